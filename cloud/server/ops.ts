@@ -1,0 +1,56 @@
+// The seam between the transports and the server's services: every request a page
+// makes (documents, accounts, files, callables) is a named operation with plain data.
+
+/** Who is calling. Built only from a verified access token, never from the request body. */
+export interface Caller {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  isAnonymous: boolean;
+  /** Last sign-in of this login, ms since epoch (for "signed in recently" checks). */
+  authTime: number;
+  provider: 'password' | 'emailLink' | 'google.com' | 'anonymous';
+}
+
+export interface OpContext {
+  caller: Caller | null;
+  /** The web configuration's projectId, which picks the data namespace. */
+  namespace: string;
+  /** The caller's network address, for rate limits. */
+  ip: string;
+}
+
+export type OpHandler = (data: unknown, ctx: OpContext) => Promise<unknown>;
+
+/** Turns the access token a request carries into its caller; null when absent or invalid. */
+export type CallerResolver = (token: string | null) => Promise<Caller | null>;
+
+/** An error whose code and message are safe to send to a page. */
+export class CloudError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+export class OpRegistry {
+  private readonly handlers = new Map<string, OpHandler>();
+
+  register(name: string, handler: OpHandler): void {
+    if (this.handlers.has(name)) throw new Error(`Operation "${name}" is registered twice.`);
+    this.handlers.set(name, handler);
+  }
+
+  has(name: string): boolean {
+    return this.handlers.has(name);
+  }
+
+  async dispatch(name: string, data: unknown, ctx: OpContext): Promise<unknown> {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new CloudError('not-found', `Unknown operation "${name}".`);
+    return handler(data, ctx);
+  }
+}
