@@ -22,3 +22,5 @@ export {
   verifyDesign,
 } from './checks';
 export { createDesignState, resetResults } from './state';
+export { sectionsByWeight, estimatedWeight, suggestSections, optimizeDesign } from './optimise';
+export type { OptimizeInput, OptimizeOutcome } from './optimise';
