@@ -24,3 +24,18 @@ export {
 export { createDesignState, resetResults } from './state';
 export { sectionsByWeight, estimatedWeight, suggestSections, optimizeDesign } from './optimise';
 export type { OptimizeInput, OptimizeOutcome } from './optimise';
+export {
+  compareMemberIds,
+  forceKind,
+  shortNumber,
+  codeTexts,
+  forcesTable,
+  checksCard,
+  suggestionCard,
+  connectionCard,
+  optimizationCard,
+  deflectionCheck,
+  reportFileName,
+  reportContent,
+} from './panels';
+export type { ForceKind, ForceRow, CheckBlock, ChecksCard, SuggestionCard, ConnectionCard, OptimizationCard, DeflectionCheck, ReportRow, ReportContent } from './panels';
