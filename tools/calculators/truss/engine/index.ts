@@ -39,3 +39,5 @@ export {
   reportContent,
 } from './panels';
 export type { ForceKind, ForceRow, CheckBlock, ChecksCard, SuggestionCard, ConnectionCard, OptimizationCard, DeflectionCheck, ReportRow, ReportContent } from './panels';
+export { DRAW_MARGIN, NODE_RADIUS, NODE_COLOUR, HIT_WIDTH, drawingLayout, memberStyle, onStroke, memberAt, tooltipLines } from './drawing';
+export type { Point, DrawingLayout, DrawingContext } from './drawing';
