@@ -41,3 +41,4 @@ export {
 export type { ForceKind, ForceRow, CheckBlock, ChecksCard, SuggestionCard, ConnectionCard, OptimizationCard, DeflectionCheck, ReportRow, ReportContent } from './panels';
 export { DRAW_MARGIN, NODE_RADIUS, NODE_COLOUR, HIT_WIDTH, drawingLayout, memberStyle, onStroke, memberAt, tooltipLines } from './drawing';
 export type { Point, DrawingLayout, DrawingContext } from './drawing';
+export { simulateAnalysis, verifyDesignState, optimizeDesignState, applySuggestedSection } from './workflow';
