@@ -1,5 +1,5 @@
 import { designConnection, BOLT_D0, BOLT_PITCH } from './connections';
-import { netArea } from './sections';
+import { getMemberSection, netArea } from './sections';
 import type {
   AnalysisState,
   CheckOptions,
@@ -12,7 +12,6 @@ import type {
   TrussMember,
   VerificationState,
 } from './types';
-import { getMemberSection } from './sections';
 
 /** N/mm² */
 export const E_MPA = 200_000;
