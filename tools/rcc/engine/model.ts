@@ -6,8 +6,7 @@ import { normalizeState, type DesignState, type MemberOverride, type Section } f
 import type { Elem, Level, MNode, Model, Panel, Plate, Seg } from './types';
 
 const round4 = (v: number) => Math.round(v * 1e4) / 1e4;
-const SIDES = ['W', 'E', 'S', 'N'] as const;
-type Side = (typeof SIDES)[number];
+type Side = 'W' | 'E' | 'S' | 'N';
 
 interface MeshSize {
   h: number;
