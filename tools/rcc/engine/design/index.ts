@@ -1,0 +1,7 @@
+// Member design of the RCC engine: section mechanics, checks and bars, beams, columns,
+// joints, slabs and punching shear.
+export * from './types';
+export * from './section';
+export * from './tables';
+export * from './checks';
+export * from './bars';
