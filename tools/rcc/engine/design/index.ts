@@ -5,3 +5,5 @@ export * from './section';
 export * from './tables';
 export * from './checks';
 export * from './bars';
+export * from './beamBars';
+export * from './beam';
