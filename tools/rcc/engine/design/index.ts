@@ -7,3 +7,5 @@ export * from './checks';
 export * from './bars';
 export * from './beamBars';
 export * from './beam';
+export * from './columnParts';
+export * from './column';
