@@ -9,3 +9,4 @@ export * from './beamBars';
 export * from './beam';
 export * from './columnParts';
 export * from './column';
+export * from './slab';
