@@ -10,3 +10,4 @@ export * from './beam';
 export * from './columnParts';
 export * from './column';
 export * from './slab';
+export * from './punching';
