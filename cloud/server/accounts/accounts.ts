@@ -114,7 +114,7 @@ function checkEmail(raw: string): string {
 }
 
 export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): Accounts {
-  const now = opts.now ?? Date.now;
+  const now = opts.now ?? (() => Date.now());
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const settings = opts.settings;
   const db: AccountsDb = openAccountsDb(opts.dataDir);

@@ -15,7 +15,7 @@ export interface GoogleIdentity {
 
 export type GoogleVerifier = (idToken: string) => Promise<GoogleIdentity | null>;
 
-export function googleVerifier(clientId: string, keys?: JWTVerifyGetKey, now: () => number = Date.now): GoogleVerifier {
+export function googleVerifier(clientId: string, keys?: JWTVerifyGetKey, now: () => number = () => Date.now()): GoogleVerifier {
   const keySet = keys ?? createRemoteJWKSet(new URL(GOOGLE_KEYS_URL));
   return async (idToken) => {
     try {
