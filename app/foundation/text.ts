@@ -92,3 +92,12 @@ export function initials(name: unknown): string {
     .map((w) => String.fromCodePoint(w.codePointAt(0)!).toUpperCase())
     .join('');
 }
+
+/** The first `max` characters of a text, never cutting a surrogate pair in two. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max;
+  const code = text.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end--;
+  return text.slice(0, end);
+}
