@@ -1,0 +1,42 @@
+// The Kavelo HTTP server: the built pages, and (attached by the cloud modules) the backend.
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+
+export interface ServerOptions {
+  /** The Vite build output: index.html and the other pages. */
+  distDir: string;
+  /** Database files and uploads; created when missing. */
+  dataDir: string;
+  /** pino options, or false for silence in tests. */
+  logger?: boolean | { level: string };
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  if (!existsSync(opts.distDir)) {
+    throw new Error(`The pages are not built (no ${opts.distDir}); run "npm run build" first.`);
+  }
+  mkdirSync(opts.dataDir, { recursive: true });
+
+  const app = Fastify({ logger: opts.logger ?? { level: 'info' }, trustProxy: true });
+
+  // index.html is served for "/" and by name; anything else that is not a file is a 404,
+  // so a mistyped tool address never shows the main app instead.
+  await app.register(fastifyStatic, {
+    root: opts.distDir,
+    index: ['index.html'],
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      // Hashed chunks never change; pages must be re-checked so a new build is picked up.
+      if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else res.setHeader('Cache-Control', 'no-cache');
+    },
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).type('text/plain; charset=utf-8').send(`Not found: ${req.url.split('?')[0]}`);
+  });
+
+  return app;
+}

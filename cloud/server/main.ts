@@ -1,0 +1,31 @@
+// Starts the server from the environment's settings and stops it cleanly on SIGINT/SIGTERM.
+import { buildServer } from './app';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+const app = await buildServer({
+  distDir: settings.distDir,
+  dataDir: settings.dataDir,
+  logger: { level: settings.logLevel },
+});
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (err) {
+    app.log.error(err, 'error while shutting down');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+await app.listen({ port: settings.port, host: settings.host });
+const addr = app.server.address();
+const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+console.log(`Kavelo is running: open http://localhost:${port}`);
