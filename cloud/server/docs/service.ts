@@ -27,7 +27,7 @@ export function toWireDoc(d: StoredDoc): WireDoc {
   if (!w) {
     w = {
       path: d.path,
-      data: encodeData(d.data),
+      data: d.wire ?? encodeData(d.data),
       ct: [d.createTime.seconds, d.createTime.nanoseconds],
       ut: [d.updateTime.seconds, d.updateTime.nanoseconds],
       v: d.version,

@@ -79,10 +79,16 @@ function collectIndexRows(data: DocData, prefix: string[], out: IndexRow[]): voi
   }
 }
 
+/** A stored row as a document; its fields are decoded only when something looks at them. */
 function toStored(r: DocRow): StoredDoc {
+  const wire = JSON.parse(r.data) as Record<string, unknown>;
+  let data: DocData | null = null;
   return {
     path: r.path,
-    data: decodeData(JSON.parse(r.data), false),
+    get data() {
+      return (data ??= decodeData(wire, false));
+    },
+    wire,
     version: r.version,
     createTime: new Timestamp(r.ctime_s, r.ctime_n),
     updateTime: new Timestamp(r.utime_s, r.utime_n),
@@ -192,11 +198,12 @@ export class SqliteStore implements DocStore {
         const cid = collectionIdOf(w.path);
         const name = pathKey(w.path);
         const ctime = before ? before.createTime : t;
-        this.putRow.run(w.path, parent, cid, name, JSON.stringify(encodeData(w.data)), version, ctime.seconds, ctime.nanoseconds, t.seconds, t.nanoseconds);
+        const wire = encodeData(w.data);
+        this.putRow.run(w.path, parent, cid, name, JSON.stringify(wire), version, ctime.seconds, ctime.nanoseconds, t.seconds, t.nanoseconds);
         const entries: IndexRow[] = [];
         collectIndexRows(w.data, [], entries);
         for (const r of entries) this.putIdx.run(w.path, parent, cid, r.field, r.arr, r.key, r.cut ? 1 : 0, name);
-        after = { path: w.path, data: w.data, createTime: ctime, updateTime: t, version };
+        after = { path: w.path, data: w.data, wire, createTime: ctime, updateTime: t, version };
       }
       changes.set(w.path, { before: prev ? prev.before : before, after });
     }
@@ -274,11 +281,22 @@ export function planQuery(q: Query): Plan {
       where.push(`${a}.${scopeCol} = ? AND ${a}.field = ? AND ${a}.arr = ${arr}`);
       params.push(q.collection, field);
     } else {
-      joins.push(`JOIN idx ${a} ON ${a}.path = ${driver}.path AND ${a}.field = ? AND ${a}.arr = ${arr}`);
+      joins.push(`CROSS JOIN idx ${a} ON ${a}.path = ${driver}.path AND ${a}.field = ? AND ${a}.arr = ${arr}`);
       joinParams.push(field);
     }
     return a;
   };
+
+  // Equality filters come first: the first one drives the scan (it is usually the narrow one, a
+  // company or project id), the ordered fields are joined to what it finds, and SQLite sorts.
+  // Joins are CROSS JOINs so SQLite keeps this order; the document row is read last, for matches only.
+  const done = new Set<Filter>();
+  for (const f of q.filters) {
+    if (isNameField(f.field) || (f.op !== '==' && f.op !== 'in' && f.op !== 'array-contains')) continue;
+    const a = joinIdx(fieldKey(f.field), f.op === 'array-contains' ? 1 : 0);
+    pushCondition(`${a}.key`, f, key, where, params, false);
+    done.add(f);
+  }
 
   for (const o of q.orderBy) {
     if (isNameField(o.field)) orderCols.push({ col: 'NAME', desc: o.desc, cutCol: null });
@@ -290,6 +308,7 @@ export function planQuery(q: Query): Plan {
 
   const nameFilters: Filter[] = [];
   for (const f of q.filters) {
+    if (done.has(f)) continue;
     if (isNameField(f.field)) {
       nameFilters.push(f);
       continue;
@@ -308,7 +327,7 @@ export function planQuery(q: Query): Plan {
     where.unshift(`d.${scopeCol} = ?`);
     params.unshift(q.collection);
   } else {
-    from = joins[0] + ' ' + joins.slice(1).join(' ') + ` JOIN docs d ON d.path = ${driver}.path`;
+    from = joins[0] + ' ' + joins.slice(1).join(' ') + ` CROSS JOIN docs d ON d.path = ${driver}.path`;
     nameCol = `${driver}.name`;
   }
   for (const f of nameFilters) pushCondition(nameCol, f, nameKey, where, params, true);

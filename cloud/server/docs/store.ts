@@ -10,6 +10,8 @@ export interface StoredDoc {
   updateTime: Timestamp;
   /** The store's commit number that last wrote this document. */
   version: number;
+  /** The data in its wire encoding, when the driver has it at hand (saves encoding it again). */
+  wire?: Record<string, unknown>;
 }
 
 /** A whole new document, or null to delete it. */
