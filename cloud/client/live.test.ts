@@ -174,3 +174,4 @@ describe('transactions', () => {
     expect(attempts).toBe(5);
   });
 });
+
