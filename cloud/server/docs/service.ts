@@ -189,8 +189,10 @@ export class DocService {
   }
 
   private async commit(raw: unknown, ctx: OpContext): Promise<{ version: number; commitTime: [number, number] }> {
-    const r = raw as { writes?: unknown; reads?: unknown };
+    const r = raw as { writes?: unknown; reads?: unknown; tag?: unknown };
     if (!Array.isArray(r?.writes)) throw invalidArgument('A commit needs a list of writes.');
+    if (r.tag !== undefined && (typeof r.tag !== 'string' || r.tag.length > 64)) throw invalidArgument('Malformed write tag.');
+    const tag = r.tag as string | undefined;
     if (r.writes.length > MAX_WRITES) throw invalidArgument(`A batch holds at most ${MAX_WRITES} writes.`);
     const writes = r.writes.map(parseWrite);
     const reads: Precondition[] = [];
@@ -206,11 +208,11 @@ export class DocService {
     if (tx !== undefined) {
       const id = this.locks.check(tx, txOwner(ctx));
       try {
-        c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true);
+        c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag);
       } finally {
         this.locks.end(id);
       }
-    } else c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true);
+    } else c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag);
     return { version: c.version, commitTime: [c.commitTime.seconds, c.commitTime.nanoseconds] };
   }
 
@@ -224,7 +226,7 @@ export class DocService {
     };
   }
 
-  private async applyWrites(store: DocStore, writes: Write[], reads: Precondition[], caller: Caller | null, checkRules: boolean) {
+  private async applyWrites(store: DocStore, writes: Write[], reads: Precondition[], caller: Caller | null, checkRules: boolean, tag?: string) {
     const paths = [...new Set([...writes.map((w) => w.path), ...reads.map((x) => x.path)])];
     for (let attempt = 0; attempt < SERVER_RETRIES; attempt++) {
       const { docs } = await store.getDocs(paths);
@@ -267,8 +269,13 @@ export class DocService {
       if (missing) throw new CloudError('not-found', `No document to update: ${missing}`);
       const out: DocWrite[] = [...after].map(([path, data]) => ({ path, data }));
       const pre: Precondition[] = paths.map((p) => ({ path: p, version: before.get(p)?.version ?? 0 }));
-      const c = await store.commit(out, pre, t);
-      if (c) return c;
+      const c = await store.commit(out, pre, t, tag);
+      if (c) {
+        // Live updates leave before the answer, so a page never sees its write answered while
+        // its listeners are still without it.
+        await this.live.get(store)?.settled();
+        return c;
+      }
     }
     throw new CloudError('aborted', 'Too much contention on these documents; try again.');
   }

@@ -167,9 +167,10 @@ export class SqliteStore implements DocStore {
     return { docs: runQueryOver(q, rows.map(toStored)), version };
   }
 
-  async commit(writes: readonly DocWrite[], pre: readonly Precondition[], commitTime: Timestamp): Promise<Commit | null> {
+  async commit(writes: readonly DocWrite[], pre: readonly Precondition[], commitTime: Timestamp, tag?: string): Promise<Commit | null> {
     this.checkOpen();
     const c = this.commitTx(writes, pre, commitTime);
+    if (c && tag !== undefined) c.tag = tag;
     if (c) for (const l of this.listeners) l(c);
     return c;
   }

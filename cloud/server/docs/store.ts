@@ -36,6 +36,8 @@ export interface Commit {
   version: number;
   commitTime: Timestamp;
   changes: DocChange[];
+  /** The committing page's own label for the write, echoed to live listeners. */
+  tag?: string;
 }
 
 export interface QueryResult {
@@ -48,7 +50,7 @@ export interface DocStore {
   getDocs(paths: readonly string[]): Promise<{ docs: (StoredDoc | null)[]; version: number }>;
   query(q: Query): Promise<QueryResult>;
   /** Applies every write or none; resolves null when a precondition no longer holds. */
-  commit(writes: readonly DocWrite[], preconditions: readonly Precondition[], commitTime: Timestamp): Promise<Commit | null>;
+  commit(writes: readonly DocWrite[], preconditions: readonly Precondition[], commitTime: Timestamp, tag?: string): Promise<Commit | null>;
   /** Called after each commit, in commit order, with what it changed. */
   onCommit(listener: (c: Commit) => void): () => void;
   close(): Promise<void>;
