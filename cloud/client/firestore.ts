@@ -1,6 +1,5 @@
 // The document database for pages: reads, writes, batches, transactions, live listeners and
 // aggregates, over whichever transport the app instance uses.
-import { FieldValue } from './fieldvalue';
 import type { ListenEvent, WireChange, WireDoc } from './protocol';
 import { diffOrdered } from './protocol';
 import {
@@ -239,10 +238,21 @@ export interface SnapshotListenOptions {
 export function onSnapshot<T>(ref: DocumentReference<T>, next: Listener<DocumentSnapshot<T>>, error?: (err: Error) => void): Unsubscribe;
 export function onSnapshot<T>(q: Query<T>, next: Listener<QuerySnapshot<T>>, error?: (err: Error) => void): Unsubscribe;
 export function onSnapshot<T>(
-  target: DocumentReference<T> | Query<T>,
-  next: Listener<DocumentSnapshot<T>> | Listener<QuerySnapshot<T>>,
+  ref: DocumentReference<T>,
+  options: SnapshotListenOptions,
+  next: Listener<DocumentSnapshot<T>>,
   error?: (err: Error) => void,
+): Unsubscribe;
+export function onSnapshot<T>(q: Query<T>, options: SnapshotListenOptions, next: Listener<QuerySnapshot<T>>, error?: (err: Error) => void): Unsubscribe;
+export function onSnapshot<T>(
+  target: DocumentReference<T> | Query<T>,
+  ...args: unknown[]
 ): Unsubscribe {
+  // onSnapshot(target, [options,] next, [error]); a plain options object is told apart from an observer.
+  const first = args[0] as { next?: unknown; error?: unknown } | undefined;
+  const hasOptions = typeof first === 'object' && first !== null && !('next' in first) && !('error' in first);
+  const next = (hasOptions ? args[1] : args[0]) as Listener<DocumentSnapshot<T>> | Listener<QuerySnapshot<T>>;
+  const error = (hasOptions ? args[2] : args[1]) as ((err: Error) => void) | undefined;
   const obs = typeof next === 'function' ? { next, error } : { next: next.next, error: next.error ?? error };
   const onNext = obs.next as ((s: unknown) => void) | undefined;
   const onError = (err: unknown) => (obs.error ? obs.error(err as Error) : console.warn('Live listener failed', err));
@@ -434,4 +444,3 @@ export async function getCountFromServer(q: Query<any>): Promise<AggregateQueryS
   return getAggregateFromServer(q, { count: count() });
 }
 
-export { FieldValue };

@@ -232,3 +232,18 @@ describe('transactions', () => {
   });
 });
 
+
+describe('onSnapshot arguments', () => {
+  it('takes listen options before the callbacks, and an observer object', async () => {
+    const db = env.as('w');
+    await setDoc(doc(db, 'args/a'), { v: 1 });
+    const viaOptions = await new Promise<DocumentSnapshot>((resolve) => {
+      const stop = onSnapshot(doc(db, 'args/a'), { includeMetadataChanges: false }, (s) => (stop(), resolve(s)));
+    });
+    expect(viaOptions.data()).toEqual({ v: 1 });
+    const viaObserver = await new Promise<QuerySnapshot>((resolve) => {
+      const stop = onSnapshot(collection(db, 'args'), { next: (s: QuerySnapshot) => (stop(), resolve(s)) });
+    });
+    expect(viaObserver.size).toBe(1);
+  });
+});

@@ -156,9 +156,7 @@ export class LiveQueries {
           );
           await check(diff.flatMap((x) => (x.type === 'removed' ? [] : [x.doc.d])));
           docs = next;
-          changes = diff.map((x) =>
-            x.type === 'removed' ? x : x.type === 'added' ? { ...x, doc: toWireDoc(x.doc.d) } : { ...x, doc: toWireDoc(x.doc.d) },
-          );
+          changes = diff.map((x) => (x.type === 'removed' ? x : { ...x, doc: toWireDoc(x.doc.d) }));
         }
         if (changes.length && !l.stopped) l.sink.next(c.tag === undefined ? { kind: 'changes', changes } : { kind: 'changes', changes, tag: c.tag });
       },

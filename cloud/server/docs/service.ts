@@ -7,7 +7,7 @@ import { Rules, type RuleOp, type RuleReader } from '../rules/rules';
 import { LiveQueries } from './live';
 import { TxLocks } from './locks';
 import { checkDocPath, invalidArgument } from './paths';
-import { fieldKey, parseQuery, type Query } from './query';
+import { parseQuery, type Query } from './query';
 import type { DocStore, DocWrite, Precondition, StoredDoc } from './store';
 import { applyWrite, MAX_WRITES, parseWrite, type Write } from './writes';
 import { MAX_DOC_BYTES, Timestamp, docSize, encodeData, getField, type DocData } from './values';
@@ -294,10 +294,5 @@ export class DocService {
     const store = this.store(ctx.namespace);
     if (r && typeof r.doc === 'string') return this.liveFor(store).listenDoc(checkDocPath(r.doc), ctx.caller, sink);
     return this.liveFor(store).listenQuery(this.parse(raw), ctx.caller, sink);
-  }
-
-  /** For logs: a short description of a query. */
-  static describe(q: Query): string {
-    return `${q.group ? 'group ' : ''}${q.collection} where ${q.filters.map((f) => `${fieldKey(f.field)} ${f.op}`).join(', ')}`;
   }
 }
