@@ -11,7 +11,8 @@ import { DocRef, Timestamp, decodeData, encodeData, isMap, type DocData, type Va
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
-  path TEXT PRIMARY KEY,
+  id INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE,
   parent TEXT NOT NULL,
   cid TEXT NOT NULL,
   name BLOB NOT NULL,
@@ -23,7 +24,7 @@ CREATE TABLE IF NOT EXISTS docs (
 CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, name);
 CREATE INDEX IF NOT EXISTS docs_cid ON docs(cid, name);
 CREATE TABLE IF NOT EXISTS idx (
-  path TEXT NOT NULL,
+  doc INTEGER NOT NULL,
   parent TEXT NOT NULL,
   cid TEXT NOT NULL,
   field TEXT NOT NULL,
@@ -34,12 +35,13 @@ CREATE TABLE IF NOT EXISTS idx (
 );
 CREATE INDEX IF NOT EXISTS idx_parent ON idx(parent, field, arr, key, name);
 CREATE INDEX IF NOT EXISTS idx_cid ON idx(cid, field, arr, key, name);
-CREATE INDEX IF NOT EXISTS idx_path ON idx(path, field, arr);
+CREATE INDEX IF NOT EXISTS idx_doc ON idx(doc, field, arr);
 CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
 INSERT OR IGNORE INTO meta VALUES ('version', 0);
 `;
 
 interface DocRow {
+  id: number;
   path: string;
   data: string;
   version: number;
@@ -126,13 +128,17 @@ export class SqliteStore implements DocStore {
     if (opts.file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
-    this.getRow = this.db.prepare('SELECT path, data, version, ctime_s, ctime_n, utime_s, utime_n FROM docs WHERE path = ?');
-    this.putRow = this.db.prepare(
-      'INSERT OR REPLACE INTO docs (path, parent, cid, name, data, version, ctime_s, ctime_n, utime_s, utime_n) VALUES (?,?,?,?,?,?,?,?,?,?)',
-    );
-    this.delRow = this.db.prepare('DELETE FROM docs WHERE path = ?');
-    this.putIdx = this.db.prepare('INSERT INTO idx (path, parent, cid, field, arr, key, cut, name) VALUES (?,?,?,?,?,?,?,?)');
-    this.delIdx = this.db.prepare('DELETE FROM idx WHERE path = ?');
+    this.getRow = this.db.prepare('SELECT id, path, data, version, ctime_s, ctime_n, utime_s, utime_n FROM docs WHERE path = ?');
+    this.putRow = this.db
+      .prepare(
+        'INSERT INTO docs (path, parent, cid, name, data, version, ctime_s, ctime_n, utime_s, utime_n) VALUES (?,?,?,?,?,?,?,?,?,?) ' +
+          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, utime_s = excluded.utime_s, utime_n = excluded.utime_n ' +
+          'RETURNING id',
+      )
+      .pluck();
+    this.delRow = this.db.prepare('DELETE FROM docs WHERE id = ?');
+    this.putIdx = this.db.prepare('INSERT INTO idx (doc, parent, cid, field, arr, key, cut, name) VALUES (?,?,?,?,?,?,?,?)');
+    this.delIdx = this.db.prepare('DELETE FROM idx WHERE doc = ?');
     this.readVersion = this.db.prepare("SELECT v FROM meta WHERE k = 'version'").pluck();
     this.writeVersion = this.db.prepare("UPDATE meta SET v = ? WHERE k = 'version'");
     this.commitTx = this.db.transaction((writes, pre, t) => this.applyCommit(writes, pre, t)).immediate;
@@ -185,25 +191,30 @@ export class SqliteStore implements DocStore {
       if ((row(p.path)?.version ?? 0) !== p.version) return null;
     }
     const version = this.version() + 1;
+    /** Row ids of documents written earlier in this commit (null: deleted). */
+    const ids = new Map<string, number | null>();
     const changes = new Map<string, { before: StoredDoc | null; after: StoredDoc | null }>();
     for (const w of writes) {
       const prev = changes.get(w.path);
       const prevRow = prev ? undefined : row(w.path);
       const before = prev ? prev.after : prevRow ? toStored(prevRow) : null;
-      this.delIdx.run(w.path);
+      const existing = prev ? (ids.get(w.path) ?? null) : (prevRow?.id ?? null);
+      if (existing !== null) this.delIdx.run(existing);
       let after: StoredDoc | null = null;
       if (w.data === null) {
-        this.delRow.run(w.path);
+        if (existing !== null) this.delRow.run(existing);
+        ids.set(w.path, null);
       } else {
         const parent = parentPath(w.path);
         const cid = collectionIdOf(w.path);
         const name = pathKey(w.path);
         const ctime = before ? before.createTime : t;
         const wire = encodeData(w.data);
-        this.putRow.run(w.path, parent, cid, name, JSON.stringify(wire), version, ctime.seconds, ctime.nanoseconds, t.seconds, t.nanoseconds);
+        const id = this.putRow.get(w.path, parent, cid, name, JSON.stringify(wire), version, ctime.seconds, ctime.nanoseconds, t.seconds, t.nanoseconds) as number;
+        ids.set(w.path, id);
         const entries: IndexRow[] = [];
         collectIndexRows(w.data, [], entries);
-        for (const r of entries) this.putIdx.run(w.path, parent, cid, r.field, r.arr, r.key, r.cut ? 1 : 0, name);
+        for (const r of entries) this.putIdx.run(id, parent, cid, r.field, r.arr, r.key, r.cut ? 1 : 0, name);
         after = { path: w.path, data: w.data, wire, createTime: ctime, updateTime: t, version };
       }
       changes.set(w.path, { before: prev ? prev.before : before, after });
@@ -282,7 +293,7 @@ export function planQuery(q: Query): Plan {
       where.push(`${a}.${scopeCol} = ? AND ${a}.field = ? AND ${a}.arr = ${arr}`);
       params.push(q.collection, field);
     } else {
-      joins.push(`CROSS JOIN idx ${a} ON ${a}.path = ${driver}.path AND ${a}.field = ? AND ${a}.arr = ${arr}`);
+      joins.push(`CROSS JOIN idx ${a} ON ${a}.doc = ${driver}.doc AND ${a}.field = ? AND ${a}.arr = ${arr}`);
       joinParams.push(field);
     }
     return a;
@@ -328,7 +339,7 @@ export function planQuery(q: Query): Plan {
     where.unshift(`d.${scopeCol} = ?`);
     params.unshift(q.collection);
   } else {
-    from = joins[0] + ' ' + joins.slice(1).join(' ') + ` CROSS JOIN docs d ON d.path = ${driver}.path`;
+    from = joins[0] + ' ' + joins.slice(1).join(' ') + ` CROSS JOIN docs d ON d.id = ${driver}.doc`;
     nameCol = `${driver}.name`;
   }
   for (const f of nameFilters) pushCondition(nameCol, f, nameKey, where, params, true);
