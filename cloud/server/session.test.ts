@@ -76,6 +76,18 @@ describe('sessions', () => {
   });
 });
 
+describe('a connection holding too many live streams', () => {
+  it('is refused more with resource-exhausted', async () => {
+    const { MAX_STREAMS } = await import('./session');
+    const stops = Array.from({ length: MAX_STREAMS }, () => t.subscribe('demo.me', {}, () => {}, () => {}));
+    const err = await new Promise((resolve) => t.subscribe('demo.me', {}, () => {}, resolve));
+    expect(err).toMatchObject({ code: 'resource-exhausted' });
+    stops.forEach((s) => s());
+    // Once they are stopped, new ones open again.
+    await new Promise((resolve) => t.subscribe('demo.me', {}, resolve, () => {}));
+  });
+});
+
 describe('a connection made before the accounts module installs its tokens', () => {
   it('opens its streams again under the new login, and on every sign-in change', async () => {
     const late = initializeApp({ projectId: 'kavelo' }, 'late-tokens');
