@@ -185,6 +185,19 @@ describe('sign-in state', () => {
     expect(seen.at(-1)).toBeNull();
   });
 
+  it('follows a sign-out made in another tab of the device', async () => {
+    const auth = getAuth(reload());
+    await createUserWithEmailAndPassword(auth, 'a@x.in', 'secret1');
+    const seen: (string | null)[] = [];
+    onAuthStateChanged(auth, (u) => seen.push(u?.email ?? null));
+    await vi.waitFor(() => expect(seen).toEqual(['a@x.in']));
+    // the other tab removes the shared entry; this tab hears of it through the storage event
+    localStorage.removeItem('kav.auth.kavelo.[DEFAULT]');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'kav.auth.kavelo.[DEFAULT]' }));
+    expect(seen).toEqual(['a@x.in', null]);
+    expect(auth.currentUser).toBeNull();
+  });
+
   it('ends the server sign-in at sign-out', async () => {
     const auth = getAuth(reload());
     await createUserWithEmailAndPassword(auth, 'a@x.in', 'secret1');
