@@ -124,8 +124,3 @@ export function pickUniform(check: (s: BuiltUp) => boolean, depths: readonly num
 }
 
 export const depthsUpTo = (max: number): number[] => DEPTHS.filter((d) => d <= max);
-
-/** "BU 450×200×10/6" */
-export function iName(s: { d: number; bf: number; tf: number; tw: number }): string {
-  return `BU ${s.d}×${s.bf}×${s.tf}/${s.tw}`;
-}
