@@ -259,8 +259,8 @@ export class FileService {
 }
 
 export function tooLarge(size: number, limit: number): CloudError {
-  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1).replace(/\.0$/, '')} MB`;
-  return new CloudError('storage/file-too-large', `The file is ${mb(size)}; files may be at most ${mb(limit)}.`);
+  const fmt = (n: number) => (n >= 1024 * 1024 ? `${+(n / 1024 / 1024).toFixed(1)} MB` : `${Math.ceil(n / 1024)} KB`);
+  return new CloudError('storage/file-too-large', `The file is ${fmt(size)}; files may be at most ${fmt(limit)}.`);
 }
 
 const notFound = () => new CloudError('storage/object-not-found', 'No file exists at this path.');
