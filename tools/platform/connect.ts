@@ -12,6 +12,9 @@ export interface KavCloud {
   user: User | null;
 }
 
+/** The build's web configuration: the same as the main page's, so both find one sign-in. */
+export const WEB_CONFIG: AppOptions = { projectId: 'kavelo' };
+
 export const ACTIVE_ACCOUNT_KEY = 'kav.activeAccount';
 export const CLOUD_EVENT = 'kav-cloud';
 
