@@ -105,6 +105,22 @@ test('signed in: a whole-form project fills the fields back without a reload', a
   expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
 });
 
+test('the tool page opens the account slot that the device has active', async ({ page }, info) => {
+  const first = newEmail(info.project.name);
+  const second = newEmail(info.project.name);
+  await signIn(page, `?email=${encodeURIComponent(first)}`);
+  await signIn(page, `?email=${encodeURIComponent(second)}&slot=acct-lq3k9z`);
+  await page.goto(at('keys'));
+  await page.locator('.kav-proj-btn').click();
+  await expect(page.locator('.kav-proj-sub')).toHaveText(`Saved in your Kavelo account (${second}), so they open on any device you sign in on.`);
+  expect(await page.evaluate(() => window.kavCloud?.app.name)).toBe('acct-lq3k9z');
+
+  await page.evaluate(() => localStorage.setItem('kav.activeAccount', 'default'));
+  await page.reload();
+  await page.locator('.kav-proj-btn').click();
+  await expect(page.locator('.kav-proj-sub')).toContainText(`(${first})`);
+});
+
 test('anonymous or signed out: no projects button, and the page works', async ({ page }) => {
   await page.goto(at('keys'));
   await page.locator('#notes').fill('offline work');
