@@ -450,6 +450,29 @@ describe('actions', () => {
     vi.restoreAllMocks();
   });
 
+  it('an Open that device storage cannot hold keeps the work and the current project', async () => {
+    setup();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    localStorage.setItem('rcc.state.v1', 'big saved work');
+    await openDialog();
+    await saveNew('Big');
+    localStorage.setItem('rcc.state.v1', 'work');
+    localStorage.setItem('kav.project.rcc', '{"id":"other","name":"Other"}');
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
+      if (k === 'rcc.state.v1' && v.length > 5) throw new DOMException('quota', 'QuotaExceededError');
+      setItem.call(this, k, v);
+    });
+    rowBtn('Big', 'open').click();
+    await flush();
+    vi.restoreAllMocks();
+    expect(msg()).toBe('This device has no room to open this project: its storage is full.');
+    expect(localStorage.getItem('rcc.state.v1')).toBe('work');
+    expect(JSON.parse(localStorage.getItem('kav.project.rcc')!).id).toBe('other');
+    expect(ui.button!.textContent).toBe('Other');
+    expect(reload).not.toHaveBeenCalled();
+  });
+
   it('Rename of the current project renames the button too; any length is taken', async () => {
     setup();
     await openDialog();
