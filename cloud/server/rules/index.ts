@@ -1,5 +1,6 @@
 // Every access rule the server enforces. A collection's rules live beside the subsystem
 // that owns it and are listed here; a path no module matches is refused.
 import type { RulesModule } from './rules';
+import { toolProjectRules } from '../../../tools/platform/rules';
 
-export const DOCUMENT_RULES: readonly RulesModule[] = [];
+export const DOCUMENT_RULES: readonly RulesModule[] = [...toolProjectRules];
