@@ -1,29 +1,24 @@
-// The test pages against a server of their own: the real server with the cloud attached
-// (documents, accounts, the tool projects' access rules) on a fresh data folder.
+// The test pages against a server of their own: the real server with the whole backend
+// (documents, accounts, every access rule) on a fresh data folder.
 import { test, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../cloud/server/app';
-import { createCloud } from '../../cloud/server/cloud';
-import { OpRegistry } from '../../cloud/server/ops';
-import { registerAccounts, type Accounts } from '../../cloud/server/accounts/accounts';
-import { toolProjectRules } from '../../tools/platform/rules';
+import { createBackend } from '../../cloud/server/backend';
 import { buildTestPages, pageUrl } from './platform-fixture';
 
 let server: FastifyInstance;
-let accounts: Accounts;
 let dataDir: string;
 let origin: string;
 
 test.beforeAll(async () => {
   const distDir = await buildTestPages();
   dataDir = mkdtempSync(join(tmpdir(), 'kavelo-platform-data-'));
-  const registry = new OpRegistry();
-  accounts = registerAccounts(registry, { dataDir, settings: {} });
-  const cloud = createCloud({ dataDir, namespaces: ['kavelo'], rules: toolProjectRules, resolveCaller: accounts.resolveCaller, registry, log: () => {} });
-  server = await buildServer({ distDir, dataDir, logger: false, cloud });
+  const backend = createBackend({ dataDir, env: {} });
+  server = await buildServer({ distDir, dataDir, logger: false, cloud: backend.cloud });
+  backend.routes(server);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.server.address();
   origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -31,7 +26,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await server?.close();
-  accounts?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
