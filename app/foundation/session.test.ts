@@ -32,7 +32,8 @@ import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { OPEN_RULES } from '../../cloud/server/rules/rules';
 import { authContainer, authScreen, mainApp, notificationContainer, userAvatar, userEmailSpan, userRoleSpan } from './elements';
 import { services } from './services';
-import { handleAuthReport, initialsAvatar } from './session';
+import { handleAuthReport, initialsAvatar, logOutThisAccount } from './session';
+import { markPlatform } from './native';
 import { currentUser, currentUserCompanyId, currentUserRole, setMemberships } from './state';
 import { loadMainPage } from './test-page';
 
@@ -161,5 +162,76 @@ describe('a report of a login', () => {
     expect(login).toHaveBeenCalled();
     expect(h.signOut).not.toHaveBeenCalled();
     expect(currentUser?.uid).toBe('broken');
+  });
+});
+
+describe('reports that overlap', () => {
+  it('a sign-out that arrives while a sign-in still reads its profile wins', async () => {
+    await env.seed({ 'users/late/userData/profile': { companyId: 'c1', role: 'Admin' } });
+    h.db = env.as('late');
+    const first = handleAuthReport({ uid: 'late', email: 'late@site.in' });
+    await handleAuthReport(null);
+    await first;
+    expect(currentUser).toBeNull();
+    expect(mainApp.classList.contains('hidden')).toBe(true);
+    expect(authScreen.classList.contains('hidden')).toBe(false);
+    expect(drawn).toEqual([]);
+  });
+});
+
+describe('logOutThisAccount', () => {
+  it('forgets the slot and the push token, signs out, and switches to the next remembered account', async () => {
+    const order: string[] = [];
+    vi.spyOn(services, 'forgetAccount').mockImplementation((slot) => void order.push(`forget ${slot}`));
+    vi.spyOn(services, 'forgetPushToken').mockImplementation(async () => void order.push('token'));
+    h.signOut.mockImplementationOnce(async () => {
+      order.push('signOut');
+      throw new Error('offline');
+    });
+    vi.spyOn(services, 'readAccounts').mockReturnValue([{ slot: 'acct-2', email: 'two@site.in' }]);
+    const switchTo = vi.spyOn(services, 'switchToAccount').mockImplementation((slot) => void order.push(`switch ${slot}`));
+    await logOutThisAccount();
+    expect(order).toEqual(['forget default', 'token', 'signOut', 'switch acct-2']);
+    expect(switchTo).toHaveBeenCalledOnce();
+  });
+
+  it('with no other account the page stays on this slot', async () => {
+    const switchTo = vi.spyOn(services, 'switchToAccount');
+    await logOutThisAccount();
+    expect(switchTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('notification permission at start', () => {
+  afterEach(() => {
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+    markPlatform();
+    localStorage.clear();
+  });
+
+  it('the phone application asks once per device', async () => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, isPluginAvailable: () => false };
+    markPlatform();
+    expect(document.documentElement.classList.contains('native-app')).toBe(true);
+    expect(document.documentElement.classList.contains('native-google')).toBe(false);
+    const push = vi.spyOn(services, 'enablePush');
+    await signIn('phone1', { companyId: 'c1', role: 'Admin' });
+    await signIn('phone1', { companyId: 'c1', role: 'Admin' });
+    expect(push.mock.calls).toEqual([[true], [false]]);
+    expect(localStorage.getItem('push-asked')).toBe('1');
+  });
+
+  it('a browser never asks at start and writes nothing', async () => {
+    markPlatform();
+    const push = vi.spyOn(services, 'enablePush');
+    await signIn('web1', { companyId: 'c1', role: 'Admin' });
+    expect(push.mock.calls).toEqual([[false]]);
+    expect(localStorage.getItem('push-asked')).toBeNull();
+  });
+
+  it('the Google plug-in marks the root', () => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, isPluginAvailable: (n: string) => n === 'FirebaseAuthentication' };
+    markPlatform();
+    expect(document.documentElement.className).toMatch(/native-app.*native-google|native-google.*native-app/);
   });
 });
