@@ -34,7 +34,10 @@ export interface Link {
 
 export class RpcClient implements ClientTransport {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void; sent: boolean; msg: ClientMessage }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: unknown): void; sent: boolean; msg: ClientMessage; at: number }
+  >();
   private readonly streams = new Map<number, Stream>();
   private readonly byWireId = new Map<number, number>();
   private readonly stopTokens: () => void;
@@ -53,7 +56,7 @@ export class RpcClient implements ClientTransport {
     const id = this.nextId++;
     const msg: ClientMessage = { k: 'call', id, op, data, token };
     return new Promise((resolve, reject) => {
-      const p = { resolve, reject, sent: false, msg };
+      const p = { resolve, reject, sent: false, msg, at: Date.now() };
       this.pending.set(id, p);
       if (this.link.connected) {
         p.sent = true;
@@ -113,10 +116,11 @@ export class RpcClient implements ClientTransport {
     }
   }
 
-  /** Fails calls that waited too long for a connection. */
-  failWaiting(message: string): void {
+  /** Fails calls that have waited longer than `ms` for a connection. */
+  failWaiting(ms: number, message: string): void {
+    const now = Date.now();
     for (const [id, p] of this.pending) {
-      if (!p.sent) {
+      if (!p.sent && now - p.at >= ms) {
         this.pending.delete(id);
         p.reject(cloudError('unavailable', message));
       }

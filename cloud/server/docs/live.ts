@@ -120,26 +120,31 @@ export class LiveQueries {
         );
         if (relevant.length === 0) return;
         let changes: WireChange[];
-        if (q.limit === null) {
-          changes = [];
-          const touched: StoredDoc[] = [];
-          for (const ch of relevant) {
-            const oldIndex = ch.before ? indexOf(q, docs, ch.before) : -1;
-            if (oldIndex >= 0) docs.splice(oldIndex, 1);
-            const inNow = ch.after !== null && matches(q, ch.path, ch.after.data);
-            const newIndex = inNow ? insertionPoint(q, docs, ch.after!) : -1;
-            if (inNow) {
-              docs.splice(newIndex, 0, ch.after!);
-              touched.push(ch.after!);
-            }
-            if (oldIndex >= 0 && inNow) changes.push({ type: 'modified', oldIndex, newIndex, doc: toWireDoc(ch.after!) });
-            else if (oldIndex >= 0) changes.push({ type: 'removed', oldIndex, path: ch.path });
-            else if (inNow) changes.push({ type: 'added', newIndex, doc: toWireDoc(ch.after!) });
+        if (q.limit === null && relevant.length === 1) {
+          const ch = relevant[0];
+          const oldIndex = ch.before ? indexOf(q, docs, ch.before) : -1;
+          if (oldIndex >= 0) docs.splice(oldIndex, 1);
+          const inNow = ch.after !== null && matches(q, ch.path, ch.after.data);
+          const newIndex = inNow ? insertionPoint(q, docs, ch.after!) : -1;
+          if (inNow) {
+            await check([ch.after!]);
+            docs.splice(newIndex, 0, ch.after!);
           }
-          await check(touched);
+          if (oldIndex >= 0 && inNow) changes = [{ type: 'modified', oldIndex, newIndex, doc: toWireDoc(ch.after!) }];
+          else if (oldIndex >= 0) changes = [{ type: 'removed', oldIndex, path: ch.path }];
+          else changes = [{ type: 'added', newIndex, doc: toWireDoc(ch.after!) }];
         } else {
-          // With a limit, a document leaving can pull another in: ask the store again.
-          const next = (await this.store.query(q)).docs;
+          // Several documents at once, or a limit (a document leaving can pull another in):
+          // take the new result as a whole and send the difference, removals first.
+          let next: StoredDoc[];
+          if (q.limit === null) {
+            next = docs.slice();
+            for (const ch of relevant) {
+              const i = ch.before ? indexOf(q, next, ch.before) : -1;
+              if (i >= 0) next.splice(i, 1);
+              if (ch.after && matches(q, ch.path, ch.after.data)) next.splice(insertionPoint(q, next, ch.after), 0, ch.after);
+            }
+          } else next = (await this.store.query(q)).docs;
           const diff = diffOrdered(
             docs.map((d) => ({ path: d.path, v: d.version, d })),
             next.map((d) => ({ path: d.path, v: d.version, d })),
