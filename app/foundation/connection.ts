@@ -6,6 +6,7 @@ import { getAuth } from '../../cloud/client/auth';
 import { getFirestore } from '../../cloud/client/firestore';
 import { getFunctions } from '../../cloud/client/functions';
 import { getStorage } from '../../cloud/client/storage';
+import { useWebSocketTransport } from '../../cloud/client/websocket';
 import { readKey } from './storage';
 
 export {
@@ -16,6 +17,9 @@ export { onAuthStateChanged, signOut } from '../../cloud/client/auth';
 
 /** The web configuration shared by the main page and the tool pages. */
 export const WEB_CONFIG = { projectId: 'kavelo' } as const;
+
+// The page talks to its own server; set before any handle below can make a request.
+useWebSocketTransport();
 
 /** Read once at start; changing the slot takes effect through a reload. */
 export const ACCOUNT_SLOT: string = readKey('kav.activeAccount') || 'default';
