@@ -6,7 +6,7 @@ import { maybeShowIOSInstallHint } from './install-hint';
 import { showNotification } from './notices';
 import { applySidebarCollapsed, getIsCollapsed, isDrawerOpen, openSidebarMobile, wireSidebar } from './sidebar';
 import { clearSignedInState, setCurrentUser, setWorkspace } from './state';
-import { esc } from './text';
+import { esc, html } from './text';
 import { applyTheme, wireThemeButton } from './theme';
 import { loadMainPage, setWidth } from './test-page';
 
@@ -177,7 +177,7 @@ describe('renderDeleteConfirmationModal', () => {
   it('runs the step once, then closes', async () => {
     let finish!: () => void;
     const step = vi.fn(() => new Promise<void>((r) => (finish = r)));
-    renderDeleteConfirmationModal(`Delete <b>${esc('<i>Site A</i>')}</b>?`, step);
+    renderDeleteConfirmationModal(html`Delete <b>${'<i>Site A</i>'}</b>?`, step);
     expect(modalContainer.querySelector('.modal-title')!.textContent).toBe('Confirm Deletion');
     expect(modalContainer.querySelector('.modal-message b')!.textContent).toBe('<i>Site A</i>');
     const ok = modalContainer.querySelector<HTMLButtonElement>('[data-confirm-ok]')!;
@@ -198,6 +198,12 @@ describe('renderDeleteConfirmationModal', () => {
     modalContainer.querySelector<HTMLButtonElement>('[data-confirm-ok]')!.click();
     await vi.waitFor(() => expect(modalContainer.innerHTML).toBe(''));
     expect(notificationContainer.lastElementChild!.textContent).toBe('Delete failed.');
+  });
+
+  it('takes escaped markup as text', () => {
+    renderDeleteConfirmationModal(`Remove ${esc('"Ravi" <ravi@x.in>')}?`, () => {});
+    expect(modalContainer.querySelector('.modal-message')!.textContent).toBe('Remove "Ravi" <ravi@x.in>?');
+    closeModal();
   });
 
   it('with a label it is a plain confirmation; Cancel runs nothing', () => {
