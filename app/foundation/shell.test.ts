@@ -86,9 +86,12 @@ describe('handleError', () => {
     expect(lastNotice()).toBe(shown);
   });
 
-  it('a refusal before sign-in reads the general message', () => {
+  it('a refusal before sign-in, or before the workspace is known, reads the general message', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     handleError({ code: 'permission-denied' });
+    expect(lastNotice()).toBe('You do not have permission to do that.');
+    setCurrentUser({ uid: 'u1', email: 'a@b.in' });
+    handleError({ code: 'permission-denied' }, 'Could not load your account.');
     expect(lastNotice()).toBe('You do not have permission to do that.');
   });
 });
