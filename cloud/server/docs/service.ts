@@ -19,14 +19,22 @@ export interface DocServiceOptions {
   log?: (msg: string, err?: unknown) => void;
 }
 
+// A commit reaching many listeners is encoded once; wire documents are never changed after.
+const wireDocs = new WeakMap<StoredDoc, WireDoc>();
+
 export function toWireDoc(d: StoredDoc): WireDoc {
-  return {
-    path: d.path,
-    data: encodeData(d.data),
-    ct: [d.createTime.seconds, d.createTime.nanoseconds],
-    ut: [d.updateTime.seconds, d.updateTime.nanoseconds],
-    v: d.version,
-  };
+  let w = wireDocs.get(d);
+  if (!w) {
+    w = {
+      path: d.path,
+      data: encodeData(d.data),
+      ct: [d.createTime.seconds, d.createTime.nanoseconds],
+      ut: [d.updateTime.seconds, d.updateTime.nanoseconds],
+      v: d.version,
+    };
+    wireDocs.set(d, w);
+  }
+  return w;
 }
 
 const denied = (what: string) => new CloudError('permission-denied', `Missing or insufficient permissions (${what}).`);
