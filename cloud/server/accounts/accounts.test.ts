@@ -1,0 +1,324 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OpRegistry, type Caller } from '../ops';
+import { registerAccounts, type Accounts, type AccountsOptions, type SignInResult } from './accounts';
+import { SIGNING_KEY_FILE } from './keys';
+import { ACCESS_TOKEN_TTL_MS, REUSE_GRACE_MS } from './tokens';
+
+const CLIENT_ID = 'kavelo-test.apps.example';
+
+let dir: string;
+let clock: number;
+let registry: OpRegistry;
+let accounts: Accounts;
+
+function start(extra: Partial<AccountsOptions> = {}) {
+  registry = new OpRegistry();
+  accounts = registerAccounts(registry, { dataDir: dir, settings: {}, now: () => clock, ...extra });
+}
+
+async function call(op: string, data: unknown, opts: { token?: string | null; ip?: string } = {}): Promise<any> {
+  const caller: Caller | null = await accounts.resolveCaller(opts.token ?? null);
+  return registry.dispatch(op, data, { caller, namespace: 'kavelo', ip: opts.ip ?? '10.0.0.1' });
+}
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (err) {
+    return (err as { code: string }).code;
+  }
+  return 'no error';
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kav-accounts-'));
+  clock = Date.UTC(2026, 0, 5, 9, 0, 0);
+  start();
+});
+
+afterEach(() => {
+  accounts.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('e-mail and password', () => {
+  it('registers an unverified login and signs in with the same password', async () => {
+    const made: SignInResult = await call('auth.signUp', { email: 'Asha@Example.com', password: 'secret1' });
+    expect(made.user).toMatchObject({ email: 'Asha@Example.com', emailVerified: false, isAnonymous: false });
+    expect(made.user.providerData.map((p) => p.providerId)).toEqual(['password']);
+    // the e-mail matches whatever its case
+    const again: SignInResult = await call('auth.signInWithPassword', { email: 'asha@example.com', password: 'secret1' });
+    expect(again.user.uid).toBe(made.user.uid);
+    const caller = await accounts.resolveCaller(again.accessToken);
+    expect(caller).toMatchObject({ uid: made.user.uid, email: 'Asha@Example.com', emailVerified: false, isAnonymous: false, provider: 'password', authTime: clock });
+  });
+
+  it('stores the password only as a salted scrypt hash', async () => {
+    await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    await call('auth.signUp', { email: 'b@x.in', password: 'secret1' });
+    accounts.close();
+    const raw = readFileSync(join(dir, 'accounts.sqlite')).toString('latin1') + readWal();
+    expect(raw).not.toContain('secret1');
+    start();
+    function readWal() {
+      try {
+        return readFileSync(join(dir, 'accounts.sqlite-wal')).toString('latin1');
+      } catch {
+        return '';
+      }
+    }
+  });
+
+  it.each([
+    ['not-an-email', 'secret1', 'auth/invalid-email'],
+    ['a@x.in', '12345', 'auth/weak-password'],
+  ])('refuses sign-up of %s / %s with %s', async (email, password, code) => {
+    expect(await codeOf(call('auth.signUp', { email, password }))).toBe(code);
+  });
+
+  it('refuses a second login for the same e-mail in any case', async () => {
+    await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    expect(await codeOf(call('auth.signUp', { email: 'A@X.IN', password: 'other12' }))).toBe('auth/email-already-in-use');
+  });
+
+  it('gives the same error for a wrong password and an unknown e-mail', async () => {
+    await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    const wrong = call('auth.signInWithPassword', { email: 'a@x.in', password: 'secret2' }).catch((e) => e);
+    const unknown = call('auth.signInWithPassword', { email: 'nobody@x.in', password: 'secret1' }).catch((e) => e);
+    const [a, b] = await Promise.all([wrong, unknown]);
+    expect(a.code).toBe('auth/invalid-credential');
+    expect({ code: b.code, message: b.message }).toEqual({ code: a.code, message: a.message });
+  });
+
+  it('limits failed attempts per e-mail, and attempts per address', async () => {
+    await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    for (let i = 0; i < 5; i++) {
+      expect(await codeOf(call('auth.signInWithPassword', { email: 'a@x.in', password: 'bad' + i }, { ip: `10.1.0.${i}` }))).toBe('auth/invalid-credential');
+    }
+    // even the right password is refused while the e-mail is locked, from any address
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'a@x.in', password: 'secret1' }, { ip: '10.2.0.1' }))).toBe('auth/too-many-requests');
+    clock += 61_000;
+    expect((await call('auth.signInWithPassword', { email: 'a@x.in', password: 'secret1' })).user.email).toBe('a@x.in');
+
+    accounts.close();
+    start({ limits: { attemptsPerIp: { max: 3, windowMs: 60_000 } } });
+    for (let i = 0; i < 3; i++) await codeOf(call('auth.signInWithPassword', { email: `u${i}@x.in`, password: 'whatever' }, { ip: '10.9.9.9' }));
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'a@x.in', password: 'secret1' }, { ip: '10.9.9.9' }))).toBe('auth/too-many-requests');
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'a@x.in', password: 'secret1' }, { ip: '10.9.9.8' }))).toBe('no error');
+  });
+});
+
+describe('tokens', () => {
+  it('expires access tokens and rotates refresh tokens', async () => {
+    const s: SignInResult = await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    expect(s.expiresAt).toBe(clock + ACCESS_TOKEN_TTL_MS);
+    clock += ACCESS_TOKEN_TTL_MS + 1000;
+    expect(await accounts.resolveCaller(s.accessToken)).toBeNull();
+
+    const r: SignInResult = await call('auth.refresh', { refreshToken: s.refreshToken });
+    expect(r.refreshToken).not.toBe(s.refreshToken);
+    const caller = await accounts.resolveCaller(r.accessToken);
+    // a refresh keeps the time of the sign-in itself
+    expect(caller).toMatchObject({ uid: s.user.uid, authTime: clock - ACCESS_TOKEN_TTL_MS - 1000 });
+
+    // the old token works again only within the grace time (two tabs refreshing at once) ...
+    const twin: SignInResult = await call('auth.refresh', { refreshToken: s.refreshToken });
+    expect(twin.user.uid).toBe(s.user.uid);
+    // ... and reuse later revokes the whole sign-in
+    clock += REUSE_GRACE_MS + 1;
+    expect(await codeOf(call('auth.refresh', { refreshToken: s.refreshToken }))).toBe('auth/user-token-expired');
+    expect(await codeOf(call('auth.refresh', { refreshToken: r.refreshToken }))).toBe('auth/user-token-expired');
+  });
+
+  it('refuses forged, foreign and garbage tokens', async () => {
+    const s: SignInResult = await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    const [h, p] = s.accessToken.split('.');
+    const forged = await new SignJWT({ email: 'a@x.in' }).setProtectedHeader({ alg: 'HS256' }).setSubject(s.user.uid).setIssuer('kavelo').setAudience('kavelo').setExpirationTime('1h').sign(new Uint8Array(64));
+    for (const t of [forged, `${h}.${p}.`, 'garbage', '']) expect(await accounts.resolveCaller(t)).toBeNull();
+    expect(await codeOf(call('auth.refresh', { refreshToken: 'made-up' }))).toBe('auth/user-token-expired');
+  });
+
+  it('ends a sign-in at sign-out', async () => {
+    const s: SignInResult = await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    await call('auth.signOut', { refreshToken: s.refreshToken });
+    expect(await codeOf(call('auth.refresh', { refreshToken: s.refreshToken }))).toBe('auth/user-token-expired');
+  });
+
+  it('makes the signing key once, readable by the owner only, and keeps logins across restarts', async () => {
+    const s: SignInResult = await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    expect(statSync(join(dir, SIGNING_KEY_FILE)).mode & 0o777).toBe(0o600);
+    accounts.close();
+    start();
+    expect((await accounts.resolveCaller(s.accessToken))?.uid).toBe(s.user.uid);
+    accounts.close();
+    start({ settings: { signingKey: 'k'.repeat(40) } });
+    expect(await accounts.resolveCaller(s.accessToken)).toBeNull();
+    expect(() => start({ settings: { signingKey: 'short' } })).toThrow(/at least 32/);
+  });
+});
+
+describe('e-mail sign-in links', () => {
+  const outbox = () => readdirSync(join(dir, 'outbox')).map((f) => readFileSync(join(dir, 'outbox', f), 'utf8'));
+  const linkIn = (mail: string) => mail.match(/https?:\/\/\S+/)![0];
+
+  it('writes the link to the outbox and signs in a verified login with it, once', async () => {
+    start({ settings: { appUrl: 'https://app.kavelo.test/app.html' } });
+    await call('auth.sendSignInLink', { email: 'New@x.in', continueUrl: 'https://app.kavelo.test/app.html?x=1' });
+    const [mail] = outbox();
+    expect(mail).toMatch(/^To: New@x\.in/m);
+    const link = new URL(linkIn(mail));
+    expect(link.origin + link.pathname).toBe('https://app.kavelo.test/app.html');
+    expect(link.searchParams.get('mode')).toBe('signIn');
+    expect(statSync(join(dir, 'outbox', readdirSync(join(dir, 'outbox'))[0])).mode & 0o777).toBe(0o600);
+
+    const code = link.searchParams.get('oobCode');
+    expect(await codeOf(call('auth.signInWithEmailLink', { email: 'other@x.in', oobCode: code }))).toBe('auth/invalid-email');
+    // the address is matched in any case; the new login keeps it as typed at sign-in
+    const s: SignInResult = await call('auth.signInWithEmailLink', { email: 'new@x.in', oobCode: code });
+    expect(s.user).toMatchObject({ email: 'new@x.in', emailVerified: true });
+    expect((await accounts.resolveCaller(s.accessToken))?.provider).toBe('emailLink');
+    expect(await codeOf(call('auth.signInWithEmailLink', { email: 'new@x.in', oobCode: code }))).toBe('auth/invalid-action-code');
+  });
+
+  it('verifies an existing password login that signs in by link', async () => {
+    const made: SignInResult = await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    await call('auth.sendSignInLink', { email: 'a@x.in', continueUrl: 'http://localhost:8080/' });
+    const code = new URL(linkIn(outbox()[0])).searchParams.get('oobCode');
+    const s: SignInResult = await call('auth.signInWithEmailLink', { email: 'a@x.in', oobCode: code });
+    expect(s.user).toMatchObject({ uid: made.user.uid, emailVerified: true });
+    // sessions from before the address was proven are ended
+    expect(await codeOf(call('auth.refresh', { refreshToken: made.refreshToken }))).toBe('auth/user-token-expired');
+  });
+
+  it('refuses links that continue elsewhere, and expired links', async () => {
+    start({ settings: { appUrl: 'https://app.kavelo.test/' } });
+    for (const url of ['https://evil.test/', 'javascript:alert(1)', 'not a url', 'http://localhost:8080/']) {
+      expect(await codeOf(call('auth.sendSignInLink', { email: 'a@x.in', continueUrl: url }))).toMatch(/auth\/(unauthorized|invalid)-continue-uri/);
+    }
+    expect(readdirSync(dir)).not.toContain('outbox');
+    await call('auth.sendSignInLink', { email: 'a@x.in', continueUrl: 'https://app.kavelo.test/' });
+    const code = new URL(linkIn(outbox()[0])).searchParams.get('oobCode');
+    clock += 6 * 60 * 60_000 + 1;
+    expect(await codeOf(call('auth.signInWithEmailLink', { email: 'a@x.in', oobCode: code }))).toBe('auth/invalid-action-code');
+  });
+});
+
+describe('Google sign-in', () => {
+  let googleKey: CryptoKey;
+  let strangerKey: CryptoKey;
+  let keys: ReturnType<typeof createLocalJWKSet>;
+
+  beforeAll(async () => {
+    const pair = await generateKeyPair('RS256');
+    googleKey = pair.privateKey;
+    strangerKey = (await generateKeyPair('RS256')).privateKey;
+    keys = createLocalJWKSet({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'g1', alg: 'RS256' }] });
+  });
+
+  function idToken(claims: Record<string, unknown> = {}, opts: { key?: CryptoKey; aud?: string; iss?: string } = {}) {
+    return new SignJWT({ email: 'ravi@gmail.test', email_verified: true, name: 'Ravi', ...claims })
+      .setProtectedHeader({ alg: 'RS256', kid: 'g1' })
+      .setSubject('g-123')
+      .setIssuer(opts.iss ?? 'https://accounts.google.com')
+      .setAudience(opts.aud ?? CLIENT_ID)
+      .setIssuedAt(Math.floor(clock / 1000))
+      .setExpirationTime(Math.floor(clock / 1000) + 3600)
+      .sign(opts.key ?? googleKey);
+  }
+
+  beforeEach(() => {
+    accounts.close();
+    start({ settings: { googleClientId: CLIENT_ID }, googleKeys: keys });
+  });
+
+  it('signs in with a valid ID token and finds the same login next time', async () => {
+    const s: SignInResult = await call('auth.signInWithGoogle', { idToken: await idToken() });
+    expect(s.user).toMatchObject({ email: 'ravi@gmail.test', emailVerified: true, displayName: 'Ravi' });
+    expect(s.user.providerData).toEqual([expect.objectContaining({ providerId: 'google.com', uid: 'g-123' })]);
+    const again: SignInResult = await call('auth.signInWithGoogle', { idToken: await idToken() });
+    expect(again.user.uid).toBe(s.user.uid);
+  });
+
+  it.each([
+    ['a bad signature', { key: 'stranger' }],
+    ['another audience', { aud: 'someone-else' }],
+    ['another issuer', { iss: 'https://accounts.evil.test' }],
+  ])('refuses a token with %s', async (_what, o) => {
+    const opts = { ...o, key: (o as { key?: string }).key ? strangerKey : undefined } as { key?: CryptoKey; aud?: string; iss?: string };
+    expect(await codeOf(call('auth.signInWithGoogle', { idToken: await idToken({}, opts) }))).toBe('auth/invalid-credential');
+  });
+
+  it('refuses an expired token and a wrong nonce', async () => {
+    const t = await idToken({ nonce: 'n1' });
+    expect(await codeOf(call('auth.signInWithGoogle', { idToken: t, nonce: 'n2' }))).toBe('auth/invalid-credential');
+    clock += 2 * 3600_000;
+    expect(await codeOf(call('auth.signInWithGoogle', { idToken: t, nonce: 'n1' }))).toBe('auth/invalid-credential');
+  });
+
+  it('joins the password login of the same verified address, but not through an unverified one', async () => {
+    const pw: SignInResult = await call('auth.signUp', { email: 'Ravi@gmail.test', password: 'secret1' });
+    expect(await codeOf(call('auth.signInWithGoogle', { idToken: await idToken({ email_verified: false }) }))).toBe('auth/account-exists-with-different-credential');
+    const g: SignInResult = await call('auth.signInWithGoogle', { idToken: await idToken() });
+    expect(g.user.uid).toBe(pw.user.uid);
+    expect(g.user.emailVerified).toBe(true);
+    expect(g.user.providerData.map((p) => p.providerId).sort()).toEqual(['google.com', 'password']);
+  });
+
+  it('is not allowed without a client id', async () => {
+    accounts.close();
+    start();
+    expect(await codeOf(call('auth.signInWithGoogle', { idToken: await idToken() }))).toBe('auth/operation-not-allowed');
+    expect(await call('auth.config', {})).toEqual({ googleClientId: null });
+  });
+});
+
+describe('anonymous logins, profile, re-authentication and deletion', () => {
+  it('makes a fresh anonymous login each time', async () => {
+    const a: SignInResult = await call('auth.signInAnonymously', {});
+    const b: SignInResult = await call('auth.signInAnonymously', {});
+    expect(a.user).toMatchObject({ isAnonymous: true, email: null, providerData: [] });
+    expect(a.user.uid).not.toBe(b.user.uid);
+    expect(await accounts.resolveCaller(a.accessToken)).toMatchObject({ isAnonymous: true, provider: 'anonymous' });
+  });
+
+  it('updates and clears the display name and photo, refusing non-web photo addresses', async () => {
+    const s: SignInResult = await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    const token = s.accessToken;
+    let r = await call('auth.updateProfile', { displayName: 'Asha K', photoURL: 'https://img.test/a.png' }, { token });
+    expect(r.user).toMatchObject({ displayName: 'Asha K', photoURL: 'https://img.test/a.png' });
+    r = await call('auth.updateProfile', { displayName: null }, { token });
+    expect(r.user).toMatchObject({ displayName: null, photoURL: 'https://img.test/a.png' });
+    expect(await codeOf(call('auth.updateProfile', { photoURL: 'javascript:alert(1)' }, { token }))).toBe('auth/invalid-photo-url');
+    expect(await codeOf(call('auth.updateProfile', { displayName: 'x' }))).toBe('auth/user-token-expired');
+  });
+
+  it('re-authenticates with the password and renews the sign-in time', async () => {
+    const s: SignInResult = await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    await call('auth.signUp', { email: 'b@x.in', password: 'secret2' });
+    clock += 10 * 60_000;
+    const token = (await call('auth.refresh', { refreshToken: s.refreshToken })).accessToken;
+    expect(await codeOf(call('auth.deleteUser', {}, { token }))).toBe('auth/requires-recent-login');
+    const cred = (email: string, password: string) => ({ credential: { providerId: 'password', email, password } });
+    expect(await codeOf(call('auth.reauthenticate', cred('a@x.in', 'wrong'), { token }))).toBe('auth/invalid-credential');
+    expect(await codeOf(call('auth.reauthenticate', cred('b@x.in', 'secret2'), { token }))).toBe('auth/user-mismatch');
+    const re: SignInResult = await call('auth.reauthenticate', cred('a@x.in', 'secret1'), { token });
+    expect((await accounts.resolveCaller(re.accessToken))?.authTime).toBe(clock);
+    expect(re.user.lastSignInAt).toBe(clock);
+  });
+
+  it('deletes a login with its refresh tokens, ending its access tokens too', async () => {
+    const s: SignInResult = await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    const other: SignInResult = await call('auth.signInWithPassword', { email: 'a@x.in', password: 'secret1' });
+    await call('auth.deleteUser', {}, { token: s.accessToken });
+    expect(await accounts.resolveCaller(s.accessToken)).toBeNull();
+    expect(await codeOf(call('auth.refresh', { refreshToken: other.refreshToken }))).toBe('auth/user-token-expired');
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'a@x.in', password: 'secret1' }))).toBe('auth/invalid-credential');
+    // the address is free for a new login
+    expect((await call('auth.signUp', { email: 'a@x.in', password: 'secret9' })).user.uid).not.toBe(s.user.uid);
+  });
+});

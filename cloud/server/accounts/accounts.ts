@@ -1,0 +1,464 @@
+// Accounts: e-mail and password, e-mailed sign-in links, anonymous and Google logins,
+// re-authentication, profile changes and deletion, as operations on the registry.
+import { randomUUID } from 'node:crypto';
+import type { JWTVerifyGetKey } from 'jose';
+import { CloudError, type Caller, type CallerResolver, type OpContext, type OpRegistry } from '../ops';
+import { openAccountsDb, type AccountsDb, type GoogleLinkRow, type UserRow } from './db';
+import { googleVerifier, type GoogleVerifier } from './google';
+import { loadSigningKey } from './keys';
+import { outboxSender, smtpSender, type MailSender } from './mail';
+import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from './password';
+import { RateLimiter, type Limit } from './ratelimit';
+import { TokenService, hashToken, randomToken, type Provider } from './tokens';
+
+export interface AccountsSettings {
+  /** AUTH_SIGNING_KEY; when empty a key is made once into the data folder. */
+  signingKey?: string;
+  /** SMTP_URL; when empty sign-in links go to the data folder's outbox/. */
+  smtpUrl?: string;
+  /** MAIL_FROM */
+  mailFrom?: string;
+  /** GOOGLE_CLIENT_ID; when empty Google sign-in is not allowed. */
+  googleClientId?: string;
+  /** APP_URL: the public address of the app; sign-in links may only continue to its origin. */
+  appUrl?: string;
+}
+
+export interface AccountsLimits {
+  /** Failed password checks per e-mail. */
+  failuresPerEmail: Limit;
+  /** Sign-in attempts of any kind per network address. */
+  attemptsPerIp: Limit;
+  /** Sign-in links sent per e-mail. */
+  linksPerEmail: Limit;
+}
+
+export interface AccountsLog {
+  warn(obj: object, msg: string): void;
+}
+
+export interface AccountsOptions {
+  /** The data folder, or ':memory:' for tests. */
+  dataDir: string;
+  settings: AccountsSettings;
+  log?: AccountsLog;
+  now?: () => number;
+  limits?: Partial<AccountsLimits>;
+  /** Stands in for Google's published keys (tests). */
+  googleKeys?: JWTVerifyGetKey;
+}
+
+export interface ProviderInfo {
+  providerId: 'password' | 'emailLink' | 'google.com';
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+/** A login as the client sees it; times in ms since epoch. */
+export interface UserRecord {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoURL: string | null;
+  isAnonymous: boolean;
+  createdAt: number;
+  lastSignInAt: number;
+  providerData: ProviderInfo[];
+}
+
+export interface SignInResult {
+  accessToken: string;
+  expiresAt: number;
+  refreshToken: string;
+  user: UserRecord;
+}
+
+export interface Accounts {
+  resolveCaller: CallerResolver;
+  close(): void;
+}
+
+export const DEFAULT_LIMITS: AccountsLimits = {
+  failuresPerEmail: { max: 5, windowMs: 60_000 },
+  attemptsPerIp: { max: 30, windowMs: 60_000 },
+  linksPerEmail: { max: 5, windowMs: 60 * 60_000 },
+};
+export const MIN_PASSWORD_LENGTH = 6;
+/** Deleting a login needs a sign-in at most this old (the page itself asks for under 4 minutes). */
+export const RECENT_LOGIN_MS = 5 * 60_000;
+export const SIGN_IN_LINK_TTL_MS = 6 * 60 * 60_000;
+
+// The rule of the standard e-mail input field of web forms.
+const EMAIL_RE =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+const fail = (code: string, message: string) => new CloudError(code, message);
+const invalidCredential = () => fail('auth/invalid-credential', 'The e-mail or password is incorrect.');
+const tooMany = () => fail('auth/too-many-requests', 'Too many attempts. Wait a minute and try again.');
+
+function record(data: unknown): Record<string, unknown> {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
+
+function text(data: Record<string, unknown>, key: string): string {
+  const v = data[key];
+  return typeof v === 'string' ? v : '';
+}
+
+function checkEmail(raw: string): string {
+  if (raw.length > 254 || !EMAIL_RE.test(raw)) throw fail('auth/invalid-email', 'The e-mail address is not valid.');
+  return raw;
+}
+
+export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): Accounts {
+  const now = opts.now ?? (() => Date.now());
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const settings = opts.settings;
+  const db: AccountsDb = openAccountsDb(opts.dataDir);
+  const tokens = new TokenService(db, loadSigningKey(opts.dataDir, settings.signingKey), now);
+  const limiter = new RateLimiter(now);
+  const mailFrom = settings.mailFrom || 'Kavelo <no-reply@localhost>';
+  const sendMail: MailSender = settings.smtpUrl
+    ? smtpSender(settings.smtpUrl, mailFrom)
+    : opts.dataDir === ':memory:'
+      ? async () => {
+          throw new Error('No data folder for the outbox and no SMTP_URL.');
+        }
+      : outboxSender(opts.dataDir, mailFrom);
+  const google: GoogleVerifier | null = settings.googleClientId
+    ? googleVerifier(settings.googleClientId, opts.googleKeys, now)
+    : null;
+
+  const q = {
+    byUid: db.prepare('SELECT * FROM users WHERE uid = ?'),
+    byEmail: db.prepare('SELECT * FROM users WHERE email_lower = ?'),
+    links: db.prepare('SELECT * FROM google_links WHERE uid = ?'),
+    linkBySub: db.prepare('SELECT * FROM google_links WHERE sub = ?'),
+    insert: db.prepare(
+      `INSERT INTO users (uid, email, email_lower, email_verified, password_hash, is_anonymous, email_link, created_at, last_sign_in_at)
+       VALUES (@uid, @email, @email_lower, @email_verified, @password_hash, @is_anonymous, @email_link, @created_at, @created_at)`,
+    ),
+    touch: db.prepare('UPDATE users SET last_sign_in_at = ? WHERE uid = ?'),
+  };
+
+  const getUser = (uid: string) => q.byUid.get(uid) as UserRow | undefined;
+
+  function toRecord(row: UserRow): UserRecord {
+    const providerData: ProviderInfo[] = [];
+    const base = { email: row.email, displayName: row.display_name, photoURL: row.photo_url };
+    if (row.password_hash) providerData.push({ providerId: 'password', uid: row.email ?? row.uid, ...base });
+    else if (row.email_link) providerData.push({ providerId: 'emailLink', uid: row.email ?? row.uid, ...base });
+    for (const g of q.links.all(row.uid) as GoogleLinkRow[]) {
+      providerData.push({ providerId: 'google.com', uid: g.sub, email: g.email, displayName: g.display_name, photoURL: g.photo_url });
+    }
+    return {
+      uid: row.uid,
+      email: row.email,
+      emailVerified: row.email_verified === 1,
+      displayName: row.display_name,
+      photoURL: row.photo_url,
+      isAnonymous: row.is_anonymous === 1,
+      createdAt: row.created_at,
+      lastSignInAt: row.last_sign_in_at,
+      providerData,
+    };
+  }
+
+  async function session(uid: string, provider: Provider, authTime: number, refreshToken: string): Promise<SignInResult> {
+    const row = getUser(uid);
+    if (!row) throw fail('auth/user-token-expired', 'This login no longer exists. Sign in again.');
+    const access = await tokens.signAccess({
+      uid,
+      email: row.email,
+      emailVerified: row.email_verified === 1,
+      isAnonymous: row.is_anonymous === 1,
+      provider,
+      authTime,
+    });
+    return { ...access, refreshToken, user: toRecord(row) };
+  }
+
+  /** Records a fresh sign-in and starts its token family. */
+  async function signIn(uid: string, provider: Provider): Promise<SignInResult> {
+    const t = now();
+    q.touch.run(t, uid);
+    return session(uid, provider, t, tokens.issueRefresh(uid, provider, t));
+  }
+
+  function guardIp(ctx: OpContext): void {
+    const key = `ip:${ctx.ip}`;
+    if (limiter.isLimited(key, limits.attemptsPerIp)) throw tooMany();
+    limiter.hit(key, limits.attemptsPerIp);
+  }
+
+  function guardEmail(emailLower: string): void {
+    if (limiter.isLimited(`fail:${emailLower}`, limits.failuresPerEmail)) throw tooMany();
+  }
+
+  function requireCaller(ctx: OpContext): Caller {
+    if (!ctx.caller) throw fail('auth/user-token-expired', 'Sign in again to do this.');
+    return ctx.caller;
+  }
+
+  /** Checks e-mail and password; both failures look the same to the caller. */
+  async function checkPassword(email: string, password: string, ctx: OpContext): Promise<UserRow> {
+    guardIp(ctx);
+    const lower = checkEmail(email).toLowerCase();
+    guardEmail(lower);
+    const row = q.byEmail.get(lower) as UserRow | undefined;
+    const ok =
+      password.length <= MAX_PASSWORD_LENGTH && row?.password_hash
+        ? await verifyPassword(password, row.password_hash)
+        : (await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH)), false);
+    if (!ok || !row) {
+      limiter.hit(`fail:${lower}`, limits.failuresPerEmail);
+      throw invalidCredential();
+    }
+    limiter.clear(`fail:${lower}`);
+    return row;
+  }
+
+  function createUser(fields: Partial<UserRow>): UserRow {
+    const row = {
+      uid: randomUUID().replace(/-/g, ''),
+      email: null,
+      email_lower: null,
+      email_verified: 0,
+      password_hash: null,
+      is_anonymous: 0,
+      email_link: 0,
+      created_at: now(),
+      ...fields,
+    };
+    q.insert.run(row);
+    return getUser(row.uid)!;
+  }
+
+  /** A sign-in that proves the e-mail (a link, a verified Google account) verifies it and ends older sessions. */
+  function markVerified(row: UserRow): void {
+    if (row.email_verified) return;
+    db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(row.uid);
+    tokens.revokeAllFor(row.uid);
+  }
+
+  function linkTarget(continueUrl: string): URL {
+    let url: URL;
+    try {
+      url = new URL(continueUrl);
+    } catch {
+      throw fail('auth/invalid-continue-uri', 'The continue address is not a valid web address.');
+    }
+    const allowed = new Set<string>();
+    if (settings.appUrl) allowed.add(new URL(settings.appUrl).origin);
+    const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+    const ok = (url.protocol === 'http:' || url.protocol === 'https:') && (allowed.has(url.origin) || (!settings.appUrl && local));
+    // The link carries a sign-in code, so it may only lead to our own app.
+    if (!ok) throw fail('auth/unauthorized-continue-uri', 'Sign-in links may only continue to the app\'s own address (APP_URL).');
+    return url;
+  }
+
+  async function googleIdentity(idToken: string, nonce: string | null) {
+    if (!google) throw fail('auth/operation-not-allowed', 'Google sign-in is not set up on this server.');
+    const id = await google(idToken);
+    if (!id || (nonce !== null && id.nonce !== nonce)) throw invalidCredential();
+    return id;
+  }
+
+  const handlers: Record<string, (d: Record<string, unknown>, ctx: OpContext) => Promise<unknown>> = {
+    'auth.config': async () => ({ googleClientId: settings.googleClientId || null }),
+
+    'auth.signUp': async (d, ctx) => {
+      guardIp(ctx);
+      const email = checkEmail(text(d, 'email'));
+      const password = text(d, 'password');
+      if (password.length < MIN_PASSWORD_LENGTH) throw fail('auth/weak-password', 'The password must be at least 6 characters.');
+      if (password.length > MAX_PASSWORD_LENGTH) throw fail('auth/weak-password', 'The password is too long.');
+      const lower = email.toLowerCase();
+      if (q.byEmail.get(lower)) throw fail('auth/email-already-in-use', 'An account with this e-mail already exists.');
+      const hash = await hashPassword(password);
+      let row: UserRow;
+      try {
+        row = createUser({ email, email_lower: lower, password_hash: hash });
+      } catch (err) {
+        // A second sign-up of the same address raced this one past the check above.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw fail('auth/email-already-in-use', 'An account with this e-mail already exists.');
+        }
+        throw err;
+      }
+      return signIn(row.uid, 'password');
+    },
+
+    'auth.signInWithPassword': async (d, ctx) => {
+      const row = await checkPassword(text(d, 'email'), text(d, 'password'), ctx);
+      return signIn(row.uid, 'password');
+    },
+
+    'auth.sendSignInLink': async (d, ctx) => {
+      guardIp(ctx);
+      const email = checkEmail(text(d, 'email'));
+      const lower = email.toLowerCase();
+      const target = linkTarget(text(d, 'continueUrl'));
+      if (limiter.isLimited(`link:${lower}`, limits.linksPerEmail)) throw tooMany();
+      limiter.hit(`link:${lower}`, limits.linksPerEmail);
+      const code = randomToken();
+      db.prepare('INSERT INTO sign_in_links (hash, email_lower, expires_at) VALUES (?, ?, ?)').run(hashToken(code), lower, now() + SIGN_IN_LINK_TTL_MS);
+      db.prepare('DELETE FROM sign_in_links WHERE expires_at <= ?').run(now());
+      target.searchParams.set('mode', 'signIn');
+      target.searchParams.set('oobCode', code);
+      try {
+        await sendMail({
+          to: email,
+          subject: 'Sign in to Kavelo',
+          text: `Open this link to sign in to Kavelo as ${email}:\n\n${target.href}\n\nThe link works once, for 6 hours. If you did not ask for it, ignore this message.`,
+        });
+      } catch (err) {
+        opts.log?.warn({ err: (err as Error).message }, 'Sign-in e-mail could not be sent');
+        throw fail('auth/internal-error', 'The sign-in e-mail could not be sent.');
+      }
+      return {};
+    },
+
+    'auth.signInWithEmailLink': async (d, ctx) => {
+      guardIp(ctx);
+      const email = checkEmail(text(d, 'email'));
+      const lower = email.toLowerCase();
+      const code = text(d, 'oobCode');
+      const hash = hashToken(code);
+      const link = db.prepare('SELECT * FROM sign_in_links WHERE hash = ?').get(hash) as
+        | { email_lower: string; expires_at: number }
+        | undefined;
+      if (!link || link.expires_at <= now()) throw fail('auth/invalid-action-code', 'This sign-in link has expired or was already used.');
+      // The link is only spent by the address it was sent to.
+      if (link.email_lower !== lower) throw fail('auth/invalid-email', 'This sign-in link was sent to another e-mail address.');
+      db.prepare('DELETE FROM sign_in_links WHERE hash = ?').run(hash);
+      let row = q.byEmail.get(lower) as UserRow | undefined;
+      if (row) markVerified(row);
+      else row = createUser({ email, email_lower: lower, email_verified: 1 });
+      db.prepare('UPDATE users SET email_link = 1 WHERE uid = ?').run(row.uid);
+      return signIn(row.uid, 'emailLink');
+    },
+
+    'auth.signInAnonymously': async (_d, ctx) => {
+      guardIp(ctx);
+      const row = createUser({ is_anonymous: 1 });
+      return signIn(row.uid, 'anonymous');
+    },
+
+    'auth.signInWithGoogle': async (d, ctx) => {
+      guardIp(ctx);
+      const id = await googleIdentity(text(d, 'idToken'), text(d, 'nonce') || null);
+      const linked = q.linkBySub.get(id.sub) as GoogleLinkRow | undefined;
+      let row: UserRow | undefined = linked ? getUser(linked.uid) : undefined;
+      if (!row && id.email) {
+        const lower = id.email.toLowerCase();
+        const existing = q.byEmail.get(lower) as UserRow | undefined;
+        if (existing && !id.emailVerified) {
+          throw fail('auth/account-exists-with-different-credential', 'An account with this e-mail already exists; sign in with its password.');
+        }
+        row = existing ?? createUser({ email: id.email, email_lower: lower, email_verified: id.emailVerified ? 1 : 0 });
+      }
+      row ??= createUser({});
+      if (id.emailVerified && row.email_lower === id.email?.toLowerCase()) markVerified(row);
+      db.prepare(
+        `INSERT INTO google_links (sub, uid, email, display_name, photo_url) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(sub) DO UPDATE SET email = excluded.email, display_name = excluded.display_name, photo_url = excluded.photo_url`,
+      ).run(id.sub, row.uid, id.email, id.name, id.picture);
+      // A Google account's name and picture fill a profile that has none.
+      db.prepare('UPDATE users SET display_name = COALESCE(display_name, ?), photo_url = COALESCE(photo_url, ?) WHERE uid = ?').run(id.name, id.picture, row.uid);
+      return signIn(row.uid, 'google.com');
+    },
+
+    'auth.refresh': async (d) => {
+      const next = tokens.rotate(text(d, 'refreshToken'));
+      if (!next) throw fail('auth/user-token-expired', 'This sign-in has ended. Sign in again.');
+      return session(next.uid, next.provider, next.authTime, next.refreshToken);
+    },
+
+    'auth.reauthenticate': async (d, ctx) => {
+      const caller = requireCaller(ctx);
+      const cred = record(d.credential);
+      let provider: Provider;
+      let uid: string;
+      if (cred.providerId === 'password') {
+        uid = (await checkPassword(text(cred, 'email'), text(cred, 'password'), ctx)).uid;
+        provider = 'password';
+      } else if (cred.providerId === 'google.com') {
+        guardIp(ctx);
+        const id = await googleIdentity(text(cred, 'idToken'), text(cred, 'nonce') || null);
+        const link = q.linkBySub.get(id.sub) as GoogleLinkRow | undefined;
+        if (!link) throw fail('auth/user-mismatch', 'That Google account is not this login.');
+        uid = link.uid;
+        provider = 'google.com';
+      } else {
+        throw fail('auth/invalid-credential', 'Unsupported credential.');
+      }
+      if (uid !== caller.uid) throw fail('auth/user-mismatch', 'The credential belongs to another login.');
+      const old = text(d, 'refreshToken');
+      if (old && tokens.familyOf(old)) tokens.revoke(old);
+      return signIn(uid, provider);
+    },
+
+    'auth.updateProfile': async (d, ctx) => {
+      const caller = requireCaller(ctx);
+      const row = getUser(caller.uid);
+      if (!row) throw fail('auth/user-token-expired', 'This login no longer exists.');
+      const changes: { display_name?: string | null; photo_url?: string | null } = {};
+      if ('displayName' in d) {
+        const v = d.displayName;
+        if (v !== null && (typeof v !== 'string' || v.length > 256)) throw fail('auth/invalid-display-name', 'The display name must be text of at most 256 characters.');
+        changes.display_name = v === '' ? null : (v as string | null);
+      }
+      if ('photoURL' in d) {
+        const v = d.photoURL;
+        let ok = v === null || v === '';
+        if (typeof v === 'string' && v !== '' && v.length <= 2048) {
+          try {
+            ok = ['https:', 'http:'].includes(new URL(v).protocol);
+          } catch {}
+        }
+        if (!ok) throw fail('auth/invalid-photo-url', 'The photo address must be an http(s) address.');
+        changes.photo_url = v === '' ? null : (v as string | null);
+      }
+      db.prepare('UPDATE users SET display_name = @display_name, photo_url = @photo_url WHERE uid = @uid').run({
+        display_name: 'display_name' in changes ? changes.display_name : row.display_name,
+        photo_url: 'photo_url' in changes ? changes.photo_url : row.photo_url,
+        uid: row.uid,
+      });
+      return { user: toRecord(getUser(row.uid)!) };
+    },
+
+    'auth.deleteUser': async (_d, ctx) => {
+      const caller = requireCaller(ctx);
+      if (now() - caller.authTime >= RECENT_LOGIN_MS) {
+        throw fail('auth/requires-recent-login', 'Sign in again, then delete the account.');
+      }
+      // Refresh tokens and Google links go with the row (foreign keys cascade).
+      db.prepare('DELETE FROM users WHERE uid = ?').run(caller.uid);
+      return {};
+    },
+
+    'auth.signOut': async (d) => {
+      const token = text(d, 'refreshToken');
+      if (token) tokens.revoke(token);
+      return {};
+    },
+  };
+
+  for (const [name, handler] of Object.entries(handlers)) {
+    registry.register(name, (data, ctx) => handler(record(data), ctx));
+  }
+
+  const resolveCaller: CallerResolver = async (token) => {
+    if (!token) return null;
+    const caller = await tokens.verifyAccess(token);
+    // A deleted login's unexpired tokens stop working at once.
+    if (!caller || !getUser(caller.uid)) return null;
+    return caller;
+  };
+
+  return { resolveCaller, close: () => db.close() };
+}

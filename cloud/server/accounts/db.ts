@@ -1,0 +1,86 @@
+// The accounts database: one SQLite file in the data folder, apart from the documents.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type AccountsDb = Database.Database;
+
+export interface UserRow {
+  uid: string;
+  email: string | null;
+  email_lower: string | null;
+  email_verified: number;
+  password_hash: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  is_anonymous: number;
+  /** 1 once the login has signed in through an e-mailed link */
+  email_link: number;
+  created_at: number;
+  last_sign_in_at: number;
+}
+
+export interface GoogleLinkRow {
+  sub: string;
+  uid: string;
+  email: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  uid TEXT PRIMARY KEY,
+  email TEXT,
+  email_lower TEXT UNIQUE,
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  password_hash TEXT,
+  display_name TEXT,
+  photo_url TEXT,
+  is_anonymous INTEGER NOT NULL DEFAULT 0,
+  email_link INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  last_sign_in_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS google_links (
+  sub TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  email TEXT,
+  display_name TEXT,
+  photo_url TEXT
+);
+CREATE INDEX IF NOT EXISTS google_links_uid ON google_links(uid);
+-- One family per sign-in; each refresh replaces the family's token. Only hashes are kept.
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  family TEXT NOT NULL,
+  uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  provider TEXT NOT NULL,
+  auth_time INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens(family);
+CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+CREATE TABLE IF NOT EXISTS sign_in_links (
+  hash TEXT PRIMARY KEY,
+  email_lower TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`;
+
+/** Opens (and creates) the accounts database; ':memory:' as dataDir keeps it in memory. */
+export function openAccountsDb(dataDir: string): AccountsDb {
+  let file = ':memory:';
+  if (dataDir !== ':memory:') {
+    mkdirSync(dataDir, { recursive: true });
+    file = join(dataDir, 'accounts.sqlite');
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // An acknowledged sign-up or token rotation must survive a crash.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

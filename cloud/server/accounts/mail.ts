@@ -1,0 +1,49 @@
+// Sign-in link e-mails: through SMTP when SMTP_URL is set, otherwise as message files in the
+// data folder's outbox/ for the operator. Links are secrets: never logged.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export type MailSender = (msg: MailMessage) => Promise<void>;
+
+export const OUTBOX_DIR = 'outbox';
+
+/** A header value may not carry line breaks, which would start new headers. */
+function headerSafe(value: string): string {
+  return value.replace(/[\r\n]+/g, ' ');
+}
+
+export function outboxSender(dataDir: string, from: string): MailSender {
+  return async (msg) => {
+    const dir = join(dataDir, OUTBOX_DIR);
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+    const body = [
+      `From: ${headerSafe(from)}`,
+      `To: ${headerSafe(msg.to)}`,
+      `Subject: ${headerSafe(msg.subject)}`,
+      `Date: ${new Date().toUTCString()}`,
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      msg.text,
+      '',
+    ].join('\r\n');
+    const file = join(dir, name);
+    writeFileSync(file, body, { mode: 0o600, flag: 'wx' });
+    chmodSync(file, 0o600);
+  };
+}
+
+export function smtpSender(smtpUrl: string, from: string): MailSender {
+  const transport = nodemailer.createTransport(smtpUrl);
+  return async (msg) => {
+    await transport.sendMail({ from, to: msg.to, subject: msg.subject, text: msg.text });
+  };
+}

@@ -1,0 +1,169 @@
+// @vitest-environment node
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OpRegistry, type Caller } from '../ops';
+import { registerFiles, type FileService } from './files';
+import { checkStoragePath, fsRelativeName } from './paths';
+import { matchPattern, type FileRule } from './rules';
+import { registerFileRoutes } from './routes';
+
+const caller = (uid: string): Caller => ({ uid, email: `${uid}@x.in`, emailVerified: true, isAnonymous: false, authTime: 0, provider: 'password' });
+const USERS: Record<string, { caller: Caller; company: string }> = {
+  'tok-a': { caller: caller('ua'), company: 'c1' },
+  'tok-b': { caller: caller('ub'), company: 'c2' },
+};
+
+/** Test rule: a company's files are for the people of that company. */
+const companyRule: FileRule = {
+  match: 'companies/{companyId}/{rest=**}',
+  allow: ({ caller, params }) => !!caller && Object.values(USERS).some((u) => u.caller.uid === caller.uid && u.company === params.companyId),
+};
+
+let root: string;
+let dataDir: string;
+let app: FastifyInstance;
+let registry: OpRegistry;
+let service: FileService;
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'kav-files-'));
+  dataDir = join(root, 'data');
+  registry = new OpRegistry();
+  service = registerFiles(registry, { dataDir, rules: [companyRule], sizeLimit: 1000 });
+  app = Fastify();
+  registerFileRoutes(app, service, { resolveCaller: async (t) => (t ? USERS[t]?.caller ?? null : null), namespaces: ['kavelo'] });
+  await app.ready();
+});
+
+afterEach(async () => {
+  await app.close();
+  service.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function upload(path: string, body: string | Buffer, opts: { token?: string; type?: string; ns?: string; meta?: unknown } = {}) {
+  return app.inject({
+    method: 'PUT',
+    url: `/__/files/${opts.ns ?? 'kavelo'}/upload?${new URLSearchParams({ path })}`,
+    headers: {
+      'content-type': opts.type ?? 'image/jpeg',
+      ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+      ...(opts.meta ? { 'x-file-metadata': encodeURIComponent(JSON.stringify(opts.meta)) } : {}),
+    },
+    payload: body,
+  });
+}
+
+const op = (name: string, data: unknown, token: string | null) =>
+  registry.dispatch(name, data, { caller: token ? USERS[token].caller : null, namespace: 'kavelo', ip: 'x' });
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (err) {
+    return (err as { code: string }).code;
+  }
+  return 'no error';
+}
+
+function allFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(root, join(e.parentPath, e.name)));
+}
+
+describe('company files', () => {
+  it("keeps one company's file from another company's people", async () => {
+    const res = await upload('companies/c1/snags/s1.jpg', 'JPEGDATA', { token: 'tok-a', meta: { by: 'ua' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ fullPath: 'companies/c1/snags/s1.jpg', name: 's1.jpg', size: 8, contentType: 'image/jpeg', customMetadata: { by: 'ua' } });
+
+    expect(await codeOf(op('storage.getDownloadURL', { path: 'companies/c1/snags/s1.jpg' }, 'tok-b'))).toBe('storage/unauthorized');
+    expect(await codeOf(op('storage.delete', { path: 'companies/c1/snags/s1.jpg' }, 'tok-b'))).toBe('storage/unauthorized');
+    expect(await codeOf(op('storage.getDownloadURL', { path: 'companies/c1/snags/s1.jpg' }, null))).toBe('storage/unauthenticated');
+    expect((await upload('companies/c1/snags/s1.jpg', 'OVERWRITE', { token: 'tok-b' })).json().code).toBe('storage/unauthorized');
+
+    const { url } = (await op('storage.getDownloadURL', { path: 'companies/c1/snags/s1.jpg' }, 'tok-a')) as { url: string };
+    const got = await app.inject({ method: 'GET', url });
+    expect(got.statusCode).toBe(200);
+    expect(got.body).toBe('JPEGDATA');
+    expect(got.headers['content-type']).toBe('image/jpeg');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+
+    const wrong = new URL(url, 'http://h');
+    wrong.searchParams.set('token', 'x'.repeat(32));
+    expect((await app.inject({ method: 'GET', url: wrong.pathname + wrong.search })).statusCode).toBe(404);
+
+    // deleting revokes the address
+    await op('storage.delete', { path: 'companies/c1/snags/s1.jpg' }, 'tok-a');
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    expect(await codeOf(op('storage.getDownloadURL', { path: 'companies/c1/snags/s1.jpg' }, 'tok-a'))).toBe('storage/object-not-found');
+  });
+
+  it('denies paths no rule covers, and signed-out uploads', async () => {
+    expect((await upload('elsewhere/x.jpg', 'x', { token: 'tok-a' })).statusCode).toBe(403);
+    const anon = await upload('companies/c1/x.jpg', 'x');
+    expect([anon.statusCode, anon.json().code]).toEqual([401, 'storage/unauthenticated']);
+  });
+});
+
+describe('paths, sizes and types', () => {
+  it.each([
+    'companies/c1/../../../../etc/passwd',
+    '../outside.jpg',
+    '/companies/c1/x.jpg',
+    'companies//c1/x.jpg',
+    'companies/c1/./x.jpg',
+    'companies/c1/x.jpg/',
+    'companies/c1/a\\..\\..\\x.jpg',
+    'companies/c1/\u0000x.jpg',
+  ])('refuses %j and writes nothing', async (path) => {
+    const res = await upload(path, 'x', { token: 'tok-a' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe('storage/invalid-argument');
+    expect(allFiles(root).filter((f) => !f.startsWith('data/files.sqlite'))).toEqual([]);
+  });
+
+  it('keeps every stored file inside files/, under an encoded name', async () => {
+    const paths = ['companies/c1/a b/%2e%2e/ü~.jpg', 'companies/c1/f', 'companies/c1/f/g'];
+    for (const p of paths) expect((await upload(p, p, { token: 'tok-a' })).statusCode).toBe(200);
+    const stored = allFiles(root).filter((f) => !f.startsWith('data/files.sqlite'));
+    expect(stored).toHaveLength(3);
+    for (const f of stored) expect(f.startsWith(join('data', 'files', 'n_kavelo') + '/')).toBe(true);
+    for (const p of paths) {
+      const { url } = (await op('storage.getDownloadURL', { path: p }, 'tok-a')) as { url: string };
+      expect((await app.inject({ method: 'GET', url })).body).toBe(p);
+    }
+    expect(fsRelativeName(checkStoragePath('a/%2e%2e/ü'))).toEqual(['d_a', 'd_~252e~252e', 'f_~c3~bc']);
+    expect(statSync(join(dataDir, 'files')).isDirectory()).toBe(true);
+  });
+
+  it('refuses an upload over the size limit with a clear message', async () => {
+    const res = await upload('companies/c1/big.jpg', Buffer.alloc(1001), { token: 'tok-a' });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ code: 'storage/file-too-large', message: expect.stringMatching(/at most/) });
+    expect((await upload('companies/c1/ok.jpg', Buffer.alloc(1000), { token: 'tok-a' })).statusCode).toBe(200);
+  });
+
+  it('refuses types off the allow-list and unknown namespaces', async () => {
+    const html = await upload('companies/c1/x.html', '<script>', { token: 'tok-a', type: 'text/html' });
+    expect([html.statusCode, html.json().message]).toEqual([400, 'Files of type "text/html" cannot be uploaded.']);
+    expect((await upload('companies/c1/x.jpg', 'x', { token: 'tok-a', ns: 'other' })).statusCode).toBe(503);
+  });
+});
+
+describe('matchPattern', () => {
+  it.each([
+    ['companies/{c}/{rest=**}', 'companies/c1/a/b', { c: 'c1', rest: 'a/b' }],
+    ['companies/{c}/{rest=**}', 'companies/c1', null],
+    ['users/{uid}/avatar', 'users/u1/avatar', { uid: 'u1' }],
+    ['users/{uid}/avatar', 'users/u1/avatar/x', null],
+    ['users/{uid}/avatar', 'users/u1', null],
+  ])('%s against %s', (pattern, path, expected) => {
+    const got = matchPattern(pattern, path.split('/'));
+    expect(got === null ? null : { ...got }).toEqual(expected);
+  });
+});

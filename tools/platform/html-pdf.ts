@@ -1,0 +1,111 @@
+// HTML report to an A4 PDF: the report is laid out at the printable width, captured as
+// one picture and cut into pages at places that split no table row, heading or
+// `avoid-break` block. Loaded on first use (it pulls in the PDF writer and page capture).
+import type { PdfOptions } from './files';
+
+const PX_PER_MM = 96 / 25.4;
+const A4_MM = { w: 210, h: 297 };
+const AVOID = 'tr, h1, h2, .avoid-break';
+
+type Range = [top: number, bottom: number];
+
+/**
+ * Where each page starts (CSS px from the top of the report). A page ends at a forced
+ * break, else at its full height moved up to the top of any keep-together block it would
+ * cut; blocks taller than a page cannot be kept whole and are cut.
+ */
+export function pageCuts(totalH: number, pageH: number, avoid: Range[], forced: number[]): number[] {
+  const starts = [0];
+  const breaks = [...forced].sort((a, b) => a - b);
+  let y = 0;
+  for (;;) {
+    const limit = y + pageH;
+    const f = breaks.find((v) => v > y + 0.5 && v <= limit);
+    if (f === undefined && limit >= totalH - 0.5) break;
+    if (f !== undefined && f >= totalH - 0.5) break;
+    let cut = f ?? limit;
+    if (f === undefined) {
+      for (let moved = true; moved; ) {
+        moved = false;
+        for (const [a, b] of avoid) {
+          if (a > y + 0.5 && a < cut && b > cut && b - a <= pageH) {
+            cut = a;
+            moved = true;
+          }
+        }
+      }
+    }
+    starts.push(cut);
+    y = cut;
+  }
+  return starts;
+}
+
+function breakRanges(root: HTMLElement): { avoid: Range[]; forced: number[] } {
+  const top = root.getBoundingClientRect().top;
+  const avoid: Range[] = [];
+  for (const el of root.querySelectorAll(AVOID)) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0) avoid.push([r.top - top, r.bottom - top]);
+  }
+  const forced: number[] = [];
+  for (const el of root.querySelectorAll<HTMLElement>('*')) {
+    const cs = getComputedStyle(el);
+    const r = el.getBoundingClientRect();
+    const before = cs.breakBefore || cs.getPropertyValue('page-break-before');
+    const after = cs.breakAfter || cs.getPropertyValue('page-break-after');
+    if (/^(page|always|left|right)$/.test(before) && r.top - top > 0) forced.push(r.top - top);
+    if (/^(page|always|left|right)$/.test(after) || el.classList.contains('page-break')) forced.push(r.bottom - top);
+  }
+  return { avoid, forced };
+}
+
+export async function htmlToPdf(html: string, options: Required<PdfOptions>): Promise<Blob> {
+  const [{ default: html2canvas }, { jsPDF }] = await Promise.all([import('html2canvas-pro'), import('jspdf')]);
+  const land = options.orientation === 'landscape';
+  const pageWmm = land ? A4_MM.h : A4_MM.w;
+  const pageHmm = land ? A4_MM.w : A4_MM.h;
+  const m = options.margin;
+  const contentWmm = pageWmm - 2 * m;
+  const contentHmm = pageHmm - 2 * m;
+  const widthPx = contentWmm * PX_PER_MM;
+  const pageHpx = contentHmm * PX_PER_MM;
+
+  // White paper whatever the page's theme, so a dark theme never reaches the PDF.
+  const host = document.createElement('div');
+  host.style.cssText = `position:fixed;left:0;top:0;width:${widthPx}px;z-index:-1;pointer-events:none;`;
+  const paper = document.createElement('div');
+  paper.style.cssText = 'background:#fff;color:#111;color-scheme:light;';
+  paper.innerHTML = html;
+  host.appendChild(paper);
+  document.body.appendChild(host);
+  try {
+    const { avoid, forced } = breakRanges(paper);
+    const totalH = paper.getBoundingClientRect().height;
+    const canvas = await html2canvas(paper, {
+      scale: 2,
+      useCORS: true,
+      backgroundColor: '#ffffff',
+      scrollX: 0,
+      scrollY: 0,
+    });
+    const k = canvas.height / Math.max(totalH, 1);
+    const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: land ? 'landscape' : 'portrait' });
+    const starts = pageCuts(totalH, pageHpx, avoid, forced);
+    starts.forEach((s, i) => {
+      const e = i + 1 < starts.length ? starts[i + 1] : totalH;
+      const slice = document.createElement('canvas');
+      slice.width = canvas.width;
+      slice.height = Math.max(1, Math.round((e - s) * k));
+      const g = slice.getContext('2d')!;
+      g.fillStyle = '#ffffff';
+      g.fillRect(0, 0, slice.width, slice.height);
+      g.drawImage(canvas, 0, Math.round(s * k), canvas.width, slice.height, 0, 0, canvas.width, slice.height);
+      if (i > 0) pdf.addPage();
+      pdf.addImage(slice.toDataURL('image/jpeg', 0.95), 'JPEG', m, m, contentWmm, (e - s) / PX_PER_MM);
+    });
+    return pdf.output('blob');
+  } finally {
+    host.remove();
+  }
+}
