@@ -2,6 +2,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
+import { attachCloud } from './attach';
+import type { Cloud } from './cloud';
 
 export interface ServerOptions {
   /** The Vite build output: index.html and the other pages. */
@@ -10,6 +12,8 @@ export interface ServerOptions {
   dataDir: string;
   /** pino options, or false for silence in tests. */
   logger?: boolean | { level: string };
+  /** The backend (documents and the services registered on its registry), served at /cloud. */
+  cloud?: Cloud;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -33,6 +37,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       else res.setHeader('Cache-Control', 'no-cache');
     },
   });
+
+  if (opts.cloud) await attachCloud(app, opts.cloud);
 
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).type('text/plain; charset=utf-8').send(`Not found: ${req.url.split('?')[0]}`);

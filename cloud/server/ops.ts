@@ -22,6 +22,15 @@ export interface OpContext {
 
 export type OpHandler = (data: unknown, ctx: OpContext) => Promise<unknown>;
 
+/** Where a live stream's events go. `error` ends the stream. */
+export interface StreamSink {
+  next(event: unknown): void;
+  error(err: unknown): void;
+}
+
+/** Opens a live stream (a live query, say); resolves to the function that stops it. */
+export type StreamHandler = (data: unknown, ctx: OpContext, sink: StreamSink) => Promise<() => void>;
+
 /** Turns the access token a request carries into its caller; null when absent or invalid. */
 export type CallerResolver = (token: string | null) => Promise<Caller | null>;
 
@@ -38,6 +47,7 @@ export class CloudError extends Error {
 
 export class OpRegistry {
   private readonly handlers = new Map<string, OpHandler>();
+  private readonly streams = new Map<string, StreamHandler>();
 
   register(name: string, handler: OpHandler): void {
     if (this.handlers.has(name)) throw new Error(`Operation "${name}" is registered twice.`);
@@ -46,6 +56,21 @@ export class OpRegistry {
 
   has(name: string): boolean {
     return this.handlers.has(name);
+  }
+
+  registerStream(name: string, handler: StreamHandler): void {
+    if (this.streams.has(name)) throw new Error(`Stream "${name}" is registered twice.`);
+    this.streams.set(name, handler);
+  }
+
+  hasStream(name: string): boolean {
+    return this.streams.has(name);
+  }
+
+  async open(name: string, data: unknown, ctx: OpContext, sink: StreamSink): Promise<() => void> {
+    const handler = this.streams.get(name);
+    if (!handler) throw new CloudError('not-found', `Unknown stream "${name}".`);
+    return handler(data, ctx, sink);
   }
 
   async dispatch(name: string, data: unknown, ctx: OpContext): Promise<unknown> {

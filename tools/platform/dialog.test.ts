@@ -384,6 +384,36 @@ describe('actions', () => {
     expect(ui.isOpen).toBe(false);
   });
 
+  it('closing the dialog during an action stops its drawing but not the action: an Open still restores', async () => {
+    setup();
+    localStorage.setItem('rcc.state.v1', 'saved');
+    await openDialog();
+    await saveNew('P');
+    localStorage.setItem('rcc.state.v1', 'changed');
+    const release = mem.hold();
+    rowBtn('P', 'open').click();
+    await flush();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(ui.isOpen).toBe(false);
+    release();
+    await flush();
+    expect(localStorage.getItem('rcc.state.v1')).toBe('saved');
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect($('#kav-proj')).toBeNull();
+
+    // A save whose dialog was closed meanwhile completes and draws nothing.
+    await openDialog();
+    const release2 = mem.hold();
+    typeName('Q');
+    btn('saveNew').click();
+    await flush();
+    $<HTMLButtonElement>('.kav-proj-x')!.click();
+    release2();
+    await flush();
+    expect($('#kav-proj')).toBeNull();
+    expect([...mem.docs.values()].map((d) => d.name).sort()).toEqual(['P', 'Q']);
+  });
+
   it('Open in whole-form mode fills the fields without a reload', async () => {
     setup({ tool: 'truss', title: 'Truss design', form: true }, '<input id="span" value="12"><input id="ok" type="checkbox">');
     await openDialog();

@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDays, fmtDate, localDate, tsDate, tsMillis } from './dates';
+
+const fakeTime = (ms: number) => ({ toMillis: () => ms });
+
+describe('dates in India', () => {
+  let tz: string | undefined;
+  beforeEach(() => {
+    tz = process.env.TZ;
+    process.env.TZ = 'Asia/Kolkata';
+  });
+  afterEach(() => {
+    process.env.TZ = tz;
+  });
+
+  it('localDate just after local midnight is the new day, whatever the UTC date', () => {
+    const d = new Date('2025-03-04T18:45:00Z'); // 00:15 on 5 March in India
+    expect(d.toISOString().slice(0, 10)).toBe('2025-03-04');
+    expect(localDate(d)).toBe('2025-03-05');
+  });
+
+  it.each([
+    [-1, '2025-03-01', '2025-02-28'],
+    [-1, '2024-03-01', '2024-02-29'],
+    [1, '2025-12-31', '2026-01-01'],
+    [30, '2025-01-15', '2025-02-14'],
+    [0, '2025-07-09', '2025-07-09'],
+  ])('addDays(%i) from %s', (n, from, out) => {
+    const [y, m, d] = from.split('-').map(Number);
+    expect(addDays(n, new Date(y, m - 1, d, 0, 30))).toBe(out);
+  });
+
+  it.each([
+    ['2025-03-05', '05 Mar 2025'],
+    ['2024-12-31', '31 Dec 2024'],
+    ['', '—'],
+    [undefined, '—'],
+    ['not a date', '—'],
+  ])('fmtDate(%j) = %s', (s, out) => expect(fmtDate(s)).toBe(out));
+});
+
+describe('database times', () => {
+  it('tsMillis reads a time and gives 0 for anything else', () => {
+    expect(tsMillis(fakeTime(1_700_000_000_000))).toBe(1_700_000_000_000);
+    for (const v of [null, undefined, {}, 123, '2025-01-01']) expect(tsMillis(v)).toBe(0);
+  });
+
+  it('tsDate of a pending server time is now', () => {
+    expect(tsDate(fakeTime(86_400_000)).getTime()).toBe(86_400_000);
+    const before = Date.now();
+    const t = tsDate(null).getTime();
+    expect(t).toBeGreaterThanOrEqual(before);
+    expect(t).toBeLessThanOrEqual(Date.now());
+  });
+});

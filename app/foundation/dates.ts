@@ -1,0 +1,48 @@
+// Local calendar dates and database times.
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The device's local calendar date as "YYYY-MM-DD" (never the UTC date). */
+export function localDate(date: Date = new Date()): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** The local date `n` calendar days after `date` (default today); `n` may be negative. */
+export function addDays(n: number, date: Date = new Date()): string {
+  const d = new Date(date.getTime());
+  d.setDate(d.getDate() + n);
+  return localDate(d);
+}
+
+// The day is formatted as a UTC date so the device's zone can never shift it.
+const DISPLAY = new Intl.DateTimeFormat('en-IN', { day: '2-digit', month: 'short', year: 'numeric', timeZone: 'UTC' });
+
+/** A stored "YYYY-MM-DD" for display ("05 Mar 2025"); empty gives "—". */
+export function fmtDate(text: unknown): string {
+  if (text === undefined || text === null || text === '') return '—';
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(text));
+  if (!m) return '—';
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  if (Number.isNaN(d.getTime())) return '—';
+  return DISPLAY.format(d);
+}
+
+interface DbTime {
+  toMillis(): number;
+}
+
+function isDbTime(t: unknown): t is DbTime {
+  return typeof t === 'object' && t !== null && typeof (t as DbTime).toMillis === 'function';
+}
+
+/** A database time in ms since the epoch; anything else (a pending server time) gives 0. */
+export function tsMillis(time: unknown): number {
+  if (!isDbTime(time)) return 0;
+  const ms = time.toMillis();
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+/** A database time as a Date; a pending server time shows as now. */
+export function tsDate(time: unknown): Date {
+  return isDbTime(time) ? new Date(tsMillis(time)) : new Date();
+}

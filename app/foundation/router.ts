@@ -1,0 +1,241 @@
+// The main loop of the signed-in app: one navigation at a time, the menus drawn from one
+// table, and the generation counter that ties each page's live work to the page.
+import { appContent, mainNav } from './elements';
+import { ICONS } from './icons';
+import { PAGE_FUNCTIONS, type PageFn } from './pages';
+import { closeModal } from './dialogs';
+import { isManager } from './roles';
+import { services } from './services';
+import { isMobile, openSidebarMobile } from './sidebar';
+import { activeCharts, currentUnsubscribes, currentUserRole, setPageState } from './state';
+import { emptyState, esc } from './text';
+
+export type NavKey =
+  | 'dashboard' | 'projects' | 'chat' | 'crm' | 'approvals' | 'parties' | 'materials' | 'inventory'
+  | 'assets' | 'finances' | 'payroll' | 'reports' | 'settings' | 'users' | 'tools';
+
+export interface NavEntry {
+  key: NavKey;
+  label: string;
+  icon: string;
+  /** Managers only. */
+  adminOnly?: true;
+  /** The only roles that may open the page. */
+  roles?: readonly string[];
+}
+
+export interface NavItem extends NavEntry {
+  render: PageFn;
+}
+
+/** Every menu page in menu order, with who may open it. */
+export const NAV_TABLE: readonly NavEntry[] = [
+  { key: 'dashboard', label: 'Dashboard', icon: 'dashboard' },
+  { key: 'projects', label: 'Projects', icon: 'projects' },
+  { key: 'chat', label: 'Messages', icon: 'chat' },
+  { key: 'crm', label: 'Leads & quotes', icon: 'crm' },
+  { key: 'approvals', label: 'Approvals', icon: 'checkBadge', adminOnly: true },
+  { key: 'parties', label: 'All Parties', icon: 'parties', adminOnly: true },
+  { key: 'materials', label: 'Materials Library', icon: 'box', adminOnly: true },
+  { key: 'inventory', label: 'Master Inventory', icon: 'archive', adminOnly: true },
+  { key: 'assets', label: 'Assets & equipment', icon: 'hardHat' },
+  { key: 'finances', label: 'Company Finances', icon: 'dollar', adminOnly: true },
+  { key: 'payroll', label: 'Payroll', icon: 'payroll', adminOnly: true },
+  { key: 'reports', label: 'Reports', icon: 'documentReport', adminOnly: true },
+  { key: 'settings', label: 'Company settings', icon: 'settings' },
+  { key: 'users', label: 'Manage Users', icon: 'userCog', roles: ['Admin'] },
+  { key: 'tools', label: 'Engineering tools', icon: 'wrench' },
+];
+
+/** The menu pages that are built, in menu order. */
+export const NAV_ITEMS: readonly NavItem[] = NAV_TABLE.flatMap((e) => {
+  const render = PAGE_FUNCTIONS[e.key];
+  return render ? [{ ...e, render }] : [];
+});
+
+const tableEntry = (key: string) => NAV_TABLE.find((e) => e.key === key);
+const navItem = (key: string) => NAV_ITEMS.find((e) => e.key === key);
+
+export let currentPageKey: string | null = null;
+export let currentPageContext: unknown = undefined;
+export let navGeneration = 0;
+
+/**
+ * May the active role open this page? The access of a menu page holds whether or not its
+ * page is built yet, so a page that arrives later is never open to the wrong role.
+ */
+export function canOpenPage(key: string): boolean {
+  const entry = tableEntry(key);
+  if (!entry) return true;
+  if (entry.adminOnly && !isManager()) return false;
+  if (entry.roles && !entry.roles.includes(currentUserRole ?? '')) return false;
+  return true;
+}
+
+/** Ends the shown page's live work and charts; a failing stop does not stop the others. */
+export function clearSubscriptions(): void {
+  navGeneration++;
+  for (const stop of currentUnsubscribes.splice(0)) {
+    try {
+      stop();
+    } catch {}
+  }
+  for (const chart of activeCharts.splice(0)) {
+    try {
+      chart.destroy();
+    } catch {}
+  }
+}
+
+/** Registers a stop operation; one whose page has gone (`gen` is old) is run at once. */
+export function trackSub(stop: () => void, gen?: number): void {
+  if (gen !== undefined && gen !== navGeneration) {
+    try {
+      stop();
+    } catch {}
+    return;
+  }
+  currentUnsubscribes.push(stop);
+}
+
+function menuKey(pageKey: string): string {
+  if (pageKey === 'projectView') return 'projects';
+  if (pageKey === 'quoteEditor') return 'crm';
+  return pageKey;
+}
+
+function markActive(key: string): void {
+  for (const a of mainNav.querySelectorAll<HTMLElement>('.sidebar-item')) {
+    a.classList.toggle('active', a.dataset.page === key);
+  }
+  for (const b of bottomNav().querySelectorAll<HTMLElement>('button[data-page]')) {
+    b.classList.toggle('active', b.dataset.page === key);
+  }
+}
+
+function allowedPeople(entry: NavEntry): string {
+  if (entry.roles) return `${entry.roles.join(' and ')}s`;
+  return 'Admins and Project Managers';
+}
+
+function renderRefusal(entry: NavEntry): void {
+  appContent.innerHTML = emptyState(
+    ICONS.lock,
+    `${esc(entry.label)} is for ${esc(allowedPeople(entry))}.`,
+    'Ask your company admin if you need it.',
+    '<button type="button" class="btn btn-primary" data-go-dashboard>Go to the dashboard</button>',
+  );
+  appContent.querySelector('[data-go-dashboard]')?.addEventListener('click', () => renderPage('dashboard'));
+}
+
+/** Shows a page; returns at once, an asynchronous page function runs on by itself. */
+export function renderPage(pageKey: string, context?: unknown): void {
+  currentPageKey = pageKey;
+  if (pageKey !== 'projectView') document.body.classList.remove('in-project');
+  currentPageContext = context;
+  clearSubscriptions();
+  closeModal();
+  setPageState({ siteTabDate: new Date() });
+  try {
+    window.scrollTo(0, 0);
+  } catch {}
+  markActive(menuKey(pageKey));
+
+  if (!canOpenPage(pageKey)) {
+    renderRefusal(tableEntry(pageKey)!);
+    return;
+  }
+  const item = navItem(pageKey);
+  if (item) {
+    void item.render(appContent, context);
+  } else if (pageKey === 'projectView' && PAGE_FUNCTIONS.projectView) {
+    void PAGE_FUNCTIONS.projectView(context);
+  } else if (pageKey === 'quoteEditor' && PAGE_FUNCTIONS.quoteEditor) {
+    void PAGE_FUNCTIONS.quoteEditor(appContent, context ?? {});
+  }
+}
+
+function bottomNav(): HTMLElement {
+  return document.getElementById('bottom-nav')!;
+}
+
+function barButton(key: string, label: string, icon: string, extra = ''): string {
+  return (
+    `<button type="button" class="bottom-nav-btn" data-page="${key}" aria-label="${esc(label)}">` +
+    `<span class="bottom-nav-icon">${ICONS[icon]}${extra}</span><span class="bottom-nav-label">${esc(label)}</span></button>`
+  );
+}
+
+/** The bottom bar: four pages and "More". A page that is not built yet gets no button. */
+export function renderBottomNav(): void {
+  const cells: string[] = [];
+  const built = (key: string) => !!navItem(key);
+  if (built('dashboard')) cells.push(barButton('dashboard', 'Home', 'home'));
+  if (built('projects')) cells.push(barButton('projects', 'Projects', 'projects'));
+  if (built('chat')) cells.push(barButton('chat', 'Chat', 'chat', '<span class="nav-badge hidden" data-chat-badge></span>'));
+  if (canOpenPage('approvals')) {
+    if (built('approvals')) {
+      cells.push(barButton('approvals', 'Approvals', 'checkBadge', '<span id="nav-approvals-badge" class="nav-badge hidden"></span>'));
+    }
+  } else if (built('tools')) {
+    cells.push(barButton('tools', 'Tools', 'wrench'));
+  }
+  cells.push(
+    `<button type="button" class="bottom-nav-btn" data-more aria-label="More">` +
+      `<span class="bottom-nav-icon">${ICONS.more}</span><span class="bottom-nav-label">More</span></button>`,
+  );
+  const bar = bottomNav();
+  bar.innerHTML = cells.join('');
+  bar.style.setProperty('--cells', String(cells.length));
+  if (currentPageKey) markActive(menuKey(currentPageKey));
+}
+
+/** The side menu and bottom bar for the active role. */
+export function renderNav(): void {
+  renderBottomNav();
+  mainNav.innerHTML = NAV_ITEMS.filter((e) => canOpenPage(e.key))
+    .map(
+      (e) =>
+        `<a href="#${e.key}" class="sidebar-item" data-page="${e.key}" title="${esc(e.label)}">` +
+        `${ICONS[e.icon]}<span class="sidebar-label">${esc(e.label)}</span>` +
+        (e.key === 'chat' ? '<span class="nav-pill hidden" data-chat-badge></span>' : '') +
+        `</a>`,
+    )
+    .join('');
+  if (currentPageKey) markActive(menuKey(currentPageKey));
+  services.chatChanged();
+}
+
+/** The number waiting for approval on the bottom bar; nothing without its button. */
+export function setApprovalsBadge(n: unknown): void {
+  const badgeEl = document.getElementById('nav-approvals-badge');
+  if (!badgeEl) return;
+  const num = typeof n === 'number' ? n : Number(n);
+  const count = Number.isFinite(num) ? num : 0;
+  badgeEl.textContent = count > 99 ? '99+' : String(count);
+  badgeEl.classList.toggle('hidden', count < 1);
+  badgeEl.closest('button')?.setAttribute('aria-label', count > 0 ? `Approvals, ${count} waiting` : 'Approvals');
+}
+
+/** One delegated listener per menu, wired once at load. */
+export function wireMenus(): void {
+  bottomNav().addEventListener('click', (e) => {
+    const btn = (e.target as Element).closest<HTMLElement>('button');
+    if (!btn) return;
+    if (btn.hasAttribute('data-more')) {
+      openSidebarMobile(true);
+      return;
+    }
+    const key = btn.dataset.page;
+    if (key && key !== currentPageKey) renderPage(key);
+  });
+  mainNav.addEventListener('click', (e) => {
+    const link = (e.target as Element).closest<HTMLElement>('.sidebar-item');
+    if (!link) return;
+    e.preventDefault();
+    const key = link.dataset.page;
+    if (!key) return;
+    renderPage(key);
+    if (isMobile()) openSidebarMobile(false);
+  });
+}

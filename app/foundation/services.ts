@@ -1,0 +1,60 @@
+// What the start-up and the menus call in other parts of the main app: messages and push,
+// the leads page, sign-in forms, first sign-in, accounts on this device and the company
+// users cache. Each module installs its own operations with `provideServices` when it is
+// built; until then each does the least it may (no chat watch, no push, no remembered
+// accounts, an empty sign-in card).
+import type { Login, Membership } from './state';
+
+export interface RememberedAccount {
+  slot: string;
+  email: string;
+  uid?: string;
+  companyName?: string | null;
+  role?: string | null;
+  lastUsed?: number;
+}
+
+export interface Services {
+  startChatWatch(): unknown;
+  stopChatWatch(): void;
+  chatChanged(): void;
+  enablePush(ask: boolean): Promise<boolean>;
+  forgetPushToken(): Promise<void>;
+  /** Empties the leads page's `leads` and `quotes` lists. */
+  clearCrmLists(): void;
+  /** Drops `companyUsersCache`. */
+  clearCompanyUsersCache(): void;
+  renderLoginForm(): void;
+  /** A first sign-in with no profile: takes an invitation or offers a new company. */
+  firstSignIn(user: Login): Promise<void>;
+  checkCompanyInvites(user: Login): unknown;
+  ensureMemberships(user: Login, profile: Record<string, unknown>): Promise<Membership[] | void>;
+  readAccounts(): RememberedAccount[];
+  rememberAccount(entry: { email: string; uid: string; companyName: string | null; role: string | null }): void;
+  forgetAccount(slot: string): void;
+  switchToAccount(slot: string): void;
+  renderAccountSwitcher(): void;
+}
+
+export const services: Services = {
+  startChatWatch: () => undefined,
+  stopChatWatch: () => {},
+  chatChanged: () => {},
+  enablePush: async () => false,
+  forgetPushToken: async () => {},
+  clearCrmLists: () => {},
+  clearCompanyUsersCache: () => {},
+  renderLoginForm: () => {},
+  firstSignIn: async () => {},
+  checkCompanyInvites: () => undefined,
+  ensureMemberships: async () => undefined,
+  readAccounts: () => [],
+  rememberAccount: () => {},
+  forgetAccount: () => {},
+  switchToAccount: () => {},
+  renderAccountSwitcher: () => {},
+};
+
+export function provideServices(partial: Partial<Services>): void {
+  Object.assign(services, partial);
+}

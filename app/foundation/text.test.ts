@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { badge, emptyState, esc, html, initials, options, raw, statusLabel, statusSlug } from './text';
+
+describe('esc', () => {
+  it.each([
+    [`<a href="x" title='y'>&</a>`, '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;'],
+    [undefined, ''],
+    [null, ''],
+    [1234.5, '1234.5'],
+    [0, '0'],
+    ['plain', 'plain'],
+  ])('esc(%j)', (input, out) => {
+    expect(esc(input)).toBe(out);
+  });
+});
+
+describe('html', () => {
+  it('escapes values and keeps raw fragments and lists', () => {
+    const name = '<img src=x onerror=alert(1)>';
+    const out = html`<b>${name}</b>${raw('<i>ok</i>')}${[html`<u>${'&'}</u>`, 'x<']}`;
+    expect(out.markup).toBe('<b>&lt;img src=x onerror=alert(1)&gt;</b><i>ok</i><u>&amp;</u>x&lt;');
+  });
+});
+
+describe('statusSlug', () => {
+  it.each([
+    ['Site visit', 'site-visit'],
+    ['In progress', 'in-progress'],
+    ['PEB / Shed', 'peb-shed'],
+    ['123', '-'],
+    [undefined, ''],
+    ['Won', 'won'],
+  ])('statusSlug(%j) = %s', (s, out) => expect(statusSlug(s)).toBe(out));
+});
+
+describe('statusLabel', () => {
+  it.each([
+    ['approved', 'Approved'],
+    ['', 'Pending'],
+    [undefined, 'Pending'],
+    ['in Progress', 'In Progress'],
+  ])('statusLabel(%j) = %s', (s, out) => expect(statusLabel(s)).toBe(out));
+});
+
+describe('initials', () => {
+  it.each([
+    ['ravi kumar singh', 'RK'],
+    ['   ', '?'],
+    ['', '?'],
+    [undefined, '?'],
+    ['asha@site.in', 'A'],
+    ['  meena  ', 'M'],
+  ])('initials(%j) = %s', (s, out) => expect(initials(s)).toBe(out));
+});
+
+describe('markup pieces', () => {
+  it('badge escapes the status and classes it by slug', () => {
+    expect(badge('<Won>')).toBe('<span class="badge badge--won-">&lt;Won&gt;</span>');
+    expect(badge('In progress')).toContain('badge-in-progress');
+  });
+
+  it('options escapes values and marks only an exact match', () => {
+    const el = document.createElement('select');
+    el.innerHTML = options(['Cash', 'Bank "A"', '5'], 'Bank "A"');
+    expect([...el.options].map((o) => [o.value, o.selected])).toEqual([
+      ['Cash', false],
+      ['Bank "A"', true],
+      ['5', false],
+    ]);
+    el.innerHTML = options(['1', '2'], 1);
+    expect([...el.options].some((o) => o.defaultSelected)).toBe(false);
+  });
+
+  it('emptyState leaves out an empty text', () => {
+    const d = document.createElement('div');
+    d.innerHTML = emptyState('<svg></svg>', 'No snags yet.');
+    expect(d.querySelector('.empty-state-title')!.textContent).toBe('No snags yet.');
+    expect(d.querySelector('.empty-state-text')).toBeNull();
+    d.innerHTML = emptyState('', 'T', 'Add one.', '<button>Add</button>');
+    expect(d.querySelector('.empty-state-text')!.textContent).toBe('Add one.');
+    expect(d.querySelector('button')!.textContent).toBe('Add');
+  });
+});

@@ -1,0 +1,82 @@
+// @vitest-environment node
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { deleteApp, initializeApp } from './app';
+import { collection, doc, getDoc, getFirestore, onSnapshot, setDoc, type QuerySnapshot } from './firestore';
+import { webSocketTransport } from './websocket';
+import { setTransportFactory } from './app';
+
+const server = fileURLToPath(new URL('../server/testserver.ts', import.meta.url));
+const dataDir = mkdtempSync(join(tmpdir(), 'kav-ws-'));
+let child: ChildProcess | null = null;
+
+function start(port = 0): Promise<{ proc: ChildProcess; port: number }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', server, dataDir, String(port)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    proc.stdout!.on('data', (b) => {
+      out += String(b);
+      const m = /listening (\d+)/.exec(out);
+      if (m) resolve({ proc, port: Number(m[1]) });
+    });
+    proc.stderr!.on('data', (b) => (err += String(b)));
+    proc.on('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)));
+  });
+}
+
+afterAll(() => {
+  child?.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the WebSocket transport against a real server process', () => {
+  it('keeps acknowledged writes through a SIGKILL, reconnects and re-subscribes', async () => {
+    const first = await start();
+    child = first.proc;
+    const url = `ws://127.0.0.1:${first.port}/cloud?ns=kavelo`;
+    setTransportFactory((app) => webSocketTransport(app, { url, WebSocket: WebSocket as never }));
+    const app = initializeApp({ projectId: 'kavelo' }, 'ws-test');
+    app.tokens = { getToken: async () => 'uid:u1', onChange: () => () => {} };
+    const db = getFirestore(app);
+
+    const snaps: QuerySnapshot[] = [];
+    let wake: (() => void) | null = null;
+    const stop = onSnapshot(collection(db, 'kill'), (s) => {
+      snaps.push(s);
+      wake?.();
+    });
+    const until = (n: number) =>
+      new Promise<void>((resolve) => {
+        if (snaps.length >= n) return resolve();
+        wake = () => snaps.length >= n && resolve();
+      });
+    await until(1);
+
+    for (let i = 0; i < 20; i++) await setDoc(doc(db, `kill/d${i}`), { i, text: `write ${i}` });
+    // Killed the moment the last write is acknowledged: nothing gets a chance to flush later.
+    first.proc.kill('SIGKILL');
+    await new Promise((r) => first.proc.once('exit', r));
+
+    const again = await start(first.port);
+    child = again.proc;
+    for (let i = 0; i < 20; i++) {
+      const snap = await getDoc(doc(db, `kill/d${i}`));
+      expect(snap.data()).toEqual({ i, text: `write ${i}` });
+    }
+    // The listener came back on the new connection and sees new writes.
+    const seen = snaps.length;
+    await setDoc(doc(db, 'kill/after'), { i: 99 });
+    await until(seen + 1);
+    const last = snaps.at(-1)!;
+    expect(last.docChanges().map((c) => `${c.type} ${c.doc.id}`)).toContain('added after');
+    expect(last.size).toBe(21);
+    stop();
+    deleteApp(app);
+  }, 60_000);
+});

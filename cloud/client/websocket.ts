@@ -1,0 +1,128 @@
+// The browser's transport: one WebSocket per app instance, reconnecting with backoff. Calls
+// made while it is down wait (up to WAIT_MS) and go out once it is back; live listeners are
+// opened again on the new connection and pick up from where they were.
+import { setTransportFactory, type App, type ClientTransport } from './app';
+import type { ServerMessage } from './protocol';
+import { RpcClient } from './rpc';
+
+const WAIT_MS = 15_000;
+const MIN_BACKOFF_MS = 250;
+const MAX_BACKOFF_MS = 10_000;
+
+/** The part of the WebSocket API used here (the browser's, or the `ws` package's in Node). */
+interface SocketLike {
+  readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(code?: number): void;
+}
+
+export interface WebSocketTransportOptions {
+  /** Defaults to /cloud on the page's own host. */
+  url?: string;
+  WebSocket?: new (url: string) => SocketLike;
+}
+
+export interface WebSocketConnection extends ClientTransport {
+  readonly connected: boolean;
+}
+
+function defaultUrl(projectId: string): string {
+  const loc = globalThis.location;
+  const proto = loc?.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${proto}//${loc?.host ?? 'localhost'}/cloud?ns=${encodeURIComponent(projectId)}`;
+}
+
+export function webSocketTransport(app: App, opts: WebSocketTransportOptions = {}): WebSocketConnection {
+  const url = opts.url ?? defaultUrl(app.options.projectId);
+  const Impl = opts.WebSocket ?? (globalThis.WebSocket as unknown as new (url: string) => SocketLike);
+  let socket: SocketLike | null = null;
+  let up = false;
+  let closed = false;
+  let failures = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  const rpc: RpcClient = new RpcClient(app, {
+    get connected() {
+      return up;
+    },
+    send(msg) {
+      socket?.send(JSON.stringify(msg));
+    },
+  });
+  const waitTimer = setInterval(() => {
+    if (!up) rpc.failWaiting(WAIT_MS, 'The server cannot be reached. Check your internet connection.');
+  }, 1000);
+
+  const connect = () => {
+    retryTimer = null;
+    if (closed) return;
+    const s = new Impl(url);
+    socket = s;
+    s.onopen = () => {
+      if (socket !== s) return;
+      up = true;
+      failures = 0;
+      rpc.connected();
+    };
+    s.onmessage = (ev) => {
+      if (socket !== s) return;
+      let msg: ServerMessage;
+      try {
+        msg = JSON.parse(String(ev.data)) as ServerMessage;
+      } catch {
+        return;
+      }
+      rpc.receive(msg);
+    };
+    s.onerror = () => {};
+    s.onclose = () => {
+      if (socket !== s) return;
+      socket = null;
+      if (up) rpc.disconnected();
+      up = false;
+      scheduleReconnect();
+    };
+  };
+
+  const scheduleReconnect = () => {
+    if (closed || retryTimer) return;
+    const base = Math.min(MAX_BACKOFF_MS, MIN_BACKOFF_MS * 2 ** failures++);
+    retryTimer = setTimeout(connect, base / 2 + Math.random() * (base / 2));
+  };
+
+  const onOnline = () => {
+    if (!up && retryTimer) {
+      clearTimeout(retryTimer);
+      connect();
+    }
+  };
+  globalThis.addEventListener?.('online', onOnline);
+  connect();
+
+  return {
+    get connected() {
+      return up;
+    },
+    call: (op, data) => rpc.call(op, data),
+    subscribe: (op, data, onEvent, onError) => rpc.subscribe(op, data, onEvent, onError),
+    close() {
+      closed = true;
+      up = false;
+      clearInterval(waitTimer);
+      if (retryTimer) clearTimeout(retryTimer);
+      globalThis.removeEventListener?.('online', onOnline);
+      const s = socket;
+      socket = null;
+      s?.close(1000);
+      rpc.close();
+    },
+  };
+}
+
+/** Makes every app instance connect through a WebSocket to the page's own server. */
+export function useWebSocketTransport(opts: Omit<WebSocketTransportOptions, 'url'> = {}): void {
+  setTransportFactory((app) => webSocketTransport(app, opts));
+}

@@ -1,0 +1,81 @@
+// The backend's core without any network: namespaces with their stores, the operations
+// registry, the document service and sessions. attach.ts puts it on a Fastify server;
+// the in-process transport uses it directly in tests.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { OpRegistry, type CallerResolver } from './ops';
+import { Session } from './session';
+import type { ServerMessage } from '../client/protocol';
+import { DocService } from './docs/service';
+import { SqliteStore } from './docs/sqlite';
+import type { DocStore } from './docs/store';
+import { Rules, type RulesModule } from './rules/rules';
+
+export interface CloudOptions {
+  /** Folder for the database files (one per namespace); null keeps everything in memory. */
+  dataDir: string | null;
+  /** The namespaces (web configuration projectIds) this server holds; others answer "unavailable". */
+  namespaces: readonly string[];
+  rules: readonly RulesModule[];
+  resolveCaller: CallerResolver;
+  /** Shared with the other services, which register their own operations on it. */
+  registry?: OpRegistry;
+  log?: (msg: string, err?: unknown) => void;
+}
+
+export interface SessionInfo {
+  namespace: string;
+  ip: string;
+  send(msg: ServerMessage): void;
+}
+
+export interface Cloud {
+  registry: OpRegistry;
+  docs: DocService;
+  openSession(info: SessionInfo): Session;
+  close(): Promise<void>;
+}
+
+const NAMESPACE_RE = /^[a-z0-9][a-z0-9-]{0,62}$/;
+
+export function createCloud(opts: CloudOptions): Cloud {
+  for (const ns of opts.namespaces) {
+    if (!NAMESPACE_RE.test(ns)) throw new Error(`Namespace "${ns}" must be lower-case letters, digits and "-".`);
+  }
+  if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
+  const stores = new Map<string, DocStore>();
+  const allowed = new Set(opts.namespaces);
+  const storeFor = (ns: string): DocStore | null => {
+    if (!allowed.has(ns)) return null;
+    let s = stores.get(ns);
+    if (!s) {
+      s = new SqliteStore({ file: opts.dataDir ? join(opts.dataDir, `${ns}.sqlite`) : ':memory:' });
+      stores.set(ns, s);
+    }
+    return s;
+  };
+  const registry = opts.registry ?? new OpRegistry();
+  const log = opts.log ?? ((msg: string, err?: unknown) => console.warn(msg, err));
+  const docs = new DocService({ storeFor, rules: new Rules(opts.rules, log), log });
+  docs.register(registry);
+  const sessions = new Set<Session>();
+  return {
+    registry,
+    docs,
+    openSession(info) {
+      const s = new Session({ registry, resolveCaller: opts.resolveCaller, log, ...info });
+      sessions.add(s);
+      const close = s.close.bind(s);
+      s.close = () => {
+        sessions.delete(s);
+        close();
+      };
+      return s;
+    },
+    async close() {
+      for (const s of [...sessions]) s.close();
+      for (const s of stores.values()) await s.close();
+      stores.clear();
+    },
+  };
+}

@@ -1,0 +1,163 @@
+// Order-preserving byte keys for index entries: comparing two keys with memcmp (SQLite's BLOB
+// order) gives the same answer as compareValues on the values. Variable-length parts are escaped
+// (0x00 -> 00 FF) and end in 00 01, so a shorter text sorts before any longer one it starts.
+import { DocRef, Timestamp, TypeOrder, sortedKeys, typeOrder, type DocData, type Value } from './values';
+
+export const TAG = {
+  null: 0x05,
+  boolean: 0x10,
+  nan: 0x20,
+  number: 0x21,
+  timestamp: 0x30,
+  string: 0x40,
+  bytes: 0x50,
+  reference: 0x60,
+  array: 0x70,
+  map: 0x80,
+  end: 0x90, // above every type: an upper bound
+} as const;
+
+/** Index keys longer than this are cut; rows with a cut key are checked exactly in code. */
+export const MAX_KEY_BYTES = 1500;
+
+const encoder = new TextEncoder();
+
+class Writer {
+  buf = new Uint8Array(64);
+  n = 0;
+  ensure(k: number): void {
+    if (this.n + k <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.n + k) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.n));
+    this.buf = next;
+  }
+  byte(b: number): void {
+    this.ensure(1);
+    this.buf[this.n++] = b;
+  }
+  escaped(bytes: Uint8Array): void {
+    this.ensure(bytes.length * 2 + 2);
+    for (const b of bytes) {
+      this.buf[this.n++] = b;
+      if (b === 0) this.buf[this.n++] = 0xff;
+    }
+    this.buf[this.n++] = 0;
+    this.buf[this.n++] = 1;
+  }
+  double(x: number): void {
+    this.ensure(8);
+    const v = new DataView(this.buf.buffer, this.n, 8);
+    v.setFloat64(0, x === 0 ? 0 : x);
+    // Flip the sign bit of positives and every bit of negatives: byte order then equals numeric order.
+    if (this.buf[this.n] & 0x80) for (let i = 0; i < 8; i++) this.buf[this.n + i] ^= 0xff;
+    else this.buf[this.n] ^= 0x80;
+    this.n += 8;
+  }
+  uint32(x: number): void {
+    this.ensure(4);
+    new DataView(this.buf.buffer, this.n, 4).setUint32(0, x);
+    this.n += 4;
+  }
+}
+
+function write(w: Writer, v: Value): void {
+  switch (typeOrder(v)) {
+    case TypeOrder.Null:
+      w.byte(TAG.null);
+      return;
+    case TypeOrder.Boolean:
+      w.byte(TAG.boolean);
+      w.byte(v ? 1 : 0);
+      return;
+    case TypeOrder.Number:
+      if (Number.isNaN(v)) w.byte(TAG.nan);
+      else {
+        w.byte(TAG.number);
+        w.double(v as number);
+      }
+      return;
+    case TypeOrder.Timestamp:
+      w.byte(TAG.timestamp);
+      w.double((v as Timestamp).seconds);
+      w.uint32((v as Timestamp).nanoseconds);
+      return;
+    case TypeOrder.String:
+      w.byte(TAG.string);
+      w.escaped(encoder.encode(v as string));
+      return;
+    case TypeOrder.Bytes:
+      w.byte(TAG.bytes);
+      w.escaped(v as Uint8Array);
+      return;
+    case TypeOrder.Reference:
+      w.byte(TAG.reference);
+      writePath(w, (v as DocRef).path);
+      return;
+    case TypeOrder.Array:
+      w.byte(TAG.array);
+      for (const e of v as Value[]) write(w, e);
+      w.byte(0);
+      return;
+    default: {
+      const m = v as DocData;
+      w.byte(TAG.map);
+      for (const k of sortedKeys(m)) {
+        w.escaped(encoder.encode(k));
+        write(w, m[k]);
+      }
+      w.byte(0);
+    }
+  }
+}
+
+function writePath(w: Writer, path: string): void {
+  for (const seg of path.split('/')) w.escaped(encoder.encode(seg));
+  w.byte(0);
+  w.byte(0);
+}
+
+export interface IndexKey {
+  key: Buffer;
+  /** The key was cut at MAX_KEY_BYTES, so equal keys do not prove equal values. */
+  cut: boolean;
+}
+
+export function valueKey(v: Value): IndexKey {
+  const w = new Writer();
+  write(w, v);
+  const cut = w.n > MAX_KEY_BYTES;
+  return { key: Buffer.from(w.buf.subarray(0, cut ? MAX_KEY_BYTES : w.n)), cut };
+}
+
+/** The key of a document's name: documents sort by path, segment by segment. */
+export function pathKey(path: string): Buffer {
+  const w = new Writer();
+  writePath(w, path);
+  return Buffer.from(w.buf.subarray(0, w.n));
+}
+
+/** The first byte of each type group, and the first byte past it: range filters stay within a type. */
+export function typeBounds(v: Value): [number, number] {
+  switch (typeOrder(v)) {
+    case TypeOrder.Null:
+      return [TAG.null, TAG.boolean];
+    case TypeOrder.Boolean:
+      return [TAG.boolean, TAG.nan];
+    case TypeOrder.Number:
+      return [TAG.number, TAG.timestamp]; // NaN (TAG.nan) is in no range
+    case TypeOrder.Timestamp:
+      return [TAG.timestamp, TAG.string];
+    case TypeOrder.String:
+      return [TAG.string, TAG.bytes];
+    case TypeOrder.Bytes:
+      return [TAG.bytes, TAG.reference];
+    case TypeOrder.Reference:
+      return [TAG.reference, TAG.array];
+    case TypeOrder.Array:
+      return [TAG.array, TAG.map];
+    default:
+      return [TAG.map, TAG.end];
+  }
+}

@@ -1,0 +1,95 @@
+// Transaction locks: documents read inside a transaction are held for it until it commits or
+// rolls back, so contending transactions queue instead of failing each other. A transaction
+// that waits too long or is abandoned is aborted, and the page retries it.
+import { randomBytes } from 'node:crypto';
+import { CloudError } from '../ops';
+
+const WAIT_MS = 10_000;
+const LIFETIME_MS = 30_000;
+
+interface Tx {
+  owner: string;
+  held: Set<string>;
+  timer: ReturnType<typeof setTimeout>;
+  done: boolean;
+}
+
+interface Lock {
+  holder: string;
+  queue: { tx: string; grant: () => void }[];
+}
+
+const aborted = (why: string) => new CloudError('aborted', `The transaction was aborted (${why}); try again.`);
+
+export class TxLocks {
+  private readonly txs = new Map<string, Tx>();
+  private readonly locks = new Map<string, Lock>();
+
+  begin(owner: string): string {
+    const id = randomBytes(16).toString('hex');
+    const timer = setTimeout(() => this.end(id), LIFETIME_MS);
+    timer.unref?.();
+    this.txs.set(id, { owner, held: new Set(), timer, done: false });
+    return id;
+  }
+
+  /** The live transaction `id` of `owner`, or an "aborted" error. */
+  check(id: unknown, owner: string): string {
+    const tx = typeof id === 'string' ? this.txs.get(id) : undefined;
+    if (!tx || tx.owner !== owner) throw aborted('it expired or is unknown');
+    return id as string;
+  }
+
+  /** Waits until the transaction holds every key (taken in sorted order, which avoids most deadlocks). */
+  async acquire(id: string, keys: readonly string[]): Promise<void> {
+    for (const key of [...keys].sort()) {
+      const tx = this.txs.get(id);
+      if (!tx) throw aborted('it expired');
+      if (tx.held.has(key)) continue;
+      const lock = this.locks.get(key);
+      if (!lock) {
+        this.locks.set(key, { holder: id, queue: [] });
+        tx.held.add(key);
+        continue;
+      }
+      await new Promise<void>((resolve, reject) => {
+        const entry = {
+          tx: id,
+          grant: () => {
+            clearTimeout(t);
+            resolve();
+          },
+        };
+        const t = setTimeout(() => {
+          lock.queue.splice(lock.queue.indexOf(entry), 1);
+          reject(aborted('a document stayed locked by another transaction'));
+        }, WAIT_MS);
+        lock.queue.push(entry);
+      });
+      if (!this.txs.has(id)) {
+        this.release(key);
+        throw aborted('it expired');
+      }
+      tx.held.add(key);
+    }
+  }
+
+  private release(key: string): void {
+    const lock = this.locks.get(key);
+    if (!lock) return;
+    const next = lock.queue.shift();
+    if (next) {
+      lock.holder = next.tx;
+      next.grant();
+    } else this.locks.delete(key);
+  }
+
+  /** Releases everything the transaction holds. */
+  end(id: string): void {
+    const tx = this.txs.get(id);
+    if (!tx) return;
+    this.txs.delete(id);
+    clearTimeout(tx.timer);
+    for (const key of tx.held) this.release(key);
+  }
+}

@@ -1,0 +1,288 @@
+// The document database as operations: get, query, aggregate, commit and the live stream.
+// Every request is decided by the access rules; server-side modules use `admin`.
+import { CloudError, type Caller, type OpContext, type OpRegistry, type StreamSink } from '../ops';
+import type { WireDoc } from '../../client/protocol';
+import { WireError } from '../../client/wire';
+import { Rules, type RuleOp, type RuleReader } from '../rules/rules';
+import { LiveQueries } from './live';
+import { TxLocks } from './locks';
+import { checkDocPath, invalidArgument } from './paths';
+import { fieldKey, parseQuery, type Query } from './query';
+import type { DocStore, DocWrite, Precondition, StoredDoc } from './store';
+import { applyWrite, MAX_WRITES, parseWrite, type Write } from './writes';
+import { MAX_DOC_BYTES, Timestamp, docSize, encodeData, getField, type DocData } from './values';
+
+export interface DocServiceOptions {
+  /** The store of a namespace, or null when that namespace is not set up here. */
+  storeFor(namespace: string): DocStore | null;
+  rules: Rules;
+  log?: (msg: string, err?: unknown) => void;
+}
+
+export function toWireDoc(d: StoredDoc): WireDoc {
+  return {
+    path: d.path,
+    data: encodeData(d.data),
+    ct: [d.createTime.seconds, d.createTime.nanoseconds],
+    ut: [d.updateTime.seconds, d.updateTime.nanoseconds],
+    v: d.version,
+  };
+}
+
+const denied = (what: string) => new CloudError('permission-denied', `Missing or insufficient permissions (${what}).`);
+
+/** Rules read stored documents through this; each document is read once per request. */
+function makeReader(store: DocStore, after?: Map<string, DocData | null>): RuleReader {
+  const cache = new Map<string, Promise<DocData | null>>();
+  const get = (path: string): Promise<DocData | null> => {
+    try {
+      checkDocPath(path);
+    } catch {
+      return Promise.resolve(null);
+    }
+    let p = cache.get(path);
+    if (!p) {
+      p = store.getDocs([path]).then((r) => r.docs[0]?.data ?? null);
+      cache.set(path, p);
+    }
+    return p;
+  };
+  return {
+    get,
+    getAfter: async (path) => (after?.has(path) ? (after.get(path) ?? null) : get(path)),
+  };
+}
+
+const SERVER_RETRIES = 10;
+
+function txOwner(ctx: OpContext): string {
+  return `${ctx.namespace}\0${ctx.caller?.uid ?? ''}`;
+}
+
+export class DocService {
+  private readonly live = new Map<DocStore, LiveQueries>();
+  private lastCommit = new Timestamp(0, 0);
+  private readonly locks = new TxLocks();
+
+  constructor(private readonly opts: DocServiceOptions) {}
+
+  register(registry: OpRegistry): void {
+    registry.register('db.get', (data, ctx) => this.get(data, ctx));
+    registry.register('db.query', (data, ctx) => this.query(data, ctx));
+    registry.register('db.aggregate', (data, ctx) => this.aggregate(data, ctx));
+    registry.register('db.commit', (data, ctx) => this.commit(data, ctx));
+    registry.register('db.beginTransaction', async (_data, ctx) => ({ tx: this.locks.begin(txOwner(ctx)) }));
+    registry.register('db.rollback', async (data, ctx) => {
+      const id = (data as { tx?: unknown })?.tx;
+      if (typeof id === 'string') {
+        try {
+          this.locks.end(this.locks.check(id, txOwner(ctx)));
+        } catch {}
+      }
+      return null;
+    });
+    registry.registerStream('db.listen', (data, ctx, sink) => this.listen(data, ctx, sink));
+  }
+
+  store(namespace: string): DocStore {
+    const s = this.opts.storeFor(namespace);
+    if (!s) throw new CloudError('unavailable', `The database "${namespace}" is not set up on this server.`);
+    return s;
+  }
+
+  /** Decides one read for a caller (live listeners re-check every document they deliver). */
+  async mayRead(store: DocStore, caller: Caller | null, op: 'get' | 'list', path: string, data: DocData | null, query: Query | null): Promise<boolean> {
+    return this.opts.rules.allows({ op, caller, path, resource: data, data: null, query }, makeReader(store));
+  }
+
+  private async get(raw: unknown, ctx: OpContext): Promise<{ docs: (WireDoc | { path: string; missing: true })[] }> {
+    const paths = (raw as { paths?: unknown })?.paths;
+    if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_WRITES) throw invalidArgument('Give 1 to 500 document paths.');
+    paths.forEach(checkDocPath);
+    const store = this.store(ctx.namespace);
+    const read = async () => {
+      const { docs } = await store.getDocs(paths as string[]);
+      const reader = makeReader(store);
+      for (let i = 0; i < docs.length; i++) {
+        const input = { op: 'get' as const, caller: ctx.caller, path: paths[i], resource: docs[i]?.data ?? null, data: null, query: null };
+        if (!(await this.opts.rules.allows(input, reader))) throw denied(`get ${paths[i]}`);
+      }
+      return docs;
+    };
+    let docs = await read();
+    const tx = (raw as { tx?: unknown }).tx;
+    if (tx !== undefined) {
+      // Only documents the caller may read can be held, so nobody can stall others' writes at will;
+      // once held, they are read again, since they may have changed while we waited.
+      await this.locks.acquire(this.locks.check(tx, txOwner(ctx)), paths.map((p) => `${ctx.namespace}\0${p}`));
+      docs = await read();
+    }
+    return { docs: docs.map((d, i) => (d ? toWireDoc(d) : { path: paths[i] as string, missing: true as const })) };
+  }
+
+
+  /** Runs a query and checks that every returned document may be read. */
+  async runChecked(store: DocStore, q: Query, caller: Caller | null): Promise<{ docs: StoredDoc[]; version: number }> {
+    const r = await store.query(q);
+    const reader = makeReader(store);
+    for (const d of r.docs) {
+      if (!(await this.opts.rules.allows({ op: 'list', caller, path: d.path, resource: d.data, data: null, query: q }, reader))) {
+        throw denied(`list ${q.collection}`);
+      }
+    }
+    return r;
+  }
+
+  private parse(raw: unknown): Query {
+    try {
+      return parseQuery((raw as { query?: unknown })?.query);
+    } catch (e) {
+      if (e instanceof WireError) throw invalidArgument(e.message);
+      throw e;
+    }
+  }
+
+  private async query(raw: unknown, ctx: OpContext): Promise<{ docs: WireDoc[] }> {
+    const q = this.parse(raw);
+    const { docs } = await this.runChecked(this.store(ctx.namespace), q, ctx.caller);
+    return { docs: docs.map(toWireDoc) };
+  }
+
+  private async aggregate(raw: unknown, ctx: OpContext): Promise<Record<string, number>> {
+    const q = this.parse(raw);
+    const aggs = (raw as { aggs?: unknown }).aggs;
+    if (aggs === null || typeof aggs !== 'object' || Array.isArray(aggs)) throw invalidArgument('Malformed aggregation.');
+    const { docs } = await this.runChecked(this.store(ctx.namespace), q, ctx.caller);
+    const out: Record<string, number> = {};
+    for (const [alias, spec] of Object.entries(aggs as Record<string, unknown>)) {
+      if (Array.isArray(spec) && spec[0] === 'count') out[alias] = docs.length;
+      else if (Array.isArray(spec) && spec[0] === 'sum' && Array.isArray(spec[1]) && spec[1].every((s) => typeof s === 'string')) {
+        // Only numbers add up; other values and missing fields are passed over.
+        let sum = 0;
+        for (const d of docs) {
+          const v = getField(d.data, spec[1] as string[]);
+          if (typeof v === 'number') sum += v;
+        }
+        out[alias] = sum;
+      } else throw invalidArgument(`Unknown aggregation for "${alias}".`);
+    }
+    return out;
+  }
+
+  private nextCommitTime(): Timestamp {
+    let t = Timestamp.now();
+    const last = this.lastCommit;
+    if (t.seconds < last.seconds || (t.seconds === last.seconds && t.nanoseconds <= last.nanoseconds)) {
+      const ns = last.nanoseconds + 1000;
+      t = ns > 999_999_999 ? new Timestamp(last.seconds + 1, ns - 1_000_000_000) : new Timestamp(last.seconds, ns);
+    }
+    this.lastCommit = t;
+    return t;
+  }
+
+  private async commit(raw: unknown, ctx: OpContext): Promise<{ version: number; commitTime: [number, number] }> {
+    const r = raw as { writes?: unknown; reads?: unknown };
+    if (!Array.isArray(r?.writes)) throw invalidArgument('A commit needs a list of writes.');
+    if (r.writes.length > MAX_WRITES) throw invalidArgument(`A batch holds at most ${MAX_WRITES} writes.`);
+    const writes = r.writes.map(parseWrite);
+    const reads: Precondition[] = [];
+    if (r.reads !== undefined) {
+      if (!Array.isArray(r.reads)) throw invalidArgument('Malformed transaction reads.');
+      for (const x of r.reads) {
+        if (!Array.isArray(x) || !Number.isInteger(x[1]) || x[1] < 0) throw invalidArgument('Malformed transaction read.');
+        reads.push({ path: checkDocPath(x[0]), version: x[1] as number });
+      }
+    }
+    const tx = (raw as { tx?: unknown }).tx;
+    let c;
+    if (tx !== undefined) {
+      const id = this.locks.check(tx, txOwner(ctx));
+      try {
+        c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true);
+      } finally {
+        this.locks.end(id);
+      }
+    } else c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true);
+    return { version: c.version, commitTime: [c.commitTime.seconds, c.commitTime.nanoseconds] };
+  }
+
+  /** Writes without rules, for the server's own modules (callables, seeding). */
+  admin(namespace: string) {
+    const store = this.store(namespace);
+    return {
+      commit: (writes: unknown[]) => this.applyWrites(store, writes.map(parseWrite), [], null, false),
+      get: async (path: string) => (await store.getDocs([checkDocPath(path)])).docs[0],
+      query: async (query: unknown) => (await store.query(parseQuery(query))).docs,
+    };
+  }
+
+  private async applyWrites(store: DocStore, writes: Write[], reads: Precondition[], caller: Caller | null, checkRules: boolean) {
+    const paths = [...new Set([...writes.map((w) => w.path), ...reads.map((x) => x.path)])];
+    for (let attempt = 0; attempt < SERVER_RETRIES; attempt++) {
+      const { docs } = await store.getDocs(paths);
+      const before = new Map<string, StoredDoc | null>(paths.map((p, i) => [p, docs[i]]));
+      for (const x of reads) {
+        if ((before.get(x.path)?.version ?? 0) !== x.version) {
+          throw new CloudError('aborted', 'A document read in this transaction has changed since; try again.');
+        }
+      }
+      const t = this.nextCommitTime();
+      const after = new Map<string, DocData | null>();
+      let missing: string | null = null;
+      for (const w of writes) {
+        const cur = after.has(w.path) ? after.get(w.path)! : (before.get(w.path)?.data ?? null);
+        if (w.kind === 'update' && cur === null) {
+          // Decided after the rules, so a refused caller cannot learn whether the document exists.
+          missing ??= w.path;
+          after.set(w.path, applyWrite(w, {}, t));
+          continue;
+        }
+        after.set(w.path, applyWrite(w, cur, t));
+      }
+      for (const [path, data] of after) {
+        if (data !== null) {
+          const size = docSize(path, data);
+          if (size > MAX_DOC_BYTES) {
+            throw invalidArgument(`Document ${path} would be ${size} bytes; the most a document may hold is ${MAX_DOC_BYTES}.`);
+          }
+        }
+      }
+      if (checkRules) {
+        const reader = makeReader(store, after);
+        for (const [path, data] of after) {
+          const old = before.get(path)?.data ?? null;
+          const op: RuleOp = data === null ? 'delete' : old === null && missing !== path ? 'create' : 'update';
+          const ok = await this.opts.rules.allows({ op, caller, path, resource: old, data, query: null }, reader);
+          if (!ok) throw denied(`${op} ${path}`);
+        }
+      }
+      if (missing) throw new CloudError('not-found', `No document to update: ${missing}`);
+      const out: DocWrite[] = [...after].map(([path, data]) => ({ path, data }));
+      const pre: Precondition[] = paths.map((p) => ({ path: p, version: before.get(p)?.version ?? 0 }));
+      const c = await store.commit(out, pre, t);
+      if (c) return c;
+    }
+    throw new CloudError('aborted', 'Too much contention on these documents; try again.');
+  }
+
+  private liveFor(store: DocStore): LiveQueries {
+    let l = this.live.get(store);
+    if (!l) {
+      l = new LiveQueries(store, this, this.opts.log ?? (() => {}));
+      this.live.set(store, l);
+    }
+    return l;
+  }
+
+  private async listen(raw: unknown, ctx: OpContext, sink: StreamSink): Promise<() => void> {
+    const r = raw as { doc?: unknown; query?: unknown };
+    const store = this.store(ctx.namespace);
+    if (r && typeof r.doc === 'string') return this.liveFor(store).listenDoc(checkDocPath(r.doc), ctx.caller, sink);
+    return this.liveFor(store).listenQuery(this.parse(raw), ctx.caller, sink);
+  }
+
+  /** For logs: a short description of a query. */
+  static describe(q: Query): string {
+    return `${q.group ? 'group ' : ''}${q.collection} where ${q.filters.map((f) => `${fieldKey(f.field)} ${f.op}`).join(', ')}`;
+  }
+}

@@ -1,0 +1,53 @@
+// The document store behind every namespace. Asynchronous, so a driver over a networked
+// database fits the same interface; the SQLite driver is in sqlite.ts.
+import type { Query } from './query';
+import type { DocData, Timestamp } from './values';
+
+export interface StoredDoc {
+  path: string;
+  data: DocData;
+  createTime: Timestamp;
+  updateTime: Timestamp;
+  /** The store's commit number that last wrote this document. */
+  version: number;
+}
+
+/** A whole new document, or null to delete it. */
+export interface DocWrite {
+  path: string;
+  data: DocData | null;
+}
+
+/** The version a document must still have for a commit to apply; 0 means "must not exist". */
+export interface Precondition {
+  path: string;
+  version: number;
+}
+
+export interface DocChange {
+  path: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+export interface Commit {
+  version: number;
+  commitTime: Timestamp;
+  changes: DocChange[];
+}
+
+export interface QueryResult {
+  docs: StoredDoc[];
+  /** The store's version the result reflects: commits up to it are included. */
+  version: number;
+}
+
+export interface DocStore {
+  getDocs(paths: readonly string[]): Promise<{ docs: (StoredDoc | null)[]; version: number }>;
+  query(q: Query): Promise<QueryResult>;
+  /** Applies every write or none; resolves null when a precondition no longer holds. */
+  commit(writes: readonly DocWrite[], preconditions: readonly Precondition[], commitTime: Timestamp): Promise<Commit | null>;
+  /** Called after each commit, in commit order, with what it changed. */
+  onCommit(listener: (c: Commit) => void): () => void;
+  close(): Promise<void>;
+}

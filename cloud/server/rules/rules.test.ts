@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  collection,
+  collectionGroup,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  deleteDoc,
+  runTransaction,
+} from '../../client/firestore';
+import { assertFails, assertSucceeds, createTestCloud } from '../testing';
+import { hasRoleInCompany, isCompanyMember, isProjectMember, isSignedIn, isUser, MANAGER_ROLES } from './helpers';
+import type { RulesModule } from './rules';
+
+// A small rule set in the shape later collections use.
+const RULES: RulesModule[] = [
+  { match: 'users/{uid}/userData/{docId}', read: (r) => isUser(r, r.params.uid), write: (r) => isUser(r, r.params.uid) },
+  {
+    match: 'companies/{companyId}/parties/{partyId}',
+    read: (r) => isCompanyMember(r, r.params.companyId),
+    write: (r) => hasRoleInCompany(r, r.params.companyId, MANAGER_ROLES),
+  },
+  {
+    match: 'projects/{projectId}/transactions/{txId}',
+    read: (r) => isProjectMember(r, r.params.projectId),
+    create: async (r) => (await isProjectMember(r, r.params.projectId)) && r.data?.authorId === r.caller?.uid,
+  },
+  { match: 'shares/{token}', get: () => true },
+  { match: 'notes/{id}', read: (r) => isSignedIn(r), write: () => false },
+  {
+    match: 'broken/{id}',
+    read: () => {
+      throw new Error('a rule with a fault');
+    },
+  },
+];
+
+const env = createTestCloud({ rules: RULES });
+afterAll(() => env.close());
+
+beforeAll(async () => {
+  await env.seed({
+    'users/a1/userData/profile': { companyId: 'A', role: 'Admin', memberKeys: ['A|Admin'] },
+    'users/a2/userData/profile': { companyId: 'A', role: 'Site Supervisor', memberKeys: ['A|Site Supervisor'] },
+    'users/b1/userData/profile': { companyId: 'B', role: 'Admin', memberKeys: ['B|Admin'] },
+    'companies/A/parties/pa': { name: 'Cement Co' },
+    'companies/B/parties/pb': { name: 'Steel Co' },
+    'projects/PA': { companyId: 'A', members: ['a1', 'a2'] },
+    'projects/PB': { companyId: 'B', members: ['b1'] },
+    'projects/PA/transactions/t1': { projectId: 'PA', amount: 10 },
+    'projects/PB/transactions/t2': { projectId: 'PB', amount: 20 },
+    'shares/tok123': { projectName: 'Villa' },
+    'notes/n1': { text: 'x' },
+    'broken/x': { a: 1 },
+  });
+});
+
+describe('a user of company A', () => {
+  const a1 = env.as('a1');
+
+  it('reads and writes A', async () => {
+    await assertSucceeds(getDoc(doc(a1, 'companies/A/parties/pa')));
+    await assertSucceeds(getDocs(collection(a1, 'companies/A/parties')));
+    await assertSucceeds(setDoc(doc(a1, 'companies/A/parties/new'), { name: 'Sand' }));
+  });
+
+  it("is refused a get, a query and a write on company B's documents", async () => {
+    await assertFails(getDoc(doc(a1, 'companies/B/parties/pb')));
+    await assertFails(getDocs(collection(a1, 'companies/B/parties')));
+    await assertFails(setDoc(doc(a1, 'companies/B/parties/pb'), { name: 'Mine now' }));
+    await assertFails(updateDoc(doc(a1, 'companies/B/parties/pb'), { name: 'Mine now' }));
+    await assertFails(deleteDoc(doc(a1, 'companies/B/parties/pb')));
+    // A refused update must not reveal whether the document exists.
+    await assertFails(updateDoc(doc(a1, 'companies/B/parties/nothing'), { name: 'x' }));
+    const b1 = env.as('b1');
+    expect((await getDoc(doc(b1, 'companies/B/parties/pb'))).data()).toEqual({ name: 'Steel Co' });
+  });
+
+  it('fails a whole query when any result is unreadable, and passes it when narrowed', async () => {
+    await assertFails(getDocs(collectionGroup(a1, 'transactions')));
+    const mine = await assertSucceeds(getDocs(query(collectionGroup(a1, 'transactions'), where('projectId', '==', 'PA'))));
+    expect(mine.docs.map((d) => d.id)).toEqual(['t1']);
+  });
+
+  it('decides from stored data, not from what the write claims', async () => {
+    const a2 = env.as('a2');
+    // A supervisor may read the company's parties but not write them.
+    await assertSucceeds(getDoc(doc(a2, 'companies/A/parties/pa')));
+    await assertFails(setDoc(doc(a2, 'companies/A/parties/pa'), { name: 'x' }));
+    await assertSucceeds(setDoc(doc(a2, 'projects/PA/transactions/t3'), { authorId: 'a2', amount: 5 }));
+    await assertFails(setDoc(doc(a2, 'projects/PA/transactions/t4'), { authorId: 'a1', amount: 5 }));
+    await assertFails(setDoc(doc(a2, 'projects/PB/transactions/t5'), { authorId: 'a2', amount: 5 }));
+  });
+
+  it('cannot hold a document of B in a transaction, so B is never kept waiting', async () => {
+    await assertFails(runTransaction(a1, async (tx) => void (await tx.get(doc(a1, 'companies/B/parties/pb')))));
+    const b1 = env.as('b1');
+    await assertSucceeds(
+      runTransaction(b1, async (tx) => {
+        const snap = await tx.get(doc(b1, 'companies/B/parties/pb'));
+        tx.update(doc(b1, 'companies/B/parties/pb'), { name: snap.data()!.name });
+      }),
+    );
+  });
+
+  it('ends a live query it may not see with permission-denied', async () => {
+    const err = await new Promise<Error>((resolve) => {
+      onSnapshot(collection(a1, 'companies/B/parties'), () => resolve(new Error('delivered')), resolve);
+    });
+    expect((err as Error & { code: string }).code).toBe('permission-denied');
+  });
+});
+
+describe('a signed-out caller', () => {
+  const anon = env.as(null);
+
+  it.each([
+    ['get a party', () => getDoc(doc(anon, 'companies/A/parties/pa'))],
+    ['list parties', () => getDocs(collection(anon, 'companies/A/parties'))],
+    ['write a party', () => setDoc(doc(anon, 'companies/A/parties/z'), { name: 'z' })],
+    ['read a profile', () => getDoc(doc(anon, 'users/a1/userData/profile'))],
+    ['list shares', () => getDocs(collection(anon, 'shares'))],
+    ['write a share', () => setDoc(doc(anon, 'shares/tok123'), { projectName: 'x' })],
+    ['read a note', () => getDoc(doc(anon, 'notes/n1'))],
+  ])('is refused: %s', async (_n, run) => {
+    await assertFails(run());
+  });
+
+  it('may get a published share', async () => {
+    expect((await getDoc(doc(anon, 'shares/tok123'))).data()).toEqual({ projectName: 'Villa' });
+  });
+});
+
+describe('the mechanism', () => {
+  it('denies paths no rule matches, and rules that throw', async () => {
+    const a1 = env.as('a1');
+    await assertFails(getDoc(doc(a1, 'elsewhere/x')));
+    await assertFails(getDoc(doc(a1, 'broken/x')));
+  });
+
+  it('refuses an id taken from data that would point elsewhere', async () => {
+    // A membership key for some other path is no membership of company B.
+    await env.seed({ 'users/m1/userData/profile': { memberKeys: ['../B|Admin'] } });
+    await assertFails(getDoc(doc(env.as('m1'), 'companies/B/parties/pb')));
+  });
+});

@@ -1,0 +1,25 @@
+// A test fixture, never part of a deployment: a Fastify server with the cloud attached on the
+// data folder given as the first argument, open rules, and tokens of the form "uid:<id>".
+// It prints "listening <port>" once it accepts connections.
+import Fastify from 'fastify';
+import { attachCloud } from './attach';
+import { createCloud } from './cloud';
+import { OPEN_RULES } from './rules/rules';
+
+const dataDir = process.argv[2];
+if (!dataDir) throw new Error('Give the data folder as the first argument.');
+
+const app = Fastify({ logger: false });
+const cloud = createCloud({
+  dataDir,
+  namespaces: ['kavelo'],
+  rules: OPEN_RULES,
+  resolveCaller: async (token) =>
+    token?.startsWith('uid:')
+      ? { uid: token.slice(4), email: null, emailVerified: false, isAnonymous: false, authTime: Date.now(), provider: 'password' }
+      : null,
+});
+await attachCloud(app, cloud);
+await app.listen({ port: Number(process.argv[3] ?? 0), host: '127.0.0.1' });
+const addr = app.server.address();
+console.log(`listening ${typeof addr === 'object' && addr ? addr.port : ''}`);

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { angleUtil, coldFormed, doubleAngle, zSection } from './coldformed';
+import { fcd } from './tables';
+
+describe('zSection and doubleAngle', () => {
+  it('gives the centre-line properties of a lipped Z', () => {
+    const z = zSection(200, 60, 20, 2.0);
+    expect(z.A).toBeCloseTo(2 * (198 + 2 * 58 + 2 * 19), 9); // 704 mm²
+    expect(z.kgm).toBeCloseTo(5.53, 2);
+    expect(z.Zx / 1000).toBeCloseTo(41.8, 1);
+    expect(z.name).toBe('Z 200×60×20×2.0');
+  });
+  it('gives the properties of two angles on a 10 mm gusset', () => {
+    const d = doubleAngle(50, 5);
+    expect(d.A).toBe(950);
+    expect(d.c).toBeCloseTo(14.3, 1);
+    expect(d.rx).toBeCloseTo(15.4, 1);
+    expect(d.ry).toBeCloseTo(24.7, 1);
+    expect(d.name).toBe('2-ISA 50×50×5');
+  });
+});
+
+describe('coldFormed', () => {
+  const req = { span: 6, length: 7.5, spacingMax: 1.8, gravity: 0.16, live: 0.75, uplift: 1.0, continuous: true, fixedLines: 0 };
+  it('picks the lightest layout, continuous and simply supported', () => {
+    const a = coldFormed(req)!;
+    expect([a.sec.d, a.sec.b, a.sec.t, a.lines, a.spacing]).toEqual([180, 60, 1.6, 6, 1.5]);
+    expect(a.util).toBeCloseTo(0.97, 2);
+    // M = w·l²/10 with the factored gravity load
+    const wG = 1.5 * 0.91 * 1.5 + 1.5 * a.sec.kgm * 9.81e-3;
+    expect(a.Mu).toBeCloseTo(0.1 * wG * 36, 9);
+    const b = coldFormed({ ...req, continuous: false })!;
+    expect([b.sec.d, b.sec.b, b.sec.t, b.lines]).toEqual([230, 65, 1.6, 6]);
+    expect(coldFormed({ ...req, fixedLines: 6 })).toMatchObject({ lines: 6, spacing: 1.5, sec: a.sec });
+  });
+  it('handles short lengths, no trial spacing, and girts without gravity', () => {
+    expect(coldFormed({ ...req, length: 0.6 })!.lines).toBe(2);
+    expect(coldFormed({ ...req, spacingMax: 0.9 })).toBeNull();
+    const g = coldFormed({ ...req, gravity: 0, live: 0, uplift: 0 })!;
+    expect(g.wU).toBe(0);
+    expect(g.wG).toBeCloseTo(1.5 * g.sec.kgm * 9.81e-3, 12);
+    expect(coldFormed({ ...req, gravity: 20 })).toBeNull();
+  });
+});
+
+describe('angleUtil', () => {
+  const s = doubleAngle(65, 6);
+  it('checks tension and compression of a member that changes sign', () => {
+    const lam = Math.max(1500 / s.rx, 1500 / s.ry);
+    const tCap = Math.min((s.A * 250) / 1.1, (0.9 * 0.85 * s.A * 410) / 1.25) / 1000;
+    const cCap = (s.A * Math.min(fcd(250, 1500 / s.rx, 0.49), fcd(250, 1500 / s.ry, 0.49))) / 1000;
+    expect(angleUtil(s, [20, -30], 1.5, 1.5, 180)).toBeCloseTo(Math.max(20 / tCap, lam / 400, 30 / cCap, lam / 180), 9);
+    expect(angleUtil(s, [20], 1.5, 1.5, 180)).toBeCloseTo(Math.max(20 / tCap, lam / 400), 9);
+  });
+  it('applies the slenderness limit of IS 800 Table 3 and gives 0 without force', () => {
+    expect(angleUtil(s, [-1], 5, 5, 180)).toBeCloseTo(5000 / s.rx / 180, 9);
+    expect(angleUtil(s, [0, 0], 50, 50, 180)).toBe(0);
+  });
+});

@@ -1,0 +1,204 @@
+// Code tables (IS 456, IS 1893-1:2016, IS 875-3:2015) and the strength load combinations.
+import type { DesignState } from './state';
+
+export type CaseId = 'DL' | 'LL' | 'EX' | 'EY' | 'TX' | 'TY' | 'WX' | 'WY' | 'PT';
+
+export interface Combination {
+  name: string;
+  f: Partial<Record<string, number>>;
+  kind: 'grav' | 'eq' | 'wind';
+}
+
+/**
+ * Nominal cover (mm, IS 456 Table 16) and limiting surface crack width (mm, IS 456 cl 35.3.2):
+ * 0.3 mm in general; in a particularly aggressive environment ("severe" and beyond) the member is
+ * wet, so 0.2 mm applies, and the width may not exceed 0.004 × the nominal cover either.
+ */
+export const EXPOSURE: Record<string, { cover: number; wcr: number }> = {
+  mild: { cover: 20, wcr: 0.3 },
+  moderate: { cover: 30, wcr: 0.3 },
+  severe: { cover: 45, wcr: Math.min(0.2, 0.004 * 45) },
+  verysevere: { cover: 50, wcr: Math.min(0.2, 0.004 * 50) },
+  extreme: { cover: 75, wcr: Math.min(0.2, 0.004 * 75) },
+};
+
+export function exposureOf(s: Pick<DesignState, 'exposure'>): { cover: number; wcr: number } {
+  return EXPOSURE[s.exposure] ?? EXPOSURE.moderate;
+}
+
+/** Zone factor Z, IS 1893-1:2016 Table 3. */
+export const ZONES: Record<string, number> = { II: 0.1, III: 0.16, IV: 0.24, V: 0.36 };
+
+/** Minimum design base shear as a fraction of the seismic weight, IS 1893-1:2016 Table 7. */
+export const RHO_MIN: Record<string, number> = { II: 0.007, III: 0.011, IV: 0.016, V: 0.024 };
+
+export interface Covers {
+  slab: number;
+  beam: number;
+  col: number;
+  foot: number;
+}
+
+export function covers(s: Pick<DesignState, 'exposure'>): Covers {
+  const key = EXPOSURE[s.exposure] ? s.exposure : 'moderate';
+  const c = EXPOSURE[key].cover;
+  return { slab: Math.max(15, key === 'mild' ? c - 5 : c), beam: c, col: Math.max(40, c), foot: Math.max(50, c) };
+}
+
+const SOIL: Record<string, { Tc: number; k: number }> = {
+  I: { Tc: 0.4, k: 1.0 },
+  II: { Tc: 0.55, k: 1.36 },
+  III: { Tc: 0.67, k: 1.67 },
+};
+
+/** Sa/g for 5 % damping, IS 1893-1:2016 cl 6.4.2; the static method has no rising branch. */
+export function saG(T: number, soil: string, isStatic: boolean): number {
+  const { Tc, k } = SOIL[soil] ?? SOIL.II;
+  if (T < 0.1 && !isStatic) return 1 + 15 * T;
+  if (T <= Tc) return 2.5;
+  if (T <= 4) return k / T;
+  return k / 4;
+}
+
+/** Damping multiplying factors, IS 1893-1:2016 Table 3 (damping in percent). */
+const DAMP: Record<number, number> = { 0: 3.2, 2: 1.4, 5: 1.0, 7: 0.9, 10: 0.8, 15: 0.7, 20: 0.6, 25: 0.55, 30: 0.5 };
+
+export function dampFactor(z: number): number {
+  return DAMP[z] ?? 1.0;
+}
+
+/** k2 of IS 875-3:2015 Table 2: heights (m) and terrain categories 1–4. */
+const K2_H = [10, 15, 20, 30, 50, 100];
+const K2: number[][] = [
+  [1.05, 1.09, 1.12, 1.15, 1.2, 1.26],
+  [1.0, 1.05, 1.07, 1.1, 1.15, 1.2],
+  [0.91, 0.97, 1.01, 1.06, 1.12, 1.17],
+  [0.8, 0.8, 0.8, 0.97, 1.1, 1.2],
+];
+
+export function k2(z: number, tc: number): number {
+  const row = K2[[1, 2, 3, 4].includes(tc) ? tc - 1 : 1];
+  if (z <= K2_H[0]) return row[0];
+  for (let i = 1; i < K2_H.length; i++) {
+    if (z <= K2_H[i]) {
+      const t = (z - K2_H[i - 1]) / (K2_H[i] - K2_H[i - 1]);
+      return row[i - 1] + t * (row[i] - row[i - 1]);
+    }
+  }
+  return row[row.length - 1];
+}
+
+export interface SeismicParams {
+  H: number;
+  d: number;
+  Ta: number;
+  Z: number;
+  R: number;
+  I: number;
+  sa: number;
+  Ah: number;
+  formula: string;
+  VBcalc?: number;
+  Vmin?: number;
+  VB?: number;
+  W?: number;
+  Q?: number[];
+}
+
+/** The parts of a model that the seismic parameters read. */
+export interface SeismicModelView {
+  s: DesignState;
+  levels: { z: number }[];
+  Lx: number;
+  Ly: number;
+}
+
+/** Static seismic parameters of one direction (IS 1893-1:2016 cl 7.6.2); H includes the founding depth. */
+export function seismicParams(model: SeismicModelView, dir: 'X' | 'Y'): SeismicParams {
+  const s = model.s;
+  const lv = model.levels;
+  const H = lv.length ? lv[lv.length - 1].z - lv[0].z : 0;
+  const d = dir === 'X' ? model.Lx : model.Ly;
+  const Ta = s.infill ? (0.09 * H) / Math.sqrt(Math.max(d, 1)) : 0.075 * Math.pow(H, 0.75);
+  const Z = s.seismic === 'off' ? 0 : (ZONES[s.zone] ?? 0.16);
+  const R = s.system === 'OMRF' ? 3 : 5;
+  const I = Number(s.imp);
+  const sa = saG(Ta, s.soil, true) * dampFactor(s.damping);
+  const Ah = (Z / 2) * (I / R) * sa;
+  const formula = s.infill ? '0.09 h / √d (RC frame with masonry infill)' : '0.075 h^0.75 (bare RC frame)';
+  return { H, d, Ta, Z, R, I, sa, Ah, formula };
+}
+
+const MINUS = '\u2212';
+const sgn = (v: number) => (v < 0 ? MINUS : '+');
+
+/** True when any member override or storey carries post-tensioning inputs. */
+export function stateHasPT(s: DesignState): boolean {
+  const mem = s.mem ?? {};
+  if (Object.values(mem).some((m) => m && typeof m === 'object' && m.pt)) return true;
+  return (s.stories ?? []).some((st) => st && st.pt && typeof st.pt === 'object');
+}
+
+/** Strength combinations, IS 456 Table 18 with the IS 1893-1:2016 cl 6.3.4 100 % + 30 % rule. */
+export function combinations(s: DesignState): Combination[] {
+  const out: Combination[] = [{ name: '1.5(DL+LL)', f: { DL: 1.5, LL: 1.5 }, kind: 'grav' }];
+  const terms: { name: string; f: Record<string, number> }[] = [];
+  const tSigns = s.accEcc ? [1, -1] : [0];
+  for (const d of ['X', 'Y'] as const) {
+    const o = d === 'X' ? 'Y' : 'X';
+    for (const a of [1, -1]) {
+      for (const ta of tSigns) {
+        const head = sgn(a) + 'E' + d + (ta !== 0 ? sgn(a * ta) + 'T' + d : '');
+        if (s.ortho) {
+          for (const b of [1, -1]) {
+            for (const tb of tSigns) {
+              terms.push({
+                name: head + sgn(b) + '0.3(E' + o + (tb !== 0 ? sgn(tb) + 'T' + o : '') + ')',
+                f: { ['E' + d]: a, ['T' + d]: a * ta, ['E' + o]: 0.3 * b, ['T' + o]: 0.3 * b * tb },
+              });
+            }
+          }
+        } else {
+          terms.push({ name: head, f: { ['E' + d]: a, ['T' + d]: a * ta } });
+        }
+      }
+    }
+  }
+  const sets: { pre: string; f: Record<string, number>; k: number; low: boolean }[] = [
+    { pre: '1.2(DL+LL', f: { DL: 1.2, LL: 1.2 }, k: 1.2, low: false },
+    { pre: '1.5(DL', f: { DL: 1.5 }, k: 1.5, low: false },
+    { pre: '0.9DL', f: { DL: 0.9 }, k: 1.5, low: true },
+  ];
+  if (s.seismic !== 'off') {
+    for (const set of sets) {
+      for (const t of terms) {
+        const f: Record<string, number> = { ...set.f };
+        for (const [lc, v] of Object.entries(t.f)) if (v !== 0) f[lc] = set.k * v;
+        const name = set.low ? `0.9DL+1.5(${t.name})` : `${set.pre}${t.name})`;
+        out.push({ name, f, kind: 'eq' });
+      }
+    }
+  }
+  if (s.wind) {
+    for (const set of sets) {
+      for (const d of ['X', 'Y']) {
+        for (const a of [1, -1]) {
+          const name = set.low ? `0.9DL${sgn(a)}1.5W${d}` : `${set.pre}${sgn(a)}W${d})`;
+          out.push({ name, f: { ...set.f, ['W' + d]: set.k * a }, kind: 'wind' });
+        }
+      }
+    }
+  }
+  if (stateHasPT(s)) for (const c of out) c.f.PT = 1.0;
+  return out;
+}
+
+/** Component c (0–5: N, Vy, Vz, T, My, Mz) at station i of element e, combined by the factors f. */
+export function combine(e: { sf?: Record<string, ArrayLike<number>> }, f: Partial<Record<string, number>>, i: number, c: number): number {
+  let v = 0;
+  for (const [lc, k] of Object.entries(f)) {
+    const arr = e.sf?.[lc];
+    if (arr && k) v += k * arr[6 * i + c];
+  }
+  return v;
+}

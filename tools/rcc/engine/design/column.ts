@@ -1,0 +1,456 @@
+// Column design to IS 456:2000 (biaxial bending by the load contour of cl 39.6, slenderness
+// cl 39.7, shear cl 40.2.2, ties cl 26.5.3) and IS 13920:2016 where ductile detailing applies.
+// Model values in m, kN and kN·m; inside, mm, N and MPa.
+import { BARS, barSet, isDuctile } from './bars';
+import { chk, type Check } from './checks';
+import {
+  colBars,
+  colCurves,
+  colEffLength,
+  jointBeamSum,
+  tieLegs,
+  type BeamMoments,
+  type BeamResults,
+  type ColumnCurves,
+  type ColumnDetail,
+  type ColumnLayout,
+  type EffLength,
+} from './columnParts';
+import { mAtP } from './section';
+import { devLen, tauC } from './tables';
+import { combine, type Analysis, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
+
+export interface ColumnDemand {
+  c: Combo;
+  Pb: number;
+  Pt: number;
+  Mxb: number;
+  Mxt: number;
+  Myb: number;
+  Myt: number;
+  Vx: number;
+  Vy: number;
+}
+
+export interface ColumnWorst {
+  u: number;
+  P: number;
+  Mx: number;
+  My: number;
+  MaX: number;
+  MaY: number;
+  an: number;
+  c: string;
+}
+
+export interface ColumnDesign {
+  id: string;
+  e: FrameElem;
+  cx: number;
+  cy: number;
+  H: number;
+  l0: number;
+  fck: number;
+  fy: number;
+  duct: boolean;
+  det: ColumnDetail;
+  auto: boolean;
+  cb: ColumnLayout;
+  legs: { legsX: number; legsY: number };
+  cv: ColumnCurves;
+  As: number;
+  Puz: number;
+  util: number;
+  worst: ColumnWorst;
+  eff: EffLength;
+  slX: { lex: number; r: number };
+  slY: { lex: number; r: number };
+  exMin: number;
+  eyMin: number;
+  req: { X: number; Y: number };
+  McX: number;
+  McY: number;
+  checks: Check[];
+  lo: number;
+  Vx: number;
+  Vy: number;
+  dem: ColumnDemand[];
+  Ld: number;
+  lap: number;
+  ok?: boolean;
+}
+
+interface Evaluation {
+  cb: ColumnLayout;
+  cv: ColumnCurves;
+  As: number;
+  Puz: number;
+  util: number;
+  worst: ColumnWorst;
+  McX: number;
+  McY: number;
+  scwbOk: boolean;
+}
+
+const copyDet = (d: ColumnDetail): ColumnDetail => JSON.parse(JSON.stringify(d)) as ColumnDetail;
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const nBars = (det: ColumnDetail) => 2 * Math.max(2, det.nx) + 2 * Math.max(2, det.ny) - 4;
+
+export function designColumn(
+  model: Model,
+  an: Analysis | null | undefined,
+  e: FrameElem,
+  s: DesignInputs,
+  combos: readonly Combo[],
+  beams?: BeamResults<BeamMoments> | null,
+  detIn?: ColumnDetail | null,
+): ColumnDesign {
+  const cx = (e.cx ?? 0) * 1000;
+  const cy = (e.cy ?? 0) * 1000;
+  const H = e.L * 1000;
+  const fck = e.fck;
+  const fy = e.fy ?? s.fy;
+  const cover = e.cover;
+  const Ag = cx * cy;
+  const duct = isDuctile(s);
+  const scwb = s.scwb ?? 1.4;
+
+  // unsupported length: below the deepest beam at the top joint
+  let deep = 0;
+  for (const o of model.elems) if (o.type === 'beam' && (o.n1 === e.n2 || o.n2 === e.n2)) deep = Math.max(deep, (o.D ?? 0) * 1000);
+  const l0 = H - deep;
+  const eff = colEffLength(model, an, e);
+
+  const last = Math.max(0, (e.st?.length ?? 3) - 1);
+  const dem: ColumnDemand[] = combos.map((c) => ({
+    c,
+    Pb: -combine(e, c.f, 0, 0),
+    Pt: -combine(e, c.f, last, 0),
+    Mxb: combine(e, c.f, 0, 5),
+    Mxt: combine(e, c.f, last, 5),
+    Myb: combine(e, c.f, 0, 4),
+    Myt: combine(e, c.f, last, 4),
+    Vx: Math.max(Math.abs(combine(e, c.f, 0, 1)), Math.abs(combine(e, c.f, last, 1))),
+    Vy: Math.max(Math.abs(combine(e, c.f, 0, 2)), Math.abs(combine(e, c.f, last, 2))),
+  }));
+  const eqP = dem.filter((d) => d.c.kind !== 'grav').map((d) => Math.max(d.Pb, d.Pt));
+
+  // strong column – weak beam share (IS 13920 cl 7.2.1)
+  const req = { X: 0, Y: 0 };
+  if (duct && beams) {
+    const colsAt = (ni: number) => model.elems.filter((o) => o.type === 'column' && (o.n1 === ni || o.n2 === ni)).length;
+    const joints: number[] = [];
+    if (model.elems.some((o) => o.type === 'column' && o.n1 === e.n2)) joints.push(e.n2);
+    if (!model.nodes[e.n1]?.fixed) joints.push(e.n1);
+    for (const dir of ['X', 'Y'] as const) {
+      for (const ni of joints) {
+        const v = (scwb * jointBeamSum(model, beams, ni, dir).sum) / Math.max(1, colsAt(ni));
+        req[dir] = Math.max(req[dir], v);
+      }
+    }
+  }
+
+  const exMin = Math.max(20, l0 / 500 + cx / 30);
+  const eyMin = Math.max(20, l0 / 500 + cy / 30);
+  const lexX = eff.X.k * l0;
+  const lexY = eff.Y.k * l0;
+  const rX = lexX / cx;
+  const rY = lexY / cy;
+
+  const evalDet = (det: ColumnDetail, quick: boolean): Evaluation => {
+    const cb = colBars(cx, cy, cover, det);
+    const cv = colCurves({ cx, cy, fck, fy, cb });
+    const As = (nBars(det) * Math.PI * det.d * det.d) / 4;
+    const Puz = 0.45 * fck * (Ag - As) + 0.75 * fy * As;
+    let util = -1;
+    let worst: ColumnWorst | null = null;
+    for (const d of dem) {
+      const P = Math.max(d.Pb, d.Pt) * 1000;
+      const dirMoment = (Mb: number, Mt: number, r: number, depth: number, Pbal: number, sway: boolean) => {
+        const a = Math.abs(Mb) * 1e6;
+        const b = Math.abs(Mt) * 1e6;
+        const M2 = Math.max(a, b);
+        const M1 = Math.min(a, b) * (Mb * Mt < 0 ? -1 : 1);
+        if (r > 12 && P > 0) {
+          const kr = clamp((Puz - P) / Math.max(1, Puz - Pbal), 0, 1);
+          const Ma = ((P * depth) / 2000) * r * r * kr;
+          const M = sway ? M2 + Ma : Math.max(M2, Math.max(0.4 * M1 + 0.6 * M2, 0.4 * M2) + Ma);
+          return { M, Ma };
+        }
+        return { M: M2, Ma: 0 };
+      };
+      const mx = dirMoment(d.Mxb, d.Mxt, rX, cx, cv.PbX, eff.X.sway);
+      const my = dirMoment(d.Myb, d.Myt, rY, cy, cv.PbY, eff.Y.sway);
+      const MminX = Math.max(0, P) * exMin;
+      const MminY = Math.max(0, P) * eyMin;
+      const an = P <= 0 ? 1 : clamp(1 + (P / Puz - 0.2) / 0.6, 1, 2);
+      const sum = (lam: number, Mx: number, My: number) => {
+        const Pl = lam * P;
+        if (Pl >= cv.X.P0 || Pl >= cv.Y.P0 || Pl <= cv.X.Pt || Pl <= cv.Y.Pt) return 99;
+        const term = (M: number, cap: number) => (cap > 0 ? Math.pow((lam * M) / cap, an) : M > 0 ? 99 : 0);
+        return term(Mx, mAtP(cv.X, Pl)) + term(My, mAtP(cv.Y, Pl));
+      };
+      const value = (Mx: number, My: number) => {
+        if (quick) return sum(1, Mx, My);
+        if (sum(4, Mx, My) < 1) return 0.25;
+        let lo = 0;
+        let hi = 4;
+        for (let i = 0; i < 40; i++) {
+          const mid = (lo + hi) / 2;
+          if (sum(mid, Mx, My) < 1) lo = mid;
+          else hi = mid;
+        }
+        return lo > 0 ? 1 / lo : 99;
+      };
+      const cases: [number, number][] = [
+        [Math.max(mx.M, MminX), my.M],
+        [mx.M, Math.max(my.M, MminY)],
+      ];
+      const v0 = value(...cases[0]);
+      const v1 = value(...cases[1]);
+      const k = v1 > v0 ? 1 : 0;
+      const u = k ? v1 : v0;
+      if (u > util) {
+        util = u;
+        worst = { u, P: P / 1000, Mx: cases[k][0] / 1e6, My: cases[k][1] / 1e6, MaX: mx.Ma / 1e6, MaY: my.Ma / 1e6, an, c: d.c.name };
+      }
+      if (quick && u > 1) break;
+    }
+    const capAt = (curve: ColumnCurves['X']) =>
+      eqP.length ? Math.min(mAtP(curve, Math.min(...eqP) * 1000), mAtP(curve, Math.max(...eqP) * 1000)) / 1e6 : mAtP(curve, 0) / 1e6;
+    const McX = capAt(cv.X);
+    const McY = capAt(cv.Y);
+    const scwbOk = McX >= req.X - 1e-6 && McY >= req.Y - 1e-6;
+    return {
+      cb,
+      cv,
+      As,
+      Puz,
+      util: Math.max(0, util),
+      worst: worst ?? { u: 0, P: 0, Mx: 0, My: 0, MaX: 0, MaY: 0, an: 1, c: '' },
+      McX,
+      McY,
+      scwbOk,
+    };
+  };
+  const passes = (v: Evaluation) => v.util <= 1 && v.scwbOk;
+
+  // automatic bar choice
+  const auto = !detIn;
+  const searchTie = { d: 8, s1: 100, s2: 150 };
+  const candidates: ColumnDetail[] = [];
+  let det: ColumnDetail;
+  let ev: Evaluation;
+  if (detIn) {
+    det = copyDet(detIn);
+    ev = evalDet(det, false);
+  } else {
+    const minC = Math.max(12, s.minColBar ?? 12);
+    let dias = barSet(s).filter((d) => d >= minC);
+    if (!dias.length) dias = BARS.filter((d) => d >= 12);
+    const made: { det: ColumnDetail; w: number; n: number; k: number }[] = [];
+    for (const d of dias) {
+      const inX = cx - 2 * cover - 16 - d;
+      const inY = cy - 2 * cover - 16 - d;
+      const nxMax = Math.max(2, Math.floor(inX / (Math.max(d, 25) + d)) + 1);
+      const nyMax = Math.max(2, Math.floor(inY / (Math.max(d, 25) + d)) + 1);
+      for (let nx = 2; nx <= nxMax; nx++) {
+        for (let ny = 2; ny <= nyMax; ny++) {
+          if (inX / (nx - 1) > 300 || inY / (ny - 1) > 300) continue; // IS 456 cl 26.5.3.1(g)
+          const n = 2 * nx + 2 * ny - 4;
+          const A = (n * Math.PI * d * d) / 4;
+          if (A / Ag < 0.008 || A / Ag > 0.04) continue;
+          if (n > 8 && Math.abs(nx - (ny * cx) / cy) > 2) continue;
+          const w = (s.barOpt ?? 'weight') === 'weight' ? A * (H + devLen(d, fy, fck)) : A;
+          made.push({ det: { d, nx, ny, tie: { ...searchTie } }, w, n, k: made.length });
+        }
+      }
+    }
+    made.sort((a, b) => a.w - b.w || a.n - b.n || a.k - b.k);
+    for (const m of made) candidates.push(m.det);
+    let chosen: ColumnDetail | null = null;
+    for (const c of candidates) {
+      if (passes(evalDet(c, true))) {
+        chosen = c;
+        break;
+      }
+    }
+    det = copyDet(chosen ?? candidates[candidates.length - 1] ?? { d: 16, nx: 2, ny: 2, tie: { ...searchTie } });
+    ev = evalDet(det, false);
+  }
+
+  // shear and ties
+  let legs = tieLegs(ev.cb, det);
+  const dX = cx - cover - det.tie.d - det.d / 2;
+  const dY = cy - cover - det.tie.d - det.d / 2;
+  let Pmin = Infinity;
+  for (const d of dem) Pmin = Math.min(Pmin, d.Pb, d.Pt);
+  if (!Number.isFinite(Pmin) || Pmin < 0) Pmin = 0;
+  const delta = Math.min(1.5, 1 + (3 * Pmin * 1000) / (Ag * fck));
+  const pt = (100 * ev.As) / (2 * Ag);
+  const tc = tauC(pt, fck);
+  const capShear = (dir: 'X' | 'Y') => (duct ? (1.4 * jointBeamSum(model, beams, e.n2, dir).sum) / (H / 1000) : 0);
+  const capVX = capShear('X');
+  const capVY = capShear('Y');
+  const Vx = Math.max(capVX, ...dem.map((d) => d.Vx));
+  const Vy = Math.max(capVY, ...dem.map((d) => d.Vy));
+  const lo = duct ? Math.max(cx, cy, l0 / 6, 450) : 0;
+  const shearSpacing = (V: number, b: number, d: number, nLegs: number, Aphi: number) => {
+    const Vs = V * 1000 - tc * delta * b * d;
+    return Vs > 0 ? (0.87 * fy * nLegs * Aphi * d) / Vs : Infinity;
+  };
+  const minDim = Math.min(cx, cy);
+  const s2maxOf = (d: number) => Math.min(minDim * (duct ? 0.5 : 1), 16 * d, 300);
+  const s1limOf = (d: number) => Math.min(minDim / 4, 6 * d, 100);
+  const core = { x: cx - 2 * cover, y: cy - 2 * cover };
+  const Ak = core.x * core.y;
+  const hOf = (l: { legsX: number; legsY: number }) => Math.max(core.x / (l.legsY - 1), core.y / (l.legsX - 1));
+  const ashNeed = (sp: number, h: number) => Math.max(0.18 * sp * h * (fck / fy) * (Ag / Ak - 1), 0.05 * sp * h * (fck / fy));
+
+  if (auto) {
+    const hoop0 = det.d >= 32 ? 10 : 8;
+    const aOf = (phi: number) => (Math.PI * phi * phi) / 4;
+    const sShear = Math.min(shearSpacing(Vx, cy, dX, legs.legsX, aOf(hoop0)), shearSpacing(Vy, cx, dY, legs.legsY, aOf(hoop0)));
+    const s2max = s2maxOf(det.d);
+    const s1max = duct ? s1limOf(det.d) : s2max;
+    const h = hOf(legs);
+    const sCap = Math.min(s1max, sShear);
+    let pick: { phi: number; s: number } | null = null;
+    for (const phi of [...new Set([hoop0, 10, 12])].filter((p) => p >= hoop0)) {
+      if (pick && pick.s >= 75) break;
+      let found: number | null = null;
+      for (let sp = Math.floor(sCap / 5) * 5; sp >= 50; sp -= 5) {
+        if (!duct || aOf(phi) >= ashNeed(sp, h)) {
+          found = sp;
+          break;
+        }
+      }
+      if (found === null) continue;
+      if (!pick) pick = { phi, s: found };
+      else if (found > pick.s + 15) pick = { phi, s: found };
+    }
+    if (!pick) pick = { phi: 12, s: 50 };
+    const s2 = Math.max(pick.s, Math.floor(Math.min(s2max, sShear) / 25) * 25 || 75);
+    det.tie = { d: pick.phi, s1: pick.s, s2 };
+    if (pick.phi !== 8) {
+      ev = evalDet(det, false);
+      if (!passes(ev)) {
+        const at = candidates.findIndex((c) => c.d === det.d && c.nx === det.nx && c.ny === det.ny);
+        const rest = at >= 0 ? candidates.slice(at + 1) : candidates;
+        for (const c of rest) {
+          const trial = copyDet(c);
+          trial.tie = { ...det.tie, d: Math.max(det.tie.d, trial.d >= 32 ? 10 : 8) };
+          const v = evalDet(trial, false);
+          if (passes(v)) {
+            det = trial;
+            ev = v;
+            break;
+          }
+        }
+      }
+    }
+  }
+  const cb = colBars(cx, cy, cover, det);
+  legs = tieLegs(cb, det);
+  const Aphi = (Math.PI * det.tie.d ** 2) / 4;
+  const shearCap = (b: number, d: number, nLegs: number, sp: number) =>
+    (tc * delta * b * d + (0.87 * fy * nLegs * Aphi * d) / sp) / 1000;
+  const Ld = devLen(det.d, fy, fck, true);
+  const lap = Math.ceil(Math.max(Ld, 24 * det.d) / 10) * 10;
+
+  // checks
+  const checks: Check[] = [];
+  const w = ev.worst;
+  checks.push(
+    chk('Axial + biaxial bending', 'IS 456 cl 39.6' + (rX > 12 || rY > 12 ? ', 39.7' : ''), w.u, 1, '', {
+      ratio: w.u,
+      note: `Pu ${w.P.toFixed(0)} kN, Mux ${w.Mx.toFixed(1)}, Muy ${w.My.toFixed(1)} kN·m; αn ${w.an.toFixed(2)}; ${w.c}`,
+    }),
+  );
+  const As = ev.As;
+  checks.push(chk('Longitudinal steel ≥ 0.8%', 'IS 456 cl 26.5.3.1(a)', 0.008 * Ag, As, 'mm²'));
+  checks.push(chk('Longitudinal steel ≤ 4%', 'IS 456 cl 26.5.3.1(a)', As, 0.04 * Ag, 'mm²'));
+  checks.push(chk('Bar spacing along the face ≤ 300 mm', 'IS 456 cl 26.5.3.1(g)', Math.max(cb.sx, cb.sy), 300, 'mm'));
+  const sp0 = (v: number) => (v === 0 ? 999 : v);
+  checks.push(chk('Clear spacing ≥ bar dia, 25 mm', 'IS 456 cl 26.3.2', Math.max(det.d, 25), Math.min(sp0(cb.sx), sp0(cb.sy)) - det.d, 'mm'));
+  const rMax = Math.max(rX, rY);
+  const sw = (d: { sway: boolean }) => (d.sway ? 'sway' : 'braced');
+  checks.push(
+    chk(`Slenderness lex/D (X ${rX.toFixed(1)}, Y ${rY.toFixed(1)})`, 'IS 456 cl 25.1.2, 25.3.1', rMax, 60, '', {
+      info: rMax <= 12,
+      note: `${sw(eff.X)} X (Q ${eff.X.Q.toFixed(3)}), ${sw(eff.Y)} Y (Q ${eff.Y.Q.toFixed(3)}); k ${eff.X.k.toFixed(2)} / ${eff.Y.k.toFixed(2)}`,
+    }),
+  );
+  const shClause = duct ? 'IS 456 cl 40.2.2; IS 13920 cl 7.5' : 'IS 456 cl 40.2.2';
+  checks.push(
+    chk('Shear, X direction', shClause, Vx, shearCap(cy, dX, legs.legsX, det.tie.s2), 'kN', {
+      note: `${legs.legsX} legs; δ ${delta.toFixed(2)}` + (duct ? `; capacity shear ${capVX.toFixed(1)} kN` : ''),
+    }),
+  );
+  checks.push(
+    chk('Shear, Y direction', shClause, Vy, shearCap(cx, dY, legs.legsY, det.tie.s2), 'kN', {
+      note: `${legs.legsY} legs` + (duct ? `; capacity shear ${capVY.toFixed(1)} kN` : ''),
+    }),
+  );
+  checks.push(chk('Tie diameter ≥ φ/4, 6 mm', 'IS 456 cl 26.5.3.2(c)', Math.max(det.d / 4, 6, duct ? 8 : 0), det.tie.d, 'mm'));
+  checks.push(chk('Tie pitch', 'IS 456 cl 26.5.3.2(c)', det.tie.s2, s2maxOf(det.d), 'mm'));
+  if (duct) {
+    checks.push(chk('Minimum dimension ≥ 300 mm', 'IS 13920 cl 7.1.1', 300, minDim, 'mm', { ratio: 300 / minDim }));
+    const q = minDim / Math.max(cx, cy);
+    checks.push(chk('Shorter / longer dimension ≥ 0.45', 'IS 13920 cl 7.1.2', 0.45, q, '', { ratio: 0.45 / q }));
+    checks.push(
+      chk('Confining hoop spacing in lo', 'IS 13920 cl 8.1', det.tie.s1, s1limOf(det.d), 'mm', { note: `lo = ${Math.round(lo)} mm at each end` }),
+    );
+    const h = hOf(legs);
+    checks.push(
+      chk('Confining steel Ash per leg', 'IS 13920 cl 8.1(e)', ashNeed(det.tie.s1, h), Aphi, 'mm²', {
+        note: `h ${Math.round(h)} mm, Ak ${(Ak / 1000).toFixed(0)}×10³ mm²`,
+      }),
+    );
+    if (req.X > 0 || req.Y > 0) {
+      const r = Math.max(req.X / Math.max(ev.McX, 1e-6), req.Y / Math.max(ev.McY, 1e-6));
+      checks.push(
+        chk('Strong column – weak beam (share at joints)', 'IS 13920 cl 7.2.1', r, 1, '', {
+          ratio: r,
+          note: `needs ${req.X.toFixed(0)} / ${req.Y.toFixed(0)} kN·m, has ${ev.McX.toFixed(0)} / ${ev.McY.toFixed(0)} kN·m (X / Y)`,
+        }),
+      );
+    }
+  }
+
+  return {
+    id: e.id,
+    e,
+    cx,
+    cy,
+    H,
+    l0,
+    fck,
+    fy,
+    duct,
+    det,
+    auto,
+    cb,
+    legs,
+    cv: ev.cv,
+    As,
+    Puz: ev.Puz,
+    util: ev.util,
+    worst: ev.worst,
+    eff,
+    slX: { lex: lexX, r: rX },
+    slY: { lex: lexY, r: rY },
+    exMin,
+    eyMin,
+    req,
+    McX: ev.McX,
+    McY: ev.McY,
+    checks,
+    lo,
+    Vx,
+    Vy,
+    dem,
+    Ld,
+    lap,
+  };
+}

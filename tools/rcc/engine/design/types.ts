@@ -1,0 +1,161 @@
+// The slices of the design state, model and analysis that the member designs read.
+// They carry the names of the full records, so the real state, model and analysis
+// can be passed in as they are. Model and analysis values are in m, kN and kN·m.
+
+/** Design state fields read by the member designs (defaults in brackets). */
+export interface DesignInputs {
+  fck: number;
+  fy: number;
+  /** stirrup diameter, mm [8] */
+  stirDia?: number;
+  minBeamBar?: number;
+  maxBeamBar?: number;
+  minColBar?: number;
+  /** "weight" (least steel weight, the default) or "standard" */
+  barOpt?: string;
+  /** the project's available bar diameters, mm */
+  barSet?: number[];
+  /** "auto", "yes" or "no" */
+  ductile?: string;
+  zone?: string;
+  /** "off" switches earthquake design off */
+  seismic?: string;
+  /** strong column factor [1.4] */
+  scwb?: number;
+  /** creep coefficient [1.6] */
+  creep?: number;
+  exposure?: string;
+  /** slab bar overrides by panel id */
+  slabOv?: Record<string, unknown>;
+}
+
+/** Load combination: factors by load case id. */
+export interface Combo {
+  name: string;
+  f: Record<string, number>;
+  kind?: string;
+}
+
+/** Station forces by load case: six values per station, N, Vy, Vz, T, My, Mz (kN, kN·m). */
+export type StationForces = Record<string, ArrayLike<number> | undefined>;
+
+export interface ModelNode {
+  x: number;
+  y: number;
+  z?: number;
+  lvl: number;
+  grid?: string;
+  fixed?: boolean;
+  fixity?: string;
+}
+
+export interface ModelLevel {
+  name: string;
+  kind?: string;
+}
+
+/** A frame element (column or beam); sizes in m. */
+export interface FrameElem {
+  id: string;
+  type: string;
+  n1: number;
+  n2: number;
+  lvl: number;
+  L: number;
+  fck: number;
+  fy?: number;
+  cover: number;
+  /** column section along X and Y */
+  cx?: number;
+  cy?: number;
+  /** beam */
+  dir?: string;
+  b?: number;
+  D?: number;
+  gi?: number;
+  gj?: number;
+  edge?: boolean;
+  cant?: string | boolean;
+  tip?: string | boolean;
+  face1?: number;
+  face2?: number;
+  slabT?: number;
+  Iy0?: number;
+  Iz0?: number;
+  st?: number[];
+  sf?: StationForces;
+}
+
+export interface Panel {
+  id: string;
+  lvl: number;
+  i?: number;
+  j?: number;
+  dx: number;
+  dy: number;
+  lx: number;
+  ly: number;
+  t: number;
+  x0: number;
+  y0: number;
+  dl?: number;
+  ll?: number;
+  cant?: string;
+  len?: number;
+  cont?: { x0?: boolean; x1?: boolean; y0?: boolean; y1?: boolean };
+  na: number;
+  nb: number;
+  plates: Plate[];
+}
+
+export interface Plate {
+  a: number;
+  b: number;
+  cx: number;
+  cy: number;
+  hx: number;
+  hy: number;
+  ns: number[];
+  idx: number;
+  t?: number;
+  panel?: Panel;
+  /** centre moments mx, my, mxy (kN·m/m) then shears, by load case */
+  res?: Record<string, ArrayLike<number> | undefined>;
+  /** twelve nodal forces by load case: per node force along the deflection, moment with βx, with βy */
+  f?: Record<string, ArrayLike<number> | undefined>;
+}
+
+export interface Model {
+  nodes: ModelNode[];
+  elems: FrameElem[];
+  levels: ModelLevel[];
+  xs?: number[];
+  ys?: number[];
+  panels?: Panel[];
+  plates?: Plate[];
+  /** nominal covers, mm */
+  cov?: { slab: number; beam?: number; col?: number; foot?: number };
+  /** node at grid point (i, j) of level l */
+  nid?: (l: number, i: number, j: number) => number | undefined;
+}
+
+export interface StoreyDir {
+  sway: boolean;
+  Q: number;
+}
+
+/** Analysis record: the storey stability rows, bottom up. */
+export interface Analysis {
+  storeys?: { X: StoreyDir; Y: StoreyDir }[];
+}
+
+/** Component c (0 N … 5 Mz) at station i of an element, combined by the factors f. */
+export function combine(e: { sf?: StationForces }, f: Record<string, number>, i: number, c: number): number {
+  let v = 0;
+  for (const lc in f) {
+    const arr = e.sf?.[lc];
+    if (!arr) continue;
+    v += f[lc] * (arr[i * 6 + c] ?? 0);
+  }
+  return v;
+}

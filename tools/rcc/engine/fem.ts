@@ -1,0 +1,453 @@
+// Numerical kernel of the frame analysis: banded and dense Cholesky, Jacobi and the generalised
+// eigenproblem, the two-node space frame element, equivalent loads, internal forces and CQC.
+// Units: kN and m (stiffness kN/m², moments kN·m, distributed loads kN/m).
+
+export const G_ACC = 9.81;
+
+export type Mat = number[][];
+export type Vec3 = [number, number, number];
+
+/** Symmetric banded matrix; only the lower band is stored, row i's band contiguous. */
+export class Band {
+  readonly n: number;
+  readonly bw: number;
+  readonly a: Float64Array;
+
+  constructor(n: number, bw: number) {
+    this.n = n;
+    this.bw = bw;
+    this.a = new Float64Array(n * (bw + 1));
+  }
+
+  add(i: number, j: number, v: number): void {
+    if (i < j) [i, j] = [j, i];
+    const d = i - j;
+    if (d > this.bw) throw new RangeError(`Band entry (${i}, ${j}) lies outside the half bandwidth ${this.bw}`);
+    this.a[i * (this.bw + 1) + d] += v;
+  }
+
+  get(i: number, j: number): number {
+    if (i < j) [i, j] = [j, i];
+    const d = i - j;
+    return d > this.bw ? 0 : this.a[i * (this.bw + 1) + d];
+  }
+
+  /** In-place Cholesky L·Lᵀ; false when a pivot falls below 1e-12 × max(1, |original diagonal|). */
+  factor(): boolean {
+    const { n, bw, a } = this;
+    const w = bw + 1;
+    for (let i = 0; i < n; i++) {
+      const j0 = Math.max(0, i - bw);
+      const ri = i * w;
+      for (let j = j0; j <= i; j++) {
+        const rj = j * w;
+        let s = a[ri + (i - j)];
+        const k0 = Math.max(j0, j - bw);
+        // L(i,k) sits at ri + i - k, L(j,k) at rj + j - k.
+        for (let k = k0; k < j; k++) s -= a[ri + i - k] * a[rj + j - k];
+        if (j < i) {
+          a[ri + (i - j)] = s / a[rj];
+        } else {
+          const orig = a[ri];
+          if (!(s > 1e-12 * Math.max(1, Math.abs(orig)))) return false;
+          a[ri] = Math.sqrt(s);
+        }
+      }
+    }
+    return true;
+  }
+
+  /** x with L·Lᵀ·x = b; only valid after a successful factor(). */
+  solve(b: ArrayLike<number>): Float64Array {
+    const { n, bw, a } = this;
+    const w = bw + 1;
+    const x = Float64Array.from(b as ArrayLike<number>);
+    for (let i = 0; i < n; i++) {
+      const ri = i * w;
+      let s = x[i];
+      for (let k = Math.max(0, i - bw); k < i; k++) s -= a[ri + i - k] * x[k];
+      x[i] = s / a[ri];
+    }
+    for (let i = n - 1; i >= 0; i--) {
+      const ri = i * w;
+      const xi = (x[i] /= a[ri]);
+      if (xi !== 0) for (let k = Math.max(0, i - bw); k < i; k++) x[k] -= a[ri + i - k] * xi;
+    }
+    return x;
+  }
+}
+
+export function zeros(r: number, c: number): Mat {
+  const out: Mat = [];
+  for (let i = 0; i < r; i++) out.push(new Array<number>(c).fill(0));
+  return out;
+}
+
+/** Lower Cholesky factor of a dense symmetric matrix, or nothing at the first pivot ≤ 0. */
+export function cholDense(A: Mat): Mat | undefined {
+  const n = A.length;
+  const L = zeros(n, n);
+  for (let i = 0; i < n; i++) {
+    for (let j = 0; j <= i; j++) {
+      let s = A[i][j];
+      for (let k = 0; k < j; k++) s -= L[i][k] * L[j][k];
+      if (i === j) {
+        if (!(s > 0)) return undefined;
+        L[i][i] = Math.sqrt(s);
+      } else {
+        L[i][j] = s / L[j][j];
+      }
+    }
+  }
+  return L;
+}
+
+/** Cyclic Jacobi on a copy of A: eigenvalues (unordered) and unit eigenvectors. */
+export function jacobiEig(A0: Mat): { val: number[]; vec: number[][] } {
+  const n = A0.length;
+  const A = A0.map((r) => r.slice());
+  const V = zeros(n, n);
+  for (let i = 0; i < n; i++) V[i][i] = 1;
+  for (let sweep = 0; sweep < 100; sweep++) {
+    let off = 0;
+    for (let p = 0; p < n; p++) for (let q = p + 1; q < n; q++) off += A[p][q] * A[p][q];
+    if (off < 1e-22) break;
+    for (let p = 0; p < n; p++) {
+      for (let q = p + 1; q < n; q++) {
+        const apq = A[p][q];
+        if (Math.abs(apq) < 1e-300) continue;
+        const th = (A[q][q] - A[p][p]) / (2 * apq);
+        const t = (th >= 0 ? 1 : -1) / (Math.abs(th) + Math.sqrt(th * th + 1));
+        const c = 1 / Math.sqrt(t * t + 1);
+        const s = t * c;
+        for (let k = 0; k < n; k++) {
+          const akp = A[k][p];
+          const akq = A[k][q];
+          A[k][p] = c * akp - s * akq;
+          A[k][q] = s * akp + c * akq;
+        }
+        for (let k = 0; k < n; k++) {
+          const apk = A[p][k];
+          const aqk = A[q][k];
+          A[p][k] = c * apk - s * aqk;
+          A[q][k] = s * apk + c * aqk;
+        }
+        for (let k = 0; k < n; k++) {
+          const vkp = V[k][p];
+          const vkq = V[k][q];
+          V[k][p] = c * vkp - s * vkq;
+          V[k][q] = s * vkp + c * vkq;
+        }
+      }
+    }
+  }
+  const val = A.map((r, i) => r[i]);
+  const vec = val.map((_, k) => V.map((r) => r[k]));
+  return { val, vec };
+}
+
+/** Eigenpairs of K·x = λ·M·x, ascending, with xᵀ·M·x = 1; nothing when M is not positive definite. */
+export function genEig(K: Mat, M: Mat): { val: number; x: number[] }[] | undefined {
+  const n = K.length;
+  const L = cholDense(M);
+  if (!L) return undefined;
+  // Linv column by column by forward substitution.
+  const Li = zeros(n, n);
+  for (let c = 0; c < n; c++) {
+    for (let i = c; i < n; i++) {
+      let s = i === c ? 1 : 0;
+      for (let k = c; k < i; k++) s -= L[i][k] * Li[k][c];
+      Li[i][c] = s / L[i][i];
+    }
+  }
+  // A = Li·K·Liᵀ
+  const T = zeros(n, n);
+  for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) {
+    let s = 0;
+    for (let k = 0; k <= i; k++) s += Li[i][k] * K[k][j];
+    T[i][j] = s;
+  }
+  const A = zeros(n, n);
+  for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) {
+    let s = 0;
+    for (let k = 0; k <= j; k++) s += T[i][k] * Li[j][k];
+    A[i][j] = s;
+  }
+  for (let i = 0; i < n; i++) for (let j = 0; j < i; j++) {
+    const m = (A[i][j] + A[j][i]) / 2;
+    A[i][j] = m;
+    A[j][i] = m;
+  }
+  const { val, vec } = jacobiEig(A);
+  const order = val.map((_, k) => k).sort((p, q) => val[p] - val[q]);
+  return order.map((k) => {
+    const y = vec[k];
+    const x = new Array<number>(n).fill(0);
+    // x = Liᵀ·y
+    for (let i = 0; i < n; i++) {
+      let s = 0;
+      for (let r = i; r < n; r++) s += Li[r][i] * y[r];
+      x[i] = s;
+    }
+    return { val: val[k], x };
+  });
+}
+
+const GP3: [number, number][] = [[-Math.sqrt(0.6), 5 / 9], [0, 8 / 9], [Math.sqrt(0.6), 5 / 9]];
+
+export function gauss3(a: number, b: number, fn: (s: number) => number): number {
+  const h = (b - a) / 2;
+  const m = (a + b) / 2;
+  let sum = 0;
+  for (const [t, w] of GP3) sum += w * fn(m + h * t);
+  return h * sum;
+}
+
+// ---- frame element ----
+
+export interface LoadSeg {
+  a: number;
+  b: number;
+  wa: number;
+  wb: number;
+}
+
+/** A distributed load on an element: global direction g and its pieces (kN/m along the member). */
+export interface LoadRec {
+  g: Vec3;
+  segs: LoadSeg[];
+  wall?: boolean;
+}
+
+export interface LocalLoad {
+  c: Vec3;
+  segs: LoadSeg[];
+}
+
+/** The fields of an element the kernel reads. */
+export interface FrameProps {
+  L: number;
+  ex: Vec3;
+  ey: Vec3;
+  ez: Vec3;
+  A: number;
+  Iy: number;
+  Iz: number;
+  J: number;
+  E: number;
+  G: number;
+  kl?: Mat;
+  st?: number[];
+}
+
+export function segQ(sg: LoadSeg, s: number): number {
+  const len = sg.b - sg.a;
+  return sg.wa + ((sg.wb - sg.wa) * (s - sg.a)) / (len === 0 ? 1 : len);
+}
+
+export const dot = (u: ArrayLike<number>, v: ArrayLike<number>) => u[0] * v[0] + u[1] * v[1] + u[2] * v[2];
+
+/** 12×12 local stiffness of the Euler–Bernoulli space frame element (no shear deformation). */
+export function frameK(e: FrameProps): Mat {
+  const { L, E, G, A, Iy, Iz, J } = e;
+  const kA = (E * A) / L;
+  const kT = (G * J) / L;
+  const z = (E * Iz) / (L * L * L);
+  const y = (E * Iy) / (L * L * L);
+  const L2 = L * L;
+  const k = zeros(12, 12);
+  const set = (i: number, j: number, v: number) => {
+    k[i][j] = v;
+    k[j][i] = v;
+  };
+  set(0, 0, kA);        set(6, 6, kA);          set(0, 6, -kA);
+  set(3, 3, kT);        set(9, 9, kT);          set(3, 9, -kT);
+  set(1, 1, 12 * z);    set(7, 7, 12 * z);      set(1, 7, -12 * z);
+  set(1, 5, 6 * L * z); set(1, 11, 6 * L * z);
+  set(5, 7, -6 * L * z); set(7, 11, -6 * L * z);
+  set(5, 5, 4 * L2 * z); set(11, 11, 4 * L2 * z); set(5, 11, 2 * L2 * z);
+  set(2, 2, 12 * y);    set(8, 8, 12 * y);      set(2, 8, -12 * y);
+  set(2, 4, -6 * L * y); set(2, 10, -6 * L * y);
+  set(4, 8, 6 * L * y); set(8, 10, 6 * L * y);
+  set(4, 4, 4 * L2 * y); set(10, 10, 4 * L2 * y); set(4, 10, 2 * L2 * y);
+  return k;
+}
+
+function rot(e: FrameProps): number[][] {
+  return [e.ex, e.ey, e.ez];
+}
+
+export function toLocal(e: FrameProps, v: ArrayLike<number>): number[] {
+  const R = rot(e);
+  const out = new Array<number>(12).fill(0);
+  for (let b = 0; b < 4; b++) {
+    for (let r = 0; r < 3; r++) {
+      out[3 * b + r] = R[r][0] * v[3 * b] + R[r][1] * v[3 * b + 1] + R[r][2] * v[3 * b + 2];
+    }
+  }
+  return out;
+}
+
+export function toGlobal(e: FrameProps, v: ArrayLike<number>): number[] {
+  const R = rot(e);
+  const out = new Array<number>(12).fill(0);
+  for (let b = 0; b < 4; b++) {
+    for (let c = 0; c < 3; c++) {
+      out[3 * b + c] = R[0][c] * v[3 * b] + R[1][c] * v[3 * b + 1] + R[2][c] * v[3 * b + 2];
+    }
+  }
+  return out;
+}
+
+export function globalK(e: FrameProps): { k: Mat; Kg: Mat } {
+  const k = frameK(e);
+  const R = rot(e);
+  // Kg = Tᵀ k T with T block diagonal of R: block (p, q) = Rᵀ k_pq R.
+  const Kg = zeros(12, 12);
+  for (let p = 0; p < 4; p++) {
+    for (let q = 0; q < 4; q++) {
+      const tmp = [[0, 0, 0], [0, 0, 0], [0, 0, 0]];
+      for (let i = 0; i < 3; i++) for (let j = 0; j < 3; j++) {
+        let s = 0;
+        for (let m = 0; m < 3; m++) s += k[3 * p + i][3 * q + m] * R[m][j];
+        tmp[i][j] = s;
+      }
+      for (let i = 0; i < 3; i++) for (let j = 0; j < 3; j++) {
+        let s = 0;
+        for (let m = 0; m < 3; m++) s += R[m][i] * tmp[m][j];
+        Kg[3 * p + i][3 * q + j] = s;
+      }
+    }
+  }
+  return { k, Kg };
+}
+
+export function localLoads(e: FrameProps, loads: LoadRec[] | undefined): LocalLoad[] {
+  return (loads ?? []).map((ld) => ({ c: [dot(ld.g, e.ex), dot(ld.g, e.ey), dot(ld.g, e.ez)] as Vec3, segs: ld.segs }));
+}
+
+/** Work-equivalent nodal loads (local axes) of localised loads, by Hermite and linear shape functions. */
+export function equivLoads(e: FrameProps, ll: LocalLoad[]): number[] {
+  const L = e.L;
+  const P = new Array<number>(12).fill(0);
+  for (const rec of ll) {
+    const [cx, cy, cz] = rec.c;
+    for (const sg of rec.segs) {
+      if (!(sg.b > sg.a)) continue;
+      const I = (N: (t: number) => number) => gauss3(sg.a, sg.b, (s) => N(s / L) * segQ(sg, s));
+      const N1 = (t: number) => 1 - 3 * t * t + 2 * t * t * t;
+      const N2 = (t: number) => L * (t - 2 * t * t + t * t * t);
+      const N3 = (t: number) => 3 * t * t - 2 * t * t * t;
+      const N4 = (t: number) => L * (-t * t + t * t * t);
+      if (cx !== 0) {
+        P[0] += cx * I((t) => 1 - t);
+        P[6] += cx * I((t) => t);
+      }
+      if (cy !== 0 || cz !== 0) {
+        const i1 = I(N1), i2 = I(N2), i3 = I(N3), i4 = I(N4);
+        P[1] += cy * i1; P[5] += cy * i2; P[7] += cy * i3; P[11] += cy * i4;
+        P[2] += cz * i1; P[4] -= cz * i2; P[8] += cz * i3; P[10] -= cz * i4;
+      }
+    }
+  }
+  return P;
+}
+
+/** Internal forces N, Vy, Vz, T, My, Mz at x on the face whose outward normal points along +x. */
+export function forcesAt(e: FrameProps, f: ArrayLike<number>, ll: LocalLoad[] | undefined, x: number): number[] {
+  let Qx = 0, Qy = 0, Qz = 0, Myq = 0, Mzq = 0;
+  if (ll) {
+    for (const rec of ll) {
+      const [cx, cy, cz] = rec.c;
+      for (const sg of rec.segs) {
+        const b = Math.min(sg.b, x);
+        if (!(b > sg.a)) continue;
+        const Q = gauss3(sg.a, b, (s) => segQ(sg, s));
+        const Mq = gauss3(sg.a, b, (s) => (x - s) * segQ(sg, s));
+        Qx += cx * Q; Qy += cy * Q; Qz += cz * Q;
+        Myq += cz * Mq; Mzq += cy * Mq;
+      }
+    }
+  }
+  return [
+    -f[0] - Qx,
+    -f[1] - Qy,
+    -f[2] - Qz,
+    -f[3],
+    -f[4] - x * f[2] - Myq,
+    -f[5] + x * f[1] + Mzq,
+  ];
+}
+
+export function stationForces(e: FrameProps, f: ArrayLike<number>, ll: LocalLoad[] | undefined): Float64Array {
+  const st = e.st ?? [0, e.L];
+  const out = new Float64Array(6 * st.length);
+  st.forEach((x, i) => out.set(forcesAt(e, f, ll, x), 6 * i));
+  return out;
+}
+
+export interface DeflPoint {
+  x: number;
+  u: number;
+  v: number;
+  w: number;
+}
+
+/** Deflected line from end displacements and the curvature of the station moments (trapezoidal rule). */
+export function memberDeflection(e: FrameProps, ul: ArrayLike<number>, sf: ArrayLike<number>, npts = 11): DeflPoint[] {
+  const L = e.L;
+  const st = e.st ?? [0, L];
+  const kz = st.map((_, i) => sf[6 * i + 5] / (e.E * e.Iz));
+  const ky = st.map((_, i) => -sf[6 * i + 4] / (e.E * e.Iy));
+  const Gf = (x: number, s: number) => (s <= x ? (-s * (L - x)) / L : (-x * (L - s)) / L);
+  const curv = (k: number[], x: number) => {
+    let sum = 0;
+    for (let i = 1; i < st.length; i++) {
+      const h = st[i] - st[i - 1];
+      if (h <= 0) continue;
+      sum += (h / 2) * (Gf(x, st[i - 1]) * k[i - 1] + Gf(x, st[i]) * k[i]);
+    }
+    return sum;
+  };
+  const pts: DeflPoint[] = [];
+  for (let k = 0; k < npts; k++) {
+    const x = npts > 1 ? (L * k) / (npts - 1) : 0;
+    const t = L > 0 ? x / L : 0;
+    pts.push({
+      x,
+      u: ul[0] + (ul[6] - ul[0]) * t,
+      v: ul[1] + (ul[7] - ul[1]) * t + curv(kz, x),
+      w: ul[2] + (ul[8] - ul[2]) * t + curv(ky, x),
+    });
+  }
+  return pts;
+}
+
+/** CQC cross-modal coefficient for equal modal damping ζ. */
+export function cqcRho(wi: number, wj: number, z = 0.05): number {
+  const b = wj / wi;
+  return (8 * z * z * (1 + b) * Math.pow(b, 1.5)) / ((1 - b * b) ** 2 + 4 * z * z * b * (1 + b) ** 2);
+}
+
+export interface CqcModes extends Array<{ w: number }> {
+  rho?: Float64Array[];
+  rhoZ?: number;
+}
+
+export function cqc(vals: ArrayLike<number>, modes: CqcModes, z = 0.05): number {
+  if (!modes.rho || modes.rhoZ !== z) {
+    modes.rho = modes.map((mi) => Float64Array.from(modes, (mj) => cqcRho(mi.w, mj.w, z)));
+    modes.rhoZ = z;
+  }
+  const rho = modes.rho;
+  const n = Math.min(vals.length, modes.length);
+  let sum = 0;
+  for (let i = 0; i < n; i++) {
+    const vi = vals[i];
+    if (vi === 0) continue;
+    sum += vi * vi;
+    const ri = rho[i];
+    for (let j = i + 1; j < n; j++) sum += 2 * ri[j] * vi * vals[j];
+  }
+  return Math.sqrt(Math.max(0, sum));
+}

@@ -1,0 +1,29 @@
+// Public entry of the RCC engine's model and analysis half.
+export { RccError } from './errors';
+export {
+  DEFAULTS, PRESETS, OCCUPANCY, WALLS, FY_FIXED, FCK_SET, normalizeState, gridsFromSpans, storiesFrom, parseSpans,
+  letters, nearFck, defaultState,
+  type DesignState, type GridLine, type Storey, type MemberOverride, type Section, type Cant, type SoilTest, type Rates,
+  type Preset,
+} from './state';
+export {
+  EXPOSURE, ZONES, RHO_MIN, covers, exposureOf, saG, dampFactor, k2, seismicParams, combinations, combine, stateHasPT,
+  type Combination, type CaseId, type Covers, type SeismicParams,
+} from './codes';
+export {
+  G_ACC, Band, zeros, cholDense, jacobiEig, genEig, gauss3, frameK, toLocal, toGlobal, globalK, localLoads, equivLoads,
+  forcesAt, stationForces, memberDeflection, cqcRho, cqc,
+  type DeflPoint, type LoadRec, type LoadSeg, type LocalLoad, type Mat,
+} from './fem';
+export { PLATE_MAP, plateKe, plateResult, plateForces, plateState, plateRigidity } from './plate';
+export { buildModel } from './model';
+export { wallOn } from './loads';
+export { prepFrame, floorMasses, solveModel, type FloorMass, type Solution, type SolveOpts, type CaseResult } from './solve';
+export { frameEnd, beamStations, memberForcesFrom, beamShape, elemResult } from './members';
+export {
+  analyse, memberShape, nodeDispFn, nodeDispFn as nodeDisp, zetaOf,
+  type Analysis, type StoreyRow, type StoreyDir, type Reaction, type WindRow, type ShapeSource, type RunLike,
+} from './analysis';
+export { subspaceM, type Mode, type ModeList, type Rsa, type RsaDir } from './modes';
+export { serviceAnalysis, type ServiceResult } from './service';
+export type { Model, Elem, Seg, Panel, Plate, MNode, Level, Loads } from './types';

@@ -1,0 +1,94 @@
+// End results, stations and deflected lines of columns and beam members.
+import {
+  equivLoads, forcesAt, localLoads, memberDeflection, stationForces, toLocal, type DeflPoint, type FrameProps,
+} from './fem';
+import type { Elem, FrameFields, Seg, SegEnd } from './types';
+
+type Frame = (Elem | Seg) & Partial<FrameFields>;
+export type Disp = (node: number, comp: number) => number;
+
+/** Local end displacements and end forces (stiffness times displacements less the case's loads). */
+export function frameEnd(e: Frame, disp: Disp, lc?: string): SegEnd {
+  const ug = new Array<number>(12);
+  for (let c = 0; c < 6; c++) {
+    ug[c] = disp(e.n1, c);
+    ug[6 + c] = disp(e.n2, c);
+  }
+  const fp = e as FrameProps;
+  const ul = toLocal(fp, ug);
+  const kl = e.kl!;
+  const f = new Array<number>(12).fill(0);
+  for (let i = 0; i < 12; i++) {
+    let s = 0;
+    const row = kl[i];
+    for (let j = 0; j < 12; j++) s += row[j] * ul[j];
+    f[i] = s;
+  }
+  const recs = lc ? e.loads[lc] : undefined;
+  if (recs && recs.length) {
+    const ll = localLoads(fp, recs);
+    const P = equivLoads(fp, ll);
+    for (let i = 0; i < 12; i++) f[i] -= P[i];
+    return { f, ul, ll };
+  }
+  return { f, ul };
+}
+
+/**
+ * Stations of a beam member: each segment's ends and middle, plus the column faces and the shear
+ * critical sections at d from them (faces capped at 0.3 L). Segment joints appear once per side.
+ */
+export function beamStations(e: Elem): void {
+  const L = e.L!;
+  const f1 = Math.min(e.face1 ?? 0, 0.3 * L);
+  const f2 = Math.min(e.face2 ?? 0, 0.3 * L);
+  const d = e.dEff ?? 0;
+  const special = [f1, L - f2, Math.min(L / 2, f1 + d), Math.max(L / 2, L - f2 - d)];
+  const info: { x: number; k: number; xl: number }[] = [];
+  for (const sg of e.segs!) {
+    const Ls = sg.L!;
+    const xs = [0, Ls / 2, Ls];
+    for (const p of special) {
+      const xl = p - sg.x0;
+      if (xl > 1e-9 && xl < Ls - 1e-9 && !xs.some((x) => Math.abs(x - xl) <= 1e-9)) xs.push(xl);
+    }
+    xs.sort((a, b) => a - b);
+    for (const xl of xs) info.push({ x: sg.x0 + xl, k: sg.k, xl });
+  }
+  e.stInfo = info;
+  e.st = info.map((p) => p.x);
+}
+
+/** Station forces of a beam member from its segments' end results. */
+export function memberForcesFrom(e: Elem, segF: SegEnd[]): Float64Array {
+  const info = e.stInfo!;
+  const out = new Float64Array(6 * info.length);
+  info.forEach((p, i) => {
+    const r = segF[p.k];
+    out.set(forcesAt(e.segs![p.k] as FrameProps, r.f, r.ll, p.xl), 6 * i);
+  });
+  return out;
+}
+
+/** Deflected line of a beam member from its segments' end results, 5 points per segment. */
+export function beamShape(e: Elem, segRes: SegEnd[]): DeflPoint[] {
+  const out: DeflPoint[] = [];
+  e.segs!.forEach((sg, k) => {
+    const r = segRes[k];
+    const sf = stationForces(sg as FrameProps, r.f, r.ll);
+    const pts = memberDeflection(sg as FrameProps, r.ul, sf, 5);
+    for (let i = k === 0 ? 0 : 1; i < pts.length; i++) out.push({ ...pts[i], x: pts[i].x + sg.x0 });
+  });
+  return out;
+}
+
+/** Station forces and local displacements of a column or beam member for one displacement field. */
+export function elemResult(e: Elem, disp: Disp, lc?: string): { sf: Float64Array; ul: number[]; segR?: SegEnd[] } {
+  if (e.type === 'column') {
+    const r = frameEnd(e, disp, lc);
+    return { sf: stationForces(e as FrameProps, r.f, r.ll), ul: r.ul };
+  }
+  const segR = e.segs!.map((sg) => frameEnd(sg, disp, lc));
+  const ul = [...segR[0].ul.slice(0, 6), ...segR[segR.length - 1].ul.slice(6, 12)];
+  return { sf: memberForcesFrom(e, segR), ul, segR };
+}

@@ -1,0 +1,40 @@
+// Service run for deflections and cracks: dead and live load on gross columns, beams at the
+// effective second moment of their bars and slabs softened per panel. The strength stiffness of
+// the frame elements is put back afterwards, so mode and member shapes stay those of the analysis.
+import { memberDeflection, type DeflPoint, type FrameProps, type Mat } from './fem';
+import { beamShape, elemResult } from './members';
+import { solveModel } from './solve';
+import type { Elem, Model, Panel, Seg } from './types';
+
+export interface ServiceResult {
+  members: Record<string, Record<string, { sf: Float64Array; defl: DeflPoint[] }>>;
+  plates: Record<number, Record<string, { w: number[] }>>;
+}
+
+type Kept = { kl?: Mat; Kg?: Mat; Iy?: number; Iz?: number; J?: number };
+
+export function serviceAnalysis(model: Model, ieff?: ((e: Elem) => number | undefined) | null,
+  plateFactor?: ((p: Panel) => number | undefined) | null): ServiceResult {
+  const frames: (Elem | Seg)[] = [...model.elems.filter((e) => e.type === 'column'), ...model.segs];
+  const kept: Kept[] = frames.map((f) => ({ kl: f.kl, Kg: f.Kg, Iy: f.Iy, Iz: f.Iz, J: f.J }));
+  const cases = ['DL', 'LL'];
+  try {
+    const S = solveModel(model, { cracked: false, ieff: ieff ?? null, plateFactor: plateFactor ?? null }, cases);
+    const out: ServiceResult = { members: {}, plates: {} };
+    for (const lc of cases) {
+      const disp = S.dispOf(S.results[lc]);
+      for (const e of model.elems) {
+        const r = elemResult(e, disp, lc);
+        const defl = e.type === 'column' ? memberDeflection(e as FrameProps, r.ul, r.sf, 11) : beamShape(e, r.segR!);
+        (out.members[e.id] ??= {})[lc] = { sf: r.sf, defl };
+      }
+      for (const p of model.plates) {
+        (out.plates[p.idx] ??= {})[lc] = { w: p.ns.map((n) => disp(n, 2)) };
+      }
+    }
+    return out;
+  } finally {
+    frames.forEach((f, i) => Object.assign(f, kept[i]));
+    for (const sg of model.segs) sg.Ieff = undefined;
+  }
+}

@@ -1,0 +1,495 @@
+// Static solve: rigid floor diaphragms, each floor's beams and plates condensed onto its master and
+// column joints (identical floors share one condensation), and a small global banded system.
+import { RccError } from './errors';
+import { Band, G_ACC, equivLoads, globalK, localLoads, toGlobal, type Mat, type Vec3 } from './fem';
+import { PLATE_MAP, plateKe, plateRigidity } from './plate';
+import type { Elem, FrameFields, MNode, Model, Plate, Seg, Term } from './types';
+
+type Frame = (Elem | Seg) & Partial<FrameFields>;
+
+export interface FloorMass {
+  l: number;
+  W: number;
+  xc: number;
+  yc: number;
+  m: number;
+  J: number;
+  M: Mat;
+  h: number;
+  z: number;
+  name: string;
+}
+
+export interface Floor {
+  Kii: Band;
+  Kri: Float64Array[];
+  X: Float64Array[];
+  Ks: Float64Array[];
+  R: number;
+  I: number;
+  R0: number;
+  l: number;
+}
+
+export interface CaseResult {
+  Ug: Float64Array;
+  ui: (Float64Array | null)[];
+  disp?: Float64Array;
+}
+
+export interface Solution {
+  K: Band;
+  Kdiag: Float64Array;
+  ng: number;
+  master: number[];
+  floors: (Floor | null)[];
+  interior: ({ map: Map<number, number>; n: number } | null)[];
+  results: Record<string, CaseResult>;
+  dispOf(result: CaseResult): (node: number, comp: number) => number;
+  recover(Ug: ArrayLike<number>, Fi?: (Float64Array | null)[]): (Float64Array | null)[];
+  frames: Frame[];
+}
+
+export interface SolveOpts {
+  cracked: boolean;
+  ieff?: ((member: Elem) => number | undefined) | null;
+  plateFactor?: ((panel: Plate['panel']) => number | undefined) | null;
+}
+
+const elastic = (fck: number) => 5000 * Math.sqrt(fck) * 1000;
+
+function sub(a: MNode, b: MNode): Vec3 {
+  return [b.x - a.x, b.y - a.y, b.z - a.z];
+}
+
+/** Local axes, section properties with stiffness modifiers, and moduli of a frame element. */
+export function prepFrame(e: Frame, nodes: MNode[], cracked: boolean, ieffOn: boolean): void {
+  const d = sub(nodes[e.n1], nodes[e.n2]);
+  const L = Math.hypot(d[0], d[1], d[2]);
+  const ex: Vec3 = [d[0] / L, d[1] / L, d[2] / L];
+  const column = e.type === 'column';
+  let ey: Vec3, ez: Vec3, hy: number, hz: number;
+  if (column) {
+    ey = [1, 0, 0];
+    ez = [0, 1, 0];
+    hy = (e as Elem).cx!;
+    hz = (e as Elem).cy!;
+  } else {
+    ez = [0, 0, 1];
+    ey = [-ex[1], ex[0], 0];
+    hy = e.b!;
+    hz = e.D!;
+  }
+  const a = Math.max(hy, hz), b = Math.min(hy, hz);
+  const Iy0 = (hy * hz ** 3) / 12;
+  const Iz0 = (hz * hy ** 3) / 12;
+  const J0 = a * b ** 3 * (1 / 3 - 0.21 * (b / a) * (1 - b ** 4 / (12 * a ** 4)));
+  const mI = column ? (cracked ? 0.7 : 1) : cracked ? 0.35 : 1;
+  const mJ = column ? (cracked ? 0.7 : 1) : 0.1;
+  const E = elastic(e.fck);
+  const seg = e as Seg;
+  Object.assign(e, {
+    L, ex, ey, ez, hy, hz, A: hy * hz, Iy0, Iz0, J0,
+    Iy: ieffOn && seg.Ieff ? seg.Ieff : Iy0 * mI, Iz: Iz0 * mI, J: J0 * mJ, E, G: E / 2.4,
+  });
+}
+
+/** Seismic weight, centre of mass and mass block of every level above the footing top. */
+export function floorMasses(model: Model): (FloorMass | null)[] {
+  const { nodes, levels } = model;
+  const [xr, yr] = model.ref;
+  const top = levels.length - 1;
+  const pts: { x: number; y: number; w: number }[][] = levels.map(() => []);
+  const add = (l: number, x: number, y: number, w: number) => {
+    if (l > 0 && w !== 0) pts[l].push({ x, y, w });
+  };
+  for (const p of model.plates) {
+    const pn = p.panel;
+    const lam = pn.roof ? 0 : pn.ll <= 3 ? 0.25 : 0.5;
+    const w = (pn.dl + lam * pn.ll) * p.hx * p.hy;
+    for (const n of p.ns) add(p.lvl, nodes[n].x, nodes[n].y, w);
+  }
+  for (const sg of model.segs) {
+    for (const rec of sg.loads.DL ?? []) {
+      let W = 0;
+      for (const ls of rec.segs) W += ((ls.wa + ls.wb) / 2) * (ls.b - ls.a);
+      const up = rec.wall && !(sg.member?.wallParapet) && sg.lvl < top;
+      for (const n of [sg.n1, sg.n2]) {
+        const nd = nodes[n];
+        const share = W / 2;
+        if (up) {
+          add(sg.lvl, nd.x, nd.y, share / 2);
+          add(sg.lvl + 1, nd.x, nd.y, share / 2);
+        } else {
+          add(sg.lvl, nd.x, nd.y, share);
+        }
+      }
+    }
+  }
+  for (const e of model.elems) {
+    if (e.type !== 'column') continue;
+    const a = nodes[e.n1], b = nodes[e.n2];
+    const w = (25 * e.cx! * e.cy! * (b.z - a.z)) / 2;
+    add(b.lvl, b.x, b.y, w);
+    add(a.lvl, a.x, a.y, w);
+  }
+  return levels.map((lv, l) => {
+    if (l === 0) return null;
+    const P = pts[l];
+    const W = P.reduce((s, p) => s + p.w, 0);
+    const xc = W ? P.reduce((s, p) => s + p.w * p.x, 0) / W : xr;
+    const yc = W ? P.reduce((s, p) => s + p.w * p.y, 0) / W : yr;
+    const Jc = P.reduce((s, p) => s + p.w * ((p.x - xc) ** 2 + (p.y - yc) ** 2), 0);
+    const m = W / G_ACC;
+    const ex = xc - xr, ey = yc - yr;
+    const J = Jc / G_ACC + m * (ex * ex + ey * ey);
+    const M = [[m, 0, -m * ey], [0, m, m * ex], [-m * ey, m * ex, J]];
+    return { l, W, xc, yc, m, J, M, h: lv.z - levels[0].z, z: lv.z, name: lv.name };
+  });
+}
+
+const sig8 = (v: number) => (v === 0 ? '0' : v.toPrecision(8));
+const sig10 = (v: number) => (v === 0 ? '0' : v.toPrecision(10));
+
+export function solveModel(model: Model, opts: SolveOpts, cases: string[], beforeLoads?: (master: number[]) => void): Solution {
+  const { nodes, levels } = model;
+  const nl = levels.length;
+  const [xr, yr] = model.ref;
+  const s = model.s;
+
+  // 1. Frames: columns, segments, then a stiffening strip on floors with plates but no beams.
+  const columns = model.elems.filter((e) => e.type === 'column');
+  const segsByLvl: Seg[][] = levels.map(() => []);
+  for (const sg of model.segs) segsByLvl[sg.lvl].push(sg);
+  const platesByLvl: Plate[][] = levels.map(() => []);
+  for (const p of model.plates) platesByLvl[p.lvl].push(p);
+  const strips: Seg[] = [];
+  for (let l = 1; l < nl; l++) {
+    if (segsByLvl[l].length || !platesByLvl[l].length) continue;
+    const p = platesByLvl[l][0];
+    const st: Seg = {
+      type: 'beam', member: null, n1: p.ns[0], n2: p.ns[1], b: 0.3, D: Math.max(0.1, p.panel.t), lvl: l, fck: s.fck,
+      loads: {}, k: 0, x0: 0, stab: true,
+    };
+    strips.push(st);
+    segsByLvl[l].push(st);
+  }
+  const frames: Frame[] = [...columns, ...model.segs, ...strips];
+
+  // 2. Element preparation.
+  const ieffOn = !!opts.ieff;
+  for (const sg of model.segs) sg.Ieff = opts.ieff && sg.member ? opts.ieff(sg.member) : undefined;
+  for (const f of frames) prepFrame(f, nodes, opts.cracked, ieffOn);
+  for (const e of model.elems) if (e.type === 'beam') prepFrame(e, nodes, opts.cracked, false);
+  const keCache = new Map<string, Mat>();
+  for (const p of model.plates) {
+    const fac = opts.plateFactor ? (opts.plateFactor(p.panel) ?? 1) : 1;
+    const { D, ks } = plateRigidity(elastic(s.fck) * fac, p.t);
+    p.D = D;
+    p.ks = ks;
+    const key = `${p.hx.toFixed(6)}|${p.hy.toFixed(6)}|${sig10(D)}|${sig10(ks)}`;
+    let ke = keCache.get(key);
+    if (!ke) {
+      ke = plateKe(p.hx, p.hy, D, ks);
+      keCache.set(key, ke);
+    }
+    p.ke = ke;
+  }
+
+  // 3–4. Joints and global numbering.
+  const isJoint = new Uint8Array(nodes.length);
+  for (const c of columns) {
+    isJoint[c.n1] = 1;
+    isJoint[c.n2] = 1;
+  }
+  const gnum = new Int32Array(nodes.length * 6).fill(-1);
+  let ng = 0;
+  nodes.forEach((nd, i) => {
+    if (nd.lvl === 0 && isJoint[i] && nd.fixity === 'pin') for (const c of [3, 4, 5]) gnum[i * 6 + c] = ng++;
+  });
+  const byLvl: number[][] = levels.map(() => []);
+  nodes.forEach((nd, i) => byLvl[nd.lvl].push(i));
+  const master = levels.map(() => -1);
+  const R0 = levels.map(() => 0);
+  const Rn = levels.map(() => 0);
+  for (let l = 1; l < nl; l++) {
+    R0[l] = ng;
+    master[l] = ng;
+    ng += 3;
+    const joints = byLvl[l].filter((i) => isJoint[i]).sort((a, b) => nodes[a].mj - nodes[b].mj || nodes[a].mi - nodes[b].mi);
+    for (const i of joints) for (const c of [2, 3, 4]) gnum[i * 6 + c] = ng++;
+    Rn[l] = ng - R0[l];
+  }
+
+  // 5. Interior numbering, long side first so that numbers across the short side stay close.
+  const longX = model.Lx >= model.Ly;
+  const inum = new Int32Array(nodes.length * 6).fill(-1);
+  const interior: Solution['interior'] = levels.map(() => null);
+  for (let l = 1; l < nl; l++) {
+    const inner = byLvl[l].filter((i) => !isJoint[i]).sort((a, b) => {
+      const A = nodes[a], B = nodes[b];
+      return longX ? A.mi - B.mi || A.mj - B.mj : A.mj - B.mj || A.mi - B.mi;
+    });
+    const map = new Map<number, number>();
+    let n = 0;
+    for (const i of inner) for (const c of [2, 3, 4]) {
+      inum[i * 6 + c] = n;
+      map.set(i * 6 + c, n);
+      n++;
+    }
+    interior[l] = { map, n };
+  }
+
+  // 6. Terms of a node component.
+  const termCache: (Term[] | undefined)[] = new Array(nodes.length * 6);
+  const terms = (i: number, c: number): Term[] => {
+    const key = i * 6 + c;
+    const have = termCache[key];
+    if (have) return have;
+    const nd = nodes[i];
+    let t: Term[];
+    if (nd.lvl === 0) {
+      t = gnum[key] >= 0 ? [[0, gnum[key], 1]] : [];
+    } else {
+      const U = master[nd.lvl];
+      if (c === 0) t = [[0, U, 1], [0, U + 2, -(nd.y - yr)]];
+      else if (c === 1) t = [[0, U + 1, 1], [0, U + 2, nd.x - xr]];
+      else if (c === 5) t = [[0, U + 2, 1]];
+      else if (gnum[key] >= 0) t = [[0, gnum[key], 1]];
+      else t = [[1, inum[key], 1]];
+      t = t.filter((x) => x[2] !== 0);
+    }
+    termCache[key] = t;
+    return t;
+  };
+
+  // 7. Element degrees of freedom.
+  for (const f of frames) {
+    const d: Term[][] = [];
+    for (const n of [f.n1, f.n2]) for (let c = 0; c < 6; c++) d.push(terms(n, c));
+    f.dofs = d;
+    const { k, Kg } = globalK(f as FrameFields);
+    f.kl = k;
+    f.Kg = Kg;
+  }
+  for (const p of model.plates) {
+    const d: Term[][] = [];
+    for (const n of p.ns) {
+      for (const [comp, sign] of PLATE_MAP) d.push(terms(n, comp).map(([sp, num, co]) => [sp, num, co * sign] as Term));
+    }
+    p.dofs = d;
+  }
+
+  // 8. Floor substructures.
+  const floors: (Floor | null)[] = levels.map(() => null);
+  const seen = new Map<string, Floor>();
+  for (let l = 1; l < nl; l++) {
+    const R = Rn[l];
+    const I = interior[l]!.n;
+    const fs = segsByLvl[l];
+    const fp = platesByLvl[l];
+    const parts: string[] = [`${R}|${I}`];
+    for (const sg of fs) {
+      const a = nodes[sg.n1], b = nodes[sg.n2];
+      parts.push(`s${a.mi},${a.mj},${b.mi},${b.mj},${sig8(sg.Iy!)},${sig8(sg.Iz!)},${sig8(sg.J!)},${sig8(sg.A!)},${sg.E}`);
+    }
+    for (const p of fp) {
+      const a = nodes[p.ns[0]], c = nodes[p.ns[2]];
+      parts.push(`p${a.mi},${a.mj},${c.mi},${c.mj},${sig8(p.D!)},${sig8(p.ks!)}`);
+    }
+    const order = [...byLvl[l]].sort((a, b) => {
+      const ka = isJoint[a] ? gnum[a * 6 + 2] : inum[a * 6 + 2];
+      const kb = isJoint[b] ? gnum[b * 6 + 2] : inum[b * 6 + 2];
+      return isJoint[a] - isJoint[b] || ka - kb;
+    });
+    for (const i of order) parts.push(`n${nodes[i].mi},${nodes[i].mj},${isJoint[i]}`);
+    const signature = parts.join(';');
+    const prev = seen.get(signature);
+    if (prev) {
+      floors[l] = { ...prev, R0: R0[l], l };
+      continue;
+    }
+    let bwI = 0;
+    const spread = (dofs: Term[][]) => {
+      let lo = Infinity, hi = -Infinity;
+      for (const ts of dofs) for (const [sp, num] of ts) if (sp === 1) {
+        lo = Math.min(lo, num);
+        hi = Math.max(hi, num);
+      }
+      if (hi >= lo) bwI = Math.max(bwI, hi - lo);
+    };
+    for (const sg of fs) spread(sg.dofs!);
+    for (const p of fp) spread(p.dofs!);
+    const Kii = new Band(Math.max(I, 1), bwI);
+    const Kri = Array.from({ length: R }, () => new Float64Array(I));
+    const Krr = Array.from({ length: R }, () => new Float64Array(R));
+    const r0 = R0[l];
+    const scatter = (k: Mat, dofs: Term[][]) => {
+      const n = dofs.length;
+      for (let a = 0; a < n; a++) {
+        const ta = dofs[a];
+        if (!ta.length) continue;
+        const row = k[a];
+        for (let b = 0; b < n; b++) {
+          const kab = row[b];
+          if (kab === 0) continue;
+          const tb = dofs[b];
+          for (const [sa, na, ca] of ta) {
+            for (const [sb, nb, cb] of tb) {
+              const v = kab * ca * cb;
+              if (sa === 1 && sb === 1) {
+                if (na >= nb) Kii.add(na, nb, v);
+              } else if (sa === 0 && sb === 1) {
+                Kri[na - r0][nb] += v;
+              } else if (sa === 0 && sb === 0) {
+                Krr[na - r0][nb - r0] += v;
+              }
+            }
+          }
+        }
+      }
+    };
+    for (const sg of fs) scatter(sg.Kg!, sg.dofs!);
+    for (const p of fp) scatter(p.ke!, p.dofs!);
+    const unstable = () => new RccError('unstable-floor',
+      `The floor at ${levels[l].name} is unstable: a slab or beam is not supported. Check the removed columns and beams.`);
+    let X: Float64Array[] = [];
+    if (I > 0) {
+      if (!Kii.factor()) throw unstable();
+      X = Kri.map((row) => Kii.solve(row));
+    }
+    const Ks = Krr.map((row, a) => {
+      const out = Float64Array.from(row);
+      if (I > 0) {
+        for (let b = 0; b <= a; b++) {
+          const ka = Kri[a], xb = X[b];
+          let sum = 0;
+          for (let k = 0; k < I; k++) sum += ka[k] * xb[k];
+          out[b] -= sum;
+        }
+      }
+      return out;
+    });
+    // Only the lower triangle was condensed; mirror it.
+    for (let a = 0; a < R; a++) for (let b = a + 1; b < R; b++) Ks[a][b] = Ks[b][a];
+    const fl: Floor = { Kii, Kri, X, Ks, R, I, R0: r0, l };
+    seen.set(signature, fl);
+    floors[l] = fl;
+  }
+
+  // 9. Global stiffness.
+  let bw = 0;
+  for (const fl of floors) if (fl) bw = Math.max(bw, fl.R - 1);
+  for (const c of columns) {
+    let lo = Infinity, hi = -Infinity;
+    for (const ts of c.dofs!) for (const [, num] of ts) {
+      lo = Math.min(lo, num);
+      hi = Math.max(hi, num);
+    }
+    if (hi >= lo) bw = Math.max(bw, hi - lo);
+  }
+  const K = new Band(Math.max(ng, 1), bw);
+  for (const fl of floors) {
+    if (!fl) continue;
+    for (let a = 0; a < fl.R; a++) for (let b = 0; b <= a; b++) {
+      const v = fl.Ks[a][b];
+      if (v !== 0) K.add(fl.R0 + a, fl.R0 + b, v);
+    }
+  }
+  for (const c of columns) {
+    const dofs = c.dofs!;
+    const Kg = c.Kg!;
+    for (let a = 0; a < 12; a++) for (let b = 0; b < 12; b++) {
+      const kab = Kg[a][b];
+      if (kab === 0) continue;
+      for (const [, na, ca] of dofs[a]) for (const [, nb, cb] of dofs[b]) if (na >= nb) K.add(na, nb, kab * ca * cb);
+    }
+  }
+  const Kdiag = new Float64Array(ng);
+  for (let i = 0; i < ng; i++) Kdiag[i] = K.get(i, i);
+  if (ng === 0 || !K.factor()) {
+    throw new RccError('unstable-structure', 'The structure is unstable (a mechanism). Check the supports, removed columns and member sizes.');
+  }
+
+  // 10. Lateral loads on the masters.
+  if (beforeLoads) beforeLoads(master);
+
+  const recover = (Ug: ArrayLike<number>, Fi?: (Float64Array | null)[]): (Float64Array | null)[] =>
+    floors.map((fl, l) => {
+      if (!fl) return null;
+      if (fl.I === 0) return new Float64Array(0);
+      const load = Fi?.[l];
+      const v = load ? fl.Kii.solve(load) : new Float64Array(fl.I);
+      for (let a = 0; a < fl.R; a++) {
+        const u = Ug[fl.R0 + a];
+        if (u === 0) continue;
+        const xa = fl.X[a];
+        for (let k = 0; k < fl.I; k++) v[k] -= xa[k] * u;
+      }
+      return v;
+    });
+
+  // 11. Load cases.
+  const results: Record<string, CaseResult> = {};
+  for (const lc of cases) {
+    const Fg = new Float64Array(ng);
+    const Fi: (Float64Array | null)[] = floors.map((fl) => (fl ? new Float64Array(fl.I) : null));
+    const spreadTo = (t: Term[], v: number, lvl: number) => {
+      for (const [sp, num, co] of t) {
+        if (sp === 0) Fg[num] += v * co;
+        else Fi[lvl]![num] += v * co;
+      }
+    };
+    for (const f of frames) {
+      const recs = f.loads[lc];
+      if (!recs || !recs.length) continue;
+      const P = toGlobal(f as FrameFields, equivLoads(f as FrameFields, localLoads(f as FrameFields, recs)));
+      const l1 = nodes[f.n1].lvl, l2 = nodes[f.n2].lvl;
+      for (let a = 0; a < 12; a++) if (P[a] !== 0) spreadTo(f.dofs![a], P[a], a < 6 ? l1 : l2);
+    }
+    const plateQ = lc === 'DL' ? (p: Plate) => p.panel.dl : lc === 'LL' ? (p: Plate) => p.panel.ll
+      : lc === 'PT' ? (p: Plate) => ((p.panel.ptq ?? 0) > 0 ? -p.panel.ptq! : 0) : null;
+    if (plateQ) {
+      for (const p of model.plates) {
+        const q = plateQ(p);
+        if (!q) continue;
+        const v = q * p.hx * p.hy;
+        for (let k = 0; k < 4; k++) spreadTo(p.dofs![3 * k], v, p.lvl);
+      }
+    }
+    for (const [num, v] of model.nodal[lc] ?? []) Fg[num] += v;
+    for (const fl of floors) {
+      if (!fl || fl.I === 0) continue;
+      const fi = Fi[fl.l]!;
+      if (!fi.some((v) => v !== 0)) continue;
+      const y = fl.Kii.solve(fi);
+      for (let a = 0; a < fl.R; a++) {
+        const ka = fl.Kri[a];
+        let sum = 0;
+        for (let k = 0; k < fl.I; k++) sum += ka[k] * y[k];
+        Fg[fl.R0 + a] -= sum;
+      }
+    }
+    const Ug = K.solve(Fg);
+    results[lc] = { Ug, ui: recover(Ug, Fi) };
+  }
+
+  const dispOf = (res: CaseResult) => {
+    if (!res.disp) {
+      const d = new Float64Array(nodes.length * 6);
+      for (let i = 0; i < nodes.length; i++) {
+        const ui = res.ui[nodes[i].lvl];
+        for (let c = 0; c < 6; c++) {
+          let v = 0;
+          for (const [sp, num, co] of terms(i, c)) v += co * (sp === 0 ? res.Ug[num] : ui![num]);
+          d[i * 6 + c] = v;
+        }
+      }
+      res.disp = d;
+    }
+    const d = res.disp;
+    return (node: number, comp: number) => d[node * 6 + comp];
+  };
+
+  return { K, Kdiag, ng, master, floors, interior, results, dispOf, recover, frames };
+}
