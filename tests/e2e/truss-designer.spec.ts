@@ -77,6 +77,7 @@ test('draws the truss, analyses, verifies and fills every panel', async ({ page 
   await expect
     .poll(() =>
       page.locator('#deflectionChart').evaluate((c: HTMLCanvasElement) => {
+        if (!c.width || !c.height) return 0;
         const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
         let blue = 0;
         for (let i = 0; i < d.length; i += 4) if (d[i] === 0x3b && d[i + 1] === 0x82 && d[i + 2] === 0xf6) blue++;

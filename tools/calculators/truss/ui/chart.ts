@@ -4,6 +4,8 @@ import type { DeflectionCheck } from '../engine';
 /** What the page needs of a drawn chart. */
 export interface ChartHandle {
   destroy(): void;
+  /** Fits the chart to its box again (after its tab was shown). */
+  resize?(): void;
 }
 
 export type ChartFactory = (canvas: HTMLCanvasElement, config: DeflectionChartConfig) => ChartHandle;

@@ -80,7 +80,7 @@ export function renderTrussDesigner(el: HTMLElement, options: TrussPageOptions =
   let busy = false;
 
   el.innerHTML = html`<div class="tr-page">
-    <header class="tr-header"><h1>Interactive Truss Design System</h1><div class="tr-header-tools" data-projects></div></header>
+    <header class="tr-header"><h1>Interactive Truss Design System</h1></header>
     <div class="tr-layout">
       <aside class="tr-inputs">${formMarkup()}</aside>
       <section class="tr-drawing">
@@ -121,6 +121,7 @@ export function renderTrussDesigner(el: HTMLElement, options: TrussPageOptions =
     btn.classList.add('active');
     btn.setAttribute('aria-selected', 'true');
     $(`tab-${tabId}`).classList.remove('hidden');
+    if (tabId === 'deflection') chart?.resize?.(); // drawn while its tab was hidden
   }
 
   function setRunButtons(enabled: boolean): void {
