@@ -64,7 +64,9 @@ test('draws the truss, analyses, verifies and fills every panel', async ({ page 
   // Tension blue and compression red on the drawing.
   await expect.poll(() => colouredPixels(page, [0x1d, 0x4e, 0xd8])).toBeGreaterThan(100);
   expect(await colouredPixels(page, [0xb9, 0x1c, 0x1c])).toBeGreaterThan(100);
-  await page.mouse.move(t1.x + 1, t1.y);
+  // The results column narrowed the drawing: find the member again.
+  const t1again = await memberPoint(page, 'D1');
+  await page.mouse.move(t1again.x, t1again.y);
   await expect(page.locator('#trussTooltip')).toContainText(/Force: -?\d+\.\d\d kN \((Tension|Compression)\)/);
 
   await page.getByRole('button', { name: 'Verify Design' }).click();

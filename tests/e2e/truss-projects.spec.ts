@@ -54,6 +54,7 @@ test('signed in: the inputs are saved as a named truss project and reopened', as
   await page.goto(`${origin}/truss-designer.html`);
   const btn = page.locator('.kav-proj-btn');
   await expect(btn).toHaveText('Projects');
+  await page.screenshot({ path: info.outputPath('signed-in.png') });
   await page.locator('#designCode').selectOption('Eurocode3');
   await page.locator('#trussType').selectOption({ label: 'Pratt Truss' });
   await page.locator('#span').fill('9.6');

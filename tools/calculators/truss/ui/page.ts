@@ -364,6 +364,9 @@ export function renderTrussDesigner(el: HTMLElement, options: TrussPageOptions =
     if (geometry.nodes.length > 0) drawTruss();
   };
   win.addEventListener('resize', onResize);
+  // The box also changes size without a window resize: the results column comes and goes.
+  const boxWatch = typeof win.ResizeObserver === 'function' ? new win.ResizeObserver(onResize) : null;
+  boxWatch?.observe(canvas.parentElement!);
 
   // Start-up: nothing is analysed yet.
   populateSectionDropdowns(el, state);
@@ -377,6 +380,7 @@ export function renderTrussDesigner(el: HTMLElement, options: TrussPageOptions =
     },
     destroy() {
       win.removeEventListener('resize', onResize);
+      boxWatch?.disconnect();
       chart?.destroy();
       chart = null;
       el.innerHTML = '';
