@@ -118,6 +118,15 @@ test('draws the truss, analyses, verifies and fills every panel', async ({ page 
   await expect(page.locator('#optimizationCard')).toContainText('150.13 kg');
   await expect(page.locator('#topChordSection')).toHaveValue('ISA 50x50x6');
   await page.screenshot({ path: info.outputPath('optimised.png'), fullPage: true });
+
+  // A resized window redraws at the new size with the colours and the selection kept.
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: Math.round(size.width * 0.8), height: size.height });
+  await expect
+    .poll(() => page.locator('.tr-canvas-box').evaluate((b) => b.clientWidth === Math.round(b.querySelector('canvas')!.getBoundingClientRect().width)))
+    .toBe(true);
+  await expect.poll(() => colouredPixels(page, [0xf5, 0x9e, 0x0b])).toBeGreaterThan(50); // B1 stays selected
+  expect(await colouredPixels(page, [0x16, 0xa3, 0x4a])).toBeGreaterThan(100);
 });
 
 test('odd panels become even and a code change discards the results', async ({ page }) => {
