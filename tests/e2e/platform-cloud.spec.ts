@@ -1,32 +1,19 @@
 // The test pages against a server of their own: the real server with the whole backend
 // (documents, accounts, every access rule) on a fresh data folder.
 import { test, expect, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../cloud/server/app';
-import { createBackend } from '../../cloud/server/backend';
+import { startOwnServer, type OwnServer } from './own-server';
 import { buildTestPages, pageUrl } from './platform-fixture';
 
-let server: FastifyInstance;
-let dataDir: string;
+let server: OwnServer;
 let origin: string;
 
 test.beforeAll(async () => {
-  const distDir = await buildTestPages();
-  dataDir = mkdtempSync(join(tmpdir(), 'kavelo-platform-data-'));
-  const backend = createBackend({ dataDir, env: {} });
-  server = await buildServer({ distDir, dataDir, logger: false, cloud: backend.cloud });
-  backend.routes(server);
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const addr = server.server.address();
-  origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  server = await startOwnServer(await buildTestPages());
+  origin = server.origin;
 });
 
 test.afterAll(async () => {
   await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 const at = (name: string, query = '') => origin + pageUrl(name) + query;

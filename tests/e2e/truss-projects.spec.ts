@@ -5,42 +5,27 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../cloud/server/app';
-import { createCloud } from '../../cloud/server/cloud';
-import { OpRegistry } from '../../cloud/server/ops';
-import { registerAccounts, type Accounts } from '../../cloud/server/accounts/accounts';
-import { toolProjectRules } from '../../tools/platform/rules';
+import { startOwnServer, type OwnServer } from './own-server';
 import { buildTestPages, pageUrl } from './platform-fixture';
 
 // The product build that the configured web server made before the tests started.
 const productDir = fileURLToPath(new URL('../../dist', import.meta.url));
 
-let server: FastifyInstance;
-let accounts: Accounts;
-let dataDir: string;
+let server: OwnServer;
 let distDir: string;
 let origin: string;
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kavelo-truss-data-'));
   // One origin for the product pages and the platform's test sign-in page, as in the app.
   distDir = mkdtempSync(join(tmpdir(), 'kavelo-truss-dist-'));
   cpSync(productDir, distDir, { recursive: true });
   cpSync(await buildTestPages(), distDir, { recursive: true });
-  const registry = new OpRegistry();
-  accounts = registerAccounts(registry, { dataDir, settings: {} });
-  const cloud = createCloud({ dataDir, namespaces: ['kavelo'], rules: toolProjectRules, resolveCaller: accounts.resolveCaller, registry, log: () => {} });
-  server = await buildServer({ distDir, dataDir, logger: false, cloud });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const addr = server.server.address();
-  origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  server = await startOwnServer(distDir);
+  origin = server.origin;
 });
 
 test.afterAll(async () => {
   await server?.close();
-  accounts?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   if (distDir) rmSync(distDir, { recursive: true, force: true });
 });
 
