@@ -8,6 +8,7 @@ import { getFunctions } from '../../cloud/client/functions';
 import { getStorage } from '../../cloud/client/storage';
 import { useWebSocketTransport } from '../../cloud/client/websocket';
 import { readKey } from './storage';
+import { WEB_CONFIG } from '../../cloud/client/config';
 
 export {
   addDoc, collection, doc, getDoc, getDocs, query, serverTimestamp, where,
@@ -15,8 +16,7 @@ export {
 } from '../../cloud/client/firestore';
 export { onAuthStateChanged, signOut } from '../../cloud/client/auth';
 
-/** The web configuration shared by the main page and the tool pages. */
-export const WEB_CONFIG = { projectId: 'kavelo' } as const;
+export { WEB_CONFIG } from '../../cloud/client/config';
 
 // The page talks to its own server; set before any handle below can make a request.
 useWebSocketTransport();

@@ -12,8 +12,7 @@ export interface KavCloud {
   user: User | null;
 }
 
-/** The build's web configuration: the same as the main page's, so both find one sign-in. */
-export const WEB_CONFIG: AppOptions = { projectId: 'kavelo' };
+export { WEB_CONFIG } from '../../cloud/client/config';
 
 export const ACTIVE_ACCOUNT_KEY = 'kav.activeAccount';
 export const CLOUD_EVENT = 'kav-cloud';
