@@ -62,10 +62,13 @@ export class Band {
     const { n, bw, a } = this;
     const w = bw + 1;
     const x = Float64Array.from(b as ArrayLike<number>);
-    for (let i = 0; i < n; i++) {
+    // Entries above the first non-zero of b stay zero through the forward pass.
+    let first = 0;
+    while (first < n && x[first] === 0) first++;
+    for (let i = first; i < n; i++) {
       const ri = i * w;
       let s = x[i];
-      for (let k = Math.max(0, i - bw); k < i; k++) s -= a[ri + i - k] * x[k];
+      for (let k = Math.max(first, i - bw); k < i; k++) s -= a[ri + i - k] * x[k];
       x[i] = s / a[ri];
     }
     for (let i = n - 1; i >= 0; i--) {

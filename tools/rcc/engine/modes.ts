@@ -76,10 +76,27 @@ export function subspaceM(K: Band, Kdiag: ArrayLike<number>, Mmul: (x: Float64Ar
     }
     X.push(v);
   }
+  // M·x is zero off the mass DOFs, so K⁻¹·M·x is a combination of the columns of K⁻¹ at those
+  // DOFs: solve for them once instead of q times per iteration.
+  const flex = massDofs.map((d) => {
+    const u = new Float64Array(n);
+    u[d] = 1;
+    return K.solve(u);
+  });
+  const solveMass = (y: Float64Array) => {
+    const out = new Float64Array(n);
+    massDofs.forEach((d, k) => {
+      const c = y[d];
+      if (c === 0) return;
+      const g = flex[k];
+      for (let i = 0; i < n; i++) out[i] += c * g[i];
+    });
+    return out;
+  };
   let vals: number[] | undefined;
   for (let it = 0; it < 80; it++) {
     const Y = X.map(Mmul);
-    const Xb = Y.map((y) => K.solve(y));
+    const Xb = Y.map(solveMass);
     const MXb = Xb.map(Mmul);
     const m = X.length;
     const Kr: number[][] = Array.from({ length: m }, () => new Array<number>(m).fill(0));
@@ -218,7 +235,7 @@ export function responseSpectrum(model: Model, S: Solution, modes: ModeList, flo
   // Member and plate results: forces of each unit mode shape once, then per direction by coef.
   const nm = modes.length;
   const vals = new Float64Array(nm);
-  const combineInto = (unit: ArrayLike<number>[], len: number, coef: number[], scale: number) => {
+  const combineInto = (unit: Float64Array[], len: number, coef: number[], scale: number) => {
     const out = new Float64Array(len);
     for (let c = 0; c < len; c++) {
       for (let k = 0; k < nm; k++) vals[k] = unit[k][c] * coef[k];
@@ -233,8 +250,8 @@ export function responseSpectrum(model: Model, S: Solution, modes: ModeList, flo
   }
   for (const p of model.plates) {
     const us = unitDisp.map((u) => plateState(p, u));
-    const ures = us.map((u) => plateResult(p, u));
-    const uf = us.map((u) => plateForces(p, u));
+    const ures = us.map((u) => Float64Array.from(plateResult(p, u)));
+    const uf = us.map((u) => Float64Array.from(plateForces(p, u)));
     for (const d of ['X', 'Y'] as const) {
       p.res![`E${d}`] = Array.from(combineInto(ures, 5, dirs[d].coef, dirs[d].scale));
       p.f![`E${d}`] = Array.from(combineInto(uf, 12, dirs[d].coef, dirs[d].scale));

@@ -414,12 +414,13 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   // 10. Lateral loads on the masters.
   if (beforeLoads) beforeLoads(master);
 
-  const recover = (Ug: ArrayLike<number>, Fi?: (Float64Array | null)[]): (Float64Array | null)[] =>
+  // pre: Kii⁻¹·Fi per level when the caller already has it from the load condensation.
+  const recoverWith = (Ug: ArrayLike<number>, Fi: (Float64Array | null)[] | undefined, pre?: (Float64Array | null)[]) =>
     floors.map((fl, l) => {
       if (!fl) return null;
       if (fl.I === 0) return new Float64Array(0);
       const load = Fi?.[l];
-      const v = load ? fl.Kii.solve(load) : new Float64Array(fl.I);
+      const v = pre?.[l] ?? (load ? fl.Kii.solve(load) : new Float64Array(fl.I));
       for (let a = 0; a < fl.R; a++) {
         const u = Ug[fl.R0 + a];
         if (u === 0) continue;
@@ -428,6 +429,7 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       }
       return v;
     });
+  const recover = (Ug: ArrayLike<number>, Fi?: (Float64Array | null)[]) => recoverWith(Ug, Fi);
 
   // 11. Load cases.
   const results: Record<string, CaseResult> = {};
@@ -458,11 +460,13 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       }
     }
     for (const [num, v] of model.nodal[lc] ?? []) Fg[num] += v;
+    const pre: (Float64Array | null)[] = floors.map(() => null);
     for (const fl of floors) {
       if (!fl || fl.I === 0) continue;
       const fi = Fi[fl.l]!;
       if (!fi.some((v) => v !== 0)) continue;
       const y = fl.Kii.solve(fi);
+      pre[fl.l] = y; // recovery subtracts in place after the last read below
       for (let a = 0; a < fl.R; a++) {
         const ka = fl.Kri[a];
         let sum = 0;
@@ -471,7 +475,7 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       }
     }
     const Ug = K.solve(Fg);
-    results[lc] = { Ug, ui: recover(Ug, Fi) };
+    results[lc] = { Ug, ui: recoverWith(Ug, Fi, pre) };
   }
 
   const dispOf = (res: CaseResult) => {
