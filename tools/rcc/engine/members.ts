@@ -50,7 +50,7 @@ export function beamStations(e: Elem): void {
     const xs = [0, Ls / 2, Ls];
     for (const p of special) {
       const xl = p - sg.x0;
-      if (xl > 1e-9 && xl < Ls - 1e-9 && !xs.some((x) => Math.abs(x - xl) <= 1e-9)) xs.push(xl);
+      if (xl > 1e-9 && xl < Ls - 1e-9) xs.push(xl);
     }
     xs.sort((a, b) => a - b);
     for (const xl of xs) info.push({ x: sg.x0 + xl, k: sg.k, xl });
