@@ -206,6 +206,14 @@ describe('analyse: the default building', () => {
     expect(an.storeys[4].X.soft).toBe(false);
   });
 
+  it('sags the slab under dead load: positive centre moments, downward deflection', () => {
+    const p = m.panelAt(2, 1, 1)!;
+    const centre = p.plates.find((q) => q.a === Math.floor(p.na / 2) && q.b === Math.floor(p.nb / 2))!;
+    expect(centre.res!.DL[0]).toBeGreaterThan(0);
+    expect(centre.res!.DL[1]).toBeGreaterThan(0);
+    expect(centre.u!.DL[0]).toBeGreaterThan(0); // w positive downward
+  });
+
   it('keeps static earthquake forces beside the spectral magnitudes', () => {
     const c = m.byId.get('CA1-2')!;
     expect(c.sfStatic!.EX).not.toBe(c.sf!.EX);
@@ -265,5 +273,12 @@ describe('serviceAnalysis', () => {
     const mid = Math.floor(base.length / 2);
     expect(soft[mid].w).toBeLessThan(base[mid].w);
     expect(m.segs.every((s) => s.Ieff === undefined)).toBe(true);
+    // The same values as a record keyed by member id, and a softer slab deflecting more.
+    const ids = Object.fromEntries(m.elems.filter((e) => e.type === 'beam').map((e) => [e.id, 0.2 * (e.b! * e.D! ** 3) / 12]));
+    const again = serviceAnalysis(m, ids, null).members['B1-XA1'].DL.defl;
+    again.forEach((p, i) => expect(p.w).toBeCloseTo(soft[i].w, 12));
+    const slab = serviceAnalysis(m, null, { 'S1-A1': 0.5 });
+    const c = m.panelAt(1, 0, 0)!.plates[12];
+    expect(slab.plates[c.idx].DL.w[2]).toBeLessThan(serviceAnalysis(m, null, null).plates[c.idx].DL.w[2]);
   });
 });

@@ -50,10 +50,26 @@ export interface Solution {
   frames: Frame[];
 }
 
+/** Per-member (or per-panel) values: a function, a Map keyed by the record or its id, or a record keyed by id. */
+export type ById<T extends { id: string }> =
+  | ((x: T) => number | undefined | null)
+  | Map<T | string, number | undefined | null>
+  | Record<string, number | undefined | null>;
+
+export function lookupBy<T extends { id: string }>(src: ById<T> | null | undefined): ((x: T) => number | undefined) | null {
+  if (!src) return null;
+  const pick = (v: number | undefined | null) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+  if (typeof src === 'function') return (x) => pick(src(x));
+  if (src instanceof Map) return (x) => pick(src.has(x) ? src.get(x) : src.get(x.id));
+  return (x) => pick(Object.prototype.hasOwnProperty.call(src, x.id) ? src[x.id] : undefined);
+}
+
 export interface SolveOpts {
   cracked: boolean;
-  ieff?: ((member: Elem) => number | undefined) | null;
-  plateFactor?: ((panel: Plate['panel']) => number | undefined) | null;
+  /** Effective second moment (m⁴) of a beam member about its bending axis. */
+  ieff?: ById<Elem> | null;
+  /** Factor on the slab modulus of a panel's plates. */
+  plateFactor?: ById<Plate['panel']> | null;
 }
 
 const elastic = (fck: number) => 5000 * Math.sqrt(fck) * 1000;
@@ -177,13 +193,15 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   const frames: Frame[] = [...columns, ...model.segs, ...strips];
 
   // 2. Element preparation.
-  const ieffOn = !!opts.ieff;
-  for (const sg of model.segs) sg.Ieff = opts.ieff && sg.member ? opts.ieff(sg.member) : undefined;
+  const ieff = lookupBy(opts.ieff);
+  const plateFactor = lookupBy(opts.plateFactor);
+  const ieffOn = !!ieff;
+  for (const sg of model.segs) sg.Ieff = ieff && sg.member ? ieff(sg.member) : undefined;
   for (const f of frames) prepFrame(f, nodes, opts.cracked, ieffOn);
   for (const e of model.elems) if (e.type === 'beam') prepFrame(e, nodes, opts.cracked, false);
   const keCache = new Map<string, Mat>();
   for (const p of model.plates) {
-    const fac = opts.plateFactor ? (opts.plateFactor(p.panel) ?? 1) : 1;
+    const fac = plateFactor ? (plateFactor(p.panel) ?? 1) : 1;
     const { D, ks } = plateRigidity(elastic(s.fck) * fac, p.t);
     p.D = D;
     p.ks = ks;
