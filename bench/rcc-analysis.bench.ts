@@ -65,9 +65,10 @@ export default async function bench(): Promise<void> {
     ...defaultState(), storeys: 10, xSpans: '5, 5, 5, 5, 5, 5', ySpans: '5, 5, 5, 5, 5, 5', colX: 450, colY: 450,
   });
   const gf = (v: number) => `${(v / 1e9).toFixed(2)} GFLOP/s`;
-  bandRate(2000, 60);
-  denseRate(200);
-  const band = bandRate(4000, 120);
-  const dense = denseRate(400);
-  console.log(`banded Cholesky (n 4000, half-bandwidth 120): ${gf(band)}; dense product (400 × 400): ${gf(dense)}; ratio ${(band / dense).toFixed(2)}`);
+  const best = (f: () => number) => Math.max(f(), f(), f());
+  const floorBand = best(() => bandRate(3960, 116));
+  const globalBand = best(() => bandRate(1650, 299));
+  const dense = best(() => denseRate(400));
+  console.log(`banded Cholesky, a floor's size (n 3960, half-bandwidth 116): ${gf(floorBand)}; the global size (n 1650, half-bandwidth 299): ${gf(globalBand)}`);
+  console.log(`dense matrix product 400 × 400 (this machine's ceiling in plain TypeScript): ${gf(dense)}; banded / dense ${(floorBand / dense).toFixed(2)} and ${(globalBand / dense).toFixed(2)}`);
 }

@@ -47,6 +47,12 @@ const dotv = (a: ArrayLike<number>, b: ArrayLike<number>) => {
   return s;
 };
 
+const dotAt = (idx: number[], a: ArrayLike<number>, b: ArrayLike<number>) => {
+  let s = 0;
+  for (const i of idx) s += a[i] * b[i];
+  return s;
+};
+
 /** Up to p lowest modes of K·φ = ω²·M·φ; K is factorised, Kdiag its diagonal before factorising. */
 export function subspaceM(K: Band, Kdiag: ArrayLike<number>, Mmul: (x: Float64Array) => Float64Array, massDofs: number[], pIn: number):
   { w2: number; w: number; T: number; phi: Float64Array }[] {
@@ -101,9 +107,10 @@ export function subspaceM(K: Band, Kdiag: ArrayLike<number>, Mmul: (x: Float64Ar
     const m = X.length;
     const Kr: number[][] = Array.from({ length: m }, () => new Array<number>(m).fill(0));
     const Mr: number[][] = Array.from({ length: m }, () => new Array<number>(m).fill(0));
+    // Y and M·Xb vanish off the mass DOFs, so the products need only those entries.
     for (let a = 0; a < m; a++) for (let b = 0; b <= a; b++) {
-      Kr[a][b] = Kr[b][a] = dotv(Xb[a], Y[b]);
-      Mr[a][b] = Mr[b][a] = dotv(Xb[a], MXb[b]);
+      Kr[a][b] = Kr[b][a] = dotAt(massDofs, Xb[a], Y[b]);
+      Mr[a][b] = Mr[b][a] = dotAt(massDofs, Xb[a], MXb[b]);
     }
     const eig = genEig(Kr, Mr);
     if (!eig) break;
@@ -153,7 +160,8 @@ export function buildModes(S: Solution, floors: (FloorMass | null)[], Wtot: numb
   const raw = subspaceM(S.K, S.Kdiag, Mmul, massDofs, Math.min(12, 3 * nFloors));
   const Mt = Wtot / G_ACC;
   let cx = 0, cy = 0;
-  const modes = raw.map((r) => {
+  const uis = S.recoverMany(raw.map((r) => r.phi));
+  const modes = raw.map((r, idx) => {
     const Mphi = Mmul(r.phi);
     let Gx = 0, Gy = 0, tor = 0, tra = 0;
     for (const fm of floors) {
@@ -171,7 +179,7 @@ export function buildModes(S: Solution, floors: (FloorMass | null)[], Wtot: numb
     cx += px;
     cy += py;
     const kind: Mode['kind'] = px > 0.5 ? 'Translation X' : py > 0.5 ? 'Translation Y' : rz > 0.5 ? 'Torsion' : 'Mixed';
-    return { ...r, Gx, Gy, px, py, cumX: cx, cumY: cy, rz, kind, ui: S.recover(r.phi) } as Mode;
+    return { ...r, Gx, Gy, px, py, cumX: cx, cumY: cy, rz, kind, ui: uis[idx] } as Mode;
   });
   return modes as ModeList;
 }
@@ -248,10 +256,14 @@ export function responseSpectrum(model: Model, S: Solution, modes: ModeList, flo
     const len = unit.length ? unit[0].length : 0;
     for (const d of ['X', 'Y'] as const) e.sf![`E${d}`] = combineInto(unit, len, dirs[d].coef, dirs[d].scale);
   }
+  const ures = modes.map(() => new Float64Array(5));
+  const uf = modes.map(() => new Float64Array(12));
   for (const p of model.plates) {
-    const us = unitDisp.map((u) => plateState(p, u));
-    const ures = us.map((u) => Float64Array.from(plateResult(p, u)));
-    const uf = us.map((u) => Float64Array.from(plateForces(p, u)));
+    unitDisp.forEach((u, k) => {
+      const us = plateState(p, u);
+      ures[k].set(plateResult(p, us));
+      uf[k].set(plateForces(p, us));
+    });
     for (const d of ['X', 'Y'] as const) {
       p.res![`E${d}`] = Array.from(combineInto(ures, 5, dirs[d].coef, dirs[d].scale));
       p.f![`E${d}`] = Array.from(combineInto(uf, 12, dirs[d].coef, dirs[d].scale));

@@ -47,6 +47,8 @@ export interface Solution {
   results: Record<string, CaseResult>;
   dispOf(result: CaseResult): (node: number, comp: number) => number;
   recover(Ug: ArrayLike<number>, Fi?: (Float64Array | null)[]): (Float64Array | null)[];
+  /** recover without interior loads for several displacement vectors at once (mode shapes). */
+  recoverMany(Ugs: ArrayLike<number>[]): (Float64Array | null)[][];
   frames: Frame[];
 }
 
@@ -448,6 +450,24 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       return v;
     });
   const recover = (Ug: ArrayLike<number>, Fi?: (Float64Array | null)[]) => recoverWith(Ug, Fi);
+  // Same sums as recover, ordered so that each row of X is read once for all vectors.
+  const recoverMany = (Ugs: ArrayLike<number>[]) => {
+    const out: (Float64Array | null)[][] = Ugs.map(() => floors.map(() => null));
+    floors.forEach((fl, l) => {
+      if (!fl) return;
+      const vs = Ugs.map((_, m) => (out[m][l] = new Float64Array(fl.I)));
+      for (let a = 0; a < fl.R; a++) {
+        const xa = fl.X[a];
+        for (let m = 0; m < Ugs.length; m++) {
+          const u = Ugs[m][fl.R0 + a];
+          if (u === 0) continue;
+          const v = vs[m];
+          for (let k = 0; k < fl.I; k++) v[k] -= xa[k] * u;
+        }
+      }
+    });
+    return out;
+  };
 
   // 11. Load cases.
   const results: Record<string, CaseResult> = {};
@@ -496,15 +516,36 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     results[lc] = { Ug, ui: recoverWith(Ug, Fi, pre) };
   }
 
+  // The terms of every node component as flat arrays, built on the first use.
+  let flat: { off: Int32Array; sp: Uint8Array; num: Int32Array; co: Float64Array } | undefined;
+  const flatTerms = () => {
+    if (flat) return flat;
+    const nc = nodes.length * 6;
+    const off = new Int32Array(nc + 1);
+    for (let key = 0; key < nc; key++) off[key + 1] = off[key] + terms(Math.floor(key / 6), key % 6).length;
+    const sp = new Uint8Array(off[nc]);
+    const num = new Int32Array(off[nc]);
+    const co = new Float64Array(off[nc]);
+    for (let key = 0; key < nc; key++) {
+      terms(Math.floor(key / 6), key % 6).forEach(([a, b, c], k) => {
+        sp[off[key] + k] = a;
+        num[off[key] + k] = b;
+        co[off[key] + k] = c;
+      });
+    }
+    return (flat = { off, sp, num, co });
+  };
   const dispOf = (res: CaseResult) => {
     if (!res.disp) {
+      const { off, sp, num, co } = flatTerms();
       const d = new Float64Array(nodes.length * 6);
+      const Ug = res.Ug;
       for (let i = 0; i < nodes.length; i++) {
         const ui = res.ui[nodes[i].lvl];
-        for (let c = 0; c < 6; c++) {
+        for (let key = i * 6; key < i * 6 + 6; key++) {
           let v = 0;
-          for (const [sp, num, co] of terms(i, c)) v += co * (sp === 0 ? res.Ug[num] : ui![num]);
-          d[i * 6 + c] = v;
+          for (let t = off[key]; t < off[key + 1]; t++) v += co[t] * (sp[t] === 0 ? Ug[num[t]] : ui![num[t]]);
+          d[key] = v;
         }
       }
       res.disp = d;
@@ -513,5 +554,5 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     return (node: number, comp: number) => d[node * 6 + comp];
   };
 
-  return { K, Kdiag, ng, master, floors, interior, results, dispOf, recover, frames };
+  return { K, Kdiag, ng, master, floors, interior, results, dispOf, recover, recoverMany, frames };
 }
