@@ -74,6 +74,7 @@ export interface SolveOpts {
   plateFactor?: ById<Plate['panel']> | null;
 }
 
+const CHUNK = 512;
 const elastic = (fck: number) => 5000 * Math.sqrt(fck) * 1000;
 
 function sub(a: MNode, b: MNode): Vec3 {
@@ -284,13 +285,20 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   };
 
   // 7. Element degrees of freedom.
+  const kCache = new Map<string, { k: Mat; Kg: Mat }>();
   for (const f of frames) {
     const d: Term[][] = [];
     for (const n of [f.n1, f.n2]) for (let c = 0; c < 6; c++) d.push(terms(n, c));
     f.dofs = d;
-    const { k, Kg } = globalK(f as FrameFields);
-    f.kl = k;
-    f.Kg = Kg;
+    // Mesh segments repeat: equal geometry and section give the same matrices, which are only read.
+    const key = `${f.L}|${f.ex}|${f.ey}|${f.A}|${f.Iy}|${f.Iz}|${f.J}|${f.E}|${f.G}`;
+    let km = kCache.get(key);
+    if (!km) {
+      km = globalK(f as FrameFields);
+      kCache.set(key, km);
+    }
+    f.kl = km.k;
+    f.Kg = km.Kg;
   }
   for (const p of model.plates) {
     const d: Term[][] = [];
@@ -378,18 +386,20 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       if (!Kii.factor()) throw unstable();
       X = Kri.map((row) => Kii.solve(row));
     }
-    const Ks = Krr.map((row, a) => {
-      const out = Float64Array.from(row);
-      if (I > 0) {
+    const Ks = Krr.map((row) => Float64Array.from(row));
+    // Ks −= Kri·Xᵀ (lower triangle), in chunks of the interior so that the rows stay in cache.
+    for (let k0 = 0; k0 < I; k0 += CHUNK) {
+      const k1 = Math.min(I, k0 + CHUNK);
+      for (let a = 0; a < R; a++) {
+        const ka = Kri[a], out = Ks[a];
         for (let b = 0; b <= a; b++) {
-          const ka = Kri[a], xb = X[b];
+          const xb = X[b];
           let sum = 0;
-          for (let k = 0; k < I; k++) sum += ka[k] * xb[k];
+          for (let k = k0; k < k1; k++) sum += ka[k] * xb[k];
           out[b] -= sum;
         }
       }
-      return out;
-    });
+    }
     // Only the lower triangle was condensed; mirror it.
     for (let a = 0; a < R; a++) for (let b = a + 1; b < R; b++) Ks[a][b] = Ks[b][a];
     const fl: Floor = { Kii, Kri, X, Ks, R, I, R0: r0, l };
@@ -456,13 +466,16 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     floors.forEach((fl, l) => {
       if (!fl) return;
       const vs = Ugs.map((_, m) => (out[m][l] = new Float64Array(fl.I)));
-      for (let a = 0; a < fl.R; a++) {
-        const xa = fl.X[a];
-        for (let m = 0; m < Ugs.length; m++) {
-          const u = Ugs[m][fl.R0 + a];
-          if (u === 0) continue;
-          const v = vs[m];
-          for (let k = 0; k < fl.I; k++) v[k] -= xa[k] * u;
+      for (let k0 = 0; k0 < fl.I; k0 += CHUNK) {
+        const k1 = Math.min(fl.I, k0 + CHUNK);
+        for (let a = 0; a < fl.R; a++) {
+          const xa = fl.X[a];
+          for (let m = 0; m < Ugs.length; m++) {
+            const u = Ugs[m][fl.R0 + a];
+            if (u === 0) continue;
+            const v = vs[m];
+            for (let k = k0; k < k1; k++) v[k] -= xa[k] * u;
+          }
         }
       }
     });
