@@ -8,16 +8,23 @@ function time<T>(fn: () => T): [T, number] {
   return [r, performance.now() - t0];
 }
 
-function runBuilding(label: string, s: DesignState): void {
-  const [model, tModel] = time(() => buildModel(s));
-  const [an, tAn] = time(() => analyse(model));
-  const [, tSvc] = time(() => serviceAnalysis(model, null, null));
+function runBuilding(label: string, make: () => DesignState): void {
+  // The first run includes the compiler's warm-up; a page that runs after every edit sees the later ones.
+  const once = () => {
+    const [model, tModel] = time(() => buildModel(make()));
+    const [an, tAn] = time(() => analyse(model));
+    const [, tSvc] = time(() => serviceAnalysis(model, null, null));
+    return { model, an, tModel, tAn, tSvc };
+  };
+  const r0 = once();
+  const first = r0.tModel + r0.tAn + r0.tSvc;
+  const { model, an, tModel, tAn, tSvc } = once();
   const floorBw = Math.max(...an.S.floors.map((f) => (f ? f.Kii.bw : 0)));
   const floorN = Math.max(...an.S.floors.map((f) => (f ? f.I : 0)));
   const shared = new Set(an.S.floors.filter(Boolean).map((f) => f!.Kii)).size;
   console.log(`${label}: ${model.nodes.length} nodes, ${model.plates.length} plates, ${model.elems.length} members`);
   console.log(`  global DOFs ${an.dofs.n} (half-bandwidth ${an.S.K.bw}), interior DOFs ${an.dofs.interior}; largest floor ${floorN} DOFs, half-bandwidth ${floorBw}; ${shared} distinct floor condensations`);
-  console.log(`  model ${tModel.toFixed(0)} ms, analysis (static cases, ${an.modes.length} modes, spectrum) ${tAn.toFixed(0)} ms, service run ${tSvc.toFixed(0)} ms, total ${(tModel + tAn + tSvc).toFixed(0)} ms`);
+  console.log(`  model ${tModel.toFixed(0)} ms, analysis (static cases, ${an.modes.length} modes, spectrum) ${tAn.toFixed(0)} ms, service run ${tSvc.toFixed(0)} ms, total ${(tModel + tAn + tSvc).toFixed(0)} ms (first run ${first.toFixed(0)} ms)`);
 }
 
 /** Flop rate of Band.factor on an SPD band of order n and half bandwidth bw. */
@@ -58,12 +65,10 @@ function denseRate(n: number): number {
 }
 
 export default async function bench(): Promise<void> {
-  // Warm the compiler on a small building first.
-  analyse(buildModel({ ...defaultState(), storeys: 1, xSpans: '4', ySpans: '4' }));
-  runBuilding('Default building (G+3, 3 × 3 bays)', defaultState());
-  runBuilding('10 storeys, 6 × 6 bays of 5 m', {
+  runBuilding('Default building (G+3, 3 × 3 bays)', defaultState);
+  runBuilding('10 storeys, 6 × 6 bays of 5 m', () => ({
     ...defaultState(), storeys: 10, xSpans: '5, 5, 5, 5, 5, 5', ySpans: '5, 5, 5, 5, 5, 5', colX: 450, colY: 450,
-  });
+  }));
   const gf = (v: number) => `${(v / 1e9).toFixed(2)} GFLOP/s`;
   const best = (f: () => number) => Math.max(f(), f(), f());
   const floorBand = best(() => bandRate(3960, 116));

@@ -158,6 +158,20 @@ describe('analyse: the default building', () => {
     expect(an.Wtot).toBeCloseTo(an.floors.reduce((a, f) => a + f.W, 0), 9);
   });
 
+  it('distributes the base shear as W·h² (IS 1893-1:2016 cl 7.6.3) and places it on the masters', () => {
+    const { Q, VB } = an.seis.X;
+    const sum = an.floors.reduce((a, f) => a + f.W * f.h * f.h, 0);
+    an.floors.forEach((f, k) => expect(Q![k]).toBeCloseTo((VB! * f.W * f.h * f.h) / sum, 9));
+    expect(Q!.reduce((a, q) => a + q, 0)).toBeCloseTo(VB!, 9);
+    const tx = m.nodal.TX;
+    expect(tx).toHaveLength(an.floors.length);
+    tx.forEach(([num, v], k) => {
+      expect(num).toBe(an.S.master[an.floors[k].l] + 2);
+      expect(v).toBeCloseTo(Q![k] * 0.05 * m.Ly, 9);
+    });
+    expect(an.storeys[0].X.V).toBeCloseTo(an.rsa.X!.storeyV[0], 12);
+  });
+
   it('has six cases, five storeys from the footing top, twelve modes', () => {
     expect(an.cases).toEqual(['DL', 'LL', 'EX', 'EY', 'TX', 'TY']);
     expect(an.storeys.map((r) => r.name)).toEqual([
