@@ -124,6 +124,14 @@ describe('analyse: portal with a rigid beam', () => {
   });
 });
 
+describe('analyse: states it refuses', () => {
+  it('refuses a building without storeys', () => {
+    const m = buildModel(state({ stories: null, storeys: 'x' as unknown as number }));
+    expect(m.N).toBe(0);
+    expect(() => analyse(m)).toThrow('The building has no storeys. Set the number of storeys or the storey table.');
+  });
+});
+
 describe('analyse: an unsupported slab', () => {
   it('names the floor that cannot stand', () => {
     // Bay 3 with its beams cut off from the columns of lines 1 and 2.
