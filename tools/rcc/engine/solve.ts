@@ -75,6 +75,18 @@ export interface SolveOpts {
 }
 
 const CHUNK = 512;
+
+// Hot loops live in small functions: the engine optimises them on their own, which it may not do
+// inside a very long function.
+function dotRange(a: Float64Array, b: Float64Array, k0: number, k1: number): number {
+  let sum = 0;
+  for (let k = k0; k < k1; k++) sum += a[k] * b[k];
+  return sum;
+}
+
+function axpyRange(y: Float64Array, x: Float64Array, c: number, k0: number, k1: number): void {
+  for (let k = k0; k < k1; k++) y[k] += c * x[k];
+}
 const elastic = (fck: number) => 5000 * Math.sqrt(fck) * 1000;
 
 function sub(a: MNode, b: MNode): Vec3 {
@@ -300,10 +312,17 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     f.kl = km.k;
     f.Kg = km.Kg;
   }
+  // A node's three plate terms, with the map's signs folded in, are shared by the plates around it.
+  const plateTerms = new Map<number, Term[][]>();
   for (const p of model.plates) {
     const d: Term[][] = [];
     for (const n of p.ns) {
-      for (const [comp, sign] of PLATE_MAP) d.push(terms(n, comp).map(([sp, num, co]) => [sp, num, co * sign] as Term));
+      let pt = plateTerms.get(n);
+      if (!pt) {
+        pt = PLATE_MAP.map(([comp, sign]) => terms(n, comp).map(([sp, num, co]) => [sp, num, co * sign] as Term));
+        plateTerms.set(n, pt);
+      }
+      d.push(pt[0], pt[1], pt[2]);
     }
     p.dofs = d;
   }
@@ -362,8 +381,10 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
           const kab = row[b];
           if (kab === 0) continue;
           const tb = dofs[b];
-          for (const [sa, na, ca] of ta) {
-            for (const [sb, nb, cb] of tb) {
+          for (let p = 0; p < ta.length; p++) {
+            const sa = ta[p][0], na = ta[p][1], ca = ta[p][2];
+            for (let q = 0; q < tb.length; q++) {
+              const sb = tb[q][0], nb = tb[q][1], cb = tb[q][2];
               const v = kab * ca * cb;
               if (sa === 1 && sb === 1) {
                 if (na >= nb) Kii.add(na, nb, v);
@@ -394,9 +415,7 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
         const ka = Kri[a], out = Ks[a];
         for (let b = 0; b <= a; b++) {
           const xb = X[b];
-          let sum = 0;
-          for (let k = k0; k < k1; k++) sum += ka[k] * xb[k];
-          out[b] -= sum;
+          out[b] -= dotRange(ka, xb, k0, k1);
         }
       }
     }
@@ -455,7 +474,7 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
         const u = Ug[fl.R0 + a];
         if (u === 0) continue;
         const xa = fl.X[a];
-        for (let k = 0; k < fl.I; k++) v[k] -= xa[k] * u;
+        axpyRange(v, xa, -u, 0, fl.I);
       }
       return v;
     });
@@ -474,7 +493,7 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
             const u = Ugs[m][fl.R0 + a];
             if (u === 0) continue;
             const v = vs[m];
-            for (let k = k0; k < k1; k++) v[k] -= xa[k] * u;
+            axpyRange(v, xa, -u, k0, k1);
           }
         }
       }
@@ -488,8 +507,9 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     const Fg = new Float64Array(ng);
     const Fi: (Float64Array | null)[] = floors.map((fl) => (fl ? new Float64Array(fl.I) : null));
     const spreadTo = (t: Term[], v: number, lvl: number) => {
-      for (const [sp, num, co] of t) {
-        if (sp === 0) Fg[num] += v * co;
+      for (let q = 0; q < t.length; q++) {
+        const num = t[q][1], co = t[q][2];
+        if (t[q][0] === 0) Fg[num] += v * co;
         else Fi[lvl]![num] += v * co;
       }
     };
@@ -520,9 +540,7 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       pre[fl.l] = y; // recovery subtracts in place after the last read below
       for (let a = 0; a < fl.R; a++) {
         const ka = fl.Kri[a];
-        let sum = 0;
-        for (let k = 0; k < fl.I; k++) sum += ka[k] * y[k];
-        Fg[fl.R0 + a] -= sum;
+        Fg[fl.R0 + a] -= dotRange(ka, y, 0, fl.I);
       }
     }
     const Ug = K.solve(Fg);
