@@ -47,20 +47,24 @@ function bandRate(n: number, bw: number): number {
   return flops / (ms / 1000);
 }
 
-/** Plain i-k-j dense product of two n × n matrices: 2n³ flops. */
+/** Plain i-k-j dense product C += A·B of n × n matrices. */
+function matmul(A: Float64Array, B: Float64Array, C: Float64Array, n: number): void {
+  for (let i = 0; i < n; i++) {
+    const rc = i * n;
+    for (let k = 0; k < n; k++) {
+      const a = A[rc + k];
+      const rb = k * n;
+      for (let j = 0; j < n; j++) C[rc + j] += a * B[rb + j];
+    }
+  }
+}
+
+/** Flop rate of the dense product: 2n³ flops. */
 function denseRate(n: number): number {
   const A = new Float64Array(n * n).map((_, i) => Math.sin(i));
   const B = new Float64Array(n * n).map((_, i) => Math.cos(i));
   const C = new Float64Array(n * n);
-  const [, ms] = time(() => {
-    for (let i = 0; i < n; i++) {
-      for (let k = 0; k < n; k++) {
-        const a = A[i * n + k];
-        const rb = k * n, rc = i * n;
-        for (let j = 0; j < n; j++) C[rc + j] += a * B[rb + j];
-      }
-    }
-  });
+  const [, ms] = time(() => matmul(A, B, C, n));
   return (2 * n * n * n) / (ms / 1000);
 }
 
