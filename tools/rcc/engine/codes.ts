@@ -194,7 +194,7 @@ export function combinations(s: DesignState): Combination[] {
 }
 
 /** Component c (0–5: N, Vy, Vz, T, My, Mz) at station i of element e, combined by the factors f. */
-export function combine(e: { sf?: Record<string, ArrayLike<number>> }, f: Partial<Record<string, number>>, i: number, c: number): number {
+export function combine(e: { sf?: Record<string, ArrayLike<number> | undefined> }, f: Partial<Record<string, number>>, i: number, c: number): number {
   let v = 0;
   for (const [lc, k] of Object.entries(f)) {
     const arr = e.sf?.[lc];
