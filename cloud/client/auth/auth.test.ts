@@ -185,6 +185,26 @@ describe('sign-in state', () => {
     expect(seen.at(-1)).toBeNull();
   });
 
+  it('follows a sign-out made in another tab of the device', async () => {
+    const auth = getAuth(reload());
+    await createUserWithEmailAndPassword(auth, 'a@x.in', 'secret1');
+    const seen: (string | null)[] = [];
+    onAuthStateChanged(auth, (u) => seen.push(u?.email ?? null));
+    await vi.waitFor(() => expect(seen).toEqual(['a@x.in']));
+    // a refresh in the other tab rotates the shared token: same login, same User, no report
+    const user = auth.currentUser!;
+    const kept = JSON.parse(localStorage.getItem('kav.auth.kavelo.[DEFAULT]')!);
+    localStorage.setItem('kav.auth.kavelo.[DEFAULT]', JSON.stringify({ ...kept, refreshToken: 'rotated' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'kav.auth.kavelo.[DEFAULT]' }));
+    expect(auth.currentUser).toBe(user);
+    expect(seen).toEqual(['a@x.in']);
+    // the other tab removes the shared entry; this tab hears of it through the storage event
+    localStorage.removeItem('kav.auth.kavelo.[DEFAULT]');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'kav.auth.kavelo.[DEFAULT]' }));
+    expect(seen).toEqual(['a@x.in', null]);
+    expect(auth.currentUser).toBeNull();
+  });
+
   it('ends the server sign-in at sign-out', async () => {
     const auth = getAuth(reload());
     await createUserWithEmailAndPassword(auth, 'a@x.in', 'secret1');

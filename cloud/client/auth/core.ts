@@ -175,7 +175,10 @@ export class AuthImpl implements Auth {
 
   private adoptFromStorage(): void {
     const before = this.currentUser?.uid ?? null;
-    this.load();
+    this.stored = this.readStorage();
+    // The same login keeps its User object; only a change of login is reported.
+    if (this.stored) this.setUser(this.stored.user);
+    else this.currentUser = null;
     if ((this.currentUser?.uid ?? null) !== before) {
       this.access = null;
       this.notify();

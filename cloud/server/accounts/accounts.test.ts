@@ -3,11 +3,22 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
+import Database from 'better-sqlite3';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OpRegistry, type Caller } from '../ops';
 import { registerAccounts, type Accounts, type AccountsOptions, type SignInResult } from './accounts';
 import { SIGNING_KEY_FILE } from './keys';
-import { ACCESS_TOKEN_TTL_MS, REUSE_GRACE_MS } from './tokens';
+import { ACCESS_TOKEN_TTL_MS, REUSE_GRACE_MS, hashToken } from './tokens';
+
+/** Reads the accounts database as it is on disk, beside the running service. */
+function dbRows(sql: string, ...args: unknown[]): any[] {
+  const db = new Database(join(dir, 'accounts.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...args);
+  } finally {
+    db.close();
+  }
+}
 
 const CLIENT_ID = 'kavelo-test.apps.example';
 
@@ -141,6 +152,13 @@ describe('tokens', () => {
     const forged = await new SignJWT({ email: 'a@x.in' }).setProtectedHeader({ alg: 'HS256' }).setSubject(s.user.uid).setIssuer('kavelo').setAudience('kavelo').setExpirationTime('1h').sign(new Uint8Array(64));
     for (const t of [forged, `${h}.${p}.`, 'garbage', '']) expect(await accounts.resolveCaller(t)).toBeNull();
     expect(await codeOf(call('auth.refresh', { refreshToken: 'made-up' }))).toBe('auth/user-token-expired');
+  });
+
+  it('keeps refresh tokens only as hashes', async () => {
+    const s: SignInResult = await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    const rows = dbRows('SELECT hash FROM refresh_tokens');
+    expect(rows).toEqual([{ hash: hashToken(s.refreshToken) }]);
+    expect(JSON.stringify(dbRows('SELECT * FROM refresh_tokens'))).not.toContain(s.refreshToken);
   });
 
   it('ends a sign-in at sign-out', async () => {
@@ -314,7 +332,9 @@ describe('anonymous logins, profile, re-authentication and deletion', () => {
   it('deletes a login with its refresh tokens, ending its access tokens too', async () => {
     const s: SignInResult = await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
     const other: SignInResult = await call('auth.signInWithPassword', { email: 'a@x.in', password: 'secret1' });
+    expect(dbRows('SELECT count(*) AS n FROM refresh_tokens WHERE uid = ?', s.user.uid)).toEqual([{ n: 2 }]);
     await call('auth.deleteUser', {}, { token: s.accessToken });
+    expect(dbRows('SELECT count(*) AS n FROM refresh_tokens WHERE uid = ?', s.user.uid)).toEqual([{ n: 0 }]);
     expect(await accounts.resolveCaller(s.accessToken)).toBeNull();
     expect(await codeOf(call('auth.refresh', { refreshToken: other.refreshToken }))).toBe('auth/user-token-expired');
     expect(await codeOf(call('auth.signInWithPassword', { email: 'a@x.in', password: 'secret1' }))).toBe('auth/invalid-credential');

@@ -122,6 +122,8 @@ export class FileService {
   private readonly root: string;
   private readonly db: Database.Database;
   private readonly now: () => number;
+  /** One change at a time per stored path, so a file and its record always agree. */
+  private readonly locks = new Map<string, Promise<unknown>>();
 
   constructor(private readonly opts: FilesOptions) {
     this.sizeLimit = opts.sizeLimit ?? DEFAULT_SIZE_LIMIT;
@@ -140,6 +142,17 @@ export class FileService {
 
   close(): void {
     this.db.close();
+  }
+
+  private async locked<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const before = this.locks.get(key) ?? Promise.resolve();
+    const run = before.then(fn, fn);
+    const tail = run.catch(() => {});
+    this.locks.set(key, tail);
+    void tail.then(() => {
+      if (this.locks.get(key) === tail) this.locks.delete(key);
+    });
+    return run;
   }
 
   /** The file-system location of a checked path, proven to lie inside files/. */
@@ -185,20 +198,29 @@ export class FileService {
       throw new CloudError('storage/invalid-argument', `Files of type "${contentType || 'unknown'}" cannot be uploaded.`);
     }
     const customMetadata = checkCustomMetadata(input.customMetadata);
+    return this.locked(`${input.namespace}/${path}`, () => this.store(input, segments, path, target, contentType, customMetadata));
+  }
+
+  private async store(input: UploadInput, segments: string[], path: string, target: string, contentType: string, customMetadata: Record<string, string>): Promise<FileMetadata> {
     const existing = this.row(input.namespace, path);
     await this.authorize('write', input.namespace, segments, input.caller, existing, { ...input, contentType }, customMetadata);
 
     // Written to a temporary file and renamed, so a reader never sees half a file.
     const tmp = join(this.root, '.tmp', randomBytes(12).toString('hex'));
-    const fh = await open(tmp, 'wx', 0o600);
     try {
-      await fh.writeFile(input.body);
-      await fh.sync();
-    } finally {
-      await fh.close();
+      const fh = await open(tmp, 'wx', 0o600);
+      try {
+        await fh.writeFile(input.body);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await mkdir(resolve(target, '..'), { recursive: true });
+      await rename(tmp, target);
+    } catch (err) {
+      await unlink(tmp).catch(() => {});
+      throw err;
     }
-    await mkdir(resolve(target, '..'), { recursive: true });
-    await rename(tmp, target);
     const t = this.now();
     this.db
       .prepare(
@@ -233,11 +255,14 @@ export class FileService {
   async delete(namespace: string, rawPath: unknown, caller: Caller | null): Promise<void> {
     const segments = checkStoragePath(rawPath);
     const path = segments.join('/');
-    const row = this.row(namespace, path);
-    await this.authorize('delete', namespace, segments, caller, row, null);
-    if (!row) throw notFound();
-    this.db.prepare('DELETE FROM files WHERE namespace = ? AND path = ?').run(namespace, path);
-    await unlink(this.fsPath(namespace, segments)).catch(() => {});
+    const file = this.fsPath(namespace, segments);
+    await this.locked(`${namespace}/${path}`, async () => {
+      const row = this.row(namespace, path);
+      await this.authorize('delete', namespace, segments, caller, row, null);
+      if (!row) throw notFound();
+      this.db.prepare('DELETE FROM files WHERE namespace = ? AND path = ?').run(namespace, path);
+      await unlink(file).catch(() => {});
+    });
   }
 
   /** The file a download address names, when its token is right; null otherwise. */

@@ -184,9 +184,12 @@ describe('designColumn geometry', () => {
   });
   it('16 mm bars lap 690 mm (Ld 684 in compression)', () => {
     const { model, e } = fixture();
-    const r = designColumn(model, SWAY, e, STATE, [GRAV], null, det(16, 2, 3));
+    const given = det(16, 2, 3, { d: 6, s1: 175, s2: 175 });
+    const r = designColumn(model, SWAY, e, STATE, [GRAV], null, given);
     expect([r.Ld, r.lap]).toEqual([684, 690]);
     expect(r.auto).toBe(false);
+    expect(r.det).toEqual(det(16, 2, 3, { d: 6, s1: 175, s2: 175 }));
+    expect(r.det).not.toBe(given);
   });
   it('a bar set without 12 mm or more falls back to the standard bars from 12 mm', () => {
     const { model, e } = fixture();

@@ -11,3 +11,5 @@ export * from './columnParts';
 export * from './column';
 export * from './slab';
 export * from './punching';
+export * from './beamService';
+export * from './joints';

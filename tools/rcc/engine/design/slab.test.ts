@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { barA } from './bars';
+import { verdict } from './checks';
 import { momentCapacity } from './section';
 import {
   designSlab,
@@ -108,7 +109,18 @@ describe('designSlab', () => {
       'Bar spacing ≤ 3d, 300 mm',
       'One-way shear at the beams',
     ]);
-    expect(r.checks[0].rule).toBe(true);
+    // flexure is a strength check, so it counts for the utilisation
+    expect(r.checks[0].rule).toBe(false);
+    expect(r.checks[1].rule).toBe(false);
+  });
+
+  it('bottom flexure sets the headline utilisation', () => {
+    const { p, model } = panel({ res: () => [10, 10, 0] });
+    const r = designSlab(model, p, STATE, GRAV);
+    const bottom = r.checks.find((c) => c.name.startsWith('Bottom bars along X'))!;
+    const others = r.checks.filter((c) => !c.name.startsWith('Bottom') && !c.rule && !c.info);
+    expect(bottom.ratio).toBeGreaterThan(Math.max(0, ...others.map((c) => c.ratio)));
+    expect(verdict(r.checks).util).toBeCloseTo(Math.max(bottom.ratio, r.checks[1].ratio), 12);
   });
 
   it('middle-strip averages of the bottom moments (IS 456 Annex D-1.1)', () => {

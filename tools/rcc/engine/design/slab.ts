@@ -270,7 +270,9 @@ export function designSlab(model: Model, p: Panel, s: DesignInputs, combos: read
   const bend = (name: string, Mu: number, g: SlabBars | null | undefined, d: number, A: number) => {
     const As = slabArea(g);
     const note = g && As > 0 ? `${g.d} @ ${g.s} (${n0s(As)} mm²/m, required ${n0s(A)})` : 'none provided';
-    checks.push(chk(name, 'IS 456 cl 38.1; plate FEM', Mu, As > 0 ? slabMomentCap(As, d, fck, fy) : 0, 'kN·m/m', { note }));
+    // A strength check: its ratio must reach the headline utilisation even though the name
+    // starts like a detailing rule ("Bottom …").
+    checks.push(chk(name, 'IS 456 cl 38.1; plate FEM', Mu, As > 0 ? slabMomentCap(As, d, fck, fy) : 0, 'kN·m/m', { note, rule: false }));
   };
   bend('Bottom bars along X (Mx, mid span)', M.bx, det.bx, dX, rq.bx);
   bend('Bottom bars along Y (My, mid span)', M.by, det.by, dY, rq.by);
