@@ -177,8 +177,10 @@ export class DocService {
     return out;
   }
 
+  /** Commit times have microseconds (like the hosted service's) and never repeat or go back. */
   private nextCommitTime(): Timestamp {
-    let t = Timestamp.now();
+    const us = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    let t = new Timestamp(Math.floor(us / 1e6), (us % 1e6) * 1000);
     const last = this.lastCommit;
     if (t.seconds < last.seconds || (t.seconds === last.seconds && t.nanoseconds <= last.nanoseconds)) {
       const ns = last.nanoseconds + 1000;
@@ -262,7 +264,7 @@ export class DocService {
         for (const [path, data] of after) {
           const old = before.get(path)?.data ?? null;
           const op: RuleOp = data === null ? 'delete' : old === null && missing !== path ? 'create' : 'update';
-          const ok = await this.opts.rules.allows({ op, caller, path, resource: old, data, query: null }, reader);
+          const ok = await this.opts.rules.allows({ op, caller, path, resource: old, data, query: null, time: t }, reader);
           if (!ok) throw denied(`${op} ${path}`);
         }
       }
