@@ -432,10 +432,10 @@ export class AggregateQuerySnapshot<S extends Record<string, AggregateField<numb
 
 export async function getAggregateFromServer<S extends Record<string, AggregateField<number>>>(
   q: Query<any>,
-  spec: S,
+  fields: S,
 ): Promise<AggregateQuerySnapshot<S>> {
   const aggs: Record<string, unknown> = {};
-  for (const [alias, a] of Object.entries(spec)) aggs[alias] = a.kind === 'count' ? ['count'] : ['sum', a.field];
+  for (const [alias, a] of Object.entries(fields)) aggs[alias] = a.kind === 'count' ? ['count'] : ['sum', a.field];
   const r = (await q.firestore._transport.call('db.aggregate', { query: encodeQuery(q._state), aggs })) as { [K in keyof S]: number };
   return new AggregateQuerySnapshot<S>(r);
 }

@@ -162,13 +162,13 @@ export class DocService {
     if (aggs === null || typeof aggs !== 'object' || Array.isArray(aggs)) throw invalidArgument('Malformed aggregation.');
     const { docs } = await this.runChecked(this.store(ctx.namespace), q, ctx.caller);
     const out: Record<string, number> = {};
-    for (const [alias, spec] of Object.entries(aggs as Record<string, unknown>)) {
-      if (Array.isArray(spec) && spec[0] === 'count') out[alias] = docs.length;
-      else if (Array.isArray(spec) && spec[0] === 'sum' && Array.isArray(spec[1]) && spec[1].every((s) => typeof s === 'string')) {
+    for (const [alias, agg] of Object.entries(aggs as Record<string, unknown>)) {
+      if (Array.isArray(agg) && agg[0] === 'count') out[alias] = docs.length;
+      else if (Array.isArray(agg) && agg[0] === 'sum' && Array.isArray(agg[1]) && agg[1].every((s) => typeof s === 'string')) {
         // Only numbers add up; other values and missing fields are passed over.
         let sum = 0;
         for (const d of docs) {
-          const v = getField(d.data, spec[1] as string[]);
+          const v = getField(d.data, agg[1] as string[]);
           if (typeof v === 'number') sum += v;
         }
         out[alias] = sum;
