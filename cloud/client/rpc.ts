@@ -9,7 +9,7 @@ export interface CloudErrorLike extends Error {
 
 export function cloudError(code: string, message: string): CloudErrorLike {
   const e = new Error(message) as CloudErrorLike;
-  e.name = 'FirebaseError';
+  e.name = 'CloudError';
   e.code = code;
   return e;
 }
