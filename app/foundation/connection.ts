@@ -1,0 +1,27 @@
+// The cloud connection of this page visit's account slot. Every slot but "default" has its
+// own named instance, so each keeps its own sign-in on the device; the tool pages open
+// theirs by the same rule.
+import { initializeApp } from '../../cloud/client/app';
+import { getAuth } from '../../cloud/client/auth';
+import { getFirestore } from '../../cloud/client/firestore';
+import { getFunctions } from '../../cloud/client/functions';
+import { getStorage } from '../../cloud/client/storage';
+import { readKey } from './storage';
+
+export {
+  addDoc, collection, doc, getDoc, getDocs, query, serverTimestamp, where,
+  type Query, type QueryDocumentSnapshot,
+} from '../../cloud/client/firestore';
+export { onAuthStateChanged, signOut } from '../../cloud/client/auth';
+
+/** The web configuration shared by the main page and the tool pages. */
+export const WEB_CONFIG = { projectId: 'kavelo' } as const;
+
+/** Read once at start; changing the slot takes effect through a reload. */
+export const ACCOUNT_SLOT: string = readKey('kav.activeAccount') || 'default';
+
+export const app = ACCOUNT_SLOT === 'default' ? initializeApp(WEB_CONFIG) : initializeApp(WEB_CONFIG, ACCOUNT_SLOT);
+export const auth = getAuth(app);
+export const db = getFirestore(app);
+export const functions = getFunctions(app);
+export const storage = getStorage(app);

@@ -1,0 +1,4 @@
+// Entry of the main page.
+import { startMainPage } from './startup';
+
+startMainPage();

@@ -1,0 +1,165 @@
+// Following the sign-in state: signed out shows the sign-in form, signed in reads the
+// profile and draws the app screen on the first page the address asks for.
+import { ACCOUNT_SLOT, auth, db, doc, getDoc, signOut } from './connection';
+import { closeModal } from './dialogs';
+import { authContainer, showScreen, userAvatar, userEmailSpan, userRoleSpan } from './elements';
+import { handleError } from './errors';
+import { isNativeApp } from './native';
+import { invalidateProjects } from './projects';
+import { canOpenPage, clearSubscriptions, renderNav, renderPage } from './router';
+import { services } from './services';
+import {
+  clearSignedInState, currentMemberships, currentUserCompanyId, currentUserRole, setCurrentUser, setWorkspace,
+  type Login,
+} from './state';
+import { esc, initials } from './text';
+
+export const INVITES_DELAY_MS = 600;
+
+const START_PAGES: Record<string, string> = {
+  '#tools': 'tools',
+  '#approvals': 'approvals',
+  '#projects': 'projects',
+  '#chat': 'chat',
+};
+
+export function profilePath(uid: string): string {
+  return `users/${uid}/userData/profile`;
+}
+
+/** Each report gets a number; an older report that is still waiting does nothing more. */
+let reportSeq = 0;
+
+export async function handleAuthReport(user: Login | null): Promise<void> {
+  const seq = ++reportSeq;
+  if (!user) {
+    signedOut();
+    return;
+  }
+  setCurrentUser(user);
+  try {
+    const snap = await getDoc(doc(db, profilePath(user.uid)));
+    if (seq !== reportSeq) return;
+    if (snap.exists()) {
+      const profile = snap.data() as Record<string, unknown>;
+      const companyId = typeof profile.companyId === 'string' ? profile.companyId : '';
+      const role = typeof profile.role === 'string' && profile.role ? profile.role : null;
+      setWorkspace(companyId || null, role);
+      if (!companyId) {
+        handleError(null, 'Your account is missing a Company ID. Please contact support.');
+        void signOut(auth).catch(() => {});
+        return;
+      }
+      try {
+        await services.ensureMemberships(user, profile);
+      } catch {}
+      if (seq !== reportSeq) return;
+      initializeAppUI(user, role);
+      setTimeout(() => {
+        if (seq === reportSeq) services.checkCompanyInvites(user);
+      }, INVITES_DELAY_MS);
+    } else {
+      await services.firstSignIn(user);
+    }
+  } catch (err) {
+    if (seq !== reportSeq) return;
+    handleError(err, 'Could not load your account. Check your connection and try again.');
+    showScreen('auth');
+    services.renderLoginForm();
+  }
+}
+
+function signedOut(): void {
+  services.stopChatWatch();
+  clearSignedInState();
+  clearSubscriptions();
+  invalidateProjects();
+  services.clearCompanyUsersCache();
+  services.clearCrmLists();
+  closeModal();
+  showScreen('auth');
+  services.renderLoginForm();
+
+  const other = services.readAccounts().find((a) => a.slot !== ACCOUNT_SLOT);
+  if (!other) return;
+  const line = document.createElement('p');
+  line.className = 'back-to';
+  line.innerHTML = `<a href="#" data-back-to>← Back to ${esc(other.email)}</a>`;
+  line.querySelector('a')!.addEventListener('click', (e) => {
+    e.preventDefault();
+    services.forgetAccount(ACCOUNT_SLOT);
+    services.switchToAccount(other.slot);
+  });
+  authContainer.appendChild(line);
+}
+
+/** A picture made on the device, so the e-mail never goes to an avatar service. */
+export function initialsAvatar(email: string | null | undefined): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">` +
+    `<rect width="40" height="40" fill="#6366f1"/>` +
+    `<text x="20" y="25" text-anchor="middle" fill="#ffffff" font-family="sans-serif" font-size="15" font-weight="600">${esc(initials(email))}</text></svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+/** Only a web address or an embedded image is taken as the login's picture. */
+function safePhoto(url: string | null | undefined): string | null {
+  if (!url) return null;
+  return /^(https?:|data:image\/)/i.test(url) ? url : null;
+}
+
+function pushAskedBefore(): boolean {
+  try {
+    return localStorage.getItem('push-asked') !== null;
+  } catch {
+    return true;
+  }
+}
+
+/** Draws the app screen for the login in the workspace already set, then opens the first page. */
+export function initializeAppUI(user: Login, userRole: string | null): void {
+  userEmailSpan.textContent = user.email ?? '';
+  const entry = currentMemberships.find((m) => m.companyId === currentUserCompanyId && m.role === currentUserRole);
+  userRoleSpan.textContent = (userRole || 'User') + (entry?.companyName ? ` · ${entry.companyName}` : '');
+  services.rememberAccount({ email: user.email ?? '', uid: user.uid, companyName: entry?.companyName || null, role: userRole });
+
+  const more = currentMemberships.length > 1 || services.readAccounts().length > 1;
+  for (const id of ['switch-account-btn', 'mobile-account-btn']) document.getElementById(id)?.classList.toggle('has-more', more);
+  const initialsEl = document.getElementById('mobile-account-initials');
+  if (initialsEl) initialsEl.textContent = initials(user.email);
+  userAvatar.src = safePhoto(user.photoURL) ?? initialsAvatar(user.email);
+
+  invalidateProjects();
+  showScreen('app');
+  renderNav();
+  void Promise.resolve()
+    .then(() => services.startChatWatch())
+    .catch(() => {});
+
+  let page = START_PAGES[location.hash] ?? 'dashboard';
+  if (!canOpenPage(page)) page = 'dashboard';
+  renderPage(page);
+
+  const asked = pushAskedBefore();
+  if (isNativeApp) {
+    try {
+      localStorage.setItem('push-asked', '1');
+    } catch {}
+  }
+  void services.enablePush(isNativeApp && !asked).catch(() => false);
+
+  if (location.hash) history.replaceState(history.state, '', location.pathname);
+}
+
+/** Logs this slot's login out; with another account remembered, switches to it. */
+export async function logOutThisAccount(): Promise<void> {
+  services.forgetAccount(ACCOUNT_SLOT);
+  try {
+    await services.forgetPushToken();
+  } catch {}
+  try {
+    await signOut(auth);
+  } catch {}
+  const next = services.readAccounts().find((a) => a.slot !== ACCOUNT_SLOT);
+  if (next) services.switchToAccount(next.slot);
+}
