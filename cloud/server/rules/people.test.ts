@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  arrayUnion, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, updateDoc, where,
+  arrayRemove, arrayUnion, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, updateDoc, where,
   type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud, type TestUser } from '../testing';
@@ -300,6 +300,15 @@ describe('joining the invited projects', () => {
   it('refuses once the invitation is gone', async () => {
     await env.cloud.docs.admin(env.namespace).commit([{ kind: 'delete', path: 'invitations/inv1' }]);
     await assertFails(updateDoc(doc(as('newbie'), 'projects/P1'), { members: arrayUnion('newbie') }));
+  });
+});
+
+describe('leaving a project', () => {
+  it('a member takes itself off; nobody takes someone else off this way', async () => {
+    await env.seed({ 'projects/P1': { companyId: 'boss', members: ['boss', 'sup'] } });
+    await assertFails(updateDoc(doc(as('sup'), 'projects/P1'), { members: arrayRemove('boss') }));
+    await assertFails(updateDoc(doc(as('sup'), 'projects/P1'), { members: arrayRemove('sup'), name: 'x' }));
+    await assertSucceeds(updateDoc(doc(as('sup'), 'projects/P1'), { members: arrayRemove('sup') }));
   });
 });
 

@@ -278,6 +278,17 @@ async function joinsInvitedProject(req: RuleRequest): Promise<boolean> {
   return before.companyId === inv.companyId && grantedKeys(me).has(keyOf(inv.companyId, inv.role));
 }
 
+/** A member taking itself off a project (deleting its own account). */
+function leavesProject(req: RuleRequest): boolean {
+  const before = req.resource as Rec | null;
+  const after = req.data as Rec | null;
+  const uid = req.caller?.uid;
+  if (!before || !after || !uid || changedKeys(before, after).some((k) => k !== 'members')) return false;
+  const was = strings(before.members) ?? [];
+  const now = strings(after.members);
+  return !!now && was.includes(uid) && !now.includes(uid) && now.length === was.length - 1 && now.every((m) => was.includes(m));
+}
+
 export const PEOPLE_RULES: readonly RulesModule[] = [
   {
     match: 'users/{uid}/userData/profile',
@@ -295,6 +306,6 @@ export const PEOPLE_RULES: readonly RulesModule[] = [
   },
   {
     match: 'projects/{projectId}',
-    update: joinsInvitedProject,
+    update: async (req) => leavesProject(req) || joinsInvitedProject(req),
   },
 ];
