@@ -6,7 +6,7 @@ import {
   updateDoc, where, type DocumentData, type QueryDocumentSnapshot,
 } from '../../cloud/client/firestore';
 import { sendSignInLinkToEmail } from '../../cloud/client/auth';
-import { companyHooks, membershipFields, renderAddRoleModal, roleIn } from './accounts';
+import { membershipFields, renderAddRoleModal, roleIn } from './accounts';
 import { auth, db } from './connection';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from './dialogs';
 import { modalContainer } from './elements';
@@ -116,9 +116,6 @@ export async function getCompanyProfile(): Promise<Record<string, unknown>> {
   const bank = accounts.find((a) => a.primary === true) ?? accounts[0];
   return { ...data, email, bank };
 }
-
-companyHooks.getCompanyProfile = getCompanyProfile;
-companyHooks.resetCompanyUsers = resetCompanyUsersCache;
 
 /** Gives the person one role in the active company; their workspaces elsewhere stay. */
 export async function setRoleInCompany(userId: string, role: string): Promise<void> {
@@ -404,7 +401,7 @@ export async function renderInviteUserModal({ projectIds = [] }: { projectIds?: 
     .join('');
   const el = openSheet(
     `<div class="sheet-top"><button type="button" class="icon-btn" data-close-modal aria-label="Back">←</button><h3 class="modal-title" id="invite-title">Invite someone</h3></div>
-    <form id="invite-form" class="modal-form">
+    <form id="invite-form" class="modal-form" novalidate>
       <label>Email *<input type="email" id="invite-email" placeholder="name@company.com" autocomplete="off" class="input"></label>
       <label>Role *<select id="invite-role" class="input">${ROLE_CHOICES.map(([v, label], i) => `<option value="${esc(v)}"${i === 0 ? ' selected' : ''}>${esc(label)}</option>`).join('')}</select></label>
       ${sorted.length ? `<fieldset><legend>Projects they can open</legend>${projectRows}</fieldset>` : ''}
