@@ -6,7 +6,9 @@ import { getAuth } from '../../cloud/client/auth';
 import { getFirestore } from '../../cloud/client/firestore';
 import { getFunctions } from '../../cloud/client/functions';
 import { getStorage } from '../../cloud/client/storage';
+import { useWebSocketTransport } from '../../cloud/client/websocket';
 import { readKey } from './storage';
+import { WEB_CONFIG } from '../../cloud/client/config';
 
 export {
   addDoc, collection, doc, getDoc, getDocs, query, serverTimestamp, where,
@@ -14,8 +16,10 @@ export {
 } from '../../cloud/client/firestore';
 export { onAuthStateChanged, signOut } from '../../cloud/client/auth';
 
-/** The web configuration shared by the main page and the tool pages. */
-export const WEB_CONFIG = { projectId: 'kavelo' } as const;
+export { WEB_CONFIG } from '../../cloud/client/config';
+
+// The page talks to its own server; set before any handle below can make a request.
+useWebSocketTransport();
 
 /** Read once at start; changing the slot takes effect through a reload. */
 export const ACCOUNT_SLOT: string = readKey('kav.activeAccount') || 'default';

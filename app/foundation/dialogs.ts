@@ -2,7 +2,7 @@
 // confirmation dialog.
 import { modalContainer } from './elements';
 import { handleError } from './errors';
-import { esc } from './text';
+import { esc, type Raw } from './text';
 
 export const SUBMIT_LOCK_MS = 2500;
 
@@ -73,10 +73,11 @@ export function wireModalContainer(): void {
 
 /**
  * Asks before a step that cannot be undone. `message` is markup: callers escape every
- * user-entered value in it. With `confirmLabel` it is a plain confirmation.
+ * user-entered value in it, most simply by building it with html`…`. With `confirmLabel`
+ * it is a plain confirmation.
  */
 export function renderDeleteConfirmationModal(
-  message: string,
+  message: string | Raw,
   onConfirm: () => unknown,
   confirmLabel?: string,
 ): void {
@@ -85,7 +86,7 @@ export function renderDeleteConfirmationModal(
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="confirm-title">` +
     `<div class="modal-content modal-small">` +
     `<h3 id="confirm-title" class="modal-title">${plain ? 'Please confirm' : 'Confirm Deletion'}</h3>` +
-    `<div class="modal-message">${message}</div>` +
+    `<div class="modal-message">${String(message)}</div>` +
     `<div class="modal-actions">` +
     `<button type="button" class="btn btn-ghost" data-confirm-cancel>Cancel</button>` +
     `<button type="button" class="btn ${plain ? 'btn-primary' : 'btn-danger'}" data-confirm-ok>${plain ? esc(confirmLabel) : 'Delete'}</button>` +

@@ -1,7 +1,7 @@
 // One red notice for a failed action: the known cause in plain words, else the action's own message.
 import { showNotification } from './notices';
 import { isSupervisor } from './roles';
-import { currentUser } from './state';
+import { currentUser, currentUserCompanyId } from './state';
 
 /** Failures with a message of their own, by code. */
 export const AUTH_ERRORS: Readonly<Record<string, string>> = {
@@ -27,7 +27,9 @@ export function errorCode(error: unknown): string {
 export function handleError(error: unknown, userMessage = 'An unexpected error occurred.'): void {
   console.error('An error occurred:', error);
   const code = errorCode(error);
-  if (code === 'permission-denied' && currentUser && isSupervisor()) {
+  // Only someone working in a company has a role to blame; before the profile is read the
+  // refusal is reported as such.
+  if (code === 'permission-denied' && currentUser && currentUserCompanyId && isSupervisor()) {
     showNotification('Only an Admin or Project Manager can do this.', 'error');
     return;
   }

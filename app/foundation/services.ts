@@ -3,6 +3,7 @@
 // users cache. Each module installs its own operations with `provideServices` when it is
 // built; until then each does the least it may (no chat watch, no push, no remembered
 // accounts, an empty sign-in card).
+import { showScreen } from './elements';
 import type { Login, Membership } from './state';
 
 export interface RememberedAccount {
@@ -45,7 +46,8 @@ export const services: Services = {
   clearCrmLists: () => {},
   clearCompanyUsersCache: () => {},
   renderLoginForm: () => {},
-  firstSignIn: async () => {},
+  // Without the first sign-in step the login still leaves the boot screen.
+  firstSignIn: async () => showScreen('auth'),
   checkCompanyInvites: () => undefined,
   ensureMemberships: async () => undefined,
   readAccounts: () => [],

@@ -145,6 +145,12 @@ describe('a report of a login', () => {
     expect(mainApp.classList.contains('hidden')).toBe(true);
   });
 
+  it('a first sign-in without its own step yet still leaves the boot screen', async () => {
+    await signIn('newcomer', null);
+    expect(authScreen.classList.contains('hidden')).toBe(false);
+    expect(document.getElementById('boot-screen')!.classList.contains('hidden')).toBe(true);
+  });
+
   it('a first sign-in goes to the first sign-in step', async () => {
     const first = vi.spyOn(services, 'firstSignIn').mockResolvedValue();
     await signIn('newbie', null);

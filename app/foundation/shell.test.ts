@@ -6,7 +6,7 @@ import { maybeShowIOSInstallHint } from './install-hint';
 import { showNotification } from './notices';
 import { applySidebarCollapsed, getIsCollapsed, isDrawerOpen, openSidebarMobile, wireSidebar } from './sidebar';
 import { clearSignedInState, setCurrentUser, setWorkspace } from './state';
-import { esc } from './text';
+import { esc, html } from './text';
 import { applyTheme, wireThemeButton } from './theme';
 import { loadMainPage, setWidth } from './test-page';
 
@@ -86,9 +86,12 @@ describe('handleError', () => {
     expect(lastNotice()).toBe(shown);
   });
 
-  it('a refusal before sign-in reads the general message', () => {
+  it('a refusal before sign-in, or before the workspace is known, reads the general message', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     handleError({ code: 'permission-denied' });
+    expect(lastNotice()).toBe('You do not have permission to do that.');
+    setCurrentUser({ uid: 'u1', email: 'a@b.in' });
+    handleError({ code: 'permission-denied' }, 'Could not load your account.');
     expect(lastNotice()).toBe('You do not have permission to do that.');
   });
 });
@@ -177,7 +180,7 @@ describe('renderDeleteConfirmationModal', () => {
   it('runs the step once, then closes', async () => {
     let finish!: () => void;
     const step = vi.fn(() => new Promise<void>((r) => (finish = r)));
-    renderDeleteConfirmationModal(`Delete <b>${esc('<i>Site A</i>')}</b>?`, step);
+    renderDeleteConfirmationModal(html`Delete <b>${'<i>Site A</i>'}</b>?`, step);
     expect(modalContainer.querySelector('.modal-title')!.textContent).toBe('Confirm Deletion');
     expect(modalContainer.querySelector('.modal-message b')!.textContent).toBe('<i>Site A</i>');
     const ok = modalContainer.querySelector<HTMLButtonElement>('[data-confirm-ok]')!;
@@ -198,6 +201,12 @@ describe('renderDeleteConfirmationModal', () => {
     modalContainer.querySelector<HTMLButtonElement>('[data-confirm-ok]')!.click();
     await vi.waitFor(() => expect(modalContainer.innerHTML).toBe(''));
     expect(notificationContainer.lastElementChild!.textContent).toBe('Delete failed.');
+  });
+
+  it('takes escaped markup as text', () => {
+    renderDeleteConfirmationModal(`Remove ${esc('"Ravi" <ravi@x.in>')}?`, () => {});
+    expect(modalContainer.querySelector('.modal-message')!.textContent).toBe('Remove "Ravi" <ravi@x.in>?');
+    closeModal();
   });
 
   it('with a label it is a plain confirmation; Cancel runs nothing', () => {

@@ -125,8 +125,15 @@ describe('query semantics', async () => {
     expect(await ids(query(collection(db, 'arr'), where('members', 'array-contains', 2.0)))).toEqual(['p']);
   });
 
-  it("refuses 'in' above 30 values", () => {
+  it("refuses 'in' above 30 values, on the page and on the server", async () => {
     expect(() => where('v', 'in', Array.from({ length: 31 }, (_, i) => i))).toThrow(/at most 30/);
+    const raw = { collection: 'vals', filters: [[['v'], 'in', Array.from({ length: 31 }, (_, i) => i)]] };
+    await assertFails(db._transport.call('db.query', { query: raw }), 'invalid-argument');
+  });
+
+  it('refuses a query with more clauses than the database can join', async () => {
+    const many = Array.from({ length: 41 }, (_, i) => where(`f${i}`, '==', i));
+    await assertFails(getDocs(query(collection(db, 'vals'), ...many)), 'invalid-argument');
   });
 
   it('counts and sums, skipping values that are not numbers', async () => {

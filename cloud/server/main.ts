@@ -1,13 +1,19 @@
 // Starts the server from the environment's settings and stops it cleanly on SIGINT/SIGTERM.
 import { buildServer } from './app';
 import { readSettings } from './settings';
+import { createBackend } from './backend';
+import pino from 'pino';
 
 const settings = readSettings();
+const log = pino({ level: settings.logLevel });
+const backend = createBackend({ dataDir: settings.dataDir, log });
 const app = await buildServer({
   distDir: settings.distDir,
   dataDir: settings.dataDir,
   logger: { level: settings.logLevel },
+  cloud: backend.cloud,
 });
+backend.routes(app);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

@@ -1,6 +1,8 @@
 import { test, expect } from '@playwright/test';
 
 test('main page opens on the boot screen with its manifest', async ({ page, request }) => {
+  // Hold the program back so the boot screen stays: it leaves within moments otherwise.
+  await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
   await page.goto('/');
   await expect(page).toHaveTitle('Kavelo - Modern Integrated Construction Management');
   await expect(page.locator('#boot-screen')).toBeVisible();

@@ -384,6 +384,36 @@ describe('actions', () => {
     expect(ui.isOpen).toBe(false);
   });
 
+  it('closing the dialog during an action stops its drawing but not the action: an Open still restores', async () => {
+    setup();
+    localStorage.setItem('rcc.state.v1', 'saved');
+    await openDialog();
+    await saveNew('P');
+    localStorage.setItem('rcc.state.v1', 'changed');
+    const release = mem.hold();
+    rowBtn('P', 'open').click();
+    await flush();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(ui.isOpen).toBe(false);
+    release();
+    await flush();
+    expect(localStorage.getItem('rcc.state.v1')).toBe('saved');
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect($('#kav-proj')).toBeNull();
+
+    // A save whose dialog was closed meanwhile completes and draws nothing.
+    await openDialog();
+    const release2 = mem.hold();
+    typeName('Q');
+    btn('saveNew').click();
+    await flush();
+    $<HTMLButtonElement>('.kav-proj-x')!.click();
+    release2();
+    await flush();
+    expect($('#kav-proj')).toBeNull();
+    expect([...mem.docs.values()].map((d) => d.name).sort()).toEqual(['P', 'Q']);
+  });
+
   it('Open in whole-form mode fills the fields without a reload', async () => {
     setup({ tool: 'truss', title: 'Truss design', form: true }, '<input id="span" value="12"><input id="ok" type="checkbox">');
     await openDialog();
@@ -418,6 +448,29 @@ describe('actions', () => {
     expect(localStorage.getItem('rcc.state.v1')!.length).toBe(800_000);
     expect(reload).not.toHaveBeenCalled();
     vi.restoreAllMocks();
+  });
+
+  it('an Open that device storage cannot hold keeps the work and the current project', async () => {
+    setup();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    localStorage.setItem('rcc.state.v1', 'big saved work');
+    await openDialog();
+    await saveNew('Big');
+    localStorage.setItem('rcc.state.v1', 'work');
+    localStorage.setItem('kav.project.rcc', '{"id":"other","name":"Other"}');
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
+      if (k === 'rcc.state.v1' && v.length > 5) throw new DOMException('quota', 'QuotaExceededError');
+      setItem.call(this, k, v);
+    });
+    rowBtn('Big', 'open').click();
+    await flush();
+    vi.restoreAllMocks();
+    expect(msg()).toBe('This device has no room to open this project: its storage is full.');
+    expect(localStorage.getItem('rcc.state.v1')).toBe('work');
+    expect(JSON.parse(localStorage.getItem('kav.project.rcc')!).id).toBe('other');
+    expect(ui.button!.textContent).toBe('Other');
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it('Rename of the current project renames the button too; any length is taken', async () => {

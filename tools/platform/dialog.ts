@@ -29,7 +29,7 @@ export const MSG = {
 
 function failureText(err: unknown): string {
   const e = err as { code?: unknown; message?: unknown } | null;
-  if (e && (e.code === 'permission-denied' || e.code === 'firestore/permission-denied')) return MSG.denied;
+  if (e && e.code === 'permission-denied') return MSG.denied;
   return e && typeof e.message === 'string' && e.message ? e.message : MSG.unknown;
 }
 

@@ -1,36 +1,9 @@
-// The phone bridge: inside the phone application the web view carries a bridge object
-// with native plug-ins; in a browser there is none and every caller takes its browser path.
+// Tool pages reach the phone bridge through the main app's one bridge module.
+import { detectNativeApp } from '../../app/foundation/native';
 
-export interface PhoneBridge {
-  isNativePlatform?: () => boolean;
-  isPluginAvailable?: (name: string) => boolean;
-  Plugins?: Record<string, unknown>;
-}
-
-function bridge(): PhoneBridge | null {
-  const b = (globalThis as { Capacitor?: PhoneBridge }).Capacitor;
-  if (!b || typeof b !== 'object') return null;
-  try {
-    return typeof b.isNativePlatform === 'function' && b.isNativePlatform() ? b : null;
-  } catch {
-    return null;
-  }
-}
+export { nativePlugin, type PhoneBridge } from '../../app/foundation/native';
 
 /** True when the page runs inside the phone application. */
 export function isNativeApp(): boolean {
-  return bridge() !== null;
-}
-
-/** The bridge's plug-in of that name inside the phone application; null anywhere else. */
-export function nativePlugin<T = unknown>(name: string): T | null {
-  const b = bridge();
-  if (!b) return null;
-  try {
-    if (typeof b.isPluginAvailable === 'function' && !b.isPluginAvailable(name)) return null;
-  } catch {
-    return null;
-  }
-  const p = b.Plugins?.[name];
-  return p && (typeof p === 'object' || typeof p === 'function') ? (p as T) : null;
+  return detectNativeApp();
 }

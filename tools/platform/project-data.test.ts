@@ -101,6 +101,21 @@ describe('keys mode', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('when device storage is full the work is put back and the open fails instead of reloading', () => {
+    const store = memStore({ a: 'work a', b: 'work b' });
+    const setItem = store.setItem;
+    store.setItem = (k: string, v: string) => {
+      if (v.length > 10) throw new DOMException('quota', 'QuotaExceededError');
+      setItem(k, v);
+    };
+    const reload = vi.fn();
+    expect(() => restore({ keys: { a: 'ok', b: 'x'.repeat(50) } }, { tool: 't', keys: ['a', 'b', 'c'] }, { doc: document, store, reload })).toThrow(
+      'This device has no room to open this project: its storage is full.',
+    );
+    expect(Object.fromEntries(store.map)).toEqual({ a: 'work a', b: 'work b' });
+    expect(reload).not.toHaveBeenCalled();
+  });
+
   it('a payload that is not a project changes nothing', () => {
     const store = memStore({ k: 'work' });
     const reload = vi.fn();

@@ -163,8 +163,10 @@ export function restore(payload: unknown, decl: ProjectDeclaration, env: Restore
   }
   const keys = payload.keys as Record<string, unknown>;
   const declared = decl.keys ?? [];
+  const before = new Map<string, string | null>();
   for (const k of declared) {
     try {
+      before.set(k, env.store.getItem(k));
       env.store.removeItem(k);
     } catch {}
   }
@@ -173,10 +175,22 @@ export function restore(payload: unknown, decl: ProjectDeclaration, env: Restore
     if (typeof v !== 'string') continue;
     try {
       env.store.setItem(k, v);
-    } catch {}
+    } catch (err) {
+      // Device storage is full: reloading now would show the tool's defaults as if the
+      // project had opened. Put the work back and say so.
+      for (const [key, old] of before) {
+        try {
+          if (old === null) env.store.removeItem(key);
+          else env.store.setItem(key, old);
+        } catch {}
+      }
+      throw new Error(STORAGE_FULL, { cause: err });
+    }
   }
   env.reload();
 }
+
+export const STORAGE_FULL = 'This device has no room to open this project: its storage is full.';
 
 /** The New action: the tool starts again from its defaults. */
 export function clearWork(decl: ProjectDeclaration, env: Omit<RestoreEnv, 'doc'>): void {

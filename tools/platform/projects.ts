@@ -113,8 +113,14 @@ export function createProjects(env: ProjectsEnv) {
     async open(id: string, name: string): Promise<void> {
       const payload = await this.read(id);
       if (typeof decl.set !== 'function' && !isPayload(payload)) throw new Error('This project could not be read.');
+      const before = current();
       setCurrent({ id, name });
-      restore(payload, decl, env);
+      try {
+        restore(payload, decl, env);
+      } catch (err) {
+        setCurrent(before);
+        throw err;
+      }
     },
 
     async rename(id: string, name: string): Promise<void> {

@@ -5,6 +5,8 @@ import { DocRef, compareValues, decodeValue, getField, typeOrder, valuesEqual, t
 
 export const NAME_FIELD = '__name__';
 export const MAX_IN_VALUES = 30;
+/** Each filter and order joins an index row; SQLite joins at most 64 tables. */
+export const MAX_CLAUSES = 40;
 
 export type FilterOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
 const OPS: readonly FilterOp[] = ['==', '<', '<=', '>', '>=', 'array-contains', 'in'];
@@ -107,6 +109,10 @@ export function parseQuery(raw: unknown): Query {
   }
   for (const f of filters) if (RANGE_OPS.has(f.op) && !has(f.field)) orderBy.push({ field: f.field, desc: false });
   if (!has([NAME_FIELD])) orderBy.push({ field: [NAME_FIELD], desc: orderBy.length ? orderBy[orderBy.length - 1].desc : false });
+
+  if (filters.length + orderBy.length > MAX_CLAUSES) {
+    throw invalidArgument(`A query may have at most ${MAX_CLAUSES} filters and orders together.`);
+  }
 
   let limit: number | null = null;
   if (w.limit !== undefined && w.limit !== null) {

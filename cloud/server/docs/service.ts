@@ -19,14 +19,22 @@ export interface DocServiceOptions {
   log?: (msg: string, err?: unknown) => void;
 }
 
+// A commit reaching many listeners is encoded once; wire documents are never changed after.
+const wireDocs = new WeakMap<StoredDoc, WireDoc>();
+
 export function toWireDoc(d: StoredDoc): WireDoc {
-  return {
-    path: d.path,
-    data: encodeData(d.data),
-    ct: [d.createTime.seconds, d.createTime.nanoseconds],
-    ut: [d.updateTime.seconds, d.updateTime.nanoseconds],
-    v: d.version,
-  };
+  let w = wireDocs.get(d);
+  if (!w) {
+    w = {
+      path: d.path,
+      data: encodeData(d.data),
+      ct: [d.createTime.seconds, d.createTime.nanoseconds],
+      ut: [d.updateTime.seconds, d.updateTime.nanoseconds],
+      v: d.version,
+    };
+    wireDocs.set(d, w);
+  }
+  return w;
 }
 
 const denied = (what: string) => new CloudError('permission-denied', `Missing or insufficient permissions (${what}).`);
@@ -100,24 +108,26 @@ export class DocService {
     if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_WRITES) throw invalidArgument('Give 1 to 500 document paths.');
     paths.forEach(checkDocPath);
     const store = this.store(ctx.namespace);
+    const read = async () => {
+      const { docs } = await store.getDocs(paths as string[]);
+      const reader = makeReader(store);
+      for (let i = 0; i < docs.length; i++) {
+        const input = { op: 'get' as const, caller: ctx.caller, path: paths[i], resource: docs[i]?.data ?? null, data: null, query: null };
+        if (!(await this.opts.rules.allows(input, reader))) throw denied(`get ${paths[i]}`);
+      }
+      return docs;
+    };
+    let docs = await read();
     const tx = (raw as { tx?: unknown }).tx;
     if (tx !== undefined) {
+      // Only documents the caller may read can be held, so nobody can stall others' writes at will;
+      // once held, they are read again, since they may have changed while we waited.
       await this.locks.acquire(this.locks.check(tx, txOwner(ctx)), paths.map((p) => `${ctx.namespace}\0${p}`));
+      docs = await read();
     }
-    const { docs } = await store.getDocs(paths as string[]);
-    const reader = makeReader(store);
-    const out = [];
-    for (let i = 0; i < docs.length; i++) {
-      const d = docs[i];
-      const ok = await this.opts.rules.allows(
-        { op: 'get', caller: ctx.caller, path: paths[i], resource: d?.data ?? null, data: null, query: null },
-        reader,
-      );
-      if (!ok) throw denied(`get ${paths[i]}`);
-      out.push(d ? toWireDoc(d) : { path: paths[i] as string, missing: true as const });
-    }
-    return { docs: out };
+    return { docs: docs.map((d, i) => (d ? toWireDoc(d) : { path: paths[i] as string, missing: true as const })) };
   }
+
 
   /** Runs a query and checks that every returned document may be read. */
   async runChecked(store: DocStore, q: Query, caller: Caller | null): Promise<{ docs: StoredDoc[]; version: number }> {

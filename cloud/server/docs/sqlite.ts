@@ -169,15 +169,20 @@ export class SqliteStore implements DocStore {
   }
 
   private applyCommit(writes: readonly DocWrite[], pre: readonly Precondition[], t: Timestamp): Commit | null {
+    const rows = new Map<string, DocRow | undefined>();
+    const row = (path: string) => {
+      if (!rows.has(path)) rows.set(path, this.getRow.get(path) as DocRow | undefined);
+      return rows.get(path);
+    };
     for (const p of pre) {
-      const r = this.getRow.get(p.path) as DocRow | undefined;
-      if ((r?.version ?? 0) !== p.version) return null;
+      if ((row(p.path)?.version ?? 0) !== p.version) return null;
     }
     const version = this.version() + 1;
     const changes = new Map<string, { before: StoredDoc | null; after: StoredDoc | null }>();
     for (const w of writes) {
-      const prevRow = this.getRow.get(w.path) as DocRow | undefined;
-      const before = prevRow ? toStored(prevRow) : null;
+      const prev = changes.get(w.path);
+      const prevRow = prev ? undefined : row(w.path);
+      const before = prev ? prev.after : prevRow ? toStored(prevRow) : null;
       this.delIdx.run(w.path);
       let after: StoredDoc | null = null;
       if (w.data === null) {
@@ -188,12 +193,11 @@ export class SqliteStore implements DocStore {
         const name = pathKey(w.path);
         const ctime = before ? before.createTime : t;
         this.putRow.run(w.path, parent, cid, name, JSON.stringify(encodeData(w.data)), version, ctime.seconds, ctime.nanoseconds, t.seconds, t.nanoseconds);
-        const rows: IndexRow[] = [];
-        collectIndexRows(w.data, [], rows);
-        for (const r of rows) this.putIdx.run(w.path, parent, cid, r.field, r.arr, r.key, r.cut ? 1 : 0, name);
+        const entries: IndexRow[] = [];
+        collectIndexRows(w.data, [], entries);
+        for (const r of entries) this.putIdx.run(w.path, parent, cid, r.field, r.arr, r.key, r.cut ? 1 : 0, name);
         after = { path: w.path, data: w.data, createTime: ctime, updateTime: t, version };
       }
-      const prev = changes.get(w.path);
       changes.set(w.path, { before: prev ? prev.before : before, after });
     }
     this.writeVersion.run(version);

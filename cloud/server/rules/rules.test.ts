@@ -11,6 +11,7 @@ import {
   updateDoc,
   where,
   deleteDoc,
+  runTransaction,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud } from '../testing';
 import { hasRoleInCompany, isCompanyMember, isProjectMember, isSignedIn, isUser, MANAGER_ROLES } from './helpers';
@@ -94,6 +95,17 @@ describe('a user of company A', () => {
     await assertSucceeds(setDoc(doc(a2, 'projects/PA/transactions/t3'), { authorId: 'a2', amount: 5 }));
     await assertFails(setDoc(doc(a2, 'projects/PA/transactions/t4'), { authorId: 'a1', amount: 5 }));
     await assertFails(setDoc(doc(a2, 'projects/PB/transactions/t5'), { authorId: 'a2', amount: 5 }));
+  });
+
+  it('cannot hold a document of B in a transaction, so B is never kept waiting', async () => {
+    await assertFails(runTransaction(a1, async (tx) => void (await tx.get(doc(a1, 'companies/B/parties/pb')))));
+    const b1 = env.as('b1');
+    await assertSucceeds(
+      runTransaction(b1, async (tx) => {
+        const snap = await tx.get(doc(b1, 'companies/B/parties/pb'));
+        tx.update(doc(b1, 'companies/B/parties/pb'), { name: snap.data()!.name });
+      }),
+    );
   });
 
   it('ends a live query it may not see with permission-denied', async () => {

@@ -94,6 +94,13 @@ describe('footings', () => {
   it.each([[2.0, 0.55], [1.5, 0.45], [1.2, 0.45], [3.0, 0.75]])('a %s m footing is %s m deep', (B, D) => {
     expect(footW(B, 1.5, 0.5, 0.5).D).toBeCloseTo(D, 12);
   });
+  it('counts no soil or pedestal above a footing deeper than its founding level', () => {
+    const w = footW(6, 0.8, 0.5, 0.5); // D 1.35 m
+    expect(w.D).toBeCloseTo(1.35, 12);
+    expect(w.soil).toBe(0);
+    expect(w.ped).toBe(0);
+    expect(w.conc).toBeCloseTo(36 * 1.35, 12);
+  });
   it('sizes the default-size footing by hand: 1.2 m, 7 bars each way, 63.9 kg', () => {
     const c = ctx();
     const f = footings(c, { Lp: 500, Bp: 250 } as Base, null, cases(52.13), 35.38, [], 1);

@@ -61,6 +61,12 @@ describe('boq', () => {
     expect(rows.some((x) => x[0] === 'Turbo ventilators')).toBe(false);
   });
 
+  it('prices a bare record from the defaults it was designed with', () => {
+    const r = design({}) as DesignResult;
+    const rows = boq(r, undefined).sections[1].rows;
+    expect(rows.find((x) => x[0] === 'Turbo ventilators')![1]).toBe(10);
+  });
+
   it('falls back to the default rate for a missing or non-numeric rate', () => {
     const r = run();
     const a = boq(r, DEFAULT_RATES);

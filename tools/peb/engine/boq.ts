@@ -1,7 +1,7 @@
 // Bill of quantities: the design priced with the rates, in four lettered sections, with contingency,
 // GST 18% and the cost per floor area. Amounts ₹.
 import type { DesignResult } from './design';
-import { DEFAULT_RATES, type Rates } from './state';
+import { DEFAULT_RATES, readState, type Rates } from './state';
 
 export type BoqRow = [string, number, string, number, number];
 export interface BoqSection { title: string; rows: BoqRow[]; total: number }
@@ -12,7 +12,8 @@ const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite
 export function boq(res: DesignResult, ratesIn: Partial<Rates> | undefined): Boq {
   const R = (k: Exclude<keyof Rates, 'gst'>) => num(ratesIn?.[k], DEFAULT_RATES[k]);
   const gstOn = typeof ratesIn?.gst === 'boolean' ? ratesIn.gst : DEFAULT_RATES.gst;
-  const q = res.qty, st = res.inp as Record<string, unknown>;
+  // the state as the design read it, so that missing fields price at their defaults
+  const q = res.qty, st = readState(res.inp) as Record<string, unknown>;
   const frames = res.nFrames;
   const built = R('steelPrimary') + R('steelFab');
   const tname = res.truss ? { pratt: 'Pratt', howe: 'Howe', warren: 'Warren' }[res.truss.type] : '';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { check, design, isDesignError, type DesignResult } from './design';
-import { DEFAULTS, readState } from './state';
+import { DEFAULTS, PRESETS, readState } from './state';
 
 const run = (over: Record<string, unknown> = {}) => {
   const r = design({ ...readState({}), ...over });
@@ -117,5 +117,21 @@ describe('quantities', () => {
     const s = run({ wallType: 'sheet' }).qty;
     expect(s.brickArea).toBe(0);
     expect(s.plinthBeamVol).toBe(0);
+  });
+});
+
+describe('every preset with the options that change the stages', () => {
+  const variants: Record<string, unknown>[] = [
+    {}, { rccColumns: true }, { frameType: 'truss', kneeBraces: true, kneeType: 'frame' }, { frameType: 'multi', interiorEvery: 3 },
+    { wallType: 'sheet', roofStruts: 'full', kneeBraces: true, zone: 'V', vb: 55, terrain: 1 },
+  ];
+  it.each(PRESETS.map((p) => [p.key, p.values] as const))('%s designs completely with finite checks', (_k, values) => {
+    for (const v of variants) {
+      const r = run({ ...values, ...v });
+      for (const k of r.checks) expect(Number.isFinite(k.util), `${k.name} ${JSON.stringify(v)}`).toBe(true);
+      expect(r.ok).toBe(!r.failed && r.checks.every((k) => k.util <= 1.0001));
+      const sum = r.reactions[0];
+      expect(Number.isFinite(sum.V + sum.VE + sum.H + sum.HE + sum.Pc)).toBe(true);
+    }
   });
 });

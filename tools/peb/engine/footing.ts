@@ -17,8 +17,9 @@ export interface Footing {
 
 export function footW(B: number, Df: number, pedA: number, pedB: number): FootW {
   const D = Math.max(0.45, r(0.2 * B + 0.15, 0.05));
-  const ped = pedA * pedB * (Df - D + 0.3);
-  return { D, ped, conc: B * B * D + ped, soil: (B * B - pedA * pedB) * (Df - D) };
+  // a footing deeper than its founding level has no pedestal or soil above it, never a negative one
+  const ped = pedA * pedB * Math.max(0, Df - D + 0.3);
+  return { D, ped, conc: B * B * D + ped, soil: Math.max(0, (B * B - pedA * pedB) * (Df - D)) };
 }
 
 const start = (load: number, sbc: number) => r(Math.max(1.2, Math.sqrt((1.1 * load) / sbc)), 0.1);

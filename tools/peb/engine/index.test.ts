@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { PEB } from './index';
+import { DEFAULT_RATES, PEB } from './index';
 
 describe('PEB', () => {
   it('holds the engine operations in order', () => {
     expect(Object.keys(PEB)).toEqual(['design', 'boq', 'section', 'zSection', 'k2Of', 'fcd', 'solveFrame', 'doubleAngle']);
     const r = PEB.design({});
     expect('error' in r).toBe(false);
-    if (!('error' in r)) expect(PEB.boq(r, r.inp.rates as never).grand).toBeGreaterThan(0);
+    if (!('error' in r)) expect(PEB.boq(r, DEFAULT_RATES).grand).toBeGreaterThan(0);
   });
 });

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { COMBOS, deadAndSeismic, geometryAndWind, type Ctx } from './loads';
 import { baseDepth, portalAnalyser, portalFrame, type SecPair } from './portal';
+import { released } from './portalModel';
 import { readState } from './state';
+import { integrate } from './tables';
 
 function ctx(over: Record<string, unknown> = {}, raw = false): Ctx {
   const st = raw ? { ...readState({}), ...over } : readState(over);
@@ -22,6 +24,33 @@ describe('portal analysis', () => {
     expect(an.cases.L.RA.x / H).toBeCloseTo(1, 2);
     expect(an.cases.L.RE.x / -H).toBeCloseTo(1, 2);
     expect(an.cases.L.M[16] / (-H * h)).toBeCloseTo(1, 2);
+  });
+
+  it.each([10, 3])('matches the virtual-work thrust of a hinged gable frame (roof 1 : %s) under roof load', (slope) => {
+    // H = s·wL²/4·(2h/3 + 5f/12) / (2h³/3 + 2s(h² + hf + f²/3)) for equal members, w per m on plan
+    const c = ctx({ slope, span: 24, eave: 6 }, true);
+    const an = portalAnalyser(c).analyse(uniform(500), 0);
+    const w = c.loads.LL * c.bay, L = c.W, h = c.hF, f = c.rise, sr = c.raftHalf;
+    const H = ((sr * w * L * L) / 4) * ((2 * h) / 3 + (5 * f) / 12) / ((2 * h ** 3) / 3 + 2 * sr * (h * h + h * f + (f * f) / 3));
+    expect(an.cases.L.RA.x / H).toBeCloseTo(1, 2);
+    expect(an.cases.L.M[32] / ((w * L * L) / 8 - H * (h + f))).toBeCloseTo(1, 2);
+  });
+
+  it('gives the mid-span deflection of a flat hinged portal: (5wL⁴/384 − H·h·L²/8)/EI', () => {
+    const c = ctx({ slope: 1e5, span: 20, eave: 6 }, true);
+    const A = portalAnalyser(c);
+    const sec = uniform(500);
+    const an = A.analyse(sec, 0);
+    const EI = A.model.segs.map((g) => 2e-4 * A.secAt(sec, g.g, g.u).Ix);
+    const w = c.loads.LL * c.bay, L = c.W, h = c.hF;
+    const H = (w * L * L) / (4 * h * (2 * (h / L) + 3));
+    const want = ((5 * w * L ** 4) / 384 - (H * h * L * L) / 8) / EI[20];
+    // reduction theorem: the real moments against a unit load at mid-span on the released frame
+    const mV = released(A.model, [{ pos: 32, x: L / 2, y: A.model.pts[32].y, fx: 0, fy: -1 }]).M;
+    expect(integrate(A.model, EI, an.cases.L.M, mV) / want).toBeCloseTo(1, 2);
+    // and dV is that integral for DL + LL
+    const mDL = an.cases.D.M.map((v, k) => v + an.cases.L.M[k]);
+    expect(an.dV).toBeCloseTo(integrate(A.model, EI, mDL, mV), 12);
   });
 
   it('gives symmetric reactions under dead load and antisymmetric ones under earthquake', () => {
@@ -69,6 +98,14 @@ describe('portal analysis', () => {
     expect(clear.cases.D.M[32]).toBeGreaterThan(0);
     const c = ctx({ span: 30, frameType: 'multi' });
     expect(multi.cases.L.RA.y + multi.cases.L.RE.y + multi.cases.L.Pc).toBeCloseTo(c.loads.LL * c.bay * c.W, 6);
+    // its deflection is taken half-way along the left rafter, not over the column
+    const A = portalAnalyser(c);
+    const EI = A.model.segs.map((g) => 2e-4 * A.secAt(uniform(600), g.g, g.u).Ix);
+    const q = A.model.pts[A.model.iQ];
+    const mQ = released(A.model, [{ pos: A.model.iQ, x: q.x, y: q.y, fx: 0, fy: -1 }]).M;
+    const mDL = multi.cases.D.M.map((v, k) => v + multi.cases.L.M[k]);
+    expect(multi.dV).toBeCloseTo(integrate(A.model, EI, mDL, mQ), 12);
+    expect(multi.dV).toBeGreaterThan(0);
   });
 
   it('gathers check points with compression at the bases and each eave in both groups', () => {

@@ -3,7 +3,7 @@
 // m, kN, kN·m; section depths and plates mm. Moments positive with the inner face in tension.
 import { COMBOS, comb, seismicWeight, type BaseCase, type CaseKey, type Combo, type Ctx, WIND_KEYS } from './loads';
 import { buildModel, released, type PathLoad, type PortalModel, type Released } from './portalModel';
-import { section, utilisation, type BuiltUp } from './section';
+import { memberCheck, section, utilisation, type BuiltUp } from './section';
 import { DEPTHS, G, PLATES, integrate, r, round } from './tables';
 
 export const HF = 0.3; // haunch fraction of the rafter
@@ -174,8 +174,10 @@ export function portalFrame(c: Ctx): FrameOut {
   const minI = { rafMid: 0, rafEave: 0, colTop: 0 };
   const fy = c.fy;
 
-  const passes = (s: BuiltUp, pts: CheckPoint[], Lx: number, Ly: number) =>
-    pts.every((p) => p.f.every((f) => utilisation(s, f.N, f.V, f.M, Lx, Ly) <= 1));
+  const passes = (s: BuiltUp, pts: CheckPoint[], Lx: number, Ly: number) => {
+    const u = memberCheck(s, Lx, Ly);
+    return pts.every((p) => p.f.every((f) => u(f.N, f.V, f.M) <= 1));
+  };
 
   function pickRafter(points: CheckPoint[], minMid: number, minEave: number): RafSec | null {
     const mid = points.filter((p) => p.u >= HF - 1e-9), haunch = points.filter((p) => p.u < HF - 1e-9);
@@ -195,7 +197,9 @@ export function portalFrame(c: Ctx): FrameOut {
         if (!s.ok || s.Ix < minI.rafEave) continue;
         const good = haunch.every((p) => {
           const t = section(round(d + ((dM - d) * p.u) / HF), pl.bf, pl.tf, pl.tw, fy);
-          return t.ok && p.f.every((f) => utilisation(t, f.N, f.V, f.M, LxR, LyR) <= 1);
+          if (!t.ok) return false;
+          const u = memberCheck(t, LxR, LyR);
+          return p.f.every((f) => u(f.N, f.V, f.M) <= 1);
         });
         if (good) { dE = d; break; }
       }
@@ -216,7 +220,9 @@ export function portalFrame(c: Ctx): FrameOut {
         if (!top.ok || top.Ix < minI.colTop || !section(dB, pl.bf, pl.tf, pl.tw, fy).ok) continue;
         const good = points.every((p) => {
           const t = section(round(dB + (dT - dB) * p.u), pl.bf, pl.tf, pl.tw, fy);
-          return t.ok && p.f.every((f) => utilisation(t, f.N, f.V, f.M, LxC, LyC) <= 1);
+          if (!t.ok) return false;
+          const u = memberCheck(t, LxC, LyC);
+          return p.f.every((f) => u(f.N, f.V, f.M) <= 1);
         });
         if (good) {
           const w = (area(dT, pl) + area(dB, pl)) / 2;
@@ -231,8 +237,8 @@ export function portalFrame(c: Ctx): FrameOut {
   const groupPasses = (sec: SecPair, pts: CheckPoint[], g: Group) => {
     const [Lx, Ly] = g === 'col' ? [LxC, LyC] : [LxR, LyR];
     return pts.every((p) => {
-      const s = secAt(sec, g, p.u);
-      return p.f.every((f) => utilisation(s, f.N, f.V, f.M, Lx, Ly) <= 1);
+      const u = memberCheck(secAt(sec, g, p.u), Lx, Ly);
+      return p.f.every((f) => u(f.N, f.V, f.M) <= 1);
     });
   };
   const strengthOk = (sec: SecPair, gr: Record<Group, CheckPoint[]>) => groupPasses(sec, gr.raf, 'raf') && groupPasses(sec, gr.col, 'col');

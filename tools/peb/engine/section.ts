@@ -82,17 +82,29 @@ export interface UtilOptions {
  * IS 800 cl 7.1, 8.2.2, 8.4, 9.2.2 and a linear form of 9.3.
  */
 export function utilisation(s: BuiltUp, N: number, V: number, M: number, Lx: number, Ly: number, opts: UtilOptions = {}): number {
-  const vr = Math.abs(V) / s.Vd;
-  let Mdv = s.Md;
-  if (vr > 0.6) Mdv = s.Md - (2 * vr - 1) ** 2 * Math.max(0, s.Md - s.Mfd);
-  const m = Math.abs(M);
-  if (m > 0 && !opts.noLtb) Mdv = Math.min(Mdv, ltbFactor(s, Ly) * s.Md);
-  let nr: number;
-  if (N < 0) {
-    const f = Math.min(fcd(s.fy, (Lx * 1000) / s.rx, 0.34), fcd(s.fy, (Ly * 1000) / s.ry, 0.49));
-    nr = -N / ((s.Aeff * f) / 1000);
-  } else nr = N / s.Td;
-  return Math.max(vr, nr + m / Math.max(Mdv, 1e-9));
+  return memberCheck(s, Lx, Ly, opts)(N, V, M);
+}
+
+/** The check of one member with its buckling lengths fixed, for many force sets. */
+export function memberCheck(s: BuiltUp, Lx: number, Ly: number, opts: UtilOptions = {}): (N: number, V: number, M: number) => number {
+  let fc = 0; // compression capacity kN, worked out on first use
+  let MdLt = -1;
+  return (N, V, M) => {
+    const vr = Math.abs(V) / s.Vd;
+    let Mdv = s.Md;
+    if (vr > 0.6) Mdv = s.Md - (2 * vr - 1) ** 2 * Math.max(0, s.Md - s.Mfd);
+    const m = Math.abs(M);
+    if (m > 0 && !opts.noLtb) {
+      if (MdLt < 0) MdLt = ltbFactor(s, Ly) * s.Md;
+      Mdv = Math.min(Mdv, MdLt);
+    }
+    let nr: number;
+    if (N < 0) {
+      if (!fc) fc = (s.Aeff * Math.min(fcd(s.fy, (Lx * 1000) / s.rx, 0.34), fcd(s.fy, (Ly * 1000) / s.ry, 0.49))) / 1000;
+      nr = -N / fc;
+    } else nr = N / s.Td;
+    return Math.max(vr, nr + m / Math.max(Mdv, 1e-9));
+  };
 }
 
 /** Lightest prismatic section (least area) of the series passing check, depths walked ascending. */
@@ -112,8 +124,3 @@ export function pickUniform(check: (s: BuiltUp) => boolean, depths: readonly num
 }
 
 export const depthsUpTo = (max: number): number[] => DEPTHS.filter((d) => d <= max);
-
-/** "BU 450×200×10/6" */
-export function iName(s: { d: number; bf: number; tf: number; tw: number }): string {
-  return `BU ${s.d}×${s.bf}×${s.tf}/${s.tw}`;
-}

@@ -46,6 +46,12 @@ describe('readState', () => {
     expect(s.projectName).toBe(DEFAULTS.projectName);
   });
 
+  it('cuts long texts on whole characters', () => {
+    const s = readState({ projectName: 'a' + '😀'.repeat(600) });
+    expect(Array.from(s.projectName)).toHaveLength(500);
+    expect(s.projectName.endsWith('😀')).toBe(true);
+  });
+
   it('keeps only allowed values of the choice fields', () => {
     const s = readState({ frameType: 'dome', zone: 'VI', slope: 7, fy: '250', terrain: 9, trussType: 'howe', flooring: 'marble' });
     expect([s.frameType, s.zone, s.slope, s.fy, s.terrain, s.trussType, s.flooring]).toEqual(['clear', 'II', 10, 250, 2, 'howe', 'vdf150']);

@@ -175,7 +175,8 @@ export function readState(raw: unknown): PebState {
       const b = bool(v);
       if (b !== undefined) out[key] = b;
     } else if (typeof def === 'string') {
-      if (typeof v === 'string') out[key] = v.slice(0, 500);
+      // cut on whole characters, never inside a surrogate pair
+      if (typeof v === 'string') out[key] = v.length > 500 ? Array.from(v).slice(0, 500).join('') : v;
     } else if (def === undefined && !isRecord(v) && !Array.isArray(v)) {
       // further plain fields (the page's preset pick, say) ride along untouched
       out[key] = v;

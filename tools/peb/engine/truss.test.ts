@@ -84,3 +84,17 @@ describe('truss frame design', () => {
     expect(k.frameChecks[5][1]).toBe('Column — strength');
   });
 });
+
+describe('truss frame failure', () => {
+  it('warns once, keeps the starting set, and asks for parallel chords for a flat bottom chord', () => {
+    const c = ctx({ span: 30, eave: 12, trussDepth: 0.4, trussParallel: false, vb: 55, terrain: 1 });
+    const f = trussFrame(c);
+    expect(f.failed).toBe(true);
+    expect(c.warnings.filter((w) => w.startsWith('No angle or column section'))).toHaveLength(1);
+    const sway = c.warnings.find((w) => w.startsWith('Sway at the eave is '))!;
+    expect(sway).toMatch(/^Sway at the eave is \d+ mm \(limit 80 mm\): deepen the truss at the eave or use parallel chords, or reduce the eave height\.$/);
+    const t = f.truss as TrussInfo;
+    expect([t.secs.TC.name, t.secs.BC.name]).toEqual(['2-ISA 100×100×6', '2-ISA 90×90×6']);
+    expect(f.frameChecks.some((r) => r[2] > 1)).toBe(true);
+  });
+});

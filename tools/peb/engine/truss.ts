@@ -3,7 +3,7 @@
 import { angleUtil, DA, type DoubleAngle } from './coldformed';
 import { COMBOS, comb, seismicWeight, WIND_KEYS, type BaseCase, type CaseKey, type Combo, type Ctx } from './loads';
 import { deflRows, fmtDetail, type CheckRow, type FrameOut, type Governing } from './portal';
-import { section, utilisation, type BuiltUp } from './section';
+import { memberCheck, section, utilisation, type BuiltUp } from './section';
 import { solveFrame, type CaseResult, type FrameElem, type LoadCase } from './solver';
 import { DEPTHS, G, PLATES, r, round } from './tables';
 
@@ -180,8 +180,10 @@ export function trussFrame(c: Ctx): FrameOut {
     }
     return best;
   }
-  const colOk = (s: BuiltUp, forces: MemberForce[][]) =>
-    cols.every((i) => forces[i].every((f) => (f as { pts: ColStation[] }).pts.every((p) => utilisation(s, p.N, p.V, p.M, LxC, LyC) <= 1)));
+  const colOk = (s: BuiltUp, forces: MemberForce[][]) => {
+    const u = memberCheck(s, LxC, LyC);
+    return cols.every((i) => forces[i].every((f) => (f as { pts: ColStation[] }).pts.every((p) => u(p.N, p.V, p.M) <= 1)));
+  };
 
   const minA: Record<TrussGrp, number> = { TC: 0, BC: 0, V: 0, D: 0, KB: 0 };
   let minIcol = 0;

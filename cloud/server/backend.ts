@@ -1,0 +1,70 @@
+// Puts the whole backend together from the settings: accounts, documents with their rules,
+// files and callables on one operations registry, and their routes on the HTTP server.
+import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { OpRegistry } from './ops';
+import { createCloud, type Cloud } from './cloud';
+import { registerAccounts, type Accounts } from './accounts/accounts';
+import { accountsSettingsFromEnv } from './accounts/settings';
+import { registerAuthRoutes } from './accounts/routes';
+import { registerFiles } from './files/files';
+import { registerFileRoutes } from './files/routes';
+import { fileSettingsFromEnv } from './files/settings';
+import { registerFunctions } from './functions/functions';
+import { DOCUMENT_RULES } from './rules/index';
+import { FILE_RULES } from './files/index';
+
+export interface BackendOptions {
+  dataDir: string;
+  env?: Record<string, string | undefined>;
+  log?: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
+}
+
+export interface Backend {
+  cloud: Cloud;
+  accounts: Accounts;
+  /** Adds the HTTP routes of accounts and files (the documents ride on the cloud's socket),
+   * and closes their databases with the server; the cloud closes itself when attached. */
+  routes(app: FastifyInstance): void;
+}
+
+export function namespacesFromEnv(env: Record<string, string | undefined>): string[] {
+  const raw = (env.KAVELO_NAMESPACES ?? '').trim();
+  return raw ? raw.split(',').map((s) => s.trim()).filter(Boolean) : ['kavelo'];
+}
+
+export function createBackend(opts: BackendOptions): Backend {
+  const env = opts.env ?? process.env;
+  const namespaces = namespacesFromEnv(env);
+  const registry = new OpRegistry();
+  const accounts = registerAccounts(registry, { dataDir: opts.dataDir, settings: accountsSettingsFromEnv(env) });
+  const cloud = createCloud({
+    dataDir: join(opts.dataDir, 'db'),
+    namespaces,
+    rules: DOCUMENT_RULES,
+    resolveCaller: accounts.resolveCaller,
+    registry,
+    log: (msg, err) => opts.log?.error({ err }, msg),
+  });
+  const fileSettings = fileSettingsFromEnv(env);
+  const files = registerFiles(registry, {
+    dataDir: opts.dataDir,
+    rules: FILE_RULES,
+    sizeLimit: fileSettings.sizeLimit,
+    contentTypes: fileSettings.contentTypes,
+    log: opts.log,
+  });
+  registerFunctions(registry, { log: opts.log });
+  return {
+    cloud,
+    accounts,
+    routes(app) {
+      registerAuthRoutes(app);
+      registerFileRoutes(app, files, { resolveCaller: accounts.resolveCaller, namespaces });
+      app.addHook('onClose', async () => {
+        files.close();
+        accounts.close();
+      });
+    },
+  };
+}

@@ -1,0 +1,83 @@
+// Tool project records in the cloud: users/{uid}/toolProjects/{id}, with the payload's
+// chunks in parts/{i}.
+import {
+  Timestamp,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type Firestore,
+} from '../../cloud/client/firestore';
+import { NO_LONGER_EXISTS, type ProjectEntry, type ProjectRecords } from './projects';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const whole = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0);
+
+export function cloudRecords(db: Firestore, uid: string): ProjectRecords {
+  const projects = () => collection(db, 'users', uid, 'toolProjects');
+  const project = (id: string) => doc(db, 'users', uid, 'toolProjects', id);
+  const chunk = (id: string, i: number) => doc(db, 'users', uid, 'toolProjects', id, 'parts', String(i));
+
+  return {
+    newId: () => doc(projects()).id,
+
+    async list(tool) {
+      const snap = await getDocs(query(projects(), where('tool', '==', tool)));
+      return snap.docs.map((d): ProjectEntry => {
+        const v = d.data();
+        const at = v.updatedAt;
+        return {
+          id: d.id,
+          tool: text(v.tool),
+          name: text(v.name),
+          nameLower: text(v.nameLower),
+          bytes: whole(v.bytes),
+          parts: whole(v.parts),
+          updatedAt: at instanceof Timestamp ? at.toDate() : null,
+        };
+      });
+    },
+
+    async write(id, fields, chunks, drop, isNew) {
+      const batch = writeBatch(db);
+      const record = { ...fields, updatedAt: serverTimestamp(), ...(isNew ? { createdAt: serverTimestamp() } : {}) };
+      if (isNew) batch.set(project(id), record);
+      else batch.set(project(id), record, { merge: true });
+      chunks.forEach((d, i) => batch.set(chunk(id, i), { d }));
+      for (const i of drop) batch.delete(chunk(id, i));
+      await batch.commit();
+    },
+
+    async get(id) {
+      const snap = await getDoc(project(id));
+      if (!snap.exists()) return null;
+      const v = snap.data()!;
+      return { data: text(v.data), parts: whole(v.parts) };
+    },
+
+    async getChunk(id, i) {
+      const snap = await getDoc(chunk(id, i));
+      const d = snap.exists() ? snap.data()?.d : undefined;
+      return typeof d === 'string' ? d : null;
+    },
+
+    async rename(id, name) {
+      // An update, not a merge: a project deleted meanwhile must not come back as a bare name.
+      try {
+        await updateDoc(project(id), { name, nameLower: name.toLowerCase(), updatedAt: serverTimestamp() });
+      } catch (err) {
+        if ((err as { code?: string }).code === 'not-found') throw new Error(NO_LONGER_EXISTS, { cause: err });
+        throw err;
+      }
+    },
+
+    deleteChunk: (id, i) => deleteDoc(chunk(id, i)),
+    deleteRecord: (id) => deleteDoc(project(id)),
+  };
+}
