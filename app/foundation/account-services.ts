@@ -1,13 +1,16 @@
 // Installs the sign-in forms, the first sign-in, the accounts on this device and the company
 // users cache as the operations the start-up calls.
 import { doc } from '../../cloud/client/firestore';
-import { ensureMemberships, forgetAccount, readAccounts, rememberAccount, renderAccountSwitcher, switchToAccount } from './accounts';
+import { companyHooks, ensureMemberships, forgetAccount, readAccounts, rememberAccount, renderAccountSwitcher, switchToAccount } from './accounts';
 import { renderLoginForm } from './auth-forms';
-import { resetCompanyUsersCache } from './company-users';
+import { getCompanyProfile, resetCompanyUsersCache } from './company-users';
 import { db } from './connection';
 import { checkCompanyInvites, firstSignIn } from './first-sign-in';
 import { provideServices } from './services';
 import { profilePath } from './session';
+
+companyHooks.getCompanyProfile = getCompanyProfile;
+companyHooks.resetCompanyUsers = resetCompanyUsersCache;
 
 provideServices({
   renderLoginForm,

@@ -260,6 +260,7 @@ describe('another role', () => {
     h.db = env.as({ uid: 'boss', email: 'boss@acme.in' });
     setCurrentUser({ uid: 'boss', email: 'boss@acme.in' });
     setWorkspace('acme', 'Admin');
+    await import('./account-services');
     renderAddRoleModal({ uid: 'asha', email: 'asha@acme.in', memberships: [{ companyId: 'acme', role: 'Site Supervisor' }] });
     expect(modalContainer.textContent).toContain('asha@acme.in currently has: Site Supervisor.');
     expect([...modalContainer.querySelectorAll('[data-role]')].map((b) => b.textContent)).toEqual(['+ Admin', '+ Project Manager']);

@@ -357,6 +357,12 @@ export interface CompanyUserLike {
   role?: string;
 }
 
+/** The company users module's operations; installed with the app's services (it builds on this module). */
+export const companyHooks = {
+  getCompanyProfile: async (): Promise<Record<string, unknown>> => ({}),
+  resetCompanyUsers: (): void => {},
+};
+
 export function renderAddRoleModal(u: CompanyUserLike): void {
   const company = currentUserCompanyId ?? '';
   const hasList = Array.isArray(u.memberships);
@@ -382,13 +388,11 @@ export function renderAddRoleModal(u: CompanyUserLike): void {
     b.addEventListener('click', async () => {
       const role = b.dataset.role!;
       try {
-        // Loaded here, not at the top: the company users module itself builds on this one.
-        const users = await import('./company-users');
-        const profile = await users.getCompanyProfile().catch(() => ({}) as Record<string, unknown>);
+        const profile = await companyHooks.getCompanyProfile().catch(() => ({}) as Record<string, unknown>);
         const name = typeof profile.name === 'string' ? profile.name : '';
         const list = [...base, { companyId: company, role, companyName: name }];
         await updateDoc(doc(db, profilePath(u.uid)), membershipFields(list));
-        users.resetCompanyUsersCache();
+        companyHooks.resetCompanyUsers();
         showNotification(`${email} can now also work as ${role}.`);
         closeModal();
       } catch (err) {
