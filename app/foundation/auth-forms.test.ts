@@ -70,6 +70,20 @@ describe('the sign-in form', () => {
   });
 });
 
+describe('the Google button', () => {
+  it.each([
+    ['a browser', [], false],
+    ['the phone application with the Google plug-in', ['native-app', 'native-google'], false],
+    ['the phone application without it', ['native-app'], true],
+  ])('in %s hidden: %s', (_n, classes, hidden) => {
+    document.documentElement.className = classes.join(' ');
+    renderLoginForm();
+    expect(authContainer.querySelector('#google-signin-btn')!.classList.contains('hidden')).toBe(hidden);
+    expect(authContainer.querySelector('.auth-or')!.classList.contains('hidden')).toBe(hidden);
+    document.documentElement.className = '';
+  });
+});
+
 describe('the registration form', () => {
   it.each([
     ['auth/email-already-in-use', 'An account with this email already exists.'],

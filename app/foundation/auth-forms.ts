@@ -23,6 +23,9 @@ export function renderLoginForm(): void {
     renderEmailLinkForm();
     return;
   }
+  // The phone application signs in with Google only through its plug-in.
+  const root = document.documentElement.classList;
+  const google = root.contains('native-app') && !root.contains('native-google') ? ' hidden' : '';
   authContainer.innerHTML = `
     <h2 class="auth-title">Log In</h2>
     <form id="login-form" class="auth-form">
@@ -30,8 +33,8 @@ export function renderLoginForm(): void {
       <input id="login-password" type="password" placeholder="Password" required autocomplete="current-password" class="input">
       <button type="submit" class="btn btn-primary btn-block">Log In</button>
     </form>
-    <div class="auth-or"><span></span>OR<span></span></div>
-    <button type="button" id="google-signin-btn" class="btn btn-block btn-google">${ICONS.google ?? ''}<span>Sign in with Google</span></button>
+    <div class="auth-or${google}"><span></span>OR<span></span></div>
+    <button type="button" id="google-signin-btn" class="btn btn-block btn-google${google}">${ICONS.google ?? ''}<span>Sign in with Google</span></button>
     <p class="auth-switch">Don't have an account? <a href="#" id="show-register">Sign up</a></p>`;
   const form = authContainer.querySelector<HTMLFormElement>('#login-form')!;
   form.addEventListener('submit', (e) => {

@@ -223,6 +223,18 @@ describe('compressImage', () => {
   });
 });
 
+describe('loadXLSX', () => {
+  it('loads the bundled spreadsheet chunk once for every caller', async () => {
+    const { loadXLSX } = await import('./files');
+    const a = loadXLSX();
+    expect(loadXLSX()).toBe(a);
+    const wb = await a;
+    expect(typeof wb.writeXlsxFile).toBe('function');
+    expect(typeof wb.readXlsxFile).toBe('function');
+    expect(document.head.querySelector('script[src*="xlsx"]')).toBeNull();
+  });
+});
+
 describe('loadScript', () => {
   it('shares one load per address; a failed load is forgotten so the next call tries again', async () => {
     const a = loadScript('/static/x.js');

@@ -15,6 +15,13 @@ vi.mock('./connection', async () => {
     onAuthStateChanged: () => () => {},
   };
 });
+const link = vi.hoisted(() => ({ signIn: null as unknown as ReturnType<typeof import('vitest').vi.fn> }));
+vi.mock('../../cloud/client/auth', async (orig) => {
+  const real = await orig<typeof import('../../cloud/client/auth')>();
+  const { vi: v } = await import('vitest');
+  link.signIn = v.fn();
+  return { ...real, signInWithEmailLink: (...a: unknown[]) => (link.signIn as unknown as (...x: unknown[]) => unknown)(...a) };
+});
 vi.mock('./pages', () => ({ PAGE_FUNCTIONS: { dashboard: (el: HTMLElement) => (el.innerHTML = '<h1>dashboard</h1>') } }));
 
 import { collection, doc, getDoc, getDocs, type Firestore } from '../../cloud/client/firestore';
@@ -247,6 +254,21 @@ describe('an invitation from another company', () => {
     modalContainer.querySelector<HTMLButtonElement>('#decline-invite')!.click();
     expect(modalContainer.innerHTML).toBe('');
     expect((await admin('invitations/i2'))).not.toBeNull();
+  });
+
+  it('a signed-in password login that opens the invitation link proves its address and is offered the invitation', async () => {
+    const user = await returning();
+    const unverified = login({ emailVerified: false });
+    as(unverified);
+    // The link sign-in gives the same login new tokens, now with a verified address.
+    link.signIn.mockImplementation(async () => ({ user: as({ ...unverified, emailVerified: true } as Login) && { ...unverified, emailVerified: true } }));
+    history.replaceState(null, '', '/?mode=signIn&oobCode=k1');
+    await checkCompanyInvites(unverified);
+    expect(link.signIn).toHaveBeenCalledWith({}, 'Ravi@Site.in', 'http://localhost:3000/?mode=signIn&oobCode=k1');
+    expect(location.search).toBe('');
+    expect(modalContainer.querySelector('#join-title')).not.toBeNull();
+    expect(user.uid).toBe('ravi');
+    history.replaceState(null, '', '/');
   });
 
   it('is not offered to a login whose e-mail is not verified', async () => {

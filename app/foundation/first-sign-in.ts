@@ -6,6 +6,7 @@ import {
   arrayUnion, collection, deleteDoc, doc, getDocs, query, serverTimestamp, setDoc, updateDoc, where, writeBatch,
   type DocumentData, type QueryDocumentSnapshot,
 } from '../../cloud/client/firestore';
+import { isSignInWithEmailLink, signInWithEmailLink } from '../../cloud/client/auth';
 import { seedDefaultMaterials } from '../materials/seed';
 import { membershipFields, membershipKey } from './accounts';
 import { chunk } from './chunks';
@@ -142,6 +143,16 @@ function createdBy(user: Login, d: DocumentData): boolean {
 
 /** An invitation of another company, offered in a dialog; 600 ms after a returning start. */
 export async function checkCompanyInvites(user: Login): Promise<void> {
+  // Signed in already and opened from an invitation's e-mailed link: the link proves the
+  // address, so the login may take invitations from now on.
+  if (!isVerified(user) && user.email && isSignInWithEmailLink(auth, location.href)) {
+    try {
+      user = (await signInWithEmailLink(auth, user.email, location.href)).user as Login;
+      history.replaceState(history.state, '', location.pathname + location.hash);
+    } catch (err) {
+      handleError(err, 'This sign-in link is not valid any more. Ask for a new invitation or log in.');
+    }
+  }
   if (!isVerified(user)) return;
   let found;
   try {

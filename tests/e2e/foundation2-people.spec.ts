@@ -172,3 +172,28 @@ test('two accounts on one device, two workspaces of one login, and deleting a lo
     await other.close();
   }
 });
+
+test('a signed-in login that opens an invitation link from another company is asked to join it', async ({ page, browser }, info) => {
+  const me = uniqueEmail('me', info.project.name);
+  const them = uniqueEmail('them', info.project.name);
+  await page.goto('/');
+  await register(page, me);
+  await setUpCompany(page);
+
+  const other = await browser.newContext();
+  try {
+    const p2 = await other.newPage();
+    await p2.goto('/');
+    await register(p2, them);
+    await setUpCompany(p2);
+    await invite(p2, me);
+  } finally {
+    await other.close();
+  }
+  await page.goto(await linkFor(me));
+  await expect(page.getByRole('heading', { name: /^Join / })).toBeVisible();
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(page.locator('#user-role')).toHaveText(/^Project Manager/);
+  await openAccountSheet(page);
+  await expect(page.locator('[data-ws]')).toHaveCount(2);
+});
