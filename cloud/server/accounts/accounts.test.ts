@@ -290,6 +290,19 @@ describe('Google sign-in', () => {
     expect(await accounts.resolveCaller(pw.accessToken)).toBeNull();
   });
 
+  it('lets no Google account that joined before the address was proven into it afterwards', async () => {
+    // Someone signs in with a Google account that claims the owner's address without proving it.
+    const squatter: SignInResult = await call('auth.signInWithGoogle', { idToken: await idToken({ email: 'owner@firm.in', email_verified: false }) });
+    expect(squatter.user.emailVerified).toBe(false);
+    await call('auth.sendSignInLink', { email: 'owner@firm.in', continueUrl: 'http://localhost:8080/' });
+    const mail = readdirSync(join(dir, 'outbox')).map((f) => readFileSync(join(dir, 'outbox', f), 'utf8'))[0];
+    const code = new URL(mail.match(/https?:\/\/\S+/)![0]).searchParams.get('oobCode');
+    const owner: SignInResult = await call('auth.signInWithEmailLink', { email: 'owner@firm.in', oobCode: code });
+    expect(owner.user.providerData.map((p) => p.providerId)).toEqual(['emailLink']);
+    const again = call('auth.signInWithGoogle', { idToken: await idToken({ email: 'owner@firm.in', email_verified: false }) });
+    expect(await codeOf(again)).toBe('auth/account-exists-with-different-credential');
+  });
+
   it('is not allowed without a client id', async () => {
     accounts.close();
     start();

@@ -255,13 +255,17 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
 
   /**
    * A sign-in that proves the e-mail (a link, a verified Google account) verifies it and ends
-   * older sessions. A password set before the address was proven may be a stranger's, who
-   * registered the address first to wait for its owner: it goes too.
+   * older sessions. A password or Google account joined before the address was proven may be
+   * a stranger's, who registered the address first to wait for its owner: they go too (the
+   * Google account this very sign-in proves is linked again by its caller).
    */
   function markVerified(row: UserRow): void {
     if (row.email_verified) return;
-    db.prepare('UPDATE users SET email_verified = 1, password_hash = NULL WHERE uid = ?').run(row.uid);
-    tokens.revokeAllFor(row.uid);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET email_verified = 1, password_hash = NULL WHERE uid = ?').run(row.uid);
+      db.prepare('DELETE FROM google_links WHERE uid = ?').run(row.uid);
+      tokens.revokeAllFor(row.uid);
+    })();
   }
 
   function linkTarget(continueUrl: string): URL {
