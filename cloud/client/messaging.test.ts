@@ -72,6 +72,12 @@ describe('messaging', () => {
     expect(b.made).toHaveLength(1);
   });
 
+  it('answers a malformed Web Push key with its own error code', async () => {
+    const { reg } = fakeBrowser('granted');
+    const app = initializeApp({ projectId: 'kavelo', vapidKey: 'not a key!' });
+    await expect(getToken(getMessaging(app), { serviceWorkerRegistration: reg })).rejects.toMatchObject({ code: 'messaging/token-subscribe-failed' });
+  });
+
   it('refuses when notifications are blocked', async () => {
     fakeBrowser('denied');
     const app = initializeApp({ projectId: 'kavelo', vapidKey: KEY });

@@ -85,8 +85,8 @@ export async function getToken(messaging: Messaging, options: GetTokenOptions = 
     throw new MessagingError('messaging/permission-blocked', 'Notifications were not allowed.');
   }
   const reg = options.serviceWorkerRegistration ?? (await navigator.serviceWorker.ready);
-  const key = keyBytes(vapidKey);
   try {
+    const key = keyBytes(vapidKey); // a malformed key fails here, with the code below
     let sub = await reg.pushManager.getSubscription();
     if (sub && !sameKey(sub.options?.applicationServerKey, key)) {
       // Made with another key (the build's key changed): the push service would refuse our sends.

@@ -284,7 +284,23 @@ describe('Google sign-in', () => {
     const g: SignInResult = await call('auth.signInWithGoogle', { idToken: await idToken() });
     expect(g.user.uid).toBe(pw.user.uid);
     expect(g.user.emailVerified).toBe(true);
-    expect(g.user.providerData.map((p) => p.providerId).sort()).toEqual(['google.com', 'password']);
+    // the password was set before anyone proved the address, so it may be a stranger's: it goes
+    expect(g.user.providerData.map((p) => p.providerId)).toEqual(['google.com']);
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'ravi@gmail.test', password: 'secret1' }))).toBe('auth/invalid-credential');
+    expect(await accounts.resolveCaller(pw.accessToken)).toBeNull();
+  });
+
+  it('lets no Google account that joined before the address was proven into it afterwards', async () => {
+    // Someone signs in with a Google account that claims the owner's address without proving it.
+    const squatter: SignInResult = await call('auth.signInWithGoogle', { idToken: await idToken({ email: 'owner@firm.in', email_verified: false }) });
+    expect(squatter.user.emailVerified).toBe(false);
+    await call('auth.sendSignInLink', { email: 'owner@firm.in', continueUrl: 'http://localhost:8080/' });
+    const mail = readdirSync(join(dir, 'outbox')).map((f) => readFileSync(join(dir, 'outbox', f), 'utf8'))[0];
+    const code = new URL(mail.match(/https?:\/\/\S+/)![0]).searchParams.get('oobCode');
+    const owner: SignInResult = await call('auth.signInWithEmailLink', { email: 'owner@firm.in', oobCode: code });
+    expect(owner.user.providerData.map((p) => p.providerId)).toEqual(['emailLink']);
+    const again = call('auth.signInWithGoogle', { idToken: await idToken({ email: 'owner@firm.in', email_verified: false }) });
+    expect(await codeOf(again)).toBe('auth/account-exists-with-different-credential');
   });
 
   it('is not allowed without a client id', async () => {
@@ -340,5 +356,57 @@ describe('anonymous logins, profile, re-authentication and deletion', () => {
     expect(await codeOf(call('auth.signInWithPassword', { email: 'a@x.in', password: 'secret1' }))).toBe('auth/invalid-credential');
     // the address is free for a new login
     expect((await call('auth.signUp', { email: 'a@x.in', password: 'secret9' })).user.uid).not.toBe(s.user.uid);
+  });
+});
+
+describe('attacks on sign-in', () => {
+  const outbox = () => readdirSync(join(dir, 'outbox')).map((f) => readFileSync(join(dir, 'outbox', f), 'utf8'));
+
+  it("an address registered by someone else first is theirs no more once its owner proves it", async () => {
+    // Someone registers the owner's address with a password of their own and keeps the session.
+    const squatter: SignInResult = await call('auth.signUp', { email: 'owner@firm.in', password: 'squatter1' });
+    await call('auth.sendSignInLink', { email: 'owner@firm.in', continueUrl: 'http://localhost:8080/' });
+    const code = new URL(outbox()[0].match(/https?:\/\/\S+/)![0]).searchParams.get('oobCode');
+    const owner: SignInResult = await call('auth.signInWithEmailLink', { email: 'owner@firm.in', oobCode: code });
+    expect(owner.user).toMatchObject({ uid: squatter.user.uid, emailVerified: true });
+    // the squatter's password, refresh token and access token all stop working
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'owner@firm.in', password: 'squatter1' }))).toBe('auth/invalid-credential');
+    expect(await codeOf(call('auth.refresh', { refreshToken: squatter.refreshToken }))).toBe('auth/user-token-expired');
+    expect(await accounts.resolveCaller(squatter.accessToken)).toBeNull();
+    expect((await accounts.resolveCaller(owner.accessToken))?.emailVerified).toBe(true);
+  });
+
+  it('counts failed passwords per e-mail also when the guesses come all at once', async () => {
+    await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    const guesses = Array.from({ length: 12 }, (_, i) =>
+      codeOf(call('auth.signInWithPassword', { email: 'a@x.in', password: `guess${i}` }, { ip: `10.3.0.${i}` })),
+    );
+    const codes = await Promise.all(guesses);
+    expect(codes.filter((c) => c === 'auth/invalid-credential').length).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c === 'auth/too-many-requests').length).toBeGreaterThanOrEqual(7);
+  });
+
+  it('counts the addresses of one IPv6 network (/64) together', async () => {
+    accounts.close();
+    start({ limits: { attemptsPerIp: { max: 3, windowMs: 60_000 } } });
+    for (let i = 1; i <= 3; i++) await codeOf(call('auth.signInWithPassword', { email: `u${i}@x.in`, password: 'whatever' }, { ip: `2001:db8:1:2::${i}` }));
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'u9@x.in', password: 'whatever' }, { ip: '2001:db8:1:2:ffff::9' }))).toBe('auth/too-many-requests');
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'u9@x.in', password: 'whatever' }, { ip: '2001:db8:1:3::1' }))).toBe('auth/invalid-credential');
+    // an IPv4 address written the IPv6 way is the same address
+    for (let i = 0; i < 3; i++) await codeOf(call('auth.signInWithPassword', { email: 'u1@x.in', password: 'whatever' }, { ip: '10.7.7.7' }));
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'u1@x.in', password: 'whatever' }, { ip: '::ffff:10.7.7.7' }))).toBe('auth/too-many-requests');
+  });
+
+  it('revokes the whole sign-in when a stolen refresh token is used after the thief refreshed twice', async () => {
+    const s: SignInResult = await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    // the thief uses the stolen token first, then keeps refreshing
+    let thief: SignInResult = await call('auth.refresh', { refreshToken: s.refreshToken });
+    clock += REUSE_GRACE_MS + 1000;
+    thief = await call('auth.refresh', { refreshToken: thief.refreshToken });
+    clock += REUSE_GRACE_MS + 1000;
+    thief = await call('auth.refresh', { refreshToken: thief.refreshToken });
+    // the owner's device then presents the token it holds
+    expect(await codeOf(call('auth.refresh', { refreshToken: s.refreshToken }))).toBe('auth/user-token-expired');
+    expect(await codeOf(call('auth.refresh', { refreshToken: thief.refreshToken }))).toBe('auth/user-token-expired');
   });
 });

@@ -1,6 +1,7 @@
 // Accounts: e-mail and password, e-mailed sign-in links, anonymous and Google logins,
 // re-authentication, profile changes and deletion, as operations on the registry.
 import { randomUUID } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 import type { JWTVerifyGetKey } from 'jose';
 import { CloudError, type Caller, type CallerResolver, type OpContext, type OpRegistry } from '../ops';
 import { openAccountsDb, type AccountsDb, type GoogleLinkRow, type UserRow } from './db';
@@ -108,6 +109,21 @@ function text(data: Record<string, unknown>, key: string): string {
   return typeof v === 'string' ? v : '';
 }
 
+/**
+ * The key an address is counted under: an IPv4 address as it is (also when written the IPv6
+ * way), an IPv6 address by its /64 network, which one household or server is handed whole.
+ */
+export function addressKey(ip: string): string {
+  const v4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (v4) return v4[1];
+  if (!isIPv6(ip)) return ip;
+  const [head, tail] = ip.split('%')[0].split('::');
+  const h = head ? head.split(':') : [];
+  const t = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? h : [...h, ...Array<string>(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t];
+  return groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':') + '::/64';
+}
+
 function checkEmail(raw: string): string {
   if (raw.length > 254 || !EMAIL_RE.test(raw)) throw fail('auth/invalid-email', 'The e-mail address is not valid.');
   return raw;
@@ -189,7 +205,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
   }
 
   function guardIp(ctx: OpContext): void {
-    const key = `ip:${ctx.ip}`;
+    const key = `ip:${addressKey(ctx.ip)}`;
     if (limiter.isLimited(key, limits.attemptsPerIp)) throw tooMany();
     limiter.hit(key, limits.attemptsPerIp);
   }
@@ -208,15 +224,15 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
     guardIp(ctx);
     const lower = checkEmail(email).toLowerCase();
     guardEmail(lower);
+    // Counted before the check, so guesses sent all at once cannot all pass the limit while
+    // the hashes are being worked out; a right password clears the count.
+    limiter.hit(`fail:${lower}`, limits.failuresPerEmail);
     const row = q.byEmail.get(lower) as UserRow | undefined;
     const ok =
       password.length <= MAX_PASSWORD_LENGTH && row?.password_hash
         ? await verifyPassword(password, row.password_hash)
         : (await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH)), false);
-    if (!ok || !row) {
-      limiter.hit(`fail:${lower}`, limits.failuresPerEmail);
-      throw invalidCredential();
-    }
+    if (!ok || !row) throw invalidCredential();
     limiter.clear(`fail:${lower}`);
     return row;
   }
@@ -237,11 +253,19 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
     return getUser(row.uid)!;
   }
 
-  /** A sign-in that proves the e-mail (a link, a verified Google account) verifies it and ends older sessions. */
+  /**
+   * A sign-in that proves the e-mail (a link, a verified Google account) verifies it and ends
+   * older sessions. A password or Google account joined before the address was proven may be
+   * a stranger's, who registered the address first to wait for its owner: they go too (the
+   * Google account this very sign-in proves is linked again by its caller).
+   */
   function markVerified(row: UserRow): void {
     if (row.email_verified) return;
-    db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(row.uid);
-    tokens.revokeAllFor(row.uid);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET email_verified = 1, password_hash = NULL WHERE uid = ?').run(row.uid);
+      db.prepare('DELETE FROM google_links WHERE uid = ?').run(row.uid);
+      tokens.revokeAllFor(row.uid);
+    })();
   }
 
   function linkTarget(continueUrl: string): URL {
@@ -455,8 +479,10 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
   const resolveCaller: CallerResolver = async (token) => {
     if (!token) return null;
     const caller = await tokens.verifyAccess(token);
-    // A deleted login's unexpired tokens stop working at once.
-    if (!caller || !getUser(caller.uid)) return null;
+    // A deleted login's unexpired tokens stop working at once, and so do tokens from before
+    // its address was proven (the sessions markVerified ended).
+    const row = caller ? getUser(caller.uid) : undefined;
+    if (!caller || !row || (row.email_verified === 1 && !caller.emailVerified)) return null;
     return caller;
   };
 

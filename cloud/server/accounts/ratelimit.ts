@@ -5,17 +5,25 @@ export interface Limit {
   windowMs: number;
 }
 
+interface Entry {
+  windowMs: number;
+  times: number[];
+}
+
+const SWEEP_FROM = 50_000;
+
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
+  private readonly hits = new Map<string, Entry>();
+  private sweepAt = SWEEP_FROM;
 
   constructor(private readonly now: () => number) {}
 
   private recent(key: string, windowMs: number): number[] {
     const since = this.now() - windowMs;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (list.length) this.hits.set(key, list);
+    const times = (this.hits.get(key)?.times ?? []).filter((t) => t > since);
+    if (times.length) this.hits.set(key, { windowMs, times });
     else this.hits.delete(key);
-    return list;
+    return times;
   }
 
   /** True when the key has used up its limit within the window. */
@@ -24,17 +32,19 @@ export class RateLimiter {
   }
 
   hit(key: string, limit: Limit): void {
-    const list = this.recent(key, limit.windowMs);
-    list.push(this.now());
-    this.hits.set(key, list);
-    if (this.hits.size > 50_000) this.sweep(limit.windowMs);
+    const times = this.recent(key, limit.windowMs);
+    times.push(this.now());
+    this.hits.set(key, { windowMs: limit.windowMs, times });
+    if (this.hits.size > this.sweepAt) this.sweep();
   }
 
   clear(key: string): void {
     this.hits.delete(key);
   }
 
-  private sweep(windowMs: number): void {
-    for (const key of [...this.hits.keys()]) this.recent(key, windowMs);
+  /** Drops stale keys, each by its own window; runs again only once the map has doubled. */
+  private sweep(): void {
+    for (const [key, entry] of [...this.hits]) this.recent(key, entry.windowMs);
+    this.sweepAt = Math.max(SWEEP_FROM, this.hits.size * 2);
   }
 }

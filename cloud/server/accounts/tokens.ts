@@ -51,6 +51,13 @@ export function randomToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+const FAMILY_RE = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\./;
+
+/** The family a refresh token names (tokens made before families were named name none). */
+function familyNamed(token: string): string | null {
+  return FAMILY_RE.exec(token)?.[1] ?? null;
+}
+
 export class TokenService {
   constructor(
     private readonly db: AccountsDb,
@@ -101,9 +108,12 @@ export class TokenService {
     }
   }
 
-  /** Starts a new sign-in family and returns its first refresh token. */
+  /**
+   * Starts a new sign-in family and returns its first refresh token. A token names its family,
+   * so that a used one still ends the family once its row is cleared.
+   */
   issueRefresh(uid: string, provider: Provider, authTime: number, family: string = randomUUID()): string {
-    const token = randomToken();
+    const token = `${family}.${randomToken()}`;
     this.db
       .prepare('INSERT INTO refresh_tokens (hash, family, uid, provider, auth_time, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(hashToken(token), family, uid, provider, authTime, this.now() + REFRESH_TOKEN_TTL_MS);
@@ -118,7 +128,13 @@ export class TokenService {
     const now = this.now();
     const tx = this.db.transaction(() => {
       const row = this.db.prepare('SELECT * FROM refresh_tokens WHERE hash = ?').get(hashToken(token)) as RefreshRow | undefined;
-      if (!row) return null;
+      if (!row) {
+        // A token of a live family that is no longer stored was used and cleared long ago:
+        // someone else holds its successor.
+        const family = familyNamed(token);
+        if (family) this.revokeFamily(family);
+        return null;
+      }
       if (row.expires_at <= now) {
         this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(row.hash);
         return null;
@@ -138,8 +154,8 @@ export class TokenService {
 
   /** Ends the sign-in the token belongs to; unknown tokens are ignored. */
   revoke(token: string): void {
-    const row = this.db.prepare('SELECT family FROM refresh_tokens WHERE hash = ?').get(hashToken(token)) as { family: string } | undefined;
-    if (row) this.revokeFamily(row.family);
+    const family = this.familyOf(token) ?? familyNamed(token);
+    if (family) this.revokeFamily(family);
   }
 
   revokeFamily(family: string): void {

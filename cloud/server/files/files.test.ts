@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -165,5 +166,55 @@ describe('matchPattern', () => {
   ])('%s against %s', (pattern, path, expected) => {
     const got = matchPattern(pattern, path.split('/'));
     expect(got === null ? null : { ...got }).toEqual(expected);
+  });
+});
+
+describe('stored names and downloads', () => {
+  it('stores long names in Indian scripts, each segment a name the file system takes', async () => {
+    const long = 'कार्यस्थल का फोटो '.repeat(3) + '.jpg'; // 55 characters, 157 bytes
+    const paths = [`companies/c1/${long}`, `companies/c1/${long.replace('.jpg', '2.jpg')}`, `companies/c1/${long}/inner.jpg`];
+    for (const p of paths) expect((await upload(p, p, { token: 'tok-a' })).statusCode).toBe(200);
+    const stored = allFiles(join(dataDir, 'files'));
+    expect(stored).toHaveLength(3);
+    for (const f of stored) for (const seg of f.split('/')) expect(Buffer.byteLength(seg)).toBeLessThanOrEqual(255);
+    for (const p of paths) {
+      const { url } = (await op('storage.getDownloadURL', { path: p }, 'tok-a')) as { url: string };
+      expect((await app.inject({ method: 'GET', url })).body).toBe(p);
+    }
+    // the longest segment a path may hold, in three-byte characters
+    for (const seg of fsRelativeName(['क'.repeat(66), 'क'.repeat(66)])) expect(Buffer.byteLength(seg)).toBeLessThanOrEqual(255);
+  });
+
+  it('answers a file gone from the disk as missing, naming no folder, and sends the bytes it has', async () => {
+    await upload('companies/c1/a.jpg', 'AAAA', { token: 'tok-a' });
+    const { url } = (await op('storage.getDownloadURL', { path: 'companies/c1/a.jpg' }, 'tok-a')) as { url: string };
+    const [file] = allFiles(join(dataDir, 'files'));
+    // a newer upload already renamed into place whose record is not yet written
+    writeFileSync(join(root, file), 'BBBBBBBB');
+    const got = await app.inject({ method: 'GET', url });
+    expect([got.statusCode, got.body, got.headers['content-length']]).toEqual([200, 'BBBBBBBB', '8']);
+    unlinkSync(join(root, file));
+    const gone = await app.inject({ method: 'GET', url });
+    expect(gone.statusCode).toBe(404);
+    expect(gone.body).not.toContain(root);
+  });
+
+  it('keeps download tokens out of the request log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _enc, cb) => (lines.push(String(chunk)), cb()) });
+    const logged = Fastify({ logger: { level: 'info', stream } });
+    registerFileRoutes(logged, service, { resolveCaller: async (t) => (t ? USERS[t]?.caller ?? null : null), namespaces: ['kavelo'] });
+    await logged.ready();
+    try {
+      await upload('companies/c1/a.jpg', 'AAAA', { token: 'tok-a' });
+      const { url } = (await op('storage.getDownloadURL', { path: 'companies/c1/a.jpg' }, 'tok-a')) as { url: string };
+      const token = new URL(url, 'http://h').searchParams.get('token')!;
+      expect((await logged.inject({ method: 'GET', url })).statusCode).toBe(200);
+      const wrong = url.replace(token, 'x'.repeat(token.length));
+      expect((await logged.inject({ method: 'GET', url: wrong })).statusCode).toBe(404);
+      expect(lines.join('')).not.toContain(token);
+    } finally {
+      await logged.close();
+    }
   });
 });

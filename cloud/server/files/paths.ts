@@ -1,5 +1,6 @@
 // Storage paths from outside are checked segment by segment and then encoded, so a name a
 // page sends never becomes a file-system path as it is.
+import { createHash } from 'node:crypto';
 import { CloudError } from '../ops';
 
 export const MAX_PATH_BYTES = 1024;
@@ -31,10 +32,22 @@ function encodeSegment(s: string): string {
   return out;
 }
 
+/** File systems take names of at most 255 bytes; this leaves room for the prefix. */
+const MAX_ENCODED = 240;
+
+/**
+ * A segment whose encoding would be too long (most names in Indian scripts past ~80 bytes) is
+ * named by its hash instead; "~~" never occurs in an encoding, so the two kinds cannot meet.
+ */
+function fsSegment(s: string): string {
+  const encoded = encodeSegment(s);
+  return encoded.length <= MAX_ENCODED ? encoded : '~~' + createHash('sha256').update(s, 'utf8').digest('hex');
+}
+
 /**
  * The relative file-system name of a stored file. Folders and files get different prefixes,
  * because a storage path may be both a file ("a/b") and the folder of another ("a/b/c").
  */
 export function fsRelativeName(segments: string[]): string[] {
-  return segments.map((s, i) => (i === segments.length - 1 ? 'f_' : 'd_') + encodeSegment(s));
+  return segments.map((s, i) => (i === segments.length - 1 ? 'f_' : 'd_') + fsSegment(s));
 }
