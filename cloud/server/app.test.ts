@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import { Writable } from 'node:stream';
 
 describe('static pages', () => {
   let dir: string;
@@ -47,5 +48,42 @@ describe('static pages', () => {
   it('creates a missing data folder', async () => {
     const { existsSync } = await import('node:fs');
     expect(existsSync(join(dir, 'data'))).toBe(true);
+  });
+});
+
+describe('request logging and client addresses', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kavelo-log-'));
+    mkdirSync(join(dir, 'dist'), { recursive: true });
+    writeFileSync(join(dir, 'dist', 'index.html'), '<title>main</title>');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('never writes a query string (sign-in codes, download tokens) to the log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = await buildServer({ distDir: join(dir, 'dist'), dataDir: join(dir, 'data'), logger: { level: 'info', stream } });
+    await app.inject({ method: 'GET', url: '/?mode=signIn&oobCode=SECRET-CODE-123' });
+    await app.close();
+    const log = lines.join('');
+    expect(log).toContain('"url":"/"');
+    expect(log).not.toContain('SECRET-CODE-123');
+  });
+
+  it.each([
+    [undefined, '127.0.0.1'],
+    [1, '6.6.6.6'],
+  ] as const)('with trustProxy %s a forwarded address gives req.ip %s', async (trustProxy, ip) => {
+    const app = await buildServer({ distDir: join(dir, 'dist'), dataDir: join(dir, 'data'), logger: false, trustProxy });
+    app.get('/__ip', async (req) => req.ip);
+    const res = await app.inject({ method: 'GET', url: '/__ip', headers: { 'x-forwarded-for': '6.6.6.6' } });
+    await app.close();
+    expect(res.body).toBe(ip);
   });
 });

@@ -11,9 +11,16 @@ export interface ServerOptions {
   /** Database files and uploads; created when missing. */
   dataDir: string;
   /** pino options, or false for silence in tests. */
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
+  /** Which proxies may name the client's address (X-Forwarded-For): none unless set. */
+  trustProxy?: boolean | number | string[];
   /** The backend (documents and the services registered on its registry), served at /cloud. */
   cloud?: Cloud;
+}
+
+// Query strings carry secrets (sign-in link codes, download tokens): never log them.
+function logRequest(req: { method: string; url: string; ip: string }): Record<string, string> {
+  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -22,7 +29,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   mkdirSync(opts.dataDir, { recursive: true });
 
-  const app = Fastify({ logger: opts.logger ?? { level: 'info' }, trustProxy: true });
+  const logger = opts.logger === false ? false : { level: 'info', ...(typeof opts.logger === 'object' ? opts.logger : {}), serializers: { req: logRequest } };
+  const tp = opts.trustProxy ?? false;
+  // A hop count trusts that many proxies nearest the server.
+  const trustProxy = typeof tp === 'number' ? (_addr: string, hop: number) => hop < tp : tp;
+  const app = Fastify({ logger, trustProxy });
 
   // index.html is served for "/" and by name; anything else that is not a file is a 404,
   // so a mistyped tool address never shows the main app instead.

@@ -11,6 +11,7 @@ const app = await buildServer({
   distDir: settings.distDir,
   dataDir: settings.dataDir,
   logger: { level: settings.logLevel },
+  trustProxy: settings.trustProxy,
   cloud: backend.cloud,
 });
 backend.routes(app);

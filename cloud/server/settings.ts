@@ -7,6 +7,18 @@ export interface Settings {
   dataDir: string;
   distDir: string;
   logLevel: string;
+  trustProxy: boolean | number | string[];
+}
+
+// TRUST_PROXY: unset or "false" trusts no proxy; a number trusts that many hops; otherwise a
+// comma-separated list of proxy addresses or networks. Trusting every sender would let any
+// client choose the address the rate limits count.
+function parseTrustProxy(raw: string | undefined): boolean | number | string[] {
+  const v = (raw ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  if (v === 'true') throw new Error('TRUST_PROXY=true would trust any client; give the number of proxies or their addresses.');
+  return v.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
@@ -20,5 +32,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     dataDir: resolve(cwd, env.KAVELO_DATA || 'data'),
     distDir: resolve(cwd, env.KAVELO_DIST || 'dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }
