@@ -376,6 +376,17 @@ describe('attacks on sign-in', () => {
     expect((await accounts.resolveCaller(owner.accessToken))?.emailVerified).toBe(true);
   });
 
+  it('keeps the password when the page signed in with it opens the link itself', async () => {
+    // One person holds both the password and the mailbox: nothing to take away.
+    const made: SignInResult = await call('auth.signUp', { email: 'me@firm.in', password: 'mine-123' });
+    await call('auth.sendSignInLink', { email: 'me@firm.in', continueUrl: 'http://localhost:8080/' });
+    const code = new URL(outbox()[0].match(/https?:\/\/\S+/)![0]).searchParams.get('oobCode');
+    const s: SignInResult = await call('auth.signInWithEmailLink', { email: 'me@firm.in', oobCode: code }, { token: made.accessToken });
+    expect(s.user).toMatchObject({ uid: made.user.uid, emailVerified: true });
+    const again: SignInResult = await call('auth.signInWithPassword', { email: 'me@firm.in', password: 'mine-123' });
+    expect(again.user.uid).toBe(made.user.uid);
+  });
+
   it('counts failed passwords per e-mail also when the guesses come all at once', async () => {
     await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
     const guesses = Array.from({ length: 12 }, (_, i) =>

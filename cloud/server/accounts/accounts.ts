@@ -257,12 +257,15 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
    * A sign-in that proves the e-mail (a link, a verified Google account) verifies it and ends
    * older sessions. A password or Google account joined before the address was proven may be
    * a stranger's, who registered the address first to wait for its owner: they go too (the
-   * Google account this very sign-in proves is linked again by its caller).
+   * Google account this very sign-in proves is linked again by its caller). The password stays
+   * when the proof comes from a page signed in with that very password: then one person holds
+   * both the password and the mailbox.
    */
-  function markVerified(row: UserRow): void {
+  function markVerified(row: UserRow, opts: { keepPassword?: boolean } = {}): void {
     if (row.email_verified) return;
     db.transaction(() => {
-      db.prepare('UPDATE users SET email_verified = 1, password_hash = NULL WHERE uid = ?').run(row.uid);
+      if (opts.keepPassword) db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(row.uid);
+      else db.prepare('UPDATE users SET email_verified = 1, password_hash = NULL WHERE uid = ?').run(row.uid);
       db.prepare('DELETE FROM google_links WHERE uid = ?').run(row.uid);
       tokens.revokeAllFor(row.uid);
     })();
@@ -360,7 +363,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       if (link.email_lower !== lower) throw fail('auth/invalid-email', 'This sign-in link was sent to another e-mail address.');
       db.prepare('DELETE FROM sign_in_links WHERE hash = ?').run(hash);
       let row = q.byEmail.get(lower) as UserRow | undefined;
-      if (row) markVerified(row);
+      if (row) markVerified(row, { keepPassword: ctx.caller?.uid === row.uid && ctx.caller.provider === 'password' });
       else row = createUser({ email, email_lower: lower, email_verified: 1 });
       db.prepare('UPDATE users SET email_link = 1 WHERE uid = ?').run(row.uid);
       return signIn(row.uid, 'emailLink');
