@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, setTransportFactory, type App } from '../cloud/client/app';
-import { collection, doc, getFirestore, onSnapshot, query, setDoc, where, type Firestore } from '../cloud/client/firestore';
+import { collection, doc, getDoc, getDocs, getFirestore, onSnapshot, orderBy, query, setDoc, where, type Firestore } from '../cloud/client/firestore';
 import { inProcessTransport } from '../cloud/client/inprocess';
 import { createCloud, type Cloud } from '../cloud/server/cloud';
 import { OPEN_RULES } from '../cloud/server/rules/rules';
@@ -54,6 +54,44 @@ function directWrites(file: string): number {
   const rate = WRITES / ((performance.now() - t0) / 1000);
   db.close();
   return rate;
+}
+
+/** Reads through the client: one document by path, and a 200-document query with a filter and an order. */
+async function clientReads(): Promise<{ getsPerSec: number; queryMs: number; floorGetsPerSec: number; floorQueryMs: number }> {
+  const cloud = createCloud({ dataDir: null, namespaces: ['kavelo'], rules: OPEN_RULES, resolveCaller: async () => null, log: () => {} });
+  const { apps, dbs } = openApps(cloud, 1);
+  const db = dbs[0];
+  for (let i = 0; i < 2000; i++) await setDoc(doc(db, `projects/p1/transactions/t${i}`), { ...record(i), status: i % 10 === 0 ? 'pending' : 'approved' });
+  const N = 3000;
+  let t0 = performance.now();
+  for (let i = 0; i < N; i++) await getDoc(doc(db, `projects/p1/transactions/t${i % 2000}`));
+  const getsPerSec = N / ((performance.now() - t0) / 1000);
+  const q = query(collection(db, 'projects/p1/transactions'), where('status', '==', 'pending'), orderBy('amount', 'desc'));
+  for (let i = 0; i < 20; i++) await getDocs(q);
+  t0 = performance.now();
+  for (let i = 0; i < 100; i++) if ((await getDocs(q)).size !== 200) throw new Error('wrong result size');
+  const queryMs = (performance.now() - t0) / 100;
+  apps.forEach(deleteApp);
+  await cloud.close();
+
+  // The floor: the same rows in one table, read by key and by a filtered, ordered scan on an index.
+  const f = new Database(':memory:');
+  f.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, status TEXT, amount REAL, data TEXT NOT NULL); CREATE INDEX s ON docs(status, amount)');
+  const put = f.prepare('INSERT INTO docs VALUES (?, ?, ?, ?)');
+  for (let i = 0; i < 2000; i++) {
+    const r = { ...record(i), status: i % 10 === 0 ? 'pending' : 'approved' };
+    put.run(`projects/p1/transactions/t${i}`, r.status, r.amount, JSON.stringify(r));
+  }
+  const get = f.prepare('SELECT data FROM docs WHERE path = ?');
+  const sel = f.prepare("SELECT path, data FROM docs WHERE status = 'pending' ORDER BY amount DESC");
+  t0 = performance.now();
+  for (let i = 0; i < N; i++) JSON.parse((get.get(`projects/p1/transactions/t${i % 2000}`) as { data: string }).data);
+  const floorGetsPerSec = N / ((performance.now() - t0) / 1000);
+  t0 = performance.now();
+  for (let i = 0; i < 100; i++) (sel.all() as { data: string }[]).map((r) => JSON.parse(r.data));
+  const floorQueryMs = (performance.now() - t0) / 100;
+  f.close();
+  return { getsPerSec, queryMs, floorGetsPerSec, floorQueryMs };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -113,6 +151,12 @@ export default async function run(): Promise<void> {
       console.log(`  better-sqlite3 directly       ${fmt(floor)} commits/s`);
       console.log(`  ratio client / floor          ${(client / floor).toFixed(3)}`);
     }
+    const r = await clientReads();
+    console.log(`reads (in memory, 2000 documents)`);
+    console.log(`  getDoc ${fmt(r.getsPerSec)} reads/s, better-sqlite3 ${fmt(r.floorGetsPerSec)} reads/s, ratio ${(r.getsPerSec / r.floorGetsPerSec).toFixed(3)}`);
+    console.log(
+      `  query of 200 (==, orderBy desc) ${r.queryMs.toFixed(2)} ms, better-sqlite3 ${r.floorQueryMs.toFixed(2)} ms, ratio ${(r.floorQueryMs / r.queryMs).toFixed(3)}`,
+    );
     for (const [label, dataDir] of [
       ['in memory', null],
       ['on disk', join(dir, 'l')],

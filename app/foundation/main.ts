@@ -1,4 +1,5 @@
 // Entry of the main page.
+import './account-services';
 import { startMainPage } from './startup';
 
 startMainPage();

@@ -1,5 +1,6 @@
 // The page functions of the main app by page key. A subsystem's page is listed here once it
 // is built; the menus show a page only when it has a function here.
+import { renderUsersPage } from './company-users';
 
 /** A page function: writes its whole markup into `container`. */
 export type PageFn = (container: HTMLElement, context?: unknown) => unknown;
@@ -26,4 +27,6 @@ export interface PageFunctions {
   quoteEditor?: PageFn;
 }
 
-export const PAGE_FUNCTIONS: PageFunctions = {};
+export const PAGE_FUNCTIONS: PageFunctions = {
+  users: renderUsersPage,
+};

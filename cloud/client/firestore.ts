@@ -1,6 +1,5 @@
 // The document database for pages: reads, writes, batches, transactions, live listeners and
 // aggregates, over whichever transport the app instance uses.
-import { FieldValue } from './fieldvalue';
 import type { ListenEvent, WireChange, WireDoc } from './protocol';
 import { diffOrdered } from './protocol';
 import {
@@ -16,12 +15,14 @@ import {
   type DocumentData,
 } from './refs';
 import { cloudError } from './rpc';
+import { contentKey, dataOf, LocalWrites, overlayQuery, pendingDoc, serverQuery, type Visible } from './local';
+import { Timestamp } from './timestamp';
 import { docSnapshot, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, SnapshotMetadata, type DocumentChange } from './snapshots';
 
 export * from './refs';
 export * from './snapshots';
 export * from './fieldvalue';
-export { Timestamp } from './timestamp';
+export { Timestamp };
 
 export const MAX_BATCH_WRITES = 500;
 
@@ -63,9 +64,31 @@ function updateWrite(ref: DocumentReference<any>, fieldOrData: unknown, rest: un
   return { kind: 'update', path: ref.path, fields };
 }
 
+const locals = new WeakMap<Firestore, LocalWrites>();
+
+function localWrites(db: Firestore): LocalWrites {
+  let l = locals.get(db);
+  if (!l) {
+    l = new LocalWrites();
+    locals.set(db, l);
+  }
+  return l;
+}
+
 async function commit(db: Firestore, writes: WireWrite[], extra?: { reads?: [string, number][]; tx?: string }): Promise<void> {
   if (writes.length > MAX_BATCH_WRITES) throw invalid(`A batch holds at most ${MAX_BATCH_WRITES} writes.`);
-  await db._transport.call('db.commit', { writes, ...extra });
+  if (extra?.tx) {
+    await db._transport.call('db.commit', { writes, ...extra });
+    return;
+  }
+  // Shown at once in this page's listeners, until the server answers.
+  const local = localWrites(db);
+  const batch = local.add(writes);
+  try {
+    await db._transport.call('db.commit', batch ? { writes, tag: batch.tag } : { writes });
+  } finally {
+    if (batch) local.done(batch.id);
+  }
 }
 
 export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
@@ -215,10 +238,21 @@ export interface SnapshotListenOptions {
 export function onSnapshot<T>(ref: DocumentReference<T>, next: Listener<DocumentSnapshot<T>>, error?: (err: Error) => void): Unsubscribe;
 export function onSnapshot<T>(q: Query<T>, next: Listener<QuerySnapshot<T>>, error?: (err: Error) => void): Unsubscribe;
 export function onSnapshot<T>(
-  target: DocumentReference<T> | Query<T>,
-  next: Listener<DocumentSnapshot<T>> | Listener<QuerySnapshot<T>>,
+  ref: DocumentReference<T>,
+  options: SnapshotListenOptions,
+  next: Listener<DocumentSnapshot<T>>,
   error?: (err: Error) => void,
+): Unsubscribe;
+export function onSnapshot<T>(q: Query<T>, options: SnapshotListenOptions, next: Listener<QuerySnapshot<T>>, error?: (err: Error) => void): Unsubscribe;
+export function onSnapshot<T>(
+  target: DocumentReference<T> | Query<T>,
+  ...args: unknown[]
 ): Unsubscribe {
+  // onSnapshot(target, [options,] next, [error]); a plain options object is told apart from an observer.
+  const first = args[0] as { next?: unknown; error?: unknown } | undefined;
+  const hasOptions = typeof first === 'object' && first !== null && !('next' in first) && !('error' in first);
+  const next = (hasOptions ? args[1] : args[0]) as Listener<DocumentSnapshot<T>> | Listener<QuerySnapshot<T>>;
+  const error = (hasOptions ? args[2] : args[1]) as ((err: Error) => void) | undefined;
   const obs = typeof next === 'function' ? { next, error } : { next: next.next, error: next.error ?? error };
   const onNext = obs.next as ((s: unknown) => void) | undefined;
   const onError = (err: unknown) => (obs.error ? obs.error(err as Error) : console.warn('Live listener failed', err));
@@ -234,75 +268,142 @@ export function onSnapshot<T>(
     }
   };
 
+  const local = localWrites(db);
+  // Tags of our own writes whose effect the server's data already shows.
+  const seen = new Set<string>();
+  const noteTag = (tag: string | undefined) => {
+    if (tag === undefined || !local.has(tag)) return;
+    seen.add(tag);
+  };
+  const prune = () => {
+    for (const t of seen) if (!local.has(t)) seen.delete(t);
+  };
+  const failed = (err: unknown) => {
+    if (!stopped) {
+      stopped = true;
+      unwatch();
+      onError(err);
+    }
+  };
+  let unwatch: () => void = () => {};
+
   if (target instanceof DocumentReference) {
-    let last: WireDoc | null | undefined;
+    let server: WireDoc | null | undefined;
+    let shownKey: string | undefined;
+    const render = () => {
+      if (server === undefined || stopped) return;
+      prune();
+      const after = local.apply(target.path, server ? dataOf(server) : null, seen);
+      const doc = after === undefined ? server : after ? pendingDoc(target.path, after, server, Timestamp.now()) : null;
+      const key = doc ? `d${contentKey(doc)}` : 'missing';
+      // After a reconnect the server sends the document again; pass it on only if it changed.
+      if (key === shownKey) return;
+      shownKey = key;
+      guard(() => onNext?.(new DocumentSnapshot<T>(target, doc, new SnapshotMetadata(after !== undefined, false))));
+    };
+    unwatch = local.watch(render);
     stop = db._transport.subscribe(
       'db.listen',
       { doc: target.path },
       (e) => {
         const ev = e as ListenEvent;
         if (ev.kind !== 'doc') return;
-        // After a reconnect the server sends the document again; pass it on only if it changed.
-        if (last !== undefined && (last?.v ?? 0) === (ev.doc?.v ?? 0)) return;
-        last = ev.doc;
-        guard(() => onNext?.(new DocumentSnapshot<T>(target, ev.doc)));
+        noteTag(ev.tag);
+        server = ev.doc;
+        render();
       },
-      (err) => {
-        if (!stopped) {
-          stopped = true;
-          onError(err);
-        }
-      },
+      failed,
     );
   } else {
-    let docs: QueryDocumentSnapshot<T>[] | null = null;
-    const apply = (changes: WireChange[]) => {
-      const list = [...(docs ?? [])];
-      const out: DocumentChange<T>[] = [];
-      for (const c of changes) {
+    const wireQuery = encodeQuery(target._state);
+    const sq = serverQuery(wireQuery);
+    let server: WireDoc[] | null = null;
+    let shown: { path: string; v: string; snap: QueryDocumentSnapshot<T> }[] | null = null;
+    /** What is shown is the server's result as it stands (no pending write laid over it). */
+    let shownIsServer = false;
+    const emit = (list: NonNullable<typeof shown>, changes: DocumentChange<T>[], pending: boolean) => {
+      shown = list;
+      const docs = list.map((l) => l.snap);
+      guard(() => onNext?.(new QuerySnapshot<T>(target, docs, changes, new SnapshotMetadata(pending, false))));
+    };
+    /** The usual case, no write of ours pending: the server's changes are the page's changes. */
+    const fast = (wire: WireChange[]) => {
+      const list = shown!.slice();
+      const changes: DocumentChange<T>[] = [];
+      for (const c of wire) {
         if (c.type === 'removed') {
-          const [d] = list.splice(c.oldIndex, 1);
-          if (d) out.push({ type: 'removed', doc: d, oldIndex: c.oldIndex, newIndex: -1 });
-        } else {
-          const d = docSnapshot<T>(db, c.doc);
+          const [old] = list.splice(c.oldIndex, 1);
+          changes.push({ type: 'removed', doc: old.snap, oldIndex: c.oldIndex, newIndex: -1 });
+          continue;
+        }
+        if (c.type === 'modified') list.splice(c.oldIndex, 1);
+        const snap = new QueryDocumentSnapshot<T>(new DocumentReference<T>(db, c.doc.path), c.doc);
+        list.splice(c.newIndex, 0, { path: c.doc.path, v: contentKey(c.doc), snap });
+        changes.push({ type: c.type, doc: snap, oldIndex: c.type === 'modified' ? c.oldIndex : -1, newIndex: c.newIndex });
+      }
+      emit(list, changes, false);
+    };
+    const render = () => {
+      if (server === null || stopped) return;
+      prune();
+      const visible: Visible[] = overlayQuery(sq, server, local, seen);
+      const before = shown ?? [];
+      const next = visible.map((x) => ({ path: x.doc.path, v: contentKey(x.doc), x }));
+      const diff = diffOrdered<{ path: string; v: string }>(before, next);
+      if (shown !== null && diff.length === 0) return;
+      const reuse = new Map(before.map((b) => [b.path, b]));
+      const list = next.map((n) => {
+        const old = reuse.get(n.path);
+        const snap =
+          old && old.v === n.v && old.snap.metadata.hasPendingWrites === n.x.pending
+            ? old.snap
+            : new QueryDocumentSnapshot<T>(new DocumentReference<T>(db, n.path), n.x.doc, new SnapshotMetadata(n.x.pending, false));
+        return { path: n.path, v: n.v, snap };
+      });
+      const byPath = new Map(list.map((l) => [l.path, l.snap]));
+      const changes: DocumentChange<T>[] = diff.map((c) =>
+        c.type === 'removed'
+          ? { type: 'removed', doc: reuse.get(c.path)!.snap, oldIndex: c.oldIndex, newIndex: -1 }
+          : { type: c.type, doc: byPath.get(c.doc.path)!, oldIndex: c.type === 'modified' ? c.oldIndex : -1, newIndex: c.newIndex },
+      );
+      const pending = visible.some((v) => v.pending);
+      shownIsServer = !pending && local.empty;
+      emit(list, changes, pending);
+    };
+    const applyChanges = (changes: WireChange[]) => {
+      const list = server ?? [];
+      for (const c of changes) {
+        if (c.type === 'removed') list.splice(c.oldIndex, 1);
+        else {
           if (c.type === 'modified') list.splice(c.oldIndex, 1);
-          list.splice(c.newIndex, 0, d);
-          out.push({ type: c.type, doc: d, oldIndex: c.type === 'modified' ? c.oldIndex : -1, newIndex: c.newIndex });
+          list.splice(c.newIndex, 0, c.doc);
         }
       }
-      docs = list;
-      return out;
+      server = list;
     };
+    unwatch = local.watch(render);
     stop = db._transport.subscribe(
       'db.listen',
-      { query: encodeQuery(target._state) },
+      { query: wireQuery },
       (e) => {
         const ev = e as ListenEvent;
-        let changes: DocumentChange<T>[];
-        if (ev.kind === 'reset') {
-          const first = docs === null;
-          const before = (docs ?? []).map((d) => ({ path: d.ref.path, v: d._version, w: d._doc! }));
-          const wireChanges = diffOrdered(before, ev.docs.map((w) => ({ path: w.path, v: w.v, w }))).map((c): WireChange =>
-            c.type === 'removed' ? c : { ...c, doc: c.doc.w },
-          );
-          changes = apply(wireChanges);
-          if (!first && changes.length === 0) return;
-        } else if (ev.kind === 'changes') {
-          changes = apply(ev.changes);
+        if (ev.kind === 'reset') server = ev.docs;
+        else if (ev.kind === 'changes') {
+          noteTag(ev.tag);
+          applyChanges(ev.changes);
+          if (shown !== null && shownIsServer && local.empty && !stopped) {
+            fast(ev.changes);
+            return;
+          }
         } else return;
-        const snap = new QuerySnapshot<T>(target, docs!, changes, new SnapshotMetadata(false, false));
-        guard(() => onNext?.(snap));
+        render();
       },
-      (err) => {
-        if (!stopped) {
-          stopped = true;
-          onError(err);
-        }
-      },
+      failed,
     );
   }
   return () => {
     stopped = true;
+    unwatch();
     stop();
   };
 }
@@ -331,10 +432,10 @@ export class AggregateQuerySnapshot<S extends Record<string, AggregateField<numb
 
 export async function getAggregateFromServer<S extends Record<string, AggregateField<number>>>(
   q: Query<any>,
-  spec: S,
+  fields: S,
 ): Promise<AggregateQuerySnapshot<S>> {
   const aggs: Record<string, unknown> = {};
-  for (const [alias, a] of Object.entries(spec)) aggs[alias] = a.kind === 'count' ? ['count'] : ['sum', a.field];
+  for (const [alias, a] of Object.entries(fields)) aggs[alias] = a.kind === 'count' ? ['count'] : ['sum', a.field];
   const r = (await q.firestore._transport.call('db.aggregate', { query: encodeQuery(q._state), aggs })) as { [K in keyof S]: number };
   return new AggregateQuerySnapshot<S>(r);
 }
@@ -343,4 +444,3 @@ export async function getCountFromServer(q: Query<any>): Promise<AggregateQueryS
   return getAggregateFromServer(q, { count: count() });
 }
 
-export { FieldValue };

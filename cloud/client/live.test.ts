@@ -10,7 +10,9 @@ import {
   orderBy,
   query,
   runTransaction,
+  serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
   where,
   writeBatch,
@@ -84,9 +86,10 @@ describe('live queries', () => {
 
   it('keep a limited query full when a document leaves it', async () => {
     const db = env.as('w');
+    const reader = env.as('r');
     for (let i = 1; i <= 4; i++) await setDoc(doc(db, `lim/${i}`), { n: i });
     const c = collect<QuerySnapshot>();
-    const stop = onSnapshot(query(collection(db, 'lim'), orderBy('n'), limit(2)), (s) => c.push(s));
+    const stop = onSnapshot(query(collection(reader, 'lim'), orderBy('n'), limit(2)), (s) => c.push(s));
     await c.until(1);
     await deleteDoc(doc(db, 'lim/1'));
     await c.until(2);
@@ -132,6 +135,60 @@ describe('live queries', () => {
   });
 });
 
+describe("a page's own writes", () => {
+  it('show in its listeners at once, marked pending, and the answer changes nothing more', async () => {
+    const db = env.as('p');
+    const q = collect<QuerySnapshot>();
+    const d = collect<DocumentSnapshot>();
+    const stopQ = onSnapshot(query(collection(db, 'own'), orderBy('n')), (s) => q.push(s));
+    const stopD = onSnapshot(doc(db, 'own/a'), (s) => d.push(s));
+    await Promise.all([q.until(1), d.until(1)]);
+    const write = setDoc(doc(db, 'own/a'), { n: 1, at: serverTimestamp() });
+    // Before any answer: the listeners already show the write.
+    expect(q.snaps.length).toBe(2);
+    expect(changesOf(q.snaps[1])).toEqual(['added a -1>0']);
+    expect(q.snaps[1].metadata.hasPendingWrites).toBe(true);
+    expect(q.snaps[1].docs[0].metadata.hasPendingWrites).toBe(true);
+    expect(d.snaps[1].data()!.n).toBe(1);
+    expect(d.snaps[1].data()!.at).toBeInstanceOf(Timestamp); // an estimate until the server's time
+    await write;
+    await getDoc(doc(db, 'own/a'));
+    // The server's own time replaces the estimate; nothing else changes.
+    expect(q.snaps.length).toBeLessThanOrEqual(3);
+    if (q.snaps.length === 3) expect(changesOf(q.snaps[2])).toEqual(['modified a 0>0']);
+    stopQ();
+    stopD();
+  });
+
+  it('are not counted twice while the answer is on its way', async () => {
+    const db = env.as('p');
+    await setDoc(doc(db, 'own/counter'), { n: 0 });
+    const d = collect<DocumentSnapshot>();
+    const stop = onSnapshot(doc(db, 'own/counter'), (s) => d.push(s));
+    await d.until(1);
+    for (let i = 0; i < 5; i++) await updateDoc(doc(db, 'own/counter'), { n: increment(1) });
+    await getDoc(doc(db, 'own/counter'));
+    const values = d.snaps.map((s) => s.data()!.n);
+    expect(values).toEqual([0, 1, 2, 3, 4, 5]);
+    stop();
+  });
+
+  it('roll back when the server refuses them', async () => {
+    const guarded = createTestCloud({
+      rules: [{ match: 'ro/{id}', read: () => true, write: (r) => r.data?.ok === true }],
+    });
+    const db = guarded.as('p');
+    const q = collect<QuerySnapshot>();
+    const stop = onSnapshot(collection(db, 'ro'), (s) => q.push(s));
+    await q.until(1);
+    await expect(setDoc(doc(db, 'ro/x'), { ok: false })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(q.snaps.map(changesOf)).toEqual([[], ['added x -1>0'], ['removed x 0>-1']]);
+    expect(q.snaps[2].metadata.hasPendingWrites).toBe(false);
+    stop();
+    await guarded.close();
+  });
+});
+
 describe('transactions', () => {
   it('two clients incrementing one field 100 times each end at 200', async () => {
     const a = env.as('a');
@@ -172,5 +229,21 @@ describe('transactions', () => {
     });
     await expect(failing).rejects.toMatchObject({ code: 'aborted' });
     expect(attempts).toBe(5);
+  });
+});
+
+
+describe('onSnapshot arguments', () => {
+  it('takes listen options before the callbacks, and an observer object', async () => {
+    const db = env.as('w');
+    await setDoc(doc(db, 'args/a'), { v: 1 });
+    const viaOptions = await new Promise<DocumentSnapshot>((resolve) => {
+      const stop = onSnapshot(doc(db, 'args/a'), { includeMetadataChanges: false }, (s) => (stop(), resolve(s)));
+    });
+    expect(viaOptions.data()).toEqual({ v: 1 });
+    const viaObserver = await new Promise<QuerySnapshot>((resolve) => {
+      const stop = onSnapshot(collection(db, 'args'), { next: (s: QuerySnapshot) => (stop(), resolve(s)) });
+    });
+    expect(viaObserver.size).toBe(1);
   });
 });

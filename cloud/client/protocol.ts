@@ -36,15 +36,16 @@ export type WireChange =
 
 /** Events of the document database's live stream. */
 export type ListenEvent =
-  | { kind: 'doc'; doc: WireDoc | null }
+  | { kind: 'doc'; doc: WireDoc | null; tag?: string }
   | { kind: 'reset'; docs: WireDoc[] }
-  | { kind: 'changes'; changes: WireChange[] };
+  /** `tag`: the label the committing page gave its write, so it knows the change is its own. */
+  | { kind: 'changes'; changes: WireChange[]; tag?: string };
 
 /**
  * The changes that turn one ordered result into another, each applicable in turn:
  * removals first (in old order), then additions and modifications in new order.
  */
-export function diffOrdered<T extends { path: string; v: number }>(
+export function diffOrdered<T extends { path: string; v: number | string }>(
   before: readonly T[],
   after: readonly T[],
 ): ({ type: 'added'; newIndex: number; doc: T } | { type: 'modified'; oldIndex: number; newIndex: number; doc: T } | { type: 'removed'; oldIndex: number; path: string })[] {

@@ -9,7 +9,7 @@ export interface CloudErrorLike extends Error {
 
 export function cloudError(code: string, message: string): CloudErrorLike {
   const e = new Error(message) as CloudErrorLike;
-  e.name = 'FirebaseError';
+  e.name = 'CloudError';
   e.code = code;
   return e;
 }
@@ -40,18 +40,33 @@ export class RpcClient implements ClientTransport {
   >();
   private readonly streams = new Map<number, Stream>();
   private readonly byWireId = new Map<number, number>();
-  private readonly stopTokens: () => void;
+  private tokenSource: App['tokens'] | null = null;
+  private stopTokens: () => void = () => {};
   private closed = false;
 
   constructor(
     private readonly app: App,
     private readonly link: Link,
   ) {
-    this.stopTokens = app.tokens.onChange(() => this.resubscribeAll());
+    this.bindTokens();
+  }
+
+  /**
+   * Follows the app's token source, which the accounts module may install after this connection
+   * was made: a sign-in, sign-out or new source opens every stream again under the new login.
+   */
+  private bindTokens(): void {
+    if (this.closed || this.app.tokens === this.tokenSource) return;
+    const first = this.tokenSource === null;
+    this.stopTokens();
+    this.tokenSource = this.app.tokens;
+    this.stopTokens = this.app.tokens.onChange(() => this.resubscribeAll());
+    if (!first) this.resubscribeAll();
   }
 
   async call(op: string, data: unknown): Promise<unknown> {
     if (this.closed) throw cloudError('unavailable', 'The connection is closed.');
+    this.bindTokens();
     const token = await this.app.tokens.getToken();
     const id = this.nextId++;
     const msg: ClientMessage = { k: 'call', id, op, data, token };
@@ -68,6 +83,7 @@ export class RpcClient implements ClientTransport {
   subscribe(op: string, data: unknown, onEvent: (e: unknown) => void, onError: (e: unknown) => void): () => void {
     const key = this.nextId++;
     const s: Stream = { op, data, wireId: 0, onEvent, onError };
+    this.bindTokens();
     this.streams.set(key, s);
     void this.sendSub(key, s);
     return () => {

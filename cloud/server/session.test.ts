@@ -25,6 +25,11 @@ registry.registerStream('demo.ticks', async (data, ctx, sink) => {
   return () => clearInterval(t);
 });
 
+registry.registerStream('demo.me', async (_data, ctx, sink) => {
+  sink.next({ uid: ctx.caller?.uid ?? null });
+  return () => {};
+});
+
 const logged: unknown[] = [];
 const cloud = createCloud({
   dataDir: null,
@@ -68,5 +73,42 @@ describe('sessions', () => {
       { n: 3, uid: 'u7' },
     ]);
     expect(err).toMatchObject({ code: 'resource-exhausted' });
+  });
+});
+
+describe('a connection holding too many live streams', () => {
+  it('is refused more with resource-exhausted', async () => {
+    const { MAX_STREAMS } = await import('./session');
+    const stops = Array.from({ length: MAX_STREAMS }, () => t.subscribe('demo.me', {}, () => {}, () => {}));
+    const err = await new Promise((resolve) => t.subscribe('demo.me', {}, () => {}, resolve));
+    expect(err).toMatchObject({ code: 'resource-exhausted' });
+    stops.forEach((s) => s());
+    // Once they are stopped, new ones open again.
+    await new Promise((resolve) => t.subscribe('demo.me', {}, resolve, () => {}));
+  });
+});
+
+describe('a connection made before the accounts module installs its tokens', () => {
+  it('opens its streams again under the new login, and on every sign-in change', async () => {
+    const late = initializeApp({ projectId: 'kavelo' }, 'late-tokens');
+    const conn = getTransport(late);
+    const seen: unknown[] = [];
+    let wake = () => {};
+    const next = () => new Promise<void>((r) => (wake = r));
+    let p = next();
+    conn.subscribe('demo.me', {}, (e) => (seen.push(e), wake()), () => {});
+    await p;
+    let current: string | null = 'good';
+    let changed = () => {};
+    late.tokens = { getToken: async () => current, onChange: (cb) => ((changed = cb), () => {}) };
+    p = next();
+    expect(await conn.call('demo.whoami', {})).toMatchObject({ uid: 'u7' });
+    await p;
+    current = null;
+    p = next();
+    changed();
+    await p;
+    expect(seen).toEqual([{ uid: null }, { uid: 'u7' }, { uid: null }]);
+    deleteApp(late);
   });
 });

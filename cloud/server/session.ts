@@ -14,6 +14,8 @@ export interface SessionOptions {
 
 /** A resolved token is trusted for this long before it is checked again (expiry, revocation). */
 const CALLER_TTL_MS = 30_000;
+/** Live streams one connection may hold open; a page with more is leaking listeners. */
+export const MAX_STREAMS = 1000;
 
 export function errorBody(err: unknown): WireErrorBody {
   if (err instanceof CloudError) return { code: err.code, message: err.message };
@@ -75,6 +77,9 @@ export class Session {
       let ended = false;
       try {
         if (typeof msg.op !== 'string') throw new CloudError('invalid-argument', 'Malformed request.');
+        if (this.streams.size + this.opening.size > MAX_STREAMS) {
+          throw new CloudError('resource-exhausted', `A page may hold at most ${MAX_STREAMS} live listeners.`);
+        }
         const stop = await this.opts.registry.open(msg.op, msg.data, await this.context(msg.token), {
           next: (data) => {
             if (!ended) this.send({ k: 'ev', id: msg.id, data });

@@ -40,6 +40,7 @@ export function cloudRecords(db: Firestore, uid: string): ProjectRecords {
           bytes: whole(v.bytes),
           parts: whole(v.parts),
           updatedAt: at instanceof Timestamp ? at.toDate() : null,
+          ...(at instanceof Timestamp ? { updatedMs: at.toMillis() } : {}),
         };
       });
     },

@@ -21,6 +21,8 @@ export interface ProjectEntry {
   bytes: number;
   parts: number;
   updatedAt: Date | null;
+  /** The same time to the microsecond, for ordering saves made within one millisecond. */
+  updatedMs?: number;
 }
 
 export interface ProjectFields {
@@ -63,7 +65,7 @@ export interface ProjectsEnv {
 
 export const NO_LONGER_EXISTS = 'This project no longer exists.';
 
-const time = (e: ProjectEntry) => (e.updatedAt ? e.updatedAt.getTime() : 0);
+const time = (e: ProjectEntry) => e.updatedMs ?? (e.updatedAt ? e.updatedAt.getTime() : 0);
 
 export function createProjects(env: ProjectsEnv) {
   const { decl, records } = env;

@@ -40,6 +40,11 @@ export class LiveQueries {
     return this.listeners.size;
   }
 
+  /** Resolves once every listener has dealt with the commits made so far. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.listeners].map((l) => l.chain));
+  }
+
   private enqueue(l: Listener, c: Commit): void {
     if (c.version <= l.version) return;
     l.chain = l.chain.then(() => (l.stopped ? undefined : l.onCommit(c))).catch((err) => this.fail(l, err));
@@ -82,7 +87,7 @@ export class LiveQueries {
       onCommit: async (c) => {
         const ch = c.changes.find((x) => x.path === path);
         if (!ch) return;
-        await this.send(l, caller, path, ch.after);
+        await this.send(l, caller, path, ch.after, c.tag);
       },
     };
     return this.start(l, async () => {
@@ -92,11 +97,11 @@ export class LiveQueries {
     });
   }
 
-  private async send(l: Listener, caller: Caller | null, path: string, doc: StoredDoc | null): Promise<void> {
+  private async send(l: Listener, caller: Caller | null, path: string, doc: StoredDoc | null, tag?: string): Promise<void> {
     if (!(await this.service.mayRead(this.store, caller, 'get', path, doc?.data ?? null, null))) {
       throw new CloudError('permission-denied', `Missing or insufficient permissions (get ${path}).`);
     }
-    if (!l.stopped) l.sink.next({ kind: 'doc', doc: doc ? toWireDoc(doc) : null });
+    if (!l.stopped) l.sink.next(tag === undefined ? { kind: 'doc', doc: doc ? toWireDoc(doc) : null } : { kind: 'doc', doc: doc ? toWireDoc(doc) : null, tag });
   }
 
   async listenQuery(q: Query, caller: Caller | null, sink: StreamSink): Promise<() => void> {
@@ -151,11 +156,9 @@ export class LiveQueries {
           );
           await check(diff.flatMap((x) => (x.type === 'removed' ? [] : [x.doc.d])));
           docs = next;
-          changes = diff.map((x) =>
-            x.type === 'removed' ? x : x.type === 'added' ? { ...x, doc: toWireDoc(x.doc.d) } : { ...x, doc: toWireDoc(x.doc.d) },
-          );
+          changes = diff.map((x) => (x.type === 'removed' ? x : { ...x, doc: toWireDoc(x.doc.d) }));
         }
-        if (changes.length && !l.stopped) l.sink.next({ kind: 'changes', changes });
+        if (changes.length && !l.stopped) l.sink.next(c.tag === undefined ? { kind: 'changes', changes } : { kind: 'changes', changes, tag: c.tag });
       },
     };
     return this.start(l, async () => {

@@ -3,6 +3,8 @@
 import { CloudError } from '../ops';
 
 const MAX_SEGMENT_BYTES = 1500;
+// TextEncoder rather than Buffer: pages use these checks too, for the writes they show at once.
+const utf8 = new TextEncoder();
 const MAX_DEPTH = 100;
 
 export function invalidArgument(message: string): CloudError {
@@ -18,7 +20,7 @@ function checkSegments(path: unknown): string[] {
     if (s === '.' || s === '..') throw invalidArgument(`Path "${path}" uses "${s}" as an id.`);
     if (/^__.*__$/.test(s)) throw invalidArgument(`Id "${s}" is reserved.`);
     if (s.includes('\0')) throw invalidArgument('Ids cannot hold a NUL character.');
-    if (Buffer.byteLength(s) > MAX_SEGMENT_BYTES) throw invalidArgument('An id is longer than 1500 bytes.');
+    if (s.length * 3 > MAX_SEGMENT_BYTES && utf8.encode(s).length > MAX_SEGMENT_BYTES) throw invalidArgument('An id is longer than 1500 bytes.');
   }
   return segs;
 }

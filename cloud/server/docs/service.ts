@@ -7,7 +7,7 @@ import { Rules, type RuleOp, type RuleReader } from '../rules/rules';
 import { LiveQueries } from './live';
 import { TxLocks } from './locks';
 import { checkDocPath, invalidArgument } from './paths';
-import { fieldKey, parseQuery, type Query } from './query';
+import { parseQuery, type Query } from './query';
 import type { DocStore, DocWrite, Precondition, StoredDoc } from './store';
 import { applyWrite, MAX_WRITES, parseWrite, type Write } from './writes';
 import { MAX_DOC_BYTES, Timestamp, docSize, encodeData, getField, type DocData } from './values';
@@ -27,7 +27,7 @@ export function toWireDoc(d: StoredDoc): WireDoc {
   if (!w) {
     w = {
       path: d.path,
-      data: encodeData(d.data),
+      data: d.wire ?? encodeData(d.data),
       ct: [d.createTime.seconds, d.createTime.nanoseconds],
       ut: [d.updateTime.seconds, d.updateTime.nanoseconds],
       v: d.version,
@@ -162,13 +162,13 @@ export class DocService {
     if (aggs === null || typeof aggs !== 'object' || Array.isArray(aggs)) throw invalidArgument('Malformed aggregation.');
     const { docs } = await this.runChecked(this.store(ctx.namespace), q, ctx.caller);
     const out: Record<string, number> = {};
-    for (const [alias, spec] of Object.entries(aggs as Record<string, unknown>)) {
-      if (Array.isArray(spec) && spec[0] === 'count') out[alias] = docs.length;
-      else if (Array.isArray(spec) && spec[0] === 'sum' && Array.isArray(spec[1]) && spec[1].every((s) => typeof s === 'string')) {
+    for (const [alias, agg] of Object.entries(aggs as Record<string, unknown>)) {
+      if (Array.isArray(agg) && agg[0] === 'count') out[alias] = docs.length;
+      else if (Array.isArray(agg) && agg[0] === 'sum' && Array.isArray(agg[1]) && agg[1].every((s) => typeof s === 'string')) {
         // Only numbers add up; other values and missing fields are passed over.
         let sum = 0;
         for (const d of docs) {
-          const v = getField(d.data, spec[1] as string[]);
+          const v = getField(d.data, agg[1] as string[]);
           if (typeof v === 'number') sum += v;
         }
         out[alias] = sum;
@@ -177,8 +177,10 @@ export class DocService {
     return out;
   }
 
+  /** Commit times have microseconds (like the hosted service's) and never repeat or go back. */
   private nextCommitTime(): Timestamp {
-    let t = Timestamp.now();
+    const us = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    let t = new Timestamp(Math.floor(us / 1e6), (us % 1e6) * 1000);
     const last = this.lastCommit;
     if (t.seconds < last.seconds || (t.seconds === last.seconds && t.nanoseconds <= last.nanoseconds)) {
       const ns = last.nanoseconds + 1000;
@@ -189,8 +191,10 @@ export class DocService {
   }
 
   private async commit(raw: unknown, ctx: OpContext): Promise<{ version: number; commitTime: [number, number] }> {
-    const r = raw as { writes?: unknown; reads?: unknown };
+    const r = raw as { writes?: unknown; reads?: unknown; tag?: unknown };
     if (!Array.isArray(r?.writes)) throw invalidArgument('A commit needs a list of writes.');
+    if (r.tag !== undefined && (typeof r.tag !== 'string' || r.tag.length > 64)) throw invalidArgument('Malformed write tag.');
+    const tag = r.tag as string | undefined;
     if (r.writes.length > MAX_WRITES) throw invalidArgument(`A batch holds at most ${MAX_WRITES} writes.`);
     const writes = r.writes.map(parseWrite);
     const reads: Precondition[] = [];
@@ -206,11 +210,11 @@ export class DocService {
     if (tx !== undefined) {
       const id = this.locks.check(tx, txOwner(ctx));
       try {
-        c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true);
+        c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag);
       } finally {
         this.locks.end(id);
       }
-    } else c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true);
+    } else c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag);
     return { version: c.version, commitTime: [c.commitTime.seconds, c.commitTime.nanoseconds] };
   }
 
@@ -224,7 +228,7 @@ export class DocService {
     };
   }
 
-  private async applyWrites(store: DocStore, writes: Write[], reads: Precondition[], caller: Caller | null, checkRules: boolean) {
+  private async applyWrites(store: DocStore, writes: Write[], reads: Precondition[], caller: Caller | null, checkRules: boolean, tag?: string) {
     const paths = [...new Set([...writes.map((w) => w.path), ...reads.map((x) => x.path)])];
     for (let attempt = 0; attempt < SERVER_RETRIES; attempt++) {
       const { docs } = await store.getDocs(paths);
@@ -260,15 +264,20 @@ export class DocService {
         for (const [path, data] of after) {
           const old = before.get(path)?.data ?? null;
           const op: RuleOp = data === null ? 'delete' : old === null && missing !== path ? 'create' : 'update';
-          const ok = await this.opts.rules.allows({ op, caller, path, resource: old, data, query: null }, reader);
+          const ok = await this.opts.rules.allows({ op, caller, path, resource: old, data, query: null, time: t }, reader);
           if (!ok) throw denied(`${op} ${path}`);
         }
       }
       if (missing) throw new CloudError('not-found', `No document to update: ${missing}`);
       const out: DocWrite[] = [...after].map(([path, data]) => ({ path, data }));
       const pre: Precondition[] = paths.map((p) => ({ path: p, version: before.get(p)?.version ?? 0 }));
-      const c = await store.commit(out, pre, t);
-      if (c) return c;
+      const c = await store.commit(out, pre, t, tag);
+      if (c) {
+        // Live updates leave before the answer, so a page never sees its write answered while
+        // its listeners are still without it.
+        await this.live.get(store)?.settled();
+        return c;
+      }
     }
     throw new CloudError('aborted', 'Too much contention on these documents; try again.');
   }
@@ -287,10 +296,5 @@ export class DocService {
     const store = this.store(ctx.namespace);
     if (r && typeof r.doc === 'string') return this.liveFor(store).listenDoc(checkDocPath(r.doc), ctx.caller, sink);
     return this.liveFor(store).listenQuery(this.parse(raw), ctx.caller, sink);
-  }
-
-  /** For logs: a short description of a query. */
-  static describe(q: Query): string {
-    return `${q.group ? 'group ' : ''}${q.collection} where ${q.filters.map((f) => `${fieldKey(f.field)} ${f.op}`).join(', ')}`;
   }
 }

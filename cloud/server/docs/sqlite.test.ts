@@ -175,6 +175,36 @@ describe('SqliteStore.commit', () => {
     expect(docs[1]).toBeNull();
   });
 
+  it('keeps its indexes right when one commit writes a document several times', async () => {
+    const store = new SqliteStore({ file: ':memory:' });
+    const d = (x: number) => decodeData({ x }, false);
+    await store.commit([{ path: 'c/b', data: d(1) }], [], new Timestamp(1, 0));
+    const c = await store.commit(
+      [
+        { path: 'c/a', data: d(1) },
+        { path: 'c/a', data: d(2) },
+        { path: 'c/b', data: null },
+        { path: 'c/b', data: d(3) },
+        { path: 'c/z', data: d(9) },
+        { path: 'c/z', data: null },
+      ],
+      [],
+      new Timestamp(2, 0),
+    );
+    expect(c?.changes.map((ch) => [ch.path, ch.before?.data.x ?? null, ch.after?.data.x ?? null])).toEqual([
+      ['c/a', null, 2],
+      ['c/b', 1, 3],
+      ['c/z', null, null],
+    ]);
+    const q = (op: string, v: number) => store.query(parseQuery({ collection: 'c', filters: [[['x'], op, v]] }));
+    expect((await q('>=', 0)).docs.map((x) => [x.path, x.data.x])).toEqual([
+      ['c/a', 2],
+      ['c/b', 3],
+    ]);
+    expect((await q('==', 1)).docs).toEqual([]);
+    expect((await store.getDocs(['c/b'])).docs[0]?.createTime.seconds).toBe(2);
+  });
+
   it('keeps what it acknowledged in its file after reopening', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kav-store-'));
     try {

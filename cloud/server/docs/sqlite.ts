@@ -11,7 +11,8 @@ import { DocRef, Timestamp, decodeData, encodeData, isMap, type DocData, type Va
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
-  path TEXT PRIMARY KEY,
+  id INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE,
   parent TEXT NOT NULL,
   cid TEXT NOT NULL,
   name BLOB NOT NULL,
@@ -23,7 +24,7 @@ CREATE TABLE IF NOT EXISTS docs (
 CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, name);
 CREATE INDEX IF NOT EXISTS docs_cid ON docs(cid, name);
 CREATE TABLE IF NOT EXISTS idx (
-  path TEXT NOT NULL,
+  doc INTEGER NOT NULL,
   parent TEXT NOT NULL,
   cid TEXT NOT NULL,
   field TEXT NOT NULL,
@@ -34,12 +35,13 @@ CREATE TABLE IF NOT EXISTS idx (
 );
 CREATE INDEX IF NOT EXISTS idx_parent ON idx(parent, field, arr, key, name);
 CREATE INDEX IF NOT EXISTS idx_cid ON idx(cid, field, arr, key, name);
-CREATE INDEX IF NOT EXISTS idx_path ON idx(path, field, arr);
+CREATE INDEX IF NOT EXISTS idx_doc ON idx(doc, field, arr);
 CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
 INSERT OR IGNORE INTO meta VALUES ('version', 0);
 `;
 
 interface DocRow {
+  id: number;
   path: string;
   data: string;
   version: number;
@@ -79,10 +81,16 @@ function collectIndexRows(data: DocData, prefix: string[], out: IndexRow[]): voi
   }
 }
 
+/** A stored row as a document; its fields are decoded only when something looks at them. */
 function toStored(r: DocRow): StoredDoc {
+  const wire = JSON.parse(r.data) as Record<string, unknown>;
+  let data: DocData | null = null;
   return {
     path: r.path,
-    data: decodeData(JSON.parse(r.data), false),
+    get data() {
+      return (data ??= decodeData(wire, false));
+    },
+    wire,
     version: r.version,
     createTime: new Timestamp(r.ctime_s, r.ctime_n),
     updateTime: new Timestamp(r.utime_s, r.utime_n),
@@ -120,13 +128,17 @@ export class SqliteStore implements DocStore {
     if (opts.file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
-    this.getRow = this.db.prepare('SELECT path, data, version, ctime_s, ctime_n, utime_s, utime_n FROM docs WHERE path = ?');
-    this.putRow = this.db.prepare(
-      'INSERT OR REPLACE INTO docs (path, parent, cid, name, data, version, ctime_s, ctime_n, utime_s, utime_n) VALUES (?,?,?,?,?,?,?,?,?,?)',
-    );
-    this.delRow = this.db.prepare('DELETE FROM docs WHERE path = ?');
-    this.putIdx = this.db.prepare('INSERT INTO idx (path, parent, cid, field, arr, key, cut, name) VALUES (?,?,?,?,?,?,?,?)');
-    this.delIdx = this.db.prepare('DELETE FROM idx WHERE path = ?');
+    this.getRow = this.db.prepare('SELECT id, path, data, version, ctime_s, ctime_n, utime_s, utime_n FROM docs WHERE path = ?');
+    this.putRow = this.db
+      .prepare(
+        'INSERT INTO docs (path, parent, cid, name, data, version, ctime_s, ctime_n, utime_s, utime_n) VALUES (?,?,?,?,?,?,?,?,?,?) ' +
+          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, utime_s = excluded.utime_s, utime_n = excluded.utime_n ' +
+          'RETURNING id',
+      )
+      .pluck();
+    this.delRow = this.db.prepare('DELETE FROM docs WHERE id = ?');
+    this.putIdx = this.db.prepare('INSERT INTO idx (doc, parent, cid, field, arr, key, cut, name) VALUES (?,?,?,?,?,?,?,?)');
+    this.delIdx = this.db.prepare('DELETE FROM idx WHERE doc = ?');
     this.readVersion = this.db.prepare("SELECT v FROM meta WHERE k = 'version'").pluck();
     this.writeVersion = this.db.prepare("UPDATE meta SET v = ? WHERE k = 'version'");
     this.commitTx = this.db.transaction((writes, pre, t) => this.applyCommit(writes, pre, t)).immediate;
@@ -161,9 +173,10 @@ export class SqliteStore implements DocStore {
     return { docs: runQueryOver(q, rows.map(toStored)), version };
   }
 
-  async commit(writes: readonly DocWrite[], pre: readonly Precondition[], commitTime: Timestamp): Promise<Commit | null> {
+  async commit(writes: readonly DocWrite[], pre: readonly Precondition[], commitTime: Timestamp, tag?: string): Promise<Commit | null> {
     this.checkOpen();
     const c = this.commitTx(writes, pre, commitTime);
+    if (c && tag !== undefined) c.tag = tag;
     if (c) for (const l of this.listeners) l(c);
     return c;
   }
@@ -178,25 +191,31 @@ export class SqliteStore implements DocStore {
       if ((row(p.path)?.version ?? 0) !== p.version) return null;
     }
     const version = this.version() + 1;
+    /** Row ids of documents written earlier in this commit (null: deleted). */
+    const ids = new Map<string, number | null>();
     const changes = new Map<string, { before: StoredDoc | null; after: StoredDoc | null }>();
     for (const w of writes) {
       const prev = changes.get(w.path);
       const prevRow = prev ? undefined : row(w.path);
       const before = prev ? prev.after : prevRow ? toStored(prevRow) : null;
-      this.delIdx.run(w.path);
+      const existing = prev ? (ids.get(w.path) ?? null) : (prevRow?.id ?? null);
+      if (existing !== null) this.delIdx.run(existing);
       let after: StoredDoc | null = null;
       if (w.data === null) {
-        this.delRow.run(w.path);
+        if (existing !== null) this.delRow.run(existing);
+        ids.set(w.path, null);
       } else {
         const parent = parentPath(w.path);
         const cid = collectionIdOf(w.path);
         const name = pathKey(w.path);
         const ctime = before ? before.createTime : t;
-        this.putRow.run(w.path, parent, cid, name, JSON.stringify(encodeData(w.data)), version, ctime.seconds, ctime.nanoseconds, t.seconds, t.nanoseconds);
+        const wire = encodeData(w.data);
+        const id = this.putRow.get(w.path, parent, cid, name, JSON.stringify(wire), version, ctime.seconds, ctime.nanoseconds, t.seconds, t.nanoseconds) as number;
+        ids.set(w.path, id);
         const entries: IndexRow[] = [];
         collectIndexRows(w.data, [], entries);
-        for (const r of entries) this.putIdx.run(w.path, parent, cid, r.field, r.arr, r.key, r.cut ? 1 : 0, name);
-        after = { path: w.path, data: w.data, createTime: ctime, updateTime: t, version };
+        for (const r of entries) this.putIdx.run(id, parent, cid, r.field, r.arr, r.key, r.cut ? 1 : 0, name);
+        after = { path: w.path, data: w.data, wire, createTime: ctime, updateTime: t, version };
       }
       changes.set(w.path, { before: prev ? prev.before : before, after });
     }
@@ -274,11 +293,22 @@ export function planQuery(q: Query): Plan {
       where.push(`${a}.${scopeCol} = ? AND ${a}.field = ? AND ${a}.arr = ${arr}`);
       params.push(q.collection, field);
     } else {
-      joins.push(`JOIN idx ${a} ON ${a}.path = ${driver}.path AND ${a}.field = ? AND ${a}.arr = ${arr}`);
+      joins.push(`CROSS JOIN idx ${a} ON ${a}.doc = ${driver}.doc AND ${a}.field = ? AND ${a}.arr = ${arr}`);
       joinParams.push(field);
     }
     return a;
   };
+
+  // Equality filters come first: the first one drives the scan (it is usually the narrow one, a
+  // company or project id), the ordered fields are joined to what it finds, and SQLite sorts.
+  // Joins are CROSS JOINs so SQLite keeps this order; the document row is read last, for matches only.
+  const done = new Set<Filter>();
+  for (const f of q.filters) {
+    if (isNameField(f.field) || (f.op !== '==' && f.op !== 'in' && f.op !== 'array-contains')) continue;
+    const a = joinIdx(fieldKey(f.field), f.op === 'array-contains' ? 1 : 0);
+    pushCondition(`${a}.key`, f, key, where, params, false);
+    done.add(f);
+  }
 
   for (const o of q.orderBy) {
     if (isNameField(o.field)) orderCols.push({ col: 'NAME', desc: o.desc, cutCol: null });
@@ -290,6 +320,7 @@ export function planQuery(q: Query): Plan {
 
   const nameFilters: Filter[] = [];
   for (const f of q.filters) {
+    if (done.has(f)) continue;
     if (isNameField(f.field)) {
       nameFilters.push(f);
       continue;
@@ -308,7 +339,7 @@ export function planQuery(q: Query): Plan {
     where.unshift(`d.${scopeCol} = ?`);
     params.unshift(q.collection);
   } else {
-    from = joins[0] + ' ' + joins.slice(1).join(' ') + ` JOIN docs d ON d.path = ${driver}.path`;
+    from = joins[0] + ' ' + joins.slice(1).join(' ') + ` CROSS JOIN docs d ON d.id = ${driver}.doc`;
     nameCol = `${driver}.name`;
   }
   for (const f of nameFilters) pushCondition(nameCol, f, nameKey, where, params, true);

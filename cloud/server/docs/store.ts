@@ -10,6 +10,8 @@ export interface StoredDoc {
   updateTime: Timestamp;
   /** The store's commit number that last wrote this document. */
   version: number;
+  /** The data in its wire encoding, when the driver has it at hand (saves encoding it again). */
+  wire?: Record<string, unknown>;
 }
 
 /** A whole new document, or null to delete it. */
@@ -34,6 +36,8 @@ export interface Commit {
   version: number;
   commitTime: Timestamp;
   changes: DocChange[];
+  /** The committing page's own label for the write, echoed to live listeners. */
+  tag?: string;
 }
 
 export interface QueryResult {
@@ -46,7 +50,7 @@ export interface DocStore {
   getDocs(paths: readonly string[]): Promise<{ docs: (StoredDoc | null)[]; version: number }>;
   query(q: Query): Promise<QueryResult>;
   /** Applies every write or none; resolves null when a precondition no longer holds. */
-  commit(writes: readonly DocWrite[], preconditions: readonly Precondition[], commitTime: Timestamp): Promise<Commit | null>;
+  commit(writes: readonly DocWrite[], preconditions: readonly Precondition[], commitTime: Timestamp, tag?: string): Promise<Commit | null>;
   /** Called after each commit, in commit order, with what it changed. */
   onCommit(listener: (c: Commit) => void): () => void;
   close(): Promise<void>;

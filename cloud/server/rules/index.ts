@@ -2,6 +2,8 @@
 // that owns it and are listed here; a path no module matches is refused.
 import type { RulesModule } from './rules';
 import { LOG_RULES } from './logs';
+import { COMPANY_RULES } from './company';
+import { PEOPLE_RULES } from './people';
 import { toolProjectRules } from '../../../tools/platform/rules';
 
-export const DOCUMENT_RULES: readonly RulesModule[] = [...LOG_RULES, ...toolProjectRules];
+export const DOCUMENT_RULES: readonly RulesModule[] = [...LOG_RULES, ...PEOPLE_RULES, ...COMPANY_RULES, ...toolProjectRules];

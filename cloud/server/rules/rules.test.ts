@@ -12,6 +12,8 @@ import {
   where,
   deleteDoc,
   runTransaction,
+  serverTimestamp,
+  Timestamp,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud } from '../testing';
 import { hasRoleInCompany, isCompanyMember, isProjectMember, isSignedIn, isUser, MANAGER_ROLES } from './helpers';
@@ -147,5 +149,23 @@ describe('the mechanism', () => {
     // A membership key for some other path is no membership of company B.
     await env.seed({ 'users/m1/userData/profile': { memberKeys: ['../B|Admin'] } });
     await assertFails(getDoc(doc(env.as('m1'), 'companies/B/parties/pb')));
+  });
+});
+
+describe('the request time', () => {
+  it('is the commit time that serverTimestamp() becomes', async () => {
+    const stamped = createTestCloud({
+      rules: [
+        {
+          match: 'stamped/{id}',
+          read: () => true,
+          create: (r) => r.data?.at instanceof Timestamp && (r.data.at as Timestamp).isEqual(r.time),
+        },
+      ],
+    });
+    const db = stamped.as('u');
+    await assertSucceeds(setDoc(doc(db, 'stamped/a'), { at: serverTimestamp() }));
+    await assertFails(setDoc(doc(db, 'stamped/b'), { at: Timestamp.now() }));
+    await stamped.close();
   });
 });

@@ -3,7 +3,7 @@
 // no module matches, a module without a rule for the operation, or a rule that throws, refuses.
 import type { Caller } from '../ops';
 import type { Query } from '../docs/query';
-import type { DocData } from '../docs/values';
+import { Timestamp, type DocData } from '../docs/values';
 
 export type RuleOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -20,6 +20,8 @@ export interface RuleRequest {
   data: DocData | null;
   /** For list: the query asked. */
   query: Query | null;
+  /** The request's time; for a write, its commit time, which every serverTimestamp() in it becomes. */
+  time: Timestamp;
   /** A stored document as committed (reads are cached for the request). */
   get(path: string): Promise<DocData | null>;
   /** A document as it stands once the whole batch is applied. */
@@ -46,7 +48,7 @@ export interface RuleReader {
   getAfter(path: string): Promise<DocData | null>;
 }
 
-export type RuleInput = Pick<RuleRequest, 'op' | 'caller' | 'path' | 'resource' | 'data' | 'query'>;
+export type RuleInput = Pick<RuleRequest, 'op' | 'caller' | 'path' | 'resource' | 'data' | 'query'> & { time?: Timestamp };
 
 interface Compiled {
   module: RulesModule;
@@ -109,13 +111,14 @@ export class Rules {
   /** True when some module matching the path allows the operation. */
   async allows(input: RuleInput, reader: RuleReader): Promise<boolean> {
     const segs = input.path.split('/');
+    const now = Timestamp.now();
     for (const c of this.compiled) {
       const params = matchPath(c, segs);
       if (!params) continue;
       const rule = ruleFor(c.module, input.op);
       if (!rule) continue;
       try {
-        const req: RuleRequest = { ...input, params, get: reader.get, getAfter: reader.getAfter };
+        const req: RuleRequest = { ...input, time: input.time ?? now, params, get: reader.get, getAfter: reader.getAfter };
         if ((await rule(req)) === true) return true;
       } catch (err) {
         this.log(`rule for ${c.module.match} (${input.op}) failed`, err);

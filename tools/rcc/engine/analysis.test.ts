@@ -124,6 +124,14 @@ describe('analyse: portal with a rigid beam', () => {
   });
 });
 
+describe('analyse: states it refuses', () => {
+  it('refuses a building without storeys', () => {
+    const m = buildModel(state({ stories: null, storeys: 'x' as unknown as number }));
+    expect(m.N).toBe(0);
+    expect(() => analyse(m)).toThrow('The building has no storeys. Set the number of storeys or the storey table.');
+  });
+});
+
 describe('analyse: an unsupported slab', () => {
   it('names the floor that cannot stand', () => {
     // Bay 3 with its beams cut off from the columns of lines 1 and 2.
@@ -156,6 +164,20 @@ describe('analyse: the default building', () => {
     expect(an.eqCheck.EX).toBeCloseTo(-an.seis.X.VB!, 6);
     expect(an.eqCheck.EY).toBeCloseTo(-an.seis.Y.VB!, 6);
     expect(an.Wtot).toBeCloseTo(an.floors.reduce((a, f) => a + f.W, 0), 9);
+  });
+
+  it('distributes the base shear as W·h² (IS 1893-1:2016 cl 7.6.3) and places it on the masters', () => {
+    const { Q, VB } = an.seis.X;
+    const sum = an.floors.reduce((a, f) => a + f.W * f.h * f.h, 0);
+    an.floors.forEach((f, k) => expect(Q![k]).toBeCloseTo((VB! * f.W * f.h * f.h) / sum, 9));
+    expect(Q!.reduce((a, q) => a + q, 0)).toBeCloseTo(VB!, 9);
+    const tx = m.nodal.TX;
+    expect(tx).toHaveLength(an.floors.length);
+    tx.forEach(([num, v], k) => {
+      expect(num).toBe(an.S.master[an.floors[k].l] + 2);
+      expect(v).toBeCloseTo(Q![k] * 0.05 * m.Ly, 9);
+    });
+    expect(an.storeys[0].X.V).toBeCloseTo(an.rsa.X!.storeyV[0], 12);
   });
 
   it('has six cases, five storeys from the footing top, twelve modes', () => {
@@ -204,6 +226,14 @@ describe('analyse: the default building', () => {
     expect(r).toBeLessThan(1);
     expect(an.storeys[1].X.soft).toBe(true);
     expect(an.storeys[4].X.soft).toBe(false);
+  });
+
+  it('sags the slab under dead load: positive centre moments, downward deflection', () => {
+    const p = m.panelAt(2, 1, 1)!;
+    const centre = p.plates.find((q) => q.a === Math.floor(p.na / 2) && q.b === Math.floor(p.nb / 2))!;
+    expect(centre.res!.DL[0]).toBeGreaterThan(0);
+    expect(centre.res!.DL[1]).toBeGreaterThan(0);
+    expect(centre.u!.DL[0]).toBeGreaterThan(0); // w positive downward
   });
 
   it('keeps static earthquake forces beside the spectral magnitudes', () => {
@@ -265,5 +295,12 @@ describe('serviceAnalysis', () => {
     const mid = Math.floor(base.length / 2);
     expect(soft[mid].w).toBeLessThan(base[mid].w);
     expect(m.segs.every((s) => s.Ieff === undefined)).toBe(true);
+    // The same values as a record keyed by member id, and a softer slab deflecting more.
+    const ids = Object.fromEntries(m.elems.filter((e) => e.type === 'beam').map((e) => [e.id, 0.2 * (e.b! * e.D! ** 3) / 12]));
+    const again = serviceAnalysis(m, ids, null).members['B1-XA1'].DL.defl;
+    again.forEach((p, i) => expect(p.w).toBeCloseTo(soft[i].w, 12));
+    const slab = serviceAnalysis(m, null, { 'S1-A1': 0.5 });
+    const c = m.panelAt(1, 0, 0)!.plates[12];
+    expect(slab.plates[c.idx].DL.w[2]).toBeLessThan(serviceAnalysis(m, null, null).plates[c.idx].DL.w[2]);
   });
 });

@@ -90,7 +90,9 @@ function windRows(model: Model, floors: FloorMass[]): WindRow[] {
 
 export function analyse(model: Model): Analysis {
   const s = model.s;
-  if (model.levels.length < 2) {
+  // A state whose storey count does not read as a number has no storeys; analysing its footings
+  // and plinth alone would pass for a building.
+  if (model.N === 0) {
     throw new RccError('no-storeys', 'The building has no storeys. Set the number of storeys or the storey table.');
   }
   // 1–3. Masses and element preparation.

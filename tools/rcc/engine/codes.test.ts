@@ -50,6 +50,7 @@ describe('covers and exposure', () => {
     ['severe', [45, 45, 45, 50]],
     ['extreme', [75, 75, 75, 75]],
     ['nowhere', [30, 30, 40, 50]],
+    ['constructor', [30, 30, 40, 50]],
   ])('%s', (exposure, want) => {
     const c = covers({ exposure });
     expect([c.slab, c.beam, c.col, c.foot]).toEqual(want);

@@ -22,8 +22,11 @@ export const EXPOSURE: Record<string, { cover: number; wcr: number }> = {
   extreme: { cover: 75, wcr: Math.min(0.2, 0.004 * 75) },
 };
 
+// Own keys only: a stored "constructor" must not reach Object's prototype.
+const exposureKey = (e: unknown): string => (typeof e === 'string' && Object.prototype.hasOwnProperty.call(EXPOSURE, e) ? e : 'moderate');
+
 export function exposureOf(s: Pick<DesignState, 'exposure'>): { cover: number; wcr: number } {
-  return EXPOSURE[s.exposure] ?? EXPOSURE.moderate;
+  return EXPOSURE[exposureKey(s.exposure)];
 }
 
 /** Zone factor Z, IS 1893-1:2016 Table 3. */
@@ -40,7 +43,7 @@ export interface Covers {
 }
 
 export function covers(s: Pick<DesignState, 'exposure'>): Covers {
-  const key = EXPOSURE[s.exposure] ? s.exposure : 'moderate';
+  const key = exposureKey(s.exposure);
   const c = EXPOSURE[key].cover;
   return { slab: Math.max(15, key === 'mild' ? c - 5 : c), beam: c, col: Math.max(40, c), foot: Math.max(50, c) };
 }
@@ -194,7 +197,7 @@ export function combinations(s: DesignState): Combination[] {
 }
 
 /** Component c (0–5: N, Vy, Vz, T, My, Mz) at station i of element e, combined by the factors f. */
-export function combine(e: { sf?: Record<string, ArrayLike<number>> }, f: Partial<Record<string, number>>, i: number, c: number): number {
+export function combine(e: { sf?: Record<string, ArrayLike<number> | undefined> }, f: Partial<Record<string, number>>, i: number, c: number): number {
   let v = 0;
   for (const [lc, k] of Object.entries(f)) {
     const arr = e.sf?.[lc];

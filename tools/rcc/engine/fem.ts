@@ -62,10 +62,13 @@ export class Band {
     const { n, bw, a } = this;
     const w = bw + 1;
     const x = Float64Array.from(b as ArrayLike<number>);
-    for (let i = 0; i < n; i++) {
+    // Entries above the first non-zero of b stay zero through the forward pass.
+    let first = 0;
+    while (first < n && x[first] === 0) first++;
+    for (let i = first; i < n; i++) {
       const ri = i * w;
       let s = x[i];
-      for (let k = Math.max(0, i - bw); k < i; k++) s -= a[ri + i - k] * x[k];
+      for (let k = Math.max(first, i - bw); k < i; k++) s -= a[ri + i - k] * x[k];
       x[i] = s / a[ri];
     }
     for (let i = n - 1; i >= 0; i--) {
@@ -355,6 +358,13 @@ export function equivLoads(e: FrameProps, ll: LocalLoad[]): number[] {
 
 /** Internal forces N, Vy, Vz, T, My, Mz at x on the face whose outward normal points along +x. */
 export function forcesAt(e: FrameProps, f: ArrayLike<number>, ll: LocalLoad[] | undefined, x: number): number[] {
+  const out = [0, 0, 0, 0, 0, 0];
+  forcesInto(f, ll, x, out, 0);
+  return out;
+}
+
+/** forcesAt written into out at off. */
+export function forcesInto(f: ArrayLike<number>, ll: LocalLoad[] | undefined, x: number, out: { [i: number]: number }, off: number): void {
   let Qx = 0, Qy = 0, Qz = 0, Myq = 0, Mzq = 0;
   if (ll) {
     for (const rec of ll) {
@@ -369,20 +379,18 @@ export function forcesAt(e: FrameProps, f: ArrayLike<number>, ll: LocalLoad[] | 
       }
     }
   }
-  return [
-    -f[0] - Qx,
-    -f[1] - Qy,
-    -f[2] - Qz,
-    -f[3],
-    -f[4] - x * f[2] - Myq,
-    -f[5] + x * f[1] + Mzq,
-  ];
+  out[off] = -f[0] - Qx;
+  out[off + 1] = -f[1] - Qy;
+  out[off + 2] = -f[2] - Qz;
+  out[off + 3] = -f[3];
+  out[off + 4] = -f[4] - x * f[2] - Myq;
+  out[off + 5] = -f[5] + x * f[1] + Mzq;
 }
 
 export function stationForces(e: FrameProps, f: ArrayLike<number>, ll: LocalLoad[] | undefined): Float64Array {
   const st = e.st ?? [0, e.L];
   const out = new Float64Array(6 * st.length);
-  st.forEach((x, i) => out.set(forcesAt(e, f, ll, x), 6 * i));
+  st.forEach((x, i) => forcesInto(f, ll, x, out, 6 * i));
   return out;
 }
 

@@ -17,13 +17,18 @@ export {
 } from './fem';
 export { PLATE_MAP, plateKe, plateResult, plateForces, plateState, plateRigidity } from './plate';
 export { buildModel } from './model';
-export { wallOn } from './loads';
-export { prepFrame, floorMasses, solveModel, type FloorMass, type Solution, type SolveOpts, type CaseResult } from './solve';
+export { wallOn, refusePrestress } from './loads';
+export {
+  addPrestressLoads, addLineLoads, addFloorLoads, type PrestressDesigns, type BeamPTResult, type FlatPTResult,
+} from './prestress-loads';
+export {
+  prepFrame, floorMasses, solveModel, lookupBy, type FloorMass, type Solution, type SolveOpts, type CaseResult, type ById, type Floor,
+} from './solve';
 export { frameEnd, beamStations, memberForcesFrom, beamShape, elemResult } from './members';
 export {
   analyse, memberShape, nodeDispFn, nodeDispFn as nodeDisp, zetaOf,
   type Analysis, type StoreyRow, type StoreyDir, type Reaction, type WindRow, type ShapeSource, type RunLike,
 } from './analysis';
-export { subspaceM, type Mode, type ModeList, type Rsa, type RsaDir } from './modes';
+export { subspaceM, buildModes, responseSpectrum, massOperator, type Mode, type ModeList, type Rsa, type RsaDir } from './modes';
 export { serviceAnalysis, type ServiceResult } from './service';
-export type { Model, Elem, Seg, Panel, Plate, MNode, Level, Loads } from './types';
+export type { Model, Elem, Seg, SegEnd, Panel, Plate, MNode, Level, Loads, Term } from './types';

@@ -1,6 +1,6 @@
 // End results, stations and deflected lines of columns and beam members.
 import {
-  equivLoads, forcesAt, localLoads, memberDeflection, stationForces, toLocal, type DeflPoint, type FrameProps,
+  equivLoads, forcesInto, localLoads, memberDeflection, stationForces, type DeflPoint, type FrameProps,
 } from './fem';
 import type { Elem, FrameFields, Seg, SegEnd } from './types';
 
@@ -9,13 +9,16 @@ export type Disp = (node: number, comp: number) => number;
 
 /** Local end displacements and end forces (stiffness times displacements less the case's loads). */
 export function frameEnd(e: Frame, disp: Disp, lc?: string): SegEnd {
-  const ug = new Array<number>(12);
-  for (let c = 0; c < 6; c++) {
-    ug[c] = disp(e.n1, c);
-    ug[6 + c] = disp(e.n2, c);
-  }
   const fp = e as FrameProps;
-  const ul = toLocal(fp, ug);
+  // Global end displacements turned onto the local axes, triplet by triplet.
+  const R = [fp.ex, fp.ey, fp.ez];
+  const ul = new Array<number>(12);
+  for (let b = 0; b < 4; b++) {
+    const n = b < 2 ? e.n1 : e.n2;
+    const c0 = (b % 2) * 3;
+    const g0 = disp(n, c0), g1 = disp(n, c0 + 1), g2 = disp(n, c0 + 2);
+    for (let r = 0; r < 3; r++) ul[3 * b + r] = R[r][0] * g0 + R[r][1] * g1 + R[r][2] * g2;
+  }
   const kl = e.kl!;
   const f = new Array<number>(12).fill(0);
   for (let i = 0; i < 12; i++) {
@@ -50,7 +53,7 @@ export function beamStations(e: Elem): void {
     const xs = [0, Ls / 2, Ls];
     for (const p of special) {
       const xl = p - sg.x0;
-      if (xl > 1e-9 && xl < Ls - 1e-9 && !xs.some((x) => Math.abs(x - xl) <= 1e-9)) xs.push(xl);
+      if (xl > 1e-9 && xl < Ls - 1e-9) xs.push(xl);
     }
     xs.sort((a, b) => a - b);
     for (const xl of xs) info.push({ x: sg.x0 + xl, k: sg.k, xl });
@@ -65,7 +68,7 @@ export function memberForcesFrom(e: Elem, segF: SegEnd[]): Float64Array {
   const out = new Float64Array(6 * info.length);
   info.forEach((p, i) => {
     const r = segF[p.k];
-    out.set(forcesAt(e.segs![p.k] as FrameProps, r.f, r.ll, p.xl), 6 * i);
+    forcesInto(r.f, r.ll, p.xl, out, 6 * i);
   });
   return out;
 }

@@ -47,6 +47,12 @@ const dotv = (a: ArrayLike<number>, b: ArrayLike<number>) => {
   return s;
 };
 
+const dotAt = (idx: number[], a: ArrayLike<number>, b: ArrayLike<number>) => {
+  let s = 0;
+  for (const i of idx) s += a[i] * b[i];
+  return s;
+};
+
 /** Up to p lowest modes of K·φ = ω²·M·φ; K is factorised, Kdiag its diagonal before factorising. */
 export function subspaceM(K: Band, Kdiag: ArrayLike<number>, Mmul: (x: Float64Array) => Float64Array, massDofs: number[], pIn: number):
   { w2: number; w: number; T: number; phi: Float64Array }[] {
@@ -76,17 +82,35 @@ export function subspaceM(K: Band, Kdiag: ArrayLike<number>, Mmul: (x: Float64Ar
     }
     X.push(v);
   }
+  // M·x is zero off the mass DOFs, so K⁻¹·M·x is a combination of the columns of K⁻¹ at those
+  // DOFs: solve for them once instead of q times per iteration.
+  const flex = massDofs.map((d) => {
+    const u = new Float64Array(n);
+    u[d] = 1;
+    return K.solve(u);
+  });
+  const solveMass = (y: Float64Array) => {
+    const out = new Float64Array(n);
+    massDofs.forEach((d, k) => {
+      const c = y[d];
+      if (c === 0) return;
+      const g = flex[k];
+      for (let i = 0; i < n; i++) out[i] += c * g[i];
+    });
+    return out;
+  };
   let vals: number[] | undefined;
   for (let it = 0; it < 80; it++) {
     const Y = X.map(Mmul);
-    const Xb = Y.map((y) => K.solve(y));
+    const Xb = Y.map(solveMass);
     const MXb = Xb.map(Mmul);
     const m = X.length;
     const Kr: number[][] = Array.from({ length: m }, () => new Array<number>(m).fill(0));
     const Mr: number[][] = Array.from({ length: m }, () => new Array<number>(m).fill(0));
+    // Y and M·Xb vanish off the mass DOFs, so the products need only those entries.
     for (let a = 0; a < m; a++) for (let b = 0; b <= a; b++) {
-      Kr[a][b] = Kr[b][a] = dotv(Xb[a], Y[b]);
-      Mr[a][b] = Mr[b][a] = dotv(Xb[a], MXb[b]);
+      Kr[a][b] = Kr[b][a] = dotAt(massDofs, Xb[a], Y[b]);
+      Mr[a][b] = Mr[b][a] = dotAt(massDofs, Xb[a], MXb[b]);
     }
     const eig = genEig(Kr, Mr);
     if (!eig) break;
@@ -136,7 +160,8 @@ export function buildModes(S: Solution, floors: (FloorMass | null)[], Wtot: numb
   const raw = subspaceM(S.K, S.Kdiag, Mmul, massDofs, Math.min(12, 3 * nFloors));
   const Mt = Wtot / G_ACC;
   let cx = 0, cy = 0;
-  const modes = raw.map((r) => {
+  const uis = S.recoverMany(raw.map((r) => r.phi));
+  const modes = raw.map((r, idx) => {
     const Mphi = Mmul(r.phi);
     let Gx = 0, Gy = 0, tor = 0, tra = 0;
     for (const fm of floors) {
@@ -154,7 +179,7 @@ export function buildModes(S: Solution, floors: (FloorMass | null)[], Wtot: numb
     cx += px;
     cy += py;
     const kind: Mode['kind'] = px > 0.5 ? 'Translation X' : py > 0.5 ? 'Translation Y' : rz > 0.5 ? 'Torsion' : 'Mixed';
-    return { ...r, Gx, Gy, px, py, cumX: cx, cumY: cy, rz, kind, ui: S.recover(r.phi) } as Mode;
+    return { ...r, Gx, Gy, px, py, cumX: cx, cumY: cy, rz, kind, ui: uis[idx] } as Mode;
   });
   return modes as ModeList;
 }
@@ -218,7 +243,7 @@ export function responseSpectrum(model: Model, S: Solution, modes: ModeList, flo
   // Member and plate results: forces of each unit mode shape once, then per direction by coef.
   const nm = modes.length;
   const vals = new Float64Array(nm);
-  const combineInto = (unit: ArrayLike<number>[], len: number, coef: number[], scale: number) => {
+  const combineInto = (unit: Float64Array[], len: number, coef: number[], scale: number) => {
     const out = new Float64Array(len);
     for (let c = 0; c < len; c++) {
       for (let k = 0; k < nm; k++) vals[k] = unit[k][c] * coef[k];
@@ -231,10 +256,14 @@ export function responseSpectrum(model: Model, S: Solution, modes: ModeList, flo
     const len = unit.length ? unit[0].length : 0;
     for (const d of ['X', 'Y'] as const) e.sf![`E${d}`] = combineInto(unit, len, dirs[d].coef, dirs[d].scale);
   }
+  const ures = modes.map(() => new Float64Array(5));
+  const uf = modes.map(() => new Float64Array(12));
   for (const p of model.plates) {
-    const us = unitDisp.map((u) => plateState(p, u));
-    const ures = us.map((u) => plateResult(p, u));
-    const uf = us.map((u) => plateForces(p, u));
+    unitDisp.forEach((u, k) => {
+      const us = plateState(p, u);
+      ures[k].set(plateResult(p, us));
+      uf[k].set(plateForces(p, us));
+    });
     for (const d of ['X', 'Y'] as const) {
       p.res![`E${d}`] = Array.from(combineInto(ures, 5, dirs[d].coef, dirs[d].scale));
       p.f![`E${d}`] = Array.from(combineInto(uf, 12, dirs[d].coef, dirs[d].scale));

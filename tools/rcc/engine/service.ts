@@ -3,7 +3,7 @@
 // the frame elements is put back afterwards, so mode and member shapes stay those of the analysis.
 import { memberDeflection, type DeflPoint, type FrameProps, type Mat } from './fem';
 import { beamShape, elemResult } from './members';
-import { solveModel } from './solve';
+import { solveModel, type ById } from './solve';
 import type { Elem, Model, Panel, Seg } from './types';
 
 export interface ServiceResult {
@@ -13,8 +13,8 @@ export interface ServiceResult {
 
 type Kept = { kl?: Mat; Kg?: Mat; Iy?: number; Iz?: number; J?: number };
 
-export function serviceAnalysis(model: Model, ieff?: ((e: Elem) => number | undefined) | null,
-  plateFactor?: ((p: Panel) => number | undefined) | null): ServiceResult {
+/** ieff: beam member → effective second moment (m⁴); plateFactor: slab panel → factor on E. */
+export function serviceAnalysis(model: Model, ieff?: ById<Elem> | null, plateFactor?: ById<Panel> | null): ServiceResult {
   const frames: (Elem | Seg)[] = [...model.elems.filter((e) => e.type === 'column'), ...model.segs];
   const kept: Kept[] = frames.map((f) => ({ kl: f.kl, Kg: f.Kg, Iy: f.Iy, Iz: f.Iz, J: f.J }));
   const cases = ['DL', 'LL'];

@@ -47,15 +47,46 @@ export interface Solution {
   results: Record<string, CaseResult>;
   dispOf(result: CaseResult): (node: number, comp: number) => number;
   recover(Ug: ArrayLike<number>, Fi?: (Float64Array | null)[]): (Float64Array | null)[];
+  /** recover without interior loads for several displacement vectors at once (mode shapes). */
+  recoverMany(Ugs: ArrayLike<number>[]): (Float64Array | null)[][];
   frames: Frame[];
+}
+
+/** Per-member (or per-panel) values: a function, a Map keyed by the record or its id, or a record keyed by id. */
+export type ById<T extends { id: string }> =
+  | ((x: T) => number | undefined | null)
+  | Map<T | string, number | undefined | null>
+  | Record<string, number | undefined | null>;
+
+export function lookupBy<T extends { id: string }>(src: ById<T> | null | undefined): ((x: T) => number | undefined) | null {
+  if (!src) return null;
+  const pick = (v: number | undefined | null) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+  if (typeof src === 'function') return (x) => pick(src(x));
+  if (src instanceof Map) return (x) => pick(src.has(x) ? src.get(x) : src.get(x.id));
+  return (x) => pick(Object.prototype.hasOwnProperty.call(src, x.id) ? src[x.id] : undefined);
 }
 
 export interface SolveOpts {
   cracked: boolean;
-  ieff?: ((member: Elem) => number | undefined) | null;
-  plateFactor?: ((panel: Plate['panel']) => number | undefined) | null;
+  /** Effective second moment (m⁴) of a beam member about its bending axis. */
+  ieff?: ById<Elem> | null;
+  /** Factor on the slab modulus of a panel's plates. */
+  plateFactor?: ById<Plate['panel']> | null;
 }
 
+const CHUNK = 512;
+
+// Hot loops live in small functions: the engine optimises them on their own, which it may not do
+// inside a very long function.
+function dotRange(a: Float64Array, b: Float64Array, k0: number, k1: number): number {
+  let sum = 0;
+  for (let k = k0; k < k1; k++) sum += a[k] * b[k];
+  return sum;
+}
+
+function axpyRange(y: Float64Array, x: Float64Array, c: number, k0: number, k1: number): void {
+  for (let k = k0; k < k1; k++) y[k] += c * x[k];
+}
 const elastic = (fck: number) => 5000 * Math.sqrt(fck) * 1000;
 
 function sub(a: MNode, b: MNode): Vec3 {
@@ -177,13 +208,15 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   const frames: Frame[] = [...columns, ...model.segs, ...strips];
 
   // 2. Element preparation.
-  const ieffOn = !!opts.ieff;
-  for (const sg of model.segs) sg.Ieff = opts.ieff && sg.member ? opts.ieff(sg.member) : undefined;
+  const ieff = lookupBy(opts.ieff);
+  const plateFactor = lookupBy(opts.plateFactor);
+  const ieffOn = !!ieff;
+  for (const sg of model.segs) sg.Ieff = ieff && sg.member ? ieff(sg.member) : undefined;
   for (const f of frames) prepFrame(f, nodes, opts.cracked, ieffOn);
   for (const e of model.elems) if (e.type === 'beam') prepFrame(e, nodes, opts.cracked, false);
   const keCache = new Map<string, Mat>();
   for (const p of model.plates) {
-    const fac = opts.plateFactor ? (opts.plateFactor(p.panel) ?? 1) : 1;
+    const fac = plateFactor ? (plateFactor(p.panel) ?? 1) : 1;
     const { D, ks } = plateRigidity(elastic(s.fck) * fac, p.t);
     p.D = D;
     p.ks = ks;
@@ -264,18 +297,32 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   };
 
   // 7. Element degrees of freedom.
+  const kCache = new Map<string, { k: Mat; Kg: Mat }>();
   for (const f of frames) {
     const d: Term[][] = [];
     for (const n of [f.n1, f.n2]) for (let c = 0; c < 6; c++) d.push(terms(n, c));
     f.dofs = d;
-    const { k, Kg } = globalK(f as FrameFields);
-    f.kl = k;
-    f.Kg = Kg;
+    // Mesh segments repeat: equal geometry and section give the same matrices, which are only read.
+    const key = `${f.L}|${f.ex}|${f.ey}|${f.A}|${f.Iy}|${f.Iz}|${f.J}|${f.E}|${f.G}`;
+    let km = kCache.get(key);
+    if (!km) {
+      km = globalK(f as FrameFields);
+      kCache.set(key, km);
+    }
+    f.kl = km.k;
+    f.Kg = km.Kg;
   }
+  // A node's three plate terms, with the map's signs folded in, are shared by the plates around it.
+  const plateTerms = new Map<number, Term[][]>();
   for (const p of model.plates) {
     const d: Term[][] = [];
     for (const n of p.ns) {
-      for (const [comp, sign] of PLATE_MAP) d.push(terms(n, comp).map(([sp, num, co]) => [sp, num, co * sign] as Term));
+      let pt = plateTerms.get(n);
+      if (!pt) {
+        pt = PLATE_MAP.map(([comp, sign]) => terms(n, comp).map(([sp, num, co]) => [sp, num, co * sign] as Term));
+        plateTerms.set(n, pt);
+      }
+      d.push(pt[0], pt[1], pt[2]);
     }
     p.dofs = d;
   }
@@ -334,8 +381,10 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
           const kab = row[b];
           if (kab === 0) continue;
           const tb = dofs[b];
-          for (const [sa, na, ca] of ta) {
-            for (const [sb, nb, cb] of tb) {
+          for (let p = 0; p < ta.length; p++) {
+            const sa = ta[p][0], na = ta[p][1], ca = ta[p][2];
+            for (let q = 0; q < tb.length; q++) {
+              const sb = tb[q][0], nb = tb[q][1], cb = tb[q][2];
               const v = kab * ca * cb;
               if (sa === 1 && sb === 1) {
                 if (na >= nb) Kii.add(na, nb, v);
@@ -358,18 +407,18 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       if (!Kii.factor()) throw unstable();
       X = Kri.map((row) => Kii.solve(row));
     }
-    const Ks = Krr.map((row, a) => {
-      const out = Float64Array.from(row);
-      if (I > 0) {
+    const Ks = Krr.map((row) => Float64Array.from(row));
+    // Ks −= Kri·Xᵀ (lower triangle), in chunks of the interior so that the rows stay in cache.
+    for (let k0 = 0; k0 < I; k0 += CHUNK) {
+      const k1 = Math.min(I, k0 + CHUNK);
+      for (let a = 0; a < R; a++) {
+        const ka = Kri[a], out = Ks[a];
         for (let b = 0; b <= a; b++) {
-          const ka = Kri[a], xb = X[b];
-          let sum = 0;
-          for (let k = 0; k < I; k++) sum += ka[k] * xb[k];
-          out[b] -= sum;
+          const xb = X[b];
+          out[b] -= dotRange(ka, xb, k0, k1);
         }
       }
-      return out;
-    });
+    }
     // Only the lower triangle was condensed; mirror it.
     for (let a = 0; a < R; a++) for (let b = a + 1; b < R; b++) Ks[a][b] = Ks[b][a];
     const fl: Floor = { Kii, Kri, X, Ks, R, I, R0: r0, l };
@@ -414,20 +463,43 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   // 10. Lateral loads on the masters.
   if (beforeLoads) beforeLoads(master);
 
-  const recover = (Ug: ArrayLike<number>, Fi?: (Float64Array | null)[]): (Float64Array | null)[] =>
+  // pre: Kii⁻¹·Fi per level when the caller already has it from the load condensation.
+  const recoverWith = (Ug: ArrayLike<number>, Fi: (Float64Array | null)[] | undefined, pre?: (Float64Array | null)[]) =>
     floors.map((fl, l) => {
       if (!fl) return null;
       if (fl.I === 0) return new Float64Array(0);
       const load = Fi?.[l];
-      const v = load ? fl.Kii.solve(load) : new Float64Array(fl.I);
+      const v = pre?.[l] ?? (load ? fl.Kii.solve(load) : new Float64Array(fl.I));
       for (let a = 0; a < fl.R; a++) {
         const u = Ug[fl.R0 + a];
         if (u === 0) continue;
         const xa = fl.X[a];
-        for (let k = 0; k < fl.I; k++) v[k] -= xa[k] * u;
+        axpyRange(v, xa, -u, 0, fl.I);
       }
       return v;
     });
+  const recover = (Ug: ArrayLike<number>, Fi?: (Float64Array | null)[]) => recoverWith(Ug, Fi);
+  // Same sums as recover, ordered so that each row of X is read once for all vectors.
+  const recoverMany = (Ugs: ArrayLike<number>[]) => {
+    const out: (Float64Array | null)[][] = Ugs.map(() => floors.map(() => null));
+    floors.forEach((fl, l) => {
+      if (!fl) return;
+      const vs = Ugs.map((_, m) => (out[m][l] = new Float64Array(fl.I)));
+      for (let k0 = 0; k0 < fl.I; k0 += CHUNK) {
+        const k1 = Math.min(fl.I, k0 + CHUNK);
+        for (let a = 0; a < fl.R; a++) {
+          const xa = fl.X[a];
+          for (let m = 0; m < Ugs.length; m++) {
+            const u = Ugs[m][fl.R0 + a];
+            if (u === 0) continue;
+            const v = vs[m];
+            axpyRange(v, xa, -u, k0, k1);
+          }
+        }
+      }
+    });
+    return out;
+  };
 
   // 11. Load cases.
   const results: Record<string, CaseResult> = {};
@@ -435,8 +507,9 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     const Fg = new Float64Array(ng);
     const Fi: (Float64Array | null)[] = floors.map((fl) => (fl ? new Float64Array(fl.I) : null));
     const spreadTo = (t: Term[], v: number, lvl: number) => {
-      for (const [sp, num, co] of t) {
-        if (sp === 0) Fg[num] += v * co;
+      for (let q = 0; q < t.length; q++) {
+        const num = t[q][1], co = t[q][2];
+        if (t[q][0] === 0) Fg[num] += v * co;
         else Fi[lvl]![num] += v * co;
       }
     };
@@ -458,31 +531,52 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       }
     }
     for (const [num, v] of model.nodal[lc] ?? []) Fg[num] += v;
+    const pre: (Float64Array | null)[] = floors.map(() => null);
     for (const fl of floors) {
       if (!fl || fl.I === 0) continue;
       const fi = Fi[fl.l]!;
       if (!fi.some((v) => v !== 0)) continue;
       const y = fl.Kii.solve(fi);
+      pre[fl.l] = y; // recovery subtracts in place after the last read below
       for (let a = 0; a < fl.R; a++) {
         const ka = fl.Kri[a];
-        let sum = 0;
-        for (let k = 0; k < fl.I; k++) sum += ka[k] * y[k];
-        Fg[fl.R0 + a] -= sum;
+        Fg[fl.R0 + a] -= dotRange(ka, y, 0, fl.I);
       }
     }
     const Ug = K.solve(Fg);
-    results[lc] = { Ug, ui: recover(Ug, Fi) };
+    results[lc] = { Ug, ui: recoverWith(Ug, Fi, pre) };
   }
 
+  // The terms of every node component as flat arrays, built on the first use.
+  let flat: { off: Int32Array; sp: Uint8Array; num: Int32Array; co: Float64Array } | undefined;
+  const flatTerms = () => {
+    if (flat) return flat;
+    const nc = nodes.length * 6;
+    const off = new Int32Array(nc + 1);
+    for (let key = 0; key < nc; key++) off[key + 1] = off[key] + terms(Math.floor(key / 6), key % 6).length;
+    const sp = new Uint8Array(off[nc]);
+    const num = new Int32Array(off[nc]);
+    const co = new Float64Array(off[nc]);
+    for (let key = 0; key < nc; key++) {
+      terms(Math.floor(key / 6), key % 6).forEach(([a, b, c], k) => {
+        sp[off[key] + k] = a;
+        num[off[key] + k] = b;
+        co[off[key] + k] = c;
+      });
+    }
+    return (flat = { off, sp, num, co });
+  };
   const dispOf = (res: CaseResult) => {
     if (!res.disp) {
+      const { off, sp, num, co } = flatTerms();
       const d = new Float64Array(nodes.length * 6);
+      const Ug = res.Ug;
       for (let i = 0; i < nodes.length; i++) {
         const ui = res.ui[nodes[i].lvl];
-        for (let c = 0; c < 6; c++) {
+        for (let key = i * 6; key < i * 6 + 6; key++) {
           let v = 0;
-          for (const [sp, num, co] of terms(i, c)) v += co * (sp === 0 ? res.Ug[num] : ui![num]);
-          d[i * 6 + c] = v;
+          for (let t = off[key]; t < off[key + 1]; t++) v += co[t] * (sp[t] === 0 ? Ug[num[t]] : ui![num[t]]);
+          d[key] = v;
         }
       }
       res.disp = d;
@@ -491,5 +585,5 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     return (node: number, comp: number) => d[node * 6 + comp];
   };
 
-  return { K, Kdiag, ng, master, floors, interior, results, dispOf, recover, frames };
+  return { K, Kdiag, ng, master, floors, interior, results, dispOf, recover, recoverMany, frames };
 }

@@ -134,10 +134,12 @@ describe('beamService crack widths (IS 456 Annex F)', () => {
     expect(c).toMatchObject({ cap: 0.3, clause: 'IS 456 cl 35.3.2, Annex F' });
     expect(r.checks.length).toBe(5);
   });
-  it('limits by exposure', () => {
-    expect(crackLimit('severe')).toBe(0.2);
-    expect(crackLimit('extreme')).toBe(0.1);
+  it('limits by exposure (IS 456 cl 35.3.2: 0.3 mm; aggressive: 0.004 × cover, at most 0.2 mm)', () => {
+    expect(crackLimit('moderate')).toBe(0.3);
+    expect(crackLimit('severe')).toBeCloseTo(0.004 * 45, 12);
+    expect(crackLimit('extreme')).toBe(0.2);
     expect(crackLimit('unknown')).toBe(0.3);
+    expect(crackLimit('constructor')).toBe(0.3);
     expect(crackLimit(undefined)).toBe(0.3);
   });
 });

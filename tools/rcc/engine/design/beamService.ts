@@ -6,12 +6,12 @@ import type { BeamDesign } from './beam';
 import { chk, type Check } from './checks';
 import { crackWidth, type ElasticSection } from './section';
 import type { DesignInputs, Model } from './types';
+import { EXPOSURE } from '../codes';
 
 /** Limiting crack width (mm) by exposure class, IS 456 cl 35.3.2; an unknown class counts as moderate. */
-export const CRACK_LIMIT: Record<string, number> = { mild: 0.3, moderate: 0.3, severe: 0.2, verysevere: 0.2, extreme: 0.1 };
-
+/** Allowed crack width for the exposure, mm (IS 456 cl 35.3.2), from the exposure table. */
 export function crackLimit(exposure: string | undefined): number {
-  return exposure && Object.prototype.hasOwnProperty.call(CRACK_LIMIT, exposure) ? CRACK_LIMIT[exposure] : CRACK_LIMIT.moderate;
+  return (exposure && Object.prototype.hasOwnProperty.call(EXPOSURE, exposure) ? EXPOSURE[exposure] : EXPOSURE.moderate).wcr;
 }
 
 export interface DeflPoint {

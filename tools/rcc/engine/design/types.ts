@@ -149,13 +149,4 @@ export interface Analysis {
   storeys?: { X: StoreyDir; Y: StoreyDir }[];
 }
 
-/** Component c (0 N … 5 Mz) at station i of an element, combined by the factors f. */
-export function combine(e: { sf?: StationForces }, f: Record<string, number>, i: number, c: number): number {
-  let v = 0;
-  for (const lc in f) {
-    const arr = e.sf?.[lc];
-    if (!arr) continue;
-    v += f[lc] * (arr[i * 6 + c] ?? 0);
-  }
-  return v;
-}
+export { combine } from '../codes';

@@ -1,0 +1,403 @@
+// Several logins on one device (one account slot each) and several workspaces (company and
+// role) of one login: the accounts list in device storage, the membership fields of the
+// profile, switching, the account sheet, deleting one's own account, and another role for a
+// company user. A change of slot or workspace takes effect by reloading the page.
+import {
+  arrayRemove, collection, deleteDoc, doc, getDoc, getDocs, query, updateDoc, where, type DocumentReference,
+} from '../../cloud/client/firestore';
+import { deleteUser, EmailAuthProvider, reauthenticateWithCredential, signOut, type User } from '../../cloud/client/auth';
+import { ACCOUNT_SLOT, auth, db } from './connection';
+import { closeModal, releaseSubmit } from './dialogs';
+import { modalContainer } from './elements';
+import { errorCode, handleError } from './errors';
+import { showNotification } from './notices';
+import { ROLES } from './roles';
+import { profilePath, logOutThisAccount } from './session';
+import { currentMemberships, currentUser, currentUserCompanyId, currentUserRole, setMemberships, type Login, type Membership } from './state';
+import { readKey, writeKey } from './storage';
+import { esc, initials } from './text';
+
+export const MAX_ACCOUNTS = 5;
+export const RECENT_SIGN_IN_MS = 4 * 60_000;
+export const SWITCH_AFTER_DELETE_MS = 1200;
+export const PRIVACY_URL = '/privacy.html';
+export const SUPPORT_EMAIL = 'support@kavelo.in';
+
+export interface StoredAccount {
+  slot: string;
+  email: string;
+  uid: string;
+  company: string;
+  role: string;
+  at: number;
+}
+
+/** Reloads the page; a test puts its own in place. */
+export const pageReload = { reload: (): void => location.reload() };
+
+export function readAccounts(): StoredAccount[] {
+  try {
+    const list: unknown = JSON.parse(readKey('kav.accounts') ?? '[]');
+    if (!Array.isArray(list)) return [];
+    return list.filter((a): a is StoredAccount => !!a && typeof a === 'object' && typeof (a as StoredAccount).slot === 'string');
+  } catch {
+    return [];
+  }
+}
+
+export function writeAccounts(list: StoredAccount[]): void {
+  writeKey('kav.accounts', JSON.stringify(list));
+}
+
+export function rememberAccount(info: { email: string; uid: string; company: string; role: string }): void {
+  const list = readAccounts().filter((a) => a.slot !== ACCOUNT_SLOT);
+  list.push({ slot: ACCOUNT_SLOT, email: info.email, uid: info.uid, company: info.company, role: info.role, at: Date.now() });
+  writeAccounts(list);
+}
+
+export function forgetAccount(slot: string): void {
+  writeAccounts(readAccounts().filter((a) => a.slot !== slot));
+}
+
+export function switchToAccount(slot: string): void {
+  writeKey('kav.activeAccount', slot);
+  pageReload.reload();
+}
+
+export function addAnotherAccount(): void {
+  if (readAccounts().length >= MAX_ACCOUNTS) {
+    showNotification(`You can keep up to ${MAX_ACCOUNTS} accounts signed in.`, 'error');
+    return;
+  }
+  try {
+    sessionStorage.setItem('kav.returnTo', ACCOUNT_SLOT);
+  } catch {}
+  switchToAccount(`acct-${Date.now().toString(36)}`);
+}
+
+export function membershipKey(m: { companyId: string; role: string }): string {
+  return `${m.companyId}|${m.role}`;
+}
+
+/** The three fields written together; a workspace is listed once, the first entry winning. */
+export function membershipFields(list: readonly Membership[]): { memberships: Membership[]; memberCompanyIds: string[]; memberKeys: string[] } {
+  const memberships: Membership[] = [];
+  const memberKeys: string[] = [];
+  const memberCompanyIds: string[] = [];
+  for (const m of list) {
+    const key = membershipKey(m);
+    if (memberKeys.includes(key)) continue;
+    memberKeys.push(key);
+    memberships.push({ companyId: m.companyId, role: m.role, companyName: m.companyName ?? '' });
+    if (!memberCompanyIds.includes(m.companyId)) memberCompanyIds.push(m.companyId);
+  }
+  return { memberships, memberCompanyIds, memberKeys };
+}
+
+type Profile = Record<string, unknown>;
+
+function listOf(profile: Profile): Membership[] {
+  if (!Array.isArray(profile.memberships)) return [];
+  return (profile.memberships as unknown[]).flatMap((m) => {
+    const e = m as Partial<Membership> | null;
+    if (!e || typeof e.companyId !== 'string' || !e.companyId || typeof e.role !== 'string' || !e.role) return [];
+    const out: Membership = { companyId: e.companyId, role: e.role };
+    if (typeof e.companyName === 'string') out.companyName = e.companyName;
+    return [out];
+  });
+}
+
+export function roleIn(profile: Profile | null | undefined, companyId: string | null): string {
+  if (!profile) return '';
+  const hit = listOf(profile).find((m) => m.companyId === companyId);
+  return hit ? hit.role : typeof profile.role === 'string' ? profile.role : '';
+}
+
+/** At each sign-in: lists the active pair when missing and fills its company name. */
+export async function ensureMemberships(profileRef: DocumentReference, profile: Profile): Promise<Membership[]> {
+  const list = listOf(profile);
+  let changed = false;
+  const active = { companyId: String(profile.companyId ?? ''), role: String(profile.role ?? '') };
+  let entry = list.find((m) => membershipKey(m) === membershipKey(active));
+  if (!entry && active.companyId && active.role) {
+    entry = { ...active };
+    list.push(entry);
+    changed = true;
+  }
+  if (entry && !entry.companyName) {
+    try {
+      const snap = await getDoc(doc(db, `companies/${entry.companyId}/company_profile/details`));
+      const name = snap.exists() ? snap.data().name : '';
+      if (typeof name === 'string' && name) {
+        entry.companyName = name;
+        changed = true;
+      }
+    } catch {}
+  }
+  const ids = profile.memberCompanyIds;
+  const stale = !Array.isArray(ids) || !Array.isArray(profile.memberKeys) || list.some((m) => !(ids as unknown[]).includes(m.companyId));
+  if (changed || stale) {
+    try {
+      await updateDoc(profileRef, membershipFields(list));
+    } catch {}
+  }
+  setMemberships(list);
+  return list;
+}
+
+export async function switchWorkspace(m: Membership): Promise<void> {
+  if (!currentUser) return;
+  try {
+    await updateDoc(doc(db, profilePath(currentUser.uid)), { companyId: m.companyId, role: m.role });
+  } catch (err) {
+    handleError(err, 'Could not switch workspace.');
+    return;
+  }
+  pageReload.reload();
+}
+
+function openModal(inner: string, labelId: string): HTMLElement {
+  modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="${labelId}"><div class="modal-content">${inner}</div></div>`;
+  return modalContainer.querySelector<HTMLElement>('.modal-content')!;
+}
+
+function workspaceName(m: Membership, uid: string): string {
+  return m.companyName || (m.companyId === uid ? 'My company' : 'Company');
+}
+
+export interface PushHooks {
+  pushStatus?: () => Promise<string>;
+  openPushCheck?: () => void;
+  enablePush?: (ask: boolean) => Promise<boolean>;
+}
+/** The notifications entry's operations, given by the messages module when it is built. */
+export const pushHooks: PushHooks = {};
+
+export function renderAccountSwitcher(): void {
+  const user = currentUser;
+  if (!user) return;
+  const list = currentMemberships.length
+    ? currentMemberships
+    : [{ companyId: currentUserCompanyId ?? '', role: currentUserRole ?? '' }];
+  const others = readAccounts().filter((a) => a.slot !== ACCOUNT_SLOT);
+  const ws = list
+    .map((m, i) => {
+      const current = m.companyId === currentUserCompanyId && m.role === currentUserRole;
+      return `<button type="button" class="sheet-item" data-ws="${i}"${current ? ' aria-current="true"' : ''}>
+        <span class="sheet-lines"><span>${esc(workspaceName(m, user.uid))}</span><small>${esc(m.role)}</small></span>
+        ${current ? '<span class="badge">Current</span>' : '<span aria-hidden="true">›</span>'}</button>`;
+    })
+    .join('');
+  const accounts = others.length
+    ? `<h4 class="sheet-heading">Other accounts</h4>` +
+      others
+        .map(
+          (a) => `<button type="button" class="sheet-item" data-slot="${esc(a.slot)}">
+        <span class="avatar-badge">${esc(initials(a.email))}</span>
+        <span class="sheet-lines"><span>${esc(a.email)}</span><small>${esc([a.company, a.role].filter(Boolean).join(' · '))}</small></span></button>`,
+        )
+        .join('')
+    : '';
+  const el = openModal(
+    `<div class="sheet-header"><span class="avatar-badge">${esc(initials(user.email))}</span>
+      <span class="sheet-lines"><strong id="account-sheet-title">${esc(user.email ?? '')}</strong><small>Signed in</small></span></div>
+    <h4 class="sheet-heading">Workspaces</h4>${ws}${accounts}
+    <button type="button" class="sheet-item hidden" id="push-entry">Turn on notifications</button>
+    <button type="button" class="sheet-item" id="add-account">Add another account</button>
+    <button type="button" class="sheet-item text-danger" id="logout-this">Log out of ${esc(user.email ?? '')}</button>
+    <p class="sheet-note">Workspaces are the companies and roles this login belongs to — an admin adds them by inviting you. Other accounts stay signed in on this device.</p>
+    <p class="sheet-links"><a href="${esc(PRIVACY_URL)}" target="_blank" rel="noopener">Privacy policy</a>${
+      user.isAnonymous ? '' : ' · <a href="#" id="delete-account">Delete my account</a>'
+    }</p>`,
+    'account-sheet-title',
+  );
+  el.querySelectorAll<HTMLButtonElement>('[data-ws]').forEach((b) =>
+    b.addEventListener('click', () => {
+      const m = list[Number(b.dataset.ws)];
+      if (b.hasAttribute('aria-current')) {
+        closeModal();
+        return;
+      }
+      b.disabled = true;
+      void switchWorkspace(m);
+    }),
+  );
+  el.querySelectorAll<HTMLButtonElement>('[data-slot]').forEach((b) => b.addEventListener('click', () => switchToAccount(b.dataset.slot!)));
+  el.querySelector('#add-account')!.addEventListener('click', addAnotherAccount);
+  el.querySelector('#logout-this')!.addEventListener('click', () => void logOutThisAccount());
+  el.querySelector('#delete-account')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    renderDeleteAccountModal();
+  });
+  wirePushEntry(el, user);
+}
+
+function wirePushEntry(el: HTMLElement, user: Login): void {
+  const status = pushHooks.pushStatus;
+  if (!status || user.isAnonymous) return;
+  const entry = el.querySelector<HTMLButtonElement>('#push-entry')!;
+  void status()
+    .then((s) => {
+      if (!entry.isConnected || s === 'unsupported') return;
+      entry.classList.remove('hidden');
+      if (s === 'granted') {
+        entry.textContent = 'Notifications are on · check';
+        entry.addEventListener('click', () => {
+          closeModal();
+          pushHooks.openPushCheck?.();
+        });
+      } else if (s === 'denied') {
+        entry.textContent = 'Notifications are blocked. Allow them in your phone or browser settings.';
+        entry.disabled = true;
+        entry.classList.add('is-dim');
+      } else {
+        entry.addEventListener('click', async () => {
+          const on = await (pushHooks.enablePush?.(true) ?? Promise.resolve(false)).catch(() => false);
+          showNotification(on ? 'Notifications are on.' : 'Notifications were not turned on.', on ? 'success' : 'error');
+          closeModal();
+        });
+      }
+    })
+    .catch(() => {});
+}
+
+function usesPassword(user: Login): boolean {
+  return (user.providerData ?? []).some((p) => p.providerId === 'password');
+}
+
+function signedInRecently(user: Login): boolean {
+  const t = Date.parse(user.metadata?.lastSignInTime ?? '');
+  return Number.isFinite(t) && Date.now() - t < RECENT_SIGN_IN_MS;
+}
+
+export function renderDeleteAccountModal(): void {
+  const user = currentUser;
+  if (!user) return;
+  const password = usesPassword(user);
+  const recent = signedInRecently(user);
+  const owner = currentUserCompanyId === user.uid;
+  const mail = `<a href="mailto:${esc(SUPPORT_EMAIL)}?subject=${encodeURIComponent('Delete my Kavelo company')}">${esc(SUPPORT_EMAIL)}</a>`;
+  const el = openModal(
+    `<h3 class="modal-title text-danger" id="delete-account-title">Delete my account</h3>
+    <p>This permanently deletes the login <strong>${esc(user.email ?? '')}</strong> and its profile, and removes it from every project. It can't be undone.</p>
+    <p>Records you added to your company's projects (tasks, payments, materials, photos...) stay with the company so the rest of the team keeps them.${
+      owner ? ` To delete your whole company and all its data, email ${mail} from this email address.` : ''
+    }</p>
+    <form id="delete-account-form" class="modal-form">
+      ${
+        password
+          ? '<label>Your password<input type="password" id="delete-password" required autocomplete="current-password" class="input"></label>'
+          : recent
+            ? ''
+            : '<p class="form-note">For your safety, log out and sign in again, then come back here to delete the account.</p>'
+      }
+      <label>Type DELETE to confirm<input id="delete-confirm" required autocomplete="off" autocapitalize="characters" class="input"></label>
+      <div class="modal-actions">
+        <button type="button" class="btn btn-ghost" data-close-modal>Cancel</button>
+        ${
+          password || recent
+            ? '<button type="submit" class="btn btn-danger">Delete account</button>'
+            : '<button type="button" class="btn btn-primary" id="relogin">Log out and sign in again</button>'
+        }
+      </div>
+    </form>`,
+    'delete-account-title',
+  );
+  el.querySelector('#relogin')?.addEventListener('click', () => void signOut(auth).catch(() => {}));
+  const form = el.querySelector<HTMLFormElement>('#delete-account-form')!;
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void deleteAccount(form, user, password);
+  });
+}
+
+async function deleteAccount(form: HTMLFormElement, user: Login, password: boolean): Promise<void> {
+  const confirm = form.querySelector<HTMLInputElement>('#delete-confirm')!.value.trim().toUpperCase();
+  if (confirm !== 'DELETE') {
+    showNotification('Type DELETE to confirm.', 'error');
+    releaseSubmit(form);
+    return;
+  }
+  const login = auth.currentUser as User | null;
+  try {
+    if (password) {
+      const pw = form.querySelector<HTMLInputElement>('#delete-password')!.value;
+      await reauthenticateWithCredential(login!, EmailAuthProvider.credential(user.email ?? '', pw));
+    }
+    const projects = await getDocs(query(collection(db, 'projects'), where('members', 'array-contains', user.uid)));
+    await Promise.allSettled(projects.docs.map((p) => updateDoc(p.ref, { members: arrayRemove(user.uid) })));
+    await deleteDoc(doc(db, profilePath(user.uid)));
+  } catch (err) {
+    releaseSubmit(form);
+    if (errorCode(err) === 'auth/requires-recent-login') showNotification('Please log out, sign in again and then delete the account.', 'error');
+    else handleError(err, 'Could not delete the account.');
+    return;
+  }
+  try {
+    await deleteUser(login!);
+  } catch {
+    // Without its profile the login would found a new company at its next sign-in.
+    forgetAccount(ACCOUNT_SLOT);
+    await signOut(auth).catch(() => {});
+    showNotification(`Your profile was deleted but the login couldn't be. Please email ${SUPPORT_EMAIL} to finish.`, 'error');
+    return;
+  }
+  forgetAccount(ACCOUNT_SLOT);
+  closeModal();
+  showNotification('Your account has been deleted.');
+  const next = readAccounts()[0];
+  if (next) setTimeout(() => switchToAccount(next.slot), SWITCH_AFTER_DELETE_MS);
+}
+
+export interface CompanyUserLike {
+  uid: string;
+  email?: string;
+  memberships?: unknown;
+  companyId?: string;
+  role?: string;
+}
+
+/** The company users module's operations; installed with the app's services (it builds on this module). */
+export const companyHooks = {
+  getCompanyProfile: async (): Promise<Record<string, unknown>> => ({}),
+  resetCompanyUsers: (): void => {},
+};
+
+export function renderAddRoleModal(u: CompanyUserLike): void {
+  const company = currentUserCompanyId ?? '';
+  const hasList = Array.isArray(u.memberships);
+  const base: Membership[] = hasList
+    ? listOf({ memberships: u.memberships })
+    : u.companyId && u.role
+      ? [{ companyId: u.companyId, role: u.role }]
+      : [];
+  const held = base.filter((m) => m.companyId === company).map((m) => m.role);
+  const offered = ROLES.filter((r) => !held.includes(r));
+  const email = u.email ?? '';
+  if (!offered.length) {
+    showNotification(`${email} already has every role here.`, 'error');
+    return;
+  }
+  const el = openModal(
+    `<h3 class="modal-title" id="add-role-title">Add another role</h3>
+    <p>${esc(email)} currently has: ${esc(held.join(', '))}. They can switch between roles from their profile.</p>
+    <div class="modal-actions">${offered.map((r) => `<button type="button" class="btn" data-role="${esc(r)}">+ ${esc(r)}</button>`).join('')}</div>`,
+    'add-role-title',
+  );
+  el.querySelectorAll<HTMLButtonElement>('[data-role]').forEach((b) =>
+    b.addEventListener('click', async () => {
+      const role = b.dataset.role!;
+      try {
+        const profile = await companyHooks.getCompanyProfile().catch(() => ({}) as Record<string, unknown>);
+        const name = typeof profile.name === 'string' ? profile.name : '';
+        const list = [...base, { companyId: company, role, companyName: name }];
+        await updateDoc(doc(db, profilePath(u.uid)), membershipFields(list));
+        companyHooks.resetCompanyUsers();
+        showNotification(`${email} can now also work as ${role}.`);
+        closeModal();
+      } catch (err) {
+        handleError(err, 'Could not add the role.');
+      }
+    }),
+  );
+}

@@ -1,0 +1,512 @@
+// A company's people (the logins whose profile names the company), the shared cache of them,
+// the company profile that letterheads use, the users page with its invitations, the
+// invitation form and a person's role in the company.
+import {
+  addDoc, arrayUnion, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp,
+  updateDoc, where, type DocumentData, type QueryDocumentSnapshot,
+} from '../../cloud/client/firestore';
+import { sendSignInLinkToEmail } from '../../cloud/client/auth';
+import { membershipFields, renderAddRoleModal, roleIn } from './accounts';
+import { auth, db } from './connection';
+import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from './dialogs';
+import { modalContainer } from './elements';
+import { errorCode, handleError } from './errors';
+import { showNotification } from './notices';
+import { getMyProjects, invalidateProjects } from './projects';
+import { currentPageKey, navGeneration, trackSub } from './router';
+import { profilePath } from './session';
+import { currentUser, currentUserCompanyId, type Membership } from './state';
+import { esc, initials } from './text';
+
+export interface CompanyUser extends Record<string, unknown> {
+  uid: string;
+  email?: string;
+  companyId?: string;
+  role: string;
+  memberships?: Membership[];
+  activeElsewhere: boolean;
+}
+
+/** The role choices: value, the invitation form's label, the role dialog's label. */
+export const ROLE_CHOICES: readonly [string, string, string][] = [
+  ['Project Manager', 'Project Manager — manages projects, payments and members', 'Project Manager (Site Engineer)'],
+  ['Site Supervisor', 'Site Supervisor — site work, attendance and materials', 'Site Supervisor (Limited Access)'],
+  ['Admin', 'Admin — everything, including users and company settings', 'Admin (Full Access)'],
+];
+
+/** The main page on the web, for pages that are not served over the web themselves (the phone app). */
+export const APP_WEB_URL = 'https://app.kavelo.in/';
+
+function appUrl(): string {
+  // Served over the web, the invitation points at this very server, so a local or
+  // self-hosted installation invites people to itself.
+  if (location.protocol === 'http:' || location.protocol === 'https:') return `${location.origin}/`;
+  return APP_WEB_URL;
+}
+export const APP_URL: string = typeof location === 'undefined' ? APP_WEB_URL : appUrl();
+
+export function companyUserQueries() {
+  const group = collectionGroup(db, 'userData');
+  return [
+    query(group, where('companyId', '==', currentUserCompanyId)),
+    query(group, where('memberCompanyIds', 'array-contains', currentUserCompanyId)),
+  ] as const;
+}
+
+function uidOf(d: QueryDocumentSnapshot): string {
+  return d.ref.parent.parent?.id ?? '';
+}
+
+export function mergeCompanyUsers(...lists: readonly (readonly QueryDocumentSnapshot[])[]): CompanyUser[] {
+  const seen = new Map<string, CompanyUser>();
+  for (const list of lists) {
+    for (const d of list) {
+      const uid = uidOf(d);
+      if (!uid || seen.has(uid)) continue;
+      const data = d.data() as DocumentData;
+      seen.set(uid, {
+        ...data,
+        uid,
+        role: roleIn(data, currentUserCompanyId),
+        activeElsewhere: !!data.companyId && data.companyId !== currentUserCompanyId,
+      });
+    }
+  }
+  return [...seen.values()];
+}
+
+export async function fetchCompanyUsers(): Promise<CompanyUser[]> {
+  const [q1, q2] = companyUserQueries();
+  const [a, b] = await Promise.all([
+    getDocs(q1),
+    getDocs(q2).catch((err) => {
+      console.warn('Company users by workspace could not be read:', err);
+      return null;
+    }),
+  ]);
+  return mergeCompanyUsers(a.docs, b?.docs ?? []);
+}
+
+export let companyUsersCache: Promise<CompanyUser[]> | null = null;
+
+export function resetCompanyUsersCache(): void {
+  companyUsersCache = null;
+}
+
+export function getCompanyUsers(): Promise<CompanyUser[]> {
+  if (!companyUsersCache) {
+    const load = fetchCompanyUsers().catch(() => {
+      if (companyUsersCache === load) companyUsersCache = null;
+      return [] as CompanyUser[];
+    });
+    companyUsersCache = load;
+  }
+  return companyUsersCache;
+}
+
+export async function getCompanyProfile(): Promise<Record<string, unknown>> {
+  const c = currentUserCompanyId ?? '';
+  const [profile, banks] = await Promise.all([
+    getDoc(doc(db, `companies/${c}/company_profile/details`)).catch(() => null),
+    getDocs(collection(db, `companies/${c}/bank_accounts`)).catch(() => null),
+  ]);
+  const data: Record<string, unknown> = profile?.exists() ? { ...profile.data() } : {};
+  const email = typeof data.email === 'string' && data.email ? data.email : (currentUser?.email ?? '');
+  const accounts = banks?.docs.map((d) => d.data()) ?? [];
+  const bank = accounts.find((a) => a.primary === true) ?? accounts[0];
+  return { ...data, email, bank };
+}
+
+/** Gives the person one role in the active company; their workspaces elsewhere stay. */
+export async function setRoleInCompany(userId: string, role: string): Promise<void> {
+  const ref = doc(db, profilePath(userId));
+  const snap = await getDoc(ref);
+  const p = (snap.exists() ? snap.data() : {}) as Record<string, unknown>;
+  const company = currentUserCompanyId ?? '';
+  const list: Membership[] = Array.isArray(p.memberships)
+    ? (p.memberships as Membership[])
+    : typeof p.companyId === 'string' && typeof p.role === 'string'
+      ? [{ companyId: p.companyId, role: p.role }]
+      : [];
+  const kept = list.filter((m) => m.companyId !== company);
+  const name = list.find((m) => m.companyId === company)?.companyName ?? '';
+  const fields: Record<string, unknown> = membershipFields([...kept, { companyId: company, role, companyName: name }]);
+  if (p.companyId === company) fields.role = role;
+  await updateDoc(ref, fields);
+  resetCompanyUsersCache();
+}
+
+const EMAIL_FIELD = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+function openSheet(inner: string, labelId: string): HTMLElement {
+  modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="${labelId}"><div class="modal-content">${inner}</div></div>`;
+  return modalContainer.querySelector<HTMLElement>('.modal-content')!;
+}
+
+function rolesHere(u: CompanyUser): string {
+  const here = (Array.isArray(u.memberships) ? u.memberships : []).filter((m) => m.companyId === currentUserCompanyId).map((m) => m.role);
+  return here.length ? [...new Set(here)].join(' + ') : u.role || 'User';
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+export function renderUsersPage(container: HTMLElement): void {
+  if (currentPageKey !== 'users') return;
+  const gen = navGeneration;
+  container.innerHTML = `
+    <div class="page-head">
+      <p class="page-kicker">Team</p>
+      <h1 class="page-title">Manage users</h1>
+      <p class="page-sub">Invite people, set their role and choose which projects they can open.</p>
+      <button type="button" class="btn btn-primary" id="invite-btn">Invite</button>
+    </div>
+    <section><h2 class="section-title">People</h2><div id="people-list"><div class="spinner" role="status" aria-label="Loading"></div></div></section>
+    <section><h2 class="section-title">Invitations</h2><div id="invite-list"></div></section>`;
+  const people = container.querySelector<HTMLElement>('#people-list')!;
+  const invites = container.querySelector<HTMLElement>('#invite-list')!;
+  container.querySelector('#invite-btn')!.addEventListener('click', () => void renderInviteUserModal());
+
+  let projects: QueryDocumentSnapshot[] = [];
+  const answers: [QueryDocumentSnapshot[], QueryDocumentSnapshot[]] = [[], []];
+  let usersError: string | null = null;
+  const finishing = new Set<string>();
+
+  const loadProjects = () =>
+    getMyProjects(true).then(
+      (list) => {
+        if (gen !== navGeneration) return;
+        projects = list;
+        drawPeople();
+      },
+      () => {},
+    );
+
+  function drawPeople(): void {
+    if (usersError !== null) {
+      people.innerHTML = `<p class="text-danger">Could not load users (${esc(usersError)}).</p>`;
+      return;
+    }
+    const me = currentUser?.uid;
+    const list = mergeCompanyUsers(answers[0], answers[1]).sort((a, b) =>
+      a.uid === me ? -1 : b.uid === me ? 1 : String(a.email ?? '').localeCompare(String(b.email ?? '')),
+    );
+    if (!list.length) {
+      people.innerHTML = '<p class="empty">No users have joined your company yet.</p>';
+      return;
+    }
+    people.innerHTML = list
+      .map((u, i) => {
+        const n = projects.filter((p) => (p.data().members as unknown[] | undefined)?.includes(u.uid)).length;
+        const mine = u.uid === me;
+        return `<div class="person-card">
+          <span class="avatar-badge">${esc(initials(u.email))}</span>
+          <div class="person-lines"><div>${esc(u.email ?? '')}${mine ? ' (you)' : ''}</div>
+          <small>${esc(rolesHere(u))} · ${plural(n, 'project')}${u.activeElsewhere ? ' · in another workspace now' : ''}</small></div>
+          ${mine ? '' : `<button type="button" class="icon-btn" data-more="${i}" aria-label="More for ${esc(u.email ?? '')}">⋯</button>`}
+        </div>`;
+      })
+      .join('');
+    people.querySelectorAll<HTMLButtonElement>('[data-more]').forEach((b) =>
+      b.addEventListener('click', () => openPersonMenu(list[Number(b.dataset.more)], loadProjects)),
+    );
+  }
+
+  const [q1, q2] = companyUserQueries();
+  trackSub(
+    onSnapshot(
+      q1,
+      (s) => {
+        usersError = null;
+        answers[0] = s.docs;
+        drawPeople();
+      },
+      (err) => {
+        usersError = errorCode(err) || err.message;
+        drawPeople();
+      },
+    ),
+    gen,
+  );
+  trackSub(
+    onSnapshot(
+      q2,
+      (s) => {
+        answers[1] = s.docs;
+        drawPeople();
+      },
+      (err) => console.warn('Company users by workspace could not be read:', err),
+    ),
+    gen,
+  );
+  trackSub(
+    onSnapshot(query(collection(db, 'invitations'), where('companyId', '==', currentUserCompanyId)), (s) => {
+      for (const d of s.docs) {
+        const inv = d.data();
+        if (inv.status === 'joined' && inv.joinedUid && !finishing.has(d.id)) {
+          finishing.add(d.id);
+          void finishJoinedInvitation(d.id, inv).catch((err) => {
+            finishing.delete(d.id);
+            console.error('Could not finish adding invited user to projects:', err);
+          });
+        }
+      }
+      const open = s.docs.filter((d) => d.data().status !== 'joined');
+      if (!open.length) {
+        invites.innerHTML = '<p class="empty">No pending invitations.</p>';
+        return;
+      }
+      invites.innerHTML = open
+        .map((d, i) => {
+          const inv = d.data();
+          const n = Array.isArray(inv.projectIds) ? inv.projectIds.length : 0;
+          return `<div class="person-card">
+            <span class="avatar-badge square">${esc(initials(inv.email))}</span>
+            <div class="person-lines"><div>${esc(inv.email)}</div><small>${esc(inv.role)} · ${n} ${n === 1 ? 'project' : 'projects'} on joining</small></div>
+            <button type="button" class="icon-btn" data-copy="${i}" aria-label="Copy sign-up link">⧉</button>
+            <button type="button" class="icon-btn" data-del="${i}" aria-label="Delete invitation">✕</button>
+          </div>`;
+        })
+        .join('');
+      invites.querySelectorAll<HTMLButtonElement>('[data-copy]').forEach((b) =>
+        b.addEventListener('click', () => void shareSignupLink(open[Number(b.dataset.copy)].data())),
+      );
+      invites.querySelectorAll<HTMLButtonElement>('[data-del]').forEach((b) =>
+        b.addEventListener('click', () => {
+          const ref = open[Number(b.dataset.del)].ref;
+          renderDeleteConfirmationModal('Delete this invitation?', async () => {
+            try {
+              await deleteDoc(ref);
+              showNotification('Invitation deleted.');
+            } catch (err) {
+              handleError(err, 'Could not delete the invitation.');
+            }
+          });
+        }),
+      );
+    }),
+    gen,
+  );
+  void loadProjects();
+}
+
+async function finishJoinedInvitation(id: string, inv: DocumentData): Promise<void> {
+  const uid = String(inv.joinedUid);
+  const ids: string[] = Array.isArray(inv.projectIds) ? inv.projectIds : [];
+  await Promise.all(
+    ids.map(async (pid) => {
+      const ref = doc(db, `projects/${pid}`);
+      const snap = await getDoc(ref);
+      if (!snap.exists()) return;
+      const members: unknown[] = Array.isArray(snap.data().members) ? snap.data().members : [];
+      if (!members.includes(uid)) await updateDoc(ref, { members: [...members, uid] });
+    }),
+  );
+  await deleteDoc(doc(db, `invitations/${id}`));
+  invalidateProjects();
+}
+
+function openPersonMenu(u: CompanyUser, reloadProjects: () => Promise<void>): void {
+  const email = u.email ?? '';
+  const el = openSheet(
+    `<h3 class="modal-title" id="person-menu-title">${esc(email)}</h3>
+    <button type="button" class="sheet-item" id="pm-role">Change role (${esc(u.role)})</button>
+    <button type="button" class="sheet-item" id="pm-add">Add another role <small>(they can switch)</small></button>
+    <button type="button" class="sheet-item text-danger" id="pm-remove">Remove from company</button>`,
+    'person-menu-title',
+  );
+  el.querySelector('#pm-role')!.addEventListener('click', () => renderEditUserRoleModal(u.uid, email, u.role));
+  el.querySelector('#pm-add')!.addEventListener('click', () => renderAddRoleModal(u));
+  el.querySelector('#pm-remove')!.addEventListener('click', () =>
+    renderDeleteConfirmationModal(
+      `Remove ${esc(email)} from the company? They lose access to every project.`,
+      () => removeFromCompany(u).then(reloadProjects),
+      'Remove',
+    ),
+  );
+}
+
+/**
+ * Takes the person off every project of this company (not only the Admin's own) and drops
+ * their workspaces here; a profile left with no workspace is deleted.
+ */
+export async function removeFromCompany(u: CompanyUser): Promise<void> {
+  const company = currentUserCompanyId ?? '';
+  try {
+    const theirs = await getDocs(
+      query(collection(db, 'projects'), where('companyId', '==', company), where('members', 'array-contains', u.uid)),
+    );
+    await Promise.all(
+      theirs.docs.map((p) => {
+        const members = (p.data().members as unknown[]).filter((m) => m !== u.uid);
+        return updateDoc(p.ref, { members });
+      }),
+    );
+    const ref = doc(db, profilePath(u.uid));
+    const list: Membership[] = Array.isArray(u.memberships)
+      ? u.memberships
+      : u.companyId
+        ? [{ companyId: u.companyId, role: u.role }]
+        : [];
+    const kept = list.filter((m) => m.companyId !== company);
+    if (kept.length) {
+      const fields: Record<string, unknown> = membershipFields(kept);
+      if (u.companyId === company) {
+        fields.companyId = kept[0].companyId;
+        fields.role = kept[0].role;
+      }
+      await updateDoc(ref, fields);
+    } else {
+      await deleteDoc(ref);
+    }
+    invalidateProjects();
+    resetCompanyUsersCache();
+    showNotification(`${u.email ?? ''} removed.`);
+  } catch (err) {
+    handleError(err, 'Could not remove the user.');
+  }
+}
+
+export function renderEditUserRoleModal(userId: string, email: string, currentRole: string): void {
+  const chosen = ROLE_CHOICES.some(([v]) => v === currentRole) ? currentRole : ROLE_CHOICES[0][0];
+  const el = openSheet(
+    `<h3 class="modal-title" id="role-title">Change Role for ${esc(email)}</h3>
+    <form id="role-form" class="modal-form">
+      <select id="role-select" class="input">${ROLE_CHOICES.map(([v, , label]) => `<option value="${esc(v)}"${v === chosen ? ' selected' : ''}>${esc(label)}</option>`).join('')}</select>
+      <div class="modal-actions"><button type="button" class="btn btn-ghost" data-close-modal>Cancel</button><button type="submit" class="btn btn-primary">Save Role</button></div>
+    </form>`,
+    'role-title',
+  );
+  const form = el.querySelector<HTMLFormElement>('#role-form')!;
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    try {
+      await setRoleInCompany(userId, form.querySelector<HTMLSelectElement>('#role-select')!.value);
+      showNotification('User role updated!');
+      closeModal();
+    } catch (err) {
+      handleError(err, 'Failed to update role.');
+    }
+  });
+}
+
+export async function renderInviteUserModal({ projectIds = [] }: { projectIds?: string[] } = {}): Promise<void> {
+  const list = await getMyProjects().catch(() => [] as QueryDocumentSnapshot[]);
+  const sorted = [...list].sort((a, b) => String(a.data().name ?? '').localeCompare(String(b.data().name ?? '')));
+  const projectRows = sorted
+    .map((p) => {
+      const d = p.data();
+      return `<label class="switch-row"><input type="checkbox" name="project" value="${esc(p.id)}"${projectIds.includes(p.id) ? ' checked' : ''}>
+        <span><span>${esc(d.name ?? '')}</span><small>${esc(d.address ?? '')}</small></span></label>`;
+    })
+    .join('');
+  const el = openSheet(
+    `<div class="sheet-top"><button type="button" class="icon-btn" data-close-modal aria-label="Back">←</button><h3 class="modal-title" id="invite-title">Invite someone</h3></div>
+    <form id="invite-form" class="modal-form" novalidate>
+      <label>Email *<input type="email" id="invite-email" placeholder="name@company.com" autocomplete="off" class="input"></label>
+      <label>Role *<select id="invite-role" class="input">${ROLE_CHOICES.map(([v, label], i) => `<option value="${esc(v)}"${i === 0 ? ' selected' : ''}>${esc(label)}</option>`).join('')}</select></label>
+      ${sorted.length ? `<fieldset><legend>Projects they can open</legend>${projectRows}</fieldset>` : ''}
+      <p class="form-note">They get an email with a sign-in link. Opening it (or signing up with this email) puts them in your company with the chosen role and projects.</p>
+      <div class="modal-actions"><button type="button" class="btn btn-ghost" data-close-modal>Cancel</button><button type="submit" class="btn btn-primary">Send invitation</button></div>
+    </form>`,
+    'invite-title',
+  );
+  const form = el.querySelector<HTMLFormElement>('#invite-form')!;
+  const emailInput = form.querySelector<HTMLInputElement>('#invite-email')!;
+  emailInput.focus();
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void submitInvite(form, el);
+  });
+}
+
+async function submitInvite(form: HTMLFormElement, sheet: HTMLElement): Promise<void> {
+  const emailInput = form.querySelector<HTMLInputElement>('#invite-email')!;
+  const email = emailInput.value.trim().toLowerCase();
+  if (!email || !EMAIL_FIELD.test(email)) {
+    showNotification('Enter a valid email address.', 'error');
+    emailInput.focus();
+    releaseSubmit(form);
+    return;
+  }
+  const role = form.querySelector<HTMLSelectElement>('#invite-role')!.value;
+  const ticked = [...form.querySelectorAll<HTMLInputElement>('input[name="project"]:checked')].map((i) => i.value);
+  const btn = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+  btn.disabled = true;
+  const company = currentUserCompanyId ?? '';
+  let invite: Record<string, unknown>;
+  try {
+    const [users, existing] = await Promise.all([
+      fetchCompanyUsers(),
+      getDocs(query(collection(db, 'invitations'), where('companyId', '==', company), where('email', '==', email))),
+    ]);
+    if (!existing.empty) {
+      showNotification('This person already has an invitation.', 'error');
+      btn.disabled = false;
+      releaseSubmit(form);
+      return;
+    }
+    const member = users.find((u) => String(u.email ?? '').toLowerCase() === email);
+    if (member) {
+      await setRoleInCompany(member.uid, role);
+      await Promise.all(ticked.map((pid) => updateDoc(doc(db, `projects/${pid}`), { members: arrayUnion(member.uid) })));
+      resetCompanyUsersCache();
+      invalidateProjects();
+      showNotification(`${email} is now ${role}.`);
+      closeModal();
+      return;
+    }
+    const profile = await getCompanyProfile().catch(() => ({}) as Record<string, unknown>);
+    invite = {
+      email,
+      role,
+      companyId: company,
+      companyName: typeof profile.name === 'string' ? profile.name : '',
+      invitedBy: currentUser?.email ?? '',
+      status: 'pending',
+      projectIds: ticked,
+      createdAt: serverTimestamp(),
+    };
+    await addDoc(collection(db, 'invitations'), invite);
+  } catch (err) {
+    handleError(err, 'Could not create the invitation.');
+    btn.disabled = false;
+    releaseSubmit(form);
+    return;
+  }
+  try {
+    await sendSignInLinkToEmail(auth, email, { url: APP_URL, handleCodeInApp: true });
+    showNotification(`Invitation emailed to ${email}. If they already use Kavelo, they'll be asked to join when they next open it.`);
+    closeModal();
+  } catch (err) {
+    console.error('The invitation email could not be sent:', err);
+    const code = errorCode(err);
+    sheet.innerHTML = `<h3 class="modal-title" id="invite-title">Invitation saved — email not sent</h3>
+      <p>The sign-in email couldn't be sent${code ? ` (${esc(code)})` : ''}. Send ${esc(email)} the sign-up link instead — when they sign up with this email they join your company automatically.</p>
+      <div class="modal-actions"><button type="button" class="btn btn-ghost" data-close-modal>Close</button><button type="button" class="btn btn-primary" id="share-signup">Share sign-up link</button></div>`;
+    sheet.querySelector('#share-signup')!.addEventListener('click', () => void shareSignupLink(invite));
+  }
+}
+
+export function signupText(invite: Record<string, unknown>): string {
+  const name = typeof invite.companyName === 'string' ? invite.companyName : '';
+  const where = name ? ` ${name} on` : '';
+  return `You're invited to join${where} Kavelo as ${String(invite.role ?? '')}. Open ${APP_URL} and sign in (or sign up) with ${String(invite.email ?? '')} — if you already use Kavelo, tap Join when asked.`;
+}
+
+export async function shareSignupLink(invite: Record<string, unknown>): Promise<void> {
+  const text = signupText(invite);
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: 'Kavelo invitation', text });
+      return;
+    } catch (err) {
+      if ((err as { name?: string })?.name === 'AbortError' || /cancel/i.test(String((err as Error)?.message))) return;
+    }
+  }
+  try {
+    await navigator.clipboard.writeText(text);
+    showNotification('Invitation text copied — paste it in WhatsApp or email.');
+  } catch {
+    window.prompt('Copy this invitation:', text);
+  }
+}

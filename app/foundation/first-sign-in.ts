@@ -1,0 +1,252 @@
+// How a login gets its company and role: at its first sign-in it takes the invitation made
+// for its e-mail or sets up a company of its own; later it may join another company that
+// invited it. Only an invitation gives a role in an existing company, and only to a login
+// whose e-mail the sign-in service has verified (the invitation's link, or Google).
+import {
+  arrayUnion, collection, deleteDoc, doc, getDocs, query, serverTimestamp, setDoc, updateDoc, where, writeBatch,
+  type DocumentData, type QueryDocumentSnapshot,
+} from '../../cloud/client/firestore';
+import { isSignInWithEmailLink, signInWithEmailLink } from '../../cloud/client/auth';
+import { seedDefaultMaterials } from '../materials/seed';
+import { membershipFields, membershipKey } from './accounts';
+import { chunk } from './chunks';
+import { resetCompanyUsersCache } from './company-users';
+import { auth, db, signOut } from './connection';
+import { closeModal } from './dialogs';
+import { authContainer, modalContainer, showScreen } from './elements';
+import { handleError } from './errors';
+import { showNotification } from './notices';
+import { invalidateProjects } from './projects';
+import { services } from './services';
+import { initializeAppUI, profilePath } from './session';
+import { currentMemberships, currentUserCompanyId, currentUserRole, setMemberships, setWorkspace, type Login, type Membership } from './state';
+import { esc } from './text';
+
+export const COPY_BATCH_WRITES = 400;
+
+/** Shown where an invitation would be taken by a login whose e-mail is not verified. */
+export const OPEN_INVITE_LINK_TEXT = 'To join your company, open the sign-in link in the invitation email.';
+
+function emailOf(user: Login): string {
+  return (user.email ?? '').toLowerCase();
+}
+
+export function isVerified(user: Login): boolean {
+  return (user as { emailVerified?: boolean }).emailVerified === true;
+}
+
+function invitationsFor(user: Login) {
+  return getDocs(query(collection(db, 'invitations'), where('email', '==', emailOf(user))));
+}
+
+/** A login without a profile: the invitation for its e-mail, else the choice of what to do. */
+export async function firstSignIn(user: Login): Promise<void> {
+  if (!isVerified(user)) {
+    renderRoleSelectionModal(user);
+    return;
+  }
+  const found = await invitationsFor(user);
+  if (found.empty) {
+    renderRoleSelectionModal(user);
+    return;
+  }
+  const invite = found.docs[0];
+  const inv = invite.data();
+  const ws: Membership = { companyId: inv.companyId, role: inv.role, companyName: inv.companyName || '' };
+  await setDoc(doc(db, profilePath(user.uid)), {
+    email: user.email,
+    role: inv.role,
+    companyId: inv.companyId,
+    inviteId: invite.id,
+    ...membershipFields([ws]),
+    createdAt: serverTimestamp(),
+  });
+  const ids: string[] = Array.isArray(inv.projectIds) ? inv.projectIds : [];
+  const results = await Promise.allSettled(ids.map((pid) => updateDoc(doc(db, `projects/${pid}`), { members: arrayUnion(user.uid) })));
+  const failed = ids.filter((_, i) => results[i].status === 'rejected');
+  if (failed.length) {
+    await updateDoc(invite.ref, { status: 'joined', joinedUid: user.uid, projectIds: failed }).catch(() => {});
+  } else {
+    await deleteDoc(invite.ref);
+  }
+  setWorkspace(inv.companyId, inv.role);
+  setMemberships([ws]);
+  initializeAppUI(user, inv.role);
+}
+
+export function renderRoleSelectionModal(user: Login): void {
+  showScreen('auth');
+  const email = `<strong>${esc(user.email ?? '')}</strong>`;
+  const verified = isVerified(user);
+  authContainer.innerHTML = `
+    <h2 class="auth-title">Welcome to Kavelo</h2>
+    <p class="auth-note">Signed in as ${email}</p>
+    <button type="button" id="create-company-btn" class="choice">
+      <span><strong>Set up my company</strong><small>Start a new workspace. You'll be its Admin and can invite your team.</small></span><span aria-hidden="true">›</span>
+    </button>
+    <button type="button" id="join-company-btn" class="choice">
+      <span><strong>Join my company's workspace</strong><small>Your admin invites ${esc(user.email ?? '')} from Manage users → Invite.</small></span><span aria-hidden="true">›</span>
+    </button>
+    <div id="join-help" class="join-help hidden">
+      <p>Ask your company's admin to invite ${email} (Manage users → Invite), then tap below.</p>
+      ${verified ? '' : `<p class="form-note">${esc(OPEN_INVITE_LINK_TEXT)}</p>`}
+      <button type="button" id="check-invite-btn" class="btn">I've been invited — check again</button>
+      <button type="button" id="signout-btn" class="btn btn-ghost">Sign out</button>
+    </div>`;
+  const create = authContainer.querySelector<HTMLButtonElement>('#create-company-btn')!;
+  create.addEventListener('click', () => void setUpCompany(user, create));
+  authContainer.querySelector('#join-company-btn')!.addEventListener('click', () => {
+    authContainer.querySelector('#join-help')!.classList.remove('hidden');
+  });
+  authContainer.querySelector('#signout-btn')!.addEventListener('click', () => void signOut(auth).catch(() => {}));
+  authContainer.querySelector('#check-invite-btn')!.addEventListener('click', async () => {
+    if (!isVerified(user)) {
+      showNotification(OPEN_INVITE_LINK_TEXT, 'error');
+      return;
+    }
+    const found = await invitationsFor(user).catch(() => null);
+    if (!found || found.empty) showNotification('No invitation found for this email yet.', 'error');
+    else firstSignInHooks.reload();
+  });
+}
+
+/** Reloads the page so the start takes the invitation; a test puts its own in place. */
+export const firstSignInHooks = { reload: (): void => location.reload() };
+
+async function setUpCompany(user: Login, btn: HTMLButtonElement): Promise<void> {
+  btn.disabled = true;
+  const companyId = user.uid;
+  try {
+    await setDoc(doc(db, profilePath(user.uid)), {
+      email: user.email,
+      role: 'Admin',
+      companyId,
+      ...membershipFields([{ companyId, role: 'Admin' }]),
+      createdAt: serverTimestamp(),
+    });
+  } catch (err) {
+    btn.disabled = false;
+    handleError(err, 'Could not complete registration.');
+    return;
+  }
+  setWorkspace(companyId, 'Admin');
+  setMemberships([{ companyId, role: 'Admin', companyName: '' }]);
+  initializeAppUI(user, 'Admin');
+  void seedDefaultMaterials();
+}
+
+/** Only the records this login made itself go along: the switch says "the ones you created". */
+function createdBy(user: Login, d: DocumentData): boolean {
+  if (typeof d.createdBy === 'string' && d.createdBy) return d.createdBy === user.uid;
+  return typeof d.createdByEmail === 'string' && !!user.email && d.createdByEmail.toLowerCase() === user.email.toLowerCase();
+}
+
+/** An invitation of another company, offered in a dialog; 600 ms after a returning start. */
+export async function checkCompanyInvites(user: Login): Promise<void> {
+  // Signed in already and opened from an invitation's e-mailed link: the link proves the
+  // address, so the login may take invitations from now on.
+  if (!isVerified(user) && user.email && isSignInWithEmailLink(auth, location.href)) {
+    try {
+      user = (await signInWithEmailLink(auth, user.email, location.href)).user as Login;
+      history.replaceState(history.state, '', location.pathname + location.hash);
+    } catch (err) {
+      handleError(err, 'This sign-in link is not valid any more. Ask for a new invitation or log in.');
+    }
+  }
+  if (!isVerified(user)) return;
+  let found;
+  try {
+    found = await invitationsFor(user);
+  } catch {
+    return;
+  }
+  const held = new Set(currentMemberships.map(membershipKey));
+  const activeKey = `${currentUserCompanyId}|${currentUserRole}`;
+  const invite = found.docs.find((d) => {
+    const v = d.data();
+    if (!v.companyId) return false;
+    const key = membershipKey({ companyId: v.companyId, role: v.role });
+    return !held.has(key) && key !== activeKey;
+  });
+  if (!invite) return;
+  openJoinDialog(user, invite);
+}
+
+function openJoinDialog(user: Login, invite: QueryDocumentSnapshot): void {
+  const inv = invite.data();
+  const oldCompany = currentUserCompanyId ?? '';
+  const name = typeof inv.companyName === 'string' ? inv.companyName : '';
+  modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="join-title"><div class="modal-content">
+    <h3 class="modal-title" id="join-title">Join ${esc(name || 'a company')}?</h3>
+    <p>${esc(inv.invitedBy || 'An admin')} invited you to join <strong>${esc(name || 'their company')}</strong> as <strong>${esc(inv.role)}</strong>. You'll share its leads, quotations, parties and projects with the team, and keep your current workspace — switch any time from your profile.</p>
+    <label class="switch-row"><span><span>Bring my leads &amp; quotations</span><small>Copies the ones you created so far into the shared list.</small></span>
+      <input type="checkbox" id="bring-data"${oldCompany === user.uid ? ' checked' : ''}></label>
+    <div class="modal-actions"><button type="button" class="btn btn-ghost" id="decline-invite">Not now</button><button type="button" class="btn btn-primary" id="accept-invite">Join</button></div>
+  </div></div>`;
+  modalContainer.querySelector('#decline-invite')!.addEventListener('click', closeModal);
+  const join = modalContainer.querySelector<HTMLButtonElement>('#accept-invite')!;
+  join.addEventListener('click', () => void joinCompany(user, invite, oldCompany, join));
+}
+
+async function joinCompany(user: Login, invite: QueryDocumentSnapshot, oldCompany: string, btn: HTMLButtonElement): Promise<void> {
+  const inv = invite.data();
+  btn.disabled = true;
+  btn.textContent = 'Joining…';
+  const bring = modalContainer.querySelector<HTMLInputElement>('#bring-data')?.checked ?? false;
+  let copied = 0;
+  try {
+    // Read before the switch: afterwards the old company may refuse.
+    const kept: [string, QueryDocumentSnapshot][] = [];
+    if (bring) {
+      const read = (name: string) => getDocs(collection(db, `companies/${oldCompany}/${name}`)).then((s) => s.docs, () => []);
+      const [leads, quotes] = await Promise.all([read('leads'), read('quotations')]);
+      for (const d of leads) if (createdBy(user, d.data())) kept.push(['leads', d]);
+      for (const d of quotes) if (createdBy(user, d.data())) kept.push(['quotations', d]);
+    }
+    const base: Membership[] = currentMemberships.length ? currentMemberships : [{ companyId: oldCompany, role: currentUserRole ?? '' }];
+    const fields = membershipFields([...base, { companyId: inv.companyId, role: inv.role, companyName: inv.companyName || '' }]);
+    await updateDoc(doc(db, profilePath(user.uid)), {
+      companyId: inv.companyId,
+      role: inv.role,
+      previousCompanyId: oldCompany,
+      inviteId: invite.id,
+      ...fields,
+    });
+    setMemberships(fields.memberships);
+    setWorkspace(inv.companyId, inv.role);
+
+    for (const part of chunk(kept, COPY_BATCH_WRITES)) {
+      const batch = writeBatch(db);
+      for (const [name, d] of part) {
+        const data = d.data();
+        batch.set(doc(db, `companies/${inv.companyId}/${name}/${d.id}`), {
+          ...data,
+          movedFromCompany: oldCompany,
+          createdBy: data.createdBy || user.uid,
+          createdByEmail: data.createdByEmail || user.email || '',
+        });
+      }
+      await batch.commit();
+      copied += part.length;
+    }
+  } catch (err) {
+    btn.disabled = false;
+    btn.textContent = 'Join';
+    handleError(err, 'Could not join the company.');
+    return;
+  }
+  const ids: string[] = Array.isArray(inv.projectIds) ? inv.projectIds : [];
+  await Promise.allSettled(ids.map((pid) => updateDoc(doc(db, `projects/${pid}`), { members: arrayUnion(user.uid) })));
+  await deleteDoc(invite.ref).catch(() => {});
+  resetCompanyUsersCache();
+  services.clearCrmLists();
+  invalidateProjects();
+  closeModal();
+  const s = copied === 1 ? '' : 's';
+  showNotification(`You've joined ${name(inv)}${copied ? ` and brought ${copied} lead${s}/quotation${s}` : ''}.`);
+  initializeAppUI(user, inv.role);
+}
+
+function name(inv: DocumentData): string {
+  return typeof inv.companyName === 'string' && inv.companyName ? inv.companyName : 'the company';
+}

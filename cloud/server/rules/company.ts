@@ -1,0 +1,47 @@
+// A company's own records that every page names it by (its profile, its bank accounts for
+// letterheads) and its materials library. Roles come from the caller's guarded workspaces in
+// that company, never from the workspace the caller has open.
+import { isAdminOf, isManagerOf, isMemberOf } from './people';
+import type { RuleRequest, RulesModule } from './rules';
+
+type Rec = Record<string, unknown>;
+
+/** The seeding mark is the one field of the company profile a Project Manager writes. */
+function onlySeedingMark(req: RuleRequest): boolean {
+  const before = (req.resource ?? {}) as Rec;
+  const after = (req.data ?? {}) as Rec;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) {
+    if (k === 'materialsSeeded') {
+      if (after[k] !== true) return false;
+    } else if (before[k] !== after[k] && JSON.stringify(before[k]) !== JSON.stringify(after[k])) return false;
+  }
+  return true;
+}
+
+function materialRecord(req: RuleRequest): boolean {
+  const d = req.data as Rec | null;
+  return !!d && typeof d.name === 'string' && d.name.trim() !== '' && d.name.length <= 200;
+}
+
+export const COMPANY_RULES: readonly RulesModule[] = [
+  {
+    match: 'companies/{companyId}/company_profile/details',
+    read: (req) => isMemberOf(req, req.params.companyId),
+    write: async (req) =>
+      req.op !== 'delete' &&
+      ((await isAdminOf(req, req.params.companyId)) || (onlySeedingMark(req) && (await isManagerOf(req, req.params.companyId)))),
+  },
+  {
+    match: 'companies/{companyId}/bank_accounts/{accountId}',
+    read: (req) => isMemberOf(req, req.params.companyId),
+  },
+  {
+    // Every site picks its materials from the library; managers keep it.
+    match: 'companies/{companyId}/materials/{materialId}',
+    read: (req) => isMemberOf(req, req.params.companyId),
+    create: async (req) => materialRecord(req) && (await isManagerOf(req, req.params.companyId)),
+    update: async (req) => materialRecord(req) && (await isManagerOf(req, req.params.companyId)),
+    delete: (req) => isManagerOf(req, req.params.companyId),
+  },
+];

@@ -1,0 +1,20 @@
+// A login made in the real page is kept by its app instance: after a reload the page
+// starts signed in as the same login, without asking again.
+import { test, expect } from '@playwright/test';
+
+test('register in the page, reload, and the same login is still signed in', async ({ page }, info) => {
+  const email = `reload-${info.project.name}-${Date.now().toString(36)}@e2e.test`;
+  await page.goto('/');
+  await page.locator('#show-register').click();
+  await page.locator('#register-email').fill(email);
+  await page.locator('#register-password').fill('kavelo-e2e-1');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await page.locator('#create-company-btn').click();
+  await expect(page.locator('#main-app')).toBeVisible();
+  await expect(page.locator('#user-email')).toHaveText(email);
+
+  await page.reload();
+  await expect(page.locator('#main-app')).toBeVisible();
+  await expect(page.locator('#auth-screen')).toBeHidden();
+  await expect(page.locator('#user-email')).toHaveText(email);
+});

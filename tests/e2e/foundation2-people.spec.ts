@@ -1,0 +1,199 @@
+// New users as they meet the app: registering, setting up a company, inviting a colleague who
+// joins from the e-mailed link, two accounts on one device, two workspaces of one login, and
+// deleting a login. The server writes sign-in e-mails to its data folder's outbox.
+import { test, expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const DATA = process.env.KAVELO_E2E_DATA!;
+const PASSWORD = 'kavelo-e2e-1';
+
+function uniqueEmail(tag: string, project: string): string {
+  return `${tag}-${project}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@e2e.test`;
+}
+
+/** The sign-in link of the newest e-mail to `to` in the server's outbox. */
+async function linkFor(to: string): Promise<string> {
+  const dir = join(DATA, 'outbox');
+  let link = '';
+  await expect
+    .poll(() => {
+      if (!existsSync(dir)) return '';
+      const mails = readdirSync(dir).sort().map((f) => readFileSync(join(dir, f), 'utf8')).filter((m) => m.includes(`To: ${to}\r\n`));
+      link = mails.length ? (/(https?:\/\/\S+oobCode=\S+)/.exec(mails[mails.length - 1])?.[1] ?? '') : '';
+      return link;
+    })
+    .not.toBe('');
+  return link;
+}
+
+/** Counts documents straight in the server's database, read-only. */
+function countDocs(parent: string): number {
+  const db = new Database(join(DATA, 'db', 'kavelo.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM docs WHERE parent = ?').get(parent) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+async function register(page: Page, email: string): Promise<void> {
+  await page.locator('#show-register').click();
+  await page.locator('#register-email').fill(email);
+  await page.locator('#register-password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome to Kavelo' })).toBeVisible();
+}
+
+async function setUpCompany(page: Page): Promise<void> {
+  await page.locator('#create-company-btn').click();
+  await expect(page.locator('#main-app')).toBeVisible();
+  await expect(page.locator('#user-role')).toHaveText(/^Admin/);
+}
+
+async function openMenuPage(page: Page, label: string): Promise<void> {
+  const drawer = page.locator('#sidebar-open-btn');
+  if (await drawer.isVisible()) await drawer.click();
+  await page.locator('#main-nav').getByText(label, { exact: true }).click();
+}
+
+async function openAccountSheet(page: Page): Promise<void> {
+  const phone = page.locator('#mobile-account-btn');
+  await ((await phone.isVisible()) ? phone : page.locator('#switch-account-btn')).click();
+  await expect(page.getByText('Workspaces', { exact: true })).toBeVisible();
+}
+
+async function invite(page: Page, email: string, role = 'Project Manager'): Promise<void> {
+  await openMenuPage(page, 'Manage Users');
+  await page.getByRole('button', { name: 'Invite', exact: true }).click();
+  await page.locator('#invite-email').fill(email);
+  await page.locator('#invite-role').selectOption(role);
+  await page.getByRole('button', { name: 'Send invitation' }).click();
+  await expect(page.getByText(`Invitation emailed to ${email}.`, { exact: false })).toBeVisible();
+}
+
+async function uidOf(page: Page, email: string): Promise<string> {
+  const db = new Database(join(DATA, 'db', 'kavelo.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare("SELECT path, data FROM docs WHERE path LIKE 'users/%/userData/profile'").all() as { path: string; data: string }[];
+    const row = rows.find((r) => r.data.includes(JSON.stringify(email).slice(1, -1)));
+    expect(row, `profile of ${email}`).toBeTruthy();
+    return row!.path.split('/')[1];
+  } finally {
+    db.close();
+  }
+}
+
+test('register, set up a company with its materials library, invite a Project Manager who joins from the e-mailed link', async ({ page, browser }, info) => {
+  const boss = uniqueEmail('boss', info.project.name);
+  const pm = uniqueEmail('pm', info.project.name);
+  await page.goto('/');
+  await register(page, boss);
+  await setUpCompany(page);
+  const companyId = await uidOf(page, boss);
+  await expect.poll(() => countDocs(`companies/${companyId}/materials`)).toBe(91);
+
+  await invite(page, pm);
+  await expect(page.locator('#invite-list')).toContainText(pm);
+  const link = await linkFor(pm);
+
+  const other = await browser.newContext();
+  try {
+    const p2 = await other.newPage();
+    await p2.goto(link);
+    await p2.locator('#link-email').fill(pm);
+    await p2.getByRole('button', { name: 'Continue' }).click();
+    await expect(p2.locator('#main-app')).toBeVisible();
+    await expect(p2.locator('#user-role')).toHaveText(/^Project Manager/);
+    expect(new URL(p2.url()).search).toBe('');
+  } finally {
+    await other.close();
+  }
+  // The Admin's people list follows live; the invitation is gone once taken.
+  await expect(page.locator('#people-list')).toContainText(pm);
+  await expect(page.locator('#invite-list')).toContainText('No pending invitations.');
+});
+
+test('two accounts on one device, two workspaces of one login, and deleting a login', async ({ page, browser }, info) => {
+  const first = uniqueEmail('first', info.project.name);
+  const second = uniqueEmail('second', info.project.name);
+  await page.goto('/');
+  await register(page, first);
+  await setUpCompany(page);
+
+  // A second account beside the first.
+  await openAccountSheet(page);
+  await page.getByRole('button', { name: 'Add another account' }).click();
+  await expect(page.getByText(`← Back to ${first}`)).toBeVisible();
+  await register(page, second);
+  await setUpCompany(page);
+  await expect(page.locator('#user-email')).toHaveText(second);
+  await openAccountSheet(page);
+  await page.locator('[data-slot]', { hasText: first }).click();
+  await expect(page.locator('#user-email')).toHaveText(first);
+  await openAccountSheet(page);
+  await page.locator('[data-slot]', { hasText: second }).click();
+  await expect(page.locator('#user-email')).toHaveText(second);
+
+  // The second account's company invites the first login, which joins from the link.
+  await invite(page, first, 'Site Supervisor');
+  const link = await linkFor(first);
+  const other = await browser.newContext();
+  try {
+    const p2 = await other.newPage();
+    await p2.goto(link);
+    await p2.locator('#link-email').fill(first);
+    await p2.getByRole('button', { name: 'Continue' }).click();
+    await expect(p2.locator('#main-app')).toBeVisible();
+    await expect(p2.getByRole('heading', { name: /^Join / })).toBeVisible();
+    await p2.getByRole('button', { name: 'Join', exact: true }).click();
+    await expect(p2.getByText("You've joined", { exact: false })).toBeVisible();
+    await expect(p2.locator('#user-role')).toHaveText(/^Site Supervisor/);
+
+    // Back to its own company through the workspace switcher.
+    await openAccountSheet(p2);
+    await p2.locator('[data-ws]').filter({ hasText: 'Admin' }).click();
+    await expect(p2.locator('#user-role')).toHaveText(/^Admin/);
+
+    // Deleting the login needs its password again.
+    await openAccountSheet(p2);
+    await p2.getByText('Delete my account').click();
+    await p2.locator('#delete-password').fill(PASSWORD);
+    await p2.locator('#delete-confirm').fill('delete');
+    await p2.getByRole('button', { name: 'Delete account' }).click();
+    await expect(p2.getByText('Your account has been deleted.')).toBeVisible();
+    await expect(p2.locator('#login-form')).toBeVisible();
+    await p2.locator('#login-email').fill(first);
+    await p2.locator('#login-password').fill(PASSWORD);
+    await p2.getByRole('button', { name: 'Log In' }).click();
+    await expect(p2.getByText('Incorrect email or password.')).toBeVisible();
+  } finally {
+    await other.close();
+  }
+});
+
+test('a signed-in login that opens an invitation link from another company is asked to join it', async ({ page, browser }, info) => {
+  const me = uniqueEmail('me', info.project.name);
+  const them = uniqueEmail('them', info.project.name);
+  await page.goto('/');
+  await register(page, me);
+  await setUpCompany(page);
+
+  const other = await browser.newContext();
+  try {
+    const p2 = await other.newPage();
+    await p2.goto('/');
+    await register(p2, them);
+    await setUpCompany(p2);
+    await invite(p2, me);
+  } finally {
+    await other.close();
+  }
+  await page.goto(await linkFor(me));
+  await expect(page.getByRole('heading', { name: /^Join / })).toBeVisible();
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(page.locator('#user-role')).toHaveText(/^Project Manager/);
+  await openAccountSheet(page);
+  await expect(page.locator('[data-ws]')).toHaveCount(2);
+});
