@@ -11,6 +11,7 @@ import {
   initializeFirestore,
   memoryLocalCache,
   onSnapshot,
+  persistentLocalCache,
   query,
   runTransaction,
   setDoc,
@@ -136,6 +137,28 @@ describe('reads while offline', () => {
       }),
     ).rejects.toMatchObject({ code: 'unavailable' });
     expect(ran).toBe(false);
+  });
+});
+
+describe('without a device database', () => {
+  it('the lasting cache falls back to memory and still queues writes', async () => {
+    const warn = console.warn;
+    const warned: unknown[] = [];
+    console.warn = (...a: unknown[]) => void warned.push(a[0]);
+    try {
+      const db = initializeFirestore(env.as('u2').app, { localCache: persistentLocalCache() }, 20);
+      const store = await offlineCacheOf(db)!.store;
+      expect(store.persistent).toBe(false);
+      expect(String(warned[0])).toMatch(/device database is not available/);
+      offline = true;
+      const p = setDoc(doc(db, 'open/fallback'), { ok: true });
+      expect((await getDoc(doc(db, 'open/fallback'))).metadata.hasPendingWrites).toBe(true);
+      goOnline();
+      await p;
+      expect((await getDoc(doc(server, 'open/fallback'))).data()).toEqual({ ok: true });
+    } finally {
+      console.warn = warn;
+    }
   });
 });
 
