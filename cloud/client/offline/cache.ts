@@ -65,20 +65,40 @@ export class OfflineCache {
       hooks: {
         send: (w) => opts.send(w.writes, w.wid),
         online: browserOnline,
+        currentUid: () => this.uid(),
         onQueued: (w) => {
-          if (!local.has(w.wid)) local.add(w.writes, w.wid);
+          void this.uid().then((uid) => {
+            if (w.uid === uid && !local.has(w.wid)) local.add(w.writes, w.wid);
+          });
         },
         onSettled: (wid) => local.doneTag(wid),
       },
     });
+    this.app = opts.app;
     // Writes queued before this page was loaded show at once and go out when they can.
     void this.store
-      .then((s) => s.queued())
-      .then((list) => {
-        for (const w of list) if (!local.has(w.wid)) local.add(w.writes, w.wid);
+      .then(async (s) => {
+        const uid = await this.checkOwner();
+        for (const w of await s.queued()) if (w.uid === uid && !local.has(w.wid)) local.add(w.writes, w.wid);
         this.queue.kick();
       })
       .catch((err) => console.warn('The queued writes could not be read', err));
+    // Another login in this slot must not read what the last one saw.
+    opts.app.tokens.onChange?.(() => void this.checkOwner().then(() => this.queue.kick()));
+  }
+
+  private readonly app: App;
+
+  private async uid(): Promise<string | null> {
+    return (await this.app.tokens.uid?.()) ?? null;
+  }
+
+  /** Forgets the cached reads when they were another login's; answers the current login. */
+  private async checkOwner(): Promise<string | null> {
+    const s = await this.store;
+    const uid = await this.uid();
+    if ((await s.owner()) !== uid) await s.resetFor(uid);
+    return uid;
   }
 
   online(): boolean {
@@ -90,7 +110,7 @@ export class OfflineCache {
     const wid = newWriteId();
     this.local.add(writes, wid);
     try {
-      await this.queue.add(wid, writes);
+      await this.queue.add(wid, writes, await this.uid());
     } finally {
       this.local.doneTag(wid);
     }

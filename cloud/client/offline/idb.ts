@@ -8,6 +8,7 @@ interface Schema extends DBSchema {
   docs: { key: string; value: CachedDoc };
   queries: { key: string; value: { key: string; paths: string[] } };
   queue: { key: number; value: QueuedWrite; indexes: { wid: string } };
+  meta: { key: string; value: { key: string; value: string | null } };
 }
 
 export function databaseName(projectId: string, appName: string): string {
@@ -22,6 +23,7 @@ export async function idbStore(name: string): Promise<OfflineStore> {
       d.createObjectStore('docs', { keyPath: 'path' });
       d.createObjectStore('queries', { keyPath: 'key' });
       d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true }).createIndex('wid', 'wid', { unique: true });
+      d.createObjectStore('meta', { keyPath: 'key' });
     },
   });
   return {
@@ -43,13 +45,23 @@ export async function idbStore(name: string): Promise<OfflineStore> {
     },
     queued: () => db.getAll('queue'),
     async enqueue(w) {
-      const seq = await db.add('queue', { wid: w.wid, writes: w.writes } as QueuedWrite);
-      return { wid: w.wid, writes: w.writes, seq: seq as number };
+      const seq = await db.add('queue', { wid: w.wid, writes: w.writes, uid: w.uid } as QueuedWrite);
+      return { ...w, seq: seq as number };
     },
     async dequeue(wid) {
       const tx = db.transaction('queue', 'readwrite');
       const key = await tx.store.index('wid').getKey(wid);
       if (key !== undefined) await tx.store.delete(key);
+      await tx.done;
+    },
+    async owner() {
+      return (await db.get('meta', 'owner'))?.value;
+    },
+    async resetFor(uid) {
+      const tx = db.transaction(['docs', 'queries', 'meta'], 'readwrite');
+      void tx.objectStore('docs').clear();
+      void tx.objectStore('queries').clear();
+      void tx.objectStore('meta').put({ key: 'owner', value: uid });
       await tx.done;
     },
   };

@@ -140,6 +140,42 @@ describe('reads while offline', () => {
   });
 });
 
+describe('a change of login in the slot', () => {
+  it('forgets what the last login read, and keeps its queued writes for it alone', async () => {
+    await env.seed({ 'open/secret': { pay: 90000 } });
+    const asA = env.as('a').app.tokens;
+    const asB = env.as('b').app.tokens;
+    const app = env.as('a').app;
+    let who: 'a' | 'b' = 'a';
+    const changed: (() => void)[] = [];
+    app.tokens = {
+      getToken: () => (who === 'a' ? asA : asB).getToken(),
+      onChange: (cb) => (changed.push(cb), () => {}),
+      uid: async () => who,
+    };
+    const db = initializeFirestore(app, { localCache: memoryLocalCache() }, 20);
+    await getDoc(doc(db, 'open/secret'));
+    await settle();
+    offline = true;
+    const queuedByA = setDoc(doc(db, 'open/by-a'), { from: 'a' });
+    expect((await getDoc(doc(db, 'open/secret'))).data()).toEqual({ pay: 90000 });
+
+    who = 'b';
+    for (const cb of changed) cb();
+    await settle();
+    await expect(getDoc(doc(db, 'open/secret'))).rejects.toMatchObject({ code: 'unavailable' });
+    goOnline();
+    await settle();
+    // Not sent under b's login.
+    expect((await getDoc(doc(server, 'open/by-a'))).exists()).toBe(false);
+
+    who = 'a';
+    for (const cb of changed) cb();
+    await queuedByA;
+    expect((await getDoc(doc(server, 'open/by-a'))).data()).toEqual({ from: 'a' });
+  });
+});
+
 describe('without a device database', () => {
   it('the lasting cache falls back to memory and still queues writes', async () => {
     const warn = console.warn;

@@ -29,7 +29,7 @@ afterEach(() => {
   for (const q of queues.splice(0)) q.close();
 });
 
-function tab(store: ReturnType<typeof memoryStore>, send: QueueHooks['send'], name = 'q-test') {
+function tab(store: ReturnType<typeof memoryStore>, send: QueueHooks['send'], name = 'q-test', login = { uid: 'u1' as string | null }) {
   const events: string[] = [];
   const q = new WriteQueue({
     name,
@@ -38,6 +38,7 @@ function tab(store: ReturnType<typeof memoryStore>, send: QueueHooks['send'], na
     hooks: {
       send,
       online: () => true,
+      currentUid: async () => login.uid,
       onQueued: (w) => events.push(`queued ${w.wid}`),
       onSettled: (wid, err) => events.push(err ? `refused ${wid} ${err.code}` : `done ${wid}`),
     },
@@ -59,7 +60,7 @@ describe('WriteQueue', () => {
     };
     const a = tab(store, send);
     const b = tab(store, send);
-    await Promise.all([a.q.add('w1', []), b.q.add('w2', []), a.q.add('w3', [])]);
+    await Promise.all([a.q.add('w1', [], 'u1'), b.q.add('w2', [], 'u1'), a.q.add('w3', [], 'u1')]);
     await Promise.all([a.q.idle(), b.q.idle()]);
     expect(sent).toEqual(['w1', 'w2', 'w3']);
     expect(await store.queued()).toEqual([]);
@@ -71,7 +72,7 @@ describe('WriteQueue', () => {
     const { q } = tab(store, async () => {
       if (fails-- > 0) throw coded('unavailable');
     });
-    await q.add('w1', [{ kind: 'delete', path: 'a/b' }]);
+    await q.add('w1', [{ kind: 'delete', path: 'a/b' }], 'u1');
     expect(fails).toBe(-1);
   });
 
@@ -80,8 +81,8 @@ describe('WriteQueue', () => {
     const { q, events } = tab(store, async (w) => {
       if (w.wid === 'bad1') throw coded('permission-denied');
     });
-    const bad = q.add('bad1', []);
-    const good = q.add('good', []);
+    const bad = q.add('bad1', [], 'u1');
+    const good = q.add('good', [], 'u1');
     await expect(bad).rejects.toMatchObject({ code: 'permission-denied' });
     await good;
     expect(events).toEqual(['refused bad1 permission-denied', 'done good']);
@@ -93,13 +94,31 @@ describe('WriteQueue', () => {
     const gate = new Promise<void>((r) => (release = r));
     const a = tab(store, () => gate, 'q-share');
     const b = tab(store, () => gate, 'q-share');
-    const p = a.q.add('shared', []);
+    const p = a.q.add('shared', [], 'u1');
     await later();
     expect(b.events).toContain('queued shared');
     release();
     await p;
     await later();
     expect(b.events).toContain('done shared');
+  });
+
+  it('sends a write only under the login that made it', async () => {
+    const store = memoryStore();
+    const sent: string[] = [];
+    const login = { uid: 'u1' as string | null };
+    const { q } = tab(store, async (w) => void sent.push(w.wid), 'q-login', login);
+    login.uid = 'u2';
+    const mine = q.add('by-u2', [], 'u2');
+    void q.add('by-u1', [], 'u1');
+    await mine;
+    await q.idle();
+    expect(sent).toEqual(['by-u2']);
+    login.uid = 'u1';
+    q.kick();
+    await later();
+    await q.idle();
+    expect(sent).toEqual(['by-u2', 'by-u1']);
   });
 
   it.each([

@@ -16,6 +16,8 @@ export interface QueueHooks {
   send(w: QueuedWrite): Promise<void>;
   /** Whether sending can be tried now (false while the browser says it is offline). */
   online(): boolean;
+  /** The login signed in now: only its own writes are sent. */
+  currentUid(): Promise<string | null>;
   /** Another tab queued a write: show it as pending here too. */
   onQueued(w: QueuedWrite): void;
   /** A write left the queue: answered (no error) or refused (error). */
@@ -69,11 +71,11 @@ export class WriteQueue {
   }
 
   /** Queues a write durably; resolves when the server has applied it, rejects when it refused it. */
-  async add(wid: string, writes: unknown[]): Promise<void> {
+  async add(wid: string, writes: unknown[], uid: string | null): Promise<void> {
     const done = new Promise<void>((resolve, reject) => this.waiting.set(wid, { resolve, reject }));
     try {
       const store = await this.opts.store;
-      const w = await store.enqueue({ wid, writes });
+      const w = await store.enqueue({ wid, writes, uid });
       this.tell({ t: 'queued', w });
     } catch (err) {
       this.waiting.delete(wid);
@@ -124,7 +126,9 @@ export class WriteQueue {
     for (;;) {
       if (this.closed || !this.opts.hooks.online()) return;
       // Read afresh each time: another tab may have sent some while this one waited for the lock.
-      const [next] = await store.queued();
+      // Writes of another login wait until it signs in here again.
+      const uid = await this.opts.hooks.currentUid();
+      const next = (await store.queued()).find((w) => w.uid === uid);
       if (!next) return;
       try {
         await this.opts.hooks.send(next);

@@ -15,6 +15,8 @@ export interface QueuedWrite {
   wid: string;
   /** Wire writes, as a commit carries them. */
   writes: unknown[];
+  /** The login that made it: sent only under that login, never another's. */
+  uid: string | null;
   /** Order of queueing; assigned by the store. */
   seq: number;
 }
@@ -30,8 +32,12 @@ export interface OfflineStore {
   putQuery(key: string, docs: readonly WireDoc[]): Promise<void>;
   /** Every waiting write, oldest first. */
   queued(): Promise<QueuedWrite[]>;
-  enqueue(w: { wid: string; writes: unknown[] }): Promise<QueuedWrite>;
+  enqueue(w: Omit<QueuedWrite, 'seq'>): Promise<QueuedWrite>;
   dequeue(wid: string): Promise<void>;
+  /** The login whose reads the cache holds (undefined: none recorded yet). */
+  owner(): Promise<string | null | undefined>;
+  /** Forgets every cached read (not the queue) and records the new login. */
+  resetFor(uid: string | null): Promise<void>;
 }
 
 export function memoryStore(): OfflineStore {
@@ -39,6 +45,7 @@ export function memoryStore(): OfflineStore {
   const queries = new Map<string, string[]>();
   const queue: QueuedWrite[] = [];
   let seq = 0;
+  let owner: string | null | undefined;
   // Copies in and out, as a real database would: a page changing a result cannot change the cache.
   const copy = <T>(v: T): T => structuredClone(v);
   return {
@@ -62,13 +69,21 @@ export function memoryStore(): OfflineStore {
       return copy(queue);
     },
     async enqueue(w) {
-      const q = { wid: w.wid, writes: copy(w.writes), seq: ++seq };
+      const q = { wid: w.wid, writes: copy(w.writes), uid: w.uid, seq: ++seq };
       queue.push(q);
       return copy(q);
     },
     async dequeue(wid) {
       const i = queue.findIndex((q) => q.wid === wid);
       if (i >= 0) queue.splice(i, 1);
+    },
+    async owner() {
+      return owner;
+    },
+    async resetFor(uid) {
+      docs.clear();
+      queries.clear();
+      owner = uid;
     },
   };
 }
