@@ -53,6 +53,18 @@ test('after one visit the main page and a tool page open from the worker with th
   expect(styled).toBe(true);
 });
 
+test('a tool page visited on its own opens offline the next time', async ({ page, context }) => {
+  const origin = server!.origin;
+  await page.goto(`${origin}/truss-designer.html`);
+  await controlled(page);
+  await server!.close();
+  server = null;
+  await context.setOffline(true);
+  const again = await page.reload();
+  expect(again?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('body')).toContainText(/truss/i);
+});
+
 test('a new build on the server replaces the kept pages, and the old build is dropped', async ({ page }) => {
   const origin = server!.origin;
   await page.goto(`${origin}/`);

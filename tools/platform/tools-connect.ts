@@ -2,6 +2,7 @@
 import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from '../../cloud/client/firestore';
 import { useWebSocketTransport } from '../../cloud/client/websocket';
 import { WEB_CONFIG, startConnection } from './connect';
+import { isNativeApp } from './native';
 
 useWebSocketTransport();
 startConnection(window, {
@@ -9,3 +10,11 @@ startConnection(window, {
   // Falls back to memory by itself where the device database cannot be opened.
   openDb: (app) => initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) }),
 });
+
+// The site's worker keeps every page of the build: a tool page opened on its own opens
+// offline next time too. The phone application carries its files itself.
+if (!isNativeApp() && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((err) => console.warn('Service worker not registered:', err));
+  });
+}
