@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { serviceWorker } from './app/sw/build';
 
 const root = fileURLToPath(new URL('./public', import.meta.url));
 
@@ -15,6 +16,8 @@ const pages = Object.fromEntries(
 export default defineConfig({
   root,
   publicDir: 'static',
+  // /sw.js, written with the list of the built files.
+  plugins: [serviceWorker({ entry: resolve(root, '../app/sw/worker.ts'), publicDir: resolve(root, 'static') })],
   base: '/',
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),

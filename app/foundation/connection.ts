@@ -3,7 +3,7 @@
 // theirs by the same rule.
 import { initializeApp } from '../../cloud/client/app';
 import { getAuth } from '../../cloud/client/auth';
-import { getFirestore } from '../../cloud/client/firestore';
+import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from '../../cloud/client/firestore';
 import { getFunctions } from '../../cloud/client/functions';
 import { getStorage } from '../../cloud/client/storage';
 import { useWebSocketTransport } from '../../cloud/client/websocket';
@@ -26,6 +26,7 @@ export const ACCOUNT_SLOT: string = readKey('kav.activeAccount') || 'default';
 
 export const app = ACCOUNT_SLOT === 'default' ? initializeApp(WEB_CONFIG) : initializeApp(WEB_CONFIG, ACCOUNT_SLOT);
 export const auth = getAuth(app);
-export const db = getFirestore(app);
+// Reads keep working and writes wait while offline; tabs share one cache and one queue.
+export const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
 export const functions = getFunctions(app);
 export const storage = getStorage(app);

@@ -14,6 +14,8 @@ export interface AppOptions {
 /** Where an instance's access token comes from; the accounts module installs the real one. */
 export interface TokenSource {
   getToken(): Promise<string | null>;
+  /** The login these tokens are for, once the kept sign-in is loaded (null: signed out). */
+  uid?(): Promise<string | null>;
   onChange(cb: () => void): () => void;
 }
 

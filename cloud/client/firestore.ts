@@ -15,14 +15,17 @@ import {
   type DocumentData,
 } from './refs';
 import { cloudError } from './rpc';
-import { contentKey, dataOf, LocalWrites, overlayQuery, pendingDoc, serverQuery, type Visible } from './local';
+import { contentKey, dataOf, localWrites, overlayQuery, pendingDoc, serverQuery, type Visible } from './local';
 import { Timestamp } from './timestamp';
+import { docFromCache, offlineCacheOf, queryFromCache, queryKey } from './offline/attach';
 import { docSnapshot, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, SnapshotMetadata, type DocumentChange } from './snapshots';
 
 export * from './refs';
 export * from './snapshots';
 export * from './fieldvalue';
 export { Timestamp };
+export { initializeFirestore, type FirestoreSettings } from './offline/attach';
+export { memoryLocalCache, persistentLocalCache, persistentMultipleTabManager } from './offline/cache';
 
 export const MAX_BATCH_WRITES = 500;
 
@@ -64,23 +67,16 @@ function updateWrite(ref: DocumentReference<any>, fieldOrData: unknown, rest: un
   return { kind: 'update', path: ref.path, fields };
 }
 
-const locals = new WeakMap<Firestore, LocalWrites>();
-
-function localWrites(db: Firestore): LocalWrites {
-  let l = locals.get(db);
-  if (!l) {
-    l = new LocalWrites();
-    locals.set(db, l);
-  }
-  return l;
-}
-
 async function commit(db: Firestore, writes: WireWrite[], extra?: { reads?: [string, number][]; tx?: string }): Promise<void> {
   if (writes.length > MAX_BATCH_WRITES) throw invalid(`A batch holds at most ${MAX_BATCH_WRITES} writes.`);
   if (extra?.tx) {
     await db._transport.call('db.commit', { writes, ...extra });
     return;
   }
+  // With an offline cache every write goes through its queue, so writes reach the server in
+  // the order they were made, whether or not the device was online when they were made.
+  const cache = offlineCacheOf(db);
+  if (cache) return cache.write(writes);
   // Shown at once in this page's listeners, until the server answers.
   const local = localWrites(db);
   const batch = local.add(writes);
@@ -91,10 +87,22 @@ async function commit(db: Firestore, writes: WireWrite[], extra?: { reads?: [str
   }
 }
 
+const isUnavailable = (err: unknown) => (err as { code?: string })?.code === 'unavailable';
+
 export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
-  const r = (await ref.firestore._transport.call('db.get', { paths: [ref.path] })) as { docs: (WireDoc | { missing: true })[] };
+  const cache = offlineCacheOf(ref.firestore);
+  if (cache && !cache.online()) return docFromCache(cache, ref);
+  let r: { docs: (WireDoc | { missing: true })[] };
+  try {
+    r = (await ref.firestore._transport.call('db.get', { paths: [ref.path] })) as typeof r;
+  } catch (err) {
+    if (cache && isUnavailable(err)) return docFromCache(cache, ref);
+    throw err;
+  }
   const d = r.docs[0];
-  return new DocumentSnapshot<T>(ref, 'missing' in d ? null : d);
+  const doc = 'missing' in d ? null : d;
+  cache?.rememberDocs([{ path: ref.path, doc }]);
+  return new DocumentSnapshot<T>(ref, doc);
 }
 
 function added<T>(docs: QueryDocumentSnapshot<T>[]): DocumentChange<T>[] {
@@ -102,7 +110,16 @@ function added<T>(docs: QueryDocumentSnapshot<T>[]): DocumentChange<T>[] {
 }
 
 export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnapshot<T>> {
-  const r = (await q.firestore._transport.call('db.query', { query: encodeQuery(q._state) })) as { docs: WireDoc[] };
+  const cache = offlineCacheOf(q.firestore);
+  if (cache && !cache.online()) return queryFromCache(cache, q);
+  let r: { docs: WireDoc[] };
+  try {
+    r = (await q.firestore._transport.call('db.query', { query: encodeQuery(q._state) })) as typeof r;
+  } catch (err) {
+    if (cache && isUnavailable(err)) return queryFromCache(cache, q);
+    throw err;
+  }
+  cache?.rememberQuery(queryKey(q), r.docs);
   const docs = r.docs.map((w) => docSnapshot<T>(q.firestore, w));
   return new QuerySnapshot<T>(q, docs, added(docs));
 }
@@ -194,6 +211,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  */
 export async function runTransaction<R>(db: Firestore, fn: (tx: Transaction) => Promise<R>, options?: { maxAttempts?: number }): Promise<R> {
   const attempts = options?.maxAttempts ?? 5;
+  if (offlineCacheOf(db) && !offlineCacheOf(db)!.online()) throw cloudError('unavailable', 'Transactions need the server; the client is offline.');
   let last: unknown;
   for (let attempt = 0; attempt < attempts; attempt++) {
     if (attempt > 0) await sleep(Math.random() * Math.min(1000, 20 * 2 ** attempt));
@@ -286,6 +304,9 @@ export function onSnapshot<T>(
     }
   };
   let unwatch: () => void = () => {};
+  const cache = offlineCacheOf(db);
+  /** What is shown came from the offline cache: the server has not answered yet. */
+  let fromCache = false;
 
   if (target instanceof DocumentReference) {
     let server: WireDoc | null | undefined;
@@ -299,7 +320,7 @@ export function onSnapshot<T>(
       // After a reconnect the server sends the document again; pass it on only if it changed.
       if (key === shownKey) return;
       shownKey = key;
-      guard(() => onNext?.(new DocumentSnapshot<T>(target, doc, new SnapshotMetadata(after !== undefined, false))));
+      guard(() => onNext?.(new DocumentSnapshot<T>(target, doc, new SnapshotMetadata(after !== undefined, fromCache))));
     };
     unwatch = local.watch(render);
     stop = db._transport.subscribe(
@@ -310,13 +331,28 @@ export function onSnapshot<T>(
         if (ev.kind !== 'doc') return;
         noteTag(ev.tag);
         server = ev.doc;
+        fromCache = false;
+        cache?.rememberDocs([{ path: target.path, doc: ev.doc }]);
         render();
       },
       failed,
     );
+    // Until the server answers, what this device last saw (offline: also nothing at all).
+    if (cache) {
+      void cache
+        .cachedDoc(target.path)
+        .then((c) => {
+          if (server !== undefined || stopped || (!c && cache.online())) return;
+          server = c?.doc ?? null;
+          fromCache = true;
+          render();
+        })
+        .catch(() => {});
+    }
   } else {
     const wireQuery = encodeQuery(target._state);
     const sq = serverQuery(wireQuery);
+    const cacheKey = JSON.stringify(wireQuery);
     let server: WireDoc[] | null = null;
     let shown: { path: string; v: string; snap: QueryDocumentSnapshot<T> }[] | null = null;
     /** What is shown is the server's result as it stands (no pending write laid over it). */
@@ -324,7 +360,7 @@ export function onSnapshot<T>(
     const emit = (list: NonNullable<typeof shown>, changes: DocumentChange<T>[], pending: boolean) => {
       shown = list;
       const docs = list.map((l) => l.snap);
-      guard(() => onNext?.(new QuerySnapshot<T>(target, docs, changes, new SnapshotMetadata(pending, false))));
+      guard(() => onNext?.(new QuerySnapshot<T>(target, docs, changes, new SnapshotMetadata(pending, fromCache))));
     };
     /** The usual case, no write of ours pending: the server's changes are the page's changes. */
     const fast = (wire: WireChange[]) => {
@@ -357,7 +393,7 @@ export function onSnapshot<T>(
         const snap =
           old && old.v === n.v && old.snap.metadata.hasPendingWrites === n.x.pending
             ? old.snap
-            : new QueryDocumentSnapshot<T>(new DocumentReference<T>(db, n.path), n.x.doc, new SnapshotMetadata(n.x.pending, false));
+            : new QueryDocumentSnapshot<T>(new DocumentReference<T>(db, n.path), n.x.doc, new SnapshotMetadata(n.x.pending, fromCache));
         return { path: n.path, v: n.v, snap };
       });
       const byPath = new Map(list.map((l) => [l.path, l.snap]));
@@ -387,10 +423,14 @@ export function onSnapshot<T>(
       { query: wireQuery },
       (e) => {
         const ev = e as ListenEvent;
-        if (ev.kind === 'reset') server = ev.docs;
-        else if (ev.kind === 'changes') {
+        if (ev.kind === 'reset') {
+          server = ev.docs;
+          fromCache = false;
+          cache?.rememberQuery(cacheKey, server.slice());
+        } else if (ev.kind === 'changes') {
           noteTag(ev.tag);
           applyChanges(ev.changes);
+          cache?.rememberQuery(cacheKey, server!.slice());
           if (shown !== null && shownIsServer && local.empty && !stopped) {
             fast(ev.changes);
             return;
@@ -400,6 +440,17 @@ export function onSnapshot<T>(
       },
       failed,
     );
+    if (cache) {
+      void cache
+        .cachedQuery(cacheKey)
+        .then((docs) => {
+          if (server !== null || stopped || (!docs && cache.online())) return;
+          server = docs ?? [];
+          fromCache = true;
+          render();
+        })
+        .catch(() => {});
+    }
   }
   return () => {
     stopped = true;

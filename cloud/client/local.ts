@@ -58,8 +58,11 @@ export class LocalWrites {
     return this.batches.length === 0;
   }
 
-  /** Records writes about to be sent; null when they are malformed (the server will refuse them). */
-  add(wire: unknown[]): Batch | null {
+  /**
+   * Records writes about to be sent; null when they are malformed (the server will refuse them).
+   * A queued write brings its own tag, the same in every tab that shows it.
+   */
+  add(wire: unknown[], tag?: string): Batch | null {
     let writes: Write[];
     try {
       writes = wire.map(parseWrite);
@@ -67,7 +70,7 @@ export class LocalWrites {
       return null;
     }
     const id = this.nextId++;
-    const b = { id, tag: `${this.prefix}-${id}`, writes, at: Timestamp.now() };
+    const b = { id, tag: tag ?? `${this.prefix}-${id}`, writes, at: Timestamp.now() };
     this.batches.push(b);
     this.notify();
     return b;
@@ -82,6 +85,11 @@ export class LocalWrites {
     const before = this.batches.length;
     this.batches = this.batches.filter((b) => b.id !== id);
     if (this.batches.length !== before) this.notify();
+  }
+
+  doneTag(tag: string): void {
+    const b = this.batches.find((x) => x.tag === tag);
+    if (b) this.done(b.id);
   }
 
   watch(cb: () => void): () => void {
@@ -117,6 +125,18 @@ export class LocalWrites {
     }
     return touched && cur !== UNKNOWN ? cur : undefined;
   }
+}
+
+const locals = new WeakMap<object, LocalWrites>();
+
+/** The pending writes of one database handle. */
+export function localWrites(db: object): LocalWrites {
+  let l = locals.get(db);
+  if (!l) {
+    l = new LocalWrites();
+    locals.set(db, l);
+  }
+  return l;
 }
 
 /** A pending document in the shape the server sends. */

@@ -56,9 +56,12 @@ export function webSocketTransport(app: App, opts: WebSocketTransportOptions = {
     if (!up) rpc.failWaiting(WAIT_MS, 'The server cannot be reached. Check your internet connection.');
   }, 1000);
 
+  // While the browser says it has no network, no socket is tried; 'online' starts one.
+  const browserOffline = () => (globalThis.navigator as { onLine?: boolean } | undefined)?.onLine === false;
+
   const connect = () => {
     retryTimer = null;
-    if (closed) return;
+    if (closed || browserOffline()) return;
     const s = new Impl(url);
     socket = s;
     s.onopen = () => {
@@ -94,12 +97,22 @@ export function webSocketTransport(app: App, opts: WebSocketTransportOptions = {
   };
 
   const onOnline = () => {
-    if (!up && retryTimer) {
-      clearTimeout(retryTimer);
-      connect();
-    }
+    if (up || socket) return;
+    if (retryTimer) clearTimeout(retryTimer);
+    connect();
+  };
+  // A socket can stay open for a while after the network went; writes must queue instead.
+  const onOffline = () => {
+    const s = socket;
+    if (!s) return;
+    // Let go at once: the closing handshake may never finish without a network.
+    socket = null;
+    if (up) rpc.disconnected();
+    up = false;
+    s.close(4000);
   };
   globalThis.addEventListener?.('online', onOnline);
+  globalThis.addEventListener?.('offline', onOffline);
   connect();
 
   return {
@@ -114,6 +127,7 @@ export function webSocketTransport(app: App, opts: WebSocketTransportOptions = {
       clearInterval(waitTimer);
       if (retryTimer) clearTimeout(retryTimer);
       globalThis.removeEventListener?.('online', onOnline);
+      globalThis.removeEventListener?.('offline', onOffline);
       const s = socket;
       socket = null;
       s?.close(1000);

@@ -133,6 +133,10 @@ export class AuthImpl implements Auth {
     this.ready = Promise.resolve(); // authImpl() sets the real one
     app.tokens = {
       getToken: () => this.tokenForTransport(),
+      uid: async () => {
+        await this.ready;
+        return this.stored?.user.uid ?? null;
+      },
       onChange: (cb) => {
         this.tokenListeners.add(cb);
         return () => this.tokenListeners.delete(cb);

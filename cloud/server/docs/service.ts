@@ -8,8 +8,9 @@ import { LiveQueries } from './live';
 import { TxLocks } from './locks';
 import { checkDocPath, invalidArgument } from './paths';
 import { parseQuery, type Query } from './query';
-import type { DocStore, DocWrite, Precondition, StoredDoc } from './store';
+import type { Commit, DocStore, DocWrite, Precondition, StoredDoc } from './store';
 import { applyWrite, MAX_WRITES, parseWrite, type Write } from './writes';
+import { parseWriteId, writeIdPath } from './writeids';
 import { MAX_DOC_BYTES, Timestamp, docSize, encodeData, getField, type DocData } from './values';
 
 export interface DocServiceOptions {
@@ -195,6 +196,7 @@ export class DocService {
     if (!Array.isArray(r?.writes)) throw invalidArgument('A commit needs a list of writes.');
     if (r.tag !== undefined && (typeof r.tag !== 'string' || r.tag.length > 64)) throw invalidArgument('Malformed write tag.');
     const tag = r.tag as string | undefined;
+    const wid = parseWriteId((raw as { wid?: unknown }).wid);
     if (r.writes.length > MAX_WRITES) throw invalidArgument(`A batch holds at most ${MAX_WRITES} writes.`);
     const writes = r.writes.map(parseWrite);
     const reads: Precondition[] = [];
@@ -210,11 +212,11 @@ export class DocService {
     if (tx !== undefined) {
       const id = this.locks.check(tx, txOwner(ctx));
       try {
-        c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag);
+        c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag, wid);
       } finally {
         this.locks.end(id);
       }
-    } else c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag);
+    } else c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag, wid);
     return { version: c.version, commitTime: [c.commitTime.seconds, c.commitTime.nanoseconds] };
   }
 
@@ -228,11 +230,23 @@ export class DocService {
     };
   }
 
-  private async applyWrites(store: DocStore, writes: Write[], reads: Precondition[], caller: Caller | null, checkRules: boolean, tag?: string) {
-    const paths = [...new Set([...writes.map((w) => w.path), ...reads.map((x) => x.path)])];
+  private async applyWrites(
+    store: DocStore,
+    writes: Write[],
+    reads: Precondition[],
+    caller: Caller | null,
+    checkRules: boolean,
+    tag?: string,
+    wid?: string,
+  ): Promise<Commit> {
+    const marker = wid === undefined ? null : writeIdPath(caller, wid);
+    const paths = [...new Set([...writes.map((w) => w.path), ...reads.map((x) => x.path), ...(marker ? [marker] : [])])];
     for (let attempt = 0; attempt < SERVER_RETRIES; attempt++) {
       const { docs } = await store.getDocs(paths);
       const before = new Map<string, StoredDoc | null>(paths.map((p, i) => [p, docs[i]]));
+      const applied = marker ? before.get(marker) : null;
+      // Sent before and applied then: answer as that commit did.
+      if (applied) return { version: applied.version, commitTime: applied.createTime, changes: [] };
       for (const x of reads) {
         if ((before.get(x.path)?.version ?? 0) !== x.version) {
           throw new CloudError('aborted', 'A document read in this transaction has changed since; try again.');
@@ -270,6 +284,8 @@ export class DocService {
       }
       if (missing) throw new CloudError('not-found', `No document to update: ${missing}`);
       const out: DocWrite[] = [...after].map(([path, data]) => ({ path, data }));
+      // Must not exist yet (its precondition is version 0): two resends cannot both apply.
+      if (marker) out.push({ path: marker, data: { at: t } });
       const pre: Precondition[] = paths.map((p) => ({ path: p, version: before.get(p)?.version ?? 0 }));
       const c = await store.commit(out, pre, t, tag);
       if (c) {

@@ -1,0 +1,96 @@
+// Build step: writes /sw.js, the service worker with the list of this build's files and a
+// version made from their contents, so every new build is a new worker to the browser.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { BuildManifest } from './policy';
+
+export const WORKER_FILE = 'sw.js';
+
+export interface BuiltFile {
+  /** Path inside the output folder, with "/" separators. */
+  name: string;
+  content: string | Uint8Array;
+}
+
+/** Files the worker never keeps: itself, source maps, and dot files. */
+function shipped(name: string): boolean {
+  return name !== WORKER_FILE && !name.endsWith('.map') && !name.split('/').some((s) => s.startsWith('.'));
+}
+
+export function manifestOf(built: readonly BuiltFile[]): BuildManifest {
+  const list = built.filter((f) => shipped(f.name)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const all = createHash('sha256');
+  for (const f of list) {
+    all.update(f.name).update('\0').update(createHash('sha256').update(f.content).digest('hex')).update('\n');
+  }
+  return { version: all.digest('hex').slice(0, 16), files: list.map((f) => '/' + f.name) };
+}
+
+/** Every file under `dir`, named relative to it. */
+export function filesUnder(dir: string): BuiltFile[] {
+  const out: BuiltFile[] = [];
+  const walk = (d: string) => {
+    let entries;
+    try {
+      entries = readdirSync(d, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.isFile()) out.push({ name: relative(dir, p).split(sep).join('/'), content: readFileSync(p) });
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+interface BundleItem {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  code?: string;
+  source?: string | Uint8Array;
+}
+
+interface EmitContext {
+  emitFile(f: { type: 'asset'; fileName: string; source: string }): string;
+}
+
+/**
+ * A Vite plugin: after the pages are bundled, compiles `entry` (the worker) into one classic
+ * script with the build's manifest in it and adds it to the output as /sw.js.
+ */
+export function serviceWorker(opts: { entry: string; publicDir: string }) {
+  return {
+    name: 'kavelo-service-worker',
+    apply: 'build' as const,
+    enforce: 'post' as const,
+    async generateBundle(this: EmitContext, _out: unknown, bundle: Record<string, BundleItem>) {
+      const built: BuiltFile[] = Object.values(bundle).map((b) => ({
+        name: b.fileName,
+        content: b.type === 'chunk' ? (b.code ?? '') : (b.source ?? ''),
+      }));
+      const manifest = manifestOf([...built, ...filesUnder(opts.publicDir)]);
+      const { build } = await import('vite');
+      const result = await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        define: { __KAVELO_BUILD__: JSON.stringify(manifest) },
+        build: {
+          write: false,
+          copyPublicDir: false,
+          emptyOutDir: false,
+          minify: true,
+          lib: { entry: opts.entry, formats: ['iife'], name: 'kaveloWorker', fileName: () => WORKER_FILE },
+        },
+      });
+      const outputs = (Array.isArray(result) ? result : [result]) as { output: BundleItem[] }[];
+      const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
+      if (!chunk?.code) throw new Error('The service worker did not compile.');
+      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: chunk.code });
+    },
+  };
+}

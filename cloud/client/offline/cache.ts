@@ -1,0 +1,147 @@
+// The offline cache of one database handle: what the page has seen from the server, kept per
+// namespace and account slot, and the queue of writes still to be sent. The document client
+// asks it for cached reads while offline and hands it every write.
+import type { App } from '../app';
+import type { WireDoc } from '../protocol';
+import type { LocalWrites } from '../local';
+import { databaseName, idbStore } from './idb';
+import { memoryStore, type CachedDoc, type OfflineStore } from './store';
+import { newWriteId, WriteQueue } from './queue';
+
+export type LocalCacheSettings = { kind: 'persistent' } | { kind: 'memory' };
+
+/** The cache in the device database, shared by every tab; memory where that cannot be had. */
+export function persistentLocalCache(_settings?: { tabManager?: unknown }): LocalCacheSettings {
+  return { kind: 'persistent' };
+}
+
+/** Tabs share the device database's cache and queue; accepted for the settings' shape. */
+export function persistentMultipleTabManager(): { kind: 'multi-tab' } {
+  return { kind: 'multi-tab' };
+}
+
+/** Reads and queued writes last as long as the page. */
+export function memoryLocalCache(): LocalCacheSettings {
+  return { kind: 'memory' };
+}
+
+/** False only while the browser says it has no network; then reads come from the cache at once. */
+export function browserOnline(): boolean {
+  return (globalThis.navigator as { onLine?: boolean } | undefined)?.onLine !== false;
+}
+
+async function openStore(settings: LocalCacheSettings, app: App): Promise<OfflineStore> {
+  if (settings.kind === 'memory') return memoryStore();
+  try {
+    return await idbStore(databaseName(app.options.projectId, app.name));
+  } catch (err) {
+    console.warn('The device database is not available; this page keeps its cache in memory.', err);
+    return memoryStore();
+  }
+}
+
+export interface OfflineCacheOptions {
+  app: App;
+  settings: LocalCacheSettings;
+  local: LocalWrites;
+  /** Sends one queued commit to the server. */
+  send(writes: unknown[], wid: string): Promise<void>;
+  retryMs?: number;
+}
+
+export class OfflineCache {
+  readonly store: Promise<OfflineStore>;
+  readonly queue: WriteQueue;
+  private readonly local: LocalWrites;
+
+  constructor(opts: OfflineCacheOptions) {
+    this.local = opts.local;
+    this.store = openStore(opts.settings, opts.app);
+    const local = opts.local;
+    this.queue = new WriteQueue({
+      name: `${databaseName(opts.app.options.projectId, opts.app.name)}:${opts.settings.kind}`,
+      store: this.store,
+      retryMs: opts.retryMs,
+      hooks: {
+        send: (w) => opts.send(w.writes, w.wid),
+        online: browserOnline,
+        currentUid: () => this.uid(),
+        onQueued: (w) => {
+          void this.uid().then((uid) => {
+            if (w.uid === uid && !local.has(w.wid)) local.add(w.writes, w.wid);
+          });
+        },
+        onSettled: (wid) => local.doneTag(wid),
+      },
+    });
+    this.app = opts.app;
+    // Writes queued before this page was loaded show at once and go out when they can.
+    void this.store
+      .then(async (s) => {
+        const uid = await this.checkOwner();
+        for (const w of await s.queued()) if (w.uid === uid && !local.has(w.wid)) local.add(w.writes, w.wid);
+        this.queue.kick();
+      })
+      .catch((err) => console.warn('The queued writes could not be read', err));
+    // Another login in this slot must not read what the last one saw.
+    opts.app.tokens.onChange?.(() => void this.checkOwner().then(() => this.queue.kick()));
+  }
+
+  private readonly app: App;
+
+  private async uid(): Promise<string | null> {
+    return (await this.app.tokens.uid?.()) ?? null;
+  }
+
+  /** Forgets the cached reads when they were another login's; answers the current login. */
+  private async checkOwner(): Promise<string | null> {
+    const s = await this.store;
+    const uid = await this.uid();
+    if ((await s.owner()) !== uid) await s.resetFor(uid);
+    return uid;
+  }
+
+  online(): boolean {
+    return browserOnline();
+  }
+
+  /** Shows the write at once, queues it, and settles when the server has answered it. */
+  async write(writes: unknown[]): Promise<void> {
+    const wid = newWriteId();
+    this.local.add(writes, wid);
+    try {
+      await this.queue.add(wid, writes, await this.uid());
+    } finally {
+      this.local.doneTag(wid);
+    }
+  }
+
+  async cachedDoc(path: string): Promise<CachedDoc | undefined> {
+    return (await this.store).getDoc(path);
+  }
+
+  /** A query's last server result, or undefined when it was never seen. */
+  async cachedQuery(key: string): Promise<WireDoc[] | undefined> {
+    const s = await this.store;
+    const paths = await s.getQuery(key);
+    if (!paths) return undefined;
+    const docs: WireDoc[] = [];
+    for (const p of paths) {
+      const d = await s.getDoc(p);
+      if (d?.doc) docs.push(d.doc);
+    }
+    return docs;
+  }
+
+  rememberDocs(entries: CachedDoc[]): void {
+    void this.store.then((s) => s.putDocs(entries)).catch((err) => console.warn('The offline cache could not be written', err));
+  }
+
+  rememberQuery(key: string, docs: WireDoc[]): void {
+    void this.store.then((s) => s.putQuery(key, docs)).catch((err) => console.warn('The offline cache could not be written', err));
+  }
+
+  close(): void {
+    this.queue.close();
+  }
+}

@@ -1,0 +1,68 @@
+// The offline cache in the device database: one database per namespace and account slot,
+// which every tab of the browser opens alike.
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { WireDoc } from '../protocol';
+import type { CachedDoc, OfflineStore, QueuedWrite } from './store';
+
+interface Schema extends DBSchema {
+  docs: { key: string; value: CachedDoc };
+  queries: { key: string; value: { key: string; paths: string[] } };
+  queue: { key: number; value: QueuedWrite; indexes: { wid: string } };
+  meta: { key: string; value: { key: string; value: string | null } };
+}
+
+export function databaseName(projectId: string, appName: string): string {
+  return `kavelo-offline:${projectId}:${appName}`;
+}
+
+/** Opens (or creates) the database; rejects where the browser offers none or refuses it. */
+export async function idbStore(name: string): Promise<OfflineStore> {
+  if (typeof indexedDB === 'undefined') throw new Error('This browser keeps no device database.');
+  const db: IDBPDatabase<Schema> = await openDB<Schema>(name, 1, {
+    upgrade(d) {
+      d.createObjectStore('docs', { keyPath: 'path' });
+      d.createObjectStore('queries', { keyPath: 'key' });
+      d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true }).createIndex('wid', 'wid', { unique: true });
+      d.createObjectStore('meta', { keyPath: 'key' });
+    },
+  });
+  return {
+    persistent: true,
+    getDoc: (path) => db.get('docs', path),
+    async putDocs(entries) {
+      const tx = db.transaction('docs', 'readwrite');
+      for (const e of entries) void tx.store.put(e);
+      await tx.done;
+    },
+    async getQuery(key) {
+      return (await db.get('queries', key))?.paths;
+    },
+    async putQuery(key, docs: readonly WireDoc[]) {
+      const tx = db.transaction(['queries', 'docs'], 'readwrite');
+      void tx.objectStore('queries').put({ key, paths: docs.map((d) => d.path) });
+      for (const d of docs) void tx.objectStore('docs').put({ path: d.path, doc: d });
+      await tx.done;
+    },
+    queued: () => db.getAll('queue'),
+    async enqueue(w) {
+      const seq = await db.add('queue', { wid: w.wid, writes: w.writes, uid: w.uid } as QueuedWrite);
+      return { ...w, seq: seq as number };
+    },
+    async dequeue(wid) {
+      const tx = db.transaction('queue', 'readwrite');
+      const key = await tx.store.index('wid').getKey(wid);
+      if (key !== undefined) await tx.store.delete(key);
+      await tx.done;
+    },
+    async owner() {
+      return (await db.get('meta', 'owner'))?.value;
+    },
+    async resetFor(uid) {
+      const tx = db.transaction(['docs', 'queries', 'meta'], 'readwrite');
+      void tx.objectStore('docs').clear();
+      void tx.objectStore('queries').clear();
+      void tx.objectStore('meta').put({ key: 'owner', value: uid });
+      await tx.done;
+    },
+  };
+}

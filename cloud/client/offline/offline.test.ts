@@ -1,0 +1,227 @@
+// The offline cache and write queue against the real server logic, with the in-memory store
+// (this environment has no device database; the browser tests cover that one).
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  initializeFirestore,
+  memoryLocalCache,
+  onSnapshot,
+  persistentLocalCache,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  type Firestore,
+  type QuerySnapshot,
+} from '../firestore';
+import { createTestCloud } from '../../server/testing';
+import type { RulesModule } from '../../server/rules/rules';
+import { offlineCacheOf } from './attach';
+
+// Anyone signed in may write under open/; nobody may write under closed/.
+const RULES: RulesModule[] = [
+  { match: 'open/{id}', read: (r) => !!r.caller, write: (r) => !!r.caller },
+  { match: 'closed/{id}', read: () => true, write: () => false },
+];
+const env = createTestCloud({ rules: RULES });
+afterAll(() => env.close());
+
+let offline = false;
+Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => !offline });
+function goOnline(): void {
+  offline = false;
+  window.dispatchEvent(new Event('online'));
+}
+afterEach(() => goOnline());
+
+function cachedDb(uid = 'u1'): Firestore {
+  const db = env.as(uid);
+  return initializeFirestore(db.app, { localCache: memoryLocalCache() }, 20);
+}
+
+const server = env.as('server-reader');
+const serverCount = async (path: string) => (await getDocs(collection(server, path))).size;
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+describe('writes while offline', () => {
+  it('show at once with pending writes, and reach the server in order once online', async () => {
+    const db = cachedDb();
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(query(collection(db, 'open'), where('run', '==', 'order')), (s) => snaps.push(s));
+    await settle();
+    offline = true;
+    const a = addDoc(collection(db, 'open'), { run: 'order', n: 1 });
+    const ref = doc(db, 'open/ordered');
+    const b = setDoc(ref, { run: 'order', n: 2, total: 0 });
+    const c = updateDoc(ref, { total: increment(7) });
+    await settle();
+    const last = snaps[snaps.length - 1];
+    expect(last.metadata.hasPendingWrites).toBe(true);
+    expect(last.docs.map((d) => d.data().n).sort()).toEqual([1, 2]);
+    expect(last.docs.find((d) => d.id === 'ordered')!.data().total).toBe(7);
+    expect(await serverCount('open')).toBe(0);
+
+    goOnline();
+    await Promise.all([a, b, c]);
+    // The update came after the set: had the order been lost it would have failed on a missing document.
+    expect((await getDoc(doc(server, 'open/ordered'))).data()).toEqual({ run: 'order', n: 2, total: 7 });
+    await settle();
+    expect(snaps[snaps.length - 1].docs.map((d) => d.data().n).sort()).toEqual([1, 2]);
+    stop();
+  });
+
+  it('a write the rules refuse leaves the local view and rejects with the server error', async () => {
+    const db = cachedDb();
+    const ref = doc(db, 'closed/x');
+    const seen: boolean[] = [];
+    const stop = onSnapshot(ref, (s) => seen.push(s.exists()));
+    await settle();
+    offline = true;
+    const p = setDoc(ref, { a: 1 });
+    const rejected = expect(p).rejects.toMatchObject({ code: 'permission-denied' });
+    await settle();
+    expect(seen[seen.length - 1]).toBe(true);
+    goOnline();
+    await rejected;
+    await settle();
+    expect(seen[seen.length - 1]).toBe(false);
+    expect(await (await offlineCacheOf(db)!.store).queued()).toEqual([]);
+    stop();
+  });
+});
+
+describe('reads while offline', () => {
+  it('answer from what was seen, marked from the cache, or fail unavailable', async () => {
+    await env.seed({ 'open/seen': { v: 1 } });
+    const db = cachedDb();
+    await getDoc(doc(db, 'open/seen'));
+    await getDocs(query(collection(db, 'open'), where('v', '==', 1)));
+    await settle();
+    offline = true;
+
+    const d = await getDoc(doc(db, 'open/seen'));
+    expect(d.data()).toEqual({ v: 1 });
+    expect(d.metadata.fromCache).toBe(true);
+    const q = await getDocs(query(collection(db, 'open'), where('v', '==', 1)));
+    expect(q.docs.map((x) => x.id)).toEqual(['seen']);
+    expect(q.metadata.fromCache).toBe(true);
+
+    await expect(getDoc(doc(db, 'open/never'))).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(getDocs(query(collection(db, 'open'), where('v', '==', 2)))).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('a document written offline is read back with its pending write', async () => {
+    const db = cachedDb();
+    offline = true;
+    const p = setDoc(doc(db, 'open/fresh'), { made: 'offline' });
+    const d = await getDoc(doc(db, 'open/fresh'));
+    expect(d.data()).toEqual({ made: 'offline' });
+    expect(d.metadata).toMatchObject({ hasPendingWrites: true, fromCache: true });
+    goOnline();
+    await p;
+  });
+
+  it('transactions fail at once with unavailable', async () => {
+    const db = cachedDb();
+    offline = true;
+    let ran = false;
+    await expect(
+      runTransaction(db, async () => {
+        ran = true;
+      }),
+    ).rejects.toMatchObject({ code: 'unavailable' });
+    expect(ran).toBe(false);
+  });
+});
+
+describe('a change of login in the slot', () => {
+  it('forgets what the last login read, and keeps its queued writes for it alone', async () => {
+    await env.seed({ 'open/secret': { pay: 90000 } });
+    const asA = env.as('a').app.tokens;
+    const asB = env.as('b').app.tokens;
+    const app = env.as('a').app;
+    let who: 'a' | 'b' = 'a';
+    const changed: (() => void)[] = [];
+    app.tokens = {
+      getToken: () => (who === 'a' ? asA : asB).getToken(),
+      onChange: (cb) => (changed.push(cb), () => {}),
+      uid: async () => who,
+    };
+    const db = initializeFirestore(app, { localCache: memoryLocalCache() }, 20);
+    await getDoc(doc(db, 'open/secret'));
+    await settle();
+    offline = true;
+    const queuedByA = setDoc(doc(db, 'open/by-a'), { from: 'a' });
+    expect((await getDoc(doc(db, 'open/secret'))).data()).toEqual({ pay: 90000 });
+
+    who = 'b';
+    for (const cb of changed) cb();
+    await settle();
+    await expect(getDoc(doc(db, 'open/secret'))).rejects.toMatchObject({ code: 'unavailable' });
+    goOnline();
+    await settle();
+    // Not sent under b's login.
+    expect((await getDoc(doc(server, 'open/by-a'))).exists()).toBe(false);
+
+    who = 'a';
+    for (const cb of changed) cb();
+    await queuedByA;
+    expect((await getDoc(doc(server, 'open/by-a'))).data()).toEqual({ from: 'a' });
+  });
+});
+
+describe('without a device database', () => {
+  it('the lasting cache falls back to memory and still queues writes', async () => {
+    const warn = console.warn;
+    const warned: unknown[] = [];
+    console.warn = (...a: unknown[]) => void warned.push(a[0]);
+    try {
+      const db = initializeFirestore(env.as('u2').app, { localCache: persistentLocalCache() }, 20);
+      const store = await offlineCacheOf(db)!.store;
+      expect(store.persistent).toBe(false);
+      expect(String(warned[0])).toMatch(/device database is not available/);
+      offline = true;
+      const p = setDoc(doc(db, 'open/fallback'), { ok: true });
+      expect((await getDoc(doc(db, 'open/fallback'))).metadata.hasPendingWrites).toBe(true);
+      goOnline();
+      await p;
+      expect((await getDoc(doc(server, 'open/fallback'))).data()).toEqual({ ok: true });
+    } finally {
+      console.warn = warn;
+    }
+  });
+});
+
+describe('a lost acknowledgement', () => {
+  it('is retried under the same write id and applied once: one document, one increment', async () => {
+    await env.seed({ 'open/till': { cash: 0 } });
+    const db = cachedDb();
+    const conn = db._transport;
+    const call = conn.call.bind(conn);
+    const sent = new Set<string>();
+    let dropped = 0;
+    // The server applies each commit, but the answer to its first sending never reaches the page.
+    conn.call = async (op, data) => {
+      const r = await call(op, data);
+      const wid = (data as { wid?: string }).wid;
+      if (op === 'db.commit' && wid && !sent.has(wid)) {
+        sent.add(wid);
+        dropped++;
+        throw Object.assign(new Error('The connection to the server was lost.'), { code: 'unavailable' });
+      }
+      return r;
+    };
+    const added = await addDoc(collection(db, 'open'), { kind: 'receipt', amount: 5000 });
+    await updateDoc(doc(db, 'open/till'), { cash: increment(5000) });
+    expect(dropped).toBe(2);
+    const receipts = await getDocs(query(collection(server, 'open'), where('kind', '==', 'receipt')));
+    expect(receipts.docs.map((d) => d.id)).toEqual([added.id]);
+    expect((await getDoc(doc(server, 'open/till'))).data()).toEqual({ cash: 5000 });
+  });
+});

@@ -1,0 +1,89 @@
+// Where the offline cache keeps what the page has seen and the writes still to be sent. Two
+// kinds: the device database (idb.ts), shared by the tabs of one browser, and this in-memory
+// one, for when the device database cannot be opened (private windows, tests).
+import type { WireDoc } from '../protocol';
+
+/** A document as last seen from the server: its data, or null when it did not exist. */
+export interface CachedDoc {
+  path: string;
+  doc: WireDoc | null;
+}
+
+/** A write (single or batch) waiting for the server, under the id the device gave it. */
+export interface QueuedWrite {
+  /** Chosen here and sent with the commit: the server applies each id once. */
+  wid: string;
+  /** Wire writes, as a commit carries them. */
+  writes: unknown[];
+  /** The login that made it: sent only under that login, never another's. */
+  uid: string | null;
+  /** Order of queueing; assigned by the store. */
+  seq: number;
+}
+
+export interface OfflineStore {
+  /** False for the in-memory store: nothing outlives the page. */
+  readonly persistent: boolean;
+  getDoc(path: string): Promise<CachedDoc | undefined>;
+  putDocs(entries: readonly CachedDoc[]): Promise<void>;
+  /** The paths of a query's last result from the server, in its order. */
+  getQuery(key: string): Promise<string[] | undefined>;
+  /** Keeps a query's result, and its documents with it. */
+  putQuery(key: string, docs: readonly WireDoc[]): Promise<void>;
+  /** Every waiting write, oldest first. */
+  queued(): Promise<QueuedWrite[]>;
+  enqueue(w: Omit<QueuedWrite, 'seq'>): Promise<QueuedWrite>;
+  dequeue(wid: string): Promise<void>;
+  /** The login whose reads the cache holds (undefined: none recorded yet). */
+  owner(): Promise<string | null | undefined>;
+  /** Forgets every cached read (not the queue) and records the new login. */
+  resetFor(uid: string | null): Promise<void>;
+}
+
+export function memoryStore(): OfflineStore {
+  const docs = new Map<string, CachedDoc>();
+  const queries = new Map<string, string[]>();
+  const queue: QueuedWrite[] = [];
+  let seq = 0;
+  let owner: string | null | undefined;
+  // Copies in and out, as a real database would: a page changing a result cannot change the cache.
+  const copy = <T>(v: T): T => structuredClone(v);
+  return {
+    persistent: false,
+    async getDoc(path) {
+      const d = docs.get(path);
+      return d && copy(d);
+    },
+    async putDocs(entries) {
+      for (const e of entries) docs.set(e.path, copy(e));
+    },
+    async getQuery(key) {
+      const q = queries.get(key);
+      return q && [...q];
+    },
+    async putQuery(key, list) {
+      queries.set(key, list.map((d) => d.path));
+      for (const d of list) docs.set(d.path, copy({ path: d.path, doc: d }));
+    },
+    async queued() {
+      return copy(queue);
+    },
+    async enqueue(w) {
+      const q = { wid: w.wid, writes: copy(w.writes), uid: w.uid, seq: ++seq };
+      queue.push(q);
+      return copy(q);
+    },
+    async dequeue(wid) {
+      const i = queue.findIndex((q) => q.wid === wid);
+      if (i >= 0) queue.splice(i, 1);
+    },
+    async owner() {
+      return owner;
+    },
+    async resetFor(uid) {
+      docs.clear();
+      queries.clear();
+      owner = uid;
+    },
+  };
+}
