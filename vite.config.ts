@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { serviceWorker } from './app/sw/build';
+import { serviceWorker } from './app/sw/build.ts';
 
 const root = fileURLToPath(new URL('./public', import.meta.url));
 

@@ -156,10 +156,11 @@ test('two accounts on one device, two workspaces of one login, and deleting a lo
     await p2.locator('[data-ws]').filter({ hasText: 'Admin' }).click();
     await expect(p2.locator('#user-role')).toHaveText(/^Admin/);
 
-    // Deleting the login needs its password again.
+    // Proving the address from another browser dropped the password set before it (it could
+    // have been a stranger's), so a fresh link sign-in deletes the login with the word alone.
     await openAccountSheet(p2);
     await p2.getByText('Delete my account').click();
-    await p2.locator('#delete-password').fill(PASSWORD);
+    await expect(p2.locator('#delete-password')).toHaveCount(0);
     await p2.locator('#delete-confirm').fill('delete');
     await p2.getByRole('button', { name: 'Delete account' }).click();
     await expect(p2.getByText('Your account has been deleted.')).toBeVisible();
