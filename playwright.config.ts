@@ -64,6 +64,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       KAVELO_DATA: process.env.KAVELO_E2E_DATA!,
       LOG_LEVEL: 'warn',
+      // Every test signs in from this one address.
+      AUTH_ATTEMPTS_PER_MINUTE: '10000',
     },
   },
 });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { OpRegistry } from './ops';
 import { createCloud, type Cloud } from './cloud';
-import { registerAccounts, type Accounts } from './accounts/accounts';
+import { DEFAULT_LIMITS, registerAccounts, type Accounts } from './accounts/accounts';
 import { accountsSettingsFromEnv } from './accounts/settings';
 import { registerAuthRoutes } from './accounts/routes';
 import { registerFiles } from './files/files';
@@ -33,11 +33,25 @@ export function namespacesFromEnv(env: Record<string, string | undefined>): stri
   return raw ? raw.split(',').map((s) => s.trim()).filter(Boolean) : ['kavelo'];
 }
 
+// AUTH_ATTEMPTS_PER_MINUTE: sign-in and registration attempts allowed from one address (or
+// IPv6 /64) a minute; raise it for an office whose users share one address.
+function attemptsPerMinute(env: Record<string, string | undefined>): number {
+  const raw = (env.AUTH_ATTEMPTS_PER_MINUTE ?? '').trim();
+  if (raw === '') return DEFAULT_LIMITS.attemptsPerIp.max;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`AUTH_ATTEMPTS_PER_MINUTE must be a whole number of at least 1, not "${raw}".`);
+  return n;
+}
+
 export function createBackend(opts: BackendOptions): Backend {
   const env = opts.env ?? process.env;
   const namespaces = namespacesFromEnv(env);
   const registry = new OpRegistry();
-  const accounts = registerAccounts(registry, { dataDir: opts.dataDir, settings: accountsSettingsFromEnv(env) });
+  const accounts = registerAccounts(registry, {
+    dataDir: opts.dataDir,
+    settings: accountsSettingsFromEnv(env),
+    limits: { attemptsPerIp: { max: attemptsPerMinute(env), windowMs: 60_000 } },
+  });
   const cloud = createCloud({
     dataDir: join(opts.dataDir, 'db'),
     namespaces,

@@ -13,7 +13,7 @@ export interface OwnServer {
 
 export async function startOwnServer(distDir: string): Promise<OwnServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-own-data-'));
-  const backend = createBackend({ dataDir, env: {} });
+  const backend = createBackend({ dataDir, env: { AUTH_ATTEMPTS_PER_MINUTE: '10000' } });
   const server = await buildServer({ distDir, dataDir, logger: false, cloud: backend.cloud });
   backend.routes(server);
   await server.listen({ port: 0, host: '127.0.0.1' });
