@@ -149,6 +149,40 @@ export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
 
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/**
+ * A text that two values share exactly when valuesEqual says they are equal, so large arrays
+ * can be compared through a Set instead of element by element.
+ */
+export function valueIdentity(v: Value): string {
+  switch (typeOrder(v)) {
+    case TypeOrder.Null:
+      return 'n';
+    case TypeOrder.Boolean:
+      return v ? 't' : 'f';
+    case TypeOrder.Number:
+      return Number.isNaN(v) ? 'N' : 'd' + String(v); // String(-0) is "0"
+    case TypeOrder.Timestamp:
+      return `T${(v as Timestamp).seconds}.${(v as Timestamp).nanoseconds}`;
+    case TypeOrder.String:
+      return 's' + JSON.stringify(v);
+    case TypeOrder.Bytes: {
+      let out = 'b';
+      for (const b of v as Uint8Array) out += HEX[b];
+      return out + ';';
+    }
+    case TypeOrder.Reference:
+      return 'r' + JSON.stringify((v as DocRef).path);
+    case TypeOrder.Array:
+      return '[' + (v as Value[]).map(valueIdentity).join(',') + ']';
+    default: {
+      const m = v as DocData;
+      return '{' + sortedKeys(m).map((k) => JSON.stringify(k) + ':' + valueIdentity(m[k])).join(',') + '}';
+    }
+  }
+}
+
 function newMap(): Record<string, unknown> {
   return Object.create(null) as Record<string, unknown>;
 }
