@@ -22,6 +22,8 @@ interface Stream {
   op: string;
   data: unknown;
   wireId: number;
+  /** Counts the times it was (re)opened: only the latest opening may send, whatever token came first. */
+  opening: number;
   onEvent(e: unknown): void;
   onError(e: unknown): void;
 }
@@ -82,7 +84,7 @@ export class RpcClient implements ClientTransport {
 
   subscribe(op: string, data: unknown, onEvent: (e: unknown) => void, onError: (e: unknown) => void): () => void {
     const key = this.nextId++;
-    const s: Stream = { op, data, wireId: 0, onEvent, onError };
+    const s: Stream = { op, data, wireId: 0, opening: 0, onEvent, onError };
     this.bindTokens();
     this.streams.set(key, s);
     void this.sendSub(key, s);
@@ -94,8 +96,10 @@ export class RpcClient implements ClientTransport {
   }
 
   private async sendSub(key: number, s: Stream): Promise<void> {
+    const opening = ++s.opening;
     const token = await this.app.tokens.getToken();
-    if (this.streams.get(key) !== s || !this.link.connected) return;
+    // A sign-out while an older opening waited for its token: that older token must not be sent.
+    if (this.streams.get(key) !== s || !this.link.connected || s.opening !== opening) return;
     if (s.wireId) {
       this.byWireId.delete(s.wireId);
       this.link.send({ k: 'unsub', id: s.wireId });
@@ -156,7 +160,12 @@ export class RpcClient implements ClientTransport {
     const s = key === undefined ? undefined : this.streams.get(key);
     if (!s) return;
     if (msg.k === 'ev') s.onEvent(msg.data);
-    else {
+    else if (msg.error?.code === 'unauthenticated') {
+      // The server ended it because its token expired: open it again with a fresh one.
+      this.byWireId.delete(msg.id);
+      s.wireId = 0;
+      void this.sendSub(key!, s);
+    } else {
       this.streams.delete(key!);
       this.byWireId.delete(msg.id);
       s.onError(fromBody(msg.error));

@@ -1,7 +1,9 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { initializeApp, getTransport, setTransportFactory, deleteApp } from '../client/app';
 import { inProcessTransport } from '../client/inprocess';
-import { createCloud } from './cloud';
+import { createCloud, type SessionInfo } from './cloud';
+import { Session } from './session';
+import type { ServerMessage } from '../client/protocol';
 import { CloudError, OpRegistry } from './ops';
 import { OPEN_RULES } from './rules/rules';
 import { testCaller } from './testing';
@@ -110,5 +112,77 @@ describe('a connection made before the accounts module installs its tokens', () 
     await p;
     expect(seen).toEqual([{ uid: null }, { uid: 'u7' }, { uid: null }]);
     deleteApp(late);
+  });
+});
+
+describe('a stream stopped while it opens and asked for again under the same id', () => {
+  it('runs the one asked for last, alone, until the next stop', async () => {
+    const running = new Set<unknown>();
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const reg = new OpRegistry();
+    reg.registerStream('demo.slow', async (data) => {
+      await gate;
+      running.add(data);
+      return () => running.delete(data);
+    });
+    const s = new Session({ registry: reg, resolveCaller: async () => null, namespace: 'kavelo', ip: '::1', send: () => {} });
+    const first = s.handle({ k: 'sub', id: 1, op: 'demo.slow', data: 'first', token: null });
+    await s.handle({ k: 'unsub', id: 1 });
+    const second = s.handle({ k: 'sub', id: 1, op: 'demo.slow', data: 'second', token: null });
+    release();
+    await Promise.all([first, second]);
+    expect([...running]).toEqual(['second']);
+    await s.handle({ k: 'unsub', id: 1 });
+    expect(running.size).toBe(0);
+    s.close();
+  });
+});
+
+describe('a live stream whose login ends', () => {
+  // Tokens the accounts module would accept, by login; a token leaves when it expires or its
+  // login is deleted.
+  const valid = new Map<string, string>([
+    ['tok-old', 'u1'],
+    ['tok-new', 'u1'],
+  ]);
+  const resolve = async (token: string | null) => (token && valid.has(token) ? testCaller({ uid: valid.get(token)! }) : null);
+  const server = { openSession: (info: SessionInfo) => new Session({ registry, resolveCaller: resolve, recheckMs: 10, ...info }) };
+
+  it('ends with unauthenticated on the server once its token no longer holds', async () => {
+    const sent: ServerMessage[] = [];
+    const s = server.openSession({ namespace: 'kavelo', ip: '::1', send: (m) => sent.push(m) });
+    await s.handle({ k: 'sub', id: 1, op: 'demo.me', data: null, token: 'tok-old' });
+    await s.handle({ k: 'sub', id: 2, op: 'demo.me', data: null, token: null });
+    expect(sent).toEqual([
+      { k: 'ev', id: 1, data: { uid: 'u1' } },
+      { k: 'ev', id: 2, data: { uid: null } },
+    ]);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(sent).toHaveLength(2); // still valid: nothing happens
+    valid.delete('tok-old');
+    await vi.waitFor(() => expect(sent).toContainEqual({ k: 'end', id: 1, error: expect.objectContaining({ code: 'unauthenticated' }) }));
+    // The signed-out stream has nothing to lose, and stays.
+    expect(sent.filter((m) => m.id === 2)).toHaveLength(1);
+    s.close();
+    valid.set('tok-old', 'u1');
+  });
+
+  it('is opened again by the page with its fresh token, and keeps its listener', async () => {
+    const app = initializeApp({ projectId: 'kavelo' }, 'expiring-token');
+    let token = 'tok-old';
+    app.tokens = { getToken: async () => token, onChange: () => () => {} };
+    const conn = inProcessTransport(server, app);
+    const seen: unknown[] = [];
+    const errors: unknown[] = [];
+    conn.subscribe('demo.me', {}, (e) => seen.push(e), (e) => errors.push(e));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    token = 'tok-new';
+    valid.delete('tok-old');
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen).toEqual([{ uid: 'u1' }, { uid: 'u1' }]);
+    expect(errors).toEqual([]);
+    conn.close();
+    deleteApp(app);
   });
 });

@@ -10,10 +10,21 @@ export interface SessionOptions {
   ip: string;
   send(msg: ServerMessage): void;
   log?: (msg: string, err?: unknown) => void;
+  /** How often open streams check that their login still holds (tests shorten it). */
+  recheckMs?: number;
 }
 
 /** A resolved token is trusted for this long before it is checked again (expiry, revocation). */
 const CALLER_TTL_MS = 30_000;
+
+interface OpenStream {
+  stop(): void;
+  /** The token it was opened with and whom it named; null when opened signed out. */
+  token: string | null;
+  uid: string | null;
+  /** Ends it with an error, as the service itself would. */
+  end(err: unknown): void;
+}
 /** Live streams one connection may hold open; a page with more is leaking listeners. */
 export const MAX_STREAMS = 1000;
 
@@ -25,12 +36,46 @@ export function errorBody(err: unknown): WireErrorBody {
 }
 
 export class Session {
-  private readonly streams = new Map<number, () => void>();
-  private readonly opening = new Set<number>();
+  private readonly streams = new Map<number, OpenStream>();
+  /** Streams still opening, each with its own mark: an id stopped and asked for again is a new stream. */
+  private readonly opening = new Map<number, object>();
   private cached: { token: string; caller: Caller | null; at: number } | null = null;
   private closed = false;
+  private recheckTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly opts: SessionOptions) {}
+
+  /**
+   * A stream keeps the login it was opened with; once that token has expired or its login is
+   * gone, the stream ends with "unauthenticated" (the page opens it again with a fresh token).
+   */
+  private async recheck(): Promise<void> {
+    const byToken = new Map<string, { id: number; s: OpenStream }[]>();
+    for (const [id, s] of this.streams) {
+      if (s.token === null || s.uid === null) continue;
+      const list = byToken.get(s.token) ?? [];
+      list.push({ id, s });
+      byToken.set(s.token, list);
+    }
+    for (const [token, list] of byToken) {
+      let caller: Caller | null = null;
+      try {
+        caller = await this.opts.resolveCaller(token);
+      } catch (err) {
+        this.opts.log?.('token check failed', err);
+      }
+      for (const { id, s } of list) {
+        if (caller?.uid === s.uid || this.streams.get(id) !== s) continue;
+        s.end(new CloudError('unauthenticated', 'The sign-in of this live listener has ended.'));
+      }
+    }
+  }
+
+  private watchTokens(): void {
+    if (this.recheckTimer || this.closed) return;
+    this.recheckTimer = setInterval(() => void this.recheck(), this.opts.recheckMs ?? CALLER_TTL_MS);
+    (this.recheckTimer as { unref?: () => void }).unref?.();
+  }
 
   private async caller(token: string | null): Promise<Caller | null> {
     if (token === null) return null;
@@ -73,44 +118,58 @@ export class Session {
       }
     } else if (msg.k === 'sub') {
       if (this.streams.has(msg.id) || this.opening.has(msg.id)) return;
-      this.opening.add(msg.id);
+      const mark = {};
+      this.opening.set(msg.id, mark);
       let ended = false;
+      let entry: OpenStream | null = null;
+      const end = (err: unknown) => {
+        if (ended) return;
+        ended = true;
+        if (entry && this.streams.get(msg.id) === entry) {
+          this.streams.delete(msg.id);
+          entry.stop();
+        }
+        this.send({ k: 'end', id: msg.id, error: errorBody(err) });
+      };
       try {
         if (typeof msg.op !== 'string') throw new CloudError('invalid-argument', 'Malformed request.');
         if (this.streams.size + this.opening.size > MAX_STREAMS) {
           throw new CloudError('resource-exhausted', `A page may hold at most ${MAX_STREAMS} live listeners.`);
         }
-        const stop = await this.opts.registry.open(msg.op, msg.data, await this.context(msg.token), {
+        const token = typeof msg.token === 'string' ? msg.token : null;
+        const ctx = await this.context(token);
+        const stop = await this.opts.registry.open(msg.op, msg.data, ctx, {
           next: (data) => {
             if (!ended) this.send({ k: 'ev', id: msg.id, data });
           },
-          error: (err) => {
-            if (ended) return;
-            ended = true;
-            this.streams.get(msg.id)?.();
-            this.streams.delete(msg.id);
-            this.send({ k: 'end', id: msg.id, error: errorBody(err) });
-          },
+          error: end,
         });
         // Stopped (or the session closed) while it was opening.
-        if (!this.opening.has(msg.id) || this.closed || ended) stop();
-        else this.streams.set(msg.id, stop);
+        if (this.opening.get(msg.id) !== mark || this.closed || ended) stop();
+        else {
+          entry = { stop, token, uid: ctx.caller?.uid ?? null, end };
+          this.streams.set(msg.id, entry);
+          if (entry.uid !== null) this.watchTokens();
+        }
       } catch (err) {
         this.logUnexpected(err);
         if (!ended) this.send({ k: 'end', id: msg.id, error: errorBody(err) });
       } finally {
-        this.opening.delete(msg.id);
+        if (this.opening.get(msg.id) === mark) this.opening.delete(msg.id);
       }
     } else if (msg.k === 'unsub') {
       this.opening.delete(msg.id);
-      this.streams.get(msg.id)?.();
+      const s = this.streams.get(msg.id);
       this.streams.delete(msg.id);
+      s?.stop();
     }
   }
 
   close(): void {
     this.closed = true;
-    for (const stop of this.streams.values()) stop();
+    if (this.recheckTimer) clearInterval(this.recheckTimer);
+    this.recheckTimer = null;
+    for (const s of this.streams.values()) s.stop();
     this.streams.clear();
     this.opening.clear();
   }

@@ -6,6 +6,8 @@ import { CloudError } from '../ops';
 
 const WAIT_MS = 10_000;
 const LIFETIME_MS = 30_000;
+/** Open transactions one login may hold; each costs memory and a timer until it ends. */
+export const MAX_OPEN_PER_OWNER = 100;
 
 interface Tx {
   owner: string;
@@ -24,8 +26,14 @@ const aborted = (why: string) => new CloudError('aborted', `The transaction was 
 export class TxLocks {
   private readonly txs = new Map<string, Tx>();
   private readonly locks = new Map<string, Lock>();
+  private readonly open = new Map<string, number>();
 
   begin(owner: string): string {
+    const n = this.open.get(owner) ?? 0;
+    if (n >= MAX_OPEN_PER_OWNER) {
+      throw new CloudError('resource-exhausted', `At most ${MAX_OPEN_PER_OWNER} transactions may be open at once; finish some first.`);
+    }
+    this.open.set(owner, n + 1);
     const id = randomBytes(16).toString('hex');
     const timer = setTimeout(() => this.end(id), LIFETIME_MS);
     timer.unref?.();
@@ -90,6 +98,9 @@ export class TxLocks {
     if (!tx) return;
     this.txs.delete(id);
     clearTimeout(tx.timer);
+    const n = (this.open.get(tx.owner) ?? 1) - 1;
+    if (n > 0) this.open.set(tx.owner, n);
+    else this.open.delete(tx.owner);
     for (const key of tx.held) this.release(key);
   }
 }

@@ -4,6 +4,8 @@ import { checkCollectionId, checkCollectionPath, checkDocPath, collectionIdOf, i
 import { DocRef, compareValues, decodeValue, getField, typeOrder, valuesEqual, type DocData, type Value } from './values';
 
 export const NAME_FIELD = '__name__';
+/** Maps nest at most this deep below the document, so no longer field path can name a value. */
+const MAX_FIELD_DEPTH = 19;
 export const MAX_IN_VALUES = 30;
 /** Each filter and order joins an index row; SQLite joins at most 64 tables. */
 export const MAX_CLAUSES = 40;
@@ -61,6 +63,7 @@ function checkField(raw: unknown): FieldPath {
     throw invalidArgument('A field path must be a list of non-empty names.');
   }
   if (raw.length > 1 && raw.includes(NAME_FIELD)) throw invalidArgument('Invalid field path.');
+  if (raw.length > MAX_FIELD_DEPTH) throw invalidArgument(`A field path may be at most ${MAX_FIELD_DEPTH} names deep.`);
   return raw as string[];
 }
 
@@ -79,6 +82,12 @@ export function parseQuery(raw: unknown): Query {
   const group = w.group === true;
   const collection = group ? checkCollectionId(w.collection) : checkCollectionPath(w.collection);
   const base = { collection, group };
+  // Counted before anything is decoded, so a huge list costs nothing.
+  if (w.filters !== undefined && !Array.isArray(w.filters)) throw invalidArgument('Malformed filters.');
+  if (w.orderBy !== undefined && !Array.isArray(w.orderBy)) throw invalidArgument('Malformed orders.');
+  if ((w.filters?.length ?? 0) + (w.orderBy?.length ?? 0) > MAX_CLAUSES) {
+    throw invalidArgument(`A query may have at most ${MAX_CLAUSES} filters and orders together.`);
+  }
 
   const filters: Filter[] = [];
   for (const f of w.filters ?? []) {

@@ -43,6 +43,12 @@ const POOL: Value[] = [
   'é',
   '\uffff',
   '😀',
+  // Lone surrogates (text cut inside a pair) are stored as they are but compare as U+FFFD, as
+  // their UTF-8 form does.
+  '\ud800',
+  '\udc00x',
+  '\ufffd',
+  '\ufffe',
   LONG_A,
   LONG_B,
   new Uint8Array([]),

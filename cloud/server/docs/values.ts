@@ -49,20 +49,42 @@ export function typeOrder(v: Value): TypeOrder {
   return TypeOrder.Map;
 }
 
+const isSurrogate = (c: number) => c >= 0xd800 && c <= 0xdfff;
+const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff;
+const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
+
+/** The code point at i and its width; a lone surrogate counts as U+FFFD, as its UTF-8 form does. */
+function codePointAt(s: string, i: number): [number, number] {
+  const c = s.charCodeAt(i);
+  if (!isSurrogate(c)) return [c, 1];
+  if (isHigh(c) && i + 1 < s.length && isLow(s.charCodeAt(i + 1))) return [0x10000 + ((c - 0xd800) << 10) + (s.charCodeAt(i + 1) - 0xdc00), 2];
+  return [0xfffd, 1];
+}
+
 /** Compares strings by their UTF-8 bytes, which is code point order (not UTF-16 unit order). */
 export function compareStrings(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x === y) continue;
-    // Surrogates (0xD800-0xDFFF) stand for code points above 0xFFFF, which sort after 0xE000-0xFFFF.
-    const xs = x >= 0xd800 && x <= 0xdfff;
-    const ys = y >= 0xd800 && y <= 0xdfff;
-    if (xs === ys) return x < y ? -1 : 1;
-    return xs ? 1 : -1;
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === n && a.length === b.length) return 0;
+  const x = i < a.length ? a.charCodeAt(i) : -1;
+  const y = i < b.length ? b.charCodeAt(i) : -1;
+  if (!isSurrogate(x) && !isSurrogate(y) && !(i > 0 && isHigh(a.charCodeAt(i - 1)))) {
+    if (x === -1 || y === -1) return x === -1 ? -1 : 1;
+    // Below U+D800 and from U+E000 up, code unit order is code point order.
+    return x < y ? -1 : 1;
   }
-  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+  // Surrogates are involved: compare whole code points from the character the difference is in.
+  let p = i > 0 && isHigh(a.charCodeAt(i - 1)) ? i - 1 : i;
+  let q = p;
+  while (p < a.length && q < b.length) {
+    const [cx, wx] = codePointAt(a, p);
+    const [cy, wy] = codePointAt(b, q);
+    if (cx !== cy) return cx < cy ? -1 : 1;
+    p += wx;
+    q += wy;
+  }
+  return p < a.length ? 1 : q < b.length ? -1 : 0;
 }
 
 function compareNumbers(a: number, b: number): number {
@@ -147,6 +169,47 @@ export function compareValues(a: Value, b: Value): number {
 /** Equality as queries see it: 1 equals 1.0, NaN equals NaN, -0 equals 0. */
 export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
+}
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The text with each lone surrogate made U+FFFD, the way compareStrings sees it. */
+function wellFormed(s: string): string {
+  return /[\ud800-\udfff]/.test(s) ? s.replace(LONE_SURROGATE, '\ufffd') : s;
+}
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/**
+ * A text that two values share exactly when valuesEqual says they are equal, so large arrays
+ * can be compared through a Set instead of element by element.
+ */
+export function valueIdentity(v: Value): string {
+  switch (typeOrder(v)) {
+    case TypeOrder.Null:
+      return 'n';
+    case TypeOrder.Boolean:
+      return v ? 't' : 'f';
+    case TypeOrder.Number:
+      return Number.isNaN(v) ? 'N' : 'd' + String(v); // String(-0) is "0"
+    case TypeOrder.Timestamp:
+      return `T${(v as Timestamp).seconds}.${(v as Timestamp).nanoseconds}`;
+    case TypeOrder.String:
+      return 's' + JSON.stringify(wellFormed(v as string));
+    case TypeOrder.Bytes: {
+      let out = 'b';
+      for (const b of v as Uint8Array) out += HEX[b];
+      return out + ';';
+    }
+    case TypeOrder.Reference:
+      return 'r' + JSON.stringify((v as DocRef).path);
+    case TypeOrder.Array:
+      return '[' + (v as Value[]).map(valueIdentity).join(',') + ']';
+    default: {
+      const m = v as DocData;
+      return '{' + sortedKeys(m).map((k) => JSON.stringify(k) + ':' + valueIdentity(m[k])).join(',') + '}';
+    }
+  }
 }
 
 function newMap(): Record<string, unknown> {

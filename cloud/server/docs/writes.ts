@@ -2,8 +2,8 @@
 // delete, and the field operations resolved against the stored value at commit time.
 import { CloudError } from '../ops';
 import { checkDocPath, invalidArgument } from './paths';
-import { cloneValue, decodeData, decodeValue, emptyMap, FieldOp, isMap, Timestamp, valuesEqual, type DocData, type Value } from './values';
-import { WireError } from '../../client/wire';
+import { cloneValue, decodeData, decodeValue, emptyMap, FieldOp, isMap, Timestamp, valueIdentity, type DocData, type Value } from './values';
+import { MAX_DEPTH, WireError } from '../../client/wire';
 
 export type Write =
   | { kind: 'set'; path: string; data: DocData; merge: boolean }
@@ -19,12 +19,30 @@ export interface WireWrite {
 }
 
 export const MAX_WRITES = 500;
+/** Maps nest at most this deep below the document (wire.ts counts the document as one more). */
+export const MAX_FIELD_DEPTH = MAX_DEPTH - 1;
 
 function checkSegs(raw: unknown): string[] {
   if (!Array.isArray(raw) || raw.length === 0 || raw.some((s) => typeof s !== 'string' || s === '' || /^__.*__$/.test(s))) {
     throw invalidArgument('A field path must be a list of non-empty names.');
   }
+  if (raw.length > MAX_FIELD_DEPTH) throw invalidArgument(`A field path may be at most ${MAX_FIELD_DEPTH} names deep.`);
   return raw as string[];
+}
+
+/** Refuses an update naming a field twice, or a field and a field inside it (linear, not pairwise). */
+function checkDistinct(paths: readonly string[][]): void {
+  const keys = new Set<string>();
+  for (const p of paths) {
+    const k = JSON.stringify(p);
+    if (keys.has(k)) throw invalidArgument('An update names a field twice.');
+    keys.add(k);
+  }
+  for (const p of paths) {
+    for (let n = 1; n < p.length; n++) {
+      if (keys.has(JSON.stringify(p.slice(0, n)))) throw invalidArgument('An update names a field and a field inside it.');
+    }
+  }
 }
 
 export function parseWrite(raw: unknown): Write {
@@ -47,13 +65,7 @@ export function parseWrite(raw: unknown): Write {
               : decodeValue(v);
           return [segs, value];
         });
-        const keys = fields.map(([s]) => s.join('\0'));
-        for (const a of keys) {
-          for (const b of keys) {
-            if (a !== b && b.startsWith(a + '\0')) throw invalidArgument('An update names a field and a field inside it.');
-          }
-        }
-        if (new Set(keys).size !== keys.length) throw invalidArgument('An update names a field twice.');
+        checkDistinct(fields.map(([s]) => s));
         return { kind: 'update', path, fields };
       }
       case 'delete':
@@ -76,14 +88,23 @@ function resolveOp(op: FieldOp, current: Value | undefined, t: Timestamp): Value
       return undefined;
     case 'increment':
       return typeof current === 'number' ? current + o.v : o.v;
+    // Through a Set of identities: comparing pairwise lets one request hold the server for hours.
     case 'arrayUnion': {
       const out = Array.isArray(current) ? [...current] : [];
-      for (const e of o.v as Value[]) if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+      const have = new Set(out.map(valueIdentity));
+      for (const e of o.v as Value[]) {
+        const id = valueIdentity(e);
+        if (!have.has(id)) {
+          have.add(id);
+          out.push(e);
+        }
+      }
       return out;
     }
     case 'arrayRemove': {
       if (!Array.isArray(current)) return [];
-      return current.filter((x) => !(o.v as Value[]).some((e) => valuesEqual(x, e)));
+      const gone = new Set((o.v as Value[]).map(valueIdentity));
+      return current.filter((x) => !gone.has(valueIdentity(x)));
     }
   }
 }

@@ -5,6 +5,7 @@ import type { RuleRequest } from './rules';
 
 export type Role = 'Admin' | 'Project Manager' | 'Site Supervisor';
 export const MANAGER_ROLES: readonly Role[] = ['Admin', 'Project Manager'];
+const ROLES: readonly string[] = ['Admin', 'Project Manager', 'Site Supervisor'];
 
 /** A text usable as one path segment; anything else (a "/" in an id from data, say) is refused. */
 export function isId(v: unknown): v is string {
@@ -28,7 +29,8 @@ export function profilePath(uid: string): string {
   return `users/${uid}/userData/profile`;
 }
 
-/** The caller's role in a company, from their profile's membership keys; null when none. */
+/** The caller's role in a company, from their profile's membership keys; null when none. Any
+ * other role text (or none after the bar) counts as a Site Supervisor's, never as something more. */
 export async function roleInCompany(req: RuleRequest, companyId: unknown): Promise<Role | null> {
   if (!req.caller || !isId(companyId)) return null;
   const profile = await req.get(profilePath(req.caller.uid));
@@ -37,7 +39,10 @@ export async function roleInCompany(req: RuleRequest, companyId: unknown): Promi
   for (const k of keys) {
     if (typeof k !== 'string') continue;
     const bar = k.lastIndexOf('|');
-    if (bar > 0 && k.slice(0, bar) === companyId) return k.slice(bar + 1) as Role;
+    if (bar > 0 && k.slice(0, bar) === companyId) {
+      const role = k.slice(bar + 1);
+      return ROLES.includes(role) ? (role as Role) : 'Site Supervisor';
+    }
   }
   return null;
 }

@@ -16,7 +16,7 @@ import {
   Timestamp,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud } from '../testing';
-import { hasRoleInCompany, isCompanyMember, isProjectMember, isSignedIn, isUser, MANAGER_ROLES } from './helpers';
+import { hasRoleInCompany, isCompanyMember, isProjectMember, isSignedIn, isUser, MANAGER_ROLES, roleInCompany } from './helpers';
 import type { RulesModule } from './rules';
 
 // A small rule set in the shape later collections use.
@@ -149,6 +149,26 @@ describe('the mechanism', () => {
     // A membership key for some other path is no membership of company B.
     await env.seed({ 'users/m1/userData/profile': { memberKeys: ['../B|Admin'] } });
     await assertFails(getDoc(doc(env.as('m1'), 'companies/B/parties/pb')));
+  });
+
+  it('gives a role text it does not know a Site Supervisor\'s rights, never more', async () => {
+    const roles = createTestCloud({
+      rules: [
+        { match: 'users/{uid}/userData/{docId}', read: () => false },
+        // A rule that treats "not a supervisor" as "a manager".
+        { match: 'companies/{c}/budget/{id}', read: async (r) => (await roleInCompany(r, r.params.c)) !== 'Site Supervisor' },
+      ],
+    });
+    await roles.seed({
+      'users/o1/userData/profile': { memberKeys: ['A|Owner'] },
+      'users/o2/userData/profile': { memberKeys: ['A|'] },
+      'users/o3/userData/profile': { memberKeys: ['A|Project Manager'] },
+      'companies/A/budget/b': { total: 5 },
+    });
+    await assertFails(getDoc(doc(roles.as('o1'), 'companies/A/budget/b')));
+    await assertFails(getDoc(doc(roles.as('o2'), 'companies/A/budget/b')));
+    await assertSucceeds(getDoc(doc(roles.as('o3'), 'companies/A/budget/b')));
+    await roles.close();
   });
 });
 
