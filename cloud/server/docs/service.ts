@@ -3,7 +3,7 @@
 import { CloudError, type Caller, type OpContext, type OpRegistry, type StreamSink } from '../ops';
 import type { WireDoc } from '../../client/protocol';
 import { WireError } from '../../client/wire';
-import { Rules, type RuleOp, type RuleReader } from '../rules/rules';
+import { Rules, refusesRegardless, type RuleOp, type RuleReader } from '../rules/rules';
 import { LiveQueries } from './live';
 import { TxLocks } from './locks';
 import { checkDocPath, invalidArgument } from './paths';
@@ -67,6 +67,9 @@ const SERVER_RETRIES = 10;
 function txOwner(ctx: OpContext): string {
   return `${ctx.namespace}\0${ctx.caller?.uid ?? ''}`;
 }
+
+// A document id no page can make (ids like __x__ are reserved): the stand-in of "any document".
+const PROBE_ID = '__probe__';
 
 export class DocService {
   private readonly live = new Map<DocStore, LiveQueries>();
@@ -132,8 +135,14 @@ export class DocService {
 
   /** Runs a query and checks that every returned document may be read. */
   async runChecked(store: DocStore, q: Query, caller: Caller | null): Promise<{ docs: StoredDoc[]; version: number }> {
-    const r = await store.query(q);
     const reader = makeReader(store);
+    // Refused up front when the rules refuse any document here on the path alone, so that
+    // "refused" against "empty" tells nothing about what the filtered fields hold.
+    if (!q.group) {
+      const probe = { op: 'list' as const, caller, path: `${q.collection}/${PROBE_ID}`, resource: null, data: null, query: q };
+      if (await refusesRegardless(this.opts.rules, probe, reader)) throw denied(`list ${q.collection}`);
+    }
+    const r = await store.query(q);
     for (const d of r.docs) {
       if (!(await this.opts.rules.allows({ op: 'list', caller, path: d.path, resource: d.data, data: null, query: q }, reader))) {
         throw denied(`list ${q.collection}`);
@@ -247,6 +256,17 @@ export class DocService {
       const applied = marker ? before.get(marker) : null;
       // Sent before and applied then: answer as that commit did.
       if (applied) return { version: applied.version, commitTime: applied.createTime, changes: [] };
+      if (checkRules) {
+        // A read the caller may not make must not answer "changed" or not: that would tell
+        // whether the document exists and how often it was written.
+        const reader = makeReader(store);
+        for (const x of reads) {
+          const cur = before.get(x.path) ?? null;
+          if (!(await this.opts.rules.allows({ op: 'get', caller, path: x.path, resource: cur?.data ?? null, data: null, query: null }, reader))) {
+            throw denied(`get ${x.path}`);
+          }
+        }
+      }
       for (const x of reads) {
         if ((before.get(x.path)?.version ?? 0) !== x.version) {
           throw new CloudError('aborted', 'A document read in this transaction has changed since; try again.');
@@ -265,14 +285,6 @@ export class DocService {
         }
         after.set(w.path, applyWrite(w, cur, t));
       }
-      for (const [path, data] of after) {
-        if (data !== null) {
-          const size = docSize(path, data);
-          if (size > MAX_DOC_BYTES) {
-            throw invalidArgument(`Document ${path} would be ${size} bytes; the most a document may hold is ${MAX_DOC_BYTES}.`);
-          }
-        }
-      }
       if (checkRules) {
         const reader = makeReader(store, after);
         for (const [path, data] of after) {
@@ -280,6 +292,15 @@ export class DocService {
           const op: RuleOp = data === null ? 'delete' : old === null && missing !== path ? 'create' : 'update';
           const ok = await this.opts.rules.allows({ op, caller, path, resource: old, data, query: null, time: t }, reader);
           if (!ok) throw denied(`${op} ${path}`);
+        }
+      }
+      // After the rules: a refused caller must not learn a stored document's size from this.
+      for (const [path, data] of after) {
+        if (data !== null) {
+          const size = docSize(path, data);
+          if (size > MAX_DOC_BYTES) {
+            throw invalidArgument(`Document ${path} would be ${size} bytes; the most a document may hold is ${MAX_DOC_BYTES}.`);
+          }
         }
       }
       if (missing) throw new CloudError('not-found', `No document to update: ${missing}`);

@@ -83,6 +83,23 @@ describe('a user of company A', () => {
     expect((await getDoc(doc(b1, 'companies/B/parties/pb'))).data()).toEqual({ name: 'Steel Co' });
   });
 
+  it("learns nothing of B's documents from refused-or-empty answers", async () => {
+    // A filter that matches nothing is refused all the same, so its answer cannot be used
+    // to home in on what B's documents hold.
+    await assertFails(getDocs(query(collection(a1, 'companies/B/parties'), where('name', '>=', 'zzz'))));
+    await assertFails(getDocs(query(collection(a1, 'companies/B/parties'), where('name', '==', 'Steel Co'))));
+    // A transaction read of B's document is refused rather than answered "changed" or not.
+    const raw = (db: typeof a1, data: unknown) => (db as unknown as { _transport: { call(op: string, d: unknown): Promise<unknown> } })._transport.call('db.commit', data);
+    await assertFails(raw(a1, { writes: [], reads: [['companies/B/parties/pb', 0]] }));
+    await assertFails(raw(a1, { writes: [], reads: [['companies/B/parties/none', 0]] }));
+    // An oversized update is refused by the rules first, whether or not the document exists.
+    const big = 'x'.repeat(1_100_000);
+    await assertFails(updateDoc(doc(a1, 'companies/B/parties/pb'), { note: big }));
+    await assertFails(setDoc(doc(a1, 'companies/B/parties/none'), { note: big }));
+    // Its own company's queries still run, empty ones included.
+    expect((await getDocs(query(collection(a1, 'companies/A/parties'), where('name', '==', 'none')))).size).toBe(0);
+  });
+
   it('fails a whole query when any result is unreadable, and passes it when narrowed', async () => {
     await assertFails(getDocs(collectionGroup(a1, 'transactions')));
     const mine = await assertSucceeds(getDocs(query(collectionGroup(a1, 'transactions'), where('projectId', '==', 'PA'))));

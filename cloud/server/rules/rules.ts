@@ -108,6 +108,12 @@ export class Rules {
     this.compiled = modules.map(compile);
   }
 
+  /** Whether some module has a rule for this operation on this path. */
+  governs(input: Pick<RuleInput, 'op' | 'path'>): boolean {
+    const segs = input.path.split('/');
+    return this.compiled.some((c) => matchPath(c, segs) !== null && ruleFor(c.module, input.op) !== undefined);
+  }
+
   /** True when some module matching the path allows the operation. */
   async allows(input: RuleInput, reader: RuleReader): Promise<boolean> {
     const segs = input.path.split('/');
@@ -118,7 +124,10 @@ export class Rules {
       const rule = ruleFor(c.module, input.op);
       if (!rule) continue;
       try {
-        const req: RuleRequest = { ...input, time: input.time ?? now, params, get: reader.get, getAfter: reader.getAfter };
+        const req = Object.create(null) as RuleRequest;
+        // Copied as properties so that a probe's getters stay getters (see refusesRegardless).
+        Object.defineProperties(req, Object.getOwnPropertyDescriptors(input));
+        Object.assign(req, { time: input.time ?? now, params, get: reader.get, getAfter: reader.getAfter });
         if ((await rule(req)) === true) return true;
       } catch (err) {
         this.log(`rule for ${c.module.match} (${input.op}) failed`, err);
@@ -126,6 +135,34 @@ export class Rules {
     }
     return false;
   }
+}
+
+/**
+ * Whether the rules refuse the operation whatever the document holds: true when no matching
+ * rule allows it and none looked at the document itself (`resource` or `data`), e.g. a company
+ * check on the path alone. A query refused so before it runs cannot be used to learn, from
+ * "refused" against "empty", what the documents it filters on hold. A path no rule governs is
+ * left to the per-document check: nothing can be written there, so there is nothing to learn.
+ */
+export async function refusesRegardless(rules: Rules, input: RuleInput, reader: RuleReader): Promise<boolean> {
+  if (!rules.governs(input)) return false;
+  let looked = false;
+  const probe = {} as RuleInput;
+  for (const [k, v] of Object.entries(input)) {
+    if (k === 'resource' || k === 'data') continue;
+    (probe as unknown as Record<string, unknown>)[k] = v;
+  }
+  for (const k of ['resource', 'data'] as const) {
+    Object.defineProperty(probe, k, {
+      enumerable: true,
+      get() {
+        looked = true;
+        return input[k];
+      },
+    });
+  }
+  const allowed = await rules.allows(probe, reader);
+  return !allowed && !looked;
 }
 
 /** Rules that allow everything: for server-side tools and tests that are not about rules. */
