@@ -1,19 +1,32 @@
 // The test pages against a server of their own: the real server with the whole backend
 // (documents, accounts, every access rule) on a fresh data folder.
 import { test, expect, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startOwnServer, type OwnServer } from './own-server';
 import { buildTestPages, pageUrl } from './platform-fixture';
 
 let server: OwnServer;
 let origin: string;
+let distDir: string;
+
+// The product build that the configured web server made before the tests started.
+const productDir = fileURLToPath(new URL('../../dist', import.meta.url));
 
 test.beforeAll(async () => {
-  server = await startOwnServer(await buildTestPages());
+  // The main page and the test tool pages from one origin, as a tool page sits beside the app.
+  distDir = mkdtempSync(join(tmpdir(), 'kavelo-platform-dist-'));
+  cpSync(productDir, distDir, { recursive: true });
+  cpSync(await buildTestPages(), distDir, { recursive: true });
+  server = await startOwnServer(distDir);
   origin = server.origin;
 });
 
 test.afterAll(async () => {
   await server?.close();
+  if (distDir) rmSync(distDir, { recursive: true, force: true });
 });
 
 const at = (name: string, query = '') => origin + pageUrl(name) + query;
@@ -26,8 +39,15 @@ async function signIn(page: Page, query: string): Promise<string> {
   return (await page.locator('#state').textContent())!.replace('signed in ', '');
 }
 
-test('signed in: save a keys-mode project to the cloud, reload, open it', async ({ page }, info) => {
-  await signIn(page, `?email=${encodeURIComponent(newEmail(info.project.name))}`);
+test('signed in on the main page: save a keys-mode project to the cloud, reload, open it', async ({ page }, info) => {
+  // Register and set up a company on the main page; the tool page finds that login in the slot.
+  await page.goto(origin + '/');
+  await page.locator('#show-register').click();
+  await page.locator('#register-email').fill(newEmail(info.project.name));
+  await page.locator('#register-password').fill('kavelo-e2e-1');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await page.locator('#create-company-btn').click();
+  await expect(page.locator('#main-app')).toBeVisible();
   const notes = 'पाँच मंज़िला भवन 🏗️ — स्तंभ C1';
   await page.goto(at('keys'));
   const btn = page.locator('.kav-proj-btn');
