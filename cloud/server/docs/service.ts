@@ -41,24 +41,32 @@ export function toWireDoc(d: StoredDoc): WireDoc {
 const denied = (what: string) => new CloudError('permission-denied', `Missing or insufficient permissions (${what}).`);
 
 /** Rules read stored documents through this; each document is read once per request. */
-function makeReader(store: DocStore, after?: Map<string, DocData | null>): RuleReader {
-  const cache = new Map<string, Promise<DocData | null>>();
-  const get = (path: string): Promise<DocData | null> => {
+function makeReader(store: DocStore, after?: Map<string, DocData | null>): RuleReader & { seen(): Precondition[] } {
+  const cache = new Map<string, Promise<StoredDoc | null>>();
+  // The version each document had when the rules read it (0: missing), so that a write can hold
+  // its decision to them: a role removed before the commit lands must not still let it in.
+  const versions = new Map<string, number>();
+  const get = async (path: string): Promise<DocData | null> => {
     try {
       checkDocPath(path);
     } catch {
-      return Promise.resolve(null);
+      return null;
     }
     let p = cache.get(path);
     if (!p) {
-      p = store.getDocs([path]).then((r) => r.docs[0]?.data ?? null);
+      p = store.getDocs([path]).then((r) => {
+        const d = r.docs[0] ?? null;
+        versions.set(path, d?.version ?? 0);
+        return d;
+      });
       cache.set(path, p);
     }
-    return p;
+    return (await p)?.data ?? null;
   };
   return {
     get,
     getAfter: async (path) => (after?.has(path) ? (after.get(path) ?? null) : get(path)),
+    seen: () => [...versions].map(([path, version]) => ({ path, version })),
   };
 }
 
@@ -256,6 +264,7 @@ export class DocService {
       const applied = marker ? before.get(marker) : null;
       // Sent before and applied then: answer as that commit did.
       if (applied) return { version: applied.version, commitTime: applied.createTime, changes: [] };
+      const ruleReads: Precondition[] = [];
       if (checkRules) {
         // A read the caller may not make must not answer "changed" or not: that would tell
         // whether the document exists and how often it was written.
@@ -266,6 +275,7 @@ export class DocService {
             throw denied(`get ${x.path}`);
           }
         }
+        ruleReads.push(...reader.seen());
       }
       for (const x of reads) {
         if ((before.get(x.path)?.version ?? 0) !== x.version) {
@@ -293,6 +303,7 @@ export class DocService {
           const ok = await this.opts.rules.allows({ op, caller, path, resource: old, data, query: null, time: t }, reader);
           if (!ok) throw denied(`${op} ${path}`);
         }
+        ruleReads.push(...reader.seen());
       }
       // After the rules: a refused caller must not learn a stored document's size from this.
       for (const [path, data] of after) {
@@ -307,7 +318,16 @@ export class DocService {
       const out: DocWrite[] = [...after].map(([path, data]) => ({ path, data }));
       // Must not exist yet (its precondition is version 0): two resends cannot both apply.
       if (marker) out.push({ path: marker, data: { at: t } });
-      const pre: Precondition[] = paths.map((p) => ({ path: p, version: before.get(p)?.version ?? 0 }));
+      // What the rules read is held too: if any of it changed meanwhile, the commit is refused
+      // and decided again on the new data. A path read twice at two versions can never hold.
+      const pre: Precondition[] = [...paths.map((p) => ({ path: p, version: before.get(p)?.version ?? 0 })), ...ruleReads];
+      if (out.length === 0) {
+        // Nothing to write (a transaction that only read): its reads are checked, but no new
+        // version is made and no listener is woken.
+        const now = await store.getDocs(pre.map((x) => x.path));
+        if (pre.every((x, i) => (now.docs[i]?.version ?? 0) === x.version)) return { version: now.version, commitTime: t, changes: [] };
+        continue;
+      }
       const c = await store.commit(out, pre, t, tag);
       if (c) {
         // Live updates leave before the answer, so a page never sees its write answered while

@@ -1,0 +1,158 @@
+// @vitest-environment node
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { doc, onSnapshot, runTransaction, setDoc, writeBatch, type DocumentSnapshot } from '../../client/firestore';
+import { encode } from '../../client/refs';
+import { assertFails, assertSucceeds, createTestCloud } from '../testing';
+import { hasRoleInCompany, isUser, MANAGER_ROLES } from '../rules/helpers';
+import type { RulesModule } from '../rules/rules';
+
+// Runs once, right after the rules have read what they decide on and before the commit lands:
+// the place where a concurrent commit can change a role under a write being checked.
+let between: (() => Promise<void>) | null = null;
+async function afterCheck(): Promise<void> {
+  const f = between;
+  between = null;
+  await f?.();
+}
+
+const RULES: RulesModule[] = [
+  { match: 'users/{uid}/userData/{docId}', read: (r) => isUser(r, r.params.uid), write: () => false },
+  {
+    match: 'companies/{companyId}/parties/{partyId}',
+    read: async (r) => {
+      const ok = await hasRoleInCompany(r, r.params.companyId, MANAGER_ROLES);
+      await afterCheck();
+      return ok;
+    },
+    write: async (r) => {
+      const ok = await hasRoleInCompany(r, r.params.companyId, MANAGER_ROLES);
+      await afterCheck();
+      return ok;
+    },
+  },
+  {
+    // Open unless the company has a freeze document (read while missing).
+    match: 'companies/{companyId}/notes/{noteId}',
+    read: () => true,
+    write: async (r) => {
+      const frozen = (await r.get(`companies/${r.params.companyId}/freeze/now`)) !== null;
+      await afterCheck();
+      return !frozen;
+    },
+  },
+  { match: 'open/{id}', read: () => true, write: () => true },
+];
+
+const env = createTestCloud({ rules: RULES });
+afterAll(() => env.close());
+const admin = () => env.cloud.docs.admin(env.namespace);
+const store = () => env.cloud.docs.store(env.namespace);
+
+const manager = { companyId: 'A', memberKeys: ['A|Project Manager'] };
+const demoted = { companyId: 'A', memberKeys: ['A|Site Supervisor'] };
+
+beforeEach(async () => {
+  between = null;
+  await admin().commit([
+    { kind: 'set', path: 'users/m1/userData/profile', data: encode(manager) },
+    { kind: 'set', path: 'companies/A/parties/p1', data: encode({ name: 'Cement Co' }) },
+    { kind: 'delete', path: 'companies/A/freeze/now' },
+  ]);
+});
+
+describe('documents the rules read during a write', () => {
+  const demote = async () => {
+    await admin().commit([{ kind: 'set', path: 'users/m1/userData/profile', data: encode(demoted) }]);
+  };
+  const freeze = async () => {
+    await admin().commit([{ kind: 'set', path: 'companies/A/freeze/now', data: encode({ by: 'admin' }) }]);
+  };
+
+  it.each([
+    ['a role removed (a stored document changed)', 'companies/A/parties/p2', demote],
+    ['a freeze made (a document read while missing appears)', 'companies/A/notes/n1', freeze],
+  ])('decide the commit again when changed before it lands: %s', async (_name, path, change) => {
+    const db = env.as('m1');
+    between = change;
+    await assertFails(setDoc(doc(db, path), { name: 'Steel Co' }));
+    expect(between).toBeNull(); // the change did run between the check and the commit
+    expect(await admin().get(path)).toBeNull();
+  });
+
+  it('let the write through when they held until the commit', async () => {
+    const db = env.as('m1');
+    let ran = false;
+    between = async () => {
+      ran = true;
+      await admin().commit([{ kind: 'set', path: 'open/x', data: encode({ n: 1 }) }]);
+    };
+    await assertSucceeds(setDoc(doc(db, 'companies/A/parties/p3'), { name: 'Steel Co' }));
+    expect(ran).toBe(true);
+    expect((await admin().get('companies/A/parties/p3'))?.data).toEqual({ name: 'Steel Co' });
+  });
+
+  it('hold a transaction that only read to its read rights', async () => {
+    const db = env.as('m1');
+    await expect(
+      runTransaction(
+        db,
+        async (tx) => {
+          await tx.get(doc(db, 'companies/A/parties/p1'));
+          between = demote; // runs during the commit's own check of the read
+        },
+        { maxAttempts: 1 },
+      ),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(between).toBeNull();
+  });
+});
+
+describe('a commit with nothing to write', () => {
+  const seen = (snaps: DocumentSnapshot[]) => snaps.map((s) => s.get('n'));
+
+  it('makes no version and wakes no listener, but its reads are still checked', async () => {
+    await admin().commit([{ kind: 'set', path: 'open/e', data: encode({ n: 1 }) }]);
+    const db = env.as('m1');
+    const snaps: DocumentSnapshot[] = [];
+    let next: () => void = () => {};
+    const stop = onSnapshot(doc(db, 'open/e'), (s) => {
+      snaps.push(s);
+      next();
+    });
+    const arrived = () => new Promise<void>((r) => (next = r));
+    await arrived();
+    const commits: number[] = [];
+    const off = store().onCommit((c) => commits.push(c.version));
+    const { version } = await store().getDocs([]);
+
+    await assertSucceeds(writeBatch(db).commit());
+    const answer = (await db._transport.call('db.commit', { writes: [] })) as { version: number; commitTime: [number, number] };
+    expect(answer.version).toBe(version);
+    await assertSucceeds(runTransaction(db, async (tx) => (await tx.get(doc(db, 'open/e'))).get('n')));
+    expect(commits).toEqual([]);
+    expect((await store().getDocs([])).version).toBe(version);
+
+    // Stale reads are refused as before: the document changes after the transaction read it.
+    await expect(
+      runTransaction(
+        db,
+        async (tx) => {
+          await tx.get(doc(db, 'open/e'));
+          await admin().commit([{ kind: 'set', path: 'open/e', data: encode({ n: 2 }) }]);
+        },
+        { maxAttempts: 1 },
+      ),
+    ).rejects.toMatchObject({ code: 'aborted' });
+    // So are reads the caller may not make.
+    await assertFails(db._transport.call('db.commit', { writes: [], reads: [['users/other/userData/profile', 0]] }));
+
+    // The listener saw the first value and the one real change, nothing for the empty commits.
+    const got = arrived();
+    await setDoc(doc(db, 'open/e'), { n: 3 });
+    await got;
+    off();
+    stop();
+    expect(seen(snaps)).toEqual([1, 2, 3]);
+    expect(commits.length).toBe(2);
+  });
+});
