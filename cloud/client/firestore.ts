@@ -5,6 +5,7 @@ import { diffOrdered } from './protocol';
 import {
   CollectionReference,
   DocumentReference,
+  decode,
   encode,
   encodeQuery,
   FieldPath,
@@ -487,8 +488,11 @@ export async function getAggregateFromServer<S extends Record<string, AggregateF
 ): Promise<AggregateQuerySnapshot<S>> {
   const aggs: Record<string, unknown> = {};
   for (const [alias, a] of Object.entries(fields)) aggs[alias] = a.kind === 'count' ? ['count'] : ['sum', a.field];
-  const r = (await q.firestore._transport.call('db.aggregate', { query: encodeQuery(q._state), aggs })) as { [K in keyof S]: number };
-  return new AggregateQuerySnapshot<S>(r);
+  const r = (await q.firestore._transport.call('db.aggregate', { query: encodeQuery(q._state), aggs })) as Record<string, unknown>;
+  // A sum that is NaN or infinite comes tagged ({"$n": "NaN"}), as such numbers do in documents.
+  const out = Object.create(null) as Record<string, number>;
+  for (const alias of Object.keys(r)) out[alias] = decode(q.firestore, r[alias]) as number;
+  return new AggregateQuerySnapshot<S>(out as { [K in keyof S]: number });
 }
 
 export async function getCountFromServer(q: Query<any>): Promise<AggregateQuerySnapshot<{ count: AggregateField<number> }>> {

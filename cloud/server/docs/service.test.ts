@@ -1,6 +1,18 @@
 // @vitest-environment node
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { doc, onSnapshot, runTransaction, setDoc, writeBatch, type DocumentSnapshot } from '../../client/firestore';
+import {
+  collection,
+  doc,
+  getAggregateFromServer,
+  onSnapshot,
+  query,
+  runTransaction,
+  setDoc,
+  sum,
+  where,
+  writeBatch,
+  type DocumentSnapshot,
+} from '../../client/firestore';
 import { encode } from '../../client/refs';
 import { assertFails, assertSucceeds, createTestCloud } from '../testing';
 import { hasRoleInCompany, isUser, MANAGER_ROLES } from '../rules/helpers';
@@ -154,5 +166,23 @@ describe('a commit with nothing to write', () => {
     stop();
     expect(seen(snaps)).toEqual([1, 2, 3]);
     expect(commits.length).toBe(2);
+  });
+});
+
+describe('sum', () => {
+  // IEEE 754 addition: an infinity wins over finite values, opposite infinities give NaN.
+  it.each([
+    ['finite values', [1, 2.5, -0.5], 3],
+    ['+Infinity and finite', [Infinity, 1e308, 1], Infinity],
+    ['-Infinity alone', [-Infinity], -Infinity],
+    ['+Infinity and -Infinity', [Infinity, -Infinity, 5], NaN],
+    ['a NaN among them', [1, NaN], NaN],
+    ['finite values overflowing', [1.7e308, 1.7e308], Infinity],
+  ])('reaches the page as a number: %s', async (_name, values, expected) => {
+    const db = env.as('m1');
+    const set = `s${values.join('_')}`;
+    for (const [i, v] of values.entries()) await setDoc(doc(db, `open/${set}-${i}`), { set, v });
+    const r = await getAggregateFromServer(query(collection(db, 'open'), where('set', '==', set)), { total: sum('v') });
+    expect(r.data().total).toBe(expected);
   });
 });

@@ -174,12 +174,12 @@ export class DocService {
     return { docs: docs.map(toWireDoc) };
   }
 
-  private async aggregate(raw: unknown, ctx: OpContext): Promise<Record<string, number>> {
+  private async aggregate(raw: unknown, ctx: OpContext): Promise<Record<string, number | { $n: string }>> {
     const q = this.parse(raw);
     const aggs = (raw as { aggs?: unknown }).aggs;
     if (aggs === null || typeof aggs !== 'object' || Array.isArray(aggs)) throw invalidArgument('Malformed aggregation.');
     const { docs } = await this.runChecked(this.store(ctx.namespace), q, ctx.caller);
-    const out: Record<string, number> = {};
+    const out: Record<string, number | { $n: string }> = {};
     for (const [alias, agg] of Object.entries(aggs as Record<string, unknown>)) {
       if (Array.isArray(agg) && agg[0] === 'count') out[alias] = docs.length;
       else if (Array.isArray(agg) && agg[0] === 'sum' && Array.isArray(agg[1]) && agg[1].every((s) => typeof s === 'string')) {
@@ -189,7 +189,8 @@ export class DocService {
           const v = getField(d.data, agg[1] as string[]);
           if (typeof v === 'number') sum += v;
         }
-        out[alias] = sum;
+        // JSON has no NaN or infinities: those go tagged as in documents, not as null.
+        out[alias] = Number.isFinite(sum) ? sum : { $n: String(sum) };
       } else throw invalidArgument(`Unknown aggregation for "${alias}".`);
     }
     return out;
