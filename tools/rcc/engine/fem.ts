@@ -37,14 +37,45 @@ export class Band {
     const { n, bw, a } = this;
     const w = bw + 1;
     for (let i = 0; i < n; i++) {
+      // Every entry of row i sums over k from j0: rows j ≥ j0 all reach back that far.
       const j0 = Math.max(0, i - bw);
       const ri = i * w;
-      for (let j = j0; j <= i; j++) {
+      let j = j0;
+      // Four columns of row i at once: one load of L(i,k) feeds four independent sums, which
+      // also breaks the single sum's add latency chain. Each sum keeps the order k = j0, j0+1, …
+      // of the one-column loop below, so the factor is the same to the last bit.
+      for (; j + 3 < i; j += 4) {
+        const r0 = j * w, r1 = r0 + w, r2 = r1 + w, r3 = r2 + w;
+        const p = ri + i - j;
+        let s0 = a[p], s1 = a[p - 1], s2 = a[p - 2], s3 = a[p - 3];
+        // L(i,k) at ri + i - k; L(j+c,k) at r_c + j + c - k.
+        for (let k = j0; k < j; k++) {
+          const x = a[ri + i - k];
+          const q = j - k;
+          s0 -= x * a[r0 + q];
+          s1 -= x * a[r1 + q + 1];
+          s2 -= x * a[r2 + q + 2];
+          s3 -= x * a[r3 + q + 3];
+        }
+        // The terms k = j … j+2 need the entries of row i just found.
+        const l0 = s0 / a[r0];
+        a[p] = l0;
+        s1 -= l0 * a[r1 + 1];
+        const l1 = s1 / a[r1];
+        a[p - 1] = l1;
+        s2 -= l0 * a[r2 + 2];
+        s2 -= l1 * a[r2 + 1];
+        const l2 = s2 / a[r2];
+        a[p - 2] = l2;
+        s3 -= l0 * a[r3 + 3];
+        s3 -= l1 * a[r3 + 2];
+        s3 -= l2 * a[r3 + 1];
+        a[p - 3] = s3 / a[r3];
+      }
+      for (; j <= i; j++) {
         const rj = j * w;
         let s = a[ri + (i - j)];
-        const k0 = Math.max(j0, j - bw);
-        // L(i,k) sits at ri + i - k, L(j,k) at rj + j - k.
-        for (let k = k0; k < j; k++) s -= a[ri + i - k] * a[rj + j - k];
+        for (let k = j0; k < j; k++) s -= a[ri + i - k] * a[rj + j - k];
         if (j < i) {
           a[ri + (i - j)] = s / a[rj];
         } else {
