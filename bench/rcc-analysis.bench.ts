@@ -83,7 +83,7 @@ function bandFlops(n: number, b: number): number {
   return f;
 }
 
-/** The one-column-at-a-time form of Band.factor, kept here to measure the blocked one against. */
+/** The one-column-at-a-time form of Band.factor, kept here to measure the blocked one against (same sums in the same order). */
 function factorPlain(band: Band): boolean {
   const { n, bw, a } = band;
   const w = bw + 1;
@@ -251,6 +251,6 @@ export default async function bench(): Promise<void> {
   ] as [string, [number, number]][]) {
     const { blocked, plain, identical } = bandRates(n, bw);
     console.log(`  ${label} (n ${n}, half-bandwidth ${bw}, ${(bandFlops(n, bw) / 1e6).toFixed(0)} Mflop): ${fmt(blocked)}; ${(blocked.median / ceiling.median).toFixed(2)} × the ceiling`);
-    console.log(`    one column at a time: median ${gf(plain.median)} GFLOP/s; blocked is ${(blocked.median / plain.median).toFixed(2)} × faster, factors ${identical ? 'bit-identical' : 'DIFFER'}`);
+    console.log(`    one row and column at a time: median ${gf(plain.median)} GFLOP/s; Band.factor is ${(blocked.median / plain.median).toFixed(2)} × faster, factors ${identical ? 'bit-identical' : 'DIFFER'}`);
   }
 }
