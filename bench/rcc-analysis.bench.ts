@@ -1,5 +1,5 @@
 // RCC frame analysis: the default building's full analysis and a 10-storey 6 × 6-bay building,
-// with the banded Cholesky's rate against a plain dense matrix product measured in the same run.
+// with the banded Cholesky's rate against a dense matrix product measured in the same run.
 import { Band, analyse, buildModel, defaultState, serviceAnalysis, type DesignState } from '../tools/rcc/engine';
 
 function time<T>(fn: () => T): [T, number] {
@@ -8,7 +8,12 @@ function time<T>(fn: () => T): [T, number] {
   return [r, performance.now() - t0];
 }
 
-function runBuilding(label: string, make: () => DesignState): void {
+interface Sizes {
+  global: [number, number];
+  floor: [number, number];
+}
+
+function runBuilding(label: string, make: () => DesignState): Sizes {
   // The first run includes the compiler's warm-up; a page that runs after every edit sees the later ones.
   const once = () => {
     const [model, tModel] = time(() => buildModel(make()));
@@ -19,16 +24,42 @@ function runBuilding(label: string, make: () => DesignState): void {
   const r0 = once();
   const first = r0.tModel + r0.tAn + r0.tSvc;
   const { model, an, tModel, tAn, tSvc } = once();
-  const floorBw = Math.max(...an.S.floors.map((f) => (f ? f.Kii.bw : 0)));
-  const floorN = Math.max(...an.S.floors.map((f) => (f ? f.I : 0)));
-  const shared = new Set(an.S.floors.filter(Boolean).map((f) => f!.Kii)).size;
+  const floors = an.S.floors.filter((f) => f !== null && f !== undefined);
+  const big = floors.reduce((m, f) => (f.I > m.I ? f : m), floors[0]);
+  const floorBw = big ? big.Kii.bw : 0;
+  const floorN = big ? big.I : 0;
+  const shared = new Set(floors.map((f) => f.Kii)).size;
   console.log(`${label}: ${model.nodes.length} nodes, ${model.plates.length} plates, ${model.elems.length} members`);
-  console.log(`  global DOFs ${an.dofs.n} (half-bandwidth ${an.S.K.bw}), interior DOFs ${an.dofs.interior}; largest floor ${floorN} DOFs, half-bandwidth ${floorBw}; ${shared} distinct floor condensations`);
+  console.log(`  global DOFs ${an.dofs.n} (stiffness order ${an.S.K.n}, half-bandwidth ${an.S.K.bw}), interior DOFs ${an.dofs.interior}; largest floor ${floorN} DOFs, half-bandwidth ${floorBw}; ${shared} distinct floor condensations`);
   console.log(`  model ${tModel.toFixed(0)} ms, analysis (static cases, ${an.modes.length} modes, spectrum) ${tAn.toFixed(0)} ms, service run ${tSvc.toFixed(0)} ms, total ${(tModel + tAn + tSvc).toFixed(0)} ms (first run ${first.toFixed(0)} ms)`);
+  return { global: [an.S.K.n, an.S.K.bw], floor: [floorN, floorBw] };
 }
 
-/** Flop rate of Band.factor on an SPD band of order n and half bandwidth bw. */
-function bandRate(n: number, bw: number): number {
+interface Rate {
+  best: number;
+  median: number;
+  reps: number;
+}
+
+/** Warm up once, then time reps runs (at least 3, about 0.3 s in all); rates in flop/s. */
+function rate(flops: number, prepare: () => void, run: () => void, estRate = 1e9): Rate {
+  prepare();
+  run();
+  const reps = Math.min(200, Math.max(3, Math.ceil((0.3 * estRate) / flops)));
+  const r: number[] = [];
+  for (let k = 0; k < reps; k++) {
+    prepare();
+    const [, ms] = time(run);
+    r.push(flops / (Math.max(ms, 1e-3) / 1000));
+  }
+  r.sort((x, y) => x - y);
+  return { best: r[r.length - 1], median: r[r.length >> 1], reps };
+}
+
+// ---- banded Cholesky ----
+
+/** SPD band of order n and half bandwidth bw, full inside the band (factor() skips no zeros, so the work depends on n and bw only). */
+function spdBand(n: number, bw: number): Band {
   const b = new Band(n, bw);
   let seed = 11;
   for (let i = 0; i < n; i++) {
@@ -38,17 +69,60 @@ function bandRate(n: number, bw: number): number {
     }
     b.add(i, i, 2 * bw + 2);
   }
-  let flops = 0;
-  for (let i = 0; i < n; i++) {
-    const j0 = Math.max(0, i - bw);
-    for (let j = j0; j <= i; j++) flops += 2 * (j - Math.max(j0, j - bw)) + 1;
-  }
-  const [, ms] = time(() => b.factor());
-  return flops / (ms / 1000);
+  return b;
 }
 
-/** Plain i-k-j dense product C += A·B of n × n matrices. */
-function matmul(A: Float64Array, B: Float64Array, C: Float64Array, n: number): void {
+/**
+ * Flops of the band factorisation, a multiply and a subtract counted as two and each divide or
+ * square root as one: row i's entry j costs 2(j − j0) + 1, so a full row costs (b + 1)² and
+ * the total is Σ_{i<min(n,b)} (i + 1)² + max(0, n − b)·(b + 1)² ≈ n·b².
+ */
+function bandFlops(n: number, b: number): number {
+  let f = Math.max(0, n - b) * (b + 1) ** 2;
+  for (let i = 0; i < Math.min(n, b); i++) f += (i + 1) ** 2;
+  return f;
+}
+
+/** The one-column-at-a-time form of Band.factor, kept here to measure the blocked one against (same sums in the same order). */
+function factorPlain(band: Band): boolean {
+  const { n, bw, a } = band;
+  const w = bw + 1;
+  for (let i = 0; i < n; i++) {
+    const j0 = Math.max(0, i - bw);
+    const ri = i * w;
+    for (let j = j0; j <= i; j++) {
+      const rj = j * w;
+      let s = a[ri + (i - j)];
+      for (let k = j0; k < j; k++) s -= a[ri + i - k] * a[rj + j - k];
+      if (j < i) {
+        a[ri + (i - j)] = s / a[rj];
+      } else {
+        if (!(s > 1e-12 * Math.max(1, Math.abs(a[ri])))) return false;
+        a[ri] = Math.sqrt(s);
+      }
+    }
+  }
+  return true;
+}
+
+function bandRates(n: number, bw: number): { blocked: Rate; plain: Rate; identical: boolean } {
+  const src = spdBand(n, bw);
+  const work = new Band(n, bw);
+  const flops = bandFlops(n, bw);
+  const blocked = rate(flops, () => work.a.set(src.a), () => work.factor());
+  const fromBlocked = work.a.slice();
+  const plain = rate(flops, () => work.a.set(src.a), () => factorPlain(work));
+  let identical = true;
+  for (let i = 0; i < fromBlocked.length; i++) if (!Object.is(fromBlocked[i], work.a[i])) identical = false;
+  return { blocked, plain, identical };
+}
+
+// ---- dense product C += A·B, n × n, row-major Float64Array; 2n³ flops ----
+
+type Kernel = (A: Float64Array, B: Float64Array, C: Float64Array, n: number, Bt: Float64Array) => void;
+
+/** i-k-j: the inner loop runs along a row of B and of C with unit stride. */
+const ikj: Kernel = (A, B, C, n) => {
   for (let i = 0; i < n; i++) {
     const rc = i * n;
     for (let k = 0; k < n; k++) {
@@ -57,27 +131,126 @@ function matmul(A: Float64Array, B: Float64Array, C: Float64Array, n: number): v
       for (let j = 0; j < n; j++) C[rc + j] += a * B[rb + j];
     }
   }
-}
+};
 
-/** Flop rate of the dense product: 2n³ flops. */
-function denseRate(n: number): number {
-  const A = new Float64Array(n * n).map((_, i) => Math.sin(i));
-  const B = new Float64Array(n * n).map((_, i) => Math.cos(i));
-  const C = new Float64Array(n * n);
-  const [, ms] = time(() => matmul(A, B, C, n));
-  return (2 * n * n * n) / (ms / 1000);
+/** i-k-j over 64 × 64 tiles of k and j, so a tile of B stays in cache while every row of A passes. */
+const tiled: Kernel = (A, B, C, n) => {
+  const T = 64;
+  for (let kk = 0; kk < n; kk += T) {
+    const ke = Math.min(n, kk + T);
+    for (let jj = 0; jj < n; jj += T) {
+      const je = Math.min(n, jj + T);
+      for (let i = 0; i < n; i++) {
+        const rc = i * n;
+        for (let k = kk; k < ke; k++) {
+          const a = A[rc + k];
+          const rb = k * n;
+          for (let j = jj; j < je; j++) C[rc + j] += a * B[rb + j];
+        }
+      }
+    }
+  }
+};
+
+/**
+ * Bᵀ packed (its cost is timed), k in tiles of 256, and a 2 × 4 block of C held in eight locals:
+ * six loads feed eight multiply–adds, against two loads and a store for each in i-k-j.
+ */
+const reg24: Kernel = (A, B, C, n, Bt) => {
+  for (let k = 0; k < n; k++) for (let j = 0; j < n; j++) Bt[j * n + k] = B[k * n + j];
+  const T = 256;
+  for (let kk = 0; kk < n; kk += T) {
+    const ke = Math.min(n, kk + T);
+    let i = 0;
+    for (; i + 1 < n; i += 2) {
+      const a0 = i * n, a1 = a0 + n;
+      let j = 0;
+      for (; j + 3 < n; j += 4) {
+        const b0 = j * n, b1 = b0 + n, b2 = b1 + n, b3 = b2 + n;
+        let c00 = 0, c01 = 0, c02 = 0, c03 = 0, c10 = 0, c11 = 0, c12 = 0, c13 = 0;
+        for (let k = kk; k < ke; k++) {
+          const x0 = A[a0 + k], x1 = A[a1 + k];
+          const y0 = Bt[b0 + k], y1 = Bt[b1 + k], y2 = Bt[b2 + k], y3 = Bt[b3 + k];
+          c00 += x0 * y0; c01 += x0 * y1; c02 += x0 * y2; c03 += x0 * y3;
+          c10 += x1 * y0; c11 += x1 * y1; c12 += x1 * y2; c13 += x1 * y3;
+        }
+        C[a0 + j] += c00; C[a0 + j + 1] += c01; C[a0 + j + 2] += c02; C[a0 + j + 3] += c03;
+        C[a1 + j] += c10; C[a1 + j + 1] += c11; C[a1 + j + 2] += c12; C[a1 + j + 3] += c13;
+      }
+      for (; j < n; j++) {
+        let c0 = 0, c1 = 0;
+        for (let k = kk; k < ke; k++) {
+          c0 += A[a0 + k] * Bt[j * n + k];
+          c1 += A[a1 + k] * Bt[j * n + k];
+        }
+        C[a0 + j] += c0;
+        C[a1 + j] += c1;
+      }
+    }
+    for (; i < n; i++) {
+      for (let j = 0; j < n; j++) {
+        let c = 0;
+        for (let k = kk; k < ke; k++) c += A[i * n + k] * Bt[j * n + k];
+        C[i * n + j] += c;
+      }
+    }
+  }
+};
+
+// The largest size a kernel runs at: the i-k-j forms take seconds a run at 1024.
+const KERNELS: [string, Kernel, number][] = [['i-k-j', ikj, 512], ['tiled i-k-j', tiled, 512], ['2×4 register block', reg24, 1024]];
+// Three matrices of n² doubles: 32 fits L1 (24 KiB), 128 fits a core's L2 (384 KiB),
+// 512 (6 MiB) and 1024 (24 MiB) exceed it and press on the shared L3.
+const SIZES = [32, 128, 512, 1024];
+
+function denseRates(): Map<string, Rate[]> {
+  const out = new Map<string, Rate[]>();
+  for (const n of SIZES) {
+    const A = new Float64Array(n * n).map((_, i) => Math.sin(i));
+    const B = new Float64Array(n * n).map((_, i) => Math.cos(i));
+    const C = new Float64Array(n * n);
+    const Bt = new Float64Array(n * n);
+    let ref: Float64Array | undefined;
+    for (const [name, kern, upTo] of KERNELS) {
+      if (n > upTo) continue;
+      const r = rate(2 * n ** 3, () => C.fill(0), () => kern(A, B, C, n, Bt), 2e9);
+      // All kernels must compute the same product (to rounding: their sums run in different orders).
+      if (!ref) ref = C.slice();
+      else for (let i = 0; i < C.length; i++) {
+        if (Math.abs(C[i] - ref[i]) > 1e-9 * n) throw new Error(`${name} disagrees with i-k-j at n ${n}`);
+      }
+      out.set(name, [...(out.get(name) ?? []), r]);
+    }
+  }
+  return out;
 }
 
 export default async function bench(): Promise<void> {
-  runBuilding('Default building (G+3, 3 × 3 bays)', defaultState);
-  runBuilding('10 storeys, 6 × 6 bays of 5 m', () => ({
+  const small = runBuilding('Default building (G+3, 3 × 3 bays)', defaultState);
+  const big = runBuilding('10 storeys, 6 × 6 bays of 5 m', () => ({
     ...defaultState(), storeys: 10, xSpans: '5, 5, 5, 5, 5, 5', ySpans: '5, 5, 5, 5, 5, 5', colX: 450, colY: 450,
   }));
-  const gf = (v: number) => `${(v / 1e9).toFixed(2)} GFLOP/s`;
-  const best = (f: () => number) => Math.max(f(), f(), f());
-  const floorBand = best(() => bandRate(3960, 116));
-  const globalBand = best(() => bandRate(1650, 299));
-  const dense = best(() => denseRate(400));
-  console.log(`banded Cholesky, a floor's size (n 3960, half-bandwidth 116): ${gf(floorBand)}; the global size (n 1650, half-bandwidth 299): ${gf(globalBand)}`);
-  console.log(`dense matrix product 400 × 400 (this machine's ceiling in plain TypeScript): ${gf(dense)}; banded / dense ${(floorBand / dense).toFixed(2)} and ${(globalBand / dense).toFixed(2)}`);
+  const gf = (v: number) => (v / 1e9).toFixed(2);
+  const fmt = (r: Rate) => `best ${gf(r.best)}, median ${gf(r.median)} GFLOP/s (${r.reps} runs)`;
+
+  console.log('dense product C += A·B (2n³ flops, Float64Array, warm-up then timed runs):');
+  const dense = denseRates();
+  let ceiling = { best: 0, median: 0, what: '' };
+  for (const [name, rs] of dense) {
+    console.log(`  ${name.padEnd(19)} ${rs.map((r, k) => `n ${SIZES[k]}: ${gf(r.best)} / ${gf(r.median)}`).join(';  ')}  (best / median GFLOP/s)`);
+    rs.forEach((r, k) => {
+      if (r.median > ceiling.median) ceiling = { best: r.best, median: r.median, what: `${name}, n ${SIZES[k]}` };
+    });
+  }
+  console.log(`  ceiling (highest median): ${gf(ceiling.median)} GFLOP/s, best ${gf(ceiling.best)} (${ceiling.what})`);
+
+  console.log('banded Cholesky, Band.factor on an SPD band of each building\'s sizes; flops Σ_{i<b}(i+1)² + (n−b)(b+1)² ≈ n·b²:');
+  for (const [label, [n, bw]] of [
+    ['default, global', small.global], ['default, largest floor', small.floor],
+    ['10 storeys, global', big.global], ['10 storeys, largest floor', big.floor],
+  ] as [string, [number, number]][]) {
+    const { blocked, plain, identical } = bandRates(n, bw);
+    console.log(`  ${label} (n ${n}, half-bandwidth ${bw}, ${(bandFlops(n, bw) / 1e6).toFixed(0)} Mflop): ${fmt(blocked)}; ${(blocked.median / ceiling.median).toFixed(2)} × the ceiling`);
+    console.log(`    one row and column at a time: median ${gf(plain.median)} GFLOP/s; Band.factor is ${(blocked.median / plain.median).toFixed(2)} × faster, factors ${identical ? 'bit-identical' : 'DIFFER'}`);
+  }
 }

@@ -36,22 +36,101 @@ export class Band {
   factor(): boolean {
     const { n, bw, a } = this;
     const w = bw + 1;
-    for (let i = 0; i < n; i++) {
+    // Rows i and i+1 together, four columns j … j+3 at a time: each load of L(j+c,k) feeds both
+    // rows and each load of L(i,k) four sums, and eight independent sums break the add latency
+    // chain of a single one. Every sum keeps the order k = j0, j0+1, … of rowFrom(), so the
+    // factor is the same to the last bit.
+    let i = 0;
+    for (; i + 1 < n; i += 2) {
+      // Every entry of row i sums over k from j0: rows j ≥ j0 all reach back that far.
       const j0 = Math.max(0, i - bw);
+      const j1 = Math.max(0, i + 1 - bw);
       const ri = i * w;
-      for (let j = j0; j <= i; j++) {
-        const rj = j * w;
-        let s = a[ri + (i - j)];
-        const k0 = Math.max(j0, j - bw);
-        // L(i,k) sits at ri + i - k, L(j,k) at rj + j - k.
-        for (let k = k0; k < j; k++) s -= a[ri + i - k] * a[rj + j - k];
-        if (j < i) {
-          a[ri + (i - j)] = s / a[rj];
-        } else {
-          const orig = a[ri];
-          if (!(s > 1e-12 * Math.max(1, Math.abs(orig)))) return false;
-          a[ri] = Math.sqrt(s);
+      const ru = ri + w;
+      let j = j0;
+      // Column j0 of row i lies outside row i+1's band: its sum is empty.
+      if (j1 > j0 && j0 < i) {
+        a[ri + i - j0] = a[ri + i - j0] / a[j0 * w];
+        j = j1;
+      }
+      for (; j + 3 < i; j += 4) {
+        const r0 = j * w, r1 = r0 + w, r2 = r1 + w, r3 = r2 + w;
+        // L(i,k) at ri + i - k, L(i+1,k) at ru + i + 1 - k, L(j+c,k) at r_c + j + c - k.
+        const p = ri + i - j;
+        const u = ru + i + 1 - j;
+        let s0 = a[p], s1 = a[p - 1], s2 = a[p - 2], s3 = a[p - 3];
+        let t0 = a[u], t1 = a[u - 1], t2 = a[u - 2], t3 = a[u - 3];
+        if (j1 > j0) {
+          const x = a[ri + i - j0];
+          const q = j - j0;
+          s0 -= x * a[r0 + q];
+          s1 -= x * a[r1 + q + 1];
+          s2 -= x * a[r2 + q + 2];
+          s3 -= x * a[r3 + q + 3];
         }
+        for (let k = j1; k < j; k++) {
+          const x = a[ri + i - k];
+          const y = a[ru + i + 1 - k];
+          const q = j - k;
+          const m0 = a[r0 + q], m1 = a[r1 + q + 1], m2 = a[r2 + q + 2], m3 = a[r3 + q + 3];
+          s0 -= x * m0; s1 -= x * m1; s2 -= x * m2; s3 -= x * m3;
+          t0 -= y * m0; t1 -= y * m1; t2 -= y * m2; t3 -= y * m3;
+        }
+        // The terms k = j … j+2 need the entries of the row just found.
+        const d0 = a[r0], d1 = a[r1], d2 = a[r2], d3 = a[r3];
+        const e10 = a[r1 + 1], e20 = a[r2 + 2], e21 = a[r2 + 1], e30 = a[r3 + 3], e31 = a[r3 + 2], e32 = a[r3 + 1];
+        let l0 = s0 / d0;
+        a[p] = l0;
+        s1 -= l0 * e10;
+        let l1 = s1 / d1;
+        a[p - 1] = l1;
+        s2 -= l0 * e20;
+        s2 -= l1 * e21;
+        let l2 = s2 / d2;
+        a[p - 2] = l2;
+        s3 -= l0 * e30;
+        s3 -= l1 * e31;
+        s3 -= l2 * e32;
+        a[p - 3] = s3 / d3;
+        l0 = t0 / d0;
+        a[u] = l0;
+        t1 -= l0 * e10;
+        l1 = t1 / d1;
+        a[u - 1] = l1;
+        t2 -= l0 * e20;
+        t2 -= l1 * e21;
+        l2 = t2 / d2;
+        a[u - 2] = l2;
+        t3 -= l0 * e30;
+        t3 -= l1 * e31;
+        t3 -= l2 * e32;
+        a[u - 3] = t3 / d3;
+      }
+      if (!this.rowFrom(i, j0, j)) return false;
+      if (!this.rowFrom(i + 1, j1, Math.max(j, j1))) return false;
+    }
+    if (i < n) {
+      const j0 = Math.max(0, i - bw);
+      if (!this.rowFrom(i, j0, j0)) return false;
+    }
+    return true;
+  }
+
+  /** Row i of the factor from column `from` to the diagonal, one column at a time; sums start at j0. */
+  private rowFrom(i: number, j0: number, from: number): boolean {
+    const { a } = this;
+    const w = this.bw + 1;
+    const ri = i * w;
+    for (let j = from; j <= i; j++) {
+      const rj = j * w;
+      let s = a[ri + (i - j)];
+      for (let k = j0; k < j; k++) s -= a[ri + i - k] * a[rj + j - k];
+      if (j < i) {
+        a[ri + (i - j)] = s / a[rj];
+      } else {
+        const orig = a[ri];
+        if (!(s > 1e-12 * Math.max(1, Math.abs(orig)))) return false;
+        a[ri] = Math.sqrt(s);
       }
     }
     return true;
