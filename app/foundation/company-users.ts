@@ -16,6 +16,7 @@ import { getMyProjects, invalidateProjects } from './projects';
 import { currentPageKey, navGeneration, trackSub } from './router';
 import { profilePath } from './session';
 import { currentUser, currentUserCompanyId, type Membership } from './state';
+import { iconAs } from './icons';
 import { esc, initials } from './text';
 
 export interface CompanyUser extends Record<string, unknown> {
@@ -202,7 +203,7 @@ export function renderUsersPage(container: HTMLElement): void {
           <span class="avatar-badge">${esc(initials(u.email))}</span>
           <div class="person-lines"><div>${esc(u.email ?? '')}${mine ? ' (you)' : ''}</div>
           <small>${esc(rolesHere(u))} · ${plural(n, 'project')}${u.activeElsewhere ? ' · in another workspace now' : ''}</small></div>
-          ${mine ? '' : `<button type="button" class="icon-btn" data-more="${i}" aria-label="More for ${esc(u.email ?? '')}">⋯</button>`}
+          ${mine ? '' : `<button type="button" class="icon-btn" data-more="${i}" aria-label="More for ${esc(u.email ?? '')}">${iconAs('dotsVertical', 'h-5 w-5')}</button>`}
         </div>`;
       })
       .join('');
@@ -262,8 +263,8 @@ export function renderUsersPage(container: HTMLElement): void {
           return `<div class="person-card">
             <span class="avatar-badge square">${esc(initials(inv.email))}</span>
             <div class="person-lines"><div>${esc(inv.email)}</div><small>${esc(inv.role)} · ${n} ${n === 1 ? 'project' : 'projects'} on joining</small></div>
-            <button type="button" class="icon-btn" data-copy="${i}" aria-label="Copy sign-up link">⧉</button>
-            <button type="button" class="icon-btn" data-del="${i}" aria-label="Delete invitation">✕</button>
+            <button type="button" class="icon-btn" data-copy="${i}" aria-label="Copy sign-up link">${iconAs('copy', 'h-5 w-5')}</button>
+            <button type="button" class="icon-btn" data-del="${i}" aria-label="Delete invitation">${iconAs('x', 'h-5 w-5')}</button>
           </div>`;
         })
         .join('');
@@ -400,7 +401,7 @@ export async function renderInviteUserModal({ projectIds = [] }: { projectIds?: 
     })
     .join('');
   const el = openSheet(
-    `<div class="sheet-top"><button type="button" class="icon-btn" data-close-modal aria-label="Back">←</button><h3 class="modal-title" id="invite-title">Invite someone</h3></div>
+    `<div class="sheet-top"><button type="button" class="icon-btn" data-close-modal aria-label="Back">${iconAs('arrowLeft', 'h-5 w-5')}</button><h3 class="modal-title" id="invite-title">Invite someone</h3></div>
     <form id="invite-form" class="modal-form" novalidate>
       <label>Email *<input type="email" id="invite-email" placeholder="name@company.com" autocomplete="off" class="input"></label>
       <label>Role *<select id="invite-role" class="input">${ROLE_CHOICES.map(([v, label], i) => `<option value="${esc(v)}"${i === 0 ? ' selected' : ''}>${esc(label)}</option>`).join('')}</select></label>
