@@ -1,9 +1,8 @@
 // A login made in the real page is kept by its app instance: after a reload the page
 // starts signed in as the same login, without asking again.
-import { test, expect } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 
-test('register in the page, reload, and the same login is still signed in', async ({ page }, info) => {
-  const email = `reload-${info.project.name}-${Date.now().toString(36)}@e2e.test`;
+async function registerWithCompany(page: Page, email: string): Promise<void> {
   await page.goto('/');
   await page.locator('#show-register').click();
   await page.locator('#register-email').fill(email);
@@ -11,6 +10,11 @@ test('register in the page, reload, and the same login is still signed in', asyn
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await page.locator('#create-company-btn').click();
   await expect(page.locator('#main-app')).toBeVisible();
+}
+
+test('register in the page, reload, and the same login is still signed in', async ({ page }, info) => {
+  const email = `reload-${info.project.name}-${Date.now().toString(36)}@e2e.test`;
+  await registerWithCompany(page, email);
   await expect(page.locator('#user-email')).toHaveText(email);
 
   await page.reload();
@@ -21,13 +25,7 @@ test('register in the page, reload, and the same login is still signed in', asyn
 
 test('a password login is deleted only with its password entered again', async ({ page }, info) => {
   const email = `delete-${info.project.name}-${Date.now().toString(36)}@e2e.test`;
-  await page.goto('/');
-  await page.locator('#show-register').click();
-  await page.locator('#register-email').fill(email);
-  await page.locator('#register-password').fill('kavelo-e2e-1');
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  await page.locator('#create-company-btn').click();
-  await expect(page.locator('#main-app')).toBeVisible();
+  await registerWithCompany(page, email);
 
   const phone = page.locator('#mobile-account-btn');
   await ((await phone.isVisible()) ? phone : page.locator('#switch-account-btn')).click();

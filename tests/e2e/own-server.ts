@@ -1,14 +1,31 @@
 // A real server with the whole backend on a fresh data folder, for tests that need pages the
 // product build does not ship (the test sign-in page) served from the cloud's own origin.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../cloud/server/app';
 import { createBackend } from '../../cloud/server/backend';
+import { buildTestPages } from './platform-fixture';
 
 export interface OwnServer {
   origin: string;
   close(): Promise<void>;
+}
+
+/** The product pages (built by the configured web server before the tests) with the test pages beside them. */
+export async function startWithTestPages(): Promise<OwnServer> {
+  const distDir = mkdtempSync(join(tmpdir(), 'kavelo-own-dist-'));
+  cpSync(fileURLToPath(new URL('../../dist', import.meta.url)), distDir, { recursive: true });
+  cpSync(await buildTestPages(), distDir, { recursive: true });
+  const server = await startOwnServer(distDir);
+  return {
+    origin: server.origin,
+    async close() {
+      await server.close();
+      rmSync(distDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function startOwnServer(distDir: string): Promise<OwnServer> {

@@ -1,32 +1,20 @@
 // The test pages against a server of their own: the real server with the whole backend
 // (documents, accounts, every access rule) on a fresh data folder.
 import { test, expect, type Page } from '@playwright/test';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startOwnServer, type OwnServer } from './own-server';
-import { buildTestPages, pageUrl } from './platform-fixture';
+import { startWithTestPages, type OwnServer } from './own-server';
+import { pageUrl } from './platform-fixture';
 
 let server: OwnServer;
 let origin: string;
-let distDir: string;
-
-// The product build that the configured web server made before the tests started.
-const productDir = fileURLToPath(new URL('../../dist', import.meta.url));
 
 test.beforeAll(async () => {
-  // The main page and the test tool pages from one origin, as a tool page sits beside the app.
-  distDir = mkdtempSync(join(tmpdir(), 'kavelo-platform-dist-'));
-  cpSync(productDir, distDir, { recursive: true });
-  cpSync(await buildTestPages(), distDir, { recursive: true });
-  server = await startOwnServer(distDir);
+  // The product pages and the test pages from one origin, as a tool page sits beside the app.
+  server = await startWithTestPages();
   origin = server.origin;
 });
 
 test.afterAll(async () => {
   await server?.close();
-  if (distDir) rmSync(distDir, { recursive: true, force: true });
 });
 
 const at = (name: string, query = '') => origin + pageUrl(name) + query;

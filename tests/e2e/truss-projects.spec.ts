@@ -1,32 +1,20 @@
 // The truss page against a server with the cloud attached: save the inputs as a named tool
 // project when signed in, and reopen it.
 import { test, expect } from '@playwright/test';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startOwnServer, type OwnServer } from './own-server';
-import { buildTestPages, pageUrl } from './platform-fixture';
-
-// The product build that the configured web server made before the tests started.
-const productDir = fileURLToPath(new URL('../../dist', import.meta.url));
+import { startWithTestPages, type OwnServer } from './own-server';
+import { pageUrl } from './platform-fixture';
 
 let server: OwnServer;
-let distDir: string;
 let origin: string;
 
 test.beforeAll(async () => {
-  // One origin for the product pages and the platform's test sign-in page, as in the app.
-  distDir = mkdtempSync(join(tmpdir(), 'kavelo-truss-dist-'));
-  cpSync(productDir, distDir, { recursive: true });
-  cpSync(await buildTestPages(), distDir, { recursive: true });
-  server = await startOwnServer(distDir);
+  // The product pages and the test pages from one origin, as a tool page sits beside the app.
+  server = await startWithTestPages();
   origin = server.origin;
 });
 
 test.afterAll(async () => {
   await server?.close();
-  if (distDir) rmSync(distDir, { recursive: true, force: true });
 });
 
 test('signed in: the inputs are saved as a named truss project and reopened', async ({ page }, info) => {
