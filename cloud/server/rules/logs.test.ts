@@ -45,6 +45,8 @@ describe('project activity', () => {
     ['another uid', { uid: 'u2' }],
     ['another e-mail', { email: 'boss@site.in' }],
     ['a time of its own', { at: Timestamp.fromMillis(Date.now() - 3_600_000) }],
+    // within a second of the clock, which a slack window would have let through
+    ['a time of its own, close to now', { at: Timestamp.fromMillis(Date.now() - 500) }],
     ['a text over 300', { text: 'x'.repeat(301) }],
     ['a text that is not text', { text: 42 }],
     ['another project id', { projectId: 'p2' }],

@@ -4,14 +4,10 @@ import { Timestamp } from '../docs/values';
 import { isCompanyMember, isProjectMember, isUser } from './helpers';
 import type { RuleRequest, RulesModule } from './rules';
 
-/** How far a stamped time may lie from the server's clock: a server time is set at commit. */
-const SERVER_TIME_SLACK_MS = 10_000;
-
+// A write's request time is its commit time, which every serverTimestamp() in it becomes,
+// so a time the page chose itself never equals it.
 function isServerTime(req: RuleRequest, v: unknown): boolean {
-  if (!(v instanceof Timestamp)) return false;
-  const t = (req as { time?: Timestamp }).time;
-  if (t instanceof Timestamp) return v.seconds === t.seconds && v.nanoseconds === t.nanoseconds;
-  return Math.abs(v.toMillis() - Date.now()) <= SERVER_TIME_SLACK_MS;
+  return v instanceof Timestamp && v.seconds === req.time.seconds && v.nanoseconds === req.time.nanoseconds;
 }
 
 function text(v: unknown, max: number): boolean {
