@@ -1,7 +1,7 @@
 // Beam design to IS 456:2000 and, where ductile detailing applies, IS 13920:2016.
 // Model values arrive in m, kN and kN·m; inside, N, mm and MPa.
 import { barA, barSet, faceLayout, isDuctile, pickBars, r25, sumA, type BarGroup, type FaceLayout } from './bars';
-import { optimiseBeamBars, type BeamDetail, type BeamReq } from './beamBars';
+import { continuousBottomNeed, continuousTopNeed, optimiseBeamBars, type BeamDetail, type BeamReq } from './beamBars';
 import { chk, type Check } from './checks';
 import { momentCapacity, reqSteel, type ElasticSection, type SectionBar } from './section';
 import { devLen, tauC, tauCmax } from './tables';
@@ -532,19 +532,10 @@ function standardBars(req: BeamReq, dias: number[], dmax: number, Amin: number, 
     if (short <= 1) return noBars(base.d);
     return group(short, 1, 6, dias.filter((d) => d >= base.d - 4)) ?? { n: 6, d: dmax };
   };
-  const top = group(Math.max(Amin, duct ? 0.25 * Math.max(req.AtL, req.AtR) : 0, req.AtM), 2, 3, dias) ?? { n: 3, d: dmax };
+  const top = group(continuousTopNeed(req, Amin, duct), 2, 3, dias) ?? { n: 3, d: dmax };
   const topL = extra(req.AtL - sumA(top), top);
   const topR = extra(req.AtR - sumA(top), top);
-  const botNeed = Math.max(
-    Amin,
-    req.AbE,
-    req.AbL,
-    req.AbR,
-    req.AscL,
-    req.AscR,
-    req.AbM / 4,
-    duct ? 0.5 * Math.max(sumA(top) + sumA(topL), sumA(top) + sumA(topR)) : 0,
-  );
+  const botNeed = continuousBottomNeed(req, Amin, duct, sumA(top) + sumA(topL), sumA(top) + sumA(topR));
   const bot = group(botNeed, 2, 3, dias) ?? { n: 3, d: dmax };
   const botM = extra(req.AbM - sumA(bot), bot);
   return { top, topL, topR, bot, botM, st: { d: stirDia, legs: 2, s1: 100, s2: 150 } };

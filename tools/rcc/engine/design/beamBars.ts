@@ -16,6 +16,23 @@ export interface BeamReq {
   AscR: number;
 }
 
+/**
+ * Continuous top steel a beam needs, mm²: the mid-span demand, the minimum, and with ductile
+ * detailing a quarter of the larger support top steel (IS 13920).
+ */
+export function continuousTopNeed(req: BeamReq, Amin: number, duct: boolean): number {
+  return Math.max(Amin, duct ? 0.25 * Math.max(req.AtL, req.AtR) : 0, req.AtM);
+}
+
+/**
+ * Continuous bottom steel a beam needs, mm², given the top steel at each support (continuous
+ * plus extra bars): every bottom demand, a quarter of the mid-span sagging steel, and with
+ * ductile detailing half the top steel at either face (IS 13920).
+ */
+export function continuousBottomNeed(req: BeamReq, Amin: number, duct: boolean, topAtL: number, topAtR: number): number {
+  return Math.max(Amin, req.AbE, req.AbL, req.AbR, req.AscL, req.AscR, req.AbM / 4, duct ? 0.5 * Math.max(topAtL, topAtR) : 0);
+}
+
 export interface BeamBarInputs {
   b: number;
   cover: number;
@@ -87,7 +104,7 @@ export function optimiseBeamBars(p: BeamBarInputs): BeamDetail | null {
     return best;
   };
 
-  const topNeed = Math.max(Amin, duct ? 0.25 * Math.max(req.AtL, req.AtR) : 0, req.AtM);
+  const topNeed = continuousTopNeed(req, Amin, duct);
   let best: { det: BeamDetail; w: number; nCont: number } | null = null;
   for (const top of groups) {
     const At = area(top);
@@ -95,16 +112,7 @@ export function optimiseBeamBars(p: BeamBarInputs): BeamDetail | null {
     const xl = extra(req.AtL - At, top, topLenL);
     const xr = extra(req.AtR - At, top, topLenR);
     if (!xl || !xr) continue;
-    const B0 = Math.max(
-      Amin,
-      req.AbE,
-      req.AbL,
-      req.AbR,
-      req.AscL,
-      req.AscR,
-      req.AbM / 4,
-      duct ? 0.5 * Math.max(At + area(xl.g), At + area(xr.g)) : 0,
-    );
+    const B0 = continuousBottomNeed(req, Amin, duct, At + area(xl.g), At + area(xr.g));
     for (const bot of groups) {
       const Ab = area(bot);
       if (Ab < B0 - EPS || !fitsAlone(bot)) continue;
