@@ -20,6 +20,10 @@ interface Listener {
   sink: StreamSink;
 }
 
+function newListener(sink: StreamSink, onCommit: (c: Commit) => Promise<void>): Listener {
+  return { buffer: [], version: 0, chain: Promise.resolve(), stopped: false, sink, onCommit };
+}
+
 export class LiveQueries {
   private readonly listeners = new Set<Listener>();
 
@@ -78,18 +82,11 @@ export class LiveQueries {
   }
 
   async listenDoc(path: string, caller: Caller | null, sink: StreamSink): Promise<() => void> {
-    const l: Listener = {
-      buffer: [],
-      version: 0,
-      chain: Promise.resolve(),
-      stopped: false,
-      sink,
-      onCommit: async (c) => {
-        const ch = c.changes.find((x) => x.path === path);
-        if (!ch) return;
-        await this.send(l, caller, path, ch.after, c.tag);
-      },
-    };
+    const l = newListener(sink, async (c) => {
+      const ch = c.changes.find((x) => x.path === path);
+      if (!ch) return;
+      await this.send(l, caller, path, ch.after, c.tag);
+    });
     return this.start(l, async () => {
       const { docs, version } = await this.store.getDocs([path]);
       await this.send(l, caller, path, docs[0]);
@@ -101,7 +98,8 @@ export class LiveQueries {
     if (!(await this.service.mayRead(this.store, caller, 'get', path, doc?.data ?? null, null))) {
       throw new CloudError('permission-denied', `Missing or insufficient permissions (get ${path}).`);
     }
-    if (!l.stopped) l.sink.next(tag === undefined ? { kind: 'doc', doc: doc ? toWireDoc(doc) : null } : { kind: 'doc', doc: doc ? toWireDoc(doc) : null, tag });
+    const wire = doc ? toWireDoc(doc) : null;
+    if (!l.stopped) l.sink.next(tag === undefined ? { kind: 'doc', doc: wire } : { kind: 'doc', doc: wire, tag });
   }
 
   async listenQuery(q: Query, caller: Caller | null, sink: StreamSink): Promise<() => void> {
@@ -113,54 +111,47 @@ export class LiveQueries {
         }
       }
     };
-    const l: Listener = {
-      buffer: [],
-      version: 0,
-      chain: Promise.resolve(),
-      stopped: false,
-      sink,
-      onCommit: async (c) => {
-        const relevant = c.changes.filter(
-          (ch) => (ch.before && matches(q, ch.path, ch.before.data)) || (ch.after && matches(q, ch.path, ch.after.data)),
-        );
-        if (relevant.length === 0) return;
-        let changes: WireChange[];
-        if (q.limit === null && relevant.length === 1) {
-          const ch = relevant[0];
-          const oldIndex = ch.before ? indexOf(q, docs, ch.before) : -1;
-          if (oldIndex >= 0) docs.splice(oldIndex, 1);
-          const inNow = ch.after !== null && matches(q, ch.path, ch.after.data);
-          const newIndex = inNow ? insertionPoint(q, docs, ch.after!) : -1;
-          if (inNow) {
-            await check([ch.after!]);
-            docs.splice(newIndex, 0, ch.after!);
-          }
-          if (oldIndex >= 0 && inNow) changes = [{ type: 'modified', oldIndex, newIndex, doc: toWireDoc(ch.after!) }];
-          else if (oldIndex >= 0) changes = [{ type: 'removed', oldIndex, path: ch.path }];
-          else changes = [{ type: 'added', newIndex, doc: toWireDoc(ch.after!) }];
-        } else {
-          // Several documents at once, or a limit (a document leaving can pull another in):
-          // take the new result as a whole and send the difference, removals first.
-          let next: StoredDoc[];
-          if (q.limit === null) {
-            next = docs.slice();
-            for (const ch of relevant) {
-              const i = ch.before ? indexOf(q, next, ch.before) : -1;
-              if (i >= 0) next.splice(i, 1);
-              if (ch.after && matches(q, ch.path, ch.after.data)) next.splice(insertionPoint(q, next, ch.after), 0, ch.after);
-            }
-          } else next = (await this.store.query(q)).docs;
-          const diff = diffOrdered(
-            docs.map((d) => ({ path: d.path, v: d.version, d })),
-            next.map((d) => ({ path: d.path, v: d.version, d })),
-          );
-          await check(diff.flatMap((x) => (x.type === 'removed' ? [] : [x.doc.d])));
-          docs = next;
-          changes = diff.map((x) => (x.type === 'removed' ? x : { ...x, doc: toWireDoc(x.doc.d) }));
+    const l = newListener(sink, async (c) => {
+      const relevant = c.changes.filter(
+        (ch) => (ch.before && matches(q, ch.path, ch.before.data)) || (ch.after && matches(q, ch.path, ch.after.data)),
+      );
+      if (relevant.length === 0) return;
+      let changes: WireChange[];
+      if (q.limit === null && relevant.length === 1) {
+        const ch = relevant[0];
+        const oldIndex = ch.before ? indexOf(q, docs, ch.before) : -1;
+        if (oldIndex >= 0) docs.splice(oldIndex, 1);
+        const inNow = ch.after !== null && matches(q, ch.path, ch.after.data);
+        const newIndex = inNow ? insertionPoint(q, docs, ch.after!) : -1;
+        if (inNow) {
+          await check([ch.after!]);
+          docs.splice(newIndex, 0, ch.after!);
         }
-        if (changes.length && !l.stopped) l.sink.next(c.tag === undefined ? { kind: 'changes', changes } : { kind: 'changes', changes, tag: c.tag });
-      },
-    };
+        if (oldIndex >= 0 && inNow) changes = [{ type: 'modified', oldIndex, newIndex, doc: toWireDoc(ch.after!) }];
+        else if (oldIndex >= 0) changes = [{ type: 'removed', oldIndex, path: ch.path }];
+        else changes = [{ type: 'added', newIndex, doc: toWireDoc(ch.after!) }];
+      } else {
+        // Several documents at once, or a limit (a document leaving can pull another in):
+        // take the new result as a whole and send the difference, removals first.
+        let next: StoredDoc[];
+        if (q.limit === null) {
+          next = docs.slice();
+          for (const ch of relevant) {
+            const i = ch.before ? indexOf(q, next, ch.before) : -1;
+            if (i >= 0) next.splice(i, 1);
+            if (ch.after && matches(q, ch.path, ch.after.data)) next.splice(insertionPoint(q, next, ch.after), 0, ch.after);
+          }
+        } else next = (await this.store.query(q)).docs;
+        const diff = diffOrdered(
+          docs.map((d) => ({ path: d.path, v: d.version, d })),
+          next.map((d) => ({ path: d.path, v: d.version, d })),
+        );
+        await check(diff.flatMap((x) => (x.type === 'removed' ? [] : [x.doc.d])));
+        docs = next;
+        changes = diff.map((x) => (x.type === 'removed' ? x : { ...x, doc: toWireDoc(x.doc.d) }));
+      }
+      if (changes.length && !l.stopped) l.sink.next(c.tag === undefined ? { kind: 'changes', changes } : { kind: 'changes', changes, tag: c.tag });
+    });
     return this.start(l, async () => {
       const r = await this.service.runChecked(this.store, q, caller);
       docs = r.docs;
