@@ -11,6 +11,7 @@ import { outboxSender, smtpSender, type MailSender } from './mail';
 import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from './password';
 import { RateLimiter, type Limit } from './ratelimit';
 import { TokenService, hashToken, randomToken, type Provider } from './tokens';
+import type { UserRecord } from '../../client/auth/core';
 
 export interface AccountsSettings {
   /** AUTH_SIGNING_KEY; when empty a key is made once into the data folder. */
@@ -57,18 +58,8 @@ export interface ProviderInfo {
   photoURL: string | null;
 }
 
-/** A login as the client sees it; times in ms since epoch. */
-export interface UserRecord {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  isAnonymous: boolean;
-  createdAt: number;
-  lastSignInAt: number;
-  providerData: ProviderInfo[];
-}
+// The login as the client sees it: one shape for both ends of the wire.
+export type { UserRecord } from '../../client/auth/core';
 
 export interface SignInResult {
   accessToken: string;

@@ -8,6 +8,7 @@ import { join, resolve, sep } from 'node:path';
 import { CloudError, type Caller, type OpContext, type OpRegistry } from '../ops';
 import { checkStoragePath, fsRelativeName } from './paths';
 import { isAllowed, type FileOp, type FileRule, type StoredFile } from './rules';
+import type { FullMetadata } from '../../client/storage';
 
 export const DEFAULT_SIZE_LIMIT = 10 * 1024 * 1024;
 
@@ -62,16 +63,8 @@ export interface UploadInput {
   caller: Caller | null;
 }
 
-/** What a page gets back about a file (times as ISO text). */
-export interface FileMetadata {
-  fullPath: string;
-  name: string;
-  size: number;
-  contentType: string;
-  customMetadata: Record<string, string>;
-  timeCreated: string;
-  updated: string;
-}
+/** What a page gets back about a file (times as ISO text): the client's own shape. */
+export type FileMetadata = Omit<FullMetadata, 'ref'>;
 
 export const FILES_ROUTE = '/__/files';
 
