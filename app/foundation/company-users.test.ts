@@ -25,7 +25,8 @@ import { collection, getDocs, query, where, type Firestore } from '../../cloud/c
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import type { RulesModule } from '../../cloud/server/rules/rules';
 import { COMPANY_RULES } from '../../cloud/server/rules/company';
-import { isAdminOf, PEOPLE_RULES } from '../../cloud/server/rules/people';
+import { isAdminOf } from '../../cloud/server/rules/helpers';
+import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import {
   APP_URL, fetchCompanyUsers, getCompanyProfile, getCompanyUsers, companyUsersCache, removeFromCompany, renderInviteUserModal,
   setRoleInCompany, signupText,

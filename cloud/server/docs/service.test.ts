@@ -15,7 +15,7 @@ import {
 } from '../../client/firestore';
 import { encode } from '../../client/refs';
 import { assertFails, assertSucceeds, createTestCloud } from '../testing';
-import { hasRoleInCompany, isUser, MANAGER_ROLES } from '../rules/helpers';
+import { hasRoleIn, isUser, MANAGER_ROLES } from '../rules/helpers';
 import type { RulesModule } from '../rules/rules';
 
 // Runs once, right after the rules have read what they decide on and before the commit lands:
@@ -32,12 +32,12 @@ const RULES: RulesModule[] = [
   {
     match: 'companies/{companyId}/parties/{partyId}',
     read: async (r) => {
-      const ok = await hasRoleInCompany(r, r.params.companyId, MANAGER_ROLES);
+      const ok = await hasRoleIn(r, r.params.companyId, MANAGER_ROLES);
       await afterCheck();
       return ok;
     },
     write: async (r) => {
-      const ok = await hasRoleInCompany(r, r.params.companyId, MANAGER_ROLES);
+      const ok = await hasRoleIn(r, r.params.companyId, MANAGER_ROLES);
       await afterCheck();
       return ok;
     },

@@ -3,7 +3,7 @@
 import { CloudError, type Caller, type OpContext, type OpRegistry, type StreamSink } from '../ops';
 import type { WireDoc } from '../../client/protocol';
 import { WireError } from '../../client/wire';
-import { Rules, refusesRegardless, type RuleOp, type RuleReader } from '../rules/rules';
+import { Rules, type RuleOp, type RuleReader } from '../rules/rules';
 import { LiveQueries } from './live';
 import { TxLocks } from './locks';
 import { checkDocPath, invalidArgument } from './paths';
@@ -38,7 +38,9 @@ export function toWireDoc(d: StoredDoc): WireDoc {
   return w;
 }
 
-const denied = (what: string) => new CloudError('permission-denied', `Missing or insufficient permissions (${what}).`);
+// One text for every refusal: naming the operation would tell a refused writer whether the
+// document exists ("create" against "update").
+const denied = () => new CloudError('permission-denied', 'Missing or insufficient permissions.');
 
 /** Rules read stored documents through this; each document is read once per request. */
 function makeReader(store: DocStore, after?: Map<string, DocData | null>): RuleReader & { seen(): Precondition[] } {
@@ -76,9 +78,6 @@ function txOwner(ctx: OpContext): string {
   return `${ctx.namespace}\0${ctx.caller?.uid ?? ''}`;
 }
 
-// A document id no page can make (ids like __x__ are reserved): the stand-in of "any document".
-const PROBE_ID = '__probe__';
-
 export class DocService {
   private readonly live = new Map<DocStore, LiveQueries>();
   private lastCommit = new Timestamp(0, 0);
@@ -110,9 +109,25 @@ export class DocService {
     return s;
   }
 
-  /** Decides one read for a caller (live listeners re-check every document they deliver). */
-  async mayRead(store: DocStore, caller: Caller | null, op: 'get' | 'list', path: string, data: DocData | null, query: Query | null): Promise<boolean> {
-    return this.opts.rules.allows({ op, caller, path, resource: data, data: null, query }, makeReader(store));
+  /**
+   * Decides one document a caller is given: on its own (get), or as a result of a query that
+   * was allowed to run (list). A query's documents must also be readable one by one; one that
+   * is not means the list rule allowed too much (unless the caller's rights changed since).
+   */
+  async mayRead(
+    store: DocStore,
+    caller: Caller | null,
+    op: 'get' | 'list',
+    path: string,
+    data: DocData | null,
+    query: Query | null,
+    reader: RuleReader = makeReader(store),
+  ): Promise<boolean> {
+    if (await this.opts.rules.allows({ op: 'get', caller, path, resource: data, data: null }, reader)) return true;
+    if (op === 'list' && query && (await this.opts.rules.allowsQuery(query, caller, reader))) {
+      this.opts.log?.(`rules bug: a query on ${query.collection} was allowed but its document ${path} may not be read`);
+    }
+    return false;
   }
 
   private async get(raw: unknown, ctx: OpContext): Promise<{ docs: (WireDoc | { path: string; missing: true })[] }> {
@@ -124,8 +139,8 @@ export class DocService {
       const { docs } = await store.getDocs(paths as string[]);
       const reader = makeReader(store);
       for (let i = 0; i < docs.length; i++) {
-        const input = { op: 'get' as const, caller: ctx.caller, path: paths[i], resource: docs[i]?.data ?? null, data: null, query: null };
-        if (!(await this.opts.rules.allows(input, reader))) throw denied(`get ${paths[i]}`);
+        const input = { op: 'get' as const, caller: ctx.caller, path: paths[i], resource: docs[i]?.data ?? null, data: null };
+        if (!(await this.opts.rules.allows(input, reader))) throw denied();
       }
       return docs;
     };
@@ -141,21 +156,15 @@ export class DocService {
   }
 
 
-  /** Runs a query and checks that every returned document may be read. */
+  /**
+   * Runs a query the rules allow from its constraints alone, so that whether it is refused
+   * never depends on what is stored; then checks each document it returns as well.
+   */
   async runChecked(store: DocStore, q: Query, caller: Caller | null): Promise<{ docs: StoredDoc[]; version: number }> {
     const reader = makeReader(store);
-    // Refused up front when the rules refuse any document here on the path alone, so that
-    // "refused" against "empty" tells nothing about what the filtered fields hold.
-    if (!q.group) {
-      const probe = { op: 'list' as const, caller, path: `${q.collection}/${PROBE_ID}`, resource: null, data: null, query: q };
-      if (await refusesRegardless(this.opts.rules, probe, reader)) throw denied(`list ${q.collection}`);
-    }
+    if (!(await this.opts.rules.allowsQuery(q, caller, reader))) throw denied();
     const r = await store.query(q);
-    for (const d of r.docs) {
-      if (!(await this.opts.rules.allows({ op: 'list', caller, path: d.path, resource: d.data, data: null, query: q }, reader))) {
-        throw denied(`list ${q.collection}`);
-      }
-    }
+    for (const d of r.docs) if (!(await this.mayRead(store, caller, 'list', d.path, d.data, q, reader))) throw denied();
     return r;
   }
 
@@ -272,8 +281,8 @@ export class DocService {
         const reader = makeReader(store);
         for (const x of reads) {
           const cur = before.get(x.path) ?? null;
-          if (!(await this.opts.rules.allows({ op: 'get', caller, path: x.path, resource: cur?.data ?? null, data: null, query: null }, reader))) {
-            throw denied(`get ${x.path}`);
+          if (!(await this.opts.rules.allows({ op: 'get', caller, path: x.path, resource: cur?.data ?? null, data: null }, reader))) {
+            throw denied();
           }
         }
         ruleReads.push(...reader.seen());
@@ -301,8 +310,8 @@ export class DocService {
         for (const [path, data] of after) {
           const old = before.get(path)?.data ?? null;
           const op: RuleOp = data === null ? 'delete' : old === null && missing !== path ? 'create' : 'update';
-          const ok = await this.opts.rules.allows({ op, caller, path, resource: old, data, query: null, time: t }, reader);
-          if (!ok) throw denied(`${op} ${path}`);
+          const ok = await this.opts.rules.allows({ op, caller, path, resource: old, data, time: t }, reader);
+          if (!ok) throw denied();
         }
         ruleReads.push(...reader.seen());
       }

@@ -1,7 +1,7 @@
 // A company's own records that every page names it by (its profile, its bank accounts for
 // letterheads) and its materials library. Roles come from the caller's guarded workspaces in
 // that company, never from the workspace the caller has open.
-import { isAdminOf, isManagerOf, isMemberOf } from './people';
+import { isAdminOf, isManagerOf, isMemberOf } from './helpers';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;

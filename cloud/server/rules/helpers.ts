@@ -1,11 +1,18 @@
 // The small vocabulary every collection's rules are written in. Roles come only from the
-// caller's own profile (users/{uid}/userData/profile, field memberKeys "companyId|role"), which
-// its own rules guard; ids taken from data are checked before they become paths.
+// caller's own profile (users/{uid}/userData/profile), whose own rules guard it; ids taken
+// from data are checked before they become paths. Every rule module asks about roles through
+// these functions and no others, so that all of them agree on who is what.
 import type { RuleRequest } from './rules';
 
-export type Role = 'Admin' | 'Project Manager' | 'Site Supervisor';
+export const ROLE_NAMES = ['Admin', 'Project Manager', 'Site Supervisor'] as const;
+export type Role = (typeof ROLE_NAMES)[number];
 export const MANAGER_ROLES: readonly Role[] = ['Admin', 'Project Manager'];
-const ROLES: readonly string[] = ['Admin', 'Project Manager', 'Site Supervisor'];
+
+type Rec = Record<string, unknown>;
+
+export function isRole(v: unknown): v is Role {
+  return typeof v === 'string' && (ROLE_NAMES as readonly string[]).includes(v);
+}
 
 /** A text usable as one path segment; anything else (a "/" in an id from data, say) is refused. */
 export function isId(v: unknown): v is string {
@@ -25,35 +32,79 @@ export function isUser(req: RuleRequest, uid: unknown): boolean {
   return req.caller !== null && typeof uid === 'string' && req.caller.uid === uid;
 }
 
+/** The caller's e-mail in lower case when the sign-in service has verified it; else null. */
+export function verifiedEmail(req: RuleRequest): string | null {
+  const c = req.caller;
+  if (!c || c.isAnonymous || !c.emailVerified || !c.email) return null;
+  return c.email.toLowerCase();
+}
+
 export function profilePath(uid: string): string {
   return `users/${uid}/userData/profile`;
 }
 
-/** The caller's role in a company, from their profile's membership keys; null when none. Any
- * other role text (or none after the bar) counts as a Site Supervisor's, never as something more. */
-export async function roleInCompany(req: RuleRequest, companyId: unknown): Promise<Role | null> {
-  if (!req.caller || !isId(companyId)) return null;
-  const profile = await req.get(profilePath(req.caller.uid));
-  const keys = profile?.memberKeys;
-  if (!Array.isArray(keys)) return null;
-  for (const k of keys) {
-    if (typeof k !== 'string') continue;
-    const bar = k.lastIndexOf('|');
-    if (bar > 0 && k.slice(0, bar) === companyId) {
-      const role = k.slice(bar + 1);
-      return ROLES.includes(role) ? (role as Role) : 'Site Supervisor';
-    }
+export function keyOf(companyId: unknown, role: unknown): string {
+  return `${String(companyId)}|${String(role)}`;
+}
+
+export function companyOfKey(k: string): string {
+  return k.slice(0, k.lastIndexOf('|'));
+}
+
+function strings(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : [];
+}
+
+/**
+ * The workspaces a stored profile grants, as keys "companyId|role": its memberKeys, and its
+ * active pair (a profile from before workspaces has only that; a missing role there is kept
+ * as an empty one).
+ */
+export function grantedKeys(p: Rec | null): Set<string> {
+  const out = new Set<string>();
+  if (!p) return out;
+  for (const k of strings(p.memberKeys)) if (k.lastIndexOf('|') > 0) out.add(k);
+  if (isId(p.companyId)) out.add(keyOf(p.companyId, typeof p.role === 'string' ? p.role : ''));
+  return out;
+}
+
+/**
+ * The roles a profile holds in a company, each once, in the order granted. Every role held
+ * counts (a person given a second role by "Add another role" can switch to it at will), and a
+ * role text this system does not know, or none, gives a Site Supervisor's rights, never more.
+ */
+export function profileRoles(p: Rec | null, companyId: unknown): Role[] {
+  if (!isId(companyId)) return [];
+  const out: Role[] = [];
+  for (const k of grantedKeys(p)) {
+    if (companyOfKey(k) !== companyId) continue;
+    const text = k.slice(k.lastIndexOf('|') + 1);
+    const role = isRole(text) ? text : 'Site Supervisor';
+    if (!out.includes(role)) out.push(role);
   }
-  return null;
+  return out;
 }
 
-export async function isCompanyMember(req: RuleRequest, companyId: unknown): Promise<boolean> {
-  return (await roleInCompany(req, companyId)) !== null;
+/** The caller's roles in a company, from its own profile. */
+export async function rolesIn(req: RuleRequest, companyId: unknown): Promise<Role[]> {
+  if (!req.caller || !isId(companyId)) return [];
+  return profileRoles((await req.get(profilePath(req.caller.uid))) as Rec | null, companyId);
 }
 
-export async function hasRoleInCompany(req: RuleRequest, companyId: unknown, roles: readonly Role[]): Promise<boolean> {
-  const role = await roleInCompany(req, companyId);
-  return role !== null && roles.includes(role);
+export async function hasRoleIn(req: RuleRequest, companyId: unknown, roles: readonly Role[]): Promise<boolean> {
+  return (await rolesIn(req, companyId)).some((r) => roles.includes(r));
+}
+
+export async function isMemberOf(req: RuleRequest, companyId: unknown): Promise<boolean> {
+  return (await rolesIn(req, companyId)).length > 0;
+}
+
+export async function isManagerOf(req: RuleRequest, companyId: unknown): Promise<boolean> {
+  return hasRoleIn(req, companyId, MANAGER_ROLES);
+}
+
+export async function isAdminOf(req: RuleRequest, companyId: unknown): Promise<boolean> {
+  return hasRoleIn(req, companyId, ['Admin']);
 }
 
 /** Whether the caller is listed in the project's `members`. */
@@ -64,9 +115,9 @@ export async function isProjectMember(req: RuleRequest, projectId: unknown): Pro
   return Array.isArray(members) && members.includes(req.caller.uid);
 }
 
-/** The caller's role in the company that owns the project (not in their active workspace). */
-export async function roleInProjectCompany(req: RuleRequest, projectId: unknown): Promise<Role | null> {
-  if (!isId(projectId)) return null;
+/** The caller's roles in the company that owns the project (not in their active workspace). */
+export async function rolesInProjectCompany(req: RuleRequest, projectId: unknown): Promise<Role[]> {
+  if (!isId(projectId)) return [];
   const project = await req.get(`projects/${projectId}`);
-  return project ? roleInCompany(req, project.companyId) : null;
+  return project ? rolesIn(req, project.companyId) : [];
 }

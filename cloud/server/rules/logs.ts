@@ -1,7 +1,7 @@
 // The activity logs and the crash log: append-only, each entry in the writer's own name,
 // stamped with the server's time, with its texts capped.
 import { Timestamp } from '../docs/values';
-import { isCompanyMember, isProjectMember, isUser } from './helpers';
+import { isMemberOf, isProjectMember, isUser } from './helpers';
 import type { RuleRequest, RulesModule } from './rules';
 
 // A write's request time is its commit time, which every serverTimestamp() in it becomes,
@@ -61,12 +61,12 @@ export const LOG_RULES: readonly RulesModule[] = [
   {
     // Read by the company settings page and the backup.
     match: 'companies/{companyId}/activity/{entryId}',
-    read: (req) => isCompanyMember(req, req.params.companyId),
-    create: async (req) => activityEntry(req, null) && (await isCompanyMember(req, req.params.companyId)),
+    read: (req) => isMemberOf(req, req.params.companyId),
+    create: async (req) => activityEntry(req, null) && (await isMemberOf(req, req.params.companyId)),
   },
   {
     // No page reads crash entries: they are for whoever looks after the data on the server.
     match: 'companies/{companyId}/client_errors/{entryId}',
-    create: async (req) => crashEntry(req) && (await isCompanyMember(req, req.params.companyId)),
+    create: async (req) => crashEntry(req) && (await isMemberOf(req, req.params.companyId)),
   },
 ];

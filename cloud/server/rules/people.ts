@@ -3,32 +3,21 @@
 // profile only when the login founded the company (company id = its own uid, Admin), when it
 // takes an invitation made for its own verified e-mail, or when an Admin of that company puts
 // it there. Nobody raises their own role or adds a company to themselves.
-import { isId, isRegistered, isUser, profilePath } from './helpers';
+import {
+  companyOfKey, grantedKeys, isAdminOf, isId, isManagerOf, isMemberOf, isRegistered, isRole, isUser, keyOf, profilePath, rolesIn,
+  verifiedEmail,
+} from './helpers';
+import { is, queryContains, queryWhere } from './query';
 import type { RuleRequest, RulesModule } from './rules';
 import { Timestamp, type Value } from '../docs/values';
-
-export const ROLE_NAMES = ['Admin', 'Project Manager', 'Site Supervisor'] as const;
-const MANAGERS = ['Admin', 'Project Manager'];
 
 /** Fields of a profile that carry rights; every other field is the owner's own business. */
 const GUARDED = ['companyId', 'role', 'memberships', 'memberCompanyIds', 'memberKeys', 'inviteId', 'previousCompanyId'];
 
 type Rec = Record<string, unknown>;
 
-function isRole(v: unknown): v is string {
-  return typeof v === 'string' && (ROLE_NAMES as readonly string[]).includes(v);
-}
-
 function strings(v: unknown): string[] | null {
   return Array.isArray(v) && v.every((s) => typeof s === 'string') ? (v as string[]) : null;
-}
-
-export function keyOf(companyId: unknown, role: unknown): string {
-  return `${String(companyId)}|${String(role)}`;
-}
-
-function companyOfKey(k: string): string {
-  return k.slice(0, k.lastIndexOf('|'));
 }
 
 function same(a: unknown, b: unknown): boolean {
@@ -77,41 +66,6 @@ export function workspaceKeys(p: Rec | null): string[] | null {
   }
   if (!same(strings(p.memberKeys), keys) || !same(strings(p.memberCompanyIds), ids)) return null;
   return keys;
-}
-
-/** The keys a stored profile grants: its memberKeys and its active pair. */
-function grantedKeys(p: Rec | null): Set<string> {
-  const out = new Set<string>();
-  if (!p) return out;
-  for (const k of strings(p.memberKeys) ?? []) out.add(k);
-  if (isId(p.companyId) && isRole(p.role)) out.add(keyOf(p.companyId, p.role));
-  return out;
-}
-
-/** The roles the caller holds in a company, from its own profile's guarded workspaces. */
-export async function rolesIn(req: RuleRequest, companyId: unknown): Promise<string[]> {
-  if (!req.caller || !isId(companyId)) return [];
-  const me = (await req.get(profilePath(req.caller.uid))) as Rec | null;
-  return [...grantedKeys(me)].filter((k) => companyOfKey(k) === companyId).map((k) => k.slice(k.lastIndexOf('|') + 1));
-}
-
-export async function isMemberOf(req: RuleRequest, companyId: unknown): Promise<boolean> {
-  return (await rolesIn(req, companyId)).length > 0;
-}
-
-export async function isAdminOf(req: RuleRequest, companyId: unknown): Promise<boolean> {
-  return (await rolesIn(req, companyId)).includes('Admin');
-}
-
-export async function isManagerOf(req: RuleRequest, companyId: unknown): Promise<boolean> {
-  return (await rolesIn(req, companyId)).some((r) => MANAGERS.includes(r));
-}
-
-/** The caller's e-mail in lower case when the sign-in service has verified it; else null. */
-function verifiedEmail(req: RuleRequest): string | null {
-  const c = req.caller;
-  if (!c || c.isAnonymous || !c.emailVerified || !c.email) return null;
-  return c.email.toLowerCase();
 }
 
 function isInvitee(req: RuleRequest, inv: Rec | null): boolean {
@@ -289,7 +243,18 @@ function leavesProject(req: RuleRequest): boolean {
   return !!now && was.includes(uid) && !now.includes(uid) && now.length === was.length - 1 && now.every((m) => was.includes(m));
 }
 
+/** A company's people find each other by their active company or by any of their workspaces. */
+async function listsCompanyPeople(req: RuleRequest): Promise<boolean> {
+  const member = (c: Value) => isMemberOf(req, c);
+  return (await queryWhere(req, 'companyId', member)) || queryContains(req, 'memberCompanyIds', member);
+}
+
 export const PEOPLE_RULES: readonly RulesModule[] = [
+  {
+    // The company users lists search every login's userData collection.
+    match: '{path=**}/userData/{docId}',
+    list: listsCompanyPeople,
+  },
   {
     match: 'users/{uid}/userData/profile',
     read: readsProfile,
@@ -299,13 +264,19 @@ export const PEOPLE_RULES: readonly RulesModule[] = [
   },
   {
     match: 'invitations/{invitationId}',
-    read: async (req) => isInvitee(req, req.resource as Rec | null) || isManagerOf(req, (req.resource as Rec | null)?.companyId),
+    get: async (req) => isInvitee(req, req.resource as Rec | null) || isManagerOf(req, (req.resource as Rec | null)?.companyId),
+    list: async (req) => (await queryWhere(req, 'companyId', (c) => isManagerOf(req, c))) || queryWhere(req, 'email', is(verifiedEmail(req))),
     create: createsInvitation,
     update: updatesInvitation,
     delete: async (req) => isInvitee(req, req.resource as Rec | null) || isManagerOf(req, (req.resource as Rec | null)?.companyId),
   },
   {
+    // A project is seen by its members and by its company's managers.
     match: 'projects/{projectId}',
+    get: async (req) =>
+      (!!req.caller && (strings(req.resource?.members) ?? []).includes(req.caller.uid)) ||
+      isManagerOf(req, req.resource?.companyId),
+    list: async (req) => (await queryContains(req, 'members', is(req.caller?.uid))) || queryWhere(req, 'companyId', (c) => isManagerOf(req, c)),
     update: async (req) => leavesProject(req) || joinsInvitedProject(req),
   },
 ];

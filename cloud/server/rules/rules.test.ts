@@ -16,7 +16,8 @@ import {
   Timestamp,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud } from '../testing';
-import { hasRoleInCompany, isCompanyMember, isProjectMember, isSignedIn, isUser, MANAGER_ROLES, roleInCompany } from './helpers';
+import { hasRoleIn, isMemberOf, isProjectMember, isSignedIn, isUser, MANAGER_ROLES, rolesIn } from './helpers';
+import { queryWhere } from './query';
 import type { RulesModule } from './rules';
 
 // A small rule set in the shape later collections use.
@@ -24,14 +25,16 @@ const RULES: RulesModule[] = [
   { match: 'users/{uid}/userData/{docId}', read: (r) => isUser(r, r.params.uid), write: (r) => isUser(r, r.params.uid) },
   {
     match: 'companies/{companyId}/parties/{partyId}',
-    read: (r) => isCompanyMember(r, r.params.companyId),
-    write: (r) => hasRoleInCompany(r, r.params.companyId, MANAGER_ROLES),
+    read: (r) => isMemberOf(r, r.params.companyId),
+    write: (r) => hasRoleIn(r, r.params.companyId, MANAGER_ROLES),
   },
   {
     match: 'projects/{projectId}/transactions/{txId}',
     read: (r) => isProjectMember(r, r.params.projectId),
     create: async (r) => (await isProjectMember(r, r.params.projectId)) && r.data?.authorId === r.caller?.uid,
   },
+  // Every project's transactions at once, for a project the query names.
+  { match: '{path=**}/transactions/{txId}', list: (r) => queryWhere(r, 'projectId', (p) => isProjectMember(r, p)) },
   { match: 'shares/{token}', get: () => true },
   { match: 'notes/{id}', read: (r) => isSignedIn(r), write: () => false },
   {
@@ -173,7 +176,7 @@ describe('the mechanism', () => {
       rules: [
         { match: 'users/{uid}/userData/{docId}', read: () => false },
         // A rule that treats "not a supervisor" as "a manager".
-        { match: 'companies/{c}/budget/{id}', read: async (r) => (await roleInCompany(r, r.params.c)) !== 'Site Supervisor' },
+        { match: 'companies/{c}/budget/{id}', read: async (r) => (await rolesIn(r, r.params.c)).some((x) => x !== 'Site Supervisor') },
       ],
     });
     await roles.seed({

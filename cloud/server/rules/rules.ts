@@ -2,24 +2,39 @@
 // and write from the caller's login, the request and the stored data. Deny by default: a path
 // no module matches, a module without a rule for the operation, or a rule that throws, refuses.
 import type { Caller } from '../ops';
-import type { Query } from '../docs/query';
-import { Timestamp, type DocData } from '../docs/values';
+import { fieldKey, type FilterOp, type Query } from '../docs/query';
+import { Timestamp, type DocData, type Value } from '../docs/values';
 
 export type RuleOp = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+/**
+ * A query as a list rule sees it. Fields are named as in the page's where() and orderBy()
+ * ("companyId", "address.city"); `collection` is the collection's path, or for a group query
+ * (`group` true) the collection id every collection of the group ends in.
+ */
+export interface RuleQuery {
+  readonly collection: string;
+  readonly group: boolean;
+  readonly filters: readonly { readonly field: string; readonly op: FilterOp; readonly value: Value }[];
+  readonly orderBy: readonly { readonly field: string; readonly desc: boolean }[];
+  readonly limit: number | null;
+  readonly startAfter: readonly Value[] | null;
+}
 
 export interface RuleRequest {
   op: RuleOp;
   caller: Caller | null;
-  /** The document's path. */
+  /** The document's path; for list, the collection's path (a group query: its collection id). */
   path: string;
   /** The pattern's named segments, e.g. { companyId: 'c1', partyId: 'p9' }. */
   params: Readonly<Record<string, string>>;
-  /** The stored document before the request; null when there is none. */
+  /** The stored document before the request; null when there is none. A list rule decides
+   * before any document is read: there, reading `resource` refuses the query. */
   resource: DocData | null;
   /** The document as the write leaves it (create, update); null for reads and deletes. */
   data: DocData | null;
-  /** For list: the query asked. */
-  query: Query | null;
+  /** For list: the query asked, whose constraints alone decide it. */
+  query: RuleQuery | null;
   /** The request's time; for a write, its commit time, which every serverTimestamp() in it becomes. */
   time: Timestamp;
   /** A stored document as committed (reads are cached for the request). */
@@ -31,7 +46,11 @@ export interface RuleRequest {
 export type Rule = (req: RuleRequest) => boolean | Promise<boolean>;
 
 export interface RulesModule {
-  /** A path pattern: literal segments, `{name}` for one segment, and a last `{name=**}` for any rest. */
+  /**
+   * A path pattern: literal segments, `{name}` for one segment, and either a last `{name=**}`
+   * for one or more segments or a first `{name=**}` for any leading ones (the form a group
+   * query's rule takes: `{path=**}/userData/{docId}`).
+   */
   match: string;
   read?: Rule;
   get?: Rule;
@@ -48,7 +67,7 @@ export interface RuleReader {
   getAfter(path: string): Promise<DocData | null>;
 }
 
-export type RuleInput = Pick<RuleRequest, 'op' | 'caller' | 'path' | 'resource' | 'data' | 'query'> & { time?: Timestamp };
+export type RuleInput = Pick<RuleRequest, 'op' | 'caller' | 'path' | 'resource' | 'data'> & { query?: null; time?: Timestamp };
 
 interface Compiled {
   module: RulesModule;
@@ -57,10 +76,11 @@ interface Compiled {
 
 function compile(m: RulesModule): Compiled {
   const parts = m.match.split('/');
+  if (parts.filter((p) => p.endsWith('=**}')).length > 1) throw new Error(`Rules pattern "${m.match}" has more than one {name=**}.`);
   const segs = parts.map((p, i) => {
     const rest = /^\{([A-Za-z_][A-Za-z0-9_]*)=\*\*\}$/.exec(p);
     if (rest) {
-      if (i !== parts.length - 1) throw new Error(`Rules pattern "${m.match}": {${rest[1]}=**} must come last.`);
+      if (i !== parts.length - 1 && i !== 0) throw new Error(`Rules pattern "${m.match}": {${rest[1]}=**} must come first or last.`);
       return { param: rest[1], rest: true };
     }
     const one = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/.exec(p);
@@ -71,21 +91,40 @@ function compile(m: RulesModule): Compiled {
   return { module: m, segs };
 }
 
-function matchPath(c: Compiled, segs: string[]): Record<string, string> | null {
+// A query's scope matched against the patterns: any document id of its collection, and for a
+// group query any path before the collection id. Only a `{name}` takes ANY_ID and only a
+// `{name=**}` takes ANY_PATH; the params they stand for stay unset.
+const ANY_ID = Symbol('any id');
+const ANY_PATH = Symbol('any path');
+type Seg = string | typeof ANY_ID | typeof ANY_PATH;
+
+function matchPath(c: Compiled, segs: readonly Seg[]): Record<string, string> | null {
   const params: Record<string, string> = Object.create(null);
-  for (let i = 0; i < c.segs.length; i++) {
-    const s = c.segs[i];
+  const known = (list: readonly Seg[]) => list.every((x) => typeof x === 'string');
+  let pat = c.segs;
+  if (pat.length > 1 && pat[0].rest) {
+    // A leading {name=**}: the rest of the pattern matches the path's last segments.
+    const lead = segs.length - (pat.length - 1);
+    if (lead < 0 || segs.slice(lead).includes(ANY_PATH)) return null;
+    if (known(segs.slice(0, lead))) params[pat[0].param!] = segs.slice(0, lead).join('/');
+    segs = segs.slice(lead);
+    pat = pat.slice(1);
+  }
+  for (let i = 0; i < pat.length; i++) {
+    const s = pat[i];
     if (s.rest) {
       if (i >= segs.length) return null;
-      params[s.param!] = segs.slice(i).join('/');
+      if (known(segs.slice(i))) params[s.param!] = segs.slice(i).join('/');
       return params;
     }
     if (i >= segs.length) return null;
+    const seg = segs[i];
+    if (seg === ANY_PATH) return null;
     if (s.literal !== undefined) {
-      if (s.literal !== segs[i]) return null;
-    } else params[s.param!] = segs[i];
+      if (s.literal !== seg) return null;
+    } else if (seg !== ANY_ID) params[s.param!] = seg;
   }
-  return segs.length === c.segs.length ? params : null;
+  return segs.length === pat.length ? params : null;
 }
 
 function ruleFor(m: RulesModule, op: RuleOp): Rule | undefined {
@@ -108,61 +147,73 @@ export class Rules {
     this.compiled = modules.map(compile);
   }
 
-  /** Whether some module has a rule for this operation on this path. */
-  governs(input: Pick<RuleInput, 'op' | 'path'>): boolean {
-    const segs = input.path.split('/');
-    return this.compiled.some((c) => matchPath(c, segs) !== null && ruleFor(c.module, input.op) !== undefined);
-  }
-
   /** True when some module matching the path allows the operation. */
   async allows(input: RuleInput, reader: RuleReader): Promise<boolean> {
-    const segs = input.path.split('/');
     const now = Timestamp.now();
     for (const c of this.compiled) {
-      const params = matchPath(c, segs);
+      const params = matchPath(c, input.path.split('/'));
       if (!params) continue;
       const rule = ruleFor(c.module, input.op);
       if (!rule) continue;
-      try {
-        const req = Object.create(null) as RuleRequest;
-        // Copied as properties so that a probe's getters stay getters (see refusesRegardless).
-        Object.defineProperties(req, Object.getOwnPropertyDescriptors(input));
-        Object.assign(req, { time: input.time ?? now, params, get: reader.get, getAfter: reader.getAfter });
-        if ((await rule(req)) === true) return true;
-      } catch (err) {
-        this.log(`rule for ${c.module.match} (${input.op}) failed`, err);
-      }
+      const req: RuleRequest = { ...input, query: null, time: input.time ?? now, params, get: reader.get, getAfter: reader.getAfter };
+      if (await this.run(c, rule, req)) return true;
     }
     return false;
   }
+
+  /**
+   * Whether a query may run, decided from the caller and the query's own constraints before
+   * any document is read, so that its answer never depends on documents the caller cannot
+   * read. Only a module whose pattern takes every document the query could return (any id in
+   * its collection; for a group query, any collection with that id) can allow it.
+   */
+  async allowsQuery(q: Query, caller: Caller | null, reader: RuleReader): Promise<boolean> {
+    const scope: Seg[] = q.group ? [ANY_PATH, q.collection, ANY_ID] : [...q.collection.split('/'), ANY_ID];
+    const query = ruleQuery(q);
+    const now = Timestamp.now();
+    for (const c of this.compiled) {
+      const params = matchPath(c, scope);
+      if (!params) continue;
+      const rule = ruleFor(c.module, 'list');
+      if (!rule) continue;
+      const req = { op: 'list', caller, path: q.collection, params, data: null, query, time: now, get: reader.get, getAfter: reader.getAfter };
+      Object.defineProperty(req, 'resource', {
+        enumerable: true,
+        get() {
+          throw new NoDocument();
+        },
+      });
+      if (await this.run(c, rule, req as RuleRequest)) return true;
+    }
+    return false;
+  }
+
+  private async run(c: Compiled, rule: Rule, req: RuleRequest): Promise<boolean> {
+    try {
+      return (await rule(req)) === true;
+    } catch (err) {
+      if (!(err instanceof NoDocument)) this.log(`rule for ${c.module.match} (${req.op}) failed`, err);
+      return false;
+    }
+  }
 }
 
-/**
- * Whether the rules refuse the operation whatever the document holds: true when no matching
- * rule allows it and none looked at the document itself (`resource` or `data`), e.g. a company
- * check on the path alone. A query refused so before it runs cannot be used to learn, from
- * "refused" against "empty", what the documents it filters on hold. A path no rule governs is
- * left to the per-document check: nothing can be written there, so there is nothing to learn.
- */
-export async function refusesRegardless(rules: Rules, input: RuleInput, reader: RuleReader): Promise<boolean> {
-  if (!rules.governs(input)) return false;
-  let looked = false;
-  const probe = {} as RuleInput;
-  for (const [k, v] of Object.entries(input)) {
-    if (k === 'resource' || k === 'data') continue;
-    (probe as unknown as Record<string, unknown>)[k] = v;
+/** What a list rule meets when it reads a document that no query decision has. */
+class NoDocument extends Error {
+  constructor() {
+    super('A list rule decides from the query, before any document is read.');
   }
-  for (const k of ['resource', 'data'] as const) {
-    Object.defineProperty(probe, k, {
-      enumerable: true,
-      get() {
-        looked = true;
-        return input[k];
-      },
-    });
-  }
-  const allowed = await rules.allows(probe, reader);
-  return !allowed && !looked;
+}
+
+function ruleQuery(q: Query): RuleQuery {
+  return Object.freeze({
+    collection: q.collection,
+    group: q.group,
+    filters: Object.freeze(q.filters.map((f) => Object.freeze({ field: fieldKey(f.field), op: f.op, value: f.value }))),
+    orderBy: Object.freeze(q.orderBy.map((o) => Object.freeze({ field: fieldKey(o.field), desc: o.desc }))),
+    limit: q.limit,
+    startAfter: q.startAfter && Object.freeze([...q.startAfter]),
+  });
 }
 
 /** Rules that allow everything: for server-side tools and tests that are not about rules. */
