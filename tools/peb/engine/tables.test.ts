@@ -17,7 +17,7 @@ describe('IS 875-3 tables', () => {
   // IS 875-3 Table 2, k2 by terrain category and height
   it.each([
     [1, 10, 1.05], [2, 15, 1.05], [3, 20, 1.01], [4, 30, 0.97], [1, 50, 1.2],
-    [2, 8.682, 1.0], [4, 25, 0.885], [5, 10, 1.0], [2, 80, 1.17],
+    [2, 8.682, 1.0], [4, 25, 0.885], [5, 10, 1.0], [2, 80, 1.17 + 0.6 * (1.24 - 1.17)],
   ])('k2Of(%s, %s) = %s', (cat, hgt, want) => expect(k2Of(cat, hgt)).toBeCloseTo(want, 6));
 
   it('area averaging factor and design pressure floor (IS 875-3 cl 7.3.3.3, 7.2)', () => {

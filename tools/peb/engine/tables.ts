@@ -31,18 +31,12 @@ export function interp(xs: readonly number[], ys: readonly number[], x: number):
   return ys[ys.length - 1];
 }
 
-// IS 875-3 Table 2, terrain and height factor k2
-export const K2H = [10, 15, 20, 30, 50];
-export const K2: Record<number, number[]> = {
-  1: [1.05, 1.09, 1.12, 1.15, 1.2],
-  2: [1.0, 1.05, 1.07, 1.12, 1.17],
-  3: [0.91, 0.97, 1.01, 1.06, 1.12],
-  4: [0.8, 0.8, 0.8, 0.97, 1.1],
-};
+// IS 875-3 Table 2, terrain and height factor k2: the one table both engines read
+import { windK2 } from '../../codes/wind';
+export { K2_HEIGHTS as K2H, K2_TABLE as K2 } from '../../codes/wind';
 
 export function k2Of(category: number, height: number): number {
-  const row = K2[category] ?? K2[2];
-  return interp(K2H, row, Math.max(10, height));
+  return windK2(Math.max(10, height), category);
 }
 
 /** IS 875-3 cl 7.3.3.3 area averaging factor Ka. */

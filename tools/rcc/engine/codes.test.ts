@@ -34,10 +34,10 @@ describe('dampFactor (IS 1893-1:2016 Table 3)', () => {
 });
 
 describe('k2 (IS 875-3:2015 Table 2)', () => {
-  it('holds the 10 m value below 10 m, interpolates, and stops at 100 m', () => {
+  it('holds the 10 m value below 10 m, interpolates, and follows the table above 100 m', () => {
     expect(k2(5, 2)).toBe(1.0);
     expect(k2(12.5, 2)).toBeCloseTo((1.0 + 1.05) / 2, 12);
-    expect(k2(150, 1)).toBe(1.26);
+    expect(k2(150, 1)).toBe(1.3);
     expect(k2(40, 3)).toBeCloseTo((1.06 + 1.12) / 2, 12);
     expect(k2(20, 7)).toBe(k2(20, 2));
   });

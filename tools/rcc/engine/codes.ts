@@ -1,4 +1,5 @@
 // Code tables (IS 456, IS 1893-1:2016, IS 875-3:2015) and the strength load combinations.
+import { windK2 } from '../../codes/wind';
 import type { DesignState } from './state';
 
 export type CaseId = 'DL' | 'LL' | 'EX' | 'EY' | 'TX' | 'TY' | 'WX' | 'WY' | 'PT';
@@ -70,25 +71,9 @@ export function dampFactor(z: number): number {
   return DAMP[z] ?? 1.0;
 }
 
-/** k2 of IS 875-3:2015 Table 2: heights (m) and terrain categories 1–4. */
-const K2_H = [10, 15, 20, 30, 50, 100];
-const K2: number[][] = [
-  [1.05, 1.09, 1.12, 1.15, 1.2, 1.26],
-  [1.0, 1.05, 1.07, 1.1, 1.15, 1.2],
-  [0.91, 0.97, 1.01, 1.06, 1.12, 1.17],
-  [0.8, 0.8, 0.8, 0.97, 1.1, 1.2],
-];
-
+/** k2 of IS 875-3:2015 Table 2 at height z (m) in terrain category tc. */
 export function k2(z: number, tc: number): number {
-  const row = K2[[1, 2, 3, 4].includes(tc) ? tc - 1 : 1];
-  if (z <= K2_H[0]) return row[0];
-  for (let i = 1; i < K2_H.length; i++) {
-    if (z <= K2_H[i]) {
-      const t = (z - K2_H[i - 1]) / (K2_H[i] - K2_H[i - 1]);
-      return row[i - 1] + t * (row[i] - row[i - 1]);
-    }
-  }
-  return row[row.length - 1];
+  return windK2(z, tc);
 }
 
 export interface SeismicParams {

@@ -5,7 +5,7 @@ import { continuousBottomNeed, continuousTopNeed, optimiseBeamBars, type BeamDet
 import { chk, type Check } from './checks';
 import { momentCapacity, reqSteel, type ElasticSection, type SectionBar } from './section';
 import { devLen, tauC, tauCmax } from './tables';
-import { combine, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
+import { combine, lengthOf, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
 
 export type { BeamDetail, BeamReq } from './beamBars';
 
@@ -13,7 +13,7 @@ export type { BeamDetail, BeamReq } from './beamBars';
 export function flangeWidth(model: Model, e: FrameElem): { bf: number; Df: number } | null {
   const lvl = model.levels[e.lvl];
   if ((lvl && lvl.kind === 'plinth') || !(e.slabT && e.slabT > 0)) return null;
-  const L = e.L * 1000;
+  const L = lengthOf(model, e) * 1000;
   const bw = (e.b ?? 0) * 1000;
   const Df = e.slabT * 1000;
   const l0 = 0.7 * L;
@@ -163,7 +163,7 @@ export function beamEndsAnchored(model: Model, e: FrameElem): [boolean, boolean]
 export function designBeam(model: Model, e: FrameElem, env: BeamEnvelope, s: DesignInputs, given?: BeamDetail | null): BeamDesign {
   const b = (e.b ?? 0) * 1000;
   const D = (e.D ?? 0) * 1000;
-  const L = e.L * 1000;
+  const L = lengthOf(model, e) * 1000;
   const f1 = (e.face1 ?? 0) * 1000;
   const f2 = (e.face2 ?? 0) * 1000;
   const Lc = Math.max(L - f1 - f2, 0.4 * L);

@@ -124,7 +124,7 @@ describe('effective length (IS 456 Annex E)', () => {
     const { model, e } = fixture({ beamsTop: [{ dir: 'X', D: 0.45, side: 'R' }] });
     const r = colEffLength(model, SWAY, e);
     expect(r.X.b2).toBe(0);
-    const kc = (e.Iz0 as number) / e.L;
+    const kc = (e.Iz0 as number) / e.L!;
     const kb = (0.23 * 0.45 ** 3) / 12 / 4.5;
     expect(r.X.b1).toBeCloseTo(kc / (kc + kb), 12);
     expect(r.Y.b1).toBe(1); // no Y beam

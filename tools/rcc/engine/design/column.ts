@@ -18,7 +18,7 @@ import {
 } from './columnParts';
 import { mAtP } from './section';
 import { devLen, tauC } from './tables';
-import { combine, type Analysis, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
+import { combine, lengthOf, type Analysis, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
 
 export interface ColumnDemand {
   c: Combo;
@@ -107,7 +107,7 @@ export function designColumn(
 ): ColumnDesign {
   const cx = (e.cx ?? 0) * 1000;
   const cy = (e.cy ?? 0) * 1000;
-  const H = e.L * 1000;
+  const H = lengthOf(model, e) * 1000;
   const fck = e.fck;
   const fy = e.fy ?? s.fy;
   const cover = e.cover;

@@ -1,7 +1,7 @@
 // Column helpers: bar layout, tie legs, cached interaction curves, effective length
 // (IS 456 Annex E) and the beams' moments of resistance at a joint. Sizes in mm.
 import { interaction, type InteractionCurve, type SectionBar } from './section';
-import type { Analysis, FrameElem, Model } from './types';
+import { lengthOf, type Analysis, type FrameElem, type Model } from './types';
 
 /** Column bars: one diameter `d`, `nx` bars on each face parallel to X, `ny` on each face parallel to Y. */
 export interface ColumnDetail {
@@ -133,8 +133,8 @@ function betaAt(model: Model, ni: number, dir: 'X' | 'Y'): number {
   let kb = 0;
   for (const o of model.elems) {
     if (o.n1 !== ni && o.n2 !== ni) continue;
-    if (o.type === 'column') kc += ((dir === 'X' ? o.Iz0 : o.Iy0) ?? 0) / o.L;
-    else if (o.type === 'beam' && o.dir === dir) kb += (o.Iy0 ?? 0) / o.L;
+    if (o.type === 'column') kc += ((dir === 'X' ? o.Iz0 : o.Iy0) ?? 0) / lengthOf(model, o);
+    else if (o.type === 'beam' && o.dir === dir) kb += (o.Iy0 ?? 0) / lengthOf(model, o);
   }
   return kc + kb > 0 ? kc / (kc + kb) : 0;
 }

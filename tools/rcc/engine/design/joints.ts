@@ -2,7 +2,7 @@
 // (cl 7.2.1) and the shear of the joint core (cl 9.1), direction by direction.
 import { isDuctile } from './bars';
 import { jointBeamSum, type BeamMoments, type BeamResults } from './columnParts';
-import type { DesignInputs, Model } from './types';
+import { lengthOf, type DesignInputs, type Model } from './types';
 
 /** What the joint checks read of a beam design. */
 export interface JointBeam extends BeamMoments {
@@ -70,7 +70,7 @@ export function jointChecks(
       // beam bars yielding at 1.25 fy pull on the joint in either sense of sway
       const pair1 = (left?.AsT.R ?? 0) + (right?.AsB.E ?? 0);
       const pair2 = (right?.AsT.L ?? 0) + (left?.AsB.E ?? 0);
-      const hst = (below.L + (above ? above.L : below.L)) / 2;
+      const hst = (lengthOf(model, below) + lengthOf(model, above ?? below)) / 2;
       const Vcol = (1.4 * Mb) / hst;
       const Vj = Math.max(0, (1.25 * s.fy * Math.max(pair1, pair2)) / 1000 - Vcol);
       // IS 13920 cl 9.1.1: beams on four faces, three faces or two opposite faces, else

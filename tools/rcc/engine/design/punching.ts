@@ -149,10 +149,11 @@ export function punchingChecks(model: Model, combos: readonly Combo[], s: Pick<D
       for (const { pl, k } of here) {
         for (const lc in c.f) {
           const f = pl.f?.[lc];
-          if (!f) continue;
-          V += -c.f[lc] * f[3 * k];
-          My += c.f[lc] * f[3 * k + 1];
-          Mx += -c.f[lc] * f[3 * k + 2];
+          const k0 = c.f[lc] ?? 0;
+          if (!f || !k0) continue;
+          V += -k0 * f[3 * k];
+          My += k0 * f[3 * k + 1];
+          Mx += -k0 * f[3 * k + 2];
         }
       }
       const qIn = (c.f.DL ?? 0) * (first.panel?.dl ?? 0) + (c.f.LL ?? 0) * (first.panel?.ll ?? 0);

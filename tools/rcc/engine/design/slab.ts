@@ -147,10 +147,11 @@ export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
       let mxy = 0;
       for (const lc in c.f) {
         const r = pl.res?.[lc];
-        if (!r) continue;
-        mx += c.f[lc] * r[0];
-        my += c.f[lc] * r[1];
-        mxy += c.f[lc] * r[2];
+        const k0 = c.f[lc] ?? 0;
+        if (!r || !k0) continue;
+        mx += k0 * r[0];
+        my += k0 * r[1];
+        mxy += k0 * r[2];
       }
       const m = woodArmer(mx, my, mxy);
       w.bx = Math.max(w.bx, m.bx);
@@ -177,10 +178,11 @@ export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
       for (const pl of strip) {
         for (const lc in c.f) {
           const f = pl.f?.[lc];
-          if (!f) continue;
+          const k0 = c.f[lc] ?? 0;
+          if (!f || !k0) continue;
           for (const k of ed.nodes) {
-            M += c.f[lc] * ed.sign * f[3 * k + ed.rot];
-            V += -c.f[lc] * f[3 * k];
+            M += k0 * ed.sign * f[3 * k + ed.rot];
+            V += -k0 * f[3 * k];
           }
         }
       }

@@ -32,7 +32,7 @@ export interface DesignInputs {
 /** Load combination: factors by load case id. */
 export interface Combo {
   name: string;
-  f: Record<string, number>;
+  f: Partial<Record<string, number>>;
   kind?: string;
 }
 
@@ -61,7 +61,8 @@ export interface FrameElem {
   n1: number;
   n2: number;
   lvl: number;
-  L: number;
+  /** length, m (set by the analysis) */
+  L?: number;
   fck: number;
   fy?: number;
   cover: number;
@@ -150,3 +151,10 @@ export interface Analysis {
 }
 
 export { combine } from '../codes';
+
+/** A frame element's length, m: the analysis' own, else measured between its nodes. */
+export function lengthOf(model: Pick<Model, 'nodes'>, e: Pick<FrameElem, 'L' | 'n1' | 'n2'>): number {
+  if (e.L !== undefined) return e.L;
+  const a = model.nodes[e.n1], b = model.nodes[e.n2];
+  return a && b ? Math.hypot(b.x - a.x, b.y - a.y, (b.z ?? 0) - (a.z ?? 0)) : 0;
+}
