@@ -228,6 +228,17 @@ describe('analyse: the default building', () => {
     expect(an.storeys[4].X.soft).toBe(false);
   });
 
+  it('shows the stiffness ratio to the storey above beside the soft-storey flag', () => {
+    an.storeys.forEach((row, k) => {
+      const up = an.storeys[k + 1];
+      for (const d of ['X', 'Y'] as const) {
+        if (!up) expect(row[d].kRatio).toBeUndefined();
+        else expect(row[d].kRatio).toBeCloseTo(row[d].k / up[d].k, 12);
+        if (row[d].kRatio !== undefined) expect(row[d].soft).toBe(row[d].kRatio < 1);
+      }
+    });
+  });
+
   it('sags the slab under dead load: positive centre moments, downward deflection', () => {
     const p = m.panelAt(2, 1, 1)!;
     const centre = p.plates.find((q) => q.a === Math.floor(p.na / 2) && q.b === Math.floor(p.nb / 2))!;
@@ -259,6 +270,34 @@ describe('analyse: the default building', () => {
     const n = b.segs![4].n1;
     expect(nd(n, 2)).toBeCloseTo(an.S.dispOf(an.S.results.DL)(n, 2) + an.S.dispOf(an.S.results.LL)(n, 2), 15);
     expect(memberShape(res, b, { mode: 99 })).toBeUndefined();
+  });
+});
+
+describe('analyse: modes against the spectrum', () => {
+  it('takes modes until 90 % of the mass takes part each way (IS 1893-1:2016 cl 7.7.5.2)', () => {
+    // Deep plinth beams put a sixth of the mass on a stiff level whose modes come last.
+    const m = buildModel(state({ plinthB: 600, plinthD: 900 }));
+    const an = analyse(m);
+    const last = an.modes[an.modes.length - 1];
+    expect(an.modes.length).toBeGreaterThan(12);
+    expect(last.cumX).toBeGreaterThanOrEqual(0.9);
+    expect(last.cumY).toBeGreaterThanOrEqual(0.9);
+    expect(an.massShare).toEqual({ X: last.cumX, Y: last.cumY, ok: true });
+    expect(m.warn.some((w) => w.includes('of the mass'))).toBe(false);
+  });
+
+  it('says so when the spectrum is asked for and the floors give no modes', () => {
+    // One column carrying a floor: its mass sits at one point and has no turning inertia.
+    const s = state({ xSpans: '4', ySpans: '4', storeys: 1, plinth: false, method: 'rsa' });
+    s.edits = Object.fromEntries(['CA2-1', 'CB1-1', 'CB2-1', 'B1-XA1', 'B1-XB1', 'B1-YA1', 'B1-Y2A', 'B1-Y1A', 'S1-A1']
+      .map((id) => [id, false]));
+    const m = buildModel(s);
+    const an = analyse(m);
+    expect(an.modes).toHaveLength(0);
+    expect(an.rsa.on).toBe(false);
+    expect(an.rsa.note).toMatch(/no modes/);
+    expect(m.warn).toContain(an.rsa.note);
+    expect(an.seis.X.VB).toBeGreaterThan(0);
   });
 });
 

@@ -8,6 +8,7 @@ import { beamShape, beamStations, elemResult, frameEnd, type Disp } from './memb
 import { buildModes, modeDisp, responseSpectrum, type ModeList, type Rsa } from './modes';
 import { plateForces, plateResult, plateState } from './plate';
 import { floorMasses, prepFrame, solveModel, type FloorMass, type Solution } from './solve';
+import { own } from './state';
 import type { Elem, Model, Plate } from './types';
 
 export interface WindRow {
@@ -32,6 +33,8 @@ export interface StoreyDir {
   Q: number;
   sway: boolean;
   soft: boolean;
+  /** lateral stiffness over that of the storey above, shown beside `soft`; absent at the top */
+  kRatio?: number;
   wDrift?: number;
   wRatio?: number;
 }
@@ -60,6 +63,8 @@ export interface Analysis {
   seis: { X: SeismicParams; Y: SeismicParams };
   wind: { on: boolean; rows?: WindRow[] };
   modes: ModeList;
+  /** mass participation the modes reach in X and Y (IS 1893-1:2016 cl 7.7.5.2 asks for 0.9) */
+  massShare: { X: number; Y: number; ok: boolean };
   rsa: Rsa;
   storeys: StoreyRow[];
   reactions: Record<number, Reaction>;
@@ -111,7 +116,7 @@ export function analyse(model: Model): Analysis {
 
   // 4. Static earthquake forces.
   const seisOn = s.seismic !== 'off';
-  const rho = RHO_MIN[s.zone] ?? 0.011;
+  const rho = own(RHO_MIN, s.zone) ?? 0.011;
   const sumWh2 = floors.reduce((a, f) => a + f.W * f.h * f.h, 0) || 1;
   const seis = {} as { X: SeismicParams; Y: SeismicParams };
   for (const d of ['X', 'Y'] as const) {
@@ -182,6 +187,16 @@ export function analyse(model: Model): Analysis {
   for (const e of model.elems) e.sfStatic = { EX: e.sf!.EX, EY: e.sf!.EY };
   const zeta = zetaOf(s.damping);
   let rsa: Rsa = { on: false };
+  const lastMode = modes[modes.length - 1];
+  const massShare = { X: lastMode?.cumX ?? 0, Y: lastMode?.cumY ?? 0, ok: false };
+  massShare.ok = massShare.X >= MASS_SHARE && massShare.Y >= MASS_SHARE;
+  if (s.method === 'rsa' && modes.length === 0) {
+    rsa = { on: false, note: NO_MODES };
+    model.warn.push(NO_MODES);
+  } else if (s.method === 'rsa' && !massShare.ok) {
+    model.warn.push(`The modes reach only ${pct(massShare.X)} of the mass in X and ${pct(massShare.Y)} in Y `
+      + '(IS 1893-1:2016 cl 7.7.5.2 asks for 90 %); the spectral forces miss the rest.');
+  }
   if (s.method === 'rsa' && modes.length > 0) {
     rsa = responseSpectrum(model, S, modes, fm, {
       X: { Z: seis.X.Z, I: seis.X.I, R: seis.X.R, VB: seis.X.VB! },
@@ -239,7 +254,10 @@ export function analyse(model: Model): Analysis {
   storeys.forEach((row, k) => {
     const up = storeys[k + 1];
     if (!up) return;
-    for (const d of ['X', 'Y'] as const) row[d].soft = up[d].k > 0 && row[d].k < up[d].k;
+    for (const d of ['X', 'Y'] as const) {
+      row[d].soft = up[d].k > 0 && row[d].k < up[d].k;
+      if (up[d].k > 0) row[d].kRatio = row[d].k / up[d].k;
+    }
   });
 
   // 11. Base reactions.
@@ -266,9 +284,14 @@ export function analyse(model: Model): Analysis {
   const interior = S.interior.reduce((a, x) => a + (x ? x.n : 0), 0);
   return {
     S, dofs: { n: S.ng, interior }, cases, floors, seis, wind: rows ? { on: true, rows } : { on: false },
-    modes, rsa, storeys, reactions, eqCheck, Wtot,
+    modes, massShare, rsa, storeys, reactions, eqCheck, Wtot,
   };
 }
+
+const MASS_SHARE = 0.9;
+const NO_MODES = 'The response spectrum method was asked for, but the floors give no modes (each floor\'s mass at one point): '
+  + 'the earthquake forces are the equivalent static ones.';
+const pct = (v: number) => `${(100 * v).toFixed(1)} %`;
 
 function mean(v: number[]): number {
   return v.length ? v.reduce((a, b) => a + b, 0) / v.length : 0;

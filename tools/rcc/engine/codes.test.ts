@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { EXPOSURE, combinations, combine, covers, dampFactor, k2, saG, seismicParams } from './codes';
+import { analyse } from './analysis';
+import { buildModel } from './model';
 import { defaultState, type DesignState } from './state';
 
 const state = (over: Partial<DesignState> = {}): DesignState => ({ ...defaultState(), ...over });
@@ -55,13 +57,10 @@ describe('covers and exposure', () => {
     const c = covers({ exposure });
     expect([c.slab, c.beam, c.col, c.foot]).toEqual(want);
   });
-  it('limits crack widths as IS 456 cl 35.3.2', () => {
-    expect(EXPOSURE.mild.wcr).toBe(0.3);
-    expect(EXPOSURE.moderate.wcr).toBe(0.3);
-    expect(EXPOSURE.severe.wcr).toBeCloseTo(0.004 * 45, 12);
-    expect(EXPOSURE.verysevere.wcr).toBeCloseTo(0.2, 12);
-    expect(EXPOSURE.extreme.wcr).toBeCloseTo(0.2, 12);
-  });
+  // cl 35.3.2: 0.3 mm protected; 0.2 mm exposed to weather, moisture or soil; severe 0.004 × cover
+  it.each([['mild', 0.3], ['moderate', 0.2], ['severe', 0.004 * 45], ['verysevere', 0.2], ['extreme', 0.1]])(
+    'limits crack widths for %s exposure to %s mm', (exposure, w) => expect(EXPOSURE[exposure].wcr).toBeCloseTo(w, 12),
+  );
 });
 
 describe('seismicParams', () => {
@@ -135,5 +134,30 @@ describe('combine', () => {
     const e = { sf: { DL: [1, 2, 3, 4, 5, 6, 10, 20, 30, 40, 50, 60], LL: [0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 2] } };
     expect(combine(e, { DL: 1.5, LL: 1.5, EX: 1 }, 1, 5)).toBeCloseTo(1.5 * 60 + 1.5 * 2, 12);
     expect(combine(e, { DL: 1.2 }, 0, 0)).toBeCloseTo(1.2, 12);
+  });
+});
+
+describe('table look-ups by the tables\' own keys', () => {
+  const model = (s: DesignState) => ({ s, levels: [{ z: -1.5 }, { z: 13.5 }], Lx: 9, Ly: 9 });
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty'])('a stored "%s" takes the fallback', (key) => {
+    expect(saG(1, key, false)).toBe(saG(1, 'II', false));
+    expect(seismicParams(model(state({ zone: key })), 'X').Z).toBe(0.16);
+    expect(seismicParams(model(state({ damping: key as unknown as number })), 'X').sa)
+      .toBe(seismicParams(model(state()), 'X').sa);
+    expect(covers({ exposure: key })).toEqual(covers({ exposure: 'moderate' }));
+  });
+  it('a stored wall material or zone named after an object member still gives finite loads and forces', () => {
+    const s = defaultState();
+    s.wallMat = 'toString';
+    s.zone = 'constructor';
+    s.method = 'static';
+    const m = buildModel(s);
+    const an = analyse(m);
+    const ref = defaultState();
+    ref.method = 'static';
+    const mr = buildModel(ref);
+    const ar = analyse(mr);
+    expect(m.elems.map((e) => e.wallW)).toEqual(mr.elems.map((e) => e.wallW));
+    expect(an.seis.X.Vmin).toBeCloseTo(ar.seis.X.Vmin!, 9);
   });
 });

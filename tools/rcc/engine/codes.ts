@@ -1,6 +1,6 @@
 // Code tables (IS 456, IS 1893-1:2016, IS 875-3:2015) and the strength load combinations.
 import { windK2 } from '../../codes/wind';
-import type { DesignState } from './state';
+import { own, type DesignState } from './state';
 
 export type CaseId = 'DL' | 'LL' | 'EX' | 'EY' | 'TX' | 'TY' | 'WX' | 'WY' | 'PT';
 
@@ -11,20 +11,21 @@ export interface Combination {
 }
 
 /**
- * Nominal cover (mm, IS 456 Table 16) and limiting surface crack width (mm, IS 456 cl 35.3.2):
- * 0.3 mm in general; in a particularly aggressive environment ("severe" and beyond) the member is
- * wet, so 0.2 mm applies, and the width may not exceed 0.004 × the nominal cover either.
+ * Nominal cover (mm, IS 456 Table 16), limiting surface crack width (mm, IS 456 cl 35.3.2) and the
+ * lowest concrete grade (MPa, IS 456 Table 5) by exposure. Crack widths: 0.3 mm for protected
+ * members; 0.2 mm once the member is exposed to weather, moisture or soil (moderate on); severe
+ * also 0.004 × the nominal cover; extreme kept at 0.1 mm, stricter than the clause.
  */
-export const EXPOSURE: Record<string, { cover: number; wcr: number }> = {
-  mild: { cover: 20, wcr: 0.3 },
-  moderate: { cover: 30, wcr: 0.3 },
-  severe: { cover: 45, wcr: Math.min(0.2, 0.004 * 45) },
-  verysevere: { cover: 50, wcr: Math.min(0.2, 0.004 * 50) },
-  extreme: { cover: 75, wcr: Math.min(0.2, 0.004 * 75) },
+export const EXPOSURE: Record<string, { cover: number; wcr: number; fckMin: number }> = {
+  mild: { cover: 20, wcr: 0.3, fckMin: 20 },
+  moderate: { cover: 30, wcr: 0.2, fckMin: 25 },
+  severe: { cover: 45, wcr: Math.min(0.2, 0.004 * 45), fckMin: 30 },
+  verysevere: { cover: 50, wcr: 0.2, fckMin: 35 },
+  extreme: { cover: 75, wcr: 0.1, fckMin: 40 },
 };
 
 // Own keys only: a stored "constructor" must not reach Object's prototype.
-const exposureKey = (e: unknown): string => (typeof e === 'string' && Object.prototype.hasOwnProperty.call(EXPOSURE, e) ? e : 'moderate');
+const exposureKey = (e: unknown): string => (own(EXPOSURE, e) ? (e as string) : 'moderate');
 
 export function exposureOf(s: Pick<DesignState, 'exposure'>): { cover: number; wcr: number } {
   return EXPOSURE[exposureKey(s.exposure)];
@@ -57,7 +58,7 @@ const SOIL: Record<string, { Tc: number; k: number }> = {
 
 /** Sa/g for 5 % damping, IS 1893-1:2016 cl 6.4.2; the static method has no rising branch. */
 export function saG(T: number, soil: string, isStatic: boolean): number {
-  const { Tc, k } = SOIL[soil] ?? SOIL.II;
+  const { Tc, k } = own(SOIL, soil) ?? SOIL.II;
   if (T < 0.1 && !isStatic) return 1 + 15 * T;
   if (T <= Tc) return 2.5;
   if (T <= 4) return k / T;
@@ -65,10 +66,10 @@ export function saG(T: number, soil: string, isStatic: boolean): number {
 }
 
 /** Damping multiplying factors, IS 1893-1:2016 Table 3 (damping in percent). */
-const DAMP: Record<number, number> = { 0: 3.2, 2: 1.4, 5: 1.0, 7: 0.9, 10: 0.8, 15: 0.7, 20: 0.6, 25: 0.55, 30: 0.5 };
+const DAMP: Record<string, number> = { 0: 3.2, 2: 1.4, 5: 1.0, 7: 0.9, 10: 0.8, 15: 0.7, 20: 0.6, 25: 0.55, 30: 0.5 };
 
 export function dampFactor(z: number): number {
-  return DAMP[z] ?? 1.0;
+  return own(DAMP, String(z)) ?? 1.0;
 }
 
 /** k2 of IS 875-3:2015 Table 2 at height z (m) in terrain category tc. */
@@ -108,7 +109,7 @@ export function seismicParams(model: SeismicModelView, dir: 'X' | 'Y'): SeismicP
   const H = lv.length ? lv[lv.length - 1].z - lv[0].z : 0;
   const d = dir === 'X' ? model.Lx : model.Ly;
   const Ta = s.infill ? (0.09 * H) / Math.sqrt(Math.max(d, 1)) : 0.075 * Math.pow(H, 0.75);
-  const Z = s.seismic === 'off' ? 0 : (ZONES[s.zone] ?? 0.16);
+  const Z = s.seismic === 'off' ? 0 : (own(ZONES, s.zone) ?? 0.16);
   const R = s.system === 'OMRF' ? 3 : 5;
   const I = Number(s.imp);
   const sa = saG(Ta, s.soil, true) * dampFactor(s.damping);

@@ -96,3 +96,28 @@ describe('post-tensioning', () => {
     expect(run).toThrow(/Post-tensioned members cannot be analysed yet/);
   });
 });
+
+describe('post-tensioning inputs', () => {
+  const balcony = (over: Partial<DesignState> = {}) => state({
+    cant: { W: 1.5, E: 0, S: 0, N: 0, beams: true, tip: true }, cantOn: { 'K2-WA': true }, ...over,
+  });
+  const pt = { strands: 4 };
+  it.each<[string, Partial<DesignState>]>([
+    ['a balcony beam', { mem: { 'B2-KWA': { pt } } }],
+    ['a balcony tip beam', { mem: { 'B2-KTWA': { pt } } }],
+    ['a beam that was removed', { mem: { 'B2-XA1': { pt } }, edits: { 'B2-XA1': false } }],
+    ['an id no member has', { mem: { 'B9-XZ9': { pt } } }],
+  ])('keeps the reinforced-concrete design of %s', (_, over) => {
+    const s = balcony(over);
+    const m = buildModel(s);
+    expect(m.byId.has('B2-KWA')).toBe(true);
+  });
+  it.each<[string, Partial<DesignState>, RegExp]>([
+    ['a floor beam', { mem: { 'B2-XA1': { pt } } }, /beams B2-XA1\)/],
+    ['a floor', { stories: [{ name: 'Floor 1', h: 3.3, pt }, { name: 'Roof', h: 3.1 }] }, /floors Floor 1\)/],
+  ])('refuses %s', (_, over, msg) => {
+    const s = balcony(over);
+    expect(() => buildModel(s)).toThrow(RccError);
+    expect(() => buildModel(s)).toThrow(msg);
+  });
+});

@@ -1,7 +1,7 @@
 // Dead loads of the model: self weight of columns and beams, walls and parapets on beams.
 // Slab dead and live loads ride on the panels (dl, ll) and reach the model through the plates.
 import { RccError } from './errors';
-import { WALLS, type DesignState } from './state';
+import { WALLS, own } from './state';
 import type { Elem, Model } from './types';
 
 const CONCRETE = 25; // kN/m³
@@ -9,11 +9,20 @@ const DOWN: [number, number, number] = [0, 0, -1];
 
 /**
  * Post-tensioned members need the prestressed design for their tendon loads; until that is part of
- * the engine a state that asks for them is refused rather than analysed without them.
+ * the engine a model with members it would design is refused rather than analysed without them.
+ * Those are the beams of the model (not balcony or tip beams, which keep their reinforced-concrete
+ * design) whose override asks for post-tensioning, and the storeys asking for it that have a slab
+ * panel other than a balcony.
  */
-export function refusePrestress(s: DesignState): void {
-  const beams = Object.entries(s.mem ?? {}).filter(([, m]) => m && typeof m === 'object' && m.pt).map(([id]) => id);
-  const floors = (s.stories ?? []).filter((st) => st.pt && typeof st.pt === 'object').map((st) => st.name);
+export function refusePrestress(model: Model): void {
+  const mem = model.s.mem ?? {};
+  const beams = model.elems
+    .filter((e) => e.type === 'beam' && !e.cant && !e.tip && own(mem, e.id)?.pt)
+    .map((e) => e.id);
+  const floors = model.levels
+    .filter((lv, l) => lv.pt && typeof lv.pt === 'object' && (lv.kind === 'floor' || lv.kind === 'roof')
+      && model.panels.some((p) => p.lvl === l && !p.cant))
+    .map((lv) => lv.name);
   if (!beams.length && !floors.length) return;
   const what = [
     beams.length ? `beams ${beams.slice(0, 6).join(', ')}${beams.length > 6 ? ', …' : ''}` : '',
@@ -42,7 +51,7 @@ export interface Wall {
 /** The wall (or parapet) on a beam, kN/m, and its description. */
 export function wallOn(model: Model, e: Elem): Wall {
   const s = model.s;
-  const gw = (WALLS[s.wallMat] ?? WALLS.brick).w;
+  const gw = (own(WALLS, s.wallMat) ?? WALLS.brick).w;
   const balcony = !!(e.cant || e.tip);
   const mode = (s.mem?.[e.id]?.wall as string | undefined) ?? (balcony ? 'none' : 'auto');
   const roof = e.lvl >= model.levels.length - 1;

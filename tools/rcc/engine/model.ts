@@ -1,8 +1,9 @@
 // Builds the finite element model of a building from its design state: levels, a plan mesh shared
 // by every floor, columns, beams split at the mesh lines, slab panels with plates, balconies.
 import { covers } from './codes';
+import { RccError } from './errors';
 import { addModelLoads, refusePrestress } from './loads';
-import { normalizeState, type DesignState, type MemberOverride, type Section } from './state';
+import { idClash, normalizeState, type DesignState, type MemberOverride, type Section } from './state';
 import type { Elem, Level, MNode, Model, Panel, Plate, Seg } from './types';
 
 const round4 = (v: number) => Math.round(v * 1e4) / 1e4;
@@ -66,7 +67,9 @@ function meshLines(at: number[], nOf: (L: number) => number, before: number, aft
 
 export function buildModel(s: DesignState): Model {
   normalizeState(s);
-  refusePrestress(s);
+  // Member ids are made from grid ids; two members with one id would share overrides and results.
+  const clash = idClash(s.gridX!, s.gridY!);
+  if (clash) throw new RccError('grid-id-clash', clash);
   const GX = s.gridX!;
   const GY = s.gridY!;
   const xs = GX.map((g) => round4(g.at - GX[0].at));
@@ -424,6 +427,7 @@ export function buildModel(s: DesignState): Model {
     panelAt,
     ptRef: {}, ptSlab: {}, hasPT: false,
   };
+  refusePrestress(model);
   addModelLoads(model);
   if (!elems.some((e) => e.type === 'column' && e.lvl === 1)) warn.push('No columns reach the footings.');
   return model;

@@ -37,6 +37,8 @@ export interface RsaDir {
 
 export interface Rsa {
   on: boolean;
+  /** why the spectrum did not run although it was asked for */
+  note?: string;
   X?: RsaDir;
   Y?: RsaDir;
 }
@@ -155,9 +157,22 @@ export function massOperator(S: Solution, floors: (FloorMass | null)[]) {
 
 /** Modes of the analysed building with participation, torsional share and kind. */
 export function buildModes(S: Solution, floors: (FloorMass | null)[], Wtot: number): ModeList {
-  const { Mmul, massDofs, blocks } = massOperator(S, floors);
-  const nFloors = blocks.length;
-  const raw = subspaceM(S.K, S.Kdiag, Mmul, massDofs, Math.min(12, 3 * nFloors));
+  const { massDofs } = massOperator(S, floors);
+  const nMass = massDofs.length;
+  let p = Math.min(12, nMass);
+  let modes = modesOf(S, floors, Wtot, p);
+  // IS 1893-1:2016 cl 7.7.5.2: enough modes for 90 % of the mass in each direction.
+  const short = (ms: ModeList) => ms.length > 0 && (ms[ms.length - 1].cumX < 0.9 || ms[ms.length - 1].cumY < 0.9);
+  while (short(modes) && p < nMass) {
+    p = Math.min(nMass, p + 6);
+    modes = modesOf(S, floors, Wtot, p);
+  }
+  return modes;
+}
+
+function modesOf(S: Solution, floors: (FloorMass | null)[], Wtot: number, p: number): ModeList {
+  const { Mmul, massDofs } = massOperator(S, floors);
+  const raw = subspaceM(S.K, S.Kdiag, Mmul, massDofs, p);
   const Mt = Wtot / G_ACC;
   let cx = 0, cy = 0;
   const uis = S.recoverMany(raw.map((r) => r.phi));

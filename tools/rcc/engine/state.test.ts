@@ -5,6 +5,7 @@ import {
   type DesignState,
 } from './state';
 import { RccError } from './errors';
+import { buildModel } from './model';
 
 const state = (over: Partial<DesignState> = {}): DesignState => ({ ...defaultState(), ...over });
 
@@ -125,21 +126,33 @@ describe('normalizeState', () => {
     expect(s.stories).toHaveLength(4);
   });
 
-  it('refuses grid ids that give two columns one id, changing nothing', () => {
+  // The screens normalise on every input; only building the model refuses a clash.
+  it('refuses grid ids that give two columns one id when the model is built, never when normalising', () => {
     const gridX = [{ id: '1', at: 0 }, { id: '11', at: 4 }];
     const gridY = [{ id: 'A', at: 0 }, { id: 'A1', at: 4 }];
     const s = state({ gridX, gridY, fck: 22 });
-    const before = structuredClone(s);
-    expect(() => normalizeState(s)).toThrow(RccError);
-    expect(() => normalizeState(s)).toThrow(/"A" \+ "11" and "A1" \+ "1" both give "A11"/);
-    expect(s).toEqual(before);
+    expect(() => normalizeState(s)).not.toThrow();
+    expect(s.gridX!.map((g) => g.id)).toEqual(['1', '11']);
+    expect(() => buildModel(s)).toThrow(RccError);
+    expect(() => buildModel(s)).toThrow(/"A" \+ "11" and "A1" \+ "1" both give "A11"/);
   });
 
-  it('refuses grid ids that give two Y beams one id', () => {
+  it('refuses grid ids that give two Y beams one id when the model is built', () => {
     // X line "1" + Y line "2A" and X line "12" + Y line "A" both give "12A".
     const gridX = [{ id: '1', at: 0 }, { id: '12', at: 4 }];
     const gridY = [{ id: 'A', at: 0 }, { id: '2A', at: 4 }, { id: 'C', at: 8 }];
-    expect(() => normalizeState(state({ gridX, gridY }))).toThrow(/"12A"/);
+    const s = state({ gridX, gridY });
+    expect(() => normalizeState(s)).not.toThrow();
+    expect(() => buildModel(s)).toThrow(/"12A"/);
+  });
+
+  it('never throws on stored values of any shape', () => {
+    const odd: unknown[] = [
+      { gridX: [null, 3, 'x', { id: {}, at: '2' }], gridY: 'A', stories: [null, { h: 'x', pt: [] }], cant: 5, soilTests: {} },
+      { gridX: [{ id: '1', at: 0 }, { id: '11', at: 4 }], gridY: [{ id: 'A', at: 0 }, { id: 'A1', at: 4 }] },
+      { fck: 'toString', fckCol: {}, storeys: 'many', xSpans: null, ySpans: 7 },
+    ];
+    for (const o of odd) expect(() => normalizeState(state(o as Partial<DesignState>))).not.toThrow();
   });
 
   it('gives each preset its table values', () => {

@@ -1,7 +1,5 @@
 // The RCC designer's single input record: defaults, presets, tables and normalisation.
 // Plan ordinates, spans and heights in m; member sizes and thicknesses in mm; loads in kN/m².
-import { RccError } from './errors';
-
 export interface GridLine {
   id: string;
   at: number;
@@ -285,6 +283,11 @@ export const WALLS: Record<string, { label: string; w: number }> = {
   hollow: { label: 'Hollow concrete block, 14 kN/m³', w: 14 },
 };
 
+/** The table's own entry for a key, or nothing: a stored "toString" or "constructor" is no key. */
+export function own<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
 /** Span lengths (m) in a text, split at commas, semicolons and blanks, each clamped to 1.5–12 m. */
 export function parseSpans(text: unknown): number[] {
   const str = text == null ? '' : String(text);
@@ -416,10 +419,7 @@ export function idClash(gridX: GridLine[], gridY: GridLine[]): string | undefine
   return check(points, 'Y line and X line') ?? check(yBeams, 'X line and Y line');
 }
 
-/**
- * Cleans the state in place and returns it. Refuses, changing nothing, a grid whose ids would give
- * two members one id.
- */
+/** Cleans the state in place and returns it; never throws (the screens call it on every input). */
 export function normalizeState(s: DesignState): DesignState {
   const fck = nearFck(s.fck);
   const fckColRaw = Number(s.fckCol);
@@ -436,8 +436,6 @@ export function normalizeState(s: DesignState): DesignState {
     ? s.stories : storiesFrom(s.storeys, Number(s.groundH), Number(s.typH));
   const gridX = cleanGrid(gx);
   const gridY = cleanGrid(gy);
-  const clash = idClash(gridX, gridY);
-  if (clash) throw new RccError('grid-id-clash', clash);
   const stories = rawStories.slice(0, 30).map(cleanStorey);
 
   s.fy = FY_FIXED;

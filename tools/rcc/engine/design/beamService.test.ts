@@ -131,15 +131,17 @@ describe('beamService crack widths (IS 456 Annex F)', () => {
     const w = (3 * acr * em) / (1 + (2 * (acr - 38)) / (450 - x));
     expect(r.wMid).toBeCloseTo(w, 6);
     const c = r.checks.find((k) => k.name === 'Crack width, mid span (bottom)')!;
-    expect(c).toMatchObject({ cap: 0.3, clause: 'IS 456 cl 35.3.2, Annex F' });
+    expect(c).toMatchObject({ cap: 0.2, clause: 'IS 456 cl 35.3.2, Annex F' });
     expect(r.checks.length).toBe(5);
   });
-  it('limits by exposure (IS 456 cl 35.3.2: 0.3 mm; aggressive: 0.004 × cover, at most 0.2 mm)', () => {
-    expect(crackLimit('moderate')).toBe(0.3);
+  it('limits by exposure (IS 456 cl 35.3.2), an unknown class counting as moderate', () => {
+    expect(crackLimit('mild')).toBe(0.3);
+    expect(crackLimit('moderate')).toBe(0.2);
     expect(crackLimit('severe')).toBeCloseTo(0.004 * 45, 12);
-    expect(crackLimit('extreme')).toBe(0.2);
-    expect(crackLimit('unknown')).toBe(0.3);
-    expect(crackLimit('constructor')).toBe(0.3);
-    expect(crackLimit(undefined)).toBe(0.3);
+    expect(crackLimit('extreme')).toBe(0.1);
+    expect(crackLimit('unknown')).toBe(0.2);
+    expect(crackLimit('constructor')).toBe(0.2);
+    expect(crackLimit('toString')).toBe(0.2);
+    expect(crackLimit(undefined)).toBe(0.2);
   });
 });

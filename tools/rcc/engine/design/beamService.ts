@@ -7,11 +7,12 @@ import { chk, type Check } from './checks';
 import { crackWidth, type ElasticSection } from './section';
 import type { DesignInputs, Model } from './types';
 import { EXPOSURE } from '../codes';
+import { own } from '../state';
 
 /** Limiting crack width (mm) by exposure class, IS 456 cl 35.3.2; an unknown class counts as moderate. */
 /** Allowed crack width for the exposure, mm (IS 456 cl 35.3.2), from the exposure table. */
 export function crackLimit(exposure: string | undefined): number {
-  return (exposure && Object.prototype.hasOwnProperty.call(EXPOSURE, exposure) ? EXPOSURE[exposure] : EXPOSURE.moderate).wcr;
+  return (own(EXPOSURE, exposure) ?? EXPOSURE.moderate).wcr;
 }
 
 export interface DeflPoint {
