@@ -27,8 +27,9 @@ export const EXPOSURE: Record<string, { cover: number; wcr: number; fckMin: numb
 // Own keys only: a stored "constructor" must not reach Object's prototype.
 const exposureKey = (e: unknown): string => (own(EXPOSURE, e) ? (e as string) : 'moderate');
 
-export function exposureOf(s: Pick<DesignState, 'exposure'>): { cover: number; wcr: number } {
-  return EXPOSURE[exposureKey(s.exposure)];
+export function exposureOf(s: Pick<DesignState, 'exposure'>): { name: string; cover: number; wcr: number; fckMin: number } {
+  const name = exposureKey(s.exposure);
+  return { name, ...EXPOSURE[name] };
 }
 
 /** Zone factor Z, IS 1893-1:2016 Table 3. */

@@ -127,6 +127,18 @@ describe('balconies', () => {
     expect([tip.dir, tip.line, tip.from, tip.to]).toEqual(['X', 'tip', '2', '3']);
     expect(m.byId.get('B3-KN2')!.dir).toBe('Y');
   });
+  // IS 875-2 Table 1: dwellings 3.0 kN/m² on balconies; other buildings the rooms' load, at least 4.0
+  it.each<[string, Partial<DesignState>, number, number]>([
+    ['a dwelling', {}, 2.0, 3.0],
+    ['an office', { occupancy: 'office', LL: 3.0 }, 3.0, 4.0],
+    ['a store with a heavier floor load', { occupancy: 'storage', LL: 5.0 }, 5.0, 5.0],
+  ])('loads the balcony of %s with its least live load', (_, extra, floor, balcony) => {
+    const m = withBalc(1.2, ['K2-WA', 'K5-WA'], extra);
+    expect(m.panels.find((x) => x.id === 'S2-A1')!.ll).toBe(floor);
+    expect(m.panels.find((x) => x.id === 'K2-WA')!.ll).toBe(balcony);
+    // a projection at roof level keeps the roof load
+    expect(m.panels.find((x) => x.id === 'K5-WA')!.ll).toBe(1.5);
+  });
   it('skips keys for the plinth, missing levels or lines', () => {
     const m = withBalc(1.2, ['K1-WA', 'K9-WA', 'K2-WZ', 'K2-WD']);
     expect(m.panels).toHaveLength(36);

@@ -65,6 +65,14 @@ function meshLines(at: number[], nOf: (L: number) => number, before: number, aft
   return { lines, gridIdx };
 }
 
+/**
+ * Least live load on a balcony, kN/m² (IS 875-2 Table 1): 3.0 for dwellings; elsewhere that of the
+ * rooms it serves but at least 4.0 (the floor's own load is taken when higher).
+ */
+export function balconyLL(occupancy: unknown): number {
+  return occupancy === 'residential' ? 3.0 : 4.0;
+}
+
 export function buildModel(s: DesignState): Model {
   normalizeState(s);
   // Member ids are made from grid ids; two members with one id would share overrides and results.
@@ -229,6 +237,7 @@ export function buildModel(s: DesignState): Model {
   for (const k of activeKeys) {
     if (k.l >= levels.length || k.l === 0 || k.l === plinthLvl) continue;
     const sl = slabOf(k.l);
+    if (!sl.roof) sl.ll = Math.max(sl.ll, balconyLL(s.occupancy));
     let p: Panel | undefined;
     if (k.side === 'W' || k.side === 'E') {
       const j = GY.findIndex((g) => g.id === k.g);

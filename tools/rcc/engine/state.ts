@@ -156,7 +156,7 @@ export interface DesignState {
 }
 
 export const FY_FIXED = 550;
-export const FCK_SET = [20, 25, 30] as const;
+export const FCK_SET = [20, 25, 30, 35, 40] as const;
 
 export const DEFAULTS: DesignState = {
   projectName: 'G+3 apartment',
@@ -335,7 +335,7 @@ export function storiesFrom(n: unknown, groundH: number, typH: number): Storey[]
   return out;
 }
 
-/** Nearest of 20, 25, 30 MPa; the lower grade wins a tie; unreadable or 0 counts as 25. */
+/** Nearest of M20 to M40 (5 MPa steps); the lower grade wins a tie; unreadable or 0 counts as 25. */
 export function nearFck(v: unknown): number {
   let x = Number(v);
   if (!Number.isFinite(x) || x === 0) x = 25;

@@ -112,7 +112,7 @@ describe('designBeam geometry and limits', () => {
     expect(r.det.st.s2).toBe(300);
     const rd = designBeam(model(), e, beamEnvelope(e, COMBOS), DUCT);
     near(rd.Amin, ((0.24 * 5) / 550) * 230 * 402, 1e-12); // about 202
-    expect(rd.Amax).toBeCloseTo(0.025 * 230 * 450, 9);
+    expect(rd.Amax).toBeCloseTo(0.025 * 230 * 402, 9); // IS 13920 cl 6.2.2: b·d, not b·D
     expect(rd.duct).toBe(true);
   });
   it('ductile end spacings: 70 mm with 12 mm bars, 95 mm with 16 mm; middle 200 mm', () => {
@@ -189,6 +189,7 @@ describe('designBeam with given bars', () => {
       'Stirrup spacing, mid span',
       'Minimum tension steel',
       'Maximum steel',
+      'Minimum concrete grade for moderate exposure',
       'Bars fit in two layers',
     ]);
   });

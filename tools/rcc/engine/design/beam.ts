@@ -2,7 +2,8 @@
 // Model values arrive in m, kN and kN·m; inside, N, mm and MPa.
 import { barA, barSet, faceLayout, isDuctile, pickBars, r25, sumA, type BarGroup, type FaceLayout } from './bars';
 import { continuousBottomNeed, continuousTopNeed, optimiseBeamBars, type BeamDetail, type BeamReq } from './beamBars';
-import { chk, type Check } from './checks';
+import { exposureOf } from '../codes';
+import { chk, gradeCheck, type Check } from './checks';
 import { momentCapacity, reqSteel, type ElasticSection, type SectionBar } from './section';
 import { devLen, tauC, tauCmax } from './tables';
 import { combine, lengthOf, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
@@ -43,6 +44,12 @@ export interface BeamEnvelope {
   sagC: string[];
   VC: string[];
   svc: { M: number[] };
+  /**
+   * Largest equivalent moments of torsion and bending on the top and bottom faces, combination by
+   * combination (IS 456 cl 41.4.2, 41.4.2.1), kN·m.
+   */
+  topT?: number[];
+  botT?: number[];
 }
 
 /** Envelope of a beam's station forces over the combinations (kN, kN·m; hogging My positive). */
@@ -51,12 +58,21 @@ export function beamEnvelope(e: FrameElem, combos: readonly Combo[]): BeamEnvelo
   const n = x.length;
   const z = () => new Array<number>(n).fill(0);
   const s = () => new Array<string>(n).fill('');
-  const env: BeamEnvelope = { x, hog: z(), sag: z(), V: z(), T: z(), V12: z(), hogC: s(), sagC: s(), VC: s(), svc: { M: z() } };
+  const env: BeamEnvelope = {
+    x, hog: z(), sag: z(), V: z(), T: z(), V12: z(), hogC: s(), sagC: s(), VC: s(), svc: { M: z() }, topT: z(), botT: z(),
+  };
+  const topT = env.topT!;
+  const botT = env.botT!;
+  const tk = e.b && e.D ? (1 + e.D / e.b) / 1.7 : 0;
   for (const c of combos) {
     for (let i = 0; i < n; i++) {
       const My = combine(e, c.f, i, 4);
       const V = Math.abs(combine(e, c.f, i, 2));
       const T = Math.abs(combine(e, c.f, i, 3));
+      // Me1 = |Mu| + Mt on the tension face; Me2 = Mt − |Mu| on the other face when Mt exceeds Mu
+      const Mt = T * tk;
+      topT[i] = Math.max(topT[i], Mt + My);
+      botT[i] = Math.max(botT[i], Mt - My);
       if (My > env.hog[i]) {
         env.hog[i] = My;
         env.hogC[i] = c.name;
@@ -179,7 +195,8 @@ export function designBeam(model: Model, e: FrameElem, env: BeamEnvelope, s: Des
   const cover = e.cover;
   const duct = isDuctile(s) && !e.cant && !e.tip;
 
-  const minB = Math.max(10, s.minBeamBar ?? 12);
+  // IS 13920 cl 6.2.1(a): a ductile beam has at least two 12 mm bars top and bottom
+  const minB = Math.max(duct ? 12 : 10, s.minBeamBar ?? 12);
   const maxB = s.maxBeamBar ?? 25;
   let dias = barSet(s).filter((d) => d >= minB && d <= maxB);
   if (!dias.length) dias = [12, 16, 20, 25];
@@ -189,15 +206,19 @@ export function designBeam(model: Model, e: FrameElem, env: BeamEnvelope, s: Des
   const d0 = D - cover - stirDia - 10;
   const dc0 = cover + stirDia + 8;
   const Amin = Math.max((0.85 * b * d0) / fy, duct ? ((0.24 * Math.sqrt(fck)) / fy) * b * d0 : 0);
-  const Amax = (duct ? 0.025 : 0.04) * b * D;
+  // IS 13920 cl 6.2.2 limits a ductile beam to 2.5 % of b·d; IS 456 cl 26.5.1.1 to 4 % of b·D
+  const Amax = duct ? 0.025 * b * d0 : 0.04 * b * D;
 
   const inSpan = (x: number) => x >= f1 - 0.5 && x <= L - f2 + 0.5;
   const inLeft = (x: number) => x <= f1 + 0.3 * Lc;
   const inRight = (x: number) => x >= L - f2 - 0.3 * Lc;
   const inMid = (x: number) => x >= f1 + 0.15 * Lc && x <= L - f2 - 0.15 * Lc;
+  // IS 456 cl 41.4.2: Me1 = Mu + Mt on the tension face, with the envelope's largest torsion; and,
+  // combination by combination, Me2 = Mt − Mu on the compression face where Mt exceeds Mu
+  // (cl 41.4.2.1), so a face without moment of its own still carries the torsion.
   const Mt = (i: number) => (env.T[i] * (1 + D / b)) / 1.7;
-  const hM = (i: number) => (env.hog[i] > 0 ? env.hog[i] + Mt(i) : 0);
-  const sM = (i: number) => (env.sag[i] > 0 ? env.sag[i] + Mt(i) : 0);
+  const hM = (i: number) => Math.max(env.hog[i] > 0 ? env.hog[i] + Mt(i) : 0, env.topT?.[i] ?? 0);
+  const sM = (i: number) => Math.max(env.sag[i] > 0 ? env.sag[i] + Mt(i) : 0, env.botT?.[i] ?? 0);
 
   // required steel
   const req: BeamReq = { AtL: 0, AtR: 0, AtM: 0, AbM: 0, AbE: 0, AbL: 0, AbR: 0, AscL: 0, AscR: 0 };
@@ -430,8 +451,9 @@ export function designBeam(model: Model, e: FrameElem, env: BeamEnvelope, s: Des
     }),
   );
   checks.push(
-    chk('Maximum steel', duct ? 'IS 13920 cl 6.2.2 (2.5%)' : 'IS 456 cl 26.5.1.1 (4%)', Math.max(tL.A, tR.A, bM.A), Amax, 'mm²'),
+    chk('Maximum steel', duct ? 'IS 13920 cl 6.2.2 (2.5% of b·d)' : 'IS 456 cl 26.5.1.1 (4%)', Math.max(tL.A, tR.A, bM.A), Amax, 'mm²'),
   );
+  checks.push(gradeCheck(fck, exposureOf({ exposure: s.exposure ?? 'moderate' })));
   const fits = tL.fits && tR.fits && bM.fits;
   checks.push(
     chk('Bars fit in two layers', 'IS 456 cl 26.3.2', fits ? 0 : 1, 1, '', {
@@ -445,6 +467,11 @@ export function designBeam(model: Model, e: FrameElem, env: BeamEnvelope, s: Des
     const dSmall = Math.min(det.top.d, det.bot.d);
     checks.push(chk('Bottom ≥ ½ top at the joint faces', 'IS 13920 cl 6.2.3', 0.5 * tm, bE.A, 'mm²'));
     checks.push(chk('Steel ≥ ¼ of max top steel everywhere', 'IS 13920 cl 6.2.4', 0.25 * tm, Math.min(sumA(det.top), bE.A), 'mm²'));
+    const two12 = (g: BarGroup) => (g.n >= 2 ? g.d : 0);
+    const least = Math.min(two12(det.top), two12(det.bot));
+    checks.push(chk('Minimum two 12 mm bars top and bottom', 'IS 13920 cl 6.2.1(a)', 12, least, 'mm', {
+      note: `top ${det.top.n} × ${det.top.d} mm, bottom ${det.bot.n} × ${det.bot.d} mm continuous`,
+    }));
     checks.push(chk('Width ≥ 200 mm', 'IS 13920 cl 6.1.2', 200, b, 'mm', { ratio: 200 / b }));
     checks.push(chk('Width / depth ≥ 0.3', 'IS 13920 cl 6.1.1', 0.3, b / D, '', { ratio: 0.3 / (b / D) }));
     checks.push(chk('Depth ≤ ¼ clear span', 'IS 13920 cl 6.1.3', D, Lc / 4, 'mm'));

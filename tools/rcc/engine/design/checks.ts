@@ -48,6 +48,18 @@ export function chk(name: string, clause: string, demand: number, cap: number, u
   return { name, clause, demand, cap, unit, ratio, ok, note: options.note ?? '', info: options.info ?? false, rule };
 }
 
+const EXPOSURE_NAMES: Record<string, string> = {
+  mild: 'mild', moderate: 'moderate', severe: 'severe', verysevere: 'very severe', extreme: 'extreme',
+};
+
+/** IS 456 Table 5: the lowest grade of reinforced concrete for the exposure (a durability rule). */
+export function gradeCheck(fck: number, exposure: { name: string; fckMin: number }): Check {
+  const label = Object.prototype.hasOwnProperty.call(EXPOSURE_NAMES, exposure.name) ? EXPOSURE_NAMES[exposure.name] : exposure.name;
+  return chk(`Minimum concrete grade for ${label} exposure`, 'IS 456 cl 8.2.4.1, Table 5', exposure.fckMin, fck, 'MPa', {
+    note: `M${exposure.fckMin} or better; M${fck} used`,
+  });
+}
+
 /** Pass mark and headline utilisation of a member's checks (informative checks ignored). */
 export function verdict(checks: readonly Check[], util0 = 0): { ok: boolean; util: number } {
   let ok = true;

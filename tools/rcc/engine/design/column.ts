@@ -2,12 +2,14 @@
 // cl 39.7, shear cl 40.2.2, ties cl 26.5.3) and IS 13920:2016 where ductile detailing applies.
 // Model values in m, kN and kN·m; inside, mm, N and MPa.
 import { BARS, barSet, isDuctile } from './bars';
-import { chk, type Check } from './checks';
+import { exposureOf } from '../codes';
+import { chk, gradeCheck, type Check } from './checks';
 import {
   colBars,
   colCurves,
   colEffLength,
   jointBeamSum,
+  largestBeamBar,
   tieLegs,
   type BeamMoments,
   type BeamResults,
@@ -369,6 +371,7 @@ export function designColumn(
   );
   const As = ev.As;
   checks.push(chk('Longitudinal steel ≥ 0.8%', 'IS 456 cl 26.5.3.1(a)', 0.008 * Ag, As, 'mm²'));
+  checks.push(gradeCheck(fck, exposureOf({ exposure: s.exposure ?? 'moderate' })));
   checks.push(chk('Longitudinal steel ≤ 4%', 'IS 456 cl 26.5.3.1(a)', As, 0.04 * Ag, 'mm²'));
   checks.push(chk('Bar spacing along the face ≤ 300 mm', 'IS 456 cl 26.5.3.1(g)', Math.max(cb.sx, cb.sy), 300, 'mm'));
   const sp0 = (v: number) => (v === 0 ? 999 : v);
@@ -396,6 +399,15 @@ export function designColumn(
   checks.push(chk('Tie pitch', 'IS 456 cl 26.5.3.2(c)', det.tie.s2, s2maxOf(det.d), 'mm'));
   if (duct) {
     checks.push(chk('Minimum dimension ≥ 300 mm', 'IS 13920 cl 7.1.1', 300, minDim, 'mm', { ratio: 300 / minDim }));
+    // the bars of the beams framing in at either end joint must anchor across the column
+    const joints = model.nodes[e.n1]?.fixed ? [e.n2] : [e.n1, e.n2];
+    const db = Math.max(0, ...joints.map((ni) => largestBeamBar(model, beams, ni)));
+    if (db > 0) {
+      checks.push(chk('Minimum dimension ≥ 20 × beam bar', 'IS 13920 cl 7.1.1', 20 * db, minDim, 'mm', {
+        ratio: (20 * db) / minDim,
+        note: `largest beam bar through the joints ${db} mm`,
+      }));
+    }
     const q = minDim / Math.max(cx, cy);
     checks.push(chk('Shorter / longer dimension ≥ 0.45', 'IS 13920 cl 7.1.2', 0.45, q, '', { ratio: 0.45 / q }));
     checks.push(

@@ -158,6 +158,20 @@ export interface BeamMoments {
   MsL: number;
   MhR: number;
   MsR: number;
+  /** the beam's bar groups, when known */
+  det?: Partial<Record<'top' | 'topL' | 'topR' | 'bot' | 'botM', { n: number; d: number } | null>>;
+}
+
+/** The largest longitudinal beam bar (mm) passing through or anchored in joint ni; 0 when none is known. */
+export function largestBeamBar<T extends BeamMoments>(model: Model, beams: BeamResults<T> | null | undefined, ni: number): number {
+  let dmax = 0;
+  for (const o of model.elems) {
+    if (o.type !== 'beam' || (o.n1 !== ni && o.n2 !== ni)) continue;
+    const det = beamResult(beams, o.id)?.det;
+    if (!det) continue;
+    for (const g of [det.top, det.topL, det.topR, det.bot, det.botM]) if (g && g.n > 0) dmax = Math.max(dmax, g.d);
+  }
+  return dmax;
 }
 
 export type BeamResults<T extends BeamMoments = BeamMoments> = Map<string, T> | Record<string, T>;

@@ -106,6 +106,7 @@ describe('designSlab', () => {
       'Bottom bars along X (Mx, mid span)',
       'Bottom bars along Y (My, mid span)',
       'Minimum steel 0.12%',
+      'Minimum concrete grade for moderate exposure',
       'Bar spacing ≤ 3d, 300 mm',
       'One-way shear at the beams',
     ]);

@@ -2,7 +2,8 @@
 // middle-strip averages (IS 456 Annex D-1.1), bars each way, shear at the beams and the
 // long-term deflection (IS 456 cl 23.2, Annex C). Per metre strip: b = 1000 mm.
 import { barA, barSet } from './bars';
-import { chk, type Check } from './checks';
+import { exposureOf } from '../codes';
+import { chk, gradeCheck, type Check } from './checks';
 import { iEff, reqSteel } from './section';
 import { slabK, tauC } from './tables';
 import type { Combo, DesignInputs, Model, Panel, Plate } from './types';
@@ -282,6 +283,7 @@ export function designSlab(model: Model, p: Panel, s: DesignInputs, combos: read
   if (M.ty > 0.05) bend('Top bars along Y at the beams (−My)', M.ty, det.ty, dOut, rq.ty);
   const Abot = Math.min(slabArea(det.bx), slabArea(det.by));
   checks.push(chk('Minimum steel 0.12%', 'IS 456 cl 26.5.2.1', Amin, Abot, 'mm²/m'));
+  checks.push(gradeCheck(fck, exposureOf({ exposure: s.exposure ?? 'moderate' })));
   const sX = det.bx?.s ?? 0;
   const sY = det.by?.s ?? 0;
   const limX = Math.min(3 * dX, 300);
