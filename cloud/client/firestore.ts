@@ -31,7 +31,7 @@ export { memoryLocalCache, persistentLocalCache, persistentMultipleTabManager } 
 export const MAX_BATCH_WRITES = 500;
 
 type WireWrite =
-  | { kind: 'set'; path: string; data: unknown; merge: boolean }
+  | { kind: 'set'; path: string; data: unknown; merge: boolean; mergeFields?: string[][] }
   | { kind: 'update'; path: string; fields: [string[], unknown][] }
   | { kind: 'delete'; path: string };
 
@@ -43,8 +43,19 @@ function checkData(data: unknown): void {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) throw invalid('Document data must be an object.');
 }
 
-function setWrite(ref: DocumentReference<any>, data: unknown, options?: { merge?: boolean }): WireWrite {
+/** `merge` writes every field given; `mergeFields` only those named (the rest of the data is left out). */
+export interface SetOptions {
+  merge?: boolean;
+  mergeFields?: (string | FieldPath)[];
+}
+
+function setWrite(ref: DocumentReference<any>, data: unknown, options?: SetOptions): WireWrite {
   checkData(data);
+  if (options?.mergeFields !== undefined) {
+    if (!Array.isArray(options.mergeFields)) throw invalid('mergeFields must be a list of field paths.');
+    const mergeFields = options.mergeFields.map((f) => fieldSegments(f));
+    return { kind: 'set', path: ref.path, data: encode(data), merge: true, mergeFields };
+  }
   return { kind: 'set', path: ref.path, data: encode(data), merge: options?.merge === true };
 }
 
@@ -125,7 +136,7 @@ export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnaps
   return new QuerySnapshot<T>(q, docs, added(docs));
 }
 
-export async function setDoc<T>(ref: DocumentReference<T>, data: Partial<T> | DocumentData, options?: { merge?: boolean }): Promise<void> {
+export async function setDoc<T>(ref: DocumentReference<T>, data: Partial<T> | DocumentData, options?: SetOptions): Promise<void> {
   await commit(ref.firestore, [setWrite(ref, data, options)]);
 }
 
@@ -153,7 +164,7 @@ export class WriteBatch {
     this.writes.push(w);
     return this;
   }
-  set<T>(ref: DocumentReference<T>, data: Partial<T> | DocumentData, options?: { merge?: boolean }): this {
+  set<T>(ref: DocumentReference<T>, data: Partial<T> | DocumentData, options?: SetOptions): this {
     return this.add(setWrite(ref, data, options));
   }
   update(ref: DocumentReference<any>, fieldOrData: string | FieldPath | DocumentData, ...rest: unknown[]): this {
@@ -190,7 +201,7 @@ export class Transaction {
     this._reads.set(ref.path, snap._version);
     return snap;
   }
-  set<T>(ref: DocumentReference<T>, data: Partial<T> | DocumentData, options?: { merge?: boolean }): this {
+  set<T>(ref: DocumentReference<T>, data: Partial<T> | DocumentData, options?: SetOptions): this {
     this._writes.push(setWrite(ref, data, options));
     return this;
   }

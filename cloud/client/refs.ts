@@ -291,7 +291,8 @@ export function encodeQuery(s: QueryState): unknown {
   const filters = s.filters.map((f) => {
     let value: unknown;
     if (isName(f.field)) value = f.op === 'in' ? (f.value as unknown[]).map((v) => encodeName(s, v)) : encodeName(s, f.value);
-    else value = encode(f.value);
+    // Each value of an 'in' list on its own: a list of lists compares whole arrays.
+    else value = f.op === 'in' ? (f.value as unknown[]).map((v) => encode(v)) : encode(f.value);
     return [f.field, f.op, value];
   });
   let startAfter: unknown[] | null = null;

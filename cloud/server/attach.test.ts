@@ -38,3 +38,36 @@ describe('buildServer with a cloud', () => {
     await app.close();
   });
 });
+
+describe('a page that never reads its socket', () => {
+  it.each([
+    ['its connection', { connection: 1024 * 1024, login: 1024 ** 3 }, 1006],
+    ['its login', { connection: 1024 ** 3, login: 1024 * 1024 }, 1006],
+    ['neither, above what it asked for', { connection: 1024 ** 3, login: 1024 ** 3 }, 'open'],
+  ])('with a cap on %s, the connection ends as %s', async (_n, limits, outcome) => {
+    const { default: Fastify } = await import('fastify');
+    const { attachCloud } = await import('./attach');
+    const { testCaller } = await import('./testing');
+    const cloud = createCloud({ dataDir: null, namespaces: ['kavelo'], rules: OPEN_RULES, resolveCaller: async (t) => (t === 'tok' ? testCaller({ uid: 'u1' }) : null) });
+    const app = Fastify();
+    await attachCloud(app, cloud, limits);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    await cloud.docs.admin('kavelo').commit([{ kind: 'set', path: 'big/doc', data: { text: 'x'.repeat(200_000) } }]);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/cloud?ns=kavelo`);
+    await new Promise((r) => ws.on('open', r));
+    const closed = new Promise<number | string>((r) => ws.on('close', (code) => r(code)));
+    let answers = 0;
+    ws.on('message', () => void answers++);
+    // Stops reading: everything the server sends from now on waits on its side.
+    (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let i = 1; i <= 150; i++) ws.send(JSON.stringify({ k: 'call', id: i, op: 'db.get', token: 'tok', data: { paths: ['big/doc'] } }));
+    await new Promise((r) => setTimeout(r, 500));
+    (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    const stillOpen = new Promise((r) => setTimeout(() => r(answers === 150 ? 'open' : `open, ${answers} answers`), 2000));
+    expect(await Promise.race([closed, stillOpen])).toBe(outcome);
+    ws.terminate();
+    await app.close();
+    await cloud.close();
+  });
+});

@@ -3,16 +3,50 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { ClientMessage } from '../client/protocol';
+import type { WebSocket } from 'ws';
 import type { Cloud } from './cloud';
+import type { Session } from './session';
 
 export const CLOUD_PATH = '/cloud';
 /** A batch of 500 documents stays well below this; anything larger is refused by the socket. */
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
-/** A page that reads nothing while we keep sending is dropped rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const PING_MS = 30_000;
 
-export async function attachCloud(app: FastifyInstance, cloud: Cloud): Promise<void> {
+export interface SendLimits {
+  /** Bytes waiting to go out on one connection before it is dropped. */
+  connection: number;
+  /** Bytes waiting on all connections of one login before the one sending is dropped. */
+  login: number;
+}
+/** A page that reads nothing while we keep sending is dropped rather than buffered without
+ * end; a phone on a slow line still takes a large first answer. */
+export const SEND_LIMITS: SendLimits = { connection: 16 * 1024 * 1024, login: 32 * 1024 * 1024 };
+
+export async function attachCloud(app: FastifyInstance, cloud: Cloud, limits: SendLimits = SEND_LIMITS): Promise<void> {
+  // The open sockets of each login, by the login their page last spoke as.
+  const byLogin = new Map<string, Set<WebSocket>>();
+  const loginOf = new Map<WebSocket, string>();
+  const setLogin = (socket: WebSocket, uid: string | null) => {
+    const was = loginOf.get(socket) ?? null;
+    if (was === uid) return;
+    if (was !== null) {
+      byLogin.get(was)?.delete(socket);
+      if (byLogin.get(was)?.size === 0) byLogin.delete(was);
+      loginOf.delete(socket);
+    }
+    if (uid !== null) {
+      loginOf.set(socket, uid);
+      byLogin.set(uid, (byLogin.get(uid) ?? new Set()).add(socket));
+    }
+  };
+  const overLimit = (socket: WebSocket, uid: string | null) => {
+    if (socket.bufferedAmount > limits.connection) return true;
+    if (uid === null) return false;
+    let total = 0;
+    for (const s of byLogin.get(uid) ?? []) total += s.bufferedAmount;
+    return total > limits.login;
+  };
+
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   app.addHook('onClose', async () => {
     await cloud.close();
@@ -20,12 +54,14 @@ export async function attachCloud(app: FastifyInstance, cloud: Cloud): Promise<v
   app.get(CLOUD_PATH, { websocket: true }, (socket, req) => {
     const ns = typeof (req.query as { ns?: unknown })?.ns === 'string' ? (req.query as { ns: string }).ns : '';
     let alive = true;
-    const session = cloud.openSession({
+    const session: Session = cloud.openSession({
       namespace: ns,
       ip: req.ip,
       send(msg) {
         if (socket.readyState !== socket.OPEN) return;
-        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        const uid = session.loginUid();
+        setLogin(socket, uid);
+        if (overLimit(socket, uid)) {
           socket.terminate();
           return;
         }
@@ -54,6 +90,7 @@ export async function attachCloud(app: FastifyInstance, cloud: Cloud): Promise<v
       void session.handle(msg);
     });
     socket.on('close', () => {
+      setLogin(socket, null);
       clearInterval(ping);
       session.close();
     });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { OpRegistry } from './ops';
 import { createCloud, type Cloud } from './cloud';
+import { secureDataDir } from './datadir';
 import { DEFAULT_LIMITS, registerAccounts, type Accounts } from './accounts/accounts';
 import { accountsSettingsFromEnv } from './accounts/settings';
 import { registerAuthRoutes } from './accounts/routes';
@@ -51,6 +52,7 @@ export function createBackend(opts: BackendOptions): Backend {
     dataDir: opts.dataDir,
     settings: accountsSettingsFromEnv(env),
     limits: { attemptsPerIp: { max: attemptsPerMinute(env), windowMs: 60_000 } },
+    log: opts.log,
   });
   const cloud = createCloud({
     dataDir: join(opts.dataDir, 'db'),
@@ -60,6 +62,7 @@ export function createBackend(opts: BackendOptions): Backend {
     registry,
     log: (msg, err) => opts.log?.error({ err }, msg),
   });
+  accounts.onRightsEnded((uid) => cloud.forgetLogin(uid));
   const fileSettings = fileSettingsFromEnv(env);
   const files = registerFiles(registry, {
     dataDir: opts.dataDir,
@@ -69,6 +72,8 @@ export function createBackend(opts: BackendOptions): Backend {
     log: opts.log,
   });
   registerFunctions(registry, { log: opts.log });
+  // After the databases are open, so that files made just now are covered too.
+  secureDataDir(opts.dataDir);
   return {
     cloud,
     accounts,

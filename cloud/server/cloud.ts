@@ -1,12 +1,12 @@
 // The backend's core without any network: namespaces with their stores, the operations
 // registry, the document service and sessions. attach.ts puts it on a Fastify server;
 // the in-process transport uses it directly in tests.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { privateFile, secureDataDir } from './datadir';
 import { OpRegistry, type CallerResolver } from './ops';
-import { Session } from './session';
+import { READ_LIMIT, Session, type ReadLimit } from './session';
 import type { ServerMessage } from '../client/protocol';
-import { DocService } from './docs/service';
+import { DocService, READ_OPS } from './docs/service';
 import { SqliteStore } from './docs/sqlite';
 import type { DocStore } from './docs/store';
 import { Rules, type RulesModule } from './rules/rules';
@@ -21,6 +21,8 @@ export interface CloudOptions {
   /** Shared with the other services, which register their own operations on it. */
   registry?: OpRegistry;
   log?: (msg: string, err?: unknown) => void;
+  /** Reads and queries per connection (tests lower it). */
+  readLimit?: ReadLimit;
 }
 
 export interface SessionInfo {
@@ -33,6 +35,8 @@ export interface Cloud {
   registry: OpRegistry;
   docs: DocService;
   openSession(info: SessionInfo): Session;
+  /** Ends at once what open connections hold of a login whose rights have ended. */
+  forgetLogin(uid: string): void;
   close(): Promise<void>;
 }
 
@@ -42,14 +46,14 @@ export function createCloud(opts: CloudOptions): Cloud {
   for (const ns of opts.namespaces) {
     if (!NAMESPACE_RE.test(ns)) throw new Error(`Namespace "${ns}" must be lower-case letters, digits and "-".`);
   }
-  if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
+  if (opts.dataDir) secureDataDir(opts.dataDir);
   const stores = new Map<string, DocStore>();
   const allowed = new Set(opts.namespaces);
   const storeFor = (ns: string): DocStore | null => {
     if (!allowed.has(ns)) return null;
     let s = stores.get(ns);
     if (!s) {
-      s = new SqliteStore({ file: opts.dataDir ? join(opts.dataDir, `${ns}.sqlite`) : ':memory:' });
+      s = new SqliteStore({ file: opts.dataDir ? privateFile(join(opts.dataDir, `${ns}.sqlite`)) : ':memory:' });
       stores.set(ns, s);
     }
     return s;
@@ -63,7 +67,7 @@ export function createCloud(opts: CloudOptions): Cloud {
     registry,
     docs,
     openSession(info) {
-      const s = new Session({ registry, resolveCaller: opts.resolveCaller, log, ...info });
+      const s = new Session({ registry, resolveCaller: opts.resolveCaller, log, readOps: READ_OPS, readLimit: opts.readLimit ?? READ_LIMIT, ...info });
       sessions.add(s);
       const close = s.close.bind(s);
       s.close = () => {
@@ -71,6 +75,9 @@ export function createCloud(opts: CloudOptions): Cloud {
         close();
       };
       return s;
+    },
+    forgetLogin(uid) {
+      for (const s of sessions) s.forgetLogin(uid);
     },
     async close() {
       for (const s of [...sessions]) s.close();

@@ -4,6 +4,8 @@ import { readSettings } from './settings';
 import { createBackend } from './backend';
 import pino from 'pino';
 
+// Everything the server makes (databases, uploads, the outbox) is for its own user alone.
+process.umask(0o077);
 const settings = readSettings();
 const log = pino({ level: settings.logLevel });
 const backend = createBackend({ dataDir: settings.dataDir, log });

@@ -186,3 +186,38 @@ describe('a live stream whose login ends', () => {
     deleteApp(app);
   });
 });
+
+describe('reads and queries on one connection', () => {
+  it('are allowed a burst, then refused with resource-exhausted until the allowance refills', async () => {
+    const limited = createCloud({
+      dataDir: null,
+      namespaces: ['kavelo'],
+      rules: OPEN_RULES,
+      resolveCaller: async () => null,
+      readLimit: { burst: 3, perSecond: 20 },
+    });
+    const sent: ServerMessage[] = [];
+    const s = limited.openSession({ namespace: 'kavelo', ip: '::1', send: (m) => sent.push(m) });
+    let id = 0;
+    const ask = async (op: string, data: unknown) => {
+      const n = ++id;
+      await s.handle({ k: 'call', id: n, op, data, token: null });
+      const res = sent.find((m) => m.id === n) as { ok: boolean; error?: { code: string } };
+      return res.ok ? 'ok' : res.error!.code;
+    };
+    const q = { query: { collection: 'notes' } };
+    const answers = [await ask('db.query', q), await ask('db.get', { paths: ['notes/a'] }), await ask('db.aggregate', { ...q, aggs: { n: ['count'] } })];
+    answers.push(await ask('db.query', q));
+    await s.handle({ k: 'sub', id: 99, op: 'db.listen', data: q, token: null });
+    expect(answers).toEqual(['ok', 'ok', 'ok', 'resource-exhausted']);
+    expect(sent.find((m) => m.id === 99)).toMatchObject({ k: 'end', error: { code: 'resource-exhausted' } });
+    // Writes are not reads, and another connection has its own allowance.
+    expect(await ask('db.commit', { writes: [{ kind: 'set', path: 'notes/a', data: { x: 1 } }] })).toBe('ok');
+    const other = limited.openSession({ namespace: 'kavelo', ip: '::1', send: (m) => sent.push(m) });
+    await other.handle({ k: 'call', id: 500, op: 'db.query', data: q, token: null });
+    expect(sent.find((m) => m.id === 500)).toMatchObject({ ok: true });
+    await new Promise((r) => setTimeout(r, 120));
+    expect(await ask('db.query', q)).toBe('ok');
+    await limited.close();
+  });
+});

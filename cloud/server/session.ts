@@ -2,6 +2,7 @@
 // resolves each request's token to its caller, runs the named operation, and keeps its streams.
 import { CloudError, type Caller, type CallerResolver, type OpContext, type OpRegistry } from './ops';
 import type { ClientMessage, ServerMessage, WireErrorBody } from '../client/protocol';
+import { isStorageFull, storageFullError } from './storage';
 
 export interface SessionOptions {
   registry: OpRegistry;
@@ -12,6 +13,36 @@ export interface SessionOptions {
   log?: (msg: string, err?: unknown) => void;
   /** How often open streams check that their login still holds (tests shorten it). */
   recheckMs?: number;
+  /** The operations (and streams) that count against `readLimit`. */
+  readOps?: ReadonlySet<string>;
+  readLimit?: ReadLimit;
+}
+
+/** Reads and queries one connection may make: `burst` at once, then `perSecond` a second. */
+export interface ReadLimit {
+  burst: number;
+  perSecond: number;
+}
+/** A page opens a few dozen listeners at start and a backup a few hundred queries; a prober
+ * wants thousands a second. */
+export const READ_LIMIT: ReadLimit = { burst: 1000, perSecond: 200 };
+
+class TokenBucket {
+  private tokens: number;
+  private at = performance.now();
+
+  constructor(private readonly limit: ReadLimit) {
+    this.tokens = limit.burst;
+  }
+
+  take(): boolean {
+    const now = performance.now();
+    this.tokens = Math.min(this.limit.burst, this.tokens + ((now - this.at) * this.limit.perSecond) / 1000);
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
 }
 
 /** A resolved token is trusted for this long before it is checked again (expiry, revocation). */
@@ -42,8 +73,17 @@ export class Session {
   private cached: { token: string; caller: Caller | null; at: number } | null = null;
   private closed = false;
   private recheckTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly reads: TokenBucket;
 
-  constructor(private readonly opts: SessionOptions) {}
+  constructor(private readonly opts: SessionOptions) {
+    this.reads = new TokenBucket(opts.readLimit ?? READ_LIMIT);
+  }
+
+  private checkRate(op: string): void {
+    if (this.opts.readOps?.has(op) && !this.reads.take()) {
+      throw new CloudError('resource-exhausted', 'Too many reads on this connection; wait a moment and try again.');
+    }
+  }
 
   /**
    * A stream keeps the login it was opened with; once that token has expired or its login is
@@ -71,6 +111,18 @@ export class Session {
     }
   }
 
+  /** The login this page last spoke as; null when signed out (or not yet known). */
+  loginUid(): string | null {
+    return this.cached?.caller?.uid ?? null;
+  }
+
+  /** The login's rights have just ended (deleted, its sign-ins revoked): its tokens are
+   * resolved afresh from now, and its open streams checked at once. */
+  forgetLogin(uid: string): void {
+    if (this.cached?.caller?.uid === uid) this.cached = null;
+    if ([...this.streams.values()].some((s) => s.uid === uid)) void this.recheck();
+  }
+
   private watchTokens(): void {
     if (this.recheckTimer || this.closed) return;
     this.recheckTimer = setInterval(() => void this.recheck(), this.opts.recheckMs ?? CALLER_TTL_MS);
@@ -94,10 +146,13 @@ export class Session {
     };
   }
 
-  private logUnexpected(err: unknown): void {
+  /** The error as the page gets it; unexpected ones are logged. */
+  private failure(err: unknown): WireErrorBody {
+    if (isStorageFull(err)) return errorBody(storageFullError(err, this.opts.log));
     if (!(err instanceof CloudError) && (err as { code?: unknown })?.code !== 'invalid-argument') {
       this.opts.log?.('request failed', err);
     }
+    return errorBody(err);
   }
 
   private send(msg: ServerMessage): void {
@@ -110,11 +165,11 @@ export class Session {
     if (msg.k === 'call') {
       try {
         if (typeof msg.op !== 'string') throw new CloudError('invalid-argument', 'Malformed request.');
+        this.checkRate(msg.op);
         const data = await this.opts.registry.dispatch(msg.op, msg.data, await this.context(msg.token));
         this.send({ k: 'res', id: msg.id, ok: true, data: data ?? null });
       } catch (err) {
-        this.logUnexpected(err);
-        this.send({ k: 'res', id: msg.id, ok: false, error: errorBody(err) });
+        this.send({ k: 'res', id: msg.id, ok: false, error: this.failure(err) });
       }
     } else if (msg.k === 'sub') {
       if (this.streams.has(msg.id) || this.opening.has(msg.id)) return;
@@ -136,6 +191,7 @@ export class Session {
         if (this.streams.size + this.opening.size > MAX_STREAMS) {
           throw new CloudError('resource-exhausted', `A page may hold at most ${MAX_STREAMS} live listeners.`);
         }
+        this.checkRate(msg.op);
         const token = typeof msg.token === 'string' ? msg.token : null;
         const ctx = await this.context(token);
         const stop = await this.opts.registry.open(msg.op, msg.data, ctx, {
@@ -152,8 +208,8 @@ export class Session {
           if (entry.uid !== null) this.watchTokens();
         }
       } catch (err) {
-        this.logUnexpected(err);
-        if (!ended) this.send({ k: 'end', id: msg.id, error: errorBody(err) });
+        const error = this.failure(err);
+        if (!ended) this.send({ k: 'end', id: msg.id, error });
       } finally {
         if (this.opening.get(msg.id) === mark) this.opening.delete(msg.id);
       }

@@ -8,6 +8,7 @@ import { openAccountsDb, type AccountsDb, type GoogleLinkRow, type UserRow } fro
 import { googleVerifier, type GoogleVerifier } from './google';
 import { loadSigningKey } from './keys';
 import { outboxSender, smtpSender, type MailSender } from './mail';
+import { isStorageFull } from '../storage';
 import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from './password';
 import { RateLimiter, type Limit } from './ratelimit';
 import { TokenService, hashToken, randomToken, type Provider } from './tokens';
@@ -70,6 +71,9 @@ export interface SignInResult {
 
 export interface Accounts {
   resolveCaller: CallerResolver;
+  /** Called with a login's id when its tokens stop working before they expire (deleted,
+   * its sign-ins revoked), so that open connections drop what they cached of it. */
+  onRightsEnded(listener: (uid: string) => void): () => void;
   close(): void;
 }
 
@@ -138,6 +142,11 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
   const google: GoogleVerifier | null = settings.googleClientId
     ? googleVerifier(settings.googleClientId, opts.googleKeys, now)
     : null;
+
+  const rightsEnded = new Set<(uid: string) => void>();
+  const endRights = (uid: string) => {
+    for (const f of rightsEnded) f(uid);
+  };
 
   const q = {
     byUid: db.prepare('SELECT * FROM users WHERE uid = ?'),
@@ -260,6 +269,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       db.prepare('DELETE FROM google_links WHERE uid = ?').run(row.uid);
       tokens.revokeAllFor(row.uid);
     })();
+    endRights(row.uid);
   }
 
   function linkTarget(continueUrl: string): URL {
@@ -334,6 +344,8 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
           text: `Open this link to sign in to Kavelo as ${email}:\n\n${target.href}\n\nThe link works once, for 6 hours. If you did not ask for it, ignore this message.`,
         });
       } catch (err) {
+        // The outbox on a full disk: the page is told so (and the operator once, by the session).
+        if (isStorageFull(err)) throw err;
         opts.log?.warn({ err: (err as Error).message }, 'Sign-in e-mail could not be sent');
         throw fail('auth/internal-error', 'The sign-in e-mail could not be sent.');
       }
@@ -456,6 +468,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       }
       // Refresh tokens and Google links go with the row (foreign keys cascade).
       db.prepare('DELETE FROM users WHERE uid = ?').run(caller.uid);
+      endRights(caller.uid);
       return {};
     },
 
@@ -480,5 +493,12 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
     return caller;
   };
 
-  return { resolveCaller, close: () => db.close() };
+  return {
+    resolveCaller,
+    onRightsEnded(listener) {
+      rightsEnded.add(listener);
+      return () => rightsEnded.delete(listener);
+    },
+    close: () => db.close(),
+  };
 }

@@ -1,6 +1,7 @@
 // The accounts database: one SQLite file in the data folder, apart from the documents.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { privateFile } from '../datadir';
 import { join } from 'node:path';
 
 export type AccountsDb = Database.Database;
@@ -73,8 +74,8 @@ CREATE TABLE IF NOT EXISTS sign_in_links (
 export function openAccountsDb(dataDir: string): AccountsDb {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
-    mkdirSync(dataDir, { recursive: true });
-    file = join(dataDir, 'accounts.sqlite');
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    file = privateFile(join(dataDir, 'accounts.sqlite'));
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');

@@ -95,14 +95,19 @@ export function parseQuery(raw: unknown): Query {
     const field = checkField(f[0]);
     const op = f[1] as FilterOp;
     if (!OPS.includes(op)) throw invalidArgument(`Unsupported operator "${String(f[1])}".`);
-    let value = decodeValue(f[2]);
+    let value: Value;
     if (op === 'in') {
-      if (!Array.isArray(value) || value.length === 0) throw invalidArgument("'in' needs a non-empty list of values.");
-      if (value.length > MAX_IN_VALUES) {
+      if (!Array.isArray(f[2]) || f[2].length === 0) throw invalidArgument("'in' needs a non-empty list of values.");
+      if (f[2].length > MAX_IN_VALUES) {
         throw invalidArgument(`'in' filters support at most ${MAX_IN_VALUES} values; split the list.`);
       }
+      // Each value on its own, so that a value may be an array (matched as a whole).
+      value = f[2].map((v: unknown) => decodeValue(v));
       if (isNameField(field)) value = value.map((v) => checkName(v, base));
-    } else if (isNameField(field)) {
+    } else {
+      value = decodeValue(f[2]);
+    }
+    if (op !== 'in' && isNameField(field)) {
       if (op === 'array-contains') throw invalidArgument("'array-contains' cannot be used on the document id.");
       value = checkName(value, base);
     }
@@ -130,7 +135,8 @@ export function parseQuery(raw: unknown): Query {
   }
 
   let startAfter: Value[] | null = null;
-  if (w.startAfter) {
+  // startAfter() with no values names no position: the query starts at the beginning.
+  if (w.startAfter && !(Array.isArray(w.startAfter) && w.startAfter.length === 0)) {
     if (!Array.isArray(w.startAfter) || w.startAfter.length > orderBy.length) {
       throw invalidArgument('A cursor has more values than the query has orders.');
     }

@@ -74,6 +74,9 @@ function makeReader(store: DocStore, after?: Map<string, DocData | null>): RuleR
 
 const SERVER_RETRIES = 10;
 
+/** The operations that read: each counts against its connection's read allowance. */
+export const READ_OPS: ReadonlySet<string> = new Set(['db.get', 'db.query', 'db.aggregate', 'db.listen']);
+
 function txOwner(ctx: OpContext): string {
   return `${ctx.namespace}\0${ctx.caller?.uid ?? ''}`;
 }

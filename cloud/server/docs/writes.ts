@@ -2,11 +2,12 @@
 // delete, and the field operations resolved against the stored value at commit time.
 import { CloudError } from '../ops';
 import { checkDocPath, invalidArgument } from './paths';
-import { cloneValue, decodeData, decodeValue, emptyMap, FieldOp, isMap, Timestamp, valueIdentity, type DocData, type Value } from './values';
+import { cloneValue, decodeData, emptyMap, FieldOp, isMap, Timestamp, valueIdentity, type DocData, type Value } from './values';
 import { MAX_DEPTH, WireError } from '../../client/wire';
 
 export type Write =
-  | { kind: 'set'; path: string; data: DocData; merge: boolean }
+  /** `mask`: with mergeFields, the only fields the set writes. */
+  | { kind: 'set'; path: string; data: DocData; merge: boolean; mask?: string[][] }
   | { kind: 'update'; path: string; fields: [string[], Value | FieldOp][] }
   | { kind: 'delete'; path: string };
 
@@ -15,6 +16,7 @@ export interface WireWrite {
   path: string;
   data?: unknown;
   merge?: boolean;
+  mergeFields?: string[][];
   fields?: [string[], unknown][];
 }
 
@@ -22,12 +24,54 @@ export const MAX_WRITES = 500;
 /** Maps nest at most this deep below the document (wire.ts counts the document as one more). */
 export const MAX_FIELD_DEPTH = MAX_DEPTH - 1;
 
+export const MAX_FIELD_NAME_BYTES = 1500;
+const utf8 = new TextEncoder();
+
+function checkName(name: string): void {
+  // Up to 3 bytes a UTF-16 unit: only long names need counting.
+  if (name.length > MAX_FIELD_NAME_BYTES / 3 && utf8.encode(name).length > MAX_FIELD_NAME_BYTES) {
+    throw invalidArgument(`Field name "${name.slice(0, 40)}…" is longer than ${MAX_FIELD_NAME_BYTES} bytes.`);
+  }
+}
+
+/** Refuses field names too long to store, at any depth of the value. */
+function checkNames(v: unknown): void {
+  if (Array.isArray(v)) v.forEach(checkNames);
+  else if (isMap(v as Value)) {
+    for (const k of Object.keys(v as DocData)) {
+      checkName(k);
+      checkNames((v as DocData)[k]);
+    }
+  }
+}
+
 function checkSegs(raw: unknown): string[] {
   if (!Array.isArray(raw) || raw.length === 0 || raw.some((s) => typeof s !== 'string' || s === '' || /^__.*__$/.test(s))) {
     throw invalidArgument('A field path must be a list of non-empty names.');
   }
   if (raw.length > MAX_FIELD_DEPTH) throw invalidArgument(`A field path may be at most ${MAX_FIELD_DEPTH} names deep.`);
+  (raw as string[]).forEach(checkName);
   return raw as string[];
+}
+
+/** The value at a field path of data, or undefined. */
+function valueAt(data: DocData, segs: readonly string[]): Value | FieldOp | undefined {
+  let cur: unknown = data;
+  for (const s of segs) {
+    if (!isMap(cur as Value) || !Object.prototype.hasOwnProperty.call(cur, s)) return undefined;
+    cur = (cur as DocData)[s];
+  }
+  return cur as Value | FieldOp;
+}
+
+function parseMask(raw: unknown, data: DocData): string[][] {
+  if (!Array.isArray(raw)) throw invalidArgument('mergeFields must be a list of field paths.');
+  const mask = raw.map(checkSegs);
+  checkDistinct(mask);
+  for (const segs of mask) {
+    if (valueAt(data, segs) === undefined) throw invalidArgument(`Field "${segs.join('.')}" is in mergeFields but not in the data.`);
+  }
+  return mask;
 }
 
 /** Refuses an update naming a field twice, or a field and a field inside it (linear, not pairwise). */
@@ -51,18 +95,20 @@ export function parseWrite(raw: unknown): Write {
   const path = checkDocPath(w.path);
   try {
     switch (w.kind) {
-      case 'set':
-        return { kind: 'set', path, data: decodeData(w.data, true), merge: w.merge === true };
+      case 'set': {
+        const data = decodeData(w.data, true);
+        checkNames(data);
+        if (w.mergeFields === undefined) return { kind: 'set', path, data, merge: w.merge === true };
+        return { kind: 'set', path, data, merge: true, mask: parseMask(w.mergeFields, data) };
+      }
       case 'update': {
         if (!Array.isArray(w.fields) || w.fields.length === 0) throw invalidArgument('An update needs at least one field.');
         const fields = w.fields.map((f): [string[], Value | FieldOp] => {
           if (!Array.isArray(f) || f.length !== 2) throw invalidArgument('Malformed update field.');
           const segs = checkSegs(f[0]);
-          const v = f[1];
-          const value =
-            v !== null && typeof v === 'object' && !Array.isArray(v) && '$op' in v
-              ? (decodeData({ x: v }, true).x as unknown as FieldOp)
-              : decodeValue(v);
+          // Field operations may stand for the field or sit anywhere in a map written to it.
+          const value = decodeData({ x: f[1] }, true).x as Value | FieldOp;
+          checkNames(value);
           return [segs, value];
         });
         checkDistinct(fields.map(([s]) => s));
@@ -164,7 +210,8 @@ export function applyWrite(w: Write, current: DocData | null, t: Timestamp): Doc
       if (!w.merge) return resolveAll(w.data, t);
       const doc = current ? (cloneValue(current) as DocData) : emptyMap();
       const fields: [string[], Value | FieldOp][] = [];
-      leaves(w.data, [], fields);
+      if (w.mask) for (const segs of w.mask) fields.push([segs, valueAt(w.data, segs)!]);
+      else leaves(w.data, [], fields);
       for (const [segs, v] of fields) setAt(doc, segs, v, t);
       return doc;
     }

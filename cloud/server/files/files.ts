@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { privateFile } from '../datadir';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { CloudError, type Caller, type OpContext, type OpRegistry } from '../ops';
@@ -123,8 +124,8 @@ export class FileService {
     this.contentTypes = new Set((opts.contentTypes ?? DEFAULT_CONTENT_TYPES).map((t) => t.toLowerCase()));
     this.now = opts.now ?? (() => Date.now());
     this.root = resolve(opts.dataDir, 'files');
-    mkdirSync(join(this.root, '.tmp'), { recursive: true });
-    this.db = new Database(join(opts.dataDir, 'files.sqlite'));
+    mkdirSync(join(this.root, '.tmp'), { recursive: true, mode: 0o700 });
+    this.db = new Database(privateFile(join(opts.dataDir, 'files.sqlite')));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(`CREATE TABLE IF NOT EXISTS files (
@@ -208,7 +209,7 @@ export class FileService {
       } finally {
         await fh.close();
       }
-      await mkdir(resolve(target, '..'), { recursive: true });
+      await mkdir(resolve(target, '..'), { recursive: true, mode: 0o700 });
       await rename(tmp, target);
     } catch (err) {
       await unlink(tmp).catch(() => {});

@@ -1,0 +1,133 @@
+// @vitest-environment node
+// The whole backend as the server runs it, driven through its sessions as a page would.
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServerMessage } from '../client/protocol';
+import { createBackend, type Backend } from './backend';
+import { STORAGE_FULL } from './storage';
+
+let dir: string;
+let backend: Backend;
+let logged: { msg: string; obj: object }[];
+
+function start(env: Record<string, string> = {}) {
+  logged = [];
+  const log = { warn: (obj: object, msg: string) => logged.push({ obj, msg }), error: (obj: object, msg: string) => logged.push({ obj, msg }) };
+  backend = createBackend({ dataDir: dir, env: { ...env }, log });
+}
+
+/** A page's connection: calls answer in order, and everything the server sends is kept. */
+function page() {
+  const sent: ServerMessage[] = [];
+  const s = backend.cloud.openSession({ namespace: 'kavelo', ip: '10.1.1.1', send: (m) => sent.push(m) });
+  let id = 0;
+  const call = async (op: string, data: unknown, token: string | null = null) => {
+    const n = ++id;
+    await s.handle({ k: 'call', id: n, op, data, token });
+    const res = sent.find((m) => m.k === 'res' && m.id === n) as Extract<ServerMessage, { k: 'res' }>;
+    return res;
+  };
+  return { sent, session: s, call, sub: (n: number, op: string, data: unknown, token: string) => s.handle({ k: 'sub', id: n, op, data, token }) };
+}
+
+async function signUp(p: ReturnType<typeof page>, email: string): Promise<{ uid: string; token: string }> {
+  const res = await p.call('auth.signUp', { email, password: 'secret12' });
+  const r = (res as { data: { accessToken: string; user: { uid: string } } }).data;
+  return { uid: r.user.uid, token: r.accessToken };
+}
+
+const project = (uid: string, name: string, data: object = { tool: 'rcc' }) => ({
+  writes: [{ kind: 'set', path: `users/${uid}/toolProjects/${name}`, data }],
+});
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kav-backend-'));
+});
+afterEach(async () => {
+  await backend?.cloud.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the data folder', () => {
+  function modes(root: string): Map<string, number> {
+    const out = new Map<string, number>();
+    const walk = (d: string) => {
+      out.set(d, statSync(d).mode & 0o777);
+      for (const e of readdirSync(d, { withFileTypes: true })) {
+        const p = join(d, e.name);
+        if (e.isDirectory()) walk(p);
+        else out.set(p, statSync(p).mode & 0o777);
+      }
+    };
+    walk(root);
+    return out;
+  }
+
+  it('is the server user\'s alone: folders 0700 and files 0600, old ones fixed at start and new ones made so', async () => {
+    mkdirSync(join(dir, 'files', 'kavelo'), { recursive: true });
+    writeFileSync(join(dir, 'files', 'kavelo', 'old.bin'), 'x');
+    chmodSync(join(dir, 'files', 'kavelo', 'old.bin'), 0o644);
+    chmodSync(join(dir, 'files'), 0o755);
+    chmodSync(dir, 0o755);
+    start();
+    const p = page();
+    const { uid, token } = await signUp(p, 'asha@site.in');
+    expect(await p.call('db.commit', project(uid, 'p1'), token)).toMatchObject({ ok: true });
+    const all = modes(dir);
+    expect(all.size).toBeGreaterThan(6);
+    const wrong = [...all].filter(([p, m]) => m !== (statSync(p).isDirectory() ? 0o700 : 0o600));
+    expect(wrong).toEqual([]);
+    expect([...all.keys()].some((p) => p.endsWith('kavelo.sqlite'))).toBe(true);
+    expect([...all.keys()].some((p) => p.endsWith('accounts.sqlite-wal'))).toBe(true);
+  });
+});
+
+describe('a login deleted while its page is connected', () => {
+  it('loses its rights on that connection at once: writes refused, live listeners ended', async () => {
+    start();
+    const p = page();
+    const { uid, token } = await signUp(p, 'ravi@site.in');
+    expect(await p.call('db.commit', project(uid, 'p1'), token)).toMatchObject({ ok: true });
+    await p.sub(100, 'db.listen', { doc: `users/${uid}/toolProjects/p1` }, token);
+    expect(p.sent).toContainEqual(expect.objectContaining({ k: 'ev', id: 100 }));
+    expect(await p.call('auth.deleteUser', {}, token)).toMatchObject({ ok: true });
+    expect(await p.call('db.commit', project(uid, 'p2'), token)).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    await vi.waitFor(() => expect(p.sent).toContainEqual({ k: 'end', id: 100, error: expect.objectContaining({ code: 'unauthenticated' }) }), {
+      timeout: 1000,
+    });
+  });
+});
+
+describe('a full disk', () => {
+  it('answers a commit "resource-exhausted" with a plain text, and is logged once', async () => {
+    start();
+    const p = page();
+    const { uid, token } = await signUp(p, 'meena@site.in');
+    expect(await p.call('db.commit', project(uid, 'p1'), token)).toMatchObject({ ok: true });
+    const db = (backend.cloud.docs.store('kavelo') as unknown as { db: Database.Database }).db;
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    const big = { tool: 'rcc', blob: 'x'.repeat(200_000) };
+    for (const name of ['p2', 'p3']) {
+      expect(await p.call('db.commit', project(uid, name, big), token)).toMatchObject({
+        ok: false,
+        error: { code: 'resource-exhausted', message: STORAGE_FULL },
+      });
+    }
+    expect(logged.filter((l) => /full/.test(l.msg))).toHaveLength(1);
+  });
+});
+
+describe('a sign-in e-mail that cannot be sent', () => {
+  it('is logged, without the link', async () => {
+    start({ SMTP_URL: 'smtp://127.0.0.1:1' });
+    const p = page();
+    const res = await p.call('auth.sendSignInLink', { email: 'kiran@site.in', continueUrl: 'http://localhost:8080/' });
+    expect(res).toMatchObject({ ok: false });
+    const line = logged.find((l) => /Sign-in e-mail could not be sent/.test(l.msg));
+    expect(line).toBeDefined();
+    expect(JSON.stringify(logged)).not.toMatch(/oobCode|mode=signIn/);
+  });
+});
