@@ -221,3 +221,17 @@ describe('reads and queries on one connection', () => {
     await limited.close();
   });
 });
+
+describe('a request that fails on a full disk', () => {
+  it.each(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])('(%s) answers resource-exhausted with a plain text', async (code) => {
+    const reg = new OpRegistry();
+    reg.register('demo.write', async () => {
+      throw Object.assign(new Error('database or disk is full'), { code });
+    });
+    const sent: ServerMessage[] = [];
+    const s = new Session({ registry: reg, resolveCaller: async () => null, namespace: 'kavelo', ip: '::1', send: (m) => sent.push(m) });
+    await s.handle({ k: 'call', id: 1, op: 'demo.write', data: null, token: null });
+    expect(sent).toEqual([{ k: 'res', id: 1, ok: false, error: { code: 'resource-exhausted', message: "The server's storage is full." } }]);
+    s.close();
+  });
+});

@@ -80,8 +80,14 @@ describe('a user of company A', () => {
     await assertFails(setDoc(doc(a1, 'companies/B/parties/pb'), { name: 'Mine now' }));
     await assertFails(updateDoc(doc(a1, 'companies/B/parties/pb'), { name: 'Mine now' }));
     await assertFails(deleteDoc(doc(a1, 'companies/B/parties/pb')));
-    // A refused update must not reveal whether the document exists.
-    await assertFails(updateDoc(doc(a1, 'companies/B/parties/nothing'), { name: 'x' }));
+    // A refused write must not reveal whether the document exists: one code, one text.
+    const refusals = [];
+    for (const id of ['pb', 'nothing']) {
+      refusals.push((await assertFails(setDoc(doc(a1, `companies/B/parties/${id}`), { name: 'x' }))).message);
+      refusals.push((await assertFails(updateDoc(doc(a1, `companies/B/parties/${id}`), { name: 'x' }))).message);
+      refusals.push((await assertFails(deleteDoc(doc(a1, `companies/B/parties/${id}`)))).message);
+    }
+    expect(new Set(refusals)).toEqual(new Set(['Missing or insufficient permissions.']));
     const b1 = env.as('b1');
     expect((await getDoc(doc(b1, 'companies/B/parties/pb'))).data()).toEqual({ name: 'Steel Co' });
   });
