@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { check, design, isDesignError, type DesignResult } from './design';
 import { DEFAULTS, PRESETS, readState } from './state';
+import { round } from './tables';
 
 const run = (over: Record<string, unknown> = {}) => {
   const r = design({ ...readState({}), ...over });
@@ -17,7 +18,7 @@ describe('design of the default building', () => {
     expect(r.ok).toBe(true);
     expect(r.failed).toBe(false);
     expect(r.warnings).toEqual([]);
-    expect(r.inp).toBe(inp);
+    expect(r.inp).toEqual(inp);
     expect(JSON.stringify(inp)).toBe(before);
     expect(r.loads.pz).toBeCloseTo(0.6534, 4);
     expect(r.loads.Ah).toBeCloseTo(0.041667, 6);
@@ -78,10 +79,14 @@ describe('checks, notes and warnings', () => {
     expect(r.qty.totalKg).toBeGreaterThan(0);
   });
   it('reads a raw stored record safely', () => {
-    const r = design(JSON.parse('{"span": "1000", "__proto__": {"x": 1}, "frameType": "dome"}')) as DesignResult;
-    expect(r.W).toBe(80);
-    expect(r.isTruss || r.multi).toBe(false);
+    const r = design(JSON.parse('{"span": "30", "__proto__": {"x": 1}, "frameType": "multi"}')) as DesignResult;
+    expect(r.W).toBe(30);
+    expect(r.inp.span).toBe(30);
+    expect(r.multi).toBe(true);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
     expect(DEFAULTS.span).toBe(15.24);
+    const bad = design(JSON.parse('{"span": "1000", "frameType": "dome"}'));
+    expect(isDesignError(bad) && bad.error).toMatch(/Span \(m\) "1000".*Frame type "dome"/);
   });
 });
 
@@ -133,5 +138,26 @@ describe('every preset with the options that change the stages', () => {
       const sum = r.reactions[0];
       expect(Number.isFinite(sum.V + sum.VE + sum.H + sum.HE + sum.Pc)).toBe(true);
     }
+  });
+});
+
+describe('member depth along a portal frame', () => {
+  const r = run();
+  it('is one rule, called with the result, for the drawings and the checks', () => {
+    const raf = r.sec.raf!, col = r.sec.col;
+    const at = r.depthAt!;
+    let haunch = 0;
+    for (const p of r.model!.pts) {
+      if (p.ur !== undefined) {
+        const hand = p.ur < r.hf ? raf.dE + ((raf.dM - raf.dE) * p.ur) / r.hf : raf.dM;
+        if (p.ur > 0 && p.ur < r.hf) haunch++;
+        expect(at(r.sec, 'raf', p.ur)).toBeCloseTo(hand, 9);
+      }
+      if (p.uc !== undefined) expect(at(r.sec, 'col', p.uc)).toBeCloseTo(col.dB + (col.dT - col.dB) * p.uc, 9);
+    }
+    expect(haunch).toBeGreaterThan(0);
+    // the governing sections were cut from the same depths
+    expect(r.rafGov.s!.d).toBe(round(at(r.sec, 'raf', r.rafGov.uPos!)));
+    expect(r.colGov.s!.d).toBe(round(at(r.sec, 'col', r.colGov.uPos!)));
   });
 });

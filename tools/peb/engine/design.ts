@@ -8,7 +8,7 @@ import { portalFrame, type CheckRow, type FrameOut } from './portal';
 import { quantities } from './quantities';
 import { gableColumns, purlinsAndGirts, rodBracing, rodCapacity, roofStruts, wallKneeBraces } from './secondary';
 import { PebError } from './solver';
-import { readState, type PebState } from './state';
+import { designInput, type PebState } from './state';
 import { trussFrame, type TrussInfo } from './truss';
 
 export interface Check { group: string; name: string; util: number; ok: boolean; detail: string; clause: string }
@@ -18,9 +18,12 @@ export const check = (group: string, name: string, util: number, detail: string,
 });
 
 function designOrThrow(inp: PebState | Record<string, unknown>) {
-  // The panel clamps its fields; a stored or opened record may not have been, so read it safely.
-  const st = readState(inp);
+  // A stored or opened record may hold values the panel would not allow: each is moved to the
+  // safe side with a note, or the design is refused, so the result never shows inputs it did not use.
+  const { st, notes: moved, refused } = designInput(inp);
+  if (refused.length) throw new PebError('input', refused.join(' '));
   const c = geometryAndWind(st);
+  c.notes.push(...moved);
   const { purlin, girt, girtBase, girtYs } = purlinsAndGirts(c);
   deadAndSeismic(c, purlin, girt);
   const frame: FrameOut = c.isTruss ? trussFrame(c) : portalFrame(c);
@@ -139,7 +142,7 @@ function designOrThrow(inp: PebState | Record<string, unknown>) {
 
   const failed = frame.failed;
   return {
-    inp, W: c.W, L: c.L, h: c.h, rise: c.rise, ridge: c.ridge, slope: c.slope, theta: c.theta, thetaDeg: c.thetaDeg, raftHalf: c.raftHalf,
+    inp: st, W: c.W, L: c.L, h: c.h, rise: c.rise, ridge: c.ridge, slope: c.slope, theta: c.theta, thetaDeg: c.thetaDeg, raftHalf: c.raftHalf,
     nBays: c.nBays, bay: c.bay, nFrames: c.nFrames, multi: c.multi, fy: c.fy, eps: c.eps, dado: c.dado,
     loads: c.loads, model: frame.model, hf: frame.hf, sec: frame.sec, depthAt: frame.depthAt, COMBOS, comboSets: frame.comboSets,
     reactions: R.reactions, an: frame.an, limV: frame.limV, limH: c.limH, rafGov: frame.rafGov, colGov: frame.colGov, peaks: frame.peaks,
@@ -153,8 +156,8 @@ function designOrThrow(inp: PebState | Record<string, unknown>) {
 }
 
 export type DesignResult = ReturnType<typeof designOrThrow>;
-/** A design the frame solver could not complete: no partial result is given. */
-export interface DesignError { ok: false; failed: true; error: string; code: 'unstable'; inp: unknown }
+/** A design refused for its inputs or one the frame solver could not complete: no partial result is given. */
+export interface DesignError { ok: false; failed: true; error: string; code: 'unstable' | 'input'; inp: unknown }
 
 export const isDesignError = (r: DesignResult | DesignError): r is DesignError => 'error' in r;
 
@@ -163,7 +166,7 @@ export function design(inp: PebState | Record<string, unknown>): DesignResult | 
   try {
     return designOrThrow(inp);
   } catch (e) {
-    if (e instanceof PebError && e.code === 'unstable') return { ok: false, failed: true, error: e.message, code: 'unstable', inp };
+    if (e instanceof PebError) return { ok: false, failed: true, error: e.message, code: e.code, inp };
     throw e;
   }
 }

@@ -20,7 +20,7 @@ export { buildModel, released, type PathLoad, type PortalModel } from './portalM
 export { depthsUpTo, ltbFactor, memberCheck, pickUniform, section, utilisation, type BuiltUp, type SectionClass } from './section';
 export { rodCapacity, TUBES } from './secondary';
 export { PebError, solveFrame, type FrameElem, type FrameNode, type FrameResult, type LoadCase } from './solver';
-export { CITIES, clamp, DEFAULT_RATES, DEFAULTS, LIMITS, PRESETS, readState, type Opening, type PebState, type Preset, type Rates } from './state';
+export { CITIES, clamp, DEFAULT_RATES, DEFAULTS, designInput, LIMITS, PRESETS, readState, type DesignInput, type Opening, type PebState, type Preset, type Rates } from './state';
 export {
   BFS, DEPTHS, E, FU_A, FY_A, FY_CF, G, G_M0, G_M1, G_MB, GUSSET, K2, K2H, RHO, ROOF, ROOF_TH, TFS, TWS,
   fcd, integrate, interp, k2Of, kaOf, pdOf, r, roofCpe,

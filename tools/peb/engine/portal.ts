@@ -22,7 +22,7 @@ export type CheckRow = [string, string, number, string, string];
 
 /** Frame result, of one shape for portal and truss frames. */
 export interface FrameOut {
-  model: PortalModel | null; hf: number; sec: SecPair; depthAt: ((g: Group, u: number) => number) | null;
+  model: PortalModel | null; hf: number; sec: SecPair; depthAt: typeof depthAt | null;
   an: { cases: Record<CaseKey, BaseCase>; dV: number; dH: number };
   VB: number; failed: boolean; rafGov: Governing; colGov: Governing;
   comboSets: { id: string; name: string; M?: number[]; N?: (number | null)[]; Mcol?: ([number, number] | null)[] }[];
@@ -30,6 +30,7 @@ export interface FrameOut {
   truss?: unknown;
 }
 
+/** Depth (mm) of a member group at a position u along it (0 at the foot or eave); called with the result's `sec`. */
 export function depthAt(sec: SecPair, g: Group, u: number): number {
   if (g === 'col') return sec.col.dB + (sec.col.dT - sec.col.dB) * u;
   const raf = sec.raf as RafSec;
@@ -332,6 +333,6 @@ export function portalFrame(c: Ctx): FrameOut {
     ...deflRows(c.multi ? 'mid-span' : 'ridge', an.dV, limV, an.dH, c.limH),
   ];
   return {
-    model, hf: HF, sec, depthAt: (g, u) => depthAt(sec, g, u), an, VB, failed, rafGov, colGov, comboSets, limV, rafKg, colKg, peaks, frameChecks,
+    model, hf: HF, sec, depthAt, an, VB, failed, rafGov, colGov, comboSets, limV, rafKg, colKg, peaks, frameChecks,
   };
 }

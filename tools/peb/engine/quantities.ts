@@ -84,7 +84,7 @@ export function quantities(q: QtyInput) {
   if (frame.model && frame.depthAt) {
     for (const s of frame.model.segs) {
       const p = s.g === 'col' ? frame.sec.col : (frame.sec.raf as RafSec);
-      sch.builtUp({ d: round(frame.depthAt(s.g, s.u)), bf: p.bf, tf: p.tf, tw: p.tw }, s.ds, nFrames, s.g === 'raf' ? 'rafters' : 'columns');
+      sch.builtUp({ d: round(frame.depthAt(frame.sec, s.g, s.u)), bf: p.bf, tf: p.tf, tw: p.tw }, s.ds, nFrames, s.g === 'raf' ? 'rafters' : 'columns');
     }
   } else if (q.truss) {
     const t = q.truss;

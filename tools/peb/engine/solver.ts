@@ -2,7 +2,7 @@
 // on one LU factorisation. Units m, kN, kN·m; EA kN, EI kN·m². Rotations anticlockwise positive.
 
 export class PebError extends Error {
-  constructor(readonly code: 'unstable', message: string) {
+  constructor(readonly code: 'unstable' | 'input', message: string) {
     super(message);
     this.name = 'PebError';
   }

@@ -184,3 +184,86 @@ export function readState(raw: unknown): PebState {
   }
   return st;
 }
+
+// What each designed field is called in a message, with its unit.
+const LABELS: Record<string, string> = {
+  span: 'Span (m)', length: 'Length (m)', eave: 'Eave height (m)', slope: 'Roof slope (1 : n)', bay: 'Bay spacing (m)',
+  frameType: 'Frame type', interiorEvery: 'Interior columns at every n-th frame', girderDepth: 'Girder truss depth (m)',
+  trussType: 'Truss type', trussDepth: 'Truss depth (m)', trussParallel: 'Parallel truss chords', trussPanel: 'Truss panel (m)',
+  fy: 'Steel yield stress fy (N/mm²)', fck: 'Concrete grade fck (N/mm²)', sbc: 'Safe bearing capacity (kN/m²)',
+  foundDepth: 'Founding depth (m)', rccColumns: 'Concrete columns', rccTop: 'Concrete column height (m)', city: 'City',
+  vb: 'Basic wind speed Vb (m/s)', terrain: 'Terrain category', k1: 'Risk coefficient k1', cpi: 'Internal pressure coefficient Cpi',
+  collateral: 'Collateral load (kN/m²)', solar: 'Solar panels', zone: 'Seismic zone', wallType: 'Wall type', dado: 'Brick dado height (m)',
+  windowSill: 'Window sill height (m)', skylight: 'Skylights (%)', ventType: 'Ventilation', turbos: 'Turbo ventilators',
+  gutters: 'Gutters', flooring: 'Flooring', girtStart: 'First girt height (m)', roofStruts: 'Roof struts', kneeBraces: 'Knee braces',
+  kneeType: 'Knee brace position', kneeEvery: 'Knee braces at every n-th frame', kneeAngle: 'Knee brace angle (°)',
+};
+
+// Which way an input may be moved to an allowed value without making the design less safe:
+// 'down' takes the next lower allowed value (a strength, a bearing capacity, a terrain category),
+// 'up' the next higher (a load coefficient). Fields not listed are geometry or choices with no
+// safe side, and a value outside their list or limits is refused.
+const SAFE_SIDE: Record<string, 'up' | 'down'> = { fy: 'down', fck: 'down', terrain: 'down', k1: 'up', cpi: 'up', vb: 'up', sbc: 'down', collateral: 'up' };
+
+export interface DesignInput {
+  /** the state exactly as it will be designed */
+  st: PebState;
+  /** inputs moved to the nearest allowed value on the safe side */
+  notes: string[];
+  /** inputs that cannot be designed, each with the reason */
+  refused: string[];
+}
+
+const show = (v: unknown): string => (typeof v === 'string' ? `"${v}"` : String(v));
+
+/**
+ * The state a design uses for a stored, opened or typed record. Unlike `readState`, which
+ * keeps the default for a value it cannot use, a value that is not allowed is moved to the
+ * nearest allowed value on the safe side (with a note) or refused.
+ */
+export function designInput(raw: unknown): DesignInput {
+  const st = readState(raw);
+  const notes: string[] = [], refused: string[] = [];
+  if (!isRecord(raw)) return { st, notes, refused };
+  const out = st as Record<string, unknown>;
+  for (const key of ownKeys(raw)) {
+    const v = raw[key];
+    const label = LABELS[key];
+    if (v === undefined || !label) continue;
+    const def = (DEFAULTS as Record<string, unknown>)[key];
+    const moved = (to: number) => {
+      out[key] = to;
+      notes.push(`${label} ${show(v)} is not an allowed value: designed with ${to}, the nearest allowed value on the safe side.`);
+    };
+    if (Object.prototype.hasOwnProperty.call(CHOICES, key)) {
+      const allowed = CHOICES[key];
+      const numeric = typeof allowed[0] === 'number';
+      const cand = numeric ? num(v) : v;
+      if (allowed.some((a) => a === cand)) continue;
+      const nums = numeric ? (allowed as number[]).slice().sort((a, b) => a - b) : [];
+      const list: readonly (string | number)[] = numeric ? nums : allowed;
+      const side = SAFE_SIDE[key];
+      if (typeof cand === 'number' && side) {
+        const pick = side === 'down' ? nums.filter((a) => a < cand).pop() : nums.find((a) => a > cand);
+        if (pick !== undefined) { moved(pick); continue; }
+      }
+      refused.push(`${label} ${show(v)} is not allowed (${list.map((a) => String(a)).join(', ')}).`);
+      continue;
+    }
+    if (typeof def === 'boolean') {
+      if (bool(v) === undefined) refused.push(`${label} ${show(v)} must be yes or no.`);
+      continue;
+    }
+    if (typeof def !== 'number') continue;
+    const n = num(v);
+    if (n === undefined) { refused.push(`${label} ${show(v)} must be a number.`); continue; }
+    if (n === 0 && ZERO_IS_DEFAULT.has(key)) continue;
+    const [lo, hi] = LIMITS[key] ?? [-Infinity, Infinity];
+    if (n >= lo && n <= hi) continue;
+    const side = SAFE_SIDE[key];
+    if (n < lo && side === 'up') moved(lo);
+    else if (n > hi && side === 'down') moved(hi);
+    else refused.push(`${label} ${show(v)} is outside the range designed (${lo} to ${hi}).`);
+  }
+  return { st, notes, refused };
+}
