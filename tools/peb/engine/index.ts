@@ -17,7 +17,7 @@ export { footW } from './footing';
 export { COMBOS, CASES, WIND_KEYS, type CaseKey, type Combo, type WindCase, type Loads } from './loads';
 export { depthAt, portalFrame, HF, type CheckRow, type FrameOut, type SecPair } from './portal';
 export { buildModel, released, type PathLoad, type PortalModel } from './portalModel';
-export { depthsUpTo, ltbFactor, memberCheck, pickUniform, section, utilisation, type BuiltUp, type SectionClass } from './section';
+export { depthsUpTo, G_SHEAR, ltbFactor, mcr, memberCheck, pickUniform, section, utilisation, type BuiltUp, type SectionClass } from './section';
 export { rodCapacity, TUBES } from './secondary';
 export { PebError, solveFrame, type FrameElem, type FrameNode, type FrameResult, type LoadCase } from './solver';
 export { CITIES, clamp, DEFAULT_RATES, DEFAULTS, designInput, LIMITS, PRESETS, readState, type DesignInput, type Opening, type PebState, type Preset, type Rates } from './state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ltbFactor, pickUniform, section, utilisation } from './section';
+import { ltbFactor, mcr, pickUniform, section, utilisation } from './section';
 
 describe('section', () => {
   it('gives the properties of a welded I by closed form', () => {
@@ -13,15 +13,17 @@ describe('section', () => {
     expect(s.Mfd).toBeCloseTo(370, 0);
   });
 
-  it('uses the shear buckling strength of IS 800 cl 8.4.2.2 (λw 1.39, Vd 339 kN)', () => {
+  it('uses the shear buckling strength of IS 800 cl 8.4.2.2 (λw 1.39, Vd 327.4 kN)', () => {
     const s = section(600, 200, 10, 6, 345);
     const tcr = (5.35 * Math.PI ** 2 * 2e5) / (12 * 0.91 * (580 / 6) ** 2);
     const lw = Math.sqrt(345 / (Math.sqrt(3) * tcr));
     expect(lw).toBeCloseTo(1.39, 2);
-    expect(s.Vd).toBeCloseTo(339, 0);
-    // web ratio 57.6 ≤ 67ε: full plastic shear d·tw·fy/√3/γm0
+    // shear area of a welded I: the web between the flanges, 580 × 6 (cl 8.4.1.1)
+    expect(s.Vd).toBeCloseTo((580 * 6 * 345) / (Math.sqrt(3) * lw * lw) / 1.1 / 1000, 6);
+    expect(s.Vd).toBeCloseTo(327.4, 1);
+    // web ratio 57.6 ≤ 67ε: full plastic shear hw·tw·fy/√3/γm0
     const t = section(300, 150, 6, 5, 250);
-    expect(t.Vd).toBeCloseTo((300 * 5 * 250) / Math.sqrt(3) / 1.1 / 1000, 6);
+    expect(t.Vd).toBeCloseTo((288 * 5 * 250) / Math.sqrt(3) / 1.1 / 1000, 6);
     expect(t.cls).toBe('Semi-compact');
   });
 
@@ -70,7 +72,7 @@ describe('utilisation', () => {
     const want = 100 / ((s.A * fMin) / 1000) + 200 / s.Md;
     expect(utilisation(s, -100, 50, 200, 7, 1.5)).toBeCloseTo(want, 9);
     expect(want).toBeCloseTo(0.48, 2);
-    expect(utilisation(s, -100, 200, 200, 7, 1.5)).toBeCloseTo(0.59, 2);
+    expect(utilisation(s, -100, 200, 200, 7, 1.5)).toBeCloseTo(200 / 327.4, 3); // shear alone governs
   });
   it('reduces Md for high shear only above 0.6 Vd (IS 800 cl 9.2.2)', () => {
     const at = (V: number) => utilisation(s, 0, V, 400, 1, 1);
@@ -87,13 +89,27 @@ describe('utilisation', () => {
 
 describe('lateral-torsional buckling, IS 800 cl 8.2.2', () => {
   const s = section(600, 200, 10, 6, 345);
-  it('follows the elastic critical moment of cl 8.2.2.1 and curve αLT 0.49', () => {
-    const L = 6000, hf = 590;
-    const Mcr = ((Math.PI ** 2 * 2e5 * s.Iy * hf) / (2 * L * L)) * Math.sqrt(1 + ((L / s.ry / (hf / 10)) ** 2) / 20) / 1e6;
+  it('follows the elastic critical moment of Annex E with the section\'s own It and Iw, and curve αLT 0.49', () => {
+    // 600 × 200 × 10 flanges, 6 web: It = (2·200·10³ + 580·6³)/3, Iw = Iy·(d − tf)²/4
+    const It = (2 * 200 * 1000 + 580 * 216) / 3, Iw = (s.Iy * 590 * 590) / 4;
+    expect(s.It).toBeCloseTo(175093.3, 1);
+    expect(s.Iw).toBeCloseTo(Iw, 3);
+    const L = 6000, E = 2e5, G = 0.769e5;
+    // Timoshenko's form: (π/L)·√(E·Iy·G·It)·√(1 + π²·E·Iw/(G·It·L²))
+    const Mcr = ((Math.PI / L) * Math.sqrt(E * s.Iy * G * It) * Math.sqrt(1 + (Math.PI ** 2 * E * Iw) / (G * It * L * L))) / 1e6;
     const lam = Math.sqrt((s.Ze * 345) / 1e6 / Mcr);
     const phi = 0.5 * (1 + 0.49 * (lam - 0.2) + lam * lam);
     expect(ltbFactor(s, 6)).toBeCloseTo(1 / (phi + Math.sqrt(phi * phi - lam * lam)), 9);
-    expect(ltbFactor(s, 1.5)).toBe(1); // λLT ≤ 0.4
+    expect(ltbFactor(s, 1.2)).toBe(1); // λLT ≤ 0.4
+  });
+  it('gives no more strength than the simplified critical moment of cl 8.2.2.1 for slender welded sections', () => {
+    const simple = (t: typeof s, L: number) => {
+      const hf = t.d - t.tf;
+      return ((Math.PI ** 2 * 2e5 * t.Iy * hf) / (2 * L * L)) * Math.sqrt(1 + ((L / t.ry / (hf / t.tf)) ** 2) / 20) / 1e6;
+    };
+    for (const t of [section(850, 180, 8, 5, 345), section(1000, 200, 10, 6, 345)]) {
+      expect(mcr(t, 3)).toBeLessThan(simple(t, 3000));
+    }
   });
   it('fails a beam with a long unbraced compression flange that passes without it', () => {
     const M = 0.8 * s.Md;

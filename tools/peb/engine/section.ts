@@ -7,6 +7,8 @@ export type SectionClass = 'Plastic' | 'Compact' | 'Semi-compact' | 'Slender web
 export interface BuiltUp {
   d: number; bf: number; tf: number; tw: number; hw: number;
   A: number; Aeff: number; Ix: number; Iy: number; Ze: number; Zp: number; rx: number; ry: number;
+  /** St Venant torsion constant mm⁴ and warping constant mm⁶ (IS 800 Annex E) */
+  It: number; Iw: number;
   cls: SectionClass; Md: number; Mfd: number; Vd: number; Td: number; kgm: number; ok: boolean; fy: number;
 }
 
@@ -44,28 +46,42 @@ export function section(d: number, bf: number, tf: number, tw: number, fy: numbe
     if (lw >= 1.2) tb = fy / (Math.sqrt(3) * lw * lw);
     else if (lw > 0.8) tb = (1 - 0.8 * (lw - 0.8)) * (fy / Math.sqrt(3));
   }
-  const Vd = (d * tw * tb) / G_M0 / 1000;
+  // IS 800 cl 8.4.1.1: the shear area of a welded I section is its web, depth between the flanges × tw
+  const Vd = (hw * tw * tb) / G_M0 / 1000;
   // IS 800 cl 7.3.2.1: a slender web counts 42ε·tw in compression
   const Aeff = cls === 'Slender web' ? 2 * bf * tf + Math.min(hw, 42 * eps * tw) * tw : A;
   const rec: BuiltUp = {
-    d, bf, tf, tw, hw, A, Aeff, Ix, Iy, Ze, Zp, rx: Math.sqrt(Ix / A), ry: Math.sqrt(Iy / A), cls, Md, Mfd, Vd,
+    d, bf, tf, tw, hw, A, Aeff, Ix, Iy, Ze, Zp, rx: Math.sqrt(Ix / A), ry: Math.sqrt(Iy / A),
+    // thin-walled open section: Σ b·t³/3; equal flanges (βf 0.5) whose shear centres are d − tf apart
+    It: (2 * bf * tf ** 3 + hw * tw ** 3) / 3, Iw: 0.25 * Iy * (d - tf) ** 2,
+    cls, Md, Mfd, Vd,
     Td: (A * fy) / G_M0 / 1000, kgm: A * 7850e-6, ok: cls !== 'Slender', fy,
   };
   CACHE.set(key, rec);
   return rec;
 }
 
+/** Shear modulus, N/mm² (IS 800 cl 2.2.4.1). */
+export const G_SHEAR = 0.769e5;
+
 /**
- * IS 800 cl 8.2.2 reduction factor χLT for an unbraced length LLT (m) of the compression flange.
- * Mcr by cl 8.2.2.1 for a prismatic doubly symmetric section; αLT 0.49 for welded sections;
- * no reduction while λLT ≤ 0.4.
+ * Elastic critical moment, kN·m, of a prismatic doubly symmetric section over an unbraced length
+ * LLT (m): IS 800 Annex E with the section's own It and Iw, ends free to warp (K = Kw = 1), load at
+ * the shear centre and c1 = 1 (uniform moment, the lowest).
+ */
+export function mcr(s: BuiltUp, LLT: number): number {
+  const L = LLT * 1000;
+  const pe = (Math.PI ** 2 * E * s.Iy) / (L * L);
+  return Math.sqrt(pe * (G_SHEAR * s.It + (Math.PI ** 2 * E * s.Iw) / (L * L))) / 1e6;
+}
+
+/**
+ * IS 800 cl 8.2.2 reduction factor χLT for an unbraced length LLT (m) of the compression flange;
+ * αLT 0.49 for welded sections; no reduction while λLT ≤ 0.4.
  */
 export function ltbFactor(s: BuiltUp, LLT: number): number {
   if (!(LLT > 0)) return 1;
-  const L = LLT * 1000;
-  const hf = s.d - s.tf;
-  const Mcr = ((Math.PI ** 2 * E * s.Iy * hf) / (2 * L * L)) * Math.sqrt(1 + (((L / s.ry) / (hf / s.tf)) ** 2) / 20) / 1e6;
-  const lam = Math.sqrt((s.Md * G_M0) / Mcr);
+  const lam = Math.sqrt((s.Md * G_M0) / mcr(s, LLT));
   if (lam <= 0.4) return 1;
   const phi = 0.5 * (1 + 0.49 * (lam - 0.2) + lam * lam);
   return Math.min(1, 1 / (phi + Math.sqrt(phi * phi - lam * lam)));
