@@ -161,3 +161,18 @@ describe('member depth along a portal frame', () => {
     expect(r.colGov.s!.d).toBe(round(at(r.sec, 'col', r.colGov.uPos!)));
   });
 });
+
+describe('flange braces', () => {
+  it.each([['portal', {}], ['truss', { frameType: 'truss' }]] as const)('are priced where the %s column design holds the inner flange', (_k, over) => {
+    const r = run(over);
+    const perFrame = r.qty.flangeBraces / r.nFrames;
+    const roof = r.isTruss ? r.truss!.n : 2 * Math.ceil(r.purlin!.lines / 2);
+    // one brace at every girt on each column
+    expect((perFrame - roof) / 2).toBe(r.girtYs.length);
+    // and the design's column buckling lengths are the spans between them
+    const levels = [0, ...r.girtYs, r.h];
+    const longest = Math.max(...levels.slice(1).map((y, i) => y - levels[i]));
+    expect(longest).toBeCloseTo(r.girtBase, 9);
+    expect(r.notes.join(' ')).toContain(`columns ${r.girtBase.toFixed(2)} m from the foot to the first girt and ${r.girt!.spacing.toFixed(2)} m between flange braces at the girts`);
+  });
+});

@@ -3,7 +3,7 @@
 import { basePlate, concreteColumns } from './base';
 import { footings } from './footing';
 import { columnLines, girderTruss, interiorColumn } from './interior';
-import { COMBOS, deadAndSeismic, geometryAndWind, reactionsOf } from './loads';
+import { columnSegments, COMBOS, deadAndSeismic, geometryAndWind, reactionsOf } from './loads';
 import { portalFrame, type CheckRow, type FrameOut } from './portal';
 import { quantities } from './quantities';
 import { gableColumns, purlinsAndGirts, rodBracing, rodCapacity, roofStruts, wallKneeBraces } from './secondary';
@@ -132,10 +132,13 @@ function designOrThrow(inp: PebState | Record<string, unknown>) {
   if (footing.tieNeeded && st.flooring === 'none') notes.push('Footing friction alone cannot take the frame thrust: a tie beam across each frame line is included in the BOQ.');
   else if (footing.tieNeeded) notes.push('Tie the frame bases into the floor slab (or provide tie beams) to take the horizontal thrust.');
   if (1.5 * frame.VB > bracing.Fgable / c.nFrames) notes.push('Earthquake base shear is close to the wind load: seismic combinations govern some checks.');
-  const LyC = Math.min(c.hF, Math.max(c.girtSpacing, 1.2));
+  const segs = columnSegments(c).map((sg) => sg.to - sg.from);
+  const colLtb = segs.length > 1
+    ? `columns ${segs[0].toFixed(2)} m from the foot to the first girt and ${Math.max(...segs.slice(1)).toFixed(2)} m between flange braces at the girts`
+    : `columns ${segs[0].toFixed(2)} m (no girts)`;
   const ltb = [
     ...(c.isTruss ? [] : [`rafters ${Math.min(c.raftHalf, 2 * c.purlinSpacing).toFixed(2)} m between flange braces`]),
-    `columns ${LyC.toFixed(2)} m between girts`,
+    colLtb,
     ...(gab.gable ? [`gable columns ${Math.min(gab.gable.H, Math.max(c.girtSpacing, 1.2)).toFixed(2)} m`] : []),
   ];
   notes.push(`Bending strengths allow for lateral-torsional buckling (IS 800 cl. 8.2.2) over the unbraced compression flange: ${ltb.join(', ')}.`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COMBOS, deadAndSeismic, FOOTING_SVC, geometryAndWind } from './loads';
+import { columnLy, columnSegments, COMBOS, deadAndSeismic, FOOTING_SVC, geometryAndWind } from './loads';
 import { readState } from './state';
 
 const ctx = (over: Record<string, unknown> = {}) => geometryAndWind(readState(over));
@@ -87,5 +87,19 @@ describe('combinations', () => {
     expect(COMBOS[15].f).toEqual({ D: 0.9, EQ: 1.5 });
     expect(FOOTING_SVC).toHaveLength(9);
     expect(FOOTING_SVC[2]).toEqual({ D: 1, L: 1, W1: 1 });
+  });
+});
+
+describe('unbraced lengths of a column inner flange', () => {
+  // girts at 3.0, 4.5, 6.0 m above the floor on a 7.5 m column standing on a 1 m concrete column
+  const c = { ...ctx(), hF: 6.5, colBase: 1, girtLevels: [3, 4.5, 6] };
+  it.each([
+    [0, 2], [0.2, 2], [2 / 6.5, 2], [0.5, 1.5], [5 / 6.5, 1.5], [0.9, 1.5], [1, 1.5],
+  ])('at u %s the flange is free over %s m', (u, L) => {
+    expect(columnLy(c, u)).toBeCloseTo(L, 9);
+  });
+  it('is the whole column without girts', () => {
+    expect(columnLy({ ...c, girtLevels: [] }, 0.5)).toBe(6.5);
+    expect(columnSegments({ ...c, girtLevels: [] })).toEqual([{ from: 0, to: 6.5 }]);
   });
 });

@@ -45,6 +45,8 @@ export interface Ctx {
   colBase: number; hF: number; limH: number; dado: number; wallH: number; trussD: number; trussN: number;
   loads: Loads; pdk: number; windCases: Record<WindKey, WindCase>;
   purlinSpacing: number; girtSpacing: number;
+  /** girt heights above the floor; the columns' inner flanges are braced at each */
+  girtLevels: number[];
   notes: string[]; warnings: string[];
   /** frame analyses run by the sizing loops (for the benchmark) */
   analyses: number;
@@ -96,7 +98,7 @@ export function geometryAndWind(st: PebState): Ctx {
       LL, qDroof: 0, qDwall: 0, collateral: st.collateral + (st.solar ? 0.15 : 0), sheetDL: 0.06, Vz, pz, pdFrame, pdLocal, k2,
       cpe, cpi, Z: 0, T: 0, SaG: 0, Ah: 0, VB: 0, roofUplift, girtP,
     },
-    pdk: pdFrame * bay, windCases, purlinSpacing: 1.5, girtSpacing: 1.5, notes: [], warnings: [], analyses: 0,
+    pdk: pdFrame * bay, windCases, purlinSpacing: 1.5, girtSpacing: 1.5, girtLevels: [], notes: [], warnings: [], analyses: 0,
   };
 }
 
@@ -155,3 +157,20 @@ export function reactionsOf(cases: Record<CaseKey, BaseCase>) {
   return { reactions, Vmax, Vup: Math.max(0, -minV), Hmax, svcDL: svcReact(cases, SVC_DL) };
 }
 
+
+/**
+ * Lengths (m) of a column's inner flange between restraints, foot to eave: the foot, a flange
+ * brace at every girt, the eave. Without girts the flange is free over the whole column.
+ */
+export function columnSegments(c: Ctx): { from: number; to: number }[] {
+  const levels = [0, ...c.girtLevels.map((g) => g - c.colBase).filter((y) => y > 1e-9 && y < c.hF - 1e-9), c.hF];
+  return levels.slice(1).map((to, i) => ({ from: levels[i], to }));
+}
+
+/** Unbraced length (m) of the column's inner flange at position u (0 foot, 1 eave); the longer at a brace. */
+export function columnLy(c: Ctx, u: number): number {
+  const y = u * c.hF;
+  let L = 0;
+  for (const s of columnSegments(c)) if (y >= s.from - 1e-9 && y <= s.to + 1e-9) L = Math.max(L, s.to - s.from);
+  return L;
+}

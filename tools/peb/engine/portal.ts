@@ -1,7 +1,7 @@
 // Portal frames (clear span, or multi-span with an axially rigid interior column under the ridge):
 // virtual-work analysis with one or two redundants, and the analyse-and-grow sizing loop.
 // m, kN, kN·m; section depths and plates mm. Moments positive with the inner face in tension.
-import { COMBOS, comb, seismicWeight, type BaseCase, type CaseKey, type Combo, type Ctx, WIND_KEYS } from './loads';
+import { COMBOS, columnLy, comb, seismicWeight, type BaseCase, type CaseKey, type Combo, type Ctx, WIND_KEYS } from './loads';
 import { buildModel, released, type PathLoad, type PortalModel, type Released } from './portalModel';
 import { memberCheck, section, utilisation, type BuiltUp } from './section';
 import { DEPTHS, G, PLATES, integrate, r, round } from './tables';
@@ -171,7 +171,8 @@ export function portalFrame(c: Ctx): FrameOut {
   const A = portalAnalyser(c);
   const { model, secAt } = A;
   const LxR = c.raftHalf, LyR = Math.min(c.raftHalf, 2 * c.purlinSpacing);
-  const LxC = 2.0 * c.hF, LyC = Math.min(c.hF, Math.max(c.girtSpacing, 1.2));
+  const LxC = 2.0 * c.hF;
+  const LyC = (u: number) => columnLy(c, u);
   const minI = { rafMid: 0, rafEave: 0, colTop: 0 };
   const fy = c.fy;
 
@@ -222,7 +223,7 @@ export function portalFrame(c: Ctx): FrameOut {
         const good = points.every((p) => {
           const t = section(round(dB + (dT - dB) * p.u), pl.bf, pl.tf, pl.tw, fy);
           if (!t.ok) return false;
-          const u = memberCheck(t, LxC, LyC);
+          const u = memberCheck(t, LxC, LyC(p.u));
           return p.f.every((f) => u(f.N, f.V, f.M) <= 1);
         });
         if (good) {
@@ -236,9 +237,8 @@ export function portalFrame(c: Ctx): FrameOut {
   }
 
   const groupPasses = (sec: SecPair, pts: CheckPoint[], g: Group) => {
-    const [Lx, Ly] = g === 'col' ? [LxC, LyC] : [LxR, LyR];
     return pts.every((p) => {
-      const u = memberCheck(secAt(sec, g, p.u), Lx, Ly);
+      const u = g === 'col' ? memberCheck(secAt(sec, g, p.u), LxC, LyC(p.u)) : memberCheck(secAt(sec, g, p.u), LxR, LyR);
       return p.f.every((f) => u(f.N, f.V, f.M) <= 1);
     });
   };
@@ -304,18 +304,18 @@ export function portalFrame(c: Ctx): FrameOut {
     groups = A.checkPoints(an);
   }
 
-  const govern = (points: CheckPoint[], Lx: number, Ly: number, g: Group): Governing => {
+  const govern = (points: CheckPoint[], Lx: number, Ly: (u: number) => number, g: Group): Governing => {
     let best: Governing = { u: 0 };
     for (const p of points) {
       const s = secAt(sec, g, p.u);
       p.f.forEach((f, i) => {
-        const u = utilisation(s, f.N, f.V, f.M, Lx, Ly);
+        const u = utilisation(s, f.N, f.V, f.M, Lx, Ly(p.u));
         if (u > best.u) best = { u, combo: COMBOS[i], N: f.N, V: f.V, M: f.M, k: p.k, s, uPos: p.u };
       });
     }
     return best;
   };
-  const rafGov = govern(groups.raf, LxR, LyR, 'raf');
+  const rafGov = govern(groups.raf, LxR, () => LyR, 'raf');
   const colGov = govern(groups.col, LxC, LyC, 'col');
   const comboSets = COMBOS.map((cb) => ({ id: cb.id, name: cb.name, M: A.combine(an.cases, cb.f, 'M') }));
   const peaks = {

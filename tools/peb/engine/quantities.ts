@@ -65,9 +65,10 @@ export function quantities(q: QtyInput) {
   const br = q.bracing;
   const rodsKg = br.roofRodLen * rodKgm(br.roofRod) + br.wallRodLen * rodKgm(br.wallRod);
   const pLines = purlin ? purlin.lines : 10;
+  // The braces the design assumes: rafters at every second purlin, columns at every girt.
   const flangeBraces = c.isTruss
-    ? nFrames * (c.trussN + 2 * Math.ceil(q.sideGirtLines / 2))
-    : nFrames * 2 * (Math.ceil(pLines / 2) + Math.ceil(q.sideGirtLines / 2));
+    ? nFrames * (c.trussN + 2 * q.sideGirtLines)
+    : nFrames * 2 * (Math.ceil(pLines / 2) + q.sideGirtLines);
   const flangeBraceKg = flangeBraces * 1.0 * 3.77;
   const sagRodKg = 2 * (pLines - 1) * nBays * (purlin ? purlin.spacing : 1.5) * 0.888;
   const secondaryKg = purlinKg + girtKg + eaveStrutKg + flangeBraceKg + sagRodKg + (q.struts?.kg ?? 0) + (q.knee?.kg ?? 0);

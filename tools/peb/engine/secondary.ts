@@ -19,6 +19,7 @@ export function purlinsAndGirts(c: Ctx): { purlin: Layout | null; girt: Layout |
   });
   if (!girt) c.warnings.push('No girt in the library carries this wind: reduce the bay spacing.');
   const girtYs = girt ? Array.from({ length: girt.lines - 1 }, (_, i) => girtBase + i * girt.spacing) : [];
+  c.girtLevels = girtYs;
   return { purlin, girt, girtBase, girtYs };
 }
 

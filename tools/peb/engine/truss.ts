@@ -1,7 +1,7 @@
 // Truss frames: uniform built-up columns on pinned bases with a double-angle roof truss
 // (Pratt, Howe or Warren with verticals), optional knee braces in the frame. m, kN, kN·m.
 import { angleUtil, DA, type DoubleAngle } from './coldformed';
-import { COMBOS, comb, seismicWeight, WIND_KEYS, type BaseCase, type CaseKey, type Combo, type Ctx } from './loads';
+import { COMBOS, columnSegments, comb, seismicWeight, WIND_KEYS, type BaseCase, type CaseKey, type Combo, type Ctx } from './loads';
 import { deflRows, fmtDetail, type CheckRow, type FrameOut, type Governing } from './portal';
 import { memberCheck, section, utilisation, type BuiltUp } from './section';
 import { solveFrame, type CaseResult, type FrameElem, type LoadCase } from './solver';
@@ -84,7 +84,8 @@ export function trussFrame(c: Ctx): FrameOut {
   const T = trussLayout(c);
   const { nodes, elems, top, bot, len, eff, n } = T;
   const GRPS: TrussGrp[] = T.knee ? ['TC', 'BC', 'V', 'D', 'KB'] : ['TC', 'BC', 'V', 'D'];
-  const LxC = 2.0 * c.hF, LyC = Math.min(c.hF, Math.max(c.girtSpacing, 1.2));
+  // the longest stretch of the inner flange between flange braces at the girts, for every station
+  const LxC = 2.0 * c.hF, LyC = Math.max(...columnSegments(c).map((sg) => sg.to - sg.from));
   const fixed = new Map<number, [boolean, boolean, boolean]>([[0, [true, true, false]], [1, [true, true, false]]]);
   const isBar = elems.map((e) => e.bar);
   let VB2 = 0;
