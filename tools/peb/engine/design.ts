@@ -84,7 +84,9 @@ function designOrThrow(inp: PebState | Record<string, unknown>) {
   }
   if (gab.gable) {
     checks.push(check('Secondary', 'Gable wind columns', gab.gable.util,
-      `${gab.nGable} per end @ ${gab.gableSp.toFixed(2)} m, tallest ${gab.gable.H.toFixed(2)} m`, 'IS 800 cl. 8.2, 8.2.2 (LTB)'));
+      `${gab.gable.s.d}×${gab.gable.s.bf}×${gab.gable.s.tf}/${gab.gable.s.tw}, ${gab.nGable} per end @ ${gab.gableSp.toFixed(2)} m, tallest ${gab.gable.H.toFixed(2)} m; ` +
+        `pressure ${gab.gable.utilPressure.toFixed(2)}, suction ${gab.gable.utilSuction.toFixed(2)} (inner flange free over the height)`,
+      'IS 800 cl. 8.2, 8.2.2 (LTB), 8.4, Table 6'));
   }
   const capR = rodCapacity(bracing.roofRod), capW = rodCapacity(bracing.wallRod);
   checks.push(check('Bracing', `Roof bracing Ø${bracing.roofRod}`, bracing.Troof / capR,
@@ -139,7 +141,7 @@ function designOrThrow(inp: PebState | Record<string, unknown>) {
   const ltb = [
     ...(c.isTruss ? [] : [`rafters ${Math.min(c.raftHalf, 2 * c.purlinSpacing).toFixed(2)} m between flange braces`]),
     colLtb,
-    ...(gab.gable ? [`gable columns ${Math.min(gab.gable.H, Math.max(c.girtSpacing, 1.2)).toFixed(2)} m`] : []),
+    ...(gab.gable ? [`gable columns ${c.girtSpacing.toFixed(2)} m between girts under pressure and ${gab.gable.H.toFixed(2)} m (no flange braces) under suction`] : []),
   ];
   notes.push(`Bending strengths allow for lateral-torsional buckling (IS 800 cl. 8.2.2) over the unbraced compression flange: ${ltb.join(', ')}.`);
 

@@ -45,6 +45,26 @@ describe('gable wind columns', () => {
     expect(g.gable!.Mu).toBeCloseTo((1.5 * q * g.gable!.H ** 2) / 8, 9);
     expect(g.gable!.util).toBeLessThanOrEqual(1);
   });
+  it('checks suction with the inner flange free over the whole height, by hand', () => {
+    const c = ctx();
+    purlinsAndGirts(c);
+    const g = gableColumns(c).gable!;
+    const { d, bf, tf, tw } = g.s;
+    // h/w 7.92/15.24 > 0.5: side-wall Cpe −0.7 outside, Cpi +0.5 inside; 5.08 m of wall per column
+    const q = c.loads.pdLocal * 1.2 * (15.24 / 3);
+    const M = (1.5 * q * g.H ** 2) / 8;
+    expect(g.Msuction).toBeCloseTo(M, 9);
+    const L = g.H * 1000, hw = d - 2 * tf;
+    const Iy = (2 * tf * bf ** 3 + hw * tw ** 3) / 12, It = (2 * bf * tf ** 3 + hw * tw ** 3) / 3, Iw = (Iy * (d - tf) ** 2) / 4;
+    const Mcr = ((Math.PI / L) * Math.sqrt(2e5 * Iy * 0.769e5 * It) * Math.sqrt(1 + (Math.PI ** 2 * 2e5 * Iw) / (0.769e5 * It * L * L))) / 1e6;
+    const lam = Math.sqrt((g.s.Md * 1.1) / Mcr);
+    const phi = 0.5 * (1 + 0.49 * (lam - 0.2) + lam * lam);
+    const chi = Math.min(1, 1 / (phi + Math.sqrt(phi * phi - lam * lam)));
+    expect((1.5 * q * g.H) / 2 / g.s.Vd).toBeLessThan(0.6); // no shear reduction
+    expect(g.utilSuction).toBeCloseTo(M / (chi * g.s.Md), 9);
+    expect(g.utilSuction).toBeLessThanOrEqual(1);
+    expect(g.util).toBeGreaterThanOrEqual(g.utilSuction);
+  });
 });
 
 describe('rod bracing', () => {

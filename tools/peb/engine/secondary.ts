@@ -23,8 +23,18 @@ export function purlinsAndGirts(c: Ctx): { purlin: Layout | null; girt: Layout |
   return { purlin, girt, girtBase, girtYs };
 }
 
-export interface Gable { s: BuiltUp; H: number; Mu: number; Vu: number; util: number; q: number }
+export interface Gable {
+  s: BuiltUp; H: number; Mu: number; Vu: number; util: number; q: number;
+  /** outward line load (kN/m), factored moment and utilisation under suction; `util` is the larger of both winds and deflection */
+  qSuction: number; Msuction: number; utilPressure: number; utilSuction: number;
+}
 
+/**
+ * Gable wind columns, pinned at the foot and at the rafter. Pressure puts the outer flange in
+ * compression; the girts hold it, so each stretch between girts is checked over its own length.
+ * Suction puts the inner flange in compression; no flange braces are priced on the gable
+ * columns, so it is free over the whole height.
+ */
 export function gableColumns(c: Ctx): { nGable: number; gableSp: number; gableHts: number[]; gable: Gable | null } {
   const nGable = Math.max(0, Math.ceil(c.W / 6 - 1e-9) - 1);
   const gableSp = c.W / (nGable + 1);
@@ -34,16 +44,38 @@ export function gableColumns(c: Ctx): { nGable: number; gableSp: number; gableHt
   });
   if (nGable === 0) return { nGable, gableSp, gableHts, gable: null };
   const H = Math.max(...gableHts);
-  const q = c.loads.pdLocal * (c.loads.cpe.A + c.loads.cpi) * gableSp;
+  const ld = c.loads;
+  const q = ld.pdLocal * (ld.cpe.A + ld.cpi) * gableSp;
+  const qSuction = ld.pdLocal * (ld.cpi - ld.cpe.C) * gableSp;
   const Mu = (1.5 * q * H * H) / 8, Vu = (1.5 * q * H) / 2;
-  const Ly = Math.min(H, Math.max(c.girtSpacing, 1.2));
-  const defl = (s: BuiltUp) => (5 * q * (H * 1000) ** 4) / (384 * E * s.Ix) / ((H * 1000) / 150);
-  const s = pickUniform((t) => utilisation(t, 0, Vu, Mu, H, Ly) <= 1 && defl(t) <= 1, depthsUpTo(700), c.fy);
+  const Msuction = (1.5 * qSuction * H * H) / 8, Vs = (1.5 * qSuction * H) / 2;
+  // girt levels on the gable wall: the side girts' rhythm carried on up the gable
+  const levels = [0];
+  const base = c.girtLevels[0];
+  if (base !== undefined) for (let y = base; y < H - 1e-9; y += c.girtSpacing) if (y > 1e-9) levels.push(y);
+  levels.push(H);
+  const pressure = (s: BuiltUp) => {
+    let u = utilisation(s, 0, Vu, 0, H, H);
+    for (let i = 1; i < levels.length; i++) {
+      // the largest moment of the stretch is at the point nearest mid-height
+      const x = Math.min(levels[i], Math.max(levels[i - 1], H / 2));
+      const M = (1.5 * q * x * (H - x)) / 2, V = 1.5 * q * Math.abs(H / 2 - x);
+      u = Math.max(u, utilisation(s, 0, V, M, H, levels[i] - levels[i - 1]));
+    }
+    return u;
+  };
+  const suction = (s: BuiltUp) => utilisation(s, 0, Vs, Msuction, H, H);
+  const defl = (s: BuiltUp) => (5 * Math.max(q, qSuction) * (H * 1000) ** 4) / (384 * E * s.Ix) / ((H * 1000) / 150);
+  const s = pickUniform((t) => pressure(t) <= 1 && suction(t) <= 1 && defl(t) <= 1, depthsUpTo(700), c.fy);
   if (!s) {
     c.warnings.push('No section found for the gable wind columns: add more of them.');
     return { nGable, gableSp, gableHts, gable: null };
   }
-  return { nGable, gableSp, gableHts, gable: { s, H, Mu, Vu, util: Math.max(utilisation(s, 0, Vu, Mu, H, Ly), defl(s)), q } };
+  const utilPressure = pressure(s), utilSuction = suction(s);
+  return {
+    nGable, gableSp, gableHts,
+    gable: { s, H, Mu, Vu, q, qSuction, Msuction, utilPressure, utilSuction, util: Math.max(utilPressure, utilSuction, defl(s)) },
+  };
 }
 
 export interface Bracing {
