@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { design, isDesignError, type DesignResult } from './design';
-import { columnLines } from './interior';
+import { columnLines, girderModel } from './interior';
+import { solveFrame } from './solver';
 import { geometryAndWind } from './loads';
 import { readState } from './state';
 
@@ -49,5 +50,24 @@ describe('girder truss and interior column', () => {
     expect(Math.max(1, Math.ceil(bay / 2 - 1e-9))).toBe(npb);
     const d = design({ frameType: 'multi', span: 24, length: bay * 4, bay, interiorEvery: 2 }) as DesignResult;
     expect(d.girder!.npb).toBe(npb);
+  });
+});
+
+describe('girder truss supports', () => {
+  // 18 m girder, 1.8 m deep, 9 panels of 2 m, two frames of 100 kN at the third points
+  const P = 100, Lg = 18, Dg = 1.8;
+  const m = girderModel(Lg, Dg, 9);
+  for (const e of m.elems) e.EA = 2e5;
+  const res = solveFrame(m.nodes, m.elems, m.fixed, { f: { nodal: [[3, 0, -P], [6, 0, -P]] } }).cases.get('f')!;
+  it('is simply supported: vertical reactions only', () => {
+    expect([...res.react.values()].map((q) => [q.x, q.y].map((v) => Math.round(v * 1e6) / 1e6))).toEqual([[0, P], [0, P]]);
+  });
+  it('carries P·L/(3·Dg) in the chords between the loads', () => {
+    const chord = P * Lg / (3 * Dg);
+    m.elems.forEach((e, i) => {
+      const mid = m.nodes[e.a].x >= 6 - 1e-9 && m.nodes[e.b].x <= 12 + 1e-9;
+      if (e.grp === 'TC' && mid) expect(res.F[i][3]).toBeCloseTo(-chord, 6);
+      if (e.grp === 'BC' && mid) expect(res.F[i][3]).toBeCloseTo(chord, 6);
+    });
   });
 });

@@ -32,6 +32,32 @@ export function columnLines(c: Ctx): { every: number; colLines: number[]; carrie
   return { every, colLines, carried, gSpanBays };
 }
 
+export interface GirderModel {
+  nodes: { x: number; y: number }[];
+  elems: { a: number; b: number; grp: GGrp; EA: number; EI: number; bar: boolean }[];
+  fixed: Map<number, [boolean, boolean, boolean]>;
+}
+
+/**
+ * The girder truss as built: top chord nodes 0…nP at depth Dg, bottom chord nodes after them,
+ * verticals at every node and diagonals falling to mid-span. It sits on the interior columns,
+ * which carry axial load only, so it is simply supported: a pin at one end, a roller at the other.
+ */
+export function girderModel(Lg: number, Dg: number, nP: number): GirderModel {
+  const pl = Lg / nP;
+  const nodes: { x: number; y: number }[] = [];
+  for (let j = 0; j <= nP; j++) nodes.push({ x: j * pl, y: Dg });
+  for (let j = 0; j <= nP; j++) nodes.push({ x: j * pl, y: 0 });
+  const bt = (j: number) => nP + 1 + j;
+  const elems: GirderModel['elems'] = [];
+  const add = (a: number, b: number, grp: GGrp) => elems.push({ a, b, grp, EA: 0, EI: 0, bar: true });
+  for (let j = 0; j < nP; j++) { add(j, j + 1, 'TC'); add(bt(j), bt(j + 1), 'BC'); }
+  for (let j = 0; j <= nP; j++) add(j, bt(j), 'V');
+  for (let j = 0; j < nP; j++) { if (j < nP / 2) add(j, bt(j + 1), 'D'); else add(bt(j), j + 1, 'D'); }
+  const fixed = new Map<number, [boolean, boolean, boolean]>([[0, [true, true, false]], [nP, [false, true, false]]]);
+  return { nodes, elems, fixed };
+}
+
 export function girderTruss(c: Ctx, lines: ReturnType<typeof columnLines>, reactions: Reaction[], cases: Record<CaseKey, BaseCase>): Girder | null {
   const { gSpanBays } = lines;
   if (!c.multi || gSpanBays <= 1) return null;
@@ -42,19 +68,10 @@ export function girderTruss(c: Ctx, lines: ReturnType<typeof columnLines>, react
   const Dg = Math.min(c.rise + c.h - 2.5, Math.max(0.6, c.st.girderDepth || Math.max(1.0, Lg / 10)));
   const npb = Math.max(1, Math.ceil(c.bay / 2 - 1e-9));
   const nP = gSpanBays * npb, pl = Lg / nP;
-  const nodes: { x: number; y: number }[] = [];
-  for (let j = 0; j <= nP; j++) nodes.push({ x: j * pl, y: Dg });
-  for (let j = 0; j <= nP; j++) nodes.push({ x: j * pl, y: 0 });
-  const bt = (j: number) => nP + 1 + j;
-  const elems: { a: number; b: number; grp: GGrp; EA: number; EI: number; bar: boolean }[] = [];
-  const add = (a: number, b: number, grp: GGrp) => elems.push({ a, b, grp, EA: 0, EI: 0, bar: true });
-  for (let j = 0; j < nP; j++) { add(j, j + 1, 'TC'); add(bt(j), bt(j + 1), 'BC'); }
-  for (let j = 0; j <= nP; j++) add(j, bt(j), 'V');
-  for (let j = 0; j < nP; j++) { if (j < nP / 2) add(j, bt(j + 1), 'D'); else add(bt(j), j + 1, 'D'); }
+  const { nodes, elems, fixed } = girderModel(Lg, Dg, nP);
   const len = elems.map((e) => Math.hypot(nodes[e.b].x - nodes[e.a].x, nodes[e.b].y - nodes[e.a].y));
   const eff = elems.map((e, i): [number, number] => (e.grp === 'TC' || e.grp === 'BC' ? [0.85 * len[i], c.bay] : [0.85 * len[i], len[i]]));
   const frameNodes = Array.from({ length: gSpanBays - 1 }, (_, k) => (k + 1) * npb);
-  const fixed = new Map<number, [boolean, boolean, boolean]>([[0, [true, true, false]], [nP, [false, true, false]], [bt(0), [true, false, false]]]);
   let secs: Record<GGrp, DoubleAngle> = { TC: DA[12], BC: DA[10], V: DA[4], D: DA[6] };
   let Nd: number[] = [], Nu: number[] = [];
   let svcU: number[] = [];
