@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { basePlate, boltCapacity, boltRatio, concreteColumns, type Base } from './base';
-import { footings, footW } from './footing';
+import { footings, footingSteel, footW } from './footing';
 import { CASES, deadAndSeismic, geometryAndWind, type BaseCase, type CaseKey } from './loads';
 import { readState } from './state';
 
@@ -114,11 +114,22 @@ describe('footings', () => {
     expect(f.steelKg).toBeCloseTo(63.9, 1);
     expect(f.count).toBe(22);
   });
-  it('starts a 400 kN footing at 1.8 m without growing it for bearing', () => {
+  it('starts a 400 kN footing at 1.8 m and grows it for bearing to 1.9 m', () => {
     const f = footings(ctx(), { Lp: 400, Bp: 250 } as Base, null, cases(400), 50, [], 1);
-    expect(f.B).toBeCloseTo(1.8, 12);
+    // at 1.8 m: (400 + 25·(1.8²·0.55 + 0.55·0.45·1.25) + 18·(1.8² − 0.2475)·0.95) / 1.8² = 155.9 > 150
+    const q18 = (400 + 25 * (3.24 * 0.55 + 0.55 * 0.45 * 1.25) + 18 * (3.24 - 0.2475) * 0.95) / 3.24;
+    expect(q18).toBeGreaterThan(150);
+    expect(f.B).toBeCloseTo(1.9, 12);
     expect(f.D).toBeCloseTo(0.55, 12);
-    expect(f.qSvc / 150).toBeCloseTo(1.04, 2);
+    const q19 = (400 + 25 * (3.61 * 0.55 + 0.55 * 0.45 * 1.25) + 18 * (3.61 - 0.2475) * 0.95) / 3.61;
+    expect(f.qSvc).toBeCloseTo(q19, 9);
+    expect(q19).toBeCloseTo(142.6, 1);
+  });
+  it('counts no pedestal steel when the footing reaches above the pedestal top', () => {
+    // B 6 m, D 1.35 m on Df 0.8 m: no pedestal; bars by the 200 mm pitch over the minimum steel
+    const { bars, steelKg } = footingSteel(6, 1.35, 0.8, 0.5, 0.5, 10);
+    expect(bars).toBe(Math.max(Math.ceil((0.0012 * 6000 * 1350) / 113.1), 30) + 1);
+    expect(steelKg).toBeCloseTo(2 * bars * (6 - 0.1 + 0.3) * 0.888, 9);
   });
   it('grows for uplift until the weight resists it, and for thrust asks for a tie', () => {
     const f = footings(ctx(), { Lp: 500, Bp: 250 } as Base, null, cases(50, 60), 120, [], 1);

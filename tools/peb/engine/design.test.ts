@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { check, design, isDesignError, type DesignResult } from './design';
 import { DEFAULTS, PRESETS, readState } from './state';
 import { round } from './tables';
+import { footW } from './footing';
 
 const run = (over: Record<string, unknown> = {}) => {
   const r = design({ ...readState({}), ...over });
@@ -174,5 +175,24 @@ describe('flange braces', () => {
     const longest = Math.max(...levels.slice(1).map((y, i) => y - levels[i]));
     expect(longest).toBeCloseTo(r.girtBase, 9);
     expect(r.notes.join(' ')).toContain(`columns ${r.girtBase.toFixed(2)} m from the foot to the first girt and ${r.girt!.spacing.toFixed(2)} m between flange braces at the girts`);
+  });
+});
+
+describe('main footings on soft soil', () => {
+  it('are grown for bearing on 50 kN/m² soil until the service pressure passes', () => {
+    for (const over of [{ sbc: 50 }, { sbc: 50, fy: 250 }]) {
+      const r = run(over);
+      const f = r.footing;
+      const row = r.checks.find((k) => k.name === 'Footing bearing pressure')!;
+      expect(row.ok).toBe(true);
+      const q = (B: number) => {
+        const w = footW(B, f.Df, f.pedA, f.pedB);
+        return (f.svcV + w.conc * 25 + w.soil * 18) / (B * B);
+      };
+      expect(q(f.B)).toBeLessThanOrEqual(50);
+      expect(q(f.B)).toBeCloseTo(f.qSvc, 9);
+      // the smallest such footing on the 0.1 m steps
+      expect(q(Math.round((f.B - 0.1) * 100) / 100)).toBeGreaterThan(50);
+    }
   });
 });

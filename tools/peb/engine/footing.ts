@@ -22,6 +22,22 @@ export function footW(B: number, Df: number, pedA: number, pedB: number): FootW 
   return { D, ped, conc: B * B * D + ped, soil: Math.max(0, (B * B - pedA * pedB) * (Df - D)) };
 }
 
+/**
+ * Bottom bars (12 mm Fe500 each way) of a footing of side B and depth D (m) under the service load
+ * V (kN), and its steel with the pedestal's (1.2 % plus 25 % for ties and laps). A footing that
+ * reaches above the pedestal's top has no pedestal, so no pedestal steel.
+ */
+export function footingSteel(B: number, D: number, Df: number, pedA: number, pedB: number, V: number): { bars: number; steelKg: number } {
+  const d = D * 1000 - 60;
+  const qu = (1.5 * V) / (B * B);
+  const cant = (B - pedA) / 2;
+  const Mu = (qu * B * cant * cant) / 2;
+  const As = Math.max((Mu * 1e6) / (0.87 * 500 * 0.9 * d), 0.0012 * B * 1000 * D * 1000);
+  const bars = Math.max(Math.ceil(As / 113.1 - 1e-9), Math.ceil((B * 1000 - 100) / 200 - 1e-9)) + 1;
+  const steelKg = 2 * bars * (B - 0.1 + 0.3) * 0.888 + pedA * pedB * Math.max(0, Df - D + 0.3) * 0.012 * 7850 * 1.25;
+  return { bars, steelKg };
+}
+
 const start = (load: number, sbc: number) => r(Math.max(1.2, Math.sqrt((1.1 * load) / sbc)), 0.1);
 const step = (B: number) => Math.round((B + 0.1) * 100) / 100;
 
@@ -36,6 +52,10 @@ export function footings(
   let B = start(svc.V, sbc);
   let fw = footW(B, Df, pedA, pedB);
   while (0.9 * (fw.conc * 25 + fw.soil * 18) < Vup && B < 6) { B = step(B); fw = footW(B, Df, pedA, pedB); }
+  // grown for bearing as the interior footings are, when the footing's and the soil's weight
+  // outgrow the start value's allowance
+  const bearing = () => (svc.V + fw.conc * 25 + fw.soil * 18) / (B * B);
+  while (bearing() > sbc && B < 8) { B = step(B); fw = footW(B, Df, pedA, pedB); }
   let momentRatio: number | null = null;
   if (rcc) {
     const check = (Bx: number): number => {
@@ -72,13 +92,7 @@ export function footings(
   let svcH = Math.abs(svc.H);
   for (const w of WIND_KEYS) svcH = Math.max(svcH, Math.abs(svcReact(cases, { D: 1, [w]: 1 }).H));
   const tieNeeded = 0.5 * (svc.V + fw.conc * 25) < 1.5 * Math.abs(svc.H);
-  const d = fw.D * 1000 - 60;
-  const qu = (1.5 * svc.V) / (B * B);
-  const cant = (B - pedA) / 2;
-  const Mu = (qu * B * cant * cant) / 2;
-  const As = Math.max((Mu * 1e6) / (0.87 * 500 * 0.9 * d), 0.0012 * B * 1000 * fw.D * 1000);
-  const bars = Math.max(Math.ceil(As / 113.1 - 1e-9), Math.ceil((B * 1000 - 100) / 200 - 1e-9)) + 1;
-  const steelKg = 2 * bars * (B - 0.1 + 0.3) * 0.888 + pedA * pedB * (Df - fw.D + 0.3) * 0.012 * 7850 * 1.25;
+  const { bars, steelKg } = footingSteel(B, fw.D, Df, pedA, pedB, svc.V);
   let interior: Footing['interior'] = null;
   if (c.multi) {
     const load = Math.max(0, svc.Pc) * carried;
