@@ -110,13 +110,22 @@ describe('solveFrame: trusses', () => {
   });
 });
 
+type Model = [string, FrameNode[], FrameElem[], Record<number, [boolean, boolean, boolean]>];
+// a node held only by two collinear bars: rounding leaves it a stiffness of ~1e-10 across them at 37°
+const collinear = [0, 30, 37, 45, 71.3].map((deg): Model => {
+  const c = Math.cos((deg * Math.PI) / 180), s = Math.sin((deg * Math.PI) / 180);
+  return [`a node between collinear bars at ${deg}°`, [0, 1, 2].map((i) => ({ x: i * 3.7 * c, y: i * 3.7 * s })),
+    [[0, 1], [1, 2]].map(([a, b]) => ({ a, b, EA: 2e6, EI: 0, bar: true })), { 0: pin, 2: pin }];
+});
+
 describe('solveFrame: unstable models', () => {
-  it.each([
+  it.each<Model>([
     ['three collinear bars with a free end', [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 2, y: 0 }, { x: 3, y: 0 }],
       [[0, 1], [1, 2], [2, 3]].map(([a, b]) => ({ a, b, EA, EI: 0, bar: true })), { 0: pin }],
     ['a beam on a single pin', [{ x: 0, y: 0 }, { x: 2, y: 0 }], [{ a: 0, b: 1, EA, EI }], { 0: pin }],
+    ...collinear,
   ])('%s fails with "Frame is unstable"', (_n, nodes, elems, fixed) => {
-    const run = () => solveFrame(nodes as FrameNode[], elems as FrameElem[], fixed as Record<number, [boolean, boolean, boolean]>, {});
+    const run = () => solveFrame(nodes, elems, fixed, { f: { nodal: [[1, 3, 4]] } });
     expect(run).toThrow(PebError);
     expect(run).toThrow('Frame is unstable');
   });

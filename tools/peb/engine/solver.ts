@@ -102,12 +102,17 @@ export function solveFrame(
       }
     }
   });
-  // LU with partial pivoting by rows, once for all cases
+  // LU with partial pivoting by rows, once for all cases. A pivot is judged against the stiffest
+  // freedom: a node held only by collinear bars keeps a rounding-error stiffness across them, and
+  // an absolute test would let it through with enormous displacements.
+  let scale = 0;
+  for (let i = 0; i < n; i++) scale = Math.max(scale, Math.abs(K[i][i]));
+  const tiny = Math.max(1e-12, 1e-10 * scale);
   const perm: number[] = [];
   for (let col = 0; col < n; col++) {
     let piv = col;
     for (let r = col + 1; r < n; r++) if (Math.abs(K[r][col]) > Math.abs(K[piv][col])) piv = r;
-    if (Math.abs(K[piv][col]) < 1e-12) throw new PebError('unstable', 'Frame is unstable');
+    if (Math.abs(K[piv][col]) < tiny) throw new PebError('unstable', 'Frame is unstable');
     perm.push(piv);
     if (piv !== col) { const t = K[piv]; K[piv] = K[col]; K[col] = t; }
     const d = K[col][col];
