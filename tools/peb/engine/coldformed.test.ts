@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { angleUtil, coldFormed, doubleAngle, zSection } from './coldformed';
+import { angleUtil, coldFormed, doubleAngle, zLateralFactor, zSection } from './coldformed';
 import { fcd } from './tables';
 
 describe('zSection and doubleAngle', () => {
@@ -21,7 +21,8 @@ describe('zSection and doubleAngle', () => {
 });
 
 describe('coldFormed', () => {
-  const req = { span: 6, length: 7.5, spacingMax: 1.8, gravity: 0.16, live: 0.75, uplift: 1.0, continuous: true, fixedLines: 0 };
+  // freeLength 0: the free flange held along its length, so bending strength alone
+  const req = { span: 6, length: 7.5, spacingMax: 1.8, gravity: 0.16, live: 0.75, uplift: 1.0, continuous: true, fixedLines: 0, freeLength: 0 };
   it('picks the lightest layout, continuous and simply supported', () => {
     const a = coldFormed(req)!;
     expect([a.sec.d, a.sec.b, a.sec.t, a.lines, a.spacing]).toEqual([180, 60, 1.6, 6, 1.5]);
@@ -55,5 +56,44 @@ describe('angleUtil', () => {
   it('applies the slenderness limit of IS 800 Table 3 and gives 0 without force', () => {
     expect(angleUtil(s, [-1], 5, 5, 180)).toBeCloseTo(5000 / s.rx / 180, 9);
     expect(angleUtil(s, [0, 0], 50, 50, 180)).toBe(0);
+  });
+});
+
+describe('lateral buckling of the free flange, IS 801 cl 6.3 for Z sections', () => {
+  const z = zSection(200, 60, 20, 1.6);
+  // compression half about the web: flange 58.4 × 1.6 from the web, lip 19.2 at 58.4
+  const Iyc = (1.6 * 58.4 ** 3) / 3 + 19.2 * 1.6 * 58.4 ** 2;
+  const k = Math.PI ** 2 * 2e5;
+  const X = (L: number) => ((L * 1000) ** 2 * z.Zx) / (200 * Iyc);
+  it.each([
+    // L m, range: X below 0.18·π²E/Fy is full strength, up to 0.9·π²E/Fy inelastic, above elastic
+    [0.6, 'full'], [1.2, 'inelastic'], [2.0, 'inelastic'], [3.05, 'elastic'], [6.1, 'elastic'],
+  ])('over %s m it is %s', (L, range) => {
+    const x = X(L);
+    const Fb = x < (0.18 * k) / 345 ? 0.6 * 345 : x <= (0.9 * k) / 345 ? (2 / 3) * 345 - (345 ** 2 / (2.7 * k)) * x : (0.3 * k) / x;
+    expect({ full: x < (0.18 * k) / 345, inelastic: x >= (0.18 * k) / 345 && x <= (0.9 * k) / 345, elastic: x > (0.9 * k) / 345 }[range]).toBe(true);
+    expect(zLateralFactor(z, L)).toBeCloseTo(Fb / (0.6 * 345), 9);
+  });
+  it('the formulas meet at the range limits', () => {
+    const at = (x: number) => (2 / 3) * 345 - (345 ** 2 / (2.7 * k)) * x;
+    expect(at((0.18 * k) / 345)).toBeCloseTo(0.6 * 345, 9);
+    expect(at((0.9 * k) / 345)).toBeCloseTo((0.3 * k) / ((0.9 * k) / 345), 9);
+  });
+  it('checks a purlin under uplift over the sag-rod spacing by hand', () => {
+    // 6 m simply supported purlins, sag rods at mid-span, uplift well above the gravity load
+    const up = { span: 6, length: 7.5, spacingMax: 1.5, gravity: 0.1, live: 0.75, uplift: 1.6, continuous: false, fixedLines: 0, freeLength: 3 };
+    const a = coldFormed(up)!;
+    const sw = a.sec.kgm * 9.81e-3;
+    const wU = 1.5 * 1.6 * a.spacing - 0.9 * (0.1 * a.spacing + sw);
+    expect(a.MuUplift).toBeCloseTo((wU * 36) / 8, 9);
+    const Md = (0.85 * a.sec.Zx * 345) / 1.1 / 1e6;
+    expect(a.MdUplift).toBeCloseTo(Md * zLateralFactor(a.sec, 3), 9);
+    expect(a.MuUplift).toBeLessThanOrEqual(a.MdUplift);
+    expect(a.util).toBeGreaterThanOrEqual(a.MuUplift / a.MdUplift - 1e-12);
+    // the section chosen with the flange held along its length buckles over 3 m
+    const held = coldFormed({ ...up, freeLength: 0 })!;
+    expect(held.total).toBeLessThan(a.total);
+    const heldWU = 1.5 * 1.6 * held.spacing - 0.9 * (0.1 * held.spacing + held.sec.kgm * 9.81e-3);
+    expect((heldWU * 36) / 8).toBeGreaterThan(((0.85 * held.sec.Zx * 345) / 1.1 / 1e6) * zLateralFactor(held.sec, 3));
   });
 });

@@ -19,11 +19,35 @@ export const ZLIB: ZSection[] = Z_SIZES.flatMap(([d, b]) => Z_T.map((t) => zSect
 export interface LayoutRequest {
   span: number; length: number; spacingMax: number; gravity: number; uplift: number; live: number;
   continuous: boolean; fixedLines: number;
+  /** unbraced length (m) of the free flange, compressed under uplift or suction: the sag-rod spacing */
+  freeLength: number;
 }
 
 export interface Layout {
   sec: ZSection; lines: number; spacing: number; total: number; util: number;
+  /** governing factored moment and the strength it is checked against, kN·m */
   Mu: number; Md: number; delta: number; deltaLim: number; wG: number; wU: number;
+  /** under uplift or suction: moment and the strength with the free flange's lateral buckling, kN·m */
+  MuUplift: number; MdUplift: number;
+}
+
+/**
+ * IS 801 cl 6.3 lateral buckling of a point-symmetric Z with its compression flange free over
+ * L (m), Cb 1: the allowed stress Fb (0.6·Fy, the inelastic range, or 0.3·π²E·Cb·d·Iyc/(L²·Sxc))
+ * as a fraction of 0.6·Fy, which scales the section's bending strength.
+ * Iyc is the compression half (flange and lip) about the web's centre line.
+ */
+export function zLateralFactor(z: ZSection, L: number, fy = FY_CF): number {
+  if (!(L > 0)) return 1;
+  const bb = z.b - z.t, cc = z.c - z.t / 2;
+  const Iyc = (z.t * bb ** 3) / 3 + cc * z.t * bb * bb;
+  const x = ((L * 1000) ** 2 * z.Zx) / (z.d * Iyc);
+  const k = Math.PI ** 2 * E; // Cb = 1
+  let Fb: number;
+  if (x < (0.18 * k) / fy) Fb = 0.6 * fy;
+  else if (x <= (0.9 * k) / fy) Fb = (2 / 3) * fy - ((fy * fy) / (2.7 * k)) * x;
+  else Fb = (0.3 * k) / x;
+  return Math.min(1, Fb / (0.6 * fy));
 }
 
 /** Lightest layout of Z lines carrying the roof or wall loads of one bay (kN/m², m). */
@@ -41,15 +65,21 @@ export function coldFormed(q: LayoutRequest): Layout | null {
       const sw = z.kgm * G;
       const wG = 1.5 * (q.gravity + q.live) * sa + 1.5 * sw;
       const wU = Math.max(0, 1.5 * q.uplift * sa - 0.9 * (q.gravity * sa + sw));
-      const Mu = mc * Math.max(wG, wU) * q.span ** 2;
+      const MuG = mc * wG * q.span ** 2, MuU = mc * wU * q.span ** 2;
       const Md = (0.85 * z.Zx * FY_CF) / G_M0 / 1e6; // 0.85 for local buckling of the thin plates
+      // the sheeted flange is held; under uplift the other flange is free between sag rods
+      const MdU = Md * zLateralFactor(z, q.freeLength);
       const wS = Math.max((q.gravity + q.live) * sa + sw, q.uplift * sa);
       const delta = (dc * wS * (q.span * 1000) ** 4) / (E * z.Ix);
       const deltaLim = (q.span * 1000) / 150; // IS 800 Table 6
-      if (Mu <= Md && delta <= deltaLim) {
+      if (MuG <= Md && MuU <= MdU && delta <= deltaLim) {
         const total = lines * z.kgm;
         if (!best || total < best.total - 1e-6) {
-          best = { sec: z, lines, spacing: sa, total, util: Math.max(Mu / Md, delta / deltaLim), Mu, Md, delta, deltaLim, wG, wU };
+          const upGoverns = MuU / MdU > MuG / Md;
+          best = {
+            sec: z, lines, spacing: sa, total, util: Math.max(MuG / Md, MuU / MdU, delta / deltaLim),
+            Mu: upGoverns ? MuU : MuG, Md: upGoverns ? MdU : Md, delta, deltaLim, wG, wU, MuUplift: MuU, MdUplift: MdU,
+          };
         }
         break;
       }

@@ -70,7 +70,10 @@ export function quantities(q: QtyInput) {
     ? nFrames * (c.trussN + 2 * q.sideGirtLines)
     : nFrames * 2 * (Math.ceil(pLines / 2) + q.sideGirtLines);
   const flangeBraceKg = flangeBraces * 1.0 * 3.77;
-  const sagRodKg = 2 * (pLines - 1) * nBays * (purlin ? purlin.spacing : 1.5) * 0.888;
+  // one line of sag rods at mid-bay between the purlins of each roof half and between the girts of every wall
+  const roofSag = 2 * (pLines - 1) * nBays * (purlin ? purlin.spacing : 1.5);
+  const wallSag = girt ? (2 * nBays * q.sideGirtLines + 2 * (q.nGable + 1) * q.gableGirtLines) * girt.spacing : 0;
+  const sagRodKg = (roofSag + wallSag) * 0.888;
   const secondaryKg = purlinKg + girtKg + eaveStrutKg + flangeBraceKg + sagRodKg + (q.struts?.kg ?? 0) + (q.knee?.kg ?? 0);
   const nInteriorFootings = footing.interior ? footing.interior.count : 0;
   const nBasePlates = footing.count + nInteriorFootings + 2 * q.nGable;

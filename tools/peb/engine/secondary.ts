@@ -1,4 +1,4 @@
-// Secondary steel: Z purlins and girts, gable wind columns, rod X-bracing, roof struts, wall knee braces.
+// Secondary steel: Z purlins and girts (one line of sag rods at mid-bay on the roof and the walls), gable wind columns, rod X-bracing, roof struts, wall knee braces.
 import { coldFormed, type Layout } from './coldformed';
 import type { Ctx } from './loads';
 import { depthsUpTo, pickUniform, utilisation, type BuiltUp } from './section';
@@ -10,12 +10,13 @@ export function purlinsAndGirts(c: Ctx): { purlin: Layout | null; girt: Layout |
   const purlin = coldFormed({
     span: c.bay, length: c.raftHalf, spacingMax: 1.8,
     gravity: ld.sheetDL + ld.collateral * Math.cos(c.theta), live: ld.LL * Math.cos(c.theta), uplift: ld.roofUplift,
-    continuous, fixedLines: c.isTruss ? c.trussN + 1 : 0,
+    continuous, fixedLines: c.isTruss ? c.trussN + 1 : 0, freeLength: c.bay / 2,
   });
   if (!purlin) c.warnings.push('No purlin in the library carries this load: reduce the bay spacing.');
   const girtBase = Math.max(c.dado, Math.min(c.h - 1, c.st.girtStart || 0));
   const girt = coldFormed({
     span: c.bay, length: Math.max(0.6, c.h - girtBase), spacingMax: 1.8, gravity: 0, uplift: ld.girtP, live: 0, continuous, fixedLines: 0,
+    freeLength: c.bay / 2,
   });
   if (!girt) c.warnings.push('No girt in the library carries this wind: reduce the bay spacing.');
   const girtYs = girt ? Array.from({ length: girt.lines - 1 }, (_, i) => girtBase + i * girt.spacing) : [];
