@@ -115,7 +115,7 @@ test('draws the truss, analyses, verifies and fills every panel', async ({ page 
   await expect(page.locator('#statusLine')).toHaveText('Optimization complete. Sections have been updated to the most lightweight options.');
   await expect(page.getByRole('tab', { name: 'Optimization' })).toBeVisible();
   await expect(page.locator('#optimizationCard')).toContainText('ISA 50x50x6');
-  await expect(page.locator('#optimizationCard')).toContainText('150.13 kg');
+  await expect(page.locator('#optimizationCard')).toContainText('157.33 kg');
   await expect(page.locator('#topChordSection')).toHaveValue('ISA 50x50x6');
   await page.screenshot({ path: info.outputPath('optimised.png'), fullPage: true });
 

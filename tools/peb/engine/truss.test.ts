@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deadAndSeismic, geometryAndWind, type Ctx } from './loads';
+import { solveFrame } from './solver';
 import { readState } from './state';
 import { trussFrame, trussLayout, type TrussInfo } from './truss';
 
@@ -96,5 +97,25 @@ describe('truss frame failure', () => {
     const t = f.truss as TrussInfo;
     expect([t.secs.TC.name, t.secs.BC.name]).toEqual(['2-ISA 100×100×6', '2-ISA 90×90×6']);
     expect(f.frameChecks.some((r) => r[2] > 1)).toBe(true);
+  });
+});
+
+describe('truss types by what their web carries', () => {
+  // the truss alone on its end posts, a downward load at every top-chord node
+  const webSigns = (trussType: string, trussParallel: boolean) => {
+    const T = trussLayout(ctx({ trussType, trussParallel }));
+    const N2 = 2 * T.n;
+    const bars = T.elems.filter((e) => e.grp !== 'COL' && e.grp !== 'KB').map((e) => ({ ...e, EA: 1e5, EI: 0, bar: true }));
+    bars.push({ a: T.top[0], b: T.bot[0], grp: 'V', EA: 1e5, EI: 0, bar: true }, { a: T.top[N2], b: T.bot[N2], grp: 'V', EA: 1e5, EI: 0, bar: true });
+    // the column feet (nodes 0 and 1) are not part of the truss: held still
+    const fixed = new Map<number, [boolean, boolean, boolean]>([[0, [true, true, true]], [1, [true, true, true]], [T.top[0], [true, true, false]], [T.top[N2], [false, true, false]]]);
+    const nodal = T.top.slice(1, -1).map((j): [number, number, number] => [j, 0, -10]);
+    const F = solveFrame(T.nodes, bars, fixed, { g: { nodal } }).cases.get('g')!.F;
+    const sign = (grp: string) => new Set(bars.flatMap((e, i) => (e.grp === grp && e.a !== T.top[0] && e.a !== T.top[N2] && Math.abs(F[i][3]) > 1e-6 ? [Math.sign(F[i][3])] : [])));
+    return { D: [...sign('D')] };
+  };
+  it('Pratt diagonals fall to mid-span and pull, Howe diagonals push (parallel chords)', () => {
+    expect(webSigns('pratt', true).D).toEqual([1]);
+    expect(webSigns('howe', true).D).toEqual([-1]);
   });
 });

@@ -93,3 +93,21 @@ describe('runAnalysis', () => {
     expect(Number.isFinite(blank.deflection)).toBe(true);
   });
 });
+
+describe('truss types by what their web carries', () => {
+  // A pitched truss whose top chord starts at the supports: the Howe web (diagonals falling to
+  // mid-span) pushes in its diagonals and pulls in its verticals, the Pratt web the reverse,
+  // at any height or panel count.
+  it.each([[0.36, 6], [1.2, 6], [2.7, 6], [0.6, 10], [2.7, 10]])('height %s m, %s panels', (height, panels) => {
+    const signs = (type: string) => {
+      const state = createDesignState();
+      Object.assign(state.truss, { type, height, panels });
+      const geometry = generateTrussGeometry(state.truss);
+      const a = runAnalysis({ geometry, spacing: 3, loads: state.loads, designCode: 'IS800', sections: state.sections });
+      const of = (p: string) => new Set(geometry.members.filter((m) => m.id.startsWith(p)).map((m) => Math.sign(Math.round((a.combos[0].forces?.[m.id] ?? 0) * 1e6))));
+      return { D: [...of('D')], V: [...of('V')].filter((x) => x !== 0) };
+    };
+    expect(signs('Howe Truss')).toEqual({ D: [-1], V: [1] });
+    expect(signs('Pratt Truss')).toEqual({ D: [1], V: [-1] });
+  });
+});

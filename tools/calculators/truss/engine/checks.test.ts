@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alphaIS800, betaEC3, BUCKLING_ALPHA, bucklingReduction, checkMember, fcdIS800, runChecks, runEurocode3Checks, runIS800Checks, verifyDesign } from './checks';
+import { alphaIS800, betaEC3, BUCKLING_ALPHA, bucklingReduction, checkMember, fcdIS800, LEG_CHECK, runChecks, runEurocode3Checks, runIS800Checks, verifyDesign } from './checks';
 import { findSection } from './sections';
 import { analysed } from './fixtures.test-util';
 import type { AnalysisState, CheckRecord, TrussMember } from './types';
@@ -93,10 +93,20 @@ describe('runChecks', () => {
     expect(ec.checks[0].capacity).toBe(((479 * 275) / 1000).toFixed(2));
   });
 
-  it('uses the compression limit 180, or 350 under wind reversal alone', () => {
+  it('uses the compression limit 180, or 250 for compression from wind alone (IS 800 Table 3)', () => {
     const names = (reversalOnly: boolean) => runIS800Checks(tie(1), -5, s, { reversalOnly }).checks.map((c) => c.name);
     expect(names(false)).toEqual(['Compression Buckling (Pd)', 'Slenderness KL/r ≤ 180']);
-    expect(names(true)).toEqual(['Compression Buckling (Pd)', 'Slenderness KL/r ≤ 350']);
+    expect(names(true)).toEqual(['Compression Buckling (Pd)', 'Slenderness KL/r ≤ 250']);
+    // λ 300 under reversal: a tie not counted on in compression could go to 350; this one is checked for buckling
+    const long = runIS800Checks(tie(3 * s.ry), -1, s, { reversalOnly: true }).checks[1];
+    expect([long.force, long.capacity, long.pass]).toEqual(['300', '250', false]);
+  });
+
+  it('names the lateral ties a bottom chord in compression relies on, in both codes', () => {
+    const chord: TrussMember = { ...tie(1.2), group: 'bottomChord' };
+    expect(runIS800Checks(chord, -5, s, { reversalOnly: true }).checks[0].name).toBe('Compression Buckling (Pd, lateral ties at each bottom panel point)');
+    expect(runEurocode3Checks(chord, -5, s).checks[0].name).toBe('Flexural Buckling (lateral ties at each bottom panel point)');
+    expect(runIS800Checks(chord, 5, s).checks.map((c) => c.name)).not.toContain(expect.stringContaining('ties'));
   });
 
   it('makes no check for a zero force, and Eurocode 3 no slenderness check', () => {
@@ -111,15 +121,17 @@ describe('checkMember on the default Howe truss', () => {
   const check = (run: typeof is, id: string, name?: string) =>
     checkMember(run.member(id), section(name ?? (id.startsWith('T') ? 'ISA 60x60x6' : 'ISA 50x50x5')), run.analysis, run.state.designCode);
 
-  it('passes B1 on five checks under IS 800', () => {
+  it('passes B1 on six checks under IS 800', () => {
     const r = check(is, 'B1');
     expect(r.pass).toBe(true);
     expect(r.checks.map(summary)).toEqual([
       ['Tension Yielding (Tdg) [1.5(DL+IL)]', '23.27', '108.86', '0.214', true],
       ['Net Section Rupture (Tdn, α 0.6) [1.5(DL+IL)]', '23.27', '72.62', '0.320', true],
       ['Slenderness KL/r ≤ 400 [1.5(DL+IL)]', '126', '400', '0.316', true],
-      ['Compression Buckling (Pd) [0.9DL - 1.5WL]', '18.44', '37.16', '0.496', true],
-      ['Slenderness KL/r ≤ 350 [0.9DL - 1.5WL]', '126', '350', '0.361', true],
+      ['Compression Buckling (Pd, lateral ties at each bottom panel point) [0.9DL - 1.5WL]', '18.44', '37.16', '0.496', true],
+      ['Slenderness KL/r ≤ 250 [0.9DL - 1.5WL]', '126', '250', '0.505', true],
+      // 50 mm leg ≥ 1.5 × 22 to the toe + 22/2 + 5 from the heel
+      [LEG_CHECK, '49', '50', '0.980', true],
     ]);
   });
 
@@ -128,18 +140,19 @@ describe('checkMember on the default Howe truss', () => {
     expect(d3.pass).toBe(false);
     expect(summary(d3.checks[1])).toEqual(['Slenderness KL/r ≤ 180 [1.5(DL+IL)]', '228', '180', '1.265', false]);
     // compressed under the first combination: 180 holds although the uplift makes it a tie
-    expect(d3.checks.some((c) => c.name.startsWith('Slenderness KL/r ≤ 350'))).toBe(false);
+    expect(d3.checks.some((c) => c.name.startsWith('Slenderness KL/r ≤ 250'))).toBe(false);
 
     const v3 = check(is, 'V3');
     expect(v3.pass).toBe(false);
     const v3Up = v3.checks.filter((c) => c.name.endsWith('[0.9DL - 1.5WL]')).map(summary);
     expect(v3Up).toEqual([
       ['Compression Buckling (Pd) [0.9DL - 1.5WL]', '11.06', '9.20', '1.203', false],
-      ['Slenderness KL/r ≤ 350 [0.9DL - 1.5WL]', '284', '350', '0.812', true],
+      ['Slenderness KL/r ≤ 250 [0.9DL - 1.5WL]', '284', '250', '1.137', false],
     ]);
 
     expect(summary(check(is, 'T1').checks[0])).toEqual(['Compression Buckling (Pd) [1.5(DL+IL)]', '29.09', '51.22', '0.568', true]);
-    for (const id of ['V1', 'V5']) expect(check(is, id)).toEqual({ pass: true, checks: [] });
+    // no force: only the bolt's fit in the leg
+    for (const id of ['V1', 'V5']) expect(check(is, id).checks.map(summary)).toEqual([[LEG_CHECK, '49', '50', '0.980', true]]);
   });
 
   it('passes D3 and fails V3 by a hair under Eurocode 3', () => {
@@ -153,7 +166,7 @@ describe('checkMember on the default Howe truss', () => {
   it('checks the governing forces alone when there are no combinations', () => {
     const bare: AnalysisState = { ...is.analysis, combos: [] };
     const r = checkMember(is.member('B1'), section('ISA 50x50x5'), bare, 'IS800');
-    expect(r.checks.map((c) => c.name)).toEqual(['Tension Yielding (Tdg)', 'Net Section Rupture (Tdn, α 0.6)', 'Slenderness KL/r ≤ 400']);
+    expect(r.checks.map((c) => c.name)).toEqual(['Tension Yielding (Tdg)', 'Net Section Rupture (Tdn, α 0.6)', 'Slenderness KL/r ≤ 400', LEG_CHECK]);
   });
 
   it('takes the bolt count from the connection for the largest force', () => {
@@ -161,7 +174,7 @@ describe('checkMember on the default Howe truss', () => {
     const heavy: AnalysisState = { ...is.analysis, combos: [{ name: 'A', w: 1, forces: { X1: 90 } }, { name: 'B', w: -1, forces: { X1: -30 } }] };
     const r = checkMember(tie(1), section('ISA 50x50x5'), heavy, 'IS800');
     expect(r.checks[1].name).toBe('Net Section Rupture (Tdn, α 0.7) [A]');
-    expect(r.checks.find((c) => c.name.startsWith('Slenderness KL/r ≤ 350'))).toBeDefined();
+    expect(r.checks.find((c) => c.name.startsWith('Slenderness KL/r ≤ 250'))).toBeDefined();
   });
 });
 
@@ -172,5 +185,19 @@ describe('verifyDesign', () => {
     expect(v.complete).toBe(true);
     expect(Object.keys(v.results)).toHaveLength(21);
     expect(Object.entries(v.results).filter(([, r]) => !r.pass).map(([id]) => id).sort()).toEqual(['D3', 'D4', 'V3']);
+  });
+});
+
+describe('bolt fit in the connected leg', () => {
+  // IS 800 cl 10.2: 1.5 d0 = 33 mm from the hole centre to the rolled toe, and the 22 mm hole
+  // clear of the outstanding leg: leg ≥ 33 + 11 + t
+  it.each([
+    ['ISA 20x20x3', 47, false], ['ISA 30x30x3', 47, false], ['2L ISA 30x30x3', 47, false], ['ISA 45x45x5', 49, false],
+    ['ISA 50x50x5', 49, true], ['2L ISA 50x50x5', 49, true], ['ISA 50x50x6', 50, true], ['ISA 75x75x8', 52, true],
+  ] as const)('%s needs a %s mm leg: fits %s', (name, need, fits) => {
+    const r = checkMember(tie(1), section(name), { complete: true, combos: [], forces: {}, deflection: 0 }, 'IS800');
+    const leg = r.checks.find((c) => c.name === LEG_CHECK)!;
+    expect([leg.force, leg.pass]).toEqual([String(need), fits]);
+    expect(r.pass).toBe(fits);
   });
 });

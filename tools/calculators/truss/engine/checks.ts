@@ -1,4 +1,4 @@
-import { designConnection, BOLT_D0, BOLT_PITCH } from './connections';
+import { designConnection, legOf, minLegFor, BOLT_D0, BOLT_PITCH } from './connections';
 import { getMemberSection, netArea } from './sections';
 import type {
   AnalysisState,
@@ -68,6 +68,13 @@ function record(name: string, demand: number, capacity: number, slenderness = fa
 
 const summary = (checks: CheckRecord[]): MemberResult => ({ pass: checks.every((c) => c.pass), checks });
 
+/** Demand: the least leg (mm) for the M20 bolt with its edge distances; capacity: the leg. */
+export const LEG_CHECK = 'Leg for M20 Bolt, mm (edge distance 1.5d0, IS 800 cl 10.2)';
+
+/** The buckling length of a bottom chord panel assumes the chord is held sideways at its panel points. */
+export const BOTTOM_CHORD_RESTRAINT = 'lateral ties at each bottom panel point';
+const restraint = (member: TrussMember): string => (member.group === 'bottomChord' ? `, ${BOTTOM_CHORD_RESTRAINT}` : '');
+
 /** IS 800:2007 checks of one axial force (kN, tension positive). */
 export function runIS800Checks(member: TrussMember, force: number, section: SteelSection, opts: CheckOptions = {}): MemberResult {
   const { fy, fu, gammaM0, gammaM1 } = IS800;
@@ -82,8 +89,10 @@ export function runIS800Checks(member: TrussMember, force: number, section: Stee
     checks.push(record(`Net Section Rupture (Tdn, α ${factorText(alpha)})`, force, (alpha * netArea(section) * fu) / gammaM1 / 1000));
     checks.push(record('Slenderness KL/r ≤ 400', lambda, 400, true)); // Table 3
   } else if (force < 0) {
-    const limit = opts.reversalOnly ? 350 : 180; // Table 3: reversal by wind only, else compression
-    checks.push(record('Compression Buckling (Pd)', -force, (Ag * fcdIS800(lambda)) / 1000));
+    // Table 3: 250 for compression that comes only with wind (the member is counted on in
+    // compression, so the 350 of a tie not considered effective does not apply), else 180
+    const limit = opts.reversalOnly ? 250 : 180;
+    checks.push(record(`Compression Buckling (Pd${restraint(member)})`, -force, (Ag * fcdIS800(lambda)) / 1000));
     checks.push(record(`Slenderness KL/r ≤ ${limit}`, lambda, limit, true));
   }
   return summary(checks);
@@ -102,7 +111,8 @@ export function runEurocode3Checks(member: TrussMember, force: number, section: 
     const lambda1 = 93.9 * Math.sqrt(235 / fy);
     const lambdaBar = (member.length * 1000) / (section.ry * 10) / lambda1;
     const chi = bucklingReduction(lambdaBar, BUCKLING_ALPHA.c);
-    checks.push(record('Flexural Buckling', -force, (chi * A * fy) / gammaM1 / 1000)); // eq 6.47
+    const held = member.group === 'bottomChord' ? ` (${BOTTOM_CHORD_RESTRAINT})` : '';
+    checks.push(record(`Flexural Buckling${held}`, -force, (chi * A * fy) / gammaM1 / 1000)); // eq 6.47
   }
   return summary(checks);
 }
@@ -131,6 +141,8 @@ export function checkMember(member: TrussMember, section: SteelSection, analysis
     const result = runChecks(designCode, member, force, section, { reversalOnly, bolts });
     for (const c of result.checks) checks.push(combo.name ? { ...c, name: `${c.name} [${combo.name}]` } : c);
   }
+  // the connection's bolt must fit the connected leg, whatever the code and the forces
+  checks.push(record(LEG_CHECK, minLegFor(section.thickness), legOf(section), true));
   return summary(checks);
 }
 

@@ -11,6 +11,23 @@ export const BOLT_ANB = 245; // mm², tensile stress area
 export const BOLT_EDGE = 40; // mm, end and edge distance
 export const BOLT_PITCH = 50; // mm
 export const MIN_GUSSET = 8; // mm
+/** mm, IS 800 cl 10.2.4.2: least distance from a hole centre to a rolled edge, 1.5 d0 (the end, sheared, takes 1.7 d0 ≤ BOLT_EDGE) */
+export const BOLT_EDGE_MIN = 1.5 * BOLT_D0;
+
+/** Leg width (mm) of an equal angle or of each angle of a pair, read from its name ("2L ISA 50x50x5"). */
+export function legOf(section: Pick<SteelSection, 'name'>): number {
+  const m = /(\d+(?:\.\d+)?)x\d+(?:\.\d+)?x/.exec(section.name);
+  return m ? Number(m[1]) : NaN;
+}
+
+/**
+ * Least connected leg (mm) that takes the bolt: the edge distance of 1.5 d0 to the toe and the
+ * hole clear of the outstanding leg (its thickness and half the hole from the heel).
+ */
+export const minLegFor = (thickness: number): number => BOLT_EDGE_MIN + BOLT_D0 / 2 + thickness;
+
+/** Whether the angle's connected leg takes the connection's bolt with the IS 800 cl 10.2 distances. */
+export const boltFits = (section: SteelSection): boolean => legOf(section) >= minLegFor(section.thickness);
 
 const roundUp10 = (mm: number): number => Math.ceil(mm / 10) * 10;
 

@@ -60,14 +60,25 @@ describe('optimizeDesign', () => {
     return { ...r, out: optimizeDesign({ geometry: r.geometry, spacing: 3, loads: r.state.loads, designCode, sections: r.state.sections, analysis: r.analysis }) };
   };
 
+  // the bottom chord's lightest fit for strength, 2L ISA 30x30x3, cannot take the M20 bolt in its 30 mm leg
+  const web = 8.1 + 3 + 2 * Math.sqrt(4.68);
   it.each([
-    ['IS800', { topChord: 'ISA 50x50x6', bottomChord: '2L ISA 30x30x3', web: 'ISA 65x65x6' }, 150.13],
-    ['Eurocode3', { topChord: 'ISA 50x50x5', bottomChord: '2L ISA 30x30x3', web: 'ISA 50x50x6' }, 123.78],
+    ['IS800', { topChord: 'ISA 50x50x6', bottomChord: 'ISA 50x50x5', web: 'ISA 65x65x6' }, 9 * 4.5 + 7.2 * 3.8 + web * 5.8],
+    ['Eurocode3', { topChord: 'ISA 50x50x5', bottomChord: 'ISA 50x50x5', web: 'ISA 50x50x6' }, 9 * 3.8 + 7.2 * 3.8 + web * 4.5],
   ])('%s picks the lightest passing section per group', (code, expected, kg) => {
     const { out, geometry, analysis } = run(code);
     expect(out.optimization).toEqual({ complete: true, results: expected });
     expect(out.sections).toEqual(expected);
-    expect(estimatedWeight(geometry, out.sections)).toBeCloseTo(kg, 2);
+    expect(estimatedWeight(geometry, out.sections)).toBeCloseTo(kg, 9);
+    // every lighter section fails some member of its group, and none of them takes the bolt
+    for (const [group, name] of Object.entries(expected)) {
+      const members = geometry.members.filter((m) => (group === 'web' ? m.group === 'web' : m.group === group) && m.id in analysis.forces);
+      const w = findSection(name)!.weight;
+      for (const s of sectionsByWeight().filter((x) => x.weight < w)) {
+        expect(members.some((m) => !checkMember(m, s, analysis, code).pass), `${group} ${s.name}`).toBe(true);
+      }
+    }
+    expect(checkMember(geometry.members[0], findSection('2L ISA 30x30x3')!, analysis, code).checks.at(-1)!.pass).toBe(false);
     // re-run: same forces, a new deflection, every member passes
     for (const id of Object.keys(analysis.forces)) expect(out.analysis.forces[id]).toBeCloseTo(analysis.forces[id], 9);
     expect(out.analysis.deflection).not.toBeCloseTo(analysis.deflection, 3);

@@ -88,9 +88,9 @@ describe('optimizationCard', () => {
     const out = optimizeDesign({ geometry, spacing: 3, loads: state.loads, designCode: 'IS800', sections: state.sections, analysis });
     expect(optimizationCard(out.optimization, geometry, out.sections)!.lines).toEqual([
       ['Top Chord:', 'ISA 50x50x6'],
-      ['Bottom Chord:', '2L ISA 30x30x3'],
+      ['Bottom Chord:', 'ISA 50x50x5'],
       ['Web Members:', 'ISA 65x65x6'],
-      ['New Estimated Weight:', '150.13 kg'],
+      ['New Estimated Weight:', '157.33 kg'], // 9 × 4.5 + 7.2 × 3.8 + (11.1 + 2√4.68) × 5.8
     ]);
     const partial = optimizationCard({ complete: true, results: { topChord: 'None Found' } }, geometry, state.sections)!;
     expect(partial.lines.slice(0, 3).map((l) => l[1])).toEqual(['None Found', 'N/A', 'N/A']);
@@ -126,6 +126,8 @@ describe('reportContent', () => {
       ['Height:', '2.7 m'],
       ['Spacing:', '3 m'],
       ['Panels:', '6'],
+      // B1 is pushed by the uplift combination
+      ['Bottom Chord Restraint:', 'lateral ties at each bottom panel point (assumed by its compression check under uplift)'],
     ]);
     const rows = report.verification.rows;
     expect(rows).toHaveLength(21);
@@ -133,6 +135,13 @@ describe('reportContent', () => {
     expect(rows[20].member).toBe('V5');
     expect(rows.filter((r) => r.status === 'FAIL').map((r) => r.member)).toEqual(['D3', 'D4', 'V3']);
     expect(report.fileName).toBe('Truss-Design-Report-Howe Truss-7.2m.pdf');
+  });
+
+  it('names no bottom chord restraint when the chord is never compressed', () => {
+    const { geometry, state } = verified();
+    const pulled = { ...state, analysis: { ...state.analysis, combos: state.analysis.combos.slice(0, 1) } };
+    const report = reportContent(pulled, geometry);
+    expect(report.ready && report.sections[1].lines.map((l) => l[0])).toEqual(['Span:', 'Height:', 'Spacing:', 'Panels:']);
   });
 
   it('asks for a verification after a reset', () => {

@@ -1,4 +1,5 @@
 // What the result panels and the report show, as plain data; the page turns it into markup.
+import { BOTTOM_CHORD_RESTRAINT } from './checks';
 import { assignmentGroup } from './sections';
 import { estimatedWeight } from './optimise';
 import type {
@@ -234,6 +235,18 @@ export function reportContent(
       force: (analysis.forces[m.id] ?? 0).toFixed(2),
       status: verification.results[m.id].pass ? 'PASS' : 'FAIL',
     }));
+  // a bottom chord that goes into compression (under uplift) is checked over one panel, which
+  // holds only with lateral ties at its panel points: the report says so
+  const chordPushed = geometry.members.some(
+    (m) => m.group === 'bottomChord' && analysis.combos.some((c) => (c.forces?.[m.id] ?? 0) < 0),
+  );
+  const geometryLines: [string, string][] = [
+    ['Span:', `${shortNumber(truss.span)} m`],
+    ['Height:', `${shortNumber(truss.height)} m`],
+    ['Spacing:', `${shortNumber(truss.spacing)} m`],
+    ['Panels:', shortNumber(truss.panels)],
+  ];
+  if (chordPushed) geometryLines.push(['Bottom Chord Restraint:', `${BOTTOM_CHORD_RESTRAINT} (assumed by its compression check under uplift)`]);
   return {
     ready: true,
     title: 'Truss Design Report',
@@ -249,12 +262,7 @@ export function reportContent(
       },
       {
         heading: '2. Geometry',
-        lines: [
-          ['Span:', `${shortNumber(truss.span)} m`],
-          ['Height:', `${shortNumber(truss.height)} m`],
-          ['Spacing:', `${shortNumber(truss.spacing)} m`],
-          ['Panels:', shortNumber(truss.panels)],
-        ],
+        lines: geometryLines,
       },
     ],
     verification: { heading: '3. Verification Summary', columns: ['Member', 'Section', 'Force (kN)', 'Status'], rows },

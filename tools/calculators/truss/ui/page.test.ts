@@ -230,6 +230,8 @@ describe('result panels', () => {
 
   it('draws the deflection summary and one chart at a time', async () => {
     expect($('deflectionSummary').textContent).toBe('Actual: 1.84mm ≤ Allowable: 28.80mm. OK');
+    // the run's service deflection is under dead plus imposed load, and the tab says so
+    expect($('tab-deflection').textContent).toContain('unfactored dead plus imposed load');
     expect($('deflectionSummary').querySelector('.pass')).not.toBeNull();
     await settle();
     expect(charts).toHaveLength(1);
@@ -254,11 +256,11 @@ describe('result panels', () => {
     expect(visible('tab-optimization')).toBe(true);
     const text = $('optimizationCard').textContent!.replace(/\s+/g, ' ');
     expect(text).toContain('Top Chord: ISA 50x50x6');
-    expect(text).toContain('Bottom Chord: 2L ISA 30x30x3');
+    expect(text).toContain('Bottom Chord: ISA 50x50x5');
     expect(text).toContain('Web Members: ISA 65x65x6');
-    expect(text).toContain('New Estimated Weight: 150.13 kg');
+    expect(text).toContain('New Estimated Weight: 157.33 kg');
     expect($<HTMLSelectElement>('topChordSection').value).toBe('ISA 50x50x6');
-    expect($<HTMLSelectElement>('bottomChordSection').value).toBe('2L ISA 30x30x3');
+    expect($<HTMLSelectElement>('bottomChordSection').value).toBe('ISA 50x50x5');
     // A parameter change hides the tab again.
     setField('height', '3');
     expect(visible('tabBtn-optimization')).toBe(false);

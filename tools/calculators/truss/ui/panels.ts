@@ -47,7 +47,7 @@ export function resultsMarkup(designCode: string): SafeHtml {
   </div>
   <div class="tr-tab-content hidden" id="tab-deflection" data-tab-content="deflection">
     <h3>Serviceability Check (Deflection)</h3>
-    <p class="tr-hint">Deflection is checked under unfactored imposed loads against Span/250.</p>
+    <p class="tr-hint">Deflection is checked under unfactored dead plus imposed load against Span/250.</p>
     <div class="tr-chart-box"><canvas id="deflectionChart"></canvas></div>
     <p id="deflectionSummary" class="tr-deflection"></p>
   </div>`;
