@@ -12,6 +12,7 @@ import { createCloud, type Cloud } from '../cloud/server/cloud';
 import { OPEN_RULES } from '../cloud/server/rules/rules';
 
 const WRITES = 3000;
+const BENCH_INDEXES = [{ collection: 'transactions', fields: ['status', 'amount desc'] }];
 const LISTENERS = 100;
 const LIVE_WRITES = 100;
 
@@ -31,7 +32,7 @@ function openApps(cloud: Cloud, n: number): { apps: App[]; dbs: Firestore[] } {
 }
 
 async function clientWrites(dataDir: string | null): Promise<number> {
-  const cloud = createCloud({ dataDir, namespaces: ['kavelo'], rules: OPEN_RULES, resolveCaller: async () => null, log: () => {} });
+  const cloud = createCloud({ dataDir, namespaces: ['kavelo'], rules: OPEN_RULES, indexes: BENCH_INDEXES, resolveCaller: async () => null, log: () => {} });
   const { apps, dbs } = openApps(cloud, 1);
   const db = dbs[0];
   for (let i = 0; i < 200; i++) await setDoc(doc(db, `warm/${i}`), record(i));
@@ -58,7 +59,7 @@ function directWrites(file: string): number {
 
 /** Reads through the client: one document by path, and a 200-document query with a filter and an order. */
 async function clientReads(): Promise<{ getsPerSec: number; queryMs: number; floorGetsPerSec: number; floorQueryMs: number }> {
-  const cloud = createCloud({ dataDir: null, namespaces: ['kavelo'], rules: OPEN_RULES, resolveCaller: async () => null, log: () => {} });
+  const cloud = createCloud({ dataDir: null, namespaces: ['kavelo'], rules: OPEN_RULES, indexes: BENCH_INDEXES, resolveCaller: async () => null, log: () => {} });
   const { apps, dbs } = openApps(cloud, 1);
   const db = dbs[0];
   for (let i = 0; i < 2000; i++) await setDoc(doc(db, `projects/p1/transactions/t${i}`), { ...record(i), status: i % 10 === 0 ? 'pending' : 'approved' });
@@ -99,7 +100,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function liveLatency(dataDir: string | null): Promise<{ median: number; p99: number }> {
-  const cloud = createCloud({ dataDir, namespaces: ['kavelo'], rules: OPEN_RULES, resolveCaller: async () => null, log: () => {} });
+  const cloud = createCloud({ dataDir, namespaces: ['kavelo'], rules: OPEN_RULES, indexes: BENCH_INDEXES, resolveCaller: async () => null, log: () => {} });
   const { apps, dbs } = openApps(cloud, LISTENERS + 1);
   const writer = dbs[LISTENERS];
   // Each listener holds a query over a collection that already has 200 documents.

@@ -30,7 +30,18 @@ import {
 import { createTestCloud, assertFails } from '../server/testing';
 import { OPEN_RULES } from '../server/rules/rules';
 
-const env = createTestCloud({ rules: OPEN_RULES });
+const env = createTestCloud({
+  rules: OPEN_RULES,
+  indexes: [
+    { collection: 'vals', fields: ['v'] },
+    { collection: 'vals', fields: ['n', 'v'] },
+    { collection: 'vals', fields: ['n desc', 'v'] },
+    { collection: 'pages', fields: ['k'] },
+    { collection: 'arr', fields: ['members array-contains'] },
+    { collection: 'money', fields: ['t'] },
+    { collection: 'transactions', group: true, fields: ['a'] },
+  ],
+});
 const db = env.as('u1');
 afterAll(() => env.close());
 

@@ -22,7 +22,14 @@ import {
 import { createTestCloud } from '../server/testing';
 import { OPEN_RULES } from '../server/rules/rules';
 
-const env = createTestCloud({ rules: OPEN_RULES });
+const env = createTestCloud({
+  rules: OPEN_RULES,
+  indexes: [
+    { collection: 'live', fields: ['open', 'n'] },
+    { collection: 'lim', fields: ['n'] },
+    { collection: 'own', fields: ['n'] },
+  ],
+});
 afterAll(() => env.close());
 
 /** Collects snapshots and lets a test wait for the n-th one. */

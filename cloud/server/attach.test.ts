@@ -15,7 +15,7 @@ describe('buildServer with a cloud', () => {
   it('answers requests on /cloud and "unavailable" for a namespace it does not hold', async () => {
     mkdirSync(join(dir, 'dist'));
     writeFileSync(join(dir, 'dist', 'index.html'), '<title>main</title>');
-    const cloud = createCloud({ dataDir: join(dir, 'data'), namespaces: ['kavelo'], rules: OPEN_RULES, resolveCaller: async () => null });
+    const cloud = createCloud({ dataDir: join(dir, 'data'), namespaces: ['kavelo'], rules: OPEN_RULES, indexes: [], resolveCaller: async () => null });
     const app = await buildServer({ distDir: join(dir, 'dist'), dataDir: join(dir, 'data'), logger: false, cloud });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as { port: number }).port;

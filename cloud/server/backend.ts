@@ -13,6 +13,7 @@ import { registerFileRoutes } from './files/routes';
 import { fileSettingsFromEnv } from './files/settings';
 import { registerFunctions } from './functions/functions';
 import { DOCUMENT_RULES } from './rules/index';
+import { DOCUMENT_INDEXES } from './rules/indexes';
 import { FILE_RULES } from './files/index';
 
 export interface BackendOptions {
@@ -58,6 +59,7 @@ export function createBackend(opts: BackendOptions): Backend {
     dataDir: join(opts.dataDir, 'db'),
     namespaces,
     rules: DOCUMENT_RULES,
+    indexes: DOCUMENT_INDEXES,
     resolveCaller: accounts.resolveCaller,
     registry,
     log: (msg, err) => opts.log?.error({ err }, msg),

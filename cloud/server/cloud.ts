@@ -10,6 +10,7 @@ import { DocService, READ_OPS } from './docs/service';
 import { SqliteStore } from './docs/sqlite';
 import type { DocStore } from './docs/store';
 import { Rules, type RulesModule } from './rules/rules';
+import { compileIndexes, type IndexDecl } from './docs/indexes';
 
 export interface CloudOptions {
   /** Folder for the database files (one per namespace); null keeps everything in memory. */
@@ -17,6 +18,8 @@ export interface CloudOptions {
   /** The namespaces (web configuration projectIds) this server holds; others answer "unavailable". */
   namespaces: readonly string[];
   rules: readonly RulesModule[];
+  /** The declared indexes (rules/indexes.ts lists the product's); a query no index serves fails. */
+  indexes: readonly IndexDecl[];
   resolveCaller: CallerResolver;
   /** Shared with the other services, which register their own operations on it. */
   registry?: OpRegistry;
@@ -48,12 +51,13 @@ export function createCloud(opts: CloudOptions): Cloud {
   }
   if (opts.dataDir) secureDataDir(opts.dataDir);
   const stores = new Map<string, DocStore>();
+  const indexes = compileIndexes(opts.indexes);
   const allowed = new Set(opts.namespaces);
   const storeFor = (ns: string): DocStore | null => {
     if (!allowed.has(ns)) return null;
     let s = stores.get(ns);
     if (!s) {
-      s = new SqliteStore({ file: opts.dataDir ? privateFile(join(opts.dataDir, `${ns}.sqlite`)) : ':memory:' });
+      s = new SqliteStore({ file: opts.dataDir ? privateFile(join(opts.dataDir, `${ns}.sqlite`)) : ':memory:', indexes });
       stores.set(ns, s);
     }
     return s;

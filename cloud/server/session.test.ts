@@ -37,6 +37,7 @@ const cloud = createCloud({
   dataDir: null,
   namespaces: ['kavelo'],
   rules: OPEN_RULES,
+  indexes: [],
   registry,
   resolveCaller: async (token) => (token === 'good' ? testCaller({ uid: 'u7' }) : null),
   log: (_m, err) => logged.push(err),

@@ -8,6 +8,8 @@ import { inProcessTransport, type InProcessConnection } from '../client/inproces
 import { createCloud, type Cloud } from './cloud';
 import type { Caller } from './ops';
 import type { RulesModule } from './rules/rules';
+import type { IndexDecl } from './docs/indexes';
+import { DOCUMENT_INDEXES } from './rules/indexes';
 
 export interface TestUser {
   uid: string;
@@ -56,7 +58,16 @@ export function testCaller(u: TestUser): Caller {
   };
 }
 
-export function createTestCloud(opts: { rules: readonly RulesModule[]; namespace?: string; namespaces?: string[] }): TestCloud {
+/**
+ * `indexes`: indexes the test's own queries need, beside the product's declared ones (so a
+ * product query without its declaration fails here as it would on the server).
+ */
+export function createTestCloud(opts: {
+  rules: readonly RulesModule[];
+  indexes?: readonly IndexDecl[];
+  namespace?: string;
+  namespaces?: string[];
+}): TestCloud {
   installFactory();
   const namespace = opts.namespace ?? 'kavelo';
   const tokens = new Map<string, Caller>();
@@ -64,6 +75,7 @@ export function createTestCloud(opts: { rules: readonly RulesModule[]; namespace
     dataDir: null,
     namespaces: opts.namespaces ?? [namespace],
     rules: opts.rules,
+    indexes: [...DOCUMENT_INDEXES, ...(opts.indexes ?? [])],
     resolveCaller: async (token) => (token ? (tokens.get(token) ?? null) : null),
     log: () => {},
   });

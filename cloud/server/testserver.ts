@@ -14,6 +14,7 @@ const cloud = createCloud({
   dataDir,
   namespaces: ['kavelo'],
   rules: OPEN_RULES,
+  indexes: [],
   resolveCaller: async (token) =>
     token?.startsWith('uid:')
       ? { uid: token.slice(4), email: null, emailVerified: false, isAnonymous: false, authTime: Date.now(), provider: 'password' }

@@ -7,6 +7,7 @@ import { encode } from '../../cloud/client/refs';
 import { buildServer } from '../../cloud/server/app';
 import { registerAccounts } from '../../cloud/server/accounts/accounts';
 import { createCloud, type Cloud } from '../../cloud/server/cloud';
+import { DOCUMENT_INDEXES } from '../../cloud/server/rules/indexes';
 import { isUser } from '../../cloud/server/rules/helpers';
 import { LOG_RULES } from '../../cloud/server/rules/logs';
 import { OpRegistry } from '../../cloud/server/ops';
@@ -28,6 +29,7 @@ test.beforeAll(async () => {
     dataDir,
     namespaces: ['kavelo'],
     rules: [...LOG_RULES, { match: 'users/{uid}/userData/profile', get: (req) => isUser(req, req.params.uid) }],
+    indexes: DOCUMENT_INDEXES,
     resolveCaller: accounts.resolveCaller,
     registry,
     log: () => {},

@@ -8,6 +8,7 @@ import { getDoc, doc, getFirestore } from '../../cloud/client/firestore';
 import { inProcessTransport } from '../../cloud/client/inprocess';
 import { registerAccounts, type Accounts } from '../../cloud/server/accounts/accounts';
 import { createCloud, type Cloud } from '../../cloud/server/cloud';
+import { DOCUMENT_INDEXES } from '../../cloud/server/rules/indexes';
 import { OpRegistry } from '../../cloud/server/ops';
 import { cloudRecords } from './cloud-records';
 import { appNameForSlot, readSlot, startConnection, whenSignedIn, type KavCloud } from './connect';
@@ -22,7 +23,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kav-connect-'));
   const registry = new OpRegistry();
   accounts = registerAccounts(registry, { dataDir: dir, settings: {} });
-  cloud = createCloud({ dataDir: null, namespaces: ['kavelo'], rules: toolProjectRules, resolveCaller: accounts.resolveCaller, registry, log: () => {} });
+  cloud = createCloud({ dataDir: null, namespaces: ['kavelo'], rules: toolProjectRules, indexes: DOCUMENT_INDEXES, resolveCaller: accounts.resolveCaller, registry, log: () => {} });
   setTransportFactory((app) => inProcessTransport(cloud, app));
   localStorage.clear();
   delete window.kavCloud;

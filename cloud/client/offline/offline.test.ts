@@ -29,7 +29,14 @@ const RULES: RulesModule[] = [
   { match: 'open/{id}', read: (r) => !!r.caller, write: (r) => !!r.caller },
   { match: 'closed/{id}', read: () => true, write: () => false },
 ];
-const env = createTestCloud({ rules: RULES });
+const env = createTestCloud({
+  rules: RULES,
+  indexes: [
+    { collection: 'open', fields: ['run'] },
+    { collection: 'open', fields: ['v'] },
+    { collection: 'open', fields: ['kind'] },
+  ],
+});
 afterAll(() => env.close());
 
 let offline = false;

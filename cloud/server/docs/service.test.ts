@@ -55,7 +55,7 @@ const RULES: RulesModule[] = [
   { match: 'open/{id}', read: () => true, write: () => true },
 ];
 
-const env = createTestCloud({ rules: RULES });
+const env = createTestCloud({ rules: RULES, indexes: [{ collection: 'open', fields: ['set'] }] });
 afterAll(() => env.close());
 const admin = () => env.cloud.docs.admin(env.namespace);
 const store = () => env.cloud.docs.store(env.namespace);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { valueKey } from './keys';
+import { compileIndexes, neededIndex, type IndexDecl } from './indexes';
 import { parseQuery, runQueryOver, type WireQuery } from './query';
 import { SqliteStore } from './sqlite';
 import type { StoredDoc } from './store';
@@ -111,12 +112,6 @@ function randomDocs(r: () => number, n: number): { path: string; data: DocData }
 describe('SqliteStore.query agrees with the reference', () => {
   const r = rng(42);
   const docs = randomDocs(r, 300);
-  const store = new SqliteStore({ file: ':memory:' });
-  const ready = store.commit(
-    docs.map((d) => ({ path: d.path, data: d.data })),
-    [],
-    new Timestamp(1, 0),
-  );
   const pick = () => POOL[Math.floor(r() * POOL.length)];
   const scalars = POOL.filter((v) => !Array.isArray(v));
 
@@ -137,6 +132,14 @@ describe('SqliteStore.query agrees with the reference', () => {
     if (r() < 0.5) q.limit = Math.floor(r() * 20);
     queries.push(q);
   }
+  // Each query's own index, as the failure of an undeclared query names it.
+  const decls = queries.map((w) => neededIndex(parseQuery(JSON.parse(JSON.stringify(w))))).filter((d): d is IndexDecl => d !== null);
+  const store = new SqliteStore({ file: ':memory:', indexes: compileIndexes(decls) });
+  const ready = store.commit(
+    docs.map((d) => ({ path: d.path, data: d.data })),
+    [],
+    new Timestamp(1, 0),
+  );
 
   it('for random filters, orders and limits', async () => {
     await ready;
@@ -182,7 +185,7 @@ describe('SqliteStore.commit', () => {
   });
 
   it('keeps its indexes right when one commit writes a document several times', async () => {
-    const store = new SqliteStore({ file: ':memory:' });
+    const store = new SqliteStore({ file: ':memory:', indexes: compileIndexes([{ collection: 'c', fields: ['x'] }]) });
     const d = (x: number) => decodeData({ x }, false);
     await store.commit([{ path: 'c/b', data: d(1) }], [], new Timestamp(1, 0));
     const c = await store.commit(
@@ -228,13 +231,111 @@ describe('SqliteStore.commit', () => {
     }
   });
 
-  it('answers equality and order from indexes, without scanning the collection', () => {
+  it('commits arriving together share one transaction, each answered after it', async () => {
     const store = new SqliteStore({ file: ':memory:' });
-    const plan = store.explain(
-      parseQuery({ collection: 'projects/p/transactions', filters: [[['status'], '==', 'pending']], orderBy: [[['date'], 'desc']] }),
+    const order: string[] = [];
+    store.onCommits((cs) => order.push(`group ${cs.map((c) => c.version).join(',')}`));
+    const all = [1, 2, 3].map((n) =>
+      store.commit([{ path: `c/d${n}`, data: decodeData({ n }, false) }], [], new Timestamp(n, 0)).then((c) => order.push(`answer ${c?.version}`)),
     );
-    expect(plan.join('\n')).not.toMatch(/SCAN/);
-    const plain = store.explain(parseQuery({ collection: 'c', filters: [[['companyId'], '==', 'x']] }));
-    expect(plain.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/);
+    await Promise.all(all);
+    expect(order).toEqual(['group 1,2,3', 'answer 1', 'answer 2', 'answer 3']);
+    // A later commit sees what an earlier one of the same group wrote.
+    const c = await store.commit([{ path: 'c/d1', data: decodeData({ n: 9 }, false) }], [{ path: 'c/d1', version: 1 }], new Timestamp(9, 0));
+    expect(c?.version).toBe(4);
+  });
+});
+
+describe('declared indexes', () => {
+  const TX = [{ collection: 'transactions', fields: ['status', 'date desc'] }];
+  const q = (w: WireQuery) => parseQuery(JSON.parse(JSON.stringify(w)));
+
+  it('refuse a query no declared index serves, naming the index it needs', async () => {
+    const store = new SqliteStore({ file: ':memory:', indexes: compileIndexes(TX) });
+    const cases: [WireQuery, string][] = [
+      [{ collection: 'p/1/transactions', filters: [[['status'], '==', 'x']] }, "{ collection: 'transactions', fields: ['status'] }"],
+      [{ collection: 'p/1/transactions', orderBy: [[['date'], 'asc']] }, "{ collection: 'transactions', fields: ['date'] }"],
+      [
+        { collection: 'p/1/transactions', filters: [[['status'], '==', 'x']], orderBy: [[['date'], 'desc'], [['__name__'], 'asc']] },
+        "{ collection: 'transactions', fields: ['status', 'date desc', '__name__ asc'] }",
+      ],
+      [{ collection: 'transactions', group: true, filters: [[['status'], '==', 'x']], orderBy: [[['date'], 'desc']] }, "{ collection: 'transactions', group: true, fields: ['status', 'date desc'] }"],
+      [{ collection: 'transactions', group: true }, "{ collection: 'transactions', group: true, fields: [] }"],
+      [{ collection: 'projects', filters: [[['members'], 'array-contains', 'u'], [['companyId'], '==', 'c']] }, "{ collection: 'projects', fields: ['members array-contains', 'companyId'] }"],
+      [{ collection: 'p/1/transactions', filters: [[['amount'], '>', 5]] }, "{ collection: 'transactions', fields: ['amount'] }"],
+    ];
+    for (const [w, named] of cases) {
+      const err = await store.query(q(w)).then(
+        () => null,
+        (e: { code?: string; message: string }) => e,
+      );
+      expect([JSON.stringify(w), err?.code, err?.message.includes(named)]).toEqual([JSON.stringify(w), 'failed-precondition', true]);
+    }
+  });
+
+  it('serve their order either way round, and equality fields in any order', async () => {
+    const store = new SqliteStore({ file: ':memory:', indexes: compileIndexes([...TX, { collection: 'projects', fields: ['companyId', 'members array-contains'] }]) });
+    const ok: WireQuery[] = [
+      { collection: 'p/1/transactions', filters: [[['status'], '==', 'x']], orderBy: [[['date'], 'desc']] },
+      { collection: 'p/1/transactions', filters: [[['status'], '==', 'x']], orderBy: [[['date'], 'asc']] },
+      { collection: 'p/1/transactions', filters: [[['status'], 'in', ['x', 'y']]], orderBy: [[['date'], 'desc']], limit: 3 },
+      { collection: 'projects', filters: [[['members'], 'array-contains', 'u'], [['companyId'], '==', 'c']] },
+      // Names alone need no declaration.
+      { collection: 'p/1/transactions', orderBy: [[['__name__'], 'desc']], filters: [[['__name__'], '>', { $ref: 'p/1/transactions/a' }]] },
+    ];
+    for (const w of ok) await expect(store.query(q(w))).resolves.toBeDefined();
+  });
+
+  it('walk the index and stop at the limit, also from a cursor', () => {
+    const store = new SqliteStore({ file: ':memory:', indexes: compileIndexes(TX) });
+    const base = { collection: 'projects/p/transactions', filters: [[['status'], '==', 'pending']], orderBy: [[['date'], 'desc']], limit: 50 } as WireQuery;
+    for (const w of [base, { ...base, startAfter: ['2026-01-01', { $ref: 'projects/p/transactions/t9' }] }, { ...base, startAfter: ['2026-01-01'] }]) {
+      const plan = store.explain(q(w)).join('\n');
+      expect(plan).not.toMatch(/TEMP B-TREE|SCAN/);
+    }
+    expect(store.explain(q({ collection: 'c', orderBy: [[['__name__'], 'desc']], limit: 5 })).join('\n')).not.toMatch(/TEMP B-TREE|SCAN/);
+  });
+
+  it('index no field that no declaration names', async () => {
+    const store = new SqliteStore({ file: ':memory:', indexes: compileIndexes(TX) });
+    // 110,000 numbers in a field no index names: stored, never indexed.
+    const big = Array.from({ length: 110_000 }, (_, i) => i);
+    await store.commit([{ path: 'p/1/transactions/t1', data: decodeData({ status: 'x', date: 'd', big }, false) }], [], new Timestamp(1, 0));
+    expect((await store.getDocs(['p/1/transactions/t1'])).docs[0]?.data.big).toHaveLength(110_000);
+    const got = await store.query(q({ collection: 'p/1/transactions', filters: [[['status'], '==', 'x']], orderBy: [[['date'], 'desc']] }));
+    expect(got.docs.map((d) => d.path)).toEqual(['p/1/transactions/t1']);
+  });
+
+  it('refuse a document whose indexed array needs too many entries', async () => {
+    const store = new SqliteStore({ file: ':memory:', indexes: compileIndexes([{ collection: 'c', fields: ['tags array-contains'] }]) });
+    const tags = Array.from({ length: 20_000 }, (_, i) => `t${i}`);
+    await expect(store.commit([{ path: 'c/a', data: decodeData({ tags }, false) }], [], new Timestamp(1, 0))).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await store.getDocs(['c/a'])).docs[0]).toBeNull();
+    await store.commit([{ path: 'c/b', data: decodeData({ tags: tags.slice(0, 50) }, false) }], [], new Timestamp(2, 0));
+    const r = await store.query(q({ collection: 'c', filters: [[['tags'], 'array-contains', 't49']] }));
+    expect(r.docs.map((d) => d.path)).toEqual(['c/b']);
+  });
+
+  it('are built for stored documents when declared on an existing file, and dropped when no longer declared', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kav-store-'));
+    try {
+      const file = join(dir, 'ns.sqlite');
+      const a = new SqliteStore({ file });
+      await a.commit(
+        ['x', 'y', 'z'].map((s, i) => ({ path: `p/1/transactions/${s}`, data: decodeData({ status: i === 1 ? 'other' : 'pending', date: `2026-0${i + 1}` }, false) })),
+        [],
+        new Timestamp(1, 0),
+      );
+      await a.close();
+      const b = new SqliteStore({ file, indexes: compileIndexes(TX) });
+      const w: WireQuery = { collection: 'p/1/transactions', filters: [[['status'], '==', 'pending']], orderBy: [[['date'], 'desc']] };
+      expect((await b.query(q(w))).docs.map((d) => d.path)).toEqual(['p/1/transactions/z', 'p/1/transactions/x']);
+      await b.close();
+      const c = new SqliteStore({ file });
+      await expect(c.query(q(w))).rejects.toMatchObject({ code: 'failed-precondition' });
+      await c.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,44 +1,35 @@
 // The SQLite document store: one database file per namespace, WAL with full synchronous
-// commits (an acknowledged write survives a crash). Every field of every document gets an
-// index row with an order-preserving key (keys.ts), so collection, equality, range, array
-// membership, order, cursor and limit all run in SQL on indexes.
+// commits (an acknowledged write survives a crash). A document is one JSON row; each declared
+// index (indexes.ts) is a table of order-preserving keys (keys.ts) whose primary key is the
+// index's order, so a query walks it and stops at its limit. No other field is indexed.
+// Commits arriving together share one transaction and one fsync (group commit).
 import Database from 'better-sqlite3';
+import { CloudError } from '../ops';
 import { pathKey, typeBounds, valueKey, type IndexKey } from './keys';
-import { collectionIdOf, parentPath } from './paths';
-import { fieldKey, isNameField, runQueryOver, type Filter, type Query } from './query';
+import { byCollection, chooseIndex, indexEntries, MAX_INDEX_ENTRIES, type IndexDef, type IndexEntry, type Walk } from './indexes';
+import { collectionIdOf, invalidArgument, parentPath } from './paths';
+import { compareDocs, isNameField, runQueryOver, type Filter, type Query } from './query';
 import type { Commit, DocStore, DocWrite, Precondition, QueryResult, StoredDoc } from './store';
-import { DocRef, Timestamp, decodeData, encodeData, isMap, type DocData, type Value } from './values';
+import { DocRef, Timestamp, compareValues, decodeData, encodeData, type DocData, type Value } from './values';
 
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS docs (
+CREATE TABLE IF NOT EXISTS documents (
   id INTEGER PRIMARY KEY,
-  path TEXT NOT NULL UNIQUE,
+  path TEXT NOT NULL,
   parent TEXT NOT NULL,
-  cid TEXT NOT NULL,
   name BLOB NOT NULL,
   data TEXT NOT NULL,
   version INTEGER NOT NULL,
   ctime_s INTEGER NOT NULL, ctime_n INTEGER NOT NULL,
   utime_s INTEGER NOT NULL, utime_n INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, name);
-CREATE INDEX IF NOT EXISTS docs_cid ON docs(cid, name);
-CREATE TABLE IF NOT EXISTS idx (
-  doc INTEGER NOT NULL,
-  parent TEXT NOT NULL,
-  cid TEXT NOT NULL,
-  field TEXT NOT NULL,
-  arr INTEGER NOT NULL,
-  key BLOB NOT NULL,
-  cut INTEGER NOT NULL,
-  name BLOB NOT NULL
-);
-CREATE INDEX IF NOT EXISTS idx_parent ON idx(parent, field, arr, key, name);
-CREATE INDEX IF NOT EXISTS idx_cid ON idx(cid, field, arr, key, name);
-CREATE INDEX IF NOT EXISTS idx_doc ON idx(doc, field, arr);
+CREATE UNIQUE INDEX IF NOT EXISTS documents_name ON documents(parent, name);
 CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
 INSERT OR IGNORE INTO meta VALUES ('version', 0);
+CREATE TABLE IF NOT EXISTS declared_indexes (tbl TEXT PRIMARY KEY, def TEXT NOT NULL);
 `;
+
+const COLS = 'd.id, d.path, d.data, d.version, d.ctime_s, d.ctime_n, d.utime_s, d.utime_n';
 
 interface DocRow {
   id: number;
@@ -50,35 +41,6 @@ interface DocRow {
   utime_s: number;
   utime_n: number;
   cuts?: number;
-}
-
-interface IndexRow extends IndexKey {
-  field: string;
-  arr: 0 | 1;
-}
-
-const MAX_INDEX_DEPTH = 20;
-
-function collectIndexRows(data: DocData, prefix: string[], out: IndexRow[]): void {
-  if (prefix.length >= MAX_INDEX_DEPTH) return;
-  for (const k of Object.keys(data)) {
-    const segs = [...prefix, k];
-    const field = fieldKey(segs);
-    const v = data[k];
-    out.push({ field, arr: 0, ...valueKey(v) });
-    if (Array.isArray(v)) {
-      const seen = new Set<string>();
-      for (const e of v) {
-        const key = valueKey(e);
-        const hex = key.key.toString('hex');
-        if (seen.has(hex)) continue;
-        seen.add(hex);
-        out.push({ field, arr: 1, ...key });
-      }
-    } else if (isMap(v)) {
-      collectIndexRows(v, segs, out);
-    }
-  }
 }
 
 /** A stored row as a document; its fields are decoded only when something looks at them. */
@@ -100,97 +62,286 @@ function toStored(r: DocRow): StoredDoc {
 interface Plan {
   sql: string;
   params: unknown[];
-  /** SQL gives exactly the result (so the limit may be pushed), unless a returned row has a cut order key. */
+  /** SQL gives exactly the result (so the limit may be pushed), unless a returned row has a cut key. */
   exact: boolean;
+  /** Rows come in the query's order (not so for an `in` on an index's leading field). */
+  ordered: boolean;
+}
+
+interface IndexStmts {
+  def: IndexDef;
+  put: Database.Statement;
+  del: Database.Statement;
+}
+
+/** A write made ready outside the transaction: encoded, with its index entries. */
+interface Prepared {
+  path: string;
+  data: DocData | null;
+  json: string;
+  wire: Record<string, unknown> | null;
+  entries: { ix: IndexStmts; entries: IndexEntry[] }[];
+}
+
+interface Pending {
+  commit: Commit;
+  resolve(c: Commit): void;
+  reject(err: unknown): void;
 }
 
 export interface SqliteStoreOptions {
   /** A file path, or ":memory:" for tests. */
   file: string;
+  /** The declared indexes; those new to the file are built from its documents on opening. */
+  indexes?: readonly IndexDef[];
 }
 
 export class SqliteStore implements DocStore {
   private readonly db: Database.Database;
-  private readonly listeners = new Set<(c: Commit) => void>();
+  /** Reads outside the commit path see only what is committed (the same connection in memory). */
+  private readonly rdb: Database.Database;
+  private readonly listeners = new Set<(cs: Commit[]) => void>();
   private readonly stmts = new Map<string, Database.Statement>();
+  private readonly defs: IndexDef[];
+  private readonly ixByCollection = new Map<string, IndexStmts[]>();
   private readonly getRow: Database.Statement;
+  private readonly getRowRead: Database.Statement;
   private readonly putRow: Database.Statement;
   private readonly delRow: Database.Statement;
-  private readonly putIdx: Database.Statement;
-  private readonly delIdx: Database.Statement;
-  private readonly readVersion: Database.Statement;
   private readonly writeVersion: Database.Statement;
-  private readonly commitTx: (writes: readonly DocWrite[], pre: readonly Precondition[], t: Timestamp) => Commit | null;
+  /** The version of what is committed, and of what the open group has written. */
+  private committed: number;
+  private latest: number;
+  private group: Pending[] | null = null;
   private closed = false;
 
   constructor(opts: SqliteStoreOptions) {
+    const memory = opts.file === ':memory:';
     this.db = new Database(opts.file);
-    if (opts.file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    if (!memory) this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
+    this.migrate();
     this.db.exec(SCHEMA);
-    this.getRow = this.db.prepare('SELECT id, path, data, version, ctime_s, ctime_n, utime_s, utime_n FROM docs WHERE path = ?');
+    this.defs = [...(opts.indexes ?? [])];
+    this.buildIndexes();
+    this.rdb = memory ? this.db : new Database(opts.file);
+    if (!memory) this.rdb.pragma('query_only = true');
+    const get = 'SELECT id, path, data, version, ctime_s, ctime_n, utime_s, utime_n FROM documents WHERE parent = ? AND name = ?';
+    this.getRow = this.db.prepare(get);
+    this.getRowRead = this.rdb.prepare(get);
     this.putRow = this.db
       .prepare(
-        'INSERT INTO docs (path, parent, cid, name, data, version, ctime_s, ctime_n, utime_s, utime_n) VALUES (?,?,?,?,?,?,?,?,?,?) ' +
-          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, utime_s = excluded.utime_s, utime_n = excluded.utime_n ' +
+        'INSERT INTO documents (path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) VALUES (?,?,?,?,?,?,?,?,?) ' +
+          'ON CONFLICT(parent, name) DO UPDATE SET data = excluded.data, version = excluded.version, utime_s = excluded.utime_s, utime_n = excluded.utime_n ' +
           'RETURNING id',
       )
       .pluck();
-    this.delRow = this.db.prepare('DELETE FROM docs WHERE id = ?');
-    this.putIdx = this.db.prepare('INSERT INTO idx (doc, parent, cid, field, arr, key, cut, name) VALUES (?,?,?,?,?,?,?,?)');
-    this.delIdx = this.db.prepare('DELETE FROM idx WHERE doc = ?');
-    this.readVersion = this.db.prepare("SELECT v FROM meta WHERE k = 'version'").pluck();
+    this.delRow = this.db.prepare('DELETE FROM documents WHERE id = ?');
     this.writeVersion = this.db.prepare("UPDATE meta SET v = ? WHERE k = 'version'");
-    this.commitTx = this.db.transaction((writes, pre, t) => this.applyCommit(writes, pre, t)).immediate;
+    this.committed = this.latest = this.db.prepare("SELECT v FROM meta WHERE k = 'version'").pluck().get() as number;
   }
 
-  private version(): number {
-    return this.readVersion.get() as number;
+  /** Files from before declared indexes kept every field indexed: keep the documents, drop the rest. */
+  private migrate(): void {
+    const has = (t: string) => this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t) !== undefined;
+    if (!has('docs') || has('documents')) return;
+    this.db.transaction(() => {
+      this.db.exec(SCHEMA);
+      this.db.exec(
+        'INSERT INTO documents (id, path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) ' +
+          'SELECT id, path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n FROM docs',
+      );
+      this.db.exec('DROP TABLE IF EXISTS idx; DROP TABLE docs;');
+    })();
   }
 
-  async getDocs(paths: readonly string[]): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
+  /** Makes each declared index's table, fills new ones from the stored documents, drops undeclared ones. */
+  private buildIndexes(): void {
+    const known = new Set((this.db.prepare('SELECT tbl FROM declared_indexes').pluck().all() as string[]));
+    const fresh: IndexStmts[] = [];
+    this.db.transaction(() => {
+      for (const def of this.defs) {
+        if (!known.has(def.table)) {
+          const keyCols = def.fields.map((_, i) => `k${i} BLOB NOT NULL`).join(', ');
+          const pk = [...def.fields.map((f, i) => `k${i}${f.kind === 'desc' ? ' DESC' : ''}`), `name${def.nameDesc ? ' DESC' : ''}`].join(', ');
+          this.db.exec(
+            `CREATE TABLE ${def.table} (scope TEXT NOT NULL, ${keyCols}${keyCols ? ', ' : ''}name BLOB NOT NULL, doc INTEGER NOT NULL, ` +
+              `cut INTEGER NOT NULL, PRIMARY KEY (scope, ${pk})) WITHOUT ROWID`,
+          );
+          this.db.prepare('INSERT INTO declared_indexes VALUES (?, ?)').run(def.table, def.text);
+        }
+        const ix = this.indexStmts(def);
+        this.ixByCollection.set(def.collection, [...(this.ixByCollection.get(def.collection) ?? []), ix]);
+        if (!known.has(def.table)) fresh.push(ix);
+        known.delete(def.table);
+      }
+      for (const t of known) {
+        this.db.exec(`DROP TABLE IF EXISTS ${t}`);
+        this.db.prepare('DELETE FROM declared_indexes WHERE tbl = ?').run(t);
+      }
+      if (fresh.length === 0) return;
+      const wanted = byCollection(fresh.map((f) => f.def));
+      const rows = this.db.prepare('SELECT id, path, parent, name, data FROM documents').iterate() as Iterable<DocRow & { parent: string; name: Buffer }>;
+      const todo: { ix: IndexStmts; row: DocRow & { parent: string; name: Buffer }; data: DocData }[] = [];
+      for (const r of rows) {
+        const cid = collectionIdOf(r.path);
+        if (!wanted.has(cid)) continue;
+        const data = decodeData(JSON.parse(r.data), false);
+        for (const ix of fresh) if (ix.def.collection === cid) todo.push({ ix, row: r, data });
+      }
+      for (const { ix, row, data } of todo) {
+        const scope = ix.def.group ? collectionIdOf(row.path) : row.parent;
+        for (const e of indexEntries(ix.def, data)) ix.put.run(scope, ...e.keys, row.name, row.id, e.cut ? 1 : 0);
+      }
+    })();
+  }
+
+  private indexStmts(def: IndexDef): IndexStmts {
+    const ks = def.fields.map((_, i) => `k${i}`);
+    const cols = ['scope', ...ks, 'name', 'doc', 'cut'];
+    return {
+      def,
+      put: this.db.prepare(`INSERT OR REPLACE INTO ${def.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`),
+      del: this.db.prepare(`DELETE FROM ${def.table} WHERE ${['scope', ...ks, 'name'].map((c) => `${c} = ?`).join(' AND ')}`),
+    };
+  }
+
+  private row(path: string, latest: boolean): DocRow | undefined {
+    return (latest ? this.getRow : this.getRowRead).get(parentPath(path), pathKey(path)) as DocRow | undefined;
+  }
+
+  /** Reads by path; `latest` (the commit path) also sees commits whose group is not yet on disk. */
+  async getDocs(paths: readonly string[], latest = false): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
     this.checkOpen();
+    const fresh = latest || this.rdb === this.db;
     const docs = paths.map((p) => {
-      const r = this.getRow.get(p) as DocRow | undefined;
+      const r = this.row(p, fresh);
       return r ? toStored(r) : null;
     });
-    return { docs, version: this.version() };
+    return { docs, version: fresh ? this.latest : this.committed };
   }
 
   async query(q: Query): Promise<QueryResult> {
     this.checkOpen();
-    const plan = planQuery(q);
-    const version = this.version();
-    if (plan.exact) {
-      const rows = this.stmt(plan.sql + (q.limit !== null ? ' LIMIT ?' : '')).all(
-        ...plan.params,
-        ...(q.limit !== null ? [q.limit] : []),
-      ) as DocRow[];
-      if (!rows.some((r) => r.cuts)) return { docs: rows.map(toStored), version };
+    const version = this.rdb === this.db ? this.latest : this.committed;
+    return { docs: this.run(q), version };
+  }
+
+  private run(q: Query): StoredDoc[] {
+    if (q.limit === 0) return [];
+    const walk = chooseIndex(q, this.defs);
+    const inF = walk ? q.filters.find((f) => f.op === 'in' && !isNameField(f.field)) : undefined;
+    if (inF && q.limit !== null) {
+      // One walk per value, each stopping at the limit, merged in the query's order.
+      const parts: StoredDoc[] = [];
+      for (const v of inF.value as Value[]) {
+        const qv: Query = { ...q, filters: q.filters.map((f) => (f === inF ? { field: f.field, op: '==' as const, value: v } : f)) };
+        const plan = planQuery(qv, walk);
+        if (!plan.exact) return this.runAll(q, walk);
+        const rows = this.all(plan, q.limit);
+        if (rows.some((r) => r.cuts)) return this.runAll(q, walk);
+        parts.push(...rows.map(toStored));
+      }
+      const seen = new Set<string>();
+      const merged = parts.filter((d) => !seen.has(d.path) && seen.add(d.path));
+      merged.sort((a, b) => compareDocs(q, a, b));
+      return merged.slice(0, q.limit);
     }
-    // Cut keys (values over 1500 bytes) only narrow the candidates; the reference decides.
-    const rows = this.stmt(plan.sql).all(...plan.params) as DocRow[];
-    return { docs: runQueryOver(q, rows.map(toStored)), version };
+    const plan = planQuery(q, walk);
+    if (plan.exact && plan.ordered) {
+      const rows = this.all(plan, q.limit);
+      if (!rows.some((r) => r.cuts)) return rows.map(toStored);
+    }
+    return this.runAll(q, walk);
+  }
+
+  /** Every candidate, decided by the reference: for cut keys (values over 1500 bytes) and unordered walks. */
+  private runAll(q: Query, walk: Walk | null): StoredDoc[] {
+    const plan = planQuery(q, walk);
+    return runQueryOver(q, this.all(plan, null).map(toStored));
+  }
+
+  private all(plan: Plan, limit: number | null): DocRow[] {
+    const sql = plan.sql + (limit !== null ? ' LIMIT ?' : '');
+    return this.stmt(sql).all(...plan.params, ...(limit !== null ? [limit] : [])) as DocRow[];
+  }
+
+  /** Index entries of the writes, counted against the cap before anything is written. */
+  private prepare(writes: readonly DocWrite[]): Prepared[] {
+    return writes.map((w) => {
+      if (w.data === null) return { path: w.path, data: null, json: '', wire: null, entries: [] };
+      const wire = encodeData(w.data);
+      const entries: Prepared['entries'] = [];
+      let n = 0;
+      for (const ix of this.ixByCollection.get(collectionIdOf(w.path)) ?? []) {
+        const e = indexEntries(ix.def, w.data);
+        n += e.length;
+        if (n > MAX_INDEX_ENTRIES) {
+          throw invalidArgument(`Document ${w.path} would need more than ${MAX_INDEX_ENTRIES} index entries (index ${ix.def.text}); keep indexed arrays shorter.`);
+        }
+        if (e.length) entries.push({ ix, entries: e });
+      }
+      return { path: w.path, data: w.data, json: JSON.stringify(wire), wire, entries };
+    });
   }
 
   async commit(writes: readonly DocWrite[], pre: readonly Precondition[], commitTime: Timestamp, tag?: string): Promise<Commit | null> {
     this.checkOpen();
-    const c = this.commitTx(writes, pre, commitTime);
-    if (c && tag !== undefined) c.tag = tag;
-    if (c) for (const l of this.listeners) l(c);
-    return c;
+    const prepared = this.prepare(writes);
+    if (!this.group) {
+      this.db.exec('BEGIN IMMEDIATE');
+      this.group = [];
+      setImmediate(() => this.flush());
+    }
+    this.db.exec('SAVEPOINT c');
+    let c: Commit | null;
+    try {
+      c = this.applyCommit(prepared, pre, commitTime);
+      this.db.exec('RELEASE c');
+    } catch (err) {
+      this.db.exec('ROLLBACK TO c; RELEASE c');
+      throw err;
+    }
+    if (!c) return null;
+    if (tag !== undefined) c.tag = tag;
+    const commit = c;
+    return new Promise((resolve, reject) => this.group!.push({ commit, resolve, reject }));
   }
 
-  private applyCommit(writes: readonly DocWrite[], pre: readonly Precondition[], t: Timestamp): Commit | null {
+  /** Ends the open group: one COMMIT (one fsync) for every commit in it, then each is answered. */
+  private flush(): void {
+    const group = this.group;
+    if (!group) return;
+    this.group = null;
+    try {
+      if (group.length) this.writeVersion.run(this.latest);
+      this.db.exec('COMMIT');
+    } catch (err) {
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {}
+      this.latest = this.committed;
+      const e = new CloudError('unavailable', 'The database could not save this write; try again.');
+      for (const p of group) p.reject(Object.assign(e, { cause: err }));
+      return;
+    }
+    this.committed = this.latest;
+    if (group.length === 0) return;
+    const commits = group.map((p) => p.commit);
+    for (const l of this.listeners) l(commits);
+    for (const p of group) p.resolve(p.commit);
+  }
+
+  private applyCommit(writes: readonly Prepared[], pre: readonly Precondition[], t: Timestamp): Commit | null {
     const rows = new Map<string, DocRow | undefined>();
     const row = (path: string) => {
-      if (!rows.has(path)) rows.set(path, this.getRow.get(path) as DocRow | undefined);
+      if (!rows.has(path)) rows.set(path, this.row(path, true));
       return rows.get(path);
     };
     for (const p of pre) {
       if ((row(p.path)?.version ?? 0) !== p.version) return null;
     }
-    const version = this.version() + 1;
+    const version = this.latest + 1;
     /** Row ids of documents written earlier in this commit (null: deleted). */
     const ids = new Map<string, number | null>();
     const changes = new Map<string, { before: StoredDoc | null; after: StoredDoc | null }>();
@@ -199,52 +350,67 @@ export class SqliteStore implements DocStore {
       const prevRow = prev ? undefined : row(w.path);
       const before = prev ? prev.after : prevRow ? toStored(prevRow) : null;
       const existing = prev ? (ids.get(w.path) ?? null) : (prevRow?.id ?? null);
-      if (existing !== null) this.delIdx.run(existing);
+      const parent = parentPath(w.path);
+      const name = pathKey(w.path);
+      const ixs = this.ixByCollection.get(collectionIdOf(w.path));
+      if (before && ixs) {
+        for (const ix of ixs) {
+          const scope = ix.def.group ? ix.def.collection : parent;
+          for (const e of indexEntries(ix.def, before.data)) ix.del.run(scope, ...e.keys, name);
+        }
+      }
       let after: StoredDoc | null = null;
       if (w.data === null) {
         if (existing !== null) this.delRow.run(existing);
         ids.set(w.path, null);
       } else {
-        const parent = parentPath(w.path);
-        const cid = collectionIdOf(w.path);
-        const name = pathKey(w.path);
         const ctime = before ? before.createTime : t;
-        const wire = encodeData(w.data);
-        const id = this.putRow.get(w.path, parent, cid, name, JSON.stringify(wire), version, ctime.seconds, ctime.nanoseconds, t.seconds, t.nanoseconds) as number;
+        const id = this.putRow.get(w.path, parent, name, w.json, version, ctime.seconds, ctime.nanoseconds, t.seconds, t.nanoseconds) as number;
         ids.set(w.path, id);
-        const entries: IndexRow[] = [];
-        collectIndexRows(w.data, [], entries);
-        for (const r of entries) this.putIdx.run(id, parent, cid, r.field, r.arr, r.key, r.cut ? 1 : 0, name);
-        after = { path: w.path, data: w.data, wire, createTime: ctime, updateTime: t, version };
+        for (const { ix, entries } of w.entries) {
+          const scope = ix.def.group ? ix.def.collection : parent;
+          for (const e of entries) ix.put.run(scope, ...e.keys, name, id, e.cut ? 1 : 0);
+        }
+        after = { path: w.path, data: w.data, wire: w.wire!, createTime: ctime, updateTime: t, version };
       }
       changes.set(w.path, { before: prev ? prev.before : before, after });
     }
-    this.writeVersion.run(version);
+    this.latest = version;
     return { version, commitTime: t, changes: [...changes].map(([path, c]) => ({ path, ...c })) };
   }
 
   onCommit(listener: (c: Commit) => void): () => void {
+    return this.onCommits((cs) => cs.forEach(listener));
+  }
+
+  /** Called once per group commit with its commits, in commit order. */
+  onCommits(listener: (cs: Commit[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
+    this.flush();
     this.closed = true;
     this.listeners.clear();
+    if (this.rdb !== this.db) this.rdb.close();
     this.db.close();
   }
 
   /** Shows SQLite's plan for a query (for tests and tuning). */
   explain(q: Query): string[] {
-    const plan = planQuery(q);
-    return (this.db.prepare('EXPLAIN QUERY PLAN ' + plan.sql).all(...plan.params) as { detail: string }[]).map((r) => r.detail);
+    const plan = planQuery(q, chooseIndex(q, this.defs));
+    const sql = plan.sql + (q.limit !== null ? ' LIMIT ?' : '');
+    return (this.rdb.prepare('EXPLAIN QUERY PLAN ' + sql).all(...plan.params, ...(q.limit !== null ? [q.limit] : [])) as { detail: string }[]).map(
+      (r) => r.detail,
+    );
   }
 
   private stmt(sql: string): Database.Statement {
     let s = this.stmts.get(sql);
     if (!s) {
-      s = this.db.prepare(sql);
+      s = this.rdb.prepare(sql);
       if (this.stmts.size > 500) this.stmts.clear();
       this.stmts.set(sql, s);
     }
@@ -266,107 +432,112 @@ function cmp(op: '<' | '<=' | '>' | '>=', k: IndexKey): string {
   return op === '<' ? '<=' : op === '>' ? '>=' : op;
 }
 
-/** Builds the SQL for a query. Values are always bound as parameters; only our own aliases enter the text. */
-export function planQuery(q: Query): Plan {
-  const params: unknown[] = []; // for the WHERE clause
-  const joinParams: unknown[] = [];
-  const joins: string[] = [];
+interface CursorPart {
+  col: string;
+  desc: boolean;
+  key: IndexKey;
+}
+
+/** Builds the SQL for a query on its index. Values are always bound as parameters; only our own names enter the text. */
+export function planQuery(q: Query, walk: Walk | null): Plan {
+  const params: unknown[] = [];
   const where: string[] = [];
   let exact = true;
-  const scopeCol = q.group ? 'cid' : 'parent';
-
+  let ordered = true;
   const key = (v: Value): IndexKey => {
     const k = valueKey(v);
     if (k.cut) exact = false;
     return k;
   };
-
-  // Each ordered field (but the name) joins its index row; the first one drives the scan.
-  const orderCols: { col: string; desc: boolean; cutCol: string | null }[] = [];
-  let driver: string | null = null;
-  let alias = 0;
-  const joinIdx = (field: string, arr: 0 | 1): string => {
-    const a = `i${alias++}`;
-    if (driver === null) {
-      driver = a;
-      joins.push(`idx ${a}`);
-      where.push(`${a}.${scopeCol} = ? AND ${a}.field = ? AND ${a}.arr = ${arr}`);
-      params.push(q.collection, field);
-    } else {
-      joins.push(`CROSS JOIN idx ${a} ON ${a}.doc = ${driver}.doc AND ${a}.field = ? AND ${a}.arr = ${arr}`);
-      joinParams.push(field);
-    }
-    return a;
-  };
-
-  // Equality filters come first: the first one drives the scan (it is usually the narrow one, a
-  // company or project id), the ordered fields are joined to what it finds, and SQLite sorts.
-  // Joins are CROSS JOINs so SQLite keeps this order; the document row is read last, for matches only.
-  const done = new Set<Filter>();
-  for (const f of q.filters) {
-    if (isNameField(f.field) || (f.op !== '==' && f.op !== 'in' && f.op !== 'array-contains')) continue;
-    const a = joinIdx(fieldKey(f.field), f.op === 'array-contains' ? 1 : 0);
-    pushCondition(`${a}.key`, f, key, where, params, false);
-    done.add(f);
-  }
-
-  for (const o of q.orderBy) {
-    if (isNameField(o.field)) orderCols.push({ col: 'NAME', desc: o.desc, cutCol: null });
-    else {
-      const a = joinIdx(fieldKey(o.field), 0);
-      orderCols.push({ col: `${a}.key`, desc: o.desc, cutCol: `${a}.cut` });
-    }
-  }
-
-  const nameFilters: Filter[] = [];
-  for (const f of q.filters) {
-    if (done.has(f)) continue;
-    if (isNameField(f.field)) {
-      nameFilters.push(f);
-      continue;
-    }
-    const field = fieldKey(f.field);
-    const existing = f.op !== 'array-contains' ? orderCols.find((c, i) => c.col !== 'NAME' && fieldKey(q.orderBy[i].field) === field) : undefined;
-    const a = existing ? existing.col.slice(0, existing.col.indexOf('.')) : joinIdx(field, f.op === 'array-contains' ? 1 : 0);
-    pushCondition(`${a}.key`, f, key, where, params, false);
-  }
-
-  let from: string;
-  let nameCol: string;
-  if (driver === null) {
-    from = 'docs d';
-    nameCol = 'd.name';
-    where.unshift(`d.${scopeCol} = ?`);
-    params.unshift(q.collection);
+  const a = walk ? 'i' : 'd';
+  const nameCol = `${a}.name`;
+  if (walk) {
+    where.push('i.scope = ?');
+    params.push(q.collection);
   } else {
-    from = joins[0] + ' ' + joins.slice(1).join(' ') + ` CROSS JOIN docs d ON d.id = ${driver}.doc`;
-    nameCol = `${driver}.name`;
+    where.push('d.parent = ?');
+    params.push(q.collection);
   }
-  for (const f of nameFilters) pushCondition(nameCol, f, nameKey, where, params, true);
-
-  const cols = orderCols.map((c) => ({ ...c, col: c.col === 'NAME' ? nameCol : c.col }));
-  if (q.startAfter) {
-    const ors: string[] = [];
-    for (let i = 0; i < q.startAfter.length; i++) {
-      const parts: string[] = [];
-      for (let j = 0; j <= i; j++) {
-        const isName = isNameField(q.orderBy[j].field);
-        const k = isName ? nameKey(q.startAfter[j]) : key(q.startAfter[j]);
-        parts.push(j < i ? `${cols[j].col} = ?` : `${cols[j].col} ${cmp(cols[j].desc ? '<' : '>', k)} ?`);
-        params.push(k.key);
-      }
-      ors.push(`(${parts.join(' AND ')})`);
+  const colOf = (f: Filter['field'], contains: boolean) => `i.k${walk!.column(f, contains)}`;
+  for (const f of q.filters) {
+    if (isNameField(f.field)) pushCondition(nameCol, f, nameKey, where, params, true);
+    else {
+      pushCondition(colOf(f.field, f.op === 'array-contains'), f, key, where, params, false);
+      if (f.op === 'in') ordered = false;
     }
-    where.push(`(${ors.join(' OR ')})`);
   }
 
-  const cutCols = cols.map((c) => c.cutCol).filter((c): c is string => c !== null);
-  const cuts = cutCols.length ? cutCols.join(' + ') : '0';
-  const sql =
-    `SELECT d.path, d.data, d.version, d.ctime_s, d.ctime_n, d.utime_s, d.utime_n, ${cuts} AS cuts FROM ${from}` +
-    (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
-    ` ORDER BY ${cols.map((c) => `${c.col}${c.desc ? ' DESC' : ''}`).join(', ')}`;
-  return { sql, params: [...joinParams, ...params], exact };
+  if (q.startAfter) {
+    // Orders on fields held to one value by == are decided here, so the rest is one range on the index.
+    const parts: CursorPart[] = [];
+    let strict = true;
+    for (let i = 0; i < q.startAfter.length; i++) {
+      const o = q.orderBy[i];
+      const c = q.startAfter[i];
+      if (isNameField(o.field)) {
+        parts.push({ col: nameCol, desc: o.desc, key: nameKey(c) });
+        continue;
+      }
+      const fixed = q.filters.find((f) => f.op === '==' && f.field.join('\0') === o.field.join('\0'));
+      if (fixed) {
+        const s = Math.sign(compareValues(fixed.value, c)) * (o.desc ? -1 : 1);
+        if (s === 0) continue;
+        strict = s < 0;
+        break;
+      }
+      parts.push({ col: colOf(o.field, false), desc: o.desc, key: key(c) });
+    }
+    const cut = parts.findIndex((p) => p.key.cut);
+    if (cut >= 0) {
+      parts.length = cut + 1;
+      strict = false;
+    }
+    if (parts.length === 0) {
+      if (strict) where.push('0');
+    } else where.push(cursorCondition(parts, strict, params));
+  }
+
+  let order: string;
+  let from: string;
+  if (walk) {
+    const cols = walk.def.fields.map((f, i) => `i.k${i}${(f.kind === 'desc') !== walk.reverse ? ' DESC' : ''}`);
+    cols.push(`i.name${walk.def.nameDesc !== walk.reverse ? ' DESC' : ''}`);
+    order = cols.join(', ');
+    from = `${walk.def.table} i CROSS JOIN documents d ON d.id = i.doc`;
+  } else {
+    const nameOrder = q.orderBy.find((o) => isNameField(o.field));
+    order = `d.name${nameOrder?.desc ? ' DESC' : ''}`;
+    from = 'documents d';
+  }
+  const sql = `SELECT ${COLS}, ${walk ? 'i.cut' : '0'} AS cuts FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
+  return { sql, params, exact, ordered };
+}
+
+/** "After the cursor" over index columns: one row-value range when every order runs one way. */
+function cursorCondition(parts: CursorPart[], strict: boolean, params: unknown[]): string {
+  const desc = parts[0].desc;
+  if (parts.every((p) => p.desc === desc)) {
+    const op = desc ? (strict ? '<' : '<=') : strict ? '>' : '>=';
+    for (const p of parts) params.push(p.key.key);
+    if (parts.length === 1) return `${parts[0].col} ${op} ?`;
+    return `(${parts.map((p) => p.col).join(', ')}) ${op} (${parts.map(() => '?').join(', ')})`;
+  }
+  const ors: string[] = [];
+  for (let i = 0; i < parts.length; i++) {
+    const terms: string[] = [];
+    for (let j = 0; j < i; j++) {
+      terms.push(`${parts[j].col} = ?`);
+      params.push(parts[j].key.key);
+    }
+    terms.push(`${parts[i].col} ${parts[i].desc ? '<' : '>'} ?`);
+    params.push(parts[i].key.key);
+    ors.push(`(${terms.join(' AND ')})`);
+  }
+  if (!strict) {
+    ors.push(`(${parts.map((p) => `${p.col} = ?`).join(' AND ')})`);
+    for (const p of parts) params.push(p.key.key);
+  }
+  return `(${ors.join(' OR ')})`;
 }
 
 function pushCondition(

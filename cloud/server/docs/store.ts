@@ -47,11 +47,14 @@ export interface QueryResult {
 }
 
 export interface DocStore {
-  getDocs(paths: readonly string[]): Promise<{ docs: (StoredDoc | null)[]; version: number }>;
+  /** `latest`: for the commit path, which must also see commits not yet on disk. */
+  getDocs(paths: readonly string[], latest?: boolean): Promise<{ docs: (StoredDoc | null)[]; version: number }>;
   query(q: Query): Promise<QueryResult>;
   /** Applies every write or none; resolves null when a precondition no longer holds. */
   commit(writes: readonly DocWrite[], preconditions: readonly Precondition[], commitTime: Timestamp, tag?: string): Promise<Commit | null>;
   /** Called after each commit, in commit order, with what it changed. */
   onCommit(listener: (c: Commit) => void): () => void;
+  /** The same, once for each group of commits that reached the disk together. */
+  onCommits(listener: (cs: Commit[]) => void): () => void;
   close(): Promise<void>;
 }

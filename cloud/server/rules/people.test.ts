@@ -38,7 +38,8 @@ const people: Record<string, TestUser> = {
 const as = (who: keyof typeof people): Firestore => env.as(people[who]);
 
 beforeEach(async () => {
-  env = createTestCloud({ rules: [...PEOPLE_RULES, ...COMPANY_RULES] });
+  // The whole group, unfiltered, to show that the rules refuse it.
+  env = createTestCloud({ rules: [...PEOPLE_RULES, ...COMPANY_RULES], indexes: [{ collection: 'userData', group: true, fields: [] }] });
   await env.seed({
     'users/boss/userData/profile': profile('boss@site.in', [ws('boss', 'Admin', 'Boss Builders')]),
     'users/pm/userData/profile': profile('pm@site.in', [ws('boss', 'Project Manager')]),

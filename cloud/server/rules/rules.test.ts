@@ -45,7 +45,14 @@ const RULES: RulesModule[] = [
   },
 ];
 
-const env = createTestCloud({ rules: RULES });
+const env = createTestCloud({
+  rules: RULES,
+  indexes: [
+    { collection: 'parties', fields: ['name'] },
+    { collection: 'transactions', group: true, fields: [] },
+    { collection: 'transactions', group: true, fields: ['projectId'] },
+  ],
+});
 afterAll(() => env.close());
 
 beforeAll(async () => {
