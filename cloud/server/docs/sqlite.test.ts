@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { valueKey } from './keys';
+import Database from 'better-sqlite3';
+import { pathKey, valueKey } from './keys';
 import { compileIndexes, neededIndex, type IndexDecl } from './indexes';
 import { parseQuery, runQueryOver, type WireQuery } from './query';
 import { SqliteStore } from './sqlite';
@@ -314,6 +315,28 @@ describe('declared indexes', () => {
     await store.commit([{ path: 'c/b', data: decodeData({ tags: tags.slice(0, 50) }, false) }], [], new Timestamp(2, 0));
     const r = await store.query(q({ collection: 'c', filters: [[['tags'], 'array-contains', 't49']] }));
     expect(r.docs.map((d) => d.path)).toEqual(['c/b']);
+  });
+
+  it('take over a file whose every field was indexed, keeping its documents', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kav-store-'));
+    try {
+      const file = join(dir, 'ns.sqlite');
+      const old = new Database(file);
+      old.exec(`CREATE TABLE docs (id INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE, parent TEXT NOT NULL, cid TEXT NOT NULL, name BLOB NOT NULL,
+        data TEXT NOT NULL, version INTEGER NOT NULL, ctime_s INTEGER NOT NULL, ctime_n INTEGER NOT NULL, utime_s INTEGER NOT NULL, utime_n INTEGER NOT NULL);
+        CREATE TABLE idx (doc INTEGER NOT NULL, parent TEXT NOT NULL, cid TEXT NOT NULL, field TEXT NOT NULL, arr INTEGER NOT NULL, key BLOB NOT NULL, cut INTEGER NOT NULL, name BLOB NOT NULL);
+        CREATE TABLE meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL); INSERT INTO meta VALUES ('version', 7);`);
+      old.prepare('INSERT INTO docs VALUES (1, ?, ?, ?, ?, ?, 7, 5, 0, 6, 0)').run('p/1/transactions/t', 'p/1/transactions', 'transactions', pathKey('p/1/transactions/t'), '{"status":"pending","date":"d"}');
+      old.close();
+      const store = new SqliteStore({ file, indexes: compileIndexes(TX) });
+      const r = await store.query(q({ collection: 'p/1/transactions', filters: [[['status'], '==', 'pending']], orderBy: [[['date'], 'desc']] }));
+      expect(r.docs.map((d) => [d.path, d.version, d.createTime.seconds])).toEqual([['p/1/transactions/t', 7, 5]]);
+      const c = await store.commit([{ path: 'p/1/transactions/u', data: decodeData({ n: 1 }, false) }], [], new Timestamp(9, 0));
+      expect(c?.version).toBe(8);
+      await store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('are built for stored documents when declared on an existing file, and dropped when no longer declared', async () => {

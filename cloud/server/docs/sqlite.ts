@@ -13,7 +13,7 @@ import type { Commit, DocStore, DocWrite, Precondition, QueryResult, StoredDoc }
 import { DocRef, Timestamp, compareValues, decodeData, encodeData, type DocData, type Value } from './values';
 
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS documents (
+CREATE TABLE IF NOT EXISTS docs (
   id INTEGER PRIMARY KEY,
   path TEXT NOT NULL,
   parent TEXT NOT NULL,
@@ -23,7 +23,7 @@ CREATE TABLE IF NOT EXISTS documents (
   ctime_s INTEGER NOT NULL, ctime_n INTEGER NOT NULL,
   utime_s INTEGER NOT NULL, utime_n INTEGER NOT NULL
 );
-CREATE UNIQUE INDEX IF NOT EXISTS documents_name ON documents(parent, name);
+CREATE UNIQUE INDEX IF NOT EXISTS docs_name ON docs(parent, name);
 CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
 INSERT OR IGNORE INTO meta VALUES ('version', 0);
 CREATE TABLE IF NOT EXISTS declared_indexes (tbl TEXT PRIMARY KEY, def TEXT NOT NULL);
@@ -126,32 +126,32 @@ export class SqliteStore implements DocStore {
     this.buildIndexes();
     this.rdb = memory ? this.db : new Database(opts.file);
     if (!memory) this.rdb.pragma('query_only = true');
-    const get = 'SELECT id, path, data, version, ctime_s, ctime_n, utime_s, utime_n FROM documents WHERE parent = ? AND name = ?';
+    const get = 'SELECT id, path, data, version, ctime_s, ctime_n, utime_s, utime_n FROM docs WHERE parent = ? AND name = ?';
     this.getRow = this.db.prepare(get);
     this.getRowRead = this.rdb.prepare(get);
     this.putRow = this.db
       .prepare(
-        'INSERT INTO documents (path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) VALUES (?,?,?,?,?,?,?,?,?) ' +
+        'INSERT INTO docs (path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) VALUES (?,?,?,?,?,?,?,?,?) ' +
           'ON CONFLICT(parent, name) DO UPDATE SET data = excluded.data, version = excluded.version, utime_s = excluded.utime_s, utime_n = excluded.utime_n ' +
           'RETURNING id',
       )
       .pluck();
-    this.delRow = this.db.prepare('DELETE FROM documents WHERE id = ?');
+    this.delRow = this.db.prepare('DELETE FROM docs WHERE id = ?');
     this.writeVersion = this.db.prepare("UPDATE meta SET v = ? WHERE k = 'version'");
     this.committed = this.latest = this.db.prepare("SELECT v FROM meta WHERE k = 'version'").pluck().get() as number;
   }
 
   /** Files from before declared indexes kept every field indexed: keep the documents, drop the rest. */
   private migrate(): void {
-    const has = (t: string) => this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t) !== undefined;
-    if (!has('docs') || has('documents')) return;
+    if (this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'idx'").get() === undefined) return;
     this.db.transaction(() => {
+      this.db.exec('DROP TABLE idx; ALTER TABLE docs RENAME TO docs_before;');
       this.db.exec(SCHEMA);
       this.db.exec(
-        'INSERT INTO documents (id, path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) ' +
-          'SELECT id, path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n FROM docs',
+        'INSERT INTO docs (id, path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) ' +
+          'SELECT id, path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n FROM docs_before',
       );
-      this.db.exec('DROP TABLE IF EXISTS idx; DROP TABLE docs;');
+      this.db.exec('DROP TABLE docs_before;');
     })();
   }
 
@@ -181,7 +181,7 @@ export class SqliteStore implements DocStore {
       }
       if (fresh.length === 0) return;
       const wanted = byCollection(fresh.map((f) => f.def));
-      const rows = this.db.prepare('SELECT id, path, parent, name, data FROM documents').iterate() as Iterable<DocRow & { parent: string; name: Buffer }>;
+      const rows = this.db.prepare('SELECT id, path, parent, name, data FROM docs').iterate() as Iterable<DocRow & { parent: string; name: Buffer }>;
       const todo: { ix: IndexStmts; row: DocRow & { parent: string; name: Buffer }; data: DocData }[] = [];
       for (const r of rows) {
         const cid = collectionIdOf(r.path);
@@ -503,11 +503,11 @@ export function planQuery(q: Query, walk: Walk | null): Plan {
     const cols = walk.def.fields.map((f, i) => `i.k${i}${(f.kind === 'desc') !== walk.reverse ? ' DESC' : ''}`);
     cols.push(`i.name${walk.def.nameDesc !== walk.reverse ? ' DESC' : ''}`);
     order = cols.join(', ');
-    from = `${walk.def.table} i CROSS JOIN documents d ON d.id = i.doc`;
+    from = `${walk.def.table} i CROSS JOIN docs d ON d.id = i.doc`;
   } else {
     const nameOrder = q.orderBy.find((o) => isNameField(o.field));
     order = `d.name${nameOrder?.desc ? ' DESC' : ''}`;
-    from = 'documents d';
+    from = 'docs d';
   }
   const sql = `SELECT ${COLS}, ${walk ? 'i.cut' : '0'} AS cuts FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
   return { sql, params, exact, ordered };
