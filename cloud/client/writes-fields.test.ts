@@ -8,7 +8,13 @@ import {
 import { assertFails, createTestCloud } from '../server/testing';
 import { OPEN_RULES } from '../server/rules/rules';
 
-const env = createTestCloud({ rules: OPEN_RULES });
+const env = createTestCloud({
+  rules: OPEN_RULES,
+  indexes: [
+    { collection: 'arr', fields: ['v'] },
+    { collection: 'cur', fields: ['n'] },
+  ],
+});
 const db = env.as('u1');
 afterAll(() => env.close());
 

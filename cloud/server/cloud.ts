@@ -19,7 +19,7 @@ export interface CloudOptions {
   namespaces: readonly string[];
   rules: readonly RulesModule[];
   /** The declared indexes (rules/indexes.ts lists the product's); a query no index serves fails. */
-  indexes: readonly IndexDecl[];
+  indexes?: readonly IndexDecl[];
   resolveCaller: CallerResolver;
   /** Shared with the other services, which register their own operations on it. */
   registry?: OpRegistry;
@@ -51,7 +51,7 @@ export function createCloud(opts: CloudOptions): Cloud {
   }
   if (opts.dataDir) secureDataDir(opts.dataDir);
   const stores = new Map<string, DocStore>();
-  const indexes = compileIndexes(opts.indexes);
+  const indexes = compileIndexes(opts.indexes ?? []);
   const allowed = new Set(opts.namespaces);
   const storeFor = (ns: string): DocStore | null => {
     if (!allowed.has(ns)) return null;

@@ -4,7 +4,6 @@
 // index's order, so a query walks it and stops at its limit. No other field is indexed.
 // Commits arriving together share one transaction and one fsync (group commit).
 import Database from 'better-sqlite3';
-import { CloudError } from '../ops';
 import { pathKey, typeBounds, valueKey, type IndexKey } from './keys';
 import { byCollection, chooseIndex, indexEntries, MAX_INDEX_ENTRIES, type IndexDef, type IndexEntry, type Walk } from './indexes';
 import { collectionIdOf, invalidArgument, parentPath } from './paths';
@@ -320,9 +319,9 @@ export class SqliteStore implements DocStore {
       try {
         this.db.exec('ROLLBACK');
       } catch {}
+      // None of the group is on disk; each caller hears why (a full disk, say).
       this.latest = this.committed;
-      const e = new CloudError('unavailable', 'The database could not save this write; try again.');
-      for (const p of group) p.reject(Object.assign(e, { cause: err }));
+      for (const p of group) p.reject(err);
       return;
     }
     this.committed = this.latest;
