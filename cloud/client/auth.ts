@@ -9,6 +9,11 @@ export { AuthError } from './auth/errors';
 export {
   EmailAuthCredential,
   EmailAuthProvider,
+  applyEmailProofLink,
+  isEmailProofLink,
+  reload,
+  sendEmailVerification,
+  updatePassword,
   OAuthCredential,
   createUserWithEmailAndPassword,
   deleteUser,
@@ -25,4 +30,4 @@ export {
   updateProfile,
 } from './auth/methods';
 export type { ActionCodeSettings, AuthCredential } from './auth/methods';
-export { GoogleAuthProvider, getRedirectResult, signInWithPopup, signInWithRedirect } from './auth/google';
+export { GoogleAuthProvider, getRedirectResult, isGoogleSignInEnabled, signInWithPopup, signInWithRedirect } from './auth/google';

@@ -51,6 +51,16 @@ export function createBackend(opts: BackendOptions): Backend {
   const registry = new OpRegistry();
   const accounts = registerAccounts(registry, {
     dataDir: opts.dataDir,
+    // Read under the rules as the caller, so an e-mail only tells what the sender may read.
+    invitation: async (namespace, id, caller) => {
+      const path = `invitations/${id}`;
+      const found = await cloud.docs.admin(namespace).get(path);
+      if (!found) return null;
+      if (!(await cloud.docs.mayRead(cloud.docs.store(namespace), caller, 'get', path, found.data, null))) return null;
+      const d = found.data as Record<string, unknown>;
+      const str = (v: unknown) => (typeof v === 'string' ? v : '');
+      return { email: str(d.email), role: str(d.role), companyName: str(d.companyName), invitedBy: str(d.invitedBy) };
+    },
     settings: accountsSettingsFromEnv(env),
     limits: { attemptsPerIp: { max: attemptsPerMinute(env), windowMs: 60_000 } },
     log: opts.log,

@@ -24,6 +24,12 @@ import {
   signInWithPopup,
   signOut,
   updateProfile,
+  applyEmailProofLink,
+  isEmailProofLink,
+  isGoogleSignInEnabled,
+  sendEmailVerification,
+  updatePassword,
+  reload as reload_,
   type Auth,
   type User,
 } from '../auth';
@@ -227,6 +233,44 @@ describe('other sign-in methods', () => {
     const { user } = await signInWithEmailLink(auth, 'new@x.in', link);
     expect(user).toMatchObject({ email: 'new@x.in', emailVerified: true });
     expect(user.providerData.map((p) => p.providerId)).toEqual(['emailLink']);
+  });
+
+  it('proves a password login from another device; the first page shows it verified once read again', async () => {
+    const auth = getAuth(reload());
+    const { user } = await createUserWithEmailAndPassword(auth, 'me@x.in', 'secret1');
+    await sendEmailVerification(user, { url: 'http://localhost:8080/' });
+    const mail = readFileSync(join(dir, 'outbox', readdirSync(join(dir, 'outbox'))[0]), 'utf8');
+    const link = mail.match(/http:\/\/\S+/)![0];
+    expect([isEmailProofLink(link), isSignInWithEmailLink(auth, link)]).toEqual([true, false]);
+    // the mail app's browser: signed out
+    const other = getAuth(reload('acct-mail'));
+    await applyEmailProofLink(other, link);
+    expect(other.currentUser).toBeNull();
+    expect(await codeOf(applyEmailProofLink(other, link))).toBe('auth/invalid-action-code');
+    expect(user.emailVerified).toBe(false);
+    await reload_(user);
+    expect(user.emailVerified).toBe(true);
+    expect(user.providerData.map((p) => p.providerId)).toEqual(['password']);
+  });
+
+  it('lets a link login set a password and sign in with it elsewhere', async () => {
+    const auth = getAuth(reload());
+    await sendSignInLinkToEmail(auth, 'link@x.in', { url: 'http://localhost:8080/' });
+    const mail = readFileSync(join(dir, 'outbox', readdirSync(join(dir, 'outbox'))[0]), 'utf8');
+    const { user } = await signInWithEmailLink(auth, 'link@x.in', mail.match(/http:\/\/\S+/)![0]);
+    await updatePassword(user, 'chosen-1');
+    expect(user.providerData.map((p) => p.providerId)).toEqual(['password']);
+    const second = await signInWithEmailAndPassword(getAuth(reload('acct-2')), 'link@x.in', 'chosen-1');
+    expect(second.user.uid).toBe(user.uid);
+  });
+
+  it('tells whether the server has Google sign-in on', async () => {
+    expect(await isGoogleSignInEnabled(getAuth(reload()))).toBe(true);
+    accounts.close();
+    registry = new OpRegistry();
+    accounts = registerAccounts(registry, { dataDir: dir, settings: {} });
+    setTransportFactory(testTransportFactory(registry, accounts.resolveCaller));
+    expect(await isGoogleSignInEnabled(getAuth(reload()))).toBe(false);
   });
 
   it('signs in anonymously', async () => {

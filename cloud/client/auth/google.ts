@@ -64,6 +64,16 @@ function randomText(): string {
 
 const clientIds = new WeakMap<AuthImpl, Promise<string>>();
 
+/** Whether the server has Google sign-in on; false when it cannot be asked. */
+export async function isGoogleSignInEnabled(auth: Auth): Promise<boolean> {
+  try {
+    await googleClientId(implOf(auth));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function googleClientId(impl: AuthImpl): Promise<string> {
   let p = clientIds.get(impl);
   if (!p) {

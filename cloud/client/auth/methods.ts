@@ -42,6 +42,8 @@ export interface ActionCodeSettings {
   /** The address the link continues to; it must be on the app's own origin. */
   url: string;
   handleCodeInApp?: boolean;
+  /** The invitation the link is sent for: the e-mail then names the inviter, company and role. */
+  invitationId?: string;
 }
 
 export function getAuth(app: App = getApp()): Auth {
@@ -78,10 +80,68 @@ export function signInAnonymously(auth: Auth): Promise<UserCredential> {
 
 export async function sendSignInLinkToEmail(auth: Auth, email: string, settings: ActionCodeSettings): Promise<void> {
   try {
-    await implOf(auth).ownCall('auth.sendSignInLink', { email, continueUrl: settings.url });
+    const data: Record<string, unknown> = { email, continueUrl: settings.url };
+    if (settings.invitationId) data.invitationId = settings.invitationId;
+    // Sent with the caller's token, so an invitation's link can name the invitation.
+    await implOf(auth).callerCall('auth.sendSignInLink', data);
   } catch (err) {
     throw toAuthError(err);
   }
+}
+
+/** E-mails the signed-in login a link that proves its address; it keeps its password. */
+export async function sendEmailVerification(user: User, settings: ActionCodeSettings): Promise<void> {
+  const { impl } = implOfUser(user);
+  await impl.callerCall('auth.sendEmailVerification', { continueUrl: settings.url });
+}
+
+function proofCode(link: string): string | null {
+  try {
+    const url = new URL(link);
+    const code = url.searchParams.get('oobCode');
+    return url.searchParams.get('mode') === 'verifyEmail' && code ? code : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Is this address a link that proves a login's e-mail address? */
+export function isEmailProofLink(link: string): boolean {
+  return proofCode(link) !== null;
+}
+
+/**
+ * Spends a proof link (signed in or not, on any device). The signed-in login of this page,
+ * when it is the one proven, is read again so that it shows as verified.
+ */
+export async function applyEmailProofLink(auth: Auth, link: string): Promise<void> {
+  const impl = implOf(auth);
+  const oobCode = proofCode(link);
+  if (!oobCode) throw new AuthError('auth/argument-error', 'This is not an e-mail confirmation link.');
+  try {
+    await impl.ownCall('auth.applyEmailProof', { oobCode });
+  } catch (err) {
+    throw toAuthError(err);
+  }
+  if (impl.currentUser) await reload(impl.currentUser);
+}
+
+/** Reads the login again from the server (after its address was proven elsewhere, say). */
+export async function reload(user: User): Promise<void> {
+  const { impl } = implOfUser(user);
+  if (impl.currentUser !== user) return;
+  try {
+    await impl.token(true);
+  } catch (err) {
+    throw toAuthError(err);
+  }
+}
+
+/** Sets the signed-in login's password; it needs a recent sign-in (auth/requires-recent-login). */
+export async function updatePassword(user: User, password: string): Promise<void> {
+  const { impl } = implOfUser(user);
+  const { user: record } = await impl.callerCall<{ user: UserRecord }>('auth.updatePassword', { password });
+  impl.updateRecord(record);
 }
 
 function linkCode(link: string): string | null {

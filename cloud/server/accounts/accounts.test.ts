@@ -421,3 +421,126 @@ describe('attacks on sign-in', () => {
     expect(await codeOf(call('auth.refresh', { refreshToken: thief.refreshToken }))).toBe('auth/user-token-expired');
   });
 });
+
+describe('proving the address of a password login, and setting a password', () => {
+  const outbox = () => readdirSync(join(dir, 'outbox')).sort().map((f) => readFileSync(join(dir, 'outbox', f), 'utf8'));
+  const lastLink = () => new URL(outbox().at(-1)!.match(/https?:\/\/\S+/)![0]);
+  const LOCAL = 'http://localhost:8080/';
+
+  it('proves the address of the login that asked, from anywhere, keeping its password and sessions; once', async () => {
+    const made: SignInResult = await call('auth.signUp', { email: 'Me@firm.in', password: 'mine-123' });
+    await call('auth.sendEmailVerification', { continueUrl: LOCAL }, { token: made.accessToken });
+    const link = lastLink();
+    expect(link.searchParams.get('mode')).toBe('verifyEmail');
+    expect(outbox().at(-1)).toMatch(/^To: Me@firm\.in/m);
+    expect(outbox().at(-1)).toContain('6 hours');
+    // opened signed out, in another browser
+    expect(await call('auth.applyEmailProof', { oobCode: link.searchParams.get('oobCode') })).toEqual({ email: 'Me@firm.in' });
+    expect(await codeOf(call('auth.applyEmailProof', { oobCode: link.searchParams.get('oobCode') }))).toBe('auth/invalid-action-code');
+    // the page that signed up carries on, now proven
+    expect((await accounts.resolveCaller(made.accessToken))?.emailVerified).toBe(true);
+    const refreshed: SignInResult = await call('auth.refresh', { refreshToken: made.refreshToken });
+    expect(refreshed.user.emailVerified).toBe(true);
+    const again: SignInResult = await call('auth.signInWithPassword', { email: 'me@firm.in', password: 'mine-123' });
+    expect(again.user).toMatchObject({ uid: made.user.uid, emailVerified: true });
+  });
+
+  it.each([
+    ['a made-up code', () => 'not-a-code', 0],
+    ['an expired link', () => lastLink().searchParams.get('oobCode')!, 6 * 60 * 60_000 + 1],
+  ])('refuses %s', async (_what, code, later) => {
+    const made: SignInResult = await call('auth.signUp', { email: 'me@firm.in', password: 'mine-123' });
+    await call('auth.sendEmailVerification', { continueUrl: LOCAL }, { token: made.accessToken });
+    clock += later;
+    expect(await codeOf(call('auth.applyEmailProof', { oobCode: code() }))).toBe('auth/invalid-action-code');
+    expect(dbRows('SELECT email_verified FROM users')).toEqual([{ email_verified: 0 }]);
+  });
+
+  it('is asked for only by a signed-in login, and only to our own address', async () => {
+    expect(await codeOf(call('auth.sendEmailVerification', { continueUrl: LOCAL }))).toBe('auth/user-token-expired');
+    const made: SignInResult = await call('auth.signUp', { email: 'me@firm.in', password: 'mine-123' });
+    expect(await codeOf(call('auth.sendEmailVerification', { continueUrl: 'https://evil.test/' }, { token: made.accessToken }))).toBe('auth/unauthorized-continue-uri');
+  });
+
+  it("a sign-in link the login did not ask for still ends a stranger's earlier password", async () => {
+    const squatter: SignInResult = await call('auth.signUp', { email: 'owner@firm.in', password: 'squatter1' });
+    await call('auth.sendSignInLink', { email: 'owner@firm.in', continueUrl: LOCAL });
+    const code = lastLink().searchParams.get('oobCode');
+    await call('auth.signInWithEmailLink', { email: 'owner@firm.in', oobCode: code });
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'owner@firm.in', password: 'squatter1' }))).toBe('auth/invalid-credential');
+    expect(await accounts.resolveCaller(squatter.accessToken)).toBeNull();
+    // and a proof the squatter asked for earlier proves nothing for them any more: the address is proven
+    expect(dbRows('SELECT proof_bound FROM users')).toEqual([{ proof_bound: 0 }]);
+  });
+
+  it('sends a sign-in link whether or not a login has the address, with the same answer', async () => {
+    await call('auth.signUp', { email: 'known@firm.in', password: 'secret1' });
+    const a = await call('auth.sendSignInLink', { email: 'known@firm.in', continueUrl: LOCAL });
+    const b = await call('auth.sendSignInLink', { email: 'unknown@firm.in', continueUrl: LOCAL });
+    expect(a).toEqual(b);
+    expect(outbox().map((m) => /^To: (.*)$/m.exec(m)![1].trim()).sort()).toEqual(['known@firm.in', 'unknown@firm.in']);
+  });
+
+  it('lets a link login set a password soon after signing in', async () => {
+    await call('auth.sendSignInLink', { email: 'link@firm.in', continueUrl: LOCAL });
+    const s: SignInResult = await call('auth.signInWithEmailLink', { email: 'link@firm.in', oobCode: lastLink().searchParams.get('oobCode') });
+    expect(await codeOf(call('auth.updatePassword', { password: 'short' }, { token: s.accessToken }))).toBe('auth/weak-password');
+    const r = await call('auth.updatePassword', { password: 'chosen-1' }, { token: s.accessToken });
+    expect(r.user.providerData.map((p: { providerId: string }) => p.providerId)).toEqual(['password']);
+    expect((await call('auth.signInWithPassword', { email: 'link@firm.in', password: 'chosen-1' })).user.uid).toBe(s.user.uid);
+  });
+
+  it.each([
+    ['signed out', async () => null, 'auth/user-token-expired'],
+    ['an anonymous login', async () => ((await call('auth.signInAnonymously', {})) as SignInResult).accessToken, 'auth/operation-not-allowed'],
+    [
+      'a sign-in older than five minutes',
+      async () => {
+        const s: SignInResult = await call('auth.signUp', { email: 'old@firm.in', password: 'secret1' });
+        clock += 6 * 60_000;
+        return ((await call('auth.refresh', { refreshToken: s.refreshToken })) as SignInResult).accessToken;
+      },
+      'auth/requires-recent-login',
+    ],
+  ])('refuses setting a password when %s', async (_what, token, code) => {
+    expect(await codeOf(call('auth.updatePassword', { password: 'chosen-1' }, { token: await token() }))).toBe(code);
+  });
+});
+
+describe('invitation e-mails', () => {
+  const outbox = () => readdirSync(join(dir, 'outbox')).sort().map((f) => readFileSync(join(dir, 'outbox', f), 'utf8'));
+  const INVITE = { email: 'asha@firm.in', role: 'Site Supervisor', companyName: 'Verma Builders', invitedBy: 'boss@verma.in' };
+  const LOCAL = 'http://localhost:8080/';
+
+  async function boss(): Promise<string> {
+    return ((await call('auth.signUp', { email: 'boss@verma.in', password: 'secret1' })) as SignInResult).accessToken;
+  }
+
+  it('names who invited, the company, the role and how long the link lasts', async () => {
+    const asked: string[] = [];
+    accounts.close();
+    start({ invitation: async (_ns, id) => (asked.push(id), INVITE) });
+    await call('auth.sendSignInLink', { email: 'Asha@firm.in', continueUrl: LOCAL, invitationId: 'inv1' }, { token: await boss() });
+    expect(asked).toEqual(['inv1']);
+    const [mail] = outbox();
+    expect(mail).toMatch(/^Subject: Join Verma Builders on Kavelo/m);
+    expect(mail).toContain('boss@verma.in invited you to join Verma Builders on Kavelo as Site Supervisor.');
+    expect(mail).toContain('The link works once, for 6 hours.');
+    expect(mail).toMatch(/mode=signIn&oobCode=/);
+  });
+
+  it.each([
+    ['the caller may not read the invitation', async () => null, 'inv1', true],
+    ['the invitation is for another address', async () => ({ ...INVITE, email: 'other@firm.in' }), 'inv1', true],
+    ['the caller is signed out', async () => INVITE, 'inv1', false],
+    ['the id is not an id', async () => INVITE, '../users/x', true],
+  ])('sends a plain sign-in link when %s', async (_what, reader, id, signedIn) => {
+    accounts.close();
+    start({ invitation: reader });
+    const token = signedIn ? await boss() : null;
+    await call('auth.sendSignInLink', { email: 'asha@firm.in', continueUrl: LOCAL, invitationId: id }, { token });
+    const [mail] = outbox();
+    expect(mail).toMatch(/^Subject: Sign in to Kavelo/m);
+    expect(mail).not.toContain('Verma');
+  });
+});

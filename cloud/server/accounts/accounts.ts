@@ -40,9 +40,22 @@ export interface AccountsLog {
   warn(obj: object, msg: string): void;
 }
 
+/** What an invitation e-mail tells: read from the invitation the link is sent for. */
+export interface InvitationInfo {
+  email: string;
+  role: string;
+  companyName: string;
+  invitedBy: string;
+}
+
+/** The invitation `id` as `caller` may read it under the document rules; null when it may not. */
+export type InvitationReader = (namespace: string, id: string, caller: Caller) => Promise<InvitationInfo | null>;
+
 export interface AccountsOptions {
   /** The data folder, or ':memory:' for tests. */
   dataDir: string;
+  /** Lets a sign-in link sent for an invitation name who invited, the company and the role. */
+  invitation?: InvitationReader;
   settings: AccountsSettings;
   log?: AccountsLog;
   now?: () => number;
@@ -86,6 +99,7 @@ export const MIN_PASSWORD_LENGTH = 6;
 /** Deleting a login needs a sign-in at most this old (the page itself asks for under 4 minutes). */
 export const RECENT_LOGIN_MS = 5 * 60_000;
 export const SIGN_IN_LINK_TTL_MS = 6 * 60 * 60_000;
+const LINK_LASTS = 'The link works once, for 6 hours.';
 
 // The rule of the standard e-mail input field of web forms.
 const EMAIL_RE =
@@ -288,6 +302,33 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
     return url;
   }
 
+  /** Counts a link sent to the address; refuses once too many went out. */
+  function guardLinks(lower: string): void {
+    if (limiter.isLimited(`link:${lower}`, limits.linksPerEmail)) throw tooMany();
+    limiter.hit(`link:${lower}`, limits.linksPerEmail);
+  }
+
+  async function mail(to: string, subject: string, body: string): Promise<void> {
+    try {
+      await sendMail({ to, subject, text: body });
+    } catch (err) {
+      // The outbox on a full disk: the page is told so (and the operator once, by the session).
+      if (isStorageFull(err)) throw err;
+      opts.log?.warn({ err: (err as Error).message }, 'Sign-in e-mail could not be sent');
+      throw fail('auth/internal-error', 'The sign-in e-mail could not be sent.');
+    }
+  }
+
+  async function invitationText(ctx: OpContext, id: string, lower: string): Promise<InvitationInfo | null> {
+    if (!id || !ctx.caller || !opts.invitation || !/^[A-Za-z0-9_-]{1,128}$/.test(id)) return null;
+    try {
+      const inv = await opts.invitation(ctx.namespace, id, ctx.caller);
+      return inv && inv.email.toLowerCase() === lower ? inv : null;
+    } catch {
+      return null;
+    }
+  }
+
   async function googleIdentity(idToken: string, nonce: string | null) {
     if (!google) throw fail('auth/operation-not-allowed', 'Google sign-in is not set up on this server.');
     const id = await google(idToken);
@@ -330,26 +371,69 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       const email = checkEmail(text(d, 'email'));
       const lower = email.toLowerCase();
       const target = linkTarget(text(d, 'continueUrl'));
-      if (limiter.isLimited(`link:${lower}`, limits.linksPerEmail)) throw tooMany();
-      limiter.hit(`link:${lower}`, limits.linksPerEmail);
+      // The same answer whether or not a login has this address: the link makes one.
+      guardLinks(lower);
+      const invite = await invitationText(ctx, text(d, 'invitationId'), lower);
       const code = randomToken();
       db.prepare('INSERT INTO sign_in_links (hash, email_lower, expires_at) VALUES (?, ?, ?)').run(hashToken(code), lower, now() + SIGN_IN_LINK_TTL_MS);
       db.prepare('DELETE FROM sign_in_links WHERE expires_at <= ?').run(now());
       target.searchParams.set('mode', 'signIn');
       target.searchParams.set('oobCode', code);
-      try {
-        await sendMail({
-          to: email,
-          subject: 'Sign in to Kavelo',
-          text: `Open this link to sign in to Kavelo as ${email}:\n\n${target.href}\n\nThe link works once, for 6 hours. If you did not ask for it, ignore this message.`,
-        });
-      } catch (err) {
-        // The outbox on a full disk: the page is told so (and the operator once, by the session).
-        if (isStorageFull(err)) throw err;
-        opts.log?.warn({ err: (err as Error).message }, 'Sign-in e-mail could not be sent');
-        throw fail('auth/internal-error', 'The sign-in e-mail could not be sent.');
+      if (invite) {
+        const who = invite.invitedBy || 'An admin';
+        const company = invite.companyName || 'their company';
+        await mail(
+          email,
+          `${invite.companyName ? `Join ${invite.companyName}` : 'You are invited'} on Kavelo`,
+          `${who} invited you to join ${company} on Kavelo as ${invite.role}.\n\nOpen this link to join and sign in as ${email}:\n\n${target.href}\n\n${LINK_LASTS} When it has run out, ask ${invite.invitedBy || 'your admin'} to send it again, or ask for a new sign-in link on the Kavelo sign-in page.`,
+        );
+      } else {
+        await mail(
+          email,
+          'Sign in to Kavelo',
+          `Open this link to sign in to Kavelo as ${email}:\n\n${target.href}\n\n${LINK_LASTS} If you did not ask for it, ignore this message.`,
+        );
       }
       return {};
+    },
+
+    'auth.sendEmailVerification': async (d, ctx) => {
+      const caller = requireCaller(ctx);
+      guardIp(ctx);
+      const row = getUser(caller.uid);
+      if (!row) throw fail('auth/user-token-expired', 'This login no longer exists.');
+      if (!row.email || !row.email_lower) throw fail('auth/missing-email', 'This login has no e-mail address.');
+      if (row.email_verified) return {};
+      const target = linkTarget(text(d, 'continueUrl'));
+      guardLinks(row.email_lower);
+      const code = randomToken();
+      db.prepare('INSERT INTO email_proofs (hash, uid, email_lower, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(code), row.uid, row.email_lower, now() + SIGN_IN_LINK_TTL_MS);
+      db.prepare('DELETE FROM email_proofs WHERE expires_at <= ?').run(now());
+      target.searchParams.set('mode', 'verifyEmail');
+      target.searchParams.set('oobCode', code);
+      await mail(
+        row.email,
+        'Confirm your email address for Kavelo',
+        `Open this link to confirm that ${row.email} is your address on Kavelo:\n\n${target.href}\n\n${LINK_LASTS} Your password stays as you set it. If you did not sign up for Kavelo, ignore this message.`,
+      );
+      return {};
+    },
+
+    // Proves the address of the login that asked for the link, wherever it is opened; that
+    // login keeps its password and its sessions, since the same login asked for the proof.
+    'auth.applyEmailProof': async (d, ctx) => {
+      guardIp(ctx);
+      const hash = hashToken(text(d, 'oobCode'));
+      const proof = db.prepare('SELECT * FROM email_proofs WHERE hash = ?').get(hash) as
+        | { uid: string; email_lower: string; expires_at: number }
+        | undefined;
+      const invalid = () => fail('auth/invalid-action-code', 'This link has expired or was already used.');
+      if (!proof || proof.expires_at <= now()) throw invalid();
+      db.prepare('DELETE FROM email_proofs WHERE hash = ?').run(hash);
+      const row = getUser(proof.uid);
+      if (!row || row.email_lower !== proof.email_lower) throw invalid();
+      if (!row.email_verified) db.prepare('UPDATE users SET email_verified = 1, proof_bound = 1 WHERE uid = ?').run(row.uid);
+      return { email: row.email };
     },
 
     'auth.signInWithEmailLink': async (d, ctx) => {
@@ -461,6 +545,19 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       return { user: toRecord(getUser(row.uid)!) };
     },
 
+    'auth.updatePassword': async (d, ctx) => {
+      const caller = requireCaller(ctx);
+      const row = getUser(caller.uid);
+      if (!row) throw fail('auth/user-token-expired', 'This login no longer exists.');
+      if (!row.email || row.is_anonymous) throw fail('auth/operation-not-allowed', 'A login without an e-mail address cannot have a password.');
+      if (now() - caller.authTime >= RECENT_LOGIN_MS) throw fail('auth/requires-recent-login', 'Sign in again, then set the password.');
+      const password = text(d, 'password');
+      if (password.length < MIN_PASSWORD_LENGTH) throw fail('auth/weak-password', 'The password must be at least 6 characters.');
+      if (password.length > MAX_PASSWORD_LENGTH) throw fail('auth/weak-password', 'The password is too long.');
+      db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(await hashPassword(password), row.uid);
+      return { user: toRecord(getUser(row.uid)!) };
+    },
+
     'auth.deleteUser': async (_d, ctx) => {
       const caller = requireCaller(ctx);
       if (now() - caller.authTime >= RECENT_LOGIN_MS) {
@@ -489,7 +586,11 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
     // A deleted login's unexpired tokens stop working at once, and so do tokens from before
     // its address was proven (the sessions markVerified ended).
     const row = caller ? getUser(caller.uid) : undefined;
-    if (!caller || !row || (row.email_verified === 1 && !caller.emailVerified)) return null;
+    if (!caller || !row) return null;
+    if (row.email_verified === 1 && !caller.emailVerified) {
+      // Proven by a link the login asked for itself: its sessions are the owner's, proven now.
+      return row.proof_bound === 1 ? { ...caller, emailVerified: true } : null;
+    }
     return caller;
   };
 

@@ -17,6 +17,8 @@ export interface UserRow {
   is_anonymous: number;
   /** 1 once the login has signed in through an e-mailed link */
   email_link: number;
+  /** 1 when the address was proven by a link this login asked for itself: its sessions stay its own. */
+  proof_bound: number;
   created_at: number;
   last_sign_in_at: number;
 }
@@ -68,6 +70,13 @@ CREATE TABLE IF NOT EXISTS sign_in_links (
   email_lower TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+-- A link that proves the address of one login, asked for by that login itself.
+CREATE TABLE IF NOT EXISTS email_proofs (
+  hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  email_lower TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
 `;
 
 /** Opens (and creates) the accounts database; ':memory:' as dataDir keeps it in memory. */
@@ -83,5 +92,7 @@ export function openAccountsDb(dataDir: string): AccountsDb {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  const columns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('proof_bound')) db.exec('ALTER TABLE users ADD COLUMN proof_bound INTEGER NOT NULL DEFAULT 0');
   return db;
 }
