@@ -6,7 +6,10 @@ vi.mock('./connection', () => ({ auth: { name: 'slot-auth' } }));
 vi.mock('../../cloud/client/auth', async (orig) => {
   const real = await orig<typeof import('../../cloud/client/auth')>();
   const { vi: v } = await import('vitest');
-  const names = ['signInWithEmailAndPassword', 'createUserWithEmailAndPassword', 'signInWithPopup', 'signInWithRedirect', 'signInWithCredential', 'signInWithEmailLink'];
+  const names = [
+    'signInWithEmailAndPassword', 'createUserWithEmailAndPassword', 'signInWithPopup', 'signInWithRedirect', 'signInWithCredential',
+    'signInWithEmailLink', 'isGoogleSignInEnabled', 'sendSignInLinkToEmail', 'sendEmailVerification', 'applyEmailProofLink',
+  ];
   const out: Record<string, unknown> = { ...real };
   for (const n of names) {
     h.calls[n] = v.fn(async () => ({}));
@@ -16,7 +19,10 @@ vi.mock('../../cloud/client/auth', async (orig) => {
 });
 
 import { authContainer, notificationContainer } from './elements';
-import { renderLoginForm, renderRegisterForm, signInWithGoogle } from './auth-forms';
+import {
+  LINK_INVALID_TEXT, LINK_MISMATCH_TEXT, OFFLINE_TEXTS, PROOF_DONE_TEXT, PROOF_INVALID_TEXT, renderLoginForm, renderRegisterForm, signInWithGoogle,
+} from './auth-forms';
+import { APP_URL } from './app-url';
 import { loadMainPage } from './test-page';
 
 const notices = () => [...notificationContainer.querySelectorAll('.notice')].map((n) => n.textContent);
@@ -27,6 +33,7 @@ beforeEach(() => {
   loadMainPage();
   history.replaceState(null, '', '/');
   for (const f of Object.values(h.calls)) f.mockReset().mockResolvedValue({});
+  h.calls.isGoogleSignInEnabled.mockResolvedValue(true);
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -72,15 +79,107 @@ describe('the sign-in form', () => {
 
 describe('the Google button', () => {
   it.each([
-    ['a browser', [], false],
-    ['the phone application with the Google plug-in', ['native-app', 'native-google'], false],
-    ['the phone application without it', ['native-app'], true],
-  ])('in %s hidden: %s', (_n, classes, hidden) => {
+    ['a browser, Google on at the server', [], true, false],
+    ['a browser, Google off at the server', [], false, true],
+    ['the phone application with the Google plug-in', ['native-app', 'native-google'], true, false],
+    ['the phone application without it', ['native-app'], true, true],
+  ])('in %s hidden: %s', async (_n, classes, serverOn, hidden) => {
+    h.calls.isGoogleSignInEnabled.mockResolvedValue(serverOn);
     document.documentElement.className = classes.join(' ');
     renderLoginForm();
+    await new Promise((r) => setTimeout(r, 0));
     expect(authContainer.querySelector('#google-signin-btn')!.classList.contains('hidden')).toBe(hidden);
     expect(authContainer.querySelector('.auth-or')!.classList.contains('hidden')).toBe(hidden);
     document.documentElement.className = '';
+  });
+});
+
+describe('busy and offline', () => {
+  it.each([
+    ['sign-in', renderLoginForm, 'login', 'signInWithEmailAndPassword', 'Logging in…', 'Log In'],
+    ['registration', renderRegisterForm, 'register', 'createUserWithEmailAndPassword', 'Signing up…', 'Sign Up'],
+  ])('the %s button is busy while the call runs and cannot send twice', async (_n, render, prefix, call, busy, idle) => {
+    let finish!: (v: unknown) => void;
+    h.calls[call].mockReturnValue(new Promise((r) => (finish = r)));
+    render();
+    fill(prefix, 'a@b.in', 'secret1');
+    const btn = authContainer.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+    expect([btn.disabled, btn.textContent]).toEqual([true, busy]);
+    btn.closest('form')!.requestSubmit();
+    expect(h.calls[call]).toHaveBeenCalledTimes(1);
+    finish({ user: {} });
+    await vi.waitFor(() => expect([btn.disabled, btn.textContent]).toEqual([false, idle]));
+  });
+
+  it.each([
+    [renderLoginForm, 'login', 'signInWithEmailAndPassword', OFFLINE_TEXTS.login],
+    [renderRegisterForm, 'register', 'createUserWithEmailAndPassword', OFFLINE_TEXTS.register],
+  ])('offline, %#: says so at once and sends nothing', (render, prefix, call, text) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    render();
+    fill(prefix, 'a@b.in', 'secret1');
+    expect(notices()).toEqual([text]);
+    expect(h.calls[call]).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['sign-in', () => renderLoginForm()],
+    ['registration', () => renderRegisterForm()],
+    ['sign-in link', () => (history.replaceState(null, '', '/?mode=signIn&oobCode=abc'), renderLoginForm())],
+  ])('every field of the %s form has a label', (_n, render) => {
+    render();
+    const inputs = [...authContainer.querySelectorAll<HTMLInputElement>('input')];
+    expect(inputs.length).toBeGreaterThan(0);
+    for (const i of inputs) expect(i.labels?.[0]?.textContent?.trim(), i.id).toBeTruthy();
+  });
+});
+
+describe('signing in by an e-mailed link', () => {
+  it('"Email me a sign-in link" sends a link to the typed address and says it was sent', async () => {
+    renderLoginForm();
+    authContainer.querySelector<HTMLInputElement>('#login-email')!.value = 'ravi@site.in';
+    authContainer.querySelector<HTMLButtonElement>('#email-link-btn')!.click();
+    expect(authContainer.querySelector<HTMLInputElement>('#send-link-email')!.value).toBe('ravi@site.in');
+    authContainer.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    await vi.waitFor(() => expect(authContainer.querySelector('h2')!.textContent).toBe('Check your email'));
+    expect(h.calls.sendSignInLinkToEmail).toHaveBeenCalledWith({ name: 'slot-auth' }, 'ravi@site.in', { url: APP_URL, handleCodeInApp: true });
+    expect(authContainer.textContent).toContain('The link works once, for 6 hours.');
+  });
+
+  it.each([
+    ['auth/invalid-email', 'ravi@site.in', LINK_MISMATCH_TEXT],
+    ['auth/invalid-action-code', 'ravi@site.in', LINK_INVALID_TEXT],
+  ])('a link refused with %s for %s says %j', async (code, email, text) => {
+    h.calls.signInWithEmailLink.mockRejectedValue(fail(code));
+    history.replaceState(null, '', '/?mode=signIn&oobCode=abc123');
+    renderLoginForm();
+    authContainer.querySelector<HTMLInputElement>('#link-email')!.value = email;
+    authContainer.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    await vi.waitFor(() => expect(notices()).toEqual([text]));
+    expect(authContainer.querySelector<HTMLInputElement>('#link-email')!.value).toBe(email);
+  });
+});
+
+describe('confirming an address', () => {
+  it('a sign-up asks the service to e-mail the link that proves its address', async () => {
+    const user = { uid: 'u1' };
+    h.calls.createUserWithEmailAndPassword.mockResolvedValue({ user });
+    renderRegisterForm();
+    fill('register', 'a@b.in', 'secret1');
+    await vi.waitFor(() => expect(h.calls.sendEmailVerification).toHaveBeenCalledWith(user, { url: APP_URL }));
+  });
+
+  it.each([
+    ['confirmed', () => undefined, PROOF_DONE_TEXT, 'success'],
+    ['refused', () => Promise.reject(fail('auth/invalid-action-code')), PROOF_INVALID_TEXT, 'error'],
+  ])('a confirmation link opened signed out: %s', async (_n, answer, text) => {
+    h.calls.applyEmailProofLink.mockImplementation(answer);
+    history.replaceState(null, '', '/?mode=verifyEmail&oobCode=p1');
+    renderLoginForm();
+    await vi.waitFor(() => expect(notices()).toEqual([text]));
+    expect(h.calls.applyEmailProofLink.mock.calls[0][1]).toBe('http://localhost:3000/?mode=verifyEmail&oobCode=p1');
+    expect(location.search).toBe('');
+    expect(authContainer.querySelector('#login-form')).not.toBeNull();
   });
 });
 

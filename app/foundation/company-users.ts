@@ -7,6 +7,7 @@ import {
 } from '../../cloud/client/firestore';
 import { sendSignInLinkToEmail } from '../../cloud/client/auth';
 import { membershipFields, renderAddRoleModal, roleIn } from './accounts';
+import { APP_URL, APP_WEB_URL, isOffline } from './app-url';
 import { auth, db } from './connection';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from './dialogs';
 import { modalContainer } from './elements';
@@ -18,6 +19,8 @@ import { profilePath } from './session';
 import { currentUser, currentUserCompanyId, type Membership } from './state';
 import { iconAs } from './icons';
 import { esc, initials } from './text';
+
+export { APP_URL, APP_WEB_URL };
 
 export interface CompanyUser extends Record<string, unknown> {
   uid: string;
@@ -34,17 +37,6 @@ export const ROLE_CHOICES: readonly [string, string, string][] = [
   ['Site Supervisor', 'Site Supervisor — site work, attendance and materials', 'Site Supervisor (Limited Access)'],
   ['Admin', 'Admin — everything, including users and company settings', 'Admin (Full Access)'],
 ];
-
-/** The main page on the web, for pages that are not served over the web themselves (the phone app). */
-export const APP_WEB_URL = 'https://app.kavelo.in/';
-
-function appUrl(): string {
-  // Served over the web, the invitation points at this very server, so a local or
-  // self-hosted installation invites people to itself.
-  if (location.protocol === 'http:' || location.protocol === 'https:') return `${location.origin}/`;
-  return APP_WEB_URL;
-}
-export const APP_URL: string = typeof location === 'undefined' ? APP_WEB_URL : appUrl();
 
 export function companyUserQueries() {
   const group = collectionGroup(db, 'userData');

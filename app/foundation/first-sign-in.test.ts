@@ -15,12 +15,20 @@ vi.mock('./connection', async () => {
     onAuthStateChanged: () => () => {},
   };
 });
-const link = vi.hoisted(() => ({ signIn: null as unknown as ReturnType<typeof import('vitest').vi.fn> }));
+const link = vi.hoisted(() => ({
+  signIn: null as unknown as ReturnType<typeof import('vitest').vi.fn>,
+  proof: null as unknown as ReturnType<typeof import('vitest').vi.fn>,
+}));
 vi.mock('../../cloud/client/auth', async (orig) => {
   const real = await orig<typeof import('../../cloud/client/auth')>();
   const { vi: v } = await import('vitest');
   link.signIn = v.fn();
-  return { ...real, signInWithEmailLink: (...a: unknown[]) => (link.signIn as unknown as (...x: unknown[]) => unknown)(...a) };
+  link.proof = v.fn();
+  return {
+    ...real,
+    signInWithEmailLink: (...a: unknown[]) => (link.signIn as unknown as (...x: unknown[]) => unknown)(...a),
+    applyEmailProofLink: (...a: unknown[]) => (link.proof as unknown as (...x: unknown[]) => unknown)(...a),
+  };
 });
 vi.mock('./pages', () => ({ PAGE_FUNCTIONS: { dashboard: (el: HTMLElement) => (el.innerHTML = '<h1>dashboard</h1>') } }));
 
@@ -30,7 +38,8 @@ import type { RulesModule } from '../../cloud/server/rules/rules';
 import { COMPANY_RULES } from '../../cloud/server/rules/company';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { authContainer, mainApp, modalContainer, notificationContainer } from './elements';
-import { checkCompanyInvites, COPY_BATCH_WRITES, firstSignIn, firstSignInHooks, OPEN_INVITE_LINK_TEXT } from './first-sign-in';
+import { checkCompanyInvites, COPY_BATCH_WRITES, firstSignIn, firstSignInHooks, NOT_CONFIRMED_TEXT, OPEN_INVITE_LINK_TEXT, SETUP_WAITS_TEXT } from './first-sign-in';
+import { auth } from './connection';
 import { currentMemberships, currentUserCompanyId, currentUserRole, setMemberships, setWorkspace, type Login } from './state';
 import { loadMainPage } from './test-page';
 
@@ -120,7 +129,35 @@ describe('a first sign-in with an invitation', () => {
     authContainer.querySelector<HTMLButtonElement>('#join-company-btn')!.click();
     expect(authContainer.querySelector('#join-help')!.textContent).toContain(OPEN_INVITE_LINK_TEXT);
     authContainer.querySelector<HTMLButtonElement>('#check-invite-btn')!.click();
-    expect(notices()).toEqual([OPEN_INVITE_LINK_TEXT]);
+    await vi.waitFor(() => expect(notices()).toEqual([NOT_CONFIRMED_TEXT]));
+  });
+
+  it.each([
+    ['a confirmation link', '/?mode=verifyEmail&oobCode=p1', () => link.proof],
+    ['a sign-in link', '/?mode=signIn&oobCode=s1', () => link.signIn],
+  ])('%s in the address is finished first, then the invitation is taken', async (_n, address, spent) => {
+    await env.seed({ 'invitations/i1': invitation() });
+    const user = login({ emailVerified: false });
+    as(user);
+    // The service proves the address: the login reads as verified afterwards.
+    const proven = () => {
+      const v = login();
+      (auth as { currentUser?: Login }).currentUser = v;
+      as(v);
+      return { user: v };
+    };
+    link.proof.mockImplementation(async () => void proven());
+    link.signIn.mockImplementation(async () => proven());
+    history.replaceState(null, '', address);
+    try {
+      await firstSignIn(user);
+    } finally {
+      delete (auth as { currentUser?: Login }).currentUser;
+    }
+    expect(spent()).toHaveBeenCalledTimes(1);
+    expect(spent().mock.calls[0].at(-1)).toBe(`http://localhost:3000${address}`);
+    expect(location.search).toBe('');
+    expect(await admin('users/ravi/userData/profile')).toMatchObject({ data: expect.objectContaining({ role: 'Project Manager', companyId: 'acme' }) });
   });
 });
 
@@ -160,6 +197,17 @@ describe('the first-sign-in choice', () => {
     btn.click();
     await vi.waitFor(() => expect(notices()).toEqual(['You do not have permission to do that.']));
     expect(btn.disabled).toBe(false);
+  });
+
+  it('offline, set-up says why it waits, then finishes once the profile is written', async () => {
+    const user = login({ uid: 'founder', email: 'f@new.in' });
+    as(user);
+    await firstSignIn(user);
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    authContainer.querySelector<HTMLButtonElement>('#create-company-btn')!.click();
+    const note = authContainer.querySelector<HTMLElement>('#setup-waits')!;
+    expect([note.textContent, note.classList.contains('hidden')]).toEqual([SETUP_WAITS_TEXT, false]);
+    await vi.waitFor(() => expect(mainApp.classList.contains('hidden')).toBe(false));
   });
 });
 

@@ -6,7 +6,11 @@ import {
   arrayUnion, collection, deleteDoc, doc, getDocs, query, serverTimestamp, setDoc, updateDoc, where, writeBatch,
   type DocumentData, type QueryDocumentSnapshot,
 } from '../../cloud/client/firestore';
-import { isSignInWithEmailLink, signInWithEmailLink } from '../../cloud/client/auth';
+import {
+  applyEmailProofLink, isEmailProofLink, isSignInWithEmailLink, reload, sendEmailVerification, signInWithEmailLink, type User,
+} from '../../cloud/client/auth';
+import { APP_URL, clearLinkFromAddress, isOffline } from './app-url';
+import { PROOF_INVALID_TEXT, linkFailureText, whileBusy } from './auth-forms';
 import { seedDefaultMaterials } from '../materials/seed';
 import { membershipFields, membershipKey } from './accounts';
 import { chunk } from './chunks';
@@ -25,7 +29,10 @@ import { esc } from './text';
 export const COPY_BATCH_WRITES = 400;
 
 /** Shown where an invitation would be taken by a login whose e-mail is not verified. */
-export const OPEN_INVITE_LINK_TEXT = 'To join your company, open the sign-in link in the invitation email.';
+export const OPEN_INVITE_LINK_TEXT =
+  'To join your company, confirm this email address: open the link we emailed you, or the sign-in link in the invitation email.';
+export const NOT_CONFIRMED_TEXT = 'Your email address is not confirmed yet. Open the link we emailed you, then check again.';
+export const SETUP_WAITS_TEXT = "You're offline. Your company will be set up as soon as you're back online.";
 
 function emailOf(user: Login): string {
   return (user.email ?? '').toLowerCase();
@@ -39,8 +46,38 @@ function invitationsFor(user: Login) {
   return getDocs(query(collection(db, 'invitations'), where('email', '==', emailOf(user))));
 }
 
+/**
+ * A sign-in or confirmation link in the address bar, opened by a page already signed in:
+ * finishing it proves the login's address. Returns the login as it is afterwards.
+ */
+export async function finishLinkInAddress(user: Login): Promise<Login> {
+  const href = location.href;
+  if (isSignInWithEmailLink(auth, href) && user.email) {
+    clearLinkFromAddress();
+    try {
+      return (await signInWithEmailLink(auth, user.email, href)).user as Login;
+    } catch (err) {
+      console.error('The sign-in link was refused:', err);
+      showNotification(linkFailureText(err, user.email), 'error');
+    }
+  } else if (isEmailProofLink(href)) {
+    clearLinkFromAddress();
+    try {
+      await applyEmailProofLink(auth, href);
+    } catch (err) {
+      console.error('The confirmation link was refused:', err);
+      showNotification(PROOF_INVALID_TEXT, 'error');
+    }
+  } else if (!isVerified(user)) {
+    // Proven meanwhile from another device (the mail app's browser): read the login again.
+    await reload(user as User).catch(() => {});
+  }
+  return (auth.currentUser as Login | null) ?? user;
+}
+
 /** A login without a profile: the invitation for its e-mail, else the choice of what to do. */
 export async function firstSignIn(user: Login): Promise<void> {
+  user = await finishLinkInAddress(user);
   if (!isVerified(user)) {
     renderRoleSelectionModal(user);
     return;
@@ -89,25 +126,44 @@ export function renderRoleSelectionModal(user: Login): void {
     </button>
     <div id="join-help" class="join-help hidden">
       <p>Ask your company's admin to invite ${email} (Manage users → Invite), then tap below.</p>
-      ${verified ? '' : `<p class="form-note">${esc(OPEN_INVITE_LINK_TEXT)}</p>`}
+      ${verified ? '' : `<p class="form-note">${esc(OPEN_INVITE_LINK_TEXT)}</p><button type="button" id="resend-proof-btn" class="btn btn-ghost">Email me the link again</button>`}
       <button type="button" id="check-invite-btn" class="btn">I've been invited — check again</button>
       <button type="button" id="signout-btn" class="btn btn-ghost">Sign out</button>
-    </div>`;
+    </div>
+    <p id="setup-waits" class="form-note hidden" role="status"></p>`;
   const create = authContainer.querySelector<HTMLButtonElement>('#create-company-btn')!;
   create.addEventListener('click', () => void setUpCompany(user, create));
   authContainer.querySelector('#join-company-btn')!.addEventListener('click', () => {
     authContainer.querySelector('#join-help')!.classList.remove('hidden');
   });
   authContainer.querySelector('#signout-btn')!.addEventListener('click', () => void signOut(auth).catch(() => {}));
-  authContainer.querySelector('#check-invite-btn')!.addEventListener('click', async () => {
-    if (!isVerified(user)) {
-      showNotification(OPEN_INVITE_LINK_TEXT, 'error');
-      return;
-    }
-    const found = await invitationsFor(user).catch(() => null);
-    if (!found || found.empty) showNotification('No invitation found for this email yet.', 'error');
-    else firstSignInHooks.reload();
-  });
+  const resend = authContainer.querySelector<HTMLButtonElement>('#resend-proof-btn');
+  resend?.addEventListener('click', () =>
+    void whileBusy(resend, 'Sending…', async () => {
+      try {
+        await sendEmailVerification(user as User, { url: APP_URL });
+        showNotification(`We've emailed a confirmation link to ${user.email ?? ''}.`);
+      } catch (err) {
+        handleError(err, 'The confirmation email could not be sent. Try again in a minute.');
+      }
+    }),
+  );
+  const check = authContainer.querySelector<HTMLButtonElement>('#check-invite-btn')!;
+  check.addEventListener('click', () =>
+    void whileBusy(check, 'Checking…', async () => {
+      if (!isVerified(user)) {
+        await reload(user as User).catch(() => {});
+        user = (auth.currentUser as Login | null) ?? user;
+      }
+      if (!isVerified(user)) {
+        showNotification(NOT_CONFIRMED_TEXT, 'error');
+        return;
+      }
+      const found = await invitationsFor(user).catch(() => null);
+      if (!found || found.empty) showNotification('No invitation found for this email yet.', 'error');
+      else firstSignInHooks.reload();
+    }),
+  );
 }
 
 /** Reloads the page so the start takes the invitation; a test puts its own in place. */
@@ -116,6 +172,16 @@ export const firstSignInHooks = { reload: (): void => location.reload() };
 async function setUpCompany(user: Login, btn: HTMLButtonElement): Promise<void> {
   btn.disabled = true;
   const companyId = user.uid;
+  // Offline the profile waits in the queue until the device is back; say so.
+  const waits = authContainer.querySelector<HTMLElement>('#setup-waits');
+  const sayWhy = () => {
+    if (waits?.isConnected && btn.disabled) {
+      waits.textContent = SETUP_WAITS_TEXT;
+      waits.classList.remove('hidden');
+    }
+  };
+  if (isOffline()) sayWhy();
+  window.addEventListener('offline', sayWhy);
   try {
     await setDoc(doc(db, profilePath(user.uid)), {
       email: user.email,
@@ -126,8 +192,11 @@ async function setUpCompany(user: Login, btn: HTMLButtonElement): Promise<void> 
     });
   } catch (err) {
     btn.disabled = false;
+    waits?.classList.add('hidden');
     handleError(err, 'Could not complete registration.');
     return;
+  } finally {
+    window.removeEventListener('offline', sayWhy);
   }
   setWorkspace(companyId, 'Admin');
   setMemberships([{ companyId, role: 'Admin', companyName: '' }]);
@@ -143,16 +212,10 @@ function createdBy(user: Login, d: DocumentData): boolean {
 
 /** An invitation of another company, offered in a dialog; 600 ms after a returning start. */
 export async function checkCompanyInvites(user: Login): Promise<void> {
-  // Signed in already and opened from an invitation's e-mailed link: the link proves the
-  // address, so the login may take invitations from now on.
-  if (!isVerified(user) && user.email && isSignInWithEmailLink(auth, location.href)) {
-    try {
-      user = (await signInWithEmailLink(auth, user.email, location.href)).user as Login;
-      history.replaceState(history.state, '', location.pathname + location.hash);
-    } catch (err) {
-      handleError(err, 'This sign-in link is not valid any more. Ask for a new invitation or log in.');
-    }
-  }
+  // Signed in already and opened from an e-mailed link: it proves the address, so the login
+  // may take invitations from now on.
+  const href = location.href;
+  if (!isVerified(user) || isSignInWithEmailLink(auth, href) || isEmailProofLink(href)) user = await finishLinkInAddress(user);
   if (!isVerified(user)) return;
   let found;
   try {
