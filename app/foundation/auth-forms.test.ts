@@ -170,8 +170,8 @@ describe('confirming an address', () => {
   });
 
   it.each([
-    ['confirmed', () => undefined, PROOF_DONE_TEXT, 'success'],
-    ['refused', () => Promise.reject(fail('auth/invalid-action-code')), PROOF_INVALID_TEXT, 'error'],
+    ['confirmed', () => undefined, PROOF_DONE_TEXT],
+    ['refused', () => Promise.reject(fail('auth/invalid-action-code')), PROOF_INVALID_TEXT],
   ])('a confirmation link opened signed out: %s', async (_n, answer, text) => {
     h.calls.applyEmailProofLink.mockImplementation(answer);
     history.replaceState(null, '', '/?mode=verifyEmail&oobCode=p1');

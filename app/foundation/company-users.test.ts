@@ -28,8 +28,8 @@ import { COMPANY_RULES } from '../../cloud/server/rules/company';
 import { isAdminOf } from '../../cloud/server/rules/helpers';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import {
-  APP_URL, fetchCompanyUsers, getCompanyProfile, getCompanyUsers, companyUsersCache, removeFromCompany, renderInviteUserModal,
-  setRoleInCompany, signupText,
+  APP_URL, fetchCompanyUsers, getCompanyProfile, getCompanyUsers, companyUsersCache, INVITE_OFFLINE_TEXT, removeFromCompany,
+  renderInviteUserModal, setRoleInCompany, signupText,
 } from './company-users';
 import { wireModalContainer } from './dialogs';
 import { appContent, modalContainer, notificationContainer } from './elements';
@@ -159,7 +159,8 @@ describe('the invitation form', () => {
     expect(await invitations()).toEqual([
       expect.objectContaining({ email: 'ravi@site.in', role: 'Site Supervisor', companyName: 'Acme Infra', invitedBy: 'boss@acme.in', status: 'pending', projectIds: [] }),
     ]);
-    expect(h.sendLink).toHaveBeenCalledWith({}, 'ravi@site.in', { url: APP_URL, handleCodeInApp: true });
+    const [id] = (await getDocs(query(collection(h.db as Firestore, 'invitations'), where('companyId', '==', 'acme')))).docs.map((d) => d.id);
+    expect(h.sendLink).toHaveBeenCalledWith({}, 'ravi@site.in', { url: APP_URL, handleCodeInApp: true, invitationId: id });
     form = await openInviteForm();
     submit(form, 'RAVI@site.in');
     await vi.waitFor(() => expect(notices()).toContain('This person already has an invitation.'));
@@ -176,10 +177,29 @@ describe('the invitation form', () => {
   it('a person already in the company gets the role and the ticked projects, no invitation', async () => {
     const form = await openInviteForm(['P1']);
     submit(form, 'Meera@X.in', 'Project Manager');
-    await vi.waitFor(() => expect(notices()).toEqual(['meera@x.in is now Project Manager.']));
+    await vi.waitFor(() => expect(notices()).toEqual(["meera@x.in is now Project Manager. We've emailed them a new sign-in link."]));
+    expect(h.sendLink).toHaveBeenCalledWith({}, 'meera@x.in', { url: APP_URL, handleCodeInApp: true });
     expect(await invitations()).toEqual([]);
     expect((await admin('projects/P1'))!.members).toEqual(['boss', 'asha', 'meera']);
     expect((await admin('users/meera/userData/profile'))!.memberKeys).toEqual(['meera|Admin', 'acme|Project Manager']);
+  });
+
+  it('offline, refuses at once and writes nothing', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const form = await openInviteForm();
+    submit(form, 'ravi@site.in');
+    expect(notices()).toEqual([INVITE_OFFLINE_TEXT]);
+    expect(modalContainer.querySelector('#invite-form')).not.toBeNull();
+    vi.restoreAllMocks();
+    expect(await invitations()).toEqual([]);
+    expect(h.sendLink).not.toHaveBeenCalled();
+  });
+
+  it('a member whose new link cannot be sent gets the role and is told the e-mail failed', async () => {
+    h.sendLink.mockRejectedValue(Object.assign(new Error('smtp down'), { code: 'auth/internal-error' }));
+    const form = await openInviteForm([]);
+    submit(form, 'meera@x.in', 'Site Supervisor');
+    await vi.waitFor(() => expect(notices()).toEqual(['meera@x.in is now Site Supervisor. The sign-in email could not be sent.']));
   });
 
   it('when the e-mail cannot be sent the invitation stays and the sheet offers the sign-up text', async () => {
@@ -194,8 +214,8 @@ describe('the invitation form', () => {
 
 describe('the sign-up text', () => {
   it.each([
-    ['', `You're invited to join Kavelo as Site Supervisor. Open ${APP_URL} and sign in (or sign up) with a@b.in — if you already use Kavelo, tap Join when asked.`],
-    ['Acme Infra', `You're invited to join Acme Infra on Kavelo as Site Supervisor. Open ${APP_URL} and sign in (or sign up) with a@b.in — if you already use Kavelo, tap Join when asked.`],
+    ['', `You're invited to join Kavelo as Site Supervisor. Open ${APP_URL} and sign in with a@b.in: tap "Email me a sign-in link", or sign up with a password and open the confirmation link we email you. If you already use Kavelo, tap Join when asked.`],
+    ['Acme Infra', `You're invited to join Acme Infra on Kavelo as Site Supervisor. Open ${APP_URL} and sign in with a@b.in: tap "Email me a sign-in link", or sign up with a password and open the confirmation link we email you. If you already use Kavelo, tap Join when asked.`],
   ])('with company name %j', (companyName, text) => {
     expect(signupText({ companyName, role: 'Site Supervisor', email: 'a@b.in' })).toBe(text);
   });
@@ -219,5 +239,18 @@ describe('the users page', () => {
     expect(appContent.querySelector('#invite-list')!.textContent).not.toContain('old@site.in');
     // The joined invitation is finished: asha was already on P1, and it is deleted.
     await vi.waitFor(async () => expect(await admin('invitations/i2')).toBeNull());
+  });
+
+  it('sends a pending invitation\'s link again, naming the invitation', async () => {
+    await env.seed({ 'invitations/i1': { email: 'new@site.in', role: 'Site Supervisor', companyId: 'acme', status: 'pending', projectIds: [] } });
+    renderPage('users');
+    const btn = await vi.waitFor(() => {
+      const b = appContent.querySelector<HTMLButtonElement>('[data-resend="0"]');
+      if (!b) throw new Error('no resend button yet');
+      return b;
+    });
+    btn.click();
+    await vi.waitFor(() => expect(notices()).toEqual(['Sign-in link sent again to new@site.in.']));
+    expect(h.sendLink).toHaveBeenCalledWith({}, 'new@site.in', { url: APP_URL, handleCodeInApp: true, invitationId: 'i1' });
   });
 });

@@ -143,6 +143,30 @@ function rolesHere(u: CompanyUser): string {
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
+export const INVITE_OFFLINE_TEXT = "You're offline. Invitations go out by email: connect to the internet and try again.";
+
+/** E-mails the person a sign-in link; with an invitation's id the e-mail names inviter, company and role. */
+function emailLink(email: string, invitationId?: string): Promise<void> {
+  return sendSignInLinkToEmail(auth, email, { url: APP_URL, handleCodeInApp: true, ...(invitationId ? { invitationId } : {}) });
+}
+
+/** Sends a pending invitation's link again (the first one may have run out or been lost). */
+export async function resendInvitation(id: string, email: string, btn?: HTMLButtonElement): Promise<void> {
+  if (isOffline()) {
+    showNotification(INVITE_OFFLINE_TEXT, 'error');
+    return;
+  }
+  if (btn) btn.disabled = true;
+  try {
+    await emailLink(email, id);
+    showNotification(`Sign-in link sent again to ${email}.`);
+  } catch (err) {
+    handleError(err, 'The sign-in email could not be sent. Try again in a minute.');
+  } finally {
+    if (btn) btn.disabled = false;
+  }
+}
+
 export function renderUsersPage(container: HTMLElement): void {
   if (currentPageKey !== 'users') return;
   const gen = navGeneration;
@@ -255,11 +279,18 @@ export function renderUsersPage(container: HTMLElement): void {
           return `<div class="person-card">
             <span class="avatar-badge square">${esc(initials(inv.email))}</span>
             <div class="person-lines"><div>${esc(inv.email)}</div><small>${esc(inv.role)} · ${n} ${n === 1 ? 'project' : 'projects'} on joining</small></div>
+            <button type="button" class="icon-btn" data-resend="${i}" aria-label="Send the link again to ${esc(inv.email)}" title="Send the link again">${iconAs('send', 'h-5 w-5')}</button>
             <button type="button" class="icon-btn" data-copy="${i}" aria-label="Copy sign-up link">${iconAs('copy', 'h-5 w-5')}</button>
             <button type="button" class="icon-btn" data-del="${i}" aria-label="Delete invitation">${iconAs('x', 'h-5 w-5')}</button>
           </div>`;
         })
         .join('');
+      invites.querySelectorAll<HTMLButtonElement>('[data-resend]').forEach((b) =>
+        b.addEventListener('click', () => {
+          const d = open[Number(b.dataset.resend)];
+          void resendInvitation(d.id, String(d.data().email ?? ''), b);
+        }),
+      );
       invites.querySelectorAll<HTMLButtonElement>('[data-copy]').forEach((b) =>
         b.addEventListener('click', () => void shareSignupLink(open[Number(b.dataset.copy)].data())),
       );
@@ -382,6 +413,9 @@ export function renderEditUserRoleModal(userId: string, email: string, currentRo
   });
 }
 
+export const INVITE_FORM_NOTE =
+  'They get an email with a sign-in link. Opening it — or signing up with this email and confirming the address — puts them in your company with the chosen role and projects.';
+
 export async function renderInviteUserModal({ projectIds = [] }: { projectIds?: string[] } = {}): Promise<void> {
   const list = await getMyProjects().catch(() => [] as QueryDocumentSnapshot[]);
   const sorted = [...list].sort((a, b) => String(a.data().name ?? '').localeCompare(String(b.data().name ?? '')));
@@ -398,7 +432,7 @@ export async function renderInviteUserModal({ projectIds = [] }: { projectIds?: 
       <label>Email *<input type="email" id="invite-email" placeholder="name@company.com" autocomplete="off" class="input"></label>
       <label>Role *<select id="invite-role" class="input">${ROLE_CHOICES.map(([v, label], i) => `<option value="${esc(v)}"${i === 0 ? ' selected' : ''}>${esc(label)}</option>`).join('')}</select></label>
       ${sorted.length ? `<fieldset><legend>Projects they can open</legend>${projectRows}</fieldset>` : ''}
-      <p class="form-note">They get an email with a sign-in link. Opening it (or signing up with this email) puts them in your company with the chosen role and projects.</p>
+      <p class="form-note">${esc(INVITE_FORM_NOTE)}</p>
       <div class="modal-actions"><button type="button" class="btn btn-ghost" data-close-modal>Cancel</button><button type="submit" class="btn btn-primary">Send invitation</button></div>
     </form>`,
     'invite-title',
@@ -415,6 +449,12 @@ export async function renderInviteUserModal({ projectIds = [] }: { projectIds?: 
 async function submitInvite(form: HTMLFormElement, sheet: HTMLElement): Promise<void> {
   const emailInput = form.querySelector<HTMLInputElement>('#invite-email')!;
   const email = emailInput.value.trim().toLowerCase();
+  // The invitation is nothing without its e-mail, which cannot wait for the connection.
+  if (isOffline()) {
+    showNotification(INVITE_OFFLINE_TEXT, 'error');
+    releaseSubmit(form);
+    return;
+  }
   if (!email || !EMAIL_FIELD.test(email)) {
     showNotification('Enter a valid email address.', 'error');
     emailInput.focus();
@@ -427,6 +467,7 @@ async function submitInvite(form: HTMLFormElement, sheet: HTMLElement): Promise<
   btn.disabled = true;
   const company = currentUserCompanyId ?? '';
   let invite: Record<string, unknown>;
+  let inviteId: string;
   try {
     const [users, existing] = await Promise.all([
       fetchCompanyUsers(),
@@ -444,7 +485,15 @@ async function submitInvite(form: HTMLFormElement, sheet: HTMLElement): Promise<
       await Promise.all(ticked.map((pid) => updateDoc(doc(db, `projects/${pid}`), { members: arrayUnion(member.uid) })));
       resetCompanyUsersCache();
       invalidateProjects();
-      showNotification(`${email} is now ${role}.`);
+      // They may have no way to sign in (a login made by a link, signed out since): a new link.
+      const sent = await emailLink(email).then(
+        () => true,
+        (err) => (console.error('The sign-in email could not be sent:', err), false),
+      );
+      showNotification(
+        sent ? `${email} is now ${role}. We've emailed them a new sign-in link.` : `${email} is now ${role}. The sign-in email could not be sent.`,
+        sent ? 'success' : 'error',
+      );
       closeModal();
       return;
     }
@@ -459,7 +508,7 @@ async function submitInvite(form: HTMLFormElement, sheet: HTMLElement): Promise<
       projectIds: ticked,
       createdAt: serverTimestamp(),
     };
-    await addDoc(collection(db, 'invitations'), invite);
+    inviteId = (await addDoc(collection(db, 'invitations'), invite)).id;
   } catch (err) {
     handleError(err, 'Could not create the invitation.');
     btn.disabled = false;
@@ -467,14 +516,14 @@ async function submitInvite(form: HTMLFormElement, sheet: HTMLElement): Promise<
     return;
   }
   try {
-    await sendSignInLinkToEmail(auth, email, { url: APP_URL, handleCodeInApp: true });
+    await emailLink(email, inviteId);
     showNotification(`Invitation emailed to ${email}. If they already use Kavelo, they'll be asked to join when they next open it.`);
     closeModal();
   } catch (err) {
     console.error('The invitation email could not be sent:', err);
     const code = errorCode(err);
     sheet.innerHTML = `<h3 class="modal-title" id="invite-title">Invitation saved — email not sent</h3>
-      <p>The sign-in email couldn't be sent${code ? ` (${esc(code)})` : ''}. Send ${esc(email)} the sign-up link instead — when they sign up with this email they join your company automatically.</p>
+      <p>The sign-in email couldn't be sent${code ? ` (${esc(code)})` : ''}. Send ${esc(email)} the sign-up link instead — when they sign up with this email and confirm the address, they join your company.</p>
       <div class="modal-actions"><button type="button" class="btn btn-ghost" data-close-modal>Close</button><button type="button" class="btn btn-primary" id="share-signup">Share sign-up link</button></div>`;
     sheet.querySelector('#share-signup')!.addEventListener('click', () => void shareSignupLink(invite));
   }
@@ -483,7 +532,7 @@ async function submitInvite(form: HTMLFormElement, sheet: HTMLElement): Promise<
 export function signupText(invite: Record<string, unknown>): string {
   const name = typeof invite.companyName === 'string' ? invite.companyName : '';
   const where = name ? ` ${name} on` : '';
-  return `You're invited to join${where} Kavelo as ${String(invite.role ?? '')}. Open ${APP_URL} and sign in (or sign up) with ${String(invite.email ?? '')} — if you already use Kavelo, tap Join when asked.`;
+  return `You're invited to join${where} Kavelo as ${String(invite.role ?? '')}. Open ${APP_URL} and sign in with ${String(invite.email ?? '')}: tap "Email me a sign-in link", or sign up with a password and open the confirmation link we email you. If you already use Kavelo, tap Join when asked.`;
 }
 
 export async function shareSignupLink(invite: Record<string, unknown>): Promise<void> {
