@@ -6,6 +6,8 @@ const h = vi.hoisted(() => ({
   reauth: null as unknown as ReturnType<typeof import('vitest').vi.fn>,
   del: null as unknown as ReturnType<typeof import('vitest').vi.fn>,
   signOut: null as unknown as ReturnType<typeof import('vitest').vi.fn>,
+  setPassword: null as unknown as ReturnType<typeof import('vitest').vi.fn>,
+  sendLink: null as unknown as ReturnType<typeof import('vitest').vi.fn>,
 }));
 vi.mock('./connection', async () => {
   const fs = await import('../../cloud/client/firestore');
@@ -28,8 +30,12 @@ vi.mock('../../cloud/client/auth', async (orig) => {
   h.reauth = v.fn(async () => ({}));
   h.del = v.fn(async () => {});
   h.signOut = v.fn(async () => {});
+  h.setPassword = v.fn(async () => {});
+  h.sendLink = v.fn(async () => {});
   return {
     ...real,
+    updatePassword: (...a: unknown[]) => (h.setPassword as (...x: unknown[]) => unknown)(...a),
+    sendSignInLinkToEmail: (...a: unknown[]) => (h.sendLink as (...x: unknown[]) => unknown)(...a),
     reauthenticateWithCredential: (...a: unknown[]) => (h.reauth as (...x: unknown[]) => unknown)(...a),
     deleteUser: (...a: unknown[]) => (h.del as (...x: unknown[]) => unknown)(...a),
     signOut: (...a: unknown[]) => (h.signOut as (...x: unknown[]) => unknown)(...a),
@@ -43,7 +49,7 @@ import { COMPANY_RULES } from '../../cloud/server/rules/company';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import {
   addAnotherAccount, ensureMemberships, forgetAccount, membershipFields, pageReload, readAccounts, rememberAccount, renderAccountSwitcher,
-  renderAddRoleModal, renderDeleteAccountModal, roleIn, switchWorkspace, writeAccounts, type StoredAccount,
+  PASSWORD_NEEDS_SIGN_IN_TEXT, renderAddRoleModal, renderDeleteAccountModal, roleIn, switchWorkspace, writeAccounts, type StoredAccount,
 } from './accounts';
 import { wireModalContainer } from './dialogs';
 import { modalContainer, notificationContainer } from './elements';
@@ -180,6 +186,56 @@ describe('the account sheet', () => {
     expect(modalContainer.textContent).toContain('Log out of ravi@site.in');
     modalContainer.querySelector<HTMLButtonElement>('[data-ws="0"]')!.click();
     expect(modalContainer.innerHTML).toBe('');
+  });
+});
+
+describe('setting a password', () => {
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toUTCString();
+  function sheetFor(user: Partial<Login>) {
+    const u = { uid: 'ravi', email: 'ravi@site.in', ...user } as Login;
+    setCurrentUser(u);
+    h.auth.currentUser = u;
+    setWorkspace('ravi', 'Admin');
+    renderAccountSwitcher();
+    return modalContainer.querySelector<HTMLButtonElement>('#set-password');
+  }
+
+  it.each([
+    ['a login made by a link', [{ providerId: 'emailLink' }], false, true],
+    ['a Google login', [{ providerId: 'google.com' }], false, true],
+    ['a password login', [{ providerId: 'password' }], false, false],
+    ['an anonymous login', [], true, false],
+  ])('the account sheet offers it to %s: %s', (_n, providerData, isAnonymous, offered) => {
+    expect(!!sheetFor({ providerData, isAnonymous } as Partial<Login>)).toBe(offered);
+  });
+
+  it('sets the password after a recent sign-in', async () => {
+    h.setPassword.mockReset().mockResolvedValue(undefined);
+    sheetFor({ providerData: [{ providerId: 'emailLink' }], metadata: { lastSignInTime: minutesAgo(1) } } as Partial<Login>)!.click();
+    const form = modalContainer.querySelector<HTMLFormElement>('#set-password-form')!;
+    form.querySelector<HTMLInputElement>('#new-password')!.value = 'chosen-1';
+    form.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    await vi.waitFor(() => expect(notices()).toEqual(['Password set. You can now log in as ravi@site.in with it.']));
+    expect(h.setPassword.mock.calls[0][1]).toBe('chosen-1');
+    expect(modalContainer.innerHTML).toBe('');
+  });
+
+  it('after an old sign-in asks to sign in again and e-mails the link on request', async () => {
+    h.sendLink.mockReset().mockResolvedValue(undefined);
+    sheetFor({ providerData: [{ providerId: 'emailLink' }], metadata: { lastSignInTime: minutesAgo(5) } } as Partial<Login>)!.click();
+    expect(modalContainer.querySelector('#new-password')).toBeNull();
+    expect(modalContainer.textContent).toContain(PASSWORD_NEEDS_SIGN_IN_TEXT);
+    modalContainer.querySelector<HTMLButtonElement>('#password-relink')!.click();
+    await vi.waitFor(() => expect(h.sendLink).toHaveBeenCalledWith(h.auth, 'ravi@site.in', expect.objectContaining({ handleCodeInApp: true })));
+  });
+
+  it('a sign-in the server finds too old asks to sign in again', async () => {
+    h.setPassword.mockReset().mockRejectedValue(Object.assign(new Error('x'), { code: 'auth/requires-recent-login' }));
+    sheetFor({ providerData: [{ providerId: 'emailLink' }], metadata: { lastSignInTime: minutesAgo(1) } } as Partial<Login>)!.click();
+    const form = modalContainer.querySelector<HTMLFormElement>('#set-password-form')!;
+    form.querySelector<HTMLInputElement>('#new-password')!.value = 'chosen-1';
+    form.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    await vi.waitFor(() => expect(notices()).toEqual([PASSWORD_NEEDS_SIGN_IN_TEXT]));
   });
 });
 

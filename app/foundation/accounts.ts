@@ -5,7 +5,10 @@
 import {
   arrayRemove, collection, deleteDoc, doc, getDoc, getDocs, query, updateDoc, where, type DocumentReference,
 } from '../../cloud/client/firestore';
-import { deleteUser, EmailAuthProvider, reauthenticateWithCredential, signOut, type User } from '../../cloud/client/auth';
+import {
+  deleteUser, EmailAuthProvider, reauthenticateWithCredential, sendSignInLinkToEmail, signOut, updatePassword, type User,
+} from '../../cloud/client/auth';
+import { APP_URL, isOffline } from './app-url';
 import { ACCOUNT_SLOT, auth, db } from './connection';
 import { closeModal, releaseSubmit } from './dialogs';
 import { modalContainer } from './elements';
@@ -203,6 +206,7 @@ export function renderAccountSwitcher(): void {
       <span class="sheet-lines"><strong id="account-sheet-title">${esc(user.email ?? '')}</strong><small>Signed in</small></span></div>
     <h4 class="sheet-heading">Workspaces</h4>${ws}${accounts}
     <button type="button" class="sheet-item hidden" id="push-entry">Turn on notifications</button>
+    ${user.isAnonymous || usesPassword(user) ? '' : '<button type="button" class="sheet-item" id="set-password">Set a password <small>(to log in without an email link)</small></button>'}
     <button type="button" class="sheet-item" id="add-account">Add another account</button>
     <button type="button" class="sheet-item text-danger" id="logout-this">Log out of ${esc(user.email ?? '')}</button>
     <p class="sheet-note">Workspaces are the companies and roles this login belongs to — an admin adds them by inviting you. Other accounts stay signed in on this device.</p>
@@ -224,6 +228,7 @@ export function renderAccountSwitcher(): void {
   );
   el.querySelectorAll<HTMLButtonElement>('[data-slot]').forEach((b) => b.addEventListener('click', () => switchToAccount(b.dataset.slot!)));
   el.querySelector('#add-account')!.addEventListener('click', addAnotherAccount);
+  el.querySelector('#set-password')?.addEventListener('click', renderSetPasswordModal);
   el.querySelector('#logout-this')!.addEventListener('click', () => void logOutThisAccount());
   el.querySelector('#delete-account')?.addEventListener('click', (e) => {
     e.preventDefault();
@@ -268,6 +273,66 @@ function usesPassword(user: Login): boolean {
 function signedInRecently(user: Login): boolean {
   const t = Date.parse(user.metadata?.lastSignInTime ?? '');
   return Number.isFinite(t) && Date.now() - t < RECENT_SIGN_IN_MS;
+}
+
+export const PASSWORD_NEEDS_SIGN_IN_TEXT =
+  "For your safety, sign in again first: we'll email you a sign-in link. Open it, then come back here to set the password.";
+
+/** A login made by an e-mailed link (or Google) gets a password, after a recent sign-in. */
+export function renderSetPasswordModal(): void {
+  const user = currentUser;
+  if (!user) return;
+  const recent = signedInRecently(user);
+  const el = openModal(
+    `<h3 class="modal-title" id="set-password-title">Set a password</h3>
+    <p>Then you can log in as <strong>${esc(user.email ?? '')}</strong> with this password on any device, without an email link.</p>
+    <form id="set-password-form" class="modal-form">
+      ${
+        recent
+          ? '<label>New password<input type="password" id="new-password" required minlength="6" autocomplete="new-password" class="input" placeholder="At least 6 characters"></label>'
+          : `<p class="form-note">${esc(PASSWORD_NEEDS_SIGN_IN_TEXT)}</p>`
+      }
+      <div class="modal-actions">
+        <button type="button" class="btn btn-ghost" data-close-modal>Cancel</button>
+        ${recent ? '<button type="submit" class="btn btn-primary">Set password</button>' : '<button type="button" class="btn btn-primary" id="password-relink">Email me a sign-in link</button>'}
+      </div>
+    </form>`,
+    'set-password-title',
+  );
+  el.querySelector('#password-relink')?.addEventListener('click', () => void emailOwnSignInLink(user));
+  const form = el.querySelector<HTMLFormElement>('#set-password-form')!;
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void setPassword(form, user);
+  });
+}
+
+async function emailOwnSignInLink(user: Login): Promise<void> {
+  if (isOffline()) {
+    showNotification("You're offline. Connect to the internet to get a sign-in link.", 'error');
+    return;
+  }
+  try {
+    await sendSignInLinkToEmail(auth, user.email ?? '', { url: APP_URL, handleCodeInApp: true });
+    showNotification(`We've emailed a sign-in link to ${user.email ?? ''}. Open it, then set the password.`);
+    closeModal();
+  } catch (err) {
+    handleError(err, 'The sign-in link could not be sent. Try again in a minute.');
+  }
+}
+
+async function setPassword(form: HTMLFormElement, user: Login): Promise<void> {
+  const password = form.querySelector<HTMLInputElement>('#new-password')!.value;
+  try {
+    await updatePassword(auth.currentUser as User, password);
+  } catch (err) {
+    releaseSubmit(form);
+    if (errorCode(err) === 'auth/requires-recent-login') showNotification(PASSWORD_NEEDS_SIGN_IN_TEXT, 'error');
+    else handleError(err, 'Could not set the password.');
+    return;
+  }
+  closeModal();
+  showNotification(`Password set. You can now log in as ${user.email ?? ''} with it.`);
 }
 
 export function renderDeleteAccountModal(): void {
