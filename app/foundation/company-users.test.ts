@@ -34,9 +34,12 @@ import {
 import { wireModalContainer } from './dialogs';
 import { appContent, modalContainer, notificationContainer } from './elements';
 import { invalidateProjects } from './projects';
+import { registerBuiltPages } from './pages';
 import { renderPage } from './router';
 import { setCurrentUser, setWorkspace } from './state';
 import { loadMainPage } from './test-page';
+
+registerBuiltPages();
 
 // Stands in for the projects subsystem's rules: a company's Admins read and change its projects.
 const PROJECT_RULES: RulesModule[] = [

@@ -30,7 +30,6 @@ vi.mock('../../cloud/client/auth', async (orig) => {
     applyEmailProofLink: (...a: unknown[]) => (link.proof as unknown as (...x: unknown[]) => unknown)(...a),
   };
 });
-vi.mock('./pages', () => ({ PAGE_FUNCTIONS: { dashboard: (el: HTMLElement) => (el.innerHTML = '<h1>dashboard</h1>') } }));
 
 import { collection, doc, getDoc, getDocs, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
@@ -41,7 +40,10 @@ import { authContainer, mainApp, modalContainer, notificationContainer } from '.
 import { checkCompanyInvites, COPY_BATCH_WRITES, firstSignIn, firstSignInHooks, NOT_CONFIRMED_TEXT, OPEN_INVITE_LINK_TEXT, SETUP_WAITS_TEXT } from './first-sign-in';
 import { auth } from './connection';
 import { currentMemberships, currentUserCompanyId, currentUserRole, setMemberships, setWorkspace, type Login } from './state';
+import { registerPages } from './page-table';
 import { loadMainPage } from './test-page';
+
+registerPages({ dashboard: (el: HTMLElement) => (el.innerHTML = '<h1>dashboard</h1>') });
 
 // Stand-ins for the rules of other subsystems: leads and quotations of a company's people,
 // and the projects of a company read by its people.

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./pages', () => ({ PAGE_FUNCTIONS: {} }));
 
 import { collection, doc, onSnapshot, setDoc, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 // Every menu page built, each a page function that records its calls.
 const calls: { key: string; context: unknown }[] = [];
-vi.mock('./pages', () => {
+function everyPage(): PageFunctions {
   const keys = ['dashboard', 'projects', 'chat', 'crm', 'approvals', 'parties', 'materials', 'inventory', 'assets',
     'finances', 'payroll', 'reports', 'settings', 'users', 'tools'];
   const fns: Record<string, unknown> = {};
@@ -14,10 +14,11 @@ vi.mock('./pages', () => {
   }
   fns.projectView = (id: unknown) => calls.push({ key: 'projectView', context: id });
   fns.quoteEditor = (_el: HTMLElement, context: unknown) => calls.push({ key: 'quoteEditor', context });
-  return { PAGE_FUNCTIONS: fns };
-});
+  return fns as PageFunctions;
+}
 
 import { appContent, mainNav, modalContainer } from './elements';
+import { registerPages, type PageFunctions } from './page-table';
 import {
   canOpenPage, clearSubscriptions, currentPageContext, currentPageKey, navGeneration, renderBottomNav, renderNav,
   renderPage, setApprovalsBadge, trackSub, wireMenus,
@@ -32,6 +33,7 @@ const menuLabels = () => [...mainNav.querySelectorAll('.sidebar-label')].map((e)
 const barLabels = () => [...bar().querySelectorAll('.bottom-nav-label')].map((e) => e.textContent);
 
 beforeAll(() => {
+  registerPages(everyPage());
   loadMainPage();
   wireMenus();
 });
@@ -184,10 +186,11 @@ describe('renderPage', () => {
     expect(bar().querySelector('.active')).toBeNull();
   });
 
-  it('a key that names no page draws nothing', () => {
+  it('a key that names no page shows an empty state, never the last page\'s markup', () => {
     appContent.innerHTML = '<p>kept</p>';
     renderPage('nowhere');
-    expect(appContent.innerHTML).toBe('<p>kept</p>');
+    expect(appContent.textContent).not.toContain('kept');
+    expect(appContent.querySelector('.empty-state')).not.toBeNull();
     expect(calls).toEqual([]);
   });
 

@@ -2,7 +2,7 @@
 // table, and the generation counter that ties each page's live work to the page.
 import { appContent, mainNav } from './elements';
 import { ICONS } from './icons';
-import { PAGE_FUNCTIONS, type PageFn } from './pages';
+import { pageFunctions, type PageFn } from './page-table';
 import { closeModal } from './dialogs';
 import { isManager } from './roles';
 import { services } from './services';
@@ -48,13 +48,25 @@ export const NAV_TABLE: readonly NavEntry[] = [
 ];
 
 /** The menu pages that are built, in menu order. */
-export const NAV_ITEMS: readonly NavItem[] = NAV_TABLE.flatMap((e) => {
-  const render = PAGE_FUNCTIONS[e.key];
-  return render ? [{ ...e, render }] : [];
-});
+export function navItems(): NavItem[] {
+  const pages = pageFunctions();
+  return NAV_TABLE.flatMap((e) => {
+    const render = pages[e.key];
+    return render ? [{ ...e, render }] : [];
+  });
+}
 
 const tableEntry = (key: string) => NAV_TABLE.find((e) => e.key === key);
-const navItem = (key: string) => NAV_ITEMS.find((e) => e.key === key);
+const navItem = (key: string) => navItems().find((e) => e.key === key);
+
+/**
+ * The page to open first: the one asked for when it is built and allowed, else the first
+ * built menu page the role may open; the dashboard (its empty state) when there is none.
+ */
+export function firstPage(wanted = 'dashboard'): string {
+  if (navItem(wanted) && canOpenPage(wanted)) return wanted;
+  return navItems().find((e) => canOpenPage(e.key))?.key ?? 'dashboard';
+}
 
 export let currentPageKey: string | null = null;
 export let currentPageContext: unknown = undefined;
@@ -118,14 +130,36 @@ function allowedPeople(entry: NavEntry): string {
   return 'Admins and Project Managers';
 }
 
+/** A button to the first page, unless that is the page shown. */
+function homeButton(shown: string): string {
+  const home = firstPage();
+  if (home === shown) return '';
+  const label = home === 'dashboard' ? 'the dashboard' : (tableEntry(home)?.label ?? home);
+  return `<button type="button" class="btn btn-primary" data-go-home="${esc(home)}">Go to ${esc(label)}</button>`;
+}
+
+function wireHomeButton(): void {
+  const btn = appContent.querySelector<HTMLElement>('[data-go-home]');
+  btn?.addEventListener('click', () => renderPage(btn.dataset.goHome!));
+}
+
 function renderRefusal(entry: NavEntry): void {
   appContent.innerHTML = emptyState(
     ICONS.lock,
     `${esc(entry.label)} is for ${esc(allowedPeople(entry))}.`,
     'Ask your company admin if you need it.',
-    '<button type="button" class="btn btn-primary" data-go-dashboard>Go to the dashboard</button>',
+    homeButton(entry.key),
   );
-  appContent.querySelector('[data-go-dashboard]')?.addEventListener('click', () => renderPage('dashboard'));
+  wireHomeButton();
+}
+
+export const NOT_BUILT_TEXT = 'This part of Kavelo is not ready yet. It comes with a later update.';
+
+/** A page that is not built yet: its own empty state, never what the last page left. */
+function renderNotBuilt(key: string): void {
+  const label = tableEntry(key)?.label ?? 'This page';
+  appContent.innerHTML = emptyState(ICONS.sparkles, `${esc(label)} is on its way`, esc(NOT_BUILT_TEXT), homeButton(key));
+  wireHomeButton();
 }
 
 /** Shows a page; returns at once, an asynchronous page function runs on by itself. */
@@ -141,17 +175,22 @@ export function renderPage(pageKey: string, context?: unknown): void {
   } catch {}
   markActive(menuKey(pageKey));
 
+  // The last page's markup goes with its handlers, whatever comes next.
+  appContent.innerHTML = '';
   if (!canOpenPage(pageKey)) {
     renderRefusal(tableEntry(pageKey)!);
     return;
   }
   const item = navItem(pageKey);
+  const pages = pageFunctions();
   if (item) {
     void item.render(appContent, context);
-  } else if (pageKey === 'projectView' && PAGE_FUNCTIONS.projectView) {
-    void PAGE_FUNCTIONS.projectView(context);
-  } else if (pageKey === 'quoteEditor' && PAGE_FUNCTIONS.quoteEditor) {
-    void PAGE_FUNCTIONS.quoteEditor(appContent, context ?? {});
+  } else if (pageKey === 'projectView' && pages.projectView) {
+    void pages.projectView(context);
+  } else if (pageKey === 'quoteEditor' && pages.quoteEditor) {
+    void pages.quoteEditor(appContent, context ?? {});
+  } else {
+    renderNotBuilt(pageKey);
   }
 }
 
@@ -193,7 +232,7 @@ export function renderBottomNav(): void {
 /** The side menu and bottom bar for the active role. */
 export function renderNav(): void {
   renderBottomNav();
-  mainNav.innerHTML = NAV_ITEMS.filter((e) => canOpenPage(e.key))
+  mainNav.innerHTML = navItems().filter((e) => canOpenPage(e.key))
     .map(
       (e) =>
         `<a href="#${e.key}" class="sidebar-item" data-page="${e.key}" title="${esc(e.label)}">` +

@@ -19,14 +19,6 @@ vi.mock('./connection', async () => {
   };
 });
 const drawn: string[] = [];
-vi.mock('./pages', () => {
-  const page = (key: string) => (el: HTMLElement) => {
-    drawn.push(key);
-    el.innerHTML = `<h1>${key}</h1>`;
-  };
-  const keys = ['dashboard', 'projects', 'chat', 'crm', 'approvals', 'assets', 'settings', 'users', 'tools'];
-  return { PAGE_FUNCTIONS: Object.fromEntries(keys.map((k) => [k, page(k)])) };
-});
 
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { OPEN_RULES } from '../../cloud/server/rules/rules';
@@ -35,7 +27,15 @@ import { services } from './services';
 import { handleAuthReport, initialsAvatar, logOutThisAccount } from './session';
 import { markPlatform } from './native';
 import { currentUser, currentUserCompanyId, currentUserRole, setMemberships } from './state';
+import { registerPages } from './page-table';
 import { loadMainPage } from './test-page';
+
+const page = (key: string) => (el: HTMLElement) => {
+  drawn.push(key);
+  el.innerHTML = `<h1>${key}</h1>`;
+};
+const SOME_PAGES = ['dashboard', 'projects', 'chat', 'crm', 'approvals', 'assets', 'settings', 'users', 'tools'];
+registerPages(Object.fromEntries(SOME_PAGES.map((k) => [k, page(k)])));
 
 let env: TestCloud;
 beforeAll(() => {

@@ -6,7 +6,7 @@ import { authContainer, showScreen, userAvatar, userEmailSpan, userRoleSpan } fr
 import { handleError } from './errors';
 import { isNativeApp } from './native';
 import { invalidateProjects } from './projects';
-import { canOpenPage, clearSubscriptions, renderNav, renderPage } from './router';
+import { clearSubscriptions, firstPage, renderNav, renderPage } from './router';
 import { services } from './services';
 import {
   clearSignedInState, currentMemberships, currentUserCompanyId, currentUserRole, setCurrentUser, setWorkspace,
@@ -136,9 +136,7 @@ export function initializeAppUI(user: Login, userRole: string | null): void {
     .then(() => services.startChatWatch())
     .catch(() => {});
 
-  let page = START_PAGES[location.hash] ?? 'dashboard';
-  if (!canOpenPage(page)) page = 'dashboard';
-  renderPage(page);
+  renderPage(firstPage(START_PAGES[location.hash]));
 
   const asked = pushAskedBefore();
   if (isNativeApp) {
