@@ -1,4 +1,5 @@
-// The one dialog container: its closing rules, the double-submit guard and the shared
+// The one dialog container: its closing rules, focus kept inside while open and given back
+// on close, the browser's Back closing it, the double-submit guard and the shared
 // confirmation dialog.
 import { modalContainer } from './elements';
 import { handleError } from './errors';
@@ -31,8 +32,118 @@ export function setEscapeFallback(fn: () => boolean): void {
   closeDrawer = fn;
 }
 
-/** Wired once at load: backdrop taps, `data-close-modal`, Escape and the submit guard. */
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The controls Tab may reach inside `root`, in document order. */
+export function focusables(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('.hidden, [hidden]'));
+}
+
+const isOpen = () => modalContainer.childElementCount > 0;
+
+/**
+ * Follows the container opening and closing, whoever fills or empties it: focus moves in,
+ * stays in, and goes back to the control that opened it; an open dialog takes one step of
+ * the browser's history, so Back closes it instead of leaving the page.
+ */
+function wireFocusAndBack(): void {
+  let open = false;
+  let opener: HTMLElement | null = null;
+  let lastOutside: HTMLElement | null = null;
+  let pushed = false;
+  let backPending = false;
+  let pushWhenBack = false;
+
+  const remember = (e: Event) => {
+    const t = e.target;
+    if (t instanceof HTMLElement && !modalContainer.contains(t)) lastOutside = t.closest<HTMLElement>(FOCUSABLE) ?? t;
+  };
+  document.addEventListener('focusin', remember, true);
+  document.addEventListener('pointerdown', remember, true);
+
+  const push = () => {
+    if (backPending) {
+      pushWhenBack = true;
+      return;
+    }
+    if (pushed) return;
+    history.pushState({ ...(history.state as object | null), kavSheet: true }, '');
+    pushed = true;
+  };
+  const pop = () => {
+    pushWhenBack = false;
+    if (!pushed) return;
+    pushed = false;
+    backPending = true;
+    history.back();
+  };
+  window.addEventListener('popstate', () => {
+    if (backPending) {
+      // Our own step back after a close; a dialog opened meanwhile takes its step now.
+      backPending = false;
+      if (pushWhenBack && open) {
+        pushWhenBack = false;
+        push();
+      }
+      return;
+    }
+    if (pushed) {
+      pushed = false;
+      if (open) closeModal();
+    }
+  });
+
+  const settle = () => {
+    const now = isOpen();
+    if (now && !open) {
+      open = true;
+      const active = document.activeElement;
+      opener = active instanceof HTMLElement && active !== document.body && !modalContainer.contains(active) ? active : lastOutside;
+      push();
+    } else if (!now && open) {
+      open = false;
+      const back = opener;
+      opener = null;
+      pop();
+      if (back?.isConnected && !back.closest('.hidden')) back.focus();
+      return;
+    }
+    if (now && !modalContainer.contains(document.activeElement)) {
+      const box = modalContainer.querySelector<HTMLElement>('.modal-content') ?? (modalContainer.firstElementChild as HTMLElement);
+      if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1');
+      box.focus();
+    }
+  };
+  new MutationObserver(settle).observe(modalContainer, { childList: true, subtree: true });
+
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab' || !isOpen()) return;
+    const box = modalContainer.querySelector<HTMLElement>('.modal-content') ?? modalContainer;
+    const list = focusables(box);
+    const active = document.activeElement;
+    if (!list.length) {
+      e.preventDefault();
+      return;
+    }
+    const first = list[0];
+    const last = list[list.length - 1];
+    if (!box.contains(active)) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus();
+    } else if (e.shiftKey && (active === first || active === box)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  });
+}
+
+/** Wired once at load: backdrop taps, `data-close-modal`, Escape, focus, Back and the submit guard. */
 export function wireModalContainer(): void {
+  wireFocusAndBack();
   modalContainer.addEventListener('click', (e) => {
     const target = e.target as Element | null;
     if (!target) return;

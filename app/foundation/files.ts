@@ -105,12 +105,22 @@ export type Cell = string | number | boolean | null | undefined | Date;
 
 /** A spreadsheet runs a cell starting with one of these as a formula. */
 const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * A number or a phone number (digits, spaces, + - ( ) only) can call nothing; an apostrophe
+ * would only spoil "+91 98765 43210" or "-1500".
+ */
+const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+const PHONE_NUMBER = /^[\d +\-()]*\d[\d +\-()]*$/;
+
+function looksLikeFormula(s: string): boolean {
+  return FORMULA_START.test(s) && !PLAIN_NUMBER.test(s) && !PHONE_NUMBER.test(s);
+}
 
 function csvField(v: Cell): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
   let s = v instanceof Date ? v.toISOString() : String(v);
-  if (typeof v === 'string' && FORMULA_START.test(s)) s = `'${s}`;
+  if (typeof v === 'string' && looksLikeFormula(s)) s = `'${s}`;
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 

@@ -124,6 +124,60 @@ describe('dialog closing', () => {
   });
 });
 
+describe('dialog focus and Back', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const tab = (shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+  function opener(): HTMLButtonElement {
+    const b = document.createElement('button');
+    b.textContent = 'Invite';
+    document.body.appendChild(b);
+    b.focus();
+    return b;
+  }
+
+  it('moves focus in, keeps Tab inside, and gives focus back to the opener on close', async () => {
+    const invite = opener();
+    openDialog('<input id="a"><button class="hidden" id="hid">x</button><button id="b">Cancel</button><button id="c">Send</button>');
+    await settle();
+    expect(modalContainer.contains(document.activeElement)).toBe(true);
+    document.getElementById('c')!.focus();
+    tab();
+    expect(document.activeElement!.id).toBe('a');
+    tab(true);
+    expect(document.activeElement!.id).toBe('c');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await settle();
+    expect(document.activeElement).toBe(invite);
+    invite.remove();
+  });
+
+  it('keeps the first opener when one dialog replaces another, and a field focused by the dialog itself', async () => {
+    const invite = opener();
+    openDialog('<button id="x">Menu item</button>');
+    await settle();
+    openDialog('<input id="email">');
+    document.getElementById('email')!.focus();
+    await settle();
+    expect(document.activeElement!.id).toBe('email');
+    closeModal();
+    await settle();
+    expect(document.activeElement).toBe(invite);
+    invite.remove();
+  });
+
+  it("the browser's Back closes an open dialog and stays on the page", async () => {
+    // the steps back of earlier closes arrive first
+    await new Promise((r) => setTimeout(r, 30));
+    const before = location.href;
+    openDialog('<p>sheet</p>');
+    await settle();
+    expect((history.state as { kavSheet?: boolean } | null)?.kavSheet).toBe(true);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(modalContainer.innerHTML).toBe('');
+    expect(location.href).toBe(before);
+  });
+});
+
 describe('double-submit guard', () => {
   function formDialog(onSubmit: (f: HTMLFormElement) => void) {
     const sheet = openDialog('<form><input name="a"><button type="button">Other</button><button type="submit">Save</button></form>');
