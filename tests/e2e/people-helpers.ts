@@ -1,0 +1,91 @@
+// Steps and server look-ups shared by the browser tests of people and sign-in. The server
+// writes sign-in e-mails to its data folder's outbox; tests read them from there.
+import { expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const DATA = process.env.KAVELO_E2E_DATA!;
+export const PASSWORD = 'kavelo-e2e-1';
+
+export function uniqueEmail(tag: string, project: string): string {
+  return `${tag}-${project}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@e2e.test`;
+}
+
+/** The e-mails to `to` in the server's outbox, oldest first. */
+export function mailsTo(to: string): string[] {
+  const dir = join(DATA, 'outbox');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).sort().map((f) => readFileSync(join(dir, f), 'utf8')).filter((m) => m.includes(`To: ${to}\r\n`));
+}
+
+/** The link of the newest e-mail to `to` of the kind `mode` (a sign-in link unless told). */
+export async function linkFor(to: string, mode: 'signIn' | 'verifyEmail' = 'signIn'): Promise<string> {
+  let link = '';
+  await expect
+    .poll(() => {
+      const links = mailsTo(to).flatMap((m) => /(https?:\/\/\S+oobCode=\S+)/.exec(m)?.[1] ?? []).filter((l) => new URL(l).searchParams.get('mode') === mode);
+      link = links.at(-1) ?? '';
+      return link;
+    })
+    .not.toBe('');
+  return link;
+}
+
+/** Counts documents straight in the server's database, read-only. */
+export function countDocs(parent: string): number {
+  const db = new Database(join(DATA, 'db', 'kavelo.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM docs WHERE parent = ?').get(parent) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+export async function register(page: Page, email: string): Promise<void> {
+  await page.locator('#show-register').click();
+  await page.locator('#register-email').fill(email);
+  await page.locator('#register-password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome to Kavelo' })).toBeVisible();
+}
+
+export async function setUpCompany(page: Page): Promise<void> {
+  await page.locator('#create-company-btn').click();
+  await expect(page.locator('#main-app')).toBeVisible();
+  await expect(page.locator('#user-role')).toHaveText(/^Admin/);
+}
+
+export async function openMenuPage(page: Page, label: string): Promise<void> {
+  const drawer = page.locator('#sidebar-open-btn');
+  if (await drawer.isVisible()) await drawer.click();
+  await page.locator('#main-nav').getByText(label, { exact: true }).click();
+}
+
+export async function openAccountSheet(page: Page): Promise<void> {
+  const phone = page.locator('#mobile-account-btn');
+  await ((await phone.isVisible()) ? phone : page.locator('#switch-account-btn')).click();
+  await expect(page.getByText('Workspaces', { exact: true })).toBeVisible();
+}
+
+export async function invite(page: Page, email: string, role = 'Project Manager'): Promise<void> {
+  await openMenuPage(page, 'Manage Users');
+  await page.getByRole('button', { name: 'Invite', exact: true }).click();
+  await page.locator('#invite-email').fill(email);
+  await page.locator('#invite-role').selectOption(role);
+  await page.getByRole('button', { name: 'Send invitation' }).click();
+  await expect(page.getByText(`Invitation emailed to ${email}.`, { exact: false })).toBeVisible();
+}
+
+export async function uidOf(page: Page, email: string): Promise<string> {
+  const db = new Database(join(DATA, 'db', 'kavelo.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare("SELECT path, data FROM docs WHERE path LIKE 'users/%/userData/profile'").all() as { path: string; data: string }[];
+    const row = rows.find((r) => r.data.includes(JSON.stringify(email).slice(1, -1)));
+    expect(row, `profile of ${email}`).toBeTruthy();
+    return row!.path.split('/')[1];
+  } finally {
+    db.close();
+  }
+}
+
