@@ -206,7 +206,7 @@ export function renderAccountSwitcher(): void {
       <span class="sheet-lines"><strong id="account-sheet-title">${esc(user.email ?? '')}</strong><small>Signed in</small></span></div>
     <h4 class="sheet-heading">Workspaces</h4>${ws}${accounts}
     <button type="button" class="sheet-item hidden" id="push-entry">Turn on notifications</button>
-    ${user.isAnonymous || usesPassword(user) ? '' : '<button type="button" class="sheet-item" id="set-password">Set a password <small>(to log in without an email link)</small></button>'}
+    ${user.isAnonymous || usesPassword(user) ? '' : '<button type="button" class="sheet-item" id="set-password"><span class="sheet-lines"><span>Set a password</span><small>To log in without an email link</small></span></button>'}
     <button type="button" class="sheet-item" id="add-account">Add another account</button>
     <button type="button" class="sheet-item text-danger" id="logout-this">Log out of ${esc(user.email ?? '')}</button>
     <p class="sheet-note">Workspaces are the companies and roles this login belongs to — an admin adds them by inviting you. Other accounts stay signed in on this device.</p>

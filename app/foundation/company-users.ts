@@ -279,9 +279,11 @@ export function renderUsersPage(container: HTMLElement): void {
           return `<div class="person-card">
             <span class="avatar-badge square">${esc(initials(inv.email))}</span>
             <div class="person-lines"><div>${esc(inv.email)}</div><small>${esc(inv.role)} · ${n} ${n === 1 ? 'project' : 'projects'} on joining</small></div>
+            <span class="row-actions">
             <button type="button" class="icon-btn" data-resend="${i}" aria-label="Send the link again to ${esc(inv.email)}" title="Send the link again">${iconAs('send', 'h-5 w-5')}</button>
             <button type="button" class="icon-btn" data-copy="${i}" aria-label="Copy sign-up link">${iconAs('copy', 'h-5 w-5')}</button>
             <button type="button" class="icon-btn" data-del="${i}" aria-label="Delete invitation">${iconAs('x', 'h-5 w-5')}</button>
+            </span>
           </div>`;
         })
         .join('');
