@@ -17,7 +17,7 @@ export {
 } from './fem';
 export { PLATE_MAP, plateKe, plateResult, plateForces, plateState, plateRigidity } from './plate';
 export { buildModel } from './model';
-export { wallOn, refusePrestress } from './loads';
+export { wallOn } from './loads';
 export {
   addPrestressLoads, addLineLoads, addFloorLoads, type PrestressDesigns, type BeamPTResult, type FlatPTResult,
 } from './prestress-loads';

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildModel } from './model';
 import { defaultState, type DesignState } from './state';
-import { RccError } from './errors';
+import type { Model } from './types';
 
 const state = (over: Partial<DesignState> = {}): DesignState => ({ ...defaultState(), ...over });
 
@@ -87,13 +87,12 @@ describe('self weight', () => {
 
 describe('post-tensioning', () => {
   it.each([
-    [{ mem: { 'B2-XA1': { pt: { strands: 4 } } } }, /beams B2-XA1/],
-    [{ stories: [{ name: 'Floor 1', h: 3.3 }, { name: 'Roof', h: 3.1, pt: { D: 200 } }] }, /floors Roof/],
-  ])('is refused with a clear message until the prestressed design exists', (over, msg) => {
-    const run = () => buildModel(state(over as Partial<DesignState>));
-    expect(run).toThrow(RccError);
-    expect(run).toThrow(msg);
-    expect(run).toThrow(/Post-tensioned members cannot be analysed yet/);
+    [{ mem: { 'B2-XA1': { pt: { n: 4 } }, 'B2-XA2': { pt: { n: 4 } } } }, (m: Model): boolean => !!m.ptRef['2|X|A']],
+    [{ stories: [{ name: 'Floor 1', h: 3.3 }, { name: 'Roof', h: 3.1, pt: { n: 20 } }] }, (m: Model): boolean => !!m.ptSlab[3]],
+  ])('puts the tendon loads of a post-tensioned beam line or floor in case PT', (over, placed) => {
+    const m = buildModel(state(over as Partial<DesignState>));
+    expect(m.hasPT).toBe(true);
+    expect(placed(m)).toBe(true);
   });
 });
 
@@ -111,13 +110,14 @@ describe('post-tensioning inputs', () => {
     const s = balcony(over);
     const m = buildModel(s);
     expect(m.byId.has('B2-KWA')).toBe(true);
+    expect(m.hasPT).toBe(false);
+    expect(m.elems.every((e) => !e.loads.PT && (e.segs ?? []).every((sg) => !sg.loads.PT))).toBe(true);
   });
-  it.each<[string, Partial<DesignState>, RegExp]>([
-    ['a floor beam', { mem: { 'B2-XA1': { pt } } }, /beams B2-XA1\)/],
-    ['a floor', { stories: [{ name: 'Floor 1', h: 3.3, pt }, { name: 'Roof', h: 3.1 }] }, /floors Floor 1\)/],
-  ])('refuses %s', (_, over, msg) => {
-    const s = balcony(over);
-    expect(() => buildModel(s)).toThrow(RccError);
-    expect(() => buildModel(s)).toThrow(msg);
+  it.each<[string, Partial<DesignState>]>([
+    ['a floor beam', { mem: { 'B2-XA1': { pt } } }],
+    ['a floor', { stories: [{ name: 'Floor 1', h: 3.3, pt }, { name: 'Roof', h: 3.1 }] }],
+  ])('analyses %s with its tendon loads', (_, over) => {
+    const m = buildModel(balcony(over));
+    expect(m.hasPT).toBe(true);
   });
 });

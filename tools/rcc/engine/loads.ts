@@ -1,36 +1,10 @@
 // Dead loads of the model: self weight of columns and beams, walls and parapets on beams.
 // Slab dead and live loads ride on the panels (dl, ll) and reach the model through the plates.
-import { RccError } from './errors';
 import { WALLS, own } from './state';
 import type { Elem, Model } from './types';
 
 const CONCRETE = 25; // kN/m³
 const DOWN: [number, number, number] = [0, 0, -1];
-
-/**
- * Post-tensioned members need the prestressed design for their tendon loads; until that is part of
- * the engine a model with members it would design is refused rather than analysed without them.
- * Those are the beams of the model (not balcony or tip beams, which keep their reinforced-concrete
- * design) whose override asks for post-tensioning, and the storeys asking for it that have a slab
- * panel other than a balcony.
- */
-export function refusePrestress(model: Model): void {
-  const mem = model.s.mem ?? {};
-  const beams = model.elems
-    .filter((e) => e.type === 'beam' && !e.cant && !e.tip && own(mem, e.id)?.pt)
-    .map((e) => e.id);
-  const floors = model.levels
-    .filter((lv, l) => lv.pt && typeof lv.pt === 'object' && (lv.kind === 'floor' || lv.kind === 'roof')
-      && model.panels.some((p) => p.lvl === l && !p.cant))
-    .map((lv) => lv.name);
-  if (!beams.length && !floors.length) return;
-  const what = [
-    beams.length ? `beams ${beams.slice(0, 6).join(', ')}${beams.length > 6 ? ', …' : ''}` : '',
-    floors.length ? `floors ${floors.join(', ')}` : '',
-  ].filter(Boolean).join(' and ');
-  throw new RccError('prestress-unavailable',
-    `Post-tensioned members cannot be analysed yet (${what}): the prestressed concrete design is not available in this version. Remove the post-tensioning inputs to analyse the building.`);
-}
 
 function uniform(L: number, w: number, wall = false) {
   const rec = { g: DOWN, segs: [{ a: 0, b: L, wa: w, wb: w }] } as { g: typeof DOWN; segs: { a: number; b: number; wa: number; wb: number }[]; wall?: boolean };

@@ -2,7 +2,9 @@
 // by every floor, columns, beams split at the mesh lines, slab panels with plates, balconies.
 import { covers } from './codes';
 import { RccError } from './errors';
-import { addModelLoads, refusePrestress } from './loads';
+import { addModelLoads } from './loads';
+import { addPrestressLoads } from './prestress-loads';
+import { designFlat, designPT } from './pt';
 import { idClash, normalizeState, type DesignState, type MemberOverride, type Section } from './state';
 import type { Elem, Level, MNode, Model, Panel, Plate, Seg } from './types';
 
@@ -436,8 +438,8 @@ export function buildModel(s: DesignState): Model {
     panelAt,
     ptRef: {}, ptSlab: {}, hasPT: false,
   };
-  refusePrestress(model);
   addModelLoads(model);
+  addPrestressLoads(model, { designPT, designFlat });
   if (!elems.some((e) => e.type === 'column' && e.lvl === 1)) warn.push('No columns reach the footings.');
   return model;
 }

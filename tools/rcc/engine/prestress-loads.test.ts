@@ -70,7 +70,7 @@ describe('post-tensioned floors', () => {
     addPrestressLoads(m, {
       designPT: () => null,
       // Balanced loads per strip: X frame −8 and −10 kN/m on 4 m strips, Y frame −9 kN/m: qb = 2.0.
-      designFlat: () => ({ rX: { bal: { wb: [-8, -10, -8] } }, rY: { bal: { wb: [-9, -9, -9] } }, F: { strip: { X: 4000, Y: 4000 } } }),
+      designFlat: () => ({ rX: { bal: { wb: [-8, -10, -8] } }, rY: { bal: { wb: [-9, -9, -9] } }, F: { X: { strip: 4000 }, Y: { strip: 4000 } } }),
     });
     expect(m.ptSlab[3].qb).toBeCloseTo(2, 12);
     expect(m.ptSlab[3].p).toMatchObject({ kind: 'post-flat', spans: '4,4,4', spansY: '4,4,4', D: 125, colX: 300, colY: 450 });

@@ -2,6 +2,7 @@
 // designs handed in by the caller. Each span's load is self-balanced: the upward w·L is returned
 // as w·L/2 downward over a short length at each end.
 import type { LoadRec } from './fem';
+import { ptLineGroups, spanText } from './pt/lines';
 import type { Elem, Model } from './types';
 
 export interface BeamPTResult {
@@ -13,7 +14,7 @@ export interface BeamPTResult {
 export interface FlatPTResult {
   rX?: { bal?: { wb?: number[] } };
   rY?: { bal?: { wb?: number[] } };
-  F?: { strip?: { X?: number; Y?: number } };
+  F?: { X?: { strip?: number }; Y?: { strip?: number } };
 }
 
 export interface PrestressDesigns {
@@ -45,23 +46,14 @@ function ptList(loads: Elem['loads']): LoadRec[] {
 /** Tendon loads of the post-tensioned beam lines; fills ptRef. */
 export function addLineLoads(model: Model, designPT: PrestressDesigns['designPT']): void {
   const mem = model.s.mem ?? {};
-  const groups = new Map<string, Elem[]>();
-  for (const e of model.elems) {
-    if (e.type !== 'beam' || e.cant || e.tip) continue;
-    const pt = mem[e.id]?.pt;
-    if (!pt || typeof pt !== 'object') continue;
-    const key = `${e.lvl}|${e.dir}|${e.line}`;
-    const g = groups.get(key) ?? [];
-    g.push(e);
-    groups.set(key, g);
-  }
-  for (const [key, beams] of groups) {
-    beams.sort((a, b) => (a.dir === 'X' ? a.gi - b.gi : a.gj - b.gj));
+  const { lines, warn } = ptLineGroups(model, model.elems);
+  model.warn.push(...warn);
+  for (const { key, beams } of lines) {
     const first = beams[0];
     const inp = {
       ...(mem[first.id].pt as Record<string, unknown>),
       kind: 'post-beam',
-      spans: beams.map((b) => planLen(model, b).toFixed(3)).join(','),
+      spans: beams.map((b) => spanText(model, b)).join(','),
       b: Math.round(first.b! * 1000),
       D: Math.round(first.D! * 1000),
       bf: 0,
@@ -127,7 +119,7 @@ export function addFloorLoads(model: Model, designFlat: PrestressDesigns['design
       const w = strip ? strip / 1000 : NaN;
       return Math.min(...(wb ?? []).map((v) => -v / w));
     };
-    const q = Math.min(least(res.rX?.bal?.wb, res.F?.strip?.X), least(res.rY?.bal?.wb, res.F?.strip?.Y));
+    const q = Math.min(least(res.rX?.bal?.wb, res.F?.X?.strip), least(res.rY?.bal?.wb, res.F?.Y?.strip));
     const qb = Number.isFinite(q) ? Math.max(0, q) : 0;
     model.ptSlab[l] = { p: inp, res, qb };
     for (const p of panels) p.ptq = qb;
