@@ -32,3 +32,8 @@ export {
 export { subspaceM, buildModes, responseSpectrum, massOperator, type Mode, type ModeList, type Rsa, type RsaDir } from './modes';
 export { serviceAnalysis, type ServiceResult } from './service';
 export type { Model, Elem, Seg, SegEnd, Panel, Plate, MNode, Level, Loads, Term } from './types';
+export {
+  DEFAULT_LIBRARY, DEFAULT_MATERIALS, defaultSections, ensureLibrary, libraryOf, seedLibrary,
+  type Materials, type ConcreteGrade, type RebarGrade, type LibBeam, type LibCol,
+} from './library';
+export * from './pt';

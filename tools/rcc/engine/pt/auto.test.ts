@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { autoPT, TENDON_SHARES } from './auto';
+import { autoPT, autoPTAsync, TENDON_SHARES } from './auto';
+import { autoFlat, autoFlatAsync } from './flat';
 import { ptSection } from './mechanics';
 import { designPT } from './result';
 
@@ -68,5 +69,29 @@ describe('autoPT', () => {
   it('has no pick when nothing passes', () => {
     const a = autoPT({ spans: '30', b: 200, D: 300, sdl: 30, ll: 30 });
     expect(a.pick).toBeNull();
+  });
+});
+
+describe('autoPTAsync and autoFlatAsync', () => {
+  it('give the same picks as the synchronous searches while letting timers run between slices', async () => {
+    const inp = { spans: '9, 9', b: 300, D: 650, sdl: 10, ll: 10 };
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 0);
+    try {
+      const a = await autoPTAsync(inp, { sliceMs: 0 });
+      expect(a.pick!.n).toBe(autoPT(inp).pick!.n);
+      expect(a.pick!.res.checks).toEqual(autoPT(inp).pick!.res.checks);
+      const flat = { spans: '6, 6', spansY: '6', D: 200, sdl: 1, ll: 3 };
+      expect(await autoFlatAsync(flat, { sliceMs: 0 })).toEqual(autoFlat(flat));
+    } finally {
+      clearInterval(timer);
+    }
+    expect(ticks).toBeGreaterThan(0);
+  });
+
+  it('stops when its signal is aborted', async () => {
+    const ctl = new AbortController();
+    ctl.abort(new Error('stopped'));
+    await expect(autoPTAsync({}, { signal: ctl.signal })).rejects.toThrow('stopped');
   });
 });

@@ -4,6 +4,7 @@ import { ptInput, ptSpans, roundHalfUp, strandOf } from './inputs';
 import { ptSection } from './mechanics';
 import { ptForces, type LoadCache } from './forces';
 import { ptResult, ptSteelTrial, ptStressFails, type PTResult } from './result';
+import { runSteps, runStepsSliced, type SliceOptions, type Steps } from './steps';
 
 export interface PTPick {
   n: number;
@@ -34,6 +35,16 @@ function stressOk(r: PTResult): boolean {
 
 /** Searches strand counts and tendon heights; the caller copies the pick into its input. */
 export function autoPT(inp: unknown): AutoPTResult {
+  return runSteps(autoPTSteps(inp));
+}
+
+/** autoPT in slices that let the page draw between them. */
+export function autoPTAsync(inp: unknown, opts?: SliceOptions): Promise<AutoPTResult> {
+  return runStepsSliced(autoPTSteps(inp), opts);
+}
+
+/** The search of autoPT, pausing after each tendon height tried. */
+export function* autoPTSteps(inp: unknown): Steps<AutoPTResult> {
   const p = ptInput(inp);
   const pre = p.kind === 'pre-beam';
   const S = ptSection(p);
@@ -56,6 +67,7 @@ export function autoPT(inp: unknown): AutoPTResult {
 
   for (let n = Math.max(1, Math.floor(n0 / 2)); n <= nMax; n++) {
     for (const f of TENDON_SHARES) {
+      yield;
       const tendon: Partial<PTPick> = pre
         ? { ePre: Math.max(20, roundHalfUp(f * (S.yb - p.coverLow))) }
         : { coverLow: roundHalfUp(S.yb - f * (S.yb - p.coverLow)), coverHigh: roundHalfUp(S.yt - f * (S.yt - p.coverHigh)) };

@@ -2,7 +2,8 @@
 // at interior, edge and corner columns, drop panel edge, restraint to shortening, tendon spacing.
 import { chk, verdict, type Check } from '../design/checks';
 import { ptInput, ptSpans, roundHalfUp, strandOf, type PTInput } from './inputs';
-import { autoPT, type PTPick } from './auto';
+import { autoPTSteps, type PTPick } from './auto';
+import { runSteps, runStepsSliced, type SliceOptions, type Steps } from './steps';
 import { designPT, type PTResult } from './result';
 
 export interface FlatFrames {
@@ -298,10 +299,20 @@ export interface AutoFlatResult {
 
 /** Strands each way, untensioned steel and the thinnest drop panel (25 mm steps) for which punching passes. */
 export function autoFlat(inp: unknown): AutoFlatResult {
+  return runSteps(autoFlatSteps(inp));
+}
+
+/** autoFlat in slices that let the page draw between them. */
+export function autoFlatAsync(inp: unknown, opts?: SliceOptions): Promise<AutoFlatResult> {
+  return runStepsSliced(autoFlatSteps(inp), opts);
+}
+
+/** The search of autoFlat, pausing between its trials. */
+export function* autoFlatSteps(inp: unknown): Steps<AutoFlatResult> {
   const p = ptInput(inp);
   const F = flatFrames(p);
-  const X = autoPT(F.X).pick;
-  const Y = autoPT(F.Y).pick;
+  const X = (yield* autoPTSteps(F.X)).pick;
+  const Y = (yield* autoPTSteps(F.Y)).pick;
   const drop0 = p.dropT || 0;
   const out: AutoFlatResult = { X, Y, dropT: drop0, punchOk: false };
   if (!X || !Y) return out;
@@ -309,6 +320,7 @@ export function autoFlat(inp: unknown): AutoFlatResult {
   const trial = { ...base, n: X.n, nY: Y.n, asBot: Math.max(X.asBot, Y.asBot), asTop: Math.max(X.asTop, Y.asTop) };
   const top = Math.max(300, 1.5 * p.D);
   for (let t = drop0; t <= top; t += 25) {
+    yield;
     const r = designFlat({ ...trial, dropT: t });
     if (r.checks.filter((c) => c.name.includes('Punching')).every((c) => c.ok)) {
       out.dropT = t;

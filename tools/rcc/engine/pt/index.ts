@@ -9,9 +9,10 @@ export {
   designPT, ptResult, tauMaxPT,
   type PTResult, type StressPair, type UltSection, type ShearRecord, type DeflEntry, type PTQty,
 } from './result';
-export { autoPT, TENDON_SHARES, type AutoPTResult, type PTPick } from './auto';
+export { autoPT, autoPTAsync, autoPTSteps, TENDON_SHARES, type AutoPTResult, type PTPick } from './auto';
+export { runSteps, runStepsSliced, type SliceOptions, type Steps } from './steps';
 export {
-  flatFrames, designFlat, autoFlat, critSection, punchAt,
+  flatFrames, designFlat, autoFlat, autoFlatAsync, autoFlatSteps, critSection, punchAt,
   type FlatFrames, type FlatResult, type AutoFlatResult, type PunchEntry, type RestraintEntry, type PunchType,
 } from './flat';
 export { ptBuildingLines, ptLineGroups, MAX_SPANS, type PTLine, type PTLineGroup, type PTBeamRecord } from './lines';
