@@ -23,10 +23,8 @@ export interface Materials {
   rebar: RebarGrade[];
 }
 
-export interface LibBeam {
-  name: string;
-  b: number;
-  D: number;
+/** Grades and rates of a resolved section: MPa, rupees per m³ of concrete (rc) and per kg of steel (rs). */
+export interface LibGrades {
   conc: string;
   rebar: string;
   fck: number;
@@ -35,16 +33,16 @@ export interface LibBeam {
   rs: number;
 }
 
-export interface LibCol {
+export interface LibBeam extends LibGrades {
+  name: string;
+  b: number;
+  D: number;
+}
+
+export interface LibCol extends LibGrades {
   name: string;
   cx: number;
   cy: number;
-  conc: string;
-  rebar: string;
-  fck: number;
-  fy: number;
-  rc: number;
-  rs: number;
 }
 
 /** Standard sizes: 17 beams (b × D) and 16 columns (cx × cy), mm. */
