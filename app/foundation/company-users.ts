@@ -397,7 +397,7 @@ export function renderEditUserRoleModal(userId: string, email: string, currentRo
   const el = openSheet(
     `<h3 class="modal-title" id="role-title">Change Role for ${esc(email)}</h3>
     <form id="role-form" class="modal-form">
-      <select id="role-select" class="input">${ROLE_CHOICES.map(([v, , label]) => `<option value="${esc(v)}"${v === chosen ? ' selected' : ''}>${esc(label)}</option>`).join('')}</select>
+      <label>Role<select id="role-select" class="input">${ROLE_CHOICES.map(([v, , label]) => `<option value="${esc(v)}"${v === chosen ? ' selected' : ''}>${esc(label)}</option>`).join('')}</select></label>
       <div class="modal-actions"><button type="button" class="btn btn-ghost" data-close-modal>Cancel</button><button type="submit" class="btn btn-primary">Save Role</button></div>
     </form>`,
     'role-title',

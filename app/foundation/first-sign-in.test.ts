@@ -37,7 +37,7 @@ import type { RulesModule } from '../../cloud/server/rules/rules';
 import { COMPANY_RULES } from '../../cloud/server/rules/company';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { authContainer, mainApp, modalContainer, notificationContainer } from './elements';
-import { checkCompanyInvites, COPY_BATCH_WRITES, firstSignIn, firstSignInHooks, NOT_CONFIRMED_TEXT, OPEN_INVITE_LINK_TEXT, SETUP_WAITS_TEXT } from './first-sign-in';
+import { checkCompanyInvites, COPY_BATCH_WRITES, firstSignIn, firstSignInHooks, NOT_CONFIRMED_TEXT, OPEN_INVITE_LINK_TEXT, OTHER_ADDRESS_LINK_TEXT, SETUP_WAITS_TEXT } from './first-sign-in';
 import { auth } from './connection';
 import { currentMemberships, currentUserCompanyId, currentUserRole, setMemberships, setWorkspace, type Login } from './state';
 import { registerPages } from './page-table';
@@ -319,6 +319,17 @@ describe('an invitation from another company', () => {
     expect(modalContainer.querySelector('#join-title')).not.toBeNull();
     expect(user.uid).toBe('ravi');
     history.replaceState(null, '', '/');
+  });
+
+  it('a link for another address, opened while signed in, says it is for another login', async () => {
+    await returning();
+    const user = login();
+    as(user);
+    link.signIn.mockReset().mockRejectedValue(Object.assign(new Error('x'), { code: 'auth/invalid-email' }));
+    history.replaceState(null, '', '/?mode=signIn&oobCode=k2');
+    await checkCompanyInvites(user);
+    expect(notices()).toEqual([OTHER_ADDRESS_LINK_TEXT]);
+    expect(location.search).toBe('');
   });
 
   it('is not offered to a login whose e-mail is not verified', async () => {

@@ -10,7 +10,7 @@ import {
   applyEmailProofLink, isEmailProofLink, isSignInWithEmailLink, reload, sendEmailVerification, signInWithEmailLink, type User,
 } from '../../cloud/client/auth';
 import { APP_URL, clearLinkFromAddress, isOffline } from './app-url';
-import { PROOF_INVALID_TEXT, linkFailureText, whileBusy } from './auth-forms';
+import { LINK_MISMATCH_TEXT, PROOF_INVALID_TEXT, linkFailureText, whileBusy } from './auth-forms';
 import { seedDefaultMaterials } from '../materials/seed';
 import { membershipFields, membershipKey } from './accounts';
 import { chunk } from './chunks';
@@ -32,6 +32,8 @@ export const COPY_BATCH_WRITES = 400;
 export const OPEN_INVITE_LINK_TEXT =
   'To join your company, confirm this email address: open the link we emailed you, or the sign-in link in the invitation email.';
 export const NOT_CONFIRMED_TEXT = 'Your email address is not confirmed yet. Open the link we emailed you, then check again.';
+export const OTHER_ADDRESS_LINK_TEXT =
+  'This sign-in link is for another email address. Log out, or add another account, then open the link again.';
 export const SETUP_WAITS_TEXT = "You're offline. Your company will be set up as soon as you're back online.";
 
 function emailOf(user: Login): string {
@@ -58,7 +60,9 @@ export async function finishLinkInAddress(user: Login): Promise<Login> {
       return (await signInWithEmailLink(auth, user.email, href)).user as Login;
     } catch (err) {
       console.error('The sign-in link was refused:', err);
-      showNotification(linkFailureText(err, user.email), 'error');
+      // Nothing was typed here: a link for another address is for another login.
+      const text = linkFailureText(err, user.email);
+      showNotification(text === LINK_MISMATCH_TEXT ? OTHER_ADDRESS_LINK_TEXT : text, 'error');
     }
   } else if (isEmailProofLink(href)) {
     clearLinkFromAddress();
