@@ -512,7 +512,9 @@ async function submitInvite(form: HTMLFormElement, sheet: HTMLElement): Promise<
     };
     inviteId = (await addDoc(collection(db, 'invitations'), invite)).id;
   } catch (err) {
-    handleError(err, 'Could not create the invitation.');
+    // The connection went while checking: say so plainly, nothing "will sync" here.
+    if (errorCode(err) === 'unavailable') showNotification(INVITE_OFFLINE_TEXT, 'error');
+    else handleError(err, 'Could not create the invitation.');
     btn.disabled = false;
     releaseSubmit(form);
     return;
