@@ -35,8 +35,8 @@ export function namespacesFromEnv(env: Record<string, string | undefined>): stri
   return raw ? raw.split(',').map((s) => s.trim()).filter(Boolean) : ['kavelo'];
 }
 
-// AUTH_ATTEMPTS_PER_MINUTE: sign-in and registration attempts allowed from one address (or
-// IPv6 /64) a minute; raise it for an office whose users share one address.
+// AUTH_ATTEMPTS_PER_MINUTE: failed sign-ins, registrations, anonymous logins and sign-in link
+// requests allowed from one address (or IPv6 /64) a minute; sign-ins that succeed are not counted.
 function attemptsPerMinute(env: Record<string, string | undefined>): number {
   const raw = (env.AUTH_ATTEMPTS_PER_MINUTE ?? '').trim();
   if (raw === '') return DEFAULT_LIMITS.attemptsPerIp.max;

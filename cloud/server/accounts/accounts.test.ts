@@ -122,6 +122,38 @@ describe('e-mail and password', () => {
     expect(await codeOf(call('auth.signInWithPassword', { email: 'a@x.in', password: 'secret1' }, { ip: '10.9.9.9' }))).toBe('auth/too-many-requests');
     expect(await codeOf(call('auth.signInWithPassword', { email: 'a@x.in', password: 'secret1' }, { ip: '10.9.9.8' }))).toBe('no error');
   });
+
+  it('counts only the failed sign-ins of an address, so people sharing one site address all get in', async () => {
+    accounts.close();
+    start({ limits: { attemptsPerIp: { max: 3, windowMs: 60_000 } } });
+    const people = ['p1@x.in', 'p2@x.in', 'p3@x.in', 'p4@x.in'];
+    for (const email of people) await call('auth.signUp', { email, password: 'secret1' }, { ip: `10.5.0.${people.indexOf(email)}` });
+    const site = { ip: '10.6.6.6' };
+    for (let round = 0; round < 2; round++) {
+      for (const email of people) {
+        expect(await codeOf(call('auth.signInWithPassword', { email, password: 'secret1' }, site))).toBe('no error');
+      }
+    }
+    // Two mistyped passwords and then the right ones: the failures stay counted.
+    for (const email of people.slice(0, 2)) expect(await codeOf(call('auth.signInWithPassword', { email, password: 'typo' }, site))).toBe('auth/invalid-credential');
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'p1@x.in', password: 'secret1' }, site))).toBe('no error');
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'p3@x.in', password: 'wrong' }, site))).toBe('auth/invalid-credential');
+    // Three failures: now even a right password from that address waits out the minute.
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'p4@x.in', password: 'secret1' }, site))).toBe('auth/too-many-requests');
+    clock += 61_000;
+    expect(await codeOf(call('auth.signInWithPassword', { email: 'p4@x.in', password: 'secret1' }, site))).toBe('no error');
+  });
+
+  it('counts guesses from one address sent all at once, before any of them is checked', async () => {
+    accounts.close();
+    start({ limits: { attemptsPerIp: { max: 3, windowMs: 60_000 } } });
+    await call('auth.signUp', { email: 'a@x.in', password: 'secret1' });
+    const codes = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => codeOf(call('auth.signInWithPassword', { email: `g${i}@x.in`, password: 'guess' }, { ip: '10.8.8.8' }))),
+    );
+    expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(3);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(5);
+  });
 });
 
 describe('tokens', () => {

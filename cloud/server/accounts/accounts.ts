@@ -30,7 +30,7 @@ export interface AccountsSettings {
 export interface AccountsLimits {
   /** Failed password checks per e-mail. */
   failuresPerEmail: Limit;
-  /** Sign-in attempts of any kind per network address. */
+  /** Failed sign-ins, and sign-ups, anonymous logins and link requests, per network address. */
   attemptsPerIp: Limit;
   /** Sign-in links sent per e-mail. */
   linksPerEmail: Limit;
@@ -218,10 +218,24 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
     return session(uid, provider, t, tokens.issueRefresh(uid, provider, t));
   }
 
-  function guardIp(ctx: OpContext): void {
+  /**
+   * Refuses an address that used up its attempts, and counts this one. Counted before the work,
+   * so attempts sent all at once cannot all pass the limit; a sign-in that succeeds takes its
+   * count back with the function returned, so people sharing one site's address are held up
+   * only by failures.
+   */
+  function guardIp(ctx: OpContext): () => void {
     const key = `ip:${addressKey(ctx.ip)}`;
     if (limiter.isLimited(key, limits.attemptsPerIp)) throw tooMany();
-    limiter.hit(key, limits.attemptsPerIp);
+    return limiter.hit(key, limits.attemptsPerIp);
+  }
+
+  /** A sign-in counted against its address only when it fails. */
+  async function signInAttempt<T>(ctx: OpContext, attempt: () => Promise<T>): Promise<T> {
+    const succeeded = guardIp(ctx);
+    const result = await attempt();
+    succeeded();
+    return result;
   }
 
   function guardEmail(emailLower: string): void {
@@ -234,8 +248,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
   }
 
   /** Checks e-mail and password; both failures look the same to the caller. */
-  async function checkPassword(email: string, password: string, ctx: OpContext): Promise<UserRow> {
-    guardIp(ctx);
+  async function checkPassword(email: string, password: string): Promise<UserRow> {
     const lower = checkEmail(email).toLowerCase();
     guardEmail(lower);
     // Counted before the check, so guesses sent all at once cannot all pass the limit while
@@ -362,7 +375,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
     },
 
     'auth.signInWithPassword': async (d, ctx) => {
-      const row = await checkPassword(text(d, 'email'), text(d, 'password'), ctx);
+      const row = await signInAttempt(ctx, () => checkPassword(text(d, 'email'), text(d, 'password')));
       return signIn(row.uid, 'password');
     },
 
@@ -437,7 +450,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
     },
 
     'auth.signInWithEmailLink': async (d, ctx) => {
-      guardIp(ctx);
+      const succeeded = guardIp(ctx);
       const email = checkEmail(text(d, 'email'));
       const lower = email.toLowerCase();
       const code = text(d, 'oobCode');
@@ -449,6 +462,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       // The link is only spent by the address it was sent to.
       if (link.email_lower !== lower) throw fail('auth/invalid-email', 'This sign-in link was sent to another e-mail address.');
       db.prepare('DELETE FROM sign_in_links WHERE hash = ?').run(hash);
+      succeeded();
       let row = q.byEmail.get(lower) as UserRow | undefined;
       if (row) markVerified(row, { keepPassword: ctx.caller?.uid === row.uid && ctx.caller.provider === 'password' });
       else row = createUser({ email, email_lower: lower, email_verified: 1 });
@@ -463,8 +477,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
     },
 
     'auth.signInWithGoogle': async (d, ctx) => {
-      guardIp(ctx);
-      const id = await googleIdentity(text(d, 'idToken'), text(d, 'nonce') || null);
+      const id = await signInAttempt(ctx, () => googleIdentity(text(d, 'idToken'), text(d, 'nonce') || null));
       const linked = q.linkBySub.get(id.sub) as GoogleLinkRow | undefined;
       let row: UserRow | undefined = linked ? getUser(linked.uid) : undefined;
       if (!row && id.email) {
@@ -498,11 +511,10 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       let provider: Provider;
       let uid: string;
       if (cred.providerId === 'password') {
-        uid = (await checkPassword(text(cred, 'email'), text(cred, 'password'), ctx)).uid;
+        uid = (await signInAttempt(ctx, () => checkPassword(text(cred, 'email'), text(cred, 'password')))).uid;
         provider = 'password';
       } else if (cred.providerId === 'google.com') {
-        guardIp(ctx);
-        const id = await googleIdentity(text(cred, 'idToken'), text(cred, 'nonce') || null);
+        const id = await signInAttempt(ctx, () => googleIdentity(text(cred, 'idToken'), text(cred, 'nonce') || null));
         const link = q.linkBySub.get(id.sub) as GoogleLinkRow | undefined;
         if (!link) throw fail('auth/user-mismatch', 'That Google account is not this login.');
         uid = link.uid;

@@ -16,4 +16,26 @@ describe('RateLimiter', () => {
     t += 3_600_000;
     expect(limiter.isLimited('link:a@x.in', hour)).toBe(false);
   });
+
+  it('takes back exactly the one attempt it is given back, once', () => {
+    let t = 0;
+    const limiter = new RateLimiter(() => t);
+    const limit = { max: 2, windowMs: 60_000 };
+    const first = limiter.hit('ip:a', limit);
+    t += 10;
+    limiter.hit('ip:a', limit);
+    expect(limiter.isLimited('ip:a', limit)).toBe(true);
+    first();
+    expect(limiter.isLimited('ip:a', limit)).toBe(false);
+    first();
+    limiter.hit('ip:a', limit);
+    expect(limiter.isLimited('ip:a', limit)).toBe(true);
+    // Given back after its window ended: nothing newer is taken instead.
+    const old = limiter.hit('ip:b', limit);
+    t += 61_000;
+    limiter.hit('ip:b', limit);
+    limiter.hit('ip:b', limit);
+    old();
+    expect(limiter.isLimited('ip:b', limit)).toBe(true);
+  });
 });

@@ -31,11 +31,23 @@ export class RateLimiter {
     return this.recent(key, limit.windowMs).length >= limit.max;
   }
 
-  hit(key: string, limit: Limit): void {
+  /** Counts one attempt; the function returned takes that one back (an attempt that succeeded). */
+  hit(key: string, limit: Limit): () => void {
     const times = this.recent(key, limit.windowMs);
-    times.push(this.now());
+    const at = this.now();
+    times.push(at);
     this.hits.set(key, { windowMs: limit.windowMs, times });
     if (this.hits.size > this.sweepAt) this.sweep();
+    let taken = false;
+    return () => {
+      if (taken) return;
+      taken = true;
+      const entry = this.hits.get(key);
+      const i = entry ? entry.times.indexOf(at) : -1;
+      if (!entry || i < 0) return;
+      entry.times.splice(i, 1);
+      if (entry.times.length === 0) this.hits.delete(key);
+    };
   }
 
   clear(key: string): void {
