@@ -1,24 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findChromium, thisMachine } from './scripts/chromium';
 
-// Use the machine's Chromium; never download one.
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at ${fromEnv}, which does not exist.`);
-    return fromEnv;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {}
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
-}
+// The machine's Chromium (installed from Debian's packages on a fresh machine run by root);
+// never a downloaded one. Found once, then handed to every worker through the environment.
+process.env.CHROMIUM_PATH = findChromium(thisMachine());
 
 // The config is read again by every worker; the first read chooses the port and the data
 // folder and passes them on through the environment, so all of them reach the same server.
@@ -46,7 +35,7 @@ export default defineConfig({
     baseURL,
     trace: 'off',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: process.env.CHROMIUM_PATH,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
@@ -55,7 +44,8 @@ export default defineConfig({
     { name: 'desktop', use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
   ],
   webServer: {
-    command: `node node_modules/vite/bin/vite.js build --logLevel warn && node --import tsx cloud/server/main.ts`,
+    // The pages and the server built fresh, and the server run as it ships.
+    command: `node node_modules/vite/bin/vite.js build --logLevel warn && node scripts/build-server.js && node dist-server/main.js`,
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,

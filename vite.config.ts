@@ -1,8 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { serviceWorker } from './app/sw/build.ts';
+import { precompress } from './scripts/build/precompress.ts';
 
 const root = fileURLToPath(new URL('./public', import.meta.url));
 
@@ -13,16 +14,48 @@ const pages = Object.fromEntries(
     .map((f) => [f.replace(/\.html$/, ''), resolve(root, f)]),
 );
 
+// jspdf reaches these only from its HTML and SVG drawing, which our PDFs never use (pages are
+// drawn by html2canvas-pro ourselves); left in, they would ship 380 KB that never runs.
+const JSPDF_OPTIONAL = new Set(['html2canvas', 'canvg', 'dompurify']);
+const UNUSED = '\0kavelo-unused:';
+
+function leaveOutJspdfOptional(): Plugin {
+  return {
+    name: 'kavelo-leave-out-jspdf-optional',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (JSPDF_OPTIONAL.has(source) && importer && /[\\/]node_modules[\\/]jspdf[\\/]/.test(importer)) return UNUSED + source;
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(UNUSED)) return null;
+      return `throw new Error(${JSON.stringify(`${id.slice(UNUSED.length)} is not part of this build`)});`;
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: 'static',
-  // /sw.js, written with the list of the built files.
-  plugins: [serviceWorker({ entry: resolve(root, '../app/sw/worker.ts'), publicDir: resolve(root, 'static') })],
+  plugins: [
+    leaveOutJspdfOptional(),
+    // /sw.js, written with the list of the built files.
+    serviceWorker({ entry: resolve(root, '../app/sw/worker.ts'), publicDir: resolve(root, 'static') }),
+    // .br and .gz beside every text file, for the server to send as they are.
+    precompress(),
+  ],
   base: '/',
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
-    rollupOptions: { input: pages },
+    rolldownOptions: {
+      input: pages,
+      output: {
+        // The helper that preloads a lazy chunk's imports is used by every page: its own chunk,
+        // so loading one page's facility never pulls in another page's entry.
+        codeSplitting: { groups: [{ name: 'preload', test: /vite[\\/]preload-helper|modulepreload-polyfill/ }] },
+      },
+    },
   },
   server: { fs: { allow: [fileURLToPath(new URL('.', import.meta.url))] } },
 });

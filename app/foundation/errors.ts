@@ -25,8 +25,11 @@ export function errorCode(error: unknown): string {
 }
 
 export function handleError(error: unknown, userMessage = 'An unexpected error occurred.'): void {
-  console.error('An error occurred:', error);
   const code = errorCode(error);
+  // A refusal with a known cause (a wrong password, too many attempts) is expected: it is
+  // told to the user, and the console gets one line without a stack.
+  if (Object.hasOwn(AUTH_ERRORS, code)) console.warn(`${userMessage} (${code})`);
+  else console.error('An error occurred:', error);
   // Only someone working in a company has a role to blame; before the profile is read the
   // refusal is reported as such.
   if (code === 'permission-denied' && currentUser && currentUserCompanyId && isSupervisor()) {

@@ -13,18 +13,65 @@ export interface BuiltFile {
   content: string | Uint8Array;
 }
 
-/** Files the worker never keeps: itself, source maps, and dot files. */
+/** Files the worker never keeps: itself, source maps, compressed copies and dot files. */
 function shipped(name: string): boolean {
-  return name !== WORKER_FILE && !name.endsWith('.map') && !name.split('/').some((s) => s.startsWith('.'));
+  return name !== WORKER_FILE && !/\.(map|br|gz)$/.test(name) && !name.split('/').some((s) => s.startsWith('.'));
 }
 
-export function manifestOf(built: readonly BuiltFile[]): BuildManifest {
+/** `onFirstUse`: files left out of the install, kept only once a page asks for them. */
+export function manifestOf(built: readonly BuiltFile[], onFirstUse: ReadonlySet<string> = new Set()): BuildManifest {
   const list = built.filter((f) => shipped(f.name)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const all = createHash('sha256');
   for (const f of list) {
     all.update(f.name).update('\0').update(createHash('sha256').update(f.content).digest('hex')).update('\n');
   }
-  return { version: all.digest('hex').slice(0, 16), files: list.map((f) => '/' + f.name) };
+  return {
+    version: all.digest('hex').slice(0, 16),
+    files: list.map((f) => '/' + f.name),
+    precache: list.filter((f) => !onFirstUse.has(f.name)).map((f) => '/' + f.name),
+  };
+}
+
+export interface BundleItem {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  code?: string;
+  source?: string | Uint8Array;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> };
+}
+
+/**
+ * The chunks no page imports when it opens, only later through `import()` (and the styles and
+ * files that only they use): what a page reaches from its entry through static imports stays.
+ */
+export function loadedOnFirstUse(bundle: Record<string, BundleItem>): Set<string> {
+  const chunks = Object.values(bundle).filter((b) => b.type === 'chunk');
+  const opening = new Set<string>();
+  const visit = (name: string) => {
+    if (opening.has(name)) return;
+    opening.add(name);
+    for (const next of bundle[name]?.imports ?? []) visit(next);
+  };
+  for (const c of chunks) if (c.isEntry) visit(c.fileName);
+  const usedBy = (names: Iterable<string>) => {
+    const out = new Set<string>();
+    for (const n of names) {
+      const meta = bundle[n]?.viteMetadata;
+      for (const f of [...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])]) out.add(f);
+    }
+    return out;
+  };
+  const needed = usedBy(opening);
+  const later = new Set<string>();
+  for (const c of chunks) {
+    if (opening.has(c.fileName)) continue;
+    later.add(c.fileName);
+    for (const f of usedBy([c.fileName])) if (!needed.has(f)) later.add(f);
+  }
+  return later;
 }
 
 /** Every file under `dir`, named relative to it. */
@@ -47,13 +94,6 @@ export function filesUnder(dir: string): BuiltFile[] {
   return out;
 }
 
-interface BundleItem {
-  type: 'chunk' | 'asset';
-  fileName: string;
-  code?: string;
-  source?: string | Uint8Array;
-}
-
 interface EmitContext {
   emitFile(f: { type: 'asset'; fileName: string; source: string }): string;
 }
@@ -72,7 +112,7 @@ export function serviceWorker(opts: { entry: string; publicDir: string }) {
         name: b.fileName,
         content: b.type === 'chunk' ? (b.code ?? '') : (b.source ?? ''),
       }));
-      const manifest = manifestOf([...built, ...filesUnder(opts.publicDir)]);
+      const manifest = manifestOf([...built, ...filesUnder(opts.publicDir)], loadedOnFirstUse(bundle));
       const { build } = await import('vite');
       const result = await build({
         configFile: false,

@@ -7,6 +7,11 @@ export interface BuildManifest {
   version: string;
   /** Site paths of the built files ("/index.html", "/assets/main-1a2b.js", "/icons/icon.svg"). */
   files: string[];
+  /**
+   * Those fetched when the worker installs: everything a page needs to open. The rest (chunks
+   * only loaded on first use, like the PDF writer) are kept when a page first asks for them.
+   */
+  precache: string[];
 }
 
 export const CACHE_PREFIX = 'kavelo-build-';

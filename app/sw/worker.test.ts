@@ -70,7 +70,11 @@ async function fire(type: string, extra: object): Promise<{ response?: Response 
 beforeAll(async () => {
   Object.assign(globalThis, {
     self: scope,
-    __KAVELO_BUILD__: { version: 'v2', files: ['/index.html', '/truss-designer.html', '/assets/main-1a2b.js'] },
+    __KAVELO_BUILD__: {
+      version: 'v2',
+      files: ['/index.html', '/truss-designer.html', '/assets/main-1a2b.js', '/assets/pdf-9z8y.js'],
+      precache: ['/index.html', '/truss-designer.html', '/assets/main-1a2b.js'],
+    },
     caches: {
       open: async (name: string) => fakeCache(name),
       keys: async () => [...stores.keys()],
@@ -86,7 +90,7 @@ beforeEach(() => {
 });
 
 describe('install and activate', () => {
-  it('keeps every file of the build, fetched past the HTTP cache, then takes over', async () => {
+  it('keeps the files the pages open with, fetched past the HTTP cache, then takes over', async () => {
     stores.set('kavelo-build-v1', new Map());
     stores.set('someone-else', new Map());
     await fire('install', {});
@@ -124,6 +128,17 @@ describe('fetch', () => {
     const { response } = await fire('fetch', { request: request('/assets/main-1a2b.js') });
     expect(await response!.text()).toBe('fresh');
     expect(stores.get('kavelo-build-v2')!.has('/assets/main-1a2b.js')).toBe(true);
+    fetchSpy.mockRestore();
+  });
+
+  it('keeps a chunk loaded on first use once a page has fetched it', async () => {
+    expect(stores.get('kavelo-build-v2')!.has('/assets/pdf-9z8y.js')).toBe(false);
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(Object.defineProperty(new Response('pdf writer'), 'type', { value: 'basic' }));
+    await fire('fetch', { request: request('/assets/pdf-9z8y.js') });
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    const again = await fire('fetch', { request: request('/assets/pdf-9z8y.js') });
+    expect(await again.response!.text()).toBe('pdf writer');
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
     fetchSpy.mockRestore();
   });
 });

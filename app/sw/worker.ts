@@ -1,5 +1,6 @@
-// The site's service worker. It keeps every file of the build it came with, so the main page
-// and each tool page open without a network after one visit; a new build brings a new worker
+// The site's service worker. It keeps the files of the build it came with, so the main page
+// and each tool page open without a network after one visit (chunks loaded on first use, like
+// the PDF writer, are kept once a page has used them); a new build brings a new worker
 // (its manifest differs), which fetches the new files, takes over and drops the old ones.
 // Everything that is not a built file (the /cloud socket, /__/ routes, file downloads with
 // their tokens) goes to the network untouched and is never stored.
@@ -50,7 +51,7 @@ sw.addEventListener('install', (e: ExtendableEvent) => {
     (async () => {
       const cache = await caches.open(current);
       // Past the browser's HTTP cache: pages are served "no-cache" and must be this build's.
-      await cache.addAll(build.files.map((f) => new Request(new URL(f, sw.location.href), { cache: 'reload' })));
+      await cache.addAll(build.precache.map((f) => new Request(new URL(f, sw.location.href), { cache: 'reload' })));
       await sw.skipWaiting();
     })(),
   );

@@ -1,11 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { Writable } from 'node:stream';
+import { compressFolder } from '../../scripts/build/precompress';
+import { registerAuthRoutes } from './accounts/routes';
+import { scriptHashes } from './headers';
 
 describe('static pages', () => {
   let dir: string;
@@ -68,12 +71,43 @@ describe('request logging and client addresses', () => {
         done();
       },
     });
-    const app = await buildServer({ distDir: join(dir, 'dist'), dataDir: join(dir, 'data'), logger: { level: 'info', stream } });
+    const app = await buildServer({ distDir: join(dir, 'dist'), dataDir: join(dir, 'data'), logger: { level: 'debug', stream } });
     await app.inject({ method: 'GET', url: '/?mode=signIn&oobCode=SECRET-CODE-123' });
     await app.close();
     const log = lines.join('');
     expect(log).toContain('"url":"/"');
     expect(log).not.toContain('SECRET-CODE-123');
+  });
+
+  async function logged(level: string, urls: string[]): Promise<any[]> {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = await buildServer({ distDir: join(dir, 'dist'), dataDir: join(dir, 'data'), logger: { level, stream } });
+    app.get('/__refused', async () => {
+      throw Object.assign(new Error('Nope'), { statusCode: 403, code: 'FORBIDDEN' });
+    });
+    app.get('/__broken', async () => {
+      throw new Error('Our own bug');
+    });
+    for (const url of urls) await app.inject({ method: 'GET', url });
+    await app.close();
+    return lines.join('').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+  }
+
+  it('logs requests and refusals only at debug, and our own failures at error with their stack', async () => {
+    expect(await logged('info', ['/', '/missing.html', '/__refused'])).toEqual([]);
+    const debug = await logged('debug', ['/__refused']);
+    const refusal = debug.find((e) => e.msg === 'Nope');
+    expect(refusal).toMatchObject({ level: 20, code: 'FORBIDDEN' });
+    expect(JSON.stringify(debug)).not.toContain('stack');
+    const failure = (await logged('info', ['/__broken'])).find((e) => e.msg === 'Our own bug');
+    expect(failure.level).toBe(50);
+    expect(failure.err.stack).toContain('Our own bug');
   });
 
   it.each([
@@ -85,5 +119,84 @@ describe('request logging and client addresses', () => {
     const res = await app.inject({ method: 'GET', url: '/__ip', headers: { 'x-forwarded-for': '6.6.6.6' } });
     await app.close();
     expect(res.body).toBe(ip);
+  });
+});
+
+describe('compressed files and security headers', () => {
+  let dir: string;
+  let dist: string;
+  let app: FastifyInstance;
+  const page = '<!doctype html><script>var t = 1;</script><script type="module" src="/assets/a-1.js"></script><style>b{}</style><p>main</p>';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavelo-headers-'));
+    dist = join(dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    mkdirSync(join(dist, 'icons'));
+    writeFileSync(join(dist, 'index.html'), page);
+    writeFileSync(join(dist, 'assets', 'a-1.js'), 'export const a = "' + 'a'.repeat(2000) + '";');
+    writeFileSync(join(dist, 'icons', 'i.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await compressFolder(dist);
+    app = await buildServer({ distDir: dist, dataDir: join(dir, 'data'), logger: false });
+    registerAuthRoutes(app);
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br, gzip', 'br', '.br'],
+    ['gzip', 'gzip', '.gz'],
+    ['gzip;q=1, br;q=0', 'gzip', '.gz'],
+    ['identity', undefined, ''],
+    [undefined, undefined, ''],
+  ])('Accept-Encoding %s gets %s', async (accept, encoding, suffix) => {
+    for (const [url, file] of [['/', 'index.html'], ['/assets/a-1.js', 'assets/a-1.js']]) {
+      const res = await app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toContain('Accept-Encoding');
+      expect(res.headers['content-type']).toMatch(file.endsWith('.html') ? /^text\/html/ : /javascript/);
+      expect(res.rawPayload.equals(readFileSync(join(dist, file + suffix)))).toBe(true);
+    }
+  });
+
+  it('sends a picture as it is, compressed or not', async () => {
+    const res = await app.inject({ method: 'GET', url: '/icons/i.png', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.length).toBe(4);
+  });
+
+  it('lets a page run only our own scripts and its own inline ones, read from the page served', async () => {
+    const res = await app.inject({ method: 'GET', url: '/', headers: { host: 'kavelo.example:8080', 'accept-encoding': 'br' } });
+    const csp = String(res.headers['content-security-policy']);
+    const scripts = scriptHashes(page);
+    expect(scripts).toHaveLength(1);
+    expect(csp).toContain(`script-src 'self' ${scripts[0]};`);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain('connect-src \'self\' ws://kavelo.example:8080 wss://kavelo.example:8080');
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it.each(['/', '/assets/a-1.js', '/icons/i.png', '/missing', '/__/auth/handler'])('%s carries the headers every answer has', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+    expect(res.headers['referrer-policy']).toBeTruthy();
+    expect(String(res.headers['content-security-policy'])).toMatch(/frame-ancestors 'none'|default-src 'none'/);
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('keeps the sign-in handler page its own policy', async () => {
+    const res = await app.inject({ method: 'GET', url: '/__/auth/handler' });
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'; script-src 'sha256-/);
+  });
+
+  it('tells browsers to keep to https when the site is served over it', async () => {
+    const secure = await buildServer({ distDir: dist, dataDir: join(dir, 'data'), logger: false, appUrl: 'https://kavelo.example' });
+    const res = await secure.inject({ method: 'GET', url: '/' });
+    await secure.close();
+    expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
   });
 });

@@ -2,11 +2,19 @@
 import { buildServer } from './app';
 import { readSettings } from './settings';
 import { createBackend } from './backend';
+import { StartError, listenOn } from './listen';
 import pino from 'pino';
 
 // Everything the server makes (databases, uploads, the outbox) is for its own user alone.
 process.umask(0o077);
-const settings = readSettings();
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (err) {
+  // A mistyped setting: the message says which and how; a stack would only hide it.
+  console.error((err as Error).message);
+  process.exit(1);
+}
 const log = pino({ level: settings.logLevel });
 const backend = createBackend({ dataDir: settings.dataDir, log });
 const app = await buildServer({
@@ -15,6 +23,7 @@ const app = await buildServer({
   logger: { level: settings.logLevel },
   trustProxy: settings.trustProxy,
   cloud: backend.cloud,
+  appUrl: settings.appUrl,
 });
 backend.routes(app);
 
@@ -34,7 +43,13 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-await app.listen({ port: settings.port, host: settings.host });
-const addr = app.server.address();
-const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+let port: number;
+try {
+  port = await listenOn(app, settings.port, settings.host);
+} catch (err) {
+  if (!(err instanceof StartError)) throw err;
+  console.error(err.message);
+  await app.close().catch(() => {});
+  process.exit(1);
+}
 console.log(`Kavelo is running: open http://localhost:${port}`);

@@ -8,6 +8,8 @@ export interface Settings {
   distDir: string;
   logLevel: string;
   trustProxy: boolean | number | string[];
+  /** APP_URL, the site's public address (https turns on HSTS). */
+  appUrl?: string;
 }
 
 // TRUST_PROXY: unset or "false" trusts no proxy; a number trusts that many hops; otherwise a
@@ -33,5 +35,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     distDir: resolve(cwd, env.KAVELO_DIST || 'dist'),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    appUrl: env.APP_URL || undefined,
   };
 }

@@ -31,4 +31,7 @@ test('a start that stalls shows the slow notice after 15 s, with Retry', async (
   await expect(page.locator('#boot-slow')).toBeVisible();
   await expect(page.locator('#boot-slow')).toContainText('This is taking longer than usual. Check your internet connection.');
   await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  // Retry loads the page again.
+  await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Retry' }).click()]);
+  await expect(page.locator('#boot-slow')).toBeHidden();
 });

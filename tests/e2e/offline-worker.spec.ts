@@ -80,6 +80,8 @@ test('a new build on the server replaces the kept pages, and the old build is dr
   const version = /version:`([0-9a-f]+)`/.exec(sw)?.[1] ?? /version:"([0-9a-f]+)"/.exec(sw)?.[1];
   expect(version).toBeTruthy();
   writeFileSync(swFile, sw.split(version!).join('0000000000000000'));
+  // A new build compresses its files afresh: the old copies go.
+  for (const f of [index, swFile]) for (const z of ['.br', '.gz']) rmSync(f + z, { force: true });
 
   // The browser looks for a new worker after a page opens from the cache, once the old one
   // is idle; the page after that comes from the new build.

@@ -3,7 +3,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
 
 export interface MailMessage {
   to: string;
@@ -42,8 +41,10 @@ export function outboxSender(dataDir: string, from: string): MailSender {
 }
 
 export function smtpSender(smtpUrl: string, from: string): MailSender {
-  const transport = nodemailer.createTransport(smtpUrl);
+  // The mail library is large and only needed with SMTP: loaded then, in the background.
+  const transport = import('nodemailer').then((m) => m.default.createTransport(smtpUrl));
+  transport.catch(() => {});
   return async (msg) => {
-    await transport.sendMail({ from, to: msg.to, subject: msg.subject, text: msg.text });
+    await (await transport).sendMail({ from, to: msg.to, subject: msg.subject, text: msg.text });
   };
 }
