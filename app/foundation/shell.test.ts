@@ -57,20 +57,28 @@ describe('showNotification', () => {
 describe('handleError', () => {
   const lastNotice = () => notificationContainer.lastElementChild?.textContent;
 
+  // A refusal with a known cause is told to the user and logged as one line without a stack.
   it.each([
-    [{ code: 'auth/too-many-requests' }, 'Could not save.', 'Too many attempts. Please wait a minute and try again.'],
-    [{ code: 'auth/invalid-credential' }, undefined, 'Incorrect email or password.'],
-    [{ code: 'auth/user-not-found' }, undefined, 'Incorrect email or password.'],
-    [{ code: 'unavailable' }, 'x', 'You appear to be offline. Changes will sync when you reconnect.'],
-    [{ code: 'not-found' }, 'Failed to delete project.', 'Failed to delete project.'],
-    [{ code: 'toString' }, 'Own words.', 'Own words.'],
-    [new Error('boom'), undefined, 'An unexpected error occurred.'],
-    [undefined, 'Could not send the message.', 'Could not send the message.'],
-  ])('%j with %j', (err, msg, shown) => {
+    [{ code: 'auth/too-many-requests' }, 'Could not save.', 'Too many attempts. Please wait a minute and try again.', 'warn'],
+    [{ code: 'auth/invalid-credential', stack: 'Error\n    at f' }, undefined, 'Incorrect email or password.', 'warn'],
+    [{ code: 'auth/user-not-found' }, undefined, 'Incorrect email or password.', 'warn'],
+    [{ code: 'unavailable' }, 'x', 'You appear to be offline. Changes will sync when you reconnect.', 'warn'],
+    [{ code: 'not-found' }, 'Failed to delete project.', 'Failed to delete project.', 'error'],
+    [{ code: 'toString' }, 'Own words.', 'Own words.', 'error'],
+    [new Error('boom'), undefined, 'An unexpected error occurred.', 'error'],
+    [undefined, 'Could not send the message.', 'Could not send the message.', 'error'],
+  ])('%j with %j', (err, msg, shown, level) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     handleError(err, msg);
     expect(lastNotice()).toBe(shown);
-    expect(console.error).toHaveBeenCalledWith('An error occurred:', err);
+    if (level === 'error') {
+      expect(console.error).toHaveBeenCalledWith('An error occurred:', err);
+      expect(console.warn).not.toHaveBeenCalled();
+    } else {
+      expect(console.warn).toHaveBeenCalledWith(`${msg ?? 'An unexpected error occurred.'} (${(err as { code: string }).code})`);
+      expect(console.error).not.toHaveBeenCalled();
+    }
   });
 
   it.each([

@@ -1,0 +1,228 @@
+// Serving: the main page's first screen on the wire, what the service worker fetches when it
+// installs, `npm start` to its first answer, and the idle server's memory. Each figure stands
+// beside its goal and beside the same thing measured the old way in this run: the server run
+// from its TypeScript sources through tsx, files sent uncompressed, every built file precached.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PAGE_SOURCES, SERVER_ENTRY, SERVER_SOURCES, stale } from '../scripts/start.js';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const STARTS = 5;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Fetched {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** Bytes of the body as they came over the connection (compressed, if it was). */
+  body: Buffer;
+}
+
+function get(url: string, encoding: string): Promise<Fetched> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+interface Started {
+  proc: ChildProcess;
+  origin: string;
+  ms: number;
+  data: string;
+}
+
+/** Starts a command with a fresh data folder and waits for its first answer at "/". */
+async function start(command: string, args: string[], cwd: string, env: Record<string, string> = {}): Promise<Started> {
+  const port = await freePort();
+  const data = mkdtempSync(join(tmpdir(), 'kavelo-bench-data-'));
+  const origin = `http://127.0.0.1:${port}`;
+  const t0 = performance.now();
+  const proc = spawn(command, args, {
+    cwd,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAVELO_DATA: data, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error(`${command} ${args.join(' ')} stopped with ${proc.exitCode}`);
+    try {
+      if ((await get(`${origin}/`, 'identity')).status === 200) break;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return { proc, origin, ms: performance.now() - t0, data };
+}
+
+async function stop(s: Started): Promise<void> {
+  const gone = new Promise((r) => s.proc.once('exit', r));
+  try {
+    process.kill(-s.proc.pid!, 'SIGTERM');
+  } catch {}
+  await gone;
+  rmSync(s.data, { recursive: true, force: true });
+}
+
+/**
+ * Resident memory, in MB (Linux /proc): of the server (the process at the end of the chain
+ * that npm started) and of the whole chain.
+ */
+function memory(pid: number): { tree: number; processes: number; server: number } {
+  const children = new Map<number, number[]>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(d)]);
+    } catch {}
+  }
+  const rss = (p: number) => {
+    try {
+      return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+    } catch {
+      return 0;
+    }
+  };
+  const all: number[] = [];
+  const walk = (p: number) => {
+    all.push(p);
+    for (const c of children.get(p) ?? []) walk(c);
+  };
+  walk(pid);
+  let leaf = pid;
+  while (children.get(leaf)?.length) leaf = children.get(leaf)![0];
+  return { tree: all.map(rss).reduce((a, b) => a + b, 0), processes: all.length, server: rss(leaf) };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const line = (what: string, value: string, goal: string, ok: boolean, before: string) =>
+  console.log(`${what.padEnd(34)} ${value.padStart(10)}   goal ${goal.padEnd(10)} ${ok ? 'met ' : 'MISSED'}   before: ${before}`);
+
+/** The main page and what it loads before its first screen: scripts and their static imports, styles, icons. */
+async function firstScreen(origin: string): Promise<string[]> {
+  const html = (await get(`${origin}/`, 'identity')).body.toString('utf8');
+  const paths = new Set<string>(['/']);
+  for (const m of html.matchAll(/<(script|link|img)\b[^>]*>/gi)) {
+    const tag = m[0];
+    const url = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if (!url || /^[a-z]+:/i.test(url)) continue;
+    if (m[1].toLowerCase() === 'link' && !/rel="(stylesheet|modulepreload|manifest|icon)"/.test(tag)) continue;
+    paths.add(new URL(url, origin + '/').pathname);
+  }
+  // Static imports of the scripts, as the browser follows them before the page runs.
+  const queue = [...paths].filter((p) => p.endsWith('.js'));
+  while (queue.length) {
+    const p = queue.pop()!;
+    const code = (await get(origin + p, 'identity')).body.toString('utf8');
+    for (const m of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]*from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)) {
+      const next = new URL(m[1], origin + p).pathname;
+      if (!paths.has(next)) {
+        paths.add(next);
+        queue.push(next);
+      }
+    }
+  }
+  return [...paths];
+}
+
+async function bytes(origin: string, paths: readonly string[], encoding: string): Promise<number> {
+  let total = 0;
+  for (const p of paths) total += (await get(origin + p, encoding)).body.length;
+  return total;
+}
+
+function worker(origin: string, sw: string): { files: string[]; precache: string[] } {
+  const list = (key: string) => {
+    const m = new RegExp(`${key}:\\[([^\\]]*)\\]`).exec(sw);
+    if (!m) throw new Error(`no ${key} list in ${origin}/sw.js`);
+    return [...m[1].matchAll(/[`"']([^`"']+)[`"']/g)].map((x) => x[1]);
+  };
+  return { files: list('files'), precache: list('precache') };
+}
+
+export default async function bench(): Promise<void> {
+  // Built first, so no start below includes a build.
+  if (stale(root, 'dist/index.html', PAGE_SOURCES)) execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (stale(root, SERVER_ENTRY, SERVER_SOURCES)) execFileSync(process.execPath, [join(root, 'scripts/build-server.js')], { cwd: root, stdio: 'inherit' });
+
+  // The old start: npm running the server from its sources through tsx (npm, sh, tsx, node).
+  const old = mkdtempSync(join(tmpdir(), 'kavelo-bench-tsx-'));
+  writeFileSync(
+    join(old, 'package.json'),
+    JSON.stringify({ name: 'kavelo-tsx-start', private: true, scripts: { start: `node ${join(root, 'node_modules/tsx/dist/cli.mjs')} ${join(root, 'cloud/server/main.ts')}` } }),
+  );
+  const oldEnv = { KAVELO_DIST: join(root, 'dist') };
+
+  const newTimes: number[] = [];
+  const oldTimes: number[] = [];
+  let newMem = { tree: 0, processes: 0, server: 0 };
+  let oldMem = { tree: 0, processes: 0, server: 0 };
+  let served: Started | null = null;
+  // Alternated, so both meet the same machine load.
+  for (let i = 0; i < STARTS; i++) {
+    const n = await start('npm', ['start', '--silent'], root);
+    newTimes.push(n.ms);
+    const o = await start('npm', ['start', '--silent'], old, oldEnv);
+    oldTimes.push(o.ms);
+    if (i === STARTS - 1) {
+      // Idle after one visit's worth of requests.
+      await firstScreen(n.origin);
+      await firstScreen(o.origin);
+      await new Promise((r) => setTimeout(r, 3000));
+      newMem = memory(n.proc.pid!);
+      oldMem = memory(o.proc.pid!);
+      served = n;
+    } else await stop(n);
+    await stop(o);
+  }
+  rmSync(old, { recursive: true, force: true });
+
+  const origin = served!.origin;
+  const screen = await firstScreen(origin);
+  const wire = await bytes(origin, screen, 'br, gzip');
+  const raw = await bytes(origin, screen, 'identity');
+  const { files, precache } = worker(origin, (await get(`${origin}/sw.js`, 'identity')).body.toString('utf8'));
+  const precached = await bytes(origin, precache, 'identity');
+  const everything = await bytes(origin, files, 'identity');
+  await stop(served!);
+
+  console.log(`first screen: ${screen.length} files (${screen.join(' ')})`);
+  line('first screen on the wire', kb(wire), '≤ 50 KB', wire <= 50 * 1024, `${kb(raw)} uncompressed`);
+  line('precache (raw)', kb(precached), '≤ 600 KB', precached <= 600 * 1024, `${kb(everything)} for all ${files.length} built files`);
+  const tNew = median(newTimes);
+  const tOld = median(oldTimes);
+  line(
+    'npm start to first answer (median)',
+    `${tNew.toFixed(0)} ms`,
+    `≤ ${(0.5 * tOld).toFixed(0)} ms`,
+    tNew <= 0.5 * tOld,
+    `${tOld.toFixed(0)} ms through tsx (×${(tNew / tOld).toFixed(2)})`,
+  );
+  line(
+    'idle server (node process)',
+    `${newMem.server.toFixed(0)} MB`,
+    '≤ 100 MB',
+    newMem.server <= 100,
+    `${oldMem.server.toFixed(0)} MB; whole npm start: ${newMem.tree.toFixed(0)} MB in ${newMem.processes} processes against ${oldMem.tree.toFixed(0)} MB in ${oldMem.processes}`,
+  );
+}
