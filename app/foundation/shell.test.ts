@@ -87,7 +87,7 @@ describe('handleError', () => {
     ['Project Manager', AUTH_ERRORS['permission-denied']],
     ['Admin', 'You do not have permission to do that.'],
   ])('a refused write for %j', (role, shown) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     setCurrentUser({ uid: 'u1', email: 'a@b.in' });
     setWorkspace('c1', role);
     handleError({ code: 'permission-denied' }, 'Failed.');
