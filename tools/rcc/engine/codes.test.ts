@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { EXPOSURE, combinations, combine, covers, dampFactor, k2, saG, seismicParams } from './codes';
+import { EXPOSURE, combinations, combine, covers, dampFactor, k2, saG, seismicPairings, seismicParams } from './codes';
 import { analyse } from './analysis';
 import { buildModel } from './model';
 import { defaultState, type DesignState } from './state';
@@ -159,5 +159,27 @@ describe('table look-ups by the tables\' own keys', () => {
     const ar = analyse(mr);
     expect(m.elems.map((e) => e.wallW)).toEqual(mr.elems.map((e) => e.wallW));
     expect(an.seis.X.Vmin).toBeCloseTo(ar.seis.X.Vmin!, 9);
+  });
+});
+
+describe('seismicPairings', () => {
+  const vals: Record<string, number[]> = { DL: [-100, 10, 4], EX: [30, 6, 2], TX: [1, 1, 1] };
+  const value = (lc: string, k: number) => vals[lc]?.[k] ?? 0;
+  it('gives the spectral part of each group either sign, every pairing once, all-plus first', () => {
+    const p = seismicPairings({ DL: 1.2, EX: -1.2, TX: -1.2 }, value, [[0], [1, 2]]);
+    expect(p.map((x) => x.signs)).toEqual([[1, 1], [-1, 1], [1, -1], [-1, -1]]);
+    // rest = 1.2 DL − 1.2 TX; spectral = −1.2 EX
+    const rest = [0, 1, 2].map((k) => 1.2 * value('DL', k) - 1.2 * value('TX', k));
+    const spec = [0, 1, 2].map((k) => -1.2 * value('EX', k));
+    for (const { signs, v } of p) {
+      expect(v[0]).toBeCloseTo(rest[0] + signs[0] * spec[0], 12);
+      expect(v[1]).toBeCloseTo(rest[1] + signs[1] * spec[1], 12);
+      expect(v[2]).toBeCloseTo(rest[2] + signs[1] * spec[2], 12);
+    }
+  });
+  it('gives one pairing without spectral terms', () => {
+    expect(seismicPairings({ DL: 1.5, TX: 1.5 }, value, [[0], [1], [2]])).toEqual([
+      { signs: [1, 1, 1], v: [1.5 * -100 + 1.5, 1.5 * 10 + 1.5, 1.5 * 4 + 1.5] },
+    ]);
   });
 });

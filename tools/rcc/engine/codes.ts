@@ -183,6 +183,48 @@ export function combinations(s: DesignState): Combination[] {
   return out;
 }
 
+/** Load cases whose response spectrum results are magnitudes without sign. */
+export const SPECTRAL_CASES: readonly string[] = ['EX', 'EY'];
+
+export interface SignPairing {
+  /** the sign given to each group's spectral part */
+  signs: number[];
+  /** the combined value of every component */
+  v: number[];
+}
+
+/**
+ * Spectral forces carry no sign, so a combination's axial force and its moments may pair either way:
+ * the spectral part of each group of components (say P, Mx, My, each at both ends) takes either
+ * sign against the rest of the combination, in every pairing of the groups (2^groups entries; the
+ * all-plus pairing first). A combination without spectral terms gives its one pairing.
+ * `value(lc, k)` is component k of load case lc.
+ */
+export function seismicPairings(
+  f: Partial<Record<string, number>>, value: (lc: string, k: number) => number, groups: readonly (readonly number[])[],
+  spectral: readonly string[] = SPECTRAL_CASES,
+): SignPairing[] {
+  const n = Math.max(0, ...groups.flat()) + 1;
+  const rest = new Array<number>(n).fill(0);
+  const spec = new Array<number>(n).fill(0);
+  let any = false;
+  for (const [lc, k] of Object.entries(f)) {
+    if (!k) continue;
+    const into = spectral.includes(lc) ? spec : rest;
+    if (into === spec) any = true;
+    for (let c = 0; c < n; c++) into[c] += k * value(lc, c);
+  }
+  if (!any) return [{ signs: groups.map(() => 1), v: rest.map((r, c) => r + spec[c]) }];
+  const out: SignPairing[] = [];
+  for (let m = 0; m < 1 << groups.length; m++) {
+    const signs = groups.map((_, g) => ((m >> g) & 1 ? -1 : 1));
+    const v = rest.map((r, c) => r + spec[c]);
+    groups.forEach((cs, g) => { for (const c of cs) v[c] = rest[c] + signs[g] * spec[c]; });
+    out.push({ signs, v });
+  }
+  return out;
+}
+
 /** Component c (0–5: N, Vy, Vz, T, My, Mz) at station i of element e, combined by the factors f. */
 export function combine(e: { sf?: Record<string, ArrayLike<number> | undefined> }, f: Partial<Record<string, number>>, i: number, c: number): number {
   let v = 0;

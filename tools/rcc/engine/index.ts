@@ -8,6 +8,7 @@ export {
 } from './state';
 export {
   EXPOSURE, ZONES, RHO_MIN, covers, exposureOf, saG, dampFactor, k2, seismicParams, combinations, combine, stateHasPT,
+  seismicPairings, SPECTRAL_CASES, type SignPairing,
   type Combination, type CaseId, type Covers, type SeismicParams,
 } from './codes';
 export {

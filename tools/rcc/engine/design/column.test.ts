@@ -328,6 +328,39 @@ describe('designColumn interaction (IS 456 cl 39.6)', () => {
   });
 });
 
+describe('designColumn with spectral forces (magnitudes without sign)', () => {
+  // Gravity: 1100 kN compression, Mx 20, My 10. Spectrum: |N| 200, |Mx| 40, |My| 20. The column
+  // works above its balanced load, where more compression lowers the moment it can carry.
+  const sf = { DL: colSf(1100, 20, 10), LL: colSf(0), EX: colSf(-200, 40, 20) };
+  const both: Combo[] = [
+    { name: '1.5(DL+EX)', f: { DL: 1.5, EX: 1.5 }, kind: 'eq' },
+    { name: '1.5(DL−EX)', f: { DL: 1.5, EX: -1.5 }, kind: 'eq' },
+  ];
+  const RSA: Analysis = { ...BRACED, rsa: { on: true } };
+  const STATIC: Analysis = { ...BRACED, rsa: { on: false } };
+  const has = (r: { dem: { Pb: number; Mxb: number; Myb: number }[] }, P: number, Mx: number, My: number) =>
+    r.dem.some((d) => Math.abs(d.Pb - P) < 1e-9 && Math.abs(d.Mxb - Mx) < 1e-9 && Math.abs(d.Myb - My) < 1e-9);
+  it('checks the highest compression with the moments that add to gravity', () => {
+    const { model, e } = fixture({ sf });
+    const r = designColumn(model, RSA, e, STATE, both, null, det(20, 3, 4));
+    expect(r.dem).toHaveLength(2 * 8);
+    expect(has(r, 1.5 * 1300, 1.5 * 60, 1.5 * 30)).toBe(true);
+    expect(has(r, 1.5 * 900, -1.5 * 20, -1.5 * 10)).toBe(true);
+    const s = designColumn(model, STATIC, e, STATE, both, null, det(20, 3, 4));
+    expect(s.dem).toHaveLength(2);
+    expect(has(s, 1.5 * 1300, 1.5 * 60, 1.5 * 30)).toBe(false);
+    expect(r.util).toBeGreaterThan(s.util);
+    expect(r.worst.P).toBeCloseTo(1.5 * 1300, 9);
+    expect(r.worst.c).toMatch(/spectral/);
+  });
+  it('leaves gravity combinations and static results as they are', () => {
+    const { model, e } = fixture({ sf });
+    const grav = designColumn(model, RSA, e, STATE, [GRAV], null, det(20, 3, 4));
+    expect(grav.dem).toHaveLength(1);
+    expect(grav.dem[0].c).toBe(GRAV);
+  });
+});
+
 describe('designColumn slenderness (IS 456 cl 39.7)', () => {
   // braced, no beams at either end and a free bottom node: β = 1 at both ends, k = 1
   const run = (H: number) => {

@@ -20,7 +20,7 @@ import {
 } from './columnParts';
 import { mAtP } from './section';
 import { devLen, tauC } from './tables';
-import { combine, lengthOf, type Analysis, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
+import { SPECTRAL_CASES, combine, lengthOf, seismicPairings, type Analysis, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
 
 export interface ColumnDemand {
   c: Combo;
@@ -124,17 +124,34 @@ export function designColumn(
   const eff = colEffLength(model, an, e);
 
   const last = Math.max(0, (e.st?.length ?? 3) - 1);
-  const dem: ColumnDemand[] = combos.map((c) => ({
-    c,
-    Pb: -combine(e, c.f, 0, 0),
-    Pt: -combine(e, c.f, last, 0),
-    Mxb: combine(e, c.f, 0, 5),
-    Mxt: combine(e, c.f, last, 5),
-    Myb: combine(e, c.f, 0, 4),
-    Myt: combine(e, c.f, last, 4),
-    Vx: Math.max(Math.abs(combine(e, c.f, 0, 1)), Math.abs(combine(e, c.f, last, 1))),
-    Vy: Math.max(Math.abs(combine(e, c.f, 0, 2)), Math.abs(combine(e, c.f, last, 2))),
-  }));
+  // Spectral forces are magnitudes: every pairing of ±P with ±Mx and ±My is a demand of its own
+  // (IS 1893-1:2016 cl 7.7.5.4 combines the modes without sign). Without a spectrum run (or
+  // without the analysis) the static results keep the signs they have.
+  const unsigned = an?.rsa ? an.rsa.on : !an;
+  const at: [number, number][] = [[0, 0], [last, 0], [0, 5], [last, 5], [0, 4], [last, 4]];
+  const value = (lc: string, k: number) => {
+    const arr = e.sf?.[lc];
+    return arr ? arr[6 * at[k][0] + at[k][1]] : 0;
+  };
+  const PAIRS = [[0, 1], [2, 3], [4, 5]] as const;
+  const sgn = (v: number) => (v < 0 ? '−' : '+');
+  const dem: ColumnDemand[] = combos.flatMap((c) => {
+    const shear = {
+      Vx: Math.max(Math.abs(combine(e, c.f, 0, 1)), Math.abs(combine(e, c.f, last, 1))),
+      Vy: Math.max(Math.abs(combine(e, c.f, 0, 2)), Math.abs(combine(e, c.f, last, 2))),
+    };
+    const pairs = seismicPairings(c.f, value, PAIRS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : []);
+    return pairs.map((p, k) => ({
+      c: k === 0 ? c : { ...c, name: `${c.name}; spectral N${sgn(p.signs[0])} Mx${sgn(p.signs[1])} My${sgn(p.signs[2])}` },
+      Pb: -p.v[0],
+      Pt: -p.v[1],
+      Mxb: p.v[2],
+      Mxt: p.v[3],
+      Myb: p.v[4],
+      Myt: p.v[5],
+      ...shear,
+    }));
+  });
   const eqP = dem.filter((d) => d.c.kind !== 'grav').map((d) => Math.max(d.Pb, d.Pt));
 
   // strong column – weak beam share (IS 13920 cl 7.2.1)

@@ -148,9 +148,11 @@ export interface StoreyDir {
 /** Analysis record: the storey stability rows, bottom up. */
 export interface Analysis {
   storeys?: { X: StoreyDir; Y: StoreyDir }[];
+  /** response spectrum run: when on, the "EX" and "EY" results are magnitudes without sign */
+  rsa?: { on: boolean };
 }
 
-export { combine } from '../codes';
+export { SPECTRAL_CASES, combine, seismicPairings } from '../codes';
 
 /** A frame element's length, m: the analysis' own, else measured between its nodes. */
 export function lengthOf(model: Pick<Model, 'nodes'>, e: Pick<FrameElem, 'L' | 'n1' | 'n2'>): number {
