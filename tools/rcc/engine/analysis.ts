@@ -7,7 +7,7 @@ import { cqc, memberDeflection, type DeflPoint, type FrameProps } from './fem';
 import { beamShape, beamStations, elemResult, frameEnd, type Disp } from './members';
 import { buildModes, modeDisp, responseSpectrum, type ModeList, type Rsa } from './modes';
 import { plateForces, plateResult, plateState } from './plate';
-import { floorMasses, prepFrame, solveModel, type FloorMass, type Solution } from './solve';
+import { floorMasses, panelPressure, prepFrame, pressureCase, solveModel, type FloorMass, type Solution } from './solve';
 import { own } from './state';
 import type { Elem, Model, Plate } from './types';
 
@@ -136,6 +136,7 @@ export function analyse(model: Model): Analysis {
   const cases = ['DL', 'LL', 'EX', 'EY', 'TX', 'TY'];
   if (s.wind) cases.push('WX', 'WY');
   if (model.hasPT) cases.push('PT');
+  cases.push(...model.patterns.map((p) => p.id));
   model.nodal = {};
   const [xr, yr] = model.ref;
   const S = solveModel(model, { cracked: !!s.cracked }, cases, (master) => {
@@ -179,7 +180,8 @@ export function analyse(model: Model): Analysis {
       e.ul![lc] = r.ul;
       if (r.segR) e.segR![lc] = r.segR;
     }
-    for (const p of model.plates) platesFor(p, disp, lc);
+    const pressed = pressureCase(model, lc);
+    for (const p of model.plates) platesFor(p, disp, lc, pressed);
   }
 
   // 9. Modes, static copies, spectrum.
@@ -297,9 +299,9 @@ function mean(v: number[]): number {
   return v.length ? v.reduce((a, b) => a + b, 0) / v.length : 0;
 }
 
-function platesFor(p: Plate, disp: Disp, lc: string): void {
+function platesFor(p: Plate, disp: Disp, lc: string, pressed: boolean): void {
   const u = plateState(p, disp);
-  const q = lc === 'DL' ? p.panel.dl : lc === 'LL' ? p.panel.ll : lc === 'PT' ? -(p.panel.ptq ?? 0) : undefined;
+  const q = pressed ? panelPressure(p.panel, lc) : undefined;
   p.u![lc] = u;
   p.res![lc] = plateResult(p, u);
   p.f![lc] = plateForces(p, u, q);

@@ -1,6 +1,6 @@
 // Code tables (IS 456, IS 1893-1:2016, IS 875-3:2015) and the strength load combinations.
 import { windK2 } from '../../codes/wind';
-import { own, type DesignState } from './state';
+import { gridsFromSpans, own, storiesFrom, type DesignState } from './state';
 
 export type CaseId = 'DL' | 'LL' | 'EX' | 'EY' | 'TX' | 'TY' | 'WX' | 'WY' | 'PT';
 
@@ -119,6 +119,64 @@ export function seismicParams(model: SeismicModelView, dir: 'X' | 'Y'): SeismicP
   return { H, d, Ta, Z, R, I, sa, Ah, formula };
 }
 
+export interface LivePattern {
+  /** load case id */
+  id: string;
+  /** what the pattern loads */
+  name: string;
+  /** whether the slab panel of bay (i, j) carries live load (i, j may lie outside the grid for balconies) */
+  loads: (i: number, j: number) => boolean;
+}
+
+const odd = (n: number) => ((n % 2) + 2) % 2 === 1;
+
+/**
+ * Live load on alternate and on adjacent spans (IS 456 cl 22.4.1), needed only on floors whose live
+ * load exceeds three quarters of their dead load: alternate bays each way and the two checkerboards
+ * for the span moments, and, at every interior grid line, the bays either side of it with every other
+ * bay beyond for the support moments. `floors` lists the storeys (0 for the first) that take them;
+ * on the other floors every pattern keeps the full live load. Nothing when no floor needs it.
+ */
+export function livePatterns(s: DesignState): { patterns: LivePattern[]; floors: number[] } {
+  const grids = s.gridX && s.gridY ? { gridX: s.gridX, gridY: s.gridY } : gridsFromSpans(s.xSpans, s.ySpans);
+  const stories = s.stories && s.stories.length ? s.stories : storiesFrom(s.storeys, Number(s.groundH), Number(s.typH));
+  const floors: number[] = [];
+  stories.forEach((st, k) => {
+    const roof = k === stories.length - 1;
+    const t = (st.t ?? (roof ? s.roofSlabT : s.slabT)) / 1000;
+    const dl = 25 * t + Number(st.ff ?? (roof ? s.roofFF : s.FF));
+    const ll = Number(st.ll ?? (roof ? s.roofLL : s.LL));
+    if (ll > 0.75 * dl) floors.push(k);
+  });
+  if (!floors.length) return { patterns: [], floors };
+  const nbx = grids.gridX.length - 1;
+  const nby = grids.gridY.length - 1;
+  const all: LivePattern[] = [
+    { id: 'LPA1', name: 'alternate X bays from the first', loads: (i) => !odd(i) },
+    { id: 'LPA2', name: 'alternate X bays from the second', loads: (i) => odd(i) },
+    { id: 'LPB1', name: 'alternate Y bays from the first', loads: (_, j) => !odd(j) },
+    { id: 'LPB2', name: 'alternate Y bays from the second', loads: (_, j) => odd(j) },
+    { id: 'LPC1', name: 'checkerboard from the first bay', loads: (i, j) => !odd(i + j) },
+    { id: 'LPC2', name: 'checkerboard from the second bay', loads: (i, j) => odd(i + j) },
+  ];
+  const adjacent = (k: number) => (i: number) => (i >= k ? !odd(i - k) : !odd(k - 1 - i));
+  for (let k = 1; k < nbx; k++) {
+    const f = adjacent(k);
+    all.push({ id: `LPX:${grids.gridX[k].id}`, name: `X bays either side of line ${grids.gridX[k].id}`, loads: (i) => f(i) });
+  }
+  for (let k = 1; k < nby; k++) {
+    const f = adjacent(k);
+    all.push({ id: `LPY:${grids.gridY[k].id}`, name: `Y bays either side of line ${grids.gridY[k].id}`, loads: (_, j) => f(j) });
+  }
+  // a pattern that loads every bay or none is the full load or none at all
+  const patterns = all.filter((p) => {
+    let n = 0;
+    for (let i = 0; i < nbx; i++) for (let j = 0; j < nby; j++) if (p.loads(i, j)) n++;
+    return n > 0 && n < nbx * nby;
+  });
+  return { patterns, floors };
+}
+
 const MINUS = '\u2212';
 const sgn = (v: number) => (v < 0 ? MINUS : '+');
 
@@ -132,6 +190,7 @@ export function stateHasPT(s: DesignState): boolean {
 /** Strength combinations, IS 456 Table 18 with the IS 1893-1:2016 cl 6.3.4 100 % + 30 % rule. */
 export function combinations(s: DesignState): Combination[] {
   const out: Combination[] = [{ name: '1.5(DL+LL)', f: { DL: 1.5, LL: 1.5 }, kind: 'grav' }];
+  for (const p of livePatterns(s).patterns) out.push({ name: `1.5(DL+LL: ${p.name})`, f: { DL: 1.5, [p.id]: 1.5 }, kind: 'grav' });
   const terms: { name: string; f: Record<string, number> }[] = [];
   const tSigns = s.accEcc ? [1, -1] : [0];
   for (const d of ['X', 'Y'] as const) {

@@ -1,6 +1,6 @@
 // Builds the finite element model of a building from its design state: levels, a plan mesh shared
 // by every floor, columns, beams split at the mesh lines, slab panels with plates, balconies.
-import { covers } from './codes';
+import { covers, livePatterns } from './codes';
 import { RccError } from './errors';
 import { addModelLoads } from './loads';
 import { addPrestressLoads } from './prestress-loads';
@@ -258,6 +258,11 @@ export function buildModel(s: DesignState): Model {
     p.len = len[k.side];
     panels.push(p);
   }
+  const lp = livePatterns(s);
+  const patterned = new Set(lp.floors.map((k) => k + (s.plinth ? 2 : 1)));
+  for (const p of panels) {
+    p.lp = lp.patterns.filter((pt) => !patterned.has(p.lvl) || pt.loads(p.i, p.j)).map((pt) => pt.id);
+  }
   const panelMap = new Map<string, Panel>();
   for (const p of panels) {
     const key = `${p.lvl},${p.i},${p.j}`;
@@ -436,7 +441,7 @@ export function buildModel(s: DesignState): Model {
     beamX: (l, i, j) => bx.get(`${l},${i},${j}`),
     beamY: (l, i, j) => by.get(`${l},${i},${j}`),
     panelAt,
-    ptRef: {}, ptSlab: {}, hasPT: false,
+    ptRef: {}, ptSlab: {}, hasPT: false, patterns: lp.patterns,
   };
   addModelLoads(model);
   addPrestressLoads(model, { designPT, designFlat });

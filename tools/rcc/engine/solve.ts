@@ -3,7 +3,7 @@
 import { RccError } from './errors';
 import { Band, G_ACC, equivLoads, globalK, localLoads, toGlobal, type Mat, type Vec3 } from './fem';
 import { PLATE_MAP, plateKe, plateRigidity } from './plate';
-import type { Elem, FrameFields, MNode, Model, Plate, Seg, Term } from './types';
+import type { Elem, FrameFields, MNode, Model, Panel, Plate, Seg, Term } from './types';
 
 type Frame = (Elem | Seg) & Partial<FrameFields>;
 
@@ -181,6 +181,19 @@ export function floorMasses(model: Model): (FloorMass | null)[] {
 
 const sig8 = (v: number) => (v === 0 ? '0' : v.toPrecision(8));
 const sig10 = (v: number) => (v === 0 ? '0' : v.toPrecision(10));
+
+/** Whether a load case presses on the slab plates (dead, live, tendon uplift and live load patterns). */
+export function pressureCase(model: Pick<Model, 'patterns'>, lc: string): boolean {
+  return lc === 'DL' || lc === 'LL' || lc === 'PT' || model.patterns.some((pt) => pt.id === lc);
+}
+
+/** Downward pressure of a load case on a slab panel, kN/m² (0 when the case puts none on it). */
+export function panelPressure(panel: Panel, lc: string): number {
+  if (lc === 'DL') return panel.dl;
+  if (lc === 'LL') return panel.ll;
+  if (lc === 'PT') return (panel.ptq ?? 0) > 0 ? -panel.ptq! : 0;
+  return panel.lp?.includes(lc) ? panel.ll : 0;
+}
 
 export function solveModel(model: Model, opts: SolveOpts, cases: string[], beforeLoads?: (master: number[]) => void): Solution {
   const { nodes, levels } = model;
@@ -520,11 +533,9 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       const l1 = nodes[f.n1].lvl, l2 = nodes[f.n2].lvl;
       for (let a = 0; a < 12; a++) if (P[a] !== 0) spreadTo(f.dofs![a], P[a], a < 6 ? l1 : l2);
     }
-    const plateQ = lc === 'DL' ? (p: Plate) => p.panel.dl : lc === 'LL' ? (p: Plate) => p.panel.ll
-      : lc === 'PT' ? (p: Plate) => ((p.panel.ptq ?? 0) > 0 ? -p.panel.ptq! : 0) : null;
-    if (plateQ) {
+    if (pressureCase(model, lc)) {
       for (const p of model.plates) {
-        const q = plateQ(p);
+        const q = panelPressure(p.panel, lc);
         if (!q) continue;
         const v = q * p.hx * p.hy;
         for (let k = 0; k < 4; k++) spreadTo(p.dofs![3 * k], v, p.lvl);

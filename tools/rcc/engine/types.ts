@@ -150,6 +150,8 @@ export interface Panel {
   cant?: string;
   len?: number;
   ptq?: number;
+  /** live load pattern cases that load this panel */
+  lp?: string[];
 }
 
 export interface Plate {
@@ -213,6 +215,8 @@ export interface Model {
   ptRef: Record<string, { Pavg: number; wb: number[]; drape: number[] }>;
   ptSlab: Record<number, { p: unknown; res: unknown; qb: number }>;
   hasPT: boolean;
+  /** live load pattern cases (IS 456 cl 22.4.1), none when no floor needs them */
+  patterns: import('./codes').LivePattern[];
 }
 
 export type { DeflPoint };
