@@ -208,9 +208,12 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   const platesByLvl: Plate[][] = levels.map(() => []);
   for (const p of model.plates) platesByLvl[p.lvl].push(p);
   const strips: Seg[] = [];
+  // The strip stands clear of the columns: at a column it would carry slab load past the
+  // plates that the punching check reads.
+  const colNodes = new Set(columns.flatMap((c) => [c.n1, c.n2]));
   for (let l = 1; l < nl; l++) {
     if (segsByLvl[l].length || !platesByLvl[l].length) continue;
-    const p = platesByLvl[l][0];
+    const p = platesByLvl[l].find((q) => q.ns.every((n) => !colNodes.has(n))) ?? platesByLvl[l][0];
     const st: Seg = {
       type: 'beam', member: null, n1: p.ns[0], n2: p.ns[1], b: 0.3, D: Math.max(0.1, p.panel.t), lvl: l, fck: s.fck,
       loads: {}, k: 0, x0: 0, stab: true,

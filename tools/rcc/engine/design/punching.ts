@@ -1,7 +1,7 @@
 // Punching shear at slab–column joints (IS 456 cl 31.6) from the plates' nodal forces.
 // The critical section lies at d/2 from the column faces on the sides that carry slab, so
 // interior, edge and corner columns follow from the slab around them. N and mm inside.
-import type { Combo, DesignInputs, Model, Plate } from './types';
+import { SPECTRAL_CASES, seismicPairings, type Analysis, type Combo, type DesignInputs, type Model, type Plate } from './types';
 
 export interface PunchingRecord {
   node: number;
@@ -111,7 +111,14 @@ export function shearFraction(a1: number, a2: number): number {
   return 1 - 1 / (1 + (2 / 3) * Math.sqrt(a1 / a2));
 }
 
-export function punchingChecks(model: Model, combos: readonly Combo[], s: Pick<DesignInputs, 'fck'>): PunchingRecord[] {
+/**
+ * Punching records of every column top that carries slab plates. Spectral results (`an` with the
+ * spectrum on, or no `an`) pair their shear and moments either way with gravity.
+ */
+export function punchingChecks(
+  model: Model, combos: readonly Combo[], s: Pick<DesignInputs, 'fck'>, an?: Pick<Analysis, 'rsa'> | null,
+): PunchingRecord[] {
+  const unsigned = an?.rsa ? an.rsa.on : !an;
   const atNode = new Map<number, { pl: Plate; k: number }[]>();
   for (const pl of model.plates ?? []) {
     pl.ns.forEach((n, k) => {
@@ -141,25 +148,32 @@ export function punchingChecks(model: Model, combos: readonly Combo[], s: Pick<D
     const b = cy / 2 + d / 2;
     const Ain = (quads.size / 4) * ((2 * a) / 1000) * ((2 * b) / 1000);
 
+    // per load case: the net shear and the unbalanced moments the plates pass to the node
+    const byCase = new Map<string, [number, number, number]>();
+    const caseSums = (lc: string): [number, number, number] => {
+      let got = byCase.get(lc);
+      if (got) return got;
+      got = [0, 0, 0];
+      for (const { pl, k } of here) {
+        const f = pl.f?.[lc];
+        if (!f) continue;
+        got[0] += -f[3 * k];
+        got[1] += f[3 * k + 1];
+        got[2] += -f[3 * k + 2];
+      }
+      byCase.set(lc, got);
+      return got;
+    };
     let best: { tv: number; Vu: number; Mx: number; My: number; c: string } | null = null;
     for (const c of combos) {
-      let V = 0;
-      let My = 0;
-      let Mx = 0;
-      for (const { pl, k } of here) {
-        for (const lc in c.f) {
-          const f = pl.f?.[lc];
-          const k0 = c.f[lc] ?? 0;
-          if (!f || !k0) continue;
-          V += -k0 * f[3 * k];
-          My += k0 * f[3 * k + 1];
-          Mx += -k0 * f[3 * k + 2];
-        }
-      }
       const qIn = (c.f.DL ?? 0) * (first.panel?.dl ?? 0) + (c.f.LL ?? 0) * (first.panel?.ll ?? 0);
-      const Vu = Math.max(0, V - qIn * Ain) * 1000;
-      const tv = Vu / (cs.b0 * d) + (gMy * Math.abs(My) * 1e6 * cs.cxMax) / cs.Jy + (gMx * Math.abs(Mx) * 1e6 * cs.cyMax) / cs.Jx;
-      if (!best || tv > best.tv) best = { tv, Vu: Vu / 1000, Mx, My, c: c.name };
+      const pairs = seismicPairings(c.f, (lc, k) => caseSums(lc)[k], [[0], [1], [2]], unsigned && c.kind === 'eq' ? SPECTRAL_CASES : []);
+      for (const { v } of pairs) {
+        const [V, My, Mx] = v;
+        const Vu = Math.max(0, V - qIn * Ain) * 1000;
+        const tv = Vu / (cs.b0 * d) + (gMy * Math.abs(My) * 1e6 * cs.cxMax) / cs.Jy + (gMx * Math.abs(Mx) * 1e6 * cs.cyMax) / cs.Jx;
+        if (!best || tv > best.tv) best = { tv, Vu: Vu / 1000, Mx, My, c: c.name };
+      }
     }
     const g = best ?? { tv: 0, Vu: 0, Mx: 0, My: 0, c: '' };
     const ks = Math.min(1, 0.5 + Math.min(cx, cy) / Math.max(cx, cy));

@@ -15,13 +15,15 @@ import {
   woodArmer,
 } from './slab';
 import { slabK, tauC } from './tables';
-import type { Combo, DesignInputs, Model, Panel, Plate } from './types';
+import type { Combo, DesignInputs, FrameElem, Model, Panel, Plate } from './types';
 
 const GRAV: Combo[] = [{ name: '1.5(DL+LL)', f: { DL: 1.5, LL: 1.5 } }];
 const STATE: DesignInputs = { fck: 25, fy: 500, barOpt: 'standard' };
 
-/** A panel of n × n plates over a square bay of side L (m), nodes on a regular grid. */
-function panel(opts: { L?: number; n?: number; t?: number; res?: (pl: Plate) => number[]; f?: (pl: Plate) => number[] | undefined; id?: string } = {}) {
+/** A panel of n × n plates over a square bay of side L (m), nodes on a regular grid, with beams on its four edges unless told. */
+function panel(opts: {
+  L?: number; n?: number; t?: number; res?: (pl: Plate) => number[]; f?: (pl: Plate) => number[] | undefined; id?: string; beams?: boolean;
+} = {}) {
   const L = opts.L ?? 4;
   const n = opts.n ?? 8;
   const h = L / n;
@@ -49,9 +51,15 @@ function panel(opts: { L?: number; n?: number; t?: number; res?: (pl: Plate) => 
     }
   }
   const p: Panel = { id: opts.id ?? 'S2-A1', lvl: 2, i: 0, j: 0, dx: L, dy: L, lx: L, ly: L, t: opts.t ?? 0.125, x0: 0, y0: 0, na: n, nb: n, plates, cont: {} };
+  const beam = (id: string, dir: 'X' | 'Y', gi: number, gj: number, n1: number, n2: number): FrameElem => ({
+    id, type: 'beam', dir, gi, gj, n1, n2, lvl: 2, fck: 25, cover: 30,
+  });
   const model: Model = {
     nodes,
-    elems: [],
+    elems: opts.beams === false ? [] : [
+      beam('B2-XA1', 'X', 0, 0, nodeAt(0, 0), nodeAt(n, 0)), beam('B2-XB1', 'X', 0, 1, nodeAt(0, n), nodeAt(n, n)),
+      beam('B2-Y1A', 'Y', 0, 0, nodeAt(0, 0), nodeAt(0, n)), beam('B2-Y2A', 'Y', 1, 0, nodeAt(n, 0), nodeAt(n, n)),
+    ],
     levels: [],
     cov: { slab: 30 },
     nid: (_l, i, j) => nodeAt(i * n, j * n),

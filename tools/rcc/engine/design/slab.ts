@@ -19,6 +19,25 @@ export interface SlabDetail {
   by: SlabBars | null;
   tx?: SlabBars | null;
   ty?: SlabBars | null;
+  /** column-strip bars of a panel carried by columns without beams: top over the columns, bottom */
+  ctx?: SlabBars | null;
+  cty?: SlabBars | null;
+  cbx?: SlabBars | null;
+  cby?: SlabBars | null;
+}
+
+/**
+ * Column-strip moments of a panel with an edge not on a beam (IS 456 cl 31.1.1, 31.5.3): the strip
+ * beside each column line is 0.25 × the shorter span wide (`w`, m); kN·m/m.
+ */
+export interface FlatStrips {
+  w: number;
+  /** hogging over the columns, the larger of the two column-strip halves at either support line */
+  ctx: number;
+  cty: number;
+  /** sagging: the column strips' average at the worst section */
+  cbx: number;
+  cby: number;
 }
 
 export interface WoodArmer {
@@ -68,6 +87,8 @@ export interface SlabDesign {
   ly: number;
   outerX: boolean;
   cover: number;
+  /** the panel's column strips, when one of its edges has no beam */
+  flat?: FlatStrips;
 }
 
 /** Service analysis of the plates: per plate index, per load case, the four nodes' vertical displacement (m, up +). */
@@ -163,35 +184,78 @@ export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
     return w;
   });
   const edges = { x0: { M: 0, V: 0 }, x1: { M: 0, V: 0 }, y0: { M: 0, V: 0 }, y1: { M: 0, V: 0 } };
-  for (const ed of EDGES) {
-    const Le = ed.len(p);
-    const strip = p.plates.filter((pl) => {
-      if (!ed.on(pl, p)) return false;
-      const x = ed.pos(pl, p);
-      return x >= Le / 8 - TOL && x <= (7 * Le) / 8 + TOL;
-    });
-    if (!strip.length) continue;
-    const L = strip.reduce((s, pl) => s + ed.plen(pl), 0);
-    const out = edges[ed.key];
-    for (const c of combos) {
-      let M = 0;
-      let V = 0;
-      for (const pl of strip) {
-        for (const lc in c.f) {
-          const f = pl.f?.[lc];
-          const k0 = c.f[lc] ?? 0;
-          if (!f || !k0) continue;
-          for (const k of ed.nodes) {
-            M += k0 * ed.sign * f[3 * k + ed.rot];
-            V += -k0 * f[3 * k];
-          }
+  for (const ed of EDGES) edges[ed.key] = edgeStrip(p, combos, ed, (x, Le) => x >= Le / 8 - TOL && x <= (7 * Le) / 8 + TOL);
+  return { plates, edges };
+}
+
+/** Support moment and shear per metre along a part of an edge: the plates whose centre position is kept. */
+function edgeStrip(p: Panel, combos: readonly Combo[], ed: EdgeDef, keep: (x: number, Le: number) => boolean): SlabEdge {
+  const Le = ed.len(p);
+  const strip = p.plates.filter((pl) => ed.on(pl, p) && keep(ed.pos(pl, p), Le));
+  const out = { M: 0, V: 0 };
+  if (!strip.length) return out;
+  const L = strip.reduce((s, pl) => s + ed.plen(pl), 0);
+  for (const c of combos) {
+    let M = 0;
+    let V = 0;
+    for (const pl of strip) {
+      for (const lc in c.f) {
+        const f = pl.f?.[lc];
+        const k0 = c.f[lc] ?? 0;
+        if (!f || !k0) continue;
+        for (const k of ed.nodes) {
+          M += k0 * ed.sign * f[3 * k + ed.rot];
+          V += -k0 * f[3 * k];
         }
       }
-      out.M = Math.max(out.M, M / L);
-      out.V = Math.max(out.V, Math.abs(V) / L);
     }
+    out.M = Math.max(out.M, M / L);
+    out.V = Math.max(out.V, Math.abs(V) / L);
   }
-  return { plates, edges };
+  return out;
+}
+
+/** The panel edges that run along a beam of its level. */
+export function beamEdges(model: Model, p: Panel): Set<'x0' | 'x1' | 'y0' | 'y1'> {
+  const out = new Set<'x0' | 'x1' | 'y0' | 'y1'>();
+  for (const e of model.elems) {
+    if (e.type !== 'beam' || e.lvl !== p.lvl || e.cant || e.tip) continue;
+    if (e.dir === 'Y' && e.gj === p.j && e.gi === p.i) out.add('x0');
+    if (e.dir === 'Y' && e.gj === p.j && e.gi === (p.i ?? 0) + 1) out.add('x1');
+    if (e.dir === 'X' && e.gi === p.i && e.gj === p.j) out.add('y0');
+    if (e.dir === 'X' && e.gi === p.i && e.gj === (p.j ?? 0) + 1) out.add('y1');
+  }
+  return out;
+}
+
+/**
+ * Column strips of a panel from its plates (IS 456 cl 31.1.1): hogging over the columns from the
+ * nodal moments of the plates along each support line within w of a corner; sagging as the average
+ * Wood–Armer moment over the column-strip plates of each section, the largest section governing.
+ */
+export function flatStrips(p: Panel, env: SlabEnvelope, combos: readonly Combo[]): FlatStrips {
+  const w = 0.25 * Math.min(p.dx, p.dy);
+  const nearCorner = (x: number, Le: number) => x <= w + TOL || x >= Le - w - TOL;
+  const low = (x: number) => x <= w + TOL;
+  const high = (x: number, Le: number) => x >= Le - w - TOL;
+  const hog = (keys: ('x0' | 'x1' | 'y0' | 'y1')[]) => {
+    let m = 0;
+    for (const ed of EDGES.filter((d) => keys.includes(d.key))) {
+      m = Math.max(m, edgeStrip(p, combos, ed, low).M, edgeStrip(p, combos, ed, high).M);
+    }
+    return m;
+  };
+  let cbx = 0;
+  let cby = 0;
+  for (let a = 0; a < p.na; a++) {
+    const vals = p.plates.map((pl, i) => [pl, env.plates[i]] as const).filter(([pl]) => pl.a === a && nearCorner(pl.cy - p.y0, p.dy));
+    if (vals.length) cbx = Math.max(cbx, vals.reduce((s, [, v]) => s + v.bx, 0) / vals.length);
+  }
+  for (let b = 0; b < p.nb; b++) {
+    const vals = p.plates.map((pl, i) => [pl, env.plates[i]] as const).filter(([pl]) => pl.b === b && nearCorner(pl.cx - p.x0, p.dx));
+    if (vals.length) cby = Math.max(cby, vals.reduce((s, [, v]) => s + v.by, 0) / vals.length);
+  }
+  return { w, ctx: hog(['x0', 'x1']), cty: hog(['y0', 'y1']), cbx, cby };
 }
 
 const inMiddle = (k: number, n: number) => {
@@ -270,17 +334,32 @@ export function designSlab(model: Model, p: Panel, s: DesignInputs, combos: read
   };
 
   const checks: Check[] = [];
-  const bend = (name: string, Mu: number, g: SlabBars | null | undefined, d: number, A: number) => {
+  const bend = (name: string, Mu: number, g: SlabBars | null | undefined, d: number, A: number, clause = 'IS 456 cl 38.1; plate FEM', more = '') => {
     const As = slabArea(g);
-    const note = g && As > 0 ? `${g.d} @ ${g.s} (${n0s(As)} mm²/m, required ${n0s(A)})` : 'none provided';
+    const note = (g && As > 0 ? `${g.d} @ ${g.s} (${n0s(As)} mm²/m, required ${n0s(A)})` : 'none provided') + more;
     // A strength check: its ratio must reach the headline utilisation even though the name
     // starts like a detailing rule ("Bottom …").
-    checks.push(chk(name, 'IS 456 cl 38.1; plate FEM', Mu, As > 0 ? slabMomentCap(As, d, fck, fy) : 0, 'kN·m/m', { note, rule: false }));
+    checks.push(chk(name, clause, Mu, As > 0 ? slabMomentCap(As, d, fck, fy) : 0, 'kN·m/m', { note, rule: false }));
   };
   bend('Bottom bars along X (Mx, mid span)', M.bx, det.bx, dX, rq.bx);
   bend('Bottom bars along Y (My, mid span)', M.by, det.by, dY, rq.by);
   if (M.tx > 0.05) bend('Top bars along X at the beams (−Mx)', M.tx, det.tx, dOut, rq.tx);
   if (M.ty > 0.05) bend('Top bars along Y at the beams (−My)', M.ty, det.ty, dOut, rq.ty);
+  // Without a beam on an edge the slab carries its support moment to the columns in the column
+  // strips (IS 456 cl 31.5.3); the averages above would spread it over the whole edge.
+  const flat = !p.cant && beamEdges(model, p).size < 4 ? flatStrips(p, env, combos) : undefined;
+  if (flat) {
+    // given bars without column-strip groups are checked with the panel's own bars of that face
+    const strip = (name: string, Mu: number, key: 'ctx' | 'cty' | 'cbx' | 'cby', all: SlabBars | null | undefined, d: number) => {
+      const A = need(Mu, d);
+      if (!ov) det[key] = slabBarsFor(A, d, dias, byWeight);
+      bend(name, Mu, det[key] ?? all, d, A, 'IS 456 cl 31.5.3; plate FEM', `; column strip ${(2 * flat.w).toFixed(2)} m wide`);
+    };
+    if (flat.ctx > 0.05) strip('Column strip top bars along X over the columns (−Mx)', flat.ctx, 'ctx', det.tx, dOut);
+    if (flat.cty > 0.05) strip('Column strip top bars along Y over the columns (−My)', flat.cty, 'cty', det.ty, dOut);
+    strip('Column strip bottom bars along X (Mx)', flat.cbx, 'cbx', det.bx, dX);
+    strip('Column strip bottom bars along Y (My)', flat.cby, 'cby', det.by, dY);
+  }
   const Abot = Math.min(slabArea(det.bx), slabArea(det.by));
   checks.push(chk('Minimum steel 0.12%', 'IS 456 cl 26.5.2.1', Amin, Abot, 'mm²/m'));
   checks.push(gradeCheck(fck, exposureOf({ exposure: s.exposure ?? 'moderate' })));
@@ -301,7 +380,7 @@ export function designSlab(model: Model, p: Panel, s: DesignInputs, combos: read
       note: `support reaction ${M.q.toFixed(1)} kN/m from the plate nodal forces (middle strip)`,
     }),
   );
-  return { id: p.id, p, M, env, rq, det, auto: !ov, checks, dX, dY, dOut, dIn, t, lx: p.lx, ly: p.ly, outerX, cover };
+  return { id: p.id, p, M, env, rq, det, auto: !ov, checks, dX, dY, dOut, dIn, t, lx: p.lx, ly: p.ly, outerX, cover, flat };
 }
 
 function plateW(svc: SlabServiceAnalysis, idx: number, lc: string): ArrayLike<number> | undefined {
