@@ -40,7 +40,7 @@ describe('state → model → analysis → design of every member', () => {
   });
 
   it('gives every slab-column joint a punching record and every joint its checks', () => {
-    const punch = punchingChecks(model, combos, s);
+    const punch = punchingChecks(model, combos, s, an);
     const tops = model.elems.filter((e) => e.type === 'column' && model.plates.some((pl) => pl.ns.includes(e.n2)));
     expect(punch.map((r) => r.col)).toEqual(tops.map((e) => e.id));
     expect(punch.every((r) => Number.isFinite(r.ratio))).toBe(true);
