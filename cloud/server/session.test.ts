@@ -195,7 +195,8 @@ describe('reads and queries on one connection', () => {
       namespaces: ['kavelo'],
       rules: OPEN_RULES,
       resolveCaller: async () => null,
-      readLimit: { burst: 3, perSecond: 20 },
+      // One token a second: slow enough that a loaded machine never refills one mid-burst.
+      readLimit: { burst: 3, perSecond: 1 },
     });
     const sent: ServerMessage[] = [];
     const s = limited.openSession({ namespace: 'kavelo', ip: '::1', send: (m) => sent.push(m) });
@@ -217,7 +218,7 @@ describe('reads and queries on one connection', () => {
     const other = limited.openSession({ namespace: 'kavelo', ip: '::1', send: (m) => sent.push(m) });
     await other.handle({ k: 'call', id: 500, op: 'db.query', data: q, token: null });
     expect(sent.find((m) => m.id === 500)).toMatchObject({ ok: true });
-    await new Promise((r) => setTimeout(r, 120));
+    await new Promise((r) => setTimeout(r, 1100));
     expect(await ask('db.query', q)).toBe('ok');
     await limited.close();
   });
