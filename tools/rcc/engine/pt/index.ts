@@ -16,3 +16,4 @@ export {
   type FlatFrames, type FlatResult, type AutoFlatResult, type PunchEntry, type RestraintEntry, type PunchType,
 } from './flat';
 export { ptBuildingLines, ptLineGroups, MAX_SPANS, type PTLine, type PTLineGroup, type PTBeamRecord } from './lines';
+export { ptFlatStoreys, type PTSlabRecord, type PTPunchRecord, type PTSlabStorey } from './storeys';

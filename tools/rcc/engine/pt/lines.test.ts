@@ -8,6 +8,7 @@ import { buildModel } from '../model';
 import { defaultState, type DesignState } from '../state';
 import type { Elem, Model } from '../types';
 import { ptBuildingLines, ptLineGroups, type PTBeamRecord } from './lines';
+import { ptFlatStoreys } from './storeys';
 
 function beam(id: string, gi: number, n1: number, n2: number, over: Partial<Elem> = {}): Elem {
   return { id, type: 'beam', idx: 0, n1, n2, lvl: 2, gi, gj: 1, fck: 25, cover: 30, loads: {}, dir: 'X', line: 'B', b: 0.3, D: 0.6, ...over };
@@ -116,5 +117,48 @@ describe('ptBuildingLines on the default building', () => {
     });
     expect(beams['B2-XB1'].rcChecks).toBe(before);
     expect(beams['B2-XA1'].pt).toBeUndefined();
+  });
+});
+
+describe('post-tensioned lines and floors of a building', () => {
+  it('splits a line of seven beams into two tendons and loads every beam in case PT', () => {
+    const s = defaultState();
+    s.xSpans = '4, 4, 4, 4, 4, 4, 4';
+    const ids = [1, 2, 3, 4, 5, 6, 7].map((k) => `B2-XA${k}`);
+    s.mem = Object.fromEntries(ids.map((id) => [id, { pt: { n: 4 } }]));
+    const m = buildModel(s);
+    expect(Object.keys(m.ptRef)).toEqual(['2|X|A', '2|X|A#2']);
+    expect(m.ptRef['2|X|A'].wb.length).toBe(4);
+    expect(m.ptRef['2|X|A#2'].wb.length).toBe(3);
+    for (const id of ids) {
+      const loads = m.byId.get(id)!.segs!.flatMap((sg) => sg.loads.PT ?? []);
+      expect(loads.length).toBeGreaterThan(0);
+      loads.forEach((r) => r.segs.forEach((g) => expect(Number.isFinite(g.wa) && Number.isFinite(g.wb)).toBe(true)));
+    }
+    expect(m.warn.some((w) => /designed as 2 separate tendons/.test(w))).toBe(true);
+  });
+
+  it('gives the slab panels of a post-tensioned floor the flat slab checks, and takes over its punching rows', () => {
+    const s = defaultState();
+    s.stories = null;
+    const m0 = buildModel(s);
+    const lvl = m0.levels.findIndex((l) => l.floor === 2);
+    s.stories = m0.s.stories!.map((st, k) => (k === 1 ? { ...st, pt: { n: 10, nY: 10 } } : st));
+    const m = buildModel(s);
+    const res = m.ptSlab[lvl].res as { checks: unknown[]; ok: boolean; util: number };
+    expect(res.checks.length).toBeGreaterThan(10);
+    const rc = [{ name: 'Bottom bars along X', ok: true }] as never[];
+    const slabs = m.panels.map((p) => ({ p, checks: rc, ok: true, util: 0.5 }));
+    const punching = [{ lvl, required: true, ok: false }, { lvl: lvl + 1, required: true, ok: false }];
+    const storeys = ptFlatStoreys(m, slabs, punching);
+    expect(storeys).toEqual([{ lvl, story: 1, name: m.levels[lvl].name, res }]);
+    for (const r of slabs) {
+      if (r.p.lvl === lvl && !r.p.cant) {
+        expect(r).toMatchObject({ checks: res.checks, ok: res.ok, util: res.util, rcChecks: rc, pt: { lvl, res } });
+      } else {
+        expect(r.checks).toBe(rc);
+      }
+    }
+    expect(punching).toEqual([{ lvl, required: false, ok: true, pt: true }, { lvl: lvl + 1, required: true, ok: false }]);
   });
 });
