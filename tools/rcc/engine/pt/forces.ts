@@ -95,9 +95,11 @@ function extCounts(ext: PTExt | undefined, nSt: number): PTExt | undefined {
   return ext;
 }
 
-/** Load moments of a member, kept by a search between trials that change only the tendon and the strands. */
+/**
+ * Load moments of a member, kept by a search between trials that change only the tendon, the
+ * strands and the untensioned steel (the loads, section, spans, grade and springs stay the same).
+ */
 export interface LoadCache {
-  key?: string;
   value?: LoadMoments;
 }
 
@@ -113,12 +115,6 @@ export interface LoadMoments {
   Vmax: number[];
   supp: SupportForce[];
   ext?: PTExt;
-}
-
-const LOAD_KEYS = ['kind', 'spans', 'b', 'D', 'bf', 'Df', 'strip', 'sdl', 'll', 'fck'] as const;
-
-function loadKey(p: PTInput): string {
-  return JSON.stringify([LOAD_KEYS.map((k) => p[k]), p.springs ?? null, p.ext ?? null]);
 }
 
 function loadMoments(p: PTInput, L: number[], stn: Station[], I: number, Ec: number, A: number, k: number): LoadMoments {
@@ -278,8 +274,8 @@ export function ptForces(inp: unknown, loads?: LoadCache): PTState {
   });
 
   // Load moments (the same for every tendon a search tries).
-  const lm = loads && loads.key === loadKey(p) ? loads.value! : loadMoments(p, L, stn, S.I, Ec, S.A, k);
-  if (loads) Object.assign(loads, { key: loadKey(p), value: lm });
+  const lm = loads?.value ?? loadMoments(p, L, stn, S.I, Ec, S.A, k);
+  if (loads) loads.value = lm;
   const { EI, springs, Msw, Mdead, Mmax, Mmin, uMax, uMin, Vmax, supp, ext } = lm;
   const atStations = (w: number[], Ms: SupportMoments) => stn.map(({ i, x }) => ptM(L, w, Ms, i, x));
 

@@ -268,3 +268,31 @@ describe('designPT checks and limits', () => {
     expect(r.supp.reduce((a, s) => a + s.R, 0)).toBeGreaterThanOrEqual(total - 1e-6);
   });
 });
+
+describe('designPT of an unusable section', () => {
+  it.each([[{ b: 0 }], [{ D: -5 }], [{ kind: 'post-slab', strip: 0 }]])('fails with the reason first, without throwing (%o)', (inp) => {
+    const r = designPT(inp);
+    expect(r.ok).toBe(false);
+    expect(r.checks[0]).toMatchObject({ name: 'Section width and depth', ok: false });
+  });
+});
+
+describe('load balancing', () => {
+  it('leaves a beam whose tendon balances its dead load under uniform compression P/A and without deflection', () => {
+    // Lin's load balancing: an equivalent load equal and opposite to the dead load cancels its bending.
+    const base = { spans: '12, 12', b: 300, D: 700, n: 14, mu: 0, wobble: 0, slip: 0, ll: 0 };
+    let sdl = 10;
+    let r = designPT({ ...base, sdl });
+    for (let k = 0; k < 40; k++) {
+      sdl = -r.bal.wb[0] - r.w.self;
+      r = designPT({ ...base, sdl });
+    }
+    expect(r.bal.pct[0]).toBeCloseTo(1, 9);
+    const P = r.Pe[0];
+    r.sSmax.forEach((s) => {
+      expect(s.top).toBeCloseTo(P / r.S.A, 6);
+      expect(s.bot).toBeCloseTo(P / r.S.A, 6);
+    });
+    r.defl.forEach((d) => expect(Math.abs(d.dead + d.bal)).toBeLessThan(1e-9));
+  });
+});

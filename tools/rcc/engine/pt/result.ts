@@ -334,6 +334,12 @@ export function ptResult(s: PTState, steel?: { asBot: number; asTop: number }): 
   const place = (q: number) => `span ${stn[q].i + 1}, ${f2(stn[q].x)} m`;
 
   const { sT, sSmax, sSmin, lim, checks, pa } = stressChecks(s, p);
+  if (!(S.b > 0 && S.D > 0)) {
+    // Nothing of such a member can be designed; say why before the checks that then make no sense.
+    checks.unshift(chk('Section width and depth', 'inputs', 0, 0, 'mm', {
+      ratio: 9.99, ok: false, note: `${S.slab ? 'strip width' : 'width'} ${S.b} mm and depth ${S.D} mm: both must be above 0`,
+    }));
+  }
   const { cT, cS, tT, tS } = lim;
 
   // Ultimate bending with the secondary moment.
