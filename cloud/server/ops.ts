@@ -12,8 +12,16 @@ export interface Caller {
   provider: 'password' | 'emailLink' | 'google.com' | 'anonymous';
 }
 
+/** The page's connection a request came on; it ends when the page goes. */
+export interface Connection {
+  /** Runs `fn` once when the connection closes; the returned function cancels that. */
+  onClose(fn: () => void): () => void;
+}
+
 export interface OpContext {
   caller: Caller | null;
+  /** Absent for requests made by the server itself. */
+  connection?: Connection;
   /** The web configuration's projectId, which picks the data namespace. */
   namespace: string;
   /** The caller's network address, for rate limits. */

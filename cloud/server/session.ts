@@ -1,6 +1,6 @@
 // One page's connection, whatever carries it (a WebSocket, or the in-process transport in tests):
 // resolves each request's token to its caller, runs the named operation, and keeps its streams.
-import { CloudError, type Caller, type CallerResolver, type OpContext, type OpRegistry } from './ops';
+import { CloudError, type Caller, type CallerResolver, type Connection, type OpContext, type OpRegistry } from './ops';
 import type { ClientMessage, ServerMessage, WireErrorBody } from '../client/protocol';
 import { isStorageFull, storageFullError } from './storage';
 
@@ -66,12 +66,13 @@ export function errorBody(err: unknown): WireErrorBody {
   return { code: 'internal', message: 'Internal error.' };
 }
 
-export class Session {
+export class Session implements Connection {
   private readonly streams = new Map<number, OpenStream>();
   /** Streams still opening, each with its own mark: an id stopped and asked for again is a new stream. */
   private readonly opening = new Map<number, object>();
   private cached: { token: string; caller: Caller | null; at: number } | null = null;
   private closed = false;
+  private readonly closing = new Set<() => void>();
   private recheckTimer: ReturnType<typeof setInterval> | null = null;
   private readonly reads: TokenBucket;
 
@@ -141,9 +142,19 @@ export class Session {
   private async context(token: unknown): Promise<OpContext> {
     return {
       caller: await this.caller(typeof token === 'string' ? token : null),
+      connection: this,
       namespace: this.opts.namespace,
       ip: this.opts.ip,
     };
+  }
+
+  onClose(fn: () => void): () => void {
+    if (this.closed) {
+      fn();
+      return () => {};
+    }
+    this.closing.add(fn);
+    return () => this.closing.delete(fn);
   }
 
   /** The error as the page gets it; unexpected ones are logged. */
@@ -228,5 +239,7 @@ export class Session {
     for (const s of this.streams.values()) s.stop();
     this.streams.clear();
     this.opening.clear();
+    for (const fn of [...this.closing]) fn();
+    this.closing.clear();
   }
 }

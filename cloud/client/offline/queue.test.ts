@@ -124,6 +124,7 @@ describe('WriteQueue', () => {
   it.each([
     ['unavailable', true],
     ['deadline-exceeded', true],
+    ['aborted', true],
     ['permission-denied', false],
     ['invalid-argument', false],
     ['not-found', false],

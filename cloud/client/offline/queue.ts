@@ -31,8 +31,9 @@ type Note =
 /** Errors after which the write is tried again later; any other answer refuses it for good. */
 export function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
-  // No answer, or no valid login yet (a token that could not be renewed offline).
-  return code === 'unavailable' || code === 'deadline-exceeded' || code === 'auth/network-request-failed';
+  // No answer, no valid login yet (a token that could not be renewed offline), or a commit
+  // that met contention: the server applies each write id once, so sending again is safe.
+  return code === 'unavailable' || code === 'aborted' || code === 'deadline-exceeded' || code === 'auth/network-request-failed';
 }
 
 function toWireError(err: unknown): WireErrorLike {

@@ -1,163 +1,361 @@
-// Live queries of one store: every commit's changed documents are matched against the open
-// listeners and sent as added, modified or removed, in commit order. A listener only ever
-// delivers documents its caller may read; a refused one ends with permission-denied.
+// Live queries of one store. Identical queries share one result, kept once: each group of
+// commits updates it from the changed documents alone (a document entering, moving or leaving a
+// limited window; on a leave, the one replacement is read with the window's cursor and limit 1),
+// never by running the query again. Every listener still delivers only documents its caller may
+// read; a refused one ends with permission-denied. Events leave in commit order.
 import { CloudError, type Caller, type StreamSink } from '../ops';
 import { diffOrdered, type WireChange } from '../../client/protocol';
-import { compareDocs, matches, type Query } from './query';
+import { compareDocs, fieldValue, matches, type Query } from './query';
 import type { Commit, DocStore, StoredDoc } from './store';
 import { toWireDoc } from './service';
 import type { DocService } from './service';
 
-interface Listener {
-  /** Commits arriving before the first result is known wait here. */
-  buffer: Commit[] | null;
-  /** Commits up to this version are already in the result. */
-  version: number;
-  onCommit(c: Commit): Promise<void>;
-  /** Serialises the listener's work so events leave in commit order. */
-  chain: Promise<void>;
-  stopped: boolean;
+/** Bytes of live results one login may hold (a result shared by its listeners counts once). */
+export const MAX_LIVE_BYTES_PER_LOGIN = 32 * 1024 * 1024;
+
+const tooMuch = () => new CloudError('resource-exhausted', 'This login holds too much in live query results; stop some listeners first.');
+
+/** Who opened a listener: its page's connection, so a write's answer can follow its own events. */
+export type Owner = object;
+
+interface Sub {
+  caller: Caller | null;
   sink: StreamSink;
+  owner: Owner | null;
+  /** The login (or, signed out, the connection) whose live memory this counts against. */
+  account: unknown;
+  stopped: boolean;
 }
 
-function newListener(sink: StreamSink, onCommit: (c: Commit) => Promise<void>): Listener {
-  return { buffer: [], version: 0, chain: Promise.resolve(), stopped: false, sink, onCommit };
+interface Shared {
+  key: string;
+  q: Query;
+  docs: StoredDoc[];
+  /** The window's documents by path, as the window holds them. */
+  paths: Map<string, StoredDoc>;
+  /** With a limit: documents past `edge` may match too; none are known there. */
+  edge: StoredDoc | null;
+  subs: Set<Sub>;
+  /** Commits up to this version are in the result. */
+  version: number;
+  /** Groups of commits that arrived before the first result was read. */
+  buffer: Commit[][] | null;
+  chain: Promise<void>;
+  bytes: number;
+  dead: boolean;
+  /** Why its first read failed: every listener that waited on it hears the same. */
+  error: unknown;
+}
+
+interface DocListener {
+  path: string;
+  caller: Caller | null;
+  sink: StreamSink;
+  owner: Owner | null;
+  version: number;
+  buffer: Commit[][] | null;
+  chain: Promise<void>;
+  stopped: boolean;
+}
+
+const sizeOf = (d: StoredDoc) => d.bytes ?? 1024;
+
+function queryKey(q: Query): string {
+  return JSON.stringify(q, (_k, v) => (v instanceof Uint8Array ? { $b: Buffer.from(v).toString('base64') } : v));
 }
 
 export class LiveQueries {
-  private readonly listeners = new Set<Listener>();
+  private readonly queries = new Map<string, Shared>();
+  private readonly docs = new Set<DocListener>();
+  /** Live bytes per account: each shared result it listens to counts once. */
+  private readonly held = new Map<unknown, Map<Shared, number>>();
 
   constructor(
     private readonly store: DocStore,
     private readonly service: DocService,
     private readonly log: (msg: string, err?: unknown) => void,
   ) {
-    store.onCommit((c) => {
-      for (const l of this.listeners) {
-        if (l.buffer) l.buffer.push(c);
-        else this.enqueue(l, c);
+    store.onCommits((cs) => {
+      for (const s of this.queries.values()) {
+        if (s.buffer) s.buffer.push(cs);
+        else this.enqueue(s, cs);
+      }
+      for (const l of this.docs) {
+        if (l.buffer) l.buffer.push(cs);
+        else this.enqueueDoc(l, cs);
       }
     });
   }
 
   get size(): number {
-    return this.listeners.size;
+    let n = this.docs.size;
+    for (const s of this.queries.values()) n += s.subs.size;
+    return n;
   }
 
-  /** Resolves once every listener has dealt with the commits made so far. */
-  async settled(): Promise<void> {
-    await Promise.all([...this.listeners].map((l) => l.chain));
+  /** Resolves once the listeners of this page's connection have dealt with the commits made so far. */
+  async settledFor(owner: Owner | null): Promise<void> {
+    if (owner === null) return;
+    const waits: Promise<void>[] = [];
+    for (const s of this.queries.values()) if ([...s.subs].some((x) => x.owner === owner)) waits.push(s.chain);
+    for (const l of this.docs) if (l.owner === owner) waits.push(l.chain);
+    await Promise.all(waits);
   }
 
-  private enqueue(l: Listener, c: Commit): void {
-    if (c.version <= l.version) return;
-    l.chain = l.chain.then(() => (l.stopped ? undefined : l.onCommit(c))).catch((err) => this.fail(l, err));
-  }
+  // ---- documents
 
-  private fail(l: Listener, err: unknown): void {
-    if (l.stopped) return;
-    this.stop(l);
-    if (!(err instanceof CloudError)) this.log('live query failed', err);
-    l.sink.error(err instanceof CloudError ? err : new CloudError('internal', 'The live query stopped.'));
-  }
-
-  private stop(l: Listener): void {
-    l.stopped = true;
-    this.listeners.delete(l);
-  }
-
-  /** Registers first and reads after, so no commit falls between the two. */
-  private async start(l: Listener, first: () => Promise<number>): Promise<() => void> {
-    this.listeners.add(l);
+  async listenDoc(path: string, caller: Caller | null, sink: StreamSink, owner: Owner | null): Promise<() => void> {
+    const l: DocListener = { path, caller, sink, owner, version: 0, buffer: [], chain: Promise.resolve(), stopped: false };
+    this.docs.add(l);
     try {
-      l.version = await first();
+      const { docs, version } = await this.store.getDocs([path]);
+      await this.sendDoc(l, docs[0]);
+      l.version = version;
     } catch (err) {
-      this.stop(l);
+      this.docs.delete(l);
       throw err;
     }
     const buffered = l.buffer ?? [];
     l.buffer = null;
-    for (const c of buffered) this.enqueue(l, c);
-    return () => this.stop(l);
+    for (const cs of buffered) this.enqueueDoc(l, cs);
+    return () => {
+      l.stopped = true;
+      this.docs.delete(l);
+    };
   }
 
-  async listenDoc(path: string, caller: Caller | null, sink: StreamSink): Promise<() => void> {
-    const l = newListener(sink, async (c) => {
-      const ch = c.changes.find((x) => x.path === path);
-      if (!ch) return;
-      await this.send(l, caller, path, ch.after, c.tag);
-    });
-    return this.start(l, async () => {
-      const { docs, version } = await this.store.getDocs([path]);
-      await this.send(l, caller, path, docs[0]);
-      return version;
-    });
+  private enqueueDoc(l: DocListener, cs: Commit[]): void {
+    l.chain = l.chain
+      .then(async () => {
+        for (const c of cs) {
+          if (l.stopped || c.version <= l.version) continue;
+          const ch = c.changes.find((x) => x.path === l.path);
+          if (ch) await this.sendDoc(l, ch.after, c.tag);
+        }
+      })
+      .catch((err) => {
+        if (l.stopped) return;
+        l.stopped = true;
+        this.docs.delete(l);
+        this.endWith(l.sink, err);
+      });
   }
 
-  private async send(l: Listener, caller: Caller | null, path: string, doc: StoredDoc | null, tag?: string): Promise<void> {
-    if (!(await this.service.mayRead(this.store, caller, 'get', path, doc?.data ?? null, null))) {
-      throw new CloudError('permission-denied', `Missing or insufficient permissions (get ${path}).`);
+  private async sendDoc(l: DocListener, doc: StoredDoc | null, tag?: string): Promise<void> {
+    if (!(await this.service.mayRead(this.store, l.caller, 'get', l.path, doc?.data ?? null, null))) {
+      throw new CloudError('permission-denied', `Missing or insufficient permissions (get ${l.path}).`);
     }
     const wire = doc ? toWireDoc(doc) : null;
     if (!l.stopped) l.sink.next(tag === undefined ? { kind: 'doc', doc: wire } : { kind: 'doc', doc: wire, tag });
   }
 
-  async listenQuery(q: Query, caller: Caller | null, sink: StreamSink): Promise<() => void> {
-    let docs: StoredDoc[] = [];
-    const check = async (list: StoredDoc[]) => {
-      for (const d of list) {
-        if (!(await this.service.mayRead(this.store, caller, 'list', d.path, d.data, q))) {
-          throw new CloudError('permission-denied', `Missing or insufficient permissions (list ${q.collection}).`);
-        }
+  private endWith(sink: StreamSink, err: unknown): void {
+    if (!(err instanceof CloudError)) this.log('live query failed', err);
+    sink.error(err instanceof CloudError ? err : new CloudError('internal', 'The live query stopped.'));
+  }
+
+  // ---- queries
+
+  async listenQuery(q: Query, caller: Caller | null, sink: StreamSink, owner: Owner | null): Promise<() => void> {
+    // Refused up front as a one-time query is, before anything is read.
+    await this.service.refuseUpfront(this.store, q, caller);
+    const key = queryKey(q);
+    let s = this.queries.get(key);
+    if (!s) {
+      const shared: Shared = { key, q, docs: [], paths: new Map(), edge: null, subs: new Set(), version: 0, buffer: [], chain: Promise.resolve(), bytes: 0, dead: false, error: null };
+      this.queries.set(key, shared);
+      // Registered first and read after, so no commit falls between the two.
+      shared.chain = (async () => {
+        const r = await this.store.query(q);
+        shared.docs = r.docs;
+        shared.paths = new Map(r.docs.map((d) => [d.path, d]));
+        shared.edge = q.limit !== null && r.docs.length >= q.limit && r.docs.length > 0 ? r.docs[r.docs.length - 1] : null;
+        shared.bytes = r.docs.reduce((n, d) => n + sizeOf(d), 0);
+        shared.version = r.version;
+        const buffered = shared.buffer ?? [];
+        shared.buffer = null;
+        for (const cs of buffered) this.enqueue(shared, cs);
+      })();
+      shared.chain = shared.chain.catch((err) => {
+        shared.error = err;
+        this.drop(shared);
+      });
+      s = shared;
+    }
+    const shared = s;
+    const sub: Sub = { caller, sink, owner, account: caller?.uid ?? owner ?? sink, stopped: false };
+    // Joins between two commits, with the result as it then stands.
+    const joined = shared.chain.then(async () => {
+      if (shared.error) throw shared.error;
+      if (shared.dead) throw new CloudError('unavailable', 'The live query stopped; listen again.');
+      await this.checkDocs(shared, sub, shared.docs);
+      this.charge(sub, shared);
+      shared.subs.add(sub);
+      sub.sink.next({ kind: 'reset', docs: shared.docs.map(toWireDoc) });
+    });
+    shared.chain = joined.catch(() => {});
+    try {
+      await joined;
+    } catch (err) {
+      if (shared.subs.size === 0) this.drop(shared);
+      throw err;
+    }
+    return () => this.leave(shared, sub);
+  }
+
+  private leave(s: Shared, sub: Sub): void {
+    if (sub.stopped) return;
+    sub.stopped = true;
+    s.subs.delete(sub);
+    this.uncharge(sub.account, s);
+    if (s.subs.size === 0) this.drop(s);
+  }
+
+  private drop(s: Shared): void {
+    s.dead = true;
+    if (this.queries.get(s.key) === s) this.queries.delete(s.key);
+  }
+
+  private fail(s: Shared, sub: Sub, err: unknown): void {
+    if (sub.stopped) return;
+    this.leave(s, sub);
+    this.endWith(sub.sink, err);
+  }
+
+  private charge(sub: Sub, s: Shared): void {
+    let m = this.held.get(sub.account);
+    if (!m?.has(s) && this.heldBy(sub.account) + s.bytes > MAX_LIVE_BYTES_PER_LOGIN) throw tooMuch();
+    if (!m) this.held.set(sub.account, (m = new Map()));
+    m.set(s, (m.get(s) ?? 0) + 1);
+  }
+
+  private uncharge(account: unknown, s: Shared): void {
+    const m = this.held.get(account);
+    const n = (m?.get(s) ?? 0) - 1;
+    if (!m) return;
+    if (n > 0) m.set(s, n);
+    else m.delete(s);
+    if (m.size === 0) this.held.delete(account);
+  }
+
+  /** Bytes of the results an account listens to, each shared result once. */
+  private heldBy(account: unknown): number {
+    let total = 0;
+    for (const s of this.held.get(account)?.keys() ?? []) total += s.bytes;
+    return total;
+  }
+
+  private async checkDocs(s: Shared, sub: Sub, docs: readonly StoredDoc[], reader = this.service.readerFor(this.store)): Promise<void> {
+    for (const d of docs) {
+      if (!(await this.service.mayRead(this.store, sub.caller, 'list', d.path, d.data, s.q, reader))) {
+        throw new CloudError('permission-denied', `Missing or insufficient permissions (list ${s.q.collection}).`);
       }
-    };
-    const l = newListener(sink, async (c) => {
-      const relevant = c.changes.filter(
-        (ch) => (ch.before && matches(q, ch.path, ch.before.data)) || (ch.after && matches(q, ch.path, ch.after.data)),
-      );
-      if (relevant.length === 0) return;
-      let changes: WireChange[];
-      if (q.limit === null && relevant.length === 1) {
-        const ch = relevant[0];
-        const oldIndex = ch.before ? indexOf(q, docs, ch.before) : -1;
-        if (oldIndex >= 0) docs.splice(oldIndex, 1);
+    }
+  }
+
+  private enqueue(s: Shared, cs: Commit[]): void {
+    s.chain = s.chain
+      .then(() => this.apply(s, cs))
+      .catch((err) => {
+        for (const sub of [...s.subs]) this.fail(s, sub, err);
+        this.drop(s);
+      });
+  }
+
+  /** Brings the result up to date with one group of commits and sends each commit's changes. */
+  private async apply(s: Shared, cs: Commit[]): Promise<void> {
+    if (s.dead) return;
+    const q = s.q;
+    const last = cs[cs.length - 1];
+    for (const c of cs) {
+      if (c.version <= s.version) continue;
+      const before = s.docs.slice();
+      let touched = false;
+      for (const ch of c.changes) {
         const inNow = ch.after !== null && matches(q, ch.path, ch.after.data);
-        const newIndex = inNow ? insertionPoint(q, docs, ch.after!) : -1;
-        if (inNow) {
-          await check([ch.after!]);
-          docs.splice(newIndex, 0, ch.after!);
-        }
-        if (oldIndex >= 0 && inNow) changes = [{ type: 'modified', oldIndex, newIndex, doc: toWireDoc(ch.after!) }];
-        else if (oldIndex >= 0) changes = [{ type: 'removed', oldIndex, path: ch.path }];
-        else changes = [{ type: 'added', newIndex, doc: toWireDoc(ch.after!) }];
-      } else {
-        // Several documents at once, or a limit (a document leaving can pull another in):
-        // take the new result as a whole and send the difference, removals first.
-        let next: StoredDoc[];
-        if (q.limit === null) {
-          next = docs.slice();
-          for (const ch of relevant) {
-            const i = ch.before ? indexOf(q, next, ch.before) : -1;
-            if (i >= 0) next.splice(i, 1);
-            if (ch.after && matches(q, ch.path, ch.after.data)) next.splice(insertionPoint(q, next, ch.after), 0, ch.after);
-          }
-        } else next = (await this.store.query(q)).docs;
-        const diff = diffOrdered(
-          docs.map((d) => ({ path: d.path, v: d.version, d })),
-          next.map((d) => ({ path: d.path, v: d.version, d })),
-        );
-        await check(diff.flatMap((x) => (x.type === 'removed' ? [] : [x.doc.d])));
-        docs = next;
-        changes = diff.map((x) => (x.type === 'removed' ? x : { ...x, doc: toWireDoc(x.doc.d) }));
+        const was = s.paths.has(ch.path);
+        if (!was && !inNow) continue;
+        touched = true;
+        if (was) this.take(s, this.position(s, ch.path));
+        // Past the edge nothing is known, so a document moving there is left to the refill.
+        if (inNow && (s.edge === null || compareDocs(q, ch.after!, s.edge) <= 0)) this.put(s, insertionPoint(q, s.docs, ch.after!), ch.after!);
       }
-      if (changes.length && !l.stopped) l.sink.next(c.tag === undefined ? { kind: 'changes', changes } : { kind: 'changes', changes, tag: c.tag });
-    });
-    return this.start(l, async () => {
-      const r = await this.service.runChecked(this.store, q, caller);
-      docs = r.docs;
-      if (!l.stopped) l.sink.next({ kind: 'reset', docs: docs.map(toWireDoc) });
-      return r.version;
-    });
+      if (q.limit !== null) {
+        while (s.docs.length > q.limit) {
+          const gone = this.take(s, s.docs.length - 1);
+          s.edge = s.docs[s.docs.length - 1] ?? gone;
+        }
+        if (c === last && s.edge !== null && s.docs.length < q.limit) {
+          touched = true;
+          await this.refill(s);
+        }
+      }
+      s.version = c.version;
+      if (!touched) continue;
+      const key = (d: StoredDoc) => ({ path: d.path, v: d.version, d });
+      const changes: WireChange[] = diffOrdered(before.map(key), s.docs.map(key)).map((x) => (x.type === 'removed' ? x : { ...x, doc: toWireDoc(x.doc.d) }));
+      if (changes.length) await this.deliver(s, changes, c.tag);
+    }
+  }
+
+  private take(s: Shared, i: number): StoredDoc {
+    const [gone] = s.docs.splice(i, 1);
+    s.paths.delete(gone.path);
+    s.bytes -= sizeOf(gone);
+    return gone;
+  }
+
+  private put(s: Shared, i: number, d: StoredDoc): void {
+    s.docs.splice(i, 0, d);
+    s.paths.set(d.path, d);
+    s.bytes += sizeOf(d);
+  }
+
+  /** Reads what follows the window's last known position, as many as it lacks (usually one). */
+  private async refill(s: Shared): Promise<void> {
+    const q = s.q;
+    const want = q.limit! - s.docs.length;
+    const edge = s.edge!;
+    const cursor = q.orderBy.map((o) => fieldValue(edge.path, edge.data, o.field)!);
+    const { docs } = await this.store.query({ ...q, startAfter: cursor, limit: want });
+    // One already here is in an older state: a commit still to come moves it.
+    for (const d of docs) if (!s.paths.has(d.path)) this.put(s, s.docs.length, d);
+    s.edge = docs.length < want ? null : docs[docs.length - 1];
+  }
+
+  /** Where the window holds a document: its own copy finds its place (names make ties impossible). */
+  private position(s: Shared, path: string): number {
+    return insertionPoint(s.q, s.docs, s.paths.get(path)!);
+  }
+
+  private async deliver(s: Shared, changes: WireChange[], tag: string | undefined): Promise<void> {
+    const docs = changes.flatMap((c) => (c.type === 'removed' ? [] : [s.paths.get(c.doc.path)!])).filter((d) => d !== undefined);
+    // One event for every listener: encoded once on its way out.
+    const event = tag === undefined ? { kind: 'changes', changes } : { kind: 'changes', changes, tag };
+    // Callers with the same login claims get the same answer; the rules' reads are shared too.
+    const decided = new Map<string, Promise<boolean>>();
+    const reader = this.service.readerFor(this.store);
+    for (const sub of [...s.subs]) {
+      if (sub.stopped) continue;
+      const who = sub.caller ? `${sub.caller.uid}|${sub.caller.email}|${sub.caller.emailVerified}|${sub.caller.isAnonymous}` : '';
+      let ok = decided.get(who);
+      if (!ok) {
+        ok = this.checkDocs(s, sub, docs, reader).then(
+          () => true,
+          () => false,
+        );
+        decided.set(who, ok);
+      }
+      if (!(await ok)) {
+        this.fail(s, sub, new CloudError('permission-denied', `Missing or insufficient permissions (list ${s.q.collection}).`));
+        continue;
+      }
+      if (this.heldBy(sub.account) > MAX_LIVE_BYTES_PER_LOGIN) {
+        this.fail(s, sub, tooMuch());
+        continue;
+      }
+      if (!sub.stopped) sub.sink.next(event);
+    }
   }
 }
 
@@ -170,9 +368,4 @@ function insertionPoint(q: Query, docs: StoredDoc[], d: StoredDoc): number {
     else hi = mid;
   }
   return lo;
-}
-
-function indexOf(q: Query, docs: StoredDoc[], d: StoredDoc): number {
-  const i = insertionPoint(q, docs, d);
-  return i < docs.length && docs[i].path === d.path ? i : -1;
 }

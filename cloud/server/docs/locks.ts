@@ -12,6 +12,7 @@ export const MAX_OPEN_PER_OWNER = 100;
 interface Tx {
   owner: string;
   held: Set<string>;
+  untie: (() => void) | null;
   timer: ReturnType<typeof setTimeout>;
   done: boolean;
 }
@@ -28,7 +29,11 @@ export class TxLocks {
   private readonly locks = new Map<string, Lock>();
   private readonly open = new Map<string, number>();
 
-  begin(owner: string): string {
+  /**
+   * `tie(id)` ties the new transaction to what may end it early (its page's connection closing)
+   * and returns how to untie it, which is done when the transaction ends however it ends.
+   */
+  begin(owner: string, tie?: (id: string) => () => void): string {
     const n = this.open.get(owner) ?? 0;
     if (n >= MAX_OPEN_PER_OWNER) {
       throw new CloudError('resource-exhausted', `At most ${MAX_OPEN_PER_OWNER} transactions may be open at once; finish some first.`);
@@ -37,7 +42,9 @@ export class TxLocks {
     const id = randomBytes(16).toString('hex');
     const timer = setTimeout(() => this.end(id), LIFETIME_MS);
     timer.unref?.();
-    this.txs.set(id, { owner, held: new Set(), timer, done: false });
+    const tx: Tx = { owner, held: new Set(), untie: null, timer, done: false };
+    this.txs.set(id, tx);
+    tx.untie = tie?.(id) ?? null;
     return id;
   }
 
@@ -98,6 +105,7 @@ export class TxLocks {
     if (!tx) return;
     this.txs.delete(id);
     clearTimeout(tx.timer);
+    tx.untie?.();
     const n = (this.open.get(tx.owner) ?? 1) - 1;
     if (n > 0) this.open.set(tx.owner, n);
     else this.open.delete(tx.owner);

@@ -80,42 +80,58 @@ describe('documents the rules read during a write', () => {
     await admin().commit([{ kind: 'set', path: 'companies/A/freeze/now', data: encode({ by: 'admin' }) }]);
   };
 
+  // Commits are decided one at a time under the namespace's write lock: a change made while a
+  // write is being decided waits, lands after it, and is seen by every later decision.
   it.each([
-    ['a role removed (a stored document changed)', 'companies/A/parties/p2', demote],
-    ['a freeze made (a document read while missing appears)', 'companies/A/notes/n1', freeze],
-  ])('decide the commit again when changed before it lands: %s', async (_name, path, change) => {
+    ['a role removed (a stored document changed)', 'companies/A/parties/p2', demote, 'companies/A/parties/p4'],
+    ['a freeze made (a document read while missing appears)', 'companies/A/notes/n1', freeze, 'companies/A/notes/n2'],
+  ])('decide each commit on what stands when it is decided: %s', async (_name, path, change, later) => {
     const db = env.as('m1');
-    between = change;
-    await assertFails(setDoc(doc(db, path), { name: 'Steel Co' }));
-    expect(between).toBeNull(); // the change did run between the check and the commit
-    expect(await admin().get(path)).toBeNull();
+    let landed: Promise<void> | null = null;
+    between = async () => {
+      landed = change();
+    };
+    await assertSucceeds(setDoc(doc(db, path), { name: 'Steel Co' }));
+    expect(between).toBeNull(); // the change was made while the write was being decided
+    await landed;
+    expect(await admin().get(path)).not.toBeNull();
+    await assertFails(setDoc(doc(db, later), { name: 'Steel Co' }));
+    expect(await admin().get(later)).toBeNull();
   });
 
-  it('let the write through when they held until the commit', async () => {
+  it('let the write through when an unrelated commit is made meanwhile', async () => {
     const db = env.as('m1');
-    let ran = false;
+    let landed: Promise<void> | null = null;
     between = async () => {
-      ran = true;
-      await admin().commit([{ kind: 'set', path: 'open/x', data: encode({ n: 1 }) }]);
+      landed = admin()
+        .commit([{ kind: 'set', path: 'open/x', data: encode({ n: 1 }) }])
+        .then(() => {});
     };
     await assertSucceeds(setDoc(doc(db, 'companies/A/parties/p3'), { name: 'Steel Co' }));
-    expect(ran).toBe(true);
+    await landed;
     expect((await admin().get('companies/A/parties/p3'))?.data).toEqual({ name: 'Steel Co' });
+    expect((await admin().get('open/x'))?.data).toEqual({ n: 1 });
   });
 
-  it('hold a transaction that only read to its read rights', async () => {
+  it('hold a transaction that only read to its read rights as they stand', async () => {
     const db = env.as('m1');
-    await expect(
+    let landed: Promise<void> | null = null;
+    await assertSucceeds(
       runTransaction(
         db,
         async (tx) => {
           await tx.get(doc(db, 'companies/A/parties/p1'));
-          between = demote; // runs during the commit's own check of the read
+          between = async () => {
+            landed = demote(); // made during the commit's own check of the read: lands after it
+          };
         },
         { maxAttempts: 1 },
       ),
+    );
+    await landed;
+    await expect(
+      runTransaction(db, async (tx) => void (await tx.get(doc(db, 'companies/A/parties/p1'))), { maxAttempts: 1 }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(between).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 // The document database as operations: get, query, aggregate, commit and the live stream.
 // Every request is decided by the access rules; server-side modules use `admin`.
-import { CloudError, type Caller, type OpContext, type OpRegistry, type StreamSink } from '../ops';
+import { CloudError, type Caller, type Connection, type OpContext, type OpRegistry, type StreamSink } from '../ops';
 import type { WireDoc } from '../../client/protocol';
 import { WireError } from '../../client/wire';
 import { Rules, type RuleOp, type RuleReader } from '../rules/rules';
@@ -43,7 +43,8 @@ export function toWireDoc(d: StoredDoc): WireDoc {
 const denied = () => new CloudError('permission-denied', 'Missing or insufficient permissions.');
 
 /** Rules read stored documents through this; each document is read once per request. */
-function makeReader(store: DocStore, after?: Map<string, DocData | null>): RuleReader & { seen(): Precondition[] } {
+/** `latest`: on the commit path, where what earlier commits of the open group wrote counts too. */
+function makeReader(store: DocStore, after?: Map<string, DocData | null>, latest = false): RuleReader & { seen(): Precondition[] } {
   const cache = new Map<string, Promise<StoredDoc | null>>();
   // The version each document had when the rules read it (0: missing), so that a write can hold
   // its decision to them: a role removed before the commit lands must not still let it in.
@@ -56,7 +57,7 @@ function makeReader(store: DocStore, after?: Map<string, DocData | null>): RuleR
     }
     let p = cache.get(path);
     if (!p) {
-      p = store.getDocs([path]).then((r) => {
+      p = store.getDocs([path], latest).then((r) => {
         const d = r.docs[0] ?? null;
         versions.set(path, d?.version ?? 0);
         return d;
@@ -73,6 +74,8 @@ function makeReader(store: DocStore, after?: Map<string, DocData | null>): RuleR
 }
 
 const SERVER_RETRIES = 10;
+/** What one commit may write in all, as the hosted database caps a request. */
+export const MAX_COMMIT_BYTES = 4 * 1024 * 1024;
 
 /** The operations that read: each counts against its connection's read allowance. */
 export const READ_OPS: ReadonlySet<string> = new Set(['db.get', 'db.query', 'db.aggregate', 'db.listen']);
@@ -85,6 +88,8 @@ export class DocService {
   private readonly live = new Map<DocStore, LiveQueries>();
   private lastCommit = new Timestamp(0, 0);
   private readonly locks = new TxLocks();
+  /** Per store: the tail of the commits waiting for the write lock. */
+  private readonly writing = new Map<DocStore, Promise<void>>();
 
   constructor(private readonly opts: DocServiceOptions) {}
 
@@ -93,7 +98,10 @@ export class DocService {
     registry.register('db.query', (data, ctx) => this.query(data, ctx));
     registry.register('db.aggregate', (data, ctx) => this.aggregate(data, ctx));
     registry.register('db.commit', (data, ctx) => this.commit(data, ctx));
-    registry.register('db.beginTransaction', async (_data, ctx) => ({ tx: this.locks.begin(txOwner(ctx)) }));
+    // A page that goes in the middle of a transaction lets its documents go at once.
+    registry.register('db.beginTransaction', async (_data, ctx) => ({
+      tx: this.locks.begin(txOwner(ctx), (id) => ctx.connection?.onClose(() => this.locks.end(id)) ?? (() => {})),
+    }));
     registry.register('db.rollback', async (data, ctx) => {
       const id = (data as { tx?: unknown })?.tx;
       if (typeof id === 'string') {
@@ -133,6 +141,16 @@ export class DocService {
     return false;
   }
 
+  /** Refuses a query its rules do not allow from its constraints, before anything is read. */
+  async refuseUpfront(store: DocStore, q: Query, caller: Caller | null, reader: RuleReader = makeReader(store)): Promise<void> {
+    if (!(await this.opts.rules.allowsQuery(q, caller, reader))) throw denied();
+  }
+
+  /** How rules read stored documents; one may serve many decisions made at one time. */
+  readerFor(store: DocStore): RuleReader {
+    return makeReader(store);
+  }
+
   private async get(raw: unknown, ctx: OpContext): Promise<{ docs: (WireDoc | { path: string; missing: true })[] }> {
     const paths = (raw as { paths?: unknown })?.paths;
     if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_WRITES) throw invalidArgument('Give 1 to 500 document paths.');
@@ -165,7 +183,7 @@ export class DocService {
    */
   async runChecked(store: DocStore, q: Query, caller: Caller | null): Promise<{ docs: StoredDoc[]; version: number }> {
     const reader = makeReader(store);
-    if (!(await this.opts.rules.allowsQuery(q, caller, reader))) throw denied();
+    await this.refuseUpfront(store, q, caller, reader);
     const r = await store.query(q);
     for (const d of r.docs) if (!(await this.mayRead(store, caller, 'list', d.path, d.data, q, reader))) throw denied();
     return r;
@@ -242,11 +260,11 @@ export class DocService {
     if (tx !== undefined) {
       const id = this.locks.check(tx, txOwner(ctx));
       try {
-        c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag, wid);
+        c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag, wid, ctx.connection);
       } finally {
         this.locks.end(id);
       }
-    } else c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag, wid);
+    } else c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag, wid, ctx.connection);
     return { version: c.version, commitTime: [c.commitTime.seconds, c.commitTime.nanoseconds] };
   }
 
@@ -260,6 +278,13 @@ export class DocService {
     };
   }
 
+  /**
+   * Decides and applies one commit. Each is decided under its namespace's write lock, reading
+   * what it and its rules read afresh inside it (with what earlier commits of the same group
+   * wrote), so plain writes and batches never fail for contention: only a transaction whose
+   * reads changed answers aborted. The lock is let go once the commit is in the open group;
+   * the disk write (shared by the group) and its answer come after.
+   */
   private async applyWrites(
     store: DocStore,
     writes: Write[],
@@ -268,88 +293,125 @@ export class DocService {
     checkRules: boolean,
     tag?: string,
     wid?: string,
+    connection?: Connection,
   ): Promise<Commit> {
-    const marker = wid === undefined ? null : writeIdPath(caller, wid);
-    const paths = [...new Set([...writes.map((w) => w.path), ...reads.map((x) => x.path), ...(marker ? [marker] : [])])];
     for (let attempt = 0; attempt < SERVER_RETRIES; attempt++) {
-      const { docs } = await store.getDocs(paths);
-      const before = new Map<string, StoredDoc | null>(paths.map((p, i) => [p, docs[i]]));
-      const applied = marker ? before.get(marker) : null;
-      // Sent before and applied then: answer as that commit did.
-      if (applied) return { version: applied.version, commitTime: applied.createTime, changes: [] };
-      const ruleReads: Precondition[] = [];
-      if (checkRules) {
-        // A read the caller may not make must not answer "changed" or not: that would tell
-        // whether the document exists and how often it was written.
-        const reader = makeReader(store);
-        for (const x of reads) {
-          const cur = before.get(x.path) ?? null;
-          if (!(await this.opts.rules.allows({ op: 'get', caller, path: x.path, resource: cur?.data ?? null, data: null }, reader))) {
-            throw denied();
-          }
-        }
-        ruleReads.push(...reader.seen());
-      }
-      for (const x of reads) {
-        if ((before.get(x.path)?.version ?? 0) !== x.version) {
-          throw new CloudError('aborted', 'A document read in this transaction has changed since; try again.');
-        }
-      }
-      const t = this.nextCommitTime();
-      const after = new Map<string, DocData | null>();
-      let missing: string | null = null;
-      for (const w of writes) {
-        const cur = after.has(w.path) ? after.get(w.path)! : (before.get(w.path)?.data ?? null);
-        if (w.kind === 'update' && cur === null) {
-          // Decided after the rules, so a refused caller cannot learn whether the document exists.
-          missing ??= w.path;
-          after.set(w.path, applyWrite(w, {}, t));
-          continue;
-        }
-        after.set(w.path, applyWrite(w, cur, t));
-      }
-      if (checkRules) {
-        const reader = makeReader(store, after);
-        for (const [path, data] of after) {
-          const old = before.get(path)?.data ?? null;
-          const op: RuleOp = data === null ? 'delete' : old === null && missing !== path ? 'create' : 'update';
-          const ok = await this.opts.rules.allows({ op, caller, path, resource: old, data, time: t }, reader);
-          if (!ok) throw denied();
-        }
-        ruleReads.push(...reader.seen());
-      }
-      // After the rules: a refused caller must not learn a stored document's size from this.
-      for (const [path, data] of after) {
-        if (data !== null) {
-          const size = docSize(path, data);
-          if (size > MAX_DOC_BYTES) {
-            throw invalidArgument(`Document ${path} would be ${size} bytes; the most a document may hold is ${MAX_DOC_BYTES}.`);
-          }
-        }
-      }
-      if (missing) throw new CloudError('not-found', `No document to update: ${missing}`);
-      const out: DocWrite[] = [...after].map(([path, data]) => ({ path, data }));
-      // Must not exist yet (its precondition is version 0): two resends cannot both apply.
-      if (marker) out.push({ path: marker, data: { at: t } });
-      // What the rules read is held too: if any of it changed meanwhile, the commit is refused
-      // and decided again on the new data. A path read twice at two versions can never hold.
-      const pre: Precondition[] = [...paths.map((p) => ({ path: p, version: before.get(p)?.version ?? 0 })), ...ruleReads];
-      if (out.length === 0) {
-        // Nothing to write (a transaction that only read): its reads are checked, but no new
-        // version is made and no listener is woken.
-        const now = await store.getDocs(pre.map((x) => x.path));
-        if (pre.every((x, i) => (now.docs[i]?.version ?? 0) === x.version)) return { version: now.version, commitTime: t, changes: [] };
-        continue;
-      }
-      const c = await store.commit(out, pre, t, tag);
+      const step = await this.exclusive(store, () => this.decide(store, writes, reads, caller, checkRules, tag, wid));
+      if ('done' in step) return step.done;
+      const c = await step.landing;
       if (c) {
-        // Live updates leave before the answer, so a page never sees its write answered while
-        // its listeners are still without it.
-        await this.live.get(store)?.settled();
+        // This page's own listeners have the change before it hears the answer; nobody else's
+        // listeners are waited for.
+        await this.live.get(store)?.settledFor(connection ?? null);
         return c;
       }
     }
     throw new CloudError('aborted', 'Too much contention on these documents; try again.');
+  }
+
+  private async exclusive<T>(store: DocStore, fn: () => Promise<T>): Promise<T> {
+    const before = this.writing.get(store) ?? Promise.resolve();
+    let release!: () => void;
+    const mine = before.then(() => new Promise<void>((r) => (release = r)));
+    this.writing.set(store, mine);
+    await before;
+    try {
+      return await fn();
+    } finally {
+      release();
+      if (this.writing.get(store) === mine) this.writing.delete(store);
+    }
+  }
+
+  private async decide(
+    store: DocStore,
+    writes: Write[],
+    reads: Precondition[],
+    caller: Caller | null,
+    checkRules: boolean,
+    tag?: string,
+    wid?: string,
+  ): Promise<{ done: Commit } | { landing: Promise<Commit | null> }> {
+    const marker = wid === undefined ? null : writeIdPath(caller, wid);
+    const paths = [...new Set([...writes.map((w) => w.path), ...reads.map((x) => x.path), ...(marker ? [marker] : [])])];
+    const { docs } = await store.getDocs(paths, true);
+    const before = new Map<string, StoredDoc | null>(paths.map((p, i) => [p, docs[i]]));
+    const applied = marker ? before.get(marker) : null;
+    // Sent before and applied then: answer as that commit did.
+    if (applied) return { done: { version: applied.version, commitTime: applied.createTime, changes: [] } };
+    const ruleReads: Precondition[] = [];
+    if (checkRules) {
+      // A read the caller may not make must not answer "changed" or not: that would tell
+      // whether the document exists and how often it was written.
+      const reader = makeReader(store, undefined, true);
+      for (const x of reads) {
+        const cur = before.get(x.path) ?? null;
+        if (!(await this.opts.rules.allows({ op: 'get', caller, path: x.path, resource: cur?.data ?? null, data: null }, reader))) {
+          throw denied();
+        }
+      }
+      ruleReads.push(...reader.seen());
+    }
+    for (const x of reads) {
+      if ((before.get(x.path)?.version ?? 0) !== x.version) {
+        throw new CloudError('aborted', 'A document read in this transaction has changed since; try again.');
+      }
+    }
+    const t = this.nextCommitTime();
+    const after = new Map<string, DocData | null>();
+    let missing: string | null = null;
+    for (const w of writes) {
+      const cur = after.has(w.path) ? after.get(w.path)! : (before.get(w.path)?.data ?? null);
+      if (w.kind === 'update' && cur === null) {
+        // Decided after the rules, so a refused caller cannot learn whether the document exists.
+        missing ??= w.path;
+        after.set(w.path, applyWrite(w, {}, t));
+        continue;
+      }
+      after.set(w.path, applyWrite(w, cur, t));
+    }
+    if (checkRules) {
+      const reader = makeReader(store, after, true);
+      for (const [path, data] of after) {
+        const old = before.get(path)?.data ?? null;
+        const op: RuleOp = data === null ? 'delete' : old === null && missing !== path ? 'create' : 'update';
+        const ok = await this.opts.rules.allows({ op, caller, path, resource: old, data, time: t }, reader);
+        if (!ok) throw denied();
+      }
+      ruleReads.push(...reader.seen());
+    }
+    // After the rules: a refused caller must not learn a stored document's size from this.
+    let total = 0;
+    for (const [path, data] of after) {
+      if (data !== null) {
+        const size = docSize(path, data);
+        if (size > MAX_DOC_BYTES) {
+          throw invalidArgument(`Document ${path} would be ${size} bytes; the most a document may hold is ${MAX_DOC_BYTES}.`);
+        }
+        total += size;
+      }
+    }
+    if (total > MAX_COMMIT_BYTES) {
+      throw invalidArgument(`This commit would write ${total} bytes; one commit may write at most ${MAX_COMMIT_BYTES}. Split it.`);
+    }
+    if (missing) throw new CloudError('not-found', `No document to update: ${missing}`);
+    const out: DocWrite[] = [...after].map(([path, data]) => ({ path, data }));
+    // Must not exist yet (its precondition is version 0): two resends cannot both apply.
+    if (marker) out.push({ path: marker, data: { at: t } });
+    // What the rules read is held too. Under the write lock it cannot have changed; the store
+    // checks it all the same. A path read twice at two versions can never hold.
+    const pre: Precondition[] = [...paths.map((p) => ({ path: p, version: before.get(p)?.version ?? 0 })), ...ruleReads];
+    if (out.length === 0) {
+      // Nothing to write (a transaction that only read): its reads are checked, but no new
+      // version is made and no listener is woken.
+      const now = await store.getDocs(pre.map((x) => x.path), true);
+      if (pre.every((x, i) => (now.docs[i]?.version ?? 0) === x.version)) return { done: { version: now.version, commitTime: t, changes: [] } };
+      return { landing: Promise.resolve(null) };
+    }
+    // In the open group once this returns; answered when the group is on disk.
+    const landing = store.commit(out, pre, t, tag);
+    landing.catch(() => {});
+    return { landing };
   }
 
   private liveFor(store: DocStore): LiveQueries {
@@ -364,7 +426,8 @@ export class DocService {
   private async listen(raw: unknown, ctx: OpContext, sink: StreamSink): Promise<() => void> {
     const r = raw as { doc?: unknown; query?: unknown };
     const store = this.store(ctx.namespace);
-    if (r && typeof r.doc === 'string') return this.liveFor(store).listenDoc(checkDocPath(r.doc), ctx.caller, sink);
-    return this.liveFor(store).listenQuery(this.parse(raw), ctx.caller, sink);
+    const owner = ctx.connection ?? null;
+    if (r && typeof r.doc === 'string') return this.liveFor(store).listenDoc(checkDocPath(r.doc), ctx.caller, sink, owner);
+    return this.liveFor(store).listenQuery(this.parse(raw), ctx.caller, sink, owner);
   }
 }

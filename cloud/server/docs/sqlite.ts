@@ -52,6 +52,7 @@ function toStored(r: DocRow): StoredDoc {
       return (data ??= decodeData(wire, false));
     },
     wire,
+    bytes: r.data.length,
     version: r.version,
     createTime: new Timestamp(r.ctime_s, r.ctime_n),
     updateTime: new Timestamp(r.utime_s, r.utime_n),
@@ -370,7 +371,7 @@ export class SqliteStore implements DocStore {
           const scope = ix.def.group ? ix.def.collection : parent;
           for (const e of entries) ix.put.run(scope, ...e.keys, name, id, e.cut ? 1 : 0);
         }
-        after = { path: w.path, data: w.data, wire: w.wire!, createTime: ctime, updateTime: t, version };
+        after = { path: w.path, data: w.data, wire: w.wire!, bytes: w.json.length, createTime: ctime, updateTime: t, version };
       }
       changes.set(w.path, { before: prev ? prev.before : before, after });
     }

@@ -12,6 +12,8 @@ export interface StoredDoc {
   version: number;
   /** The data in its wire encoding, when the driver has it at hand (saves encoding it again). */
   wire?: Record<string, unknown>;
+  /** Its stored size in bytes, when the driver knows it (what live results count). */
+  bytes?: number;
 }
 
 /** A whole new document, or null to delete it. */
