@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { deleteApp, initializeApp } from './app';
-import { collection, doc, getDoc, getFirestore, onSnapshot, setDoc, type QuerySnapshot } from './firestore';
+import { collection, doc, getDoc, getFirestore, onSnapshot, setDoc, updateDoc, type QuerySnapshot } from './firestore';
+import { increment } from './fieldvalue';
 import { webSocketTransport } from './websocket';
 import { setTransportFactory } from './app';
 
@@ -77,6 +78,25 @@ describe('the WebSocket transport against a real server process', () => {
     expect(last.docChanges().map((c) => `${c.type} ${c.doc.id}`)).toContain('added after');
     expect(last.size).toBe(21);
     stop();
+    deleteApp(app);
+  }, 60_000);
+
+  it('applies 200 increments sent at once from one device, none refused', async () => {
+    const prev = child;
+    if (prev && prev.exitCode === null && prev.signalCode === null) {
+      prev.kill('SIGKILL');
+      await new Promise((r) => prev.once('exit', r));
+    }
+    const { proc, port } = await start();
+    child = proc;
+    setTransportFactory((app) => webSocketTransport(app, { url: `ws://127.0.0.1:${port}/cloud?ns=kavelo`, WebSocket: WebSocket as never }));
+    const app = initializeApp({ projectId: 'kavelo' }, 'ws-count');
+    app.tokens = { getToken: async () => 'uid:u2', onChange: () => () => {} };
+    const db = getFirestore(app);
+    await setDoc(doc(db, 'count/a'), { n: 0 });
+    const results = await Promise.allSettled(Array.from({ length: 200 }, () => updateDoc(doc(db, 'count/a'), { n: increment(1) })));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    expect((await getDoc(doc(db, 'count/a'))).get('n')).toBe(200);
     deleteApp(app);
   }, 60_000);
 });

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { buildServer } from './app';
 import { createCloud } from './cloud';
+import { encodeMessage } from './attach';
+import type { ServerMessage } from '../client/protocol';
 import { OPEN_RULES } from './rules/rules';
 
 describe('buildServer with a cloud', () => {
@@ -69,5 +71,20 @@ describe('a page that never reads its socket', () => {
     ws.terminate();
     await app.close();
     await cloud.close();
+  });
+});
+
+describe('encodeMessage', () => {
+  it('gives the same text as JSON for every kind of message, a shared event included', () => {
+    const shared = { kind: 'changes', changes: [{ type: 'removed', oldIndex: 0, path: 'a/"b' }], tag: 't\u2028' };
+    const msgs: ServerMessage[] = [
+      { k: 'ev', id: 7, data: shared },
+      { k: 'ev', id: 8, data: shared },
+      { k: 'ev', id: 9, data: 'text' },
+      { k: 'ev', id: 10, data: null },
+      { k: 'res', id: 1, ok: true, data: { x: [1, 2] } },
+      { k: 'end', id: 2, error: { code: 'aborted', message: 'm' } },
+    ];
+    for (const m of msgs) expect(JSON.parse(encodeMessage(m))).toEqual(m);
   });
 });

@@ -2,12 +2,26 @@
 // carrying requests and live updates (messages in client/protocol.ts).
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import type { ClientMessage } from '../client/protocol';
+import type { ClientMessage, ServerMessage } from '../client/protocol';
 import type { WebSocket } from 'ws';
 import type { Cloud } from './cloud';
 import type { Session } from './session';
 
 export const CLOUD_PATH = '/cloud';
+
+// One live event goes to every listener of a shared query as the same object: its text is
+// made once, and each socket only wraps it with its own stream id.
+const encoded = new WeakMap<object, string>();
+
+export function encodeMessage(msg: ServerMessage): string {
+  if (msg.k !== 'ev' || msg.data === null || typeof msg.data !== 'object') return JSON.stringify(msg);
+  let data = encoded.get(msg.data);
+  if (data === undefined) {
+    data = JSON.stringify(msg.data);
+    encoded.set(msg.data, data);
+  }
+  return `{"k":"ev","id":${JSON.stringify(msg.id)},"data":${data}}`;
+}
 /** A batch of 500 documents stays well below this; anything larger is refused by the socket. */
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 const PING_MS = 30_000;
@@ -65,7 +79,7 @@ export async function attachCloud(app: FastifyInstance, cloud: Cloud, limits: Se
           socket.terminate();
           return;
         }
-        socket.send(JSON.stringify(msg));
+        socket.send(encodeMessage(msg));
       },
     });
     const ping = setInterval(() => {

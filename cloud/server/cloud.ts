@@ -21,6 +21,8 @@ export interface CloudOptions {
   /** The declared indexes (rules/indexes.ts lists the product's); a query no index serves fails. */
   indexes?: readonly IndexDecl[];
   resolveCaller: CallerResolver;
+  /** Bytes of live query results one login may hold (tests lower it). */
+  liveBytesPerLogin?: number;
   /** Shared with the other services, which register their own operations on it. */
   registry?: OpRegistry;
   log?: (msg: string, err?: unknown) => void;
@@ -64,7 +66,7 @@ export function createCloud(opts: CloudOptions): Cloud {
   };
   const registry = opts.registry ?? new OpRegistry();
   const log = opts.log ?? ((msg: string, err?: unknown) => console.warn(msg, err));
-  const docs = new DocService({ storeFor, rules: new Rules(opts.rules, log), log });
+  const docs = new DocService({ storeFor, liveBytesPerLogin: opts.liveBytesPerLogin, rules: new Rules(opts.rules, log), log });
   docs.register(registry);
   const sessions = new Set<Session>();
   return {

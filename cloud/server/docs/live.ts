@@ -74,6 +74,7 @@ export class LiveQueries {
     private readonly store: DocStore,
     private readonly service: DocService,
     private readonly log: (msg: string, err?: unknown) => void,
+    private readonly maxBytes = MAX_LIVE_BYTES_PER_LOGIN,
   ) {
     store.onCommits((cs) => {
       for (const s of this.queries.values()) {
@@ -224,7 +225,7 @@ export class LiveQueries {
 
   private charge(sub: Sub, s: Shared): void {
     let m = this.held.get(sub.account);
-    if (!m?.has(s) && this.heldBy(sub.account) + s.bytes > MAX_LIVE_BYTES_PER_LOGIN) throw tooMuch();
+    if (!m?.has(s) && this.heldBy(sub.account) + s.bytes > this.maxBytes) throw tooMuch();
     if (!m) this.held.set(sub.account, (m = new Map()));
     m.set(s, (m.get(s) ?? 0) + 1);
   }
@@ -350,7 +351,7 @@ export class LiveQueries {
         this.fail(s, sub, new CloudError('permission-denied', `Missing or insufficient permissions (list ${s.q.collection}).`));
         continue;
       }
-      if (this.heldBy(sub.account) > MAX_LIVE_BYTES_PER_LOGIN) {
+      if (this.heldBy(sub.account) > this.maxBytes) {
         this.fail(s, sub, tooMuch());
         continue;
       }

@@ -17,6 +17,8 @@ export interface DocServiceOptions {
   /** The store of a namespace, or null when that namespace is not set up here. */
   storeFor(namespace: string): DocStore | null;
   rules: Rules;
+  /** Bytes of live query results one login may hold. */
+  liveBytesPerLogin?: number;
   log?: (msg: string, err?: unknown) => void;
 }
 
@@ -417,7 +419,7 @@ export class DocService {
   private liveFor(store: DocStore): LiveQueries {
     let l = this.live.get(store);
     if (!l) {
-      l = new LiveQueries(store, this, this.opts.log ?? (() => {}));
+      l = new LiveQueries(store, this, this.opts.log ?? (() => {}), this.opts.liveBytesPerLogin);
       this.live.set(store, l);
     }
     return l;
