@@ -151,13 +151,19 @@ describe('designFlat', () => {
 
 describe('autoFlat', () => {
   it('tries no drop when the input drop is already past the largest depth', () => {
-    const r = autoFlat({ spans: '6, 6', spansY: '6, 6', D: 200, dropT: 400 });
-    if (r.X && r.Y) {
-      expect(r.punchOk).toBe(false);
-      expect(r.set!.dropT).toBe(400);
-    } else {
-      expect(r.set).toBeUndefined();
-    }
+    // max(300, 1.5 × 220) = 330 mm
+    const r = autoFlat({ spans: '7, 7', spansY: '7, 7', D: 220, ll: 5, sdl: 2, dropT: 350 });
+    expect(r.X && r.Y).toBeTruthy();
+    expect(r.punchOk).toBe(false);
+    expect(r.links).toBeUndefined();
+    expect(r.set!.dropT).toBe(350);
+  });
+
+  it('gives no set when one direction has no pick', () => {
+    const r = autoFlat({ spans: '6, 6', spansY: '6, 6', D: 200 });
+    expect(!!r.X && !!r.Y).toBe(false);
+    expect(r.set).toBeUndefined();
+    expect(r.punchOk).toBe(false);
   });
 
   it('finds the thinnest drop in 25 mm steps for which every punching check passes', () => {
