@@ -97,6 +97,7 @@ describe('ptBuildingLines on the default building', () => {
     // loads from the analysis shears, not the record's own superimposed load
     expect(res.p.sdl).not.toBe(99);
     expect(res.p.springs!.length).toBe(4);
+    res.checks.forEach((c) => expect([c.demand, c.cap, c.ratio].every(Number.isFinite)).toBe(true));
     res.p.springs!.forEach((k) => expect(k).toBeGreaterThan(0));
     // the building's dead-load moment at mid span of the first beam, sagging positive
     const e = model.byId.get('B2-XB1')!;
