@@ -96,4 +96,15 @@ describe('lateral buckling of the free flange, IS 801 cl 6.3 for Z sections', ()
     const heldWU = 1.5 * 1.6 * held.spacing - 0.9 * (0.1 * held.spacing + held.sec.kgm * 9.81e-3);
     expect((heldWU * 36) / 8).toBeGreaterThan(((0.85 * held.sec.Zx * 345) / 1.1 / 1e6) * zLateralFactor(held.sec, 3));
   });
+  it('checks the hogging of a continuous line with the free flange over a quarter span', () => {
+    const a = coldFormed({ span: 6, length: 7.5, spacingMax: 1.5, gravity: 0.3, live: 0.75, uplift: 0.2, continuous: true, fixedLines: 0, freeLength: 3 })!;
+    const Md = (0.85 * a.sec.Zx * 345) / 1.1 / 1e6;
+    expect(a.MdGravity).toBeCloseTo(Md * zLateralFactor(a.sec, 1.5), 9);
+    expect(a.MdGravity).toBeLessThan(Md);
+    expect(a.MuGravity).toBeCloseTo(0.1 * a.wG * 36, 9);
+    expect(a.MuGravity).toBeLessThanOrEqual(a.MdGravity);
+    // a simply supported line sags under gravity: the sheeted flange is the compressed one
+    const b = coldFormed({ span: 6, length: 7.5, spacingMax: 1.5, gravity: 0.3, live: 0.75, uplift: 0.2, continuous: false, fixedLines: 0, freeLength: 3 })!;
+    expect(b.MdGravity).toBeCloseTo((0.85 * b.sec.Zx * 345) / 1.1 / 1e6, 9);
+  });
 });

@@ -27,6 +27,8 @@ export interface Layout {
   sec: ZSection; lines: number; spacing: number; total: number; util: number;
   /** governing factored moment and the strength it is checked against, kN·m */
   Mu: number; Md: number; delta: number; deltaLim: number; wG: number; wU: number;
+  /** under gravity: moment and strength, kN·m; a continuous line's hogging puts the free flange in compression near the supports */
+  MuGravity: number; MdGravity: number;
   /** under uplift or suction: moment and the strength with the free flange's lateral buckling, kN·m */
   MuUplift: number; MdUplift: number;
 }
@@ -67,18 +69,22 @@ export function coldFormed(q: LayoutRequest): Layout | null {
       const wU = Math.max(0, 1.5 * q.uplift * sa - 0.9 * (q.gravity * sa + sw));
       const MuG = mc * wG * q.span ** 2, MuU = mc * wU * q.span ** 2;
       const Md = (0.85 * z.Zx * FY_CF) / G_M0 / 1e6; // 0.85 for local buckling of the thin plates
-      // the sheeted flange is held; under uplift the other flange is free between sag rods
+      // the sheeted flange is held; under uplift the other flange is free between sag rods, and
+      // under gravity a continuous line's hogging compresses it from the support to the point of
+      // contraflexure, taken as a quarter of the span
       const MdU = Md * zLateralFactor(z, q.freeLength);
+      const MdG = q.continuous ? Md * zLateralFactor(z, Math.min(q.freeLength, 0.25 * q.span)) : Md;
       const wS = Math.max((q.gravity + q.live) * sa + sw, q.uplift * sa);
       const delta = (dc * wS * (q.span * 1000) ** 4) / (E * z.Ix);
       const deltaLim = (q.span * 1000) / 150; // IS 800 Table 6
-      if (MuG <= Md && MuU <= MdU && delta <= deltaLim) {
+      if (MuG <= MdG && MuU <= MdU && delta <= deltaLim) {
         const total = lines * z.kgm;
         if (!best || total < best.total - 1e-6) {
-          const upGoverns = MuU / MdU > MuG / Md;
+          const upGoverns = MuU / MdU > MuG / MdG;
           best = {
-            sec: z, lines, spacing: sa, total, util: Math.max(MuG / Md, MuU / MdU, delta / deltaLim),
-            Mu: upGoverns ? MuU : MuG, Md: upGoverns ? MdU : Md, delta, deltaLim, wG, wU, MuUplift: MuU, MdUplift: MdU,
+            sec: z, lines, spacing: sa, total, util: Math.max(MuG / MdG, MuU / MdU, delta / deltaLim),
+            Mu: upGoverns ? MuU : MuG, Md: upGoverns ? MdU : MdG, delta, deltaLim, wG, wU,
+            MuGravity: MuG, MdGravity: MdG, MuUplift: MuU, MdUplift: MdU,
           };
         }
         break;

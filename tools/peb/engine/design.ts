@@ -71,14 +71,14 @@ function designOrThrow(inp: PebState | Record<string, unknown>) {
   }
   if (purlin) {
     checks.push(check('Secondary', 'Purlins', purlin.util,
-      `${purlin.sec.name} @ ${(purlin.spacing * 1000).toFixed(0)} mm: M ${purlin.Mu.toFixed(2)} / ${purlin.Md.toFixed(2)} kNm, ` +
+      `${purlin.sec.name} @ ${(purlin.spacing * 1000).toFixed(0)} mm: gravity M ${purlin.MuGravity.toFixed(2)} / ${purlin.MdGravity.toFixed(2)} kNm, ` +
         `uplift ${purlin.MuUplift.toFixed(2)} / ${purlin.MdUplift.toFixed(2)} kNm (free flange ${(c.bay / 2).toFixed(2)} m between sag rods), δ ${purlin.delta.toFixed(1)} / ${purlin.deltaLim.toFixed(0)} mm`,
       'IS 801 cl. 6.3 / IS 800 Table 6'));
   }
   if (girt) {
     checks.push(check('Secondary', 'Side girts', girt.util,
-      `${girt.sec.name} @ ${(girt.spacing * 1000).toFixed(0)} mm: M ${girt.Mu.toFixed(2)} / ${girt.Md.toFixed(2)} kNm, ` +
-        `suction ${girt.MuUplift.toFixed(2)} / ${girt.MdUplift.toFixed(2)} kNm (free flange ${(c.bay / 2).toFixed(2)} m between sag rods)`,
+      `${girt.sec.name} @ ${(girt.spacing * 1000).toFixed(0)} mm: M ${girt.MuUplift.toFixed(2)} / ${girt.MdUplift.toFixed(2)} kNm ` +
+        `(the larger wind, free flange ${(c.bay / 2).toFixed(2)} m between sag rods)`,
       'IS 801 cl. 6.3 / IS 800 Table 6'));
   }
   if (struts) {
