@@ -127,7 +127,7 @@ describe('reportContent', () => {
       ['Spacing:', '3 m'],
       ['Panels:', '6'],
       // B1 is pushed by the uplift combination
-      ['Bottom Chord Restraint:', 'lateral ties at each bottom panel point (assumed by its compression check under uplift)'],
+      ['Bottom Chord Restraint:', 'Lateral ties at each bottom panel point (assumed by its compression check under uplift)'],
     ]);
     const rows = report.verification.rows;
     expect(rows).toHaveLength(21);

@@ -246,7 +246,8 @@ export function reportContent(
     ['Spacing:', `${shortNumber(truss.spacing)} m`],
     ['Panels:', shortNumber(truss.panels)],
   ];
-  if (chordPushed) geometryLines.push(['Bottom Chord Restraint:', `${BOTTOM_CHORD_RESTRAINT} (assumed by its compression check under uplift)`]);
+  const restraint = BOTTOM_CHORD_RESTRAINT[0].toUpperCase() + BOTTOM_CHORD_RESTRAINT.slice(1);
+  if (chordPushed) geometryLines.push(['Bottom Chord Restraint:', `${restraint} (assumed by its compression check under uplift)`]);
   return {
     ready: true,
     title: 'Truss Design Report',
