@@ -6,7 +6,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_SOURCES, SERVER_ENTRY, SERVER_SOURCES, stale } from '../scripts/start.js';
@@ -206,6 +206,8 @@ export default async function bench(): Promise<void> {
   const everything = await bytes(origin, files, 'identity');
   await stop(served!);
 
+  // Start times depend on how busy the machine is: say so beside them.
+  console.log(`machine load (1 min): ${loadavg()[0].toFixed(1)}`);
   console.log(`first screen: ${screen.length} files (${screen.join(' ')})`);
   line('first screen on the wire', kb(wire), '≤ 50 KB', wire <= 50 * 1024, `${kb(raw)} uncompressed`);
   line('precache (raw)', kb(precached), '≤ 600 KB', precached <= 600 * 1024, `${kb(everything)} for all ${files.length} built files`);
