@@ -188,6 +188,22 @@ describe('compressed files and security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it('allows a changed page its new inline script, and the old one no more', async () => {
+    const policy = async () => String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const before = await policy();
+    writeFileSync(join(dist, 'index.html'), page.replace('var t = 1;', 'var t = 2;'));
+    rmSync(join(dist, 'index.html.br'));
+    rmSync(join(dist, 'index.html.gz'));
+    const after = await policy();
+    const [was] = scriptHashes(page);
+    const [now] = scriptHashes(page.replace('var t = 1;', 'var t = 2;'));
+    expect(before).toContain(was);
+    expect(after).toContain(now);
+    expect(after).not.toContain(was);
+    writeFileSync(join(dist, 'index.html'), page);
+    await compressFolder(dist);
+  });
+
   it('keeps the sign-in handler page its own policy', async () => {
     const res = await app.inject({ method: 'GET', url: '/__/auth/handler' });
     expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'; script-src 'sha256-/);
