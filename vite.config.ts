@@ -45,6 +45,7 @@ export default defineConfig({
     precompress(),
   ],
   base: '/',
+  define: { __ESTIMATOR_NAMESPACE__: JSON.stringify(process.env.KAVELO_ESTIMATOR_NAMESPACE || 'kavelo-pws') },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -34,6 +34,10 @@ describe('buildServer with a cloud', () => {
     const write = { k: 'call', id: 1, op: 'db.commit', token: null, data: { writes: [{ kind: 'set', path: 'a/b', data: { x: 1 } }] } };
     expect(await ask('kavelo', write)).toMatchObject({ k: 'res', id: 1, ok: true });
     expect(await ask('other', write)).toMatchObject({ k: 'res', id: 1, ok: false, error: { code: 'unavailable' } });
+    // Every other service of that namespace answers alike, sign-in and live listeners included.
+    const signIn = { k: 'call', id: 3, op: 'auth.signInAnonymously', token: null, data: {} };
+    expect(await ask('other', signIn)).toMatchObject({ k: 'res', id: 3, ok: false, error: { code: 'unavailable' } });
+    expect(await ask('other', { k: 'sub', id: 4, op: 'db.listen', token: null, data: {} })).toMatchObject({ k: 'end', id: 4, error: { code: 'unavailable' } });
     expect(await ask('../../etc', write)).toMatchObject({ ok: false, error: { code: 'unavailable' } });
     expect(await ask('kavelo', { k: 'call', id: 2, op: 'no.such', token: null, data: {} })).toMatchObject({ ok: false, error: { code: 'not-found' } });
     expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200);

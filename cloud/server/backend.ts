@@ -30,9 +30,12 @@ export interface Backend {
   routes(app: FastifyInstance): void;
 }
 
+/** The main app with its tools, and the schedule-of-rates estimator's own item store. */
+export const DEFAULT_NAMESPACES = ['kavelo', 'kavelo-pws'] as const;
+
 export function namespacesFromEnv(env: Record<string, string | undefined>): string[] {
   const raw = (env.KAVELO_NAMESPACES ?? '').trim();
-  return raw ? raw.split(',').map((s) => s.trim()).filter(Boolean) : ['kavelo'];
+  return raw ? raw.split(',').map((s) => s.trim()).filter(Boolean) : [...DEFAULT_NAMESPACES];
 }
 
 // AUTH_ATTEMPTS_PER_MINUTE: failed sign-ins, registrations, anonymous logins and sign-in link

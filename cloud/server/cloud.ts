@@ -3,7 +3,7 @@
 // the in-process transport uses it directly in tests.
 import { join } from 'node:path';
 import { privateFile, secureDataDir } from './datadir';
-import { OpRegistry, type CallerResolver } from './ops';
+import { CloudError, OpRegistry, type CallerResolver } from './ops';
 import { READ_LIMIT, Session, type ReadLimit } from './session';
 import type { ServerMessage } from '../client/protocol';
 import { DocService, READ_OPS } from './docs/service';
@@ -45,6 +45,22 @@ export interface Cloud {
   close(): Promise<void>;
 }
 
+/**
+ * What a connection to a namespace the server does not hold answers: "unavailable" for every
+ * request, sign-in included, so a page falls back as it would with no server at all.
+ */
+class ClosedRegistry extends OpRegistry {
+  constructor(private readonly namespace: string) {
+    super();
+  }
+  override async dispatch(): Promise<never> {
+    throw new CloudError('unavailable', `The database "${this.namespace}" is not set up on this server.`);
+  }
+  override async open(): Promise<never> {
+    throw new CloudError('unavailable', `The database "${this.namespace}" is not set up on this server.`);
+  }
+}
+
 const NAMESPACE_RE = /^[a-z0-9][a-z0-9-]{0,62}$/;
 
 export function createCloud(opts: CloudOptions): Cloud {
@@ -73,7 +89,8 @@ export function createCloud(opts: CloudOptions): Cloud {
     registry,
     docs,
     openSession(info) {
-      const s = new Session({ registry, resolveCaller: opts.resolveCaller, log, readOps: READ_OPS, readLimit: opts.readLimit ?? READ_LIMIT, ...info });
+      const served = allowed.has(info.namespace) ? registry : new ClosedRegistry(info.namespace);
+      const s = new Session({ registry: served, resolveCaller: opts.resolveCaller, log, readOps: READ_OPS, readLimit: opts.readLimit ?? READ_LIMIT, ...info });
       sessions.add(s);
       const close = s.close.bind(s);
       s.close = () => {

@@ -5,5 +5,6 @@ import { LOG_RULES } from './logs';
 import { COMPANY_RULES } from './company';
 import { PEOPLE_RULES } from './people';
 import { toolProjectRules } from '../../../tools/platform/rules';
+import { estimateItemRules } from '../../../tools/calculators/pws/rules';
 
-export const DOCUMENT_RULES: readonly RulesModule[] = [...LOG_RULES, ...PEOPLE_RULES, ...COMPANY_RULES, ...toolProjectRules];
+export const DOCUMENT_RULES: readonly RulesModule[] = [...LOG_RULES, ...PEOPLE_RULES, ...COMPANY_RULES, ...toolProjectRules, ...estimateItemRules];
