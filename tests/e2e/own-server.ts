@@ -14,11 +14,11 @@ export interface OwnServer {
 }
 
 /** The product pages (built by the configured web server before the tests) with the test pages beside them. */
-export async function startWithTestPages(): Promise<OwnServer> {
+export async function startWithTestPages(env: Record<string, string> = {}): Promise<OwnServer> {
   const distDir = mkdtempSync(join(tmpdir(), 'kavelo-own-dist-'));
   cpSync(fileURLToPath(new URL('../../dist', import.meta.url)), distDir, { recursive: true });
   cpSync(await buildTestPages(), distDir, { recursive: true });
-  const server = await startOwnServer(distDir);
+  const server = await startOwnServer(distDir, env);
   return {
     origin: server.origin,
     async close() {
@@ -28,9 +28,10 @@ export async function startWithTestPages(): Promise<OwnServer> {
   };
 }
 
-export async function startOwnServer(distDir: string): Promise<OwnServer> {
+/** `env`: settings of this server beside the test defaults (KAVELO_NAMESPACES, say). */
+export async function startOwnServer(distDir: string, env: Record<string, string> = {}): Promise<OwnServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-own-data-'));
-  const backend = createBackend({ dataDir, env: { AUTH_ATTEMPTS_PER_MINUTE: '10000' } });
+  const backend = createBackend({ dataDir, env: { AUTH_ATTEMPTS_PER_MINUTE: '10000', ...env } });
   const server = await buildServer({ distDir, dataDir, logger: false, cloud: backend.cloud });
   backend.routes(server);
   await server.listen({ port: 0, host: '127.0.0.1' });
