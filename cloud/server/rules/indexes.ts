@@ -3,5 +3,6 @@
 import type { IndexDecl } from '../docs/indexes';
 import { PEOPLE_INDEXES } from './people.indexes';
 import { toolProjectIndexes } from '../../../tools/platform/indexes';
+import { estimateItemIndexes } from '../../../tools/calculators/pws/indexes';
 
-export const DOCUMENT_INDEXES: readonly IndexDecl[] = [...PEOPLE_INDEXES, ...toolProjectIndexes];
+export const DOCUMENT_INDEXES: readonly IndexDecl[] = [...PEOPLE_INDEXES, ...toolProjectIndexes, ...estimateItemIndexes];

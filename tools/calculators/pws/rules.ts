@@ -28,7 +28,9 @@ function isItem(d: DocData | null): boolean {
 export const estimateItemRules: readonly RulesModule[] = [
   {
     match: 'users/{uid}/estimateItems/{itemId}',
-    read: ownAnonymous,
+    get: ownAnonymous,
+    // Decided from the queried path alone: the caller's own uid, before anything is read.
+    list: ownAnonymous,
     create: (r) => ownAnonymous(r) && isItem(r.data),
     update: (r) => ownAnonymous(r) && isItem(r.data),
     delete: ownAnonymous,
