@@ -1,6 +1,7 @@
 // The schedule-of-rates estimator page: pick items, enter dimensions or a quantity, load a
 // sample, and see the priced table with services, GST, fees and the outlay.
 import { html } from '../../../../app/foundation/text';
+import { holdFocus } from '../../modal';
 import {
   DIMENSIONS,
   calculateTotalQuantity,
@@ -422,12 +423,7 @@ export function renderPwsEstimator(el: HTMLElement, opts: PwsPageOptions): PwsPa
       });
     }
     $('pws-modal-ok').addEventListener('click', closeModal);
-    modal.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape' || e.key === 'Tab') {
-        e.preventDefault();
-        if (e.key === 'Escape') closeModal();
-      }
-    });
+    holdFocus(modal, closeModal);
   }
 
   const session = createStoreSession({

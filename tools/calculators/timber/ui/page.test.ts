@@ -261,3 +261,22 @@ describe('the chart', () => {
     warn.mockRestore();
   });
 });
+
+describe('the price dialog', () => {
+  it('keeps Tab inside, closes on Escape and gives focus back', async () => {
+    await mount();
+    const opener = $<HTMLButtonElement>('editPricesBtn');
+    opener.focus();
+    opener.click();
+    const modal = $('priceModal');
+    expect(document.activeElement).toBe($('price-0'));
+    $('savePricesBtn').focus();
+    modal.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect(document.activeElement).toBe($('price-0'));
+    modal.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true }));
+    expect(document.activeElement).toBe($('savePricesBtn'));
+    modal.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(modal.classList.contains('hidden')).toBe(true);
+    expect(document.activeElement).toBe(opener);
+  });
+});

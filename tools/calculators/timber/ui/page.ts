@@ -2,6 +2,7 @@
 // chart, add it to the marked door and window schedule kept on the device, print the schedule.
 import { html, raw } from '../../../../app/foundation/text';
 import { indianFixed } from '../../indian';
+import { holdFocus } from '../../modal';
 import type { DoughnutChart, DoughnutFactory } from '../../doughnut';
 import {
   ASSUMPTIONS,
@@ -380,9 +381,7 @@ export function renderTimberCalculator(el: HTMLElement, opts: TimberPageOptions 
   $('priceModal').addEventListener('click', (e) => {
     if (e.target === $('priceModal')) closePriceModal();
   });
-  $('priceModal').addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') closePriceModal();
-  });
+  holdFocus($('priceModal'), closePriceModal);
 
   return {
     get items() {
