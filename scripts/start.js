@@ -40,9 +40,16 @@ export function stale(dir, built, sources) {
   return builtAt === 0 || sources.some((s) => newestMtime(join(dir, s)) > builtAt);
 }
 
-/** @param {string[]} args */
+/**
+ * Runs a build step; when it fails, its own output has said why, so stop with its status.
+ * @param {string[]} args
+ */
 function node(args) {
-  execFileSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  try {
+    execFileSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  } catch (err) {
+    process.exit(/** @type {{ status?: number }} */ (err).status || 1);
+  }
 }
 
 // Run as the start command (not imported by a test).
