@@ -68,6 +68,7 @@ const STYLE = `
 .pws-abstract th,.pws-abstract td{border:1px solid #9ca3af;padding:4px 6px;vertical-align:top;word-wrap:break-word}
 .pws-abstract th{background:#e5e7eb;font-weight:700;text-align:left}
 .pws-abstract .r{text-align:right}
+.pws-abstract td.r{white-space:nowrap;font-size:9pt;padding:4px 3px}
 .pws-abstract td.amt{font-weight:600}
 .pws-abstract .summary{width:50%;margin:14px 0 0 auto}
 .pws-abstract .summary div{display:flex;justify-content:space-between;gap:12px;padding:3px 0;font-size:10pt}
