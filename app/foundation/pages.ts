@@ -2,9 +2,11 @@
 // its pages here.
 import { renderUsersPage } from './company-users';
 import { registerPages } from './page-table';
+import { renderApprovalsPage } from '../money/approvals';
 
 export function registerBuiltPages(): void {
   registerPages({
     users: renderUsersPage,
+    approvals: renderApprovalsPage,
   });
 }

@@ -1,8 +1,9 @@
 // Every declared index the server builds: each subsystem keeps its own beside its rules and
 // is listed here. A query no index here serves fails with failed-precondition.
 import type { IndexDecl } from '../docs/indexes';
+import { MONEY_INDEXES } from './money.indexes';
 import { PEOPLE_INDEXES } from './people.indexes';
 import { toolProjectIndexes } from '../../../tools/platform/indexes';
 import { estimateItemIndexes } from '../../../tools/calculators/pws/indexes';
 
-export const DOCUMENT_INDEXES: readonly IndexDecl[] = [...PEOPLE_INDEXES, ...toolProjectIndexes, ...estimateItemIndexes];
+export const DOCUMENT_INDEXES: readonly IndexDecl[] = [...PEOPLE_INDEXES, ...MONEY_INDEXES, ...toolProjectIndexes, ...estimateItemIndexes];

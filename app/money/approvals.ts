@@ -1,0 +1,225 @@
+// The managers' approvals page: material requests from the sites, and the money entries that
+// wait for a decision, across the projects of the active company the manager is on. Each
+// decision is written first; the page is then drawn afresh from the database.
+import { collection, doc, getDocs, updateDoc } from '../../cloud/client/firestore';
+import { db } from '../foundation/connection';
+import { handleError } from '../foundation/errors';
+import { ICONS } from '../foundation/icons';
+import { logActivity } from '../foundation/activity';
+import { inr } from '../foundation/money';
+import { showNotification } from '../foundation/notices';
+import { navGeneration, renderPage } from '../foundation/router';
+import { currentUser } from '../foundation/state';
+import { emptyState, esc, statusLabel } from '../foundation/text';
+import {
+  openWhatsApp, purchaseOrderContext, purchaseOrderText, renderCreateOrderModal, renderReceiveAgainstOrderModal, vendorByName,
+} from '../materials/orders';
+import { companyProjects } from './books';
+import { ui } from './kit';
+import { num } from './rules';
+
+type Rec = Record<string, unknown> & { id: string; projectId: string; projectName: string };
+
+const SPIN = '<div class="spinner" role="status" aria-label="Loading"></div>';
+
+/** The money entries that belong on this page, by list; an entry without a status is in none. */
+export function approvalLists(entries: readonly Rec[]): { pending: Rec[]; approved: Rec[]; rejected: Rec[] } {
+  const chosen = entries.filter(
+    (e) => e.status === 'pending' || e.status === 'rejected' || e.submittedForApproval === true ||
+      (typeof e.description === 'string' && e.description.startsWith('Expense:')),
+  );
+  return {
+    pending: chosen.filter((e) => e.status === 'pending'),
+    approved: chosen.filter((e) => e.status === 'approved'),
+    rejected: chosen.filter((e) => e.status === 'rejected'),
+  };
+}
+
+/** Material requests by where they stand; any other status is not shown. */
+export function requestLists(requests: readonly Rec[]): { waiting: Rec[]; onOrder: Rec[]; done: Rec[] } {
+  return {
+    waiting: requests.filter((r) => r.status === 'Pending'),
+    onOrder: requests.filter((r) => r.status === 'approved' || r.status === 'Ordered'),
+    done: requests.filter((r) => r.status === 'rejected' || r.status === 'Completed'),
+  };
+}
+
+export function renderExpenses(entries: readonly Rec[], showButtons: boolean): string {
+  if (!entries.length) return emptyState(ICONS.checkCircle, 'Nothing here');
+  return entries
+    .map(
+      (e) =>
+        `<div class="card appr-card"><div class="appr-project">${esc(e.projectName)}</div>` +
+        `<div class="appr-line">${esc(e.description ?? '')} - ${esc(inr(num(e.amount)))}</div>` +
+        `<div class="appr-party">Paid To: ${esc(e.party ?? '')}</div>` +
+        (showButtons
+          ? `<div class="appr-actions"><button type="button" class="btn btn-primary" data-approve="${esc(e.id)}" data-project="${esc(e.projectId)}">Approve</button>` +
+            `<button type="button" class="btn btn-danger" data-reject="${esc(e.id)}" data-project="${esc(e.projectId)}">Reject</button></div>`
+          : '') +
+        `</div>`,
+    )
+    .join('');
+}
+
+const itemLines = (r: Rec) =>
+  (Array.isArray(r.items) ? (r.items as Rec[]) : []).map((it) => `<div class="appr-item">- ${esc(it.name)}: ${esc(it.quantity)}</div>`).join('');
+
+function waitingCard(r: Rec): string {
+  return (
+    `<div class="card appr-card"><div class="appr-project">${esc(r.projectName)}</div>${itemLines(r)}` +
+    `<div class="appr-actions"><button type="button" class="btn btn-primary" data-req-approve="${esc(r.id)}">Approve</button>` +
+    `<button type="button" class="btn btn-danger" data-req-reject="${esc(r.id)}">Reject</button></div></div>`
+  );
+}
+
+function onOrderCard(r: Rec): string {
+  if (r.status === 'approved') {
+    return (
+      `<div class="card appr-card appr-yellow"><div class="appr-project">${esc(r.projectName)}</div>${itemLines(r)}` +
+      `<div class="appr-note">Approved · waiting for a purchase order</div>` +
+      `<button type="button" class="btn btn-primary btn-block" data-create-po="${esc(r.id)}">Create Purchase Order</button></div>`
+    );
+  }
+  return (
+    `<div class="card appr-card appr-blue"><div class="appr-project">${esc(r.projectName)}</div>${itemLines(r)}` +
+    `<div class="appr-po"><span class="appr-label">PO:</span> ${esc(r.poNumber || 'N/A')}</div>` +
+    `<div class="appr-po"><span class="appr-label">Vendor:</span> ${esc(r.vendorName ?? '')}</div>` +
+    `<div class="appr-actions"><button type="button" class="btn btn-secondary" data-wa-po="${esc(r.id)}" aria-label="Send purchase order on WhatsApp">${ICONS.chat}WhatsApp</button>` +
+    `<button type="button" class="btn btn-primary" data-receive="${esc(r.id)}">Receive Materials</button></div></div>`
+  );
+}
+
+function doneCard(r: Rec): string {
+  const tone = r.status === 'Completed' ? 'appr-green' : 'appr-red';
+  return `<div class="card appr-card appr-faded ${tone}"><div class="appr-project">${esc(r.projectName)}</div>${itemLines(r)}<div class="appr-status">${esc(statusLabel(r.status))}</div></div>`;
+}
+
+const list = (rows: readonly Rec[], card: (r: Rec) => string, empty: string) =>
+  rows.length ? rows.map(card).join('') : `<p class="empty-state-text appr-empty">${empty}</p>`;
+
+const deciderName = () => currentUser?.email || currentUser?.uid || '';
+
+async function decideEntry(entry: Rec, status: 'approved' | 'rejected'): Promise<void> {
+  const by = status === 'approved' ? 'approvedBy' : 'rejectedBy';
+  try {
+    await updateDoc(doc(db, `projects/${entry.projectId}/transactions/${entry.id}`), { status, [by]: deciderName() });
+  } catch (err) {
+    handleError(err, 'Failed to update expense.');
+    return;
+  }
+  logActivity(entry.projectId, `${status === 'approved' ? 'Approved' : 'Rejected'} an entry (${entry.id.slice(0, 6)})`);
+  showNotification(`Entry ${status}.`);
+  renderPage('approvals');
+}
+
+async function readTagged(projectId: string, projectName: string, name: string): Promise<Rec[]> {
+  const snap = await getDocs(collection(db, `projects/${projectId}/${name}`));
+  return snap.docs.map((d) => ({ ...d.data(), id: d.id, projectId, projectName }));
+}
+
+export async function renderApprovalsPage(container: HTMLElement): Promise<void> {
+  container.innerHTML =
+    `<p class="kit-kicker">Approvals</p>` +
+    ui.head('Approvals &amp; procurement', 'Approve material requests and money entries, raise purchase orders and record deliveries.') +
+    `<div class="appr-grid"><div class="appr-col">
+      <section><h2 class="appr-h">Material requests</h2><div id="appr-waiting">${SPIN}</div></section>
+      <section><h2 class="appr-h">On order</h2><div id="appr-order">${SPIN}</div></section>
+      <section><h2 class="appr-h">Done and rejected</h2><div id="appr-done">${SPIN}</div></section>
+    </div><div class="appr-col">
+      <section><h2 class="appr-h">Money entries</h2>
+      ${ui.tabs([{ key: 'pending', label: 'Pending' }, { key: 'approved', label: 'Approved' }, { key: 'rejected', label: 'Rejected' }], 'pending', 'data-money-tab')}
+      <div id="appr-money">${SPIN}</div></section>
+    </div></div>`;
+  const gen = navGeneration;
+  const projects = await companyProjects();
+  const reads = await Promise.all(
+    projects.map((p) => {
+      const name = String(p.data().name ?? '');
+      return Promise.all([readTagged(p.id, name, 'material_requests').catch(() => []), readTagged(p.id, name, 'transactions')]);
+    }),
+  );
+  if (gen !== navGeneration) return;
+  const requests = requestLists(reads.flatMap((r) => r[0]));
+  const money = approvalLists(reads.flatMap((r) => r[1]));
+  const $ = (id: string) => container.querySelector<HTMLElement>(`#${id}`)!;
+  $('appr-waiting').innerHTML = list(requests.waiting, waitingCard, 'Nothing waiting. New material requests from sites show up here.');
+  $('appr-order').innerHTML = list(requests.onOrder, onOrderCard, 'Nothing on order right now.');
+  $('appr-done').innerHTML = list(requests.done, doneCard, 'No finished requests yet.');
+
+  const showMoney = (key: 'pending' | 'approved' | 'rejected') => {
+    for (const b of container.querySelectorAll<HTMLElement>('[data-money-tab]')) {
+      const on = b.dataset.moneyTab === key;
+      b.classList.toggle('active', on);
+      b.setAttribute('aria-selected', String(on));
+    }
+    $('appr-money').innerHTML = renderExpenses(money[key], key === 'pending');
+    if (key === 'pending') attachExpenseButtonListeners();
+  };
+  const attachExpenseButtonListeners = () => {
+    for (const b of $('appr-money').querySelectorAll<HTMLButtonElement>('[data-approve], [data-reject]')) {
+      b.addEventListener('click', () => {
+        const id = b.dataset.approve ?? b.dataset.reject;
+        const entry = money.pending.find((e) => e.id === id && e.projectId === b.dataset.project);
+        if (!entry) return;
+        for (const other of $('appr-money').querySelectorAll<HTMLButtonElement>('button')) other.disabled = true;
+        void decideEntry(entry, b.dataset.approve ? 'approved' : 'rejected').finally(() => {
+          for (const other of $('appr-money').querySelectorAll<HTMLButtonElement>('button')) if (other.isConnected) other.disabled = false;
+        });
+      });
+    }
+  };
+  for (const b of container.querySelectorAll<HTMLElement>('[data-money-tab]')) {
+    b.addEventListener('click', () => showMoney(b.dataset.moneyTab as 'pending' | 'approved' | 'rejected'));
+  }
+  wireRequests(container, [...requests.waiting, ...requests.onOrder]);
+  showMoney('pending');
+}
+
+function wireRequests(container: HTMLElement, requests: readonly Rec[]): void {
+  const find = (id: string | undefined) => requests.find((r) => r.id === id);
+  const decide = async (r: Rec, status: 'approved' | 'rejected') => {
+    try {
+      await updateDoc(doc(db, `projects/${r.projectId}/material_requests/${r.id}`), { status, decidedBy: currentUser?.email ?? '' });
+    } catch (err) {
+      handleError(err, 'Failed to update status.');
+      return;
+    }
+    if (status === 'approved') {
+      showNotification('Request approved! Please create a PO.');
+      await renderApprovalsPage(container);
+      renderCreateOrderModal(r.projectId, r.id, Array.isArray(r.items) ? r.items : []);
+    } else {
+      showNotification('Request rejected!');
+      renderPage('approvals');
+    }
+  };
+  for (const b of container.querySelectorAll<HTMLElement>('[data-req-approve], [data-req-reject]')) {
+    const r = find(b.dataset.reqApprove ?? b.dataset.reqReject);
+    if (r) b.addEventListener('click', () => void decide(r, b.dataset.reqApprove ? 'approved' : 'rejected'));
+  }
+  for (const b of container.querySelectorAll<HTMLElement>('[data-create-po]')) {
+    const r = find(b.dataset.createPo);
+    if (r) b.addEventListener('click', () => renderCreateOrderModal(r.projectId, r.id, Array.isArray(r.items) ? r.items : []));
+  }
+  for (const b of container.querySelectorAll<HTMLElement>('[data-receive]')) {
+    const r = find(b.dataset.receive);
+    if (r) b.addEventListener('click', () => renderReceiveAgainstOrderModal(r.projectId, r));
+  }
+  for (const b of container.querySelectorAll<HTMLElement>('[data-wa-po]')) {
+    const r = find(b.dataset.waPo);
+    if (!r) continue;
+    // Prepared now: a browser opens a new window only straight from a tap.
+    let ready: { context: unknown; phone: string } | null = null;
+    const prepare = Promise.all([
+      purchaseOrderContext(r.projectId),
+      r.vendorPhone ? Promise.resolve(null) : vendorByName(String(r.vendorName ?? '')),
+    ]).then(([context, vendor]) => {
+      ready = { context, phone: String(r.vendorPhone || (vendor as Record<string, unknown> | null)?.phone || '') };
+    });
+    prepare.catch(() => {});
+    b.addEventListener('click', () => {
+      if (ready) openWhatsApp(ready.phone, purchaseOrderText(r, ready.context));
+      else showNotification('Preparing the order… tap again.');
+    });
+  }
+}

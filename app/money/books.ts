@@ -1,0 +1,58 @@
+// The company's books: every project of the user with all its money entries and material
+// movements, read once per page visit and joined in the order of the project list.
+import { collection, getDocs, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
+import { db } from '../foundation/connection';
+import { getMyProjects } from '../foundation/projects';
+import { currentUserCompanyId } from '../foundation/state';
+
+export type BookRecord = Record<string, unknown> & { id: string; projectId: string; projectName: string };
+
+export interface CompanyBooks {
+  projects: (Record<string, unknown> & { id: string })[];
+  tx: BookRecord[];
+  mv: BookRecord[];
+  mats: BookRecord[];
+}
+
+/** One collection of one project; a read that fails gives an empty list. */
+async function readAll(projectId: string, name: string, projectName: string): Promise<BookRecord[]> {
+  try {
+    const snap = await getDocs(collection(db, `projects/${projectId}/${name}`));
+    return snap.docs.map((d) => ({ ...d.data(), id: d.id, projectId, projectName }));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The user's projects that belong to the active company: a login that also works for another
+ * company can open that company's projects, but they are not this company's books. A project
+ * from before companies were recorded stays in.
+ */
+export async function companyProjects(): Promise<QueryDocumentSnapshot[]> {
+  const all = await getMyProjects();
+  return all.filter((p) => {
+    const c = p.data().companyId;
+    return c === undefined || c === null || c === '' || c === currentUserCompanyId;
+  });
+}
+
+export async function loadCompanyBooks({ movements = true, materials = false } = {}): Promise<CompanyBooks> {
+  const projects = await companyProjects();
+  const perProject = await Promise.all(
+    projects.map((p) => {
+      const name = String(p.data().name || 'Project');
+      return Promise.all([
+        readAll(p.id, 'transactions', name),
+        movements ? readAll(p.id, 'material_movements', name) : Promise.resolve([]),
+        materials ? readAll(p.id, 'materials', name) : Promise.resolve([]),
+      ]);
+    }),
+  );
+  return {
+    projects: projects.map((p) => ({ ...p.data(), id: p.id })),
+    tx: perProject.flatMap((r) => r[0]),
+    mv: perProject.flatMap((r) => r[1]),
+    mats: perProject.flatMap((r) => r[2]),
+  };
+}

@@ -1,0 +1,13 @@
+// What other parts of the app use of the money subsystem.
+export { renderTransactionsTab, txRow } from './transactions';
+export { renderPartyTab } from './party-tab';
+export { renderApprovalsPage } from './approvals';
+export { renderOtherExpenseModal, renderPaymentModal, renderRecordPartyPaymentModal } from './entries';
+export { longDate, receiptNote, sendReceiptNow, whatsappReceipt } from './receipts';
+export {
+  creditOwed, inRange, isInternal, keyName, monthKey, monthLabel, onCredit, periodRange, periodSelect, PERIODS, plural, qty3, txCounts,
+  txDate, txHead, sumRupees,
+} from './rules';
+export { ui } from './kit';
+export { loadCompanyBooks, type CompanyBooks } from './books';
+export { pullFromApp, pushToApp } from './vellumo';

@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => ({ db: null as unknown }));
+vi.mock('../foundation/connection', async () => {
+  const fs = await import('../../cloud/client/firestore');
+  return {
+    ...fs,
+    ACCOUNT_SLOT: 'default',
+    auth: {},
+    functions: {},
+    get db() {
+      return h.db;
+    },
+  };
+});
+
+import { collection, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
+import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
+import type { RulesModule } from '../../cloud/server/rules/rules';
+import { isProjectMember } from '../../cloud/server/rules/helpers';
+import { LOG_RULES } from '../../cloud/server/rules/logs';
+import { MONEY_RULES } from '../../cloud/server/rules/money';
+import { wireModalContainer } from '../foundation/dialogs';
+import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
+import { registerBuiltPages } from '../foundation/pages';
+import { invalidateProjects } from '../foundation/projects';
+import { renderPage } from '../foundation/router';
+import { pageState, setCurrentUser, setPageState, setWorkspace } from '../foundation/state';
+import { loadMainPage } from '../foundation/test-page';
+import { renderOtherExpenseModal, renderPaymentModal } from './entries';
+import { renderPartyTab } from './party-tab';
+import { renderTransactionsTab } from './transactions';
+
+registerBuiltPages();
+
+// Stands in for the projects subsystem's rules: the project and its parties are read by its people.
+const PROJECT_STAND_IN: RulesModule[] = [
+  { match: 'projects/{projectId}', get: (r) => isProjectMember(r, r.params.projectId), list: () => true },
+  { match: 'projects/{projectId}/project_parties/{id}', read: (r) => isProjectMember(r, r.params.projectId) },
+  { match: 'projects/{projectId}/material_movements/{id}', read: (r) => isProjectMember(r, r.params.projectId) },
+];
+
+let env: TestCloud;
+const prof = (companyId: string, role: string, extra: string[] = []) => ({ companyId, role, memberKeys: [`${companyId}|${role}`, ...extra] });
+const who: Record<string, { uid: string; email: string; role: string }> = {
+  sup: { uid: 'sup', email: 'sup@acme.in', role: 'Site Supervisor' },
+  pm: { uid: 'pm', email: 'pm@acme.in', role: 'Project Manager' },
+};
+const dbs: Record<string, Firestore> = {};
+
+function signIn(name: 'sup' | 'pm'): void {
+  const u = who[name];
+  h.db = dbs[name];
+  setCurrentUser({ uid: u.uid, email: u.email });
+  setWorkspace('acme', u.role);
+  invalidateProjects();
+}
+
+const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+async function until<T>(fn: () => T | undefined | null | false, what: string): Promise<T> {
+  for (let i = 0; i < 800; i++) {
+    const v = fn();
+    if (v) return v;
+    await tick(10);
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+const notices = () => [...notificationContainer.querySelectorAll('.notice')].map((n) => n.textContent);
+const entries = async (pid = 'p1') => (await getDocs(collection(env.as({ uid: 'pm', email: 'pm@acme.in' }), `projects/${pid}/transactions`))).docs.map((d) => ({ id: d.id, ...d.data() }));
+const tabHost = () => {
+  appContent.innerHTML = '<div id="project-tab-content"></div>';
+  return document.getElementById('project-tab-content')!;
+};
+
+function fill(sel: string, value: string): void {
+  const el = modalContainer.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(sel)!;
+  el.value = value;
+}
+function submit(): void {
+  modalContainer.querySelector<HTMLFormElement>('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+}
+
+beforeEach(async () => {
+  loadMainPage();
+  wireModalContainer();
+  setPageState({});
+  env = createTestCloud({ rules: [...MONEY_RULES, ...LOG_RULES, ...PROJECT_STAND_IN] });
+  await env.seed({
+    'users/sup/userData/profile': prof('acme', 'Site Supervisor'),
+    'users/pm/userData/profile': prof('acme', 'Project Manager', ['other|Site Supervisor']),
+    'projects/p1': { companyId: 'acme', name: 'Tower', members: ['sup', 'pm'] },
+    'projects/p2': { companyId: 'other', name: 'Their site', members: ['pm'] },
+    'projects/p1/project_parties/a': { name: 'Ravi Diesel', role: 'Supplier', masterPartyId: 'x1' },
+    'projects/p1/project_parties/b': { name: 'Mr Rao', role: 'Client', masterPartyId: 'x2' },
+    'projects/p2/transactions/x': { type: 'out', party: 'Elsewhere', amount: 10, status: 'pending', submittedForApproval: true, authorId: 'pm', projectId: 'p2', createdAt: Timestamp.now() },
+  });
+  dbs.sup = env.as({ uid: 'sup', email: 'sup@acme.in' });
+  dbs.pm = env.as({ uid: 'pm', email: 'pm@acme.in' });
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await env.close();
+  vi.restoreAllMocks();
+});
+
+describe('recording money', () => {
+  it("a supervisor's payment out waits for approval, shows in the waiting strip and not in the list", async () => {
+    signIn('sup');
+    const host = tabHost();
+    renderTransactionsTab('p1', host);
+    await renderPaymentModal('p1', 'out');
+    expect(modalContainer.querySelector('.modal-title')?.textContent).toBe('Record Payment Out');
+    fill('#pay-party', 'Ravi Diesel');
+    fill('#pay-amount', '1250.50');
+    fill('#pay-head', 'Equipment');
+    submit();
+    await until(() => notices().includes("Saved. It is waiting for a manager's approval."), 'the saved notice');
+    const [e] = await entries();
+    expect(e).toMatchObject({ type: 'out', party: 'Ravi Diesel', amount: 1250.5, status: 'pending', submittedForApproval: true, authorId: 'sup', budgetHead: 'Equipment', method: 'Cash', projectName: 'Tower' });
+    expect(modalContainer.innerHTML).toBe('');
+    await until(() => host.querySelector('#transactions-pending')?.textContent?.includes('Waiting for approval · 1'), 'the waiting strip');
+    expect(host.querySelector('#transactions-list')?.textContent).toContain('No money recorded yet');
+  });
+
+  it('three taps on Save record one entry', async () => {
+    signIn('pm');
+    await renderPaymentModal('p1', 'in');
+    fill('#pay-party', 'Mr Rao');
+    fill('#pay-amount', '500000');
+    expect(modalContainer.querySelector('#pay-head')).toBeNull();
+    const form = modalContainer.querySelector<HTMLFormElement>('form')!;
+    for (let i = 0; i < 3; i++) {
+      form.querySelector<HTMLButtonElement>('button[type="submit"]')!.dataset.busy = '';
+      submit();
+    }
+    await until(() => notices().includes('Transaction recorded!'), 'the notice');
+    await tick(50);
+    const list = await entries();
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ type: 'in', status: 'approved', budgetHead: '' });
+  });
+
+  it.each([
+    ['no party', '', '500'],
+    ['no amount', 'Mr Rao', ''],
+    ['a zero amount', 'Mr Rao', '0'],
+    ['a negative amount', 'Mr Rao', '-10'],
+  ])('%s writes nothing and keeps the dialog', async (_t, party, amount) => {
+    signIn('pm');
+    await renderPaymentModal('p1', 'in');
+    if (party) fill('#pay-party', party);
+    fill('#pay-amount', amount);
+    submit();
+    await tick(30);
+    expect(notices()).toContain('Please fill all fields correctly.');
+    expect(modalContainer.querySelector('form')).not.toBeNull();
+    expect(await entries()).toHaveLength(0);
+  });
+
+  it("a manager's other expense waits too, described by its category", async () => {
+    signIn('pm');
+    await renderOtherExpenseModal('p1');
+    fill('#exp-party', 'Ravi Diesel');
+    fill('#exp-amount', '800');
+    submit();
+    await until(() => notices().includes('Expense submitted for approval!'), 'the notice');
+    const [e] = await entries();
+    expect(e).toMatchObject({ description: 'Expense: Fuel', status: 'pending', budgetHead: 'Overheads', method: 'Cash' });
+    expect(e).not.toHaveProperty('submittedForApproval');
+    expect(e).not.toHaveProperty('projectName');
+  });
+});
+
+describe('the approvals page', () => {
+  it("lists only the active company's pending money, and an approval moves it", async () => {
+    await env.seed({
+      'projects/p1/transactions/s1': { type: 'out', party: 'Ravi Diesel', amount: 700, description: 'Diesel', status: 'pending', submittedForApproval: true, authorId: 'sup', projectId: 'p1', createdAt: Timestamp.now() },
+      'projects/p1/transactions/m1': { type: 'in', party: 'Mr Rao', amount: 9000, status: 'approved', authorId: 'pm', projectId: 'p1', createdAt: Timestamp.now() },
+    });
+    signIn('pm');
+    renderPage('approvals');
+    const money = await until(() => appContent.querySelector('#appr-money .appr-card'), 'the pending card');
+    expect(appContent.querySelector('#appr-money')!.textContent).toContain('Diesel - ₹700');
+    expect(appContent.querySelector('#appr-money')!.textContent).not.toContain('Elsewhere');
+    money.querySelector<HTMLButtonElement>('[data-approve]')!.click();
+    await until(() => notices().includes('Entry approved.'), 'the notice');
+    const s1 = (await entries()).find((e) => e.id === 's1');
+    expect(s1).toMatchObject({ status: 'approved', approvedBy: 'pm@acme.in' });
+    await until(() => appContent.querySelector('#appr-money')?.textContent?.includes('Nothing here'), 'the emptied list');
+    appContent.querySelector<HTMLElement>('[data-money-tab="approved"]')!.click();
+    expect(appContent.querySelector('#appr-money')!.textContent).toContain('Paid To: Ravi Diesel');
+    expect(appContent.querySelector('#appr-money')!.textContent).not.toContain('Mr Rao');
+  });
+
+  it('a supervisor is refused the page', () => {
+    signIn('sup');
+    renderPage('approvals');
+    expect(appContent.textContent).toContain('Approvals is for Admins and Project Managers.');
+  });
+});
+
+describe('the transactions tab', () => {
+  const seedApproved = async (n: number, extra: (i: number) => Record<string, unknown> = () => ({})) => {
+    const docs: Record<string, Record<string, unknown>> = {};
+    const base = Date.UTC(2026, 0, 1);
+    for (let i = 0; i < n; i++) {
+      docs[`projects/p1/transactions/a${String(i).padStart(4, '0')}`] = {
+        type: i % 3 === 0 ? 'in' : 'out', party: 'Ravi Diesel', amount: 100.1 + i, status: 'approved', authorId: 'pm', projectId: 'p1',
+        createdAt: Timestamp.fromMillis(base + i * 60_000), ...extra(i),
+      };
+    }
+    await env.seed(docs);
+  };
+  const rows = (host: HTMLElement) => host.querySelectorAll('#transactions-list .tx-row').length;
+
+  it('120 entries show 50 at a time, and the higher number lasts while the project stays open', async () => {
+    await seedApproved(120);
+    signIn('pm');
+    const host = tabHost();
+    renderTransactionsTab('p1', host);
+    await until(() => rows(host) === 50, '50 rows');
+    expect(host.querySelector('#tx-more')?.textContent).toBe('Show 50 more (70 left)');
+    host.querySelector<HTMLButtonElement>('#tx-more')!.click();
+    await until(() => rows(document.getElementById('project-tab-content')!) === 100, '100 rows');
+    expect(document.getElementById('tx-more')?.textContent).toBe('Show 50 more (20 left)');
+    expect(pageState.txShown).toBe(100);
+    document.getElementById('tx-more')!.click();
+    await until(() => rows(document.getElementById('project-tab-content')!) === 120, 'all rows');
+    expect(document.getElementById('tx-more')).toBeNull();
+  });
+
+  it('above 500 approved entries the paged view agrees with the server count and sums', async () => {
+    await seedApproved(501);
+    signIn('pm');
+    const host = tabHost();
+    renderTransactionsTab('p1', host);
+    await until(() => host.querySelector('#tx-more')?.textContent === 'Show 50 more (451 left)', 'the paged list');
+    let inP = 0;
+    let outP = 0;
+    for (let i = 0; i < 501; i++) {
+      const p = Math.round((100.1 + i) * 100);
+      if (i % 3 === 0) inP += p;
+      else outP += p;
+    }
+    const { inr } = await import('../foundation/money');
+    await until(() => host.querySelector('#summary-total-in')?.textContent === inr(inP / 100), 'the server sums');
+    expect(host.querySelector('#summary-total-out')?.textContent).toBe(inr(outP / 100));
+    expect(host.querySelector('#summary-balance')?.textContent).toBe(inr((inP - outP) / 100));
+    // Newest first, then older pages after the newest 50.
+    expect(host.querySelector('.tx-row .tx-amount')?.textContent).toContain(inr(600.1));
+    host.querySelector<HTMLButtonElement>('#tx-more')!.click();
+    await until(() => rows(host) === 100, 'the second page');
+    const amounts = [...host.querySelectorAll('.tx-row .tx-amount')].map((e) => e.textContent);
+    expect(new Set(amounts).size).toBe(100);
+    expect(host.querySelector('#tx-more')?.textContent).toBe('Show 50 more (401 left)');
+    // Older pages were read once, not by drawing the whole list again.
+    expect(pageState.txShown).toBeUndefined();
+  });
+
+  it('exactly 500 approved entries keep the full live list', async () => {
+    await seedApproved(500);
+    signIn('pm');
+    const host = tabHost();
+    renderTransactionsTab('p1', host);
+    await until(() => rows(host) === 50, '50 rows');
+    expect(host.querySelector('#tx-more')?.textContent).toBe('Show 50 more (450 left)');
+  });
+
+  it('rejected, cancelled and status-less entries are neither listed nor counted; a negative balance shows −', async () => {
+    await env.seed({
+      'projects/p1/transactions/r': { type: 'in', party: 'Mr Rao', amount: 99999, status: 'rejected', authorId: 'pm', projectId: 'p1', createdAt: Timestamp.now() },
+      'projects/p1/transactions/c': { type: 'in', party: 'Company Allocation', amount: 5000, status: 'rejected', cancelled: true, authorId: 'pm', projectId: 'p1', createdAt: Timestamp.now() },
+      'projects/p1/transactions/o': { type: 'in', party: 'Mr Rao', amount: 7, authorId: 'pm', projectId: 'p1', createdAt: Timestamp.now() },
+      'projects/p1/transactions/i': { type: 'in', party: 'Mr Rao', amount: 1000, status: 'approved', authorId: 'pm', projectId: 'p1', createdAt: Timestamp.now() },
+      'projects/p1/transactions/u': { type: 'out', party: 'Ravi Diesel', amount: 1500.25, status: 'approved', authorId: 'pm', projectId: 'p1', createdAt: Timestamp.now() },
+    });
+    signIn('sup');
+    const host = tabHost();
+    renderTransactionsTab('p1', host);
+    await until(() => rows(host) === 2, 'two rows');
+    expect(host.querySelector('#summary-balance')?.textContent).toBe('\u2212₹500.25');
+    expect(host.querySelector('#transactions-pending')?.textContent).toBe('');
+    // A supervisor gets WhatsApp on money in, never "Send receipt".
+    expect(host.querySelector('[data-wa-receipt]')).not.toBeNull();
+    expect(host.querySelector('[data-send-receipt]')).toBeNull();
+  });
+});
+
+describe('the party tab', () => {
+  it('shows what is to pay and what was paid in advance', async () => {
+    await env.seed({
+      'projects/p1/project_parties/c': { name: 'Kiran Subcon', role: 'Subcontractor', masterPartyId: 'x3' },
+      'projects/p1/material_movements/g': { type: 'received', partyName: 'Ravi Diesel', amountPaid: 15000, paymentStatus: 'On Credit' },
+      'projects/p1/transactions/k': { type: 'out', party: 'Kiran Subcon', amount: 10000, status: 'approved', authorId: 'pm', projectId: 'p1', createdAt: Timestamp.now() },
+      'projects/p1/transactions/kp': { type: 'out', party: 'Ravi Diesel', amount: 15000, status: 'pending', authorId: 'sup', projectId: 'p1', createdAt: Timestamp.now() },
+      'projects/p1/transactions/rao': { type: 'in', party: 'Mr Rao', amount: 50000, status: 'approved', authorId: 'pm', projectId: 'p1', createdAt: Timestamp.now() },
+    });
+    signIn('sup');
+    const host = tabHost();
+    renderPartyTab('p1', host);
+    const text = async (name: string) =>
+      (await until(() => [...host.querySelectorAll('.party-row')].find((r) => r.textContent?.includes(name) && r.querySelector('.party-balance')?.textContent !== undefined), name)).querySelector('.party-balance')!.textContent;
+    await until(() => host.querySelector('.party-row .party-balance')?.textContent?.includes('To Pay'), 'the balances');
+    expect(await text('Ravi Diesel')).toBe('₹15,000 To Pay');
+    expect(await text('Kiran Subcon')).toBe('₹10,000.00 Advance');
+    expect(await text('Mr Rao')).toBe('');
+  });
+});

@@ -1,0 +1,167 @@
+// The client side of receipts for money received: the note on a money-in row saying what the
+// server's receipt step did, the manager's "Send receipt" through the server, and a receipt
+// message written for WhatsApp that anyone can send from their own phone.
+import { collection, getDocs } from '../../cloud/client/firestore';
+import { httpsCallable } from '../../cloud/client/functions';
+import { db, functions } from '../foundation/connection';
+import { getCompanyProfile } from '../foundation/company-users';
+import { localDate, tsMillis } from '../foundation/dates';
+import { errorCode, handleError } from '../foundation/errors';
+import { inr } from '../foundation/money';
+import { showNotification } from '../foundation/notices';
+import { isManager } from '../foundation/roles';
+import { currentUserCompanyId, pageState } from '../foundation/state';
+import { esc } from '../foundation/text';
+import { openWhatsApp } from '../materials/whatsapp';
+import { isInternal, keyName, num, sumRupees } from './rules';
+
+type Rec = Record<string, unknown>;
+
+export const NOT_RUNNING = 'Receipts are not running on the server yet.';
+
+/** Money received from a client that counts: no owner money, nothing waiting, rejected or cancelled. */
+export function hasReceipt(tx: Rec): boolean {
+  return tx.type === 'in' && !isInternal(tx) && !tx.cancelled && tx.status !== 'pending' && tx.status !== 'rejected';
+}
+
+const dropPrefix = (v: unknown) => String(v ?? '').replace(/^(skipped|failed): /, '');
+const muted = (t: string, title = '') => `<span class="rc-muted"${title ? ` title="${esc(title)}"` : ''}>${esc(t)}</span>`;
+
+function buttons(tx: Rec, ack: Rec | null): string {
+  if (!tx.id) return '';
+  const sentSomething = ack?.state === 'done' && ['email', 'sms', 'whatsapp'].some((k) => ack[k] === 'sent');
+  const send = isManager()
+    ? `<button type="button" class="rc-btn" data-send-receipt="${esc(tx.id)}">${sentSomething ? 'Send again' : 'Send receipt'}</button>`
+    : '';
+  return `${send}<button type="button" class="rc-btn" data-wa-receipt="${esc(tx.id)}">WhatsApp</button>`;
+}
+
+/** The receipt's state and its buttons, to follow the method on a row's small line. */
+export function receiptNote(tx: Rec): string {
+  if (!hasReceipt(tx)) return '';
+  const ack = typeof tx.ack === 'object' && tx.ack !== null ? (tx.ack as Rec) : null;
+  const sep = ' · ';
+  if (!ack) return sep + muted('No receipt sent') + buttons(tx, ack);
+  if (ack.state === 'sending') return sep + muted('Sending receipt…');
+  if (ack.state === 'off') {
+    const why = typeof ack.reason === 'string' && ack.reason ? ack.reason : 'receipts are off';
+    return sep + muted(`No receipt: ${why}`, why) + buttons(tx, ack);
+  }
+  const sent: string[] = [];
+  if (ack.email === 'sent') sent.push('emailed');
+  if (ack.sms === 'sent') sent.push('SMS sent');
+  if (ack.whatsapp === 'sent') sent.push('WhatsApp sent');
+  if (String(ack.copy ?? '').startsWith('sent')) sent.push('copy to owners');
+  const problems = ['email', 'sms', 'whatsapp']
+    .map((k) => ack[k])
+    .filter((v) => v !== undefined && v !== null && v !== 'sent' && v !== 'skipped: off')
+    .map(dropPrefix);
+  let note = '';
+  if (sent.length) note += sep + `<span class="rc-ok">${esc(`Receipt ${sent.join(', ')}`)}</span>`;
+  if (problems.length) note += sep + `<span class="rc-bad">${esc(`${sent.length ? '' : 'Receipt not sent: '}${problems.join('; ')}`)}</span>`;
+  return note + buttons(tx, ack);
+}
+
+/** What the server's answer says, in one line. */
+export function receiptAnswerText(answer: Rec | null | undefined): string {
+  const a = answer ?? {};
+  if (a.reason) return `No receipt: ${String(a.reason)}.`;
+  const parts: string[] = [];
+  for (const [k, label] of [['email', 'Email'], ['sms', 'SMS'], ['whatsapp', 'WhatsApp']] as const) {
+    const v = a[k];
+    if (v === undefined || v === null || v === 'skipped: off') continue;
+    parts.push(v === 'sent' ? `${label} sent` : `${label}: ${dropPrefix(v)}`);
+  }
+  if (a.copy !== undefined && a.copy !== null) {
+    parts.push(String(a.copy).startsWith('sent') ? 'copy to owners sent' : `owners copy: ${dropPrefix(a.copy)}`);
+  }
+  return parts.length ? parts.join(' · ') : 'Nothing to send.';
+}
+
+/** Green only when something went and nothing says it failed. */
+export function receiptAnswerIsGood(message: string): boolean {
+  const m = message.toLowerCase();
+  return m.includes('sent') && !['not set up', 'no client', 'failed', 'no receipt'].some((w) => m.includes(w));
+}
+
+/** A callable that has no server side (or whose server side is broken). */
+export function notRunning(err: unknown): boolean {
+  const code = errorCode(err).toLowerCase();
+  return ['not-found', 'internal', 'unavailable'].some((c) => code.includes(c));
+}
+
+export async function sendReceiptNow(projectId: string, entryId: string, button: HTMLButtonElement): Promise<void> {
+  const label = button.textContent ?? '';
+  button.disabled = true;
+  button.textContent = 'Sending…';
+  try {
+    const res = await httpsCallable<Rec, Rec>(functions, 'sendReceiptNow')({ projectId, txId: entryId });
+    const message = receiptAnswerText(res.data);
+    showNotification(message, receiptAnswerIsGood(message) ? 'success' : 'error');
+  } catch (err) {
+    const own = err instanceof Error && err.message ? err.message : 'Could not send the receipt.';
+    handleError(err, notRunning(err) ? NOT_RUNNING : own);
+  } finally {
+    if (button.isConnected) {
+      button.disabled = false;
+      button.textContent = label;
+    }
+  }
+}
+
+const LONG_DATE = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+
+/** "2025-03-05" → "5 Mar 2025"; empty stays empty. */
+export function longDate(isoDay: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(isoDay ?? ''));
+  if (!m) return '';
+  return LONG_DATE.format(new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))));
+}
+
+export interface ReceiptContext {
+  project: Rec;
+  company: Rec;
+  /** The matched company party, if any. */
+  party: Rec | null;
+  /** Every money entry of the project. */
+  entries: Rec[];
+}
+
+/** The WhatsApp receipt's text for one entry. */
+export function receiptMessage(tx: Rec, { project, company, party, entries }: ReceiptContext, today = new Date()): string {
+  const received = sumRupees(entries.filter(hasReceipt).map((e) => e.amount));
+  const contract = num(project.projectValue);
+  const client = String(project.clientName || party?.name || tx.party || '');
+  const ms = tsMillis(tx.createdAt);
+  const dayText = longDate(tx.date || (ms ? localDate(new Date(ms)) : localDate(today)));
+  const lines = [
+    `Dear ${client || 'Sir/Madam'},`,
+    '',
+    `We have received *${inr(tx.amount)}* on ${dayText}${tx.method ? ` by ${String(tx.method)}` : ''} towards *${String(project.name || 'your project')}*. Thank you.`,
+    received ? `Total received so far: ${inr(received)}${contract ? ` · Balance: ${inr(Math.max(0, (Math.round(contract * 100) - Math.round(received * 100)) / 100))}` : ''}.` : '',
+    '',
+    `– ${String(company.name || 'Kavelo')}${company.phone ? `, ${String(company.phone)}` : ''}`,
+  ];
+  return lines.filter((l, i) => !(l === '' && lines[i - 1] === '')).join('\n');
+}
+
+export async function whatsappReceipt(projectId: string, entryId: string): Promise<void> {
+  const project = pageState.project as Rec | undefined;
+  if (!project) return;
+  try {
+    const [company, entrySnap, partySnap] = await Promise.all([
+      getCompanyProfile().catch(() => ({}) as Rec),
+      getDocs(collection(db, `projects/${projectId}/transactions`)),
+      getDocs(collection(db, `companies/${currentUserCompanyId ?? ''}/parties`)).catch(() => null),
+    ]);
+    const entries = entrySnap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec);
+    const tx = entries.find((e) => e.id === entryId);
+    if (!tx) return;
+    const parties = partySnap ? partySnap.docs.map((d) => d.data() as Rec) : [];
+    const party = parties.find((p) => keyName(p.name) === keyName(tx.party)) ?? null;
+    const text = receiptMessage(tx, { project, company, party, entries });
+    openWhatsApp(project.clientPhone || party?.phone || '', text);
+  } catch (err) {
+    handleError(err, 'Could not prepare the WhatsApp message.');
+  }
+}

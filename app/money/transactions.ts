@@ -1,0 +1,255 @@
+// The project's cash book: approved money newest first with the balance and totals, the
+// strip of entries waiting for a manager, and the add button. Up to 500 approved entries are
+// followed live and added up here; above that the newest 50 stay live, older ones load on
+// demand and the server counts and sums.
+import {
+  collection, getAggregateFromServer, getCountFromServer, getDocs, limit, onSnapshot, orderBy, query, startAfter, sum, where,
+  type QueryDocumentSnapshot,
+} from '../../cloud/client/firestore';
+import { db } from '../foundation/connection';
+import { tsMillis } from '../foundation/dates';
+import { handleError } from '../foundation/errors';
+import { ICONS } from '../foundation/icons';
+import { inr } from '../foundation/money';
+import { navGeneration, trackSub } from '../foundation/router';
+import { pageState } from '../foundation/state';
+import { emptyState, esc } from '../foundation/text';
+import { renderOtherExpenseModal, renderPaymentModal } from './entries';
+import { registerMoneyTab, renderProjectTabContent } from './project-link';
+import { receiptNote, sendReceiptNow, whatsappReceipt } from './receipts';
+import { num, paise } from './rules';
+
+type Rec = Record<string, unknown> & { id?: string };
+
+export const PAGE = 50;
+/** Above this many approved entries the tab pages instead of following them all. */
+export const LARGE = 500;
+
+const DAY = new Intl.DateTimeFormat('en-IN', { day: '2-digit', month: 'short', year: 'numeric' });
+
+export function entryOf(d: QueryDocumentSnapshot): Rec {
+  return { ...d.data(), id: d.id };
+}
+
+/** Newest first; an entry without a server time yet goes last. */
+export function byNewest(a: Rec, b: Rec): number {
+  return tsMillis(b.createdAt) - tsMillis(a.createdAt);
+}
+
+const sign = (tx: Rec) => (tx.type === 'in' ? '+' : '-');
+
+export function txRow(tx: Rec): string {
+  const ms = tsMillis(tx.createdAt);
+  const when = ms ? DAY.format(new Date(ms)) : 'Just now';
+  const method = tx.method ? ` · ${esc(tx.method)}` : '';
+  const tone = tx.type === 'in' ? 'amount-in' : 'amount-out';
+  return (
+    `<div class="card tx-row"><div class="tx-main"><div class="tx-party">${esc(tx.party)}</div>` +
+    `<div class="tx-desc">${esc(tx.description || 'Payment')}</div>` +
+    `<div class="tx-meta">${esc(when)}${method}${receiptNote(tx)}</div></div>` +
+    `<div class="tx-amount ${tone}">${sign(tx)} ${esc(inr(num(tx.amount)))}</div></div>`
+  );
+}
+
+function pendingCard(tx: Rec): string {
+  return (
+    `<div class="card tx-row tx-pending"><div class="tx-main"><div class="tx-party">${esc(tx.party)}</div>` +
+    `<div class="tx-desc">${esc(tx.description || 'Payment')}</div></div>` +
+    `<div class="tx-amount amount-wait">${sign(tx)} ${esc(inr(num(tx.amount)))}</div></div>`
+  );
+}
+
+/** Totals in paise, so the balance never keeps a fraction of a paisa. */
+export function totals(entries: readonly Rec[]): { in: number; out: number; balance: number } {
+  let inP = 0;
+  let outP = 0;
+  for (const tx of entries) {
+    if (tx.type === 'in') inP += paise(tx.amount);
+    else outP += paise(tx.amount);
+  }
+  return { in: inP / 100, out: outP / 100, balance: (inP - outP) / 100 };
+}
+
+function setFigure(id: string, value: number): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = inr(value);
+}
+
+function setFigures(t: { in: number; out: number; balance: number }): void {
+  setFigure('summary-balance', t.balance);
+  setFigure('summary-total-in', t.in);
+  setFigure('summary-total-out', t.out);
+}
+
+const moreButton = (left: number) => `<button type="button" id="tx-more" class="btn btn-secondary btn-block">Show 50 more (${left} left)</button>`;
+
+export function renderTransactionsTab(projectId: string, container: HTMLElement): void {
+  const gen = navGeneration;
+  container.innerHTML = `
+    <div class="card tx-summary">
+      <div><div class="tx-sum-label">Balance</div><div id="summary-balance" class="tx-sum-value">₹0</div></div>
+      <div><div class="tx-sum-label">Total in</div><div id="summary-total-in" class="tx-sum-value amount-in">₹0</div></div>
+      <div><div class="tx-sum-label">Total out</div><div id="summary-total-out" class="tx-sum-value amount-out">₹0</div></div>
+    </div>
+    <div id="transactions-pending"></div>
+    <div id="transactions-list"><div class="spinner" role="status" aria-label="Loading"></div></div>
+    <div class="fab-wrap">
+      <div class="fab-menu hidden" id="transactions-fab-menu">
+        <button type="button" class="fab-option" data-fab="in"><span class="amount-in">+</span> Payment In</button>
+        <button type="button" class="fab-option" data-fab="out"><span class="amount-out">-</span> Payment Out</button>
+        <button type="button" class="fab-option" data-fab="other"><span class="muted">...</span> Other</button>
+      </div>
+      <button type="button" id="transactions-fab" class="fab" aria-label="Record money" aria-expanded="false">${ICONS.plus}</button>
+    </div>`;
+  wireFab(container, projectId);
+
+  const txColl = collection(db, `projects/${projectId}/transactions`);
+  const approved = query(txColl, where('status', '==', 'approved'));
+
+  trackSub(
+    onSnapshot(query(txColl, where('status', '==', 'pending')), (snap) => {
+      const strip = document.getElementById('transactions-pending');
+      if (!strip) return;
+      const list = snap.docs.map(entryOf).sort(byNewest);
+      strip.innerHTML = list.length
+        ? `<h3 class="tx-strip-title">Waiting for approval · ${list.length}</h3>${list.map(pendingCard).join('')}`
+        : '';
+    }, () => {}),
+    gen,
+  );
+
+  // Receipt buttons: one listener on this tab's own content, which goes with the tab.
+  container.addEventListener('click', (e) => {
+    const target = e.target as Element;
+    const send = target.closest<HTMLButtonElement>('[data-send-receipt]');
+    const wa = target.closest<HTMLButtonElement>('[data-wa-receipt]');
+    if (!send && !wa) return;
+    e.stopPropagation();
+    if (send) void sendReceiptNow(projectId, send.dataset.sendReceipt!, send);
+    else void whatsappReceipt(projectId, wa!.dataset.waReceipt!);
+  });
+
+  const listEl = () => document.getElementById('transactions-list');
+
+  const listenAll = () => {
+    trackSub(
+      onSnapshot(approved, (snap) => {
+        const el = listEl();
+        if (!el) return;
+        const entries = snap.docs.map(entryOf).sort(byNewest);
+        if (!entries.length) {
+          el.innerHTML = emptyState(ICONS.dollar, 'No money recorded yet', 'Record money received from the client and every payment made.');
+          setFigures({ in: 0, out: 0, balance: 0 });
+          return;
+        }
+        const shown = typeof pageState.txShown === 'number' ? pageState.txShown : PAGE;
+        const rows = entries.slice(0, shown).map(txRow).join('');
+        el.innerHTML = rows + (entries.length > shown ? moreButton(entries.length - shown) : '');
+        el.querySelector('#tx-more')?.addEventListener('click', () => {
+          const y = window.scrollY;
+          pageState.txShown = shown + PAGE;
+          renderProjectTabContent(projectId, 'transactions');
+          setTimeout(() => window.scrollTo(0, y), 60);
+        });
+        setFigures(totals(entries));
+      }, (err) => {
+        console.warn('The transactions list stopped:', err);
+      }),
+      gen,
+    );
+  };
+
+  const pagedView = async () => {
+    const newest = query(approved, orderBy('createdAt', 'desc'), limit(PAGE));
+    await getDocs(newest);
+    if (gen !== navGeneration) return;
+    let live: Rec[] = [];
+    let older: Rec[] = [];
+    let cursor: QueryDocumentSnapshot | null = null;
+    let liveLast: QueryDocumentSnapshot | null = null;
+    let total = 0;
+    const draw = () => {
+      const el = listEl();
+      if (!el) return;
+      // A new entry pushes older ones out of the live page: never show one twice.
+      const seen = new Set(live.map((t) => t.id));
+      const rows = [...live, ...older.filter((t) => !seen.has(t.id))];
+      el.innerHTML = rows.map(txRow).join('') + (rows.length < total ? moreButton(total - rows.length) : '');
+      const more = el.querySelector<HTMLButtonElement>('#tx-more');
+      more?.addEventListener('click', async () => {
+        more.disabled = true;
+        const after = older.length ? cursor : liveLast;
+        try {
+          const page = await getDocs(after ? query(approved, orderBy('createdAt', 'desc'), startAfter(after), limit(PAGE)) : newest);
+          if (page.empty) total = rows.length;
+          else {
+            older = [...older, ...page.docs.map(entryOf)];
+            cursor = page.docs[page.docs.length - 1];
+          }
+          draw();
+        } catch (err) {
+          handleError(err, 'Could not load more.');
+        }
+      });
+    };
+    trackSub(
+      onSnapshot(newest, (snap) => {
+        live = snap.docs.map(entryOf);
+        liveLast = snap.docs[snap.docs.length - 1] ?? null;
+        getCountFromServer(approved).then(
+          (c) => {
+            total = c.data().count;
+            draw();
+          },
+          () => draw(),
+        );
+        void Promise.all([
+          getAggregateFromServer(approved, { all: sum('amount') }),
+          getAggregateFromServer(query(approved, where('type', '==', 'in')), { in: sum('amount') }),
+        ]).then(([a, b]) => {
+          const allP = Math.round(num(a.data().all) * 100);
+          const inP = Math.round(num(b.data().in) * 100);
+          setFigures({ in: inP / 100, out: (allP - inP) / 100, balance: (inP - (allP - inP)) / 100 });
+        }, () => {});
+        draw();
+      }, () => {}),
+      gen,
+    );
+  };
+
+  void getCountFromServer(approved).then(
+    (c) => c.data().count > LARGE,
+    () => false,
+  ).then((large) => {
+    if (gen !== navGeneration || !listEl()) return;
+    if (!large) {
+      listenAll();
+      return;
+    }
+    pagedView().catch(() => {
+      console.warn('Paged transactions unavailable, showing the full list.');
+      if (gen === navGeneration) listenAll();
+    });
+  });
+}
+
+function wireFab(container: HTMLElement, projectId: string): void {
+  const fab = container.querySelector<HTMLButtonElement>('#transactions-fab')!;
+  const menu = container.querySelector<HTMLElement>('#transactions-fab-menu')!;
+  const setOpen = (open: boolean) => {
+    menu.classList.toggle('hidden', !open);
+    fab.innerHTML = open ? ICONS.x : ICONS.plus;
+    fab.setAttribute('aria-expanded', String(open));
+  };
+  fab.addEventListener('click', () => setOpen(menu.classList.contains('hidden')));
+  menu.addEventListener('click', (e) => {
+    const opt = (e.target as Element).closest<HTMLElement>('[data-fab]');
+    if (!opt) return;
+    setOpen(false);
+    if (opt.dataset.fab === 'in') void renderPaymentModal(projectId, 'in');
+    else if (opt.dataset.fab === 'out') void renderPaymentModal(projectId, 'out');
+    else void renderOtherExpenseModal(projectId);
+  });
+}
+
+registerMoneyTab('transactions', renderTransactionsTab);

@@ -1,0 +1,11 @@
+// Indexes of the money pages' queries on a project's money entries.
+import type { IndexDecl } from '../docs/indexes';
+
+export const MONEY_INDEXES: readonly IndexDecl[] = [
+  // Entries of one status: the waiting strip, the approved list and its server count.
+  { collection: 'transactions', fields: ['status'] },
+  // The server's sum of money in among the approved entries.
+  { collection: 'transactions', fields: ['status', 'type'] },
+  // Approved entries newest first, a page at a time (the long cash book).
+  { collection: 'transactions', fields: ['status', 'createdAt desc'] },
+];

@@ -1,0 +1,197 @@
+// Project money: the money entries of a project and the decisions managers take on the
+// approvals page. An entry is read by the project's people and written by them in their own
+// name; only a manager of the project's company (read from the manager's guarded profile,
+// never from the workspace open on the page) records money as approved at once, decides a
+// pending entry or cancels an approved one. Nothing but the server's receipt step writes
+// `ack`, and no page deletes an entry: only the documents product's mirrored entries
+// (fixed ids vl_pay_… and vl_exp_…) are rewritten and removed by their writers.
+import { Timestamp, valuesEqual, type Value } from '../docs/values';
+import { isId, isManagerOf, isMemberOf } from './helpers';
+import type { RuleRequest, RulesModule } from './rules';
+
+type Rec = Record<string, unknown>;
+
+/** Ids the documents product gives the entries it mirrors. */
+export const MIRROR_ID = /^vl_(pay|exp)_./;
+
+const text = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
+const optText = (max: number) => (v: unknown) => v === undefined || text(max)(v);
+const isTime = (v: unknown) => v instanceof Timestamp;
+
+/** Every field a writer may put into an entry, with what it may hold. */
+const ENTRY_FIELDS: Record<string, (v: unknown) => boolean> = {
+  type: (v) => v === 'in' || v === 'out',
+  party: text(200),
+  amount: (v) => typeof v === 'number' && Number.isFinite(v) && v > 0 && v < 1e13,
+  description: optText(2000),
+  method: optText(100),
+  budgetHead: optText(40),
+  date: (v) => v === undefined || (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v)),
+  status: (v) => v === 'approved' || v === 'pending' || v === 'rejected',
+  submittedForApproval: (v) => v === undefined || v === true,
+  approvedBy: optText(320),
+  rejectedBy: optText(320),
+  cancelled: (v) => v === undefined || v === true,
+  cancelledBy: optText(320),
+  cancelledAt: (v) => v === undefined || isTime(v),
+  authorId: (v) => isId(v),
+  createdAt: isTime,
+  projectId: (v) => isId(v),
+  projectName: (v) => v === undefined || v === null || text(200)(v),
+  contractId: (v) => v === undefined || isId(v),
+  billId: (v) => v === undefined || isId(v),
+  billURL: optText(2000),
+  source: optText(40),
+  vellumoId: (v) => v === undefined || isId(v),
+  updatedAt: (v) => v === undefined || isTime(v),
+  // Only the server's receipt step writes it; a page's write must leave it as it was.
+  ack: (v) => v === undefined || (typeof v === 'object' && v !== null && !Array.isArray(v)),
+};
+
+/** The keys whose values differ between two versions of a document. */
+export function changedKeys(before: Rec | null, after: Rec | null): string[] {
+  const b = before ?? {};
+  const a = after ?? {};
+  const keys = new Set([...Object.keys(b), ...Object.keys(a)]);
+  return [...keys].filter((k) => b[k] === undefined ? a[k] !== undefined : a[k] === undefined || !valuesEqual(b[k] as Value, a[k] as Value));
+}
+
+/** An entry whose every field is known and of its kind, with `projectId` the path's. */
+function wellFormed(req: RuleRequest, d: Rec | null): d is Rec {
+  if (!d) return false;
+  if (Object.keys(d).some((k) => !Object.hasOwn(ENTRY_FIELDS, k))) return false;
+  if (d.type === undefined || d.party === undefined || d.amount === undefined) return false;
+  if (!Object.entries(ENTRY_FIELDS).every(([k, ok]) => ok(d[k]))) return false;
+  return d.projectId === req.params.projectId;
+}
+
+function sameTime(a: unknown, b: Timestamp): boolean {
+  return a instanceof Timestamp && a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;
+}
+
+/** What a manager writes as `approvedBy`/`rejectedBy`: the login's e-mail, else its id. */
+function deciderName(req: RuleRequest): string {
+  return req.caller?.email || req.caller?.uid || '';
+}
+
+interface Standing {
+  /** On the project's `members`. */
+  member: boolean;
+  /** A manager of the project's company as well. */
+  manager: boolean;
+}
+
+/**
+ * The caller's place in the project of the path: on its members list, and a person (or a
+ * manager) of the company it belongs to. A project from before companies were recorded has
+ * no company to manage it: its people record pending money only.
+ */
+async function standing(req: RuleRequest): Promise<Standing> {
+  const none = { member: false, manager: false };
+  if (!req.caller || !isId(req.params.projectId)) return none;
+  const project = (await req.get(`projects/${req.params.projectId}`)) as Rec | null;
+  const members = project?.members;
+  if (!Array.isArray(members) || !members.includes(req.caller.uid)) return none;
+  if (project?.companyId === undefined || project.companyId === null) return { member: true, manager: false };
+  if (!(await isMemberOf(req, project.companyId))) return none;
+  return { member: true, manager: await isManagerOf(req, project.companyId) };
+}
+
+/** A new entry, or the first write of a mirrored one: in the caller's name, at server time. */
+async function creates(req: RuleRequest): Promise<boolean> {
+  const d = req.data as Rec | null;
+  if (!wellFormed(req, d) || d.authorId !== req.caller?.uid || !sameTime(d.createdAt, req.time)) return false;
+  if (['approvedBy', 'rejectedBy', 'cancelled', 'cancelledBy', 'cancelledAt', 'ack'].some((k) => d[k] !== undefined)) return false;
+  if (d.status === 'rejected') return false;
+  const s = await standing(req);
+  if (!s.member) return false;
+  return d.status === 'pending' || s.manager;
+}
+
+/** A manager's decision on a pending entry, or the cancellation of an approved one. */
+function decision(req: RuleRequest): boolean {
+  const before = req.resource as Rec;
+  const after = req.data as Rec;
+  const changed = changedKeys(before, after);
+  const only = (keys: string[]) => changed.every((k) => keys.includes(k));
+  if (before.status === 'pending' && after.status === 'approved') {
+    return only(['status', 'approvedBy']) && after.approvedBy === deciderName(req);
+  }
+  if (before.status === 'pending' && after.status === 'rejected') {
+    return only(['status', 'rejectedBy']) && after.rejectedBy === deciderName(req);
+  }
+  if (before.status === 'approved' && after.status === 'rejected' && before.cancelled === undefined) {
+    return (
+      only(['status', 'cancelled', 'cancelledBy', 'cancelledAt']) && after.cancelled === true &&
+      (after.cancelledBy === (req.caller?.email ?? '') || after.cancelledBy === '') && sameTime(after.cancelledAt, req.time)
+    );
+  }
+  return false;
+}
+
+/**
+ * The documents product rewriting its own mirrored entry. A manager rewrites it whatever its
+ * state; the person who recorded a pending one may rewrite it while it still waits. The
+ * receipt step's `ack` and the original `createdAt` (unless the write gives the server time)
+ * stay as they were.
+ */
+function rewritesMirror(req: RuleRequest, s: Standing): boolean {
+  const before = req.resource as Rec;
+  const after = req.data as Rec;
+  if (!MIRROR_ID.test(req.params.entryId) || after.source !== 'vellumo' || after.authorId !== req.caller?.uid) return false;
+  if (!valuesEqual((before.ack ?? null) as Value, (after.ack ?? null) as Value)) return false;
+  if (!sameTime(after.createdAt, req.time) && !valuesEqual(before.createdAt as Value, after.createdAt as Value)) return false;
+  if (after.updatedAt !== undefined && !sameTime(after.updatedAt, req.time)) return false;
+  if (s.manager) return true;
+  const keptDecision = ['approvedBy', 'rejectedBy', 'cancelled', 'cancelledBy', 'cancelledAt'].every((k) => after[k] === undefined);
+  return before.status === 'pending' && after.status === 'pending' && before.authorId === req.caller?.uid && keptDecision;
+}
+
+async function updates(req: RuleRequest): Promise<boolean> {
+  const before = req.resource as Rec | null;
+  const after = req.data as Rec | null;
+  if (!before || !wellFormed(req, after)) return false;
+  const s = await standing(req);
+  if (!s.member) return false;
+  if (s.manager && decision(req)) return true;
+  return rewritesMirror(req, s);
+}
+
+async function deletes(req: RuleRequest): Promise<boolean> {
+  const before = req.resource as Rec | null;
+  if (!before || !MIRROR_ID.test(req.params.entryId) || before.source !== 'vellumo') return false;
+  const s = await standing(req);
+  if (!s.member) return false;
+  return s.manager || (before.status === 'pending' && before.authorId === req.caller?.uid);
+}
+
+/** A manager's decision on a waiting material request: its status and who decided, nothing else. */
+async function decidesRequest(req: RuleRequest): Promise<boolean> {
+  const before = req.resource as Rec | null;
+  const after = req.data as Rec | null;
+  if (!before || !after || before.status !== 'Pending' || (after.status !== 'approved' && after.status !== 'rejected')) return false;
+  if (!changedKeys(before, after).every((k) => k === 'status' || k === 'decidedBy')) return false;
+  if (after.decidedBy !== (req.caller?.email ?? '')) return false;
+  const s = await standing(req);
+  return s.manager;
+}
+
+async function readsProjectMoney(req: RuleRequest): Promise<boolean> {
+  return (await standing(req)).member;
+}
+
+export const MONEY_RULES: readonly RulesModule[] = [
+  {
+    match: 'projects/{projectId}/transactions/{entryId}',
+    read: readsProjectMoney,
+    create: creates,
+    update: updates,
+    delete: deletes,
+  },
+  {
+    // The requests themselves come with the materials pages; here only a manager's decision.
+    match: 'projects/{projectId}/material_requests/{requestId}',
+    read: readsProjectMoney,
+    update: decidesRequest,
+  },
+];
