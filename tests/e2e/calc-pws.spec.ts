@@ -131,6 +131,28 @@ test.describe('cloud mode on the real server', () => {
   });
 });
 
+test('in cloud mode with the network gone, changes show at once and reach the server when it is back', async ({ page, context }) => {
+  await page.goto('/pws-estimator.html');
+  await expect(page.locator('#auth-status')).toHaveText(/^Session ID: /);
+  await loadSample(page, 'general', 11);
+  await context.setOffline(true);
+  await loadSample(page, 'warehouse', 5);
+  await expect(page.locator('#total-outlay')).toHaveText('₹1,53,85,253.54');
+  await rows(page).first().getByRole('button', { name: 'Delete' }).click();
+  await expect(rows(page)).toHaveCount(4);
+  await context.setOffline(false);
+  // once sent, a fresh visit reads the same four items from the server
+  await expect.poll(async () => {
+    const fresh = await context.newPage();
+    await fresh.goto('/pws-estimator.html');
+    await expect(fresh.locator('#auth-status')).toHaveText(/^Session ID: /);
+    await fresh.waitForTimeout(500);
+    const n = await fresh.locator('#estimate-table-body tr[data-id]').count();
+    await fresh.close();
+    return n;
+  }, { timeout: 30_000 }).toBe(4);
+});
+
 test.describe('without the estimator namespace', () => {
   let server: OwnServer;
   test.beforeAll(async () => {

@@ -433,6 +433,7 @@ export function renderPwsEstimator(el: HTMLElement, opts: PwsPageOptions): PwsPa
     storage,
     limitMs: opts.limitMs,
     log,
+    offline: () => win.navigator.onLine === false,
     hooks: {
       firstSetup() {
         populateDropdown();

@@ -62,21 +62,34 @@ function snapshotOf(docs: StoreDoc[]): StoreSnapshot {
 /** The cloud SDK's database functions the store calls. */
 export type FirestoreModule = Pick<
   typeof import('../../../../cloud/client/firestore'),
-  'collection' | 'doc' | 'addDoc' | 'updateDoc' | 'deleteDoc' | 'getDocs' | 'onSnapshot' | 'writeBatch'
+  'collection' | 'doc' | 'setDoc' | 'updateDoc' | 'deleteDoc' | 'getDocs' | 'onSnapshot' | 'writeBatch'
 >;
 
-export function cloudStore(db: Firestore, fs: FirestoreModule): ItemStore {
+/**
+ * `offline`: whether the device has no network. Its writes then wait in the device's queue and
+ * show at once in the listener, so the page goes on instead of waiting for the network to come
+ * back; a refusal arriving later is logged.
+ */
+export function cloudStore(db: Firestore, fs: FirestoreModule, offline: () => boolean = () => false): ItemStore {
   const coll = (c: CollRef) => c as CollectionReference;
   const ref = (r: DocRef) => r as DocumentReference;
   const snap = (docs: { id: string; data(): unknown; ref: DocumentReference }[]) => snapshotOf(docs.map((d) => ({ id: d.id, data: recordOf(d.data()), ref: d.ref })));
+  const settle = async (write: Promise<void>): Promise<void> => {
+    if (!offline()) return write;
+    write.catch((err: unknown) => console.warn('A change to the estimate made offline was refused:', err));
+  };
   return {
     mode: 'cloud',
     collection: (path) => fs.collection(db, path),
     newRef: (c) => fs.doc(coll(c)),
     ref: (path, id) => fs.doc(db, path, id),
-    add: async (c, record) => (await fs.addDoc(coll(c), { ...record })).id,
-    update: (r, fields) => fs.updateDoc(ref(r), { ...fields }),
-    delete: (r) => fs.deleteDoc(ref(r)),
+    async add(c, record) {
+      const r = fs.doc(coll(c));
+      await settle(fs.setDoc(r, { ...record }));
+      return r.id;
+    },
+    update: (r, fields) => settle(fs.updateDoc(ref(r), { ...fields })),
+    delete: (r) => settle(fs.deleteDoc(ref(r))),
     readAll: async (c) => snap((await fs.getDocs(coll(c))).docs),
     listen: (c, onChange, onError) =>
       fs.onSnapshot(
@@ -89,7 +102,7 @@ export function cloudStore(db: Firestore, fs: FirestoreModule): ItemStore {
       const self: StoreBatch = {
         set: (r, record) => (b.set(ref(r), { ...record }), self),
         delete: (r) => (b.delete(ref(r)), self),
-        commit: () => b.commit(),
+        commit: () => settle(b.commit()),
       };
       return self;
     },
