@@ -1,26 +1,57 @@
-// Document database speed: single-document commits per second through the client and the
-// in-process transport, against the same writes made straight with better-sqlite3 (the
-// floor); and the time from a commit to its arrival at 100 open live queries.
+// Document database speed, each figure beside its goal and, where there is one, the peer:
+// better-sqlite3 used directly, one JSON row a document, with the same declared index as an
+// expression index, on disk (WAL, synchronous FULL). Live queries, many writers and large
+// commits run against a real server process over WebSockets.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
 import { deleteApp, initializeApp, setTransportFactory, type App } from '../cloud/client/app';
-import { collection, doc, getDoc, getDocs, getFirestore, onSnapshot, orderBy, query, setDoc, where, type Firestore } from '../cloud/client/firestore';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+  where,
+  writeBatch,
+  type Firestore,
+} from '../cloud/client/firestore';
 import { inProcessTransport } from '../cloud/client/inprocess';
+import { encode } from '../cloud/client/refs';
+import { webSocketTransport } from '../cloud/client/websocket';
 import { createCloud, type Cloud } from '../cloud/server/cloud';
 import { OPEN_RULES } from '../cloud/server/rules/rules';
+import { BENCH_INDEXES } from './cloud-indexes';
 
-const WRITES = 3000;
-const BENCH_INDEXES = [{ collection: 'transactions', fields: ['status', 'amount desc'] }];
+const SINGLE = 1000;
+const BATCHES = 20;
 const LISTENERS = 100;
+const LIVE_DOCS = 10_000;
 const LIVE_WRITES = 100;
+const WRITERS = 200;
+const WRITE_SECONDS = 10;
 
 function record(i: number) {
   return { companyId: 'c1', projectId: 'p1', amount: i * 10.5, status: 'pending', description: `Diesel for site ${i}`, date: '2026-01-15' };
 }
 
-function openApps(cloud: Cloud, n: number): { apps: App[]; dbs: Firestore[] } {
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
+};
+const f1 = (n: number) => n.toFixed(1);
+const f2 = (n: number) => n.toFixed(2);
+const mark = (ok: boolean) => (ok ? 'meets' : 'MISSES');
+
+function inProcessApps(cloud: Cloud, n: number): { apps: App[]; dbs: Firestore[] } {
   setTransportFactory((app) => inProcessTransport(cloud, app));
   const apps: App[] = [];
   for (let i = 0; i < n; i++) {
@@ -31,140 +62,350 @@ function openApps(cloud: Cloud, n: number): { apps: App[]; dbs: Firestore[] } {
   return { apps, dbs: apps.map((a) => getFirestore(a)) };
 }
 
-async function clientWrites(dataDir: string | null): Promise<number> {
-  const cloud = createCloud({ dataDir, namespaces: ['kavelo'], rules: OPEN_RULES, indexes: BENCH_INDEXES, resolveCaller: async () => null, log: () => {} });
-  const { apps, dbs } = openApps(cloud, 1);
-  const db = dbs[0];
-  for (let i = 0; i < 200; i++) await setDoc(doc(db, `warm/${i}`), record(i));
-  const t0 = performance.now();
-  for (let i = 0; i < WRITES; i++) await setDoc(doc(db, `projects/p1/transactions/t${i}`), record(i));
-  const rate = WRITES / ((performance.now() - t0) / 1000);
-  apps.forEach(deleteApp);
-  await cloud.close();
-  return rate;
-}
-
-function directWrites(file: string): number {
+/** The peer: one JSON row a document, the declared index as an expression index. */
+function peerDb(file: string): Database.Database {
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
-  const put = db.prepare('INSERT OR REPLACE INTO docs (path, data) VALUES (?, ?)');
-  const t0 = performance.now();
-  for (let i = 0; i < WRITES; i++) put.run(`projects/p1/transactions/t${i}`, JSON.stringify(record(i)));
-  const rate = WRITES / ((performance.now() - t0) / 1000);
-  db.close();
-  return rate;
+  db.exec(`CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL);
+    CREATE INDEX docs_tx ON docs(parent, json_extract(data, '$.status'), json_extract(data, '$.amount') DESC)`);
+  return db;
 }
 
-/** Reads through the client: one document by path, and a 200-document query with a filter and an order. */
-async function clientReads(): Promise<{ getsPerSec: number; queryMs: number; floorGetsPerSec: number; floorQueryMs: number }> {
-  const cloud = createCloud({ dataDir: null, namespaces: ['kavelo'], rules: OPEN_RULES, indexes: BENCH_INDEXES, resolveCaller: async () => null, log: () => {} });
-  const { apps, dbs } = openApps(cloud, 1);
+async function commits(dir: string): Promise<void> {
+  const cloud = createCloud({ dataDir: join(dir, 'commits'), namespaces: ['kavelo'], rules: OPEN_RULES, indexes: BENCH_INDEXES, resolveCaller: async () => null, log: () => {} });
+  const { apps, dbs } = inProcessApps(cloud, 1);
   const db = dbs[0];
-  for (let i = 0; i < 2000; i++) await setDoc(doc(db, `projects/p1/transactions/t${i}`), { ...record(i), status: i % 10 === 0 ? 'pending' : 'approved' });
-  const N = 3000;
+  for (let i = 0; i < 100; i++) await setDoc(doc(db, `warm/${i}`), record(i));
   let t0 = performance.now();
-  for (let i = 0; i < N; i++) await getDoc(doc(db, `projects/p1/transactions/t${i % 2000}`));
-  const getsPerSec = N / ((performance.now() - t0) / 1000);
-  const q = query(collection(db, 'projects/p1/transactions'), where('status', '==', 'pending'), orderBy('amount', 'desc'));
-  for (let i = 0; i < 20; i++) await getDocs(q);
+  for (let i = 0; i < SINGLE; i++) await setDoc(doc(db, `projects/p1/transactions/t${i}`), record(i));
+  const ours = SINGLE / ((performance.now() - t0) / 1000);
   t0 = performance.now();
-  for (let i = 0; i < 100; i++) if ((await getDocs(q)).size !== 200) throw new Error('wrong result size');
-  const queryMs = (performance.now() - t0) / 100;
+  for (let b = 0; b < BATCHES; b++) {
+    const batch = writeBatch(db);
+    for (let i = 0; i < 500; i++) batch.set(doc(db, `projects/p2/transactions/b${b}-${i}`), record(i));
+    await batch.commit();
+  }
+  const oursBatch = (BATCHES * 500) / ((performance.now() - t0) / 1000);
   apps.forEach(deleteApp);
   await cloud.close();
 
-  // The floor: the same rows in one table, read by key and by a filtered, ordered scan on an index.
-  const f = new Database(':memory:');
-  f.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, status TEXT, amount REAL, data TEXT NOT NULL); CREATE INDEX s ON docs(status, amount)');
-  const put = f.prepare('INSERT INTO docs VALUES (?, ?, ?, ?)');
-  for (let i = 0; i < 2000; i++) {
-    const r = { ...record(i), status: i % 10 === 0 ? 'pending' : 'approved' };
-    put.run(`projects/p1/transactions/t${i}`, r.status, r.amount, JSON.stringify(r));
-  }
-  const get = f.prepare('SELECT data FROM docs WHERE path = ?');
-  const sel = f.prepare("SELECT path, data FROM docs WHERE status = 'pending' ORDER BY amount DESC");
+  const peer = peerDb(join(dir, 'peer.sqlite'));
+  const put = peer.prepare('INSERT OR REPLACE INTO docs (path, parent, data) VALUES (?, ?, ?)');
   t0 = performance.now();
-  for (let i = 0; i < N; i++) JSON.parse((get.get(`projects/p1/transactions/t${i % 2000}`) as { data: string }).data);
-  const floorGetsPerSec = N / ((performance.now() - t0) / 1000);
-  t0 = performance.now();
-  for (let i = 0; i < 100; i++) (sel.all() as { data: string }[]).map((r) => JSON.parse(r.data));
-  const floorQueryMs = (performance.now() - t0) / 100;
-  f.close();
-  return { getsPerSec, queryMs, floorGetsPerSec, floorQueryMs };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-}
-
-async function liveLatency(dataDir: string | null): Promise<{ median: number; p99: number }> {
-  const cloud = createCloud({ dataDir, namespaces: ['kavelo'], rules: OPEN_RULES, indexes: BENCH_INDEXES, resolveCaller: async () => null, log: () => {} });
-  const { apps, dbs } = openApps(cloud, LISTENERS + 1);
-  const writer = dbs[LISTENERS];
-  // Each listener holds a query over a collection that already has 200 documents.
-  for (let i = 0; i < 200; i++) await setDoc(doc(writer, `projects/p1/transactions/seed${i}`), record(i));
-  let sentAt = 0;
-  let arrivals = 0;
-  let onAll: (() => void) | null = null;
-  const samples: number[] = [];
-  let ready = 0;
-  const stops = dbs.slice(0, LISTENERS).map((db) => {
-    let first = true;
-    return onSnapshot(query(collection(db, 'projects/p1/transactions'), where('status', '==', 'pending')), () => {
-      if (first) {
-        first = false;
-        ready++;
-        return;
-      }
-      samples.push(performance.now() - sentAt);
-      if (++arrivals === LISTENERS) onAll?.();
-    });
+  for (let i = 0; i < SINGLE; i++) put.run(`projects/p1/transactions/t${i}`, 'projects/p1/transactions', JSON.stringify(record(i)));
+  const peerRate = SINGLE / ((performance.now() - t0) / 1000);
+  const many = peer.transaction((b: number) => {
+    for (let i = 0; i < 500; i++) put.run(`projects/p2/transactions/b${b}-${i}`, 'projects/p2/transactions', JSON.stringify(record(i)));
   });
-  while (ready < LISTENERS) await new Promise((r) => setTimeout(r, 5));
-  for (let i = 0; i < LIVE_WRITES; i++) {
-    arrivals = 0;
-    const all = new Promise<void>((r) => (onAll = r));
-    sentAt = performance.now();
-    await setDoc(doc(writer, `projects/p1/transactions/live${i}`), record(i));
-    await all;
+  t0 = performance.now();
+  for (let b = 0; b < BATCHES; b++) many(b);
+  const peerBatch = (BATCHES * 500) / ((performance.now() - t0) / 1000);
+  peer.close();
+  console.log(`durable single commit (6 fields, one declared index): ${ours.toFixed(0)}/s, peer ${peerRate.toFixed(0)}/s, ratio ${f2(ours / peerRate)} (goal >= 0.5: ${mark(ours / peerRate >= 0.5)})`);
+  console.log(`500-write batch: ${oursBatch.toFixed(0)} writes/s, peer ${peerBatch.toFixed(0)}/s, ratio ${f2(oursBatch / peerBatch)} (goal >= 0.5: ${mark(oursBatch / peerBatch >= 0.5)})`);
+}
+
+async function limitedQuery(dir: string): Promise<void> {
+  const cloud = createCloud({ dataDir: join(dir, 'query'), namespaces: ['kavelo'], rules: OPEN_RULES, indexes: BENCH_INDEXES, resolveCaller: async () => null, log: () => {} });
+  const admin = cloud.docs.admin('kavelo');
+  const peer = peerDb(join(dir, 'peer-query.sqlite'));
+  const put = peer.prepare('INSERT INTO docs (path, parent, data) VALUES (?, ?, ?)');
+  const sizes = [1000, 100_000];
+  for (const n of sizes) {
+    for (let i = 0; i < n; i += 500) {
+      const writes = [];
+      for (let j = i; j < Math.min(n, i + 500); j++) writes.push({ kind: 'set', path: `projects/q${n}/transactions/t${j}`, data: encode(record(j)) });
+      await admin.commit(writes);
+    }
+    peer.transaction(() => {
+      for (let j = 0; j < n; j++) put.run(`projects/q${n}/transactions/t${j}`, `projects/q${n}/transactions`, JSON.stringify(record(j)));
+    })();
   }
-  stops.forEach((s) => s());
+  const { apps, dbs } = inProcessApps(cloud, 1);
+  const sel = peer.prepare(
+    "SELECT path, data FROM docs WHERE parent = ? AND json_extract(data, '$.status') = 'pending' ORDER BY json_extract(data, '$.amount') DESC LIMIT 50",
+  );
+  const times: Record<number, { ours: number; peer: number }> = {};
+  for (const n of sizes) {
+    // Every document matches: the case where sorting the matches costs the most.
+    const q = query(collection(dbs[0], `projects/q${n}/transactions`), where('status', '==', 'pending'), orderBy('amount', 'desc'), limit(50));
+    for (let i = 0; i < 20; i++) await getDocs(q);
+    const runs: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const t0 = performance.now();
+      if ((await getDocs(q)).size !== 50) throw new Error('wrong result size');
+      runs.push(performance.now() - t0);
+    }
+    const peerRuns: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const t0 = performance.now();
+      (sel.all(`projects/q${n}/transactions`) as { data: string }[]).map((r) => JSON.parse(r.data));
+      peerRuns.push(performance.now() - t0);
+    }
+    times[n] = { ours: pct(runs, 0.5), peer: pct(peerRuns, 0.5) };
+  }
   apps.forEach(deleteApp);
   await cloud.close();
-  samples.sort((a, b) => a - b);
-  return { median: percentile(samples, 0.5), p99: percentile(samples, 0.99) };
+  peer.close();
+  const r = times[100_000].ours / times[1000].ours;
+  console.log(
+    `== + orderBy + limit 50, all matching: ${f2(times[1000].ours)} ms at 1k, ${f2(times[100_000].ours)} ms at 100k (median), ratio ${f2(r)} (goal <= 2: ${mark(r <= 2)}); ` +
+      `peer ${f2(times[1000].peer)} ms and ${f2(times[100_000].peer)} ms`,
+  );
+}
+
+// ---- against a server process
+
+interface Server {
+  proc: ChildProcess;
+  port: number;
+}
+
+function startServer(dataDir: string): Promise<Server> {
+  const file = fileURLToPath(new URL('./cloud-server.ts', import.meta.url));
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', file, dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    proc.stdout!.on('data', (b) => {
+      out += String(b);
+      const m = /listening (\d+)/.exec(out);
+      if (m) resolve({ proc, port: Number(m[1]) });
+    });
+    proc.stderr!.on('data', (b) => (err += String(b)));
+    proc.on('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)));
+  });
+}
+
+function rssMiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+function socketApps(port: number, uids: string[]): { apps: App[]; dbs: Firestore[] } {
+  const url = `ws://127.0.0.1:${port}/cloud?ns=kavelo`;
+  setTransportFactory((app) => webSocketTransport(app, { url, WebSocket: WebSocket as never }));
+  const apps = uids.map((uid, i) => {
+    const app = initializeApp({ projectId: 'kavelo' }, `ws-${uid}-${i}-${Math.random()}`);
+    app.tokens = { getToken: async () => `uid:${uid}`, onChange: () => () => {} };
+    return app;
+  });
+  return { apps, dbs: apps.map((a) => getFirestore(a)) };
+}
+
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function seed(db: Firestore, coll: string, n: number): Promise<void> {
+  for (let i = 0; i < n; i += 500) {
+    const b = writeBatch(db);
+    for (let j = i; j < Math.min(n, i + 500); j++) b.set(doc(db, `${coll}/s${j}`), record(j));
+    await b.commit();
+  }
+}
+
+/**
+ * A page's socket without the client library: messages go out ready-made and events are only
+ * timed, so that the figures are the server's, not this one process's work for hundreds of pages.
+ */
+async function rawSocket(port: number, uid: string) {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/cloud?ns=kavelo`);
+  await new Promise((r, j) => {
+    ws.once('open', r);
+    ws.once('error', j);
+  });
+  const waiting = new Map<number, (ok: boolean) => void>();
+  const streams = new Map<number, (at: number) => void>();
+  ws.on('message', (raw) => {
+    const at = performance.now();
+    const text = String(raw);
+    const id = Number(/"id":(\d+)/.exec(text)?.[1]);
+    if (text.startsWith('{"k":"ev"')) streams.get(id)?.(at);
+    else if (text.startsWith('{"k":"res"')) waiting.get(id)?.(text.includes('"ok":true'));
+  });
+  let id = 0;
+  return {
+    commit(data: string): Promise<void> {
+      const n = ++id;
+      return new Promise<void>((resolve, reject) => {
+        waiting.set(n, (ok) => {
+          waiting.delete(n);
+          if (ok) resolve();
+          else reject(new Error('commit refused'));
+        });
+        ws.send(`{"k":"call","id":${n},"op":"db.commit","token":"uid:${uid}","data":${data}}`);
+      });
+    },
+    listen(wireQuery: unknown, onEvent: (at: number) => void): void {
+      const n = ++id;
+      streams.set(n, onEvent);
+      ws.send(JSON.stringify({ k: 'sub', id: n, op: 'db.listen', token: `uid:${uid}`, data: { query: wireQuery } }));
+    },
+    close: () => ws.close(),
+  };
+}
+
+const commitOf = (path: string, data: Record<string, unknown>) => JSON.stringify({ writes: [{ kind: 'set', path, data: encode(data) }] });
+
+const LIMITED = (coll: string) => ({ collection: coll, filters: [[['status'], '==', 'pending']], orderBy: [[['amount'], 'desc']], limit: 50 });
+
+async function liveOverSockets(dir: string): Promise<void> {
+  const server = await startServer(join(dir, 'live'));
+  try {
+    const coll = 'projects/live/transactions';
+    const { apps: wApps, dbs: wDbs } = socketApps(server.port, ['seeder']);
+    await seed(wDbs[0], coll, LIVE_DOCS);
+    wApps.forEach(deleteApp);
+    const writer = await rawSocket(server.port, 'writer');
+    await settle(300);
+    const idle = rssMiB(server.proc.pid!);
+    let sentAt = 0;
+    let arrivals = 0;
+    let onAll: (() => void) | null = null;
+    const samples: number[] = [];
+    let ready = 0;
+    const listeners = await Promise.all(Array.from({ length: LISTENERS }, (_, i) => rawSocket(server.port, `l${i}`)));
+    for (const l of listeners) {
+      let first = true;
+      l.listen(LIMITED(coll), (at) => {
+        if (first) {
+          first = false;
+          ready++;
+          return;
+        }
+        samples.push(at - sentAt);
+        if (++arrivals === LISTENERS) onAll?.();
+      });
+    }
+    while (ready < LISTENERS) await settle(10);
+    await settle(300);
+    const withListeners = rssMiB(server.proc.pid!);
+    for (let i = 0; i < LIVE_WRITES; i++) {
+      arrivals = 0;
+      const all = new Promise<void>((r) => (onAll = r));
+      // Each enters the top of the window, so one document leaves it for every listener.
+      const msg = commitOf(`${coll}/live${i}`, { ...record(i), amount: 1e9 + i });
+      sentAt = performance.now();
+      await writer.commit(msg);
+      await all;
+    }
+    listeners.forEach((l) => l.close());
+    writer.close();
+    const p99 = pct(samples, 0.99);
+    console.log(
+      `commit to arrival, ${LISTENERS} live limit-50 listeners on ${LIVE_DOCS} documents (WebSocket, on disk): median ${f1(pct(samples, 0.5))} ms, p99 ${f1(p99)} ms (goal <= 15: ${mark(p99 <= 15)})`,
+    );
+    const ratio = withListeners / idle;
+    console.log(`server memory: idle ${f1(idle)} MiB, with those listeners ${f1(withListeners)} MiB, ratio ${f2(ratio)} (goal <= 2: ${mark(ratio <= 2)})`);
+  } finally {
+    server.proc.kill('SIGKILL');
+  }
+}
+
+async function manyWriters(dir: string): Promise<void> {
+  const server = await startServer(join(dir, 'many'));
+  try {
+    const coll = 'projects/many/transactions';
+    const clients = await Promise.all(Array.from({ length: WRITERS }, (_, i) => rawSocket(server.port, `w${i}`)));
+    let ready = 0;
+    for (const c of clients) {
+      let first = true;
+      c.listen(LIMITED(coll), () => {
+        if (first) {
+          first = false;
+          ready++;
+        }
+      });
+    }
+    while (ready < WRITERS) await settle(10);
+    const latencies: number[] = [];
+    const acked: string[] = [];
+    let failed = 0;
+    const end = performance.now() + WRITE_SECONDS * 1000;
+    await Promise.all(
+      clients.map(async (c, w) => {
+        await settle(Math.random() * 1000);
+        for (let k = 0; performance.now() < end; k++) {
+          const next = performance.now() + 1000;
+          const path = `${coll}/w${w}-${k}`;
+          const msg = commitOf(path, { ...record(k), amount: Math.random() * 1e6, run: 'many' });
+          const t0 = performance.now();
+          try {
+            await c.commit(msg);
+            latencies.push(performance.now() - t0);
+            acked.push(path);
+          } catch {
+            failed++;
+          }
+          await settle(Math.max(0, next - performance.now()));
+        }
+      }),
+    );
+    clients.forEach((c) => c.close());
+    const { apps, dbs } = socketApps(server.port, ['checker']);
+    const present = (await getDocs(query(collection(dbs[0], coll), where('run', '==', 'many')))).docs.map((d) => d.ref.path);
+    const have = new Set(present);
+    const missing = acked.filter((p) => !have.has(p)).length;
+    apps.forEach(deleteApp);
+    const p99 = pct(latencies, 0.99);
+    console.log(
+      `${WRITERS} clients writing once a second with their listeners: ${(latencies.length / WRITE_SECONDS).toFixed(0)} commits/s, p50 ${f1(pct(latencies, 0.5))} ms, ` +
+        `p99 ${f1(p99)} ms (goal <= 50: ${mark(p99 <= 50)}); ${failed} refused, ${missing} acknowledged but missing (goal 0: ${mark(missing === 0 && failed === 0)})`,
+    );
+  } finally {
+    server.proc.kill('SIGKILL');
+  }
+}
+
+async function bigCommits(dir: string): Promise<void> {
+  const server = await startServer(join(dir, 'big'));
+  try {
+    const raw = await rawSocket(server.port, 'big');
+    const { apps, dbs } = socketApps(server.port, ['bystander']);
+    const by = dbs[0];
+    await setDoc(doc(by, 'small/one'), { n: 1 });
+    const arr = Array.from({ length: 110_000 }, (_, i) => i);
+    const map: Record<string, number> = {};
+    for (let i = 0; i < 50_000; i++) map[`f${i}`] = i;
+    const results: string[] = [];
+    for (const [label, value] of [
+      ['110,000-element array', { arr }],
+      ['50,000-field map', { map }],
+    ] as const) {
+      const json = commitOf('big/doc', value as Record<string, unknown>);
+      let stop = false;
+      const delays: number[] = [];
+      const watch = (async () => {
+        while (!stop) {
+          const t0 = performance.now();
+          await getDoc(doc(by, 'small/one'));
+          delays.push(performance.now() - t0);
+          await settle(2);
+        }
+      })();
+      await settle(50);
+      for (let i = 0; i < 5; i++) await raw.commit(json);
+      stop = true;
+      await watch;
+      const worst = Math.max(...delays);
+      results.push(`${label} (${(json.length / 1e6).toFixed(2)} MB): bystander's slowest call ${f1(worst)} ms (goal <= 50: ${mark(worst <= 50)})`);
+    }
+    raw.close();
+    apps.forEach(deleteApp);
+    for (const r of results) console.log(`large commit, 5 in a row: ${r}`);
+  } finally {
+    server.proc.kill('SIGKILL');
+  }
 }
 
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kav-bench-'));
   try {
-    const fmt = (n: number) => n.toFixed(0).padStart(7);
-    for (const [label, dataDir, file] of [
-      ['in memory', null, ':memory:'],
-      ['on disk (WAL, synchronous FULL)', join(dir, 'c'), join(dir, 'floor.sqlite')],
-    ] as const) {
-      const client = await clientWrites(dataDir);
-      const floor = directWrites(file);
-      console.log(`${label}: ${WRITES} single-document commits`);
-      console.log(`  client + in-process transport ${fmt(client)} commits/s`);
-      console.log(`  better-sqlite3 directly       ${fmt(floor)} commits/s`);
-      console.log(`  ratio client / floor          ${(client / floor).toFixed(3)}`);
-    }
-    const r = await clientReads();
-    console.log(`reads (in memory, 2000 documents)`);
-    console.log(`  getDoc ${fmt(r.getsPerSec)} reads/s, better-sqlite3 ${fmt(r.floorGetsPerSec)} reads/s, ratio ${(r.getsPerSec / r.floorGetsPerSec).toFixed(3)}`);
-    console.log(
-      `  query of 200 (==, orderBy desc) ${r.queryMs.toFixed(2)} ms, better-sqlite3 ${r.floorQueryMs.toFixed(2)} ms, ratio ${(r.floorQueryMs / r.queryMs).toFixed(3)}`,
-    );
-    for (const [label, dataDir] of [
-      ['in memory', null],
-      ['on disk', join(dir, 'l')],
-    ] as const) {
-      const { median, p99 } = await liveLatency(dataDir);
-      console.log(`commit to ${LISTENERS} live queries (${label}, ${LIVE_WRITES} commits): median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`);
-    }
+    await commits(dir);
+    await limitedQuery(dir);
+    await liveOverSockets(dir);
+    await manyWriters(dir);
+    await bigCommits(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

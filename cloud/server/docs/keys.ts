@@ -22,6 +22,13 @@ export const MAX_KEY_BYTES = 1500;
 
 const encoder = new TextEncoder();
 
+/** Bytes the ASCII fast path wrote for the first `upTo` characters (a NUL takes two). */
+function countWritten(s: string, upTo: number): number {
+  let n = upTo;
+  for (let i = 0; i < upTo; i++) if (s.charCodeAt(i) === 0) n++;
+  return n;
+}
+
 class Writer {
   buf = new Uint8Array(64);
   n = 0;
@@ -45,6 +52,25 @@ class Writer {
     }
     this.buf[this.n++] = 0;
     this.buf[this.n++] = 1;
+  }
+  /** A text as its escaped UTF-8; plain ASCII is copied without an encoder. */
+  text(s: string): void {
+    const n = s.length;
+    this.ensure(n * 2 + 2);
+    let i = 0;
+    for (; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) break;
+      this.buf[this.n++] = c;
+      if (c === 0) this.buf[this.n++] = 0xff;
+    }
+    if (i === n) {
+      this.buf[this.n++] = 0;
+      this.buf[this.n++] = 1;
+      return;
+    }
+    this.n -= countWritten(s, i);
+    this.escaped(encoder.encode(s));
   }
   double(x: number): void {
     this.ensure(8);
@@ -85,7 +111,7 @@ function write(w: Writer, v: Value): void {
       return;
     case TypeOrder.String:
       w.byte(TAG.string);
-      w.escaped(encoder.encode(v as string));
+      w.text(v as string);
       return;
     case TypeOrder.Bytes:
       w.byte(TAG.bytes);
@@ -104,7 +130,7 @@ function write(w: Writer, v: Value): void {
       const m = v as DocData;
       w.byte(TAG.map);
       for (const k of sortedKeys(m)) {
-        w.escaped(encoder.encode(k));
+        w.text(k);
         write(w, m[k]);
       }
       w.byte(0);
@@ -113,7 +139,7 @@ function write(w: Writer, v: Value): void {
 }
 
 function writePath(w: Writer, path: string): void {
-  for (const seg of path.split('/')) w.escaped(encoder.encode(seg));
+  for (const seg of path.split('/')) w.text(seg);
   w.byte(0);
   w.byte(0);
 }

@@ -76,6 +76,20 @@ function makeReader(store: DocStore, after?: Map<string, DocData | null>, latest
 }
 
 const SERVER_RETRIES = 10;
+
+/**
+ * Lets other requests in once the work since the last pause passes a few milliseconds: a
+ * commit of large documents is decided in steps, never holding the event loop long.
+ */
+class Pacer {
+  private since = performance.now();
+
+  async breathe(): Promise<void> {
+    if (performance.now() - this.since < 4) return;
+    await new Promise<void>((r) => setImmediate(r));
+    this.since = performance.now();
+  }
+}
 /** What one commit may write in all, as the hosted database caps a request. */
 export const MAX_COMMIT_BYTES = 4 * 1024 * 1024;
 
@@ -248,7 +262,14 @@ export class DocService {
     const tag = r.tag as string | undefined;
     const wid = parseWriteId((raw as { wid?: unknown }).wid);
     if (r.writes.length > MAX_WRITES) throw invalidArgument(`A batch holds at most ${MAX_WRITES} writes.`);
-    const writes = r.writes.map(parseWrite);
+    // The message itself was just read in one go (long, for a large one): others go first.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const pace = new Pacer();
+    const writes: Write[] = [];
+    for (const w of r.writes) {
+      writes.push(parseWrite(w));
+      await pace.breathe();
+    }
     const reads: Precondition[] = [];
     if (r.reads !== undefined) {
       if (!Array.isArray(r.reads)) throw invalidArgument('Malformed transaction reads.');
@@ -334,9 +355,11 @@ export class DocService {
     tag?: string,
     wid?: string,
   ): Promise<{ done: Commit } | { landing: Promise<Commit | null> }> {
+    const pace = new Pacer();
     const marker = wid === undefined ? null : writeIdPath(caller, wid);
     const paths = [...new Set([...writes.map((w) => w.path), ...reads.map((x) => x.path), ...(marker ? [marker] : [])])];
     const { docs } = await store.getDocs(paths, true);
+    await pace.breathe();
     const before = new Map<string, StoredDoc | null>(paths.map((p, i) => [p, docs[i]]));
     const applied = marker ? before.get(marker) : null;
     // Sent before and applied then: answer as that commit did.
@@ -363,7 +386,9 @@ export class DocService {
     const after = new Map<string, DocData | null>();
     let missing: string | null = null;
     for (const w of writes) {
-      const cur = after.has(w.path) ? after.get(w.path)! : (before.get(w.path)?.data ?? null);
+      // A whole new document needs nothing of the stored one (which may be large to decode).
+      const fresh = w.kind === 'delete' || (w.kind === 'set' && !w.merge);
+      const cur = fresh ? null : after.has(w.path) ? after.get(w.path)! : (before.get(w.path)?.data ?? null);
       if (w.kind === 'update' && cur === null) {
         // Decided after the rules, so a refused caller cannot learn whether the document exists.
         missing ??= w.path;
@@ -371,11 +396,13 @@ export class DocService {
         continue;
       }
       after.set(w.path, applyWrite(w, cur, t));
+      await pace.breathe();
     }
     if (checkRules) {
       const reader = makeReader(store, after, true);
       for (const [path, data] of after) {
         const old = before.get(path)?.data ?? null;
+        await pace.breathe();
         const op: RuleOp = data === null ? 'delete' : old === null && missing !== path ? 'create' : 'update';
         const ok = await this.opts.rules.allows({ op, caller, path, resource: old, data, time: t }, reader);
         if (!ok) throw denied();
@@ -386,6 +413,7 @@ export class DocService {
     let total = 0;
     for (const [path, data] of after) {
       if (data !== null) {
+        await pace.breathe();
         const size = docSize(path, data);
         if (size > MAX_DOC_BYTES) {
           throw invalidArgument(`Document ${path} would be ${size} bytes; the most a document may hold is ${MAX_DOC_BYTES}.`);
@@ -397,7 +425,17 @@ export class DocService {
       throw invalidArgument(`This commit would write ${total} bytes; one commit may write at most ${MAX_COMMIT_BYTES}. Split it.`);
     }
     if (missing) throw new CloudError('not-found', `No document to update: ${missing}`);
-    const out: DocWrite[] = [...after].map(([path, data]) => ({ path, data }));
+    // Encoded here, a document at a time, so that a large commit lets other requests in between.
+    const out: DocWrite[] = [];
+    for (const [path, data] of after) {
+      if (data === null) out.push({ path, data });
+      else {
+        const wire = encodeData(data);
+        await pace.breathe();
+        out.push({ path, data, wire, json: JSON.stringify(wire) });
+        await pace.breathe();
+      }
+    }
     // Must not exist yet (its precondition is version 0): two resends cannot both apply.
     if (marker) out.push({ path: marker, data: { at: t } });
     // What the rules read is held too. Under the write lock it cannot have changed; the store

@@ -270,7 +270,7 @@ export class SqliteStore implements DocStore {
   private prepare(writes: readonly DocWrite[]): Prepared[] {
     return writes.map((w) => {
       if (w.data === null) return { path: w.path, data: null, json: '', wire: null, entries: [] };
-      const wire = encodeData(w.data);
+      const wire = w.wire ?? encodeData(w.data);
       const entries: Prepared['entries'] = [];
       let n = 0;
       for (const ix of this.ixByCollection.get(collectionIdOf(w.path)) ?? []) {
@@ -281,7 +281,7 @@ export class SqliteStore implements DocStore {
         }
         if (e.length) entries.push({ ix, entries: e });
       }
-      return { path: w.path, data: w.data, json: JSON.stringify(wire), wire, entries };
+      return { path: w.path, data: w.data, json: w.json ?? JSON.stringify(wire), wire, entries };
     });
   }
 

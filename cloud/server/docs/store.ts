@@ -20,6 +20,9 @@ export interface StoredDoc {
 export interface DocWrite {
   path: string;
   data: DocData | null;
+  /** The data already in its stored text (JSON of the wire encoding), when the caller made it. */
+  json?: string;
+  wire?: Record<string, unknown>;
 }
 
 /** The version a document must still have for a commit to apply; 0 means "must not exist". */
