@@ -3,11 +3,9 @@
 // expression index, on disk (WAL, synchronous FULL). Live queries, many writers and large
 // commits run against a real server process over WebSockets.
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { deleteApp, initializeApp, setTransportFactory, type App } from '../cloud/client/app';
 import {
@@ -29,7 +27,13 @@ import { encode } from '../cloud/client/refs';
 import { webSocketTransport } from '../cloud/client/websocket';
 import { createCloud, type Cloud } from '../cloud/server/cloud';
 import { OPEN_RULES } from '../cloud/server/rules/rules';
-import { BENCH_INDEXES } from './cloud-indexes';
+import { startTestServer } from '../cloud/server/testprocess';
+import type { IndexDecl } from '../cloud/server/docs/indexes';
+
+const BENCH_INDEXES: readonly IndexDecl[] = [
+  { collection: 'transactions', fields: ['status', 'amount desc'] },
+  { collection: 'transactions', fields: ['run'] },
+];
 
 const SINGLE = 1000;
 const BATCHES = 20;
@@ -157,26 +161,7 @@ async function limitedQuery(dir: string): Promise<void> {
 
 // ---- against a server process
 
-interface Server {
-  proc: ChildProcess;
-  port: number;
-}
-
-function startServer(dataDir: string): Promise<Server> {
-  const file = fileURLToPath(new URL('./cloud-server.ts', import.meta.url));
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', file, dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    proc.stdout!.on('data', (b) => {
-      out += String(b);
-      const m = /listening (\d+)/.exec(out);
-      if (m) resolve({ proc, port: Number(m[1]) });
-    });
-    proc.stderr!.on('data', (b) => (err += String(b)));
-    proc.on('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)));
-  });
-}
+const startServer = (dataDir: string) => startTestServer(dataDir, { indexes: BENCH_INDEXES });
 
 function rssMiB(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));

@@ -1,35 +1,21 @@
 // @vitest-environment node
 import { afterAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { deleteApp, initializeApp } from './app';
 import { collection, doc, getDoc, getFirestore, onSnapshot, setDoc, updateDoc, type QuerySnapshot } from './firestore';
 import { increment } from './fieldvalue';
 import { webSocketTransport } from './websocket';
 import { setTransportFactory } from './app';
+import { startTestServer } from '../server/testprocess';
 
-const server = fileURLToPath(new URL('../server/testserver.ts', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'kav-ws-'));
 let child: ChildProcess | null = null;
 
-function start(port = 0): Promise<{ proc: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', server, dataDir, String(port)], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    proc.stdout!.on('data', (b) => {
-      out += String(b);
-      const m = /listening (\d+)/.exec(out);
-      if (m) resolve({ proc, port: Number(m[1]) });
-    });
-    proc.stderr!.on('data', (b) => (err += String(b)));
-    proc.on('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)));
-  });
-}
+const start = async (port = 0) => startTestServer(dataDir, { port });
 
 afterAll(() => {
   child?.kill('SIGKILL');

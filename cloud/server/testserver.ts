@@ -1,10 +1,12 @@
 // A test fixture, never part of a deployment: a Fastify server with the cloud attached on the
 // data folder given as the first argument, open rules, and tokens of the form "uid:<id>".
-// It prints "listening <port>" once it accepts connections.
+// The indexes its queries may use come as JSON in KAVELO_TEST_INDEXES. It prints
+// "listening <port>" once it accepts connections.
 import Fastify from 'fastify';
 import { attachCloud } from './attach';
 import { createCloud } from './cloud';
 import { OPEN_RULES } from './rules/rules';
+import type { IndexDecl } from './docs/indexes';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('Give the data folder as the first argument.');
@@ -14,7 +16,7 @@ const cloud = createCloud({
   dataDir,
   namespaces: ['kavelo'],
   rules: OPEN_RULES,
-  indexes: [],
+  indexes: JSON.parse(process.env.KAVELO_TEST_INDEXES || '[]') as IndexDecl[],
   resolveCaller: async (token) =>
     token?.startsWith('uid:')
       ? { uid: token.slice(4), email: null, emailVerified: false, isAnonymous: false, authTime: Date.now(), provider: 'password' }

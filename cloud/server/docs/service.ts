@@ -359,8 +359,15 @@ export class DocService {
     const marker = wid === undefined ? null : writeIdPath(caller, wid);
     const paths = [...new Set([...writes.map((w) => w.path), ...reads.map((x) => x.path), ...(marker ? [marker] : [])])];
     const { docs } = await store.getDocs(paths, true);
-    await pace.breathe();
     const before = new Map<string, StoredDoc | null>(paths.map((p, i) => [p, docs[i]]));
+    // Stored documents the rules will see, parsed and decoded a step at a time.
+    for (const d of checkRules ? docs : []) {
+      if (!d) continue;
+      void d.wire;
+      await pace.breathe();
+      void d.data;
+      await pace.breathe();
+    }
     const applied = marker ? before.get(marker) : null;
     // Sent before and applied then: answer as that commit did.
     if (applied) return { done: { version: applied.version, commitTime: applied.createTime, changes: [] } };

@@ -42,16 +42,18 @@ interface DocRow {
   cuts?: number;
 }
 
-/** A stored row as a document; its fields are decoded only when something looks at them. */
+/** A stored row as a document; its text is parsed and decoded only when something looks at it. */
 function toStored(r: DocRow): StoredDoc {
-  const wire = JSON.parse(r.data) as Record<string, unknown>;
+  let wire: Record<string, unknown> | null = null;
   let data: DocData | null = null;
   return {
     path: r.path,
-    get data() {
-      return (data ??= decodeData(wire, false));
+    get wire() {
+      return (wire ??= JSON.parse(r.data) as Record<string, unknown>);
     },
-    wire,
+    get data() {
+      return (data ??= decodeData(this.wire, false));
+    },
     bytes: r.data.length,
     version: r.version,
     createTime: new Timestamp(r.ctime_s, r.ctime_n),

@@ -1,0 +1,29 @@
+// Starts testserver.ts in a process of its own (as a deployment runs), for tests and benchmarks
+// that need a real server over WebSockets; resolves once it accepts connections.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { IndexDecl } from './docs/indexes';
+
+export interface TestServerProcess {
+  proc: ChildProcess;
+  port: number;
+}
+
+export function startTestServer(dataDir: string, opts: { port?: number; indexes?: readonly IndexDecl[] } = {}): Promise<TestServerProcess> {
+  const file = fileURLToPath(new URL('./testserver.ts', import.meta.url));
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', file, dataDir, String(opts.port ?? 0)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, KAVELO_TEST_INDEXES: JSON.stringify(opts.indexes ?? []) },
+    });
+    let out = '';
+    let err = '';
+    proc.stdout!.on('data', (b) => {
+      out += String(b);
+      const m = /listening (\d+)/.exec(out);
+      if (m) resolve({ proc, port: Number(m[1]) });
+    });
+    proc.stderr!.on('data', (b) => (err += String(b)));
+    proc.on('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)));
+  });
+}
