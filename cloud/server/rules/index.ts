@@ -5,7 +5,10 @@ import { LOG_RULES } from './logs';
 import { COMPANY_RULES } from './company';
 import { MONEY_RULES } from './money';
 import { PEOPLE_RULES } from './people';
+import { PROJECT_RULES } from './projects';
 import { toolProjectRules } from '../../../tools/platform/rules';
 import { estimateItemRules } from '../../../tools/calculators/pws/rules';
 
-export const DOCUMENT_RULES: readonly RulesModule[] = [...LOG_RULES, ...PEOPLE_RULES, ...COMPANY_RULES, ...MONEY_RULES, ...toolProjectRules, ...estimateItemRules];
+export const DOCUMENT_RULES: readonly RulesModule[] = [
+  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES, ...MONEY_RULES, ...toolProjectRules, ...estimateItemRules,
+];

@@ -7,6 +7,7 @@ import {
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud, type TestUser } from '../testing';
 import { COMPANY_RULES } from './company';
 import { PEOPLE_RULES } from './people';
+import { PROJECT_RULES } from './projects';
 
 // Company "boss" (founded by uid boss): boss is Admin, pm is Project Manager, sup is Site
 // Supervisor. Company "other" (founded by rival). An invitation of boss's company waits for
@@ -39,7 +40,7 @@ const as = (who: keyof typeof people): Firestore => env.as(people[who]);
 
 beforeEach(async () => {
   // The whole group, unfiltered, to show that the rules refuse it.
-  env = createTestCloud({ rules: [...PEOPLE_RULES, ...COMPANY_RULES], indexes: [{ collection: 'userData', group: true, fields: [] }] });
+  env = createTestCloud({ rules: [...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES], indexes: [{ collection: 'userData', group: true, fields: [] }] });
   await env.seed({
     'users/boss/userData/profile': profile('boss@site.in', [ws('boss', 'Admin', 'Boss Builders')]),
     'users/pm/userData/profile': profile('pm@site.in', [ws('boss', 'Project Manager')]),

@@ -36,7 +36,7 @@ function same(a: unknown, b: unknown): boolean {
 }
 
 /** The keys whose values differ between the stored document and the written one. */
-function changedKeys(before: Rec | null, after: Rec | null): string[] {
+export function changedKeys(before: Rec | null, after: Rec | null): string[] {
   const b = (before ?? {}) as Rec;
   const a = (after ?? {}) as Rec;
   const keys = new Set([...Object.keys(b), ...Object.keys(a)]);
@@ -74,7 +74,7 @@ function isInvitee(req: RuleRequest, inv: Rec | null): boolean {
 }
 
 /** An invitation the caller may take: made for its verified e-mail and not taken by someone else. */
-async function takeableInvitation(req: RuleRequest, inviteId: unknown): Promise<Rec | null> {
+export async function takeableInvitation(req: RuleRequest, inviteId: unknown): Promise<Rec | null> {
   if (!isId(inviteId)) return null;
   const inv = (await req.get(`invitations/${inviteId}`)) as Rec | null;
   if (!isInvitee(req, inv) || !isId(inv!.companyId) || !isRole(inv!.role)) return null;
@@ -212,37 +212,6 @@ async function updatesInvitation(req: RuleRequest): Promise<boolean> {
   return changed.every((k) => k === 'projectIds') && !!projectIdList(after.projectIds) && (await isManagerOf(req, before.companyId));
 }
 
-/**
- * The one change a new member makes to a project: adding itself to `members`, when the
- * invitation it joined by lists the project and the project belongs to the inviting company.
- */
-async function joinsInvitedProject(req: RuleRequest): Promise<boolean> {
-  const before = req.resource as Rec | null;
-  const after = req.data as Rec | null;
-  const uid = req.caller?.uid;
-  if (!before || !after || !uid) return false;
-  const changed = changedKeys(before, after);
-  if (changed.some((k) => k !== 'members')) return false;
-  const was = strings(before.members) ?? [];
-  const now = strings(after.members);
-  if (!now || now.length !== was.length + (was.includes(uid) ? 0 : 1) || !was.every((m) => now.includes(m)) || !now.includes(uid)) return false;
-  const me = (await req.get(profilePath(uid))) as Rec | null;
-  const inv = await takeableInvitation(req, me?.inviteId);
-  if (!inv || !(projectIdList(inv.projectIds) ?? []).includes(req.params.projectId)) return false;
-  return before.companyId === inv.companyId && grantedKeys(me).has(keyOf(inv.companyId, inv.role));
-}
-
-/** A member taking itself off a project (deleting its own account). */
-function leavesProject(req: RuleRequest): boolean {
-  const before = req.resource as Rec | null;
-  const after = req.data as Rec | null;
-  const uid = req.caller?.uid;
-  if (!before || !after || !uid || changedKeys(before, after).some((k) => k !== 'members')) return false;
-  const was = strings(before.members) ?? [];
-  const now = strings(after.members);
-  return !!now && was.includes(uid) && !now.includes(uid) && now.length === was.length - 1 && now.every((m) => was.includes(m));
-}
-
 /** A company's people find each other by their active company or by any of their workspaces. */
 async function listsCompanyPeople(req: RuleRequest): Promise<boolean> {
   const member = (c: Value) => isMemberOf(req, c);
@@ -269,14 +238,5 @@ export const PEOPLE_RULES: readonly RulesModule[] = [
     create: createsInvitation,
     update: updatesInvitation,
     delete: async (req) => isInvitee(req, req.resource as Rec | null) || isManagerOf(req, (req.resource as Rec | null)?.companyId),
-  },
-  {
-    // A project is seen by its members and by its company's managers.
-    match: 'projects/{projectId}',
-    get: async (req) =>
-      (!!req.caller && (strings(req.resource?.members) ?? []).includes(req.caller.uid)) ||
-      isManagerOf(req, req.resource?.companyId),
-    list: async (req) => (await queryContains(req, 'members', is(req.caller?.uid))) || queryWhere(req, 'companyId', (c) => isManagerOf(req, c)),
-    update: async (req) => leavesProject(req) || joinsInvitedProject(req),
   },
 ];

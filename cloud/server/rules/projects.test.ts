@@ -1,0 +1,215 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, it } from 'vitest';
+import {
+  addDoc, arrayRemove, arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, Timestamp, updateDoc, where,
+  writeBatch, type Firestore,
+} from '../../client/firestore';
+import { assertFails, assertSucceeds, createTestCloud, type TestCloud, type TestUser } from '../testing';
+import { DOCUMENT_RULES } from './index';
+
+// Company "acme": boss is Admin, pm Project Manager, sup Site Supervisor; "dual" is a Project
+// Manager of acme working in his own company right now; "twoHats" is Admin of his own
+// company and only a Site Supervisor of acme, working in acme. "rival" is Admin of "rival".
+let env: TestCloud;
+
+const ws = (companyId: string, role: string) => ({ companyId, role, companyName: '' });
+function profile(email: string, list: { companyId: string; role: string }[], active = list[0]) {
+  return {
+    email, companyId: active.companyId, role: active.role, memberships: list,
+    memberCompanyIds: [...new Set(list.map((m) => m.companyId))], memberKeys: list.map((m) => `${m.companyId}|${m.role}`),
+  };
+}
+
+const people: Record<string, TestUser | null> = {
+  boss: { uid: 'boss', email: 'boss@acme.in' },
+  pm: { uid: 'pm', email: 'pm@acme.in' },
+  sup: { uid: 'sup', email: 'sup@acme.in' },
+  dual: { uid: 'dual', email: 'dual@acme.in' },
+  twoHats: { uid: 'twoHats', email: 'th@acme.in' },
+  rival: { uid: 'rival', email: 'rival@else.in' },
+  signedOut: null,
+};
+type Who = keyof typeof people;
+const as = (who: Who): Firestore => env.as(people[who]);
+
+beforeEach(async () => {
+  env = createTestCloud({ rules: DOCUMENT_RULES });
+  await env.seed({
+    'users/boss/userData/profile': profile('boss@acme.in', [ws('acme', 'Admin')]),
+    'users/pm/userData/profile': profile('pm@acme.in', [ws('acme', 'Project Manager')]),
+    'users/sup/userData/profile': profile('sup@acme.in', [ws('acme', 'Site Supervisor')]),
+    'users/dual/userData/profile': profile('dual@acme.in', [ws('dual', 'Admin'), ws('acme', 'Project Manager')]),
+    'users/twoHats/userData/profile': profile('th@acme.in', [ws('acme', 'Site Supervisor'), ws('twoHats', 'Admin')]),
+    'users/rival/userData/profile': profile('rival@else.in', [ws('rival', 'Admin')]),
+    'projects/P1': { companyId: 'acme', ownerId: 'boss', name: 'Tower', members: ['boss', 'pm', 'sup', 'dual', 'twoHats'], shareToken: 'tok1' },
+    'projects/P2': { companyId: 'acme', ownerId: 'boss', name: 'Annexe', members: ['boss'] },
+    'projects/P9': { companyId: 'rival', ownerId: 'rival', name: 'Rival site', members: ['rival'] },
+    'projects/P1/transactions/t1': { type: 'in', amount: 100, status: 'approved' },
+    'projects/P1/project_parties/pp1': { masterPartyId: 'c1', name: 'Mehta', role: 'Client' },
+    'companies/acme/parties/c1': { name: 'Mehta', role: 'Client', phone: '', email: 'm@x.in' },
+    'shares/tok1': { projectId: 'P1', createdBy: 'boss', data: '{}' },
+  });
+});
+afterEach(() => env.close());
+
+const newProject = (companyId: string, ownerId: string, members: string[], extra: Record<string, unknown> = {}) => ({
+  name: 'Villa', address: 'Pune', startDate: '2026-01-01', endDate: '2026-12-31', projectValue: 500000, description: '',
+  clientName: '', clientEmail: '', clientPhone: '', clientReceipts: true, companyId, ownerId, members, createdAt: serverTimestamp(), ...extra,
+});
+
+describe('reading projects', () => {
+  it.each<[string, Who, string]>([
+    ['a member supervisor', 'sup', 'P1'],
+    ['an Admin of the company who is not on it', 'boss', 'P1'],
+    ['an Admin of the company, another project', 'boss', 'P2'],
+  ])('lets %s read it', async (_n, who, p) => {
+    await assertSucceeds(getDoc(doc(as(who), `projects/${p}`)));
+  });
+
+  it.each<[string, Who, string]>([
+    ['another company\'s Admin', 'rival', 'P1'],
+    ['a Project Manager of the company who is not on it', 'pm', 'P2'],
+    ['a supervisor who is not on it', 'sup', 'P2'],
+    ['a signed-out caller', 'signedOut', 'P1'],
+  ])('refuses %s', async (_n, who, p) => {
+    await assertFails(getDoc(doc(as(who), `projects/${p}`)));
+  });
+
+  it.each<[string, Who, (db: Firestore) => ReturnType<typeof query>]>([
+    ['one\'s own projects', 'sup', (db) => query(collection(db, 'projects'), where('members', 'array-contains', 'sup'))],
+    ['the Admin\'s list of the company', 'boss', (db) => query(collection(db, 'projects'), where('companyId', '==', 'acme'))],
+    ['the Admin\'s list of one person\'s projects (removal)', 'boss',
+      (db) => query(collection(db, 'projects'), where('companyId', '==', 'acme'), where('members', 'array-contains', 'sup'))],
+  ])('runs %s', async (_n, who, q) => {
+    await assertSucceeds(getDocs(q(as(who))));
+  });
+
+  it.each<[string, Who, (db: Firestore) => ReturnType<typeof query>]>([
+    ['someone else\'s projects', 'rival', (db) => query(collection(db, 'projects'), where('members', 'array-contains', 'boss'))],
+    ['another company by company', 'rival', (db) => query(collection(db, 'projects'), where('companyId', '==', 'acme'))],
+    ['another company among its own', 'rival', (db) => query(collection(db, 'projects'), where('companyId', 'in', ['rival', 'acme']))],
+    ['the company list by a Project Manager', 'pm', (db) => query(collection(db, 'projects'), where('companyId', '==', 'acme'))],
+    ['the company list by a supervisor', 'sup', (db) => query(collection(db, 'projects'), where('companyId', '==', 'acme'))],
+    ['every project', 'boss', (db) => query(collection(db, 'projects'))],
+    ['by name alone', 'rival', (db) => query(collection(db, 'projects'), where('name', '==', 'Tower'))],
+    ['one\'s own, signed out', 'signedOut', (db) => query(collection(db, 'projects'), where('members', 'array-contains', 'sup'))],
+  ])('refuses the query of %s', async (_n, who, q) => {
+    await assertFails(getDocs(q(as(who))));
+  });
+});
+
+describe('creating a project', () => {
+  it('any person of the company creates one in its name, owned by themselves', async () => {
+    await assertSucceeds(addDoc(collection(as('sup'), 'projects'), newProject('acme', 'sup', ['sup', 'boss'])));
+  });
+
+  it.each<[string, Who, Record<string, unknown>]>([
+    ['in another company', 'rival', newProject('acme', 'rival', ['rival'])],
+    ['owned by someone else', 'sup', newProject('acme', 'boss', ['sup', 'boss'])],
+    ['without the creator on it', 'sup', newProject('acme', 'sup', ['boss'])],
+    ['with a creation time of its own', 'sup', newProject('acme', 'sup', ['sup'], { createdAt: Timestamp.fromMillis(0) })],
+    ['with a negative value', 'sup', newProject('acme', 'sup', ['sup'], { projectValue: -1 })],
+    ['with a client mobile holding letters', 'sup', newProject('acme', 'sup', ['sup'], { clientPhone: '98x' })],
+    ['signed out', 'signedOut', newProject('acme', 'sup', ['sup'])],
+  ])('refuses one %s', async (_n, who, data) => {
+    await assertFails(addDoc(collection(as(who), 'projects'), data));
+  });
+});
+
+describe('changing a project', () => {
+  it.each<[string, Who, Record<string, unknown>]>([
+    ['an Admin edits its fields', 'boss', { name: 'Tower B', projectValue: 10 }],
+    ['a Project Manager changes its members', 'pm', { members: arrayUnion('x1') }],
+    ['a Project Manager of it working in another company now', 'dual', { name: 'Tower C' }],
+    ['a manager stops sharing', 'pm', { shareToken: '', shareMoney: false }],
+    ['a member takes only itself off', 'sup', { members: arrayRemove('sup') }],
+  ])('lets %s', async (_n, who, change) => {
+    await assertSucceeds(updateDoc(doc(as(who), 'projects/P1'), change));
+  });
+
+  it.each<[string, Who, Record<string, unknown>]>([
+    ['a supervisor edit its fields', 'sup', { name: 'Mine now' }],
+    ['a supervisor add someone', 'sup', { members: arrayUnion('x1') }],
+    ['an Admin elsewhere who is a supervisor here', 'twoHats', { name: 'Mine now' }],
+    ['another company\'s Admin', 'rival', { name: 'Mine now' }],
+    ['a manager move it to another company', 'boss', { companyId: 'rival' }],
+    ['a manager change its owner', 'boss', { ownerId: 'pm' }],
+    ['a manager make its value negative', 'boss', { projectValue: -5 }],
+    ['a manager list someone twice', 'boss', { members: ['boss', 'boss'] }],
+    ['a signed-out caller', 'signedOut', { name: 'x' }],
+  ])('refuses %s', async (_n, who, change) => {
+    await assertFails(updateDoc(doc(as(who), 'projects/P1'), change));
+  });
+
+  it('the Admin takes a person off every project of the company', async () => {
+    const db = as('boss');
+    const theirs = await getDocs(query(collection(db, 'projects'), where('companyId', '==', 'acme'), where('members', 'array-contains', 'sup')));
+    await assertSucceeds(Promise.all(theirs.docs.map((p) => updateDoc(p.ref, { members: arrayRemove('sup') }))));
+  });
+
+  it('a project with no company takes the company of a manager on it, once', async () => {
+    await env.seed({ 'projects/P0': { ownerId: 'pm', name: 'Old', members: ['pm'] } });
+    await assertFails(updateDoc(doc(as('boss'), 'projects/P0'), { companyId: 'acme' }));
+    await assertFails(updateDoc(doc(as('pm'), 'projects/P0'), { companyId: 'rival' }));
+    await assertSucceeds(updateDoc(doc(as('pm'), 'projects/P0'), { companyId: 'acme', name: 'Old' }));
+  });
+});
+
+describe('deleting a project', () => {
+  it.each<[string, Who]>([['a supervisor on it', 'sup'], ['an Admin elsewhere who is a supervisor here', 'twoHats'], ['another company\'s Admin', 'rival'], ['a signed-out caller', 'signedOut']])(
+    'refuses %s',
+    async (_n, who) => {
+      await assertFails(deleteDoc(doc(as(who), 'projects/P1')));
+      await assertFails(deleteDoc(doc(as(who), 'shares/tok1')));
+    },
+  );
+
+  it('a manager deletes it with its client page in one batch', async () => {
+    const db = as('pm');
+    const b = writeBatch(db);
+    b.delete(doc(db, 'projects/P1'));
+    b.delete(doc(db, 'shares/tok1'));
+    await assertSucceeds(b.commit());
+  });
+});
+
+describe('what lies under a project', () => {
+  it('its people read its money and parties and add parties; managers take parties off', async () => {
+    await assertSucceeds(getDocs(query(collection(as('sup'), 'projects/P1/transactions'), where('status', '==', 'approved'))));
+    await assertSucceeds(getDocs(collection(as('sup'), 'projects/P1/project_parties')));
+    await assertSucceeds(addDoc(collection(as('sup'), 'projects/P1/project_parties'), { masterPartyId: 'c2', name: 'Cement Co', role: 'Material Supplier' }));
+    await assertSucceeds(deleteDoc(doc(as('pm'), 'projects/P1/project_parties/pp1')));
+  });
+
+  it.each<[string, Who, (db: Firestore) => Promise<unknown>]>([
+    ['an outsider reading its money', 'rival', (db) => getDocs(query(collection(db, 'projects/P1/transactions'), where('status', '==', 'approved')))],
+    ['an outsider reading its parties', 'rival', (db) => getDocs(collection(db, 'projects/P1/project_parties'))],
+    ['a Project Manager not on it adding a party', 'pm', (db) => addDoc(collection(db, 'projects/P2/project_parties'), { masterPartyId: 'c1', name: 'M' })],
+    ['an outsider adding a party', 'rival', (db) => addDoc(collection(db, 'projects/P1/project_parties'), { masterPartyId: 'c1', name: 'M' })],
+    ['a party with no name', 'sup', (db) => addDoc(collection(db, 'projects/P1/project_parties'), { masterPartyId: 'c1', name: ' ' })],
+    ['a supervisor taking a party off', 'sup', (db) => deleteDoc(doc(db, 'projects/P1/project_parties/pp1'))],
+    ['signed out, reading its parties', 'signedOut', (db) => getDocs(collection(db, 'projects/P1/project_parties'))],
+  ])('refuses %s', async (_n, who, act) => {
+    await assertFails(act(as(who)));
+  });
+});
+
+describe("the company's parties", () => {
+  it('every person of the company reads and adds them and fills an empty phone or e-mail', async () => {
+    await assertSucceeds(getDocs(collection(as('sup'), 'companies/acme/parties')));
+    await assertSucceeds(addDoc(collection(as('sup'), 'companies/acme/parties'), { name: 'Rao', role: 'Client', phone: '9876543210' }));
+    await assertSucceeds(updateDoc(doc(as('sup'), 'companies/acme/parties/c1'), { phone: '+91 9876543210' }));
+    await assertSucceeds(updateDoc(doc(as('pm'), 'companies/acme/parties/c1'), { name: 'Mehta & Sons', email: 'new@x.in' }));
+  });
+
+  it.each<[string, Who, (db: Firestore) => Promise<unknown>]>([
+    ['an outsider reading them', 'rival', (db) => getDocs(collection(db, 'companies/acme/parties'))],
+    ['an outsider adding one', 'rival', (db) => addDoc(collection(db, 'companies/acme/parties'), { name: 'Rao' })],
+    ['a supervisor overwriting an e-mail', 'sup', (db) => updateDoc(doc(db, 'companies/acme/parties/c1'), { email: 'me@x.in' })],
+    ['a supervisor renaming one', 'sup', (db) => updateDoc(doc(db, 'companies/acme/parties/c1'), { name: 'Other' })],
+    ['a supervisor deleting one', 'sup', (db) => deleteDoc(doc(db, 'companies/acme/parties/c1'))],
+    ['signed out, reading them', 'signedOut', (db) => getDocs(collection(db, 'companies/acme/parties'))],
+  ])('refuses %s', async (_n, who, act) => {
+    await assertFails(act(as(who)));
+  });
+});

@@ -1,0 +1,181 @@
+// Projects: the record every page of the main app reads, the parties working on it, and the
+// company's parties the project forms put the client into. A project is read by the people on
+// its `members` list and by its company's Admins; its own fields, members and share fields
+// are changed by the managers of the company it belongs to, read from their guarded profile,
+// never from the workspace they have open.
+import { Timestamp, type Value } from '../docs/values';
+import { grantedKeys, isAdminOf, isId, isManagerOf, isMemberOf, isUser, keyOf, profilePath } from './helpers';
+import { changedKeys, takeableInvitation } from './people';
+import { is, queryContains, queryWhere } from './query';
+import type { RuleRequest, RulesModule } from './rules';
+
+type Rec = Record<string, unknown>;
+
+/** Fields no edit changes once the project exists. */
+const FIXED = ['ownerId', 'createdAt'];
+/** How many people one project may list; far above any site's team. */
+export const MEMBERS_MAX = 1000;
+
+function strings(v: unknown): string[] | null {
+  return Array.isArray(v) && v.every((s) => typeof s === 'string') ? (v as string[]) : null;
+}
+
+function memberList(v: unknown): string[] | null {
+  const list = strings(v);
+  return list && list.length <= MEMBERS_MAX && list.every(isId) && new Set(list).size === list.length ? list : null;
+}
+
+const text = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
+const bool = (v: unknown) => typeof v === 'boolean';
+
+/** The project form's fields and the share fields: each, when present, of its kind. */
+const FIELD_CHECKS: Record<string, (v: unknown) => boolean> = {
+  name: text(200),
+  address: text(1000),
+  startDate: text(10),
+  endDate: text(10),
+  projectValue: (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0,
+  description: text(5000),
+  clientName: text(80),
+  clientEmail: text(120),
+  clientPhone: (v) => typeof v === 'string' && v.length <= 15 && /^[0-9+ ]*$/.test(v),
+  clientReceipts: bool,
+  shareToken: text(64),
+  shareMoney: bool,
+  shareOpts: (v) => typeof v === 'object' && v !== null && !Array.isArray(v) && Object.values(v as Rec).every(bool),
+  shareUpdatedAt: text(40),
+};
+
+function fieldsOfTheirKind(d: Rec): boolean {
+  return Object.entries(FIELD_CHECKS).every(([k, ok]) => d[k] === undefined || ok(d[k]));
+}
+
+function isServerTime(req: RuleRequest, v: unknown): boolean {
+  return v instanceof Timestamp && v.seconds === req.time.seconds && v.nanoseconds === req.time.nanoseconds;
+}
+
+/** Any person of the active company creates a project of that company, owned by themselves. */
+async function createsProject(req: RuleRequest): Promise<boolean> {
+  const d = req.data as Rec | null;
+  if (!d || !req.caller || !isId(d.companyId) || !isUser(req, d.ownerId)) return false;
+  const members = memberList(d.members);
+  if (!members || !members.includes(req.caller.uid) || !isServerTime(req, d.createdAt)) return false;
+  return fieldsOfTheirKind(d) && isMemberOf(req, d.companyId);
+}
+
+/**
+ * A manager of the project's company changes its fields, members and share fields. A project
+ * from before companies were recorded takes the editor's company once, when the editor is on
+ * it and manages that company.
+ */
+async function managerUpdate(req: RuleRequest): Promise<boolean> {
+  const before = req.resource as Rec;
+  const after = req.data as Rec;
+  const changed = changedKeys(before, after);
+  if (changed.some((k) => FIXED.includes(k)) || !memberList(after.members) || !fieldsOfTheirKind(after)) return false;
+  if (isId(before.companyId)) return !changed.includes('companyId') && isManagerOf(req, before.companyId);
+  const onIt = (strings(before.members) ?? []).includes(req.caller?.uid ?? '');
+  return onIt && isId(after.companyId) && isManagerOf(req, after.companyId);
+}
+
+/**
+ * The one change a new member makes to a project: adding itself to `members`, when the
+ * invitation it joined by lists the project and the project belongs to the inviting company.
+ */
+async function joinsInvitedProject(req: RuleRequest): Promise<boolean> {
+  const before = req.resource as Rec | null;
+  const after = req.data as Rec | null;
+  const uid = req.caller?.uid;
+  if (!before || !after || !uid) return false;
+  if (changedKeys(before, after).some((k) => k !== 'members')) return false;
+  const was = strings(before.members) ?? [];
+  const now = strings(after.members);
+  if (!now || now.length !== was.length + (was.includes(uid) ? 0 : 1) || !was.every((m) => now.includes(m)) || !now.includes(uid)) return false;
+  const me = (await req.get(profilePath(uid))) as Rec | null;
+  const inv = await takeableInvitation(req, me?.inviteId);
+  if (!inv || !(strings(inv.projectIds) ?? []).includes(req.params.projectId)) return false;
+  return before.companyId === inv.companyId && grantedKeys(me).has(keyOf(inv.companyId, inv.role));
+}
+
+/** A member taking only itself off a project. */
+function leavesProject(req: RuleRequest): boolean {
+  const before = req.resource as Rec | null;
+  const after = req.data as Rec | null;
+  const uid = req.caller?.uid;
+  if (!before || !after || !uid || changedKeys(before, after).some((k) => k !== 'members')) return false;
+  const was = strings(before.members) ?? [];
+  const now = strings(after.members);
+  return !!now && was.includes(uid) && !now.includes(uid) && now.length === was.length - 1 && now.every((m) => was.includes(m));
+}
+
+function onMembers(req: RuleRequest, project: Rec | null): boolean {
+  return !!req.caller && (strings(project?.members) ?? []).includes(req.caller.uid);
+}
+
+/** The stored project, for the rules of its sub-collections. */
+async function projectOf(req: RuleRequest): Promise<Rec | null> {
+  return isId(req.params.projectId) ? ((await req.get(`projects/${req.params.projectId}`)) as Rec | null) : null;
+}
+
+async function readsProject(req: RuleRequest, project: Rec | null): Promise<boolean> {
+  return onMembers(req, project) || isAdminOf(req, project?.companyId);
+}
+
+function partyEntry(d: Rec | null): boolean {
+  return !!d && isId(d.masterPartyId) && typeof d.name === 'string' && d.name.trim() !== '' && d.name.length <= 200 &&
+    (d.role === undefined || text(100)(d.role));
+}
+
+function companyParty(d: Rec | null): boolean {
+  return !!d && typeof d.name === 'string' && d.name.trim() !== '' && d.name.length <= 200 &&
+    ['phone', 'email', 'role'].every((k) => d[k] === undefined || text(200)(d[k]));
+}
+
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+
+/** Any of the company's people fills a party's empty phone or e-mail; nothing else. */
+function fillsEmptyContact(req: RuleRequest): boolean {
+  const before = req.resource as Rec;
+  const after = req.data as Rec;
+  const changed = changedKeys(before, after);
+  return changed.length > 0 && changed.every((k) => (k === 'phone' || k === 'email') && blank(before[k]) && text(200)(after[k]));
+}
+
+export const PROJECT_RULES: readonly RulesModule[] = [
+  {
+    match: 'projects/{projectId}',
+    get: (req) => readsProject(req, req.resource as Rec | null),
+    list: async (req) => (await queryContains(req, 'members', is(req.caller?.uid))) || queryWhere(req, 'companyId', (c: Value) => isAdminOf(req, c)),
+    create: createsProject,
+    update: async (req) => leavesProject(req) || (await joinsInvitedProject(req)) || managerUpdate(req),
+    delete: (req) => isManagerOf(req, (req.resource as Rec | null)?.companyId),
+  },
+  {
+    // The parties working on a site: its people add them; its company's managers take them off.
+    match: 'projects/{projectId}/project_parties/{entryId}',
+    read: async (req) => onMembers(req, await projectOf(req)),
+    create: async (req) => partyEntry(req.data as Rec | null) && onMembers(req, await projectOf(req)),
+    update: async (req) => partyEntry(req.data as Rec | null) && isManagerOf(req, (await projectOf(req))?.companyId),
+    delete: async (req) => isManagerOf(req, (await projectOf(req))?.companyId),
+  },
+  {
+    // The company's parties: every person of the company reads and adds them (the client of a
+    // project form, a quick add), fills an empty phone or e-mail; managers change the rest.
+    match: 'companies/{companyId}/parties/{partyId}',
+    read: (req) => isMemberOf(req, req.params.companyId),
+    create: async (req) => companyParty(req.data as Rec | null) && isMemberOf(req, req.params.companyId),
+    update: async (req) =>
+      companyParty(req.data as Rec | null) &&
+      ((fillsEmptyContact(req) && (await isMemberOf(req, req.params.companyId))) || isManagerOf(req, req.params.companyId)),
+    delete: (req) => isManagerOf(req, req.params.companyId),
+  },
+  {
+    // A published client page goes with its project: the project's managers delete it.
+    match: 'shares/{token}',
+    delete: async (req) => {
+      const pid = (req.resource as Rec | null)?.projectId;
+      const project = isId(pid) ? ((await req.get(`projects/${pid}`)) as Rec | null) : null;
+      return isManagerOf(req, project?.companyId);
+    },
+  },
+];
