@@ -44,9 +44,9 @@ vi.mock('../../cloud/client/auth', async (orig) => {
 
 import { doc, getDoc, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
-import type { RulesModule } from '../../cloud/server/rules/rules';
 import { COMPANY_RULES } from '../../cloud/server/rules/company';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
+import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import {
   addAnotherAccount, ensureMemberships, forgetAccount, membershipFields, pageReload, readAccounts, rememberAccount, renderAccountSwitcher,
   PASSWORD_NEEDS_SIGN_IN_TEXT, renderAddRoleModal, renderDeleteAccountModal, roleIn, switchWorkspace, writeAccounts, type StoredAccount,
@@ -56,7 +56,6 @@ import { modalContainer, notificationContainer } from './elements';
 import { currentMemberships, setCurrentUser, setMemberships, setWorkspace, type Login } from './state';
 import { loadMainPage } from './test-page';
 
-const PROJECT_READ: RulesModule[] = [{ match: 'projects/{id}', read: () => true }];
 let env: TestCloud;
 const notices = () => [...notificationContainer.querySelectorAll('.notice')].map((n) => n.textContent);
 const admin = async (path: string) => (await env.cloud.docs.admin(env.namespace).get(path))?.data ?? null;
@@ -70,7 +69,7 @@ beforeEach(async () => {
   wireModalContainer();
   localStorage.clear();
   sessionStorage.clear();
-  env = createTestCloud({ rules: [...PEOPLE_RULES, ...COMPANY_RULES, ...PROJECT_READ] });
+  env = createTestCloud({ rules: [...PEOPLE_RULES, ...COMPANY_RULES, ...PROJECT_RULES] });
   h.db = env.as({ uid: 'ravi', email: 'ravi@site.in' });
   vi.spyOn(pageReload, 'reload').mockImplementation(() => {});
   h.reauth.mockReset().mockResolvedValue({});

@@ -23,10 +23,9 @@ vi.mock('../../cloud/client/auth', async (orig) => {
 
 import { collection, getDocs, query, where, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
-import type { RulesModule } from '../../cloud/server/rules/rules';
 import { COMPANY_RULES } from '../../cloud/server/rules/company';
-import { isAdminOf } from '../../cloud/server/rules/helpers';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
+import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import {
   APP_URL, fetchCompanyUsers, getCompanyProfile, getCompanyUsers, companyUsersCache, INVITE_OFFLINE_TEXT, removeFromCompany,
   renderInviteUserModal, setRoleInCompany, signupText,
@@ -40,11 +39,6 @@ import { setCurrentUser, setWorkspace } from './state';
 import { loadMainPage } from './test-page';
 
 registerBuiltPages();
-
-// Stands in for the projects subsystem's rules: a company's Admins read and change its projects.
-const PROJECT_RULES: RulesModule[] = [
-  { match: 'projects/{id}', read: (r) => isAdminOf(r, r.resource?.companyId), update: (r) => isAdminOf(r, r.resource?.companyId) },
-];
 
 let env: TestCloud;
 const ws = (companyId: string, role: string, companyName = '') => ({ companyId, role, companyName });

@@ -36,6 +36,7 @@ import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import type { RulesModule } from '../../cloud/server/rules/rules';
 import { COMPANY_RULES } from '../../cloud/server/rules/company';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
+import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import { authContainer, mainApp, modalContainer, notificationContainer } from './elements';
 import { checkCompanyInvites, COPY_BATCH_WRITES, firstSignIn, firstSignInHooks, NOT_CONFIRMED_TEXT, OPEN_INVITE_LINK_TEXT, OTHER_ADDRESS_LINK_TEXT, SETUP_WAITS_TEXT } from './first-sign-in';
 import { auth } from './connection';
@@ -45,12 +46,11 @@ import { loadMainPage } from './test-page';
 
 registerPages({ dashboard: (el: HTMLElement) => (el.innerHTML = '<h1>dashboard</h1>') });
 
-// Stand-ins for the rules of other subsystems: leads and quotations of a company's people,
-// and the projects of a company read by its people.
+// Stand-ins for the rules of other subsystems: leads and quotations of a company's people.
 const NEIGHBOUR_RULES: RulesModule[] = [
   { match: 'companies/{c}/leads/{id}', read: () => true, write: () => true },
   { match: 'companies/{c}/quotations/{id}', read: () => true, write: () => true },
-  { match: 'projects/{id}', read: () => true },
+  ...PROJECT_RULES,
 ];
 
 let env: TestCloud;

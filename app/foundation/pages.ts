@@ -3,10 +3,16 @@
 import { renderUsersPage } from './company-users';
 import { registerPages } from './page-table';
 import { renderApprovalsPage } from '../money/approvals';
+import { renderToolsPage } from './tools-page';
+import { renderProjectsList } from '../projects/list';
+import { renderProjectView } from '../projects/view';
 
 export function registerBuiltPages(): void {
   registerPages({
+    projects: renderProjectsList,
+    projectView: renderProjectView,
     users: renderUsersPage,
     approvals: renderApprovalsPage,
+    tools: renderToolsPage,
   });
 }

@@ -10,6 +10,7 @@ import { services } from './services';
 import { handleAuthReport, logOutThisAccount } from './session';
 import { isDrawerOpen, openSidebarMobile, wireSidebar } from './sidebar';
 import { applyTheme, wireThemeButton } from './theme';
+import { wireAuthToolsLink } from './tools-page';
 
 /** The site's service worker lives at the root of the site; browsers only. */
 function registerServiceWorker(): void {
@@ -28,6 +29,7 @@ export function startMainPage(): void {
   wireSidebar();
   wireThemeButton();
   wireModalContainer();
+  wireAuthToolsLink();
   setEscapeFallback(() => {
     if (!isDrawerOpen()) return false;
     openSidebarMobile(false);

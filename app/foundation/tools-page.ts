@@ -1,0 +1,57 @@
+// The engineering tools page: one card per tool, each a link to the tool's own page; in the
+// phone application the same grid opens from the sign-in screen too.
+import { iconAs } from './icons';
+import { isNativeApp } from './native';
+import { esc } from './text';
+
+/** `web`: the tool's page on the web host; `app`: its copy inside the phone application. */
+export const TOOLS: readonly { name: string; description: string; web: string; app: string }[] = [
+  { name: 'Quotation Generator', description: 'Quotations, invoices and letters in minutes.', web: 'Quote', app: 'quote' },
+  { name: 'Quantity Estimator', description: 'Cement, sand, steel and aggregate quantities.', web: 'Quantity Estimator', app: 'quantity-estimator' },
+  { name: 'Construction Cost Estimator', description: 'Detailed building cost estimates in INR.', web: 'construction-estimator', app: 'cost-estimator' },
+  { name: 'PEB Designer', description: 'Pre-engineered buildings with BOQ and costing.', web: 'Interactive PEB Designer', app: 'peb-designer' },
+  { name: 'RCC Designer', description: 'FEM analysis and IS 456 / 13920 design of RCC frames.', web: 'Interactive RCC Designer', app: 'rcc-designer' },
+  { name: 'PWS Schedule Rates', description: 'Estimates from the PWD schedule of rates.', web: 'PWS Schedule Rate Estimator', app: 'pws-estimator' },
+  { name: 'Truss Design System', description: 'Design and analyse roof trusses.', web: 'Interactive Truss Design System', app: 'truss-designer' },
+  { name: 'Timber Calculator', description: 'Volume and cost of timber of any profile.', web: 'timber', app: 'timber-calculator' },
+];
+
+export const PAGE_EXTENSION = '.html';
+
+/** Where a tool's card leads: its app page in place of this one, or its web page in a new tab. */
+export function toolLink(tool: (typeof TOOLS)[number]): { href: string; newTab: boolean } {
+  if (isNativeApp) return { href: `${tool.app}${PAGE_EXTENSION}`, newTab: false };
+  return { href: `${encodeURIComponent(tool.web)}${PAGE_EXTENSION}`, newTab: true };
+}
+
+export function toolsGrid(): string {
+  return `<div class="tools-grid">${TOOLS.map((t, i) => {
+    const { href, newTab } = toolLink(t);
+    return `<a class="tool-card" href="${esc(href)}"${newTab ? ' target="_blank" rel="noopener noreferrer"' : ''}>
+      <span class="tool-card-top">${iconAs('wrench', 'h-5 w-5')}<span class="tool-code">T—0${i + 1}</span></span>
+      <strong>${esc(t.name)}</strong><span class="tool-desc">${esc(t.description)}</span></a>`;
+  }).join('')}</div>`;
+}
+
+export function renderToolsPage(container: HTMLElement): void {
+  container.innerHTML = `<div class="page-head"><p class="page-kicker">Workshop</p><h1 class="page-title">Engineering tools</h1>
+    <p class="page-sub">Estimate, design and quote.${isNativeApp ? ' Works offline.' : ''}</p></div>${toolsGrid()}`;
+}
+
+/** The sign-in screen's tools link: in the phone application it shows the grid in place. */
+export function wireAuthToolsLink(doc: Document = document, hash = location.hash): void {
+  if (!isNativeApp) return;
+  const link = doc.getElementById('auth-tools-link');
+  const box = doc.getElementById('auth-tools');
+  if (!link || !box) return;
+  const show = (on: boolean) => {
+    if (on && !box.innerHTML) box.innerHTML = toolsGrid();
+    box.classList.toggle('hidden', !on);
+    if (on) box.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+  };
+  link.addEventListener('click', (e) => {
+    e.preventDefault();
+    show(box.classList.contains('hidden'));
+  });
+  if (hash === '#tools') show(true);
+}

@@ -1,0 +1,126 @@
+// The projects page: every project the person is on, live, as cards with how far the planned
+// time has run and the approved money in and out, a search over name and address, and the
+// button that opens the new-project dialog.
+import { collection, getDocs, onSnapshot, query, where, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
+import { db } from '../foundation/connection';
+import { fmtDate } from '../foundation/dates';
+import { ICONS, iconAs } from '../foundation/icons';
+import { inr } from '../foundation/money';
+import { invalidateProjects } from '../foundation/projects';
+import { navGeneration, renderPage, trackSub } from '../foundation/router';
+import { currentUser } from '../foundation/state';
+import { emptyState, esc } from '../foundation/text';
+import { renderAddProjectModal } from './form';
+import { moneySums, timelinePercent } from './record';
+
+/** A project's approved money entries, summed In and Out. */
+export async function approvedMoney(projectId: string): Promise<{ in: number; out: number }> {
+  const snap = await getDocs(query(collection(db, `projects/${projectId}/transactions`), where('status', '==', 'approved')));
+  return moneySums(snap.docs.map((d) => d.data()));
+}
+
+const addButton = (id: string, label: string) =>
+  `<button type="button" class="btn btn-primary" id="${id}">${iconAs('plus', 'h-5 w-5')}<span>${label}</span></button>`;
+
+function ring(pct: number): string {
+  const r = Math.round(pct);
+  return `<span class="ring" style="--pct:${r}" aria-label="Timeline ${r}%"><span>${r}%</span></span>`;
+}
+
+function card(p: QueryDocumentSnapshot, money: { in: number; out: number } | null): string {
+  const d = p.data();
+  const pct = timelinePercent(d.startDate, d.endDate);
+  const search = `${String(d.name ?? '')} ${String(d.address ?? '')}`.toLowerCase();
+  const fig = (v: number | undefined) => (money ? inr(v) : '…');
+  return `<button type="button" class="project-card" data-project-id="${esc(p.id)}" data-search="${esc(search)}">
+    <span class="project-card-head">
+      <span class="project-card-lines"><span class="project-card-name">${esc(d.name ?? '')}</span>
+        <span class="project-card-address">${iconAs('location', 'h-4 w-4')}<span>${esc(d.address || 'No address')}</span></span></span>
+      ${ring(pct)}
+    </span>
+    <span class="bar" aria-hidden="true"><span style="width:${pct}%"></span></span>
+    <span class="project-card-dates"><span>${d.startDate ? esc(fmtDate(d.startDate)) : 'No start date'}</span><span>${d.endDate ? esc(fmtDate(d.endDate)) : ''}</span></span>
+    <span class="project-card-money">
+      <span class="money-in">${iconAs('trendUp', 'h-4 w-4')}<strong data-in>${fig(money?.in)}</strong><small>In</small></span>
+      <span class="money-out">${iconAs('trendDown', 'h-4 w-4')}<strong data-out>${fig(money?.out)}</strong><small>Out</small></span>
+      ${iconAs('chevronRight', 'h-5 w-5')}
+    </span>
+  </button>`;
+}
+
+export function renderProjectsList(container: HTMLElement): void {
+  const gen = navGeneration;
+  container.innerHTML = `
+    <div class="page-head">
+      <p class="page-kicker">Sites</p>
+      <h1 class="page-title">Projects</h1>
+      ${addButton('add-project-btn', 'Project')}
+    </div>
+    <input type="search" id="project-search" class="input project-search" placeholder="Search projects…" aria-label="Search projects">
+    <div id="projects-grid" class="projects-grid"><div class="spinner" role="status" aria-label="Loading"></div></div>`;
+  const grid = container.querySelector<HTMLElement>('#projects-grid')!;
+  const search = container.querySelector<HTMLInputElement>('#project-search')!;
+  container.querySelector('#add-project-btn')!.addEventListener('click', renderAddProjectModal);
+
+  // Sums of this showing of the page; null marks a read under way (or failed).
+  const money = new Map<string, { in: number; out: number } | null>();
+
+  const applySearch = () => {
+    const text = search.value.trim().toLowerCase();
+    for (const c of grid.querySelectorAll<HTMLElement>('.project-card')) {
+      c.classList.toggle('hidden', text !== '' && !(c.dataset.search ?? '').includes(text));
+    }
+  };
+  search.addEventListener('input', applySearch);
+  grid.addEventListener('click', (e) => {
+    const c = (e.target as Element).closest<HTMLElement>('.project-card');
+    if (c?.dataset.projectId) renderPage('projectView', c.dataset.projectId);
+  });
+
+  const fillMoney = (id: string) => {
+    const sums = money.get(id);
+    const c = [...grid.querySelectorAll<HTMLElement>('.project-card')].find((el) => el.dataset.projectId === id);
+    if (!sums || !c) return;
+    c.querySelector('[data-in]')!.textContent = inr(sums.in);
+    c.querySelector('[data-out]')!.textContent = inr(sums.out);
+  };
+
+  const q = query(collection(db, 'projects'), where('members', 'array-contains', currentUser?.uid ?? ''));
+  trackSub(
+    onSnapshot(
+      q,
+      (snap) => {
+        invalidateProjects();
+        if (snap.empty) {
+          grid.innerHTML = emptyState(
+            ICONS.projects,
+            'No projects yet',
+            'Create a project to track progress, payments, materials and attendance for each site.',
+            addButton('empty-add-project-btn', 'New project'),
+          );
+          grid.querySelector('#empty-add-project-btn')!.addEventListener('click', renderAddProjectModal);
+          return;
+        }
+        grid.innerHTML = snap.docs.map((p) => card(p, money.get(p.id) ?? null)).join('');
+        for (const p of snap.docs) {
+          if (money.has(p.id)) continue;
+          money.set(p.id, null);
+          approvedMoney(p.id).then(
+            (sums) => {
+              if (gen !== navGeneration) return;
+              money.set(p.id, sums);
+              fillMoney(p.id);
+            },
+            () => {},
+          );
+        }
+        applySearch();
+      },
+      (err) => {
+        console.error('Error fetching projects:', err);
+        grid.innerHTML = '<div class="card error-card">Error fetching projects. Please try again.</div>';
+      },
+    ),
+    gen,
+  );
+}

@@ -1,0 +1,14 @@
+// The site subsystem's entries the project view calls. Its tabs are not built yet: each shows
+// its own panel saying so.
+import { renderNotBuilt } from '../foundation/not-built';
+
+type Tab = (projectId: string, container: HTMLElement) => void;
+const notBuilt = (label: string): Tab => (_projectId, container) => renderNotBuilt(container, label);
+
+export const renderPettyCashTab: Tab = notBuilt('Petty cash');
+export const renderSiteTab: Tab = notBuilt('Daily report');
+export const renderAttendanceTab: Tab = notBuilt('Attendance');
+export const renderLabourTab: Tab = notBuilt('Labour & wages');
+export const renderSnagsTab: Tab = notBuilt('Snags');
+export const renderChecklistsTab: Tab = notBuilt('Checklists');
+export const renderDrawingsTab: Tab = notBuilt('Drawings');
