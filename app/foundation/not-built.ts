@@ -2,9 +2,10 @@
 // never an empty list that looks finished.
 import { modalContainer } from './elements';
 import { ICONS } from './icons';
+import { NOT_BUILT_TEXT } from './router';
 import { emptyState, esc } from './text';
 
-export const NOT_BUILT_TEXT = 'This part of Kavelo is not ready yet. It comes with a later update.';
+export { NOT_BUILT_TEXT };
 
 /** The panel for `label` ("Transactions", "Snags", …), drawn into `container`. */
 export function renderNotBuilt(container: HTMLElement, label: string): void {

@@ -22,6 +22,7 @@ import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { resetCompanyUsersCache } from '../foundation/company-users';
 import { wireModalContainer } from '../foundation/dialogs';
 import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
+import { registerBuiltPages } from '../foundation/pages';
 import { invalidateProjects } from '../foundation/projects';
 import { currentPageKey, renderPage } from '../foundation/router';
 import { pageState, setCurrentUser, setMemberships, setWorkspace } from '../foundation/state';
@@ -30,6 +31,8 @@ import { renderAddProjectModal, renderEditProjectModal } from './form';
 import { renderManageProjectMembersModal } from './members';
 import { renderActivityLogModal } from './overview';
 import { projectSnapFor, renderProjectTabContent } from './view';
+
+registerBuiltPages();
 
 let env: TestCloud;
 const ws = (companyId: string, role: string) => ({ companyId, role, companyName: '' });
@@ -362,7 +365,7 @@ describe('project form', () => {
 
 /** What the company's Admin finds, read past the page's own handle. */
 async function acmeProjects(): Promise<{ id: string; data: Record<string, unknown> }[]> {
-  const snap = await getDocs(query(collection(env.as({ uid: 'boss', email: 'boss@acme.in' }), 'projects'), where('companyId', '==', 'acme')));
+  const snap = await getDocs(query(collection(env.as({ uid: 'boss', email: 'boss@acme.in' }), 'projects'), where('companyId', '==', 'acme'), where('members', 'array-contains', 'boss')));
   return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
 }
 

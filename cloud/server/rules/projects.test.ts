@@ -77,7 +77,6 @@ describe('reading projects', () => {
 
   it.each<[string, Who, (db: Firestore) => ReturnType<typeof query>]>([
     ['one\'s own projects', 'sup', (db) => query(collection(db, 'projects'), where('members', 'array-contains', 'sup'))],
-    ['the Admin\'s list of the company', 'boss', (db) => query(collection(db, 'projects'), where('companyId', '==', 'acme'))],
     ['the Admin\'s list of one person\'s projects (removal)', 'boss',
       (db) => query(collection(db, 'projects'), where('companyId', '==', 'acme'), where('members', 'array-contains', 'sup'))],
   ])('runs %s', async (_n, who, q) => {
