@@ -36,7 +36,12 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      // Test pages served through request routing count as public pages, which Chromium's
+      // local network checks would keep from the server's own WebSocket on 127.0.0.1.
+      args: [
+        '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+        '--disable-features=LocalNetworkAccessChecks',
+      ],
     },
   },
   projects: [

@@ -15,6 +15,7 @@ import { errorCode, handleError } from './errors';
 import { showNotification } from './notices';
 import { getMyProjects, invalidateProjects } from './projects';
 import { currentPageKey, navGeneration, trackSub } from './router';
+import { services } from './services';
 import { profilePath } from './session';
 import { currentUser, currentUserCompanyId, type Membership } from './state';
 import { iconAs } from './icons';
@@ -219,12 +220,15 @@ export function renderUsersPage(container: HTMLElement): void {
           <span class="avatar-badge">${esc(initials(u.email))}</span>
           <div class="person-lines"><div>${esc(u.email ?? '')}${mine ? ' (you)' : ''}</div>
           <small>${esc(rolesHere(u))} · ${plural(n, 'project')}${u.activeElsewhere ? ' · in another workspace now' : ''}</small></div>
-          ${mine ? '' : `<button type="button" class="icon-btn" data-more="${i}" aria-label="More for ${esc(u.email ?? '')}">${iconAs('dotsVertical', 'h-5 w-5')}</button>`}
+          ${mine ? '' : `<span class="row-actions">${projectsButton(`data-access="${i}"`, u.email)}<button type="button" class="icon-btn" data-more="${i}" aria-label="More for ${esc(u.email ?? '')}">${iconAs('dotsVertical', 'h-5 w-5')}</button></span>`}
         </div>`;
       })
       .join('');
     people.querySelectorAll<HTMLButtonElement>('[data-more]').forEach((b) =>
       b.addEventListener('click', () => openPersonMenu(list[Number(b.dataset.more)], loadProjects)),
+    );
+    people.querySelectorAll<HTMLButtonElement>('[data-access]').forEach((b) =>
+      b.addEventListener('click', () => void services.renderUserProjectsModal(list[Number(b.dataset.access)], loadProjects)),
     );
   }
 
@@ -280,6 +284,7 @@ export function renderUsersPage(container: HTMLElement): void {
             <span class="avatar-badge square">${esc(initials(inv.email))}</span>
             <div class="person-lines"><div>${esc(inv.email)}</div><small>${esc(inv.role)} · ${n} ${n === 1 ? 'project' : 'projects'} on joining</small></div>
             <span class="row-actions">
+            ${projectsButton(`data-inv-access="${i}"`, inv.email)}
             <button type="button" class="icon-btn" data-resend="${i}" aria-label="Send the link again to ${esc(inv.email)}" title="Send the link again">${iconAs('send', 'h-5 w-5')}</button>
             <button type="button" class="icon-btn" data-copy="${i}" aria-label="Copy sign-up link">${iconAs('copy', 'h-5 w-5')}</button>
             <button type="button" class="icon-btn" data-del="${i}" aria-label="Delete invitation">${iconAs('x', 'h-5 w-5')}</button>
@@ -291,6 +296,12 @@ export function renderUsersPage(container: HTMLElement): void {
         b.addEventListener('click', () => {
           const d = open[Number(b.dataset.resend)];
           void resendInvitation(d.id, String(d.data().email ?? ''), b);
+        }),
+      );
+      invites.querySelectorAll<HTMLButtonElement>('[data-inv-access]').forEach((b) =>
+        b.addEventListener('click', () => {
+          const d = open[Number(b.dataset.invAccess)];
+          void services.renderUserProjectsModal({ ...d.data(), id: d.id });
         }),
       );
       invites.querySelectorAll<HTMLButtonElement>('[data-copy]').forEach((b) =>
@@ -331,17 +342,24 @@ async function finishJoinedInvitation(id: string, inv: DocumentData): Promise<vo
   invalidateProjects();
 }
 
+/** The "Projects" button of a person or invitation card; its word hides on narrow screens. */
+function projectsButton(attr: string, email: unknown): string {
+  return `<button type="button" class="icon-btn" ${attr} aria-label="Projects of ${esc(email ?? '')}">${iconAs('projects', 'h-5 w-5')}<span class="wide-only">Projects</span></button>`;
+}
+
 function openPersonMenu(u: CompanyUser, reloadProjects: () => Promise<void>): void {
   const email = u.email ?? '';
   const el = openSheet(
     `<h3 class="modal-title" id="person-menu-title">${esc(email)}</h3>
     <button type="button" class="sheet-item" id="pm-role">Change role (${esc(u.role)})</button>
     <button type="button" class="sheet-item" id="pm-add">Add another role <small>(they can switch)</small></button>
+    <button type="button" class="sheet-item" id="pm-access">Project access</button>
     <button type="button" class="sheet-item text-danger" id="pm-remove">Remove from company</button>`,
     'person-menu-title',
   );
   el.querySelector('#pm-role')!.addEventListener('click', () => renderEditUserRoleModal(u.uid, email, u.role));
   el.querySelector('#pm-add')!.addEventListener('click', () => renderAddRoleModal(u));
+  el.querySelector('#pm-access')!.addEventListener('click', () => void services.renderUserProjectsModal(u, reloadProjects));
   el.querySelector('#pm-remove')!.addEventListener('click', () =>
     renderDeleteConfirmationModal(
       `Remove ${esc(email)} from the company? They lose access to every project.`,

@@ -3,6 +3,8 @@
 import { renderUsersPage } from './company-users';
 import { registerPages } from './page-table';
 import { renderApprovalsPage } from '../money/approvals';
+import { provideServices } from './services';
+import { renderUserProjectsModal } from '../projects/members';
 import { renderToolsPage } from './tools-page';
 import { renderProjectsList } from '../projects/list';
 import { renderProjectView } from '../projects/view';
@@ -15,4 +17,5 @@ export function registerBuiltPages(): void {
     approvals: renderApprovalsPage,
     tools: renderToolsPage,
   });
+  provideServices({ renderUserProjectsModal });
 }

@@ -35,6 +35,8 @@ export interface Services {
   forgetAccount(slot: string): void;
   switchToAccount(slot: string): void;
   renderAccountSwitcher(): void;
+  /** The project access dialog of a company user or an invitation (with its id). */
+  renderUserProjectsModal(user: Record<string, unknown>, onSaved?: () => unknown): unknown;
 }
 
 export const services: Services = {
@@ -55,6 +57,7 @@ export const services: Services = {
   forgetAccount: () => {},
   switchToAccount: () => {},
   renderAccountSwitcher: () => {},
+  renderUserProjectsModal: () => undefined,
 };
 
 export function provideServices(partial: Partial<Services>): void {

@@ -17,7 +17,7 @@ export function buildTestPages(): Promise<string> {
   built ??= (async () => {
     const { build } = await import('vite');
     const outRoot = mkdtempSync(join(tmpdir(), 'kavelo-platform-pages-'));
-    const pages = ['files', 'keys', 'form', 'signin'].filter((p) => existsSync(join(root, `${p}.html`)));
+    const pages = ['files', 'keys', 'form', 'signin', 'forge'].filter((p) => existsSync(join(root, `${p}.html`)));
     await build({
       configFile: false,
       root,
