@@ -19,6 +19,9 @@ export async function approvedMoney(projectId: string): Promise<{ in: number; ou
   return moneySums(snap.docs.map((d) => d.data()));
 }
 
+export const MONEY_TRIES = 3;
+export const MONEY_RETRY_MS = 1500;
+
 const addButton = (id: string, label: string) =>
   `<button type="button" class="btn btn-primary" id="${id}">${iconAs('plus', 'h-5 w-5')}<span>${label}</span></button>`;
 
@@ -85,6 +88,21 @@ export function renderProjectsList(container: HTMLElement): void {
     c.querySelector('[data-out]')!.textContent = inr(sums.out);
   };
 
+  // A project just created on this device may reach the list before the server has it, and
+  // its money read is refused until then: such a read is tried again a little later.
+  const readMoney = (id: string, tries: number) => {
+    approvedMoney(id).then(
+      (sums) => {
+        if (gen !== navGeneration) return;
+        money.set(id, sums);
+        fillMoney(id);
+      },
+      () => {
+        if (tries > 1 && gen === navGeneration) setTimeout(() => gen === navGeneration && readMoney(id, tries - 1), MONEY_RETRY_MS);
+      },
+    );
+  };
+
   const q = query(collection(db, 'projects'), where('members', 'array-contains', currentUser?.uid ?? ''));
   trackSub(
     onSnapshot(
@@ -105,14 +123,7 @@ export function renderProjectsList(container: HTMLElement): void {
         for (const p of snap.docs) {
           if (money.has(p.id)) continue;
           money.set(p.id, null);
-          approvedMoney(p.id).then(
-            (sums) => {
-              if (gen !== navGeneration) return;
-              money.set(p.id, sums);
-              fillMoney(p.id);
-            },
-            () => {},
-          );
+          readMoney(p.id, MONEY_TRIES);
         }
         applySearch();
       },
