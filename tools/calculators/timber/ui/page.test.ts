@@ -189,6 +189,10 @@ describe('the schedule', () => {
     field('Sal').value = '1';
     $('cancelPricesBtn').click();
     expect(rows()[1][8]).toBe('₹11,372.22');
+    $('editPricesBtn').click();
+    field('Sal').value = '1250.5';
+    $('savePricesBtn').click();
+    expect(text('woodPrice')).toBe('Price: ₹1,250.50 / cft');
   });
 });
 

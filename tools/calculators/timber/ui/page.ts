@@ -234,7 +234,9 @@ export function renderTimberCalculator(el: HTMLElement, opts: TimberPageOptions 
     $('qtyEcho').textContent = String(c.quantity);
     $('allUnitsVolume').textContent = `${(c.totalVolume * c.quantity).toFixed(3)} cft`;
     $('wasteValue').textContent = val('waste');
-    $('woodPrice').textContent = `Price: ₹${indianFixed(rates.get(c.woodType) ?? 0, 0)} / cft`;
+    const rate = rates.get(c.woodType) ?? 0;
+    // a rate typed with paise keeps them
+    $('woodPrice').textContent = `Price: ₹${indianFixed(rate, Number.isInteger(rate) ? 0 : 2)} / cft`;
     updateChart(c.frameVolume, c.partitionVolume, c.shutterVolume, c.wasteAmount);
   }
 
