@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -227,6 +227,31 @@ describe('SqliteStore.commit', () => {
       expect(docs[0]?.data).toEqual({ s: 'kept' });
       expect(docs[0]?.createTime.seconds).toBe(5);
       await b.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('has what it wrote copied from the WAL into the file by its background checkpoints', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kav-store-'));
+    try {
+      const file = join(dir, 'ns.sqlite');
+      const store = new SqliteStore({ file });
+      await store.commit([{ path: 'c/x', data: decodeData({ s: 'kept' }, false) }], [], new Timestamp(5, 0));
+      // The file alone, without its WAL, has the document once a checkpoint ran.
+      await vi.waitFor(
+        () => {
+          copyFileSync(file, join(dir, 'alone.sqlite'));
+          const alone = new Database(join(dir, 'alone.sqlite'), { readonly: true });
+          try {
+            expect(alone.prepare("SELECT count(*) AS n FROM docs WHERE path = 'c/x'").get()).toEqual({ n: 1 });
+          } finally {
+            alone.close();
+          }
+        },
+        { timeout: 15_000, interval: 200 },
+      );
+      await store.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -4,6 +4,8 @@
 // index's order, so a query walks it and stops at its limit. No other field is indexed.
 // Commits arriving together share one transaction and one fsync (group commit).
 import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { pathKey, typeBounds, valueKey, type IndexKey } from './keys';
 import { byCollection, chooseIndex, indexEntries, MAX_INDEX_ENTRIES, type IndexDef, type IndexEntry, type Walk } from './indexes';
 import { collectionIdOf, invalidArgument, parentPath } from './paths';
@@ -27,6 +29,8 @@ CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
 INSERT OR IGNORE INTO meta VALUES ('version', 0);
 CREATE TABLE IF NOT EXISTS declared_indexes (tbl TEXT PRIMARY KEY, def TEXT NOT NULL);
 `;
+
+const require_ = createRequire(import.meta.url);
 
 const COLS = 'd.id, d.path, d.data, d.version, d.ctime_s, d.ctime_n, d.utime_s, d.utime_n';
 
@@ -116,12 +120,19 @@ export class SqliteStore implements DocStore {
   private latest: number;
   private group: Pending[] | null = null;
   private closed = false;
+  private checkpointer: Worker | null = null;
 
   constructor(opts: SqliteStoreOptions) {
     const memory = opts.file === ':memory:';
     this.db = new Database(opts.file);
     if (!memory) this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
+    // Copying the WAL back into the file (with its own fsyncs) is done by a worker thread, so
+    // no commit ever waits for it on the event loop.
+    if (!memory) {
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = startCheckpointer(opts.file);
+    }
     this.migrate();
     this.db.exec(SCHEMA);
     this.defs = [...(opts.indexes ?? [])];
@@ -397,6 +408,7 @@ export class SqliteStore implements DocStore {
     this.closed = true;
     this.listeners.clear();
     if (this.rdb !== this.db) this.rdb.close();
+    await this.checkpointer?.terminate();
     this.db.close();
   }
 
@@ -422,6 +434,30 @@ export class SqliteStore implements DocStore {
   private checkOpen(): void {
     if (this.closed) throw new Error('The document store is closed.');
   }
+}
+
+const CHECKPOINT_MS = 1000;
+
+// Runs in the worker: its own connection checkpoints what readers allow, never waiting for them.
+const CHECKPOINTER = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+let db = null;
+setInterval(() => {
+  try {
+    db ??= new Database(workerData.file, { fileMustExist: true });
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or gone: the next round tries again.
+  }
+}, workerData.ms);
+`;
+
+function startCheckpointer(file: string): Worker {
+  const w = new Worker(CHECKPOINTER, { eval: true, workerData: { file, ms: CHECKPOINT_MS, module: require_.resolve('better-sqlite3') } });
+  w.on('error', () => {});
+  w.unref();
+  return w;
 }
 
 function nameKey(v: Value): IndexKey {
