@@ -43,15 +43,13 @@ import { auth } from './connection';
 import { currentMemberships, currentUserCompanyId, currentUserRole, setMemberships, setWorkspace, type Login } from './state';
 import { registerPages } from './page-table';
 import { loadMainPage } from './test-page';
+import { SALES_RULES } from '../../cloud/server/rules/sales';
 
 registerPages({ dashboard: (el: HTMLElement) => (el.innerHTML = '<h1>dashboard</h1>') });
 
-// Stand-ins for the rules of other subsystems: leads and quotations of a company's people.
-const NEIGHBOUR_RULES: RulesModule[] = [
-  { match: 'companies/{c}/leads/{id}', read: () => true, write: () => true },
-  { match: 'companies/{c}/quotations/{id}', read: () => true, write: () => true },
-  ...PROJECT_RULES,
-];
+// The leads and quotations under their own rules, so that bringing them along is checked end
+// to end, and the projects under theirs.
+const NEIGHBOUR_RULES: RulesModule[] = [...SALES_RULES, ...PROJECT_RULES];
 
 let env: TestCloud;
 const ws = (companyId: string, role: string, companyName = '') => ({ companyId, role, companyName });

@@ -3,7 +3,7 @@
 const MINUS = '\u2212';
 
 /** Indian digit grouping of a whole number's digits: 1234567 → 12,34,567. */
-function groupIndian(digits: string): string {
+export function groupIndian(digits: string): string {
   if (digits.length <= 3) return digits;
   const last3 = digits.slice(-3);
   const rest = digits.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');

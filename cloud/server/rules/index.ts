@@ -6,9 +6,10 @@ import { COMPANY_RULES } from './company';
 import { MONEY_RULES } from './money';
 import { PEOPLE_RULES } from './people';
 import { PROJECT_RULES } from './projects';
+import { SALES_RULES } from './sales';
 import { toolProjectRules } from '../../../tools/platform/rules';
 import { estimateItemRules } from '../../../tools/calculators/pws/rules';
 
 export const DOCUMENT_RULES: readonly RulesModule[] = [
-  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES, ...MONEY_RULES, ...toolProjectRules, ...estimateItemRules,
+  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES, ...MONEY_RULES, ...SALES_RULES, ...toolProjectRules, ...estimateItemRules,
 ];

@@ -4,7 +4,8 @@ import type { IndexDecl } from '../docs/indexes';
 import { MONEY_INDEXES } from './money.indexes';
 import { PEOPLE_INDEXES } from './people.indexes';
 import { PROJECT_INDEXES } from './projects.indexes';
+import { SALES_INDEXES } from './sales.indexes';
 import { toolProjectIndexes } from '../../../tools/platform/indexes';
 import { estimateItemIndexes } from '../../../tools/calculators/pws/indexes';
 
-export const DOCUMENT_INDEXES: readonly IndexDecl[] = [...PEOPLE_INDEXES, ...PROJECT_INDEXES, ...MONEY_INDEXES, ...toolProjectIndexes, ...estimateItemIndexes];
+export const DOCUMENT_INDEXES: readonly IndexDecl[] = [...PEOPLE_INDEXES, ...PROJECT_INDEXES, ...MONEY_INDEXES, ...SALES_INDEXES, ...toolProjectIndexes, ...estimateItemIndexes];

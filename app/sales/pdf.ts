@@ -1,0 +1,142 @@
+// The shared look of the main app's PDF documents: the letterhead on the first page, the
+// footer on every page, and amounts and quantities in the Indian style. The built-in font has
+// no rupee sign, so documents print "Rs. " and pdfMoney of the amount.
+import type { jsPDF } from 'jspdf';
+import { groupIndian } from '../foundation/money';
+
+export type Rgb = [number, number, number];
+export const PDF_COLOURS = {
+  amber: [224, 150, 10] as Rgb,
+  ink: [12, 16, 23] as Rgb,
+  muted: [91, 101, 118] as Rgb,
+  rule: [221, 226, 234] as Rgb,
+  paleAmber: [255, 239, 199] as Rgb,
+  bandText: [10, 10, 10] as Rgb,
+};
+export const PDF_MARGIN = 14;
+
+function indian(n: unknown, decimals: number, trim: boolean): string {
+  let v = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;
+  if (!Number.isFinite(v)) v = 0;
+  const scale = 10 ** decimals;
+  // Half away from zero, on the magnitude.
+  const units = Math.round(Math.abs(v) * scale);
+  const whole = Math.floor(units / scale);
+  let frac = String(units % scale).padStart(decimals, '0');
+  if (trim) frac = frac.replace(/0+$/, '');
+  const sign = v < 0 && units > 0 ? '-' : '';
+  return sign + groupIndian(String(whole)) + (frac ? `.${frac}` : '');
+}
+
+/** Indian grouping and exactly two decimals; anything not a number prints 0.00. */
+export function pdfMoney(n: unknown): string {
+  return indian(n, 2, false);
+}
+
+/** Indian grouping, at most three decimals and no trailing zeros. */
+export function pdfQty(n: unknown): string {
+  return indian(n, 3, true);
+}
+
+export interface PdfCompany {
+  name?: unknown;
+  address?: unknown;
+  phone?: unknown;
+  email?: unknown;
+  gst?: unknown;
+  logo?: unknown;
+  [k: string]: unknown;
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+
+/**
+ * Draws the company's logo at (x, y) with height `h`, no wider than `maxW`; the width it took,
+ * or 0 when there is no PNG or JPEG logo or it cannot be read.
+ */
+export function drawLogo(pdf: jsPDF, logo: unknown, x: number, y: number, h: number, maxW: number): number {
+  if (typeof logo !== 'string' || !/^data:image\/(png|jpeg|jpg)/.test(logo)) return 0;
+  try {
+    const kind = logo.slice(0, 20).includes('png') ? 'PNG' : 'JPEG';
+    const props = pdf.getImageProperties(logo);
+    if (!props.width || !props.height) return 0;
+    const w = Math.min(maxW, h * (props.width / props.height));
+    pdf.addImage(logo, kind, x, y, w, h);
+    return w;
+  } catch {
+    return 0;
+  }
+}
+
+/** The company's lines under its name: the wrapped address, phone and e-mail, GSTIN. */
+export function companyLines(pdf: jsPDF, company: PdfCompany, width: number): string[] {
+  const lines: string[] = [];
+  const address = textOf(company.address);
+  if (address) lines.push(...(pdf.splitTextToSize(address, width) as string[]));
+  const contact = [textOf(company.phone), textOf(company.email)].filter(Boolean).join('  |  ');
+  if (contact) lines.push(contact);
+  const gst = textOf(company.gst);
+  if (gst) lines.push(`GSTIN: ${gst}`);
+  return lines;
+}
+
+export const setColour = (pdf: jsPDF, c: Rgb) => pdf.setTextColor(c[0], c[1], c[2]);
+
+/** Draws the letterhead on the current page; the depth in mm at which the content begins. */
+export function pdfLetterhead(pdf: jsPDF, company: PdfCompany | null | undefined, title: string, meta: readonly (readonly [string, unknown])[]): number {
+  const c = company ?? {};
+  const W = pdf.internal.pageSize.getWidth();
+  const right = W - PDF_MARGIN;
+  pdf.setFillColor(...PDF_COLOURS.amber);
+  pdf.rect(0, 0, W, 4, 'F');
+  const logoW = drawLogo(pdf, c.logo, PDF_MARGIN, 9, 16, 36);
+  const x = logoW ? PDF_MARGIN + logoW + 4 : PDF_MARGIN;
+
+  pdf.setFont('helvetica', 'bold');
+  pdf.setFontSize(16);
+  setColour(pdf, PDF_COLOURS.ink);
+  pdf.text(textOf(c.name) || 'Your Company', x, 17);
+
+  pdf.setFont('helvetica', 'normal');
+  pdf.setFontSize(8.5);
+  setColour(pdf, PDF_COLOURS.muted);
+  const lines = companyLines(pdf, c, 95 - (x - PDF_MARGIN));
+  lines.forEach((l, i) => pdf.text(l, x, 23 + 3.8 * i));
+
+  pdf.setFont('helvetica', 'bold');
+  pdf.setFontSize(15);
+  setColour(pdf, PDF_COLOURS.amber);
+  pdf.text(title, right, 17, { align: 'right' });
+
+  pdf.setFontSize(8.5);
+  meta.forEach(([label, value], i) => {
+    const y = 24 + 4.6 * i;
+    pdf.setFont('helvetica', 'normal');
+    setColour(pdf, PDF_COLOURS.muted);
+    pdf.text(label, right - 48, y);
+    pdf.setFont('helvetica', 'bold');
+    setColour(pdf, PDF_COLOURS.ink);
+    pdf.text(textOf(value) || '—', right, y, { align: 'right' });
+  });
+
+  const depth = Math.max(23 + 3.8 * lines.length, 24 + 4.6 * meta.length) + 4;
+  pdf.setDrawColor(...PDF_COLOURS.rule);
+  pdf.setLineWidth(0.2);
+  pdf.line(PDF_MARGIN, depth, right, depth);
+  return depth + 6;
+}
+
+/** The footer on every page: the document's label and page, and the maker's line. */
+export function pdfFooter(pdf: jsPDF, label: string): void {
+  const n = pdf.getNumberOfPages();
+  const W = pdf.internal.pageSize.getWidth();
+  const H = pdf.internal.pageSize.getHeight();
+  for (let i = 1; i <= n; i++) {
+    pdf.setPage(i);
+    pdf.setFont('helvetica', 'normal');
+    pdf.setFontSize(7.5);
+    setColour(pdf, PDF_COLOURS.muted);
+    pdf.text(`${label}  ·  Page ${i} of ${n}`, W - PDF_MARGIN, H - 8, { align: 'right' });
+    pdf.text('Generated with Kavelo', PDF_MARGIN, H - 8);
+  }
+}

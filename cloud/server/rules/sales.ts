@@ -1,0 +1,49 @@
+// The company's leads and quotations: everyone in the company reads and keeps them, nobody
+// outside it sees them. A record names its author, who cannot be forged or changed later; a
+// copy brought along on joining another company carries `movedFromCompany` and must be one of
+// the joining person's own records there.
+import { isId, isMemberOf, isUser, verifiedEmail } from './helpers';
+import type { RuleRequest, RulesModule } from './rules';
+import { changedKeys } from './money';
+
+type Rec = Record<string, unknown>;
+
+/** The source record of a copy is the caller's own: by author id, or for old records by e-mail. */
+function ownRecord(req: RuleRequest, src: Rec): boolean {
+  if (typeof src.createdBy === 'string' && src.createdBy !== '') return isUser(req, src.createdBy);
+  const email = verifiedEmail(req);
+  return !!email && typeof src.createdByEmail === 'string' && src.createdByEmail.toLowerCase() === email;
+}
+
+/** A record copied from the caller's other company under the same id, as the join does it. */
+async function isOwnCopy(req: RuleRequest, kind: string, id: string): Promise<boolean> {
+  const d = req.data as Rec;
+  const from = d.movedFromCompany;
+  if (!isId(from) || from === req.params.companyId || !isUser(req, d.createdBy)) return false;
+  if (!(await isMemberOf(req, from))) return false;
+  const src = (await req.get(`companies/${from}/${kind}/${id}`)) as Rec | null;
+  return !!src && ownRecord(req, src);
+}
+
+function companyRecords(kind: 'leads' | 'quotations', idParam: string): RulesModule {
+  return {
+    match: `companies/{companyId}/${kind}/{${idParam}}`,
+    read: (req) => isMemberOf(req, req.params.companyId),
+    create: async (req) => {
+      const d = req.data as Rec | null;
+      if (!d || !(await isMemberOf(req, req.params.companyId))) return false;
+      if (d.movedFromCompany !== undefined) return isOwnCopy(req, kind, req.params[idParam]);
+      return isUser(req, d.createdBy);
+    },
+    update: async (req) => {
+      if (!req.data || !(await isMemberOf(req, req.params.companyId))) return false;
+      const changed = changedKeys(req.resource as Rec, req.data as Rec);
+      // Bringing a copy over a record of the same id that is already here.
+      if (changed.includes('movedFromCompany')) return isOwnCopy(req, kind, req.params[idParam]);
+      return !changed.includes('createdBy') && !changed.includes('createdAt');
+    },
+    delete: (req) => isMemberOf(req, req.params.companyId),
+  };
+}
+
+export const SALES_RULES: readonly RulesModule[] = [companyRecords('leads', 'leadId'), companyRecords('quotations', 'quoteId')];
