@@ -13,3 +13,4 @@ export * from './slab';
 export * from './punching';
 export * from './beamService';
 export * from './joints';
+export * from './footing';

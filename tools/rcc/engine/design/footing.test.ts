@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { barA } from './bars';
+import type { Check } from './checks';
+import { designFooting, designFootingAt, footingCost, type BaseReaction, type FootState } from './footing';
+
+const model = { nodes: [{ x: 3, y: 4 }], cov: { foot: 50 } };
+const rx = (cx: number, cy: number, DL: number, LL: number, extra: Partial<BaseReaction['r']> = {}): BaseReaction => ({
+  node: 0, grid: 'A1', col: { id: 'CA1-1', cx, cy },
+  r: { DL: { P: DL, Mx: 0, My: 0 }, LL: { P: LL, Mx: 0, My: 0 }, ...extra },
+});
+const base: FootState = { fck: 25, fy: 500, sbc: 200, soil: 'II', foundDepth: 1.5, pedestal: 'none', footOpt: 'off', barOpt: 'weight' };
+const factored = [{ name: '1.5(DL+LL)', f: { DL: 1.5, LL: 1.5 }, kind: 'grav' }];
+const byName = (f: { checks: Check[] }, n: string): Check => f.checks.find((c) => c.name.startsWith(n))!;
+
+describe('isolated footing plan', () => {
+  it('sizes a 300 × 450 column with 800 kN on 200 kN/m² to 2.05 × 2.20 m', () => {
+    const f = designFootingAt(model, null, rx(0.3, 0.45, 500, 300), base, factored);
+    expect([f.Bx, f.By]).toEqual([2050, 2200]);
+    // 1.1 × 800 / (2.05 × 2.20)
+    expect(f.gov.q).toBeCloseTo(880 / 4.51, 6);
+    expect(f.gov.q).toBeGreaterThan(194);
+    expect(f.gov.q).toBeLessThan(196);
+    expect([f.x, f.y]).toEqual([3, 4]);
+  });
+
+  it('raises the earthquake allowance by soil type and notes uplift', () => {
+    const seis = { EX: { P: 50, Mx: 0, My: 250 } };
+    const cases: [string, number][] = [['I', 1.5], ['II', 1.25], ['III', 1.0]];
+    for (const [soil, k] of cases) {
+      const f = designFootingAt(model, { rsa: { on: false } }, rx(0.3, 0.45, 500, 300, seis), { ...base, soil }, factored);
+      const e = f.pr.find((p) => p.n === 'DL+LL+EX')!;
+      expect(e.allow).toBeCloseTo(200 * k, 9);
+      // q = 1.1 P / A + 6 M / (By Bx²), the reaction's My bending along X
+      const A = (f.Bx / 1000) * (f.By / 1000);
+      expect(e.q).toBeCloseTo((1.1 * 850) / A + (6 * 250) / ((f.By / 1000) * (f.Bx / 1000) ** 2), 6);
+    }
+    const up = designFootingAt(model, { rsa: { on: false } }, rx(0.3, 0.45, 500, 300, { EX: { P: 0, Mx: 0, My: 900 } }),
+      { ...base, footOv: { A1: { Bx: 2000, By: 2000 } } }, factored);
+    expect(up.checks[0].note).toMatch(/^min -\d+ kN\/m² — uplift at one edge$/);
+  });
+
+  it('pairs unsigned spectral axial force and moment either way', () => {
+    // DL−EX with the spectral P taken against gravity and the moment kept: larger than one-sign pairing
+    const seis = { EX: { P: 200, Mx: 0, My: 150 } };
+    const signed = designFootingAt(model, { rsa: { on: false } }, rx(0.3, 0.45, 500, 300, seis), { ...base, footOv: { A1: { Bx: 2500, By: 2500 } } }, factored);
+    const spec = designFootingAt(model, { rsa: { on: true } }, rx(0.3, 0.45, 500, 300, seis), { ...base, footOv: { A1: { Bx: 2500, By: 2500 } } }, factored);
+    const s1 = signed.pr.find((p) => p.n === 'DL−EX')!, s2 = spec.pr.find((p) => p.n === 'DL−EX')!;
+    const A = 6.25, m = (6 * 150) / 2.5 ** 3;
+    expect(s1.qmin).toBeCloseTo((1.1 * 300) / A - m, 6);
+    expect(s2.qmin).toBeCloseTo((1.1 * 300) / A - m, 6);
+    expect(s2.q).toBeCloseTo((1.1 * 700) / A + m, 6);
+    expect(s1.q).toBeCloseTo((1.1 * 300) / A + m, 6);
+  });
+});
+
+describe('isolated footing depth and bars, against a hand design', () => {
+  // 400 × 400 column, DL 600 + LL 400 kN, M25 / Fe 500, SBC 200, cover 50.
+  // Plan: A0 = 1.1 × 1000 / 200 = 5.5 m² → 2.35 m square; qu = 1500 / 2.35² = 271.6 kN/m²; projection 975 mm.
+  // D 450 (d 388): punching 1.09 < 1.25 MPa but one-way 0.411 > τc 0.339 (10 – 16 at 0.22 %).
+  // D 500 (d 438): one-way 0.333 > τc 0.297 (21 – 10 at 0.16 %).
+  // D 550 (d 488): one-way 0.2711 ≤ 0.29 (pt < 0.15 %), punching 0.742 MPa; bars 14 – 12 @ 170 each way,
+  // Mu = qu B p² / 2 = 303.4 kN·m against 326.9 kN·m.
+  const f = designFootingAt(model, null, rx(0.4, 0.4, 600, 400), base, factored);
+  it('finds the plan, depth and bars of the hand design', () => {
+    expect([f.Bx, f.By, f.D]).toEqual([2350, 2350, 550]);
+    expect(f.qu).toBeCloseTo(1500 / 2.35 ** 2, 6);
+    expect(f.bx).toMatchObject({ d: 12, s: 170, n: 14 });
+    expect(f.by).toMatchObject({ d: 12, s: 170, n: 14 });
+    expect(f.bx.band).toBeUndefined();
+  });
+  it('reports shear and bending as worked by hand', () => {
+    expect(byName(f, 'One-way shear, X').demand).toBeCloseTo(0.27162 * 487 / 488, 3);
+    expect(byName(f, 'One-way shear, X').cap).toBeCloseTo(0.29, 3);
+    expect(byName(f, 'Punching shear at d/2').demand).toBeCloseTo(0.7418, 3);
+    expect(byName(f, 'Punching shear at d/2').cap).toBeCloseTo(1.25, 6);
+    expect(byName(f, 'Bending, bars along X').demand).toBeCloseTo(303.4, 1);
+    expect(byName(f, 'Bending, bars along X').cap).toBeCloseTo(326.85, 1);
+    expect(f.ok).toBe(true);
+    // bearing governs: 1.1 × 1000 / 2.35²  against 200
+    expect(f.util).toBeCloseTo(1100 / 2.35 ** 2 / 200, 6);
+  });
+  it('fails at a depth given too small, and keeps it', () => {
+    const g = designFootingAt(model, null, rx(0.4, 0.4, 600, 400), { ...base, footOv: { A1: { D: 500 } } }, factored);
+    expect(g.D).toBe(500);
+    expect(g.auto).toBe(false);
+    expect(byName(g, 'One-way shear, X').ok).toBe(false);
+    expect(byName(g, 'One-way shear, X').demand).toBeCloseTo(0.2716 * 537 / 438, 3);
+  });
+});
+
+describe('short-direction bars of a rectangular footing (IS 456 cl 34.3.1(c))', () => {
+  it('puts 2/(β + 1) of them in a central band as wide as the short side', () => {
+    const ov = { A1: { Bx: 2000, By: 3000 } };
+    const f = designFootingAt(model, null, rx(0.3, 0.6, 900, 400), { ...base, footOv: ov }, factored);
+    const b = f.bx.band!; // bars along X are the short-direction bars, spread over the 3 m side
+    expect(b.w).toBe(2000);
+    const beta = 3000 / 2000;
+    expect(b.n / f.bx.n).toBeGreaterThanOrEqual(2 / (beta + 1) - 0.05);
+    expect(b.n + 2 * b.nOut).toBe(f.bx.n);
+    expect(b.s * b.n).toBeLessThanOrEqual(2000);
+    expect(b.sOut).toBeLessThanOrEqual(300);
+    expect(f.by.band).toBeUndefined();
+    // the band never holds less steel than the uniform design's share
+    expect(b.n * barA(f.bx.d)).toBeGreaterThanOrEqual((2 / (beta + 1)) * f.bx.A - barA(f.bx.d));
+  });
+});
+
+describe('pedestal, overrides and the least-cost search', () => {
+  it('widens the checked column by the pedestal and adds its checks', () => {
+    const f = designFootingAt(model, null, rx(0.3, 0.3, 600, 200), { ...base, pedestal: 'all', foundDepth: 0.25 }, factored);
+    expect(f.ped).toMatchObject({ off: 100, x: 500, y: 500, h: 300, d: 12 });
+    expect(f.ped!.n).toBe(4);
+    const bear = byName(f, 'Column bearing on the pedestal');
+    expect(bear.demand).toBeCloseTo((f.Pu * 1000) / 90000, 9);
+    expect(bear.cap).toBeCloseTo(0.45 * 25 * Math.min(2, 500 / 300), 9);
+    expect(bear.rule).toBe(false);
+    expect(byName(f, 'Pedestal steel').rule).toBe(true);
+    const g = designFootingAt(model, null, rx(0.3, 0.3, 600, 200), { ...base, pedestal: 'all', foundDepth: 3, pedH: 0 }, factored);
+    expect(g.ped!.h).toBe(450);
+  });
+
+  it('keeps given bar diameter and spacing while the depth is searched', () => {
+    const f = designFootingAt(model, null, rx(0.4, 0.4, 600, 400), { ...base, footOv: { A1: { bx: { d: 16, s: 150 } } } }, factored);
+    expect(f.bx).toMatchObject({ d: 16, s: 150, n: Math.floor((2350 - 100 - 16) / 150) + 1, A: 0 });
+    expect(f.Bx).toBe(2350);
+  });
+
+  it('searches only from a passing first design and never costs more', () => {
+    const r = rx(0.3, 0.6, 900, 400);
+    const first = designFootingAt(model, null, r, base, factored);
+    const best = designFooting(model, null, r, { ...base, footOpt: 'on', pedestal: 'auto' }, factored);
+    expect(best.ok).toBe(true);
+    expect(footingCost(best, base).cost).toBeLessThanOrEqual(footingCost(first, base).cost);
+    expect(designFooting(model, null, r, base, factored)).toEqual(first);
+    expect(designFooting(model, null, r, { ...base, footOpt: 'on', footOv: { A1: { D: 600 } } }, factored).D).toBe(600);
+  });
+
+  it('prices a footing at the default rates when they are missing', () => {
+    const f = { Bx: 2000, By: 1000, D: 500, cx: 300, cy: 300, bx: { d: 12, s: 150, n: 7, A: 0 }, by: { d: 10, s: 150, n: 13, A: 0 } };
+    const kg = 7 * (144 / 162.2) * 2.2 + 13 * (100 / 162.2) * 1.2;
+    const c = footingCost(f, { foundDepth: 1.5, rates: { concrete: 0 } });
+    expect(c.conc).toBeCloseTo(1, 12);
+    expect(c.kg).toBeCloseTo(kg, 9);
+    expect(c.cost).toBeCloseTo(6500 + 2.3 * 1.3 * 0.1 * 4800 + 2.6 * 1.6 * 2.1 * 350 + kg * 72, 6);
+  });
+});

@@ -1,0 +1,473 @@
+// Isolated pad footings (IS 456 cl 34): plan from the service reactions, depth from punching,
+// one-way shear and bending at the column faces, bars each way, an optional pedestal, and the
+// least-cost search over plan proportions, pedestals and extra depth.
+import { barA, barSet, kgm } from './bars';
+import { chk, type Check } from './checks';
+import { reqSteel } from './section';
+import { slabMomentCap } from './slab';
+import { tauC } from './tables';
+import { SPECTRAL_CASES, seismicPairings, type Analysis, type Combo } from './types';
+
+/** Load on a base: per load case the axial compression and the two moments (kN, kN·m). */
+export interface BaseLoads {
+  P: number;
+  Mx: number;
+  My: number;
+  Vx?: number;
+  Vy?: number;
+}
+
+/** A supported column base as the analysis reports it (column sizes in m). */
+export interface BaseReaction {
+  node: number;
+  grid?: string;
+  col: { id?: string; cx?: number; cy?: number };
+  r: Record<string, BaseLoads | undefined>;
+}
+
+export interface FootingModel {
+  nodes: readonly { x: number; y: number }[];
+  cov?: { foot?: number };
+}
+
+export interface FootRates {
+  concrete?: number;
+  pcc?: number;
+  excavation?: number;
+  steel?: number;
+  formwork?: number;
+}
+
+/** Design state fields the footings read. */
+export interface FootState {
+  fck: number;
+  fy: number;
+  sbc: number;
+  soil?: string;
+  foundDepth?: number;
+  pedestal?: string;
+  pedH?: number;
+  footOpt?: string;
+  footOv?: Record<string, unknown>;
+  barSet?: number[];
+  barOpt?: string;
+  rates?: FootRates;
+}
+
+export interface FootOverride {
+  Bx?: number;
+  By?: number;
+  D?: number;
+  bx?: { d: number; s: number };
+  by?: { d: number; s: number };
+  ped?: { off: number };
+}
+
+/** The short-direction bars of a rectangular footing split into a central band and two outer portions. */
+export interface BarBand {
+  /** central band width (the short side), mm */
+  w: number;
+  /** bars in the band and their spacing */
+  n: number;
+  s: number;
+  /** bars in each outer portion and their spacing */
+  nOut: number;
+  sOut: number;
+}
+
+export interface BarLayer {
+  d: number;
+  s: number;
+  n: number;
+  /** area the bars were chosen for, mm² (0 for given bars) */
+  A: number;
+  band?: BarBand;
+}
+
+export interface Pedestal {
+  off: number;
+  x: number;
+  y: number;
+  h: number;
+  n: number;
+  d: number;
+  tie: { d: number; s: number };
+}
+
+export interface PressureEntry {
+  n: string;
+  q: number;
+  qmin: number;
+  allow: number;
+  r: number;
+}
+
+export interface Footing {
+  type?: string;
+  grid: string;
+  node: number;
+  col: BaseReaction['col'];
+  cx: number;
+  cy: number;
+  ped?: Pedestal;
+  Bx: number;
+  By: number;
+  D: number;
+  d: number;
+  bx: BarLayer;
+  by: BarLayer;
+  qu: number;
+  Pu: number;
+  P0: number;
+  pr: PressureEntry[];
+  gov: PressureEntry;
+  checks: Check[];
+  auto: boolean;
+  ok: boolean;
+  util: number;
+  x: number;
+  y: number;
+  [extra: string]: unknown;
+}
+
+export const MINUS = '\u2212';
+
+/** Allowable bearing increase for earthquake combinations (IS 1893-1 cl 6.3.5.2). */
+export function eqBearingFactor(soil: string | undefined): number {
+  return soil === 'I' ? 1.5 : soil === 'II' ? 1.25 : soil === 'III' ? 1.0 : 1.25;
+}
+
+export interface ServiceCombo {
+  name: string;
+  f: Record<string, number>;
+  k: number;
+}
+
+/** Service combinations for bearing: DL+LL, then with earthquake each way (and, when asked, without live load). */
+export function serviceCombos(soil: string | undefined, withoutLive: boolean): ServiceCombo[] {
+  const k = eqBearingFactor(soil);
+  const out: ServiceCombo[] = [{ name: 'DL+LL', f: { DL: 1, LL: 1 }, k: 1 }];
+  for (const dir of ['X', 'Y']) {
+    for (const sg of [1, -1]) {
+      const sign = sg > 0 ? '+' : MINUS;
+      out.push({ name: `DL+LL${sign}E${dir}`, f: { DL: 1, LL: 1, [`E${dir}`]: sg, [`T${dir}`]: sg }, k });
+      if (withoutLive) out.push({ name: `DL${sign}E${dir}`, f: { DL: 1, [`E${dir}`]: sg, [`T${dir}`]: sg }, k });
+    }
+  }
+  return out;
+}
+
+/** Whether a spectrum run left the earthquake reactions without sign (conservative without an analysis). */
+export function spectralUnsigned(an: Pick<Analysis, 'rsa'> | null | undefined): boolean {
+  return an?.rsa ? an.rsa.on : !an;
+}
+
+/**
+ * Base loads of a factor set: P, the moment varying the pressure along X (the reaction's My) and
+ * along Y (its Mx). Spectral parts pair either way with gravity, one entry per pairing.
+ */
+export function basePairings(rx: BaseReaction, f: Partial<Record<string, number>>, unsigned: boolean): { P: number; MX: number; MY: number }[] {
+  const value = (lc: string, k: number) => {
+    const r = rx.r[lc];
+    return r ? (k === 0 ? r.P : k === 1 ? r.My : r.Mx) : 0;
+  };
+  return seismicPairings(f, value, [[0], [1], [2]], unsigned ? SPECTRAL_CASES : []).map((p) => ({ P: p.v[0], MX: p.v[1], MY: p.v[2] }));
+}
+
+/** Axial load of a factor set (gravity only or with signs as solved). */
+export function baseP(rx: BaseReaction, f: Partial<Record<string, number>>): number {
+  let P = 0;
+  for (const [lc, k] of Object.entries(f)) {
+    const r = rx.r[lc];
+    if (r && k) P += k * r.P;
+  }
+  return P;
+}
+
+/** Round up to a multiple of `step` (tolerant of float noise). */
+export function roundUp(v: number, step: number): number {
+  return Math.ceil(v / step - 1e-9) * step;
+}
+
+const floor10 = (v: number) => Math.floor(v / 10 + 1e-9) * 10;
+
+function ownOverride(s: FootState, grid: string): FootOverride | undefined {
+  const ov = s.footOv;
+  if (!ov || typeof ov !== 'object' || !Object.prototype.hasOwnProperty.call(ov, grid)) return undefined;
+  const o = ov[grid];
+  return o && typeof o === 'object' ? (o as FootOverride) : undefined;
+}
+
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const barIn = (g: unknown): { d: number; s: number } | undefined => {
+  if (!g || typeof g !== 'object') return undefined;
+  const d = num((g as { d?: unknown }).d), sp = num((g as { s?: unknown }).s);
+  return d && d > 0 && sp && sp > 0 ? { d, s: sp } : undefined;
+};
+
+/** Bars for a moment Mu (N·mm) over a width b at effective depth d, overall depth D (mm). */
+export function footingBars(Mu: number, b: number, d: number, D: number, cover: number, s: FootState): BarLayer {
+  const Amin = 0.0012 * b * D;
+  const A = Math.max(Amin, reqSteel(Mu, b, d, 50, s.fck, s.fy).Ast);
+  const smax = Math.min(3 * d, 300);
+  const allowed = barSet(s).filter((x) => x >= 10 && x <= 20);
+  const dias = allowed.length ? allowed : [10, 12, 16, 20];
+  const byWeight = (s.barOpt ?? 'weight') === 'weight';
+  let best: BarLayer | null = null;
+  for (const phi of dias) {
+    const n = Math.ceil(A / barA(phi) - 1e-9);
+    const sp = floor10((b - 2 * cover - phi) / Math.max(1, n - 1));
+    let opt: number | null = null;
+    if (sp > smax) opt = floor10(smax);
+    else if (sp >= 100) opt = sp;
+    if (opt === null || opt <= 0) continue;
+    const cnt = Math.floor((b - 2 * cover - phi) / opt + 1e-9) + 1;
+    const cand = { d: phi, s: opt, n: cnt, A };
+    if (!byWeight) return cand;
+    if (!best || cnt * barA(phi) < best.n * barA(best.d) - 1e-9) best = cand;
+  }
+  return best ?? { d: 20, s: 100, n: Math.floor((b - 2 * cover - 20) / 100) + 1, A };
+}
+
+/**
+ * IS 456 cl 34.3.1(c): of the short-direction bars of a rectangular footing, 2/(β + 1) go in a central
+ * band as wide as the short side, the rest in the two outer portions, neither coarser than `smax`.
+ * `L` is the long side over which the bars are spread, `w` the short side (mm).
+ */
+export function bandBars(layer: BarLayer, L: number, w: number, cover: number, smax: number): BarLayer {
+  if (!(L > w + 1)) return layer;
+  const beta = L / w;
+  const nb = Math.max(2, Math.ceil((layer.n * 2) / (beta + 1) - 1e-9));
+  const wo = (L - w) / 2;
+  const nOut = Math.max(1, Math.ceil(Math.max(0, layer.n - nb) / 2 - 1e-9), Math.ceil((wo - cover) / smax - 1e-9));
+  const sIn = floor10(w / nb);
+  const sOut = floor10((wo - cover - layer.d / 2) / nOut);
+  return { ...layer, n: nb + 2 * nOut, band: { w, n: nb, s: sIn, nOut, sOut: Math.max(10, sOut) } };
+}
+
+function givenLayer(g: { d: number; s: number }, width: number, cover: number): BarLayer {
+  return { d: g.d, s: g.s, n: Math.floor((width - 2 * cover - g.d) / g.s + 1e-9) + 1, A: 0 };
+}
+
+const barNote = (b: BarLayer) => b.band
+  ? `${b.n} – ${b.d}: ${b.band.n} @ ${b.band.s} in the central ${Math.round(b.band.w)} mm band, ${b.band.nOut} @ ${b.band.sOut} each side`
+  : `${b.n} – ${b.d} @ ${b.s}`;
+
+function pressures(rx: BaseReaction, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number, unsigned: boolean): PressureEntry[] {
+  return svc.map((c) => {
+    let q = -Infinity, qmin = Infinity;
+    for (const p of basePairings(rx, c.f, unsigned)) {
+      const a = (1.1 * p.P) / (Bx * By);
+      const m = (6 * Math.abs(p.MX)) / (By * Bx * Bx) + (6 * Math.abs(p.MY)) / (Bx * By * By);
+      q = Math.max(q, a + m);
+      qmin = Math.min(qmin, a - m);
+    }
+    const allow = sbc * c.k;
+    return { n: c.name, q, qmin, allow, r: allow > 0 ? q / allow : 9.99 };
+  });
+}
+
+/** One isolated footing for a base reaction, with the grid's override from the state if any. */
+export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> | null | undefined, rx: BaseReaction, s: FootState, combos: readonly Combo[]): Footing {
+  const grid = rx.grid ?? String(rx.node);
+  const colX = (rx.col.cx ?? 0) * 1000, colY = (rx.col.cy ?? 0) * 1000;
+  const { fck, fy } = s;
+  const cover = model.cov?.foot ?? 50;
+  const ov = ownOverride(s, grid);
+  const ovPed = ov?.ped && typeof ov.ped === 'object' ? num(ov.ped.off) : undefined;
+  const off = ovPed !== undefined ? Math.max(0, ovPed) : s.pedestal === 'all' ? 100 : 0;
+  const cx = colX + 2 * off, cy = colY + 2 * off;
+  const foundDepth = s.foundDepth || 1.5;
+  const h = Math.min(Math.max(300, s.pedH || 450), Math.max(300, 1000 * foundDepth));
+  const unsigned = spectralUnsigned(an);
+  const svc = serviceCombos(s.soil, true);
+  const sbc = s.sbc;
+
+  // plan
+  const P0 = baseP(rx, { DL: 1, LL: 1 });
+  const A0 = (1.1 * P0) / sbc;
+  const cxm = cx / 1000, cym = cy / 1000;
+  let p = Math.max(0.15, (-(cxm + cym) + Math.sqrt(Math.max(0, (cxm + cym) ** 2 - 4 * (cxm * cym - A0)))) / 4);
+  let Bx: number, By: number;
+  let pr: PressureEntry[];
+  const ovBx = num(ov?.Bx), ovBy = num(ov?.By);
+  if (ovBx && ovBy && ovBx > 0 && ovBy > 0) {
+    Bx = ovBx / 1000; By = ovBy / 1000;
+    pr = pressures(rx, svc, Bx, By, sbc, unsigned);
+  } else {
+    Bx = 0; By = 0; pr = [];
+    for (let t = 0; t < 80; t++) {
+      Bx = roundUp(cxm + 2 * p, 0.05);
+      By = roundUp(cym + 2 * p, 0.05);
+      pr = pressures(rx, svc, Bx, By, sbc, unsigned);
+      if (pr.every((e) => e.r <= 1)) break;
+      p += 0.05;
+    }
+  }
+  let gov = pr[0];
+  for (const e of pr) if (e.r > gov.r) gov = e;
+
+  // factored net upward pressure
+  let qu = 0, Pu = 0;
+  for (const c of combos) {
+    for (const pp of basePairings(rx, c.f, unsigned && c.kind === 'eq')) {
+      const q = pp.P / (Bx * By) + (6 * Math.abs(pp.MX)) / (By * Bx * Bx) + (6 * Math.abs(pp.MY)) / (Bx * By * By);
+      if (q > qu) { qu = q; Pu = pp.P; }
+    }
+  }
+  const BxM = Math.round(Bx * 1000), ByM = Math.round(By * 1000);
+  const px = (BxM - cx) / 2, py = (ByM - cy) / 2;
+  const qN = qu / 1000; // N/mm²
+  const MuX = (qN * ByM * px * px) / 2;
+  const MuY = (qN * BxM * py * py) / 2;
+  const ks = Math.min(1, 0.5 + Math.min(cx, cy) / Math.max(cx, cy));
+  const tauP = ks * 0.25 * Math.sqrt(fck);
+  const givenX = barIn(ov?.bx), givenY = barIn(ov?.by);
+  const ovD = num(ov?.D);
+
+  type Trial = { D: number; d: number; bx: BarLayer; by: BarLayer; tv: number; tvx: number; tcx: number; tvy: number; tcy: number; pass: boolean };
+  const evalDepth = (D: number): Trial => {
+    const d = D - cover - 12;
+    let bx = givenX ? givenLayer(givenX, ByM, cover) : footingBars(MuX, ByM, d, D, cover, s);
+    let by = givenY ? givenLayer(givenY, BxM, cover) : footingBars(MuY, BxM, d - 12, D, cover, s);
+    // short-direction bars banded (IS 456 cl 34.3.1(c)); the total count never drops
+    const smax = Math.min(3 * d, 300);
+    if (BxM > ByM + 1 && !givenY) by = bandBars(by, BxM, ByM, cover, smax);
+    else if (ByM > BxM + 1 && !givenX) bx = bandBars(bx, ByM, BxM, cover, smax);
+    const AsX = bx.n * barA(bx.d), AsY = by.n * barA(by.d);
+    const b0 = 2 * (cx + d + cy + d);
+    const V = Pu * 1000 - qN * (cx + d) * (cy + d);
+    const tv = Math.max(0, V) / (b0 * d);
+    const tvx = (qN * Math.max(0, px - d)) / d;
+    const tvy = (qN * Math.max(0, py - d)) / d;
+    const tcx = tauC((100 * AsX) / (ByM * d), fck);
+    const tcy = tauC((100 * AsY) / (BxM * d), fck);
+    const dblX = reqSteel(MuX, ByM, d, 50, fck, fy).Asc > 0;
+    const dblY = reqSteel(MuY, BxM, d - 12, 50, fck, fy).Asc > 0;
+    const pass = tv <= tauP * 1.0005 && tvx <= tcx * 1.0005 && tvy <= tcy * 1.0005 && !dblX && !dblY;
+    return { D, d, bx, by, tv, tvx, tcx, tvy, tcy, pass };
+  };
+  let tr = evalDepth(ovD && ovD > 0 ? ovD : 300);
+  if (!(ovD && ovD > 0)) {
+    for (let i = 1; i < 40 && !tr.pass; i++) tr = evalDepth(tr.D + 50);
+  }
+  const { D, d, bx, by } = tr;
+  const AsX = bx.n * barA(bx.d), AsY = by.n * barA(by.d);
+
+  const S = { rule: false };
+  const checks: Check[] = [
+    chk(`Bearing pressure (${gov.n})`, 'IS 1904; IS 1893 cl 6.3.5.2', gov.q, gov.allow, 'kN/m²', {
+      ...S, note: `min ${Math.round(gov.qmin)} kN/m²${gov.qmin < 0 ? ' — uplift at one edge' : ''}`,
+    }),
+    chk('Punching shear at d/2', 'IS 456 cl 31.6.3', tr.tv, tauP, 'MPa', { ...S, note: `ks ${ks.toFixed(2)}` }),
+    chk('One-way shear, X', 'IS 456 cl 34.2.4.1(a)', tr.tvx, tr.tcx, 'MPa', S),
+    chk('One-way shear, Y', 'IS 456 cl 34.2.4.1(a)', tr.tvy, tr.tcy, 'MPa', S),
+    chk('Bending, bars along X', 'IS 456 cl 34.2.3', MuX / 1e6, (slabMomentCap((AsX * 1000) / ByM, d, fck, fy) * ByM) / 1000, 'kN·m', { ...S, note: barNote(bx) }),
+    chk('Bending, bars along Y', 'IS 456 cl 34.2.3', MuY / 1e6, (slabMomentCap((AsY * 1000) / BxM, d - 12, fck, fy) * BxM) / 1000, 'kN·m', { ...S, note: barNote(by) }),
+    chk('Depth ≥ 300 mm (edge ≥ 150 mm)', 'IS 456 cl 34.1.2', 300, D, 'mm', { ratio: 300 / D, rule: true }),
+  ];
+  let ped: Pedestal | undefined;
+  if (off > 0) {
+    const a12 = barA(12);
+    const n = Math.max(4, 2 * Math.ceil((0.0015 * cx * cy) / a12 / 2 - 1e-9));
+    ped = { off, x: cx, y: cy, h, n, d: 12, tie: { d: 8, s: 150 } };
+    // the column's bearing on the pedestal is a strength check and counts in the utilisation
+    checks.push(chk('Column bearing on the pedestal', 'IS 456 cl 34.4', colX * colY > 0 ? (Pu * 1000) / (colX * colY) : 0,
+      0.45 * fck * Math.min(2, Math.sqrt((cx * cy) / Math.max(1, colX * colY))), 'MPa', {
+        ...S, note: 'the column bars run through the pedestal into the footing',
+      }));
+    const dem = 0.0015 * cx * cy, cap = n * a12;
+    checks.push(chk('Pedestal steel ≥ 0.15%', 'IS 456 cl 26.5.3.1(h)', dem, cap, 'mm²', {
+      rule: true, ratio: dem / cap, note: `${n}-12 with 8 @ 150 ties, besides the column bars`,
+    }));
+  }
+  let ok = true, util = 0;
+  for (const c of checks) {
+    if (!c.ok) ok = false;
+    if (!c.rule && c.ratio > util) util = c.ratio;
+  }
+  const nd = model.nodes[rx.node];
+  return {
+    grid, node: rx.node, col: rx.col, cx: colX, cy: colY, ped, Bx: BxM, By: ByM, D, d, bx, by, qu, Pu, P0, pr, gov,
+    checks, auto: !ov, ok, util, x: nd?.x ?? 0, y: nd?.y ?? 0,
+  };
+}
+
+const RATE_DEFAULTS = { concrete: 6500, pcc: 4800, excavation: 350, steel: 72, formwork: 450 };
+
+/** A rate of the state, its default when missing or 0. */
+export function rateOf(rates: FootRates | undefined, key: keyof typeof RATE_DEFAULTS): number {
+  const v = rates?.[key];
+  return typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : RATE_DEFAULTS[key];
+}
+
+/** Concrete, steel and cost of an isolated footing with the state's rates. */
+export function footingCost(f: Pick<Footing, 'Bx' | 'By' | 'D' | 'bx' | 'by' | 'ped' | 'cx' | 'cy'>, s: Pick<FootState, 'rates' | 'foundDepth'>): { conc: number; kg: number; cost: number } {
+  const Bx = f.Bx / 1000, By = f.By / 1000, D = f.D / 1000;
+  let pConc = 0, pKg = 0, pForm = 0;
+  if (f.ped) {
+    const x = f.ped.x / 1000, y = f.ped.y / 1000, h = f.ped.h / 1000;
+    pConc = (x * y - (f.cx / 1000) * (f.cy / 1000)) * h;
+    pKg = f.ped.n * kgm(f.ped.d) * (h + 0.6) + (Math.ceil((1000 * h) / f.ped.tie.s - 1e-9) + 1) * kgm(f.ped.tie.d) * 2 * (x + y - 0.16);
+    pForm = 2 * (x + y) * h;
+  }
+  const kg = f.bx.n * kgm(f.bx.d) * (Bx + 0.2) + f.by.n * kgm(f.by.d) * (By + 0.2) + pKg;
+  const conc = Bx * By * D + pConc;
+  const pcc = (Bx + 0.3) * (By + 0.3) * 0.1;
+  const exc = (Bx + 0.6) * (By + 0.6) * ((s.foundDepth || 1.5) + D + 0.1);
+  const r = s.rates;
+  const cost = pForm * rateOf(r, 'formwork') + conc * rateOf(r, 'concrete') + pcc * rateOf(r, 'pcc') + exc * rateOf(r, 'excavation') + kg * rateOf(r, 'steel');
+  return { conc, kg, cost };
+}
+
+function withOverride(s: FootState, grid: string, o: FootOverride): FootState {
+  return { ...s, footOv: { ...(s.footOv ?? {}), [grid]: o } };
+}
+
+/** The least-cost passing footing for a base (the first design where no search applies). */
+export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | null | undefined, rx: BaseReaction, s: FootState, combos: readonly Combo[]): Footing {
+  const base = designFootingAt(model, an, rx, s, combos);
+  if (s.footOpt === 'off' || ownOverride(s, base.grid) || !base.ok) return base;
+  const trial = (o: FootOverride): Footing => ({ ...designFootingAt(model, an, rx, withOverride(s, base.grid, o), combos), auto: true });
+  const costOf = (f: Footing) => footingCost(f, s).cost;
+  let best = base, bestCost = costOf(base);
+  const offer = (f: Footing) => {
+    if (!f.ok) return;
+    const c = costOf(f);
+    if (c < bestCost - 1) { best = f; bestCost = c; }
+  };
+  const options: { off: number; f: Footing }[] = [];
+  if (s.pedestal === 'auto') {
+    options.push({ off: 0, f: base });
+    for (const off of [100, 150]) {
+      const f = trial({ ped: { off } });
+      if (f.ok) { options.push({ off, f }); offer(f); }
+    }
+  } else options.push({ off: base.ped?.off ?? 0, f: base });
+  const colX = base.cx, colY = base.cy;
+  for (const { off, f } of options) {
+    const pedO = off > 0 ? { ped: { off } } : {};
+    const A0 = f.Bx * f.By, side = Math.sqrt(A0);
+    const plans: Footing[] = [];
+    for (let Bx = Math.max(colX + 2 * off + 300, Math.round((0.72 * side) / 50) * 50); Bx <= 1.4 * side + 1e-6; Bx += 50) {
+      let By = Math.max(colY + 2 * off + 300, Math.round((0.8 * A0) / Bx / 50) * 50);
+      for (let k = 0; k < 40; k++, By += 50) {
+        if (By / Bx > 2 || Bx / By > 2) {
+          if (By < Bx) continue;
+          break;
+        }
+        const t = trial({ ...pedO, Bx, By });
+        if (t.checks[0].ok) {
+          if (t.ok) plans.push(t);
+          break;
+        }
+      }
+    }
+    const ranked = plans.map((p) => ({ p, c: costOf(p) })).sort((a, b) => a.c - b.c).slice(0, 3);
+    for (const { p } of ranked) {
+      offer(p);
+      for (const extra of [50, 100]) offer(trial({ ...pedO, Bx: p.Bx, By: p.By, D: p.D + extra }));
+    }
+  }
+  return best;
+}
