@@ -14,3 +14,5 @@ export * from './punching';
 export * from './beamService';
 export * from './joints';
 export * from './footing';
+export * from './combined';
+export * from './strap';
