@@ -16,3 +16,6 @@ export * from './joints';
 export * from './footing';
 export * from './combined';
 export * from './strap';
+export * from './layout';
+export * from './soil';
+export * from './corbel';
