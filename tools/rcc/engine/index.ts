@@ -38,3 +38,7 @@ export {
   type Materials, type ConcreteGrade, type RebarGrade, type LibBeam, type LibCol,
 } from './library';
 export * from './pt';
+export {
+  RCC, runAll, redesign, memberForces, playBeam, playSlab, playColumn, playFooting, slabStripDiagram, type RunResult,
+} from './rcc';
+export { designAll, type DesignRecord, type DesignSummary, type BeamResult, type ColumnResult, type SlabResult, type FootResult } from './design/run';

@@ -11,12 +11,20 @@ export interface ServiceResult {
   plates: Record<number, Record<string, { w: number[] }>>;
 }
 
-type Kept = { kl?: Mat; Kg?: Mat; Iy?: number; Iz?: number; J?: number };
+// Every field the solve's element preparation writes, so the strength model comes back whole.
+const FRAME_FIELDS = ['kl', 'Kg', 'L', 'ex', 'ey', 'ez', 'hy', 'hz', 'A', 'Iy0', 'Iz0', 'J0', 'Iy', 'Iz', 'J', 'E', 'G'] as const;
+type Kept = Partial<Record<(typeof FRAME_FIELDS)[number], unknown>> & { kl?: Mat };
+const keep = (f: object): Kept => {
+  const out: Kept = {};
+  for (const k of FRAME_FIELDS) (out as Record<string, unknown>)[k] = (f as Record<string, unknown>)[k];
+  return out;
+};
 
 /** ieff: beam member → effective second moment (m⁴); plateFactor: slab panel → factor on E. */
 export function serviceAnalysis(model: Model, ieff?: ById<Elem> | null, plateFactor?: ById<Panel> | null): ServiceResult {
-  const frames: (Elem | Seg)[] = [...model.elems.filter((e) => e.type === 'column'), ...model.segs];
-  const kept: Kept[] = frames.map((f) => ({ kl: f.kl, Kg: f.Kg, Iy: f.Iy, Iz: f.Iz, J: f.J }));
+  const frames: (Elem | Seg)[] = [...model.elems, ...model.segs];
+  const kept: Kept[] = frames.map(keep);
+  const plates = model.plates.map((p) => ({ D: p.D, ks: p.ks, ke: p.ke }));
   const cases = ['DL', 'LL'];
   try {
     const S = solveModel(model, { cracked: false, ieff: ieff ?? null, plateFactor: plateFactor ?? null }, cases);
@@ -35,6 +43,7 @@ export function serviceAnalysis(model: Model, ieff?: ById<Elem> | null, plateFac
     return out;
   } finally {
     frames.forEach((f, i) => Object.assign(f, kept[i]));
+    model.plates.forEach((p, i) => Object.assign(p, plates[i]));
     for (const sg of model.segs) sg.Ieff = undefined;
   }
 }

@@ -19,3 +19,4 @@ export * from './strap';
 export * from './layout';
 export * from './soil';
 export * from './corbel';
+export * from './quantities';
