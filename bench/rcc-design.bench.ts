@@ -1,6 +1,50 @@
 // Cost of the member designs that a whole-building run repeats many thousand times.
-import { beamEnvelope, curveCache, designBeam, designColumn, interaction, momentCapacity } from '../tools/rcc/engine/design';
+import { analyse, buildModel, combinations, defaultState, runAll, serviceAnalysis, type DesignState } from '../tools/rcc/engine';
+import {
+  beamEnvelope, curveCache, designBeam, designColumn, designFooting, designSlab, footingLayout, interaction, momentCapacity,
+  punchingChecks, quantities, type BaseReaction,
+} from '../tools/rcc/engine/design';
 import type { Combo, FrameElem, Model } from '../tools/rcc/engine/design';
+
+const since = (t0: number) => performance.now() - t0;
+
+/** runAll of a building, twice (the first warms the compiler), with the design's main parts timed on their own. */
+function building(label: string, make: () => DesignState): void {
+  runAll(make());
+  const res = runAll(make());
+  const { model, an, D } = res;
+  const s = model.s;
+  const combos = combinations(s);
+  let t = performance.now();
+  for (const e of model.elems) if (e.type === 'beam') designBeam(model, e, beamEnvelope(e, combos), s);
+  const tBeams = since(t);
+  t = performance.now();
+  for (const p of model.panels) designSlab(model, p, s, combos);
+  const tSlabs = since(t);
+  t = performance.now();
+  serviceAnalysis(model, null, null);
+  const tSvc = since(t);
+  t = performance.now();
+  for (const e of model.elems) if (e.type === 'column') designColumn(model, an, e, s, combos, D.beams);
+  const tCols = since(t);
+  t = performance.now();
+  punchingChecks(model, combos, s, an);
+  const tPunch = since(t);
+  const rxs = Object.values(an.reactions) as unknown as BaseReaction[];
+  t = performance.now();
+  const foots = rxs.map((rx) => designFooting(model, an, rx, s, combos));
+  const tFoot = since(t);
+  t = performance.now();
+  footingLayout(foots, { model, an: { rsa: an.rsa, reactions: an.reactions as unknown as Record<number, BaseReaction> }, combos, s });
+  const tLayout = since(t);
+  t = performance.now();
+  quantities(model, D, s);
+  const tQty = since(t);
+  const total = res.ms.analysis + res.ms.design;
+  console.log(`runAll, ${label}: ${total} ms = model and analysis ${res.ms.analysis} ms (${Math.round((100 * res.ms.analysis) / total)} %) + design ${res.ms.design} ms`);
+  const f = (v: number) => `${v.toFixed(0)} ms`;
+  console.log(`  design parts alone: beams ${f(tBeams)} (${Object.keys(D.beams).length}), slabs ${f(tSlabs)} (${D.slabs.length}), service analysis ${f(tSvc)}, columns ${f(tCols)} (${Object.keys(D.cols).length}), punching ${f(tPunch)}, least-cost footings ${f(tFoot)} (${rxs.length}), footing layout ${f(tLayout)}, quantities ${f(tQty)}`);
+}
 
 function time(label: string, n: number, fn: () => void): number {
   fn();
@@ -12,6 +56,10 @@ function time(label: string, n: number, fn: () => void): number {
 }
 
 export default async function bench(): Promise<void> {
+  building('default building (G+3, 3 × 3 bays)', defaultState);
+  building('10 storeys, 6 × 6 bays of 5 m', () => ({
+    ...defaultState(), storeys: 10, xSpans: '5, 5, 5, 5, 5, 5', ySpans: '5, 5, 5, 5, 5, 5', colX: 450, colY: 450,
+  }));
   const combos: Combo[] = [
     { name: '1.5(DL+LL)', f: { DL: 1.5, LL: 1.5 }, kind: 'grav' },
     { name: '1.2(DL+LL+EX)', f: { DL: 1.2, LL: 1.2, EX: 1.2 }, kind: 'eq' },

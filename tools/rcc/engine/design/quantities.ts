@@ -73,13 +73,11 @@ export interface QtyState {
 }
 
 type Marked = { mark?: string };
-type PTBeam = BeamDesign & Marked & {
-  pt?: { first?: boolean; res: { qty?: { strandKg?: number; anchors?: number; ductM?: number }; p?: { asBot?: number; asTop?: number; bonded?: boolean; kind?: string }; shear?: { links?: { d: number; s: number } | null } } };
-  ptLineLength?: number;
-  qty?: { stirrups: number; stirrupCut: number };
-};
+type PTInfo = { key?: string; first?: boolean; res: { qty?: { strandKg?: number; anchors?: number; ductM?: number }; p?: { asBot?: number; asTop?: number; bonded?: boolean; kind?: string }; shear?: { links?: { d: number; s: number } | null } } };
+type PTBeam = BeamDesign & Marked & { pt?: unknown; qty?: { stirrups: number; stirrupCut: number } };
 type ColRec = ColumnDesign & Marked & { qty?: { ties: number; hoop: number; cross: number } };
-type SlabRec = SlabDesign & Marked & { pt?: { res: { qty?: { area?: number; strandKg?: number; anchors?: number }; F?: { X?: { strip?: number }; Y?: { strip?: number } }; rX?: { p?: { asBot?: number; asTop?: number } }; rY?: { p?: { asBot?: number; asTop?: number } } } } };
+type PTFlat = { res: { qty?: { area?: number; strandKg?: number; anchors?: number }; F?: { X?: { strip?: number }; Y?: { strip?: number } }; rX?: { p?: { asBot?: number; asTop?: number } }; rY?: { p?: { asBot?: number; asTop?: number } } } };
+type SlabRec = SlabDesign & Marked & { pt?: unknown };
 
 export interface QtyDesign {
   beams?: Record<string, PTBeam>;
@@ -121,7 +119,7 @@ export function quantities(model: QtyModel, D: QtyDesign, s: QtyState): Quantiti
   const beams = Object.values(D.beams ?? {});
   const lineLen = new Map<string, number>();
   for (const b of beams) {
-    const key = b.pt ? (b.pt as { key?: string }).key : undefined;
+    const key = (b.pt as PTInfo | undefined)?.key;
     if (key) lineLen.set(key, (lineLen.get(key) ?? 0) + b.L / 1000);
   }
   for (const b of beams) {
@@ -135,12 +133,13 @@ export function quantities(model: QtyModel, D: QtyDesign, s: QtyState): Quantiti
     conc.beams += bw * Math.max(0, h - ts) * Lc;
     form.beams += (bw + 2 * Math.max(0, h - ts)) * Lc;
     const loop = 2 * (bw - 2 * c) + 2 * (h - 2 * c);
-    if (b.pt) {
-      const res = b.pt.res;
-      const key = (b.pt as { key?: string }).key ?? '';
+    const bpt = b.pt as PTInfo | undefined;
+    if (bpt) {
+      const res = bpt.res;
+      const key = bpt.key ?? '';
       const total = lineLen.get(key) || L;
       pt.strandKg += ((res.qty?.strandKg ?? 0) * L) / total;
-      if (b.pt.first) {
+      if (bpt.first) {
         pt.anchors += res.qty?.anchors ?? 0;
         if (res.p?.bonded !== false) pt.ductM += res.qty?.ductM ?? 0;
       }
@@ -234,8 +233,9 @@ export function quantities(model: QtyModel, D: QtyDesign, s: QtyState): Quantiti
     const A = p.dx * p.dy, t = sd.t / 1000;
     conc.slabs += A * t;
     form.slabs += A;
-    if (sd.pt) {
-      const res = sd.pt.res;
+    const spt = sd.pt as PTFlat | undefined;
+    if (spt) {
+      const res = spt.res;
       const share = A / Math.max(1, res.qty?.area ?? 0);
       pt.strandKg += (res.qty?.strandKg ?? 0) * share;
       pt.anchors += (res.qty?.anchors ?? 0) * share;

@@ -302,7 +302,7 @@ export function designAll(model: Model, an: FullAnalysis, s: DesignState): Desig
 
   const found = foundationAdvice(model, an, s, foots, soil);
   const partial = { beams, cols, slabs: slabList, foots, ptLines };
-  const qty = quantities(model, partial as never, s);
+  const qty = quantities(model, partial, s);
 
   let maxBeam: BeamResult | undefined, maxCol: ColumnResult | undefined, maxDefl: BeamResult | undefined;
   let bestDefl = -Infinity;
