@@ -1,5 +1,5 @@
 // Cost of the member designs that a whole-building run repeats many thousand times.
-import { analyse, buildModel, combinations, defaultState, runAll, serviceAnalysis, type DesignState } from '../tools/rcc/engine';
+import { combinations, defaultState, runAll, serviceAnalysis, type DesignState } from '../tools/rcc/engine';
 import {
   beamEnvelope, curveCache, designBeam, designColumn, designFooting, designSlab, footingLayout, interaction, momentCapacity,
   punchingChecks, quantities, type BaseReaction,
