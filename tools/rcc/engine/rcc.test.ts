@@ -165,3 +165,35 @@ describe('the service solve leaves the strength model as it found it', () => {
     expect(after()).toEqual(before);
   }, 60_000);
 });
+
+describe('a run with a post-tensioned beam line and floor', () => {
+  it('hands them to the prestressed design and measures the strand', () => {
+    const s = defaultState();
+    s.mem = { 'B2-XB1': { pt: { n: 6 } }, 'B2-XB2': { pt: { n: 6 } }, 'B2-XB3': { pt: { n: 6 } } };
+    s.stories = null;
+    const m0 = buildModel(s);
+    s.stories = m0.s.stories!.map((st, k) => (k === 1 ? { ...st, pt: { n: 10, nY: 10 } } : st));
+    const res = runAll(s);
+    const { D } = res;
+    expect(D.ptLines.length).toBeGreaterThan(0);
+    for (const id of ['B2-XB1', 'B2-XB2', 'B2-XB3']) {
+      const b = D.beams[id];
+      expect(b.pt).toBeTruthy();
+      expect(b.rcChecks!.length).toBeGreaterThan(0);
+      expect(b.notDesigned).toBeUndefined();
+    }
+    expect(D.ptSlabs).toHaveLength(1);
+    const lvl = D.ptSlabs[0].lvl;
+    const rows = D.punching.filter((p) => p.lvl === lvl);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((p) => !p.required && p.ok)).toBe(true);
+    expect(D.qty.pt.strandKg).toBeGreaterThan(0);
+    const strand = D.qty.items.find((i) => i.n === 'Prestressing strand, stressed and anchored')!;
+    expect(strand).toMatchObject({ u: 'kg', r: 160 });
+    expect(strand.q).toBeCloseTo(D.qty.pt.strandKg, 9);
+    expect(D.qty.bbs.filter((r) => r.member === 'B2-XB1').map((r) => r.desc)).toEqual([
+      'Untensioned bottom bars (post-tensioned beam)', 'Untensioned top bars (post-tensioned beam)',
+      expect.stringMatching(/^Links 2 legs @ \d+ \(post-tensioned beam\)$/),
+    ]);
+  }, 120_000);
+});
