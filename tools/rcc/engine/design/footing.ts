@@ -445,6 +445,14 @@ export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | n
     }
   } else options.push({ off: base.ped?.off ?? 0, f: base });
   const colX = base.cx, colY = base.cy;
+  const svc = serviceCombos(s.soil, true);
+  const unsigned = spectralUnsigned(an);
+  const bearingPasses = (Bx: number, By: number) => {
+    const pr = pressures(rx, svc, Bx, By, s.sbc, unsigned);
+    let gov = pr[0];
+    for (const e of pr) if (e.r > gov.r) gov = e;
+    return chk('', '', gov.q, gov.allow, '').ok;
+  };
   for (const { off, f } of options) {
     const pedO = off > 0 ? { ped: { off } } : {};
     const A0 = f.Bx * f.By, side = Math.sqrt(A0);
@@ -456,6 +464,8 @@ export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | n
           if (By < Bx) continue;
           break;
         }
+        // the bearing check alone decides whether this length is taken: test it before a full design
+        if (!bearingPasses(Bx / 1000, By / 1000)) continue;
         const t = trial({ ...pedO, Bx, By });
         if (t.checks[0].ok) {
           if (t.ok) plans.push(t);
