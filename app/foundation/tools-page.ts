@@ -3,20 +3,9 @@
 import { iconAs } from './icons';
 import { isNativeApp } from './native';
 import { esc } from './text';
+import { PAGE_EXTENSION, TOOLS } from './tools-table';
 
-/** `web`: the tool's page on the web host; `app`: its copy inside the phone application. */
-export const TOOLS: readonly { name: string; description: string; web: string; app: string }[] = [
-  { name: 'Quotation Generator', description: 'Quotations, invoices and letters in minutes.', web: 'Quote', app: 'quote' },
-  { name: 'Quantity Estimator', description: 'Cement, sand, steel and aggregate quantities.', web: 'Quantity Estimator', app: 'quantity-estimator' },
-  { name: 'Construction Cost Estimator', description: 'Detailed building cost estimates in INR.', web: 'construction-estimator', app: 'cost-estimator' },
-  { name: 'PEB Designer', description: 'Pre-engineered buildings with BOQ and costing.', web: 'Interactive PEB Designer', app: 'peb-designer' },
-  { name: 'RCC Designer', description: 'FEM analysis and IS 456 / 13920 design of RCC frames.', web: 'Interactive RCC Designer', app: 'rcc-designer' },
-  { name: 'PWS Schedule Rates', description: 'Estimates from the PWD schedule of rates.', web: 'PWS Schedule Rate Estimator', app: 'pws-estimator' },
-  { name: 'Truss Design System', description: 'Design and analyse roof trusses.', web: 'Interactive Truss Design System', app: 'truss-designer' },
-  { name: 'Timber Calculator', description: 'Volume and cost of timber of any profile.', web: 'timber', app: 'timber-calculator' },
-];
-
-export const PAGE_EXTENSION = '.html';
+export { TOOLS };
 
 /** Where a tool's card leads: its app page in place of this one, or its web page in a new tab. */
 export function toolLink(tool: (typeof TOOLS)[number]): { href: string; newTab: boolean } {

@@ -35,10 +35,19 @@ describe('static pages', () => {
     ['/missing-tool.html', 404, 'Not found'],
     ['/projects/abc', 404, 'Not found'],
     ['/../package.json', 404, 'Not found'],
+    ['/Interactive%20Truss%20Design%20System.html', 302, ''],
+    ['/Interactive%20Truss%20Design%20System', 404, 'Not found'],
+    ['/truss-designer', 404, 'Not found'],
   ])('GET %s answers %i', async (url, status, body) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(body);
+  });
+
+  it("sends a tool's name on the web host to the page served for it", async () => {
+    const res = await app.inject({ method: 'GET', url: '/Interactive%20Truss%20Design%20System.html?x=1' });
+    expect(res.headers.location).toBe('/truss-designer.html');
+    expect((await app.inject({ method: 'POST', url: '/Interactive%20Truss%20Design%20System.html' })).statusCode).toBe(404);
   });
 
   it('lets hashed chunks be cached for good but makes pages revalidate', async () => {

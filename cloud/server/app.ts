@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { attachCloud } from './attach';
+import { appPageForWebPath } from '../../app/foundation/tools-table';
 import type { Cloud } from './cloud';
 import { ASSET_POLICY, PagePolicies, commonHeaders } from './headers';
 
@@ -98,6 +99,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.cloud) await attachCloud(app, opts.cloud);
 
   app.setNotFoundHandler((req, reply) => {
+    // The tools page links to each tool by its name on the public web host; here each tool
+    // is served under its phone-app name.
+    const page = req.method === 'GET' ? appPageForWebPath(req.url.split('?')[0]) : null;
+    if (page) return reply.redirect(page, 302);
     reply.code(404).type('text/plain; charset=utf-8').send(`Not found: ${req.url.split('?')[0]}`);
   });
 

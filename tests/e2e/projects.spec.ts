@@ -180,3 +180,15 @@ test('a supervisor on the project sees it without manager actions; another compa
     await rivalPage.context().close();
   }
 });
+
+test('the tools page opens a tool in a new tab from its name on the web host', async ({ page }, info) => {
+  await page.goto('/');
+  await register(page, uniqueEmail('tools', info.project.name));
+  await setUpCompany(page);
+  await openMenuPage(page, 'Engineering tools');
+  await expect(page.locator('.tool-card')).toHaveCount(8);
+  const [tab] = await Promise.all([page.context().waitForEvent('page'), page.locator('.tool-card', { hasText: 'Truss Design System' }).click()]);
+  await tab.waitForLoadState();
+  expect(new URL(tab.url()).pathname).toBe('/truss-designer.html');
+  expect(await tab.evaluate(() => window.opener)).toBeNull();
+});
