@@ -41,6 +41,8 @@ test('a password login is deleted only with its password entered again', async (
   await expect(page.getByRole('button', { name: 'Delete account' })).toBeEnabled();
   await page.getByRole('button', { name: 'Delete account' }).click();
   await expect(page.getByText('Your account has been deleted.')).toBeVisible();
+  // The wrong password's notice may still show; the answer to the next sign-in is a new one.
+  await expect(page.getByText('Incorrect email or password.')).toHaveCount(0, { timeout: 10_000 });
   await page.locator('#login-email').fill(email);
   await page.locator('#login-password').fill('kavelo-e2e-1');
   await page.getByRole('button', { name: 'Log In' }).click();
