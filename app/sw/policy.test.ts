@@ -13,6 +13,8 @@ describe('cacheKeyFor', () => {
     ['/assets/main-1a2b.js', '/assets/main-1a2b.js'],
     // a sign-in link opens the main page with its query
     ['/?mode=signIn&oobCode=abc', '/index.html'],
+    // the tools page's browser link, by the tool's name on the web host
+    ['/Interactive%20Truss%20Design%20System.html', '/truss-designer.html'],
   ])('answers %s from the cache as %s', (path, key) => {
     expect(cacheKeyFor(get(path), origin, files)).toBe(key);
   });

@@ -1,5 +1,6 @@
 // What the site's service worker keeps: the files of one build, under one cache per build.
 // Pure, so the decisions are tested without a browser.
+import { appPageForWebPath } from '../foundation/tools-table';
 
 /** Written by the build into the worker, ahead of its code. */
 export interface BuildManifest {
@@ -46,7 +47,9 @@ export function cacheKeyFor(
   if (url.origin !== origin) return null;
   const path = url.pathname;
   if (NEVER.some((re) => re.test(path))) return null;
-  const key = path === '/' ? '/index.html' : path;
+  // A tool's name on the web host is the page the server redirects it to, so the tools page's
+  // links open offline too.
+  const key = path === '/' ? '/index.html' : (appPageForWebPath(path) ?? path);
   if (!files.has(key)) return null;
   // Built chunks and files are addressed without a query; one with a query is something else
   // (a cache-buster, a token) and goes to the server.
