@@ -303,6 +303,9 @@ async function manyWriters(dir: string): Promise<void> {
       });
     }
     while (ready < WRITERS) await settle(10);
+    // One unmeasured write each first: the figure is the steady state, not the server's warm-up.
+    await Promise.all(clients.map((c, w) => c.commit(commitOf(`${coll}/warm-${w}`, { ...record(w), run: 'warm' }))));
+    await settle(1000);
     const latencies: number[] = [];
     const acked: string[] = [];
     let failed = 0;

@@ -38,6 +38,8 @@ interface Shared {
   subs: Set<Sub>;
   /** Commits up to this version are in the result. */
   version: number;
+  /** Commits up to this version have left for every listener. */
+  sent: Progress;
   /** Groups of commits that arrived before the first result was read. */
   buffer: Commit[][] | null;
   chain: Promise<void>;
@@ -47,8 +49,36 @@ interface Shared {
   error: unknown;
 }
 
+/** How far a result's events have gone out, and who waits for a version to go out. */
+class Progress {
+  private at = 0;
+  private waiting: { version: number; resolve(): void }[] = [];
+
+  reach(version: number): void {
+    if (version <= this.at) return;
+    this.at = version;
+    const still: typeof this.waiting = [];
+    for (const w of this.waiting) {
+      if (w.version <= version) w.resolve();
+      else still.push(w);
+    }
+    this.waiting = still;
+  }
+
+  /** Resolves at once for a stopped result: nothing more goes out of it. */
+  end(): void {
+    this.reach(Number.MAX_SAFE_INTEGER);
+  }
+
+  until(version: number): Promise<void> | null {
+    if (version <= this.at) return null;
+    return new Promise((resolve) => this.waiting.push({ version, resolve }));
+  }
+}
+
 interface DocListener {
   path: string;
+  sent: Progress;
   caller: Caller | null;
   sink: StreamSink;
   owner: Owner | null;
@@ -94,26 +124,28 @@ export class LiveQueries {
     return n;
   }
 
-  /** Resolves once the listeners of this page's connection have dealt with the commits made so far. */
-  async settledFor(owner: Owner | null): Promise<void> {
+  /** Resolves once the listeners of this page's connection have sent what the commit `version` changed. */
+  async settledFor(owner: Owner | null, version: number): Promise<void> {
     if (owner === null) return;
-    const waits: Promise<void>[] = [];
-    for (const s of this.queries.values()) if ([...s.subs].some((x) => x.owner === owner)) waits.push(s.chain);
-    for (const l of this.docs) if (l.owner === owner) waits.push(l.chain);
+    const waits: (Promise<void> | null)[] = [];
+    for (const s of this.queries.values()) if ([...s.subs].some((x) => x.owner === owner)) waits.push(s.sent.until(version));
+    for (const l of this.docs) if (l.owner === owner) waits.push(l.sent.until(version));
     await Promise.all(waits);
   }
 
   // ---- documents
 
   async listenDoc(path: string, caller: Caller | null, sink: StreamSink, owner: Owner | null): Promise<() => void> {
-    const l: DocListener = { path, caller, sink, owner, version: 0, buffer: [], chain: Promise.resolve(), stopped: false };
+    const l: DocListener = { path, caller, sink, owner, version: 0, sent: new Progress(), buffer: [], chain: Promise.resolve(), stopped: false };
     this.docs.add(l);
     try {
       const { docs, version } = await this.store.getDocs([path]);
       await this.sendDoc(l, docs[0]);
       l.version = version;
+      l.sent.reach(version);
     } catch (err) {
       this.docs.delete(l);
+      l.sent.end();
       throw err;
     }
     const buffered = l.buffer ?? [];
@@ -122,6 +154,7 @@ export class LiveQueries {
     return () => {
       l.stopped = true;
       this.docs.delete(l);
+      l.sent.end();
     };
   }
 
@@ -132,9 +165,11 @@ export class LiveQueries {
           if (l.stopped || c.version <= l.version) continue;
           const ch = c.changes.find((x) => x.path === l.path);
           if (ch) await this.sendDoc(l, ch.after, c.tag);
+          l.sent.reach(c.version);
         }
       })
       .catch((err) => {
+        l.sent.end();
         if (l.stopped) return;
         l.stopped = true;
         this.docs.delete(l);
@@ -163,7 +198,7 @@ export class LiveQueries {
     const key = queryKey(q);
     let s = this.queries.get(key);
     if (!s) {
-      const shared: Shared = { key, q, docs: [], paths: new Map(), edge: null, subs: new Set(), version: 0, buffer: [], chain: Promise.resolve(), bytes: 0, dead: false, error: null };
+      const shared: Shared = { key, q, docs: [], paths: new Map(), edge: null, subs: new Set(), version: 0, sent: new Progress(), buffer: [], chain: Promise.resolve(), bytes: 0, dead: false, error: null };
       this.queries.set(key, shared);
       // Registered first and read after, so no commit falls between the two.
       shared.chain = (async () => {
@@ -173,6 +208,7 @@ export class LiveQueries {
         shared.edge = q.limit !== null && r.docs.length >= q.limit && r.docs.length > 0 ? r.docs[r.docs.length - 1] : null;
         shared.bytes = r.docs.reduce((n, d) => n + sizeOf(d), 0);
         shared.version = r.version;
+        shared.sent.reach(r.version);
         const buffered = shared.buffer ?? [];
         shared.buffer = null;
         for (const cs of buffered) this.enqueue(shared, cs);
@@ -214,6 +250,7 @@ export class LiveQueries {
 
   private drop(s: Shared): void {
     s.dead = true;
+    s.sent.end();
     if (this.queries.get(s.key) === s) this.queries.delete(s.key);
   }
 
@@ -292,10 +329,12 @@ export class LiveQueries {
         }
       }
       s.version = c.version;
-      if (!touched) continue;
-      const key = (d: StoredDoc) => ({ path: d.path, v: d.version, d });
-      const changes: WireChange[] = diffOrdered(before.map(key), s.docs.map(key)).map((x) => (x.type === 'removed' ? x : { ...x, doc: toWireDoc(x.doc.d) }));
-      if (changes.length) await this.deliver(s, changes, c.tag);
+      if (touched) {
+        const key = (d: StoredDoc) => ({ path: d.path, v: d.version, d });
+        const changes: WireChange[] = diffOrdered(before.map(key), s.docs.map(key)).map((x) => (x.type === 'removed' ? x : { ...x, doc: toWireDoc(x.doc.d) }));
+        if (changes.length) await this.deliver(s, changes, c.tag);
+      }
+      s.sent.reach(c.version);
     }
   }
 
@@ -336,27 +375,27 @@ export class LiveQueries {
     // Callers with the same login claims get the same answer; the rules' reads are shared too.
     const decided = new Map<string, Promise<boolean>>();
     const reader = this.service.readerFor(this.store);
-    for (const sub of [...s.subs]) {
-      if (sub.stopped) continue;
-      const who = sub.caller ? `${sub.caller.uid}|${sub.caller.email}|${sub.caller.emailVerified}|${sub.caller.isAnonymous}` : '';
-      let ok = decided.get(who);
-      if (!ok) {
-        ok = this.checkDocs(s, sub, docs, reader).then(
-          () => true,
-          () => false,
-        );
-        decided.set(who, ok);
-      }
-      if (!(await ok)) {
-        this.fail(s, sub, new CloudError('permission-denied', `Missing or insufficient permissions (list ${s.q.collection}).`));
-        continue;
-      }
-      if (this.heldBy(sub.account) > this.maxBytes) {
-        this.fail(s, sub, tooMuch());
-        continue;
-      }
-      if (!sub.stopped) sub.sink.next(event);
-    }
+    const subs = [...s.subs].filter((x) => !x.stopped);
+    const oks = await Promise.all(
+      subs.map((sub) => {
+        const who = sub.caller ? `${sub.caller.uid}|${sub.caller.email}|${sub.caller.emailVerified}|${sub.caller.isAnonymous}` : '';
+        let ok = decided.get(who);
+        if (!ok) {
+          ok = this.checkDocs(s, sub, docs, reader).then(
+            () => true,
+            () => false,
+          );
+          decided.set(who, ok);
+        }
+        return ok;
+      }),
+    );
+    subs.forEach((sub, i) => {
+      if (sub.stopped) return;
+      if (!oks[i]) this.fail(s, sub, new CloudError('permission-denied', `Missing or insufficient permissions (list ${s.q.collection}).`));
+      else if (this.heldBy(sub.account) > this.maxBytes) this.fail(s, sub, tooMuch());
+      else sub.sink.next(event);
+    });
   }
 }
 
