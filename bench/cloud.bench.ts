@@ -265,7 +265,9 @@ async function liveOverSockets(dir: string): Promise<void> {
     while (ready < LISTENERS) await settle(10);
     await settle(300);
     const withListeners = rssMiB(server.proc.pid!);
-    for (let i = 0; i < LIVE_WRITES; i++) {
+    // The first ten are not counted: the figure is the steady state, not the server's warm-up.
+    for (let i = -10; i < LIVE_WRITES; i++) {
+      if (i === 0) samples.length = 0;
       arrivals = 0;
       const all = new Promise<void>((r) => (onAll = r));
       // Each enters the top of the window, so one document leaves it for every listener.
