@@ -3,6 +3,7 @@
 import type { RulesModule } from './rules';
 import { LOG_RULES } from './logs';
 import { COMPANY_RULES } from './company';
+import { MESSAGES_RULES } from './messages';
 import { MONEY_RULES } from './money';
 import { PEOPLE_RULES } from './people';
 import { PROJECT_RULES } from './projects';
@@ -11,5 +12,5 @@ import { toolProjectRules } from '../../../tools/platform/rules';
 import { estimateItemRules } from '../../../tools/calculators/pws/rules';
 
 export const DOCUMENT_RULES: readonly RulesModule[] = [
-  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES, ...MONEY_RULES, ...SALES_RULES, ...toolProjectRules, ...estimateItemRules,
+  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES, ...MONEY_RULES, ...SALES_RULES, ...MESSAGES_RULES, ...toolProjectRules, ...estimateItemRules,
 ];
