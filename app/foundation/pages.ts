@@ -1,5 +1,6 @@
 // Every built page of the main app, put into the page table once at start. A subsystem adds
 // its pages here.
+import { renderChatPage } from '../messages/page';
 import { renderUsersPage } from './company-users';
 import { registerPages } from './page-table';
 import { renderApprovalsPage } from '../money/approvals';
@@ -13,6 +14,7 @@ export function registerBuiltPages(): void {
   registerPages({
     projects: renderProjectsList,
     projectView: renderProjectView,
+    chat: renderChatPage,
     users: renderUsersPage,
     approvals: renderApprovalsPage,
     tools: renderToolsPage,

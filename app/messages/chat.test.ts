@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => ({ db: null as unknown, listens: 0 }));
+vi.mock('../foundation/connection', async () => {
+  const fs = await import('../../cloud/client/firestore');
+  return { ...fs, ACCOUNT_SLOT: 'default', auth: {}, get db() { return h.db; }, signOut: async () => {}, onAuthStateChanged: () => () => {} };
+});
+vi.mock('../../cloud/client/firestore', async (orig) => {
+  const real = await orig<typeof import('../../cloud/client/firestore')>();
+  return {
+    ...real,
+    onSnapshot: (...a: unknown[]) => {
+      h.listens++;
+      const stop = (real.onSnapshot as (...x: unknown[]) => () => void)(...a);
+      return () => {
+        h.listens--;
+        stop();
+      };
+    },
+  };
+});
+
+import { Timestamp } from '../../cloud/client/firestore';
+import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
+import { MESSAGES_RULES } from '../../cloud/server/rules/messages';
+import { PEOPLE_RULES } from '../../cloud/server/rules/people';
+import { resetCompanyUsersCache } from '../foundation/company-users';
+import { invalidateProjects } from '../foundation/projects';
+import { setCurrentUser, setWorkspace } from '../foundation/state';
+import { loadMainPage } from '../foundation/test-page';
+import {
+  badgeText, chatChanged, chatList, chatPreview, chatState, chatTitle, chatUnread, markChatRead, sendChatMessage, startChatWatch, stopChatWatch,
+  type Chat,
+} from './chat';
+
+let env: TestCloud;
+const profile = (email: string, displayName = '') => ({
+  email, displayName, companyId: 'acme', role: 'Site Supervisor', memberships: [{ companyId: 'acme', role: 'Site Supervisor', companyName: '' }],
+  memberCompanyIds: ['acme'], memberKeys: ['acme|Site Supervisor'],
+});
+const C = 'companies/acme/chats';
+const t = (s: number) => Timestamp.fromMillis(s * 1000);
+const admin = async (path: string) => (await env.cloud.docs.admin(env.namespace).get(path))?.data ?? null;
+const settle = () => new Promise((r) => setTimeout(r, 60));
+
+beforeEach(async () => {
+  loadMainPage();
+  env = createTestCloud({ rules: [...PEOPLE_RULES, ...MESSAGES_RULES] });
+  await env.seed({
+    'users/me/userData/profile': profile('me@acme.in', 'Asha Rao'),
+    'users/ravi/userData/profile': profile('ravi@acme.in', 'Ravi Kumar'),
+  });
+  h.db = env.as({ uid: 'me', email: 'me@acme.in' });
+  h.listens = 0;
+  setCurrentUser({ uid: 'me', email: 'me@acme.in' });
+  setWorkspace('acme', 'Site Supervisor');
+  invalidateProjects();
+  resetCompanyUsersCache();
+});
+afterEach(() => {
+  stopChatWatch();
+  env.close();
+});
+
+describe('the watch', () => {
+  it('holds at most 43 listeners for a user on 45 projects, and lists the first 40 project chats', async () => {
+    const seed: Record<string, unknown> = {};
+    for (let i = 0; i < 45; i++) seed[`projects/P${String(i).padStart(2, '0')}`] = { companyId: 'acme', name: `Site ${i}`, members: ['me'] };
+    await env.seed(seed);
+    await startChatWatch();
+    expect(h.listens).toBe(43);
+    expect(chatList().filter((c) => c.type === 'project')).toHaveLength(40);
+    stopChatWatch();
+    expect(h.listens).toBe(0);
+  });
+
+  it('follows stored chats live: a group the user is taken out of leaves the list and the badge', async () => {
+    await env.seed({
+      [`${C}/g1`]: { type: 'group', name: 'Slab crew', members: ['ravi', 'me'], createdBy: 'ravi', updatedAt: t(100), lastMessage: { uid: 'ravi', name: 'Ravi Kumar', text: 'pour at 6' } },
+    });
+    document.body.insertAdjacentHTML('beforeend', '<span data-chat-badge class="hidden"></span>');
+    await startChatWatch();
+    await settle();
+    const badge = document.querySelector<HTMLElement>('[data-chat-badge]')!;
+    expect(chatList().map((c) => c.id)).toEqual(['company', 'g1']);
+    expect(badge.textContent).toBe('1');
+    expect(badge.classList.contains('hidden')).toBe(false);
+
+    await env.seed({ [`${C}/g1`]: { type: 'group', name: 'Slab crew', members: ['ravi'], createdBy: 'ravi', updatedAt: t(101) } });
+    await settle();
+    expect(chatList().map((c) => c.id)).toEqual(['company']);
+    expect(badge.classList.contains('hidden')).toBe(true);
+  });
+
+  it('a first message stores the draft with its preview; the own last message is never unread', async () => {
+    await startChatWatch();
+    const draft: Chat = { id: 'd_me_ravi', type: 'direct', draft: true, members: ['me', 'ravi'], names: { ravi: 'Ravi', me: 'Asha' } };
+    chatState.chats.set(draft.id, draft);
+    const long = `${'a'.repeat(139)}😀 and more`;
+    await sendChatMessage(draft, { text: long });
+    await settle();
+    const stored = (await admin(`${C}/d_me_ravi`)) as Record<string, unknown>;
+    expect(stored.type).toBe('direct');
+    expect((stored.lastMessage as { text: string }).text).toBe('a'.repeat(139));
+    expect(chatState.chats.get('d_me_ravi')?.draft).toBeUndefined();
+    expect(chatUnread(chatState.chats.get('d_me_ravi')!)).toBe(false);
+    expect(chatTitle(chatState.chats.get('d_me_ravi')!)).toBe('Ravi Kumar');
+  });
+
+  it('marks a chat read once per pause, and not at all when the mark is current', async () => {
+    await env.seed({ [`${C}/company`]: { type: 'company', updatedAt: t(200), lastMessage: { uid: 'ravi', name: 'Ravi', text: 'hi' } } });
+    await startChatWatch();
+    await settle();
+    expect(chatUnread(chatState.chats.get('company')!)).toBe(true);
+    markChatRead('company');
+    await settle();
+    expect(await admin('users/me/chatReads/acme_company')).not.toBeNull();
+    expect(chatUnread(chatState.chats.get('company')!)).toBe(false);
+  });
+});
+
+describe('previews and the badge text', () => {
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['no message', null, ''],
+    ['a deleted photo', { kind: 'photo', deleted: true, text: 'x' }, 'Message deleted'],
+    ['a photo with a caption', { kind: 'photo', text: 'slab' }, '📷 Photo: slab'],
+    ['a photo alone', { kind: 'photo', text: '' }, '📷 Photo'],
+    ['a contact', { kind: 'contact', contact: { name: 'Ravi', phone: '1' } }, '👤 Contact: Ravi'],
+    ['a location with a label', { kind: 'location', location: { lat: 1, lng: 2, label: 'At Tower' } }, '📍 Location: At Tower'],
+    ['a location without', { kind: 'location', location: { lat: 1, lng: 2 } }, '📍 Location'],
+    ['text with runs of space', { kind: 'text', text: 'pour\n\n  at   six' }, 'pour at six'],
+    ['text cut on a whole character', { text: `${'b'.repeat(139)}😀` }, 'b'.repeat(139)],
+  ])('%s', (_n, m, out) => {
+    expect(chatPreview(m as never)).toBe(out);
+  });
+
+  it.each([[0, '0'], [99, '99'], [100, '99+']])('%i unread chats read %s', (n, text) => {
+    expect(badgeText(n)).toBe(text);
+  });
+
+  it('100 unread chats show "99+", muted ones do not count, and 0 hides the badge', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<span data-chat-badge></span>');
+    chatState.cid = 'acme';
+    for (let i = 0; i < 101; i++) {
+      chatState.chats.set(`g${i}`, { id: `g${i}`, type: 'group', members: ['me'], updatedAt: t(10 + i), lastMessage: { uid: 'ravi', text: 'x' } });
+    }
+    chatState.reads.set('acme_g0', { muted: true });
+    chatChanged();
+    const badge = document.querySelector<HTMLElement>('[data-chat-badge]')!;
+    expect(badge.textContent).toBe('99+');
+    for (let i = 1; i < 101; i++) chatState.reads.set(`acme_g${i}`, { at: t(500) });
+    chatChanged();
+    expect(badge.textContent).toBe('0');
+    expect(badge.classList.contains('hidden')).toBe(true);
+    expect(chatUnread(chatState.chats.get('g0')!)).toBe(true);
+  });
+});
