@@ -64,7 +64,7 @@ afterEach(() => {
 
 describe('the watch', () => {
   it('holds at most 43 listeners for a user on 45 projects, and lists the first 40 project chats', async () => {
-    const seed: Record<string, unknown> = {};
+    const seed: Record<string, { companyId: string; name: string; members: string[] }> = {};
     for (let i = 0; i < 45; i++) seed[`projects/P${String(i).padStart(2, '0')}`] = { companyId: 'acme', name: `Site ${i}`, members: ['me'] };
     await env.seed(seed);
     await startChatWatch();

@@ -34,6 +34,17 @@ async function companyUsers(): Promise<ChatUser[]> {
   return chatState.users;
 }
 
+/**
+ * The company users read afresh: the list loaded at sign-in misses everyone who joined since,
+ * and these dialogs are where people look for a new colleague. A failed read keeps the old list.
+ */
+async function freshCompanyUsers(): Promise<ChatUser[]> {
+  resetCompanyUsersCache();
+  const users = (await getCompanyUsers()) as ChatUser[];
+  if (users.length) chatState.users = users;
+  return chatState.users;
+}
+
 export function openDirectChat(uid: string, onOpen: OnOpen): void {
   const me = currentUser?.uid;
   if (!me || uid === me) return;
@@ -66,8 +77,8 @@ export function personRow(user: ChatUser, extra = ''): string {
   );
 }
 
-export async function peopleModal(onOpen: OnOpen): Promise<void> {
-  const users = await companyUsers();
+export async function peopleModal(onOpen: OnOpen, fresh = true): Promise<void> {
+  const users = fresh ? await freshCompanyUsers() : await companyUsers();
   const me = chatMe();
   const others = users.filter((u) => u.uid !== me.uid).sort(byName);
   const el = openSheet(
@@ -98,10 +109,9 @@ export async function peopleModal(onOpen: OnOpen): Promise<void> {
     }
     try {
       await updateDoc(doc(db, profilePath(currentUser!.uid)), { displayName: name, phone });
-      resetCompanyUsersCache();
-      chatState.users = (await getCompanyUsers()) as ChatUser[];
+      await freshCompanyUsers();
       showNotification('Saved. Your team can now see your name and number.');
-      await peopleModal(onOpen);
+      await peopleModal(onOpen, false);
     } catch (err) {
       handleError(err, 'Could not save.');
       releaseSubmit(form);
@@ -110,7 +120,7 @@ export async function peopleModal(onOpen: OnOpen): Promise<void> {
 }
 
 export async function newChatModal(onOpen: OnOpen): Promise<void> {
-  const users = (await companyUsers()).filter((u) => u.uid !== currentUser?.uid).sort(byName);
+  const users = (await freshCompanyUsers()).filter((u) => u.uid !== currentUser?.uid).sort(byName);
   const el = openSheet(
     `<h3 class="modal-title" id="new-chat-title">New chat</h3><p class="form-note">Pick one person for a private chat, or several and a name for a group.</p>` +
     `<form id="new-chat-form" class="modal-form">` +

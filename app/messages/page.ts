@@ -115,6 +115,8 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
   let stopMessages: Unsubscribe | null = null;
   let messages: ChatMessage[] = [];
   let msgArea: HTMLElement | null = null;
+  /** The chat whose messages were refused or failed last; it is tried again only by a send or a reopen. */
+  let refusedFor: string | null = null;
 
   const fit = () => {
     if (left) return;
@@ -155,6 +157,8 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
     drawList();
     // The header follows the watch too (a group renamed, the users arriving).
     const chat = state.open ? chatList().find((c) => c.id === state.open) : null;
+    // Someone else's first message stored the draft that is open here.
+    if (chat && !chat.draft && !stopMessages && msgArea && refusedFor !== chat.id) listen(chat.id, false);
     const title = chatPane.querySelector('.chat-title');
     if (chat && title) {
       title.textContent = chatTitle(chat);
@@ -194,6 +198,7 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
 
   const listen = (id: string, keepScroll: boolean) => {
     stopListening();
+    refusedFor = null;
     const chat = chatList().find((c) => c.id === id);
     if (!chat || chat.draft) {
       messages = [];
@@ -212,6 +217,8 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
       },
       (err) => {
         if (left || state.open !== id) return;
+        stopMessages = null;
+        refusedFor = id;
         messages = [];
         drawMessages(true);
         if (errorCode(err) !== 'permission-denied') handleError(err, 'Could not load the messages.');
