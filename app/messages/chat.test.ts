@@ -116,6 +116,16 @@ describe('the watch', () => {
     await settle();
     expect(await admin('users/me/chatReads/acme_company')).not.toBeNull();
     expect(chatUnread(chatState.chats.get('company')!)).toBe(false);
+
+    // A message read within the pause is marked once the pause ends, not left unread.
+    await env.seed({ [`${C}/company`]: { type: 'company', updatedAt: Timestamp.now(), lastMessage: { uid: 'ravi', name: 'Ravi', text: 'again' } } });
+    await settle();
+    markChatRead('company');
+    await settle();
+    expect(chatUnread(chatState.chats.get('company')!)).toBe(true);
+    await new Promise((r) => setTimeout(r, 3100));
+    await settle();
+    expect(chatUnread(chatState.chats.get('company')!)).toBe(false);
   });
 });
 

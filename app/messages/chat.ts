@@ -260,6 +260,7 @@ export function stopChatWatch(): void {
   chatState.reads.clear();
   chatState.projects = [];
   chatState.onChange = null;
+  markAgain.clear();
 }
 
 export function watching(): boolean {
@@ -340,14 +341,26 @@ export async function startChatWatch(): Promise<void> {
 
 // --- writing -----------------------------------------------------------------------------
 
+/** Chats asked to be marked while their pause ran: marked once more when it ends. */
+const markAgain = new Set<string>();
+
 export function markChatRead(chatId: string): void {
   const chat = chatState.chats.get(chatId);
   const uid = currentUser?.uid;
-  if (!chat || chat.draft || !uid || markPending.has(chatId)) return;
+  if (!chat || chat.draft || !uid) return;
+  if (markPending.has(chatId)) {
+    // A message read during the pause would otherwise stay unread with the chat open.
+    markAgain.add(chatId);
+    return;
+  }
   const mark = chatState.reads.get(readKey(chatId));
   if (mark?.at && chatMs(mark.at) >= chatMs(chat.updatedAt)) return;
   markPending.add(chatId);
-  setTimeout(() => markPending.delete(chatId), MARK_PAUSE_MS);
+  const cid = chatState.cid;
+  setTimeout(() => {
+    markPending.delete(chatId);
+    if (markAgain.delete(chatId) && chatState.cid === cid) markChatRead(chatId);
+  }, MARK_PAUSE_MS);
   setDoc(doc(db, `users/${uid}/chatReads/${readKey(chatId)}`), { at: serverTimestamp() }, { merge: true }).catch(() => {});
 }
 
