@@ -324,19 +324,35 @@ export async function startChatWatch(): Promise<void> {
     chatChanged();
   });
 
+  await watchProjects(cid, false);
+}
+
+/** Watches the chats of the user's projects not watched yet, up to the first 40. */
+async function watchProjects(cid: string, force: boolean): Promise<void> {
   let projects;
   try {
-    projects = await getMyProjects();
+    projects = await getMyProjects(force);
   } catch {
     return;
   }
-  if (!live()) return;
-  chatState.projects = projects.slice(0, MAX_PROJECT_CHATS).map((p) => {
+  if (chatState.cid !== cid) return;
+  const known = new Set(chatState.projects.map((p) => p.id));
+  for (const p of projects) {
+    if (chatState.projects.length >= MAX_PROJECT_CHATS) break;
+    if (known.has(p.id)) continue;
     const name = (p.data() as DocumentData).name;
-    return { id: p.id, name: typeof name === 'string' && name ? name : 'Project' };
-  });
-  for (const p of chatState.projects) chatState.unsubs.push(watchOne(cid, `p_${p.id}`));
+    chatState.projects.push({ id: p.id, name: typeof name === 'string' && name ? name : 'Project' });
+    chatState.unsubs.push(watchOne(cid, `p_${p.id}`));
+  }
   chatChanged();
+}
+
+/**
+ * The project list is read when the watch starts; the Messages page reads it again, so a
+ * project made or joined since (and opened from its own menu) has its chat.
+ */
+export function refreshChatProjects(): Promise<void> {
+  return chatState.cid && watching() ? watchProjects(chatState.cid, true) : Promise.resolve();
 }
 
 // --- writing -----------------------------------------------------------------------------

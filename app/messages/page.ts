@@ -12,7 +12,7 @@ import { currentUser, pageState } from '../foundation/state';
 import { emptyState, esc, html } from '../foundation/text';
 import {
   CHAT_ICONS, chatAvatar, chatList, chatMs, chatMuted, chatState, chatTitle, chatUnread, chatsPath, markChatRead, MESSAGE_MAX,
-  sendChatMessage, startChatWatch, watching, type Chat, type ChatMessage, type ChatPayload,
+  refreshChatProjects, sendChatMessage, startChatWatch, watching, type Chat, type ChatMessage, type ChatPayload,
 } from './chat';
 import { chatInfoModal, newChatModal, peopleModal, pickContactModal } from './dialogs';
 import { chatDay, chatTime, clockTime, dialNumber, messageBody, photoForChat } from './view';
@@ -90,6 +90,13 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
   if (!watching()) {
     await startChatWatch();
     if (gen !== navGeneration) return;
+  } else {
+    const refresh = refreshChatProjects();
+    const wanted = (context as { chatId?: unknown } | undefined)?.chatId;
+    if (typeof wanted === 'string' && wanted.startsWith('p_') && !chatList().some((c) => c.id === wanted)) {
+      await refresh;
+      if (gen !== navGeneration) return;
+    }
   }
   let st = pageState.chat as ChatPageState | undefined;
   if (!st) {

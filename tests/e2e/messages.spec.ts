@@ -1,11 +1,11 @@
-// Team chat between people of one company as they meet it: the company chat, a private chat
+// Team chat between people of one company as they meet it: the company chat, a project chat, a private chat
 // with a photo, a contact and a location, a group that is renamed and left, unread badges
 // rising and clearing live in the other browser, and another company that sees none of it.
 import { test, expect, devices, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { DATA, invite, linkFor, openMenuPage, register, setUpCompany, uniqueEmail } from './people-helpers';
+import { createProject, DATA, invite, linkFor, openMenuPage, register, setUpCompany, uniqueEmail } from './people-helpers';
 
 /** A PNG of w × h noisy pixels: large enough that the page has to shrink it. */
 function noisyPng(w: number, h: number): Buffer {
@@ -94,7 +94,7 @@ async function attach(p: Page, item: string): Promise<void> {
   await p.getByRole('menuitem', { name: item }).click();
 }
 
-test('two people of a company chat live in the company chat, privately and in a group; another company reads none of it', async ({ page, browser }, info) => {
+test('two people of a company chat live in the company chat, a project chat, privately and in a group; another company reads none of it', async ({ page, browser }, info) => {
   test.setTimeout(240_000);
   const boss = uniqueEmail('boss', info.project.name);
   const pm = uniqueEmail('pm', info.project.name);
@@ -112,11 +112,31 @@ test('two people of a company chat live in the company chat, privately and in a 
   // The company chat: the post raises the other person's badge, reading it clears it.
   await openChat(page, 'Everyone');
   await say(page, 'Hello team, slab pour tomorrow');
-  await openMessages(p2);
+  // Raised on any page; a wide screen opens the company chat with the page, a phone lists it.
   await expect(badge(p2)).toHaveText('1');
-  await expect(p2.locator('.chat-row.unread')).toContainText('Hello team, slab pour tomorrow');
+  if (phone()) {
+    await openMessages(p2);
+    await expect(p2.locator('.chat-row.unread')).toContainText('Hello team, slab pour tomorrow');
+  }
   await openChat(p2, 'Everyone');
   await expect(p2.locator('.chat-messages')).toContainText('Hello team, slab pour tomorrow');
+  await openMessages(p2);
+  await expect(badge(p2)).toBeHidden();
+
+  // A project chat, opened from the project's options, for the people on the project.
+  const site = `Tower A ${info.project.name}`;
+  await createProject(page, site);
+  await page.locator('.project-card', { hasText: site }).click();
+  await page.getByRole('button', { name: 'Project options' }).click();
+  await page.locator('[data-action="chat"]').click();
+  await expect(page.locator('.chat-title')).toHaveText(site);
+  await expect(page.locator('.chat-messages')).toContainText('Everyone on this project sees what you post here.');
+  await say(page, 'Columns on level 3 cast today');
+  // Made after the other person signed in: its chat shows once they open Messages again.
+  await openMenuPage(p2, 'Messages');
+  await expect(badge(p2)).toHaveText('1');
+  await openChat(p2, site);
+  await expect(p2.locator('.chat-messages')).toContainText('Columns on level 3 cast today');
   await openMessages(p2);
   await expect(badge(p2)).toBeHidden();
 
@@ -159,10 +179,13 @@ test('two people of a company chat live in the company chat, privately and in a 
   await page.locator('#group-name').fill('Slab crew');
   await page.getByRole('button', { name: 'Create group' }).click();
   await expect(page.locator('.chat-title')).toHaveText('Slab crew');
+  await openMenuPage(p3, 'Messages');
+  await openChat(p3, 'Everyone');
+  await openChat(p3, site);
   await openMessages(p3);
-  const before = Number((await badge(p3).textContent()) || 0);
+  await expect(badge(p3)).toBeHidden();
   await say(page, 'Pour starts at 6');
-  await expect(badge(p3)).toHaveText(String(before + 1));
+  await expect(badge(p3)).toHaveText('1');
   await openChat(p3, 'Slab crew');
   await expect(p3.locator('.chat-messages')).toContainText('Pour starts at 6');
 

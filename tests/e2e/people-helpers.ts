@@ -89,3 +89,21 @@ export async function uidOf(page: Page, email: string): Promise<string> {
   }
 }
 
+/** A new project made by a manager from the projects page; the company's people are put on it. */
+export async function createProject(page: Page, name: string, client?: { name: string; phone: string; email: string }): Promise<void> {
+  await openMenuPage(page, 'Projects');
+  await page.locator('#add-project-btn').click();
+  await page.locator('#project-name').fill(name);
+  await page.locator('#project-address').fill('Plot 7, Baner, Pune');
+  await page.locator('#project-start-date').fill('2026-01-01');
+  await page.locator('#project-end-date').fill('2027-12-31');
+  await page.locator('#project-value').fill('4500000');
+  if (client) {
+    await page.locator('#project-client-name').fill(client.name);
+    await page.locator('#project-client-phone').fill(client.phone);
+    await page.locator('#project-client-email').fill(client.email);
+  }
+  await page.getByRole('button', { name: 'Create Project' }).click();
+  await expect(page.getByText('Project created and shared!')).toBeVisible();
+  await expect(page.locator('.project-card', { hasText: name })).toBeVisible();
+}

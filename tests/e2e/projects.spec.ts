@@ -5,7 +5,7 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { DATA, invite, linkFor, openMenuPage, PASSWORD, register, setUpCompany, uidOf, uniqueEmail } from './people-helpers';
+import { createProject, DATA, invite, linkFor, openMenuPage, PASSWORD, register, setUpCompany, uidOf, uniqueEmail } from './people-helpers';
 import { serveTestPages } from './platform-fixture';
 
 async function signInElsewhere(browser: Browser, email: string): Promise<Page> {
@@ -27,24 +27,6 @@ async function joinFromLink(browser: Browser, email: string): Promise<Page> {
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.locator('#main-app')).toBeVisible();
   return page;
-}
-
-async function createProject(page: Page, name: string, client?: { name: string; phone: string; email: string }): Promise<void> {
-  await openMenuPage(page, 'Projects');
-  await page.locator('#add-project-btn').click();
-  await page.locator('#project-name').fill(name);
-  await page.locator('#project-address').fill('Plot 7, Baner, Pune');
-  await page.locator('#project-start-date').fill('2026-01-01');
-  await page.locator('#project-end-date').fill('2027-12-31');
-  await page.locator('#project-value').fill('4500000');
-  if (client) {
-    await page.locator('#project-client-name').fill(client.name);
-    await page.locator('#project-client-phone').fill(client.phone);
-    await page.locator('#project-client-email').fill(client.email);
-  }
-  await page.getByRole('button', { name: 'Create Project' }).click();
-  await expect(page.getByText('Project created and shared!')).toBeVisible();
-  await expect(page.locator('.project-card', { hasText: name })).toBeVisible();
 }
 
 const options = (page: Page) => page.getByRole('button', { name: 'Project options' });
