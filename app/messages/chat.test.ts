@@ -24,6 +24,7 @@ import { Timestamp } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { MESSAGES_RULES } from '../../cloud/server/rules/messages';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
+import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import { resetCompanyUsersCache } from '../foundation/company-users';
 import { invalidateProjects } from '../foundation/projects';
 import { setCurrentUser, setWorkspace } from '../foundation/state';
@@ -45,7 +46,7 @@ const settle = () => new Promise((r) => setTimeout(r, 60));
 
 beforeEach(async () => {
   loadMainPage();
-  env = createTestCloud({ rules: [...PEOPLE_RULES, ...MESSAGES_RULES] });
+  env = createTestCloud({ rules: [...PEOPLE_RULES, ...PROJECT_RULES, ...MESSAGES_RULES] });
   await env.seed({
     'users/me/userData/profile': profile('me@acme.in', 'Asha Rao'),
     'users/ravi/userData/profile': profile('ravi@acme.in', 'Ravi Kumar'),
