@@ -1,9 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { cacheKeyFor, openPageMessage, readPush, staleCaches } from './policy';
+import { cacheKeyFor, openPageMessage, readPush, staleCaches, toolRedirectFor } from './policy';
 
 const origin = 'https://kavelo.example';
 const files = new Set(['/index.html', '/truss-designer.html', '/assets/main-1a2b.js', '/icons/icon.svg']);
 const get = (path: string, method = 'GET') => ({ method, url: origin + path });
+
+describe('toolRedirectFor', () => {
+  it.each([
+    ['/Interactive%20Truss%20Design%20System.html', '/truss-designer.html'],
+    ['/Interactive%20Truss%20Design%20System.html?x=1', '/truss-designer.html'],
+    // a tool not in this build, a page under its own name, anything else
+    ['/Quote.html', null],
+    ['/truss-designer.html', null],
+    ['/index.html', null],
+  ])('sends %s to %s', (path, to) => {
+    expect(toolRedirectFor(get(path), origin, files)).toBe(to);
+  });
+
+  it('leaves other methods and origins alone', () => {
+    expect(toolRedirectFor(get('/Interactive%20Truss%20Design%20System.html', 'POST'), origin, files)).toBeNull();
+    expect(toolRedirectFor({ method: 'GET', url: 'https://elsewhere.example/Interactive%20Truss%20Design%20System.html' }, origin, files)).toBeNull();
+  });
+});
 
 describe('cacheKeyFor', () => {
   it.each([
@@ -13,8 +31,6 @@ describe('cacheKeyFor', () => {
     ['/assets/main-1a2b.js', '/assets/main-1a2b.js'],
     // a sign-in link opens the main page with its query
     ['/?mode=signIn&oobCode=abc', '/index.html'],
-    // the tools page's browser link, by the tool's name on the web host
-    ['/Interactive%20Truss%20Design%20System.html', '/truss-designer.html'],
   ])('answers %s from the cache as %s', (path, key) => {
     expect(cacheKeyFor(get(path), origin, files)).toBe(key);
   });

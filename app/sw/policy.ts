@@ -47,14 +47,29 @@ export function cacheKeyFor(
   if (url.origin !== origin) return null;
   const path = url.pathname;
   if (NEVER.some((re) => re.test(path))) return null;
-  // A tool's name on the web host is the page the server redirects it to, so the tools page's
-  // links open offline too.
-  const key = path === '/' ? '/index.html' : (appPageForWebPath(path) ?? path);
+  const key = path === '/' ? '/index.html' : path;
   if (!files.has(key)) return null;
   // Built chunks and files are addressed without a query; one with a query is something else
   // (a cache-buster, a token) and goes to the server.
   if (url.search && !key.endsWith('.html')) return null;
   return key;
+}
+
+/**
+ * Where the worker sends a tool's name on the web host: the page the server redirects it to, so
+ * the tools page's browser links open offline too. Null for everything else.
+ */
+export function toolRedirectFor(req: { method: string; url: string }, origin: string, files: ReadonlySet<string>): string | null {
+  if (req.method !== 'GET') return null;
+  let url: URL;
+  try {
+    url = new URL(req.url);
+  } catch {
+    return null;
+  }
+  if (url.origin !== origin) return null;
+  const page = appPageForWebPath(url.pathname);
+  return page && files.has(page) ? page : null;
 }
 
 /** The data a tapped notification carries to the open page. */

@@ -4,7 +4,7 @@
 // (its manifest differs), which fetches the new files, takes over and drops the old ones.
 // Everything that is not a built file (the /cloud socket, /__/ routes, file downloads with
 // their tokens) goes to the network untouched and is never stored.
-import { cacheKeyFor, cacheName, openPageMessage, readPush, staleCaches, type BuildManifest } from './policy';
+import { cacheKeyFor, cacheName, openPageMessage, readPush, staleCaches, toolRedirectFor, type BuildManifest } from './policy';
 
 // The few worker types we use; the project's type library is the page's.
 interface ExtendableEvent extends Event {
@@ -67,6 +67,11 @@ sw.addEventListener('activate', (e: ExtendableEvent) => {
 });
 
 sw.addEventListener('fetch', (e: FetchEvent) => {
+  const to = toolRedirectFor(e.request, sw.location.origin, files);
+  if (to) {
+    e.respondWith(Response.redirect(new URL(to, sw.location.origin).href, 302));
+    return;
+  }
   const key = cacheKeyFor(e.request, sw.location.origin, files);
   if (!key) return;
   e.respondWith(
