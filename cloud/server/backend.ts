@@ -12,6 +12,7 @@ import { registerFiles } from './files/files';
 import { registerFileRoutes } from './files/routes';
 import { fileSettingsFromEnv } from './files/settings';
 import { registerFunctions } from './functions/functions';
+import { loadVapidKeys, type VapidKeys } from './push/keys';
 import { DOCUMENT_RULES } from './rules/index';
 import { DOCUMENT_INDEXES } from './rules/indexes';
 import { FILE_RULES } from './files/index';
@@ -25,6 +26,8 @@ export interface BackendOptions {
 export interface Backend {
   cloud: Cloud;
   accounts: Accounts;
+  /** This server's Web Push key pair, for the push sender. */
+  vapid: VapidKeys;
   /** Adds the HTTP routes of accounts and files (the documents ride on the cloud's socket),
    * and closes their databases with the server; the cloud closes itself when attached. */
   routes(app: FastifyInstance): void;
@@ -87,11 +90,15 @@ export function createBackend(opts: BackendOptions): Backend {
     log: opts.log,
   });
   registerFunctions(registry, { log: opts.log });
+  const vapid = loadVapidKeys(opts.dataDir, env);
+  // Browsers subscribe to push with this key; it is public by nature.
+  registry.register('push.publicKey', async () => ({ publicKey: vapid.publicKey }));
   // After the databases are open, so that files made just now are covered too.
   secureDataDir(opts.dataDir);
   return {
     cloud,
     accounts,
+    vapid,
     routes(app) {
       registerAuthRoutes(app);
       registerFileRoutes(app, files, { resolveCaller: accounts.resolveCaller, namespaces });
