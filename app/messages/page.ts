@@ -127,7 +127,8 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
 
   const fit = () => {
     if (left) return;
-    const top = listPane.getBoundingClientRect().top + window.scrollY;
+    // From the page itself: one of the two panes is hidden on a phone and has no place.
+    const top = container.querySelector('.chat-page')!.getBoundingClientRect().top + window.scrollY;
     const bar = document.getElementById('bottom-nav');
     const barH = bar && getComputedStyle(bar).display !== 'none' ? bar.offsetHeight : 0;
     const h = Math.max(420, window.innerHeight - top - barH - 16);
