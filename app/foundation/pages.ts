@@ -9,6 +9,8 @@ import { renderUserProjectsModal } from '../projects/members';
 import { renderToolsPage } from './tools-page';
 import { renderProjectsList } from '../projects/list';
 import { renderProjectView } from '../projects/view';
+import { renderCrmPage } from '../sales/crm-page';
+import { renderQuoteEditor } from '../sales/quote-editor';
 
 export function registerBuiltPages(): void {
   registerPages({
@@ -18,6 +20,8 @@ export function registerBuiltPages(): void {
     users: renderUsersPage,
     approvals: renderApprovalsPage,
     tools: renderToolsPage,
+    crm: (el, context) => renderCrmPage(el, context as Parameters<typeof renderCrmPage>[1]),
+    quoteEditor: (el, context) => renderQuoteEditor(el, (context ?? {}) as Parameters<typeof renderQuoteEditor>[1]),
   });
   provideServices({ renderUserProjectsModal });
 }

@@ -82,47 +82,80 @@ export function companyLines(pdf: jsPDF, company: PdfCompany, width: number): st
 
 export const setColour = (pdf: jsPDF, c: Rgb) => pdf.setTextColor(c[0], c[1], c[2]);
 
-/** Draws the letterhead on the current page; the depth in mm at which the content begins. */
-export function pdfLetterhead(pdf: jsPDF, company: PdfCompany | null | undefined, title: string, meta: readonly (readonly [string, unknown])[]): number {
-  const c = company ?? {};
+/** Sizes of a letterhead: the shared one, or a document's own larger one. */
+export interface HeadLook {
+  logoH: number;
+  logoMaxW: number;
+  nameSize: number;
+  nameY: number;
+  lineSize: number;
+  lineY: number;
+  lineStep: number;
+  titleSize: number;
+  metaSize: number;
+  metaY: number;
+  metaStep: number;
+  /** How far left of the right margin the meta labels start. */
+  labelAt: number;
+}
+
+const SHARED_HEAD: HeadLook = {
+  logoH: 16, logoMaxW: 36, nameSize: 16, nameY: 17, lineSize: 8.5, lineY: 23, lineStep: 3.8, titleSize: 15, metaSize: 8.5, metaY: 24, metaStep: 4.6, labelAt: 48,
+};
+
+/**
+ * The bar, logo, company name and lines, title and meta rows of a letterhead; the number of
+ * company lines drawn.
+ */
+export function drawHead(pdf: jsPDF, company: PdfCompany, title: string, meta: readonly (readonly [string, unknown])[], look: HeadLook): number {
   const W = pdf.internal.pageSize.getWidth();
   const right = W - PDF_MARGIN;
   pdf.setFillColor(...PDF_COLOURS.amber);
   pdf.rect(0, 0, W, 4, 'F');
-  const logoW = drawLogo(pdf, c.logo, PDF_MARGIN, 9, 16, 36);
+  const logoW = drawLogo(pdf, company.logo, PDF_MARGIN, 9, look.logoH, look.logoMaxW);
   const x = logoW ? PDF_MARGIN + logoW + 4 : PDF_MARGIN;
 
   pdf.setFont('helvetica', 'bold');
-  pdf.setFontSize(16);
+  pdf.setFontSize(look.nameSize);
   setColour(pdf, PDF_COLOURS.ink);
-  pdf.text(textOf(c.name) || 'Your Company', x, 17);
+  pdf.text(textOf(company.name) || 'Your Company', x, look.nameY);
 
   pdf.setFont('helvetica', 'normal');
-  pdf.setFontSize(8.5);
+  pdf.setFontSize(look.lineSize);
   setColour(pdf, PDF_COLOURS.muted);
-  const lines = companyLines(pdf, c, 95 - (x - PDF_MARGIN));
-  lines.forEach((l, i) => pdf.text(l, x, 23 + 3.8 * i));
+  const lines = companyLines(pdf, company, 95 - (x - PDF_MARGIN));
+  lines.forEach((l, i) => pdf.text(l, x, look.lineY + look.lineStep * i));
 
   pdf.setFont('helvetica', 'bold');
-  pdf.setFontSize(15);
+  pdf.setFontSize(look.titleSize);
   setColour(pdf, PDF_COLOURS.amber);
-  pdf.text(title, right, 17, { align: 'right' });
+  pdf.text(title, right, look.nameY, { align: 'right' });
 
-  pdf.setFontSize(8.5);
+  pdf.setFontSize(look.metaSize);
   meta.forEach(([label, value], i) => {
-    const y = 24 + 4.6 * i;
+    const y = look.metaY + look.metaStep * i;
     pdf.setFont('helvetica', 'normal');
     setColour(pdf, PDF_COLOURS.muted);
-    pdf.text(label, right - 48, y);
+    pdf.text(label, right - look.labelAt, y);
     pdf.setFont('helvetica', 'bold');
     setColour(pdf, PDF_COLOURS.ink);
     pdf.text(textOf(value) || '—', right, y, { align: 'right' });
   });
+  return lines.length;
+}
 
-  const depth = Math.max(23 + 3.8 * lines.length, 24 + 4.6 * meta.length) + 4;
+/** A rule across the page between the margins, in the rule colour. */
+export function pdfRule(pdf: jsPDF, y: number): void {
   pdf.setDrawColor(...PDF_COLOURS.rule);
   pdf.setLineWidth(0.2);
-  pdf.line(PDF_MARGIN, depth, right, depth);
+  pdf.line(PDF_MARGIN, y, pdf.internal.pageSize.getWidth() - PDF_MARGIN, y);
+}
+
+/** Draws the letterhead on the current page; the depth in mm at which the content begins. */
+export function pdfLetterhead(pdf: jsPDF, company: PdfCompany | null | undefined, title: string, meta: readonly (readonly [string, unknown])[]): number {
+  const lines = drawHead(pdf, company ?? {}, title, meta, SHARED_HEAD);
+  const depth = Math.max(23 + 3.8 * lines, 24 + 4.6 * meta.length) + 4;
+  pdfRule(pdf, depth);
   return depth + 6;
 }
 

@@ -156,7 +156,7 @@ export function amountInWords(amount: unknown): string {
 }
 
 /** The next free number "QT-<year>-<NNN>" of the year, from the quotations held. */
-export function nextQuoteNumber(quotes: readonly { number?: unknown }[], year: number = new Date().getFullYear()): string {
+export function nextQuoteNumber(quotes: readonly Record<string, unknown>[], year: number = new Date().getFullYear()): string {
   const prefix = `QT-${year}-`;
   let high = 0;
   for (const q of quotes) {

@@ -1,0 +1,182 @@
+// Sales as a new company's first user meets it: a lead added and followed up, its card swiped
+// on a phone, the leads exported and read back; a quotation written from a pack and the
+// library, saved with its lead, printed, sent on WhatsApp and marked sent.
+import { test, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import readXlsxFile from 'read-excel-file/node';
+import { openMenuPage, register, setUpCompany, uniqueEmail } from './people-helpers';
+
+const SHOTS = process.env.KAVELO_SHOTS;
+
+async function shot(page: Page, name: string, project: string): Promise<void> {
+  if (!SHOTS) return;
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((t) => document.documentElement.classList.toggle('dark', t === 'dark'), theme);
+    await page.screenshot({ path: `${SHOTS}/${name}-${project}-${theme}.png`, fullPage: true });
+  }
+  await page.evaluate(() => document.documentElement.classList.remove('dark'));
+}
+
+/** The texts a PDF of our writer shows, in drawing order (its content is not compressed). */
+function pdfTexts(bytes: Buffer): string {
+  const raw = bytes.toString('latin1');
+  const out: string[] = [];
+  for (const m of raw.matchAll(/\(((?:\\.|[^\\)])*)\)\s*Tj/g)) out.push(m[1].replace(/\\([()\\])/g, '$1'));
+  return out.join('\n');
+}
+
+async function newCompany(page: Page, tag: string, project: string): Promise<void> {
+  page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('PAGE', m.text()); });
+  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+  await page.goto('/');
+  await register(page, uniqueEmail(tag, project));
+  await setUpCompany(page);
+}
+
+test('a lead is added, followed up, swiped, exported and read back', async ({ page }, info) => {
+  await newCompany(page, 'lead', info.project.name);
+  await openMenuPage(page, 'Leads & quotes');
+  await expect(page.getByText('No leads yet')).toBeVisible();
+  await shot(page, 'crm-empty', info.project.name);
+
+  await page.getByRole('button', { name: 'Add your first lead' }).click();
+  await page.getByRole('button', { name: 'Save lead' }).click();
+  await expect(page.locator('.notice')).toContainText('Lead type is required.');
+  await page.getByLabel('Lead type *').fill('Residential');
+  await page.getByLabel('Contact name *').fill('Anita Mehta');
+  await page.getByLabel('Phone number').fill('98765 43210');
+  await page.getByLabel('Company name').fill('Mehta Homes');
+  await page.getByLabel('Expected value (₹)').fill('2500000');
+  await page.getByLabel('Follow-up date').fill('2020-01-01');
+  await shot(page, 'lead-form', info.project.name);
+  await page.getByRole('button', { name: 'Save lead' }).click();
+  await expect(page.locator('.notice').last()).toContainText('Lead saved.');
+
+  const card = page.locator('[data-lead-id]');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('Anita Mehta');
+  await expect(card).toContainText('· overdue');
+  await expect(page.locator('.stat-tile', { hasText: 'Follow-ups due' })).toContainText('1');
+  await shot(page, 'crm-leads', info.project.name);
+
+  // Follow it up: a call logged, then a status change.
+  await card.locator('.lead-name').click();
+  const detail = page.locator('.lead-detail');
+  await expect(detail.getByRole('heading', { name: 'Anita Mehta' })).toBeVisible();
+  await detail.getByPlaceholder('What happened?').fill('Called, asked for revised rate');
+  await detail.getByRole('button', { name: 'Log' }).click();
+  await expect(detail.locator('.ld-timeline')).toContainText('Call · Called, asked for revised rate');
+  await detail.locator('#ld-status').selectOption('Negotiation');
+  await expect(detail.locator('.ld-timeline')).toContainText('Status · Changed to Negotiation');
+  await shot(page, 'lead-detail', info.project.name);
+  await detail.getByRole('button', { name: 'Close' }).click();
+  await expect(card.locator('.badge')).toHaveText('Negotiation');
+
+  // A drag to the right calls, to the left opens WhatsApp (the links' clicks are caught here).
+  await page.evaluate(() => {
+    (window as unknown as { opened: string[] }).opened = [];
+    document.addEventListener('click', (e) => {
+      const a = (e.target as Element).closest('a');
+      if (a && /^(tel:|https:\/\/wa\.me)/.test(a.href)) {
+        (window as unknown as { opened: string[] }).opened.push(a.href);
+        e.preventDefault();
+      }
+    }, true);
+  });
+  const box = (await card.boundingBox())!;
+  const drag = async (dx: number) => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + box.width / 2 + (dx * i) / 6, box.y + box.height / 2);
+    await page.mouse.up();
+  };
+  await drag(130);
+  await drag(-130);
+  await drag(40);
+  expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['tel:+919876543210', 'https://wa.me/919876543210']);
+  await expect(page.locator('.lead-detail')).toHaveCount(0);
+
+  // The workbook of the leads shown, read back.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Excel' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^Leads-\d{4}-\d{2}-\d{2}\.xlsx$/);
+  const sheets = await readXlsxFile(readFileSync((await file.path())!));
+  expect(sheets.map((x) => x.sheet)).toEqual(['Leads']);
+  const rows = sheets[0].data;
+  expect(rows[0].slice(0, 4)).toEqual(['Enquiry date', 'Lead type', 'Contact name', 'Phone']);
+  expect(rows[0]).toHaveLength(18);
+  expect(rows[1].slice(1, 4)).toEqual(['Residential', 'Anita Mehta', '+91 9876543210']);
+  expect(rows[1][11]).toBe('Negotiation');
+  expect(rows[1][13]).toBe(2500000);
+  await expect(page.locator('.notice').last()).toContainText('Exported 1 lead.');
+});
+
+test('a quotation from a pack and the library is totalled, saved with its lead, printed, sent on WhatsApp', async ({ page }, info) => {
+  await newCompany(page, 'quote', info.project.name);
+  await openMenuPage(page, 'Leads & quotes');
+  await page.getByRole('tab', { name: 'Quotations' }).click();
+  await expect(page.getByText('Add clients to create quotations and invoices')).toBeVisible();
+  await page.getByRole('button', { name: 'New quotation' }).first().click();
+  await expect(page.getByRole('heading', { name: 'New quotation' })).toBeVisible();
+  const year = new Date().getFullYear();
+  await expect(page.locator('[data-f="number"]')).toHaveValue(`QT-${year}-001`);
+
+  await page.locator('[data-client="name"]').fill('Lake View / Phase 2');
+  await page.locator('[data-client="phone"]').fill('+91 99887 76655');
+  await page.locator('[data-f="subject"]').fill('Construction of G+2 house');
+  await page.locator('#qe-pack').selectOption({ label: 'Building construction (per sq.ft)' });
+  await expect(page.locator('.qe-item')).toHaveCount(6);
+  await expect(page.locator('#qe-lib option')).not.toHaveCount(1);
+  await page.locator('#qe-lib').selectOption({ index: 1 });
+  await expect(page.locator('.qe-item')).toHaveCount(7);
+  // 1000 sq.ft at 1850 with 18 % GST inside the state: 18,50,000 + 1,66,500 + 1,66,500.
+  await page.locator('[data-row="0"] [data-i="qty"]').fill('1000');
+  const totals = page.locator('#qe-totals');
+  await expect(totals).toContainText('₹18,50,000.00');
+  await expect(totals.locator('.qe-row', { hasText: 'CGST' })).toContainText('₹1,66,500.00');
+  await expect(totals.locator('.qe-total')).toContainText('₹21,83,000.00');
+  await expect(totals).toContainText('Rupees Twenty One Lakh Eighty Three Thousand Only');
+  await shot(page, 'quote-editor', info.project.name);
+
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.locator('.notice').last()).toContainText('Quotation saved.');
+  await expect(page.getByRole('heading', { name: `QT-${year}-001` })).toBeVisible();
+  // The row with neither description nor rate went; the library row stays as it has a name.
+  await expect(page.locator('.qe-item')).toHaveCount(7);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'PDF' }).click();
+  const pdf = await download;
+  expect(pdf.suggestedFilename()).toBe(`QT-${year}-001-Lake_View_Phase_2.pdf`);
+  const text = pdfTexts(readFileSync((await pdf.path())!));
+  for (const want of ['QUOTATION', 'Your Company', `QT-${year}-001`, 'Lake View / Phase 2', 'Civil construction', '995474', 'Rs. 18,50,000.00', 'Rs. 21,83,000.00', 'Amount in words: Rupees Twenty One Lakh Eighty Three Thousand Only', 'Generated with Kavelo']) {
+    expect(text).toContain(want);
+  }
+
+  const wa = page.context().waitForEvent('page');
+  await page.context().route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: 'ok' }));
+  await page.getByRole('button', { name: 'WhatsApp' }).click();
+  const popup = await wa;
+  const url = new URL(popup.url());
+  expect(url.pathname).toBe('/919988776655');
+  expect(url.searchParams.get('text')).toContain(`Please find our quotation QT-${year}-001 for Construction of G+2 house`);
+  expect(url.searchParams.get('text')).toContain('Total: ₹21,83,000.00 (incl. GST)');
+  await popup.close();
+  await expect(page.locator('#qe-status')).toHaveValue('Sent');
+
+  await page.getByRole('button', { name: 'Quotations' }).first().click();
+  const qcard = page.locator('[data-quote-id]');
+  await expect(qcard).toContainText('Lake View / Phase 2');
+  await expect(qcard.locator('.badge')).toHaveText('Sent');
+  await expect(qcard).toContainText('₹21,83,000');
+  await shot(page, 'crm-quotes', info.project.name);
+  // The client became a lead, with the sending logged.
+  await page.locator('[data-crm-tab="leads"]').click();
+  const lead = page.locator('[data-lead-id]');
+  await expect(lead).toContainText('Lake View / Phase 2');
+  await expect(lead.locator('.badge')).toHaveText('Quotation sent');
+  await lead.locator('.lead-name').click();
+  await expect(page.locator('.ld-timeline')).toContainText(`WhatsApp · Quotation QT-${year}-001 sent (₹21,83,000)`);
+  await expect(page.locator('.ld-quotes')).toContainText(`QT-${year}-001`);
+});
