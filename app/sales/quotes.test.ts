@@ -40,6 +40,11 @@ describe('quotation totals', () => {
       { extraDiscount: 2000, taxable: 0, tax: 0, total: 0 },
     ],
     [
+      'a negative line is not hidden by a discount turned negative',
+      { items: [{ qty: 1, rate: -500, gst: 0 }], gstMode: 'intra' },
+      { extraDiscount: 0, taxable: -500 },
+    ],
+    [
       'no GST ignores the rates marked',
       { items: [{ qty: 1, rate: 1000, gst: 18 }], gstMode: 'none', otherCharges: 100, otherChargesGst: 18 },
       { tax: 0, cgst: 0, sgst: 0, igst: 0, taxByRate: {}, total: 1100 },

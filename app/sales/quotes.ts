@@ -77,7 +77,7 @@ export function quoteTotals(q: QuoteLike): QuoteTotals {
   const extra =
     q.extraDiscountType === 'percent'
       ? (netSum * Math.min(num(q.extraDiscount), 100)) / 100
-      : Math.min(num(q.extraDiscount), netSum);
+      : Math.min(num(q.extraDiscount), Math.max(netSum, 0));
 
   const taxByRate: Record<string, number> = {};
   let taxable = 0;

@@ -8,13 +8,17 @@ import { openMenuPage, register, setUpCompany, uniqueEmail } from './people-help
 
 const SHOTS = process.env.KAVELO_SHOTS;
 
+/** With KAVELO_SHOTS set, the screen in both themes (phones at 360 px wide) for a look by eye. */
 async function shot(page: Page, name: string, project: string): Promise<void> {
   if (!SHOTS) return;
+  const size = page.viewportSize()!;
+  if (project === 'phone') await page.setViewportSize({ width: 360, height: 780 });
   for (const theme of ['light', 'dark']) {
     await page.evaluate((t) => document.documentElement.classList.toggle('dark', t === 'dark'), theme);
-    await page.screenshot({ path: `${SHOTS}/${name}-${project}-${theme}.png`, fullPage: true });
+    await page.screenshot({ path: `${SHOTS}/${name}-${project}-${theme}.png` });
   }
   await page.evaluate(() => document.documentElement.classList.remove('dark'));
+  await page.setViewportSize(size);
 }
 
 /** The texts a PDF of our writer shows, in drawing order (its content is not compressed). */
