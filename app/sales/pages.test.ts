@@ -152,6 +152,43 @@ describe('the quotation editor', () => {
     expect(await read(path)).toMatchObject({ status: 'Sent', sentTo: 'a@b.in', history: [sent], totals: { total: 2360 } });
   });
 
+  it('a new client becomes one lead; marking Accepted makes it Won at the total, and a later sending keeps Accepted', async () => {
+    let page = await open({});
+    type(page, '[data-client="name"]', 'Mr Shah');
+    type(page, '[data-client="phone"]', '+91 90000 11111');
+    type(page, '[data-row="0"] [data-i="desc"]', 'Slab');
+    type(page, '[data-row="0"] [data-i="rate"]', '500');
+    page.querySelector<HTMLButtonElement>('#qe-save')!.click();
+    page = await until(() => appContent.querySelector<HTMLElement>('#qe-status') && appContent.querySelector<HTMLElement>('.qe-page'), 'the stored quotation');
+    page.querySelector<HTMLButtonElement>('#qe-save')!.click();
+    await until(() => notices().filter((n) => n === 'Quotation saved.').length === 2, 'the second save');
+    const leads = (await getDocs(collection(h.db as Firestore, 'companies/acme/leads'))).docs.filter((d) => d.id !== 'L1');
+    expect(leads).toHaveLength(1);
+    const lead = leads[0].data();
+    expect(lead).toMatchObject({ contactName: 'Mr Shah', phone: '9000011111', source: 'Quotation', status: 'Quotation sent', expectedValue: 590 });
+    expect((lead.activities as { text: string }[])[0].text).toMatch(/^Created from quotation QT-\d{4}-001$/);
+
+    page = await until(() => appContent.querySelector<HTMLElement>('#qe-status') && appContent.querySelector<HTMLElement>('.qe-page'), 'the editor again');
+    const status = page.querySelector<HTMLSelectElement>('#qe-status')!;
+    status.value = 'Accepted';
+    status.dispatchEvent(new Event('change', { bubbles: true }));
+    await until(() => notices().includes('Marked as Accepted.'), 'the status notice');
+    expect(await read(`companies/acme/leads/${leads[0].id}`)).toMatchObject({ status: 'Won', expectedValue: 590 });
+    const open1 = vi.spyOn(window, 'open').mockImplementation(() => null);
+    page.querySelector<HTMLButtonElement>('#qe-wa')!.click();
+    await until(() => open1.mock.calls.length === 1, 'the WhatsApp link');
+    expect(String(open1.mock.calls[0][0])).toMatch(/^https:\/\/wa\.me\/919000011111\?text=Dear%20Mr%20Shah/);
+    const id = crm.quotes.find((x) => x.leadId === leads[0].id)!.id;
+    let q = await read(`companies/acme/quotations/${id}`);
+    for (let i = 0; i < 100 && (q.history as unknown[]).length < 2; i++) {
+      await tick();
+      q = await read(`companies/acme/quotations/${id}`);
+    }
+    expect(q.status).toBe('Accepted');
+    expect((q.history as { action: string }[]).map((x) => x.action)).toEqual(['Marked Accepted', 'Sent by WhatsApp']);
+    expect((await read(`companies/acme/leads/${leads[0].id}`)).status).toBe('Won');
+  });
+
   it('refuses a negative taxable value and an empty client', async () => {
     const page = await open({});
     page.querySelector<HTMLButtonElement>('#qe-save')!.click();

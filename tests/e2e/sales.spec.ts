@@ -169,7 +169,22 @@ test('a quotation from a pack and the library is totalled, saved with its lead, 
   await popup.close();
   await expect(page.locator('#qe-status')).toHaveValue('Sent');
 
-  await page.getByRole('button', { name: 'Quotations' }).first().click();
+  // The e-mail dialog comes prepared; without a way to share files it offers the mail app only.
+  await page.getByRole('button', { name: 'Email' }).click();
+  const mail = page.locator('#sq-form');
+  await expect(mail.locator('#sq-subject')).toHaveValue(`Quotation QT-${year}-001 — Construction of G+2 house | Quotation`);
+  await expect(mail.locator('#sq-body')).toHaveValue(/Total amount: ₹21,83,000\.00 \(including GST\)/);
+  await expect(mail.getByRole('button', { name: 'Open email app' })).toBeVisible();
+  await mail.getByRole('button', { name: 'Open email app' }).click();
+  await expect(page.locator('.notice').last()).toContainText('Enter a valid email address.');
+  await shot(page, 'quote-email', info.project.name);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await expect(page.locator('.ld-timeline')).toContainText('Sent by WhatsApp → +91 99887 76655');
+  await shot(page, 'quote-more', info.project.name);
+  await page.keyboard.press('Escape');
+
+  await page.locator('#qe-back').click();
   const qcard = page.locator('[data-quote-id]');
   await expect(qcard).toContainText('Lake View / Phase 2');
   await expect(qcard.locator('.badge')).toHaveText('Sent');
