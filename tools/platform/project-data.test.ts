@@ -69,8 +69,9 @@ describe('splitPayload', () => {
     const s = splitPayload(text);
     expect(s.parts).toBeGreaterThan(1);
     const back = s.data + s.chunks.join('');
-    expect(enc.encode(back)).toEqual(enc.encode(text));
-    expect(JSON.parse(back)).toEqual(payload);
+    // A deep equality over a megabyte of bytes takes seconds; compare the buffers directly.
+    expect(Buffer.from(enc.encode(back)).equals(Buffer.from(enc.encode(text)))).toBe(true);
+    expect(back === text).toBe(true);
   });
 });
 
