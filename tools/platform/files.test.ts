@@ -210,14 +210,16 @@ describe('savePdfFromHtml', () => {
     });
     await files.savePdfFromHtml('<h1>R</h1>', 'Truss report.pdf');
     await files.savePdfFromHtml('<h1>R</h1>', 'b.pdf', { orientation: 'landscape', margin: 10 });
+    await files.savePdfFromHtml('<h1>S</h1>', 'sheet.pdf', { margin: 8, fitA3Width: 1500 });
     fail = true;
     await files.savePdfFromHtml('<h1>R</h1>', 'c.pdf');
     expect(seen).toEqual([
-      ['<h1>R</h1>', { orientation: 'portrait', margin: 12 }],
-      ['<h1>R</h1>', { orientation: 'landscape', margin: 10 }],
-      ['<h1>R</h1>', { orientation: 'portrait', margin: 12 }],
+      ['<h1>R</h1>', { orientation: 'portrait', margin: 12, fitA3Width: 0 }],
+      ['<h1>R</h1>', { orientation: 'landscape', margin: 10, fitA3Width: 0 }],
+      ['<h1>S</h1>', { orientation: 'portrait', margin: 8, fitA3Width: 1500 }],
+      ['<h1>R</h1>', { orientation: 'portrait', margin: 12, fitA3Width: 0 }],
     ]);
-    expect(names).toEqual(['Truss_report.pdf', 'b.pdf']);
+    expect(names).toEqual(['Truss_report.pdf', 'b.pdf', 'sheet.pdf']);
     expect(alerts).toEqual(['Could not create the PDF: canvas too large']);
     vi.restoreAllMocks();
   });

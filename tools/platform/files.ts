@@ -14,6 +14,11 @@ export interface PdfOptions {
   orientation?: 'portrait' | 'landscape';
   /** millimetres on every side */
   margin?: number;
+  /**
+   * The whole document on one A3 page, laid out this many CSS px wide (a drawing sheet);
+   * the page turns landscape when the picture is at least as wide as high.
+   */
+  fitA3Width?: number;
 }
 
 export interface ToolFiles {
@@ -164,6 +169,7 @@ export function createToolFiles(env: ToolFilesEnv = {}): ToolFiles {
         pdf = await convert(html, {
           orientation: options.orientation === 'landscape' ? 'landscape' : 'portrait',
           margin: Number.isFinite(options.margin) && (options.margin as number) >= 0 ? (options.margin as number) : 12,
+          fitA3Width: Number.isFinite(options.fitA3Width) && (options.fitA3Width as number) > 0 ? (options.fitA3Width as number) : 0,
         });
       } catch (err) {
         console.error('Creating a PDF failed', err);

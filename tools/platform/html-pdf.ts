@@ -5,6 +5,7 @@ import type { PdfOptions } from './files';
 
 const PX_PER_MM = 96 / 25.4;
 const A4_MM = { w: 210, h: 297 };
+const A3_MM = { w: 297, h: 420 };
 const AVOID = 'tr, h1, h2, .avoid-break';
 
 type Range = [top: number, bottom: number];
@@ -68,7 +69,8 @@ export async function htmlToPdf(html: string, options: Required<PdfOptions>): Pr
   const m = options.margin;
   const contentWmm = pageWmm - 2 * m;
   const contentHmm = pageHmm - 2 * m;
-  const widthPx = contentWmm * PX_PER_MM;
+  const fit = options.fitA3Width > 0;
+  const widthPx = fit ? options.fitA3Width : contentWmm * PX_PER_MM;
   const pageHpx = contentHmm * PX_PER_MM;
 
   // White paper whatever the page's theme, so a dark theme never reaches the PDF.
@@ -89,6 +91,7 @@ export async function htmlToPdf(html: string, options: Required<PdfOptions>): Pr
       scrollX: 0,
       scrollY: 0,
     });
+    if (fit) return onePage(canvas, m, jsPDF);
     const k = canvas.height / Math.max(totalH, 1);
     const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: land ? 'landscape' : 'portrait' });
     const starts = pageCuts(totalH, pageHpx, avoid, forced);
@@ -108,4 +111,17 @@ export async function htmlToPdf(html: string, options: Required<PdfOptions>): Pr
   } finally {
     host.remove();
   }
+}
+
+type JsPdfCtor = typeof import('jspdf').jsPDF;
+
+/** The whole picture on one A3 page, centred across and against the top margin. */
+function onePage(canvas: HTMLCanvasElement, m: number, jsPDF: JsPdfCtor): Blob {
+  const land = canvas.width >= canvas.height;
+  const pw = land ? A3_MM.h : A3_MM.w, ph = land ? A3_MM.w : A3_MM.h;
+  const scale = Math.min((pw - 2 * m) / canvas.width, (ph - 2 * m) / canvas.height);
+  const w = canvas.width * scale, h = canvas.height * scale;
+  const pdf = new jsPDF({ unit: 'mm', format: 'a3', orientation: land ? 'landscape' : 'portrait' });
+  pdf.addImage(canvas.toDataURL('image/jpeg', 0.92), 'JPEG', (pw - w) / 2, m, w, h);
+  return pdf.output('blob');
 }
