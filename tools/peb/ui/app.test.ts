@@ -151,6 +151,25 @@ describe('the run loop', () => {
   });
 });
 
+describe('the letterhead', () => {
+  it('is stored on the device and printed, escaped, on the documents', async () => {
+    const app = page();
+    app.showTab('boq');
+    await vi.dynamicImportSettled();
+    edit(field('lh_name'), 'Rao & <Sons>');
+    await vi.dynamicImportSettled();
+    expect(root.querySelector('#boqDoc .peb-lh-name')!.textContent).toBe('Rao & <Sons>');
+    expect(JSON.parse(storage.getItem('peb.consultant')!).name).toBe('Rao & <Sons>');
+    app.showTab('drawings');
+    expect(root.querySelector('#sheet .peb-tb-firm')!.textContent).toBe('Rao & <Sons>');
+    root.remove();
+    root = document.createElement('div');
+    document.body.appendChild(root);
+    page();
+    expect(field('lh_name').value).toBe('Rao & <Sons>');
+  });
+});
+
 describe('the input panel', () => {
   it('sets the wind speed from a city with one and leaves it for "Other"', () => {
     const app = page();

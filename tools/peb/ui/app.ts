@@ -73,6 +73,8 @@ export function loadConsultant(storage: Storage | null): Consultant {
   }
 }
 
+const LETTERHEAD: [keyof Consultant, string][] = [['name', 'Firm name'], ['address', 'Address'], ['phone', 'Phone'], ['email', 'E-mail']];
+
 const pageHtml = `<div class="peb-page">
 <header class="peb-header"><div class="peb-title"><h1>PEB Designer</h1><div id="topSummary" class="peb-summary"></div></div>
 <div class="peb-actions"><div class="peb-units" role="group" aria-label="Display units"><button type="button" data-units="m">Metres</button><button type="button" data-units="ft">Feet</button></div>
@@ -85,6 +87,7 @@ const pageHtml = `<div class="peb-page">
 <div class="peb-layout"><aside id="inputs" class="peb-inputs" aria-label="Design inputs"></aside>
 <main class="peb-results"><div id="runError" class="peb-error" role="alert" hidden></div>
 <nav class="peb-tabs" role="tablist">${TABS.map(([t, l]) => `<button type="button" role="tab" data-tab="${t}" aria-selected="${t === 'overview'}">${l}</button>`).join('')}</nav>
+<details id="letterhead" class="peb-card peb-letterhead" hidden><summary>Letterhead on the documents</summary><div class="peb-grid">${LETTERHEAD.map(([k, l]) => `<label class="peb-field${k === 'address' ? ' wide' : ''}">${l}<input type="text" id="lh_${k}" data-lh="${k}" autocomplete="off"></label>`).join('')}</div></details>
 <section id="tab-overview" class="peb-tab">${overviewHtml}</section>
 <section id="tab-3d" class="peb-tab" hidden><div id="view3d" class="peb-3d"></div></section>
 <section id="tab-drawings" class="peb-tab" hidden><div class="peb-doc-actions"><button type="button" class="peb-btn" data-export="sheet">Download drawing PDF</button></div><div id="sheet" class="peb-sheet"></div></section>
@@ -187,6 +190,7 @@ export function renderPebDesigner(root: HTMLElement, env: PebEnv) {
     currentTab = t;
     root.querySelectorAll<HTMLElement>('[data-tab]').forEach((b) => b.setAttribute('aria-selected', String(b.dataset.tab === t)));
     for (const [id] of TABS) $(`tab-${id}`).hidden = id !== t;
+    $('letterhead').hidden = !(t === 'drawings' || t === 'boq' || t === 'report');
     if (t !== 'overview' && stale[t]) {
       stale[t] = false;
       void drawTab(t);
@@ -300,6 +304,17 @@ export function renderPebDesigner(root: HTMLElement, env: PebEnv) {
       input.value = '';
     }
   });
+  // the firm's letterhead is a device setting: every document shows it, so each is drawn again
+  $('letterhead').addEventListener('input', (e) => {
+    const t = e.target as HTMLInputElement;
+    const k = t.dataset.lh as keyof Consultant | undefined;
+    if (!k) return;
+    consultant[k] = t.value.slice(0, 300);
+    write(storage, CONSULTANT_KEY, JSON.stringify(consultant));
+    for (const d of ['drawings', 'boq', 'report'] as const) stale[d] = d !== currentTab;
+    if (currentTab === 'drawings' || currentTab === 'boq' || currentTab === 'report') void drawTab(currentTab);
+  });
+  for (const [k] of LETTERHEAD) $<HTMLInputElement>(`lh_${k}`).value = consultant[k];
   for (const id of ['selCombo', 'selDiagram']) $(id).addEventListener('change', () => res && drawFrame($('tab-overview'), res));
   window.addEventListener('themechange', () => {
     try {
