@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const h = vi.hoisted(() => ({ db: null as unknown }));
+const h = vi.hoisted(() => ({ db: null as unknown, call: null as null | ((data: unknown) => Promise<unknown>) }));
+vi.mock('../../cloud/client/functions', async (orig) => ({
+  ...(await orig<typeof import('../../cloud/client/functions')>()),
+  httpsCallable: (_f: unknown, name: string) => (data: unknown) =>
+    h.call ? h.call(data) : Promise.reject(Object.assign(new Error(`${name} is not set up`), { code: 'functions/not-found' })),
+}));
 vi.mock('../foundation/connection', async () => {
   const fs = await import('../../cloud/client/firestore');
   return {
@@ -30,6 +35,8 @@ import { loadMainPage } from '../foundation/test-page';
 import { renderOtherExpenseModal, renderPaymentModal } from './entries';
 import { renderPartyTab } from './party-tab';
 import { renderTransactionsTab } from './transactions';
+import { sendReceiptNow } from './receipts';
+import { pullFromApp, pushToApp } from './vellumo';
 
 registerBuiltPages();
 
@@ -305,5 +312,59 @@ describe('the party tab', () => {
     expect(await text('Ravi Diesel')).toBe('₹15,000 To Pay');
     expect(await text('Kiran Subcon')).toBe('₹10,000.00 Advance');
     expect(await text('Mr Rao')).toBe('');
+  });
+});
+
+describe('sending a receipt now', () => {
+  it.each([
+    ['a server without the receipt step', null, 'Receipts are not running on the server yet.', 'error'],
+    ['an answer with only the copy', { copy: 'sent' }, 'copy to owners sent', 'success'],
+    ['an empty answer', {}, 'Nothing to send.', 'error'],
+  ])('%s', async (_t, answer, text, tone) => {
+    signIn('pm');
+    h.call = answer === null ? null : async () => ({ data: answer });
+    const btn = document.createElement('button');
+    btn.textContent = 'Send receipt';
+    appContent.append(btn);
+    const done = sendReceiptNow('p1', 't1', btn);
+    expect(btn.disabled).toBe(true);
+    expect(btn.textContent).toBe('Sending…');
+    await done;
+    const notice = notificationContainer.querySelector('.notice:last-child');
+    expect(notice?.textContent).toBe(text);
+    expect(notice?.className).toContain(tone === 'error' ? 'error' : 'success');
+    expect(btn.disabled).toBe(false);
+    expect(btn.textContent).toBe('Send receipt');
+    h.call = null;
+  });
+});
+
+describe("the documents product's mirrored entries", () => {
+  it("a supervisor's expense waits; moved to another project it leaves the first; pulled, it is gone", async () => {
+    await env.seed({ 'projects/p3': { companyId: 'acme', name: 'Annexe', members: ['sup', 'pm'] } });
+    signIn('sup');
+    const w = { db: dbs.sup, uid: 'sup', manager: false };
+    expect(await pushToApp('exp', 'e1', { party: 'Hardware shop', amount: 1234.567, description: 'Bolts (Vellumo)', date: '2026-05-02', budgetHead: 'Material' }, 'p1', null, w)).toBe('p1');
+    expect((await entries()).find((e) => e.id === 'vl_exp_e1')).toMatchObject({
+      type: 'out', amount: 1234.57, method: 'Vellumo', status: 'pending', submittedForApproval: true, source: 'vellumo', vellumoId: 'e1', authorId: 'sup',
+    });
+    // Rewritten in place while it waits.
+    await pushToApp('exp', 'e1', { party: 'Hardware shop', amount: 1500, description: 'Bolts (Vellumo)' }, 'p1', 'p1', w);
+    expect((await entries()).filter((e) => e.id === 'vl_exp_e1')).toMatchObject([{ amount: 1500 }]);
+    await pushToApp('exp', 'e1', { party: 'Hardware shop', amount: 1500 }, 'p3', 'p1', w);
+    expect((await entries()).some((e) => e.id === 'vl_exp_e1')).toBe(false);
+    expect((await entries('p3')).find((e) => e.id === 'vl_exp_e1')).toMatchObject({ projectId: 'p3', amount: 1500 });
+    await pullFromApp('exp', 'e1', 'p3', w);
+    expect((await entries('p3')).some((e) => e.id === 'vl_exp_e1')).toBe(false);
+  });
+  it("a manager's payment is approved at once and keeps the receipt step's answer when rewritten", async () => {
+    signIn('pm');
+    const w = { db: dbs.pm, uid: 'pm', manager: true };
+    await pushToApp('pay', 'r9', { party: 'Mr Rao', amount: 50000, method: 'UPI', date: '2026-05-03' }, 'p1', null, w);
+    const { id: _id, ...written } = (await entries()).find((e) => e.id === 'vl_pay_r9')!;
+    await env.seed({ 'projects/p1/transactions/vl_pay_r9': { ...written, ack: { state: 'done', email: 'sent' } } });
+    await pushToApp('pay', 'r9', { party: 'Mr Rao', amount: 60000, method: 'UPI', date: '2026-05-03' }, 'p1', 'p1', w);
+    expect((await entries()).find((e) => e.id === 'vl_pay_r9')).toMatchObject({ type: 'in', status: 'approved', amount: 60000, ack: { state: 'done', email: 'sent' } });
+    expect(await pushToApp('pay', 'r9', { amount: 1 }, null, null, w)).toBeNull();
   });
 });

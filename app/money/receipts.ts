@@ -33,7 +33,7 @@ function buttons(tx: Rec, ack: Rec | null): string {
   const send = isManager()
     ? `<button type="button" class="rc-btn" data-send-receipt="${esc(tx.id)}">${sentSomething ? 'Send again' : 'Send receipt'}</button>`
     : '';
-  return `${send}<button type="button" class="rc-btn" data-wa-receipt="${esc(tx.id)}">WhatsApp</button>`;
+  return `<span class="rc-actions">${send}<button type="button" class="rc-btn" data-wa-receipt="${esc(tx.id)}">WhatsApp</button></span>`;
 }
 
 /** The receipt's state and its buttons, to follow the method on a row's small line. */

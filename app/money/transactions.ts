@@ -45,9 +45,9 @@ export function txRow(tx: Rec): string {
   const tone = tx.type === 'in' ? 'amount-in' : 'amount-out';
   return (
     `<div class="card tx-row"><div class="tx-main"><div class="tx-party">${esc(tx.party)}</div>` +
-    `<div class="tx-desc">${esc(tx.description || 'Payment')}</div>` +
-    `<div class="tx-meta">${esc(when)}${method}${receiptNote(tx)}</div></div>` +
-    `<div class="tx-amount ${tone}">${sign(tx)} ${esc(inr(num(tx.amount)))}</div></div>`
+    `<div class="tx-desc">${esc(tx.description || 'Payment')}</div></div>` +
+    `<div class="tx-amount ${tone}">${sign(tx)} ${esc(inr(num(tx.amount)))}</div>` +
+    `<div class="tx-meta">${esc(when)}${method}${receiptNote(tx)}</div></div>`
   );
 }
 
@@ -87,7 +87,7 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
   const gen = navGeneration;
   container.innerHTML = `
     <div class="card tx-summary">
-      <div><div class="tx-sum-label">Balance</div><div id="summary-balance" class="tx-sum-value">₹0</div></div>
+      <div class="tx-sum-balance"><div class="tx-sum-label">Balance</div><div id="summary-balance" class="tx-sum-value">₹0</div></div>
       <div><div class="tx-sum-label">Total in</div><div id="summary-total-in" class="tx-sum-value amount-in">₹0</div></div>
       <div><div class="tx-sum-label">Total out</div><div id="summary-total-out" class="tx-sum-value amount-out">₹0</div></div>
     </div>
