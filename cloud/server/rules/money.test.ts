@@ -86,15 +86,20 @@ describe('recording money', () => {
 });
 
 describe('reading money', () => {
-  it('the project\'s people read and query its entries', async () => {
+  it('the project\'s people read and query its entries and goods received', async () => {
     const path = await seedEntry();
     await assertSucceeds(getDoc(doc(as.sup, path)));
     await assertSucceeds(getDocs(query(collection(as.pm, 'projects/p1/transactions'), where('status', '==', 'pending'))));
+    await assertSucceeds(getDocs(collection(as.sup, 'projects/p1/material_movements')));
   });
   it.each(['zed', 'far', 'anon'])('refused: %s reading the project\'s money', async (who) => {
     const path = await seedEntry();
     await assertFails(getDoc(doc(as[who], path)));
     await assertFails(getDocs(collection(as[who], 'projects/p1/transactions')));
+    await assertFails(getDocs(collection(as[who], 'projects/p1/material_movements')));
+  });
+  it('refused: writing a goods movement from the money pages', async () => {
+    await assertFails(setDoc(doc(as.pm, 'projects/p1/material_movements/m1'), { type: 'received', partyName: 'X', amountPaid: 5 }));
   });
 });
 

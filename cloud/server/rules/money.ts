@@ -189,6 +189,12 @@ export const MONEY_RULES: readonly RulesModule[] = [
     delete: deletes,
   },
   {
+    // Goods received count against what the project owes a party; the movements themselves
+    // are written by the materials pages, which bring their own write rules.
+    match: 'projects/{projectId}/material_movements/{movementId}',
+    read: readsProjectMoney,
+  },
+  {
     // The requests themselves come with the materials pages; here only a manager's decision.
     match: 'projects/{projectId}/material_requests/{requestId}',
     read: readsProjectMoney,

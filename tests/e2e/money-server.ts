@@ -1,0 +1,73 @@
+// A real server of the money tests' own, with the product's rules and indexes, so they can
+// seed projects and entries past the rules (as other pages would have left them) and read
+// back exactly what the server keeps.
+import { type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { encode, encodeQuery } from '../../cloud/client/refs';
+import { Timestamp } from '../../cloud/client/timestamp';
+import { buildServer } from '../../cloud/server/app';
+import { registerAccounts } from '../../cloud/server/accounts/accounts';
+import { createCloud } from '../../cloud/server/cloud';
+import { DOCUMENT_INDEXES } from '../../cloud/server/rules/indexes';
+import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
+import { OpRegistry } from '../../cloud/server/ops';
+
+export interface MoneyServer {
+  base: string;
+  seed(docs: Record<string, Record<string, unknown>>): Promise<void>;
+  stored(path: string): Promise<Record<string, unknown> | undefined>;
+  /** The documents of one collection as the server keeps them. */
+  list(collectionPath: string): Promise<Record<string, unknown>[]>;
+  /** A new login of `company` with `role`, signed in on this page's device. */
+  signedIn(page: Page, company: string, role: string): Promise<{ uid: string; email: string }>;
+  close(): Promise<void>;
+}
+
+let seq = 0;
+
+export async function startMoneyServer(): Promise<MoneyServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-money-'));
+  const registry = new OpRegistry();
+  const accounts = registerAccounts(registry, { dataDir, settings: {} });
+  const cloud = createCloud({
+    dataDir, namespaces: ['kavelo'], rules: DOCUMENT_RULES, indexes: DOCUMENT_INDEXES, resolveCaller: accounts.resolveCaller, registry, log: () => {},
+  });
+  const server = await buildServer({ distDir: resolve('dist'), dataDir, logger: false, cloud });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const addr = server.server.address();
+  const admin = cloud.docs.admin('kavelo');
+  const seed = async (docs: Record<string, Record<string, unknown>>) => {
+    await admin.commit(Object.entries(docs).map(([path, data]) => ({ kind: 'set' as const, path, data: encode(data) as never })));
+  };
+  return {
+    base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`,
+    seed,
+    stored: async (path) => (await admin.get(path))?.data as Record<string, unknown> | undefined,
+    list: async (collectionPath) => {
+      const docs = await admin.query(encodeQuery({ collection: collectionPath, group: false, filters: [], orderBy: [], limit: null, startAfter: null }));
+      return docs.map((d) => d.data as Record<string, unknown>);
+    },
+    async signedIn(page, company, role) {
+      const email = `money${++seq}.${Date.now()}@example.in`;
+      const ctx = { caller: null, namespace: 'kavelo', ip: `10.2.0.${seq}` };
+      const res = (await registry.dispatch('auth.signUp', { email, password: 'sturdy-pass-1' }, ctx)) as { refreshToken: string; user: { uid: string } };
+      await seed({ [`users/${res.user.uid}/userData/profile`]: { email, companyId: company, role, memberKeys: [`${company}|${role}`] } });
+      await page.addInitScript((v) => localStorage.setItem('kav.auth.kavelo.[DEFAULT]', v), JSON.stringify({ refreshToken: res.refreshToken, user: res.user }));
+      return { uid: res.user.uid, email };
+    },
+    close: () => server.close(),
+  };
+}
+
+export const unique = (tag: string) => `${tag}${++seq}${Date.now().toString(36)}`;
+
+/** A money entry as a page would have written it; fields given as undefined are left out. */
+export function entryDoc(uid: string, projectId: string, over: Record<string, unknown>): Record<string, unknown> {
+  const all: Record<string, unknown> = {
+    type: 'out', party: 'Ravi Diesel', amount: 1250.5, method: 'Cash', budgetHead: '', status: 'pending', submittedForApproval: true,
+    authorId: uid, projectId, projectName: 'Tower', createdAt: Timestamp.now(), ...over,
+  };
+  return Object.fromEntries(Object.entries(all).filter(([, v]) => v !== undefined));
+}
