@@ -17,7 +17,7 @@ import { currentUser } from '../foundation/state';
 import { esc } from '../foundation/text';
 import { BUDGET_HEADS } from '../sales/heads';
 import { attachAddParty } from '../materials/pickers';
-import { projectSnapFor } from './project-link';
+import { projectSnapFor } from '../projects/view';
 
 type Rec = Record<string, unknown>;
 

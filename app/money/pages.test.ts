@@ -21,8 +21,7 @@ vi.mock('../foundation/connection', async () => {
 
 import { collection, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
-import type { RulesModule } from '../../cloud/server/rules/rules';
-import { isProjectMember } from '../../cloud/server/rules/helpers';
+import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import { LOG_RULES } from '../../cloud/server/rules/logs';
 import { MONEY_RULES } from '../../cloud/server/rules/money';
 import { wireModalContainer } from '../foundation/dialogs';
@@ -40,12 +39,6 @@ import { pullFromApp, pushToApp } from './vellumo';
 
 registerBuiltPages();
 
-// Stands in for the projects subsystem's rules: the project and its parties are read by its people.
-const PROJECT_STAND_IN: RulesModule[] = [
-  { match: 'projects/{projectId}', get: (r) => isProjectMember(r, r.params.projectId), list: () => true },
-  { match: 'projects/{projectId}/project_parties/{id}', read: (r) => isProjectMember(r, r.params.projectId) },
-  { match: 'projects/{projectId}/material_movements/{id}', read: (r) => isProjectMember(r, r.params.projectId) },
-];
 
 let env: TestCloud;
 const prof = (companyId: string, role: string, extra: string[] = []) => ({ companyId, role, memberKeys: [`${companyId}|${role}`, ...extra] });
@@ -91,7 +84,7 @@ beforeEach(async () => {
   loadMainPage();
   wireModalContainer();
   setPageState({});
-  env = createTestCloud({ rules: [...MONEY_RULES, ...LOG_RULES, ...PROJECT_STAND_IN] });
+  env = createTestCloud({ rules: [...MONEY_RULES, ...LOG_RULES, ...PROJECT_RULES] });
   await env.seed({
     'users/sup/userData/profile': prof('acme', 'Site Supervisor'),
     'users/pm/userData/profile': prof('acme', 'Project Manager', ['other|Site Supervisor']),
@@ -163,6 +156,26 @@ describe('recording money', () => {
     expect(notices()).toContain('Please fill all fields correctly.');
     expect(modalContainer.querySelector('form')).not.toBeNull();
     expect(await entries()).toHaveLength(0);
+  });
+
+  it('a party added from the picker is saved to the company and the project, picked, and recorded by its name', async () => {
+    signIn('sup');
+    await renderPaymentModal('p1', 'out');
+    const select = modalContainer.querySelector<HTMLSelectElement>('#pay-party')!;
+    select.value = '__quick_add__';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(select.value).toBe('');
+    modalContainer.querySelector<HTMLInputElement>('[data-qa="name"]')!.value = '  Shree   Hardware ';
+    modalContainer.querySelector<HTMLButtonElement>('[data-qa="add"]')!.click();
+    await until(() => notices().includes('Shree Hardware added.'), 'the added notice');
+    expect(select.value).toBe('Shree Hardware');
+    const admin = env.as({ uid: 'pm', email: 'pm@acme.in' });
+    expect((await getDocs(collection(admin, 'companies/acme/parties'))).docs.map((d) => d.data())).toMatchObject([{ name: 'Shree Hardware', role: 'Other', status: 'active' }]);
+    expect((await getDocs(collection(admin, 'projects/p1/project_parties'))).docs.map((d) => d.data().name)).toContain('Shree Hardware');
+    fill('#pay-amount', '42');
+    submit();
+    await until(() => notices().includes("Saved. It is waiting for a manager's approval."), 'the saved notice');
+    expect((await entries())[0]).toMatchObject({ party: 'Shree Hardware', amount: 42 });
   });
 
   it("a manager's other expense waits too, described by its category", async () => {

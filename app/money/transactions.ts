@@ -15,7 +15,7 @@ import { navGeneration, trackSub } from '../foundation/router';
 import { pageState } from '../foundation/state';
 import { emptyState, esc } from '../foundation/text';
 import { renderOtherExpenseModal, renderPaymentModal } from './entries';
-import { registerMoneyTab, renderProjectTabContent } from './project-link';
+import { renderProjectTabContent } from '../projects/view';
 import { receiptNote, sendReceiptNow, whatsappReceipt } from './receipts';
 import { num, paise } from './rules';
 
@@ -252,4 +252,3 @@ function wireFab(container: HTMLElement, projectId: string): void {
   });
 }
 
-registerMoneyTab('transactions', renderTransactionsTab);
