@@ -1,0 +1,169 @@
+// A project's money as its people meet it, on a real server: a site supervisor records money
+// that waits, a manager decides it on the approvals page and both see the cash book follow;
+// a flaky connection never records an entry twice; the party tab shows what is to pay; a long
+// cash book pages while the server counts and sums.
+import { test, expect, type Browser, type Page } from '@playwright/test';
+import { Timestamp } from '../../cloud/client/timestamp';
+import { entryDoc, startMoneyServer, unique, type MoneyServer } from './money-server';
+
+let srv: MoneyServer;
+test.beforeAll(async () => {
+  srv = await startMoneyServer();
+});
+test.afterAll(async () => {
+  await srv?.close();
+});
+
+interface Site {
+  pid: string;
+  company: string;
+  pm: { uid: string; email: string };
+  sup: { uid: string; email: string };
+  pmPage: Page;
+  supPage: Page;
+}
+
+async function site(browser: Browser, page: Page, isMobile: boolean, extra: (pid: string, pm: string, sup: string) => Record<string, Record<string, unknown>> = () => ({})): Promise<Site> {
+  if (isMobile) await page.setViewportSize({ width: 360, height: 780 });
+  const company = unique('acme');
+  const pid = unique('p');
+  const pm = await srv.signedIn(page, company, 'Project Manager');
+  const ctx = await browser.newContext(isMobile ? { viewport: { width: 360, height: 780 }, isMobile: true, hasTouch: true } : { viewport: { width: 1280, height: 800 } });
+  const supPage = await ctx.newPage();
+  const sup = await srv.signedIn(supPage, company, 'Site Supervisor');
+  await srv.seed({
+    [`projects/${pid}`]: { companyId: company, name: 'Tower', address: 'Plot 7, Baner', members: [pm.uid, sup.uid], ownerId: pm.uid, createdAt: Timestamp.now() },
+    [`projects/${pid}/project_parties/a`]: { masterPartyId: 'm1', name: 'Ravi Diesel', role: 'Material Supplier' },
+    [`projects/${pid}/project_parties/b`]: { masterPartyId: 'm2', name: 'Mr Rao', role: 'Client' },
+    ...extra(pid, pm.uid, sup.uid),
+  });
+  return { pid, company, pm, sup, pmPage: page, supPage };
+}
+
+async function openTab(page: Page, tab: 'transactions' | 'party'): Promise<void> {
+  await page.goto(srv.base);
+  await page.locator('.project-card', { hasText: 'Tower' }).click();
+  await expect(page.locator('.project-name')).toHaveText('Tower');
+  await page.locator('.gtab[data-group="money"]').click();
+  if (tab === 'party') await page.locator('.tab[data-tab="party"]').click();
+}
+
+async function record(page: Page, option: 'Payment Out' | 'Other', party: string, amount: string): Promise<void> {
+  await page.locator('#transactions-fab').click();
+  await page.getByRole('button', { name: option }).click();
+  const form = page.locator('.modal form');
+  await form.locator('select').first().selectOption(party);
+  await form.getByPlaceholder('Amount').fill(amount);
+  await form.locator('button[type="submit"]').click();
+}
+
+const figure = (page: Page, id: string) => page.locator(`#${id}`);
+
+test('a supervisor records money, a manager approves one entry and rejects another, and both cash books follow live', async ({ browser, page, isMobile }, info) => {
+  const s = await site(browser, page, isMobile);
+  await openTab(s.supPage, 'transactions');
+  await expect(s.supPage.locator('#transactions-list')).toContainText('No money recorded yet');
+  await record(s.supPage, 'Other', 'Ravi Diesel', '800');
+  await expect(s.supPage.getByText('Expense submitted for approval!')).toBeVisible();
+  await record(s.supPage, 'Payment Out', 'Ravi Diesel', '300.25');
+  await expect(s.supPage.getByText("Saved. It is waiting for a manager's approval.")).toBeVisible();
+  await expect(s.supPage.locator('#transactions-pending')).toContainText('Waiting for approval · 2');
+  await expect(figure(s.supPage, 'summary-balance')).toHaveText('₹0');
+  await s.supPage.screenshot({ path: info.outputPath('supervisor-pending.png'), fullPage: true });
+
+  await openTab(s.pmPage, 'transactions');
+  await expect(s.pmPage.locator('#transactions-pending')).toContainText('Waiting for approval · 2');
+  const approvals = await s.pmPage.context().newPage();
+  await approvals.goto(`${srv.base}/#approvals`);
+  const money = approvals.locator('#appr-money');
+  await money.locator('.appr-card', { hasText: 'Expense: Fuel - ₹800' }).getByRole('button', { name: 'Approve' }).click();
+  await expect(approvals.getByText('Entry approved.')).toBeVisible();
+  await money.locator('.appr-card', { hasText: '₹300.25' }).getByRole('button', { name: 'Reject' }).click();
+  await expect(approvals.getByText('Entry rejected.')).toBeVisible();
+
+  for (const p of [s.supPage, s.pmPage]) {
+    await expect(p.locator('#transactions-pending')).toBeEmpty();
+    await expect(p.locator('#transactions-list .tx-row')).toHaveCount(1);
+    await expect(p.locator('#transactions-list')).toContainText('Expense: Fuel');
+    // The rejected payment leaves the balance as it was.
+    await expect(figure(p, 'summary-balance')).toHaveText('\u2212₹800');
+    await expect(figure(p, 'summary-total-out')).toHaveText('₹800');
+  }
+  await s.pmPage.screenshot({ path: info.outputPath('manager-after.png'), fullPage: true });
+  await s.supPage.context().close();
+});
+
+test('offline, three taps on Save record one entry once the connection is back', async ({ browser, page, isMobile }) => {
+  const s = await site(browser, page, isMobile);
+  const p = s.supPage;
+  await openTab(p, 'transactions');
+  await expect(p.locator('#transactions-list')).toContainText('No money recorded yet');
+  await p.locator('#transactions-fab').click();
+  await p.getByRole('button', { name: 'Payment Out' }).click();
+  const form = p.locator('.modal form');
+  await form.locator('#pay-party').selectOption('Ravi Diesel');
+  await form.getByPlaceholder('Amount').fill('1999.99');
+  await p.context().setOffline(true);
+  for (let i = 0; i < 3; i++) {
+    await form.getByRole('button', { name: 'Save' }).click();
+    // Past the double-submit guard each time: only the entry's own id can keep it single.
+    await p.waitForTimeout(2700);
+  }
+  await expect(p.locator('#transactions-pending')).toContainText('Waiting for approval · 1');
+  await p.context().setOffline(false);
+  await expect(p.getByText("Saved. It is waiting for a manager's approval.")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await srv.list(`projects/${s.pid}/transactions`)).length).toBe(1);
+  await p.waitForTimeout(500);
+  const stored = await srv.list(`projects/${s.pid}/transactions`);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ amount: 1999.99, status: 'pending', authorId: s.sup.uid });
+  await p.context().close();
+});
+
+test('the party tab shows what is to pay and what was paid in advance', async ({ browser, page, isMobile }, info) => {
+  const s = await site(browser, page, isMobile, (pid, pm) => ({
+    [`projects/${pid}/project_parties/c`]: { masterPartyId: 'm3', name: 'Kiran Subcon', role: 'Contractor' },
+    [`projects/${pid}/material_movements/g`]: { type: 'received', partyName: 'Ravi Diesel', amountPaid: 15000, paymentStatus: 'On Credit' },
+    [`projects/${pid}/transactions/t1`]: entryDoc(pm, pid, { amount: 5000, status: 'approved', submittedForApproval: undefined }),
+    [`projects/${pid}/transactions/t2`]: entryDoc(pm, pid, { party: 'Kiran Subcon', amount: 10000, status: 'approved', submittedForApproval: undefined }),
+    [`projects/${pid}/transactions/t3`]: entryDoc(pm, pid, { amount: 9000 }),
+    [`projects/${pid}/transactions/t4`]: entryDoc(pm, pid, { type: 'in', party: 'Mr Rao', amount: 50000, status: 'approved', submittedForApproval: undefined }),
+  }));
+  await openTab(s.supPage, 'party');
+  const row = (name: string) => s.supPage.locator('.party-row', { hasText: name }).locator('.party-balance');
+  await expect(row('Ravi Diesel')).toHaveText('₹10,000 To Pay');
+  await expect(row('Kiran Subcon')).toHaveText('₹10,000.00 Advance');
+  await expect(row('Mr Rao')).toHaveText('');
+  await s.supPage.screenshot({ path: info.outputPath('party.png'), fullPage: true });
+  await s.supPage.context().close();
+});
+
+test('above 500 entries the cash book pages and agrees with the server count and sums', async ({ browser, page, isMobile }) => {
+  const n = 501;
+  let inP = 0;
+  let outP = 0;
+  const s = await site(browser, page, isMobile, (pid, pm) => {
+    const docs: Record<string, Record<string, unknown>> = {};
+    const base = Date.UTC(2026, 0, 1);
+    for (let i = 0; i < n; i++) {
+      const amount = 100.1 + i;
+      if (i % 3 === 0) inP += Math.round(amount * 100);
+      else outP += Math.round(amount * 100);
+      docs[`projects/${pid}/transactions/a${String(i).padStart(4, '0')}`] = entryDoc(pm, pid, {
+        type: i % 3 === 0 ? 'in' : 'out', amount, status: 'approved', submittedForApproval: undefined, createdAt: Timestamp.fromMillis(base + i * 60_000),
+      });
+    }
+    return docs;
+  });
+  const p = s.pmPage;
+  await openTab(p, 'transactions');
+  await expect(p.locator('#tx-more')).toHaveText('Show 50 more (451 left)');
+  const money = (paise: number) => `${paise < 0 ? '\u2212' : ''}₹${new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2 }).format(Math.abs(paise) / 100)}`;
+  await expect(figure(p, 'summary-total-in')).toHaveText(money(inP));
+  await expect(figure(p, 'summary-total-out')).toHaveText(money(outP));
+  await expect(figure(p, 'summary-balance')).toHaveText(money(inP - outP));
+  await p.locator('#tx-more').click();
+  await expect(p.locator('#transactions-list .tx-row')).toHaveCount(100);
+  await expect(p.locator('#tx-more')).toHaveText('Show 50 more (401 left)');
+  await s.supPage.context().close();
+});
