@@ -5,6 +5,7 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { Timestamp } from '../../cloud/client/timestamp';
 import { entryDoc, startMoneyServer, unique, type MoneyServer } from './money-server';
+import { openMenuPage } from './people-helpers';
 
 let srv: MoneyServer;
 test.beforeAll(async () => {
@@ -73,13 +74,17 @@ test('a supervisor records money, a manager approves one entry and rejects anoth
 
   await openTab(s.pmPage, 'transactions');
   await expect(s.pmPage.locator('#transactions-pending')).toContainText('Waiting for approval · 2');
-  const approvals = await s.pmPage.context().newPage();
-  await approvals.goto(`${srv.base}/#approvals`);
+  // The manager goes to the approvals page; the supervisor's cash book stays open and follows.
+  const approvals = s.pmPage;
+  if (isMobile) await approvals.locator('#bottom-nav [data-page="approvals"]').click();
+  else await openMenuPage(approvals, 'Approvals');
   const money = approvals.locator('#appr-money');
   await money.locator('.appr-card', { hasText: 'Expense: Fuel - ₹800' }).getByRole('button', { name: 'Approve' }).click();
   await expect(approvals.getByText('Entry approved.')).toBeVisible();
   await money.locator('.appr-card', { hasText: '₹300.25' }).getByRole('button', { name: 'Reject' }).click();
   await expect(approvals.getByText('Entry rejected.')).toBeVisible();
+  await expect(s.supPage.locator('#transactions-pending')).toBeEmpty();
+  await openTab(s.pmPage, 'transactions');
 
   for (const p of [s.supPage, s.pmPage]) {
     await expect(p.locator('#transactions-pending')).toBeEmpty();
