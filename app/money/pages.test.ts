@@ -329,6 +329,22 @@ describe('the party tab', () => {
 });
 
 describe('sending a receipt now', () => {
+  it('one tap is one call, however many times the tab was drawn', async () => {
+    await env.seed({
+      'projects/p1/transactions/in1': { type: 'in', party: 'Mr Rao', amount: 5000, status: 'approved', authorId: 'pm', projectId: 'p1', createdAt: Timestamp.now() },
+    });
+    signIn('pm');
+    const calls: unknown[] = [];
+    h.call = async (data) => (calls.push(data), { data: { email: 'sent' } });
+    const host = tabHost();
+    for (let i = 0; i < 3; i++) renderTransactionsTab('p1', host);
+    const btn = await until(() => host.querySelector<HTMLButtonElement>('[data-send-receipt]'), 'the send button');
+    btn.click();
+    await until(() => notices().includes('Email sent'), 'the answer');
+    expect(calls).toEqual([{ projectId: 'p1', txId: 'in1' }]);
+    h.call = null;
+  });
+
   it.each([
     ['a server without the receipt step', null, 'Receipts are not running on the server yet.', 'error'],
     ['an answer with only the copy', { copy: 'sent' }, 'copy to owners sent', 'success'],

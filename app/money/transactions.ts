@@ -85,7 +85,9 @@ const moreButton = (left: number) => `<button type="button" id="tx-more" class="
 
 export function renderTransactionsTab(projectId: string, container: HTMLElement): void {
   const gen = navGeneration;
-  container.innerHTML = `
+  // Everything of this drawing sits in one root of its own: the tab area outlives the tab, so a
+  // listener on it would be added again at every drawing.
+  container.innerHTML = `<div class="tx-tab">
     <div class="card tx-summary">
       <div class="tx-sum-balance"><div class="tx-sum-label">Balance</div><div id="summary-balance" class="tx-sum-value">₹0</div></div>
       <div><div class="tx-sum-label">Total in</div><div id="summary-total-in" class="tx-sum-value amount-in">₹0</div></div>
@@ -100,8 +102,9 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
         <button type="button" class="fab-option" data-fab="other"><span class="muted">...</span> Other</button>
       </div>
       <button type="button" id="transactions-fab" class="fab" aria-label="Record money" aria-expanded="false">${ICONS.plus}</button>
-    </div>`;
-  wireFab(container, projectId);
+    </div></div>`;
+  const root = container.querySelector<HTMLElement>('.tx-tab')!;
+  wireFab(root, projectId);
 
   const txColl = collection(db, `projects/${projectId}/transactions`);
   const approved = query(txColl, where('status', '==', 'approved'));
@@ -118,8 +121,8 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
     gen,
   );
 
-  // Receipt buttons: one listener on this tab's own content, which goes with the tab.
-  container.addEventListener('click', (e) => {
+  // Receipt buttons: one listener on this drawing's root, which goes with it.
+  root.addEventListener('click', (e) => {
     const target = e.target as Element;
     const send = target.closest<HTMLButtonElement>('[data-send-receipt]');
     const wa = target.closest<HTMLButtonElement>('[data-wa-receipt]');
