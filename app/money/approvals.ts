@@ -20,6 +20,7 @@ import { num } from './rules';
 
 type Rec = Record<string, unknown> & { id: string; projectId: string; projectName: string };
 
+export const LOAD_FAILED = 'Could not load the approvals. Check your connection.';
 const SPIN = '<div class="spinner" role="status" aria-label="Loading"></div>';
 
 /** The money entries that belong on this page, by list; an entry without a status is in none. */
@@ -131,13 +132,26 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
       <div id="appr-money">${SPIN}</div></section>
     </div></div>`;
   const gen = navGeneration;
-  const projects = await companyProjects();
-  const reads = await Promise.all(
-    projects.map((p) => {
-      const name = String(p.data().name ?? '');
-      return Promise.all([readTagged(p.id, name, 'material_requests').catch(() => []), readTagged(p.id, name, 'transactions')]);
-    }),
-  );
+  let reads: Rec[][][];
+  try {
+    const projects = await companyProjects();
+    reads = await Promise.all(
+      projects.map((p) => {
+        const name = String(p.data().name ?? '');
+        return Promise.all([readTagged(p.id, name, 'material_requests').catch(() => []), readTagged(p.id, name, 'transactions')]);
+      }),
+    );
+  } catch (err) {
+    if (gen !== navGeneration) return;
+    console.warn('The approvals could not be read:', err);
+    // Never a spinner that stays: each list says so, with a way to try again.
+    for (const id of ['appr-waiting', 'appr-order', 'appr-done', 'appr-money']) {
+      container.querySelector(`#${id}`)!.innerHTML = `<p class="empty-state-text appr-empty">${esc(LOAD_FAILED)}</p>`;
+    }
+    container.querySelector('#appr-money')!.insertAdjacentHTML('beforeend', '<button type="button" class="btn btn-secondary" data-appr-retry>Try again</button>');
+    container.querySelector('[data-appr-retry]')!.addEventListener('click', () => renderPage('approvals'));
+    return;
+  }
   if (gen !== navGeneration) return;
   const requests = requestLists(reads.flatMap((r) => r[0]));
   const money = approvalLists(reads.flatMap((r) => r[1]));

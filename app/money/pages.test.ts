@@ -31,6 +31,7 @@ import { invalidateProjects } from '../foundation/projects';
 import { renderPage } from '../foundation/router';
 import { pageState, setCurrentUser, setPageState, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
+import { LOAD_FAILED } from './approvals';
 import { renderOtherExpenseModal, renderPaymentModal } from './entries';
 import { renderPartyTab } from './party-tab';
 import { renderTransactionsTab } from './transactions';
@@ -211,6 +212,16 @@ describe('the approvals page', () => {
     appContent.querySelector<HTMLElement>('[data-money-tab="approved"]')!.click();
     expect(appContent.querySelector('#appr-money')!.textContent).toContain('Paid To: Ravi Diesel');
     expect(appContent.querySelector('#appr-money')!.textContent).not.toContain('Mr Rao');
+  });
+
+  it('a read that fails leaves no spinner: each list says so, with a way to try again', async () => {
+    // A project the server will not show this manager's money of.
+    await env.seed({ 'projects/p9': { companyId: '', name: 'Odd', members: ['pm'] } });
+    signIn('pm');
+    renderPage('approvals');
+    await until(() => appContent.querySelector('[data-appr-retry]'), 'the retry button');
+    expect(appContent.querySelectorAll('.spinner')).toHaveLength(0);
+    expect(appContent.querySelector('#appr-waiting')?.textContent).toBe(LOAD_FAILED);
   });
 
   it('a supervisor is refused the page', () => {

@@ -25,6 +25,8 @@ export const PAGE = 50;
 /** Above this many approved entries the tab pages instead of following them all. */
 export const LARGE = 500;
 
+export const LIST_FAILED = 'Could not load the money entries. Check your connection.';
+
 const DAY = new Intl.DateTimeFormat('en-IN', { day: '2-digit', month: 'short', year: 'numeric' });
 
 export function entryOf(d: QueryDocumentSnapshot): Rec {
@@ -157,6 +159,8 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
         setFigures(totals(entries));
       }, (err) => {
         console.warn('The transactions list stopped:', err);
+        const el = listEl();
+        if (el && el.querySelector('.spinner')) el.innerHTML = `<p class="empty-state-text">${esc(LIST_FAILED)}</p>`;
       }),
       gen,
     );
