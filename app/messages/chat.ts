@@ -86,6 +86,7 @@ export const MAX_PROJECT_CHATS = 40;
 export const MESSAGE_MAX = 4000;
 export const PREVIEW_MAX = 140;
 export const MARK_PAUSE_MS = 3000;
+export const MEMBERS_WAIT_MS = 3000;
 
 export const chatState = {
   cid: null as string | null,
@@ -293,10 +294,14 @@ export async function startChatWatch(): Promise<void> {
   const live = () => chatState.cid === cid;
 
   let memberIds = new Set<string>();
+  // A page opened on a private or group chat (from a notification, say) needs it listed.
+  let firstMembers!: () => void;
+  const membersIn = new Promise<void>((resolve) => (firstMembers = resolve));
   chatState.unsubs.push(
     onSnapshot(
       query(collection(db, `companies/${cid}/chats`), where('members', 'array-contains', user.uid)),
       (snap) => {
+        firstMembers();
         if (!live()) return;
         const now = new Set(snap.docs.map((d) => d.id));
         for (const id of memberIds) if (!now.has(id)) chatState.chats.delete(id);
@@ -304,7 +309,7 @@ export async function startChatWatch(): Promise<void> {
         memberIds = now;
         chatChanged();
       },
-      () => {},
+      () => firstMembers(),
     ),
   );
   chatState.unsubs.push(watchOne(cid, 'company'));
@@ -324,7 +329,9 @@ export async function startChatWatch(): Promise<void> {
     chatChanged();
   });
 
-  await watchProjects(cid, false);
+  // Bounded, so a page offline without a cached answer still draws.
+  const bounded = Promise.race([membersIn, new Promise<void>((r) => setTimeout(r, MEMBERS_WAIT_MS))]);
+  await Promise.all([watchProjects(cid, false), bounded]);
 }
 
 /** Watches the chats of the user's projects not watched yet, up to the first 40. */

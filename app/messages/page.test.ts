@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => ({ db: null as unknown }));
+vi.mock('../foundation/connection', async () => {
+  const fs = await import('../../cloud/client/firestore');
+  return { ...fs, ACCOUNT_SLOT: 'default', auth: {}, get db() { return h.db; }, signOut: async () => {}, onAuthStateChanged: () => () => {} };
+});
+
+import { Timestamp } from '../../cloud/client/firestore';
+import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
+import { MESSAGES_RULES } from '../../cloud/server/rules/messages';
+import { PEOPLE_RULES } from '../../cloud/server/rules/people';
+import { PROJECT_RULES } from '../../cloud/server/rules/projects';
+import { resetCompanyUsersCache } from '../foundation/company-users';
+import { appContent } from '../foundation/elements';
+import { invalidateProjects } from '../foundation/projects';
+import { clearSubscriptions } from '../foundation/router';
+import { setCurrentUser, setPageState, setWorkspace } from '../foundation/state';
+import { loadMainPage, setWidth } from '../foundation/test-page';
+import { stopChatWatch } from './chat';
+import { renderChatPage } from './page';
+
+let env: TestCloud;
+const profile = (email: string, displayName: string) => ({
+  email, displayName, companyId: 'acme', role: 'Site Supervisor', memberships: [{ companyId: 'acme', role: 'Site Supervisor', companyName: '' }],
+  memberCompanyIds: ['acme'], memberKeys: ['acme|Site Supervisor'],
+});
+const C = 'companies/acme/chats';
+const t = (s: number) => Timestamp.fromMillis(Date.now() - s * 1000);
+const settle = () => new Promise((r) => setTimeout(r, 80));
+const rows = () => [...appContent.querySelectorAll('.chat-row')].map((r) => [r.querySelector('.chat-row-title')!.textContent, r.querySelector('.chat-row-preview')!.textContent]);
+
+beforeEach(async () => {
+  loadMainPage();
+  setWidth(1280);
+  env = createTestCloud({ rules: [...PEOPLE_RULES, ...PROJECT_RULES, ...MESSAGES_RULES] });
+  await env.seed({
+    'users/me/userData/profile': profile('me@acme.in', 'Asha Rao'),
+    'users/ravi/userData/profile': profile('ravi@acme.in', 'Ravi Kumar'),
+    'projects/P1': { companyId: 'acme', name: 'Tower', members: ['me', 'ravi'] },
+    [`${C}/company`]: { type: 'company', updatedAt: t(30), lastMessage: { uid: 'me', name: 'Asha Rao', text: 'All set' } },
+    [`${C}/g1`]: { type: 'group', name: 'Slab crew', members: ['me', 'ravi'], updatedAt: t(20), lastMessage: { uid: 'ravi', name: 'Ravi Kumar', text: 'pour at 6' } },
+    [`${C}/d_me_ravi`]: { type: 'direct', members: ['me', 'ravi'], names: {}, updatedAt: t(10), lastMessage: { uid: 'ravi', name: 'Ravi Kumar', text: 'call me' } },
+  });
+  h.db = env.as({ uid: 'me', email: 'me@acme.in' });
+  setCurrentUser({ uid: 'me', email: 'me@acme.in' });
+  setWorkspace('acme', 'Site Supervisor');
+  setPageState({});
+  invalidateProjects();
+  resetCompanyUsersCache();
+});
+afterEach(() => {
+  clearSubscriptions();
+  stopChatWatch();
+  env.close();
+});
+
+describe('the Messages page', () => {
+  it('lists the company chat first, then newest first, each with its preview line', async () => {
+    await renderChatPage(appContent);
+    await settle();
+    expect(rows()).toEqual([
+      ['Everyone', 'You: All set'],
+      ['Ravi Kumar', 'call me'],
+      ['Slab crew', 'Ravi: pour at 6'],
+      ['Tower', 'Chat with everyone on this project'],
+    ]);
+    const search = appContent.querySelector<HTMLInputElement>('#chat-search')!;
+    search.value = 'zzz';
+    search.dispatchEvent(new Event('input'));
+    expect(appContent.querySelector('#chat-rows')!.textContent).toBe('No chats match.');
+  });
+
+  it('a chat the list does not hold shows "Pick a chat"', async () => {
+    await renderChatPage(appContent, { chatId: 'p_elsewhere' });
+    expect(appContent.querySelector('#chat-pane .empty-state-title')!.textContent).toBe('Pick a chat');
+  });
+
+  it('a chat of exactly 60 messages offers earlier ones; asking loads nothing older and the offer goes', async () => {
+    const seed: Record<string, { uid: string; name: string; at: Timestamp; kind: string; text: string }> = {};
+    for (let i = 0; i < 60; i++) seed[`${C}/g1/messages/m${i}`] = { uid: 'ravi', name: 'Ravi Kumar', at: t(1000 - i), kind: 'text', text: `note ${i}` };
+    await env.seed(seed);
+    await renderChatPage(appContent, { chatId: 'g1' });
+    await settle();
+    expect(appContent.querySelectorAll('.msg')).toHaveLength(60);
+    const earlier = appContent.querySelector<HTMLButtonElement>('#chat-earlier')!;
+    expect(earlier.textContent).toBe('Earlier messages');
+    earlier.click();
+    await settle();
+    expect(appContent.querySelectorAll('.msg')).toHaveLength(60);
+    expect(appContent.querySelector('#chat-earlier')).toBeNull();
+    // The sender's name heads the run once, in a group.
+    expect(appContent.querySelectorAll('.msg-name')).toHaveLength(1);
+  });
+
+  it('on a phone without a chat only the list shows; with one only the chat, with a way back', async () => {
+    setWidth(360);
+    await renderChatPage(appContent);
+    expect(appContent.querySelector('#chat-pane')!.classList.contains('hidden')).toBe(true);
+    appContent.querySelector<HTMLElement>('[data-chat="g1"]')!.click();
+    expect(appContent.querySelector('#chat-list-pane')!.classList.contains('hidden')).toBe(true);
+    expect(document.body.classList.contains('in-chat')).toBe(true);
+    appContent.querySelector<HTMLElement>('#chat-back')!.click();
+    expect(appContent.querySelector('#chat-list-pane')!.classList.contains('hidden')).toBe(false);
+    expect(document.body.classList.contains('in-chat')).toBe(false);
+  });
+});
