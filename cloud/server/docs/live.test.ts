@@ -92,7 +92,8 @@ describe('a limited live query', () => {
       }
       await Promise.all(writes);
       const want = expected();
-      await vi.waitFor(() => expect(last.map(ids)).toEqual([want, want, want]));
+      // A loaded machine can take more than the default second to deliver a step.
+      await vi.waitFor(() => expect(last.map(ids)).toEqual([want, want, want]), { timeout: 10_000 });
     }
     stops.forEach((s) => s());
     store.query = query0;
