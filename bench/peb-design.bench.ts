@@ -47,5 +47,8 @@ export default async function run(): Promise<void> {
   // measured after the designs so that their first runs meet an empty section cache
   const base = baseline();
   console.log(`baseline: one portal analysis with its check points ${base.toFixed(2)} ms`);
-  for (const [text, warm] of lines) console.log(`${text}, warm/baseline ${(warm / base).toFixed(0)}`);
+  lines.forEach(([text, warm], k) => {
+    const goal = k === 0 ? `; goal ≤ 100 ms warm: ${warm <= 100 ? 'met' : 'NOT met'}` : '';
+    console.log(`${text}, warm/baseline ${(warm / base).toFixed(0)}${goal}`);
+  });
 }

@@ -13,7 +13,7 @@ interface Sizes {
   floor: [number, number];
 }
 
-function runBuilding(label: string, make: () => DesignState): Sizes {
+function runBuilding(label: string, make: () => DesignState, goalMs?: number): Sizes {
   // The first run includes the compiler's warm-up; a page that runs after every edit sees the later ones.
   const once = () => {
     const [model, tModel] = time(() => buildModel(make()));
@@ -32,6 +32,10 @@ function runBuilding(label: string, make: () => DesignState): Sizes {
   console.log(`${label}: ${model.nodes.length} nodes, ${model.plates.length} plates, ${model.elems.length} members`);
   console.log(`  global DOFs ${an.dofs.n} (stiffness order ${an.S.K.n}, half-bandwidth ${an.S.K.bw}), interior DOFs ${an.dofs.interior}; largest floor ${floorN} DOFs, half-bandwidth ${floorBw}; ${shared} distinct floor condensations`);
   console.log(`  model ${tModel.toFixed(0)} ms, analysis (static cases, ${an.modes.length} modes, spectrum) ${tAn.toFixed(0)} ms, service run ${tSvc.toFixed(0)} ms, total ${(tModel + tAn + tSvc).toFixed(0)} ms (first run ${first.toFixed(0)} ms)`);
+  if (goalMs !== undefined) {
+    const full = tModel + tAn;
+    console.log(`  model and analysis ${full.toFixed(0)} ms, goal ≤ ${goalMs} ms warm: ${full <= goalMs ? 'met' : 'NOT met'}`);
+  }
   return { global: [an.S.K.n, an.S.K.bw], floor: [floorN, floorBw] };
 }
 
@@ -225,8 +229,12 @@ function denseRates(): Map<string, Rate[]> {
   return out;
 }
 
+// Half the rate of single-thread LAPACK's banded Cholesky on the default floor matrix, measured
+// once outside this bench on this machine (5.2 GFLOP/s).
+const LAPACK_HALF = 2.6e9;
+
 export default async function bench(): Promise<void> {
-  const small = runBuilding('Default building (G+3, 3 × 3 bays)', defaultState);
+  const small = runBuilding('Default building (G+3, 3 × 3 bays)', defaultState, 300);
   const big = runBuilding('10 storeys, 6 × 6 bays of 5 m', () => ({
     ...defaultState(), storeys: 10, xSpans: '5, 5, 5, 5, 5, 5', ySpans: '5, 5, 5, 5, 5, 5', colX: 450, colY: 450,
   }));
@@ -250,7 +258,7 @@ export default async function bench(): Promise<void> {
     ['10 storeys, global', big.global], ['10 storeys, largest floor', big.floor],
   ] as [string, [number, number]][]) {
     const { blocked, plain, identical } = bandRates(n, bw);
-    console.log(`  ${label} (n ${n}, half-bandwidth ${bw}, ${(bandFlops(n, bw) / 1e6).toFixed(0)} Mflop): ${fmt(blocked)}; ${(blocked.median / ceiling.median).toFixed(2)} × the ceiling`);
+    console.log(`  ${label} (n ${n}, half-bandwidth ${bw}, ${(bandFlops(n, bw) / 1e6).toFixed(0)} Mflop): ${fmt(blocked)}; ${(blocked.median / ceiling.median).toFixed(2)} × the ceiling; goal ≥ ${gf(LAPACK_HALF)} GFLOP/s: ${blocked.median >= LAPACK_HALF ? 'met' : 'NOT met'}`);
     console.log(`    one row and column at a time: median ${gf(plain.median)} GFLOP/s; Band.factor is ${(blocked.median / plain.median).toFixed(2)} × faster, factors ${identical ? 'bit-identical' : 'DIFFER'}`);
   }
 }

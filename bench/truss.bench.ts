@@ -1,4 +1,4 @@
-// Roof truss engine: solve time against panel count (full-matrix elimination, expected ~ n³),
+// Roof truss engine: solve time against panel count (about linear: the band stays narrow),
 // and one whole optimisation of the default truss.
 import {
   createDesignState,
@@ -11,7 +11,8 @@ import {
 } from '../tools/calculators/truss/engine/index';
 
 function timeIt(fn: () => void, minMs = 200): number {
-  for (let i = 0; i < 20; i++) fn(); // warm up the JIT
+  const w0 = performance.now();
+  for (let i = 0; i < 20 && performance.now() - w0 < minMs; i++) fn(); // warm up the JIT
   let runs = 0;
   const start = performance.now();
   let elapsed = 0;
@@ -27,12 +28,13 @@ export default async function bench(): Promise<void> {
   const state = createDesignState();
   const sectionFor = (m: Parameters<typeof getMemberSection>[0]) => getMemberSection(m, state.sections);
   let base = 0;
-  for (const panels of [6, 20, 50, 100]) {
+  for (const panels of [6, 20, 50, 100, 200, 400]) {
     const geometry = generateTrussGeometry({ ...state.truss, span: panels * 1.2, panels });
     const loads = panelLoads(1.9395, geometry, 3);
     const ms = timeIt(() => solveTruss(geometry, loads, sectionFor));
     if (panels === 6) base = ms;
-    console.log(`solve ${String(panels).padStart(3)} panels (${geometry.nodes.length * 2} freedoms): ${ms.toFixed(3)} ms  ×${(ms / base).toFixed(1)} of 6 panels`);
+    const goal = panels === 400 ? `; goal ≤ 50 ms: ${ms <= 50 ? 'met' : 'NOT met'}` : '';
+    console.log(`solve ${String(panels).padStart(3)} panels (${geometry.nodes.length * 2} freedoms): ${ms.toFixed(3)} ms  ×${(ms / base).toFixed(1)} of 6 panels${goal}`);
   }
   const geometry = generateTrussGeometry(state.truss);
   const input = { geometry, spacing: 3, loads: state.loads, designCode: 'IS800', sections: state.sections };

@@ -267,8 +267,10 @@ export function seismicPairings(
   const rest = new Array<number>(n).fill(0);
   const spec = new Array<number>(n).fill(0);
   let any = false;
-  for (const [lc, k] of Object.entries(f)) {
-    if (!k) continue;
+  const t = termsOf(f);
+  for (let j = 0; j < t.cases.length; j++) {
+    const lc = t.cases[j];
+    const k = t.k[j];
     const into = spectral.includes(lc) ? spec : rest;
     if (into === spec) any = true;
     for (let c = 0; c < n; c++) into[c] += k * value(lc, c);
@@ -286,10 +288,36 @@ export function seismicPairings(
 
 /** Component c (0–5: N, Vy, Vz, T, My, Mz) at station i of element e, combined by the factors f. */
 export function combine(e: { sf?: Record<string, ArrayLike<number> | undefined> }, f: Partial<Record<string, number>>, i: number, c: number): number {
+  const sf = e.sf;
+  if (!sf) return 0;
+  const t = termsOf(f);
   let v = 0;
-  for (const [lc, k] of Object.entries(f)) {
-    const arr = e.sf?.[lc];
-    if (arr && k) v += k * arr[6 * i + c];
+  for (let j = 0; j < t.cases.length; j++) {
+    const arr = sf[t.cases[j]];
+    if (arr) v += t.k[j] * arr[6 * i + c];
   }
   return v;
+}
+
+/** A combination's nonzero factors as arrays, in the order of its entries. */
+interface Terms {
+  cases: string[];
+  k: number[];
+}
+const termsCache = new WeakMap<object, Terms>();
+
+/** The nonzero terms of a combination, made once per factor object (combine runs millions of times a run). */
+function termsOf(f: Partial<Record<string, number>>): Terms {
+  let t = termsCache.get(f);
+  if (!t) {
+    t = { cases: [], k: [] };
+    for (const [lc, k] of Object.entries(f)) {
+      if (k) {
+        t.cases.push(lc);
+        t.k.push(k);
+      }
+    }
+    termsCache.set(f, t);
+  }
+  return t;
 }

@@ -106,6 +106,8 @@ export function designColumn(
   combos: readonly Combo[],
   beams?: BeamResults<BeamMoments> | null,
   detIn?: ColumnDetail | null,
+  /** halve every demand in full, without the early exit (to check the exit against) */
+  exhaustive = false,
 ): ColumnDesign {
   const cx = (e.cx ?? 0) * 1000;
   const cy = (e.cy ?? 0) * 1000;
@@ -153,6 +155,8 @@ export function designColumn(
     }));
   });
   const eqP = dem.filter((d) => d.c.kind !== 'grav').map((d) => Math.max(d.Pb, d.Pt));
+  const eqPmin = Math.min(...eqP);
+  const eqPmax = Math.max(...eqP);
 
   // strong column – weak beam share (IS 13920 cl 7.2.1)
   const req = { X: 0, Y: 0 };
@@ -183,6 +187,7 @@ export function designColumn(
     const Puz = 0.45 * fck * (Ag - As) + 0.75 * fy * As;
     let util = -1;
     let worst: ColumnWorst | null = null;
+    let lamW = 0;
     for (const d of dem) {
       const P = Math.max(d.Pb, d.Pt) * 1000;
       const dirMoment = (Mb: number, Mt: number, r: number, depth: number, Pbal: number, sway: boolean) => {
@@ -209,9 +214,9 @@ export function designColumn(
         const term = (M: number, cap: number) => (cap > 0 ? Math.pow((lam * M) / cap, an) : M > 0 ? 99 : 0);
         return term(Mx, mAtP(cv.X, Pl)) + term(My, mAtP(cv.Y, Pl));
       };
-      const value = (Mx: number, My: number) => {
-        if (quick) return sum(1, Mx, My);
-        if (sum(4, Mx, My) < 1) return 0.25;
+      // The load factor λ at which the contour sum reaches 1, by halving; its utilisation is 1/λ.
+      const lambda = (Mx: number, My: number) => {
+        if (sum(4, Mx, My) < 1) return 4;
         let lo = 0;
         let hi = 4;
         for (let i = 0; i < 40; i++) {
@@ -219,24 +224,41 @@ export function designColumn(
           if (sum(mid, Mx, My) < 1) lo = mid;
           else hi = mid;
         }
-        return lo > 0 ? 1 / lo : 99;
+        return lo;
       };
-      const cases: [number, number][] = [
-        [Math.max(mx.M, MminX), my.M],
-        [mx.M, Math.max(my.M, MminY)],
-      ];
-      const v0 = value(...cases[0]);
-      const v1 = value(...cases[1]);
+      const utilOf = (lam: number) => (lam > 0 ? 1 / lam : 99);
+      // The sum rises with λ, so a demand whose sum is still below 1 at the worst λ found so far
+      // ends its halving at that λ or above: it cannot raise the utilisation, and is skipped.
+      const below = (Mx: number, My: number) => worst !== null && sum(lamW, Mx, My) < 1;
+      const x0 = Math.max(mx.M, MminX);
+      const y1 = Math.max(my.M, MminY);
+      let v0: number;
+      let v1: number;
+      let l0 = 0;
+      let l1 = 0;
+      if (quick) {
+        v0 = sum(1, x0, my.M);
+        v1 = sum(1, mx.M, y1);
+      } else {
+        const skip0 = !exhaustive && below(x0, my.M);
+        const skip1 = !exhaustive && below(mx.M, y1);
+        if (skip0 && skip1) continue;
+        l0 = skip0 ? lamW : lambda(x0, my.M);
+        l1 = skip1 ? lamW : lambda(mx.M, y1);
+        v0 = utilOf(l0);
+        v1 = utilOf(l1);
+      }
       const k = v1 > v0 ? 1 : 0;
       const u = k ? v1 : v0;
       if (u > util) {
         util = u;
-        worst = { u, P: P / 1000, Mx: cases[k][0] / 1e6, My: cases[k][1] / 1e6, MaX: mx.Ma / 1e6, MaY: my.Ma / 1e6, an, c: d.c.name };
+        lamW = k ? l1 : l0;
+        worst = { u, P: P / 1000, Mx: (k ? mx.M : x0) / 1e6, My: (k ? y1 : my.M) / 1e6, MaX: mx.Ma / 1e6, MaY: my.Ma / 1e6, an, c: d.c.name };
       }
       if (quick && u > 1) break;
     }
     const capAt = (curve: ColumnCurves['X']) =>
-      eqP.length ? Math.min(mAtP(curve, Math.min(...eqP) * 1000), mAtP(curve, Math.max(...eqP) * 1000)) / 1e6 : mAtP(curve, 0) / 1e6;
+      eqP.length ? Math.min(mAtP(curve, eqPmin * 1000), mAtP(curve, eqPmax * 1000)) / 1e6 : mAtP(curve, 0) / 1e6;
     const McX = capAt(cv.X);
     const McY = capAt(cv.Y);
     const scwbOk = McX >= req.X - 1e-6 && McY >= req.Y - 1e-6;

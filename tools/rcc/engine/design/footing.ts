@@ -253,10 +253,16 @@ const barNote = (b: BarLayer) => b.band
   ? `${b.n} – ${b.d}: ${b.band.n} @ ${b.band.s} in the central ${Math.round(b.band.w)} mm band, ${b.band.nOut} @ ${b.band.sOut} each side`
   : `${b.n} – ${b.d} @ ${b.s}`;
 
-function pressures(rx: BaseReaction, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number, unsigned: boolean): PressureEntry[] {
-  return svc.map((c) => {
+type Pairings = { P: number; MX: number; MY: number }[][];
+
+/** Each service combination's base loads, once for all the plans tried. */
+const servicePairings = (rx: BaseReaction, svc: readonly ServiceCombo[], unsigned: boolean): Pairings =>
+  svc.map((c) => basePairings(rx, c.f, unsigned));
+
+function pressures(pairs: Pairings, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number): PressureEntry[] {
+  return svc.map((c, i) => {
     let q = -Infinity, qmin = Infinity;
-    for (const p of basePairings(rx, c.f, unsigned)) {
+    for (const p of pairs[i]) {
       const a = (1.1 * p.P) / (Bx * By);
       const m = (6 * Math.abs(p.MX)) / (By * Bx * Bx) + (6 * Math.abs(p.MY)) / (Bx * By * By);
       q = Math.max(q, a + m);
@@ -265,6 +271,21 @@ function pressures(rx: BaseReaction, svc: readonly ServiceCombo[], Bx: number, B
     const allow = sbc * c.k;
     return { n: c.name, q, qmin, allow, r: allow > 0 ? q / allow : 9.99 };
   });
+}
+
+const factoredCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; pairs: Pairings }>();
+
+/**
+ * Each combination's factored base loads, combination by index; the least-cost search designs
+ * a base's footing many times with the same reaction and combinations, so they are kept.
+ */
+function factoredPairings(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean): Pairings {
+  let hit = factoredCache.get(rx);
+  if (!hit || hit.combos !== combos || hit.unsigned !== unsigned) {
+    hit = { combos, unsigned, pairs: combos.map((c) => basePairings(rx, c.f, unsigned && c.kind === 'eq')) };
+    factoredCache.set(rx, hit);
+  }
+  return hit.pairs;
 }
 
 /** One isolated footing for a base reaction, with the grid's override from the state if any. */
@@ -282,6 +303,7 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   const unsigned = spectralUnsigned(an);
   const svc = serviceCombos(s.soil, true);
   const sbc = s.sbc;
+  const svcPairs = servicePairings(rx, svc, unsigned);
 
   // plan
   const P0 = baseP(rx, { DL: 1, LL: 1 });
@@ -293,13 +315,13 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   const ovBx = num(ov?.Bx), ovBy = num(ov?.By);
   if (ovBx && ovBy && ovBx > 0 && ovBy > 0) {
     Bx = ovBx / 1000; By = ovBy / 1000;
-    pr = pressures(rx, svc, Bx, By, sbc, unsigned);
+    pr = pressures(svcPairs, svc, Bx, By, sbc);
   } else {
     Bx = 0; By = 0; pr = [];
     for (let t = 0; t < 80; t++) {
       Bx = roundUp(cxm + 2 * p, 0.05);
       By = roundUp(cym + 2 * p, 0.05);
-      pr = pressures(rx, svc, Bx, By, sbc, unsigned);
+      pr = pressures(svcPairs, svc, Bx, By, sbc);
       if (pr.every((e) => e.r <= 1)) break;
       p += 0.05;
     }
@@ -308,9 +330,10 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   for (const e of pr) if (e.r > gov.r) gov = e;
 
   // factored net upward pressure
+  const factored = factoredPairings(rx, combos, unsigned);
   let qu = 0, Pu = 0;
-  for (const c of combos) {
-    for (const pp of basePairings(rx, c.f, unsigned && c.kind === 'eq')) {
+  for (const pairs of factored) {
+    for (const pp of pairs) {
       const q = pp.P / (Bx * By) + (6 * Math.abs(pp.MX)) / (By * Bx * Bx) + (6 * Math.abs(pp.MY)) / (Bx * By * By);
       if (q > qu) { qu = q; Pu = pp.P; }
     }
@@ -447,8 +470,9 @@ export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | n
   const colX = base.cx, colY = base.cy;
   const svc = serviceCombos(s.soil, true);
   const unsigned = spectralUnsigned(an);
+  const svcPairs = servicePairings(rx, svc, unsigned);
   const bearingPasses = (Bx: number, By: number) => {
-    const pr = pressures(rx, svc, Bx, By, s.sbc, unsigned);
+    const pr = pressures(svcPairs, svc, Bx, By, s.sbc);
     let gov = pr[0];
     for (const e of pr) if (e.r > gov.r) gov = e;
     return chk('', '', gov.q, gov.allow, '').ok;
