@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { generateTrussGeometry } from './geometry';
-import { E_STEEL, solveTruss } from './solver';
+import { E_STEEL, bandOrder, solveTruss } from './solver';
 import { findSection } from './sections';
 import type { SteelSection, TrussGeometry, TrussMember, TrussParams } from './types';
 import { TrussError } from './types';
@@ -194,5 +194,43 @@ describe('solveTruss', () => {
     expect(() => solveTruss(g, roofLoads(g), (m) => (m.id === 'D2' ? undefined : byGroup[m.group]))).toThrow(/D2/);
     const flat = truss('Howe Truss', { span: 0 });
     expect(() => solveTruss(flat, new Map(), sectionFor)).toThrow(TrussError);
+  });
+});
+
+// The banded solve numbers the nodes afresh and factors only the band; it must agree with plain
+// elimination over the whole matrix to round-off, and keep the band a few panels wide.
+describe('banded solve against the full matrix', () => {
+  const types = ['Howe Truss', 'Pratt Truss', 'Warren Truss', 'Fink Truss'];
+  const cases = types.flatMap((type) => [2, 4, 6, 20, 60].map((panels) => [type, panels] as const));
+  it.each(cases)('%s, %i panels', (type, panels) => {
+    const g = truss(type, { span: 1.2 * panels, panels });
+    // uneven loads as well, so that no symmetry hides a misplaced freedom
+    const loads = roofLoads(g);
+    for (let i = 1; i < g.panels; i += 3) loads.set(i, 2.5 + i);
+    let dense: ReturnType<typeof solveTruss>;
+    try {
+      dense = solveTruss(g, loads, sectionFor, 'dense');
+    } catch (err) {
+      expect(() => solveTruss(g, loads, sectionFor)).toThrowError(err as Error);
+      return;
+    }
+    const band = solveTruss(g, loads, sectionFor);
+    const fMax = Math.max(...Object.values(dense.forces).map(Math.abs));
+    const uMax = Math.max(...dense.displacements.map(Math.abs));
+    expect(Object.keys(band.forces)).toEqual(Object.keys(dense.forces));
+    for (const id of Object.keys(dense.forces)) expect(Math.abs(band.forces[id] - dense.forces[id])).toBeLessThanOrEqual(1e-9 * fMax);
+    dense.displacements.forEach((u, k) => expect(Math.abs(band.displacements[k] - u)).toBeLessThanOrEqual(1e-9 * uMax));
+  });
+
+  it('numbers the nodes so that joined ones stay close', () => {
+    for (const type of types) {
+      const g = truss(type, { span: 120, panels: 100 });
+      const order = bandOrder(g.nodes.length, g.members);
+      expect([...order].sort((a, b) => a - b)).toEqual(g.nodes.map((_, i) => i));
+      const at = new Map(order.map((node, k) => [node, k]));
+      const spread = Math.max(...g.members.map((m) => Math.abs(at.get(m.n1)! - at.get(m.n2)!)));
+      // the geometry's own numbering puts the top chord n nodes away from the bottom
+      expect(spread).toBeLessThanOrEqual(4);
+    }
   });
 });
