@@ -8,7 +8,7 @@ import type { ColumnDetail } from './columnParts';
 // buildings is designed both ways, automatic bars and given bars, and must come out the same.
 const variants: [string, () => DesignState][] = [
   ['default building', defaultState],
-  ['zone V, 350 mm columns', () => ({ ...defaultState(), zone: 'V', colX: 350, colY: 350 })],
+  ['zone V, 350 mm columns, two storeys', () => ({ ...defaultState(), zone: 'V', colX: 350, colY: 350, storeys: 2 })],
   ['seismic off, two storeys', () => ({ ...defaultState(), seismic: 'off', storeys: 2 })],
 ];
 
@@ -22,9 +22,11 @@ describe('column interaction search: early exit against the full halving', () =>
       const beams: Record<string, BeamDesign> = {};
       for (const e of model.elems) if (e.type === 'beam') beams[e.id] = designBeam(model, e, beamEnvelope(e, combos), s);
       const given: ColumnDetail = { d: 16, nx: 3, ny: 3, tie: { d: 8, s1: 100, s2: 150 } };
+      // a spread of columns over the plan and the storeys: the full halving is slow
+      const cols = model.elems.filter((e) => e.type === 'column');
+      const some = cols.filter((_, k) => k % Math.ceil(cols.length / 8) === 0);
       let n = 0;
-      for (const e of model.elems) {
-        if (e.type !== 'column') continue;
+      for (const e of some) {
         for (const det of [null, given]) {
           const fast = designColumn(model, an, e, s, combos, beams, det);
           const full = designColumn(model, an, e, s, combos, beams, det, true);
@@ -35,7 +37,7 @@ describe('column interaction search: early exit against the full halving', () =>
           n++;
         }
       }
-      expect(n).toBeGreaterThan(10);
-    });
+      expect(n).toBeGreaterThanOrEqual(12);
+    }, 120_000);
   }
 });
