@@ -16,6 +16,21 @@ const RULES: RulesModule[] = [
 const env = createTestCloud({ rules: RULES });
 afterAll(() => env.close());
 
+describe('writes from one page', () => {
+  it('are applied in the order they were sent, even when the first takes longer to read', async () => {
+    const db = env.as('order');
+    // A large batch first (its reading pauses for other requests), then a small update of a
+    // document that batch creates: the update must not overtake it.
+    const big = writeBatch(db);
+    const wide = Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`f${i}`, 'x'.repeat(40)]));
+    for (let i = 0; i < 400; i++) big.set(doc(db, `count/o${i}`), { ...wide, n: i });
+    const first = big.commit();
+    const second = updateDoc(doc(db, 'count/o399'), { n: -1 });
+    await Promise.all([first, second]);
+    expect((await getDoc(doc(db, 'count/o399'))).get('n')).toBe(-1);
+  });
+});
+
 describe('concurrent writes', () => {
   it('never abort: 100 increments from 5 connections at once all count', async () => {
     await setDoc(doc(env.as('w'), 'count/a'), { n: 0 });

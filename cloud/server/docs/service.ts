@@ -106,6 +106,8 @@ export class DocService {
   private readonly locks = new TxLocks();
   /** Per store: the tail of the commits waiting for the write lock. */
   private readonly writing = new Map<DocStore, Promise<void>>();
+  /** Per connection, settled once its latest commit has taken its place at the write lock. */
+  private readonly queued = new WeakMap<Connection, Promise<void>>();
 
   constructor(private readonly opts: DocServiceOptions) {}
 
@@ -259,6 +261,26 @@ export class DocService {
     const r = raw as { writes?: unknown; reads?: unknown; tag?: unknown };
     if (!Array.isArray(r?.writes)) throw invalidArgument('A commit needs a list of writes.');
     if (r.tag !== undefined && (typeof r.tag !== 'string' || r.tag.length > 64)) throw invalidArgument('Malformed write tag.');
+    // A page's commits reach the write lock in the order it sent them, however long each takes
+    // to read: a small update never overtakes the larger batch before it.
+    const conn = ctx.connection;
+    const before = (conn && this.queued.get(conn)) || Promise.resolve();
+    let placed!: () => void;
+    if (conn) this.queued.set(conn, new Promise<void>((res) => (placed = res)));
+    try {
+      return await this.commitInOrder(r as { writes: unknown[] }, ctx, before, () => placed?.());
+    } finally {
+      placed?.();
+    }
+  }
+
+  private async commitInOrder(
+    r: { writes: unknown[]; reads?: unknown; tag?: unknown },
+    ctx: OpContext,
+    before: Promise<void>,
+    placed: () => void,
+  ): Promise<{ version: number; commitTime: [number, number] }> {
+    const raw: unknown = r;
     const tag = r.tag as string | undefined;
     const wid = parseWriteId((raw as { wid?: unknown }).wid);
     if (r.writes.length > MAX_WRITES) throw invalidArgument(`A batch holds at most ${MAX_WRITES} writes.`);
@@ -279,15 +301,18 @@ export class DocService {
       }
     }
     const tx = (raw as { tx?: unknown }).tx;
+    const id = tx === undefined ? null : this.locks.check(tx, txOwner(ctx));
     let c;
-    if (tx !== undefined) {
-      const id = this.locks.check(tx, txOwner(ctx));
-      try {
-        c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag, wid, ctx.connection);
-      } finally {
-        this.locks.end(id);
-      }
-    } else c = await this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag, wid, ctx.connection);
+    try {
+      await before;
+      // applyWrites takes its place at the write lock before its first pause, so the next
+      // commit of this page may follow as soon as the call is made.
+      const applied = this.applyWrites(this.store(ctx.namespace), writes, reads, ctx.caller, true, tag, wid, ctx.connection);
+      placed();
+      c = await applied;
+    } finally {
+      if (id !== null) this.locks.end(id);
+    }
     return { version: c.version, commitTime: [c.commitTime.seconds, c.commitTime.nanoseconds] };
   }
 
