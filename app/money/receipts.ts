@@ -5,24 +5,20 @@ import { collection, getDocs } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import { db, functions } from '../foundation/connection';
 import { getCompanyProfile } from '../foundation/company-users';
-import { localDate, tsMillis } from '../foundation/dates';
 import { errorCode, handleError } from '../foundation/errors';
-import { inr } from '../foundation/money';
 import { showNotification } from '../foundation/notices';
 import { isManager } from '../foundation/roles';
 import { currentUserCompanyId, pageState } from '../foundation/state';
 import { esc } from '../foundation/text';
 import { openWhatsApp } from '../materials/whatsapp';
-import { isInternal, keyName, num, sumRupees } from './rules';
+import { keyName } from './rules';
+import { hasReceipt, receiptMessage } from './receipt-text';
+
+export { hasReceipt, longDate, receiptMessage, type ReceiptContext } from './receipt-text';
 
 type Rec = Record<string, unknown>;
 
 export const NOT_RUNNING = 'Receipts are not running on the server yet.';
-
-/** Money received from a client that counts: no owner money, nothing waiting, rejected or cancelled. */
-export function hasReceipt(tx: Rec): boolean {
-  return tx.type === 'in' && !isInternal(tx) && !tx.cancelled && tx.status !== 'pending' && tx.status !== 'rejected';
-}
 
 const dropPrefix = (v: unknown) => String(v ?? '').replace(/^(skipped|failed): /, '');
 const muted = (t: string, title = '') => `<span class="rc-muted"${title ? ` title="${esc(title)}"` : ''}>${esc(t)}</span>`;
@@ -107,42 +103,6 @@ export async function sendReceiptNow(projectId: string, entryId: string, button:
       button.textContent = label;
     }
   }
-}
-
-const LONG_DATE = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
-
-/** "2025-03-05" → "5 Mar 2025"; empty stays empty. */
-export function longDate(isoDay: unknown): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(isoDay ?? ''));
-  if (!m) return '';
-  return LONG_DATE.format(new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))));
-}
-
-export interface ReceiptContext {
-  project: Rec;
-  company: Rec;
-  /** The matched company party, if any. */
-  party: Rec | null;
-  /** Every money entry of the project. */
-  entries: Rec[];
-}
-
-/** The WhatsApp receipt's text for one entry. */
-export function receiptMessage(tx: Rec, { project, company, party, entries }: ReceiptContext, today = new Date()): string {
-  const received = sumRupees(entries.filter(hasReceipt).map((e) => e.amount));
-  const contract = num(project.projectValue);
-  const client = String(project.clientName || party?.name || tx.party || '');
-  const ms = tsMillis(tx.createdAt);
-  const dayText = longDate(tx.date || (ms ? localDate(new Date(ms)) : localDate(today)));
-  const lines = [
-    `Dear ${client || 'Sir/Madam'},`,
-    '',
-    `We have received *${inr(tx.amount)}* on ${dayText}${tx.method ? ` by ${String(tx.method)}` : ''} towards *${String(project.name || 'your project')}*. Thank you.`,
-    received ? `Total received so far: ${inr(received)}${contract ? ` · Balance: ${inr(Math.max(0, (Math.round(contract * 100) - Math.round(received * 100)) / 100))}` : ''}.` : '',
-    '',
-    `– ${String(company.name || 'Kavelo')}${company.phone ? `, ${String(company.phone)}` : ''}`,
-  ];
-  return lines.filter((l, i) => !(l === '' && lines[i - 1] === '')).join('\n');
 }
 
 export async function whatsappReceipt(projectId: string, entryId: string): Promise<void> {

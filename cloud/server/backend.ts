@@ -11,7 +11,7 @@ import { registerAuthRoutes } from './accounts/routes';
 import { registerFiles } from './files/files';
 import { registerFileRoutes } from './files/routes';
 import { fileSettingsFromEnv } from './files/settings';
-import { registerFunctions } from './functions/functions';
+import { registerServerFunctions } from './functions/index';
 import { loadVapidKeys, type VapidKeys } from './push/keys';
 import { DOCUMENT_RULES } from './rules/index';
 import { DOCUMENT_INDEXES } from './rules/indexes';
@@ -89,10 +89,12 @@ export function createBackend(opts: BackendOptions): Backend {
     contentTypes: fileSettings.contentTypes,
     log: opts.log,
   });
-  registerFunctions(registry, { log: opts.log });
   const vapid = loadVapidKeys(opts.dataDir, env);
   // Browsers subscribe to push with this key; it is public by nature.
   registry.register('push.publicKey', async () => ({ publicKey: vapid.publicKey }));
+  const functions = registerServerFunctions(registry, { docs: cloud.docs, namespaces, dataDir: opts.dataDir, env, vapid, log: opts.log });
+  // Runs behind the start: triggers go over what came after their marks while pages connect.
+  functions.start().catch((err) => opts.log?.error({ err }, 'The triggers did not start'));
   // After the databases are open, so that files made just now are covered too.
   secureDataDir(opts.dataDir);
   return {
@@ -103,6 +105,7 @@ export function createBackend(opts: BackendOptions): Backend {
       registerAuthRoutes(app);
       registerFileRoutes(app, files, { resolveCaller: accounts.resolveCaller, namespaces });
       app.addHook('onClose', async () => {
+        await functions.close();
         files.close();
         accounts.close();
       });

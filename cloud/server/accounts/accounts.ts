@@ -7,7 +7,7 @@ import { CloudError, type Caller, type CallerResolver, type OpContext, type OpRe
 import { openAccountsDb, type AccountsDb, type GoogleLinkRow, type UserRow } from './db';
 import { googleVerifier, type GoogleVerifier } from './google';
 import { loadSigningKey } from './keys';
-import { outboxSender, smtpSender, type MailSender } from './mail';
+import { mailSender, type MailSender } from './mail';
 import { isStorageFull } from '../storage';
 import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from './password';
 import { RateLimiter, type Limit } from './ratelimit';
@@ -146,13 +146,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
   const tokens = new TokenService(db, loadSigningKey(opts.dataDir, settings.signingKey), now);
   const limiter = new RateLimiter(now);
   const mailFrom = settings.mailFrom || 'Kavelo <no-reply@localhost>';
-  const sendMail: MailSender = settings.smtpUrl
-    ? smtpSender(settings.smtpUrl, mailFrom)
-    : opts.dataDir === ':memory:'
-      ? async () => {
-          throw new Error('No data folder for the outbox and no SMTP_URL.');
-        }
-      : outboxSender(opts.dataDir, mailFrom);
+  const sendMail: MailSender = mailSender(settings.smtpUrl, opts.dataDir, mailFrom);
   const google: GoogleVerifier | null = settings.googleClientId
     ? googleVerifier(settings.googleClientId, opts.googleKeys, now)
     : null;

@@ -392,6 +392,14 @@ export class SqliteStore implements DocStore {
     return { version, commitTime: t, changes: [...changes].map(([path, c]) => ({ path, ...c })) };
   }
 
+  async docsSince(version: number): Promise<StoredDoc[]> {
+    this.checkOpen();
+    const rows = this.rdb
+      .prepare('SELECT id, path, data, version, ctime_s, ctime_n, utime_s, utime_n FROM docs WHERE version > ? AND version <= ? ORDER BY version')
+      .all(version, this.rdb === this.db ? this.latest : this.committed) as DocRow[];
+    return rows.map(toStored);
+  }
+
   onCommit(listener: (c: Commit) => void): () => void {
     return this.onCommits((cs) => cs.forEach(listener));
   }

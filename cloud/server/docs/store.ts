@@ -61,5 +61,7 @@ export interface DocStore {
   onCommit(listener: (c: Commit) => void): () => void;
   /** The same, once for each group of commits that reached the disk together. */
   onCommits(listener: (cs: Commit[]) => void): () => void;
+  /** Documents on disk last written by a commit after `version`, oldest first (for resuming work). */
+  docsSince(version: number): Promise<StoredDoc[]>;
   close(): Promise<void>;
 }

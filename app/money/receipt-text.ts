@@ -1,0 +1,49 @@
+// The words of a receipt for money received, shared by the page's WhatsApp message and the
+// server's receipt step. Pure functions of their arguments.
+import { localDate, tsMillis } from '../foundation/dates';
+import { inr } from '../foundation/money';
+import { isInternal, num, sumRupees } from './rules';
+
+type Rec = Record<string, unknown>;
+
+/** Money received from a client that counts: no owner money, nothing waiting, rejected or cancelled. */
+export function hasReceipt(tx: Rec): boolean {
+  return tx.type === 'in' && !isInternal(tx) && !tx.cancelled && tx.status !== 'pending' && tx.status !== 'rejected';
+}
+
+const LONG_DATE = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+
+/** "2025-03-05" → "5 Mar 2025"; empty stays empty. */
+export function longDate(isoDay: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(isoDay ?? ''));
+  if (!m) return '';
+  return LONG_DATE.format(new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))));
+}
+
+export interface ReceiptContext {
+  project: Rec;
+  company: Rec;
+  /** The matched company party, if any. */
+  party: Rec | null;
+  /** Every money entry of the project. */
+  entries: Rec[];
+}
+
+/** The WhatsApp receipt's text for one entry. */
+export function receiptMessage(tx: Rec, { project, company, party, entries }: ReceiptContext, today = new Date()): string {
+  const received = sumRupees(entries.filter(hasReceipt).map((e) => e.amount));
+  const contract = num(project.projectValue);
+  const client = String(project.clientName || party?.name || tx.party || '');
+  const ms = tsMillis(tx.createdAt);
+  const dayText = longDate(tx.date || (ms ? localDate(new Date(ms)) : localDate(today)));
+  const lines = [
+    `Dear ${client || 'Sir/Madam'},`,
+    '',
+    `We have received *${inr(tx.amount)}* on ${dayText}${tx.method ? ` by ${String(tx.method)}` : ''} towards *${String(project.name || 'your project')}*. Thank you.`,
+    received ? `Total received so far: ${inr(received)}${contract ? ` · Balance: ${inr(Math.max(0, (Math.round(contract * 100) - Math.round(received * 100)) / 100))}` : ''}.` : '',
+    '',
+    `– ${String(company.name || 'Kavelo')}${company.phone ? `, ${String(company.phone)}` : ''}`,
+  ];
+  return lines.filter((l, i) => !(l === '' && lines[i - 1] === '')).join('\n');
+}
+

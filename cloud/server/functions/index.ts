@@ -1,0 +1,70 @@
+// The server's functions put together: the callables the pages call, and the triggers that
+// follow committed documents, over the given documents, mail and push.
+import { join } from 'node:path';
+import type { DocService } from '../docs/service';
+import type { OpRegistry } from '../ops';
+import { privateFile } from '../datadir';
+import { mailSender } from '../accounts/mail';
+import { registerFunctions } from './functions';
+import { sendTeamMessage, sendTestNotification, TEST_DELAY_MS } from './notices';
+import { pushSender, type PushSender } from './push';
+import { loadVapidKeys, type VapidKeys } from '../push/keys';
+import { paymentAcknowledgement, sendReceiptNow } from './receipts';
+import type { Server, ServerMail } from './server';
+import { Triggers, type TriggerLog } from './triggers';
+
+export interface ServerFunctionsOptions {
+  docs: DocService;
+  namespaces: readonly string[];
+  /** The data folder, or null to keep the trigger marks in memory and make a fresh key pair. */
+  dataDir: string | null;
+  env: Record<string, string | undefined>;
+  /** This server's Web Push key pair (the one pages subscribe with). */
+  vapid?: VapidKeys;
+  mail?: (msg: ServerMail) => Promise<void>;
+  push?: PushSender;
+  testDelayMs?: number;
+  /** Lets pushes go to http addresses (a local test endpoint). */
+  pushAllowHttp?: boolean;
+  log?: TriggerLog;
+}
+
+export interface ServerFunctions {
+  triggers: Triggers;
+  push: PushSender;
+  /** Starts the triggers on every namespace, first going over what they missed. */
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function registerServerFunctions(registry: OpRegistry, opts: ServerFunctionsOptions): ServerFunctions {
+  const env = opts.env;
+  const from = env.MAIL_FROM || 'Kavelo <no-reply@localhost>';
+  const mail = opts.mail ?? mailSender(env.SMTP_URL, opts.dataDir ?? ':memory:', from);
+  const server: Server = { admin: (ns) => opts.docs.admin(ns), mail };
+  const push =
+    opts.push ??
+    pushSender({
+      keys: opts.vapid ?? loadVapidKeys(opts.dataDir ?? ':memory:', env),
+      allowHttp: opts.pushAllowHttp,
+      subject: env.VAPID_SUBJECT || (env.APP_URL?.startsWith('https:') ? env.APP_URL : `mailto:${/<([^>]+)>/.exec(from)?.[1] ?? from}`),
+    });
+  const triggers = new Triggers(opts.dataDir ? privateFile(join(opts.dataDir, 'functions.sqlite')) : null, opts.log);
+  triggers.register(paymentAcknowledgement(server));
+  registerFunctions(registry, {
+    log: opts.log,
+    callables: {
+      sendReceiptNow: sendReceiptNow(server),
+      sendTeamMessage: sendTeamMessage(server, push),
+      sendTestNotification: sendTestNotification(server, push, opts.testDelayMs ?? TEST_DELAY_MS),
+    },
+  });
+  return {
+    triggers,
+    push,
+    async start() {
+      for (const ns of opts.namespaces) await triggers.attach(ns, opts.docs.store(ns));
+    },
+    close: () => triggers.close(),
+  };
+}

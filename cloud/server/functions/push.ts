@@ -1,0 +1,91 @@
+// Web Push to the devices a user saved (users/{uid}/devices), signed with this server's VAPID
+// key pair.
+import webpush from 'web-push';
+import type { VapidKeys } from '../push/keys';
+import type { AdminDocs } from './server';
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  /** Read by the app when the notification is tapped: `page`, and `chatId` for a chat. */
+  data?: Record<string, string>;
+}
+
+export interface PushOutcome {
+  devices: number;
+  sent: number;
+  /** One text per device: "sent", or "skipped: …" / "failed: …". */
+  results: string[];
+}
+
+export interface PushSender {
+  publicKey: string;
+  sendToUser(docs: AdminDocs, uid: string, msg: PushMessage): Promise<PushOutcome>;
+}
+
+const TOKEN_PREFIX = 'wp1.';
+
+interface Subscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** A browser's token: the subscription the page saved, or null for any other kind. */
+export function subscriptionOf(token: unknown): Subscription | null {
+  if (typeof token !== 'string' || !token.startsWith(TOKEN_PREFIX)) return null;
+  try {
+    const s = JSON.parse(Buffer.from(token.slice(TOKEN_PREFIX.length), 'base64url').toString('utf8')) as Subscription;
+    if (typeof s.endpoint !== 'string' || typeof s.keys?.p256dh !== 'string' || typeof s.keys?.auth !== 'string') return null;
+    return s;
+  } catch {
+    return null;
+  }
+}
+
+export interface PushOptions {
+  keys: VapidKeys;
+  /** Who runs this server, for push services that want a contact (mailto: or https:). */
+  subject: string;
+  /** Endpoints must be https; tests with a local endpoint allow http. */
+  allowHttp?: boolean;
+}
+
+export function pushSender(opts: PushOptions): PushSender {
+  const vapidDetails = { subject: opts.subject, publicKey: opts.keys.publicKey, privateKey: opts.keys.privateKey };
+  const sendOne = async (token: unknown, payload: string): Promise<string> => {
+    const sub = subscriptionOf(token);
+    if (!sub) return 'skipped: not a browser subscription';
+    let url: URL;
+    try {
+      url = new URL(sub.endpoint);
+    } catch {
+      return 'failed: the subscription has no valid address';
+    }
+    // The address comes from a page: only a push service's https address is posted to.
+    if (url.protocol !== 'https:' && !(opts.allowHttp && url.protocol === 'http:')) return 'failed: the push address is not https';
+    try {
+      // Signed and encrypted by the library, posted here: redirects are not followed.
+      const req = webpush.generateRequestDetails(sub, payload, { vapidDetails, TTL: 24 * 3600 });
+      const res = await fetch(req.endpoint, {
+        method: 'POST',
+        headers: req.headers as Record<string, string>,
+        body: new Uint8Array(req.body as Buffer),
+        redirect: 'manual',
+        signal: AbortSignal.timeout(10_000),
+      });
+      await res.arrayBuffer().catch(() => null);
+      return res.status >= 200 && res.status < 300 ? 'sent' : `failed: the push service answered ${res.status}`;
+    } catch (err) {
+      return `failed: ${String((err as Error)?.message ?? 'no answer').slice(0, 200)}`;
+    }
+  };
+  return {
+    publicKey: opts.keys.publicKey,
+    async sendToUser(docs, uid, msg) {
+      const devices = await docs.query({ collection: `users/${uid}/devices` });
+      const payload = JSON.stringify({ notification: { title: msg.title, body: msg.body }, data: msg.data ?? {} });
+      const results = await Promise.all(devices.map((d) => sendOne((d.data as Record<string, unknown>).token, payload)));
+      return { devices: devices.length, sent: results.filter((r) => r === 'sent').length, results };
+    },
+  };
+}

@@ -1,0 +1,378 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCloud, type Cloud } from '../cloud';
+import { encodeData, type DocData } from '../docs/values';
+import { CloudError, OpRegistry, type Caller } from '../ops';
+import { DOCUMENT_RULES } from '../rules/index';
+import { DOCUMENT_INDEXES } from '../rules/indexes';
+import { fakePush, type FakePush } from '../testpush';
+import { fakeSmtp } from '../testsmtp';
+import { registerServerFunctions, type ServerFunctions } from './index';
+import type { ServerMail } from './server';
+
+type Rec = Record<string, unknown>;
+const NS = 'kavelo';
+
+const caller = (uid: string): Caller => ({ uid, email: `${uid}@x.in`, emailVerified: true, isAnonymous: false, authTime: 0, provider: 'password' });
+const profile = (companyId: string, role: string) => ({
+  companyId,
+  role,
+  email: '',
+  memberKeys: [`${companyId}|${role}`],
+  memberCompanyIds: [companyId],
+});
+
+/** Company c1: admin u1, supervisor u2, manager u4; company c2: admin u3. */
+const FIXTURE: Record<string, Rec> = {
+  'users/u1/userData/profile': { ...profile('c1', 'Admin'), email: 'owner@c1.in' },
+  'users/u2/userData/profile': { ...profile('c1', 'Site Supervisor'), email: 'sup@c1.in' },
+  'users/u3/userData/profile': { ...profile('c2', 'Admin'), email: 'owner@c2.in' },
+  'users/u4/userData/profile': { ...profile('c1', 'Project Manager'), email: 'pm@c1.in' },
+  'companies/c1/company_profile/details': { name: 'Sharma Builders', phone: '98450 00000', messaging: { email: true, copyAdmins: true, showBalance: true } },
+  'projects/p1': { companyId: 'c1', name: 'Villa 7', members: ['u1', 'u2'], clientName: 'Mr Rao', clientEmail: 'rao@client.in', projectValue: 500000 },
+};
+
+const entry = (over: Rec = {}): Rec => ({ type: 'in', amount: 100000, party: 'Mr Rao', method: 'Bank', date: '2025-03-05', status: 'approved', ...over });
+
+interface Env {
+  cloud: Cloud;
+  fns: ServerFunctions;
+  mails: ServerMail[];
+  call(name: string, data: unknown, uid?: string | null): Promise<unknown>;
+  seed(docs: Record<string, Rec>): Promise<void>;
+  get(path: string): Promise<Rec | null>;
+  close(): Promise<void>;
+}
+
+let dir: string;
+const open: Env[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kav-fns-'));
+});
+
+afterEach(async () => {
+  for (const e of open.splice(0)) await e.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The server over the test's data folder; `start` false leaves the triggers off (a server that stopped). */
+async function server(opts: { start?: boolean; env?: Record<string, string>; mail?: (m: ServerMail) => Promise<void> } = {}): Promise<Env> {
+  const registry = new OpRegistry();
+  const cloud = createCloud({
+    dataDir: join(dir, 'db'),
+    namespaces: [NS],
+    rules: DOCUMENT_RULES,
+    indexes: DOCUMENT_INDEXES,
+    resolveCaller: async () => null,
+    registry,
+    log: () => {},
+  });
+  const mails: ServerMail[] = [];
+  const fns = registerServerFunctions(registry, {
+    docs: cloud.docs,
+    namespaces: [NS],
+    dataDir: dir,
+    env: opts.env ?? {},
+    mail: opts.env?.SMTP_URL ? undefined : (opts.mail ?? (async (m) => void mails.push(m))),
+    testDelayMs: 0,
+    pushAllowHttp: true,
+  });
+  if (opts.start !== false) await fns.start();
+  let closed = false;
+  const env: Env = {
+    cloud,
+    fns,
+    mails,
+    call: async (name, data, uid = 'u1') => {
+      const out = (await registry.dispatch('functions.call', { name, data }, { caller: uid ? caller(uid) : null, namespace: NS, ip: 'x' })) as { data: unknown };
+      return out.data;
+    },
+    seed: async (docs) => {
+      await cloud.docs.admin(NS).commit(Object.entries(docs).map(([path, data]) => ({ kind: 'set', path, data: encodeData(data as DocData) })));
+    },
+    get: async (path) => ((await cloud.docs.admin(NS).get(path))?.data as Rec) ?? null,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await fns.close();
+      await cloud.close();
+    },
+  };
+  open.push(env);
+  return env;
+}
+
+async function codeOf(p: Promise<unknown>): Promise<string | null> {
+  try {
+    await p;
+    return null;
+  } catch (err) {
+    return (err as CloudError).code;
+  }
+}
+
+async function settle(e: Env): Promise<void> {
+  // The trigger's own ack writes come back to it as commits; wait until those are gone over too.
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 5));
+    await e.fns.triggers.idle();
+  }
+}
+
+describe('paymentAcknowledgement', () => {
+  it('e-mails the client a receipt for new money in, copies the Admins, and records it in ack', async () => {
+    const e = await server();
+    await e.seed(FIXTURE);
+    await e.seed({ 'projects/p1/transactions/t1': entry() });
+    await settle(e);
+    const tx = await e.get('projects/p1/transactions/t1');
+    expect(tx!.ack).toEqual({ state: 'done', email: 'sent', sms: 'skipped: off', whatsapp: 'skipped: off', copy: 'sent to 1' });
+    expect(e.mails.map((m) => m.to)).toEqual(['rao@client.in', 'owner@c1.in']);
+    expect(e.mails[0].text).toContain('We have received ₹1,00,000 on 5 Mar 2025 by Bank towards Villa 7. Thank you.');
+    expect(e.mails[0].text).toContain('Balance: ₹4,00,000');
+    // Only ack changed.
+    const { ack: _ack, ...rest } = tx!;
+    expect(rest).toEqual(entry());
+  });
+
+  it.each([
+    ['money out', { type: 'out' }],
+    ['waiting for approval', { status: 'pending' }],
+    ['rejected', { status: 'rejected' }],
+    ['cancelled', { cancelled: true }],
+    ['an internal transfer', { method: 'Internal Transfer' }],
+    ['an allocation', { party: 'Company Allocation' }],
+    ['already acknowledged', { ack: { state: 'done', email: 'sent' } }],
+  ])('sends nothing for an entry that is %s', async (_what, over) => {
+    const e = await server();
+    await e.seed(FIXTURE);
+    await e.seed({ 'projects/p1/transactions/t1': entry(over) });
+    await settle(e);
+    expect(e.mails).toEqual([]);
+    expect((await e.get('projects/p1/transactions/t1'))!.ack).toEqual((over as Rec).ack);
+  });
+
+  it('sends once an entry waiting for approval is approved, and not again on a later edit', async () => {
+    const e = await server();
+    await e.seed(FIXTURE);
+    await e.seed({ 'projects/p1/transactions/t1': entry({ status: 'pending' }) });
+    await settle(e);
+    expect(e.mails).toEqual([]);
+    await e.seed({ 'projects/p1/transactions/t1': entry() });
+    await settle(e);
+    expect(e.mails).toHaveLength(2);
+    await e.seed({ 'projects/p1/transactions/t1': entry({ description: 'edited' }) });
+    await settle(e);
+    expect(e.mails).toHaveLength(2);
+  });
+
+  it.each([
+    ['the project has receipts off', { 'projects/p1': { ...FIXTURE['projects/p1'], clientReceipts: false } }, 'receipts are off for this project'],
+    ['the company has every channel off', { 'companies/c1/company_profile/details': { name: 'Sharma Builders' } }, 'client messages are off in Settings'],
+  ])('records "off" when %s', async (_what, docs, reason) => {
+    const e = await server();
+    await e.seed({ ...FIXTURE, ...docs });
+    await e.seed({ 'projects/p1/transactions/t1': entry() });
+    await settle(e);
+    expect((await e.get('projects/p1/transactions/t1'))!.ack).toEqual({ state: 'off', reason });
+    expect(e.mails).toEqual([]);
+  });
+
+  it('handles each entry once across restarts, including one committed while it was stopped', async () => {
+    const a = await server();
+    await a.seed(FIXTURE);
+    await a.seed({ 'projects/p1/transactions/t1': entry() });
+    await settle(a);
+    await a.close();
+    // Stopped after the commit, before handling it.
+    const b = await server({ start: false });
+    await b.seed({ 'projects/p1/transactions/t2': entry({ amount: 5000 }) });
+    await b.close();
+    const c = await server();
+    await settle(c);
+    expect(c.mails.map((m) => m.to)).toEqual(['rao@client.in', 'owner@c1.in']);
+    expect(c.mails[0].text).toContain('₹5,000');
+    expect((await c.get('projects/p1/transactions/t2'))!.ack).toMatchObject({ state: 'done', email: 'sent' });
+    await c.close();
+    const d = await server();
+    await settle(d);
+    expect(d.mails).toEqual([]);
+  });
+
+  it('takes up a receipt cut short by a restart, and leaves what was there before its first start', async () => {
+    const a = await server({ start: false });
+    await a.seed(FIXTURE);
+    await a.seed({ 'projects/p1/transactions/old': entry() });
+    await a.close();
+    const b = await server();
+    await settle(b);
+    expect(b.mails).toEqual([]);
+    await b.close();
+    const c = await server({ start: false });
+    await c.seed({ 'projects/p1/transactions/t3': entry({ ack: { state: 'sending' } }) });
+    await c.close();
+    const d = await server();
+    await settle(d);
+    expect(d.mails.map((m) => m.to)).toEqual(['rao@client.in', 'owner@c1.in']);
+    expect((await d.get('projects/p1/transactions/old'))!.ack).toBeUndefined();
+  });
+
+  it('never holds up the writer while a channel is slow', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const e = await server({ mail: () => gate });
+    await e.seed(FIXTURE);
+    await e.seed({ 'projects/p1/transactions/t1': entry() });
+    await new Promise((r) => setTimeout(r, 20));
+    // The receipt waits on the mail server; other commits still land at once.
+    await e.seed({ 'projects/p1/notes/n1': { text: 'x' } });
+    expect((await e.get('projects/p1/transactions/t1'))!.ack).toEqual({ state: 'sending' });
+    release();
+    await settle(e);
+    expect((await e.get('projects/p1/transactions/t1'))!.ack).toMatchObject({ state: 'done', email: 'sent' });
+  });
+});
+
+describe('sendReceiptNow', () => {
+  it.each(['u1', 'u4'])('runs the receipt step for a manager (%s) and answers what each channel did', async (uid) => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    await e.seed({ 'projects/p1/transactions/t1': entry({ ack: { state: 'done', email: 'failed: x' } }) });
+    expect(await e.call('sendReceiptNow', { projectId: 'p1', txId: 't1' }, uid)).toEqual({
+      email: 'sent',
+      sms: 'skipped: off',
+      whatsapp: 'skipped: off',
+      copy: 'sent to 1',
+    });
+    expect((await e.get('projects/p1/transactions/t1'))!.ack).toMatchObject({ state: 'done', email: 'sent' });
+  });
+
+  it('answers a reason for an entry that takes no receipt', async () => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    await e.seed({ 'projects/p1/transactions/t1': entry({ type: 'out' }) });
+    expect(await e.call('sendReceiptNow', { projectId: 'p1', txId: 't1' })).toEqual({ reason: 'this entry takes no receipt' });
+    expect(await e.call('sendReceiptNow', { projectId: 'p1', txId: 'gone' })).toEqual({ reason: 'the entry is not there any more' });
+  });
+
+  it.each([
+    ['a supervisor of the company', 'u2', 'functions/permission-denied'],
+    ['an Admin of another company', 'u3', 'functions/permission-denied'],
+    ['someone without a profile', 'u9', 'functions/permission-denied'],
+    ['a signed-out caller', null, 'functions/unauthenticated'],
+  ])('refuses %s', async (_who, uid, code) => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    await e.seed({ 'projects/p1/transactions/t1': entry() });
+    expect(await codeOf(e.call('sendReceiptNow', { projectId: 'p1', txId: 't1', companyId: 'c1' }, uid))).toBe(code);
+    expect(e.mails).toEqual([]);
+  });
+
+  it.each([[null], [{}], [{ projectId: 'p1' }], [{ projectId: 'p1', txId: 7 }], [{ projectId: '../x', txId: 't1' }], [{ projectId: 'p1', txId: 'a/b' }]])(
+    'refuses bad data %j',
+    async (data) => {
+      const e = await server({ start: false });
+      await e.seed(FIXTURE);
+      expect(await codeOf(e.call('sendReceiptNow', data))).toBe('functions/invalid-argument');
+    },
+  );
+
+  it('reports a failing mail server as "failed: …" without its log-in', async () => {
+    const smtp = await fakeSmtp({ refuse: true });
+    try {
+      const e = await server({ start: false, env: { SMTP_URL: `smtp://mailer:s3cretPass@127.0.0.1:${smtp.port}` } });
+      await e.seed(FIXTURE);
+      await e.seed({ 'projects/p1/transactions/t1': entry() });
+      const out = (await e.call('sendReceiptNow', { projectId: 'p1', txId: 't1' })) as Rec;
+      expect(out.email).toMatch(/^failed: /);
+      expect(out.copy).toMatch(/^failed: /);
+      expect(JSON.stringify(await e.get('projects/p1/transactions/t1'))).not.toContain('s3cretPass');
+      expect(JSON.stringify(out)).not.toContain('s3cretPass');
+    } finally {
+      await new Promise((r) => smtp.server.close(r));
+    }
+  });
+
+  it('reaches an SMTP server', async () => {
+    const smtp = await fakeSmtp();
+    try {
+      const e = await server({ start: false, env: { SMTP_URL: `smtp://127.0.0.1:${smtp.port}`, MAIL_FROM: 'Kavelo <no-reply@kavelo.in>' } });
+      await e.seed(FIXTURE);
+      await e.seed({
+        'companies/c1/company_profile/details': { ...FIXTURE['companies/c1/company_profile/details'], messaging: { email: true, fromName: 'Sharma Builders', replyTo: 'accounts@sharma.in' } },
+        'projects/p1/transactions/t1': entry(),
+      });
+      expect(await e.call('sendReceiptNow', { projectId: 'p1', txId: 't1' })).toEqual({ email: 'sent', sms: 'skipped: off', whatsapp: 'skipped: off' });
+      expect(smtp.messages).toHaveLength(1);
+      expect(smtp.messages[0]).toMatch(/^From: "?Sharma Builders"? <no-reply@kavelo\.in>$/m);
+      expect(smtp.messages[0]).toMatch(/^Reply-To: accounts@sharma\.in$/m);
+      expect(smtp.messages[0]).toMatch(/^To: rao@client\.in$/m);
+    } finally {
+      await new Promise((r) => smtp.server.close(r));
+    }
+  });
+});
+
+describe('pushes', () => {
+  let push: FakePush | null = null;
+  afterEach(async () => {
+    await push?.close();
+    push = null;
+  });
+
+  it('sendTeamMessage pushes to the other members, logs the notice and answers the devices reached', async () => {
+    const e = await server({ start: false });
+    push = await fakePush({ publicKey: e.fns.push.publicKey });
+    await e.seed(FIXTURE);
+    await e.seed({
+      'users/u2/devices/d1': { token: push.token, platform: 'web' },
+      'users/u2/devices/d2': { token: 'fcm-phone-token', platform: 'android' },
+      'users/u1/devices/d3': { token: push.token, platform: 'web' },
+    });
+    expect(await e.call('sendTeamMessage', { projectId: 'p1', message: '  Slab concrete tomorrow 7 am.  ' })).toEqual({ sent: 1 });
+    expect(push.received).toEqual([{ payload: { notification: { title: 'Villa 7', body: 'Slab concrete tomorrow 7 am.' }, data: { page: 'projects' } } }]);
+    const log = await e.cloud.docs.admin(NS).query({ collection: 'projects/p1/activity' });
+    expect(log.map((d) => d.data as Rec)).toMatchObject([{ uid: 'u1', email: 'u1@x.in', text: 'Team notice: Slab concrete tomorrow 7 am.', projectId: 'p1' }]);
+  });
+
+  it.each([
+    ['a member of another company', 'u3', { projectId: 'p1', message: 'hi' }, 'functions/permission-denied'],
+    ['an Admin who is not on the project', 'u4', { projectId: 'p1', message: 'hi' }, 'functions/permission-denied'],
+    ['a signed-out caller', null, { projectId: 'p1', message: 'hi' }, 'functions/unauthenticated'],
+    ['an empty message', 'u1', { projectId: 'p1', message: '   ' }, 'functions/invalid-argument'],
+    ['a message over 300 characters', 'u1', { projectId: 'p1', message: 'x'.repeat(301) }, 'functions/invalid-argument'],
+    ['a bad project id', 'u1', { projectId: 'a/b', message: 'hi' }, 'functions/invalid-argument'],
+  ])('sendTeamMessage refuses %s', async (_what, uid, data, code) => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    expect(await codeOf(e.call('sendTeamMessage', data, uid))).toBe(code);
+    expect(await e.cloud.docs.admin(NS).query({ collection: 'projects/p1/activity' })).toEqual([]);
+  });
+
+  it('sendTestNotification reaches the caller\'s own devices and says how each went', async () => {
+    const e = await server({ start: false });
+    push = await fakePush({ publicKey: e.fns.push.publicKey });
+    const dead = await fakePush({ publicKey: e.fns.push.publicKey, status: 410 });
+    try {
+      await e.seed({
+        'users/u2/devices/a': { token: push.token, platform: 'web' },
+        'users/u2/devices/b': { token: dead.token, platform: 'web' },
+        'users/u2/devices/c': { token: 'wp1.' + Buffer.from(JSON.stringify({ endpoint: 'file:///etc/passwd', keys: { p256dh: 'x', auth: 'y' } })).toString('base64url') },
+        'users/u1/devices/a': { token: push.token, platform: 'web' },
+      });
+      expect(await e.call('sendTestNotification', {}, 'u2')).toEqual({
+        sent: 1,
+        devices: 3,
+        results: ['sent', 'failed: the push service answered 410', 'failed: the push address is not https'],
+      });
+      expect(push.received).toEqual([{ payload: { notification: { title: 'Test notification', body: 'Notifications reach this device.' }, data: { page: 'dashboard' } } }]);
+      expect(await codeOf(e.call('sendTestNotification', {}, null))).toBe('functions/unauthenticated');
+    } finally {
+      await dead.close();
+    }
+  });
+});
