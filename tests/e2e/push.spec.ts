@@ -6,7 +6,7 @@ import { test, expect } from '@playwright/test';
 import { countDocs, openAccountSheet, register, setUpCompany, uidOf, uniqueEmail } from './people-helpers';
 
 test('the notification entry, a turning on the browser refuses, and the notification check', async ({ page }, info) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   const warnings: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'warning') warnings.push(m.text());
@@ -43,7 +43,9 @@ test('the notification entry, a turning on the browser refuses, and the notifica
   await expect(rows.nth(4)).toContainText('Waiting');
 
   await page.getByRole('button', { name: 'Send a test (keep the app open)' }).click();
-  await expect(page.locator('#push-test')).toContainText('Server: the test sender is not running on the server yet. Waiting for it to arrive…');
-  await expect(page.locator('#push-test')).toContainText('✗ Not received by this phone.', { timeout: 30_000 });
+  // The server waits 10 seconds, then finds no saved device of this user to send to.
+  await expect(page.locator('#push-test')).toContainText('Server: sent to 0 of 0 saved device(s). Waiting for it to arrive…', { timeout: 20_000 });
+  await expect(page.locator('#push-test')).toContainText('✗ Not received by this phone.', { timeout: 40_000 });
+  await expect(page.locator('#push-test')).toContainText('Server: sent to 0 of 0 device(s)');
   await expect(page.locator('#push-test')).toContainText('Tap "Register this phone again", then send another test.');
 });

@@ -77,8 +77,8 @@ export async function runReceipt(server: Server, namespace: string, projectId: s
   await writeAck(server, namespace, path, { state: 'sending' });
 
   const entries = (await server.admin(namespace).query({ collection: `projects/${projectId}/transactions` })).map((d) => d.data as Rec);
-  // Without showBalance the totals line stays out: it is drawn only when something was received.
-  const text = receiptMessage(tx, { project, company, party: null, entries: m.showBalance ? entries : [] }).replace(/\*/g, '');
+  // With showBalance off the totals line stays out: it is drawn only when something was received.
+  const text = receiptMessage(tx, { project, company, party: null, entries: m.showBalance !== false ? entries : [] }).replace(/\*/g, '');
   const subject = `Payment received – ${String(project.name || 'your project')}`;
   const replyTo = isEmail(m.replyTo) ? m.replyTo : undefined;
   const fromName = typeof m.fromName === 'string' ? m.fromName : undefined;

@@ -140,6 +140,19 @@ describe('paymentAcknowledgement', () => {
   });
 
   it.each([
+    [undefined, true],
+    [true, true],
+    [false, false],
+  ])('with showBalance %s the receipt tells the balance: %s', async (showBalance, shown) => {
+    const e = await server();
+    await e.seed({ ...FIXTURE, 'companies/c1/company_profile/details': { name: 'Sharma Builders', messaging: showBalance === undefined ? { email: true } : { email: true, showBalance } } });
+    await e.seed({ 'projects/p1/transactions/t1': entry() });
+    await settle(e);
+    expect(e.mails).toHaveLength(1);
+    expect(e.mails[0].text.includes('Total received so far: ₹1,00,000 · Balance: ₹4,00,000.')).toBe(shown);
+  });
+
+  it.each([
     ['money out', { type: 'out' }],
     ['waiting for approval', { status: 'pending' }],
     ['rejected', { status: 'rejected' }],
