@@ -97,7 +97,7 @@ export function serverLine(result: TestResult | null, err: unknown, word = 'save
     return `Server: error ${errorCode(err) || (err as Error)?.message || ''}`;
   }
   let line = `Server: sent to ${result?.sent ?? 0} of ${result?.devices ?? 0} ${word}`;
-  if (Array.isArray(result?.results)) line += ` · ${result!.results.map(String).join(' · ')}`;
+  if (Array.isArray(result?.results) && result!.results.length) line += ` · ${result!.results.map(String).join(' · ')}`;
   return line;
 }
 

@@ -117,6 +117,7 @@ describe('the notification check', () => {
 
   it.each<[string, Record<string, unknown> | null, unknown, string]>([
     ['no counts', {}, null, 'Server: sent to 0 of 0 saved device(s)'],
+    ['no devices', { sent: 0, devices: 0, results: [] }, null, 'Server: sent to 0 of 0 saved device(s)'],
     ['counts and results', { sent: 1, devices: 2, results: ['ok', 'gone'] }, null, 'Server: sent to 1 of 2 saved device(s) · ok · gone'],
     ['no sender on the server', null, { code: 'functions/not-found' }, 'Server: the test sender is not running on the server yet'],
     ['another error', null, { code: 'functions/internal' }, 'Server: error functions/internal'],
