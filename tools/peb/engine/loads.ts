@@ -168,9 +168,9 @@ export function columnSegments(c: Ctx): { from: number; to: number }[] {
 }
 
 /** Unbraced length (m) of the column's inner flange at position u (0 foot, 1 eave); the longer at a brace. */
-export function columnLy(c: Ctx, u: number): number {
+export function columnLy(c: Ctx, u: number, segs: readonly { from: number; to: number }[] = columnSegments(c)): number {
   const y = u * c.hF;
   let L = 0;
-  for (const s of columnSegments(c)) if (y >= s.from - 1e-9 && y <= s.to + 1e-9) L = Math.max(L, s.to - s.from);
+  for (const s of segs) if (y >= s.from - 1e-9 && y <= s.to + 1e-9) L = Math.max(L, s.to - s.from);
   return L;
 }

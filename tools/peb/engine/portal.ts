@@ -1,7 +1,7 @@
 // Portal frames (clear span, or multi-span with an axially rigid interior column under the ridge):
 // virtual-work analysis with one or two redundants, and the analyse-and-grow sizing loop.
 // m, kN, kN·m; section depths and plates mm. Moments positive with the inner face in tension.
-import { COMBOS, columnLy, comb, seismicWeight, type BaseCase, type CaseKey, type Combo, type Ctx, WIND_KEYS } from './loads';
+import { COMBOS, columnLy, columnSegments, comb, seismicWeight, type BaseCase, type CaseKey, type Combo, type Ctx, WIND_KEYS } from './loads';
 import { buildModel, released, type PathLoad, type PortalModel, type Released } from './portalModel';
 import { memberCheck, section, utilisation, type BuiltUp } from './section';
 import { DEPTHS, G, PLATES, integrate, r, round } from './tables';
@@ -48,6 +48,25 @@ export function deflRows(where: string, dV: number, limV: number, dH: number, li
     ['Main frame', `Vertical deflection (${where}, DL + LL)`, dV / limV, `${(dV * 1000).toFixed(1)} mm ≤ ${(limV * 1000).toFixed(0)} mm (span/180)`, 'IS 800 Table 6'],
     ['Main frame', 'Sway at eave (wind / EQ)', dH / limH, `${(dH * 1000).toFixed(1)} mm ≤ ${(limH * 1000).toFixed(0)} mm (H/150)`, 'IS 800 Table 6'],
   ];
+}
+
+const failedAt = new WeakMap<readonly unknown[], number>();
+
+/**
+ * pts.every(ok), starting from the point that failed last on this list: in a sizing search the
+ * governing point fails most trials, so the answer (the same) comes after one check.
+ */
+export function everyFrom<T>(pts: readonly T[], ok: (p: T) => boolean): boolean {
+  const n = pts.length;
+  const k0 = failedAt.get(pts) ?? 0;
+  for (let j = 0; j < n; j++) {
+    const k = k0 + j < n ? k0 + j : k0 + j - n;
+    if (!ok(pts[k])) {
+      failedAt.set(pts, k);
+      return false;
+    }
+  }
+  return true;
 }
 
 /** Analysis operations of one portal frame for a design context. */
@@ -172,13 +191,14 @@ export function portalFrame(c: Ctx): FrameOut {
   const { model, secAt } = A;
   const LxR = c.raftHalf, LyR = Math.min(c.raftHalf, 2 * c.purlinSpacing);
   const LxC = 2.0 * c.hF;
-  const LyC = (u: number) => columnLy(c, u);
+  const segs = columnSegments(c);
+  const LyC = (u: number) => columnLy(c, u, segs);
   const minI = { rafMid: 0, rafEave: 0, colTop: 0 };
   const fy = c.fy;
 
   const passes = (s: BuiltUp, pts: CheckPoint[], Lx: number, Ly: number) => {
     const u = memberCheck(s, Lx, Ly);
-    return pts.every((p) => p.f.every((f) => u(f.N, f.V, f.M) <= 1));
+    return everyFrom(pts, (p) => p.f.every((f) => u(f.N, f.V, f.M) <= 1));
   };
 
   function pickRafter(points: CheckPoint[], minMid: number, minEave: number): RafSec | null {
@@ -197,7 +217,7 @@ export function portalFrame(c: Ctx): FrameOut {
         if (d < Math.max(dM, minEave)) continue;
         const s = section(d, pl.bf, pl.tf, pl.tw, fy);
         if (!s.ok || s.Ix < minI.rafEave) continue;
-        const good = haunch.every((p) => {
+        const good = everyFrom(haunch, (p) => {
           const t = section(round(d + ((dM - d) * p.u) / HF), pl.bf, pl.tf, pl.tw, fy);
           if (!t.ok) return false;
           const u = memberCheck(t, LxR, LyR);
@@ -220,7 +240,7 @@ export function portalFrame(c: Ctx): FrameOut {
         const dB = baseDepth(dT);
         const top = section(dT, pl.bf, pl.tf, pl.tw, fy);
         if (!top.ok || top.Ix < minI.colTop || !section(dB, pl.bf, pl.tf, pl.tw, fy).ok) continue;
-        const good = points.every((p) => {
+        const good = everyFrom(points, (p) => {
           const t = section(round(dB + (dT - dB) * p.u), pl.bf, pl.tf, pl.tw, fy);
           if (!t.ok) return false;
           const u = memberCheck(t, LxC, LyC(p.u));

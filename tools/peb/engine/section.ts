@@ -12,12 +12,18 @@ export interface BuiltUp {
   cls: SectionClass; Md: number; Mfd: number; Vd: number; Td: number; kgm: number; ok: boolean; fy: number;
 }
 
-const CACHE = new Map<string, BuiltUp>();
+// Whole-millimetre sizes and grades (all the sizing loops try) are found by a number packed from
+// them; anything else by a text key. Both never clear: records are fixed functions of their key.
+const TABLE = new Map<number, BuiltUp>();
+const OTHER = new Map<string, BuiltUp>();
+const whole = (v: number, below: number) => Number.isInteger(v) && v >= 0 && v < below;
 
-/** Never clears: records are fixed functions of their key. */
 export function section(d: number, bf: number, tf: number, tw: number, fy: number): BuiltUp {
-  const key = `${d}|${bf}|${tf}|${tw}|${fy}`;
-  const hit = CACHE.get(key);
+  const packed = whole(d, 8192) && whole(bf, 2048) && whole(tf, 128) && whole(tw, 128) && whole(fy, 1024);
+  // 13 + 11 + 7 + 7 + 10 bits: exact in a double
+  const key = packed ? d + 8192 * (bf + 2048 * (tf + 128 * (tw + 128 * fy))) : 0;
+  const text = packed ? '' : `${d}|${bf}|${tf}|${tw}|${fy}`;
+  const hit = packed ? TABLE.get(key) : OTHER.get(text);
   if (hit) return hit;
   const eps = Math.sqrt(250 / fy);
   const hw = d - 2 * tf;
@@ -57,7 +63,8 @@ export function section(d: number, bf: number, tf: number, tw: number, fy: numbe
     cls, Md, Mfd, Vd,
     Td: (A * fy) / G_M0 / 1000, kgm: A * 7850e-6, ok: cls !== 'Slender', fy,
   };
-  CACHE.set(key, rec);
+  if (packed) TABLE.set(key, rec);
+  else OTHER.set(text, rec);
   return rec;
 }
 
