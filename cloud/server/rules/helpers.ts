@@ -2,6 +2,7 @@
 // caller's own profile (users/{uid}/userData/profile), whose own rules guard it; ids taken
 // from data are checked before they become paths. Every rule module asks about roles through
 // these functions and no others, so that all of them agree on who is what.
+import { Timestamp } from '../docs/values';
 import type { RuleRequest } from './rules';
 
 export const ROLE_NAMES = ['Admin', 'Project Manager', 'Site Supervisor'] as const;
@@ -17,6 +18,12 @@ export function isRole(v: unknown): v is Role {
 /** A text usable as one path segment; anything else (a "/" in an id from data, say) is refused. */
 export function isId(v: unknown): v is string {
   return typeof v === 'string' && v !== '' && v !== '.' && v !== '..' && !v.includes('/') && !/^__.*__$/.test(v) && v.length <= 1500;
+}
+
+// A write's request time is its commit time, which every serverTimestamp() in it becomes,
+// so a time the page chose itself never equals it.
+export function isServerTime(req: RuleRequest, v: unknown): boolean {
+  return v instanceof Timestamp && v.seconds === req.time.seconds && v.nanoseconds === req.time.nanoseconds;
 }
 
 export function isSignedIn(req: RuleRequest): boolean {

@@ -1,14 +1,7 @@
 // The activity logs and the crash log: append-only, each entry in the writer's own name,
 // stamped with the server's time, with its texts capped.
-import { Timestamp } from '../docs/values';
-import { isMemberOf, isProjectMember, isUser } from './helpers';
+import { isMemberOf, isProjectMember, isServerTime, isUser } from './helpers';
 import type { RuleRequest, RulesModule } from './rules';
-
-// A write's request time is its commit time, which every serverTimestamp() in it becomes,
-// so a time the page chose itself never equals it.
-function isServerTime(req: RuleRequest, v: unknown): boolean {
-  return v instanceof Timestamp && v.seconds === req.time.seconds && v.nanoseconds === req.time.nanoseconds;
-}
 
 function text(v: unknown, max: number): boolean {
   return typeof v === 'string' && v.length <= max;

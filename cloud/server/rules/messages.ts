@@ -4,7 +4,7 @@
 // at the commit time and are never deleted, only blanked by their sender. Read marks and
 // device records are their owner's alone.
 import { Timestamp } from '../docs/values';
-import { isId, isManagerOf, isMemberOf, isProjectMember, isUser } from './helpers';
+import { isId, isManagerOf, isMemberOf, isProjectMember, isServerTime, isUser } from './helpers';
 import { is, queryContains } from './query';
 import type { RuleRequest, RulesModule } from './rules';
 
@@ -13,10 +13,6 @@ type Rec = Record<string, unknown>;
 const KINDS = ['text', 'photo', 'contact', 'location'];
 /** A photo travels inside its message as a JPEG data URL, kept below this by the page. */
 export const PHOTO_MAX = 400_000;
-
-function isServerTime(req: RuleRequest, v: unknown): boolean {
-  return v instanceof Timestamp && v.seconds === req.time.seconds && v.nanoseconds === req.time.nanoseconds;
-}
 
 function text(v: unknown, max: number): v is string {
   return typeof v === 'string' && v.length <= max;

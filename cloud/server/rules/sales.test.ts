@@ -1,6 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from '../../client/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  arrayUnion, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, increment, query, serverTimestamp, setDoc, updateDoc, where, writeBatch, type Firestore,
+} from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
 import { SALES_RULES } from './sales';
 
@@ -22,6 +24,10 @@ beforeAll(async () => {
     'companies/ravi/leads/R2': { contactName: 'Old, by e-mail', createdByEmail: 'Ravi@Site.in' },
     'companies/ravi/leads/R3': { contactName: "A helper's", createdBy: 'helper' },
     'companies/other/leads/O1': { contactName: 'Elsewhere', createdBy: 'zed' },
+    // zed is on acme's project as a member, but his roles are in another company.
+    'projects/P1': { companyId: 'acme', name: 'Lake View', members: ['boss', 'sup', 'ravi', 'zed'] },
+    'projects/P2': { companyId: 'other', name: 'Elsewhere', members: ['zed'] },
+    'projects/P2/contracts/client': { kind: 'client', partyName: 'Their client' },
   });
   as.boss = env.as({ uid: 'boss', email: 'boss@acme.in' });
   as.sup = env.as({ uid: 'sup', email: 'sup@acme.in' });
@@ -94,5 +100,81 @@ describe('bringing one\'s own records on joining', () => {
 
   it('refused: marking an existing record as moved', async () => {
     await assertFails(updateDoc(doc(as.sup, 'companies/acme/leads/L1'), { movedFromCompany: 'ravi' }));
+  });
+});
+
+describe("a project's contracts, bills and budget", () => {
+  const contract = (kind: string, over: Record<string, unknown> = {}) => ({ kind, partyName: 'Mehta', items: [], createdAt: serverTimestamp(), updatedAt: serverTimestamp(), ...over });
+  const billsOf = (db: Firestore) => collection(db, 'projects/P1/contracts/client/bills');
+
+  beforeAll(async () => {
+    await assertSucceeds(setDoc(doc(as.boss, 'projects/P1/contracts/client'), contract('client', { number: 'BOQ 01' })));
+    await assertSucceeds(setDoc(doc(as.boss, 'projects/P1/contracts/client/bills/B1'), { no: 1, status: 'Draft', measured: {}, amountSettled: 0 }));
+    await assertSucceeds(setDoc(doc(as.boss, 'projects/P1/budget/plan'), { heads: { Material: 100000 } }));
+  });
+
+  it.each(['boss', 'ravi'])('a manager of the company (%s) keeps contracts, bills and the budget', async (who) => {
+    const db = as[who];
+    await assertSucceeds(getDocs(collection(db, 'projects/P1/contracts')));
+    await assertSucceeds(getDocs(query(collection(db, 'projects/P1/contracts'), where('kind', '==', 'subcon'))));
+    await assertSucceeds(getDoc(doc(db, 'projects/P1/contracts/client')));
+    const wo = `projects/P1/contracts/wo-${who}`;
+    await assertSucceeds(setDoc(doc(db, wo), contract('subcon', { number: 'WO-001' })));
+    await assertSucceeds(setDoc(doc(db, wo), { number: 'WO-002', updatedAt: serverTimestamp() }, { merge: true }));
+    await assertSucceeds(updateDoc(doc(db, 'projects/P1/contracts/client'), { items: [{ id: 'a1b2c3d4', desc: 'PCC', qty: 10, rate: 5000 }], updatedAt: serverTimestamp() }));
+    await assertSucceeds(getDocs(billsOf(db)));
+    await assertSucceeds(setDoc(doc(db, `${wo}/bills/b1`), { no: 1, status: 'Draft', measured: { a1b2c3d4: 2 }, amountSettled: 0 }));
+    await assertSucceeds(updateDoc(doc(db, `${wo}/bills/b1`), { amountSettled: increment(500), status: 'Paid' }));
+    await assertSucceeds(deleteDoc(doc(db, `${wo}/bills/b1`)));
+    await assertSucceeds(deleteDoc(doc(db, wo)));
+    await assertSucceeds(getDoc(doc(db, 'projects/P1/budget/plan')));
+    await assertSucceeds(setDoc(doc(db, 'projects/P1/budget/plan'), { heads: { Material: 120000, Labour: 50000 }, updatedAt: serverTimestamp() }));
+  });
+
+  const client = 'projects/P1/contracts/client';
+  const refused: [string, () => Promise<unknown>][] = [
+    // Another company's Admin, even one listed on the project.
+    ["another company's Admin lists the contracts", () => getDocs(collection(as.zed, 'projects/P1/contracts'))],
+    ["another company's Admin reads the client contract", () => getDoc(doc(as.zed, client))],
+    ["another company's Admin adds a work order", () => setDoc(doc(as.zed, 'projects/P1/contracts/z1'), contract('subcon'))],
+    ["another company's Admin lists the bills", () => getDocs(billsOf(as.zed))],
+    ["another company's Admin reads the budget", () => getDoc(doc(as.zed, 'projects/P1/budget/plan'))],
+    ["another company's Admin lists every project's contracts at once", () => getDocs(collectionGroup(as.zed, 'contracts'))],
+    // A site supervisor of the company itself.
+    ['a supervisor lists the contracts', () => getDocs(collection(as.sup, 'projects/P1/contracts'))],
+    ['a supervisor lists the work orders', () => getDocs(query(collection(as.sup, 'projects/P1/contracts'), where('kind', '==', 'subcon')))],
+    ['a supervisor reads the client contract', () => getDoc(doc(as.sup, client))],
+    ['a supervisor adds a work order', () => setDoc(doc(as.sup, 'projects/P1/contracts/s1'), contract('subcon'))],
+    ['a supervisor edits the client contract', () => updateDoc(doc(as.sup, client), { retentionPct: 0 })],
+    ['a supervisor deletes the client contract', () => deleteDoc(doc(as.sup, client))],
+    ['a supervisor lists the bills', () => getDocs(billsOf(as.sup))],
+    ['a supervisor adds a bill', () => setDoc(doc(as.sup, `${client}/bills/s2`), { no: 2 })],
+    ['a supervisor settles a bill', () => updateDoc(doc(as.sup, `${client}/bills/B1`), { amountSettled: increment(1) })],
+    ['a supervisor reads the budget', () => getDoc(doc(as.sup, 'projects/P1/budget/plan'))],
+    ['a supervisor writes the budget', () => setDoc(doc(as.sup, 'projects/P1/budget/plan'), { heads: {} })],
+    // Signed out.
+    ['a signed-out caller lists the contracts', () => getDocs(collection(as.anon, 'projects/P1/contracts'))],
+    ['a signed-out caller reads a bill', () => getDoc(doc(as.anon, `${client}/bills/B1`))],
+    ['a signed-out caller writes the budget', () => setDoc(doc(as.anon, 'projects/P1/budget/plan'), { heads: {} })],
+    // A manager of one company on another company's project.
+    ["acme's Admin reads the other company's client contract", () => getDoc(doc(as.boss, 'projects/P2/contracts/client'))],
+    // The client contract and work orders keep their places.
+    ['the client contract made again over the existing one', () => setDoc(doc(as.boss, client), contract('client', { items: [] }))],
+    ['the client contract made again by a merge', () => setDoc(doc(as.boss, client), contract('client'), { merge: true })],
+    ['the client contract turned into a work order', () => updateDoc(doc(as.boss, client), { kind: 'subcon' })],
+    ['a work order under the client id', () => setDoc(doc(as.boss, 'projects/P1/contracts/client'), contract('subcon'))],
+    ['a second client contract under another id', () => setDoc(doc(as.boss, 'projects/P1/contracts/c2'), contract('client'))],
+    ['a contract of no known kind', () => setDoc(doc(as.boss, 'projects/P1/contracts/c3'), contract('other'))],
+    ['a contract whose creation time the page chose', () => setDoc(doc(as.boss, 'projects/P1/contracts/c4'), contract('subcon', { createdAt: new Date(0) }))],
+    ['a document beside the budget plan', () => setDoc(doc(as.boss, 'projects/P1/budget/draft'), { heads: {} })],
+  ];
+  it.each(refused)('refused: %s', async (_t, op) => {
+    await assertFails(op());
+  });
+
+  it('the client contract and its bill are as they were after the refusals', async () => {
+    const c = await getDoc(doc(as.boss, client));
+    expect(c.data()).toMatchObject({ kind: 'client', number: 'BOQ 01' });
+    expect((await getDocs(billsOf(as.boss))).docs.map((d) => d.id)).toEqual(['B1']);
   });
 });

@@ -1,8 +1,9 @@
 // The company's leads and quotations: everyone in the company reads and keeps them, nobody
 // outside it sees them. A record names its author, who cannot be forged or changed later; a
 // copy brought along on joining another company carries `movedFromCompany` and must be one of
-// the joining person's own records there.
-import { isId, isMemberOf, isUser, verifiedEmail } from './helpers';
+// the joining person's own records there. A project's contracts, their bills and its budget are
+// for the managers of the project's company alone.
+import { isId, isMemberOf, isServerTime, isUser, MANAGER_ROLES, rolesInProjectCompany, verifiedEmail } from './helpers';
 import type { RuleRequest, RulesModule } from './rules';
 import { changedKeys } from './money';
 
@@ -46,4 +47,44 @@ function companyRecords(kind: 'leads' | 'quotations', idParam: string): RulesMod
   };
 }
 
-export const SALES_RULES: readonly RulesModule[] = [companyRecords('leads', 'leadId'), companyRecords('quotations', 'quoteId')];
+/** Decided from the path alone, so a list of the collection is judged the same as a read. */
+async function managesProject(req: RuleRequest): Promise<boolean> {
+  return (await rolesInProjectCompany(req, req.params.projectId)).some((r) => MANAGER_ROLES.includes(r));
+}
+
+const CLIENT_ID = 'client';
+
+/**
+ * The client's contract lives only under its fixed id and a work order never does. A creation
+ * stamps `createdAt`, and an update may not change it, so a second "create" of the client
+ * contract can never overwrite the bill of quantities its bills are measured against.
+ */
+async function createsContract(req: RuleRequest): Promise<boolean> {
+  const d = req.data as Rec | null;
+  if (!d || !isServerTime(req, d.createdAt)) return false;
+  const isClient = req.params.contractId === CLIENT_ID;
+  if (d.kind !== (isClient ? 'client' : 'subcon')) return false;
+  return managesProject(req);
+}
+
+async function updatesContract(req: RuleRequest): Promise<boolean> {
+  if (!req.data) return false;
+  const changed = changedKeys(req.resource as Rec, req.data as Rec);
+  if (changed.includes('kind') || changed.includes('createdAt')) return false;
+  return managesProject(req);
+}
+
+const managersOnly = { read: managesProject, write: managesProject };
+
+export const SALES_RULES: readonly RulesModule[] = [
+  companyRecords('leads', 'leadId'),
+  companyRecords('quotations', 'quoteId'),
+  { match: 'projects/{projectId}/contracts/{contractId}', read: managesProject, create: createsContract, update: updatesContract, delete: managesProject },
+  { match: 'projects/{projectId}/contracts/{contractId}/bills/{billId}', ...managersOnly },
+  // The budget is one document; nothing else lives beside it.
+  {
+    match: 'projects/{projectId}/budget/{docId}',
+    read: (req) => req.params.docId === 'plan' && managesProject(req),
+    write: (req) => req.params.docId === 'plan' && managesProject(req),
+  },
+];
