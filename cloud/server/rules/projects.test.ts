@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, it } from 'vitest';
 import {
-  addDoc, arrayRemove, arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, Timestamp, updateDoc, where,
+  addDoc, arrayRemove, arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where,
   writeBatch, type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud, type TestUser } from '../testing';
@@ -48,6 +48,8 @@ beforeEach(async () => {
     'projects/P1/project_parties/pp1': { masterPartyId: 'c1', name: 'Mehta', role: 'Client' },
     'companies/acme/parties/c1': { name: 'Mehta', role: 'Client', phone: '', email: 'm@x.in' },
     'shares/tok1': { projectId: 'P1', createdBy: 'boss', data: '{}' },
+    'projects/P1/tasks/k1': { name: 'Footings', description: '', startDate: '2026-01-01', dueDate: '2026-01-10', status: 'To Do' },
+    'projects/P9/tasks/k9': { name: 'Rival task', status: 'To Do' },
   });
 });
 afterEach(() => env.close());
@@ -208,6 +210,91 @@ describe("the company's parties", () => {
     ['a supervisor renaming one', 'sup', (db) => updateDoc(doc(db, 'companies/acme/parties/c1'), { name: 'Other' })],
     ['a supervisor deleting one', 'sup', (db) => deleteDoc(doc(db, 'companies/acme/parties/c1'))],
     ['signed out, reading them', 'signedOut', (db) => getDocs(collection(db, 'companies/acme/parties'))],
+  ])('refuses %s', async (_n, who, act) => {
+    await assertFails(act(as(who)));
+  });
+});
+
+const newTask = (extra: Record<string, unknown> = {}) => ({
+  name: 'Plinth beam', description: '', startDate: null, dueDate: '2026-02-01', status: 'To Do', createdAt: serverTimestamp(), ...extra,
+});
+
+describe('tasks', () => {
+  it.each<[string, Who]>([['a supervisor on the project', 'sup'], ['a Project Manager on it', 'pm']])('%s reads, creates, changes and deletes them', async (_n, who) => {
+    const db = as(who);
+    await assertSucceeds(getDocs(collection(db, 'projects/P1/tasks')));
+    const ref = await assertSucceeds(addDoc(collection(db, 'projects/P1/tasks'), newTask()));
+    await assertSucceeds(updateDoc(ref, {
+      status: 'Completed', completedAt: '2026-01-05', dependsOn: 'k1', startDate: '2026-01-20',
+      subtasks: [{ id: 'a1b2c3d4', text: 'Shuttering check', done: true }],
+    }));
+    await assertSucceeds(deleteDoc(ref));
+  });
+
+  it('an Admin of the company not on the project reads them', async () => {
+    await assertSucceeds(getDocs(collection(as('boss'), 'projects/P2/tasks')));
+  });
+
+  it('managers save the baseline of every dated task in one batch', async () => {
+    const b = writeBatch(as('pm'));
+    b.update(doc(as('pm'), 'projects/P1/tasks/k1'), { baselineStart: '2026-01-01', baselineEnd: '2026-01-10' });
+    await assertSucceeds(b.commit());
+  });
+
+  it.each<[string, Who, (db: Firestore) => Promise<unknown>]>([
+    ['another company\'s Admin reading them', 'rival', (db) => getDocs(collection(db, 'projects/P1/tasks'))],
+    ['a signed-out caller reading one', 'signedOut', (db) => getDoc(doc(db, 'projects/P1/tasks/k1'))],
+    ['a Project Manager not on the project reading them', 'pm', (db) => getDocs(collection(db, 'projects/P2/tasks'))],
+    ['another company\'s Admin adding one', 'rival', (db) => addDoc(collection(db, 'projects/P1/tasks'), newTask())],
+    ['a signed-out caller adding one', 'signedOut', (db) => addDoc(collection(db, 'projects/P1/tasks'), newTask())],
+    ['a Project Manager not on the project adding one', 'pm', (db) => addDoc(collection(db, 'projects/P2/tasks'), newTask())],
+    ['a task without a name', 'sup', (db) => addDoc(collection(db, 'projects/P1/tasks'), newTask({ name: '  ' }))],
+    ['a task with an unknown status', 'sup', (db) => addDoc(collection(db, 'projects/P1/tasks'), newTask({ status: 'Blocked' }))],
+    ['a task with a date that is no date', 'sup', (db) => addDoc(collection(db, 'projects/P1/tasks'), newTask({ dueDate: 'tomorrow' }))],
+    ['a task created with its own baseline', 'pm', (db) => addDoc(collection(db, 'projects/P1/tasks'), newTask({ baselineStart: '2026-01-01', baselineEnd: '2026-01-02' }))],
+    ['a task with a creation time of its own', 'sup', (db) => addDoc(collection(db, 'projects/P1/tasks'), newTask({ createdAt: Timestamp.fromMillis(0) }))],
+    ['a supervisor saving the baseline', 'sup', (db) => updateDoc(doc(db, 'projects/P1/tasks/k1'), { baselineStart: '2026-01-01', baselineEnd: '2026-01-10' })],
+    ['half a baseline', 'pm', (db) => updateDoc(doc(db, 'projects/P1/tasks/k1'), { baselineEnd: '2026-01-10' })],
+    ['a renamed task', 'sup', (db) => updateDoc(doc(db, 'projects/P1/tasks/k1'), { name: 'Other' })],
+    ['a task starting after itself', 'sup', (db) => updateDoc(doc(db, 'projects/P1/tasks/k1'), { dependsOn: 'k1' })],
+    ['a sub-task of blanks', 'sup', (db) => updateDoc(doc(db, 'projects/P1/tasks/k1'), { subtasks: [{ id: 'x', text: ' ', done: false }] })],
+    ['another company\'s Admin changing one', 'rival', (db) => updateDoc(doc(db, 'projects/P1/tasks/k1'), { status: 'Completed' })],
+    ['another company\'s Admin deleting one', 'rival', (db) => deleteDoc(doc(db, 'projects/P1/tasks/k1'))],
+    ['a signed-out caller deleting one', 'signedOut', (db) => deleteDoc(doc(db, 'projects/P1/tasks/k1'))],
+    ['a member of one project deleting another\'s task', 'sup', (db) => deleteDoc(doc(db, 'projects/P9/tasks/k9'))],
+  ])('refuses %s', async (_n, who, act) => {
+    await assertFails(act(as(who)));
+  });
+});
+
+const shareOf = (projectId: string, createdBy: string) => ({ projectId, createdBy, data: '{"v":2}', updatedAt: serverTimestamp() });
+
+describe('client pages', () => {
+  it('anyone reads one by its token, signed out included', async () => {
+    await assertSucceeds(getDoc(doc(as('signedOut'), 'shares/tok1')));
+    await assertSucceeds(getDoc(doc(as('rival'), 'shares/tok1')));
+  });
+
+  it('managers of the project\'s company publish, replace and delete one', async () => {
+    await assertSucceeds(setDoc(doc(as('pm'), 'shares/tokNEW'), shareOf('P1', 'pm')));
+    await assertSucceeds(setDoc(doc(as('boss'), 'shares/tokNEW'), shareOf('P1', 'boss')));
+    await assertSucceeds(deleteDoc(doc(as('pm'), 'shares/tokNEW')));
+  });
+
+  it.each<[string, Who, (db: Firestore) => Promise<unknown>]>([
+    ['listing them, signed out', 'signedOut', (db) => getDocs(collection(db, 'shares'))],
+    ['listing them as an Admin', 'boss', (db) => getDocs(collection(db, 'shares'))],
+    ['listing one project\'s', 'boss', (db) => getDocs(query(collection(db, 'shares'), where('projectId', '==', 'P1')))],
+    ['a supervisor publishing', 'sup', (db) => setDoc(doc(db, 'shares/tokS'), shareOf('P1', 'sup'))],
+    ['a supervisor replacing one', 'sup', (db) => setDoc(doc(db, 'shares/tok1'), shareOf('P1', 'sup'))],
+    ['another company\'s Admin publishing for it', 'rival', (db) => setDoc(doc(db, 'shares/tokR'), shareOf('P1', 'rival'))],
+    ['another company\'s Admin taking one over for its own project', 'rival', (db) => setDoc(doc(db, 'shares/tok1'), shareOf('P9', 'rival'))],
+    ['a manager publishing in someone else\'s name', 'pm', (db) => setDoc(doc(db, 'shares/tokX'), shareOf('P1', 'boss'))],
+    ['a record with extra fields', 'pm', (db) => setDoc(doc(db, 'shares/tokX'), { ...shareOf('P1', 'pm'), money: 1 })],
+    ['a signed-out caller publishing', 'signedOut', (db) => setDoc(doc(db, 'shares/tokX'), shareOf('P1', 'boss'))],
+    ['a supervisor deleting one', 'sup', (db) => deleteDoc(doc(db, 'shares/tok1'))],
+    ['a signed-out caller deleting one', 'signedOut', (db) => deleteDoc(doc(db, 'shares/tok1'))],
+    ['a supervisor clearing the project\'s token', 'sup', (db) => updateDoc(doc(db, 'projects/P1'), { shareToken: '' })],
   ])('refuses %s', async (_n, who, act) => {
     await assertFails(act(as(who)));
   });

@@ -141,6 +141,56 @@ function fillsEmptyContact(req: RuleRequest): boolean {
   return changed.length > 0 && changed.every((k) => (k === 'phone' || k === 'email') && blank(before[k]) && text(200)(after[k]));
 }
 
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const dateOrNull = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && DATE.test(v));
+const TASK_STATUSES = ['To Do', 'In Progress', 'Completed'];
+/** How many sub-tasks one task holds; a checklist, never a list of thousands. */
+export const SUBTASKS_MAX = 200;
+const BASELINE = ['baselineStart', 'baselineEnd'];
+
+function subtaskList(v: unknown): boolean {
+  return Array.isArray(v) && v.length <= SUBTASKS_MAX && v.every((s) => {
+    const o = s as Rec | null;
+    return !!o && typeof o === 'object' && typeof o.id === 'string' && o.id.length <= 16 &&
+      typeof o.text === 'string' && o.text.trim() !== '' && o.text.length <= 200 && typeof o.done === 'boolean';
+  });
+}
+
+/** A task's fields, each of its kind when present. */
+function taskFields(req: RuleRequest, d: Rec | null): boolean {
+  if (!d || typeof d.name !== 'string' || d.name.trim() === '' || d.name.length > 200) return false;
+  return (d.description === undefined || text(2000)(d.description)) &&
+    dateOrNull(d.startDate) && dateOrNull(d.dueDate) &&
+    (d.status === undefined || TASK_STATUSES.includes(d.status as string)) &&
+    (d.completedAt === undefined || d.completedAt === '' || (typeof d.completedAt === 'string' && DATE.test(d.completedAt))) &&
+    (d.dependsOn === undefined || (typeof d.dependsOn === 'string' && d.dependsOn.length <= 64 && d.dependsOn !== req.params.taskId)) &&
+    (d.subtasks === undefined || subtaskList(d.subtasks)) &&
+    BASELINE.every((k) => d[k] === undefined || (typeof d[k] === 'string' && DATE.test(d[k] as string))) &&
+    (d.baselineStart === undefined) === (d.baselineEnd === undefined);
+}
+
+/** Any person on the project changes a task; its planned span only the company's managers. */
+async function updatesTask(req: RuleRequest): Promise<boolean> {
+  const before = req.resource as Rec;
+  const after = req.data as Rec;
+  const changed = changedKeys(before, after);
+  if (changed.some((k) => ['name', 'description', 'createdAt'].includes(k)) || !taskFields(req, after)) return false;
+  const project = await projectOf(req);
+  if (!onMembers(req, project)) return false;
+  return !changed.some((k) => BASELINE.includes(k)) || isManagerOf(req, project?.companyId);
+}
+
+/** A share record's shape: the project it shows, who made it, the snapshot as text. */
+function shareRecord(req: RuleRequest, d: Rec | null): boolean {
+  return !!d && isId(d.projectId) && isUser(req, d.createdBy) && typeof d.data === 'string' && d.data.length <= 900_000 &&
+    isServerTime(req, d.updatedAt) && Object.keys(d).every((k) => ['projectId', 'createdBy', 'data', 'updatedAt'].includes(k));
+}
+
+async function managesSharedProject(req: RuleRequest, projectId: unknown): Promise<boolean> {
+  const project = isId(projectId) ? ((await req.get(`projects/${projectId}`)) as Rec | null) : null;
+  return !!project && isManagerOf(req, project.companyId);
+}
+
 export const PROJECT_RULES: readonly RulesModule[] = [
   {
     match: 'projects/{projectId}',
@@ -170,12 +220,28 @@ export const PROJECT_RULES: readonly RulesModule[] = [
     delete: (req) => isManagerOf(req, req.params.companyId),
   },
   {
-    // A published client page goes with its project: the project's managers delete it.
-    match: 'shares/{token}',
-    delete: async (req) => {
-      const pid = (req.resource as Rec | null)?.projectId;
-      const project = isId(pid) ? ((await req.get(`projects/${pid}`)) as Rec | null) : null;
-      return isManagerOf(req, project?.companyId);
+    // A project's tasks: everyone on the project plans and changes them.
+    match: 'projects/{projectId}/tasks/{taskId}',
+    read: async (req) => readsProject(req, await projectOf(req)),
+    create: async (req) => {
+      const d = req.data as Rec | null;
+      if (!taskFields(req, d) || !isServerTime(req, d!.createdAt) || BASELINE.some((k) => d![k] !== undefined)) return false;
+      return onMembers(req, await projectOf(req));
     },
+    update: updatesTask,
+    delete: async (req) => onMembers(req, await projectOf(req)),
+  },
+  {
+    // A published client page: anyone with its token reads it, nobody lists them; the
+    // managers of the project's company publish, replace and delete it.
+    match: 'shares/{token}',
+    get: () => true,
+    list: () => false,
+    create: async (req) => shareRecord(req, req.data as Rec | null) && managesSharedProject(req, (req.data as Rec).projectId),
+    update: async (req) => {
+      const d = req.data as Rec | null;
+      return shareRecord(req, d) && d!.projectId === (req.resource as Rec | null)?.projectId && managesSharedProject(req, d!.projectId);
+    },
+    delete: (req) => managesSharedProject(req, (req.resource as Rec | null)?.projectId),
   },
 ];
