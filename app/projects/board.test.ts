@@ -28,6 +28,7 @@ import { pageState, setCurrentUser, setMemberships, setWorkspace } from '../foun
 import { loadMainPage } from '../foundation/test-page';
 import { scheduleNote } from './board';
 import { renderAddTaskModal, renderTaskDetail } from './task-sheet';
+import { renderShareModal } from './share';
 
 registerBuiltPages();
 
@@ -250,5 +251,54 @@ describe('the schedule', () => {
     [[{ id: 'a', dueDate: '2026-01-01', baselineEnd: '2026-01-03' }], ''],
   ])('footnote %#', (tasks, note) => {
     expect(scheduleNote(tasks)).toBe(note);
+  });
+});
+
+describe('client page refresh and dialog', () => {
+  const TOKEN = 'abcdefghijkmnopqrs';
+  const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+  const seedShared = (age: number) => env.seed({
+    'projects/P1': { companyId: 'acme', ownerId: 'boss', name: 'Tower', members: ['boss', 'sup'], shareToken: TOKEN, shareUpdatedAt: hoursAgo(age), shareOpts: { snags: false } },
+    [`shares/${TOKEN}`]: { projectId: 'P1', createdBy: 'boss', data: '{"v":2,"name":"old"}' },
+    'projects/P1/tasks/k1': { name: 'Slab', status: 'In Progress' },
+  });
+
+  it.each<[string, string, string, number, boolean]>([
+    ['a manager, six hours on', 'boss', 'Admin', 6.1, true],
+    ['a manager, five hours on', 'boss', 'Admin', 5, false],
+    ['a supervisor, a day on', 'sup', 'Site Supervisor', 24, false],
+  ])('opening the project as %s publishes again: %s', async (_n, uid, role, age, again) => {
+    await seedShared(age);
+    signIn(uid, 'acme', role);
+    await openOverview();
+    if (again) {
+      await vi.waitFor(async () => expect(JSON.parse(String((await stored(`shares/${TOKEN}`))!.data)).name).toBe('Tower'));
+      const snap = JSON.parse(String((await stored(`shares/${TOKEN}`))!.data));
+      expect(snap.now).toEqual([{ name: 'Slab', due: '' }]);
+      expect(snap.snags).toBeUndefined();
+      expect((await stored('projects/P1'))!.shareToken).toBe(TOKEN);
+    } else {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(JSON.parse(String((await stored(`shares/${TOKEN}`))!.data)).name).toBe('old');
+    }
+  });
+
+  it('stop sharing deletes the page and clears the token together; a refused stop changes neither', async () => {
+    await seedShared(1);
+    const project = { ...(await stored('projects/P1'))!, id: 'P1' } as never;
+    signIn('sup', 'acme', 'Site Supervisor');
+    renderShareModal('P1', project);
+    modalContainer.querySelector<HTMLElement>('[data-stop]')!.click();
+    await vi.waitFor(() => expect(notices().some((n) => n?.startsWith('Only an Admin') || n === 'Could not stop sharing.')).toBe(true));
+    expect(await stored(`shares/${TOKEN}`)).not.toBeNull();
+    expect((await stored('projects/P1'))!.shareToken).toBe(TOKEN);
+
+    signIn('boss', 'acme', 'Admin');
+    renderShareModal('P1', project);
+    modalContainer.querySelector<HTMLElement>('[data-stop]')!.click();
+    await vi.waitFor(() => expect(notices()).toContain('Sharing stopped. The link no longer works.'));
+    expect(await stored(`shares/${TOKEN}`)).toBeNull();
+    expect(await stored('projects/P1')).toMatchObject({ shareToken: '', shareOpts: { snags: false } });
+    expect(modalContainer.querySelector('[data-publish]')!.textContent).toBe('Create link');
   });
 });

@@ -87,7 +87,7 @@ export async function renderProjectView(projectId: unknown): Promise<void> {
   }
   const project: Project = { ...(snap.data() as Record<string, unknown>), id };
   pageState.project = project;
-  refreshShareIfStale(project);
+  refreshShareIfStale(id, project);
   const tabs = tabsFor(managesProject(project));
   appContent.innerHTML = `
     <div class="project-view">
@@ -185,7 +185,7 @@ export function renderProjectOptions(project: Project): void {
     if (action === 'chat') {
       closeModal();
       renderPage('chat', { chatId: `p_${project.id}` });
-    } else if (action === 'share') renderShareModal(project);
+    } else if (action === 'share') renderShareModal(project.id, project);
     else if (action === 'notify') renderNotifyTeamModal(project);
     else if (action === 'activity') renderActivityLogModal(project.id, project.name ?? '');
     else if (action === 'members') void renderManageProjectMembersModal(project.id, members);

@@ -6,4 +6,6 @@ import type { IndexDecl } from '../docs/indexes';
 export const PROJECT_INDEXES: readonly IndexDecl[] = [
   // A project's activity log, newest first.
   { collection: 'activity', fields: ['at desc'] },
+  // A project's newest daily reports, for the client page and the dashboard's feed.
+  { collection: 'daily_logs', fields: ['createdAt desc'] },
 ];
