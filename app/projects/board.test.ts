@@ -283,6 +283,16 @@ describe('client page refresh and dialog', () => {
     }
   });
 
+  it('a refresh keeps a token made by an older alphabet, replacing its record rather than leaving it behind', async () => {
+    await env.seed({
+      'projects/P1': { companyId: 'acme', ownerId: 'boss', name: 'Tower', members: ['boss'], shareToken: 'tok9' },
+      'shares/tok9': { projectId: 'P1', createdBy: 'boss', data: '{"v":2,"name":"old"}' },
+    });
+    await openOverview();
+    await vi.waitFor(async () => expect(JSON.parse(String((await stored('shares/tok9'))!.data)).name).toBe('Tower'));
+    expect((await stored('projects/P1'))!.shareToken).toBe('tok9');
+  });
+
   it('stop sharing deletes the page and clears the token together; a refused stop changes neither', async () => {
     await seedShared(1);
     const project = { ...(await stored('projects/P1'))!, id: 'P1' } as never;

@@ -46,6 +46,9 @@ export function newShareToken(random: (bytes: Uint8Array<ArrayBuffer>) => void =
   return out;
 }
 
+/** A token already in use: kept as it is, whatever alphabet made it, so its record is replaced, not orphaned. */
+const usableToken = (t: unknown): t is string => typeof t === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(t);
+
 export const isShareToken = (t: unknown): t is string => typeof t === 'string' && t.length === TOKEN_LENGTH && [...t].every((c) => TOKEN_ALPHABET.includes(c));
 
 /** The project's sections: the defaults, the money flag, then whatever was chosen last. */
@@ -230,7 +233,7 @@ function copyShareFields(projectId: string, projectData: Partial<Project>, field
  */
 export async function publishShare(projectId: string, projectData: Partial<Project>, opts: ShareOpts, token = ''): Promise<string> {
   const snapshot = await buildShareSnapshot(projectId, opts);
-  const t = isShareToken(token) ? token : newShareToken();
+  const t = usableToken(token) ? token : newShareToken();
   const fields = { shareToken: t, shareMoney: opts.money, shareOpts: { ...opts }, shareUpdatedAt: new Date().toISOString() };
   const batch = writeBatch(db);
   batch.set(doc(db, `shares/${t}`), { projectId, createdBy: currentUser?.uid ?? '', data: JSON.stringify(snapshot), updatedAt: serverTimestamp() });
@@ -244,7 +247,7 @@ export async function publishShare(projectId: string, projectData: Partial<Proje
 export async function stopSharing(projectId: string, projectData: Partial<Project>): Promise<void> {
   const token = projectData.shareToken;
   const batch = writeBatch(db);
-  if (isShareToken(token)) batch.delete(doc(db, `shares/${token}`));
+  if (usableToken(token)) batch.delete(doc(db, `shares/${token}`));
   batch.update(doc(db, `projects/${projectId}`), { shareToken: '' });
   await batch.commit();
   copyShareFields(projectId, projectData, { shareToken: '' });
