@@ -44,6 +44,7 @@ vi.mock('../../cloud/client/auth', async (orig) => {
 
 import { doc, getDoc, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
+import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
 import { COMPANY_RULES } from '../../cloud/server/rules/company';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
@@ -69,7 +70,7 @@ beforeEach(async () => {
   wireModalContainer();
   localStorage.clear();
   sessionStorage.clear();
-  env = createTestCloud({ rules: [...PEOPLE_RULES, ...COMPANY_RULES, ...PROJECT_RULES] });
+  env = createTestCloud({ rules: [...PEOPLE_RULES, ...COMPANY_RULES, ...PROJECT_RULES, ...MATERIAL_RULES] });
   h.db = env.as({ uid: 'ravi', email: 'ravi@site.in' });
   vi.spyOn(pageReload, 'reload').mockImplementation(() => {});
   h.reauth.mockReset().mockResolvedValue({});

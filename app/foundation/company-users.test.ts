@@ -23,6 +23,7 @@ vi.mock('../../cloud/client/auth', async (orig) => {
 
 import { collection, getDocs, query, where, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
+import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
 import { COMPANY_RULES } from '../../cloud/server/rules/company';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
@@ -52,7 +53,7 @@ const notices = () => [...notificationContainer.querySelectorAll('.notice')].map
 beforeEach(async () => {
   loadMainPage();
   wireModalContainer();
-  env = createTestCloud({ rules: [...PEOPLE_RULES, ...COMPANY_RULES, ...PROJECT_RULES] });
+  env = createTestCloud({ rules: [...PEOPLE_RULES, ...COMPANY_RULES, ...PROJECT_RULES, ...MATERIAL_RULES] });
   await env.seed({
     'users/boss/userData/profile': profileOf('boss@acme.in', [ws('acme', 'Admin', 'Acme Infra')]),
     'users/asha/userData/profile': profileOf('asha@acme.in', [ws('acme', 'Project Manager'), ws('acme', 'Site Supervisor')]),

@@ -34,6 +34,7 @@ vi.mock('../../cloud/client/auth', async (orig) => {
 import { collection, doc, getDoc, getDocs, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import type { RulesModule } from '../../cloud/server/rules/rules';
+import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
 import { COMPANY_RULES } from '../../cloud/server/rules/company';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
@@ -74,7 +75,7 @@ const admin = async (path: string) => (await env.cloud.docs.admin(env.namespace)
 
 beforeEach(async () => {
   loadMainPage();
-  env = createTestCloud({ rules: [...PEOPLE_RULES, ...COMPANY_RULES, ...NEIGHBOUR_RULES] });
+  env = createTestCloud({ rules: [...PEOPLE_RULES, ...COMPANY_RULES, ...NEIGHBOUR_RULES, ...MATERIAL_RULES] });
   await env.seed({
     'users/boss/userData/profile': profileOf('boss@acme.in', [ws('acme', 'Admin', 'Acme Infra')]),
     'projects/P1': { companyId: 'acme', members: ['boss'] },

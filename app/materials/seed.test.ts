@@ -13,6 +13,7 @@ vi.mock('../foundation/connection', async () => {
 
 import { collection, doc, getDoc, getDocs, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
+import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
 import { COMPANY_RULES } from '../../cloud/server/rules/company';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { notificationContainer } from '../foundation/elements';
@@ -26,7 +27,7 @@ const member = (role: string) => ({ email: 'x', companyId: 'c1', role, membershi
 
 beforeEach(async () => {
   loadMainPage();
-  env = createTestCloud({ rules: [...PEOPLE_RULES, ...COMPANY_RULES] });
+  env = createTestCloud({ rules: [...PEOPLE_RULES, ...COMPANY_RULES, ...MATERIAL_RULES] });
   await env.seed({ 'users/pm/userData/profile': member('Project Manager'), 'users/sup/userData/profile': member('Site Supervisor') });
   h.db = env.as({ uid: 'pm', email: 'pm@site.in' });
   setWorkspace('c1', 'Project Manager');

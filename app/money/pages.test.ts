@@ -23,6 +23,7 @@ import { collection, getDocs, Timestamp, type Firestore } from '../../cloud/clie
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import { LOG_RULES } from '../../cloud/server/rules/logs';
+import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
 import { MONEY_RULES } from '../../cloud/server/rules/money';
 import { wireModalContainer } from '../foundation/dialogs';
 import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
@@ -85,7 +86,7 @@ beforeEach(async () => {
   loadMainPage();
   wireModalContainer();
   setPageState({});
-  env = createTestCloud({ rules: [...MONEY_RULES, ...LOG_RULES, ...PROJECT_RULES] });
+  env = createTestCloud({ rules: [...MONEY_RULES, ...LOG_RULES, ...PROJECT_RULES, ...MATERIAL_RULES] });
   await env.seed({
     'users/sup/userData/profile': prof('acme', 'Site Supervisor'),
     'users/pm/userData/profile': prof('acme', 'Project Manager', ['other|Site Supervisor']),

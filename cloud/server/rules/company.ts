@@ -1,5 +1,5 @@
 // A company's own records that every page names it by (its profile, its bank accounts for
-// letterheads) and its materials library. Roles come from the caller's guarded workspaces in
+// letterheads). Roles come from the caller's guarded workspaces in
 // that company, never from the workspace the caller has open.
 import { isAdminOf, isManagerOf, isMemberOf } from './helpers';
 import type { RuleRequest, RulesModule } from './rules';
@@ -19,11 +19,6 @@ function onlySeedingMark(req: RuleRequest): boolean {
   return true;
 }
 
-function materialRecord(req: RuleRequest): boolean {
-  const d = req.data as Rec | null;
-  return !!d && typeof d.name === 'string' && d.name.trim() !== '' && d.name.length <= 200;
-}
-
 export const COMPANY_RULES: readonly RulesModule[] = [
   {
     match: 'companies/{companyId}/company_profile/details',
@@ -35,13 +30,5 @@ export const COMPANY_RULES: readonly RulesModule[] = [
   {
     match: 'companies/{companyId}/bank_accounts/{accountId}',
     read: (req) => isMemberOf(req, req.params.companyId),
-  },
-  {
-    // Every site picks its materials from the library; managers keep it.
-    match: 'companies/{companyId}/materials/{materialId}',
-    read: (req) => isMemberOf(req, req.params.companyId),
-    create: async (req) => materialRecord(req) && (await isManagerOf(req, req.params.companyId)),
-    update: async (req) => materialRecord(req) && (await isManagerOf(req, req.params.companyId)),
-    delete: (req) => isManagerOf(req, req.params.companyId),
   },
 ];

@@ -64,11 +64,11 @@ describe('every rule module reads roles the same way', () => {
       projectIds: [], createdAt: serverTimestamp(),
     });
     const got = {
-      // company.ts: members read the company profile, managers keep the materials library.
+      // company.ts: members read the company profile; materials.ts: managers add the standard rows.
       member: await allowed(getDoc(doc(db, 'companies/c/company_profile/details'))),
       // logs.ts: members write the company's activity log.
       logs: await allowed(addDoc(collection(db, 'companies/c/activity'), { uid, email, text: 'Backup downloaded', at: serverTimestamp() })),
-      manager: await allowed(setDoc(doc(db, `companies/c/materials/${uid}`), { name: 'Cement' })),
+      manager: await allowed(setDoc(doc(db, `companies/c/materials/${uid}`), { name: 'Cement', standard: true })),
       // people.ts: managers invite below Admin, Admins invite Admins.
       invitesSupervisor: await allowed(setDoc(doc(db, `invitations/${uid}-s`), invite('Site Supervisor'))),
       invitesAdmin: await allowed(setDoc(doc(db, `invitations/${uid}-a`), invite('Admin'))),

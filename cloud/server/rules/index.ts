@@ -3,6 +3,7 @@
 import type { RulesModule } from './rules';
 import { LOG_RULES } from './logs';
 import { COMPANY_RULES } from './company';
+import { MATERIAL_RULES } from './materials';
 import { MESSAGES_RULES } from './messages';
 import { MONEY_RULES } from './money';
 import { PEOPLE_RULES } from './people';
@@ -12,5 +13,6 @@ import { toolProjectRules } from '../../../tools/platform/rules';
 import { estimateItemRules } from '../../../tools/calculators/pws/rules';
 
 export const DOCUMENT_RULES: readonly RulesModule[] = [
-  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES, ...MONEY_RULES, ...SALES_RULES, ...MESSAGES_RULES, ...toolProjectRules, ...estimateItemRules,
+  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES, ...MONEY_RULES, ...MATERIAL_RULES, ...SALES_RULES, ...MESSAGES_RULES, ...toolProjectRules,
+  ...estimateItemRules,
 ];

@@ -1,6 +1,7 @@
 // Every declared index the server builds: each subsystem keeps its own beside its rules and
 // is listed here. A query no index here serves fails with failed-precondition.
 import type { IndexDecl } from '../docs/indexes';
+import { MATERIAL_INDEXES } from './materials.indexes';
 import { MESSAGES_INDEXES } from './messages.indexes';
 import { MONEY_INDEXES } from './money.indexes';
 import { PEOPLE_INDEXES } from './people.indexes';
@@ -9,4 +10,6 @@ import { SALES_INDEXES } from './sales.indexes';
 import { toolProjectIndexes } from '../../../tools/platform/indexes';
 import { estimateItemIndexes } from '../../../tools/calculators/pws/indexes';
 
-export const DOCUMENT_INDEXES: readonly IndexDecl[] = [...PEOPLE_INDEXES, ...PROJECT_INDEXES, ...MONEY_INDEXES, ...SALES_INDEXES, ...MESSAGES_INDEXES, ...toolProjectIndexes, ...estimateItemIndexes];
+export const DOCUMENT_INDEXES: readonly IndexDecl[] = [
+  ...PEOPLE_INDEXES, ...PROJECT_INDEXES, ...MONEY_INDEXES, ...MATERIAL_INDEXES, ...SALES_INDEXES, ...MESSAGES_INDEXES, ...toolProjectIndexes, ...estimateItemIndexes,
+];

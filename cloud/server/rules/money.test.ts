@@ -4,6 +4,7 @@ import {
   collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
+import { MATERIAL_RULES } from './materials';
 import { MONEY_RULES } from './money';
 
 let env: TestCloud;
@@ -12,7 +13,7 @@ const EMAIL: Record<string, string> = { boss: 'boss@acme.in', pm: 'pm@acme.in', 
 const prof = (companyId: string, role: string) => ({ companyId, role, memberKeys: [`${companyId}|${role}`] });
 
 beforeAll(async () => {
-  env = createTestCloud({ rules: MONEY_RULES });
+  env = createTestCloud({ rules: [...MONEY_RULES, ...MATERIAL_RULES] });
   await env.seed({
     'users/boss/userData/profile': prof('acme', 'Admin'),
     'users/pm/userData/profile': prof('acme', 'Project Manager'),

@@ -165,17 +165,6 @@ async function deletes(req: RuleRequest): Promise<boolean> {
   return s.manager || (before.status === 'pending' && before.authorId === req.caller?.uid);
 }
 
-/** A manager's decision on a waiting material request: its status and who decided, nothing else. */
-async function decidesRequest(req: RuleRequest): Promise<boolean> {
-  const before = req.resource as Rec | null;
-  const after = req.data as Rec | null;
-  if (!before || !after || before.status !== 'Pending' || (after.status !== 'approved' && after.status !== 'rejected')) return false;
-  if (!changedKeys(before, after).every((k) => k === 'status' || k === 'decidedBy')) return false;
-  if (after.decidedBy !== (req.caller?.email ?? '')) return false;
-  const s = await standing(req);
-  return s.manager;
-}
-
 async function readsProjectMoney(req: RuleRequest): Promise<boolean> {
   return (await standing(req)).member;
 }
@@ -187,17 +176,5 @@ export const MONEY_RULES: readonly RulesModule[] = [
     create: creates,
     update: updates,
     delete: deletes,
-  },
-  {
-    // Goods received count against what the project owes a party; the movements themselves
-    // are written by the materials pages, which bring their own write rules.
-    match: 'projects/{projectId}/material_movements/{movementId}',
-    read: readsProjectMoney,
-  },
-  {
-    // The requests themselves come with the materials pages; here only a manager's decision.
-    match: 'projects/{projectId}/material_requests/{requestId}',
-    read: readsProjectMoney,
-    update: decidesRequest,
   },
 ];

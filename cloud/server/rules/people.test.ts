@@ -5,6 +5,7 @@ import {
   type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud, type TestUser } from '../testing';
+import { MATERIAL_RULES } from './materials';
 import { COMPANY_RULES } from './company';
 import { PEOPLE_RULES } from './people';
 import { PROJECT_RULES } from './projects';
@@ -40,7 +41,7 @@ const as = (who: keyof typeof people): Firestore => env.as(people[who]);
 
 beforeEach(async () => {
   // The whole group, unfiltered, to show that the rules refuse it.
-  env = createTestCloud({ rules: [...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES], indexes: [{ collection: 'userData', group: true, fields: [] }] });
+  env = createTestCloud({ rules: [...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES, ...MATERIAL_RULES], indexes: [{ collection: 'userData', group: true, fields: [] }] });
   await env.seed({
     'users/boss/userData/profile': profile('boss@site.in', [ws('boss', 'Admin', 'Boss Builders')]),
     'users/pm/userData/profile': profile('pm@site.in', [ws('boss', 'Project Manager')]),
@@ -332,10 +333,12 @@ describe('company records and the materials library', () => {
     await assertSucceeds(setDoc(ref(as('boss')), { name: 'Boss Builders Pvt Ltd' }, { merge: true }));
   });
 
-  it('managers keep the library; supervisors read it; outsiders do neither', async () => {
+  it('managers keep the library; supervisors read it and add to it; outsiders do neither', async () => {
     await assertSucceeds(setDoc(doc(as('pm'), 'companies/boss/materials/m1'), { name: 'PPC Cement', unit: 'bags' }));
     await assertSucceeds(getDocs(collection(as('sup'), 'companies/boss/materials')));
-    await assertFails(setDoc(doc(as('sup'), 'companies/boss/materials/m2'), { name: 'Sand', unit: 'cum' }));
+    await assertSucceeds(setDoc(doc(as('sup'), 'companies/boss/materials/m2'), { name: 'Sand', unit: 'cum' }));
+    await assertFails(setDoc(doc(as('sup'), 'companies/boss/materials/m4'), { name: 'River Sand', unit: 'cum', standard: true }));
+    await assertFails(updateDoc(doc(as('sup'), 'companies/boss/materials/m1'), { rate: 400 }));
     await assertFails(setDoc(doc(as('pm'), 'companies/boss/materials/m3'), { unit: 'cum' }));
     await assertFails(getDocs(collection(as('rival'), 'companies/boss/materials')));
     await assertFails(deleteDoc(doc(as('sup'), 'companies/boss/materials/m1')));

@@ -1,5 +1,4 @@
-// Projects: the record every page of the main app reads, the parties working on it, and the
-// company's parties the project forms put the client into. A project is read by the people on
+// Projects: the record every page of the main app reads. A project is read by the people on
 // its `members` list and by its company's Admins; its own fields, members and share fields
 // are changed by the managers of the company it belongs to, read from their guarded profile,
 // never from the workspace they have open.
@@ -112,33 +111,12 @@ function onMembers(req: RuleRequest, project: Rec | null): boolean {
   return !!req.caller && (strings(project?.members) ?? []).includes(req.caller.uid);
 }
 
-/** The stored project, for the rules of its sub-collections. */
 async function projectOf(req: RuleRequest): Promise<Rec | null> {
   return isId(req.params.projectId) ? ((await req.get(`projects/${req.params.projectId}`)) as Rec | null) : null;
 }
 
 async function readsProject(req: RuleRequest, project: Rec | null): Promise<boolean> {
   return onMembers(req, project) || isAdminOf(req, project?.companyId);
-}
-
-function partyEntry(d: Rec | null): boolean {
-  return !!d && isId(d.masterPartyId) && typeof d.name === 'string' && d.name.trim() !== '' && d.name.length <= 200 &&
-    (d.role === undefined || text(100)(d.role));
-}
-
-function companyParty(d: Rec | null): boolean {
-  return !!d && typeof d.name === 'string' && d.name.trim() !== '' && d.name.length <= 200 &&
-    ['phone', 'email', 'role'].every((k) => d[k] === undefined || text(200)(d[k]));
-}
-
-const blank = (v: unknown) => v === undefined || v === null || v === '';
-
-/** Any of the company's people fills a party's empty phone or e-mail; nothing else. */
-function fillsEmptyContact(req: RuleRequest): boolean {
-  const before = req.resource as Rec;
-  const after = req.data as Rec;
-  const changed = changedKeys(before, after);
-  return changed.length > 0 && changed.every((k) => (k === 'phone' || k === 'email') && blank(before[k]) && text(200)(after[k]));
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -199,25 +177,6 @@ export const PROJECT_RULES: readonly RulesModule[] = [
     create: createsProject,
     update: async (req) => leavesProject(req) || (await joinsInvitedProject(req)) || managerUpdate(req),
     delete: (req) => isManagerOf(req, (req.resource as Rec | null)?.companyId),
-  },
-  {
-    // The parties working on a site: its people add them; its company's managers take them off.
-    match: 'projects/{projectId}/project_parties/{entryId}',
-    read: async (req) => onMembers(req, await projectOf(req)),
-    create: async (req) => partyEntry(req.data as Rec | null) && onMembers(req, await projectOf(req)),
-    update: async (req) => partyEntry(req.data as Rec | null) && isManagerOf(req, (await projectOf(req))?.companyId),
-    delete: async (req) => isManagerOf(req, (await projectOf(req))?.companyId),
-  },
-  {
-    // The company's parties: every person of the company reads and adds them (the client of a
-    // project form, a quick add), fills an empty phone or e-mail; managers change the rest.
-    match: 'companies/{companyId}/parties/{partyId}',
-    read: (req) => isMemberOf(req, req.params.companyId),
-    create: async (req) => companyParty(req.data as Rec | null) && isMemberOf(req, req.params.companyId),
-    update: async (req) =>
-      companyParty(req.data as Rec | null) &&
-      ((fillsEmptyContact(req) && (await isMemberOf(req, req.params.companyId))) || isManagerOf(req, req.params.companyId)),
-    delete: (req) => isManagerOf(req, req.params.companyId),
   },
   {
     // A project's tasks: everyone on the project plans and changes them.

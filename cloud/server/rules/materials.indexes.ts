@@ -1,0 +1,11 @@
+// Indexes of the materials pages' queries.
+import type { IndexDecl } from '../docs/indexes';
+
+export const MATERIAL_INDEXES: readonly IndexDecl[] = [
+  // The Received and Used lists of a project.
+  { collection: 'material_movements', fields: ['type'] },
+  // Waiting requests of the user's projects, counted with one query.
+  { collection: 'material_requests', group: true, fields: ['projectId', 'status'] },
+  // Open credit purchases of the user's projects.
+  { collection: 'material_movements', group: true, fields: ['projectId', 'paymentStatus'] },
+];

@@ -1,0 +1,195 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import {
+  addDoc, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, type Firestore,
+} from '../../client/firestore';
+import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
+import { DOCUMENT_RULES } from './index';
+
+let env: TestCloud;
+const as: Record<string, Firestore> = {};
+const EMAIL: Record<string, string> = { boss: 'boss@acme.in', pm: 'pm@acme.in', sup: 'sup@acme.in', far: 'far@acme.in', zed: 'zed@other.in' };
+const prof = (companyId: string, role: string) => ({ companyId, role, memberKeys: [`${companyId}|${role}`] });
+
+beforeAll(async () => {
+  env = createTestCloud({ rules: DOCUMENT_RULES });
+  await env.seed({
+    'users/boss/userData/profile': prof('acme', 'Admin'),
+    'users/pm/userData/profile': prof('acme', 'Project Manager'),
+    'users/sup/userData/profile': prof('acme', 'Site Supervisor'),
+    // A manager of the company who is on neither project.
+    'users/far/userData/profile': prof('acme', 'Project Manager'),
+    // Another company's Admin, left on a project's list.
+    'users/zed/userData/profile': prof('other', 'Admin'),
+    'projects/p1': { companyId: 'acme', name: 'Tower', members: ['boss', 'pm', 'sup', 'zed'] },
+    'projects/p2': { companyId: 'acme', name: 'Villa', members: ['boss', 'sup'] },
+    'companies/acme/parties/c1': { name: 'Ravi Traders', role: 'Material Supplier', phone: '' },
+    'companies/acme/materials/m1': { name: 'PPC Cement', unit: 'bags' },
+  });
+  for (const uid of Object.keys(EMAIL)) as[uid] = env.as({ uid, email: EMAIL[uid] });
+  as.anon = env.as(null);
+});
+afterAll(() => env.close());
+
+const request = (uid: string, over: Record<string, unknown> = {}) => ({
+  requestNumber: 'MR-123456', date: '2026-12-28', notes: '', items: [{ name: 'Cement', quantity: '10' }], status: 'Pending',
+  requesterId: EMAIL[uid] ?? '', requesterUid: uid, createdAt: serverTimestamp(), projectId: 'p1', ...over,
+});
+const receipt = (uid: string, over: Record<string, unknown> = {}) => ({
+  type: 'received', grnNumber: 'N/A', date: '2026-12-28', partyName: 'Ravi Traders', items: [{ name: 'Cement', quantity: '10' }],
+  paymentStatus: 'On Credit', amountPaid: 4000, receiverId: uid, createdAt: serverTimestamp(), projectId: 'p1', projectName: 'Tower', ...over,
+});
+const usage = (uid: string, over: Record<string, unknown> = {}) => ({
+  type: 'used', date: '2026-12-28', items: [{ name: 'Cement', quantity: '2' }], userId: uid, createdAt: serverTimestamp(), projectId: 'p1', ...over,
+});
+const clean = (d: Record<string, unknown>) => Object.fromEntries(Object.entries(d).filter(([, v]) => v !== undefined));
+const add = (who: string, path: string, data: Record<string, unknown>) => addDoc(collection(as[who], path), clean(data));
+
+describe('company parties', () => {
+  it('every person of the company reads and adds them; managers change and delete', async () => {
+    await assertSucceeds(getDocs(collection(as.sup, 'companies/acme/parties')));
+    await assertSucceeds(add('sup', 'companies/acme/parties', { name: 'Sri Sand', role: 'Material Supplier', phone: '98450 12345', status: 'active' }));
+    await assertSucceeds(updateDoc(doc(as.pm, 'companies/acme/parties/c1'), { phone: '9845012345', gstin: '29ABCDE1234F1Z5' }));
+    await env.seed({ 'companies/acme/parties/c9': { name: 'Gone' } });
+    await assertSucceeds(deleteDoc(doc(as.boss, 'companies/acme/parties/c9')));
+  });
+  it.each<[string, string, (db: Firestore) => Promise<unknown>]>([
+    ['another company reading', 'zed', (db) => getDocs(collection(db, 'companies/acme/parties'))],
+    ['another company adding', 'zed', (db) => addDoc(collection(db, 'companies/acme/parties'), { name: 'X' })],
+    ['a supervisor changing a set phone', 'sup', (db) => updateDoc(doc(db, 'companies/acme/parties/c1'), { role: 'Other' })],
+    ['a supervisor deleting', 'sup', (db) => deleteDoc(doc(db, 'companies/acme/parties/c1'))],
+    ['a party without a name', 'pm', (db) => addDoc(collection(db, 'companies/acme/parties'), { name: '  ', phone: '1' })],
+    ['signed out, reading', 'anon', (db) => getDocs(collection(db, 'companies/acme/parties'))],
+  ])('refuses %s', async (_n, who, act) => {
+    await assertFails(act(as[who]));
+  });
+});
+
+describe('materials library', () => {
+  it('every person adds a material; managers change, delete and add the standard rows', async () => {
+    await assertSucceeds(add('sup', 'companies/acme/materials', { name: 'River Sand', unit: 'cum', category: 'Cement & Aggregates' }));
+    await assertSucceeds(add('pm', 'companies/acme/materials', { name: 'Fly Ash', unit: 'tonne', category: 'Cement & Aggregates', hsn: '2621', gst: 5, standard: true }));
+    await assertSucceeds(updateDoc(doc(as.pm, 'companies/acme/materials/m1'), { rate: 380, reorderLevel: '' }));
+    await env.seed({ 'companies/acme/materials/m9': { name: 'Old' } });
+    await assertSucceeds(deleteDoc(doc(as.boss, 'companies/acme/materials/m9')));
+  });
+  it.each<[string, string, (db: Firestore) => Promise<unknown>]>([
+    ['a supervisor adding a standard row', 'sup', (db) => addDoc(collection(db, 'companies/acme/materials'), { name: 'Diesel', unit: 'litre', standard: true })],
+    ['a supervisor changing a rate', 'sup', (db) => updateDoc(doc(db, 'companies/acme/materials/m1'), { rate: 1 })],
+    ['a supervisor deleting', 'sup', (db) => deleteDoc(doc(db, 'companies/acme/materials/m1'))],
+    ['another company reading', 'zed', (db) => getDocs(collection(db, 'companies/acme/materials'))],
+    ['another company adding', 'zed', (db) => addDoc(collection(db, 'companies/acme/materials'), { name: 'Sand', unit: 'cum' })],
+    ['a field the library does not keep', 'pm', (db) => addDoc(collection(db, 'companies/acme/materials'), { name: 'Sand', unit: 'cum', stock: 5 })],
+    ['signed out, reading', 'anon', (db) => getDocs(collection(db, 'companies/acme/materials'))],
+  ])('refuses %s', async (_n, who, act) => {
+    await assertFails(act(as[who]));
+  });
+});
+
+describe('material requests', () => {
+  beforeEach(() => env.seed({
+    'projects/p1/material_requests/r1': { ...request('sup', { createdAt: Timestamp.now() }) },
+    'projects/p1/material_requests/r2': { ...request('sup', { createdAt: Timestamp.now(), status: 'approved', decidedBy: 'pm@acme.in' }) },
+    'projects/p1/material_requests/r3': { ...request('sup', { createdAt: Timestamp.now(), status: 'Ordered', poNumber: 'PO-1', vendorName: 'Ravi Traders' }) },
+  }));
+  it('members ask; managers approve, order and complete', async () => {
+    await assertSucceeds(add('sup', 'projects/p1/material_requests', request('sup', { stageId: 's1', stageName: 'Foundation' })));
+    await assertSucceeds(getDocs(collection(as.sup, 'projects/p1/material_requests')));
+    await assertSucceeds(updateDoc(doc(as.pm, 'projects/p1/material_requests/r1'), { status: 'approved', decidedBy: 'pm@acme.in' }));
+    await assertSucceeds(updateDoc(doc(as.boss, 'projects/p1/material_requests/r2'), {
+      status: 'Ordered', decidedBy: 'boss@acme.in', poNumber: 'PO-7', vendorName: 'Ravi Traders', orderDate: '2026-12-28', vendorPhone: '98450', sentVia: 'WhatsApp', sentAt: '2026-12-28T09:00:00.000Z',
+    }));
+    await assertSucceeds(updateDoc(doc(as.pm, 'projects/p1/material_requests/r3'), { status: 'Completed' }));
+  });
+  it('pending requests of the user\'s projects by one group query; not for projects the caller is not on', async () => {
+    await assertSucceeds(getDocs(query(collectionGroup(as.sup, 'material_requests'), where('projectId', 'in', ['p1', 'p2']), where('status', '==', 'Pending'))));
+    await assertFails(getDocs(query(collectionGroup(as.pm, 'material_requests'), where('projectId', 'in', ['p1', 'p2']), where('status', '==', 'Pending'))));
+    await assertFails(getDocs(query(collectionGroup(as.far, 'material_requests'), where('projectId', '==', 'p1'), where('status', '==', 'Pending'))));
+    await assertFails(getDocs(query(collectionGroup(as.sup, 'material_requests'), where('status', '==', 'Pending'))));
+  });
+  it.each<[string, string, (db: Firestore) => Promise<unknown>]>([
+    ['a request already approved', 'sup', (db) => addDoc(collection(db, 'projects/p1/material_requests'), request('sup', { status: 'approved' }))],
+    ['a request in someone else\'s name', 'sup', (db) => addDoc(collection(db, 'projects/p1/material_requests'), request('pm'))],
+    ['a request naming another project', 'sup', (db) => addDoc(collection(db, 'projects/p1/material_requests'), request('sup', { projectId: 'p2' }))],
+    ['a request with the order filled in', 'sup', (db) => addDoc(collection(db, 'projects/p1/material_requests'), request('sup', { poNumber: 'PO-1' }))],
+    ['a manager not on the project asking', 'far', (db) => addDoc(collection(db, 'projects/p1/material_requests'), request('far'))],
+    ['another company asking', 'zed', (db) => addDoc(collection(db, 'projects/p1/material_requests'), request('zed'))],
+    ['a supervisor approving', 'sup', (db) => updateDoc(doc(db, 'projects/p1/material_requests/r1'), { status: 'approved', decidedBy: 'sup@acme.in' })],
+    ['a supervisor writing the order', 'sup', (db) => updateDoc(doc(db, 'projects/p1/material_requests/r2'), { status: 'Ordered', decidedBy: 'sup@acme.in', poNumber: 'X' })],
+    ['another company\'s Admin on the list approving', 'zed', (db) => updateDoc(doc(db, 'projects/p1/material_requests/r1'), { status: 'approved', decidedBy: 'zed@other.in' })],
+    ['a manager changing what was asked', 'pm', (db) => updateDoc(doc(db, 'projects/p1/material_requests/r1'), { status: 'approved', decidedBy: 'pm@acme.in', items: [] })],
+    ['a step skipped', 'pm', (db) => updateDoc(doc(db, 'projects/p1/material_requests/r1'), { status: 'Completed' })],
+    ['a deletion', 'boss', (db) => deleteDoc(doc(db, 'projects/p1/material_requests/r1'))],
+    ['another company reading', 'zed', (db) => getDocs(collection(db, 'projects/p2/material_requests'))],
+    ['signed out, reading', 'anon', (db) => getDoc(doc(db, 'projects/p1/material_requests/r1'))],
+  ])('refuses %s', async (_n, who, act) => {
+    await assertFails(act(as[who]));
+  });
+});
+
+describe('material movements', () => {
+  beforeEach(() => env.seed({ 'projects/p1/material_movements/g1': { ...receipt('sup', { createdAt: Timestamp.now() }) } }));
+  it('members record receipts and usage in their own name; managers settle credit', async () => {
+    await assertSucceeds(add('sup', 'projects/p1/material_movements', receipt('sup')));
+    await assertSucceeds(add('sup', 'projects/p1/material_movements', usage('sup')));
+    await assertSucceeds(add('pm', 'projects/p1/material_movements', receipt('pm', { requestId: 'r3', poNumber: null, projectName: null })));
+    await assertSucceeds(updateDoc(doc(as.pm, 'projects/p1/material_movements/g1'), { totalAmount: 4000, amountRepaid: 1500, paymentStatus: 'Partially Paid' }));
+  });
+  it('a manager on both projects transfers in one batch', async () => {
+    const b = writeBatch(as.boss);
+    b.set(doc(collection(as.boss, 'projects/p1/material_movements')), usage('boss', { isTransfer: true, transferType: 'out', notes: 'Transferred to project: Villa.', projectName: 'Tower', destinationProjectName: 'Villa' }));
+    b.set(doc(collection(as.boss, 'projects/p2/material_movements')), receipt('boss', {
+      projectId: 'p2', isTransfer: true, transferType: 'in', grnNumber: 'Transfer', partyName: 'Transfer from Tower', paymentStatus: 'Paid', amountPaid: 0, notes: '', projectName: 'Villa', sourceProjectName: 'Tower',
+    }));
+    await assertSucceeds(b.commit());
+  });
+  it('open credit purchases by one group query, only over the caller\'s projects', async () => {
+    await assertSucceeds(getDocs(query(collectionGroup(as.sup, 'material_movements'), where('projectId', 'in', ['p1', 'p2']), where('paymentStatus', '==', 'On Credit'))));
+    await assertFails(getDocs(query(collectionGroup(as.far, 'material_movements'), where('projectId', '==', 'p1'), where('paymentStatus', '==', 'On Credit'))));
+    await assertFails(getDocs(query(collectionGroup(as.anon, 'material_movements'), where('projectId', '==', 'p1'), where('paymentStatus', '==', 'On Credit'))));
+  });
+  it.each<[string, string, (db: Firestore) => Promise<unknown>]>([
+    ['a receipt in someone else\'s name', 'sup', (db) => addDoc(collection(db, 'projects/p1/material_movements'), receipt('pm'))],
+    ['a usage in someone else\'s name', 'sup', (db) => addDoc(collection(db, 'projects/p1/material_movements'), usage('pm'))],
+    ['a supervisor receiving against an order', 'sup', (db) => addDoc(collection(db, 'projects/p1/material_movements'), receipt('sup', { requestId: 'r3' }))],
+    ['a supervisor transferring out', 'sup', (db) => addDoc(collection(db, 'projects/p1/material_movements'), usage('sup', { isTransfer: true, transferType: 'out' }))],
+    ['a manager not on the destination', 'pm', (db) => addDoc(collection(db, 'projects/p2/material_movements'), receipt('pm', { projectId: 'p2', isTransfer: true, transferType: 'in' }))],
+    ['a movement of another kind', 'sup', (db) => addDoc(collection(db, 'projects/p1/material_movements'), usage('sup', { type: 'lost' }))],
+    ['another company recording', 'zed', (db) => addDoc(collection(db, 'projects/p2/material_movements'), usage('zed', { projectId: 'p2' }))],
+    ['a supervisor settling credit', 'sup', (db) => updateDoc(doc(db, 'projects/p1/material_movements/g1'), { amountRepaid: 4000, paymentStatus: 'Paid' })],
+    ['a manager changing the goods', 'pm', (db) => updateDoc(doc(db, 'projects/p1/material_movements/g1'), { items: [] })],
+    ['a deletion', 'boss', (db) => deleteDoc(doc(db, 'projects/p1/material_movements/g1'))],
+    ['signed out, reading', 'anon', (db) => getDocs(collection(db, 'projects/p1/material_movements'))],
+  ])('refuses %s', async (_n, who, act) => {
+    await assertFails(act(as[who]));
+  });
+});
+
+describe("a project's materials, parties and plan", () => {
+  beforeEach(() => env.seed({
+    'projects/p1/materials/pm1': { name: 'Cement', unit: 'bags', category: 'Cement & Aggregates' },
+    'projects/p1/project_parties/pp1': { masterPartyId: 'c1', name: 'Ravi Traders', role: 'Material Supplier' },
+    'projects/p1/material_plan/s1': { name: 'Foundation', order: 1, items: [], status: 'pending' },
+  }));
+  it('members read and add materials and parties and tick stages; managers keep the plan', async () => {
+    await assertSucceeds(add('sup', 'projects/p1/materials', { name: 'River Sand', unit: 'cum', category: 'Cement & Aggregates' }));
+    await assertSucceeds(add('sup', 'projects/p1/project_parties', { masterPartyId: 'c1', name: 'Ravi Traders', role: 'Material Supplier' }));
+    await assertSucceeds(updateDoc(doc(as.sup, 'projects/p1/material_plan/s1'), { status: 'done', completedAt: '2026-12-28T09:00:00.000Z', completedBy: 'sup@acme.in' }));
+    await assertSucceeds(setDoc(doc(as.pm, 'projects/p1/material_plan/s2'), { name: 'Walls', order: 2, items: [] }));
+    await assertSucceeds(deleteDoc(doc(as.pm, 'projects/p1/material_plan/s2')));
+  });
+  it.each<[string, string, (db: Firestore) => Promise<unknown>]>([
+    ['a change to a project material', 'boss', (db) => updateDoc(doc(db, 'projects/p1/materials/pm1'), { unit: 'kg' })],
+    ['a project material removed', 'boss', (db) => deleteDoc(doc(db, 'projects/p1/materials/pm1'))],
+    ['a material without a name', 'sup', (db) => addDoc(collection(db, 'projects/p1/materials'), { name: '', unit: 'bags' })],
+    ['another company adding a material', 'zed', (db) => addDoc(collection(db, 'projects/p2/materials'), { name: 'Sand' })],
+    ['a supervisor taking a party off', 'sup', (db) => deleteDoc(doc(db, 'projects/p1/project_parties/pp1'))],
+    ['a supervisor adding a stage', 'sup', (db) => setDoc(doc(db, 'projects/p1/material_plan/s3'), { name: 'Roof' })],
+    ['a supervisor changing a stage\'s items', 'sup', (db) => updateDoc(doc(db, 'projects/p1/material_plan/s1'), { items: [{ name: 'Cement', qty: 1 }] })],
+    ['a supervisor deleting a stage', 'sup', (db) => deleteDoc(doc(db, 'projects/p1/material_plan/s1'))],
+    ['a manager not on the project ticking a stage', 'far', (db) => updateDoc(doc(db, 'projects/p1/material_plan/s1'), { status: 'done' })],
+    ['signed out, reading the plan', 'anon', (db) => getDocs(collection(db, 'projects/p1/material_plan'))],
+  ])('refuses %s', async (_n, who, act) => {
+    await assertFails(act(as[who]));
+  });
+});

@@ -1,0 +1,277 @@
+// Materials: the company's parties and materials library, and a project's materials, requests,
+// movements and plan. Everyone on a project moves material through it in their own name;
+// the managers of the project's company (read from their guarded profile, never from the
+// workspace open on the page) decide requests, raise orders, receive against them, transfer
+// between projects and settle credit. Nothing here is ever deleted but a manager's plan rows
+// and company records, so stock, which is worked out from the movements, cannot be rewritten.
+import { Timestamp, valuesEqual, type Value } from '../docs/values';
+import { isId, isManagerOf, isMemberOf } from './helpers';
+import { changedKeys } from './people';
+import { queryWhere } from './query';
+import type { RuleRequest, RulesModule } from './rules';
+
+type Rec = Record<string, unknown>;
+type Check = (v: unknown) => boolean;
+
+const text = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
+const opt = (c: Check): Check => (v) => v === undefined || c(v);
+const name = (v: unknown) => typeof v === 'string' && v.trim() !== '' && v.length <= 200;
+const day = (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
+const amount = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e13;
+const numOrBlank = (v: unknown) => v === '' || amount(v);
+const sameTime = (v: unknown, t: Timestamp) => v instanceof Timestamp && valuesEqual(v as Value, t as Value);
+
+/** Item lines: a name and a quantity as typed; a few hundred lines at most. */
+function itemLines(v: unknown): boolean {
+  return Array.isArray(v) && v.length <= 500 && v.every((it) => {
+    const r = it as Rec | null;
+    return !!r && typeof r === 'object' && text(200)(r.name) && (typeof r.quantity === 'string' ? r.quantity.length <= 40 : typeof r.quantity === 'number' && Number.isFinite(r.quantity));
+  });
+}
+
+/** Every field of `d` is known to `fields` and of its kind; fields the map marks required are there. */
+function shaped(d: Rec | null, fields: Record<string, Check>): d is Rec {
+  return !!d && Object.keys(d).every((k) => fields[k]?.(d[k]) === true) && Object.entries(fields).every(([k, c]) => d[k] !== undefined || c(undefined));
+}
+
+interface Standing {
+  member: boolean;
+  manager: boolean;
+}
+
+/** The caller on the project's `members` and in its company, and a manager of the company the project belongs to. */
+async function standingIn(req: RuleRequest, projectId: unknown): Promise<Standing> {
+  const none = { member: false, manager: false };
+  if (!req.caller || !isId(projectId)) return none;
+  const project = (await req.get(`projects/${projectId}`)) as Rec | null;
+  const members = project?.members;
+  if (!Array.isArray(members) || !members.includes(req.caller.uid)) return none;
+  // Someone left on the list after moving to another company is no longer on the project.
+  if (project?.companyId === undefined || project.companyId === null) return { member: true, manager: false };
+  if (!(await isMemberOf(req, project.companyId))) return none;
+  return { member: true, manager: await isManagerOf(req, project.companyId) };
+}
+
+async function managesCompanyOfProject(req: RuleRequest): Promise<boolean> {
+  if (!isId(req.params.projectId)) return false;
+  const project = (await req.get(`projects/${req.params.projectId}`)) as Rec | null;
+  return isManagerOf(req, project?.companyId);
+}
+
+const standing = (req: RuleRequest) => standingIn(req, req.params.projectId);
+const isMember = async (req: RuleRequest) => (await standing(req)).member;
+const isManager = async (req: RuleRequest) => (await standing(req)).manager;
+
+/** A collection-group query that names, by `projectId`, only projects the caller is on. */
+function groupList(req: RuleRequest): Promise<boolean> {
+  return queryWhere(req, 'projectId', async (p) => (await standingIn(req, p)).member);
+}
+
+// ---- company parties and materials library ----
+
+function companyParty(d: Rec | null): boolean {
+  return !!d && name(d.name) && ['phone', 'email', 'role', 'gstin', 'pan', 'address', 'bankName', 'bankAccount', 'ifsc', 'upiId', 'notes', 'status']
+    .every((k) => d[k] === undefined || text(k === 'address' || k === 'notes' ? 5000 : 200)(d[k]));
+}
+
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+
+/** Any of the company's people fills a party's empty phone or e-mail (a project's client details); nothing else. */
+function fillsEmptyContact(req: RuleRequest): boolean {
+  const before = req.resource as Rec;
+  const after = req.data as Rec;
+  const changed = changedKeys(before, after);
+  return changed.length > 0 && changed.every((k) => (k === 'phone' || k === 'email') && blank(before[k]) && text(200)(after[k]));
+}
+
+const LIBRARY_FIELDS: Record<string, Check> = {
+  name,
+  unit: opt(text(40)),
+  category: opt(text(100)),
+  code: opt(text(100)),
+  spec: opt(text(300)),
+  hsn: opt(text(20)),
+  gst: opt(numOrBlank),
+  rate: opt(numOrBlank),
+  reorderLevel: opt(numOrBlank),
+  notes: opt(text(5000)),
+  standard: opt((v) => v === true),
+};
+
+// ---- project records ----
+
+const ORDER_FIELDS = ['poNumber', 'vendorName', 'orderDate', 'vendorPhone', 'sentVia', 'sentAt'];
+
+const REQUEST_FIELDS: Record<string, Check> = {
+  requestNumber: text(40),
+  date: day,
+  notes: opt(text(5000)),
+  items: itemLines,
+  status: (v) => v === 'Pending',
+  requesterId: text(320),
+  requesterUid: isId,
+  createdAt: (v) => v instanceof Timestamp,
+  projectId: isId,
+  stageId: opt(isId),
+  stageName: opt(text(200)),
+};
+
+async function createsRequest(req: RuleRequest): Promise<boolean> {
+  const d = req.data as Rec | null;
+  if (!shaped(d, REQUEST_FIELDS)) return false;
+  if (d.requesterUid !== req.caller?.uid || d.projectId !== req.params.projectId || !sameTime(d.createdAt, req.time)) return false;
+  return isMember(req);
+}
+
+/** The steps a request takes, each a manager's, with the fields each step writes. */
+const REQUEST_STEPS: readonly [from: string, to: string, fields: readonly string[]][] = [
+  ['Pending', 'approved', ['status', 'decidedBy']],
+  ['Pending', 'rejected', ['status', 'decidedBy']],
+  ['approved', 'Ordered', ['status', 'decidedBy', ...ORDER_FIELDS]],
+  ['Ordered', 'Completed', ['status']],
+];
+
+/** A manager moves a request one step on; what was asked and by whom stays. */
+async function updatesRequest(req: RuleRequest): Promise<boolean> {
+  const before = req.resource as Rec | null;
+  const after = req.data as Rec | null;
+  if (!before || !after) return false;
+  const step = REQUEST_STEPS.find(([from, to]) => before.status === from && after.status === to);
+  if (!step) return false;
+  const changed = changedKeys(before, after);
+  if (!changed.every((k) => step[2].includes(k))) return false;
+  if (step[2].includes('decidedBy') && after.decidedBy !== (req.caller?.email ?? '')) return false;
+  if (!ORDER_FIELDS.every((k) => !changed.includes(k) || after[k] === undefined || text(k === 'sentAt' ? 40 : 200)(after[k]))) return false;
+  if (changed.includes('orderDate') && !day(after.orderDate)) return false;
+  return isManager(req);
+}
+
+const MOVEMENT_FIELDS: Record<string, Check> = {
+  type: (v) => v === 'received' || v === 'used',
+  date: day,
+  items: itemLines,
+  createdAt: (v) => v instanceof Timestamp,
+  projectId: isId,
+  grnNumber: opt(text(100)),
+  partyName: opt(text(300)),
+  paymentStatus: opt((v) => ['On Credit', 'Paid by Cash', 'Paid by Bank', 'Paid', 'Partially Paid'].includes(String(v))),
+  amountPaid: opt(amount),
+  receiverId: opt(isId),
+  userId: opt(isId),
+  projectName: opt((v) => v === null || text(200)(v)),
+  requestId: opt(isId),
+  poNumber: opt((v) => v === null || text(200)(v)),
+  isTransfer: opt((v) => v === true),
+  transferType: opt((v) => v === 'in' || v === 'out'),
+  notes: opt(text(5000)),
+  destinationProjectName: opt(text(200)),
+  sourceProjectName: opt(text(200)),
+};
+
+/**
+ * People on the project record what arrived and what was used in their own name; a receipt
+ * against an order and either side of a transfer are a manager's (a transfer's two sides are
+ * each checked against their own project, so the manager is on both).
+ */
+async function createsMovement(req: RuleRequest): Promise<boolean> {
+  const d = req.data as Rec | null;
+  if (!shaped(d, MOVEMENT_FIELDS) || d.projectId !== req.params.projectId || !sameTime(d.createdAt, req.time)) return false;
+  const uid = req.caller?.uid;
+  const own = d.type === 'received' ? d.receiverId === uid && d.userId === undefined : d.userId === uid && d.receiverId === undefined;
+  if (!own) return false;
+  const transfer = d.isTransfer === true;
+  if (transfer !== (d.transferType !== undefined)) return false;
+  if (transfer && (d.transferType === 'in') !== (d.type === 'received')) return false;
+  const s = await standing(req);
+  if (!s.member) return false;
+  return transfer || d.requestId !== undefined ? s.manager : true;
+}
+
+/** Settling credit: the goods value, what was repaid and the payment status, nothing else. */
+async function settlesMovement(req: RuleRequest): Promise<boolean> {
+  const before = req.resource as Rec | null;
+  const after = req.data as Rec | null;
+  if (!before || !after || before.type !== 'received') return false;
+  if (!changedKeys(before, after).every((k) => k === 'totalAmount' || k === 'amountRepaid' || k === 'paymentStatus')) return false;
+  if (!opt(amount)(after.totalAmount) || !opt(amount)(after.amountRepaid) || !MOVEMENT_FIELDS.paymentStatus(after.paymentStatus)) return false;
+  return isManager(req);
+}
+
+const PROJECT_MATERIAL_FIELDS: Record<string, Check> = {
+  name,
+  unit: opt(text(40)),
+  category: opt(text(100)),
+  masterMaterialId: opt(isId),
+  addedAt: opt((v) => v instanceof Timestamp),
+};
+
+function partyEntry(d: Rec | null): boolean {
+  return !!d && isId(d.masterPartyId) && name(d.name) && (d.role === undefined || text(100)(d.role));
+}
+
+/** Ticking a plan stage done or open again: its status and who and when, nothing else. */
+async function ticksStage(req: RuleRequest): Promise<boolean> {
+  const changed = changedKeys(req.resource as Rec | null, req.data as Rec | null);
+  return changed.length > 0 && changed.every((k) => k === 'status' || k === 'completedAt' || k === 'completedBy') && isMember(req);
+}
+
+export const MATERIAL_RULES: readonly RulesModule[] = [
+  {
+    // The company's parties: every person of the company reads and adds them (a quick add, a
+    // project's client), fills an empty phone or e-mail; managers change the rest.
+    match: 'companies/{companyId}/parties/{partyId}',
+    read: (req) => isMemberOf(req, req.params.companyId),
+    create: async (req) => companyParty(req.data as Rec | null) && isMemberOf(req, req.params.companyId),
+    update: async (req) =>
+      companyParty(req.data as Rec | null) &&
+      ((fillsEmptyContact(req) && (await isMemberOf(req, req.params.companyId))) || isManagerOf(req, req.params.companyId)),
+    delete: (req) => isManagerOf(req, req.params.companyId),
+  },
+  {
+    // Every site picks from the library and adds a missing material on the spot; managers
+    // keep it and add the standard rows.
+    match: 'companies/{companyId}/materials/{materialId}',
+    read: (req) => isMemberOf(req, req.params.companyId),
+    create: async (req) => {
+      const d = req.data as Rec | null;
+      if (!shaped(d, LIBRARY_FIELDS)) return false;
+      return d.standard === true ? isManagerOf(req, req.params.companyId) : isMemberOf(req, req.params.companyId);
+    },
+    update: async (req) => shaped(req.data as Rec | null, LIBRARY_FIELDS) && isManagerOf(req, req.params.companyId),
+    delete: (req) => isManagerOf(req, req.params.companyId),
+  },
+  {
+    match: 'projects/{projectId}/material_requests/{requestId}',
+    read: isMember,
+    create: createsRequest,
+    update: updatesRequest,
+  },
+  { match: '{path=**}/material_requests/{requestId}', list: (req) => !!req.query?.group && groupList(req) },
+  {
+    match: 'projects/{projectId}/material_movements/{movementId}',
+    read: isMember,
+    create: createsMovement,
+    update: settlesMovement,
+  },
+  { match: '{path=**}/material_movements/{movementId}', list: (req) => !!req.query?.group && groupList(req) },
+  {
+    match: 'projects/{projectId}/materials/{materialId}',
+    read: isMember,
+    create: async (req) => shaped(req.data as Rec | null, PROJECT_MATERIAL_FIELDS) && isMember(req),
+  },
+  {
+    // The parties working on a site: its people add them; its company's managers take them off.
+    match: 'projects/{projectId}/project_parties/{entryId}',
+    read: isMember,
+    create: async (req) => partyEntry(req.data as Rec | null) && isMember(req),
+    update: async (req) => partyEntry(req.data as Rec | null) && managesCompanyOfProject(req),
+    delete: managesCompanyOfProject,
+  },
+  {
+    match: 'projects/{projectId}/material_plan/{stageId}',
+    read: isMember,
+    create: isManager,
+    update: async (req) => (await ticksStage(req)) || isManager(req),
+    delete: isManager,
+  },
+];
