@@ -112,7 +112,8 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 const PHONE_NUMBER = /^[\d +\-()]*\d[\d +\-()]*$/;
 
-function looksLikeFormula(s: string): boolean {
+/** What the CSV export marks with a leading apostrophe so that no spreadsheet runs it. */
+export function looksLikeFormula(s: string): boolean {
   return FORMULA_START.test(s) && !PLAIN_NUMBER.test(s) && !PHONE_NUMBER.test(s);
 }
 

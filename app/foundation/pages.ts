@@ -11,6 +11,7 @@ import { renderProjectsList } from '../projects/list';
 import { renderProjectView } from '../projects/view';
 import { renderCrmPage } from '../sales/crm-page';
 import { renderQuoteEditor } from '../sales/quote-editor';
+import { renderMasterMaterialsPage, renderMasterPartiesPage } from '../materials/index';
 
 export function registerBuiltPages(): void {
   registerPages({
@@ -22,6 +23,8 @@ export function registerBuiltPages(): void {
     tools: renderToolsPage,
     crm: (el, context) => renderCrmPage(el, context as Parameters<typeof renderCrmPage>[1]),
     quoteEditor: (el, context) => renderQuoteEditor(el, (context ?? {}) as Parameters<typeof renderQuoteEditor>[1]),
+    parties: renderMasterPartiesPage,
+    materials: renderMasterMaterialsPage,
   });
   provideServices({ renderUserProjectsModal });
 }

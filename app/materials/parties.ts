@@ -11,6 +11,11 @@ export function sameName(a: unknown, b: unknown): boolean {
   return norm(a) === norm(b);
 }
 
+/** The first record, in the order read, whose `name` matches by `sameName`; undefined when none. */
+export function findByName<T extends Record<string, unknown>>(list: readonly T[], name: unknown): T | undefined {
+  return list.find((r) => sameName(r.name, name));
+}
+
 export interface SavedParty {
   id: string;
   name: string;

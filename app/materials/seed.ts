@@ -4,7 +4,16 @@ import { writeBatch } from '../../cloud/client/firestore';
 import { showNotification } from '../foundation/notices';
 import { isManager } from '../foundation/roles';
 import { currentUserCompanyId } from '../foundation/state';
-import { STANDARD_MATERIALS } from './standard';
+import { STANDARD_MATERIALS, type StandardMaterial } from './standard';
+
+/** A standard row as a library record: fields the row has none of are left out. */
+export function standardRecord(row: StandardMaterial): Record<string, unknown> {
+  const rec: Record<string, unknown> = { name: row.name, unit: row.unit, category: row.category };
+  if (row.hsn !== undefined) rec.hsn = row.hsn;
+  if (row.gst !== undefined) rec.gst = row.gst;
+  rec.standard = true;
+  return rec;
+}
 
 /** The company set-up and the library page may both start a seeding; they share one run. */
 const running = new Map<string, Promise<number>>();
@@ -36,13 +45,7 @@ async function seed(companyId: string): Promise<number> {
     if (profile?.exists() && profile.data().materialsSeeded) return 0;
     if (!existing.empty) return 0;
     const batch = writeBatch(db);
-    for (const row of STANDARD_MATERIALS) {
-      const rec: Record<string, unknown> = { name: row.name, unit: row.unit, category: row.category };
-      if (row.hsn !== undefined) rec.hsn = row.hsn;
-      if (row.gst !== undefined) rec.gst = row.gst;
-      rec.standard = true;
-      batch.set(doc(library), rec);
-    }
+    for (const row of STANDARD_MATERIALS) batch.set(doc(library), standardRecord(row));
     batch.set(profileRef, { materialsSeeded: true }, { merge: true });
     await batch.commit();
     return STANDARD_MATERIALS.length;

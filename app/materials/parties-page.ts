@@ -1,0 +1,381 @@
+// The company's parties: the "All parties" page, its CSV import and export, the party form
+// and the party's page with its ledger across projects and its statement.
+import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, onSnapshot, serverTimestamp, updateDoc, writeBatch } from '../../cloud/client/firestore';
+import { db } from '../foundation/connection';
+import { localDate, fmtDate } from '../foundation/dates';
+import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { appContent, modalContainer } from '../foundation/elements';
+import { handleError } from '../foundation/errors';
+import { exportToCSV } from '../foundation/files';
+import { ICONS } from '../foundation/icons';
+import { inr } from '../foundation/money';
+import { showNotification } from '../foundation/notices';
+import { navGeneration, renderPage, trackSub } from '../foundation/router';
+import { currentUserCompanyId } from '../foundation/state';
+import { esc, html, initials, options } from '../foundation/text';
+import { ui } from '../money/kit';
+import { loadCompanyBooks, type CompanyBooks } from '../money/books';
+import { renderRecordPartyPaymentModal } from '../money/entries';
+import { creditOwed, keyName, num, onCredit, plural, txCounts, txDate } from '../money/rules';
+import { PARTY_GROUPS, PARTY_ROLES, partyGroup, partyTotals, type PartyTotals } from './core';
+import { csvRecords, pickCsvFile, readCsvTable, writeInBatches } from './csv';
+import { whatsAppUrl } from './whatsapp';
+import { findByName } from './parties';
+
+type Rec = Record<string, unknown> & { id?: string };
+
+export const SPIN = '<div class="spinner" role="status" aria-label="Loading"></div>';
+const partiesPath = () => `companies/${currentUserCompanyId ?? ''}/parties`;
+const tidy = (s: unknown) => String(s ?? '').trim().replace(/\s+/g, ' ');
+const statusOf = (p: Rec) => (p.status === undefined || p.status === null || p.status === '' ? 'active' : String(p.status));
+const DASH = '…';
+
+/** A file name part: letters, digits, "_" and "-", every other run one "_". */
+export function fileNamePart(s: string): string {
+  return s.replace(/[^A-Za-z0-9_-]+/g, '_');
+}
+
+const PARTY_COLUMNS = {
+  name: ['name', 'party', 'party name', 'company'],
+  role: ['type', 'role', 'category'],
+  phone: ['phone', 'mobile', 'contact'],
+  email: ['email'],
+  gstin: ['gstin', 'gst', 'gst no'],
+  pan: ['pan'],
+  address: ['address'],
+  bankName: ['bank'],
+  bankAccount: ['account no.', 'account', 'account number'],
+  ifsc: ['ifsc'],
+  upiId: ['upi', 'upi id'],
+} as const;
+
+export type PartyImport = { added: Rec[]; already: number; named: number };
+
+/** The new parties of an import table: named rows whose name key is not already listed. */
+export function partiesFromTable(table: readonly (readonly unknown[])[], existing: readonly Rec[]): PartyImport {
+  const known = new Set(existing.map((p) => keyName(p.name)));
+  const rows = csvRecords(table, PARTY_COLUMNS).map((r) => ({ ...r, name: tidy(r.name) })).filter((r) => r.name !== '');
+  const added = rows
+    .filter((r) => !known.has(keyName(r.name)))
+    .map((r) => ({
+      ...r,
+      role: (PARTY_ROLES as readonly string[]).includes(r.role) ? r.role : 'Other',
+      gstin: r.gstin.toUpperCase(),
+      pan: r.pan.toUpperCase(),
+      ifsc: r.ifsc.toUpperCase(),
+      status: 'active',
+    }));
+  return { added, already: rows.length - added.length, named: rows.length };
+}
+
+export function importPartiesCsv(existing: readonly Rec[]): void {
+  pickCsvFile((file) => void importFile(file, existing));
+}
+
+async function importFile(file: File, existing: readonly Rec[]): Promise<void> {
+  let table: string[][];
+  try {
+    table = await readCsvTable(file);
+  } catch {
+    return;
+  }
+  const { added, already, named } = partiesFromTable(table, existing);
+  if (!added.length) {
+    showNotification(named ? 'Everyone in the file is already in your list.' : 'No names found. The file needs a “Name” column.', 'error');
+    return;
+  }
+  try {
+    await writeInBatches(added, async (chunk) => {
+      const b = writeBatch(db);
+      for (const r of chunk) b.set(doc(collection(db, partiesPath())), { ...r, createdAt: serverTimestamp() });
+      await b.commit();
+    });
+  } catch (err) {
+    handleError(err, 'Could not import parties.');
+    return;
+  }
+  showNotification(`${plural(added.length, 'party', 'parties')} added${already ? `, ${already} already there` : ''}.`);
+}
+
+/** The export's rows, in the import's own columns (Status and the money columns it ignores). */
+export function partiesCsvRows(parties: readonly Rec[], totals: ReadonlyMap<string, PartyTotals> | null): (string | number)[][] {
+  const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const whole = (n: number | undefined) => (totals ? Math.floor((n ?? 0) + 0.5) : 0);
+  return parties.map((p) => {
+    const f = totals?.get(keyName(p.name));
+    return [t(p.name), t(p.role), t(p.phone), t(p.email), t(p.gstin), t(p.pan), t(p.address), t(p.bankName), t(p.bankAccount), t(p.ifsc), t(p.upiId), statusOf(p),
+      whole(f?.paid), whole(f?.received), whole(f?.owed)];
+  });
+}
+
+export const PARTIES_CSV_HEADERS = ['Name', 'Type', 'Phone', 'Email', 'GSTIN', 'PAN', 'Address', 'Bank', 'Account no.', 'IFSC', 'UPI', 'Status', 'Paid', 'Received', 'You owe'];
+
+function rowHtml(p: Rec, t: PartyTotals | undefined, loaded: boolean): string {
+  const money = (n: number | undefined) => (loaded ? inr(n ?? 0) : DASH);
+  const owed = t?.owed ?? 0;
+  const projects = t ? t.projects.size : 0;
+  const line = [p.role ? esc(p.role) : '', p.phone ? esc(p.phone) : '', p.gstin ? `GSTIN ${esc(p.gstin)}` : '', projects ? `${projects} project${projects > 1 ? 's' : ''}` : '']
+    .filter(Boolean).join(' · ');
+  const owes = !loaded ? DASH : owed > 0.5 ? `<span class="tone-text-red">${inr(owed)}</span>` : '<span class="tone-text-green">Settled</span>';
+  const phone = String(p.phone ?? '').trim();
+  return `<div class="card mat-row" data-party="${esc(p.id)}" role="button" tabindex="0">
+    <div class="mat-avatar" aria-hidden="true">${esc(initials(String(p.name ?? '').replace(/[^\p{L}\p{N}\s]/gu, ' ')))}</div>
+    <div class="mat-main"><div class="mat-name">${esc(p.name)}${statusOf(p) !== 'active' ? ' <span class="badge badge-grey">Inactive</span>' : ''}</div>
+      <div class="mat-line">${line}</div></div>
+    <div class="mat-fig wide-only"><div class="mat-fig-label">Paid</div><div>${money(t?.paid)}</div></div>
+    <div class="mat-fig wide-only"><div class="mat-fig-label">Received</div><div>${money(t?.received)}</div></div>
+    <div class="mat-fig"><div class="mat-fig-label">You owe</div><div>${owes}</div></div>
+    <div class="mat-acts">${phone ? `<a class="btn btn-ghost btn-icon" href="tel:${esc(phone)}" data-stop aria-label="Call ${esc(p.name)}">${ICONS.phone}</a>` : ''}
+      <button type="button" class="btn btn-ghost btn-icon" data-edit-party="${esc(p.id)}" aria-label="Edit ${esc(p.name)}">${ICONS.edit}</button></div>
+  </div>`;
+}
+
+export function renderMasterPartiesPage(container: HTMLElement): void {
+  const gen = navGeneration;
+  const state = { search: '', status: 'active', group: 'All', sort: 'name' };
+  let parties: Rec[] | null = null;
+  let totals: Map<string, PartyTotals> | null = null;
+  container.innerHTML =
+    ui.head('All parties', 'Suppliers, contractors, clients, staff and investors, with what you have paid them, received and still owe.',
+      ui.btn('party-import', 'Import CSV') + ui.btn('party-export', 'Export') + ui.btn('party-add', 'Add party', 'btn-primary', ICONS.plus)) +
+    `<div class="mat-controls"><input id="party-search" class="input" type="search" placeholder="Search name, phone, GSTIN" aria-label="Search parties">
+      <select id="party-status" class="input" aria-label="Status"><option value="active">Active</option><option value="inactive">Inactive</option><option value="all">All</option></select>
+      <select id="party-sort" class="input" aria-label="Sort"><option value="name">Name A–Z</option><option value="owed">Owed (high first)</option><option value="paid">Paid (high first)</option><option value="received">Received (high first)</option></select></div>
+    <div id="party-stats" class="stat-grid"></div><div id="party-chips" class="chip-row mat-chips"></div><div id="party-list">${SPIN}</div>`;
+  const $ = <T extends HTMLElement>(id: string) => container.querySelector<T>(`#${id}`)!;
+
+  const draw = () => {
+    if (gen !== navGeneration || !$('party-list')?.isConnected || !parties) return;
+    const loaded = totals !== null;
+    const inStatus = parties.filter((p) => state.status === 'all' || statusOf(p) === state.status);
+    const groups = PARTY_GROUPS.filter((g) => inStatus.some((p) => partyGroup(p) === g));
+    if (state.group !== 'All' && !(groups as string[]).includes(state.group)) state.group = 'All';
+    $('party-chips').innerHTML = ['All', ...groups].map((g) => {
+      const n = g === 'All' ? inStatus.length : inStatus.filter((p) => partyGroup(p) === g).length;
+      return `<button type="button" class="chip${state.group === g ? ' chip-on' : ''}" data-group="${esc(g)}" aria-pressed="${state.group === g}">${esc(g)} <span class="chip-n">${n}</span></button>`;
+    }).join('');
+    const fig = (k: 'paid' | 'received' | 'owed') => parties!.reduce((s, p) => s + (totals?.get(keyName(p.name))?.[k] ?? 0), 0);
+    const owing = parties.filter((p) => (totals?.get(keyName(p.name))?.owed ?? 0) > 0).length;
+    $('party-stats').innerHTML =
+      ui.stat(ICONS.parties, 'cyan', 'Parties', String(parties.length), `${parties.filter((p) => statusOf(p) === 'active').length} active`) +
+      ui.stat(ICONS.trendDown, 'red', 'You owe (credit)', loaded ? `<span class="tone-text-red">${inr(fig('owed'))}</span>` : DASH, loaded ? plural(owing, 'party', 'parties') : '') +
+      ui.stat(ICONS.trendUp, 'green', 'Received from parties', loaded ? `<span class="tone-text-green">${inr(fig('received'))}</span>` : DASH, 'all time') +
+      ui.stat(ICONS.rupee, 'amber', 'Paid to parties', loaded ? inr(fig('paid')) : DASH, 'all time');
+    const q = state.search.toLowerCase();
+    let shown = inStatus.filter((p) => (state.group === 'All' || partyGroup(p) === state.group) &&
+      [p.name, p.phone, p.gstin, p.email].map((v) => String(v ?? '')).join(' ').toLowerCase().includes(q));
+    if (state.sort === 'name') shown = [...shown].sort((a, b) => String(a.name).localeCompare(String(b.name)));
+    else {
+      const k = state.sort as 'owed' | 'paid' | 'received';
+      shown = [...shown].sort((a, b) => (totals?.get(keyName(b.name))?.[k] ?? 0) - (totals?.get(keyName(a.name))?.[k] ?? 0));
+    }
+    $('party-list').innerHTML = shown.length
+      ? shown.map((p) => rowHtml(p, totals?.get(keyName(p.name)), loaded)).join('')
+      : parties.length
+        ? '<div class="empty-state"><p class="empty-state-text">No parties match.</p></div>'
+        : `<div class="empty-state"><p class="empty-state-text">No parties yet.</p>${ui.btn('party-add-empty', 'Add party', 'btn-primary')}</div>`;
+    $('party-list').querySelector('#party-add-empty')?.addEventListener('click', () => renderPartyFormModal());
+  };
+
+  $('party-search').addEventListener('input', (e) => ((state.search = (e.target as HTMLInputElement).value), draw()));
+  $('party-status').addEventListener('change', (e) => ((state.status = (e.target as HTMLSelectElement).value), draw()));
+  $('party-sort').addEventListener('change', (e) => ((state.sort = (e.target as HTMLSelectElement).value), draw()));
+  $('party-chips').addEventListener('click', (e) => {
+    const g = (e.target as HTMLElement).closest<HTMLElement>('[data-group]');
+    if (g) {
+      state.group = g.dataset.group ?? 'All';
+      draw();
+    }
+  });
+  $('party-list').addEventListener('click', (e) => {
+    const t = e.target as HTMLElement;
+    if (t.closest('[data-stop]')) return;
+    const edit = t.closest<HTMLElement>('[data-edit-party]');
+    const p = parties?.find((x) => x.id === (edit?.dataset.editParty ?? t.closest<HTMLElement>('[data-party]')?.dataset.party));
+    if (!p) return;
+    if (edit) renderPartyFormModal(p);
+    else void renderPartyDetailView(String(p.id), String(p.name));
+  });
+  $('party-list').addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && (e.target as HTMLElement).matches('[data-party]')) (e.target as HTMLElement).click();
+  });
+  $('party-add').addEventListener('click', () => renderPartyFormModal());
+  $('party-import').addEventListener('click', () => importPartiesCsv(parties ?? []));
+  $('party-export').addEventListener('click', () => {
+    exportToCSV(PARTIES_CSV_HEADERS, partiesCsvRows(parties ?? [], totals), `Parties-${localDate()}.csv`);
+  });
+
+  trackSub(onSnapshot(collection(db, partiesPath()), (snap) => {
+    parties = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec).filter((p) => typeof p.name === 'string' && p.name !== '');
+    draw();
+  }, (err) => console.warn('The parties list stopped:', err)), gen);
+  loadCompanyBooks().then((books) => {
+    totals = partyTotals(books.tx, books.mv);
+    draw();
+  }, (err) => {
+    if (gen === navGeneration) handleError(err, 'Could not load party balances.');
+  });
+}
+
+const GSTIN = /^\d{2}[A-Z0-9]{13}$/;
+
+export function renderPartyFormModal(party: Rec = {}): void {
+  const editing = typeof party.id === 'string' && party.id !== '';
+  const role = String(party.role || (editing ? '' : 'Material Supplier'));
+  const roles: string[] = [...PARTY_ROLES];
+  if (role && !roles.includes(role)) roles.push(role);
+  const v = (k: string) => esc(party[k] ?? '');
+  const bankOpen = !!(party.bankAccount || party.upiId);
+  modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="party-form-title"><div class="modal-content">
+    <h3 class="modal-title" id="party-form-title">${editing ? `Edit ${esc(party.name)}` : 'Add a party'}</h3>
+    <form id="party-form" class="modal-form" novalidate>
+      <label>Name or company *<input id="pf-name" class="input" value="${v('name')}" autocomplete="off"></label>
+      <label>Type<select id="pf-role" class="input">${options(roles, role)}</select></label>
+      <label>Phone<input id="pf-phone" class="input" type="tel" value="${v('phone')}"></label>
+      <label>Email<input id="pf-email" class="input" type="email" value="${v('email')}"></label>
+      <label>GSTIN<input id="pf-gstin" class="input" value="${v('gstin')}" placeholder="29ABCDE1234F1Z5"></label>
+      <label>PAN<input id="pf-pan" class="input" value="${v('pan')}"></label>
+      <label>Address<textarea id="pf-address" class="input" rows="2">${v('address')}</textarea></label>
+      <details${bankOpen ? ' open' : ''}><summary>Bank and UPI details</summary>
+        <label>Bank<input id="pf-bank" class="input" value="${v('bankName')}"></label>
+        <label>Account number<input id="pf-account" class="input" value="${v('bankAccount')}"></label>
+        <label>IFSC<input id="pf-ifsc" class="input" value="${v('ifsc')}"></label>
+        <label>UPI ID<input id="pf-upi" class="input" value="${v('upiId')}" placeholder="name@bank"></label>
+      </details>
+      <label>Notes<textarea id="pf-notes" class="input" rows="2">${v('notes')}</textarea></label>
+      ${editing ? `<label class="check-row"><input id="pf-active" type="checkbox"${party.status === 'inactive' ? '' : ' checked'}> Active</label>` : ''}
+      <div class="modal-actions">${editing ? '<button type="button" class="btn btn-danger" id="pf-delete">Delete</button>' : ''}
+        <button type="button" class="btn btn-ghost" data-close-modal>Cancel</button><button type="submit" class="btn btn-primary">Save</button></div>
+    </form></div></div>`;
+  const form = modalContainer.querySelector<HTMLFormElement>('#party-form')!;
+  const val = (id: string) => form.querySelector<HTMLInputElement>(`#${id}`)!.value.trim();
+  form.querySelector('[data-close-modal]')?.addEventListener('click', closeModal);
+  form.querySelector('#pf-delete')?.addEventListener('click', () => {
+    renderDeleteConfirmationModal(html`Delete “${party.name}”? Past payments and bills keep their name.`, async () => {
+      try {
+        await deleteDoc(doc(db, `${partiesPath()}/${String(party.id)}`));
+        showNotification('Party deleted.');
+      } catch (err) {
+        handleError(err, 'Could not delete the party.');
+      }
+    });
+  });
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    const rec: Rec = {
+      name: tidy(val('pf-name')), role: form.querySelector<HTMLSelectElement>('#pf-role')!.value, phone: val('pf-phone'), email: val('pf-email'),
+      gstin: val('pf-gstin').toUpperCase(), pan: val('pf-pan').toUpperCase(), address: val('pf-address'), bankName: val('pf-bank'),
+      bankAccount: val('pf-account'), ifsc: val('pf-ifsc').toUpperCase(), upiId: val('pf-upi'), notes: val('pf-notes'),
+    };
+    const refuse = (m: string) => (showNotification(m, 'error'), releaseSubmit(form));
+    if (!rec.name) return refuse('Enter the name.');
+    if (rec.gstin && !GSTIN.test(String(rec.gstin))) return refuse('A GSTIN has 15 characters, starting with the 2-digit state code.');
+    let all: Rec[];
+    try {
+      all = (await getDocs(collection(db, partiesPath()))).docs.map((d) => ({ ...d.data(), id: d.id }));
+    } catch (err) {
+      handleError(err, 'Could not save the party.');
+      return releaseSubmit(form);
+    }
+    const twin = findByName(all.filter((p) => p.id !== party.id), rec.name);
+    if (twin) return refuse(`${String(twin.name)} is already in the list.`);
+    const write = async () => {
+      try {
+        if (editing) {
+          const active = form.querySelector<HTMLInputElement>('#pf-active')?.checked !== false;
+          await updateDoc(doc(db, `${partiesPath()}/${String(party.id)}`), { ...rec, status: active ? 'active' : 'inactive' });
+        } else {
+          await addDoc(collection(db, partiesPath()), { ...rec, status: 'active', createdAt: serverTimestamp() });
+        }
+      } catch (err) {
+        handleError(err, 'Could not save the party.');
+        throw err;
+      }
+      showNotification(`${String(rec.name)} saved.`);
+      closeModal();
+    };
+    if (editing && String(party.name ?? '') !== rec.name) {
+      renderDeleteConfirmationModal(html`Rename “${party.name}” to “${rec.name}”? Past entries keep the old name.`, () => write().catch(() => {}), 'Rename');
+      return;
+    }
+    await write().catch(() => releaseSubmit(form));
+  });
+}
+
+interface LedgerRow {
+  date: string;
+  project: string;
+  details: string;
+  mode: string;
+  paid: number;
+  received: number;
+  credit: number;
+}
+
+/** A party's ledger across projects, newest first; rows without a date last. */
+export function partyLedger(books: { tx: readonly Rec[]; mv: readonly Rec[] }, name: string): LedgerRow[] {
+  const k = keyName(name);
+  const rows: LedgerRow[] = [];
+  for (const e of books.tx) {
+    if (!k || !txCounts(e) || keyName(e.party) !== k) continue;
+    const isIn = e.type === 'in';
+    rows.push({ date: txDate(e), project: String(e.projectName ?? ''), details: String(e.description || (isIn ? 'Received' : 'Paid')), mode: String(e.method ?? ''),
+      paid: isIn ? 0 : num(e.amount), received: isIn ? num(e.amount) : 0, credit: 0 });
+  }
+  for (const m of books.mv) {
+    if (!k || !onCredit(m) || keyName(m.partyName) !== k) continue;
+    const grn = m.grnNumber && m.grnNumber !== 'N/A' ? ` · GRN ${String(m.grnNumber)}` : '';
+    const items = Array.isArray(m.items) ? (m.items as Rec[]).map((i) => String(i?.name ?? '')).join(', ') : '';
+    rows.push({ date: String(m.date ?? ''), project: String(m.projectName ?? ''), details: `Bought on credit${grn}: ${items} (still owed ${inr(creditOwed(m), 2)})`,
+      mode: String(m.paymentStatus ?? ''), paid: 0, received: 0, credit: num(m.totalAmount) || num(m.amountPaid) });
+  }
+  const order = rows.map((r, i) => [r, i] as const);
+  order.sort(([a, i], [b, j]) => (a.date === b.date ? i - j : !a.date ? 1 : !b.date ? -1 : a.date < b.date ? 1 : -1));
+  return order.map(([r]) => r);
+}
+
+export async function renderPartyDetailView(partyId: string, partyName: string): Promise<void> {
+  const gen = navGeneration;
+  appContent.innerHTML = `<button type="button" class="btn btn-ghost back-link" id="party-back">${ICONS.arrowLeft} All parties</button>${SPIN}`;
+  appContent.querySelector('#party-back')?.addEventListener('click', () => renderPage('parties'));
+  const [record, books] = await Promise.all([
+    partyId ? getDoc(doc(db, `${partiesPath()}/${partyId}`)).then((s) => (s.exists() ? ({ ...s.data(), id: s.id } as Rec) : null), () => null) : Promise.resolve(null),
+    loadCompanyBooks().catch(() => ({ projects: [], tx: [], mv: [], mats: [] }) as CompanyBooks),
+  ]);
+  if (gen !== navGeneration) return;
+  const party: Rec = record ?? { name: partyName };
+  const name = String(party.name ?? partyName);
+  const t = partyTotals(books.tx, books.mv).get(keyName(name)) ?? { paid: 0, received: 0, owed: 0, projects: new Set<string>() };
+  const ledger = partyLedger(books, name);
+  const phone = String(party.phone ?? '').trim();
+  const details: [string, string][] = [
+    ['Type', esc(party.role ?? '')],
+    ['Phone', phone ? `<a href="tel:${esc(phone)}">${esc(phone)}</a> · <a href="${esc(whatsAppUrl(phone, ''))}" target="_blank" rel="noopener">WhatsApp</a>` : ''],
+    ['Email', esc(party.email ?? '')], ['GSTIN', esc(party.gstin ?? '')], ['PAN', esc(party.pan ?? '')], ['Address', esc(party.address ?? '')],
+    ['Bank', [party.bankName, party.bankAccount, party.ifsc].filter(Boolean).map(esc).join(' · ')], ['UPI', esc(party.upiId ?? '')], ['Notes', esc(party.notes ?? '')],
+  ];
+  const shownDetails = details.filter(([, v]) => v !== '');
+  appContent.innerHTML =
+    `<button type="button" class="btn btn-ghost back-link" id="party-back">${ICONS.arrowLeft} All parties</button>` +
+    ui.head(esc(name), esc(party.role ?? ''),
+      (record ? ui.btn('party-edit', 'Edit') : '') + ui.btn('party-statement', 'Statement') + (t.owed > 0 ? ui.btn('party-pay', 'Record payment', 'btn-primary') : '')) +
+    `<div class="stat-grid">${ui.stat(ICONS.trendDown, 'amber', 'Paid to them', inr(t.paid))}${ui.stat(ICONS.trendUp, 'green', 'Received from them', inr(t.received))}` +
+    ui.stat(ICONS.rupee, 'red', 'You owe them', t.owed > 0 ? `<span class="tone-text-red">${inr(t.owed, 2)}</span>` : '<span class="tone-text-green">Settled</span>') +
+    ui.stat(ICONS.projects, 'cyan', 'Projects', String(t.projects.size)) + `</div>` +
+    `<div class="card mat-details"><h2 class="appr-h">Details</h2>${shownDetails.length ? `<dl>${shownDetails.map(([k, v]) => `<dt>${k}</dt><dd>${v}</dd>`).join('')}</dl>` : '<p class="kit-muted">No details yet.</p>'}</div>` +
+    `<h2 class="appr-h">Ledger across projects</h2>` +
+    ui.table([{ t: 'Date' }, { t: 'Project' }, { t: 'Details' }, { t: 'Paid', r: true }, { t: 'Received', r: true }],
+      ledger.map((r) => ui.tr([[esc(fmtDate(r.date))], [esc(r.project)], [esc(r.details + (r.mode ? ` · ${r.mode}` : ''))],
+        [r.credit ? ui.muted(`credit ${inr(r.credit, 2)}`) : r.paid ? `<span class="tone-text-red">${inr(r.paid, 2)}</span>` : '', true],
+        [r.received ? `<span class="tone-text-green">${inr(r.received, 2)}</span>` : '', true]])),
+      'No payments or purchases with this party yet.');
+  appContent.querySelector('#party-back')?.addEventListener('click', () => renderPage('parties'));
+  appContent.querySelector('#party-edit')?.addEventListener('click', () => renderPartyFormModal(party));
+  appContent.querySelector('#party-pay')?.addEventListener('click', () => void renderRecordPartyPaymentModal(name));
+  appContent.querySelector('#party-statement')?.addEventListener('click', () => {
+    const amt = (n: number) => (n ? n : '');
+    exportToCSV(['Date', 'Project', 'Details', 'Mode', 'Paid', 'Received', 'Bought on credit'],
+      [...ledger].reverse().map((r) => [r.date, r.project, r.details, r.mode, amt(r.paid), amt(r.received), amt(r.credit)]),
+      `Statement-${fileNamePart(name)}-${localDate()}.csv`);
+  });
+}

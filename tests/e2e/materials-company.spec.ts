@@ -1,0 +1,92 @@
+// The company's lists as an Admin meets them: the library filled with the standard materials
+// on first visit, materials and parties imported from CSV files, a party added by hand and
+// opened, and the exports that import back without adding anything.
+import { test, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { openMenuPage, register, setUpCompany, uniqueEmail } from './people-helpers';
+
+async function shoot(page: Page, name: string, path: (n: string) => string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await page.evaluate((t) => document.documentElement.classList.toggle('dark', t === 'dark'), theme);
+    await page.screenshot({ path: path(`${name}-${theme}.png`), fullPage: true });
+  }
+  await page.evaluate(() => document.documentElement.classList.remove('dark'));
+}
+
+async function importFile(page: Page, button: string, name: string, text: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
+}
+
+async function download(page: Page, button: string): Promise<{ name: string; text: string }> {
+  const wait = page.waitForEvent('download');
+  await page.getByRole('button', { name: button, exact: true }).click();
+  const d = await wait;
+  return { name: d.suggestedFilename(), text: readFileSync(await d.path()).toString('utf8') };
+}
+
+test('an Admin finds the standard library, imports materials and parties, adds and opens a party, and re-imports the exports as nothing new', async ({ page }, info) => {
+  await page.goto('/');
+  await register(page, uniqueEmail('lists', info.project.name));
+  await setUpCompany(page);
+
+  await openMenuPage(page, 'Materials Library');
+  await expect(page.getByRole('heading', { name: 'Materials library' })).toBeVisible();
+  await expect(page.locator('.stat-tile', { hasText: 'Materials' }).first()).toContainText('91');
+  await importFile(page, 'Import CSV', 'mine.csv', 'Material,UOM,GST %,Rate\nRed Oxide Primer,litre,18%,240\nNo unit here,,5,\nPPC Cement,bags,18,400\n');
+  await expect(page.getByText('1 materials added.')).toBeVisible();
+  await page.locator('#lib-search').fill('oxide');
+  await expect(page.locator('.kit-table tbody tr')).toHaveCount(1);
+  await expect(page.locator('.kit-table tbody tr')).toContainText('₹240.00');
+  await importFile(page, 'Import CSV', 'junk.csv', '\u0000\u0001binary');
+  await expect(page.getByText('Nothing new to add. The file needs “Name” and “Unit” columns.')).toBeVisible();
+  await page.locator('#lib-search').fill('');
+  await shoot(page, 'library', (n) => info.outputPath(n));
+  const lib = await download(page, 'Export');
+  expect(lib.name).toMatch(/^Materials-library-\d{4}-\d{2}-\d{2}\.csv$/);
+  await importFile(page, 'Import CSV', lib.name, lib.text);
+  await expect(page.getByText('Nothing new to add. The file needs “Name” and “Unit” columns.').last()).toBeVisible();
+
+  await openMenuPage(page, 'All Parties');
+  await expect(page.getByRole('heading', { name: 'All parties' })).toBeVisible();
+  await expect(page.getByText('No parties yet.')).toBeVisible();
+  await importFile(page, 'Import CSV', 'parties.csv',
+    'Company,Mobile,Type,GST No\nSri Sand Suppliers,98450 12345,Material Supplier,29abcde1234f1z5\n"=cmd|\' /C calc\'!A0",1,Client,\nRao Electricals,,electrician,\n');
+  await expect(page.getByText('3 parties added.')).toBeVisible();
+  await expect(page.locator('.mat-row')).toHaveCount(3);
+  await page.getByRole('button', { name: /^Suppliers/ }).click();
+  await expect(page.locator('.mat-row')).toHaveCount(1);
+  await page.getByRole('button', { name: /^All/ }).click();
+
+  await page.getByRole('button', { name: 'Add party' }).first().click();
+  await page.locator('#pf-name').fill('  Ravi   Traders ');
+  await page.locator('#pf-gstin').fill('29abcde1234f1z');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('A GSTIN has 15 characters, starting with the 2-digit state code.')).toBeVisible();
+  await page.locator('#pf-gstin').fill('29abcde1234f1z5');
+  await page.locator('#pf-phone').fill('9845012345');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Ravi Traders saved.')).toBeVisible();
+  await page.getByRole('button', { name: 'Add party' }).first().click();
+  await page.locator('#pf-name').fill('ravi traders');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Ravi Traders is already in the list.')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('.mat-row')).toHaveCount(4);
+  await shoot(page, 'parties', (n) => info.outputPath(n));
+
+  const parties = await download(page, 'Export');
+  expect(parties.name).toMatch(/^Parties-\d{4}-\d{2}-\d{2}\.csv$/);
+  expect(parties.text).toContain(`\n'=cmd|' /C calc'!A0,Client,1,`);
+  await importFile(page, 'Import CSV', parties.name, parties.text);
+  await expect(page.getByText('Everyone in the file is already in your list.')).toBeVisible();
+
+  await page.locator('.mat-row', { hasText: 'Ravi Traders' }).locator('.mat-name').click();
+  await expect(page.getByRole('heading', { name: 'Ravi Traders' })).toBeVisible();
+  await expect(page.getByText('No payments or purchases with this party yet.')).toBeVisible();
+  await expect(page.locator('.mat-details')).toContainText('29ABCDE1234F1Z5');
+  await shoot(page, 'party', (n) => info.outputPath(n));
+  await page.getByRole('button', { name: 'All parties' }).click();
+  await expect(page.locator('.mat-row')).toHaveCount(4);
+});
