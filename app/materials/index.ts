@@ -1,7 +1,4 @@
-// The materials subsystem's entries the project pages call. The material tab is not built yet
-// and says so.
-import { renderNotBuilt } from '../foundation/not-built';
-
+// The materials subsystem's entries the other pages call.
 export { sameName, saveParty } from './parties';
 export { renderAddPartyToProjectModal } from './project-parties';
 export { libraryMaterials, type LibraryMaterial } from './library';
@@ -9,7 +6,6 @@ export { importPartiesCsv, renderMasterPartiesPage, renderPartyDetailView, rende
 export { renderMasterMaterialsPage, renderMaterialDetailView, renderMaterialFormModal } from './library-page';
 export { PARTY_ROLES, partyGroup } from './core';
 
-/** The project's "Material" tab. */
-export function renderMaterialTab(_projectId: string, container: HTMLElement): void {
-  renderNotBuilt(container, 'Material');
-}
+export { renderMaterialSubTabContent, renderMaterialTab } from './tab';
+export { projectStock, renderReceiveMaterialModal, renderRecordUsageModal, renderRequestMaterialModal } from './flows';
+export { attachAddMaterial, attachAddParty, materialChoices, QUICK_ADD, renderAddMaterialToProjectModal, saveMaterial } from './pickers';

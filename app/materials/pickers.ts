@@ -1,16 +1,27 @@
-// The quick add at the end of a party picker: a small form under the list that finds or adds
-// the party in the company's list (and on the project), then selects it.
+// Pickers that add a missing party or material on the spot, the material options of an item
+// row, and the dialogs that put company parties and library materials onto a project. A new
+// entry goes into the company list (found again by name, never twice), onto the project, and
+// is selected.
+import { addDoc, collection, getDocs } from '../../cloud/client/firestore';
+import { db } from '../foundation/connection';
+import { closeModal } from '../foundation/dialogs';
+import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
-import { esc } from '../foundation/text';
-import { saveParty } from './parties';
+import { currentUserCompanyId } from '../foundation/state';
+import { esc, options } from '../foundation/text';
+import { PARTY_ROLES } from './core';
+import { findByName, sameName, saveParty } from './parties';
+import { MATERIAL_CATEGORIES } from './standard';
+
+type Rec = Record<string, unknown>;
 
 export const QUICK_ADD = '__quick_add__';
 
-export const PARTY_ROLES = [
-  'Investor', 'Client', 'Engineer', 'Contractor', 'Material Supplier', 'Carpenter', 'Electrician', 'Fabricator', 'False Ceiling',
-  'Granite work', 'Home Automation', 'Interior Works', 'Painter', 'Plumber', 'Tiles laying', 'Worker', 'Employee', 'Staff', 'Other',
-] as const;
+export { PARTY_ROLES } from './core';
+
+const tidy = (s: string) => s.trim().replace(/\s+/g, ' ');
+const libraryPath = (companyId = currentUserCompanyId ?? '') => `companies/${companyId}/materials`;
 
 export interface AddPartyOptions {
   projectId?: string;
@@ -18,32 +29,70 @@ export interface AddPartyOptions {
   noun?: string;
 }
 
-const tidy = (s: string) => s.trim().replace(/\s+/g, ' ');
+type Field = (key: string) => HTMLInputElement | HTMLSelectElement | null;
 
-export function attachAddParty(select: HTMLSelectElement | null, { projectId, role, noun = 'party' }: AddPartyOptions): void {
-  if (!select) return;
-  select.insertAdjacentHTML('beforeend', `<option value="${QUICK_ADD}">+ Add new ${esc(noun)}…</option>`);
-  if (select.value === QUICK_ADD) {
-    select.insertAdjacentHTML('afterbegin', `<option value="" disabled selected>Select ${esc(noun)}</option>`);
-    select.value = '';
+export interface QuickAddOptions {
+  noun: string;
+  fields: string;
+  anchor?: HTMLElement | null;
+  validate?: (field: Field) => string;
+  create: (name: string, field: Field) => Promise<{ value: string; message: string }>;
+  onAdded?: (value: string, optionFor: (name: string) => HTMLOptionElement) => void;
+}
+
+export function optionFor(name: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = name;
+  o.textContent = name;
+  return o;
+}
+
+export function partyFields(role = ''): string {
+  return `<input class="input" data-qa="name" placeholder="Full name or company name *" autocomplete="off">
+    <select class="input" data-qa="role" aria-label="Role">${options(PARTY_ROLES, role || 'Other')}</select>
+    <input class="input" data-qa="phone" type="tel" placeholder="Phone (optional)">`;
+}
+
+export function materialFields(): string {
+  return `<input class="input" data-qa="name" placeholder="Material name * (e.g. OPC 53 Cement)" autocomplete="off">
+    <input class="input" data-qa="unit" placeholder="Unit (bags, tons, kg) *">
+    <select class="input" data-qa="category" aria-label="Category">${options(MATERIAL_CATEGORIES, MATERIAL_CATEGORIES[0])}</select>`;
+}
+
+export function needUnit(field: Field): string {
+  const unit = field('unit');
+  if (unit && unit.value.trim() === '') {
+    unit.focus();
+    return 'Enter the unit, e.g. bags or tons.';
   }
-  const preset = role && (PARTY_ROLES as readonly string[]).includes(role) ? role : 'Other';
-  const form = document.createElement('div');
-  form.className = 'quick-add hidden';
-  form.innerHTML =
-    `<div class="quick-add-title">New ${esc(noun)}</div>` +
-    `<label>Full name or company name *<input type="text" class="input" data-qa="name" maxlength="200" autocomplete="off"></label>` +
-    `<label>Role<select class="input" data-qa="role">${PARTY_ROLES.map((r) => `<option${r === preset ? ' selected' : ''}>${r}</option>`).join('')}</select></label>` +
-    `<label>Phone (optional)<input type="tel" class="input" data-qa="phone" maxlength="15" autocomplete="off"></label>` +
-    `<div class="quick-add-actions"><button type="button" class="btn btn-ghost" data-qa="cancel">Cancel</button>` +
-    `<button type="button" class="btn btn-secondary" data-qa="add">Add &amp; select</button></div>`;
-  (select.closest('label') ?? select).after(form);
-  const field = <T extends HTMLElement>(k: string) => form.querySelector<T>(`[data-qa="${k}"]`)!;
-  let previous = select.value;
+  return '';
+}
 
+/** Ends a drop-down list with "+ Add new {noun}…", which opens a small form to add one. */
+export function attachQuickAdd(select: HTMLSelectElement | null, o: QuickAddOptions): void {
+  if (!select) return;
+  const entry = optionFor(QUICK_ADD);
+  entry.textContent = `+ Add new ${o.noun}…`;
+  select.append(entry);
+  if (select.value === QUICK_ADD) {
+    const ph = optionFor('');
+    ph.textContent = `Select ${o.noun}`;
+    ph.disabled = true;
+    select.prepend(ph);
+    ph.selected = true;
+  }
+  const box = document.createElement('div');
+  box.className = 'quick-add';
+  box.hidden = true;
+  box.innerHTML = `<div class="quick-add-title">New ${esc(o.noun)}</div>${o.fields}
+    <div class="quick-add-actions"><button type="button" class="btn btn-ghost" data-qa="cancel">Cancel</button><button type="button" class="btn btn-primary" data-qa="add">Add &amp; select</button></div>`;
+  if (o.anchor) o.anchor.append(box);
+  else select.after(box);
+  const field: Field = (key) => box.querySelector(`[data-qa="${key}"]`);
+  let previous = select.value;
   const close = () => {
-    form.classList.add('hidden');
-    for (const input of form.querySelectorAll<HTMLInputElement>('input')) input.value = '';
+    box.hidden = true;
+    for (const i of box.querySelectorAll<HTMLInputElement>('input')) i.value = '';
   };
   const choose = (value: string) => {
     previous = value;
@@ -52,51 +101,336 @@ export function attachAddParty(select: HTMLSelectElement | null, { projectId, ro
     select.dispatchEvent(new Event('change', { bubbles: true }));
   };
   select.addEventListener('change', () => {
-    if (select.value === QUICK_ADD) {
-      select.value = previous;
-      form.classList.remove('hidden');
-      field<HTMLInputElement>('name').focus();
-    } else {
+    if (select.value !== QUICK_ADD) {
       previous = select.value;
       close();
+      return;
     }
+    select.value = previous;
+    box.hidden = false;
+    field('name')?.focus();
   });
-  field('cancel').addEventListener('click', close);
-
-  const add = async () => {
-    const name = tidy(field<HTMLInputElement>('name').value);
+  box.querySelector('[data-qa="cancel"]')?.addEventListener('click', close);
+  const saveBtn = box.querySelector<HTMLButtonElement>('[data-qa="add"]')!;
+  const save = async () => {
+    const name = tidy(field('name')?.value ?? '');
     if (!name) {
-      showNotification(`Enter the ${noun} name.`, 'error');
-      field<HTMLInputElement>('name').focus();
+      showNotification(`Enter the ${o.noun} name.`, 'error');
+      field('name')?.focus();
       return;
     }
-    const there = [...select.options].find((o) => o.value !== QUICK_ADD && o.value !== '' && o.value.toLowerCase() === name.toLowerCase());
-    if (there) {
-      choose(there.value);
-      showNotification(`${there.value} is already in the list — selected.`);
+    const same = [...select.options].find((op) => op.value !== QUICK_ADD && op.value !== '' && op.value.toLowerCase() === name.toLowerCase());
+    if (same) {
+      choose(same.value);
+      showNotification(`${same.value} is already in the list — selected.`);
       return;
     }
-    const btn = field<HTMLButtonElement>('add');
-    btn.disabled = true;
+    const problem = o.validate?.(field) ?? '';
+    if (problem) {
+      showNotification(problem, 'error');
+      return;
+    }
+    saveBtn.disabled = true;
     try {
-      const saved = await saveParty({ name, role: field<HTMLSelectElement>('role').value, phone: field<HTMLInputElement>('phone').value }, projectId);
-      const opt = document.createElement('option');
-      opt.value = saved.name;
-      opt.textContent = saved.name;
-      select.querySelector(`option[value="${QUICK_ADD}"]`)!.before(opt);
-      choose(saved.name);
-      showNotification(saved.message);
+      const { value, message } = await o.create(name, field);
+      const op = optionFor(value);
+      select.insertBefore(op, entry);
+      choose(value);
+      o.onAdded?.(value, optionFor);
+      showNotification(message);
     } catch (err) {
-      handleError(err, `Could not add the ${noun}.`);
+      handleError(err, `Could not add the ${o.noun}.`);
     } finally {
-      btn.disabled = false;
+      saveBtn.disabled = false;
     }
   };
-  field('add').addEventListener('click', () => void add());
-  form.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && (e.target as Element).matches('input')) {
+  saveBtn.addEventListener('click', () => void save());
+  box.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && (e.target as HTMLElement).matches('input')) {
       e.preventDefault();
-      void add();
+      void save();
     }
+  });
+}
+
+export function attachAddParty(select: HTMLSelectElement | null, opts: AddPartyOptions = {}): void {
+  attachQuickAdd(select, {
+    noun: opts.noun ?? 'party',
+    fields: partyFields(opts.role),
+    create: async (name, field) => {
+      const r = await saveParty({ name, role: field('role')?.value || opts.role || 'Other', phone: field('phone')?.value ?? '' }, opts.projectId);
+      return { value: r.name, message: r.message };
+    },
+  });
+}
+
+export interface SavedMaterial {
+  name: string;
+  unit: string;
+  category: string;
+  message: string;
+}
+
+/** Finds the library material of this name or adds it, then puts it on the project unless there. */
+export async function saveMaterial({ name, unit = '', category = '' }: { name: string; unit?: string; category?: string }, projectId: string): Promise<SavedMaterial> {
+  const lib = (await getDocs(collection(db, libraryPath()))).docs.map((d) => d.data());
+  const found = findByName(lib, name);
+  const values = found
+    ? { name: String(found.name), unit: String(found.unit || unit), category: String(found.category || category || 'Other') }
+    : { name, unit, category: category || 'Other' };
+  if (!found) await addDoc(collection(db, libraryPath()), { name, unit, category: values.category });
+  const onProject = (await getDocs(collection(db, `projects/${projectId}/materials`))).docs.some((d) => sameName(d.data().name, values.name));
+  if (!onProject) await addDoc(collection(db, `projects/${projectId}/materials`), { name: values.name, unit: values.unit, category: values.category });
+  const message = !found ? `${values.name} added.` : onProject ? `${values.name} is already in this project.` : `${values.name} added to this project.`;
+  return { ...values, message };
+}
+
+export function attachAddMaterial(select: HTMLSelectElement | null, { projectId, row, onAdded }: { projectId: string; row?: HTMLElement | null; onAdded?: QuickAddOptions['onAdded'] }): void {
+  attachQuickAdd(select, {
+    noun: 'material',
+    fields: materialFields(),
+    anchor: row,
+    validate: needUnit,
+    onAdded,
+    create: async (name, field) => {
+      const r = await saveMaterial({ name, unit: field('unit')?.value.trim() ?? '', category: field('category')?.value ?? '' }, projectId);
+      return { value: r.name, message: r.message };
+    },
+  });
+}
+
+export interface MaterialChoices {
+  html(): string;
+  added(name: string): void;
+  ensureInProject(names: readonly string[]): Promise<void>;
+  projectNames(): string[];
+}
+
+/** The material options of one form: the project's materials first, then the library's others. */
+export async function materialChoices(projectId: string): Promise<MaterialChoices> {
+  const [proj, lib] = await Promise.all([
+    getDocs(collection(db, `projects/${projectId}/materials`)),
+    getDocs(collection(db, libraryPath())).then((s) => s.docs.map((d) => d.data()), () => [] as Rec[]),
+  ]);
+  const names: string[] = [];
+  for (const d of proj.docs) {
+    const n = String(d.data().name ?? '');
+    if (n && !names.includes(n)) names.push(n);
+  }
+  const libraryOnly = new Map<string, { name: string; unit: string; category: string }>();
+  for (const m of lib) {
+    const n = typeof m.name === 'string' ? m.name : '';
+    if (n && !names.some((p) => sameName(p, n))) libraryOnly.set(n, { name: n, unit: String(m.unit ?? ''), category: String(m.category || 'Other') });
+  }
+  const opts = (list: readonly string[]) => list.map((n) => `<option value="${esc(n)}">${esc(n)}</option>`).join('');
+  return {
+    html: () => (libraryOnly.size
+      ? `${names.length ? `<optgroup label="In this project">${opts(names)}</optgroup>` : ''}<optgroup label="Materials library">${opts([...libraryOnly.keys()])}</optgroup>`
+      : opts(names)),
+    added: (name) => {
+      libraryOnly.delete(name);
+      if (!names.includes(name)) names.push(name);
+    },
+    ensureInProject: async (list) => {
+      for (const n of new Set(list)) {
+        const m = libraryOnly.get(n);
+        if (!m) continue;
+        await addDoc(collection(db, `projects/${projectId}/materials`), m);
+        libraryOnly.delete(n);
+        names.push(n);
+      }
+    },
+    projectNames: () => [...names],
+  };
+}
+
+interface DialogItem {
+  key: string;
+  label: string;
+  sub: string;
+}
+
+interface AddToProjectOptions {
+  title: string;
+  noun: string;
+  items: DialogItem[];
+  emptyText: string;
+  fields: string;
+  validate?: (field: Field) => string;
+  create: (name: string, field: Field) => Promise<{ label: string; sub: string; message: string }>;
+  addSelected: (keys: string[]) => Promise<void>;
+}
+
+const pluralOf = (noun: string) => (noun === 'party' ? 'parties' : `${noun}s`);
+
+export function renderAddToProjectModal(o: AddToProjectOptions): void {
+  const nouns = pluralOf(o.noun);
+  const row = (it: DialogItem, locked = false) =>
+    `<label class="pick-row${locked ? ' pick-locked' : ''}" data-label="${esc(it.label)}"><input type="checkbox" value="${esc(it.key)}"${locked ? ' checked disabled' : ''}> <span>${esc(it.label)}</span>${it.sub ? ` <span class="kit-muted">(${esc(it.sub)})</span>` : ''}${locked ? ' <span class="tone-text-green">✓ added</span>' : ''}</label>`;
+  modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="atp-title"><div class="modal-content">
+    <h3 class="modal-title" id="atp-title">${esc(o.title)}</h3>
+    <form id="atp-form" class="modal-form" novalidate>
+      <input id="atp-search" class="input" type="search" placeholder="Search ${esc(nouns)}…"${o.items.length ? '' : ' hidden'} aria-label="Search ${esc(nouns)}">
+      <div id="atp-list" class="pick-list">${o.items.map((it) => row(it)).join('')}</div>
+      <p id="atp-empty" class="kit-muted"${o.items.length ? ' hidden' : ''}>${esc(o.emptyText)}</p>
+      <button type="button" class="btn btn-secondary" id="atp-create">Create new ${esc(o.noun)}</button>
+      <div id="atp-new" class="quick-add" hidden><div class="quick-add-title">New ${esc(o.noun)}</div>${o.fields}
+        <div class="quick-add-actions"><button type="button" class="btn btn-ghost" id="atp-new-cancel">Cancel</button><button type="button" class="btn btn-primary" id="atp-new-save">Create &amp; add</button></div></div>
+      <div class="modal-actions"><button type="button" class="btn btn-ghost" data-close-modal>Close</button><button type="submit" class="btn btn-primary">Add selected</button></div>
+    </form></div></div>`;
+  const form = modalContainer.querySelector<HTMLFormElement>('#atp-form')!;
+  const $ = <T extends HTMLElement>(id: string) => form.querySelector<T>(`#${id}`)!;
+  const search = $<HTMLInputElement>('atp-search');
+  const box = $('atp-new');
+  const field: Field = (key) => box.querySelector(`[data-qa="${key}"]`);
+  let created = 0;
+  const apply = () => {
+    const q = search.value.trim().toLowerCase();
+    let shown = 0;
+    let exact = false;
+    for (const r of form.querySelectorAll<HTMLElement>('.pick-row')) {
+      const label = (r.dataset.label ?? '').toLowerCase();
+      const on = !q || label.includes(q);
+      r.hidden = !on;
+      if (on) shown++;
+      if (label === q) exact = true;
+    }
+    const empty = $('atp-empty');
+    empty.hidden = shown > 0;
+    empty.textContent = q ? `No ${o.noun} called “${search.value.trim()}” yet.` : o.emptyText;
+    $('atp-create').textContent = q && !exact ? `Create “${search.value.trim()}”` : `Create new ${o.noun}`;
+    return shown;
+  };
+  const openNew = () => {
+    $('atp-create').hidden = true;
+    box.hidden = false;
+    const n = field('name') as HTMLInputElement | null;
+    if (n) {
+      n.value = search.value.trim();
+      n.focus();
+    }
+  };
+  const closeNew = () => {
+    box.hidden = true;
+    $('atp-create').hidden = false;
+    for (const i of box.querySelectorAll<HTMLInputElement>('input')) i.value = '';
+  };
+  search.addEventListener('input', apply);
+  search.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    if (apply() === 0) openNew();
+  });
+  $('atp-create').addEventListener('click', openNew);
+  $('atp-new-cancel').addEventListener('click', closeNew);
+  form.querySelector('[data-close-modal]')?.addEventListener('click', closeModal);
+  const saveBtn = $<HTMLButtonElement>('atp-new-save');
+  const createNew = async () => {
+    const name = tidy(field('name')?.value ?? '');
+    if (!name) return showNotification(`Enter the ${o.noun} name.`, 'error');
+    const problem = o.validate?.(field) ?? '';
+    if (problem) return showNotification(problem, 'error');
+    saveBtn.disabled = true;
+    try {
+      const r = await o.create(name, field);
+      for (const el of form.querySelectorAll<HTMLElement>('.pick-row:not(.pick-locked)')) if (sameName(el.dataset.label, r.label)) el.remove();
+      $('atp-list').insertAdjacentHTML('afterbegin', row({ key: '', label: r.label, sub: r.sub }, true));
+      created++;
+      closeNew();
+      search.value = '';
+      apply();
+      showNotification(r.message);
+    } catch (err) {
+      handleError(err, `Could not add the ${o.noun}.`);
+    } finally {
+      saveBtn.disabled = false;
+    }
+  };
+  saveBtn.addEventListener('click', () => void createNew());
+  box.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && (e.target as HTMLElement).matches('input')) {
+      e.preventDefault();
+      void createNew();
+    }
+  });
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    const keys = [...form.querySelectorAll<HTMLInputElement>('.pick-row:not(.pick-locked) input:checked')].map((i) => i.value);
+    if (!keys.length) {
+      if (created) closeModal();
+      else showNotification(`Tick at least one ${o.noun}, or create a new one.`, 'error');
+      return;
+    }
+    try {
+      await o.addSelected(keys);
+    } catch (err) {
+      handleError(err, `Failed to add ${nouns}.`);
+      return;
+    }
+    showNotification(`${keys.length} ${keys.length === 1 ? o.noun : nouns} added to the project.`);
+    closeModal();
+  });
+}
+
+export async function renderAddMaterialToProjectModal(projectId: string): Promise<void> {
+  let lib: (Rec & { id: string })[];
+  let proj: Rec[];
+  try {
+    const [l, p] = await Promise.all([getDocs(collection(db, libraryPath())), getDocs(collection(db, `projects/${projectId}/materials`))]);
+    lib = l.docs.map((d) => ({ ...d.data(), id: d.id }));
+    proj = p.docs.map((d) => d.data());
+  } catch (err) {
+    console.warn('The material dialog could not read its lists:', err);
+    return;
+  }
+  const offered = lib.filter((m) => !proj.some((p) => sameName(p.name, m.name)));
+  renderAddToProjectModal({
+    title: 'Add Material to Project',
+    noun: 'material',
+    items: offered.map((m) => ({ key: m.id, label: String(m.name ?? ''), sub: String(m.unit ?? '') })),
+    emptyText: lib.length ? 'Every library material is already in this project. Create a new one below.' : 'The Materials Library is empty — create the first material below.',
+    fields: materialFields(),
+    validate: needUnit,
+    create: async (name, field) => {
+      const r = await saveMaterial({ name, unit: field('unit')?.value.trim() ?? '', category: field('category')?.value ?? '' }, projectId);
+      return { label: r.name, sub: r.unit, message: r.message };
+    },
+    addSelected: async (keys) => {
+      for (const k of keys) {
+        const m = offered.find((x) => x.id === k);
+        if (m) await addDoc(collection(db, `projects/${projectId}/materials`), { name: String(m.name), unit: String(m.unit ?? ''), category: String(m.category || 'Other') });
+      }
+    },
+  });
+}
+
+export async function renderAddPartyToProjectModal(projectId: string): Promise<void> {
+  let all: (Rec & { id: string })[];
+  let onProject: Rec[];
+  try {
+    const [c, p] = await Promise.all([getDocs(collection(db, `companies/${currentUserCompanyId ?? ''}/parties`)), getDocs(collection(db, `projects/${projectId}/project_parties`))]);
+    all = c.docs.map((d) => ({ ...d.data(), id: d.id }));
+    onProject = p.docs.map((d) => d.data());
+  } catch (err) {
+    console.warn('The party dialog could not read its lists:', err);
+    return;
+  }
+  const offered = all.filter((c) => !onProject.some((p) => p.masterPartyId === c.id || sameName(p.name, c.name)));
+  renderAddToProjectModal({
+    title: 'Add Party to Project',
+    noun: 'party',
+    items: offered.map((c) => ({ key: c.id, label: String(c.name ?? ''), sub: String(c.role ?? '') })),
+    emptyText: all.length ? 'Every party is already in this project. Create a new one below.' : 'No parties yet — create the first one below.',
+    fields: partyFields(),
+    create: async (name, field) => {
+      const r = await saveParty({ name, role: field('role')?.value || 'Other', phone: field('phone')?.value ?? '' }, projectId);
+      return { label: r.name, sub: r.role, message: r.message };
+    },
+    addSelected: async (keys) => {
+      for (const k of keys) {
+        const c = offered.find((x) => x.id === k);
+        if (c) await addDoc(collection(db, `projects/${projectId}/project_parties`), { masterPartyId: c.id, name: String(c.name ?? ''), role: String(c.role ?? '') });
+      }
+    },
   });
 }

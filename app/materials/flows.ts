@@ -1,0 +1,275 @@
+// The three dialogs with which a site moves materials: a request, a goods receipt (a paid
+// one books its money entry in the same batch) and a usage record, never more than is in
+// stock. Each takes its record's id when it opens, so a second tap writes the same record.
+import { collection, doc, getDocs, serverTimestamp, setDoc, writeBatch } from '../../cloud/client/firestore';
+import { logActivity } from '../foundation/activity';
+import { db } from '../foundation/connection';
+import { localDate } from '../foundation/dates';
+import { closeModal, releaseSubmit } from '../foundation/dialogs';
+import { modalContainer } from '../foundation/elements';
+import { handleError } from '../foundation/errors';
+import { showNotification } from '../foundation/notices';
+import { txnStatus } from '../foundation/roles';
+import { currentUser } from '../foundation/state';
+import { esc } from '../foundation/text';
+import { projectSnapFor } from '../money/project-link';
+import { keptLines, receiptBooksMoney, requestNumber, stockOf, usageRefusal, type LineRow, type StockLine } from './core';
+import { attachAddMaterial, attachAddParty, materialChoices, QUICK_ADD, type MaterialChoices } from './pickers';
+
+type Rec = Record<string, unknown>;
+
+/** A project's stock, read afresh: materials and movements at the same time. Fails when either read fails. */
+export async function projectStock(projectId: string): Promise<Map<string, StockLine>> {
+  const [mats, mvs] = await Promise.all([
+    getDocs(collection(db, `projects/${projectId}/materials`)),
+    getDocs(collection(db, `projects/${projectId}/material_movements`)),
+  ]);
+  return stockOf(mats.docs.map((d) => d.data()), mvs.docs.map((d) => d.data()));
+}
+
+function openDialog(title: string, id: string, body: string, save: string): HTMLFormElement {
+  modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="${id}-title"><div class="modal-content">
+    <h3 class="modal-title" id="${id}-title">${title}</h3>
+    <form id="${id}-form" class="modal-form" novalidate>${body}
+      <div class="modal-actions"><button type="button" class="btn btn-ghost" data-close-modal>Cancel</button><button type="submit" class="btn btn-primary">${save}</button></div>
+    </form></div></div>`;
+  const form = modalContainer.querySelector<HTMLFormElement>(`#${id}-form`)!;
+  form.querySelector('[data-close-modal]')?.addEventListener('click', closeModal);
+  return form;
+}
+
+const dateField = (id: string) => `<label>Date<input id="${id}" class="input" type="date" value="${localDate()}" required></label>`;
+
+/** Item rows of a form: each a material picker, a quantity and a remove button. */
+class ItemRows {
+  constructor(
+    private readonly box: HTMLElement,
+    private readonly optionsHtml: () => string,
+    private readonly wire?: (select: HTMLSelectElement, row: HTMLElement) => void,
+  ) {}
+
+  add(name = '', quantity = ''): void {
+    const row = document.createElement('div');
+    row.className = 'item-row';
+    row.innerHTML = `<select class="input" aria-label="Material">${this.optionsHtml()}</select>
+      <input class="input" type="number" step="any" inputmode="decimal" placeholder="Qty" aria-label="Quantity" value="${esc(quantity)}">
+      <button type="button" class="btn btn-ghost btn-icon" aria-label="Remove">×</button>`;
+    const select = row.querySelector('select')!;
+    if (name) {
+      if (![...select.options].some((o) => o.value === name)) select.prepend(new Option(name, name));
+      select.value = name;
+    }
+    row.querySelector('button')!.addEventListener('click', () => row.remove());
+    this.box.append(row);
+    this.wire?.(select, row);
+  }
+
+  rows(): LineRow[] {
+    return [...this.box.querySelectorAll<HTMLElement>('.item-row')].map((r) => {
+      const v = r.querySelector('select')!.value;
+      return { name: v === QUICK_ADD ? '' : v, quantity: r.querySelector('input')!.value };
+    });
+  }
+
+  /** Adds `name` to every row's picker that lacks it, before its quick-add entry. */
+  offer(name: string, optionFor: (n: string) => HTMLOptionElement): void {
+    for (const s of this.box.querySelectorAll<HTMLSelectElement>('.item-row > select')) {
+      if ([...s.options].some((o) => o.value === name)) continue;
+      const qa = [...s.options].find((o) => o.value === QUICK_ADD);
+      s.insertBefore(optionFor(name), qa ?? null);
+    }
+  }
+}
+
+function pickedRows(choices: MaterialChoices, box: HTMLElement, projectId: string): ItemRows {
+  const rows: ItemRows = new ItemRows(box, () => choices.html(), (select, row) => {
+    attachAddMaterial(select, {
+      projectId,
+      row,
+      onAdded: (value, optionFor) => {
+        choices.added(value);
+        rows.offer(value, optionFor);
+      },
+    });
+  });
+  return rows;
+}
+
+/** Takes the form's lines or shows why not; the caller stops on null. */
+function linesOrRefuse(form: HTMLFormElement, rows: ItemRows): LineRow[] | null {
+  const r = keptLines(rows.rows());
+  if ('lines' in r) return r.lines;
+  showNotification(r.refusal, 'error');
+  if (r.release) releaseSubmit(form);
+  return null;
+}
+
+export interface RequestOptions {
+  stage?: { id: string; name: string };
+  items?: { name: string; quantity: unknown }[];
+}
+
+export async function renderRequestMaterialModal(projectId: string, opts: RequestOptions = {}): Promise<void> {
+  let choices: MaterialChoices;
+  try {
+    choices = await materialChoices(projectId);
+  } catch (err) {
+    console.warn('The request dialog could not read the materials:', err);
+    return;
+  }
+  const ref = doc(collection(db, `projects/${projectId}/material_requests`));
+  const stage = opts.stage;
+  const form = openDialog('Request for Material', 'req',
+    `<div id="req-stage">${stage ? `<p class="mat-note">For stage: <strong>${esc(stage.name)}</strong> — the remaining planned quantities are filled in; change them as needed.</p>` : ''}</div>
+    ${dateField('req-date')}<div id="req-rows"></div>
+    <button type="button" class="btn btn-secondary" id="req-more">+ Add Material</button>
+    <textarea id="req-notes" class="input" rows="2" placeholder="Notes" aria-label="Notes"></textarea>`, 'Save Request');
+  const rows = pickedRows(choices, form.querySelector('#req-rows')!, projectId);
+  if (opts.items?.length) for (const it of opts.items) rows.add(it.name, String(it.quantity ?? ''));
+  else rows.add();
+  form.querySelector('#req-more')?.addEventListener('click', () => rows.add());
+  let saving = false;
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    if (saving) return;
+    const date = form.querySelector<HTMLInputElement>('#req-date')!.value;
+    if (!date) return form.reportValidity();
+    const lines = linesOrRefuse(form, rows);
+    if (!lines) return;
+    saving = true;
+    try {
+      await choices.ensureInProject(lines.map((l) => l.name));
+      const rec: Rec = {
+        requestNumber: requestNumber(), date, notes: form.querySelector<HTMLTextAreaElement>('#req-notes')!.value, items: lines, status: 'Pending',
+        requesterId: currentUser?.email ?? '', requesterUid: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId,
+      };
+      if (stage) Object.assign(rec, { stageId: stage.id, stageName: stage.name });
+      await setDoc(ref, rec);
+    } catch (err) {
+      saving = false;
+      handleError(err, 'Failed to submit request.');
+      releaseSubmit(form);
+      return;
+    }
+    showNotification('Request submitted!');
+    closeModal();
+  });
+}
+
+export const PAYMENT_STATUSES = ['On Credit', 'Paid by Cash', 'Paid by Bank'] as const;
+
+/** The money entry a paid receipt books, with the status the user's role gives. */
+export function receiptMoneyEntry(rc: { grnNumber: string; partyName: string; paymentStatus: string; amountPaid: number; projectId: string; projectName: unknown }, uid: string): Rec {
+  return {
+    type: 'out', party: rc.partyName, amount: rc.amountPaid, description: `Material Purchase (GRN #${rc.grnNumber})`,
+    method: rc.paymentStatus === 'Paid by Cash' ? 'Cash' : 'Bank Transfer', ...txnStatus(), authorId: uid, createdAt: serverTimestamp(),
+    projectId: rc.projectId, projectName: rc.projectName,
+  };
+}
+
+export async function renderReceiveMaterialModal(projectId: string): Promise<void> {
+  let projectName: string;
+  let parties: string[];
+  let choices: MaterialChoices;
+  try {
+    const snap = await projectSnapFor(projectId);
+    projectName = snap.exists() ? String(snap.data()?.name ?? '') : 'Unknown Project';
+    const ps = await getDocs(collection(db, `projects/${projectId}/project_parties`));
+    parties = ps.docs.map((d) => String(d.data().name ?? '')).filter(Boolean);
+    choices = await materialChoices(projectId);
+  } catch (err) {
+    console.warn('The receipt dialog could not read the project:', err);
+    return;
+  }
+  const ref = doc(collection(db, `projects/${projectId}/material_movements`));
+  const form = openDialog('Material Received', 'rcv',
+    `<div class="field-pair"><input id="rcv-grn" class="input" placeholder="GRN No" aria-label="GRN No">${dateField('rcv-date').replace('<label>Date', '<label class="sr-label">Date')}</div>
+    <select id="rcv-party" class="input" required aria-label="Party"><option value="" disabled selected>Party Name *</option>${parties.map((n) => `<option value="${esc(n)}">${esc(n)}</option>`).join('')}</select>
+    <div id="rcv-rows"></div><button type="button" class="btn btn-secondary" id="rcv-more">+ Add Material</button>
+    <h4 class="appr-h">Payment Details</h4>
+    <select id="rcv-status" class="input" aria-label="Payment status">${PAYMENT_STATUSES.map((s) => `<option value="${s}">${s}</option>`).join('')}</select>
+    <input id="rcv-amount" class="input" type="number" step="0.01" inputmode="decimal" placeholder="Total Amount / Value (₹)" aria-label="Total Amount" required>`, 'Save');
+  attachAddParty(form.querySelector<HTMLSelectElement>('#rcv-party'), { projectId, role: 'Material Supplier' });
+  const rows = pickedRows(choices, form.querySelector('#rcv-rows')!, projectId);
+  rows.add();
+  form.querySelector('#rcv-more')?.addEventListener('click', () => rows.add());
+  let saving = false;
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    if (saving) return;
+    const val = (id: string) => form.querySelector<HTMLInputElement>(`#${id}`)!.value;
+    const party = val('rcv-party') === QUICK_ADD ? '' : val('rcv-party');
+    if (!val('rcv-date') || val('rcv-amount').trim() === '') return form.reportValidity();
+    const lines = linesOrRefuse(form, rows);
+    if (!lines) return;
+    if (!party) return showNotification('Party Name is required.', 'error');
+    const grnNumber = val('rcv-grn') || 'N/A';
+    const paymentStatus = val('rcv-status');
+    const amount = Number(val('rcv-amount'));
+    const rc = {
+      type: 'received', grnNumber, date: val('rcv-date'), partyName: party, items: lines, paymentStatus, amountPaid: Number.isFinite(amount) ? amount : 0,
+      receiverId: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId, projectName,
+    };
+    saving = true;
+    try {
+      await choices.ensureInProject(lines.map((l) => l.name));
+      const b = writeBatch(db);
+      b.set(ref, rc);
+      if (receiptBooksMoney(paymentStatus, rc.amountPaid)) b.set(doc(collection(db, `projects/${projectId}/transactions`)), receiptMoneyEntry(rc, rc.receiverId));
+      await b.commit();
+    } catch (err) {
+      saving = false;
+      handleError(err, 'Failed to save receipt.');
+      releaseSubmit(form);
+      return;
+    }
+    showNotification('Receipt saved!');
+    logActivity(projectId, `Materials received (GRN #${grnNumber}) from ${party}`);
+    closeModal();
+  });
+}
+
+export async function renderRecordUsageModal(projectId: string): Promise<void> {
+  let names: string[];
+  try {
+    const snap = await getDocs(collection(db, `projects/${projectId}/materials`));
+    names = snap.docs.map((d) => String(d.data().name ?? '')).filter(Boolean);
+  } catch (err) {
+    console.warn('The usage dialog could not read the materials:', err);
+    return;
+  }
+  const ref = doc(collection(db, `projects/${projectId}/material_movements`));
+  const form = openDialog('Record Material Usage', 'use',
+    `${dateField('use-date')}<div id="use-rows"></div><button type="button" class="btn btn-secondary" id="use-more">+ Add Material</button>`, 'Save Usage');
+  const opts = names.map((n) => `<option value="${esc(n)}">${esc(n)}</option>`).join('');
+  const rows = new ItemRows(form.querySelector('#use-rows')!, () => opts);
+  rows.add();
+  form.querySelector('#use-more')?.addEventListener('click', () => rows.add());
+  let saving = false;
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    if (saving) return;
+    const date = form.querySelector<HTMLInputElement>('#use-date')!.value;
+    if (!date) return form.reportValidity();
+    const lines = linesOrRefuse(form, rows);
+    if (!lines) return;
+    saving = true;
+    try {
+      const refusal = usageRefusal(lines, await projectStock(projectId));
+      if (refusal) {
+        saving = false;
+        showNotification(refusal, 'error');
+        releaseSubmit(form);
+        return;
+      }
+      await setDoc(ref, { type: 'used', date, items: lines, userId: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId });
+    } catch (err) {
+      saving = false;
+      handleError(err, 'Failed to record usage.');
+      releaseSubmit(form);
+      return;
+    }
+    showNotification('Usage recorded!');
+    closeModal();
+  });
+}

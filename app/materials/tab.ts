@@ -1,0 +1,153 @@
+// A project's Material tab: the stock of each project material, the requests, the deliveries
+// and the usage, each live, with the dialogs that move material through the project.
+import { collection, onSnapshot, query, where, type QuerySnapshot } from '../../cloud/client/firestore';
+import { db } from '../foundation/connection';
+import { tsMillis, fmtDate } from '../foundation/dates';
+import { ICONS } from '../foundation/icons';
+import { renderNotBuilt } from '../foundation/not-built';
+import { inr } from '../foundation/money';
+import { clearSubscriptions, navGeneration, trackSub } from '../foundation/router';
+import { esc, statusLabel } from '../foundation/text';
+import { num } from '../money/rules';
+import { stockOf } from './core';
+import { renderReceiveMaterialModal, renderRecordUsageModal, renderRequestMaterialModal } from './flows';
+import { renderAddMaterialToProjectModal } from './pickers';
+import { SPIN } from './parties-page';
+
+type Rec = Record<string, unknown>;
+
+const SUB_TABS = [
+  { key: 'inventory', label: 'Inventory' },
+  { key: 'stages', label: 'Stages' },
+  { key: 'request', label: 'Request' },
+  { key: 'received', label: 'Received' },
+  { key: 'used', label: 'Used' },
+] as const;
+
+let searchText = '';
+
+const lines = (items: unknown, fmt: (it: Rec) => string) => (Array.isArray(items) ? (items as Rec[]).map(fmt).join(', ') : '');
+const empty = (text: string) => `<div class="empty-state"><p class="empty-state-text">${text}</p></div>`;
+
+/** Hides the cards that stand directly in the sub-tab's area unless their text holds the search. */
+function applySearch(area: HTMLElement): void {
+  const q = searchText.trim().toLowerCase();
+  for (const card of area.querySelectorAll<HTMLElement>(':scope > .card')) card.hidden = q !== '' && !(card.textContent ?? '').toLowerCase().includes(q);
+}
+
+export function renderMaterialTab(projectId: string, container: HTMLElement): void {
+  searchText = '';
+  container.innerHTML = `<div class="kit-tabs no-swipe"><div class="seg" role="tablist">${SUB_TABS.map((t, i) =>
+    `<button type="button" class="seg-btn${i === 0 ? ' active' : ''}" role="tab" aria-selected="${i === 0}" data-mat-tab="${t.key}">${t.label}</button>`).join('')}</div></div>
+    <div class="mat-tabbar"><input id="mat-search" class="input" type="search" placeholder="Search..." aria-label="Search materials">
+      <button type="button" class="btn btn-secondary" id="mat-add-lib">+ Add from Library</button></div>
+    <div id="material-subtab-content">${SPIN}</div>
+    <div class="fab-wrap"><div class="fab-menu hidden" id="mat-fab-menu">
+        <button type="button" class="fab-option" data-mat-fab="request">Request Material</button>
+        <button type="button" class="fab-option" data-mat-fab="receive">Receive Material</button>
+        <button type="button" class="fab-option" data-mat-fab="usage">Record Usage</button></div>
+      <button type="button" id="mat-fab" class="fab" aria-label="Materials actions" aria-expanded="false">${ICONS.plus}</button></div>`;
+  const area = () => container.querySelector<HTMLElement>('#material-subtab-content');
+  container.querySelector('#mat-search')?.addEventListener('input', (e) => {
+    searchText = (e.target as HTMLInputElement).value;
+    const a = area();
+    if (a) applySearch(a);
+  });
+  container.querySelector('#mat-add-lib')?.addEventListener('click', () => void renderAddMaterialToProjectModal(projectId));
+  for (const b of container.querySelectorAll<HTMLElement>('[data-mat-tab]')) {
+    b.addEventListener('click', () => {
+      for (const o of container.querySelectorAll<HTMLElement>('[data-mat-tab]')) {
+        o.classList.toggle('active', o === b);
+        o.setAttribute('aria-selected', String(o === b));
+      }
+      clearSubscriptions();
+      renderMaterialSubTabContent(projectId, b.dataset.matTab!);
+    });
+  }
+  const fab = container.querySelector<HTMLButtonElement>('#mat-fab')!;
+  const menu = container.querySelector<HTMLElement>('#mat-fab-menu')!;
+  const setOpen = (open: boolean) => {
+    menu.classList.toggle('hidden', !open);
+    fab.setAttribute('aria-expanded', String(open));
+    fab.innerHTML = open ? ICONS.x : ICONS.plus;
+  };
+  fab.addEventListener('click', () => setOpen(menu.classList.contains('hidden')));
+  menu.addEventListener('click', (e) => {
+    const act = (e.target as HTMLElement).closest<HTMLElement>('[data-mat-fab]')?.dataset.matFab;
+    if (!act) return;
+    setOpen(false);
+    if (act === 'request') void renderRequestMaterialModal(projectId);
+    else if (act === 'receive') void renderReceiveMaterialModal(projectId);
+    else void renderRecordUsageModal(projectId);
+  });
+  renderMaterialSubTabContent(projectId, 'inventory');
+}
+
+export function renderMaterialSubTabContent(projectId: string, subTabName: string): void {
+  const el = document.getElementById('material-subtab-content');
+  if (!el) return;
+  el.innerHTML = SPIN;
+  const gen = navGeneration;
+  const coll = (name: string) => collection(db, `projects/${projectId}/${name}`);
+  const live = (q: Parameters<typeof onSnapshot>[0], draw: (s: QuerySnapshot) => void) =>
+    trackSub(onSnapshot(q as never, (s: QuerySnapshot) => {
+      if (el.isConnected) draw(s);
+    }, () => {}), gen);
+  if (subTabName === 'inventory') {
+    let mats: Rec[] | null = null;
+    let mvs: Rec[] | null = null;
+    const draw = () => {
+      if (!mats || !mvs) return;
+      const stock = [...stockOf(mats, mvs).values()];
+      el.innerHTML = stock.length
+        ? stock.map((l) => `<div class="card mat-stock-row"><div><div class="mat-name">${esc(l.name)}</div><div class="mat-line">${esc(l.unit)}</div></div>
+            <div class="mat-stock-qty${l.qty < 0 ? ' tone-text-red' : ''}">${l.qty}</div></div>`).join('')
+        : `<div class="empty-state"><p class="empty-state-title">No materials on this project yet</p><p class="empty-state-text">Add materials from the library to track stock on site.</p></div>`;
+      applySearch(el);
+    };
+    live(coll('materials'), (s) => {
+      mats = s.docs.map((d) => d.data());
+      draw();
+    });
+    live(coll('material_movements'), (s) => {
+      mvs = s.docs.map((d) => d.data());
+      draw();
+    });
+  } else if (subTabName === 'request') {
+    live(coll('material_requests'), (s) => {
+      const list = s.docs.map((d) => d.data()).sort((a, b) => tsMillis(b.createdAt) - tsMillis(a.createdAt));
+      el.innerHTML = `<div id="mat-plan-suggest"></div>` + (list.length ? list.map(requestCard).join('') : empty('No material requests yet'));
+    });
+  } else if (subTabName === 'received' || subTabName === 'used') {
+    const type = subTabName;
+    live(query(coll('material_movements'), where('type', '==', type)), (s) => {
+      const list = s.docs.map((d) => d.data()).sort((a, b) => (String(a.date ?? '') < String(b.date ?? '') ? 1 : String(a.date ?? '') > String(b.date ?? '') ? -1 : 0));
+      el.innerHTML = list.length ? list.map(type === 'received' ? receivedCard : usedCard).join('') : empty(type === 'received' ? 'No deliveries recorded yet' : 'No material use recorded yet');
+    });
+  } else if (subTabName === 'stages') {
+    renderNotBuilt(el, 'Stages');
+  }
+}
+
+function requestCard(r: Rec): string {
+  const status = String(r.status ?? '');
+  const tone = status === 'Pending' ? 'badge-pending' : status === 'rejected' ? 'badge-rejected' : 'badge-ok';
+  return `<div class="card mat-card"><div class="mat-card-top"><span>Req #${esc(r.requestNumber)}${r.stageName ? ` <span class="mat-stage">· ${esc(r.stageName)}</span>` : ''}</span><span class="kit-muted">${esc(fmtDate(r.date))}</span></div>
+    <div class="mat-card-line">${esc(lines(r.items, (it) => `${String(it.name ?? '')} × ${String(it.quantity ?? '')}`))}</div>
+    ${r.notes ? `<div class="mat-card-line kit-muted">${esc(r.notes)}</div>` : ''}
+    <div class="mat-card-line"><span class="badge ${tone}">${esc(statusLabel(status))}</span></div></div>`;
+}
+
+const itemText = (items: unknown) => esc(lines(items, (it) => `${String(it.name ?? '')} (Qty: ${String(it.quantity ?? '')})`));
+
+function receivedCard(m: Rec): string {
+  const amount = num(m.amountPaid);
+  return `<div class="card mat-card"><div class="mat-card-top"><span>GRN #${esc(m.grnNumber || 'N/A')}</span><span class="kit-muted">${esc(m.date)}</span></div>
+    <div class="mat-card-line">From: ${esc(m.partyName)}</div><div class="mat-card-line">Items: ${itemText(m.items)}</div>
+    <div class="mat-card-line">Payment: ${esc(m.paymentStatus)}${m.amountPaid !== undefined && amount !== 0 ? ` · ${inr(amount)}` : ''}</div></div>`;
+}
+
+function usedCard(m: Rec): string {
+  return `<div class="card mat-card"><div class="mat-card-top"><span>${m.isTransfer === true ? 'Transfer Out' : 'Usage Record'}</span><span class="kit-muted">${esc(m.date)}</span></div>
+    <div class="mat-card-line">Items: ${itemText(m.items)}</div></div>`;
+}
