@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATA, invite, linkFor, openMenuPage, register, setUpCompany, uniqueEmail } from './people-helpers';
 
+test.use({ actionTimeout: 10_000 });
+
 async function joinFromLink(browser: Browser, email: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await page.goto(await linkFor(email));
@@ -35,7 +37,7 @@ async function shoot(page: Page, name: string, path: (n: string) => string): Pro
 
 async function fillRow(dialog: ReturnType<Page['locator']>, index: number, material: string, qty: string): Promise<void> {
   const row = dialog.locator('.item-row').nth(index);
-  await row.locator('select').selectOption(material);
+  await row.locator('select[aria-label="Material"]').selectOption(material);
   await row.locator('input[aria-label="Quantity"]').fill(qty);
 }
 
@@ -55,15 +57,17 @@ test('a supervisor requests cement and sand, receives a paid delivery, records u
   await openMenuPage(page, 'Projects');
   await page.locator('#add-project-btn').click();
   await page.locator('#project-name').fill(name);
+  await page.locator('#project-address').fill('Aundh, Pune');
   await page.locator('#project-start-date').fill('2026-01-01');
   await page.locator('#project-end-date').fill('2027-12-31');
+  await page.locator('#project-value').fill('9000000');
   await page.getByRole('button', { name: 'Create Project' }).click();
   await expect(page.getByText('Project created and shared!')).toBeVisible();
 
   await openMenuPage(site, 'Projects');
   await site.locator('.project-card', { hasText: name }).click();
-  await site.locator('.gtab', { hasText: 'Materials' }).click();
-  await site.locator('.tab', { hasText: 'Material' }).first().click();
+  await expect(site.locator('.project-name')).toHaveText(name);
+  await site.locator('.gtab[data-group="materials"]').click();
   await expect(site.getByText('No materials on this project yet')).toBeVisible();
 
   const dialog = site.locator('.modal');
@@ -83,8 +87,9 @@ test('a supervisor requests cement and sand, receives a paid delivery, records u
   await site.locator('#mat-fab').click();
   await site.getByRole('button', { name: 'Receive Material' }).click();
   await dialog.locator('#rcv-party').selectOption('__quick_add__');
-  await dialog.locator('.quick-add [data-qa="name"]').fill('  Ravi   Traders ');
-  await dialog.getByRole('button', { name: 'Add & select' }).click();
+  const quick = dialog.locator('.quick-add:visible');
+  await quick.locator('[data-qa="name"]').fill('  Ravi   Traders ');
+  await quick.getByRole('button', { name: 'Add & select' }).click();
   await expect(site.getByText('Ravi Traders added.')).toBeVisible();
   await expect(dialog.locator('#rcv-party')).toHaveValue('Ravi Traders');
   await fillRow(dialog, 0, 'OPC 53 Grade Cement', '40');
@@ -95,7 +100,7 @@ test('a supervisor requests cement and sand, receives a paid delivery, records u
   await site.getByRole('tab', { name: 'Received' }).click();
   await expect(site.locator('.mat-card')).toContainText('GRN #N/A');
   await expect(site.locator('.mat-card')).toContainText('Payment: Paid by Cash · ₹16,000');
-  const entries = docsUnder('/transactions').filter((t) => t.party === 'Ravi Traders');
+  const entries = docsUnder('/transactions').filter((t) => t.party === 'Ravi Traders' && t.projectName === name);
   expect(entries).toHaveLength(1);
   expect(entries[0]).toMatchObject({ type: 'out', amount: 16000, description: 'Material Purchase (GRN #N/A)', method: 'Cash', status: 'pending', submittedForApproval: true });
 
