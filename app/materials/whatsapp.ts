@@ -1,10 +1,20 @@
 // Opening WhatsApp with a message written for the user to send from their own phone.
 
-/** The wa.me address: to `phone` (a ten-digit number is taken as Indian), or to whomever the user picks. */
+/** The digits of a phone for WhatsApp: a ten-digit number is taken as Indian and gets 91. */
+export function waDigits(phone: unknown): string {
+  const digits = String(phone ?? '').replace(/\D+/g, '');
+  return digits.length === 10 ? `91${digits}` : digits;
+}
+
+/** A typed number too short for WhatsApp; an empty one is not. */
+export function phoneLooksIncomplete(phone: unknown): boolean {
+  const s = String(phone ?? '').trim();
+  return s !== '' && waDigits(s).length < 11;
+}
+
+/** The wa.me address: to `phone`, or to whomever the user picks when it has no digits. */
 export function whatsAppUrl(phone: unknown, text: string): string {
-  let digits = String(phone ?? '').replace(/\D+/g, '');
-  if (digits.length === 10) digits = `91${digits}`;
-  return `https://wa.me/${digits}?text=${encodeURIComponent(text)}`;
+  return `https://wa.me/${waDigits(phone)}?text=${encodeURIComponent(text)}`;
 }
 
 export function openWhatsApp(phone: unknown, text: string): void {

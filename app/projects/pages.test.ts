@@ -186,7 +186,7 @@ describe('project view', () => {
     expect(activeTab()).toBe('party');
     group('materials').click();
     expect(appContent.querySelector('.pill-tabs')!.classList.contains('hidden')).toBe(true);
-    expect(appContent.querySelector<HTMLElement>('#project-tab-content')!.dataset.notBuilt).toBe('Material');
+    expect(appContent.querySelector('#project-tab-content #material-subtab-content')).not.toBeNull();
     await openView();
     expect(activeTab()).toBe('progress');
     group('money').click();

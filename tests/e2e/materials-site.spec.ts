@@ -1,6 +1,7 @@
-// A site's materials as its Site Supervisor meets them: a request for cement and sand from the
-// library, a paid delivery from a supplier added on the spot (its money entry waits for a
-// manager), usage checked against the stock, and the refusal of more than is in stock.
+// A site's materials from request to stock: a Site Supervisor asks for cement and sand from the
+// library; the Admin approves, orders on WhatsApp and records the paid delivery against the
+// order; the supervisor records a paid delivery from a supplier added on the spot (its money
+// entry waits for a manager) and usage checked against the stock, refused beyond it.
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -41,7 +42,7 @@ async function fillRow(dialog: ReturnType<Page['locator']>, index: number, mater
   await row.locator('input[aria-label="Quantity"]').fill(qty);
 }
 
-test('a supervisor requests cement and sand, receives a paid delivery, records usage and is refused more than the stock', async ({ page, browser }, info) => {
+test('a supervisor requests cement and sand, a manager approves and orders on WhatsApp and receives against the order, the supervisor receives a paid delivery, records usage and is refused more than the stock', async ({ page, browser }, info) => {
   test.setTimeout(120_000);
   const boss = uniqueEmail('mboss', info.project.name);
   const sup = uniqueEmail('msup', info.project.name);
@@ -84,6 +85,52 @@ test('a supervisor requests cement and sand, receives a paid delivery, records u
   await expect(site.locator('.mat-card')).toContainText('OPC 53 Grade Cement × 50, River Sand × 2.5');
   await expect(site.locator('.mat-card .badge')).toHaveText('Pending');
 
+  // A manager approves it and sends the order on WhatsApp, then records the paid delivery.
+  const opened: string[] = [];
+  await page.context().route('https://wa.me/**', (route) => route.fulfill({ body: 'WhatsApp' }));
+  page.context().on('page', (p) => opened.push(p.url()));
+  await openMenuPage(page, 'Approvals');
+  const waiting = page.locator('#appr-waiting .appr-card', { hasText: name });
+  await expect(waiting).toContainText('OPC 53 Grade Cement: 50');
+  await waiting.getByRole('button', { name: 'Approve' }).click();
+  await expect(page.getByText('Request approved! Please create a PO.')).toBeVisible();
+  const po = page.locator('.modal');
+  await expect(po.getByRole('heading', { name: 'Create Purchase Order' })).toBeVisible();
+  await expect(po.locator('.po-items')).toContainText('OPC 53 Grade Cement: 50 bags');
+  await po.locator('#po-number').fill(' PO-7 ');
+  await po.locator('#po-vendor').selectOption('__quick_add__');
+  await po.locator('.quick-add:visible [data-qa="name"]').fill('Sri Sand Suppliers');
+  await po.locator('.quick-add:visible').getByRole('button', { name: 'Add & select' }).click();
+  await expect(po.locator('#po-vendor')).toHaveValue('Sri Sand Suppliers');
+  await po.locator('#po-phone').fill('98450 1234');
+  await po.getByRole('button', { name: 'Create & send on WhatsApp' }).click();
+  await expect(page.getByText('That WhatsApp number looks incomplete — use the 10-digit mobile number.')).toBeVisible();
+  await po.locator('#po-phone').fill('98450 12345');
+  await po.locator('#po-date').fill('2026-12-28');
+  await po.getByRole('button', { name: 'Create & send on WhatsApp' }).click();
+  await expect(page.getByText('Order created — finish sending it in WhatsApp.')).toBeVisible();
+  await expect.poll(() => opened.length).toBe(1);
+  const wa = new URL(opened[0]);
+  expect(wa.pathname).toBe('/919845012345');
+  const companyId = String(docsUnder('projects').find((p) => p.name === name)?.companyId);
+  const company = docsUnder(`companies/${companyId}/company_profile`)[0] ?? {};
+  expect(wa.searchParams.get('text')).toBe([
+    'Dear Sri Sand Suppliers,', '', `*Purchase Order PO-7*${company.name ? ` from ${String(company.name)}` : ''}`, 'Date: 28 Dec 2026', `Deliver to: ${name}, Aundh, Pune`, '',
+    '*Items*', '1. OPC 53 Grade Cement — 50 bags', '2. River Sand — 2.5 cum', '', 'Please confirm the rates and the delivery date.', `— ${boss}${company.phone ? ` · ${String(company.phone)}` : ''}`,
+  ].join('\n'));
+  const ordered = page.locator('#appr-order .appr-card', { hasText: name });
+  await expect(ordered).toContainText('PO-7');
+  await ordered.getByRole('button', { name: 'Receive Materials' }).click();
+  await po.locator('#rao-status').selectOption('Paid by Bank');
+  await po.locator('#rao-amount').fill('21500');
+  await po.getByRole('button', { name: 'Save Receipt' }).click();
+  await expect(page.getByText('Receipt saved successfully!')).toBeVisible();
+  await expect(page.locator('#appr-done .appr-card', { hasText: name })).toContainText('Completed');
+  const orderEntries = docsUnder('/transactions').filter((t) => t.projectName === name && t.party === 'Sri Sand Suppliers');
+  expect(orderEntries).toEqual([expect.objectContaining({ amount: 21500, description: 'Material Purchase (PO #PO-7)', method: 'Bank Transfer', status: 'approved' })]);
+  expect(docsUnder('/material_movements').filter((m) => m.projectName === name && m.poNumber === 'PO-7')).toHaveLength(1);
+  await expect(site.locator('.mat-card .badge')).toHaveText('Completed');
+
   await site.locator('#mat-fab').click();
   await site.getByRole('button', { name: 'Receive Material' }).click();
   await dialog.locator('#rcv-party').selectOption('__quick_add__');
@@ -98,25 +145,27 @@ test('a supervisor requests cement and sand, receives a paid delivery, records u
   await dialog.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(site.getByText('Receipt saved!')).toBeVisible();
   await site.getByRole('tab', { name: 'Received' }).click();
-  await expect(site.locator('.mat-card')).toContainText('GRN #N/A');
-  await expect(site.locator('.mat-card')).toContainText('Payment: Paid by Cash · ₹16,000');
+  const delivery = site.locator('.mat-card', { hasText: 'From: Ravi Traders' });
+  await expect(delivery).toContainText('GRN #N/A');
+  await expect(delivery).toContainText('Payment: Paid by Cash · ₹16,000');
+  await expect(site.locator('.mat-card', { hasText: 'From: Sri Sand Suppliers' })).toContainText('Payment: Paid by Bank · ₹21,500');
   const entries = docsUnder('/transactions').filter((t) => t.party === 'Ravi Traders' && t.projectName === name);
   expect(entries).toHaveLength(1);
   expect(entries[0]).toMatchObject({ type: 'out', amount: 16000, description: 'Material Purchase (GRN #N/A)', method: 'Cash', status: 'pending', submittedForApproval: true });
 
   await site.locator('#mat-fab').click();
   await site.getByRole('button', { name: 'Record Usage' }).click();
-  await fillRow(dialog, 0, 'OPC 53 Grade Cement', '30');
+  await fillRow(dialog, 0, 'OPC 53 Grade Cement', '60');
   await dialog.getByRole('button', { name: '+ Add Material' }).click();
-  await fillRow(dialog, 1, 'OPC 53 Grade Cement', '15');
+  await fillRow(dialog, 1, 'OPC 53 Grade Cement', '45');
   await dialog.getByRole('button', { name: 'Save Usage' }).click();
-  await expect(site.getByText('Only 40 bags of OPC 53 Grade Cement is in stock. Record the material received first.')).toBeVisible();
+  await expect(site.getByText('Only 90 bags of OPC 53 Grade Cement is in stock. Record the material received first.')).toBeVisible();
   await dialog.locator('.item-row').nth(1).getByRole('button', { name: 'Remove' }).click();
   await dialog.getByRole('button', { name: 'Save Usage' }).click();
   await expect(site.getByText('Usage recorded!')).toBeVisible();
   await site.getByRole('tab', { name: 'Inventory' }).click();
-  await expect(site.locator('.mat-stock-row', { hasText: 'OPC 53 Grade Cement' })).toContainText('10');
-  await expect(site.locator('.mat-stock-row', { hasText: 'River Sand' })).toContainText('0');
+  await expect(site.locator('.mat-stock-row', { hasText: 'OPC 53 Grade Cement' }).locator('.mat-stock-qty')).toHaveText('30');
+  await expect(site.locator('.mat-stock-row', { hasText: 'River Sand' }).locator('.mat-stock-qty')).toHaveText('2.5');
   await site.locator('#mat-search').fill('sand');
   await expect(site.locator('.mat-stock-row:visible')).toHaveCount(1);
   await site.locator('#mat-search').fill('');

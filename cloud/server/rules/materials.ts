@@ -159,7 +159,7 @@ const MOVEMENT_FIELDS: Record<string, Check> = {
   receiverId: opt(isId),
   userId: opt(isId),
   projectName: opt((v) => v === null || text(200)(v)),
-  requestId: opt(isId),
+  requestId: opt((v) => v === null || isId(v)),
   poNumber: opt((v) => v === null || text(200)(v)),
   isTransfer: opt((v) => v === true),
   transferType: opt((v) => v === 'in' || v === 'out'),
