@@ -12,7 +12,7 @@ import { showNotification } from '../foundation/notices';
 import { txnStatus } from '../foundation/roles';
 import { currentUser } from '../foundation/state';
 import { esc } from '../foundation/text';
-import { projectSnapFor } from '../money/project-link';
+import { projectSnapFor } from '../projects/view';
 import { keptLines, receiptBooksMoney, requestNumber, stockOf, usageRefusal, type LineRow, type StockLine } from './core';
 import { attachAddMaterial, attachAddParty, materialChoices, QUICK_ADD, type MaterialChoices } from './pickers';
 

@@ -13,7 +13,7 @@ import { txnStatus } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../foundation/text';
-import { projectSnapFor } from '../money/project-link';
+import { projectSnapFor } from '../projects/view';
 import { findByName } from './parties';
 import { attachAddParty, QUICK_ADD } from './pickers';
 import { openWhatsApp, phoneLooksIncomplete, waDigits } from './whatsapp';
