@@ -42,3 +42,4 @@ export {
   RCC, runAll, redesign, memberForces, playBeam, playSlab, playColumn, playFooting, slabStripDiagram, type RunResult,
 } from './rcc';
 export { designAll, type DesignRecord, type DesignSummary, type BeamResult, type ColumnResult, type SlabResult, type FootResult } from './design/run';
+export * from './etabs';
