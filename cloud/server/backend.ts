@@ -85,6 +85,7 @@ export function createBackend(opts: BackendOptions): Backend {
   const files = registerFiles(registry, {
     dataDir: opts.dataDir,
     rules: FILE_RULES,
+    docs: (ns) => cloud.docs.readerFor(cloud.docs.store(ns)),
     sizeLimit: fileSettings.sizeLimit,
     contentTypes: fileSettings.contentTypes,
     log: opts.log,

@@ -10,8 +10,10 @@ import { CloudError, type Caller, type OpContext, type OpRegistry } from '../ops
 import { checkStoragePath, fsRelativeName } from './paths';
 import { isAllowed, type FileOp, type FileRule, type StoredFile } from './rules';
 import type { FullMetadata } from '../../client/storage';
+import type { DocData } from '../docs/values';
 
-export const DEFAULT_SIZE_LIMIT = 10 * 1024 * 1024;
+// A site's files may be 20 MB; each path's rules set its own lower limit.
+export const DEFAULT_SIZE_LIMIT = 20 * 1024 * 1024;
 
 /** Photos, documents, spreadsheets and archives the pages upload. */
 export const DEFAULT_CONTENT_TYPES = [
@@ -29,18 +31,26 @@ export const DEFAULT_CONTENT_TYPES = [
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   'application/vnd.ms-excel',
   'application/msword',
+  // Drawings: CAD files, and files the device names no type for (served as downloads only).
+  'image/vnd.dwg',
+  'image/vnd.dxf',
+  'application/acad',
+  'application/dxf',
+  'application/octet-stream',
 ];
 
 export interface FilesOptions {
   dataDir: string;
   rules: FileRule[];
-  /** Bytes; FILE_SIZE_LIMIT, default 10 MB. */
+  /** Bytes; FILE_SIZE_LIMIT_MB, default 20 MB. */
   sizeLimit?: number;
   contentTypes?: string[];
   /** The address downloads are served under, e.g. "https://app.example" ("" = same origin). */
   publicUrl?: string;
   log?: { warn(obj: object, msg: string): void };
   now?: () => number;
+  /** How rules read the namespace's documents; without it they see none. */
+  docs?: (namespace: string) => { get(path: string): Promise<DocData | null> };
 }
 
 interface Row {
@@ -162,6 +172,7 @@ export class FileService {
   }
 
   private async authorize(op: FileOp, namespace: string, segments: string[], caller: Caller | null, row: Row | undefined, incoming: UploadInput | null, customMetadata?: Record<string, string>) {
+    const reader = this.opts.docs?.(namespace);
     const ok = await isAllowed(
       this.opts.rules,
       segments,
@@ -172,6 +183,7 @@ export class FileService {
         op,
         resource: row ? toStored(row) : null,
         incoming: incoming ? { size: incoming.body.length, contentType: incoming.contentType, customMetadata: customMetadata ?? {} } : null,
+        get: (p) => (reader ? reader.get(p) : Promise.resolve(null)),
       },
       (err) => this.opts.log?.warn({ err: (err as Error)?.message, op }, 'A file rule failed'),
     );

@@ -1,4 +1,5 @@
 // Access rules for files, per path pattern: deny unless a rule whose pattern matches allows.
+import type { DocData } from '../docs/values';
 import type { Caller } from '../ops';
 
 export type FileOp = 'read' | 'write' | 'delete';
@@ -24,6 +25,8 @@ export interface FileRequest {
   resource: StoredFile | null;
   /** What an upload brings. */
   incoming: { size: number; contentType: string; customMetadata: Record<string, string> } | null;
+  /** A stored document of the namespace (a project's members, the caller's profile); null when none. */
+  get(path: string): Promise<DocData | null>;
 }
 
 export interface FileRule {
@@ -54,11 +57,11 @@ export function matchPattern(pattern: string, segments: string[]): Record<string
 
 export type RuleLog = (err: unknown, req: FileRequest) => void;
 
-export async function isAllowed(rules: FileRule[], segments: string[], req: Omit<FileRequest, 'params'>, log?: RuleLog): Promise<boolean> {
+export async function isAllowed(rules: FileRule[], segments: string[], req: Omit<FileRequest, 'params' | 'get'> & { get?: FileRequest['get'] }, log?: RuleLog): Promise<boolean> {
   for (const rule of rules) {
     const params = matchPattern(rule.match, segments);
     if (!params) continue;
-    const full = { ...req, params };
+    const full: FileRequest = { ...req, get: req.get ?? (async () => null), params };
     try {
       if (await rule.allow(full)) return true;
     } catch (err) {

@@ -5,7 +5,7 @@ import { DEFAULT_CONTENT_TYPES } from './files';
 import { fileSettingsFromEnv } from './settings';
 
 it('reads file and account settings from the environment', () => {
-  expect(fileSettingsFromEnv({})).toEqual({ sizeLimit: 10 * 1024 * 1024, contentTypes: DEFAULT_CONTENT_TYPES });
+  expect(fileSettingsFromEnv({})).toEqual({ sizeLimit: 20 * 1024 * 1024, contentTypes: DEFAULT_CONTENT_TYPES });
   expect(fileSettingsFromEnv({ FILE_SIZE_LIMIT_MB: '2.5', FILE_TYPES: 'image/png, Application/PDF' })).toEqual({
     sizeLimit: 2.5 * 1024 * 1024,
     contentTypes: ['image/png', 'application/pdf'],

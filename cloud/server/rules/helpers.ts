@@ -11,6 +11,9 @@ export const MANAGER_ROLES: readonly Role[] = ['Admin', 'Project Manager'];
 
 type Rec = Record<string, unknown>;
 
+/** What a role question needs of a request: who asks, and a reader of stored documents. */
+export type Asker = Pick<RuleRequest, 'caller' | 'get'>;
+
 export function isRole(v: unknown): v is Role {
   return typeof v === 'string' && (ROLE_NAMES as readonly string[]).includes(v);
 }
@@ -93,29 +96,29 @@ export function profileRoles(p: Rec | null, companyId: unknown): Role[] {
 }
 
 /** The caller's roles in a company, from its own profile. */
-export async function rolesIn(req: RuleRequest, companyId: unknown): Promise<Role[]> {
+export async function rolesIn(req: Asker, companyId: unknown): Promise<Role[]> {
   if (!req.caller || !isId(companyId)) return [];
   return profileRoles((await req.get(profilePath(req.caller.uid))) as Rec | null, companyId);
 }
 
-export async function hasRoleIn(req: RuleRequest, companyId: unknown, roles: readonly Role[]): Promise<boolean> {
+export async function hasRoleIn(req: Asker, companyId: unknown, roles: readonly Role[]): Promise<boolean> {
   return (await rolesIn(req, companyId)).some((r) => roles.includes(r));
 }
 
-export async function isMemberOf(req: RuleRequest, companyId: unknown): Promise<boolean> {
+export async function isMemberOf(req: Asker, companyId: unknown): Promise<boolean> {
   return (await rolesIn(req, companyId)).length > 0;
 }
 
-export async function isManagerOf(req: RuleRequest, companyId: unknown): Promise<boolean> {
+export async function isManagerOf(req: Asker, companyId: unknown): Promise<boolean> {
   return hasRoleIn(req, companyId, MANAGER_ROLES);
 }
 
-export async function isAdminOf(req: RuleRequest, companyId: unknown): Promise<boolean> {
+export async function isAdminOf(req: Asker, companyId: unknown): Promise<boolean> {
   return hasRoleIn(req, companyId, ['Admin']);
 }
 
 /** Whether the caller is listed in the project's `members`. */
-export async function isProjectMember(req: RuleRequest, projectId: unknown): Promise<boolean> {
+export async function isProjectMember(req: Asker, projectId: unknown): Promise<boolean> {
   if (!req.caller || !isId(projectId)) return false;
   const project = await req.get(`projects/${projectId}`);
   const members = project?.members;
@@ -123,8 +126,28 @@ export async function isProjectMember(req: RuleRequest, projectId: unknown): Pro
 }
 
 /** The caller's roles in the company that owns the project (not in their active workspace). */
-export async function rolesInProjectCompany(req: RuleRequest, projectId: unknown): Promise<Role[]> {
+export async function rolesInProjectCompany(req: Asker, projectId: unknown): Promise<Role[]> {
   if (!isId(projectId)) return [];
   const project = await req.get(`projects/${projectId}`);
   return project ? rolesIn(req, project.companyId) : [];
+}
+
+export interface Standing {
+  /** On the project's `members` and a person of its company. */
+  member: boolean;
+  /** A manager of the project's company as well. */
+  manager: boolean;
+}
+
+/** The caller's place on a project: on its `members` and in its company, and a manager of that company. */
+export async function projectStanding(req: Asker, projectId: unknown): Promise<Standing> {
+  const none = { member: false, manager: false };
+  if (!req.caller || !isId(projectId)) return none;
+  const project = (await req.get(`projects/${projectId}`)) as Rec | null;
+  const members = project?.members;
+  if (!Array.isArray(members) || !members.includes(req.caller.uid)) return none;
+  // Someone left on the list after moving to another company is no longer on the project.
+  if (project?.companyId === undefined || project.companyId === null) return { member: true, manager: false };
+  if (!(await isMemberOf(req, project.companyId))) return none;
+  return { member: true, manager: await isManagerOf(req, project.companyId) };
 }

@@ -9,10 +9,11 @@ import { MONEY_RULES } from './money';
 import { PEOPLE_RULES } from './people';
 import { PROJECT_RULES } from './projects';
 import { SALES_RULES } from './sales';
+import { SITE_RULES } from './site';
 import { toolProjectRules } from '../../../tools/platform/rules';
 import { estimateItemRules } from '../../../tools/calculators/pws/rules';
 
 export const DOCUMENT_RULES: readonly RulesModule[] = [
-  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES, ...MONEY_RULES, ...MATERIAL_RULES, ...SALES_RULES, ...MESSAGES_RULES, ...toolProjectRules,
+  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES, ...MONEY_RULES, ...MATERIAL_RULES, ...SALES_RULES, ...SITE_RULES, ...MESSAGES_RULES, ...toolProjectRules,
   ...estimateItemRules,
 ];

@@ -7,9 +7,10 @@ import { MONEY_INDEXES } from './money.indexes';
 import { PEOPLE_INDEXES } from './people.indexes';
 import { PROJECT_INDEXES } from './projects.indexes';
 import { SALES_INDEXES } from './sales.indexes';
+import { SITE_INDEXES } from './site.indexes';
 import { toolProjectIndexes } from '../../../tools/platform/indexes';
 import { estimateItemIndexes } from '../../../tools/calculators/pws/indexes';
 
 export const DOCUMENT_INDEXES: readonly IndexDecl[] = [
-  ...PEOPLE_INDEXES, ...PROJECT_INDEXES, ...MONEY_INDEXES, ...MATERIAL_INDEXES, ...SALES_INDEXES, ...MESSAGES_INDEXES, ...toolProjectIndexes, ...estimateItemIndexes,
+  ...PEOPLE_INDEXES, ...PROJECT_INDEXES, ...MONEY_INDEXES, ...MATERIAL_INDEXES, ...SALES_INDEXES, ...SITE_INDEXES, ...MESSAGES_INDEXES, ...toolProjectIndexes, ...estimateItemIndexes,
 ];

@@ -5,7 +5,7 @@
 // between projects and settle credit. Nothing here is ever deleted but a manager's plan rows
 // and company records, so stock, which is worked out from the movements, cannot be rewritten.
 import { Timestamp, valuesEqual, type Value } from '../docs/values';
-import { isId, isManagerOf, isMemberOf } from './helpers';
+import { isId, isManagerOf, isMemberOf, projectStanding } from './helpers';
 import { changedKeys } from './people';
 import { queryWhere } from './query';
 import type { RuleRequest, RulesModule } from './rules';
@@ -34,23 +34,6 @@ function shaped(d: Rec | null, fields: Record<string, Check>): d is Rec {
   return !!d && Object.keys(d).every((k) => fields[k]?.(d[k]) === true) && Object.entries(fields).every(([k, c]) => d[k] !== undefined || c(undefined));
 }
 
-interface Standing {
-  member: boolean;
-  manager: boolean;
-}
-
-/** The caller on the project's `members` and in its company, and a manager of the company the project belongs to. */
-async function standingIn(req: RuleRequest, projectId: unknown): Promise<Standing> {
-  const none = { member: false, manager: false };
-  if (!req.caller || !isId(projectId)) return none;
-  const project = (await req.get(`projects/${projectId}`)) as Rec | null;
-  const members = project?.members;
-  if (!Array.isArray(members) || !members.includes(req.caller.uid)) return none;
-  // Someone left on the list after moving to another company is no longer on the project.
-  if (project?.companyId === undefined || project.companyId === null) return { member: true, manager: false };
-  if (!(await isMemberOf(req, project.companyId))) return none;
-  return { member: true, manager: await isManagerOf(req, project.companyId) };
-}
 
 async function managesCompanyOfProject(req: RuleRequest): Promise<boolean> {
   if (!isId(req.params.projectId)) return false;
@@ -58,13 +41,13 @@ async function managesCompanyOfProject(req: RuleRequest): Promise<boolean> {
   return isManagerOf(req, project?.companyId);
 }
 
-const standing = (req: RuleRequest) => standingIn(req, req.params.projectId);
+const standing = (req: RuleRequest) => projectStanding(req, req.params.projectId);
 const isMember = async (req: RuleRequest) => (await standing(req)).member;
 const isManager = async (req: RuleRequest) => (await standing(req)).manager;
 
 /** A collection-group query that names, by `projectId`, only projects the caller is on. */
 function groupList(req: RuleRequest): Promise<boolean> {
-  return queryWhere(req, 'projectId', async (p) => (await standingIn(req, p)).member);
+  return queryWhere(req, 'projectId', async (p) => (await projectStanding(req, p)).member);
 }
 
 // ---- company parties and materials library ----
