@@ -1,6 +1,7 @@
-// The site subsystem's entries the project view calls. Its tabs are not built yet: each shows
-// its own panel saying so.
+// The site subsystem's entries the project view and the router call.
 import { renderNotBuilt } from '../foundation/not-built';
+
+export { renderLabourTab } from './labour';
 
 type Tab = (projectId: string, container: HTMLElement) => void;
 const notBuilt = (label: string): Tab => (_projectId, container) => renderNotBuilt(container, label);
@@ -8,7 +9,6 @@ const notBuilt = (label: string): Tab => (_projectId, container) => renderNotBui
 export const renderPettyCashTab: Tab = notBuilt('Petty cash');
 export const renderSiteTab: Tab = notBuilt('Daily report');
 export const renderAttendanceTab: Tab = notBuilt('Attendance');
-export const renderLabourTab: Tab = notBuilt('Labour & wages');
 export const renderSnagsTab: Tab = notBuilt('Snags');
 export const renderChecklistsTab: Tab = notBuilt('Checklists');
 export const renderDrawingsTab: Tab = notBuilt('Drawings');
