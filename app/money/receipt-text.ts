@@ -20,6 +20,12 @@ export function longDate(isoDay: unknown): string {
   return LONG_DATE.format(new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))));
 }
 
+/** The day money came in: its date, else the day it was recorded, else today. */
+function receiptDay(tx: Rec, today: Date): string {
+  const ms = tsMillis(tx.createdAt);
+  return longDate(tx.date || (ms ? localDate(new Date(ms)) : localDate(today)));
+}
+
 export interface ReceiptContext {
   project: Rec;
   company: Rec;
@@ -34,8 +40,7 @@ export function receiptMessage(tx: Rec, { project, company, party, entries }: Re
   const received = sumRupees(entries.filter(hasReceipt).map((e) => e.amount));
   const contract = num(project.projectValue);
   const client = String(project.clientName || party?.name || tx.party || '');
-  const ms = tsMillis(tx.createdAt);
-  const dayText = longDate(tx.date || (ms ? localDate(new Date(ms)) : localDate(today)));
+  const dayText = receiptDay(tx, today);
   const lines = [
     `Dear ${client || 'Sir/Madam'},`,
     '',
@@ -47,3 +52,20 @@ export function receiptMessage(tx: Rec, { project, company, party, entries }: Re
   return lines.filter((l, i) => !(l === '' && lines[i - 1] === '')).join('\n');
 }
 
+
+/** The longest text a template variable of an Indian (DLT) SMS may carry. */
+const VAR_MAX = 30;
+
+/**
+ * The five values of the receipt templates (SMS and WhatsApp), in their order: the client's
+ * name, the amount, the day, the project and the company.
+ */
+export function receiptVars(tx: Rec, { project, company, party }: Omit<ReceiptContext, 'entries'>, today = new Date()): string[] {
+  return [
+    String(project.clientName || party?.name || tx.party || 'Sir/Madam'),
+    inr(tx.amount),
+    receiptDay(tx, today),
+    String(project.name || 'your project'),
+    String(company.name || 'Kavelo'),
+  ].map((v) => (v.length > VAR_MAX ? `${v.slice(0, VAR_MAX - 1)}…` : v));
+}

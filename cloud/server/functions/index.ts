@@ -5,7 +5,10 @@ import type { DocService } from '../docs/service';
 import type { OpRegistry } from '../ops';
 import { privateFile } from '../datadir';
 import { mailSender } from '../accounts/mail';
+import { channelSettingsFromEnv } from './channels';
 import { registerFunctions } from './functions';
+import { openLoginStore, type LoginStore } from './logins';
+import { saveMessagingSettings, sendTestAcknowledgement } from './messaging';
 import { sendTeamMessage, sendTestNotification, TEST_DELAY_MS } from './notices';
 import { pushSender, type PushSender } from './push';
 import { loadVapidKeys, type VapidKeys } from '../push/keys';
@@ -27,6 +30,8 @@ export interface ServerFunctionsOptions {
   /** Lets pushes go to http addresses (a local test endpoint). */
   pushAllowHttp?: boolean;
   log?: TriggerLog;
+  /** The companies' channel log-ins; by default the encrypted store in the data folder. */
+  logins?: LoginStore;
 }
 
 export interface ServerFunctions {
@@ -41,7 +46,8 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
   const env = opts.env;
   const from = env.MAIL_FROM || 'Kavelo <no-reply@localhost>';
   const mail = opts.mail ?? mailSender(env.SMTP_URL, opts.dataDir ?? ':memory:', from);
-  const server: Server = { admin: (ns) => opts.docs.admin(ns), mail };
+  const logins = opts.logins ?? openLoginStore(opts.dataDir ?? ':memory:', env);
+  const server: Server = { admin: (ns) => opts.docs.admin(ns), mail, logins, channels: channelSettingsFromEnv(env) };
   const push =
     opts.push ??
     pushSender({
@@ -54,8 +60,10 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
   registerFunctions(registry, {
     log: opts.log,
     callables: {
+      saveMessagingSettings: saveMessagingSettings(server),
       sendReceiptNow: sendReceiptNow(server),
       sendTeamMessage: sendTeamMessage(server, push),
+      sendTestAcknowledgement: sendTestAcknowledgement(server),
       sendTestNotification: sendTestNotification(server, push, opts.testDelayMs ?? TEST_DELAY_MS),
     },
   });
@@ -65,6 +73,9 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
     async start() {
       for (const ns of opts.namespaces) await triggers.attach(ns, opts.docs.store(ns));
     },
-    close: () => triggers.close(),
+    async close() {
+      await triggers.close();
+      if (!opts.logins) logins.close();
+    },
   };
 }

@@ -5,13 +5,9 @@ import { encodeValue, FieldOp, type DocData } from '../docs/values';
 import { isId } from '../rules/helpers';
 import type { Callable } from './functions';
 import type { PushSender } from './push';
-import { invalid, readDoc, type Server } from './server';
-
-type Rec = Record<string, unknown>;
+import { asRec, invalid, readDoc, type Server } from './server';
 
 export const MAX_NOTICE = 300;
-
-const asRec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 
 export function sendTeamMessage(server: Server, push: PushSender): Callable {
   return {

@@ -1,12 +1,15 @@
 // Receipts for money received from a client: the automatic one after a money-in entry is
 // recorded (paymentAcknowledgement) and the manager's "send now" (sendReceiptNow). Both run the
 // same step and record what it did in the entry's `ack`, the only field they write.
-import { hasReceipt, receiptMessage } from '../../../app/money/receipt-text';
+import { hasReceipt, receiptMessage, receiptVars, type ReceiptContext } from '../../../app/money/receipt-text';
 import { CloudError } from '../ops';
 import { encodeValue, type DocData } from '../docs/values';
 import { isId, profileRoles } from '../rules/helpers';
+import { companyChannels, failed, type CompanyChannels } from './channels';
 import type { Callable } from './functions';
-import { callerRoles, invalid, readDoc, type Server } from './server';
+import { sendSms } from './sms';
+import { asRec, callerRoles, invalid, isEmail, readDoc, str, type Server } from './server';
+import { sendWhatsApp } from './whatsapp';
 import type { Trigger } from './triggers';
 
 type Rec = Record<string, unknown>;
@@ -19,19 +22,76 @@ export interface ReceiptAnswer {
   copy?: string;
 }
 
-const EMAIL_RE = /^[^\s@<>,;"]+@[^\s@<>,;"]+\.[^\s@<>,;"]+$/;
 const MAX_COPIES = 5;
 
-function isEmail(v: unknown): v is string {
-  return typeof v === 'string' && v.length <= 254 && EMAIL_RE.test(v);
+/** The receipt as an e-mail, with the company's sender name and reply-to address. */
+export function receiptMail(m: Rec, tx: Rec, rctx: ReceiptContext, prefix = ''): { subject: string; text: string; replyTo?: string; fromName?: string } {
+  return {
+    subject: `${prefix}Payment received – ${String(rctx.project.name || 'your project')}`,
+    text: receiptMessage(tx, rctx).replace(/\*/g, ''),
+    replyTo: isEmail(m.replyTo) ? m.replyTo : undefined,
+    fromName: typeof m.fromName === 'string' && m.fromName.trim() ? m.fromName : undefined,
+  };
 }
 
-const asRec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+export interface ReceiptTo {
+  email?: string;
+  phone?: string;
+}
 
-/** A channel's outcome for `ack`: never the channel's log-in, only what went wrong. */
-export function failed(err: unknown): string {
-  const msg = err instanceof Error ? err.message : String(err);
-  return `failed: ${msg.replace(/\s+/g, ' ').slice(0, 200) || 'the channel did not answer'}`;
+/**
+ * Sends one receipt to one client through every channel the company switched on, and says per
+ * channel what happened; `absent` gives the reason used when the address or number is missing.
+ */
+export async function deliverReceipt(
+  server: Server,
+  channels: CompanyChannels,
+  m: Rec,
+  tx: Rec,
+  rctx: ReceiptContext,
+  to: ReceiptTo,
+  absent: { email: string; phone: string },
+  prefix = '',
+): Promise<{ email: string; sms: string; whatsapp: string }> {
+  const out = { email: 'skipped: off', sms: 'skipped: off', whatsapp: 'skipped: off' };
+  if (m.email) {
+    if (!to.email) out.email = `skipped: ${absent.email}`;
+    else {
+      try {
+        await channels.mail({ to: to.email, ...receiptMail(m, tx, rctx, prefix) });
+        out.email = 'sent';
+      } catch (err) {
+        out.email = failed(err, channels.secrets);
+      }
+    }
+  }
+  const vars = receiptVars(tx, rctx);
+  if (m.sms) {
+    if (!channels.sms) out.sms = 'skipped: MSG91 is not set up';
+    else if (!to.phone) out.sms = `skipped: ${absent.phone}`;
+    // DLT templates are registered in plain characters.
+    else out.sms = await sendSms(channels.sms, to.phone, vars.map((v) => v.replace(/₹/g, 'Rs. ')), server.channels);
+  }
+  if (m.whatsapp) {
+    const tpl = channels.whatsapp ? str(channels.whatsapp.receiptTemplate) : '';
+    if (!channels.whatsapp) out.whatsapp = 'skipped: WhatsApp Business is not set up';
+    else if (!tpl) out.whatsapp = 'skipped: no receipt template';
+    else if (!to.phone) out.whatsapp = `skipped: ${absent.phone}`;
+    else out.whatsapp = await sendWhatsApp(channels.whatsapp, to.phone, tpl, vars, server.channels);
+  }
+  return out;
+}
+
+const CHANNEL_WORDS: [keyof ReceiptAnswer, string][] = [
+  ['email', 'Email'],
+  ['sms', 'SMS'],
+  ['whatsapp', 'WhatsApp'],
+];
+
+/** The owners' note on what reached the client, e.g. "Email: sent · SMS: off". */
+function reachedNote(out: ReceiptAnswer): string {
+  const parts = CHANNEL_WORDS.filter(([k]) => out[k] && out[k] !== 'skipped: off').map(([k, w]) => `${w}: ${String(out[k]).replace(/^(skipped|failed): /, '')}`);
+  return `To the client: ${parts.join(' · ') || 'nothing was sent'}.`;
 }
 
 async function writeAck(server: Server, namespace: string, path: string, ack: Rec): Promise<void> {
@@ -78,35 +138,24 @@ export async function runReceipt(server: Server, namespace: string, projectId: s
 
   const entries = (await server.admin(namespace).query({ collection: `projects/${projectId}/transactions` })).map((d) => d.data as Rec);
   // With showBalance off the totals line stays out: it is drawn only when something was received.
-  const text = receiptMessage(tx, { project, company, party: null, entries: m.showBalance !== false ? entries : [] }).replace(/\*/g, '');
-  const subject = `Payment received – ${String(project.name || 'your project')}`;
-  const replyTo = isEmail(m.replyTo) ? m.replyTo : undefined;
-  const fromName = typeof m.fromName === 'string' ? m.fromName : undefined;
-  const out: ReceiptAnswer = {};
-
-  if (!m.email) out.email = 'skipped: off';
-  else if (!isEmail(project.clientEmail)) out.email = 'skipped: no client email';
-  else {
-    try {
-      await server.mail({ to: project.clientEmail, subject, text, replyTo, fromName });
-      out.email = 'sent';
-    } catch (err) {
-      out.email = failed(err);
-    }
-  }
-  out.sms = m.sms ? 'skipped: SMS is not set up on the server' : 'skipped: off';
-  out.whatsapp = m.whatsapp ? 'skipped: WhatsApp is not set up on the server' : 'skipped: off';
+  const rctx = { project, company, party: null, entries: m.showBalance !== false ? entries : [] };
+  const channels = await companyChannels(server.logins, namespace, companyId, server.mail, server.channels);
+  const to = { email: isEmail(project.clientEmail) ? project.clientEmail : undefined, phone: str(project.clientPhone) || undefined };
+  // Sent in full order: e-mail, SMS, WhatsApp, then the owners' copies with what reached the client.
+  const out: ReceiptAnswer = await deliverReceipt(server, channels, m, tx, rctx, to, { email: 'no client email', phone: 'no client mobile' });
 
   const copyTo = Array.isArray(m.copyTo) ? m.copyTo.filter(isEmail).slice(0, MAX_COPIES) : [];
   if (m.copyAdmins || copyTo.length) {
-    const to = [...new Set([...(m.copyAdmins && companyId ? await adminEmails(server, namespace, companyId) : []), ...copyTo])];
-    if (!to.length) out.copy = 'skipped: no owner address';
+    const copies = [...new Set([...(m.copyAdmins && companyId ? await adminEmails(server, namespace, companyId) : []), ...copyTo])];
+    if (!copies.length) out.copy = 'skipped: no owner address';
     else {
+      const mail = receiptMail(m, tx, rctx, 'Copy: ');
+      const text = `${reachedNote(out)}\n\n${mail.text}`;
       try {
-        for (const addr of to) await server.mail({ to: addr, subject: `Copy: ${subject}`, text, replyTo, fromName });
-        out.copy = `sent to ${to.length}`;
+        for (const addr of copies) await channels.mail({ ...mail, to: addr, text });
+        out.copy = `sent to ${copies.length}`;
       } catch (err) {
-        out.copy = failed(err);
+        out.copy = failed(err, channels.secrets);
       }
     }
   }

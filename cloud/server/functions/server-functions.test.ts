@@ -1,127 +1,14 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createCloud, type Cloud } from '../cloud';
-import { encodeData, type DocData } from '../docs/values';
-import { CloudError, OpRegistry, type Caller } from '../ops';
-import { DOCUMENT_RULES } from '../rules/index';
-import { DOCUMENT_INDEXES } from '../rules/indexes';
+import { afterEach, describe, expect, it } from 'vitest';
 import { fakePush, type FakePush } from '../testpush';
 import { fakeSmtp } from '../testsmtp';
-import { registerServerFunctions, type ServerFunctions } from './index';
-import type { ServerMail } from './server';
+import { codeOf, FIXTURE, functionsHarness, NS, settle } from './testenv';
 
 type Rec = Record<string, unknown>;
-const NS = 'kavelo';
 
-const caller = (uid: string): Caller => ({ uid, email: `${uid}@x.in`, emailVerified: true, isAnonymous: false, authTime: 0, provider: 'password' });
-const profile = (companyId: string, role: string) => ({
-  companyId,
-  role,
-  email: '',
-  memberKeys: [`${companyId}|${role}`],
-  memberCompanyIds: [companyId],
-});
-
-/** Company c1: admin u1, supervisor u2, manager u4; company c2: admin u3. */
-const FIXTURE: Record<string, Rec> = {
-  'users/u1/userData/profile': { ...profile('c1', 'Admin'), email: 'owner@c1.in' },
-  'users/u2/userData/profile': { ...profile('c1', 'Site Supervisor'), email: 'sup@c1.in' },
-  'users/u3/userData/profile': { ...profile('c2', 'Admin'), email: 'owner@c2.in' },
-  'users/u4/userData/profile': { ...profile('c1', 'Project Manager'), email: 'pm@c1.in' },
-  'companies/c1/company_profile/details': { name: 'Sharma Builders', phone: '98450 00000', messaging: { email: true, copyAdmins: true, showBalance: true } },
-  'projects/p1': { companyId: 'c1', name: 'Villa 7', members: ['u1', 'u2'], clientName: 'Mr Rao', clientEmail: 'rao@client.in', projectValue: 500000 },
-};
+const { server } = functionsHarness();
 
 const entry = (over: Rec = {}): Rec => ({ type: 'in', amount: 100000, party: 'Mr Rao', method: 'Bank', date: '2025-03-05', status: 'approved', ...over });
-
-interface Env {
-  cloud: Cloud;
-  fns: ServerFunctions;
-  mails: ServerMail[];
-  call(name: string, data: unknown, uid?: string | null): Promise<unknown>;
-  seed(docs: Record<string, Rec>): Promise<void>;
-  get(path: string): Promise<Rec | null>;
-  close(): Promise<void>;
-}
-
-let dir: string;
-const open: Env[] = [];
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'kav-fns-'));
-});
-
-afterEach(async () => {
-  for (const e of open.splice(0)) await e.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-/** The server over the test's data folder; `start` false leaves the triggers off (a server that stopped). */
-async function server(opts: { start?: boolean; env?: Record<string, string>; mail?: (m: ServerMail) => Promise<void> } = {}): Promise<Env> {
-  const registry = new OpRegistry();
-  const cloud = createCloud({
-    dataDir: join(dir, 'db'),
-    namespaces: [NS],
-    rules: DOCUMENT_RULES,
-    indexes: DOCUMENT_INDEXES,
-    resolveCaller: async () => null,
-    registry,
-    log: () => {},
-  });
-  const mails: ServerMail[] = [];
-  const fns = registerServerFunctions(registry, {
-    docs: cloud.docs,
-    namespaces: [NS],
-    dataDir: dir,
-    env: opts.env ?? {},
-    mail: opts.env?.SMTP_URL ? undefined : (opts.mail ?? (async (m) => void mails.push(m))),
-    testDelayMs: 0,
-    pushAllowHttp: true,
-  });
-  if (opts.start !== false) await fns.start();
-  let closed = false;
-  const env: Env = {
-    cloud,
-    fns,
-    mails,
-    call: async (name, data, uid = 'u1') => {
-      const out = (await registry.dispatch('functions.call', { name, data }, { caller: uid ? caller(uid) : null, namespace: NS, ip: 'x' })) as { data: unknown };
-      return out.data;
-    },
-    seed: async (docs) => {
-      await cloud.docs.admin(NS).commit(Object.entries(docs).map(([path, data]) => ({ kind: 'set', path, data: encodeData(data as DocData) })));
-    },
-    get: async (path) => ((await cloud.docs.admin(NS).get(path))?.data as Rec) ?? null,
-    close: async () => {
-      if (closed) return;
-      closed = true;
-      await fns.close();
-      await cloud.close();
-    },
-  };
-  open.push(env);
-  return env;
-}
-
-async function codeOf(p: Promise<unknown>): Promise<string | null> {
-  try {
-    await p;
-    return null;
-  } catch (err) {
-    return (err as CloudError).code;
-  }
-}
-
-async function settle(e: Env): Promise<void> {
-  // The trigger's own ack writes come back to it as commits; wait until those are gone over too.
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setTimeout(r, 5));
-    await e.fns.triggers.idle();
-  }
-}
 
 describe('paymentAcknowledgement', () => {
   it('e-mails the client a receipt for new money in, copies the Admins, and records it in ack', async () => {

@@ -4,6 +4,8 @@ import { CloudError, type OpContext } from '../ops';
 import type { StoredDoc } from '../docs/store';
 import { profilePath, profileRoles, type Role } from '../rules/helpers';
 import type { MailMessage } from '../accounts/mail';
+import type { ChannelSettings } from './channels';
+import type { LoginStore } from './logins';
 
 type Rec = Record<string, unknown>;
 
@@ -15,12 +17,17 @@ export interface AdminDocs {
 
 export interface Server {
   admin(namespace: string): AdminDocs;
+  /** The server's own mail (SMTP_URL, else the outbox). */
   mail(msg: ServerMail): Promise<void>;
+  /** The companies' own channel log-ins. */
+  logins: LoginStore;
+  channels: ChannelSettings;
 }
 
 export interface ServerMail extends MailMessage {
   replyTo?: string;
   fromName?: string;
+  attachments?: { filename: string; content: Buffer; contentType: string }[];
 }
 
 export async function readDoc(server: Server, namespace: string, path: string): Promise<Rec | null> {
@@ -36,4 +43,14 @@ export async function callerRoles(server: Server, ctx: OpContext, companyId: unk
 
 export function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);
+}
+
+export const asRec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+
+export const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+const EMAIL_RE = /^[^\s@<>,;"]+@[^\s@<>,;"]+\.[^\s@<>,;"]+$/;
+
+export function isEmail(v: unknown): v is string {
+  return typeof v === 'string' && v.length <= 254 && EMAIL_RE.test(v);
 }

@@ -19,12 +19,27 @@ function onlySeedingMark(req: RuleRequest): boolean {
   return true;
 }
 
+/** What the server alone writes into `messaging`: whether each channel's account is stored, and
+ * its public details. */
+export const SERVER_MESSAGING_FLAGS = [
+  'emailConfigured', 'emailFrom', 'emailHost', 'emailPort',
+  'smsConfigured', 'smsTemplate', 'smsSender',
+  'whatsappConfigured', 'waPhoneId', 'waReceiptTpl', 'waPayslipTpl', 'waLang',
+] as const;
+
+function keepsServerFlags(req: RuleRequest): boolean {
+  const before = ((req.resource ?? {}) as Rec).messaging as Rec | undefined;
+  const after = ((req.data ?? {}) as Rec).messaging as Rec | undefined;
+  return SERVER_MESSAGING_FLAGS.every((f) => JSON.stringify(before?.[f]) === JSON.stringify(after?.[f]));
+}
+
 export const COMPANY_RULES: readonly RulesModule[] = [
   {
     match: 'companies/{companyId}/company_profile/details',
     read: (req) => isMemberOf(req, req.params.companyId),
     write: async (req) =>
       req.op !== 'delete' &&
+      keepsServerFlags(req) &&
       ((await isAdminOf(req, req.params.companyId)) || (onlySeedingMark(req) && (await isManagerOf(req, req.params.companyId)))),
   },
   {

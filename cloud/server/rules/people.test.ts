@@ -333,6 +333,18 @@ describe('company records and the materials library', () => {
     await assertSucceeds(setDoc(ref(as('boss')), { name: 'Boss Builders Pvt Ltd' }, { merge: true }));
   });
 
+  it('the Admin writes the message switches but never the flags the server sets for stored accounts', async () => {
+    const stored = { email: false, emailConfigured: true, emailFrom: 'accounts@boss.in', smsConfigured: false };
+    await env.seed({ 'companies/boss/company_profile/details': { name: 'Boss Builders', messaging: stored } });
+    const ref = doc(as('boss'), 'companies/boss/company_profile/details');
+    // The whole map as the page holds it, with a switch changed: the flags stay as stored.
+    await assertSucceeds(setDoc(ref, { messaging: { ...stored, email: true } }, { merge: true }));
+    await assertSucceeds(updateDoc(ref, { 'messaging.copyAdmins': true }));
+    for (const change of [{ 'messaging.smsConfigured': true }, { 'messaging.emailFrom': 'me@evil.in' }, { 'messaging.whatsappConfigured': true }, { messaging: { email: true } }]) {
+      await assertFails(updateDoc(ref, change));
+    }
+  });
+
   it('managers keep the library; supervisors read it and add to it; outsiders do neither', async () => {
     await assertSucceeds(setDoc(doc(as('pm'), 'companies/boss/materials/m1'), { name: 'PPC Cement', unit: 'bags' }));
     await assertSucceeds(getDocs(collection(as('sup'), 'companies/boss/materials')));
