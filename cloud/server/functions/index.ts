@@ -9,6 +9,7 @@ import { channelSettingsFromEnv } from './channels';
 import { registerFunctions } from './functions';
 import { openLoginStore, type LoginStore } from './logins';
 import { saveMessagingSettings, sendTestAcknowledgement } from './messaging';
+import { sendPayslip } from './payslips';
 import { sendTeamMessage, sendTestNotification, TEST_DELAY_MS } from './notices';
 import { pushSender, type PushSender } from './push';
 import { loadVapidKeys, type VapidKeys } from '../push/keys';
@@ -61,6 +62,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
     log: opts.log,
     callables: {
       saveMessagingSettings: saveMessagingSettings(server),
+      sendPayslip: sendPayslip(server, opts.log),
       sendReceiptNow: sendReceiptNow(server),
       sendTeamMessage: sendTeamMessage(server, push),
       sendTestAcknowledgement: sendTestAcknowledgement(server),

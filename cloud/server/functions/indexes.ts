@@ -1,0 +1,7 @@
+// The queries the server's functions make past the rules.
+import type { IndexDecl } from '../docs/indexes';
+
+export const FUNCTION_INDEXES: readonly IndexDecl[] = [
+  // One person's salary payments of one month, for the payslip.
+  { collection: 'payroll_transactions', fields: ['partyId', 'month'] },
+];
