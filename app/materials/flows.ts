@@ -14,6 +14,8 @@ import { currentUser } from '../foundation/state';
 import { esc } from '../foundation/text';
 import { projectSnapFor } from '../projects/view';
 import { keptLines, receiptBooksMoney, requestNumber, stockOf, usageRefusal, type LineRow, type StockLine } from './core';
+import { currentStage, planSuggestionHtml } from './plan';
+import { ensurePlanMaterials, loadPlan } from './plan-data';
 import { attachAddMaterial, attachAddParty, materialChoices, QUICK_ADD, type MaterialChoices } from './pickers';
 
 type Rec = Record<string, unknown>;
@@ -62,6 +64,11 @@ class ItemRows {
     row.querySelector('button')!.addEventListener('click', () => row.remove());
     this.box.append(row);
     this.wire?.(select, row);
+  }
+
+  /** Removes the rows whose quantity is still empty. */
+  dropEmpty(): void {
+    for (const r of this.box.querySelectorAll<HTMLElement>('.item-row')) if (r.querySelector('input')!.value.trim() === '') r.remove();
   }
 
   rows(): LineRow[] {
@@ -118,9 +125,10 @@ export async function renderRequestMaterialModal(projectId: string, opts: Reques
     return;
   }
   const ref = doc(collection(db, `projects/${projectId}/material_requests`));
-  const stage = opts.stage;
+  let stage = opts.stage;
+  const stageNote = (name: string) => `<p class="mat-note">For stage: <strong>${esc(name)}</strong> — the remaining planned quantities are filled in; change them as needed.</p>`;
   const form = openDialog('Request for Material', 'req',
-    `<div id="req-stage">${stage ? `<p class="mat-note">For stage: <strong>${esc(stage.name)}</strong> — the remaining planned quantities are filled in; change them as needed.</p>` : ''}</div>
+    `<div id="req-stage">${stage ? stageNote(stage.name) : ''}</div>
     ${dateField('req-date')}<div id="req-rows"></div>
     <button type="button" class="btn btn-secondary" id="req-more">+ Add Material</button>
     <textarea id="req-notes" class="input" rows="2" placeholder="Notes" aria-label="Notes"></textarea>`, 'Save Request');
@@ -128,6 +136,7 @@ export async function renderRequestMaterialModal(projectId: string, opts: Reques
   if (opts.items?.length) for (const it of opts.items) rows.add(it.name, String(it.quantity ?? ''));
   else rows.add();
   form.querySelector('#req-more')?.addEventListener('click', () => rows.add());
+  if (!stage) offerCurrentStage(projectId, form, rows, choices, (s) => (stage = s), stageNote);
   let saving = false;
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
@@ -154,6 +163,34 @@ export async function renderRequestMaterialModal(projectId: string, opts: Reques
     showNotification('Request submitted!');
     closeModal();
   });
+}
+
+/** In a request opened without a stage: the current stage's strip, with a button that fills in its remaining quantities. */
+function offerCurrentStage(projectId: string, form: HTMLFormElement, rows: ItemRows, choices: MaterialChoices,
+  setStage: (s: { id: string; name: string }) => void, stageNote: (name: string) => string): void {
+  loadPlan(projectId).then((stages) => {
+    const cur = currentStage(stages);
+    const place = form.querySelector<HTMLElement>('#req-stage');
+    if (!cur || !place?.isConnected || !cur.items.some((it) => it.remaining > 0)) return;
+    place.innerHTML = planSuggestionHtml(cur).replace(/<\/div>$/, '<button type="button" class="btn btn-secondary" id="req-add-stage">Add these to the request</button></div>');
+    const btn = place.querySelector<HTMLButtonElement>('#req-add-stage')!;
+    btn.addEventListener('click', async () => {
+      btn.disabled = true;
+      let lines: { name: string; quantity: number }[];
+      try {
+        lines = await ensurePlanMaterials(projectId, cur.items.filter((it) => it.remaining > 0));
+      } catch (err) {
+        handleError(err, 'Could not add the stage materials.');
+        btn.disabled = false;
+        return;
+      }
+      for (const l of lines) choices.added(l.name);
+      rows.dropEmpty();
+      for (const l of lines) rows.add(l.name, String(l.quantity));
+      setStage({ id: cur.id, name: cur.name });
+      place.innerHTML = stageNote(cur.name);
+    });
+  }, () => {});
 }
 
 export const PAYMENT_STATUSES = ['On Credit', 'Paid by Cash', 'Paid by Bank'] as const;

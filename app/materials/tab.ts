@@ -4,7 +4,6 @@ import { collection, onSnapshot, query, where, type QuerySnapshot } from '../../
 import { db } from '../foundation/connection';
 import { tsMillis, fmtDate } from '../foundation/dates';
 import { ICONS } from '../foundation/icons';
-import { renderNotBuilt } from '../foundation/not-built';
 import { inr } from '../foundation/money';
 import { clearSubscriptions, navGeneration, trackSub } from '../foundation/router';
 import { esc, statusLabel } from '../foundation/text';
@@ -13,6 +12,10 @@ import { stockOf } from './core';
 import { renderReceiveMaterialModal, renderRecordUsageModal, renderRequestMaterialModal } from './flows';
 import { renderAddMaterialToProjectModal } from './pickers';
 import { SPIN } from './parties-page';
+import { currentStage, planSuggestionHtml, waitingStages } from './plan';
+import { estimatorPlans, loadPlan } from './plan-data';
+import { renderStagesSubTab, requestRemaining } from './stages';
+import { handleError } from '../foundation/errors';
 
 type Rec = Record<string, unknown>;
 
@@ -87,6 +90,7 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
   const el = document.getElementById('material-subtab-content');
   if (!el) return;
   el.innerHTML = SPIN;
+  el.onclick = null;
   const gen = navGeneration;
   const coll = (name: string) => collection(db, `projects/${projectId}/${name}`);
   const live = (q: Parameters<typeof onSnapshot>[0], draw: (s: QuerySnapshot) => void) =>
@@ -114,9 +118,28 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
       draw();
     });
   } else if (subTabName === 'request') {
+    let suggestion = '';
+    el.onclick = async (e) => {
+      if (!(e.target as HTMLElement).closest('[data-plan-suggest]')) return;
+      try {
+        const stage = currentStage(await loadPlan(projectId));
+        if (stage) await requestRemaining(projectId, stage);
+      } catch (err) {
+        handleError(err, 'Could not prepare the request.');
+      }
+    };
     live(coll('material_requests'), (s) => {
       const list = s.docs.map((d) => d.data()).sort((a, b) => tsMillis(b.createdAt) - tsMillis(a.createdAt));
-      el.innerHTML = `<div id="mat-plan-suggest"></div>` + (list.length ? list.map(requestCard).join('') : empty('No material requests yet'));
+      el.innerHTML = `<div id="mat-plan-suggest">${suggestion}</div>` + (list.length ? list.map(requestCard).join('') : empty('No material requests yet'));
+      applySearch(el);
+      loadPlan(projectId).then((stages) => {
+        const cur = currentStage(stages);
+        const next = cur ? undefined : waitingStages(stages, estimatorPlans())[0];
+        suggestion = cur ? planSuggestionHtml(cur)
+          : next ? `<div class="plan-strip plan-strip-todo">Next stage waiting to be imported: <strong>${esc(next.stage.name)}</strong> (${esc(next.plan.label)}). Import it in <strong>Stages</strong> to get its quantities suggested here.</div>` : '';
+        const place = el.querySelector('#mat-plan-suggest');
+        if (place) place.innerHTML = suggestion;
+      }, () => {});
     });
   } else if (subTabName === 'received' || subTabName === 'used') {
     const type = subTabName;
@@ -125,7 +148,7 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
       el.innerHTML = list.length ? list.map(type === 'received' ? receivedCard : usedCard).join('') : empty(type === 'received' ? 'No deliveries recorded yet' : 'No material use recorded yet');
     });
   } else if (subTabName === 'stages') {
-    renderNotBuilt(el, 'Stages');
+    renderStagesSubTab(projectId, el);
   }
 }
 
