@@ -11,7 +11,7 @@ import { renderProjectsList } from '../projects/list';
 import { renderProjectView } from '../projects/view';
 import { renderCrmPage } from '../sales/crm-page';
 import { renderQuoteEditor } from '../sales/quote-editor';
-import { renderMasterMaterialsPage, renderMasterPartiesPage } from '../materials/index';
+import { renderInventoryPage, renderMasterMaterialsPage, renderMasterPartiesPage } from '../materials/index';
 
 export function registerBuiltPages(): void {
   registerPages({
@@ -25,6 +25,7 @@ export function registerBuiltPages(): void {
     quoteEditor: (el, context) => renderQuoteEditor(el, (context ?? {}) as Parameters<typeof renderQuoteEditor>[1]),
     parties: renderMasterPartiesPage,
     materials: renderMasterMaterialsPage,
+    inventory: renderInventoryPage,
   });
   provideServices({ renderUserProjectsModal });
 }
