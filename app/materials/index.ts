@@ -8,6 +8,7 @@ export { PARTY_ROLES, partyGroup } from './core';
 
 export { renderMaterialSubTabContent, renderMaterialTab } from './tab';
 export { projectStock, renderReceiveMaterialModal, renderRecordUsageModal, renderRequestMaterialModal } from './flows';
-export { attachAddMaterial, attachAddParty, materialChoices, QUICK_ADD, renderAddMaterialToProjectModal, saveMaterial } from './pickers';
+export { attachAddMaterial, attachAddParty, contactBtn, materialChoices, QUICK_ADD, renderAddMaterialToProjectModal, saveMaterial } from './pickers';
 export { renderInventoryPage, renderMaterialTransferModal } from './inventory-page';
 export { renderStagesSubTab, renderImportPlanModal } from './stages';
+export { renderOrderLogPage, runFilter } from './order-log-page';

@@ -21,6 +21,7 @@ import { PARTY_GROUPS, PARTY_ROLES, partyGroup, partyTotals, type PartyTotals } 
 import { csvRecords, pickCsvFile, readCsvTable, writeInBatches } from './csv';
 import { whatsAppUrl } from './whatsapp';
 import { findByName } from './parties';
+import { contactBtn } from './pickers';
 
 type Rec = Record<string, unknown> & { id?: string };
 
@@ -229,10 +230,10 @@ export function renderPartyFormModal(party: Rec = {}): void {
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="party-form-title"><div class="modal-content">
     <h3 class="modal-title" id="party-form-title">${editing ? `Edit ${esc(party.name)}` : 'Add a party'}</h3>
     <form id="party-form" class="modal-form" novalidate>
-      <label>Name or company *<input id="pf-name" class="input" value="${v('name')}" autocomplete="off"></label>
+      ${editing ? '' : contactBtn()}<label>Name or company *<input id="pf-name" name="name" class="input" value="${v('name')}" autocomplete="off"></label>
       <label>Type<select id="pf-role" class="input">${options(roles, role)}</select></label>
-      <label>Phone<input id="pf-phone" class="input" type="tel" value="${v('phone')}"></label>
-      <label>Email<input id="pf-email" class="input" type="email" value="${v('email')}"></label>
+      <label>Phone<input id="pf-phone" name="phone" class="input" type="tel" value="${v('phone')}"></label>
+      <label>Email<input id="pf-email" name="email" class="input" type="email" value="${v('email')}"></label>
       <label>GSTIN<input id="pf-gstin" class="input" value="${v('gstin')}" placeholder="29ABCDE1234F1Z5"></label>
       <label>PAN<input id="pf-pan" class="input" value="${v('pan')}"></label>
       <label>Address<textarea id="pf-address" class="input" rows="2">${v('address')}</textarea></label>

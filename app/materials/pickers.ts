@@ -13,6 +13,8 @@ import { esc, options } from '../foundation/text';
 import { PARTY_ROLES } from './core';
 import { findByName, sameName, saveParty } from './parties';
 import { MATERIAL_CATEGORIES } from './standard';
+import { canPickPhoneContact, pickPhoneContact } from '../projects/contacts';
+import { cleanPhone } from '../projects/record';
 
 type Rec = Record<string, unknown>;
 
@@ -47,8 +49,47 @@ export function optionFor(name: string): HTMLOptionElement {
   return o;
 }
 
+let contactFillOn: HTMLElement | null = null;
+
+/**
+ * One click handler on the dialog container for the page's life: a contact button fills the
+ * name, phone and e-mail of the form, quick-add or create form around it.
+ */
+function wireContactFill(): void {
+  if (contactFillOn === modalContainer) return;
+  contactFillOn = modalContainer;
+  modalContainer.addEventListener('click', async (e) => {
+    const btn = (e.target as HTMLElement).closest<HTMLElement>('[data-contact-btn]');
+    if (!btn) return;
+    e.preventDefault();
+    try {
+      const c = await pickPhoneContact();
+      if (!c) return;
+      const box: ParentNode = btn.closest('#atp-new, .quick-add, form') ?? modalContainer;
+      const set = (key: string, value: string) => {
+        const f = box.querySelector<HTMLInputElement>(`[data-qa="${key}"], [name="${key}"]`);
+        if (!f || !value) return;
+        f.value = value;
+        f.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      set('name', c.name);
+      set('phone', cleanPhone(c.phone));
+      set('email', c.email);
+    } catch {
+      showNotification('Could not open your contacts.', 'error');
+    }
+  });
+}
+
+/** "From phone contacts", where the device can pick a contact. */
+export function contactBtn(): string {
+  if (!canPickPhoneContact()) return '';
+  wireContactFill();
+  return '<button type="button" class="btn btn-secondary" data-contact-btn>From phone contacts</button>';
+}
+
 export function partyFields(role = ''): string {
-  return `<input class="input" data-qa="name" placeholder="Full name or company name *" autocomplete="off">
+  return `${contactBtn()}<input class="input" data-qa="name" placeholder="Full name or company name *" autocomplete="off">
     <select class="input" data-qa="role" aria-label="Role">${options(PARTY_ROLES, role || 'Other')}</select>
     <input class="input" data-qa="phone" type="tel" placeholder="Phone (optional)">`;
 }

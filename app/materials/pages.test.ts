@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => ({ db: null as unknown }));
+vi.mock('../foundation/connection', async () => {
+  const fs = await import('../../cloud/client/firestore');
+  return {
+    ...fs,
+    ACCOUNT_SLOT: 'default',
+    auth: {},
+    functions: {},
+    get db() {
+      return h.db;
+    },
+  };
+});
+
+import { Timestamp } from '../../cloud/client/firestore';
+import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
+import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
+import { PROJECT_RULES } from '../../cloud/server/rules/projects';
+import { appContent, notificationContainer } from '../foundation/elements';
+import { invalidateProjects } from '../foundation/projects';
+import { setCurrentUser, setWorkspace } from '../foundation/state';
+import { loadMainPage } from '../foundation/test-page';
+import { renderOrderLogPage } from './order-log-page';
+import { renderPartyFormModal } from './parties-page';
+import { attachAddParty } from './pickers';
+import { modalContainer } from '../foundation/elements';
+
+let env: TestCloud;
+const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
+async function until<T>(fn: () => T | undefined | null | false, what: string): Promise<T> {
+  for (let i = 0; i < 800; i++) {
+    const v = fn();
+    if (v) return v;
+    await tick();
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+/** A card's text as a reader sees it: every text piece apart. */
+function textOf(el: Element): string {
+  const parts: string[] = [];
+  const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) parts.push(n.textContent ?? '');
+  return parts.join(' ').replace(/\s+/g, ' ').trim();
+}
+const cards = () => [...appContent.querySelectorAll('#log-results .log-card')].map(textOf);
+
+beforeEach(async () => {
+  loadMainPage();
+  env = createTestCloud({ rules: [...PROJECT_RULES, ...MATERIAL_RULES] });
+  const now = Timestamp.now();
+  await env.seed({
+    'users/pm/userData/profile': { companyId: 'acme', role: 'Project Manager', memberKeys: ['acme|Project Manager'] },
+    'projects/p1': { companyId: 'acme', name: 'Tower', members: ['pm'] },
+    'projects/p2': { companyId: 'acme', name: 'Villa', members: ['pm'] },
+    'projects/p1/material_requests/r1': {
+      requestNumber: 'MR-1', status: 'Completed', poNumber: 'PO-7', orderDate: '2026-03-02', vendorName: 'Ravi Traders', items: [{ name: 'Cement', quantity: '50' }], projectId: 'p1', createdAt: now,
+    },
+    'projects/p1/material_requests/r2': { requestNumber: 'MR-2', status: 'Ordered', poNumber: '', orderDate: '2026-03-04', vendorName: '', items: [{ name: 'Sand', quantity: '2' }], projectId: 'p1', createdAt: now },
+    'projects/p1/material_requests/r3': { requestNumber: 'MR-3', status: 'Pending', items: [{ name: 'Steel', quantity: '9' }], projectId: 'p1', createdAt: now },
+    'projects/p1/material_movements/m1': {
+      type: 'received', date: '2026-03-03', requestId: 'r1', grnNumber: 'G-11', partyName: 'Ravi Traders', items: [{ name: 'Cement', quantity: '50' }], paymentStatus: 'Paid by Bank', amountPaid: 20000, projectId: 'p1', createdAt: now,
+    },
+    'projects/p1/material_movements/m2': {
+      type: 'received', date: '2026-03-05', grnNumber: 'N/A', partyName: 'Local shop', items: [{ name: 'Nails', quantity: '3' }], paymentStatus: 'Paid by Cash', amountPaid: 1250, projectId: 'p1', createdAt: now,
+    },
+    'projects/p2/material_movements/m3': {
+      type: 'received', date: '2026-03-06', isTransfer: true, transferType: 'in', grnNumber: 'Transfer', partyName: 'Transfer from Tower', sourceProjectName: 'Tower',
+      paymentStatus: 'Paid', amountPaid: 0, items: [{ name: 'Cement', quantity: '5' }], projectId: 'p2', createdAt: now,
+    },
+    'projects/p2/material_movements/m4': { type: 'used', date: '2026-03-07', items: [{ name: 'Cement', quantity: '1' }], projectId: 'p2', createdAt: now },
+  });
+  h.db = env.as({ uid: 'pm', email: 'pm@acme.in' });
+  setCurrentUser({ uid: 'pm', email: 'pm@acme.in' });
+  setWorkspace('acme', 'Project Manager');
+  invalidateProjects();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await env.close();
+  vi.restoreAllMocks();
+});
+
+async function openLog(): Promise<void> {
+  appContent.innerHTML = '<div id="report-content"></div>';
+  await renderOrderLogPage();
+  await until(() => appContent.querySelector('#log-results .card'), 'the results');
+}
+async function apply(values: Record<string, string>): Promise<void> {
+  for (const [id, v] of Object.entries(values)) appContent.querySelector<HTMLInputElement>(`#${id}`)!.value = v;
+  appContent.querySelector('#log-results')!.innerHTML = '';
+  appContent.querySelector<HTMLFormElement>('#log-form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+  await until(() => appContent.querySelector('#log-results .card'), 'the results');
+}
+
+describe('material order log page', () => {
+  it('lists every project’s orders with their receipts, then receipts without an order and transfers in, latest first', async () => {
+    await openLog();
+    expect([...appContent.querySelectorAll<HTMLOptionElement>('#log-project option')].map((o) => o.textContent)).toEqual(['All Projects', 'Tower', 'Villa']);
+    expect(cards()).toEqual([
+      'Villa From: Tower Transfer in Received on: 2026-03-06 Cement: 5',
+      'Tower Supplier: Local shop Received without order Received on: 2026-03-05 Paid by Cash · ₹1,250 Nails: 3',
+      'Tower Vendor: N/A Purchase order Awaiting delivery PO #: N/A Ordered on: 2026-03-04 Sand: 2',
+      'Tower Vendor: Ravi Traders Purchase order Received PO #: PO-7 Ordered on: 2026-03-02 Received on: 2026-03-03 · GRN G-11 Cement: 50',
+    ]);
+  });
+
+  it('reads again only on Apply Filter, by project, kind and dates', async () => {
+    await openLog();
+    await apply({ 'log-project': 'p1', 'log-kind': 'order' });
+    expect(cards().map((c) => c.slice(0, 40))).toEqual(['Tower Vendor: N/A Purchase order Awaitin', 'Tower Vendor: Ravi Traders Purchase orde']);
+    await apply({ 'log-project': 'all', 'log-kind': 'all', 'log-start': '2026-03-07' });
+    expect(appContent.querySelector('#log-results')!.textContent).toContain('Nothing matches these filters');
+  });
+
+  it('a failed read shows the notice and the error card', async () => {
+    await env.seed({ 'projects/p3': { companyId: 'acme', name: 'Gone', members: ['pm'] } });
+    invalidateProjects();
+    appContent.innerHTML = '<div id="report-content"></div>';
+    await renderOrderLogPage();
+    await until(() => appContent.querySelector('#log-results .card'), 'the results');
+    // Membership taken away after the list was read: the project's reads are refused, and the
+    // refusal is told as the foundation tells every refusal to a manager.
+    await env.seed({ 'projects/p3': { companyId: 'acme', name: 'Gone', members: [] } });
+    await apply({});
+    expect(appContent.querySelector('#log-results')!.textContent).toContain('Error fetching orders.');
+    expect([...notificationContainer.querySelectorAll('.notice')].map((n) => n.textContent)).toContain('You do not have permission to do that.');
+  });
+});
+
+describe('from phone contacts', () => {
+  const pick = vi.fn();
+  beforeEach(() => {
+    Object.defineProperty(navigator, 'contacts', { configurable: true, value: { select: pick } });
+  });
+  afterEach(() => {
+    delete (navigator as { contacts?: unknown }).contacts;
+    pick.mockReset();
+  });
+  const val = (sel: string) => modalContainer.querySelector<HTMLInputElement>(sel)!.value;
+  const notices = () => [...notificationContainer.querySelectorAll('.notice')].map((n) => n.textContent);
+
+  it('fills a new party’s name, tidied phone and e-mail, and is not offered when editing', async () => {
+    pick.mockResolvedValue([{ name: ['Ravi Kumar'], tel: ['+91 98450-12345', '0'], email: ['ravi@x.in'] }]);
+    renderPartyFormModal();
+    modalContainer.querySelector<HTMLElement>('[data-contact-btn]')!.click();
+    await until(() => val('#pf-email'), 'the e-mail');
+    expect([val('#pf-name'), val('#pf-phone'), val('#pf-email')]).toEqual(['Ravi Kumar', '+91 9845012345', 'ravi@x.in']);
+    expect(pick).toHaveBeenCalledWith(['name', 'tel', 'email'], { multiple: false });
+    renderPartyFormModal({ id: 'x', name: 'Ravi' });
+    expect(modalContainer.querySelector('[data-contact-btn]')).toBeNull();
+  });
+
+  it('fills only the quick-add form it stands in, leaves fields the contact lacks, and says when the picker fails', async () => {
+    modalContainer.innerHTML = '<div class="modal"><form><input name="name" id="outer"><select id="who"><option>A</option></select></form></div>';
+    attachAddParty(modalContainer.querySelector<HTMLSelectElement>('#who'), {});
+    const quick = modalContainer.querySelector<HTMLElement>('.quick-add')!;
+    quick.querySelector<HTMLInputElement>('[data-qa="phone"]')!.value = '99';
+    pick.mockResolvedValue([{ name: ['Sita'], tel: [] }]);
+    quick.querySelector<HTMLElement>('[data-contact-btn]')!.click();
+    await until(() => val('.quick-add [data-qa="name"]'), 'the name');
+    expect([val('.quick-add [data-qa="name"]'), val('.quick-add [data-qa="phone"]'), val('#outer')]).toEqual(['Sita', '99', '']);
+    pick.mockResolvedValue([]);
+    quick.querySelector<HTMLElement>('[data-contact-btn]')!.click();
+    pick.mockRejectedValue(new Error('no'));
+    quick.querySelector<HTMLElement>('[data-contact-btn]')!.click();
+    await until(() => notices().includes('Could not open your contacts.'), 'the notice');
+    expect(val('.quick-add [data-qa="name"]')).toBe('Sita');
+  });
+
+  it('offers no button where the device cannot pick a contact', () => {
+    delete (navigator as { contacts?: unknown }).contacts;
+    renderPartyFormModal();
+    expect(modalContainer.querySelector('[data-contact-btn]')).toBeNull();
+  });
+});
