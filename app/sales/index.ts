@@ -1,13 +1,12 @@
-// The sales subsystem's entries the project view calls. Its tabs are not built yet: each shows
-// its own panel saying so.
-import { renderNotBuilt } from '../foundation/not-built';
-
-/** The project's "BOQ & budget" tab (managers). */
-export function renderBoqTab(_projectId: string, container: HTMLElement): void {
-  renderNotBuilt(container, 'BOQ & budget');
-}
-
-/** The project's "Work orders" tab (managers). */
-export function renderWorkOrdersTab(_projectId: string, container: HTMLElement): void {
-  renderNotBuilt(container, 'Work orders');
-}
+// The sales subsystem's entries that other pages call.
+export { renderBoqTab, renderContractDetail, renderWorkOrdersTab, importQuoteToBoq } from './boq-tab';
+export { renderContractEditor } from './contract-editor';
+export { renderBillEditor } from './bill-editor';
+export { renderBudgetView, designCosts } from './budget';
+export { renderTallyExport } from './tally-form';
+export { loadBills } from './contract-store';
+export { billCalc, billsPath, contractsPath, prevBillOf, itemsValue, BILL_STATUSES } from './bills';
+export { buildBillPdf, buildWorkOrderPdf } from './bill-pdf';
+export { buildTaxInvoicePdf } from './invoice-pdf';
+export { GST_STATES, gstState, stateByName, taxInvoiceCalc } from './invoice';
+export { tallyXml, xmlEsc } from './tally';

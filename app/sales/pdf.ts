@@ -173,3 +173,19 @@ export function pdfFooter(pdf: jsPDF, label: string): void {
     pdf.text('Generated with Kavelo', PDF_MARGIN, H - 8);
   }
 }
+
+/** The signature block: "For <company>" at `right`, a 50 mm line 15 mm lower and the signatory 5 mm below it. */
+export function pdfSignature(pdf: jsPDF, company: PdfCompany, right: number, y: number, sign: string): void {
+  pdf.setFont('helvetica', 'normal');
+  pdf.setFontSize(8.5);
+  setColour(pdf, PDF_COLOURS.ink);
+  pdf.text(`For ${textOf(company.name)}`, right, y, { align: 'right' });
+  pdf.setDrawColor(195, 202, 214);
+  pdf.line(right - 50, y + 15, right, y + 15);
+  pdf.text(sign, right, y + 20, { align: 'right' });
+}
+
+/** A signed amount as the summaries print it: "- Rs. " and the magnitude when negative. */
+export function pdfSigned(v: number): string {
+  return v < 0 ? `- Rs. ${pdfMoney(Math.abs(v))}` : `Rs. ${pdfMoney(v)}`;
+}

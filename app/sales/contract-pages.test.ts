@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => ({ db: null as unknown, saved: [] as { blob: Blob; name: string }[] }));
+vi.mock('../foundation/connection', async () => {
+  const fs = await import('../../cloud/client/firestore');
+  return {
+    ...fs,
+    ACCOUNT_SLOT: 'default',
+    auth: {},
+    functions: {},
+    get db() {
+      return h.db;
+    },
+  };
+});
+vi.mock('../foundation/files', async (orig) => ({
+  ...(await orig<typeof import('../foundation/files')>()),
+  saveFile: async (blob: Blob, name: string) => {
+    h.saved.push({ blob, name });
+  },
+}));
+
+import { collection, deleteDoc, doc, getDoc, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
+import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
+import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
+import { resetCompanyUsersCache } from '../foundation/company-users';
+import { wireModalContainer } from '../foundation/dialogs';
+import { modalContainer, notificationContainer } from '../foundation/elements';
+import { invalidateProjects } from '../foundation/projects';
+import { setCurrentUser, setPageState, setWorkspace } from '../foundation/state';
+import { loadMainPage } from '../foundation/test-page';
+import { renderBillEditor } from './bill-editor';
+import { BOQ_EXISTS, loadBills } from './contract-store';
+import { renderContractEditor } from './contract-editor';
+import { renderTallyExport } from './tally-form';
+
+let env: TestCloud;
+const prof = (role: string) => ({ email: `${role}@acme.in`, companyId: 'acme', role, memberKeys: [`acme|${role}`] });
+const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+async function until<T>(fn: () => T | undefined | null | false, what: string): Promise<T> {
+  for (let i = 0; i < 500; i++) {
+    const v = fn();
+    if (v) return v;
+    await tick(10);
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+const notices = () => [...notificationContainer.querySelectorAll('.notice')].map((n) => n.textContent ?? '');
+const read = async (path: string) => (await getDoc(doc(h.db as Firestore, path))).data() as Record<string, unknown> | undefined;
+const submit = (sel: string) => modalContainer.querySelector<HTMLFormElement>(sel)!.requestSubmit();
+const stored = {
+  kind: 'client', partyName: 'Mehta Homes', number: 'BOQ-01', gstPct: 18, retentionPct: 5, tdsPct: 1,
+  items: [{ id: 'a', desc: 'PCC', unit: 'Cum', qty: 10, rate: 1000 }],
+};
+const contract = { ...stored, id: 'client' };
+
+function signIn(uid: string, role: string): void {
+  h.db = env.as({ uid, email: `${uid}@acme.in` });
+  setCurrentUser({ uid, email: `${uid}@acme.in` });
+  setWorkspace('acme', role);
+  resetCompanyUsersCache();
+  invalidateProjects();
+}
+
+beforeEach(async () => {
+  loadMainPage();
+  wireModalContainer();
+  setPageState({});
+  h.saved = [];
+  env = createTestCloud({ rules: DOCUMENT_RULES });
+  await env.seed({
+    'users/boss/userData/profile': prof('Admin'),
+    'users/sup/userData/profile': prof('Site Supervisor'),
+    'projects/P1': { companyId: 'acme', name: 'Lake View', members: ['boss', 'sup'] },
+    'projects/P1/contracts/client': { ...stored, createdAt: Timestamp.now() },
+    'projects/P1/contracts/client/bills/B1': { no: 1, status: 'Certified', measured: { a: 10 }, amountSettled: 0 },
+  });
+  signIn('boss', 'Admin');
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await env.close();
+  vi.restoreAllMocks();
+});
+
+describe('the client contract', () => {
+  it('is made once: a second "Create BOQ" does not replace the bill of quantities', async () => {
+    renderContractEditor('P1', { name: 'Lake View' }, { kind: 'client', partyName: 'Someone else' });
+    modalContainer.querySelector<HTMLTextAreaElement>('.ce-desc')!.value = 'Other work';
+    modalContainer.querySelector<HTMLTextAreaElement>('.ce-desc')!.dispatchEvent(new Event('input', { bubbles: true }));
+    submit('#ce-form');
+    await until(() => notices().includes(BOQ_EXISTS), 'the refusal');
+    expect(await read('projects/P1/contracts/client')).toMatchObject({ partyName: 'Mehta Homes', number: 'BOQ-01' });
+    expect(modalContainer.querySelector('#ce-form')).not.toBeNull();
+  });
+
+  it('a later save updates it and keeps its creation time and summary', async () => {
+    const before = (await read('projects/P1/contracts/client'))!.createdAt as Timestamp;
+    renderContractEditor('P1', { name: 'Lake View' }, { ...contract, billCount: 1 });
+    modalContainer.querySelector<HTMLInputElement>('#ce-number')!.value = 'BOQ-02';
+    submit('#ce-form');
+    await until(() => notices().includes('Saved.'), 'the save');
+    const after = (await read('projects/P1/contracts/client'))!;
+    expect(after).toMatchObject({ number: 'BOQ-02', kind: 'client' });
+    expect((after.createdAt as Timestamp).toMillis()).toBe(before.toMillis());
+  });
+});
+
+describe('settling a bill', () => {
+  async function settle(amount: string): Promise<void> {
+    const bills = await loadBills('P1', 'client');
+    renderBillEditor('P1', { name: 'Lake View' }, contract, bills, bills[0]);
+    modalContainer.querySelector<HTMLButtonElement>('[data-be-settle]')!.click();
+    const field = modalContainer.querySelector<HTMLInputElement>('#st-amount')!;
+    // 10,000 + 1,800 − 500 − 100.
+    expect(field.value).toBe(String(11200 - Number((await read('projects/P1/contracts/client/bills/B1'))!.amountSettled)));
+    field.value = amount;
+    submit('#st-form');
+  }
+  const entries = async () => (await getDocs(collection(h.db as Firestore, 'projects/P1/transactions'))).docs.map((d) => d.data());
+
+  it('books the receipt and raises the settled amount together; a second settlement adds to the first', async () => {
+    await settle('11000');
+    await until(() => notices().includes('Recorded.'), 'the first settlement');
+    expect(await read('projects/P1/contracts/client/bills/B1')).toMatchObject({ amountSettled: 11000, status: 'Certified' });
+    await settle('200');
+    await until(() => notices().filter((n) => n === 'Recorded.').length === 2, 'the second settlement');
+    expect(await read('projects/P1/contracts/client/bills/B1')).toMatchObject({ amountSettled: 11200, status: 'Paid' });
+    expect(await read('projects/P1/contracts/client')).toMatchObject({ paidToDate: 11200 });
+    const list = await entries();
+    expect(list.map((e) => [e.type, e.amount, e.status, e.description, e.billId])).toEqual(
+      expect.arrayContaining([['in', 11000, 'approved', 'Receipt against RA bill 1 (BOQ-01)', 'B1'], ['in', 200, 'approved', 'Receipt against RA bill 1 (BOQ-01)', 'B1']]),
+    );
+  });
+
+  it('books nothing when the bill cannot be updated', async () => {
+    // The bill is deleted on another device while the settlement is open: the update fails,
+    // and the money entry in the same batch is not written either.
+    const bills = await loadBills('P1', 'client');
+    renderBillEditor('P1', { name: 'Lake View' }, contract, bills, bills[0]);
+    modalContainer.querySelector<HTMLButtonElement>('[data-be-settle]')!.click();
+    await deleteDoc(doc(h.db as Firestore, 'projects/P1/contracts/client/bills/B1'));
+    submit('#st-form');
+    await until(() => notices().includes('Could not record the payment.'), 'the failure');
+    expect(await entries()).toEqual([]);
+    expect(await read('projects/P1/contracts/client')).not.toHaveProperty('paidToDate');
+    expect(modalContainer.querySelector('#st-form')).not.toBeNull();
+  });
+
+  it('refuses an amount of 0 and a draft offers no settlement', async () => {
+    const bills = await loadBills('P1', 'client');
+    renderBillEditor('P1', { name: 'Lake View' }, contract, bills, { ...bills[0], status: 'Draft' });
+    expect(modalContainer.querySelector('[data-be-settle]')).toBeNull();
+    renderBillEditor('P1', { name: 'Lake View' }, contract, bills, bills[0]);
+    modalContainer.querySelector<HTMLButtonElement>('[data-be-settle]')!.click();
+    modalContainer.querySelector<HTMLInputElement>('#st-amount')!.value = '0';
+    submit('#st-form');
+    await until(() => notices().includes('Enter an amount.'), 'the refusal');
+    expect(await entries()).toEqual([]);
+  });
+});
+
+describe('a new bill', () => {
+  it('is refused below the previous bill, then saved under the id taken when the editor opened', async () => {
+    const bills = await loadBills('P1', 'client');
+    renderBillEditor('P1', { name: 'Lake View' }, contract, bills, null);
+    expect(modalContainer.querySelector('#be-title')!.textContent).toContain('RA bill 2');
+    const qty = modalContainer.querySelector<HTMLInputElement>('[data-measure="a"]')!;
+    expect(qty.value).toBe('10');
+    qty.value = '8';
+    qty.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(modalContainer.querySelector('[data-this]')!.classList.contains('tone-text-red')).toBe(true);
+    submit('#be-form');
+    await until(() => notices().includes('Up-to-date quantity can’t be less than the previous bill.'), 'the refusal');
+    expect(await loadBills('P1', 'client')).toHaveLength(1);
+    qty.value = '12';
+    qty.dispatchEvent(new Event('input', { bubbles: true }));
+    submit('#be-form');
+    await until(() => notices().includes('RA bill 2 saved.'), 'the save');
+    const after = await loadBills('P1', 'client');
+    expect(after.map((b) => [b.no, b.status, b.gross, b.amountSettled])).toEqual([[1, 'Certified', undefined, 0], [2, 'Draft', 2000, 0]]);
+  });
+});
+
+describe('the Tally export form', () => {
+  beforeEach(async () => {
+    await env.seed({
+      'projects/P1/transactions/t1': { type: 'in', party: 'Mehta & Sons', amount: 1500, method: 'Cash', date: '2025-04-03', status: 'approved', description: 'Advance', projectId: 'P1' },
+      'projects/P1/transactions/t2': { type: 'out', party: 'Raj Traders', amount: '2500.5', method: 'Bank Transfer', date: '2025-04-05', status: 'approved', projectId: 'P1' },
+      'projects/P1/transactions/t3': { type: 'out', party: 'Raj Traders', amount: 900, date: '2025-04-06', status: 'pending', projectId: 'P1' },
+      'projects/P1/transactions/t4': { type: 'out', party: 'Late', amount: 900, date: '2025-05-01', status: 'approved', projectId: 'P1' },
+      'companies/acme/bank_accounts/b1': { bankName: 'HDFC Bank', primary: true },
+    });
+    document.body.insertAdjacentHTML('beforeend', '<div id="report-content"></div>');
+    renderTallyExport();
+  });
+  const form = () => document.querySelector<HTMLFormElement>('#tally-form')!;
+  const field = (id: string) => document.querySelector<HTMLInputElement>(`#tally-${id}`)!;
+
+  it('exports the approved entries of the range as vouchers that parse back with their signs', async () => {
+    await until(() => field('bank').value === 'HDFC Bank', 'the bank ledger from the profile');
+    field('from').value = '2025-04-01';
+    field('to').value = '2025-04-30';
+    form().requestSubmit();
+    await until(() => h.saved.length, 'the file');
+    expect(document.querySelector('#tally-msg')!.textContent).toBe('2 vouchers exported (1 receipts, 1 payments).');
+    expect(h.saved[0].name).toBe('tally-vouchers-2025-04-01-to-2025-04-30.xml');
+    expect(h.saved[0].blob.type).toBe('application/xml');
+    const d = new DOMParser().parseFromString(await h.saved[0].blob.text(), 'application/xml');
+    expect(d.getElementsByTagName('parsererror')).toHaveLength(0);
+    const lines = [...d.getElementsByTagName('VOUCHER')].map((v) => [
+      v.getAttribute('VCHTYPE'),
+      ...[...v.getElementsByTagName('ALLLEDGERENTRIES.LIST')].map((l) => `${l.querySelector('LEDGERNAME')!.textContent} ${l.querySelector('ISDEEMEDPOSITIVE')!.textContent} ${l.querySelector('AMOUNT')!.textContent}`),
+    ]);
+    expect(lines).toEqual([
+      ['Receipt', 'Cash Yes -1500.00', 'Mehta & Sons No 1500.00'],
+      ['Payment', 'Raj Traders Yes -2500.50', 'HDFC Bank No 2500.50'],
+    ]);
+  });
+
+  it('says so when no entry qualifies, and writes no file', async () => {
+    field('from').value = '2024-01-01';
+    field('to').value = '2024-01-31';
+    form().requestSubmit();
+    await until(() => document.querySelector('#tally-msg')!.textContent === 'No approved payments in these dates.', 'the message');
+    expect(h.saved).toEqual([]);
+  });
+});

@@ -1,0 +1,83 @@
+// Reading and writing a project's contracts and their bills. Every write that must not half
+// happen (a settlement's money entry and the settled amount it raises) goes in one batch.
+import {
+  collection, deleteDoc, doc, getDoc, getDocs, increment, query, runTransaction, serverTimestamp, setDoc, updateDoc, where, writeBatch,
+  type DocumentReference,
+} from '../../cloud/client/firestore';
+import { db } from '../foundation/connection';
+import { billsPath, contractsPath, CLIENT_CONTRACT_ID, type Bill, type Contract } from './bills';
+import { num } from './numbers';
+
+type Rec = Record<string, unknown>;
+
+/** Every bill of the contract, sorted by number; equal numbers keep the database's order. */
+export async function loadBills(projectId: string, contractId: string): Promise<(Bill & { id: string })[]> {
+  const snap = await getDocs(collection(db, billsPath(projectId, contractId)));
+  const bills = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Bill & { id: string });
+  return bills.sort((a, b) => num(a.no) - num(b.no));
+}
+
+/** The client contract, or null when the project has none. */
+export async function readClientContract(projectId: string): Promise<(Contract & { id: string }) | null> {
+  const snap = await getDoc(doc(db, `${contractsPath(projectId)}/${CLIENT_CONTRACT_ID}`));
+  return snap.exists() ? ({ ...snap.data(), id: snap.id } as Contract & { id: string }) : null;
+}
+
+export async function readWorkOrders(projectId: string): Promise<(Contract & { id: string })[]> {
+  const snap = await getDocs(query(collection(db, contractsPath(projectId)), where('kind', '==', 'subcon')));
+  return snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Contract & { id: string });
+}
+
+export const BOQ_EXISTS = 'This project already has a BOQ, saved from elsewhere meanwhile. Close this and open it to edit.';
+
+/**
+ * Saves a contract: an existing one by update (its summary, `createdAt` and `kind` stay), a
+ * new work order under the id fixed when its editor opened, and a new client contract only
+ * when the project has none, so a bill of quantities is never replaced with its bills left
+ * pointing at items that are gone. Gives the contract's id.
+ */
+export async function saveContract(projectId: string, rec: Rec, existingId: string | undefined, newRef: DocumentReference): Promise<string> {
+  const coll = contractsPath(projectId);
+  if (existingId) {
+    await updateDoc(doc(db, `${coll}/${existingId}`), rec);
+    return existingId;
+  }
+  const data = { ...rec, createdAt: serverTimestamp() };
+  if (rec.kind !== 'client') {
+    await setDoc(newRef, data);
+    return newRef.id;
+  }
+  const ref = doc(db, `${coll}/${CLIENT_CONTRACT_ID}`);
+  await runTransaction(db, async (tx) => {
+    if ((await tx.get(ref)).exists()) throw Object.assign(new Error(BOQ_EXISTS), { code: 'already-exists' });
+    tx.set(ref, data);
+  });
+  return CLIENT_CONTRACT_ID;
+}
+
+/** Deletes every bill of the contract, all at once, then the contract. */
+export async function deleteContract(projectId: string, contractId: string): Promise<void> {
+  const bills = await getDocs(collection(db, billsPath(projectId, contractId)));
+  await Promise.all(bills.docs.map((d) => deleteDoc(d.ref)));
+  await deleteDoc(doc(db, `${contractsPath(projectId)}/${contractId}`));
+}
+
+export interface SettleWrite {
+  entryRef: DocumentReference;
+  entry: Rec;
+  amount: number;
+  status: string;
+}
+
+/**
+ * The money entry and the bill's settled amount (and the contract's paid figure) in one batch,
+ * raised by `increment` so two settlements of one bill never lose one. The entry's id was fixed
+ * when the dialog opened.
+ */
+export async function settleBill(projectId: string, contractId: string, billId: string, s: SettleWrite): Promise<void> {
+  const batch = writeBatch(db);
+  batch.set(s.entryRef, { ...s.entry, createdAt: serverTimestamp() });
+  batch.update(doc(db, `${billsPath(projectId, contractId)}/${billId}`), { amountSettled: increment(s.amount), status: s.status });
+  batch.update(doc(db, `${contractsPath(projectId)}/${contractId}`), { paidToDate: increment(s.amount) });
+  await batch.commit();
+}
