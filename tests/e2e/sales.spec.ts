@@ -1,10 +1,12 @@
 // Sales as a new company's first user meets it: a lead added and followed up, its card swiped
 // on a phone, the leads exported and read back; a quotation written from a pack and the
-// library, saved with its lead, printed, sent on WhatsApp and marked sent.
+// library, saved with its lead, printed, sent on WhatsApp and marked sent; a project's bill of
+// quantities made from a quotation, billed and settled, a subcontractor's work order measured
+// and paid, their documents printed, and the budget set against what was spent.
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import readXlsxFile from 'read-excel-file/node';
-import { openMenuPage, register, setUpCompany, uniqueEmail } from './people-helpers';
+import { createProject, openMenuPage, register, setUpCompany, uniqueEmail } from './people-helpers';
 
 const SHOTS = process.env.KAVELO_SHOTS;
 
@@ -198,4 +200,183 @@ test('a quotation from a pack and the library is totalled, saved with its lead, 
   await lead.locator('.lead-name').click();
   await expect(page.locator('.ld-timeline')).toContainText(`WhatsApp · Quotation QT-${year}-001 sent (₹21,83,000)`);
   await expect(page.locator('.ld-quotes')).toContainText(`QT-${year}-001`);
+});
+
+/** Saves the file the button offers and gives its name and the texts of its PDF. */
+async function download(page: Page, click: () => Promise<void>): Promise<{ name: string; raw: string; text: string }> {
+  const wait = page.waitForEvent('download');
+  await click();
+  const file = await wait;
+  const bytes = readFileSync((await file.path())!);
+  return { name: file.suggestedFilename(), raw: bytes.toString('latin1'), text: pdfTexts(bytes) };
+}
+
+async function openTab(page: Page, tab: 'boq' | 'workorders'): Promise<void> {
+  await page.locator('.gtab[data-group="money"]').click();
+  await page.locator(`.tab[data-tab="${tab}"]`).click();
+}
+
+test('a BOQ from a quotation is billed and settled, a work order is measured and paid, their PDFs printed and the budget set', async ({ page }, info) => {
+  test.setTimeout(150_000);
+  const p = info.project.name;
+  await newCompany(page, 'boq', p);
+  const year = new Date().getFullYear();
+  const quote = `QT-${year}-001`;
+
+  // A quotation of two lines, one with a 10 % discount.
+  await openMenuPage(page, 'Leads & quotes');
+  await page.getByRole('tab', { name: 'Quotations' }).click();
+  await page.getByRole('button', { name: 'New quotation' }).first().click();
+  await page.locator('[data-client="name"]').fill('Anita Mehta');
+  await page.locator('[data-f="subject"]').fill('G+1 villa');
+  await page.locator('[data-row="0"] [data-i="desc"]').fill('PCC 1:4:8');
+  await page.locator('[data-row="0"] [data-i="qty"]').fill('10');
+  await page.locator('[data-row="0"] [data-i="unit"]').selectOption('Cum');
+  await page.locator('[data-row="0"] [data-i="rate"]').fill('5000');
+  await page.locator('[data-row="0"] [data-i="disc"]').fill('10');
+  await page.locator('#qe-add').click();
+  await page.locator('[data-row="1"] [data-i="desc"]').fill('Brickwork');
+  await page.locator('[data-row="1"] [data-i="qty"]').fill('100');
+  await page.locator('[data-row="1"] [data-i="unit"]').selectOption('Sqm');
+  await page.locator('[data-row="1"] [data-i="rate"]').fill('800');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.locator('.notice').last()).toContainText('Quotation saved.');
+
+  const site = `Mehta Villa ${p}`;
+  await createProject(page, site);
+  await page.locator('.project-card', { hasText: site }).click();
+  await openTab(page, 'boq');
+  await expect(page.getByText('No BOQ yet')).toBeVisible();
+  await page.getByRole('button', { name: 'From a quotation' }).click();
+  await expect(page.getByRole('heading', { name: 'Create BOQ from a quotation' })).toBeVisible();
+  await page.locator('.boq-quote-row', { hasText: quote }).click();
+  const editor = page.locator('#ce-form');
+  await expect(page.getByRole('heading', { name: 'New BOQ' })).toBeVisible();
+  await expect(editor.locator('#ce-partyName')).toHaveValue('Anita Mehta');
+  await expect(editor.locator('#ce-number')).toHaveValue(quote);
+  await expect(editor.locator('#ce-gstPct')).toHaveValue('18');
+  // 10 × 4,500 (the discounted rate) + 100 × 800.
+  await expect(editor.locator('.ce-total')).toHaveText('₹1,25,000.00');
+  await shot(page, 'boq-editor', p);
+  await editor.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.locator('.notice').last()).toContainText('Saved.');
+  const detail = page.locator('.boq-detail');
+  await expect(detail.locator('.boq-party')).toHaveText('Anita Mehta');
+  await expect(detail.locator('.stat-tile', { hasText: 'BOQ value' })).toContainText('₹1,25,000');
+  await expect(detail.locator('.boq-item')).toHaveCount(2);
+  await shot(page, 'boq-items', p);
+
+  // RA bill 1: 4 Cum and 30 Sqm done: 18,000 + 24,000; GST 18 % 7,560, retention 5 % 2,100.
+  await page.locator('[data-boq-view="bills"]').click();
+  await expect(page.getByText('No RA bills yet')).toBeVisible();
+  await page.getByRole('button', { name: 'RA bill 1' }).click();
+  const bill = page.locator('#be-form');
+  await bill.getByLabel('Up to date (Cum)').fill('4');
+  await bill.getByLabel('Up to date (Sqm)').fill('30');
+  await expect(bill.locator('.be-net')).toContainText('₹47,460.00');
+  await bill.getByLabel('Status').selectOption('Certified');
+  await shot(page, 'ra-bill', p);
+  await bill.getByRole('button', { name: 'Save bill' }).click();
+  await expect(page.locator('.notice').last()).toContainText('RA bill 1 saved.');
+  const card1 = page.locator('[data-bill]', { hasText: 'RA-1' });
+  await expect(card1).toContainText('₹47,460.00');
+
+  // Printed: the landscape measurement certificate and the invoice of a company without a GSTIN.
+  await card1.click();
+  const billPdf = await download(page, () => page.getByRole('button', { name: 'PDF' }).click());
+  expect(billPdf.name).toBe(`${quote}-RA1.pdf`);
+  expect(billPdf.raw).toMatch(/\/MediaBox \[0 0 841\.8\d* 595\.2\d*\]/);
+  for (const want of ['RA BILL No. 1', 'Client: Anita Mehta', 'Net amount payable to us', 'Rs. 47,460.00', 'Rupees Forty Seven Thousand Four Hundred Sixty Only', 'Certified by (Client)']) {
+    expect(billPdf.text).toContain(want);
+  }
+  const invoice = await download(page, () => page.getByRole('button', { name: 'Tax invoice' }).click());
+  await expect(page.locator('.notice', { hasText: 'Add your GSTIN in Company settings so it prints on the invoice.' })).toBeVisible();
+  expect(invoice.name).toBe(`Tax-invoice-${quote}-RA1.pdf`);
+  // 42,000 taxable, CGST and SGST 3,780 each: 49,560.
+  for (const want of ['Proforma', `${quote}/RA1`, 'GSTIN: not entered (Company settings)', 'CGST 9%', '3,780.00', 'Rs. 49,560.00', 'Rupees Forty Nine Thousand Five Hundred Sixty Only']) {
+    expect(invoice.text).toContain(want);
+  }
+
+  // The client pays the bill in full.
+  await page.getByRole('button', { name: 'Record receipt' }).click();
+  await expect(page.getByRole('heading', { name: 'Payment received — RA bill 1' })).toBeVisible();
+  await expect(page.getByLabel('Amount (₹)')).toHaveValue('47460');
+  await page.getByLabel('Reference').fill('UTR 881');
+  await shot(page, 'settlement', p);
+  await page.locator('#st-form').getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('.notice').last()).toContainText('Recorded.');
+  await expect(card1.locator('.badge')).toHaveText('Paid');
+  await expect(detail.locator('.stat-tile', { hasText: 'Received' })).toContainText('₹47,460');
+
+  // RA bill 2 starts from bill 1's quantities; 6 Cum more is 27,000 this bill.
+  await page.getByRole('button', { name: 'RA bill 2' }).click();
+  await expect(bill.getByLabel('Up to date (Cum)')).toHaveValue('4');
+  await bill.getByLabel('Up to date (Cum)').fill('10');
+  await expect(bill.locator('.be-totals')).toContainText('₹27,000.00');
+  await expect(bill.locator('.be-total-row', { hasText: 'Previously billed' })).toContainText('₹42,000.00');
+  await bill.getByRole('button', { name: 'Save bill' }).click();
+  await expect(page.locator('[data-bill]').first()).toContainText('RA-2');
+  await expect(detail.locator('.boq-progress')).toContainText('Billed 55%');
+  await shot(page, 'ra-bills', p);
+
+  // A subcontractor's work order from the BOQ's items at his own rates.
+  await openTab(page, 'workorders');
+  await expect(page.getByText('No work orders yet')).toBeVisible();
+  await page.getByRole('button', { name: 'Work order', exact: true }).click();
+  await expect(editor.locator('#ce-number')).toHaveValue('WO-001');
+  await editor.getByLabel('Subcontractor *').fill('Raj Masonry');
+  await editor.getByRole('button', { name: 'Copy items from BOQ' }).click();
+  await expect(page.locator('.notice').last()).toContainText('BOQ items copied — enter the subcontract rates.');
+  await expect(editor.locator('.ce-row')).toHaveCount(2);
+  await editor.locator('.ce-row').nth(0).getByLabel('Rate (₹)').fill('3000');
+  await editor.locator('.ce-row').nth(1).getByLabel('Rate (₹)').fill('500');
+  await expect(editor.locator('.ce-total')).toHaveText('₹80,000.00');
+  await shot(page, 'wo-editor', p);
+  await editor.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(detail.locator('.kit-kicker')).toHaveText('WO-001');
+  const wo = await download(page, () => page.getByRole('button', { name: 'Work order PDF' }).click());
+  expect(wo.name).toBe('WO-001-Raj_Masonry.pdf');
+  for (const want of ['WORK ORDER', 'Raj Masonry', 'Total work order value', '80,000.00', '1. GST @ 18% extra on billed value.', 'Accepted by subcontractor']) expect(wo.text).toContain(want);
+
+  // Measured and paid: 40 Sqm of brickwork is 20,000; + 3,600 GST − 1,000 retention − 200 TDS.
+  await page.locator('[data-wo-view="bills"]').click();
+  await page.getByRole('button', { name: 'RA bill 1' }).click();
+  await bill.getByLabel('Up to date (Sqm)').fill('40');
+  await bill.getByLabel('Status').selectOption('Submitted');
+  await bill.getByRole('button', { name: 'Save bill' }).click();
+  await page.locator('[data-bill]', { hasText: 'RA-1' }).click();
+  await page.getByRole('button', { name: 'Record payment' }).click();
+  await expect(page.getByLabel('Amount (₹)')).toHaveValue('22400');
+  await page.locator('#st-form').getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('.notice').last()).toContainText('Recorded.');
+  await expect(detail.locator('.stat-tile', { hasText: 'Paid' })).toContainText('₹22,400');
+  await page.locator('[data-wo-back]').click();
+  const woCard = page.locator('[data-wo]');
+  await expect(woCard).toContainText('Raj Masonry');
+  await expect(woCard).toContainText('₹22,400 paid');
+  await shot(page, 'work-orders', p);
+
+  // The budget against what was spent, with a design's estimate offered from this device.
+  await page.evaluate(() => localStorage.setItem('kavelo.designQty.v1', JSON.stringify({
+    packages: { 'rcc:Mehta Villa': { project: 'Mehta Villa', source: 'RCC Designer', cost: { total: 500000, note: 'Structure only' } } },
+  })));
+  await openTab(page, 'boq');
+  await page.locator('[data-boq-view="budget"]').click();
+  const budget = page.locator('.bud-view');
+  await expect(budget.locator('.stat-tile', { hasText: 'Contract value' })).toContainText('₹1,25,000');
+  await expect(budget.locator('.stat-tile', { hasText: 'Received' })).toContainText('₹47,460');
+  await expect(budget.locator('.stat-tile', { hasText: 'Spent' })).toContainText('₹22,400');
+  await budget.getByLabel('Subcontract budget').fill('80000');
+  await budget.getByRole('button', { name: 'Save budget' }).click();
+  await expect(page.locator('.notice').last()).toContainText('Budget saved.');
+  const sub = budget.locator('.bud-row', { hasText: 'Subcontract' });
+  await expect(sub).toContainText('Spent ₹22,400 · 28%');
+  await expect(sub).toContainText('Committed (work orders) ₹80,000');
+  await expect(sub).toContainText('Left ₹57,600');
+  // (1,25,000 − 80,000) / 1,25,000.
+  await expect(budget.locator('.bud-margin')).toHaveText('Expected margin 36%');
+  await budget.locator('[data-design-add]').click();
+  await expect(budget.getByLabel('Material budget')).toHaveValue('500000');
+  await expect(budget.locator('[data-design-add]')).toHaveText('Added');
+  await shot(page, 'budget', p);
 });
