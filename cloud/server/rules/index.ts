@@ -6,6 +6,7 @@ import { COMPANY_RULES } from './company';
 import { MATERIAL_RULES } from './materials';
 import { MESSAGES_RULES } from './messages';
 import { MONEY_RULES } from './money';
+import { COMPANY_MONEY_RULES } from './company-money';
 import { PEOPLE_RULES } from './people';
 import { PROJECT_RULES } from './projects';
 import { SALES_RULES } from './sales';
@@ -14,6 +15,7 @@ import { toolProjectRules } from '../../../tools/platform/rules';
 import { estimateItemRules } from '../../../tools/calculators/pws/rules';
 
 export const DOCUMENT_RULES: readonly RulesModule[] = [
-  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES, ...MONEY_RULES, ...MATERIAL_RULES, ...SALES_RULES, ...SITE_RULES, ...MESSAGES_RULES, ...toolProjectRules,
+  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES, ...MONEY_RULES, ...COMPANY_MONEY_RULES, ...MATERIAL_RULES, ...SALES_RULES, ...SITE_RULES, ...MESSAGES_RULES,
+  ...toolProjectRules,
   ...estimateItemRules,
 ];

@@ -54,7 +54,13 @@ function groupList(req: RuleRequest): Promise<boolean> {
 
 function companyParty(d: Rec | null): boolean {
   return !!d && name(d.name) && ['phone', 'email', 'role', 'gstin', 'pan', 'address', 'bankName', 'bankAccount', 'ifsc', 'upiId', 'notes', 'status']
-    .every((k) => d[k] === undefined || text(k === 'address' || k === 'notes' ? 5000 : 200)(d[k]));
+    .every((k) => d[k] === undefined || text(k === 'address' || k === 'notes' ? 5000 : 200)(d[k])) &&
+    opt((v) => typeof v === 'boolean')(d.isOnPayroll) && opt(amount)(d.monthlySalary);
+}
+
+/** Who is on the payroll and at what salary is the managers' to say. */
+function touchesPayroll(before: Rec | null, after: Rec | null): boolean {
+  return changedKeys(before, after).some((k) => k === 'isOnPayroll' || k === 'monthlySalary');
 }
 
 const blank = (v: unknown) => v === undefined || v === null || v === '';
@@ -204,7 +210,9 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
     // project's client), fills an empty phone or e-mail; managers change the rest.
     match: 'companies/{companyId}/parties/{partyId}',
     read: (req) => isMemberOf(req, req.params.companyId),
-    create: async (req) => companyParty(req.data as Rec | null) && isMemberOf(req, req.params.companyId),
+    create: async (req) =>
+      companyParty(req.data as Rec | null) &&
+      (touchesPayroll(null, req.data as Rec | null) ? isManagerOf(req, req.params.companyId) : isMemberOf(req, req.params.companyId)),
     update: async (req) =>
       companyParty(req.data as Rec | null) &&
       ((fillsEmptyContact(req) && (await isMemberOf(req, req.params.companyId))) || isManagerOf(req, req.params.companyId)),

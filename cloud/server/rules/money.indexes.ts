@@ -8,4 +8,10 @@ export const MONEY_INDEXES: readonly IndexDecl[] = [
   { collection: 'transactions', fields: ['status', 'type'] },
   // Approved entries newest first, a page at a time (the long cash book).
   { collection: 'transactions', fields: ['status', 'createdAt desc'] },
+  // A project's open credit purchases, for accounts payable.
+  { collection: 'material_movements', fields: ['paymentStatus'] },
+  // The people on the payroll.
+  { collection: 'parties', fields: ['isOnPayroll'] },
+  // One month's salary payments, for its payslips.
+  { collection: 'payroll_transactions', fields: ['month'] },
 ];

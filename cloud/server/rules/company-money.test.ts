@@ -1,0 +1,199 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import {
+  addDoc, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, type Firestore,
+} from '../../client/firestore';
+import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
+import { COMPANY_MONEY_RULES } from './company-money';
+import { MATERIAL_RULES } from './materials';
+import { MONEY_RULES } from './money';
+
+let env: TestCloud;
+const as: Record<string, Firestore> = {};
+const EMAIL: Record<string, string> = { boss: 'boss@acme.in', pm: 'pm@acme.in', sup: 'sup@acme.in', zed: 'zed@other.in' };
+const prof = (companyId: string, role: string) => ({ companyId, role, memberKeys: [`${companyId}|${role}`] });
+
+beforeAll(async () => {
+  env = createTestCloud({ rules: [...COMPANY_MONEY_RULES, ...MONEY_RULES, ...MATERIAL_RULES] });
+  await env.seed({
+    'users/boss/userData/profile': prof('acme', 'Admin'),
+    'users/pm/userData/profile': prof('acme', 'Project Manager'),
+    'users/sup/userData/profile': prof('acme', 'Site Supervisor'),
+    'users/zed/userData/profile': prof('other', 'Admin'),
+    'projects/p1': { companyId: 'acme', name: 'Tower', members: ['boss', 'pm', 'sup', 'zed'] },
+    'companies/acme/parties/w1': { name: 'Ramesh', role: 'Employee', isOnPayroll: true, monthlySalary: 20000 },
+    'companies/acme/company_funds/in1': { type: 'in', ownerName: 'Mr Shah', amount: 50000, projectId: null, projectName: '', date: '2026-04-02', createdAt: Timestamp.now() },
+    'companies/acme/company_funds/al1': { type: 'allocation', amount: 9000, projectId: 'p1', projectName: 'Tower', linkedTransactionId: 'x1', date: '2026-04-02', createdAt: Timestamp.now() },
+    'companies/acme/payroll_transactions/s1': { partyId: 'w1', partyName: 'Ramesh', amount: 100, month: '2026-04' },
+    'projects/p1/material_movements/g1': { type: 'received', partyName: 'Ravi', amountPaid: 900, paymentStatus: 'On Credit', date: '2026-04-01' },
+  });
+  for (const uid of Object.keys(EMAIL)) as[uid] = env.as({ uid, email: EMAIL[uid] });
+  as.anon = env.as(null);
+});
+afterAll(() => env.close());
+
+type Who = keyof typeof EMAIL | 'anon';
+const funds = (db: Firestore) => collection(db, 'companies/acme/company_funds');
+const payroll = (db: Firestore) => collection(db, 'companies/acme/payroll_transactions');
+const ownerPayment = (over: Record<string, unknown> = {}) => ({
+  type: 'in', ownerName: 'Mr Shah', amount: 25000, projectId: null, projectName: '', date: '2026-04-03', createdAt: serverTimestamp(), ...over,
+});
+const projectEntry = (uid: string, over: Record<string, unknown> = {}) => ({
+  type: 'in', party: 'Company Allocation', amount: 5000, description: 'Funds from company wallet', method: 'Internal Transfer', status: 'approved',
+  authorId: uid, createdAt: serverTimestamp(), projectId: 'p1', projectName: 'Tower', ...over,
+});
+
+/** An allocation and its project entry in one batch, as the dialog writes them. */
+function allocate(who: Who, over: { fund?: Record<string, unknown>; entry?: Record<string, unknown>; skipEntry?: boolean } = {}) {
+  const db = as[who];
+  const tx = doc(collection(db, 'projects/p1/transactions'));
+  const b = writeBatch(db);
+  if (!over.skipEntry) b.set(tx, projectEntry(who, over.entry));
+  b.set(doc(funds(db)), {
+    type: 'allocation', amount: 5000, projectId: 'p1', projectName: 'Tower', linkedTransactionId: tx.id, date: '2026-04-03', createdAt: serverTimestamp(), ...over.fund,
+  });
+  return b.commit();
+}
+
+const salary = (who: string, over: Record<string, unknown> = {}) => Object.fromEntries(Object.entries({
+  partyId: 'w1', partyName: 'Ramesh', amount: 19500, gross: 21000, bonus: 1000, deduction: 1500, notes: 'Salary for April 2026', month: '2026-04',
+  date: '2026-05-01', method: 'Bank Transfer', projectId: null, projectName: null, linkedTransactionId: null, type: 'out', status: 'approved',
+  authorId: who, createdAt: serverTimestamp(), ...over,
+}).filter(([, v]) => v !== undefined));
+
+/** A salary charged to the project, with its Labour entry, in one batch. */
+function paySalaryToProject(who: Who, over: { pay?: Record<string, unknown>; entry?: Record<string, unknown> } = {}) {
+  const db = as[who];
+  const tx = doc(collection(db, 'projects/p1/transactions'));
+  const b = writeBatch(db);
+  b.set(tx, {
+    type: 'out', party: 'Ramesh', amount: 19500, description: 'Payroll: Salary for April 2026', method: 'Salary', budgetHead: 'Labour', date: '2026-05-01',
+    status: 'approved', authorId: who, createdAt: serverTimestamp(), projectId: 'p1', projectName: 'Tower', ...over.entry,
+  });
+  b.set(doc(payroll(db)), salary(who, { projectId: 'p1', projectName: 'Tower', linkedTransactionId: tx.id, ...over.pay }));
+  return b.commit();
+}
+
+describe('company funds', () => {
+  it('managers read the fund book, record and correct an owner payment, allocate and delete', async () => {
+    await assertSucceeds(getDocs(funds(as.pm)));
+    const ref = await addDoc(funds(as.boss), ownerPayment());
+    await assertSucceeds(updateDoc(ref, { ownerName: 'Mrs Shah', amount: 20000, projectId: 'p1', projectName: 'Tower' }));
+    await assertSucceeds(allocate('pm'));
+    await assertSucceeds(addDoc(funds(as.pm), ownerPayment({ projectId: 'p1', projectName: 'Tower' })));
+    await assertSucceeds(deleteDoc(ref));
+  });
+
+  const refused: [string, Who, (db: Firestore) => Promise<unknown>][] = [
+    ['a supervisor reading the fund book', 'sup', (db) => getDocs(funds(db))],
+    ['another company reading it', 'zed', (db) => getDocs(funds(db))],
+    ['signed out, reading it', 'anon', (db) => getDoc(doc(db, 'companies/acme/company_funds/in1'))],
+    ['a supervisor recording an owner payment', 'sup', (db) => addDoc(funds(db), ownerPayment())],
+    ['another company recording one', 'zed', (db) => addDoc(funds(db), ownerPayment())],
+    ['signed out, recording one', 'anon', (db) => addDoc(funds(db), ownerPayment())],
+    ['an owner payment of 0', 'pm', (db) => addDoc(funds(db), ownerPayment({ amount: 0 }))],
+    ['an owner payment without an owner', 'pm', (db) => addDoc(funds(db), ownerPayment({ ownerName: ' ' }))],
+    ['a back-dated creation time', 'pm', (db) => addDoc(funds(db), ownerPayment({ createdAt: Timestamp.fromMillis(0) }))],
+    ['a field no writer has', 'pm', (db) => addDoc(funds(db), ownerPayment({ note: 'x' }))],
+    ['an edit of the date', 'pm', (db) => updateDoc(doc(db, 'companies/acme/company_funds/in1'), { date: '2025-01-01' })],
+    ['an edit turning it into an allocation', 'pm', (db) => updateDoc(doc(db, 'companies/acme/company_funds/in1'), { type: 'allocation' })],
+    ['an edit of an allocation', 'pm', (db) => updateDoc(doc(db, 'companies/acme/company_funds/al1'), { amount: 1 })],
+    ['a supervisor editing an owner payment', 'sup', (db) => updateDoc(doc(db, 'companies/acme/company_funds/in1'), { amount: 1 })],
+    ['a supervisor deleting an entry', 'sup', (db) => deleteDoc(doc(db, 'companies/acme/company_funds/in1'))],
+    ['another company deleting an entry', 'zed', (db) => deleteDoc(doc(db, 'companies/acme/company_funds/in1'))],
+  ];
+  it.each(refused)('refused: %s', async (_t, who, op) => {
+    await assertFails(op(as[who]));
+  });
+
+  const badAllocations: [string, Who, Parameters<typeof allocate>[1]][] = [
+    ['an allocation without its project entry', 'pm', { skipEntry: true }],
+    ['an allocation whose entry is of another amount', 'pm', { entry: { amount: 4000 } }],
+    ['an allocation whose entry is not owner money', 'pm', { entry: { party: 'Mr Rao', method: 'Cash' } }],
+    ['a supervisor allocating', 'sup', {}],
+    ['another company\'s Admin on the project allocating', 'zed', {}],
+  ];
+  it.each(badAllocations)('refused: %s', async (_t, who, over) => {
+    await assertFails(allocate(who, over));
+  });
+});
+
+describe('salary payments', () => {
+  it('managers read and query payments, pay to general payroll or to a project, and delete', async () => {
+    await assertSucceeds(getDocs(query(payroll(as.pm), where('month', '==', '2026-04'))));
+    const ref = await addDoc(payroll(as.pm), salary('pm'));
+    await assertSucceeds(addDoc(payroll(as.boss), salary('boss', { bonus: undefined, deduction: undefined, gross: 19500 })));
+    await assertSucceeds(paySalaryToProject('boss'));
+    await assertSucceeds(deleteDoc(ref));
+  });
+
+  const refused: [string, Who, (db: Firestore) => Promise<unknown>][] = [
+    ['a supervisor reading payments', 'sup', (db) => getDocs(payroll(db))],
+    ['another company reading them', 'zed', (db) => getDocs(payroll(db))],
+    ['signed out, reading one', 'anon', (db) => getDoc(doc(db, 'companies/acme/payroll_transactions/s1'))],
+    ['a supervisor paying', 'sup', (db) => addDoc(payroll(db), salary('sup'))],
+    ['another company paying', 'zed', (db) => addDoc(payroll(db), salary('zed'))],
+    ['signed out, paying', 'anon', (db) => addDoc(payroll(db), salary(''))],
+    ['a payment in someone else\'s name', 'pm', (db) => addDoc(payroll(db), salary('boss'))],
+    ['a net pay of 0', 'pm', (db) => addDoc(payroll(db), salary('pm', { amount: 0 }))],
+    ['a page writing the payslip status', 'pm', (db) => addDoc(payroll(db), salary('pm', { slip: { email: 'sent' } }))],
+    ['a page adding the payslip status later', 'boss', (db) => updateDoc(doc(db, 'companies/acme/payroll_transactions/s1'), { slip: { email: 'sent' } })],
+    ['an edit of a payment', 'boss', (db) => updateDoc(doc(db, 'companies/acme/payroll_transactions/s1'), { amount: 1 })],
+    ['a month that is no month', 'pm', (db) => addDoc(payroll(db), salary('pm', { month: '2026-13' }))],
+    ['a project named without its entry', 'pm', (db) => addDoc(payroll(db), salary('pm', { projectId: 'p1', projectName: 'Tower', linkedTransactionId: 'nope' }))],
+    ['a supervisor deleting a payment', 'sup', (db) => deleteDoc(doc(db, 'companies/acme/payroll_transactions/s1'))],
+  ];
+  it.each(refused)('refused: %s', async (_t, who, op) => {
+    await assertFails(op(as[who]));
+  });
+  it('refused: a project entry under another head or amount than the payment', async () => {
+    await assertFails(paySalaryToProject('pm', { entry: { budgetHead: 'Material' } }));
+    await assertFails(paySalaryToProject('pm', { entry: { amount: 1 } }));
+  });
+});
+
+describe('payroll fields of a party', () => {
+  const party = (db: Firestore) => doc(db, 'companies/acme/parties/w1');
+  it('managers put people on the payroll with a salary and take them off', async () => {
+    await assertSucceeds(updateDoc(party(as.pm), { monthlySalary: 22000, email: 'ramesh@acme.in' }));
+    await assertSucceeds(updateDoc(party(as.boss), { isOnPayroll: false }));
+    await assertSucceeds(addDoc(collection(as.pm, 'companies/acme/parties'), { name: 'Suresh', role: 'Staff', isOnPayroll: true, monthlySalary: 15000 }));
+    await assertSucceeds(getDocs(query(collection(as.pm, 'companies/acme/parties'), where('isOnPayroll', '==', true))));
+  });
+  const refused: [string, Who, (db: Firestore) => Promise<unknown>][] = [
+    ['a supervisor setting a salary', 'sup', (db) => updateDoc(party(db), { monthlySalary: 99000 })],
+    ['a supervisor putting someone on the payroll', 'sup', (db) => updateDoc(party(db), { isOnPayroll: true })],
+    ['a supervisor adding a party already on the payroll', 'sup', (db) => addDoc(collection(db, 'companies/acme/parties'), { name: 'Ghost', isOnPayroll: true })],
+    ['a supervisor adding a party with a salary', 'sup', (db) => addDoc(collection(db, 'companies/acme/parties'), { name: 'Ghost', monthlySalary: 5000 })],
+    ['another company setting a salary', 'zed', (db) => updateDoc(party(db), { monthlySalary: 1 })],
+    ['signed out, setting a salary', 'anon', (db) => updateDoc(party(db), { monthlySalary: 1 })],
+    ['a salary as text', 'pm', (db) => updateDoc(party(db), { monthlySalary: '20000' })],
+    ['a negative salary', 'pm', (db) => updateDoc(party(db), { monthlySalary: -1 })],
+    ['a payroll mark that is not true or false', 'pm', (db) => updateDoc(party(db), { isOnPayroll: 'yes' })],
+  ];
+  it.each(refused)('refused: %s', async (_t, who, op) => {
+    await assertFails(op(as[who]));
+  });
+});
+
+describe('settling credit purchases', () => {
+  const g1 = (db: Firestore) => doc(db, 'projects/p1/material_movements/g1');
+  it('a manager writes the value, the repaid sum and the status', async () => {
+    await assertSucceeds(updateDoc(g1(as.pm), { totalAmount: 900, amountRepaid: 400, paymentStatus: 'Partially Paid' }));
+  });
+  const refused: [string, Who, Record<string, unknown>][] = [
+    ['a supervisor settling', 'sup', { amountRepaid: 900, paymentStatus: 'Paid' }],
+    ['another company\'s Admin on the project settling', 'zed', { amountRepaid: 900, paymentStatus: 'Paid' }],
+    ['signed out, settling', 'anon', { amountRepaid: 900, paymentStatus: 'Paid' }],
+    ['a settlement that changes the supplier', 'pm', { amountRepaid: 900, paymentStatus: 'Paid', partyName: 'Other' }],
+    ['a negative repaid sum', 'pm', { amountRepaid: -5 }],
+    ['a status no settlement writes', 'pm', { paymentStatus: 'Forgiven' }],
+  ];
+  it.each(refused)('refused: %s', async (_t, who, change) => {
+    await assertFails(updateDoc(g1(as[who]), change));
+  });
+});
+
+it('refused: a supervisor cannot reach a salary through a plain set either', async () => {
+  await assertFails(setDoc(doc(as.sup, 'companies/acme/payroll_transactions/x'), salary('sup')));
+});

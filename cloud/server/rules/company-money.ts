@@ -1,0 +1,134 @@
+// The company's own money: the owner's funds with their allocations to projects, and salary
+// payments. Both are for the company's managers alone (read from their guarded profile, never
+// from the workspace open on the page). An allocation, and a salary charged to a project, is
+// written in one batch with its approved money entry in that project, so neither ever stands
+// without the other; the money entry itself passes the project money rules. The payslip
+// status `slip` of a salary payment is the server's: no page writes it.
+import { Timestamp, valuesEqual, type Value } from '../docs/values';
+import { isId, isManagerOf } from './helpers';
+import { changedKeys } from './money';
+import type { RuleRequest, RulesModule } from './rules';
+
+type Rec = Record<string, unknown>;
+type Check = (v: unknown) => boolean;
+
+const text = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
+const day: Check = (v) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
+const month: Check = (v) => typeof v === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(v);
+const positive: Check = (v) => typeof v === 'number' && Number.isFinite(v) && v > 0 && v < 1e13;
+const nonNegative: Check = (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e13;
+const idOrNull: Check = (v) => v === null || isId(v);
+const textOrNull = (max: number): Check => (v) => v === null || text(max)(v);
+const serverTime = (req: RuleRequest): Check => (v) => v instanceof Timestamp && valuesEqual(v as Value, req.time as Value);
+
+/** Exactly the fields of `fields`, each as its check allows (a check that accepts undefined makes it optional). */
+function exactly(d: Rec | null, fields: Record<string, Check>): d is Rec {
+  return !!d && Object.keys(d).every((k) => Object.hasOwn(fields, k)) && Object.entries(fields).every(([k, ok]) => ok(d[k]));
+}
+
+const manages = (req: RuleRequest) => isManagerOf(req, req.params.companyId);
+
+/**
+ * The money entry a company record says it wrote, as the batch leaves it: in that project,
+ * approved, of that amount and kind, by the caller.
+ */
+async function mirrored(req: RuleRequest, d: Rec, want: Rec): Promise<boolean> {
+  if (!isId(d.projectId) || !isId(d.linkedTransactionId)) return false;
+  const e = (await req.getAfter(`projects/${d.projectId}/transactions/${d.linkedTransactionId}`)) as Rec | null;
+  if (!e || e.status !== 'approved' || e.authorId !== req.caller?.uid || e.amount !== d.amount) return false;
+  return Object.entries(want).every(([k, v]) => e[k] === v);
+}
+
+// ---- owner funds ----
+
+function ownerPaymentFields(req: RuleRequest): Record<string, Check> {
+  return {
+    type: (v) => v === 'in',
+    ownerName: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 200,
+    amount: positive,
+    projectId: idOrNull,
+    projectName: text(200),
+    date: day,
+    createdAt: serverTime(req),
+  };
+}
+
+function allocationFields(req: RuleRequest): Record<string, Check> {
+  return {
+    type: (v) => v === 'allocation',
+    amount: positive,
+    projectId: isId,
+    projectName: text(200),
+    linkedTransactionId: isId,
+    date: day,
+    createdAt: serverTime(req),
+  };
+}
+
+async function createsFund(req: RuleRequest): Promise<boolean> {
+  const d = req.data as Rec | null;
+  if (!(await manages(req))) return false;
+  if (exactly(d, ownerPaymentFields(req))) return true;
+  if (!exactly(d, allocationFields(req))) return false;
+  return mirrored(req, d, { type: 'in', party: 'Company Allocation', method: 'Internal Transfer' });
+}
+
+/** Only an owner payment changes, and only in who paid, how much and the project it is labelled with. */
+async function editsOwnerPayment(req: RuleRequest): Promise<boolean> {
+  const before = req.resource as Rec | null;
+  const after = req.data as Rec | null;
+  if (!before || before.type !== 'in' || !after) return false;
+  if (!changedKeys(before, after).every((k) => ['ownerName', 'amount', 'projectId', 'projectName'].includes(k))) return false;
+  const f = ownerPaymentFields(req);
+  return f.ownerName(after.ownerName) && f.amount(after.amount) && f.projectId(after.projectId) && f.projectName(after.projectName) && manages(req);
+}
+
+// ---- salary payments ----
+
+function salaryFields(req: RuleRequest): Record<string, Check> {
+  const opt = (c: Check): Check => (v) => v === undefined || c(v);
+  return {
+    partyId: isId,
+    partyName: text(200),
+    amount: positive,
+    gross: nonNegative,
+    bonus: opt(nonNegative),
+    deduction: opt(nonNegative),
+    notes: text(2000),
+    month,
+    date: day,
+    method: (v) => ['Bank Transfer', 'UPI', 'Cash', 'Cheque'].includes(v as string),
+    projectId: idOrNull,
+    projectName: textOrNull(200),
+    linkedTransactionId: idOrNull,
+    type: (v) => v === 'out',
+    status: (v) => v === 'approved',
+    authorId: (v) => v === req.caller?.uid,
+    createdAt: serverTime(req),
+  };
+}
+
+async function createsSalary(req: RuleRequest): Promise<boolean> {
+  const d = req.data as Rec | null;
+  if (!exactly(d, salaryFields(req)) || !(await manages(req))) return false;
+  // A payment for general payroll names no project at all; one charged to a project names its entry.
+  if (d.projectId === null) return d.projectName === null && d.linkedTransactionId === null;
+  return d.projectName !== null && mirrored(req, d, { type: 'out', party: d.partyName, method: 'Salary', budgetHead: 'Labour', date: d.date });
+}
+
+export const COMPANY_MONEY_RULES: readonly RulesModule[] = [
+  {
+    match: 'companies/{companyId}/company_funds/{fundId}',
+    read: manages,
+    create: createsFund,
+    update: editsOwnerPayment,
+    delete: manages,
+  },
+  {
+    match: 'companies/{companyId}/payroll_transactions/{paymentId}',
+    read: manages,
+    create: createsSalary,
+    // Never edited by a page; the server adds `slip` when it sends a payslip.
+    delete: manages,
+  },
+];
