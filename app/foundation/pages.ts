@@ -4,6 +4,8 @@ import { renderChatPage } from '../messages/page';
 import { renderUsersPage } from './company-users';
 import { registerPages } from './page-table';
 import { renderApprovalsPage } from '../money/approvals';
+import { renderCompanyFinancesPage } from '../money/finances';
+import { renderPayrollPage } from '../money/payroll';
 import { provideServices } from './services';
 import { renderUserProjectsModal } from '../projects/members';
 import { renderToolsPage } from './tools-page';
@@ -20,6 +22,8 @@ export function registerBuiltPages(): void {
     chat: renderChatPage,
     users: renderUsersPage,
     approvals: renderApprovalsPage,
+    finances: renderCompanyFinancesPage,
+    payroll: renderPayrollPage,
     tools: renderToolsPage,
     crm: (el, context) => renderCrmPage(el, context as Parameters<typeof renderCrmPage>[1]),
     quoteEditor: (el, context) => renderQuoteEditor(el, (context ?? {}) as Parameters<typeof renderQuoteEditor>[1]),

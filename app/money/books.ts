@@ -29,8 +29,8 @@ async function readAll(projectId: string, name: string, projectName: string): Pr
  * company can open that company's projects, but they are not this company's books. A project
  * from before companies were recorded stays in.
  */
-export async function companyProjects(): Promise<QueryDocumentSnapshot[]> {
-  const all = await getMyProjects();
+export async function companyProjects(fresh = false): Promise<QueryDocumentSnapshot[]> {
+  const all = await getMyProjects(fresh);
   return all.filter((p) => {
     const c = p.data().companyId;
     return c === undefined || c === null || c === '' || c === currentUserCompanyId;

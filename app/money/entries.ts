@@ -30,6 +30,26 @@ export function openMoneyDialog(inner: string, labelId: string): HTMLElement {
   return modalContainer.querySelector<HTMLElement>('.modal-content')!;
 }
 
+/**
+ * Runs a dialog's save one at a time: taps while a save is still on its way (offline, say)
+ * are ignored, so the references fixed when the dialog opened are written once.
+ */
+export function onSubmitOnce(form: HTMLFormElement, run: () => Promise<void>): void {
+  let busy = false;
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    if (busy) return;
+    busy = true;
+    form.classList.add('is-saving');
+    try {
+      await run();
+    } finally {
+      busy = false;
+      form.classList.remove('is-saving');
+    }
+  });
+}
+
 /** The typed amount as a number, or NaN when it is none (an empty field is none, not 0). */
 export function typedAmount(text: string): number {
   return text.trim() === '' ? NaN : Number(text);

@@ -11,3 +11,11 @@ export {
 export { ui } from './kit';
 export { loadCompanyBooks, type CompanyBooks } from './books';
 export { pullFromApp, pushToApp } from './vellumo';
+export { renderCompanyFinancesPage } from './finances';
+export { deleteFund, renderAllocateFundsModal, renderEditFundModal, renderRecordOwnerPaymentModal } from './funds';
+export { renderAccountsPayableFrame, renderAccountsPayablePage, renderPartyCreditDetailPage, renderPartyPaymentModal } from './payables';
+export { editSalaryModal, renderPayrollPage } from './payroll';
+export { renderManagePayrollModal, PAYROLL_ROLES } from './payroll-list';
+export { deletePayment, payAllModal, renderRecordPayrollModal } from './salaries';
+export { autoPayslips, payslipModal, payslipPdf, sendPayslipServer } from './payslips';
+export { fundTotals, slipSay } from './ledger';

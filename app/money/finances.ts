@@ -1,0 +1,417 @@
+// The company finances page: a manager's view of the money across all their projects for a
+// chosen period. The books are read once per visit; the fund book and the salary payments
+// follow live, and every change draws the open tab again with all its figures.
+import { collection, onSnapshot } from '../../cloud/client/firestore';
+import { db } from '../foundation/connection';
+import { fmtDate, tsMillis } from '../foundation/dates';
+import { handleError } from '../foundation/errors';
+import { exportToCSV } from '../foundation/files';
+import { ICONS } from '../foundation/icons';
+import { inr } from '../foundation/money';
+import { navGeneration, renderPage, trackSub } from '../foundation/router';
+import { activeCharts, currentUnsubscribes, currentUserCompanyId, pageState, type Chart } from '../foundation/state';
+import { esc } from '../foundation/text';
+import { loadCompanyBooks, type CompanyBooks } from './books';
+import { renderRecordPartyPaymentModal } from './entries';
+import {
+  ageDays, CASH_BOOK_HEADER, cashBook, cashBookFileName, cashBookRows, figures, inPeriod, lastTwelveMonths, monthlySeries, owedParties,
+  projectRows, spentByHead, topPayees, type CashFilter, type Figures,
+} from './finance-figures';
+import { deleteFund, renderAllocateFundsModal, renderEditFundModal, renderRecordOwnerPaymentModal } from './funds';
+import { ui } from './kit';
+import { renderAccountsPayableFrame } from './payables';
+import { num, periodRange, periodSelect, plural, txDate, txHead } from './rules';
+
+type Rec = Record<string, unknown> & { id: string };
+
+const TABS = [
+  { key: 'overview', label: 'Overview', icon: ICONS.dashboard },
+  { key: 'cash', label: 'Cash book', icon: ICONS.dollar },
+  { key: 'projects', label: 'Projects', icon: ICONS.projects },
+  { key: 'dues', label: 'Payables & receivables', icon: ICONS.clock },
+  { key: 'funds', label: 'Owner funds', icon: ICONS.rupee },
+] as const;
+
+export const BOOKS_FAILED = 'Could not load the accounts.';
+const SPIN = '<div class="spinner" role="status" aria-label="Loading"></div>';
+const CASH_ROWS = 500;
+
+interface State extends CashFilter {
+  period: string;
+  tab: string;
+  books: CompanyBooks | null;
+  funds: Rec[];
+  payroll: Rec[];
+}
+
+const green = (v: string) => `<span class="amount-in">${v}</span>`;
+const red = (v: string) => `<span class="amount-out">${v}</span>`;
+const projectName = (p: Rec) => esc(String(p.name || 'Project'));
+
+type ChartMaker = (canvas: HTMLCanvasElement, config: unknown) => Chart;
+let chartLoad: Promise<ChartMaker> | null = null;
+function loadChart(): Promise<ChartMaker> {
+  chartLoad ??= import('chart.js').then((m) => {
+    m.Chart.register(m.BarController, m.BarElement, m.CategoryScale, m.LinearScale, m.Legend, m.Tooltip);
+    return (canvas: HTMLCanvasElement, config: unknown) => new m.Chart(canvas, config as never) as unknown as Chart;
+  });
+  chartLoad.catch(() => {
+    chartLoad = null;
+  });
+  return chartLoad;
+}
+
+const MONTH_SHORT = new Intl.DateTimeFormat('en-IN', { month: 'short', timeZone: 'UTC' });
+const shortMonth = (key: string) => MONTH_SHORT.format(new Date(Date.UTC(Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, 1)));
+
+export function renderCompanyFinancesPage(container: HTMLElement): void {
+  const gen = navGeneration;
+  const s: State = {
+    period: typeof pageState.finPeriod === 'string' ? pageState.finPeriod : 'fy',
+    tab: typeof pageState.finTab === 'string' ? pageState.finTab : 'overview',
+    search: '',
+    type: 'all',
+    project: '',
+    books: null,
+    funds: [],
+    payroll: [],
+  };
+  let chart: Chart | null = null;
+  let searchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  container.innerHTML =
+    `<div class="fin-page">` +
+    ui.head(
+      'Company finances',
+      'Money in and out across all your projects, the owner’s funds, and what you owe and are owed.',
+      periodSelect('fin-period', s.period) +
+        ui.btn('fin-export', 'Export', 'btn-secondary', ICONS.download) +
+        ui.btn('record-owner-payment-btn', 'Owner payment', 'btn-secondary', ICONS.plus) +
+        ui.btn('allocate-funds-btn', 'Allocate to project', 'btn-primary'),
+    ) +
+    `<div id="fin-tabs"></div><div id="fin-body">${SPIN}</div></div>`;
+  const tabsEl = container.querySelector<HTMLElement>('#fin-tabs')!;
+  const body = container.querySelector<HTMLElement>('#fin-body')!;
+
+  const destroyChart = () => {
+    if (!chart) return;
+    try {
+      chart.destroy();
+    } catch {}
+    const i = activeCharts.indexOf(chart);
+    if (i >= 0) activeCharts.splice(i, 1);
+    chart = null;
+  };
+  currentUnsubscribes.push(destroyChart);
+
+  const setTab = (key: string) => {
+    s.tab = key;
+    pageState.finTab = key;
+    draw();
+  };
+
+  container.querySelector('#record-owner-payment-btn')!.addEventListener('click', () => void renderRecordOwnerPaymentModal());
+  container.querySelector('#allocate-funds-btn')!.addEventListener('click', () => void renderAllocateFundsModal());
+  container.querySelector<HTMLSelectElement>('#fin-period')!.addEventListener('change', (e) => {
+    s.period = (e.target as HTMLSelectElement).value;
+    pageState.finPeriod = s.period;
+    draw();
+  });
+  container.querySelector('#fin-export')!.addEventListener('click', () => {
+    if (!s.books) return;
+    exportToCSV(CASH_BOOK_HEADER, cashBookRows(s.books, periodRange(s.period)), cashBookFileName(s.period));
+  });
+  tabsEl.addEventListener('click', (e) => {
+    const b = (e.target as HTMLElement).closest<HTMLElement>('[data-fin-tab]');
+    if (b) setTab(b.dataset.finTab!);
+  });
+
+  body.addEventListener('click', (e) => {
+    const t = e.target as HTMLElement;
+    const go = t.closest<HTMLElement>('[data-go-tab]');
+    if (go) return setTab(go.dataset.goTab!);
+    const open = t.closest<HTMLElement>('[data-open-project]');
+    if (open) return renderPage('projectView', open.dataset.openProject);
+    const pay = t.closest<HTMLElement>('[data-pay-party]');
+    if (pay) return void renderRecordPartyPaymentModal(pay.dataset.payParty!);
+    const edit = t.closest<HTMLElement>('[data-fund-edit]');
+    if (edit) {
+      const f = s.funds.find((x) => x.id === edit.dataset.fundEdit);
+      if (f) void renderEditFundModal(f);
+      return;
+    }
+    const del = t.closest<HTMLElement>('[data-fund-del]');
+    if (del) return deleteFund(s.funds.find((x) => x.id === del.dataset.fundDel));
+    if (t.closest('[data-settle-credit]')) renderAccountsPayableFrame(container, () => renderPage('finances'));
+  });
+  body.addEventListener('keydown', (e) => {
+    const go = (e.target as HTMLElement).closest<HTMLElement>('[data-go-tab]');
+    if (go && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      setTab(go.dataset.goTab!);
+    }
+  });
+  body.addEventListener('input', (e) => {
+    const q = e.target as HTMLInputElement;
+    if (q.id !== 'fin-q') return;
+    s.search = q.value.toLowerCase();
+    if (searchTimer) clearTimeout(searchTimer);
+    searchTimer = setTimeout(() => {
+      searchTimer = null;
+      draw();
+      const box = body.querySelector<HTMLInputElement>('#fin-q');
+      if (box) {
+        box.focus();
+        box.setSelectionRange(box.value.length, box.value.length);
+      }
+    }, 250);
+  });
+  body.addEventListener('change', (e) => {
+    const el = e.target as HTMLSelectElement;
+    if (el.id === 'fin-type') s.type = el.value as State['type'];
+    else if (el.id === 'fin-proj') s.project = el.value;
+    else return;
+    draw();
+  });
+
+  const companyId = currentUserCompanyId ?? '';
+  for (const [name, key] of [['company_funds', 'funds'], ['payroll_transactions', 'payroll']] as const) {
+    const stop = onSnapshot(
+      collection(db, `companies/${companyId}/${name}`),
+      (snap) => {
+        s[key] = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
+        draw();
+      },
+      () => {},
+    );
+    trackSub(stop, gen);
+  }
+
+  loadCompanyBooks().then(
+    (books) => {
+      s.books = books;
+      draw();
+    },
+    (err) => {
+      handleError(err, BOOKS_FAILED);
+      if (gen === navGeneration && body.isConnected) body.innerHTML = `<div class="card fin-error">${BOOKS_FAILED}</div>`;
+    },
+  );
+
+  function draw(): void {
+    if (gen !== navGeneration || !s.books || !body.isConnected) return;
+    tabsEl.innerHTML = ui.tabs(TABS, s.tab, 'data-fin-tab');
+    const range = periodRange(s.period);
+    const f = figures(s.books, s.funds, s.payroll, range);
+    destroyChart();
+    if (s.tab === 'cash') body.innerHTML = cashTab(s, range);
+    else if (s.tab === 'projects') body.innerHTML = projectsTab(s.books);
+    else if (s.tab === 'dues') body.innerHTML = duesTab(s.books, f);
+    else if (s.tab === 'funds') body.innerHTML = fundsTab(s.funds, f);
+    else {
+      body.innerHTML = overviewTab(s.books, f, range);
+      drawChart(s.books);
+    }
+  }
+
+  function drawChart(books: CompanyBooks): void {
+    const area = body.querySelector<HTMLElement>('#fin-chart');
+    if (!area) return;
+    const months = lastTwelveMonths();
+    const series = monthlySeries(books.tx, months);
+    void loadChart().then(
+      (make) => {
+        if (gen !== navGeneration || !area.isConnected) return;
+        destroyChart();
+        area.innerHTML = '<canvas></canvas>';
+        const dark = document.documentElement.classList.contains('dark');
+        const ink = dark ? '#cbd5e1' : '#475569';
+        chart = make(area.querySelector('canvas')!, {
+          type: 'bar',
+          data: {
+            labels: months.map(shortMonth),
+            datasets: [
+              { label: 'Received', data: series.received, backgroundColor: '#16a34a' },
+              { label: 'Spent', data: series.spent, backgroundColor: '#dc2626' },
+            ],
+          },
+          options: {
+            responsive: true,
+            maintainAspectRatio: false,
+            animation: false,
+            plugins: {
+              legend: { position: 'bottom', labels: { color: ink } },
+              tooltip: { callbacks: { label: (c: { dataset: { label?: string }; parsed: { y: number } }) => `${c.dataset.label ?? ''}: ${inr(c.parsed.y)}` } },
+            },
+            scales: {
+              x: { ticks: { color: ink }, grid: { display: false } },
+              y: { beginAtZero: true, ticks: { color: ink, callback: (v: number | string) => inr(v) } },
+            },
+          },
+        });
+        activeCharts.push(chart);
+      },
+      () => {},
+    );
+  }
+}
+
+function overviewTab(books: CompanyBooks, f: Figures, range: [string, string]): string {
+  const goTab = (key: string) => `data-go-tab="${key}" role="button" tabindex="0"`;
+  const tiles = [
+    ui.stat(ICONS.trendUp, 'green', 'Money received', inr(f.received), plural(f.receivedCount, 'receipt')),
+    ui.stat(ICONS.trendDown, 'red', 'Money spent', inr(f.spent), plural(f.spentCount, 'payment')),
+    ui.stat(ICONS.rupee, f.net >= 0 ? 'green' : 'red', 'Net cash flow', inr(f.net)),
+    ui.stat(ICONS.payroll, 'violet', 'Payroll paid', inr(f.payroll)),
+    ui.stat(ICONS.dollar, 'amber', 'Owner funds unallocated', inr(f.unallocated), `${inr(f.ownerIn)} in · ${inr(f.allocated)} allocated`, goTab('funds')),
+    ui.stat(ICONS.clock, 'red', 'You owe suppliers', inr(f.payable), `${plural(f.owedPartyCount, 'party', 'parties')} · all time`, goTab('dues')),
+    ui.stat(ICONS.target, 'cyan', 'Still to receive', inr(f.receivable), 'contract value not yet received'),
+    ui.stat(ICONS.checkBadge, 'amber', 'Waiting for approval', String(f.pendingCount), inr(f.pendingSum)),
+  ];
+  const spent = inPeriod(books, range).filter((t) => t.type !== 'in');
+  const heads = spentByHead(spent);
+  const total = heads.reduce((s, h) => s + h.sum, 0);
+  const headRows = heads.length
+    ? heads
+        .map((h) => {
+          const pct = total > 0 ? Math.round((h.sum / total) * 100) : 0;
+          return `<div class="fin-head-row"><div class="fin-head-line"><span>${esc(h.key)}</span><span>${inr(h.sum)} · ${pct}%</span></div>${ui.bar(pct)}</div>`;
+        })
+        .join('')
+    : `<p class="kit-muted">No payments in this period.</p>`;
+  const payees = topPayees(spent);
+  const payeeRows = payees.length
+    ? payees.map((p) => `<div class="fin-payee"><span>${esc(p.key)}</span><span>${inr(p.sum)}</span></div>`).join('')
+    : ui.muted('—');
+  return (
+    `<div class="fin-tiles">${tiles.join('')}</div>` +
+    `<div class="fin-cards"><div class="card fin-card"><h3 class="fin-card-title">Money in and out, last 12 months</h3>` +
+    `<div id="fin-chart" class="fin-chart" role="img" aria-label="Money received and spent each month"></div></div>` +
+    `<div class="card fin-card"><h3 class="fin-card-title">Where the money went</h3>${headRows}` +
+    `<h4 class="fin-sub-title">Paid the most</h4>${payeeRows}</div></div>`
+  );
+}
+
+function cashTab(s: State, range: [string, string]): string {
+  const books = s.books!;
+  const list = cashBook(books, range, s);
+  let inP = 0;
+  let outP = 0;
+  for (const t of list) {
+    const p = Math.round(num(t.amount) * 100);
+    if (t.type === 'in') inP += p;
+    else outP += p;
+  }
+  const opt = (v: string, label: string, on: boolean) => `<option value="${esc(v)}"${on ? ' selected' : ''}>${esc(label)}</option>`;
+  const controls =
+    `<div class="fin-controls"><input id="fin-q" class="input" type="search" placeholder="Search party, note, mode" value="${esc(s.search)}" aria-label="Search">` +
+    `<select id="fin-type" class="input input-auto" aria-label="Type">${opt('all', 'In and out', s.type === 'all')}${opt('in', 'Money in', s.type === 'in')}${opt('out', 'Money out', s.type === 'out')}</select>` +
+    `<select id="fin-proj" class="input input-auto" aria-label="Project">${opt('', 'All projects', s.project === '')}${books.projects.map((p) => opt(p.id, String(p.name || 'Project'), s.project === p.id)).join('')}</select></div>`;
+  const summary =
+    `<p class="fin-summary">In ${green(inr(inP / 100))} · Out ${red(inr(outP / 100))} · Net ${inr((inP - outP) / 100)} · ${list.length} entries</p>`;
+  const rows = list.slice(0, CASH_ROWS).map((t) => {
+    const isIn = t.type === 'in';
+    return ui.tr([
+      [fmtDate(txDate(t))],
+      [esc(t.projectName ?? '')],
+      [t.party ? esc(t.party) : '—'],
+      [`<small>${esc(t.description ?? '')}</small>`],
+      [isIn ? '' : esc(txHead(t))],
+      [esc(t.method ?? '')],
+      [isIn ? green(inr(t.amount)) : '', true],
+      [isIn ? '' : red(inr(t.amount)), true],
+    ]);
+  });
+  const cols = [{ t: 'Date' }, { t: 'Project' }, { t: 'Party' }, { t: 'Details' }, { t: 'Head' }, { t: 'Mode' }, { t: 'In', r: true }, { t: 'Out', r: true }];
+  return (
+    controls +
+    summary +
+    ui.table(cols, rows, 'No money in or out in this period.') +
+    (list.length > CASH_ROWS ? `<p class="kit-muted">Showing the latest 500. Export to see all.</p>` : '')
+  );
+}
+
+function projectsTab(books: CompanyBooks): string {
+  const rows = projectRows(books).map((r) => {
+    const p = r.project as Rec;
+    const pct = r.value > 0 ? (r.spent / r.value) * 100 : 0;
+    const share = r.value > 0 ? `${ui.bar(pct, r.spent > r.value ? 'bg-red-500' : 'bg-amber-400')}${ui.muted(`${Math.round(pct)}%`)}` : ui.muted('no value set');
+    return ui.tr([
+      [`<button type="button" class="link-btn" data-open-project="${esc(p.id)}">${projectName(p)}</button><br>${ui.muted(esc(p.status ?? ''))}`],
+      [inr(r.value), true],
+      [green(inr(r.received)), true],
+      [inr(r.fromOwner), true],
+      [red(inr(r.spent)), true],
+      [r.owed > 0 ? `<span class="amount-wait">${inr(r.owed)}</span>` : '—', true],
+      [`<strong${r.cash < 0 ? ' class="amount-out"' : ''}>${inr(r.cash)}</strong>`, true],
+      [share],
+    ]);
+  });
+  const cols = [
+    { t: 'Project' }, { t: 'Contract value', r: true }, { t: 'Received', r: true }, { t: 'From owner', r: true }, { t: 'Spent', r: true },
+    { t: 'Owed to suppliers', r: true }, { t: 'Cash in hand', r: true }, { t: 'Spent of value' },
+  ];
+  return (
+    ui.table(cols, rows, 'No projects yet.') +
+    `<p class="kit-muted">All time. Cash in hand = received from the client + allocated by the owner − spent.</p>`
+  );
+}
+
+function duesTab(books: CompanyBooks, f: Figures): string {
+  const owed = owedParties(books.mv).map((o) =>
+    ui.tr([
+      [`<strong>${esc(o.party)}</strong><br>${ui.muted(esc(o.projects.join(', ')))}`],
+      [String(o.bills), true],
+      [`${fmtDate(o.oldest)}<br>${ui.muted(`${ageDays(o.oldest)} days`)}`, true],
+      [`<strong class="amount-out">${inr(o.owed)}</strong>`, true],
+      [`<button type="button" class="btn btn-primary btn-small" data-pay-party="${esc(o.party)}">Pay</button>`, true],
+    ]),
+  );
+  const rows = projectRows(books);
+  const dues = rows
+    .filter((r) => r.value - r.received > 0.5)
+    .sort((a, b) => b.value - b.received - (a.value - a.received))
+    .map((r) =>
+      ui.tr([
+        [projectName(r.project as Rec)],
+        [inr(r.value), true],
+        [inr(r.received), true],
+        [`<strong class="fin-cyan">${inr(r.value - r.received)}</strong>`, true],
+      ]),
+    );
+  return (
+    `<div class="fin-cols"><section><h3 class="fin-card-title">You owe (credit purchases) · ${inr(f.payable)}</h3>` +
+    ui.table([{ t: 'Party' }, { t: 'Bills', r: true }, { t: 'Oldest', r: true }, { t: 'Owed', r: true }, { t: '' }], owed, 'Nothing owed to suppliers.') +
+    (owed.length ? `<p class="kit-muted">Pay records a general payment. <button type="button" class="link-btn" data-settle-credit>Settle credit bills oldest first</button></p>` : '') +
+    `</section><section><h3 class="fin-card-title">Still to receive from clients · ${inr(f.receivable)}</h3>` +
+    ui.table([{ t: 'Project' }, { t: 'Value', r: true }, { t: 'Received', r: true }, { t: 'Balance', r: true }], dues, 'Nothing left to receive.') +
+    `<p class="kit-muted">Contract value from the project settings, less money received from the client (all time).</p></section></div>`
+  );
+}
+
+function fundsTab(funds: readonly Rec[], f: Figures): string {
+  const tiles =
+    `<div class="fin-tiles fin-tiles-3">` +
+    ui.stat(ICONS.trendUp, 'green', 'Received from owners', inr(f.ownerIn)) +
+    ui.stat(ICONS.projects, 'amber', 'Allocated to projects', inr(f.allocated)) +
+    ui.stat(ICONS.rupee, 'cyan', 'Unallocated', inr(f.unallocated)) +
+    `</div>`;
+  const sorted = funds
+    .map((x, i) => ({ x, i, t: tsMillis(x.createdAt) }))
+    .sort((a, b) => (a.t === 0 || b.t === 0 ? (a.t === 0 ? 1 : 0) - (b.t === 0 ? 1 : 0) : b.t - a.t) || a.i - b.i)
+    .map((e) => e.x);
+  const rows = sorted.map((x) => {
+    const isOwner = x.type === 'in';
+    const del = `<button type="button" class="icon-btn" data-fund-del="${esc(x.id)}" aria-label="Delete">${ICONS.trash}</button>`;
+    const edit = isOwner ? `<button type="button" class="icon-btn" data-fund-edit="${esc(x.id)}" aria-label="Edit">${ICONS.edit}</button>` : '';
+    return ui.tr([
+      [fmtDate(x.date)],
+      [isOwner ? `Received from <strong>${x.ownerName ? esc(x.ownerName) : '—'}</strong>` : 'Allocated to project'],
+      [x.projectName ? esc(x.projectName) : isOwner ? 'General funds' : 'a deleted project'],
+      [isOwner ? green(`+ ${inr(x.amount)}`) : red(`− ${inr(x.amount)}`), true],
+      [`<span class="fin-actions">${edit}${del}</span>`, true],
+    ]);
+  });
+  return tiles + ui.table([{ t: 'Date' }, { t: 'Entry' }, { t: 'Project' }, { t: 'Amount', r: true }, { t: '' }], rows, 'No owner payments recorded.');
+}
+
