@@ -12,6 +12,7 @@ import { currentUserCompanyId } from '../foundation/state';
 import { esc } from '../foundation/text';
 import { PARTY_ROLES } from '../materials/core';
 import { saveParty } from '../materials/parties';
+import { canPickPhoneContact, pickPhoneContact } from '../projects/contacts';
 import { emailLooksRight } from './ledger';
 
 type Rec = Record<string, unknown> & { id: string };
@@ -70,6 +71,7 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
       <button type="button" class="btn btn-secondary" id="pl-add-open">Add new employee</button>
       <div class="pl-panel card" id="pl-panel" hidden>
         <h4 class="pl-heading">New employee</h4>
+        ${canPickPhoneContact() ? '<button type="button" class="btn btn-ghost" id="pl-contact">From phone contacts</button>' : ''}
         <input class="input" id="pl-name" placeholder="Full name *" autocomplete="off">
         <select class="input" id="pl-role" aria-label="Role">${ROLE_ORDER.map((r) => `<option${r === 'Employee' ? ' selected' : ''}>${esc(r)}</option>`).join('')}</select>
         <input class="input" id="pl-phone" type="tel" placeholder="Phone (optional)">
@@ -167,6 +169,19 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
       e.preventDefault();
       void add();
     }
+  });
+  form.querySelector('#pl-contact')?.addEventListener('click', async () => {
+    let c;
+    try {
+      c = await pickPhoneContact();
+    } catch {
+      showNotification('Could not open your contacts.', 'error');
+      return;
+    }
+    if (!c) return;
+    nameBox.value = c.name;
+    $<HTMLInputElement>('#pl-phone').value = c.phone;
+    $<HTMLInputElement>('#pl-email').value = c.email;
   });
   if (addNew) openPanel();
 

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => ({
+  db: null as unknown,
+  calls: [] as unknown[],
+  answer: null as null | ((data: unknown) => Promise<unknown>),
+  profile: {} as Record<string, unknown>,
+}));
+vi.mock('../../cloud/client/functions', async (orig) => ({
+  ...(await orig<typeof import('../../cloud/client/functions')>()),
+  httpsCallable: (_f: unknown, name: string) => (data: unknown) => {
+    h.calls.push(data);
+    return h.answer ? h.answer(data) : Promise.reject(Object.assign(new Error(`${name} is not set up`), { code: 'functions/not-found' }));
+  },
+}));
+vi.mock('../foundation/connection', async () => {
+  const fs = await import('../../cloud/client/firestore');
+  return { ...fs, ACCOUNT_SLOT: 'default', auth: {}, functions: {}, get db() {
+    return h.db;
+  } };
+});
+vi.mock('../foundation/company-users', async (orig) => ({
+  ...(await orig<typeof import('../foundation/company-users')>()),
+  getCompanyProfile: async () => h.profile,
+}));
+
+import { collection, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
+import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
+import { COMPANY_MONEY_RULES } from '../../cloud/server/rules/company-money';
+import { LOG_RULES } from '../../cloud/server/rules/logs';
+import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
+import { MONEY_RULES } from '../../cloud/server/rules/money';
+import { PROJECT_RULES } from '../../cloud/server/rules/projects';
+import { wireModalContainer } from '../foundation/dialogs';
+import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
+import { invalidateProjects } from '../foundation/projects';
+import { setCurrentUser, setPageState, setWorkspace } from '../foundation/state';
+import { loadMainPage } from '../foundation/test-page';
+import { renderCompanyFinancesPage } from './finances';
+import { renderEditFundModal } from './funds';
+import { CHANGED_MEANWHILE, renderAccountsPayableFrame, renderPartyPaymentModal } from './payables';
+import { autoPayslips, PAYSLIPS_NOT_RUNNING, payslipModal } from './payslips';
+
+let env: TestCloud;
+const prof = (companyId: string, role: string) => ({ companyId, role, memberKeys: [`${companyId}|${role}`] });
+const dbs: Record<string, Firestore> = {};
+function signIn(who: 'pm' | 'sup' | 'out'): void {
+  h.db = dbs[who];
+  if (who === 'out') setCurrentUser(null);
+  else setCurrentUser({ uid: who, email: `${who}@acme.in` });
+  setWorkspace('acme', who === 'sup' ? 'Site Supervisor' : 'Project Manager');
+  invalidateProjects();
+}
+const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
+async function until<T>(fn: () => T | undefined | null | false, what: string): Promise<T> {
+  for (let i = 0; i < 800; i++) {
+    const v = fn();
+    if (v) return v;
+    await tick();
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+const notices = () => [...notificationContainer.querySelectorAll('.notice')].map((n) => n.textContent ?? '');
+const stored = async (path: string) => (await getDocs(collection(dbs.pm, path))).docs.map((d) => ({ id: d.id, ...d.data() }) as Record<string, unknown>);
+const submit = () => modalContainer.querySelector<HTMLFormElement>('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+
+beforeEach(async () => {
+  loadMainPage();
+  wireModalContainer();
+  setPageState({});
+  h.calls = [];
+  h.answer = null;
+  h.profile = {};
+  env = createTestCloud({ rules: [...COMPANY_MONEY_RULES, ...MONEY_RULES, ...LOG_RULES, ...PROJECT_RULES, ...MATERIAL_RULES] });
+  await env.seed({
+    'users/pm/userData/profile': prof('acme', 'Project Manager'),
+    'users/sup/userData/profile': prof('acme', 'Site Supervisor'),
+    'projects/p1': { companyId: 'acme', name: 'Tower', members: ['pm', 'sup'] },
+    'projects/p2': { companyId: 'acme', name: 'Villa', members: ['pm', 'sup'] },
+    'companies/acme/parties/w1': { name: 'Ramesh Kumar', role: 'Employee', isOnPayroll: true, monthlySalary: 20000, email: 'r@acme.in' },
+    'companies/acme/payroll_transactions/s1': { partyId: 'w1', partyName: 'Ramesh Kumar', amount: 19500, gross: 21500, bonus: 1500, deduction: 2000, month: '2025-04', date: '2025-04-30', method: 'UPI' },
+  });
+  dbs.pm = env.as({ uid: 'pm', email: 'pm@acme.in' });
+  dbs.sup = env.as({ uid: 'sup', email: 'sup@acme.in' });
+  dbs.out = env.as(null);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await env.close();
+  vi.restoreAllMocks();
+});
+
+const ramesh = { id: 'w1', name: 'Ramesh Kumar', role: 'Employee', email: 'r@acme.in' };
+
+describe('automatic payslips', () => {
+  it('switched off, nothing is asked of the server and nothing is said', async () => {
+    signIn('pm');
+    await autoPayslips([ramesh], '2025-04');
+    expect(h.calls).toEqual([]);
+    expect(notices()).toEqual([]);
+  });
+
+  it('when the month cannot be read, nothing is sent and the problem is shown', async () => {
+    // A supervisor's login cannot read the salary payments.
+    signIn('sup');
+    h.profile = { messaging: { payslipWhatsapp: true } };
+    h.answer = async () => ({ data: { whatsapp: 'sent' } });
+    await autoPayslips([ramesh], '2025-04');
+    expect(h.calls).toEqual([]);
+    expect(notices()).toEqual(['Only an Admin or Project Manager can do this.']);
+  });
+
+  it('sends the party id and month only, and tells what did not go', async () => {
+    signIn('pm');
+    h.profile = { messaging: { payslipWhatsapp: true } };
+    h.answer = async () => ({ data: { whatsapp: 'skipped: no mobile on file' } });
+    await autoPayslips([ramesh, { id: 'w9', name: 'Nobody Paid' }], '2025-04');
+    expect(h.calls).toEqual([{ companyId: 'acme', partyId: 'w1', month: '2025-04', pdfBase64: '', email: false, whatsapp: true }]);
+    expect(notices()).toEqual(['Payslips: 0 sent. Ramesh Kumar: WhatsApp: no mobile on file; Nobody Paid: no payment found for the month']);
+  });
+});
+
+describe('the payslip dialog', () => {
+  it("a missing server function is reported as such and the result line claims nothing", async () => {
+    signIn('pm');
+    payslipModal(ramesh, '2025-04', [{ amount: 19500, slip: { email: 'skipped: off', whatsapp: 'skipped: off' } }]);
+    expect(modalContainer.textContent).toContain('Last sent: Nothing sent.');
+    expect(modalContainer.textContent).toContain('net pay ₹19,500');
+    modalContainer.querySelector<HTMLButtonElement>('[data-ps="wa-auto"]')!.click();
+    await until(() => notices().includes(PAYSLIPS_NOT_RUNNING), 'the not-running notice');
+    expect(modalContainer.querySelector('.ps-result')!.textContent).toBe('');
+    expect(modalContainer.querySelector<HTMLButtonElement>('[data-ps="wa-auto"]')!.disabled).toBe(false);
+  });
+  it('the server answer shows in words', async () => {
+    signIn('pm');
+    h.answer = async () => ({ data: { email: 'skipped: off', whatsapp: 'sent' } });
+    payslipModal(ramesh, '2025-04', [{ amount: 19500 }]);
+    modalContainer.querySelector<HTMLButtonElement>('[data-ps="wa-auto"]')!.click();
+    await until(() => modalContainer.querySelector('.ps-result')!.textContent === 'WhatsApp sent', 'the result line');
+  });
+});
+
+describe('owner payments', () => {
+  it('editing a payment whose owner was renamed keeps the stored name instead of the first party', async () => {
+    signIn('pm');
+    await env.seed({
+      'companies/acme/parties/a1': { name: 'Aarti Investments', role: 'Investor' },
+      'companies/acme/company_funds/f1': { type: 'in', ownerName: 'Mr Shah (old)', amount: 5000, projectId: null, projectName: '', date: '2025-04-01', createdAt: Timestamp.now() },
+    });
+    await renderEditFundModal({ id: 'f1', type: 'in', ownerName: 'Mr Shah (old)', amount: 5000, projectId: null, projectName: '' });
+    expect(modalContainer.querySelector<HTMLSelectElement>('#fund-owner')!.value).toBe('Mr Shah (old)');
+    modalContainer.querySelector<HTMLInputElement>('#fund-amount')!.value = '6000';
+    submit();
+    await until(() => notices().includes('Payment updated!'), 'the saved notice');
+    const [f] = await stored('companies/acme/company_funds');
+    expect(f).toMatchObject({ ownerName: 'Mr Shah (old)', amount: 6000, date: '2025-04-01' });
+  });
+});
+
+describe('failed reads', () => {
+  it('the finances page shows an error card, not a spinner, when the books cannot be read', async () => {
+    signIn('out');
+    renderCompanyFinancesPage(appContent);
+    await until(() => appContent.querySelector('.fin-error'), 'the error card');
+    expect(appContent.querySelector('#fin-body')!.textContent).toBe('Could not load the accounts.');
+  });
+});
+
+describe('settling credit', () => {
+  const receipts = () => [
+    { id: 'g1', projectId: 'p1', projectName: 'Tower', partyName: 'Ravi', amountPaid: 900, amountRepaid: 400, paymentStatus: 'Partially Paid' },
+    { id: 'g2', projectId: 'p2', projectName: 'Villa', partyName: 'Ravi', totalAmount: 1000, paymentStatus: 'On Credit' },
+  ];
+  beforeEach(() =>
+    env.seed({
+      'projects/p1/material_movements/g1': { type: 'received', partyName: 'Ravi', amountPaid: 900, amountRepaid: 400, paymentStatus: 'Partially Paid', createdAt: Timestamp.fromMillis(1000) },
+      'projects/p2/material_movements/g2': { type: 'received', partyName: 'Ravi', totalAmount: 1000, paymentStatus: 'On Credit', createdAt: Timestamp.fromMillis(2000) },
+    }),
+  );
+  const pay = async (amount: string) => {
+    renderPartyPaymentModal('Ravi', 1500, receipts());
+    modalContainer.querySelector<HTMLInputElement>('#ap-amount')!.value = amount;
+    submit();
+  };
+
+  it('a second payment made from a stale summary cannot pay the same receipts again', async () => {
+    signIn('pm');
+    renderAccountsPayableFrame(appContent, () => {});
+    await pay('1200');
+    await until(() => notices().includes('Payment recorded successfully!'), 'the first payment');
+    // The second manager still holds the summary read before the first payment.
+    await pay('1200');
+    await until(() => notices().includes(CHANGED_MEANWHILE), 'the refusal');
+    const [g1] = await stored('projects/p1/material_movements');
+    const [g2] = await stored('projects/p2/material_movements');
+    expect(g1).toMatchObject({ amountRepaid: 900, paymentStatus: 'Paid' });
+    expect(g2).toMatchObject({ amountRepaid: 700, paymentStatus: 'Partially Paid' });
+    expect((await stored('projects/p1/transactions')).map((e) => e.amount)).toEqual([500]);
+    expect((await stored('projects/p2/transactions')).map((e) => e.amount)).toEqual([700]);
+    // What is left can still be paid from the same stale list: the shares come from what is stored.
+    await pay('300');
+    await until(() => notices().filter((n) => n === 'Payment recorded successfully!').length === 2, 'the rest paid');
+    expect((await stored('projects/p2/material_movements'))[0]).toMatchObject({ amountRepaid: 1000, paymentStatus: 'Paid' });
+    expect((await stored('projects/p1/transactions')).length).toBe(1);
+  });
+
+  it('refuses an amount more than a paisa above what is owed', async () => {
+    signIn('pm');
+    await pay('1500.02');
+    await until(() => notices().includes('Please enter a valid amount.'), 'the refusal');
+    expect(await stored('projects/p1/transactions')).toEqual([]);
+  });
+});
