@@ -10,6 +10,9 @@ import { ICONS } from '../foundation/icons';
 import { getMyProjects } from '../foundation/projects';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { cutText, esc, initials } from '../foundation/text';
+import { chatPreview, PREVIEW_MAX } from './preview';
+
+export { chatPreview, PREVIEW_MAX };
 
 export type ChatType = 'company' | 'project' | 'direct' | 'group';
 
@@ -84,7 +87,6 @@ export interface ReadMark {
 
 export const MAX_PROJECT_CHATS = 40;
 export const MESSAGE_MAX = 4000;
-export const PREVIEW_MAX = 140;
 export const MARK_PAUSE_MS = 3000;
 export const MEMBERS_WAIT_MS = 3000;
 
@@ -178,19 +180,6 @@ export function chatAvatar(chat: Chat, size: 'list' | 'large' = 'list'): string 
     : chat.type === 'group' ? ICONS.users
     : esc(initials(chatTitle(chat)));
   return `<span class="chat-avatar chat-avatar-${AVATAR_TONES[chat.type] ?? 'violet'}${size === 'large' ? ' chat-avatar-large' : ''}" aria-hidden="true">${inner}</span>`;
-}
-
-export function chatPreview(m: ChatMessage | null | undefined): string {
-  if (!m) return '';
-  if (m.deleted) return 'Message deleted';
-  const caption = typeof m.text === 'string' ? m.text : '';
-  if (m.kind === 'photo') return caption ? `📷 Photo: ${caption}` : '📷 Photo';
-  if (m.kind === 'contact') return `👤 Contact: ${m.contact?.name ?? ''}`;
-  if (m.kind === 'location') {
-    const label = m.location?.label ?? '';
-    return label ? `📍 Location: ${label}` : '📍 Location';
-  }
-  return cutText(caption.replace(/\s+/g, ' '), PREVIEW_MAX);
 }
 
 export function chatUnread(chat: Chat): boolean {

@@ -320,7 +320,8 @@ export class DocService {
   admin(namespace: string) {
     const store = this.store(namespace);
     return {
-      commit: (writes: unknown[]) => this.applyWrites(store, writes.map(parseWrite), [], null, false),
+      /** `reads`: versions documents must still have, else the commit answers aborted. */
+      commit: (writes: unknown[], reads: Precondition[] = []) => this.applyWrites(store, writes.map(parseWrite), reads, null, false),
       get: async (path: string) => (await store.getDocs([checkDocPath(path)])).docs[0],
       query: async (query: unknown) => (await store.query(parseQuery(query))).docs,
     };

@@ -5,6 +5,7 @@ import type { DocService } from '../docs/service';
 import type { OpRegistry } from '../ops';
 import { privateFile } from '../datadir';
 import { mailSender } from '../accounts/mail';
+import { chatMessagePushes, entryApprovalPushes, requestApprovalPushes } from './alerts';
 import { channelSettingsFromEnv } from './channels';
 import { registerFunctions } from './functions';
 import { openLoginStore, type LoginStore } from './logins';
@@ -58,6 +59,9 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
     });
   const triggers = new Triggers(opts.dataDir ? privateFile(join(opts.dataDir, 'functions.sqlite')) : null, opts.log);
   triggers.register(paymentAcknowledgement(server));
+  triggers.register(entryApprovalPushes(server, push));
+  triggers.register(requestApprovalPushes(server, push));
+  triggers.register(chatMessagePushes(server, push));
   registerFunctions(registry, {
     log: opts.log,
     callables: {

@@ -244,6 +244,24 @@ describe('the company\'s own mail account', () => {
     expect(mail.messages[1]).toContain('To the client: Email: sent.');
   });
 
+  it('the automatic receipt goes by SMS and WhatsApp to the project\'s client mobile, with the template\'s values', async () => {
+    const { sms, wa, env } = await providers();
+    const e = await server({ env });
+    await e.seed({
+      ...FIXTURE,
+      [PROFILE]: { ...FIXTURE[PROFILE], messaging: { sms: true, whatsapp: true } },
+      'projects/p1': { ...FIXTURE['projects/p1'], clientPhone: '9876543210' },
+    });
+    await e.call('saveMessagingSettings', msg91);
+    await e.call('saveMessagingSettings', whatsapp);
+    await e.seed({ 'projects/p1/transactions/t1': { type: 'in', amount: 100000, party: 'Mr Rao', method: 'Bank', date: '2025-03-05', status: 'approved' } });
+    await settle(e);
+    expect((await e.get('projects/p1/transactions/t1'))!.ack).toEqual({ state: 'done', email: 'skipped: off', sms: 'sent', whatsapp: 'sent' });
+    const values = ['Mr Rao', '1,00,000', '5 Mar 2025', 'Villa 7', 'Sharma Builders'];
+    expect(sms.received[0].body.recipients).toEqual([{ mobiles: '919876543210', ...Object.fromEntries(values.map((v, i) => [`var${i + 1}`, i === 1 ? `Rs. ${v}` : v])) }]);
+    expect((wa.received[0].body.template as Rec).components).toEqual([{ type: 'body', parameters: values.map((v, i) => ({ type: 'text', text: i === 1 ? `₹${v}` : v })) }]);
+  });
+
   it('a log-in sealed under another key is not used: the receipt says so, and nothing goes out from the server\'s address', async () => {
     const a = await server({ start: false, env: { MESSAGING_KEY: 'a'.repeat(64) } });
     await a.seed(FIXTURE);

@@ -9,7 +9,12 @@ export interface PushMessage {
   body: string;
   /** Read by the app when the notification is tapped: `page`, and `chatId` for a chat. */
   data?: Record<string, string>;
+  /** The phone app's notification channel ("approvals"). */
+  channel?: string;
 }
+
+/** The push service's answer that the subscription is gone for good: the device is forgotten. */
+const GONE = new Set([404, 410]);
 
 export interface PushOutcome {
   devices: number;
@@ -52,7 +57,12 @@ export interface PushOptions {
 
 export function pushSender(opts: PushOptions): PushSender {
   const vapidDetails = { subject: opts.subject, publicKey: opts.keys.publicKey, privateKey: opts.keys.privateKey };
-  const sendOne = async (token: unknown, payload: string): Promise<string> => {
+  const sendOne = async (token: unknown, payload: string): Promise<{ result: string; gone?: boolean }> => {
+    const result = await post(token, payload);
+    return typeof result === 'number' ? { result: `failed: the push service answered ${result}${GONE.has(result) ? ' (device removed)' : ''}`, gone: GONE.has(result) } : { result };
+  };
+  /** "sent", a reason, or the push service's refusing status. */
+  const post = async (token: unknown, payload: string): Promise<string | number> => {
     const sub = subscriptionOf(token);
     if (!sub) return 'skipped: not a browser subscription';
     let url: URL;
@@ -74,7 +84,7 @@ export function pushSender(opts: PushOptions): PushSender {
         signal: AbortSignal.timeout(10_000),
       });
       await res.arrayBuffer().catch(() => null);
-      return res.status >= 200 && res.status < 300 ? 'sent' : `failed: the push service answered ${res.status}`;
+      return res.status >= 200 && res.status < 300 ? 'sent' : res.status;
     } catch (err) {
       return `failed: ${String((err as Error)?.message ?? 'no answer').slice(0, 200)}`;
     }
@@ -84,7 +94,11 @@ export function pushSender(opts: PushOptions): PushSender {
     async sendToUser(docs, uid, msg) {
       const devices = await docs.query({ collection: `users/${uid}/devices` });
       const payload = JSON.stringify({ notification: { title: msg.title, body: msg.body }, data: msg.data ?? {} });
-      const results = await Promise.all(devices.map((d) => sendOne((d.data as Record<string, unknown>).token, payload)));
+      const outcomes = await Promise.all(devices.map((d) => sendOne((d.data as Record<string, unknown>).token, payload)));
+      const gone = devices.filter((_d, i) => outcomes[i].gone);
+      // Only the record that held the dead subscription: one saved again meanwhile stays.
+      for (const d of gone) await docs.commit([{ kind: 'delete', path: d.path }], [{ path: d.path, version: d.version }]).catch(() => {});
+      const results = outcomes.map((o) => o.result);
       return { devices: devices.length, sent: results.filter((r) => r === 'sent').length, results };
     },
   };

@@ -267,7 +267,7 @@ describe('pushes', () => {
       expect(await e.call('sendTestNotification', {}, 'u2')).toEqual({
         sent: 1,
         devices: 3,
-        results: ['sent', 'failed: the push service answered 410', 'failed: the push address is not https'],
+        results: ['sent', 'failed: the push service answered 410 (device removed)', 'failed: the push address is not https'],
       });
       expect(push.received).toEqual([{ payload: { notification: { title: 'Test notification', body: 'Notifications reach this device.' }, data: { page: 'dashboard' } } }]);
       expect(await codeOf(e.call('sendTestNotification', {}, null))).toBe('functions/unauthenticated');

@@ -10,7 +10,8 @@ import type { LoginStore } from './logins';
 type Rec = Record<string, unknown>;
 
 export interface AdminDocs {
-  commit(writes: unknown[]): Promise<unknown>;
+  /** `reads`: the versions documents must still have, else it fails with aborted. */
+  commit(writes: unknown[], reads?: { path: string; version: number }[]): Promise<unknown>;
   get(path: string): Promise<StoredDoc | null | undefined>;
   query(query: unknown): Promise<StoredDoc[]>;
 }
