@@ -45,7 +45,7 @@ vi.mock('../../cloud/client/auth', async (orig) => {
 import { doc, getDoc, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
-import { COMPANY_RULES } from '../../cloud/server/rules/company';
+import { SETTINGS_RULES as COMPANY_RULES } from '../../cloud/server/rules/settings';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import {

@@ -24,7 +24,7 @@ vi.mock('../../cloud/client/auth', async (orig) => {
 import { collection, getDocs, query, where, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
-import { COMPANY_RULES } from '../../cloud/server/rules/company';
+import { SETTINGS_RULES as COMPANY_RULES } from '../../cloud/server/rules/settings';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import {

@@ -35,7 +35,7 @@ import { collection, doc, getDoc, getDocs, type Firestore } from '../../cloud/cl
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import type { RulesModule } from '../../cloud/server/rules/rules';
 import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
-import { COMPANY_RULES } from '../../cloud/server/rules/company';
+import { SETTINGS_RULES as COMPANY_RULES } from '../../cloud/server/rules/settings';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import { authContainer, mainApp, modalContainer, notificationContainer } from './elements';

@@ -14,7 +14,7 @@ vi.mock('../foundation/connection', async () => {
 import { collection, doc, getDoc, getDocs, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
-import { COMPANY_RULES } from '../../cloud/server/rules/company';
+import { SETTINGS_RULES as COMPANY_RULES } from '../../cloud/server/rules/settings';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { notificationContainer } from '../foundation/elements';
 import { setWorkspace } from '../foundation/state';

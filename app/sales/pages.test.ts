@@ -17,7 +17,7 @@ vi.mock('../foundation/connection', async () => {
 import { collection, doc, getDoc, getDocs, Timestamp, updateDoc, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
-import { COMPANY_RULES } from '../../cloud/server/rules/company';
+import { SETTINGS_RULES as COMPANY_RULES } from '../../cloud/server/rules/settings';
 import { SALES_RULES } from '../../cloud/server/rules/sales';
 import { resetCompanyUsersCache } from '../foundation/company-users';
 import { wireModalContainer } from '../foundation/dialogs';

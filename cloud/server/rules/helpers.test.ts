@@ -64,7 +64,7 @@ describe('every rule module reads roles the same way', () => {
       projectIds: [], createdAt: serverTimestamp(),
     });
     const got = {
-      // company.ts: members read the company profile; materials.ts: managers add the standard rows.
+      // settings.ts: members read the company profile; materials.ts: managers add the standard rows.
       member: await allowed(getDoc(doc(db, 'companies/c/company_profile/details'))),
       // logs.ts: members write the company's activity log.
       logs: await allowed(addDoc(collection(db, 'companies/c/activity'), { uid, email, text: 'Backup downloaded', at: serverTimestamp() })),

@@ -2,7 +2,7 @@
 // that owns it and are listed here; a path no module matches is refused.
 import type { RulesModule } from './rules';
 import { LOG_RULES } from './logs';
-import { COMPANY_RULES } from './company';
+import { SETTINGS_RULES } from './settings';
 import { MATERIAL_RULES } from './materials';
 import { MESSAGES_RULES } from './messages';
 import { MONEY_RULES } from './money';
@@ -15,7 +15,7 @@ import { toolProjectRules } from '../../../tools/platform/rules';
 import { estimateItemRules } from '../../../tools/calculators/pws/rules';
 
 export const DOCUMENT_RULES: readonly RulesModule[] = [
-  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...COMPANY_RULES, ...MONEY_RULES, ...COMPANY_MONEY_RULES, ...MATERIAL_RULES, ...SALES_RULES, ...SITE_RULES, ...MESSAGES_RULES,
+  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...SETTINGS_RULES, ...MONEY_RULES, ...COMPANY_MONEY_RULES, ...MATERIAL_RULES, ...SALES_RULES, ...SITE_RULES, ...MESSAGES_RULES,
   ...toolProjectRules,
   ...estimateItemRules,
 ];

@@ -6,7 +6,7 @@ import {
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud, type TestUser } from '../testing';
 import { MATERIAL_RULES } from './materials';
-import { COMPANY_RULES } from './company';
+import { SETTINGS_RULES as COMPANY_RULES } from './settings';
 import { PEOPLE_RULES } from './people';
 import { PROJECT_RULES } from './projects';
 
@@ -324,11 +324,11 @@ describe('company records and the materials library', () => {
     await assertFails(getDocs(collection(as('rival'), 'companies/boss/bank_accounts')));
   });
 
-  it('a Project Manager sets only the seeding mark; the Admin writes the profile', async () => {
+  it('managers write the profile, the seeding mark included; a supervisor writes neither', async () => {
     await env.seed({ 'companies/boss/company_profile/details': { name: 'Boss Builders' } });
     const ref = (db: Firestore) => doc(db, 'companies/boss/company_profile/details');
     await assertSucceeds(setDoc(ref(as('pm')), { materialsSeeded: true }, { merge: true }));
-    await assertFails(setDoc(ref(as('pm')), { name: 'Mine now' }, { merge: true }));
+    await assertSucceeds(setDoc(ref(as('pm')), { city: 'Pune' }, { merge: true }));
     await assertFails(setDoc(ref(as('sup')), { materialsSeeded: true }, { merge: true }));
     await assertSucceeds(setDoc(ref(as('boss')), { name: 'Boss Builders Pvt Ltd' }, { merge: true }));
   });

@@ -63,6 +63,18 @@ async function createsProject(req: RuleRequest): Promise<boolean> {
 }
 
 /**
+ * An Admin putting back a project from the company's backup: the record keeps its owner and
+ * its first time, belongs to a company the Admin runs, and lists the Admin.
+ */
+async function restoresProject(req: RuleRequest): Promise<boolean> {
+  const d = req.data as Rec | null;
+  if (!d || !req.caller || !isId(d.companyId) || !isId(d.ownerId) || !(d.createdAt instanceof Timestamp)) return false;
+  const members = memberList(d.members);
+  if (!members || !members.includes(req.caller.uid)) return false;
+  return fieldsOfTheirKind(d) && isAdminOf(req, d.companyId);
+}
+
+/**
  * A manager of the project's company changes its fields, members and share fields. A project
  * from before companies were recorded takes the editor's company once, when the editor is on
  * it and manages that company.
@@ -174,7 +186,7 @@ export const PROJECT_RULES: readonly RulesModule[] = [
     match: 'projects/{projectId}',
     get: (req) => readsProject(req, req.resource as Rec | null),
     list: async (req) => (await queryContains(req, 'members', is(req.caller?.uid))) || queryWhere(req, 'companyId', (c: Value) => isAdminOf(req, c)),
-    create: createsProject,
+    create: async (req) => (await createsProject(req)) || restoresProject(req),
     update: async (req) => leavesProject(req) || (await joinsInvitedProject(req)) || managerUpdate(req),
     delete: (req) => isManagerOf(req, (req.resource as Rec | null)?.companyId),
   },
