@@ -79,26 +79,35 @@ export function downloadBlob(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFE_MS);
 }
 
-/** Saves or shares one file; reports its own failures. */
-export async function saveFile(blob: Blob, fileName: string, opts: SaveOptions = {}): Promise<void> {
+/**
+ * Saves or shares one file; reports its own failures. True once the file was handed to the
+ * download, the share sheet or the phone's files; false when that failed or was cancelled.
+ */
+export async function saveFile(blob: Blob, fileName: string, opts: SaveOptions = {}): Promise<boolean> {
   try {
-    if (await shareNativeFile(blob, fileName, opts)) return;
+    if (await shareNativeFile(blob, fileName, opts)) return true;
   } catch (err) {
     handleError(err, 'Could not save the file.');
-    return;
+    return false;
   }
   if (isIOS && typeof navigator.canShare === 'function' && typeof navigator.share === 'function') {
     try {
       const file = new File([blob], fileName, { type: blob.type || 'application/octet-stream' });
       if (navigator.canShare({ files: [file] })) {
         await navigator.share({ files: [file], title: opts.title || fileName });
-        return;
+        return true;
       }
     } catch (err) {
-      if (mentionsCancel(err)) return;
+      if (mentionsCancel(err)) return false;
     }
   }
-  downloadBlob(blob, fileName);
+  try {
+    downloadBlob(blob, fileName);
+    return true;
+  } catch (err) {
+    handleError(err, 'Could not save the file.');
+    return false;
+  }
 }
 
 export type Cell = string | number | boolean | null | undefined | Date;

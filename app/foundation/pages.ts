@@ -14,6 +14,7 @@ import { renderProjectView } from '../projects/view';
 import { renderCrmPage } from '../sales/crm-page';
 import { renderQuoteEditor } from '../sales/quote-editor';
 import { renderInventoryPage, renderMasterMaterialsPage, renderMasterPartiesPage } from '../materials/index';
+import { renderCompanySettingsPage } from '../settings/page';
 
 export function registerBuiltPages(): void {
   registerPages({
@@ -30,6 +31,7 @@ export function registerBuiltPages(): void {
     parties: renderMasterPartiesPage,
     materials: renderMasterMaterialsPage,
     inventory: renderInventoryPage,
+    settings: renderCompanySettingsPage,
   });
   provideServices({ renderUserProjectsModal });
 }

@@ -47,7 +47,7 @@ describe('company profile', () => {
     ['an empty name', 'boss', { name: '  ' }],
     ['a GSTIN in lower case', 'boss', { gst: '27abcde1234f1z5' }],
     ['a PIN of five digits', 'boss', { pin: '41100' }],
-    ['a save time of its own', 'boss', { updatedAt: Timestamp.fromMillis(0) }],
+    ['a save time that is no time', 'boss', { updatedAt: '2026-01-01' }],
     ['a logo that is no image', 'boss', { logo: 'javascript:alert(1)' }],
   ])('refuses %s', async (_n, who, data) => {
     await assertFails(merge(who, data));

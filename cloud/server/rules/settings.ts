@@ -80,7 +80,7 @@ async function writesProfile(req: RuleRequest): Promise<boolean> {
   for (const k of changed) {
     const check = PROFILE_CHECKS[k];
     if (check && d[k] !== undefined && !check(d[k])) return false;
-    if (k === 'updatedAt' && d[k] !== undefined && !isServerTime(req, d[k])) return false;
+    if (k === 'updatedAt' && d[k] !== undefined && !(d[k] instanceof Timestamp)) return false;
     if (!check && k !== 'updatedAt' && k !== 'messaging' && d[k] !== undefined && !text(2000)(d[k])) return false;
   }
   if (changed.includes('messaging') && !messagingOk(before.messaging, d.messaging)) return false;

@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => ({ db: null as unknown, saved: [] as { name: string; text: Promise<string> }[], saveOk: true }));
+vi.mock('../foundation/connection', async () => {
+  const fs = await import('../../cloud/client/firestore');
+  return { ...fs, ACCOUNT_SLOT: 'default', auth: {}, functions: {}, get db() { return h.db; } };
+});
+vi.mock('../foundation/files', async (orig) => ({
+  ...(await orig<typeof import('../foundation/files')>()),
+  saveFile: async (blob: Blob, name: string) => {
+    h.saved.push({ name, text: blob.text() });
+    return h.saveOk;
+  },
+}));
+
+import { collection, deleteDoc, doc, getDoc, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
+import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
+import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
+import { resetCompanyUsersCache } from '../foundation/company-users';
+import { notificationContainer } from '../foundation/elements';
+import { invalidateProjects } from '../foundation/projects';
+import { setCurrentUser, setWorkspace } from '../foundation/state';
+import { loadMainPage } from '../foundation/test-page';
+import { buildBackup, fromPlain, isBackup, restorablePaths, restoreBackup, toPlain, type Backup } from './backup';
+import { downloadBackup } from './backup-file';
+import { backupSummary, restoreNotice } from './restore-dialog';
+
+type Rec = Record<string, unknown>;
+let env: TestCloud;
+const prof = (companyId: string, role: string) => ({ email: 'x', companyId, role, memberKeys: [`${companyId}|${role}`] });
+const T = (ms: number) => Timestamp.fromMillis(ms);
+const account = (bankName: string, primary: boolean) => ({ bankName, holderName: 'Acme Infra', accountNumber: '12345678901', ifsc: '', branch: '', accountType: 'Current', primary, createdAt: T(1.7e12) });
+
+/** A company with records of the kinds an Admin may write back. */
+const COMPANY: Record<string, Rec> = {
+  'users/boss/userData/profile': prof('acme', 'Admin'),
+  'users/pm/userData/profile': prof('acme', 'Project Manager'),
+  'users/zed/userData/profile': prof('other', 'Admin'),
+  'companies/acme/company_profile/details': { name: 'Acme Infra', gst: '27ABCDE1234F1Z5', segments: ['Residential'], updatedAt: T(1.71e12) },
+  'companies/acme/bank_accounts/b1': account('State Bank of India', true),
+  'companies/acme/bank_accounts/b2': account('HDFC Bank', false),
+  'companies/acme/parties/c1': { name: 'Ravi Traders', role: 'Material Supplier', phone: '98450 12345' },
+  'companies/acme/materials/m1': { name: 'PPC Cement', unit: 'bags', category: 'Cement & Aggregates' },
+  'companies/acme/activity/a1': { uid: 'pm', email: 'pm@acme.in', text: 'Updated company settings (name)', at: T(1.7e12) },
+  'projects/p1': { name: 'Tower', companyId: 'acme', ownerId: 'pm', members: ['pm', 'boss'], createdAt: T(1.6e12 + 0.5) },
+  'projects/p2': { name: 'Villa', companyId: 'acme', ownerId: 'boss', members: ['boss'], createdAt: T(1.6e12 + 0.25) },
+  'projects/p1/project_parties/e1': { masterPartyId: 'c1', name: 'Ravi Traders', role: 'Material Supplier' },
+  'projects/p1/materials/m1': { name: 'PPC Cement', unit: 'bags', masterMaterialId: 'm1', addedAt: T(1.65e12) },
+  'projects/p1/contracts/client/bills/1': { no: 1, date: '2026-04-30', status: 'Draft', items: [{ q: 2.5 }] },
+  'projects/p1/activity/x1': { uid: 'pm', email: 'pm@acme.in', text: 'Paid', at: T(1.7e12), projectId: 'p1' },
+  'users/boss/toolProjects/t1': { name: 'House', tool: 'truss', savedAt: T(1.72e12) },
+  'users/boss/toolProjects/t1/parts/0': { data: 'x'.repeat(50) },
+};
+
+/** Small random records (texts in several scripts, numbers, lists, maps, times) from a seed. */
+function randomDocs(seed: number, n: number): Record<string, Rec> {
+  let s = seed;
+  const rnd = () => ((s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const words = ['सीमेंट', 'மணல்', '₹1,200', 'a "quoted" b', '', '=SUM(A1)', 'x\ny'];
+  const value = (depth: number): unknown => {
+    const k = Math.floor(rnd() * (depth > 1 ? 6 : 8));
+    if (k === 0) return words[Math.floor(rnd() * words.length)];
+    if (k === 1) return Math.round(rnd() * 1e6) / 100;
+    if (k === 2) return rnd() < 0.5;
+    if (k === 3) return null;
+    if (k === 4) return T(1.5e12 + Math.floor(rnd() * 1e11));
+    if (k === 5) return Math.floor(rnd() * 1000) - 500;
+    if (k === 6) return [value(depth + 1), value(depth + 1)].map((x) => (Array.isArray(x) ? { list: x } : x));
+    return { a: value(depth + 1), b: value(depth + 1) };
+  };
+  const out: Record<string, Rec> = {};
+  for (let i = 0; i < n; i++) {
+    const id = `r${seed}-${i}`;
+    out[`users/boss/toolProjects/${id}`] = { name: `P${i}`, v: value(0), w: value(0) };
+    if (rnd() < 0.5) out[`users/boss/toolProjects/${id}/parts/${i}`] = { chunk: value(0) };
+  }
+  return out;
+}
+
+async function signIn(uid: string): Promise<void> {
+  h.db = env.as({ uid, email: `${uid}@acme.in` });
+  setCurrentUser({ uid, email: `${uid}@acme.in` });
+  setWorkspace('acme', 'Admin');
+  resetCompanyUsersCache();
+  invalidateProjects();
+}
+const notices = () => [...notificationContainer.querySelectorAll('.notice')].map((n) => n.textContent ?? '');
+const read = async (path: string) => (await getDoc(doc(h.db as Firestore, path))).data() as Rec | undefined;
+/** A backup through the file, as the dialog reads it. */
+const roundTrip = (b: Backup) => JSON.parse(JSON.stringify(b)) as Backup;
+const withoutActivity = (d: Backup['data']) => Object.fromEntries(Object.entries(d).filter(([k]) => !k.endsWith('/activity')));
+
+beforeEach(() => {
+  loadMainPage();
+  h.saved = [];
+  h.saveOk = true;
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await env.close();
+  vi.restoreAllMocks();
+});
+
+describe('backup and restore', () => {
+  it.each([1, 2, 3])('backup → restore into an emptied company → backup gives the same documents (seed %i)', async (seed) => {
+    env = createTestCloud({ rules: DOCUMENT_RULES });
+    await env.seed({ ...COMPANY, ...randomDocs(seed, 12) });
+    await signIn('boss');
+    const first = roundTrip(await buildBackup());
+    expect(first.data['companies/acme/company_profile']).toEqual({ details: expect.objectContaining({ name: 'Acme Infra' }) });
+    expect(first.count).toBe(Object.values(first.data).reduce((n, m) => n + Object.keys(m).length, 0));
+    await env.close();
+
+    env = createTestCloud({ rules: DOCUMENT_RULES });
+    await env.seed({ 'users/boss/userData/profile': COMPANY['users/boss/userData/profile'], 'users/pm/userData/profile': COMPANY['users/pm/userData/profile'] });
+    await signIn('boss');
+    const r = await restoreBackup(first, 'missing');
+    expect(r.failed).toBe(0);
+    const second = roundTrip(await buildBackup());
+    expect(withoutActivity(second.data)).toEqual(withoutActivity(first.data));
+    // Activity is backed up but never written back.
+    expect(first.data['companies/acme/activity']).toBeDefined();
+    expect(second.data['companies/acme/activity']).toBeUndefined();
+  });
+
+  it('a deleted project comes back in "missing" mode; a second run finds nothing; "overwrite" drops what was added since', async () => {
+    env = createTestCloud({ rules: DOCUMENT_RULES });
+    await env.seed(COMPANY);
+    await signIn('boss');
+    const backup = roundTrip(await buildBackup());
+    await deleteDoc(doc(h.db as Firestore, 'projects/p2'));
+    invalidateProjects();
+    const first = await restoreBackup(backup, 'missing');
+    expect(first).toMatchObject({ done: 1, failed: 0, total: 1 });
+    // A time finer than a millisecond comes back cut to the millisecond.
+    expect(await read('projects/p2')).toMatchObject({ name: 'Villa', members: ['boss'], companyId: 'acme', createdAt: T(1.6e12) });
+    const again = await restoreBackup(backup, 'missing');
+    expect(again.total).toBe(0);
+    expect(restoreNotice(again).text).toBe('Nothing to restore: everything in the backup is already here. Left out: 2 activity entries (never written back).');
+
+    await env.seed({ 'companies/acme/parties/c1': { name: 'Ravi Traders', role: 'Material Supplier', phone: '98450 12345', gstin: 'later' } });
+    const over = await restoreBackup(backup, 'overwrite');
+    expect(over.failed).toBe(0);
+    expect(await read('companies/acme/parties/c1')).toEqual({ name: 'Ravi Traders', role: 'Material Supplier', phone: '98450 12345' });
+    // Over a stored record, a time within the same millisecond stays as stored, so the project's
+    // fixed first time is not taken for a change.
+    expect((await read('projects/p1'))!.createdAt).toEqual(T(1.6e12 + 0.5));
+  });
+
+  it('records the access rules refuse are counted, and the rest of their slice still lands', async () => {
+    env = createTestCloud({ rules: DOCUMENT_RULES });
+    await env.seed({ ...COMPANY, 'projects/p1/tasks/k1': { name: 'Footing', status: 'To Do', createdAt: T(1.7e12) } });
+    await signIn('boss');
+    const backup = roundTrip(await buildBackup());
+    const gone = ['projects/p1/tasks/k1', 'companies/acme/parties/c1', 'companies/acme/bank_accounts/b2'];
+    for (const path of gone) await deleteDoc(doc(h.db as Firestore, path));
+    const r = await restoreBackup(backup, 'missing');
+    // A new task takes the time it was made from the server alone, so the old one cannot come back.
+    expect(r).toMatchObject({ total: 3, done: 2, failed: 1 });
+    expect(await read('companies/acme/parties/c1')).toMatchObject({ name: 'Ravi Traders' });
+    expect(await read('companies/acme/bank_accounts/b2')).toMatchObject({ bankName: 'HDFC Bank', primary: false });
+    expect(restoreNotice(r)).toMatchObject({ error: true, text: expect.stringMatching(/^Restored 2 records\. 1 could not be written \(you may not have access to them\)\./) });
+  });
+
+  it('a crafted file writes nothing outside this company and this user, and says what it left out', async () => {
+    env = createTestCloud({ rules: DOCUMENT_RULES });
+    await env.seed({
+      ...COMPANY,
+      'companies/other/parties/o1': { name: 'Their party' },
+      'projects/theirs': { name: 'Mall', companyId: 'other', ownerId: 'zed', members: ['zed'], createdAt: T(1.6e12) },
+    });
+    await signIn('boss');
+    const crafted = {
+      app: 'Kavelo', kind: 'backup', version: 1, companyId: 'acme', uid: 'boss', createdAt: '2026-12-01T00:00:00.000Z', createdBy: '', count: 0,
+      data: {
+        projects: {
+          p9: { name: 'New site', ownerId: 'boss', members: ['boss', 'zed', 7], createdAt: { $ts: 1.6e12 } },
+          theirs: { name: 'Mall', companyId: 'other', ownerId: 'zed', members: ['zed', 'boss'], createdAt: { $ts: 1.6e12 } },
+          'a/b': { name: 'Slash' },
+        },
+        'companies/other/parties': { o1: { name: 'Overwritten' } },
+        'companies/acme/parties': { '..': { name: 'Dots' }, __x__: { name: 'Reserved' }, 'c/9': { name: 'Slash' }, c2: { name: 'Sand & Co', ['__proto__']: { polluted: true } } },
+        'companies/acme/secrets': { s1: { v: 1 } },
+        'companies/acme/activity': { f1: { uid: 'boss', email: 'boss@acme.in', text: 'Forged', at: { $ts: 0 } } },
+        'projects/theirs/project_parties': { e9: { masterPartyId: 'c1', name: 'Ravi Traders' } },
+        'projects/p1/tasks/x/y': { z: { name: 'Deep' } },
+        'projects/nope/materials': { m9: { name: 'Sand', unit: 'cum' } },
+        'users/zed/toolProjects': { t9: { name: 'Theirs' } },
+      },
+    };
+    expect(isBackup(crafted)).toBe(true);
+    const r = await restoreBackup(crafted as unknown as Backup, 'overwrite');
+    expect(r.failed).toBe(0);
+    const zed = env.as({ uid: 'zed', email: 'zed@acme.in' });
+    expect((await getDoc(doc(zed, 'companies/other/parties/o1'))).data()).toEqual({ name: 'Their party' });
+    expect((await getDoc(doc(zed, 'projects/theirs'))).data()!.members).toEqual(['zed']);
+    expect((await getDocs(collection(zed, 'users/zed/toolProjects'))).size).toBe(0);
+    // The new project belongs to this company and lists only its own people.
+    expect(await read('projects/p9')).toMatchObject({ companyId: 'acme', members: ['boss'] });
+    const parties = (await getDocs(collection(h.db as Firestore, 'companies/acme/parties'))).docs.map((d) => d.id).sort();
+    expect(parties).toEqual(['c1', 'c2']);
+    expect(Object.getPrototypeOf(await read('companies/acme/parties/c2'))).toBe(Object.prototype);
+    expect(({} as Rec).polluted).toBeUndefined();
+    const activity = (await getDocs(collection(h.db as Firestore, 'companies/acme/activity'))).docs.map((d) => d.data().text);
+    expect(activity).not.toContain('Forged');
+    expect(r.skipped).toEqual(expect.arrayContaining([
+      expect.stringMatching(/records outside this company's backup$/),
+      '1 activity entries (never written back)',
+      expect.stringMatching(/projects that belong to another company$/),
+      expect.stringMatching(/records with an id or content that is not allowed$/),
+      '1 people outside the company left off projects',
+    ]));
+  });
+
+  it('names only the exact collection paths a backup of this company holds', () => {
+    const b = { data: Object.fromEntries([
+      'companies', 'projects', 'companies/acme/parties', 'companies/acme/activity', 'companies/acme/assets/a1/usage', 'companies/acme/assets/a1/other',
+      'companies/acme/parties/c1/x', 'companies/other/parties', 'projects/p1/tasks', 'projects/p1/activity', 'projects/p1/contracts/c1/bills',
+      'projects/p1/contracts/c1/other', 'projects/p2/tasks', 'projects/p1/../tasks', 'users/boss/vellumo/main/invoices', 'users/boss/vellumo/main/other',
+      'users/boss/toolProjects', 'users/boss/toolProjects/t1/parts', 'users/zed/toolProjects', 'shares', 'companies/acme/__x__',
+    ].map((k) => [k, {}])) } as unknown as Backup;
+    (b.data.projects as Rec).p1 = {};
+    expect(restorablePaths(b, 'acme', 'boss')).toEqual([
+      'companies', 'projects', 'companies/acme/parties', 'companies/acme/assets/a1/usage', 'projects/p1/tasks', 'projects/p1/contracts/c1/bills',
+      'users/boss/vellumo/main/invoices', 'users/boss/toolProjects', 'users/boss/toolProjects/t1/parts',
+    ]);
+  });
+});
+
+describe('the file', () => {
+  it('converts times both ways and nothing else', () => {
+    const plain = toPlain({ at: T(1234), list: [T(5), 'x', null], map: { n: 1.5, b: true } });
+    expect(plain).toEqual({ at: { $ts: 1234 }, list: [{ $ts: 5 }, 'x', null], map: { n: 1.5, b: true } });
+    expect(fromPlain(plain)).toEqual({ at: T(1234), list: [T(5), 'x', null], map: { n: 1.5, b: true } });
+    expect(fromPlain({ $ts: '5' })).toEqual({ $ts: '5' });
+    expect(fromPlain({ $ts: 5, other: 1 })).toEqual({ $ts: 5, other: 1 });
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a backup', { app: 'Kavelo', kind: 'backup', data: {} }, true],
+    ['one without data', { app: 'Kavelo', kind: 'backup' }, false],
+    ['another kind', { app: 'Kavelo', kind: 'export', data: {} }, false],
+    ['a list', [], false],
+  ])('accepts %s: %s', (_n, v, ok) => expect(isBackup(v)).toBe(ok));
+
+  it('sums an accepted file up, warning when it is another company\'s', () => {
+    const b = { app: 'Kavelo', kind: 'backup', companyId: 'other', createdAt: '2026-03-05T10:00:00.000Z', createdBy: 'a@b.in', count: 123456,
+      data: { projects: Object.fromEntries(['A', 'B', 'C', 'D', 'E', 'F', 'G', ''].map((n, i) => [`p${i}`, { name: n }])) } } as unknown as Backup;
+    const box = document.createElement('div');
+    box.innerHTML = backupSummary(b, 'acme');
+    expect([...box.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      '1,23,456 records from 05 Mar 2026 by a@b.in.',
+      '7 projects: A, B, C, D, E, F…',
+      'This backup is from another company. Only its projects and your own documents can be put back here.',
+    ]);
+    box.innerHTML = backupSummary({ ...b, companyId: 'acme', createdAt: undefined, count: undefined, createdBy: '', data: { projects: {} } } as unknown as Backup, 'acme');
+    expect(box.textContent).toBe('0 records from an unknown date.0 projects');
+  });
+
+  it('a failed save records no backup; a saved one records it once', async () => {
+    env = createTestCloud({ rules: DOCUMENT_RULES });
+    await env.seed(COMPANY);
+    await signIn('boss');
+    const button = document.createElement('button');
+    button.textContent = 'Download backup';
+    h.saveOk = false;
+    await downloadBackup(button);
+    expect(localStorage.getItem('lastBackup:acme')).toBeNull();
+    expect(notices().filter((n) => n.startsWith('Backup saved'))).toEqual([]);
+    h.saveOk = true;
+    await downloadBackup(button);
+    expect(button.textContent).toBe('Download backup');
+    expect(localStorage.getItem('lastBackup:acme')).toMatch(/^\d{4}-\d\d-\d\dT/);
+    const file = h.saved[1];
+    expect(file.name).toMatch(/^kavelo-backup-\d{4}-\d\d-\d\d\.json$/);
+    const parsed = JSON.parse(await file.text) as Backup;
+    expect(Object.keys(parsed).slice(0, 8)).toEqual(['app', 'kind', 'version', 'companyId', 'uid', 'createdAt', 'createdBy', 'count']);
+    expect(notices()).toContain(`Backup saved: ${parsed.count} records in ${file.name}. Keep it somewhere safe.`);
+    expect(await file.text).not.toContain('\n');
+  });
+});
