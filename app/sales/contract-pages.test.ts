@@ -32,6 +32,7 @@ import { loadMainPage } from '../foundation/test-page';
 import { renderBillEditor } from './bill-editor';
 import { BOQ_EXISTS, loadBills } from './contract-store';
 import { renderContractEditor } from './contract-editor';
+import { renderWorkOrdersTab } from './boq-tab';
 import { renderTallyExport } from './tally-form';
 
 let env: TestCloud;
@@ -104,6 +105,40 @@ describe('the client contract', () => {
     const after = (await read('projects/P1/contracts/client'))!;
     expect(after).toMatchObject({ number: 'BOQ-02', kind: 'client' });
     expect((after.createdAt as Timestamp).toMillis()).toBe(before.toMillis());
+  });
+});
+
+describe('a work order', () => {
+  beforeEach(async () => {
+    await env.seed({
+      'projects/P1/contracts/W1': { kind: 'subcon', number: 'WO-001', partyName: 'Raj', gstPct: 18, retentionPct: 5, tdsPct: 1, items: [{ id: 'a', desc: 'Brickwork', qty: 100, rate: 500 }], billedToDate: 1, createdAt: Timestamp.now() },
+      'projects/P1/contracts/W1/bills/b1': { no: 1, status: 'Submitted', measured: { a: 40 }, amountSettled: 5000 },
+      'projects/P1/contracts/W1/bills/b2': { no: 2, status: 'Draft', measured: { a: 50 }, amountSettled: 0 },
+      'projects/P1/transactions/t1': { type: 'out', party: 'Raj', amount: 5000, status: 'approved', contractId: 'W1', billId: 'b1', projectId: 'P1' },
+    });
+  });
+
+  it('its detail corrects a stale summary from its bills', async () => {
+    setPageState({ openWo: 'W1' });
+    const tab = document.createElement('div');
+    document.body.append(tab);
+    await renderWorkOrdersTab('P1', tab);
+    await until(() => tab.querySelector('.boq-detail'), 'the detail');
+    // Billed to date from RA-2 (a draft); due counts RA-1 only: 20,000 + 3,600 − 1,000 − 200.
+    for (let i = 0; i < 200 && (await read('projects/P1/contracts/W1'))?.billCount !== 2; i++) await tick(10);
+    expect(await read('projects/P1/contracts/W1')).toMatchObject({ billedToDate: 25000, netDueToDate: 22400, paidToDate: 5000, billCount: 2 });
+    expect(tab.querySelector('.boq-progress')!.textContent).toContain('Billed 50%');
+  });
+
+  it('is deleted with all its bills; the money paid against them stays', async () => {
+    renderContractEditor('P1', { name: 'Lake View' }, { ...((await read('projects/P1/contracts/W1')) as object), id: 'W1' });
+    modalContainer.querySelector<HTMLButtonElement>('[data-ce-delete]')!.click();
+    expect(modalContainer.textContent).toContain('Delete work order WO-001 and all its RA bills?');
+    modalContainer.querySelector<HTMLButtonElement>('[data-confirm-ok]')!.click();
+    await until(() => notices().includes('Deleted.'), 'the deletion');
+    expect(await read('projects/P1/contracts/W1')).toBeUndefined();
+    expect((await getDocs(collection(h.db as Firestore, 'projects/P1/contracts/W1/bills'))).size).toBe(0);
+    expect(await read('projects/P1/transactions/t1')).toMatchObject({ amount: 5000, billId: 'b1' });
   });
 });
 

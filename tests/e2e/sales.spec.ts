@@ -265,6 +265,16 @@ test('a BOQ from a quotation is billed and settled, a work order is measured and
   await expect(detail.locator('.stat-tile', { hasText: 'BOQ value' })).toContainText('₹1,25,000');
   await expect(detail.locator('.boq-item')).toHaveCount(2);
   await shot(page, 'boq-items', p);
+  const sheetWait = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Excel' }).click();
+  const sheetFile = await sheetWait;
+  expect(sheetFile.suggestedFilename()).toBe(`BOQ-Mehta_Villa_${p}.xlsx`);
+  const [boqSheet] = await readXlsxFile(readFileSync((await sheetFile.path())!));
+  expect(boqSheet.sheet).toBe('BOQ');
+  expect(boqSheet.data.slice(0, 2)).toEqual([
+    ['#', 'Code', 'Description', 'Unit', 'Qty', 'Rate', 'Amount', 'Done qty', 'Balance qty', 'Budget head'],
+    [1, '1', 'PCC 1:4:8', 'Cum', 10, 4500, 45000, 0, 10, null],
+  ]);
 
   // RA bill 1: 4 Cum and 30 Sqm done: 18,000 + 24,000; GST 18 % 7,560, retention 5 % 2,100.
   await page.locator('[data-boq-view="bills"]').click();
@@ -378,5 +388,6 @@ test('a BOQ from a quotation is billed and settled, a work order is measured and
   await budget.locator('[data-design-add]').click();
   await expect(budget.getByLabel('Material budget')).toHaveValue('500000');
   await expect(budget.locator('[data-design-add]')).toHaveText('Added');
+  await page.evaluate(() => window.scrollTo(0, 0));
   await shot(page, 'budget', p);
 });
