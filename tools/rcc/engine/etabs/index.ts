@@ -3,3 +3,5 @@
 export * from './tables';
 export * from './read';
 export { readWorkbook } from './workbook';
+export * from './slabs';
+export * from './design';

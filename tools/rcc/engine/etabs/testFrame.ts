@@ -32,7 +32,7 @@ export interface FrameTables {
  * The tables of a solved building. `combos` adds the 1.5(DL+LL) combination rows beside the cases;
  * `unitsRow` false leaves the units rows out (the reader's import units then apply).
  */
-export function frameTables(opts: { units?: Units; combos?: boolean; unitsRow?: boolean; state?: DesignState; res?: RunResult } = {}): FrameTables {
+export function frameTables(opts: { units?: Units; combos?: boolean; unitsRow?: boolean; floors?: boolean; state?: DesignState; res?: RunResult } = {}): FrameTables {
   const u = UNITS[opts.units ?? 'kN-m'];
   const res = opts.res ?? runAll(opts.state ?? frameState());
   const { model, an } = res;
@@ -70,6 +70,18 @@ export function frameTables(opts: { units?: Units; combos?: boolean; unitsRow?: 
   const fcks = [...new Set([...cols, ...beams].map((e) => e.fck))];
   sheets.push(sheet('Material Properties - Concrete Data', ['Material', 'Fc', 'LtWtConc'], ['', u.stress, ''],
     fcks.map((f) => [`M${f}`, f / u.S, 'No'])));
+  if (opts.floors) {
+    // one floor object per slab bay, corners at the bay's column nodes, counter-clockwise
+    const bays = model.panels.filter((p) => !p.cant);
+    const corners = (p: (typeof bays)[number]) => [[p.i, p.j], [p.i + 1, p.j], [p.i + 1, p.j + 1], [p.i, p.j + 1]].map(([i, j]) => pid(model.nid(p.lvl, i, j)!));
+    sheets.push(sheet('Floor Object Connectivity', ['Unique Name', 'Story', 'Floor', 'UniquePt1', 'UniquePt2', 'UniquePt3', 'UniquePt4'], ['', '', '', '', '', '', ''],
+      bays.map((p, k) => [String(900 + k), lvlName(p.lvl), p.id, ...corners(p)])));
+    sheets.push(sheet('Area Assignments - Section Properties', ['Story', 'Label', 'UniqueName', 'Section Property'], ['', '', '', ''],
+      bays.map((p, k) => [lvlName(p.lvl), p.id, String(900 + k), `Slab${Math.round(p.t * 1000)}`])));
+    const ts = [...new Set(bays.map((p) => Math.round(p.t * 1000)))];
+    sheets.push(sheet('Slab Property Definitions', ['Name', 'Slab Material', 'Slab Thickness'], ['', '', u.len],
+      ts.map((t) => [`Slab${t}`, 'M25', L(t / 1000)])));
+  }
   const types: Record<string, string> = { DL: 'Dead', LL: 'Live', EX: 'Seismic', EY: 'Seismic' };
   sheets.push(sheet('Load Pattern Definitions', ['Name', 'Is Auto Load', 'Type', 'Self Weight Multiplier'], ['', '', '', ''],
     Object.entries(types).map(([n, t]) => [n, 'No', t, n === 'DL' ? 1 : 0])));
