@@ -13,7 +13,7 @@ import {
 import { quantities } from './design/quantities';
 import { designAll, type BeamResult, type ColumnResult, type DesignRecord, type SlabResult } from './design/run';
 import type { Combo } from './design/types';
-import { etabsDesign, etabsGuessCase, etabsRead, etabsTables } from './etabs';
+import { e2kRead, etabsDesign, etabsGeometry, etabsGuessCase, etabsRead, etabsTables, etabsToState } from './etabs';
 import { DEFAULT_LIBRARY, DEFAULT_MATERIALS, defaultSections, ensureLibrary, libraryOf } from './library';
 import { buildModel } from './model';
 import { PT_DEFAULTS, STRANDS, autoFlat, autoPT, designFlat, designPT, ptSection } from './pt';
@@ -186,5 +186,5 @@ export const RCC = Object.freeze({
   playBeam, playSlab, playColumn, playFooting, slabStripDiagram,
   DEFAULT_LIBRARY, DEFAULT_MATERIALS, defaultSections, ensureLibrary, libraryOf,
   PT_DEFAULTS, STRANDS, ptSection, designPT, autoPT, designFlat, autoFlat,
-  etabsTables, etabsRead, etabsGuessCase, etabsDesign,
+  etabsTables, etabsRead, etabsGuessCase, etabsDesign, etabsGeometry, e2kRead, etabsToState,
 });

@@ -5,3 +5,5 @@ export * from './read';
 export { readWorkbook } from './workbook';
 export * from './slabs';
 export * from './design';
+export * from './geometry';
+export * from './toState';

@@ -142,3 +142,31 @@ export async function toXlsx(sheets: Sheet[]): Promise<Uint8Array> {
   }));
   return new Uint8Array(await write(data as never).toBuffer());
 }
+
+/** A two-storey 2 × 2 bay frame on 4 m bays, in kN and mm. */
+export function frameE2k(): string {
+  const L: string[] = [
+    '$ File exported for a test', 'PROGRAM  "ETABS"  VERSION "x"', '$ CONTROLS', '  UNITS  "KN"  "MM"  "C"',
+    '$ STORIES - IN SEQUENCE FROM TOP', '  STORY "Story2"  HEIGHT 3000', '  STORY "Story1"  HEIGHT 3500', '  STORY "Base"  ELEV 0',
+    '  MATERIAL  "M25"  TYPE "Concrete"', '  MATERIAL  "M25"  FC 0.025',
+    '  FRAMESECTION  "C300X450"  MATERIAL "M25"  SHAPE "Concrete Rectangular"  D 450 B 300',
+    '  FRAMESECTION  "B230X450"  MATERIAL "M25"  SHAPE "Concrete Rectangular"  D 450 B 230',
+    '  SHELLPROP  "S125"  PROPTYPE  "Slab"  SLABTHICKNESS 125',
+  ];
+  const id = (i: number, j: number) => `${j * 3 + i + 1}`;
+  for (let j = 0; j < 3; j++) for (let i = 0; i < 3; i++) L.push(`  POINT "${id(i, j)}"  ${i * 4000}  ${j * 4000}`);
+  const assign: string[] = [];
+  for (let j = 0; j < 3; j++) {
+    for (let i = 0; i < 3; i++) {
+      L.push(`  LINE  "C${id(i, j)}"  COLUMN  "${id(i, j)}"  "${id(i, j)}"  0`);
+      for (const st of ['Story1', 'Story2']) assign.push(`  LINEASSIGN  "C${id(i, j)}"  "${st}"  SECTION "C300X450"`);
+      if (i < 2) { L.push(`  LINE  "BX${id(i, j)}"  BEAM  "${id(i, j)}"  "${id(i + 1, j)}"  0`); for (const st of ['Story1', 'Story2']) assign.push(`  LINEASSIGN  "BX${id(i, j)}"  "${st}"  SECTION "B230X450"`); }
+      if (j < 2) { L.push(`  LINE  "BY${id(i, j)}"  BEAM  "${id(i, j)}"  "${id(i, j + 1)}"  0`); for (const st of ['Story1', 'Story2']) assign.push(`  LINEASSIGN  "BY${id(i, j)}"  "${st}"  SECTION "B230X450"`); }
+      if (i < 2 && j < 2) {
+        L.push(`  AREA "F${id(i, j)}"  FLOOR  4  "${id(i, j)}"  "${id(i + 1, j)}"  "${id(i + 1, j + 1)}"  "${id(i, j + 1)}"  0 0 0 0`);
+        for (const st of ['Story1', 'Story2']) assign.push(`  AREAASSIGN "F${id(i, j)}"  "${st}"  SECTION "S125"`);
+      }
+    }
+  }
+  return [...L, ...assign, '  END', '$ END OF MODEL FILE'].join('\r\n');
+}
