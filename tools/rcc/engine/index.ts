@@ -43,3 +43,4 @@ export {
 } from './rcc';
 export { designAll, type DesignRecord, type DesignSummary, type BeamResult, type ColumnResult, type SlabResult, type FootResult } from './design/run';
 export * from './etabs';
+export * from './optimise';

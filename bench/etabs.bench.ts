@@ -1,0 +1,37 @@
+// ETABS import: reading a 10-storey tables workbook (written from our own analysis of a 3 × 3 bay
+// frame), and the design of that model from its forces.
+import { etabsDesign, etabsRead, etabsTables, readWorkbook, type EtabsModel } from '../tools/rcc/engine';
+import { frameState, frameTables, toXlsx } from '../tools/rcc/engine/etabs/testFrame';
+
+const since = (t0: number) => performance.now() - t0;
+
+async function median(fn: () => unknown, reps: number): Promise<number> {
+  await fn();
+  const t: number[] = [];
+  for (let k = 0; k < reps; k++) {
+    const t0 = performance.now();
+    await fn();
+    t.push(since(t0));
+  }
+  return t.sort((a, b) => a - b)[Math.floor(reps / 2)];
+}
+
+export default async function bench(): Promise<void> {
+  const s = frameState({ storeys: 10, xSpans: '4, 4, 4', ySpans: '4, 4, 4' });
+  const ft = frameTables({ state: s, floors: true });
+  const file = await toXlsx(ft.sheets);
+  const rows = ft.sheets.reduce((a, sh) => a + sh.rows.length, 0);
+  console.log(`workbook: ${ft.sheets.length} sheets, ${rows} rows, ${(file.byteLength / 1024).toFixed(0)} KiB`);
+  let E: EtabsModel | undefined;
+  const tRead = await median(async () => {
+    E = etabsRead(etabsTables(await readWorkbook(file))) as EtabsModel;
+  }, 5);
+  console.log(`read the workbook (cells, tables, model)   ${tRead.toFixed(0)} ms`);
+  const tTables = await median(() => etabsRead(etabsTables(ft.sheets)), 5);
+  console.log(`  of which tables and model from the cells  ${tTables.toFixed(0)} ms`);
+  const tDesign = await median(() => etabsDesign(E!, ft.res.model.s), 3);
+  const R = etabsDesign(E!, ft.res.model.s);
+  if ('error' in R) throw new Error(R.error);
+  const d = R.D.summary;
+  console.log(`etabsDesign: ${d.beams} beams, ${d.cols} columns, ${d.slabs} panels, ${d.foots} footings, ${R.combos.length} combinations   ${tDesign.toFixed(0)} ms`);
+}

@@ -1,0 +1,3 @@
+// Section library costs, member groups, the check audit, the size optimiser, the reinforcement
+// report and the improvement suggestions.
+export * from './cost';
