@@ -1,3 +1,4 @@
 // Section library costs, member groups, the check audit, the size optimiser, the reinforcement
 // report and the improvement suggestions.
 export * from './cost';
+export * from './optimize';
