@@ -64,8 +64,10 @@ describe('optimize', () => {
     expect(seen.filter((p) => p.note).map((p) => p.note)[0]).toMatch(/^floor slab \d+ mm$/);
     // no column is smaller than the one above it
     const res = runAll(clone(r.state));
-    for (const c of Object.values(res.D.cols)) {
-      const up = Object.values(res.D.cols).find((o) => o.e.grid === c.e.grid && o.e.storey === (c.e.storey ?? 0) + 1);
+    type Col = { e: { grid?: string; storey?: number }; cx: number; cy: number };
+    const cols = Object.values(res.D.cols) as unknown as Col[];
+    for (const c of cols) {
+      const up = cols.find((o) => o.e.grid === c.e.grid && o.e.storey === (c.e.storey ?? 0) + 1);
       if (up) expect(c.cx >= up.cx && c.cy >= up.cy).toBe(true);
     }
   });
