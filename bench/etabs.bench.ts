@@ -1,6 +1,6 @@
 // ETABS import: reading a 10-storey tables workbook (written from our own analysis of a 3 × 3 bay
-// frame), and the design of that model from its forces.
-import { etabsDesign, etabsRead, etabsTables, readWorkbook, type EtabsModel } from '../tools/rcc/engine';
+// frame), the design of that model from its forces, and the size optimiser on the default building.
+import { defaultState, etabsDesign, etabsRead, etabsTables, optimize, readWorkbook, type EtabsModel } from '../tools/rcc/engine';
 import { frameState, frameTables, toXlsx } from '../tools/rcc/engine/etabs/testFrame';
 
 const since = (t0: number) => performance.now() - t0;
@@ -34,4 +34,18 @@ export default async function bench(): Promise<void> {
   if ('error' in R) throw new Error(R.error);
   const d = R.D.summary;
   console.log(`etabsDesign: ${d.beams} beams, ${d.cols} columns, ${d.slabs} panels, ${d.foots} footings, ${R.combos.length} combinations   ${tDesign.toFixed(0)} ms`);
+
+  // the optimiser: one full analysis and design per reported step
+  const t0 = performance.now();
+  let last = t0;
+  const steps: number[] = [];
+  const r = await optimize(defaultState(), {}, () => {
+    const now = performance.now();
+    steps.push(now - last);
+    last = now;
+  });
+  const total = since(t0);
+  const sorted = steps.slice().sort((a, b) => a - b);
+  console.log(`optimize, default building: ${steps.length} analyses reported (plus the slab-thinning baseline, nested runs and the final audit), ${(total / 1000).toFixed(1)} s in all`);
+  console.log(`  per analysis: median ${(sorted[Math.floor(sorted.length / 2)] / 1000).toFixed(2)} s, longest ${(sorted[sorted.length - 1] / 1000).toFixed(2)} s; feasible ${r.feasible}, cost ${Math.round(r.before.cost)} → ${Math.round(r.after.cost)}, ${r.changes.length} members changed`);
 }

@@ -14,7 +14,7 @@ import { quantities } from './design/quantities';
 import { designAll, type BeamResult, type ColumnResult, type DesignRecord, type SlabResult } from './design/run';
 import type { Combo } from './design/types';
 import { e2kRead, etabsDesign, etabsGeometry, etabsGuessCase, etabsRead, etabsTables, etabsToState } from './etabs';
-import { audit, groupsOf, memberCost, optimize } from './optimise';
+import { audit, groupsOf, memberCost, optimize, rebarReport } from './optimise';
 import { DEFAULT_LIBRARY, DEFAULT_MATERIALS, defaultSections, ensureLibrary, libraryOf } from './library';
 import { buildModel } from './model';
 import { PT_DEFAULTS, STRANDS, autoFlat, autoPT, designFlat, designPT, ptSection } from './pt';
@@ -188,5 +188,5 @@ export const RCC = Object.freeze({
   DEFAULT_LIBRARY, DEFAULT_MATERIALS, defaultSections, ensureLibrary, libraryOf,
   PT_DEFAULTS, STRANDS, ptSection, designPT, autoPT, designFlat, autoFlat,
   etabsTables, etabsRead, etabsGuessCase, etabsDesign, etabsGeometry, e2kRead, etabsToState,
-  memberCost, groupsOf, audit, optimize,
+  memberCost, groupsOf, audit, optimize, rebarReport,
 });

@@ -2,3 +2,5 @@
 // report and the improvement suggestions.
 export * from './cost';
 export * from './optimize';
+export * from './rebar';
+export * from './suggest';
