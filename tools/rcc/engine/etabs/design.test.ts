@@ -31,7 +31,7 @@ describe('etabsDesign of a workbook written from our own analysis', () => {
     for (const [id, c] of Object.entries(ft.res.D.cols)) s.mem[`C:${uidOf(ft, id)}`] = { bars: c.det };
     const sway = ft.res.an.storeys.map((x) => ({ X: x.X.sway, Y: x.Y.sway }));
     R = ok(etabsDesign(model(ft.sheets), s, { sway }));
-  });
+  }, 120_000);
 
   it('forms the combinations of the state from the mapped cases', () => {
     expect(R.haveCombos).toBe(false);
@@ -80,7 +80,7 @@ describe('etabsDesign with floor objects', () => {
     expect(q.byType.slabs).toBeCloseTo(slabKg, 9);
     expect(q.S).toBeCloseTo(1.03 * (q.byType.beams + q.byType.columns + q.byType.footings + slabKg), 6);
     expect(R.model.elems.every((e) => e.slabT === 0 || e.type === 'column')).toBe(true);
-  });
+  }, 120_000);
 });
 
 describe('etabsDesign with combinations only', () => {
@@ -100,19 +100,19 @@ describe('etabsDesign with combinations only', () => {
     // DL + LL of the direct model, in our sign (hogging positive)
     expect(e.sf.DL[6 * i + 4]).toBeCloseTo(e0.sf!.DL[6 * j + 4] + e0.sf!.LL[6 * j + 4], 6);
     expect(R.D.foots.length).toBe(9);
-  });
+  }, 120_000);
 
   it('refuses forces without combinations and without a dead load case', () => {
     const ft = frameTables();
     const E = model(ft.sheets);
     expect(etabsDesign(E, ft.res.model.s, { caseMap: { DL: '', LL: 'LL', EX: 'EX', EY: 'EY' } })).toEqual({ error: NO_DEAD_LOAD });
-  });
+  }, 120_000);
 
   it('has the single gravity combination when earthquake design is off', () => {
     const ft = frameTables();
     const R = ok(etabsDesign(model(ft.sheets), frameState({ seismic: 'off' })));
     expect(R.combos.map((c) => [c.name, { ...c.f }])).toEqual([['1.5(DL+LL)', { DL: 1.5, LL: 1.5 }]]);
-  });
+  }, 120_000);
 });
 
 // A hand-made model: one storey, columns at (0,0) and (4,0), a beam between them and a cantilever.

@@ -7,3 +7,4 @@ export * from './slabs';
 export * from './design';
 export * from './geometry';
 export * from './toState';
+export * from './options';

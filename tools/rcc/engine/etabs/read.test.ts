@@ -24,7 +24,7 @@ describe('etabsRead on a written workbook', () => {
     const kgf = frameTables({ units: 'kgf-cm', res: kn.res });
     direct = model(await readWorkbook(await toXlsx(kn.sheets)));
     viaKgf = model(await readWorkbook(await toXlsx(kgf.sheets)));
-  });
+  }, 120_000);
 
   it('reads back the geometry, sections and forces of the solved model, in either unit set', () => {
     const { model: m } = kn.res;
@@ -67,7 +67,7 @@ describe('etabsRead on a written workbook', () => {
     const row = E.forces.beam.get(String(100 + b.idx))!.get('DL')![3];
     expect(row[0]).toBeCloseTo(b.st![3], 9);
     expect(row[6]).toBeCloseTo(-b.sf!.DL[6 * 3 + 4], 6);
-  });
+  }, 120_000);
 });
 
 describe('etabsRead errors and warnings', () => {

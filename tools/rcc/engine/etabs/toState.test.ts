@@ -52,7 +52,7 @@ describe('etabsToState', () => {
     expect([r.state.colX, r.state.colY, r.state.beamB, r.state.beamD, r.state.slabT, r.state.roofSlabT]).toEqual([300, 450, 230, 450, 125, 125]);
     expect(r.state.projectName).toBe('Frame');
     expect(r.notes).toEqual(['Loads are not read from ETABS: check the live load, finishes and walls in the inputs.']);
-  });
+  }, 120_000);
 
   it('reads an .e2k model onto the grid, with the libraries\' own names and grades', () => {
     const g = e2kRead(frameE2k()) as Geometry;

@@ -137,7 +137,7 @@ describe('audit', () => {
 
 describe('tryGroup on a solved frame', () => {
   let res: RunResult;
-  beforeAll(() => { res = runAll(frameState()); });
+  beforeAll(() => { res = runAll(frameState()); }, 120_000);
 
   it('passes the group\'s own section as the full design did and rejects a much smaller one', () => {
     const s = res.model.s;

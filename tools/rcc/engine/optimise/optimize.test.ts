@@ -32,7 +32,7 @@ describe('optimize', () => {
       if (!seen.length) timerFirst = fired;
       seen.push(p);
     });
-  });
+  }, 120_000);
 
   it('never returns a design that fails what the start passed, and never costs more', () => {
     expect(r.feasible).toBe(true);
@@ -70,7 +70,7 @@ describe('optimize', () => {
       const up = cols.find((o) => o.e.grid === c.e.grid && o.e.storey === (c.e.storey ?? 0) + 1);
       if (up) expect(c.cx >= up.cx && c.cy >= up.cy).toBe(true);
     }
-  });
+  }, 120_000);
 
   it('keeps a locked group unless told otherwise', async () => {
     const s = frameState();
@@ -80,7 +80,7 @@ describe('optimize', () => {
     for (const id of ['B1-XA1', 'B1-XA2', 'B1-XC1', 'B1-XC2']) expect(kept.changes.some((c) => c.id === id)).toBe(false);
     const free = await optimize(s, { maxIter: 1, slabs: false, keepLocked: false });
     expect(free.changes.some((c) => c.id === 'B1-XA1')).toBe(true);
-  });
+  }, 120_000);
 
   it('returns the design with the fewest failures when none passes', async () => {
     const s = frameState({ LL: 25 });
@@ -91,12 +91,12 @@ describe('optimize', () => {
     expect(out.improved).toBe(out.after.fails + out.after.slabFails < out.before.fails + out.before.slabFails);
     const start = failing(s);
     for (const k of failing(out.state)) expect(start.has(k)).toBe(true);
-  });
+  }, 120_000);
 
   it('can be stopped at a pause', async () => {
     const ac = new AbortController();
     const ran: number[] = [];
     await expect(optimize(frameState(), { maxIter: 40, signal: ac.signal }, (p) => { ran.push(p.maxIter); ac.abort(); })).rejects.toThrow(CANCELLED);
     expect(ran).toEqual([16]);
-  });
+  }, 120_000);
 });

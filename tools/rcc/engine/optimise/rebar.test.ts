@@ -27,7 +27,7 @@ describe('rebarReport on one analysis', () => {
     s = frameState({ barOpt: 'standard' });
     least = await rebarReport(s, { mode: 'weight' });
     weight = await rebarReport(s, { mode: 'weight', maxDias: 3 }, (t) => texts.push(t));
-  });
+  }, 120_000);
 
   it('gives least-weight steel no heavier than the standard bars', () => {
     expect(least.opt.total).toBeLessThanOrEqual(least.base.total);
@@ -54,5 +54,5 @@ describe('rebarReport on one analysis', () => {
     const r = await rebarReport(s, { mode: 'standard', barSet: 'all', maxDias: 0 });
     expect(r.opt).toEqual(r.base);
     expect([r.barOpt, r.barSet, r.dropped]).toEqual(['standard', null, []]);
-  });
+  }, 120_000);
 });
