@@ -37,7 +37,8 @@ import { invalidateProjects } from '../foundation/projects';
 import { setCurrentUser, setPageState, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import { renderCompanyFinancesPage } from './finances';
-import { renderEditFundModal } from './funds';
+import { renderAllocateFundsModal, renderEditFundModal } from './funds';
+import { renderRecordPayrollModal } from './salaries';
 import { CHANGED_MEANWHILE, renderAccountsPayableFrame, renderPartyPaymentModal } from './payables';
 import { autoPayslips, PAYSLIPS_NOT_RUNNING, payslipModal } from './payslips';
 
@@ -155,6 +156,43 @@ describe('owner payments', () => {
     await until(() => notices().includes('Payment updated!'), 'the saved notice');
     const [f] = await stored('companies/acme/company_funds');
     expect(f).toMatchObject({ ownerName: 'Mr Shah (old)', amount: 6000, date: '2025-04-01' });
+  });
+});
+
+describe('repeated taps', () => {
+  it('three taps on Allocate write one allocation and one project entry', async () => {
+    signIn('pm');
+    await env.seed({ 'companies/acme/company_funds/in1': { type: 'in', ownerName: 'Mr Shah', amount: 50000, projectId: null, projectName: '', date: '2025-04-01', createdAt: Timestamp.now() } });
+    await renderAllocateFundsModal();
+    modalContainer.querySelector<HTMLSelectElement>('#alloc-project')!.value = 'p1';
+    modalContainer.querySelector<HTMLInputElement>('#alloc-amount')!.value = '20000';
+    submit();
+    submit();
+    submit();
+    await until(() => notices().includes('Funds allocated!'), 'the allocation');
+    await tick(100);
+    const funds = await stored('companies/acme/company_funds');
+    expect(funds.filter((f) => f.type === 'allocation')).toHaveLength(1);
+    const [entry] = await stored('projects/p1/transactions');
+    expect(entry).toMatchObject({ party: 'Company Allocation', amount: 20000, description: 'Funds from company wallet', status: 'approved' });
+    expect(funds.find((f) => f.type === 'allocation')?.linkedTransactionId).toBe(entry.id);
+    // Nothing was sent again: no refused repeat is reported.
+    expect(notices()).toEqual(['Funds allocated!']);
+  });
+  it('three taps on Record payment write one salary and one Labour entry', async () => {
+    signIn('pm');
+    await renderRecordPayrollModal('w1', 'Ramesh Kumar', '2025-05', 20000);
+    modalContainer.querySelector<HTMLSelectElement>('#sal-project')!.value = 'p2';
+    submit();
+    submit();
+    submit();
+    await until(() => notices().includes('Paid ₹20,000 to Ramesh Kumar.'), 'the payment');
+    await tick(100);
+    const may = (await stored('companies/acme/payroll_transactions')).filter((t) => t.month === '2025-05');
+    expect(may).toHaveLength(1);
+    expect(notices()).toEqual(['Paid ₹20,000 to Ramesh Kumar.']);
+    expect(may[0]).toMatchObject({ amount: 20000, gross: 20000, bonus: 0, deduction: 0, notes: 'Salary for May 2025', projectName: 'Villa' });
+    expect(await stored('projects/p2/transactions')).toEqual([expect.objectContaining({ id: may[0].linkedTransactionId, budgetHead: 'Labour', description: 'Payroll: Salary for May 2025' })]);
   });
 });
 

@@ -140,6 +140,33 @@ test('owner money is recorded and allocated, the finances page shows it by perio
   expect(lines).toHaveLength(3);
 });
 
+test('offline, three taps on Allocate write one allocation once the connection is back', async ({ page, isMobile }) => {
+  const pid = unique('p');
+  const { c } = await company(page, isMobile, (c, uid) => ({
+    [`projects/${pid}`]: { companyId: c, name: 'Tower', members: [uid], ownerId: uid, createdAt: Timestamp.now() },
+    [`companies/${c}/company_funds/in1`]: { type: 'in', ownerName: 'Mr Shah', amount: 50000, projectId: null, projectName: '', date: today(), createdAt: Timestamp.now() },
+  }));
+  await page.goto(srv.base);
+  await openPage(page, 'Company Finances');
+  await expect(tile(page, 'Owner funds unallocated')).toHaveText('₹50,000');
+  await page.locator('#allocate-funds-btn').click();
+  await page.locator('#alloc-project').selectOption({ label: 'Tower' });
+  await page.locator('#alloc-amount').fill('12000');
+  await page.context().setOffline(true);
+  for (let i = 0; i < 3; i++) {
+    await page.getByRole('button', { name: 'Allocate', exact: true }).click();
+    // Past the double-submit guard each time: only the ids fixed at opening keep it single.
+    await page.waitForTimeout(2700);
+  }
+  await page.context().setOffline(false);
+  await expect(page.getByText('Funds allocated!')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await srv.list(`companies/${c}/company_funds`)).length).toBe(2);
+  await page.waitForTimeout(500);
+  expect((await srv.list(`companies/${c}/company_funds`)).filter((f) => f.type === 'allocation')).toHaveLength(1);
+  expect(await srv.list(`projects/${pid}/transactions`)).toHaveLength(1);
+  await expect(page.getByText('Failed to allocate funds.')).toHaveCount(0);
+});
+
 test("a supplier's credit purchases across two projects are settled oldest first", async ({ page, isMobile }, info) => {
   const p1 = unique('p');
   const p2 = unique('p');
