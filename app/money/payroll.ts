@@ -71,7 +71,10 @@ export function renderPayrollPage(container: HTMLElement): void {
   });
   container.querySelector('#pay-manage')!.addEventListener('click', () => void renderManagePayrollModal());
   container.querySelector('#pay-add')!.addEventListener('click', () => void renderManagePayrollModal({ addNew: true }));
-  container.querySelector('#pay-all')!.addEventListener('click', () => void payAllModal(view));
+  container.querySelector('#pay-all')!.addEventListener('click', () => {
+    // Before both lists are here nobody can be said to be due.
+    if (people && payments) void payAllModal(view);
+  });
   tabs.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('[data-pay-tab]');
     if (!b) return;
