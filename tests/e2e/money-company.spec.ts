@@ -237,6 +237,7 @@ test('two people go on the payroll, one is paid, all are paid, a payment is dele
   await page.locator('#pl-salary').fill('15000');
   await page.getByRole('button', { name: 'Add to payroll' }).click();
   await expect(page.getByText('Sita Devi (Site) is on the payroll.')).toBeVisible();
+  await shots(page, info, 'payroll-list');
   await page.locator('.modal').getByRole('button', { name: 'Close', exact: true }).click();
 
   await expect(tile(page, 'On payroll')).toHaveText('2');
@@ -251,6 +252,7 @@ test('two people go on the payroll, one is paid, all are paid, a payment is dele
   await page.locator('#sal-deduction').fill('2000');
   await expect(page.locator('#sal-sum')).toHaveText('Gross ₹21,500 − ₹2,000 = net pay ₹19,500');
   await page.locator('#sal-project').selectOption({ label: 'Tower' });
+  await shots(page, info, 'pay-one');
   await page.getByRole('button', { name: 'Record payment' }).click();
   await expect(page.getByText('Paid ₹19,500 to Ramesh Kumar.')).toBeVisible();
   await expect(rows.filter({ hasText: 'Ramesh Kumar' }).locator('.pay-badge')).toHaveText('Part paid');
