@@ -39,6 +39,7 @@ import { loadMainPage } from '../foundation/test-page';
 import { renderCompanyFinancesPage } from './finances';
 import { renderAllocateFundsModal, renderEditFundModal } from './funds';
 import { renderRecordPayrollModal } from './salaries';
+import { renderManagePayrollModal } from './payroll-list';
 import { CHANGED_MEANWHILE, renderAccountsPayableFrame, renderPartyPaymentModal } from './payables';
 import { autoPayslips, PAYSLIPS_NOT_RUNNING, payslipModal } from './payslips';
 
@@ -193,6 +194,69 @@ describe('repeated taps', () => {
     expect(notices()).toEqual(['Paid ₹20,000 to Ramesh Kumar.']);
     expect(may[0]).toMatchObject({ amount: 20000, gross: 20000, bonus: 0, deduction: 0, notes: 'Salary for May 2025', projectName: 'Villa' });
     expect(await stored('projects/p2/transactions')).toEqual([expect.objectContaining({ id: may[0].linkedTransactionId, budgetHead: 'Labour', description: 'Payroll: Salary for May 2025' })]);
+  });
+});
+
+describe('the payroll list editor', () => {
+  const q = <T extends HTMLElement>(sel: string) => modalContainer.querySelector<T>(sel)!;
+  const type = (sel: string, v: string) => {
+    const el = q<HTMLInputElement>(sel);
+    el.value = v;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  beforeEach(() => env.seed({ 'companies/acme/parties/k1': { name: 'Kiran Carpenter', role: 'Carpenter', phone: '98450 11111' } }));
+
+  it('a search names the add button after what was typed unless it is somebody exactly', async () => {
+    signIn('pm');
+    await renderManagePayrollModal();
+    expect([...modalContainer.querySelectorAll('.pl-group')].map((h) => h.textContent)).toEqual(['Employees', 'Other parties']);
+    type('#pl-search', 'Anil');
+    expect(q('#pl-add-open').textContent).toBe('Add “Anil” as a new employee');
+    expect(q('#pl-empty').textContent).toBe('No one called “Anil” yet.');
+    type('#pl-search', 'kiran carpenter');
+    expect(q('#pl-add-open').textContent).toBe('Add new employee');
+    expect(q<HTMLElement>('[data-pl-row="k1"]').hidden).toBe(false);
+  });
+
+  it('adding a name the company has already puts that party on the payroll with the typed salary and e-mail', async () => {
+    signIn('pm');
+    await renderManagePayrollModal({ addNew: true });
+    q<HTMLInputElement>('#pl-name').value = '  kiran   CARPENTER ';
+    q<HTMLInputElement>('#pl-salary').value = '18000';
+    q<HTMLInputElement>('#pl-email').value = 'kiran@acme.in';
+    q<HTMLButtonElement>('#pl-add').click();
+    await until(() => notices().includes('Kiran Carpenter is on the payroll.'), 'the added notice');
+    const parties = await stored('companies/acme/parties');
+    expect(parties).toHaveLength(2);
+    expect(parties.find((p) => p.id === 'k1')).toMatchObject({ name: 'Kiran Carpenter', role: 'Carpenter', phone: '98450 11111', isOnPayroll: true, monthlySalary: 18000, email: 'kiran@acme.in' });
+    expect(q('#pl-added').textContent).toContain('✓ on payroll');
+  });
+
+  it('a malformed e-mail leaves the party off the payroll', async () => {
+    signIn('pm');
+    await renderManagePayrollModal({ addNew: true });
+    q<HTMLInputElement>('#pl-name').value = 'Anil';
+    q<HTMLInputElement>('#pl-email').value = 'anil@site';
+    q<HTMLButtonElement>('#pl-add').click();
+    await until(() => notices().includes('That email does not look right.'), 'the refusal');
+    const anil = (await stored('companies/acme/parties')).find((p) => p.name === 'Anil');
+    expect(anil?.isOnPayroll).toBeUndefined();
+  });
+
+  it('ticks are written on save, and dropped on close', async () => {
+    signIn('pm');
+    await renderManagePayrollModal();
+    q<HTMLInputElement>('[data-pl-tick="k1"]').checked = true;
+    q<HTMLButtonElement>('[data-close-modal]').click();
+    await tick(50);
+    expect((await stored('companies/acme/parties')).find((p) => p.id === 'k1')?.isOnPayroll).toBeUndefined();
+    await renderManagePayrollModal();
+    q<HTMLInputElement>('[data-pl-tick="k1"]').checked = true;
+    q<HTMLInputElement>('[data-pl-tick="w1"]').checked = false;
+    submit();
+    await until(() => notices().includes('Payroll list updated!'), 'the saved notice');
+    const parties = await stored('companies/acme/parties');
+    expect(parties.map((p) => [p.id, p.isOnPayroll])).toEqual([['k1', true], ['w1', false]]);
   });
 });
 

@@ -89,6 +89,9 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
   const empty = $<HTMLElement>('#pl-empty');
   const nameBox = $<HTMLInputElement>('#pl-name');
 
+  /** The element of `attr` for a party id; ids are looked up, never put into a selector. */
+  const byId = <T extends HTMLElement>(attr: string, id: string) =>
+    [...form.querySelectorAll<T>(`[${attr}]`)].find((el) => el.getAttribute(attr) === id) ?? null;
   const applySearch = () => {
     const raw = search?.value.trim() ?? '';
     const q = raw.toLowerCase();
@@ -149,7 +152,7 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
       if (email) change.email = email;
       await updateDoc(doc(db, `companies/${companyId}/parties/${saved.id}`), change);
       const before = parties.find((p) => p.id === saved.id);
-      form.querySelector(`[data-pl-row="${CSS.escape(saved.id)}"]`)?.remove();
+      byId('data-pl-row', saved.id)?.remove();
       const salary = Number(change.monthlySalary ?? before?.monthlySalary ?? 0);
       $('#pl-added').insertAdjacentHTML('afterbegin', rowHtml({ id: saved.id, name: saved.name, role: saved.role }, true, true, salary > 0 ? ` · ${inr(salary)}/mo` : ''));
       rows.set(saved.id, { id: saved.id, name: saved.name, was: true, locked: true });
@@ -189,7 +192,7 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
     e.preventDefault();
     const changes = [...rows.values()].filter((r) => {
       if (r.locked) return false;
-      const tick = form.querySelector<HTMLInputElement>(`[data-pl-tick="${CSS.escape(r.id)}"]`);
+      const tick = byId<HTMLInputElement>('data-pl-tick', r.id);
       return !!tick && tick.checked !== r.was;
     });
     if (!changes.length) {
@@ -197,7 +200,7 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
       return;
     }
     const writes = changes.map((r) =>
-      updateDoc(doc(db, `companies/${companyId}/parties/${r.id}`), { isOnPayroll: form.querySelector<HTMLInputElement>(`[data-pl-tick="${CSS.escape(r.id)}"]`)!.checked }),
+      updateDoc(doc(db, `companies/${companyId}/parties/${r.id}`), { isOnPayroll: byId<HTMLInputElement>('data-pl-tick', r.id)!.checked }),
     );
     try {
       await Promise.all(writes);

@@ -190,10 +190,9 @@ export async function payAllModal(view: () => PayrollView): Promise<void> {
     'payall-title',
   );
   const form = el.querySelector<HTMLFormElement>('form')!;
+  const field = (attr: string, id: string) => [...form.querySelectorAll<HTMLInputElement>(`[${attr}]`)].find((el) => el.getAttribute(attr) === id);
   const chosen = () =>
-    due
-      .filter((p) => form.querySelector<HTMLInputElement>(`[data-pay-tick="${CSS.escape(p.id)}"]`)?.checked)
-      .map((p) => ({ p, amount: num(form.querySelector<HTMLInputElement>(`[data-pay-amt="${CSS.escape(p.id)}"]`)?.value) }));
+    due.filter((p) => field('data-pay-tick', p.id)?.checked).map((p) => ({ p, amount: num(field('data-pay-amt', p.id)?.value) }));
   const showTotal = () => {
     const total = chosen().reduce((s, x) => s + Math.round(x.amount * 100), 0) / 100;
     form.querySelector('#payall-total')!.innerHTML = `Total <strong>${inr(total)}</strong>`;
