@@ -11,11 +11,10 @@ import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../foundation/money';
 import { showNotification } from '../foundation/notices';
-import { getMyProjects } from '../foundation/projects';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../foundation/text';
-import { loadCompanyBooks, type CompanyBooks } from '../money/books';
+import { companyProjects, loadCompanyBooks, type CompanyBooks } from '../money/books';
 import { ui } from '../money/kit';
 import { num, qty3 } from '../money/rules';
 import { type StockLine } from './core';
@@ -193,7 +192,8 @@ const projectName = (p: Rec) => String(p.name || 'Untitled project');
 export async function renderMaterialTransferModal(): Promise<void> {
   let projects: { id: string; name: string }[];
   try {
-    projects = (await getMyProjects()).map((p) => ({ id: p.id, name: projectName(p.data()) }));
+    // The active company's projects, as the page's books count them: stock never crosses companies.
+    projects = (await companyProjects()).map((p) => ({ id: p.id, name: projectName(p.data()) }));
   } catch (err) {
     handleError(err, 'Could not load your projects.');
     return;

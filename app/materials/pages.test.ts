@@ -14,7 +14,7 @@ vi.mock('../foundation/connection', async () => {
   };
 });
 
-import { Timestamp } from '../../cloud/client/firestore';
+import { collection, getDocs, Timestamp } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
@@ -23,6 +23,7 @@ import { invalidateProjects } from '../foundation/projects';
 import { setCurrentUser, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import { renderOrderLogPage } from './order-log-page';
+import { ensurePlanMaterials, loadPlan } from './plan-data';
 import { renderPartyFormModal } from './parties-page';
 import { attachAddParty } from './pickers';
 import { modalContainer } from '../foundation/elements';
@@ -174,5 +175,27 @@ describe('from phone contacts', () => {
     delete (navigator as { contacts?: unknown }).contacts;
     renderPartyFormModal();
     expect(modalContainer.querySelector('[data-contact-btn]')).toBeNull();
+  });
+});
+
+describe('plan stage requests', () => {
+  it('use the project’s own spelling of a material, add the missing ones to project and library, and still count for the plan item', async () => {
+    await env.seed({
+      'projects/p1/materials/a': { name: 'Opc 53  cement', unit: 'bags', category: 'Cement & Aggregates' },
+      'projects/p1/material_plan/s1': {
+        order: 1000, name: 'Footings', status: 'Pending', source: 'rcc:A', items: [{ name: 'OPC 53 Cement', unit: 'bags', qty: 10, category: 'Cement & Aggregates' }],
+      },
+      'projects/p1/material_requests/q1': { status: 'Pending', stageId: 's1', items: [{ name: 'Opc 53  cement', quantity: '4' }], projectId: 'p1', createdAt: Timestamp.now() },
+    });
+    const lines = await ensurePlanMaterials('p1', [
+      { name: 'OPC 53 Cement', unit: 'bags', category: 'Cement & Aggregates', remaining: 6 },
+      { name: 'M-Sand', unit: 't', category: 'Cement & Aggregates', remaining: 2.4 },
+    ]);
+    expect(lines).toEqual([{ name: 'Opc 53  cement', quantity: 6 }, { name: 'M-Sand', quantity: 2.4 }]);
+    const names = async (path: string) => (await getDocs(collection(h.db as never, path))).docs.map((d) => d.data().name).sort();
+    expect(await names('projects/p1/materials')).toEqual(['M-Sand', 'Opc 53  cement']);
+    expect(await names('companies/acme/materials')).toEqual(['M-Sand']);
+    const [stage] = await loadPlan('p1');
+    expect(stage.items.map((i) => [i.name, i.requested, i.remaining])).toEqual([['OPC 53 Cement', 4, 6]]);
   });
 });

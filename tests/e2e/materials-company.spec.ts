@@ -4,14 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { openMenuPage, register, setUpCompany, uniqueEmail } from './people-helpers';
-
-async function shoot(page: Page, name: string, path: (n: string) => string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await page.evaluate((t) => document.documentElement.classList.toggle('dark', t === 'dark'), theme);
-    await page.screenshot({ path: path(`${name}-${theme}.png`), fullPage: true });
-  }
-  await page.evaluate(() => document.documentElement.classList.remove('dark'));
-}
+import { shoot } from './materials-shots';
 
 async function importFile(page: Page, button: string, name: string, text: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -42,7 +35,7 @@ test('an Admin finds the standard library, imports materials and parties, adds a
   await importFile(page, 'Import CSV', 'junk.csv', '\u0000\u0001binary');
   await expect(page.getByText('Nothing new to add. The file needs “Name” and “Unit” columns.')).toBeVisible();
   await page.locator('#lib-search').fill('');
-  await shoot(page, 'library', (n) => info.outputPath(n));
+  await shoot(page, 'library', (n) => info.outputPath(n), true);
   const lib = await download(page, 'Export');
   expect(lib.name).toMatch(/^Materials-library-\d{4}-\d{2}-\d{2}\.csv$/);
   await importFile(page, 'Import CSV', lib.name, lib.text);
@@ -74,7 +67,7 @@ test('an Admin finds the standard library, imports materials and parties, adds a
   await expect(page.getByText('Ravi Traders is already in the list.')).toBeVisible();
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('.mat-row')).toHaveCount(4);
-  await shoot(page, 'parties', (n) => info.outputPath(n));
+  await shoot(page, 'parties', (n) => info.outputPath(n), true);
 
   const parties = await download(page, 'Export');
   expect(parties.name).toMatch(/^Parties-\d{4}-\d{2}-\d{2}\.csv$/);
@@ -86,7 +79,7 @@ test('an Admin finds the standard library, imports materials and parties, adds a
   await expect(page.getByRole('heading', { name: 'Ravi Traders' })).toBeVisible();
   await expect(page.getByText('No payments or purchases with this party yet.')).toBeVisible();
   await expect(page.locator('.mat-details')).toContainText('29ABCDE1234F1Z5');
-  await shoot(page, 'party', (n) => info.outputPath(n));
+  await shoot(page, 'party', (n) => info.outputPath(n), true);
   await page.getByRole('button', { name: 'All parties' }).click();
   await expect(page.locator('.mat-row')).toHaveCount(4);
 });

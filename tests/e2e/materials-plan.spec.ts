@@ -71,6 +71,18 @@ test('a manager imports a stage from the estimator, requests what remains and co
   await expect(stage.locator('.plan-item', { hasText: 'M-Sand' })).toContainText('✓ requested');
   await shoot(page, 'plan-stage', (n) => info.outputPath(n));
 
+  // A request opened from the button offers the current stage's rest, replacing the empty row.
+  await page.locator('#mat-fab').click();
+  await page.getByRole('button', { name: 'Request Material' }).click();
+  await expect(dialog.locator('[data-plan-suggest]')).toContainText('OPC 53 Cement: 40 bags');
+  await shoot(page, 'plan-request-dialog', (n) => info.outputPath(n));
+  await dialog.getByRole('button', { name: 'Add these to the request' }).click();
+  await expect(dialog).toContainText('For stage: Foundation: PCC & footings');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.nth(0).locator('select[aria-label="Material"]')).toHaveValue('OPC 53 Cement');
+  await expect(rows.nth(0).locator('input[aria-label="Quantity"]')).toHaveValue('40');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+
   // The request tab suggests the rest, and a tap fills it in.
   await page.getByRole('tab', { name: 'Request' }).click();
   const strip = content.locator('[data-plan-suggest]');

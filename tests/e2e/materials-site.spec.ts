@@ -6,6 +6,7 @@ import { test, expect, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATA, invite, linkFor, openMenuPage, register, setUpCompany, uniqueEmail } from './people-helpers';
+import { shoot } from './materials-shots';
 
 test.use({ actionTimeout: 10_000 });
 
@@ -26,14 +27,6 @@ function docsUnder(parentEnd: string): Record<string, unknown>[] {
   } finally {
     db.close();
   }
-}
-
-async function shoot(page: Page, name: string, path: (n: string) => string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await page.evaluate((t) => document.documentElement.classList.toggle('dark', t === 'dark'), theme);
-    await page.screenshot({ path: path(`${name}-${theme}.png`) });
-  }
-  await page.evaluate(() => document.documentElement.classList.remove('dark'));
 }
 
 async function fillRow(dialog: ReturnType<Page['locator']>, index: number, material: string, qty: string): Promise<void> {
