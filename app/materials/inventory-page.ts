@@ -155,6 +155,13 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
     }
     draw();
   });
+  container.addEventListener('keydown', (e) => {
+    const t = e.target as HTMLElement;
+    if ((e.key === 'Enter' || e.key === ' ') && t.hasAttribute('data-show-low')) {
+      e.preventDefault();
+      t.click();
+    }
+  });
   $('inv-export').addEventListener('click', () => {
     const names = (books?.projects ?? []).map((p) => String(p.name || 'Project'));
     const { headers, rows } = inventoryCsv(books ? entries : [], names);

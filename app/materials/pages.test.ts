@@ -25,6 +25,8 @@ import { loadMainPage } from '../foundation/test-page';
 import { renderOrderLogPage } from './order-log-page';
 import { ensurePlanMaterials, loadPlan } from './plan-data';
 import { renderPartyFormModal } from './parties-page';
+import { registerBuiltPages } from '../foundation/pages';
+import { renderPage } from '../foundation/router';
 import { attachAddParty } from './pickers';
 import { modalContainer } from '../foundation/elements';
 
@@ -197,5 +199,17 @@ describe('plan stage requests', () => {
     expect(await names('companies/acme/materials')).toEqual(['M-Sand']);
     const [stage] = await loadPlan('p1');
     expect(stage.items.map((i) => [i.name, i.requested, i.remaining])).toEqual([['OPC 53 Cement', 4, 6]]);
+  });
+});
+
+describe('master inventory page', () => {
+  it('opens for a manager and is refused to a site supervisor', async () => {
+    registerBuiltPages();
+    renderPage('inventory');
+    await until(() => appContent.querySelector('.kit-title')?.textContent === 'Master inventory' && appContent.querySelector('.kit-table, .empty-state'), 'the page');
+    setWorkspace('acme', 'Site Supervisor');
+    renderPage('inventory');
+    expect(appContent.textContent).toContain('Master Inventory is for Admins and Project Managers.');
+    expect(appContent.querySelector('#inv-transfer')).toBeNull();
   });
 });
