@@ -94,7 +94,7 @@ test('a manager imports a stage from the estimator, requests what remains and co
   await expect(rows).toHaveCount(1);
   await expect(rows.nth(0).locator('input[aria-label="Quantity"]')).toHaveValue('40');
   await dialog.getByRole('button', { name: 'Save Request' }).click();
-  await expect(page.getByText('Request submitted!')).toBeVisible();
+  await expect(page.getByText('Request submitted!').last()).toBeVisible();
   await expect(content.locator('.plan-strip-done')).toContainText('Everything for Foundation: PCC & footings has been requested.');
 
   await page.getByRole('tab', { name: 'Stages' }).click();

@@ -29,6 +29,8 @@ test('a manager moves cement from one site to another through the master invento
   await openMenuPage(page, 'Materials Library');
   await expect(page.locator('.stat-tile', { hasText: 'Materials' }).first()).toContainText('91');
   await createProject(page, to);
+  // Its notice gone first, so the second one is the only one on screen.
+  await expect(page.getByText('Project created and shared!')).toHaveCount(0);
   await createProject(page, from);
 
   await page.locator('.project-card', { hasText: from }).click();
