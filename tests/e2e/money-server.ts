@@ -13,6 +13,7 @@ import { createCloud } from '../../cloud/server/cloud';
 import { DOCUMENT_INDEXES } from '../../cloud/server/rules/indexes';
 import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { OpRegistry } from '../../cloud/server/ops';
+import { registerServerFunctions } from '../../cloud/server/functions/index';
 
 export interface MoneyServer {
   base: string;
@@ -27,14 +28,25 @@ export interface MoneyServer {
 
 let seq = 0;
 
-export async function startMoneyServer(): Promise<MoneyServer> {
+export interface MoneyServerOptions {
+  /** Runs the server's functions too (callables, triggers, pushes), with these settings. */
+  functions?: { env: Record<string, string>; testDelayMs?: number; pushAllowHttp?: boolean };
+}
+
+export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<MoneyServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-money-'));
   const registry = new OpRegistry();
   const accounts = registerAccounts(registry, { dataDir, settings: {} });
   const cloud = createCloud({
     dataDir, namespaces: ['kavelo'], rules: DOCUMENT_RULES, indexes: DOCUMENT_INDEXES, resolveCaller: accounts.resolveCaller, registry, log: () => {},
   });
+  const fns = opts.functions
+    ? registerServerFunctions(registry, { docs: cloud.docs, namespaces: ['kavelo'], dataDir, env: opts.functions.env, testDelayMs: opts.functions.testDelayMs, pushAllowHttp: opts.functions.pushAllowHttp })
+    : null;
+  if (fns) registry.register('push.publicKey', async () => ({ publicKey: fns.push.publicKey }));
+  await fns?.start();
   const server = await buildServer({ distDir: resolve('dist'), dataDir, logger: false, cloud });
+  if (fns) server.addHook('onClose', () => fns.close());
   await server.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.server.address();
   const admin = cloud.docs.admin('kavelo');
