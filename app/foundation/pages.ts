@@ -9,6 +9,7 @@ import { renderPayrollPage } from '../money/payroll';
 import { provideServices } from './services';
 import { renderUserProjectsModal } from '../projects/members';
 import { renderToolsPage } from './tools-page';
+import { renderDashboard } from '../projects/dashboard';
 import { renderProjectsList } from '../projects/list';
 import { renderProjectView } from '../projects/view';
 import { renderCrmPage } from '../sales/crm-page';
@@ -18,6 +19,7 @@ import { renderCompanySettingsPage } from '../settings/page';
 
 export function registerBuiltPages(): void {
   registerPages({
+    dashboard: renderDashboard,
     projects: renderProjectsList,
     projectView: renderProjectView,
     chat: renderChatPage,

@@ -117,6 +117,7 @@ export async function renderTaskDetail(projectId: string, taskId: string): Promi
         .sort((a, b) => a.name.localeCompare(b.name));
       after.insertAdjacentHTML('beforeend', others.map((o) => `<option value="${esc(o.id)}">${esc(o.name)}</option>`).join(''));
       after.value = others.some((o) => o.id === task.dependsOn) ? String(task.dependsOn) : '';
+      markSaved(dates);
     },
     () => {},
   );
@@ -190,8 +191,15 @@ export async function renderTaskDetail(projectId: string, taskId: string): Promi
       return;
     }
     task = { ...task, startDate, dueDate, dependsOn: after.value };
+    markSaved(dates);
     showNotification('Dates saved.');
   });
+}
+
+/** What the form shows now is what is stored, so leaving it loses nothing. */
+function markSaved(form: HTMLFormElement): void {
+  for (const input of form.querySelectorAll('input')) input.defaultValue = input.value;
+  for (const o of form.querySelectorAll('option')) o.defaultSelected = o.selected;
 }
 
 function confirmDelete(ref: ReturnType<typeof doc>, task: Task): void {

@@ -17,7 +17,6 @@ import { exportLeadsToExcel, renderLeadDetail, renderLeadForm } from './lead-for
 import { QUOTE_STATUSES } from './quotes';
 import { num } from './numbers';
 import { addedBy, crm, leadsPath, matchesSearch, quotesPath, type Quote } from './state';
-import { wireCrmGestures } from './gestures';
 
 const SPIN = '<div class="crm-spin"><div class="spinner" role="status" aria-label="Loading"></div></div>';
 
@@ -68,7 +67,6 @@ export function renderCrmPage(container: HTMLElement, context?: CrmContext): voi
     });
   }
   markTab();
-  wireCrmGestures(rootEl!);
 
   const failed = (err: unknown) => {
     console.error('The sales lists could not be read:', err);

@@ -107,3 +107,30 @@ export async function createProject(page: Page, name: string, client?: { name: s
   await expect(page.getByText('Project created and shared!')).toBeVisible();
   await expect(page.locator('.project-card', { hasText: name })).toBeVisible();
 }
+
+/** A one-finger drag from (x, y) by (dx, dy) over `ms` milliseconds. */
+export async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number, ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** With KAVELO_SHOTS set, the screen in both themes (phones at 360 px wide) for a look by eye. */
+export async function screens(page: Page, name: string, project: string, fullPage = false): Promise<void> {
+  const dir = process.env.KAVELO_SHOTS;
+  if (!dir) return;
+  const size = page.viewportSize()!;
+  if (project === 'phone') await page.setViewportSize({ width: 360, height: 780 });
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((t) => document.documentElement.classList.toggle('dark', t === 'dark'), theme);
+    await page.screenshot({ path: `${dir}/${name}-${project}-${theme}.png`, fullPage });
+  }
+  await page.evaluate(() => document.documentElement.classList.remove('dark'));
+  await page.setViewportSize(size);
+}

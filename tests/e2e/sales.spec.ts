@@ -6,7 +6,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import readXlsxFile from 'read-excel-file/node';
-import { createProject, openMenuPage, register, setUpCompany, uniqueEmail } from './people-helpers';
+import { createProject, openMenuPage, register, setUpCompany, touchDrag, uniqueEmail } from './people-helpers';
 
 const SHOTS = process.env.KAVELO_SHOTS;
 
@@ -90,16 +90,21 @@ test('a lead is added, followed up, swiped, exported and read back', async ({ pa
     }, true);
   });
   const box = (await card.boundingBox())!;
-  const drag = async (dx: number) => {
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + box.width / 2 + (dx * i) / 6, box.y + box.height / 2);
-    await page.mouse.up();
-  };
-  await drag(130);
-  await drag(-130);
-  await drag(40);
-  expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['tel:+919876543210', 'https://wa.me/919876543210']);
+  const drag = (dx: number, ms = 300) => touchDrag(page, box.x + box.width / 2, box.y + box.height / 2, dx, 0, ms);
+  if (info.project.name === 'phone') {
+    await drag(130);
+    await drag(-130);
+    await drag(40);
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['tel:+919876543210', 'https://wa.me/919876543210']);
+    // A fast 80 px swipe arms no call; it moves the page on to the quotations.
+    await drag(-80, 150);
+    await expect(page.locator('[data-crm-tab="quotes"]')).toHaveClass(/active/);
+    await page.locator('[data-crm-tab="leads"]').click();
+  } else {
+    // On a wide screen a drag is no gesture.
+    await drag(130);
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([]);
+  }
   await expect(page.locator('.lead-detail')).toHaveCount(0);
 
   // The workbook of the leads shown, read back.

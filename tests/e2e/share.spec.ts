@@ -2,7 +2,7 @@
 // the client opens the link signed out in a browser of their own, the manager stops sharing
 // and the link no longer shows the project.
 import { test, expect } from '@playwright/test';
-import { openMenuPage, register, setUpCompany, uniqueEmail } from './people-helpers';
+import { openMenuPage, register, screens, setUpCompany, uniqueEmail } from './people-helpers';
 
 test('a published client page opens signed out, and is gone once sharing stops', async ({ page, browser }, info) => {
   await page.goto('/');
@@ -30,6 +30,7 @@ test('a published client page opens signed out, and is gone once sharing stops',
   await expect(page.getByText('Link created.')).toBeVisible();
   const link = await page.getByLabel('Client page link').inputValue();
   const token = new URL(link).hash.slice(1);
+  await screens(page, 'share-dialog', info.project.name);
   expect(token).toMatch(/^[a-km-zA-HJ-NP-Z2-9]{18}$/);
 
   const client = await browser.newContext();
@@ -40,6 +41,7 @@ test('a published client page opens signed out, and is gone once sharing stops',
     await expect(view.locator('.client-section', { hasText: 'Coming up' }).getByText('Raft <b>foundation</b>')).toBeVisible();
     await expect(view.locator('.client-section b')).toHaveCount(0);
     await expect(view.getByText('Payments')).toHaveCount(0);
+    await screens(view, 'share-page', info.project.name, true);
 
     await page.getByRole('button', { name: 'Stop sharing' }).click();
     await expect(page.getByText('Sharing stopped. The link no longer works.')).toBeVisible();
@@ -54,7 +56,7 @@ test('a published client page opens signed out, and is gone once sharing stops',
 
   // Sharing again makes a new token; the old one stays dead.
   await page.getByRole('button', { name: 'Create link' }).click();
-  await expect(page.getByText('Link created.')).toBeVisible();
+  await expect(page.getByText('Link created.').last()).toBeVisible();
   const again = new URL(await page.getByLabel('Client page link').inputValue()).hash.slice(1);
   expect(again).not.toBe(token);
 });

@@ -8,4 +8,8 @@ export const PROJECT_INDEXES: readonly IndexDecl[] = [
   { collection: 'activity', fields: ['at desc'] },
   // A project's newest daily reports, for the client page and the dashboard's feed.
   { collection: 'daily_logs', fields: ['createdAt desc'] },
+  // The dashboard's waiting entries across the person's projects, a slice of project ids at a time.
+  { collection: 'transactions', group: true, fields: ['projectId', 'status'] },
+  // The dashboard's follow-ups due by tomorrow.
+  { collection: 'leads', fields: ['followUpDate'] },
 ];

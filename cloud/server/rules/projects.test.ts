@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, it } from 'vitest';
 import {
-  addDoc, arrayRemove, arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where,
+  addDoc, arrayRemove, arrayUnion, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where,
   writeBatch, type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud, type TestUser } from '../testing';
@@ -297,5 +297,36 @@ describe('client pages', () => {
     ['a supervisor clearing the project\'s token', 'sup', (db) => updateDoc(doc(db, 'projects/P1'), { shareToken: '' })],
   ])('refuses %s', async (_n, who, act) => {
     await assertFails(act(as(who)));
+  });
+});
+
+describe('dashboard queries across projects', () => {
+  const pendingIn = (db: Firestore, ids: string[], group = 'transactions') =>
+    getDocs(query(collectionGroup(db, group), where('projectId', 'in', ids), where('status', '==', 'pending')));
+  const owedIn = (db: Firestore, ids: string[]) =>
+    getDocs(query(collectionGroup(db, 'material_movements'), where('projectId', 'in', ids), where('paymentStatus', 'in', ['On Credit', 'Partially Paid'])));
+
+  it.each<[string, Who, string[]]>([
+    ['a member, over their projects', 'sup', ['P1']],
+    ['an Admin, over a company project they are not on', 'boss', ['P1', 'P2']],
+  ])('runs for %s', async (_n, who, ids) => {
+    await assertSucceeds(pendingIn(as(who), ids));
+    await assertSucceeds(pendingIn(as(who), ids, 'material_requests'));
+    await assertSucceeds(owedIn(as(who), ids));
+  });
+
+  it.each<[string, Who, string[]]>([
+    ["another company's Admin", 'rival', ['P1']],
+    ['a member slipping in a project they cannot read', 'sup', ['P1', 'P9']],
+    ['a Project Manager not on the project', 'pm', ['P2']],
+    ['a signed-out caller', 'signedOut', ['P1']],
+  ])('refuses %s', async (_n, who, ids) => {
+    await assertFails(pendingIn(as(who), ids));
+    await assertFails(pendingIn(as(who), ids, 'material_requests'));
+    await assertFails(owedIn(as(who), ids));
+  });
+
+  it('refuses a query with no project named', async () => {
+    await assertFails(getDocs(query(collectionGroup(as('boss'), 'transactions'), where('status', '==', 'pending'))));
   });
 });

@@ -1,0 +1,378 @@
+// The home dashboard: a greeting, quick actions and, across every project the person may open,
+// the month's cash, five figures, a card per project, what is overdue, the follow-ups due, the
+// newest money entries and a feed of site reports and payments. Nothing here is live; each
+// panel fills itself as its reads finish and says so when they fail.
+import { collection, collectionGroup, getDocs, limit, orderBy, query, where, type Query } from '../../cloud/client/firestore';
+import { db } from '../foundation/connection';
+import { addDays, fmtDate, localDate, tsMillis } from '../foundation/dates';
+import { handleError } from '../foundation/errors';
+import { iconAs } from '../foundation/icons';
+import { telHref } from '../foundation/links';
+import { inr } from '../foundation/money';
+import { isNativeApp } from '../foundation/native';
+import { showNotification } from '../foundation/notices';
+import { getMyProjects } from '../foundation/projects';
+import { isManager, isSupervisor } from '../foundation/roles';
+import { navGeneration, renderPage, setApprovalsBadge } from '../foundation/router';
+import { currentUser, currentUserCompanyId, currentUserRole } from '../foundation/state';
+import { writeKey } from '../foundation/storage';
+import { esc, initials } from '../foundation/text';
+import { pushHooks } from '../foundation/accounts';
+import { PUSH_ASKED_KEY } from '../messages/push';
+import { renderLeadForm } from '../sales/lead-form';
+import {
+  cardFigures, dueLeads, firstName, greeting, idSlices, monthCash, moneyItem, overdueOf, sortOverdue, STAFF_ROLES, toPayOf, unallocatedOf,
+  type Lead, type MoneyItem, type OverdueItem, type ReportItem,
+} from './dashboard-figures';
+import { renderAddProjectModal } from './form';
+import { SPINNER } from './sheet';
+
+type Rec = Record<string, unknown>;
+const PANEL_ERROR = (what: string) => `<p class="text-danger panel-error">${esc(what)}</p>`;
+const slot = (id: string) => document.getElementById(id);
+
+const DAY_LINE = new Intl.DateTimeFormat('en-IN', { weekday: 'long', day: 'numeric', month: 'long' });
+const SHORT_MONTH = new Intl.DateTimeFormat('en-IN', { month: 'short' });
+const NUMERIC_DAY = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'numeric', year: 'numeric' });
+const FEED_TIME = new Intl.DateTimeFormat('en-IN', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit' });
+const RUPEES = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
+const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+
+/** The CRM's new-lead form; once saved, the leads list shows it. */
+function newLead(): void {
+  renderLeadForm(null, { onSaved: () => renderPage('crm', { tab: 'leads' }) }).catch((err) => handleError(err, 'Could not open the lead form.'));
+}
+
+const TILE = (id: string, icon: string, label: string, value = SPINNER) =>
+  `<div class="kpi-tile" id="${id}"><span class="kpi-icon">${iconAs(icon, 'h-5 w-5')}</span><span class="kpi-label">${label}</span><strong class="kpi-value">${value}</strong></div>`;
+
+export function renderDashboard(container: HTMLElement): void {
+  const hour = new Date().getHours();
+  const name = firstName(currentUser?.displayName, currentUser?.email);
+  container.innerHTML = `
+    <div class="dashboard">
+      <div id="push-card"></div><div id="review-card"></div>
+      <header class="dash-greeting">
+        <p class="muted">${esc(DAY_LINE.format(new Date()))}</p>
+        <h1 class="page-title">${esc(greeting(hour))}${name ? `, ${esc(name)}` : ''}</h1>
+        <p class="muted">${esc(currentUserRole || 'User')} · here's what needs your attention today.</p>
+      </header>
+      <div class="quick-actions">
+        <button type="button" class="quick-tile" data-quick="lead">${iconAs('userPlus', 'h-5 w-5')}<span>New lead</span></button>
+        <button type="button" class="quick-tile" data-quick="quote">${iconAs('quote', 'h-5 w-5')}<span>Quotation</span></button>
+        <button type="button" class="quick-tile" data-quick="project">${iconAs('projects', 'h-5 w-5')}<span>Project</span></button>
+        <button type="button" class="quick-tile" data-quick="tools">${iconAs('wrench', 'h-5 w-5')}<span>Tools</span></button>
+      </div>
+      <div id="month-cash"></div>
+      <div class="kpi-row stat-scroll">
+        ${TILE('kpi-projects', 'projects', 'Active Projects')}
+        ${TILE('kpi-approvals', 'checkBadge', 'Pending approvals')}
+        ${TILE('kpi-payable', 'trendDown', 'To pay')}
+        ${isManager() ? TILE('kpi-funds', 'rupee', 'Unallocated funds') : ''}
+        ${TILE('kpi-staff', 'users', 'Total staff')}
+      </div>
+      <div class="dash-columns">
+        <section class="dash-main"><h2 class="dash-title">Projects At-a-Glance</h2><div id="projects-progress-container" class="dash-projects">${SPINNER}</div></section>
+        <aside class="dash-side">
+          <section id="overdue-container" class="card hidden"></section>
+          <section class="card"><div class="card-head"><h2 class="card-title">Follow-ups</h2><button type="button" class="btn btn-ghost btn-small" data-open-crm>Open CRM ${iconAs('chevronRight', 'h-4 w-4')}</button></div><div id="followups-container">${SPINNER}</div></section>
+          <section class="card"><h2 class="card-title">Financial Snapshot</h2><h3 class="card-sub">Recent Transactions</h3><div id="expense-chart-container">${SPINNER}</div></section>
+          <section class="card"><h2 class="card-title">Live Activity Feed</h2><div id="activity-feed-container">${SPINNER}</div></section>
+        </aside>
+      </div>
+    </div>`;
+  container.querySelector('.quick-actions')!.addEventListener('click', (e) => {
+    const which = (e.target as Element).closest<HTMLElement>('[data-quick]')?.dataset.quick;
+    if (which === 'lead') newLead();
+    else if (which === 'quote') renderPage('quoteEditor', {});
+    else if (which === 'project') renderAddProjectModal();
+    else if (which === 'tools') renderPage('tools');
+  });
+  container.querySelector('[data-open-crm]')!.addEventListener('click', () => renderPage('crm', { tab: 'leads' }));
+  void offerPush();
+  void fetchDashboardData();
+  void renderFollowUps();
+}
+
+/** The "Get notified" card, in a browser that may still be asked, once per device. */
+async function offerPush(): Promise<void> {
+  const status = pushHooks.pushStatus;
+  if (!status || isNativeApp || currentUser?.isAnonymous || askedBefore()) return;
+  let state: string;
+  try {
+    state = await status();
+  } catch {
+    return;
+  }
+  const card = slot('push-card');
+  if (state !== 'default' || !card) return;
+  card.innerHTML = `<section class="card push-card"><h2 class="card-title">Get notified</h2>
+    <p>${isSupervisor() ? 'Know at once when your expenses and material requests are approved.' : 'Know at once when an expense or a material request needs your approval.'}</p>
+    <div class="card-actions"><button type="button" class="btn btn-ghost btn-small" data-push="later">Not now</button><button type="button" class="btn btn-primary btn-small" data-push="on">Turn on</button></div></section>`;
+  card.addEventListener('click', async (e) => {
+    const act = (e.target as Element).closest<HTMLElement>('[data-push]')?.dataset.push;
+    if (!act) return;
+    const asked = () => {
+      try {
+        writeKey(PUSH_ASKED_KEY, '1');
+      } catch {}
+      card.innerHTML = '';
+    };
+    if (act === 'later') return asked();
+    const ok = await (pushHooks.enablePush?.(true) ?? Promise.resolve(false)).catch(() => false);
+    asked();
+    showNotification(ok ? 'Notifications are on.' : 'Notifications were not turned on.', ok ? 'success' : 'error');
+  });
+}
+
+/** Storage that cannot be read counts as asked: the card never nags on a broken device. */
+function askedBefore(): boolean {
+  try {
+    return localStorage.getItem(PUSH_ASKED_KEY) !== null;
+  } catch {
+    return true;
+  }
+}
+
+export async function fetchDashboardData(): Promise<void> {
+  const gen = navGeneration;
+  const live = () => gen === navGeneration;
+  let projects: { id: string; data: Rec }[] = [];
+  try {
+    projects = (await getMyProjects()).map((d) => ({ id: d.id, data: d.data() as Rec }));
+  } catch (err) {
+    handleError(err, 'Could not load projects.');
+  }
+  if (!live()) return;
+  const tile = slot('kpi-projects')?.querySelector('.kpi-value');
+  if (tile) tile.textContent = String(projects.length);
+  void loadFigures(projects.map((p) => p.id), gen);
+  let gathered: Awaited<ReturnType<typeof renderProjectProgressCards>>;
+  try {
+    gathered = await renderProjectProgressCards(projects, gen);
+  } catch (err) {
+    handleError(err, 'Could not load project details.');
+    if (!live()) return;
+    for (const id of ['projects-progress-container', 'expense-chart-container', 'activity-feed-container']) {
+      const el = slot(id);
+      if (el) el.innerHTML = PANEL_ERROR('Could not load project details.');
+    }
+    return;
+  }
+  if (!live()) return;
+  drawMonthCash(gathered.money);
+  drawOverdue(gathered.overdue);
+  renderFinancialSnapshotList(gathered.money);
+  drawFeed(gathered.reports, gathered.money);
+}
+
+const orEmpty = <T>(p: Promise<T[]>): Promise<T[]> => p.catch(() => []);
+const rows = (q: Query) => getDocs(q).then((s) => s.docs.map((d) => d.data() as Rec));
+
+export async function renderProjectProgressCards(
+  projects: { id: string; data: Rec }[],
+  gen: number,
+): Promise<{ money: MoneyItem[]; reports: ReportItem[]; overdue: OverdueItem[] }> {
+  const panel = slot('projects-progress-container');
+  if (!panel) return { money: [], reports: [], overdue: [] };
+  if (!projects.length) {
+    panel.innerHTML = `<div class="card empty-card"><p>No projects yet.</p><button type="button" class="btn btn-primary" data-first-project>${iconAs('plus', 'h-4 w-4')} Create your first project</button></div>`;
+    panel.querySelector('[data-first-project]')!.addEventListener('click', () => renderAddProjectModal());
+    return { money: [], reports: [], overdue: [] };
+  }
+  const today = localDate();
+  const reads = await Promise.all(
+    projects.map(async (p) => {
+      const sub = (name: string) => collection(db, `projects/${p.id}/${name}`);
+      const [snags, tasks, approved, reports] = await Promise.all([
+        orEmpty(rows(sub('snags'))),
+        rows(sub('tasks')),
+        rows(query(sub('transactions'), where('status', '==', 'approved'))),
+        orEmpty(rows(query(sub('daily_logs'), orderBy('createdAt', 'desc'), limit(3)))),
+      ]);
+      return { p, snags, tasks, approved, reports };
+    }),
+  );
+  const money: MoneyItem[] = [];
+  const reportItems: ReportItem[] = [];
+  const overdue: OverdueItem[] = [];
+  const cards: string[] = [];
+  for (const { p, snags, tasks, approved, reports } of reads) {
+    const name = typeof p.data.name === 'string' ? p.data.name : '';
+    for (const t of approved) money.push(moneyItem(t, p.id, name));
+    for (const r of reports) reportItems.push({ ...r, projectName: name, at: tsMillis(r.createdAt) });
+    overdue.push(...overdueOf(tasks, snags, { id: p.id, name }, today));
+    const f = cardFigures(p.data, tasks, approved);
+    const list = (label: string, bullet: string, items: string[]) =>
+      `<div class="dash-list"><h4>${label}</h4>${items.length ? `<ul>${items.map((n) => `<li><span class="bullet ${bullet}"></span>${esc(n)}</li>`).join('')}</ul>` : '<p class="muted">None</p>'}</div>`;
+    cards.push(`<article class="card dash-card" data-project-id="${esc(p.id)}">
+      <div class="dash-card-head"><h3>${esc(name)}</h3><span class="badge ${f.progress === 100 ? 'badge-green' : 'badge-amber'}">${f.progress}% Done</span></div>
+      <div class="dash-meter"><span>Timeline <strong>${f.timeline}%</strong></span><span class="bar"><span style="width:${f.timeline}%"></span></span></div>
+      <div class="dash-meter"><span>Budget <strong>${esc(inr(f.spent))} / ${esc(inr(f.budget))}</strong></span><span class="bar ${f.over ? 'bar-red' : 'bar-green'}"><span style="width:${f.budgetShare}%"></span></span></div>
+      <div class="dash-lists">${list('TO DO', 'hollow', f.todo)}${list('IN PROGRESS', 'filled', f.doing)}</div>
+      <button type="button" class="btn btn-ghost btn-small" data-open-project="${esc(p.id)}">View Project Details</button>
+    </article>`);
+  }
+  if (gen === navGeneration && panel.isConnected) {
+    panel.innerHTML = cards.join('');
+    panel.addEventListener('click', (e) => {
+      const id = (e.target as Element).closest<HTMLElement>('[data-open-project]')?.dataset.openProject;
+      if (id) renderPage('projectView', id);
+    });
+  }
+  return { money, reports: reportItems, overdue };
+}
+
+function drawMonthCash(items: MoneyItem[]): void {
+  const el = slot('month-cash');
+  if (!el || !isManager()) return;
+  const start = new Date();
+  start.setDate(1);
+  start.setHours(0, 0, 0, 0);
+  const c = monthCash(items, start.getTime());
+  el.innerHTML = `<section class="card month-cash"><div><small>Received · ${esc(SHORT_MONTH.format(start))}</small><strong class="text-success">${esc(inr(c.received))}</strong></div>
+    <div><small>Spent</small><strong class="text-danger">${esc(inr(c.spent))}</strong></div>
+    <div><small>Net</small><strong class="${c.net < 0 ? 'text-danger' : ''}">${esc(inr(c.net))}</strong></div></section>`;
+}
+
+function drawOverdue(items: OverdueItem[]): void {
+  const el = slot('overdue-container');
+  if (!el) return;
+  const sorted = sortOverdue(items);
+  if (!sorted.length) {
+    el.innerHTML = '';
+    el.classList.add('hidden');
+    return;
+  }
+  el.classList.remove('hidden');
+  el.innerHTML = `<div class="card-head"><h2 class="card-title">Overdue</h2><span class="badge badge-red">${sorted.length}</span></div>
+    ${sorted.slice(0, 6).map((o) => `<button type="button" class="overdue-row" data-open-project="${esc(o.projectId)}"><span>${esc(o.name || o.kind)}</span>
+      <small class="text-danger">${o.kind} · due ${esc(fmtDate(o.due))} · ${esc(o.projectName)}</small></button>`).join('')}
+    ${sorted.length > 6 ? `<p class="muted">+${sorted.length - 6} more</p>` : ''}`;
+  el.onclick = (e) => {
+    const id = (e.target as Element).closest<HTMLElement>('[data-open-project]')?.dataset.openProject;
+    if (id) renderPage('projectView', id);
+  };
+}
+
+export function renderFinancialSnapshotList(items: MoneyItem[]): void {
+  const el = slot('expense-chart-container');
+  if (!el) return;
+  const newest = [...items].sort((a, b) => b.at - a.at).slice(0, 6);
+  if (!newest.length) {
+    el.innerHTML = '<p class="muted">No recent transactions found.</p>';
+    return;
+  }
+  el.innerHTML = newest
+    .map((t) => {
+      const isIn = t.type === 'in';
+      return `<div class="txn-row"><span class="txn-icon ${isIn ? 'in' : 'out'}">${iconAs(isIn ? 'plus' : 'trendDown', 'h-4 w-4')}</span>
+        <span class="txn-lines"><span>${esc(t.label)}</span><small class="muted">${esc(t.projectName)} · ${esc(NUMERIC_DAY.format(new Date(t.at)))}</small></span>
+        <strong class="${isIn ? 'text-success' : 'text-danger'}">${isIn ? '+' : '-'} ₹${esc(RUPEES.format(num(t.amount)))}</strong></div>`;
+    })
+    .join('');
+}
+
+function drawFeed(reports: ReportItem[], money: MoneyItem[]): void {
+  const el = slot('activity-feed-container');
+  if (!el) return;
+  const feed = [...reports.map((r) => ({ r, at: r.at })), ...money.map((m) => ({ m, at: m.at }))].sort((a, b) => b.at - a.at).slice(0, 8);
+  if (!feed.length) {
+    el.innerHTML = '<p class="muted">No recent activity.</p>';
+    return;
+  }
+  el.innerHTML = feed
+    .map((f) => {
+      let line: string;
+      if ('r' in f && f.r) {
+        line = `<strong>DPR</strong> filed for <strong>${esc(f.r.projectName)}</strong>${f.r.authorEmail ? ` by ${esc(f.r.authorEmail)}` : ''}`;
+      } else {
+        const m = (f as { m: MoneyItem }).m;
+        const isIn = m.type === 'in';
+        line = `${isIn ? 'Received' : 'Paid'} <strong>${esc(inr(m.amount))}</strong> ${isIn ? 'from' : 'to'} ${esc(m.party || '—')} · ${esc(m.projectName)}`;
+      }
+      return `<div class="feed-row"><p>${line}</p><small class="muted">${esc(FEED_TIME.format(new Date(f.at)))}</small></div>`;
+    })
+    .join('');
+}
+
+/** The figure tiles; a read that fails shows on its own tile, never as a zero. */
+async function loadFigures(projectIds: string[], gen: number): Promise<void> {
+  const company = currentUserCompanyId ?? '';
+  const setTile = (id: string, value: string, failed = false) => {
+    if (gen !== navGeneration) return;
+    const v = slot(id)?.querySelector('.kpi-value');
+    if (!v) return;
+    v.textContent = failed ? 'Could not load' : value;
+    v.classList.toggle('kpi-failed', failed);
+  };
+  const fail = (what: string) => (err: unknown) => {
+    console.error('Dashboard KPI query failed:', what, err);
+    throw err;
+  };
+  const group = (name: string, build: (ids: string[]) => Query[]) =>
+    Promise.all(build(projectIds).map((q) => rows(q))).then((parts) => parts.flat(), fail(name));
+
+  const funds = isManager() ? rows(collection(db, `companies/${company}/company_funds`)).catch(fail('funds')) : null;
+  const parties = rows(collection(db, `companies/${company}/parties`)).catch(fail('parties'));
+  const requests = projectIds.length
+    ? group('requests', (ids) => idSlices(ids).map((s) => query(collectionGroup(db, 'material_requests'), where('projectId', 'in', s), where('status', '==', 'Pending'))))
+    : Promise.resolve([]);
+  const pending = projectIds.length
+    ? group('transactions', (ids) => idSlices(ids).map((s) => query(collectionGroup(db, 'transactions'), where('projectId', 'in', s), where('status', '==', 'pending'))))
+    : Promise.resolve([]);
+  // Two alternatives of the payment status: slices of 15 ids keep each query within 30.
+  const owed = projectIds.length
+    ? group('movements', (ids) => idSlices(ids, 2).map((s) => query(collectionGroup(db, 'material_movements'), where('projectId', 'in', s), where('paymentStatus', 'in', ['On Credit', 'Partially Paid']))))
+    : Promise.resolve([]);
+
+  void Promise.all([requests, pending]).then(
+    ([r, t]) => {
+      setTile('kpi-approvals', String(r.length + t.length));
+      setApprovalsBadge(r.length + t.length);
+    },
+    () => setTile('kpi-approvals', '', true),
+  );
+  void owed.then((m) => setTile('kpi-payable', inr(toPayOf(m))), () => setTile('kpi-payable', '', true));
+  if (funds) void funds.then((f) => setTile('kpi-funds', inr(unallocatedOf(f))), () => setTile('kpi-funds', '', true));
+  void parties.then((p) => setTile('kpi-staff', String(p.filter((x) => STAFF_ROLES.includes(String(x.role))).length)), () => setTile('kpi-staff', '', true));
+}
+
+const FOLLOW_MAX = 6;
+
+export async function renderFollowUps(): Promise<void> {
+  const gen = navGeneration;
+  const tomorrow = addDays(1);
+  const today = localDate();
+  let leads: Lead[] = [];
+  try {
+    const snap = await getDocs(query(collection(db, `companies/${currentUserCompanyId ?? ''}/leads`), where('followUpDate', '<=', tomorrow)));
+    leads = dueLeads(snap.docs.map((d) => ({ ...(d.data() as Rec), id: d.id })), tomorrow);
+  } catch (err) {
+    console.error('Follow-ups query failed:', err);
+  }
+  const el = slot('followups-container');
+  if (gen !== navGeneration || !el) return;
+  if (!leads.length) {
+    el.innerHTML = '<p class="muted">No follow-ups due.</p><button type="button" class="btn btn-ghost btn-small" data-add-lead>Add a lead</button>';
+    el.querySelector('[data-add-lead]')!.addEventListener('click', newLead);
+    return;
+  }
+  el.innerHTML =
+    leads
+      .slice(0, FOLLOW_MAX)
+      .map((l) => {
+        const due = String(l.followUpDate);
+        const when = due < today ? `<span class="text-danger">Overdue · ${esc(fmtDate(due))}</span>` : due === today ? 'Today' : 'Tomorrow';
+        return `<div class="lead-row" data-lead="${esc(l.id)}"><span class="avatar-badge small">${esc(initials(l.contactName))}</span>
+          <span class="lead-lines"><span>${esc(l.contactName ?? '')}</span><small class="muted">${when} · ${esc(l.status || 'New')}</small></span>
+          <a class="icon-btn" href="${esc(telHref(l as { countryCode?: string; phone?: string }))}" aria-label="Call">${iconAs('phone', 'h-4 w-4')}</a></div>`;
+      })
+      .join('') + (leads.length > FOLLOW_MAX ? `<p class="muted">+${leads.length - FOLLOW_MAX} more</p>` : '');
+  el.addEventListener('click', (e) => {
+    const t = e.target as Element;
+    if (t.closest('a')) return;
+    const id = t.closest<HTMLElement>('[data-lead]')?.dataset.lead;
+    if (id) renderPage('crm', { tab: 'leads', openLead: id });
+  });
+}

@@ -1,0 +1,55 @@
+// The home dashboard as an Admin of a seeded company sees it first thing: the month's cash, the
+// figures, a card per project, what is overdue and the follow-ups due; a card opens its project.
+import { test, expect } from '@playwright/test';
+import { Timestamp } from '../../cloud/client/timestamp';
+import { startMoneyServer, unique, type MoneyServer } from './money-server';
+import { screens } from './people-helpers';
+
+let srv: MoneyServer;
+test.beforeAll(async () => {
+  srv = await startMoneyServer();
+});
+test.afterAll(async () => {
+  await srv?.close();
+});
+
+const day = (offset: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+test('an Admin opens on the dashboard with the figures of the company', async ({ page }, info) => {
+  const company = unique('dash');
+  const admin = await srv.signedIn(page, company, 'Admin');
+  const [p1, p2] = [unique('tower'), unique('annexe')];
+  await srv.seed({
+    [`projects/${p1}`]: { companyId: company, ownerId: admin.uid, name: 'Tower', members: [admin.uid], projectValue: 100000, startDate: day(-100), endDate: day(100) },
+    [`projects/${p2}`]: { companyId: company, ownerId: admin.uid, name: 'Annexe', members: [admin.uid] },
+    [`projects/${p1}/tasks/a`]: { name: 'Plinth', status: 'In Progress', dueDate: day(-2) },
+    [`projects/${p1}/tasks/b`]: { name: 'Columns', status: 'To Do' },
+    [`projects/${p1}/transactions/in`]: { type: 'in', amount: 50000, status: 'approved', party: 'Mehta', projectId: p1, createdAt: Timestamp.now() },
+    [`projects/${p1}/transactions/out`]: { type: 'out', amount: 20000, status: 'approved', party: 'Shah', projectId: p1, createdAt: Timestamp.now() },
+    [`projects/${p2}/transactions/wait`]: { type: 'out', amount: 700, status: 'pending', projectId: p2, createdAt: Timestamp.now() },
+    [`projects/${p2}/material_movements/m`]: { type: 'received', projectId: p2, paymentStatus: 'On Credit', totalAmount: 900, amountRepaid: 400 },
+    [`companies/${company}/leads/l1`]: { contactName: 'Ravi Kulkarni', followUpDate: day(-3), status: 'Contacted', phone: '98765 43210' },
+    [`companies/${company}/parties/w1`]: { name: 'Raju', role: 'Worker' },
+  });
+
+  await page.goto(srv.base);
+  await expect(page.locator('.dash-greeting')).toBeVisible();
+  const tile = (id: string) => page.locator(`#${id} .kpi-value`);
+  await expect(tile('kpi-projects')).toHaveText('2');
+  await expect(tile('kpi-approvals')).toHaveText('1');
+  await expect(tile('kpi-payable')).toHaveText('₹500');
+  await expect(tile('kpi-staff')).toHaveText('1');
+  await expect(page.locator('#month-cash strong')).toHaveText(['₹50,000', '₹20,000', '₹30,000']);
+  await expect(page.locator('.dash-card')).toHaveCount(2);
+  await expect(page.locator('#overdue-container')).toContainText('Plinth');
+  await expect(page.locator('#followups-container')).toContainText('Ravi Kulkarni');
+  await expect(page.locator('#expense-chart-container .txn-row')).toHaveCount(2);
+  await screens(page, 'dashboard', info.project.name, true);
+
+  await page.locator(`[data-open-project="${p1}"]`).first().click();
+  await expect(page.locator('.project-name')).toHaveText('Tower');
+});
