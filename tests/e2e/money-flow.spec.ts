@@ -42,7 +42,9 @@ async function site(browser: Browser, page: Page, isMobile: boolean, extra: (pid
 }
 
 async function openTab(page: Page, tab: 'transactions' | 'party'): Promise<void> {
-  await page.goto(srv.base);
+  // A fresh load on the projects list: from the main page itself a new hash alone would not reload it.
+  await page.goto('about:blank');
+  await page.goto(`${srv.base}/#projects`);
   await page.locator('.project-card', { hasText: 'Tower' }).click();
   await expect(page.locator('.project-name')).toHaveText('Tower');
   await page.locator('.gtab[data-group="money"]').click();

@@ -85,7 +85,7 @@ test('tasks with dates, a predecessor and sub-tasks drive the board, the ring an
   await expect(page.locator('#task-sheet-title')).toHaveText('Footing B');
   await expect(page.getByText(/^Baseline: /)).toBeVisible();
   await page.getByLabel('Due', { exact: true }).fill('2025-03-23');
-  await expect(page.getByText('Dates saved.')).toBeVisible();
+  await expect(page.getByText('Dates saved.').last()).toBeVisible();
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(page.locator('.gantt-slip')).toHaveText('+3d');
   await expect(page.locator('[data-schedule-note]')).toHaveText('1 task behind the baseline · 1 task without dates');
