@@ -118,6 +118,9 @@ describe('what a gesture may act on', () => {
     );
     const form = document.getElementById('f')!;
     expect(hasUnsavedInput(form)).toBe(false);
+    document.body.insertAdjacentHTML('beforeend', '<div id="filters"><input id="q"></div>');
+    (document.getElementById('q') as HTMLInputElement).value = 'cement';
+    expect(hasUnsavedInput(document.body), 'a search box outside a form').toBe(false);
     const cases: [string, () => void, () => void][] = [
       ['text', () => ((document.getElementById('t') as HTMLInputElement).value = 'typed'), () => ((document.getElementById('t') as HTMLInputElement).value = 'drawn')],
       ['tick', () => ((document.getElementById('c') as HTMLInputElement).checked = true), () => ((document.getElementById('c') as HTMLInputElement).checked = false)],

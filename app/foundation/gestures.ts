@@ -67,10 +67,13 @@ export function tabSetFor(target: Element): TabSet[] | null {
   return sets.length ? sets : null;
 }
 
-/** Whether anything typed or ticked under `root` differs from what it was drawn with. */
-export function hasUnsavedInput(root: ParentNode | null): boolean {
+/**
+ * Whether anything typed or ticked in a form under `root` differs from what it was drawn with.
+ * Search boxes and filters outside forms hold nothing to lose; in a dialog every field counts.
+ */
+export function hasUnsavedInput(root: ParentNode | null, fields = 'form input, form textarea, form select'): boolean {
   if (!root) return false;
-  for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(FIELD)) {
+  for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(fields)) {
     if (el.disabled || (el as HTMLInputElement).readOnly) continue;
     if (el instanceof HTMLSelectElement) {
       if ([...el.options].some((o) => o.selected !== o.defaultSelected)) return true;
@@ -115,7 +118,7 @@ const dialogOpen = () => modalContainer.innerHTML !== '';
 
 /** What keeps a half-filled dialog open: it stays, and says how to leave it. */
 function keepsDialog(): boolean {
-  if (!hasUnsavedInput(modalContainer)) return false;
+  if (!hasUnsavedInput(modalContainer, FIELD)) return false;
   showNotification('You have unsaved changes. Save, or tap Cancel to close without saving.', 'error');
   return true;
 }

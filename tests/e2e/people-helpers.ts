@@ -111,7 +111,9 @@ export async function createProject(page: Page, name: string, client?: { name: s
 /** A one-finger drag from (x, y) by (dx, dy) over `ms` milliseconds. */
 export async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number, ms: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const steps = 8;
+  // Few steps for a quick flick: each step is a round trip, and on a busy machine eight of them
+  // would outlast the 600 ms a fast gesture has.
+  const steps = ms < 300 ? 3 : 8;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
     await page.waitForTimeout(ms / steps);

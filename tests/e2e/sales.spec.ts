@@ -97,7 +97,8 @@ test('a lead is added, followed up, swiped, exported and read back', async ({ pa
     await drag(40);
     expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['tel:+919876543210', 'https://wa.me/919876543210']);
     // A fast 80 px swipe arms no call; it moves the page on to the quotations.
-    await drag(-80, 150);
+    const name = (await card.locator('.lead-name').boundingBox())!;
+    await touchDrag(page, name.x + 10, name.y + name.height / 2, -80, 0, 150);
     await expect(page.locator('[data-crm-tab="quotes"]')).toHaveClass(/active/);
     await page.locator('[data-crm-tab="leads"]').click();
   } else {

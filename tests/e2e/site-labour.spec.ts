@@ -22,7 +22,9 @@ export async function shoot(page: Page, name: string, path: (n: string) => strin
 }
 
 async function openSiteTab(page: Page, tab: string): Promise<void> {
-  await page.goto(srv.base);
+  // A fresh load on the projects list: from the main page itself a new hash alone would not reload it.
+  await page.goto('about:blank');
+  await page.goto(`${srv.base}/#projects`);
   await page.locator('.project-card', { hasText: 'Tower' }).click();
   await expect(page.locator('.project-name')).toHaveText('Tower');
   await page.locator('.gtab[data-group="site"]').click();
