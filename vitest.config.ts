@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['{app,tools,cloud,scripts}/**/*.test.ts'],
     exclude: ['node_modules', 'dist', 'tests/e2e/**'],
     pool: 'forks',
+    // A set-up hook that solves a building is a test's work: it gets a test's allowance.
     testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
