@@ -114,6 +114,7 @@ describe('home dashboard', () => {
     await vi.waitFor(() => expect(tile('kpi-approvals')).toBe('2'));
     await vi.waitFor(() => expect(tile('kpi-staff')).toBe('1'));
     await vi.waitFor(() => expect(tile('kpi-payable')).toBe('₹0'));
+    await vi.waitFor(() => expect(tile('kpi-funds')).toBe('₹0'));
     await vi.waitFor(() => expect(text('#overdue-container')).toContain('Plinth'));
     expect(text('#overdue-container .badge')).toBe('1');
     expect([...appContent.querySelectorAll('#month-cash small, #month-cash strong')].map((e) => e.textContent)).toEqual(
@@ -179,6 +180,17 @@ describe('home dashboard', () => {
     await vi.waitFor(() => expect(tile('kpi-approvals')).toBe('31'));
     await vi.waitFor(() => expect(tile('kpi-payable')).toBe('Could not load'));
     expect(appContent.querySelector('#kpi-payable .kpi-failed')).toBeTruthy();
+  });
+
+  it('offers the review card to a login older than a week, not to a newer one', async () => {
+    const daysAgo = (d: number) => new Date(Date.now() - d * 86_400_000).toUTCString();
+    setCurrentUser({ uid: 'boss', email: 'boss@acme.in', metadata: { creationTime: daysAgo(3) } } as never);
+    renderPage('dashboard');
+    await vi.waitFor(() => expect(appContent.querySelectorAll('.dash-card').length).toBeGreaterThan(0));
+    expect(appContent.querySelector('#review-card')!.textContent).toBe('');
+    setCurrentUser({ uid: 'boss', email: 'boss@acme.in', metadata: { creationTime: daysAgo(8) } } as never);
+    renderPage('dashboard');
+    await vi.waitFor(() => expect(text('#review-card')).toContain('How is Kavelo working for you?'));
   });
 
   it('a page left before its reads finish is never written into', async () => {

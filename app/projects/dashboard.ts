@@ -20,6 +20,7 @@ import { esc, initials } from '../foundation/text';
 import { pushHooks } from '../foundation/accounts';
 import { PUSH_ASKED_KEY } from '../messages/push';
 import { renderLeadForm } from '../sales/lead-form';
+import { maybeAskForReview } from '../settings/review';
 import {
   cardFigures, dueLeads, firstName, greeting, idSlices, monthCash, moneyItem, overdueOf, sortOverdue, STAFF_ROLES, toPayOf, unallocatedOf,
   type Lead, type MoneyItem, type OverdueItem, type ReportItem,
@@ -90,6 +91,7 @@ export function renderDashboard(container: HTMLElement): void {
   });
   container.querySelector('[data-open-crm]')!.addEventListener('click', () => renderPage('crm', { tab: 'leads' }));
   void offerPush();
+  void maybeAskForReview();
   void fetchDashboardData();
   void renderFollowUps();
 }

@@ -43,6 +43,7 @@ test('an Admin opens on the dashboard with the figures of the company', async ({
   await expect(tile('kpi-approvals')).toHaveText('1');
   await expect(tile('kpi-payable')).toHaveText('₹500');
   await expect(tile('kpi-staff')).toHaveText('1');
+  await expect(tile('kpi-funds')).toHaveText('₹0');
   await expect(page.locator('#month-cash strong')).toHaveText(['₹50,000', '₹20,000', '₹30,000']);
   await expect(page.locator('.dash-card')).toHaveCount(2);
   await expect(page.locator('#overdue-container')).toContainText('Plinth');
