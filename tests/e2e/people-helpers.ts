@@ -104,7 +104,7 @@ export async function createProject(page: Page, name: string, client?: { name: s
     await page.locator('#project-client-email').fill(client.email);
   }
   await page.getByRole('button', { name: 'Create Project' }).click();
-  await expect(page.getByText('Project created and shared!')).toBeVisible();
+  await expect(page.getByText('Project created and shared!').last()).toBeVisible();
   await expect(page.locator('.project-card', { hasText: name })).toBeVisible();
 }
 
