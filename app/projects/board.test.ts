@@ -136,7 +136,8 @@ describe('tasks on the board', () => {
     sheet()!.querySelector<HTMLElement>('[data-remove="1"]')!.click();
     await vi.waitFor(async () => expect((await stored('projects/P1/tasks/k1'))!.subtasks).toHaveLength(1));
     expect((await stored('projects/P1/tasks/k1'))!.status).toBe('In Progress');
-    await vi.waitFor(() => expect(sheet()?.querySelector('[data-status="To Do"]')).toBeTruthy());
+    // A tap while the sheet is still writing is refused by design: wait for it to finish.
+    await vi.waitFor(() => expect(!modalContainer.querySelector('.is-busy') && sheet()?.querySelector('[data-status="To Do"]')).toBeTruthy());
     sheet()!.querySelector<HTMLElement>('[data-status="To Do"]')!.click();
     await vi.waitFor(() => expect(column('To Do')).toEqual(['Slab']));
     await vi.waitFor(() => expect(text('[data-pct]')).toBe('50%'));
