@@ -35,7 +35,7 @@ test('a manager sends a receipt from the money tab and the client\'s mail server
       ack: { state: 'done', email: 'failed: the mail server did not answer' },
     },
   });
-  await page.goto(srv.base);
+  await page.goto(`${srv.base}/#projects`);
   await page.locator('.project-card', { hasText: 'Tower' }).click();
   await page.locator('.gtab[data-group="money"]').click();
   const row = page.locator('[data-send-receipt="t1"]');
