@@ -4,7 +4,8 @@ import { frameState } from '../etabs/testFrame';
 import { runAll } from '../rcc';
 import type { DesignState } from '../state';
 import { audit } from './cost';
-import { CANCELLED, optimize, runLimits, type OptimizeResult, type Progress } from './optimize';
+import { CANCELLED, columnLines, optimize, runLimits, thicker, thinTrials, type OptimizeResult, type Progress } from './optimize';
+import type { SizeRec } from './cost';
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 const failing = (s: DesignState) => new Set(audit(runAll(clone(s))).rows.filter((r) => !r.info && !r.ok).map((r) => `${r.kind}|${r.id}|${r.full}`));
@@ -15,6 +16,33 @@ describe('runLimits', () => {
     [{ target: 0.3, maxIter: 40 }, { target: 0.5, maxIter: 16 }], [{ target: 0, maxIter: 0 }, { target: 1, maxIter: 14 }],
     [{ target: 'x' as unknown as number, maxIter: 2.4 }, { target: 1, maxIter: 2 }], [{}, { target: 1, maxIter: 14 }],
   ])('%o gives %o', (o, want) => expect(runLimits(o)).toEqual(want));
+});
+
+describe('slab steps', () => {
+  it('thickens a failing slab by 10 mm to a multiple of 5, at most 300 mm', () => {
+    expect([thicker(125), thicker(123), thicker(295), thicker(292)]).toEqual([135, 135, 300, 300]);
+  });
+
+  it.each([[110, [100]], [125, [115, 105]], [200, [190, 180, 170, 160, 150]], [100, []]])('tries a %i mm slab at %o', (t, want) => {
+    expect(thinTrials(t)).toEqual(want);
+  });
+});
+
+describe('columnLines', () => {
+  const C = (name: string, cx: number, cy: number, fck = 25): SizeRec => ({ name, cx, cy, fck, fy: 550 });
+  const cols = [{ id: 'CA1-1', grid: 'A1', storey: 1 }, { id: 'CA1-2', grid: 'A1', storey: 2 }, { id: 'CA1-3', grid: 'A1', storey: 3 }];
+  it('never leaves a column smaller than the one above it', () => {
+    const lib = [C('C380X450', 380, 450), C('C380X600', 380, 600), C('C450X450', 450, 450), C('C450X600', 450, 600)];
+    const sizes = new Map([['CA1-1', C('C380X450', 380, 450)], ['CA1-2', C('C380X450', 380, 450)], ['CA1-3', C('C450X450', 450, 450)]]);
+    columnLines(cols, sizes, lib);
+    expect([...sizes.values()].map((z) => z.name)).toEqual(['C450X450', 'C450X450', 'C450X450']);
+    // no candidate large enough and of the lower column's grade: the size of the column above
+    const hi = new Map([['CA1-1', C('C380X450', 380, 450, 30)], ['CA1-2', C('C380X600', 380, 600)], ['CA1-3', C('C450X450', 450, 450)]]);
+    columnLines(cols, hi, lib);
+    expect(hi.get('CA1-2')!.name).toBe('C450X600');
+    expect(hi.get('CA1-1')!.name).toBe('C450X600');
+    expect(hi.get('CA1-1')!.fck).toBe(25);
+  });
 });
 
 describe('optimize', () => {

@@ -91,6 +91,37 @@ const area = (type: 'beam' | 'col', z: SizeRec) => (type === 'beam' ? (z.b ?? 0)
 const storeyOf = (r: Member) => (r.e as { storey?: number }).storey ?? 0;
 const gridOf = (r: Member) => String((r.e as { grid?: string }).grid ?? '');
 
+/** A failing slab's next thickness: 10 mm more, up to a multiple of 5, at most 300 mm. */
+export function thicker(t: number): number {
+  return Math.min(300, Math.ceil((t + 10) / 5 - 1e-9) * 5);
+}
+
+/** The thicknesses a slab of t0 mm is tried at: 10 mm steps, at most five, none under 100 mm. */
+export function thinTrials(t0: number): number[] {
+  const out: number[] = [];
+  for (let k = 0; k < 5 && t0 - 10 * (k + 1) >= 100; k++) out.push(t0 - 10 * (k + 1));
+  return out;
+}
+
+/**
+ * Along each column line from the top storey down, a column smaller than the one above it in either
+ * direction takes the first candidate at least as large as both in each direction and of at least its
+ * own grade, else the size of the column above. Changes `sizes` in place.
+ */
+export function columnLines(cols: { id: string; grid: string; storey: number }[], sizes: Map<string, SizeRec>, cands: readonly SizeRec[]): void {
+  const lines = new Map<string, typeof cols>();
+  for (const c of cols) lines.set(c.grid, [...(lines.get(c.grid) ?? []), c]);
+  for (const list of lines.values()) {
+    const down = list.slice().sort((a, b) => b.storey - a.storey);
+    for (let k = 1; k < down.length; k++) {
+      const above = sizes.get(down[k - 1].id)!, me = sizes.get(down[k].id)!;
+      if ((me.cx ?? 0) >= (above.cx ?? 0) && (me.cy ?? 0) >= (above.cy ?? 0)) continue;
+      const cx = Math.max(me.cx ?? 0, above.cx ?? 0), cy = Math.max(me.cy ?? 0, above.cy ?? 0);
+      sizes.set(down[k].id, cands.find((z) => (z.cx ?? 0) >= cx && (z.cy ?? 0) >= cy && (z.fck ?? 0) >= (me.fck ?? 0)) ?? above);
+    }
+  }
+}
+
 /** The run limits of the options: `target` within 0.5 to 1 (1 when unset), `maxIter` within 1 to 16 (14 when unset). */
 export function runLimits(opts: Pick<OptimizeOptions, 'target' | 'maxIter'>): { target: number; maxIter: number } {
   return { target: clampNum(opts.target, 0.5, 1, 1), maxIter: clampNum(opts.maxIter, 1, 16, 14, true) };
@@ -186,7 +217,7 @@ export async function optimize(s0: DesignState, opts: OptimizeOptions = {}, prog
       if (!st) continue;
       const cur = st.t ?? (level.kind === 'roof' ? ws.roofSlabT : ws.slabT);
       if (cur < 300) {
-        st.t = Math.min(300, Math.ceil((cur + 10) / 5 - 1e-9) * 5);
+        st.t = thicker(cur);
         thickChanged = true;
       }
     }
@@ -271,20 +302,7 @@ export async function optimize(s0: DesignState, opts: OptimizeOptions = {}, prog
     const colSize = new Map<string, SizeRec>();
     for (const c of Object.values(D.cols)) colSize.set(c.id, sizeOf(c));
     for (const [g, z] of plan) if (g.type === 'col') for (const m of g.members) colSize.set(m.id, z);
-    const lines = new Map<string, Member[]>();
-    for (const c of Object.values(D.cols)) {
-      const k = gridOf(c);
-      lines.set(k, [...(lines.get(k) ?? []), c]);
-    }
-    for (const list of lines.values()) {
-      const down = list.slice().sort((a, b) => storeyOf(b) - storeyOf(a));
-      for (let k = 1; k < down.length; k++) {
-        const above = colSize.get(down[k - 1].id)!, me = colSize.get(down[k].id)!;
-        if ((me.cx ?? 0) >= (above.cx ?? 0) && (me.cy ?? 0) >= (above.cy ?? 0)) continue;
-        const cx = Math.max(me.cx ?? 0, above.cx ?? 0), cy = Math.max(me.cy ?? 0, above.cy ?? 0);
-        colSize.set(down[k].id, colCands.find((z) => (z.cx ?? 0) >= cx && (z.cy ?? 0) >= cy && (z.fck ?? 0) >= (me.fck ?? 0)) ?? above);
-      }
-    }
+    columnLines(Object.values(D.cols).map((c) => ({ id: c.id, grid: gridOf(c), storey: storeyOf(c) })), colSize, colCands);
 
     // writing
     let written = 0;
@@ -319,11 +337,9 @@ export async function optimize(s0: DesignState, opts: OptimizeOptions = {}, prog
     let curTotals = best.totals;
     let curTotal = totals(runAll(clone(cur)), cur).total;
     for (const field of ['slabT', 'roofSlabT'] as const) {
-      const t0 = cur[field];
       let misses = 0;
-      for (let k = 0; k < 5 && misses < 2; k++) {
-        const t = t0 - 10 * (k + 1);
-        if (t < 100) break;
+      for (const t of thinTrials(cur[field])) {
+        if (misses >= 2) break;
         await pause(signal);
         let st = clone(cur);
         st[field] = t;
