@@ -1,6 +1,7 @@
 // ETABS import: reading a 10-storey tables workbook (written from our own analysis of a 3 × 3 bay
-// frame), the design of that model from its forces, and the size optimiser on the default building.
-import { defaultState, etabsDesign, etabsRead, etabsTables, optimize, readWorkbook, type EtabsModel } from '../tools/rcc/engine';
+// frame), the design of that model from its forces, and the size optimiser, the reinforcement report
+// and the suggestions on the default building.
+import { defaultState, etabsDesign, etabsRead, etabsTables, optSuggestions, optimize, readWorkbook, rebarReport, runAll, type EtabsModel } from '../tools/rcc/engine';
 import { frameState, frameTables, toXlsx } from '../tools/rcc/engine/etabs/testFrame';
 
 const since = (t0: number) => performance.now() - t0;
@@ -48,4 +49,12 @@ export default async function bench(): Promise<void> {
   const sorted = steps.slice().sort((a, b) => a - b);
   console.log(`optimize, default building: ${steps.length} analyses reported (plus the slab-thinning baseline, nested runs and the final audit), ${(total / 1000).toFixed(1)} s in all`);
   console.log(`  per analysis: median ${(sorted[Math.floor(sorted.length / 2)] / 1000).toFixed(2)} s, longest ${(sorted[sorted.length - 1] / 1000).toFixed(2)} s; feasible ${r.feasible}, cost ${Math.round(r.before.cost)} → ${Math.round(r.after.cost)}, ${r.changes.length} members changed`);
+
+  const tr = performance.now();
+  const rep = await rebarReport(defaultState(), { mode: 'weight', maxDias: 4 });
+  console.log(`rebarReport, default building (one analysis, ${2 + rep.dropped.length} designs)   ${(since(tr) / 1000).toFixed(1)} s; steel ${Math.round(rep.base.total)} → ${Math.round(rep.opt.total)} kg, dropped ${rep.dropped.join(', ') || 'none'}`);
+  const res = runAll(defaultState());
+  const ts = performance.now();
+  const list = optSuggestions(res, res.model.s);
+  console.log(`optSuggestions, default building   ${since(ts).toFixed(1)} ms: ${list.map((x) => x.title).join('; ')}`);
 }
