@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerMessage } from '../client/protocol';
-import { createBackend, type Backend } from './backend';
+import { createBackend, databaseFromEnv, type Backend } from './backend';
 import { STORAGE_FULL } from './storage';
 
 let dir: string;
@@ -129,5 +129,32 @@ describe('a sign-in e-mail that cannot be sent', () => {
     const line = logged.find((l) => /Sign-in e-mail could not be sent/.test(l.msg));
     expect(line).toBeDefined();
     expect(JSON.stringify(logged)).not.toMatch(/oobCode|mode=signIn/);
+  });
+});
+
+describe('DATABASE_URL', () => {
+  it('picks PostgreSQL only when set, and refuses settings that cannot work, saying which', () => {
+    expect(databaseFromEnv({})).toBeNull();
+    expect(databaseFromEnv({ DATABASE_URL: ' ' })).toBeNull();
+    expect(databaseFromEnv({ DATABASE_URL: 'postgresql://k@db/kavelo' })).toEqual({ url: 'postgresql://k@db/kavelo', poolSize: 10 });
+    expect(databaseFromEnv({ DATABASE_URL: 'postgres://k@db/kavelo', DATABASE_POOL_SIZE: '40' })?.poolSize).toBe(40);
+    const refused: [Record<string, string>, RegExp][] = [
+      [{ DATABASE_URL: 'mysql://k@db/kavelo' }, /DATABASE_URL must be a postgres/],
+      [{ DATABASE_URL: 'postgres://db/k', DATABASE_POOL_SIZE: '1' }, /DATABASE_POOL_SIZE must be a whole number from 2/],
+      [{ DATABASE_URL: 'postgres://db/k', DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
+    ];
+    for (const [env, msg] of refused) expect(() => databaseFromEnv(env)).toThrow(msg);
+  });
+
+  it('that cannot be reached stops the start with why', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kav-pgdown-'));
+    try {
+      // A unix socket folder with no server in it.
+      const backend = createBackend({ dataDir: dir, env: { DATABASE_URL: `postgresql://nobody@/kavelo?host=${dir}` } });
+      await expect(backend.ready()).rejects.toThrow();
+      await backend.cloud.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

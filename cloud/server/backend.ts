@@ -16,6 +16,7 @@ import { loadVapidKeys, type VapidKeys } from './push/keys';
 import { DOCUMENT_RULES } from './rules/index';
 import { DOCUMENT_INDEXES } from './rules/indexes';
 import { FILE_RULES } from './files/index';
+import { PgDatabase, PgStore } from './docs/postgres';
 
 export interface BackendOptions {
   dataDir: string;
@@ -26,11 +27,30 @@ export interface BackendOptions {
 export interface Backend {
   cloud: Cloud;
   accounts: Accounts;
+  /** Resolves once every store is open (the database reached, its schema made or upgraded). */
+  ready(): Promise<void>;
   /** This server's Web Push key pair, for the push sender. */
   vapid: VapidKeys;
   /** Adds the HTTP routes of accounts and files (the documents ride on the cloud's socket),
    * and closes their databases with the server; the cloud closes itself when attached. */
   routes(app: FastifyInstance): void;
+}
+
+export interface DatabaseSettings {
+  url: string;
+  poolSize: number;
+}
+
+// DATABASE_URL: a PostgreSQL database shared by several server instances; unset keeps each
+// namespace in a SQLite file in the data folder. DATABASE_POOL_SIZE: connections one instance opens.
+export function databaseFromEnv(env: Record<string, string | undefined>): DatabaseSettings | null {
+  const url = (env.DATABASE_URL ?? '').trim();
+  if (!url) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address.');
+  const raw = (env.DATABASE_POOL_SIZE ?? '').trim();
+  const poolSize = raw === '' ? 10 : Number(raw);
+  if (!Number.isInteger(poolSize) || poolSize < 2 || poolSize > 1000) throw new Error(`DATABASE_POOL_SIZE must be a whole number from 2 to 1000, not "${raw}".`);
+  return { url, poolSize };
 }
 
 /** The main app with its tools, and the schedule-of-rates estimator's own item store. */
@@ -54,6 +74,8 @@ function attemptsPerMinute(env: Record<string, string | undefined>): number {
 export function createBackend(opts: BackendOptions): Backend {
   const env = opts.env ?? process.env;
   const namespaces = namespacesFromEnv(env);
+  const dbSettings = databaseFromEnv(env);
+  const database = dbSettings ? new PgDatabase({ ...dbSettings, log: (msg, err) => opts.log?.error({ err }, msg) }) : null;
   const registry = new OpRegistry();
   const accounts = registerAccounts(registry, {
     dataDir: opts.dataDir,
@@ -79,6 +101,7 @@ export function createBackend(opts: BackendOptions): Backend {
     resolveCaller: accounts.resolveCaller,
     registry,
     log: (msg, err) => opts.log?.error({ err }, msg),
+    openStore: database ? (namespace, indexes) => new PgStore({ db: database, namespace, indexes }) : undefined,
   });
   accounts.onRightsEnded((uid) => cloud.forgetLogin(uid));
   const fileSettings = fileSettingsFromEnv(env);
@@ -102,6 +125,7 @@ export function createBackend(opts: BackendOptions): Backend {
     cloud,
     accounts,
     vapid,
+    ready: () => cloud.ready(),
     routes(app) {
       registerAuthRoutes(app);
       registerFileRoutes(app, files, { resolveCaller: accounts.resolveCaller, namespaces });
@@ -110,6 +134,13 @@ export function createBackend(opts: BackendOptions): Backend {
         files.close();
         accounts.close();
       });
+      // Its stores first (the cloud's own hook may run later; closing twice is harmless).
+      if (database) {
+        app.addHook('onClose', async () => {
+          await cloud.close();
+          await database.close();
+        });
+      }
     },
   };
 }

@@ -10,7 +10,7 @@ import { DocService, READ_OPS } from './docs/service';
 import { SqliteStore } from './docs/sqlite';
 import type { DocStore } from './docs/store';
 import { Rules, type RulesModule } from './rules/rules';
-import { compileIndexes, type IndexDecl } from './docs/indexes';
+import { compileIndexes, type IndexDecl, type IndexDef } from './docs/indexes';
 
 export interface CloudOptions {
   /** Folder for the database files (one per namespace); null keeps everything in memory. */
@@ -28,6 +28,8 @@ export interface CloudOptions {
   log?: (msg: string, err?: unknown) => void;
   /** Reads and queries per connection (tests lower it). */
   readLimit?: ReadLimit;
+  /** Opens a namespace's store on another driver (PostgreSQL); by default a SQLite file in `dataDir`. */
+  openStore?: (namespace: string, indexes: IndexDef[]) => DocStore;
 }
 
 export interface SessionInfo {
@@ -40,6 +42,8 @@ export interface Cloud {
   registry: OpRegistry;
   docs: DocService;
   openSession(info: SessionInfo): Session;
+  /** Opens every namespace's store; fails with why one cannot be opened (a database that cannot be reached, say). */
+  ready(): Promise<void>;
   /** Ends at once what open connections hold of a login whose rights have ended. */
   forgetLogin(uid: string): void;
   close(): Promise<void>;
@@ -67,7 +71,7 @@ export function createCloud(opts: CloudOptions): Cloud {
   for (const ns of opts.namespaces) {
     if (!NAMESPACE_RE.test(ns)) throw new Error(`Namespace "${ns}" must be lower-case letters, digits and "-".`);
   }
-  if (opts.dataDir) secureDataDir(opts.dataDir);
+  if (opts.dataDir && !opts.openStore) secureDataDir(opts.dataDir);
   const stores = new Map<string, DocStore>();
   const indexes = compileIndexes(opts.indexes ?? []);
   const allowed = new Set(opts.namespaces);
@@ -75,7 +79,9 @@ export function createCloud(opts: CloudOptions): Cloud {
     if (!allowed.has(ns)) return null;
     let s = stores.get(ns);
     if (!s) {
-      s = new SqliteStore({ file: opts.dataDir ? privateFile(join(opts.dataDir, `${ns}.sqlite`)) : ':memory:', indexes });
+      s = opts.openStore
+        ? opts.openStore(ns, indexes)
+        : new SqliteStore({ file: opts.dataDir ? privateFile(join(opts.dataDir, `${ns}.sqlite`)) : ':memory:', indexes });
       stores.set(ns, s);
     }
     return s;
@@ -98,6 +104,9 @@ export function createCloud(opts: CloudOptions): Cloud {
         close();
       };
       return s;
+    },
+    async ready() {
+      for (const ns of opts.namespaces) await storeFor(ns)?.whenReady?.();
     },
     forgetLogin(uid) {
       for (const s of sessions) s.forgetLogin(uid);

@@ -16,7 +16,15 @@ try {
   process.exit(1);
 }
 const log = pino({ level: settings.logLevel });
-const backend = createBackend({ dataDir: settings.dataDir, log });
+let backend: ReturnType<typeof createBackend>;
+try {
+  backend = createBackend({ dataDir: settings.dataDir, log });
+  await backend.ready();
+} catch (err) {
+  // A setting that does not hold or a database that cannot be reached: said plainly, then out.
+  console.error(`Kavelo cannot start: ${(err as Error).message}`);
+  process.exit(1);
+}
 const app = await buildServer({
   distDir: settings.distDir,
   dataDir: settings.dataDir,

@@ -8,7 +8,8 @@ let loggedAt = -Infinity;
 
 export function isStorageFull(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
-  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+  // 53100: PostgreSQL's disk_full.
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT' || code === '53100';
 }
 
 /** The answer for a request that failed on a full disk; the first one in a while is logged. */

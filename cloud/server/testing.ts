@@ -10,6 +10,7 @@ import type { Caller } from './ops';
 import type { RulesModule } from './rules/rules';
 import type { IndexDecl } from './docs/indexes';
 import { DOCUMENT_INDEXES } from './rules/indexes';
+import type { TestDriver } from './testdrivers';
 
 export interface TestUser {
   uid: string;
@@ -32,12 +33,10 @@ export interface TestCloud {
 
 const clouds = new WeakMap<App, Cloud>();
 const connections = new WeakMap<App, InProcessConnection>();
-let factoryInstalled = false;
 let counter = 0;
 
+// Put back on every app made here: a test may have installed a factory of its own meanwhile.
 function installFactory(): void {
-  if (factoryInstalled) return;
-  factoryInstalled = true;
   setTransportFactory((app) => {
     const cloud = clouds.get(app);
     if (!cloud) throw Object.assign(new Error(`App "${app.name}" belongs to no test cloud.`), { code: 'unavailable' });
@@ -67,6 +66,8 @@ export function createTestCloud(opts: {
   indexes?: readonly IndexDecl[];
   namespace?: string;
   namespaces?: string[];
+  /** The store driver (SQLite in memory unless told). */
+  driver?: TestDriver;
 }): TestCloud {
   installFactory();
   const namespace = opts.namespace ?? 'kavelo';
@@ -78,6 +79,7 @@ export function createTestCloud(opts: {
     indexes: [...DOCUMENT_INDEXES, ...(opts.indexes ?? [])],
     resolveCaller: async (token) => (token ? (tokens.get(token) ?? null) : null),
     log: () => {},
+    openStore: opts.driver ? (ns, indexes) => opts.driver!.open(ns, indexes) : undefined,
   });
   const apps: App[] = [];
   return {
@@ -91,6 +93,7 @@ export function createTestCloud(opts: {
       const u = typeof user === 'string' ? { uid: user } : user;
       const token = u ? `test-token-${++counter}` : null;
       if (u && token) tokens.set(token, testCaller(u));
+      installFactory();
       const app = initializeApp({ projectId: namespace }, `test-${++counter}`);
       app.tokens = { getToken: async () => token, onChange: () => () => {} };
       clouds.set(app, cloud);

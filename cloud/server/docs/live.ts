@@ -116,6 +116,42 @@ export class LiveQueries {
         else this.enqueueDoc(l, cs);
       }
     });
+    store.onResync?.(() => {
+      for (const s of this.queries.values()) this.rerun(s);
+      for (const l of this.docs) this.reread(l);
+    });
+  }
+
+  /** Reads a result afresh when the commits that changed it can no longer be told one by one. */
+  private rerun(s: Shared): void {
+    s.chain = s.chain
+      .then(async () => {
+        if (s.dead) return;
+        const r = await this.store.query(s.q);
+        if (r.version <= s.version) return;
+        const key = (d: StoredDoc) => ({ path: d.path, v: d.version, d });
+        const changes: WireChange[] = diffOrdered(s.docs.map(key), r.docs.map(key)).map((x) => (x.type === 'removed' ? x : { ...x, doc: toWireDoc(x.doc.d) }));
+        setResult(s, r);
+        if (changes.length) await this.deliver(s, changes, undefined);
+        s.sent.reach(r.version);
+      })
+      .catch((err) => {
+        for (const sub of [...s.subs]) this.fail(s, sub, err);
+        this.drop(s);
+      });
+  }
+
+  private reread(l: DocListener): void {
+    l.chain = l.chain
+      .then(async () => {
+        if (l.stopped) return;
+        const { docs, version } = await this.store.getDocs([l.path]);
+        if (version <= l.version) return;
+        await this.sendDoc(l, docs[0]);
+        l.version = version;
+        l.sent.reach(version);
+      })
+      .catch((err) => this.endDoc(l, err));
   }
 
   get size(): number {
@@ -168,13 +204,15 @@ export class LiveQueries {
           l.sent.reach(c.version);
         }
       })
-      .catch((err) => {
-        l.sent.end();
-        if (l.stopped) return;
-        l.stopped = true;
-        this.docs.delete(l);
-        this.endWith(l.sink, err);
-      });
+      .catch((err) => this.endDoc(l, err));
+  }
+
+  private endDoc(l: DocListener, err: unknown): void {
+    l.sent.end();
+    if (l.stopped) return;
+    l.stopped = true;
+    this.docs.delete(l);
+    this.endWith(l.sink, err);
   }
 
   private async sendDoc(l: DocListener, doc: StoredDoc | null, tag?: string): Promise<void> {
@@ -202,13 +240,8 @@ export class LiveQueries {
       this.queries.set(key, shared);
       // Registered first and read after, so no commit falls between the two.
       shared.chain = (async () => {
-        const r = await this.store.query(q);
-        shared.docs = r.docs;
-        shared.paths = new Map(r.docs.map((d) => [d.path, d]));
-        shared.edge = q.limit !== null && r.docs.length >= q.limit && r.docs.length > 0 ? r.docs[r.docs.length - 1] : null;
-        shared.bytes = r.docs.reduce((n, d) => n + sizeOf(d), 0);
-        shared.version = r.version;
-        shared.sent.reach(r.version);
+        setResult(shared, await this.store.query(q));
+        shared.sent.reach(shared.version);
         const buffered = shared.buffer ?? [];
         shared.buffer = null;
         for (const cs of buffered) this.enqueue(shared, cs);
@@ -397,6 +430,15 @@ export class LiveQueries {
       else sub.sink.next(event);
     });
   }
+}
+
+/** A result as a query read it just now. */
+function setResult(s: Shared, r: { docs: StoredDoc[]; version: number }): void {
+  s.docs = r.docs;
+  s.paths = new Map(r.docs.map((d) => [d.path, d]));
+  s.edge = s.q.limit !== null && r.docs.length >= s.q.limit && r.docs.length > 0 ? r.docs[r.docs.length - 1] : null;
+  s.bytes = r.docs.reduce((n, d) => n + sizeOf(d), 0);
+  s.version = r.version;
 }
 
 function insertionPoint(q: Query, docs: StoredDoc[], d: StoredDoc): number {

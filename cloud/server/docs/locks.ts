@@ -22,12 +22,24 @@ interface Lock {
   queue: { tx: string; grant: () => void }[];
 }
 
+/** The same locks held across server instances on one database (advisory locks in PostgreSQL). */
+export interface SharedLocks {
+  /** Takes the lock if no other instance holds it; true when taken. */
+  tryTake(key: string): Promise<boolean>;
+  release(key: string): void;
+}
+
 const aborted = (why: string) => new CloudError('aborted', `The transaction was aborted (${why}); try again.`);
 
 export class TxLocks {
   private readonly txs = new Map<string, Tx>();
   private readonly locks = new Map<string, Lock>();
   private readonly open = new Map<string, number>();
+  /** Keys this instance holds across instances, with where they were taken. */
+  private readonly sharedHeld = new Map<string, SharedLocks>();
+
+  /** `shared(key)`: where the key is locked across instances too, if anywhere. */
+  constructor(private readonly shared: (key: string) => SharedLocks | null = () => null) {}
 
   /**
    * `tie(id)` ties the new transaction to what may end it early (its page's connection closing)
@@ -87,6 +99,24 @@ export class TxLocks {
       }
       tx.held.add(key);
     }
+    // Held here; now across instances, for what this instance does not hold there yet.
+    for (const key of [...keys].sort()) {
+      const where = this.shared(key);
+      if (!where || this.sharedHeld.has(key)) continue;
+      const until = Date.now() + WAIT_MS;
+      for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+        if (!this.txs.has(id)) throw aborted('it expired');
+        if (this.sharedHeld.has(key)) break;
+        if (await where.tryTake(key)) {
+          // Let go already if the transaction ended while the answer was on its way.
+          if (this.locks.has(key)) this.sharedHeld.set(key, where);
+          else where.release(key);
+          break;
+        }
+        if (Date.now() > until) throw aborted('a document stayed locked by another server');
+        await new Promise((r) => setTimeout(r, pause));
+      }
+    }
   }
 
   private release(key: string): void {
@@ -96,7 +126,11 @@ export class TxLocks {
     if (next) {
       lock.holder = next.tx;
       next.grant();
-    } else this.locks.delete(key);
+      return;
+    }
+    this.locks.delete(key);
+    this.sharedHeld.get(key)?.release(key);
+    this.sharedHeld.delete(key);
   }
 
   /** Releases everything the transaction holds. */

@@ -103,7 +103,8 @@ function txOwner(ctx: OpContext): string {
 export class DocService {
   private readonly live = new Map<DocStore, LiveQueries>();
   private lastCommit = new Timestamp(0, 0);
-  private readonly locks = new TxLocks();
+  // A key is the namespace and the path; the namespace's store may lock it across instances.
+  private readonly locks = new TxLocks((key) => this.opts.storeFor(key.slice(0, key.indexOf('\0')))?.sharedLocks?.() ?? null);
   /** Per store: the tail of the commits waiting for the write lock. */
   private readonly writing = new Map<DocStore, Promise<void>>();
   /** Per connection, settled once its latest commit has taken its place at the write lock. */
@@ -245,10 +246,13 @@ export class DocService {
   }
 
   /** Commit times have microseconds (like the hosted service's) and never repeat or go back. */
-  private nextCommitTime(): Timestamp {
+  private nextCommitTime(store: DocStore): Timestamp {
     const us = Math.floor((performance.timeOrigin + performance.now()) * 1000);
     let t = new Timestamp(Math.floor(us / 1e6), (us % 1e6) * 1000);
-    const last = this.lastCommit;
+    // Another instance's clock may be ahead: commit times follow the store's latest, whoever made it.
+    const floor = store.lastCommitTime?.();
+    const mine = this.lastCommit;
+    const last = floor && (floor.seconds > mine.seconds || (floor.seconds === mine.seconds && floor.nanoseconds > mine.nanoseconds)) ? floor : mine;
     if (t.seconds < last.seconds || (t.seconds === last.seconds && t.nanoseconds <= last.nanoseconds)) {
       const ns = last.nanoseconds + 1000;
       t = ns > 999_999_999 ? new Timestamp(last.seconds + 1, ns - 1_000_000_000) : new Timestamp(last.seconds, ns);
@@ -345,9 +349,14 @@ export class DocService {
     connection?: Connection,
   ): Promise<Commit> {
     for (let attempt = 0; attempt < SERVER_RETRIES; attempt++) {
-      const step = await this.exclusive(store, () => this.decide(store, writes, reads, caller, checkRules, tag, wid));
+      const step = await this.exclusive(store, async () => {
+        const s = await this.decide(store, writes, reads, caller, checkRules, tag, wid);
+        // A store that cannot show the next commit what this one writes until it lands keeps the lock till then.
+        if ('landing' in s && !store.pipelined) return { landed: await s.landing };
+        return s;
+      });
       if ('done' in step) return step.done;
-      const c = await step.landing;
+      const c = 'landed' in step ? step.landed : await step.landing;
       if (c) {
         // This page's own listeners have the change before it hears the answer; nobody else's
         // listeners are waited for.
@@ -415,7 +424,7 @@ export class DocService {
         throw new CloudError('aborted', 'A document read in this transaction has changed since; try again.');
       }
     }
-    const t = this.nextCommitTime();
+    const t = this.nextCommitTime(store);
     const after = new Map<string, DocData | null>();
     let missing: string | null = null;
     for (const w of writes) {

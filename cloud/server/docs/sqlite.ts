@@ -6,12 +6,13 @@
 import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { pathKey, typeBounds, valueKey, type IndexKey } from './keys';
-import { byCollection, chooseIndex, indexEntries, MAX_INDEX_ENTRIES, type IndexDef, type IndexEntry, type Walk } from './indexes';
-import { collectionIdOf, invalidArgument, parentPath } from './paths';
-import { compareDocs, isNameField, runQueryOver, type Filter, type Query } from './query';
+import { pathKey } from './keys';
+import { byCollection, chooseIndex, indexEntries, type IndexDef, type IndexEntry } from './indexes';
+import { collectionIdOf, parentPath } from './paths';
+import type { Query } from './query';
+import { SQLITE_DIALECT, indexWork, planQuery, runPlanned, toStored, type DocRow, type Plan } from './sqlplan';
 import type { Commit, DocStore, DocWrite, Precondition, QueryResult, StoredDoc } from './store';
-import { DocRef, Timestamp, compareValues, decodeData, encodeData, type DocData, type Value } from './values';
+import { Timestamp, decodeData, encodeData, type DocData } from './values';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -31,48 +32,6 @@ CREATE TABLE IF NOT EXISTS declared_indexes (tbl TEXT PRIMARY KEY, def TEXT NOT 
 `;
 
 const require_ = createRequire(import.meta.url);
-
-const COLS = 'd.id, d.path, d.data, d.version, d.ctime_s, d.ctime_n, d.utime_s, d.utime_n';
-
-interface DocRow {
-  id: number;
-  path: string;
-  data: string;
-  version: number;
-  ctime_s: number;
-  ctime_n: number;
-  utime_s: number;
-  utime_n: number;
-  cuts?: number;
-}
-
-/** A stored row as a document; its text is parsed and decoded only when something looks at it. */
-function toStored(r: DocRow): StoredDoc {
-  let wire: Record<string, unknown> | null = null;
-  let data: DocData | null = null;
-  return {
-    path: r.path,
-    get wire() {
-      return (wire ??= JSON.parse(r.data) as Record<string, unknown>);
-    },
-    get data() {
-      return (data ??= decodeData(this.wire, false));
-    },
-    bytes: r.data.length,
-    version: r.version,
-    createTime: new Timestamp(r.ctime_s, r.ctime_n),
-    updateTime: new Timestamp(r.utime_s, r.utime_n),
-  };
-}
-
-interface Plan {
-  sql: string;
-  params: unknown[];
-  /** SQL gives exactly the result (so the limit may be pushed), unless a returned row has a cut key. */
-  exact: boolean;
-  /** Rows come in the query's order (not so for an `in` on an index's leading field). */
-  ordered: boolean;
-}
 
 interface IndexStmts {
   def: IndexDef;
@@ -103,6 +62,8 @@ export interface SqliteStoreOptions {
 }
 
 export class SqliteStore implements DocStore {
+  /** Commits are decided while earlier ones of the open group wait for the disk. */
+  readonly pipelined = true;
   private readonly db: Database.Database;
   /** Reads outside the commit path see only what is committed (the same connection in memory). */
   private readonly rdb: Database.Database;
@@ -237,41 +198,7 @@ export class SqliteStore implements DocStore {
   async query(q: Query): Promise<QueryResult> {
     this.checkOpen();
     const version = this.rdb === this.db ? this.latest : this.committed;
-    return { docs: this.run(q), version };
-  }
-
-  private run(q: Query): StoredDoc[] {
-    if (q.limit === 0) return [];
-    const walk = chooseIndex(q, this.defs);
-    const inF = walk ? q.filters.find((f) => f.op === 'in' && !isNameField(f.field)) : undefined;
-    if (inF && q.limit !== null) {
-      // One walk per value, each stopping at the limit, merged in the query's order.
-      const parts: StoredDoc[] = [];
-      for (const v of inF.value as Value[]) {
-        const qv: Query = { ...q, filters: q.filters.map((f) => (f === inF ? { field: f.field, op: '==' as const, value: v } : f)) };
-        const plan = planQuery(qv, walk);
-        if (!plan.exact) return this.runAll(q, walk);
-        const rows = this.all(plan, q.limit);
-        if (rows.some((r) => r.cuts)) return this.runAll(q, walk);
-        parts.push(...rows.map(toStored));
-      }
-      const seen = new Set<string>();
-      const merged = parts.filter((d) => !seen.has(d.path) && seen.add(d.path));
-      merged.sort((a, b) => compareDocs(q, a, b));
-      return merged.slice(0, q.limit);
-    }
-    const plan = planQuery(q, walk);
-    if (plan.exact && plan.ordered) {
-      const rows = this.all(plan, q.limit);
-      if (!rows.some((r) => r.cuts)) return rows.map(toStored);
-    }
-    return this.runAll(q, walk);
-  }
-
-  /** Every candidate, decided by the reference: for cut keys (values over 1500 bytes) and unordered walks. */
-  private runAll(q: Query, walk: Walk | null): StoredDoc[] {
-    const plan = planQuery(q, walk);
-    return runQueryOver(q, this.all(plan, null).map(toStored));
+    return { docs: await runPlanned(q, this.defs, SQLITE_DIALECT, async (plan, limit) => this.all(plan, limit)), version };
   }
 
   private all(plan: Plan, limit: number | null): DocRow[] {
@@ -284,16 +211,7 @@ export class SqliteStore implements DocStore {
     return writes.map((w) => {
       if (w.data === null) return { path: w.path, data: null, json: '', wire: null, entries: [] };
       const wire = w.wire ?? encodeData(w.data);
-      const entries: Prepared['entries'] = [];
-      let n = 0;
-      for (const ix of this.ixByCollection.get(collectionIdOf(w.path)) ?? []) {
-        const e = indexEntries(ix.def, w.data);
-        n += e.length;
-        if (n > MAX_INDEX_ENTRIES) {
-          throw invalidArgument(`Document ${w.path} would need more than ${MAX_INDEX_ENTRIES} index entries (index ${ix.def.text}); keep indexed arrays shorter.`);
-        }
-        if (e.length) entries.push({ ix, entries: e });
-      }
+      const entries = indexWork(this.ixByCollection.get(collectionIdOf(w.path)), w.path, w.data);
       return { path: w.path, data: w.data, json: w.json ?? JSON.stringify(wire), wire, entries };
     });
   }
@@ -468,162 +386,3 @@ function startCheckpointer(file: string): Worker {
   return w;
 }
 
-function nameKey(v: Value): IndexKey {
-  return { key: pathKey((v as DocRef).path), cut: false };
-}
-
-/** A strict comparison against a cut key must include the equal keys: they may hold larger values. */
-function cmp(op: '<' | '<=' | '>' | '>=', k: IndexKey): string {
-  if (!k.cut) return op;
-  return op === '<' ? '<=' : op === '>' ? '>=' : op;
-}
-
-interface CursorPart {
-  col: string;
-  desc: boolean;
-  key: IndexKey;
-}
-
-/** Builds the SQL for a query on its index. Values are always bound as parameters; only our own names enter the text. */
-export function planQuery(q: Query, walk: Walk | null): Plan {
-  const params: unknown[] = [];
-  const where: string[] = [];
-  let exact = true;
-  let ordered = true;
-  const key = (v: Value): IndexKey => {
-    const k = valueKey(v);
-    if (k.cut) exact = false;
-    return k;
-  };
-  const a = walk ? 'i' : 'd';
-  const nameCol = `${a}.name`;
-  if (walk) {
-    where.push('i.scope = ?');
-    params.push(q.collection);
-  } else {
-    where.push('d.parent = ?');
-    params.push(q.collection);
-  }
-  const colOf = (f: Filter['field'], contains: boolean) => `i.k${walk!.column(f, contains)}`;
-  for (const f of q.filters) {
-    if (isNameField(f.field)) pushCondition(nameCol, f, nameKey, where, params, true);
-    else {
-      pushCondition(colOf(f.field, f.op === 'array-contains'), f, key, where, params, false);
-      if (f.op === 'in') ordered = false;
-    }
-  }
-
-  if (q.startAfter) {
-    // Orders on fields held to one value by == are decided here, so the rest is one range on the index.
-    const parts: CursorPart[] = [];
-    let strict = true;
-    for (let i = 0; i < q.startAfter.length; i++) {
-      const o = q.orderBy[i];
-      const c = q.startAfter[i];
-      if (isNameField(o.field)) {
-        parts.push({ col: nameCol, desc: o.desc, key: nameKey(c) });
-        continue;
-      }
-      const fixed = q.filters.find((f) => f.op === '==' && f.field.join('\0') === o.field.join('\0'));
-      if (fixed) {
-        const s = Math.sign(compareValues(fixed.value, c)) * (o.desc ? -1 : 1);
-        if (s === 0) continue;
-        strict = s < 0;
-        break;
-      }
-      parts.push({ col: colOf(o.field, false), desc: o.desc, key: key(c) });
-    }
-    const cut = parts.findIndex((p) => p.key.cut);
-    if (cut >= 0) {
-      parts.length = cut + 1;
-      strict = false;
-    }
-    if (parts.length === 0) {
-      if (strict) where.push('0');
-    } else where.push(cursorCondition(parts, strict, params));
-  }
-
-  let order: string;
-  let from: string;
-  if (walk) {
-    const cols = walk.def.fields.map((f, i) => `i.k${i}${(f.kind === 'desc') !== walk.reverse ? ' DESC' : ''}`);
-    cols.push(`i.name${walk.def.nameDesc !== walk.reverse ? ' DESC' : ''}`);
-    order = cols.join(', ');
-    from = `${walk.def.table} i CROSS JOIN docs d ON d.id = i.doc`;
-  } else {
-    const nameOrder = q.orderBy.find((o) => isNameField(o.field));
-    order = `d.name${nameOrder?.desc ? ' DESC' : ''}`;
-    from = 'docs d';
-  }
-  const sql = `SELECT ${COLS}, ${walk ? 'i.cut' : '0'} AS cuts FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
-  return { sql, params, exact, ordered };
-}
-
-/** "After the cursor" over index columns: one row-value range when every order runs one way. */
-function cursorCondition(parts: CursorPart[], strict: boolean, params: unknown[]): string {
-  const desc = parts[0].desc;
-  if (parts.every((p) => p.desc === desc)) {
-    const op = desc ? (strict ? '<' : '<=') : strict ? '>' : '>=';
-    for (const p of parts) params.push(p.key.key);
-    if (parts.length === 1) return `${parts[0].col} ${op} ?`;
-    return `(${parts.map((p) => p.col).join(', ')}) ${op} (${parts.map(() => '?').join(', ')})`;
-  }
-  const ors: string[] = [];
-  for (let i = 0; i < parts.length; i++) {
-    const terms: string[] = [];
-    for (let j = 0; j < i; j++) {
-      terms.push(`${parts[j].col} = ?`);
-      params.push(parts[j].key.key);
-    }
-    terms.push(`${parts[i].col} ${parts[i].desc ? '<' : '>'} ?`);
-    params.push(parts[i].key.key);
-    ors.push(`(${terms.join(' AND ')})`);
-  }
-  if (!strict) {
-    ors.push(`(${parts.map((p) => `${p.col} = ?`).join(' AND ')})`);
-    for (const p of parts) params.push(p.key.key);
-  }
-  return `(${ors.join(' OR ')})`;
-}
-
-function pushCondition(
-  col: string,
-  f: Filter,
-  key: (v: Value) => IndexKey,
-  where: string[],
-  params: unknown[],
-  isName: boolean,
-): void {
-  switch (f.op) {
-    case '==':
-    case 'array-contains':
-      where.push(`${col} = ?`);
-      params.push(key(f.value).key);
-      return;
-    case 'in': {
-      const vals = f.value as Value[];
-      where.push(`${col} IN (${vals.map(() => '?').join(', ')})`);
-      for (const v of vals) params.push(key(v).key);
-      return;
-    }
-    default: {
-      if (Number.isNaN(f.value)) {
-        where.push('0');
-        return;
-      }
-      const k = key(f.value);
-      where.push(`${col} ${cmp(f.op, k)} ?`);
-      params.push(k.key);
-      if (isName) return;
-      // A range stays inside the value's type group: 'x > 5' never matches a text.
-      const [lo, hi] = typeBounds(f.value);
-      if (f.op === '>' || f.op === '>=') {
-        where.push(`${col} < ?`);
-        params.push(Buffer.from([hi]));
-      } else {
-        where.push(`${col} >= ?`);
-        params.push(Buffer.from([lo]));
-      }
-    }
-  }
-}

@@ -2,6 +2,7 @@
 // database fits the same interface; the SQLite driver is in sqlite.ts.
 import type { Query } from './query';
 import type { DocData, Timestamp } from './values';
+import type { SharedLocks } from './locks';
 
 export interface StoredDoc {
   path: string;
@@ -43,6 +44,8 @@ export interface Commit {
   changes: DocChange[];
   /** The committing page's own label for the write, echoed to live listeners. */
   tag?: string;
+  /** Made by another server instance on the same database (`before` is then unknown). */
+  remote?: boolean;
 }
 
 export interface QueryResult {
@@ -63,5 +66,18 @@ export interface DocStore {
   onCommits(listener: (cs: Commit[]) => void): () => void;
   /** Documents on disk last written by a commit after `version`, oldest first (for resuming work). */
   docsSince(version: number): Promise<StoredDoc[]>;
+  /**
+   * Whether a commit may be decided while the ones before it are still landing (`getDocs(…, true)`
+   * sees them); otherwise each commit waits for the one before to land.
+   */
+  readonly pipelined?: boolean;
+  /** The latest commit time the store has seen (another instance's too); a new commit's time must come after it. */
+  lastCommitTime?(): Timestamp;
+  /** Called when commits up to `version` can no longer be handed over one by one: what listens must read afresh. */
+  onResync?(listener: (version: number) => void): () => void;
+  /** Where transactions' document locks are also taken across server instances. */
+  sharedLocks?(): SharedLocks;
+  /** Resolves once the store is open (its schema made or upgraded); fails with why it cannot open. */
+  whenReady?(): Promise<void>;
   close(): Promise<void>;
 }

@@ -46,6 +46,8 @@ interface Item {
   version: number;
   changes: { path: string; before: DocData | null; after: DocData | null }[];
   resumed: boolean;
+  /** Another instance's commit: that instance runs its triggers; here it only moves the mark. */
+  remote?: boolean;
 }
 
 // An unmatched commit moves the mark without a write of its own; it is saved with the next
@@ -97,7 +99,7 @@ class Lane {
     while (this.queue.length) {
       const it = this.queue.shift()!;
       if (it.version <= this.handled) continue;
-      const matched = await this.owner.run(this.namespace, it);
+      const matched = it.remote ? false : await this.owner.run(this.namespace, it);
       this.handled = it.version;
       if (matched) this.save();
       else this.timer ??= setTimeout(() => this.save(), MARK_EVERY_MS).unref();
@@ -129,6 +131,7 @@ function fromCommit(c: Commit): Item {
     version: c.version,
     changes: c.changes.map((ch) => ({ path: ch.path, before: ch.before?.data ?? null, after: ch.after?.data ?? null })),
     resumed: false,
+    remote: c.remote,
   };
 }
 

@@ -1,0 +1,74 @@
+// @vitest-environment node
+// Two server instances on one PostgreSQL database, each with its own document service, live
+// queries and transaction locks, behave as one server.
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { collection, doc, getDoc, onSnapshot, orderBy, query, runTransaction, setDoc, where, type QuerySnapshot } from '../../client/firestore';
+import { createTestCloud, type TestCloud } from '../testing';
+import { OPEN_RULES } from '../rules/rules';
+import { TEST_DATABASE_URL, DRIVERS, type TestDriver } from '../testdrivers';
+import type { PgStore } from './postgres';
+
+const pg = DRIVERS.find((d) => d.name === 'PostgreSQL');
+
+describe.skipIf(!TEST_DATABASE_URL || !pg)('two instances on one database', () => {
+  const place = pg!.place();
+  // Both open the same schema, as two servers given one DATABASE_URL do.
+  const shared: TestDriver = { ...pg!, open: (_ns, indexes) => place.open(indexes) };
+  const indexes = [{ collection: 'items', fields: ['open', 'n'] }];
+  const a: TestCloud = createTestCloud({ rules: OPEN_RULES, indexes, driver: shared });
+  const b: TestCloud = createTestCloud({ rules: OPEN_RULES, indexes, driver: shared });
+  afterAll(async () => {
+    await a.close();
+    await b.close();
+    await place.remove();
+  });
+
+  it("a write on one reaches the other's document and query listeners", async () => {
+    const onB = b.as('reader');
+    const docs: unknown[] = [];
+    const lists: string[][] = [];
+    const stopDoc = onSnapshot(doc(onB, 'items/i1'), (s) => docs.push(s.data()?.n ?? null));
+    const stopQuery = onSnapshot(query(collection(onB, 'items'), where('open', '==', true), orderBy('n')), (s: QuerySnapshot) => lists.push(s.docs.map((d) => d.id)));
+    await vi.waitFor(() => expect([docs, lists]).toEqual([[null], [[]]]));
+    const onA = a.as('writer');
+    await setDoc(doc(onA, 'items/i1'), { open: true, n: 2 });
+    await setDoc(doc(onA, 'items/i2'), { open: true, n: 1 });
+    await setDoc(doc(onA, 'items/i1'), { open: false, n: 2 });
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['i2']));
+    expect(docs.at(-1)).toBe(2);
+    // Every state in between came, in commit order.
+    expect(lists).toEqual([[], ['i1'], ['i2', 'i1'], ['i2']]);
+    stopDoc();
+    stopQuery();
+  });
+
+  it('2 × 100 transactional increments split across the two end at 200', async () => {
+    await setDoc(doc(a.as('x'), 'items/counter'), { n: 0 });
+    const run = async (env: TestCloud, who: string) => {
+      const db = env.as(who);
+      for (let i = 0; i < 100; i++) {
+        await runTransaction(db, async (tx) => {
+          const cur = (await tx.get(doc(db, 'items/counter'))).data()!.n as number;
+          tx.update(doc(db, 'items/counter'), { n: cur + 1 });
+        });
+      }
+    };
+    await Promise.all([run(a, 'ta'), run(b, 'tb')]);
+    expect((await getDoc(doc(b.as('y'), 'items/counter'))).data()?.n).toBe(200);
+  });
+
+  it('a listener that missed commits while its connection was down, past what the log keeps, reads afresh', async () => {
+    const onB = b.as('reader2');
+    const lists: string[][] = [];
+    const stop = onSnapshot(query(collection(onB, 'items'), where('open', '==', true), orderBy('n')), (s: QuerySnapshot) => lists.push(s.docs.map((d) => d.id)));
+    await vi.waitFor(() => expect(lists).toEqual([['i2']]));
+    const storeB = b.cloud.docs.store(b.namespace) as PgStore;
+    const reconnect = storeB.breakListener();
+    await setDoc(doc(a.as('w'), 'items/i3'), { open: true, n: 0 });
+    // The log is cleared before B is back: what it missed is no longer there to read.
+    await place.sql!('DELETE FROM commits');
+    reconnect();
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['i3', 'i2']), { timeout: 5000 });
+    stop();
+  });
+});

@@ -1,0 +1,709 @@
+// The PostgreSQL document store, for several server instances on one database. The same layout
+// as the SQLite store, one schema per namespace: a document is one JSON row, each declared index
+// a table of order-preserving keys walked through a b-tree in the index's order. Commits take
+// the namespace's head row first, which orders them across instances: versions and commit times
+// only ever grow. Each commit also writes its changes to a short log and notifies the channel
+// of its namespace, so every instance's listeners hear every commit, in version order.
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import { pathKey } from './keys';
+import { byCollection, chooseIndex, indexEntries, type IndexDef, type IndexEntry } from './indexes';
+import { collectionIdOf, parentPath } from './paths';
+import type { Query } from './query';
+import { COLS, indexWork, planQuery, runPlanned, toStored, type Dialect, type DocRow } from './sqlplan';
+import type { Commit, DocChange, DocStore, DocWrite, Precondition, QueryResult, StoredDoc } from './store';
+import { Timestamp, decodeData, encodeData, type DocData } from './values';
+import { CloudError } from '../ops';
+import type { SharedLocks } from './locks';
+
+const INT8 = 20;
+// Versions and seconds are bigints in the database and plain numbers here (far below 2^53).
+const TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Held while the schema is made or upgraded, so instances starting together take turns. */
+const MIGRATION_LOCK = 0x6b6176656c6f;
+
+/** How long a commit stays in the log for instances to catch up from; one away longer re-reads. */
+const LOG_KEEP = "interval '15 minutes'";
+const PRUNE_EVERY = 500;
+
+const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Each step upgrades a namespace's schema by one version; never change a step that has shipped. */
+const NAMESPACE_STEPS: ((s: string) => string)[] = [
+  (s) => `
+    CREATE TABLE ${s}.docs (
+      id BIGSERIAL PRIMARY KEY,
+      path TEXT COLLATE "C" NOT NULL,
+      parent TEXT COLLATE "C" NOT NULL,
+      name BYTEA NOT NULL,
+      data TEXT NOT NULL,
+      version BIGINT NOT NULL,
+      ctime_s BIGINT NOT NULL, ctime_n INTEGER NOT NULL,
+      utime_s BIGINT NOT NULL, utime_n INTEGER NOT NULL
+    );
+    CREATE UNIQUE INDEX docs_name ON ${s}.docs (parent, name);
+    CREATE INDEX docs_version ON ${s}.docs (version);
+    CREATE TABLE ${s}.head (
+      one BOOLEAN PRIMARY KEY DEFAULT true CHECK (one),
+      version BIGINT NOT NULL, time_s BIGINT NOT NULL, time_n INTEGER NOT NULL
+    );
+    INSERT INTO ${s}.head VALUES (true, 0, 0, 0);
+    CREATE TABLE ${s}.declared_indexes (tbl TEXT PRIMARY KEY, def TEXT NOT NULL);
+    CREATE TABLE ${s}.commits (
+      version BIGINT PRIMARY KEY,
+      made TIMESTAMPTZ NOT NULL DEFAULT now(),
+      tag TEXT,
+      time_s BIGINT NOT NULL, time_n INTEGER NOT NULL,
+      changes TEXT NOT NULL
+    );
+    CREATE INDEX commits_made ON ${s}.commits (made);`,
+];
+
+/** Makes or upgrades a schema to the latest step, under the migration lock; safe to run on every start. */
+export async function migrate(client: pg.PoolClient | pg.Client, schema: string, steps: readonly ((s: string) => string)[], after?: () => Promise<void>): Promise<void> {
+  const s = q(schema);
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE SCHEMA IF NOT EXISTS ${s}`);
+    await client.query(`CREATE TABLE IF NOT EXISTS ${s}.schema_version (one BOOLEAN PRIMARY KEY DEFAULT true CHECK (one), version INTEGER NOT NULL)`);
+    const at = ((await client.query(`SELECT version FROM ${s}.schema_version`)).rows[0]?.version as number | undefined) ?? 0;
+    if (at > steps.length) {
+      throw new Error(`The database schema "${schema}" is at version ${at}, newer than this server knows (${steps.length}); run the newer server.`);
+    }
+    for (let v = at; v < steps.length; v++) await client.query(steps[v](s));
+    if (at < steps.length) {
+      await client.query(`INSERT INTO ${s}.schema_version VALUES (true, $1) ON CONFLICT (one) DO UPDATE SET version = excluded.version`, [steps.length]);
+    }
+    await after?.();
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  }
+}
+
+export interface PgDatabaseOptions {
+  url: string;
+  /** Connections this instance keeps open at most (besides the one that listens). */
+  poolSize?: number;
+  log?: (msg: string, err?: unknown) => void;
+}
+
+/** One PostgreSQL database shared by this instance's stores: a pool and the connection that listens. */
+export class PgDatabase {
+  readonly pool: pg.Pool;
+  private listener: pg.Client | null = null;
+  private readonly channels = new Map<string, (version: number) => void>();
+  private readonly resumers = new Set<() => void>();
+  private closed = false;
+  private connecting: Promise<void> | null = null;
+  private retry: NodeJS.Timeout | null = null;
+  private held = false;
+  readonly log: (msg: string, err?: unknown) => void;
+
+  constructor(private readonly opts: PgDatabaseOptions) {
+    this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: TYPES });
+    this.log = opts.log ?? ((msg, err) => console.warn(msg, err));
+    // An idle connection that breaks is dropped by the pool; the next request opens another.
+    this.pool.on('error', (err) => this.log('a database connection failed', err));
+  }
+
+  /** Calls `onVersion` with each version notified on the channel; `resumed` after the listening connection came back. */
+  async listen(channel: string, onVersion: (version: number) => void, resumed: () => void): Promise<() => void> {
+    this.channels.set(channel, onVersion);
+    this.resumers.add(resumed);
+    await this.connectListener();
+    await this.listener?.query(`LISTEN ${q(channel)}`);
+    return () => {
+      this.channels.delete(channel);
+      this.resumers.delete(resumed);
+      this.listener?.query(`UNLISTEN ${q(channel)}`).catch(() => {});
+    };
+  }
+
+  private connectListener(): Promise<void> {
+    if (this.listener || this.closed) return Promise.resolve();
+    this.connecting ??= (async () => {
+      const c = new pg.Client({ connectionString: this.opts.url, types: TYPES });
+      c.on('notification', (n) => {
+        const v = Number(n.payload);
+        if (Number.isSafeInteger(v)) this.channels.get(n.channel)?.(v);
+      });
+      c.on('error', (err) => this.lost(c, err));
+      c.on('end', () => this.lost(c, null));
+      await c.connect();
+      for (const ch of this.channels.keys()) await c.query(`LISTEN ${q(ch)}`);
+      this.listener = c;
+    })().finally(() => (this.connecting = null));
+    return this.connecting;
+  }
+
+  /** The listening connection broke: notifications may have been missed, so each store catches up once it is back. */
+  private lost(c: pg.Client, err: unknown): void {
+    if (this.listener !== c) return;
+    this.listener = null;
+    c.removeAllListeners('end');
+    c.end().catch(() => {});
+    if (this.closed) return;
+    if (err) this.log('the connection that listens for commits failed; reconnecting', err);
+    const attempt = (delay: number) => {
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        if (this.held) return attempt(delay);
+        this.connectListener().then(
+          () => this.resumers.forEach((r) => r()),
+          () => attempt(Math.min(delay * 2, 5000)),
+        );
+      }, delay);
+      this.retry.unref();
+    };
+    attempt(100);
+  }
+
+  /**
+   * Transaction locks across instances: session advisory locks on one connection of this
+   * instance (which holds each key for all its own transactions). A lost connection lets them
+   * all go; commits still check what their transactions read, so nothing goes wrong but a retry.
+   */
+  readonly locks: SharedLocks = {
+    tryTake: async (key) => {
+      try {
+        const c = await this.lockClient();
+        return (await c.query('SELECT pg_try_advisory_lock($1) AS ok', [lockKey(key)])).rows[0].ok === true;
+      } catch (err) {
+        this.log('could not take a transaction lock in the database', err);
+        return true;
+      }
+    },
+    release: (key) => {
+      this.lockConn?.then((c) => c.query('SELECT pg_advisory_unlock($1)', [lockKey(key)])).catch(() => {});
+    },
+  };
+  private lockConn: Promise<pg.Client> | null = null;
+
+  private lockClient(): Promise<pg.Client> {
+    if (this.closed) return Promise.reject(new Error('The database is closed.'));
+    this.lockConn ??= (async () => {
+      const c = new pg.Client({ connectionString: this.opts.url, types: TYPES });
+      const drop = () => {
+        if (this.lockConn === p) this.lockConn = null;
+      };
+      c.on('error', drop);
+      c.on('end', drop);
+      await c.connect();
+      return c;
+    })();
+    const p = this.lockConn;
+    p.catch(() => {
+      if (this.lockConn === p) this.lockConn = null;
+    });
+    return p;
+  }
+
+  /** Drops the listening connection as a network failure would (for tests); it comes back once the returned function is called. */
+  breakListener(): () => void {
+    this.held = true;
+    const c = this.listener;
+    if (c) this.lost(c, null);
+    return () => {
+      this.held = false;
+    };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    await this.connecting?.catch(() => {});
+    const l = this.listener;
+    this.listener = null;
+    if (l) {
+      l.removeAllListeners('end');
+      await l.end().catch(() => {});
+    }
+    const locks = await this.lockConn?.catch(() => null);
+    this.lockConn = null;
+    await locks?.end().catch(() => {});
+    await this.pool.end();
+  }
+}
+
+/** A lock's number: the first 64 bits of the key's hash (a collision only makes two keys wait for each other). */
+function lockKey(key: string): string {
+  return createHash('sha256').update(key).digest().readBigInt64BE(0).toString();
+}
+
+/** The schema a namespace's documents live in (namespaces are lower-case letters, digits and "-"). */
+export function namespaceSchema(namespace: string): string {
+  return `ns_${namespace.replace(/-/g, '_')}`;
+}
+
+export interface PgStoreOptions {
+  db: PgDatabase;
+  namespace: string;
+  /** The schema to keep it in (tests give each store its own). */
+  schema?: string;
+  indexes?: readonly IndexDef[];
+  /** Tests: drop the schema on close. */
+  dropOnClose?: boolean;
+  /** Also closes the database on close. */
+  closeDatabase?: boolean;
+}
+
+interface PgIndex {
+  def: IndexDef;
+  table: string;
+  cols: string[];
+}
+
+interface Prepared {
+  path: string;
+  data: DocData | null;
+  json: string;
+  wire: Record<string, unknown> | null;
+  entries: { ix: PgIndex; entries: IndexEntry[] }[];
+}
+
+/** Errors that mean the database could not be reached: the page may send again (under the same write id). */
+function mapError(err: unknown): unknown {
+  const code = (err as { code?: unknown })?.code;
+  if (typeof code !== 'string') return err;
+  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'ENOENT' || code === 'ETIMEDOUT' || code.startsWith('08') || code === '57P01' || code === '57P03') {
+    return new CloudError('unavailable', 'The database cannot be reached just now; try again.');
+  }
+  return err;
+}
+
+export class PgStore implements DocStore {
+  private readonly db: PgDatabase;
+  private readonly schema: string;
+  private readonly s: string;
+  private readonly defs: IndexDef[];
+  private readonly ixs: PgIndex[];
+  private readonly ixByCollection = new Map<string, PgIndex[]>();
+  private readonly dialect: Dialect;
+  private readonly ready: Promise<void>;
+  private readonly listeners = new Set<(cs: Commit[]) => void>();
+  private readonly resyncs = new Set<(version: number) => void>();
+  /** The last version handed to this instance's listeners, and the highest known to exist. */
+  private delivered = 0;
+  private wanted = 0;
+  /** This instance's own commits not yet handed over (the log has them too, without `before`). */
+  private readonly own = new Map<number, Commit>();
+  private pumping: Promise<void> = Promise.resolve();
+  private commits: Promise<unknown> = Promise.resolve();
+  private floor = new Timestamp(0, 0);
+  private unlisten: () => void = () => {};
+  private closed = false;
+
+  constructor(private readonly opts: PgStoreOptions) {
+    this.db = opts.db;
+    this.schema = opts.schema ?? namespaceSchema(opts.namespace);
+    if (!/^[a-z0-9_]{1,60}$/.test(this.schema)) throw new Error(`Namespace "${opts.namespace}" is too long for a PostgreSQL schema name.`);
+    this.s = q(this.schema);
+    this.dialect = { never: 'false', join: 'JOIN', schema: `${this.s}.` };
+    this.defs = [...(opts.indexes ?? [])];
+    this.ixs = this.defs.map((def) => ({ def, table: `${this.s}.${def.table}`, cols: def.fields.map((_, i) => `k${i}`) }));
+    for (const ix of this.ixs) this.ixByCollection.set(ix.def.collection, [...(this.ixByCollection.get(ix.def.collection) ?? []), ix]);
+    this.ready = this.open();
+    this.ready.catch(() => {});
+  }
+
+  /** Resolves once the schema is made or upgraded and the store listens; fails with why it could not. */
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  /** Commits are decided one at a time: the next reads what the one before wrote only once it landed. */
+  readonly pipelined = false;
+
+  private async open(): Promise<void> {
+    const client = await this.db.pool.connect();
+    try {
+      await migrate(client, this.schema, NAMESPACE_STEPS, () => this.syncIndexes(client));
+    } finally {
+      client.release();
+    }
+    const channel = this.schema;
+    this.unlisten = await this.db.listen(
+      channel,
+      (v) => this.advance(v),
+      () => void this.head().then((v) => this.advance(v), (err) => this.db.log('could not catch up with commits', err)),
+    );
+    const v = await this.head();
+    this.delivered = this.wanted = v;
+  }
+
+  private async head(): Promise<number> {
+    return (await this.db.pool.query(`SELECT version FROM ${this.s}.head`)).rows[0].version as number;
+  }
+
+  /** Makes each declared index's table, fills new ones from the stored documents, drops undeclared ones. */
+  private async syncIndexes(client: pg.PoolClient): Promise<void> {
+    const known = new Set((await client.query(`SELECT tbl FROM ${this.s}.declared_indexes`)).rows.map((r) => r.tbl as string));
+    const fresh: PgIndex[] = [];
+    for (const ix of this.ixs) {
+      const { def } = ix;
+      if (!known.has(def.table)) {
+        const keyCols = ix.cols.map((c) => `${c} BYTEA NOT NULL, `).join('');
+        await client.query(`CREATE TABLE ${ix.table} (scope TEXT COLLATE "C" NOT NULL, ${keyCols}name BYTEA NOT NULL, doc BIGINT NOT NULL, cut SMALLINT NOT NULL)`);
+        const order = [...def.fields.map((f, i) => `k${i}${f.kind === 'desc' ? ' DESC' : ''}`), `name${def.nameDesc ? ' DESC' : ''}`];
+        await client.query(`CREATE UNIQUE INDEX ${def.table}_walk ON ${ix.table} (scope, ${order.join(', ')})`);
+        await client.query(`INSERT INTO ${this.s}.declared_indexes VALUES ($1, $2)`, [def.table, def.text]);
+        fresh.push(ix);
+      }
+      known.delete(def.table);
+    }
+    for (const t of known) {
+      await client.query(`DROP TABLE IF EXISTS ${this.s}.${q(t)}`);
+      await client.query(`DELETE FROM ${this.s}.declared_indexes WHERE tbl = $1`, [t]);
+    }
+    for (const [cid, ixs] of byCollection(fresh.map((f) => f.def))) {
+      // Documents of that collection id, found by SQL: the parent is the id or ends in "/id".
+      const rows = (
+        await client.query(`SELECT id, path, parent, name, data FROM ${this.s}.docs WHERE parent = $1 OR right(parent, $2) = $3`, [cid, cid.length + 1, `/${cid}`])
+      ).rows as { id: number; path: string; parent: string; name: Buffer; data: string }[];
+      const todo: { ix: PgIndex; entries: IndexEntry[]; scope: string; name: Buffer; id: number }[] = [];
+      for (const r of rows) {
+        const data = decodeData(JSON.parse(r.data), false);
+        for (const def of ixs) {
+          const ix = fresh.find((f) => f.def === def)!;
+          todo.push({ ix, entries: indexEntries(def, data), scope: def.group ? collectionIdOf(r.path) : r.parent, name: r.name, id: r.id });
+        }
+      }
+      for (const ix of fresh.filter((f) => f.def.collection === cid)) {
+        await this.insertEntries(client, ix, todo.filter((t) => t.ix === ix).flatMap((t) => t.entries.map((e) => ({ scope: t.scope, e, name: t.name, id: t.id }))));
+      }
+    }
+  }
+
+  private async insertEntries(client: pg.PoolClient, ix: PgIndex, rows: { scope: string; e: IndexEntry; name: Buffer; id: number }[]): Promise<void> {
+    const CHUNK = 5000;
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      const part = rows.slice(i, i + CHUNK);
+      const cols = ['scope', ...ix.cols, 'name', 'doc', 'cut'];
+      const arrays: unknown[][] = [part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name), part.map((r) => r.id), part.map((r) => (r.e.cut ? 1 : 0))];
+      const types = ['text', ...ix.cols.map(() => 'bytea'), 'bytea', 'int8', 'int2'];
+      await client.query(
+        `INSERT INTO ${ix.table} (${cols.join(', ')}) SELECT * FROM unnest(${types.map((t, k) => `$${k + 1}::${t}[]`).join(', ')})`,
+        arrays,
+      );
+    }
+  }
+
+  private async deleteEntries(client: pg.PoolClient, ix: PgIndex, rows: { scope: string; e: IndexEntry; name: Buffer }[]): Promise<void> {
+    if (rows.length === 0) return;
+    const cols = ['scope', ...ix.cols, 'name'];
+    const arrays: unknown[][] = [rows.map((r) => r.scope), ...ix.cols.map((_, k) => rows.map((r) => r.e.keys[k])), rows.map((r) => r.name)];
+    const types = ['text', ...ix.cols.map(() => 'bytea'), 'bytea'];
+    await client.query(
+      `DELETE FROM ${ix.table} WHERE (${cols.join(', ')}) IN (SELECT * FROM unnest(${types.map((t, k) => `$${k + 1}::${t}[]`).join(', ')}))`,
+      arrays,
+    );
+  }
+
+  private async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.closed) throw new Error('The document store is closed.');
+    await this.ready;
+    try {
+      return await fn();
+    } catch (err) {
+      throw mapError(err);
+    }
+  }
+
+  async getDocs(paths: readonly string[]): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
+    return this.run(async () => {
+      // One statement, so the documents and the version come from the same moment.
+      const r = await this.db.pool.query(
+        `SELECT p.i, (SELECT version FROM ${this.s}.head) AS head, ${COLS} FROM unnest($1::text[], $2::bytea[]) WITH ORDINALITY AS p(parent, name, i) ` +
+          `LEFT JOIN ${this.s}.docs d ON d.parent = p.parent AND d.name = p.name`,
+        [paths.map(parentPath), paths.map(pathKey)],
+      );
+      const docs: (StoredDoc | null)[] = paths.map(() => null);
+      for (const row of r.rows) if (row.path !== null) docs[Number(row.i) - 1] = toStored(row as DocRow);
+      const version = paths.length ? (r.rows[0].head as number) : await this.head();
+      return { docs, version };
+    });
+  }
+
+  async query(query: Query): Promise<QueryResult> {
+    return this.run(async () => {
+      const client = await this.db.pool.connect();
+      try {
+        // One snapshot for the version and every statement the query needs.
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        const version = (await client.query(`SELECT version FROM ${this.s}.head`)).rows[0].version as number;
+        const docs = await runPlanned(query, this.defs, this.dialect, async (plan, limit) => {
+          let n = 0;
+          const sql = (plan.sql + (limit !== null ? ' LIMIT ?' : '')).replace(/\?/g, () => `$${++n}`);
+          return (await client.query(sql, limit !== null ? [...plan.params, limit] : plan.params)).rows as DocRow[];
+        });
+        await client.query('COMMIT');
+        return { docs, version };
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    });
+  }
+
+  /** Shows PostgreSQL's plan for a query (for tests and tuning). */
+  async explain(query: Query): Promise<string> {
+    await this.ready;
+    const plan = planQuery(query, chooseIndex(query, this.defs), this.dialect);
+    let n = 0;
+    const sql = (plan.sql + (query.limit !== null ? ' LIMIT ?' : '')).replace(/\?/g, () => `$${++n}`);
+    const r = await this.db.pool.query(`EXPLAIN ${sql}`, query.limit !== null ? [...plan.params, query.limit] : plan.params);
+    return r.rows.map((x) => x['QUERY PLAN'] as string).join('\n');
+  }
+
+  async docsSince(version: number): Promise<StoredDoc[]> {
+    return this.run(async () => {
+      const r = await this.db.pool.query(`SELECT ${COLS} FROM ${this.s}.docs d WHERE d.version > $1 ORDER BY d.version`, [version]);
+      return (r.rows as DocRow[]).map(toStored);
+    });
+  }
+
+  /** The latest commit time this store has seen; a new commit's time must come after it. */
+  lastCommitTime(): Timestamp {
+    return this.floor;
+  }
+
+  private prepare(writes: readonly DocWrite[]): Prepared[] {
+    return writes.map((w) => {
+      if (w.data === null) return { path: w.path, data: null, json: '', wire: null, entries: [] };
+      const wire = w.wire ?? encodeData(w.data);
+      return { path: w.path, data: w.data, json: w.json ?? JSON.stringify(wire), wire, entries: indexWork(this.ixByCollection.get(collectionIdOf(w.path)), w.path, w.data) };
+    });
+  }
+
+  async commit(writes: readonly DocWrite[], pre: readonly Precondition[], t: Timestamp, tag?: string): Promise<Commit | null> {
+    return this.run(async () => {
+      const prepared = this.prepare(writes);
+      const mine = this.commits.then(() => this.commitNow(prepared, pre, t, tag));
+      this.commits = mine.catch(() => {});
+      return mine;
+    });
+  }
+
+  private async commitNow(writes: readonly Prepared[], pre: readonly Precondition[], t: Timestamp, tag?: string): Promise<Commit | null> {
+    const client = await this.db.pool.connect();
+    let c: Commit | null;
+    try {
+      await client.query('BEGIN');
+      c = await this.apply(client, writes, pre, t, tag);
+      await client.query(c ? 'COMMIT' : 'ROLLBACK');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+    if (c) {
+      this.own.set(c.version, c);
+      this.advance(c.version);
+      // Answered once its listeners have it, as the SQLite store does.
+      await this.pumping;
+    }
+    return c;
+  }
+
+  private async apply(client: pg.PoolClient, writes: readonly Prepared[], pre: readonly Precondition[], t: Timestamp, tag?: string): Promise<Commit | null> {
+    // Taken by every commit first: commits of all instances go through it one at a time.
+    const head = (await client.query(`SELECT version, time_s, time_n FROM ${this.s}.head FOR UPDATE`)).rows[0] as { version: number; time_s: number; time_n: number };
+    const last = new Timestamp(head.time_s, head.time_n);
+    if (t.seconds < last.seconds || (t.seconds === last.seconds && t.nanoseconds <= last.nanoseconds)) {
+      // Another instance committed at this time or later: decided again with a later time.
+      this.floor = last;
+      return null;
+    }
+    const paths = [...new Set([...pre.map((p) => p.path), ...writes.map((w) => w.path)])];
+    const found = await client.query(
+      `SELECT ${COLS} FROM unnest($1::text[], $2::bytea[]) AS p(parent, name) JOIN ${this.s}.docs d ON d.parent = p.parent AND d.name = p.name`,
+      [paths.map(parentPath), paths.map(pathKey)],
+    );
+    const rows = new Map((found.rows as DocRow[]).map((r) => [r.path, r]));
+    for (const p of pre) if ((rows.get(p.path)?.version ?? 0) !== p.version) return null;
+    const version = head.version + 1;
+
+    // What each path ends as; a document deleted and made again in one commit is new.
+    const changes = new Map<string, { before: StoredDoc | null; row: DocRow | undefined; exists: boolean; ctime: Timestamp | null; last: Prepared }>();
+    for (const w of writes) {
+      let ch = changes.get(w.path);
+      if (!ch) {
+        const row = rows.get(w.path);
+        const before = row ? toStored(row) : null;
+        ch = { before, row, exists: before !== null, ctime: before?.createTime ?? null, last: w };
+        changes.set(w.path, ch);
+      }
+      ch.ctime = w.data === null ? null : ch.exists ? ch.ctime : t;
+      ch.exists = w.data !== null;
+      ch.last = w;
+    }
+
+    const gone: number[] = [];
+    const put: { w: Prepared; ctime: Timestamp }[] = [];
+    const unindex = new Map<PgIndex, { scope: string; e: IndexEntry; name: Buffer }[]>();
+    for (const [path, ch] of changes) {
+      const name = pathKey(path);
+      if (ch.before) {
+        for (const ix of this.ixByCollection.get(collectionIdOf(path)) ?? []) {
+          const scope = ix.def.group ? ix.def.collection : parentPath(path);
+          const list = unindex.get(ix) ?? [];
+          for (const e of indexEntries(ix.def, ch.before.data)) list.push({ scope, e, name });
+          unindex.set(ix, list);
+        }
+      }
+      if (ch.last.data === null) {
+        if (ch.row) gone.push(ch.row.id);
+      } else put.push({ w: ch.last, ctime: ch.ctime! });
+    }
+    for (const [ix, list] of unindex) await this.deleteEntries(client, ix, list);
+    if (gone.length) await client.query(`DELETE FROM ${this.s}.docs WHERE id = ANY($1::int8[])`, [gone]);
+    const ids = new Map<string, number>();
+    if (put.length) {
+      const r = await client.query(
+        `INSERT INTO ${this.s}.docs (path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) ` +
+          `SELECT p, pa, n, d, $5, cs, cn, $8, $9 FROM unnest($1::text[], $2::text[], $3::bytea[], $4::text[], $6::int8[], $7::int4[]) AS x(p, pa, n, d, cs, cn) ` +
+          'ON CONFLICT (parent, name) DO UPDATE SET data = excluded.data, version = excluded.version, ctime_s = excluded.ctime_s, ctime_n = excluded.ctime_n, ' +
+          'utime_s = excluded.utime_s, utime_n = excluded.utime_n RETURNING id, path',
+        [
+          put.map((x) => x.w.path),
+          put.map((x) => parentPath(x.w.path)),
+          put.map((x) => pathKey(x.w.path)),
+          put.map((x) => x.w.json),
+          version,
+          put.map((x) => x.ctime.seconds),
+          put.map((x) => x.ctime.nanoseconds),
+          t.seconds,
+          t.nanoseconds,
+        ],
+      );
+      for (const row of r.rows as { id: number; path: string }[]) ids.set(row.path, row.id);
+      const index = new Map<PgIndex, { scope: string; e: IndexEntry; name: Buffer; id: number }[]>();
+      for (const { w } of put) {
+        const name = pathKey(w.path);
+        for (const { ix, entries } of w.entries) {
+          const scope = ix.def.group ? ix.def.collection : parentPath(w.path);
+          const list = index.get(ix) ?? [];
+          for (const e of entries) list.push({ scope, e, name, id: ids.get(w.path)! });
+          index.set(ix, list);
+        }
+      }
+      for (const [ix, list] of index) await this.insertEntries(client, ix, list);
+    }
+
+    const out: DocChange[] = [];
+    const logged: unknown[] = [];
+    for (const [path, ch] of changes) {
+      const w = ch.last;
+      const after: StoredDoc | null =
+        w.data === null ? null : { path, data: w.data, wire: w.wire!, bytes: w.json.length, createTime: ch.ctime!, updateTime: t, version };
+      out.push({ path, before: ch.before, after });
+      logged.push(after ? [path, w.json, ch.ctime!.seconds, ch.ctime!.nanoseconds] : [path, null, 0, 0]);
+    }
+    await client.query(
+      `WITH h AS (UPDATE ${this.s}.head SET version = $1, time_s = $2, time_n = $3), ` +
+        `c AS (INSERT INTO ${this.s}.commits (version, tag, time_s, time_n, changes) VALUES ($1, $4, $2, $3, $5)) ` +
+        'SELECT pg_notify($6, $1::text)',
+      [version, t.seconds, t.nanoseconds, tag ?? null, JSON.stringify(logged), this.schema],
+    );
+    if (version % PRUNE_EVERY === 0) await client.query(`DELETE FROM ${this.s}.commits WHERE made < now() - ${LOG_KEEP}`);
+    this.floor = t;
+    const commit: Commit = { version, commitTime: t, changes: out };
+    if (tag !== undefined) commit.tag = tag;
+    return commit;
+  }
+
+  /** Hands every commit up to `version` to the listeners, in order, once. */
+  private advance(version: number): void {
+    if (version <= this.wanted) return;
+    this.wanted = version;
+    this.pumping = this.pumping.then(() => this.pump()).catch((err) => this.db.log('could not read the commit log', err));
+  }
+
+  private async pump(): Promise<void> {
+    while (this.delivered < this.wanted && !this.closed) {
+      const from = this.delivered;
+      const to = this.wanted;
+      let cs: Commit[] = [];
+      for (let v = from + 1; v <= to && this.own.has(v); v++) cs.push(this.own.get(v)!);
+      if (cs.length < to - from) {
+        const r = await this.db.pool.query(`SELECT version, tag, time_s, time_n, changes FROM ${this.s}.commits WHERE version > $1 AND version <= $2 ORDER BY version`, [from, to]);
+        const rows = r.rows as { version: number; tag: string | null; time_s: number; time_n: number; changes: string }[];
+        if (rows.length !== to - from) {
+          // Gone from the log while this instance was away: the listeners read afresh instead.
+          for (let v = from + 1; v <= to; v++) this.own.delete(v);
+          this.delivered = to;
+          for (const l of this.resyncs) l(to);
+          continue;
+        }
+        cs = rows.map((row) => this.own.get(row.version) ?? fromLog(row));
+      }
+      for (const c of cs) this.own.delete(c.version);
+      this.delivered = to;
+      for (const l of this.listeners) l(cs);
+    }
+  }
+
+  onCommit(listener: (c: Commit) => void): () => void {
+    return this.onCommits((cs) => cs.forEach(listener));
+  }
+
+  /** Called with each group of commits (of every instance) in version order. */
+  onCommits(listener: (cs: Commit[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Called when commits up to `version` can no longer be told one by one: what listens must read afresh. */
+  onResync(listener: (version: number) => void): () => void {
+    this.resyncs.add(listener);
+    return () => this.resyncs.delete(listener);
+  }
+
+  sharedLocks(): SharedLocks {
+    const locks = this.db.locks;
+    // Keys name the namespace; the schema keeps two test stores of one namespace apart.
+    return { tryTake: (key) => locks.tryTake(`${this.schema}\0${key}`), release: (key) => locks.release(`${this.schema}\0${key}`) };
+  }
+
+  /** Drops the listening connection as a network failure would (for tests); it comes back once the returned function is called. */
+  breakListener(): () => void {
+    return this.db.breakListener();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.ready.catch(() => {});
+    await this.commits;
+    await this.pumping;
+    this.closed = true;
+    this.unlisten();
+    this.listeners.clear();
+    this.resyncs.clear();
+    if (this.opts.dropOnClose) await this.db.pool.query(`DROP SCHEMA IF EXISTS ${this.s} CASCADE`).catch(() => {});
+    if (this.opts.closeDatabase) await this.db.close();
+  }
+}
+
+function fromLog(row: { version: number; tag: string | null; time_s: number; time_n: number; changes: string }): Commit {
+  const t = new Timestamp(row.time_s, row.time_n);
+  const changes = (JSON.parse(row.changes) as [string, string | null, number, number][]).map(([path, json, cs, cn]) => ({
+    path,
+    // Unknown here: this instance did not make the commit.
+    before: null,
+    after: json === null ? null : toStored({ path, data: json, version: row.version, ctime_s: cs, ctime_n: cn, utime_s: row.time_s, utime_n: row.time_n }),
+  }));
+  const c: Commit = { version: row.version, commitTime: t, changes, remote: true };
+  if (row.tag !== null) c.tag = row.tag;
+  return c;
+}
