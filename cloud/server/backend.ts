@@ -17,6 +17,7 @@ import { DOCUMENT_RULES } from './rules/index';
 import { DOCUMENT_INDEXES } from './rules/indexes';
 import { FILE_RULES } from './files/index';
 import { PgDatabase, PgStore } from './docs/postgres';
+import { sharedAccounts } from './accounts/shared';
 
 export interface BackendOptions {
   dataDir: string;
@@ -77,6 +78,7 @@ export function createBackend(opts: BackendOptions): Backend {
   const dbSettings = databaseFromEnv(env);
   const database = dbSettings ? new PgDatabase({ ...dbSettings, log: (msg, err) => opts.log?.error({ err }, msg) }) : null;
   const registry = new OpRegistry();
+  const accountsSettings = accountsSettingsFromEnv(env);
   const accounts = registerAccounts(registry, {
     dataDir: opts.dataDir,
     // Read under the rules as the caller, so an e-mail only tells what the sender may read.
@@ -89,7 +91,8 @@ export function createBackend(opts: BackendOptions): Backend {
       const str = (v: unknown) => (typeof v === 'string' ? v : '');
       return { email: str(d.email), role: str(d.role), companyName: str(d.companyName), invitedBy: str(d.invitedBy) };
     },
-    settings: accountsSettingsFromEnv(env),
+    settings: accountsSettings,
+    shared: database ? sharedAccounts(database, accountsSettings.signingKey, Date.now) : undefined,
     limits: { attemptsPerIp: { max: attemptsPerMinute(env), windowMs: 60_000 } },
     log: opts.log,
   });
@@ -125,7 +128,10 @@ export function createBackend(opts: BackendOptions): Backend {
     cloud,
     accounts,
     vapid,
-    ready: () => cloud.ready(),
+    ready: async () => {
+      await accounts.ready();
+      await cloud.ready();
+    },
     routes(app) {
       registerAuthRoutes(app);
       registerFileRoutes(app, files, { resolveCaller: accounts.resolveCaller, namespaces });

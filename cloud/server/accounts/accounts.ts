@@ -4,13 +4,14 @@ import { randomUUID } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import type { JWTVerifyGetKey } from 'jose';
 import { CloudError, type Caller, type CallerResolver, type OpContext, type OpRegistry } from '../ops';
-import { openAccountsDb, type AccountsDb, type GoogleLinkRow, type UserRow } from './db';
+import { openAccountsDb, type GoogleLinkRow, type UserRow } from './db';
 import { googleVerifier, type GoogleVerifier } from './google';
 import { loadSigningKey } from './keys';
 import { mailSender, type MailSender } from './mail';
 import { isStorageFull } from '../storage';
 import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from './password';
-import { RateLimiter, type Limit } from './ratelimit';
+import { RateLimiter, type Limit, type Limiter } from './ratelimit';
+import { sqliteSql, type Sql } from '../sql';
 import { TokenService, hashToken, randomToken, type Provider } from './tokens';
 import type { UserRecord } from '../../client/auth/core';
 
@@ -62,6 +63,11 @@ export interface AccountsOptions {
   limits?: Partial<AccountsLimits>;
   /** Stands in for Google's published keys (tests). */
   googleKeys?: JWTVerifyGetKey;
+  /**
+   * Where logins, tokens, sign-in codes and attempt counts are kept when several instances share
+   * them (PostgreSQL), with the signing key they all use; by default a SQLite file in `dataDir`.
+   */
+  shared?: { sql: Sql; limiter: Limiter; signingKey: () => Promise<Uint8Array>; ready: Promise<void> };
 }
 
 export interface ProviderInfo {
@@ -87,6 +93,8 @@ export interface Accounts {
   /** Called with a login's id when its tokens stop working before they expire (deleted,
    * its sign-ins revoked), so that open connections drop what they cached of it. */
   onRightsEnded(listener: (uid: string) => void): () => void;
+  /** Resolves once the accounts' tables and signing key are ready; fails with why not. */
+  ready(): Promise<void>;
   close(): void;
 }
 
@@ -108,6 +116,9 @@ const EMAIL_RE =
 const fail = (code: string, message: string) => new CloudError(code, message);
 const invalidCredential = () => fail('auth/invalid-credential', 'The e-mail or password is incorrect.');
 const tooMany = () => fail('auth/too-many-requests', 'Too many attempts. Wait a minute and try again.');
+const throwTooMany = (): never => {
+  throw tooMany();
+};
 
 function record(data: unknown): Record<string, unknown> {
   return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
@@ -142,9 +153,15 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
   const now = opts.now ?? (() => Date.now());
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const settings = opts.settings;
-  const db: AccountsDb = openAccountsDb(opts.dataDir);
-  const tokens = new TokenService(db, loadSigningKey(opts.dataDir, settings.signingKey), now);
-  const limiter = new RateLimiter(now);
+  const local = opts.shared ? null : openAccountsDb(opts.dataDir);
+  const db: Sql = opts.shared?.sql ?? sqliteSql(local!);
+  const limiter: Limiter = opts.shared?.limiter ?? new RateLimiter(now);
+  const key = opts.shared ? opts.shared.signingKey() : Promise.resolve(loadSigningKey(opts.dataDir, settings.signingKey));
+  const ready = Promise.all([key, opts.shared?.ready]).then(() => {});
+  ready.catch(() => {});
+  let tokens!: TokenService;
+  const tokensReady = key.then((k) => (tokens = new TokenService(db, k, now)));
+  tokensReady.catch(() => {});
   const mailFrom = settings.mailFrom || 'Kavelo <no-reply@localhost>';
   const sendMail: MailSender = mailSender(settings.smtpUrl, opts.dataDir, mailFrom);
   const google: GoogleVerifier | null = settings.googleClientId
@@ -156,26 +173,16 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
     for (const f of rightsEnded) f(uid);
   };
 
-  const q = {
-    byUid: db.prepare('SELECT * FROM users WHERE uid = ?'),
-    byEmail: db.prepare('SELECT * FROM users WHERE email_lower = ?'),
-    links: db.prepare('SELECT * FROM google_links WHERE uid = ?'),
-    linkBySub: db.prepare('SELECT * FROM google_links WHERE sub = ?'),
-    insert: db.prepare(
-      `INSERT INTO users (uid, email, email_lower, email_verified, password_hash, is_anonymous, email_link, created_at, last_sign_in_at)
-       VALUES (@uid, @email, @email_lower, @email_verified, @password_hash, @is_anonymous, @email_link, @created_at, @created_at)`,
-    ),
-    touch: db.prepare('UPDATE users SET last_sign_in_at = ? WHERE uid = ?'),
-  };
+  const getUser = (uid: string) => db.get<UserRow>('SELECT * FROM users WHERE uid = ?', uid);
+  const byEmail = (lower: string) => db.get<UserRow>('SELECT * FROM users WHERE email_lower = ?', lower);
+  const linkBySub = (sub: string) => db.get<GoogleLinkRow>('SELECT * FROM google_links WHERE sub = ?', sub);
 
-  const getUser = (uid: string) => q.byUid.get(uid) as UserRow | undefined;
-
-  function toRecord(row: UserRow): UserRecord {
+  async function toRecord(row: UserRow): Promise<UserRecord> {
     const providerData: ProviderInfo[] = [];
     const base = { email: row.email, displayName: row.display_name, photoURL: row.photo_url };
     if (row.password_hash) providerData.push({ providerId: 'password', uid: row.email ?? row.uid, ...base });
     else if (row.email_link) providerData.push({ providerId: 'emailLink', uid: row.email ?? row.uid, ...base });
-    for (const g of q.links.all(row.uid) as GoogleLinkRow[]) {
+    for (const g of await db.all<GoogleLinkRow>('SELECT * FROM google_links WHERE uid = ?', row.uid)) {
       providerData.push({ providerId: 'google.com', uid: g.sub, email: g.email, displayName: g.display_name, photoURL: g.photo_url });
     }
     return {
@@ -192,7 +199,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
   }
 
   async function session(uid: string, provider: Provider, authTime: number, refreshToken: string): Promise<SignInResult> {
-    const row = getUser(uid);
+    const row = await getUser(uid);
     if (!row) throw fail('auth/user-token-expired', 'This login no longer exists. Sign in again.');
     const access = await tokens.signAccess({
       uid,
@@ -202,14 +209,14 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       provider,
       authTime,
     });
-    return { ...access, refreshToken, user: toRecord(row) };
+    return { ...access, refreshToken, user: await toRecord(row) };
   }
 
   /** Records a fresh sign-in and starts its token family. */
   async function signIn(uid: string, provider: Provider): Promise<SignInResult> {
     const t = now();
-    q.touch.run(t, uid);
-    return session(uid, provider, t, tokens.issueRefresh(uid, provider, t));
+    await db.run('UPDATE users SET last_sign_in_at = ? WHERE uid = ?', t, uid);
+    return session(uid, provider, t, await tokens.issueRefresh(uid, provider, t));
   }
 
   /**
@@ -218,22 +225,16 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
    * count back with the function returned, so people sharing one site's address are held up
    * only by failures.
    */
-  function guardIp(ctx: OpContext): () => void {
-    const key = `ip:${addressKey(ctx.ip)}`;
-    if (limiter.isLimited(key, limits.attemptsPerIp)) throw tooMany();
-    return limiter.hit(key, limits.attemptsPerIp);
+  async function guardIp(ctx: OpContext): Promise<() => void> {
+    return (await limiter.take(`ip:${addressKey(ctx.ip)}`, limits.attemptsPerIp)) ?? throwTooMany();
   }
 
   /** A sign-in counted against its address only when it fails. */
   async function signInAttempt<T>(ctx: OpContext, attempt: () => Promise<T>): Promise<T> {
-    const succeeded = guardIp(ctx);
+    const succeeded = await guardIp(ctx);
     const result = await attempt();
     succeeded();
     return result;
-  }
-
-  function guardEmail(emailLower: string): void {
-    if (limiter.isLimited(`fail:${emailLower}`, limits.failuresPerEmail)) throw tooMany();
   }
 
   function requireCaller(ctx: OpContext): Caller {
@@ -244,21 +245,20 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
   /** Checks e-mail and password; both failures look the same to the caller. */
   async function checkPassword(email: string, password: string): Promise<UserRow> {
     const lower = checkEmail(email).toLowerCase();
-    guardEmail(lower);
     // Counted before the check, so guesses sent all at once cannot all pass the limit while
     // the hashes are being worked out; a right password clears the count.
-    limiter.hit(`fail:${lower}`, limits.failuresPerEmail);
-    const row = q.byEmail.get(lower) as UserRow | undefined;
+    if (!(await limiter.take(`fail:${lower}`, limits.failuresPerEmail))) throwTooMany();
+    const row = await byEmail(lower);
     const ok =
       password.length <= MAX_PASSWORD_LENGTH && row?.password_hash
         ? await verifyPassword(password, row.password_hash)
         : (await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH)), false);
     if (!ok || !row) throw invalidCredential();
-    limiter.clear(`fail:${lower}`);
+    await limiter.clear(`fail:${lower}`);
     return row;
   }
 
-  function createUser(fields: Partial<UserRow>): UserRow {
+  async function createUser(fields: Partial<UserRow>): Promise<UserRow> {
     const row = {
       uid: randomUUID().replace(/-/g, ''),
       email: null,
@@ -270,8 +270,20 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       created_at: now(),
       ...fields,
     };
-    q.insert.run(row);
-    return getUser(row.uid)!;
+    await db.run(
+      `INSERT INTO users (uid, email, email_lower, email_verified, password_hash, is_anonymous, email_link, created_at, last_sign_in_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      row.uid,
+      row.email,
+      row.email_lower,
+      row.email_verified,
+      row.password_hash,
+      row.is_anonymous,
+      row.email_link,
+      row.created_at,
+      row.created_at,
+    );
+    return (await getUser(row.uid))!;
   }
 
   /**
@@ -282,14 +294,14 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
    * when the proof comes from a page signed in with that very password: then one person holds
    * both the password and the mailbox.
    */
-  function markVerified(row: UserRow, opts: { keepPassword?: boolean } = {}): void {
+  async function markVerified(row: UserRow, opts: { keepPassword?: boolean } = {}): Promise<void> {
     if (row.email_verified) return;
-    db.transaction(() => {
-      if (opts.keepPassword) db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(row.uid);
-      else db.prepare('UPDATE users SET email_verified = 1, password_hash = NULL WHERE uid = ?').run(row.uid);
-      db.prepare('DELETE FROM google_links WHERE uid = ?').run(row.uid);
-      tokens.revokeAllFor(row.uid);
-    })();
+    await db.tx(async (sql) => {
+      if (opts.keepPassword) await sql.run('UPDATE users SET email_verified = 1 WHERE uid = ?', row.uid);
+      else await sql.run('UPDATE users SET email_verified = 1, password_hash = NULL WHERE uid = ?', row.uid);
+      await sql.run('DELETE FROM google_links WHERE uid = ?', row.uid);
+      await tokens.revokeAllFor(row.uid, sql);
+    });
     endRights(row.uid);
   }
 
@@ -310,9 +322,8 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
   }
 
   /** Counts a link sent to the address; refuses once too many went out. */
-  function guardLinks(lower: string): void {
-    if (limiter.isLimited(`link:${lower}`, limits.linksPerEmail)) throw tooMany();
-    limiter.hit(`link:${lower}`, limits.linksPerEmail);
+  async function guardLinks(lower: string): Promise<void> {
+    if (!(await limiter.take(`link:${lower}`, limits.linksPerEmail))) throwTooMany();
   }
 
   async function mail(to: string, subject: string, body: string): Promise<void> {
@@ -347,20 +358,20 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
     'auth.config': async () => ({ googleClientId: settings.googleClientId || null }),
 
     'auth.signUp': async (d, ctx) => {
-      guardIp(ctx);
+      await guardIp(ctx);
       const email = checkEmail(text(d, 'email'));
       const password = text(d, 'password');
       if (password.length < MIN_PASSWORD_LENGTH) throw fail('auth/weak-password', 'The password must be at least 6 characters.');
       if (password.length > MAX_PASSWORD_LENGTH) throw fail('auth/weak-password', 'The password is too long.');
       const lower = email.toLowerCase();
-      if (q.byEmail.get(lower)) throw fail('auth/email-already-in-use', 'An account with this e-mail already exists.');
+      if (await byEmail(lower)) throw fail('auth/email-already-in-use', 'An account with this e-mail already exists.');
       const hash = await hashPassword(password);
       let row: UserRow;
       try {
-        row = createUser({ email, email_lower: lower, password_hash: hash });
+        row = await createUser({ email, email_lower: lower, password_hash: hash });
       } catch (err) {
         // A second sign-up of the same address raced this one past the check above.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        if (db.isUniqueViolation(err)) {
           throw fail('auth/email-already-in-use', 'An account with this e-mail already exists.');
         }
         throw err;
@@ -374,16 +385,16 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
     },
 
     'auth.sendSignInLink': async (d, ctx) => {
-      guardIp(ctx);
+      await guardIp(ctx);
       const email = checkEmail(text(d, 'email'));
       const lower = email.toLowerCase();
       const target = linkTarget(text(d, 'continueUrl'));
       // The same answer whether or not a login has this address: the link makes one.
-      guardLinks(lower);
+      await guardLinks(lower);
       const invite = await invitationText(ctx, text(d, 'invitationId'), lower);
       const code = randomToken();
-      db.prepare('INSERT INTO sign_in_links (hash, email_lower, expires_at) VALUES (?, ?, ?)').run(hashToken(code), lower, now() + SIGN_IN_LINK_TTL_MS);
-      db.prepare('DELETE FROM sign_in_links WHERE expires_at <= ?').run(now());
+      await db.run('INSERT INTO sign_in_links (hash, email_lower, expires_at) VALUES (?, ?, ?)', hashToken(code), lower, now() + SIGN_IN_LINK_TTL_MS);
+      await db.run('DELETE FROM sign_in_links WHERE expires_at <= ?', now());
       target.searchParams.set('mode', 'signIn');
       target.searchParams.set('oobCode', code);
       if (invite) {
@@ -406,16 +417,16 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
 
     'auth.sendEmailVerification': async (d, ctx) => {
       const caller = requireCaller(ctx);
-      guardIp(ctx);
-      const row = getUser(caller.uid);
+      await guardIp(ctx);
+      const row = await getUser(caller.uid);
       if (!row) throw fail('auth/user-token-expired', 'This login no longer exists.');
       if (!row.email || !row.email_lower) throw fail('auth/missing-email', 'This login has no e-mail address.');
       if (row.email_verified) return {};
       const target = linkTarget(text(d, 'continueUrl'));
-      guardLinks(row.email_lower);
+      await guardLinks(row.email_lower);
       const code = randomToken();
-      db.prepare('INSERT INTO email_proofs (hash, uid, email_lower, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(code), row.uid, row.email_lower, now() + SIGN_IN_LINK_TTL_MS);
-      db.prepare('DELETE FROM email_proofs WHERE expires_at <= ?').run(now());
+      await db.run('INSERT INTO email_proofs (hash, uid, email_lower, expires_at) VALUES (?, ?, ?, ?)', hashToken(code), row.uid, row.email_lower, now() + SIGN_IN_LINK_TTL_MS);
+      await db.run('DELETE FROM email_proofs WHERE expires_at <= ?', now());
       target.searchParams.set('mode', 'verifyEmail');
       target.searchParams.set('oobCode', code);
       await mail(
@@ -429,72 +440,77 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
     // Proves the address of the login that asked for the link, wherever it is opened; that
     // login keeps its password and its sessions, since the same login asked for the proof.
     'auth.applyEmailProof': async (d, ctx) => {
-      guardIp(ctx);
+      await guardIp(ctx);
       const hash = hashToken(text(d, 'oobCode'));
-      const proof = db.prepare('SELECT * FROM email_proofs WHERE hash = ?').get(hash) as
-        | { uid: string; email_lower: string; expires_at: number }
-        | undefined;
+      const proof = await db.get<{ uid: string; email_lower: string; expires_at: number }>('SELECT * FROM email_proofs WHERE hash = ?', hash);
       const invalid = () => fail('auth/invalid-action-code', 'This link has expired or was already used.');
       if (!proof || proof.expires_at <= now()) throw invalid();
-      db.prepare('DELETE FROM email_proofs WHERE hash = ?').run(hash);
-      const row = getUser(proof.uid);
+      // Spent once, whichever server two openings reach.
+      if ((await db.run('DELETE FROM email_proofs WHERE hash = ?', hash)) === 0) throw invalid();
+      const row = await getUser(proof.uid);
       if (!row || row.email_lower !== proof.email_lower) throw invalid();
-      if (!row.email_verified) db.prepare('UPDATE users SET email_verified = 1, proof_bound = 1 WHERE uid = ?').run(row.uid);
+      if (!row.email_verified) await db.run('UPDATE users SET email_verified = 1, proof_bound = 1 WHERE uid = ?', row.uid);
       return { email: row.email };
     },
 
     'auth.signInWithEmailLink': async (d, ctx) => {
-      const succeeded = guardIp(ctx);
+      const succeeded = await guardIp(ctx);
       const email = checkEmail(text(d, 'email'));
       const lower = email.toLowerCase();
       const code = text(d, 'oobCode');
       const hash = hashToken(code);
-      const link = db.prepare('SELECT * FROM sign_in_links WHERE hash = ?').get(hash) as
-        | { email_lower: string; expires_at: number }
-        | undefined;
+      const link = await db.get<{ email_lower: string; expires_at: number }>('SELECT * FROM sign_in_links WHERE hash = ?', hash);
       if (!link || link.expires_at <= now()) throw fail('auth/invalid-action-code', 'This sign-in link has expired or was already used.');
       // The link is only spent by the address it was sent to.
       if (link.email_lower !== lower) throw fail('auth/invalid-email', 'This sign-in link was sent to another e-mail address.');
-      db.prepare('DELETE FROM sign_in_links WHERE hash = ?').run(hash);
+      // Spent once, whichever server two openings reach.
+      if ((await db.run('DELETE FROM sign_in_links WHERE hash = ?', hash)) === 0) {
+        throw fail('auth/invalid-action-code', 'This sign-in link has expired or was already used.');
+      }
       succeeded();
-      let row = q.byEmail.get(lower) as UserRow | undefined;
-      if (row) markVerified(row, { keepPassword: ctx.caller?.uid === row.uid && ctx.caller.provider === 'password' });
-      else row = createUser({ email, email_lower: lower, email_verified: 1 });
-      db.prepare('UPDATE users SET email_link = 1 WHERE uid = ?').run(row.uid);
+      let row = await byEmail(lower);
+      if (row) await markVerified(row, { keepPassword: ctx.caller?.uid === row.uid && ctx.caller.provider === 'password' });
+      else row = await createUser({ email, email_lower: lower, email_verified: 1 });
+      await db.run('UPDATE users SET email_link = 1 WHERE uid = ?', row.uid);
       return signIn(row.uid, 'emailLink');
     },
 
     'auth.signInAnonymously': async (_d, ctx) => {
-      guardIp(ctx);
-      const row = createUser({ is_anonymous: 1 });
+      await guardIp(ctx);
+      const row = await createUser({ is_anonymous: 1 });
       return signIn(row.uid, 'anonymous');
     },
 
     'auth.signInWithGoogle': async (d, ctx) => {
       const id = await signInAttempt(ctx, () => googleIdentity(text(d, 'idToken'), text(d, 'nonce') || null));
-      const linked = q.linkBySub.get(id.sub) as GoogleLinkRow | undefined;
-      let row: UserRow | undefined = linked ? getUser(linked.uid) : undefined;
+      const linked = await linkBySub(id.sub);
+      let row: UserRow | undefined = linked ? await getUser(linked.uid) : undefined;
       if (!row && id.email) {
         const lower = id.email.toLowerCase();
-        const existing = q.byEmail.get(lower) as UserRow | undefined;
+        const existing = await byEmail(lower);
         if (existing && !id.emailVerified) {
           throw fail('auth/account-exists-with-different-credential', 'An account with this e-mail already exists; sign in with its password.');
         }
-        row = existing ?? createUser({ email: id.email, email_lower: lower, email_verified: id.emailVerified ? 1 : 0 });
+        row = existing ?? (await createUser({ email: id.email, email_lower: lower, email_verified: id.emailVerified ? 1 : 0 }));
       }
-      row ??= createUser({});
-      if (id.emailVerified && row.email_lower === id.email?.toLowerCase()) markVerified(row);
-      db.prepare(
+      row ??= await createUser({});
+      if (id.emailVerified && row.email_lower === id.email?.toLowerCase()) await markVerified(row);
+      await db.run(
         `INSERT INTO google_links (sub, uid, email, display_name, photo_url) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(sub) DO UPDATE SET email = excluded.email, display_name = excluded.display_name, photo_url = excluded.photo_url`,
-      ).run(id.sub, row.uid, id.email, id.name, id.picture);
+        id.sub,
+        row.uid,
+        id.email,
+        id.name,
+        id.picture,
+      );
       // A Google account's name and picture fill a profile that has none.
-      db.prepare('UPDATE users SET display_name = COALESCE(display_name, ?), photo_url = COALESCE(photo_url, ?) WHERE uid = ?').run(id.name, id.picture, row.uid);
+      await db.run('UPDATE users SET display_name = COALESCE(display_name, ?), photo_url = COALESCE(photo_url, ?) WHERE uid = ?', id.name, id.picture, row.uid);
       return signIn(row.uid, 'google.com');
     },
 
     'auth.refresh': async (d) => {
-      const next = tokens.rotate(text(d, 'refreshToken'));
+      const next = await tokens.rotate(text(d, 'refreshToken'));
       if (!next) throw fail('auth/user-token-expired', 'This sign-in has ended. Sign in again.');
       return session(next.uid, next.provider, next.authTime, next.refreshToken);
     },
@@ -509,7 +525,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
         provider = 'password';
       } else if (cred.providerId === 'google.com') {
         const id = await signInAttempt(ctx, () => googleIdentity(text(cred, 'idToken'), text(cred, 'nonce') || null));
-        const link = q.linkBySub.get(id.sub) as GoogleLinkRow | undefined;
+        const link = await linkBySub(id.sub);
         if (!link) throw fail('auth/user-mismatch', 'That Google account is not this login.');
         uid = link.uid;
         provider = 'google.com';
@@ -518,13 +534,13 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       }
       if (uid !== caller.uid) throw fail('auth/user-mismatch', 'The credential belongs to another login.');
       const old = text(d, 'refreshToken');
-      if (old && tokens.familyOf(old)) tokens.revoke(old);
+      if (old && (await tokens.familyOf(old))) await tokens.revoke(old);
       return signIn(uid, provider);
     },
 
     'auth.updateProfile': async (d, ctx) => {
       const caller = requireCaller(ctx);
-      const row = getUser(caller.uid);
+      const row = await getUser(caller.uid);
       if (!row) throw fail('auth/user-token-expired', 'This login no longer exists.');
       const changes: { display_name?: string | null; photo_url?: string | null } = {};
       if ('displayName' in d) {
@@ -543,25 +559,26 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
         if (!ok) throw fail('auth/invalid-photo-url', 'The photo address must be an http(s) address.');
         changes.photo_url = v === '' ? null : (v as string | null);
       }
-      db.prepare('UPDATE users SET display_name = @display_name, photo_url = @photo_url WHERE uid = @uid').run({
-        display_name: 'display_name' in changes ? changes.display_name : row.display_name,
-        photo_url: 'photo_url' in changes ? changes.photo_url : row.photo_url,
-        uid: row.uid,
-      });
-      return { user: toRecord(getUser(row.uid)!) };
+      await db.run(
+        'UPDATE users SET display_name = ?, photo_url = ? WHERE uid = ?',
+        'display_name' in changes ? changes.display_name : row.display_name,
+        'photo_url' in changes ? changes.photo_url : row.photo_url,
+        row.uid,
+      );
+      return { user: await toRecord((await getUser(row.uid))!) };
     },
 
     'auth.updatePassword': async (d, ctx) => {
       const caller = requireCaller(ctx);
-      const row = getUser(caller.uid);
+      const row = await getUser(caller.uid);
       if (!row) throw fail('auth/user-token-expired', 'This login no longer exists.');
       if (!row.email || row.is_anonymous) throw fail('auth/operation-not-allowed', 'A login without an e-mail address cannot have a password.');
       if (now() - caller.authTime >= RECENT_LOGIN_MS) throw fail('auth/requires-recent-login', 'Sign in again, then set the password.');
       const password = text(d, 'password');
       if (password.length < MIN_PASSWORD_LENGTH) throw fail('auth/weak-password', 'The password must be at least 6 characters.');
       if (password.length > MAX_PASSWORD_LENGTH) throw fail('auth/weak-password', 'The password is too long.');
-      db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(await hashPassword(password), row.uid);
-      return { user: toRecord(getUser(row.uid)!) };
+      await db.run('UPDATE users SET password_hash = ? WHERE uid = ?', await hashPassword(password), row.uid);
+      return { user: await toRecord((await getUser(row.uid))!) };
     },
 
     'auth.deleteUser': async (_d, ctx) => {
@@ -570,28 +587,32 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
         throw fail('auth/requires-recent-login', 'Sign in again, then delete the account.');
       }
       // Refresh tokens and Google links go with the row (foreign keys cascade).
-      db.prepare('DELETE FROM users WHERE uid = ?').run(caller.uid);
+      await db.run('DELETE FROM users WHERE uid = ?', caller.uid);
       endRights(caller.uid);
       return {};
     },
 
     'auth.signOut': async (d) => {
       const token = text(d, 'refreshToken');
-      if (token) tokens.revoke(token);
+      if (token) await tokens.revoke(token);
       return {};
     },
   };
 
   for (const [name, handler] of Object.entries(handlers)) {
-    registry.register(name, (data, ctx) => handler(record(data), ctx));
+    registry.register(name, async (data, ctx) => {
+      await tokensReady;
+      return handler(record(data), ctx);
+    });
   }
 
   const resolveCaller: CallerResolver = async (token) => {
     if (!token) return null;
+    await tokensReady;
     const caller = await tokens.verifyAccess(token);
     // A deleted login's unexpired tokens stop working at once, and so do tokens from before
     // its address was proven (the sessions markVerified ended).
-    const row = caller ? getUser(caller.uid) : undefined;
+    const row = caller ? await getUser(caller.uid) : undefined;
     if (!caller || !row) return null;
     if (row.email_verified === 1 && !caller.emailVerified) {
       // Proven by a link the login asked for itself: its sessions are the owner's, proven now.
@@ -606,6 +627,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       rightsEnded.add(listener);
       return () => rightsEnded.delete(listener);
     },
-    close: () => db.close(),
+    ready: () => ready,
+    close: () => local?.close(),
   };
 }

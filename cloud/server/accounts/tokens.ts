@@ -2,7 +2,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Caller } from '../ops';
-import type { AccountsDb } from './db';
+import type { Sql } from '../sql';
 
 export const ISSUER = 'kavelo';
 export const AUDIENCE = 'kavelo';
@@ -60,7 +60,7 @@ function familyNamed(token: string): string | null {
 
 export class TokenService {
   constructor(
-    private readonly db: AccountsDb,
+    private readonly sql: Sql,
     private readonly key: Uint8Array,
     private readonly now: () => number,
   ) {}
@@ -112,62 +112,68 @@ export class TokenService {
    * Starts a new sign-in family and returns its first refresh token. A token names its family,
    * so that a used one still ends the family once its row is cleared.
    */
-  issueRefresh(uid: string, provider: Provider, authTime: number, family: string = randomUUID()): string {
+  async issueRefresh(uid: string, provider: Provider, authTime: number, family: string = randomUUID(), sql: Sql = this.sql): Promise<string> {
     const token = `${family}.${randomToken()}`;
-    this.db
-      .prepare('INSERT INTO refresh_tokens (hash, family, uid, provider, auth_time, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(hashToken(token), family, uid, provider, authTime, this.now() + REFRESH_TOKEN_TTL_MS);
+    await sql.run(
+      'INSERT INTO refresh_tokens (hash, family, uid, provider, auth_time, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      hashToken(token),
+      family,
+      uid,
+      provider,
+      authTime,
+      this.now() + REFRESH_TOKEN_TTL_MS,
+    );
     return token;
   }
 
   /**
    * Exchanges a refresh token for the next one of its family. Returns null when the token is
-   * unknown, expired or reused after the grace time (which revokes the family).
+   * unknown, expired or reused after the grace time (which revokes the family). The row is
+   * locked while this is decided, so two servers cannot both take it past the grace time.
    */
-  rotate(token: string): { uid: string; provider: Provider; authTime: number; refreshToken: string } | null {
+  async rotate(token: string): Promise<{ uid: string; provider: Provider; authTime: number; refreshToken: string } | null> {
     const now = this.now();
-    const tx = this.db.transaction(() => {
-      const row = this.db.prepare('SELECT * FROM refresh_tokens WHERE hash = ?').get(hashToken(token)) as RefreshRow | undefined;
+    return this.sql.tx(async (sql) => {
+      const row = await sql.get<RefreshRow>(`SELECT * FROM refresh_tokens WHERE hash = ?${sql.forUpdate}`, hashToken(token));
       if (!row) {
         // A token of a live family that is no longer stored was used and cleared long ago:
         // someone else holds its successor.
         const family = familyNamed(token);
-        if (family) this.revokeFamily(family);
+        if (family) await this.revokeFamily(family, sql);
         return null;
       }
       if (row.expires_at <= now) {
-        this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(row.hash);
+        await sql.run('DELETE FROM refresh_tokens WHERE hash = ?', row.hash);
         return null;
       }
       if (row.used_at !== null && now - row.used_at > REUSE_GRACE_MS) {
-        this.revokeFamily(row.family);
+        await this.revokeFamily(row.family, sql);
         return null;
       }
-      if (row.used_at === null) this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, row.hash);
+      if (row.used_at === null) await sql.run('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?', now, row.hash);
       // Used tokens are kept until the grace time has passed, then cleared.
-      this.db.prepare('DELETE FROM refresh_tokens WHERE family = ? AND used_at IS NOT NULL AND used_at < ?').run(row.family, now - REUSE_GRACE_MS);
-      const next = this.issueRefresh(row.uid, row.provider as Provider, row.auth_time, row.family);
+      await sql.run('DELETE FROM refresh_tokens WHERE family = ? AND used_at IS NOT NULL AND used_at < ?', row.family, now - REUSE_GRACE_MS);
+      const next = await this.issueRefresh(row.uid, row.provider as Provider, row.auth_time, row.family, sql);
       return { uid: row.uid, provider: row.provider as Provider, authTime: row.auth_time, refreshToken: next };
     });
-    return tx();
   }
 
   /** Ends the sign-in the token belongs to; unknown tokens are ignored. */
-  revoke(token: string): void {
-    const family = this.familyOf(token) ?? familyNamed(token);
-    if (family) this.revokeFamily(family);
+  async revoke(token: string): Promise<void> {
+    const family = (await this.familyOf(token)) ?? familyNamed(token);
+    if (family) await this.revokeFamily(family);
   }
 
-  revokeFamily(family: string): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(family);
+  async revokeFamily(family: string, sql: Sql = this.sql): Promise<void> {
+    await sql.run('DELETE FROM refresh_tokens WHERE family = ?', family);
   }
 
-  revokeAllFor(uid: string, exceptFamily?: string): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND family IS NOT ?').run(uid, exceptFamily ?? null);
+  async revokeAllFor(uid: string, sql: Sql = this.sql): Promise<void> {
+    await sql.run('DELETE FROM refresh_tokens WHERE uid = ?', uid);
   }
 
-  familyOf(token: string): string | null {
-    const row = this.db.prepare('SELECT family FROM refresh_tokens WHERE hash = ?').get(hashToken(token)) as { family: string } | undefined;
+  async familyOf(token: string): Promise<string | null> {
+    const row = await this.sql.get<{ family: string }>('SELECT family FROM refresh_tokens WHERE hash = ?', hashToken(token));
     return row?.family ?? null;
   }
 }

@@ -113,6 +113,19 @@ export class PgDatabase {
     this.pool.on('error', (err) => this.log('a database connection failed', err));
   }
 
+  private readonly sharedPools = new Map<string, pg.Pool>();
+
+  /** A pool whose connections find `schema`'s tables by their plain names (the server's own tables). */
+  sharedPool(schema: string): pg.Pool {
+    let p = this.sharedPools.get(schema);
+    if (!p) {
+      p = new pg.Pool({ connectionString: this.opts.url, max: Math.max(2, Math.ceil((this.opts.poolSize ?? 10) / 2)), types: TYPES, options: `-c search_path=${schema}` });
+      p.on('error', (err) => this.log('a database connection failed', err));
+      this.sharedPools.set(schema, p);
+    }
+    return p;
+  }
+
   /** Calls `onVersion` with each version notified on the channel; `resumed` after the listening connection came back. */
   async listen(channel: string, onVersion: (version: number) => void, resumed: () => void): Promise<() => void> {
     this.channels.set(channel, onVersion);
@@ -229,6 +242,7 @@ export class PgDatabase {
     const locks = await this.lockConn?.catch(() => null);
     this.lockConn = null;
     await locks?.end().catch(() => {});
+    for (const p of this.sharedPools.values()) await p.end();
     await this.pool.end();
   }
 }
