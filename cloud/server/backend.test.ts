@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerMessage } from '../client/protocol';
 import { createBackend, databaseFromEnv, type Backend } from './backend';
 import { STORAGE_FULL } from './storage';
+import { loadVapidKeys } from './push/keys';
 
 let dir: string;
 let backend: Backend;
@@ -150,7 +151,11 @@ describe('DATABASE_URL', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kav-pgdown-'));
     try {
       // A unix socket folder with no server in it.
-      const backend = createBackend({ dataDir: dir, env: { DATABASE_URL: `postgresql://nobody@/kavelo?host=${dir}` } });
+      const env = { DATABASE_URL: `postgresql://nobody@/kavelo?host=${dir}`, AUTH_SIGNING_KEY: 'k'.repeat(40) };
+      // Keys every instance must share are asked for first.
+      expect(() => createBackend({ dataDir: dir, env })).toThrow(/VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set/);
+      const vapid = loadVapidKeys(':memory:');
+      const backend = createBackend({ dataDir: dir, env: { ...env, VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey } });
       await expect(backend.ready()).rejects.toThrow();
       await backend.cloud.close();
     } finally {

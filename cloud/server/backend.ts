@@ -17,7 +17,7 @@ import { DOCUMENT_RULES } from './rules/index';
 import { DOCUMENT_INDEXES } from './rules/indexes';
 import { FILE_RULES } from './files/index';
 import { PgDatabase, PgStore } from './docs/postgres';
-import { sharedAccounts } from './accounts/shared';
+import { sharedState } from './shared';
 
 export interface BackendOptions {
   dataDir: string;
@@ -79,6 +79,10 @@ export function createBackend(opts: BackendOptions): Backend {
   const database = dbSettings ? new PgDatabase({ ...dbSettings, log: (msg, err) => opts.log?.error({ err }, msg) }) : null;
   const registry = new OpRegistry();
   const accountsSettings = accountsSettingsFromEnv(env);
+  if (database && !(env.VAPID_PUBLIC_KEY ?? '').trim()) {
+    throw new Error('With DATABASE_URL set, VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set too, the same on every instance.');
+  }
+  const shared = database ? sharedState(database, { signingKey: accountsSettings.signingKey, vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() }, Date.now) : undefined;
   const accounts = registerAccounts(registry, {
     dataDir: opts.dataDir,
     // Read under the rules as the caller, so an e-mail only tells what the sender may read.
@@ -92,7 +96,7 @@ export function createBackend(opts: BackendOptions): Backend {
       return { email: str(d.email), role: str(d.role), companyName: str(d.companyName), invitedBy: str(d.invitedBy) };
     },
     settings: accountsSettings,
-    shared: database ? sharedAccounts(database, accountsSettings.signingKey, Date.now) : undefined,
+    shared,
     limits: { attemptsPerIp: { max: attemptsPerMinute(env), windowMs: 60_000 } },
     log: opts.log,
   });
@@ -115,6 +119,7 @@ export function createBackend(opts: BackendOptions): Backend {
     sizeLimit: fileSettings.sizeLimit,
     contentTypes: fileSettings.contentTypes,
     log: opts.log,
+    shared: shared?.files,
   });
   const vapid = loadVapidKeys(opts.dataDir, env);
   // Browsers subscribe to push with this key; it is public by nature.

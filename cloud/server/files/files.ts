@@ -1,11 +1,14 @@
 // The file store: bytes under the data folder's files/, their records in a SQLite file beside
-// them, access decided by per-path rules, downloads by an unguessable token per file.
+// them (or both in the shared database, for several instances), access decided by per-path
+// rules, downloads by an unguessable token per file.
 import Database from 'better-sqlite3';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { privateFile } from '../datadir';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
+import { sqliteSql, type Sql } from '../sql';
 import { CloudError, type Caller, type OpContext, type OpRegistry } from '../ops';
 import { checkStoragePath, fsRelativeName } from './paths';
 import { isAllowed, type FileOp, type FileRule, type StoredFile } from './rules';
@@ -51,6 +54,65 @@ export interface FilesOptions {
   now?: () => number;
   /** How rules read the namespace's documents; without it they see none. */
   docs?: (namespace: string) => { get(path: string): Promise<DocData | null> };
+  /** Records and bytes in the database several instances share; by default under `dataDir`. */
+  shared?: { sql: Sql; bytes: FileBytes };
+}
+
+/** Where a file's bytes are kept. `sql` is the transaction that writes its record. */
+export interface FileBytes {
+  put(sql: Sql, at: FileAt, body: Buffer): Promise<void>;
+  /** The bytes as stored now, or null when there are none. */
+  open(at: FileAt): Promise<{ size: number; stream: Readable } | null>;
+  remove(sql: Sql, at: FileAt): Promise<void>;
+}
+
+export interface FileAt {
+  namespace: string;
+  path: string;
+  /** Its place under the data folder's files/, proven to lie inside it. */
+  fsPath: string;
+}
+
+/** Bytes as files under the data folder, each written in full before it takes its name. */
+function diskBytes(root: string): FileBytes {
+  return {
+    async put(_sql, at, body) {
+      const tmp = join(root, '.tmp', randomBytes(12).toString('hex'));
+      try {
+        const fh = await open(tmp, 'wx', 0o600);
+        try {
+          await fh.writeFile(body);
+          await fh.sync();
+        } finally {
+          await fh.close();
+        }
+        await mkdir(resolve(at.fsPath, '..'), { recursive: true, mode: 0o700 });
+        await rename(tmp, at.fsPath);
+      } catch (err) {
+        await unlink(tmp).catch(() => {});
+        throw err;
+      }
+    },
+    async open(at) {
+      // Opened first, so a file deleted meanwhile is missing, and its length is that of the bytes
+      // sent, even when an overwrite renamed new bytes into place before its record was written.
+      let fh;
+      try {
+        fh = await open(at.fsPath, 'r');
+      } catch {
+        return null;
+      }
+      try {
+        return { size: (await fh.stat()).size, stream: fh.createReadStream() };
+      } catch {
+        await fh.close();
+        return null;
+      }
+    },
+    async remove(_sql, at) {
+      await unlink(at.fsPath).catch(() => {});
+    },
+  };
 }
 
 interface Row {
@@ -124,7 +186,9 @@ export class FileService {
   readonly sizeLimit: number;
   readonly contentTypes: Set<string>;
   private readonly root: string;
-  private readonly db: Database.Database;
+  private readonly local: Database.Database | null = null;
+  private readonly sql: Sql;
+  readonly bytes: FileBytes;
   private readonly now: () => number;
   /** One change at a time per stored path, so a file and its record always agree. */
   private readonly locks = new Map<string, Promise<unknown>>();
@@ -134,18 +198,26 @@ export class FileService {
     this.contentTypes = new Set((opts.contentTypes ?? DEFAULT_CONTENT_TYPES).map((t) => t.toLowerCase()));
     this.now = opts.now ?? (() => Date.now());
     this.root = resolve(opts.dataDir, 'files');
+    if (opts.shared) {
+      this.sql = opts.shared.sql;
+      this.bytes = opts.shared.bytes;
+      return;
+    }
     mkdirSync(join(this.root, '.tmp'), { recursive: true, mode: 0o700 });
-    this.db = new Database(privateFile(join(opts.dataDir, 'files.sqlite')));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.exec(`CREATE TABLE IF NOT EXISTS files (
+    const db = new Database(privateFile(join(opts.dataDir, 'files.sqlite')));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec(`CREATE TABLE IF NOT EXISTS files (
       namespace TEXT NOT NULL, path TEXT NOT NULL, size INTEGER NOT NULL, content_type TEXT NOT NULL,
       custom_metadata TEXT NOT NULL, owner_uid TEXT, token TEXT NOT NULL,
       created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (namespace, path))`);
+    this.local = db;
+    this.sql = sqliteSql(db);
+    this.bytes = diskBytes(this.root);
   }
 
   close(): void {
-    this.db.close();
+    this.local?.close();
   }
 
   private async locked<T>(key: string, fn: () => Promise<T>): Promise<T> {
@@ -167,8 +239,8 @@ export class FileService {
     return full;
   }
 
-  private row(namespace: string, path: string): Row | undefined {
-    return this.db.prepare('SELECT * FROM files WHERE namespace = ? AND path = ?').get(namespace, path) as Row | undefined;
+  private row(namespace: string, path: string, sql: Sql = this.sql): Promise<Row | undefined> {
+    return sql.get<Row>('SELECT * FROM files WHERE namespace = ? AND path = ?', namespace, path);
   }
 
   private async authorize(op: FileOp, namespace: string, segments: string[], caller: Caller | null, row: Row | undefined, incoming: UploadInput | null, customMetadata?: Record<string, string>) {
@@ -208,49 +280,35 @@ export class FileService {
   }
 
   private async store(input: UploadInput, segments: string[], path: string, target: string, contentType: string, customMetadata: Record<string, string>): Promise<FileMetadata> {
-    const existing = this.row(input.namespace, path);
+    const existing = await this.row(input.namespace, path);
     await this.authorize('write', input.namespace, segments, input.caller, existing, { ...input, contentType }, customMetadata);
-
-    // Written to a temporary file and renamed, so a reader never sees half a file.
-    const tmp = join(this.root, '.tmp', randomBytes(12).toString('hex'));
-    try {
-      const fh = await open(tmp, 'wx', 0o600);
-      try {
-        await fh.writeFile(input.body);
-        await fh.sync();
-      } finally {
-        await fh.close();
-      }
-      await mkdir(resolve(target, '..'), { recursive: true, mode: 0o700 });
-      await rename(tmp, target);
-    } catch (err) {
-      await unlink(tmp).catch(() => {});
-      throw err;
-    }
+    const at = { namespace: input.namespace, path, fsPath: target };
     const t = this.now();
-    this.db
-      .prepare(
+    // Bytes first, whole (a reader never sees half a file), then the record that names them.
+    await this.sql.tx(async (sql) => {
+      await this.bytes.put(sql, at, input.body);
+      await sql.run(
         `INSERT INTO files (namespace, path, size, content_type, custom_metadata, owner_uid, token, created_at, updated_at)
-         VALUES (@namespace, @path, @size, @content_type, @custom_metadata, @owner_uid, @token, @t, @t)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (namespace, path) DO UPDATE SET size = excluded.size, content_type = excluded.content_type,
            custom_metadata = excluded.custom_metadata, updated_at = excluded.updated_at`,
-      )
-      .run({
-        namespace: input.namespace,
+        input.namespace,
         path,
-        size: input.body.length,
-        content_type: contentType,
-        custom_metadata: JSON.stringify(customMetadata),
-        owner_uid: input.caller?.uid ?? null,
-        token: randomBytes(24).toString('base64url'),
+        input.body.length,
+        contentType,
+        JSON.stringify(customMetadata),
+        input.caller?.uid ?? null,
+        randomBytes(24).toString('base64url'),
         t,
-      });
-    return toMetadata(this.row(input.namespace, path)!);
+        t,
+      );
+    });
+    return toMetadata((await this.row(input.namespace, path))!);
   }
 
   async downloadUrl(namespace: string, rawPath: unknown, caller: Caller | null): Promise<string> {
     const segments = checkStoragePath(rawPath);
-    const row = this.row(namespace, segments.join('/'));
+    const row = await this.row(namespace, segments.join('/'));
     await this.authorize('read', namespace, segments, caller, row, null);
     if (!row) throw notFound();
     const q = new URLSearchParams({ path: row.path, token: row.token });
@@ -263,16 +321,18 @@ export class FileService {
     const path = segments.join('/');
     const file = this.fsPath(namespace, segments);
     await this.locked(`${namespace}/${path}`, async () => {
-      const row = this.row(namespace, path);
+      const row = await this.row(namespace, path);
       await this.authorize('delete', namespace, segments, caller, row, null);
       if (!row) throw notFound();
-      this.db.prepare('DELETE FROM files WHERE namespace = ? AND path = ?').run(namespace, path);
-      await unlink(file).catch(() => {});
+      await this.sql.tx(async (sql) => {
+        await sql.run('DELETE FROM files WHERE namespace = ? AND path = ?', namespace, path);
+        await this.bytes.remove(sql, { namespace, path, fsPath: file });
+      });
     });
   }
 
   /** The file a download address names, when its token is right; null otherwise. */
-  openForDownload(namespace: string, rawPath: unknown, token: unknown): { file: string; row: FileMetadata } | null {
+  async openForDownload(namespace: string, rawPath: unknown, token: unknown): Promise<{ at: FileAt; row: FileMetadata } | null> {
     let segments: string[];
     try {
       segments = checkStoragePath(rawPath);
@@ -280,12 +340,12 @@ export class FileService {
       return null;
     }
     if (typeof token !== 'string' || !NAMESPACE_RE.test(namespace)) return null;
-    const row = this.row(namespace, segments.join('/'));
+    const row = await this.row(namespace, segments.join('/'));
     if (!row) return null;
     const a = Buffer.from(token);
     const b = Buffer.from(row.token);
     if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
-    return { file: this.fsPath(namespace, segments), row: toMetadata(row) };
+    return { at: { namespace, path: row.path, fsPath: this.fsPath(namespace, segments) }, row: toMetadata(row) };
   }
 }
 

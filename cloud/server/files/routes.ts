@@ -1,6 +1,5 @@
 // HTTP routes for file bodies: uploads carry the caller's access token, downloads the file's
 // own token. Everything else about files goes through the operations of files.ts.
-import { open, type FileHandle } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CloudError, type CallerResolver } from '../ops';
 import { FILES_ROUTE, tooLarge, type FileService } from './files';
@@ -80,33 +79,20 @@ export function registerFileRoutes(app: FastifyInstance, service: FileService, o
 
   // The address carries the file's token: requests are logged only when they fail badly.
   app.get<{ Params: { ns: string }; Querystring: { path?: string; token?: string } }>(`${FILES_ROUTE}/:ns/download`, { logLevel: 'warn' }, async (req, reply) => {
-    const found = served.has(req.params.ns) ? service.openForDownload(req.params.ns, req.query.path, req.query.token) : null;
+    const found = served.has(req.params.ns) ? await service.openForDownload(req.params.ns, req.query.path, req.query.token) : null;
     // A wrong token and a missing file look the same.
     const missing = () => sendError(reply, new CloudError('storage/object-not-found', 'No file at this address.'));
     if (!found) return missing();
-    // Opened first, so a file deleted meanwhile is a 404, and its length is that of the bytes
-    // sent, even when an overwrite renamed new bytes into place before its record was written.
-    let fh: FileHandle;
-    let size: number;
-    try {
-      fh = await open(found.file, 'r');
-    } catch {
-      return missing();
-    }
-    try {
-      size = (await fh.stat()).size;
-    } catch {
-      await fh.close();
-      return missing();
-    }
+    const bytes = await service.bytes.open(found.at);
+    if (!bytes) return missing();
     const inline = INLINE_TYPES.has(found.row.contentType);
     return reply
       .header('Content-Type', found.row.contentType)
-      .header('Content-Length', String(size))
+      .header('Content-Length', String(bytes.size))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, max-age=0, must-revalidate')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(found.row.name)}`)
-      .send(fh.createReadStream());
+      .send(bytes.stream);
   });
 }

@@ -4,12 +4,12 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { OpRegistry } from '../ops';
-import { PgDatabase } from '../docs/postgres';
-import { registerAccounts, type Accounts, type SignInResult } from './accounts';
-import { sharedAccounts } from './shared';
-import { REUSE_GRACE_MS } from './tokens';
-import { TEST_DATABASE_URL } from '../testdrivers';
+import { OpRegistry } from './ops';
+import { PgDatabase } from './docs/postgres';
+import { registerAccounts, type Accounts, type SignInResult } from './accounts/accounts';
+import { sharedState } from './shared';
+import { REUSE_GRACE_MS } from './accounts/tokens';
+import { TEST_DATABASE_URL } from './testdrivers';
 
 const url = TEST_DATABASE_URL;
 const KEY = 'a-signing-key-of-at-least-thirty-two-characters';
@@ -28,7 +28,7 @@ describe.skipIf(!url)('accounts shared by two instances', () => {
       settings: { signingKey: key, appUrl: 'https://app.kavelo.test/app.html' },
       now: () => clock,
       limits,
-      shared: sharedAccounts(db, key, () => clock, schema),
+      shared: sharedState(db, { signingKey: key }, () => clock, schema),
     });
     open.push({ db, accounts });
     const call = async (op: string, data: unknown, opts: { token?: string; ip?: string } = {}): Promise<any> =>
@@ -92,6 +92,6 @@ describe.skipIf(!url)('accounts shared by two instances', () => {
 
   it('refuses to start without the signing key, or with another key than the others use', async () => {
     await expect(instance('').accounts.ready()).rejects.toThrow(/AUTH_SIGNING_KEY must be set/);
-    await expect(instance('another-key-also-thirty-two-characters-long').accounts.ready()).rejects.toThrow(/not the key the other instances/);
+    await expect(instance('another-key-also-thirty-two-characters-long').accounts.ready()).rejects.toThrow(/AUTH_SIGNING_KEY is not the one the other instances/);
   });
 });
