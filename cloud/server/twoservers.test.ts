@@ -1,0 +1,178 @@
+// @vitest-environment node
+// Two real server processes, as an operator runs them behind a load balancer, on one fresh
+// PostgreSQL database: they behave as one server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { deleteApp, initializeApp, setTransportFactory, type App } from '../client/app';
+import { collection, doc, getDoc, getFirestore, onSnapshot, runTransaction, setDoc, type Firestore, type QuerySnapshot } from '../client/firestore';
+import { webSocketTransport } from '../client/websocket';
+import { PgDatabase } from './docs/postgres';
+import { loadVapidKeys } from './push/keys';
+import { TEST_DATABASE_URL } from './testdrivers';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const base = TEST_DATABASE_URL;
+
+/** The same server address with another database in it. */
+const withDatabase = (url: string, name: string) => url.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)([^?]*)/, `$1${name}`);
+
+describe.skipIf(!base)('two server processes on one database', () => {
+  const dbName = `kavelo_two_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const dir = mkdtempSync(join(tmpdir(), 'kav-two-'));
+  const vapid = loadVapidKeys(':memory:');
+  const env = {
+    DATABASE_URL: withDatabase(base!, dbName),
+    AUTH_SIGNING_KEY: 'two-servers-share-this-signing-key-of-40-chars',
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+    AUTH_ATTEMPTS_PER_MINUTE: '4',
+    KAVELO_DIST: join(dir, 'dist'),
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+  };
+  const procs: ChildProcess[] = [];
+  const apps: App[] = [];
+  const urls = new Map<string, string>();
+  let count = 0;
+
+  function serve(name: string, port = 0): Promise<{ proc: ChildProcess; port: number }> {
+    return new Promise((resolve, reject) => {
+      const proc = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts'], {
+        cwd: root,
+        env: { ...process.env, ...env, PORT: String(port), KAVELO_DATA: join(dir, name) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      procs.push(proc);
+      let out = '';
+      let err = '';
+      proc.stdout!.on('data', (b) => {
+        out += String(b);
+        const m = /running: open http:\/\/localhost:(\d+)/.exec(out);
+        if (m) resolve({ proc, port: Number(m[1]) });
+      });
+      proc.stderr!.on('data', (b) => (err += String(b)));
+      proc.on('exit', (code) => reject(new Error(`server ${name} exited (${code}): ${err}`)));
+    });
+  }
+
+  /** A page connected to one server, signed in with `token` (or signed out). */
+  function page(port: number, token: string | null = null): Firestore {
+    const app = initializeApp({ projectId: 'kavelo' }, `two-${++count}`);
+    urls.set(app.name, `ws://127.0.0.1:${port}/cloud?ns=kavelo`);
+    app.tokens = { getToken: async () => token, onChange: () => () => {} };
+    apps.push(app);
+    return getFirestore(app);
+  }
+
+  let a: { proc: ChildProcess; port: number };
+  let b: { proc: ChildProcess; port: number };
+
+  beforeAll(async () => {
+    mkdirSync(join(dir, 'dist'));
+    writeFileSync(join(dir, 'dist', 'index.html'), '<title>k</title>');
+    const admin = new PgDatabase({ url: base!, poolSize: 1 });
+    await admin.pool.query(`CREATE DATABASE "${dbName}"`);
+    await admin.close();
+    setTransportFactory((app) => webSocketTransport(app, { url: urls.get(app.name)!, WebSocket: WebSocket as never }));
+    // Started together: the schema is made once, by whichever takes the lock first.
+    [a, b] = await Promise.all([serve('a'), serve('b')]);
+  }, 60_000);
+
+  afterAll(async () => {
+    apps.forEach(deleteApp);
+    for (const p of procs) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
+    await Promise.all(procs.map((p) => (p.exitCode === null && p.signalCode === null ? new Promise((r) => p.once('exit', r)) : null)));
+    const admin = new PgDatabase({ url: base!, poolSize: 1 });
+    await admin.pool.query(`DROP DATABASE IF EXISTS "${dbName}" WITH (FORCE)`);
+    await admin.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const call = (db: Firestore, op: string, data: unknown) => db._transport.call(op, data) as Promise<any>;
+  const codeOf = (p: Promise<unknown>) =>
+    p.then(
+      () => 'no error',
+      (e: { code?: string }) => e.code,
+    );
+  let uid = '';
+  let token = '';
+
+  it('a login made on A signs in on B, and either takes the tokens of the other', async () => {
+    const made = await call(page(a.port), 'auth.signUp', { email: 'asha@x.in', password: 'secret1' });
+    const onB = await call(page(b.port), 'auth.signInWithPassword', { email: 'asha@x.in', password: 'secret1' });
+    expect(onB.user.uid).toBe(made.user.uid);
+    uid = made.user.uid;
+    token = made.accessToken;
+    // A's token writes on B, B's refresh token refreshes on A.
+    await setDoc(doc(page(b.port, token), `users/${uid}/chatReads/first`), { at: 1 });
+    const next = await call(page(a.port), 'auth.refresh', { refreshToken: onB.refreshToken });
+    expect(typeof next.accessToken).toBe('string');
+    await signOutBoth(next.refreshToken);
+  }, 30_000);
+
+  async function signOutBoth(refreshToken: string) {
+    await call(page(b.port), 'auth.signOut', { refreshToken });
+    expect(await codeOf(call(page(a.port), 'auth.refresh', { refreshToken }))).toBe('auth/user-token-expired');
+  }
+
+  it('counts failed sign-ins from one address on both', async () => {
+    const wrong = (port: number) => codeOf(call(page(port), 'auth.signInWithPassword', { email: 'asha@x.in', password: 'wrong-one' }));
+    const got = [];
+    for (const port of [a.port, b.port, a.port, b.port, a.port]) got.push(await wrong(port));
+    // The sign-up on A above counted too (sign-ups are never taken back): 4 in all, then none.
+    const bad = 'auth/invalid-credential';
+    expect(got).toEqual([bad, bad, bad, 'auth/too-many-requests', 'auth/too-many-requests']);
+  }, 30_000);
+
+  it("a write on A reaches a listener on B; 2 × 100 transactional increments split across them end at 200", async () => {
+    const onB = page(b.port, token);
+    const seen: string[][] = [];
+    const stop = onSnapshot(collection(onB, `users/${uid}/chatReads`), (s: QuerySnapshot) => seen.push(s.docs.map((d) => d.id)));
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['first']));
+    const onA = page(a.port, token);
+    await setDoc(doc(onA, `users/${uid}/chatReads/counter`), { n: 0 });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['counter', 'first']));
+    const add = async (db: Firestore) => {
+      for (let i = 0; i < 100; i++) {
+        await runTransaction(db, async (tx) => {
+          const ref = doc(db, `users/${uid}/chatReads/counter`);
+          tx.update(ref, { n: ((await tx.get(ref)).data()!.n as number) + 1 });
+        });
+      }
+    };
+    await Promise.all([add(onA), add(page(b.port, token))]);
+    expect((await getDoc(doc(onB, `users/${uid}/chatReads/counter`))).data()?.n).toBe(200);
+    stop();
+  }, 120_000);
+
+  it("SIGKILL of A during writes loses no write it acknowledged, and B's listeners carry on", async () => {
+    const onB = page(b.port, token);
+    const seen = new Set<string>();
+    const stop = onSnapshot(collection(onB, `users/${uid}/chatReads`), (s: QuerySnapshot) => s.docs.forEach((d) => seen.add(d.id)));
+    const onA = page(a.port, token);
+    const acked: string[] = [];
+    const writes = Array.from({ length: 40 }, (_, i) =>
+      setDoc(doc(onA, `users/${uid}/chatReads/k${i}`), { i }).then(
+        () => acked.push(`k${i}`),
+        () => {},
+      ),
+    );
+    await vi.waitFor(() => expect(acked.length).toBeGreaterThan(5));
+    a.proc.kill('SIGKILL');
+    await new Promise((r) => a.proc.once('exit', r));
+    const known = [...acked];
+    for (const id of known) expect((await getDoc(doc(onB, `users/${uid}/chatReads/${id}`))).exists()).toBe(true);
+    await vi.waitFor(() => expect(known.every((id) => seen.has(id))).toBe(true));
+    // B goes on serving its listener.
+    await setDoc(doc(page(b.port, token), `users/${uid}/chatReads/after`), { i: -1 });
+    await vi.waitFor(() => expect(seen.has('after')).toBe(true));
+    stop();
+    void writes;
+  }, 60_000);
+});
