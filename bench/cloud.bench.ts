@@ -15,6 +15,7 @@ import {
   getDocs,
   getFirestore,
   limit,
+  onSnapshot,
   orderBy,
   query,
   setDoc,
@@ -29,6 +30,8 @@ import { createCloud, type Cloud } from '../cloud/server/cloud';
 import { OPEN_RULES } from '../cloud/server/rules/rules';
 import { startTestServer } from '../cloud/server/testprocess';
 import type { IndexDecl } from '../cloud/server/docs/indexes';
+import { PgDatabase, PgStore } from '../cloud/server/docs/postgres';
+import pg from 'pg';
 
 const BENCH_INDEXES: readonly IndexDecl[] = [
   { collection: 'transactions', fields: ['status', 'amount desc'] },
@@ -388,9 +391,123 @@ async function bigCommits(dir: string): Promise<void> {
   }
 }
 
+// ---- PostgreSQL, when a server is given
+
+const PG_URL = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '').trim();
+
+/** A cloud on one schema of the bench's database; several clouds on one schema are several instances. */
+function pgCloud(schema: string): Cloud {
+  const db = new PgDatabase({ url: PG_URL, poolSize: 10, log: () => {} });
+  return createCloud({
+    dataDir: null,
+    namespaces: ['kavelo'],
+    rules: OPEN_RULES,
+    indexes: BENCH_INDEXES,
+    resolveCaller: async () => null,
+    log: () => {},
+    openStore: (namespace, indexes) => new PgStore({ db, namespace, schema, indexes, closeDatabase: true }),
+  });
+}
+
+async function postgres(): Promise<void> {
+  if (!PG_URL) {
+    console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL to a server the bench may make schemas in)');
+    return;
+  }
+  const schema = `bench_${process.pid}`;
+  const raw = new pg.Pool({ connectionString: PG_URL, max: 2 });
+  try {
+    // Single durable commits, against pg doing the same durable insert (one JSON row, the index as an expression index).
+    const cloud = pgCloud(schema);
+    await cloud.ready();
+    const { apps, dbs } = inProcessApps(cloud, 1);
+    for (let i = 0; i < 50; i++) await setDoc(doc(dbs[0], `warm/${i}`), record(i));
+    let t0 = performance.now();
+    for (let i = 0; i < SINGLE; i++) await setDoc(doc(dbs[0], `projects/p1/transactions/t${i}`), record(i));
+    const ours = SINGLE / ((performance.now() - t0) / 1000);
+    await raw.query(`CREATE TABLE ${schema}.peer (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data JSONB NOT NULL)`);
+    await raw.query(`CREATE INDEX ON ${schema}.peer (parent, (data->>'status'), ((data->>'amount')::float8) DESC)`);
+    t0 = performance.now();
+    for (let i = 0; i < SINGLE; i++) {
+      await raw.query(`INSERT INTO ${schema}.peer VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET data = excluded.data`, [
+        `projects/p1/transactions/t${i}`,
+        'projects/p1/transactions',
+        JSON.stringify(record(i)),
+      ]);
+    }
+    const peer = SINGLE / ((performance.now() - t0) / 1000);
+    console.log(`PostgreSQL durable single commit: ${ours.toFixed(0)}/s, raw pg insert ${peer.toFixed(0)}/s, ratio ${f2(ours / peer)}`);
+
+    // A 200-document query on its declared index, among 2000 of the collection.
+    const admin = cloud.docs.admin('kavelo');
+    for (let i = 0; i < 2000; i += 500) {
+      const writes = [];
+      for (let j = i; j < i + 500; j++) writes.push({ kind: 'set', path: `projects/q/transactions/t${j}`, data: encode({ ...record(j), status: j % 10 === 0 ? 'pending' : 'paid' }) });
+      await admin.commit(writes);
+    }
+    const q = query(collection(dbs[0], 'projects/q/transactions'), where('status', '==', 'pending'), orderBy('amount', 'desc'), limit(200));
+    for (let i = 0; i < 10; i++) await getDocs(q);
+    const runs: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      const t = performance.now();
+      if ((await getDocs(q)).size !== 200) throw new Error('wrong result size');
+      runs.push(performance.now() - t);
+    }
+    console.log(`PostgreSQL 200-document query: median ${f2(pct(runs, 0.5))} ms, p99 ${f2(pct(runs, 0.99))} ms`);
+    apps.forEach(deleteApp);
+
+    // Commit to listener: 100 listeners on this instance, then on a second instance of the same database.
+    const other = pgCloud(schema);
+    await other.ready();
+    for (const [label, listenOn] of [
+      ['within one instance', cloud],
+      ['across two instances', other],
+    ] as const) {
+      const writer = inProcessApps(cloud, 1);
+      const readers = inProcessApps(listenOn, LISTENERS);
+      // Transports are picked per app: the writer's on the writing instance, the readers' on theirs.
+      const byApp = new Map<App, Cloud>([...writer.apps.map((a) => [a, cloud] as const), ...readers.apps.map((a) => [a, listenOn] as const)]);
+      setTransportFactory((app) => inProcessTransport(byApp.get(app)!, app));
+      const lags: number[] = [];
+      const sent = new Map<number, number>();
+      let ready = 0;
+      const stops = readers.dbs.map((db) => {
+        let first = true;
+        return onSnapshot(collection(db, `live-${label.replace(/ /g, '-')}`), (snap) => {
+          if (first) {
+            first = false;
+            ready++;
+          }
+          for (const ch of snap.docChanges()) {
+            const at = sent.get(ch.doc.data().n as number);
+            if (at !== undefined) lags.push(performance.now() - at);
+          }
+        });
+      });
+      while (ready < LISTENERS) await new Promise((r) => setTimeout(r, 5));
+      for (let n = 0; n < 50; n++) {
+        sent.set(n, performance.now());
+        await setDoc(doc(writer.dbs[0], `live-${label.replace(/ /g, '-')}/d${n}`), { n });
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const until = performance.now() + 10_000;
+      while (lags.length < 50 * LISTENERS && performance.now() < until) await new Promise((r) => setTimeout(r, 10));
+      stops.forEach((s) => s());
+      [...writer.apps, ...readers.apps].forEach(deleteApp);
+      console.log(`PostgreSQL commit to listener, ${LISTENERS} listeners ${label}: p50 ${f1(pct(lags, 0.5))} ms, p99 ${f1(pct(lags, 0.99))} ms (${lags.length} of ${50 * LISTENERS} arrived)`);
+    }
+    await other.close();
+    await cloud.close();
+  } finally {
+    await raw.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
+    await raw.end();
+  }
+}
+
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kav-bench-'));
   try {
+    await postgres();
     await commits(dir);
     await limitedQuery(dir);
     await liveOverSockets(dir);
