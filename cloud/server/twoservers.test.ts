@@ -15,6 +15,8 @@ import { PgDatabase } from './docs/postgres';
 import { loadVapidKeys } from './push/keys';
 import { TEST_DATABASE_URL } from './testdrivers';
 
+// Ceilings for what crosses processes on a loaded machine; each wait ends as soon as it holds.
+const WAIT = { timeout: 10_000 };
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const base = TEST_DATABASE_URL;
 
@@ -134,10 +136,10 @@ describe.skipIf(!base)('two server processes on one database', () => {
     const onB = page(b.port, token);
     const seen: string[][] = [];
     const stop = onSnapshot(collection(onB, `users/${uid}/chatReads`), (s: QuerySnapshot) => seen.push(s.docs.map((d) => d.id)));
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['first']));
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['first']), WAIT);
     const onA = page(a.port, token);
     await setDoc(doc(onA, `users/${uid}/chatReads/counter`), { n: 0 });
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['counter', 'first']));
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['counter', 'first']), WAIT);
     const add = async (db: Firestore) => {
       for (let i = 0; i < 100; i++) {
         await runTransaction(db, async (tx) => {
@@ -163,15 +165,15 @@ describe.skipIf(!base)('two server processes on one database', () => {
         () => {},
       ),
     );
-    await vi.waitFor(() => expect(acked.length).toBeGreaterThan(5));
+    await vi.waitFor(() => expect(acked.length).toBeGreaterThan(5), WAIT);
     a.proc.kill('SIGKILL');
     await new Promise((r) => a.proc.once('exit', r));
     const known = [...acked];
     for (const id of known) expect((await getDoc(doc(onB, `users/${uid}/chatReads/${id}`))).exists()).toBe(true);
-    await vi.waitFor(() => expect(known.every((id) => seen.has(id))).toBe(true));
+    await vi.waitFor(() => expect(known.every((id) => seen.has(id))).toBe(true), WAIT);
     // B goes on serving its listener.
     await setDoc(doc(page(b.port, token), `users/${uid}/chatReads/after`), { i: -1 });
-    await vi.waitFor(() => expect(seen.has('after')).toBe(true));
+    await vi.waitFor(() => expect(seen.has('after')).toBe(true), WAIT);
     stop();
     void writes;
   }, 60_000);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, runTransaction, setDoc, updateDoc, writeBatch } from '../../client/firestore';
 import { increment } from '../../client/fieldvalue';
 import { assertFails, createTestCloud } from '../testing';
@@ -17,6 +17,8 @@ const RULES: RulesModule[] = [
 forEachDriver((driver) => {
   const env = createTestCloud({ rules: RULES, driver });
   afterAll(() => env.close());
+  // Opened before the first test (a PostgreSQL schema is made then), so no test's waits include it.
+  beforeAll(() => env.cloud.ready());
 
   describe('writes from one page', () => {
     it('are applied in the order they were sent, even when the first takes longer to read', async () => {

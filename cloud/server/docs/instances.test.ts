@@ -1,13 +1,15 @@
 // @vitest-environment node
 // Two server instances on one PostgreSQL database, each with its own document service, live
 // queries and transaction locks, behave as one server.
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDoc, onSnapshot, orderBy, query, runTransaction, setDoc, where, type QuerySnapshot } from '../../client/firestore';
 import { createTestCloud, type TestCloud } from '../testing';
 import { OPEN_RULES } from '../rules/rules';
 import { TEST_DATABASE_URL, DRIVERS, type TestDriver } from '../testdrivers';
 import type { PgStore } from './postgres';
 
+// Ceilings for what crosses instances on a loaded machine; each wait ends as soon as it holds.
+const WAIT = { timeout: 10_000 };
 const pg = DRIVERS.find((d) => d.name === 'PostgreSQL');
 
 describe.skipIf(!TEST_DATABASE_URL || !pg)('two instances on one database', () => {
@@ -17,6 +19,10 @@ describe.skipIf(!TEST_DATABASE_URL || !pg)('two instances on one database', () =
   const indexes = [{ collection: 'items', fields: ['open', 'n'] }];
   const a: TestCloud = createTestCloud({ rules: OPEN_RULES, indexes, driver: shared });
   const b: TestCloud = createTestCloud({ rules: OPEN_RULES, indexes, driver: shared });
+  beforeAll(async () => {
+    await a.cloud.ready();
+    await b.cloud.ready();
+  });
   afterAll(async () => {
     await a.close();
     await b.close();
@@ -29,12 +35,12 @@ describe.skipIf(!TEST_DATABASE_URL || !pg)('two instances on one database', () =
     const lists: string[][] = [];
     const stopDoc = onSnapshot(doc(onB, 'items/i1'), (s) => docs.push(s.data()?.n ?? null));
     const stopQuery = onSnapshot(query(collection(onB, 'items'), where('open', '==', true), orderBy('n')), (s: QuerySnapshot) => lists.push(s.docs.map((d) => d.id)));
-    await vi.waitFor(() => expect([docs, lists]).toEqual([[null], [[]]]));
+    await vi.waitFor(() => expect([docs, lists]).toEqual([[null], [[]]]), WAIT);
     const onA = a.as('writer');
     await setDoc(doc(onA, 'items/i1'), { open: true, n: 2 });
     await setDoc(doc(onA, 'items/i2'), { open: true, n: 1 });
     await setDoc(doc(onA, 'items/i1'), { open: false, n: 2 });
-    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['i2']));
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['i2']), WAIT);
     expect(docs.at(-1)).toBe(2);
     // Every state in between came, in commit order.
     expect(lists).toEqual([[], ['i1'], ['i2', 'i1'], ['i2']]);
@@ -61,14 +67,14 @@ describe.skipIf(!TEST_DATABASE_URL || !pg)('two instances on one database', () =
     const onB = b.as('reader2');
     const lists: string[][] = [];
     const stop = onSnapshot(query(collection(onB, 'items'), where('open', '==', true), orderBy('n')), (s: QuerySnapshot) => lists.push(s.docs.map((d) => d.id)));
-    await vi.waitFor(() => expect(lists).toEqual([['i2']]));
+    await vi.waitFor(() => expect(lists).toEqual([['i2']]), WAIT);
     const storeB = b.cloud.docs.store(b.namespace) as PgStore;
     const reconnect = storeB.breakListener();
     await setDoc(doc(a.as('w'), 'items/i3'), { open: true, n: 0 });
     // The log is cleared before B is back: what it missed is no longer there to read.
     await place.sql!('DELETE FROM commits');
     reconnect();
-    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['i3', 'i2']), { timeout: 5000 });
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['i3', 'i2']), WAIT);
     stop();
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, deleteDoc, doc, limit, onSnapshot, orderBy, query, setDoc, updateDoc, where, type QuerySnapshot } from '../../client/firestore';
 import { encode } from '../../client/refs';
 import { createTestCloud } from '../testing';
@@ -45,6 +45,8 @@ forEachDriver((driver) => {
     ],
   });
   afterAll(() => env.close());
+  // Opened before the first test (a PostgreSQL schema is made then), so no test's waits include it.
+  beforeAll(() => env.cloud.ready());
 
   const ids = (s: QuerySnapshot | undefined) => s?.docs.map((d) => d.id) ?? null;
 

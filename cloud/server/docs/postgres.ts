@@ -31,6 +31,8 @@ const LOG_KEEP = "interval '15 minutes'";
 const PRUNE_EVERY = 500;
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
+/** A text as an SQL literal (for our own texts in statements that cannot take parameters). */
+const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
 /** Each step upgrades a namespace's schema by one version; never change a step that has shipped. */
 const NAMESPACE_STEPS: ((s: string) => string)[] = [
@@ -361,18 +363,23 @@ export class PgStore implements DocStore {
   private async syncIndexes(client: pg.PoolClient): Promise<void> {
     const known = new Set((await client.query(`SELECT tbl FROM ${this.s}.declared_indexes`)).rows.map((r) => r.tbl as string));
     const fresh: PgIndex[] = [];
+    const ddl: string[] = [];
     for (const ix of this.ixs) {
       const { def } = ix;
       if (!known.has(def.table)) {
         const keyCols = ix.cols.map((c) => `${c} BYTEA NOT NULL, `).join('');
-        await client.query(`CREATE TABLE ${ix.table} (scope TEXT COLLATE "C" NOT NULL, ${keyCols}name BYTEA NOT NULL, doc BIGINT NOT NULL, cut SMALLINT NOT NULL)`);
         const order = [...def.fields.map((f, i) => `k${i}${f.kind === 'desc' ? ' DESC' : ''}`), `name${def.nameDesc ? ' DESC' : ''}`];
-        await client.query(`CREATE UNIQUE INDEX ${def.table}_walk ON ${ix.table} (scope, ${order.join(', ')})`);
-        await client.query(`INSERT INTO ${this.s}.declared_indexes VALUES ($1, $2)`, [def.table, def.text]);
+        ddl.push(
+          `CREATE TABLE ${ix.table} (scope TEXT COLLATE "C" NOT NULL, ${keyCols}name BYTEA NOT NULL, doc BIGINT NOT NULL, cut SMALLINT NOT NULL)`,
+          `CREATE UNIQUE INDEX ${def.table}_walk ON ${ix.table} (scope, ${order.join(', ')})`,
+          `INSERT INTO ${this.s}.declared_indexes VALUES (${literal(def.table)}, ${literal(def.text)})`,
+        );
         fresh.push(ix);
       }
       known.delete(def.table);
     }
+    // Every new index in one round trip: a first start makes dozens.
+    if (ddl.length) await client.query(ddl.join(';\n'));
     for (const t of known) {
       await client.query(`DROP TABLE IF EXISTS ${this.s}.${q(t)}`);
       await client.query(`DELETE FROM ${this.s}.declared_indexes WHERE tbl = $1`, [t]);

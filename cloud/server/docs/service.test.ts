@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   collection,
   doc,
@@ -59,6 +59,8 @@ const RULES: RulesModule[] = [
 forEachDriver((driver) => {
   const env = createTestCloud({ rules: RULES, indexes: [{ collection: 'open', fields: ['set'] }], driver });
   afterAll(() => env.close());
+  // Opened before the first test (a PostgreSQL schema is made then), so no test's waits include it.
+  beforeAll(() => env.cloud.ready());
   const admin = () => env.cloud.docs.admin(env.namespace);
   const store = () => env.cloud.docs.store(env.namespace);
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, type Firestore } from '../../client/firestore';
 import { encode } from '../../client/refs';
 import { increment } from '../../client/fieldvalue';
@@ -10,6 +10,8 @@ import { forEachDriver } from '../testdrivers';
 forEachDriver((driver) => {
   const env = createTestCloud({ rules: OPEN_RULES, driver });
   afterAll(() => env.close());
+  // Opened before the first test (a PostgreSQL schema is made then), so no test's waits include it.
+  beforeAll(() => env.cloud.ready());
 
   const add = (db: Firestore, wid: string | undefined, amount: number) =>
     db._transport.call('db.commit', {
