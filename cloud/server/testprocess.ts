@@ -1,6 +1,7 @@
 // Starts testserver.ts in a process of its own (as a deployment runs), for tests and benchmarks
 // that need a real server over WebSockets; resolves once it accepts connections.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { IndexDecl } from './docs/indexes';
 
@@ -10,7 +11,9 @@ export interface TestServerProcess {
 }
 
 export function startTestServer(dataDir: string, opts: { port?: number; indexes?: readonly IndexDecl[] } = {}): Promise<TestServerProcess> {
-  const file = fileURLToPath(new URL('./testserver.ts', import.meta.url));
+  const here = fileURLToPath(new URL('./testserver.ts', import.meta.url));
+  // Bundled (as the benchmarks run), this module's address is the bundle's, in bench/.
+  const file = existsSync(here) ? here : fileURLToPath(new URL('../cloud/server/testserver.ts', import.meta.url));
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', file, dataDir, String(opts.port ?? 0)], {
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -124,6 +124,15 @@ describe.skipIf(!url)('PostgreSQL store', () => {
     await vi.waitFor(() => expect(heard).toEqual([3]));
   });
 
+  it('answers "unavailable" while the database cannot be reached, so pages send again', async () => {
+    // A socket folder with no server in it.
+    const db = new PgDatabase({ url: 'postgresql://nobody@/kavelo?host=/nonexistent-kavelo-socket-dir', poolSize: 1, log: () => {} });
+    const s = new PgStore({ db, namespace: 'test', schema: schema(), closeDatabase: true });
+    await expect(s.getDocs(['c/x'])).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(s.commit([{ path: 'c/x', data: d({ n: 1 }) }], [], new Timestamp(1, 0))).rejects.toMatchObject({ code: 'unavailable' });
+    await s.close();
+  });
+
   it('walks a declared index in its order and stops at the limit', async () => {
     const s = instance(schema(), compileIndexes([{ collection: 'transactions', fields: ['status', 'date desc'] }]));
     const plan = await s.explain(

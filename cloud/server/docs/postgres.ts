@@ -430,8 +430,8 @@ export class PgStore implements DocStore {
 
   private async run<T>(fn: () => Promise<T>): Promise<T> {
     if (this.closed) throw new Error('The document store is closed.');
-    await this.ready;
     try {
+      await this.ready;
       return await fn();
     } catch (err) {
       throw mapError(err);
