@@ -113,5 +113,15 @@ forEachDriver((driver) => {
       await assertFails(b.commit(), 'invalid-argument');
       expect((await getDoc(doc(db, 'count/big0'))).exists()).toBe(false);
     });
+
+    it('stores a document up to 1 MiB whole, and refuses one past it', async () => {
+      const db = env.as('big');
+      // Stored size counts the field name and the text (plus a few bytes): keep clear of the edge on both sides.
+      const fits = 'é'.repeat(500_000) + '😀'.repeat(10_000);
+      await setDoc(doc(db, 'count/fits'), { body: fits });
+      expect((await getDoc(doc(env.as('reader'), 'count/fits'))).get('body')).toBe(fits);
+      await assertFails(setDoc(doc(db, 'count/over'), { body: 'x'.repeat(1024 * 1024) }), 'invalid-argument');
+      expect((await getDoc(doc(db, 'count/over'))).exists()).toBe(false);
+    });
   });
 });
