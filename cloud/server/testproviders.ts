@@ -1,6 +1,8 @@
-// Local stand-ins for the SMS provider and the WhatsApp Cloud API, for tests of those channels.
+// Local stand-ins for the SMS provider, the WhatsApp Cloud API and the phone app's messaging
+// service, for tests of those channels.
 // Each checks the request as the real service would (address, auth header, body shape) and
 // keeps what it accepted.
+import { verify } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 
 type Rec = Record<string, unknown>;
@@ -78,4 +80,47 @@ export function fakeWhatsApp(opts: { token: string; phoneNumberId: string; statu
     if (opts.status) return { status: opts.status, answer: { error: { message: 'Template name does not exist in the translation', code: 132001 } } };
     return { status: 200, answer: { messaging_product: 'whatsapp', messages: [{ id: 'wamid.X' }] } };
   });
+}
+
+/**
+ * Google's token endpoint and FCM's send endpoint in one: the token request must carry a JWT
+ * signed with the service account's key for the messaging scope; a send must carry the token
+ * handed out. A device token in `gone` answers 404, as FCM does for an app that was removed.
+ */
+export async function fakeFcm(opts: { publicKeyPem: string; clientEmail: string; projectId: string; gone?: string[] }): Promise<FakeProvider & { tokenUri: string }> {
+  const access = `ya29.${Math.random().toString(36).slice(2)}`;
+  const received: FakeProvider['received'] = [];
+  const refused: string[] = [];
+  let tokenUri = '';
+  const server = createServer(async (req, res) => {
+    const text = await body(req);
+    const answer = (status: number, json: Rec, why?: string) => {
+      if (why) refused.push(why);
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(json));
+    };
+    if (req.url === '/token') {
+      const form = new URLSearchParams(text);
+      const [h, p, s] = (form.get('assertion') ?? '').split('.');
+      const ok = !!s && verify('RSA-SHA256', Buffer.from(`${h}.${p}`), opts.publicKeyPem, Buffer.from(s, 'base64url'));
+      const claims = ok ? (JSON.parse(Buffer.from(p, 'base64url').toString()) as Rec) : {};
+      if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' || !ok || claims.iss !== opts.clientEmail || claims.aud !== tokenUri || claims.scope !== 'https://www.googleapis.com/auth/firebase.messaging') {
+        return answer(400, { error: 'invalid_grant' }, 'bad assertion');
+      }
+      return answer(200, { access_token: access, expires_in: 3599, token_type: 'Bearer' });
+    }
+    if (req.url !== `/v1/projects/${opts.projectId}/messages:send`) return answer(404, { error: { status: 'NOT_FOUND' } }, `path ${req.url}`);
+    if (req.headers.authorization !== `Bearer ${access}`) return answer(401, { error: { status: 'UNAUTHENTICATED' } }, 'bad access token');
+    const b = JSON.parse(text) as { message?: Rec };
+    if (typeof b.message?.token !== 'string') return answer(400, { error: { status: 'INVALID_ARGUMENT' } }, 'bad body');
+    if (opts.gone?.includes(b.message.token)) return answer(404, { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } });
+    received.push({ path: req.url, body: b as Rec });
+    return answer(200, { name: `projects/${opts.projectId}/messages/1` });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+      tokenUri = `${url}/token`;
+      resolve({ server, url, tokenUri, received, refused, close: () => new Promise((r) => server.close(() => r())) });
+    }),
+  );
 }

@@ -1,11 +1,16 @@
 // @vitest-environment node
+import { generateKeyPairSync } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeFcm } from '../testproviders';
+import { loadFcmAccount } from './fcm';
 import { fakePush, type FakePush } from '../testpush';
 import { FIXTURE, functionsHarness, settle, type FnEnv } from './testenv';
 
 type Rec = Record<string, unknown>;
 
-const { server } = functionsHarness();
+const { server, dir } = functionsHarness();
 
 let phones: Record<string, FakePush> = {};
 afterEach(async () => {
@@ -132,5 +137,54 @@ describe('devices the push service has dropped', () => {
     const out = (await e.call('sendTestNotification', {}, 'u2')) as Rec;
     expect(out.results).toEqual([`failed: the push service answered ${status}${removed ? ' (device removed)' : ''}`]);
     expect((await e.get('users/u2/devices/old')) === null).toBe(removed);
+  });
+});
+
+describe('the phone app', () => {
+  it('gets its pushes through the messaging service, signed in with the service account; a removed app\'s device is dropped', async () => {
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const fcm = await fakeFcm({ publicKeyPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(), clientEmail: 'push@kavelo-app.iam.gserviceaccount.com', projectId: 'kavelo-app', gone: ['old-phone-token'] });
+    try {
+      const file = join(dir(), 'service-account.json');
+      writeFileSync(file, JSON.stringify({
+        type: 'service_account', project_id: 'kavelo-app', client_email: 'push@kavelo-app.iam.gserviceaccount.com', token_uri: fcm.tokenUri,
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      }));
+      const e = await server({ env: { FCM_SERVICE_ACCOUNT_FILE: file, FCM_URL: fcm.url } });
+      await e.seed(FIXTURE);
+      await e.seed({ 'users/u1/devices/phone': { token: 'fcm-token-of-u1', platform: 'android' }, 'users/u1/devices/old': { token: 'old-phone-token', platform: 'android' } });
+      await e.seed({ 'projects/p1/transactions/t1': { type: 'out', amount: 5000, description: 'Cement', status: 'pending', authorId: 'u2' } });
+      await settle(e);
+      expect(fcm.refused).toEqual([]);
+      expect(fcm.received.map((r) => r.body)).toEqual([
+        {
+          message: {
+            token: 'fcm-token-of-u1',
+            notification: { title: 'Waiting for your approval', body: 'Villa 7: Cement – ₹5,000' },
+            data: { page: 'approvals' },
+            android: { priority: 'HIGH', notification: { channel_id: 'approvals' } },
+          },
+        },
+      ]);
+      expect(await e.get('users/u1/devices/old')).toBeNull();
+      expect(await e.get('users/u1/devices/phone')).not.toBeNull();
+    } finally {
+      await fcm.close();
+    }
+  });
+
+  it('a service account file that cannot be read or is not one stops the start', () => {
+    const notOne = join(dir(), 'not-an-account.json');
+    writeFileSync(notOne, JSON.stringify({ project_id: 'x' }));
+    expect(() => loadFcmAccount({ FCM_SERVICE_ACCOUNT_FILE: join(dir(), 'missing.json') })).toThrow(/service account's JSON key file/);
+    expect(() => loadFcmAccount({ FCM_SERVICE_ACCOUNT_FILE: notOne })).toThrow(/project_id, client_email and private_key/);
+    expect(loadFcmAccount({})).toBeNull();
+  });
+
+  it('without a service account, a phone device is skipped and kept', async () => {
+    const e = await server({ start: false });
+    await e.seed({ 'users/u2/devices/phone': { token: 'fcm-token', platform: 'android' } });
+    expect(await e.call('sendTestNotification', {}, 'u2')).toEqual({ sent: 0, devices: 1, results: ['skipped: push to the phone app is not set up on the server'] });
+    expect(await e.get('users/u2/devices/phone')).not.toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { privateFile } from '../datadir';
 import { mailSender } from '../accounts/mail';
 import { chatMessagePushes, entryApprovalPushes, requestApprovalPushes } from './alerts';
 import { channelSettingsFromEnv } from './channels';
+import { fcmSender, loadFcmAccount } from './fcm';
 import { registerFunctions } from './functions';
 import { openLoginStore, type LoginStore } from './logins';
 import { saveMessagingSettings, sendTestAcknowledgement } from './messaging';
@@ -44,6 +45,11 @@ export interface ServerFunctions {
   close(): Promise<void>;
 }
 
+function fcmFromEnv(env: Record<string, string | undefined>) {
+  const account = loadFcmAccount(env);
+  return account ? fcmSender(account, (env.FCM_URL ?? '').trim() || undefined) : null;
+}
+
 export function registerServerFunctions(registry: OpRegistry, opts: ServerFunctionsOptions): ServerFunctions {
   const env = opts.env;
   const from = env.MAIL_FROM || 'Kavelo <no-reply@localhost>';
@@ -55,6 +61,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
     pushSender({
       keys: opts.vapid ?? loadVapidKeys(opts.dataDir ?? ':memory:', env),
       allowHttp: opts.pushAllowHttp,
+      fcm: fcmFromEnv(env),
       subject: env.VAPID_SUBJECT || (env.APP_URL?.startsWith('https:') ? env.APP_URL : `mailto:${/<([^>]+)>/.exec(from)?.[1] ?? from}`),
     });
   const triggers = new Triggers(opts.dataDir ? privateFile(join(opts.dataDir, 'functions.sqlite')) : null, opts.log);

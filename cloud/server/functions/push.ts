@@ -2,6 +2,7 @@
 // key pair.
 import webpush from 'web-push';
 import type { VapidKeys } from '../push/keys';
+import type { FcmSender } from './fcm';
 import type { AdminDocs } from './server';
 
 export interface PushMessage {
@@ -53,12 +54,19 @@ export interface PushOptions {
   subject: string;
   /** Endpoints must be https; tests with a local endpoint allow http. */
   allowHttp?: boolean;
+  /** The phone app's messaging service, when a service account is set. */
+  fcm?: FcmSender | null;
 }
 
 export function pushSender(opts: PushOptions): PushSender {
   const vapidDetails = { subject: opts.subject, publicKey: opts.keys.publicKey, privateKey: opts.keys.privateKey };
-  const sendOne = async (token: unknown, payload: string): Promise<{ result: string; gone?: boolean }> => {
-    const result = await post(token, payload);
+  const sendOne = async (device: Record<string, unknown>, msg: PushMessage, payload: string): Promise<{ result: string; gone?: boolean }> => {
+    const token = device.token;
+    let result: string | number;
+    if (typeof token === 'string' && token.startsWith(TOKEN_PREFIX)) result = await post(token, payload);
+    else if (typeof token !== 'string' || !token || token.length > 4096) result = 'skipped: the device has no token';
+    else if (!opts.fcm) result = 'skipped: push to the phone app is not set up on the server';
+    else result = await opts.fcm.send(token, msg);
     return typeof result === 'number' ? { result: `failed: the push service answered ${result}${GONE.has(result) ? ' (device removed)' : ''}`, gone: GONE.has(result) } : { result };
   };
   /** "sent", a reason, or the push service's refusing status. */
@@ -94,7 +102,7 @@ export function pushSender(opts: PushOptions): PushSender {
     async sendToUser(docs, uid, msg) {
       const devices = await docs.query({ collection: `users/${uid}/devices` });
       const payload = JSON.stringify({ notification: { title: msg.title, body: msg.body }, data: msg.data ?? {} });
-      const outcomes = await Promise.all(devices.map((d) => sendOne((d.data as Record<string, unknown>).token, payload)));
+      const outcomes = await Promise.all(devices.map((d) => sendOne(d.data as Record<string, unknown>, msg, payload)));
       const gone = devices.filter((_d, i) => outcomes[i].gone);
       // Only the record that held the dead subscription: one saved again meanwhile stays.
       for (const d of gone) await docs.commit([{ kind: 'delete', path: d.path }], [{ path: d.path, version: d.version }]).catch(() => {});
