@@ -16,6 +16,7 @@ import { renderCrmPage } from '../sales/crm-page';
 import { renderQuoteEditor } from '../sales/quote-editor';
 import { renderInventoryPage, renderMasterMaterialsPage, renderMasterPartiesPage } from '../materials/index';
 import { renderCompanySettingsPage } from '../settings/page';
+import { renderReportsPage } from '../reports/page';
 
 export function registerBuiltPages(): void {
   registerPages({
@@ -34,6 +35,7 @@ export function registerBuiltPages(): void {
     materials: renderMasterMaterialsPage,
     inventory: renderInventoryPage,
     settings: renderCompanySettingsPage,
+    reports: renderReportsPage,
   });
   provideServices({ renderUserProjectsModal });
 }

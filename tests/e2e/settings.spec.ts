@@ -3,23 +3,11 @@
 // project, the project deleted and put back, an overwrite, and a crafted file that writes
 // nothing it should not.
 import { test, expect, type Page } from '@playwright/test';
+import { shoot } from './shots';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createProject, DATA, openMenuPage, register, setUpCompany, uidOf, uniqueEmail } from './people-helpers';
-
-async function shoot(page: Page, name: string, path: (n: string) => string): Promise<void> {
-  const size = page.viewportSize()!;
-  for (const width of [360, size.width]) {
-    await page.setViewportSize({ width, height: size.height });
-    for (const theme of ['light', 'dark'] as const) {
-      await page.evaluate((t) => document.documentElement.classList.toggle('dark', t === 'dark'), theme);
-      await page.screenshot({ path: path(`${name}-${width}-${theme}.png`), fullPage: true });
-    }
-  }
-  await page.setViewportSize(size);
-  await page.evaluate(() => document.documentElement.classList.remove('dark'));
-}
 
 function stored(path: string): Record<string, unknown> | null {
   const db = new Database(join(DATA, 'db', 'kavelo.sqlite'), { readonly: true, fileMustExist: true });

@@ -1,0 +1,251 @@
+// The reports page: the list of report cards by group, the nine built-in reports computed
+// from data read once per visit with their period and project pickers and CSV and PDF exports,
+// and the frame the older generators draw into.
+import { collection, getDocs } from '../../cloud/client/firestore';
+import { db } from '../foundation/connection';
+import { handleError } from '../foundation/errors';
+import { exportToPDF, saveFile, toCSV } from '../foundation/files';
+import { ICONS, iconAs } from '../foundation/icons';
+import { inr } from '../foundation/money';
+import { isManager } from '../foundation/roles';
+import { navGeneration, NOT_BUILT_TEXT } from '../foundation/router';
+import { currentUserCompanyId, pageState } from '../foundation/state';
+import { esc } from '../foundation/text';
+import { loadCompanyBooks, type CompanyBooks } from '../money/books';
+import { ui } from '../money/kit';
+import { periodSelect } from '../money/rules';
+import { billCalc, billsPath, contractsPath, prevBillOf, type Bill, type Contract } from '../sales/bills';
+import { pdfMoney } from '../sales/pdf';
+import { BUILDERS, csvCells, periodText, reportFileName, type BillEntry, type Cell, type ReportResult } from './engine';
+import { OLD_REPORTS } from './generators';
+
+export interface ReportCard {
+  key: string;
+  title: string;
+  description: string;
+  group: string;
+  icon: string;
+  kind: 'new' | 'old';
+}
+
+export const REPORTS: readonly ReportCard[] = [
+  { key: 'pnl', title: 'Profit & loss by project', description: 'Money received against money spent per project, by budget head.', group: 'Money', icon: 'trendUp', kind: 'new' },
+  { key: 'cashflow', title: 'Monthly cash flow', description: 'Received, spent and net for every month of the period.', group: 'Money', icon: 'dollar', kind: 'new' },
+  { key: 'heads', title: 'Expenses by head and project', description: 'Material, labour, subcontract, equipment and other spending side by side.', group: 'Money', icon: 'rupee', kind: 'new' },
+  { key: 'parties', title: 'Payments by party', description: 'What you paid each supplier, contractor or worker, and what you received.', group: 'Money', icon: 'parties', kind: 'new' },
+  { key: 'pending', title: 'Waiting for approval', description: 'Money entries supervisors recorded that still need a manager.', group: 'Money', icon: 'checkBadge', kind: 'new' },
+  { key: 'financial', title: 'Financial report (per project)', description: 'The detailed project statement with PDF.', group: 'Money', icon: 'documentReport', kind: 'old' },
+  { key: 'accounts-payable', title: 'Accounts payable', description: 'Credit purchases still to pay, by party.', group: 'Money', icon: 'clock', kind: 'old' },
+  { key: 'tally', title: 'Tally export', description: 'Receipts and payments as Tally vouchers.', group: 'Money', icon: 'download', kind: 'old' },
+  { key: 'rabills', title: 'RA bill register', description: 'Every client RA bill: gross, GST, retention, TDS, net and received.', group: 'Projects & contracts', icon: 'quote', kind: 'new' },
+  { key: 'activity', title: 'Daily activity report', description: 'Tasks, materials and money for a day or a range.', group: 'Projects & contracts', icon: 'progress', kind: 'old' },
+  { key: 'consumption', title: 'Material consumption', description: 'Received, used and balance of each material per site, with value.', group: 'Materials', icon: 'box', kind: 'new' },
+  { key: 'purchases', title: 'Purchase register', description: 'Every goods receipt: supplier, items, amount and how it was paid.', group: 'Materials', icon: 'archive', kind: 'new' },
+  { key: 'material-order', title: 'Material order log', description: 'Material requests and purchase orders.', group: 'Materials', icon: 'send', kind: 'old' },
+  { key: 'payroll', title: 'Payroll summary', description: 'Salaries paid per employee and month.', group: 'People', icon: 'payroll', kind: 'new' },
+  { key: 'attendance', title: 'Attendance report', description: 'Man-days per worker and site.', group: 'People', icon: 'users', kind: 'old' },
+];
+
+type Rec = Record<string, unknown>;
+
+interface Visit {
+  el: HTMLElement;
+  gen: number;
+  report: string | null;
+  period: string;
+  projectId: string;
+  books?: CompanyBooks;
+  payroll?: Rec[];
+  bills?: BillEntry[];
+}
+
+const SPIN = '<div class="set-loading"><div class="spinner" role="status" aria-label="Loading"></div></div>';
+const LOAD_FAILED = 'Could not load the report.';
+
+export function visibleReports(manager: boolean): ReportCard[] {
+  return REPORTS.filter((r) => r.key !== 'tally' || manager);
+}
+
+export function renderReportsPage(container: HTMLElement): void {
+  const v: Visit = { el: container, gen: navGeneration, report: null, period: 'fy', projectId: '' };
+  pageState.repPeriod = v.period;
+  draw(v);
+}
+
+function draw(v: Visit): void {
+  if (v.gen !== navGeneration) return;
+  const card = v.report ? visibleReports(isManager()).find((r) => r.key === v.report) : undefined;
+  if (!card) {
+    v.report = null;
+    drawCards(v);
+  } else if (card.kind === 'old') drawOld(v, card);
+  else void drawNew(v, card);
+}
+
+function back(): string {
+  return `<button type="button" class="btn btn-ghost rep-back" id="rep-back">${iconAs('arrowLeft', 'h-5 w-5')}All reports</button>`;
+}
+
+function wireBack(v: Visit): void {
+  v.el.querySelector('#rep-back')?.addEventListener('click', () => {
+    v.report = null;
+    pageState.report = null;
+    draw(v);
+  });
+}
+
+function drawCards(v: Visit): void {
+  const list = visibleReports(isManager());
+  const groups = [...new Set(list.map((r) => r.group))];
+  v.el.innerHTML =
+    `<div class="rep-page">${ui.head('Reports', 'Pick a report. Each one can be filtered by period and project and exported to Excel (CSV) or PDF.')}` +
+    groups
+      .map((g) =>
+        `<h2 class="section-title rep-group">${esc(g)}</h2><div class="rep-cards">` +
+        list
+          .filter((r) => r.group === g)
+          .map((r) => `<button type="button" class="card rep-card" data-report="${esc(r.key)}"><span class="rep-icon" aria-hidden="true">${ICONS[r.icon] ?? ''}</span><span><strong>${esc(r.title)}</strong><small>${esc(r.description)}</small></span></button>`)
+          .join('') +
+        `</div>`,
+      )
+      .join('') +
+    `</div>`;
+  for (const b of v.el.querySelectorAll<HTMLElement>('[data-report]')) {
+    b.addEventListener('click', () => {
+      if (v.report) return;
+      v.report = b.dataset.report!;
+      pageState.report = v.report;
+      draw(v);
+    });
+  }
+}
+
+function drawOld(v: Visit, card: ReportCard): void {
+  v.el.innerHTML = `<div class="rep-page">${back()}<h1 class="kit-title rep-title">${esc(card.title)}</h1><div id="report-content"></div></div>`;
+  wireBack(v);
+  const run = OLD_REPORTS[card.key];
+  if (run) void run();
+  else v.el.querySelector('#report-content')!.innerHTML = `<p class="kit-muted">${esc(NOT_BUILT_TEXT)}</p>`;
+}
+
+// ---- Loading, once per visit
+
+async function loadPayroll(): Promise<Rec[]> {
+  return (await getDocs(collection(db, `companies/${currentUserCompanyId ?? ''}/payroll_transactions`))).docs.map((d) => ({ ...d.data(), id: d.id }));
+}
+
+async function readBills(projectId: string, contractId: string): Promise<Bill[]> {
+  try {
+    const docs = (await getDocs(collection(db, billsPath(projectId, contractId)))).docs.map((d) => ({ ...d.data(), id: d.id }) as Bill);
+    return docs.sort((a, b) => Number(a.no) - Number(b.no));
+  } catch {
+    return [];
+  }
+}
+
+export async function loadBillList(books: CompanyBooks): Promise<BillEntry[]> {
+  const perProject = await Promise.all(
+    books.projects.map(async (p) => {
+      let contracts: Contract[];
+      try {
+        contracts = (await getDocs(collection(db, contractsPath(p.id)))).docs.map((d) => ({ ...d.data(), id: d.id }) as Contract);
+      } catch {
+        return [];
+      }
+      const out: BillEntry[] = [];
+      for (const c of contracts.filter((c) => c.kind === 'client' || (c.kind === undefined && c.id === 'client'))) {
+        const bills = await readBills(p.id, c.id!);
+        for (const b of bills) out.push({ projectId: p.id, projectName: String(p.name || '') || 'Project', contract: c, bill: b, calc: billCalc(c, b, prevBillOf(bills, b)) });
+      }
+      return out;
+    }),
+  );
+  return perProject.flat();
+}
+
+async function ensureData(v: Visit, key: string): Promise<void> {
+  if (!v.books) v.books = await loadCompanyBooks();
+  if (key === 'payroll' && !v.payroll) v.payroll = await loadPayroll();
+  if (key === 'rabills' && !v.bills) v.bills = await loadBillList(v.books);
+}
+
+// ---- A built-in report
+
+function cellText(r: ReportResult, c: number, value: Cell): string {
+  if (r.kinds[c] === 'money') return value === '' || value === null ? '' : esc(inr(value, 2));
+  return esc(value ?? '');
+}
+
+function table(r: ReportResult): string {
+  if (!r.rows.length && !r.total) return '<div class="empty-state"><p class="empty-state-text">Nothing in this period.</p></div>';
+  const right = (c: number) => r.kinds[c] !== 'text';
+  const head = r.cols.map((t, c) => `<th scope="col"${right(c) ? ' class="r"' : ''}>${esc(t)}</th>`).join('');
+  const line = (row: Cell[], total = false) => `<tr${total ? ' class="rep-total"' : ''}>${row.map((x, c) => `<td${right(c) ? ' class="r"' : ''}>${cellText(r, c, x)}</td>`).join('')}</tr>`;
+  return (
+    `<div class="card kit-table-card rep-table"><table class="kit-table"><thead><tr>${head}</tr></thead>` +
+    `<tbody>${r.rows.map((x) => line(x)).join('')}${r.total ? line(r.total, true) : ''}</tbody></table></div>` +
+    (r.rows.length ? '' : '<p class="kit-muted">Nothing in this period.</p>')
+  );
+}
+
+const TONE_OF: Record<string, string> = { green: 'green', red: 'red', cyan: 'cyan', amber: 'amber' };
+
+function output(r: ReportResult): string {
+  const tiles = r.tiles?.length
+    ? `<div class="rep-tiles">${r.tiles.map((t) => ui.stat(ICONS.rupee, TONE_OF[t.tone], esc(t.label), esc(/^-?\d+(\.\d+)?$/.test(t.value) ? inr(Number(t.value), 2) : t.value))).join('')}</div>`
+    : '';
+  return `${r.note ? `<p class="kit-muted rep-note">${esc(r.note)}</p>` : ''}${tiles}${table(r)}`;
+}
+
+async function drawNew(v: Visit, card: ReportCard): Promise<void> {
+  const projects = v.books?.projects ?? [];
+  const projectOptions = [`<option value="">All projects</option>`, ...[...projects].sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''))).map((p) => `<option value="${esc(p.id)}"${p.id === v.projectId ? ' selected' : ''}>${esc(String(p.name || '') || 'Project')}</option>`)];
+  const actions =
+    periodSelect('rep-period', v.period) +
+    `<select id="rep-proj" class="input input-auto" aria-label="Project">${projectOptions.join('')}</select>` +
+    ui.btn('rep-csv', 'Excel (CSV)', 'btn-ghost', ICONS.download) +
+    ui.btn('rep-pdf', 'PDF', 'btn-ghost', ICONS.download);
+  v.el.innerHTML = `<div class="rep-page">${back()}${ui.head(esc(card.title), esc(card.description), actions)}<div id="rep-out">${SPIN}</div></div>`;
+  wireBack(v);
+  const out = v.el.querySelector<HTMLElement>('#rep-out')!;
+  const period = v.el.querySelector<HTMLSelectElement>('#rep-period')!;
+  const proj = v.el.querySelector<HTMLSelectElement>('#rep-proj')!;
+  period.addEventListener('change', () => {
+    v.period = period.value;
+    pageState.repPeriod = v.period;
+    draw(v);
+  });
+  proj.addEventListener('change', () => {
+    v.projectId = proj.value;
+    draw(v);
+  });
+  const hadProjects = !!v.books;
+  try {
+    await ensureData(v, card.key);
+  } catch (err) {
+    if (v.gen !== navGeneration || v.report !== card.key) return;
+    handleError(err, LOAD_FAILED);
+    out.innerHTML = `<p class="text-danger">${LOAD_FAILED}</p>`;
+    return;
+  }
+  if (v.gen !== navGeneration || v.report !== card.key || !out.isConnected) return;
+  // The project picker needs the books: the first load draws once more with it filled.
+  if (!hadProjects) {
+    draw(v);
+    return;
+  }
+  const result = BUILDERS[card.key]({ books: v.books!, payroll: v.payroll, bills: v.bills }, { period: v.period, projectId: v.projectId, today: new Date() });
+  out.innerHTML = output(result);
+  const rows = [...result.rows, ...(result.total ? [result.total] : [])];
+  const name = reportFileName(card.title);
+  v.el.querySelector('#rep-csv')!.addEventListener('click', () => {
+    // A byte-order mark, so spreadsheet programs read ₹ and Indian scripts.
+    void saveFile(new Blob(['\ufeff', toCSV(result.cols, rows.map(csvCells))], { type: 'text/csv;charset=utf-8;' }), `${name}.csv`);
+  });
+  v.el.querySelector('#rep-pdf')!.addEventListener('click', () => {
+    const chosen = projects.find((p) => p.id === v.projectId);
+    const who = v.projectId ? String(chosen?.name || '') || 'Project' : 'All projects';
+    const pdfRows = rows.map((row) => row.map((c, i) => (result.kinds[i] === 'money' && typeof c === 'number' ? pdfMoney(c) : csvCells([c])[0])));
+    void exportToPDF(result.cols, pdfRows, `${name}.pdf`, `${card.title} — ${who}, ${periodText(v.period)}`);
+  });
+}

@@ -1,0 +1,96 @@
+// The reports page as a manager uses it: the built-in reports over seeded books for a period
+// and a project, exported to CSV and PDF, and an older generator with its date ranges.
+import { test, expect, type Page } from '@playwright/test';
+import { shoot } from './shots';
+import { readFileSync } from 'node:fs';
+import { Timestamp } from '../../cloud/client/timestamp';
+import { entryDoc, startMoneyServer, unique, type MoneyServer } from './money-server';
+
+let srv: MoneyServer;
+test.beforeAll(async () => {
+  srv = await startMoneyServer();
+});
+test.afterAll(async () => {
+  await srv?.close();
+});
+
+async function openReports(page: Page): Promise<void> {
+  await expect(page.locator('#main-app')).toBeVisible();
+  const drawer = page.locator('#sidebar-open-btn');
+  if (await drawer.isVisible()) await drawer.click();
+  await page.locator('#main-nav').getByText('Reports', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Reports' })).toBeVisible();
+}
+
+async function download(page: Page, button: string): Promise<{ name: string; bytes: Buffer }> {
+  const wait = page.waitForEvent('download');
+  await page.locator(button).click();
+  const d = await wait;
+  return { name: d.suggestedFilename(), bytes: readFileSync(await d.path()) };
+}
+
+test('built-in reports for a period and a project, exported as CSV and PDF; the attendance generator with its date ranges', async ({ page }, info) => {
+  const c = unique('co');
+  const { uid } = await srv.signedIn(page, c, 'Admin');
+  const [p1, p2] = [unique('p'), unique('p')];
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const approved = { status: 'approved', submittedForApproval: undefined, date: day };
+  await srv.seed({
+    [`projects/${p1}`]: { companyId: c, name: 'Tower', members: [uid], ownerId: uid, createdAt: Timestamp.now() },
+    [`projects/${p2}`]: { companyId: c, name: 'Villa & Annexe', members: [uid], ownerId: uid, createdAt: Timestamp.now() },
+    [`projects/${p1}/transactions/t1`]: entryDoc(uid, p1, { ...approved, type: 'in', party: 'Mr Rao', amount: 100000, projectName: 'Tower' }),
+    [`projects/${p1}/transactions/t2`]: entryDoc(uid, p1, { ...approved, party: 'सीमेंट Traders', amount: 25000.5, budgetHead: 'Material', projectName: 'Tower' }),
+    [`projects/${p2}/transactions/t3`]: entryDoc(uid, p2, { ...approved, party: 'Ravi', amount: 4000, budgetHead: 'Labour', projectName: 'Villa & Annexe' }),
+    [`projects/${p2}/transactions/t4`]: entryDoc(uid, p2, { amount: 700, date: day, projectName: 'Villa & Annexe' }),
+    [`projects/${p1}/attendance/${day}`]: { headMasons: 1, masons: '4', helpers: 3 },
+  });
+  await page.goto(srv.base);
+  await openReports(page);
+  await expect(page.locator('.rep-group')).toHaveText(['Money', 'Projects & contracts', 'Materials', 'People']);
+  await shoot(page, 'reports-list', (n) => info.outputPath(n));
+
+  await page.getByRole('button', { name: /Profit & loss by project/ }).click();
+  await expect(page.locator('#rep-period')).toHaveValue('fy');
+  const rows = page.locator('#rep-out tbody tr');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.last()).toContainText('Total');
+  await expect(page.locator('.stat-tile', { hasText: 'Margin' })).toContainText('71%');
+  await shoot(page, 'reports-pnl', (n) => info.outputPath(n));
+
+  const csv = await download(page, '#rep-csv');
+  expect(csv.name).toMatch(/^Profit-loss-by-project-\d{4}-\d{2}-\d{2}\.csv$/);
+  expect([...csv.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const text = csv.bytes.toString('utf8');
+  expect(text).toContain('Tower,100000,25000.5,0,0,0,0,0,25000.5,74999.5');
+  expect(text).toContain('Total,100000,25000.5,4000');
+
+  await page.locator('#rep-proj').selectOption({ label: 'Villa & Annexe' });
+  await expect(rows).toHaveCount(2);
+  await expect(page.locator('.stat-tile', { hasText: 'Margin' })).toContainText('—');
+  const pdf = await download(page, '#rep-pdf');
+  expect(pdf.name).toMatch(/^Profit-loss-by-project-\d{4}-\d{2}-\d{2}\.pdf$/);
+  expect(pdf.bytes.subarray(0, 4).toString()).toBe('%PDF');
+  // The project chosen stays for the visit; back to all of them.
+  await page.locator('#rep-proj').selectOption({ label: 'All projects' });
+
+  await page.getByRole('button', { name: 'All reports' }).click();
+  await page.getByRole('button', { name: /Monthly cash flow/ }).click();
+  await expect(page.locator('#rep-out tbody tr')).toHaveCount(13);
+  await page.getByRole('button', { name: 'All reports' }).click();
+  await page.getByRole('button', { name: /Waiting for approval/ }).click();
+  await expect(page.locator('#rep-out tbody tr').first()).toContainText('₹700.00');
+  await page.getByRole('button', { name: 'All reports' }).click();
+  await page.getByRole('button', { name: /Payments by party/ }).click();
+  await expect(page.locator('#rep-out tbody tr').first()).toContainText('सीमेंट Traders');
+
+  await page.getByRole('button', { name: 'All reports' }).click();
+  await page.getByRole('button', { name: /Attendance report/ }).click();
+  await expect(page.locator('#report-presets .chip')).toHaveCount(5);
+  await page.locator('#report-presets').getByRole('button', { name: 'This week' }).click();
+  await expect(page.locator('#report-end-date')).toHaveValue(day);
+  await page.locator('#generate-attendance-report').click();
+  await expect(page.locator('#report-results tbody tr').first()).toHaveText(/Tower\s*1\s*4\s*3\s*8/);
+  await expect(page.locator('#report-results tbody tr').last()).toHaveText(/Grand Total\s*1\s*4\s*3\s*8/);
+  await shoot(page, 'reports-attendance', (n) => info.outputPath(n));
+});
