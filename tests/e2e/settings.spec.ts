@@ -5,6 +5,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shoot } from './shots';
 import Database from 'better-sqlite3';
+import readXlsxFile from 'read-excel-file/node';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createProject, DATA, openMenuPage, register, setUpCompany, uidOf, uniqueEmail } from './people-helpers';
@@ -137,6 +138,22 @@ test('a backup brings a deleted project back, overwrites on request, and a craft
   const backup = JSON.parse(text);
   expect(backup.data.projects[projectId].name).toBe('Baner Villa');
   await expect(page.getByText('Last downloaded on this device today.')).toBeVisible();
+
+  // The data workbook: a sheet per list, read back as a spreadsheet program would.
+  const wb = page.waitForEvent('download');
+  await page.locator('#set-workbook').click();
+  const book = await wb;
+  expect(book.suggestedFilename()).toMatch(/^kavelo-data-\d{4}-\d{2}-\d{2}\.xlsx$/);
+  const sheets = await readXlsxFile(readFileSync(await book.path()));
+  const names = sheets.map((s) => s.sheet);
+  expect(names).toEqual(expect.arrayContaining(['materials', 'projects']));
+  // Only the projects' activity goes in, never the company's: every row names its project.
+  const activity = sheets.find((s) => s.sheet === 'activity')?.data ?? [];
+  for (const row of activity.slice(1)) expect(row[0]).toBe('Baner Villa');
+  const projectsSheet = sheets.find((s) => s.sheet === 'projects')!.data;
+  expect(projectsSheet[0][0]).toBe('id');
+  expect(projectsSheet.slice(1).map((r) => r[0])).toEqual([projectId]);
+  await notice(page, 'Company data downloaded.');
 
   // Deleted, then put back.
   await openMenuPage(page, 'Projects');
