@@ -73,6 +73,30 @@ test('a new Admin fills the profile with its checks, keeps two bank accounts wit
   await page.locator('#set-profile-form [name="address"]').fill('Plot 7, Baner');
   await save();
   await expect(page.locator('.set-complete')).toHaveText('Profile 55% complete · missing logo, email, business type, signatory…');
+  // A 4000 × 3000 photo with a transparent corner becomes a 480 × 360 JPEG logo on white.
+  const photo = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 4000;
+    c.height = 3000;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#1d4ed8';
+    g.fillRect(400, 300, 3600, 2700);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  await page.locator('#set-logo-file').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') });
+  await notice(page, 'Logo saved. It now appears on your documents.');
+  const logo = await page.locator('.set-logo-box img').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    return { w: img.naturalWidth, h: img.naturalHeight, jpeg: img.src.startsWith('data:image/jpeg'), corner: [...g.getImageData(2, 2, 1, 1).data].slice(0, 3) };
+  });
+  expect(logo).toMatchObject({ w: 480, h: 360, jpeg: true });
+  expect(Math.min(...logo.corner)).toBeGreaterThan(240);
+  await expect(page.locator('.set-complete')).toHaveText('Profile 64% complete · missing email, business type, signatory, bank account');
   await shoot(page, 'settings-profile', (n) => info.outputPath(n));
 
   await section(page, 'Bank & payments');
