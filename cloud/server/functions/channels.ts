@@ -1,6 +1,7 @@
 // A company's outside channels: its own mail account when it stored one (else the server's own
 // mail), its SMS account and its WhatsApp Business account. The log-ins come from the login store
 // and never leave this module in a message: a failure's text has them taken out.
+import { isIP } from 'node:net';
 import { publicAddress } from './hosts';
 import type { Channel, Login, LoginStore } from './logins';
 import type { ServerMail } from './server';
@@ -67,7 +68,8 @@ export async function sendWithAccount(login: Login, msg: ServerMail, settings: C
     // 465 speaks TLS from the start; the others upgrade with STARTTLS when the server offers it.
     secure: port === 465,
     auth: { user: String(login.user), pass: String(login.pass) },
-    tls: { servername: host },
+    // The certificate is checked against the name typed (TLS takes no address as a name).
+    tls: isIP(host) ? {} : { servername: host },
     connectionTimeout: TIMEOUT_MS,
     greetingTimeout: TIMEOUT_MS,
     socketTimeout: TIMEOUT_MS,
