@@ -65,12 +65,31 @@ export const DRIVERS: TestDriver[] = [sqlite, ...(TEST_DATABASE_URL ? [postgres(
 
 let warned = false;
 
+function warnSkipped(): void {
+  if (!warned) console.warn('PostgreSQL tests skipped: no server given (set TEST_DATABASE_URL, e.g. from scripts/pg-test-server.sh).');
+  warned = true;
+}
+
+/**
+ * A suite that needs a PostgreSQL server, given its address; without one it shows as skipped,
+ * with why, and its body never runs (a skipped describe's body would still be collected).
+ */
+export function withPostgres(name: string, suite: (url: string) => void): void {
+  if (TEST_DATABASE_URL) {
+    describe(name, () => suite(TEST_DATABASE_URL!));
+    return;
+  }
+  warnSkipped();
+  describe.skip(`${name} (no server: set TEST_DATABASE_URL)`, () => {
+    it('needs a PostgreSQL server', () => {});
+  });
+}
+
 /** Runs the suite once per driver; without a PostgreSQL server that half shows as skipped, with why. */
 export function forEachDriver(suite: (driver: TestDriver) => void): void {
   for (const d of DRIVERS) describe(d.name, () => suite(d));
   if (!TEST_DATABASE_URL) {
-    if (!warned) console.warn('PostgreSQL tests skipped: no server given (set TEST_DATABASE_URL, e.g. from scripts/pg-test-server.sh).');
-    warned = true;
+    warnSkipped();
     describe.skip('PostgreSQL (no server: set TEST_DATABASE_URL)', () => {
       it('runs the same suite on PostgreSQL', () => {});
     });

@@ -7,28 +7,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, setTransportFactory, type App } from '../client/app';
 import { collection, doc, getDoc, getFirestore, onSnapshot, runTransaction, setDoc, type Firestore, type QuerySnapshot } from '../client/firestore';
 import { webSocketTransport } from '../client/websocket';
 import { PgDatabase } from './docs/postgres';
 import { loadVapidKeys } from './push/keys';
-import { TEST_DATABASE_URL } from './testdrivers';
+import { withPostgres } from './testdrivers';
 
 // Ceilings for what crosses processes on a loaded machine; each wait ends as soon as it holds.
 const WAIT = { timeout: 10_000 };
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const base = TEST_DATABASE_URL;
 
 /** The same server address with another database in it. */
 const withDatabase = (url: string, name: string) => url.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)([^?]*)/, `$1${name}`);
 
-describe.skipIf(!base)('two server processes on one database', () => {
+withPostgres('two server processes on one database', (base) => {
   const dbName = `kavelo_two_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   const dir = mkdtempSync(join(tmpdir(), 'kav-two-'));
   const vapid = loadVapidKeys(':memory:');
   const env = {
-    DATABASE_URL: withDatabase(base!, dbName),
+    DATABASE_URL: withDatabase(base, dbName),
     AUTH_SIGNING_KEY: 'two-servers-share-this-signing-key-of-40-chars',
     VAPID_PUBLIC_KEY: vapid.publicKey,
     VAPID_PRIVATE_KEY: vapid.privateKey,
@@ -78,7 +77,7 @@ describe.skipIf(!base)('two server processes on one database', () => {
   beforeAll(async () => {
     mkdirSync(join(dir, 'dist'));
     writeFileSync(join(dir, 'dist', 'index.html'), '<title>k</title>');
-    const admin = new PgDatabase({ url: base!, poolSize: 1 });
+    const admin = new PgDatabase({ url: base, poolSize: 1 });
     await admin.pool.query(`CREATE DATABASE "${dbName}"`);
     await admin.close();
     setTransportFactory((app) => webSocketTransport(app, { url: urls.get(app.name)!, WebSocket: WebSocket as never }));
@@ -90,7 +89,7 @@ describe.skipIf(!base)('two server processes on one database', () => {
     apps.forEach(deleteApp);
     for (const p of procs) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
     await Promise.all(procs.map((p) => (p.exitCode === null && p.signalCode === null ? new Promise((r) => p.once('exit', r)) : null)));
-    const admin = new PgDatabase({ url: base!, poolSize: 1 });
+    const admin = new PgDatabase({ url: base, poolSize: 1 });
     await admin.pool.query(`DROP DATABASE IF EXISTS "${dbName}" WITH (FORCE)`);
     await admin.close();
     rmSync(dir, { recursive: true, force: true });

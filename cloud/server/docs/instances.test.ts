@@ -1,18 +1,18 @@
 // @vitest-environment node
 // Two server instances on one PostgreSQL database, each with its own document service, live
 // queries and transaction locks, behave as one server.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { collection, doc, getDoc, onSnapshot, orderBy, query, runTransaction, setDoc, where, type QuerySnapshot } from '../../client/firestore';
 import { createTestCloud, type TestCloud } from '../testing';
 import { OPEN_RULES } from '../rules/rules';
-import { TEST_DATABASE_URL, DRIVERS, type TestDriver } from '../testdrivers';
+import { DRIVERS, withPostgres, type TestDriver } from '../testdrivers';
 import type { PgStore } from './postgres';
 
 // Ceilings for what crosses instances on a loaded machine; each wait ends as soon as it holds.
 const WAIT = { timeout: 10_000 };
 const pg = DRIVERS.find((d) => d.name === 'PostgreSQL');
 
-describe.skipIf(!TEST_DATABASE_URL || !pg)('two instances on one database', () => {
+withPostgres('two instances on one database', () => {
   const place = pg!.place();
   // Both open the same schema, as two servers given one DATABASE_URL do.
   const shared: TestDriver = { ...pg!, open: (_ns, indexes) => place.open(indexes) };
