@@ -94,3 +94,32 @@ test('built-in reports for a period and a project, exported as CSV and PDF; the 
   await expect(page.locator('#report-results tbody tr').last()).toHaveText(/Grand Total\s*1\s*4\s*3\s*8/);
   await shoot(page, 'reports-attendance', (n) => info.outputPath(n));
 });
+
+test('the material order log and the Tally export open from the reports page', async ({ page }) => {
+  const c = unique('co');
+  const { uid } = await srv.signedIn(page, c, 'Admin');
+  const p = unique('p');
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  await srv.seed({
+    [`projects/${p}`]: { companyId: c, name: 'Tower', members: [uid], ownerId: uid, createdAt: Timestamp.now() },
+    [`projects/${p}/material_movements/m1`]: {
+      type: 'received', projectId: p, partyName: 'Shah Traders', date: day, items: [{ name: 'Cement', quantity: 50 }], createdAt: Timestamp.now(),
+    },
+    [`projects/${p}/transactions/t1`]: entryDoc(uid, p, { status: 'approved', submittedForApproval: undefined, date: day, type: 'in', party: 'Mr Rao', amount: 100000 }),
+  });
+  await page.goto(srv.base);
+  await openReports(page);
+
+  await page.getByRole('button', { name: /Material order log/ }).click();
+  await page.getByRole('button', { name: 'Apply Filter' }).click();
+  await expect(page.locator('#log-results')).toContainText('Supplier: Shah Traders');
+  await expect(page.locator('#log-results')).toContainText('Received without order');
+  await expect(page.locator('#log-results')).toContainText('Cement: 50');
+
+  await page.getByRole('button', { name: 'All reports' }).click();
+  await page.getByRole('button', { name: /Tally export/ }).click();
+  const xml = await download(page, '#tally-form button[type="submit"]');
+  expect(xml.name).toBe(`tally-vouchers-${day.slice(0, 8)}01-to-${day}.xml`);
+  expect(xml.bytes.toString('utf8')).toContain('Mr Rao');
+});
