@@ -277,6 +277,12 @@ interface PgIndex {
   cols: string[];
 }
 
+interface Head {
+  version: number;
+  time_s: number;
+  time_n: number;
+}
+
 interface Prepared {
   path: string;
   data: DocData | null;
@@ -519,8 +525,10 @@ export class PgStore implements DocStore {
     const client = await this.db.pool.connect();
     let c: Commit | null;
     try {
-      await client.query('BEGIN');
-      c = await this.apply(client, writes, pre, t, tag);
+      // Taken by every commit first, in the round trip that opens the transaction: commits of
+      // all instances go through it one at a time.
+      const opened = (await client.query(`BEGIN; SELECT version, time_s, time_n FROM ${this.s}.head FOR UPDATE`)) as unknown as pg.QueryResult[];
+      c = await this.apply(client, opened[1].rows[0] as Head, writes, pre, t, tag);
       await client.query(c ? 'COMMIT' : 'ROLLBACK');
     } catch (err) {
       await client.query('ROLLBACK').catch(() => {});
@@ -537,9 +545,7 @@ export class PgStore implements DocStore {
     return c;
   }
 
-  private async apply(client: pg.PoolClient, writes: readonly Prepared[], pre: readonly Precondition[], t: Timestamp, tag?: string): Promise<Commit | null> {
-    // Taken by every commit first: commits of all instances go through it one at a time.
-    const head = (await client.query(`SELECT version, time_s, time_n FROM ${this.s}.head FOR UPDATE`)).rows[0] as { version: number; time_s: number; time_n: number };
+  private async apply(client: pg.PoolClient, head: Head, writes: readonly Prepared[], pre: readonly Precondition[], t: Timestamp, tag?: string): Promise<Commit | null> {
     const last = new Timestamp(head.time_s, head.time_n);
     if (t.seconds < last.seconds || (t.seconds === last.seconds && t.nanoseconds <= last.nanoseconds)) {
       // Another instance committed at this time or later: decided again with a later time.
