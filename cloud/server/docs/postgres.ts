@@ -652,9 +652,15 @@ export class PgStore implements DocStore {
 
   /** Hands every commit up to `version` to the listeners, in order, once. */
   private advance(version: number): void {
-    if (version <= this.wanted) return;
-    this.wanted = version;
-    this.pumping = this.pumping.then(() => this.pump()).catch((err) => this.db.log('could not read the commit log', err));
+    if (version <= this.wanted && this.delivered >= this.wanted) return;
+    this.wanted = Math.max(this.wanted, version);
+    this.pumping = this.pumping
+      .then(() => this.pump())
+      .catch((err) => {
+        // The log could not be read (the database away): tried again until it can, so no listener stays behind.
+        this.db.log('could not read the commit log', err);
+        if (!this.closed) setTimeout(() => this.advance(this.wanted), 1000).unref();
+      });
   }
 
   private async pump(): Promise<void> {
