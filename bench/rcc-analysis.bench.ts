@@ -36,7 +36,26 @@ function runBuilding(label: string, make: () => DesignState, goalMs?: number): S
     const full = tModel + tAn;
     console.log(`  model and analysis ${full.toFixed(0)} ms, goal ≤ ${goalMs} ms warm: ${full <= goalMs ? 'met' : 'NOT met'}`);
   }
+  if (big && big.I > 0) condensationSolves(big.Kii, big.Kri);
   return { global: [an.S.K.n, an.S.K.bw], floor: [floorN, floorBw] };
+}
+
+/** The floor condensation's Kii⁻¹·Kriᵀ: every row solved alone against four at a time. */
+function condensationSolves(Kii: Band, Kri: Float64Array[]): void {
+  const best = (fn: () => Float64Array[]) => {
+    let ms = Infinity;
+    let out: Float64Array[] = [];
+    for (let k = 0; k < 5; k++) {
+      const [r, t] = time(fn);
+      out = r;
+      ms = Math.min(ms, t);
+    }
+    return { ms, out };
+  };
+  const one = best(() => Kri.map((row) => Kii.solve(row)));
+  const many = best(() => Kii.solveMany(Kri));
+  const same = one.out.every((v, i) => v.every((x, j) => Object.is(x, many.out[i][j])));
+  console.log(`  largest floor's condensation, ${Kri.length} right-hand sides: one at a time ${one.ms.toFixed(1)} ms, four at a time ${many.ms.toFixed(1)} ms (${(one.ms / many.ms).toFixed(2)} ×), results ${same ? 'bit-identical' : 'DIFFERENT'}`);
 }
 
 interface Rate {

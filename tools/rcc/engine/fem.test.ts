@@ -88,6 +88,27 @@ describe('Band', () => {
     for (let i = 0; i < n; i++) expect(A[i].reduce((s, v, j) => s + v * x[j], 0)).toBeCloseTo(b[i], 10);
     expect(b[0]).toBe(Math.sin(1));
   });
+
+  it('solves many right-hand sides to the same bits as one at a time', () => {
+    const n = 60, bw = 7;
+    const A = spd(n, bw);
+    const band = new Band(n, bw);
+    for (let i = 0; i < n; i++) for (let j = Math.max(0, i - bw); j <= i; j++) band.add(i, j, A[i][j]);
+    expect(band.factor()).toBe(true);
+    // Leading zeros of different lengths in one block, an all-zero vector, and counts that
+    // leave a block of fewer than four.
+    const rhs = Array.from({ length: 9 }, (_, r) =>
+      Float64Array.from({ length: n }, (_, i) => (r === 4 || i < r * 6 ? 0 : Math.cos(i * (r + 1)) * 10 ** (r - 4))));
+    for (const count of [1, 4, 5, 8, 9]) {
+      const some = rhs.slice(0, count);
+      const many = band.solveMany(some);
+      expect(many).toHaveLength(count);
+      some.forEach((b, r) => {
+        const one = band.solve(b);
+        for (let i = 0; i < n; i++) expect(Object.is(many[r][i], one[i]), `vector ${r} of ${count}, entry ${i}`).toBe(true);
+      });
+    }
+  });
 });
 
 describe('dense eigen solvers', () => {

@@ -157,6 +157,71 @@ export class Band {
     }
     return x;
   }
+
+  /**
+   * `solve` for several right-hand sides, four at a time: each load of the factor feeds four
+   * sums. Every vector's sums keep `solve`'s order, so each result is the same to the last bit
+   * (the rows `solve` skips above a vector's first non-zero only ever add exact zeros).
+   */
+  solveMany(bs: readonly ArrayLike<number>[]): Float64Array[] {
+    const { n, bw, a } = this;
+    const w = bw + 1;
+    const out: Float64Array[] = [];
+    const x = new Float64Array(n * 4);
+    for (let m0 = 0; m0 < bs.length; m0 += 4) {
+      const m = Math.min(4, bs.length - m0);
+      if (m < 4) {
+        for (let j = 0; j < m; j++) out.push(this.solve(bs[m0 + j]));
+        break;
+      }
+      let first = n;
+      for (let j = 0; j < 4; j++) {
+        const b = bs[m0 + j];
+        let f = 0;
+        while (f < n && b[f] === 0) f++;
+        first = Math.min(first, f);
+        for (let i = 0; i < n; i++) x[i * 4 + j] = b[i];
+      }
+      for (let i = first; i < n; i++) {
+        const ri = i * w;
+        const xi = i * 4;
+        let s0 = x[xi], s1 = x[xi + 1], s2 = x[xi + 2], s3 = x[xi + 3];
+        for (let k = Math.max(first, i - bw); k < i; k++) {
+          const l = a[ri + i - k];
+          const xk = k * 4;
+          s0 -= l * x[xk];
+          s1 -= l * x[xk + 1];
+          s2 -= l * x[xk + 2];
+          s3 -= l * x[xk + 3];
+        }
+        const d = a[ri];
+        x[xi] = s0 / d;
+        x[xi + 1] = s1 / d;
+        x[xi + 2] = s2 / d;
+        x[xi + 3] = s3 / d;
+      }
+      for (let i = n - 1; i >= 0; i--) {
+        const ri = i * w;
+        const xi = i * 4;
+        const d = a[ri];
+        const v0 = (x[xi] /= d), v1 = (x[xi + 1] /= d), v2 = (x[xi + 2] /= d), v3 = (x[xi + 3] /= d);
+        for (let k = Math.max(0, i - bw); k < i; k++) {
+          const l = a[ri + i - k];
+          const xk = k * 4;
+          x[xk] -= l * v0;
+          x[xk + 1] -= l * v1;
+          x[xk + 2] -= l * v2;
+          x[xk + 3] -= l * v3;
+        }
+      }
+      for (let j = 0; j < 4; j++) {
+        const v = new Float64Array(n);
+        for (let i = 0; i < n; i++) v[i] = x[i * 4 + j];
+        out.push(v);
+      }
+    }
+    return out;
+  }
 }
 
 export function zeros(r: number, c: number): Mat {

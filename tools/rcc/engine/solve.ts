@@ -421,7 +421,7 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     let X: Float64Array[] = [];
     if (I > 0) {
       if (!Kii.factor()) throw unstable();
-      X = Kri.map((row) => Kii.solve(row));
+      X = Kii.solveMany(Kri);
     }
     const Ks = Krr.map((row) => Float64Array.from(row));
     // Ks −= Kri·Xᵀ (lower triangle), in chunks of the interior so that the rows stay in cache.
