@@ -263,7 +263,8 @@ export function seismicPairings(
   f: Partial<Record<string, number>>, value: (lc: string, k: number) => number, groups: readonly (readonly number[])[],
   spectral: readonly string[] = SPECTRAL_CASES,
 ): SignPairing[] {
-  const n = Math.max(0, ...groups.flat()) + 1;
+  let n = 1;
+  for (const cs of groups) for (const c of cs) if (c + 1 > n) n = c + 1;
   const rest = new Array<number>(n).fill(0);
   const spec = new Array<number>(n).fill(0);
   let any = false;
@@ -275,12 +276,22 @@ export function seismicPairings(
     if (into === spec) any = true;
     for (let c = 0; c < n; c++) into[c] += k * value(lc, c);
   }
-  if (!any) return [{ signs: groups.map(() => 1), v: rest.map((r, c) => r + spec[c]) }];
+  const G = groups.length;
+  const both = (): number[] => {
+    const v = new Array<number>(n);
+    for (let c = 0; c < n; c++) v[c] = rest[c] + spec[c];
+    return v;
+  };
+  if (!any) return [{ signs: new Array<number>(G).fill(1), v: both() }];
   const out: SignPairing[] = [];
-  for (let m = 0; m < 1 << groups.length; m++) {
-    const signs = groups.map((_, g) => ((m >> g) & 1 ? -1 : 1));
-    const v = rest.map((r, c) => r + spec[c]);
-    groups.forEach((cs, g) => { for (const c of cs) v[c] = rest[c] + signs[g] * spec[c]; });
+  for (let m = 0; m < 1 << G; m++) {
+    const signs = new Array<number>(G);
+    const v = both();
+    for (let g = 0; g < G; g++) {
+      const sg = (m >> g) & 1 ? -1 : 1;
+      signs[g] = sg;
+      for (const c of groups[g]) v[c] = rest[c] + sg * spec[c];
+    }
     out.push({ signs, v });
   }
   return out;

@@ -18,7 +18,7 @@ import {
   type ColumnLayout,
   type EffLength,
 } from './columnParts';
-import { mAtP } from './section';
+import { mAtP, type InteractionCurve } from './section';
 import { devLen, tauC } from './tables';
 import { SPECTRAL_CASES, combine, lengthOf, seismicPairings, type Analysis, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
 
@@ -98,6 +98,49 @@ const copyDet = (d: ColumnDetail): ColumnDetail => JSON.parse(JSON.stringify(d))
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const nBars = (det: ColumnDetail) => 2 * Math.max(2, det.nx) + 2 * Math.max(2, det.ny) - 4;
 
+/** The larger end moment in N·mm; the smaller one, negative in double curvature, goes to m1[i]. */
+function endMoments(Mb: number, Mt: number, m1: Float64Array, i: number): number {
+  const a = Math.abs(Mb) * 1e6;
+  const b = Math.abs(Mt) * 1e6;
+  m1[i] = Math.min(a, b) * (Mb * Mt < 0 ? -1 : 1);
+  return Math.max(a, b);
+}
+
+/** The added moment of a slender column (IS 456 cl 39.7.1), reduced by k (cl 39.7.1.1). */
+function addedMoment(P: number, Puz: number, Pbal: number, depth: number, r: number): number {
+  const kr = clamp((Puz - P) / Math.max(1, Puz - Pbal), 0, 1);
+  return ((P * depth) / 2000) * r * r * kr;
+}
+
+/** The design moment of a slender column: sway ends carry the added moment, braced ones the larger of the end and the mid-height moment. */
+function slenderMoment(M1: number, M2: number, Ma: number, sway: boolean): number {
+  return sway ? M2 + Ma : Math.max(M2, Math.max(0.4 * M1 + 0.6 * M2, 0.4 * M2) + Ma);
+}
+
+function contourTerm(lam: number, M: number, cap: number, an: number): number {
+  return cap > 0 ? Math.pow((lam * M) / cap, an) : M > 0 ? 99 : 0;
+}
+
+/** The load contour sum (IS 456 cl 39.6) of a demand scaled by λ; 99 outside the axial range. */
+function contourSum(lam: number, P: number, Mx: number, My: number, X: InteractionCurve, Y: InteractionCurve, an: number): number {
+  const Pl = lam * P;
+  if (Pl >= X.P0 || Pl >= Y.P0 || Pl <= X.Pt || Pl <= Y.Pt) return 99;
+  return contourTerm(lam, Mx, mAtP(X, Pl), an) + contourTerm(lam, My, mAtP(Y, Pl), an);
+}
+
+/** The load factor λ at which the contour sum reaches 1, by halving; its utilisation is 1/λ. */
+function contourLambda(P: number, Mx: number, My: number, X: InteractionCurve, Y: InteractionCurve, an: number): number {
+  if (contourSum(4, P, Mx, My, X, Y, an) < 1) return 4;
+  let lo = 0;
+  let hi = 4;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (contourSum(mid, P, Mx, My, X, Y, an) < 1) lo = mid;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export function designColumn(
   model: Model,
   an: Analysis | null | undefined,
@@ -106,7 +149,7 @@ export function designColumn(
   combos: readonly Combo[],
   beams?: BeamResults<BeamMoments> | null,
   detIn?: ColumnDetail | null,
-  /** halve every demand in full, without the early exit (to check the exit against) */
+  /** try every demand in order and halve each in full, without the shortcuts (to check them against) */
   exhaustive = false,
 ): ColumnDesign {
   const cx = (e.cx ?? 0) * 1000;
@@ -158,6 +201,21 @@ export function designColumn(
   const eqPmin = Math.min(...eqP);
   const eqPmax = Math.max(...eqP);
 
+  // what the bar search reads of each demand, in N and N·mm: axial load, larger end moment and the
+  // smaller one signed by the curvature, per direction
+  const nDem = dem.length;
+  const demP = new Float64Array(nDem);
+  const dM1x = new Float64Array(nDem);
+  const dM2x = new Float64Array(nDem);
+  const dM1y = new Float64Array(nDem);
+  const dM2y = new Float64Array(nDem);
+  for (let i = 0; i < nDem; i++) {
+    const d = dem[i];
+    demP[i] = Math.max(d.Pb, d.Pt) * 1000;
+    dM2x[i] = endMoments(d.Mxb, d.Mxt, dM1x, i);
+    dM2y[i] = endMoments(d.Myb, d.Myt, dM1y, i);
+  }
+
   // strong column – weak beam share (IS 13920 cl 7.2.1)
   const req = { X: 0, Y: 0 };
   if (duct && beams) {
@@ -180,88 +238,72 @@ export function designColumn(
   const rX = lexX / cx;
   const rY = lexY / cy;
 
+  // A quick evaluation only tells whether a layout passes: whether any demand fails at λ = 1 does not
+  // depend on the order the demands are tried in, so the bar search starts each layout at the demand
+  // that failed the one before.
+  let quickFrom = 0;
   const evalDet = (det: ColumnDetail, quick: boolean): Evaluation => {
     const cb = colBars(cx, cy, cover, det);
     const cv = colCurves({ cx, cy, fck, fy, cb });
     const As = (nBars(det) * Math.PI * det.d * det.d) / 4;
     const Puz = 0.45 * fck * (Ag - As) + 0.75 * fy * As;
+    const capAt = (curve: ColumnCurves['X']) =>
+      eqP.length ? Math.min(mAtP(curve, eqPmin * 1000), mAtP(curve, eqPmax * 1000)) / 1e6 : mAtP(curve, 0) / 1e6;
+    const McX = capAt(cv.X);
+    const McY = capAt(cv.Y);
+    const scwbOk = McX >= req.X - 1e-6 && McY >= req.Y - 1e-6;
     let util = -1;
     let worst: ColumnWorst | null = null;
     let lamW = 0;
-    for (const d of dem) {
-      const P = Math.max(d.Pb, d.Pt) * 1000;
-      const dirMoment = (Mb: number, Mt: number, r: number, depth: number, Pbal: number, sway: boolean) => {
-        const a = Math.abs(Mb) * 1e6;
-        const b = Math.abs(Mt) * 1e6;
-        const M2 = Math.max(a, b);
-        const M1 = Math.min(a, b) * (Mb * Mt < 0 ? -1 : 1);
-        if (r > 12 && P > 0) {
-          const kr = clamp((Puz - P) / Math.max(1, Puz - Pbal), 0, 1);
-          const Ma = ((P * depth) / 2000) * r * r * kr;
-          const M = sway ? M2 + Ma : Math.max(M2, Math.max(0.4 * M1 + 0.6 * M2, 0.4 * M2) + Ma);
-          return { M, Ma };
-        }
-        return { M: M2, Ma: 0 };
-      };
-      const mx = dirMoment(d.Mxb, d.Mxt, rX, cx, cv.PbX, eff.X.sway);
-      const my = dirMoment(d.Myb, d.Myt, rY, cy, cv.PbY, eff.Y.sway);
+    const X = cv.X;
+    const Y = cv.Y;
+    // a layout short of the strong column share fails the quick look whatever its demands
+    const todo = quick && !exhaustive && !scwbOk ? 0 : nDem;
+    for (let j = 0; j < todo; j++) {
+      const i = quick ? (j + quickFrom) % nDem : j;
+      const P = demP[i];
+      // moments with the added slenderness moment (IS 456 cl 39.7.1)
+      const slimX = rX > 12 && P > 0;
+      const slimY = rY > 12 && P > 0;
+      const MaX = slimX ? addedMoment(P, Puz, cv.PbX, cx, rX) : 0;
+      const MaY = slimY ? addedMoment(P, Puz, cv.PbY, cy, rY) : 0;
+      const Mx = slimX ? slenderMoment(dM1x[i], dM2x[i], MaX, eff.X.sway) : dM2x[i];
+      const My = slimY ? slenderMoment(dM1y[i], dM2y[i], MaY, eff.Y.sway) : dM2y[i];
       const MminX = Math.max(0, P) * exMin;
       const MminY = Math.max(0, P) * eyMin;
       const an = P <= 0 ? 1 : clamp(1 + (P / Puz - 0.2) / 0.6, 1, 2);
-      const sum = (lam: number, Mx: number, My: number) => {
-        const Pl = lam * P;
-        if (Pl >= cv.X.P0 || Pl >= cv.Y.P0 || Pl <= cv.X.Pt || Pl <= cv.Y.Pt) return 99;
-        const term = (M: number, cap: number) => (cap > 0 ? Math.pow((lam * M) / cap, an) : M > 0 ? 99 : 0);
-        return term(Mx, mAtP(cv.X, Pl)) + term(My, mAtP(cv.Y, Pl));
-      };
-      // The load factor λ at which the contour sum reaches 1, by halving; its utilisation is 1/λ.
-      const lambda = (Mx: number, My: number) => {
-        if (sum(4, Mx, My) < 1) return 4;
-        let lo = 0;
-        let hi = 4;
-        for (let i = 0; i < 40; i++) {
-          const mid = (lo + hi) / 2;
-          if (sum(mid, Mx, My) < 1) lo = mid;
-          else hi = mid;
-        }
-        return lo;
-      };
-      const utilOf = (lam: number) => (lam > 0 ? 1 / lam : 99);
-      // The sum rises with λ, so a demand whose sum is still below 1 at the worst λ found so far
-      // ends its halving at that λ or above: it cannot raise the utilisation, and is skipped.
-      const below = (Mx: number, My: number) => worst !== null && sum(lamW, Mx, My) < 1;
-      const x0 = Math.max(mx.M, MminX);
-      const y1 = Math.max(my.M, MminY);
+      const x0 = Math.max(Mx, MminX);
+      const y1 = Math.max(My, MminY);
       let v0: number;
       let v1: number;
       let l0 = 0;
       let l1 = 0;
       if (quick) {
-        v0 = sum(1, x0, my.M);
-        v1 = sum(1, mx.M, y1);
+        v0 = contourSum(1, P, x0, My, X, Y, an);
+        v1 = contourSum(1, P, Mx, y1, X, Y, an);
       } else {
-        const skip0 = !exhaustive && below(x0, my.M);
-        const skip1 = !exhaustive && below(mx.M, y1);
+        // The sum rises with λ, so a demand whose sum is still below 1 at the worst λ found so far
+        // ends its halving at that λ or above: it cannot raise the utilisation, and is skipped.
+        const skip0 = !exhaustive && worst !== null && contourSum(lamW, P, x0, My, X, Y, an) < 1;
+        const skip1 = !exhaustive && worst !== null && contourSum(lamW, P, Mx, y1, X, Y, an) < 1;
         if (skip0 && skip1) continue;
-        l0 = skip0 ? lamW : lambda(x0, my.M);
-        l1 = skip1 ? lamW : lambda(mx.M, y1);
-        v0 = utilOf(l0);
-        v1 = utilOf(l1);
+        l0 = skip0 ? lamW : contourLambda(P, x0, My, X, Y, an);
+        l1 = skip1 ? lamW : contourLambda(P, Mx, y1, X, Y, an);
+        v0 = l0 > 0 ? 1 / l0 : 99;
+        v1 = l1 > 0 ? 1 / l1 : 99;
       }
       const k = v1 > v0 ? 1 : 0;
       const u = k ? v1 : v0;
       if (u > util) {
         util = u;
         lamW = k ? l1 : l0;
-        worst = { u, P: P / 1000, Mx: (k ? mx.M : x0) / 1e6, My: (k ? y1 : my.M) / 1e6, MaX: mx.Ma / 1e6, MaY: my.Ma / 1e6, an, c: d.c.name };
+        worst = { u, P: P / 1000, Mx: (k ? Mx : x0) / 1e6, My: (k ? y1 : My) / 1e6, MaX: MaX / 1e6, MaY: MaY / 1e6, an, c: dem[i].c.name };
       }
-      if (quick && u > 1) break;
+      if (quick && u > 1) {
+        if (!exhaustive) quickFrom = i;
+        break;
+      }
     }
-    const capAt = (curve: ColumnCurves['X']) =>
-      eqP.length ? Math.min(mAtP(curve, eqPmin * 1000), mAtP(curve, eqPmax * 1000)) / 1e6 : mAtP(curve, 0) / 1e6;
-    const McX = capAt(cv.X);
-    const McY = capAt(cv.Y);
-    const scwbOk = McX >= req.X - 1e-6 && McY >= req.Y - 1e-6;
     return {
       cb,
       cv,

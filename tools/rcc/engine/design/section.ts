@@ -47,20 +47,26 @@ export interface InteractionCurve {
 const STEEL_FRAC = [0.8, 0.85, 0.9, 0.95, 0.975, 1.0];
 const STEEL_INEL = [0, 0.0001, 0.0003, 0.0007, 0.001, 0.002];
 
+/** Strain at the i-th point of the cold-worked bar's stress–strain curve. */
+function steelStrain(i: number, fyd: number): number {
+  return (STEEL_FRAC[i] * fyd) / ES + STEEL_INEL[i];
+}
+
 /** Design stress of steel for strain ε (IS 456 Fig. 23), MPa with the sign of ε. */
 export function steelFs(eps: number, fy: number): number {
   const fyd = 0.87 * fy;
   const a = Math.abs(eps);
   const sign = eps < 0 ? -1 : 1;
   if (fy <= 250) return sign * Math.min(ES * a, fyd);
-  const strains = STEEL_FRAC.map((f, i) => (f * fyd) / ES + STEEL_INEL[i]);
+  const last = STEEL_FRAC.length - 1;
   let s: number;
-  if (a <= strains[0]) s = ES * a;
-  else if (a >= strains[strains.length - 1]) s = fyd;
+  if (a <= steelStrain(0, fyd)) s = ES * a;
+  else if (a >= steelStrain(last, fyd)) s = fyd;
   else {
     let i = 1;
-    while (a > strains[i]) i++;
-    const t = (a - strains[i - 1]) / (strains[i] - strains[i - 1]);
+    while (a > steelStrain(i, fyd)) i++;
+    const e0 = steelStrain(i - 1, fyd);
+    const t = (a - e0) / (steelStrain(i, fyd) - e0);
     s = fyd * (STEEL_FRAC[i - 1] + t * (STEEL_FRAC[i] - STEEL_FRAC[i - 1]));
   }
   return sign * s;
