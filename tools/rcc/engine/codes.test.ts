@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { EXPOSURE, combinations, combine, covers, dampFactor, k2, saG, seismicPairings, seismicParams } from './codes';
+import { EXPOSURE, bindTerms, combinations, combine, combineBound, covers, dampFactor, k2, saG, seismicPairings, seismicParams } from './codes';
 import { analyse } from './analysis';
 import { buildModel } from './model';
 import { defaultState, type DesignState } from './state';
@@ -134,6 +134,15 @@ describe('combine', () => {
     const e = { sf: { DL: [1, 2, 3, 4, 5, 6, 10, 20, 30, 40, 50, 60], LL: [0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 2] } };
     expect(combine(e, { DL: 1.5, LL: 1.5, EX: 1 }, 1, 5)).toBeCloseTo(1.5 * 60 + 1.5 * 2, 12);
     expect(combine(e, { DL: 1.2 }, 0, 0)).toBeCloseTo(1.2, 12);
+  });
+  it('a combination bound to a member once sums to the same bits at every station and component', () => {
+    const e = { sf: { DL: [0.1, -2.3, 3.7, 1e-9, 5, 6, 10.3, 20, -30, 40, 50, 0.7], LL: [0.3, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 2], EX: [7, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1] } };
+    const sets = [{ DL: 1.5, LL: 1.5, EX: 1 }, { DL: 1.2, LL: 0, WX: 1.2 }, { EX: -1.5 }, {}, { DL: 0.9, EX: 1.5, LL: 0.25 }];
+    for (const f of sets) {
+      const b = bindTerms(e, f);
+      for (let i = 0; i < 2; i++) for (let c = 0; c < 6; c++) expect(combineBound(b, i, c)).toBe(combine(e, f, i, c));
+    }
+    expect(combineBound(bindTerms({}, { DL: 1 }), 0, 0)).toBe(0);
   });
 });
 

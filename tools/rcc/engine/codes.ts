@@ -298,6 +298,34 @@ export function seismicPairings(
 }
 
 /** Component c (0–5: N, Vy, Vz, T, My, Mz) at station i of element e, combined by the factors f. */
+/** A combination's nonzero factors with the member's force arrays they scale, for many stations. */
+export interface BoundTerms {
+  k: number[];
+  arrs: ArrayLike<number>[];
+}
+
+/** Binds a combination to a member's station forces once; `combineBound` then sums as `combine` does. */
+export function bindTerms(e: { sf?: Record<string, ArrayLike<number> | undefined> }, f: Partial<Record<string, number>>): BoundTerms {
+  const out: BoundTerms = { k: [], arrs: [] };
+  const sf = e.sf;
+  if (!sf) return out;
+  const t = termsOf(f);
+  for (let j = 0; j < t.cases.length; j++) {
+    const arr = sf[t.cases[j]];
+    if (arr) {
+      out.k.push(t.k[j]);
+      out.arrs.push(arr);
+    }
+  }
+  return out;
+}
+
+export function combineBound(b: BoundTerms, i: number, c: number): number {
+  let v = 0;
+  for (let j = 0; j < b.k.length; j++) v += b.k[j] * b.arrs[j][6 * i + c];
+  return v;
+}
+
 export function combine(e: { sf?: Record<string, ArrayLike<number> | undefined> }, f: Partial<Record<string, number>>, i: number, c: number): number {
   const sf = e.sf;
   if (!sf) return 0;

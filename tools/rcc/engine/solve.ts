@@ -375,9 +375,9 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     let bwI = 0;
     const spread = (dofs: Term[][]) => {
       let lo = Infinity, hi = -Infinity;
-      for (const ts of dofs) for (const [sp, num] of ts) if (sp === 1) {
-        lo = Math.min(lo, num);
-        hi = Math.max(hi, num);
+      for (const ts of dofs) for (const t of ts) if (t[0] === 1) {
+        lo = Math.min(lo, t[1]);
+        hi = Math.max(hi, t[1]);
       }
       if (hi >= lo) bwI = Math.max(bwI, hi - lo);
     };
@@ -447,9 +447,9 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   for (const fl of floors) if (fl) bw = Math.max(bw, fl.R - 1);
   for (const c of columns) {
     let lo = Infinity, hi = -Infinity;
-    for (const ts of c.dofs!) for (const [, num] of ts) {
-      lo = Math.min(lo, num);
-      hi = Math.max(hi, num);
+    for (const ts of c.dofs!) for (const t of ts) {
+      lo = Math.min(lo, t[1]);
+      hi = Math.max(hi, t[1]);
     }
     if (hi >= lo) bw = Math.max(bw, hi - lo);
   }
@@ -467,7 +467,8 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     for (let a = 0; a < 12; a++) for (let b = 0; b < 12; b++) {
       const kab = Kg[a][b];
       if (kab === 0) continue;
-      for (const [, na, ca] of dofs[a]) for (const [, nb, cb] of dofs[b]) if (na >= nb) K.add(na, nb, kab * ca * cb);
+      // index reads, not destructuring: this runs for every column stiffness term
+      for (const ta of dofs[a]) for (const tb of dofs[b]) if (ta[1] >= tb[1]) K.add(ta[1], tb[1], kab * ta[2] * tb[2]);
     }
   }
   const Kdiag = new Float64Array(ng);
@@ -544,7 +545,7 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
         for (let k = 0; k < 4; k++) spreadTo(p.dofs![3 * k], v, p.lvl);
       }
     }
-    for (const [num, v] of model.nodal[lc] ?? []) Fg[num] += v;
+    for (const nv of model.nodal[lc] ?? []) Fg[nv[0]] += nv[1];
     const pre: (Float64Array | null)[] = floors.map(() => null);
     for (const fl of floors) {
       if (!fl || fl.I === 0) continue;

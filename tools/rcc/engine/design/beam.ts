@@ -6,7 +6,7 @@ import { exposureOf } from '../codes';
 import { chk, gradeCheck, type Check } from './checks';
 import { momentCapacity, reqSteel, type ElasticSection, type SectionBar } from './section';
 import { devLen, tauC, tauCmax } from './tables';
-import { combine, lengthOf, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
+import { bindTerms, combine, combineBound, lengthOf, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
 
 export type { BeamDetail, BeamReq } from './beamBars';
 
@@ -65,10 +65,11 @@ export function beamEnvelope(e: FrameElem, combos: readonly Combo[]): BeamEnvelo
   const botT = env.botT!;
   const tk = e.b && e.D ? (1 + e.D / e.b) / 1.7 : 0;
   for (const c of combos) {
+    const b = bindTerms(e, c.f);
     for (let i = 0; i < n; i++) {
-      const My = combine(e, c.f, i, 4);
-      const V = Math.abs(combine(e, c.f, i, 2));
-      const T = Math.abs(combine(e, c.f, i, 3));
+      const My = combineBound(b, i, 4);
+      const V = Math.abs(combineBound(b, i, 2));
+      const T = Math.abs(combineBound(b, i, 3));
       // Me1 = |Mu| + Mt on the tension face; Me2 = Mt − |Mu| on the other face when Mt exceeds Mu
       const Mt = T * tk;
       topT[i] = Math.max(topT[i], Mt + My);
