@@ -339,14 +339,14 @@ export function combine(e: { sf?: Record<string, ArrayLike<number> | undefined> 
 }
 
 /** A combination's nonzero factors as arrays, in the order of its entries. */
-interface Terms {
+export interface Terms {
   cases: string[];
   k: number[];
 }
 const termsCache = new WeakMap<object, Terms>();
 
 /** The nonzero terms of a combination, made once per factor object (combine runs millions of times a run). */
-function termsOf(f: Partial<Record<string, number>>): Terms {
+export function termsOf(f: Partial<Record<string, number>>): Terms {
   let t = termsCache.get(f);
   if (!t) {
     t = { cases: [], k: [] };

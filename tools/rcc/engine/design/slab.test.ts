@@ -145,6 +145,28 @@ describe('designSlab', () => {
     expect(r.outerX).toBe(false);
   });
 
+  it('plate envelope over several cases: the Wood–Armer moments of every combination, zero and absent factors skipped', () => {
+    const { p } = panel({ n: 4 });
+    for (const pl of p.plates) {
+      pl.res = { DL: [pl.a - 1.3, 2.1 * pl.b, 0.7 - pl.a], LL: [0.4, -1.1 * pl.a, 0.9 * pl.b], EX: [3.3, -2.2, pl.a + pl.b] };
+    }
+    const combos: Combo[] = [
+      { name: 'a', f: { DL: 1.5, LL: 1.5 } },
+      { name: 'b', f: { DL: 1.2, LL: 0, EX: -1.2, WX: 1.2 } },
+      { name: 'c', f: { EX: 1.5, DL: 0.9 } },
+    ];
+    const env = slabEnvelope(p, combos);
+    p.plates.forEach((pl, i) => {
+      const want = { bx: 0, by: 0, tx: 0, ty: 0 };
+      for (const c of combos) {
+        const m = [0, 1, 2].map((k) => Object.entries(c.f).reduce((s, [lc, f]) => s + (f && pl.res![lc] ? f * pl.res![lc][k] : 0), 0));
+        const w = woodArmer(m[0], m[1], m[2]);
+        for (const key of ['bx', 'by', 'tx', 'ty'] as const) want[key] = Math.max(want[key], w[key]);
+      }
+      expect(env.plates[i]).toEqual(want);
+    });
+  });
+
   it('a fraction of exactly 0.125 belongs to the middle strip', () => {
     const { p } = panel({ n: 4, res: (pl) => [pl.b === 0 ? 100 : 1, 0, 0] });
     expect(slabStrips(p, slabEnvelope(p, GRAV)).bx).toBeCloseTo((1.5 * (100 + 1 + 1 + 1)) / 4, 9);

@@ -2,7 +2,7 @@
 // middle-strip averages (IS 456 Annex D-1.1), bars each way, shear at the beams and the
 // long-term deflection (IS 456 cl 23.2, Annex C). Per metre strip: b = 1000 mm.
 import { barA, barSet } from './bars';
-import { exposureOf } from '../codes';
+import { exposureOf, termsOf, type Terms } from '../codes';
 import { chk, gradeCheck, type Check } from './checks';
 import { iEff, reqSteel } from './section';
 import { slabK, tauC } from './tables';
@@ -161,48 +161,52 @@ const EDGES: EdgeDef[] = [
 ];
 
 export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
+  // nonzero factors read once per combination; each plate sums them in the same order
+  const terms = combos.map((c) => termsOf(c.f));
   const plates = p.plates.map((pl) => {
     const w: WoodArmer = { bx: 0, by: 0, tx: 0, ty: 0 };
-    for (const c of combos) {
+    const res = pl.res;
+    for (const t of terms) {
       let mx = 0;
       let my = 0;
       let mxy = 0;
-      for (const lc in c.f) {
-        const r = pl.res?.[lc];
-        const k0 = c.f[lc] ?? 0;
-        if (!r || !k0) continue;
+      for (let j = 0; j < t.cases.length; j++) {
+        const r = res?.[t.cases[j]];
+        if (!r) continue;
+        const k0 = t.k[j];
         mx += k0 * r[0];
         my += k0 * r[1];
         mxy += k0 * r[2];
       }
-      const m = woodArmer(mx, my, mxy);
-      w.bx = Math.max(w.bx, m.bx);
-      w.by = Math.max(w.by, m.by);
-      w.tx = Math.max(w.tx, m.tx);
-      w.ty = Math.max(w.ty, m.ty);
+      // Wood–Armer moments, as woodArmer gives them
+      const a = Math.abs(mxy);
+      w.bx = Math.max(w.bx, Math.max(0, mx + a));
+      w.by = Math.max(w.by, Math.max(0, my + a));
+      w.tx = Math.max(w.tx, Math.max(0, -mx + a));
+      w.ty = Math.max(w.ty, Math.max(0, -my + a));
     }
     return w;
   });
   const edges = { x0: { M: 0, V: 0 }, x1: { M: 0, V: 0 }, y0: { M: 0, V: 0 }, y1: { M: 0, V: 0 } };
-  for (const ed of EDGES) edges[ed.key] = edgeStrip(p, combos, ed, (x, Le) => x >= Le / 8 - TOL && x <= (7 * Le) / 8 + TOL);
+  for (const ed of EDGES) edges[ed.key] = edgeStrip(p, terms, ed, (x, Le) => x >= Le / 8 - TOL && x <= (7 * Le) / 8 + TOL);
   return { plates, edges };
 }
 
 /** Support moment and shear per metre along a part of an edge: the plates whose centre position is kept. */
-function edgeStrip(p: Panel, combos: readonly Combo[], ed: EdgeDef, keep: (x: number, Le: number) => boolean): SlabEdge {
+function edgeStrip(p: Panel, terms: readonly Terms[], ed: EdgeDef, keep: (x: number, Le: number) => boolean): SlabEdge {
   const Le = ed.len(p);
   const strip = p.plates.filter((pl) => ed.on(pl, p) && keep(ed.pos(pl, p), Le));
   const out = { M: 0, V: 0 };
   if (!strip.length) return out;
   const L = strip.reduce((s, pl) => s + ed.plen(pl), 0);
-  for (const c of combos) {
+  for (const t of terms) {
     let M = 0;
     let V = 0;
     for (const pl of strip) {
-      for (const lc in c.f) {
-        const f = pl.f?.[lc];
-        const k0 = c.f[lc] ?? 0;
-        if (!f || !k0) continue;
+      for (let j = 0; j < t.cases.length; j++) {
+        const f = pl.f?.[t.cases[j]];
+        if (!f) continue;
+        const k0 = t.k[j];
         for (const k of ed.nodes) {
           M += k0 * ed.sign * f[3 * k + ed.rot];
           V += -k0 * f[3 * k];
@@ -238,10 +242,11 @@ export function flatStrips(p: Panel, env: SlabEnvelope, combos: readonly Combo[]
   const nearCorner = (x: number, Le: number) => x <= w + TOL || x >= Le - w - TOL;
   const low = (x: number) => x <= w + TOL;
   const high = (x: number, Le: number) => x >= Le - w - TOL;
+  const terms = combos.map((c) => termsOf(c.f));
   const hog = (keys: ('x0' | 'x1' | 'y0' | 'y1')[]) => {
     let m = 0;
     for (const ed of EDGES.filter((d) => keys.includes(d.key))) {
-      m = Math.max(m, edgeStrip(p, combos, ed, low).M, edgeStrip(p, combos, ed, high).M);
+      m = Math.max(m, edgeStrip(p, terms, ed, low).M, edgeStrip(p, terms, ed, high).M);
     }
     return m;
   };
