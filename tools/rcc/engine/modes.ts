@@ -258,8 +258,7 @@ export function responseSpectrum(model: Model, S: Solution, modes: ModeList, flo
   // Member and plate results: forces of each unit mode shape once, then per direction by coef.
   const nm = modes.length;
   const vals = new Float64Array(nm);
-  const combineInto = (unit: Float64Array[], len: number, coef: number[], scale: number) => {
-    const out = new Float64Array(len);
+  const combineInto = <T extends number[] | Float64Array>(out: T, unit: Float64Array[], len: number, coef: number[], scale: number): T => {
     for (let c = 0; c < len; c++) {
       for (let k = 0; k < nm; k++) vals[k] = unit[k][c] * coef[k];
       out[c] = cqc(vals, modes, zeta) * scale;
@@ -269,7 +268,7 @@ export function responseSpectrum(model: Model, S: Solution, modes: ModeList, flo
   for (const e of model.elems) {
     const unit = unitDisp.map((u) => elemResult(e, u).sf);
     const len = unit.length ? unit[0].length : 0;
-    for (const d of ['X', 'Y'] as const) e.sf![`E${d}`] = combineInto(unit, len, dirs[d].coef, dirs[d].scale);
+    for (const d of ['X', 'Y'] as const) e.sf![`E${d}`] = combineInto(new Float64Array(len), unit, len, dirs[d].coef, dirs[d].scale);
   }
   const ures = modes.map(() => new Float64Array(5));
   const uf = modes.map(() => new Float64Array(12));
@@ -280,8 +279,9 @@ export function responseSpectrum(model: Model, S: Solution, modes: ModeList, flo
       uf[k].set(plateForces(p, us));
     });
     for (const d of ['X', 'Y'] as const) {
-      p.res![`E${d}`] = Array.from(combineInto(ures, 5, dirs[d].coef, dirs[d].scale));
-      p.f![`E${d}`] = Array.from(combineInto(uf, 12, dirs[d].coef, dirs[d].scale));
+      // plain arrays, filled in place (copying a typed array out goes through an iterator)
+      p.res![`E${d}`] = combineInto(new Array<number>(5), ures, 5, dirs[d].coef, dirs[d].scale);
+      p.f![`E${d}`] = combineInto(new Array<number>(12), uf, 12, dirs[d].coef, dirs[d].scale);
     }
   }
   return { on: true, X: dirs.X, Y: dirs.Y };
