@@ -10,8 +10,13 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, setTransportFactory, type App } from '../client/app';
 import { collection, doc, getDoc, getFirestore, onSnapshot, runTransaction, setDoc, type Firestore, type QuerySnapshot } from '../client/firestore';
+import { encode } from '../client/refs';
 import { webSocketTransport } from '../client/websocket';
-import { PgDatabase } from './docs/postgres';
+import { createCloud } from './cloud';
+import { PgDatabase, PgStore } from './docs/postgres';
+import { SHARED_SCHEMA } from './shared';
+import { DOCUMENT_INDEXES } from './rules/indexes';
+import { REUSE_GRACE_MS } from './accounts/tokens';
 import { loadVapidKeys } from './push/keys';
 import { withPostgres } from './testdrivers';
 
@@ -121,6 +126,68 @@ withPostgres('two server processes on one database', (base) => {
     await call(page(b.port), 'auth.signOut', { refreshToken });
     expect(await codeOf(call(page(a.port), 'auth.refresh', { refreshToken }))).toBe('auth/user-token-expired');
   }
+
+  /** Runs `text` on the servers' database, as an operator would. */
+  async function onDatabase(text: string, values: unknown[] = []) {
+    const db = new PgDatabase({ url: env.DATABASE_URL, poolSize: 1 });
+    try {
+      return await db.pool.query(text, values);
+    } finally {
+      await db.close();
+    }
+  }
+
+  it('a refresh token rotated on B cannot be used again on A, and that ends its sign-in', async () => {
+    const s = await call(page(a.port), 'auth.signInWithPassword', { email: 'asha@x.in', password: 'secret1' });
+    const next = await call(page(b.port), 'auth.refresh', { refreshToken: s.refreshToken });
+    // Past the grace a device's two tabs get for refreshing at once: the servers' clocks cannot
+    // be moved, so the rotation is moved back instead.
+    await onDatabase(`UPDATE ${SHARED_SCHEMA}.refresh_tokens SET used_at = used_at - $1 WHERE used_at IS NOT NULL`, [REUSE_GRACE_MS + 1000]);
+    expect(await codeOf(call(page(a.port), 'auth.refresh', { refreshToken: s.refreshToken }))).toBe('auth/user-token-expired');
+    // The reuse revoked the whole sign-in, on B as well.
+    expect(await codeOf(call(page(b.port), 'auth.refresh', { refreshToken: next.refreshToken }))).toBe('auth/user-token-expired');
+  }, 30_000);
+
+  it('a file uploaded through A downloads from B, and neither lets in anyone the rules do not', async () => {
+    // A project the uploader is on and one she is not, written straight into the shared store.
+    const db = new PgDatabase({ url: env.DATABASE_URL, poolSize: 2, log: () => {} });
+    const seeder = createCloud({
+      dataDir: null,
+      namespaces: ['kavelo'],
+      rules: [],
+      indexes: DOCUMENT_INDEXES,
+      resolveCaller: async () => null,
+      log: () => {},
+      openStore: (ns, indexes) => new PgStore({ db, namespace: ns, indexes, closeDatabase: true }),
+    });
+    await seeder.ready();
+    await seeder.docs.admin('kavelo').commit([
+      { kind: 'set', path: 'projects/p1', data: encode({ name: 'Tower', members: [uid] }) },
+      { kind: 'set', path: 'projects/p2', data: encode({ name: 'Mall', members: ['someone-else'] }) },
+    ]);
+    await seeder.close();
+
+    const path = 'projects/p1/site_files/2026-01-05/slab.jpg';
+    // Over two of the pieces the database keeps bytes in, with marks at both ends.
+    const bytes = Buffer.alloc(2.5 * 1024 * 1024, 7);
+    bytes.write('START', 0);
+    bytes.write('END', bytes.length - 3);
+    const upload = (to: string, body: Buffer) =>
+      fetch(`http://127.0.0.1:${a.port}/__/files/kavelo/upload?${new URLSearchParams({ path: to })}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+        body: new Uint8Array(body),
+      });
+    expect((await upload(path, bytes)).status).toBe(200);
+    const { url } = await call(page(b.port, token), 'storage.getDownloadURL', { path });
+    const got = await fetch(new URL(url, `http://127.0.0.1:${b.port}`));
+    expect(got.status).toBe(200);
+    expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+
+    // Signed out on B: refused. Into a project she is not on, through A: refused.
+    expect(await codeOf(call(page(b.port), 'storage.getDownloadURL', { path }))).toMatch(/^storage\/unauth/);
+    expect((await upload('projects/p2/site_files/2026-01-05/slab.jpg', bytes)).status).toBe(403);
+  }, 30_000);
 
   it('counts failed sign-ins from one address on both', async () => {
     const wrong = (port: number) => codeOf(call(page(port), 'auth.signInWithPassword', { email: 'asha@x.in', password: 'wrong-one' }));
