@@ -2,13 +2,14 @@
 import { renderNotBuilt } from '../foundation/not-built';
 
 export { renderLabourTab } from './labour';
+export { renderAttendanceTab } from './crew';
+export { renderDprModal, renderSiteTab, renderUploadSiteFileModal } from './daily';
+export { uploadProjectFile } from './upload';
 
 type Tab = (projectId: string, container: HTMLElement) => void;
 const notBuilt = (label: string): Tab => (_projectId, container) => renderNotBuilt(container, label);
 
 export const renderPettyCashTab: Tab = notBuilt('Petty cash');
-export const renderSiteTab: Tab = notBuilt('Daily report');
-export const renderAttendanceTab: Tab = notBuilt('Attendance');
 export const renderSnagsTab: Tab = notBuilt('Snags');
 export const renderChecklistsTab: Tab = notBuilt('Checklists');
 export const renderDrawingsTab: Tab = notBuilt('Drawings');

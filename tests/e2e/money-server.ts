@@ -14,6 +14,9 @@ import { DOCUMENT_INDEXES } from '../../cloud/server/rules/indexes';
 import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { OpRegistry } from '../../cloud/server/ops';
 import { registerServerFunctions } from '../../cloud/server/functions/index';
+import { registerFiles } from '../../cloud/server/files/files';
+import { FILE_RULES } from '../../cloud/server/files/index';
+import { registerFileRoutes } from '../../cloud/server/files/routes';
 
 export interface MoneyServer {
   base: string;
@@ -45,8 +48,11 @@ export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<M
     : null;
   if (fns) registry.register('push.publicKey', async () => ({ publicKey: fns.push.publicKey }));
   await fns?.start();
+  const files = registerFiles(registry, { dataDir, rules: FILE_RULES, docs: (ns) => cloud.docs.readerFor(cloud.docs.store(ns)) });
   const server = await buildServer({ distDir: resolve('dist'), dataDir, logger: false, cloud });
   if (fns) server.addHook('onClose', () => fns.close());
+  registerFileRoutes(server, files, { resolveCaller: accounts.resolveCaller, namespaces: ['kavelo'] });
+  server.addHook('onClose', async () => files.close());
   await server.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.server.address();
   const admin = cloud.docs.admin('kavelo');

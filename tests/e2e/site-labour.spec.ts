@@ -1,9 +1,9 @@
 // A site's labour on a phone against a real server: a supervisor adds a worker, marks the
 // day with overtime and sees the day's and the week's wages, pays them into the project's
 // money (waiting for a manager), and a manager's advance is booked approved.
-import { test, expect, type Page } from '@playwright/test';
-import { Timestamp } from '../../cloud/client/timestamp';
-import { startMoneyServer, unique, type MoneyServer } from './money-server';
+import { test, expect } from '@playwright/test';
+import { startMoneyServer, type MoneyServer } from './money-server';
+import { openProjectTab, shoot, siteTeam } from './site-helpers';
 
 let srv: MoneyServer;
 test.beforeAll(async () => {
@@ -13,35 +13,10 @@ test.afterAll(async () => {
   await srv?.close();
 });
 
-export async function shoot(page: Page, name: string, path: (n: string) => string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await page.evaluate((t) => document.documentElement.classList.toggle('dark', t === 'dark'), theme);
-    await page.screenshot({ path: path(`${name}-${theme}.png`), fullPage: true });
-  }
-  await page.evaluate(() => document.documentElement.classList.remove('dark'));
-}
-
-async function openSiteTab(page: Page, tab: string): Promise<void> {
-  // A fresh load on the projects list: from the main page itself a new hash alone would not reload it.
-  await page.goto('about:blank');
-  await page.goto(`${srv.base}/#projects`);
-  await page.locator('.project-card', { hasText: 'Tower' }).click();
-  await expect(page.locator('.project-name')).toHaveText('Tower');
-  await page.locator('.gtab[data-group="site"]').click();
-  await page.locator(`.tab[data-tab="${tab}"]`).click();
-}
-
 test('a supervisor marks a day with overtime, sees the wages and pays them into the project money; a manager gives an advance', async ({ browser, page, isMobile }, info) => {
-  if (isMobile) await page.setViewportSize({ width: 360, height: 780 });
-  const company = unique('acme');
-  const pid = unique('p');
-  const sup = await srv.signedIn(page, company, 'Site Supervisor');
-  const ctx = await browser.newContext(isMobile ? { viewport: { width: 360, height: 780 }, isMobile: true, hasTouch: true } : { viewport: { width: 1280, height: 800 } });
-  const pmPage = await ctx.newPage();
-  const pm = await srv.signedIn(pmPage, company, 'Project Manager');
-  await srv.seed({ [`projects/${pid}`]: { companyId: company, name: 'Tower', members: [pm.uid, sup.uid], ownerId: pm.uid, createdAt: Timestamp.now() } });
-
-  await openSiteTab(page, 'labour');
+  const t = await siteTeam(srv, browser, page, isMobile);
+  const { pid, sup, pmPage } = t;
+  await openProjectTab(srv, page, 'site', 'labour');
   await expect(page.getByText('No workers yet')).toBeVisible();
   await page.getByRole('button', { name: 'Add the first worker' }).click();
   const form = page.locator('#worker-form');
@@ -81,7 +56,7 @@ test('a supervisor marks a day with overtime, sees the wages and pays them into 
   expect(Object.values(day.marks as Record<string, unknown>)).toEqual([{ s: 'P', ot: 2 }]);
 
   // The manager gives an advance: the row turns to an advance left, and the entry is approved.
-  await openSiteTab(pmPage, 'labour');
+  await openProjectTab(srv, pmPage, 'site', 'labour');
   await pmPage.getByRole('tab', { name: 'Wages' }).click();
   const pmRow = pmPage.locator('.lab-row', { hasText: 'Raju Kumar' });
   await pmRow.getByRole('button', { name: 'Advance' }).click();
@@ -93,5 +68,5 @@ test('a supervisor marks a day with overtime, sees the wages and pays them into 
   await expect(pmRow.locator('.lab-due')).toHaveText('₹500');
   const entries = await srv.list(`projects/${pid}/transactions`);
   expect(entries.find((e) => e.description === 'Labour advance: Raju Kumar - festival')).toMatchObject({ status: 'approved', amount: 500 });
-  await ctx.close();
+  await t.close();
 });

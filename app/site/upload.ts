@@ -1,0 +1,28 @@
+// Files of a project in the file storage: shrunk first where that helps, stored under a name
+// made safe, so a chosen file's own name never shapes the storage path.
+import { getDownloadURL, ref, uploadBytes } from '../../cloud/client/storage';
+import { storage } from '../foundation/connection';
+import { compressImage } from '../foundation/files';
+
+export interface StoredProjectFile {
+  storagePath: string;
+  url: string;
+  /** The chosen file's own name. */
+  fileName: string;
+  fileType: string;
+}
+
+/** Every run of characters other than ASCII letters, digits, "_", "." and "-" becomes one "_". */
+export function storedName(name: string): string {
+  return name.replace(/[^A-Za-z0-9_.-]+/g, '_');
+}
+
+/** Stores `file` (shrunk when it is a large photo) at projects/{projectId}/{folder}/{ms}_{name}. */
+export async function uploadProjectFile(projectId: string, folder: string, file: File): Promise<StoredProjectFile> {
+  const body = (await compressImage(file)) ?? file;
+  const storagePath = `projects/${projectId}/${folder}/${Date.now()}_${storedName(body.name || file.name)}`;
+  const fileType = body.type || file.type || '';
+  const r = ref(storage, storagePath);
+  await uploadBytes(r, body, { contentType: fileType || 'application/octet-stream' });
+  return { storagePath, url: await getDownloadURL(r), fileName: file.name, fileType };
+}
