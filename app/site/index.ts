@@ -5,11 +5,11 @@ export { renderLabourTab } from './labour';
 export { renderAttendanceTab } from './crew';
 export { renderDprModal, renderSiteTab, renderUploadSiteFileModal } from './daily';
 export { uploadProjectFile } from './upload';
+export { renderPettyCashTab } from './petty';
 
 type Tab = (projectId: string, container: HTMLElement) => void;
 const notBuilt = (label: string): Tab => (_projectId, container) => renderNotBuilt(container, label);
 
-export const renderPettyCashTab: Tab = notBuilt('Petty cash');
 export const renderSnagsTab: Tab = notBuilt('Snags');
 export const renderChecklistsTab: Tab = notBuilt('Checklists');
 export const renderDrawingsTab: Tab = notBuilt('Drawings');
