@@ -6,10 +6,10 @@ export { renderAttendanceTab } from './crew';
 export { renderDprModal, renderSiteTab, renderUploadSiteFileModal } from './daily';
 export { uploadProjectFile } from './upload';
 export { renderPettyCashTab } from './petty';
+export { renderSnagDetail, renderSnagForm, renderSnagsTab } from './snags';
 
 type Tab = (projectId: string, container: HTMLElement) => void;
 const notBuilt = (label: string): Tab => (_projectId, container) => renderNotBuilt(container, label);
 
-export const renderSnagsTab: Tab = notBuilt('Snags');
 export const renderChecklistsTab: Tab = notBuilt('Checklists');
 export const renderDrawingsTab: Tab = notBuilt('Drawings');
