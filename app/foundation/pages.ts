@@ -17,6 +17,7 @@ import { renderQuoteEditor } from '../sales/quote-editor';
 import { renderInventoryPage, renderMasterMaterialsPage, renderMasterPartiesPage } from '../materials/index';
 import { renderCompanySettingsPage } from '../settings/page';
 import { renderReportsPage } from '../reports/page';
+import { renderAssetsPage } from '../site/index';
 
 export function registerBuiltPages(): void {
   registerPages({
@@ -36,6 +37,7 @@ export function registerBuiltPages(): void {
     inventory: renderInventoryPage,
     settings: renderCompanySettingsPage,
     reports: renderReportsPage,
+    assets: renderAssetsPage,
   });
   provideServices({ renderUserProjectsModal });
 }

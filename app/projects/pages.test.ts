@@ -184,12 +184,12 @@ describe('project view', () => {
     await openView();
     const area = appContent.querySelector<HTMLElement>('#project-tab-content')!;
     await vi.waitFor(() => expect(text('[data-parties]', area)).not.toBe('Loading…'));
-    renderProjectTabContent('P1', 'snags');
-    expect(text('.empty-state-title', area)).toBe('Snags is on its way');
+    renderProjectTabContent('P1', 'labour');
+    await vi.waitFor(() => expect(text('.empty-state-title', area)).toBe('No workers yet'));
     // The overview's live parties query has ended: a party added now is not drawn anywhere.
     await env.seed({ 'projects/P1/project_parties/x': { masterPartyId: 'm', name: 'Late', role: 'Client' } });
     renderProjectTabContent('P1', 'nope');
-    expect(text('.empty-state-title', area)).toBe('Snags is on its way');
+    expect(text('.empty-state-title', area)).toBe('No workers yet');
   });
 
   it('projectSnapFor answers the open project without a read and reads any other', async () => {

@@ -7,3 +7,5 @@ export { renderPettyCashTab } from './petty';
 export { renderSnagDetail, renderSnagForm, renderSnagsTab } from './snags';
 export { renderDrawingsTab } from './drawings';
 export { renderChecklistsTab } from './checklists';
+export { renderAssetDetail, renderAssetForm, renderAssetsPage } from './assets';
+export { renderAssetUsage } from './usage';

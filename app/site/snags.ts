@@ -7,7 +7,6 @@ import { db } from '../foundation/connection';
 import { addDays, fmtDate, localDate, tsMillis } from '../foundation/dates';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
-import { loadXLSX, saveFile } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { pageState } from '../foundation/state';
@@ -16,6 +15,7 @@ import { PRIORITIES, SNAG_CATEGORIES, SNAG_PHOTO_MAX, SNAG_STATUSES } from './co
 import { openLink } from './daily';
 import { listen, myEmail, myUid, openDialog, rows, SPIN, type Rec } from './ui';
 import { uploadProjectFile } from './upload';
+import { exportSheet } from './workbook';
 
 export const snagsPath = (projectId: string) => `projects/${projectId}/snags`;
 
@@ -59,25 +59,8 @@ export function snagRows(list: readonly Rec[]): (string | number | null)[][] {
   return list.map((s, i) => [i + 1, t(s.title), t(s.location), t(s.category), t(s.priority), t(s.status), t(s.assigneeEmail), t(s.dueDate), t(s.description), t(s.photoURL)]);
 }
 
-async function exportSnags(list: readonly Rec[]): Promise<void> {
-  if (!list.length) {
-    showNotification('No snags to export.', 'error');
-    return;
-  }
-  let xlsx;
-  try {
-    xlsx = await loadXLSX();
-  } catch (err) {
-    handleError(err, 'Could not load the Excel library.');
-    return;
-  }
-  const sheet = [SNAG_COLUMNS.map((h) => ({ value: h, fontWeight: 'bold' as const })), ...snagRows(list).map((r) => r.map((value) => (value === null ? null : { value })))];
-  try {
-    const blob = await xlsx.writeXlsxFile(sheet, { sheet: 'Snags', columns: SNAG_WIDTHS.map((width) => ({ width })) }).toBlob();
-    await saveFile(blob, `Snag-list-${localDate()}.xlsx`, { title: 'Snag list' });
-  } catch (err) {
-    handleError(err, 'Could not write the workbook.');
-  }
+function exportSnags(list: readonly Rec[]): Promise<void> {
+  return exportSheet({ sheet: 'Snags', columns: SNAG_COLUMNS, widths: SNAG_WIDTHS, file: 'Snag-list', title: 'Snag list', empty: 'No snags to export.' }, snagRows(list));
 }
 
 const PRIORITY_TONE: Record<string, string> = { High: 'tone-text-red', Medium: 'tone-text-amber', Low: 'tone-text-green' };
