@@ -38,6 +38,8 @@ test('the crew is counted, a report is written and a photo is uploaded shrunk an
   await page.getByRole('button', { name: 'Next day' }).click();
   await page.locator('.tab[data-tab="site"]').click();
   await expect(page.locator('#site-staff .stat-value')).toHaveText('13');
+  // Nothing on the tab is wider than the phone, which would make the page wider than its screen.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(page.viewportSize()!.width);
   await expect(page.getByText('No daily report for this day')).toBeVisible();
   await expect(page.getByText('No files for this day.')).toBeVisible();
 
