@@ -16,7 +16,7 @@ test.afterAll(async () => {
 
 test('an asset is added, moved to a site and its usage logged', async ({ browser, page, isMobile }, info) => {
   const t = await siteTeam(srv, browser, page, isMobile);
-  await page.goto(srv.base);
+  await page.goto(`${srv.base}/#projects`);
   await expect(page.locator('.project-card', { hasText: 'Tower' })).toBeVisible();
   await openMenuPage(page, 'Assets & equipment');
   await expect(page.getByText('No assets yet')).toBeVisible();
