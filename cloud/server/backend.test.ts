@@ -155,7 +155,9 @@ describe('DATABASE_URL', () => {
       // Keys every instance must share are asked for first.
       expect(() => createBackend({ dataDir: dir, env })).toThrow(/VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set/);
       const vapid = loadVapidKeys(':memory:');
-      const backend = createBackend({ dataDir: dir, env: { ...env, VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey } });
+      const withVapid = { ...env, VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey };
+      expect(() => createBackend({ dataDir: dir, env: withVapid })).toThrow(/MESSAGING_KEY must be set/);
+      const backend = createBackend({ dataDir: dir, env: { ...withVapid, MESSAGING_KEY: 'ab'.repeat(32) } });
       await expect(backend.ready()).rejects.toThrow();
       await backend.cloud.close();
     } finally {

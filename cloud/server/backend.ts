@@ -1,10 +1,11 @@
 // Puts the whole backend together from the settings: accounts, documents with their rules,
 // files and callables on one operations registry, and their routes on the HTTP server.
+import { mkdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { OpRegistry } from './ops';
 import { createCloud, type Cloud } from './cloud';
-import { secureDataDir } from './datadir';
+import { DIR_MODE, secureDataDir } from './datadir';
 import { DEFAULT_LIMITS, registerAccounts, type Accounts } from './accounts/accounts';
 import { accountsSettingsFromEnv } from './accounts/settings';
 import { registerAuthRoutes } from './accounts/routes';
@@ -12,6 +13,7 @@ import { registerFiles } from './files/files';
 import { registerFileRoutes } from './files/routes';
 import { fileSettingsFromEnv } from './files/settings';
 import { registerServerFunctions } from './functions/index';
+import { loadMessagingKey } from './functions/logins';
 import { loadVapidKeys, type VapidKeys } from './push/keys';
 import { DOCUMENT_RULES } from './rules/index';
 import { DOCUMENT_INDEXES } from './rules/indexes';
@@ -74,6 +76,8 @@ function attemptsPerMinute(env: Record<string, string | undefined>): number {
 
 export function createBackend(opts: BackendOptions): Backend {
   const env = opts.env ?? process.env;
+  // Made first: with the shared database nothing else may have made it before the trigger marks.
+  mkdirSync(opts.dataDir, { recursive: true, mode: DIR_MODE });
   const namespaces = namespacesFromEnv(env);
   const dbSettings = databaseFromEnv(env);
   const database = dbSettings ? new PgDatabase({ ...dbSettings, log: (msg, err) => opts.log?.error({ err }, msg) }) : null;
@@ -82,7 +86,16 @@ export function createBackend(opts: BackendOptions): Backend {
   if (database && !(env.VAPID_PUBLIC_KEY ?? '').trim()) {
     throw new Error('With DATABASE_URL set, VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set too, the same on every instance.');
   }
-  const shared = database ? sharedState(database, { signingKey: accountsSettings.signingKey, vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() }, Date.now) : undefined;
+  if (database && !(env.MESSAGING_KEY ?? '').trim()) {
+    throw new Error('With DATABASE_URL set, MESSAGING_KEY must be set too, the same on every instance (for example: openssl rand -hex 32).');
+  }
+  const shared = database
+    ? sharedState(
+        database,
+        { signingKey: accountsSettings.signingKey, vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim(), messagingKey: loadMessagingKey(':memory:', env.MESSAGING_KEY) },
+        Date.now,
+      )
+    : undefined;
   const accounts = registerAccounts(registry, {
     dataDir: opts.dataDir,
     // Read under the rules as the caller, so an e-mail only tells what the sender may read.
@@ -124,7 +137,7 @@ export function createBackend(opts: BackendOptions): Backend {
   const vapid = loadVapidKeys(opts.dataDir, env);
   // Browsers subscribe to push with this key; it is public by nature.
   registry.register('push.publicKey', async () => ({ publicKey: vapid.publicKey }));
-  const functions = registerServerFunctions(registry, { docs: cloud.docs, namespaces, dataDir: opts.dataDir, env, vapid, log: opts.log });
+  const functions = registerServerFunctions(registry, { docs: cloud.docs, namespaces, dataDir: opts.dataDir, env, vapid, log: opts.log, logins: shared?.logins });
   // Runs behind the start: triggers go over what came after their marks while pages connect.
   functions.start().catch((err) => opts.log?.error({ err }, 'The triggers did not start'));
   // After the databases are open, so that files made just now are covered too.

@@ -1,6 +1,6 @@
 // What several server instances on one PostgreSQL database share besides the documents, in the
 // schema `kavelo_shared`: the accounts' tables (those of their SQLite file) with the attempt
-// counts, and the files' records with their bytes. The signing key comes from AUTH_SIGNING_KEY on
+// counts, the files' records with their bytes, and the sealed channel log-ins. The signing key comes from AUTH_SIGNING_KEY on
 // every instance; the database keeps only a check value of it, so an instance started with
 // another key stops with a message instead of refusing every login the others made.
 import { createHmac } from 'node:crypto';
@@ -10,6 +10,7 @@ import { postgresSql, type Sql } from './sql';
 import { loadSigningKey } from './accounts/keys';
 import { PgRateLimiter } from './accounts/ratelimit';
 import type { FileBytes } from './files/files';
+import { loginStoreOn } from './functions/logins';
 
 export const SHARED_SCHEMA = 'kavelo_shared';
 
@@ -70,6 +71,11 @@ const SHARED_STEPS: ((s: string) => string)[] = [
       namespace TEXT NOT NULL, path TEXT NOT NULL, seq INTEGER NOT NULL, data BYTEA NOT NULL,
       PRIMARY KEY (namespace, path, seq)
     );`,
+  (s) => `
+    CREATE TABLE ${s}.logins (
+      ns TEXT NOT NULL, company TEXT NOT NULL, channel TEXT NOT NULL, box BYTEA NOT NULL,
+      PRIMARY KEY (ns, company, channel)
+    );`,
 ];
 
 /** Stored in pieces of this size, so no single value nears what a row may hold. */
@@ -98,6 +104,17 @@ export function pgFileBytes(sql: Sql): FileBytes {
   };
 }
 
+/** `sql` whose statements wait until the schema is made (and the keys checked). */
+function afterReady(sql: Sql, ready: Promise<void>): Sql {
+  return {
+    ...sql,
+    get: async (text, ...params) => (await ready, sql.get(text, ...params)),
+    all: async (text, ...params) => (await ready, sql.all(text, ...params)),
+    run: async (text, ...params) => (await ready, sql.run(text, ...params)),
+    tx: async (fn) => (await ready, sql.tx(fn)),
+  };
+}
+
 const SIGNING_KEY_CHECK = 'auth-signing-key';
 
 /** What only proves two keys equal: an HMAC of a fixed text, which tells nothing of the key. */
@@ -111,6 +128,8 @@ export interface SharedKeys {
   signingKey?: string;
   /** VAPID_PUBLIC_KEY: push subscriptions made through one instance are sent from all. */
   vapidPublicKey?: string;
+  /** MESSAGING_KEY, parsed: the channel log-ins sealed by one instance open on all. */
+  messagingKey?: Buffer;
 }
 
 const MISMATCH = (setting: string, row: string, schema: string) =>
@@ -128,6 +147,7 @@ export function sharedState(db: PgDatabase, keys: SharedKeys, now: () => number,
     const k = loadSigningKey(':memory:', keys.signingKey);
     const checks: [string, string, string][] = [['AUTH_SIGNING_KEY', SIGNING_KEY_CHECK, checkValue(k)]];
     if (keys.vapidPublicKey) checks.push(['VAPID_PUBLIC_KEY', 'push-vapid-key', checkValue(Buffer.from(keys.vapidPublicKey))]);
+    if (keys.messagingKey) checks.push(['MESSAGING_KEY', 'messaging-key', checkValue(keys.messagingKey)]);
     const client = await pool.connect();
     try {
       await migrate(client, schema, SHARED_STEPS, async () => {
@@ -152,5 +172,6 @@ export function sharedState(db: PgDatabase, keys: SharedKeys, now: () => number,
     ready,
     // The files' tables are made with the accounts' (the same schema, one migration).
     files: { sql, bytes: pgFileBytes(sql), ready },
+    logins: keys.messagingKey ? loginStoreOn(afterReady(sql, ready), keys.messagingKey) : undefined,
   };
 }

@@ -36,6 +36,7 @@ withPostgres('two server processes on one database', (base) => {
     AUTH_SIGNING_KEY: 'two-servers-share-this-signing-key-of-40-chars',
     VAPID_PUBLIC_KEY: vapid.publicKey,
     VAPID_PRIVATE_KEY: vapid.privateKey,
+    MESSAGING_KEY: 'c3'.repeat(32),
     AUTH_ATTEMPTS_PER_MINUTE: '4',
     KAVELO_DIST: join(dir, 'dist'),
     HOST: '127.0.0.1',

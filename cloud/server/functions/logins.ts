@@ -1,13 +1,14 @@
 // The log-ins of each company's own message channels (mail account, SMS account, WhatsApp
 // Business), kept on the server alone and encrypted at rest with AES-256-GCM. The key is a
 // setting (MESSAGING_KEY) or made once into the data folder, readable by the server's user
-// alone. Everything about where log-ins live is in this module: the rest of the server sees only
-// `LoginStore`.
+// alone. The sealed rows live in a SQLite file of the data folder, or in the shared database
+// when several instances share one. The rest of the server sees only `LoginStore`.
 import Database from 'better-sqlite3';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { privateFile } from '../datadir';
+import { sqliteSql, type Sql } from '../sql';
 
 export type Channel = 'email' | 'sms' | 'whatsapp';
 
@@ -90,18 +91,11 @@ export class LoginUnreadable extends Error {
   }
 }
 
-/** The store in `<dataDir>/messaging-logins.sqlite` (in memory for ':memory:'). */
-export function openLoginStore(dataDir: string, env: Record<string, string | undefined> = {}): LoginStore {
-  const key = loadMessagingKey(dataDir, env.MESSAGING_KEY);
-  const db = new Database(dataDir === ':memory:' ? ':memory:' : privateFile(join(dataDir, LOGINS_FILE)));
-  if (dataDir !== ':memory:') db.pragma('journal_mode = WAL');
-  db.exec('CREATE TABLE IF NOT EXISTS logins (ns TEXT NOT NULL, company TEXT NOT NULL, channel TEXT NOT NULL, box BLOB NOT NULL, PRIMARY KEY (ns, company, channel))');
-  const getQ = db.prepare('SELECT box FROM logins WHERE ns = ? AND company = ? AND channel = ?');
-  const putQ = db.prepare('INSERT INTO logins VALUES (?, ?, ?, ?) ON CONFLICT (ns, company, channel) DO UPDATE SET box = excluded.box');
-  const delQ = db.prepare('DELETE FROM logins WHERE ns = ? AND company = ? AND channel = ?');
+/** The sealed log-ins in the table `logins` that `sql` reaches. */
+export function loginStoreOn(sql: Sql, key: Buffer, close: () => void = () => {}): LoginStore {
   return {
     async get(ns, companyId, channel) {
-      const row = getQ.get(ns, companyId, channel) as { box: Buffer } | undefined;
+      const row = await sql.get<{ box: Buffer }>('SELECT box FROM logins WHERE ns = ? AND company = ? AND channel = ?', ns, companyId, channel);
       if (!row) return null;
       try {
         return open(key, placeOf(ns, companyId, channel), row.box);
@@ -110,11 +104,21 @@ export function openLoginStore(dataDir: string, env: Record<string, string | und
       }
     },
     async put(ns, companyId, channel, login) {
-      putQ.run(ns, companyId, channel, seal(key, placeOf(ns, companyId, channel), login));
+      const box = seal(key, placeOf(ns, companyId, channel), login);
+      await sql.run('INSERT INTO logins VALUES (?, ?, ?, ?) ON CONFLICT (ns, company, channel) DO UPDATE SET box = excluded.box', ns, companyId, channel, box);
     },
     async remove(ns, companyId, channel) {
-      delQ.run(ns, companyId, channel);
+      await sql.run('DELETE FROM logins WHERE ns = ? AND company = ? AND channel = ?', ns, companyId, channel);
     },
-    close: () => db.close(),
+    close,
   };
+}
+
+/** The store in `<dataDir>/messaging-logins.sqlite` (in memory for ':memory:'). */
+export function openLoginStore(dataDir: string, env: Record<string, string | undefined> = {}): LoginStore {
+  const key = loadMessagingKey(dataDir, env.MESSAGING_KEY);
+  const db = new Database(dataDir === ':memory:' ? ':memory:' : privateFile(join(dataDir, LOGINS_FILE)));
+  if (dataDir !== ':memory:') db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE IF NOT EXISTS logins (ns TEXT NOT NULL, company TEXT NOT NULL, channel TEXT NOT NULL, box BLOB NOT NULL, PRIMARY KEY (ns, company, channel))');
+  return loginStoreOn(sqliteSql(db), key, () => db.close());
 }
