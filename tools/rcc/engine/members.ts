@@ -10,23 +10,9 @@ export type Disp = (node: number, comp: number) => number;
 /** Local end displacements and end forces (stiffness times displacements less the case's loads). */
 export function frameEnd(e: Frame, disp: Disp, lc?: string): SegEnd {
   const fp = e as FrameProps;
-  // Global end displacements turned onto the local axes, triplet by triplet.
-  const R = [fp.ex, fp.ey, fp.ez];
   const ul = new Array<number>(12);
-  for (let b = 0; b < 4; b++) {
-    const n = b < 2 ? e.n1 : e.n2;
-    const c0 = (b % 2) * 3;
-    const g0 = disp(n, c0), g1 = disp(n, c0 + 1), g2 = disp(n, c0 + 2);
-    for (let r = 0; r < 3; r++) ul[3 * b + r] = R[r][0] * g0 + R[r][1] * g1 + R[r][2] * g2;
-  }
-  const kl = e.kl!;
   const f = new Array<number>(12).fill(0);
-  for (let i = 0; i < 12; i++) {
-    let s = 0;
-    const row = kl[i];
-    for (let j = 0; j < 12; j++) s += row[j] * ul[j];
-    f[i] = s;
-  }
+  frameEndInto(e, disp, ul, f);
   const recs = lc ? e.loads[lc] : undefined;
   if (recs && recs.length) {
     const ll = localLoads(fp, recs);
@@ -35,6 +21,55 @@ export function frameEnd(e: Frame, disp: Disp, lc?: string): SegEnd {
     return { f, ul, ll };
   }
   return { f, ul };
+}
+
+/** Local end displacements and stiffness times them, written into ul and f (12 each). */
+function frameEndInto(e: Frame, disp: Disp, ul: { [i: number]: number }, f: { [i: number]: number }): void {
+  const fp = e as FrameProps;
+  // Global end displacements turned onto the local axes, triplet by triplet.
+  const R0 = fp.ex, R1 = fp.ey, R2 = fp.ez;
+  for (let b = 0; b < 4; b++) {
+    const n = b < 2 ? e.n1 : e.n2;
+    const c0 = (b % 2) * 3;
+    const g0 = disp(n, c0), g1 = disp(n, c0 + 1), g2 = disp(n, c0 + 2);
+    ul[3 * b] = R0[0] * g0 + R0[1] * g1 + R0[2] * g2;
+    ul[3 * b + 1] = R1[0] * g0 + R1[1] * g1 + R1[2] * g2;
+    ul[3 * b + 2] = R2[0] * g0 + R2[1] * g1 + R2[2] * g2;
+  }
+  const kl = e.kl!;
+  for (let i = 0; i < 12; i++) {
+    let s = 0;
+    const row = kl[i];
+    for (let j = 0; j < 12; j++) s += row[j] * ul[j];
+    f[i] = s;
+  }
+}
+
+/** Scratch for unloadedStationsInto: one member's local end displacements and forces per segment. */
+export interface StationScratch {
+  ul: Float64Array;
+  f: Float64Array[];
+}
+
+export const stationScratch = (): StationScratch => ({ ul: new Float64Array(12), f: [] });
+
+/**
+ * Station forces of a column or beam member for a displacement field with no member loads (a mode
+ * shape), written into out from 0: the same values as elemResult(e, disp).sf without its garbage.
+ */
+export function unloadedStationsInto(e: Elem, disp: Disp, out: Float64Array, sc: StationScratch): number {
+  if (e.type === 'column') {
+    const f = sc.f[0] ?? (sc.f[0] = new Float64Array(12));
+    frameEndInto(e, disp, sc.ul, f);
+    const st = (e as FrameProps).st ?? [0, e.L!];
+    for (let i = 0; i < st.length; i++) forcesInto(f, undefined, st[i], out, 6 * i);
+    return 6 * st.length;
+  }
+  const segs = e.segs!;
+  for (let k = 0; k < segs.length; k++) frameEndInto(segs[k], disp, sc.ul, sc.f[k] ?? (sc.f[k] = new Float64Array(12)));
+  const info = e.stInfo!;
+  for (let i = 0; i < info.length; i++) forcesInto(sc.f[info[i].k], undefined, info[i].xl, out, 6 * i);
+  return 6 * info.length;
 }
 
 /**

@@ -2,8 +2,8 @@
 // IS 1893 response spectrum method (CQC, scaled up to the static design base shear, cl 7.7.3).
 import { dampFactor, saG } from './codes';
 import { G_ACC, cqc, genEig, type Band, type CqcModes } from './fem';
-import { elemResult } from './members';
-import { plateForces, plateResult, plateState } from './plate';
+import { stationScratch, unloadedStationsInto } from './members';
+import { plateForcesInto, plateResultInto, plateStateInto } from './plate';
 import type { CaseResult, FloorMass, Solution } from './solve';
 import type { Model } from './types';
 
@@ -265,19 +265,25 @@ export function responseSpectrum(model: Model, S: Solution, modes: ModeList, flo
     }
     return out;
   };
+  // The unit results of each mode go into buffers reused member after member and plate after plate.
+  let maxLen = 0;
+  for (const e of model.elems) maxLen = Math.max(maxLen, 6 * (e.type === 'column' ? (e.st ?? [0, 0]).length : e.stInfo!.length));
+  const unit = modes.map(() => new Float64Array(maxLen));
+  const sc = stationScratch();
   for (const e of model.elems) {
-    const unit = unitDisp.map((u) => elemResult(e, u).sf);
-    const len = unit.length ? unit[0].length : 0;
+    let len = 0;
+    for (let k = 0; k < nm; k++) len = unloadedStationsInto(e, unitDisp[k], unit[k], sc);
     for (const d of ['X', 'Y'] as const) e.sf![`E${d}`] = combineInto(new Float64Array(len), unit, len, dirs[d].coef, dirs[d].scale);
   }
   const ures = modes.map(() => new Float64Array(5));
   const uf = modes.map(() => new Float64Array(12));
+  const us = new Float64Array(12);
   for (const p of model.plates) {
-    unitDisp.forEach((u, k) => {
-      const us = plateState(p, u);
-      ures[k].set(plateResult(p, us));
-      uf[k].set(plateForces(p, us));
-    });
+    for (let k = 0; k < nm; k++) {
+      plateStateInto(p, unitDisp[k], us);
+      plateResultInto(p, us, ures[k]);
+      plateForcesInto(p, us, uf[k]);
+    }
     for (const d of ['X', 'Y'] as const) {
       // plain arrays, filled in place (copying a typed array out goes through an iterator)
       p.res![`E${d}`] = combineInto(new Array<number>(5), ures, 5, dirs[d].coef, dirs[d].scale);

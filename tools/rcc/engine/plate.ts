@@ -73,6 +73,12 @@ function addBtDB(K: Mat, B: Mat, Dm: Mat, w: number): void {
 
 /** Centre results Mx, My, Mxy (sagging positive), Qx, Qy. */
 export function plateResult(p: PlateLike, u: ArrayLike<number>): number[] {
+  return plateResultInto(p, u, [0, 0, 0, 0, 0]);
+}
+
+type Out = { [i: number]: number };
+
+export function plateResultInto<T extends Out>(p: PlateLike, u: ArrayLike<number>, out: T): T {
   const D = p.D ?? 0;
   const ks = p.ks ?? 0;
   let kx = 0, ky = 0, kxy = 0, gx = 0, gy = 0;
@@ -86,13 +92,21 @@ export function plateResult(p: PlateLike, u: ArrayLike<number>): number[] {
     gx += w * dx - bx / 4;
     gy += w * dy - by / 4;
   }
-  return [-D * (kx + NU * ky), -D * (ky + NU * kx), ((D * (1 - NU)) / 2) * kxy, ks * gx, ks * gy];
+  out[0] = -D * (kx + NU * ky);
+  out[1] = -D * (ky + NU * kx);
+  out[2] = ((D * (1 - NU)) / 2) * kxy;
+  out[3] = ks * gx;
+  out[4] = ks * gy;
+  return out;
 }
 
 /** Nodal forces K·u less the equivalent load of a uniform pressure q (kN/m², downward positive). */
 export function plateForces(p: PlateLike, u: ArrayLike<number>, q?: number): number[] {
+  return plateForcesInto(p, u, new Array<number>(12).fill(0), q);
+}
+
+export function plateForcesInto<T extends Out>(p: PlateLike, u: ArrayLike<number>, f: T, q?: number): T {
   const K = p.ke!;
-  const f = new Array<number>(12).fill(0);
   for (let i = 0; i < 12; i++) {
     let s = 0;
     const row = K[i];
@@ -104,11 +118,14 @@ export function plateForces(p: PlateLike, u: ArrayLike<number>, q?: number): num
 }
 
 export function plateState(p: PlateLike, disp: (node: number, comp: number) => number): number[] {
-  const u = new Array<number>(12).fill(0);
+  return plateStateInto(p, disp, new Array<number>(12).fill(0));
+}
+
+export function plateStateInto<T extends Out>(p: PlateLike, disp: (node: number, comp: number) => number, u: T): T {
   for (let k = 0; k < 4; k++) {
     for (let j = 0; j < 3; j++) {
-      const [comp, sign] = PLATE_MAP[j];
-      u[3 * k + j] = sign * disp(p.ns[k], comp);
+      const m = PLATE_MAP[j];
+      u[3 * k + j] = m[1] * disp(p.ns[k], m[0]);
     }
   }
   return u;

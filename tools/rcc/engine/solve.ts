@@ -335,7 +335,7 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     for (const n of p.ns) {
       let pt = plateTerms.get(n);
       if (!pt) {
-        pt = PLATE_MAP.map(([comp, sign]) => terms(n, comp).map(([sp, num, co]) => [sp, num, co * sign] as Term));
+        pt = PLATE_MAP.map((m) => terms(n, m[0]).map((t) => [t[0], t[1], t[2] * m[1]] as Term));
         plateTerms.set(n, pt);
       }
       d.push(pt[0], pt[1], pt[2]);
@@ -573,30 +573,34 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     const num = new Int32Array(off[nc]);
     const co = new Float64Array(off[nc]);
     for (let key = 0; key < nc; key++) {
-      terms(Math.floor(key / 6), key % 6).forEach(([a, b, c], k) => {
-        sp[off[key] + k] = a;
-        num[off[key] + k] = b;
-        co[off[key] + k] = c;
-      });
+      // index reads: destructuring each term made iterator garbage
+      const ts = terms(Math.floor(key / 6), key % 6);
+      for (let k = 0; k < ts.length; k++) {
+        const t = ts[k];
+        sp[off[key] + k] = t[0];
+        num[off[key] + k] = t[1];
+        co[off[key] + k] = t[2];
+      }
     }
     return (flat = { off, sp, num, co });
   };
-  const dispOf = (res: CaseResult) => {
-    if (!res.disp) {
-      const { off, sp, num, co } = flatTerms();
-      const d = new Float64Array(nodes.length * 6);
-      const Ug = res.Ug;
-      for (let i = 0; i < nodes.length; i++) {
-        const ui = res.ui[nodes[i].lvl];
-        for (let key = i * 6; key < i * 6 + 6; key++) {
-          let v = 0;
-          for (let t = off[key]; t < off[key + 1]; t++) v += co[t] * (sp[t] === 0 ? Ug[num[t]] : ui![num[t]]);
-          d[key] = v;
-        }
+  // Apart from dispOf: its cached path runs far more often and kept deoptimising on this one.
+  const nodeDisps = (res: CaseResult) => {
+    const { off, sp, num, co } = flatTerms();
+    const d = new Float64Array(nodes.length * 6);
+    const Ug = res.Ug;
+    for (let i = 0; i < nodes.length; i++) {
+      const ui = res.ui[nodes[i].lvl];
+      for (let key = i * 6; key < i * 6 + 6; key++) {
+        let v = 0;
+        for (let t = off[key]; t < off[key + 1]; t++) v += co[t] * (sp[t] === 0 ? Ug[num[t]] : ui![num[t]]);
+        d[key] = v;
       }
-      res.disp = d;
     }
-    const d = res.disp;
+    return d;
+  };
+  const dispOf = (res: CaseResult) => {
+    const d = res.disp ?? (res.disp = nodeDisps(res));
     return (node: number, comp: number) => d[node * 6 + comp];
   };
 
