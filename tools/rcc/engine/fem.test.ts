@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   Band, cholDense, cqc, cqcRho, equivLoads, forcesAt, frameK, genEig, globalK, jacobiEig, localLoads,
-  memberDeflection, stationForces, toGlobal, toLocal, zeros, type FrameProps, type LoadRec, type Mat,
+  forcesInto, gauss3, memberDeflection, segQ, stationForces, toGlobal, toLocal, zeros, type FrameProps, type LoadRec, type LocalLoad, type Mat,
 } from './fem';
 
 /** A seeded symmetric positive definite banded system. */
@@ -251,5 +251,58 @@ describe('CQC', () => {
     const a = cqc([1, 1], modes, 0.02);
     expect(modes.rhoZ).toBe(0.02);
     expect(a).toBeCloseTo(Math.sqrt(2 + 2 * cqcRho(10, 9, 0.02)), 12);
+  });
+});
+
+describe('forcesInto', () => {
+  // Station forces from the end forces and the loads to the left of x, in the closure form the
+  // one-pass sums replace: they must agree to the bit.
+  const reference = (f: number[], ll: LocalLoad[], x: number) => {
+    let Qx = 0, Qy = 0, Qz = 0, Myq = 0, Mzq = 0;
+    for (const rec of ll) for (const sg of rec.segs) {
+      const b = Math.min(sg.b, x);
+      if (!(b > sg.a)) continue;
+      const Q = gauss3(sg.a, b, (s) => segQ(sg, s));
+      const Mq = gauss3(sg.a, b, (s) => (x - s) * segQ(sg, s));
+      Qx += rec.c[0] * Q; Qy += rec.c[1] * Q; Qz += rec.c[2] * Q;
+      Myq += rec.c[2] * Mq; Mzq += rec.c[1] * Mq;
+    }
+    return [-f[0] - Qx, -f[1] - Qy, -f[2] - Qz, -f[3], -f[4] - x * f[2] - Myq, -f[5] + x * f[1] + Mzq];
+  };
+  const f = [1.5, -20.25, 33.75, 0.4, -12.5, 7.125, -1.5, 2.25, -3.75, -0.4, 6.5, -1.125];
+  const ll: LocalLoad[] = [
+    { c: [0, 0, -1], segs: [{ a: 0, b: 4, wa: 10, wb: 10 }] },
+    { c: [0.6, -0.8, 0], segs: [{ a: 0.5, b: 2.5, wa: 3, wb: 11 }, { a: 2.5, b: 3.1, wa: 11, wb: 0 }] },
+    { c: [0, 0, -1], segs: [{ a: 1, b: 1, wa: 5, wb: 5 }] },
+  ];
+  it.each([0, 0.3, 1, 2.5, 2.9, 4])('agrees with the closure form at x = %s', (x) => {
+    const out = new Float64Array(8).fill(Number.NaN);
+    forcesInto(f, ll, x, out, 2);
+    expect(Array.from(out.subarray(2))).toEqual(reference(f, ll, x));
+  });
+  it('equivLoads agrees with the closure form of the shape integrals', () => {
+    const L = 4.3; // not a power of two, so that a reordered product shows
+    const want = new Array<number>(12).fill(0);
+    for (const rec of ll) for (const sg of rec.segs) {
+      if (!(sg.b > sg.a)) continue;
+      const I = (N: (t: number) => number) => gauss3(sg.a, sg.b, (s) => N(s / L) * segQ(sg, s));
+      const [cx, cy, cz] = rec.c;
+      if (cx !== 0) {
+        want[0] += cx * I((t) => 1 - t);
+        want[6] += cx * I((t) => t);
+      }
+      const i1 = I((t) => 1 - 3 * t * t + 2 * t * t * t), i2 = I((t) => L * (t - 2 * t * t + t * t * t));
+      const i3 = I((t) => 3 * t * t - 2 * t * t * t), i4 = I((t) => L * (-t * t + t * t * t));
+      want[1] += cy * i1; want[5] += cy * i2; want[7] += cy * i3; want[11] += cy * i4;
+      want[2] += cz * i1; want[4] -= cz * i2; want[8] += cz * i3; want[10] -= cz * i4;
+    }
+    expect(equivLoads({ L } as FrameProps, ll)).toEqual(want);
+  });
+  it('integrates a uniform load exactly: load − z: Vz = w·x and My = w·x²/2 at x', () => {
+    const w = 10, x = 3;
+    const out = new Float64Array(6);
+    forcesInto(new Array<number>(12).fill(0), [ll[0]], x, out, 0);
+    expect(out[2]).toBeCloseTo(w * x, 12);
+    expect(out[4]).toBeCloseTo((w * x * x) / 2, 12);
   });
 });

@@ -346,7 +346,7 @@ export function gauss3(a: number, b: number, fn: (s: number) => number): number 
   const h = (b - a) / 2;
   const m = (a + b) / 2;
   let sum = 0;
-  for (const [t, w] of GP3) sum += w * fn(m + h * t);
+  for (let k = 0; k < 3; k++) sum += GP3[k][1] * fn(m + h * GP3[k][0]);
   return h * sum;
 }
 
@@ -473,25 +473,51 @@ export function localLoads(e: FrameProps, loads: LoadRec[] | undefined): LocalLo
   return (loads ?? []).map((ld) => ({ c: [dot(ld.g, e.ex), dot(ld.g, e.ey), dot(ld.g, e.ez)] as Vec3, segs: ld.segs }));
 }
 
+// Gauss points of the segment equivLoads is on: t = s / L and the load there. Shared scratch, so
+// that the shape integrals need no closure per segment.
+const GT = new Float64Array(3);
+const GQ = new Float64Array(3);
+
+/** Linear (0: 1 − t, 1: t) and Hermite (2–5: N1–N4) shape functions. */
+function shapeN(N: number, t: number, L: number): number {
+  switch (N) {
+    case 0: return 1 - t;
+    case 1: return t;
+    case 2: return 1 - 3 * t * t + 2 * t * t * t;
+    case 3: return L * (t - 2 * t * t + t * t * t);
+    case 4: return 3 * t * t - 2 * t * t * t;
+    default: return L * (-t * t + t * t * t);
+  }
+}
+
+/** gauss3 of shape N times the load over the segment set up in GT and GQ, h its half length. */
+function shapeIntegral(N: number, h: number, L: number): number {
+  let sum = 0;
+  for (let k = 0; k < 3; k++) sum += GP3[k][1] * (shapeN(N, GT[k], L) * GQ[k]);
+  return h * sum;
+}
+
 /** Work-equivalent nodal loads (local axes) of localised loads, by Hermite and linear shape functions. */
 export function equivLoads(e: FrameProps, ll: LocalLoad[]): number[] {
   const L = e.L;
   const P = new Array<number>(12).fill(0);
   for (const rec of ll) {
-    const [cx, cy, cz] = rec.c;
+    const cx = rec.c[0], cy = rec.c[1], cz = rec.c[2];
     for (const sg of rec.segs) {
       if (!(sg.b > sg.a)) continue;
-      const I = (N: (t: number) => number) => gauss3(sg.a, sg.b, (s) => N(s / L) * segQ(sg, s));
-      const N1 = (t: number) => 1 - 3 * t * t + 2 * t * t * t;
-      const N2 = (t: number) => L * (t - 2 * t * t + t * t * t);
-      const N3 = (t: number) => 3 * t * t - 2 * t * t * t;
-      const N4 = (t: number) => L * (-t * t + t * t * t);
+      const h = (sg.b - sg.a) / 2;
+      const m = (sg.a + sg.b) / 2;
+      for (let k = 0; k < 3; k++) {
+        const s = m + h * GP3[k][0];
+        GT[k] = s / L;
+        GQ[k] = segQ(sg, s);
+      }
       if (cx !== 0) {
-        P[0] += cx * I((t) => 1 - t);
-        P[6] += cx * I((t) => t);
+        P[0] += cx * shapeIntegral(0, h, L);
+        P[6] += cx * shapeIntegral(1, h, L);
       }
       if (cy !== 0 || cz !== 0) {
-        const i1 = I(N1), i2 = I(N2), i3 = I(N3), i4 = I(N4);
+        const i1 = shapeIntegral(2, h, L), i2 = shapeIntegral(3, h, L), i3 = shapeIntegral(4, h, L), i4 = shapeIntegral(5, h, L);
         P[1] += cy * i1; P[5] += cy * i2; P[7] += cy * i3; P[11] += cy * i4;
         P[2] += cz * i1; P[4] -= cz * i2; P[8] += cz * i3; P[10] -= cz * i4;
       }
@@ -512,12 +538,22 @@ export function forcesInto(f: ArrayLike<number>, ll: LocalLoad[] | undefined, x:
   let Qx = 0, Qy = 0, Qz = 0, Myq = 0, Mzq = 0;
   if (ll) {
     for (const rec of ll) {
-      const [cx, cy, cz] = rec.c;
+      const cx = rec.c[0], cy = rec.c[1], cz = rec.c[2];
       for (const sg of rec.segs) {
         const b = Math.min(sg.b, x);
         if (!(b > sg.a)) continue;
-        const Q = gauss3(sg.a, b, (s) => segQ(sg, s));
-        const Mq = gauss3(sg.a, b, (s) => (x - s) * segQ(sg, s));
+        // gauss3 of the load and of its moment about x, both in one pass with no closures
+        const h = (b - sg.a) / 2;
+        const m = (sg.a + b) / 2;
+        let sQ = 0, sM = 0;
+        for (let k = 0; k < 3; k++) {
+          const s = m + h * GP3[k][0];
+          const q = segQ(sg, s);
+          sQ += GP3[k][1] * q;
+          sM += GP3[k][1] * ((x - s) * q);
+        }
+        const Q = h * sQ;
+        const Mq = h * sM;
         Qx += cx * Q; Qy += cy * Q; Qz += cz * Q;
         Myq += cz * Mq; Mzq += cy * Mq;
       }
