@@ -90,7 +90,9 @@ test('built-in reports for a period and a project, exported as CSV and PDF; the 
   await page.locator('#report-presets').getByRole('button', { name: 'This week' }).click();
   await expect(page.locator('#report-end-date')).toHaveValue(day);
   await page.locator('#generate-attendance-report').click();
-  await expect(page.locator('#report-results tbody tr').first()).toHaveText(/Tower\s*1\s*4\s*3\s*8/);
+  // Projects come in the order of the user's project list, which follows their ids.
+  await expect(page.locator('#report-results tbody tr', { hasText: 'Tower' })).toHaveText(/Tower\s*1\s*4\s*3\s*8/);
+  await expect(page.locator('#report-results tbody tr', { hasText: 'Villa & Annexe' })).toHaveText(/Villa & Annexe\s*0\s*0\s*0\s*0/);
   await expect(page.locator('#report-results tbody tr').last()).toHaveText(/Grand Total\s*1\s*4\s*3\s*8/);
   await shoot(page, 'reports-attendance', (n) => info.outputPath(n));
 });
