@@ -70,7 +70,10 @@ test('the truss report opens in its window and saves as a PDF with nothing refus
   const refused = await watchRefusals(page);
   await page.goto('/truss-designer.html');
   await page.getByRole('button', { name: 'Analyze Forces' }).click();
+  await expect(page.locator('#statusLine')).toHaveText(/^Analysis complete\./);
   await page.getByRole('button', { name: 'Verify Design' }).click();
+  // The report is there only once the checks have finished.
+  await expect(page.locator('#statusLine')).toHaveText(/^Verification complete\./);
   const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Generate PDF Report' }).click()]);
   await expect(popup.getByRole('button', { name: 'Print / Save as PDF' })).toBeVisible();
   await popup.close();
