@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ db: null as unknown }));
-vi.mock('../foundation/connection', async () => {
-  const fs = await import('../../cloud/client/firestore');
-  return {
-    ...fs,
-    get db() {
-      return h.db;
-    },
-  };
-});
+vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
 
 import { collection, doc, getDoc, getDocs, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';

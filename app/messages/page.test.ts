@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ db: null as unknown }));
-vi.mock('../foundation/connection', async () => {
-  const fs = await import('../../cloud/client/firestore');
-  return { ...fs, ACCOUNT_SLOT: 'default', auth: {}, get db() { return h.db; }, signOut: async () => {}, onAuthStateChanged: () => () => {} };
-});
+vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
 
 import { Timestamp } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';

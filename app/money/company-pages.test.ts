@@ -13,12 +13,7 @@ vi.mock('../../cloud/client/functions', async (orig) => ({
     return h.answer ? h.answer(data) : Promise.reject(Object.assign(new Error(`${name} is not set up`), { code: 'functions/not-found' }));
   },
 }));
-vi.mock('../foundation/connection', async () => {
-  const fs = await import('../../cloud/client/firestore');
-  return { ...fs, ACCOUNT_SLOT: 'default', auth: {}, functions: {}, get db() {
-    return h.db;
-  } };
-});
+vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
 vi.mock('../foundation/company-users', async (orig) => ({
   ...(await orig<typeof import('../foundation/company-users')>()),
   getCompanyProfile: async () => h.profile,

@@ -6,18 +6,7 @@ vi.mock('../../cloud/client/functions', async (orig) => ({
   httpsCallable: (_f: unknown, name: string) => (data: unknown) =>
     h.call ? h.call(data) : Promise.reject(Object.assign(new Error(`${name} is not set up`), { code: 'functions/not-found' })),
 }));
-vi.mock('../foundation/connection', async () => {
-  const fs = await import('../../cloud/client/firestore');
-  return {
-    ...fs,
-    ACCOUNT_SLOT: 'default',
-    auth: {},
-    functions: {},
-    get db() {
-      return h.db;
-    },
-  };
-});
+vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
 
 import { collection, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';

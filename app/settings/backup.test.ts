@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ db: null as unknown, saved: [] as { name: string; text: Promise<string> }[], saveOk: true }));
-vi.mock('../foundation/connection', async () => {
-  const fs = await import('../../cloud/client/firestore');
-  return { ...fs, ACCOUNT_SLOT: 'default', auth: {}, functions: {}, get db() { return h.db; } };
-});
+vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
 vi.mock('../foundation/files', async (orig) => ({
   ...(await orig<typeof import('../foundation/files')>()),
   saveFile: async (blob: Blob, name: string) => {

@@ -8,10 +8,7 @@ vi.mock('../../cloud/client/functions', async (orig) => ({
     return h.answer ? h.answer(name, data) : Promise.reject(Object.assign(new Error(`The function ${name} is not running on the server yet.`), { code: 'functions/not-found' }));
   },
 }));
-vi.mock('../foundation/connection', async () => {
-  const fs = await import('../../cloud/client/firestore');
-  return { ...fs, ACCOUNT_SLOT: 'default', auth: {}, functions: {}, get db() { return h.db; } };
-});
+vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
 
 import { collection, doc, getDoc, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ db: null as unknown }));
-vi.mock('../foundation/connection', async () => {
-  const fs = await import('../../cloud/client/firestore');
-  return { ...fs, ACCOUNT_SLOT: 'default', auth: {}, functions: {}, get db() { return h.db; } };
-});
+vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
 
 import writeXlsxFile from 'write-excel-file/node';
 import readXlsxFile from 'read-excel-file/node';
