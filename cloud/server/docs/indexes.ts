@@ -75,9 +75,44 @@ export function compileIndex(d: IndexDecl): IndexDef {
   });
   if (fields.filter((f) => f.kind === 'contains').length > 1) throw new Error(`Index ${text}: at most one array-contains field.`);
   nameDesc ??= fields.length > 0 && fields[fields.length - 1].kind === 'desc';
-  const canonical = JSON.stringify([d.collection, d.group === true, fields.map((f) => [f.path, f.kind]), nameDesc]);
-  const table = 'ix_' + createHash('sha256').update(canonical).digest('hex').slice(0, 20);
-  return { table, collection: d.collection, group: d.group === true, fields, nameDesc, text };
+  const def = { table: '', collection: d.collection, group: d.group === true, fields, nameDesc, text };
+  def.table = tableOf(storedIndex(def));
+  return def;
+}
+
+function tableOf(canonical: string): string {
+  return 'ix_' + createHash('sha256').update(canonical).digest('hex').slice(0, 20);
+}
+
+/** The definition in the form its table name is made from; stored beside the table so an instance that does not declare it can keep it. */
+export function storedIndex(def: Omit<IndexDef, 'table' | 'text'>): string {
+  return JSON.stringify([def.collection, def.group, def.fields.map((f) => [f.path, f.kind]), def.nameDesc]);
+}
+
+const KINDS: readonly string[] = ['asc', 'desc', 'contains'] satisfies IndexFieldKind[];
+
+/** Reads a stored definition back; refused unless it is well formed and names its own table. */
+export function readStoredIndex(table: string, stored: string, text: string): IndexDef {
+  const bad = () => new Error(`Index table ${table} (${text}) has a definition this server cannot read; run a server that knows it.`);
+  let v: unknown;
+  try {
+    v = JSON.parse(stored);
+  } catch {
+    throw bad();
+  }
+  if (!Array.isArray(v) || v.length !== 4) throw bad();
+  const [collection, group, raw, nameDesc] = v as unknown[];
+  if (typeof collection !== 'string' || typeof group !== 'boolean' || typeof nameDesc !== 'boolean' || !Array.isArray(raw)) throw bad();
+  const fields: IndexField[] = raw.map((f: unknown) => {
+    if (!Array.isArray(f) || f.length !== 2) throw bad();
+    const [path, kind] = f as unknown[];
+    if (!Array.isArray(path) || path.length === 0 || !path.every((x) => typeof x === 'string' && x !== '')) throw bad();
+    if (typeof kind !== 'string' || !KINDS.includes(kind)) throw bad();
+    return { path: path as string[], key: fieldKey(path as string[]), kind: kind as IndexFieldKind };
+  });
+  const def = { table, collection, group, fields, nameDesc, text };
+  if (tableOf(storedIndex(def)) !== table) throw bad();
+  return def;
 }
 
 /** One entry of a document in an index: a key per field, in the index's field order. */

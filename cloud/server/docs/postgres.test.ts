@@ -34,7 +34,7 @@ describe.skipIf(!url)('PostgreSQL store', () => {
     await Promise.all([a.whenReady(), b.whenReady()]);
     const db = admin();
     const { rows } = await db.pool.query(`SELECT version FROM "${sch}".schema_version`);
-    expect(rows).toEqual([{ version: 1 }]);
+    expect(rows).toEqual([{ version: 2 }]);
     await db.close();
   });
 
@@ -131,6 +131,108 @@ describe.skipIf(!url)('PostgreSQL store', () => {
     await expect(s.getDocs(['c/x'])).rejects.toMatchObject({ code: 'unavailable' });
     await expect(s.commit([{ path: 'c/x', data: d({ n: 1 }) }], [], new Timestamp(1, 0))).rejects.toMatchObject({ code: 'unavailable' });
     await s.close();
+  });
+
+  describe('instances of two builds, one declaring an index the other does not', () => {
+    const plain = () => compileIndexes([{ collection: 'c', fields: ['n'] }]);
+    const withX = () => compileIndexes([{ collection: 'c', fields: ['n'] }, { collection: 'c', fields: ['k', 'n desc'] }]);
+    const xTable = withX()[1].table;
+    const onX = (s: PgStore, k: string) =>
+      s.query(parseQuery({ collection: 'c', filters: [[['k'], '==', k]], orderBy: [[['n'], 'desc']] })).then((r) => r.docs.map((x) => x.path));
+    let us = 0;
+    const t = () => new Timestamp(500 + Math.floor(++us / 1e6), (us % 1e6) * 1000);
+    const put = (s: PgStore, path: string, data: Record<string, unknown> | null) => s.commit([{ path, data: data && d(data) }], [], t());
+    const tableExists = async (sch: string, table: string) => {
+      const db = admin();
+      const { rows } = await db.pool.query('SELECT to_regclass($1) IS NOT NULL AS there', [`"${sch}".${table}`]);
+      await db.close();
+      return rows[0].there as boolean;
+    };
+
+    it('keeps the index right whichever writes, and drops it only once no running instance declares it', async () => {
+      const sch = schema();
+      const a = instance(sch, plain());
+      await put(a, 'c/a', { k: 'x', n: 1 });
+      await put(a, 'c/b', { k: 'y', n: 2 });
+      // The newer build starts later: its index is filled from what is there.
+      const b = instance(sch, withX());
+      expect(await onX(b, 'x')).toEqual(['c/a']);
+      // Writes through the instance that does not declare it: a change, a new document, a delete.
+      await put(a, 'c/a', { k: 'y', n: 1 });
+      await put(a, 'c/c', { k: 'x', n: 3 });
+      await put(a, 'c/b', null);
+      expect([await onX(b, 'x'), await onX(b, 'y')]).toEqual([['c/c'], ['c/a']]);
+      // The older build restarting leaves it, and keeps it too.
+      await a.close();
+      const a2 = instance(sch, plain());
+      await a2.whenReady();
+      expect(await tableExists(sch, xTable)).toBe(true);
+      await put(a2, 'c/d', { k: 'x', n: 4 });
+      expect(await onX(b, 'x')).toEqual(['c/d', 'c/c']);
+      // Once the only instance declaring it is gone, the next start drops it.
+      await b.close();
+      await instance(sch, plain()).whenReady();
+      expect(await tableExists(sch, xTable)).toBe(false);
+      await put(a2, 'c/e', { k: 'x', n: 5 });
+      // And a later start that declares it again fills it afresh.
+      const b2 = instance(sch, withX());
+      expect(await onX(b2, 'x')).toEqual(['c/e', 'c/d', 'c/c']);
+    });
+
+    it('misses no commit of another instance made while the index is being made', async () => {
+      const sch = schema();
+      const a = instance(sch, plain());
+      await a.whenReady();
+      // Each commit a new document, so none heals an entry an earlier one left out.
+      let stop = false;
+      const written: { path: string; k: string; n: number }[] = [];
+      const writing = (async () => {
+        for (let i = 0; !stop; i++) {
+          const w = { path: `c/w${i}`, k: i % 3 ? 'x' : 'y', n: i };
+          await put(a, w.path, { k: w.k, n: w.n });
+          written.push(w);
+        }
+      })();
+      await vi.waitFor(() => expect(written.length).toBeGreaterThan(5));
+      const b = instance(sch, withX());
+      await b.whenReady();
+      stop = true;
+      await writing;
+      const expected = written.filter((w) => w.k === 'x').sort((p, q) => q.n - p.n).map((w) => w.path);
+      expect(await onX(b, 'x')).toEqual(expected);
+    });
+
+    it('makes its index again when it looked stopped while another instance started', async () => {
+      const sch = schema();
+      const b = instance(sch, withX());
+      await put(b, 'c/a', { k: 'x', n: 1 });
+      const reconnect = b.breakListener();
+      // B's mark went with its listening connection: a start without the index drops it.
+      const a = instance(sch, plain());
+      await a.whenReady();
+      expect(await tableExists(sch, xTable)).toBe(false);
+      await put(a, 'c/b', { k: 'x', n: 2 });
+      reconnect();
+      await vi.waitFor(async () => expect(await onX(b, 'x')).toEqual(['c/b', 'c/a']), { timeout: 5000 });
+      await put(a, 'c/c', { k: 'x', n: 3 });
+      expect(await onX(b, 'x')).toEqual(['c/c', 'c/b', 'c/a']);
+    });
+
+    it('refuses to start beside an index table whose definition it cannot read, saying which', async () => {
+      const unreadable = [
+        'not json',
+        '["c",false,[[["k"],"vector"]],false]', // a kind this build does not know
+        '["c",false,[[["k"],"asc"],[["n"],"asc"]],false]', // well formed, but another table's
+      ];
+      for (const stored of unreadable) {
+        const sch = schema();
+        await instance(sch, withX()).whenReady();
+        const db = admin();
+        await db.pool.query(`UPDATE "${sch}".declared_indexes SET stored = $1 WHERE tbl = $2`, [stored, xTable]);
+        await db.close();
+        await expect(instance(sch, plain()).whenReady(), stored).rejects.toThrow(new RegExp(`Index table ${xTable} .* cannot read`));
+      }
+    });
   });
 
   it('walks a declared index in its order and stops at the limit', async () => {

@@ -4,10 +4,10 @@
 // the namespace's head row first, which orders them across instances: versions and commit times
 // only ever grow. Each commit also writes its changes to a short log and notifies the channel
 // of its namespace, so every instance's listeners hear every commit, in version order.
-import { createHash } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import pg from 'pg';
 import { pathKey } from './keys';
-import { byCollection, chooseIndex, indexEntries, type IndexDef, type IndexEntry } from './indexes';
+import { byCollection, chooseIndex, indexEntries, readStoredIndex, storedIndex, type IndexDef, type IndexEntry } from './indexes';
 import { collectionIdOf, parentPath } from './paths';
 import type { Query } from './query';
 import { COLS, indexWork, planQuery, runPlanned, toStored, type Dialect, type DocRow } from './sqlplan';
@@ -63,6 +63,14 @@ const NAMESPACE_STEPS: ((s: string) => string)[] = [
       changes TEXT NOT NULL
     );
     CREATE INDEX commits_made ON ${s}.commits (made);`,
+  // Every instance keeps every index table, and one is dropped only once no running instance
+  // claims it: instances of two builds (one declaring an index the other does not) share a
+  // namespace during an upgrade. The definition is stored so the other build can keep it, and
+  // `indexes` counts changes of the set, so a commit knows when to read it again.
+  (s) => `
+    ALTER TABLE ${s}.declared_indexes ADD COLUMN stored TEXT;
+    ALTER TABLE ${s}.head ADD COLUMN indexes BIGINT NOT NULL DEFAULT 0;
+    CREATE TABLE ${s}.index_claims (tbl TEXT NOT NULL, owner BIGINT NOT NULL, PRIMARY KEY (tbl, owner));`,
 ];
 
 /** Makes or upgrades a schema to the latest step, under the migration lock; safe to run on every start. */
@@ -106,6 +114,8 @@ export class PgDatabase {
   private connecting: Promise<void> | null = null;
   private retry: NodeJS.Timeout | null = null;
   private held = false;
+  /** Owners marked as running by this instance (see `hold`). */
+  private readonly owners = new Set<number>();
   readonly log: (msg: string, err?: unknown) => void;
 
   constructor(private readonly opts: PgDatabaseOptions) {
@@ -141,6 +151,22 @@ export class PgDatabase {
     };
   }
 
+  /**
+   * Marks `owner` as running while this instance is: a session advisory lock on the listening
+   * connection, which other instances see in pg_locks and which goes with the connection.
+   * Taken again whenever the connection comes back.
+   */
+  async hold(owner: number): Promise<void> {
+    this.owners.add(owner);
+    await this.connectListener();
+    await this.listener?.query(HOLD_OWNER, ownerLock(owner));
+  }
+
+  async letGo(owner: number): Promise<void> {
+    this.owners.delete(owner);
+    await this.listener?.query('SELECT pg_advisory_unlock($1, $2)', ownerLock(owner)).catch(() => {});
+  }
+
   private connectListener(): Promise<void> {
     if (this.listener || this.closed) return Promise.resolve();
     this.connecting ??= (async () => {
@@ -152,6 +178,7 @@ export class PgDatabase {
       c.on('error', (err) => this.lost(c, err));
       c.on('end', () => this.lost(c, null));
       await c.connect();
+      for (const o of this.owners) await c.query(HOLD_OWNER, ownerLock(o));
       for (const ch of this.channels.keys()) await c.query(`LISTEN ${q(ch)}`);
       this.listener = c;
     })().finally(() => (this.connecting = null));
@@ -249,6 +276,22 @@ export class PgDatabase {
   }
 }
 
+/**
+ * An owner is a random number below 2^52, its lock the two-key advisory lock (owner / 2^31,
+ * owner % 2^31): a key space of its own, apart from the one-key locks of transactions.
+ */
+const OWNER_SPLIT = 2 ** 31;
+const newOwner = () => randomInt(2 ** 21) * OWNER_SPLIT + randomInt(OWNER_SPLIT);
+const ownerLock = (owner: number) => [Math.floor(owner / OWNER_SPLIT), owner % OWNER_SPLIT];
+// Taken once however often asked: a second take would need a second release.
+const HOLD_OWNER =
+  'SELECT pg_advisory_lock($1::int4, $2::int4) WHERE NOT EXISTS (SELECT 1 FROM pg_locks ' +
+  "WHERE locktype = 'advisory' AND pid = pg_backend_pid() AND objsubid = 2 AND classid = $1::int4::oid AND objid = $2::int4::oid)";
+/** Holds for a claim whose owner still runs somewhere (`c.owner`). */
+const OWNER_RUNS =
+  "EXISTS (SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.objsubid = 2 AND l.granted " +
+  `AND l.database = (SELECT oid FROM pg_database WHERE datname = current_database()) AND l.classid::int8 * ${OWNER_SPLIT} + l.objid::int8 = c.owner)`;
+
 /** A lock's number: the first 64 bits of the key's hash (a collision only makes two keys wait for each other). */
 function lockKey(key: string): string {
   return createHash('sha256').update(key).digest().readBigInt64BE(0).toString();
@@ -281,6 +324,7 @@ interface Head {
   version: number;
   time_s: number;
   time_n: number;
+  indexes: number;
 }
 
 interface Prepared {
@@ -290,6 +334,8 @@ interface Prepared {
   wire: Record<string, unknown> | null;
   entries: { ix: PgIndex; entries: IndexEntry[] }[];
 }
+
+const pgIndex = (s: string, def: IndexDef): PgIndex => ({ def, table: `${s}.${def.table}`, cols: def.fields.map((_, i) => `k${i}`) });
 
 /** Errors that mean the database could not be reached: the page may send again (under the same write id). */
 function mapError(err: unknown): unknown {
@@ -305,9 +351,15 @@ export class PgStore implements DocStore {
   private readonly db: PgDatabase;
   private readonly schema: string;
   private readonly s: string;
+  /** The indexes this instance declares: its queries run on these. */
   private readonly defs: IndexDef[];
   private readonly ixs: PgIndex[];
-  private readonly ixByCollection = new Map<string, PgIndex[]>();
+  /** Every index table of the namespace, by collection id: its commits keep them all. */
+  private ixByCollection = new Map<string, PgIndex[]>();
+  /** Which set of index tables that is (the head's `indexes` count when it was read). */
+  private catalogue = -1;
+  /** This store's mark of running, which its claims on index tables name. */
+  private readonly owner = newOwner();
   private readonly dialect: Dialect;
   private readonly ready: Promise<void>;
   private readonly listeners = new Set<(cs: Commit[]) => void>();
@@ -330,8 +382,7 @@ export class PgStore implements DocStore {
     this.s = q(this.schema);
     this.dialect = { never: 'false', join: 'JOIN', schema: `${this.s}.` };
     this.defs = [...(opts.indexes ?? [])];
-    this.ixs = this.defs.map((def) => ({ def, table: `${this.s}.${def.table}`, cols: def.fields.map((_, i) => `k${i}`) }));
-    for (const ix of this.ixs) this.ixByCollection.set(ix.def.collection, [...(this.ixByCollection.get(ix.def.collection) ?? []), ix]);
+    this.ixs = this.defs.map((def) => pgIndex(this.s, def));
     this.ready = this.open();
     this.ready.catch(() => {});
   }
@@ -345,51 +396,91 @@ export class PgStore implements DocStore {
   readonly pipelined = false;
 
   private async open(): Promise<void> {
+    // Marked as running before claiming anything, so no other instance takes the claims for stale.
+    await this.db.hold(this.owner);
+    await this.upgrade();
+    const channel = this.schema;
+    this.unlisten = await this.db.listen(
+      channel,
+      (v) => this.advance(v),
+      () => void this.resume(),
+    );
+    const v = await this.head();
+    this.delivered = this.wanted = v;
+  }
+
+  private async upgrade(): Promise<void> {
     const client = await this.db.pool.connect();
     try {
       await migrate(client, this.schema, NAMESPACE_STEPS, () => this.syncIndexes(client));
     } finally {
       client.release();
     }
-    const channel = this.schema;
-    this.unlisten = await this.db.listen(
-      channel,
-      (v) => this.advance(v),
-      () => void this.head().then((v) => this.advance(v), (err) => this.db.log('could not catch up with commits', err)),
-    );
-    const v = await this.head();
-    this.delivered = this.wanted = v;
+  }
+
+  /**
+   * The listening connection is back. While it was away this instance looked stopped to the
+   * others, which may have dropped index tables only it declares: they are made again.
+   */
+  private async resume(): Promise<void> {
+    if (this.closed) return;
+    try {
+      await this.upgrade();
+    } catch (err) {
+      this.db.log('could not claim the index tables again', err);
+    }
+    try {
+      this.advance(await this.head());
+    } catch (err) {
+      this.db.log('could not catch up with commits', err);
+    }
   }
 
   private async head(): Promise<number> {
     return (await this.db.pool.query(`SELECT version FROM ${this.s}.head`)).rows[0].version as number;
   }
 
-  /** Makes each declared index's table, fills new ones from the stored documents, drops undeclared ones. */
+  /**
+   * Claims this store's indexes and makes the new ones, filled from the stored documents; drops
+   * the tables no running instance claims; then keeps every table of the namespace, declared
+   * here or not. Runs under the migration lock, so starts take turns.
+   */
   private async syncIndexes(client: pg.PoolClient): Promise<void> {
-    const known = new Set((await client.query(`SELECT tbl FROM ${this.s}.declared_indexes`)).rows.map((r) => r.tbl as string));
-    const fresh: PgIndex[] = [];
+    await client.query(`DELETE FROM ${this.s}.index_claims c WHERE c.owner = $1 OR NOT ${OWNER_RUNS}`, [this.owner]);
+    await client.query(`INSERT INTO ${this.s}.index_claims SELECT unnest($1::text[]), $2`, [this.ixs.map((ix) => ix.def.table), this.owner]);
+    const rows = (
+      await client.query(
+        `SELECT tbl, stored IS NOT NULL AS stored, EXISTS (SELECT 1 FROM ${this.s}.index_claims c WHERE c.tbl = d.tbl) AS claimed FROM ${this.s}.declared_indexes d`,
+      )
+    ).rows as { tbl: string; stored: boolean; claimed: boolean }[];
+    const known = new Map(rows.map((r) => [r.tbl, r]));
+    const fresh = this.ixs.filter((ix) => !known.has(ix.def.table));
+    const unclaimed = rows.filter((r) => !r.claimed).map((r) => r.tbl);
     const ddl: string[] = [];
     for (const ix of this.ixs) {
-      const { def } = ix;
-      if (!known.has(def.table)) {
+      // Made before definitions were stored: stored now by an instance that declares it.
+      if (known.get(ix.def.table)?.stored === false) {
+        ddl.push(`UPDATE ${this.s}.declared_indexes SET stored = ${literal(storedIndex(ix.def))} WHERE tbl = ${literal(ix.def.table)}`);
+      }
+    }
+    if (fresh.length || unclaimed.length) {
+      // The head first: commits of every instance wait until this is done, so none lands between
+      // the fill and the moment its instance sees the new set (it reads it again since `indexes` moved).
+      ddl.push(`UPDATE ${this.s}.head SET indexes = indexes + 1`);
+      for (const ix of fresh) {
+        const { def } = ix;
         const keyCols = ix.cols.map((c) => `${c} BYTEA NOT NULL, `).join('');
         const order = [...def.fields.map((f, i) => `k${i}${f.kind === 'desc' ? ' DESC' : ''}`), `name${def.nameDesc ? ' DESC' : ''}`];
         ddl.push(
           `CREATE TABLE ${ix.table} (scope TEXT COLLATE "C" NOT NULL, ${keyCols}name BYTEA NOT NULL, doc BIGINT NOT NULL, cut SMALLINT NOT NULL)`,
           `CREATE UNIQUE INDEX ${def.table}_walk ON ${ix.table} (scope, ${order.join(', ')})`,
-          `INSERT INTO ${this.s}.declared_indexes VALUES (${literal(def.table)}, ${literal(def.text)})`,
+          `INSERT INTO ${this.s}.declared_indexes VALUES (${literal(def.table)}, ${literal(def.text)}, ${literal(storedIndex(def))})`,
         );
-        fresh.push(ix);
       }
-      known.delete(def.table);
+      for (const t of unclaimed) ddl.push(`DROP TABLE IF EXISTS ${this.s}.${q(t)}`, `DELETE FROM ${this.s}.declared_indexes WHERE tbl = ${literal(t)}`);
     }
-    // Every new index in one round trip: a first start makes dozens.
+    // In one round trip: a first start makes dozens.
     if (ddl.length) await client.query(ddl.join(';\n'));
-    for (const t of known) {
-      await client.query(`DROP TABLE IF EXISTS ${this.s}.${q(t)}`);
-      await client.query(`DELETE FROM ${this.s}.declared_indexes WHERE tbl = $1`, [t]);
-    }
     for (const [cid, ixs] of byCollection(fresh.map((f) => f.def))) {
       // Documents of that collection id, found by SQL: the parent is the id or ends in "/id".
       const rows = (
@@ -407,6 +498,23 @@ export class PgStore implements DocStore {
         await this.insertEntries(client, ix, todo.filter((t) => t.ix === ix).flatMap((t) => t.entries.map((e) => ({ scope: t.scope, e, name: t.name, id: t.id }))));
       }
     }
+    await this.readCatalogue(client);
+  }
+
+  /** Reads which index tables the namespace has, unless this store holds that set already. */
+  private async readCatalogue(client: pg.PoolClient): Promise<void> {
+    const r = await client.query(`SELECT h.indexes, d.tbl, d.def, d.stored FROM ${this.s}.head h LEFT JOIN ${this.s}.declared_indexes d ON true`);
+    const rows = r.rows as { indexes: number; tbl: string | null; def: string; stored: string | null }[];
+    if (rows[0].indexes === this.catalogue) return;
+    const byCollection = new Map<string, PgIndex[]>();
+    for (const row of rows) {
+      if (row.tbl === null) continue;
+      // A table this build cannot read fails the commit rather than going stale.
+      const ix = this.ixs.find((x) => x.def.table === row.tbl) ?? pgIndex(this.s, readStoredIndex(row.tbl, row.stored ?? '', row.def));
+      byCollection.set(ix.def.collection, [...(byCollection.get(ix.def.collection) ?? []), ix]);
+    }
+    this.ixByCollection = byCollection;
+    this.catalogue = rows[0].indexes;
   }
 
   private async insertEntries(client: pg.PoolClient, ix: PgIndex, rows: { scope: string; e: IndexEntry; name: Buffer; id: number }[]): Promise<void> {
@@ -504,31 +612,45 @@ export class PgStore implements DocStore {
     return this.floor;
   }
 
-  private prepare(writes: readonly DocWrite[]): Prepared[] {
-    return writes.map((w) => {
+  /** The writes' texts and index entries, for the set of index tables this store holds now. */
+  private prepare(writes: readonly DocWrite[]): { catalogue: number; writes: Prepared[] } {
+    const out = writes.map((w): Prepared => {
       if (w.data === null) return { path: w.path, data: null, json: '', wire: null, entries: [] };
       const wire = w.wire ?? encodeData(w.data);
       return { path: w.path, data: w.data, json: w.json ?? JSON.stringify(wire), wire, entries: indexWork(this.ixByCollection.get(collectionIdOf(w.path)), w.path, w.data) };
     });
+    return { catalogue: this.catalogue, writes: out };
   }
 
   async commit(writes: readonly DocWrite[], pre: readonly Precondition[], t: Timestamp, tag?: string): Promise<Commit | null> {
     return this.run(async () => {
       const prepared = this.prepare(writes);
-      const mine = this.commits.then(() => this.commitNow(prepared, pre, t, tag));
+      const mine = this.commits.then(() => this.commitNow(writes, prepared, pre, t, tag));
       this.commits = mine.catch(() => {});
       return mine;
     });
   }
 
-  private async commitNow(writes: readonly Prepared[], pre: readonly Precondition[], t: Timestamp, tag?: string): Promise<Commit | null> {
+  private async commitNow(
+    raw: readonly DocWrite[],
+    prepared: { catalogue: number; writes: Prepared[] },
+    pre: readonly Precondition[],
+    t: Timestamp,
+    tag?: string,
+  ): Promise<Commit | null> {
     const client = await this.db.pool.connect();
     let c: Commit | null;
     try {
       // Taken by every commit first, in the round trip that opens the transaction: commits of
       // all instances go through it one at a time.
-      const opened = (await client.query(`BEGIN; SELECT version, time_s, time_n FROM ${this.s}.head FOR UPDATE`)) as unknown as pg.QueryResult[];
-      c = await this.apply(client, opened[1].rows[0] as Head, writes, pre, t, tag);
+      const opened = (await client.query(`BEGIN; SELECT version, time_s, time_n, indexes FROM ${this.s}.head FOR UPDATE`)) as unknown as pg.QueryResult[];
+      const head = opened[1].rows[0] as Head;
+      if (head.indexes !== prepared.catalogue) {
+        // Another instance made or dropped index tables since: this commit keeps the new set.
+        await this.readCatalogue(client);
+        prepared = this.prepare(raw);
+      }
+      c = await this.apply(client, head, prepared.writes, pre, t, tag);
       await client.query(c ? 'COMMIT' : 'ROLLBACK');
     } catch (err) {
       await client.query('ROLLBACK').catch(() => {});
@@ -721,6 +843,7 @@ export class PgStore implements DocStore {
     await this.pumping;
     this.closed = true;
     this.unlisten();
+    await this.db.letGo(this.owner);
     this.listeners.clear();
     this.resyncs.clear();
     if (this.opts.dropOnClose) await this.db.pool.query(`DROP SCHEMA IF EXISTS ${this.s} CASCADE`).catch(() => {});
