@@ -13,6 +13,14 @@ interface Sizes {
   floor: [number, number];
 }
 
+// Warm runs timed after the first; a single one swings with the compiler and the machine's load.
+const WARM_RUNS = 7;
+
+const median = (v: number[]) => {
+  const w = [...v].sort((a, b) => a - b);
+  return w.length % 2 ? w[w.length >> 1] : (w[w.length / 2 - 1] + w[w.length / 2]) / 2;
+};
+
 function runBuilding(label: string, make: () => DesignState, goalMs?: number): Sizes {
   // The first run includes the compiler's warm-up; a page that runs after every edit sees the later ones.
   const once = () => {
@@ -23,7 +31,12 @@ function runBuilding(label: string, make: () => DesignState, goalMs?: number): S
   };
   const r0 = once();
   const first = r0.tModel + r0.tAn + r0.tSvc;
-  const { model, an, tModel, tAn, tSvc } = once();
+  const warm = Array.from({ length: WARM_RUNS }, once);
+  const { model, an } = warm[warm.length - 1];
+  const tModel = median(warm.map((r) => r.tModel));
+  const tAn = median(warm.map((r) => r.tAn));
+  const tSvc = median(warm.map((r) => r.tSvc));
+  const full = warm.map((r) => r.tModel + r.tAn);
   const floors = an.S.floors.filter((f) => f !== null && f !== undefined);
   const big = floors.reduce((m, f) => (f.I > m.I ? f : m), floors[0]);
   const floorBw = big ? big.Kii.bw : 0;
@@ -31,10 +44,10 @@ function runBuilding(label: string, make: () => DesignState, goalMs?: number): S
   const shared = new Set(floors.map((f) => f.Kii)).size;
   console.log(`${label}: ${model.nodes.length} nodes, ${model.plates.length} plates, ${model.elems.length} members`);
   console.log(`  global DOFs ${an.dofs.n} (stiffness order ${an.S.K.n}, half-bandwidth ${an.S.K.bw}), interior DOFs ${an.dofs.interior}; largest floor ${floorN} DOFs, half-bandwidth ${floorBw}; ${shared} distinct floor condensations`);
-  console.log(`  model ${tModel.toFixed(0)} ms, analysis (static cases, ${an.modes.length} modes, spectrum) ${tAn.toFixed(0)} ms, service run ${tSvc.toFixed(0)} ms, total ${(tModel + tAn + tSvc).toFixed(0)} ms (first run ${first.toFixed(0)} ms)`);
+  console.log(`  medians of ${WARM_RUNS} warm runs: model ${tModel.toFixed(0)} ms, analysis (static cases, ${an.modes.length} modes, spectrum) ${tAn.toFixed(0)} ms, service run ${tSvc.toFixed(0)} ms (first run, all three, ${first.toFixed(0)} ms)`);
   if (goalMs !== undefined) {
-    const full = tModel + tAn;
-    console.log(`  model and analysis ${full.toFixed(0)} ms, goal ≤ ${goalMs} ms warm: ${full <= goalMs ? 'met' : 'NOT met'}`);
+    const med = median(full);
+    console.log(`  model and analysis: median ${med.toFixed(0)} ms, min ${Math.min(...full).toFixed(0)} ms, first run ${(r0.tModel + r0.tAn).toFixed(0)} ms; goal ≤ ${goalMs} ms warm (median): ${med <= goalMs ? 'met' : 'NOT met'}`);
   }
   if (big && big.I > 0) condensationSolves(big.Kii, big.Kri);
   return { global: [an.S.K.n, an.S.K.bw], floor: [floorN, floorBw] };

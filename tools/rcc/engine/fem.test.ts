@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import {
-  Band, cholDense, cqc, cqcRho, equivLoads, forcesAt, frameK, genEig, globalK, jacobiEig, localLoads,
-  forcesInto, gauss3, memberDeflection, segQ, stationForces, toGlobal, toLocal, zeros, type FrameProps, type LoadRec, type LocalLoad, type Mat,
+  Band, cholDense, cqc, cqcMany, cqcRho, equivLoads, forcesAt, frameK, genEig, globalK, jacobiEig, localLoads,
+  forcesInto, gauss3, matVec12, memberDeflection, segQ, stationForces, toGlobal, toLocal, zeros, type FrameProps, type LoadRec, type LocalLoad, type Mat,
 } from './fem';
 
 /** A seeded symmetric positive definite banded system. */
@@ -251,6 +251,44 @@ describe('CQC', () => {
     const a = cqc([1, 1], modes, 0.02);
     expect(modes.rhoZ).toBe(0.02);
     expect(a).toBeCloseTo(Math.sqrt(2 + 2 * cqcRho(10, 9, 0.02)), 12);
+  });
+  it('cqcMany gives cqc of every quantity to the bit', () => {
+    // Mode counts around the blocks of four, close and far frequencies, zeros and signs mixed.
+    for (const nm of [1, 3, 4, 5, 9, 12]) {
+      const modes = Array.from({ length: nm }, (_, k) => ({ w: 6 + 1.7 * k + (k % 3) * 0.05 }));
+      // Magnitudes spread over twelve decades, so that sums taken in another order round differently.
+      const len = 40;
+      const vals = Float64Array.from({ length: nm * len }, (_, i) => (i % 5 === 2 ? 0 : Math.sin(1.3 * i + 0.4) * 10 ** ((i % 13) - 6)));
+      const out = new Float64Array(len + 2).fill(NaN);
+      cqcMany(vals, len, modes, 0.03, out);
+      for (let c = 0; c < len; c++) {
+        const one = cqc(Array.from({ length: nm }, (_, k) => vals[k * len + c]), modes, 0.03);
+        expect(Object.is(out[c], one), `${nm} modes, quantity ${c}`).toBe(true);
+      }
+      expect(out[len]).toBeNaN(); // nothing written past len
+    }
+  });
+});
+
+describe('matVec12', () => {
+  it('multiplies a 12 × 12 matrix by a vector, rows summed from the first column', () => {
+    // Random terms over several decades, so that another order of the sums rounds differently.
+    let seed = 3;
+    const rnd = () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed / 2147483647 - 0.5) * 10 ** (seed % 7);
+    };
+    const K: Mat = Array.from({ length: 12 }, () => Array.from({ length: 12 }, rnd));
+    const f = new Float64Array(12);
+    for (let v = 0; v < 20; v++) {
+      const u = Array.from({ length: 12 }, rnd);
+      matVec12(K, u, f);
+      K.forEach((row, i) => {
+        let s = 0;
+        for (let j = 0; j < 12; j++) s += row[j] * u[j];
+        expect(Object.is(f[i], s)).toBe(true);
+      });
+    }
   });
 });
 

@@ -340,6 +340,22 @@ export function genEig(K: Mat, M: Mat): { val: number; x: number[] }[] | undefin
   });
 }
 
+/**
+ * f = K·u for a 12 × 12 element matrix, each row summed from j = 0 up as a plain loop would.
+ * u is read once into locals: each of the 144 products would otherwise load its entry again.
+ */
+export function matVec12(K: Mat, u: { readonly [i: number]: number }, f: { [i: number]: number }): void {
+  const u0 = u[0], u1 = u[1], u2 = u[2], u3 = u[3], u4 = u[4], u5 = u[5];
+  const u6 = u[6], u7 = u[7], u8 = u[8], u9 = u[9], u10 = u[10], u11 = u[11];
+  for (let i = 0; i < 12; i++) {
+    const r = K[i];
+    let s = 0;
+    s += r[0] * u0; s += r[1] * u1; s += r[2] * u2; s += r[3] * u3; s += r[4] * u4; s += r[5] * u5;
+    s += r[6] * u6; s += r[7] * u7; s += r[8] * u8; s += r[9] * u9; s += r[10] * u10; s += r[11] * u11;
+    f[i] = s;
+  }
+}
+
 const GP3: [number, number][] = [[-Math.sqrt(0.6), 5 / 9], [0, 8 / 9], [Math.sqrt(0.6), 5 / 9]];
 
 export function gauss3(a: number, b: number, fn: (s: number) => number): number {
@@ -622,12 +638,17 @@ export interface CqcModes extends Array<{ w: number }> {
   rhoZ?: number;
 }
 
-export function cqc(vals: ArrayLike<number>, modes: CqcModes, z = 0.05): number {
+/** The table ρ(i, j) of the modes, kept on the list for the damping it was made with. */
+function rhoOf(modes: CqcModes, z: number): Float64Array[] {
   if (!modes.rho || modes.rhoZ !== z) {
     modes.rho = modes.map((mi) => Float64Array.from(modes, (mj) => cqcRho(mi.w, mj.w, z)));
     modes.rhoZ = z;
   }
-  const rho = modes.rho;
+  return modes.rho;
+}
+
+export function cqc(vals: ArrayLike<number>, modes: CqcModes, z = 0.05): number {
+  const rho = rhoOf(modes, z);
   const n = Math.min(vals.length, modes.length);
   let sum = 0;
   for (let i = 0; i < n; i++) {
@@ -638,4 +659,52 @@ export function cqc(vals: ArrayLike<number>, modes: CqcModes, z = 0.05): number 
     for (let j = i + 1; j < n; j++) sum += 2 * ri[j] * vi * vals[j];
   }
   return Math.sqrt(Math.max(0, sum));
+}
+
+/**
+ * cqc of `len` quantities at once, written into out: vals[k·len + c] is mode k's value of
+ * quantity c. Each quantity's sum takes cqc's terms in cqc's order, so for finite values every
+ * result is cqc's to the last bit (the terms cqc skips for a zero value are zeros, which leave a
+ * sum that started at +0 unchanged). The inner loops run along the quantities, four modes j at a
+ * time so that each partial sum is loaded and stored once for four terms.
+ */
+export function cqcMany(vals: Float64Array, len: number, modes: CqcModes, z: number, out: Float64Array): void {
+  const rho = rhoOf(modes, z);
+  const n = modes.length;
+  out.fill(0, 0, len);
+  for (let i = 0; i < n; i++) {
+    const ri = rho[i];
+    const oi = i * len;
+    squaresInto(out, vals, oi, len);
+    let j = i + 1;
+    for (; j + 3 < n; j += 4) cross4Into(out, vals, ri, oi, j, len);
+    for (; j < n; j++) crossInto(out, vals, 2 * ri[j], oi, j * len, len);
+  }
+  for (let c = 0; c < len; c++) out[c] = Math.sqrt(Math.max(0, out[c]));
+}
+
+function squaresInto(sum: Float64Array, v: Float64Array, oi: number, len: number): void {
+  for (let c = 0; c < len; c++) {
+    const vi = v[oi + c];
+    sum[c] += vi * vi;
+  }
+}
+
+function crossInto(sum: Float64Array, v: Float64Array, w: number, oi: number, oj: number, len: number): void {
+  for (let c = 0; c < len; c++) sum[c] += w * v[oi + c] * v[oj + c];
+}
+
+/** The terms of modes j … j+3 with mode i, in that order. */
+function cross4Into(sum: Float64Array, v: Float64Array, ri: Float64Array, oi: number, j: number, len: number): void {
+  const w0 = 2 * ri[j], w1 = 2 * ri[j + 1], w2 = 2 * ri[j + 2], w3 = 2 * ri[j + 3];
+  const o0 = j * len, o1 = o0 + len, o2 = o1 + len, o3 = o2 + len;
+  for (let c = 0; c < len; c++) {
+    const vi = v[oi + c];
+    let s = sum[c];
+    s += w0 * vi * v[o0 + c];
+    s += w1 * vi * v[o1 + c];
+    s += w2 * vi * v[o2 + c];
+    s += w3 * vi * v[o3 + c];
+    sum[c] = s;
+  }
 }

@@ -1,6 +1,6 @@
 // End results, stations and deflected lines of columns and beam members.
 import {
-  equivLoads, forcesInto, localLoads, memberDeflection, stationForces, type DeflPoint, type FrameProps,
+  equivLoads, forcesInto, localLoads, matVec12, memberDeflection, stationForces, type DeflPoint, type FrameProps,
 } from './fem';
 import type { Elem, FrameFields, Seg, SegEnd } from './types';
 
@@ -36,13 +36,7 @@ function frameEndInto(e: Frame, disp: Disp, ul: { [i: number]: number }, f: { [i
     ul[3 * b + 1] = R1[0] * g0 + R1[1] * g1 + R1[2] * g2;
     ul[3 * b + 2] = R2[0] * g0 + R2[1] * g1 + R2[2] * g2;
   }
-  const kl = e.kl!;
-  for (let i = 0; i < 12; i++) {
-    let s = 0;
-    const row = kl[i];
-    for (let j = 0; j < 12; j++) s += row[j] * ul[j];
-    f[i] = s;
-  }
+  matVec12(e.kl!, ul, f);
 }
 
 /** Scratch for unloadedStationsInto: one member's local end displacements and forces per segment. */

@@ -1,7 +1,7 @@
 // Natural modes by subspace iteration on the condensed stiffness with lumped floor masses, and the
 // IS 1893 response spectrum method (CQC, scaled up to the static design base shear, cl 7.7.3).
 import { dampFactor, saG } from './codes';
-import { G_ACC, cqc, genEig, type Band, type CqcModes } from './fem';
+import { G_ACC, cqc, cqcMany, genEig, type Band, type CqcModes } from './fem';
 import { stationScratch, unloadedStationsInto } from './members';
 import { plateForcesInto, plateResultInto, plateStateInto } from './plate';
 import type { CaseResult, FloorMass, Solution } from './solve';
@@ -199,6 +199,15 @@ function modesOf(S: Solution, floors: (FloorMass | null)[], Wtot: number, p: num
   return modes as ModeList;
 }
 
+/** Mode k's row of a two-direction block: its len unit values times the X, then the Y coefficient. */
+function spreadMode(block: Float64Array, unit: Float64Array, k: number, len: number, cx: number, cy: number): void {
+  const o = 2 * len * k;
+  for (let c = 0; c < len; c++) {
+    block[o + c] = unit[c] * cx;
+    block[o + len + c] = unit[c] * cy;
+  }
+}
+
 /** Displacement function of a mode shape times a factor. */
 export function modeDisp(S: Solution, mode: Mode, factor = 1) {
   const res: CaseResult = {
@@ -256,39 +265,58 @@ export function responseSpectrum(model: Model, S: Solution, modes: ModeList, flo
     dirs[d] = { Ah, coef, Vm, Vrsa, scale, disps, storeyV };
   }
   // Member and plate results: forces of each unit mode shape once, then per direction by coef.
+  // Both directions' modal values of a member or plate sit side by side in one block (mode k's
+  // row holds X then Y), so that one cqcMany gives them all.
   const nm = modes.length;
-  const vals = new Float64Array(nm);
-  const combineInto = <T extends number[] | Float64Array>(out: T, unit: Float64Array[], len: number, coef: number[], scale: number): T => {
-    for (let c = 0; c < len; c++) {
-      for (let k = 0; k < nm; k++) vals[k] = unit[k][c] * coef[k];
-      out[c] = cqc(vals, modes, zeta) * scale;
-    }
-    return out;
-  };
-  // The unit results of each mode go into buffers reused member after member and plate after plate.
+  const cX = dirs.X.coef, cY = dirs.Y.coef, sX = dirs.X.scale, sY = dirs.Y.scale;
   let maxLen = 0;
   for (const e of model.elems) maxLen = Math.max(maxLen, 6 * (e.type === 'column' ? (e.st ?? [0, 0]).length : e.stInfo!.length));
-  const unit = modes.map(() => new Float64Array(maxLen));
+  maxLen = Math.max(maxLen, 17);
+  // The unit results of each mode go into buffers reused member after member and plate after plate.
+  const unit = new Float64Array(maxLen);
+  const block = new Float64Array(nm * 2 * maxLen);
+  const sums = new Float64Array(2 * maxLen);
   const sc = stationScratch();
   for (const e of model.elems) {
     let len = 0;
-    for (let k = 0; k < nm; k++) len = unloadedStationsInto(e, unitDisp[k], unit[k], sc);
-    for (const d of ['X', 'Y'] as const) e.sf![`E${d}`] = combineInto(new Float64Array(len), unit, len, dirs[d].coef, dirs[d].scale);
+    for (let k = 0; k < nm; k++) {
+      len = unloadedStationsInto(e, unitDisp[k], unit, sc);
+      spreadMode(block, unit, k, len, cX[k], cY[k]);
+    }
+    cqcMany(block, 2 * len, modes, zeta, sums);
+    const ex = new Float64Array(len), ey = new Float64Array(len);
+    for (let c = 0; c < len; c++) {
+      ex[c] = sums[c] * sX;
+      ey[c] = sums[len + c] * sY;
+    }
+    e.sf!.EX = ex;
+    e.sf!.EY = ey;
   }
-  const ures = modes.map(() => new Float64Array(5));
-  const uf = modes.map(() => new Float64Array(12));
+  const ures = unit.subarray(0, 5);
+  const uf = unit.subarray(5, 17);
   const us = new Float64Array(12);
   for (const p of model.plates) {
     for (let k = 0; k < nm; k++) {
       plateStateInto(p, unitDisp[k], us);
-      plateResultInto(p, us, ures[k]);
-      plateForcesInto(p, us, uf[k]);
+      plateResultInto(p, us, ures);
+      plateForcesInto(p, us, uf);
+      spreadMode(block, unit, k, 17, cX[k], cY[k]);
     }
-    for (const d of ['X', 'Y'] as const) {
-      // plain arrays, filled in place (copying a typed array out goes through an iterator)
-      p.res![`E${d}`] = combineInto(new Array<number>(5), ures, 5, dirs[d].coef, dirs[d].scale);
-      p.f![`E${d}`] = combineInto(new Array<number>(12), uf, 12, dirs[d].coef, dirs[d].scale);
+    cqcMany(block, 34, modes, zeta, sums);
+    // plain arrays, filled in place (copying a typed array out goes through an iterator)
+    const rx = new Array<number>(5), ry = new Array<number>(5), fx = new Array<number>(12), fy = new Array<number>(12);
+    for (let c = 0; c < 5; c++) {
+      rx[c] = sums[c] * sX;
+      ry[c] = sums[17 + c] * sY;
     }
+    for (let c = 0; c < 12; c++) {
+      fx[c] = sums[5 + c] * sX;
+      fy[c] = sums[22 + c] * sY;
+    }
+    p.res!.EX = rx;
+    p.res!.EY = ry;
+    p.f!.EX = fx;
+    p.f!.EY = fy;
   }
   return { on: true, X: dirs.X, Y: dirs.Y };
 }

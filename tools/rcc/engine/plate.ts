@@ -1,6 +1,6 @@
 // Four-node Mindlin plate (bending only) with selective reduced integration.
 // Corner DOFs: w (down), βx, βy. Units kN, m; moments kN·m/m, shears kN/m.
-import { zeros, type Mat } from './fem';
+import { matVec12, zeros, type Mat } from './fem';
 
 export const NU = 0.2;
 
@@ -106,13 +106,7 @@ export function plateForces(p: PlateLike, u: ArrayLike<number>, q?: number): num
 }
 
 export function plateForcesInto<T extends Out>(p: PlateLike, u: ArrayLike<number>, f: T, q?: number): T {
-  const K = p.ke!;
-  for (let i = 0; i < 12; i++) {
-    let s = 0;
-    const row = K[i];
-    for (let j = 0; j < 12; j++) s += row[j] * u[j];
-    f[i] = s;
-  }
+  matVec12(p.ke!, u, f);
   if (q) for (let k = 0; k < 4; k++) f[3 * k] -= q * p.hx * p.hy;
   return f;
 }
