@@ -19,7 +19,8 @@ import { DOCUMENT_RULES } from './rules/index';
 import { DOCUMENT_INDEXES } from './rules/indexes';
 import { FILE_RULES } from './files/index';
 import { PgDatabase, PgStore } from './docs/postgres';
-import { sharedState } from './shared';
+import { SHARED_SCHEMA, sharedState } from './shared';
+import { pgLeases } from './functions/leases';
 
 export interface BackendOptions {
   dataDir: string;
@@ -76,7 +77,7 @@ function attemptsPerMinute(env: Record<string, string | undefined>): number {
 
 export function createBackend(opts: BackendOptions): Backend {
   const env = opts.env ?? process.env;
-  // Made first: with the shared database nothing else may have made it before the trigger marks.
+  // Made first: with the shared database nothing else may make it before it is secured below.
   mkdirSync(opts.dataDir, { recursive: true, mode: DIR_MODE });
   const namespaces = namespacesFromEnv(env);
   const dbSettings = databaseFromEnv(env);
@@ -137,7 +138,17 @@ export function createBackend(opts: BackendOptions): Backend {
   const vapid = loadVapidKeys(opts.dataDir, env);
   // Browsers subscribe to push with this key; it is public by nature.
   registry.register('push.publicKey', async () => ({ publicKey: vapid.publicKey }));
-  const functions = registerServerFunctions(registry, { docs: cloud.docs, namespaces, dataDir: opts.dataDir, env, vapid, log: opts.log, logins: shared?.logins });
+  const functions = registerServerFunctions(registry, {
+    docs: cloud.docs,
+    namespaces,
+    dataDir: opts.dataDir,
+    env,
+    vapid,
+    log: opts.log,
+    logins: shared?.logins,
+    triggerMarks: shared?.triggerMarks,
+    leases: dbSettings ? pgLeases({ url: dbSettings.url, scope: SHARED_SCHEMA, log: (msg, err) => opts.log?.error({ err }, msg) }) : undefined,
+  });
   // Runs behind the start: triggers go over what came after their marks while pages connect.
   functions.start().catch((err) => opts.log?.error({ err }, 'The triggers did not start'));
   // After the databases are open, so that files made just now are covered too.

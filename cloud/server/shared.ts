@@ -1,6 +1,7 @@
 // What several server instances on one PostgreSQL database share besides the documents, in the
 // schema `kavelo_shared`: the accounts' tables (those of their SQLite file) with the attempt
-// counts, the files' records with their bytes, and the sealed channel log-ins. The signing key comes from AUTH_SIGNING_KEY on
+// counts, the files' records with their bytes, the sealed channel log-ins and how far each
+// namespace's triggers got. The signing key comes from AUTH_SIGNING_KEY on
 // every instance; the database keeps only a check value of it, so an instance started with
 // another key stops with a message instead of refusing every login the others made.
 import { createHmac } from 'node:crypto';
@@ -11,6 +12,7 @@ import { loadSigningKey } from './accounts/keys';
 import { PgRateLimiter } from './accounts/ratelimit';
 import type { FileBytes } from './files/files';
 import { loginStoreOn } from './functions/logins';
+import type { TriggerMarks } from './functions/triggers';
 
 export const SHARED_SCHEMA = 'kavelo_shared';
 
@@ -76,6 +78,7 @@ const SHARED_STEPS: ((s: string) => string)[] = [
       ns TEXT NOT NULL, company TEXT NOT NULL, channel TEXT NOT NULL, box BYTEA NOT NULL,
       PRIMARY KEY (ns, company, channel)
     );`,
+  (s) => `CREATE TABLE ${s}.trigger_marks (ns TEXT PRIMARY KEY, version BIGINT NOT NULL);`,
 ];
 
 /** Stored in pieces of this size, so no single value nears what a row may hold. */
@@ -101,6 +104,18 @@ export function pgFileBytes(sql: Sql): FileBytes {
     async remove(tx, at) {
       await tx.run('DELETE FROM file_chunks WHERE namespace = ? AND path = ?', at.namespace, at.path);
     },
+  };
+}
+
+/** How far each namespace's triggers got, for whichever instance runs them. */
+export function pgTriggerMarks(sql: Sql): TriggerMarks {
+  return {
+    get: async (ns) => (await sql.get<{ version: number }>('SELECT version FROM trigger_marks WHERE ns = ?', ns))?.version,
+    set: async (ns, version) => {
+      await sql.run('INSERT INTO trigger_marks VALUES (?, ?) ON CONFLICT (ns) DO UPDATE SET version = GREATEST(trigger_marks.version, excluded.version)', ns, version);
+    },
+    // The pool is the shared state's, closed with the database.
+    close: () => {},
   };
 }
 
@@ -173,5 +188,6 @@ export function sharedState(db: PgDatabase, keys: SharedKeys, now: () => number,
     // The files' tables are made with the accounts' (the same schema, one migration).
     files: { sql, bytes: pgFileBytes(sql), ready },
     logins: keys.messagingKey ? loginStoreOn(afterReady(sql, ready), keys.messagingKey) : undefined,
+    triggerMarks: pgTriggerMarks(afterReady(sql, ready)),
   };
 }

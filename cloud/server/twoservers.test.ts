@@ -2,7 +2,7 @@
 // Two real server processes, as an operator runs them behind a load balancer, on one fresh
 // PostgreSQL database: they behave as one server.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,7 @@ import { webSocketTransport } from '../client/websocket';
 import { createCloud } from './cloud';
 import { PgDatabase, PgStore } from './docs/postgres';
 import { SHARED_SCHEMA } from './shared';
+import { OUTBOX_DIR } from './accounts/mail';
 import { DOCUMENT_INDEXES } from './rules/indexes';
 import { REUSE_GRACE_MS } from './accounts/tokens';
 import { loadVapidKeys } from './push/keys';
@@ -149,8 +150,8 @@ withPostgres('two server processes on one database', (base) => {
     expect(await codeOf(call(page(b.port), 'auth.refresh', { refreshToken: next.refreshToken }))).toBe('auth/user-token-expired');
   }, 30_000);
 
-  it('a file uploaded through A downloads from B, and neither lets in anyone the rules do not', async () => {
-    // A project the uploader is on and one she is not, written straight into the shared store.
+  /** Writes documents straight into the shared store, past the rules. */
+  async function seed(docs: Record<string, Record<string, unknown>>) {
     const db = new PgDatabase({ url: env.DATABASE_URL, poolSize: 2, log: () => {} });
     const seeder = createCloud({
       dataDir: null,
@@ -162,11 +163,13 @@ withPostgres('two server processes on one database', (base) => {
       openStore: (ns, indexes) => new PgStore({ db, namespace: ns, indexes, closeDatabase: true }),
     });
     await seeder.ready();
-    await seeder.docs.admin('kavelo').commit([
-      { kind: 'set', path: 'projects/p1', data: encode({ name: 'Tower', members: [uid] }) },
-      { kind: 'set', path: 'projects/p2', data: encode({ name: 'Mall', members: ['someone-else'] }) },
-    ]);
+    await seeder.docs.admin('kavelo').commit(Object.entries(docs).map(([path, data]) => ({ kind: 'set', path, data: encode(data) })));
     await seeder.close();
+  }
+
+  it('a file uploaded through A downloads from B, and neither lets in anyone the rules do not', async () => {
+    // A project the uploader is on and one she is not.
+    await seed({ 'projects/p1': { name: 'Tower', members: [uid] }, 'projects/p2': { name: 'Mall', members: ['someone-else'] } });
 
     const path = 'projects/p1/site_files/2026-01-05/slab.jpg';
     // Over two of the pieces the database keeps bytes in, with marks at both ends.
@@ -243,5 +246,40 @@ withPostgres('two server processes on one database', (base) => {
     await vi.waitFor(() => expect(seen.has('after')).toBe(true), WAIT);
     stop();
     void writes;
+  }, 60_000);
+
+  /** The receipts for money from the client of project p3 in each server's outbox, by amount. */
+  function receipts(name: string): string[] {
+    const box = join(dir, name, OUTBOX_DIR);
+    if (!existsSync(box)) return [];
+    return readdirSync(box)
+      .map((f) => readFileSync(join(box, f), 'utf8'))
+      .filter((m) => m.includes('To: client@plaza.in'))
+      .map((m) => /received ₹([\d,]+)/.exec(m)?.[1] ?? '?')
+      .sort();
+  }
+
+  it("the triggers of every commit run once, on one server, and the other takes them over when it dies", async () => {
+    a = await serve('a');
+    await seed({
+      'companies/c1/company_profile/details': { name: 'Sharma Builders', messaging: { email: true } },
+      'projects/p3': { companyId: 'c1', name: 'Plaza', clientEmail: 'client@plaza.in' },
+    });
+    const entry = (amount: number) => ({ type: 'in', amount, party: 'Mr Rao', method: 'Bank', date: '2025-03-05', status: 'approved' });
+    await seed({ 'projects/p3/transactions/r1': entry(1000) });
+    // Whichever runs the triggers sends it; then that one dies.
+    let runner = '';
+    await vi.waitFor(() => {
+      runner = ['a', 'b'].find((n) => receipts(n).length > 0) ?? '';
+      expect(runner).not.toBe('');
+    }, WAIT);
+    const other = runner === 'a' ? 'b' : 'a';
+    const dying = (runner === 'a' ? a : b).proc;
+    dying.kill('SIGKILL');
+    await new Promise((r) => dying.once('exit', r));
+    // PostgreSQL let its lease go with its connection; the other takes over from the shared mark.
+    await seed({ 'projects/p3/transactions/r2': entry(2000) });
+    await vi.waitFor(() => expect(receipts(other)).toEqual(['2,000']), WAIT);
+    expect(receipts(runner)).toEqual(['1,000']);
   }, 60_000);
 });

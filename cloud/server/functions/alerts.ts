@@ -46,10 +46,11 @@ function stepOf(ch: TriggerChange, waiting: string, decided: readonly string[], 
   const after = ch.after as Rec | null;
   if (!after) return null;
   const before = ch.before as Rec | null;
-  if (after.status === waiting) return ch.resumed || !before || before.status !== waiting ? 'waiting' : null;
+  if (after.status === waiting) return !ch.beforeKnown || !before || before.status !== waiting ? 'waiting' : null;
   if (!decided.includes(String(after.status))) return null;
-  // Gone over again after a restart the earlier state is unknown: a decision shows by its mark.
-  if (ch.resumed) return after[decisionMark] !== undefined ? 'decided' : null;
+  // Where the earlier state is unknown (after a restart, or another instance's edit of a record
+  // not seen here before) a decision shows by its mark.
+  if (!ch.beforeKnown) return after[decisionMark] !== undefined ? 'decided' : null;
   return before?.status === waiting ? 'decided' : null;
 }
 
@@ -146,8 +147,9 @@ export function chatMessagePushes(server: Server, push: PushSender): Trigger {
     match: 'companies/{companyId}/chats/{chatId}/messages/{messageId}',
     async handler(ch) {
       const m = ch.after as Rec | null;
-      // A message is pushed when it is written; deleting it for everyone tells nobody.
-      if (!m || m.deleted || ch.before) return;
+      // A message is pushed when it is written; deleting it for everyone tells nobody. Another
+      // instance's change to a message it did not make is an edit, whatever came before.
+      if (!m || m.deleted || ch.before || (!ch.beforeKnown && !ch.resumed)) return;
       const { companyId, chatId } = ch.params;
       const chat = (await readDoc(server, ch.namespace, `companies/${companyId}/chats/${chatId}`)) ?? {};
       const kind = kindOfId(chatId);

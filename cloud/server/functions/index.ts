@@ -17,7 +17,7 @@ import { pushSender, type PushSender } from './push';
 import { loadVapidKeys, type VapidKeys } from '../push/keys';
 import { paymentAcknowledgement, sendReceiptNow } from './receipts';
 import type { Server, ServerMail } from './server';
-import { Triggers, type TriggerLog } from './triggers';
+import { Triggers, type TriggerLeases, type TriggerLog, type TriggerMarks } from './triggers';
 
 export interface ServerFunctionsOptions {
   docs: DocService;
@@ -35,6 +35,12 @@ export interface ServerFunctionsOptions {
   log?: TriggerLog;
   /** The companies' channel log-ins; by default the encrypted store in the data folder. */
   logins?: LoginStore;
+  /** Where the triggers' marks are kept, by default a file in the data folder; with `leases`,
+   * several instances share them and one at a time runs each namespace's triggers. */
+  triggerMarks?: TriggerMarks;
+  leases?: TriggerLeases;
+  /** How often an instance that does not run a namespace's triggers tries to take them over. */
+  takeEveryMs?: number;
 }
 
 export interface ServerFunctions {
@@ -64,7 +70,13 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
       fcm: fcmFromEnv(env),
       subject: env.VAPID_SUBJECT || (env.APP_URL?.startsWith('https:') ? env.APP_URL : `mailto:${/<([^>]+)>/.exec(from)?.[1] ?? from}`),
     });
-  const triggers = new Triggers(opts.dataDir ? privateFile(join(opts.dataDir, 'functions.sqlite')) : null, opts.log);
+  const triggers = new Triggers({
+    marks: opts.triggerMarks,
+    file: opts.triggerMarks || !opts.dataDir ? null : privateFile(join(opts.dataDir, 'functions.sqlite')),
+    leases: opts.leases,
+    takeEveryMs: opts.takeEveryMs,
+    log: opts.log,
+  });
   triggers.register(paymentAcknowledgement(server));
   triggers.register(entryApprovalPushes(server, push));
   triggers.register(requestApprovalPushes(server, push));

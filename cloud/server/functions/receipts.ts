@@ -175,6 +175,12 @@ export function paymentAcknowledgement(server: Server): Trigger {
       if (after.ack !== undefined && !(ch.resumed && ack.state === 'sending')) return;
       // An entry that already took a receipt before this change (an edit) is not new.
       if (ch.before && hasReceipt(ch.before as Rec)) return;
+      if (!ch.beforeKnown && !ch.resumed) {
+        // Another instance's edit of an entry not seen here before: `after` may be older than a
+        // receipt already sent for it, so the entry as it stands decides.
+        const now = await readDoc(server, ch.namespace, ch.path);
+        if (!now || now.ack !== undefined) return;
+      }
       await runReceipt(server, ch.namespace, ch.params.projectId, ch.params.entryId);
     },
   };

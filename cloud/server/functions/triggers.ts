@@ -1,8 +1,10 @@
 // Server work that follows committed documents. A commit is never held up by it: the store hands
 // each group of commits over once it is on disk, and the work runs after, one commit at a time per
-// namespace. How far each namespace got is kept in a small database of its own, so a restart goes
-// over what was written after that point. Handlers run at least once per change and must decide
-// from the document as it stands whether there is still anything to do.
+// namespace. How far each namespace got is kept as its mark, so a restart goes over what was
+// written after that point. Several instances on one database keep one mark per namespace in the
+// database and hand each namespace to one of them at a time, which runs the triggers of every
+// instance's commits. Handlers run at least once per change and must decide from the document as
+// it stands whether there is still anything to do.
 import Database from 'better-sqlite3';
 import type { Commit, DocStore } from '../docs/store';
 import type { DocData } from '../docs/values';
@@ -11,9 +13,15 @@ export interface TriggerChange {
   namespace: string;
   path: string;
   params: Record<string, string>;
-  /** Unknown (null) when the change is gone over again after a restart. */
+  /** The document before the change: null when it was not there, or when that is unknown (`beforeKnown`). */
   before: DocData | null;
   after: DocData | null;
+  /**
+   * False when what the document held before is unknown: the change is gone over again after a
+   * restart or a take-over (`resumed`), or another instance changed a document this one had not
+   * seen since it began. A document the change made is always known to have been absent.
+   */
+  beforeKnown: boolean;
   resumed: boolean;
 }
 
@@ -27,6 +35,40 @@ export interface Trigger {
 export interface TriggerLog {
   error(obj: object, msg: string): void;
 }
+
+/** Where each namespace's mark is kept. */
+export interface TriggerMarks {
+  get(namespace: string): Promise<number | undefined>;
+  /** Never moves a mark back (an instance that lost its turn may still save an older one). */
+  set(namespace: string, version: number): Promise<void>;
+  close(): void;
+}
+
+/** Which instance runs a namespace's triggers. */
+export interface TriggerLeases {
+  /** True when this instance runs the namespace's triggers, already or from now on. */
+  take(namespace: string): Promise<boolean>;
+  /** `fn` hears that every namespace this instance ran is given up (another may take them). */
+  onLost(fn: () => void): void;
+  close(): Promise<void>;
+}
+
+/** The marks in a SQLite file of the data folder (null: in memory, for tests without one). */
+export function fileMarks(file: string | null): TriggerMarks {
+  const db = new Database(file ?? ':memory:');
+  if (file) db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE IF NOT EXISTS marks (ns TEXT PRIMARY KEY, version INTEGER NOT NULL)');
+  const get = db.prepare('SELECT version FROM marks WHERE ns = ?');
+  const put = db.prepare('INSERT INTO marks VALUES (?, ?) ON CONFLICT(ns) DO UPDATE SET version = max(version, excluded.version)');
+  return {
+    get: async (ns) => (get.get(ns) as { version: number } | undefined)?.version,
+    set: async (ns, version) => void put.run(ns, version),
+    close: () => db.close(),
+  };
+}
+
+/** One process alone on its store: it always runs every namespace's triggers. */
+export const soleLeases: TriggerLeases = { take: async () => true, onLost: () => {}, close: async () => {} };
 
 /** The params of a path the pattern matches, or null. */
 export function matchPath(pattern: string, path: string): Record<string, string> | null {
@@ -42,48 +84,121 @@ export function matchPath(pattern: string, path: string): Record<string, string>
   return params;
 }
 
+interface ItemChange {
+  path: string;
+  before: DocData | null;
+  after: DocData | null;
+  /** Known from the commit: this instance's own (it has `before`) or one that made the document. */
+  known: boolean;
+}
+
 interface Item {
   version: number;
-  changes: { path: string; before: DocData | null; after: DocData | null }[];
+  changes: ItemChange[];
   resumed: boolean;
-  /** Another instance's commit: that instance runs its triggers; here it only moves the mark. */
+  /** Another instance's commit: `before` comes from what this instance saw of the document last. */
   remote?: boolean;
+  /** The store could not hand over the commits up to `version` one by one: they are read afresh. */
+  catchUp?: boolean;
 }
 
 // An unmatched commit moves the mark without a write of its own; it is saved with the next
 // matched one, or at the latest this often.
 const MARK_EVERY_MS = 1000;
+/** How often an instance that does not run a namespace's triggers tries to take them over. */
+const TAKE_EVERY_MS = 2000;
+/** Documents remembered as they last were, for the `before` of other instances' commits. */
+const SEEN_MAX = 10_000;
 
 class Lane {
-  private readonly queue: Item[] = [];
-  private handled: number;
-  private saved: number;
+  private queue: Item[] = [];
+  private handled = 0;
+  private saved = 0;
   private running: Promise<void> | null = null;
+  private saving: Promise<void> = Promise.resolve();
   private stop: () => void = () => {};
   private timer: NodeJS.Timeout | null = null;
+  private retry: NodeJS.Timeout | null = null;
+  /** Counts the turns this instance had; work of an earlier turn stops and saves nothing. */
+  private turn = 0;
+  private holding = false;
+  /** Commits heard while what came before is read wait for it. */
+  private opening = false;
+  private paused = false;
+  private closed = false;
+  private readonly seen = new Map<string, DocData | null>();
 
   constructor(
     private readonly owner: Triggers,
     readonly namespace: string,
-    start: number,
-  ) {
-    this.handled = this.saved = start;
+    private readonly store: DocStore,
+  ) {}
+
+  /** Takes the namespace if no other instance runs it; otherwise tries again now and then. */
+  async tryTake(): Promise<void> {
+    this.retry = null;
+    if (this.closed || this.holding) return;
+    try {
+      if ((await this.owner.leases.take(this.namespace)) && !this.closed) await this.begin();
+    } catch (err) {
+      this.owner.log?.error({ err, namespace: this.namespace }, 'The triggers could not start');
+      this.give();
+    }
+    if (!this.holding && !this.closed && !this.retry) this.retry = setTimeout(() => void this.tryTake(), this.owner.takeEveryMs).unref();
   }
 
-  async open(store: DocStore): Promise<void> {
+  private async begin(): Promise<void> {
+    this.holding = true;
+    const turn = ++this.turn;
+    let start = await this.owner.marks.get(this.namespace);
+    if (start === undefined) {
+      // The first start on a store: what is already there was written before these triggers ran.
+      start = (await this.store.getDocs([])).version;
+      await this.owner.marks.set(this.namespace, start);
+    }
+    if (turn !== this.turn || this.closed) return;
+    this.handled = this.saved = start;
+    this.opening = true;
     // Listen first, then read what came before: a commit in both is dropped by its version.
-    this.stop = store.onCommits((cs) => {
+    const offCommits = this.store.onCommits((cs) => {
       for (const c of cs) this.push(fromCommit(c));
     });
-    const docs = await store.docsSince(this.handled);
+    const offResync = this.store.onResync?.((version) => this.push({ version, changes: [], resumed: true, catchUp: true })) ?? (() => {});
+    this.stop = () => {
+      offCommits();
+      offResync();
+    };
+    const missed = await this.since(this.handled, Infinity).finally(() => (this.opening = false));
+    if (turn !== this.turn || this.closed) return;
+    this.queue.unshift(...missed);
+    this.kick();
+  }
+
+  /** Gives up this turn (the lease is gone): queued work is dropped for whoever takes over. */
+  give(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    this.turn++;
+    this.stop();
+    this.stop = () => {};
+    this.queue = [];
+    this.seen.clear();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.closed && !this.retry) this.retry = setTimeout(() => void this.tryTake(), this.owner.takeEveryMs).unref();
+  }
+
+  /** What was written after `from` up to `to`, one item per commit still on disk, oldest first. */
+  private async since(from: number, to: number): Promise<Item[]> {
+    const docs = await this.store.docsSince(from);
     const byVersion = new Map<number, Item>();
     for (const d of docs) {
+      if (d.version > to) continue;
       let it = byVersion.get(d.version);
       if (!it) byVersion.set(d.version, (it = { version: d.version, changes: [], resumed: true }));
-      it.changes.push({ path: d.path, before: null, after: d.data });
+      it.changes.push({ path: d.path, before: null, after: d.data, known: false });
     }
-    this.queue.unshift(...[...byVersion.values()].sort((a, b) => a.version - b.version));
-    this.kick();
+    return [...byVersion.values()].sort((a, b) => a.version - b.version);
   }
 
   private push(it: Item): void {
@@ -92,26 +207,78 @@ class Lane {
   }
 
   private kick(): void {
-    if (!this.running) this.running = this.drain().finally(() => (this.running = null));
+    if (!this.holding || this.opening || this.paused || this.running) return;
+    this.running = this.drain().finally(() => {
+      this.running = null;
+      // A turn taken again while the last one's handler was still running starts its own.
+      if (this.holding && this.queue.length) this.kick();
+    });
   }
 
   private async drain(): Promise<void> {
-    while (this.queue.length) {
+    const turn = this.turn;
+    while (this.queue.length && this.holding && turn === this.turn) {
       const it = this.queue.shift()!;
       if (it.version <= this.handled) continue;
-      const matched = it.remote ? false : await this.owner.run(this.namespace, it);
+      if (it.catchUp) {
+        // What was missed is read from the documents; what this instance remembered may be stale.
+        this.seen.clear();
+        let missed: Item[];
+        try {
+          missed = await this.since(this.handled, it.version);
+        } catch (err) {
+          // The database is away: nothing after it may run first, so the lane waits and tries again.
+          this.owner.log?.error({ err, namespace: this.namespace }, 'The triggers could not read the commits they missed');
+          if (turn !== this.turn) return;
+          this.queue.unshift(it);
+          this.paused = true;
+          setTimeout(() => {
+            this.paused = false;
+            this.kick();
+          }, MARK_EVERY_MS).unref();
+          return;
+        }
+        if (turn !== this.turn) return;
+        this.queue.unshift(...missed, { ...it, catchUp: false });
+        continue;
+      }
+      if (it.remote) this.fillBefore(it);
+      const matched = await this.owner.run(this.namespace, it);
+      if (turn !== this.turn) return;
+      this.remember(it);
       this.handled = it.version;
       if (matched) this.save();
       else this.timer ??= setTimeout(() => this.save(), MARK_EVERY_MS).unref();
     }
   }
 
-  save(): void {
+  /** Another instance's commit has no `before`; the document as this one last saw it is. */
+  private fillBefore(it: Item): void {
+    for (const ch of it.changes) {
+      if (ch.known || !this.seen.has(ch.path)) continue;
+      ch.before = this.seen.get(ch.path)!;
+      ch.known = true;
+    }
+  }
+
+  private remember(it: Item): void {
+    for (const ch of it.changes) {
+      if (!this.owner.matches(ch.path)) continue;
+      this.seen.delete(ch.path);
+      this.seen.set(ch.path, ch.after);
+      if (this.seen.size > SEEN_MAX) this.seen.delete(this.seen.keys().next().value!);
+    }
+  }
+
+  save(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (this.handled === this.saved) return;
-    this.owner.saveMark(this.namespace, this.handled);
-    this.saved = this.handled;
+    if (this.handled === this.saved || !this.holding) return this.saving;
+    const version = (this.saved = this.handled);
+    this.saving = this.saving
+      .then(() => this.owner.marks.set(this.namespace, version))
+      .catch((err) => this.owner.log?.error({ err, namespace: this.namespace }, 'The trigger mark could not be saved'));
+    return this.saving;
   }
 
   async idle(): Promise<void> {
@@ -119,35 +286,55 @@ class Lane {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
     this.stop();
     this.queue.length = 0;
     await this.idle();
-    this.save();
+    await this.save();
   }
 }
 
 function fromCommit(c: Commit): Item {
   return {
     version: c.version,
-    changes: c.changes.map((ch) => ({ path: ch.path, before: ch.before?.data ?? null, after: ch.after?.data ?? null })),
+    changes: c.changes.map((ch) => {
+      const a = ch.after;
+      // Made by this commit: its create time is the commit's (a later write's never is).
+      const made = a !== null && a.createTime.seconds === a.updateTime.seconds && a.createTime.nanoseconds === a.updateTime.nanoseconds;
+      return { path: ch.path, before: ch.before?.data ?? null, after: a?.data ?? null, known: !c.remote || made };
+    }),
     resumed: false,
     remote: c.remote,
   };
 }
 
+export interface TriggersOptions {
+  /** Where the marks are kept; by default a SQLite file (`file`, or in memory). */
+  marks?: TriggerMarks;
+  file?: string | null;
+  /** Who runs which namespace; by default this process runs all. */
+  leases?: TriggerLeases;
+  takeEveryMs?: number;
+  log?: TriggerLog;
+}
+
 export class Triggers {
   private readonly triggers: Trigger[] = [];
   private readonly lanes = new Map<string, Lane>();
-  private readonly db: Database.Database;
+  readonly marks: TriggerMarks;
+  readonly leases: TriggerLeases;
+  readonly takeEveryMs: number;
+  readonly log?: TriggerLog;
 
-  /** `file`: where the marks are kept (null: in memory, for tests without a data folder). */
-  constructor(
-    file: string | null,
-    private readonly log?: TriggerLog,
-  ) {
-    this.db = new Database(file ?? ':memory:');
-    if (file) this.db.pragma('journal_mode = WAL');
-    this.db.exec('CREATE TABLE IF NOT EXISTS marks (ns TEXT PRIMARY KEY, version INTEGER NOT NULL)');
+  constructor(opts: TriggersOptions = {}) {
+    this.marks = opts.marks ?? fileMarks(opts.file ?? null);
+    this.leases = opts.leases ?? soleLeases;
+    this.takeEveryMs = opts.takeEveryMs ?? TAKE_EVERY_MS;
+    this.log = opts.log;
+    this.leases.onLost(() => {
+      for (const l of this.lanes.values()) l.give();
+    });
   }
 
   register(t: Trigger): void {
@@ -155,23 +342,19 @@ export class Triggers {
     this.triggers.push(t);
   }
 
-  /** Starts following a namespace's store, first going over what came after the saved mark. */
+  /**
+   * Starts following a namespace's store, first going over what came after the saved mark; while
+   * another instance runs the namespace, this one waits to take over.
+   */
   async attach(namespace: string, store: DocStore): Promise<void> {
     if (this.lanes.has(namespace)) return;
-    const row = this.db.prepare('SELECT version FROM marks WHERE ns = ?').get(namespace) as { version: number } | undefined;
-    let start = row?.version;
-    if (start === undefined) {
-      // The first start on a store: what is already there was written before these triggers ran.
-      start = (await store.getDocs([])).version;
-      this.saveMark(namespace, start);
-    }
-    const lane = new Lane(this, namespace, start);
+    const lane = new Lane(this, namespace, store);
     this.lanes.set(namespace, lane);
-    await lane.open(store);
+    await lane.tryTake();
   }
 
-  saveMark(namespace: string, version: number): void {
-    this.db.prepare('INSERT INTO marks VALUES (?, ?) ON CONFLICT(ns) DO UPDATE SET version = excluded.version').run(namespace, version);
+  matches(path: string): boolean {
+    return this.triggers.some((t) => matchPath(t.match, path) !== null);
   }
 
   /** Runs every trigger whose pattern matches a change of the commit; true when one did. */
@@ -183,7 +366,7 @@ export class Triggers {
         if (!params) continue;
         matched = true;
         try {
-          await t.handler({ namespace, path: ch.path, params, before: ch.before, after: ch.after, resumed: it.resumed });
+          await t.handler({ namespace, path: ch.path, params, before: ch.before, after: ch.after, beforeKnown: ch.known, resumed: it.resumed });
         } catch (err) {
           this.log?.error({ err, trigger: t.name, path: ch.path }, 'A trigger failed');
         }
@@ -200,6 +383,7 @@ export class Triggers {
   async close(): Promise<void> {
     for (const l of this.lanes.values()) await l.close();
     this.lanes.clear();
-    this.db.close();
+    await this.leases.close();
+    this.marks.close();
   }
 }
