@@ -666,7 +666,7 @@ export function cqc(vals: ArrayLike<number>, modes: CqcModes, z = 0.05): number 
  * quantity c. Each quantity's sum takes cqc's terms in cqc's order, so for finite values every
  * result is cqc's to the last bit (the terms cqc skips for a zero value are zeros, which leave a
  * sum that started at +0 unchanged). The inner loops run along the quantities, four modes j at a
- * time so that each partial sum is loaded and stored once for four terms.
+ * time (then two, then one) so that each partial sum is loaded and stored once for several terms.
  */
 export function cqcMany(vals: Float64Array, len: number, modes: CqcModes, z: number, out: Float64Array): void {
   const rho = rhoOf(modes, z);
@@ -678,7 +678,11 @@ export function cqcMany(vals: Float64Array, len: number, modes: CqcModes, z: num
     squaresInto(out, vals, oi, len);
     let j = i + 1;
     for (; j + 3 < n; j += 4) cross4Into(out, vals, ri, oi, j, len);
-    for (; j < n; j++) crossInto(out, vals, 2 * ri[j], oi, j * len, len);
+    if (j + 1 < n) {
+      cross2Into(out, vals, ri, oi, j, len);
+      j += 2;
+    }
+    if (j < n) crossInto(out, vals, 2 * ri[j], oi, j * len, len);
   }
   for (let c = 0; c < len; c++) out[c] = Math.sqrt(Math.max(0, out[c]));
 }
@@ -692,6 +696,19 @@ function squaresInto(sum: Float64Array, v: Float64Array, oi: number, len: number
 
 function crossInto(sum: Float64Array, v: Float64Array, w: number, oi: number, oj: number, len: number): void {
   for (let c = 0; c < len; c++) sum[c] += w * v[oi + c] * v[oj + c];
+}
+
+/** The terms of modes j and j+1 with mode i, in that order. */
+function cross2Into(sum: Float64Array, v: Float64Array, ri: Float64Array, oi: number, j: number, len: number): void {
+  const w0 = 2 * ri[j], w1 = 2 * ri[j + 1];
+  const o0 = j * len, o1 = o0 + len;
+  for (let c = 0; c < len; c++) {
+    const vi = v[oi + c];
+    let s = sum[c];
+    s += w0 * vi * v[o0 + c];
+    s += w1 * vi * v[o1 + c];
+    sum[c] = s;
+  }
 }
 
 /** The terms of modes j … j+3 with mode i, in that order. */

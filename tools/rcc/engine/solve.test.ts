@@ -107,4 +107,32 @@ describe('solveModel', () => {
     expect(d(top, 1)).toBeCloseTo(0, 12);
     expect(S.results.EX.ui[0]).toBeNull();
   });
+  it('recovers the interior of many displacement vectors as of one, both to the bit of the plain row sum', () => {
+    const S = solveModel(small({ xSpans: '4, 3' }), { cracked: false }, ['DL', 'LL']);
+    // Row by row of X, skipping the rows whose master or joint does not move.
+    const plain = (Ug: ArrayLike<number>) => S.floors.map((fl) => {
+      if (!fl) return null;
+      const v = new Float64Array(fl.I);
+      for (let a = 0; a < fl.R; a++) {
+        const u = Ug[fl.R0 + a];
+        if (u === 0) continue;
+        for (let k = 0; k < fl.I; k++) v[k] += -u * fl.X[a][k];
+      }
+      return v;
+    });
+    // Mixed signs and decades, and zeros, so that any other order of the sums rounds differently.
+    const odd = Float64Array.from({ length: S.ng }, (_, i) => (i % 3 === 1 ? 0 : Math.sin(1.7 * i) * 10 ** ((i % 5) - 4)));
+    const Ugs = [S.results.DL.Ug, odd, S.results.LL.Ug, odd.map((v) => -2 * v), odd.map((v, i) => (i % 2 ? v : 0))];
+    const many = S.recoverMany(Ugs);
+    expect(S.floors.some((fl) => fl && fl.R >= 8 && fl.I > 0)).toBe(true);
+    Ugs.forEach((Ug, m) => {
+      const want = plain(Ug);
+      for (const got of [S.recover(Ug), many[m]]) {
+        got.forEach((v, l) => {
+          if (!v) return expect(want[l]).toBeNull();
+          expect(v.every((x, k) => Object.is(x, want[l]![k])), `vector ${m}, level ${l}`).toBe(true);
+        });
+      }
+    });
+  });
 });

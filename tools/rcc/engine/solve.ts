@@ -87,6 +87,45 @@ function dotRange(a: Float64Array, b: Float64Array, k0: number, k1: number): num
 function axpyRange(y: Float64Array, x: Float64Array, c: number, k0: number, k1: number): void {
   for (let k = k0; k < k1; k++) y[k] += c * x[k];
 }
+
+/** axpyRange of four rows in turn, with y's entry held between them: the same sums in the same order. */
+function axpy4Range(y: Float64Array, x0: Float64Array, x1: Float64Array, x2: Float64Array, x3: Float64Array,
+  c0: number, c1: number, c2: number, c3: number, k0: number, k1: number): void {
+  for (let k = k0; k < k1; k++) {
+    let t = y[k];
+    t += c0 * x0[k];
+    t += c1 * x1[k];
+    t += c2 * x2[k];
+    t += c3 * x3[k];
+    y[k] = t;
+  }
+}
+
+/** v += Σ cs[t]·X[rows[t]] over t < n in that order, on k0 ≤ k < k1, four rows at a time. */
+function addRows(v: Float64Array, X: Float64Array[], rows: Int32Array, cs: Float64Array, n: number, k0: number, k1: number): void {
+  let t = 0;
+  for (; t + 3 < n; t += 4) {
+    axpy4Range(v, X[rows[t]], X[rows[t + 1]], X[rows[t + 2]], X[rows[t + 3]], cs[t], cs[t + 1], cs[t + 2], cs[t + 3], k0, k1);
+  }
+  for (; t < n; t++) axpyRange(v, X[rows[t]], cs[t], k0, k1);
+}
+
+/** dotRange of a with four vectors at once, each sum in dotRange's order. */
+function dot4Range(a: Float64Array, b0: Float64Array, b1: Float64Array, b2: Float64Array, b3: Float64Array,
+  k0: number, k1: number, out: Float64Array): void {
+  let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
+  for (let k = k0; k < k1; k++) {
+    const x = a[k];
+    s0 += x * b0[k];
+    s1 += x * b1[k];
+    s2 += x * b2[k];
+    s3 += x * b3[k];
+  }
+  out[0] = s0;
+  out[1] = s1;
+  out[2] = s2;
+  out[3] = s3;
+}
 const elastic = (fck: number) => 5000 * Math.sqrt(fck) * 1000;
 
 function sub(a: MNode, b: MNode): Vec3 {
@@ -344,6 +383,7 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   }
 
   // 8. Floor substructures.
+  const d4 = new Float64Array(4);
   const floors: (Floor | null)[] = levels.map(() => null);
   const seen = new Map<string, Floor>();
   for (let l = 1; l < nl; l++) {
@@ -429,10 +469,15 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       const k1 = Math.min(I, k0 + CHUNK);
       for (let a = 0; a < R; a++) {
         const ka = Kri[a], out = Ks[a];
-        for (let b = 0; b <= a; b++) {
-          const xb = X[b];
-          out[b] -= dotRange(ka, xb, k0, k1);
+        let b = 0;
+        for (; b + 3 <= a; b += 4) {
+          dot4Range(ka, X[b], X[b + 1], X[b + 2], X[b + 3], k0, k1, d4);
+          out[b] -= d4[0];
+          out[b + 1] -= d4[1];
+          out[b + 2] -= d4[2];
+          out[b + 3] -= d4[3];
         }
+        for (; b <= a; b++) out[b] -= dotRange(ka, X[b], k0, k1);
       }
     }
     // Only the lower triangle was condensed; mirror it.
@@ -480,6 +525,20 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   // 10. Lateral loads on the masters.
   if (beforeLoads) beforeLoads(master);
 
+  // The rows of X a recovery subtracts (those whose master or joint moved) and their factors −u.
+  let maxR = 0;
+  for (const fl of floors) if (fl) maxR = Math.max(maxR, fl.R);
+  const movedRows = (fl: Floor, Ug: ArrayLike<number>, rows: Int32Array, cs: Float64Array) => {
+    let n = 0;
+    for (let a = 0; a < fl.R; a++) {
+      const u = Ug[fl.R0 + a];
+      if (u === 0) continue;
+      rows[n] = a;
+      cs[n++] = -u;
+    }
+    return n;
+  };
+  const rows1 = new Int32Array(maxR), cs1 = new Float64Array(maxR);
   // pre: Kii⁻¹·Fi per level when the caller already has it from the load condensation.
   const recoverWith = (Ug: ArrayLike<number>, Fi: (Float64Array | null)[] | undefined, pre?: (Float64Array | null)[]) =>
     floors.map((fl, l) => {
@@ -487,40 +546,30 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       if (fl.I === 0) return new Float64Array(0);
       const load = Fi?.[l];
       const v = pre?.[l] ?? (load ? fl.Kii.solve(load) : new Float64Array(fl.I));
-      for (let a = 0; a < fl.R; a++) {
-        const u = Ug[fl.R0 + a];
-        if (u === 0) continue;
-        const xa = fl.X[a];
-        axpyRange(v, xa, -u, 0, fl.I);
-      }
+      addRows(v, fl.X, rows1, cs1, movedRows(fl, Ug, rows1, cs1), 0, fl.I);
       return v;
     });
   const recover = (Ug: ArrayLike<number>, Fi?: (Float64Array | null)[]) => recoverWith(Ug, Fi);
-  // Same sums as recover, ordered so that each row of X is read once for all vectors.
+  // Same sums as recover, in chunks of the interior so that the rows of X stay in cache for all vectors.
   const recoverMany = (Ugs: ArrayLike<number>[]) => {
     const out: (Float64Array | null)[][] = Ugs.map(() => floors.map(() => null));
+    const rows = Ugs.map(() => new Int32Array(maxR));
+    const cs = Ugs.map(() => new Float64Array(maxR));
     floors.forEach((fl, l) => {
       if (!fl) return;
       const vs = Ugs.map((_, m) => (out[m][l] = new Float64Array(fl.I)));
+      const ns = Ugs.map((Ug, m) => movedRows(fl, Ug, rows[m], cs[m]));
       for (let k0 = 0; k0 < fl.I; k0 += CHUNK) {
         const k1 = Math.min(fl.I, k0 + CHUNK);
-        for (let a = 0; a < fl.R; a++) {
-          const xa = fl.X[a];
-          for (let m = 0; m < Ugs.length; m++) {
-            const u = Ugs[m][fl.R0 + a];
-            if (u === 0) continue;
-            const v = vs[m];
-            axpyRange(v, xa, -u, k0, k1);
-          }
-        }
+        for (let m = 0; m < Ugs.length; m++) addRows(vs[m], fl.X, rows[m], cs[m], ns[m], k0, k1);
       }
     });
     return out;
   };
 
-  // 11. Load cases.
-  const results: Record<string, CaseResult> = {};
-  for (const lc of cases) {
+  // 11. Load cases: every case's loads first, then each floor's interior solves for all cases at
+  // once (solveMany gives solve's bits), then the global solve and the recovery of each case.
+  const caseLoads = (lc: string) => {
     const Fg = new Float64Array(ng);
     const Fi: (Float64Array | null)[] = floors.map((fl) => (fl ? new Float64Array(fl.I) : null));
     const spreadTo = (t: Term[], v: number, lvl: number) => {
@@ -546,21 +595,32 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       }
     }
     for (const nv of model.nodal[lc] ?? []) Fg[nv[0]] += nv[1];
-    const pre: (Float64Array | null)[] = floors.map(() => null);
-    for (const fl of floors) {
-      if (!fl || fl.I === 0) continue;
-      const fi = Fi[fl.l]!;
-      if (!fi.some((v) => v !== 0)) continue;
-      const y = fl.Kii.solve(fi);
-      pre[fl.l] = y; // recovery subtracts in place after the last read below
-      for (let a = 0; a < fl.R; a++) {
-        const ka = fl.Kri[a];
-        Fg[fl.R0 + a] -= dotRange(ka, y, 0, fl.I);
+    return { Fg, Fi };
+  };
+  const loads = cases.map(caseLoads);
+  // pre: Kii⁻¹·Fi of each case and level, for the recovery, which subtracts from it in place.
+  const pre = cases.map(() => floors.map((): Float64Array | null => null));
+  for (const fl of floors) {
+    if (!fl || fl.I === 0) continue;
+    const loaded = loads.flatMap(({ Fi }, c) => (Fi[fl.l]!.some((v) => v !== 0) ? [c] : []));
+    const ys = fl.Kii.solveMany(loaded.map((c) => loads[c].Fi[fl.l]!));
+    loaded.forEach((c, k) => {
+      const y = ys[k];
+      const Fg = loads[c].Fg;
+      pre[c][fl.l] = y;
+      let a = 0;
+      for (; a + 3 < fl.R; a += 4) {
+        dot4Range(y, fl.Kri[a], fl.Kri[a + 1], fl.Kri[a + 2], fl.Kri[a + 3], 0, fl.I, d4);
+        for (let j = 0; j < 4; j++) Fg[fl.R0 + a + j] -= d4[j];
       }
-    }
-    const Ug = K.solve(Fg);
-    results[lc] = { Ug, ui: recoverWith(Ug, Fi, pre) };
+      for (; a < fl.R; a++) Fg[fl.R0 + a] -= dotRange(fl.Kri[a], y, 0, fl.I);
+    });
   }
+  const results: Record<string, CaseResult> = {};
+  cases.forEach((lc, c) => {
+    const Ug = K.solve(loads[c].Fg);
+    results[lc] = { Ug, ui: recoverWith(Ug, loads[c].Fi, pre[c]) };
+  });
 
   // The terms of every node component as flat arrays, built on the first use.
   let flat: { off: Int32Array; sp: Uint8Array; num: Int32Array; co: Float64Array } | undefined;
