@@ -29,6 +29,14 @@ const MIGRATION_LOCK = 0x6b6176656c6f;
 /** How long a commit stays in the log for instances to catch up from; one away longer re-reads. */
 const LOG_KEEP = "interval '15 minutes'";
 const PRUNE_EVERY = 500;
+/** Index rows per array a statement sends at most (a large commit's are sent in parts). */
+const ENTRIES_PER_PART = 5000;
+/**
+ * Commit statements kept prepared: planning one costs more than its round trip, but each
+ * costs every connection that runs it some memory, so only the shapes that recur, a few.
+ */
+const PREPARED_SHAPES = 16;
+const PREPARED_SHAPE_TEXT = 16_000;
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 /** A text as an SQL literal (for our own texts in statements that cannot take parameters). */
@@ -335,6 +343,15 @@ interface Prepared {
   entries: { ix: PgIndex; entries: IndexEntry[] }[];
 }
 
+interface Entry {
+  scope: string;
+  e: IndexEntry;
+  name: Buffer;
+}
+
+/** An entry by its keys (its document's scope and name are the same for all its entries). */
+const entryKey = (e: IndexEntry) => e.keys.map((k) => k.toString('hex')).join(' ');
+
 const pgIndex = (s: string, def: IndexDef): PgIndex => ({ def, table: `${s}.${def.table}`, cols: def.fields.map((_, i) => `k${i}`) });
 
 /** Errors that mean the database could not be reached: the page may send again (under the same write id). */
@@ -374,6 +391,9 @@ export class PgStore implements DocStore {
   private floor = new Timestamp(0, 0);
   private unlisten: () => void = () => {};
   private closed = false;
+  /** Names of the commit statements kept prepared, by their text; and the texts seen once. */
+  private readonly prepared = new Map<string, string>();
+  private readonly seenOnce = new Set<string>();
 
   constructor(private readonly opts: PgStoreOptions) {
     this.db = opts.db;
@@ -517,10 +537,9 @@ export class PgStore implements DocStore {
     this.catalogue = rows[0].indexes;
   }
 
-  private async insertEntries(client: pg.PoolClient, ix: PgIndex, rows: { scope: string; e: IndexEntry; name: Buffer; id: number }[]): Promise<void> {
-    const CHUNK = 5000;
-    for (let i = 0; i < rows.length; i += CHUNK) {
-      const part = rows.slice(i, i + CHUNK);
+  private async insertEntries(client: pg.PoolClient, ix: PgIndex, rows: (Entry & { id: number })[]): Promise<void> {
+    for (let i = 0; i < rows.length; i += ENTRIES_PER_PART) {
+      const part = rows.slice(i, i + ENTRIES_PER_PART);
       const cols = ['scope', ...ix.cols, 'name', 'doc', 'cut'];
       const arrays: unknown[][] = [part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name), part.map((r) => r.id), part.map((r) => (r.e.cut ? 1 : 0))];
       const types = ['text', ...ix.cols.map(() => 'bytea'), 'bytea', 'int8', 'int2'];
@@ -529,17 +548,6 @@ export class PgStore implements DocStore {
         arrays,
       );
     }
-  }
-
-  private async deleteEntries(client: pg.PoolClient, ix: PgIndex, rows: { scope: string; e: IndexEntry; name: Buffer }[]): Promise<void> {
-    if (rows.length === 0) return;
-    const cols = ['scope', ...ix.cols, 'name'];
-    const arrays: unknown[][] = [rows.map((r) => r.scope), ...ix.cols.map((_, k) => rows.map((r) => r.e.keys[k])), rows.map((r) => r.name)];
-    const types = ['text', ...ix.cols.map(() => 'bytea'), 'bytea'];
-    await client.query(
-      `DELETE FROM ${ix.table} WHERE (${cols.join(', ')}) IN (SELECT * FROM unnest(${types.map((t, k) => `$${k + 1}::${t}[]`).join(', ')}))`,
-      arrays,
-    );
   }
 
   private async run<T>(fn: () => Promise<T>): Promise<T> {
@@ -555,11 +563,13 @@ export class PgStore implements DocStore {
   async getDocs(paths: readonly string[]): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
     return this.run(async () => {
       // One statement, so the documents and the version come from the same moment.
-      const r = await this.db.pool.query(
-        `SELECT p.i, (SELECT version FROM ${this.s}.head) AS head, ${COLS} FROM unnest($1::text[], $2::bytea[]) WITH ORDINALITY AS p(parent, name, i) ` +
+      const r = await this.db.pool.query({
+        name: `get-${this.schema}`,
+        text:
+          `SELECT p.i, (SELECT version FROM ${this.s}.head) AS head, ${COLS} FROM unnest($1::text[], $2::bytea[]) WITH ORDINALITY AS p(parent, name, i) ` +
           `LEFT JOIN ${this.s}.docs d ON d.parent = p.parent AND d.name = p.name`,
-        [paths.map(parentPath), paths.map(pathKey)],
-      );
+        values: [paths.map(parentPath), paths.map(pathKey)],
+      });
       const docs: (StoredDoc | null)[] = paths.map(() => null);
       for (const row of r.rows) if (row.path !== null) docs[Number(row.i) - 1] = toStored(row as DocRow);
       const version = paths.length ? (r.rows[0].head as number) : await this.head();
@@ -638,27 +648,29 @@ export class PgStore implements DocStore {
     t: Timestamp,
     tag?: string,
   ): Promise<Commit | null> {
+    const paths = [...new Set([...pre.map((p) => p.path), ...raw.map((w) => w.path)])];
     const client = await this.db.pool.connect();
-    let c: Commit | null;
+    let c: Commit | null = null;
     try {
-      // Taken by every commit first, in the round trip that opens the transaction: commits of
-      // all instances go through it one at a time.
-      const opened = (await client.query(`BEGIN; SELECT version, time_s, time_n, indexes FROM ${this.s}.head FOR UPDATE`)) as unknown as pg.QueryResult[];
-      const head = opened[1].rows[0] as Head;
-      if (head.indexes !== prepared.catalogue) {
-        // Another instance made or dropped index tables since: this commit keeps the new set.
-        await this.readCatalogue(client);
-        prepared = this.prepare(raw);
+      // First in two round trips: what the commit needs, read in one statement, then one
+      // statement, a transaction of its own, that writes it all only if no commit of any
+      // instance came in between (the head still at the version read).
+      const seen = await this.readTouched(client, paths);
+      let settled = false;
+      if (seen.head.indexes === prepared.catalogue) {
+        const d = this.decide(seen.head, seen.rows, prepared.writes, pre, t, tag);
+        if (!d) settled = true;
+        else if ((await client.query(this.statement(d.sql, d.params))).rowCount === 1) {
+          c = d.commit;
+          settled = true;
+        }
       }
-      c = await this.apply(client, head, prepared.writes, pre, t, tag);
-      await client.query(c ? 'COMMIT' : 'ROLLBACK');
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw err;
+      if (!settled) c = await this.commitHeld(client, raw, prepared, paths, pre, t, tag);
     } finally {
       client.release();
     }
     if (c) {
+      this.floor = t;
       this.own.set(c.version, c);
       this.advance(c.version);
       // Answered once its listeners have it, as the SQLite store does.
@@ -667,19 +679,80 @@ export class PgStore implements DocStore {
     return c;
   }
 
-  private async apply(client: pg.PoolClient, head: Head, writes: readonly Prepared[], pre: readonly Precondition[], t: Timestamp, tag?: string): Promise<Commit | null> {
+  /** Decided again holding the head, which waits for commits in flight and keeps others out. */
+  private async commitHeld(
+    client: pg.PoolClient,
+    raw: readonly DocWrite[],
+    prepared: { catalogue: number; writes: Prepared[] },
+    paths: readonly string[],
+    pre: readonly Precondition[],
+    t: Timestamp,
+    tag?: string,
+  ): Promise<Commit | null> {
+    try {
+      const opened = (await client.query(`BEGIN; SELECT indexes FROM ${this.s}.head FOR UPDATE`)) as unknown as pg.QueryResult[];
+      if ((opened[1].rows[0].indexes as number) !== prepared.catalogue) {
+        // Another instance made or dropped index tables since: this commit keeps the new set.
+        await this.readCatalogue(client);
+        prepared = this.prepare(raw);
+      }
+      // Read after the head is held: what the commits before it wrote is there.
+      const seen = await this.readTouched(client, paths);
+      const d = this.decide(seen.head, seen.rows, prepared.writes, pre, t, tag);
+      if (d && (await client.query(this.statement(d.sql, d.params))).rowCount !== 1) throw new Error('The head moved while this commit held it.');
+      await client.query(d ? 'COMMIT' : 'ROLLBACK');
+      return d?.commit ?? null;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    }
+  }
+
+  /** A commit statement, prepared from its second run on (named by its text, so stores sharing connections agree). */
+  private statement(text: string, values: unknown[]): pg.QueryConfig {
+    let name = this.prepared.get(text);
+    if (!name && this.prepared.size < PREPARED_SHAPES && text.length <= PREPARED_SHAPE_TEXT) {
+      if (this.seenOnce.delete(text)) this.prepared.set(text, (name = 'c' + createHash('sha256').update(text).digest('hex').slice(0, 24)));
+      else {
+        if (this.seenOnce.size >= 256) this.seenOnce.clear();
+        this.seenOnce.add(text);
+      }
+    }
+    return name ? { name, text, values } : { text, values };
+  }
+
+  /** The head and the stored documents at `paths`, from one moment. */
+  private async readTouched(client: pg.PoolClient, paths: readonly string[]): Promise<{ head: Head; rows: Map<string, DocRow> }> {
+    const r = await client.query({
+      name: `touched-${this.schema}`,
+      text:
+        `SELECT h.version AS h_version, h.time_s AS h_time_s, h.time_n AS h_time_n, h.indexes AS h_indexes, x.* FROM ${this.s}.head h LEFT JOIN ` +
+        `(SELECT ${COLS} FROM unnest($1::text[], $2::bytea[]) AS p(parent, name) JOIN ${this.s}.docs d ON d.parent = p.parent AND d.name = p.name) x ON true`,
+      values: [paths.map(parentPath), paths.map(pathKey)],
+    });
+    const first = r.rows[0] as { h_version: number; h_time_s: number; h_time_n: number; h_indexes: number };
+    const head = { version: first.h_version, time_s: first.h_time_s, time_n: first.h_time_n, indexes: first.h_indexes };
+    return { head, rows: new Map((r.rows as DocRow[]).filter((row) => row.path !== null).map((row) => [row.path, row])) };
+  }
+
+  /**
+   * Decides a commit on the head and documents read: null when it cannot apply, else the one
+   * statement that writes it, which applies only while the head is still at that version.
+   */
+  private decide(
+    head: Head,
+    rows: Map<string, DocRow>,
+    writes: readonly Prepared[],
+    pre: readonly Precondition[],
+    t: Timestamp,
+    tag?: string,
+  ): { commit: Commit; sql: string; params: unknown[] } | null {
     const last = new Timestamp(head.time_s, head.time_n);
     if (t.seconds < last.seconds || (t.seconds === last.seconds && t.nanoseconds <= last.nanoseconds)) {
       // Another instance committed at this time or later: decided again with a later time.
       this.floor = last;
       return null;
     }
-    const paths = [...new Set([...pre.map((p) => p.path), ...writes.map((w) => w.path)])];
-    const found = await client.query(
-      `SELECT ${COLS} FROM unnest($1::text[], $2::bytea[]) AS p(parent, name) JOIN ${this.s}.docs d ON d.parent = p.parent AND d.name = p.name`,
-      [paths.map(parentPath), paths.map(pathKey)],
-    );
-    const rows = new Map((found.rows as DocRow[]).map((r) => [r.path, r]));
     for (const p of pre) if ((rows.get(p.path)?.version ?? 0) !== p.version) return null;
     const version = head.version + 1;
 
@@ -698,56 +771,80 @@ export class PgStore implements DocStore {
       ch.last = w;
     }
 
+    // Index entries to remove and to add. An entry a document keeps is left as it is, so the
+    // two sets never share a row and can be written by one statement.
     const gone: number[] = [];
     const put: { w: Prepared; ctime: Timestamp }[] = [];
-    const unindex = new Map<PgIndex, { scope: string; e: IndexEntry; name: Buffer }[]>();
+    const unindex = new Map<PgIndex, Entry[]>();
+    const index = new Map<PgIndex, (Entry & { path: string })[]>();
+    const add = <T>(m: Map<PgIndex, T[]>, ix: PgIndex, x: T) => {
+      const list = m.get(ix);
+      if (list) list.push(x);
+      else m.set(ix, [x]);
+    };
     for (const [path, ch] of changes) {
       const name = pathKey(path);
-      if (ch.before) {
-        for (const ix of this.ixByCollection.get(collectionIdOf(path)) ?? []) {
-          const scope = ix.def.group ? ix.def.collection : parentPath(path);
-          const list = unindex.get(ix) ?? [];
-          for (const e of indexEntries(ix.def, ch.before.data)) list.push({ scope, e, name });
-          unindex.set(ix, list);
+      const after = new Map(ch.last.entries.map((x) => [x.ix, x.entries]));
+      for (const ix of this.ixByCollection.get(collectionIdOf(path)) ?? []) {
+        const scope = ix.def.group ? ix.def.collection : parentPath(path);
+        const kept = new Map<string, IndexEntry>();
+        if (ch.before) for (const e of indexEntries(ix.def, ch.before.data)) kept.set(entryKey(e), e);
+        for (const e of after.get(ix) ?? []) {
+          const k = entryKey(e);
+          const was = kept.get(k);
+          kept.delete(k);
+          // Same keys but another cut flag: rewritten in place by the insert.
+          if (!was || was.cut !== e.cut) add(index, ix, { scope, e, name, path });
         }
+        for (const e of kept.values()) add(unindex, ix, { scope, e, name });
       }
       if (ch.last.data === null) {
         if (ch.row) gone.push(ch.row.id);
       } else put.push({ w: ch.last, ctime: ch.ctime! });
     }
-    for (const [ix, list] of unindex) await this.deleteEntries(client, ix, list);
-    if (gone.length) await client.query(`DELETE FROM ${this.s}.docs WHERE id = ANY($1::int8[])`, [gone]);
-    const ids = new Map<string, number>();
+
+    const params: unknown[] = [];
+    const arg = (v: unknown, type: string) => `$${params.push(v)}::${type}`;
+    const V = arg(version, 'int8');
+    const TS = arg(t.seconds, 'int8');
+    const TN = arg(t.nanoseconds, 'int4');
+    // Every other part writes only once `h` took the head at the version read.
+    const ctes = [`h AS (UPDATE ${this.s}.head SET version = ${V}, time_s = ${TS}, time_n = ${TN} WHERE version = ${arg(head.version, 'int8')} AND indexes = ${arg(head.indexes, 'int8')} RETURNING 1)`];
+    const held = 'EXISTS (SELECT 1 FROM h)';
+    const unnest = (arrays: unknown[][], types: string[]) => `unnest(${arrays.map((a, k) => arg(a, `${types[k]}[]`)).join(', ')})`;
+    for (const [ix, list] of unindex) {
+      for (let i = 0; i < list.length; i += ENTRIES_PER_PART) {
+        const part = list.slice(i, i + ENTRIES_PER_PART);
+        const arrays = [part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name)];
+        const types = ['text', ...ix.cols.map(() => 'bytea'), 'bytea'];
+        ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${held} AND (${['scope', ...ix.cols, 'name'].join(', ')}) IN (SELECT * FROM ${unnest(arrays, types)}))`);
+      }
+    }
+    if (gone.length) ctes.push(`g AS (DELETE FROM ${this.s}.docs WHERE ${held} AND id = ANY(${arg(gone, 'int8[]')}))`);
     if (put.length) {
-      const r = await client.query(
-        `INSERT INTO ${this.s}.docs (path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) ` +
-          `SELECT p, pa, n, d, $5, cs, cn, $8, $9 FROM unnest($1::text[], $2::text[], $3::bytea[], $4::text[], $6::int8[], $7::int4[]) AS x(p, pa, n, d, cs, cn) ` +
-          'ON CONFLICT (parent, name) DO UPDATE SET data = excluded.data, version = excluded.version, ctime_s = excluded.ctime_s, ctime_n = excluded.ctime_n, ' +
-          'utime_s = excluded.utime_s, utime_n = excluded.utime_n RETURNING id, path',
-        [
-          put.map((x) => x.w.path),
-          put.map((x) => parentPath(x.w.path)),
-          put.map((x) => pathKey(x.w.path)),
-          put.map((x) => x.w.json),
-          version,
-          put.map((x) => x.ctime.seconds),
-          put.map((x) => x.ctime.nanoseconds),
-          t.seconds,
-          t.nanoseconds,
-        ],
+      const x = unnest(
+        [put.map((p) => p.w.path), put.map((p) => parentPath(p.w.path)), put.map((p) => pathKey(p.w.path)), put.map((p) => p.w.json), put.map((p) => p.ctime.seconds), put.map((p) => p.ctime.nanoseconds)],
+        ['text', 'text', 'bytea', 'text', 'int8', 'int4'],
       );
-      for (const row of r.rows as { id: number; path: string }[]) ids.set(row.path, row.id);
-      const index = new Map<PgIndex, { scope: string; e: IndexEntry; name: Buffer; id: number }[]>();
-      for (const { w } of put) {
-        const name = pathKey(w.path);
-        for (const { ix, entries } of w.entries) {
-          const scope = ix.def.group ? ix.def.collection : parentPath(w.path);
-          const list = index.get(ix) ?? [];
-          for (const e of entries) list.push({ scope, e, name, id: ids.get(w.path)! });
-          index.set(ix, list);
+      ctes.push(
+        `up AS (INSERT INTO ${this.s}.docs (path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) ` +
+          `SELECT p, pa, n, d, ${V}, cs, cn, ${TS}, ${TN} FROM ${x} AS x(p, pa, n, d, cs, cn) WHERE ${held} ` +
+          'ON CONFLICT (parent, name) DO UPDATE SET data = excluded.data, version = excluded.version, ctime_s = excluded.ctime_s, ctime_n = excluded.ctime_n, ' +
+          'utime_s = excluded.utime_s, utime_n = excluded.utime_n RETURNING id, path)',
+      );
+      for (const [ix, list] of index) {
+        for (let i = 0; i < list.length; i += ENTRIES_PER_PART) {
+          const part = list.slice(i, i + ENTRIES_PER_PART);
+          const arrays = [part.map((r) => r.path), part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name), part.map((r) => (r.e.cut ? 1 : 0))];
+          const types = ['text', 'text', ...ix.cols.map(() => 'bytea'), 'bytea', 'int2'];
+          const cols = ['scope', ...ix.cols, 'name'];
+          ctes.push(
+            `i${ctes.length} AS (INSERT INTO ${ix.table} (${cols.join(', ')}, doc, cut) SELECT ${cols.map((c) => `x.${c}`).join(', ')}, up.id, x.cut ` +
+              `FROM ${unnest(arrays, types)} AS x(path, ${cols.join(', ')}, cut), up WHERE up.path = x.path ` +
+              `ON CONFLICT (${cols.join(', ')}) DO UPDATE SET doc = excluded.doc, cut = excluded.cut)`,
+          );
         }
       }
-      for (const [ix, list] of index) await this.insertEntries(client, ix, list);
     }
 
     const out: DocChange[] = [];
@@ -759,17 +856,12 @@ export class PgStore implements DocStore {
       out.push({ path, before: ch.before, after });
       logged.push(after ? [path, w.json, ch.ctime!.seconds, ch.ctime!.nanoseconds] : [path, null, 0, 0]);
     }
-    await client.query(
-      `WITH h AS (UPDATE ${this.s}.head SET version = $1, time_s = $2, time_n = $3), ` +
-        `c AS (INSERT INTO ${this.s}.commits (version, tag, time_s, time_n, changes) VALUES ($1, $4, $2, $3, $5)) ` +
-        'SELECT pg_notify($6, $1::text)',
-      [version, t.seconds, t.nanoseconds, tag ?? null, JSON.stringify(logged), this.schema],
-    );
-    if (version % PRUNE_EVERY === 0) await client.query(`DELETE FROM ${this.s}.commits WHERE made < now() - ${LOG_KEEP}`);
-    this.floor = t;
+    ctes.push(`c AS (INSERT INTO ${this.s}.commits (version, tag, time_s, time_n, changes) SELECT ${V}, ${arg(tag ?? null, 'text')}, ${TS}, ${TN}, ${arg(JSON.stringify(logged), 'text')} FROM h)`);
+    if (version % PRUNE_EVERY === 0) ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${held} AND made < now() - ${LOG_KEEP})`);
+    const sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${arg(this.schema, 'text')}, ${V}::text) FROM h`;
     const commit: Commit = { version, commitTime: t, changes: out };
     if (tag !== undefined) commit.tag = tag;
-    return commit;
+    return { commit, sql, params };
   }
 
   /** Hands every commit up to `version` to the listeners, in order, once. */

@@ -71,6 +71,30 @@ describe('query agrees with the reference', () => {
     // The comparison means something only if most queries find documents.
     expect(nonEmpty).toBeGreaterThan(queries.length / 2);
   });
+
+  it('after documents are rewritten, deleted and made again over many commits', async () => {
+    const store = open(compileIndexes(decls));
+    await store.commit(docs.map((d) => ({ path: d.path, data: d.data })), [], new Timestamp(1, 0));
+    // New data for the same paths: many keep some of their indexed values (an array element,
+    // a long text whose key is cut the same) and change others.
+    const r2 = rng(7);
+    for (let c = 0; c < 20; c++) {
+      const writes = [];
+      for (const d of randomDocs(r2, 40)) {
+        const path = docs[Math.floor(r2() * docs.length)].path;
+        const roll = r2();
+        if (roll < 0.2) writes.push({ path, data: null });
+        else if (roll < 0.3) writes.push({ path, data: null }, { path, data: d.data });
+        else writes.push({ path, data: d.data });
+      }
+      await store.commit(writes, [], new Timestamp(2 + c, 0));
+    }
+    const stored = (await store.getDocs(docs.map((d) => d.path))).docs.filter((d): d is StoredDoc => d !== null);
+    for (const w of queries) {
+      const q = parseQuery(JSON.parse(JSON.stringify(w)));
+      expect({ w: JSON.stringify(w), got: (await store.query(q)).docs.map((d) => d.path) }).toEqual({ w: JSON.stringify(w), got: runQueryOver(q, stored).map((d) => d.path) });
+    }
+  });
 });
 
 
