@@ -349,6 +349,13 @@ interface Entry {
   name: Buffer;
 }
 
+/** A large commit's rows in parts, each sent as its own arrays. */
+function inParts<T>(list: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += ENTRIES_PER_PART) out.push(list.slice(i, i + ENTRIES_PER_PART));
+  return out;
+}
+
 /** An entry by its keys (its document's scope and name are the same for all its entries). */
 const entryKey = (e: IndexEntry) => e.keys.map((k) => k.toString('hex')).join(' ');
 
@@ -538,8 +545,7 @@ export class PgStore implements DocStore {
   }
 
   private async insertEntries(client: pg.PoolClient, ix: PgIndex, rows: (Entry & { id: number })[]): Promise<void> {
-    for (let i = 0; i < rows.length; i += ENTRIES_PER_PART) {
-      const part = rows.slice(i, i + ENTRIES_PER_PART);
+    for (const part of inParts(rows)) {
       const cols = ['scope', ...ix.cols, 'name', 'doc', 'cut'];
       const arrays: unknown[][] = [part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name), part.map((r) => r.id), part.map((r) => (r.e.cut ? 1 : 0))];
       const types = ['text', ...ix.cols.map(() => 'bytea'), 'bytea', 'int8', 'int2'];
@@ -776,7 +782,7 @@ export class PgStore implements DocStore {
     const gone: number[] = [];
     const put: { w: Prepared; ctime: Timestamp }[] = [];
     const unindex = new Map<PgIndex, Entry[]>();
-    const index = new Map<PgIndex, (Entry & { path: string })[]>();
+    const index = new Map<PgIndex, (Entry & { path: string; meets: boolean })[]>();
     const add = <T>(m: Map<PgIndex, T[]>, ix: PgIndex, x: T) => {
       const list = m.get(ix);
       if (list) list.push(x);
@@ -793,8 +799,8 @@ export class PgStore implements DocStore {
           const k = entryKey(e);
           const was = kept.get(k);
           kept.delete(k);
-          // Same keys but another cut flag: rewritten in place by the insert.
-          if (!was || was.cut !== e.cut) add(index, ix, { scope, e, name, path });
+          // Same keys but another cut flag: rewritten in place by an insert that may meet it.
+          if (!was || was.cut !== e.cut) add(index, ix, { scope, e, name, path, meets: was !== undefined });
         }
         for (const e of kept.values()) add(unindex, ix, { scope, e, name });
       }
@@ -813,8 +819,7 @@ export class PgStore implements DocStore {
     const held = 'EXISTS (SELECT 1 FROM h)';
     const unnest = (arrays: unknown[][], types: string[]) => `unnest(${arrays.map((a, k) => arg(a, `${types[k]}[]`)).join(', ')})`;
     for (const [ix, list] of unindex) {
-      for (let i = 0; i < list.length; i += ENTRIES_PER_PART) {
-        const part = list.slice(i, i + ENTRIES_PER_PART);
+      for (const part of inParts(list)) {
         const arrays = [part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name)];
         const types = ['text', ...ix.cols.map(() => 'bytea'), 'bytea'];
         ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${held} AND (${['scope', ...ix.cols, 'name'].join(', ')}) IN (SELECT * FROM ${unnest(arrays, types)}))`);
@@ -832,16 +837,16 @@ export class PgStore implements DocStore {
           'ON CONFLICT (parent, name) DO UPDATE SET data = excluded.data, version = excluded.version, ctime_s = excluded.ctime_s, ctime_n = excluded.ctime_n, ' +
           'utime_s = excluded.utime_s, utime_n = excluded.utime_n RETURNING id, path)',
       );
-      for (const [ix, list] of index) {
-        for (let i = 0; i < list.length; i += ENTRIES_PER_PART) {
-          const part = list.slice(i, i + ENTRIES_PER_PART);
+      for (const [ix, all] of index) {
+        const cols = ['scope', ...ix.cols, 'name'];
+        const types = ['text', 'text', ...ix.cols.map(() => 'bytea'), 'bytea', 'int2'];
+        for (const part of [...inParts(all.filter((r) => !r.meets)), ...inParts(all.filter((r) => r.meets))]) {
           const arrays = [part.map((r) => r.path), part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name), part.map((r) => (r.e.cut ? 1 : 0))];
-          const types = ['text', 'text', ...ix.cols.map(() => 'bytea'), 'bytea', 'int2'];
-          const cols = ['scope', ...ix.cols, 'name'];
           ctes.push(
             `i${ctes.length} AS (INSERT INTO ${ix.table} (${cols.join(', ')}, doc, cut) SELECT ${cols.map((c) => `x.${c}`).join(', ')}, up.id, x.cut ` +
-              `FROM ${unnest(arrays, types)} AS x(path, ${cols.join(', ')}, cut), up WHERE up.path = x.path ` +
-              `ON CONFLICT (${cols.join(', ')}) DO UPDATE SET doc = excluded.doc, cut = excluded.cut)`,
+              `FROM ${unnest(arrays, types)} AS x(path, ${cols.join(', ')}, cut), up WHERE up.path = x.path` +
+              // Only where an entry may be met: an insert that checks for a conflict costs more.
+              (part[0].meets ? ` ON CONFLICT (${cols.join(', ')}) DO UPDATE SET cut = excluded.cut)` : ')'),
           );
         }
       }
