@@ -90,23 +90,25 @@ describe('Band', () => {
   });
 
   it('solves many right-hand sides to the same bits as one at a time', () => {
-    const n = 60, bw = 7;
-    const A = spd(n, bw);
-    const band = new Band(n, bw);
-    for (let i = 0; i < n; i++) for (let j = Math.max(0, i - bw); j <= i; j++) band.add(i, j, A[i][j]);
-    expect(band.factor()).toBe(true);
-    // Leading zeros of different lengths in one block, an all-zero vector, and counts that
-    // leave a block of fewer than four.
-    const rhs = Array.from({ length: 9 }, (_, r) =>
-      Float64Array.from({ length: n }, (_, i) => (r === 4 || i < r * 6 ? 0 : Math.cos(i * (r + 1)) * 10 ** (r - 4))));
-    for (const count of [1, 4, 5, 8, 9]) {
-      const some = rhs.slice(0, count);
-      const many = band.solveMany(some);
-      expect(many).toHaveLength(count);
-      some.forEach((b, r) => {
-        const one = band.solve(b);
-        for (let i = 0; i < n; i++) expect(Object.is(many[r][i], one[i]), `vector ${r} of ${count}, entry ${i}`).toBe(true);
-      });
+    // Even and odd orders (rows go in pairs), and the narrowest bands.
+    for (const [n, bw] of [[60, 7], [61, 7], [9, 1], [8, 0], [5, 9]]) {
+      const A = spd(n, bw);
+      const band = new Band(n, bw);
+      for (let i = 0; i < n; i++) for (let j = Math.max(0, i - bw); j <= i; j++) band.add(i, j, A[i][j]);
+      expect(band.factor()).toBe(true);
+      // Leading zeros of different lengths in one block (odd and even), an all-zero vector, and
+      // counts that leave a block of fewer than four.
+      const rhs = Array.from({ length: 9 }, (_, r) =>
+        Float64Array.from({ length: n }, (_, i) => (r === 4 || i < (r * n) / 10 ? 0 : Math.cos(i * (r + 1)) * 10 ** (r - 4))));
+      for (const count of [1, 4, 5, 8, 9]) {
+        const some = rhs.slice(0, count);
+        const many = band.solveMany(some);
+        expect(many).toHaveLength(count);
+        some.forEach((b, r) => {
+          const one = band.solve(b);
+          for (let i = 0; i < n; i++) expect(Object.is(many[r][i], one[i]), `n ${n}, bw ${bw}: vector ${r} of ${count}, entry ${i}`).toBe(true);
+        });
+      }
     }
   });
 });

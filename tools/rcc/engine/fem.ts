@@ -160,12 +160,12 @@ export class Band {
 
   /**
    * `solve` for several right-hand sides, four at a time: each load of the factor feeds four
-   * sums. Every vector's sums keep `solve`'s order, so each result is the same to the last bit
-   * (the rows `solve` skips above a vector's first non-zero only ever add exact zeros).
+   * sums, and each load of the solution two rows. Every vector's sums keep `solve`'s order, so
+   * each result is the same to the last bit (the rows `solve` skips above a vector's first
+   * non-zero only ever add exact zeros).
    */
   solveMany(bs: readonly ArrayLike<number>[]): Float64Array[] {
     const { n, bw, a } = this;
-    const w = bw + 1;
     const out: Float64Array[] = [];
     const x = new Float64Array(n * 4);
     for (let m0 = 0; m0 < bs.length; m0 += 4) {
@@ -182,38 +182,8 @@ export class Band {
         first = Math.min(first, f);
         for (let i = 0; i < n; i++) x[i * 4 + j] = b[i];
       }
-      for (let i = first; i < n; i++) {
-        const ri = i * w;
-        const xi = i * 4;
-        let s0 = x[xi], s1 = x[xi + 1], s2 = x[xi + 2], s3 = x[xi + 3];
-        for (let k = Math.max(first, i - bw); k < i; k++) {
-          const l = a[ri + i - k];
-          const xk = k * 4;
-          s0 -= l * x[xk];
-          s1 -= l * x[xk + 1];
-          s2 -= l * x[xk + 2];
-          s3 -= l * x[xk + 3];
-        }
-        const d = a[ri];
-        x[xi] = s0 / d;
-        x[xi + 1] = s1 / d;
-        x[xi + 2] = s2 / d;
-        x[xi + 3] = s3 / d;
-      }
-      for (let i = n - 1; i >= 0; i--) {
-        const ri = i * w;
-        const xi = i * 4;
-        const d = a[ri];
-        const v0 = (x[xi] /= d), v1 = (x[xi + 1] /= d), v2 = (x[xi + 2] /= d), v3 = (x[xi + 3] /= d);
-        for (let k = Math.max(0, i - bw); k < i; k++) {
-          const l = a[ri + i - k];
-          const xk = k * 4;
-          x[xk] -= l * v0;
-          x[xk + 1] -= l * v1;
-          x[xk + 2] -= l * v2;
-          x[xk + 3] -= l * v3;
-        }
-      }
+      forwardMany4(a, n, bw, first, x);
+      backMany4(a, n, bw, x);
       for (let j = 0; j < 4; j++) {
         const v = new Float64Array(n);
         for (let i = 0; i < n; i++) v[i] = x[i * 4 + j];
@@ -221,6 +191,117 @@ export class Band {
       }
     }
     return out;
+  }
+}
+
+/**
+ * Forward pass of L·y = b on four vectors interleaved in x, rows i and i+1 together so that each
+ * load of x(k) feeds both. Every sum keeps the one-row order k = k0, k0+1, …: row i's first term
+ * lies outside row i+1's band and comes first, row i+1's last term needs the y(i) just found.
+ */
+function forwardMany4(a: Float64Array, n: number, bw: number, first: number, x: Float64Array): void {
+  const w = bw + 1;
+  let i = first;
+  for (; i + 1 < n; i += 2) {
+    const ri = i * w, ru = ri + w;
+    const xi = i * 4, xu = xi + 4;
+    const k0 = Math.max(first, i - bw), k1 = Math.max(first, i + 1 - bw);
+    let s0 = x[xi], s1 = x[xi + 1], s2 = x[xi + 2], s3 = x[xi + 3];
+    let t0 = x[xu], t1 = x[xu + 1], t2 = x[xu + 2], t3 = x[xu + 3];
+    if (k0 < k1 && k0 < i) {
+      const l = a[ri + i - k0];
+      const xk = k0 * 4;
+      s0 -= l * x[xk];
+      s1 -= l * x[xk + 1];
+      s2 -= l * x[xk + 2];
+      s3 -= l * x[xk + 3];
+    }
+    for (let k = k1; k < i; k++) {
+      const l = a[ri + i - k], m = a[ru + i + 1 - k];
+      const xk = k * 4;
+      const y0 = x[xk], y1 = x[xk + 1], y2 = x[xk + 2], y3 = x[xk + 3];
+      s0 -= l * y0; s1 -= l * y1; s2 -= l * y2; s3 -= l * y3;
+      t0 -= m * y0; t1 -= m * y1; t2 -= m * y2; t3 -= m * y3;
+    }
+    const d = a[ri];
+    const y0 = (x[xi] = s0 / d), y1 = (x[xi + 1] = s1 / d), y2 = (x[xi + 2] = s2 / d), y3 = (x[xi + 3] = s3 / d);
+    if (k1 <= i) {
+      const m = a[ru + 1];
+      t0 -= m * y0; t1 -= m * y1; t2 -= m * y2; t3 -= m * y3;
+    }
+    const e = a[ru];
+    x[xu] = t0 / e;
+    x[xu + 1] = t1 / e;
+    x[xu + 2] = t2 / e;
+    x[xu + 3] = t3 / e;
+  }
+  if (i < n) {
+    const ri = i * w;
+    const xi = i * 4;
+    let s0 = x[xi], s1 = x[xi + 1], s2 = x[xi + 2], s3 = x[xi + 3];
+    for (let k = Math.max(first, i - bw); k < i; k++) {
+      const l = a[ri + i - k];
+      const xk = k * 4;
+      s0 -= l * x[xk];
+      s1 -= l * x[xk + 1];
+      s2 -= l * x[xk + 2];
+      s3 -= l * x[xk + 3];
+    }
+    const d = a[ri];
+    x[xi] = s0 / d;
+    x[xi + 1] = s1 / d;
+    x[xi + 2] = s2 / d;
+    x[xi + 3] = s3 / d;
+  }
+}
+
+/**
+ * Back pass of Lᵀ·x = y on four interleaved vectors, rows i and i−1 together: each x(k) takes
+ * row i's term and then row i−1's, as one row at a time would, with one load and store for both.
+ */
+function backMany4(a: Float64Array, n: number, bw: number, x: Float64Array): void {
+  const w = bw + 1;
+  let i = n - 1;
+  for (; i >= 1; i -= 2) {
+    const ri = i * w, rp = ri - w;
+    const xi = i * 4, xp = xi - 4;
+    const d = a[ri];
+    const v0 = (x[xi] /= d), v1 = (x[xi + 1] /= d), v2 = (x[xi + 2] /= d), v3 = (x[xi + 3] /= d);
+    const k0 = Math.max(0, i - bw);
+    if (k0 <= i - 1) {
+      const l = a[ri + 1];
+      x[xp] -= l * v0;
+      x[xp + 1] -= l * v1;
+      x[xp + 2] -= l * v2;
+      x[xp + 3] -= l * v3;
+    }
+    const e = a[rp];
+    const u0 = (x[xp] /= e), u1 = (x[xp + 1] /= e), u2 = (x[xp + 2] /= e), u3 = (x[xp + 3] /= e);
+    for (let k = k0; k < i - 1; k++) {
+      const l = a[ri + i - k], m = a[rp + i - 1 - k];
+      const xk = k * 4;
+      x[xk] = x[xk] - l * v0 - m * u0;
+      x[xk + 1] = x[xk + 1] - l * v1 - m * u1;
+      x[xk + 2] = x[xk + 2] - l * v2 - m * u2;
+      x[xk + 3] = x[xk + 3] - l * v3 - m * u3;
+    }
+    // Row i−1's first term lies outside row i's band.
+    const kp = Math.max(0, i - 1 - bw);
+    if (kp < k0 && kp < i - 1) {
+      const m = a[rp + i - 1 - kp];
+      const xk = kp * 4;
+      x[xk] -= m * u0;
+      x[xk + 1] -= m * u1;
+      x[xk + 2] -= m * u2;
+      x[xk + 3] -= m * u3;
+    }
+  }
+  if (i === 0) {
+    const d = a[0];
+    x[0] /= d;
+    x[1] /= d;
+    x[2] /= d;
+    x[3] /= d;
   }
 }
 
