@@ -37,6 +37,8 @@ const ENTRIES_PER_PART = 5000;
  */
 const PREPARED_SHAPES = 16;
 const PREPARED_SHAPE_TEXT = 16_000;
+/** Documents of the latest read kept for the commit that usually follows it. */
+const RECENT_PATHS = 64;
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 /** A text as an SQL literal (for our own texts in statements that cannot take parameters). */
@@ -359,6 +361,14 @@ function inParts<T>(list: T[]): T[][] {
 /** An entry by its keys (its document's scope and name are the same for all its entries). */
 const entryKey = (e: IndexEntry) => e.keys.map((k) => k.toString('hex')).join(' ');
 
+const HEAD_COLS = 'h.version AS h_version, h.time_s AS h_time_s, h.time_n AS h_time_n, h.indexes AS h_indexes';
+const headOf = (row: { h_version: number; h_time_s: number; h_time_n: number; h_indexes: number }): Head => ({
+  version: row.h_version,
+  time_s: row.h_time_s,
+  time_n: row.h_time_n,
+  indexes: row.h_indexes,
+});
+
 const pgIndex = (s: string, def: IndexDef): PgIndex => ({ def, table: `${s}.${def.table}`, cols: def.fields.map((_, i) => `k${i}`) });
 
 /** Errors that mean the database could not be reached: the page may send again (under the same write id). */
@@ -401,6 +411,12 @@ export class PgStore implements DocStore {
   /** Names of the commit statements kept prepared, by their text; and the texts seen once. */
   private readonly prepared = new Map<string, string>();
   private readonly seenOnce = new Set<string>();
+  /**
+   * What the latest reads saw at one head: the service reads what a commit touches just before
+   * it, so the commit need not read it again. Safe however old: the commit applies only while
+   * the head is still there.
+   */
+  private recent: { head: Head; rows: Map<string, DocRow | null> } | null = null;
 
   constructor(private readonly opts: PgStoreOptions) {
     this.db = opts.db;
@@ -569,17 +585,24 @@ export class PgStore implements DocStore {
   async getDocs(paths: readonly string[]): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
     return this.run(async () => {
       // One statement, so the documents and the version come from the same moment.
+      if (paths.length === 0) return { docs: [], version: await this.head() };
       const r = await this.db.pool.query({
         name: `get-${this.schema}`,
         text:
-          `SELECT p.i, (SELECT version FROM ${this.s}.head) AS head, ${COLS} FROM unnest($1::text[], $2::bytea[]) WITH ORDINALITY AS p(parent, name, i) ` +
+          `SELECT p.i, ${HEAD_COLS}, ${COLS} FROM ${this.s}.head h CROSS JOIN unnest($1::text[], $2::bytea[]) WITH ORDINALITY AS p(parent, name, i) ` +
           `LEFT JOIN ${this.s}.docs d ON d.parent = p.parent AND d.name = p.name`,
         values: [paths.map(parentPath), paths.map(pathKey)],
       });
       const docs: (StoredDoc | null)[] = paths.map(() => null);
-      for (const row of r.rows) if (row.path !== null) docs[Number(row.i) - 1] = toStored(row as DocRow);
-      const version = paths.length ? (r.rows[0].head as number) : await this.head();
-      return { docs, version };
+      const found = new Map<string, DocRow>();
+      for (const row of r.rows as (DocRow & { i: string })[]) {
+        if (row.path === null) continue;
+        docs[Number(row.i) - 1] = toStored(row);
+        found.set(row.path, row);
+      }
+      const head = headOf(r.rows[0]);
+      this.remember(head, paths, found);
+      return { docs, version: head.version };
     });
   }
 
@@ -623,6 +646,26 @@ export class PgStore implements DocStore {
     });
   }
 
+  private remember(head: Head, paths: readonly string[], found: Map<string, DocRow>): void {
+    if (paths.length > RECENT_PATHS) return;
+    let r = this.recent;
+    if (!r || r.head.version !== head.version || r.head.indexes !== head.indexes || r.rows.size + paths.length > RECENT_PATHS) r = this.recent = { head, rows: new Map() };
+    for (const p of paths) r.rows.set(p, found.get(p) ?? null);
+  }
+
+  /** The latest reads' view of `paths`, if they saw them all at one head. */
+  private fromRecent(paths: readonly string[]): { head: Head; rows: Map<string, DocRow> } | null {
+    const r = this.recent;
+    if (!r) return null;
+    const rows = new Map<string, DocRow>();
+    for (const p of paths) {
+      const row = r.rows.get(p);
+      if (row === undefined) return null;
+      if (row) rows.set(p, row);
+    }
+    return { head: r.head, rows };
+  }
+
   /** The latest commit time this store has seen; a new commit's time must come after it. */
   lastCommitTime(): Timestamp {
     return this.floor;
@@ -656,27 +699,29 @@ export class PgStore implements DocStore {
   ): Promise<Commit | null> {
     const paths = [...new Set([...pre.map((p) => p.path), ...raw.map((w) => w.path)])];
     const client = await this.db.pool.connect();
-    let c: Commit | null = null;
+    let c: Commit | null | undefined;
     try {
-      // First in two round trips: what the commit needs, read in one statement, then one
-      // statement, a transaction of its own, that writes it all only if no commit of any
-      // instance came in between (the head still at the version read).
-      const seen = await this.readTouched(client, paths);
-      let settled = false;
-      if (seen.head.indexes === prepared.catalogue) {
+      // One statement, a transaction of its own, writes it all if no commit of any instance came
+      // since what it was decided on was read (the head still at the version read): undefined
+      // when it did not apply.
+      const attempt = async (seen: { head: Head; rows: Map<string, DocRow> }): Promise<Commit | null | undefined> => {
+        if (seen.head.indexes !== prepared.catalogue) return undefined;
         const d = this.decide(seen.head, seen.rows, prepared.writes, pre, t, tag);
-        if (!d) settled = true;
-        else if ((await client.query(this.statement(d.sql, d.params))).rowCount === 1) {
-          c = d.commit;
-          settled = true;
-        }
-      }
-      if (!settled) c = await this.commitHeld(client, raw, prepared, paths, pre, t, tag);
+        if (!d) return null;
+        return (await client.query(this.statement(d.sql, d.params))).rowCount === 1 ? d.commit : undefined;
+      };
+      // On what was read just before, when that covers every path: one round trip. Else, or
+      // when that no longer holds, on a read of its own: two.
+      const known = this.fromRecent(paths);
+      c = known ? await attempt(known) : undefined;
+      if (!c) c = await attempt(await this.readTouched(client, paths));
+      if (c === undefined) c = await this.commitHeld(client, raw, prepared, paths, pre, t, tag);
     } finally {
       client.release();
     }
     if (c) {
       this.floor = t;
+      this.recent = null;
       this.own.set(c.version, c);
       this.advance(c.version);
       // Answered once its listeners have it, as the SQLite store does.
@@ -732,13 +777,11 @@ export class PgStore implements DocStore {
     const r = await client.query({
       name: `touched-${this.schema}`,
       text:
-        `SELECT h.version AS h_version, h.time_s AS h_time_s, h.time_n AS h_time_n, h.indexes AS h_indexes, x.* FROM ${this.s}.head h LEFT JOIN ` +
+        `SELECT ${HEAD_COLS}, x.* FROM ${this.s}.head h LEFT JOIN ` +
         `(SELECT ${COLS} FROM unnest($1::text[], $2::bytea[]) AS p(parent, name) JOIN ${this.s}.docs d ON d.parent = p.parent AND d.name = p.name) x ON true`,
       values: [paths.map(parentPath), paths.map(pathKey)],
     });
-    const first = r.rows[0] as { h_version: number; h_time_s: number; h_time_n: number; h_indexes: number };
-    const head = { version: first.h_version, time_s: first.h_time_s, time_n: first.h_time_n, indexes: first.h_indexes };
-    return { head, rows: new Map((r.rows as DocRow[]).filter((row) => row.path !== null).map((row) => [row.path, row])) };
+    return { head: headOf(r.rows[0]), rows: new Map((r.rows as DocRow[]).filter((row) => row.path !== null).map((row) => [row.path, row])) };
   }
 
   /**
