@@ -20,6 +20,7 @@ import { DOCUMENT_INDEXES } from './rules/indexes';
 import { REUSE_GRACE_MS } from './accounts/tokens';
 import { loadVapidKeys } from './push/keys';
 import { withPostgres } from './testdrivers';
+import { fakeSmtp } from './testsmtp';
 
 // Ceilings for what crosses processes on a loaded machine; each wait ends as soon as it holds.
 const WAIT = { timeout: 10_000 };
@@ -38,6 +39,8 @@ withPostgres('two server processes on one database', (base) => {
     VAPID_PUBLIC_KEY: vapid.publicKey,
     VAPID_PRIVATE_KEY: vapid.privateKey,
     MESSAGING_KEY: 'c3'.repeat(32),
+    // The companies' mail accounts below are test servers on this machine.
+    MESSAGING_PRIVATE_HOSTS: 'allow',
     AUTH_ATTEMPTS_PER_MINUTE: '4',
     KAVELO_DIST: join(dir, 'dist'),
     HOST: '127.0.0.1',
@@ -191,6 +194,36 @@ withPostgres('two server processes on one database', (base) => {
     // Signed out on B: refused. Into a project she is not on, through A: refused.
     expect(await codeOf(call(page(b.port), 'storage.getDownloadURL', { path }))).toMatch(/^storage\/unauth/);
     expect((await upload('projects/p2/site_files/2026-01-05/slab.jpg', bytes)).status).toBe(403);
+  }, 30_000);
+
+  it("a company's mail log-in saved through A is the one B sends with, and B lets only its Admin use it", async () => {
+    const pass = 'abcd efgh ijkl mnop';
+    const mail = await fakeSmtp({ password: pass });
+    const fn = (db: Firestore, name: string, data: unknown) => call(db, 'functions.call', { name, data }).then((r) => r.data);
+    const profile = (role: string) => ({ companyId: 'c9', role, email: 'asha@x.in', memberKeys: [`c9|${role}`], memberCompanyIds: ['c9'] });
+    try {
+      await seed({
+        [`users/${uid}/userData/profile`]: profile('Admin'),
+        'companies/c9/company_profile/details': { name: 'Rao Constructions', messaging: { email: true } },
+      });
+      const login = { companyId: 'c9', smtp: { host: '127.0.0.1', port: mail.port, user: 'accounts@rao.in', pass } };
+      expect(await fn(page(a.port, token), 'saveMessagingSettings', login)).toMatchObject({ emailConfigured: true, emailFrom: 'accounts@rao.in' });
+      const test = { companyId: 'c9', email: 'asha@x.in', phone: '' };
+      expect(await fn(page(b.port, token), 'sendTestAcknowledgement', test)).toEqual({ email: 'sent', sms: 'skipped: off', whatsapp: 'skipped: off' });
+      expect(mail.logins).toEqual([{ user: 'accounts@rao.in', pass }]);
+      expect(mail.messages).toHaveLength(1);
+      expect(mail.messages[0]).toMatch(/^To: asha@x\.in$/m);
+      expect(mail.messages[0]).toMatch(/^From: .*accounts@rao\.in/m);
+
+      // No longer its Admin: B refuses her both the test and a new log-in; signed out, likewise.
+      await seed({ [`users/${uid}/userData/profile`]: profile('Site Supervisor') });
+      expect(await codeOf(fn(page(b.port, token), 'sendTestAcknowledgement', test))).toBe('functions/permission-denied');
+      expect(await codeOf(fn(page(b.port, token), 'saveMessagingSettings', login))).toBe('functions/permission-denied');
+      expect(await codeOf(fn(page(b.port), 'sendTestAcknowledgement', test))).toBe('functions/unauthenticated');
+      expect(mail.messages).toHaveLength(1);
+    } finally {
+      await mail.close();
+    }
   }, 30_000);
 
   it('counts failed sign-ins from one address on both', async () => {
