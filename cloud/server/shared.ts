@@ -12,7 +12,7 @@ import { loadSigningKey } from './accounts/keys';
 import { PgRateLimiter } from './accounts/ratelimit';
 import type { FileBytes } from './files/files';
 import { loginStoreOn } from './functions/logins';
-import type { TriggerMarks } from './functions/triggers';
+import { marksOn } from './functions/triggers';
 
 export const SHARED_SCHEMA = 'kavelo_shared';
 
@@ -107,18 +107,6 @@ export function pgFileBytes(sql: Sql): FileBytes {
   };
 }
 
-/** How far each namespace's triggers got, for whichever instance runs them. */
-export function pgTriggerMarks(sql: Sql): TriggerMarks {
-  return {
-    get: async (ns) => (await sql.get<{ version: number }>('SELECT version FROM trigger_marks WHERE ns = ?', ns))?.version,
-    set: async (ns, version) => {
-      await sql.run('INSERT INTO trigger_marks VALUES (?, ?) ON CONFLICT (ns) DO UPDATE SET version = GREATEST(trigger_marks.version, excluded.version)', ns, version);
-    },
-    // The pool is the shared state's, closed with the database.
-    close: () => {},
-  };
-}
-
 /** `sql` whose statements wait until the schema is made (and the keys checked). */
 function afterReady(sql: Sql, ready: Promise<void>): Sql {
   return {
@@ -188,6 +176,7 @@ export function sharedState(db: PgDatabase, keys: SharedKeys, now: () => number,
     // The files' tables are made with the accounts' (the same schema, one migration).
     files: { sql, bytes: pgFileBytes(sql), ready },
     logins: keys.messagingKey ? loginStoreOn(afterReady(sql, ready), keys.messagingKey) : undefined,
-    triggerMarks: pgTriggerMarks(afterReady(sql, ready)),
+    // The pool is the shared state's, closed with the database.
+    triggerMarks: marksOn(afterReady(sql, ready), 'trigger_marks'),
   };
 }

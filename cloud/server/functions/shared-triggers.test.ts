@@ -197,6 +197,22 @@ withPostgres('triggers of instances on one database', (url) => {
     expect(a.receipts).toEqual([1000, 2000]);
   }, 30_000);
 
+  it('a mark saved late by an instance that lost its turn does not move the shared one back', async () => {
+    const db = new PgDatabase({ url, poolSize: 1, log: () => {} });
+    try {
+      const { triggerMarks: marks } = sharedState(db, { signingKey: 'instances-share-this-signing-key-of-40-chars' }, Date.now, sharedSchema);
+      expect(await marks.get('marks-only')).toBeUndefined();
+      await marks.set('marks-only', 7);
+      await marks.set('marks-only', 4);
+      expect(await marks.get('marks-only')).toBe(7);
+      await marks.set('marks-only', 9);
+      expect(await marks.get('marks-only')).toBe(9);
+    } finally {
+      await db.close();
+      await onDatabase(`DELETE FROM "${sharedSchema}".trigger_marks WHERE ns = 'marks-only'`);
+    }
+  });
+
   it('the mark survives a restart of both, and what came while both were down runs once', async () => {
     await b.seed({ 'projects/p1/transactions/t7': entry(7000, { status: 'pending', authorId: 'u2' }) });
     await quiet(a, b);

@@ -37,4 +37,15 @@ describe('Triggers', () => {
     expect(ran).toEqual(['items/a:resumed', 'items/b:resumed', 'items/c:live']);
     await triggers.close();
   });
+
+  it('a mark never moves back', async () => {
+    const marks = fileMarks(null);
+    expect(await marks.get('kavelo')).toBeUndefined();
+    await marks.set('kavelo', 7);
+    await marks.set('kavelo', 4);
+    expect(await marks.get('kavelo')).toBe(7);
+    await marks.set('kavelo', 9);
+    expect(await marks.get('kavelo')).toBe(9);
+    marks.close();
+  });
 });

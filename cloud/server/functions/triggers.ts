@@ -8,6 +8,7 @@
 import Database from 'better-sqlite3';
 import type { Commit, DocStore } from '../docs/store';
 import type { DocData } from '../docs/values';
+import { sqliteSql, type Sql } from '../sql';
 
 export interface TriggerChange {
   namespace: string;
@@ -53,18 +54,23 @@ export interface TriggerLeases {
   close(): Promise<void>;
 }
 
+/** The marks in `table`, on SQLite or PostgreSQL alike. */
+export function marksOn(sql: Sql, table: string, close: () => void = () => {}): TriggerMarks {
+  return {
+    get: async (ns) => (await sql.get<{ version: number }>(`SELECT version FROM ${table} WHERE ns = ?`, ns))?.version,
+    set: async (ns, version) => {
+      await sql.run(`INSERT INTO ${table} VALUES (?, ?) ON CONFLICT (ns) DO UPDATE SET version = excluded.version WHERE excluded.version > ${table}.version`, ns, version);
+    },
+    close,
+  };
+}
+
 /** The marks in a SQLite file of the data folder (null: in memory, for tests without one). */
 export function fileMarks(file: string | null): TriggerMarks {
   const db = new Database(file ?? ':memory:');
   if (file) db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE IF NOT EXISTS marks (ns TEXT PRIMARY KEY, version INTEGER NOT NULL)');
-  const get = db.prepare('SELECT version FROM marks WHERE ns = ?');
-  const put = db.prepare('INSERT INTO marks VALUES (?, ?) ON CONFLICT(ns) DO UPDATE SET version = max(version, excluded.version)');
-  return {
-    get: async (ns) => (get.get(ns) as { version: number } | undefined)?.version,
-    set: async (ns, version) => void put.run(ns, version),
-    close: () => db.close(),
-  };
+  return marksOn(sqliteSql(db), 'marks', () => db.close());
 }
 
 /** One process alone on its store: it always runs every namespace's triggers. */
