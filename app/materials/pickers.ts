@@ -13,7 +13,7 @@ import { esc, options } from '../foundation/text';
 import { PARTY_ROLES } from './core';
 import { findByName, sameName, saveParty } from './parties';
 import { MATERIAL_CATEGORIES } from './standard';
-import { canPickPhoneContact, pickPhoneContact } from '../projects/contacts';
+import { canPickPhoneContact, pickContactOrSay } from '../projects/contacts';
 import { cleanPhone } from '../projects/record';
 
 type Rec = Record<string, unknown>;
@@ -62,22 +62,18 @@ function wireContactFill(): void {
     const btn = (e.target as HTMLElement).closest<HTMLElement>('[data-contact-btn]');
     if (!btn) return;
     e.preventDefault();
-    try {
-      const c = await pickPhoneContact();
-      if (!c) return;
-      const box: ParentNode = btn.closest('#atp-new, .quick-add, form') ?? modalContainer;
-      const set = (key: string, value: string) => {
-        const f = box.querySelector<HTMLInputElement>(`[data-qa="${key}"], [name="${key}"]`);
-        if (!f || !value) return;
-        f.value = value;
-        f.dispatchEvent(new Event('input', { bubbles: true }));
-      };
-      set('name', c.name);
-      set('phone', cleanPhone(c.phone));
-      set('email', c.email);
-    } catch {
-      showNotification('Could not open your contacts.', 'error');
-    }
+    const c = await pickContactOrSay();
+    if (!c) return;
+    const box: ParentNode = btn.closest('#atp-new, .quick-add, form') ?? modalContainer;
+    const set = (key: string, value: string) => {
+      const f = box.querySelector<HTMLInputElement>(`[data-qa="${key}"], [name="${key}"]`);
+      if (!f || !value) return;
+      f.value = value;
+      f.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    set('name', c.name);
+    set('phone', cleanPhone(c.phone));
+    set('email', c.email);
   });
 }
 

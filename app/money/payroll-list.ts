@@ -12,7 +12,7 @@ import { currentUserCompanyId } from '../foundation/state';
 import { esc } from '../foundation/text';
 import { PARTY_ROLES } from '../materials/core';
 import { saveParty } from '../materials/parties';
-import { canPickPhoneContact, pickPhoneContact } from '../projects/contacts';
+import { canPickPhoneContact, pickContactOrSay } from '../projects/contacts';
 import { emailLooksRight } from './ledger';
 
 type Rec = Record<string, unknown> & { id: string };
@@ -174,13 +174,7 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
     }
   });
   form.querySelector('#pl-contact')?.addEventListener('click', async () => {
-    let c;
-    try {
-      c = await pickPhoneContact();
-    } catch {
-      showNotification('Could not open your contacts.', 'error');
-      return;
-    }
+    const c = await pickContactOrSay();
     if (!c) return;
     nameBox.value = c.name;
     $<HTMLInputElement>('#pl-phone').value = c.phone;

@@ -1,6 +1,7 @@
 // One contact from the phone: the phone application's contact picker plug-in, else the
 // browser's own contact picker.
 import { isNativeApp, nativePlugin } from '../foundation/native';
+import { showNotification } from '../foundation/notices';
 import type { ClientContact } from './record';
 
 interface ContactPickerPlugin {
@@ -43,4 +44,14 @@ export async function pickPhoneContact(): Promise<ClientContact | null> {
   const c = chosen?.[0];
   if (!c) return null;
   return { name: first(c.name), phone: first(c.tel), email: first(c.email) };
+}
+
+/** As `pickPhoneContact`, but a picker that does not open is told to the user and answers null. */
+export async function pickContactOrSay(): Promise<ClientContact | null> {
+  try {
+    return await pickPhoneContact();
+  } catch {
+    showNotification('Could not open your contacts.', 'error');
+    return null;
+  }
 }

@@ -12,7 +12,7 @@ import { renderPage } from '../foundation/router';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../foundation/text';
 import { saveParty } from '../materials/parties';
-import { canPickPhoneContact, pickPhoneContact } from './contacts';
+import { canPickPhoneContact, pickContactOrSay } from './contacts';
 import { cleanPhone, formPhone, projectFormProblem, type ClientContact, type Project } from './record';
 import { openDialog, stillOpen } from './sheet';
 
@@ -163,13 +163,7 @@ export async function wireClientPickers(form: HTMLFormElement): Promise<void> {
     row.classList.remove('hidden');
     pickBtn.classList.remove('hidden');
     pickBtn.addEventListener('click', async () => {
-      let c: ClientContact | null;
-      try {
-        c = await pickPhoneContact();
-      } catch {
-        showNotification('Could not open your contacts.', 'error');
-        return;
-      }
+      const c = await pickContactOrSay();
       if (!c) return;
       fillFromContact(form, c);
       showNotification(`${c.name || 'Contact'} added as the client.${c.email ? '' : ' Add their email for emailed receipts.'}`);
