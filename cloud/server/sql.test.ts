@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { sqliteSql } from './sql';
+import { PgDatabase } from './docs/postgres';
+import { postgresSql, sqliteSql } from './sql';
+import { withPostgres } from './testdrivers';
 
 const tick = () => new Promise((r) => setTimeout(r, 1));
 
@@ -79,5 +81,30 @@ describe('sqliteSql transactions', () => {
       ).rejects.toThrow('inner');
     });
     expect(await sql.all('SELECT n FROM t')).toEqual([{ n: 1 }]);
+  });
+});
+
+withPostgres('postgresSql transactions', (url) => {
+  it('many at once on a small pool, some failing, all settle and leave the pool usable', async () => {
+    const db = new PgDatabase({ url, poolSize: 2, log: () => {} });
+    const schema = `sqltx_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+    try {
+      await db.pool.query(`CREATE SCHEMA "${schema}"; CREATE TABLE "${schema}".t (n integer)`);
+      const sql = postgresSql(db.pool);
+      const runs = Array.from({ length: 12 }, (_, n) =>
+        sql.tx(async (tx) => {
+          await tx.run(`INSERT INTO "${schema}".t VALUES (?)`, n);
+          if (n % 3 === 0) throw new Error(`undo ${n}`);
+          return n;
+        }),
+      );
+      const settled = await Promise.allSettled(runs);
+      expect(settled.filter((r) => r.status === 'rejected')).toHaveLength(4);
+      const rows = await sql.all<{ n: number }>(`SELECT n FROM "${schema}".t ORDER BY n`);
+      expect(rows.map((r) => r.n)).toEqual([1, 2, 4, 5, 7, 8, 10, 11]);
+    } finally {
+      await db.pool.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await db.close();
+    }
   });
 });
