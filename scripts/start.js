@@ -8,8 +8,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const SHARED = ['package.json', 'package-lock.json', 'scripts/build'];
-export const PAGE_SOURCES = ['public', 'app', 'tools', 'cloud/client', 'vite.config.ts', ...SHARED];
-export const SERVER_SOURCES = ['cloud', 'scripts/build-server.js', ...SHARED];
+export const PAGE_SOURCES = ['public', 'app', 'domain', 'tools', 'cloud/client', 'vite.config.ts', ...SHARED];
+export const SERVER_SOURCES = ['cloud', 'domain', 'scripts/build-server.js', ...SHARED];
 export const SERVER_ENTRY = 'dist-server/main.js';
 
 /**

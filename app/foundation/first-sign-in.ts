@@ -24,7 +24,7 @@ import { invalidateProjects } from './projects';
 import { services } from './services';
 import { initializeAppUI, profilePath } from './session';
 import { currentMemberships, currentUserCompanyId, currentUserRole, setMemberships, setWorkspace, type Login, type Membership } from './state';
-import { esc } from './text';
+import { esc } from '../../domain/html';
 
 export const COPY_BATCH_WRITES = 400;
 

@@ -9,7 +9,7 @@ import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
 import { currentUserCompanyId } from '../foundation/state';
-import { esc, options } from '../foundation/text';
+import { esc, options } from '../../domain/html';
 import { PARTY_ROLES } from './core';
 import { findByName, sameName, saveParty } from './parties';
 import { MATERIAL_CATEGORIES } from './standard';

@@ -7,7 +7,7 @@ export { longDate, receiptNote, sendReceiptNow, whatsappReceipt } from './receip
 export {
   creditOwed, inRange, isInternal, keyName, monthKey, monthLabel, onCredit, periodRange, periodSelect, PERIODS, plural, qty3, txCounts,
   txDate, txHead, sumRupees,
-} from './rules';
+} from '../../domain/money';
 export { ui } from './kit';
 export { loadCompanyBooks, type CompanyBooks } from './books';
 export { pullFromApp, pushToApp } from './vellumo';

@@ -4,11 +4,11 @@
 // panel fills itself as its reads finish and says so when they fail.
 import { collection, collectionGroup, getDocs, limit, orderBy, query, where, type Query } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { addDays, fmtDate, localDate, tsMillis } from '../foundation/dates';
+import { addDays, fmtDate, localDate, tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
 import { telHref } from '../foundation/links';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { isNativeApp } from '../foundation/native';
 import { showNotification } from '../foundation/notices';
 import { getMyProjects } from '../foundation/projects';
@@ -16,7 +16,7 @@ import { isManager, isSupervisor } from '../foundation/roles';
 import { navGeneration, renderPage, setApprovalsBadge } from '../foundation/router';
 import { currentUser, currentUserCompanyId, currentUserRole } from '../foundation/state';
 import { writeKey } from '../foundation/storage';
-import { esc, initials } from '../foundation/text';
+import { esc, initials } from '../../domain/html';
 import { pushHooks } from '../foundation/accounts';
 import { PUSH_ASKED_KEY } from '../messages/push';
 import { renderLeadForm } from '../sales/lead-form';

@@ -10,7 +10,7 @@ import { invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
 import { renderPage } from '../foundation/router';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 import { saveParty } from '../materials/parties';
 import { canPickPhoneContact, pickContactOrSay } from './contacts';
 import { cleanPhone, formPhone, projectFormProblem, type ClientContact, type Project } from './record';

@@ -3,13 +3,13 @@
 import { collection, getDocs, limit, onSnapshot, orderBy, query } from '../../cloud/client/firestore';
 import { getCompanyUsers } from '../foundation/company-users';
 import { db } from '../foundation/connection';
-import { fmtDate, tsDate } from '../foundation/dates';
+import { fmtDate, tsDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { navGeneration, trackSub } from '../foundation/router';
 import { pageState } from '../foundation/state';
-import { esc, initials } from '../foundation/text';
+import { esc, initials } from '../../domain/html';
 import { renderAddPartyToProjectModal } from '../materials/index';
 import { canManageMembers } from './access';
 import { renderProgressTab } from './board';

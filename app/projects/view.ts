@@ -12,7 +12,7 @@ import { invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
 import { clearSubscriptions, navGeneration, renderPage } from '../foundation/router';
 import { pageState } from '../foundation/state';
-import { emptyState, esc, html } from '../foundation/text';
+import { emptyState, esc, html } from '../../domain/html';
 import { managesProject } from './access';
 import { renderEditProjectModal } from './form';
 import { renderActivityLogModal } from './overview';

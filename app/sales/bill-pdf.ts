@@ -2,7 +2,7 @@
 // and a work order issued to a subcontractor (portrait), in the shared document look.
 import type { jsPDF } from 'jspdf';
 import type { autoTable as AutoTable } from 'jspdf-autotable';
-import { fmtDate } from '../foundation/dates';
+import { fmtDate } from '../../domain/dates';
 import { signLine } from '../foundation/links';
 import { itemsValue, type Bill, type BillCalc, type Contract } from './bills';
 import { isClient } from './contracts';

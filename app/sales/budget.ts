@@ -4,15 +4,15 @@
 import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { handleError } from '../foundation/errors';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { navGeneration } from '../foundation/router';
 import { readKey } from '../foundation/storage';
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 import { ICONS } from '../foundation/icons';
 import { ui } from '../money/kit';
 import { itemsValue, type Contract } from './bills';
-import { BUDGET_HEADS } from './heads';
+import { BUDGET_HEADS } from '../../domain/heads';
 import { num } from './numbers';
 
 type Rec = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // summary with the total band, the amount in words, the closing blocks and the signature.
 import type { jsPDF } from 'jspdf';
 import type { autoTable as AutoTable } from 'jspdf-autotable';
-import { fmtDate } from '../foundation/dates';
+import { fmtDate } from '../../domain/dates';
 import { signLine } from '../foundation/links';
 import { amountInWords, lineAmount, quoteItems, quoteTotals } from './quotes';
 import { num } from './numbers';

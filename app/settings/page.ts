@@ -11,7 +11,7 @@ import { isAdmin, isManager } from '../foundation/roles';
 import { navGeneration, trackSub } from '../foundation/router';
 import { writeKey } from '../foundation/storage';
 import { currentUser, currentUserCompanyId, currentUserRole, pageState } from '../foundation/state';
-import { esc, html, raw } from '../foundation/text';
+import { esc, html, raw } from '../../domain/html';
 import { DEFAULT_TERMS } from '../sales/quotes';
 import { bankSection, wireBankSection } from './bank';
 import { dataSection, wireDataSection } from './data-section';

@@ -4,9 +4,9 @@
 import { collection, getDocs, limit, orderBy, query } from '../../cloud/client/firestore';
 import { getCompanyUsers } from '../foundation/company-users';
 import { db } from '../foundation/connection';
-import { tsMillis } from '../foundation/dates';
+import { tsMillis } from '../../domain/dates';
 import { navGeneration, renderPage } from '../foundation/router';
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 import { ui } from '../money/kit';
 import { card, type SettingsPage } from './kit';
 

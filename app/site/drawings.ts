@@ -4,15 +4,15 @@
 import { arrayUnion, collection, doc, serverTimestamp, setDoc, updateDoc } from '../../cloud/client/firestore';
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
-import { fmtDate, localDate } from '../foundation/dates';
+import { fmtDate, localDate } from '../../domain/dates';
 import { closeModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { pageState } from '../foundation/state';
-import { emptyState, esc, options } from '../foundation/text';
+import { emptyState, esc, options } from '../../domain/html';
 import { managesProject } from '../projects/access';
-import { DRAWING_DISCIPLINES } from './constants';
+import { DRAWING_DISCIPLINES } from '../../domain/site';
 import { openLink } from './daily';
 import { cancelSave, listen, myEmail, openDialog, rows, SPIN, type Rec } from './ui';
 import { uploadProjectFile } from './upload';
