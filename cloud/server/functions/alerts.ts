@@ -6,7 +6,8 @@ import { chatPreview } from '../../../domain/chat';
 import { encodeValue } from '../docs/values';
 import { isId, profileRoles } from '../rules/helpers';
 import { kindOfId } from '../rules/messages';
-import type { PushMessage, PushSender } from './push';
+import type { PushSender } from './push';
+import type { PushMessage } from './types';
 import { readDoc, str, type Server } from './server';
 import type { Trigger, TriggerChange } from './triggers';
 
