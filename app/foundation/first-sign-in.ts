@@ -11,7 +11,7 @@ import {
 } from '../../cloud/client/auth';
 import { APP_URL, clearLinkFromAddress, isOffline } from './app-url';
 import { LINK_MISMATCH_TEXT, PROOF_INVALID_TEXT, linkFailureText, whileBusy } from './auth-forms';
-import { seedDefaultMaterials } from '../materials/seed';
+import { seedDefaultMaterials } from '../materials/index';
 import { membershipFields, membershipKey } from './accounts';
 import { chunk } from './chunks';
 import { resetCompanyUsersCache } from './company-users';

@@ -12,7 +12,7 @@ import { showNotification } from '../foundation/notices';
 import { txnStatus } from '../foundation/roles';
 import { currentUser } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { projectSnapFor } from '../projects/view';
+import { projectSnapFor } from '../projects/index';
 import { keptLines, receiptBooksMoney, requestNumber, stockOf, usageRefusal, type LineRow, type StockLine } from './core';
 import { currentStage, planSuggestionHtml } from './plan';
 import { ensurePlanMaterials, loadPlan } from './plan-data';

@@ -13,7 +13,7 @@ import { txnStatus } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { projectSnapFor } from '../projects/view';
+import { projectSnapFor } from '../projects/index';
 import { findByName } from './parties';
 import { attachAddParty, QUICK_ADD } from './pickers';
 import { openWhatsApp, phoneLooksIncomplete, waDigits } from './whatsapp';

@@ -13,9 +13,9 @@ import { showNotification } from '../foundation/notices';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
 import { esc, html, initials, options } from '../../domain/html';
-import { ui } from '../money/kit';
-import { loadCompanyBooks, type CompanyBooks } from '../money/books';
-import { renderRecordPartyPaymentModal } from '../money/entries';
+import { ui } from '../foundation/kit';
+import { loadCompanyBooks, type CompanyBooks } from '../foundation/books';
+import { services } from '../foundation/services';
 import { creditOwed, keyName, num, onCredit, plural, txCounts, txDate } from '../../domain/money';
 import { PARTY_GROUPS, PARTY_ROLES, partyGroup, partyTotals, type PartyTotals } from './core';
 import { csvRecords, pickCsvFile, readCsvTable, writeInBatches } from './csv';
@@ -372,7 +372,7 @@ export async function renderPartyDetailView(partyId: string, partyName: string):
       'No payments or purchases with this party yet.');
   appContent.querySelector('#party-back')?.addEventListener('click', () => renderPage('parties'));
   appContent.querySelector('#party-edit')?.addEventListener('click', () => renderPartyFormModal(party));
-  appContent.querySelector('#party-pay')?.addEventListener('click', () => void renderRecordPartyPaymentModal(name));
+  appContent.querySelector('#party-pay')?.addEventListener('click', () => void services.renderRecordPartyPaymentModal(name));
   appContent.querySelector('#party-statement')?.addEventListener('click', () => {
     const amt = (n: number) => (n ? n : '');
     exportToCSV(['Date', 'Project', 'Details', 'Mode', 'Paid', 'Received', 'Bought on credit'],

@@ -13,8 +13,7 @@ import { esc, options } from '../../domain/html';
 import { PARTY_ROLES } from './core';
 import { findByName, sameName, saveParty } from './parties';
 import { MATERIAL_CATEGORIES } from './standard';
-import { canPickPhoneContact, pickContactOrSay } from '../projects/contacts';
-import { cleanPhone } from '../projects/record';
+import { canPickPhoneContact, pickContactOrSay, cleanPhone } from '../projects/index';
 
 type Rec = Record<string, unknown>;
 

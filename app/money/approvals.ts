@@ -13,9 +13,9 @@ import { currentUser } from '../foundation/state';
 import { emptyState, esc, statusLabel } from '../../domain/html';
 import {
   openWhatsApp, purchaseOrderContext, purchaseOrderText, renderCreateOrderModal, renderReceiveAgainstOrderModal, vendorByName,
-} from '../materials/orders';
-import { companyProjects } from './books';
-import { ui } from './kit';
+} from '../materials/index';
+import { companyProjects } from '../foundation/books';
+import { ui } from '../foundation/kit';
 import { num } from '../../domain/money';
 
 type Rec = Record<string, unknown> & { id: string; projectId: string; projectName: string };

@@ -16,8 +16,8 @@ import { renderPage } from '../foundation/router';
 import { currentUser } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { BUDGET_HEADS } from '../../domain/heads';
-import { attachAddParty } from '../materials/pickers';
-import { projectSnapFor } from '../projects/view';
+import { attachAddParty } from '../materials/index';
+import { projectSnapFor } from '../projects/index';
 
 type Rec = Record<string, unknown>;
 

@@ -11,14 +11,14 @@ import { inr } from '../../domain/text';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { activeCharts, currentUnsubscribes, currentUserCompanyId, pageState, type Chart } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { loadCompanyBooks, type CompanyBooks } from './books';
+import { loadCompanyBooks, type CompanyBooks } from '../foundation/books';
 import { renderRecordPartyPaymentModal } from './entries';
 import {
   ageDays, CASH_BOOK_HEADER, cashBook, cashBookFileName, cashBookRows, figures, inPeriod, lastTwelveMonths, monthlySeries, owedParties,
   projectRows, spentByHead, topPayees, type CashFilter, type Figures,
 } from './finance-figures';
 import { deleteFund, renderAllocateFundsModal, renderEditFundModal, renderRecordOwnerPaymentModal } from './funds';
-import { ui } from './kit';
+import { ui } from '../foundation/kit';
 import { renderAccountsPayableFrame } from './payables';
 import { num, periodRange, periodSelect, plural, txDate, txHead } from '../../domain/money';
 

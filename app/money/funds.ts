@@ -12,8 +12,8 @@ import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { attachAddParty } from '../materials/pickers';
-import { companyProjects } from './books';
+import { attachAddParty } from '../materials/index';
+import { companyProjects } from '../foundation/books';
 import { FILL_ALL, onSubmitOnce, openMoneyDialog, typedAmount } from './entries';
 import { exceedsBalance, fundTotals } from './ledger';
 

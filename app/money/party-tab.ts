@@ -6,7 +6,7 @@ import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { navGeneration, trackSub } from '../foundation/router';
 import { emptyState, esc } from '../../domain/html';
-import { renderAddPartyToProjectModal } from '../materials/project-parties';
+import { renderAddPartyToProjectModal } from '../materials/index';
 import { num, paise } from '../../domain/money';
 
 type Rec = Record<string, unknown>;

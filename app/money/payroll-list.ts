@@ -10,9 +10,8 @@ import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { PARTY_ROLES } from '../materials/core';
-import { saveParty } from '../materials/parties';
-import { canPickPhoneContact, pickContactOrSay } from '../projects/contacts';
+import { PARTY_ROLES, saveParty } from '../materials/index';
+import { canPickPhoneContact, pickContactOrSay } from '../projects/index';
 import { emailLooksRight } from './ledger';
 
 type Rec = Record<string, unknown> & { id: string };

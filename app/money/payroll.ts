@@ -14,7 +14,7 @@ import { showNotification } from '../foundation/notices';
 import { navGeneration, trackSub } from '../foundation/router';
 import { currentUserCompanyId, pageState } from '../foundation/state';
 import { esc, html } from '../../domain/html';
-import { ui } from './kit';
+import { ui } from '../foundation/kit';
 import { emailLooksRight, fyMonths, fyStartYear, isDue, paidIn, payStatus, registerFileName, salaryOf, type PayStatus } from './ledger';
 import { renderManagePayrollModal } from './payroll-list';
 import { payslipModal, type Person } from './payslips';

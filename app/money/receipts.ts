@@ -10,7 +10,7 @@ import { showNotification } from '../foundation/notices';
 import { isManager } from '../foundation/roles';
 import { currentUserCompanyId, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { openWhatsApp } from '../materials/whatsapp';
+import { openWhatsApp } from '../materials/index';
 import { keyName } from '../../domain/money';
 import { hasReceipt, receiptMessage } from '../../domain/receipts';
 

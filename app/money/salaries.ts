@@ -11,7 +11,7 @@ import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { companyProjects } from './books';
+import { companyProjects } from '../foundation/books';
 import { onSubmitOnce, openMoneyDialog } from './entries';
 import { isDue, paidIn, salaryNet, salaryOf } from './ledger';
 import { autoPayslips, type Person } from './payslips';

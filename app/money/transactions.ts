@@ -15,7 +15,7 @@ import { navGeneration, trackSub } from '../foundation/router';
 import { pageState } from '../foundation/state';
 import { emptyState, esc } from '../../domain/html';
 import { renderOtherExpenseModal, renderPaymentModal } from './entries';
-import { renderProjectTabContent } from '../projects/view';
+import { renderProjectTabContent } from '../foundation/project-tabs';
 import { receiptNote, sendReceiptNow, whatsappReceipt } from './receipts';
 import { num, paise } from '../../domain/money';
 

@@ -10,7 +10,7 @@ import { inr } from '../../domain/text';
 import { navGeneration, trackSub } from '../foundation/router';
 import { pageState } from '../foundation/state';
 import { esc, initials } from '../../domain/html';
-import { renderAddPartyToProjectModal } from '../materials/index';
+import { services } from '../foundation/services';
 import { canManageMembers } from './access';
 import { renderProgressTab } from './board';
 import { approvedMoney } from './list';
@@ -55,7 +55,7 @@ export function renderOverviewTab(projectId: string, container: HTMLElement): vo
 
   const teamRow = container.querySelector<HTMLElement>('[data-team-row]')!;
   if (manage) teamRow.addEventListener('click', () => void renderManageProjectMembersModal(projectId, members));
-  container.querySelector('[data-add-party]')!.addEventListener('click', () => renderAddPartyToProjectModal(projectId));
+  container.querySelector('[data-add-party]')!.addEventListener('click', () => services.renderAddPartyToProjectModal(projectId));
   container.querySelector('[data-see-parties]')!.addEventListener('click', () => {
     document.querySelector<HTMLElement>('.group-tabs .gtab[data-group="money"]')?.click();
     setTimeout(() => document.querySelector<HTMLElement>('.pill-tabs .tab[data-tab="party"]')?.click(), 50);

@@ -8,7 +8,7 @@ import { handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { esc, html } from '../../domain/html';
-import { newId } from '../sales/numbers';
+import { newId } from '../../domain/numbers';
 import { openDialog, stillOpen } from './sheet';
 import { STATUSES, donePercent, isOverdue, statusFields, statusOf, subtasksOf, tickStatus, type Subtask, type Task, type TaskStatus } from './task';
 

@@ -12,11 +12,10 @@ import { getMyProjects } from '../foundation/projects';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { emptyState, esc } from '../../domain/html';
 import { ICONS } from '../foundation/icons';
-import { renderOrderLogPage } from '../materials/order-log-page';
-import { renderAccountsPayablePage } from '../money/payables';
+import { renderOrderLogPage } from '../materials/index';
+import { renderAccountsPayablePage } from '../money/index';
 import { num, paise } from '../../domain/money';
-import { renderTallyExport } from '../sales/tally-form';
-import { pdfMoney } from '../sales/pdf';
+import { renderTallyExport, pdfMoney } from '../sales/index';
 
 type Rec = Record<string, unknown>;
 const SPIN = '<div class="set-loading"><div class="spinner" role="status" aria-label="Loading"></div></div>';

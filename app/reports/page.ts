@@ -11,11 +11,10 @@ import { isManager } from '../foundation/roles';
 import { navGeneration, NOT_BUILT_TEXT } from '../foundation/router';
 import { currentUserCompanyId, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { loadCompanyBooks, type CompanyBooks } from '../money/books';
-import { ui } from '../money/kit';
+import { loadCompanyBooks, type CompanyBooks } from '../foundation/books';
+import { ui } from '../foundation/kit';
 import { periodSelect } from '../../domain/money';
-import { billCalc, billsPath, contractsPath, prevBillOf, type Bill, type Contract } from '../sales/bills';
-import { pdfMoney } from '../sales/pdf';
+import { billCalc, billsPath, contractsPath, prevBillOf, type Bill, type Contract, pdfMoney } from '../sales/index';
 import { BUILDERS, csvCells, periodText, reportFileName, type BillEntry, type Cell, type ReportResult } from './engine';
 import { OLD_REPORTS } from './generators';
 

@@ -13,14 +13,14 @@ import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { currentUser, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { renderProjectTabContent } from '../projects/view';
+import { renderProjectTabContent } from '../foundation/project-tabs';
 import { billCalc, billsPath, BILL_STATUSES, money2, prevBillOf, type Bill, type BillCalc, type Contract } from './bills';
 import { buildBillPdf } from './bill-pdf';
 import { settleBill } from './contract-store';
 import { advanceBalance, billPdfName, isClient, newBillStart, settlementEntry, statusAfterSettlement, taxInvoiceName } from './contracts';
 import { NEGATIVE_TAXABLE } from './invoice';
 import { buildTaxInvoicePdf } from './invoice-pdf';
-import { num, r2 } from './numbers';
+import { num, r2 } from '../../domain/numbers';
 import { pdfQty } from './pdf';
 
 type Rec = Record<string, unknown>;

@@ -6,7 +6,7 @@ import { fmtDate } from '../../domain/dates';
 import { signLine } from '../foundation/links';
 import { itemsValue, type Bill, type BillCalc, type Contract } from './bills';
 import { isClient } from './contracts';
-import { num } from './numbers';
+import { num } from '../../domain/numbers';
 import { pdfFooter, pdfLetterhead, pdfMoney, pdfQty, pdfSignature, pdfSigned, PDF_COLOURS, PDF_MARGIN, setColour, type PdfCompany } from './pdf';
 import { amountInWords } from './quotes';
 

@@ -10,10 +10,10 @@ import { navGeneration } from '../foundation/router';
 import { readKey } from '../foundation/storage';
 import { esc } from '../../domain/html';
 import { ICONS } from '../foundation/icons';
-import { ui } from '../money/kit';
+import { ui } from '../foundation/kit';
 import { itemsValue, type Contract } from './bills';
 import { BUDGET_HEADS } from '../../domain/heads';
-import { num } from './numbers';
+import { num } from '../../domain/numbers';
 
 type Rec = Record<string, unknown>;
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));

@@ -10,12 +10,12 @@ import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { currentUserCompanyId, pageState } from '../foundation/state';
 import { esc, html } from '../../domain/html';
-import { renderProjectTabContent } from '../projects/view';
+import { renderProjectTabContent } from '../foundation/project-tabs';
 import { contractsPath, itemsValue, money2, type Contract, type ContractItem } from './bills';
 import { BOQ_EXISTS, deleteContract, readClientContract, saveContract } from './contract-store';
 import { BUDGET_HEADS } from '../../domain/heads';
 import { GST_STATES } from './invoice';
-import { newId, num } from './numbers';
+import { newId, num } from '../../domain/numbers';
 import { UNITS } from './quotes';
 
 type Rec = Record<string, unknown>;

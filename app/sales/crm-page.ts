@@ -11,11 +11,11 @@ import { inr } from '../../domain/text';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUser } from '../foundation/state';
 import { badge, emptyState, esc, initials } from '../../domain/html';
-import { ui } from '../money/kit';
+import { ui } from '../foundation/kit';
 import { isDue, isOverdue, isToday, LEAD_OWNERS, LEAD_STATUSES, ownerKeeps, type Lead, type OwnerKey } from './leads';
 import { exportLeadsToExcel, renderLeadDetail, renderLeadForm } from './lead-form';
 import { QUOTE_STATUSES } from './quotes';
-import { num } from './numbers';
+import { num } from '../../domain/numbers';
 import { addedBy, crm, leadsPath, matchesSearch, quotesPath, type Quote } from './state';
 
 const SPIN = '<div class="crm-spin"><div class="spinner" role="status" aria-label="Loading"></div></div>';

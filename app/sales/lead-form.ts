@@ -15,7 +15,7 @@ import { renderPage } from '../foundation/router';
 import { currentUser } from '../foundation/state';
 import { badge, esc, html, initials } from '../../domain/html';
 import { ACTIVITY_KINDS, COUNTRY_CODES, LEAD_CATEGORIES, LEAD_SOURCES, LEAD_STATUSES, LEAD_TYPES, PRIORITIES, phoneChars, type Lead } from './leads';
-import { num } from './numbers';
+import { num } from '../../domain/numbers';
 import { addedBy, crm, leadsPath, quotesOfLead } from './state';
 import { withAutoFilter } from './workbook';
 

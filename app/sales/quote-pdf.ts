@@ -5,7 +5,7 @@ import type { autoTable as AutoTable } from 'jspdf-autotable';
 import { fmtDate } from '../../domain/dates';
 import { signLine } from '../foundation/links';
 import { amountInWords, lineAmount, quoteItems, quoteTotals } from './quotes';
-import { num } from './numbers';
+import { num } from '../../domain/numbers';
 import { drawHead, pdfFooter, pdfMoney, pdfRule, PDF_COLOURS, PDF_MARGIN, setColour, type HeadLook, type PdfCompany } from './pdf';
 
 type Rec = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { amountInWords, nextQuoteNumber, quoteTotals } from './quotes';
-import { newId, num } from './numbers';
+import { newId, num } from '../../domain/numbers';
 
 const twoLines = {
   items: [

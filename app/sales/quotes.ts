@@ -1,6 +1,6 @@
 // Quotation figures: totals with discounts, GST and round-off, the amount in words, and the
 // numbering of quotations. Pure functions over plain records.
-import { num, r2 } from './numbers';
+import { num, r2 } from '../../domain/numbers';
 
 export const QUOTE_STATUSES = ['Draft', 'Sent', 'Accepted', 'Rejected'] as const;
 export const UNITS = ['Nos', 'Sqft', 'Sqm', 'Rft', 'Rmt', 'Cft', 'Cum', 'Kg', 'MT', 'Bag', 'Ltr', 'Day', 'Month', 'Job', 'LS'] as const;

@@ -2,7 +2,7 @@
 // the party and bank ledgers created first. The file is plain text built here; the reports page
 // gathers the entries and saves it.
 import { localDate, tsMillis } from '../../domain/dates';
-import { num, r2 } from './numbers';
+import { num, r2 } from '../../domain/numbers';
 
 /** A money entry as read, with the id of its project beside it. */
 export interface MoneyEntry {

@@ -12,7 +12,7 @@ import { navGeneration, trackSub } from '../foundation/router';
 import { writeKey } from '../foundation/storage';
 import { currentUser, currentUserCompanyId, currentUserRole, pageState } from '../foundation/state';
 import { esc, html, raw } from '../../domain/html';
-import { DEFAULT_TERMS } from '../sales/quotes';
+import { DEFAULT_TERMS } from '../sales/index';
 import { bankSection, wireBankSection } from './bank';
 import { dataSection, wireDataSection } from './data-section';
 import { area, card, choice, fld, onSubmit, saveBar, unlock, values, type BankAccount, type SettingsPage } from './kit';

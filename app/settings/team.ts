@@ -7,7 +7,7 @@ import { db } from '../foundation/connection';
 import { tsMillis } from '../../domain/dates';
 import { navGeneration, renderPage } from '../foundation/router';
 import { esc } from '../../domain/html';
-import { ui } from '../money/kit';
+import { ui } from '../foundation/kit';
 import { card, type SettingsPage } from './kit';
 
 export const ROLE_TABLE: readonly (readonly [string, string, string, string])[] = [

@@ -12,7 +12,7 @@ import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { pageState } from '../foundation/state';
 import { emptyState, esc, html } from '../../domain/html';
-import { managesProject } from '../projects/access';
+import { managesProject } from '../projects/index';
 import { cancelSave, listen, myEmail, openDialog, rows, SPIN, type Rec } from './ui';
 
 export const CHECKLIST_TEMPLATES: readonly { name: string; kind: 'Quality' | 'Safety'; items: readonly string[] }[] = [

@@ -8,7 +8,7 @@ import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { clearSubscriptions, navGeneration } from '../foundation/router';
 import { emptyState, esc } from '../../domain/html';
-import { ui } from '../money/kit';
+import { ui } from '../foundation/kit';
 import { SITE_FILE_MAX } from '../../domain/site';
 import { siteStaff } from './crew';
 import { cancelSave, listen, myEmail, myUid, openDialog, rows, siteDay, siteDayRow, siteDayText, SPIN, wireSiteDayRow, type Rec } from './ui';

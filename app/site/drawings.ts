@@ -11,7 +11,7 @@ import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { pageState } from '../foundation/state';
 import { emptyState, esc, options } from '../../domain/html';
-import { managesProject } from '../projects/access';
+import { managesProject } from '../projects/index';
 import { DRAWING_DISCIPLINES } from '../../domain/site';
 import { openLink } from './daily';
 import { cancelSave, listen, myEmail, openDialog, rows, SPIN, type Rec } from './ui';

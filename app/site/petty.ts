@@ -15,7 +15,7 @@ import { isSupervisor, moneySavedMsg, txnStatus } from '../foundation/roles';
 import { pageState } from '../foundation/state';
 import { esc, options } from '../../domain/html';
 import { num } from '../../domain/money';
-import { managesProject } from '../projects/access';
+import { managesProject } from '../projects/index';
 import { PETTY_CATEGORIES } from '../../domain/site';
 import { openLink } from './daily';
 import { LATER_THAN_TODAY } from './labour';

@@ -7,7 +7,7 @@ import { navGeneration, trackSub } from '../foundation/router';
 import { currentUser, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
 
-export { openMoneyDialog as openDialog, typedAmount } from '../money/entries';
+export { openMoneyDialog as openDialog, typedAmount } from '../money/index';
 
 export type Rec = Record<string, unknown>;
 
