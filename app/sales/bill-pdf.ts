@@ -8,7 +8,7 @@ import { itemsValue, type Bill, type BillCalc, type Contract } from './bills';
 import { isClient } from './contracts';
 import { num } from '../../domain/numbers';
 import { pdfFooter, pdfLetterhead, pdfMoney, pdfQty, pdfSignature, pdfSigned, PDF_COLOURS, PDF_MARGIN, setColour, type PdfCompany } from './pdf';
-import { amountInWords } from './quotes';
+import { amountInWords } from '../../domain/text';
 
 export type Writer = { jsPDF: typeof jsPDF; autoTable: typeof AutoTable };
 type Rec = Record<string, unknown>;

@@ -14,7 +14,7 @@ export { billCalc, billsPath, contractsPath, prevBillOf, itemsValue, BILL_STATUS
 export { buildBillPdf, buildWorkOrderPdf } from './bill-pdf';
 export { buildTaxInvoicePdf } from './invoice-pdf';
 export { GST_STATES, gstState, stateByName, taxInvoiceCalc, type GstState } from './invoice';
-export { amountInWords, DEFAULT_TERMS } from './quotes';
+export { DEFAULT_TERMS } from './quotes';
 export { PDF_COLOURS, PDF_MARGIN, pdfLetterhead, pdfMoney } from './pdf';
 export { renderCrmPage } from './crm-page';
 export { renderQuoteEditor } from './quote-editor';

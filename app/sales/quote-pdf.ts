@@ -4,7 +4,8 @@ import type { jsPDF } from 'jspdf';
 import type { autoTable as AutoTable } from 'jspdf-autotable';
 import { fmtDate } from '../../domain/dates';
 import { signLine } from '../foundation/links';
-import { amountInWords, lineAmount, quoteItems, quoteTotals } from './quotes';
+import { lineAmount, quoteItems, quoteTotals } from './quotes';
+import { amountInWords } from '../../domain/text';
 import { num } from '../../domain/numbers';
 import { drawHead, pdfFooter, pdfMoney, pdfRule, PDF_COLOURS, PDF_MARGIN, setColour, type HeadLook, type PdfCompany } from './pdf';
 

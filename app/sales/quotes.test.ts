@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { amountInWords, nextQuoteNumber, quoteTotals } from './quotes';
+import { nextQuoteNumber, quoteTotals } from './quotes';
+import { amountInWords } from '../../domain/text';
 import { newId, num } from '../../domain/numbers';
 
 const twoLines = {
