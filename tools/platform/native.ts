@@ -1,4 +1,4 @@
-// Tool pages reach the phone bridge through the main app's one bridge module.
+// Tool pages reach the phone bridge through the one bridge lookup the main app uses too.
 import { detectNativeApp } from '../../domain/native';
 
 export { nativePlugin, type PhoneBridge } from '../../domain/native';
