@@ -8,7 +8,7 @@ import { showNotification } from '../foundation/notices';
 import { isAdmin } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 import { isBackup, restoreBackup, type Backup, type RestoreMode, type RestoreResult } from './backup';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
