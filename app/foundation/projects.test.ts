@@ -75,6 +75,15 @@ describe('getMyProjects', () => {
     spy.mockRestore();
   });
 
+  it('a project the user joins, or one taken off them, shows in the next read at once, not 30 s later', async () => {
+    const before = await getMyProjects();
+    expect(before.map((d) => d.id).sort()).toEqual(['a', 'c']);
+    await env.seed({ 'projects/d': { name: 'D', members: ['u2', 'u1'] } });
+    await vi.waitFor(async () => expect((await getMyProjects()).map((d) => d.id).sort()).toEqual(['a', 'c', 'd']));
+    await env.seed({ 'projects/d': { name: 'D', members: ['u2'] } });
+    await vi.waitFor(async () => expect((await getMyProjects()).map((d) => d.id).sort()).toEqual(['a', 'c']));
+  });
+
   it('a failed read is not kept', async () => {
     h.db = { broken: true };
     await expect(getMyProjects()).rejects.toBeTruthy();

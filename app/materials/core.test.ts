@@ -79,6 +79,7 @@ describe('request, receipt and usage checks', () => {
     ['a zero', [{ name: 'Cement', quantity: '0' }], { refusal: 'Quantities must be more than 0.', release: true }],
     ['a negative', [{ name: 'Cement', quantity: '-1' }], { refusal: 'Quantities must be more than 0.', release: true }],
     ['text', [{ name: 'Cement', quantity: 'ten' }], { refusal: 'Quantities must be more than 0.', release: true }],
+    ['a quantity with no material chosen beside a full line', [{ name: 'Cement', quantity: '2' }, { name: '', quantity: '5' }], { refusal: 'Choose the material of every line with a quantity.', release: true }],
     ['a fraction kept as typed', [{ name: 'Sand', quantity: ' 2.5 ' }, { name: '', quantity: '' }], { lines: [{ name: 'Sand', quantity: '2.5' }] }],
   ])('%s', (_n, rows, result) => {
     expect(keptLines(rows)).toEqual(result);

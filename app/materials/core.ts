@@ -121,6 +121,7 @@ export interface LineRow {
 
 export const NO_LINES = 'Please add at least one material.';
 export const BAD_QTY = 'Quantities must be more than 0.';
+export const NO_MATERIAL = 'Choose the material of every line with a quantity.';
 
 /**
  * The form's rows as item lines: only rows with both a material and a quantity. Gives the
@@ -129,6 +130,8 @@ export const BAD_QTY = 'Quantities must be more than 0.';
 export function keptLines(rows: readonly LineRow[]): { lines: LineRow[] } | { refusal: string; release: boolean } {
   const lines = rows.filter((r) => r.name !== '' && r.quantity.trim() !== '').map((r) => ({ name: r.name, quantity: r.quantity.trim() }));
   if (!lines.length) return { refusal: NO_LINES, release: false };
+  // A quantity typed against no material is never dropped without a word.
+  if (rows.some((r) => r.name === '' && r.quantity.trim() !== '')) return { refusal: NO_MATERIAL, release: true };
   if (lines.some((l) => !(Number(l.quantity) > 0))) return { refusal: BAD_QTY, release: true };
   return { lines };
 }

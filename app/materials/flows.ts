@@ -53,7 +53,8 @@ class ItemRows {
   add(name = '', quantity = ''): void {
     const row = document.createElement('div');
     row.className = 'item-row';
-    row.innerHTML = `<select class="input" aria-label="Material">${this.optionsHtml()}</select>
+    // Starts on no material: the first one in the list is never booked by default.
+    row.innerHTML = `<select class="input" aria-label="Material" required><option value="" disabled selected>Choose…</option>${this.optionsHtml()}</select>
       <input class="input" type="number" step="any" inputmode="decimal" placeholder="Qty" aria-label="Quantity" value="${esc(quantity)}">
       <button type="button" class="btn btn-ghost btn-icon" aria-label="Remove">×</button>`;
     const select = row.querySelector('select')!;

@@ -232,7 +232,7 @@ export async function renderMaterialTransferModal(): Promise<void> {
   const addRow = (chosen = '') => {
     const row = document.createElement('div');
     row.className = 'item-row';
-    row.innerHTML = `<select class="input" aria-label="Material">${[...stock.values()].map((l) =>
+    row.innerHTML = `<select class="input" aria-label="Material" required><option value="" disabled${chosen ? '' : ' selected'}>Choose…</option>${[...stock.values()].map((l) =>
       `<option value="${esc(l.name)}"${l.name === chosen ? ' selected' : ''}>${esc(l.name)} — ${esc(l.qty)} ${esc(l.unit)} available</option>`).join('')}</select>
       <input class="input" type="number" min="0" step="any" inputmode="decimal" placeholder="Qty" aria-label="Quantity">
       <button type="button" class="btn btn-ghost btn-icon" aria-label="Remove">×</button>`;

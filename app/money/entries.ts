@@ -4,7 +4,7 @@
 // the same entry, never a second one.
 import { collection, doc, getDocs, serverTimestamp, setDoc, type DocumentReference } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { closeModal } from '../foundation/dialogs';
+import { closeModal, releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { logActivity } from '../foundation/activity';
@@ -22,6 +22,7 @@ import { projectSnapFor } from '../projects/index';
 type Rec = Record<string, unknown>;
 
 export const FILL_ALL = 'Please fill all fields correctly.';
+export const CHOOSE_CATEGORY = 'Choose the category of the expense.';
 export const PICK_PROJECT = 'Please select a project and enter a valid amount.';
 
 /** Opens the dialog sheet and gives back its content element. */
@@ -85,6 +86,7 @@ function wireSave(
     const entry = build();
     if (typeof entry === 'string') {
       showNotification(entry, 'error');
+      releaseSubmit(form); // corrected at once, the form may be sent again
       return;
     }
     saving = true;
@@ -180,7 +182,7 @@ export async function renderOtherExpenseModal(projectId: string): Promise<void> 
     <form id="expense-form" class="modal-form" novalidate>
       <label>Paid to<select id="exp-party" class="input" required>${partyOptions('Paid To *', parties)}</select></label>
       <label>Amount<input id="exp-amount" type="number" step="0.01" min="0" inputmode="decimal" placeholder="Amount" class="input" required></label>
-      <label>Category<select id="exp-category" class="input">${EXPENSE_CATEGORIES.map((c, i) => `<option value="${c}"${i === 0 ? ' selected' : ''}>${c}</option>`).join('')}</select></label>
+      <label>Category<select id="exp-category" class="input" required><option value="" disabled selected>Choose…</option>${EXPENSE_CATEGORIES.map((c) => `<option value="${c}">${c}</option>`).join('')}</select></label>
       <label>Budget head<select id="exp-head" class="input">${BUDGET_HEADS.map((h) => `<option value="${h}"${h === 'Overheads' ? ' selected' : ''}>${h}</option>`).join('')}</select></label>
       <label>Description<textarea id="exp-desc" class="input" rows="2" placeholder="Description"></textarea></label>
       ${actions('Save Expense')}
@@ -199,6 +201,8 @@ export async function renderOtherExpenseModal(projectId: string): Promise<void> 
       const amount = typedAmount(form.querySelector<HTMLInputElement>('#exp-amount')!.value);
       if (!party || !Number.isFinite(amount) || amount <= 0) return FILL_ALL;
       category = form.querySelector<HTMLSelectElement>('#exp-category')!.value;
+      // Never booked under a category the user did not choose.
+      if (!category) return CHOOSE_CATEGORY;
       const typed = form.querySelector<HTMLTextAreaElement>('#exp-desc')!.value;
       return {
         type: 'out', party, amount,

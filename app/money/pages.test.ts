@@ -174,6 +174,11 @@ describe('recording money', () => {
     await renderOtherExpenseModal('p1');
     fill('#exp-party', 'Ravi Diesel');
     fill('#exp-amount', '800');
+    // Left on "Choose…", the category is asked for and nothing is written.
+    submit();
+    await until(() => notices().includes('Choose the category of the expense.'), 'the refusal');
+    expect(await entries()).toHaveLength(0);
+    fill('#exp-category', 'Fuel');
     submit();
     await until(() => notices().includes('Expense submitted for approval!'), 'the notice');
     const [e] = await entries();

@@ -2,6 +2,7 @@
 // supervisor recorded, and the decision is what the server keeps.
 import { test, expect } from '@playwright/test';
 import { entryDoc, startMoneyServer, unique, type MoneyServer } from './money-server';
+import { openMenuPage } from './people-helpers';
 
 let srv: MoneyServer;
 test.beforeAll(async () => {
@@ -53,4 +54,32 @@ test('a manager approves and rejects what a supervisor recorded; only the active
   await page.screenshot({ path: info.outputPath('approvals-light.png'), fullPage: true });
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
+});
+
+test('a project the manager is added to while the app is open shows its pending money at once, without a reload', async ({ page, isMobile }) => {
+  if (isMobile) await page.setViewportSize({ width: 360, height: 780 });
+  const company = unique('acme');
+  const pm = await srv.signedIn(page, company, 'Project Manager');
+  await page.goto(`${srv.base}/#approvals`);
+  const money = page.locator('#appr-money');
+  await expect(money).toContainText('Nothing here');
+
+  // The Admin makes a project with the manager on it, and its supervisor records an expense.
+  const sup = unique('sup');
+  const pid = unique('p');
+  await srv.seed({
+    [`projects/${pid}`]: { companyId: company, name: 'Annexe', members: [pm.uid, sup] },
+    [`projects/${pid}/transactions/cement`]: entryDoc(sup, pid, { description: 'Cement for the annexe' }),
+  });
+  // Opened again from the menu a moment later, well within the half minute the list is kept.
+  await page.waitForTimeout(1000);
+  if (isMobile) {
+    await page.locator('#bottom-nav [data-page="dashboard"]').click();
+    await page.locator('#bottom-nav [data-page="approvals"]').click();
+  } else {
+    await openMenuPage(page, 'Dashboard');
+    await openMenuPage(page, 'Approvals');
+  }
+  await expect(money.locator('.appr-card')).toHaveCount(1);
+  await expect(money).toContainText('Cement for the annexe');
 });

@@ -57,6 +57,7 @@ async function record(page: Page, option: 'Payment Out' | 'Other', party: string
   const form = page.locator('.modal form');
   await form.locator('select').first().selectOption(party);
   await form.getByPlaceholder('Amount').fill(amount);
+  if (option === 'Other') await form.getByLabel('Category').selectOption('Fuel');
   await form.locator('button[type="submit"]').click();
 }
 
