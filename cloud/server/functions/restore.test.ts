@@ -280,17 +280,23 @@ describe('decide', () => {
     ['refuses a forged author over a stored entry', 'overwrite',
       of('projects/p1/transactions', 't1', { ...toPlain(COMPANY['projects/p1/transactions/t1']) as Rec, authorId: 'u1' }),
       stored(toPlain(COMPANY['projects/p1/transactions/t1']) as Rec), expect.any(Refusal)],
-  ])('%s', (_what, mode, c, now, want) => expect(decide(c, mode, now, project, null, 'c1')).toEqual(want));
+  ])('%s', (_what, mode, c, now, want) => expect(decide(c, mode, now, { companyId: 'c1', project })).toEqual(want));
 
   it('refuses records of a project that is not here or is another company\'s', () => {
     const c = of('projects/p1/tasks', 'k1', task);
-    expect((decide(c, 'missing', none, null, null, 'c1') as Refusal).message).toBe('its project is not here');
-    expect((decide(c, 'missing', none, { companyId: 'c2' } as DocData, null, 'c1') as Refusal).message).toBe("its project is another company's");
+    expect((decide(c, 'missing', none, { companyId: 'c1', project: null }) as Refusal).message).toBe('its project is not here');
+    expect((decide(c, 'missing', none, { companyId: 'c1', project: { companyId: 'c2' } as DocData }) as Refusal).message).toBe("its project is another company's");
   });
 
-  it('keeps the server\'s message flags as it stores them', () => {
-    const c = of('companies/c1/company_profile', 'details', { name: 'S', messaging: { email: true, emailConfigured: true, waPayslipTpl: 'x' } });
-    const d = decide(c, 'overwrite', stored({ name: 'Old', messaging: { email: false, smsConfigured: true } }), null, null, 'c1') as { write: DocData };
-    expect(d.write.messaging).toEqual({ email: true, smsConfigured: true });
+  it('keeps the server\'s message flags as it stores them, and over none only those of log-ins it holds', () => {
+    const c = of('companies/c1/company_profile', 'details', { name: 'S', messaging: { email: true, emailConfigured: true, emailHost: 'smtp.x.in', waPayslipTpl: 'x' } });
+    const over = decide(c, 'overwrite', stored({ name: 'Old', messaging: { email: false, smsConfigured: true } }), { companyId: 'c1' }) as { write: DocData };
+    expect(over.write.messaging).toEqual({ email: true, smsConfigured: true });
+    const fresh = decide(c, 'missing', none, { companyId: 'c1', held: new Set(['email'] as const) }) as { write: DocData };
+    expect(fresh.write.messaging).toEqual({ email: true, emailConfigured: true, emailHost: 'smtp.x.in' });
+    const none2 = decide(c, 'missing', none, { companyId: 'c1', held: new Set() }) as { write: DocData };
+    expect(none2.write.messaging).toEqual({ email: true });
+    const kept = decide(of('companies/c1/company_profile', 'details', { name: 'S' }), 'overwrite', stored({ name: 'Old', messaging: { smsConfigured: true } }), { companyId: 'c1' }) as { write: DocData };
+    expect(kept.write.messaging).toEqual({ smsConfigured: true });
   });
 });

@@ -14,6 +14,8 @@ import { isId, profileRoles } from '../rules/helpers';
 import { RECORD_CHECKS } from '../rules/records';
 import { SERVER_MESSAGING_FLAGS } from '../rules/settings';
 import type { Callable } from './functions';
+import type { Channel } from './logins';
+import { CHANNEL_FLAGS } from './messaging';
 import { asRec, callerRoles, invalid, type Server } from './server';
 
 type Rec = Record<string, unknown>;
@@ -147,11 +149,20 @@ interface Stored {
 
 type Decision = { write: DocData } | 'skip' | Refusal;
 
-/**
- * What to do with one checked document, given what is stored now: its own record, and for a
- * project's record its project (as this batch leaves it) and the mark of a deleted project.
- */
-export function decide(c: Candidate, mode: RestoreMode, now: Stored, project: DocData | null, tombstone: DocData | null, companyId: string): Decision {
+/** What else is stored that a document's fate depends on. */
+export interface Around {
+  companyId: string;
+  /** For a project's record: its project, as this batch leaves it. */
+  project?: DocData | null;
+  /** For a project: the mark its deletion left. */
+  tombstone?: DocData | null;
+  /** For the company profile: the channels whose log-ins the server holds. */
+  held?: ReadonlySet<Channel>;
+}
+
+/** What to do with one checked document, given what is stored now. */
+export function decide(c: Candidate, mode: RestoreMode, now: Stored, around: Around): Decision {
+  const { companyId, project = null, tombstone = null } = around;
   if (c.key.scope === 'projects') {
     if (now.data && now.data.companyId !== companyId) return new Refusal('a project of another company has this id');
     if (tombstone && tombstone.companyId !== companyId) return new Refusal('a project of another company had this id');
@@ -159,25 +170,37 @@ export function decide(c: Candidate, mode: RestoreMode, now: Stored, project: Do
     if (!project) return new Refusal('its project is not here');
     if (project.companyId !== companyId) return new Refusal("its project is another company's");
   }
-  if (!now.data) return { write: c.fields };
+  const profile = c.key.kind === 'company/company_profile';
+  if (!now.data) return { write: profile ? withServerFlags(c.fields, null, around.held) : c.fields };
   if (mode === 'missing') return 'skip';
   if (!sameRecord(c.fields, now.data)) return new Refusal('not the record stored under this id (its time or author differ)');
   let fields = keepSameMillisecond(c.fields, now.data);
-  if (c.key.kind === 'company/company_profile') fields = withServerFlags(fields, now.data);
+  if (profile) fields = withServerFlags(fields, now.data, around.held);
   return toTheMillisecond(fields) === toTheMillisecond(now.data) ? 'skip' : { write: fields };
 }
 
-/** The message flags are the server's, from the log-ins it keeps: they stay as stored. */
-function withServerFlags(fields: DocData, stored: DocData): DocData {
-  const m = asRec(fields.messaging);
-  if (fields.messaging === undefined) return fields;
-  const was = asRec(stored.messaging);
-  const out = Object.assign(Object.create(null) as DocData, m);
+/**
+ * The message flags are the server's, telling which log-ins it holds: those of a stored profile
+ * stay as they are; over none, the file's flags of a channel come back only while the server
+ * still holds that channel's log-in.
+ */
+function withServerFlags(fields: DocData, stored: DocData | null, held: ReadonlySet<Channel> = new Set()): DocData {
+  const from = stored ? asRec(stored.messaging) : asRec(fields.messaging);
+  const keep = (k: string) => !!stored || [...held].some((ch) => CHANNEL_FLAGS[ch].includes(k));
+  const out = Object.assign(Object.create(null) as DocData, asRec(fields.messaging)) as DocData;
   for (const k of SERVER_MESSAGING_FLAGS) {
-    if (was[k] === undefined) delete out[k];
-    else out[k] = was[k] as Value;
+    if (from[k] !== undefined && keep(k)) out[k] = from[k] as Value;
+    else delete out[k];
   }
+  if (fields.messaging === undefined && Object.keys(out).length === 0) return fields;
   return { ...fields, messaging: out };
+}
+
+/** The channels whose log-ins the server holds for the company. */
+async function heldChannels(server: Server, ns: string, companyId: string): Promise<Set<Channel>> {
+  const out = new Set<Channel>();
+  for (const ch of Object.keys(CHANNEL_FLAGS) as Channel[]) if (await server.logins.get(ns, companyId, ch)) out.add(ch);
+  return out;
 }
 
 function header(data: unknown): { companyId: string; mode: RestoreMode; docs: [string, string, unknown][] } {
@@ -270,7 +293,9 @@ async function writeBatch(server: Server, ns: string, batch: Candidate[], mode: 
       } else if (c.key.scope === 'projects') {
         tombstone = (await read(`deletedProjects/${c.id}`)).data;
       }
-      const d = decide(c, mode, now, project, tombstone, companyId);
+      const flags = c.key.kind === 'company/company_profile' && !now.data && SERVER_MESSAGING_FLAGS.some((k) => asRec(c.fields.messaging)[k] !== undefined);
+      const held = flags ? await heldChannels(server, ns, companyId) : undefined;
+      const d = decide(c, mode, now, { companyId, project, tombstone, held });
       if (d instanceof Refusal) refusals.push([c.path, d]);
       else if (d === 'skip') skipped++;
       else {
