@@ -111,6 +111,7 @@ const call = (file: Rec, mode: string) => ({ ...file, mode });
 const RESTORED = BACKED_UP.filter((p) => !p.includes('/activity/'));
 
 const { server } = functionsHarness();
+const other = functionsHarness();
 
 describe('restoreBackup', () => {
   it('brings every record of every collection back as the backup holds it, and a second run writes nothing', async () => {
@@ -128,6 +129,16 @@ describe('restoreBackup', () => {
     expect(again).toMatchObject({ written: 0, skipped: RESTORED.length });
     // Overwriting the records as they are changes nothing either.
     expect(await e.call('restoreBackup', call(file, 'overwrite'))).toMatchObject({ written: 0, skipped: RESTORED.length, refused: 2 });
+  });
+
+  it('brings the company back whole into a fresh server where only its people have signed up again', async () => {
+    const a = await server({ start: false });
+    await a.seed(COMPANY);
+    const file = JSON.parse(JSON.stringify(backupOf(COMPANY)));
+    const b = await other.server({ start: false });
+    await b.seed(Object.fromEntries(Object.entries(COMPANY).filter(([p]) => p.includes('/userData/'))));
+    expect(await b.call('restoreBackup', call(file, 'missing'))).toMatchObject({ written: RESTORED.length, refused: 2 });
+    for (const p of RESTORED) expect([p, toPlain(await b.get(p))]).toEqual([p, file.data[collectionOf(p)][idOf(p)]]);
   });
 
   it('"overwrite" puts edited records back and leaves records made since; "missing" leaves the edits', async () => {
