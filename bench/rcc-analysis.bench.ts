@@ -1,5 +1,6 @@
 // RCC frame analysis: the default building's full analysis and a 10-storey 6 × 6-bay building,
 // with the banded Cholesky's rate against a dense matrix product measured in the same run.
+import { spawnSync } from 'node:child_process';
 import { Band, analyse, buildModel, defaultState, serviceAnalysis, type DesignState } from '../tools/rcc/engine';
 
 function time<T>(fn: () => T): [T, number] {
@@ -261,9 +262,38 @@ function denseRates(): Map<string, Rate[]> {
   return out;
 }
 
-// Half the rate of single-thread LAPACK's banded Cholesky on the default floor matrix, measured
-// once outside this bench on this machine (5.2 GFLOP/s).
-const LAPACK_HALF = 2.6e9;
+// LAPACK's banded Cholesky (dpbtrf) on one thread, timed on this machine in this run through
+// scipy when python3 has it, on a diagonally dominant band of the same order and width.
+const DPBTRF = `
+import sys, time, numpy as np
+from scipy.linalg.lapack import dpbtrf
+n, b = int(sys.argv[1]), int(sys.argv[2])
+ab = np.zeros((b + 1, n), order='F')
+ab[1:] = np.random.default_rng(1).uniform(-1, 1, (b, n))
+ab[0] = 2 * b + 2
+times = []
+for _ in range(7):
+    a = ab.copy(order='F')
+    t = time.perf_counter()
+    c, info = dpbtrf(a, lower=1)
+    times.append(time.perf_counter() - t)
+    assert info == 0
+print(sorted(times)[3])
+`;
+
+/** The reference rate for a band: BENCH_LAPACK_GFLOPS when given, else dpbtrf measured now, else none. */
+function lapackRate(n: number, bw: number, flops: number): { rate: number; how: string } | null {
+  const given = Number(process.env.BENCH_LAPACK_GFLOPS);
+  if (Number.isFinite(given) && given > 0) return { rate: given * 1e9, how: 'BENCH_LAPACK_GFLOPS' };
+  // One thread, and OpenBLAS left to pick its own kernel for this processor.
+  const env: NodeJS.ProcessEnv = { ...process.env, OPENBLAS_NUM_THREADS: '1', OMP_NUM_THREADS: '1', MKL_NUM_THREADS: '1' };
+  delete env.OPENBLAS_CORETYPE;
+  delete env.OPENBLAS_L2_SIZE;
+  const r = spawnSync('python3', ['-c', DPBTRF, String(n), String(bw)], { env, encoding: 'utf8', timeout: 120_000 });
+  const seconds = Number(r.stdout?.trim());
+  if (r.status !== 0 || !(seconds > 0)) return null;
+  return { rate: flops / seconds, how: 'scipy dpbtrf, one thread, median of 7, measured now' };
+}
 
 export default async function bench(): Promise<void> {
   const small = runBuilding('Default building (G+3, 3 × 3 bays)', defaultState, 300);
@@ -290,7 +320,11 @@ export default async function bench(): Promise<void> {
     ['10 storeys, global', big.global], ['10 storeys, largest floor', big.floor],
   ] as [string, [number, number]][]) {
     const { blocked, plain, identical } = bandRates(n, bw);
-    console.log(`  ${label} (n ${n}, half-bandwidth ${bw}, ${(bandFlops(n, bw) / 1e6).toFixed(0)} Mflop): ${fmt(blocked)}; ${(blocked.median / ceiling.median).toFixed(2)} × the ceiling; goal ≥ ${gf(LAPACK_HALF)} GFLOP/s: ${blocked.median >= LAPACK_HALF ? 'met' : 'NOT met'}`);
+    const ref = lapackRate(n, bw, bandFlops(n, bw));
+    const goal = ref
+      ? `LAPACK ${gf(ref.rate)} GFLOP/s (${ref.how}); ${(blocked.median / ref.rate).toFixed(2)} × it, goal ≥ 0.5: ${blocked.median >= 0.5 * ref.rate ? 'met' : 'NOT met'}`
+      : 'no LAPACK reference on this machine (set BENCH_LAPACK_GFLOPS, or give python3 scipy)';
+    console.log(`  ${label} (n ${n}, half-bandwidth ${bw}, ${(bandFlops(n, bw) / 1e6).toFixed(0)} Mflop): ${fmt(blocked)}; ${(blocked.median / ceiling.median).toFixed(2)} × the ceiling; ${goal}`);
     console.log(`    one row and column at a time: median ${gf(plain.median)} GFLOP/s; Band.factor is ${(blocked.median / plain.median).toFixed(2)} × faster, factors ${identical ? 'bit-identical' : 'DIFFER'}`);
   }
 }

@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PAGE_SOURCES, SERVER_ENTRY, SERVER_SOURCES, stale } from '../scripts/start.js';
+import { PAGE_SOURCES, SERVER_ENTRY, SERVER_SOURCES, stale } from '../scripts/freshness.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const STARTS = 5;
@@ -151,13 +151,24 @@ async function bytes(origin: string, paths: readonly string[], encoding: string)
   return total;
 }
 
-function worker(origin: string, sw: string): { files: string[]; precache: string[] } {
+/** The worker's lists of built and precached files, written as an array or, minified, as one text split on commas. */
+export function workerLists(sw: string): { files: string[]; precache: string[] } | null {
   const list = (key: string) => {
-    const m = new RegExp(`${key}:\\[([^\\]]*)\\]`).exec(sw);
-    if (!m) throw new Error(`no ${key} list in ${origin}/sw.js`);
-    return [...m[1].matchAll(/[`"']([^`"']+)[`"']/g)].map((x) => x[1]);
+    const arr = new RegExp(`${key}:\\[([^\\]]*)\\]`).exec(sw);
+    if (arr) return [...arr[1].matchAll(/[`"']([^`"']+)[`"']/g)].map((x) => x[1]);
+    // \x60 is the backquote
+    const split = new RegExp(key + ':([\\x60"\'])([^\\x60"\']*)\\1\\.split\\(([\\x60"\']),\\3\\)').exec(sw);
+    return split ? split[2].split(',').filter(Boolean) : null;
   };
-  return { files: list('files'), precache: list('precache') };
+  const files = list('files');
+  const precache = list('precache');
+  return files && precache ? { files, precache } : null;
+}
+
+function worker(origin: string, sw: string): { files: string[]; precache: string[] } {
+  const lists = workerLists(sw);
+  if (!lists) throw new Error(`no files and precache lists in ${origin}/sw.js`);
+  return lists;
 }
 
 export default async function bench(): Promise<void> {

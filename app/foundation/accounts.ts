@@ -18,7 +18,7 @@ import { ROLES } from './roles';
 import { profilePath, logOutThisAccount } from './session';
 import { currentMemberships, currentUser, currentUserCompanyId, currentUserRole, setMemberships, type Login, type Membership } from './state';
 import { readKey, writeKey } from './storage';
-import { esc, initials } from './text';
+import { esc, initials } from '../../domain/html';
 
 export const MAX_ACCOUNTS = 5;
 export const RECENT_SIGN_IN_MS = 4 * 60_000;

@@ -4,7 +4,7 @@ import { addDoc, collection, db, serverTimestamp } from './connection';
 import { isNativeApp } from './native';
 import { currentPageKey } from './router';
 import { currentUser, currentUserCompanyId } from './state';
-import { cutText } from './text';
+import { cutText } from '../../domain/html';
 
 export const ACTIVITY_TEXT_MAX = 300;
 export const CRASH_LIMIT = 5;

@@ -12,9 +12,9 @@ import { auth } from './connection';
 import { authContainer } from './elements';
 import { errorCode, handleError } from './errors';
 import { ICONS } from './icons';
-import { nativePlugin } from './native';
+import { nativePlugin } from '../../domain/native';
 import { showNotification } from './notices';
-import { esc } from './text';
+import { esc } from '../../domain/html';
 
 interface GooglePlugin {
   signInWithGoogle(): Promise<{ credential?: { idToken?: string | null; accessToken?: string | null } | null }>;

@@ -19,7 +19,7 @@ import { services } from './services';
 import { profilePath } from './session';
 import { currentUser, currentUserCompanyId, type Membership } from './state';
 import { iconAs } from './icons';
-import { esc, initials } from './text';
+import { esc, initials } from '../../domain/html';
 
 export { APP_URL, APP_WEB_URL };
 

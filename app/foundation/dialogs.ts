@@ -3,7 +3,7 @@
 // confirmation dialog.
 import { modalContainer } from './elements';
 import { handleError } from './errors';
-import { esc, type Raw } from './text';
+import { esc, type Raw } from '../../domain/html';
 
 export const SUBMIT_LOCK_MS = 2500;
 

@@ -4,7 +4,7 @@
 // loaded on first use. Every facility is a chunk of our own bundle: nothing runs from
 // another address.
 import { handleError } from './errors';
-import { nativePlugin } from './native';
+import { nativePlugin } from '../../domain/native';
 import { showNotification } from './notices';
 
 export interface SaveOptions {

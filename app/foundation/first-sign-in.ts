@@ -11,7 +11,7 @@ import {
 } from '../../cloud/client/auth';
 import { APP_URL, clearLinkFromAddress, isOffline } from './app-url';
 import { LINK_MISMATCH_TEXT, PROOF_INVALID_TEXT, linkFailureText, whileBusy } from './auth-forms';
-import { seedDefaultMaterials } from '../materials/seed';
+import { seedDefaultMaterials } from '../materials/index';
 import { membershipFields, membershipKey } from './accounts';
 import { chunk } from './chunks';
 import { resetCompanyUsersCache } from './company-users';
@@ -24,7 +24,7 @@ import { invalidateProjects } from './projects';
 import { services } from './services';
 import { initializeAppUI, profilePath } from './session';
 import { currentMemberships, currentUserCompanyId, currentUserRole, setMemberships, setWorkspace, type Login, type Membership } from './state';
-import { esc } from './text';
+import { esc } from '../../domain/html';
 
 export const COPY_BATCH_WRITES = 400;
 

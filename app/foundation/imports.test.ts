@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { circles } from '../../scripts/import-graph';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -24,41 +25,6 @@ export function runtimeImports(source: string): string[] {
     out.push(m[3]);
   }
   return out.map((p) => p.replace(/\.ts$/, ''));
-}
-
-/** Every circle of the graph, as the strongly connected parts with more than one member (or a self-loop). */
-export function circles(graph: Map<string, string[]>): string[][] {
-  let index = 0;
-  const idx = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const on = new Set<string>();
-  const found: string[][] = [];
-  const visit = (v: string) => {
-    idx.set(v, index);
-    low.set(v, index++);
-    stack.push(v);
-    on.add(v);
-    for (const w of graph.get(v) ?? []) {
-      if (!graph.has(w)) continue;
-      if (!idx.has(w)) {
-        visit(w);
-        low.set(v, Math.min(low.get(v)!, low.get(w)!));
-      } else if (on.has(w)) low.set(v, Math.min(low.get(v)!, idx.get(w)!));
-    }
-    if (low.get(v) === idx.get(v)) {
-      const part: string[] = [];
-      let w: string;
-      do {
-        w = stack.pop()!;
-        on.delete(w);
-        part.push(w);
-      } while (w !== v);
-      if (part.length > 1 || (graph.get(v) ?? []).includes(v)) found.push(part.sort());
-    }
-  };
-  for (const v of graph.keys()) if (!idx.has(v)) visit(v);
-  return found;
 }
 
 function folderGraph(dir: string): Map<string, string[]> {

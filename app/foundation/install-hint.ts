@@ -2,7 +2,7 @@
 import { ICONS, iconAs } from './icons';
 import { isNativeApp } from './native';
 import { readKey, writeKey } from './storage';
-import { esc } from './text';
+import { esc } from '../../domain/html';
 
 export const HINT_DELAY_MS = 2500;
 const HINT_PAUSE_MS = 14 * 86_400_000;

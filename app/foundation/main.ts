@@ -1,11 +1,12 @@
 // Entry of the main page.
 import './account-services';
-import '../messages/index';
-import { renderProjectTabContent } from '../projects/view';
+import { registerMessages } from '../messages/index';
+import { renderProjectTabContent } from './project-tabs';
 import { wireGestures } from './gestures';
 import { registerBuiltPages } from './pages';
 import { startMainPage } from './startup';
 
+registerMessages();
 registerBuiltPages();
 startMainPage();
 wireGestures(renderProjectTabContent);

@@ -3,7 +3,7 @@
 import { modalContainer } from './elements';
 import { ICONS } from './icons';
 import { NOT_BUILT_TEXT } from './router';
-import { emptyState, esc } from './text';
+import { emptyState, esc } from '../../domain/html';
 
 export { NOT_BUILT_TEXT };
 

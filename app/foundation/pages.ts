@@ -1,23 +1,17 @@
-// Every built page of the main app, put into the page table once at start. A subsystem adds
-// its pages here.
-import { renderChatPage } from '../messages/page';
+// Every built page of the main app, put into the page table once at start, and each
+// subsystem's project tabs and offered operations. A subsystem adds its pages here.
 import { renderUsersPage } from './company-users';
 import { registerPages } from './page-table';
-import { renderApprovalsPage } from '../money/approvals';
-import { renderCompanyFinancesPage } from '../money/finances';
-import { renderPayrollPage } from '../money/payroll';
 import { provideServices } from './services';
-import { renderUserProjectsModal } from '../projects/members';
 import { renderToolsPage } from './tools-page';
-import { renderDashboard } from '../projects/dashboard';
-import { renderProjectsList } from '../projects/list';
-import { renderProjectView } from '../projects/view';
-import { renderCrmPage } from '../sales/crm-page';
-import { renderQuoteEditor } from '../sales/quote-editor';
-import { renderInventoryPage, renderMasterMaterialsPage, renderMasterPartiesPage } from '../materials/index';
-import { renderCompanySettingsPage } from '../settings/page';
-import { renderReportsPage } from '../reports/page';
-import { renderAssetsPage } from '../site/index';
+import { renderInventoryPage, renderMasterMaterialsPage, renderMasterPartiesPage, registerMaterials } from '../materials/index';
+import { renderChatPage } from '../messages/index';
+import { registerMoney, renderApprovalsPage, renderCompanyFinancesPage, renderPayrollPage } from '../money/index';
+import { registerProjects, renderDashboard, renderProjectsList, renderProjectView, renderUserProjectsModal } from '../projects/index';
+import { renderReportsPage } from '../reports/index';
+import { registerSales, renderCrmPage, renderQuoteEditor } from '../sales/index';
+import { registerSettings, renderCompanySettingsPage } from '../settings/index';
+import { registerSite, renderAssetsPage } from '../site/index';
 
 export function registerBuiltPages(): void {
   registerPages({
@@ -40,4 +34,10 @@ export function registerBuiltPages(): void {
     assets: renderAssetsPage,
   });
   provideServices({ renderUserProjectsModal });
+  registerProjects();
+  registerMaterials();
+  registerMoney();
+  registerSales();
+  registerSite();
+  registerSettings();
 }

@@ -8,7 +8,7 @@ import { isManager } from './roles';
 import { services } from './services';
 import { isMobile, openSidebarMobile } from './sidebar';
 import { activeCharts, currentUnsubscribes, currentUserRole, setPageState } from './state';
-import { emptyState, esc } from './text';
+import { emptyState, esc } from '../../domain/html';
 
 export type NavKey =
   | 'dashboard' | 'projects' | 'chat' | 'crm' | 'approvals' | 'parties' | 'materials' | 'inventory'

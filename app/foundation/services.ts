@@ -1,6 +1,7 @@
 // What the start-up and the menus call in other parts of the main app: messages and push,
 // the leads page, sign-in forms, first sign-in, accounts on this device and the company
-// users cache. Each module installs its own operations with `provideServices` when it is
+// users cache; and what a subsystem calls in one that builds on it (the projects pages in
+// materials, sales and settings, the parties page in money), so imports run one way. Each module installs its own operations with `provideServices` when it is
 // built; until then each does the least it may (no chat watch, no push, no remembered
 // accounts, an empty sign-in card).
 import { showScreen } from './elements';
@@ -37,6 +38,14 @@ export interface Services {
   renderAccountSwitcher(): void;
   /** The project access dialog of a company user or an invitation (with its id). */
   renderUserProjectsModal(user: Record<string, unknown>, onSaved?: () => unknown): unknown;
+  /** The company party of this name, found or added, and put on the project's parties. */
+  saveParty(party: { name: string; role: string; phone?: string }, projectId?: string, opts?: { companyId?: string }): Promise<{ id: string; name: string; role: string; message: string }>;
+  renderAddPartyToProjectModal(projectId: string): unknown;
+  /** The stock on a project by material; none when the materials pages are not built. */
+  projectStock: ((projectId: string) => Promise<Map<string, { name: string; unit: string; qty: number }>>) | null;
+  renderLeadForm(lead: null, options?: { onSaved?: (id: string) => void }): Promise<void>;
+  maybeAskForReview(): Promise<void>;
+  renderRecordPartyPaymentModal(partyName: string): unknown;
 }
 
 export const services: Services = {
@@ -58,6 +67,14 @@ export const services: Services = {
   switchToAccount: () => {},
   renderAccountSwitcher: () => {},
   renderUserProjectsModal: () => undefined,
+  saveParty: async () => {
+    throw new Error('The parties are not built into this page.');
+  },
+  renderAddPartyToProjectModal: () => undefined,
+  projectStock: null,
+  renderLeadForm: async () => {},
+  maybeAskForReview: async () => {},
+  renderRecordPartyPaymentModal: () => undefined,
 };
 
 export function provideServices(partial: Partial<Services>): void {

@@ -12,7 +12,7 @@ import {
   clearSignedInState, currentMemberships, currentUserCompanyId, currentUserRole, setCurrentUser, setWorkspace,
   type Login,
 } from './state';
-import { esc, initials } from './text';
+import { esc, initials } from '../../domain/html';
 
 export const INVITES_DELAY_MS = 600;
 

@@ -6,7 +6,7 @@ import { maybeShowIOSInstallHint } from './install-hint';
 import { showNotification } from './notices';
 import { applySidebarCollapsed, getIsCollapsed, isDrawerOpen, openSidebarMobile, wireSidebar } from './sidebar';
 import { clearSignedInState, setCurrentUser, setWorkspace } from './state';
-import { esc, html } from './text';
+import { esc, html } from '../../domain/html';
 import { applyTheme, wireThemeButton } from './theme';
 import { loadMainPage, setWidth } from './test-page';
 

@@ -2,8 +2,8 @@
 // phone application the same grid opens from the sign-in screen too.
 import { iconAs } from './icons';
 import { isNativeApp } from './native';
-import { esc } from './text';
-import { PAGE_EXTENSION, TOOLS } from './tools-table';
+import { esc } from '../../domain/html';
+import { PAGE_EXTENSION, TOOLS } from '../../domain/tools';
 
 export { TOOLS };
 

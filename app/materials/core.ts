@@ -1,7 +1,7 @@
 // What the materials pages count, the same everywhere: party groups, a project's stock, the
 // company's stock of a material, what each party was paid, received and is owed, and the
 // checks of the request, receipt and usage forms. Pure functions of plain records.
-import { creditOwed, keyName, num, onCredit, txCounts } from '../money/rules';
+import { creditOwed, keyName, num, onCredit, txCounts } from '../../domain/money';
 
 type Rec = Record<string, unknown>;
 

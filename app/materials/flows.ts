@@ -4,15 +4,15 @@
 import { collection, doc, getDocs, serverTimestamp, setDoc, writeBatch } from '../../cloud/client/firestore';
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 import { closeModal, releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
 import { txnStatus } from '../foundation/roles';
 import { currentUser } from '../foundation/state';
-import { esc } from '../foundation/text';
-import { projectSnapFor } from '../projects/view';
+import { esc } from '../../domain/html';
+import { projectSnapFor } from '../projects/index';
 import { keptLines, receiptBooksMoney, requestNumber, stockOf, usageRefusal, type LineRow, type StockLine } from './core';
 import { currentStage, planSuggestionHtml } from './plan';
 import { ensurePlanMaterials, loadPlan } from './plan-data';

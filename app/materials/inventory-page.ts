@@ -3,20 +3,20 @@
 // dialog that moves stock from one project to another in one batch.
 import { collection, doc, getDocs, onSnapshot, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { localDate, tsMillis } from '../foundation/dates';
+import { localDate, tsMillis } from '../../domain/dates';
 import { closeModal, releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
-import { esc } from '../foundation/text';
-import { companyProjects, loadCompanyBooks, type CompanyBooks } from '../money/books';
-import { ui } from '../money/kit';
-import { num, qty3 } from '../money/rules';
+import { esc } from '../../domain/html';
+import { companyProjects, loadCompanyBooks, type CompanyBooks } from '../foundation/books';
+import { ui } from '../foundation/kit';
+import { num, qty3 } from '../../domain/money';
 import { type StockLine } from './core';
 import { projectStock } from './flows';
 import { buildStock, categoryOf, inventoryCsv, shownStock, transferRecords, transferRefusal, transferTotals, type StockEntry } from './inventory';

@@ -1,6 +1,6 @@
 // The company's stock of every material on every site, and the checks and records of a
 // transfer between two projects. Pure functions of plain records.
-import { keyName, num } from '../money/rules';
+import { keyName, num } from '../../domain/money';
 import { round3, STOCK_TOLERANCE, type StockLine } from './core';
 import { sameName } from './parties';
 

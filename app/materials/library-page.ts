@@ -2,20 +2,20 @@
 // CSV import and export, the standard rows, the material form and the material's own page.
 import { addDoc, collection, deleteDoc, doc, getDocs, onSnapshot, updateDoc, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { fmtDate, localDate } from '../foundation/dates';
+import { fmtDate, localDate } from '../../domain/dates';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { appContent, modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
-import { esc, html, options } from '../foundation/text';
-import { loadCompanyBooks, type CompanyBooks } from '../money/books';
-import { ui } from '../money/kit';
-import { keyName, num, qty3 } from '../money/rules';
+import { esc, html, options } from '../../domain/html';
+import { loadCompanyBooks, type CompanyBooks } from '../foundation/books';
+import { ui } from '../foundation/kit';
+import { keyName, num, qty3 } from '../../domain/money';
 import { libraryStock, qtyOf, round3 } from './core';
 import { csvRecords, pickCsvFile, readCsvTable, writeInBatches } from './csv';
 import { findByName } from './parties';

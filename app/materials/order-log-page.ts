@@ -3,10 +3,10 @@
 import { collection, getDocs, query, where } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { handleError } from '../foundation/errors';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { getMyProjects } from '../foundation/projects';
-import { esc } from '../foundation/text';
-import { num } from '../money/rules';
+import { esc } from '../../domain/html';
+import { num } from '../../domain/money';
 import { filterLog, matchOrders, type LogEntry, type LogFilter, type ProjectLog } from './order-log';
 import { SPIN } from './parties-page';
 

@@ -1,6 +1,6 @@
 // The material order log: each project's purchase orders with the receipts matched to them,
 // and the receipts that came without an order or from another project. Pure functions.
-import { num } from '../money/rules';
+import { num } from '../../domain/money';
 
 type Rec = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 // completion in one batch. The order is the set of order fields on the request itself.
 import { collection, doc, getDoc, getDocs, serverTimestamp, updateDoc, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { fmtDate, localDate } from '../foundation/dates';
+import { fmtDate, localDate } from '../../domain/dates';
 import { closeModal, releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
@@ -12,8 +12,8 @@ import { showNotification } from '../foundation/notices';
 import { txnStatus } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
-import { esc } from '../foundation/text';
-import { projectSnapFor } from '../projects/view';
+import { esc } from '../../domain/html';
+import { projectSnapFor } from '../projects/index';
 import { findByName } from './parties';
 import { attachAddParty, QUICK_ADD } from './pickers';
 import { openWhatsApp, phoneLooksIncomplete, waDigits } from './whatsapp';

@@ -2,21 +2,21 @@
 // and the party's page with its ledger across projects and its statement.
 import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, onSnapshot, serverTimestamp, updateDoc, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { localDate, fmtDate } from '../foundation/dates';
+import { localDate, fmtDate } from '../../domain/dates';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { appContent, modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
-import { esc, html, initials, options } from '../foundation/text';
-import { ui } from '../money/kit';
-import { loadCompanyBooks, type CompanyBooks } from '../money/books';
-import { renderRecordPartyPaymentModal } from '../money/entries';
-import { creditOwed, keyName, num, onCredit, plural, txCounts, txDate } from '../money/rules';
+import { esc, html, initials, options } from '../../domain/html';
+import { ui } from '../foundation/kit';
+import { loadCompanyBooks, type CompanyBooks } from '../foundation/books';
+import { services } from '../foundation/services';
+import { creditOwed, keyName, num, onCredit, plural, txCounts, txDate } from '../../domain/money';
 import { PARTY_GROUPS, PARTY_ROLES, partyGroup, partyTotals, type PartyTotals } from './core';
 import { csvRecords, pickCsvFile, readCsvTable, writeInBatches } from './csv';
 import { whatsAppUrl } from './whatsapp';
@@ -372,7 +372,7 @@ export async function renderPartyDetailView(partyId: string, partyName: string):
       'No payments or purchases with this party yet.');
   appContent.querySelector('#party-back')?.addEventListener('click', () => renderPage('parties'));
   appContent.querySelector('#party-edit')?.addEventListener('click', () => renderPartyFormModal(party));
-  appContent.querySelector('#party-pay')?.addEventListener('click', () => void renderRecordPartyPaymentModal(name));
+  appContent.querySelector('#party-pay')?.addEventListener('click', () => void services.renderRecordPartyPaymentModal(name));
   appContent.querySelector('#party-statement')?.addEventListener('click', () => {
     const amt = (n: number) => (n ? n : '');
     exportToCSV(['Date', 'Project', 'Details', 'Mode', 'Paid', 'Received', 'Bought on credit'],

@@ -9,12 +9,11 @@ import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
 import { currentUserCompanyId } from '../foundation/state';
-import { esc, options } from '../foundation/text';
+import { esc, options } from '../../domain/html';
 import { PARTY_ROLES } from './core';
 import { findByName, sameName, saveParty } from './parties';
 import { MATERIAL_CATEGORIES } from './standard';
-import { canPickPhoneContact, pickContactOrSay } from '../projects/contacts';
-import { cleanPhone } from '../projects/record';
+import { canPickPhoneContact, pickContactOrSay, cleanPhone } from '../projects/index';
 
 type Rec = Record<string, unknown>;
 

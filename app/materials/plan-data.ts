@@ -2,7 +2,7 @@
 // stages with their progress, putting a stage's materials on the project, and importing stages.
 import { collection, doc, getDocs, serverTimestamp, setDoc } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 import { readKey } from '../foundation/storage';
 import { ESTIMATOR_KEY, plansFromEstimator, sortStages, stageProgress, stageWrites, type Pick, type Plan, type StageDoc, type StageProgress } from './plan';
 import { sameName } from './parties';

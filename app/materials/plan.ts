@@ -1,8 +1,8 @@
 // A project's material plan by construction stage: the plans the quantity estimator keeps on
 // this device, how much of each stage has been requested, and the documents an import writes.
 // Pure functions of plain records.
-import { esc } from '../foundation/text';
-import { num } from '../money/rules';
+import { esc } from '../../domain/html';
+import { num } from '../../domain/money';
 import { sameName } from './parties';
 
 type Rec = Record<string, unknown>;

@@ -3,7 +3,7 @@
 // import dialog. Every role ticks stages and requests; managers import and clear.
 import { collection, deleteDoc, doc, onSnapshot, updateDoc, type QuerySnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { fmtDate, localDate } from '../foundation/dates';
+import { fmtDate, localDate } from '../../domain/dates';
 import { closeModal, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
@@ -11,7 +11,7 @@ import { showNotification } from '../foundation/notices';
 import { isManager } from '../foundation/roles';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUser } from '../foundation/state';
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 import { renderRequestMaterialModal } from './flows';
 import { currentStage, fmtQty, sortStages, stageProgress, waitingStages, type Pick, type StageDoc, type StageProgress } from './plan';
 import { ensurePlanMaterials, estimatorPlans, importStages, planPath } from './plan-data';

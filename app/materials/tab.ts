@@ -2,12 +2,12 @@
 // and the usage, each live, with the dialogs that move material through the project.
 import { collection, onSnapshot, query, where, type QuerySnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { tsMillis, fmtDate } from '../foundation/dates';
+import { tsMillis, fmtDate } from '../../domain/dates';
 import { ICONS } from '../foundation/icons';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { clearSubscriptions, navGeneration, trackSub } from '../foundation/router';
-import { esc, statusLabel } from '../foundation/text';
-import { num } from '../money/rules';
+import { esc, statusLabel } from '../../domain/html';
+import { num } from '../../domain/money';
 import { stockOf } from './core';
 import { renderReceiveMaterialModal, renderRecordUsageModal, renderRequestMaterialModal } from './flows';
 import { renderAddMaterialToProjectModal } from './pickers';

@@ -9,8 +9,8 @@ import { db } from '../foundation/connection';
 import { ICONS } from '../foundation/icons';
 import { getMyProjects } from '../foundation/projects';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
-import { cutText, esc, initials } from '../foundation/text';
-import { chatPreview, PREVIEW_MAX } from './preview';
+import { cutText, esc, initials } from '../../domain/html';
+import { chatPreview, PREVIEW_MAX } from '../../domain/chat';
 
 export { chatPreview, PREVIEW_MAX };
 

@@ -12,7 +12,7 @@ import { isManager } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { profilePath } from '../foundation/session';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
-import { cutText, esc, html, initials } from '../foundation/text';
+import { cutText, esc, html, initials } from '../../domain/html';
 import {
   chatAvatar, chatMe, chatMuted, chatState, chatTitle, chatsPath, directId, personName, setChatMuted, type Chat, type ChatUser, type Contact,
 } from './chat';

@@ -9,7 +9,7 @@ import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { navGeneration, trackSub } from '../foundation/router';
 import { currentUser, pageState } from '../foundation/state';
-import { emptyState, esc, html } from '../foundation/text';
+import { emptyState, esc, html } from '../../domain/html';
 import {
   CHAT_ICONS, chatAvatar, chatList, chatMs, chatMuted, chatState, chatTitle, chatUnread, chatsPath, markChatRead, MESSAGE_MAX,
   refreshChatProjects, sendChatMessage, startChatWatch, watching, type Chat, type ChatMessage, type ChatPayload,

@@ -6,7 +6,7 @@ import { modalContainer } from '../foundation/elements';
 import { errorCode, handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { isNativeApp } from '../foundation/native';
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 import { enablePush, forgetDeviceRecord, PUSH_RECEIVED_EVENT, pushDiag, pushPlugin } from './push';
 
 type Mark = 'good' | 'bad' | 'wait';

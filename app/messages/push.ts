@@ -7,7 +7,8 @@ import { getMessaging, getToken, onMessage } from '../../cloud/client/messaging'
 import { app, db } from '../foundation/connection';
 import { mainApp } from '../foundation/elements';
 import { showNotification } from '../foundation/notices';
-import { isNativeApp, nativePlugin } from '../foundation/native';
+import { nativePlugin } from '../../domain/native';
+import { isNativeApp } from '../foundation/native';
 import { isManager } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { readKey, writeKey } from '../foundation/storage';

@@ -1,6 +1,6 @@
 // How messages read on screen: bodies, contact cards, links, times and day labels, and the
 // shrinking of a picture into a message.
-import { esc, initials } from '../foundation/text';
+import { esc, initials } from '../../domain/html';
 import { CHAT_ICONS, type ChatMessage, type Contact } from './chat';
 
 /** A ten-digit Indian mobile number from what was typed, or empty. */

@@ -6,17 +6,17 @@ import { db } from '../foundation/connection';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { logActivity } from '../foundation/activity';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { navGeneration, renderPage } from '../foundation/router';
 import { currentUser } from '../foundation/state';
-import { emptyState, esc, statusLabel } from '../foundation/text';
+import { emptyState, esc, statusLabel } from '../../domain/html';
 import {
   openWhatsApp, purchaseOrderContext, purchaseOrderText, renderCreateOrderModal, renderReceiveAgainstOrderModal, vendorByName,
-} from '../materials/orders';
-import { companyProjects } from './books';
-import { ui } from './kit';
-import { num } from './rules';
+} from '../materials/index';
+import { companyProjects } from '../foundation/books';
+import { ui } from '../foundation/kit';
+import { num } from '../../domain/money';
 
 type Rec = Record<string, unknown> & { id: string; projectId: string; projectName: string };
 

@@ -8,16 +8,16 @@ import { closeModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { logActivity } from '../foundation/activity';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { getMyProjects } from '../foundation/projects';
 import { moneySavedMsg, txnStatus } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { currentUser } from '../foundation/state';
-import { esc } from '../foundation/text';
-import { BUDGET_HEADS } from '../sales/heads';
-import { attachAddParty } from '../materials/pickers';
-import { projectSnapFor } from '../projects/view';
+import { esc } from '../../domain/html';
+import { BUDGET_HEADS } from '../../domain/heads';
+import { attachAddParty } from '../materials/index';
+import { projectSnapFor } from '../projects/index';
 
 type Rec = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 // The figures of the company finances page, computed afresh from the company books, the fund
 // book and the salary payments: pure functions, summed in paise.
-import { localDate } from '../foundation/dates';
-import { creditOwed, inRange, isInternal, monthKey, num, onCredit, paise, txCounts, txDate, txHead, type Range } from './rules';
+import { localDate } from '../../domain/dates';
+import { creditOwed, inRange, isInternal, monthKey, num, onCredit, paise, txCounts, txDate, txHead, type Range } from '../../domain/money';
 import { fundTotals } from './ledger';
 
 type Rec = Record<string, unknown>;

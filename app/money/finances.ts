@@ -3,24 +3,24 @@
 // follow live, and every change draws the open tab again with all its figures.
 import { collection, onSnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { fmtDate, tsMillis } from '../foundation/dates';
+import { fmtDate, tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { activeCharts, currentUnsubscribes, currentUserCompanyId, pageState, type Chart } from '../foundation/state';
-import { esc } from '../foundation/text';
-import { loadCompanyBooks, type CompanyBooks } from './books';
+import { esc } from '../../domain/html';
+import { loadCompanyBooks, type CompanyBooks } from '../foundation/books';
 import { renderRecordPartyPaymentModal } from './entries';
 import {
   ageDays, CASH_BOOK_HEADER, cashBook, cashBookFileName, cashBookRows, figures, inPeriod, lastTwelveMonths, monthlySeries, owedParties,
   projectRows, spentByHead, topPayees, type CashFilter, type Figures,
 } from './finance-figures';
 import { deleteFund, renderAllocateFundsModal, renderEditFundModal, renderRecordOwnerPaymentModal } from './funds';
-import { ui } from './kit';
+import { ui } from '../foundation/kit';
 import { renderAccountsPayableFrame } from './payables';
-import { num, periodRange, periodSelect, plural, txDate, txHead } from './rules';
+import { num, periodRange, periodSelect, plural, txDate, txHead } from '../../domain/money';
 
 type Rec = Record<string, unknown> & { id: string };
 

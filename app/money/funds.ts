@@ -6,14 +6,14 @@ import { collection, doc, getDoc, getDocs, serverTimestamp, updateDoc, writeBatc
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
-import { esc } from '../foundation/text';
-import { attachAddParty } from '../materials/pickers';
-import { companyProjects } from './books';
+import { esc } from '../../domain/html';
+import { attachAddParty } from '../materials/index';
+import { companyProjects } from '../foundation/books';
 import { FILL_ALL, onSubmitOnce, openMoneyDialog, typedAmount } from './entries';
 import { exceedsBalance, fundTotals } from './ledger';
 

@@ -1,15 +1,21 @@
 // What other parts of the app use of the money subsystem.
+import { registerProjectTabs } from '../foundation/project-tabs';
+import { provideServices } from '../foundation/services';
+import { renderRecordPartyPaymentModal } from './entries';
+import { renderPartyTab } from './party-tab';
+import { renderTransactionsTab } from './transactions';
+
 export { renderTransactionsTab, txRow } from './transactions';
 export { renderPartyTab } from './party-tab';
 export { renderApprovalsPage } from './approvals';
-export { renderOtherExpenseModal, renderPaymentModal, renderRecordPartyPaymentModal } from './entries';
+export { openMoneyDialog, renderOtherExpenseModal, renderPaymentModal, renderRecordPartyPaymentModal, typedAmount } from './entries';
 export { longDate, receiptNote, sendReceiptNow, whatsappReceipt } from './receipts';
 export {
   creditOwed, inRange, isInternal, keyName, monthKey, monthLabel, onCredit, periodRange, periodSelect, PERIODS, plural, qty3, txCounts,
   txDate, txHead, sumRupees,
-} from './rules';
-export { ui } from './kit';
-export { loadCompanyBooks, type CompanyBooks } from './books';
+} from '../../domain/money';
+export { ui } from '../foundation/kit';
+export { loadCompanyBooks, type CompanyBooks } from '../foundation/books';
 export { pullFromApp, pushToApp } from './vellumo';
 export { renderCompanyFinancesPage } from './finances';
 export { deleteFund, renderAllocateFundsModal, renderEditFundModal, renderRecordOwnerPaymentModal } from './funds';
@@ -19,3 +25,9 @@ export { renderManagePayrollModal, PAYROLL_ROLES } from './payroll-list';
 export { deletePayment, payAllModal, renderRecordPayrollModal } from './salaries';
 export { autoPayslips, payslipModal, payslipPdf, sendPayslipServer } from './payslips';
 export { fundTotals, slipSay } from './ledger';
+
+/** Puts the money tabs into the project view and offers the party payment to the parties page; runs once at start. */
+export function registerMoney(): void {
+  registerProjectTabs('money', { transactions: renderTransactionsTab, party: renderPartyTab });
+  provideServices({ renderRecordPartyPaymentModal });
+}

@@ -1,7 +1,7 @@
 // The company's own sums, as pure functions of the records: the owner's funds, the oldest-first
 // settlement of credit purchases, and the salary arithmetic of the payroll. Money is added
 // and compared in whole paise, so no remainder of a paisa decides a status.
-import { num, paise } from './rules';
+import { num, paise } from '../../domain/money';
 
 type Rec = Record<string, unknown>;
 

@@ -264,7 +264,7 @@ describe('the transactions tab', () => {
       if (i % 3 === 0) inP += p;
       else outP += p;
     }
-    const { inr } = await import('../foundation/money');
+    const { inr } = await import('../../domain/text');
     await until(() => host.querySelector('#summary-total-in')?.textContent === inr(inP / 100), 'the server sums');
     expect(host.querySelector('#summary-total-out')?.textContent).toBe(inr(outP / 100));
     expect(host.querySelector('#summary-balance')?.textContent).toBe(inr((inP - outP) / 100));

@@ -3,11 +3,11 @@
 import { collection, onSnapshot, type QuerySnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { ICONS } from '../foundation/icons';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { navGeneration, trackSub } from '../foundation/router';
-import { emptyState, esc } from '../foundation/text';
-import { renderAddPartyToProjectModal } from '../materials/project-parties';
-import { num, paise } from './rules';
+import { emptyState, esc } from '../../domain/html';
+import { renderAddPartyToProjectModal } from '../materials/index';
+import { num, paise } from '../../domain/money';
 
 type Rec = Record<string, unknown>;
 

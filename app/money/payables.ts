@@ -7,17 +7,17 @@ import {
 } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { closeModal } from '../foundation/dialogs';
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { txnStatus } from '../foundation/roles';
 import { currentUser } from '../foundation/state';
-import { esc } from '../foundation/text';
-import { companyProjects } from './books';
+import { esc } from '../../domain/html';
+import { companyProjects } from '../foundation/books';
 import { onSubmitOnce, openMoneyDialog, typedAmount } from './entries';
 import { outstandingPaise, owedBySupplier, receiptValue, settleOldestFirst, supplierReceipts, validPayment, type CreditReceipt } from './ledger';
-import { qty3 } from './rules';
+import { qty3 } from '../../domain/money';
 
 type Rec = Record<string, unknown>;
 

@@ -6,13 +6,12 @@ import { db } from '../foundation/connection';
 import { closeModal, releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { currentUserCompanyId } from '../foundation/state';
-import { esc } from '../foundation/text';
-import { PARTY_ROLES } from '../materials/core';
-import { saveParty } from '../materials/parties';
-import { canPickPhoneContact, pickContactOrSay } from '../projects/contacts';
+import { esc } from '../../domain/html';
+import { PARTY_ROLES, saveParty } from '../materials/index';
+import { canPickPhoneContact, pickContactOrSay } from '../projects/index';
 import { emailLooksRight } from './ledger';
 
 type Rec = Record<string, unknown> & { id: string };

@@ -4,22 +4,22 @@
 import { collection, doc, onSnapshot, query, updateDoc, where } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
-import { fmtDate, localDate, tsMillis } from '../foundation/dates';
+import { fmtDate, localDate, tsMillis } from '../../domain/dates';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { navGeneration, trackSub } from '../foundation/router';
 import { currentUserCompanyId, pageState } from '../foundation/state';
-import { esc, html } from '../foundation/text';
-import { ui } from './kit';
+import { esc, html } from '../../domain/html';
+import { ui } from '../foundation/kit';
 import { emailLooksRight, fyMonths, fyStartYear, isDue, paidIn, payStatus, registerFileName, salaryOf, type PayStatus } from './ledger';
 import { renderManagePayrollModal } from './payroll-list';
 import { payslipModal, type Person } from './payslips';
 import { deletePayment, payAllModal, renderRecordPayrollModal } from './salaries';
-import { monthKey, monthLabel, num, periodRange, plural } from './rules';
+import { monthKey, monthLabel, num, periodRange, plural } from '../../domain/money';
 
 type Rec = Record<string, unknown> & { id: string };
 

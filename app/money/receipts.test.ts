@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setWorkspace } from '../foundation/state';
 import { longDate, notRunning, receiptAnswerIsGood, receiptAnswerText, receiptMessage, receiptNote } from './receipts';
-import { ui } from './kit';
+import { ui } from '../foundation/kit';
 
 const text = (markup: string) => {
   const el = document.createElement('div');

@@ -9,12 +9,12 @@ import { errorCode, handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
 import { isManager } from '../foundation/roles';
 import { currentUserCompanyId, pageState } from '../foundation/state';
-import { esc } from '../foundation/text';
-import { openWhatsApp } from '../materials/whatsapp';
-import { keyName } from './rules';
-import { hasReceipt, receiptMessage } from './receipt-text';
+import { esc } from '../../domain/html';
+import { openWhatsApp } from '../materials/index';
+import { keyName } from '../../domain/money';
+import { hasReceipt, receiptMessage } from '../../domain/receipts';
 
-export { hasReceipt, longDate, receiptMessage, type ReceiptContext } from './receipt-text';
+export { hasReceipt, longDate, receiptMessage, type ReceiptContext } from '../../domain/receipts';
 
 type Rec = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../cloud/client/firestore';
-import { inr } from '../foundation/money';
-import { creditOwed, inRange, isInternal, keyName, monthKey, monthLabel, onCredit, periodRange, plural, qty3, sumRupees, txCounts, txDate, txHead } from './rules';
+import { inr } from '../../domain/text';
+import { creditOwed, inRange, isInternal, keyName, monthKey, monthLabel, onCredit, periodRange, plural, qty3, sumRupees, txCounts, txDate, txHead } from '../../domain/money';
 import { totals } from './transactions';
 import { balanceText, goodsByParty, paidByParty } from './party-tab';
 

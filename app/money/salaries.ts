@@ -5,17 +5,17 @@
 import { collection, doc, getDoc, serverTimestamp, writeBatch, type DocumentReference } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { closeModal, releaseSubmit } from '../foundation/dialogs';
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
-import { esc } from '../foundation/text';
-import { companyProjects } from './books';
+import { esc } from '../../domain/html';
+import { companyProjects } from '../foundation/books';
 import { onSubmitOnce, openMoneyDialog } from './entries';
 import { isDue, paidIn, salaryNet, salaryOf } from './ledger';
 import { autoPayslips, type Person } from './payslips';
-import { monthLabel, num } from './rules';
+import { monthLabel, num } from '../../domain/money';
 
 type Rec = Record<string, unknown>;
 interface Named {

@@ -7,17 +7,17 @@ import {
   type QueryDocumentSnapshot,
 } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { tsMillis } from '../foundation/dates';
+import { tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { navGeneration, trackSub } from '../foundation/router';
 import { pageState } from '../foundation/state';
-import { emptyState, esc } from '../foundation/text';
+import { emptyState, esc } from '../../domain/html';
 import { renderOtherExpenseModal, renderPaymentModal } from './entries';
-import { renderProjectTabContent } from '../projects/view';
+import { renderProjectTabContent } from '../foundation/project-tabs';
 import { receiptNote, sendReceiptNow, whatsappReceipt } from './receipts';
-import { num, paise } from './rules';
+import { num, paise } from '../../domain/money';
 
 type Rec = Record<string, unknown> & { id?: string };
 

@@ -4,14 +4,14 @@ import { collection, doc, onSnapshot, writeBatch } from '../../cloud/client/fire
 import { doughnutDrawer, type DoughnutChart } from '../../tools/calculators/doughnut';
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
-import { fmtDate, localDate } from '../foundation/dates';
+import { fmtDate, localDate } from '../../domain/dates';
 import { closeModal, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { navGeneration, trackSub } from '../foundation/router';
 import { activeCharts, pageState } from '../foundation/state';
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 import { managesProject } from './access';
 import { GANTT_COLOURS, ganttSvg } from './gantt';
 import type { Project } from './record';

@@ -1,6 +1,7 @@
 // One contact from the phone: the phone application's contact picker plug-in, else the
 // browser's own contact picker.
-import { isNativeApp, nativePlugin } from '../foundation/native';
+import { nativePlugin } from '../../domain/native';
+import { isNativeApp } from '../foundation/native';
 import { showNotification } from '../foundation/notices';
 import type { ClientContact } from './record';
 

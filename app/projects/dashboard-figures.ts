@@ -1,6 +1,6 @@
 // The home dashboard's figures as plain functions over the records its panels read.
-import { tsMillis } from '../foundation/dates';
-import { creditOwed } from '../money/rules';
+import { tsMillis } from '../../domain/dates';
+import { creditOwed } from '../../domain/money';
 import { timelinePercent } from './record';
 import { isOverdue, statusOf } from './task';
 

@@ -5,7 +5,7 @@ vi.mock('../foundation/connection', async () => (await import('../foundation/tes
 
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 import { wireModalContainer } from '../foundation/dialogs';
 import { appContent } from '../foundation/elements';
 import { registerBuiltPages } from '../foundation/pages';

@@ -4,11 +4,11 @@
 // panel fills itself as its reads finish and says so when they fail.
 import { collection, collectionGroup, getDocs, limit, orderBy, query, where, type Query } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { addDays, fmtDate, localDate, tsMillis } from '../foundation/dates';
+import { addDays, fmtDate, localDate, tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
 import { telHref } from '../foundation/links';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { isNativeApp } from '../foundation/native';
 import { showNotification } from '../foundation/notices';
 import { getMyProjects } from '../foundation/projects';
@@ -16,11 +16,10 @@ import { isManager, isSupervisor } from '../foundation/roles';
 import { navGeneration, renderPage, setApprovalsBadge } from '../foundation/router';
 import { currentUser, currentUserCompanyId, currentUserRole } from '../foundation/state';
 import { writeKey } from '../foundation/storage';
-import { esc, initials } from '../foundation/text';
+import { esc, initials } from '../../domain/html';
 import { pushHooks } from '../foundation/accounts';
-import { PUSH_ASKED_KEY } from '../messages/push';
-import { renderLeadForm } from '../sales/lead-form';
-import { maybeAskForReview } from '../settings/review';
+import { PUSH_ASKED_KEY } from '../messages/index';
+import { services } from '../foundation/services';
 import {
   cardFigures, dueLeads, firstName, greeting, idSlices, monthCash, moneyItem, overdueOf, sortOverdue, STAFF_ROLES, toPayOf, unallocatedOf,
   type Lead, type MoneyItem, type OverdueItem, type ReportItem,
@@ -41,7 +40,7 @@ const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** The CRM's new-lead form; once saved, the leads list shows it. */
 function newLead(): void {
-  renderLeadForm(null, { onSaved: () => renderPage('crm', { tab: 'leads' }) }).catch((err) => handleError(err, 'Could not open the lead form.'));
+  services.renderLeadForm(null, { onSaved: () => renderPage('crm', { tab: 'leads' }) }).catch((err) => handleError(err, 'Could not open the lead form.'));
 }
 
 const TILE = (id: string, icon: string, label: string, value = SPINNER) =>
@@ -91,7 +90,7 @@ export function renderDashboard(container: HTMLElement): void {
   });
   container.querySelector('[data-open-crm]')!.addEventListener('click', () => renderPage('crm', { tab: 'leads' }));
   void offerPush();
-  void maybeAskForReview();
+  void services.maybeAskForReview();
   void fetchDashboardData();
   void renderFollowUps();
 }

@@ -10,8 +10,8 @@ import { invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
 import { renderPage } from '../foundation/router';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
-import { esc } from '../foundation/text';
-import { saveParty } from '../materials/parties';
+import { esc } from '../../domain/html';
+import { services } from '../foundation/services';
 import { canPickPhoneContact, pickContactOrSay } from './contacts';
 import { cleanPhone, formPhone, projectFormProblem, type ClientContact, type Project } from './record';
 import { openDialog, stillOpen } from './sheet';
@@ -208,7 +208,7 @@ export function savedClients(parties: readonly Record<string, unknown>[]): Saved
 export async function ensureClientParty(projectId: string, client: Pick<ClientFields, 'clientName' | 'clientPhone' | 'clientEmail' | 'companyId'>): Promise<void> {
   if (!client.clientName) return;
   try {
-    const party = await saveParty({ name: client.clientName, role: 'Client', phone: client.clientPhone || '' }, projectId, { companyId: client.companyId });
+    const party = await services.saveParty({ name: client.clientName, role: 'Client', phone: client.clientPhone || '' }, projectId, { companyId: client.companyId });
     const ref = doc(db, `companies/${client.companyId}/parties/${party.id}`);
     const snap = await getDoc(ref);
     const d = snap.exists() ? snap.data() : {};

@@ -1,7 +1,7 @@
 // The schedule chart: one row per dated task against a day scale, at true size, with today's
 // line, the saved baseline under each bar, the slip against it and arrows from predecessors.
-import { localDate } from '../foundation/dates';
-import { esc } from '../foundation/text';
+import { localDate } from '../../domain/dates';
+import { esc } from '../../domain/html';
 import { dayDate, dayNum, taskSpan, type Task } from './task';
 
 export const GANTT = {

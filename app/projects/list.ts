@@ -3,13 +3,13 @@
 // button that opens the new-project dialog.
 import { collection, getDocs, onSnapshot, query, where, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { fmtDate } from '../foundation/dates';
+import { fmtDate } from '../../domain/dates';
 import { ICONS, iconAs } from '../foundation/icons';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { invalidateProjects } from '../foundation/projects';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUser } from '../foundation/state';
-import { emptyState, esc } from '../foundation/text';
+import { emptyState, esc } from '../../domain/html';
 import { renderAddProjectModal } from './form';
 import { moneySums, timelinePercent } from './record';
 

@@ -16,7 +16,7 @@ import { getMyProjects, invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
 import { renderPage } from '../foundation/router';
 import { currentUser, currentUserCompanyId, currentMemberships, currentUserRole, pageState } from '../foundation/state';
-import { esc, initials } from '../foundation/text';
+import { esc, initials } from '../../domain/html';
 import { managesProject } from './access';
 import type { Project } from './record';
 import { SPINNER, openDialog, stillOpen } from './sheet';

@@ -3,14 +3,14 @@
 import { collection, getDocs, limit, onSnapshot, orderBy, query } from '../../cloud/client/firestore';
 import { getCompanyUsers } from '../foundation/company-users';
 import { db } from '../foundation/connection';
-import { fmtDate, tsDate } from '../foundation/dates';
+import { fmtDate, tsDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { navGeneration, trackSub } from '../foundation/router';
 import { pageState } from '../foundation/state';
-import { esc, initials } from '../foundation/text';
-import { renderAddPartyToProjectModal } from '../materials/index';
+import { esc, initials } from '../../domain/html';
+import { services } from '../foundation/services';
 import { canManageMembers } from './access';
 import { renderProgressTab } from './board';
 import { approvedMoney } from './list';
@@ -55,7 +55,7 @@ export function renderOverviewTab(projectId: string, container: HTMLElement): vo
 
   const teamRow = container.querySelector<HTMLElement>('[data-team-row]')!;
   if (manage) teamRow.addEventListener('click', () => void renderManageProjectMembersModal(projectId, members));
-  container.querySelector('[data-add-party]')!.addEventListener('click', () => renderAddPartyToProjectModal(projectId));
+  container.querySelector('[data-add-party]')!.addEventListener('click', () => services.renderAddPartyToProjectModal(projectId));
   container.querySelector('[data-see-parties]')!.addEventListener('click', () => {
     document.querySelector<HTMLElement>('.group-tabs .gtab[data-group="money"]')?.click();
     setTimeout(() => document.querySelector<HTMLElement>('.pill-tabs .tab[data-tab="party"]')?.click(), 50);

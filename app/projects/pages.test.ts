@@ -17,7 +17,8 @@ import { loadMainPage } from '../foundation/test-page';
 import { renderAddProjectModal, renderEditProjectModal } from './form';
 import { renderManageProjectMembersModal } from './members';
 import { renderActivityLogModal } from './overview';
-import { projectSnapFor, renderProjectTabContent } from './view';
+import { renderProjectTabContent } from '../foundation/project-tabs';
+import { projectSnapFor } from './services';
 
 registerBuiltPages();
 

@@ -7,13 +7,13 @@ import { logActivity } from '../foundation/activity';
 import { APP_URL } from '../foundation/app-url';
 import { getCompanyProfile } from '../foundation/company-users';
 import { db } from '../foundation/connection';
-import { addDays, localDate, tsMillis } from '../foundation/dates';
+import { addDays, localDate, tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
 import { currentUser, pageState } from '../foundation/state';
-import { esc } from '../foundation/text';
-import * as materials from '../materials/index';
-import { isInternal } from '../money/rules';
+import { esc } from '../../domain/html';
+import { services } from '../foundation/services';
+import { isInternal } from '../../domain/money';
 import { managesProject } from './access';
 import { timelinePercent, type Project } from './record';
 import { openDialog, stillOpen } from './sheet';
@@ -184,10 +184,9 @@ const orNull = <T>(p: Promise<T>): Promise<T | null> => p.then((v) => v, () => n
 
 /** The stock of the project, through the materials subsystem when it offers one. */
 async function stockOf(projectId: string): Promise<SnapshotInput['stock']> {
-  const fn = (materials as Record<string, unknown>).projectStock;
+  const fn = services.projectStock;
   if (typeof fn !== 'function') return null;
-  const map = (await (fn as (id: string) => Promise<Map<string, Rec> | Record<string, Rec>>)(projectId)) ?? {};
-  const list = map instanceof Map ? [...map.values()] : Object.values(map);
+  const list = [...((await fn(projectId)) ?? new Map()).values()];
   return list.map((m) => ({ name: str(m.name), qty: num(m.qty), unit: str(m.unit) }));
 }
 

@@ -2,13 +2,13 @@
 // and checklist change after it is created.
 import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, updateDoc } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { fmtDate, localDate } from '../foundation/dates';
+import { fmtDate, localDate } from '../../domain/dates';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
-import { esc, html } from '../foundation/text';
-import { newId } from '../sales/numbers';
+import { esc, html } from '../../domain/html';
+import { newId } from '../../domain/numbers';
 import { openDialog, stillOpen } from './sheet';
 import { STATUSES, donePercent, isOverdue, statusFields, statusOf, subtasksOf, tickStatus, type Subtask, type Task, type TaskStatus } from './task';
 

@@ -10,9 +10,10 @@ import { errorCode, handleError } from '../foundation/errors';
 import { ICONS, iconAs } from '../foundation/icons';
 import { invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
+import { renderProjectTabContent } from '../foundation/project-tabs';
 import { clearSubscriptions, navGeneration, renderPage } from '../foundation/router';
 import { pageState } from '../foundation/state';
-import { emptyState, esc, html } from '../foundation/text';
+import { emptyState, esc, html } from '../../domain/html';
 import { managesProject } from './access';
 import { renderEditProjectModal } from './form';
 import { renderActivityLogModal } from './overview';
@@ -20,26 +21,7 @@ import { renderManageProjectMembersModal } from './members';
 import type { Project } from './record';
 import { openDialog, plural } from './sheet';
 import { refreshShareIfStale, renderShareModal } from './share';
-import { PROJECT_GROUPS, PROJECT_TABS, tabsFor } from './tabs';
-
-/** The open project when it is this one. */
-function openProject(projectId: string): Project | null {
-  const p = pageState.project as Project | undefined;
-  return p && p.id === projectId ? p : null;
-}
-
-export interface ProjectSnap {
-  id: string;
-  exists(): boolean;
-  data(): Record<string, unknown> | undefined;
-}
-
-/** The project as a read result: the open project at once, any other one read. */
-export async function projectSnapFor(projectId: string): Promise<ProjectSnap | DocumentSnapshot> {
-  const p = openProject(projectId);
-  if (p) return { id: p.id, exists: () => true, data: () => p };
-  return getDoc(doc(db, `projects/${projectId}`));
-}
+import { PROJECT_GROUPS, tabsFor } from './tabs';
 
 /** Why a project could not be opened, in the person's words. */
 function loadProblem(err: unknown): string {
@@ -149,18 +131,6 @@ export async function renderProjectView(projectId: unknown): Promise<void> {
   });
   document.body.classList.add('in-project');
   renderProjectTabContent(id, 'progress');
-}
-
-/** Shows one tab in the content area; the caller has marked the tab buttons. */
-export function renderProjectTabContent(projectId: string, tabName: string): void {
-  clearSubscriptions();
-  const area = document.getElementById('project-tab-content');
-  const tab = PROJECT_TABS.find((t) => t.key === tabName);
-  if (!area || !tab) return;
-  area.classList.remove('tab-enter');
-  void area.offsetWidth;
-  area.classList.add('tab-enter');
-  void tab.render(projectId, area);
 }
 
 function optionRow(action: string, icon: string, label: string, extra = ''): string {

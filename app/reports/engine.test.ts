@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CompanyBooks, BookRecord } from '../money/books';
+import type { CompanyBooks, BookRecord } from '../foundation/books';
 import { BUILDERS, CASHFLOW_MONTHS_MAX, csvCells, margin, periodText, reportFileName, type ReportData, type ReportFilter } from './engine';
 
 const TODAY = new Date(2025, 7, 20); // 20 Aug 2025: financial year 1 Apr 2025 – 31 Mar 2026

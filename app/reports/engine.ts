@@ -1,13 +1,13 @@
 // The built-in reports as pure functions of the books read once per visit: each takes the
 // data, the period and the project chosen, and returns the table with its totals, tiles and
 // note. Amounts are added in paise, so no remainder of a paisa shows in a total.
-import { fmtDate, localDate } from '../foundation/dates';
-import type { CompanyBooks, BookRecord } from '../money/books';
+import { fmtDate, localDate } from '../../domain/dates';
+import type { CompanyBooks, BookRecord } from '../foundation/books';
 import {
   creditOwed, inRange, isInternal, keyName, monthKey, monthLabel, num, onCredit, paise, periodRange, txCounts, txDate, txHead, type Range,
-} from '../money/rules';
-import { BUDGET_HEADS } from '../sales/heads';
-import type { BillCalc, Bill, Contract } from '../sales/bills';
+} from '../../domain/money';
+import { BUDGET_HEADS } from '../../domain/heads';
+import type { BillCalc, Bill, Contract } from '../sales/index';
 
 type Rec = Record<string, unknown>;
 export type Cell = string | number | null;

@@ -3,20 +3,19 @@
 // above their date fields, and the generators of other parts of the app the reports page hosts.
 import { collection, documentId, getDocs, query, where, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { addDays, fmtDate, localDate, tsMillis } from '../foundation/dates';
+import { addDays, fmtDate, localDate, tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { exportToCSV, exportToPDF } from '../foundation/files';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { getMyProjects } from '../foundation/projects';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
-import { emptyState, esc } from '../foundation/text';
+import { emptyState, esc } from '../../domain/html';
 import { ICONS } from '../foundation/icons';
-import { renderOrderLogPage } from '../materials/order-log-page';
-import { renderAccountsPayablePage } from '../money/payables';
-import { num, paise } from '../money/rules';
-import { renderTallyExport } from '../sales/tally-form';
-import { pdfMoney } from '../sales/pdf';
+import { renderOrderLogPage } from '../materials/index';
+import { renderAccountsPayablePage } from '../money/index';
+import { num, paise } from '../../domain/money';
+import { renderTallyExport, pdfMoney } from '../sales/index';
 
 type Rec = Record<string, unknown>;
 const SPIN = '<div class="set-loading"><div class="spinner" role="status" aria-label="Loading"></div></div>';

@@ -4,7 +4,7 @@
 import { collection, deleteDoc, doc, serverTimestamp, setDoc, updateDoc } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { getCompanyProfile } from '../foundation/company-users';
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
@@ -12,15 +12,15 @@ import { loadPdfWriter, saveFile } from '../foundation/files';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { currentUser, pageState } from '../foundation/state';
-import { esc } from '../foundation/text';
-import { renderProjectTabContent } from '../projects/view';
+import { esc } from '../../domain/html';
+import { renderProjectTabContent } from '../foundation/project-tabs';
 import { billCalc, billsPath, BILL_STATUSES, money2, prevBillOf, type Bill, type BillCalc, type Contract } from './bills';
 import { buildBillPdf } from './bill-pdf';
 import { settleBill } from './contract-store';
 import { advanceBalance, billPdfName, isClient, newBillStart, settlementEntry, statusAfterSettlement, taxInvoiceName } from './contracts';
 import { NEGATIVE_TAXABLE } from './invoice';
 import { buildTaxInvoicePdf } from './invoice-pdf';
-import { num, r2 } from './numbers';
+import { num, r2 } from '../../domain/numbers';
 import { pdfQty } from './pdf';
 
 type Rec = Record<string, unknown>;

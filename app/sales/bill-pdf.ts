@@ -2,13 +2,13 @@
 // and a work order issued to a subcontractor (portrait), in the shared document look.
 import type { jsPDF } from 'jspdf';
 import type { autoTable as AutoTable } from 'jspdf-autotable';
-import { fmtDate } from '../foundation/dates';
+import { fmtDate } from '../../domain/dates';
 import { signLine } from '../foundation/links';
 import { itemsValue, type Bill, type BillCalc, type Contract } from './bills';
 import { isClient } from './contracts';
-import { num } from './numbers';
+import { num } from '../../domain/numbers';
 import { pdfFooter, pdfLetterhead, pdfMoney, pdfQty, pdfSignature, pdfSigned, PDF_COLOURS, PDF_MARGIN, setColour, type PdfCompany } from './pdf';
-import { amountInWords } from './quotes';
+import { amountInWords } from '../../domain/text';
 
 export type Writer = { jsPDF: typeof jsPDF; autoTable: typeof AutoTable };
 type Rec = Record<string, unknown>;

@@ -2,8 +2,8 @@
 // arithmetic of their running-account bills. A bill stores cumulative measured quantities
 // only; every amount is worked out here from the contract's current items and percentages, so
 // previous, this-bill and up-to-date figures always add up.
-import { inr } from '../foundation/money';
-import { num, r2 } from './numbers';
+import { inr } from '../../domain/text';
+import { num, r2 } from '../../domain/numbers';
 
 export const BILL_STATUSES = ['Draft', 'Submitted', 'Certified', 'Paid'] as const;
 export type BillStatus = (typeof BILL_STATUSES)[number];

@@ -4,16 +4,16 @@
 import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { handleError } from '../foundation/errors';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { navGeneration } from '../foundation/router';
 import { readKey } from '../foundation/storage';
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 import { ICONS } from '../foundation/icons';
-import { ui } from '../money/kit';
+import { ui } from '../foundation/kit';
 import { itemsValue, type Contract } from './bills';
-import { BUDGET_HEADS } from './heads';
-import { num } from './numbers';
+import { BUDGET_HEADS } from '../../domain/heads';
+import { num } from '../../domain/numbers';
 
 type Rec = Record<string, unknown>;
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));

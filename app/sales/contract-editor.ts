@@ -2,20 +2,20 @@
 // terms and priced items, copying the BOQ's items into a work order, saving and deleting.
 import { collection, doc, getDocs, serverTimestamp } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { errorCode, handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { currentUserCompanyId, pageState } from '../foundation/state';
-import { esc, html } from '../foundation/text';
-import { renderProjectTabContent } from '../projects/view';
+import { esc, html } from '../../domain/html';
+import { renderProjectTabContent } from '../foundation/project-tabs';
 import { contractsPath, itemsValue, money2, type Contract, type ContractItem } from './bills';
 import { BOQ_EXISTS, deleteContract, readClientContract, saveContract } from './contract-store';
-import { BUDGET_HEADS } from './heads';
+import { BUDGET_HEADS } from '../../domain/heads';
 import { GST_STATES } from './invoice';
-import { newId, num } from './numbers';
+import { newId, num } from '../../domain/numbers';
 import { UNITS } from './quotes';
 
 type Rec = Record<string, unknown>;

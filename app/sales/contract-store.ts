@@ -6,7 +6,7 @@ import {
 } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { billsPath, contractsPath, CLIENT_CONTRACT_ID, type Bill, type Contract } from './bills';
-import { num } from './numbers';
+import { num } from '../../domain/numbers';
 
 type Rec = Record<string, unknown>;
 

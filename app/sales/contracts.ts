@@ -2,7 +2,7 @@
 // the summary kept on the contract, a new bill's starting values, a BOQ made from a quotation,
 // the settlement's money entry and the documents' file names. Pure functions over records.
 import { billCalc, itemsValue, prevBillOf, type Bill, type BillCalc, type Contract, type ContractItem } from './bills';
-import { newId, num, r2 } from './numbers';
+import { newId, num, r2 } from '../../domain/numbers';
 import { fileSafe } from './quote-pdf';
 import { lineAmount, quoteItems, quoteTotals, type QuoteLike } from './quotes';
 

@@ -1,7 +1,7 @@
 // The GST tax invoice of one client RA bill: one A4 page with the supplier and the client,
 // the service line with its taxes, the summary, the total in words and the bank details.
 import type { jsPDF } from 'jspdf';
-import { fmtDate } from '../foundation/dates';
+import { fmtDate } from '../../domain/dates';
 import { signLine } from '../foundation/links';
 import type { Bill, BillCalc, Contract } from './bills';
 import { summary, type Writer } from './bill-pdf';

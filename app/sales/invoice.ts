@@ -2,7 +2,7 @@
 // CGST + SGST; different states: IGST, told from the first two digits of the GSTINs), the tax
 // on the bill's gross value of work, and the total rounded to the rupee.
 import type { BillCalc, Contract } from './bills';
-import { num, r2 } from './numbers';
+import { num, r2 } from '../../domain/numbers';
 
 export interface GstState {
   code: string;

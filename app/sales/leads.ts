@@ -1,6 +1,6 @@
 // The lead record's tables and the follow-up rules, shared by the sales page, the lead form
 // and detail, and the home dashboard.
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 
 export const LEAD_TYPES = ['Residential', 'Commercial', 'Industrial', 'Interior', 'Renovation', 'PEB / Shed', 'Infrastructure', 'Other'] as const;
 export const LEAD_SOURCES = ['Walk-in', 'Referral', 'Website', 'Phone call', 'WhatsApp', 'Social media', 'IndiaMART', 'JustDial', 'Site board', 'Other'] as const;

@@ -2,7 +2,7 @@
 // footer on every page, and amounts and quantities in the Indian style. The built-in font has
 // no rupee sign, so documents print "Rs. " and pdfMoney of the amount.
 import type { jsPDF } from 'jspdf';
-import { groupIndian } from '../foundation/money';
+import { groupIndian } from '../../domain/text';
 
 export type Rgb = [number, number, number];
 export const PDF_COLOURS = {

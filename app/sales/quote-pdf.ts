@@ -2,10 +2,11 @@
 // summary with the total band, the amount in words, the closing blocks and the signature.
 import type { jsPDF } from 'jspdf';
 import type { autoTable as AutoTable } from 'jspdf-autotable';
-import { fmtDate } from '../foundation/dates';
+import { fmtDate } from '../../domain/dates';
 import { signLine } from '../foundation/links';
-import { amountInWords, lineAmount, quoteItems, quoteTotals } from './quotes';
-import { num } from './numbers';
+import { lineAmount, quoteItems, quoteTotals } from './quotes';
+import { amountInWords } from '../../domain/text';
+import { num } from '../../domain/numbers';
 import { drawHead, pdfFooter, pdfMoney, pdfRule, PDF_COLOURS, PDF_MARGIN, setColour, type HeadLook, type PdfCompany } from './pdf';
 
 type Rec = Record<string, unknown>;

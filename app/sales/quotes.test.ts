@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { amountInWords, nextQuoteNumber, quoteTotals } from './quotes';
-import { newId, num } from './numbers';
+import { nextQuoteNumber, quoteTotals } from './quotes';
+import { amountInWords } from '../../domain/text';
+import { newId, num } from '../../domain/numbers';
 
 const twoLines = {
   items: [

@@ -1,6 +1,6 @@
 // Quotation figures: totals with discounts, GST and round-off, the amount in words, and the
 // numbering of quotations. Pure functions over plain records.
-import { num, r2 } from './numbers';
+import { num, r2 } from '../../domain/numbers';
 
 export const QUOTE_STATUSES = ['Draft', 'Sent', 'Accepted', 'Rejected'] as const;
 export const UNITS = ['Nos', 'Sqft', 'Sqm', 'Rft', 'Rmt', 'Cft', 'Cum', 'Kg', 'MT', 'Bag', 'Ltr', 'Day', 'Month', 'Job', 'LS'] as const;
@@ -112,47 +112,6 @@ export function quoteTotals(q: QuoteLike): QuoteTotals {
     roundOff: r2(total - before),
     total: r2(total),
   };
-}
-
-const ONES = ['', 'One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine', 'Ten', 'Eleven', 'Twelve', 'Thirteen', 'Fourteen', 'Fifteen', 'Sixteen', 'Seventeen', 'Eighteen', 'Nineteen'];
-const TENS = ['', '', 'Twenty', 'Thirty', 'Forty', 'Fifty', 'Sixty', 'Seventy', 'Eighty', 'Ninety'];
-
-function below100(n: number): string {
-  if (n < 20) return ONES[n];
-  return TENS[Math.floor(n / 10)] + (n % 10 ? ` ${ONES[n % 10]}` : '');
-}
-
-function below1000(n: number): string {
-  const h = Math.floor(n / 100);
-  const rest = n % 100;
-  return (h ? `${ONES[h]} Hundred${rest ? ' ' : ''}` : '') + (rest ? below100(rest) : '');
-}
-
-function wholeWords(n: number): string {
-  if (n === 0) return 'Zero';
-  const crore = Math.floor(n / 10_000_000);
-  const lakh = Math.floor((n % 10_000_000) / 100_000);
-  const thousand = Math.floor((n % 100_000) / 1000);
-  const rest = n % 1000;
-  const parts: string[] = [];
-  if (crore) parts.push(`${wholeWords(crore)} Crore`);
-  if (lakh) parts.push(`${below100(lakh)} Lakh`);
-  if (thousand) parts.push(`${below100(thousand)} Thousand`);
-  if (rest) parts.push(below1000(rest));
-  return parts.join(' ');
-}
-
-/**
- * An amount in Indian English words with lakh and crore. A negative amount says "Minus": a
- * credit written as a payable in words would read as money owed the other way.
- */
-export function amountInWords(amount: unknown): string {
-  const value = num(amount);
-  const paiseAll = Math.round(Math.abs(value) * 100);
-  const rupees = Math.floor(paiseAll / 100);
-  const paise = paiseAll % 100;
-  const sign = value < 0 && paiseAll > 0 ? 'Minus ' : '';
-  return `${sign}Rupees ${wholeWords(rupees)}${paise ? ` and ${below100(paise)} Paise` : ''} Only`;
 }
 
 /** The next free number "QT-<year>-<NNN>" of the year, from the quotations held. */

@@ -2,13 +2,13 @@
 // app with the PDF attached where the device can share files, else by a mail link.
 import { closeModal, releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
-import { fmtDate } from '../foundation/dates';
+import { fmtDate } from '../../domain/dates';
 import { downloadBlob, saveFile } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
-import { inr } from '../foundation/money';
-import { nativePlugin } from '../foundation/native';
+import { inr } from '../../domain/text';
+import { nativePlugin } from '../../domain/native';
 import { showNotification } from '../foundation/notices';
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 import { quoteTotals } from './quotes';
 
 type Rec = Record<string, unknown>;

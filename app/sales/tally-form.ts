@@ -3,7 +3,7 @@
 import { collection, getDocs, query, where } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { getCompanyProfile } from '../foundation/company-users';
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 import { releaseSubmit } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { saveFile } from '../foundation/files';

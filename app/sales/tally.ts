@@ -1,8 +1,8 @@
 // Approved money entries as Tally vouchers: a Receipt for money in, a Payment otherwise, with
 // the party and bank ledgers created first. The file is plain text built here; the reports page
 // gathers the entries and saves it.
-import { localDate, tsMillis } from '../foundation/dates';
-import { num, r2 } from './numbers';
+import { localDate, tsMillis } from '../../domain/dates';
+import { num, r2 } from '../../domain/numbers';
 
 /** A money entry as read, with the id of its project beside it. */
 export interface MoneyEntry {

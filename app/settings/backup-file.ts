@@ -2,7 +2,7 @@
 // compact JSON file, and recorded (device key, activity entry, notice) only once the file was
 // handed over; a failed save records nothing.
 import { logActivity } from '../foundation/activity';
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { saveFile } from '../foundation/files';
 import { showNotification } from '../foundation/notices';

@@ -8,7 +8,7 @@ import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { ICONS, iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
-import { esc, html, raw } from '../foundation/text';
+import { esc, html, raw } from '../../domain/html';
 import { card, fld, onSubmit, saveBar, unlock, values, type BankAccount, type SettingsPage } from './kit';
 import { ACCOUNT_NUMBER_PATTERN, IFSC_PATTERN, maskedAccount, validUpi } from './profile';
 

@@ -3,7 +3,7 @@
 import { renderDeleteAccountModal } from '../foundation/accounts';
 import { APP_WEB_URL } from '../foundation/app-url';
 import { readKey } from '../foundation/storage';
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 import { downloadBackup, lastBackupKey } from './backup-file';
 import { renderRestoreModal } from './restore-dialog';
 import { card, type SettingsPage } from './kit';

@@ -1,6 +1,6 @@
 // What every section of the company settings page builds with: the page's state for one visit,
 // the card, field and save-bar builders, and the submit guard of the page's own forms.
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 import type { Profile } from './profile';
 
 export interface BankAccount extends Record<string, unknown> {

@@ -9,7 +9,7 @@ import { renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
 import { currentUser } from '../foundation/state';
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 import { card, onSubmit, saveBar, unlock, values, type SettingsPage } from './kit';
 
 type Rec = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // The company profile's checks and figures, without the page: the tax number and code forms,
 // the completeness score, the header's line and the bank and UPI forms' checks.
-import { GST_STATES, gstState, stateByName, type GstState } from '../sales/invoice';
+import { GST_STATES, gstState, stateByName, type GstState } from '../sales/index';
 
 export type Profile = Record<string, unknown>;
 

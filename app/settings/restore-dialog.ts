@@ -10,7 +10,7 @@ import { showNotification } from '../foundation/notices';
 import { isAdmin } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 import { backupRefusal, fileRefusal, isBackup, restoreBackup, type Backup, type RestoreMode, type RestoreResult } from './backup';
 import { serverMessage } from './messages';
 

@@ -10,7 +10,7 @@ import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
 import { readKey, writeKey } from '../foundation/storage';
 import { currentUser, currentUserRole } from '../foundation/state';
-import { cutText, esc } from '../foundation/text';
+import { cutText, esc } from '../../domain/html';
 
 type Rec = Record<string, unknown>;
 

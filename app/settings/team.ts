@@ -4,10 +4,10 @@
 import { collection, getDocs, limit, orderBy, query } from '../../cloud/client/firestore';
 import { getCompanyUsers } from '../foundation/company-users';
 import { db } from '../foundation/connection';
-import { tsMillis } from '../foundation/dates';
+import { tsMillis } from '../../domain/dates';
 import { navGeneration, renderPage } from '../foundation/router';
-import { esc } from '../foundation/text';
-import { ui } from '../money/kit';
+import { esc } from '../../domain/html';
+import { ui } from '../foundation/kit';
 import { card, type SettingsPage } from './kit';
 
 export const ROLE_TABLE: readonly (readonly [string, string, string, string])[] = [

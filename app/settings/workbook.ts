@@ -4,13 +4,13 @@
 import { collection, getDocs, Timestamp, type DocumentData } from '../../cloud/client/firestore';
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { loadXLSX, saveFile } from '../foundation/files';
 import { showNotification } from '../foundation/notices';
 import { getMyProjects } from '../foundation/projects';
 import { currentUserCompanyId } from '../foundation/state';
-import { cutText } from '../foundation/text';
+import { cutText } from '../../domain/html';
 
 type Rec = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 // How the client page lays out a published snapshot. Only what the snapshot holds is shown;
 // photos are shown only from web addresses.
-import { fmtDate } from '../foundation/dates';
-import { inr } from '../foundation/money';
-import { esc } from '../foundation/text';
+import { fmtDate } from '../../domain/dates';
+import { inr } from '../../domain/text';
+import { esc } from '../../domain/html';
 
 type Rec = Record<string, unknown>;
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);

@@ -4,18 +4,18 @@
 // people changing one asset at once keep both entries of its history.
 import { arrayUnion, collection, deleteDoc, doc, onSnapshot, serverTimestamp, setDoc, updateDoc } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { addDays, fmtDate, localDate } from '../foundation/dates';
+import { addDays, fmtDate, localDate } from '../../domain/dates';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { errorCode, handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { getMyProjects } from '../foundation/projects';
 import { navGeneration, trackSub } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
-import { badge, emptyState, esc, html, options } from '../foundation/text';
-import { num } from '../money/rules';
-import { ASSET_CATEGORIES, ASSET_STATUSES } from './constants';
+import { badge, emptyState, esc, html, options } from '../../domain/html';
+import { num } from '../../domain/money';
+import { ASSET_CATEGORIES, ASSET_STATUSES } from '../../domain/site';
 import { myEmail, openDialog, SPIN, type Rec } from './ui';
 import { renderAssetUsage, type Place } from './usage';
 import { exportSheet } from './workbook';

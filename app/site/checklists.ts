@@ -5,14 +5,14 @@
 import { addDoc, collection, deleteDoc, doc, getDoc, runTransaction, serverTimestamp, updateDoc } from '../../cloud/client/firestore';
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
-import { fmtDate, localDate } from '../foundation/dates';
+import { fmtDate, localDate } from '../../domain/dates';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { pageState } from '../foundation/state';
-import { emptyState, esc, html } from '../foundation/text';
-import { managesProject } from '../projects/access';
+import { emptyState, esc, html } from '../../domain/html';
+import { managesProject } from '../projects/index';
 import { cancelSave, listen, myEmail, openDialog, rows, SPIN, type Rec } from './ui';
 
 export const CHECKLIST_TEMPLATES: readonly { name: string; kind: 'Quality' | 'Safety'; items: readonly string[] }[] = [

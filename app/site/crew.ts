@@ -6,7 +6,7 @@ import { db } from '../foundation/connection';
 import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
 import { navGeneration } from '../foundation/router';
-import { CREW_FIELDS } from './constants';
+import { CREW_FIELDS } from '../../domain/site';
 import { SPIN, siteDayRow, siteDayText, wireSiteDayRow, type Rec } from './ui';
 
 const LABELS: Record<(typeof CREW_FIELDS)[number], string> = { headMasons: 'Head Masons', masons: 'Masons', helpers: 'Helpers' };

@@ -3,17 +3,17 @@
 // project's money in one batch with their payment record.
 import { collection, doc, serverTimestamp, setDoc, updateDoc, writeBatch, type DocumentReference } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { fmtDate, localDate } from '../foundation/dates';
+import { fmtDate, localDate } from '../../domain/dates';
 import { closeModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { logActivity } from '../foundation/activity';
 import { ICONS } from '../foundation/icons';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { isSupervisor, moneySavedMsg, txnStatus } from '../foundation/roles';
 import { pageState } from '../foundation/state';
-import { esc, options } from '../foundation/text';
-import { LABOUR_TRADES, PAY_METHODS } from './constants';
+import { esc, options } from '../../domain/html';
+import { LABOUR_TRADES, PAY_METHODS } from '../../domain/site';
 import { cancelSave, listen, myEmail, myUid, openDialog, openProjectName, rows, SPIN, typedAmount, type Rec } from './ui';
 import { allPresent, dayFigures, isActive, markOf, nextMark, paymentDescription, totals, weekOf, weekRows, type Days, type Mark, type Totals, type Worker } from './wages';
 

@@ -4,14 +4,14 @@
 import { arrayUnion, collection, deleteDoc, doc, serverTimestamp, setDoc, updateDoc } from '../../cloud/client/firestore';
 import { getCompanyUsers, type CompanyUser } from '../foundation/company-users';
 import { db } from '../foundation/connection';
-import { addDays, fmtDate, localDate, tsMillis } from '../foundation/dates';
+import { addDays, fmtDate, localDate, tsMillis } from '../../domain/dates';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { pageState } from '../foundation/state';
-import { badge, emptyState, esc, html, options } from '../foundation/text';
-import { PRIORITIES, SNAG_CATEGORIES, SNAG_PHOTO_MAX, SNAG_STATUSES } from './constants';
+import { badge, emptyState, esc, html, options } from '../../domain/html';
+import { PRIORITIES, SNAG_CATEGORIES, SNAG_PHOTO_MAX, SNAG_STATUSES } from '../../domain/site';
 import { openLink } from './daily';
 import { listen, myEmail, myUid, openDialog, rows, SPIN, type Rec } from './ui';
 import { uploadProjectFile } from './upload';

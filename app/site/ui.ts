@@ -2,12 +2,12 @@
 // day of the daily report and crew-count tabs, live listeners tied to the tab's visit, and
 // the dialog frame.
 import { onSnapshot, type DocumentData, type Query, type QuerySnapshot } from '../../cloud/client/firestore';
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 import { navGeneration, trackSub } from '../foundation/router';
 import { currentUser, pageState } from '../foundation/state';
-import { esc } from '../foundation/text';
+import { esc } from '../../domain/html';
 
-export { openMoneyDialog as openDialog, typedAmount } from '../money/entries';
+export { openMoneyDialog as openDialog, typedAmount } from '../money/index';
 
 export type Rec = Record<string, unknown>;
 

@@ -3,14 +3,14 @@
 // added, each its own record, so two people logging at once both land.
 import { collection, doc, getDocs, serverTimestamp, setDoc } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { fmtDate, localDate } from '../foundation/dates';
+import { fmtDate, localDate } from '../../domain/dates';
 import { releaseSubmit } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
-import { inr } from '../foundation/money';
+import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { currentUserCompanyId } from '../foundation/state';
-import { esc } from '../foundation/text';
-import { num } from '../money/rules';
+import { esc } from '../../domain/html';
+import { num } from '../../domain/money';
 import { myEmail, SPIN, type Rec } from './ui';
 
 export interface Place {

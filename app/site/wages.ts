@@ -1,7 +1,7 @@
 // Wages from the day marks: what a mark earns, the week of a day, and each worker's earned,
 // paid and due. Pure functions over the stored records.
-import { num } from '../money/rules';
-import { MAX_OVERTIME } from './constants';
+import { num } from '../../domain/money';
+import { MAX_OVERTIME } from '../../domain/site';
 
 type Rec = Record<string, unknown>;
 

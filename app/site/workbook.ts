@@ -1,5 +1,5 @@
 // A list written as one sheet of a workbook, with a bold header row, and handed to the device.
-import { localDate } from '../foundation/dates';
+import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { loadXLSX, saveFile } from '../foundation/files';
 import { showNotification } from '../foundation/notices';

@@ -1,6 +1,6 @@
 // What the site's service worker keeps: the files of one build, under one cache per build.
 // Pure, so the decisions are tested without a browser.
-import { appPageForWebPath } from '../foundation/tools-table';
+import { appPageForWebPath } from '../../domain/tools';
 
 /** Written by the build into the worker, ahead of its code. */
 export interface BuildManifest {

@@ -25,6 +25,8 @@ export interface ClientTransport {
   /** Opens a live stream; events arrive until the returned function is called. */
   subscribe(op: string, data: unknown, onEvent: (event: unknown) => void, onError: (err: unknown) => void): () => void;
   close(): void;
+  /** False while the server is known to be out of reach (a connection attempt failed); absent: always reachable. */
+  readonly reachable?: boolean;
 }
 
 export interface App {

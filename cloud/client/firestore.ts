@@ -27,6 +27,7 @@ export * from './fieldvalue';
 export { Timestamp };
 export { initializeFirestore, type FirestoreSettings } from './offline/attach';
 export { memoryLocalCache, persistentLocalCache, persistentMultipleTabManager } from './offline/cache';
+import { browserOnline } from './offline/cache';
 
 export const MAX_BATCH_WRITES = 500;
 
@@ -99,22 +100,69 @@ async function commit(db: Firestore, writes: WireWrite[], extra?: { reads?: [str
   }
 }
 
-const isUnavailable = (err: unknown) => (err as { code?: string })?.code === 'unavailable';
+/** The server could not be reached (the connection, or the sign-in's refresh on it, failed). */
+const isUnavailable = (err: unknown) => {
+  const code = (err as { code?: string })?.code;
+  return code === 'unavailable' || code === 'deadline-exceeded' || code === 'auth/network-request-failed';
+};
+
+/** While no connection is up, how long a read waits for the server before a device copy answers. */
+const CACHE_AFTER_MS = 1500;
+const LATE = Symbol('late');
+
+/**
+ * The server's answer, or with an offline cache the device's copy: at once when the server
+ * cannot be reached, and after CACHE_AFTER_MS while a connection is still being attempted
+ * (the server's answer, when it comes, still refreshes the copy). `fromCache` throws
+ * "unavailable" when there is no copy; then the server's answer is awaited as before.
+ */
+async function serverOrCache<R, S>(db: Firestore, ask: () => Promise<R>, onServer: (r: R) => S, fromCache: (() => Promise<S>) | null): Promise<S> {
+  if (!fromCache) return onServer(await ask());
+  const asked = ask();
+  const waiting = (db._transport as { connected?: boolean }).connected === false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = waiting ? new Promise<typeof LATE>((r) => (timer = setTimeout(() => r(LATE), CACHE_AFTER_MS))) : null;
+  try {
+    const first = await (late ? Promise.race([asked, late]) : asked);
+    if (first !== LATE) return onServer(first as R);
+  } catch (err) {
+    if (isUnavailable(err)) return fromCache();
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+  const later = asked.then(onServer);
+  later.catch(() => {});
+  try {
+    return await fromCache();
+  } catch {
+    return later;
+  }
+}
+
+/**
+ * Whether the server can be reached as far as this client knows: false while the browser says
+ * it has no network, or while the last attempt to connect failed. A page deciding whether to
+ * wait for a write's answer asks this rather than `navigator.onLine`.
+ */
+export function serverReachable(db: Firestore): boolean {
+  return offlineCacheOf(db)?.online() ?? (browserOnline() && db._transport.reachable !== false);
+}
 
 export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
   const cache = offlineCacheOf(ref.firestore);
   if (cache && !cache.online()) return docFromCache(cache, ref);
-  let r: { docs: (WireDoc | { missing: true })[] };
-  try {
-    r = (await ref.firestore._transport.call('db.get', { paths: [ref.path] })) as typeof r;
-  } catch (err) {
-    if (cache && isUnavailable(err)) return docFromCache(cache, ref);
-    throw err;
-  }
-  const d = r.docs[0];
-  const doc = 'missing' in d ? null : d;
-  cache?.rememberDocs([{ path: ref.path, doc }]);
-  return new DocumentSnapshot<T>(ref, doc);
+  return serverOrCache(
+    ref.firestore,
+    () => ref.firestore._transport.call('db.get', { paths: [ref.path] }) as Promise<{ docs: (WireDoc | { missing: true })[] }>,
+    (r) => {
+      const d = r.docs[0];
+      const doc = 'missing' in d ? null : d;
+      cache?.rememberDocs([{ path: ref.path, doc }]);
+      return new DocumentSnapshot<T>(ref, doc);
+    },
+    cache ? () => docFromCache(cache, ref) : null,
+  );
 }
 
 function added<T>(docs: QueryDocumentSnapshot<T>[]): DocumentChange<T>[] {
@@ -124,16 +172,16 @@ function added<T>(docs: QueryDocumentSnapshot<T>[]): DocumentChange<T>[] {
 export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnapshot<T>> {
   const cache = offlineCacheOf(q.firestore);
   if (cache && !cache.online()) return queryFromCache(cache, q);
-  let r: { docs: WireDoc[] };
-  try {
-    r = (await q.firestore._transport.call('db.query', { query: encodeQuery(q._state) })) as typeof r;
-  } catch (err) {
-    if (cache && isUnavailable(err)) return queryFromCache(cache, q);
-    throw err;
-  }
-  cache?.rememberQuery(queryKey(q), r.docs);
-  const docs = r.docs.map((w) => docSnapshot<T>(q.firestore, w));
-  return new QuerySnapshot<T>(q, docs, added(docs));
+  return serverOrCache(
+    q.firestore,
+    () => q.firestore._transport.call('db.query', { query: encodeQuery(q._state) }) as Promise<{ docs: WireDoc[] }>,
+    (r) => {
+      cache?.rememberQuery(queryKey(q), r.docs);
+      const docs = r.docs.map((w) => docSnapshot<T>(q.firestore, w));
+      return new QuerySnapshot<T>(q, docs, added(docs));
+    },
+    cache ? () => queryFromCache(cache, q) : null,
+  );
 }
 
 export async function setDoc<T>(ref: DocumentReference<T>, data: Partial<T> | DocumentData, options?: SetOptions): Promise<void> {
@@ -499,11 +547,37 @@ export async function getAggregateFromServer<S extends Record<string, AggregateF
 ): Promise<AggregateQuerySnapshot<S>> {
   const aggs: Record<string, unknown> = {};
   for (const [alias, a] of Object.entries(fields)) aggs[alias] = a.kind === 'count' ? ['count'] : ['sum', a.field];
-  const r = (await q.firestore._transport.call('db.aggregate', { query: encodeQuery(q._state), aggs })) as Record<string, unknown>;
-  // A sum that is NaN or infinite comes tagged ({"$n": "NaN"}), as such numbers do in documents.
+  const cache = offlineCacheOf(q.firestore);
+  const fromCache = cache ? async () => new AggregateQuerySnapshot<S>(aggregateOf(await queryFromCache(cache, q), fields)) : null;
+  if (fromCache && !cache!.online()) return fromCache();
+  return serverOrCache(
+    q.firestore,
+    () => q.firestore._transport.call('db.aggregate', { query: encodeQuery(q._state), aggs }) as Promise<Record<string, unknown>>,
+    (r) => {
+      // A sum that is NaN or infinite comes tagged ({"$n": "NaN"}), as such numbers do in documents.
+      const out = Object.create(null) as Record<string, number>;
+      for (const alias of Object.keys(r)) out[alias] = decode(q.firestore, r[alias]) as number;
+      return new AggregateQuerySnapshot<S>(out as { [K in keyof S]: number });
+    },
+    fromCache,
+  );
+}
+
+/** Counts and sums over the device's copy of the query's result, as the server sums them (numbers only). */
+function aggregateOf<S extends Record<string, AggregateField<number>>>(snap: QuerySnapshot<any>, fields: S): { [K in keyof S]: number } {
   const out = Object.create(null) as Record<string, number>;
-  for (const alias of Object.keys(r)) out[alias] = decode(q.firestore, r[alias]) as number;
-  return new AggregateQuerySnapshot<S>(out as { [K in keyof S]: number });
+  for (const [alias, a] of Object.entries(fields)) {
+    if (a.kind === 'count') {
+      out[alias] = snap.size;
+      continue;
+    }
+    const field = new FieldPath(...a.field!);
+    out[alias] = snap.docs.reduce((t, d) => {
+      const v = d.get(field);
+      return typeof v === 'number' ? t + v : t;
+    }, 0);
+  }
+  return out as { [K in keyof S]: number };
 }
 
 export async function getCountFromServer(q: Query<any>): Promise<AggregateQuerySnapshot<{ count: AggregateField<number> }>> {

@@ -28,6 +28,7 @@ const env = createTestCloud({
     { collection: 'live', fields: ['open', 'n'] },
     { collection: 'lim', fields: ['n'] },
     { collection: 'own', fields: ['n'] },
+    { collection: 'moves', fields: ['n'] },
   ],
 });
 afterAll(() => env.close());
@@ -138,6 +139,25 @@ describe('live queries', () => {
     await updateDoc(doc(writer, 'rc/a'), { n: 5 });
     await c.until(3);
     expect(changesOf(c.snaps[2])).toEqual(['modified a 0>0']);
+    stop();
+  });
+
+  it('list as modified only the document whose data changed, not those it moved past', async () => {
+    const writer = env.as('w');
+    const reader = env.as('r');
+    await setDoc(doc(writer, 'moves/a'), { n: 2 });
+    await setDoc(doc(writer, 'moves/b'), { n: 1 });
+    await setDoc(doc(writer, 'moves/c'), { n: 4 });
+    const c = collect<QuerySnapshot>();
+    const stop = onSnapshot(query(collection(reader, 'moves'), orderBy('n')), (s) => c.push(s));
+    await c.until(1);
+    await updateDoc(doc(writer, 'moves/b'), { n: 3 }); // down past a
+    await c.until(2);
+    expect(changesOf(c.snaps[1])).toEqual(['modified b 0>1']);
+    await updateDoc(doc(writer, 'moves/c'), { n: 0 }); // up past both
+    await c.until(3);
+    expect(changesOf(c.snaps[2])).toEqual(['modified c 2>0']);
+    expect(c.snaps[2].docs.map((d) => d.id)).toEqual(['c', 'a', 'b']);
     stop();
   });
 });

@@ -32,6 +32,8 @@ interface Stream {
 export interface Link {
   send(msg: ClientMessage): void;
   readonly connected: boolean;
+  /** False when the server is known to be out of reach and no attempt to reach it is under way. */
+  readonly reachable?: boolean;
 }
 
 export class RpcClient implements ClientTransport {
@@ -70,6 +72,8 @@ export class RpcClient implements ClientTransport {
     if (this.closed) throw cloudError('unavailable', 'The connection is closed.');
     this.bindTokens();
     const token = await this.app.tokens.getToken();
+    // The attempt this call was waiting on may have failed while the token was fetched.
+    if (!this.link.connected && this.link.reachable === false) throw cloudError('unavailable', 'The server cannot be reached. Check your internet connection.');
     const id = this.nextId++;
     const msg: ClientMessage = { k: 'call', id, op, data, token };
     return new Promise((resolve, reject) => {

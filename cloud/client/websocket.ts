@@ -1,6 +1,8 @@
 // The browser's transport: one WebSocket per app instance, reconnecting with backoff. Calls
 // made while it is down wait (up to WAIT_MS) and go out once it is back; live listeners are
-// opened again on the new connection and pick up from where they were.
+// opened again on the new connection and pick up from where they were. A socket that closes
+// without ever opening means the server is out of reach, whatever the browser says about its
+// network: the calls waiting for it fail at once, so reads can answer from the device's copy.
 import { setTransportFactory, type App, type ClientTransport } from './app';
 import type { ServerMessage } from './protocol';
 import { RpcClient } from './rpc';
@@ -8,6 +10,7 @@ import { RpcClient } from './rpc';
 const WAIT_MS = 15_000;
 const MIN_BACKOFF_MS = 250;
 const MAX_BACKOFF_MS = 10_000;
+const UNREACHABLE = 'The server cannot be reached. Check your internet connection.';
 
 /** The part of the WebSocket API used here (the browser's, or the `ws` package's in Node). */
 interface SocketLike {
@@ -28,6 +31,7 @@ export interface WebSocketTransportOptions {
 
 export interface WebSocketConnection extends ClientTransport {
   readonly connected: boolean;
+  readonly reachable: boolean;
 }
 
 function defaultUrl(projectId: string): string {
@@ -41,6 +45,8 @@ export function webSocketTransport(app: App, opts: WebSocketTransportOptions = {
   const Impl = opts.WebSocket ?? (globalThis.WebSocket as unknown as new (url: string) => SocketLike);
   let socket: SocketLike | null = null;
   let up = false;
+  // False from the first attempt that failed without opening until a socket opens.
+  let reachable = true;
   let closed = false;
   let failures = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -48,25 +54,33 @@ export function webSocketTransport(app: App, opts: WebSocketTransportOptions = {
     get connected() {
       return up;
     },
+    get reachable() {
+      return isReachable();
+    },
     send(msg) {
       socket?.send(JSON.stringify(msg));
     },
   });
   const waitTimer = setInterval(() => {
-    if (!up) rpc.failWaiting(WAIT_MS, 'The server cannot be reached. Check your internet connection.');
+    if (!up) rpc.failWaiting(WAIT_MS, UNREACHABLE);
   }, 1000);
 
   // While the browser says it has no network, no socket is tried; 'online' starts one.
   const browserOffline = () => (globalThis.navigator as { onLine?: boolean } | undefined)?.onLine === false;
+  // An attempt in flight may yet open: only a failed one with none after it says "out of reach".
+  const isReachable = () => !browserOffline() && (reachable || socket !== null);
 
   const connect = () => {
     retryTimer = null;
     if (closed || browserOffline()) return;
     const s = new Impl(url);
     socket = s;
+    let opened = false;
     s.onopen = () => {
       if (socket !== s) return;
+      opened = true;
       up = true;
+      reachable = true;
       failures = 0;
       rpc.connected();
     };
@@ -86,6 +100,10 @@ export function webSocketTransport(app: App, opts: WebSocketTransportOptions = {
       socket = null;
       if (up) rpc.disconnected();
       up = false;
+      if (!opened) {
+        reachable = false;
+        rpc.failWaiting(0, UNREACHABLE);
+      }
       scheduleReconnect();
     };
   };
@@ -119,7 +137,18 @@ export function webSocketTransport(app: App, opts: WebSocketTransportOptions = {
     get connected() {
       return up;
     },
-    call: (op, data) => rpc.call(op, data),
+    get reachable() {
+      return isReachable();
+    },
+    call: (op, data) => {
+      // Known to be out of reach and between attempts: try again now rather than at the next
+      // back-off, so a user's retry is answered by a fresh attempt.
+      if (!reachable && !socket && !closed && !browserOffline()) {
+        if (retryTimer) clearTimeout(retryTimer);
+        connect();
+      }
+      return rpc.call(op, data);
+    },
     subscribe: (op, data, onEvent, onError) => rpc.subscribe(op, data, onEvent, onError),
     close() {
       closed = true;

@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { attachCloud } from './attach';
-import { appPageForWebPath } from '../../app/foundation/tools-table';
+import { appPageForWebPath } from '../../domain/tools';
 import type { Cloud } from './cloud';
 import { ASSET_POLICY, PagePolicies, commonHeaders } from './headers';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { buildServer } from './app';
 import { createCloud } from './cloud';
-import { encodeMessage } from './attach';
+import { encodeMessage, slowestOverCap } from './attach';
 import type { ServerMessage } from '../client/protocol';
 import { OPEN_RULES } from './rules/rules';
 
@@ -73,6 +73,63 @@ describe('a page that never reads its socket', () => {
     const stillOpen = new Promise((r) => setTimeout(() => r(answers === 150 ? 'open' : `open, ${answers} answers`), 2000));
     expect(await Promise.race([closed, stillOpen])).toBe(outcome);
     ws.terminate();
+    await app.close();
+    await cloud.close();
+  });
+});
+
+describe('one login with a stalled page and a page that keeps reading', () => {
+  it.each([
+    ['the stalled one, though the reading one is sending', [{ n: 'stalled', b: 20 }, { n: 'reading', b: 13 }], 32, 'stalled'],
+    ['nobody while the login is within its cap', [{ n: 'stalled', b: 20 }, { n: 'reading', b: 1 }], 32, null],
+    ['the one page there is', [{ n: 'only', b: 40 }], 32, 'only'],
+  ])('over the cap, drops %s', (_n, sockets, cap, dropped) => {
+    const list = sockets.map((s) => ({ name: s.n, bufferedAmount: s.b * 1024 * 1024 }));
+    expect(slowestOverCap(list, cap * 1024 * 1024)?.name ?? null).toBe(dropped);
+  });
+
+  it('over a real socket, the stalled page is dropped and the reading page gets every update', async () => {
+    const { default: Fastify } = await import('fastify');
+    const { attachCloud } = await import('./attach');
+    const { testCaller } = await import('./testing');
+    const cloud = createCloud({ dataDir: null, namespaces: ['kavelo'], rules: OPEN_RULES, resolveCaller: async (t) => (t === 'tok' ? testCaller({ uid: 'u1' }) : null) });
+    const app = Fastify();
+    await attachCloud(app, cloud, { connection: 1024 ** 3, login: 2 * 1024 * 1024 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const admin = cloud.docs.admin('kavelo');
+    await admin.commit([{ kind: 'set', path: 'big/doc', data: { n: 0, text: 'x'.repeat(200_000) } }]);
+    const open = async () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/cloud?ns=kavelo`);
+      await new Promise((r) => ws.on('open', r));
+      return ws;
+    };
+    const listen = (ws: WebSocket, id: number) => ws.send(JSON.stringify({ k: 'sub', id, op: 'db.listen', token: 'tok', data: { doc: 'big/doc' } }));
+    const stalled = await open();
+    const reading = await open();
+    const stalledClosed = new Promise((r) => stalled.on('close', r));
+    let readingClosed = false;
+    reading.on('close', () => (readingClosed = true));
+    let seen = 0;
+    reading.on('message', (m) => {
+      if (String(m).includes('"text"')) seen++;
+    });
+    listen(stalled, 1);
+    // The reading page follows the same document several times over, so most sends are its own.
+    for (let id = 1; id <= 4; id++) listen(reading, id);
+    await new Promise((r) => setTimeout(r, 200));
+    (stalled as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let n = 1; n <= 150; n++) {
+      await admin.commit([{ kind: 'set', path: 'big/doc', data: { n, text: 'x'.repeat(200_000) } }]);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    // Reading again, it learns it was dropped.
+    (stalled as unknown as { _socket: { resume(): void } })._socket.resume();
+    await stalledClosed;
+    await expect.poll(() => seen, { timeout: 10_000 }).toBeGreaterThanOrEqual(4 * 151);
+    expect(readingClosed).toBe(false);
+    stalled.terminate();
+    reading.terminate();
     await app.close();
     await cloud.close();
   });

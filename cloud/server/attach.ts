@@ -29,8 +29,23 @@ const PING_MS = 30_000;
 export interface SendLimits {
   /** Bytes waiting to go out on one connection before it is dropped. */
   connection: number;
-  /** Bytes waiting on all connections of one login before the one sending is dropped. */
+  /** Bytes waiting on all connections of one login before its slowest reader is dropped. */
   login: number;
+}
+
+/**
+ * When a login's connections together hold more than `cap` bytes unsent, the one holding the
+ * most: the page that stopped reading, never one that keeps up but happens to be sending.
+ * Null while the login is within its cap.
+ */
+export function slowestOverCap<S extends { bufferedAmount: number }>(sockets: Iterable<S>, cap: number): S | null {
+  let total = 0;
+  let slowest: S | null = null;
+  for (const s of sockets) {
+    total += s.bufferedAmount;
+    if (!slowest || s.bufferedAmount > slowest.bufferedAmount) slowest = s;
+  }
+  return total > cap ? slowest : null;
 }
 /** A page that reads nothing while we keep sending is dropped rather than buffered without
  * end; a phone on a slow line still takes a large first answer. */
@@ -53,12 +68,20 @@ export async function attachCloud(app: FastifyInstance, cloud: Cloud, limits: Se
       byLogin.set(uid, (byLogin.get(uid) ?? new Set()).add(socket));
     }
   };
-  const overLimit = (socket: WebSocket, uid: string | null) => {
-    if (socket.bufferedAmount > limits.connection) return true;
+  /** Drops what holds too much unsent; true when that was the socket about to send. */
+  const dropOverLimit = (socket: WebSocket, uid: string | null) => {
+    if (socket.bufferedAmount > limits.connection) {
+      socket.terminate();
+      return true;
+    }
     if (uid === null) return false;
-    let total = 0;
-    for (const s of byLogin.get(uid) ?? []) total += s.bufferedAmount;
-    return total > limits.login;
+    const sockets = byLogin.get(uid);
+    const slowest = sockets ? slowestOverCap(sockets, limits.login) : null;
+    if (!slowest) return false;
+    // Out of the login's count at once: its close event comes later.
+    setLogin(slowest, null);
+    slowest.terminate();
+    return slowest === socket;
   };
 
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
@@ -75,10 +98,7 @@ export async function attachCloud(app: FastifyInstance, cloud: Cloud, limits: Se
         if (socket.readyState !== socket.OPEN) return;
         const uid = session.loginUid();
         setLogin(socket, uid);
-        if (overLimit(socket, uid)) {
-          socket.terminate();
-          return;
-        }
+        if (dropOverLimit(socket, uid)) return;
         socket.send(encodeMessage(msg));
       },
     });

@@ -25,8 +25,6 @@ export function sqliteSql(db: Database.Database): Sql {
     if (!s) stmts.set(text, (s = db.prepare(text)));
     return s;
   };
-  let busy: Promise<unknown> = Promise.resolve();
-  let depth = 0;
   const direct = {
     get: async <T>(text: string, ...params: unknown[]) => stmt(text).get(...params) as T | undefined,
     all: async <T>(text: string, ...params: unknown[]) => stmt(text).all(...params) as T[],
@@ -49,31 +47,43 @@ export function sqliteSql(db: Database.Database): Sql {
     forUpdate: '',
     isUniqueViolation,
   };
-  // Outside a transaction a statement waits for an open one to end.
-  const wait = async () => {
-    while (depth > 0) await busy;
+  // Transactions take turns in the order they were asked for. The turn is taken before the
+  // first await, so two callers in the same moment can never both reach BEGIN.
+  let queue: Promise<void> = Promise.resolve();
+  // The open transaction's end, or null between transactions.
+  let open: Promise<void> | null = null;
+  // Outside a transaction a statement waits for an open one to end, then runs at once (no
+  // await between the check and the statement, so it never runs inside another's transaction).
+  const outside = async () => {
+    while (open) await open;
   };
   return {
-    get: async (text, ...params) => (await wait(), direct.get(text, ...params)),
-    all: async (text, ...params) => (await wait(), direct.all(text, ...params)),
-    run: async (text, ...params) => (await wait(), direct.run(text, ...params)),
-    tx: async (fn) => {
-      await wait();
-      depth++;
-      let done!: () => void;
-      busy = new Promise<void>((r) => (done = r));
-      db.exec('BEGIN IMMEDIATE');
-      try {
-        const r = await fn(inside);
-        db.exec('COMMIT');
-        return r;
-      } catch (err) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw err;
-      } finally {
-        depth--;
-        done();
-      }
+    get: async (text, ...params) => (await outside(), direct.get(text, ...params)),
+    all: async (text, ...params) => (await outside(), direct.all(text, ...params)),
+    run: async (text, ...params) => (await outside(), direct.run(text, ...params)),
+    tx: (fn) => {
+      const turn = queue;
+      let release!: () => void;
+      const ended = new Promise<void>((r) => (release = r));
+      queue = ended;
+      return (async () => {
+        await turn;
+        open = ended;
+        try {
+          db.exec('BEGIN IMMEDIATE');
+          try {
+            const r = await fn(inside);
+            db.exec('COMMIT');
+            return r;
+          } catch (err) {
+            if (db.inTransaction) db.exec('ROLLBACK');
+            throw err;
+          }
+        } finally {
+          open = null;
+          release();
+        }
+      })();
     },
     forUpdate: '',
     isUniqueViolation,
@@ -109,17 +119,19 @@ export function postgresSql(pool: pg.Pool): Sql {
         }
       }
       const client = await pool.connect();
+      let r: Awaited<ReturnType<typeof fn>>;
       try {
         await client.query('BEGIN');
-        const r = await fn(on(client, true));
+        r = await fn(on(client, true));
         await client.query('COMMIT');
-        return r;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
+        // A connection that cannot even roll back is broken: the pool drops it instead of lending it again.
+        const broken = await client.query('ROLLBACK').then(() => undefined, (e: Error) => e);
+        client.release(broken);
         throw err;
-      } finally {
-        client.release();
       }
+      client.release();
+      return r;
     },
     forUpdate: ' FOR UPDATE',
     isUniqueViolation,

@@ -2,23 +2,13 @@
 // bridge's file system (cache folder) and one share sheet. Every failure is shown to the
 // user here; the caller's wait always completes.
 import { nativePlugin } from './native';
+import type { HtmlToPdf, PdfOptions } from './pdf-types';
 
 export type FileContents = Blob | ArrayBuffer | Uint8Array | string;
 
 export interface FileToSave {
   contents: FileContents;
   name: string;
-}
-
-export interface PdfOptions {
-  orientation?: 'portrait' | 'landscape';
-  /** millimetres on every side */
-  margin?: number;
-  /**
-   * The whole document on one A3 page, laid out this many CSS px wide (a drawing sheet);
-   * the page turns landscape when the picture is at least as wide as high.
-   */
-  fitA3Width?: number;
 }
 
 export interface ToolFiles {
@@ -35,9 +25,6 @@ interface FilesystemPlugin {
 interface SharePlugin {
   share(opts: { title?: string; text?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
 }
-
-/** Renders report markup to PDF bytes; loaded on first use. */
-export type HtmlToPdf = (html: string, options: Required<PdfOptions>) => Promise<Blob>;
 
 export interface ToolFilesEnv {
   alert?: (message: string) => void;

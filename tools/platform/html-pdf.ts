@@ -1,7 +1,7 @@
 // HTML report to an A4 PDF: the report is laid out at the printable width, captured as
 // one picture and cut into pages at places that split no table row, heading or
 // `avoid-break` block. Loaded on first use (it pulls in the PDF writer and page capture).
-import type { PdfOptions } from './files';
+import type { PdfOptions } from './pdf-types';
 
 const PX_PER_MM = 96 / 25.4;
 const A4_MM = { w: 210, h: 297 };

@@ -30,6 +30,7 @@ export function initializeFirestore(app: App, settings: FirestoreSettings = {}, 
         send: async (writes, wid) => {
           await db._transport.call('db.commit', { writes, tag: wid, wid });
         },
+        reachable: () => db._transport.reachable !== false,
       }),
     );
   }

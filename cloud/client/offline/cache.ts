@@ -46,6 +46,8 @@ export interface OfflineCacheOptions {
   local: LocalWrites;
   /** Sends one queued commit to the server. */
   send(writes: unknown[], wid: string): Promise<void>;
+  /** False while the server is known to be out of reach, whatever the browser says. */
+  reachable?: () => boolean;
   retryMs?: number;
 }
 
@@ -56,6 +58,7 @@ export class OfflineCache {
 
   constructor(opts: OfflineCacheOptions) {
     this.local = opts.local;
+    this.reachable = opts.reachable ?? (() => true);
     this.store = openStore(opts.settings, opts.app);
     const local = opts.local;
     this.queue = new WriteQueue({
@@ -88,6 +91,7 @@ export class OfflineCache {
   }
 
   private readonly app: App;
+  private readonly reachable: () => boolean;
 
   private async uid(): Promise<string | null> {
     return (await this.app.tokens.uid?.()) ?? null;
@@ -101,8 +105,9 @@ export class OfflineCache {
     return uid;
   }
 
+  /** The browser's word is only a hint: a server that failed to answer counts as offline too. */
   online(): boolean {
-    return browserOnline();
+    return browserOnline() && this.reachable();
   }
 
   /** Shows the write at once, queues it, and settles when the server has answered it. */

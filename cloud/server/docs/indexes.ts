@@ -42,18 +42,45 @@ export interface IndexDef {
 /** Index entries one document may have over all declared indexes (array elements count one each). */
 export const MAX_INDEX_ENTRIES = 10_000;
 
+/**
+ * `path [asc|desc|array-contains]`, the path's names joined by dots; a name that is not a plain
+ * identifier stands in backquotes with \` and \\ escaped, as `fieldKey` writes it, so a name
+ * holding a dot or a space can be declared.
+ */
 function parseField(raw: string, where: string): IndexField {
-  const m = /^\s*(\S+)(?:\s+(asc|desc|array-contains))?\s*$/.exec(raw);
-  if (!m) throw new Error(`Index ${where}: malformed field "${raw}".`);
-  const path = m[1].split('.');
-  if (path.some((s) => s === '')) throw new Error(`Index ${where}: malformed field path "${m[1]}".`);
-  const kind: IndexFieldKind = m[2] === 'desc' ? 'desc' : m[2] === 'array-contains' ? 'contains' : 'asc';
+  const malformed = () => new Error(`Index ${where}: malformed field "${raw}".`);
+  const path: string[] = [];
+  let i = raw.length - raw.trimStart().length;
+  for (;;) {
+    let name = '';
+    if (raw[i] === '`') {
+      for (i++; ; i++) {
+        if (i >= raw.length) throw malformed();
+        if (raw[i] === '\\') name += raw[++i] ?? '';
+        else if (raw[i] === '`') break;
+        else name += raw[i];
+      }
+      i++;
+    } else {
+      while (i < raw.length && raw[i] !== '.' && !/\s/.test(raw[i])) name += raw[i++];
+    }
+    if (name === '') throw new Error(`Index ${where}: malformed field path "${raw.trim()}".`);
+    path.push(name);
+    if (raw[i] !== '.') break;
+    i++;
+  }
+  const rest = raw.slice(i).trim();
+  if (rest !== '' && !/^\s/.test(raw.slice(i))) throw malformed();
+  if (!['', 'asc', 'desc', 'array-contains'].includes(rest)) throw malformed();
+  const kind: IndexFieldKind = rest === 'desc' ? 'desc' : rest === 'array-contains' ? 'contains' : 'asc';
   return { path, key: fieldKey(path), kind };
 }
 
+/** The declaration as code to paste beside the rules. */
 export function describeIndex(d: { collection: string; group?: boolean; fields: readonly string[] }): string {
-  const fields = d.fields.map((f) => `'${f}'`).join(', ');
-  return `{ collection: '${d.collection}', ${d.group ? 'group: true, ' : ''}fields: [${fields}] }`;
+  const quote = (t: string) => `'${t.replace(/[\\']/g, '\\$&')}'`;
+  const fields = d.fields.map(quote).join(', ');
+  return `{ collection: ${quote(d.collection)}, ${d.group ? 'group: true, ' : ''}fields: [${fields}] }`;
 }
 
 export function compileIndex(d: IndexDecl): IndexDef {
@@ -179,6 +206,10 @@ function needOf(q: Query): Need {
     if (isNameField(f.field) || !isEq(f)) continue;
     const key = fieldKey(f.field);
     const contains = f.op === 'array-contains';
+    // An index names each field once, so it cannot hold one field both whole and by its elements.
+    if (eq.some((e) => e.key === key && e.contains !== contains)) {
+      throw new CloudError('invalid-argument', `A query cannot filter ${key} both by its value (== or in) and with array-contains: no index can serve it. Filter on one of the two and check the other on the results.`);
+    }
     if (!eq.some((e) => e.key === key && e.contains === contains)) eq.push({ key, contains, path: f.field });
   }
   const order: Need['order'] = [];

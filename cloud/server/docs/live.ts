@@ -7,8 +7,7 @@ import { CloudError, type Caller, type StreamSink } from '../ops';
 import { diffOrdered, type WireChange } from '../../client/protocol';
 import { compareDocs, fieldValue, matches, type Query } from './query';
 import type { Commit, DocStore, StoredDoc } from './store';
-import { toWireDoc } from './service';
-import type { DocService } from './service';
+import { toWireDoc, type ReadChecks } from './reads';
 
 /** Bytes of live results one login may hold (a result shared by its listeners counts once). */
 export const MAX_LIVE_BYTES_PER_LOGIN = 32 * 1024 * 1024;
@@ -102,7 +101,7 @@ export class LiveQueries {
 
   constructor(
     private readonly store: DocStore,
-    private readonly service: DocService,
+    private readonly service: ReadChecks,
     private readonly log: (msg: string, err?: unknown) => void,
     private readonly maxBytes = MAX_LIVE_BYTES_PER_LOGIN,
   ) {

@@ -5,6 +5,7 @@ import type { WireDoc } from '../../client/protocol';
 import { WireError } from '../../client/wire';
 import { Rules, type RuleOp, type RuleReader } from '../rules/rules';
 import { LiveQueries } from './live';
+import { toWireDoc } from './reads';
 import { TxLocks } from './locks';
 import { checkDocPath, invalidArgument } from './paths';
 import { parseQuery, type Query } from './query';
@@ -20,24 +21,6 @@ export interface DocServiceOptions {
   /** Bytes of live query results one login may hold. */
   liveBytesPerLogin?: number;
   log?: (msg: string, err?: unknown) => void;
-}
-
-// A commit reaching many listeners is encoded once; wire documents are never changed after.
-const wireDocs = new WeakMap<StoredDoc, WireDoc>();
-
-export function toWireDoc(d: StoredDoc): WireDoc {
-  let w = wireDocs.get(d);
-  if (!w) {
-    w = {
-      path: d.path,
-      data: d.wire ?? encodeData(d.data),
-      ct: [d.createTime.seconds, d.createTime.nanoseconds],
-      ut: [d.updateTime.seconds, d.updateTime.nanoseconds],
-      v: d.version,
-    };
-    wireDocs.set(d, w);
-  }
-  return w;
 }
 
 // One text for every refusal: naming the operation would tell a refused writer whether the

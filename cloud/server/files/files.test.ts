@@ -218,3 +218,30 @@ describe('stored names and downloads', () => {
     }
   });
 });
+
+describe('uploads at the same moment', () => {
+  it('stores eight 4 MB photos sent together, each downloading whole, and serves the next request', async () => {
+    const big = registerFiles(new OpRegistry(), { dataDir: join(root, 'big'), rules: [companyRule], sizeLimit: 5 * 1024 * 1024 });
+    const server = Fastify();
+    registerFileRoutes(server, big, { resolveCaller: async (t) => (t ? USERS[t]?.caller ?? null : null), namespaces: ['kavelo'] });
+    await server.ready();
+    try {
+      const bodies = Array.from({ length: 8 }, (_, i) => Buffer.alloc(4 * 1024 * 1024, 65 + i));
+      const put = (path: string, body: Buffer) =>
+        server.inject({ method: 'PUT', url: `/__/files/kavelo/upload?${new URLSearchParams({ path })}`, headers: { 'content-type': 'image/jpeg', authorization: 'Bearer tok-a' }, payload: body });
+      const answers = await Promise.all(bodies.map((b, i) => put(`companies/c1/p${i}.jpg`, b)));
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200));
+      for (let i = 0; i < 8; i++) {
+        const url = await big.downloadUrl('kavelo', `companies/c1/p${i}.jpg`, USERS['tok-a'].caller);
+        const got = await server.inject({ method: 'GET', url });
+        expect(got.statusCode).toBe(200);
+        expect(got.rawPayload.equals(bodies[i])).toBe(true);
+      }
+      // the store still answers after the rush
+      expect((await put('companies/c1/after.jpg', Buffer.from('ok'))).statusCode).toBe(200);
+    } finally {
+      await server.close();
+      big.close();
+    }
+  });
+});

@@ -1,12 +1,13 @@
 // Pushes that follow committed documents: what waits for approval goes to the company's managers,
 // a decision goes back to whoever asked, and a chat message goes to the people of the chat who
 // have not muted it. Every text comes from the stored records, never from what a page sent.
-import { inr } from '../../../app/foundation/money';
-import { chatPreview } from '../../../app/messages/preview';
+import { inr } from '../../../domain/text';
+import { chatPreview } from '../../../domain/chat';
 import { encodeValue } from '../docs/values';
 import { isId, profileRoles } from '../rules/helpers';
 import { kindOfId } from '../rules/messages';
-import type { PushMessage, PushSender } from './push';
+import type { PushSender } from './push';
+import type { PushMessage } from './types';
 import { readDoc, str, type Server } from './server';
 import type { Trigger, TriggerChange } from './triggers';
 

@@ -4,16 +4,7 @@
 import { isIP } from 'node:net';
 import { publicAddress } from './hosts';
 import type { Channel, Login, LoginStore } from './logins';
-import type { ServerMail } from './server';
-
-export interface ChannelSettings {
-  /** Lets a company's mail account be on a private or loopback address (a local mail server, tests). */
-  allowPrivateHosts: boolean;
-  /** The SMS provider's send address. */
-  msg91Url: string;
-  /** The WhatsApp Cloud API's address, without the phone number id. */
-  whatsappUrl: string;
-}
+import type { ChannelSettings, ServerMail } from './types';
 
 export const DEFAULT_MSG91_URL = 'https://control.msg91.com/api/v5/flow/';
 export const DEFAULT_WHATSAPP_URL = 'https://graph.facebook.com/v21.0';

@@ -3,7 +3,7 @@
 // short-lived access token for itself. The private key never leaves this module.
 import { sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { PushMessage } from './push';
+import type { PushMessage } from './types';
 
 export interface FcmAccount {
   projectId: string;

@@ -17,7 +17,8 @@ import { pushSender, type PushSender } from './push';
 import { loadVapidKeys, type VapidKeys } from '../push/keys';
 import { paymentAcknowledgement, sendReceiptNow } from './receipts';
 import { restoreBackup } from './restore';
-import type { Server, ServerMail } from './server';
+import type { Server } from './server';
+import type { ServerMail } from './types';
 import { Triggers, type TriggerLeases, type TriggerLog, type TriggerMarks } from './triggers';
 
 export interface ServerFunctionsOptions {

@@ -2,8 +2,8 @@
 // the server sends it by e-mail from the company's own mail account and/or as the company's
 // approved WhatsApp template, to the address and number on the person's party record. What went
 // out is recorded as `slip` on each of that person's salary payments of the month.
-import { monthLabel, sumRupees } from '../../../app/money/rules';
-import { inr } from '../../../app/foundation/money';
+import { monthLabel, sumRupees } from '../../../domain/money';
+import { inr } from '../../../domain/text';
 import { CloudError } from '../ops';
 import { encodeValue, type DocData } from '../docs/values';
 import { isId } from '../rules/helpers';

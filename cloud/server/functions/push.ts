@@ -4,15 +4,7 @@ import webpush from 'web-push';
 import type { VapidKeys } from '../push/keys';
 import type { FcmSender } from './fcm';
 import type { AdminDocs } from './server';
-
-export interface PushMessage {
-  title: string;
-  body: string;
-  /** Read by the app when the notification is tapped: `page`, and `chatId` for a chat. */
-  data?: Record<string, string>;
-  /** The phone app's notification channel ("approvals"). */
-  channel?: string;
-}
+import type { PushMessage } from './types';
 
 /** The push service's answer that the subscription is gone for good: the device is forgotten. */
 const GONE = new Set([404, 410]);

@@ -1,7 +1,7 @@
 // Receipts for money received from a client: the automatic one after a money-in entry is
 // recorded (paymentAcknowledgement) and the manager's "send now" (sendReceiptNow). Both run the
 // same step and record what it did in the entry's `ack`, the only field they write.
-import { hasReceipt, receiptMessage, receiptVars, type ReceiptContext } from '../../../app/money/receipt-text';
+import { hasReceipt, receiptMessage, receiptVars, type ReceiptContext } from '../../../domain/receipts';
 import { CloudError } from '../ops';
 import { encodeValue, type DocData } from '../docs/values';
 import { isId, profileRoles } from '../rules/helpers';

@@ -3,8 +3,7 @@
 import { CloudError, type OpContext } from '../ops';
 import type { StoredDoc } from '../docs/store';
 import { profilePath, profileRoles, type Role } from '../rules/helpers';
-import type { MailMessage } from '../accounts/mail';
-import type { ChannelSettings } from './channels';
+import type { ChannelSettings, ServerMail } from './types';
 import type { LoginStore } from './logins';
 
 type Rec = Record<string, unknown>;
@@ -23,12 +22,6 @@ export interface Server {
   /** The companies' own channel log-ins. */
   logins: LoginStore;
   channels: ChannelSettings;
-}
-
-export interface ServerMail extends MailMessage {
-  replyTo?: string;
-  fromName?: string;
-  attachments?: { filename: string; content: Buffer; contentType: string }[];
 }
 
 export async function readDoc(server: Server, namespace: string, path: string): Promise<Rec | null> {

@@ -13,7 +13,7 @@ import { withPostgres } from '../testdrivers';
 import { registerServerFunctions, type ServerFunctions } from './index';
 import { pgLeases } from './leases';
 import type { PushSender } from './push';
-import type { ServerMail } from './server';
+import type { ServerMail } from './types';
 import { caller, FIXTURE, NS } from './testenv';
 
 type Rec = Record<string, unknown>;

@@ -1,6 +1,7 @@
 // SMS through a company's MSG91 account: one message of its DLT-approved template, the template's
 // variables filled in, sent with the account's auth key.
-import { failed, mobileDigits, postJson, type ChannelSettings } from './channels';
+import { failed, mobileDigits, postJson } from './channels';
+import type { ChannelSettings } from './types';
 import type { Login } from './logins';
 
 /** Sends one templated SMS; answers "sent" or "failed: …" (never the auth key). */

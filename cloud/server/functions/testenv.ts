@@ -10,7 +10,7 @@ import { OpRegistry, type Caller, type CloudError } from '../ops';
 import { DOCUMENT_RULES } from '../rules/index';
 import { DOCUMENT_INDEXES } from '../rules/indexes';
 import { registerServerFunctions, type ServerFunctions } from './index';
-import type { ServerMail } from './server';
+import type { ServerMail } from './types';
 
 type Rec = Record<string, unknown>;
 export const NS = 'kavelo';

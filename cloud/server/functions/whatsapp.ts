@@ -1,6 +1,7 @@
 // WhatsApp messages through a company's WhatsApp Business account on the Cloud API: one
 // approved template, its body's variables filled in order.
-import { failed, mobileDigits, postJson, type ChannelSettings } from './channels';
+import { failed, mobileDigits, postJson } from './channels';
+import type { ChannelSettings } from './types';
 import type { Login } from './logins';
 
 /** Sends one template message; answers "sent" or "failed: …" (never the access token). */

@@ -7,7 +7,7 @@
 import { Timestamp, valuesEqual, type Value } from '../docs/values';
 import { isId, isManagerOf } from './helpers';
 import { changedKeys } from './money';
-import type { RecordCheck } from './records';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;

@@ -8,7 +8,7 @@ import { Timestamp, valuesEqual, type Value } from '../docs/values';
 import { isId, isManagerOf, isMemberOf, projectStanding } from './helpers';
 import { changedKeys } from './people';
 import { queryWhere } from './query';
-import type { RecordCheck } from './records';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;

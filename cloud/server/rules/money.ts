@@ -7,7 +7,7 @@
 // (fixed ids vl_pay_… and vl_exp_…) are rewritten and removed by their writers.
 import { Timestamp, valuesEqual, type Value } from '../docs/values';
 import { isId, isManagerOf, isMemberOf } from './helpers';
-import type { RecordCheck } from './records';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;

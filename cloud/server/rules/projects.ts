@@ -6,7 +6,7 @@ import { Timestamp, type Value } from '../docs/values';
 import { grantedKeys, isAdminOf, isId, isManagerOf, isMemberOf, isUser, keyOf, profilePath } from './helpers';
 import { changedKeys, takeableInvitation } from './people';
 import { is, queryContains, queryWhere } from './query';
-import type { RecordCheck } from './records';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;

@@ -9,16 +9,9 @@ import { SALES_RECORDS } from './sales';
 import { SETTINGS_RECORDS } from './settings';
 import { SITE_RECORDS } from './site';
 
-type Rec = Record<string, unknown>;
+import type { RecordCheck } from './record-check';
 
-/** Where a record stands: its company, its project ('' outside one) and its own id. */
-export interface RecordAt {
-  companyId: string;
-  projectId: string;
-  id: string;
-}
-
-export type RecordCheck = (d: Rec, at: RecordAt) => boolean;
+export type { RecordAt, RecordCheck } from './record-check';
 
 /** By kind: "company/parties", "project/contracts/bills", "project" for a project itself. */
 export const RECORD_CHECKS: Readonly<Record<string, RecordCheck>> = {

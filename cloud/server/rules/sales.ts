@@ -5,7 +5,7 @@
 // for the managers of the project's company alone.
 import { isId, isMemberOf, isServerTime, isUser, MANAGER_ROLES, rolesInProjectCompany, verifiedEmail } from './helpers';
 import { Timestamp } from '../docs/values';
-import type { RecordCheck } from './records';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 import { changedKeys } from './money';
 

@@ -5,7 +5,7 @@
 import { Timestamp } from '../docs/values';
 import { isManagerOf, isMemberOf, isRegistered, isServerTime, isUser } from './helpers';
 import { changedKeys } from './people';
-import type { RecordCheck } from './records';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;

@@ -1,7 +1,7 @@
 // Files of the site records: photos and documents of a day, petty cash bills, snag photos and
 // drawing revisions, each under its project's folder. The project's people read them; each
 // folder says who writes and what, and nothing is ever deleted or written over by another.
-import { SITE_FILE_MAX, SNAG_PHOTO_MAX } from '../../../app/site/constants';
+import { SITE_FILE_MAX, SNAG_PHOTO_MAX } from '../../../domain/site';
 import type { FileRequest, FileRule } from '../files/rules';
 import { projectStanding } from './helpers';
 

@@ -8,11 +8,11 @@ import { Timestamp, valuesEqual, type Value } from '../docs/values';
 import {
   ASSET_CATEGORIES, ASSET_STATUSES, CHECK_STATES, CREW_FIELDS, DRAWING_DISCIPLINES, LABOUR_TRADES, MARKS, MAX_OVERTIME, PAY_METHODS,
   PETTY_CATEGORIES, PRIORITIES, SNAG_CATEGORIES, SNAG_STATUSES,
-} from '../../../app/site/constants';
+} from '../../../domain/site';
 import { isId, isMemberOf, projectStanding } from './helpers';
 import { changedKeys } from './people';
 import { is, queryWhere } from './query';
-import type { RecordCheck } from './records';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;

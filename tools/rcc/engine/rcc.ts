@@ -1,5 +1,5 @@
 // The RCC engine object: the screens reach model, analysis, design and quantities only through it.
-import { analyse, memberShape, nodeDispFn, type Analysis } from './analysis';
+import { analyse, memberShape, nodeDispFn } from './analysis';
 import {
   EXPOSURE, ZONES, combinations, combine, covers, k2, saG, seismicParams,
 } from './codes';
@@ -11,7 +11,7 @@ import {
   designFooting, type BaseReaction, type BeamDetail, type Check, type ColumnDetail, type FootOverride, type SlabDetail,
 } from './design';
 import { quantities } from './design/quantities';
-import { designAll, type BeamResult, type ColumnResult, type DesignRecord, type SlabResult } from './design/run';
+import { designAll, type BeamResult, type ColumnResult, type SlabResult } from './design/run';
 import type { Combo } from './design/types';
 import { e2kRead, etabsDesign, etabsGeometry, etabsGuessCase, etabsRead, etabsTables, etabsToState } from './etabs';
 import { audit, groupsOf, memberCost, optimize, rebarReport } from './optimise';
@@ -19,48 +19,12 @@ import { DEFAULT_LIBRARY, DEFAULT_MATERIALS, defaultSections, ensureLibrary, lib
 import { buildModel } from './model';
 import { PT_DEFAULTS, STRANDS, autoFlat, autoPT, designFlat, designPT, ptSection } from './pt';
 import {
-  DEFAULTS, OCCUPANCY, PRESETS, WALLS, gridsFromSpans, letters, normalizeState, parseSpans, storiesFrom, type DesignState,
+  DEFAULTS, OCCUPANCY, PRESETS, WALLS, gridsFromSpans, letters, normalizeState, parseSpans, storiesFrom,
 } from './state';
-import type { Elem, Model, Panel } from './types';
+import type { Elem, Panel } from './types';
+import { redesign, runAll, type RunResult } from './run-all';
 
-export interface RunResult {
-  model: Model;
-  an: Analysis;
-  D: DesignRecord;
-  ms: { analysis: number; design: number };
-}
-
-const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-
-/** Build, analyse and design a state (normalised in place). Throws on an unstable structure. */
-export function runAll(s: DesignState): RunResult {
-  normalizeState(s);
-  const t0 = now();
-  const model = buildModel(s);
-  const an = analyse(model);
-  const t1 = now();
-  const D = designAll(model, an, s);
-  const t2 = now();
-  return { model, an, D, ms: { analysis: Math.round(t1 - t0), design: Math.round(t2 - t1) } };
-}
-
-/**
- * Design again on a kept model and analysis. The kept model is pointed at the new state (so `prev`
- * follows it, as callers expect); when the design throws, the model keeps its old state.
- */
-export function redesign(prev: RunResult, s: DesignState): RunResult {
-  const t0 = now();
-  const old = prev.model.s;
-  prev.model.s = s;
-  let D: DesignRecord;
-  try {
-    D = designAll(prev.model, prev.an, s);
-  } catch (err) {
-    prev.model.s = old;
-    throw err;
-  }
-  return { ...prev, D, ms: { analysis: prev.ms.analysis, design: Math.round(now() - t0) } };
-}
+export { redesign, runAll, type RunResult };
 
 /** Factored station forces of a member: six values per station for the factor set. */
 export function memberForces(e: Pick<Elem, 'st' | 'sf' | 'sfStatic'>, f: Partial<Record<string, number>>, useStatic = false): number[] {

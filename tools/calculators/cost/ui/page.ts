@@ -1,6 +1,6 @@
 // The house cost estimator page: the form on one side, the figures on the other, following
 // every input at once. It stores nothing; the tool platform saves its form as a project.
-import { html, raw } from '../../../../app/foundation/text';
+import { html, raw } from '../../../../domain/html';
 import {
   PACKAGE_TYPES,
   calculateCost as estimateOf,

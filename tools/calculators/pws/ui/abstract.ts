@@ -1,6 +1,6 @@
 // The printed abstract of cost: the project heading, its description, the priced items and
 // the totals exactly as the page shows them.
-import { esc } from '../../../../app/foundation/text';
+import { esc } from '../../../../domain/html';
 import type { PricedRow } from '../engine/estimate';
 import type { ProjectType } from '../engine/rates';
 

@@ -1,6 +1,6 @@
 // The schedule-of-rates estimator page: pick items, enter dimensions or a quantity, load a
 // sample, and see the priced table with services, GST, fees and the outlay.
-import { html } from '../../../../app/foundation/text';
+import { html } from '../../../../domain/html';
 import { holdFocus } from '../../modal';
 import {
   DIMENSIONS,

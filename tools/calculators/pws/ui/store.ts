@@ -63,7 +63,8 @@ function snapshotOf(docs: StoreDoc[]): StoreSnapshot {
 export type FirestoreModule = Pick<
   typeof import('../../../../cloud/client/firestore'),
   'collection' | 'doc' | 'setDoc' | 'updateDoc' | 'deleteDoc' | 'getDocs' | 'onSnapshot' | 'writeBatch'
->;
+> &
+  Partial<Pick<typeof import('../../../../cloud/client/firestore'), 'serverReachable'>>;
 
 /**
  * `offline`: whether the device has no network. Its writes then wait in the device's queue and
@@ -75,7 +76,8 @@ export function cloudStore(db: Firestore, fs: FirestoreModule, offline: () => bo
   const ref = (r: DocRef) => r as DocumentReference;
   const snap = (docs: { id: string; data(): unknown; ref: DocumentReference }[]) => snapshotOf(docs.map((d) => ({ id: d.id, data: recordOf(d.data()), ref: d.ref })));
   const settle = async (write: Promise<void>): Promise<void> => {
-    if (!offline()) return write;
+    // Out of reach counts as offline whatever the browser says: the write waits in the queue.
+    if (!offline() && fs.serverReachable?.(db) !== false) return write;
     write.catch((err: unknown) => console.warn('A change to the estimate made offline was refused:', err));
   };
   return {

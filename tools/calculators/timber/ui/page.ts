@@ -1,6 +1,6 @@
 // The timber calculator page: configure one opening, see its timber line by line and as a
 // chart, add it to the marked door and window schedule kept on the device, print the schedule.
-import { html, raw } from '../../../../app/foundation/text';
+import { html, raw } from '../../../../domain/html';
 import { indianFixed } from '../../indian';
 import { holdFocus } from '../../modal';
 import type { DoughnutChart, DoughnutFactory } from '../../doughnut';

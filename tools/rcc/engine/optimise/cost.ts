@@ -9,7 +9,7 @@ import { devLen } from '../design/tables';
 import type { Combo } from '../design/types';
 import type { BeamResult, ColumnResult } from '../design/run';
 import { libraryOf, type LibBeam, type LibCol } from '../library';
-import type { RunResult } from '../rcc';
+import type { RunResult } from '../run-all';
 import type { DesignState } from '../state';
 
 /** kg of steel per mm³ */

@@ -8,7 +8,7 @@ import { isDuctile } from '../design/bars';
 import type { Combo } from '../design/types';
 import { ensureLibrary, libraryOf } from '../library';
 import { autoFlat, autoPT } from '../pt';
-import { runAll, type RunResult } from '../rcc';
+import { runAll, type RunResult } from '../run-all';
 import type { DesignState, MemberOverride } from '../state';
 import { audit, bigger, groupsOf, sizeKey, totals, tryGroup, type Audit, type Group, type Member, type SizeRec, type Totals } from './cost';
 

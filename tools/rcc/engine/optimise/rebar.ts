@@ -2,7 +2,7 @@
 // of the asked choice (as a rule least weight), optionally limited to available diameters and to
 // at most a given number of diameters in the building. Changes no size; the state is copied.
 import { BARS } from '../design/bars';
-import { redesign, runAll, type RunResult } from '../rcc';
+import { redesign, runAll, type RunResult } from '../run-all';
 import type { DesignState } from '../state';
 
 export interface RebarOptions {

@@ -2,7 +2,7 @@
 // larger or heavier than needed, too many sizes or bar diameters, and settings worth changing.
 import { barA, type BarGroup } from '../design/bars';
 import type { BeamResult, ColumnResult, FootResult, SlabResult } from '../design/run';
-import type { RunResult } from '../rcc';
+import type { RunResult } from '../run-all';
 import type { DesignState } from '../state';
 import { deflRatio, libraryRead } from './cost';
 

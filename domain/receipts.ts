@@ -1,8 +1,8 @@
 // The words of a receipt for money received, shared by the page's WhatsApp message and the
 // server's receipt step. Pure functions of their arguments.
-import { localDate, tsMillis } from '../foundation/dates';
-import { inr } from '../foundation/money';
-import { isInternal, num, sumRupees } from './rules';
+import { localDate, tsMillis } from './dates';
+import { inr } from './text';
+import { isInternal, num, sumRupees } from './money';
 
 type Rec = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inr } from './money';
+import { inr } from './text';
 
 describe('inr', () => {
   it.each<[unknown, 0 | 2 | undefined, string]>([

@@ -1,6 +1,6 @@
 // The one-line text of a chat message, for the chat list and for notifications. Pure, so the
 // server's push sender words a message exactly as the list does.
-import { cutText } from '../foundation/text';
+import { cutText } from './html';
 
 export const PREVIEW_MAX = 140;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badge, emptyState, esc, html, initials, options, raw, statusLabel, statusSlug } from './text';
+import { badge, emptyState, esc, html, initials, options, raw, statusLabel, statusSlug } from './html';
 
 describe('esc', () => {
   it.each([

@@ -1,9 +1,9 @@
 // The company's books: every project of the user with all its money entries and material
 // movements, read once per page visit and joined in the order of the project list.
 import { collection, getDocs, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
-import { db } from '../foundation/connection';
-import { getMyProjects } from '../foundation/projects';
-import { currentUserCompanyId } from '../foundation/state';
+import { db } from './connection';
+import { getMyProjects } from './projects';
+import { currentUserCompanyId } from './state';
 
 export type BookRecord = Record<string, unknown> & { id: string; projectId: string; projectName: string };
 

@@ -2,9 +2,9 @@
 // entries count, which are owner money, which head a payment falls under, what is still
 // owed, and the named periods of the Indian financial year. Pure functions of their
 // arguments (the periods read today's date when given none).
-import { localDate, tsMillis } from '../foundation/dates';
-import { esc } from '../foundation/text';
-import { BUDGET_HEADS } from '../sales/heads';
+import { localDate, tsMillis } from './dates';
+import { esc } from './html';
+import { BUDGET_HEADS } from './heads';
 
 type Rec = Record<string, unknown>;
 

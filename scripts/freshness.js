@@ -1,0 +1,39 @@
+// @ts-check
+// Which builds are older than their sources: what `npm start` rebuilds, and what the
+// benchmarks check before they run. Importing it starts nothing.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const SHARED = ['package.json', 'package-lock.json', 'scripts/build'];
+export const PAGE_SOURCES = ['public', 'app', 'tools', 'domain', 'cloud/client', 'vite.config.ts', ...SHARED];
+export const SERVER_SOURCES = ['cloud', 'domain', 'scripts/build-server.js', ...SHARED];
+export const SERVER_ENTRY = 'dist-server/main.js';
+
+/**
+ * The newest modification time under `path` (0 when it is missing); tests do not count.
+ * @param {string} path
+ * @returns {number}
+ */
+export function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.endsWith('.test.ts')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/**
+ * Whether `built` (a file under `dir`) is missing or older than any of `sources`.
+ * @param {string} dir
+ * @param {string} built
+ * @param {readonly string[]} sources
+ */
+export function stale(dir, built, sources) {
+  const builtAt = newestMtime(join(dir, built));
+  return builtAt === 0 || sources.some((s) => newestMtime(join(dir, s)) > builtAt);
+}
+
