@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ db: null as unknown, saved: [] as { name: string; text: Promise<string> }[], saveOk: true }));
-vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
+vi.mock('../foundation/connection', async () => {
+  const base = await (await import('../foundation/test-connection')).mockConnection(() => h.db);
+  const { getFunctions } = await import('../../cloud/client/functions');
+  return Object.defineProperty(base, 'functions', { get: () => getFunctions((h.db as { app: never }).app) });
+});
 vi.mock('../foundation/files', async (orig) => ({
   ...(await orig<typeof import('../foundation/files')>()),
   saveFile: async (blob: Blob, name: string) => {
@@ -12,13 +16,16 @@ vi.mock('../foundation/files', async (orig) => ({
 
 import { collection, deleteDoc, doc, getDoc, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
+import { registerFunctions } from '../../cloud/server/functions/functions';
+import { restoreBackup as restoreOnServer } from '../../cloud/server/functions/restore';
+import type { Server } from '../../cloud/server/functions/server';
 import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { resetCompanyUsersCache } from '../foundation/company-users';
 import { notificationContainer } from '../foundation/elements';
 import { invalidateProjects } from '../foundation/projects';
 import { setCurrentUser, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
-import { buildBackup, fromPlain, isBackup, restorablePaths, restoreBackup, toPlain, type Backup } from './backup';
+import { backupRefusal, buildBackup, fileRefusal, isBackup, restoreBackup, restoreItems, restoreParts, toPlain, type Backup } from './backup';
 import { downloadBackup } from './backup-file';
 import { backupSummary, restoreNotice } from './restore-dialog';
 
@@ -74,6 +81,14 @@ function randomDocs(seed: number, n: number): Record<string, Rec> {
   return out;
 }
 
+/** A test cloud with the server's restore running on it. */
+function cloudWithRestore(): TestCloud {
+  const e = createTestCloud({ rules: DOCUMENT_RULES });
+  const server = { admin: (ns: string) => e.cloud.docs.admin(ns) } as unknown as Server;
+  registerFunctions(e.cloud.registry, { callables: { restoreBackup: restoreOnServer(server) } });
+  return e;
+}
+
 async function signIn(uid: string): Promise<void> {
   h.db = env.as({ uid, email: `${uid}@acme.in` });
   setCurrentUser({ uid, email: `${uid}@acme.in` });
@@ -101,7 +116,7 @@ afterEach(async () => {
 
 describe('backup and restore', () => {
   it.each([1, 2, 3])('backup → restore into an emptied company → backup gives the same documents (seed %i)', async (seed) => {
-    env = createTestCloud({ rules: DOCUMENT_RULES });
+    env = cloudWithRestore();
     await env.seed({ ...COMPANY, ...randomDocs(seed, 12) });
     await signIn('boss');
     const first = roundTrip(await buildBackup());
@@ -109,7 +124,7 @@ describe('backup and restore', () => {
     expect(first.count).toBe(Object.values(first.data).reduce((n, m) => n + Object.keys(m).length, 0));
     await env.close();
 
-    env = createTestCloud({ rules: DOCUMENT_RULES });
+    env = cloudWithRestore();
     await env.seed({ 'users/boss/userData/profile': COMPANY['users/boss/userData/profile'], 'users/pm/userData/profile': COMPANY['users/pm/userData/profile'] });
     await signIn('boss');
     const r = await restoreBackup(first, 'missing');
@@ -122,18 +137,18 @@ describe('backup and restore', () => {
   });
 
   it('a deleted project comes back in "missing" mode; a second run finds nothing; "overwrite" drops what was added since', async () => {
-    env = createTestCloud({ rules: DOCUMENT_RULES });
+    env = cloudWithRestore();
     await env.seed(COMPANY);
     await signIn('boss');
     const backup = roundTrip(await buildBackup());
     await deleteDoc(doc(h.db as Firestore, 'projects/p2'));
     invalidateProjects();
     const first = await restoreBackup(backup, 'missing');
-    expect(first).toMatchObject({ done: 1, failed: 0, total: 1 });
+    expect(first).toMatchObject({ done: 1, failed: 0 });
     // A time finer than a millisecond comes back cut to the millisecond.
     expect(await read('projects/p2')).toMatchObject({ name: 'Villa', members: ['boss'], companyId: 'acme', createdAt: T(1.6e12) });
     const again = await restoreBackup(backup, 'missing');
-    expect(again.total).toBe(0);
+    expect(again).toMatchObject({ done: 0, failed: 0, skipped: again.total });
     expect(restoreNotice(again).text).toBe('Nothing to restore: everything in the backup is already here. Left out: 2 activity entries (never written back).');
 
     await env.seed({ 'companies/acme/parties/c1': { name: 'Ravi Traders', role: 'Material Supplier', phone: '98450 12345', gstin: 'later' } });
@@ -145,23 +160,40 @@ describe('backup and restore', () => {
     expect((await read('projects/p1'))!.createdAt).toEqual(T(1.6e12 + 0.5));
   });
 
-  it('records the access rules refuse are counted, and the rest of their slice still lands', async () => {
-    env = createTestCloud({ rules: DOCUMENT_RULES });
-    await env.seed({ ...COMPANY, 'projects/p1/tasks/k1': { name: 'Footing', status: 'To Do', createdAt: T(1.7e12) } });
+  it('brings back records whose own time and author the access rules would refuse from a page', async () => {
+    env = cloudWithRestore();
+    const task = { name: 'Footing', status: 'To Do', createdAt: T(1.7e12) };
+    const entry = { type: 'out', party: 'Ravi Traders', amount: 2500, status: 'approved', approvedBy: 'boss@acme.in', authorId: 'pm', createdAt: T(1.7e12), projectId: 'p1' };
+    await env.seed({ ...COMPANY, 'projects/p1/tasks/k1': task, 'projects/p1/transactions/t1': entry });
     await signIn('boss');
     const backup = roundTrip(await buildBackup());
-    const gone = ['projects/p1/tasks/k1', 'companies/acme/parties/c1', 'companies/acme/bank_accounts/b2'];
-    for (const path of gone) await deleteDoc(doc(h.db as Firestore, path));
+    const gone = ['projects/p1/tasks/k1', 'projects/p1/transactions/t1', 'companies/acme/parties/c1', 'companies/acme/bank_accounts/b2'];
+    for (const path of gone) await env.cloud.docs.admin(env.namespace).commit([{ kind: 'delete', path }]);
     const r = await restoreBackup(backup, 'missing');
-    // A new task takes the time it was made from the server alone, so the old one cannot come back.
-    expect(r).toMatchObject({ total: 3, done: 2, failed: 1 });
-    expect(await read('companies/acme/parties/c1')).toMatchObject({ name: 'Ravi Traders' });
+    expect(r).toMatchObject({ done: 4, failed: 0 });
+    expect(await read('projects/p1/tasks/k1')).toEqual(task);
+    expect(await read('projects/p1/transactions/t1')).toEqual(entry);
     expect(await read('companies/acme/bank_accounts/b2')).toMatchObject({ bankName: 'HDFC Bank', primary: false });
-    expect(restoreNotice(r)).toMatchObject({ error: true, text: expect.stringMatching(/^Restored 2 records\. 1 could not be written \(you may not have access to them\)\./) });
+    expect(restoreNotice(r)).toMatchObject({ error: false, text: expect.stringMatching(/^Restored 4 records\. \d+ were already here\./) });
+  });
+
+  it('sends a large file in parts of at most 500, parents first, showing how far it is', async () => {
+    env = cloudWithRestore();
+    const tasks = Object.fromEntries(Array.from({ length: 1100 }, (_, i) => [`projects/p1/tasks/k${i}`, { name: `Task ${i}`, createdAt: T(1.7e12 + i) }]));
+    await env.seed({ ...COMPANY, ...tasks });
+    await signIn('boss');
+    const backup = roundTrip(await buildBackup());
+    await env.cloud.docs.admin(env.namespace).commit([{ kind: 'delete', path: 'projects/p1' }, ...Object.keys(tasks).slice(0, 400).map((path) => ({ kind: 'delete', path }))]);
+    const seen: string[] = [];
+    const r = await restoreBackup(backup, 'missing', (t) => seen.push(t));
+    expect(r).toMatchObject({ done: 401, failed: 0 });
+    expect(seen).toEqual([`Restoring 500 of ${r.total.toLocaleString('en-IN')}…`, `Restoring 1,000 of ${r.total.toLocaleString('en-IN')}…`, `Restoring ${r.total.toLocaleString('en-IN')} of ${r.total.toLocaleString('en-IN')}…`]);
+    expect(await read('projects/p1/tasks/k399')).toEqual(tasks['projects/p1/tasks/k399']);
+    expect(await read('projects/p1')).toMatchObject({ name: 'Tower' });
   });
 
   it('a crafted file writes nothing outside this company and this user, and says what it left out', async () => {
-    env = createTestCloud({ rules: DOCUMENT_RULES });
+    env = cloudWithRestore();
     await env.seed({
       ...COMPANY,
       'companies/other/parties/o1': { name: 'Their party' },
@@ -188,7 +220,8 @@ describe('backup and restore', () => {
     };
     expect(isBackup(crafted)).toBe(true);
     const r = await restoreBackup(crafted as unknown as Backup, 'overwrite');
-    expect(r.failed).toBe(0);
+    expect(r).toMatchObject({ done: 2, failed: 11 });
+    expect(r.reasons).toEqual(['projects/theirs: a project of another company', 'projects/a/b: an id that would leave its collection', "companies/other/parties/o1: another company's records"]);
     const zed = env.as({ uid: 'zed', email: 'zed@acme.in' });
     expect((await getDoc(doc(zed, 'companies/other/parties/o1'))).data()).toEqual({ name: 'Their party' });
     expect((await getDoc(doc(zed, 'projects/theirs'))).data()!.members).toEqual(['zed']);
@@ -201,27 +234,22 @@ describe('backup and restore', () => {
     expect(({} as Rec).polluted).toBeUndefined();
     const activity = (await getDocs(collection(h.db as Firestore, 'companies/acme/activity'))).docs.map((d) => d.data().text);
     expect(activity).not.toContain('Forged');
-    expect(r.skipped).toEqual(expect.arrayContaining([
-      expect.stringMatching(/records outside this company's backup$/),
-      '1 activity entries (never written back)',
-      expect.stringMatching(/projects that belong to another company$/),
-      expect.stringMatching(/records with an id or content that is not allowed$/),
-      '1 people outside the company left off projects',
-    ]));
+    expect(r.left).toEqual(['1 activity entries (never written back)', '1 people outside the company left off projects']);
+    expect(restoreNotice(r)).toMatchObject({ error: true, text: expect.stringContaining('Restored 2 records. 11 could not be written (projects/theirs: a project of another company, …).') });
   });
 
-  it('names only the exact collection paths a backup of this company holds', () => {
-    const b = { data: Object.fromEntries([
-      'companies', 'projects', 'companies/acme/parties', 'companies/acme/activity', 'companies/acme/assets/a1/usage', 'companies/acme/assets/a1/other',
-      'companies/acme/parties/c1/x', 'companies/other/parties', 'projects/p1/tasks', 'projects/p1/activity', 'projects/p1/contracts/c1/bills',
-      'projects/p1/contracts/c1/other', 'projects/p2/tasks', 'projects/p1/../tasks', 'users/boss/vellumo/main/invoices', 'users/boss/vellumo/main/other',
-      'users/boss/toolProjects', 'users/boss/toolProjects/t1/parts', 'users/zed/toolProjects', 'shares', 'companies/acme/__x__',
-    ].map((k) => [k, {}])) } as unknown as Backup;
-    (b.data.projects as Rec).p1 = {};
-    expect(restorablePaths(b, 'acme', 'boss')).toEqual([
-      'companies', 'projects', 'companies/acme/parties', 'companies/acme/assets/a1/usage', 'projects/p1/tasks', 'projects/p1/contracts/c1/bills',
-      'users/boss/vellumo/main/invoices', 'users/boss/toolProjects', 'users/boss/toolProjects/t1/parts',
-    ]);
+  it('sends every collection of the file but activity, in parts of at most 500 documents, fewer path segments first', () => {
+    const b = { data: {
+      'projects/p1/contracts/client/bills': { b1: {} },
+      'projects/p1/tasks': Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`k${i}`, { name: 'x' }])),
+      'projects/p1/activity': { a1: {}, a2: {} },
+      projects: { p1: { name: 'Tower' } },
+      'companies/acme/secrets': { s1: {} },
+    } } as unknown as Backup;
+    const { items, left } = restoreItems(b);
+    expect(items.map((i) => i.key).filter((k, i, all) => all.indexOf(k) === i)).toEqual(['projects', 'projects/p1/tasks', 'companies/acme/secrets', 'projects/p1/contracts/client/bills']);
+    expect([...left]).toEqual([['activity entries (never written back)', 2]]);
+    expect(restoreParts(items).map((p) => p.length)).toEqual([500, 103]);
   });
 });
 
@@ -229,9 +257,6 @@ describe('the file', () => {
   it('converts times both ways and nothing else', () => {
     const plain = toPlain({ at: T(1234), list: [T(5), 'x', null], map: { n: 1.5, b: true } });
     expect(plain).toEqual({ at: { $ts: 1234 }, list: [{ $ts: 5 }, 'x', null], map: { n: 1.5, b: true } });
-    expect(fromPlain(plain)).toEqual({ at: T(1234), list: [T(5), 'x', null], map: { n: 1.5, b: true } });
-    expect(fromPlain({ $ts: '5' })).toEqual({ $ts: '5' });
-    expect(fromPlain({ $ts: 5, other: 1 })).toEqual({ $ts: 5, other: 1 });
   });
 
   it.each<[string, unknown, boolean]>([
@@ -241,22 +266,35 @@ describe('the file', () => {
     ['a list', [], false],
   ])('accepts %s: %s', (_n, v, ok) => expect(isBackup(v)).toBe(ok));
 
-  it('sums an accepted file up, warning when it is another company\'s', () => {
+  it('sums an accepted file up', () => {
     const b = { app: 'Kavelo', kind: 'backup', companyId: 'other', createdAt: '2026-03-05T10:00:00.000Z', createdBy: 'a@b.in', count: 123456,
       data: { projects: Object.fromEntries(['A', 'B', 'C', 'D', 'E', 'F', 'G', ''].map((n, i) => [`p${i}`, { name: n }])) } } as unknown as Backup;
     const box = document.createElement('div');
-    box.innerHTML = backupSummary(b, 'acme');
+    box.innerHTML = backupSummary(b);
     expect([...box.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
       '1,23,456 records from 05 Mar 2026 by a@b.in.',
       '7 projects: A, B, C, D, E, F…',
-      'This backup is from another company. Only its projects and your own documents can be put back here.',
     ]);
-    box.innerHTML = backupSummary({ ...b, companyId: 'acme', createdAt: undefined, count: undefined, createdBy: '', data: { projects: {} } } as unknown as Backup, 'acme');
+    box.innerHTML = backupSummary({ ...b, companyId: 'acme', createdAt: undefined, count: undefined, createdBy: '', data: { projects: {} } } as unknown as Backup);
     expect(box.textContent).toBe('0 records from an unknown date.0 projects');
   });
 
+  it.each<[string, Rec, string | null]>([
+    ['this company\'s backup', {}, null],
+    ['another company\'s', { companyId: 'other' }, "This backup is from another company. Only that company's Admin can restore it, from that company."],
+    ['a newer version\'s', { version: 2 }, 'This backup was made by a newer version of Kavelo. Update the app, then restore it.'],
+    ['one without a version', { version: undefined }, 'That file is not a Kavelo backup.'],
+  ])('refuses before sending anything: %s', (_what, over, why) => {
+    expect(backupRefusal({ app: 'Kavelo', kind: 'backup', version: 1, companyId: 'acme', data: {}, ...over } as unknown as Backup, 'acme')).toBe(why);
+  });
+
+  it('refuses a file over the limit before reading it', () => {
+    expect(fileRefusal(200 * 1024 * 1024)).toBeNull();
+    expect(fileRefusal(200 * 1024 * 1024 + 1)).toBe('That file is larger than 200 MB, the most a restore takes.');
+  });
+
   it('a failed save records no backup; a saved one records it once', async () => {
-    env = createTestCloud({ rules: DOCUMENT_RULES });
+    env = cloudWithRestore();
     await env.seed(COMPANY);
     await signIn('boss');
     const button = document.createElement('button');

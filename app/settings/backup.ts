@@ -1,13 +1,14 @@
 // The company backup: every record of the company, of the user's projects, of the user's own
-// documents and tool projects, as one JSON object, and the way back from it. A restore reads
-// only the collection paths a backup of this company holds, refuses ids that could leave their
-// collection, never writes activity, never puts back a project of another company, and keeps
-// people outside the company off the projects it writes; whatever it leaves out it counts.
+// documents and tool projects, as one JSON object, and the way back from it. A restore hands
+// the file to the server a part at a time, parents first: the server writes it with its own
+// rights once it has checked the caller, every path and every record; the page only refuses a
+// file that is none of this company's backups before anything is sent.
+import { collection, doc, getDoc, getDocs, Timestamp, type DocumentData, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
+import { httpsCallable } from '../../cloud/client/functions';
 import {
-  collection, doc, getDoc, getDocs, Timestamp, writeBatch, type DocumentData, type QueryDocumentSnapshot,
-} from '../../cloud/client/firestore';
-import { getCompanyUsers } from '../foundation/company-users';
-import { db } from '../foundation/connection';
+  BACKUP_COMPANY, BACKUP_NESTED, BACKUP_PROJECT, BACKUP_VERSION, backupKey, MAX_BACKUP_BYTES, RESTORE_PART_DOCS, SINGLE_DOCS, VELLUMO_COLLECTIONS,
+} from '../../domain/backup-collections';
+import { db, functions } from '../foundation/connection';
 import { getMyProjects, invalidateProjects } from '../foundation/projects';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 
@@ -17,7 +18,7 @@ export type BackupData = Record<string, Record<string, Rec>>;
 export interface Backup {
   app: 'Kavelo';
   kind: 'backup';
-  version: 1;
+  version: number;
   companyId: string;
   uid: string;
   createdAt: string;
@@ -26,27 +27,7 @@ export interface Backup {
   data: BackupData;
 }
 
-export const BACKUP_COMPANY = [
-  'company_profile', 'profile', 'bank_accounts', 'parties', 'leads', 'quotations', 'materials', 'assets', 'company_funds',
-  'payroll_transactions', 'activity',
-] as const;
-export const BACKUP_PROJECT = [
-  'tasks', 'transactions', 'material_requests', 'material_movements', 'materials', 'material_plan', 'project_parties', 'contracts',
-  'budget', 'snags', 'daily_logs', 'attendance', 'workers', 'labour_attendance', 'labour_payments', 'site_files', 'activity',
-  'petty_cash', 'drawings', 'checklists',
-] as const;
-/** Collections read below each document of a collection, and only these. */
-export const BACKUP_NESTED: Readonly<Record<string, string>> = { contracts: 'bills', assets: 'usage' };
-export const VELLUMO_COLLECTIONS = [
-  'quotations', 'invoices', 'letters', 'customers', 'products', 'settings', 'counters', 'payments', 'expenses', 'recurring',
-] as const;
-export const BACKUP_SKIP_RESTORE = ['activity'];
-export const RESTORE_SLICE = 200;
-
 // ---- Field conversion
-
-// Keys that could reach a prototype, and names the database keeps for itself.
-const UNSAFE_KEY = /^(__proto__|constructor|prototype|)$|^__.*__$/;
 
 /** Timestamps become {"$ts": milliseconds}; lists and maps member by member. */
 export function toPlain(v: unknown): unknown {
@@ -60,29 +41,8 @@ export function toPlain(v: unknown): unknown {
   return v;
 }
 
-/** The way back: a lone numeric "$ts" is a timestamp; keys that could reach a prototype are dropped. */
-export function fromPlain(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(fromPlain);
-  if (v && typeof v === 'object') {
-    const keys = Object.keys(v);
-    const ts = (v as Rec).$ts;
-    if (keys.length === 1 && keys[0] === '$ts' && typeof ts === 'number' && Number.isFinite(ts)) return Timestamp.fromMillis(Math.trunc(ts));
-    const out: Rec = {};
-    for (const k of keys) if (!UNSAFE_KEY.test(k)) out[k] = fromPlain((v as Rec)[k]);
-    return out;
-  }
-  return v;
-}
-
-/** A document id that stays inside its collection. */
-export function isSafeId(id: unknown): id is string {
-  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id) && id.length <= 1500;
-}
-
 // ---- Building
 
-/** Collections of one known document, which are read by that id (nobody lists them). */
-const SINGLE_DOCS: Readonly<Record<string, string>> = { company_profile: 'details', profile: 'details' };
 const singleDocOf = (path: string) => (path.split('/').length === 3 && path.startsWith('companies/') ? SINGLE_DOCS[path.split('/')[2]] : undefined);
 
 async function readDocs(path: string): Promise<{ id: string; data: DocumentData }[]> {
@@ -134,12 +94,12 @@ export async function buildBackup(progress: (text: string) => void = () => {}): 
   await Promise.all(VELLUMO_COLLECTIONS.map((n) => readCollection(`users/${uid}/vellumo/main/${n}`, [], data)));
   await readCollection(`users/${uid}/toolProjects`, ['parts'], data);
   return {
-    app: 'Kavelo', kind: 'backup', version: 1, companyId, uid, createdAt: new Date().toISOString(), createdBy: currentUser?.email ?? '',
+    app: 'Kavelo', kind: 'backup', version: BACKUP_VERSION, companyId, uid, createdAt: new Date().toISOString(), createdBy: currentUser?.email ?? '',
     count: countDocs(data), data,
   };
 }
 
-// ---- Which paths may come back
+// ---- Writing back
 
 /** Whether a parsed file is a backup of this system. */
 export function isBackup(v: unknown): v is Backup {
@@ -148,199 +108,118 @@ export function isBackup(v: unknown): v is Backup {
   return b.app === 'Kavelo' && b.kind === 'backup' && !!b.data && typeof b.data === 'object' && !Array.isArray(b.data);
 }
 
-const restorable = (name: string) => !BACKUP_SKIP_RESTORE.includes(name);
-
-/** The keys of the file's `data` that are a collection this user may write back, by exact pattern. */
-export function restorablePaths(backup: Backup, companyId: string, uid: string): string[] {
-  const projects = backup.data.projects && typeof backup.data.projects === 'object' ? backup.data.projects : {};
-  const inFile = (p: string) => isSafeId(p) && Object.hasOwn(projects, p);
-  return Object.keys(backup.data).filter((key) => {
-    const s = key.split('/');
-    if (s.length === 1) return key === 'companies' || key === 'projects';
-    if (!s.slice(1).every(isSafeId)) return false;
-    const [root, id, name] = s;
-    if (root === 'companies') {
-      if (id !== companyId) return false;
-      if (s.length === 3) return (BACKUP_COMPANY as readonly string[]).includes(name) && restorable(name);
-      return s.length === 5 && BACKUP_NESTED[name] === s[4] && name === 'assets';
-    }
-    if (root === 'projects') {
-      if (!inFile(id)) return false;
-      if (s.length === 3) return (BACKUP_PROJECT as readonly string[]).includes(name) && restorable(name);
-      return s.length === 5 && name === 'contracts' && s[4] === 'bills';
-    }
-    if (root === 'users') {
-      if (id !== uid || !uid) return false;
-      if (name === 'vellumo') return s.length === 5 && s[3] === 'main' && (VELLUMO_COLLECTIONS as readonly string[]).includes(s[4]);
-      return name === 'toolProjects' && (s.length === 3 || (s.length === 5 && s[4] === 'parts'));
-    }
-    return false;
-  });
+/** Why a backup cannot be restored here, or null when it can. */
+export function backupRefusal(b: Backup, companyId: string): string | null {
+  if (typeof b.version === 'number' && b.version > BACKUP_VERSION) return 'This backup was made by a newer version of Kavelo. Update the app, then restore it.';
+  if (typeof b.version !== 'number' || b.version < 1) return 'That file is not a Kavelo backup.';
+  if (b.companyId !== companyId) return "This backup is from another company. Only that company's Admin can restore it, from that company.";
+  return null;
 }
 
-// ---- Writing back
+/** Why a chosen file cannot be read as a backup at all, or null. */
+export function fileRefusal(size: number): string | null {
+  return size > MAX_BACKUP_BYTES ? `That file is larger than ${MAX_BACKUP_BYTES / 1024 / 1024} MB, the most a restore takes.` : null;
+}
 
 export type RestoreMode = 'missing' | 'overwrite';
 
 export interface RestoreResult {
+  /** Documents written, already there, and refused by the server. */
   done: number;
+  skipped: number;
   failed: number;
+  /** Documents the file holds that are sent to be written back. */
   total: number;
-  /** What the file held that this restore does not write, each with how many. */
-  skipped: string[];
+  /** The server's first reasons for what it refused. */
+  reasons: string[];
+  /** What the file held that this restore does not send, each with how many. */
+  left: string[];
 }
 
-/** Text that is equal for equal records whatever the order of their fields, to the millisecond. */
-function canonical(v: unknown): string {
-  const walk = (x: unknown): unknown => {
-    if (Array.isArray(x)) return x.map(walk);
-    if (x && typeof x === 'object') return Object.fromEntries(Object.keys(x).sort().map((k) => [k, walk((x as Rec)[k])]));
-    return x;
-  };
-  return JSON.stringify(walk(toPlain(v)));
+/** Text of a part kept under this, so it travels as one message however its letters encode. */
+const PART_CHARS = 4_000_000;
+
+interface Item {
+  key: string;
+  id: string;
+  raw: unknown;
+  chars: number;
 }
 
-function strings(v: unknown): string[] {
-  return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : [];
-}
-
-async function presentDocs(path: string): Promise<Map<string, Rec>> {
-  try {
-    return new Map((await readDocs(path)).map((d) => [d.id, d.data as Rec]));
-  } catch {
-    return new Map();
+/** The file's documents to send, parents before children, and what it leaves out. */
+export function restoreItems(b: Backup): { items: Item[]; left: Map<string, number> } {
+  const left = new Map<string, number>();
+  const items: Item[] = [];
+  for (const [key, docs] of Object.entries(b.data)) {
+    const entries = docs && typeof docs === 'object' ? Object.entries(docs) : [];
+    const k = backupKey(key);
+    if (k?.skipRestore) {
+      left.set('activity entries (never written back)', (left.get('activity entries (never written back)') ?? 0) + entries.length);
+      continue;
+    }
+    for (const [id, raw] of entries) items.push({ key, id, raw, chars: JSON.stringify(raw ?? null).length + key.length + id.length });
   }
+  const depth = (i: Item) => i.key.split('/').length;
+  items.sort((x, y) => depth(x) - depth(y));
+  return { items, left };
 }
 
-/**
- * The file keeps times to the millisecond and the database to the microsecond: a time of the
- * file within the same millisecond as today's value is today's value, so overwriting a record
- * never "changes" a time the access rules hold fixed (when it was made, say).
- */
-export function keepSameMillisecond(fields: Rec, now: Rec): Rec {
-  const out: Rec = { ...fields };
-  for (const [k, v] of Object.entries(fields)) {
-    const t = now[k];
-    if (v instanceof Timestamp && t instanceof Timestamp && Math.floor(t.toMillis()) === v.toMillis()) out[k] = t;
+/** Parts of at most 500 documents and a few megabytes each, in order. */
+export function restoreParts(items: readonly Item[]): Item[][] {
+  const parts: Item[][] = [];
+  let cur: Item[] = [];
+  let chars = 0;
+  for (const it of items) {
+    if (cur.length && (cur.length >= RESTORE_PART_DOCS || chars + it.chars > PART_CHARS)) {
+      parts.push(cur);
+      cur = [];
+      chars = 0;
+    }
+    cur.push(it);
+    chars += it.chars;
   }
-  return out;
+  if (cur.length) parts.push(cur);
+  return parts;
 }
 
-/**
- * The project as stored now (null when absent), or "refused" when it is another company's. A
- * project the user may not read is left to the access rules, which refuse any write to another
- * company's project and any new project outside the companies the user runs.
- */
-async function projectNow(id: string, companyId: string): Promise<Rec | null | 'refused'> {
-  try {
-    const s = await getDoc(doc(db, `projects/${id}`));
-    if (!s.exists()) return null;
-    return s.data()?.companyId === companyId ? (s.data() as Rec) : 'refused';
-  } catch {
-    return null;
-  }
+interface PartAnswer {
+  written: number;
+  skipped: number;
+  refused: number;
+  dropped: number;
+  reasons: string[];
 }
 
 export async function restoreBackup(backup: Backup, mode: RestoreMode, progress: (text: string) => void = () => {}): Promise<RestoreResult> {
-  const companyId = currentUserCompanyId ?? '';
-  const uid = currentUser?.uid ?? '';
-  const skip = new Map<string, number>();
-  const note = (why: string, n = 1) => n > 0 && skip.set(why, (skip.get(why) ?? 0) + n);
-  const allowed = restorablePaths(backup, companyId, uid);
-  const allowedSet = new Set(allowed);
-  for (const key of Object.keys(backup.data)) {
-    if (allowedSet.has(key)) continue;
-    const m = backup.data[key];
-    const n = m && typeof m === 'object' ? Object.keys(m).length : 0;
-    note(key.split('/').pop() === 'activity' ? 'activity entries (never written back)' : 'records outside this company\'s backup', n);
-  }
-
-  const mine = new Set((await getMyProjects(true)).map((d) => d.id));
-  const people = new Set((await getCompanyUsers()).map((u) => u.uid));
-  const refused = new Set<string>();
-  const projectsNow = new Map<string, Rec>();
-  const fileProjects = (backup.data.projects ?? {}) as Record<string, Rec>;
-  for (const [id, rec] of Object.entries(fileProjects)) {
-    const owner = rec && typeof rec === 'object' ? rec.companyId : undefined;
-    const theirs = owner !== undefined && owner !== null && owner !== '' && owner !== companyId;
-    const now = isSafeId(id) && !theirs ? await projectNow(id, companyId) : 'refused';
-    if (now === 'refused') refused.add(id);
-    else if (now) projectsNow.set(id, now);
-  }
-
-  const queue: { path: string; fields: Rec }[] = [];
-  for (const key of allowed) {
-    const s = key.split('/');
-    if (s[0] === 'projects' && s.length > 1 && refused.has(s[1])) {
-      note('records of a project that belongs to another company', Object.keys(backup.data[key] ?? {}).length);
-      continue;
+  const { items, left } = restoreItems(backup);
+  const send = httpsCallable<Rec, PartAnswer>(functions, 'restoreBackup');
+  const out: RestoreResult = { done: 0, skipped: 0, failed: 0, total: items.length, reasons: [], left: [] };
+  let dropped = 0;
+  let sent = 0;
+  try {
+    for (const part of restoreParts(items)) {
+      progress(`Restoring ${(sent + part.length).toLocaleString('en-IN')} of ${items.length.toLocaleString('en-IN')}…`);
+      // Maps without a prototype, so an id such as "__proto__" stays a key the server refuses.
+      const data = Object.create(null) as Record<string, Rec>;
+      for (const it of part) (data[it.key] ??= Object.create(null) as Rec)[it.id] = it.raw;
+      let a: PartAnswer;
+      try {
+        a = (await send({ app: 'Kavelo', kind: 'backup', version: backup.version, companyId: backup.companyId, mode, data })).data;
+      } catch (err) {
+        if (sent > 0 && err && typeof err === 'object') Object.assign(err, { restoredPart: true });
+        throw err;
+      }
+      out.done += a.written;
+      out.skipped += a.skipped;
+      out.failed += a.refused;
+      dropped += a.dropped;
+      for (const r of a.reasons) if (out.reasons.length < 3) out.reasons.push(r);
+      sent += part.length;
     }
-    let docs = Object.entries(backup.data[key] ?? {});
-    if (key === 'companies') docs = docs.filter(([id]) => id === companyId);
-    if (!docs.length) continue;
-    let now: Map<string, Rec>;
-    if (key === 'companies') {
-      const c = await getDoc(doc(db, `companies/${companyId}`)).catch(() => null);
-      now = c?.exists() ? new Map([[companyId, c.data() as Rec]]) : new Map();
-    } else if (key === 'projects') now = projectsNow;
-    else now = await presentDocs(key);
-    for (const [id, raw] of docs) {
-      const single = singleDocOf(key);
-      if (!isSafeId(id) || (single && id !== single) || !raw || typeof raw !== 'object' || Array.isArray(raw)) {
-        note('records with an id or content that is not allowed');
-        continue;
-      }
-      if (key === 'projects' && refused.has(id)) {
-        note('projects that belong to another company');
-        continue;
-      }
-      // In "missing" mode a project counts as present only when it is on the user's list.
-      const present = key === 'projects' ? mine.has(id) : now.has(id);
-      if (mode === 'missing' && present) continue;
-      let fields = fromPlain(raw) as Rec;
-      const stored = now.get(id);
-      if (stored) {
-        fields = keepSameMillisecond(fields, stored);
-        // A record the file holds unchanged needs no write (and no rule that allows edits).
-        if (key !== 'projects' && canonical(fields) === canonical(stored)) continue;
-      }
-      if (key === 'projects') {
-        const listed = [...new Set(strings(fields.members))];
-        const kept = listed.filter((m) => m === uid || people.has(m));
-        note('people outside the company left off projects', listed.length - kept.length);
-        fields.members = kept.includes(uid) ? kept : [...kept, uid];
-        if (fields.companyId === undefined || fields.companyId === null || fields.companyId === '') fields.companyId = companyId;
-      }
-      queue.push({ path: `${key}/${id}`, fields });
-    }
+  } finally {
+    invalidateProjects();
   }
-  const depth = (p: string) => p.split('/').length;
-  queue.sort((a, b) => depth(a.path) - depth(b.path));
-
-  let done = 0;
-  let failed = 0;
-  for (let i = 0; i < queue.length; i += RESTORE_SLICE) {
-    const slice = queue.slice(i, i + RESTORE_SLICE);
-    progress(`Restoring ${Math.min(i + slice.length, queue.length)} of ${queue.length}…`);
-    const batch = writeBatch(db);
-    for (const w of slice) batch.set(doc(db, w.path), w.fields);
-    try {
-      await batch.commit();
-      done += slice.length;
-    } catch {
-      for (const w of slice) {
-        try {
-          const one = writeBatch(db);
-          one.set(doc(db, w.path), w.fields);
-          await one.commit();
-          done++;
-        } catch (err) {
-          failed++;
-          console.warn('restore skipped', w.path, (err as { code?: string } | null)?.code ?? '');
-        }
-      }
-    }
-  }
-  invalidateProjects();
-  return { done, failed, total: queue.length, skipped: [...skip].map(([why, n]) => `${n.toLocaleString('en-IN')} ${why}`) };
+  if (dropped) left.set('people outside the company left off projects', dropped);
+  out.left = [...left].map(([why, n]) => `${n.toLocaleString('en-IN')} ${why}`);
+  return out;
 }

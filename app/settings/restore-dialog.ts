@@ -1,5 +1,7 @@
-// The restore dialog: a backup file is read and summed up before anything is written, the
-// user chooses how, and the result says what came back, what was refused and what was left out.
+// The restore dialog: a backup file is read and summed up before anything is written, a file
+// that is no backup of this company is refused there, the user chooses how, the server writes
+// it back a part at a time with the count shown, and the result says what came back, what was
+// already there, what was refused and why.
 import { logActivity } from '../foundation/activity';
 import { closeModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
@@ -9,7 +11,8 @@ import { isAdmin } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { isBackup, restoreBackup, type Backup, type RestoreMode, type RestoreResult } from './backup';
+import { backupRefusal, fileRefusal, isBackup, restoreBackup, type Backup, type RestoreMode, type RestoreResult } from './backup';
+import { serverMessage } from './messages';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const grouped = (n: number) => n.toLocaleString('en-IN');
@@ -22,28 +25,27 @@ export function backupDate(createdAt: unknown): string | null {
 }
 
 /** The summary of an accepted file, as markup. */
-export function backupSummary(b: Backup, companyId: string): string {
+export function backupSummary(b: Backup): string {
   const count = typeof b.count === 'number' && Number.isFinite(b.count) ? b.count : 0;
   const by = typeof b.createdBy === 'string' && b.createdBy ? ` by ${esc(b.createdBy)}` : '';
   const names = Object.values(b.data.projects && typeof b.data.projects === 'object' ? b.data.projects : {})
     .map((p) => (p && typeof p === 'object' ? (p as Record<string, unknown>).name : undefined))
     .filter((n): n is string => typeof n === 'string' && n.trim() !== '');
   const list = names.length ? `: ${esc(names.slice(0, 6).join(', '))}${names.length > 6 ? '…' : ''}` : '';
-  const other = typeof b.companyId === 'string' && b.companyId && b.companyId !== companyId
-    ? '<p class="set-amber">This backup is from another company. Only its projects and your own documents can be put back here.</p>'
-    : '';
   return (
     `<p><strong>${grouped(count)} records</strong> from ${esc(backupDate(b.createdAt) ?? 'an unknown date')}${by}.</p>` +
-    `<p>${names.length} ${names.length === 1 ? 'project' : 'projects'}${list}</p>${other}`
+    `<p>${names.length} ${names.length === 1 ? 'project' : 'projects'}${list}</p>`
   );
 }
 
 /** The closing notice and whether it is red. */
 export function restoreNotice(r: RestoreResult): { text: string; error: boolean } {
-  const left = r.skipped.length ? ` Left out: ${r.skipped.join('; ')}.` : '';
-  if (r.total === 0) return { text: `Nothing to restore: everything in the backup is already here.${left}`, error: false };
-  const refused = r.failed ? ` ${grouped(r.failed)} could not be written (you may not have access to them).` : '';
-  return { text: `Restored ${grouped(r.done)} records.${refused}${left}`, error: r.failed > 0 };
+  const left = r.left.length ? ` Left out: ${r.left.join('; ')}.` : '';
+  if (r.done === 0 && r.failed === 0) return { text: `Nothing to restore: everything in the backup is already here.${left}`, error: false };
+  const here = r.skipped ? ` ${grouped(r.skipped)} were already here.` : '';
+  const why = r.reasons.length ? ` (${r.reasons[0]}${r.failed > 1 ? ', …' : ''})` : '';
+  const refused = r.failed ? ` ${grouped(r.failed)} could not be written${why}.` : '';
+  return { text: `Restored ${grouped(r.done)} records.${here}${refused}${left}`, error: r.failed > 0 };
 }
 
 export function renderRestoreModal(): void {
@@ -68,6 +70,7 @@ export function renderRestoreModal(): void {
   const summary = form.querySelector<HTMLElement>('#restore-summary')!;
   const go = form.querySelector<HTMLButtonElement>('#restore-go')!;
   const line = form.querySelector<HTMLElement>('#restore-progress')!;
+  const cancel = form.querySelector<HTMLButtonElement>('[data-close-modal]')!;
   let chosen: Backup | null = null;
   let choice = 0;
 
@@ -78,6 +81,11 @@ export function renderRestoreModal(): void {
     summary.innerHTML = '';
     const f = file.files?.[0];
     if (!f) return;
+    const tooBig = fileRefusal(f.size);
+    if (tooBig) {
+      summary.innerHTML = `<p class="text-danger">${esc(tooBig)}</p>`;
+      return;
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(await f.text());
@@ -89,8 +97,10 @@ export function renderRestoreModal(): void {
       summary.innerHTML = '<p class="text-danger">That file is not a Kavelo backup.</p>';
       return;
     }
+    const refusal = backupRefusal(parsed, currentUserCompanyId ?? '');
+    summary.innerHTML = backupSummary(parsed) + (refusal ? `<p class="text-danger">${esc(refusal)}</p>` : '');
+    if (refusal) return;
     chosen = parsed;
-    summary.innerHTML = backupSummary(parsed, currentUserCompanyId ?? '');
     go.disabled = false;
   });
 
@@ -100,13 +110,21 @@ export function renderRestoreModal(): void {
     const backup = chosen;
     const mode = ((form.elements.namedItem('mode') as RadioNodeList).value || 'missing') as RestoreMode;
     go.disabled = true;
+    cancel.disabled = true;
+    file.disabled = true;
+    line.textContent = 'Starting…';
     let result: RestoreResult;
     try {
       result = await restoreBackup(backup, mode, (t) => (line.textContent = t));
     } catch (err) {
       go.disabled = false;
+      cancel.disabled = false;
+      file.disabled = false;
+      const partly = (err as { restoredPart?: boolean } | null)?.restoredPart;
       line.textContent = '';
-      handleError(err, 'Could not restore the backup.');
+      handleError(err, partly
+        ? 'The restore stopped part-way. What was written stays: run it again with the same file to finish.'
+        : serverMessage(err, 'Could not restore the backup.'));
       return;
     }
     const date = typeof backup.createdAt === 'string' ? backup.createdAt.slice(0, 10) : '';

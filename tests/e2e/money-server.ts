@@ -21,6 +21,8 @@ import { registerFileRoutes } from '../../cloud/server/files/routes';
 export interface MoneyServer {
   base: string;
   seed(docs: Record<string, Record<string, unknown>>): Promise<void>;
+  /** Deletes documents past the rules, as a lost database would. */
+  remove(paths: string[]): Promise<void>;
   stored(path: string): Promise<Record<string, unknown> | undefined>;
   /** The documents of one collection as the server keeps them. */
   list(collectionPath: string): Promise<Record<string, unknown>[]>;
@@ -62,6 +64,7 @@ export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<M
   return {
     base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`,
     seed,
+    remove: async (paths) => void (await admin.commit(paths.map((path) => ({ kind: 'delete' as const, path })))),
     stored: async (path) => (await admin.get(path))?.data as Record<string, unknown> | undefined,
     list: async (collectionPath) => {
       const docs = await admin.query(encodeQuery({ collection: collectionPath, group: false, filters: [], orderBy: [], limit: null, startAfter: null }));

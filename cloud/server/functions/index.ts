@@ -16,6 +16,7 @@ import { sendTeamMessage, sendTestNotification, TEST_DELAY_MS } from './notices'
 import { pushSender, type PushSender } from './push';
 import { loadVapidKeys, type VapidKeys } from '../push/keys';
 import { paymentAcknowledgement, sendReceiptNow } from './receipts';
+import { restoreBackup } from './restore';
 import type { Server } from './server';
 import type { ServerMail } from './types';
 import { Triggers, type TriggerLeases, type TriggerLog, type TriggerMarks } from './triggers';
@@ -85,6 +86,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
   registerFunctions(registry, {
     log: opts.log,
     callables: {
+      restoreBackup: restoreBackup(server),
       saveMessagingSettings: saveMessagingSettings(server),
       sendPayslip: sendPayslip(server, opts.log),
       sendReceiptNow: sendReceiptNow(server),

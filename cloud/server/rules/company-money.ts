@@ -7,6 +7,7 @@
 import { Timestamp, valuesEqual, type Value } from '../docs/values';
 import { isId, isManagerOf } from './helpers';
 import { changedKeys } from './money';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;
@@ -41,7 +42,7 @@ async function mirrored(req: RuleRequest, d: Rec, want: Rec): Promise<boolean> {
 
 // ---- owner funds ----
 
-function ownerPaymentFields(req: RuleRequest): Record<string, Check> {
+function ownerPaymentFields(at: Check): Record<string, Check> {
   return {
     type: (v) => v === 'in',
     ownerName: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 200,
@@ -49,11 +50,11 @@ function ownerPaymentFields(req: RuleRequest): Record<string, Check> {
     projectId: idOrNull,
     projectName: text(200),
     date: day,
-    createdAt: serverTime(req),
+    createdAt: at,
   };
 }
 
-function allocationFields(req: RuleRequest): Record<string, Check> {
+function allocationFields(at: Check): Record<string, Check> {
   return {
     type: (v) => v === 'allocation',
     amount: positive,
@@ -61,15 +62,15 @@ function allocationFields(req: RuleRequest): Record<string, Check> {
     projectName: text(200),
     linkedTransactionId: isId,
     date: day,
-    createdAt: serverTime(req),
+    createdAt: at,
   };
 }
 
 async function createsFund(req: RuleRequest): Promise<boolean> {
   const d = req.data as Rec | null;
   if (!(await manages(req))) return false;
-  if (exactly(d, ownerPaymentFields(req))) return true;
-  if (!exactly(d, allocationFields(req))) return false;
+  if (exactly(d, ownerPaymentFields(serverTime(req)))) return true;
+  if (!exactly(d, allocationFields(serverTime(req)))) return false;
   return mirrored(req, d, { type: 'in', party: 'Company Allocation', method: 'Internal Transfer' });
 }
 
@@ -79,13 +80,13 @@ async function editsOwnerPayment(req: RuleRequest): Promise<boolean> {
   const after = req.data as Rec | null;
   if (!before || before.type !== 'in' || !after) return false;
   if (!changedKeys(before, after).every((k) => ['ownerName', 'amount', 'projectId', 'projectName'].includes(k))) return false;
-  const f = ownerPaymentFields(req);
+  const f = ownerPaymentFields(serverTime(req));
   return f.ownerName(after.ownerName) && f.amount(after.amount) && f.projectId(after.projectId) && f.projectName(after.projectName) && manages(req);
 }
 
 // ---- salary payments ----
 
-function salaryFields(req: RuleRequest): Record<string, Check> {
+function salaryFields(at: Check, author: Check): Record<string, Check> {
   const opt = (c: Check): Check => (v) => v === undefined || c(v);
   return {
     partyId: isId,
@@ -103,18 +104,27 @@ function salaryFields(req: RuleRequest): Record<string, Check> {
     linkedTransactionId: idOrNull,
     type: (v) => v === 'out',
     status: (v) => v === 'approved',
-    authorId: (v) => v === req.caller?.uid,
-    createdAt: serverTime(req),
+    authorId: author,
+    createdAt: at,
   };
 }
 
 async function createsSalary(req: RuleRequest): Promise<boolean> {
   const d = req.data as Rec | null;
-  if (!exactly(d, salaryFields(req)) || !(await manages(req))) return false;
+  if (!exactly(d, salaryFields(serverTime(req), (v) => v === req.caller?.uid)) || !(await manages(req))) return false;
   // A payment for general payroll names no project at all; one charged to a project names its entry.
   if (d.projectId === null) return d.projectName === null && d.linkedTransactionId === null;
   return d.projectName !== null && mirrored(req, d, { type: 'out', party: d.partyName, method: 'Salary', budgetHead: 'Labour', date: d.date });
 }
+
+const anyTime: Check = (v) => v instanceof Timestamp;
+const isMap: Check = (v) => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
+
+/** What each stored record may be, for writes the rules do not see (a restore); `slip` is the payslip step's. */
+export const COMPANY_MONEY_RECORDS: Record<string, RecordCheck> = {
+  'company/company_funds': (d) => exactly(d, ownerPaymentFields(anyTime)) || exactly(d, allocationFields(anyTime)),
+  'company/payroll_transactions': (d) => exactly(d, { ...salaryFields(anyTime, isId), slip: (v) => v === undefined || isMap(v) }),
+};
 
 export const COMPANY_MONEY_RULES: readonly RulesModule[] = [
   {

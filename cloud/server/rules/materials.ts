@@ -8,6 +8,7 @@ import { Timestamp, valuesEqual, type Value } from '../docs/values';
 import { isId, isManagerOf, isMemberOf, projectStanding } from './helpers';
 import { changedKeys } from './people';
 import { queryWhere } from './query';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;
@@ -203,6 +204,29 @@ async function ticksStage(req: RuleRequest): Promise<boolean> {
   const changed = changedKeys(req.resource as Rec | null, req.data as Rec | null);
   return changed.length > 0 && changed.every((k) => k === 'status' || k === 'completedAt' || k === 'completedBy') && isMember(req);
 }
+
+/** A request as it stands after any of its steps: what was asked, and what each step wrote. */
+const STORED_REQUEST_FIELDS: Record<string, Check> = {
+  ...REQUEST_FIELDS,
+  status: (v) => REQUEST_STEPS.some(([from, to]) => v === from || v === to),
+  decidedBy: opt(text(320)),
+  ...Object.fromEntries(ORDER_FIELDS.map((k) => [k, opt(k === 'orderDate' ? day : text(k === 'sentAt' ? 40 : 200))])),
+};
+
+/** A movement as it stands, settled or not. */
+const STORED_MOVEMENT_FIELDS: Record<string, Check> = { ...MOVEMENT_FIELDS, totalAmount: opt(amount), amountRepaid: opt(amount) };
+
+/** What each stored record may be, for writes the rules do not see (a restore). */
+export const MATERIAL_RECORDS: Record<string, RecordCheck> = {
+  'company/parties': (d) => companyParty(d),
+  'company/materials': (d) => shaped(d, LIBRARY_FIELDS),
+  'project/material_requests': (d, at) => shaped(d, STORED_REQUEST_FIELDS) && d.projectId === at.projectId,
+  'project/material_movements': (d, at) => shaped(d, STORED_MOVEMENT_FIELDS) && d.projectId === at.projectId,
+  'project/materials': (d) => shaped(d, PROJECT_MATERIAL_FIELDS),
+  'project/project_parties': (d) => partyEntry(d),
+  // The plan's stages are the managers' to shape as they like; the rules put no shape on them.
+  'project/material_plan': () => true,
+};
 
 export const MATERIAL_RULES: readonly RulesModule[] = [
   {

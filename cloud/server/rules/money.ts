@@ -7,6 +7,7 @@
 // (fixed ids vl_pay_… and vl_exp_…) are rewritten and removed by their writers.
 import { Timestamp, valuesEqual, type Value } from '../docs/values';
 import { isId, isManagerOf, isMemberOf } from './helpers';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;
@@ -56,14 +57,21 @@ export function changedKeys(before: Rec | null, after: Rec | null): string[] {
   return [...keys].filter((k) => b[k] === undefined ? a[k] !== undefined : a[k] === undefined || !valuesEqual(b[k] as Value, a[k] as Value));
 }
 
-/** An entry whose every field is known and of its kind, with `projectId` the path's. */
-function wellFormed(req: RuleRequest, d: Rec | null): d is Rec {
+/** An entry whose every field is known and of its kind, with `projectId` the project's. */
+function entryRecord(d: Rec | null, projectId: string): d is Rec {
   if (!d) return false;
   if (Object.keys(d).some((k) => !Object.hasOwn(ENTRY_FIELDS, k))) return false;
   if (d.type === undefined || d.party === undefined || d.amount === undefined) return false;
   if (!Object.entries(ENTRY_FIELDS).every(([k, ok]) => ok(d[k]))) return false;
-  return d.projectId === req.params.projectId;
+  return d.projectId === projectId;
 }
+
+const wellFormed = (req: RuleRequest, d: Rec | null): d is Rec => entryRecord(d, req.params.projectId);
+
+/** What a stored entry may be, for writes the rules do not see (a restore). */
+export const MONEY_RECORDS: Record<string, RecordCheck> = {
+  'project/transactions': (d, at) => entryRecord(d, at.projectId),
+};
 
 function sameTime(a: unknown, b: Timestamp): boolean {
   return a instanceof Timestamp && a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;

@@ -6,6 +6,7 @@ import { Timestamp, type Value } from '../docs/values';
 import { grantedKeys, isAdminOf, isId, isManagerOf, isMemberOf, isUser, keyOf, profilePath } from './helpers';
 import { changedKeys, takeableInvitation } from './people';
 import { is, queryContains, queryWhere } from './query';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;
@@ -68,10 +69,13 @@ async function createsProject(req: RuleRequest): Promise<boolean> {
  */
 async function restoresProject(req: RuleRequest): Promise<boolean> {
   const d = req.data as Rec | null;
-  if (!d || !req.caller || !isId(d.companyId) || !isId(d.ownerId) || !(d.createdAt instanceof Timestamp)) return false;
-  const members = memberList(d.members);
-  if (!members || !members.includes(req.caller.uid)) return false;
-  return fieldsOfTheirKind(d) && isAdminOf(req, d.companyId);
+  if (!d || !req.caller || !projectRecord(d) || !(memberList(d.members) ?? []).includes(req.caller.uid)) return false;
+  return isAdminOf(req, d.companyId);
+}
+
+/** A project as it is kept: of a company, with its owner, its first time and its people. */
+function projectRecord(d: Rec): boolean {
+  return isId(d.companyId) && isId(d.ownerId) && d.createdAt instanceof Timestamp && !!memberList(d.members) && fieldsOfTheirKind(d);
 }
 
 /**
@@ -148,12 +152,16 @@ function subtaskList(v: unknown): boolean {
 
 /** A task's fields, each of its kind when present. */
 function taskFields(req: RuleRequest, d: Rec | null): boolean {
+  return taskRecord(d, req.params.taskId);
+}
+
+function taskRecord(d: Rec | null, taskId: string): boolean {
   if (!d || typeof d.name !== 'string' || d.name.trim() === '' || d.name.length > 200) return false;
   return (d.description === undefined || text(2000)(d.description)) &&
     dateOrNull(d.startDate) && dateOrNull(d.dueDate) &&
     (d.status === undefined || TASK_STATUSES.includes(d.status as string)) &&
     (d.completedAt === undefined || d.completedAt === '' || (typeof d.completedAt === 'string' && DATE.test(d.completedAt))) &&
-    (d.dependsOn === undefined || (typeof d.dependsOn === 'string' && d.dependsOn.length <= 64 && d.dependsOn !== req.params.taskId)) &&
+    (d.dependsOn === undefined || (typeof d.dependsOn === 'string' && d.dependsOn.length <= 64 && d.dependsOn !== taskId)) &&
     (d.subtasks === undefined || subtaskList(d.subtasks)) &&
     BASELINE.every((k) => d[k] === undefined || (typeof d[k] === 'string' && DATE.test(d[k] as string))) &&
     (d.baselineStart === undefined) === (d.baselineEnd === undefined);
@@ -185,6 +193,12 @@ async function managesSharedProject(req: RuleRequest, projectId: unknown): Promi
 function namesReadableProjects(req: RuleRequest): Promise<boolean> {
   return queryWhere(req, 'projectId', async (pid: Value) => isId(pid) && readsProject(req, (await req.get(`projects/${pid}`)) as Rec | null));
 }
+
+/** What a stored project and task may be, for writes the rules do not see (a restore). */
+export const PROJECT_RECORDS: Record<string, RecordCheck> = {
+  project: (d) => projectRecord(d),
+  'project/tasks': (d, at) => taskRecord(d, at.id) && d.createdAt instanceof Timestamp,
+};
 
 export const PROJECT_RULES: readonly RulesModule[] = [
   // The dashboard's count of waiting entries over the person's projects; each entry found is

@@ -4,6 +4,8 @@
 // the joining person's own records there. A project's contracts, their bills and its budget are
 // for the managers of the project's company alone.
 import { isId, isMemberOf, isServerTime, isUser, MANAGER_ROLES, rolesInProjectCompany, verifiedEmail } from './helpers';
+import { Timestamp } from '../docs/values';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 import { changedKeys } from './money';
 
@@ -75,6 +77,22 @@ async function updatesContract(req: RuleRequest): Promise<boolean> {
 }
 
 const managersOnly = { read: managesProject, write: managesProject };
+
+/** A record names its author: by id, or for old records by e-mail (as `ownRecord` reads them). */
+const authored = (d: Rec) => isId(d.createdBy) || ((d.createdBy === undefined || d.createdBy === '') && typeof d.createdByEmail === 'string');
+
+/** A contract under its id: the client's alone under the fixed id, with its first time. */
+const contractRecord: RecordCheck = (d, at) => d.createdAt instanceof Timestamp && d.kind === (at.id === CLIENT_ID ? 'client' : 'subcon');
+
+/** What each stored record may be, for writes the rules do not see (a restore). */
+export const SALES_RECORDS: Record<string, RecordCheck> = {
+  'company/leads': (d) => authored(d),
+  'company/quotations': (d) => authored(d),
+  'project/contracts': contractRecord,
+  // Bills are the managers' to shape as they like; the rules put no shape on them.
+  'project/contracts/bills': () => true,
+  'project/budget': (_d, at) => at.id === 'plan',
+};
 
 export const SALES_RULES: readonly RulesModule[] = [
   companyRecords('leads', 'leadId'),

@@ -5,6 +5,7 @@
 import { Timestamp } from '../docs/values';
 import { isManagerOf, isMemberOf, isRegistered, isServerTime, isUser } from './helpers';
 import { changedKeys } from './people';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;
@@ -43,18 +44,8 @@ const PROFILE_CHECKS: Record<string, (v: unknown) => boolean> = {
  */
 function messagingOk(before: unknown, after: unknown): boolean {
   if (after === undefined) return before === undefined;
-  if (!map(after)) return false;
+  if (!messagingShape(after)) return false;
   const was = map(before) ? before : {};
-  for (const [k, v] of Object.entries(after)) {
-    if ((SERVER_MESSAGING_FLAGS as readonly string[]).includes(k)) continue;
-    if (SWITCHES.includes(k)) {
-      if (typeof v !== 'boolean') return false;
-    } else if (k === 'copyTo') {
-      if (!Array.isArray(v) || v.length > 5 || !v.every(text(254))) return false;
-    } else if (k === 'fromName' || k === 'replyTo') {
-      if (!text(254)(v)) return false;
-    } else return false;
-  }
   if (changedKeys(pick(was, SERVER_MESSAGING_FLAGS), pick(after, SERVER_MESSAGING_FLAGS)).length) return false;
   // Only a switch turned on now needs its account: a removal leaves the others as they were.
   const on = (k: string) => after[k] === true && was[k] !== true;
@@ -68,8 +59,32 @@ function messagingOk(before: unknown, after: unknown): boolean {
   return true;
 }
 
+/** The switches and texts of `messaging`, each of its kind, with the server's flags beside them. */
+function messagingShape(after: unknown): after is Rec {
+  if (!map(after)) return false;
+  for (const [k, v] of Object.entries(after)) {
+    if ((SERVER_MESSAGING_FLAGS as readonly string[]).includes(k)) continue;
+    if (SWITCHES.includes(k)) {
+      if (typeof v !== 'boolean') return false;
+    } else if (k === 'copyTo') {
+      if (!Array.isArray(v) || v.length > 5 || !v.every(text(254))) return false;
+    } else if (k === 'fromName' || k === 'replyTo') {
+      if (!text(254)(v)) return false;
+    } else return false;
+  }
+  return true;
+}
+
 function pick(r: Rec, keys: readonly string[]): Rec {
   return Object.fromEntries(keys.filter((k) => r[k] !== undefined).map((k) => [k, r[k]]));
+}
+
+/** A profile field of its kind (`messaging` is judged on its own). */
+function profileField(k: string, v: unknown): boolean {
+  if (v === undefined || k === 'messaging') return true;
+  const check = PROFILE_CHECKS[k];
+  if (check) return check(v);
+  return k === 'updatedAt' ? v instanceof Timestamp : text(2000)(v);
 }
 
 async function writesProfile(req: RuleRequest): Promise<boolean> {
@@ -77,12 +92,7 @@ async function writesProfile(req: RuleRequest): Promise<boolean> {
   if (!d || req.op === 'delete') return false;
   const before = (req.resource ?? {}) as Rec;
   const changed = changedKeys(before, d);
-  for (const k of changed) {
-    const check = PROFILE_CHECKS[k];
-    if (check && d[k] !== undefined && !check(d[k])) return false;
-    if (k === 'updatedAt' && d[k] !== undefined && !(d[k] instanceof Timestamp)) return false;
-    if (!check && k !== 'updatedAt' && k !== 'messaging' && d[k] !== undefined && !text(2000)(d[k])) return false;
-  }
+  if (!changed.every((k) => profileField(k, d[k]))) return false;
   if (changed.includes('messaging') && !messagingOk(before.messaging, d.messaging)) return false;
   return isManagerOf(req, req.params.companyId);
 }
@@ -113,6 +123,21 @@ function review(req: RuleRequest, d: Rec | null): boolean {
 
 const ownReview = (req: RuleRequest) => isRegistered(req) && isUser(req, req.params.uid);
 const waiting = (req: RuleRequest) => (req.resource as Rec | null)?.approved === false;
+
+/**
+ * A whole profile as kept, for writes the rules do not see (a restore): the switches need no
+ * account here, since the server's own flags beside them are put back from what it stores.
+ */
+function profileRecord(d: Rec, at: { id: string }): boolean {
+  return at.id === 'details' && Object.entries(d).every(([k, v]) => profileField(k, v)) && (d.messaging === undefined || messagingShape(d.messaging));
+}
+
+/** What each stored record may be, for writes the rules do not see (a restore). */
+export const SETTINGS_RECORDS: Record<string, RecordCheck> = {
+  'company/company_profile': profileRecord,
+  'company/profile': profileRecord,
+  'company/bank_accounts': (d) => bankAccount(d),
+};
 
 export const SETTINGS_RULES: readonly RulesModule[] = [
   {

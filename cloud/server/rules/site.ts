@@ -12,6 +12,7 @@ import {
 import { isId, isMemberOf, projectStanding } from './helpers';
 import { changedKeys } from './people';
 import { is, queryWhere } from './query';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;
@@ -111,11 +112,11 @@ const CREW: Record<string, Check> = Object.fromEntries([...CREW_FIELDS.map((k) =
 
 const LOG_FIELDS: Record<string, Check> = { date: day, notes: filled(20_000), authorId: isId, authorEmail: text(320), createdAt: time };
 
-const siteFileFields = (req: RuleRequest): Record<string, Check> => ({
+const siteFileFields = (projectId: string): Record<string, Check> => ({
   fileName: text(300),
   fileType: text(200),
   date: day,
-  storagePath: (v) => text(1024)(v) && (v as string).startsWith(`projects/${req.params.projectId}/site_files/`),
+  storagePath: (v) => text(1024)(v) && (v as string).startsWith(`projects/${projectId}/site_files/`),
   downloadURL: text(2000),
   uploaderId: isId,
   uploaderEmail: text(320),
@@ -164,7 +165,7 @@ const comment = (v: unknown) => {
   return !!c && typeof c === 'object' && Object.keys(c).every((k) => ['text', 'at', 'by'].includes(k)) && text(2000)(c.text) && text(40)(c.at) && text(320)(c.by);
 };
 
-const snagFields = (req: RuleRequest): Record<string, Check> => ({
+const snagFields = (projectId: string): Record<string, Check> => ({
   title: filled(200),
   location: text(200),
   category: oneOf(SNAG_CATEGORIES),
@@ -175,7 +176,7 @@ const snagFields = (req: RuleRequest): Record<string, Check> => ({
   dueDate: dayOrBlank,
   description: text(5000),
   photoURL: opt(text(2000)),
-  photoPath: opt((v) => text(1024)(v) && (v as string).startsWith(`projects/${req.params.projectId}/snags/`)),
+  photoPath: opt((v) => text(1024)(v) && (v as string).startsWith(`projects/${projectId}/snags/`)),
   resolvedAt: opt(text(40)),
   comments: list(1000, comment),
   createdBy: isId,
@@ -186,14 +187,14 @@ const snagFields = (req: RuleRequest): Record<string, Check> => ({
 
 async function createsSnag(req: RuleRequest): Promise<boolean> {
   const d = req.data as Rec | null;
-  if (!shaped(d, snagFields(req)) || d.createdBy !== uidOf(req) || !sameTime(d.createdAt, req.time) || !sameTime(d.updatedAt, req.time)) return false;
+  if (!shaped(d, snagFields(req.params.projectId)) || d.createdBy !== uidOf(req) || !sameTime(d.createdAt, req.time) || !sameTime(d.updatedAt, req.time)) return false;
   return isMember(req);
 }
 
 async function updatesSnag(req: RuleRequest): Promise<boolean> {
   const before = req.resource as Rec;
   const d = req.data as Rec | null;
-  if (!shaped(d, snagFields(req)) || !grows(before.comments, d.comments)) return false;
+  if (!shaped(d, snagFields(req.params.projectId)) || !grows(before.comments, d.comments)) return false;
   const changed = changedKeys(before, d);
   if (changed.some((k) => k === 'createdBy' || k === 'createdByEmail' || k === 'createdAt')) return false;
   if (changed.includes('updatedAt') && !sameTime(d.updatedAt, req.time)) return false;
@@ -209,11 +210,11 @@ const revision = (projectId: string) => (v: unknown) => {
     opt(text(2000))(r.url) && opt((p) => text(1024)(p) && (p as string).startsWith(`projects/${projectId}/drawings/`))(r.storagePath) && opt(text(300))(r.fileName);
 };
 
-const drawingFields = (req: RuleRequest): Record<string, Check> => ({
+const drawingFields = (projectId: string): Record<string, Check> => ({
   number: filled(40),
   title: filled(100),
   discipline: oneOf(DRAWING_DISCIPLINES),
-  revisions: (v) => list(500, revision(req.params.projectId))(v) && (v as unknown[]).length > 0,
+  revisions: (v) => list(500, revision(projectId))(v) && (v as unknown[]).length > 0,
   currentRev: text(10),
   projectId: isId,
   createdAt: time,
@@ -222,7 +223,7 @@ const drawingFields = (req: RuleRequest): Record<string, Check> => ({
 
 async function createsDrawing(req: RuleRequest): Promise<boolean> {
   const d = req.data as Rec | null;
-  if (!shaped(d, drawingFields(req)) || !inProject(req, d) || !sameTime(d.createdAt, req.time) || !sameTime(d.updatedAt, req.time)) return false;
+  if (!shaped(d, drawingFields(req.params.projectId)) || !inProject(req, d) || !sameTime(d.createdAt, req.time) || !sameTime(d.updatedAt, req.time)) return false;
   return isManager(req);
 }
 
@@ -230,7 +231,7 @@ async function createsDrawing(req: RuleRequest): Promise<boolean> {
 async function revisesDrawing(req: RuleRequest): Promise<boolean> {
   const before = req.resource as Rec;
   const d = req.data as Rec | null;
-  if (!shaped(d, drawingFields(req)) || !grows(before.revisions, d.revisions) || !sameTime(d.updatedAt, req.time)) return false;
+  if (!shaped(d, drawingFields(req.params.projectId)) || !grows(before.revisions, d.revisions) || !sameTime(d.updatedAt, req.time)) return false;
   if (!changedKeys(before, d).every((k) => k === 'revisions' || k === 'currentRev' || k === 'updatedAt')) return false;
   return isManager(req);
 }
@@ -330,6 +331,26 @@ const USAGE_FIELDS: Record<string, Check> = {
 };
 
 const companyPerson = (req: RuleRequest) => isMemberOf(req, req.params.companyId);
+const usedSome = (d: Rec) => (d.hours as number) > 0 || (d.days as number) > 0 || (d.diesel as number) > 0;
+
+const ofProject = (fields: (projectId: string) => Record<string, Check>): RecordCheck => (d, at) => shaped(d, fields(at.projectId)) && d.projectId === at.projectId;
+const fixed = (fields: Record<string, Check>) => () => fields;
+
+/** What each stored site record may be, for writes the rules do not see (a restore). */
+export const SITE_RECORDS: Record<string, RecordCheck> = {
+  'project/workers': ofProject(fixed(WORKER_FIELDS)),
+  'project/labour_attendance': (d, at) => shaped(d, DAY_FIELDS) && d.date === at.id && d.projectId === at.projectId,
+  'project/labour_payments': ofProject(fixed(PAYMENT_FIELDS)),
+  'project/attendance': (d, at) => day(at.id) && shaped(d, CREW),
+  'project/daily_logs': (d) => shaped(d, LOG_FIELDS),
+  'project/site_files': (d, at) => shaped(d, siteFileFields(at.projectId)),
+  'project/petty_cash': ofProject(fixed(PETTY_FIELDS)),
+  'project/snags': (d, at) => shaped(d, snagFields(at.projectId)),
+  'project/drawings': ofProject(drawingFields),
+  'project/checklists': ofProject(fixed(CHECKLIST_FIELDS)),
+  'company/assets': (d) => shaped(d, ASSET_FIELDS),
+  'company/assets/usage': (d) => shaped(d, USAGE_FIELDS) && usedSome(d),
+};
 
 export const SITE_RULES: readonly RulesModule[] = [
   {
@@ -376,7 +397,7 @@ export const SITE_RULES: readonly RulesModule[] = [
     read: isMember,
     create: async (req) => {
       const d = req.data as Rec | null;
-      return shaped(d, siteFileFields(req)) && d.uploaderId === uidOf(req) && sameTime(d.createdAt, req.time) && isMember(req);
+      return shaped(d, siteFileFields(req.params.projectId)) && d.uploaderId === uidOf(req) && sameTime(d.createdAt, req.time) && isMember(req);
     },
   },
   {
@@ -423,7 +444,7 @@ export const SITE_RULES: readonly RulesModule[] = [
     create: async (req) => {
       const d = req.data as Rec | null;
       if (!shaped(d, USAGE_FIELDS) || !sameTime(d.createdAt, req.time) || d.by !== emailOf(req)) return false;
-      return ((d.hours as number) > 0 || (d.days as number) > 0 || (d.diesel as number) > 0) && companyPerson(req);
+      return usedSome(d) && companyPerson(req);
     },
   },
 ];

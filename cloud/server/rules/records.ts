@@ -1,0 +1,28 @@
+// What a stored record of each backed-up collection may hold, from the same field checks the
+// rules apply to a page's writes. The server's restore writes past the rules, so it asks these
+// instead: a record none of them accepts is one no page could have left there.
+import { COMPANY_MONEY_RECORDS } from './company-money';
+import { MATERIAL_RECORDS } from './materials';
+import { MONEY_RECORDS } from './money';
+import { PROJECT_RECORDS } from './projects';
+import { SALES_RECORDS } from './sales';
+import { SETTINGS_RECORDS } from './settings';
+import { SITE_RECORDS } from './site';
+
+import type { RecordCheck } from './record-check';
+
+export type { RecordAt, RecordCheck } from './record-check';
+
+/** By kind: "company/parties", "project/contracts/bills", "project" for a project itself. */
+export const RECORD_CHECKS: Readonly<Record<string, RecordCheck>> = {
+  ...PROJECT_RECORDS,
+  ...MONEY_RECORDS,
+  ...COMPANY_MONEY_RECORDS,
+  ...MATERIAL_RECORDS,
+  ...SALES_RECORDS,
+  ...SETTINGS_RECORDS,
+  ...SITE_RECORDS,
+  // A login's own tool projects: its owner keeps them as it likes, and so do the rules.
+  'user/toolProjects': () => true,
+  'user/toolProjects/parts': () => true,
+};
