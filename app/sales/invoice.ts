@@ -66,6 +66,8 @@ export function stateByName(name: unknown): GstState | null {
 export interface TaxInvoiceCalc {
   sup: GstState | null;
   rec: GstState | null;
+  /** The place of supply, which decides the split; "—" on the invoice when null. */
+  pos: GstState | null;
   intra: boolean;
   rate: number;
   taxable: number;
@@ -84,23 +86,71 @@ export interface InvoiceCompany {
 export const NEGATIVE_TAXABLE =
   'The work done in this bill is below zero, so it cannot be invoiced. Check the measured quantities against the previous bill.';
 
+export const POS_FROM_CLIENT = "Place of supply taken from the client's address";
+
+/** The client's state: its GSTIN's, else the state chosen on the contract, else the supplier's. */
+export function recipientState(contract: Contract, company: InvoiceCompany): GstState | null {
+  return gstState(contract.partyGstin) ?? stateByName(contract.partyState) ?? gstState(company.gst);
+}
+
+/** The state a site is in: the project's own state field, else a state named in its address. */
+export function siteState(project: { siteState?: unknown; address?: unknown }): GstState | null {
+  const own = stateByName(project.siteState);
+  if (own) return own;
+  const words = String(project.address ?? '').toLowerCase().replace(/[^a-z]+/g, ' ');
+  // Longest names first, so "Andhra Pradesh" is not taken for "Pradesh" alone, nor Daman for Dadra.
+  const byLength = [...GST_STATES].filter((s) => s.code !== '97').sort((a, b) => b.name.length - a.name.length);
+  return byLength.find((s) => ` ${words} `.includes(` ${s.name.toLowerCase()} `)) ?? null;
+}
+
+/** The contract's SAC, "9954" (works contracts) unless it has its own. */
+export function sacOf(contract: Contract): string {
+  return String(contract.sac ?? '').trim() || '9954';
+}
+
+export interface PlaceOfSupply {
+  state: GstState | null;
+  /** Where it came from: the site, the client, or the person issuing the invoice. */
+  source: 'site' | 'client' | 'chosen';
+  /** Printed under the place when a works contract's site state was not known. */
+  note: string;
+}
+
 /**
- * The taxes and total of the bill whose amounts are `calc`. A bill whose work done is below
- * zero is refused: this system makes no credit notes, and a negative tax invoice is not one.
+ * The place of supply. Works on immovable property (SAC 9954) are supplied where the property
+ * is, so the site's state decides; when it is not known, the client's state stands in, with a
+ * note saying so. Other services go to the client's state. A state chosen on the invoice wins.
  */
-export function taxInvoiceCalc(contract: Contract, calc: Pick<BillCalc, 'gross'>, company: InvoiceCompany): TaxInvoiceCalc {
+export function placeOfSupply(project: { siteState?: unknown; address?: unknown }, contract: Contract, company: InvoiceCompany, chosen?: string): PlaceOfSupply {
+  const picked = chosen ? GST_STATES.find((s) => s.code === chosen) : undefined;
+  if (picked) return { state: picked, source: 'chosen', note: '' };
+  const client = recipientState(contract, company);
+  if (!sacOf(contract).startsWith('9954')) return { state: client, source: 'client', note: '' };
+  const site = siteState(project);
+  if (site) return { state: site, source: 'site', note: '' };
+  return { state: client, source: 'client', note: POS_FROM_CLIENT };
+}
+
+/**
+ * The taxes and total of the bill whose amounts are `calc`, supplied at `pos` (the client's
+ * state when not given). IGST when the place of supply is another state than the supplier's,
+ * else CGST + SGST. A bill whose work done is below zero is refused: this system makes no
+ * credit notes, and a negative tax invoice is not one.
+ */
+export function taxInvoiceCalc(contract: Contract, calc: Pick<BillCalc, 'gross'>, company: InvoiceCompany, pos?: GstState | null): TaxInvoiceCalc {
   const taxable = r2(num(calc.gross));
   if (taxable < 0) throw new Error(NEGATIVE_TAXABLE);
   const sup = gstState(company.gst);
-  const rec = gstState(contract.partyGstin) ?? stateByName(contract.partyState) ?? sup;
-  const intra = !sup || !rec || sup.code === rec.code;
+  const rec = recipientState(contract, company);
+  const place = pos === undefined ? rec : pos;
+  const intra = !sup || !place || sup.code === place.code;
   const rate = num(contract.gstPct);
   const cgst = intra ? r2((taxable * rate) / 200) : 0;
   const sgst = cgst;
   const igst = intra ? 0 : r2((taxable * rate) / 100);
   const exact = taxable + cgst + sgst + igst;
   const total = Math.round(exact);
-  return { sup, rec, intra, rate, taxable, cgst, sgst, igst, roundOff: r2(total - exact), total };
+  return { sup, rec, pos: place, intra, rate, taxable, cgst, sgst, igst, roundOff: r2(total - exact), total };
 }
 
 /** A company with no GSTIN cannot issue a tax invoice; its document is a proforma. */
