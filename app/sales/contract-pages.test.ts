@@ -302,7 +302,8 @@ describe('the tax invoice sheet', () => {
     click('[data-inv-issue]');
     await until(() => h.saved.length === 1, 'the PDF');
     expect($('.inv-number')!.textContent).toBe('INV/2025-26/1');
-    expect($<HTMLSelectElement>('#inv-pos')!.disabled).toBe(true);
+    expect($('#inv-pos')).toBeNull();
+    expect($('.inv-pos-issued')!.textContent).toBe('Karnataka (29)');
     expect(notices()).toContain('Invoice INV/2025-26/1 issued.');
     const pdf = await h.saved[0].blob.text();
     for (const s of ['(INV/2025-26/1)', '(Karnataka \\(29\\))', '(IGST 18%)', '(Rs. 11,800.00)']) expect(pdf).toContain(s);

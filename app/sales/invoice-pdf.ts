@@ -5,12 +5,11 @@ import { fmtDate } from '../foundation/dates';
 import { signLine } from '../foundation/links';
 import type { Bill, BillCalc, Contract } from './bills';
 import { summary, type Writer } from './bill-pdf';
-import { invoiceNumber, invoiceTitle, taxInvoiceCalc, type GstState, type PlaceOfSupply } from './invoice';
+import { invoiceNumber, invoiceTitle, stateLabel as stateText, taxInvoiceCalc, type PlaceOfSupply } from './invoice';
 import { pdfFooter, pdfLetterhead, pdfMoney, pdfSignature, PDF_COLOURS, PDF_MARGIN, setColour, type PdfCompany } from './pdf';
 
 type Rec = Record<string, unknown>;
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const stateText = (s: GstState | null) => (s ? `${s.name} (${s.code})` : '');
 
 /** The service line of the invoice. */
 export function serviceText(contract: Contract, bill: Bill): string {

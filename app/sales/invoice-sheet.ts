@@ -14,13 +14,16 @@ import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../foundation/text';
 import { money2, type Bill, type BillCalc, type Contract } from './bills';
 import { taxInvoiceName } from './contracts';
-import { GST_STATES, invoiceNumber, NEGATIVE_TAXABLE, placeOfSupply, taxInvoiceCalc, type PlaceOfSupply, type TaxInvoiceCalc } from './invoice';
+import {
+  GST_STATES, invoiceNumber, NEGATIVE_TAXABLE, placeOfSupply, stateLabel, taxInvoiceCalc, type GstState, type PlaceOfSupply, type TaxInvoiceCalc,
+} from './invoice';
 import { buildTaxInvoicePdf } from './invoice-pdf';
 import { ALREADY_ISSUED, cancelInvoice, invoiceFields, invoicesPath, issuedDocument, issueInvoice, NEEDS_SERVER, type InvoiceRecord } from './invoices';
 import { r2 } from './numbers';
 
 type Rec = Record<string, unknown>;
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const stateText = (s: GstState | null) => stateLabel(s) || '—';
 
 export const NO_BILL_DATE = 'Give the bill a date before issuing its invoice.';
 export const BILL_CHANGED =
@@ -98,14 +101,15 @@ export function renderInvoiceSheet(
     body.innerHTML = `<dl class="inv-meta">
         <div><dt>Invoice no.</dt><dd>${numberLine}</dd></div>
         <div><dt>Invoice date</dt><dd>${esc(date ? fmtDate(date) : '—')}</dd></div>
-        <div><dt>Supplier’s state</dt><dd>${esc(t.sup ? `${t.sup.name} (${t.sup.code})` : '—')}</dd></div>
+        <div><dt>Supplier’s state</dt><dd>${esc(stateText(t.sup))}</dd></div>
+        ${locked ? `<div><dt>Place of supply</dt><dd class="inv-pos-issued">${esc(stateText(pos.state))}</dd></div>` : ''}
       </dl>
-      <label class="inv-pos">Place of supply<select id="inv-pos" class="input"${locked ? ' disabled' : ''}>
+      ${locked ? '' : `<label class="inv-pos">Place of supply<select id="inv-pos" class="input">
         ${pos.state ? '' : '<option value="" selected>Not known</option>'}
         ${GST_STATES.map((s) => `<option value="${s.code}"${s.code === pos.state?.code ? ' selected' : ''}>${esc(s.name)} (${s.code})</option>`).join('')}
-      </select></label>
+      </select></label>`}
       ${pos.note ? `<p class="inv-note" role="note">${esc(pos.note)}.</p>` : ''}
-      ${locked ? '<p class="kit-muted inv-hint">An issued invoice keeps its place of supply. Cancel it and issue a new one to change it.</p>' : ''}
+      ${locked ? '<p class="kit-muted inv-hint">An issued invoice keeps its place of supply. To change it, cancel the invoice and issue a new one.</p>' : ''}
       ${issued && r2(calc.gross) !== issued.taxable ? `<p class="inv-note" role="note">${esc(BILL_CHANGED)}</p>` : ''}
       <div class="card be-totals inv-split" aria-live="polite">${splitRows(t)
         .map(([label, amount], i, all) => `<div class="be-total-row${i === all.length - 1 ? ' be-net' : ''}"><span>${esc(label)}</span><span>${esc(amount)}</span></div>`)

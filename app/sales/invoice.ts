@@ -63,6 +63,11 @@ export function stateByName(name: unknown): GstState | null {
   return GST_STATES.find((s) => s.name.toLowerCase() === t) ?? null;
 }
 
+/** "Maharashtra (27)"; empty text for no state. */
+export function stateLabel(s: GstState | null | undefined): string {
+  return s ? `${s.name} (${s.code})` : '';
+}
+
 export interface TaxInvoiceCalc {
   sup: GstState | null;
   rec: GstState | null;
