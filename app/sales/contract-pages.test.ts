@@ -334,6 +334,17 @@ describe('the tax invoice sheet', () => {
     expect(await read('projects/P1/contracts/client/bills/B1')).toBeDefined();
   });
 
+  it('a bill that carries a number from before keeps it: no new number, and the PDF prints it', async () => {
+    await env.seed({ 'projects/P1/contracts/client/bills/B1': { no: 1, date: '2026-03-31', measured: { a: 10 }, invoiceNo: 'BOQ01/RA1' } });
+    await openSheet();
+    expect($('.inv-number')!.textContent).toBe('BOQ01/RA1');
+    expect($('[data-inv-issue]')).toBeNull();
+    click('[data-inv-pdf]');
+    await until(() => h.saved.length === 1, 'the PDF');
+    expect(await h.saved[0].blob.text()).toContain('(BOQ01/RA1)');
+    expect(await read('companies/acme/numbering/INV_2025-26')).toBeUndefined();
+  });
+
   it('a company without a GSTIN gets a proforma and no number', async () => {
     await env.seed({ 'companies/acme/company_profile/details': { name: 'Acme Infra' } });
     await openSheet();
