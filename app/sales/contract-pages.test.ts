@@ -323,7 +323,7 @@ describe('the tax invoice sheet', () => {
     for (const s of ['(INV/2025-26/2)', '(Maharashtra \\(27\\))', '(CGST 9%)']) expect(again).toContain(s);
   });
 
-  it('the bill with an invoice cannot be deleted until the invoice is cancelled', async () => {
+  it('the bill with an invoice cannot be deleted until the invoice is cancelled, and shows it when opened again', async () => {
     await openSheet();
     click('[data-inv-issue]');
     await until(() => $('.inv-number'), 'the number');
@@ -332,6 +332,10 @@ describe('the tax invoice sheet', () => {
     click('[data-be-delete]');
     expect(notices()).toContain('This bill has tax invoice INV/2025-26/1. Cancel the invoice before deleting the bill.');
     expect(await read('projects/P1/contracts/client/bills/B1')).toBeDefined();
+    // Opened again, the sheet reads the issued invoice back.
+    click('[data-be-invoice]');
+    await until(() => $('.inv-number'), 'the stored invoice');
+    expect([$('.inv-number')!.textContent, $('.inv-pos-issued')!.textContent]).toEqual(['INV/2025-26/1', 'Maharashtra (27)']);
   });
 
   it('a bill that carries a number from before keeps it: no new number, and the PDF prints it', async () => {

@@ -181,8 +181,7 @@ export function renderInvoiceSheet(
       const got = await issueInvoice(db, { companyId, projectId, fields, prefix: company.invoicePrefix, uid: currentUser?.uid ?? '' });
       link.invoiceId = got.id;
       link.invoiceNo = got.number;
-      const snap = await getDoc(doc(db, `${invoicesPath(companyId)}/${got.id}`));
-      v.issued = { ...(snap.data() as InvoiceRecord), id: got.id };
+      v.issued = { ...fields, series: got.series, fy: got.fy, seq: got.seq, number: got.number, id: got.id };
       showNotification(`Invoice ${got.number} issued.`);
     } catch (err) {
       v.busy = false;

@@ -4,7 +4,7 @@
 // the figures), so a later edit of the bill or the contract never changes a filed invoice; an
 // issued invoice is never deleted, only cancelled, and keeps its number.
 import { deleteField, doc, runTransaction, serverTimestamp, writeBatch, type Firestore, type Transaction } from '../../cloud/client/firestore';
-import { seriesOf, seriesProblem, takeNumber, type NumberingTx } from '../../domain/numbering';
+import { seriesOf, seriesProblem, takeNumber, type NumberingTx, type TakenNumber } from '../../domain/numbering';
 import { billsPath, CLIENT_CONTRACT_ID, type Bill, type BillCalc, type Contract } from './bills';
 import { GST_STATES, sacOf, taxInvoiceCalc, type GstState, type InvoiceCompany, type PlaceOfSupply, type TaxInvoiceCalc } from './invoice';
 
@@ -114,9 +114,10 @@ export interface IssueInput {
 /**
  * Issues the invoice of a bill: the next number of the series, the invoice under it, the
  * counter one higher and the bill pointing at the invoice, all in one transaction, so two
- * people issuing at once get consecutive numbers and a bill never gets two. Gives the number.
+ * people issuing at once get consecutive numbers and a bill never gets two. Gives the number
+ * taken and the id the invoice went under.
  */
-export async function issueInvoice(db: Firestore, input: IssueInput): Promise<{ id: string; number: string }> {
+export async function issueInvoice(db: Firestore, input: IssueInput): Promise<TakenNumber> {
   const series = seriesOf(input.prefix);
   const bad = seriesProblem(series);
   if (bad) throw Object.assign(new Error(bad), { code: 'invalid-argument' });
@@ -134,7 +135,7 @@ export async function issueInvoice(db: Firestore, input: IssueInput): Promise<{ 
         ...f, number: taken.number, series: taken.series, fy: taken.fy, seq: taken.seq, issuedBy: input.uid, issuedAt: serverTimestamp(),
       });
       tx.update(billRef, { invoiceId: taken.id, invoiceNo: taken.number });
-      return { id: taken.id, number: taken.number };
+      return taken;
     },
     // Many people of one company may issue in the same moment; each waits its turn.
     { maxAttempts: 10 },

@@ -78,6 +78,7 @@ describe('the invoice number series', () => {
   const refused: [string, () => Promise<unknown>][] = [
     ['a site supervisor issues one', () => issue(as.sup, { seq: 4, bill: 'B4' })],
     ["another company's Admin issues one", () => issue(as.zed, { seq: 4, bill: 'B4' })],
+    ['a signed-out caller issues one', () => issue(as.anon, { seq: 4, bill: 'B4' })],
     ['the counter moves by two', () => issue(as.boss, { seq: 5, bill: 'B4' })],
     ['the counter moves back to a number taken', () => issue(as.boss, { seq: 2, bill: 'B4', invoiceId: 'INV_2025-26_2b' })],
     ['the counter moves without its invoice', () => setDoc(doc(as.boss, 'companies/acme/numbering/INV_2025-26'), { series: 'INV', fy: '2025-26', last: 4 })],
