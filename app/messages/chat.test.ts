@@ -23,7 +23,7 @@ import { MESSAGES_RULES } from '../../cloud/server/rules/messages';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import { resetCompanyUsersCache } from '../foundation/company-users';
-import { invalidateProjects } from '../foundation/projects';
+import { getMyProjects, invalidateProjects } from '../foundation/projects';
 import { setCurrentUser, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import {
@@ -65,11 +65,14 @@ describe('the watch', () => {
     const seed: Record<string, { companyId: string; name: string; members: string[] }> = {};
     for (let i = 0; i < 45; i++) seed[`projects/P${String(i).padStart(2, '0')}`] = { companyId: 'acme', name: `Site ${i}`, members: ['me'] };
     await env.seed(seed);
+    // The app's own watch on the user's projects is not the chat's: counted apart.
+    await getMyProjects();
+    const app = h.listens;
     await startChatWatch();
-    expect(h.listens).toBe(43);
+    expect(h.listens - app).toBe(43);
     expect(chatList().filter((c) => c.type === 'project')).toHaveLength(40);
     stopChatWatch();
-    expect(h.listens).toBe(0);
+    expect(h.listens - app).toBe(0);
   });
 
   it('follows stored chats live: a group the user is taken out of leaves the list and the badge', async () => {

@@ -12,6 +12,7 @@ import { renderPage } from '../foundation/router';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { services } from '../foundation/services';
+import { GST_STATES } from '../../domain/gst';
 import { canPickPhoneContact, pickContactOrSay } from './contacts';
 import { cleanPhone, formPhone, projectFormProblem, type ClientContact, type Project } from './record';
 import { openDialog, stillOpen } from './sheet';
@@ -31,6 +32,10 @@ function formMarkup(p: Partial<Project>, submitLabel: string): string {
   return `<form id="project-form" class="modal-form project-form">
     <input type="text" id="project-name" class="input" placeholder="Project Name" aria-label="Project Name" required value="${esc(p.name ?? '')}">
     <textarea id="project-address" class="input" placeholder="Project Address" aria-label="Project Address" rows="2" required>${esc(p.address ?? '')}</textarea>
+    <label>Site state (optional)<select id="project-site-state" class="input">
+      <option value="">Taken from the address</option>
+      ${GST_STATES.map((s) => `<option${s.name === p.siteState ? ' selected' : ''}>${esc(s.name)}</option>`).join('')}
+    </select><small class="form-note">The place of supply on tax invoices for work at this site.</small></label>
     <div class="form-pair">
       <label>Start Date<input type="date" id="project-start-date" class="input" required value="${esc(p.startDate ?? '')}"></label>
       <label>End Date<input type="date" id="project-end-date" class="input" required value="${esc(p.endDate ?? '')}"></label>
@@ -73,6 +78,7 @@ function projectFields(form: HTMLFormElement) {
   return {
     name: field(form, 'project-name').value.trim(),
     address: field(form, 'project-address').value.trim(),
+    siteState: form.querySelector<HTMLSelectElement>('#project-site-state')!.value,
     startDate: field(form, 'project-start-date').value,
     endDate: field(form, 'project-end-date').value,
     projectValue: raw === '' ? NaN : Number(raw),

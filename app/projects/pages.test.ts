@@ -309,11 +309,11 @@ describe('project form', () => {
   it('creates a project for the people working in the company now, with its client as a party', async () => {
     renderAddProjectModal();
     const form = modalContainer.querySelector<HTMLFormElement>('#project-form')!;
-    fill(form, { ...FORM, 'project-client-name': 'Rao', 'project-client-phone': '+91 98765-43210', 'project-client-email': 'rao@x.in' });
+    fill(form, { ...FORM, 'project-site-state': 'Karnataka', 'project-client-name': 'Rao', 'project-client-phone': '+91 98765-43210', 'project-client-email': 'rao@x.in' });
     submit(form);
     await vi.waitFor(() => expect(notices()).toContain('Project created and shared!'));
     const created = (await acmeProjects()).find((p) => p.data.name === 'Villa')!;
-    expect(created.data).toMatchObject({ name: 'Villa', address: 'Baner', projectValue: 750000, companyId: 'acme', ownerId: 'boss', clientPhone: '+91 9876543210', clientReceipts: true });
+    expect(created.data).toMatchObject({ name: 'Villa', address: 'Baner', siteState: 'Karnataka', projectValue: 750000, companyId: 'acme', ownerId: 'boss', clientPhone: '+91 9876543210', clientReceipts: true });
     expect([...(created.data.members as string[])].sort()).toEqual(['asha', 'boss', 'sup']);
     await vi.waitFor(async () => {
       const parties = await getParties();
@@ -339,13 +339,15 @@ describe('project form', () => {
     signIn('asha', 'asha@acme.in', 'other-workspace', 'Admin', [ws('other-workspace', 'Admin'), ws('acme', 'Project Manager')]);
     await env.seed({ 'users/asha/userData/profile': profileOf('asha@acme.in', [ws('other-workspace', 'Admin'), ws('acme', 'Project Manager')]) });
     pageState.project = { ...(await admin('projects/P1')), id: 'P1' };
-    renderEditProjectModal('P1', pageState.project as never);
+    renderEditProjectModal('P1', { ...(pageState.project as object), siteState: 'Goa' } as never);
     const form = modalContainer.querySelector<HTMLFormElement>('#project-form')!;
     expect(form.querySelector<HTMLInputElement>('#project-client-receipts')!.checked).toBe(true);
+    expect(form.querySelector<HTMLSelectElement>('#project-site-state')!.value).toBe('Goa');
+    fill(form, { 'project-site-state': '' });
     fill(form, { 'project-name': 'Tower II', 'project-client-name': 'mehta sons', 'project-client-phone': '9111111111', 'project-client-email': 'mehta@x.in' });
     submit(form);
     await vi.waitFor(() => expect(notices()).toContain('Project details updated!'));
-    expect(await admin('projects/P1')).toMatchObject({ name: 'Tower II', companyId: 'acme', members: ['boss', 'asha', 'sup', 'gone-user'] });
+    expect(await admin('projects/P1')).toMatchObject({ name: 'Tower II', siteState: '', companyId: 'acme', members: ['boss', 'asha', 'sup', 'gone-user'] });
     await vi.waitFor(async () => expect(await admin('companies/acme/parties/m1')).toMatchObject({ name: 'Mehta  Sons', phone: '9000000000', email: 'mehta@x.in' }));
     expect(await getParties('projects/P1/project_parties')).toEqual([{ masterPartyId: 'm1', name: 'Mehta  Sons', role: 'Client' }]);
   });

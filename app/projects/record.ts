@@ -5,6 +5,8 @@ export interface Project extends Record<string, unknown> {
   id: string;
   name?: string;
   address?: string;
+  /** The site's state (a GST state name), when the address does not say; empty: from the address. */
+  siteState?: string;
   startDate?: string;
   endDate?: string;
   projectValue?: number;

@@ -17,9 +17,8 @@ import { renderProjectTabContent } from '../foundation/project-tabs';
 import { billCalc, billsPath, BILL_STATUSES, money2, prevBillOf, type Bill, type BillCalc, type Contract } from './bills';
 import { buildBillPdf } from './bill-pdf';
 import { settleBill } from './contract-store';
-import { advanceBalance, billPdfName, isClient, newBillStart, settlementEntry, statusAfterSettlement, taxInvoiceName } from './contracts';
-import { NEGATIVE_TAXABLE } from './invoice';
-import { buildTaxInvoicePdf } from './invoice-pdf';
+import { advanceBalance, billPdfName, isClient, newBillStart, settlementEntry, statusAfterSettlement } from './contracts';
+import { renderInvoiceSheet } from './invoice-sheet';
 import { num, r2 } from '../../domain/numbers';
 import { pdfQty } from './pdf';
 
@@ -171,23 +170,28 @@ export function renderBillEditor(projectId: string, project: Rec, contract: Cont
     done();
   });
 
-  const documentOf = async (invoice: boolean) => {
+  form.closest('.modal-content')!.querySelector('[data-be-pdf]')?.addEventListener('click', async () => {
     readForm();
     const c = recompute();
     try {
       const [company, writer] = await Promise.all([getCompanyProfile(), loadPdfWriter()]);
-      if (invoice && !str(company.gst).trim()) showNotification('Add your GSTIN in Company settings so it prints on the invoice.', 'error');
-      const pdf = invoice ? buildTaxInvoicePdf(writer, project, contract, b, c, company) : buildBillPdf(writer, project, contract, b, c, company);
-      const name = invoice ? taxInvoiceName(contract, b.no) : billPdfName(contract, b.no);
-      await saveFile(pdf.output('blob'), name, { title: `${invoice ? 'Tax invoice RA' : 'RA bill'} ${str(b.no)}` });
+      await saveFile(buildBillPdf(writer, project, contract, b, c, company).output('blob'), billPdfName(contract, b.no), { title: `RA bill ${str(b.no)}` });
     } catch (err) {
-      handleError(err, err instanceof Error && err.message === NEGATIVE_TAXABLE ? NEGATIVE_TAXABLE : 'Could not make the PDF.');
+      handleError(err, 'Could not make the PDF.');
     }
-  };
-  form.closest('.modal-content')!.querySelector('[data-be-pdf]')?.addEventListener('click', () => void documentOf(false));
-  form.closest('.modal-content')!.querySelector('[data-be-invoice]')?.addEventListener('click', () => void documentOf(true));
+  });
+  // The invoice is of the bill as the form holds it; back on the bill, the edits are still there.
+  form.closest('.modal-content')!.querySelector('[data-be-invoice]')?.addEventListener('click', () => {
+    readForm();
+    const shown = { ...b, id: bill!.id };
+    renderInvoiceSheet(projectId, project, contract, shown, recompute(), (link) => renderBillEditor(projectId, project, contract, bills, { ...bill!, ...shown, ...link }));
+  });
 
   form.querySelector('[data-be-delete]')?.addEventListener('click', () => {
+    if (str(b.invoiceId)) {
+      showNotification(`This bill has tax invoice ${str(b.invoiceNo)}. Cancel the invoice before deleting the bill.`, 'error');
+      return;
+    }
     renderDeleteConfirmationModal(`Delete RA bill ${esc(b.no)}?`, async () => {
       try {
         await deleteDoc(doc(db, `${billsPath(projectId, contract.id)}/${bill!.id}`));

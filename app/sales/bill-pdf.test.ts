@@ -4,7 +4,8 @@ import { autoTable } from 'jspdf-autotable';
 import { billCalc, type Bill, type Contract } from './bills';
 import { buildBillPdf, buildWorkOrderPdf } from './bill-pdf';
 import { buildTaxInvoicePdf, serviceText } from './invoice-pdf';
-import { NEGATIVE_TAXABLE } from './invoice';
+import { NEGATIVE_TAXABLE, placeOfSupply, POS_FROM_CLIENT } from './invoice';
+import { invoiceFields, issuedDocument, type InvoiceRecord } from './invoices';
 
 const writer = { jsPDF, autoTable };
 const project = { name: 'Lake View', address: 'Baner, Pune' };
@@ -78,6 +79,27 @@ describe('the tax invoice', () => {
   it('refuses a bill whose work done is below zero', () => {
     const b: Bill = { no: 2, measured: { a: 0 } };
     expect(() => buildTaxInvoicePdf(writer, project, contract, b, billCalc(contract, b, { no: 1, measured: { a: 1 } }), company)).toThrow(NEGATIVE_TAXABLE);
+  });
+
+  it('an issued invoice reads back with its number and its place of supply, the site, not the client', () => {
+    const c: Contract = { ...contract, id: 'client', partyGstin: '29AAACM1234A1Z5' };
+    const b = { ...bill, id: 'B4' };
+    const site = { ...project, siteState: 'Maharashtra' };
+    const fields = invoiceFields('P1', c, b, billCalc(c, b, null), company, placeOfSupply(site, c, company));
+    const inv: InvoiceRecord = { ...fields, number: 'INV/2025-26/42', series: 'INV', fy: '2025-26', seq: 42 };
+    const d = issuedDocument(inv);
+    const out = text(buildTaxInvoicePdf(writer, site, d.contract, d.bill, d.calc, { ...company, ...d.company }, { pos: d.pos, number: inv.number }));
+    for (const s of ['(INV/2025-26/42)', '(Place of supply)', '(Maharashtra \\(27\\))', '(State: Karnataka \\(29\\))', '(CGST 9%)', '(1,111.11)', 'INV/2025-26/42  ·  Page 1 of 1']) {
+      expect(out).toContain(s);
+    }
+    expect(out).not.toContain('IGST');
+    expect(out).not.toContain(POS_FROM_CLIENT);
+  });
+
+  it('when the site\'s state is not known, it says the place was taken from the client\'s address', () => {
+    const pos = placeOfSupply({ address: 'Survey 12' }, contract, company);
+    const out = text(buildTaxInvoicePdf(writer, project, contract, bill, billCalc(contract, bill, null), company, { pos, number: 'INV/2025-26/7' }));
+    for (const s of ['(INV/2025-26/7)', '(Tamil Nadu \\(33\\))', '(IGST 18%)', "Place of supply taken from the client's address."]) expect(out).toContain(s);
   });
 
   it('describes the service with the contract, its title and the period', () => {

@@ -23,6 +23,7 @@ import { BOQ_EXISTS, loadBills } from './contract-store';
 import { renderContractEditor } from './contract-editor';
 import { renderWorkOrdersTab } from './boq-tab';
 import { renderTallyExport } from './tally-form';
+import { POS_FROM_CLIENT } from './invoice';
 
 let env: TestCloud;
 const prof = (role: string) => ({ email: `${role}@acme.in`, companyId: 'acme', role, memberKeys: [`acme|${role}`] });
@@ -249,5 +250,112 @@ describe('the Tally export form', () => {
     form().requestSubmit();
     await until(() => document.querySelector('#tally-msg')!.textContent === 'No approved payments in these dates.', 'the message');
     expect(h.saved).toEqual([]);
+  });
+});
+
+const $ = <T extends Element = HTMLElement>(sel: string) => modalContainer.querySelector<T>(sel);
+const click = (sel: string) => $<HTMLButtonElement>(sel)!.click();
+const split = () => [...modalContainer.querySelectorAll('.inv-split .be-total-row')].map((r) => [...r.children].map((c) => c.textContent).join(' '));
+const site = { companyId: 'acme', name: 'Lake View', address: 'Baner, Pune', siteState: 'Maharashtra', members: ['boss', 'sup'] };
+const invoiced = { ...contract, partyGstin: '29ABCDE1234F1Z5', retentionPct: 0, tdsPct: 0 };
+
+async function openSheet(p: Record<string, unknown> = site): Promise<void> {
+  const bills = await loadBills('P1', 'client');
+  renderBillEditor('P1', p, invoiced, bills, bills[0]);
+  click('[data-be-invoice]');
+  await until(() => $('.inv-split'), 'the invoice sheet');
+}
+
+describe('the tax invoice sheet', () => {
+  beforeEach(async () => {
+    const { id: _id, ...c } = invoiced;
+    await env.seed({
+      'companies/acme/company_profile/details': { name: 'Acme Infra', gst: '27AAACK1234A1Z5' },
+      'projects/P1': site,
+      'projects/P1/contracts/client': { ...c, createdAt: Timestamp.now() },
+      'projects/P1/contracts/client/bills/B1': { no: 1, date: '2026-03-31', status: 'Certified', measured: { a: 10 }, amountSettled: 0 },
+    });
+  });
+
+  it('places a Karnataka client\'s works on a Pune site in Maharashtra, and a change of place flips the split', async () => {
+    await openSheet();
+    expect($<HTMLSelectElement>('#inv-pos')!.value).toBe('27');
+    expect(split()).toEqual(['Taxable value ₹10,000.00', 'CGST @ 9% ₹900.00', 'SGST @ 9% ₹900.00', 'Invoice total ₹11,800.00']);
+    expect($('.inv-number')).toBeNull();
+    const pos = $<HTMLSelectElement>('#inv-pos')!;
+    pos.value = '29';
+    pos.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(split()).toEqual(['Taxable value ₹10,000.00', 'IGST @ 18% ₹1,800.00', 'Invoice total ₹11,800.00']);
+  });
+
+  it('without the site\'s state it takes the client\'s and says so', async () => {
+    await openSheet({ ...site, siteState: '', address: 'Survey 12' });
+    expect($<HTMLSelectElement>('#inv-pos')!.value).toBe('29');
+    expect($('.inv-note')!.textContent).toBe(`${POS_FROM_CLIENT}.`);
+  });
+
+  it('issues the next number of the year, prints it with the place of supply, and cancelling keeps it', async () => {
+    await openSheet();
+    const pos = $<HTMLSelectElement>('#inv-pos')!;
+    pos.value = '29';
+    pos.dispatchEvent(new Event('change', { bubbles: true }));
+    click('[data-inv-issue]');
+    await until(() => h.saved.length === 1, 'the PDF');
+    expect($('.inv-number')!.textContent).toBe('INV/2025-26/1');
+    expect($('#inv-pos')).toBeNull();
+    expect($('.inv-pos-issued')!.textContent).toBe('Karnataka (29)');
+    expect(notices()).toContain('Invoice INV/2025-26/1 issued.');
+    const pdf = await h.saved[0].blob.text();
+    for (const s of ['(INV/2025-26/1)', '(Karnataka \\(29\\))', '(IGST 18%)', '(Rs. 11,800.00)']) expect(pdf).toContain(s);
+    expect(await read('projects/P1/contracts/client/bills/B1')).toMatchObject({ invoiceId: 'INV_2025-26_1', invoiceNo: 'INV/2025-26/1' });
+
+    click('[data-inv-cancel]');
+    $<HTMLInputElement>('#inv-cancel-reason')!.value = 'Place of supply was wrong';
+    click('[data-inv-cancel-ok]');
+    await until(() => $('[data-inv-issue]'), 'the bill free again');
+    expect(await read('companies/acme/invoices/INV_2025-26_1')).toMatchObject({ status: 'cancelled', number: 'INV/2025-26/1', cancelReason: 'Place of supply was wrong' });
+    // Back to the site's state by default; issued again under the next number.
+    expect($<HTMLSelectElement>('#inv-pos')!.value).toBe('27');
+    click('[data-inv-issue]');
+    await until(() => h.saved.length === 2, 'the second PDF');
+    expect($('.inv-number')!.textContent).toBe('INV/2025-26/2');
+    const again = await h.saved[1].blob.text();
+    for (const s of ['(INV/2025-26/2)', '(Maharashtra \\(27\\))', '(CGST 9%)']) expect(again).toContain(s);
+  });
+
+  it('the bill with an invoice cannot be deleted until the invoice is cancelled, and shows it when opened again', async () => {
+    await openSheet();
+    click('[data-inv-issue]');
+    await until(() => $('.inv-number'), 'the number');
+    click('[data-inv-back]');
+    await until(() => $('[data-be-delete]'), 'the bill editor');
+    click('[data-be-delete]');
+    expect(notices()).toContain('This bill has tax invoice INV/2025-26/1. Cancel the invoice before deleting the bill.');
+    expect(await read('projects/P1/contracts/client/bills/B1')).toBeDefined();
+    // Opened again, the sheet reads the issued invoice back.
+    click('[data-be-invoice]');
+    await until(() => $('.inv-number'), 'the stored invoice');
+    expect([$('.inv-number')!.textContent, $('.inv-pos-issued')!.textContent]).toEqual(['INV/2025-26/1', 'Maharashtra (27)']);
+  });
+
+  it('a bill that carries a number from before keeps it: no new number, and the PDF prints it', async () => {
+    await env.seed({ 'projects/P1/contracts/client/bills/B1': { no: 1, date: '2026-03-31', measured: { a: 10 }, invoiceNo: 'BOQ01/RA1' } });
+    await openSheet();
+    expect($('.inv-number')!.textContent).toBe('BOQ01/RA1');
+    expect($('[data-inv-issue]')).toBeNull();
+    click('[data-inv-pdf]');
+    await until(() => h.saved.length === 1, 'the PDF');
+    expect(await h.saved[0].blob.text()).toContain('(BOQ01/RA1)');
+    expect(await read('companies/acme/numbering/INV_2025-26')).toBeUndefined();
+  });
+
+  it('a company without a GSTIN gets a proforma and no number', async () => {
+    await env.seed({ 'companies/acme/company_profile/details': { name: 'Acme Infra' } });
+    await openSheet();
+    expect($('[data-inv-issue]')).toBeNull();
+    click('[data-inv-pdf]');
+    await until(() => h.saved.length === 1, 'the PDF');
+    expect(await h.saved[0].blob.text()).toContain('(Proforma)');
+    expect(await read('companies/acme/numbering/INV_2025-26')).toBeUndefined();
   });
 });

@@ -5,12 +5,11 @@ import { fmtDate } from '../../domain/dates';
 import { signLine } from '../foundation/links';
 import type { Bill, BillCalc, Contract } from './bills';
 import { summary, type Writer } from './bill-pdf';
-import { invoiceNumber, invoiceTitle, taxInvoiceCalc, type GstState } from './invoice';
+import { invoiceNumber, invoiceTitle, stateLabel as stateText, taxInvoiceCalc, type PlaceOfSupply } from './invoice';
 import { pdfFooter, pdfLetterhead, pdfMoney, pdfSignature, PDF_COLOURS, PDF_MARGIN, setColour, type PdfCompany } from './pdf';
 
 type Rec = Record<string, unknown>;
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const stateText = (s: GstState | null) => (s ? `${s.name} (${s.code})` : '');
 
 /** The service line of the invoice. */
 export function serviceText(contract: Contract, bill: Bill): string {
@@ -21,17 +20,24 @@ export function serviceText(contract: Contract, bill: Bill): string {
   return t;
 }
 
-export function buildTaxInvoicePdf(writer: Writer, project: Rec, contract: Contract, bill: Bill, calc: BillCalc, company: PdfCompany): jsPDF {
-  const t = taxInvoiceCalc(contract, calc, company);
+/**
+ * The invoice of the bill. `pos` is its place of supply (the client's state when not given),
+ * `number` the number it was issued under (else the bill's own, or the one made from the
+ * contract's number, which a proforma carries).
+ */
+export function buildTaxInvoicePdf(
+  writer: Writer, project: Rec, contract: Contract, bill: Bill, calc: BillCalc, company: PdfCompany, opts: { pos?: PlaceOfSupply; number?: string } = {},
+): jsPDF {
+  const t = taxInvoiceCalc(contract, calc, company, opts.pos?.state);
   const pdf = new writer.jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
   const W = pdf.internal.pageSize.getWidth();
   const M = PDF_MARGIN;
   const right = W - M;
-  const number = invoiceNumber(contract, bill);
+  const number = opts.number || invoiceNumber(contract, bill);
   let y = pdfLetterhead(pdf, company, invoiceTitle(company), [
     ['Invoice no.', number],
     ['Invoice date', fmtDate(bill.date)],
-    ['Place of supply', stateText(t.rec) || '—'],
+    ['Place of supply', stateText(t.pos) || '—'],
     ['Reverse charge', 'No'],
   ]);
 
@@ -91,6 +97,7 @@ export function buildTaxInvoicePdf(writer: Writer, project: Rec, contract: Contr
 
   y += 16;
   const notes = ['Tax payable under reverse charge: No.'];
+  if (opts.pos?.note) notes.push(`${opts.pos.note}.`);
   if (calc.retention !== 0 || calc.tds !== 0 || calc.advanceRecovery !== 0) {
     notes.push(`Amount payable after deductions shown in RA bill ${str(bill.no)}: Rs. ${pdfMoney(calc.net)} (retention, TDS and advance recovery do not reduce the taxable value).`);
   }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { GST_STATES, gstState, invoiceNumber, invoiceTitle, NEGATIVE_TAXABLE, stateByName, taxInvoiceCalc } from './invoice';
+import {
+  GST_STATES, gstState, invoiceNumber, invoiceTitle, NEGATIVE_TAXABLE, placeOfSupply, POS_FROM_CLIENT, siteState, stateByName, taxInvoiceCalc,
+} from './invoice';
 
 // The state codes of GSTINs as the GST registration lists them (25, the old Daman and Diu, merged
 // into 26; 28, the undivided Andhra Pradesh, is no longer issued).
@@ -107,5 +109,41 @@ describe('invoice heading and number', () => {
     [{ number: 'QT-2025-011' }, { no: 4, invoiceNo: 'KV/25-26/118' }, 'KV/25-26/118'],
   ])('%j bill %j is invoice %s', (contract, bill, want) => {
     expect(invoiceNumber(contract, bill)).toBe(want);
+  });
+});
+
+describe('place of supply', () => {
+  // Supplier in Maharashtra. Works on a site are supplied where the site is (IGST Act s. 12(3)).
+  const cases: [string, Record<string, unknown>, Record<string, unknown>, string | undefined, [string | null, string, boolean, string]][] = [
+    ['client Karnataka GSTIN, site in Pune (state field)', { siteState: 'Maharashtra', address: 'Baner, Pune' }, { partyGstin: '29ABCDE1234F1Z5' }, undefined, ['27', 'site', true, '']],
+    ['client Karnataka GSTIN, site address naming the state', { address: 'Plot 4, Hinjewadi, Pune, Maharashtra 411057' }, { partyGstin: '29ABCDE1234F1Z5' }, undefined, ['27', 'site', true, '']],
+    ['client in Maharashtra, site in Bengaluru', { siteState: 'Karnataka', address: 'Whitefield, Bengaluru' }, { partyGstin: '27BBBBB1111B1Z1' }, undefined, ['29', 'site', false, '']],
+    ['unregistered client, site unknown: the client\'s state, with the note', { address: 'Near the bus stand' }, { partyState: 'Goa' }, undefined, ['30', 'client', false, POS_FROM_CLIENT]],
+    ['unregistered client without a state, site unknown: the supplier\'s state', {}, {}, undefined, ['27', 'client', true, POS_FROM_CLIENT]],
+    ['another SAC goes to the client\'s state, whatever the site', { siteState: 'Maharashtra' }, { sac: '998311', partyGstin: '29ABCDE1234F1Z5' }, undefined, ['29', 'client', false, '']],
+    ['the user changes it: the split follows', { siteState: 'Maharashtra' }, { partyGstin: '29ABCDE1234F1Z5' }, '29', ['29', 'chosen', false, '']],
+    ['the user changes it back to the supplier\'s state', { siteState: 'Karnataka' }, { partyGstin: '29ABCDE1234F1Z5' }, '27', ['27', 'chosen', true, '']],
+    ['a choice that is no state is ignored', { siteState: 'Karnataka' }, {}, '99', ['29', 'site', false, '']],
+  ];
+  it.each(cases)('%s', (_t, project, party, chosen, [code, source, intra, note]) => {
+    const contract = { gstPct: 18, ...party };
+    const pos = placeOfSupply(project, contract, MH, chosen);
+    expect([pos.state?.code ?? null, pos.source, pos.note]).toEqual([code, source, note]);
+    const t = taxInvoiceCalc(contract, { gross: 100000 }, MH, pos.state);
+    expect(t.intra).toBe(intra);
+    expect([t.cgst, t.sgst, t.igst]).toEqual(intra ? [9000, 9000, 0] : [0, 0, 18000]);
+    expect(t.pos?.code ?? null).toBe(code);
+  });
+
+  it.each([
+    [{ address: 'Sector 62, Noida, Uttar Pradesh' }, '09'],
+    [{ address: 'Tirupati, ANDHRA PRADESH 517501' }, '37'],
+    [{ address: 'Connaught Place, New Delhi' }, '07'],
+    [{ address: 'Silvassa, Dadra and Nagar Haveli and Daman and Diu' }, '26'],
+    [{ address: 'Goal Para Road' }, null],
+    [{ siteState: ' kerala ', address: 'Madurai, Tamil Nadu' }, '32'],
+    [{ siteState: 'Nowhere', address: 'Madurai, Tamil Nadu' }, '33'],
+  ])('siteState(%j)', (project, code) => {
+    expect(siteState(project)?.code ?? null).toBe(code);
   });
 });

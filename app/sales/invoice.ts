@@ -4,68 +4,14 @@
 import type { BillCalc, Contract } from './bills';
 import { num, r2 } from '../../domain/numbers';
 
-export interface GstState {
-  code: string;
-  name: string;
-}
-
-export const GST_STATES: readonly GstState[] = [
-  { code: '01', name: 'Jammu and Kashmir' },
-  { code: '02', name: 'Himachal Pradesh' },
-  { code: '03', name: 'Punjab' },
-  { code: '04', name: 'Chandigarh' },
-  { code: '05', name: 'Uttarakhand' },
-  { code: '06', name: 'Haryana' },
-  { code: '07', name: 'Delhi' },
-  { code: '08', name: 'Rajasthan' },
-  { code: '09', name: 'Uttar Pradesh' },
-  { code: '10', name: 'Bihar' },
-  { code: '11', name: 'Sikkim' },
-  { code: '12', name: 'Arunachal Pradesh' },
-  { code: '13', name: 'Nagaland' },
-  { code: '14', name: 'Manipur' },
-  { code: '15', name: 'Mizoram' },
-  { code: '16', name: 'Tripura' },
-  { code: '17', name: 'Meghalaya' },
-  { code: '18', name: 'Assam' },
-  { code: '19', name: 'West Bengal' },
-  { code: '20', name: 'Jharkhand' },
-  { code: '21', name: 'Odisha' },
-  { code: '22', name: 'Chhattisgarh' },
-  { code: '23', name: 'Madhya Pradesh' },
-  { code: '24', name: 'Gujarat' },
-  { code: '26', name: 'Dadra and Nagar Haveli and Daman and Diu' },
-  { code: '27', name: 'Maharashtra' },
-  { code: '29', name: 'Karnataka' },
-  { code: '30', name: 'Goa' },
-  { code: '31', name: 'Lakshadweep' },
-  { code: '32', name: 'Kerala' },
-  { code: '33', name: 'Tamil Nadu' },
-  { code: '34', name: 'Puducherry' },
-  { code: '35', name: 'Andaman and Nicobar Islands' },
-  { code: '36', name: 'Telangana' },
-  { code: '37', name: 'Andhra Pradesh' },
-  { code: '38', name: 'Ladakh' },
-  // GSTINs of offshore areas outside any state; a supply there is inter-state.
-  { code: '97', name: 'Other Territory' },
-];
-
-/** The state of a GSTIN, from its first two characters; null when they are no state code. */
-export function gstState(gstin: unknown): GstState | null {
-  const code = String(gstin ?? '').trim().slice(0, 2);
-  return GST_STATES.find((s) => s.code === code) ?? null;
-}
-
-/** The state of that name, case and surrounding blanks ignored; null when there is none. */
-export function stateByName(name: unknown): GstState | null {
-  const t = String(name ?? '').trim().toLowerCase();
-  if (!t) return null;
-  return GST_STATES.find((s) => s.name.toLowerCase() === t) ?? null;
-}
+export { GST_STATES, gstState, stateByName, stateLabel, type GstState } from '../../domain/gst';
+import { GST_STATES, gstState, stateByName, type GstState } from '../../domain/gst';
 
 export interface TaxInvoiceCalc {
   sup: GstState | null;
   rec: GstState | null;
+  /** The place of supply, which decides the split; "—" on the invoice when null. */
+  pos: GstState | null;
   intra: boolean;
   rate: number;
   taxable: number;
@@ -84,23 +30,71 @@ export interface InvoiceCompany {
 export const NEGATIVE_TAXABLE =
   'The work done in this bill is below zero, so it cannot be invoiced. Check the measured quantities against the previous bill.';
 
+export const POS_FROM_CLIENT = "Place of supply taken from the client's address";
+
+/** The client's state: its GSTIN's, else the state chosen on the contract, else the supplier's. */
+export function recipientState(contract: Contract, company: InvoiceCompany): GstState | null {
+  return gstState(contract.partyGstin) ?? stateByName(contract.partyState) ?? gstState(company.gst);
+}
+
+/** The state a site is in: the project's own state field, else a state named in its address. */
+export function siteState(project: { siteState?: unknown; address?: unknown }): GstState | null {
+  const own = stateByName(project.siteState);
+  if (own) return own;
+  const words = String(project.address ?? '').toLowerCase().replace(/[^a-z]+/g, ' ');
+  // Longest names first, so "Andhra Pradesh" is not taken for "Pradesh" alone, nor Daman for Dadra.
+  const byLength = [...GST_STATES].filter((s) => s.code !== '97').sort((a, b) => b.name.length - a.name.length);
+  return byLength.find((s) => ` ${words} `.includes(` ${s.name.toLowerCase()} `)) ?? null;
+}
+
+/** The contract's SAC, "9954" (works contracts) unless it has its own. */
+export function sacOf(contract: Contract): string {
+  return String(contract.sac ?? '').trim() || '9954';
+}
+
+export interface PlaceOfSupply {
+  state: GstState | null;
+  /** Where it came from: the site, the client, or the person issuing the invoice. */
+  source: 'site' | 'client' | 'chosen';
+  /** Printed under the place when a works contract's site state was not known. */
+  note: string;
+}
+
 /**
- * The taxes and total of the bill whose amounts are `calc`. A bill whose work done is below
- * zero is refused: this system makes no credit notes, and a negative tax invoice is not one.
+ * The place of supply. Works on immovable property (SAC 9954) are supplied where the property
+ * is, so the site's state decides; when it is not known, the client's state stands in, with a
+ * note saying so. Other services go to the client's state. A state chosen on the invoice wins.
  */
-export function taxInvoiceCalc(contract: Contract, calc: Pick<BillCalc, 'gross'>, company: InvoiceCompany): TaxInvoiceCalc {
+export function placeOfSupply(project: { siteState?: unknown; address?: unknown }, contract: Contract, company: InvoiceCompany, chosen?: string): PlaceOfSupply {
+  const picked = chosen ? GST_STATES.find((s) => s.code === chosen) : undefined;
+  if (picked) return { state: picked, source: 'chosen', note: '' };
+  const client = recipientState(contract, company);
+  if (!sacOf(contract).startsWith('9954')) return { state: client, source: 'client', note: '' };
+  const site = siteState(project);
+  if (site) return { state: site, source: 'site', note: '' };
+  return { state: client, source: 'client', note: POS_FROM_CLIENT };
+}
+
+/**
+ * The taxes and total of the bill whose amounts are `calc`, supplied at `pos` (the client's
+ * state when not given). IGST when the place of supply is another state than the supplier's,
+ * else CGST + SGST. A bill whose work done is below zero is refused: this system makes no
+ * credit notes, and a negative tax invoice is not one.
+ */
+export function taxInvoiceCalc(contract: Contract, calc: Pick<BillCalc, 'gross'>, company: InvoiceCompany, pos?: GstState | null): TaxInvoiceCalc {
   const taxable = r2(num(calc.gross));
   if (taxable < 0) throw new Error(NEGATIVE_TAXABLE);
   const sup = gstState(company.gst);
-  const rec = gstState(contract.partyGstin) ?? stateByName(contract.partyState) ?? sup;
-  const intra = !sup || !rec || sup.code === rec.code;
+  const rec = recipientState(contract, company);
+  const place = pos === undefined ? rec : pos;
+  const intra = !sup || !place || sup.code === place.code;
   const rate = num(contract.gstPct);
   const cgst = intra ? r2((taxable * rate) / 200) : 0;
   const sgst = cgst;
   const igst = intra ? 0 : r2((taxable * rate) / 100);
   const exact = taxable + cgst + sgst + igst;
   const total = Math.round(exact);
-  return { sup, rec, intra, rate, taxable, cgst, sgst, igst, roundOff: r2(total - exact), total };
+  return { sup, rec, pos: place, intra, rate, taxable, cgst, sgst, igst, roundOff: r2(total - exact), total };
 }
 
 /** A company with no GSTIN cannot issue a tax invoice; its document is a proforma. */

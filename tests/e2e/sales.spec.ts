@@ -222,7 +222,7 @@ async function openTab(page: Page, tab: 'boq' | 'workorders'): Promise<void> {
   await page.locator(`.tab[data-tab="${tab}"]`).click();
 }
 
-test('a BOQ from a quotation is billed and settled, a work order is measured and paid, their PDFs printed and the budget set', async ({ page }, info) => {
+test('a BOQ from a quotation is billed and settled, a work order is measured and paid, their PDFs printed and the budget set, then invoiced', async ({ page }, info) => {
   test.setTimeout(150_000);
   const p = info.project.name;
   await newCompany(page, 'boq', p);
@@ -305,13 +305,19 @@ test('a BOQ from a quotation is billed and settled, a work order is measured and
   for (const want of ['RA BILL No. 1', 'Client: Anita Mehta', 'Net amount payable to us', 'Rs. 47,460.00', 'Rupees Forty Seven Thousand Four Hundred Sixty Only', 'Certified by (Client)']) {
     expect(billPdf.text).toContain(want);
   }
-  const invoice = await download(page, () => page.getByRole('button', { name: 'Tax invoice' }).click());
+  await page.getByRole('button', { name: 'Tax invoice' }).click();
+  await expect(page.getByRole('heading', { name: 'Tax invoice · RA bill 1' })).toBeVisible();
   await expect(page.locator('.notice', { hasText: 'Add your GSTIN in Company settings so it prints on the invoice.' })).toBeVisible();
+  await expect(page.locator('.inv-meta')).toContainText('Proforma: no tax invoice number without the company’s GSTIN.');
+  await expect(page.getByRole('button', { name: 'Issue invoice' })).toHaveCount(0);
+  await shot(page, 'tax-invoice-proforma', p);
+  const invoice = await download(page, () => page.getByRole('button', { name: 'Proforma PDF' }).click());
   expect(invoice.name).toBe(`Tax-invoice-${quote}-RA1.pdf`);
   // 42,000 taxable, CGST and SGST 3,780 each: 49,560.
   for (const want of ['Proforma', `${quote}/RA1`, 'GSTIN: not entered (Company settings)', 'CGST 9%', '3,780.00', 'Rs. 49,560.00', 'Rupees Forty Nine Thousand Five Hundred Sixty Only']) {
     expect(invoice.text).toContain(want);
   }
+  await page.getByRole('button', { name: 'Back to the bill' }).click();
 
   // The client pays the bill in full.
   await page.getByRole('button', { name: 'Record receipt' }).click();
@@ -396,4 +402,61 @@ test('a BOQ from a quotation is billed and settled, a work order is measured and
   await expect(budget.locator('[data-design-add]')).toHaveText('Added');
   await page.evaluate(() => window.scrollTo(0, 0));
   await shot(page, 'budget', p);
+
+  // With its GSTIN the company issues RA-2 as a numbered tax invoice. The site's address names
+  // no state, so the place is the client's (who has neither GSTIN nor state: the company's own).
+  await page.getByRole('button', { name: 'Back to projects' }).click();
+  await openMenuPage(page, 'Company settings');
+  await page.locator('#set-profile-form [name="name"]').fill('Sharma Constructions');
+  await page.locator('#set-profile-form [name="gst"]').fill('27ABCDE1234F1Z5');
+  await page.locator('#set-profile-save').click();
+  await expect(page.locator('.notice').last()).toContainText('Company profile saved.');
+  await openMenuPage(page, 'Projects');
+  await page.locator('.project-card', { hasText: site }).click();
+  await openTab(page, 'boq');
+  await page.locator('[data-boq-view="bills"]').click();
+  await page.locator('[data-bill]', { hasText: 'RA-2' }).click();
+  await page.getByRole('button', { name: 'Tax invoice' }).click();
+  await expect(page.locator('.inv-note')).toHaveText("Place of supply taken from the client's address.");
+  await expect(page.getByLabel('Place of supply')).toHaveValue('27');
+  await expect(page.locator('.inv-split')).toContainText('CGST @ 9%');
+  await shot(page, 'tax-invoice-draft', p);
+  await page.getByLabel('Place of supply').selectOption('29');
+  await expect(page.locator('.inv-split')).toContainText('IGST @ 18%');
+  await page.getByLabel('Place of supply').selectOption('27');
+  const issued = await download(page, () => page.getByRole('button', { name: 'Issue invoice' }).click());
+  const number = (await page.locator('.inv-number').textContent())!;
+  expect(number).toMatch(/^INV\/\d{4}-\d{2}\/1$/);
+  // 27,000 taxable, CGST and SGST 2,430 each: 31,860.
+  for (const want of ['TAX INVOICE', number, 'Place of supply', 'Maharashtra (27)', 'CGST 9%', '2,430.00', 'Rs. 31,860.00']) expect(issued.text).toContain(want);
+  // Chosen by hand, the place needs no note that it was taken from the client.
+  expect(issued.text).not.toContain('Place of supply taken');
+  await shot(page, 'tax-invoice-issued', p);
+  await page.getByRole('button', { name: 'Cancel invoice' }).click();
+  await page.getByLabel('Reason').fill('Wrong period');
+  await shot(page, 'tax-invoice-cancel', p);
+  await page.locator('[data-inv-cancel-ok]').click();
+  await expect(page.locator('.notice').last()).toContainText(`Invoice ${number} cancelled. It keeps its number.`);
+  await expect(page.getByRole('button', { name: 'Issue invoice' })).toBeVisible();
+
+  // The site is in Karnataka after all: set on the project, the next invoice of RA-2 goes there.
+  await page.getByRole('button', { name: 'Back to the bill' }).click();
+  await page.locator('[data-close-modal]').first().click();
+  await page.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('button', { name: 'Edit project details' }).click();
+  await page.getByLabel('Site state (optional)').selectOption('Karnataka');
+  await shot(page, 'project-form-site-state', p);
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page.locator('.notice').last()).toContainText('Project details updated!');
+  await openTab(page, 'boq');
+  await page.locator('[data-boq-view="bills"]').click();
+  await page.locator('[data-bill]', { hasText: 'RA-2' }).click();
+  await page.getByRole('button', { name: 'Tax invoice' }).click();
+  await expect(page.getByLabel('Place of supply')).toHaveValue('29');
+  await expect(page.locator('.inv-note')).toHaveCount(0);
+  await expect(page.locator('.inv-split')).toContainText('IGST @ 18%');
+  const second = await download(page, () => page.getByRole('button', { name: 'Issue invoice' }).click());
+  const next = number.replace(/1$/, '2');
+  await expect(page.locator('.inv-number')).toHaveText(next);
+  for (const want of [next, 'Karnataka (29)', 'IGST 18%', '4,860.00']) expect(second.text).toContain(want);
 });

@@ -10,12 +10,13 @@ import { COMPANY_MONEY_RULES } from './company-money';
 import { PEOPLE_RULES } from './people';
 import { PROJECT_RULES } from './projects';
 import { SALES_RULES } from './sales';
+import { NUMBERING_RULES } from './numbering';
 import { SITE_RULES } from './site';
 import { toolProjectRules } from '../../../tools/platform/rules';
 import { estimateItemRules } from '../../../tools/calculators/pws/rules';
 
 export const DOCUMENT_RULES: readonly RulesModule[] = [
-  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...SETTINGS_RULES, ...MONEY_RULES, ...COMPANY_MONEY_RULES, ...MATERIAL_RULES, ...SALES_RULES, ...SITE_RULES, ...MESSAGES_RULES,
+  ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...SETTINGS_RULES, ...MONEY_RULES, ...COMPANY_MONEY_RULES, ...MATERIAL_RULES, ...SALES_RULES, ...NUMBERING_RULES, ...SITE_RULES, ...MESSAGES_RULES,
   ...toolProjectRules,
   ...estimateItemRules,
 ];

@@ -32,6 +32,7 @@ const bool = (v: unknown) => typeof v === 'boolean';
 const FIELD_CHECKS: Record<string, (v: unknown) => boolean> = {
   name: text(200),
   address: text(1000),
+  siteState: text(60),
   startDate: text(10),
   endDate: text(10),
   projectValue: (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0,

@@ -8,6 +8,7 @@ import { Timestamp } from '../docs/values';
 import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 import { changedKeys } from './money';
+import { keepsInvoiceLink } from './numbering';
 
 type Rec = Record<string, unknown>;
 
@@ -98,7 +99,11 @@ export const SALES_RULES: readonly RulesModule[] = [
   companyRecords('leads', 'leadId'),
   companyRecords('quotations', 'quoteId'),
   { match: 'projects/{projectId}/contracts/{contractId}', read: managesProject, create: createsContract, update: updatesContract, delete: managesProject },
-  { match: 'projects/{projectId}/contracts/{contractId}/bills/{billId}', ...managersOnly },
+  {
+    match: 'projects/{projectId}/contracts/{contractId}/bills/{billId}',
+    ...managersOnly,
+    update: async (req) => (await managesProject(req)) && keepsInvoiceLink(req),
+  },
   // The budget is one document; nothing else lives beside it.
   {
     match: 'projects/{projectId}/budget/{docId}',
