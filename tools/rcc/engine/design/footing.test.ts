@@ -36,7 +36,9 @@ describe('isolated footing plan', () => {
     }
     const up = designFootingAt(model, { rsa: { on: false } }, rx(0.3, 0.45, 500, 300, { EX: { P: 0, Mx: 0, My: 900 } }),
       { ...base, footOv: { A1: { Bx: 2000, By: 2000 } } }, factored);
-    expect(up.checks[0].note).toMatch(/^min -\d+ kN\/m² — uplift at one edge$/);
+    // e = 900 / (1.1 × 800) = 1.02 m beyond the 1.0 m half width: no pressure under the base carries it
+    expect(up.checks[0].note).toMatch(/acts outside the base/);
+    expect(up.checks[0].ok).toBe(false);
   });
 
   it('pairs unsigned spectral axial force and moment either way', () => {
@@ -49,7 +51,8 @@ describe('isolated footing plan', () => {
     expect(s1.qmin).toBeCloseTo((1.1 * 300) / A - m, 6);
     expect(s2.qmin).toBeCloseTo((1.1 * 300) / A - m, 6);
     expect(s2.q).toBeCloseTo((1.1 * 700) / A + m, 6);
-    expect(s1.q).toBeCloseTo((1.1 * 300) / A + m, 6);
+    // DL−EX: e = 150 / 330 = 0.455 m > 2.5 / 6, so the soil takes no tension: 2P / (3B(B/2 − e))
+    expect(s1.q).toBeCloseTo((2 * 330) / (3 * 2.5 * (1.25 - 150 / 330)), 6);
   });
 });
 
@@ -85,6 +88,58 @@ describe('isolated footing depth and bars, against a hand design', () => {
     expect(g.auto).toBe(false);
     expect(byName(g, 'One-way shear, X').ok).toBe(false);
     expect(byName(g, 'One-way shear, X').demand).toBeCloseTo(0.2716 * 537 / 438, 3);
+  });
+});
+
+describe('a footing whose load lies outside the kern', () => {
+  // 400 × 400 column on SBC 300: DL 250 kN with My 180 kN·m, LL 50 kN with My 30 kN·m.
+  // Service: P = 1.1 × 300 = 330 kN, e = 210 / 330 = 0.636 m; on 1.85 m square e > B/6 = 0.308 m,
+  // so with no tension q = 2P / (3B(B/2 − e)) = 660 / (5.55 × 0.289) = 411.5 kN/m², and e > B/3 = 0.617 m
+  // leaves less than half of the base bearing. Factored 1.5(DL+LL): 450 kN at e = 315 / 450 = 0.70 m,
+  // q = 900 / (5.55 × 0.225) = 720.7 kN/m².
+  const moment = () => ({ ...rx(0.4, 0.4, 250, 50), r: { DL: { P: 250, Mx: 0, My: 180 }, LL: { P: 50, Mx: 0, My: 30 } } });
+  const sbc300 = { ...base, sbc: 300 };
+  const noTension = (P: number, e: number, B: number) => (2 * P) / (3 * B * (B / 2 - e));
+
+  it('takes the peak with no tension for bearing and for the design pressure, and refuses less than half in contact', () => {
+    const f = designFootingAt(model, null, moment(), { ...sbc300, footOv: { A1: { Bx: 1850, By: 1850, D: 450 } } }, factored);
+    const bear = byName(f, 'Bearing pressure');
+    expect(bear.demand).toBeCloseTo(noTension(330, 210 / 330, 1.85), 6);
+    expect(bear.demand).toBeGreaterThan(411);
+    expect(bear.ok).toBe(false);
+    expect(bear.note).toMatch(/e > L\/3/);
+    expect(f.qu).toBeCloseTo(noTension(450, 0.7, 1.85), 6);
+  });
+
+  it('grows the footing until the no-tension peak bears', () => {
+    const f = designFootingAt(model, null, moment(), sbc300, factored);
+    const B = f.Bx / 1000, e = 210 / 330;
+    const q = e <= B / 6 ? (330 / B ** 2) * (1 + (6 * e) / B) : noTension(330, e, B);
+    expect(f.gov.q).toBeCloseTo(q, 6);
+    expect(q).toBeLessThanOrEqual(300);
+    // one 50 mm step smaller does not bear
+    const b = B - 0.05;
+    expect(e <= b / 6 ? (330 / b ** 2) * (1 + (6 * e) / b) : noTension(330, e, b)).toBeGreaterThan(300);
+    expect(byName(f, 'Bearing pressure').ok).toBe(true);
+  });
+
+  it('solves biaxial lift-off for a pressure in equilibrium with the load', async () => {
+    const { basePressure } = await import('./bearing');
+    const p = basePressure(330, 0.4, 0.3, 1.85, 1.85);
+    // resultant of the clipped plane by a fine grid: P at (ex, ey)
+    let F = 0, Fx = 0, Fy = 0;
+    const n = 300, h = 1.85 / n;
+    for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) {
+      const x = -0.925 + (i + 0.5) * h, y = -0.925 + (j + 0.5) * h;
+      const q = Math.max(0, p.a + p.b * x + p.c * y) * h * h;
+      F += q; Fx += q * x; Fy += q * y;
+    }
+    expect(F / 330).toBeCloseTo(1, 3);
+    expect(Fx / F).toBeCloseTo(0.4, 2);
+    expect(Fy / F).toBeCloseTo(0.3, 2);
+    // above the straight-line peak of the same load with the tension left out
+    expect(p.q).toBeGreaterThan(330 / 1.85 ** 2);
+    expect(p.q).toBeCloseTo(p.a + p.b * 0.925 + p.c * 0.925, 9);
   });
 });
 

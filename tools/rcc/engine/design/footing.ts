@@ -2,6 +2,7 @@
 // one-way shear and bending at the column faces, bars each way, an optional pedestal, and the
 // least-cost search over plan proportions, pedestals and extra depth.
 import { barA, barSet, kgm } from './bars';
+import { basePressure, type BasePressure } from './bearing';
 import { chk, type Check } from './checks';
 import { reqSteel } from './section';
 import { slabMomentCap } from './slab';
@@ -96,10 +97,14 @@ export interface Pedestal {
 
 export interface PressureEntry {
   n: string;
+  /** peak pressure with no tension in the soil */
   q: number;
+  /** least pressure of the straight-line distribution (below 0: the base lifts off) */
   qmin: number;
   allow: number;
   r: number;
+  /** share of the base still in contact, 0–1 */
+  contact?: number;
 }
 
 export interface Footing {
@@ -259,17 +264,45 @@ type Pairings = { P: number; MX: number; MY: number }[][];
 const servicePairings = (rx: BaseReaction, svc: readonly ServiceCombo[], unsigned: boolean): Pairings =>
   svc.map((c) => basePairings(rx, c.f, unsigned));
 
+/** Pressure under the base of a load P (kN) with the moments MX and MY (kN·m), no tension in the soil. */
+export function padPressure(P: number, MX: number, MY: number, Bx: number, By: number): BasePressure {
+  return basePressure(P, P > 0 ? MX / P : 0, P > 0 ? MY / P : 0, Bx, By);
+}
+
+/**
+ * A service combination's bearing entry from its peak pressures: less than half the base in
+ * contact (e > L/3 for one-way eccentricity) fails however low the peak, and a resultant outside
+ * the base has no pressure that can carry it.
+ */
+export function bearingEntry(n: string, q: number, qmin: number, contact: number, allow: number): PressureEntry {
+  if (!Number.isFinite(q)) return { n, q: 9.99 * allow, qmin, allow, r: 9.99, contact: 0 };
+  let r = allow > 0 ? q / allow : 9.99;
+  if (contact < 0.5) r = Math.min(9.99, Math.max(r, contact > 0 ? 0.5 / contact : 9.99));
+  return { n, q, qmin, allow, r, contact };
+}
+
+/** The note of a bearing check: least straight-line pressure and, where the base lifts, how much of it still bears. */
+export function bearingNote(e: PressureEntry): string {
+  const c = e.contact ?? 1;
+  if (c <= 0 && e.r >= 9.99) return 'the load acts outside the base: enlarge it';
+  const lift = e.qmin < 0 ? ` — no tension in the soil: ${Math.round(c * 100)} % of the base bears` : '';
+  return `min ${Math.round(e.qmin)} kN/m²${lift}${c < 0.5 ? ' (less than half: e > L/3, enlarge the base)' : ''}`;
+}
+
 function pressures(pairs: Pairings, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number): PressureEntry[] {
   return svc.map((c, i) => {
-    let q = -Infinity, qmin = Infinity;
+    let q = -Infinity, qmin = Infinity, contact = 1;
     for (const p of pairs[i]) {
-      const a = (1.1 * p.P) / (Bx * By);
+      const P = 1.1 * p.P;
       const m = (6 * Math.abs(p.MX)) / (By * Bx * Bx) + (6 * Math.abs(p.MY)) / (Bx * By * By);
-      q = Math.max(q, a + m);
-      qmin = Math.min(qmin, a - m);
+      qmin = Math.min(qmin, P / (Bx * By) - m);
+      // a base pulled up as a whole has no bearing pressure (its anchorage is another matter)
+      if (!(P > 0)) { q = Math.max(q, 0); continue; }
+      const bp = padPressure(P, Math.abs(p.MX), Math.abs(p.MY), Bx, By);
+      q = Math.max(q, bp.q);
+      contact = Math.min(contact, bp.contact);
     }
-    const allow = sbc * c.k;
-    return { n: c.name, q, qmin, allow, r: allow > 0 ? q / allow : 9.99 };
+    return bearingEntry(c.name, q, qmin, contact, sbc * c.k);
   });
 }
 
@@ -329,13 +362,17 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   let gov = pr[0];
   for (const e of pr) if (e.r > gov.r) gov = e;
 
-  // factored net upward pressure
+  // factored net upward pressure with no tension in the soil
   const factored = factoredPairings(rx, combos, unsigned);
-  let qu = 0, Pu = 0;
+  let qu = 0, Pu = 0, outside = false;
+  const fields: { P: number; bp: BasePressure }[] = [];
   for (const pairs of factored) {
     for (const pp of pairs) {
-      const q = pp.P / (Bx * By) + (6 * Math.abs(pp.MX)) / (By * Bx * Bx) + (6 * Math.abs(pp.MY)) / (Bx * By * By);
-      if (q > qu) { qu = q; Pu = pp.P; }
+      if (!(pp.P > 0)) continue;
+      const bp = padPressure(pp.P, Math.abs(pp.MX), Math.abs(pp.MY), Bx, By);
+      if (!Number.isFinite(bp.q)) { outside = true; continue; }
+      fields.push({ P: pp.P, bp });
+      if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
     }
   }
   const BxM = Math.round(Bx * 1000), ByM = Math.round(By * 1000);
@@ -380,7 +417,7 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   const S = { rule: false };
   const checks: Check[] = [
     chk(`Bearing pressure (${gov.n})`, 'IS 1904; IS 1893 cl 6.3.5.2', gov.q, gov.allow, 'kN/m²', {
-      ...S, note: `min ${Math.round(gov.qmin)} kN/m²${gov.qmin < 0 ? ' — uplift at one edge' : ''}`,
+      ...S, ratio: gov.r, note: bearingNote(gov),
     }),
     chk('Punching shear at d/2', 'IS 456 cl 31.6.3', tr.tv, tauP, 'MPa', { ...S, note: `ks ${ks.toFixed(2)}` }),
     chk('One-way shear, X', 'IS 456 cl 34.2.4.1(a)', tr.tvx, tr.tcx, 'MPa', S),
@@ -389,6 +426,11 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     chk('Bending, bars along Y', 'IS 456 cl 34.2.3', MuY / 1e6, (slabMomentCap((AsY * 1000) / BxM, d - 12, fck, fy) * BxM) / 1000, 'kN·m', { ...S, note: barNote(by) }),
     chk('Depth ≥ 300 mm (edge ≥ 150 mm)', 'IS 456 cl 34.1.2', 300, D, 'mm', { ratio: 300 / D, rule: true }),
   ];
+  if (outside) {
+    checks.push(chk('Factored load within the base', 'IS 456 cl 34.1.3', 0, 0, 'kN/m²', {
+      ratio: 9.99, ok: false, note: 'a factored load acts outside the base, where no soil pressure can carry it: enlarge the footing',
+    }));
+  }
   let ped: Pedestal | undefined;
   if (off > 0) {
     const a12 = barA(12);
@@ -473,9 +515,7 @@ export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | n
   const svcPairs = servicePairings(rx, svc, unsigned);
   const bearingPasses = (Bx: number, By: number) => {
     const pr = pressures(svcPairs, svc, Bx, By, s.sbc);
-    let gov = pr[0];
-    for (const e of pr) if (e.r > gov.r) gov = e;
-    return chk('', '', gov.q, gov.allow, '').ok;
+    return pr.every((e) => e.r <= 1.0005);
   };
   for (const { off, f } of options) {
     const pedO = off > 0 ? { ped: { off } } : {};

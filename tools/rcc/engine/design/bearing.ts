@@ -1,0 +1,161 @@
+// Soil pressure under a rigid base that takes no tension (IS 456 cl 34.1.3: the soil cannot pull
+// the base down). Inside the kern the straight-line pressure holds; outside it the base lifts off
+// and the pressure over the part still in contact carries the load alone.
+
+/** A pressure q = max(0, a + b·x + c·y) over a B × L base, x along B and y along L from its centre (m, kN/m²). */
+export interface BasePressure {
+  /** peak pressure, kN/m² (Infinity when the resultant lies outside the base) */
+  q: number;
+  /** share of the base in contact, 0–1 */
+  contact: number;
+  a: number;
+  b: number;
+  c: number;
+  B: number;
+  L: number;
+}
+
+const STRIPS = 48;
+
+/** Integrals over x ∈ [x1, x2] of max(0, α + βx)·(1, x) and of the contact's (1, x, x²). */
+function lineMoments(al: number, be: number, x1: number, x2: number): [number, number, number, number, number] {
+  let lo = x1, hi = x2;
+  if (be === 0) {
+    if (!(al > 0)) return [0, 0, 0, 0, 0];
+  } else {
+    const x0 = -al / be;
+    if (be > 0) lo = Math.max(lo, x0);
+    else hi = Math.min(hi, x0);
+  }
+  if (!(hi > lo)) return [0, 0, 0, 0, 0];
+  const m0 = hi - lo, m1 = (hi * hi - lo * lo) / 2, m2 = (hi ** 3 - lo ** 3) / 3;
+  return [al * m0 + be * m1, al * m1 + be * m2, m0, m1, m2];
+}
+
+interface Moments {
+  /** ∫q, ∫q·x, ∫q·y */
+  F: [number, number, number];
+  /** ∫ over the contact of (1, x, y)(1, x, y)ᵀ */
+  H: number[][];
+}
+
+/**
+ * Moments of the clipped plane over [x1, x2] × [y1, y2]: exact along x, strips along y (exact
+ * too when the plane does not vary with y). The caller makes x the steeper direction.
+ */
+function moments(a: number, b: number, c: number, x1: number, x2: number, y1: number, y2: number): Moments {
+  const F: [number, number, number] = [0, 0, 0];
+  const H = [[0, 0, 0], [0, 0, 0], [0, 0, 0]];
+  const n = c === 0 ? 1 : STRIPS;
+  const h = (y2 - y1) / n;
+  for (let j = 0; j < n; j++) {
+    const y = y1 + (j + 0.5) * h;
+    const [q0, q1, m0, m1, m2] = lineMoments(a + c * y, b, x1, x2);
+    if (!m0) continue;
+    F[0] += q0 * h; F[1] += q1 * h; F[2] += q0 * y * h;
+    H[0][0] += m0 * h; H[0][1] += m1 * h; H[0][2] += m0 * y * h;
+    H[1][1] += m2 * h; H[1][2] += m1 * y * h; H[2][2] += m0 * (y * y + (h * h) / 12) * h;
+  }
+  H[1][0] = H[0][1]; H[2][0] = H[0][2]; H[2][1] = H[1][2];
+  return { F, H };
+}
+
+function solve3(A: number[][], r: number[]): number[] | null {
+  const M = A.map((row, i) => [...row, r[i]]);
+  for (let k = 0; k < 3; k++) {
+    let p = k;
+    for (let i = k + 1; i < 3; i++) if (Math.abs(M[i][k]) > Math.abs(M[p][k])) p = i;
+    if (!(Math.abs(M[p][k]) > 1e-14)) return null;
+    [M[k], M[p]] = [M[p], M[k]];
+    for (let i = k + 1; i < 3; i++) {
+      const f = M[i][k] / M[k][k];
+      for (let j = k; j < 4; j++) M[i][j] -= f * M[k][j];
+    }
+  }
+  const x = [0, 0, 0];
+  for (let k = 2; k >= 0; k--) {
+    let s = M[k][3];
+    for (let j = k + 1; j < 3; j++) s -= M[k][j] * x[j];
+    x[k] = s / M[k][k];
+  }
+  return x;
+}
+
+/**
+ * Pressure under a B × L base (m) carrying P (kN) at eccentricities ex along B and ey along L (m).
+ * Uniaxial lift-off has the closed form 2P / (3L(B/2 − e)); biaxial lift-off is solved for the
+ * plane whose compressive part alone carries P at (ex, ey).
+ */
+export function basePressure(P: number, ex: number, ey: number, B: number, L: number): BasePressure {
+  const A = B * L;
+  const none = { q: 0, contact: 0, a: 0, b: 0, c: 0, B, L };
+  if (!(P > 0) || !(A > 0)) return none;
+  const sx = Math.sign(ex) || 1, sy = Math.sign(ey) || 1;
+  const ux = Math.abs(ex), uy = Math.abs(ey);
+  if (!(ux < B / 2) || !(uy < L / 2)) return { ...none, q: Infinity };
+  const a0 = P / A, b0 = (12 * P * ex) / (L * B ** 3), c0 = (12 * P * ey) / (B * L ** 3);
+  if ((6 * ux) / B + (6 * uy) / L <= 1 + 1e-12) {
+    return { q: a0 * (1 + (6 * ux) / B + (6 * uy) / L), contact: 1, a: a0, b: b0, c: c0, B, L };
+  }
+  if (uy === 0 || ux === 0) {
+    const alongB = uy === 0;
+    const side = alongB ? B : L, across = alongB ? L : B, e = alongB ? ux : uy;
+    const len = 3 * (side / 2 - e);
+    const q = (2 * P) / (3 * across * (side / 2 - e));
+    // q falls linearly to 0 at len from the loaded edge
+    const g = (q / len) * (alongB ? sx : sy);
+    const k = q - (q / len) * (side / 2);
+    return { q, contact: len / side, a: k, b: alongB ? g : 0, c: alongB ? 0 : g, B, L };
+  }
+  // Newton on the convex potential whose gradient is (∫q − P, ∫qx − P·ex, ∫qy − P·ey).
+  const swap = uy / L > ux / B;
+  const [Bx, Ly, e1, e2] = swap ? [L, B, uy, ux] : [B, L, ux, uy];
+  let t = [P / A, (12 * P * e1) / (Ly * Bx ** 3), (12 * P * e2) / (Bx * Ly ** 3)];
+  const target = [P, P * e1, P * e2];
+  const pot = (v: number[]) => {
+    // ∫½q² − vᵀtarget, by strips (only for the line search)
+    let s = 0;
+    const n = STRIPS, h = Ly / n;
+    for (let j = 0; j < n; j++) {
+      const y = -Ly / 2 + (j + 0.5) * h;
+      const al = v[0] + v[2] * y, be = v[1];
+      let lo = -Bx / 2, hi = Bx / 2;
+      if (be > 0) lo = Math.max(lo, -al / be);
+      else if (be < 0) hi = Math.min(hi, -al / be);
+      else if (!(al > 0)) continue;
+      if (hi > lo) s += be === 0 ? (al * al * (hi - lo) * h) / 2 : (((al + be * hi) ** 3 - (al + be * lo) ** 3) / (6 * be)) * h;
+    }
+    return s - (v[0] * target[0] + v[1] * target[1] + v[2] * target[2]);
+  };
+  let ok = false;
+  for (let it = 0; it < 60; it++) {
+    const m = moments(t[0], t[1], t[2], -Bx / 2, Bx / 2, -Ly / 2, Ly / 2);
+    const g = [m.F[0] - target[0], m.F[1] - target[1], m.F[2] - target[2]];
+    if (Math.abs(g[0]) < 1e-9 * P && Math.abs(g[1]) < 1e-9 * P * Bx && Math.abs(g[2]) < 1e-9 * P * Ly) { ok = true; break; }
+    const step = solve3(m.H, g);
+    if (!step) break;
+    const f0 = pot(t);
+    let lam = 1;
+    let next = t;
+    for (let k = 0; k < 30; k++, lam /= 2) {
+      next = [t[0] - lam * step[0], t[1] - lam * step[1], t[2] - lam * step[2]];
+      if (pot(next) <= f0) break;
+    }
+    t = next;
+  }
+  if (!ok) return { ...none, q: Infinity };
+  const [a, b1, c1] = t;
+  const q = a + (b1 * Bx) / 2 + (c1 * Ly) / 2;
+  const contact = moments(a, b1, c1, -Bx / 2, Bx / 2, -Ly / 2, Ly / 2).H[0][0] / A;
+  const bb = swap ? c1 : b1, cc = swap ? b1 : c1;
+  return { q, contact, a, b: bb * sx, c: cc * sy, B, L };
+}
+
+/** Load the pressure puts on the part [x1, x2] × [y1, y2] of the base (kN). */
+export function loadOver(p: BasePressure, x1: number, x2: number, y1: number, y2: number): number {
+  const lo = (v: number, h: number) => Math.max(-h / 2, Math.min(h / 2, v));
+  const [X1, X2, Y1, Y2] = [lo(x1, p.B), lo(x2, p.B), lo(y1, p.L), lo(y2, p.L)];
+  if (!(X2 > X1) || !(Y2 > Y1) || p.contact === 0) return 0;
+  const steepX = Math.abs(p.b) * p.B >= Math.abs(p.c) * p.L;
+  return steepX ? moments(p.a, p.b, p.c, X1, X2, Y1, Y2).F[0] : moments(p.a, p.c, p.b, Y1, Y2, X1, X2).F[0];
+}
