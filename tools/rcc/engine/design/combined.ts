@@ -278,7 +278,13 @@ export function designCombined(
     let punch = { tv: 0, cap: 1, r: -1 };
     cols.forEach((col, i) => {
       const a = 1000 * col.cu + d, b = Math.min(1000 * col.cv + d, Bmm);
-      const V = Pu[i] * 1000 - (qu / 1000) * a * b;
+      // relieved by the soil load under the critical section in each combination, never the peak
+      let V = 0;
+      for (const dg of diagrams) {
+        const u = col.U - ubar;
+        V = Math.max(V, dg.Ps![i] - ((dg.over!(u - a / 2000, u + a / 2000) * b) / 1000));
+      }
+      V *= 1000;
       const t = Math.max(0, V) / (2 * (a + b) * d);
       const ks = Math.min(1, 0.5 + Math.min(col.cxmm, col.cymm) / Math.max(col.cxmm, col.cymm, 1e-9));
       const cap = ks * 0.25 * Math.sqrt(fck);

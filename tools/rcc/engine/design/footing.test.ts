@@ -123,6 +123,18 @@ describe('a footing whose load lies outside the kern', () => {
     expect(byName(f, 'Bearing pressure').ok).toBe(true);
   });
 
+  it('relieves punching by the pressure under the critical section, not by the peak', () => {
+    // 1.85 m square, D 450, d = 450 − 50 − 12 = 388 mm, critical square 0.788 m.
+    // Factored pressure runs from 0 at x = 0.925 − 3(0.925 − 0.70) = 0.25 m to 720.7 kN/m² at the edge;
+    // inside the section (x ≤ 0.394 m) it carries 0.788 × 720.7 / 0.675 × 0.144² / 2 = 8.72 kN,
+    // so V = 450 − 8.72 = 441.3 kN over b0 d = 4 × 788 × 388 mm²: τv = 0.361 MPa.
+    const f = designFootingAt(model, null, moment(), { ...sbc300, footOv: { A1: { Bx: 1850, By: 1850, D: 450 } } }, factored);
+    const qe = noTension(450, 0.7, 1.85), len = 3 * (0.925 - 0.7), x0 = 0.925 - len, half = 0.394;
+    const inside = 0.788 * (qe / len) * ((half - x0) ** 2 / 2);
+    expect(byName(f, 'Punching shear at d/2').demand).toBeCloseTo(((450 - inside) * 1000) / (4 * 788 * 388), 6);
+    expect(byName(f, 'Punching shear at d/2').demand).toBeCloseTo(0.361, 3);
+  });
+
   it('solves biaxial lift-off for a pressure in equilibrium with the load', async () => {
     const { basePressure } = await import('./bearing');
     const p = basePressure(330, 0.4, 0.3, 1.85, 1.85);

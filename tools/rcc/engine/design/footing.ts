@@ -2,7 +2,7 @@
 // one-way shear and bending at the column faces, bars each way, an optional pedestal, and the
 // least-cost search over plan proportions, pedestals and extra depth.
 import { barA, barSet, kgm } from './bars';
-import { basePressure, type BasePressure } from './bearing';
+import { basePressure, loadOver, type BasePressure } from './bearing';
 import { chk, type Check } from './checks';
 import { reqSteel } from './section';
 import { slabMomentCap } from './slab';
@@ -362,7 +362,8 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   let gov = pr[0];
   for (const e of pr) if (e.r > gov.r) gov = e;
 
-  // factored net upward pressure with no tension in the soil
+  // factored net upward pressure: the peak drives bending and one-way shear; punching is
+  // relieved by the pressure actually under the area inside its critical section
   const factored = factoredPairings(rx, combos, unsigned);
   let qu = 0, Pu = 0, outside = false;
   const fields: { P: number; bp: BasePressure }[] = [];
@@ -375,6 +376,11 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
       if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
     }
   }
+  const punchV = (ax: number, ay: number) => {
+    let V = 0;
+    for (const f of fields) V = Math.max(V, f.P - loadOver(f.bp, -ax / 2, ax / 2, -ay / 2, ay / 2));
+    return V * 1000;
+  };
   const BxM = Math.round(Bx * 1000), ByM = Math.round(By * 1000);
   const px = (BxM - cx) / 2, py = (ByM - cy) / 2;
   const qN = qu / 1000; // N/mm²
@@ -396,7 +402,7 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     else if (ByM > BxM + 1 && !givenX) bx = bandBars(bx, ByM, BxM, cover, smax);
     const AsX = bx.n * barA(bx.d), AsY = by.n * barA(by.d);
     const b0 = 2 * (cx + d + cy + d);
-    const V = Pu * 1000 - qN * (cx + d) * (cy + d);
+    const V = punchV((cx + d) / 1000, (cy + d) / 1000);
     const tv = Math.max(0, V) / (b0 * d);
     const tvx = (qN * Math.max(0, px - d)) / d;
     const tvy = (qN * Math.max(0, py - d)) / d;
