@@ -1,6 +1,7 @@
 // A project's material plan by construction stage: the plans the quantity estimator keeps on
 // this device, how much of each stage has been requested, and the documents an import writes.
 // Pure functions of plain records.
+import { barKgPerM } from '../../tools/codes/rebar';
 import { esc } from '../foundation/text';
 import { num } from '../money/rules';
 import { sameName } from './parties';
@@ -16,8 +17,7 @@ const OWN_PLAN_SUMMARY = 'Concrete, steel, blockwork, plastering, flooring, pain
 export const SAND_T_PER_M3 = 1.6;
 export const AGGREGATE_T_PER_M3 = 1.5;
 
-/** Mass of a round bar per metre, kg, from its diameter in mm. */
-export const barKgPerM = (diaMm: number): number => (diaMm * diaMm) / 162;
+export { barKgPerM };
 
 export interface PlanItem {
   name: string;

@@ -204,7 +204,7 @@ describe('pedestal, overrides and the least-cost search', () => {
 
   it('prices a footing at the default rates when they are missing', () => {
     const f = { Bx: 2000, By: 1000, D: 500, cx: 300, cy: 300, bx: { d: 12, s: 150, n: 7, A: 0 }, by: { d: 10, s: 150, n: 13, A: 0 } };
-    const kg = 7 * (144 / 162.2) * 2.2 + 13 * (100 / 162.2) * 1.2;
+    const kg = 7 * (144 / 162) * 2.2 + 13 * (100 / 162) * 1.2;
     const c = footingCost(f, { foundDepth: 1.5, rates: { concrete: 0 } });
     expect(c.conc).toBeCloseTo(1, 12);
     expect(c.kg).toBeCloseTo(kg, 9);
