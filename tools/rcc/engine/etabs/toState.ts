@@ -3,7 +3,7 @@
 // with its section, every other grid position removed, typical sizes and slab thicknesses, notes.
 import { ensureLibrary } from '../library';
 import { letters, normalizeState, type DesignState, type GridLine, type Section, type Storey } from '../state';
-import type { GBeam, GCol, Geometry } from './geometry';
+import type { E2kProblem, GBeam, GCol, Geometry } from './geometry';
 
 const TOL = 0.06;
 
@@ -11,6 +11,8 @@ export interface ToStateResult {
   state: DesignState;
   notes: string[];
   summary: { gridX: number; gridY: number; storeys: number; plinth: boolean; columns: number; beams: number; sections: number };
+  /** the lines of the .e2k file that could not be read or resolved (ask before building when there are any) */
+  problems: E2kProblem[];
 }
 
 /** Clusters of a list of numbers (a value within 0.06 m of a cluster's largest joins it): their means. */
@@ -231,7 +233,7 @@ export function etabsToState(G: Geometry, s0: DesignState, name = '', opt: { col
 
   normalizeState(s);
   return {
-    state: s, notes,
+    state: s, notes, problems: G.problems ?? [],
     summary: { gridX: X.length, gridY: Y.length, storeys: heights.length, plinth, columns: nCols, beams: nBeams, sections: entered.size },
   };
 }
