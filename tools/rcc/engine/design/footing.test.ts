@@ -117,8 +117,8 @@ describe('a footing whose load lies outside the kern', () => {
     const q = e <= B / 6 ? (330 / B ** 2) * (1 + (6 * e) / B) : noTension(330, e, B);
     expect(f.gov.q).toBeCloseTo(q, 6);
     expect(q).toBeLessThanOrEqual(300);
-    // one 50 mm step smaller does not bear
-    const b = B - 0.05;
+    // one step smaller (50 mm each side) does not bear
+    const b = B - 0.1;
     expect(e <= b / 6 ? (330 / b ** 2) * (1 + (6 * e) / b) : noTension(330, e, b)).toBeGreaterThan(300);
     expect(byName(f, 'Bearing pressure').ok).toBe(true);
   });
@@ -152,6 +152,28 @@ describe('a footing whose load lies outside the kern', () => {
     // above the straight-line peak of the same load with the tension left out
     expect(p.q).toBeGreaterThan(330 / 1.85 ** 2);
     expect(p.q).toBeCloseTo(p.a + p.b * 0.925 + p.c * 0.925, 9);
+  });
+});
+
+describe('development length of the footing bars (IS 456 cl 34.2.4.3)', () => {
+  // M25, Fe 500: τbd = 1.6 × 1.4 = 2.24 MPa, Ld = φ × 0.87 × 500 / (4 × 2.24) = 48.5φ (10 mm: 486 mm).
+  // From the column face a bar has the projection less the 50 mm end cover, plus 8φ for its 90° bend.
+  it('fails a plan whose projection cannot anchor any bar, and says how long it is', () => {
+    // 600 mm column on a 1.2 m square: 300 − 50 + 8φ < 48.5φ for every bar from 10 mm up
+    const f = designFootingAt(model, null, rx(0.6, 0.6, 150, 50), { ...base, footOv: { A1: { Bx: 1200, By: 1200 } } }, factored);
+    const c = byName(f, 'Development length, bars along X');
+    expect(c.demand).toBe(Math.ceil((f.bx.d * 0.87 * 500) / (4 * 2.24)));
+    expect(c.cap).toBe(300 - 50 + 8 * f.bx.d);
+    expect(c.ok).toBe(false);
+    expect(f.ok).toBe(false);
+  });
+
+  it('sizes the plan so that the bars anchor', () => {
+    // a light load that bearing alone would put on 0.8 m: the projection grows to 486 − 80 + 50 = 456 → 500 mm
+    const f = designFootingAt(model, null, rx(0.6, 0.6, 60, 20), base, factored);
+    expect((f.Bx - 600) / 2).toBeGreaterThanOrEqual(456);
+    for (const dir of ['X', 'Y']) expect(byName(f, `Development length, bars along ${dir}`).ok).toBe(true);
+    expect(f.ok).toBe(true);
   });
 });
 

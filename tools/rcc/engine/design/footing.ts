@@ -6,7 +6,7 @@ import { basePressure, loadOver, type BasePressure } from './bearing';
 import { chk, type Check } from './checks';
 import { reqSteel } from './section';
 import { slabMomentCap } from './slab';
-import { tauC } from './tables';
+import { devLen, tauC } from './tables';
 import { SPECTRAL_CASES, seismicPairings, type Analysis, type Combo } from './types';
 
 /** Load on a base: per load case the axial compression and the two moments (kN, kN·m). */
@@ -210,16 +210,28 @@ const barIn = (g: unknown): { d: number; s: number } | undefined => {
   return d && d > 0 && sp && sp > 0 ? { d, s: sp } : undefined;
 };
 
-/** Bars for a moment Mu (N·mm) over a width b at effective depth d, overall depth D (mm). */
-export function footingBars(Mu: number, b: number, d: number, D: number, cover: number, s: FootState): BarLayer {
+/** Bar diameters a footing may use, mm. */
+function footingDias(s: FootState): number[] {
+  const allowed = barSet(s).filter((x) => x >= 10 && x <= 20);
+  return allowed.length ? allowed : [10, 12, 16, 20];
+}
+
+/**
+ * Anchorage of a footing bar beyond the column face (IS 456 cl 34.2.4.3), mm: the straight run
+ * to the end cover and the 90° bend up at the end (4φ for each 45°, cl 26.2.2.1(b)).
+ */
+export const footingAnchorage = (projection: number, cover: number, phi: number): number => projection - cover + 8 * phi;
+
+/** Bars for a moment Mu (N·mm) over a width b at effective depth d, overall depth D (mm); `fits` leaves out diameters that cannot be anchored. */
+export function footingBars(Mu: number, b: number, d: number, D: number, cover: number, s: FootState, fits?: (phi: number) => boolean): BarLayer {
   const Amin = 0.0012 * b * D;
   const A = Math.max(Amin, reqSteel(Mu, b, d, 50, s.fck, s.fy).Ast);
   const smax = Math.min(3 * d, 300);
-  const allowed = barSet(s).filter((x) => x >= 10 && x <= 20);
-  const dias = allowed.length ? allowed : [10, 12, 16, 20];
+  const dias = footingDias(s);
   const byWeight = (s.barOpt ?? 'weight') === 'weight';
   let best: BarLayer | null = null;
   for (const phi of dias) {
+    if (fits && !fits(phi)) continue;
     const n = Math.ceil(A / barA(phi) - 1e-9);
     const sp = floor10((b - 2 * cover - phi) / Math.max(1, n - 1));
     let opt: number | null = null;
@@ -350,6 +362,9 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     Bx = ovBx / 1000; By = ovBy / 1000;
     pr = pressures(svcPairs, svc, Bx, By, sbc);
   } else {
+    // the projection beyond the column anchors at least the thinnest bar allowed
+    const anchorP = Math.min(...footingDias(s).map((phi) => devLen(phi, fy, fck) - 8 * phi)) + cover;
+    p = Math.max(p, Math.ceil(anchorP / 50 - 1e-9) * 0.05);
     Bx = 0; By = 0; pr = [];
     for (let t = 0; t < 80; t++) {
       Bx = roundUp(cxm + 2 * p, 0.05);
@@ -394,8 +409,10 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   type Trial = { D: number; d: number; bx: BarLayer; by: BarLayer; tv: number; tvx: number; tcx: number; tvy: number; tcy: number; pass: boolean };
   const evalDepth = (D: number): Trial => {
     const d = D - cover - 12;
-    let bx = givenX ? givenLayer(givenX, ByM, cover) : footingBars(MuX, ByM, d, D, cover, s);
-    let by = givenY ? givenLayer(givenY, BxM, cover) : footingBars(MuY, BxM, d - 12, D, cover, s);
+    const fitsX = (phi: number) => devLen(phi, fy, fck) <= footingAnchorage(px, cover, phi);
+    const fitsY = (phi: number) => devLen(phi, fy, fck) <= footingAnchorage(py, cover, phi);
+    let bx = givenX ? givenLayer(givenX, ByM, cover) : footingBars(MuX, ByM, d, D, cover, s, fitsX);
+    let by = givenY ? givenLayer(givenY, BxM, cover) : footingBars(MuY, BxM, d - 12, D, cover, s, fitsY);
     // short-direction bars banded (IS 456 cl 34.3.1(c)); the total count never drops
     const smax = Math.min(3 * d, 300);
     if (BxM > ByM + 1 && !givenY) by = bandBars(by, BxM, ByM, cover, smax);
@@ -431,6 +448,12 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     chk('Bending, bars along X', 'IS 456 cl 34.2.3', MuX / 1e6, (slabMomentCap((AsX * 1000) / ByM, d, fck, fy) * ByM) / 1000, 'kN·m', { ...S, note: barNote(bx) }),
     chk('Bending, bars along Y', 'IS 456 cl 34.2.3', MuY / 1e6, (slabMomentCap((AsY * 1000) / BxM, d - 12, fck, fy) * BxM) / 1000, 'kN·m', { ...S, note: barNote(by) }),
     chk('Depth ≥ 300 mm (edge ≥ 150 mm)', 'IS 456 cl 34.1.2', 300, D, 'mm', { ratio: 300 / D, rule: true }),
+    ...([['X', bx, px], ['Y', by, py]] as const).map(([dir, g, proj]) => {
+      const Ld = devLen(g.d, fy, fck);
+      return chk(`Development length, bars along ${dir}`, 'IS 456 cl 34.2.4.3, 26.2.1', Ld, footingAnchorage(proj, cover, g.d), 'mm', {
+        ...S, note: `Ld of ${g.d} mm bars from the column face: ${Math.round(proj - cover)} mm straight and a 90° bend (${8 * g.d} mm)`,
+      });
+    }),
   ];
   if (outside) {
     checks.push(chk('Factored load within the base', 'IS 456 cl 34.1.3', 0, 0, 'kN/m²', {
