@@ -39,10 +39,18 @@ describe('tendon force after friction and draw-in', () => {
     expect(s.losses.slip).toBeCloseTo((2 * p * ls) / Ap, 6);
   });
 
-  it('spreads a draw-in longer than the member evenly over it', () => {
+  it('takes a draw-in longer than the member linearly from the anchorage, with the mean loss at mid length', () => {
+    // 3 m tendon: the set length √(Δ Ep Ap / p) passes the dead end, so the loss is Δ(x) = Δ0 − 2p·x with
+    // ∫Δ dx = Δ·Ep·Ap over the length: Δ0 = Δ Ep Ap / L + p L, Δ(L/2) = Δ Ep Ap / L (the even spread).
     const s = ptForces({ ...span, spans: '3', slip: 12 });
-    const loss = (12 * EP * Ap) / 3000;
-    s.stn.forEach((st, q) => expect(s.P0[q]).toBeCloseTo(Pj * Math.exp(-(0.2 * (8 * 300 / 3000) * (st.X / 3) + 0.0017 * st.X)) - loss, 3));
+    const fr = (X: number) => Pj * Math.exp(-(0.2 * ((8 * 300) / 3000) * (X / 3) + 0.0017 * X));
+    const p = (Pj - fr(3)) / 3000;
+    expect(Math.sqrt((12 * EP * Ap) / p)).toBeGreaterThan(3000);
+    const at0 = (12 * EP * Ap) / 3000 + p * 3000;
+    s.stn.forEach((st, q) => expect(s.P0[q]).toBeCloseTo(fr(st.X) - (at0 - 2 * p * 1000 * st.X), 3));
+    expect(s.losses.slip).toBeCloseTo(at0 / Ap, 6);
+    const mid = s.stn.findIndex((st) => Math.abs(st.X - 1.5) < 1e-9);
+    expect(fr(1.5) - s.P0[mid]).toBeCloseTo((12 * EP * Ap) / 3000, 3);
   });
 
   it('stressed from both ends keeps the larger force, the same from either side', () => {
