@@ -194,6 +194,16 @@ describe('short-direction bars of a rectangular footing (IS 456 cl 34.3.1(c))', 
   });
 });
 
+describe('short-direction bars of a near-square footing', () => {
+  // outer portions of 25 and 75 mm: less the 50 mm cover and half a 12 mm bar, no room for a bar 75 mm from the band
+  it.each([2000, 2100])('spreads the bars evenly on %s × 1950 mm, with no bar crowded between the band and the cover', (Bx) => {
+    const f = designFootingAt(model, null, rx(0.4, 0.4, 600, 300), { ...base, footOv: { A1: { Bx, By: 1950 } } }, factored);
+    expect(f.by.band).toBeUndefined();
+    expect(byName(f, 'Bending, bars along Y').note).not.toMatch(/each side/);
+    expect(f.by.n).toBe(Math.floor((Bx - 100 - f.by.d) / f.by.s + 1e-9) + 1);
+  });
+});
+
 describe('pedestal, overrides and the least-cost search', () => {
   it('widens the checked column by the pedestal and adds its checks', () => {
     const f = designFootingAt(model, null, rx(0.3, 0.3, 600, 200), { ...base, pedestal: 'all', foundDepth: 0.25 }, factored);

@@ -246,20 +246,28 @@ export function footingBars(Mu: number, b: number, d: number, D: number, cover: 
   return best ?? { d: 20, s: 100, n: Math.floor((b - 2 * cover - 20) / 100) + 1, A };
 }
 
+/** Least spacing of bars in the outer portions of a banded footing, mm. */
+const BAND_MIN_S = 75;
+
 /**
  * IS 456 cl 34.3.1(c): of the short-direction bars of a rectangular footing, 2/(β + 1) go in a central
  * band as wide as the short side, the rest in the two outer portions, neither coarser than `smax`.
  * `L` is the long side over which the bars are spread, `w` the short side (mm).
  */
 export function bandBars(layer: BarLayer, L: number, w: number, cover: number, smax: number): BarLayer {
-  if (!(L > w + 1)) return layer;
+  // room in each outer portion from the band's edge to the last bar inside the cover
+  const room = (L - w) / 2 - cover - layer.d / 2;
+  // a near-square plan has no outer portion a bar fits in: the bars stay evenly spread
+  if (!(L > w + 1) || room < BAND_MIN_S) return layer;
   const beta = L / w;
   const nb = Math.max(2, Math.ceil((layer.n * 2) / (beta + 1) - 1e-9));
   const wo = (L - w) / 2;
-  const nOut = Math.max(1, Math.ceil(Math.max(0, layer.n - nb) / 2 - 1e-9), Math.ceil((wo - cover) / smax - 1e-9));
+  const want = Math.max(1, Math.ceil(Math.max(0, layer.n - nb) / 2 - 1e-9), Math.ceil((wo - cover) / smax - 1e-9));
+  // only the bars that fit at the least spacing are counted
+  const nOut = Math.min(want, Math.floor(room / BAND_MIN_S + 1e-9));
   const sIn = floor10(w / nb);
-  const sOut = floor10((wo - cover - layer.d / 2) / nOut);
-  return { ...layer, n: nb + 2 * nOut, band: { w, n: nb, s: sIn, nOut, sOut: Math.max(10, sOut) } };
+  const sOut = floor10(room / nOut);
+  return { ...layer, n: nb + 2 * nOut, band: { w, n: nb, s: sIn, nOut, sOut } };
 }
 
 function givenLayer(g: { d: number; s: number }, width: number, cover: number): BarLayer {
