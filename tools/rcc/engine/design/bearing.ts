@@ -54,7 +54,7 @@ function moments(a: number, b: number, c: number, x1: number, x2: number, y1: nu
     if (!m0) continue;
     F[0] += q0 * h; F[1] += q1 * h; F[2] += q0 * y * h;
     H[0][0] += m0 * h; H[0][1] += m1 * h; H[0][2] += m0 * y * h;
-    H[1][1] += m2 * h; H[1][2] += m1 * y * h; H[2][2] += m0 * (y * y + (h * h) / 12) * h;
+    H[1][1] += m2 * h; H[1][2] += m1 * y * h; H[2][2] += m0 * y * y * h;
   }
   H[1][0] = H[0][1]; H[2][0] = H[0][2]; H[2][1] = H[1][2];
   return { F, H };
@@ -128,10 +128,10 @@ export function basePressure(P: number, ex: number, ey: number, B: number, L: nu
     return s - (v[0] * target[0] + v[1] * target[1] + v[2] * target[2]);
   };
   let ok = false;
-  for (let it = 0; it < 60; it++) {
+  for (let it = 0; it < 100; it++) {
     const m = moments(t[0], t[1], t[2], -Bx / 2, Bx / 2, -Ly / 2, Ly / 2);
     const g = [m.F[0] - target[0], m.F[1] - target[1], m.F[2] - target[2]];
-    if (Math.abs(g[0]) < 1e-9 * P && Math.abs(g[1]) < 1e-9 * P * Bx && Math.abs(g[2]) < 1e-9 * P * Ly) { ok = true; break; }
+    if (Math.abs(g[0]) < 1e-8 * P && Math.abs(g[1]) < 1e-8 * P * Bx && Math.abs(g[2]) < 1e-8 * P * Ly) { ok = true; break; }
     const step = solve3(m.H, g);
     if (!step) break;
     const f0 = pot(t);

@@ -152,6 +152,10 @@ describe('a footing whose load lies outside the kern', () => {
     // above the straight-line peak of the same load with the tension left out
     expect(p.q).toBeGreaterThan(330 / 1.85 ** 2);
     expect(p.q).toBeCloseTo(p.a + p.b * 0.925 + p.c * 0.925, 9);
+    // every resultant well inside the base has a pressure that carries it
+    for (let ex = -0.6; ex <= 0.6; ex += 0.05) {
+      for (let ey = -0.65; ey <= 0.65; ey += 0.05) expect(Number.isFinite(basePressure(260, ex, ey, 1.6, 1.75).q)).toBe(true);
+    }
   });
 });
 
