@@ -17,21 +17,6 @@ export interface BasePressure {
 
 const STRIPS = 48;
 
-/** Integrals over x ∈ [x1, x2] of max(0, α + βx)·(1, x) and of the contact's (1, x, x²). */
-function lineMoments(al: number, be: number, x1: number, x2: number): [number, number, number, number, number] {
-  let lo = x1, hi = x2;
-  if (be === 0) {
-    if (!(al > 0)) return [0, 0, 0, 0, 0];
-  } else {
-    const x0 = -al / be;
-    if (be > 0) lo = Math.max(lo, x0);
-    else hi = Math.min(hi, x0);
-  }
-  if (!(hi > lo)) return [0, 0, 0, 0, 0];
-  const m0 = hi - lo, m1 = (hi * hi - lo * lo) / 2, m2 = (hi ** 3 - lo ** 3) / 3;
-  return [al * m0 + be * m1, al * m1 + be * m2, m0, m1, m2];
-}
-
 interface Moments {
   /** ∫q, ∫q·x, ∫q·y */
   F: [number, number, number];
@@ -44,20 +29,25 @@ interface Moments {
  * too when the plane does not vary with y). The caller makes x the steeper direction.
  */
 function moments(a: number, b: number, c: number, x1: number, x2: number, y1: number, y2: number): Moments {
-  const F: [number, number, number] = [0, 0, 0];
-  const H = [[0, 0, 0], [0, 0, 0], [0, 0, 0]];
+  let F0 = 0, F1 = 0, F2 = 0, H00 = 0, H01 = 0, H02 = 0, H11 = 0, H12 = 0, H22 = 0;
   const n = c === 0 ? 1 : STRIPS;
   const h = (y2 - y1) / n;
   for (let j = 0; j < n; j++) {
     const y = y1 + (j + 0.5) * h;
-    const [q0, q1, m0, m1, m2] = lineMoments(a + c * y, b, x1, x2);
-    if (!m0) continue;
-    F[0] += q0 * h; F[1] += q1 * h; F[2] += q0 * y * h;
-    H[0][0] += m0 * h; H[0][1] += m1 * h; H[0][2] += m0 * y * h;
-    H[1][1] += m2 * h; H[1][2] += m1 * y * h; H[2][2] += m0 * y * y * h;
+    const al = a + c * y;
+    // the part of [x1, x2] where α + βx > 0
+    let lo = x1, hi = x2;
+    if (b === 0) {
+      if (!(al > 0)) continue;
+    } else if (b > 0) lo = Math.max(lo, -al / b);
+    else hi = Math.min(hi, -al / b);
+    if (!(hi > lo)) continue;
+    const m0 = (hi - lo) * h, m1 = ((hi * hi - lo * lo) / 2) * h, m2 = ((hi * hi * hi - lo * lo * lo) / 3) * h;
+    const q0 = al * m0 + b * m1;
+    F0 += q0; F1 += al * m1 + b * m2; F2 += q0 * y;
+    H00 += m0; H01 += m1; H02 += m0 * y; H11 += m2; H12 += m1 * y; H22 += m0 * y * y;
   }
-  H[1][0] = H[0][1]; H[2][0] = H[0][2]; H[2][1] = H[1][2];
-  return { F, H };
+  return { F: [F0, F1, F2], H: [[H00, H01, H02], [H01, H11, H12], [H02, H12, H22]] };
 }
 
 function solve3(A: number[][], r: number[]): number[] | null {
@@ -128,18 +118,23 @@ export function basePressure(P: number, ex: number, ey: number, B: number, L: nu
     return s - (v[0] * target[0] + v[1] * target[1] + v[2] * target[2]);
   };
   let ok = false;
+  const off = (g: number[]) => Math.max(Math.abs(g[0]) / P, Math.abs(g[1]) / (P * Bx), Math.abs(g[2]) / (P * Ly));
   for (let it = 0; it < 100; it++) {
     const m = moments(t[0], t[1], t[2], -Bx / 2, Bx / 2, -Ly / 2, Ly / 2);
     const g = [m.F[0] - target[0], m.F[1] - target[1], m.F[2] - target[2]];
-    if (Math.abs(g[0]) < 1e-8 * P && Math.abs(g[1]) < 1e-8 * P * Bx && Math.abs(g[2]) < 1e-8 * P * Ly) { ok = true; break; }
+    const miss = off(g);
+    if (miss < 1e-8) { ok = true; break; }
     const step = solve3(m.H, g);
     if (!step) break;
-    const f0 = pot(t);
+    // near the answer the potential no longer resolves the step: the Newton step is then taken whole
+    const f0 = pot(t), slack = 1e-12 * Math.abs(f0) + 1e-15;
     let lam = 1;
-    let next = t;
-    for (let k = 0; k < 30; k++, lam /= 2) {
-      next = [t[0] - lam * step[0], t[1] - lam * step[1], t[2] - lam * step[2]];
-      if (pot(next) <= f0) break;
+    let next = [t[0] - step[0], t[1] - step[1], t[2] - step[2]];
+    if (miss > 1e-5) {
+      for (let k = 0; k < 30 && pot(next) > f0 + slack; k++) {
+        lam /= 2;
+        next = [t[0] - lam * step[0], t[1] - lam * step[1], t[2] - lam * step[2]];
+      }
     }
     t = next;
   }
@@ -153,9 +148,14 @@ export function basePressure(P: number, ex: number, ey: number, B: number, L: nu
 
 /** Load the pressure puts on the part [x1, x2] × [y1, y2] of the base (kN). */
 export function loadOver(p: BasePressure, x1: number, x2: number, y1: number, y2: number): number {
-  const lo = (v: number, h: number) => Math.max(-h / 2, Math.min(h / 2, v));
-  const [X1, X2, Y1, Y2] = [lo(x1, p.B), lo(x2, p.B), lo(y1, p.L), lo(y2, p.L)];
+  const hb = p.B / 2, hl = p.L / 2;
+  const X1 = Math.max(-hb, Math.min(hb, x1)), X2 = Math.max(-hb, Math.min(hb, x2));
+  const Y1 = Math.max(-hl, Math.min(hl, y1)), Y2 = Math.max(-hl, Math.min(hl, y2));
   if (!(X2 > X1) || !(Y2 > Y1) || p.contact === 0) return 0;
-  const steepX = Math.abs(p.b) * p.B >= Math.abs(p.c) * p.L;
-  return steepX ? moments(p.a, p.b, p.c, X1, X2, Y1, Y2).F[0] : moments(p.a, p.c, p.b, Y1, Y2, X1, X2).F[0];
+  // all of the part in contact: the plane's value at its centre times its area
+  const { a, b, c } = p;
+  const least = a + Math.min(b * X1, b * X2) + Math.min(c * Y1, c * Y2);
+  if (least >= 0) return (a + (b * (X1 + X2)) / 2 + (c * (Y1 + Y2)) / 2) * (X2 - X1) * (Y2 - Y1);
+  const steepX = Math.abs(b) * p.B >= Math.abs(c) * p.L;
+  return steepX ? moments(a, b, c, X1, X2, Y1, Y2).F[0] : moments(a, c, b, Y1, Y2, X1, X2).F[0];
 }

@@ -341,6 +341,43 @@ function factoredPairings(rx: BaseReaction, combos: readonly Combo[], unsigned: 
   return hit.pairs;
 }
 
+interface FactoredPressures {
+  /** the largest peak and the axial load it came with */
+  qu: number;
+  Pu: number;
+  /** a factored load acts outside the base */
+  outside: boolean;
+  fields: { P: number; bp: BasePressure }[];
+}
+
+const fieldCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; plans: Map<string, FactoredPressures> }>();
+
+/** The factored pressures under a plan (m), kept per base: the least-cost search tries each plan at several depths. */
+function factoredPressures(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean, Bx: number, By: number): FactoredPressures {
+  let hit = fieldCache.get(rx);
+  if (!hit || hit.combos !== combos || hit.unsigned !== unsigned) {
+    hit = { combos, unsigned, plans: new Map() };
+    fieldCache.set(rx, hit);
+  }
+  const key = `${Bx}|${By}`;
+  const kept = hit.plans.get(key);
+  if (kept) return kept;
+  let qu = 0, Pu = 0, outside = false;
+  const fields: FactoredPressures['fields'] = [];
+  for (const pairs of factoredPairings(rx, combos, unsigned)) {
+    for (const pp of pairs) {
+      if (!(pp.P > 0)) continue;
+      const bp = padPressure(pp.P, Math.abs(pp.MX), Math.abs(pp.MY), Bx, By);
+      if (!Number.isFinite(bp.q)) { outside = true; continue; }
+      fields.push({ P: pp.P, bp });
+      if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
+    }
+  }
+  const out = { qu, Pu, outside, fields };
+  hit.plans.set(key, out);
+  return out;
+}
+
 /** One isolated footing for a base reaction, with the grid's override from the state if any. */
 export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> | null | undefined, rx: BaseReaction, s: FootState, combos: readonly Combo[]): Footing {
   const grid = rx.grid ?? String(rx.node);
@@ -387,18 +424,7 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
 
   // factored net upward pressure: the peak drives bending and one-way shear; punching is
   // relieved by the pressure actually under the area inside its critical section
-  const factored = factoredPairings(rx, combos, unsigned);
-  let qu = 0, Pu = 0, outside = false;
-  const fields: { P: number; bp: BasePressure }[] = [];
-  for (const pairs of factored) {
-    for (const pp of pairs) {
-      if (!(pp.P > 0)) continue;
-      const bp = padPressure(pp.P, Math.abs(pp.MX), Math.abs(pp.MY), Bx, By);
-      if (!Number.isFinite(bp.q)) { outside = true; continue; }
-      fields.push({ P: pp.P, bp });
-      if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
-    }
-  }
+  const { qu, Pu, outside, fields } = factoredPressures(rx, combos, unsigned, Bx, By);
   const punchV = (ax: number, ay: number) => {
     let V = 0;
     for (const f of fields) V = Math.max(V, f.P - loadOver(f.bp, -ax / 2, ax / 2, -ay / 2, ay / 2));
