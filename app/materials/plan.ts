@@ -3,6 +3,7 @@
 // Pure functions of plain records.
 import { esc } from '../../domain/html';
 import { num } from '../../domain/money';
+import { barKgPerM } from '../../tools/codes/rebar';
 import { sameName } from './parties';
 
 type Rec = Record<string, unknown>;
@@ -16,8 +17,7 @@ const OWN_PLAN_SUMMARY = 'Concrete, steel, blockwork, plastering, flooring, pain
 export const SAND_T_PER_M3 = 1.6;
 export const AGGREGATE_T_PER_M3 = 1.5;
 
-/** Mass of a round bar per metre, kg, from its diameter in mm. */
-export const barKgPerM = (diaMm: number): number => (diaMm * diaMm) / 162;
+export { barKgPerM };
 
 export interface PlanItem {
   name: string;

@@ -204,6 +204,9 @@ const LABELS: Record<string, string> = {
 // 'up' the next higher (a load coefficient). Fields not listed are geometry or choices with no
 // safe side, and a value outside their list or limits is refused.
 const SAFE_SIDE: Record<string, 'up' | 'down'> = { fy: 'down', fck: 'down', terrain: 'down', k1: 'up', cpi: 'up', vb: 'up', sbc: 'down', collateral: 'up' };
+// A terrain category names a row of IS 875-3 Table 2: one beyond the four rows is no terrain at
+// all, and the nearest row below it (category 4) is the least windy, so it is refused.
+const WITHIN_LIST = new Set(['terrain']);
 
 export interface DesignInput {
   /** the state exactly as it will be designed */
@@ -243,7 +246,8 @@ export function designInput(raw: unknown): DesignInput {
       const nums = numeric ? (allowed as number[]).slice().sort((a, b) => a - b) : [];
       const list: readonly (string | number)[] = numeric ? nums : allowed;
       const side = SAFE_SIDE[key];
-      if (typeof cand === 'number' && side) {
+      const within = !WITHIN_LIST.has(key) || (typeof cand === 'number' && cand > nums[0] && cand < nums[nums.length - 1]);
+      if (typeof cand === 'number' && side && within) {
         const pick = side === 'down' ? nums.filter((a) => a < cand).pop() : nums.find((a) => a > cand);
         if (pick !== undefined) { moved(pick); continue; }
       }

@@ -85,10 +85,11 @@ describe('the whole default building in one run', () => {
     let kg = 0;
     for (const r of q.bbs) kg += r.n * (r.cut / 1000) * (r.d * r.d) / 162;
     const net = Object.values(q.steel).reduce((a, b) => a + b, 0);
-    // rows are cut to 5 mm; 162 against 162.2 is 0.12 %
+    // rows are cut to 5 mm
     expect(Math.abs(kg - net) / net).toBeLessThan(0.003);
     expect(q.S).toBeCloseTo(net * 1.03, 6);
-    for (const d of [10, 16, 25]) expect(RCC.kgm(d)).toBeCloseTo((7850 * Math.PI * d * d) / 4 / 1e6, 3);
+    // IS 1786 nominal masses, within 0.2 % of 7850 kg/m³ over the nominal area
+    for (const d of [10, 16, 25]) expect(Math.abs(RCC.kgm(d) / ((7850 * Math.PI * d * d) / 4 / 1e6) - 1)).toBeLessThan(0.002);
     expect(q.gst).toBe(0);
     expect(q.total).toBeCloseTo(q.sub * 1.05, 6);
     const s2 = { ...res.model.s, rates: { ...res.model.s.rates, gst: true } };

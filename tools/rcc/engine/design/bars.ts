@@ -1,4 +1,5 @@
 // Bar helpers shared by the beam, column, slab and footing designs (mm, mm²).
+import { barKgPerM } from '../../../codes/rebar';
 import type { DesignInputs } from './types';
 
 /** Standard bar diameters, mm. */
@@ -21,9 +22,9 @@ export function barA(d: number): number {
   return (Math.PI * d * d) / 4;
 }
 
-/** Mass of one bar, kg per metre. */
+/** Mass of one bar, kg per metre (IS 1786 nominal). */
 export function kgm(d: number): number {
-  return (d * d) / 162.2;
+  return barKgPerM(d);
 }
 
 export function sumA(g: BarGroup | null | undefined): number {

@@ -206,6 +206,30 @@ describe('designBeam with given bars', () => {
   });
 });
 
+describe('torsion on a beam with no hogging (IS 456 cl 41.4.2.1)', () => {
+  // Simply supported 4.5 m, w = 10 kN/m and T = 10 kN·m for DL and LL each: Tu = 30 kN·m, Mu = 15 x(L − x).
+  // A 230 × 450 section: Mt = Tu (1 + D/b) / 1.7 = 30 × (1 + 450/230) / 1.7 = 52.2 kN·m, so the top face
+  // carries Me2 = Mt − Mu; at the column face (x = 0.15 m) Mu = 15 × 0.15 × 4.35 = 9.79 kN·m: 42.4 kN·m.
+  const simple = (b: number) => {
+    const e = fixedBeam({ T: 10, b });
+    const sf = (): number[] => e.st!.flatMap((x) => [0, 0, 10 * (2.25 - x), 10, -(10 * x * (4.5 - x)) / 2, 0]);
+    return { ...e, sf: { DL: sf(), LL: sf() } };
+  };
+  const Mt = (30 * (1 + 450 / 230)) / 1.7;
+  const want = Mt - 15 * 0.15 * 4.35;
+
+  it('designs the top face for Mt − Mu with the section designed, also when it differs from the analysed one', () => {
+    for (const b0 of [0.23, 0.3]) {
+      // a trial size keeps the envelope of the analysed section
+      const e = simple(b0);
+      const r = designBeam(model(), { ...e, b: 0.23 }, beamEnvelope(e, COMBOS), STATE);
+      const top = r.checks.find((c) => c.name === 'Flexure, hogging (top bars)')!;
+      expect(top.demand).toBeCloseTo(want, 6);
+      expect(top.demand).toBeGreaterThan(42.3);
+    }
+  });
+});
+
 describe('designBeam rules and fallbacks', () => {
   it('a ductile cantilever gets no ductile checks and no capacity shear', () => {
     const e = fixedBeam({ w: 5, cant: 'E' });

@@ -50,6 +50,11 @@ export interface BeamEnvelope {
    */
   topT?: number[];
   botT?: number[];
+  /**
+   * Per station, the torsion and moment of every combination (T₀, My₀, T₁, My₁, …), so a trial
+   * section forms its own equivalent moments with its own (1 + D/b) / 1.7.
+   */
+  TM?: number[][];
 }
 
 /** Envelope of a beam's station forces over the combinations (kN, kN·m; hogging My positive). */
@@ -60,7 +65,9 @@ export function beamEnvelope(e: FrameElem, combos: readonly Combo[]): BeamEnvelo
   const s = () => new Array<string>(n).fill('');
   const env: BeamEnvelope = {
     x, hog: z(), sag: z(), V: z(), T: z(), V12: z(), hogC: s(), sagC: s(), VC: s(), svc: { M: z() }, topT: z(), botT: z(),
+    TM: Array.from({ length: n }, () => [] as number[]),
   };
+  const TM = env.TM!;
   const topT = env.topT!;
   const botT = env.botT!;
   const tk = e.b && e.D ? (1 + e.D / e.b) / 1.7 : 0;
@@ -72,6 +79,7 @@ export function beamEnvelope(e: FrameElem, combos: readonly Combo[]): BeamEnvelo
       const T = Math.abs(combineBound(b, i, 3));
       // Me1 = |Mu| + Mt on the tension face; Me2 = Mt − |Mu| on the other face when Mt exceeds Mu
       const Mt = T * tk;
+      if (T > 0) TM[i].push(T, My);
       topT[i] = Math.max(topT[i], Mt + My);
       botT[i] = Math.max(botT[i], Mt - My);
       if (My > env.hog[i]) {
@@ -217,9 +225,20 @@ export function designBeam(model: Model, e: FrameElem, env: BeamEnvelope, s: Des
   // IS 456 cl 41.4.2: Me1 = Mu + Mt on the tension face, with the envelope's largest torsion; and,
   // combination by combination, Me2 = Mt − Mu on the compression face where Mt exceeds Mu
   // (cl 41.4.2.1), so a face without moment of its own still carries the torsion.
-  const Mt = (i: number) => (env.T[i] * (1 + D / b)) / 1.7;
-  const hM = (i: number) => Math.max(env.hog[i] > 0 ? env.hog[i] + Mt(i) : 0, env.topT?.[i] ?? 0);
-  const sM = (i: number) => Math.max(env.sag[i] > 0 ? env.sag[i] + Mt(i) : 0, env.botT?.[i] ?? 0);
+  const tk = (1 + D / b) / 1.7;
+  const Mt = (i: number) => env.T[i] * tk;
+  const faces = (i: number): [number, number] => {
+    const tm = env.TM?.[i];
+    if (!tm) return [env.topT?.[i] ?? 0, env.botT?.[i] ?? 0];
+    let top = 0, bot = 0;
+    for (let k = 0; k < tm.length; k += 2) {
+      top = Math.max(top, tk * tm[k] + tm[k + 1]);
+      bot = Math.max(bot, tk * tm[k] - tm[k + 1]);
+    }
+    return [top, bot];
+  };
+  const hM = (i: number) => Math.max(env.hog[i] > 0 ? env.hog[i] + Mt(i) : 0, faces(i)[0]);
+  const sM = (i: number) => Math.max(env.sag[i] > 0 ? env.sag[i] + Mt(i) : 0, faces(i)[1]);
 
   // required steel
   const req: BeamReq = { AtL: 0, AtR: 0, AtM: 0, AbM: 0, AbE: 0, AbL: 0, AbR: 0, AscL: 0, AscR: 0 };

@@ -1,13 +1,14 @@
 // Rectangular combined footing under columns in a line: rigid footing on a linearly varying
-// soil pressure, shear and moment along the footing from statics for every combination.
+// soil pressure that takes no tension, shear and moment along the footing from statics for every combination.
 import { barA } from './bars';
+import { basePressure, loadOver } from './bearing';
 import { chk, type Check } from './checks';
 import { reqSteel } from './section';
 import { slabMomentCap } from './slab';
 import { tauC } from './tables';
 import { SPECTRAL_CASES, seismicPairings, type Analysis, type Combo } from './types';
 import {
-  roundUp, serviceCombos, spectralUnsigned, type BaseReaction, type FootState, type FootingModel, type PressureEntry,
+  bearingEntry, bearingNote, roundUp, serviceCombos, spectralUnsigned, type BaseReaction, type FootState, type FootingModel, type PressureEntry,
 } from './footing';
 
 /** Sign with which a column's base moment enters the moment line at its centre. */
@@ -33,6 +34,10 @@ export interface CombinedDiagram {
   M: number[];
   qmax: number;
   P: number;
+  /** the columns' loads of this combination (kN) */
+  Ps?: number[];
+  /** soil load on the footing between u1 and u2 from its centre (kN) */
+  over?: (u1: number, u2: number) => number;
 }
 
 export interface CombinedFooting {
@@ -163,15 +168,17 @@ export function designCombined(
 
   const svc = serviceCombos(s.soil, false);
   const pressures = (B: number): PressureEntry[] => svc.map((c) => {
-    let q = -Infinity, qmin = Infinity;
+    let q = -Infinity, qmin = Infinity, contact = 1;
     for (const v of loadSets(c.f, unsigned)) {
       const t = totals(v);
-      const a = (1.1 * t.P) / (B * L), m = (6 * Math.abs(t.M)) / (B * L * L) + (6 * Math.abs(t.Mv)) / (L * B * B);
-      q = Math.max(q, a + m);
-      qmin = Math.min(qmin, a - m);
+      const P = 1.1 * t.P;
+      qmin = Math.min(qmin, P / (B * L) - (6 * Math.abs(t.M)) / (B * L * L) - (6 * Math.abs(t.Mv)) / (L * B * B));
+      if (!(P > 0)) { q = Math.max(q, 0); continue; }
+      const bp = basePressure(P, Math.abs(t.M) / P, Math.abs(t.Mv) / P, L, B);
+      q = Math.max(q, bp.q);
+      contact = Math.min(contact, bp.contact);
     }
-    const allow = sbc * c.k;
-    return { n: c.name, q, qmin, allow, r: allow > 0 ? q / allow : 9.99 };
+    return bearingEntry(c.name, q, qmin, contact, sbc * c.k);
   });
   let B: number;
   let pr: PressureEntry[];
@@ -181,7 +188,7 @@ export function designCombined(
   } else {
     B = roundUp(Math.max(...cols.map((c) => c.cv)) + 0.6, 0.05);
     pr = pressures(B);
-    for (let k = 0; k < 200 && pr.some((e) => e.q > e.allow); k++) {
+    for (let k = 0; k < 200 && pr.some((e) => e.r > 1); k++) {
       B += 0.05;
       pr = pressures(B);
     }
@@ -197,8 +204,14 @@ export function designCombined(
     for (const v of loadSets(c.f, unsigned && c.kind === 'eq')) {
       const t = totals(v);
       cols.forEach((_, i) => { Pu[i] = Math.max(Pu[i], v[3 * i]); });
+      // along the footing, with no tension where the resultant leaves the middle third
+      const bp = t.P > 0 ? basePressure(t.P, t.M / t.P, 0, L, B) : null;
+      const lift = !!bp && Number.isFinite(bp.q) && bp.contact < 1;
       const q0 = t.P / (B * L), q1 = (12 * t.M) / (B * L ** 3);
-      const q = (u: number) => q0 + q1 * (u - ubar);
+      const q = lift ? (u: number) => Math.max(0, bp.a + bp.b * (u - ubar)) : (u: number) => q0 + q1 * (u - ubar);
+      const over = lift
+        ? (u1: number, u2: number) => loadOver(bp, u1, u2, -B / 2, B / 2) / B
+        : (u1: number, u2: number) => (q0 + q1 * ((u1 + u2) / 2)) * (u2 - u1);
       const Vs = [0], Ms = [0];
       let Vc = 0, Mc = 0;
       for (let k = 0; k < DIV; k++) {
@@ -214,7 +227,8 @@ export function designCombined(
         Vs.push(Vc);
         Ms.push(Mc);
       }
-      diagrams.push({ V: Vs, M: Ms, qmax: Math.max(q0 + (q1 * L) / 2, q0 - (q1 * L) / 2), P: t.P });
+      const qmax = bp && !Number.isFinite(bp.q) ? Infinity : lift ? bp.q : Math.max(q0 + (q1 * L) / 2, q0 - (q1 * L) / 2);
+      diagrams.push({ V: Vs, M: Ms, qmax, P: t.P, Ps: cols.map((_, i) => v[3 * i]), over });
     }
   }
   const envM: [number[], number[]] = [us.map(() => -Infinity), us.map(() => Infinity)];
@@ -238,7 +252,6 @@ export function designCombined(
   };
 
   const Bmm = B * 1000, Lmm = L * 1000;
-  const qN = qu / 1000;
   const transShear = (d: number) => {
     let worst = 0;
     for (let i = 0; i < nc; i++) {
@@ -265,7 +278,13 @@ export function designCombined(
     let punch = { tv: 0, cap: 1, r: -1 };
     cols.forEach((col, i) => {
       const a = 1000 * col.cu + d, b = Math.min(1000 * col.cv + d, Bmm);
-      const V = Pu[i] * 1000 - qN * a * b;
+      // relieved by the soil load under the critical section in each combination, never the peak
+      let V = 0;
+      for (const dg of diagrams) {
+        const u = col.U - ubar;
+        V = Math.max(V, dg.Ps![i] - ((dg.over!(u - a / 2000, u + a / 2000) * b) / 1000));
+      }
+      V *= 1000;
       const t = Math.max(0, V) / (2 * (a + b) * d);
       const ks = Math.min(1, 0.5 + Math.min(col.cxmm, col.cymm) / Math.max(col.cxmm, col.cymm, 1e-9));
       const cap = ks * 0.25 * Math.sqrt(fck);
@@ -304,7 +323,7 @@ export function designCombined(
   const trCap = (slabMomentCap((1000 / trans.s) * barA(trans.d), d - 16, fck, fy) * govT.band) / 1000;
   const S = { rule: false };
   const checks: Check[] = [
-    chk(`Bearing pressure (${gov.n})`, 'IS 1904; IS 1893 cl 6.3.5.2', gov.q, gov.allow, 'kN/m²', { ...S, note: `min ${Math.round(gov.qmin)} kN/m²` }),
+    chk(`Bearing pressure (${gov.n})`, 'IS 1904; IS 1893 cl 6.3.5.2', gov.q, gov.allow, 'kN/m²', { ...S, ratio: gov.r, note: bearingNote(gov) }),
     chk('Punching shear at d/2 (worst column)', 'IS 456 cl 31.6.3', tr.punch.tv, tr.punch.cap, 'MPa', S),
     chk('One-way shear, longitudinal', 'IS 456 cl 34.2.4.1(a)', tr.tv, tr.tc, 'MPa', S),
     chk('One-way shear, transverse', 'IS 456 cl 34.2.4.1(a)', tvt, tauC(0.2, fck), 'MPa', S),
@@ -312,6 +331,12 @@ export function designCombined(
     chk('Bending, top bars between columns', 'IS 456 cl 34.2.3', Mhog, capOver(topBar, Bmm, d), 'kN·m', { ...S, note: `${topBar.n} – ${topBar.d} @ ${topBar.s}` }),
     chk('Transverse bending under the columns', 'IS 456 cl 34.2.3', govT.M, trCap, 'kN·m', { ...S, note: `${trans.d} @ ${trans.s} in a ${Math.round(govT.band)} mm band` }),
   ];
+  if (!Number.isFinite(qu)) {
+    checks.push(chk('Factored load within the footing', 'IS 456 cl 34.1.3', 0, 0, 'kN/m²', {
+      ratio: 9.99, ok: false, note: 'a factored load acts outside the footing, where no soil pressure can carry it: lengthen it',
+    }));
+    qu = 9.99 * sbc;
+  }
   let ok = true, util = 0;
   for (const c of checks) {
     if (!c.ok) ok = false;

@@ -48,7 +48,10 @@ export function designCorbel(c: CorbelInput, fck: number, fy: number): CorbelRes
   const Asreq = Math.max(reqSteel(Mu * 1e6, b, d, cover + 10, fck, fy).Ast + (Hu * 1000) / (0.87 * fy), 0.004 * b * d);
   const xu = Math.min(xuMaxRatio(fy) * d, (0.87 * fy * As) / (0.36 * fck * b));
   const z = d - 0.42 * xu;
-  const Mcap = ((0.87 * fy * As - Hu * 1000) * z) / 1e6;
+  // steel beyond the balanced amount adds nothing: never above Mu,lim (IS 456 Annex G-1.1(c))
+  const xm = xuMaxRatio(fy) * d;
+  const Mlim = (0.36 * fck * b * xm * (d - 0.42 * xm)) / 1e6;
+  const Mcap = Math.min(((0.87 * fy * As - Hu * 1000) * z) / 1e6, Mlim);
   const tc = tauC((100 * As) / (b * d), fck);
   const tcMax = tauCmax(fck);
   const tce = Math.min(tcMax, (tc * 2 * d) / Math.max(1, av));

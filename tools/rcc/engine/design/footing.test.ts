@@ -36,7 +36,9 @@ describe('isolated footing plan', () => {
     }
     const up = designFootingAt(model, { rsa: { on: false } }, rx(0.3, 0.45, 500, 300, { EX: { P: 0, Mx: 0, My: 900 } }),
       { ...base, footOv: { A1: { Bx: 2000, By: 2000 } } }, factored);
-    expect(up.checks[0].note).toMatch(/^min -\d+ kN\/m² — uplift at one edge$/);
+    // e = 900 / (1.1 × 800) = 1.02 m beyond the 1.0 m half width: no pressure under the base carries it
+    expect(up.checks[0].note).toMatch(/acts outside the base/);
+    expect(up.checks[0].ok).toBe(false);
   });
 
   it('pairs unsigned spectral axial force and moment either way', () => {
@@ -49,7 +51,8 @@ describe('isolated footing plan', () => {
     expect(s1.qmin).toBeCloseTo((1.1 * 300) / A - m, 6);
     expect(s2.qmin).toBeCloseTo((1.1 * 300) / A - m, 6);
     expect(s2.q).toBeCloseTo((1.1 * 700) / A + m, 6);
-    expect(s1.q).toBeCloseTo((1.1 * 300) / A + m, 6);
+    // DL−EX: e = 150 / 330 = 0.455 m > 2.5 / 6, so the soil takes no tension: 2P / (3B(B/2 − e))
+    expect(s1.q).toBeCloseTo((2 * 330) / (3 * 2.5 * (1.25 - 150 / 330)), 6);
   });
 });
 
@@ -88,6 +91,96 @@ describe('isolated footing depth and bars, against a hand design', () => {
   });
 });
 
+describe('a footing whose load lies outside the kern', () => {
+  // 400 × 400 column on SBC 300: DL 250 kN with My 180 kN·m, LL 50 kN with My 30 kN·m.
+  // Service: P = 1.1 × 300 = 330 kN, e = 210 / 330 = 0.636 m; on 1.85 m square e > B/6 = 0.308 m,
+  // so with no tension q = 2P / (3B(B/2 − e)) = 660 / (5.55 × 0.289) = 411.5 kN/m², and e > B/3 = 0.617 m
+  // leaves less than half of the base bearing. Factored 1.5(DL+LL): 450 kN at e = 315 / 450 = 0.70 m,
+  // q = 900 / (5.55 × 0.225) = 720.7 kN/m².
+  const moment = () => ({ ...rx(0.4, 0.4, 250, 50), r: { DL: { P: 250, Mx: 0, My: 180 }, LL: { P: 50, Mx: 0, My: 30 } } });
+  const sbc300 = { ...base, sbc: 300 };
+  const noTension = (P: number, e: number, B: number) => (2 * P) / (3 * B * (B / 2 - e));
+
+  it('takes the peak with no tension for bearing and for the design pressure, and refuses less than half in contact', () => {
+    const f = designFootingAt(model, null, moment(), { ...sbc300, footOv: { A1: { Bx: 1850, By: 1850, D: 450 } } }, factored);
+    const bear = byName(f, 'Bearing pressure');
+    expect(bear.demand).toBeCloseTo(noTension(330, 210 / 330, 1.85), 6);
+    expect(bear.demand).toBeGreaterThan(411);
+    expect(bear.ok).toBe(false);
+    expect(bear.note).toMatch(/e > L\/3/);
+    expect(f.qu).toBeCloseTo(noTension(450, 0.7, 1.85), 6);
+  });
+
+  it('grows the footing until the no-tension peak bears', () => {
+    const f = designFootingAt(model, null, moment(), sbc300, factored);
+    const B = f.Bx / 1000, e = 210 / 330;
+    const q = e <= B / 6 ? (330 / B ** 2) * (1 + (6 * e) / B) : noTension(330, e, B);
+    expect(f.gov.q).toBeCloseTo(q, 6);
+    expect(q).toBeLessThanOrEqual(300);
+    // one step smaller (50 mm each side) does not bear
+    const b = B - 0.1;
+    expect(e <= b / 6 ? (330 / b ** 2) * (1 + (6 * e) / b) : noTension(330, e, b)).toBeGreaterThan(300);
+    expect(byName(f, 'Bearing pressure').ok).toBe(true);
+  });
+
+  it('relieves punching by the pressure under the critical section, not by the peak', () => {
+    // 1.85 m square, D 450, d = 450 − 50 − 12 = 388 mm, critical square 0.788 m.
+    // Factored pressure runs from 0 at x = 0.925 − 3(0.925 − 0.70) = 0.25 m to 720.7 kN/m² at the edge;
+    // inside the section (x ≤ 0.394 m) it carries 0.788 × 720.7 / 0.675 × 0.144² / 2 = 8.72 kN,
+    // so V = 450 − 8.72 = 441.3 kN over b0 d = 4 × 788 × 388 mm²: τv = 0.361 MPa.
+    const f = designFootingAt(model, null, moment(), { ...sbc300, footOv: { A1: { Bx: 1850, By: 1850, D: 450 } } }, factored);
+    const qe = noTension(450, 0.7, 1.85), len = 3 * (0.925 - 0.7), x0 = 0.925 - len, half = 0.394;
+    const inside = 0.788 * (qe / len) * ((half - x0) ** 2 / 2);
+    expect(byName(f, 'Punching shear at d/2').demand).toBeCloseTo(((450 - inside) * 1000) / (4 * 788 * 388), 6);
+    expect(byName(f, 'Punching shear at d/2').demand).toBeCloseTo(0.361, 3);
+  });
+
+  it('solves biaxial lift-off for a pressure in equilibrium with the load', async () => {
+    const { basePressure } = await import('./bearing');
+    const p = basePressure(330, 0.4, 0.3, 1.85, 1.85);
+    // resultant of the clipped plane by a fine grid: P at (ex, ey)
+    let F = 0, Fx = 0, Fy = 0;
+    const n = 300, h = 1.85 / n;
+    for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) {
+      const x = -0.925 + (i + 0.5) * h, y = -0.925 + (j + 0.5) * h;
+      const q = Math.max(0, p.a + p.b * x + p.c * y) * h * h;
+      F += q; Fx += q * x; Fy += q * y;
+    }
+    expect(F / 330).toBeCloseTo(1, 3);
+    expect(Fx / F).toBeCloseTo(0.4, 2);
+    expect(Fy / F).toBeCloseTo(0.3, 2);
+    // above the straight-line peak of the same load with the tension left out
+    expect(p.q).toBeGreaterThan(330 / 1.85 ** 2);
+    expect(p.q).toBeCloseTo(p.a + p.b * 0.925 + p.c * 0.925, 9);
+    // every resultant well inside the base has a pressure that carries it
+    for (let ex = -0.6; ex <= 0.6; ex += 0.05) {
+      for (let ey = -0.65; ey <= 0.65; ey += 0.05) expect(Number.isFinite(basePressure(260, ex, ey, 1.6, 1.75).q)).toBe(true);
+    }
+  });
+});
+
+describe('development length of the footing bars (IS 456 cl 34.2.4.3)', () => {
+  // M25, Fe 500: τbd = 1.6 × 1.4 = 2.24 MPa, Ld = φ × 0.87 × 500 / (4 × 2.24) = 48.5φ (10 mm: 486 mm).
+  // From the column face a bar has the projection less the 50 mm end cover, plus 8φ for its 90° bend.
+  it('fails a plan whose projection cannot anchor any bar, and says how long it is', () => {
+    // 600 mm column on a 1.2 m square: 300 − 50 + 8φ < 48.5φ for every bar from 10 mm up
+    const f = designFootingAt(model, null, rx(0.6, 0.6, 150, 50), { ...base, footOv: { A1: { Bx: 1200, By: 1200 } } }, factored);
+    const c = byName(f, 'Development length, bars along X');
+    expect(c.demand).toBe(Math.ceil((f.bx.d * 0.87 * 500) / (4 * 2.24)));
+    expect(c.cap).toBe(300 - 50 + 8 * f.bx.d);
+    expect(c.ok).toBe(false);
+    expect(f.ok).toBe(false);
+  });
+
+  it('sizes the plan so that the bars anchor', () => {
+    // a light load that bearing alone would put on 0.8 m: the projection grows to 486 − 80 + 50 = 456 → 500 mm
+    const f = designFootingAt(model, null, rx(0.6, 0.6, 60, 20), base, factored);
+    expect((f.Bx - 600) / 2).toBeGreaterThanOrEqual(456);
+    for (const dir of ['X', 'Y']) expect(byName(f, `Development length, bars along ${dir}`).ok).toBe(true);
+    expect(f.ok).toBe(true);
+  });
+});
+
 describe('short-direction bars of a rectangular footing (IS 456 cl 34.3.1(c))', () => {
   it('puts 2/(β + 1) of them in a central band as wide as the short side', () => {
     const ov = { A1: { Bx: 2000, By: 3000 } };
@@ -102,6 +195,16 @@ describe('short-direction bars of a rectangular footing (IS 456 cl 34.3.1(c))', 
     expect(f.by.band).toBeUndefined();
     // the band never holds less steel than the uniform design's share
     expect(b.n * barA(f.bx.d)).toBeGreaterThanOrEqual((2 / (beta + 1)) * f.bx.A - barA(f.bx.d));
+  });
+});
+
+describe('short-direction bars of a near-square footing', () => {
+  // outer portions of 25 and 75 mm: less the 50 mm cover and half a 12 mm bar, no room for a bar 75 mm from the band
+  it.each([2000, 2100])('spreads the bars evenly on %s × 1950 mm, with no bar crowded between the band and the cover', (Bx) => {
+    const f = designFootingAt(model, null, rx(0.4, 0.4, 600, 300), { ...base, footOv: { A1: { Bx, By: 1950 } } }, factored);
+    expect(f.by.band).toBeUndefined();
+    expect(byName(f, 'Bending, bars along Y').note).not.toMatch(/each side/);
+    expect(f.by.n).toBe(Math.floor((Bx - 100 - f.by.d) / f.by.s + 1e-9) + 1);
   });
 });
 
@@ -137,7 +240,7 @@ describe('pedestal, overrides and the least-cost search', () => {
 
   it('prices a footing at the default rates when they are missing', () => {
     const f = { Bx: 2000, By: 1000, D: 500, cx: 300, cy: 300, bx: { d: 12, s: 150, n: 7, A: 0 }, by: { d: 10, s: 150, n: 13, A: 0 } };
-    const kg = 7 * (144 / 162.2) * 2.2 + 13 * (100 / 162.2) * 1.2;
+    const kg = 7 * (144 / 162) * 2.2 + 13 * (100 / 162) * 1.2;
     const c = footingCost(f, { foundDepth: 1.5, rates: { concrete: 0 } });
     expect(c.conc).toBeCloseTo(1, 12);
     expect(c.kg).toBeCloseTo(kg, 9);

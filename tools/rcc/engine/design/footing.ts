@@ -2,10 +2,11 @@
 // one-way shear and bending at the column faces, bars each way, an optional pedestal, and the
 // least-cost search over plan proportions, pedestals and extra depth.
 import { barA, barSet, kgm } from './bars';
+import { basePressure, loadOver, type BasePressure } from './bearing';
 import { chk, type Check } from './checks';
 import { reqSteel } from './section';
 import { slabMomentCap } from './slab';
-import { tauC } from './tables';
+import { devLen, tauC } from './tables';
 import { SPECTRAL_CASES, seismicPairings, type Analysis, type Combo } from './types';
 
 /** Load on a base: per load case the axial compression and the two moments (kN, kN·m). */
@@ -96,10 +97,14 @@ export interface Pedestal {
 
 export interface PressureEntry {
   n: string;
+  /** peak pressure with no tension in the soil */
   q: number;
+  /** least pressure of the straight-line distribution (below 0: the base lifts off) */
   qmin: number;
   allow: number;
   r: number;
+  /** share of the base still in contact, 0–1 */
+  contact?: number;
 }
 
 export interface Footing {
@@ -205,16 +210,28 @@ const barIn = (g: unknown): { d: number; s: number } | undefined => {
   return d && d > 0 && sp && sp > 0 ? { d, s: sp } : undefined;
 };
 
-/** Bars for a moment Mu (N·mm) over a width b at effective depth d, overall depth D (mm). */
-export function footingBars(Mu: number, b: number, d: number, D: number, cover: number, s: FootState): BarLayer {
+/** Bar diameters a footing may use, mm. */
+function footingDias(s: FootState): number[] {
+  const allowed = barSet(s).filter((x) => x >= 10 && x <= 20);
+  return allowed.length ? allowed : [10, 12, 16, 20];
+}
+
+/**
+ * Anchorage of a footing bar beyond the column face (IS 456 cl 34.2.4.3), mm: the straight run
+ * to the end cover and the 90° bend up at the end (4φ for each 45°, cl 26.2.2.1(b)).
+ */
+export const footingAnchorage = (projection: number, cover: number, phi: number): number => projection - cover + 8 * phi;
+
+/** Bars for a moment Mu (N·mm) over a width b at effective depth d, overall depth D (mm); `fits` leaves out diameters that cannot be anchored. */
+export function footingBars(Mu: number, b: number, d: number, D: number, cover: number, s: FootState, fits?: (phi: number) => boolean): BarLayer {
   const Amin = 0.0012 * b * D;
   const A = Math.max(Amin, reqSteel(Mu, b, d, 50, s.fck, s.fy).Ast);
   const smax = Math.min(3 * d, 300);
-  const allowed = barSet(s).filter((x) => x >= 10 && x <= 20);
-  const dias = allowed.length ? allowed : [10, 12, 16, 20];
+  const dias = footingDias(s);
   const byWeight = (s.barOpt ?? 'weight') === 'weight';
   let best: BarLayer | null = null;
   for (const phi of dias) {
+    if (fits && !fits(phi)) continue;
     const n = Math.ceil(A / barA(phi) - 1e-9);
     const sp = floor10((b - 2 * cover - phi) / Math.max(1, n - 1));
     let opt: number | null = null;
@@ -229,20 +246,28 @@ export function footingBars(Mu: number, b: number, d: number, D: number, cover: 
   return best ?? { d: 20, s: 100, n: Math.floor((b - 2 * cover - 20) / 100) + 1, A };
 }
 
+/** Least spacing of bars in the outer portions of a banded footing, mm. */
+const BAND_MIN_S = 75;
+
 /**
  * IS 456 cl 34.3.1(c): of the short-direction bars of a rectangular footing, 2/(β + 1) go in a central
  * band as wide as the short side, the rest in the two outer portions, neither coarser than `smax`.
  * `L` is the long side over which the bars are spread, `w` the short side (mm).
  */
 export function bandBars(layer: BarLayer, L: number, w: number, cover: number, smax: number): BarLayer {
-  if (!(L > w + 1)) return layer;
+  // room in each outer portion from the band's edge to the last bar inside the cover
+  const room = (L - w) / 2 - cover - layer.d / 2;
+  // a near-square plan has no outer portion a bar fits in: the bars stay evenly spread
+  if (!(L > w + 1) || room < BAND_MIN_S) return layer;
   const beta = L / w;
   const nb = Math.max(2, Math.ceil((layer.n * 2) / (beta + 1) - 1e-9));
   const wo = (L - w) / 2;
-  const nOut = Math.max(1, Math.ceil(Math.max(0, layer.n - nb) / 2 - 1e-9), Math.ceil((wo - cover) / smax - 1e-9));
+  const want = Math.max(1, Math.ceil(Math.max(0, layer.n - nb) / 2 - 1e-9), Math.ceil((wo - cover) / smax - 1e-9));
+  // only the bars that fit at the least spacing are counted
+  const nOut = Math.min(want, Math.floor(room / BAND_MIN_S + 1e-9));
   const sIn = floor10(w / nb);
-  const sOut = floor10((wo - cover - layer.d / 2) / nOut);
-  return { ...layer, n: nb + 2 * nOut, band: { w, n: nb, s: sIn, nOut, sOut: Math.max(10, sOut) } };
+  const sOut = floor10(room / nOut);
+  return { ...layer, n: nb + 2 * nOut, band: { w, n: nb, s: sIn, nOut, sOut } };
 }
 
 function givenLayer(g: { d: number; s: number }, width: number, cover: number): BarLayer {
@@ -259,17 +284,45 @@ type Pairings = { P: number; MX: number; MY: number }[][];
 const servicePairings = (rx: BaseReaction, svc: readonly ServiceCombo[], unsigned: boolean): Pairings =>
   svc.map((c) => basePairings(rx, c.f, unsigned));
 
+/** Pressure under the base of a load P (kN) with the moments MX and MY (kN·m), no tension in the soil. */
+export function padPressure(P: number, MX: number, MY: number, Bx: number, By: number): BasePressure {
+  return basePressure(P, P > 0 ? MX / P : 0, P > 0 ? MY / P : 0, Bx, By);
+}
+
+/**
+ * A service combination's bearing entry from its peak pressures: less than half the base in
+ * contact (e > L/3 for one-way eccentricity) fails however low the peak, and a resultant outside
+ * the base has no pressure that can carry it.
+ */
+export function bearingEntry(n: string, q: number, qmin: number, contact: number, allow: number): PressureEntry {
+  if (!Number.isFinite(q)) return { n, q: 9.99 * allow, qmin, allow, r: 9.99, contact: 0 };
+  let r = allow > 0 ? q / allow : 9.99;
+  if (contact < 0.5) r = Math.min(9.99, Math.max(r, contact > 0 ? 0.5 / contact : 9.99));
+  return { n, q, qmin, allow, r, contact };
+}
+
+/** The note of a bearing check: least straight-line pressure and, where the base lifts, how much of it still bears. */
+export function bearingNote(e: PressureEntry): string {
+  const c = e.contact ?? 1;
+  if (c <= 0 && e.r >= 9.99) return 'the load acts outside the base: enlarge it';
+  const lift = e.qmin < 0 ? ` — no tension in the soil: ${Math.round(c * 100)} % of the base bears` : '';
+  return `min ${Math.round(e.qmin)} kN/m²${lift}${c < 0.5 ? ' (less than half: e > L/3, enlarge the base)' : ''}`;
+}
+
 function pressures(pairs: Pairings, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number): PressureEntry[] {
   return svc.map((c, i) => {
-    let q = -Infinity, qmin = Infinity;
+    let q = -Infinity, qmin = Infinity, contact = 1;
     for (const p of pairs[i]) {
-      const a = (1.1 * p.P) / (Bx * By);
+      const P = 1.1 * p.P;
       const m = (6 * Math.abs(p.MX)) / (By * Bx * Bx) + (6 * Math.abs(p.MY)) / (Bx * By * By);
-      q = Math.max(q, a + m);
-      qmin = Math.min(qmin, a - m);
+      qmin = Math.min(qmin, P / (Bx * By) - m);
+      // a base pulled up as a whole has no bearing pressure (its anchorage is another matter)
+      if (!(P > 0)) { q = Math.max(q, 0); continue; }
+      const bp = padPressure(P, Math.abs(p.MX), Math.abs(p.MY), Bx, By);
+      q = Math.max(q, bp.q);
+      contact = Math.min(contact, bp.contact);
     }
-    const allow = sbc * c.k;
-    return { n: c.name, q, qmin, allow, r: allow > 0 ? q / allow : 9.99 };
+    return bearingEntry(c.name, q, qmin, contact, sbc * c.k);
   });
 }
 
@@ -286,6 +339,43 @@ function factoredPairings(rx: BaseReaction, combos: readonly Combo[], unsigned: 
     factoredCache.set(rx, hit);
   }
   return hit.pairs;
+}
+
+interface FactoredPressures {
+  /** the largest peak and the axial load it came with */
+  qu: number;
+  Pu: number;
+  /** a factored load acts outside the base */
+  outside: boolean;
+  fields: { P: number; bp: BasePressure }[];
+}
+
+const fieldCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; plans: Map<string, FactoredPressures> }>();
+
+/** The factored pressures under a plan (m), kept per base: the least-cost search tries each plan at several depths. */
+function factoredPressures(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean, Bx: number, By: number): FactoredPressures {
+  let hit = fieldCache.get(rx);
+  if (!hit || hit.combos !== combos || hit.unsigned !== unsigned) {
+    hit = { combos, unsigned, plans: new Map() };
+    fieldCache.set(rx, hit);
+  }
+  const key = `${Bx}|${By}`;
+  const kept = hit.plans.get(key);
+  if (kept) return kept;
+  let qu = 0, Pu = 0, outside = false;
+  const fields: FactoredPressures['fields'] = [];
+  for (const pairs of factoredPairings(rx, combos, unsigned)) {
+    for (const pp of pairs) {
+      if (!(pp.P > 0)) continue;
+      const bp = padPressure(pp.P, Math.abs(pp.MX), Math.abs(pp.MY), Bx, By);
+      if (!Number.isFinite(bp.q)) { outside = true; continue; }
+      fields.push({ P: pp.P, bp });
+      if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
+    }
+  }
+  const out = { qu, Pu, outside, fields };
+  hit.plans.set(key, out);
+  return out;
 }
 
 /** One isolated footing for a base reaction, with the grid's override from the state if any. */
@@ -317,6 +407,9 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     Bx = ovBx / 1000; By = ovBy / 1000;
     pr = pressures(svcPairs, svc, Bx, By, sbc);
   } else {
+    // the projection beyond the column anchors at least the thinnest bar allowed
+    const anchorP = Math.min(...footingDias(s).map((phi) => devLen(phi, fy, fck) - 8 * phi)) + cover;
+    p = Math.max(p, Math.ceil(anchorP / 50 - 1e-9) * 0.05);
     Bx = 0; By = 0; pr = [];
     for (let t = 0; t < 80; t++) {
       Bx = roundUp(cxm + 2 * p, 0.05);
@@ -329,15 +422,14 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   let gov = pr[0];
   for (const e of pr) if (e.r > gov.r) gov = e;
 
-  // factored net upward pressure
-  const factored = factoredPairings(rx, combos, unsigned);
-  let qu = 0, Pu = 0;
-  for (const pairs of factored) {
-    for (const pp of pairs) {
-      const q = pp.P / (Bx * By) + (6 * Math.abs(pp.MX)) / (By * Bx * Bx) + (6 * Math.abs(pp.MY)) / (Bx * By * By);
-      if (q > qu) { qu = q; Pu = pp.P; }
-    }
-  }
+  // factored net upward pressure: the peak drives bending and one-way shear; punching is
+  // relieved by the pressure actually under the area inside its critical section
+  const { qu, Pu, outside, fields } = factoredPressures(rx, combos, unsigned, Bx, By);
+  const punchV = (ax: number, ay: number) => {
+    let V = 0;
+    for (const f of fields) V = Math.max(V, f.P - loadOver(f.bp, -ax / 2, ax / 2, -ay / 2, ay / 2));
+    return V * 1000;
+  };
   const BxM = Math.round(Bx * 1000), ByM = Math.round(By * 1000);
   const px = (BxM - cx) / 2, py = (ByM - cy) / 2;
   const qN = qu / 1000; // N/mm²
@@ -351,15 +443,17 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   type Trial = { D: number; d: number; bx: BarLayer; by: BarLayer; tv: number; tvx: number; tcx: number; tvy: number; tcy: number; pass: boolean };
   const evalDepth = (D: number): Trial => {
     const d = D - cover - 12;
-    let bx = givenX ? givenLayer(givenX, ByM, cover) : footingBars(MuX, ByM, d, D, cover, s);
-    let by = givenY ? givenLayer(givenY, BxM, cover) : footingBars(MuY, BxM, d - 12, D, cover, s);
+    const fitsX = (phi: number) => devLen(phi, fy, fck) <= footingAnchorage(px, cover, phi);
+    const fitsY = (phi: number) => devLen(phi, fy, fck) <= footingAnchorage(py, cover, phi);
+    let bx = givenX ? givenLayer(givenX, ByM, cover) : footingBars(MuX, ByM, d, D, cover, s, fitsX);
+    let by = givenY ? givenLayer(givenY, BxM, cover) : footingBars(MuY, BxM, d - 12, D, cover, s, fitsY);
     // short-direction bars banded (IS 456 cl 34.3.1(c)); the total count never drops
     const smax = Math.min(3 * d, 300);
     if (BxM > ByM + 1 && !givenY) by = bandBars(by, BxM, ByM, cover, smax);
     else if (ByM > BxM + 1 && !givenX) bx = bandBars(bx, ByM, BxM, cover, smax);
     const AsX = bx.n * barA(bx.d), AsY = by.n * barA(by.d);
     const b0 = 2 * (cx + d + cy + d);
-    const V = Pu * 1000 - qN * (cx + d) * (cy + d);
+    const V = punchV((cx + d) / 1000, (cy + d) / 1000);
     const tv = Math.max(0, V) / (b0 * d);
     const tvx = (qN * Math.max(0, px - d)) / d;
     const tvy = (qN * Math.max(0, py - d)) / d;
@@ -380,7 +474,7 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   const S = { rule: false };
   const checks: Check[] = [
     chk(`Bearing pressure (${gov.n})`, 'IS 1904; IS 1893 cl 6.3.5.2', gov.q, gov.allow, 'kN/m²', {
-      ...S, note: `min ${Math.round(gov.qmin)} kN/m²${gov.qmin < 0 ? ' — uplift at one edge' : ''}`,
+      ...S, ratio: gov.r, note: bearingNote(gov),
     }),
     chk('Punching shear at d/2', 'IS 456 cl 31.6.3', tr.tv, tauP, 'MPa', { ...S, note: `ks ${ks.toFixed(2)}` }),
     chk('One-way shear, X', 'IS 456 cl 34.2.4.1(a)', tr.tvx, tr.tcx, 'MPa', S),
@@ -388,7 +482,18 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     chk('Bending, bars along X', 'IS 456 cl 34.2.3', MuX / 1e6, (slabMomentCap((AsX * 1000) / ByM, d, fck, fy) * ByM) / 1000, 'kN·m', { ...S, note: barNote(bx) }),
     chk('Bending, bars along Y', 'IS 456 cl 34.2.3', MuY / 1e6, (slabMomentCap((AsY * 1000) / BxM, d - 12, fck, fy) * BxM) / 1000, 'kN·m', { ...S, note: barNote(by) }),
     chk('Depth ≥ 300 mm (edge ≥ 150 mm)', 'IS 456 cl 34.1.2', 300, D, 'mm', { ratio: 300 / D, rule: true }),
+    ...([['X', bx, px], ['Y', by, py]] as const).map(([dir, g, proj]) => {
+      const Ld = devLen(g.d, fy, fck);
+      return chk(`Development length, bars along ${dir}`, 'IS 456 cl 34.2.4.3, 26.2.1', Ld, footingAnchorage(proj, cover, g.d), 'mm', {
+        ...S, note: `Ld of ${g.d} mm bars from the column face: ${Math.round(proj - cover)} mm straight and a 90° bend (${8 * g.d} mm)`,
+      });
+    }),
   ];
+  if (outside) {
+    checks.push(chk('Factored load within the base', 'IS 456 cl 34.1.3', 0, 0, 'kN/m²', {
+      ratio: 9.99, ok: false, note: 'a factored load acts outside the base, where no soil pressure can carry it: enlarge the footing',
+    }));
+  }
   let ped: Pedestal | undefined;
   if (off > 0) {
     const a12 = barA(12);
@@ -473,9 +578,7 @@ export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | n
   const svcPairs = servicePairings(rx, svc, unsigned);
   const bearingPasses = (Bx: number, By: number) => {
     const pr = pressures(svcPairs, svc, Bx, By, s.sbc);
-    let gov = pr[0];
-    for (const e of pr) if (e.r > gov.r) gov = e;
-    return chk('', '', gov.q, gov.allow, '').ok;
+    return pr.every((e) => e.r <= 1.0005);
   };
   for (const { off, f } of options) {
     const pedO = off > 0 ? { ped: { off } } : {};

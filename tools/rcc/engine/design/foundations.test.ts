@@ -9,6 +9,31 @@ const rx = (node: number, grid: string, DL: number, LL: number, more: BaseReacti
   node, grid, col: { cx: c, cy: c }, r: { DL: { P: DL, Mx: 0, My: 0 }, LL: { P: LL, Mx: 0, My: 0 }, ...more },
 });
 
+describe('combined footing with its resultant outside the middle third', () => {
+  // Two 400 mm columns 4 m apart, 750 kN each, each with My 1200 kN·m: L = 5.3 m, P = 1.1 × 1500 = 1650 kN,
+  // e = 2400 / 1650 = 1.455 m > L/6 = 0.883 m, so the soil takes no tension:
+  // q = 2P / (3B(L/2 − e)) = 3300 / (3B × 1.195) = 920.1 / B kN/m² (the straight line gives 823.9 / B).
+  const model = { nodes: [{ x: 0, y: 0 }, { x: 4, y: 0 }], cov: { foot: 50 } };
+  const m = { DL: { P: 500, Mx: 0, My: 1200 } };
+  const f = designCombined(model, [rx(0, 'A1', 500, 250, m), rx(1, 'A2', 500, 250, m)], s, grav)!;
+  const q = (B: number) => (2 * 1650) / (3 * B * (2.65 - 2400 / 1650));
+
+  it('widens until the no-tension peak bears', () => {
+    expect(f.L).toBeCloseTo(5.3, 9);
+    const dl = f.pr.find((p) => p.n === 'DL+LL')!;
+    expect(dl.q).toBeCloseTo(q(f.B), 6);
+    expect(dl.q).toBeLessThanOrEqual(200);
+    expect(q(f.B - 0.05)).toBeGreaterThan(200);
+    expect(f.checks[0].ok).toBe(true);
+  });
+
+  it('draws shear and moment from the pressure that bears, which still balances the loads', () => {
+    // factored: 2250 kN at e = 3600 / 2250 = 1.6 m: qmax = 2 × 2250 / (3B(2.65 − 1.6))
+    expect(f.qu).toBeCloseTo((2 * 2250) / (3 * f.B * 1.05), 6);
+    expect(f.closure).toBeLessThan(1e-3);
+  });
+});
+
 describe('combined footing, rigid on a linear pressure', () => {
   // two 400 mm columns 4 m apart, 750 kN each under DL + LL
   const model = { nodes: [{ x: 0, y: 0 }, { x: 4, y: 0 }], cov: { foot: 50 } };

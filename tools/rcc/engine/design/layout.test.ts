@@ -159,4 +159,13 @@ describe('corbel, worked by hand to IS 456 cl 28.2', () => {
     expect(heavy.checks[5].ok).toBe(false);
     expect(heavy.util).toBeLessThan(1);
   });
+  it('gives no more bending strength than Mu,lim however much steel', () => {
+    // 10 – 32 mm: d = 450 − 40 − 10 − 16 = 384; Fe 415: xu,max = 0.0035 / (0.0055 + 0.87 × 415 / 200000) d = 0.479 d = 184.1 mm;
+    // Mu,lim = 0.36 × 25 × 300 × 184.1 × (384 − 0.42 × 184.1) / 10⁶ = 152.4 kN·m (the steel force alone, (0.87 fy As − Hu) z, would give 881)
+    const over = designCorbel({ ...c, bars: { n: 10, d: 32 } }, 25, 415);
+    const xm = (0.0035 / (0.0055 + (0.87 * 415) / 200000)) * 384;
+    expect(over.d).toBe(384);
+    expect(over.Mcap).toBeCloseTo((0.36 * 25 * 300 * xm * (384 - 0.42 * xm)) / 1e6, 6);
+    expect(over.Mcap).toBeCloseTo(152.4, 1);
+  });
 });

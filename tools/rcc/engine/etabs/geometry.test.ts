@@ -77,6 +77,31 @@ describe('e2kRead', () => {
     expect(e2kRead(torn)).toEqual({ error: NO_MEMBERS });
   });
 
+  it('lists every line it cannot read or resolve, with its number, text and reason', () => {
+    expect(geo(frameE2k()).problems).toEqual([]);
+    const rows = frameE2k().split('\r\n');
+    const fix = (from: string, to: string) => { const i = rows.findIndex((r) => r.includes(from)); rows[i] = rows[i].replace(from, to); return i + 1; };
+    const typo = fix('POINT "2"  4000', 'POINT "2"  4O00');
+    const sec = fix('LINEASSIGN  "BX4"  "Story2"  SECTION "B230X450"', 'LINEASSIGN  "BX4"  "Story2"  SECTION "Beam-A"');
+    rows.splice(rows.length - 2, 0, '  LINE  "BZ"  BEAM  "1"  "99"  0', '  LINEASSIGN  "BZ"  "Story1"  SECTION "B230X450"',
+      '  LINEASSIGN  "C5"  "Story9"  SECTION "C300X450"', '  STORY "Odd" HEIGHT 3x');
+    const n = rows.length;
+    const g = geo(rows.join('\r\n'));
+    const at = (line: number) => g.problems!.filter((p) => p.line === line).map((p) => p.why);
+    expect(at(typo)).toEqual(['coordinates "4O00" and "0" are not two numbers']);
+    expect(at(sec)).toEqual(['section "Beam-A" is not defined and its name gives no size: the member takes the designer\'s typical size']);
+    expect(at(n - 4)).toEqual(['point "99" of line "BZ" not read: the member is left out']);
+    expect(at(n - 3)).toEqual(['storey "Story9" is not defined: the member is left out']);
+    expect(at(n - 2)).toEqual(['HEIGHT "3x" is not a number']);
+    // every assignment of a member or slab on point 2 (column C2, beams BX1, BX2, BY2, floors F1, F2; two storeys each) is named
+    const onPoint2 = g.problems!.filter((p) => /point "2"/.test(p.why));
+        expect(onPoint2.map((p) => p.text.match(/"(\w+)"/)![1]).sort()).toEqual(['BX1', 'BX1', 'BX2', 'BX2', 'BY2', 'BY2', 'C2', 'C2', 'F1', 'F1', 'F2', 'F2']);
+    for (const p of g.problems!) expect(rows[p.line - 1].trim()).toBe(p.text);
+    // nothing at the typo's point was read as 0
+    expect(g.cols.some((c) => c.x === 4 && c.y === 0)).toBe(false);
+    expect(g.cols).toHaveLength(16);
+  });
+
   it('reads points, lines and storeys named like prototype members as plain names', () => {
     const g = geo(['STORY "constructor" HEIGHT 3', 'STORY "__proto__" ELEV 0', 'POINT "__proto__" 0 0', 'POINT "toString" 5 0',
       'LINE "__proto__" BEAM "__proto__" "toString" 0', 'LINEASSIGN "__proto__" "constructor" SECTION "hasOwnProperty"'].join('\n'));

@@ -51,7 +51,8 @@ describe('etabsToState', () => {
     expect(r.state.mem['B2-Y3B']).toEqual({ section: 'B230X450' });
     expect([r.state.colX, r.state.colY, r.state.beamB, r.state.beamD, r.state.slabT, r.state.roofSlabT]).toEqual([300, 450, 230, 450, 125, 125]);
     expect(r.state.projectName).toBe('Frame');
-    expect(r.notes).toEqual(['Loads are not read from ETABS: check the live load, finishes and walls in the inputs.']);
+    expect(r.notes[r.notes.length - 1]).toBe('Loads are not read from ETABS: check the live load, finishes and walls in the inputs.');
+    expect(r.notes.some((n) => /is designed as M\d+/.test(n))).toBe(true);
   }, 120_000);
 
   it('reads an .e2k model onto the grid, with the libraries\' own names and grades', () => {
@@ -61,7 +62,11 @@ describe('etabsToState', () => {
     expect(r.state.gridX!.map((x) => x.at)).toEqual([0, 4, 8]);
     // levels 0, 3.5 and 6.5 m: level 1 less the 0.5 m founding depth, then 3 m
     expect(r.state.stories!.map((x) => x.h)).toEqual([3, 3]);
-    expect(r.notes).toEqual(['Loads are not read from ETABS: check the live load, finishes and walls in the inputs.']);
+    expect(r.notes).toEqual([
+      'Sections C300X450, B230X450: the model\'s concrete "M25" (25 MPa) is designed as M25.',
+      'Sections C300X450, B230X450: the model gives no reinforcement grade; designed with Fe550.',
+      'Loads are not read from ETABS: check the live load, finishes and walls in the inputs.',
+    ]);
     const c = r.state.sections!.find((x) => x.name === 'C300X450')!;
     expect(c).toEqual({ name: 'C300X450', use: 'col', cx: 450, cy: 300, conc: 'M25', rebar: 'Fe550' });
     const s0 = defaultState();
@@ -123,13 +128,33 @@ describe('etabsToState', () => {
     expect([some.state.slabT, some.state.roofSlabT]).toEqual([125, 150]);
   });
 
-  it('notes rotated columns and takes the grade nearest the ETABS strength', () => {
+  it('says for each material what the model had and what is designed, never a weaker one silently', () => {
+    const model = (fc: string, extra: string[] = []) => e2kRead(frameE2k()
+      .replace('MATERIAL  "M25"  FC 0.025', `MATERIAL  "M25"  FC ${fc}`)
+      .replace('  SHELLPROP', [...extra, '  SHELLPROP'].join('\r\n'))) as Geometry;
+    // C15 (0.015 kN/mm² = 15 MPa) is below M25, the least grade of IS 456 Table 5 for moderate exposure
+    const low = ok(etabsToState(model('0.015'), defaultState()));
+    expect(low.state.sections!.find((x) => x.name === 'C300X450')!.conc).toBe('M25');
+    expect(low.notes).toContain('Sections C300X450, B230X450: the model\'s concrete "M25" (15 MPa) is below M25, the least grade IS 456 Table 5 allows for moderate exposure; designed as M25.');
+    // severe exposure asks for M30
+    const severe = ok(etabsToState(model('0.025'), { ...defaultState(), exposure: 'severe' }));
+    expect(severe.state.sections!.find((x) => x.name === 'B230X450')!.conc).toBe('M30');
+    expect(severe.notes[0]).toMatch(/\(25 MPa\) is below M30, the least grade IS 456 Table 5 allows for severe exposure; designed as M30/);
+    // bars the model names: Fe415 is weaker than the designer's Fe550, and is said so with both grades
+    const bars = ok(etabsToState(model('0.025', ['  MATERIAL  "HYSD415"  TYPE "Rebar"  FY 0.415',
+      '  CONCRETESECTION  "C300X450"  LONGREBARMATERIAL "HYSD415"']), defaultState()));
+    expect(bars.notes).toContain('Section C300X450: the model\'s bars "HYSD415" are Fe415; this designer designs with Fe550 only, so check the steel it gives against Fe415 (about 1.33 times as much).');
+    expect(bars.notes).toContain('Section B230X450: the model gives no reinforcement grade; designed with Fe550.');
+  });
+
+  it('notes rotated columns and takes the grade at or below the ETABS strength', () => {
     const g = grid([0, 5], [0, 5], [0, 3]);
     g.cols[0].angle = 90;
     const r = ok(etabsToState(g, defaultState()));
     expect(r.notes).toContain('Some columns are rotated in ETABS; check their orientation (size along X × along Y) in the section library.');
-    // M30 material at 28 MPa: the nearest standard grade is 30
-    expect(r.state.sections!.find((x) => x.name === 'C300X450')!.conc).toBe('M30');
-    expect(r.state.fckCol).toBe(30);
+    // M30 material at 28 MPa: designed as M25, never with a stronger concrete than the model's
+    expect(r.state.sections!.find((x) => x.name === 'C300X450')!.conc).toBe('M25');
+    expect(r.state.fckCol).toBe(25);
+    expect(r.notes).toContain('Section C300X450: the model\'s concrete "M30" (28 MPa) is designed as M25, the next grade below it here.');
   });
 });

@@ -1,9 +1,10 @@
 // ETABS geometry onto the designer's grid: column lines and levels by clustering, a plinth when
 // level 1 carries beams and no slab, the ETABS sections in the library, every grid member ETABS has
 // with its section, every other grid position removed, typical sizes and slab thicknesses, notes.
-import { ensureLibrary } from '../library';
+import { exposureOf } from '../codes';
+import { DEFAULT_MATERIALS, ensureLibrary } from '../library';
 import { letters, normalizeState, type DesignState, type GridLine, type Section, type Storey } from '../state';
-import type { GBeam, GCol, Geometry } from './geometry';
+import type { E2kProblem, GBeam, GCol, Geometry } from './geometry';
 
 const TOL = 0.06;
 
@@ -11,6 +12,8 @@ export interface ToStateResult {
   state: DesignState;
   notes: string[];
   summary: { gridX: number; gridY: number; storeys: number; plinth: boolean; columns: number; beams: number; sections: number };
+  /** the lines of the .e2k file that could not be read or resolved (ask before building when there are any) */
+  problems: E2kProblem[];
 }
 
 /** Clusters of a list of numbers (a value within 0.06 m of a cluster's largest joins it): their means. */
@@ -100,6 +103,44 @@ export function etabsToState(G: Geometry, s0: DesignState, name = '', opt: { col
   ensureLibrary(s);
   const lib = s.sections!;
   const entered = new Map<string, string>();
+  // What the model gives for concrete and bars, and what is designed, said for each material.
+  const grades = DEFAULT_MATERIALS.concrete.map((c) => c.fck).sort((a, b) => a - b);
+  const { name: exposure, fckMin } = exposureOf(s0);
+  const concNotes = new Map<string, { text: string; secs: string[] }>();
+  const gradeFor = (mat: string, fc: number | undefined, fallback: number, nm: string): number => {
+    let grade: number, text: string;
+    if (fc === undefined || !(fc > 0)) {
+      grade = fallback;
+      text = `give no concrete strength in the model: designed as M${grade}, the building's grade`;
+    } else {
+      // the next grade at or below the model's strength, never a stronger concrete than it has
+      const below = grades.filter((g) => g <= fc + 0.5);
+      grade = below.length ? below[below.length - 1] : grades[0];
+      const had = `the model's concrete "${mat}" (${Math.round(fc * 10) / 10} MPa)`;
+      if (grade < fckMin) {
+        const least = grades.find((g) => g >= fckMin) ?? grades[grades.length - 1];
+        text = `: ${had} is below M${fckMin}, the least grade IS 456 Table 5 allows for ${exposure} exposure; designed as M${least}`;
+        grade = least;
+      } else if (fc < grades[0] - 0.5) {
+        text = `: ${had} is below M${grades[0]}, the least grade here; designed as M${grade}`;
+      } else text = `: ${had} is designed as M${grade}${Math.abs(grade - fc) > 0.5 ? ', the next grade below it here' : ''}`;
+    }
+    const k = `${mat}|${grade}`;
+    const n = concNotes.get(k) ?? { text, secs: [] };
+    if (!n.secs.includes(nm)) n.secs.push(nm);
+    concNotes.set(k, n);
+    return grade;
+  };
+  const FY = 550;
+  const barNotes = new Map<string, string[]>();
+  const barsOf = (sec: string, nm: string) => {
+    const mat = G.secRebar?.get(sec);
+    const fy = mat !== undefined ? G.rebarFy?.get(mat) : undefined;
+    const key = fy !== undefined ? `${mat}|${Math.round(fy)}` : '';
+    const list = barNotes.get(key) ?? [];
+    if (!list.includes(nm)) list.push(nm);
+    barNotes.set(key, list);
+  };
   const libName = (sec: string, use: 'beam' | 'col'): string | undefined => {
     const pair = `${use}|${sec}`;
     if (entered.has(pair)) return entered.get(pair);
@@ -108,9 +149,8 @@ export function etabsToState(G: Geometry, s0: DesignState, name = '', opt: { col
     const clash = lib.some((x) => x.name === sec && x.use !== use);
     const nm = clash ? `${sec} (${use === 'beam' ? 'beam' : 'column'})` : sec;
     const fc = G.mats.get(size.mat);
-    let grade: number;
-    if (fc !== undefined && fc > 0) grade = [20, 25, 30].reduce((a, g) => (Math.abs(g - fc) < Math.abs(a - fc) ? g : a), 20);
-    else grade = use === 'col' ? Number(s.fckCol) || s.fck : s.fck;
+    const grade = use === 'col' ? gradeFor(size.mat, fc, Number(s.fckCol) || s.fck, nm) : gradeFor(size.mat, fc, s.fck, nm);
+    barsOf(sec, nm);
     const rec: Section = use === 'beam'
       ? { name: nm, use, b: r5(size.t2 * 1000), D: r5(size.t3 * 1000), conc: `M${grade}`, rebar: 'Fe550' }
       : opt.colDepthAlong === 'Y'
@@ -227,11 +267,21 @@ export function etabsToState(G: Geometry, s0: DesignState, name = '', opt: { col
       : '1 ETABS column could not be placed on the grid and was left out.');
   }
   if (G.cols.some((c) => Math.abs(c.angle) > 1)) notes.push('Some columns are rotated in ETABS; check their orientation (size along X × along Y) in the section library.');
+  const listed = (secs: string[]) => (secs.length > 1 ? `Sections ${secs.join(', ')}` : `Section ${secs[0]}`);
+  for (const { text, secs } of concNotes.values()) notes.push(`${listed(secs)}${text.startsWith(':') ? text : ` ${text}`}.`);
+  for (const [key, secs] of barNotes) {
+    if (!key) { notes.push(`${listed(secs)}: the model gives no reinforcement grade; designed with Fe${FY}.`); continue; }
+    const [mat, fy] = key.split('|');
+    const f = Number(fy);
+    notes.push(f < FY
+      ? `${listed(secs)}: the model's bars "${mat}" are Fe${f}; this designer designs with Fe${FY} only, so check the steel it gives against Fe${f} (about ${(FY / f).toFixed(2)} times as much).`
+      : `${listed(secs)}: the model's bars "${mat}" (Fe${f}) are designed as Fe${FY}.`);
+  }
   notes.push('Loads are not read from ETABS: check the live load, finishes and walls in the inputs.');
 
   normalizeState(s);
   return {
-    state: s, notes,
+    state: s, notes, problems: G.problems ?? [],
     summary: { gridX: X.length, gridY: Y.length, storeys: heights.length, plinth, columns: nCols, beams: nBeams, sections: entered.size },
   };
 }

@@ -17,7 +17,7 @@ describe('memberCost', () => {
     const col = { e: { type: 'column' }, cx: 300, cy: 450, H: 3000, As: A(6, 16), lap: 800, det: { tie: { d: 8 } }, qty: { ties: 20, hoop: 1.4, cross: 0.5 } } as unknown as Member;
     const s = state({ rates: { ...defaultState().rates, concrete: 7000, steel: 80, formwork: 500 } });
     const c = memberCost(col, s);
-    const kg = A(6, 16) * 3800 * 7.85e-6 + 20 * 1.9 * (64 / 162.2);
+    const kg = A(6, 16) * 3800 * 7.85e-6 + 20 * 1.9 * (64 / 162);
     expect(c.conc).toBeCloseTo(0.405, 12);
     expect(c.form).toBeCloseTo(4.5, 12);
     expect(c.kg).toBeCloseTo(kg, 9);
@@ -33,7 +33,7 @@ describe('memberCost', () => {
     const c = memberCost(beam, state());
     expect(c.conc).toBeCloseTo(0.414, 12);
     expect(c.form).toBeCloseTo(4.52, 12);
-    expect(c.kg).toBeCloseTo(steel * 7.85e-6 + 25 * 1.3 * (64 / 162.2), 9);
+    expect(c.kg).toBeCloseTo(steel * 7.85e-6 + 25 * 1.3 * (64 / 162), 9);
     // rates 0 or missing fall back to 6500, 72 and 450
     const s0 = state({ rates: { ...defaultState().rates, concrete: 0, steel: 0, formwork: 0 } });
     expect(memberCost(beam, s0).cost).toBeCloseTo(0.414 * 6500 + 4.52 * 450 + c.kg * 72, 6);

@@ -260,8 +260,10 @@ export function ptForces(inp: unknown, loads?: LoadCache): PTState {
     const ls = Math.sqrt((p.slip * Ep * Ap) / pm);
     const Lmm = 1000 * Ltot;
     if (ls > Lmm) {
-      const loss = Math.max(0, (p.slip * Ep * Ap) / Lmm);
-      drawIn = () => loss;
+      // the reverse friction runs the whole length: the loss falls by 2p per mm from the
+      // anchorage and its area over the tendon is the draw-in Δ·Ep·Ap
+      const at0 = (p.slip * Ep * Ap) / Lmm + pm * Lmm;
+      drawIn = (xl) => Math.max(0, at0 - 2 * pm * 1000 * xl);
     } else {
       drawIn = (xl) => (1000 * xl < ls ? 2 * pm * (ls - 1000 * xl) : 0);
     }

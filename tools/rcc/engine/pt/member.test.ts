@@ -39,10 +39,18 @@ describe('tendon force after friction and draw-in', () => {
     expect(s.losses.slip).toBeCloseTo((2 * p * ls) / Ap, 6);
   });
 
-  it('spreads a draw-in longer than the member evenly over it', () => {
+  it('takes a draw-in longer than the member linearly from the anchorage, with the mean loss at mid length', () => {
+    // 3 m tendon: the set length √(Δ Ep Ap / p) passes the dead end, so the loss is Δ(x) = Δ0 − 2p·x with
+    // ∫Δ dx = Δ·Ep·Ap over the length: Δ0 = Δ Ep Ap / L + p L, Δ(L/2) = Δ Ep Ap / L (the even spread).
     const s = ptForces({ ...span, spans: '3', slip: 12 });
-    const loss = (12 * EP * Ap) / 3000;
-    s.stn.forEach((st, q) => expect(s.P0[q]).toBeCloseTo(Pj * Math.exp(-(0.2 * (8 * 300 / 3000) * (st.X / 3) + 0.0017 * st.X)) - loss, 3));
+    const fr = (X: number) => Pj * Math.exp(-(0.2 * ((8 * 300) / 3000) * (X / 3) + 0.0017 * X));
+    const p = (Pj - fr(3)) / 3000;
+    expect(Math.sqrt((12 * EP * Ap) / p)).toBeGreaterThan(3000);
+    const at0 = (12 * EP * Ap) / 3000 + p * 3000;
+    s.stn.forEach((st, q) => expect(s.P0[q]).toBeCloseTo(fr(st.X) - (at0 - 2 * p * 1000 * st.X), 3));
+    expect(s.losses.slip).toBeCloseTo(at0 / Ap, 6);
+    const mid = s.stn.findIndex((st) => Math.abs(st.X - 1.5) < 1e-9);
+    expect(fr(1.5) - s.P0[mid]).toBeCloseTo((12 * EP * Ap) / 3000, 3);
   });
 
   it('stressed from both ends keeps the larger force, the same from either side', () => {
@@ -227,12 +235,23 @@ describe('designPT checks and limits', () => {
     expect(designPT({ kind, n, D: kind === 'post-slab' ? 220 : 600 }).qty.anchors).toBe(anchors);
   });
 
-  it('checks the shear of a span shorter than twice the depth at its middle, never silently', () => {
-    const r = designPT({ spans: '1', D: 600, b: 300, n: 4, ll: 200 });
-    expect(r.shear).not.toBeNull();
-    expect(r.shear!.q).toBe(10);
-    expect(check(r, 'Shear: concrete alone')!.note).toMatch(/checked at mid span/);
-    expect(check(r, 'Maximum shear stress')).toBeDefined();
+  it('checks a span shorter than twice the depth at its support, where the shear is greatest', () => {
+    // 1.2 m simple span, 300 × 700: w = 0.3 × 0.7 × 25 + 200 + 200 = 405.25 kN/m;
+    // factored support shear 1.5 × 405.25 × 1.2 / 2 = 364.7 kN (mid span has none).
+    const r = designPT({ kind: 'post-beam', spans: '1.2', b: 300, D: 700, fck: 40, n: 4, sdl: 200, ll: 200 });
+    const sh = r.shear!;
+    expect(sh.V).toBeCloseTo(364.725, 2);
+    expect([0, 20]).toContain(sh.q);
+    // IS 1343 cl 23.4.1 at the support: Vco = 0.67 b D √(ft² + 0.8 fcp ft), ft = 0.24 √fck, fcp = Pe / A
+    const ft = 0.24 * Math.sqrt(40);
+    const fcp = r.Pe[sh.q] / (300 * 700);
+    expect(sh.Vco).toBeCloseTo((0.67 * 300 * 700 * Math.sqrt(ft * ft + 0.8 * fcp * ft)) / 1000, 6);
+    // links for V − Vc: asv = (V − Vc) / (0.87 fy dt)
+    const dt = 700 - r.p.dCover;
+    expect(sh.asv).toBeCloseTo(((sh.V - sh.Vc) * 1000) / (0.87 * r.p.fy * dt), 9);
+    expect(sh.links).not.toBeNull();
+    expect(check(r, 'Shear: concrete alone')!.note).toMatch(/checked at the support/);
+    expect(check(r, 'Maximum shear stress')!.demand).toBeCloseTo((364.725 * 1000) / (300 * dt), 3);
   });
 
   it.each([

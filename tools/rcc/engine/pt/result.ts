@@ -130,7 +130,10 @@ function linksFor(asv: number, dt: number): { d: number; s: number } | null {
   return { d: 12, s: 75 };
 }
 
-/** Stations of the shear scan: those at least D from both ends of their span; a span without any gives its middle station. */
+/**
+ * Stations of the shear scan: those at least D from both ends of their span. A span shorter than
+ * 2D has none of those; there the greatest shear, at its two support stations, is checked.
+ */
 function shearStations(s: PTState): { qs: number[]; short: Set<number> } {
   const Dm = s.S.D / 1000;
   const qs: number[] = [];
@@ -143,9 +146,10 @@ function shearStations(s: PTState): { qs: number[]; short: Set<number> } {
       if (x >= Dm - 1e-9 && Li - x >= Dm - 1e-9) inSpan.push(q);
     }
     if (!inSpan.length) {
-      const q = i * STATIONS + (STATIONS - 1) / 2;
-      inSpan.push(q);
-      short.add(q);
+      for (const q of [i * STATIONS, i * STATIONS + STATIONS - 1]) {
+        inSpan.push(q);
+        short.add(q);
+      }
     }
     qs.push(...inSpan);
   });
@@ -177,6 +181,7 @@ function shearOf(s: PTState, Mb: number[], asBot: number): ShearRecord | null {
     const cracked = M >= M0;
     const Vc = cracked ? Math.min(Vco, Vcr) : Vco;
     const r = Vc > 0 ? V / Vc : V > 0 ? 9.99 : 0;
+    if (!Number.isFinite(r)) return null;
     if (best && !(r > best.r)) continue;
     const need = Math.max(0, V - Vc) / (0.87 * p.fy * dt);
     const minimum = (0.4 * S.b) / (0.87 * p.fy);
@@ -272,7 +277,7 @@ export function ptSteelTrial(s: PTState, steel: { asBot: number; asTop: number }
   const sag = ult.some((u) => u.sag && fails(u.mu, u.Mu));
   const hog = ult.some((u) => !u.sag && fails(u.mu, u.Mu));
   const sh = shearOf(s, s.pme.M, p.asBot);
-  const other = !!sh && ((s.S.slab && fails(sh.V, sh.Vc)) || fails(sh.tv, tauMaxPT(Math.min(55, Math.max(30, s.fck)))));
+  const other = !sh || (s.S.slab && fails(sh.V, sh.Vc)) || fails(sh.tv, tauMaxPT(Math.min(55, Math.max(30, s.fck))));
   return { sag, hog, other };
 }
 
@@ -355,11 +360,15 @@ export function ptResult(s: PTState, steel?: { asBot: number; asTop: number }): 
   if (shear) {
     const links = shear.links ? `; links 2L-${shear.links.d} @ ${shear.links.s}` : '; no links needed';
     const how = shear.cracked ? 'cracked in flexure, Vcr governs' : 'uncracked, Vco';
-    const at = shear.short ? `${place(shear.q)} (span shorter than twice the depth: checked at mid span)` : place(shear.q);
+    const at = shear.short ? `${place(shear.q)} (span shorter than twice the depth: checked at the support)` : place(shear.q);
     checks.push(chk('Shear: concrete alone', 'IS 1343 cl 23.4.1, 23.4.2', shear.V, shear.Vc, 'kN', {
       info: !S.slab, note: `${at}; ${how}${links}`,
     }));
     checks.push(chk('Maximum shear stress', 'IS 1343 Table 9', shear.tv, tauMaxPT(Math.min(55, Math.max(30, s.fck))), 'MPa'));
+  } else if (S.b > 0 && S.D > 0) {
+    checks.push(chk('Shear: not checked', 'IS 1343 cl 23.4', 0, 0, 'kN', {
+      ratio: 9.99, ok: false, note: 'no section of the member could be checked for shear',
+    }));
   }
 
   // Deflection.

@@ -1,0 +1,161 @@
+// Soil pressure under a rigid base that takes no tension (IS 456 cl 34.1.3: the soil cannot pull
+// the base down). Inside the kern the straight-line pressure holds; outside it the base lifts off
+// and the pressure over the part still in contact carries the load alone.
+
+/** A pressure q = max(0, a + b·x + c·y) over a B × L base, x along B and y along L from its centre (m, kN/m²). */
+export interface BasePressure {
+  /** peak pressure, kN/m² (Infinity when the resultant lies outside the base) */
+  q: number;
+  /** share of the base in contact, 0–1 */
+  contact: number;
+  a: number;
+  b: number;
+  c: number;
+  B: number;
+  L: number;
+}
+
+const STRIPS = 48;
+
+interface Moments {
+  /** ∫q, ∫q·x, ∫q·y */
+  F: [number, number, number];
+  /** ∫ over the contact of (1, x, y)(1, x, y)ᵀ */
+  H: number[][];
+}
+
+/**
+ * Moments of the clipped plane over [x1, x2] × [y1, y2]: exact along x, strips along y (exact
+ * too when the plane does not vary with y). The caller makes x the steeper direction.
+ */
+function moments(a: number, b: number, c: number, x1: number, x2: number, y1: number, y2: number): Moments {
+  let F0 = 0, F1 = 0, F2 = 0, H00 = 0, H01 = 0, H02 = 0, H11 = 0, H12 = 0, H22 = 0;
+  const n = c === 0 ? 1 : STRIPS;
+  const h = (y2 - y1) / n;
+  for (let j = 0; j < n; j++) {
+    const y = y1 + (j + 0.5) * h;
+    const al = a + c * y;
+    // the part of [x1, x2] where α + βx > 0
+    let lo = x1, hi = x2;
+    if (b === 0) {
+      if (!(al > 0)) continue;
+    } else if (b > 0) lo = Math.max(lo, -al / b);
+    else hi = Math.min(hi, -al / b);
+    if (!(hi > lo)) continue;
+    const m0 = (hi - lo) * h, m1 = ((hi * hi - lo * lo) / 2) * h, m2 = ((hi * hi * hi - lo * lo * lo) / 3) * h;
+    const q0 = al * m0 + b * m1;
+    F0 += q0; F1 += al * m1 + b * m2; F2 += q0 * y;
+    H00 += m0; H01 += m1; H02 += m0 * y; H11 += m2; H12 += m1 * y; H22 += m0 * y * y;
+  }
+  return { F: [F0, F1, F2], H: [[H00, H01, H02], [H01, H11, H12], [H02, H12, H22]] };
+}
+
+function solve3(A: number[][], r: number[]): number[] | null {
+  const M = A.map((row, i) => [...row, r[i]]);
+  for (let k = 0; k < 3; k++) {
+    let p = k;
+    for (let i = k + 1; i < 3; i++) if (Math.abs(M[i][k]) > Math.abs(M[p][k])) p = i;
+    if (!(Math.abs(M[p][k]) > 1e-14)) return null;
+    [M[k], M[p]] = [M[p], M[k]];
+    for (let i = k + 1; i < 3; i++) {
+      const f = M[i][k] / M[k][k];
+      for (let j = k; j < 4; j++) M[i][j] -= f * M[k][j];
+    }
+  }
+  const x = [0, 0, 0];
+  for (let k = 2; k >= 0; k--) {
+    let s = M[k][3];
+    for (let j = k + 1; j < 3; j++) s -= M[k][j] * x[j];
+    x[k] = s / M[k][k];
+  }
+  return x;
+}
+
+/**
+ * Pressure under a B × L base (m) carrying P (kN) at eccentricities ex along B and ey along L (m).
+ * Uniaxial lift-off has the closed form 2P / (3L(B/2 − e)); biaxial lift-off is solved for the
+ * plane whose compressive part alone carries P at (ex, ey).
+ */
+export function basePressure(P: number, ex: number, ey: number, B: number, L: number): BasePressure {
+  const A = B * L;
+  const none = { q: 0, contact: 0, a: 0, b: 0, c: 0, B, L };
+  if (!(P > 0) || !(A > 0)) return none;
+  const sx = Math.sign(ex) || 1, sy = Math.sign(ey) || 1;
+  const ux = Math.abs(ex), uy = Math.abs(ey);
+  if (!(ux < B / 2) || !(uy < L / 2)) return { ...none, q: Infinity };
+  const a0 = P / A, b0 = (12 * P * ex) / (L * B ** 3), c0 = (12 * P * ey) / (B * L ** 3);
+  if ((6 * ux) / B + (6 * uy) / L <= 1 + 1e-12) {
+    return { q: a0 * (1 + (6 * ux) / B + (6 * uy) / L), contact: 1, a: a0, b: b0, c: c0, B, L };
+  }
+  if (uy === 0 || ux === 0) {
+    const alongB = uy === 0;
+    const side = alongB ? B : L, across = alongB ? L : B, e = alongB ? ux : uy;
+    const len = 3 * (side / 2 - e);
+    const q = (2 * P) / (3 * across * (side / 2 - e));
+    // q falls linearly to 0 at len from the loaded edge
+    const g = (q / len) * (alongB ? sx : sy);
+    const k = q - (q / len) * (side / 2);
+    return { q, contact: len / side, a: k, b: alongB ? g : 0, c: alongB ? 0 : g, B, L };
+  }
+  // Newton on the convex potential whose gradient is (∫q − P, ∫qx − P·ex, ∫qy − P·ey).
+  const swap = uy / L > ux / B;
+  const [Bx, Ly, e1, e2] = swap ? [L, B, uy, ux] : [B, L, ux, uy];
+  let t = [P / A, (12 * P * e1) / (Ly * Bx ** 3), (12 * P * e2) / (Bx * Ly ** 3)];
+  const target = [P, P * e1, P * e2];
+  const pot = (v: number[]) => {
+    // ∫½q² − vᵀtarget, by strips (only for the line search)
+    let s = 0;
+    const n = STRIPS, h = Ly / n;
+    for (let j = 0; j < n; j++) {
+      const y = -Ly / 2 + (j + 0.5) * h;
+      const al = v[0] + v[2] * y, be = v[1];
+      let lo = -Bx / 2, hi = Bx / 2;
+      if (be > 0) lo = Math.max(lo, -al / be);
+      else if (be < 0) hi = Math.min(hi, -al / be);
+      else if (!(al > 0)) continue;
+      if (hi > lo) s += be === 0 ? (al * al * (hi - lo) * h) / 2 : (((al + be * hi) ** 3 - (al + be * lo) ** 3) / (6 * be)) * h;
+    }
+    return s - (v[0] * target[0] + v[1] * target[1] + v[2] * target[2]);
+  };
+  let ok = false;
+  const off = (g: number[]) => Math.max(Math.abs(g[0]) / P, Math.abs(g[1]) / (P * Bx), Math.abs(g[2]) / (P * Ly));
+  for (let it = 0; it < 100; it++) {
+    const m = moments(t[0], t[1], t[2], -Bx / 2, Bx / 2, -Ly / 2, Ly / 2);
+    const g = [m.F[0] - target[0], m.F[1] - target[1], m.F[2] - target[2]];
+    const miss = off(g);
+    if (miss < 1e-8) { ok = true; break; }
+    const step = solve3(m.H, g);
+    if (!step) break;
+    // near the answer the potential no longer resolves the step: the Newton step is then taken whole
+    const f0 = pot(t), slack = 1e-12 * Math.abs(f0) + 1e-15;
+    let lam = 1;
+    let next = [t[0] - step[0], t[1] - step[1], t[2] - step[2]];
+    if (miss > 1e-5) {
+      for (let k = 0; k < 30 && pot(next) > f0 + slack; k++) {
+        lam /= 2;
+        next = [t[0] - lam * step[0], t[1] - lam * step[1], t[2] - lam * step[2]];
+      }
+    }
+    t = next;
+  }
+  if (!ok) return { ...none, q: Infinity };
+  const [a, b1, c1] = t;
+  const q = a + (b1 * Bx) / 2 + (c1 * Ly) / 2;
+  const contact = moments(a, b1, c1, -Bx / 2, Bx / 2, -Ly / 2, Ly / 2).H[0][0] / A;
+  const bb = swap ? c1 : b1, cc = swap ? b1 : c1;
+  return { q, contact, a, b: bb * sx, c: cc * sy, B, L };
+}
+
+/** Load the pressure puts on the part [x1, x2] × [y1, y2] of the base (kN). */
+export function loadOver(p: BasePressure, x1: number, x2: number, y1: number, y2: number): number {
+  const hb = p.B / 2, hl = p.L / 2;
+  const X1 = Math.max(-hb, Math.min(hb, x1)), X2 = Math.max(-hb, Math.min(hb, x2));
+  const Y1 = Math.max(-hl, Math.min(hl, y1)), Y2 = Math.max(-hl, Math.min(hl, y2));
+  if (!(X2 > X1) || !(Y2 > Y1) || p.contact === 0) return 0;
+  // all of the part in contact: the plane's value at its centre times its area
+  const { a, b, c } = p;
+  const least = a + Math.min(b * X1, b * X2) + Math.min(c * Y1, c * Y2);
+  if (least >= 0) return (a + (b * (X1 + X2)) / 2 + (c * (Y1 + Y2)) / 2) * (X2 - X1) * (Y2 - Y1);
+  const steepX = Math.abs(b) * p.B >= Math.abs(c) * p.L;
+  return steepX ? moments(a, b, c, X1, X2, Y1, Y2).F[0] : moments(a, c, b, Y1, Y2, X1, X2).F[0];
+}
