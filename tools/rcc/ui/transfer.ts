@@ -4,7 +4,7 @@
 import type { RunResult } from '../engine/rcc';
 import type { Elem, Model, Panel } from '../engine/types';
 
-const MODEL_FNS = ['nid', 'colAt', 'beamX', 'beamY', 'panelAt'] as const;
+type ModelFn = 'nid' | 'colAt' | 'beamX' | 'beamY' | 'panelAt';
 
 /** Solver internals the screens never read: element stiffness and plate matrices and freedoms. */
 const ELEM_SKIP = new Set(['kl', 'Kg', 'dofs']);
@@ -89,7 +89,7 @@ export function withLookups(r: RunResult): RunResult {
   }
   const panels = new Map<string, Panel>();
   for (const p of m.panels) if (!p.cant && !panels.has(key(p.lvl, p.i, p.j))) panels.set(key(p.lvl, p.i, p.j), p);
-  const fns: Pick<Model, (typeof MODEL_FNS)[number]> = {
+  const fns: Pick<Model, ModelFn> = {
     nid: (l, i, j) => nodes.get((l * 4096 + m.gridMj[j]) * 4096 + m.gridMi[i]),
     colAt: (l, i, j) => cols.get(key(l, i, j)),
     beamX: (l, i, j) => bx.get(key(l, i, j)),
