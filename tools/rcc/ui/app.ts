@@ -81,6 +81,8 @@ const pageHtml = (tabs: typeof TABS, steps: typeof FLOW) => `<div class="rcc-pag
 
 export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   const storage = env.storage;
+  // the text as it was stored: the first run writes over it
+  const rawStored = readStore(storage, STORE);
   const loaded = loadState(storage);
   const tabs = TABS.filter((t) => BUILT_TABS.includes(t.name));
   const steps = FLOW.filter((f) => tabs.some((t) => t.step === f.key));
@@ -180,8 +182,7 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   function dropStored(): boolean {
     if (!firstDraw) return false;
     firstDraw = false;
-    const raw = readStore(storage, STORE);
-    if (raw !== null) writeStore(storage, UNREADABLE, raw);
+    if (rawStored !== null) writeStore(storage, UNREADABLE, rawStored);
     ctx.state = freshState();
     ctx.res = null;
     ctx.runErr = null;
@@ -404,7 +405,11 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
     open: openStudio,
   };
   if (env.expose) Object.defineProperty(window, '__rcc', { value: Object.freeze(api), configurable: true, writable: false });
-  return { ...api, ctx, showTab, schedule, engine };
+  return Object.defineProperties({ run, redesign, open: openStudio, ctx, showTab, schedule, engine }, {
+    res: { get: () => ctx.res },
+    state: { get: () => ctx.state },
+    sel: { get: () => ctx.sel },
+  }) as { run(): void; redesign(): void; open(id: string): void; ctx: Ctx; showTab(t: TabName): void; schedule(d?: number): void; engine: typeof engine; readonly res: RunResult | null; readonly state: DesignState; readonly sel: string | null };
 }
 
 /** "3 × 3 bays · 4 storeys · 13.0 × 11.6 m · 120.4 m³ concrete · 14.2 t steel". */
