@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RCC } from '../engine/rcc';
 import { createEngine, type Outcome, type WorkerLike } from './engine-client';
 import { barsText, buildingChecks, gtxt, memberName } from './overview';
 import { memberMax } from './results';
@@ -46,6 +47,14 @@ describe('force maxima', () => {
     const m = memberMax(e, { DL: 1 });
     expect(m.N).toEqual([0, 14]);
     expect([m.V2, m.V3, m.T, m.M2, m.M3]).toEqual([1, 2, 0.5, 3, 4]);
+  });
+  it('sums each station force as the engine combine does', () => {
+    const f = { DL: 1.2, LL: 1.2, EX: 1.2 };
+    const m = memberMax(e, f);
+    const by = (c: number) => [0, 1, 2].map((i) => RCC.combine(e, f, i, c));
+    expect(m.N).toEqual([Math.min(0, ...by(0)), Math.max(0, ...by(0))]);
+    expect(m.M3).toBe(Math.max(...by(5).map(Math.abs)));
+    expect(m.V2).toBe(Math.max(...by(1).map(Math.abs)));
   });
   it('the envelope takes the worst of every combination and station', () => {
     const m = memberMax(e, null, [{ f: { DL: 1.5, LL: 1.5 } }, { f: { DL: -0.9 } }]);

@@ -1,6 +1,6 @@
 // The Member results tab: every beam and column with its largest forces for one combination or
 // the envelope, then the punching, footing and joint check tables.
-import { RCC, type RunResult } from '../engine/rcc';
+import type { RunResult } from '../engine/rcc';
 import { sectionNameOf } from '../engine/optimise/suggest';
 import type { Ctx } from './ctx';
 import { esc, n0, n1, n2, pct, pill, uBar } from './format';
@@ -17,21 +17,40 @@ export interface ForceMax {
   M3: number;
 }
 
+/** A factor set bound to a member's station forces: the same sums as `combine`, in its order. */
+function bind(e: { sf?: Record<string, ArrayLike<number> | undefined> }, f: Record<string, number>): { k: number[]; a: ArrayLike<number>[] } {
+  const k: number[] = [], a: ArrayLike<number>[] = [];
+  for (const [lc, fac] of Object.entries(f)) {
+    const arr = e.sf?.[lc];
+    if (fac && arr) {
+      k.push(fac);
+      a.push(arr);
+    }
+  }
+  return { k, a };
+}
+
 /** Largest station forces of a member for one factor set, or over every combination when `f` is null. */
-export function memberMax(e: { st?: number[]; sf?: Record<string, number[]> }, f: Record<string, number> | null, combos: { f: Record<string, number> }[] = []): ForceMax {
+export function memberMax(e: { st?: number[]; sf?: Record<string, ArrayLike<number> | undefined> }, f: Record<string, number> | null, combos: { f: Record<string, number> }[] = []): ForceMax {
   const m: ForceMax = { N: [0, 0], V2: 0, V3: 0, T: 0, M2: 0, M3: 0 };
   const sets = f ? [f] : combos.map((c) => c.f);
   const n = e.st?.length ?? 0;
+  const v = [0, 0, 0, 0, 0, 0];
   for (const fs of sets) {
+    const { k, a } = bind(e, fs);
     for (let i = 0; i < n; i++) {
-      const N = RCC.combine(e as never, fs, i, 0);
-      if (N < m.N[0]) m.N[0] = N;
-      if (N > m.N[1]) m.N[1] = N;
-      m.V2 = Math.max(m.V2, Math.abs(RCC.combine(e as never, fs, i, 1)));
-      m.V3 = Math.max(m.V3, Math.abs(RCC.combine(e as never, fs, i, 2)));
-      m.T = Math.max(m.T, Math.abs(RCC.combine(e as never, fs, i, 3)));
-      m.M2 = Math.max(m.M2, Math.abs(RCC.combine(e as never, fs, i, 4)));
-      m.M3 = Math.max(m.M3, Math.abs(RCC.combine(e as never, fs, i, 5)));
+      for (let c = 0; c < 6; c++) {
+        let x = 0;
+        for (let j = 0; j < k.length; j++) x += k[j] * a[j][6 * i + c];
+        v[c] = x;
+      }
+      if (v[0] < m.N[0]) m.N[0] = v[0];
+      if (v[0] > m.N[1]) m.N[1] = v[0];
+      m.V2 = Math.max(m.V2, Math.abs(v[1]));
+      m.V3 = Math.max(m.V3, Math.abs(v[2]));
+      m.T = Math.max(m.T, Math.abs(v[3]));
+      m.M2 = Math.max(m.M2, Math.abs(v[4]));
+      m.M3 = Math.max(m.M3, Math.abs(v[5]));
     }
   }
   return m;
@@ -64,6 +83,15 @@ const resultsHtml = `<section class="rcc-card"><div class="rcc-card-head"><h2>Me
 
 export function createResults(ctx: Ctx): () => void {
   const view: ResultsView = { filter: 'all', load: 'env', search: '' };
+  // maxima of the members of one result, per load choice: a search or filter redraws without them
+  const maxima = new WeakMap<object, Map<string, ForceMax>>();
+  const maxOf = (e: any, f: Record<string, number> | null, combos: any[]) => {
+    let m = maxima.get(e);
+    if (!m) maxima.set(e, (m = new Map()));
+    let v = m.get(view.load);
+    if (!v) m.set(view.load, (v = memberMax(e, f, combos)));
+    return v;
+  };
   let wired = false;
 
   function wire(tab: HTMLElement): void {
@@ -110,7 +138,7 @@ export function createResults(ctx: Ctx): () => void {
     const shown = list.slice(0, ROW_CAP);
     const rows = shown.map((e) => {
       const r = ctx.findMember(e.id);
-      const mx = memberMax(e, f, combos);
+      const mx = maxOf(e, f, combos);
       const was = logged && Object.prototype.hasOwnProperty.call(logged.members, e.id) ? logged.members[e.id] : null;
       const sec = r ? esc(sectionNameOf(r, ctx.state)) + (was ? `<div class="small">was ${esc(was.was)} · ${pct(Number(was.util))}</div>` : '') : '';
       const shear = e.type === 'beam' ? n1(mx.V3) : `${n1(mx.V2)} / ${n1(mx.V3)}`;
