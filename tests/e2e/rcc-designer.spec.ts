@@ -2,6 +2,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { RCC } from '../../tools/rcc/engine/rcc';
+import { memberName } from '../../tools/rcc/ui/overview';
 import { startWithTestPages, type OwnServer } from './own-server';
 import { openProject, saveAsNewProject, signInOn } from './tool-projects';
 
@@ -66,6 +67,8 @@ for (const theme of ['dark', 'light'] as const) {
     all.sort((a, b) => b.r.util - a.r.util || a.i - b.i);
     const cells = await page.locator('#ovTop tbody tr td:nth-child(4)').allTextContents();
     expect(cells.map((c) => c.trim())).toEqual(all.slice(0, 10).map((x) => `${Math.round(x.r.util * 100)}%`));
+    const top = await page.locator('#ovTop tbody tr td:nth-child(1)').allTextContents();
+    expect(top).toEqual(all.slice(0, 10).map((x) => memberName(x.r.e, want.model)));
     await page.screenshot({ path: info.outputPath(`overview-${theme}.png`), fullPage: true });
     expect(await noSideScroll(page)).toBe(true);
 

@@ -137,6 +137,13 @@ describe('the RCC designer page', () => {
     await open('not json');
     await vi.waitFor(() => expect(alerts).toHaveLength(1));
     expect(alerts[0]).toMatch(/^Could not open this file: /);
+    const input = $('#fileOpen');
+    const huge = new File(['{}'], 'big.json');
+    Object.defineProperty(huge, 'size', { value: 21 * 1024 * 1024 });
+    Object.defineProperty(input, 'files', { value: [huge], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(alerts[1]).toBe('Could not open this file: the file is larger than 20 MB'));
+    alerts.splice(1);
     await open('{"xSpans": 3}');
     await vi.waitFor(() => expect(alerts[1]).toBe('Could not open this file: not an RCC Designer project file'));
     expect(JSON.stringify(p.state)).toBe(before);
