@@ -61,7 +61,7 @@ export default async function run(): Promise<void> {
         Worker.prototype.postMessage = function (this: Worker, ...a: unknown[]) {
           if (w.benchPosted === undefined) {
             w.benchPosted = performance.now();
-            this.addEventListener('message', () => (w.benchReplied ??= performance.now()));
+            this.addEventListener('message', (e: MessageEvent) => (w.benchReplied ??= (e.data?.at ?? performance.timeOrigin + performance.now()) - performance.timeOrigin));
           }
           return (post as (...x: unknown[]) => void).apply(this, a);
         } as typeof post;
@@ -83,7 +83,7 @@ export default async function run(): Promise<void> {
         return { drawn: w.benchDrawn, long: w.benchLong, posted: w.benchPosted, replied: w.benchReplied };
       });
       opened.push(r.drawn);
-      // tasks while the worker computed: after the request left, ended before its answer was read
+      // tasks while the worker computed: after the request left, ended before the worker sent its answer
       const inside = ([t, d]: [number, number]) => t > r.posted && t + d < r.replied;
       longest.push(Math.max(0, ...r.long.filter(inside).map(([, d]) => d)));
       others.push(r.long.filter((x) => !inside(x)).map(([t, d]) => `${Math.round(d)} ms at ${Math.round(t)}`).join(', ') + ` (request ${Math.round(r.posted)}, answer ${Math.round(r.replied)})`);

@@ -20,9 +20,10 @@ export interface Request {
   kind: EngineKind;
   state: DesignState;
 }
+/** `calls`: engine calls this worker made; `at`: when the answer left the worker (ms since the epoch). */
 export type Reply =
-  | { id: number; ok: true; res: RunResult; calls: number }
-  | { id: number; ok: false; error: EngineError; calls: number };
+  | { id: number; ok: true; res: RunResult; calls: number; at?: number }
+  | { id: number; ok: false; error: EngineError; calls: number; at?: number };
 
 export interface WorkerLike {
   postMessage(m: unknown): void;

@@ -29,6 +29,7 @@ const scope = globalThis as unknown as { onmessage: ((e: MessageEvent) => void) 
 if (typeof scope.document === 'undefined' && typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined') {
   scope.onmessage = (e: MessageEvent) => {
     const reply = answer(e.data as Request);
+    reply.at = performance.timeOrigin + performance.now();
     try {
       scope.postMessage(reply);
     } catch (err) {
