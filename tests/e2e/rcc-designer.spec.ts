@@ -47,6 +47,8 @@ for (const theme of ['dark', 'light'] as const) {
     const want = RCC.runAll(fresh());
     await expect(page.locator('#topSummary')).toHaveText(summaryOf(want));
     expect(await requests(page)).toBe(1);
+    // the built page publishes no handle on its design
+    expect(await page.evaluate(() => '__rcc' in window)).toBe(false);
     await page.screenshot({ path: info.outputPath(`plan-${theme}.png`), fullPage: true });
     expect(await noSideScroll(page)).toBe(true);
 
