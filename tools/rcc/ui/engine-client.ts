@@ -1,0 +1,106 @@
+// The page's side of the engine worker: one engine call at a time; while one runs only the latest
+// request waits, and a reply to a request that a newer one has overtaken is not drawn.
+import type { DesignState } from '../engine/state';
+import type { RunResult } from '../engine/rcc';
+
+export type EngineKind = 'run' | 'redesign';
+export interface EngineError {
+  message: string;
+  name?: string;
+  code?: string;
+}
+export type Outcome =
+  | { status: 'done'; id: number; res: RunResult }
+  | { status: 'failed'; id: number; error: EngineError }
+  | { status: 'superseded'; id: number };
+
+/** What the page posts; the worker answers with a `Reply` carrying the same `id`. */
+export interface Request {
+  id: number;
+  kind: EngineKind;
+  state: DesignState;
+}
+/** `calls`: engine calls this worker made; `at`: when the answer left the worker (ms since the epoch). */
+export type Reply =
+  | { id: number; ok: true; res: RunResult; calls: number; at?: number }
+  | { id: number; ok: false; error: EngineError; calls: number; at?: number };
+
+export interface WorkerLike {
+  postMessage(m: unknown): void;
+  onmessage: ((this: any, e: MessageEvent) => any) | null;
+  onerror: ((this: any, e: ErrorEvent) => any) | null;
+  terminate(): void;
+}
+
+interface Job {
+  id: number;
+  kind: EngineKind;
+  state: DesignState;
+  done: (o: Outcome) => void;
+}
+
+export interface Engine {
+  request(kind: EngineKind, state: DesignState): Promise<Outcome>;
+  /** true while the worker computes or a request waits */
+  busy(): boolean;
+}
+
+export function createEngine(make: () => WorkerLike): Engine {
+  let worker: WorkerLike | null = null;
+  let seq = 0;
+  let running: Job | null = null;
+  let waiting: Job | null = null;
+
+  function start(job: Job): void {
+    running = job;
+    const w = ensure();
+    try {
+      w.postMessage({ id: job.id, kind: job.kind, state: job.state } satisfies Request);
+    } catch (err) {
+      finish(job, { status: 'failed', id: job.id, error: { message: err instanceof Error ? err.message : String(err) } });
+    }
+  }
+
+  function finish(job: Job, o: Outcome): void {
+    if (running !== job) return;
+    running = null;
+    // a newer request exists: this answer stands for old inputs
+    job.done(o.status !== 'superseded' && job.id < seq ? { status: 'superseded', id: job.id } : o);
+    const next = waiting;
+    waiting = null;
+    if (next) start(next);
+  }
+
+  function ensure(): WorkerLike {
+    if (worker) return worker;
+    const w = make();
+    w.onmessage = (e: MessageEvent) => {
+      const r = e.data as Reply;
+      if (!running || !r || r.id !== running.id) return;
+      finish(running, r.ok ? { status: 'done', id: r.id, res: r.res } : { status: 'failed', id: r.id, error: r.error });
+    };
+    w.onerror = (e: ErrorEvent) => {
+      // a worker that dies takes its kept result with it; the next request starts a new one
+      const msg = e?.message || 'the engine stopped';
+      worker = null;
+      try {
+        w.terminate();
+      } catch {}
+      if (running) finish(running, { status: 'failed', id: running.id, error: { message: msg } });
+    };
+    worker = w;
+    return w;
+  }
+
+  return {
+    request(kind, state) {
+      return new Promise<Outcome>((done) => {
+        const job: Job = { id: ++seq, kind, state, done };
+        if (!running) return start(job);
+        if (waiting) waiting.done({ status: 'superseded', id: waiting.id });
+        waiting = job;
+      });
+    },
+    busy: () => !!running || !!waiting,
+  };
+}

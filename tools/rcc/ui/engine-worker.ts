@@ -1,0 +1,39 @@
+// The RCC engine in its own thread: runs or re-designs the posted state and keeps the last result
+// for the next re-design. Every reply carries the request's number and the count of engine calls.
+import { RCC, type RunResult } from '../engine/rcc';
+import type { Reply, Request } from './engine-client';
+import { toTransfer } from './transfer';
+
+let kept: RunResult | null = null;
+let calls = 0;
+
+/** One request's reply; exported for the page tests, which run the engine in their own thread. */
+export function answer(req: Request): Reply {
+  calls++;
+  try {
+    const r = req.kind === 'redesign' && kept ? RCC.redesign(kept, req.state) : RCC.runAll(req.state);
+    kept = r;
+    return { id: req.id, ok: true, res: toTransfer(r), calls };
+  } catch (err) {
+    const e = err as { message?: unknown; name?: unknown; code?: unknown };
+    return {
+      id: req.id,
+      ok: false,
+      error: { message: typeof e?.message === 'string' ? e.message : String(err), name: typeof e?.name === 'string' ? e.name : undefined, code: typeof e?.code === 'string' ? e.code : undefined },
+      calls,
+    };
+  }
+}
+
+const scope = globalThis as unknown as { onmessage: ((e: MessageEvent) => void) | null; postMessage(m: unknown): void; document?: unknown };
+if (typeof scope.document === 'undefined' && typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined') {
+  scope.onmessage = (e: MessageEvent) => {
+    const reply = answer(e.data as Request);
+    reply.at = performance.timeOrigin + performance.now();
+    try {
+      scope.postMessage(reply);
+    } catch (err) {
+      scope.postMessage({ id: reply.id, ok: false, error: { message: err instanceof Error ? err.message : String(err) }, calls });
+    }
+  };
+}
