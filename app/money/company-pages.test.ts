@@ -35,6 +35,7 @@ import { renderCompanyFinancesPage } from './finances';
 import { renderAllocateFundsModal, renderEditFundModal } from './funds';
 import { renderRecordPayrollModal } from './salaries';
 import { renderManagePayrollModal } from './payroll-list';
+import { renderPayrollPage } from './payroll';
 import { CHANGED_MEANWHILE, renderAccountsPayableFrame, renderPartyPaymentModal } from './payables';
 import { autoPayslips, PAYSLIPS_NOT_RUNNING, payslipModal } from './payslips';
 
@@ -74,7 +75,8 @@ beforeEach(async () => {
     'users/sup/userData/profile': prof('acme', 'Site Supervisor'),
     'projects/p1': { companyId: 'acme', name: 'Tower', members: ['pm', 'sup'] },
     'projects/p2': { companyId: 'acme', name: 'Villa', members: ['pm', 'sup'] },
-    'companies/acme/parties/w1': { name: 'Ramesh Kumar', role: 'Employee', isOnPayroll: true, monthlySalary: 20000, email: 'r@acme.in' },
+    'companies/acme/parties/w1': { name: 'Ramesh Kumar', role: 'Employee', isOnPayroll: true, phone: '98450 22222' },
+    'companies/acme/payroll_people/w1': { monthlySalary: 20000, email: 'r@acme.in' },
     'companies/acme/payroll_transactions/s1': { partyId: 'w1', partyName: 'Ramesh Kumar', amount: 19500, gross: 21500, bonus: 1500, deduction: 2000, month: '2025-04', date: '2025-04-30', method: 'UPI' },
   });
   dbs.pm = env.as({ uid: 'pm', email: 'pm@acme.in' });
@@ -223,7 +225,8 @@ describe('the payroll list editor', () => {
     await until(() => notices().includes('Kiran Carpenter is on the payroll.'), 'the added notice');
     const parties = await stored('companies/acme/parties');
     expect(parties).toHaveLength(2);
-    expect(parties.find((p) => p.id === 'k1')).toMatchObject({ name: 'Kiran Carpenter', role: 'Carpenter', phone: '98450 11111', isOnPayroll: true, monthlySalary: 18000, email: 'kiran@acme.in' });
+    expect(parties.find((p) => p.id === 'k1')).toEqual({ id: 'k1', name: 'Kiran Carpenter', role: 'Carpenter', phone: '98450 11111', isOnPayroll: true });
+    expect((await stored('companies/acme/payroll_people')).find((p) => p.id === 'k1')).toEqual({ id: 'k1', monthlySalary: 18000, email: 'kiran@acme.in' });
     expect(q('#pl-added').textContent).toContain('✓ on payroll');
   });
 
@@ -252,6 +255,31 @@ describe('the payroll list editor', () => {
     await until(() => notices().includes('Payroll list updated!'), 'the saved notice');
     const parties = await stored('companies/acme/parties');
     expect(parties.map((p) => [p.id, p.isOnPayroll])).toEqual([['k1', true], ['w1', false]]);
+  });
+});
+
+describe('the payroll page', () => {
+  it('shows the salary from the managers\' pay record, and the salary dialog writes it there', async () => {
+    signIn('pm');
+    renderPayrollPage(appContent);
+    const row = await until(() => appContent.querySelector('.pay-table tbody tr'), 'the payroll table');
+    expect(row.textContent).toContain('₹20,000');
+    appContent.querySelector<HTMLButtonElement>('[data-act="edit"]')!.click();
+    modalContainer.querySelector<HTMLInputElement>('#es-salary')!.value = '21000';
+    modalContainer.querySelector<HTMLInputElement>('#es-account')!.value = 'ramesh@upi';
+    modalContainer.querySelector<HTMLInputElement>('#es-phone')!.value = '98450 33333';
+    submit();
+    await until(() => notices().includes('Saved.'), 'the saved notice');
+    expect((await stored('companies/acme/payroll_people'))[0]).toEqual({ id: 'w1', monthlySalary: 21000, email: 'r@acme.in', upiId: 'ramesh@upi' });
+    expect((await stored('companies/acme/parties'))[0]).toEqual({ id: 'w1', name: 'Ramesh Kumar', role: 'Employee', isOnPayroll: true, phone: '98450 33333' });
+  });
+
+  it('a refused read says so instead of spinning', async () => {
+    signIn('sup');
+    renderPayrollPage(appContent);
+    await until(() => appContent.querySelector('#pay-body [role="alert"]'), 'the refusal');
+    expect(appContent.querySelector('#pay-body')!.textContent).toBe('Only an Admin or Project Manager can see the payroll.');
+    expect(appContent.querySelector('#pay-body .spinner')).toBeNull();
   });
 });
 

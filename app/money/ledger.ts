@@ -148,6 +148,18 @@ export function salaryNet(s: number, b: number, d: number): { gross: number; net
   return { gross, net: Math.round((gross - d) * 100) / 100 };
 }
 
+/** A salaried person's pay details: kept in the managers' pay record, not on the party every user reads. */
+export const PAY_FIELDS = ['monthlySalary', 'upiId', 'bankAccount', 'email'] as const;
+
+/** The party with its pay record over it; the party's own e-mail serves until a payslip e-mail is set. */
+export function payrollPerson<T extends Rec>(party: T, pay: Rec | null | undefined): T {
+  const out: Rec = { ...party };
+  for (const k of PAY_FIELDS) {
+    if (pay?.[k] !== undefined && !(k === 'email' && pay[k] === '')) out[k] = pay[k];
+  }
+  return out as T;
+}
+
 /** A person's monthly salary; 0 when none is set. */
 export function salaryOf(p: Rec): number {
   return num(p.monthlySalary);

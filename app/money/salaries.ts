@@ -13,7 +13,7 @@ import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../foundation/text';
 import { companyProjects } from './books';
 import { onSubmitOnce, openMoneyDialog } from './entries';
-import { isDue, paidIn, salaryNet, salaryOf } from './ledger';
+import { isDue, paidIn, payrollPerson, salaryNet, salaryOf } from './ledger';
 import { autoPayslips, type Person } from './payslips';
 import { monthLabel, num } from './rules';
 
@@ -141,8 +141,9 @@ export async function renderRecordPayrollModal(partyId: string, partyName: strin
     showNotification(`Paid ${inr(x.net)} to ${partyName}.`);
     closeModal();
     void (async () => {
-      const snap = await getDoc(doc(db, `companies/${currentUserCompanyId ?? ''}/parties/${partyId}`));
-      if (snap.exists()) await autoPayslips([{ ...snap.data(), id: snap.id }], m);
+      const c = currentUserCompanyId ?? '';
+      const [snap, pay] = await Promise.all([getDoc(doc(db, `companies/${c}/parties/${partyId}`)), getDoc(doc(db, `companies/${c}/payroll_people/${partyId}`))]);
+      if (snap.exists()) await autoPayslips([payrollPerson({ ...snap.data(), id: snap.id }, pay.data())], m);
     })().catch(() => {});
   });
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import {
-  addDoc, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, type Firestore,
+  addDoc, collection, deleteDoc, deleteField, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
 import { COMPANY_MONEY_RULES } from './company-money';
@@ -24,6 +24,7 @@ beforeAll(async () => {
     'companies/acme/parties/w1': { name: 'Ramesh', role: 'Employee', isOnPayroll: true, monthlySalary: 20000 },
     'companies/acme/company_funds/in1': { type: 'in', ownerName: 'Mr Shah', amount: 50000, projectId: null, projectName: '', date: '2026-04-02', createdAt: Timestamp.now() },
     'companies/acme/company_funds/al1': { type: 'allocation', amount: 9000, projectId: 'p1', projectName: 'Tower', linkedTransactionId: 'x1', date: '2026-04-02', createdAt: Timestamp.now() },
+    'companies/acme/payroll_people/w1': { monthlySalary: 20000, email: 'r@acme.in' },
     'companies/acme/payroll_transactions/s1': { partyId: 'w1', partyName: 'Ramesh', amount: 100, month: '2026-04' },
     'projects/p1/material_movements/g1': { type: 'received', partyName: 'Ravi', amountPaid: 900, paymentStatus: 'On Credit', date: '2026-04-01' },
   });
@@ -154,22 +155,51 @@ describe('salary payments', () => {
 
 describe('payroll fields of a party', () => {
   const party = (db: Firestore) => doc(db, 'companies/acme/parties/w1');
-  it('managers put people on the payroll with a salary and take them off', async () => {
-    await assertSucceeds(updateDoc(party(as.pm), { monthlySalary: 22000, email: 'ramesh@acme.in' }));
+  it('managers put people on the payroll and take them off', async () => {
     await assertSucceeds(updateDoc(party(as.boss), { isOnPayroll: false }));
-    await assertSucceeds(addDoc(collection(as.pm, 'companies/acme/parties'), { name: 'Suresh', role: 'Staff', isOnPayroll: true, monthlySalary: 15000 }));
+    await assertSucceeds(updateDoc(party(as.pm), { isOnPayroll: true, phone: '98450 22222' }));
+    await assertSucceeds(addDoc(collection(as.pm, 'companies/acme/parties'), { name: 'Suresh', role: 'Staff', isOnPayroll: true }));
     await assertSucceeds(getDocs(query(collection(as.pm, 'companies/acme/parties'), where('isOnPayroll', '==', true))));
   });
+  it('a salary not yet moved may stay on the party, and be taken off it', async () => {
+    await assertSucceeds(updateDoc(party(as.pm), { role: 'Staff' }));
+    await assertSucceeds(updateDoc(party(as.pm), { monthlySalary: deleteField() }));
+  });
   const refused: [string, Who, (db: Firestore) => Promise<unknown>][] = [
-    ['a supervisor setting a salary', 'sup', (db) => updateDoc(party(db), { monthlySalary: 99000 })],
+    ['a manager setting a salary on the party everyone reads', 'pm', (db) => updateDoc(party(db), { monthlySalary: 22000 })],
+    ['a manager adding a party with a salary', 'pm', (db) => addDoc(collection(db, 'companies/acme/parties'), { name: 'Suresh', isOnPayroll: true, monthlySalary: 15000 })],
     ['a supervisor putting someone on the payroll', 'sup', (db) => updateDoc(party(db), { isOnPayroll: true })],
     ['a supervisor adding a party already on the payroll', 'sup', (db) => addDoc(collection(db, 'companies/acme/parties'), { name: 'Ghost', isOnPayroll: true })],
     ['a supervisor adding a party with a salary', 'sup', (db) => addDoc(collection(db, 'companies/acme/parties'), { name: 'Ghost', monthlySalary: 5000 })],
-    ['another company setting a salary', 'zed', (db) => updateDoc(party(db), { monthlySalary: 1 })],
-    ['signed out, setting a salary', 'anon', (db) => updateDoc(party(db), { monthlySalary: 1 })],
-    ['a salary as text', 'pm', (db) => updateDoc(party(db), { monthlySalary: '20000' })],
-    ['a negative salary', 'pm', (db) => updateDoc(party(db), { monthlySalary: -1 })],
+    ['another company changing the payroll mark', 'zed', (db) => updateDoc(party(db), { isOnPayroll: false })],
     ['a payroll mark that is not true or false', 'pm', (db) => updateDoc(party(db), { isOnPayroll: 'yes' })],
+  ];
+  it.each(refused)('refused: %s', async (_t, who, op) => {
+    await assertFails(op(as[who]));
+  });
+});
+
+describe('a person\'s pay record', () => {
+  const pay = (db: Firestore, id = 'w1') => doc(db, `companies/acme/payroll_people/${id}`);
+  it('managers keep the salary, pay account and payslip e-mail', async () => {
+    await assertSucceeds(setDoc(pay(as.pm), { monthlySalary: 22000, email: 'ramesh@acme.in', upiId: 'ramesh@upi' }, { merge: true }));
+    await assertSucceeds(setDoc(pay(as.boss), { bankAccount: '0012345678' }, { merge: true }));
+    await assertSucceeds(getDoc(pay(as.pm)));
+    await assertSucceeds(getDocs(collection(as.boss, 'companies/acme/payroll_people')));
+  });
+  const refused: [string, Who, (db: Firestore) => Promise<unknown>][] = [
+    ['a supervisor reading a colleague\'s pay', 'sup', (db) => getDoc(pay(db))],
+    ['a supervisor listing the pay records', 'sup', (db) => getDocs(collection(db, 'companies/acme/payroll_people'))],
+    ['another company reading the pay', 'zed', (db) => getDoc(pay(db))],
+    ['another company listing the pay records', 'zed', (db) => getDocs(collection(db, 'companies/acme/payroll_people'))],
+    ['signed out, reading the pay', 'anon', (db) => getDoc(pay(db))],
+    ['a supervisor setting a salary', 'sup', (db) => setDoc(pay(db), { monthlySalary: 99000 }, { merge: true })],
+    ['another company setting a salary', 'zed', (db) => setDoc(pay(db), { monthlySalary: 1 }, { merge: true })],
+    ['a salary as text', 'pm', (db) => setDoc(pay(db), { monthlySalary: '20000' }, { merge: true })],
+    ['a negative salary', 'pm', (db) => setDoc(pay(db), { monthlySalary: -1 }, { merge: true })],
+    ['a field the record does not keep', 'pm', (db) => setDoc(pay(db), { pan: 'ABCDE1234F' }, { merge: true })],
+    ['an over-long account', 'pm', (db) => setDoc(pay(db), { bankAccount: '1'.repeat(201) }, { merge: true })],
+    ['a supervisor deleting the record', 'sup', (db) => deleteDoc(pay(db))],
   ];
   it.each(refused)('refused: %s', async (_t, who, op) => {
     await assertFails(op(as[who]));

@@ -1,5 +1,5 @@
-// The company's own money: the owner's funds with their allocations to projects, and salary
-// payments. Both are for the company's managers alone (read from their guarded profile, never
+// The company's own money: the owner's funds with their allocations to projects, salary
+// payments and each salaried person's pay details. All are for the company's managers alone (read from their guarded profile, never
 // from the workspace open on the page). An allocation, and a salary charged to a project, is
 // written in one batch with its approved money entry in that project, so neither ever stands
 // without the other; the money entry itself passes the project money rules. The payslip
@@ -116,6 +116,17 @@ async function createsSalary(req: RuleRequest): Promise<boolean> {
   return d.projectName !== null && mirrored(req, d, { type: 'out', party: d.partyName, method: 'Salary', budgetHead: 'Labour', date: d.date });
 }
 
+/** What a person's pay record may hold: the salary, the account it is paid to, the payslip e-mail. */
+const PAYROLL_PERSON_FIELDS: Record<string, Check> = {
+  monthlySalary: (v) => v === undefined || nonNegative(v),
+  email: (v) => v === undefined || text(200)(v),
+  upiId: (v) => v === undefined || text(200)(v),
+  bankAccount: (v) => v === undefined || text(200)(v),
+};
+
+const writesPayrollPerson = async (req: RuleRequest) =>
+  isId(req.params.partyId) && exactly(req.data as Rec | null, PAYROLL_PERSON_FIELDS) && manages(req);
+
 export const COMPANY_MONEY_RULES: readonly RulesModule[] = [
   {
     match: 'companies/{companyId}/company_funds/{fundId}',
@@ -129,6 +140,14 @@ export const COMPANY_MONEY_RULES: readonly RulesModule[] = [
     read: manages,
     create: createsSalary,
     // Never edited by a page; the server adds `slip` when it sends a payslip.
+    delete: manages,
+  },
+  {
+    // A salaried person's pay details, kept off the party record that every user reads.
+    match: 'companies/{companyId}/payroll_people/{partyId}',
+    read: manages,
+    create: writesPayrollPerson,
+    update: writesPayrollPerson,
     delete: manages,
   },
 ];
