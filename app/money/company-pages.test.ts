@@ -33,7 +33,7 @@ import { setCurrentUser, setPageState, setWorkspace } from '../foundation/state'
 import { loadMainPage } from '../foundation/test-page';
 import { renderCompanyFinancesPage } from './finances';
 import { renderAllocateFundsModal, renderEditFundModal } from './funds';
-import { renderRecordPayrollModal } from './salaries';
+import { deletePayment, renderRecordPayrollModal } from './salaries';
 import { renderManagePayrollModal } from './payroll-list';
 import { renderPayrollPage } from './payroll';
 import { CHANGED_MEANWHILE, renderAccountsPayableFrame, renderPartyPaymentModal } from './payables';
@@ -272,6 +272,17 @@ describe('the payroll page', () => {
     await until(() => notices().includes('Saved.'), 'the saved notice');
     expect((await stored('companies/acme/payroll_people'))[0]).toEqual({ id: 'w1', monthlySalary: 21000, email: 'r@acme.in', upiId: 'ramesh@upi' });
     expect((await stored('companies/acme/parties'))[0]).toEqual({ id: 'w1', name: 'Ramesh Kumar', role: 'Employee', isOnPayroll: true, phone: '98450 33333' });
+  });
+
+  it('a payment charged to a project deleted since is deleted without touching that project', async () => {
+    await env.seed({
+      'deletedProjects/gone': { companyId: 'acme', deletedBy: 'pm', deletedAt: Timestamp.now() },
+      'companies/acme/payroll_transactions/s2': { partyId: 'w1', partyName: 'Ramesh Kumar', amount: 500, month: '2025-05', projectId: 'gone', linkedTransactionId: 'e9' },
+    });
+    signIn('pm');
+    await deletePayment({ id: 's2', projectId: 'gone', linkedTransactionId: 'e9' });
+    expect(notices()).toContain('Payment deleted.');
+    expect((await stored('companies/acme/payroll_transactions')).map((p) => p.id)).toEqual(['s1']);
   });
 
   it('a refused read says so instead of spinning', async () => {

@@ -239,7 +239,9 @@ export async function deletePayment(t: Rec & { id: string }): Promise<void> {
   try {
     const b = writeBatch(db);
     b.delete(doc(db, payrollPath(), t.id));
-    if (typeof t.projectId === 'string' && t.projectId && typeof t.linkedTransactionId === 'string' && t.linkedTransactionId) {
+    // A project deleted since keeps no books to cancel the entry in (and the rules refuse it).
+    if (typeof t.projectId === 'string' && t.projectId && typeof t.linkedTransactionId === 'string' && t.linkedTransactionId &&
+      !(await getDoc(doc(db, 'deletedProjects', t.projectId))).exists()) {
       b.update(doc(db, `projects/${t.projectId}/transactions/${t.linkedTransactionId}`), {
         status: 'rejected', cancelled: true, cancelledBy: currentUser?.email ?? '', cancelledAt: serverTimestamp(),
       });

@@ -1,7 +1,7 @@
 // The project view: one read of the project, a header that stays on top, four tab groups and
 // their tabs, each drawn by the subsystem that owns it, and the options menu with the
 // project's actions.
-import { doc, getDoc, writeBatch, type DocumentSnapshot } from '../../cloud/client/firestore';
+import { doc, getDoc, serverTimestamp, writeBatch, type DocumentSnapshot } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import { db, functions } from '../foundation/connection';
 import { closeModal, renderDeleteConfirmationModal } from '../foundation/dialogs';
@@ -11,7 +11,7 @@ import { ICONS, iconAs } from '../foundation/icons';
 import { invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
 import { clearSubscriptions, navGeneration, renderPage } from '../foundation/router';
-import { pageState } from '../foundation/state';
+import { currentUser, pageState } from '../foundation/state';
 import { emptyState, esc, html } from '../foundation/text';
 import { managesProject } from './access';
 import { renderEditProjectModal } from './form';
@@ -196,9 +196,11 @@ export function renderProjectOptions(project: Project): void {
 
 function confirmDelete(project: Project): void {
   renderDeleteConfirmationModal(html`Delete project "${project.name ?? ''}"? This action cannot be undone.`, async () => {
-    // The published client page goes in the same batch, so no link outlives its project.
+    // The published client page goes in the same batch, so no link outlives its project. Its
+    // records stay for a restore; the mark keeps the id this company's.
     const batch = writeBatch(db);
     batch.delete(doc(db, `projects/${project.id}`));
+    batch.set(doc(db, `deletedProjects/${project.id}`), { companyId: project.companyId ?? '', deletedBy: currentUser?.uid ?? '', deletedAt: serverTimestamp() });
     if (typeof project.shareToken === 'string' && project.shareToken && !project.shareToken.includes('/')) {
       batch.delete(doc(db, `shares/${project.shareToken}`));
     }

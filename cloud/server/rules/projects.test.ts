@@ -165,12 +165,65 @@ describe('deleting a project', () => {
     },
   );
 
-  it('a manager deletes it with its client page in one batch', async () => {
-    const db = as('pm');
+  const mark = (by: string, companyId = 'acme') => ({ companyId, deletedBy: by, deletedAt: serverTimestamp() });
+  function deleteP1(who: Who, markAs: Record<string, unknown> | null = mark(who)) {
+    const db = as(who);
     const b = writeBatch(db);
     b.delete(doc(db, 'projects/P1'));
     b.delete(doc(db, 'shares/tok1'));
+    if (markAs) b.set(doc(db, 'deletedProjects/P1'), markAs);
+    return b.commit();
+  }
+
+  it('a manager deletes it with its client page and its mark in one batch', async () => {
+    await assertSucceeds(deleteP1('pm'));
+    await assertSucceeds(getDoc(doc(as('boss'), 'deletedProjects/P1')));
+  });
+
+  const restored = (companyId: string, members: string[]) => ({
+    ...newProject(companyId, 'boss', members), createdAt: Timestamp.fromMillis(1_700_000_000_000),
+  });
+
+  it('only an Admin of its own company puts it back, as that company\'s', async () => {
+    await deleteP1('pm');
+    await assertFails(setDoc(doc(as('rival'), 'projects/P1'), { ...restored('rival', ['rival']), ownerId: 'rival' }));
+    await assertFails(setDoc(doc(as('rival'), 'projects/P1'), restored('acme', ['rival'])));
+    await assertFails(setDoc(doc(as('boss'), 'projects/P1'), restored('dual', ['boss'])));
+    await assertFails(setDoc(doc(as('pm'), 'projects/P1'), newProject('acme', 'pm', ['pm'])));
+    await assertFails(getDocs(collection(as('rival'), 'projects/P1/tasks')));
+    await assertSucceeds(setDoc(doc(as('boss'), 'projects/P1'), restored('acme', ['boss', 'sup'])));
+    await assertSucceeds(getDocs(collection(as('sup'), 'projects/P1/tasks')));
+    // Deleted again, the mark is written again.
+    const db = as('boss');
+    const b = writeBatch(db);
+    b.delete(doc(db, 'projects/P1'));
+    b.set(doc(db, 'deletedProjects/P1'), mark('boss'));
     await assertSucceeds(b.commit());
+  });
+
+  it.each<[string, Who, () => Promise<unknown>]>([
+    ['a mark without the delete', 'pm', () => setDoc(doc(as('pm'), 'deletedProjects/P1'), mark('pm'))],
+    ['a mark naming another company', 'pm', () => deleteP1('pm', mark('pm', 'rival'))],
+    ['a mark in someone else\'s name', 'pm', () => deleteP1('pm', mark('boss'))],
+    ['a mark with a time of its own', 'pm', () => deleteP1('pm', { companyId: 'acme', deletedBy: 'pm', deletedAt: Timestamp.fromMillis(0) })],
+    ['a mark with more fields', 'pm', () => deleteP1('pm', { ...mark('pm'), note: 'x' })],
+    ['another company marking a project of theirs', 'rival', () => setDoc(doc(as('rival'), 'deletedProjects/P9x'), mark('rival', 'rival'))],
+    ['a supervisor reading a mark', 'sup', async () => {
+      await deleteP1('pm');
+      return getDoc(doc(as('sup'), 'deletedProjects/P1'));
+    }],
+    ['another company reading a mark', 'rival', async () => {
+      await deleteP1('pm');
+      return getDoc(doc(as('rival'), 'deletedProjects/P1'));
+    }],
+    ['listing the marks', 'boss', () => getDocs(query(collection(as('boss'), 'deletedProjects'), where('companyId', '==', 'acme')))],
+  ])('refuses %s', async (_n, _who, op) => {
+    await assertFails(op());
+  });
+
+  it('refuses taking over a deleted project\'s id as a fresh project of another company', async () => {
+    await deleteP1('boss');
+    await assertFails(setDoc(doc(as('rival'), 'projects/P1'), newProject('rival', 'rival', ['rival'])));
   });
 });
 

@@ -75,6 +75,28 @@ async function restoresProject(req: RuleRequest): Promise<boolean> {
 }
 
 /**
+ * A deleted project's records stay for a restore, so its id comes back only as that company's
+ * own project, put back by its Admin: never by another company, nor as a fresh project.
+ */
+async function createsProjectRecord(req: RuleRequest): Promise<boolean> {
+  const gone = isId(req.params.projectId) ? ((await req.get(`deletedProjects/${req.params.projectId}`)) as Rec | null) : null;
+  if (gone) return (req.data as Rec | null)?.companyId === gone.companyId && restoresProject(req);
+  return (await createsProject(req)) || restoresProject(req);
+}
+
+/** The mark a deleted project leaves, written in the batch that deletes it, by a manager of its company. */
+async function marksProjectDeleted(req: RuleRequest): Promise<boolean> {
+  const d = req.data as Rec | null;
+  const id = req.params.projectId;
+  if (!d || !isId(id) || Object.keys(d).some((k) => !['companyId', 'deletedBy', 'deletedAt'].includes(k))) return false;
+  if (!isId(d.companyId) || !isUser(req, d.deletedBy) || !isServerTime(req, d.deletedAt)) return false;
+  const was = (await req.get(`projects/${id}`)) as Rec | null;
+  if (!was || was.companyId !== d.companyId || (await req.getAfter(`projects/${id}`))) return false;
+  const mark = req.resource as Rec | null;
+  return (!mark || mark.companyId === d.companyId) && isManagerOf(req, d.companyId);
+}
+
+/**
  * A manager of the project's company changes its fields, members and share fields. A project
  * from before companies were recorded takes the editor's company once, when the editor is on
  * it and manages that company.
@@ -194,9 +216,17 @@ export const PROJECT_RULES: readonly RulesModule[] = [
     match: 'projects/{projectId}',
     get: (req) => readsProject(req, req.resource as Rec | null),
     list: async (req) => (await queryContains(req, 'members', is(req.caller?.uid))) || queryWhere(req, 'companyId', (c: Value) => isAdminOf(req, c)),
-    create: async (req) => (await createsProject(req)) || restoresProject(req),
+    create: createsProjectRecord,
     update: async (req) => leavesProject(req) || (await joinsInvitedProject(req)) || managerUpdate(req),
     delete: (req) => isManagerOf(req, (req.resource as Rec | null)?.companyId),
+  },
+  {
+    // A deleted project's mark: which company it was. Its managers read it one at a time (and
+    // anyone signed in learns that an id has none); it is never removed.
+    match: 'deletedProjects/{projectId}',
+    get: (req) => (req.resource ? isManagerOf(req, (req.resource as Rec).companyId) : !!req.caller),
+    create: marksProjectDeleted,
+    update: marksProjectDeleted,
   },
   {
     // A project's tasks: everyone on the project plans and changes them.
