@@ -31,7 +31,7 @@ export interface ServerFunctionsOptions {
   mail?: (msg: ServerMail) => Promise<void>;
   push?: PushSender;
   testDelayMs?: number;
-  /** Lets pushes go to http addresses (a local test endpoint). */
+  /** Lets pushes go to http and private addresses (a local test endpoint). */
   pushAllowHttp?: boolean;
   log?: TriggerLog;
   /** The companies' channel log-ins; by default the encrypted store in the data folder. */
@@ -68,6 +68,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
     pushSender({
       keys: opts.vapid ?? loadVapidKeys(opts.dataDir ?? ':memory:', env),
       allowHttp: opts.pushAllowHttp,
+      allowPrivate: opts.pushAllowHttp,
       fcm: fcmFromEnv(env),
       subject: env.VAPID_SUBJECT || (env.APP_URL?.startsWith('https:') ? env.APP_URL : `mailto:${/<([^>]+)>/.exec(from)?.[1] ?? from}`),
     });

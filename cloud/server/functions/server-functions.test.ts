@@ -2,6 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakePush, type FakePush } from '../testpush';
 import { fakeSmtp } from '../testsmtp';
+import { loadVapidKeys } from '../push/keys';
+import { pushSender } from './push';
+import type { AdminDocs } from './server';
 import { codeOf, FIXTURE, functionsHarness, NS, settle } from './testenv';
 
 type Rec = Record<string, unknown>;
@@ -274,5 +277,30 @@ describe('pushes', () => {
     } finally {
       await dead.close();
     }
+  });
+
+  it('a subscription naming this server\'s own network is never connected to, whatever its spelling', async () => {
+    const keys = loadVapidKeys(':memory:', {});
+    push = await fakePush({ publicKey: keys.publicKey });
+    const sub = JSON.parse(Buffer.from(push.token.slice(4), 'base64url').toString()) as { endpoint: string; keys: unknown };
+    const port = new URL(sub.endpoint).port;
+    const token = (endpoint: string) => 'wp1.' + Buffer.from(JSON.stringify({ endpoint, keys: sub.keys })).toString('base64url');
+    const endpoints = [`http://127.0.0.1:${port}/push/1`, `http://localhost:${port}/push/1`, `http://[::ffff:7f00:1]:${port}/push/1`, `http://[::1]:${port}/push/1`];
+    const docs: AdminDocs = {
+      query: async () => endpoints.map((endpoint, i) => ({ path: `users/u/devices/d${i}`, version: 1, data: { token: token(endpoint), platform: 'web' } }) as never),
+      get: async () => null,
+      commit: async () => null,
+    };
+    // http is let through here so that only the address decides.
+    const sender = pushSender({ keys, subject: 'mailto:ops@kavelo.in', allowHttp: true });
+    const out = await sender.sendToUser(docs, 'u', { title: 'x', body: 'y' });
+    expect(out.sent).toBe(0);
+    expect(out.results).toHaveLength(4);
+    for (const r of out.results) expect(r).toMatch(/^failed: the push service .* is on a private network address, which this server does not connect to$/);
+    expect(push.received).toEqual([]);
+    // The same endpoint on a server that allows private addresses (a local test endpoint) is reached.
+    const local = pushSender({ keys, subject: 'mailto:ops@kavelo.in', allowHttp: true, allowPrivate: true });
+    expect((await local.sendToUser({ ...docs, query: async () => [(await docs.query(null))[0]] }, 'u', { title: 'x', body: 'y' })).results).toEqual(['sent']);
+    expect(push.received).toHaveLength(1);
   });
 });
