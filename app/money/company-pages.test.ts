@@ -36,6 +36,7 @@ import { renderAllocateFundsModal, renderEditFundModal } from './funds';
 import { deletePayment, renderRecordPayrollModal } from './salaries';
 import { renderManagePayrollModal } from './payroll-list';
 import { renderPayrollPage } from './payroll';
+import { renderRecordPartyPaymentModal } from './entries';
 import { CHANGED_MEANWHILE, renderAccountsPayableFrame, renderPartyPaymentModal } from './payables';
 import { autoPayslips, PAYSLIPS_NOT_RUNNING, payslipModal } from './payslips';
 
@@ -154,6 +155,16 @@ describe('owner payments', () => {
     await until(() => notices().includes('Payment updated!'), 'the saved notice');
     const [f] = await stored('companies/acme/company_funds');
     expect(f).toMatchObject({ ownerName: 'Mr Shah (old)', amount: 6000, date: '2025-04-01' });
+  });
+});
+
+describe('payment to a party', () => {
+  it('lists only the open company\'s projects', async () => {
+    await env.seed({ 'projects/p9': { companyId: 'other', name: 'Elsewhere', members: ['pm'] } });
+    signIn('pm');
+    await renderRecordPartyPaymentModal('Ravi Traders');
+    const names = [...modalContainer.querySelectorAll<HTMLOptionElement>('#pp-project option')].filter((o) => o.value).map((o) => o.textContent);
+    expect(names.sort()).toEqual(['Tower', 'Villa']);
   });
 });
 

@@ -10,7 +10,6 @@ import { handleError } from '../foundation/errors';
 import { logActivity } from '../foundation/activity';
 import { inr } from '../foundation/money';
 import { showNotification } from '../foundation/notices';
-import { getMyProjects } from '../foundation/projects';
 import { moneySavedMsg, txnStatus } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { currentUser } from '../foundation/state';
@@ -18,6 +17,7 @@ import { esc } from '../foundation/text';
 import { BUDGET_HEADS } from '../sales/heads';
 import { attachAddParty } from '../materials/pickers';
 import { projectSnapFor } from '../projects/view';
+import { companyProjects } from './books';
 
 type Rec = Record<string, unknown>;
 
@@ -224,7 +224,8 @@ export async function renderOtherExpenseModal(projectId: string): Promise<void> 
 export async function renderRecordPartyPaymentModal(partyName: string): Promise<void> {
   let projects: { id: string; name: string }[];
   try {
-    projects = (await getMyProjects()).map((p) => ({ id: p.id, name: String(p.data().name ?? '') }));
+    // Only the open company's projects: the party is this company's.
+    projects = (await companyProjects()).map((p) => ({ id: p.id, name: String(p.data().name ?? '') }));
   } catch (err) {
     console.warn('The payment dialog could not read the projects:', err);
     return;

@@ -245,6 +245,7 @@ describe('pushes', () => {
   it.each([
     ['a member of another company', 'u3', { projectId: 'p1', message: 'hi' }, 'functions/permission-denied'],
     ['an Admin who is not on the project', 'u4', { projectId: 'p1', message: 'hi' }, 'functions/permission-denied'],
+    ['a Site Supervisor on the project', 'u2', { projectId: 'p1', message: 'hi' }, 'functions/permission-denied'],
     ['a signed-out caller', null, { projectId: 'p1', message: 'hi' }, 'functions/unauthenticated'],
     ['an empty message', 'u1', { projectId: 'p1', message: '   ' }, 'functions/invalid-argument'],
     ['a message over 300 characters', 'u1', { projectId: 'p1', message: 'x'.repeat(301) }, 'functions/invalid-argument'],
