@@ -32,7 +32,7 @@ import { invalidateProjects } from '../foundation/projects';
 import { setCurrentUser, setPageState, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import { renderCompanyFinancesPage } from './finances';
-import { renderAllocateFundsModal, renderEditFundModal } from './funds';
+import { deleteFund, renderAllocateFundsModal, renderEditFundModal } from './funds';
 import { deletePayment, renderRecordPayrollModal } from './salaries';
 import { renderManagePayrollModal } from './payroll-list';
 import { renderPayrollPage } from './payroll';
@@ -155,6 +155,30 @@ describe('owner payments', () => {
     await until(() => notices().includes('Payment updated!'), 'the saved notice');
     const [f] = await stored('companies/acme/company_funds');
     expect(f).toMatchObject({ ownerName: 'Mr Shah (old)', amount: 6000, date: '2025-04-01' });
+  });
+});
+
+describe('deleting an allocation', () => {
+  const seedAllocation = (projectId: string) =>
+    env.seed({ 'companies/acme/company_funds/al1': { type: 'allocation', amount: 900, projectId, projectName: 'Old', linkedTransactionId: 'e1', date: '2025-04-01', createdAt: Timestamp.now() } });
+  const confirm = () => modalContainer.querySelector<HTMLButtonElement>('[data-confirm-ok]')!.click();
+  it('cancels its project entry in the same batch', async () => {
+    await seedAllocation('p1');
+    await env.seed({ 'projects/p1/transactions/e1': { type: 'in', party: 'Company Allocation', amount: 900, description: 'Funds from company wallet', method: 'Internal Transfer', status: 'approved', authorId: 'pm', createdAt: Timestamp.now(), projectId: 'p1', projectName: 'Tower' } });
+    signIn('pm');
+    deleteFund({ id: 'al1', type: 'allocation', amount: 900, projectId: 'p1', projectName: 'Tower', linkedTransactionId: 'e1' });
+    confirm();
+    await until(() => notices().includes('Entry deleted.'), 'the deleted notice');
+    expect((await stored('projects/p1/transactions'))[0]).toMatchObject({ status: 'rejected', cancelled: true, cancelledBy: 'pm@acme.in' });
+  });
+  it('of a project deleted since, goes by itself', async () => {
+    await seedAllocation('gone');
+    await env.seed({ 'deletedProjects/gone': { companyId: 'acme', deletedBy: 'pm', deletedAt: Timestamp.now() } });
+    signIn('pm');
+    deleteFund({ id: 'al1', type: 'allocation', amount: 900, projectId: 'gone', projectName: 'Old', linkedTransactionId: 'e1' });
+    confirm();
+    await until(() => notices().includes('Entry deleted.'), 'the deleted notice');
+    expect(await stored('companies/acme/company_funds')).toEqual([]);
   });
 });
 

@@ -10,7 +10,7 @@ import { MONEY_RULES } from './money';
 
 let env: TestCloud;
 const as: Record<string, Firestore> = {};
-const EMAIL: Record<string, string> = { boss: 'boss@acme.in', pm: 'pm@acme.in', sup: 'sup@acme.in', zed: 'zed@other.in' };
+const EMAIL: Record<string, string> = { boss: 'boss@acme.in', pm: 'pm@acme.in', sup: 'sup@acme.in', zed: 'zed@other.in', dual: 'dual@acme.in' };
 const prof = (companyId: string, role: string) => ({ companyId, role, memberKeys: [`${companyId}|${role}`] });
 
 beforeAll(async () => {
@@ -20,7 +20,14 @@ beforeAll(async () => {
     'users/pm/userData/profile': prof('acme', 'Project Manager'),
     'users/sup/userData/profile': prof('acme', 'Site Supervisor'),
     'users/zed/userData/profile': prof('other', 'Admin'),
-    'projects/p1': { companyId: 'acme', name: 'Tower', members: ['boss', 'pm', 'sup', 'zed'] },
+    // A Project Manager of acme who runs a company of his own.
+    'users/dual/userData/profile': { companyId: 'acme', role: 'Project Manager', memberKeys: ['acme|Project Manager', 'other|Admin'] },
+    'projects/p9': { companyId: 'other', name: 'Elsewhere', members: ['dual', 'zed'] },
+    'projects/p1/transactions/x1': {
+      type: 'in', party: 'Company Allocation', amount: 9000, description: 'Funds from company wallet', method: 'Internal Transfer', status: 'approved',
+      authorId: 'boss', createdAt: Timestamp.now(), projectId: 'p1', projectName: 'Tower',
+    },
+    'projects/p1': { companyId: 'acme', name: 'Tower', members: ['boss', 'pm', 'sup', 'zed', 'dual'] },
     'companies/acme/parties/w1': { name: 'Ramesh', role: 'Employee', isOnPayroll: true, monthlySalary: 20000 },
     'companies/acme/company_funds/in1': { type: 'in', ownerName: 'Mr Shah', amount: 50000, projectId: null, projectName: '', date: '2026-04-02', createdAt: Timestamp.now() },
     'companies/acme/company_funds/al1': { type: 'allocation', amount: 9000, projectId: 'p1', projectName: 'Tower', linkedTransactionId: 'x1', date: '2026-04-02', createdAt: Timestamp.now() },
@@ -45,13 +52,14 @@ const projectEntry = (uid: string, over: Record<string, unknown> = {}) => ({
 });
 
 /** An allocation and its project entry in one batch, as the dialog writes them. */
-function allocate(who: Who, over: { fund?: Record<string, unknown>; entry?: Record<string, unknown>; skipEntry?: boolean } = {}) {
+function allocate(who: Who, over: { fund?: Record<string, unknown>; entry?: Record<string, unknown>; skipEntry?: boolean; project?: string } = {}) {
   const db = as[who];
-  const tx = doc(collection(db, 'projects/p1/transactions'));
+  const pid = over.project ?? 'p1';
+  const tx = doc(collection(db, `projects/${pid}/transactions`));
   const b = writeBatch(db);
-  if (!over.skipEntry) b.set(tx, projectEntry(who, over.entry));
+  if (!over.skipEntry) b.set(tx, projectEntry(who, { projectId: pid, ...over.entry }));
   b.set(doc(funds(db)), {
-    type: 'allocation', amount: 5000, projectId: 'p1', projectName: 'Tower', linkedTransactionId: tx.id, date: '2026-04-03', createdAt: serverTimestamp(), ...over.fund,
+    type: 'allocation', amount: 5000, projectId: pid, projectName: 'Tower', linkedTransactionId: tx.id, date: '2026-04-03', createdAt: serverTimestamp(), ...over.fund,
   });
   return b.commit();
 }
@@ -113,9 +121,24 @@ describe('company funds', () => {
     ['an allocation whose entry is not owner money', 'pm', { entry: { party: 'Mr Rao', method: 'Cash' } }],
     ['a supervisor allocating', 'sup', {}],
     ['another company\'s Admin on the project allocating', 'zed', {}],
+    ['an allocation into a project of another company the manager runs', 'dual', { project: 'p9' }],
   ];
   it.each(badAllocations)('refused: %s', async (_t, who, over) => {
     await assertFails(allocate(who, over));
+  });
+
+  it('an allocation goes only with its project entry cancelled in the same batch', async () => {
+    const al1 = doc(as.pm, 'companies/acme/company_funds/al1');
+    await assertFails(deleteDoc(al1));
+    const b = writeBatch(as.pm);
+    b.delete(al1);
+    b.update(doc(as.pm, 'projects/p1/transactions/x1'), { status: 'rejected', cancelled: true, cancelledBy: EMAIL.pm, cancelledAt: serverTimestamp() });
+    await assertSucceeds(b.commit());
+  });
+
+  it('an allocation to a project deleted since goes by itself', async () => {
+    await env.seed({ 'companies/acme/company_funds/al2': { type: 'allocation', amount: 100, projectId: 'gone', projectName: 'Old', linkedTransactionId: 'y1', date: '2026-04-02', createdAt: Timestamp.now() } });
+    await assertSucceeds(deleteDoc(doc(as.pm, 'companies/acme/company_funds/al2')));
   });
 });
 

@@ -34,6 +34,8 @@ const manages = (req: RuleRequest) => isManagerOf(req, req.params.companyId);
  */
 async function mirrored(req: RuleRequest, d: Rec, want: Rec): Promise<boolean> {
   if (!isId(d.projectId) || !isId(d.linkedTransactionId)) return false;
+  // The company's money goes only into the company's own projects.
+  if (((await req.get(`projects/${d.projectId}`)) as Rec | null)?.companyId !== req.params.companyId) return false;
   const e = (await req.getAfter(`projects/${d.projectId}/transactions/${d.linkedTransactionId}`)) as Rec | null;
   if (!e || e.status !== 'approved' || e.authorId !== req.caller?.uid || e.amount !== d.amount) return false;
   return Object.entries(want).every(([k, v]) => e[k] === v);
@@ -81,6 +83,21 @@ async function editsOwnerPayment(req: RuleRequest): Promise<boolean> {
   if (!changedKeys(before, after).every((k) => ['ownerName', 'amount', 'projectId', 'projectName'].includes(k))) return false;
   const f = ownerPaymentFields(req);
   return f.ownerName(after.ownerName) && f.amount(after.amount) && f.projectId(after.projectId) && f.projectName(after.projectName) && manages(req);
+}
+
+/**
+ * An owner payment goes by itself; an allocation only with its project entry cancelled in the
+ * same batch, unless the project (or the entry) is gone and there is nothing left to cancel.
+ */
+async function deletesFund(req: RuleRequest): Promise<boolean> {
+  if (!(await manages(req))) return false;
+  const f = req.resource as Rec | null;
+  if (!f || f.type !== 'allocation' || !isId(f.projectId) || !isId(f.linkedTransactionId)) return true;
+  const project = (await req.get(`projects/${f.projectId}`)) as Rec | null;
+  if (!project) return true;
+  if (project.companyId !== req.params.companyId) return false;
+  const e = (await req.getAfter(`projects/${f.projectId}/transactions/${f.linkedTransactionId}`)) as Rec | null;
+  return !e || (e.cancelled === true && e.status === 'rejected');
 }
 
 // ---- salary payments ----
@@ -133,7 +150,7 @@ export const COMPANY_MONEY_RULES: readonly RulesModule[] = [
     read: manages,
     create: createsFund,
     update: editsOwnerPayment,
-    delete: manages,
+    delete: deletesFund,
   },
   {
     match: 'companies/{companyId}/payroll_transactions/{paymentId}',

@@ -102,12 +102,16 @@ describe('reading projects', () => {
 describe('creating a project', () => {
   it('any person of the company creates one in its name, owned by themselves', async () => {
     await assertSucceeds(addDoc(collection(as('sup'), 'projects'), newProject('acme', 'sup', ['sup', 'boss'])));
+    // A Project Manager of acme working in his own company now is one of acme's people.
+    await assertSucceeds(addDoc(collection(as('pm'), 'projects'), newProject('acme', 'pm', ['pm', 'dual', 'twoHats'])));
   });
 
   it.each<[string, Who, Record<string, unknown>]>([
     ['in another company', 'rival', newProject('acme', 'rival', ['rival'])],
     ['owned by someone else', 'sup', newProject('acme', 'boss', ['sup', 'boss'])],
     ['without the creator on it', 'sup', newProject('acme', 'sup', ['boss'])],
+    ['listing another company\'s Admin', 'sup', newProject('acme', 'sup', ['sup', 'rival'])],
+    ['listing someone with no profile', 'sup', newProject('acme', 'sup', ['sup', 'nobody'])],
     ['with a creation time of its own', 'sup', newProject('acme', 'sup', ['sup'], { createdAt: Timestamp.fromMillis(0) })],
     ['with a negative value', 'sup', newProject('acme', 'sup', ['sup'], { projectValue: -1 })],
     ['with a client mobile holding letters', 'sup', newProject('acme', 'sup', ['sup'], { clientPhone: '98x' })],

@@ -53,13 +53,24 @@ function isServerTime(req: RuleRequest, v: unknown): boolean {
   return v instanceof Timestamp && v.seconds === req.time.seconds && v.nanoseconds === req.time.nanoseconds;
 }
 
-/** Any person of the active company creates a project of that company, owned by themselves. */
+/** Every listed person has a role in the company, by their own guarded profile. */
+async function allOfCompany(req: RuleRequest, uids: readonly string[], companyId: string): Promise<boolean> {
+  for (const uid of uids) {
+    if (!(await isMemberOf({ caller: { ...req.caller!, uid }, get: req.get }, companyId))) return false;
+  }
+  return true;
+}
+
+/**
+ * Any person of the active company creates a project of that company, owned by themselves,
+ * listing themselves and people of that company only.
+ */
 async function createsProject(req: RuleRequest): Promise<boolean> {
   const d = req.data as Rec | null;
   if (!d || !req.caller || !isId(d.companyId) || !isUser(req, d.ownerId)) return false;
   const members = memberList(d.members);
   if (!members || !members.includes(req.caller.uid) || !isServerTime(req, d.createdAt)) return false;
-  return fieldsOfTheirKind(d) && isMemberOf(req, d.companyId);
+  return fieldsOfTheirKind(d) && allOfCompany(req, members, d.companyId);
 }
 
 /**
