@@ -106,10 +106,12 @@ const uid = () => currentUser?.uid ?? '';
 /** Money in from a party or money out to one, from the project's transactions tab. */
 export async function renderPaymentModal(projectId: string, type: 'in' | 'out'): Promise<void> {
   let projectName: string;
+  let companyId: unknown;
   let parties: string[];
   try {
     const snap = await projectSnapFor(projectId);
     projectName = snap.exists() ? String(snap.data()?.name ?? '') : 'Unknown Project';
+    companyId = snap.exists() ? snap.data()?.companyId : undefined;
     parties = await projectParties(projectId);
   } catch (err) {
     console.warn('The payment dialog could not read the project:', err);
@@ -147,7 +149,8 @@ export async function renderPaymentModal(projectId: string, type: 'in' | 'out'):
         type, party, amount,
         description: form.querySelector<HTMLTextAreaElement>('#pay-desc')!.value,
         method: form.querySelector<HTMLInputElement>('input[name="pay-method"]:checked')?.value ?? 'Cash',
-        ...txnStatus(),
+        // The role in the project's own company decides, as the rules do.
+        ...txnStatus(companyId),
         authorId: uid(),
         budgetHead: isIn ? '' : form.querySelector<HTMLSelectElement>('#pay-head')!.value,
         createdAt: serverTimestamp(),
@@ -155,7 +158,7 @@ export async function renderPaymentModal(projectId: string, type: 'in' | 'out'):
       };
     },
     (entry) => {
-      showNotification(moneySavedMsg('Transaction recorded!'));
+      showNotification(moneySavedMsg('Transaction recorded!', companyId));
       logActivity(projectId, `Payment ${type} of ${inr(entry.amount)} · ${String(entry.party)}`);
       closeModal();
     },
