@@ -19,7 +19,7 @@ import { renderActivityLogModal } from './overview';
 import { renderManageProjectMembersModal } from './members';
 import type { Project } from './record';
 import { openDialog, plural } from './sheet';
-import { refreshShareIfStale, renderShareModal } from './share';
+import { refreshShareIfStale, renderShareModal, withdrawShare } from './share';
 import { PROJECT_GROUPS, PROJECT_TABS, tabsFor } from './tabs';
 
 /** The open project when it is this one. */
@@ -202,7 +202,7 @@ function confirmDelete(project: Project): void {
     batch.delete(doc(db, `projects/${project.id}`));
     batch.set(doc(db, `deletedProjects/${project.id}`), { companyId: project.companyId ?? '', deletedBy: currentUser?.uid ?? '', deletedAt: serverTimestamp() });
     if (typeof project.shareToken === 'string' && project.shareToken && !project.shareToken.includes('/')) {
-      batch.delete(doc(db, `shares/${project.shareToken}`));
+      withdrawShare(batch, project.id, project.shareToken);
     }
     try {
       await batch.commit();

@@ -355,6 +355,33 @@ describe('client pages', () => {
   ])('refuses %s', async (_n, who, act) => {
     await assertFails(act(as(who)));
   });
+
+  function withdraw(who: Who, mark: Record<string, unknown> | null = { projectId: 'P1' }, del = true) {
+    const db = as(who);
+    const b = writeBatch(db);
+    if (del) b.delete(doc(db, 'shares/tok1'));
+    if (mark) b.set(doc(db, 'shareTokens/tok1'), mark);
+    b.update(doc(db, 'projects/P1'), { shareToken: '' });
+    return b.commit();
+  }
+
+  it('a withdrawn token is marked and never published under again, by anyone', async () => {
+    await assertSucceeds(withdraw('pm'));
+    await assertFails(setDoc(doc(as('rival'), 'shares/tok1'), shareOf('P9', 'rival')));
+    await assertFails(setDoc(doc(as('pm'), 'shares/tok1'), shareOf('P1', 'pm')));
+    await assertSucceeds(setDoc(doc(as('pm'), 'shares/tokNEW'), shareOf('P1', 'pm')));
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a mark naming another project', () => withdraw('pm', { projectId: 'P9' })],
+    ['a mark without the withdrawal', () => withdraw('pm', { projectId: 'P1' }, false)],
+    ['a mark with more fields', () => withdraw('pm', { projectId: 'P1', by: 'pm' })],
+    ['a supervisor marking', () => withdraw('sup')],
+    ['another company marking a token it does not hold', () => setDoc(doc(as('rival'), 'shareTokens/tokFREE'), { projectId: 'P9' })],
+    ['reading a mark', () => getDoc(doc(as('boss'), 'shareTokens/tok1'))],
+  ])('refuses %s', async (_n, act) => {
+    await assertFails(act());
+  });
 });
 
 describe('dashboard queries across projects', () => {

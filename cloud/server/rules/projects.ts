@@ -257,11 +257,23 @@ export const PROJECT_RULES: readonly RulesModule[] = [
     match: 'shares/{token}',
     get: () => true,
     list: () => false,
-    create: async (req) => shareRecord(req, req.data as Rec | null) && managesSharedProject(req, (req.data as Rec).projectId),
+    // A withdrawn token stays withdrawn: nobody publishes under it again.
+    create: async (req) =>
+      shareRecord(req, req.data as Rec | null) && !(await req.get(`shareTokens/${req.params.token}`)) && managesSharedProject(req, (req.data as Rec).projectId),
     update: async (req) => {
       const d = req.data as Rec | null;
       return shareRecord(req, d) && d!.projectId === (req.resource as Rec | null)?.projectId && managesSharedProject(req, d!.projectId);
     },
     delete: (req) => managesSharedProject(req, (req.resource as Rec | null)?.projectId),
+  },
+  {
+    // The mark a withdrawn client page leaves, written with its deletion; no page reads it.
+    match: 'shareTokens/{token}',
+    create: async (req) => {
+      const d = req.data as Rec | null;
+      const was = (await req.get(`shares/${req.params.token}`)) as Rec | null;
+      if (!d || Object.keys(d).some((k) => k !== 'projectId') || !was || was.projectId !== d.projectId) return false;
+      return !(await req.getAfter(`shares/${req.params.token}`)) && managesSharedProject(req, d.projectId);
+    },
   },
 ];
