@@ -227,6 +227,16 @@ describe('checklists', () => {
     await assertFails(updateDoc(ref, { status: 'Open' }));
     await assertFails(deleteDoc(doc(as.boss, ref.path)));
   });
+  it.each<[string, string]>([['a supervisor', 'sup'], ['a manager', 'pm'], ['another supervisor than the one who started it', 'sup2']])(
+    '%s signs off once every item is OK, Not OK or N/A, notes and all',
+    async (_n, who) => {
+      const ref = await assertSucceeds(addDoc(collection(as.sup, 'projects/p1/checklists'), checklist('sup', { items: items('', '', '') })));
+      const mine = doc(as[who], ref.path);
+      await assertSucceeds(updateDoc(mine, { items: items('ok', 'fail', 'na') }));
+      await assertSucceeds(updateDoc(mine, { items: [...items('ok', 'fail', 'na').slice(0, 1), { text: 'Item 2', state: 'fail', note: 'Cover blocks missing at B-3; fixed and re-checked' }, items('ok', 'fail', 'na')[2]] }));
+      await assertSucceeds(updateDoc(mine, sign(who)));
+    },
+  );
   it('managers delete one before sign-off; a supervisor cannot', async () => {
     const ref = await assertSucceeds(addDoc(collection(as.sup, 'projects/p1/checklists'), checklist('sup')));
     await assertFails(deleteDoc(ref));
