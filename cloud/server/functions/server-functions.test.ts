@@ -1,5 +1,7 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../docs/values';
+import { SENDING_STALE_MS } from './receipts';
 import { fakePush, type FakePush } from '../testpush';
 import { fakeSmtp } from '../testsmtp';
 import { loadVapidKeys } from '../push/keys';
@@ -133,10 +135,67 @@ describe('paymentAcknowledgement', () => {
     await new Promise((r) => setTimeout(r, 20));
     // The receipt waits on the mail server; other commits still land at once.
     await e.seed({ 'projects/p1/notes/n1': { text: 'x' } });
-    expect((await e.get('projects/p1/transactions/t1'))!.ack).toEqual({ state: 'sending' });
+    expect((await e.get('projects/p1/transactions/t1'))!.ack).toEqual({ state: 'sending', at: expect.anything() });
     release();
     await settle(e);
     expect((await e.get('projects/p1/transactions/t1'))!.ack).toMatchObject({ state: 'done', email: 'sent' });
+  });
+});
+
+describe('one receipt at a time', () => {
+  it('the trigger and a manager\'s "Send now" at the same moment send the client one e-mail', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const sent: string[] = [];
+    // The client's e-mail is held until released.
+    const slow = await server({ mail: async (m) => { if (m.to === 'rao@client.in') await gate; sent.push(m.to); } });
+    await slow.seed(FIXTURE);
+    await slow.seed({ 'projects/p1/transactions/t1': entry() });
+    await vi.waitFor(async () => expect((await slow.get('projects/p1/transactions/t1'))!.ack).toMatchObject({ state: 'sending' }));
+    expect(await slow.call('sendReceiptNow', { projectId: 'p1', txId: 't1' }, 'u1')).toEqual({ reason: 'a receipt for this entry is being sent already' });
+    release();
+    await settle(slow);
+    expect(sent).toEqual(['rao@client.in', 'owner@c1.in']);
+    expect((await slow.get('projects/p1/transactions/t1'))!.ack).toEqual({ state: 'done', email: 'sent', sms: 'skipped: off', whatsapp: 'skipped: off', copy: 'sent to 1' });
+  });
+
+  it('taken up after a crash, a channel whose send was recorded is not sent again', async () => {
+    const first = await server();
+    await first.seed(FIXTURE);
+    await settle(first);
+    await first.close();
+    // Cut short after the client's e-mail was recorded, before the owners' copy.
+    const a = await server({ start: false });
+    await a.seed({ 'projects/p1/transactions/t1': entry({ ack: { state: 'sending', email: 'sent' } }) });
+    await a.close();
+    const b = await server();
+    await settle(b);
+    // The client had the e-mail before the crash; the owners' copy had not gone.
+    expect(b.mails.map((m) => m.to)).toEqual(['owner@c1.in']);
+    expect((await b.get('projects/p1/transactions/t1'))!.ack).toEqual({ state: 'done', email: 'sent', sms: 'skipped: off', whatsapp: 'skipped: off', copy: 'sent to 1' });
+  });
+
+  it('each channel is recorded as it goes, before the receipt is marked done', async () => {
+    const seen: unknown[] = [];
+    const e: Awaited<ReturnType<typeof server>> = await server({
+      mail: async (m) => {
+        // The owners' copy goes after the client's e-mail is on record.
+        if (m.to === 'owner@c1.in') seen.push((await e.get('projects/p1/transactions/t1'))!.ack);
+      },
+    });
+    await e.seed(FIXTURE);
+    await e.seed({ 'projects/p1/transactions/t1': entry() });
+    await settle(e);
+    expect(seen).toEqual([{ state: 'sending', at: expect.anything(), email: 'sent', sms: 'skipped: off', whatsapp: 'skipped: off' }]);
+  });
+
+  it('a "Send now" takes over a receipt left sending by a runner long gone', async () => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    await e.seed({ 'projects/p1/transactions/t1': entry({ ack: { state: 'sending', at: Timestamp.fromMillis(Date.now() - SENDING_STALE_MS - 1000) } }) });
+    expect(await e.call('sendReceiptNow', { projectId: 'p1', txId: 't1' }, 'u1')).toMatchObject({ email: 'sent' });
+    await e.seed({ 'projects/p1/transactions/t2': entry({ ack: { state: 'sending', at: Timestamp.fromMillis(Date.now()) } }) });
+    expect(await e.call('sendReceiptNow', { projectId: 'p1', txId: 't2' }, 'u1')).toEqual({ reason: 'a receipt for this entry is being sent already' });
   });
 });
 
