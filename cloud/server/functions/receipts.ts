@@ -3,7 +3,7 @@
 // same step and record what it did in the entry's `ack`, the only field they write.
 import { hasReceipt, receiptMessage, receiptVars, type ReceiptContext } from '../../../app/money/receipt-text';
 import { CloudError } from '../ops';
-import { encodeValue, Timestamp, type DocData } from '../docs/values';
+import { encodeValue, Timestamp, valuesEqual, type DocData, type Value } from '../docs/values';
 import { isId, profileRoles } from '../rules/helpers';
 import { companyChannels, failed, type CompanyChannels } from './channels';
 import type { Callable } from './functions';
@@ -120,31 +120,49 @@ function reachedNote(out: ReceiptAnswer): string {
 export const SENDING_STALE_MS = 10 * 60_000;
 
 /**
- * The entry's `ack`, held by one runner at a time: each write is made only if the entry is as
- * this runner last saw it, so the trigger and a manager's "Send now" never both send.
+ * The entry's `ack`, held by one runner at a time: each write is made only if the entry's ack is
+ * as this runner last saw it, so the trigger and a manager's "Send now" never both send. An
+ * edit of the entry's other fields meanwhile (a note, say) is no reason to stop.
  */
 class AckClaim {
+  private last: unknown;
+
   constructor(
     private readonly server: Server,
     private readonly namespace: string,
     readonly path: string,
     private version: number,
-  ) {}
-
-  /** Writes `ack`; false when someone else changed the entry since (it is theirs now). */
-  async write(ack: Rec): Promise<boolean> {
-    try {
-      const c = (await this.server.admin(this.namespace).commit(
-        [{ kind: 'update', path: this.path, fields: [[['ack'], encodeValue(ack as DocData)]] }],
-        [{ path: this.path, version: this.version }],
-      )) as { version: number };
-      this.version = c.version;
-      return true;
-    } catch (err) {
-      if ((err as { code?: unknown })?.code === 'aborted') return false;
-      throw err;
-    }
+    ack: unknown,
+  ) {
+    this.last = ack;
   }
+
+  /** Writes `ack`; false when someone else changed the ack since (it is theirs now). */
+  async write(ack: Rec): Promise<boolean> {
+    const docs = this.server.admin(this.namespace);
+    for (let attempt = 0; attempt < 5; attempt++) {
+      try {
+        const c = (await docs.commit(
+          [{ kind: 'update', path: this.path, fields: [[['ack'], encodeValue(ack as DocData)]] }],
+          [{ path: this.path, version: this.version }],
+        )) as { version: number };
+        this.version = c.version;
+        this.last = ack;
+        return true;
+      } catch (err) {
+        if ((err as { code?: unknown })?.code !== 'aborted') throw err;
+        const now = await docs.get(this.path);
+        if (!now || !sameAck((now.data as Rec).ack, this.last)) return false;
+        this.version = now.version;
+      }
+    }
+    return false;
+  }
+}
+
+function sameAck(a: unknown, b: unknown): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return valuesEqual(a as Value, b as Value);
 }
 
 /** E-mail addresses of the company's Admins, for the owners' copy. */
@@ -177,7 +195,7 @@ export async function runReceipt(server: Server, namespace: string, projectId: s
   const was = asRec(tx.ack);
   if (mode === 'auto' && tx.ack !== undefined && was.state !== 'sending') return { reason: 'the receipt has been sent' };
   if (mode === 'now' && was.state === 'sending' && !staleSending(was)) return { reason: TAKEN };
-  const claim = new AckClaim(server, namespace, path, stored.version);
+  const claim = new AckClaim(server, namespace, path, stored.version, tx.ack);
   const project = (await readDoc(server, namespace, `projects/${projectId}`)) ?? {};
   const companyId = isId(project.companyId) ? project.companyId : null;
   const company = companyId ? ((await readDoc(server, namespace, `companies/${companyId}/company_profile/details`)) ?? {}) : {};

@@ -159,6 +159,20 @@ describe('one receipt at a time', () => {
     expect((await slow.get('projects/p1/transactions/t1'))!.ack).toEqual({ state: 'done', email: 'sent', sms: 'skipped: off', whatsapp: 'skipped: off', copy: 'sent to 1' });
   });
 
+  it('an edit of the entry while its receipt goes out does not stop it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const e = await server({ mail: async (m) => { if (m.to === 'rao@client.in') await gate; } });
+    await e.seed(FIXTURE);
+    await e.seed({ 'projects/p1/transactions/t1': entry() });
+    await vi.waitFor(async () => expect((await e.get('projects/p1/transactions/t1'))!.ack).toMatchObject({ state: 'sending' }));
+    const now = (await e.get('projects/p1/transactions/t1'))!;
+    await e.seed({ 'projects/p1/transactions/t1': { ...now, description: 'Second instalment' } });
+    release();
+    await settle(e);
+    expect((await e.get('projects/p1/transactions/t1'))!).toMatchObject({ description: 'Second instalment', ack: { state: 'done', email: 'sent', copy: 'sent to 1' } });
+  });
+
   it('taken up after a crash, a channel whose send was recorded is not sent again', async () => {
     const first = await server();
     await first.seed(FIXTURE);
