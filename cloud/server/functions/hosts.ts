@@ -1,6 +1,7 @@
-// A company names its own mail server, so the server connects where a page says. Only public
-// addresses are reached, resolved once and then connected to by number, so that a name cannot
-// point the server at its own network (or change its answer between the check and the connect).
+// A company names its own mail server, and a device record its push service, so the server
+// connects where a page says. Only public addresses are reached, resolved once and then
+// connected to by number, so that a name cannot point the server at its own network (or change
+// its answer between the check and the connect).
 import { lookup } from 'node:dns/promises';
 import { BlockList, isIP } from 'node:net';
 
@@ -22,8 +23,6 @@ for (const [net, bits] of [
 for (const [net, bits] of [
   ['::', 127],
   ['64:ff9b:1::', 48],
-  ['100::', 64],
-  ['2001:db8::', 32],
   ['fc00::', 7],
   ['fe80::', 10],
   ['ff00::', 8],
