@@ -151,12 +151,13 @@ export function salaryNet(s: number, b: number, d: number): { gross: number; net
 /** A salaried person's pay details: kept in the managers' pay record, not on the party every user reads. */
 export const PAY_FIELDS = ['monthlySalary', 'upiId', 'bankAccount', 'email'] as const;
 
-/** The party with its pay record over it; the party's own e-mail serves until a payslip e-mail is set. */
+/**
+ * The party with its pay record over it. The party's own e-mail serves until a payslip e-mail
+ * is saved; one saved empty means none.
+ */
 export function payrollPerson<T extends Rec>(party: T, pay: Rec | null | undefined): T {
   const out: Rec = { ...party };
-  for (const k of PAY_FIELDS) {
-    if (pay?.[k] !== undefined && !(k === 'email' && pay[k] === '')) out[k] = pay[k];
-  }
+  for (const k of PAY_FIELDS) if (pay?.[k] !== undefined) out[k] = pay[k];
   return out as T;
 }
 

@@ -15,7 +15,7 @@ import { navGeneration, trackSub } from '../foundation/router';
 import { currentUserCompanyId, pageState } from '../foundation/state';
 import { esc, html } from '../foundation/text';
 import { ui } from './kit';
-import { emailLooksRight, fyMonths, payrollPerson, fyStartYear, isDue, paidIn, payStatus, registerFileName, salaryOf, type PayStatus } from './ledger';
+import { emailLooksRight, fyMonths, fyStartYear, isDue, paidIn, payrollPerson, payStatus, registerFileName, salaryOf, type PayStatus } from './ledger';
 import { renderManagePayrollModal } from './payroll-list';
 import { payslipModal, type Person } from './payslips';
 import { deletePayment, payAllModal, renderRecordPayrollModal } from './salaries';
