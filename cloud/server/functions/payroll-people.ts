@@ -37,6 +37,9 @@ export async function movePayFields(docs: AdminDocs, log?: { error(obj: object, 
       await docs.commit(writes, [{ path: p.path, version: p.version }]);
       moved++;
     } catch (err) {
+      // Another instance starting at the same time may have moved it first.
+      const now = (err as { code?: unknown })?.code === 'aborted' ? ((await docs.get(p.path).catch(() => null))?.data as Rec | undefined) : undefined;
+      if (now && PAY_FIELDS.every((k) => now[k] === undefined)) continue;
       failures++;
       log?.error({ err, path: p.path }, 'A salary could not be moved off its party record');
     }
