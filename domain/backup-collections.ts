@@ -5,7 +5,7 @@ export const BACKUP_VERSION = 1;
 
 export const BACKUP_COMPANY = [
   'company_profile', 'profile', 'bank_accounts', 'parties', 'leads', 'quotations', 'materials', 'assets', 'company_funds',
-  'payroll_transactions', 'activity',
+  'payroll_transactions', 'payroll_people', 'activity',
 ] as const;
 export const BACKUP_PROJECT = [
   'tasks', 'transactions', 'material_requests', 'material_movements', 'materials', 'material_plan', 'project_parties', 'contracts',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badge, emptyState, esc, html, initials, options, raw, statusLabel, statusSlug } from './html';
+import { badge, emptyState, esc, html, initials, options, raw, statusLabel, statusSlug, webAddress } from './html';
 
 describe('esc', () => {
   it.each([
@@ -79,5 +79,24 @@ describe('markup pieces', () => {
     d.innerHTML = emptyState('', 'T', 'Add one.', '<button>Add</button>');
     expect(d.querySelector('.empty-state-text')!.textContent).toBe('Add one.');
     expect(d.querySelector('button')!.textContent).toBe('Add');
+  });
+});
+
+describe('webAddress', () => {
+  it.each([
+    ['https://app.kavelo.in/__/files/kavelo/download?path=a&token=b', 'https://app.kavelo.in/__/files/kavelo/download?path=a&token=b'],
+    ['HTTP://localhost:8080/x.jpg', 'HTTP://localhost:8080/x.jpg'],
+    ['/__/files/kavelo/download?path=a', '/__/files/kavelo/download?path=a'],
+    ['javascript:alert(document.domain)', ''],
+    [' JavaScript:alert(1)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['//evil.example/x', ''],
+    ['/\\evil.example/x', ''],
+    ['https:/\\evil.example', ''],
+    ['vbscript:x', ''],
+    [42, ''],
+    [undefined, ''],
+  ])('webAddress(%j) is %j', (input, out) => {
+    expect(webAddress(input)).toBe(out);
   });
 });

@@ -9,6 +9,17 @@ export function esc(value: unknown): string {
 }
 
 /** Markup that `html` inserts as it is: our own fragments, never outside text. */
+/**
+ * A stored address a page may open or show: an http or https address, or a path on this site;
+ * '' for anything else (javascript:, data:, a protocol-relative //host), so it is never followed.
+ */
+export function webAddress(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const v = value.trim();
+  if (/^\/(?![/\\])/.test(v)) return v;
+  return /^https?:\/\/[^/\\]/i.test(v) ? v : '';
+}
+
 export class Raw {
   constructor(readonly markup: string) {}
   toString(): string {

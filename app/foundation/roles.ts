@@ -1,6 +1,6 @@
 // The three roles and what the pages show for each. The server's access rules enforce the
 // same split; these checks only decide what is drawn.
-import { currentUserRole } from './state';
+import { currentMemberships, currentUserCompanyId, currentUserRole } from './state';
 
 export const ROLES = ['Admin', 'Project Manager', 'Site Supervisor'] as const;
 export type Role = (typeof ROLES)[number];
@@ -19,13 +19,23 @@ export function isSupervisor(): boolean {
   return !isManager();
 }
 
-export type TxnStatus = { status: 'pending'; submittedForApproval: true } | { status: 'approved' };
-
-/** Status fields of a new money entry: a supervisor's waits for a manager. */
-export function txnStatus(): TxnStatus {
-  return isSupervisor() ? { status: 'pending', submittedForApproval: true } : { status: 'approved' };
+/**
+ * An Admin or Project Manager of company `c` (of the open company when none is named): the role
+ * held in a project's own company, whichever workspace is open, as the server's rules decide.
+ */
+export function managesCompany(c: unknown): boolean {
+  if (typeof c !== 'string' || c === '') return isManager();
+  if (c === currentUserCompanyId && isManager()) return true;
+  return currentMemberships.some((m) => m.companyId === c && (m.role === 'Admin' || m.role === 'Project Manager'));
 }
 
-export function moneySavedMsg(okMsg: string): string {
-  return isSupervisor() ? "Saved. It is waiting for a manager's approval." : okMsg;
+export type TxnStatus = { status: 'pending'; submittedForApproval: true } | { status: 'approved' };
+
+/** Status fields of a new money entry in a project of company `c`: a supervisor's there waits for a manager. */
+export function txnStatus(c?: unknown): TxnStatus {
+  return managesCompany(c) ? { status: 'approved' } : { status: 'pending', submittedForApproval: true };
+}
+
+export function moneySavedMsg(okMsg: string, c?: unknown): string {
+  return managesCompany(c) ? okMsg : "Saved. It is waiting for a manager's approval.";
 }

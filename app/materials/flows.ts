@@ -197,21 +197,27 @@ function offerCurrentStage(projectId: string, form: HTMLFormElement, rows: ItemR
 export const PAYMENT_STATUSES = ['On Credit', 'Paid by Cash', 'Paid by Bank'] as const;
 
 /** The money entry a paid receipt books, with the status the user's role gives. */
-export function receiptMoneyEntry(rc: { grnNumber: string; partyName: string; paymentStatus: string; amountPaid: number; projectId: string; projectName: unknown }, uid: string): Rec {
+export function receiptMoneyEntry(
+  rc: { grnNumber: string; partyName: string; paymentStatus: string; amountPaid: number; projectId: string; projectName: unknown },
+  uid: string,
+  companyId?: unknown,
+): Rec {
   return {
     type: 'out', party: rc.partyName, amount: rc.amountPaid, description: `Material Purchase (GRN #${rc.grnNumber})`,
-    method: rc.paymentStatus === 'Paid by Cash' ? 'Cash' : 'Bank Transfer', ...txnStatus(), authorId: uid, createdAt: serverTimestamp(),
+    method: rc.paymentStatus === 'Paid by Cash' ? 'Cash' : 'Bank Transfer', ...txnStatus(companyId), authorId: uid, createdAt: serverTimestamp(),
     projectId: rc.projectId, projectName: rc.projectName,
   };
 }
 
 export async function renderReceiveMaterialModal(projectId: string): Promise<void> {
   let projectName: string;
+  let companyId: unknown;
   let parties: string[];
   let choices: MaterialChoices;
   try {
     const snap = await projectSnapFor(projectId);
     projectName = snap.exists() ? String(snap.data()?.name ?? '') : 'Unknown Project';
+    companyId = snap.exists() ? snap.data()?.companyId : undefined;
     const ps = await getDocs(collection(db, `projects/${projectId}/project_parties`));
     parties = ps.docs.map((d) => String(d.data().name ?? '')).filter(Boolean);
     choices = await materialChoices(projectId);
@@ -253,7 +259,7 @@ export async function renderReceiveMaterialModal(projectId: string): Promise<voi
       await choices.ensureInProject(lines.map((l) => l.name));
       const b = writeBatch(db);
       b.set(ref, rc);
-      if (receiptBooksMoney(paymentStatus, rc.amountPaid)) b.set(doc(collection(db, `projects/${projectId}/transactions`)), receiptMoneyEntry(rc, rc.receiverId));
+      if (receiptBooksMoney(paymentStatus, rc.amountPaid)) b.set(doc(collection(db, `projects/${projectId}/transactions`)), receiptMoneyEntry(rc, rc.receiverId, companyId));
       await b.commit();
     } catch (err) {
       saving = false;

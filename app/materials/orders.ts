@@ -9,7 +9,7 @@ import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
-import { txnStatus } from '../foundation/roles';
+import { managesCompany } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
@@ -194,8 +194,10 @@ export function renderReceiveAgainstOrderModal(projectId: string, request: Rec):
     const raw = val('rao-amount').trim();
     const amount = Number(raw);
     if (raw === '' || !Number.isFinite(amount) || amount < 0) return showNotification('Please enter a valid amount.', 'error');
-    // The delivery books money as approved: a manager's step, refused here as the server refuses it.
-    if (txnStatus().status !== 'approved') return showNotification(ONLY_MANAGERS_RECEIVE, 'error');
+    // The delivery books money as approved: a manager's step (of the project's own company),
+    // refused here as the server refuses it.
+    const project = await getDoc(doc(db, 'projects', projectId)).catch(() => null);
+    if (!managesCompany(project?.data()?.companyId)) return showNotification(ONLY_MANAGERS_RECEIVE, 'error');
     const paymentStatus = val('rao-status');
     const uid = currentUser?.uid ?? '';
     const projectName = request.projectName ?? null;

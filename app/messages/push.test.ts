@@ -7,7 +7,7 @@ vi.mock('../foundation/connection', async () => {
 });
 vi.mock('../foundation/router', () => ({ renderPage: (...a: unknown[]) => h.pages.push(a), navGeneration: 0, trackSub: () => {} }));
 
-import { doc, getDoc, setDoc } from '../../cloud/client/firestore';
+import { doc, getDoc } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { MESSAGES_RULES } from '../../cloud/server/rules/messages';
 import { mainApp } from '../foundation/elements';
@@ -70,8 +70,9 @@ describe('a tapped notification', () => {
 
 describe('the device record', () => {
   it('is stored under the cleaned token\'s last 40 characters, with the whole token inside', async () => {
-    const token = `wp1.${'a'.repeat(30)}:/+=${'b'.repeat(20)}`;
-    expect(deviceId(token)).toBe(`${'a'.repeat(20)}${'b'.repeat(20)}`);
+    expect(deviceId(`wp1.${'a'.repeat(30)}:/+=${'b'.repeat(20)}`)).toBe(`${'a'.repeat(20)}${'b'.repeat(20)}`);
+    const sub = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc:123', keys: { p256dh: 'BPk3x_-9', auth: 'c2VjcmV0' } };
+    const token = `wp1.${Buffer.from(JSON.stringify(sub)).toString('base64url')}`;
     await savePushToken(token, 'web');
     const id = deviceId(token);
     expect((await getDoc(doc(h.db as never, `users/me/devices/${id}`))).data()).toMatchObject({ token, platform: 'web' });
@@ -82,10 +83,11 @@ describe('the device record', () => {
   });
 
   it('logging out while the stored device names another user deletes nothing', async () => {
-    await setDoc(doc(h.db as never, 'users/me/devices/abc'), { token: 'abc', platform: 'web' });
-    localStorage.setItem(PUSH_DEVICE_KEY, JSON.stringify({ uid: 'someone', id: 'abc' }));
+    const token = 'fcm:APA91bHun4MxP5egoKMwt2KZFBaFUH';
+    await savePushToken(token, 'android');
+    localStorage.setItem(PUSH_DEVICE_KEY, JSON.stringify({ uid: 'someone', id: deviceId(token) }));
     await forgetPushToken();
-    expect((await getDoc(doc(h.db as never, 'users/me/devices/abc'))).exists()).toBe(true);
+    expect((await getDoc(doc(h.db as never, `users/me/devices/${deviceId(token)}`))).exists()).toBe(true);
     expect(localStorage.getItem(PUSH_DEVICE_KEY)).not.toBeNull();
   });
 

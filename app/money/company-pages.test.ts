@@ -32,9 +32,11 @@ import { invalidateProjects } from '../foundation/projects';
 import { setCurrentUser, setPageState, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import { renderCompanyFinancesPage } from './finances';
-import { renderAllocateFundsModal, renderEditFundModal } from './funds';
-import { renderRecordPayrollModal } from './salaries';
+import { deleteFund, renderAllocateFundsModal, renderEditFundModal } from './funds';
+import { deletePayment, renderRecordPayrollModal } from './salaries';
 import { renderManagePayrollModal } from './payroll-list';
+import { renderPayrollPage } from './payroll';
+import { renderRecordPartyPaymentModal } from './entries';
 import { CHANGED_MEANWHILE, renderAccountsPayableFrame, renderPartyPaymentModal } from './payables';
 import { autoPayslips, PAYSLIPS_NOT_RUNNING, payslipModal } from './payslips';
 
@@ -74,7 +76,8 @@ beforeEach(async () => {
     'users/sup/userData/profile': prof('acme', 'Site Supervisor'),
     'projects/p1': { companyId: 'acme', name: 'Tower', members: ['pm', 'sup'] },
     'projects/p2': { companyId: 'acme', name: 'Villa', members: ['pm', 'sup'] },
-    'companies/acme/parties/w1': { name: 'Ramesh Kumar', role: 'Employee', isOnPayroll: true, monthlySalary: 20000, email: 'r@acme.in' },
+    'companies/acme/parties/w1': { name: 'Ramesh Kumar', role: 'Employee', isOnPayroll: true, phone: '98450 22222' },
+    'companies/acme/payroll_people/w1': { monthlySalary: 20000, email: 'r@acme.in' },
     'companies/acme/payroll_transactions/s1': { partyId: 'w1', partyName: 'Ramesh Kumar', amount: 19500, gross: 21500, bonus: 1500, deduction: 2000, month: '2025-04', date: '2025-04-30', method: 'UPI' },
   });
   dbs.pm = env.as({ uid: 'pm', email: 'pm@acme.in' });
@@ -155,6 +158,40 @@ describe('owner payments', () => {
   });
 });
 
+describe('deleting an allocation', () => {
+  const seedAllocation = (projectId: string) =>
+    env.seed({ 'companies/acme/company_funds/al1': { type: 'allocation', amount: 900, projectId, projectName: 'Old', linkedTransactionId: 'e1', date: '2025-04-01', createdAt: Timestamp.now() } });
+  const confirm = () => modalContainer.querySelector<HTMLButtonElement>('[data-confirm-ok]')!.click();
+  it('cancels its project entry in the same batch', async () => {
+    await seedAllocation('p1');
+    await env.seed({ 'projects/p1/transactions/e1': { type: 'in', party: 'Company Allocation', amount: 900, description: 'Funds from company wallet', method: 'Internal Transfer', status: 'approved', authorId: 'pm', createdAt: Timestamp.now(), projectId: 'p1', projectName: 'Tower' } });
+    signIn('pm');
+    deleteFund({ id: 'al1', type: 'allocation', amount: 900, projectId: 'p1', projectName: 'Tower', linkedTransactionId: 'e1' });
+    confirm();
+    await until(() => notices().includes('Entry deleted.'), 'the deleted notice');
+    expect((await stored('projects/p1/transactions'))[0]).toMatchObject({ status: 'rejected', cancelled: true, cancelledBy: 'pm@acme.in' });
+  });
+  it('of a project deleted since, goes by itself', async () => {
+    await seedAllocation('gone');
+    await env.seed({ 'deletedProjects/gone': { companyId: 'acme', deletedBy: 'pm', deletedAt: Timestamp.now() } });
+    signIn('pm');
+    deleteFund({ id: 'al1', type: 'allocation', amount: 900, projectId: 'gone', projectName: 'Old', linkedTransactionId: 'e1' });
+    confirm();
+    await until(() => notices().includes('Entry deleted.'), 'the deleted notice');
+    expect(await stored('companies/acme/company_funds')).toEqual([]);
+  });
+});
+
+describe('payment to a party', () => {
+  it('lists only the open company\'s projects', async () => {
+    await env.seed({ 'projects/p9': { companyId: 'other', name: 'Elsewhere', members: ['pm'] } });
+    signIn('pm');
+    await renderRecordPartyPaymentModal('Ravi Traders');
+    const names = [...modalContainer.querySelectorAll<HTMLOptionElement>('#pp-project option')].filter((o) => o.value).map((o) => o.textContent);
+    expect(names.sort()).toEqual(['Tower', 'Villa']);
+  });
+});
+
 describe('repeated taps', () => {
   it('three taps on Allocate write one allocation and one project entry', async () => {
     signIn('pm');
@@ -223,7 +260,8 @@ describe('the payroll list editor', () => {
     await until(() => notices().includes('Kiran Carpenter is on the payroll.'), 'the added notice');
     const parties = await stored('companies/acme/parties');
     expect(parties).toHaveLength(2);
-    expect(parties.find((p) => p.id === 'k1')).toMatchObject({ name: 'Kiran Carpenter', role: 'Carpenter', phone: '98450 11111', isOnPayroll: true, monthlySalary: 18000, email: 'kiran@acme.in' });
+    expect(parties.find((p) => p.id === 'k1')).toEqual({ id: 'k1', name: 'Kiran Carpenter', role: 'Carpenter', phone: '98450 11111', isOnPayroll: true });
+    expect((await stored('companies/acme/payroll_people')).find((p) => p.id === 'k1')).toEqual({ id: 'k1', monthlySalary: 18000, email: 'kiran@acme.in' });
     expect(q('#pl-added').textContent).toContain('✓ on payroll');
   });
 
@@ -252,6 +290,42 @@ describe('the payroll list editor', () => {
     await until(() => notices().includes('Payroll list updated!'), 'the saved notice');
     const parties = await stored('companies/acme/parties');
     expect(parties.map((p) => [p.id, p.isOnPayroll])).toEqual([['k1', true], ['w1', false]]);
+  });
+});
+
+describe('the payroll page', () => {
+  it('shows the salary from the managers\' pay record, and the salary dialog writes it there', async () => {
+    signIn('pm');
+    renderPayrollPage(appContent);
+    const row = await until(() => appContent.querySelector('.pay-table tbody tr'), 'the payroll table');
+    expect(row.textContent).toContain('₹20,000');
+    appContent.querySelector<HTMLButtonElement>('[data-act="edit"]')!.click();
+    modalContainer.querySelector<HTMLInputElement>('#es-salary')!.value = '21000';
+    modalContainer.querySelector<HTMLInputElement>('#es-account')!.value = 'ramesh@upi';
+    modalContainer.querySelector<HTMLInputElement>('#es-phone')!.value = '98450 33333';
+    submit();
+    await until(() => notices().includes('Saved.'), 'the saved notice');
+    expect((await stored('companies/acme/payroll_people'))[0]).toEqual({ id: 'w1', monthlySalary: 21000, email: 'r@acme.in', upiId: 'ramesh@upi' });
+    expect((await stored('companies/acme/parties'))[0]).toEqual({ id: 'w1', name: 'Ramesh Kumar', role: 'Employee', isOnPayroll: true, phone: '98450 33333' });
+  });
+
+  it('a payment charged to a project deleted since is deleted without touching that project', async () => {
+    await env.seed({
+      'deletedProjects/gone': { companyId: 'acme', deletedBy: 'pm', deletedAt: Timestamp.now() },
+      'companies/acme/payroll_transactions/s2': { partyId: 'w1', partyName: 'Ramesh Kumar', amount: 500, month: '2025-05', projectId: 'gone', linkedTransactionId: 'e9' },
+    });
+    signIn('pm');
+    await deletePayment({ id: 's2', projectId: 'gone', linkedTransactionId: 'e9' });
+    expect(notices()).toContain('Payment deleted.');
+    expect((await stored('companies/acme/payroll_transactions')).map((p) => p.id)).toEqual(['s1']);
+  });
+
+  it('a refused read says so instead of spinning', async () => {
+    signIn('sup');
+    renderPayrollPage(appContent);
+    await until(() => appContent.querySelector('#pay-body [role="alert"]'), 'the refusal');
+    expect(appContent.querySelector('#pay-body')!.textContent).toBe('Only an Admin or Project Manager can see the payroll.');
+    expect(appContent.querySelector('#pay-body .spinner')).toBeNull();
   });
 });
 

@@ -10,7 +10,6 @@ import { handleError } from '../foundation/errors';
 import { logActivity } from '../foundation/activity';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { getMyProjects } from '../foundation/projects';
 import { moneySavedMsg, txnStatus } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { currentUser } from '../foundation/state';
@@ -18,6 +17,7 @@ import { esc } from '../../domain/html';
 import { BUDGET_HEADS } from '../../domain/heads';
 import { attachAddParty } from '../materials/index';
 import { projectSnapFor } from '../projects/index';
+import { companyProjects } from '../foundation/books';
 
 type Rec = Record<string, unknown>;
 
@@ -108,10 +108,12 @@ const uid = () => currentUser?.uid ?? '';
 /** Money in from a party or money out to one, from the project's transactions tab. */
 export async function renderPaymentModal(projectId: string, type: 'in' | 'out'): Promise<void> {
   let projectName: string;
+  let companyId: unknown;
   let parties: string[];
   try {
     const snap = await projectSnapFor(projectId);
     projectName = snap.exists() ? String(snap.data()?.name ?? '') : 'Unknown Project';
+    companyId = snap.exists() ? snap.data()?.companyId : undefined;
     parties = await projectParties(projectId);
   } catch (err) {
     console.warn('The payment dialog could not read the project:', err);
@@ -149,7 +151,8 @@ export async function renderPaymentModal(projectId: string, type: 'in' | 'out'):
         type, party, amount,
         description: form.querySelector<HTMLTextAreaElement>('#pay-desc')!.value,
         method: form.querySelector<HTMLInputElement>('input[name="pay-method"]:checked')?.value ?? 'Cash',
-        ...txnStatus(),
+        // The role in the project's own company decides, as the rules do.
+        ...txnStatus(companyId),
         authorId: uid(),
         budgetHead: isIn ? '' : form.querySelector<HTMLSelectElement>('#pay-head')!.value,
         createdAt: serverTimestamp(),
@@ -157,7 +160,7 @@ export async function renderPaymentModal(projectId: string, type: 'in' | 'out'):
       };
     },
     (entry) => {
-      showNotification(moneySavedMsg('Transaction recorded!'));
+      showNotification(moneySavedMsg('Transaction recorded!', companyId));
       logActivity(projectId, `Payment ${type} of ${inr(entry.amount)} · ${String(entry.party)}`);
       closeModal();
     },
@@ -228,7 +231,8 @@ export async function renderOtherExpenseModal(projectId: string): Promise<void> 
 export async function renderRecordPartyPaymentModal(partyName: string): Promise<void> {
   let projects: { id: string; name: string }[];
   try {
-    projects = (await getMyProjects()).map((p) => ({ id: p.id, name: String(p.data().name ?? '') }));
+    // Only the open company's projects: the party is this company's.
+    projects = (await companyProjects()).map((p) => ({ id: p.id, name: String(p.data().name ?? '') }));
   } catch (err) {
     console.warn('The payment dialog could not read the projects:', err);
     return;

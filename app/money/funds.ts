@@ -201,8 +201,9 @@ export function deleteFund(fund: (Rec & { id: string }) | undefined): void {
       b.delete(doc(db, fundsPath(), fund.id));
       const projectId = typeof fund.projectId === 'string' && fund.projectId ? fund.projectId : null;
       if (fund.type === 'allocation' && projectId && typeof fund.linkedTransactionId === 'string' && fund.linkedTransactionId) {
-        const project = await getDoc(doc(db, 'projects', projectId));
-        if (project.exists()) {
+        // A project deleted since has no books left to cancel the entry in.
+        const gone = await getDoc(doc(db, 'deletedProjects', projectId));
+        if (!gone.exists()) {
           b.update(doc(db, `projects/${projectId}/transactions/${fund.linkedTransactionId}`), {
             status: 'rejected', cancelled: true, cancelledBy: currentUser?.email ?? '', cancelledAt: serverTimestamp(),
           });

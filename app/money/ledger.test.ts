@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../cloud/client/timestamp';
 import {
-  emailLooksRight, exceedsBalance, fundTotals, fyMonths, isDue, owedBySupplier, paidIn, payStatus, payslipFileName, registerFileName,
+  emailLooksRight, exceedsBalance, fundTotals, fyMonths, isDue, owedBySupplier, paidIn, payrollPerson, payStatus, payslipFileName, registerFileName,
   salaryNet, settleOldestFirst, slipSay, slipSums, supplierReceipts, validPayment, type CreditReceipt,
 } from './ledger';
 import { ageDays, cashBook, cashBookRows, figures, lastTwelveMonths, monthlySeries, owedParties, payrollDay, projectRows, topPayees } from './finance-figures';
@@ -230,5 +230,18 @@ describe('company finances figures', () => {
     expect(s.received[11]).toBe(40900);
     expect(s.spent[11]).toBe(19500);
     expect(s.spent[6]).toBe(50);
+  });
+});
+
+describe('payrollPerson', () => {
+  const party = { id: 'w1', name: 'Ramesh', phone: '98450 11111', email: 'office@acme.in', bankAccount: 'old' };
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown>]>([
+    ['no pay record: the party as it is', null, party],
+    ['the pay record over the party', { monthlySalary: 20000, email: 'r@acme.in', upiId: 'r@upi' }, { ...party, monthlySalary: 20000, email: 'r@acme.in', upiId: 'r@upi' }],
+    ['no payslip e-mail saved: the party\'s serves', { monthlySalary: 1 }, { ...party, monthlySalary: 1 }],
+    ['a payslip e-mail saved empty means none', { email: '' }, { ...party, email: '' }],
+    ['fields the pay record does not keep are not taken from it', { name: 'Other', phone: '1' }, party],
+  ])('%s', (_n, pay, out) => {
+    expect(payrollPerson(party, pay)).toEqual(out);
   });
 });

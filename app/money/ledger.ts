@@ -148,6 +148,9 @@ export function salaryNet(s: number, b: number, d: number): { gross: number; net
   return { gross, net: Math.round((gross - d) * 100) / 100 };
 }
 
+/** A salaried person's pay details: kept in the managers' pay record, not on the party every user reads. */
+export { PAY_FIELDS, payrollPerson } from '../../domain/payroll';
+
 /** A person's monthly salary; 0 when none is set. */
 export function salaryOf(p: Rec): number {
   return num(p.monthlySalary);

@@ -19,7 +19,7 @@ import { appContent, modalContainer, notificationContainer } from '../foundation
 import { registerBuiltPages } from '../foundation/pages';
 import { invalidateProjects } from '../foundation/projects';
 import { renderPage } from '../foundation/router';
-import { pageState, setCurrentUser, setPageState, setWorkspace } from '../foundation/state';
+import { pageState, setCurrentUser, setMemberships, setPageState, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import { LOAD_FAILED } from './approvals';
 import { renderOtherExpenseModal, renderPaymentModal } from './entries';
@@ -92,6 +92,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await env.close();
+  setMemberships([]);
   vi.restoreAllMocks();
 });
 
@@ -112,6 +113,18 @@ describe('recording money', () => {
     expect(modalContainer.innerHTML).toBe('');
     await until(() => host.querySelector('#transactions-pending')?.textContent?.includes('Waiting for approval · 1'), 'the waiting strip');
     expect(host.querySelector('#transactions-list')?.textContent).toContain('No money recorded yet');
+  });
+
+  it('on another company\'s project the role there decides: a manager here who supervises there waits for approval', async () => {
+    await env.seed({ 'projects/p2/project_parties/a': { name: 'Ravi Diesel', role: 'Supplier', masterPartyId: 'x1' } });
+    signIn('pm');
+    setMemberships([{ companyId: 'acme', role: 'Project Manager' }, { companyId: 'other', role: 'Site Supervisor' }]);
+    await renderPaymentModal('p2', 'out');
+    fill('#pay-party', 'Ravi Diesel');
+    fill('#pay-amount', '800');
+    submit();
+    await until(() => notices().includes("Saved. It is waiting for a manager's approval."), 'the saved notice');
+    expect((await entries('p2')).find((e) => e.id !== 'x')).toMatchObject({ status: 'pending', submittedForApproval: true, authorId: 'pm' });
   });
 
   it('three taps on Save record one entry', async () => {

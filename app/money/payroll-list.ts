@@ -1,7 +1,7 @@
 // The payroll list editor: every company party with a tick for the monthly payroll, salaried
 // roles first, and a panel that adds a new employee (or finds the party of that name) and
 // puts them on the payroll at once.
-import { collection, doc, getDocs, updateDoc } from '../../cloud/client/firestore';
+import { collection, doc, getDocs, updateDoc, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { closeModal, releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
@@ -12,7 +12,7 @@ import { currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { PARTY_ROLES, saveParty } from '../materials/index';
 import { canPickPhoneContact, pickContactOrSay } from '../projects/index';
-import { emailLooksRight } from './ledger';
+import { emailLooksRight, payrollPerson } from './ledger';
 
 type Rec = Record<string, unknown> & { id: string };
 
@@ -41,8 +41,9 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
   const companyId = currentUserCompanyId ?? '';
   let parties: Rec[];
   try {
-    const snap = await getDocs(collection(db, `companies/${companyId}/parties`));
-    parties = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec).filter((p) => typeof p.name === 'string' && p.name !== '');
+    const [snap, paySnap] = await Promise.all([getDocs(collection(db, `companies/${companyId}/parties`)), getDocs(collection(db, `companies/${companyId}/payroll_people`))]);
+    const pay = new Map(paySnap.docs.map((d) => [d.id, d.data() as Record<string, unknown>]));
+    parties = snap.docs.map((d) => payrollPerson({ ...d.data(), id: d.id } as Rec, pay.get(d.id))).filter((p) => typeof p.name === 'string' && p.name !== '');
   } catch (err) {
     handleError(err, 'Could not load employee list.');
     closeModal();
@@ -146,10 +147,14 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
         return;
       }
       const typed = Number($<HTMLInputElement>('#pl-salary').value);
-      const change: Record<string, unknown> = { isOnPayroll: true };
+      // The salary and payslip e-mail go to the managers' pay record, with the payroll mark.
+      const change: Record<string, unknown> = {};
       if (Number.isFinite(typed) && typed > 0) change.monthlySalary = typed;
       if (email) change.email = email;
-      await updateDoc(doc(db, `companies/${companyId}/parties/${saved.id}`), change);
+      const batch = writeBatch(db);
+      batch.update(doc(db, `companies/${companyId}/parties/${saved.id}`), { isOnPayroll: true });
+      if (Object.keys(change).length) batch.set(doc(db, `companies/${companyId}/payroll_people/${saved.id}`), change, { merge: true });
+      await batch.commit();
       const before = parties.find((p) => p.id === saved.id);
       byId('data-pl-row', saved.id)?.remove();
       const salary = Number(change.monthlySalary ?? before?.monthlySalary ?? 0);

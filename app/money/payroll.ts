@@ -1,12 +1,12 @@
 // The payroll page: the company's salaried people, what each was paid for a month and what is
 // still due, the history of every salary payment and the financial year's salary register.
 // The people on the payroll and the payments are followed live; every change redraws.
-import { collection, doc, onSnapshot, query, updateDoc, where } from '../../cloud/client/firestore';
+import { collection, doc, onSnapshot, query, updateDoc, where, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { fmtDate, localDate, tsMillis } from '../../domain/dates';
 import { modalContainer } from '../foundation/elements';
-import { handleError } from '../foundation/errors';
+import { errorCode, handleError } from '../foundation/errors';
 import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
@@ -15,7 +15,7 @@ import { navGeneration, trackSub } from '../foundation/router';
 import { currentUserCompanyId, pageState } from '../foundation/state';
 import { esc, html } from '../../domain/html';
 import { ui } from '../foundation/kit';
-import { emailLooksRight, fyMonths, fyStartYear, isDue, paidIn, payStatus, registerFileName, salaryOf, type PayStatus } from './ledger';
+import { emailLooksRight, fyMonths, fyStartYear, isDue, paidIn, payrollPerson, payStatus, registerFileName, salaryOf, type PayStatus } from './ledger';
 import { renderManagePayrollModal } from './payroll-list';
 import { payslipModal, type Person } from './payslips';
 import { deletePayment, payAllModal, renderRecordPayrollModal } from './salaries';
@@ -43,8 +43,11 @@ export function renderPayrollPage(container: HTMLElement): void {
   const gen = navGeneration;
   let month = typeof pageState.payMonth === 'string' && pageState.payMonth ? pageState.payMonth : monthKey();
   let tab: 'month' | 'history' | 'register' = 'month';
+  let parties: Person[] | null = null;
+  let pay: Map<string, Rec> | null = null;
   let people: Person[] | null = null;
   let payments: Rec[] | null = null;
+  let refused = '';
 
   container.innerHTML =
     `<div class="payroll-page">` +
@@ -107,14 +110,35 @@ export function renderPayrollPage(container: HTMLElement): void {
   });
 
   const companyId = currentUserCompanyId ?? '';
+  const joinPeople = () => {
+    people = parties && pay ? parties.map((p) => payrollPerson(p, pay!.get(p.id))) : null;
+    draw();
+  };
+  // A refused read says so in the list area instead of leaving its spinner.
+  const refusedRead = (what: string) => (err: unknown) => {
+    console.warn(`The ${what} could not be read:`, err);
+    refused = errorCode(err) === 'permission-denied' ? 'Only an Admin or Project Manager can see the payroll.' : 'The payroll could not be read. Check your connection and open it again.';
+    draw();
+  };
   trackSub(
     onSnapshot(
       query(collection(db, `companies/${companyId}/parties`), where('isOnPayroll', '==', true)),
       (snap) => {
-        people = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Person).sort(byName);
-        draw();
+        parties = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Person).sort(byName);
+        joinPeople();
       },
-      (err) => console.warn('The payroll list could not be read:', err),
+      refusedRead('payroll list'),
+    ),
+    gen,
+  );
+  trackSub(
+    onSnapshot(
+      collection(db, `companies/${companyId}/payroll_people`),
+      (snap) => {
+        pay = new Map(snap.docs.map((d) => [d.id, d.data() as Rec]));
+        joinPeople();
+      },
+      refusedRead('salaries'),
     ),
     gen,
   );
@@ -125,7 +149,7 @@ export function renderPayrollPage(container: HTMLElement): void {
         payments = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
         draw();
       },
-      (err) => console.warn('The salary payments could not be read:', err),
+      refusedRead('salary payments'),
     ),
     gen,
   );
@@ -145,7 +169,12 @@ export function renderPayrollPage(container: HTMLElement): void {
   }
 
   function draw(): void {
-    if (gen !== navGeneration || !people || !payments || !body.isConnected) return;
+    if (gen !== navGeneration || !body.isConnected) return;
+    if (refused) {
+      body.innerHTML = `<div class="empty-state" role="alert"><p class="empty-state-text">${esc(refused)}</p></div>`;
+      return;
+    }
+    if (!people || !payments) return;
     const list = people;
     const pays = payments;
     const paidOf = (p: Person) => paidIn(pays, p.id, month);
@@ -275,6 +304,7 @@ export function editSalaryModal(p: Person): void {
     </form></div></div>`;
   const form = modalContainer.querySelector<HTMLFormElement>('form')!;
   const ref = doc(db, `companies/${currentUserCompanyId ?? ''}/parties/${p.id}`);
+  const payRef = doc(db, `companies/${currentUserCompanyId ?? ''}/payroll_people/${p.id}`);
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
     const email = form.querySelector<HTMLInputElement>('#es-email')!.value.trim();
@@ -285,14 +315,14 @@ export function editSalaryModal(p: Person): void {
     }
     const typedSalary = Number(form.querySelector<HTMLInputElement>('#es-salary')!.value);
     const account = form.querySelector<HTMLInputElement>('#es-account')!.value.trim();
-    const change: Record<string, unknown> = {
-      phone: form.querySelector<HTMLInputElement>('#es-phone')!.value.trim(),
-      email,
-      monthlySalary: Number.isFinite(typedSalary) && typedSalary > 0 ? typedSalary : 0,
-    };
-    if (account) change[account.includes('@') ? 'upiId' : 'bankAccount'] = account;
+    // The mobile is the party's; the salary, pay account and payslip e-mail only the managers read.
+    const pay: Record<string, unknown> = { email, monthlySalary: Number.isFinite(typedSalary) && typedSalary > 0 ? typedSalary : 0 };
+    if (account) pay[account.includes('@') ? 'upiId' : 'bankAccount'] = account;
+    const batch = writeBatch(db);
+    batch.update(ref, { phone: form.querySelector<HTMLInputElement>('#es-phone')!.value.trim() });
+    batch.set(payRef, pay, { merge: true });
     try {
-      await updateDoc(ref, change);
+      await batch.commit();
     } catch (err) {
       releaseSubmit(form);
       handleError(err, 'Could not save.');

@@ -7,7 +7,7 @@ import { db, functions } from '../foundation/connection';
 import { getCompanyProfile } from '../foundation/company-users';
 import { errorCode, handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
-import { isManager } from '../foundation/roles';
+import { managesCompany } from '../foundation/roles';
 import { currentUserCompanyId, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { openWhatsApp } from '../materials/index';
@@ -26,7 +26,8 @@ const muted = (t: string, title = '') => `<span class="rc-muted"${title ? ` titl
 function buttons(tx: Rec, ack: Rec | null): string {
   if (!tx.id) return '';
   const sentSomething = ack?.state === 'done' && ['email', 'sms', 'whatsapp'].some((k) => ack[k] === 'sent');
-  const send = isManager()
+  // A manager of the open project's own company, whichever workspace is open (as the server checks).
+  const send = managesCompany((pageState.project as Rec | undefined)?.companyId)
     ? `<button type="button" class="rc-btn" data-send-receipt="${esc(tx.id)}">${sentSomething ? 'Send again' : 'Send receipt'}</button>`
     : '';
   return `<span class="rc-actions">${send}<button type="button" class="rc-btn" data-wa-receipt="${esc(tx.id)}">WhatsApp</button></span>`;

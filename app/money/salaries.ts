@@ -13,7 +13,7 @@ import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { companyProjects } from '../foundation/books';
 import { onSubmitOnce, openMoneyDialog } from './entries';
-import { isDue, paidIn, salaryNet, salaryOf } from './ledger';
+import { isDue, paidIn, payrollPerson, salaryNet, salaryOf } from './ledger';
 import { autoPayslips, type Person } from './payslips';
 import { monthLabel, num } from '../../domain/money';
 
@@ -141,8 +141,9 @@ export async function renderRecordPayrollModal(partyId: string, partyName: strin
     showNotification(`Paid ${inr(x.net)} to ${partyName}.`);
     closeModal();
     void (async () => {
-      const snap = await getDoc(doc(db, `companies/${currentUserCompanyId ?? ''}/parties/${partyId}`));
-      if (snap.exists()) await autoPayslips([{ ...snap.data(), id: snap.id }], m);
+      const c = currentUserCompanyId ?? '';
+      const [snap, pay] = await Promise.all([getDoc(doc(db, `companies/${c}/parties/${partyId}`)), getDoc(doc(db, `companies/${c}/payroll_people/${partyId}`))]);
+      if (snap.exists()) await autoPayslips([payrollPerson({ ...snap.data(), id: snap.id }, pay.data())], m);
     })().catch(() => {});
   });
 }
@@ -238,7 +239,9 @@ export async function deletePayment(t: Rec & { id: string }): Promise<void> {
   try {
     const b = writeBatch(db);
     b.delete(doc(db, payrollPath(), t.id));
-    if (typeof t.projectId === 'string' && t.projectId && typeof t.linkedTransactionId === 'string' && t.linkedTransactionId) {
+    // A project deleted since keeps no books to cancel the entry in (and the rules refuse it).
+    if (typeof t.projectId === 'string' && t.projectId && typeof t.linkedTransactionId === 'string' && t.linkedTransactionId &&
+      !(await getDoc(doc(db, 'deletedProjects', t.projectId))).exists()) {
       b.update(doc(db, `projects/${t.projectId}/transactions/${t.linkedTransactionId}`), {
         status: 'rejected', cancelled: true, cancelledBy: currentUser?.email ?? '', cancelledAt: serverTimestamp(),
       });

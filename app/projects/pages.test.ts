@@ -235,7 +235,10 @@ describe('project view', () => {
     await vi.waitFor(() => expect(currentPageKey).toBe('projects'));
     expect(await admin('projects/P1')).toBeNull();
     expect(await admin('shares/tok9')).toBeNull();
+    expect(await admin('shareTokens/tok9')).toEqual({ projectId: 'P1' });
     expect(await admin('projects/P1/transactions/t1')).not.toBeNull();
+    // The mark that keeps the id, and the records left for a restore, this company's.
+    expect(await admin('deletedProjects/P1')).toMatchObject({ companyId: 'acme', deletedBy: 'boss' });
     expect(notices()).toContain('Project deleted successfully!');
   });
 });

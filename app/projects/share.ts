@@ -1,7 +1,7 @@
 // The client page: a read-only snapshot of a project, published by a manager under a random
 // token that the client's link carries, refreshed when six hours old, withdrawn by deleting it.
 import {
-  collection, doc, getDoc, getDocs, limit, orderBy, query, serverTimestamp, where, writeBatch, type QuerySnapshot,
+  collection, doc, getDoc, getDocs, limit, orderBy, query, serverTimestamp, where, writeBatch, type QuerySnapshot, type WriteBatch,
 } from '../../cloud/client/firestore';
 import { logActivity } from '../foundation/activity';
 import { APP_URL } from '../foundation/app-url';
@@ -242,11 +242,17 @@ export async function publishShare(projectId: string, projectData: Partial<Proje
   return t;
 }
 
+/** Deletes a published page in `batch`, marking its token so that nobody publishes under it again. */
+export function withdrawShare(batch: WriteBatch, projectId: string, token: string): void {
+  batch.delete(doc(db, `shares/${token}`));
+  batch.set(doc(db, `shareTokens/${token}`), { projectId });
+}
+
 /** Deletes the page and clears the project's token together: either both happen or neither. */
 export async function stopSharing(projectId: string, projectData: Partial<Project>): Promise<void> {
   const token = projectData.shareToken;
   const batch = writeBatch(db);
-  if (usableToken(token)) batch.delete(doc(db, `shares/${token}`));
+  if (usableToken(token)) withdrawShare(batch, projectId, token);
   batch.update(doc(db, `projects/${projectId}`), { shareToken: '' });
   await batch.commit();
   copyShareFields(projectId, projectData, { shareToken: '' });

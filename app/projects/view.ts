@@ -1,7 +1,7 @@
 // The project view: one read of the project, a header that stays on top, four tab groups and
 // their tabs, each drawn by the subsystem that owns it, and the options menu with the
 // project's actions.
-import { doc, getDoc, writeBatch, type DocumentSnapshot } from '../../cloud/client/firestore';
+import { doc, getDoc, serverTimestamp, writeBatch, type DocumentSnapshot } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import { db, functions } from '../foundation/connection';
 import { closeModal, renderDeleteConfirmationModal } from '../foundation/dialogs';
@@ -12,7 +12,7 @@ import { invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
 import { renderProjectTabContent } from '../foundation/project-tabs';
 import { clearSubscriptions, navGeneration, renderPage } from '../foundation/router';
-import { pageState } from '../foundation/state';
+import { currentUser, pageState } from '../foundation/state';
 import { emptyState, esc, html } from '../../domain/html';
 import { managesProject } from './access';
 import { renderEditProjectModal } from './form';
@@ -20,7 +20,7 @@ import { renderActivityLogModal } from './overview';
 import { renderManageProjectMembersModal } from './members';
 import type { Project } from './record';
 import { openDialog, plural } from './sheet';
-import { refreshShareIfStale, renderShareModal } from './share';
+import { refreshShareIfStale, renderShareModal, withdrawShare } from './share';
 import { PROJECT_GROUPS, tabsFor } from './tabs';
 
 /** Why a project could not be opened, in the person's words. */
@@ -166,11 +166,13 @@ export function renderProjectOptions(project: Project): void {
 
 function confirmDelete(project: Project): void {
   renderDeleteConfirmationModal(html`Delete project "${project.name ?? ''}"? This action cannot be undone.`, async () => {
-    // The published client page goes in the same batch, so no link outlives its project.
+    // The published client page goes in the same batch, so no link outlives its project. Its
+    // records stay for a restore; the mark keeps the id this company's.
     const batch = writeBatch(db);
     batch.delete(doc(db, `projects/${project.id}`));
+    batch.set(doc(db, `deletedProjects/${project.id}`), { companyId: project.companyId ?? '', deletedBy: currentUser?.uid ?? '', deletedAt: serverTimestamp() });
     if (typeof project.shareToken === 'string' && project.shareToken && !project.shareToken.includes('/')) {
-      batch.delete(doc(db, `shares/${project.shareToken}`));
+      withdrawShare(batch, project.id, project.shareToken);
     }
     try {
       await batch.commit();

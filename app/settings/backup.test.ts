@@ -44,6 +44,7 @@ const COMPANY: Record<string, Rec> = {
   'companies/acme/bank_accounts/b1': account('State Bank of India', true),
   'companies/acme/bank_accounts/b2': account('HDFC Bank', false),
   'companies/acme/parties/c1': { name: 'Ravi Traders', role: 'Material Supplier', phone: '98450 12345' },
+  'companies/acme/payroll_people/c1': { monthlySalary: 20000, upiId: 'ravi@upi' },
   'companies/acme/materials/m1': { name: 'PPC Cement', unit: 'bags', category: 'Cement & Aggregates' },
   'companies/acme/activity/a1': { uid: 'pm', email: 'pm@acme.in', text: 'Updated company settings (name)', at: T(1.7e12) },
   'projects/p1': { name: 'Tower', companyId: 'acme', ownerId: 'pm', members: ['pm', 'boss'], createdAt: T(1.6e12 + 0.5) },
@@ -121,6 +122,7 @@ describe('backup and restore', () => {
     await signIn('boss');
     const first = roundTrip(await buildBackup());
     expect(first.data['companies/acme/company_profile']).toEqual({ details: expect.objectContaining({ name: 'Acme Infra' }) });
+    expect(first.data['companies/acme/payroll_people']).toEqual({ c1: { monthlySalary: 20000, upiId: 'ravi@upi' } });
     expect(first.count).toBe(Object.values(first.data).reduce((n, m) => n + Object.keys(m).length, 0));
     await env.close();
 

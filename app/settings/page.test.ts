@@ -293,6 +293,18 @@ describe('client messages', () => {
     expect(field('host', $('#set-smtp-form')!).disabled).toBe(true);
     expect(appContent.textContent).toContain('Only an Admin can enter or change these log-ins.');
   });
+
+  it('a Project Manager saves the switches, the copies and the sender', async () => {
+    await open('pm', 'Project Manager', { [PROFILE]: { name: 'Acme Infra', messaging: { emailConfigured: true, emailFrom: 'accounts@acme.in', showBalance: true } } });
+    await section('messages');
+    field('email').checked = true;
+    field('showBalance').checked = false;
+    field('copyTo').value = 'owner@acme.in';
+    field('msgFromName').value = 'Acme Accounts';
+    submit('#set-msg-form');
+    await until(() => notices().some((n) => n.startsWith('Saved.')), 'the saved notice');
+    expect((await read(PROFILE))!.messaging).toMatchObject({ emailConfigured: true, email: true, showBalance: false, copyTo: ['owner@acme.in'], fromName: 'Acme Accounts' });
+  });
 });
 
 describe('team, activity and data', () => {

@@ -159,7 +159,7 @@ export async function openChecklist(projectId: string, id: string): Promise<void
     <p class="kit-muted">${esc(c.kind)} · ${esc(fmtDate(c.date))}${signed ? ` · signed by ${esc(c.signedBy)}` : ''}</p>
     <ol class="chk-items">${itemsOf(c).map((it, i) => `<li class="chk-item" data-item="${i}"><div class="chk-line"><span class="chk-text">${i + 1}. ${esc(it.text)}</span>
         <span class="chk-btns">${STATES.map(([st, label, name, tone]) => `<button type="button" class="lab-mark chk-state${it.state === st ? ` on tone-bg-${tone}` : ''}" data-state="${st}" aria-label="${name}" aria-pressed="${it.state === st}"${signed ? ' disabled' : ''}>${label}</button>`).join('')}</span></div>
-        ${it.state === 'fail' || it.note ? `<input class="input" data-note placeholder="What is wrong / action taken" value="${esc(it.note)}"${signed ? ' disabled' : ''}>` : ''}</li>`).join('')}</ol>
+        ${it.state === 'fail' || it.note ? `<input class="input" data-note maxlength="300" aria-label="Note on item ${i + 1}" placeholder="What is wrong / action taken" value="${esc(it.note)}"${signed ? ' disabled' : ''}>` : ''}</li>`).join('')}</ol>
     ${signed ? '' : `<p class="form-note${fails && !pending ? ' tone-text-red' : ''}" id="chk-line">${esc(checklistLine(c))}</p>`}
     <div class="modal-actions">${manages(projectId) && !signed ? '<button type="button" class="btn btn-danger push-left" id="chk-delete">Delete</button>' : ''}
       <button type="button" class="btn btn-ghost" data-close-modal>Close</button>

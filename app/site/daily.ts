@@ -7,7 +7,7 @@ import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { clearSubscriptions, navGeneration } from '../foundation/router';
-import { emptyState, esc } from '../../domain/html';
+import { emptyState, esc, webAddress } from '../../domain/html';
 import { ui } from '../foundation/kit';
 import { SITE_FILE_MAX } from '../../domain/site';
 import { siteStaff } from './crew';
@@ -17,13 +17,18 @@ import { uploadProjectFile } from './upload';
 /** The tile's picture: a lazy thumbnail for an image, else a symbol for the kind of file. */
 export function fileTile(f: Rec): string {
   const type = String(f.fileType ?? '');
-  const face = type.startsWith('image/')
-    ? `<img src="${esc(f.downloadURL)}" alt="" loading="lazy">`
+  const url = webAddress(f.downloadURL);
+  const face = type.startsWith('image/') && url
+    ? `<img src="${esc(url)}" alt="" loading="lazy">`
     : `<span class="site-file-icon" aria-hidden="true">${type === 'application/pdf' ? '📄' : '📎'}</span>`;
-  return `<button type="button" class="site-file" data-open="${esc(f.downloadURL)}">${face}<span>${esc(f.fileName)}</span></button>`;
+  return `<button type="button" class="site-file" data-open="${esc(url)}">${face}<span>${esc(f.fileName)}</span></button>`;
 }
 
-export const openLink = (url: string) => window.open(url, '_blank', 'noopener,noreferrer');
+/** Opens a stored file address in a new tab; anything but a web address or a path here is ignored. */
+export function openLink(url: string): void {
+  const safe = webAddress(url);
+  if (safe) window.open(safe, '_blank', 'noopener,noreferrer');
+}
 
 export async function renderSiteTab(projectId: string, container: HTMLElement): Promise<void> {
   clearSubscriptions();

@@ -10,7 +10,7 @@ import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { pageState } from '../foundation/state';
-import { emptyState, esc, options } from '../../domain/html';
+import { emptyState, esc, options, webAddress } from '../../domain/html';
 import { managesProject } from '../projects/index';
 import { DRAWING_DISCIPLINES } from '../../domain/site';
 import { openLink } from './daily';
@@ -60,7 +60,7 @@ export function renderDrawingsTab(projectId: string, container: HTMLElement): vo
       const list = open
         ? `<div class="dwg-revs">${[...revs].reverse().map((r, i) => `<div class="dwg-rev${i === 0 ? '' : ' dwg-old'}"><div><b>Rev ${esc(r.rev || '—')}</b> ${i === 0 ? '<span class="tone-text-green">· current</span>' : '<span>· superseded</span>'}</div>
               <div class="mat-line">${esc(fmtDate(r.date))}${r.note ? ` · ${esc(r.note)}` : ''}${r.by ? ` · ${esc(r.by)}` : ''}</div>
-              ${r.url ? `<button type="button" class="btn btn-secondary dwg-open" data-open="${esc(r.url)}">Open</button>` : ''}</div>`).join('')}
+              ${webAddress(r.url) ? `<button type="button" class="btn btn-secondary dwg-open" data-open="${esc(webAddress(r.url))}">Open</button>` : ''}</div>`).join('')}
             ${manager ? `<button type="button" class="btn btn-primary" data-revise="${esc(d.id)}">New revision</button>` : ''}</div>`
         : '';
       return `<div class="card dwg-card"><button type="button" class="dwg-head" data-dwg="${esc(d.id)}" aria-expanded="${open}"><span class="mat-main"><span class="mat-name">${esc(d.number)} · ${esc(d.title)}</span>

@@ -13,7 +13,7 @@ import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { isSupervisor, moneySavedMsg, txnStatus } from '../foundation/roles';
 import { pageState } from '../foundation/state';
-import { esc, options } from '../../domain/html';
+import { esc, options, webAddress } from '../../domain/html';
 import { num } from '../../domain/money';
 import { managesProject } from '../projects/index';
 import { PETTY_CATEGORIES } from '../../domain/site';
@@ -157,7 +157,7 @@ function entryRow(e: Rec): string {
   const topup = e.kind === 'topup';
   return `<div class="card mat-row"><div class="mat-main"><div class="mat-name">${topup ? 'Cash received' : esc(e.category || 'Expense')}</div>
       <div class="mat-line">${esc(fmtDate(e.date))}${e.note ? ` · ${esc(e.note)}` : ''}</div>
-      ${e.billURL ? `<button type="button" class="link-btn" data-bill="${esc(e.billURL)}">View bill</button>` : ''}</div>
+      ${webAddress(e.billURL) ? `<button type="button" class="link-btn" data-bill="${esc(webAddress(e.billURL))}">View bill</button>` : ''}</div>
     <div class="mat-fig strong ${topup ? 'tone-text-green' : 'tone-text-red'}">${topup ? '+' : '−'}${inr(e.amount)}</div></div>`;
 }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseCount, siteStaff } from './crew';
+import { fileTile, openLink } from './daily';
 import { storedName } from './upload';
 
 describe('crew counts', () => {
@@ -32,5 +33,29 @@ describe('stored file names', () => {
   ])('%s is stored as %s', (name, want) => {
     expect(storedName(name)).toBe(want);
     expect(storedName(name)).not.toContain('/');
+  });
+});
+
+describe('stored file addresses on the page', () => {
+  const FILE = '/__/files/kavelo/download?path=projects%2Fp1%2Fa.jpg&token=t';
+  it('a tile shows and opens only a web address or a path of this site', () => {
+    const good = document.createElement('div');
+    good.innerHTML = fileTile({ fileType: 'image/jpeg', fileName: 'a.jpg', downloadURL: FILE });
+    expect(good.querySelector('img')!.getAttribute('src')).toBe(FILE);
+    expect(good.querySelector<HTMLElement>('[data-open]')!.dataset.open).toBe(FILE);
+    const bad = document.createElement('div');
+    bad.innerHTML = fileTile({ fileType: 'image/jpeg', fileName: 'a.jpg', downloadURL: 'javascript:alert(document.domain)' });
+    expect(bad.querySelector('img')).toBeNull();
+    expect(bad.querySelector<HTMLElement>('[data-open]')!.dataset.open).toBe('');
+  });
+  it('openLink never opens a script or data address', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    openLink('javascript:alert(1)');
+    openLink('data:text/html,<script>alert(1)</script>');
+    openLink('');
+    expect(open).not.toHaveBeenCalled();
+    openLink(FILE);
+    expect(open).toHaveBeenCalledWith(FILE, '_blank', 'noopener,noreferrer');
+    open.mockRestore();
   });
 });

@@ -10,7 +10,7 @@ import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { pageState } from '../foundation/state';
-import { badge, emptyState, esc, html, options } from '../../domain/html';
+import { badge, emptyState, esc, html, options, webAddress } from '../../domain/html';
 import { PRIORITIES, SNAG_CATEGORIES, SNAG_PHOTO_MAX, SNAG_STATUSES } from '../../domain/site';
 import { openLink } from './daily';
 import { listen, myEmail, myUid, openDialog, rows, SPIN, type Rec } from './ui';
@@ -69,7 +69,7 @@ function snagCard(s: Rec, today: string): string {
   const where = [s.location, s.category].filter((x) => typeof x === 'string' && x !== '').join(' · ') || String(s.description ?? '');
   const p = priorityOf(s);
   return `<button type="button" class="card snag-card" data-snag="${esc(s.id)}">
-    ${s.photoURL ? `<img class="snag-thumb" src="${esc(s.photoURL)}" alt="" loading="lazy">` : `<span class="snag-thumb snag-noimg" aria-hidden="true">${ICONS.wrench}</span>`}
+    ${webAddress(s.photoURL) ? `<img class="snag-thumb" src="${esc(webAddress(s.photoURL))}" alt="" loading="lazy">` : `<span class="snag-thumb snag-noimg" aria-hidden="true">${ICONS.wrench}</span>`}
     <span class="snag-main"><span class="snag-top"><span class="snag-title">${esc(s.title)}</span>${badge(snagStatus(s))}</span>
       <span class="mat-line">${esc(where)}</span>
       <span class="snag-facts"><span class="${PRIORITY_TONE[p]} strong">${p}</span>${s.assigneeEmail ? `<span>${esc(s.assigneeEmail)}</span>` : ''}${s.dueDate ? `<span class="${isOverdue(s, today) ? 'tone-text-red strong' : ''}">Due ${esc(fmtDate(s.dueDate))}</span>` : ''}</span></span></button>`;
@@ -206,7 +206,7 @@ export function renderSnagDetail(projectId: string, snag: Rec | null): void {
     const el = openDialog(
       `<div class="snag-detail-head"><button type="button" class="icon-btn" data-close-modal aria-label="Back">${ICONS.arrowLeft}</button>
         <h3 class="modal-title" id="snag-title">${esc(s.title)}</h3><button type="button" class="icon-btn" id="snag-edit" aria-label="Edit snag">${ICONS.edit}</button></div>
-      ${s.photoURL ? `<button type="button" class="snag-photo" data-open="${esc(s.photoURL)}"><img src="${esc(s.photoURL)}" alt="Snag photo"></button>` : ''}
+      ${webAddress(s.photoURL) ? `<button type="button" class="snag-photo" data-open="${esc(webAddress(s.photoURL))}"><img src="${esc(webAddress(s.photoURL))}" alt="Snag photo"></button>` : ''}
       <div class="chip-row mat-chips">${SNAG_STATUSES.map((st) => `<button type="button" class="chip${st === status ? ' chip-on' : ''}" data-status="${st}" aria-pressed="${st === status}">${st}</button>`).join('')}</div>
       <div class="mat-details"><dl>${fact('Location', s.location)}${fact('Category', s.category)}${fact('Priority', priorityOf(s))}${fact('Assigned to', s.assigneeEmail)}
         <dt>Due</dt><dd>${esc(fmtDate(s.dueDate))}</dd>${fact('Raised by', s.createdByEmail)}</dl>

@@ -70,11 +70,13 @@ describe.skipIf(!url)('files shared by two instances', () => {
     // The other company's people are refused on either.
     await expect(b.op('storage.getDownloadURL', { path: 'companies/c1/plan.jpg' }, 'tok-b')).rejects.toMatchObject({ code: 'storage/unauthorized' });
 
-    // Overwritten on B: A serves the new bytes under the same address.
+    // Overwritten on B: the old address stops working on A, and the new one serves the new bytes.
     expect((await b.upload('companies/c1/plan.jpg', 'SMALL', 'tok-a')).statusCode).toBe(200);
-    expect((await a.download(address)).body).toBe('SMALL');
+    expect((await a.download(address)).statusCode).toBe(404);
+    const { url: fresh } = (await a.op('storage.getDownloadURL', { path: 'companies/c1/plan.jpg' }, 'tok-a')) as { url: string };
+    expect((await a.download(fresh)).body).toBe('SMALL');
 
     await a.op('storage.delete', { path: 'companies/c1/plan.jpg' }, 'tok-a');
-    expect((await b.download(address)).statusCode).toBe(404);
+    expect((await b.download(fresh)).statusCode).toBe(404);
   });
 });

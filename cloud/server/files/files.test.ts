@@ -245,3 +245,27 @@ describe('uploads at the same moment', () => {
     }
   });
 });
+
+describe('uploads without a type, and overwritten files', () => {
+  it.each([['no Content-Type', {}], ['a blank Content-Type', { 'content-type': '' }]])('an upload with %s answers 415 with a clear message and stores nothing', async (_n, type) => {
+    const res = await app.inject({
+      method: 'PUT',
+      url: `/__/files/kavelo/upload?${new URLSearchParams({ path: 'companies/c1/x.jpg' })}`,
+      headers: { authorization: 'Bearer tok-a', ...type },
+      payload: Buffer.from('JPEGDATA'),
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ code: 'storage/unsupported-type', message: 'The upload has no Content-Type: send the file with its type, such as image/jpeg.' });
+    expect(await codeOf(op('storage.getDownloadURL', { path: 'companies/c1/x.jpg' }, 'tok-a'))).toBe('storage/object-not-found');
+  });
+
+  it('writing over a file gives it a new download address; the old one stops working', async () => {
+    await upload('companies/c1/snags/s1.jpg', 'FIRST', { token: 'tok-a' });
+    const { url: before } = (await op('storage.getDownloadURL', { path: 'companies/c1/snags/s1.jpg' }, 'tok-a')) as { url: string };
+    await upload('companies/c1/snags/s1.jpg', 'SECOND', { token: 'tok-a' });
+    const { url: after } = (await op('storage.getDownloadURL', { path: 'companies/c1/snags/s1.jpg' }, 'tok-a')) as { url: string };
+    expect(after).not.toBe(before);
+    expect((await app.inject({ method: 'GET', url: before })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: after })).body).toBe('SECOND');
+  });
+});

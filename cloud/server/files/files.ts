@@ -272,6 +272,7 @@ export class FileService {
     const target = this.fsPath(input.namespace, segments);
     if (input.body.length > this.sizeLimit) throw tooLarge(input.body.length, this.sizeLimit);
     const contentType = input.contentType.split(';')[0].trim().toLowerCase();
+    if (!contentType) throw noType();
     if (!this.contentTypes.has(contentType)) {
       throw new CloudError('storage/invalid-argument', `Files of type "${contentType || 'unknown'}" cannot be uploaded.`);
     }
@@ -291,7 +292,7 @@ export class FileService {
         `INSERT INTO files (namespace, path, size, content_type, custom_metadata, owner_uid, token, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (namespace, path) DO UPDATE SET size = excluded.size, content_type = excluded.content_type,
-           custom_metadata = excluded.custom_metadata, updated_at = excluded.updated_at`,
+           custom_metadata = excluded.custom_metadata, token = excluded.token, updated_at = excluded.updated_at`,
         input.namespace,
         path,
         input.body.length,
@@ -352,6 +353,11 @@ export class FileService {
 export function tooLarge(size: number, limit: number): CloudError {
   const fmt = (n: number) => (n >= 1024 * 1024 ? `${+(n / 1024 / 1024).toFixed(1)} MB` : `${Math.ceil(n / 1024)} KB`);
   return new CloudError('storage/file-too-large', `The file is ${fmt(size)}; files may be at most ${fmt(limit)}.`);
+}
+
+/** An upload that names no type: the client's fault, told plainly (415). */
+export function noType(): CloudError {
+  return new CloudError('storage/unsupported-type', 'The upload has no Content-Type: send the file with its type, such as image/jpeg.');
 }
 
 const notFound = () => new CloudError('storage/object-not-found', 'No file exists at this path.');

@@ -2,7 +2,7 @@
 // own token. Everything else about files goes through the operations of files.ts.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CloudError, type CallerResolver } from '../ops';
-import { FILES_ROUTE, tooLarge, type FileService } from './files';
+import { FILES_ROUTE, noType, tooLarge, type FileService } from './files';
 
 export interface FileRoutesOptions {
   resolveCaller: CallerResolver;
@@ -21,6 +21,7 @@ function sendError(reply: FastifyReply, err: unknown): FastifyReply {
     'storage/unauthorized': 403,
     'storage/object-not-found': 404,
     'storage/file-too-large': 413,
+    'storage/unsupported-type': 415,
     unavailable: 503,
   };
   if (!(err instanceof CloudError)) reply.log.error({ err }, 'File request failed');
@@ -43,6 +44,8 @@ export function registerFileRoutes(app: FastifyInstance, service: FileService, o
         const size = Number(req.headers['content-length']) || service.sizeLimit + 1;
         return sendError(reply, tooLarge(size, service.sizeLimit));
       }
+      // A blank Content-Type never reaches the handler: the parser refuses it first.
+      if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.code === 'FST_ERR_CTP_EMPTY_TYPE' || err.statusCode === 415) return sendError(reply, noType());
       return sendError(reply, err);
     });
 

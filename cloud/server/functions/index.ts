@@ -12,6 +12,7 @@ import { registerFunctions } from './functions';
 import { openLoginStore, type LoginStore } from './logins';
 import { saveMessagingSettings, sendTestAcknowledgement } from './messaging';
 import { sendPayslip } from './payslips';
+import { movePayFields } from './payroll-people';
 import { sendTeamMessage, sendTestNotification, TEST_DELAY_MS } from './notices';
 import { pushSender, type PushSender } from './push';
 import { loadVapidKeys, type VapidKeys } from '../push/keys';
@@ -32,7 +33,7 @@ export interface ServerFunctionsOptions {
   mail?: (msg: ServerMail) => Promise<void>;
   push?: PushSender;
   testDelayMs?: number;
-  /** Lets pushes go to http addresses (a local test endpoint). */
+  /** Lets pushes go to http and private addresses (a local test endpoint). */
   pushAllowHttp?: boolean;
   log?: TriggerLog;
   /** The companies' channel log-ins; by default the encrypted store in the data folder. */
@@ -69,6 +70,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
     pushSender({
       keys: opts.vapid ?? loadVapidKeys(opts.dataDir ?? ':memory:', env),
       allowHttp: opts.pushAllowHttp,
+      allowPrivate: opts.pushAllowHttp,
       fcm: fcmFromEnv(env),
       subject: env.VAPID_SUBJECT || (env.APP_URL?.startsWith('https:') ? env.APP_URL : `mailto:${/<([^>]+)>/.exec(from)?.[1] ?? from}`),
     });
@@ -99,7 +101,11 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
     triggers,
     push,
     async start() {
-      for (const ns of opts.namespaces) await triggers.attach(ns, opts.docs.store(ns));
+      for (const ns of opts.namespaces) {
+        // A failed move keeps the server serving; it is tried again at the next start.
+        await movePayFields(server.admin(ns), opts.log).catch((err) => opts.log?.error({ err, namespace: ns }, 'Salaries could not be moved off the party records'));
+        await triggers.attach(ns, opts.docs.store(ns));
+      }
     },
     async close() {
       await triggers.close();

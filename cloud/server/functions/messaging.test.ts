@@ -279,6 +279,12 @@ describe('mail servers a company names', () => {
     ['127.0.0.1', true], ['10.1.2.3', true], ['172.20.0.1', true], ['192.168.1.1', true], ['169.254.169.254', true], ['100.64.0.1', true],
     ['0.0.0.0', true], ['::1', true], ['::', true], ['fd00::1', true], ['fe80::1', true], ['::ffff:127.0.0.1', true], ['::ffff:10.0.0.1', true],
     ['142.250.4.108', false], ['2607:f8b0:4004:c1b::6c', false], ['::ffff:142.250.4.108', false], ['not an address', true],
+    // IPv4 written inside IPv6, in every spelling, is judged as the IPv4 address.
+    ['::7f00:1', true], ['::127.0.0.1', true], ['0:0:0:0:0:ffff:7f00:1', true], ['::ffff:a9fe:a9fe', true], ['::FFFF:C0A8:0101', true],
+    ['::ffff:0:7f00:1', true], ['::ffff:0:127.0.0.1', true], ['::ffff:0:8efa:46c', false],
+    ['64:ff9b::7f00:1', true], ['64:ff9b::10.0.0.1', true], ['64:ff9b::8efa:46c', false], ['64:ff9b:1::1', true],
+    ['2002:7f00:1::', true], ['2002:c0a8:101::1', true], ['2002:8efa:46c::1', false],
+    ['fe80::1%eth0', true], ['::8efa:46c', false],
   ])('%s is private: %s', (ip, priv) => {
     expect(isPrivateAddress(ip)).toBe(priv);
   });

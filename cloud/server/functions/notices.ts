@@ -5,7 +5,7 @@ import { encodeValue, FieldOp, type DocData } from '../docs/values';
 import { isId } from '../rules/helpers';
 import type { Callable } from './functions';
 import type { PushSender } from './push';
-import { asRec, invalid, readDoc, type Server } from './server';
+import { asRec, callerRoles, invalid, readDoc, type Server } from './server';
 
 export const MAX_NOTICE = 300;
 
@@ -20,7 +20,11 @@ export function sendTeamMessage(server: Server, push: PushSender): Callable {
       const uid = ctx.caller!.uid;
       const project = await readDoc(server, ctx.namespace, `projects/${d.projectId}`);
       const members = Array.isArray(project?.members) ? (project.members as unknown[]).filter(isId) : [];
-      if (!members.includes(uid)) throw new CloudError('permission-denied', 'Only the project\'s members can notify its team.');
+      // As on the page: a manager of the project's company (read from the stored profile) who is on it.
+      const roles = members.includes(uid) ? await callerRoles(server, ctx, project?.companyId) : [];
+      if (!roles.includes('Admin') && !roles.includes('Project Manager')) {
+        throw new CloudError('permission-denied', 'Only a manager of the project\'s company who is on the project can notify its team.');
+      }
       const docs = server.admin(ctx.namespace);
       await docs.commit([
         {

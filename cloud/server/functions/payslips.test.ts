@@ -17,7 +17,9 @@ const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 const PAY = 'companies/c1/payroll_transactions';
 
 const PAYROLL: Record<string, Rec> = {
-  'companies/c1/parties/pa1': { name: 'Site Engineer (Civil)', role: 'Engineer', email: 'eng@sharma.in', phone: '98765 43210', isOnPayroll: true },
+  // The payslip e-mail of the pay record goes before the party's own.
+  'companies/c1/parties/pa1': { name: 'Site Engineer (Civil)', role: 'Engineer', email: 'office@sharma.in', phone: '98765 43210', isOnPayroll: true },
+  'companies/c1/payroll_people/pa1': { email: 'eng@sharma.in', monthlySalary: 25000 },
   'companies/c1/parties/pa2': { name: 'Ravi', isOnPayroll: true },
   // A part payment and the rest: one payslip of ₹25,000.
   [`${PAY}/pt1`]: { partyId: 'pa1', month: '2025-04', amount: 20000, gross: 20000, date: '2025-04-30', method: 'UPI', type: 'out', status: 'approved' },

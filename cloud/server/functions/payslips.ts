@@ -1,9 +1,11 @@
 // Payslips: a manager's page hands over the month's payslip PDF of one person on the payroll, and
 // the server sends it by e-mail from the company's own mail account and/or as the company's
-// approved WhatsApp template, to the address and number on the person's party record. What went
+// approved WhatsApp template, to the payslip e-mail of the person's pay record (else the party's)
+// and the number on the party record. What went
 // out is recorded as `slip` on each of that person's salary payments of the month.
 import { monthLabel, sumRupees } from '../../../domain/money';
 import { inr } from '../../../domain/text';
+import { payrollPerson } from '../../../domain/payroll';
 import { CloudError } from '../ops';
 import { encodeValue, type DocData } from '../docs/values';
 import { isId } from '../rules/helpers';
@@ -117,8 +119,9 @@ export function sendPayslip(server: Server, log?: { error(obj: object, msg: stri
       const ask = { email: d.email === true, whatsapp: d.whatsapp === true };
       const pdf = pdfOf(d.pdfBase64);
       const { companyId, partyId, month } = d as { companyId: string; partyId: string; month: string };
-      const person = await readDoc(server, ctx.namespace, `companies/${companyId}/parties/${partyId}`);
-      if (!person) throw invalid('That person is not among the company\'s parties.');
+      const party = await readDoc(server, ctx.namespace, `companies/${companyId}/parties/${partyId}`);
+      if (!party) throw invalid('That person is not among the company\'s parties.');
+      const person = payrollPerson(party, await readDoc(server, ctx.namespace, `companies/${companyId}/payroll_people/${partyId}`));
 
       // Nothing goes out that could be wrong: without the month's payments, a payslip PDF for
       // the e-mail, or a sum above zero, every channel asked records why instead.

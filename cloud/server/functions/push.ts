@@ -1,6 +1,10 @@
 // Web Push to the devices a user saved (users/{uid}/devices), signed with this server's VAPID
 // key pair.
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import webpush from 'web-push';
+import { hostOf, subscriptionOf, TOKEN_PREFIX } from '../push/subscription';
+import { pinnedLookup, publicAddress } from './hosts';
 import type { VapidKeys } from '../push/keys';
 import type { FcmSender } from './fcm';
 import type { AdminDocs } from './server';
@@ -21,31 +25,14 @@ export interface PushSender {
   sendToUser(docs: AdminDocs, uid: string, msg: PushMessage): Promise<PushOutcome>;
 }
 
-const TOKEN_PREFIX = 'wp1.';
-
-interface Subscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
-
-/** A browser's token: the subscription the page saved, or null for any other kind. */
-export function subscriptionOf(token: unknown): Subscription | null {
-  if (typeof token !== 'string' || !token.startsWith(TOKEN_PREFIX)) return null;
-  try {
-    const s = JSON.parse(Buffer.from(token.slice(TOKEN_PREFIX.length), 'base64url').toString('utf8')) as Subscription;
-    if (typeof s.endpoint !== 'string' || typeof s.keys?.p256dh !== 'string' || typeof s.keys?.auth !== 'string') return null;
-    return s;
-  } catch {
-    return null;
-  }
-}
-
 export interface PushOptions {
   keys: VapidKeys;
   /** Who runs this server, for push services that want a contact (mailto: or https:). */
   subject: string;
   /** Endpoints must be https; tests with a local endpoint allow http. */
   allowHttp?: boolean;
+  /** Endpoints must be on public addresses; tests with a local endpoint allow private ones. */
+  allowPrivate?: boolean;
   /** The phone app's messaging service, when a service account is set. */
   fcm?: FcmSender | null;
 }
@@ -73,18 +60,19 @@ export function pushSender(opts: PushOptions): PushSender {
     }
     // The address comes from a page: only a push service's https address is posted to.
     if (url.protocol !== 'https:' && !(opts.allowHttp && url.protocol === 'http:')) return 'failed: the push address is not https';
+    let address: string;
+    try {
+      // The address comes from a page: the host is resolved here, refused when it leads into a
+      // private network, and the connection goes to the address checked.
+      address = await publicAddress(hostOf(url), opts.allowPrivate === true, 'push service');
+    } catch (err) {
+      return `failed: ${String((err as Error)?.message ?? 'not found').slice(0, 200)}`;
+    }
     try {
       // Signed and encrypted by the library, posted here: redirects are not followed.
       const req = webpush.generateRequestDetails(sub, payload, { vapidDetails, TTL: 24 * 3600 });
-      const res = await fetch(req.endpoint, {
-        method: 'POST',
-        headers: req.headers as Record<string, string>,
-        body: new Uint8Array(req.body as Buffer),
-        redirect: 'manual',
-        signal: AbortSignal.timeout(10_000),
-      });
-      await res.arrayBuffer().catch(() => null);
-      return res.status >= 200 && res.status < 300 ? 'sent' : res.status;
+      const status = await postOnce(url, address, req.headers as Record<string, string>, req.body as Buffer);
+      return status >= 200 && status < 300 ? 'sent' : status;
     } catch (err) {
       return `failed: ${String((err as Error)?.message ?? 'no answer').slice(0, 200)}`;
     }
@@ -102,4 +90,19 @@ export function pushSender(opts: PushOptions): PushSender {
       return { devices: devices.length, sent: results.filter((r) => r === 'sent').length, results };
     },
   };
+}
+
+/** One POST to `url` over a connection to `address`, answering the status; 10 s at most. */
+function postOnce(url: URL, address: string, headers: Record<string, string>, body: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = send(url, { method: 'POST', headers, lookup: pinnedLookup(address), timeout: 10_000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error('the push service did not answer in 10 s')));
+    req.on('error', reject);
+    req.end(body);
+  });
 }

@@ -3,7 +3,7 @@
 // same step and record what it did in the entry's `ack`, the only field they write.
 import { hasReceipt, receiptMessage, receiptVars, type ReceiptContext } from '../../../domain/receipts';
 import { CloudError } from '../ops';
-import { encodeValue, type DocData } from '../docs/values';
+import { encodeValue, Timestamp, valuesEqual, type DocData, type Value } from '../docs/values';
 import { isId, profileRoles } from '../rules/helpers';
 import { companyChannels, failed, type CompanyChannels } from './channels';
 import type { Callable } from './functions';
@@ -39,6 +39,15 @@ export interface ReceiptTo {
   phone?: string;
 }
 
+type ChannelKey = 'email' | 'sms' | 'whatsapp';
+
+export interface DeliverSteps {
+  /** What a channel already did (a send recorded before a restart): it is not run again. */
+  done?: Partial<Record<ChannelKey, string>>;
+  /** Called after each channel that was tried, with the results so far; false stops the rest. */
+  record?: (out: Record<ChannelKey, string>) => Promise<boolean>;
+}
+
 /**
  * Sends one receipt to one client through every channel the company switched on, and says per
  * channel what happened; `absent` gives the reason used when the address or number is missing.
@@ -52,32 +61,45 @@ export async function deliverReceipt(
   to: ReceiptTo,
   absent: { email: string; phone: string },
   prefix = '',
-): Promise<{ email: string; sms: string; whatsapp: string }> {
-  const out = { email: 'skipped: off', sms: 'skipped: off', whatsapp: 'skipped: off' };
-  if (m.email) {
-    if (!to.email) out.email = `skipped: ${absent.email}`;
-    else {
+  steps: DeliverSteps = {},
+): Promise<{ email: string; sms: string; whatsapp: string; stopped?: boolean }> {
+  const out: Record<ChannelKey, string> = { email: 'skipped: off', sms: 'skipped: off', whatsapp: 'skipped: off' };
+  const vars = receiptVars(tx, rctx);
+  const run: [ChannelKey, () => Promise<string>][] = [
+    ['email', async () => {
+      if (!m.email) return 'skipped: off';
+      if (!to.email) return `skipped: ${absent.email}`;
       try {
         await channels.mail({ to: to.email, ...receiptMail(m, tx, rctx, prefix) });
-        out.email = 'sent';
+        return 'sent';
       } catch (err) {
-        out.email = failed(err, channels.secrets);
+        return failed(err, channels.secrets);
       }
+    }],
+    ['sms', async () => {
+      if (!m.sms) return 'skipped: off';
+      if (!channels.sms) return 'skipped: MSG91 is not set up';
+      if (!to.phone) return `skipped: ${absent.phone}`;
+      // DLT templates are registered in plain characters.
+      return sendSms(channels.sms, to.phone, vars.map((v) => v.replace(/₹/g, 'Rs. ')), server.channels);
+    }],
+    ['whatsapp', async () => {
+      if (!m.whatsapp) return 'skipped: off';
+      const tpl = channels.whatsapp ? str(channels.whatsapp.receiptTemplate) : '';
+      if (!channels.whatsapp) return 'skipped: WhatsApp Business is not set up';
+      if (!tpl) return 'skipped: no receipt template';
+      if (!to.phone) return `skipped: ${absent.phone}`;
+      return sendWhatsApp(channels.whatsapp, to.phone, tpl, vars, server.channels);
+    }],
+  ];
+  for (const [k, send] of run) {
+    const before = steps.done?.[k];
+    if (before !== undefined) {
+      out[k] = before;
+      continue;
     }
-  }
-  const vars = receiptVars(tx, rctx);
-  if (m.sms) {
-    if (!channels.sms) out.sms = 'skipped: MSG91 is not set up';
-    else if (!to.phone) out.sms = `skipped: ${absent.phone}`;
-    // DLT templates are registered in plain characters.
-    else out.sms = await sendSms(channels.sms, to.phone, vars.map((v) => v.replace(/₹/g, 'Rs. ')), server.channels);
-  }
-  if (m.whatsapp) {
-    const tpl = channels.whatsapp ? str(channels.whatsapp.receiptTemplate) : '';
-    if (!channels.whatsapp) out.whatsapp = 'skipped: WhatsApp Business is not set up';
-    else if (!tpl) out.whatsapp = 'skipped: no receipt template';
-    else if (!to.phone) out.whatsapp = `skipped: ${absent.phone}`;
-    else out.whatsapp = await sendWhatsApp(channels.whatsapp, to.phone, tpl, vars, server.channels);
+    out[k] = await send();
+    if (out[k] !== 'skipped: off' && steps.record && !(await steps.record(out))) return { ...out, stopped: true };
   }
   return out;
 }
@@ -94,8 +116,53 @@ function reachedNote(out: ReceiptAnswer): string {
   return `To the client: ${parts.join(' · ') || 'nothing was sent'}.`;
 }
 
-async function writeAck(server: Server, namespace: string, path: string, ack: Rec): Promise<void> {
-  await server.admin(namespace).commit([{ kind: 'update', path, fields: [[['ack'], encodeValue(ack as DocData)]] }]);
+/** How long a receipt may stay "sending" before a manager's "Send now" may take it over. */
+export const SENDING_STALE_MS = 10 * 60_000;
+
+/**
+ * The entry's `ack`, held by one runner at a time: each write is made only if the entry's ack is
+ * as this runner last saw it, so the trigger and a manager's "Send now" never both send. An
+ * edit of the entry's other fields meanwhile (a note, say) is no reason to stop.
+ */
+class AckClaim {
+  private last: unknown;
+
+  constructor(
+    private readonly server: Server,
+    private readonly namespace: string,
+    readonly path: string,
+    private version: number,
+    ack: unknown,
+  ) {
+    this.last = ack;
+  }
+
+  /** Writes `ack`; false when someone else changed the ack since (it is theirs now). */
+  async write(ack: Rec): Promise<boolean> {
+    const docs = this.server.admin(this.namespace);
+    for (let attempt = 0; attempt < 5; attempt++) {
+      try {
+        const c = (await docs.commit(
+          [{ kind: 'update', path: this.path, fields: [[['ack'], encodeValue(ack as DocData)]] }],
+          [{ path: this.path, version: this.version }],
+        )) as { version: number };
+        this.version = c.version;
+        this.last = ack;
+        return true;
+      } catch (err) {
+        if ((err as { code?: unknown })?.code !== 'aborted') throw err;
+        const now = await docs.get(this.path);
+        if (!now || !sameAck((now.data as Rec).ack, this.last)) return false;
+        this.version = now.version;
+      }
+    }
+    return false;
+  }
+}
+
+function sameAck(a: unknown, b: unknown): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return valuesEqual(a as Value, b as Value);
 }
 
 /** E-mail addresses of the company's Admins, for the owners' copy. */
@@ -111,41 +178,57 @@ async function adminEmails(server: Server, namespace: string, companyId: string)
     .map((p) => p.email as string);
 }
 
+const TAKEN = 'a receipt for this entry is being sent already';
+
 /**
  * Runs the receipt step for one entry and records it. Answers what it did; an entry that takes
- * no receipt answers with a `reason` and is left alone.
+ * no receipt answers with a `reason` and is left alone. `mode`: "auto" for the trigger (only an
+ * entry with no receipt yet, or one cut short by a restart, whose recorded channels are not sent
+ * again), "now" for a manager's send (again), refused while another send is under way.
  */
-export async function runReceipt(server: Server, namespace: string, projectId: string, txId: string): Promise<ReceiptAnswer> {
+export async function runReceipt(server: Server, namespace: string, projectId: string, txId: string, mode: 'auto' | 'now' = 'now'): Promise<ReceiptAnswer> {
   const path = `projects/${projectId}/transactions/${txId}`;
-  const tx = await readDoc(server, namespace, path);
-  if (!tx) return { reason: 'the entry is not there any more' };
+  const stored = await server.admin(namespace).get(path);
+  const tx = stored ? (stored.data as Rec) : null;
+  if (!stored || !tx) return { reason: 'the entry is not there any more' };
   if (!hasReceipt(tx)) return { reason: 'this entry takes no receipt' };
+  const was = asRec(tx.ack);
+  if (mode === 'auto' && tx.ack !== undefined && was.state !== 'sending') return { reason: 'the receipt has been sent' };
+  if (mode === 'now' && was.state === 'sending' && !staleSending(was)) return { reason: TAKEN };
+  const claim = new AckClaim(server, namespace, path, stored.version, tx.ack);
   const project = (await readDoc(server, namespace, `projects/${projectId}`)) ?? {};
   const companyId = isId(project.companyId) ? project.companyId : null;
   const company = companyId ? ((await readDoc(server, namespace, `companies/${companyId}/company_profile/details`)) ?? {}) : {};
   const m = asRec(company.messaging);
-  if (project.clientReceipts === false) {
-    const ack = { state: 'off', reason: 'receipts are off for this project' };
-    await writeAck(server, namespace, path, ack);
-    return { reason: ack.reason };
+  const off = async (reason: string) => ((await claim.write({ state: 'off', reason })) ? { reason } : { reason: TAKEN });
+  if (project.clientReceipts === false) return off('receipts are off for this project');
+  if (!m.email && !m.sms && !m.whatsapp) return off('client messages are off in Settings');
+
+  // Taken up after a restart: what a channel recorded went out (or was refused) already.
+  const done: Partial<Record<'email' | 'sms' | 'whatsapp' | 'copy', string>> = {};
+  if (mode === 'auto' && was.state === 'sending') {
+    for (const k of ['email', 'sms', 'whatsapp', 'copy'] as const) if (typeof was[k] === 'string') done[k] = was[k] as string;
   }
-  if (!m.email && !m.sms && !m.whatsapp) {
-    const ack = { state: 'off', reason: 'client messages are off in Settings' };
-    await writeAck(server, namespace, path, ack);
-    return { reason: ack.reason };
-  }
-  await writeAck(server, namespace, path, { state: 'sending' });
+  const sending = (out: Rec) => ({ state: 'sending', at: Timestamp.fromMillis(Date.now()), ...out });
+  if (!(await claim.write(sending(done)))) return { reason: TAKEN };
 
   const entries = (await server.admin(namespace).query({ collection: `projects/${projectId}/transactions` })).map((d) => d.data as Rec);
   // With showBalance off the totals line stays out: it is drawn only when something was received.
   const rctx = { project, company, party: null, entries: m.showBalance !== false ? entries : [] };
   const channels = await companyChannels(server.logins, namespace, companyId, server.mail, server.channels);
   const to = { email: isEmail(project.clientEmail) ? project.clientEmail : undefined, phone: str(project.clientPhone) || undefined };
-  // Sent in full order: e-mail, SMS, WhatsApp, then the owners' copies with what reached the client.
-  const out: ReceiptAnswer = await deliverReceipt(server, channels, m, tx, rctx, to, { email: 'no client email', phone: 'no client mobile' });
+  // Sent in full order: e-mail, SMS, WhatsApp, then the owners' copies with what reached the
+  // client; each channel's outcome is recorded before the next, so a restart sends it not again.
+  const { stopped, ...sent } = await deliverReceipt(server, channels, m, tx, rctx, to, { email: 'no client email', phone: 'no client mobile' }, '', {
+    done,
+    record: (so) => claim.write(sending(so)),
+  });
+  const out: ReceiptAnswer = sent;
+  if (stopped) return { ...out, reason: TAKEN };
 
   const copyTo = Array.isArray(m.copyTo) ? m.copyTo.filter(isEmail).slice(0, MAX_COPIES) : [];
-  if (m.copyAdmins || copyTo.length) {
+  if (done.copy !== undefined) out.copy = done.copy;
+  else if (m.copyAdmins || copyTo.length) {
     const copies = [...new Set([...(m.copyAdmins && companyId ? await adminEmails(server, namespace, companyId) : []), ...copyTo])];
     if (!copies.length) out.copy = 'skipped: no owner address';
     else {
@@ -159,8 +242,14 @@ export async function runReceipt(server: Server, namespace: string, projectId: s
       }
     }
   }
-  await writeAck(server, namespace, path, { state: 'done', ...out });
+  if (!(await claim.write({ state: 'done', ...out }))) return { ...out, reason: TAKEN };
   return out;
+}
+
+/** A "sending" mark older than a send can take: its runner is gone. */
+function staleSending(ack: Rec): boolean {
+  const at = ack.at instanceof Timestamp ? ack.at.toMillis() : 0;
+  return Date.now() - at > SENDING_STALE_MS;
 }
 
 export function paymentAcknowledgement(server: Server): Trigger {
@@ -181,7 +270,7 @@ export function paymentAcknowledgement(server: Server): Trigger {
         const now = await readDoc(server, ch.namespace, ch.path);
         if (!now || now.ack !== undefined) return;
       }
-      await runReceipt(server, ch.namespace, ch.params.projectId, ch.params.entryId);
+      await runReceipt(server, ch.namespace, ch.params.projectId, ch.params.entryId, 'auto');
     },
   };
 }

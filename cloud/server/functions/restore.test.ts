@@ -72,7 +72,7 @@ const COMPANY: Record<string, Rec> = {
     workerId: 'w1', name: 'Ramesh', amount: 800, kind: 'wages', date: day, method: 'Cash', note: '', transactionId: 't1', authorId: 'u2', projectId: 'p1', createdAt: T(1.74e12),
   },
   'projects/p1/site_files/sf1': {
-    fileName: 'plan.pdf', fileType: 'application/pdf', date: day, storagePath: 'projects/p1/site_files/plan.pdf', downloadURL: '/files/abc?token=x',
+    fileName: 'plan.pdf', fileType: 'application/pdf', date: day, storagePath: 'projects/p1/site_files/plan.pdf', downloadURL: '/__/files/kavelo/download?path=projects%2Fp1%2Fsite_files%2Fplan.pdf&token=x',
     uploaderId: 'u2', uploaderEmail: 'sup@c1.in', createdAt: T(1.74e12),
   },
   'projects/p1/petty_cash/pc1': { kind: 'topup', holderUid: 'u2', holderEmail: 'sup@c1.in', amount: 5000, date: day, note: '', authorId: 'u1', projectId: 'p1', createdAt: T(1.74e12) },

@@ -1,7 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../docs/values';
+import { SENDING_STALE_MS } from './receipts';
 import { fakePush, type FakePush } from '../testpush';
 import { fakeSmtp } from '../testsmtp';
+import { loadVapidKeys } from '../push/keys';
+import { pushSender } from './push';
+import type { AdminDocs } from './server';
 import { codeOf, FIXTURE, functionsHarness, NS, settle } from './testenv';
 
 type Rec = Record<string, unknown>;
@@ -130,10 +135,81 @@ describe('paymentAcknowledgement', () => {
     await new Promise((r) => setTimeout(r, 20));
     // The receipt waits on the mail server; other commits still land at once.
     await e.seed({ 'projects/p1/notes/n1': { text: 'x' } });
-    expect((await e.get('projects/p1/transactions/t1'))!.ack).toEqual({ state: 'sending' });
+    expect((await e.get('projects/p1/transactions/t1'))!.ack).toEqual({ state: 'sending', at: expect.anything() });
     release();
     await settle(e);
     expect((await e.get('projects/p1/transactions/t1'))!.ack).toMatchObject({ state: 'done', email: 'sent' });
+  });
+});
+
+describe('one receipt at a time', () => {
+  it('the trigger and a manager\'s "Send now" at the same moment send the client one e-mail', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const sent: string[] = [];
+    // The client's e-mail is held until released.
+    const slow = await server({ mail: async (m) => { if (m.to === 'rao@client.in') await gate; sent.push(m.to); } });
+    await slow.seed(FIXTURE);
+    await slow.seed({ 'projects/p1/transactions/t1': entry() });
+    await vi.waitFor(async () => expect((await slow.get('projects/p1/transactions/t1'))!.ack).toMatchObject({ state: 'sending' }));
+    expect(await slow.call('sendReceiptNow', { projectId: 'p1', txId: 't1' }, 'u1')).toEqual({ reason: 'a receipt for this entry is being sent already' });
+    release();
+    await settle(slow);
+    expect(sent).toEqual(['rao@client.in', 'owner@c1.in']);
+    expect((await slow.get('projects/p1/transactions/t1'))!.ack).toEqual({ state: 'done', email: 'sent', sms: 'skipped: off', whatsapp: 'skipped: off', copy: 'sent to 1' });
+  });
+
+  it('an edit of the entry while its receipt goes out does not stop it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const e = await server({ mail: async (m) => { if (m.to === 'rao@client.in') await gate; } });
+    await e.seed(FIXTURE);
+    await e.seed({ 'projects/p1/transactions/t1': entry() });
+    await vi.waitFor(async () => expect((await e.get('projects/p1/transactions/t1'))!.ack).toMatchObject({ state: 'sending' }));
+    const now = (await e.get('projects/p1/transactions/t1'))!;
+    await e.seed({ 'projects/p1/transactions/t1': { ...now, description: 'Second instalment' } });
+    release();
+    await settle(e);
+    expect((await e.get('projects/p1/transactions/t1'))!).toMatchObject({ description: 'Second instalment', ack: { state: 'done', email: 'sent', copy: 'sent to 1' } });
+  });
+
+  it('taken up after a crash, a channel whose send was recorded is not sent again', async () => {
+    const first = await server();
+    await first.seed(FIXTURE);
+    await settle(first);
+    await first.close();
+    // Cut short after the client's e-mail was recorded, before the owners' copy.
+    const a = await server({ start: false });
+    await a.seed({ 'projects/p1/transactions/t1': entry({ ack: { state: 'sending', email: 'sent' } }) });
+    await a.close();
+    const b = await server();
+    await settle(b);
+    // The client had the e-mail before the crash; the owners' copy had not gone.
+    expect(b.mails.map((m) => m.to)).toEqual(['owner@c1.in']);
+    expect((await b.get('projects/p1/transactions/t1'))!.ack).toEqual({ state: 'done', email: 'sent', sms: 'skipped: off', whatsapp: 'skipped: off', copy: 'sent to 1' });
+  });
+
+  it('each channel is recorded as it goes, before the receipt is marked done', async () => {
+    const seen: unknown[] = [];
+    const e: Awaited<ReturnType<typeof server>> = await server({
+      mail: async (m) => {
+        // The owners' copy goes after the client's e-mail is on record.
+        if (m.to === 'owner@c1.in') seen.push((await e.get('projects/p1/transactions/t1'))!.ack);
+      },
+    });
+    await e.seed(FIXTURE);
+    await e.seed({ 'projects/p1/transactions/t1': entry() });
+    await settle(e);
+    expect(seen).toEqual([{ state: 'sending', at: expect.anything(), email: 'sent', sms: 'skipped: off', whatsapp: 'skipped: off' }]);
+  });
+
+  it('a "Send now" takes over a receipt left sending by a runner long gone', async () => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    await e.seed({ 'projects/p1/transactions/t1': entry({ ack: { state: 'sending', at: Timestamp.fromMillis(Date.now() - SENDING_STALE_MS - 1000) } }) });
+    expect(await e.call('sendReceiptNow', { projectId: 'p1', txId: 't1' }, 'u1')).toMatchObject({ email: 'sent' });
+    await e.seed({ 'projects/p1/transactions/t2': entry({ ack: { state: 'sending', at: Timestamp.fromMillis(Date.now()) } }) });
+    expect(await e.call('sendReceiptNow', { projectId: 'p1', txId: 't2' }, 'u1')).toEqual({ reason: 'a receipt for this entry is being sent already' });
   });
 });
 
@@ -242,6 +318,7 @@ describe('pushes', () => {
   it.each([
     ['a member of another company', 'u3', { projectId: 'p1', message: 'hi' }, 'functions/permission-denied'],
     ['an Admin who is not on the project', 'u4', { projectId: 'p1', message: 'hi' }, 'functions/permission-denied'],
+    ['a Site Supervisor on the project', 'u2', { projectId: 'p1', message: 'hi' }, 'functions/permission-denied'],
     ['a signed-out caller', null, { projectId: 'p1', message: 'hi' }, 'functions/unauthenticated'],
     ['an empty message', 'u1', { projectId: 'p1', message: '   ' }, 'functions/invalid-argument'],
     ['a message over 300 characters', 'u1', { projectId: 'p1', message: 'x'.repeat(301) }, 'functions/invalid-argument'],
@@ -274,5 +351,30 @@ describe('pushes', () => {
     } finally {
       await dead.close();
     }
+  });
+
+  it('a subscription naming this server\'s own network is never connected to, whatever its spelling', async () => {
+    const keys = loadVapidKeys(':memory:', {});
+    push = await fakePush({ publicKey: keys.publicKey });
+    const sub = JSON.parse(Buffer.from(push.token.slice(4), 'base64url').toString()) as { endpoint: string; keys: unknown };
+    const port = new URL(sub.endpoint).port;
+    const token = (endpoint: string) => 'wp1.' + Buffer.from(JSON.stringify({ endpoint, keys: sub.keys })).toString('base64url');
+    const endpoints = [`http://127.0.0.1:${port}/push/1`, `http://localhost:${port}/push/1`, `http://[::ffff:7f00:1]:${port}/push/1`, `http://[::1]:${port}/push/1`];
+    const docs: AdminDocs = {
+      query: async () => endpoints.map((endpoint, i) => ({ path: `users/u/devices/d${i}`, version: 1, data: { token: token(endpoint), platform: 'web' } }) as never),
+      get: async () => null,
+      commit: async () => null,
+    };
+    // http is let through here so that only the address decides.
+    const sender = pushSender({ keys, subject: 'mailto:ops@kavelo.in', allowHttp: true });
+    const out = await sender.sendToUser(docs, 'u', { title: 'x', body: 'y' });
+    expect(out.sent).toBe(0);
+    expect(out.results).toHaveLength(4);
+    for (const r of out.results) expect(r).toMatch(/^failed: the push service .* is on a private network address, which this server does not connect to$/);
+    expect(push.received).toEqual([]);
+    // The same endpoint on a server that allows private addresses (a local test endpoint) is reached.
+    const local = pushSender({ keys, subject: 'mailto:ops@kavelo.in', allowHttp: true, allowPrivate: true });
+    expect((await local.sendToUser({ ...docs, query: async () => [(await docs.query(null))[0]] }, 'u', { title: 'x', body: 'y' })).results).toEqual(['sent']);
+    expect(push.received).toHaveLength(1);
   });
 });

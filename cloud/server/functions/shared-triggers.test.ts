@@ -171,7 +171,7 @@ withPostgres('triggers of instances on one database', (url) => {
     a.hold = new Promise<void>((_r, fail) => (cut = fail));
     await a.seed({ 'projects/p1/transactions/t3': entry(3000) });
     // A is stuck sending t3's receipt when its connection to the database ends, as when it dies.
-    await vi.waitFor(async () => expect(((await a.cloud.docs.admin(NS).get('projects/p1/transactions/t3'))!.data as Rec).ack).toEqual({ state: 'sending' }), WAIT);
+    await vi.waitFor(async () => expect(((await a.cloud.docs.admin(NS).get('projects/p1/transactions/t3'))!.data as Rec).ack).toMatchObject({ state: 'sending' }), WAIT);
     await a.seed({ 'projects/p1/transactions/t4': entry(4000) });
     const pid = await a.leases.connectionPid();
     await onDatabase('SELECT pg_terminate_backend($1)', [pid]);

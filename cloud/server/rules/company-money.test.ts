@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import {
-  addDoc, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, type Firestore,
+  addDoc, collection, deleteDoc, deleteField, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
 import { COMPANY_MONEY_RULES } from './company-money';
@@ -10,7 +10,7 @@ import { MONEY_RULES } from './money';
 
 let env: TestCloud;
 const as: Record<string, Firestore> = {};
-const EMAIL: Record<string, string> = { boss: 'boss@acme.in', pm: 'pm@acme.in', sup: 'sup@acme.in', zed: 'zed@other.in' };
+const EMAIL: Record<string, string> = { boss: 'boss@acme.in', pm: 'pm@acme.in', sup: 'sup@acme.in', zed: 'zed@other.in', dual: 'dual@acme.in' };
 const prof = (companyId: string, role: string) => ({ companyId, role, memberKeys: [`${companyId}|${role}`] });
 
 beforeAll(async () => {
@@ -20,10 +20,18 @@ beforeAll(async () => {
     'users/pm/userData/profile': prof('acme', 'Project Manager'),
     'users/sup/userData/profile': prof('acme', 'Site Supervisor'),
     'users/zed/userData/profile': prof('other', 'Admin'),
-    'projects/p1': { companyId: 'acme', name: 'Tower', members: ['boss', 'pm', 'sup', 'zed'] },
+    // A Project Manager of acme who runs a company of his own.
+    'users/dual/userData/profile': { companyId: 'acme', role: 'Project Manager', memberKeys: ['acme|Project Manager', 'other|Admin'] },
+    'projects/p9': { companyId: 'other', name: 'Elsewhere', members: ['dual', 'zed'] },
+    'projects/p1/transactions/x1': {
+      type: 'in', party: 'Company Allocation', amount: 9000, description: 'Funds from company wallet', method: 'Internal Transfer', status: 'approved',
+      authorId: 'boss', createdAt: Timestamp.now(), projectId: 'p1', projectName: 'Tower',
+    },
+    'projects/p1': { companyId: 'acme', name: 'Tower', members: ['boss', 'pm', 'sup', 'zed', 'dual'] },
     'companies/acme/parties/w1': { name: 'Ramesh', role: 'Employee', isOnPayroll: true, monthlySalary: 20000 },
     'companies/acme/company_funds/in1': { type: 'in', ownerName: 'Mr Shah', amount: 50000, projectId: null, projectName: '', date: '2026-04-02', createdAt: Timestamp.now() },
     'companies/acme/company_funds/al1': { type: 'allocation', amount: 9000, projectId: 'p1', projectName: 'Tower', linkedTransactionId: 'x1', date: '2026-04-02', createdAt: Timestamp.now() },
+    'companies/acme/payroll_people/w1': { monthlySalary: 20000, email: 'r@acme.in' },
     'companies/acme/payroll_transactions/s1': { partyId: 'w1', partyName: 'Ramesh', amount: 100, month: '2026-04' },
     'projects/p1/material_movements/g1': { type: 'received', partyName: 'Ravi', amountPaid: 900, paymentStatus: 'On Credit', date: '2026-04-01' },
   });
@@ -44,13 +52,14 @@ const projectEntry = (uid: string, over: Record<string, unknown> = {}) => ({
 });
 
 /** An allocation and its project entry in one batch, as the dialog writes them. */
-function allocate(who: Who, over: { fund?: Record<string, unknown>; entry?: Record<string, unknown>; skipEntry?: boolean } = {}) {
+function allocate(who: Who, over: { fund?: Record<string, unknown>; entry?: Record<string, unknown>; skipEntry?: boolean; project?: string } = {}) {
   const db = as[who];
-  const tx = doc(collection(db, 'projects/p1/transactions'));
+  const pid = over.project ?? 'p1';
+  const tx = doc(collection(db, `projects/${pid}/transactions`));
   const b = writeBatch(db);
-  if (!over.skipEntry) b.set(tx, projectEntry(who, over.entry));
+  if (!over.skipEntry) b.set(tx, projectEntry(who, { projectId: pid, ...over.entry }));
   b.set(doc(funds(db)), {
-    type: 'allocation', amount: 5000, projectId: 'p1', projectName: 'Tower', linkedTransactionId: tx.id, date: '2026-04-03', createdAt: serverTimestamp(), ...over.fund,
+    type: 'allocation', amount: 5000, projectId: pid, projectName: 'Tower', linkedTransactionId: tx.id, date: '2026-04-03', createdAt: serverTimestamp(), ...over.fund,
   });
   return b.commit();
 }
@@ -112,9 +121,24 @@ describe('company funds', () => {
     ['an allocation whose entry is not owner money', 'pm', { entry: { party: 'Mr Rao', method: 'Cash' } }],
     ['a supervisor allocating', 'sup', {}],
     ['another company\'s Admin on the project allocating', 'zed', {}],
+    ['an allocation into a project of another company the manager runs', 'dual', { project: 'p9' }],
   ];
   it.each(badAllocations)('refused: %s', async (_t, who, over) => {
     await assertFails(allocate(who, over));
+  });
+
+  it('an allocation goes only with its project entry cancelled in the same batch', async () => {
+    const al1 = doc(as.pm, 'companies/acme/company_funds/al1');
+    await assertFails(deleteDoc(al1));
+    const b = writeBatch(as.pm);
+    b.delete(al1);
+    b.update(doc(as.pm, 'projects/p1/transactions/x1'), { status: 'rejected', cancelled: true, cancelledBy: EMAIL.pm, cancelledAt: serverTimestamp() });
+    await assertSucceeds(b.commit());
+  });
+
+  it('an allocation to a project deleted since goes by itself', async () => {
+    await env.seed({ 'companies/acme/company_funds/al2': { type: 'allocation', amount: 100, projectId: 'gone', projectName: 'Old', linkedTransactionId: 'y1', date: '2026-04-02', createdAt: Timestamp.now() } });
+    await assertSucceeds(deleteDoc(doc(as.pm, 'companies/acme/company_funds/al2')));
   });
 });
 
@@ -154,22 +178,51 @@ describe('salary payments', () => {
 
 describe('payroll fields of a party', () => {
   const party = (db: Firestore) => doc(db, 'companies/acme/parties/w1');
-  it('managers put people on the payroll with a salary and take them off', async () => {
-    await assertSucceeds(updateDoc(party(as.pm), { monthlySalary: 22000, email: 'ramesh@acme.in' }));
+  it('managers put people on the payroll and take them off', async () => {
     await assertSucceeds(updateDoc(party(as.boss), { isOnPayroll: false }));
-    await assertSucceeds(addDoc(collection(as.pm, 'companies/acme/parties'), { name: 'Suresh', role: 'Staff', isOnPayroll: true, monthlySalary: 15000 }));
+    await assertSucceeds(updateDoc(party(as.pm), { isOnPayroll: true, phone: '98450 22222' }));
+    await assertSucceeds(addDoc(collection(as.pm, 'companies/acme/parties'), { name: 'Suresh', role: 'Staff', isOnPayroll: true }));
     await assertSucceeds(getDocs(query(collection(as.pm, 'companies/acme/parties'), where('isOnPayroll', '==', true))));
   });
+  it('a salary not yet moved may stay on the party, and be taken off it', async () => {
+    await assertSucceeds(updateDoc(party(as.pm), { role: 'Staff' }));
+    await assertSucceeds(updateDoc(party(as.pm), { monthlySalary: deleteField() }));
+  });
   const refused: [string, Who, (db: Firestore) => Promise<unknown>][] = [
-    ['a supervisor setting a salary', 'sup', (db) => updateDoc(party(db), { monthlySalary: 99000 })],
+    ['a manager setting a salary on the party everyone reads', 'pm', (db) => updateDoc(party(db), { monthlySalary: 22000 })],
+    ['a manager adding a party with a salary', 'pm', (db) => addDoc(collection(db, 'companies/acme/parties'), { name: 'Suresh', isOnPayroll: true, monthlySalary: 15000 })],
     ['a supervisor putting someone on the payroll', 'sup', (db) => updateDoc(party(db), { isOnPayroll: true })],
     ['a supervisor adding a party already on the payroll', 'sup', (db) => addDoc(collection(db, 'companies/acme/parties'), { name: 'Ghost', isOnPayroll: true })],
     ['a supervisor adding a party with a salary', 'sup', (db) => addDoc(collection(db, 'companies/acme/parties'), { name: 'Ghost', monthlySalary: 5000 })],
-    ['another company setting a salary', 'zed', (db) => updateDoc(party(db), { monthlySalary: 1 })],
-    ['signed out, setting a salary', 'anon', (db) => updateDoc(party(db), { monthlySalary: 1 })],
-    ['a salary as text', 'pm', (db) => updateDoc(party(db), { monthlySalary: '20000' })],
-    ['a negative salary', 'pm', (db) => updateDoc(party(db), { monthlySalary: -1 })],
+    ['another company changing the payroll mark', 'zed', (db) => updateDoc(party(db), { isOnPayroll: false })],
     ['a payroll mark that is not true or false', 'pm', (db) => updateDoc(party(db), { isOnPayroll: 'yes' })],
+  ];
+  it.each(refused)('refused: %s', async (_t, who, op) => {
+    await assertFails(op(as[who]));
+  });
+});
+
+describe('a person\'s pay record', () => {
+  const pay = (db: Firestore, id = 'w1') => doc(db, `companies/acme/payroll_people/${id}`);
+  it('managers keep the salary, pay account and payslip e-mail', async () => {
+    await assertSucceeds(setDoc(pay(as.pm), { monthlySalary: 22000, email: 'ramesh@acme.in', upiId: 'ramesh@upi' }, { merge: true }));
+    await assertSucceeds(setDoc(pay(as.boss), { bankAccount: '0012345678' }, { merge: true }));
+    await assertSucceeds(getDoc(pay(as.pm)));
+    await assertSucceeds(getDocs(collection(as.boss, 'companies/acme/payroll_people')));
+  });
+  const refused: [string, Who, (db: Firestore) => Promise<unknown>][] = [
+    ['a supervisor reading a colleague\'s pay', 'sup', (db) => getDoc(pay(db))],
+    ['a supervisor listing the pay records', 'sup', (db) => getDocs(collection(db, 'companies/acme/payroll_people'))],
+    ['another company reading the pay', 'zed', (db) => getDoc(pay(db))],
+    ['another company listing the pay records', 'zed', (db) => getDocs(collection(db, 'companies/acme/payroll_people'))],
+    ['signed out, reading the pay', 'anon', (db) => getDoc(pay(db))],
+    ['a supervisor setting a salary', 'sup', (db) => setDoc(pay(db), { monthlySalary: 99000 }, { merge: true })],
+    ['another company setting a salary', 'zed', (db) => setDoc(pay(db), { monthlySalary: 1 }, { merge: true })],
+    ['a salary as text', 'pm', (db) => setDoc(pay(db), { monthlySalary: '20000' }, { merge: true })],
+    ['a negative salary', 'pm', (db) => setDoc(pay(db), { monthlySalary: -1 }, { merge: true })],
+    ['a field the record does not keep', 'pm', (db) => setDoc(pay(db), { pan: 'ABCDE1234F' }, { merge: true })],
+    ['an over-long account', 'pm', (db) => setDoc(pay(db), { bankAccount: '1'.repeat(201) }, { merge: true })],
+    ['a supervisor deleting the record', 'sup', (db) => deleteDoc(pay(db))],
   ];
   it.each(refused)('refused: %s', async (_t, who, op) => {
     await assertFails(op(as[who]));

@@ -1,5 +1,5 @@
-// The company's own money: the owner's funds with their allocations to projects, and salary
-// payments. Both are for the company's managers alone (read from their guarded profile, never
+// The company's own money: the owner's funds with their allocations to projects, salary
+// payments and each salaried person's pay details. All are for the company's managers alone (read from their guarded profile, never
 // from the workspace open on the page). An allocation, and a salary charged to a project, is
 // written in one batch with its approved money entry in that project, so neither ever stands
 // without the other; the money entry itself passes the project money rules. The payslip
@@ -35,6 +35,8 @@ const manages = (req: RuleRequest) => isManagerOf(req, req.params.companyId);
  */
 async function mirrored(req: RuleRequest, d: Rec, want: Rec): Promise<boolean> {
   if (!isId(d.projectId) || !isId(d.linkedTransactionId)) return false;
+  // The company's money goes only into the company's own projects.
+  if (((await req.get(`projects/${d.projectId}`)) as Rec | null)?.companyId !== req.params.companyId) return false;
   const e = (await req.getAfter(`projects/${d.projectId}/transactions/${d.linkedTransactionId}`)) as Rec | null;
   if (!e || e.status !== 'approved' || e.authorId !== req.caller?.uid || e.amount !== d.amount) return false;
   return Object.entries(want).every(([k, v]) => e[k] === v);
@@ -84,6 +86,21 @@ async function editsOwnerPayment(req: RuleRequest): Promise<boolean> {
   return f.ownerName(after.ownerName) && f.amount(after.amount) && f.projectId(after.projectId) && f.projectName(after.projectName) && manages(req);
 }
 
+/**
+ * An owner payment goes by itself; an allocation only with its project entry cancelled in the
+ * same batch, unless the project (or the entry) is gone and there is nothing left to cancel.
+ */
+async function deletesFund(req: RuleRequest): Promise<boolean> {
+  if (!(await manages(req))) return false;
+  const f = req.resource as Rec | null;
+  if (!f || f.type !== 'allocation' || !isId(f.projectId) || !isId(f.linkedTransactionId)) return true;
+  const project = (await req.get(`projects/${f.projectId}`)) as Rec | null;
+  if (!project) return true;
+  if (project.companyId !== req.params.companyId) return false;
+  const e = (await req.getAfter(`projects/${f.projectId}/transactions/${f.linkedTransactionId}`)) as Rec | null;
+  return !e || (e.cancelled === true && e.status === 'rejected');
+}
+
 // ---- salary payments ----
 
 function salaryFields(at: Check, author: Check): Record<string, Check> {
@@ -117,6 +134,17 @@ async function createsSalary(req: RuleRequest): Promise<boolean> {
   return d.projectName !== null && mirrored(req, d, { type: 'out', party: d.partyName, method: 'Salary', budgetHead: 'Labour', date: d.date });
 }
 
+/** What a person's pay record may hold: the salary, the account it is paid to, the payslip e-mail. */
+const PAYROLL_PERSON_FIELDS: Record<string, Check> = {
+  monthlySalary: (v) => v === undefined || nonNegative(v),
+  email: (v) => v === undefined || text(200)(v),
+  upiId: (v) => v === undefined || text(200)(v),
+  bankAccount: (v) => v === undefined || text(200)(v),
+};
+
+const writesPayrollPerson = async (req: RuleRequest) =>
+  isId(req.params.partyId) && exactly(req.data as Rec | null, PAYROLL_PERSON_FIELDS) && manages(req);
+
 const anyTime: Check = (v) => v instanceof Timestamp;
 const isMap: Check = (v) => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 
@@ -124,6 +152,7 @@ const isMap: Check = (v) => typeof v === 'object' && v !== null && !Array.isArra
 export const COMPANY_MONEY_RECORDS: Record<string, RecordCheck> = {
   'company/company_funds': (d) => exactly(d, ownerPaymentFields(anyTime)) || exactly(d, allocationFields(anyTime)),
   'company/payroll_transactions': (d) => exactly(d, { ...salaryFields(anyTime, isId), slip: (v) => v === undefined || isMap(v) }),
+  'company/payroll_people': (d) => exactly(d, PAYROLL_PERSON_FIELDS),
 };
 
 export const COMPANY_MONEY_RULES: readonly RulesModule[] = [
@@ -132,13 +161,21 @@ export const COMPANY_MONEY_RULES: readonly RulesModule[] = [
     read: manages,
     create: createsFund,
     update: editsOwnerPayment,
-    delete: manages,
+    delete: deletesFund,
   },
   {
     match: 'companies/{companyId}/payroll_transactions/{paymentId}',
     read: manages,
     create: createsSalary,
     // Never edited by a page; the server adds `slip` when it sends a payslip.
+    delete: manages,
+  },
+  {
+    // A salaried person's pay details, kept off the party record that every user reads.
+    match: 'companies/{companyId}/payroll_people/{partyId}',
+    read: manages,
+    create: writesPayrollPerson,
+    update: writesPayrollPerson,
     delete: manages,
   },
 ];

@@ -23,6 +23,16 @@ export function isId(v: unknown): v is string {
   return typeof v === 'string' && v !== '' && v !== '.' && v !== '..' && !v.includes('/') && !/^__.*__$/.test(v) && v.length <= 1500;
 }
 
+// The form getDownloadURL gives: this site's file download route, with the site's address in
+// front or as a path. Anything else a page could store (javascript:, data:, another site's
+// pages) would be opened or shown as the record's file.
+const FILE_ADDRESS = /^(?:https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?)?\/__\/files\/[A-Za-z0-9_-]+\/download\?[A-Za-z0-9%&=._~*+-]*$/;
+
+/** A download address of our own file store, at most 2,000 characters. */
+export function isFileAddress(v: unknown): v is string {
+  return typeof v === 'string' && v.length <= 2000 && FILE_ADDRESS.test(v);
+}
+
 // A write's request time is its commit time, which every serverTimestamp() in it becomes,
 // so a time the page chose itself never equals it.
 export function isServerTime(req: RuleRequest, v: unknown): boolean {

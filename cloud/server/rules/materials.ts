@@ -53,10 +53,11 @@ function groupList(req: RuleRequest): Promise<boolean> {
 
 // ---- company parties and materials library ----
 
-function companyParty(d: Rec | null): boolean {
+/** A party as written; a salary lives in the managers' pay record, so none is added here (an old one may stay until moved). */
+function companyParty(d: Rec | null, before: Rec | null = null): boolean {
   return !!d && name(d.name) && ['phone', 'email', 'role', 'gstin', 'pan', 'address', 'bankName', 'bankAccount', 'ifsc', 'upiId', 'notes', 'status']
     .every((k) => d[k] === undefined || text(k === 'address' || k === 'notes' ? 5000 : 200)(d[k])) &&
-    opt((v) => typeof v === 'boolean')(d.isOnPayroll) && opt(amount)(d.monthlySalary);
+    opt((v) => typeof v === 'boolean')(d.isOnPayroll) && (d.monthlySalary === undefined || d.monthlySalary === before?.monthlySalary);
 }
 
 /** Who is on the payroll and at what salary is the managers' to say. */
@@ -238,7 +239,7 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
       companyParty(req.data as Rec | null) &&
       (touchesPayroll(null, req.data as Rec | null) ? isManagerOf(req, req.params.companyId) : isMemberOf(req, req.params.companyId)),
     update: async (req) =>
-      companyParty(req.data as Rec | null) &&
+      companyParty(req.data as Rec | null, req.resource as Rec | null) &&
       ((fillsEmptyContact(req) && (await isMemberOf(req, req.params.companyId))) || isManagerOf(req, req.params.companyId)),
     delete: (req) => isManagerOf(req, req.params.companyId),
   },

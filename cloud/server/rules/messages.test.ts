@@ -203,13 +203,51 @@ describe('changing a chat', () => {
   });
 });
 
+const webToken = (endpoint: string, keys: Record<string, unknown> = { p256dh: 'BPk3x_-9', auth: 'c2VjcmV0' }) =>
+  'wp1.' + Buffer.from(JSON.stringify({ endpoint, keys })).toString('base64url');
+const PHONE_TOKEN = 'fcm:APA91bHun4MxP5egoKMwt2KZFBaFUH-1RYqx';
+const device = (token: string, platform = 'web') => ({ token, platform, updatedAt: serverTimestamp() });
+const idOf = (token: string) => token.replace(/[^A-Za-z0-9_-]/g, '').slice(-40);
+
 describe('read marks and devices are their owner\'s', () => {
-  it.each(['chatReads/acme_company', 'devices/abc123'])('%s', async (sub) => {
-    const data = sub.startsWith('chat') ? { at: serverTimestamp() } : { token: 't', platform: 'web', updatedAt: serverTimestamp() };
+  const WEB = webToken('https://fcm.googleapis.com/fcm/send/abc123');
+  it.each(['chatReads/acme_company', `devices/${idOf(WEB)}`])('%s', async (sub) => {
+    const data = sub.startsWith('chat') ? { at: serverTimestamp() } : device(WEB);
     await assertSucceeds(setDoc(doc(as('sam'), `users/sam/${sub}`), data, { merge: true }));
     await assertSucceeds(getDocs(collection(as('sam'), `users/sam/${sub.split('/')[0]}`)));
     await assertFails(setDoc(doc(as('boss'), `users/sam/${sub}`), data));
     await assertFails(getDoc(doc(as('boss'), `users/sam/${sub}`)));
     await assertFails(getDocs(collection(as(null), `users/sam/${sub.split('/')[0]}`)));
+  });
+});
+
+describe('device records hold only a push subscription or the phone app\'s token', () => {
+  const save = (token: string, platform = 'web', id = idOf(token)) => setDoc(doc(as('sam'), `users/sam/devices/${id}`), device(token, platform));
+  it('a browser subscription to a push service, and a phone token, are saved', async () => {
+    await assertSucceeds(save(webToken('https://updates.push.services.mozilla.com/wpush/v2/gAAAA')));
+    await assertSucceeds(save(webToken('https://8.8.8.8/push/1')));
+    await assertSucceeds(save(PHONE_TOKEN, 'android'));
+  });
+  it.each<[string, () => Promise<unknown>]>([
+    ['a loopback address', () => save(webToken('https://127.0.0.1:8443/'))],
+    ['localhost', () => save(webToken('https://localhost:8443/'))],
+    ['a name under localhost', () => save(webToken('https://push.localhost/'))],
+    ['a private network address', () => save(webToken('https://10.1.2.3/'))],
+    ['IPv6 loopback', () => save(webToken('https://[::1]/'))],
+    ['an IPv4-mapped loopback', () => save(webToken('https://[::ffff:127.0.0.1]/'))],
+    ['a link-local address', () => save(webToken('https://169.254.169.254/latest'))],
+    ['an http address', () => save(webToken('http://fcm.googleapis.com/x'))],
+    ['an address with a log-in', () => save(webToken('https://u:p@fcm.googleapis.com/x'))],
+    ['a subscription without keys', () => save(webToken('https://fcm.googleapis.com/x', {}))],
+    ['keys with markup', () => save(webToken('https://fcm.googleapis.com/x', { p256dh: '<b>', auth: 'x' }))],
+    ['a token that is no subscription', () => save('t')],
+    ['a browser token saved as a phone\'s', () => save(webToken('https://fcm.googleapis.com/x'), 'android')],
+    ['a phone token with other characters', () => save('fcm token with spaces and more than twenty', 'android')],
+    ['an over-long token', () => save(`${PHONE_TOKEN}${'a'.repeat(5000)}`, 'android')],
+    ['a record under another id', () => save(PHONE_TOKEN, 'android', 'other')],
+    ['a record with more fields', () => setDoc(doc(as('sam'), `users/sam/devices/${idOf(PHONE_TOKEN)}`), { ...device(PHONE_TOKEN, 'android'), note: 'x' })],
+    ['a time of its own', () => setDoc(doc(as('sam'), `users/sam/devices/${idOf(PHONE_TOKEN)}`), { ...device(PHONE_TOKEN, 'android'), updatedAt: new Date(0) })],
+  ])('refused: %s', async (_n, op) => {
+    await assertFails(op());
   });
 });

@@ -4,6 +4,7 @@
 // at the commit time and are never deleted, only blanked by their sender. Read marks and
 // device records are their owner's alone.
 import { Timestamp } from '../docs/values';
+import { deviceIdOf, isAppToken, savableSubscription } from '../push/subscription';
 import { isId, isManagerOf, isMemberOf, isProjectMember, isServerTime, isUser } from './helpers';
 import { is, queryContains } from './query';
 import type { RuleRequest, RulesModule } from './rules';
@@ -175,6 +176,18 @@ async function deletesForEveryone(req: RuleRequest): Promise<boolean> {
   return blank && (await readsMessages(req));
 }
 
+/**
+ * A device record as the page saves it: a browser's subscription to a push service's public https
+ * address, or the phone app's token, under the id the token gives, at the commit time.
+ */
+function deviceRecord(req: RuleRequest): boolean {
+  const d = req.data as Rec | null;
+  if (!d || !onlyKeys(d, ['token', 'platform', 'updatedAt']) || !isServerTime(req, d.updatedAt) || typeof d.token !== 'string') return false;
+  if (req.params.deviceId !== deviceIdOf(d.token)) return false;
+  if (d.platform === 'web') return savableSubscription(d.token);
+  return d.platform === 'android' && isAppToken(d.token);
+}
+
 export const MESSAGES_RULES: readonly RulesModule[] = [
   {
     match: 'companies/{companyId}/chats/{chatId}',
@@ -198,6 +211,8 @@ export const MESSAGES_RULES: readonly RulesModule[] = [
   {
     match: 'users/{uid}/devices/{deviceId}',
     read: (req) => isUser(req, req.params.uid),
-    write: (req) => isUser(req, req.params.uid),
+    create: (req) => isUser(req, req.params.uid) && deviceRecord(req),
+    update: (req) => isUser(req, req.params.uid) && deviceRecord(req),
+    delete: (req) => isUser(req, req.params.uid),
   },
 ];

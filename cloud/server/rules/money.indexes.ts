@@ -12,6 +12,8 @@ export const MONEY_INDEXES: readonly IndexDecl[] = [
   { collection: 'material_movements', fields: ['paymentStatus'] },
   // The people on the payroll.
   { collection: 'parties', fields: ['isOnPayroll'] },
+  // Everyone ever on the payroll, across companies: the server moves their pay details off the party.
+  { collection: 'parties', group: true, fields: ['isOnPayroll'] },
   // One month's salary payments, for its payslips.
   { collection: 'payroll_transactions', fields: ['month'] },
 ];

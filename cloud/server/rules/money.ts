@@ -6,7 +6,7 @@
 // `ack`, and no page deletes an entry: only the documents product's mirrored entries
 // (fixed ids vl_pay_… and vl_exp_…) are rewritten and removed by their writers.
 import { Timestamp, valuesEqual, type Value } from '../docs/values';
-import { isId, isManagerOf, isMemberOf } from './helpers';
+import { isFileAddress, isId, isManagerOf, isMemberOf } from './helpers';
 import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
@@ -41,7 +41,7 @@ const ENTRY_FIELDS: Record<string, (v: unknown) => boolean> = {
   projectName: (v) => v === undefined || v === null || text(200)(v),
   contractId: (v) => v === undefined || isId(v),
   billId: (v) => v === undefined || isId(v),
-  billURL: optText(2000),
+  billURL: (v) => v === undefined || isFileAddress(v),
   source: optText(40),
   vellumoId: (v) => v === undefined || isId(v),
   updatedAt: (v) => v === undefined || isTime(v),

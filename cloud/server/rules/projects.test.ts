@@ -102,12 +102,16 @@ describe('reading projects', () => {
 describe('creating a project', () => {
   it('any person of the company creates one in its name, owned by themselves', async () => {
     await assertSucceeds(addDoc(collection(as('sup'), 'projects'), newProject('acme', 'sup', ['sup', 'boss'])));
+    // A Project Manager of acme working in his own company now is one of acme's people.
+    await assertSucceeds(addDoc(collection(as('pm'), 'projects'), newProject('acme', 'pm', ['pm', 'dual', 'twoHats'])));
   });
 
   it.each<[string, Who, Record<string, unknown>]>([
     ['in another company', 'rival', newProject('acme', 'rival', ['rival'])],
     ['owned by someone else', 'sup', newProject('acme', 'boss', ['sup', 'boss'])],
     ['without the creator on it', 'sup', newProject('acme', 'sup', ['boss'])],
+    ['listing another company\'s Admin', 'sup', newProject('acme', 'sup', ['sup', 'rival'])],
+    ['listing someone with no profile', 'sup', newProject('acme', 'sup', ['sup', 'nobody'])],
     ['with a creation time of its own', 'sup', newProject('acme', 'sup', ['sup'], { createdAt: Timestamp.fromMillis(0) })],
     ['with a negative value', 'sup', newProject('acme', 'sup', ['sup'], { projectValue: -1 })],
     ['with a client mobile holding letters', 'sup', newProject('acme', 'sup', ['sup'], { clientPhone: '98x' })],
@@ -165,12 +169,65 @@ describe('deleting a project', () => {
     },
   );
 
-  it('a manager deletes it with its client page in one batch', async () => {
-    const db = as('pm');
+  const mark = (by: string, companyId = 'acme') => ({ companyId, deletedBy: by, deletedAt: serverTimestamp() });
+  function deleteP1(who: Who, markAs: Record<string, unknown> | null = mark(who)) {
+    const db = as(who);
     const b = writeBatch(db);
     b.delete(doc(db, 'projects/P1'));
     b.delete(doc(db, 'shares/tok1'));
+    if (markAs) b.set(doc(db, 'deletedProjects/P1'), markAs);
+    return b.commit();
+  }
+
+  it('a manager deletes it with its client page and its mark in one batch', async () => {
+    await assertSucceeds(deleteP1('pm'));
+    await assertSucceeds(getDoc(doc(as('boss'), 'deletedProjects/P1')));
+  });
+
+  const restored = (companyId: string, members: string[]) => ({
+    ...newProject(companyId, 'boss', members), createdAt: Timestamp.fromMillis(1_700_000_000_000),
+  });
+
+  it('only an Admin of its own company puts it back, as that company\'s', async () => {
+    await deleteP1('pm');
+    await assertFails(setDoc(doc(as('rival'), 'projects/P1'), { ...restored('rival', ['rival']), ownerId: 'rival' }));
+    await assertFails(setDoc(doc(as('rival'), 'projects/P1'), restored('acme', ['rival'])));
+    await assertFails(setDoc(doc(as('boss'), 'projects/P1'), restored('dual', ['boss'])));
+    await assertFails(setDoc(doc(as('pm'), 'projects/P1'), newProject('acme', 'pm', ['pm'])));
+    await assertFails(getDocs(collection(as('rival'), 'projects/P1/tasks')));
+    await assertSucceeds(setDoc(doc(as('boss'), 'projects/P1'), restored('acme', ['boss', 'sup'])));
+    await assertSucceeds(getDocs(collection(as('sup'), 'projects/P1/tasks')));
+    // Deleted again, the mark is written again.
+    const db = as('boss');
+    const b = writeBatch(db);
+    b.delete(doc(db, 'projects/P1'));
+    b.set(doc(db, 'deletedProjects/P1'), mark('boss'));
     await assertSucceeds(b.commit());
+  });
+
+  it.each<[string, Who, () => Promise<unknown>]>([
+    ['a mark without the delete', 'pm', () => setDoc(doc(as('pm'), 'deletedProjects/P1'), mark('pm'))],
+    ['a mark naming another company', 'pm', () => deleteP1('pm', mark('pm', 'rival'))],
+    ['a mark in someone else\'s name', 'pm', () => deleteP1('pm', mark('boss'))],
+    ['a mark with a time of its own', 'pm', () => deleteP1('pm', { companyId: 'acme', deletedBy: 'pm', deletedAt: Timestamp.fromMillis(0) })],
+    ['a mark with more fields', 'pm', () => deleteP1('pm', { ...mark('pm'), note: 'x' })],
+    ['another company marking a project of theirs', 'rival', () => setDoc(doc(as('rival'), 'deletedProjects/P9x'), mark('rival', 'rival'))],
+    ['a supervisor reading a mark', 'sup', async () => {
+      await deleteP1('pm');
+      return getDoc(doc(as('sup'), 'deletedProjects/P1'));
+    }],
+    ['another company reading a mark', 'rival', async () => {
+      await deleteP1('pm');
+      return getDoc(doc(as('rival'), 'deletedProjects/P1'));
+    }],
+    ['listing the marks', 'boss', () => getDocs(query(collection(as('boss'), 'deletedProjects'), where('companyId', '==', 'acme')))],
+  ])('refuses %s', async (_n, _who, op) => {
+    await assertFails(op());
+  });
+
+  it('refuses taking over a deleted project\'s id as a fresh project of another company', async () => {
+    await deleteP1('boss');
+    await assertFails(setDoc(doc(as('rival'), 'projects/P1'), newProject('rival', 'rival', ['rival'])));
   });
 });
 
@@ -297,6 +354,33 @@ describe('client pages', () => {
     ['a supervisor clearing the project\'s token', 'sup', (db) => updateDoc(doc(db, 'projects/P1'), { shareToken: '' })],
   ])('refuses %s', async (_n, who, act) => {
     await assertFails(act(as(who)));
+  });
+
+  function withdraw(who: Who, mark: Record<string, unknown> | null = { projectId: 'P1' }, del = true) {
+    const db = as(who);
+    const b = writeBatch(db);
+    if (del) b.delete(doc(db, 'shares/tok1'));
+    if (mark) b.set(doc(db, 'shareTokens/tok1'), mark);
+    b.update(doc(db, 'projects/P1'), { shareToken: '' });
+    return b.commit();
+  }
+
+  it('a withdrawn token is marked and never published under again, by anyone', async () => {
+    await assertSucceeds(withdraw('pm'));
+    await assertFails(setDoc(doc(as('rival'), 'shares/tok1'), shareOf('P9', 'rival')));
+    await assertFails(setDoc(doc(as('pm'), 'shares/tok1'), shareOf('P1', 'pm')));
+    await assertSucceeds(setDoc(doc(as('pm'), 'shares/tokNEW'), shareOf('P1', 'pm')));
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a mark naming another project', () => withdraw('pm', { projectId: 'P9' })],
+    ['a mark without the withdrawal', () => withdraw('pm', { projectId: 'P1' }, false)],
+    ['a mark with more fields', () => withdraw('pm', { projectId: 'P1', by: 'pm' })],
+    ['a supervisor marking', () => withdraw('sup')],
+    ['another company marking a token it does not hold', () => setDoc(doc(as('rival'), 'shareTokens/tokFREE'), { projectId: 'P9' })],
+    ['reading a mark', () => getDoc(doc(as('boss'), 'shareTokens/tok1'))],
+  ])('refuses %s', async (_n, act) => {
+    await assertFails(act());
   });
 });
 

@@ -55,13 +55,24 @@ function isServerTime(req: RuleRequest, v: unknown): boolean {
   return v instanceof Timestamp && v.seconds === req.time.seconds && v.nanoseconds === req.time.nanoseconds;
 }
 
-/** Any person of the active company creates a project of that company, owned by themselves. */
+/** Every listed person has a role in the company, by their own guarded profile. */
+async function allOfCompany(req: RuleRequest, uids: readonly string[], companyId: string): Promise<boolean> {
+  for (const uid of uids) {
+    if (!(await isMemberOf({ caller: { ...req.caller!, uid }, get: req.get }, companyId))) return false;
+  }
+  return true;
+}
+
+/**
+ * Any person of the active company creates a project of that company, owned by themselves,
+ * listing themselves and people of that company only.
+ */
 async function createsProject(req: RuleRequest): Promise<boolean> {
   const d = req.data as Rec | null;
   if (!d || !req.caller || !isId(d.companyId) || !isUser(req, d.ownerId)) return false;
   const members = memberList(d.members);
   if (!members || !members.includes(req.caller.uid) || !isServerTime(req, d.createdAt)) return false;
-  return fieldsOfTheirKind(d) && isMemberOf(req, d.companyId);
+  return fieldsOfTheirKind(d) && allOfCompany(req, members, d.companyId);
 }
 
 /**
@@ -77,6 +88,28 @@ async function restoresProject(req: RuleRequest): Promise<boolean> {
 /** A project as it is kept: of a company, with its owner, its first time and its people. */
 function projectRecord(d: Rec): boolean {
   return isId(d.companyId) && isId(d.ownerId) && d.createdAt instanceof Timestamp && !!memberList(d.members) && fieldsOfTheirKind(d);
+}
+
+/**
+ * A deleted project's records stay for a restore, so its id comes back only as that company's
+ * own project, put back by its Admin: never by another company, nor as a fresh project.
+ */
+async function createsProjectRecord(req: RuleRequest): Promise<boolean> {
+  const gone = isId(req.params.projectId) ? ((await req.get(`deletedProjects/${req.params.projectId}`)) as Rec | null) : null;
+  if (gone) return (req.data as Rec | null)?.companyId === gone.companyId && restoresProject(req);
+  return (await createsProject(req)) || restoresProject(req);
+}
+
+/** The mark a deleted project leaves, written in the batch that deletes it, by a manager of its company. */
+async function marksProjectDeleted(req: RuleRequest): Promise<boolean> {
+  const d = req.data as Rec | null;
+  const id = req.params.projectId;
+  if (!d || !isId(id) || Object.keys(d).some((k) => !['companyId', 'deletedBy', 'deletedAt'].includes(k))) return false;
+  if (!isId(d.companyId) || !isUser(req, d.deletedBy) || !isServerTime(req, d.deletedAt)) return false;
+  const was = (await req.get(`projects/${id}`)) as Rec | null;
+  if (!was || was.companyId !== d.companyId || (await req.getAfter(`projects/${id}`))) return false;
+  const mark = req.resource as Rec | null;
+  return (!mark || mark.companyId === d.companyId) && isManagerOf(req, d.companyId);
 }
 
 /**
@@ -209,9 +242,17 @@ export const PROJECT_RULES: readonly RulesModule[] = [
     match: 'projects/{projectId}',
     get: (req) => readsProject(req, req.resource as Rec | null),
     list: async (req) => (await queryContains(req, 'members', is(req.caller?.uid))) || queryWhere(req, 'companyId', (c: Value) => isAdminOf(req, c)),
-    create: async (req) => (await createsProject(req)) || restoresProject(req),
+    create: createsProjectRecord,
     update: async (req) => leavesProject(req) || (await joinsInvitedProject(req)) || managerUpdate(req),
     delete: (req) => isManagerOf(req, (req.resource as Rec | null)?.companyId),
+  },
+  {
+    // A deleted project's mark: which company it was. Its managers read it one at a time (and
+    // anyone signed in learns that an id has none); it is never removed.
+    match: 'deletedProjects/{projectId}',
+    get: (req) => (req.resource ? isManagerOf(req, (req.resource as Rec).companyId) : !!req.caller),
+    create: marksProjectDeleted,
+    update: marksProjectDeleted,
   },
   {
     // A project's tasks: everyone on the project plans and changes them.
@@ -231,11 +272,23 @@ export const PROJECT_RULES: readonly RulesModule[] = [
     match: 'shares/{token}',
     get: () => true,
     list: () => false,
-    create: async (req) => shareRecord(req, req.data as Rec | null) && managesSharedProject(req, (req.data as Rec).projectId),
+    // A withdrawn token stays withdrawn: nobody publishes under it again.
+    create: async (req) =>
+      shareRecord(req, req.data as Rec | null) && !(await req.get(`shareTokens/${req.params.token}`)) && managesSharedProject(req, (req.data as Rec).projectId),
     update: async (req) => {
       const d = req.data as Rec | null;
       return shareRecord(req, d) && d!.projectId === (req.resource as Rec | null)?.projectId && managesSharedProject(req, d!.projectId);
     },
     delete: (req) => managesSharedProject(req, (req.resource as Rec | null)?.projectId),
+  },
+  {
+    // The mark a withdrawn client page leaves, written with its deletion; no page reads it.
+    match: 'shareTokens/{token}',
+    create: async (req) => {
+      const d = req.data as Rec | null;
+      const was = (await req.get(`shares/${req.params.token}`)) as Rec | null;
+      if (!d || Object.keys(d).some((k) => k !== 'projectId') || !was || was.projectId !== d.projectId) return false;
+      return !(await req.getAfter(`shares/${req.params.token}`)) && managesSharedProject(req, d.projectId);
+    },
   },
 ];

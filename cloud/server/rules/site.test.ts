@@ -10,6 +10,7 @@ import { OpRegistry, type Caller } from '../ops';
 import { registerFiles, type FileService } from '../files/files';
 import { FILE_RULES } from '../files/index';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
+import { isFileAddress } from './helpers';
 import { DOCUMENT_RULES } from './index';
 
 let env: TestCloud;
@@ -42,6 +43,9 @@ beforeAll(async () => {
   as.anon = env.as(null);
 });
 afterAll(() => env.close());
+
+/** A download address as getDownloadURL gives it on this site. */
+const fileURL = (rest: string) => `https://app.kavelo.in/__/files/kavelo/download?${new URLSearchParams({ path: `projects/p1/${rest}`, token: 'a1B2-c3_d4' })}`;
 
 const refuses = (cases: Act[]) =>
   it.each(cases)('refuses %s', async (_n, who, act) => {
@@ -106,7 +110,7 @@ describe('crew counts, daily reports and site files', () => {
   const count = (n: Rec) => ({ ...n, lastUpdated: serverTimestamp() });
   const report = (uid: string, over: Rec = {}) => ({ date: '2026-12-28', notes: 'Slab shuttering', authorId: uid, authorEmail: EMAIL[uid], createdAt: serverTimestamp(), ...over });
   const file = (uid: string, over: Rec = {}) => ({
-    fileName: 'a.jpg', fileType: 'image/jpeg', date: '2026-12-28', storagePath: 'projects/p1/site_files/2026-12-28/1_a.jpg', downloadURL: '/x', uploaderId: uid, uploaderEmail: EMAIL[uid], createdAt: serverTimestamp(), ...over,
+    fileName: 'a.jpg', fileType: 'image/jpeg', date: '2026-12-28', storagePath: 'projects/p1/site_files/2026-12-28/1_a.jpg', downloadURL: fileURL('site_files/2026-12-28/1_a.jpg'), uploaderId: uid, uploaderEmail: EMAIL[uid], createdAt: serverTimestamp(), ...over,
   });
   it('the project people count the crew one count at a time and add reports and file records', async () => {
     await assertSucceeds(setDoc(doc(as.sup, 'projects/p1/attendance/2026-12-28'), count({ masons: 5 }), { merge: true }));
@@ -142,7 +146,7 @@ describe('petty cash', () => {
     await assertSucceeds(getDocs(query(collection(as.sup, 'projects/p1/petty_cash'), where('holderUid', '==', 'sup'))));
     await assertSucceeds(getDoc(doc(as.sup, 'projects/p1/petty_cash/t1')));
     await assertSucceeds(booked(as.sup, 'projects/p1/petty_cash', expense('sup'), { description: 'Petty cash: Food & tea', method: 'Petty cash' }, 'sup'));
-    await assertSucceeds(booked(as.sup, 'projects/p1/petty_cash', expense('sup', { billURL: '/b', billPath: 'projects/p1/petty_cash/1_b.jpg' }), { billURL: '/b' }, 'sup'));
+    await assertSucceeds(booked(as.sup, 'projects/p1/petty_cash', expense('sup', { billURL: fileURL('petty_cash/1_b.jpg'), billPath: 'projects/p1/petty_cash/1_b.jpg' }), { billURL: fileURL('petty_cash/1_b.jpg') }, 'sup'));
     await assertSucceeds(booked(as.pm, 'projects/p1/petty_cash', expense('pm'), { status: 'approved', submittedForApproval: undefined }, 'pm'));
   });
   refuses([
@@ -183,7 +187,7 @@ describe('snags', () => {
     ['signed out, reading', 'anon', (db) => getDocs(collection(db, 'projects/p1/snags'))],
     ['a snag without a title', 'sup', (db) => addDoc(collection(db, 'projects/p1/snags'), snag('sup', { title: '  ' }))],
     ['an unknown status', 'sup', (db) => addDoc(collection(db, 'projects/p1/snags'), snag('sup', { status: 'Done' }))],
-    ['a photo path outside the snags folder', 'sup', (db) => addDoc(collection(db, 'projects/p1/snags'), snag('sup', { photoURL: '/x', photoPath: 'projects/p1/drawings/x.png' }))],
+    ['a photo path outside the snags folder', 'sup', (db) => addDoc(collection(db, 'projects/p1/snags'), snag('sup', { photoURL: fileURL('drawings/x.png'), photoPath: 'projects/p1/drawings/x.png' }))],
   ]);
 });
 
@@ -192,7 +196,7 @@ describe('drawings', () => {
   const drawing = (over: Rec = {}) => ({ number: 'S-101', title: 'Footing layout', discipline: 'Structural', revisions: [rev()], currentRev: 'R0', projectId: 'p1', createdAt: serverTimestamp(), updatedAt: serverTimestamp(), ...over });
   it('managers register a drawing and append revisions; everyone on the project reads them', async () => {
     const ref = await assertSucceeds(addDoc(collection(as.pm, 'projects/p1/drawings'), drawing()));
-    await assertSucceeds(updateDoc(ref, { revisions: arrayUnion(rev({ rev: 'R1', url: '/f', storagePath: 'projects/p1/drawings/1_a.pdf', fileName: 'a.pdf' })), currentRev: 'R1', updatedAt: serverTimestamp() }));
+    await assertSucceeds(updateDoc(ref, { revisions: arrayUnion(rev({ rev: 'R1', url: fileURL('drawings/1_a.pdf'), storagePath: 'projects/p1/drawings/1_a.pdf', fileName: 'a.pdf' })), currentRev: 'R1', updatedAt: serverTimestamp() }));
     await assertSucceeds(getDocs(collection(as.sup, 'projects/p1/drawings')));
     await assertFails(updateDoc(doc(as.sup, ref.path), { revisions: arrayUnion(rev({ rev: 'R2' })), currentRev: 'R2', updatedAt: serverTimestamp() }));
     await assertFails(updateDoc(ref, { revisions: [rev({ rev: 'X' })], currentRev: 'X', updatedAt: serverTimestamp() }));
@@ -223,6 +227,16 @@ describe('checklists', () => {
     await assertFails(updateDoc(ref, { status: 'Open' }));
     await assertFails(deleteDoc(doc(as.boss, ref.path)));
   });
+  it.each<[string, string]>([['a supervisor', 'sup'], ['a manager', 'pm'], ['another supervisor than the one who started it', 'sup2']])(
+    '%s signs off once every item is OK, Not OK or N/A, notes and all',
+    async (_n, who) => {
+      const ref = await assertSucceeds(addDoc(collection(as.sup, 'projects/p1/checklists'), checklist('sup', { items: items('', '', '') })));
+      const mine = doc(as[who], ref.path);
+      await assertSucceeds(updateDoc(mine, { items: items('ok', 'fail', 'na') }));
+      await assertSucceeds(updateDoc(mine, { items: [...items('ok', 'fail', 'na').slice(0, 1), { text: 'Item 2', state: 'fail', note: 'Cover blocks missing at B-3; fixed and re-checked' }, items('ok', 'fail', 'na')[2]] }));
+      await assertSucceeds(updateDoc(mine, sign(who)));
+    },
+  );
   it('managers delete one before sign-off; a supervisor cannot', async () => {
     const ref = await assertSucceeds(addDoc(collection(as.sup, 'projects/p1/checklists'), checklist('sup')));
     await assertFails(deleteDoc(ref));
@@ -260,6 +274,47 @@ describe('company assets and usage', () => {
   });
 });
 
+describe('stored file addresses are our own file store\'s', () => {
+  const BAD: [string, string][] = [
+    ['a script address', 'javascript:alert(document.domain)'],
+    ['a data address', 'data:text/html,<script>alert(1)</script>'],
+    ['another site\'s page', 'https://evil.example/phish'],
+    ['the download route with markup after it', '/__/files/kavelo/download?path=x"><img src=x onerror=alert(1)>'],
+    ['a protocol-relative address', '//evil.example/__/files/kavelo/download?path=x'],
+    ['an address with a log-in', 'https://u:p@evil.example/__/files/kavelo/download?path=x'],
+    ['an over-long address', `/__/files/kavelo/download?path=${'a'.repeat(2000)}`],
+  ];
+  const siteFile = (url: string) => ({
+    fileName: 'a.jpg', fileType: 'image/jpeg', date: '2026-12-28', storagePath: 'projects/p1/site_files/2026-12-28/1_a.jpg', downloadURL: url,
+    uploaderId: 'sup', uploaderEmail: EMAIL.sup, createdAt: serverTimestamp(),
+  });
+  const snagWith = (url: string) => ({
+    title: 'Crack', location: '', category: 'Quality', priority: 'Medium', status: 'Open', assigneeId: '', assigneeEmail: '', dueDate: '', description: '',
+    photoURL: url, photoPath: 'projects/p1/snags/1_a.jpg', comments: [], createdBy: 'sup', createdByEmail: EMAIL.sup, createdAt: serverTimestamp(), updatedAt: serverTimestamp(),
+  });
+  const drawingWith = (url: string) => ({
+    number: 'S-1', title: 'Plan', discipline: 'Structural', currentRev: 'R0', projectId: 'p1', createdAt: serverTimestamp(), updatedAt: serverTimestamp(),
+    revisions: [{ rev: 'R0', date: '2026-12-28', note: '', by: EMAIL.pm, url, storagePath: 'projects/p1/drawings/1_a.pdf', fileName: 'a.pdf' }],
+  });
+  const writes: [string, (url: string) => Promise<unknown>][] = [
+    ['a site file', (url) => addDoc(collection(as.sup, 'projects/p1/site_files'), siteFile(url))],
+    ['a snag photo', (url) => addDoc(collection(as.sup, 'projects/p1/snags'), snagWith(url))],
+    ['a petty cash bill', (url) => booked(as.sup, 'projects/p1/petty_cash', expense('sup', { billURL: url, billPath: 'projects/p1/petty_cash/1_b.jpg' }), { billURL: fileURL('petty_cash/1_b.jpg') }, 'sup')],
+    ['the bill on its money entry', (url) => booked(as.sup, 'projects/p1/petty_cash', expense('sup', { billURL: fileURL('petty_cash/1_b.jpg'), billPath: 'projects/p1/petty_cash/1_b.jpg' }), { billURL: url }, 'sup')],
+    ['a drawing revision', (url) => addDoc(collection(as.pm, 'projects/p1/drawings'), drawingWith(url))],
+  ];
+  it.each(writes)('%s keeps an address of the file store, with the site\'s address or as a path', async (_n, write) => {
+    await assertSucceeds(write(fileURL('site_files/2026-12-28/1_a.jpg')));
+    await assertSucceeds(write('/__/files/kavelo/download?path=projects%2Fp1%2Fx.jpg&token=abc'));
+  });
+  it.each(writes.flatMap(([what, write]) => BAD.map(([bad, url]): [string, string, () => Promise<unknown>] => [what, bad, () => write(url)])))(
+    'refuses %s with %s',
+    async (_w, _b, act) => {
+      await assertFails(act());
+    },
+  );
+});
+
 describe('site files in storage', () => {
   let root: string;
   let files: FileService;
@@ -284,6 +339,11 @@ describe('site files in storage', () => {
     await assertSucceeds(put('sup', 'projects/p1/petty_cash/1_bill.jpg', 2000));
     await assertSucceeds(put('pm', 'projects/p1/drawings/1_S-101.pdf', 2000, 'application/pdf'));
     await assertSucceeds(files.downloadUrl(env.namespace, 'projects/p1/drawings/1_S-101.pdf', caller('sup')));
+  });
+  it('the address the file store gives is one a record may keep, on its own or behind the site\'s address', async () => {
+    const url = await files.downloadUrl(env.namespace, 'projects/p1/drawings/1_S-101.pdf', caller('sup'));
+    expect(isFileAddress(url)).toBe(true);
+    expect(isFileAddress(`http://localhost:8080${url}`)).toBe(true);
   });
   it.each<[string, string | null, string, number, string?]>([
     ['a site file one byte over 20 MB', 'sup', 'projects/p1/site_files/2026-12-28/2_big.pdf', 20 * MB + 1, 'application/pdf'],

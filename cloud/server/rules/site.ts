@@ -9,7 +9,7 @@ import {
   ASSET_CATEGORIES, ASSET_STATUSES, CHECK_STATES, CREW_FIELDS, DRAWING_DISCIPLINES, LABOUR_TRADES, MARKS, MAX_OVERTIME, PAY_METHODS,
   PETTY_CATEGORIES, PRIORITIES, SNAG_CATEGORIES, SNAG_STATUSES,
 } from '../../../domain/site';
-import { isId, isMemberOf, projectStanding } from './helpers';
+import { isFileAddress, isId, isMemberOf, projectStanding } from './helpers';
 import { changedKeys } from './people';
 import { is, queryWhere } from './query';
 import type { RecordCheck } from './record-check';
@@ -117,7 +117,7 @@ const siteFileFields = (projectId: string): Record<string, Check> => ({
   fileType: text(200),
   date: day,
   storagePath: (v) => text(1024)(v) && (v as string).startsWith(`projects/${projectId}/site_files/`),
-  downloadURL: text(2000),
+  downloadURL: isFileAddress,
   uploaderId: isId,
   uploaderEmail: text(320),
   createdAt: time,
@@ -134,7 +134,7 @@ const PETTY_FIELDS: Record<string, Check> = {
   note: text(120),
   category: opt(oneOf(PETTY_CATEGORIES.map(([c]) => c))),
   party: opt(filled(80)),
-  billURL: opt(text(2000)),
+  billURL: opt(isFileAddress),
   billPath: opt(text(1024)),
   transactionId: opt(isId),
   authorId: isId,
@@ -175,7 +175,7 @@ const snagFields = (projectId: string): Record<string, Check> => ({
   assigneeEmail: text(320),
   dueDate: dayOrBlank,
   description: text(5000),
-  photoURL: opt(text(2000)),
+  photoURL: opt(isFileAddress),
   photoPath: opt((v) => text(1024)(v) && (v as string).startsWith(`projects/${projectId}/snags/`)),
   resolvedAt: opt(text(40)),
   comments: list(1000, comment),
@@ -207,7 +207,7 @@ const revision = (projectId: string) => (v: unknown) => {
   const r = v as Rec | null;
   const keys = ['rev', 'date', 'note', 'by', 'url', 'storagePath', 'fileName'];
   return !!r && typeof r === 'object' && Object.keys(r).every((k) => keys.includes(k)) && text(10)(r.rev) && day(r.date) && text(140)(r.note) && text(320)(r.by) &&
-    opt(text(2000))(r.url) && opt((p) => text(1024)(p) && (p as string).startsWith(`projects/${projectId}/drawings/`))(r.storagePath) && opt(text(300))(r.fileName);
+    opt(isFileAddress)(r.url) && opt((p) => text(1024)(p) && (p as string).startsWith(`projects/${projectId}/drawings/`))(r.storagePath) && opt(text(300))(r.fileName);
 };
 
 const drawingFields = (projectId: string): Record<string, Check> => ({
