@@ -31,4 +31,11 @@ if (root) {
     clipboard: navigator.clipboard,
     loadChart,
   });
+  // the theme switch mounts before the page draws its header: it goes into the header's slot
+  const slot = root.querySelector('[data-theme-toggle]');
+  const floating = document.querySelector('.kav-theme-toggle.floating');
+  if (slot && floating) {
+    floating.classList.remove('floating');
+    slot.appendChild(floating);
+  }
 }
