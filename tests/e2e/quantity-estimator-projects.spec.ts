@@ -2,7 +2,11 @@
 // the chunk size goes into parts) and the main app's material plan, which reads what it wrote.
 import { test, expect } from '@playwright/test';
 import { boxWith, rccPackage } from '../../tools/estimator/engine/fixtures';
-import { startWithTestPages, type OwnServer } from './own-server';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startOwnServer, startWithTestPages, type OwnServer } from './own-server';
 import { createProject, register, setUpCompany, uniqueEmail } from './people-helpers';
 import { saveAsNewProject, signInOn } from './tool-projects';
 
@@ -77,4 +81,32 @@ test('the material plan finds the stages and hand items the estimator wrote', as
   await expect(content.locator('.plan-waiting', { hasText: 'FACTORY SHED (PEB) — PEB Designer' })).toContainText('1. Foundation: PCC, footings & pedestals');
   // the slab by hand: 19.02 bags and 1.32 m³ × 1.6 = 2.112 t, bought as 20 bags and 2.2 t
   await expect(content.locator('.plan-waiting', { hasText: 'Items entered in the Quantity Estimator' })).toContainText('OPC 53 Cement 20 bags · M-Sand 2.2 t');
+});
+
+test('after one visit the estimator opens and calculates with the server gone', async ({ page, context }) => {
+  const distDir = mkdtempSync(join(tmpdir(), 'kavelo-qe-dist-'));
+  cpSync(fileURLToPath(new URL('../../dist', import.meta.url)), distDir, { recursive: true });
+  let server: OwnServer | null = await startOwnServer(distDir);
+  try {
+    const origin = server.origin;
+    await page.goto(`${origin}/quantity-estimator.html`);
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 });
+    await server.close();
+    server = null;
+    await context.setOffline(true);
+    const again = await page.reload();
+    expect(again?.fromServiceWorker()).toBe(true);
+    await expect(page.locator('#conc-results')).toContainText('Total Volume: 3.000 m³');
+    await page.locator('#conc-add-total').click();
+    await page.getByRole('tab', { name: 'Reinforcement' }).click();
+    await page.locator('#reinf-type').selectOption('retainingWall');
+    await expect(page.locator('#reinf-results')).toContainText('Total Weight: 398.17 kg');
+    await page.locator('#reinf-add-total').click();
+    await page.reload();
+    await expect(page.locator('#conc-total-details .qe-item')).toHaveCount(1);
+    await expect(page.locator('#reinf-total-summary')).toContainText('Total Weight: 398.17 kg');
+  } finally {
+    await server?.close();
+    rmSync(distDir, { recursive: true, force: true });
+  }
 });
