@@ -130,6 +130,11 @@ describe('the ten kinds with the page defaults', () => {
     expect(r.item.weight).toBe(0);
     expect(r.item.details).toContain('Main: 12mm @ 0mm');
   });
+  it('negative boxes give no bars, never a negative weight', () => {
+    expect(run('beam', { count: '-2' }).item.weight).toBe(0);
+    expect(run('slab', { length: '-5' }).item.weight).toBeGreaterThanOrEqual(0);
+    expect(run('staircaseReinf', { steps: '-3' }, { stairType: 'chain' }).item.weight).toBeGreaterThanOrEqual(0);
+  });
   it('no figure is ever NaN, whatever the boxes hold', () => {
     for (const k of ['slab', 'beam', 'column', 'lintel', 'footing', 'pedestal', 'retainingWall', 'uDrain', 'staircaseReinf', 'liftPitCoreWall'] as KindKey[]) {
       const d = defaultInputs(k);

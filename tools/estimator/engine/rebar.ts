@@ -51,9 +51,10 @@ export interface BarSet { label: string; d: number; n: number; len: number; tota
 export interface RebarResult { item: SteelItem; sets: BarSet[]; first: string; lines: string[] }
 
 const set = (label: string, d: number, n: number, len: number, members = 1): BarSet => {
+  // a negative box gives no bars rather than a negative weight
   const bars = Math.max(0, n);
   const l = Math.max(0, len);
-  return { label, d, n: bars, len: l, total: bars * l * members };
+  return { label, d, n: bars, len: l, total: bars * l * Math.max(0, members) };
 };
 
 function kindSets(inp: RebarInputs): { sets: BarSet[]; details: string; first?: (w: string) => string; raw: Record<string, unknown> } {
