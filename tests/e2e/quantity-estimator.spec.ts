@@ -186,4 +186,14 @@ test("a second tab's adds survive the first tab's", async ({ page, context }, in
   await expect(second.locator('#conc-total-details .qe-item')).toHaveCount(2);
   const types = await page.evaluate(() => JSON.parse(localStorage.getItem('constructionProjectData')!).concrete.map((c: { type: string }) => c.type));
   expect(types).toEqual(['Slab', 'Beam']);
+  await page.screenshot({ path: info.outputPath('concrete-dark.png'), fullPage: true });
+  await page.getByRole('tab', { name: 'Reinforcement' }).click();
+  await page.locator('#reinf-type').selectOption('column');
+  await page.locator('#col-add-bar-group-btn').click();
+  await page.locator('#col-bar-groups .qe-group-row').last().locator('[data-g="count"]').fill('4');
+  await page.locator('#col-bar-groups .qe-group-row').last().locator('[data-g="dia"]').fill('16');
+  // 8 × 3.8 m of 20 and 4 × 3.8 m of 16 with 16 ties of 1.44 m: 75.062 + 24.02 + 9.102 = 108.18 kg
+  await expect(page.locator('#reinf-results')).toContainText('Total Weight (1 Col.): 108.18 kg');
+  await page.screenshot({ path: info.outputPath('reinforcement-dark.png'), fullPage: true });
+  await noSideScroll(page);
 });
