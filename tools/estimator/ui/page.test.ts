@@ -253,6 +253,22 @@ describe('design packages', () => {
     expect($('designs-count').textContent).toBe('');
   });
 
+  it('undo after an import: Concrete takes the imported item off for good, Structural takes the hand item', () => {
+    open();
+    click('tab-btn-structural');
+    click('ss-add-total');
+    storage.setItem(DESIGN_KEY, JSON.stringify({ packages: { 'peb:S': { key: 'peb:S', sentAt: 5, source: 'PEB Designer', project: 'S', concrete: [{ type: 'Footings', grade: 'M25', volume: 2 }], sections: [{ type: 'ISMB', spec: 'ISMB 100', m: 6, kg: 69, nos: 1 }] } } }));
+    window.dispatchEvent(new StorageEvent('storage', { key: DESIGN_KEY }));
+    click('ss-undo-btn');
+    expect(stored().structural.map((x: { src?: string }) => x.src)).toEqual(['peb:S']);
+    click('tab-btn-concrete');
+    click('conc-undo-btn');
+    expect(stored().concrete).toEqual([]);
+    click('tab-btn-designs');
+    expect($('designs-list').textContent).not.toContain('Footings');
+    expect($('designs-list').textContent).toContain('ISMB 100');
+  });
+
   it('the procurement CSV is saved with a byte-order mark', async () => {
     storage.setItem(DESIGN_KEY, boxWith(rccPackage()));
     open();
