@@ -135,6 +135,22 @@ describe('the frame', () => {
     expect($('reinf-results').textContent).toContain('51.10 kg');
   });
 
+  it('copies the summary as tab-separated lines and says so for 2 seconds', async () => {
+    const copied: string[] = [];
+    open({ clipboard: { writeText: async (t) => void copied.push(t) } });
+    click('reinf-add-total');
+    vi.useFakeTimers();
+    try {
+      click('reinf-copy-summary-btn');
+      await vi.waitFor(() => expect($('reinf-copy-summary-btn').textContent).toBe('Copied!'));
+      expect(copied[0].split('\n').slice(0, 2)).toEqual(['Diameter (mm)\tNumber of Bars\tNumber of Bundles\tTotal Weight (kg)', '10\t9\t1.29\t62.91']);
+      vi.advanceTimersByTime(2000);
+      expect($('reinf-copy-summary-btn').textContent).toBe('Copy Summary');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('copy and export of an empty summary say so', () => {
     open({ clipboard: { writeText: () => Promise.reject(new Error('no')) } });
     click('reinf-copy-summary-btn');
