@@ -73,6 +73,8 @@ test('the material plan finds the stages and hand items the estimator wrote', as
 
   const name = `Shed Site ${info.project.name}`;
   await page.goto('/');
+  await expect(page.locator('#main-app')).toBeVisible();
+  await expect(page.locator('#user-role')).toHaveText(/^Admin/);
   await createProject(page, name);
   await page.locator('.project-card', { hasText: name }).click();
   await page.locator('.gtab[data-group="materials"]').click();
