@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startOwnServer, startWithTestPages, type OwnServer } from './own-server';
 import { createProject, register, setUpCompany, uniqueEmail } from './people-helpers';
-import { saveAsNewProject, signInOn } from './tool-projects';
+import { signInOn } from './tool-projects';
 
 test.describe('named tool projects', () => {
   let server: OwnServer;
@@ -36,7 +36,15 @@ test.describe('named tool projects', () => {
     const saved = await page.evaluate(() => localStorage.getItem('constructionProjectData')!);
     expect(saved.length).toBeGreaterThan(700_000);
     await expect(page.locator('.kav-proj-btn')).toHaveText('Projects');
-    await saveAsNewProject(page, 'Quantity estimate projects', 'Villa estimate');
+    // the dialog draws itself again once its list has loaded, so the name is typed after that
+    await page.locator('.kav-proj-btn').click();
+    const dialog = page.locator('#kav-proj');
+    await expect(dialog.getByRole('heading')).toHaveText('Quantity estimate projects');
+    await expect(dialog).toContainText('No saved projects yet.');
+    await dialog.locator('#kav-proj-name').fill('Villa estimate');
+    await dialog.getByRole('button', { name: 'Save as new' }).click();
+    await expect(dialog.locator('.kav-proj-msg')).toHaveText('Saved “Villa estimate”.');
+    await page.keyboard.press('Escape');
 
     // the box is the device's: with it gone, New starts from nothing
     await page.evaluate(() => localStorage.removeItem('kavelo.designQty.v1'));
