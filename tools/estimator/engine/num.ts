@@ -43,8 +43,11 @@ export function fixed(v: number, dp: number): string {
   return s;
 }
 
-/** A number rounded to two decimals, kept a number (2.4, 1, 335.4). */
-export const round2 = (v: number): number => Number(fixed(v, 2));
+/**
+ * A number rounded to two decimals as it is held in binary, an exact half going up, kept a
+ * number (2.4, 1, 335.4): the summary's figures, which other files repeat as they are.
+ */
+export const round2 = (v: number): number => (Number.isFinite(v) ? Number(v.toFixed(2)) : 0);
 
 /** A number in its shortest decimal form (2.0 gives "2"). */
 export const short = (v: number): string => String(Number.isFinite(v) ? v : 0);
