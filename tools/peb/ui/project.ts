@@ -1,5 +1,7 @@
 // The project file and the design quantity package that the quantity estimator imports.
 import { readState, type Boq, type DesignResult, type PebState } from '../engine';
+import { materialsOf, mixOfGrade } from '../../estimator/engine/concrete';
+import { COARSE_T_M3, SAND_T_M3 } from '../../estimator/engine/totals';
 
 export const APP_NAME = 'Kavelo PEB Designer';
 export const QTY_KEY = 'kavelo.designQty.v1';
@@ -42,17 +44,14 @@ const FLOORS: Record<string, [string, string, number]> = {
   vdf150: ['VDF floor 150 mm', 'M25', 0.15], vdf200: ['VDF floor 200 mm', 'M30', 0.2], pcc100: ['PCC floor 100 mm', 'M15', 0.1],
 };
 
-/** Cement, sand and aggregate of a volume of concrete by its nominal mix. */
+/** Cement, sand and aggregate of a volume of concrete by its nominal mix (the estimator's rule). */
 export function concreteMaterials(grade: string, volume: number): StageItem[] {
-  const g = Number(grade.replace(/^m/i, ''));
-  const n = Number.isFinite(g) && grade.trim() !== '' ? g : 20;
-  const mix = n <= 7.5 ? [1, 4, 8] : n <= 10 ? [1, 3, 6] : n <= 15 ? [1, 2, 4] : n <= 20 ? [1, 1.5, 3] : n < 40 ? [1, 1, 2] : [1, 0.75, 1.5];
-  const sum = mix[0] + mix[1] + mix[2], dry = 1.54 * volume;
+  const { cement, sand, aggregate } = materialsOf(volume, mixOfGrade(grade));
   const cat = 'Cement & Aggregates';
   return [
-    { name: 'OPC 53 Cement', unit: 'bags', qty: (dry * mix[0]) / sum / 0.0347, category: cat },
-    { name: 'M-Sand', unit: 't', qty: ((dry * mix[1]) / sum) * 1.6, category: cat },
-    { name: mix[2] >= 8 ? 'Coarse aggregate 40 mm' : 'Coarse aggregate 20 mm', unit: 't', qty: ((dry * mix[2]) / sum) * 1.5, category: cat },
+    { name: 'OPC 53 Cement', unit: 'bags', qty: cement, category: cat },
+    { name: 'M-Sand', unit: 't', qty: sand * SAND_T_M3, category: cat },
+    { name: mixOfGrade(grade) === '1:4:8' ? 'Coarse aggregate 40 mm' : 'Coarse aggregate 20 mm', unit: 't', qty: aggregate * COARSE_T_M3, category: cat },
   ];
 }
 

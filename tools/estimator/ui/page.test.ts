@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DESIGN_KEY } from '../engine/designs';
+import { boxWith, rccPackage } from '../engine/fixtures';
+import { STORAGE_KEY, UNREADABLE_KEY } from '../engine/record';
+import { renderEstimator, SAVE_FAILED, UNREADABLE_NOTICE } from './page';
+import type { EstimatorEnv } from './ctx';
+
+class MemStorage implements Storage {
+  m = new Map<string, string>();
+  writes: string[] = [];
+  full = false;
+  get length() { return this.m.size; }
+  clear() { this.m.clear(); }
+  getItem(k: string) { return this.m.has(k) ? this.m.get(k)! : null; }
+  key(i: number) { return [...this.m.keys()][i] ?? null; }
+  removeItem(k: string) { this.m.delete(k); }
+  setItem(k: string, v: string) {
+    if (this.full) throw new DOMException('full', 'QuotaExceededError');
+    this.writes.push(k);
+    this.m.set(k, String(v));
+  }
+}
+
+let storage: MemStorage;
+let root: HTMLElement;
+let pages: { dispose(): void }[] = [];
+const saved: [string, string][] = [];
+const alerts: string[] = [];
+let answer = true;
+function open(extra: Partial<EstimatorEnv> = {}) {
+  const p = renderEstimator(root, {
+    storage, confirm: () => answer, alert: (m) => alerts.push(m), now: () => 1000,
+    files: { saveFile: async (b, name) => void saved.push([name, typeof b === 'string' ? b : new TextDecoder('utf-8', { ignoreBOM: true }).decode(await (b as Blob).arrayBuffer())]) },
+    ...extra,
+  });
+  pages.push(p);
+  return p;
+}
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>('#' + id)!;
+const click = (id: string) => $(id).click();
+function edit(id: string, value: string, ev = 'input') {
+  const el = $<HTMLInputElement>(id);
+  el.value = value;
+  el.dispatchEvent(new Event(ev, { bubbles: true }));
+}
+const stored = () => JSON.parse(storage.getItem(STORAGE_KEY)!);
+
+beforeEach(() => {
+  storage = new MemStorage();
+  root = document.createElement('div');
+  document.body.appendChild(root);
+  saved.length = alerts.length = 0;
+  answer = true;
+});
+afterEach(() => {
+  pages.forEach((p) => p.dispose());
+  pages = [];
+  root.remove();
+});
+
+describe('the frame', () => {
+  it('opens on Concrete with the built tabs and the defaults calculated', () => {
+    open();
+    expect([...root.querySelectorAll('[data-tab]')].map((b) => b.textContent!.trim())).toEqual(['Concrete', 'Reinforcement', 'Structural Steel', 'From designs']);
+    expect($('concrete').hidden).toBe(false);
+    expect($('reinforcement').hidden).toBe(true);
+    expect($('conc-results').textContent).toContain('Total Volume: 3.000 m³');
+    expect($('conc-count-label').textContent).toBe('Number of Slabs');
+    expect($('reinf-results').textContent).toContain('Total Weight: 185.37 kg');
+    expect($('ss-results').textContent).toContain('69.00 kg');
+    expect($('conc-total-details').textContent).toBe('No concrete added yet.');
+    expect(storage.writes).toEqual([]);
+  });
+
+  it('add twice, undo, reset: the list and the stored record follow', () => {
+    open();
+    click('conc-add-total');
+    click('conc-add-total');
+    expect(stored().concrete).toHaveLength(2);
+    expect($('conc-total-summary').textContent).toContain('Total Volume: 6.000 m³');
+    click('conc-undo-btn');
+    expect(stored().concrete).toHaveLength(1);
+    click('conc-reset-total');
+    expect(stored().concrete).toEqual([]);
+    click('conc-undo-btn'); // on an empty list: still written
+    expect(storage.writes.filter((k) => k === STORAGE_KEY)).toHaveLength(5);
+  });
+
+  it('a result that fails its test is not added', () => {
+    open();
+    edit('conc-length', '-5');
+    click('conc-add-total');
+    edit('reinf-slab-spacingMain', '0');
+    edit('reinf-slab-spacingDist', '');
+    click('reinf-add-total');
+    expect(storage.writes).toEqual([]);
+  });
+
+  it('switching the concrete element shows its boxes and keeps typed column sizes', () => {
+    open();
+    edit('conc-element-type', 'Column', 'change');
+    expect($('conc-length').closest<HTMLElement>('.qe-field')!.hidden).toBe(true);
+    edit('conc-column-shape', 'Circular', 'change');
+    edit('conc-column-count', '2');
+    expect($('conc-results').textContent).toContain('0.754 m³');
+    expect($('conc-results').textContent).toContain('(2 nos. × 0.377 m³/unit)');
+    edit('conc-element-type', 'Slab', 'change');
+    edit('conc-element-type', 'Column', 'change');
+    expect($<HTMLInputElement>('conc-column-count').value).toBe('2');
+  });
+
+  it('reinforcement kinds, column bar groups and the summary CSV', async () => {
+    open();
+    click('reinf-add-total');
+    edit('reinf-type', 'beam', 'change');
+    expect($('reinf-beam-form').hidden).toBe(false);
+    expect($('reinf-results').textContent).toContain('65.87 kg');
+    click('reinf-add-total');
+    edit('reinf-type', 'column', 'change');
+    click('col-add-bar-group-btn');
+    const rows = root.querySelectorAll<HTMLInputElement>('#col-bar-groups .qe-group-row');
+    expect(rows).toHaveLength(2);
+    root.querySelector<HTMLElement>('#col-bar-groups .qe-group-row:last-child .qe-remove')!.click();
+    expect($('reinf-results').textContent).toContain('Total Weight (1 Col.): 84.16 kg');
+    click('reinf-add-total');
+    expect($('reinf-total-summary').textContent).toContain('Total Weight: 335.4 kg');
+    expect($('reinf-total-details').textContent).toContain('Floor Slab: 185.37 kg');
+    click('reinf-export-summary-btn');
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0][0]).toBe('reinforcement_summary.csv');
+    expect(saved[0][1].startsWith('\ufeffDiameter (mm),Number of Bars')).toBe(true);
+    expect(saved[0][1].trimEnd().split('\n').at(-1)).toBe('Total,33,6.79,335.4');
+    edit('reinf-type', 'staircaseReinf', 'change');
+    edit('reinf-stair-type', 'chain', 'input');
+    expect($('reinf-results').textContent).toContain('51.10 kg');
+  });
+
+  it('copies the summary as tab-separated lines and says so for 2 seconds', async () => {
+    const copied: string[] = [];
+    open({ clipboard: { writeText: async (t) => void copied.push(t) } });
+    click('reinf-add-total');
+    vi.useFakeTimers();
+    try {
+      click('reinf-copy-summary-btn');
+      await vi.waitFor(() => expect($('reinf-copy-summary-btn').textContent).toBe('Copied!'));
+      expect(copied[0].split('\n').slice(0, 2)).toEqual(['Diameter (mm)\tNumber of Bars\tNumber of Bundles\tTotal Weight (kg)', '10\t9\t1.29\t62.91']);
+      vi.advanceTimersByTime(2000);
+      expect($('reinf-copy-summary-btn').textContent).toBe('Copy Summary');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('copy and export of an empty summary say so', () => {
+    open({ clipboard: { writeText: () => Promise.reject(new Error('no')) } });
+    click('reinf-copy-summary-btn');
+    click('reinf-export-summary-btn');
+    expect(alerts).toEqual(['No reinforcement summary to copy.', 'No reinforcement summary to export.']);
+  });
+
+  it('structural: add, undo keeps designer steel, reset asks and keeps it', () => {
+    storage.setItem(DESIGN_KEY, JSON.stringify({ packages: { 'peb:S': { key: 'peb:S', sentAt: 5, source: 'PEB Designer', project: 'S', sections: [{ type: 'ISMB', spec: 'ISMB 100', m: 6, kg: 69, nos: 1, use: 'rafters' }] } } }));
+    storage.writes.length = 0;
+    open();
+    click('tab-btn-structural');
+    click('ss-add-total');
+    expect($('ss-total-details').textContent).toContain('ISMB 100');
+    expect(stored().structural.map((s: { src?: string }) => s.src ?? 'hand')).toEqual(['peb:S', 'hand']);
+    click('ss-undo-btn');
+    click('ss-undo-btn');
+    expect(stored().structural.map((s: { src?: string }) => s.src ?? 'hand')).toEqual(['peb:S']);
+    click('ss-add-total');
+    answer = false;
+    click('ss-reset-total');
+    expect(stored().structural).toHaveLength(2);
+    answer = true;
+    click('ss-reset-total');
+    expect(stored().structural).toHaveLength(1);
+    edit('ss-waste', '');
+    expect($('ss-total-summary').textContent).toContain('with 0.0% wastage');
+  });
+});
+
+describe('stored data', () => {
+  it('an unreadable record is kept aside, said once, and the first add writes a valid one', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    storage.setItem(STORAGE_KEY, '{broken');
+    open();
+    expect($('qe-notice').textContent).toBe(UNREADABLE_NOTICE);
+    expect(storage.getItem(UNREADABLE_KEY)).toBe('{broken');
+    click('conc-add-total');
+    expect(stored().concrete).toHaveLength(1);
+    warn.mockRestore();
+  });
+
+  it('hand-edited items never show NaN, and details are text', () => {
+    storage.setItem(STORAGE_KEY, JSON.stringify({ concrete: [{ type: '<img src=x onerror=alert(1)>', volume: 'abc', details: '3 m&sup3; &lt;b&gt;' }], steel: [{ weight: null, barLengths: { 12: 'x' } }], structural: [{ kg: 'NaN', m: {} }] }));
+    open();
+    click('tab-btn-structural');
+    expect(root.textContent).not.toMatch(/NaN|Infinity/);
+    expect(root.querySelector('img')).toBeNull();
+    expect($('conc-total-details').textContent).toContain('3 m³ &lt;b&gt;');
+  });
+
+  it('a failed save says so once and the record is written whole at the next change', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    open();
+    storage.full = true;
+    click('conc-add-total');
+    click('conc-add-total');
+    expect($('qe-notice').textContent).toBe(SAVE_FAILED);
+    expect($('conc-total-summary').textContent).toContain('6.000 m³');
+    storage.full = false;
+    click('conc-add-total');
+    expect(stored().concrete).toHaveLength(3);
+    warn.mockRestore();
+  });
+
+  it("another tab's save is taken in, so this tab's next save keeps its adds", () => {
+    open();
+    const other = { concrete: [{ id: 1, type: 'Beam', volume: 2, cement: 1, sand: 1, aggregate: 1, details: 'from the other tab' }] };
+    storage.setItem(STORAGE_KEY, JSON.stringify(other));
+    window.dispatchEvent(new StorageEvent('storage', { key: STORAGE_KEY, newValue: JSON.stringify(other) }));
+    expect($('conc-total-details').textContent).toContain('from the other tab');
+    click('conc-add-total');
+    expect(stored().concrete.map((c: { type: string }) => c.type)).toEqual(['Beam', 'Slab']);
+  });
+});
+
+describe('design packages', () => {
+  it('a package waiting at start-up opens the designs tab; the same package again saves nothing', () => {
+    storage.setItem(DESIGN_KEY, boxWith(rccPackage()));
+    storage.writes.length = 0;
+    const p = open();
+    expect(p.tab).toBe('designs');
+    expect($('designs-count').textContent).toBe('(1)');
+    expect($('designs-list').textContent).toContain('Villa Block A · RCC Designer');
+    expect($('designs-list').textContent).toContain('2 construction stages for ordering: Foundation → Ground floor columns');
+    expect($('designs-list').textContent).toContain('Footings M25 (1:1:2)');
+    expect(storage.writes).toEqual([STORAGE_KEY]);
+    click('tab-btn-concrete');
+    click('tab-btn-designs');
+    expect(storage.writes).toEqual([STORAGE_KEY]);
+  });
+
+  it('a send while open shows up without a click and the tab stays', () => {
+    const p = open();
+    expect(p.tab).toBe('concrete');
+    storage.setItem(DESIGN_KEY, boxWith(rccPackage()));
+    window.dispatchEvent(new StorageEvent('storage', { key: DESIGN_KEY }));
+    expect(p.tab).toBe('concrete');
+    expect($('conc-total-details').textContent).toContain('Footings: 12.000 m³');
+    expect($('designs-count').textContent).toBe('(1)');
+  });
+
+  it('remove asks, takes the items out, and a reload keeps the design out', () => {
+    storage.setItem(DESIGN_KEY, boxWith(rccPackage()));
+    open();
+    answer = false;
+    root.querySelector<HTMLElement>('[data-remove]')!.click();
+    expect($('designs-count').textContent).toBe('(1)');
+    answer = true;
+    root.querySelector<HTMLElement>('[data-remove]')!.click();
+    expect($('designs-list').textContent).toContain('Nothing received yet.');
+    expect(stored().concrete).toEqual([]);
+    pages.pop()!.dispose();
+    const p = open();
+    expect(p.tab).toBe('concrete');
+    expect($('designs-count').textContent).toBe('');
+  });
+
+  it('undo after an import: Concrete takes the imported item off for good, Structural takes the hand item', () => {
+    open();
+    click('tab-btn-structural');
+    click('ss-add-total');
+    storage.setItem(DESIGN_KEY, JSON.stringify({ packages: { 'peb:S': { key: 'peb:S', sentAt: 5, source: 'PEB Designer', project: 'S', concrete: [{ type: 'Footings', grade: 'M25', volume: 2 }], sections: [{ type: 'ISMB', spec: 'ISMB 100', m: 6, kg: 69, nos: 1 }] } } }));
+    window.dispatchEvent(new StorageEvent('storage', { key: DESIGN_KEY }));
+    click('ss-undo-btn');
+    expect(stored().structural.map((x: { src?: string }) => x.src)).toEqual(['peb:S']);
+    click('tab-btn-concrete');
+    click('conc-undo-btn');
+    expect(stored().concrete).toEqual([]);
+    click('tab-btn-designs');
+    expect($('designs-list').textContent).not.toContain('Footings');
+    expect($('designs-list').textContent).toContain('ISMB 100');
+  });
+
+  it('the procurement CSV is saved with a byte-order mark', async () => {
+    storage.setItem(DESIGN_KEY, boxWith(rccPackage()));
+    open();
+    click('designs-csv');
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0][0]).toBe('Design-Procurement-List.csv');
+    expect(saved[0][1].split('\n')[0]).toBe('\ufeff"Source","Project","Group","Item","Quantity","Unit"');
+  });
+});
