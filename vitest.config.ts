@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'jsdom',
-    include: ['{app,tools,cloud,scripts}/**/*.test.ts'],
+    include: ['{app,domain,tools,cloud,scripts}/**/*.test.ts'],
     exclude: ['node_modules', 'dist', 'tests/e2e/**'],
     pool: 'forks',
     // A set-up hook that solves a building is a test's work: it gets a test's allowance.
