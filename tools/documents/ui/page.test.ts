@@ -107,7 +107,9 @@ describe('signed in', () => {
     await until(() => m.saved.length === 1);
     expect(m.saved[0].name).toBe('Quotation-1-North_Star_Builders_Co.pdf');
     const text = await pdfText(m.saved[0].blob);
-    for (const want of ['Asha Builders', 'PCC 1:4:8 <M10>', 'Rs. 10,500.00', 'TEN THOUSAND FIVE HUNDRED RUPEES ONLY']) expect(text).toContain(want.replace(/[()]/g, ''));
+    for (const want of ['Asha Builders', 'PCC 1:4:8 <M10>', 'Rs. 10,500.00', 'TEN THOUSAND FIVE HUNDRED RUPEES ONLY']) expect(text).toContain(want.replace(/[()]/g, '\\$&'));
+    click('new_quotation_btn');
+    expect($('q_doc_no').value).toBe('2');
   });
 
   it('a new invoice shows its number "given on saving", IGST across states, and saves numbered in the year', async () => {
@@ -133,7 +135,7 @@ describe('signed in', () => {
     click('global_download_pdf_btn');
     await until(() => m.saved.length === 2);
     const text = await pdfText(m.saved[1].blob);
-    for (const want of ['IGST', 'Place of Supply: Maharashtra', 'Rs. 1,180.00', 'ONE THOUSAND ONE HUNDRED AND EIGHTY RUPEES ONLY']) expect(text).toContain(want.replace(/[()]/g, ''));
+    for (const want of ['IGST', 'Place of Supply: Maharashtra', 'Rs. 1,180.00', 'ONE THOUSAND ONE HUNDRED AND EIGHTY RUPEES ONLY']) expect(text).toContain(want.replace(/[()]/g, '\\$&'));
   });
 
   it('a bad buyer GSTIN is marked and decides no tax; an empty date refuses the save', async () => {

@@ -3,6 +3,7 @@
 import { doc, getDoc, serverTimestamp, setDoc, Timestamp, type DocumentData } from '../../../cloud/client/firestore';
 import { dateOfStored, localDate, utcMidnight } from '../engine/dates';
 import { formatCurrency, fromPaise } from '../engine/money';
+import { leadingWhole } from '../engine/numbering';
 import { quotationFigures, type QuotationRowIn } from '../engine/tax';
 import { quotationPreviewHtml, type Company, type QuotationView } from './preview';
 import { messageOf, type Shell } from './shell';
@@ -187,6 +188,8 @@ export function createQuotationEditor(s: Shell, e: Editors) {
         const typed = String(data.docNo);
         const docNo = await withDeadline(saveNewQuotation(s.db!, s.uid!, pendingId, data, offered));
         currentId = pendingId;
+        const c = e.counters();
+        c.quotationNumber = Math.max(Number(c.quotationNumber) || 0, leadingWhole(docNo));
         s.set('q_doc_no', docNo);
         update();
         s.toast(docNo === typed ? 'Quotation saved successfully!' : `Quotation ${typed} was taken on another device; saved as ${docNo}.`);
