@@ -145,6 +145,28 @@ describe('backup and restore', () => {
     expect((await read('projects/p1'))!.createdAt).toEqual(T(1.6e12 + 0.5));
   });
 
+  it('numbered invoices come back with the claims of their numbers; counters rise to the larger, never fall', async () => {
+    const V = 'users/boss/vellumo/main';
+    const numbered = { [`${V}/invoices/i1`]: { invoiceNo: 'INV/2025-26/1', fy: '2025-26', seq: 1, buyerName: 'Ravi' }, [`${V}/numbers/invoice_2025-26_1`]: { invoiceId: 'i1', fy: '2025-26', seq: 1 } };
+    env = createTestCloud({ rules: DOCUMENT_RULES });
+    await env.seed({ ...COMPANY, ...numbered, [`${V}/counters/docCounters`]: { 'invoice_2025-26': 1, quotationNumber: 9 } });
+    await signIn('boss');
+    const backup = roundTrip(await buildBackup());
+    expect(backup.data[`${V}/numbers`]).toBeDefined();
+    await env.close();
+
+    env = createTestCloud({ rules: DOCUMENT_RULES });
+    await env.seed({ ...COMPANY, [`${V}/counters/docCounters`]: { quotationNumber: 12 } });
+    await signIn('boss');
+    const r = await restoreBackup(backup, 'missing');
+    expect(r.failed).toBe(0);
+    expect(await read(`${V}/invoices/i1`)).toMatchObject({ invoiceNo: 'INV/2025-26/1', seq: 1 });
+    expect(await read(`${V}/numbers/invoice_2025-26_1`)).toEqual({ invoiceId: 'i1', fy: '2025-26', seq: 1 });
+    expect(await read(`${V}/counters/docCounters`)).toEqual({ 'invoice_2025-26': 1, quotationNumber: 12 });
+    const again = await restoreBackup(backup, 'overwrite');
+    expect(again.failed).toBe(0);
+  });
+
   it('records the access rules refuse are counted, and the rest of their slice still lands', async () => {
     env = createTestCloud({ rules: DOCUMENT_RULES });
     await env.seed({ ...COMPANY, 'projects/p1/tasks/k1': { name: 'Footing', status: 'To Do', createdAt: T(1.7e12) } });

@@ -38,8 +38,25 @@ export const BACKUP_PROJECT = [
 /** Collections read below each document of a collection, and only these. */
 export const BACKUP_NESTED: Readonly<Record<string, string>> = { contracts: 'bills', assets: 'usage' };
 export const VELLUMO_COLLECTIONS = [
-  'quotations', 'invoices', 'letters', 'customers', 'products', 'settings', 'counters', 'payments', 'expenses', 'recurring',
+  'quotations', 'invoices', 'letters', 'customers', 'products', 'settings', 'counters', 'payments', 'expenses', 'recurring', 'numbers',
 ] as const;
+
+/** Which of the documents page's numbering collections `key` is, if any. */
+const vellumoPart = (key: string) => /^users\/[^/]+\/vellumo\/main\/(numbers|counters|invoices)$/.exec(key)?.[1] ?? null;
+
+/** Counters restored by their maximum: a counter never goes down. Null when nothing rises. */
+export function raisedCounters(stored: Rec | undefined, file: Rec): Rec | null {
+  const out: Rec = { ...(stored ?? {}) };
+  let rises = false;
+  for (const [k, v] of Object.entries(file)) {
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) continue;
+    const now = out[k];
+    if (typeof now === 'number' && now >= v) continue;
+    out[k] = v;
+    rises = true;
+  }
+  return rises ? out : null;
+}
 export const BACKUP_SKIP_RESTORE = ['activity'];
 export const RESTORE_SLICE = 200;
 
@@ -269,6 +286,8 @@ export async function restoreBackup(backup: Backup, mode: RestoreMode, progress:
   }
 
   const queue: { path: string; fields: Rec }[] = [];
+  const claims = new Map<string, Rec>();
+  const paired: { path: string; fields: Rec }[] = [];
   for (const key of allowed) {
     const s = key.split('/');
     if (s[0] === 'projects' && s.length > 1 && refused.has(s[1])) {
@@ -296,6 +315,17 @@ export async function restoreBackup(backup: Backup, mode: RestoreMode, progress:
       }
       // In "missing" mode a project counts as present only when it is on the user's list.
       const present = key === 'projects' ? mine.has(id) : now.has(id);
+      // Invoice numbers: counters rise to the larger, a claim is only ever made, never rewritten.
+      const part = vellumoPart(key);
+      if (part === 'numbers') {
+        if (!present) claims.set(`${key}/${id}`, fromPlain(raw) as Rec);
+        continue;
+      }
+      if (part === 'counters') {
+        const raised = raisedCounters(now.get(id), fromPlain(raw) as Rec);
+        if (raised) queue.push({ path: `${key}/${id}`, fields: raised });
+        continue;
+      }
       if (mode === 'missing' && present) continue;
       let fields = fromPlain(raw) as Rec;
       const stored = now.get(id);
@@ -310,6 +340,11 @@ export async function restoreBackup(backup: Backup, mode: RestoreMode, progress:
         note('people outside the company left off projects', listed.length - kept.length);
         fields.members = kept.includes(uid) ? kept : [...kept, uid];
         if (fields.companyId === undefined || fields.companyId === null || fields.companyId === '') fields.companyId = companyId;
+      }
+      // A numbered invoice is made only together with the claim of its number.
+      if (part === 'invoices' && typeof fields.seq === 'number' && typeof fields.fy === 'string' && !stored) {
+        paired.push({ path: `${key}/${id}`, fields });
+        continue;
       }
       queue.push({ path: `${key}/${id}`, fields });
     }
@@ -341,6 +376,31 @@ export async function restoreBackup(backup: Backup, mode: RestoreMode, progress:
       }
     }
   }
+  const write = async (writes: { path: string; fields: Rec }[]) => {
+    try {
+      const b = writeBatch(db);
+      for (const w of writes) b.set(doc(db, w.path), w.fields);
+      await b.commit();
+      done += writes.length;
+    } catch (err) {
+      failed += writes.length;
+      console.warn('restore skipped', writes[0].path, (err as { code?: string } | null)?.code ?? '');
+    }
+  };
+  const claimsNow = new Map<string, Map<string, Rec>>();
+  let pairedWrites = 0;
+  for (const inv of paired) {
+    const base = inv.path.slice(0, inv.path.indexOf('/invoices/'));
+    const claimPath = `${base}/numbers/invoice_${String(inv.fields.fy)}_${String(inv.fields.seq)}`;
+    if (!claimsNow.has(base)) claimsNow.set(base, await presentDocs(`${base}/numbers`));
+    const id = inv.path.slice(inv.path.lastIndexOf('/') + 1);
+    const claim = claimsNow.get(base)!.has(claimPath.slice(claimPath.lastIndexOf('/') + 1)) ? null : (claims.get(claimPath) ?? { invoiceId: id, fy: inv.fields.fy, seq: inv.fields.seq });
+    claims.delete(claimPath);
+    const writes = claim ? [inv, { path: claimPath, fields: claim }] : [inv];
+    pairedWrites += writes.length;
+    await write(writes);
+  }
+  for (const [path, fields] of claims) await write([{ path, fields }]);
   invalidateProjects();
-  return { done, failed, total: queue.length, skipped: [...skip].map(([why, n]) => `${n.toLocaleString('en-IN')} ${why}`) };
+  return { done, failed, total: queue.length + pairedWrites + claims.size, skipped: [...skip].map(([why, n]) => `${n.toLocaleString('en-IN')} ${why}`) };
 }

@@ -41,12 +41,12 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     const tr = s.doc.createElement('tr');
     tr.className = 'is-item';
     tr.innerHTML = `<td><input class="input item-desc" list="product-list" placeholder="Description" aria-label="Description"></td>
-      <td><input class="input item-hsn" aria-label="HSN/SAC"></td>
-      <td><input class="input item-qty" type="number" step="any" aria-label="Qty"></td>
-      <td><span class="doc-rupee" aria-hidden="true">₹</span><input class="input item-rate" type="number" step="any" aria-label="Rate">
+      <td data-label="HSN/SAC"><input class="input item-hsn" aria-label="HSN/SAC"></td>
+      <td data-label="Qty"><input class="input item-qty" type="number" step="any" aria-label="Qty"></td>
+      <td data-label="Rate ₹"><span class="doc-rupee" aria-hidden="true">₹</span><input class="input item-rate" type="number" step="any" aria-label="Rate">
         <label class="doc-check"><input type="checkbox" class="item-incl"> Incl. GST</label></td>
-      <td><input class="input item-tax" type="number" step="any" min="0" aria-label="Tax %"></td>
-      <td class="item-total num"></td>
+      <td data-label="Tax %"><input class="input item-tax" type="number" step="any" min="0" aria-label="Tax %"></td>
+      <td class="item-total num" data-label="Total"></td>
       <td class="doc-line-actions"><button type="button" class="btn btn-ghost item-save">Save</button><button type="button" class="btn btn-ghost doc-remove" aria-label="Remove line">X</button></td>`;
     const q = <T extends HTMLElement = HTMLInputElement>(c: string) => tr.querySelector<T>(c)!;
     q('.item-desc').value = description;

@@ -83,10 +83,10 @@ export function createQuotationEditor(s: Shell, e: Editors) {
     const tr = s.doc.createElement('tr');
     tr.className = 'is-item';
     tr.innerHTML = `<td><textarea class="input item-desc" rows="1" aria-label="Description"></textarea></td>
-      <td><input class="input item-qty" type="number" min="0" step="any" aria-label="Qty"></td>
-      <td><input class="input item-unit" aria-label="Unit"></td>
-      <td><input class="input item-rate" type="number" min="0" step="any" aria-label="Rate"></td>
-      <td class="item-total num"></td>
+      <td data-label="Qty"><input class="input item-qty" type="number" min="0" step="any" aria-label="Qty"></td>
+      <td data-label="Unit"><input class="input item-unit" aria-label="Unit"></td>
+      <td data-label="Rate"><input class="input item-rate" type="number" min="0" step="any" aria-label="Rate"></td>
+      <td class="item-total num" data-label="Total"></td>
       <td><button type="button" class="btn btn-ghost doc-remove" aria-label="Remove item">X</button></td>`;
     const q = (c: string) => tr.querySelector<HTMLInputElement>(c)!;
     q('.item-desc').value = desc;
