@@ -40,7 +40,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
   function addItemRow(description = '', hsn = '', quantity: unknown = 1, rate: unknown = 0, tax: unknown = 18, incl = false) {
     const tr = s.doc.createElement('tr');
     tr.className = 'is-item';
-    tr.innerHTML = `<td><input class="input item-desc" list="product-list" placeholder="Description" aria-label="Description"></td>
+    tr.innerHTML = `<td data-label="Description"><input class="input item-desc" list="product-list" placeholder="Description" aria-label="Description"></td>
       <td data-label="HSN/SAC"><input class="input item-hsn" aria-label="HSN/SAC"></td>
       <td data-label="Qty"><input class="input item-qty" type="number" step="any" aria-label="Qty"></td>
       <td data-label="Rate ₹"><span class="doc-rupee" aria-hidden="true">₹</span><input class="input item-rate" type="number" step="any" aria-label="Rate">

@@ -82,7 +82,7 @@ export function createQuotationEditor(s: Shell, e: Editors) {
   function addItemRow(desc = '', qty: unknown = 1, unit = 'nos', rate: unknown = 0) {
     const tr = s.doc.createElement('tr');
     tr.className = 'is-item';
-    tr.innerHTML = `<td><textarea class="input item-desc" rows="1" aria-label="Description"></textarea></td>
+    tr.innerHTML = `<td data-label="Description"><textarea class="input item-desc" rows="1" aria-label="Description"></textarea></td>
       <td data-label="Qty"><input class="input item-qty" type="number" min="0" step="any" aria-label="Qty"></td>
       <td data-label="Unit"><input class="input item-unit" aria-label="Unit"></td>
       <td data-label="Rate"><input class="input item-rate" type="number" min="0" step="any" aria-label="Rate"></td>
