@@ -151,6 +151,35 @@ describe('signed in', () => {
   });
 });
 
+describe('settings stay the user\'s own', () => {
+  it('opening an invoice with another seller rewrites nothing; typing in a settings field stores only what was typed', async () => {
+    await env.seed({ [`${A}/invoices/old1`]: { invoiceNo: 'OLD/7', imported: true, companyName: 'Old Seller Ltd', buyerName: 'Ravi', items: '[]' } });
+    const m = await mount('user');
+    m.page.showTab('invoice');
+    click('my_invoices_btn');
+    await until(() => !!m.root.querySelector('[data-id="old1"] [data-open]'));
+    m.root.querySelector<HTMLButtonElement>('[data-id="old1"] [data-open]')!.click();
+    await until(() => $('i_company_name').value === 'Old Seller Ltd');
+    expect($('i_invoice_no').readOnly).toBe(false);
+    type('i_terms', 'Goods once sold are not taken back.');
+    await wait(1700);
+    const st = (await getDoc(doc(db, `${A}/settings/appSettings`))).data()!;
+    expect([st.company_name, st.terms]).toEqual(['Asha Builders', 'Goods once sold are not taken back.']);
+  });
+
+  it('a full reset forgets the saved details but keeps the mark of the old import', async () => {
+    await env.seed({ [`${A}/settings/appSettings`]: { company_name: 'Asha Builders', importedOldVellumo: true } });
+    await mount('user');
+    expect($('q_company_name').value).toBe('Asha Builders');
+    click('reset_quotation_btn');
+    expect($('modal-title').textContent).toBe('Reset Quotation Form?');
+    ($('modal-footer').querySelector('[data-act="ok"]') as HTMLButtonElement).click();
+    await until(() => toast() === 'Form has been completely reset.');
+    expect((await getDoc(doc(db, `${A}/settings/appSettings`))).data()).toEqual({ importedOldVellumo: true });
+    expect($('q_company_name').value).toBe('');
+  });
+});
+
 describe('guest and offline', () => {
   it('a guest who saves is asked to sign in; confirming opens the main app', async () => {
     const m = await mount('guest');
