@@ -85,10 +85,13 @@ test('signed in: quotations and GST invoices are saved, numbered, reopened and d
   await page.locator('#new_quotation_btn').click();
   await expect(page.locator('#q_doc_no')).toHaveValue('2');
   await page.getByRole('button', { name: 'My Quotations' }).click();
+  await expect(page.locator('.doc-list-open')).toHaveCount(1);
+  await shoot(page, 'documents-saved-list', (n) => info.outputPath(n));
   await page.locator('.doc-list-open').filter({ hasText: '1 - Ravi Traders' }).click();
   await expect(page.locator('#q_customer_name')).toHaveValue('Ravi Traders');
 
   await page.getByRole('button', { name: 'Change Template' }).click();
+  await shoot(page, 'documents-templates', (n) => info.outputPath(n));
   await page.locator('[data-template="modern"]').click();
   await expect(page.locator('#template-modal')).toBeHidden();
   await expect(page.locator('#quotation-print-area .doc-sheet')).toHaveClass(/template-modern/);

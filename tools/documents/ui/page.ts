@@ -436,6 +436,12 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   s.$('close-modal-btn').addEventListener('click', () => s.closeModal());
   s.$('close-template-modal-btn').addEventListener('click', () => s.$('template-modal').classList.add('hidden'));
   s.$('global_change_template_btn').addEventListener('click', showTemplates);
+  root.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && !s.$('template-modal').classList.contains('hidden')) {
+      s.$('template-modal').classList.add('hidden');
+      s.$('global_change_template_btn').focus();
+    }
+  });
   s.$('template-grid').addEventListener('click', (ev) => {
     const id = (ev.target as HTMLElement).closest<HTMLElement>('[data-template]')?.dataset.template;
     if (id) pickTemplate(id);
