@@ -180,6 +180,38 @@ describe('settings stay the user\'s own', () => {
   });
 });
 
+describe('invoice numbers on screen', () => {
+  it('a number another device took meanwhile: the save takes the next and says so', async () => {
+    const m = await mount('user');
+    m.page.showTab('invoice');
+    const shown = $('i_invoice_no').value;
+    const n = Number(shown.split('/').pop());
+    await env.seed({ [`${A}/counters/docCounters`]: { 'invoice_2026-27': n + 3, quotationNumber: 1 } });
+    type('i_buyer_name', 'Ravi');
+    click('save_invoice_btn');
+    await until(() => toast().startsWith('Invoice number'));
+    expect(toast()).toBe(`Invoice number ${n} was taken on another device; this invoice is INV/2026-27/${n + 4}.`);
+    expect($('i_invoice_no').value).toBe(`INV/2026-27/${n + 4}`);
+  });
+
+  it('a line below zero is shown as refused, and the save stores nothing', async () => {
+    const m = await mount('user');
+    m.page.showTab('invoice');
+    const before = (await getDocs(collection(db, `${A}/invoices`))).size;
+    type('i_buyer_name', 'Ravi');
+    const row = m.root.querySelector('#i_items_table tbody tr')!;
+    (row.querySelector('.item-qty') as HTMLInputElement).value = '-2';
+    (row.querySelector('.item-rate') as HTMLInputElement).value = '100';
+    row.dispatchEvent(new Event('input', { bubbles: true }));
+    expect($('invoice-print-area').textContent).toContain('cannot be invoiced');
+    click('save_invoice_btn');
+    expect(toast()).toMatch(/cannot be invoiced/);
+    await wait(100);
+    expect((await getDocs(collection(db, `${A}/invoices`))).size).toBe(before);
+    expect((row.querySelector('.item-qty') as HTMLInputElement).value).toBe('-2');
+  });
+});
+
 describe('guest and offline', () => {
   it('a guest who saves is asked to sign in; confirming opens the main app', async () => {
     const m = await mount('guest');
