@@ -15,7 +15,7 @@ export const BACKUP_PROJECT = [
 /** Collections read below each document of a collection, and only these. */
 export const BACKUP_NESTED: Readonly<Record<string, string>> = { contracts: 'bills', assets: 'usage' };
 export const VELLUMO_COLLECTIONS = [
-  'quotations', 'invoices', 'letters', 'customers', 'products', 'settings', 'counters', 'payments', 'expenses', 'recurring',
+  'quotations', 'invoices', 'letters', 'customers', 'products', 'settings', 'counters', 'payments', 'expenses', 'recurring', 'numbers',
 ] as const;
 /** Backed up, never written back: the log records what happened as it happened. */
 export const BACKUP_SKIP_RESTORE: readonly string[] = ['activity'];

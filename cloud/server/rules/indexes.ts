@@ -11,8 +11,9 @@ import { SITE_INDEXES } from './site.indexes';
 import { FUNCTION_INDEXES } from '../functions/indexes';
 import { toolProjectIndexes } from '../../../tools/platform/indexes';
 import { estimateItemIndexes } from '../../../tools/calculators/pws/indexes';
+import { documentIndexes } from '../../../tools/documents/indexes';
 
 export const DOCUMENT_INDEXES: readonly IndexDecl[] = [
-  ...PEOPLE_INDEXES, ...PROJECT_INDEXES, ...MONEY_INDEXES, ...MATERIAL_INDEXES, ...SALES_INDEXES, ...SITE_INDEXES, ...MESSAGES_INDEXES, ...toolProjectIndexes, ...estimateItemIndexes,
+  ...PEOPLE_INDEXES, ...PROJECT_INDEXES, ...MONEY_INDEXES, ...MATERIAL_INDEXES, ...SALES_INDEXES, ...SITE_INDEXES, ...MESSAGES_INDEXES, ...toolProjectIndexes, ...estimateItemIndexes, ...documentIndexes,
   ...FUNCTION_INDEXES,
 ];

@@ -1,0 +1,164 @@
+// The documents page as a new user meets it: a quotation written and downloaded as a guest;
+// signed in, quotations and GST invoices saved, reopened and downloaded; a first save refused
+// while offline; a sales register turned into a ZIP of invoices.
+import { test, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
+import writeXlsxFile from 'write-excel-file/node';
+import { startWithTestPages, type OwnServer } from './own-server';
+import { signInOn } from './tool-projects';
+import { shoot } from './shots';
+
+let server: OwnServer;
+test.beforeAll(async () => {
+  server = await startWithTestPages();
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+const KA = '29AABCT1332L1ZA';
+const MH = '27AABCT1332L1ZE';
+
+test.beforeEach(async ({ page }, info) => {
+  if (info.project.name === 'phone') await page.setViewportSize({ width: 360, height: 760 });
+});
+
+async function open(page: Page, origin = '') {
+  await page.goto(`${origin}/quote.html`);
+  await expect(page).toHaveTitle('Quotation and GST Invoice Generator | Vellumo');
+  await expect(page.locator('#loading-overlay')).toBeHidden();
+}
+
+async function pdfOf(page: Page): Promise<{ name: string; text: string }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download PDF' }).click()]);
+  return { name: download.suggestedFilename(), text: readFileSync(await download.path()).toString('latin1') };
+}
+
+async function fillCompany(page: Page) {
+  await page.locator('#q_company_name').fill('Asha Builders');
+  await page.locator('#q_company_gstin').fill(KA);
+  await page.locator('#q_company_address').fill('12 MG Road, Bengaluru, Karnataka');
+}
+
+async function quotationItem(page: Page, desc: string, qty: string, rate: string) {
+  const row = page.locator('#q_items_table tbody tr.is-item').last();
+  await row.locator('.item-desc').fill(desc);
+  await row.locator('.item-qty').fill(qty);
+  await row.locator('.item-rate').fill(rate);
+}
+
+test('as a guest: a quotation is written and its PDF reads the company, items, total and words', async ({ page }, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await open(page);
+  await expect(page.getByRole('button', { name: 'Sign in to save' })).toBeVisible();
+  await fillCompany(page);
+  await page.locator('#q_customer_name').fill('North Star Builders & Co');
+  await page.getByRole('button', { name: 'Add Category' }).click();
+  await quotationItem(page, 'PCC 1:4:8', '2.5', '4200');
+  await page.getByRole('button', { name: 'Add Item', exact: true }).first().click();
+  await quotationItem(page, 'Brickwork', '10', '650.50');
+  const preview = page.locator('#quotation-print-area');
+  await expect(preview).toContainText('₹17,005.00');
+  await expect(preview).toContainText('SEVENTEEN THOUSAND AND FIVE RUPEES ONLY');
+  const pdf = await pdfOf(page);
+  expect(pdf.name).toBe('Quotation-1-North_Star_Builders_Co.pdf');
+  for (const s of ['Asha Builders', 'PCC 1:4:8', 'Brickwork', 'Rs. 17,005.00', 'SEVENTEEN THOUSAND AND FIVE RUPEES ONLY']) expect(pdf.text).toContain(s);
+  await page.locator('#save_quotation_btn').click();
+  await expect(page.locator('#modal-title')).toHaveText('Login Required');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await shoot(page, 'documents-quotation', (n) => info.outputPath(n));
+  expect(errors).toEqual([]);
+});
+
+test('signed in: quotations and GST invoices are saved, numbered, reopened and downloaded', async ({ page }, info) => {
+  const { origin } = server;
+  await signInOn(page, origin, `docs.${info.project.name}.${Date.now()}@example.in`);
+  await open(page, origin);
+  await expect(page.locator('#auth-container')).toContainText('@example.in');
+  await fillCompany(page);
+  await page.locator('#q_customer_name').fill('Ravi Traders');
+  await quotationItem(page, 'Plastering', '120', '45');
+  await page.locator('#save_quotation_btn').click();
+  await expect(page.locator('#toast-message')).toHaveText('Quotation saved successfully!');
+  await page.locator('#new_quotation_btn').click();
+  await expect(page.locator('#q_doc_no')).toHaveValue('2');
+  await page.getByRole('button', { name: 'My Quotations' }).click();
+  await expect(page.locator('.doc-list-open')).toHaveCount(1);
+  await shoot(page, 'documents-saved-list', (n) => info.outputPath(n));
+  await page.locator('.doc-list-open').filter({ hasText: '1 - Ravi Traders' }).click();
+  await expect(page.locator('#q_customer_name')).toHaveValue('Ravi Traders');
+
+  await page.getByRole('button', { name: 'Change Template' }).click();
+  await shoot(page, 'documents-templates', (n) => info.outputPath(n));
+  await page.locator('[data-template="modern"]').click();
+  await expect(page.locator('#template-modal')).toBeHidden();
+  await expect(page.locator('#quotation-print-area .doc-sheet')).toHaveClass(/template-modern/);
+
+  await page.getByRole('tab', { name: 'Invoice' }).click();
+  const no = page.locator('#i_invoice_no');
+  await expect(no).toHaveValue(/^INV\/\d{4}-\d{2}\/1$/);
+  await expect(page.locator('#invoice-print-area')).toContainText('(given on saving)');
+  await page.locator('#i_buyer_name').fill('Meena Constructions');
+  await page.locator('#i_buyer_gstin').fill(MH);
+  const line = page.locator('#i_items_table tbody tr').first();
+  await line.locator('.item-desc').fill('Slab casting');
+  await line.locator('.item-hsn').fill('9954');
+  await line.locator('.item-rate').fill('1180');
+  await line.locator('.item-incl').check();
+  await expect(page.locator('#invoice-print-area')).toContainText('Place of Supply: Maharashtra (27)');
+  let pdf = await pdfOf(page);
+  for (const s of ['TAX INVOICE', 'IGST', 'Place of Supply: Maharashtra \\(27\\)', 'Rs. 1,180.00', 'ONE THOUSAND ONE HUNDRED AND EIGHTY RUPEES ONLY']) expect(pdf.text).toContain(s);
+  expect(pdf.text).not.toContain('CGST');
+  await page.locator('#save_invoice_btn').click();
+  await expect(page.locator('#toast-message')).toHaveText('Invoice saved successfully!');
+  await expect(no).toHaveValue(/\/1$/);
+
+  await page.locator('#new_invoice_btn').click();
+  await expect(no).toHaveValue(/\/2$/);
+  await page.locator('#i_buyer_name').fill('Karnataka Cements');
+  await page.locator('#i_buyer_gstin').fill(KA);
+  await line.locator('.item-rate').fill('1000');
+  pdf = await pdfOf(page);
+  for (const s of ['CGST', 'SGST', 'Place of Supply: Karnataka \\(29\\)', 'Rs. 1,180.00']) expect(pdf.text).toContain(s);
+  await shoot(page, 'documents-invoice', (n) => info.outputPath(n));
+
+  // Offline, a first save needs the server: refused, nothing written.
+  await page.context().setOffline(true);
+  await page.locator('#save_invoice_btn').click();
+  await expect(page.locator('#toast-message')).toHaveText(/^Saving needs an internet connection/, { timeout: 15_000 });
+  await page.context().setOffline(false);
+  await page.reload();
+  await expect(page.locator('#loading-overlay')).toBeHidden();
+  await page.getByRole('tab', { name: 'Invoice' }).click();
+  await expect(no).toHaveValue(/\/2$/);
+  await page.getByRole('button', { name: 'My Invoices' }).click();
+  await expect(page.locator('.doc-list-open')).toHaveCount(1);
+  await expect(page.locator('#quotation-print-area .doc-sheet')).toHaveClass(/template-modern/);
+});
+
+test('a sales register becomes a ZIP of one PDF per invoice', async ({ page }, info) => {
+  await open(page);
+  await page.getByRole('tab', { name: 'Invoice' }).click();
+  const cell = (v: string | number) => ({ value: v });
+  const rows = [
+    ['Invoice No.', 'Supplier GSTIN', 'Invoice Date', 'Buyer Name', 'Buyer GSTIN', 'Description', 'HSN', 'Qty', 'Taxable Value', 'CGST %', 'SGST %'],
+    ['101', KA, '2025-06-01', 'Ravi', MH, 'Cement', '2523', 10, 3800, 9, 9],
+    ['102', KA, '2025-06-02', 'Meena', '', 'Steel', '7214', 2, 5000, 9, 9],
+    ['101', KA, '2025-06-01', 'Ravi', MH, 'Sand', '2505', 1, 1000, 2.5, 2.5],
+  ].map((r) => r.map(cell));
+  const buffer = await writeXlsxFile(rows).toBuffer();
+  await page.locator('#excel_file_input').setInputFiles({ name: 'register.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer });
+  await page.getByRole('button', { name: 'Import Excel' }).click();
+  await expect(page.locator('#toast-message')).toHaveText('Imported 2 separate invoice(s) from Excel!');
+  await expect(page.locator('#excel_summary_info')).toHaveText('Showing Invoice 1 of 2 (2 line items)');
+  await expect(page.locator('#invoice-print-area')).toContainText('IGST');
+  await shoot(page, 'documents-register', (n) => info.outputPath(n));
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '📦 Download All as ZIP' }).click()]);
+  expect(download.suggestedFilename()).toMatch(/^Invoices_Bulk_\d{4}-\d{2}-\d{2}\.zip$/);
+  const files = unzipSync(readFileSync(await download.path()));
+  expect(Object.keys(files)).toEqual(['Invoice-101-Ravi.pdf', 'Invoice-102-Meena.pdf']);
+  const first = new TextDecoder('latin1').decode(files['Invoice-101-Ravi.pdf']);
+  for (const s of ['Cement', 'Sand', 'IGST', 'Rs. 5,534.00']) expect(first).toContain(s);
+});

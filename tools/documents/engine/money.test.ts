@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { formatCurrency, leadingNumber, numberToWords, toPaise } from './money';
+
+describe('numberToWords', () => {
+  it.each<[unknown, string, string]>([
+    [0, 'INR', 'ZERO RUPEES'],
+    [0.5, 'INR', 'ZERO RUPEES AND FIFTY PAISE'],
+    [1000, 'INR', 'ONE THOUSAND RUPEES'],
+    [1005, 'INR', 'ONE THOUSAND AND FIVE RUPEES'],
+    [1050.5, 'INR', 'ONE THOUSAND AND FIFTY RUPEES AND FIFTY PAISE'],
+    [20000, 'INR', 'TWENTY THOUSAND RUPEES'],
+    [123456.78, 'INR', 'ONE LAKH TWENTY THREE THOUSAND FOUR HUNDRED AND FIFTY SIX RUPEES AND SEVENTY EIGHT PAISE'],
+    [10.999, 'INR', 'ELEVEN RUPEES'],
+    [1.005, 'INR', 'ONE RUPEES AND ONE PAISE'],
+    [99999999, 'INR', 'NINE CRORE NINETY NINE LAKH NINETY NINE THOUSAND NINE HUNDRED AND NINETY NINE RUPEES'],
+    [1234567890, 'INR', 'ONE HUNDRED AND TWENTY THREE CRORE FORTY FIVE LAKH SIXTY SEVEN THOUSAND EIGHT HUNDRED AND NINETY RUPEES'],
+    [10000000, 'INR', 'ONE CRORE RUPEES'],
+    [1534.5, 'INR', 'ONE THOUSAND FIVE HUNDRED AND THIRTY FOUR RUPEES AND FIFTY PAISE'],
+    [1234567.5, 'USD', 'ONE MILLION TWO HUNDRED AND THIRTY FOUR THOUSAND FIVE HUNDRED AND SIXTY SEVEN US DOLLARS AND FIFTY CENTS'],
+    [2000.05, 'GBP', 'TWO THOUSAND POUNDS AND FIVE PENCE'],
+    [12.34, 'XYZ', 'TWELVE XYZ AND THIRTY FOUR CENTS'],
+    [5.5, 'KWD', 'FIVE DINARS AND FIFTY FILS'],
+    ['', 'INR', 'ZERO RUPEES'],
+    ['abc', 'INR', 'ZERO RUPEES'],
+    [undefined, 'INR', 'ZERO RUPEES'],
+    [-250.5, 'INR', 'MINUS TWO HUNDRED AND FIFTY RUPEES AND FIFTY PAISE'],
+    [100, '', 'ONE HUNDRED RUPEES'],
+  ])('%j in %s reads %s', (amount, currency, words) => {
+    expect(numberToWords(amount, currency)).toBe(words);
+  });
+});
+
+describe('formatCurrency', () => {
+  it.each<[unknown, boolean, string, string]>([
+    [123456.789, true, 'INR', '₹1,23,456.79'],
+    [123456.789, false, 'INR', '1,23,456.79'],
+    [1234.5, true, 'USD', '$1,234.50'],
+    [1234.5, false, 'USD', '1,234.50'],
+    [10000000, false, 'INR', '1,00,00,000.00'],
+    ['', true, 'INR', '₹0.00'],
+    ['abc', false, 'INR', '0.00'],
+    [undefined, false, 'INR', '0.00'],
+    [-1000, false, 'INR', '-1,000.00'],
+  ])('%j (symbol %s, %s) is %s', (amount, symbol, currency, text) => {
+    expect(formatCurrency(amount, symbol, currency)).toBe(text);
+  });
+});
+
+describe('boxes to numbers', () => {
+  it.each<[unknown, number]>([
+    ['12.5 kg', 12.5],
+    ['', 0],
+    ['abc', 0],
+    [' 7', 7],
+    [NaN, 0],
+  ])('%j reads %d', (v, n) => expect(leadingNumber(v)).toBe(n));
+  it.each<[unknown, number]>([
+    [1.005, 101],
+    [0.1 + 0.2, 30],
+    ['1180', 118000],
+    [-2.675, -268],
+  ])('%j rupees are %d paise', (v, p) => expect(toPaise(v)).toBe(p));
+});

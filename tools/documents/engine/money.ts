@@ -1,0 +1,146 @@
+// Amounts of the documents page: counted in paise (hundredths) so that lines, taxes and totals
+// add up exactly, written in the document's currency and read out in words.
+
+/** The leading number of a box's text ("12.5 kg" → 12.5); 0 when there is none, never NaN. */
+export function leadingNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  const n = parseFloat(String(v ?? '').trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** x rounded to the nearest whole number, halves away from zero, forgiving binary noise (1.005 × 100). */
+export function roundHalf(x: number): number {
+  if (!Number.isFinite(x)) return 0;
+  // Fifteen significant digits drop the noise of binary fractions before the half is judged.
+  const a = Number(Math.abs(x).toPrecision(15));
+  const r = Math.floor(a + 0.5);
+  return x < 0 ? -r : r;
+}
+
+/** An amount in rupees (or any major unit) as whole paise. */
+export function toPaise(amount: unknown): number {
+  return roundHalf(leadingNumber(amount) * 100);
+}
+
+export const fromPaise = (p: number): number => p / 100;
+
+interface CurrencyWords {
+  major: string;
+  minor: string;
+}
+
+export const CURRENCY_WORDS: Readonly<Record<string, CurrencyWords>> = {
+  INR: { major: 'RUPEES', minor: 'PAISE' },
+  USD: { major: 'US DOLLARS', minor: 'CENTS' },
+  EUR: { major: 'EUROS', minor: 'CENTS' },
+  GBP: { major: 'POUNDS', minor: 'PENCE' },
+  AED: { major: 'DIRHAMS', minor: 'FILS' },
+  SAR: { major: 'RIYALS', minor: 'HALALAS' },
+  QAR: { major: 'RIYALS', minor: 'DIRHAMS' },
+  OMR: { major: 'RIALS', minor: 'BAISA' },
+  KWD: { major: 'DINARS', minor: 'FILS' },
+  SGD: { major: 'SINGAPORE DOLLARS', minor: 'CENTS' },
+  AUD: { major: 'AUSTRALIAN DOLLARS', minor: 'CENTS' },
+  CAD: { major: 'CANADIAN DOLLARS', minor: 'CENTS' },
+  NPR: { major: 'NEPALESE RUPEES', minor: 'PAISA' },
+  LKR: { major: 'SRI LANKAN RUPEES', minor: 'CENTS' },
+  BDT: { major: 'TAKA', minor: 'POISHA' },
+};
+
+function wordsOf(code: string): CurrencyWords {
+  return Object.prototype.hasOwnProperty.call(CURRENCY_WORDS, code) ? CURRENCY_WORDS[code] : { major: code, minor: 'CENTS' };
+}
+
+const formats = new Map<string, Intl.NumberFormat>();
+
+function currencyFormat(currency: string): Intl.NumberFormat {
+  let f = formats.get(currency);
+  if (!f) {
+    try {
+      f = new Intl.NumberFormat(currency === 'INR' ? 'en-IN' : 'en-US', { style: 'currency', currency, minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    } catch {
+      // A code the locale data does not know is written as the code itself.
+      f = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'XXX', currencyDisplay: 'code', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    }
+    formats.set(currency, f);
+  }
+  return f;
+}
+
+/** An amount in the currency's style: ₹1,23,456.79 (Indian grouping for INR), $1,234.50; without the symbol with `symbol` false. */
+export function formatCurrency(amount: unknown, symbol = true, currency = 'INR'): string {
+  const value = fromPaise(toPaise(typeof amount === 'number' || typeof amount === 'string' ? amount : 0));
+  const f = currencyFormat(currency || 'INR');
+  if (symbol) return f.format(value);
+  return f
+    .formatToParts(value)
+    .filter((p) => p.type !== 'currency')
+    .map((p) => p.value)
+    .join('')
+    .trim();
+}
+
+/** Paise written as an amount without symbol (1,23,456.79): the form the PDFs print. */
+export const paiseText = (p: number, currency = 'INR'): string => formatCurrency(fromPaise(p), false, currency);
+
+const ONES = ['', 'ONE', 'TWO', 'THREE', 'FOUR', 'FIVE', 'SIX', 'SEVEN', 'EIGHT', 'NINE', 'TEN', 'ELEVEN', 'TWELVE', 'THIRTEEN', 'FOURTEEN', 'FIFTEEN', 'SIXTEEN', 'SEVENTEEN', 'EIGHTEEN', 'NINETEEN'];
+const TENS = ['', '', 'TWENTY', 'THIRTY', 'FORTY', 'FIFTY', 'SIXTY', 'SEVENTY', 'EIGHTY', 'NINETY'];
+
+function below100(n: number): string[] {
+  if (n < 20) return n ? [ONES[n]] : [];
+  return [TENS[Math.floor(n / 10)], ...(n % 10 ? [ONES[n % 10]] : [])];
+}
+
+function indianParts(n: number): string[] {
+  if (n >= 1_000_000_000) {
+    const rest = n % 10_000_000;
+    return [...indianParts(Math.floor(n / 10_000_000)), 'CRORE', ...(rest ? indianParts(rest) : [])];
+  }
+  const crore = Math.floor(n / 10_000_000);
+  const lakh = Math.floor(n / 100_000) % 100;
+  const thousand = Math.floor(n / 1000) % 100;
+  const hundred = Math.floor(n / 100) % 10;
+  const last = n % 100;
+  const out: string[] = [];
+  if (crore) out.push(...below100(crore), 'CRORE');
+  if (lakh) out.push(...below100(lakh), 'LAKH');
+  if (thousand) out.push(...below100(thousand), 'THOUSAND');
+  if (hundred) out.push(ONES[hundred], 'HUNDRED');
+  if (last) out.push(...(out.length ? ['AND'] : []), ...below100(last));
+  return out;
+}
+
+/** A whole number in Indian words (lakh, crore): 1,005 → ONE THOUSAND AND FIVE. */
+export function indianWords(n: number): string {
+  return n === 0 ? 'ZERO' : indianParts(n).join(' ');
+}
+
+function internationalWords(n: number): string {
+  if (n === 0) return 'ZERO';
+  const out: string[] = [];
+  let left = n;
+  for (const [unit, word] of [[1_000_000_000, 'BILLION'], [1_000_000, 'MILLION'], [1000, 'THOUSAND']] as const) {
+    if (left >= unit) {
+      out.push(internationalWords(Math.floor(left / unit)), word);
+      left %= unit;
+    }
+  }
+  if (left) out.push(indianWords(left));
+  return out.join(' ');
+}
+
+/**
+ * The amount in upper-case words in `currency`, counted in hundredths (10.999 reads ELEVEN
+ * RUPEES); a negative amount begins MINUS. Callers append " ONLY".
+ */
+export function numberToWords(amount: unknown, currency = 'INR'): string {
+  const p = toPaise(typeof amount === 'number' || typeof amount === 'string' ? amount : 0);
+  const code = currency || 'INR';
+  const count = Math.abs(p);
+  const whole = Math.floor(count / 100);
+  const frac = count % 100;
+  const w = wordsOf(code);
+  const main = code === 'INR' ? indianWords(whole) : internationalWords(whole);
+  const text = `${main} ${w.major}${frac ? ` AND ${indianWords(frac)} ${w.minor}` : ''}`;
+  return p < 0 ? `MINUS ${text}` : text;
+}

@@ -1,0 +1,153 @@
+// Access rules of the documents page's records under users/{uid}/vellumo/main: the owner's
+// alone, and only a real (not anonymous) login's. Invoice numbers are claimed once: a
+// numbered invoice and its claim are made together, the claim never changes or goes, the
+// year's counter only rises, and a numbered invoice keeps its number and is never deleted.
+import { isRegistered, isUser } from '../../cloud/server/rules/helpers';
+import type { RuleRequest, RulesModule } from '../../cloud/server/rules/rules';
+import { Timestamp, type DocData } from '../../cloud/server/docs/values';
+
+type Rec = Record<string, unknown>;
+
+const BASE = 'users/{uid}/vellumo/main';
+const base = (r: RuleRequest) => `users/${r.params.uid}/vellumo/main`;
+const owner = (r: RuleRequest) => isRegistered(r) && isUser(r, r.params.uid);
+
+const FY = /^\d{4}-\d{2}$/;
+const COUNTER_FIELD = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
+const whole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 1e12;
+const textUpTo = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
+
+/** A plain field value of a document record: bounded text, a finite number, a boolean, a time or nothing. */
+function plainValue(v: unknown): boolean {
+  return v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || v instanceof Timestamp || textUpTo(20_000)(v);
+}
+
+const TEXTS_OF: Record<string, Record<string, number>> = {
+  quotations: { items: 400_000, signatureDataUrl: 300_000, terms: 20_000, bankDetails: 5000 },
+  invoices: { items: 400_000, terms: 20_000, bankDetails: 5000, invoiceNo: 60 },
+  letters: { body: 200_000 },
+  customers: { name: 500 },
+  products: { name: 500 },
+};
+
+const TIMES = ['docDate', 'invoiceDate', 'dispatchDate', 'date', 'updatedAt'];
+
+/** Every field of a record of `col` is of its kind: its own texts bounded as listed, times as times, and nothing nested. */
+function recordOk(col: string, d: DocData | null): boolean {
+  if (!d) return false;
+  const texts = TEXTS_OF[col] ?? {};
+  for (const [k, v] of Object.entries(d)) {
+    if (k.length > 64) return false;
+    if (k in texts) {
+      if (!textUpTo(texts[k])(v)) return false;
+    } else if (TIMES.includes(k)) {
+      if (!(v instanceof Timestamp) && v !== null) return false;
+    } else if (!plainValue(v)) return false;
+  }
+  if ((col === 'customers' || col === 'products') && !(typeof d.name === 'string' && d.name.trim() !== '')) return false;
+  return true;
+}
+
+const SETTINGS: Record<string, (v: unknown) => boolean> = {
+  template: textUpTo(40),
+  letterheadTemplate: textUpTo(40),
+  logo: (v) => v === null || (typeof v === 'string' && v.startsWith('data:image/') && v.length <= 200_000),
+  invoicePrefix: (v) => typeof v === 'string' && [...v].length <= 16,
+  importedOldVellumo: (v) => typeof v === 'boolean',
+};
+
+function settingsOk(d: DocData | null): boolean {
+  if (!d) return false;
+  return Object.entries(d).every(([k, v]) => (k in SETTINGS ? SETTINGS[k](v) : /^[a-z_]{1,40}$/.test(k) && textUpTo(20_000)(v)));
+}
+
+/** Counters are whole numbers that only rise: none removed, none lowered. */
+function countersOk(before: DocData | null, after: DocData | null): boolean {
+  if (!after) return false;
+  if (!Object.entries(after).every(([k, v]) => COUNTER_FIELD.test(k) && whole(v))) return false;
+  return Object.entries(before ?? {}).every(([k, v]) => !whole(v) || (whole(after[k]) && (after[k] as number) >= v));
+}
+
+const numbered = (d: DocData | null | undefined): boolean => !!d && d.seq !== undefined;
+const claimPath = (r: RuleRequest, fy: string, seq: number) => `${base(r)}/numbers/invoice_${fy}_${seq}`;
+
+/**
+ * A new invoice: numbered in the year's series (its claim made in the same batch, pointing at it,
+ * its number at most the year's counter after the batch), or one that keeps a number of its own
+ * (a register's or an old one's), marked imported and outside the series.
+ */
+async function invoiceCreateOk(r: RuleRequest): Promise<boolean> {
+  const d = r.data as Rec;
+  if (!recordOk('invoices', r.data) || d.cancelled === true) return false;
+  if (!numbered(r.data)) return d.fy === undefined && d.imported === true;
+  const { fy, seq } = d;
+  if (typeof fy !== 'string' || !FY.test(fy) || !whole(seq) || seq < 1 || d.imported !== undefined) return false;
+  if (typeof d.invoiceNo !== 'string' || !d.invoiceNo.endsWith(`${fy}/${seq}`)) return false;
+  const claim = (await r.getAfter(claimPath(r, fy, seq))) as Rec | null;
+  const counters = (await r.getAfter(`${base(r)}/counters/docCounters`)) as Rec | null;
+  return claim?.invoiceId === r.params.id && whole(counters?.[`invoice_${fy}`]) && (counters![`invoice_${fy}`] as number) >= seq;
+}
+
+/** A saved invoice keeps its number, its year and whether it was imported; a cancelled one stays cancelled. */
+function invoiceUpdateOk(r: RuleRequest): boolean {
+  const was = r.resource as Rec;
+  const d = r.data as Rec;
+  if (!recordOk('invoices', r.data)) return false;
+  for (const k of ['fy', 'seq', 'imported']) if (d[k] !== was[k]) return false;
+  if (numbered(r.resource) && d.invoiceNo !== was.invoiceNo) return false;
+  return !(was.cancelled === true && d.cancelled !== true);
+}
+
+/** A claim names the invoice that holds its number, which stands with that number once the batch is applied. */
+async function claimCreateOk(r: RuleRequest): Promise<boolean> {
+  const m = /^invoice_(\d{4}-\d{2})_([1-9]\d{0,11})$/.exec(r.params.key);
+  const d = r.data as Rec;
+  if (!m || !d) return false;
+  if (!Object.keys(d).every((k) => ['invoiceId', 'fy', 'seq', 'at'].includes(k))) return false;
+  const seq = Number(m[2]);
+  if (d.fy !== m[1] || d.seq !== seq || typeof d.invoiceId !== 'string' || d.invoiceId.includes('/') || !d.invoiceId) return false;
+  if (d.at !== undefined && !(d.at instanceof Timestamp)) return false;
+  const inv = (await r.getAfter(`${base(r)}/invoices/${d.invoiceId}`)) as Rec | null;
+  return inv?.fy === m[1] && inv?.seq === seq;
+}
+
+const records = (col: string): RulesModule => ({
+  match: `${BASE}/${col}/{id}`,
+  read: owner,
+  create: (r) => owner(r) && recordOk(col, r.data),
+  update: (r) => owner(r) && recordOk(col, r.data),
+  delete: owner,
+});
+
+export const documentRules: readonly RulesModule[] = [
+  records('quotations'),
+  records('letters'),
+  records('customers'),
+  records('products'),
+  {
+    match: `${BASE}/invoices/{id}`,
+    read: owner,
+    create: async (r) => owner(r) && (await invoiceCreateOk(r)),
+    update: (r) => owner(r) && invoiceUpdateOk(r),
+    // A numbered invoice is cancelled, never deleted: its number stays taken.
+    delete: (r) => owner(r) && !numbered(r.resource),
+  },
+  {
+    match: `${BASE}/settings/{doc}`,
+    read: owner,
+    create: (r) => owner(r) && r.params.doc === 'appSettings' && settingsOk(r.data),
+    update: (r) => owner(r) && settingsOk(r.data),
+    delete: owner,
+  },
+  {
+    match: `${BASE}/counters/{doc}`,
+    read: owner,
+    create: (r) => owner(r) && r.params.doc === 'docCounters' && countersOk(null, r.data),
+    update: (r) => owner(r) && countersOk(r.resource, r.data),
+  },
+  {
+    match: `${BASE}/numbers/{key}`,
+    read: owner,
+    create: async (r) => owner(r) && (await claimCreateOk(r)),
+  },
+];

@@ -1,0 +1,359 @@
+// The GST invoice editor: seller, buyer, consignee, HSN/SAC lines, the place of supply, the
+// numbered first save, saved customers and products, and the register's invoices.
+import { addDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
+import { localDate } from '../engine/dates';
+import { checkGstin, supplyOf } from '../engine/gstin';
+import { formatCurrency, fromPaise } from '../engine/money';
+import { counterValue, financialYearLabel, invoiceCounterField, invoiceNumberText, invoicePrefix } from '../engine/numbering';
+import type { RegisterInvoice } from '../engine/register';
+import { invoiceFigures, type InvoiceFigures, type InvoiceLine } from '../engine/tax';
+import { invoicePreviewHtml, type InvoiceView } from './preview';
+import { confirmFullReset, dateOfRecord, storedDate, type Editors } from './quotation';
+import { messageOf, type Shell } from './shell';
+import { col, newId, SAVE_NEEDS_SERVER, saveNumberedInvoice, userBase, withDeadline } from './store';
+
+export const GIVEN_ON_SAVING = '(given on saving)';
+
+interface Named {
+  id: string;
+  data: DocumentData;
+}
+
+interface Open {
+  /** The saved record's id; null while new. */
+  id: string | null;
+  pendingId: string;
+  /** Numbered in the year's series (set once saved). */
+  seq: number | null;
+  fy: string | null;
+  imported: boolean;
+  cancelled: boolean;
+}
+
+export function createInvoiceEditor(s: Shell, e: Editors) {
+  let open: Open = { id: null, pendingId: '', seq: null, fy: null, imported: false, cancelled: false };
+  let dirty = false;
+  let customers: Named[] = [];
+  let products: Named[] = [];
+  const body = () => s.$('i_items_table').querySelector('tbody')!;
+
+  function addItemRow(description = '', hsn = '', quantity: unknown = 1, rate: unknown = 0, tax: unknown = 18, incl = false) {
+    const tr = s.doc.createElement('tr');
+    tr.className = 'is-item';
+    tr.innerHTML = `<td data-label="Description"><input class="input item-desc" list="product-list" placeholder="Description" aria-label="Description"></td>
+      <td data-label="HSN/SAC"><input class="input item-hsn" aria-label="HSN/SAC"></td>
+      <td data-label="Qty"><input class="input item-qty" type="number" step="any" aria-label="Qty"></td>
+      <td data-label="Rate ₹"><span class="doc-rupee" aria-hidden="true">₹</span><input class="input item-rate" type="number" step="any" aria-label="Rate">
+        <label class="doc-check"><input type="checkbox" class="item-incl"> Incl. GST</label></td>
+      <td data-label="Tax %"><input class="input item-tax" type="number" step="any" min="0" aria-label="Tax %"></td>
+      <td class="item-total num" data-label="Total"></td>
+      <td class="doc-line-actions"><button type="button" class="btn btn-ghost item-save">Save</button><button type="button" class="btn btn-ghost doc-remove" aria-label="Remove line">X</button></td>`;
+    const q = <T extends HTMLElement = HTMLInputElement>(c: string) => tr.querySelector<T>(c)!;
+    q('.item-desc').value = description;
+    q('.item-hsn').value = hsn;
+    q('.item-qty').value = String(quantity);
+    q('.item-rate').value = String(rate);
+    q('.item-tax').value = String(tax);
+    q('.item-incl').checked = incl;
+    q('.doc-remove').addEventListener('click', () => (tr.remove(), (dirty = true), update()));
+    q('.item-save').addEventListener('click', () => s.requireAuth(() => saveProduct(tr)));
+    q('.item-desc').addEventListener('change', () => {
+      const p = products.find((x) => x.data.name === q('.item-desc').value);
+      if (!p) return;
+      q('.item-hsn').value = String(p.data.hsn ?? '');
+      q('.item-rate').value = p.data.rate === undefined || p.data.rate === '' ? '0' : String(p.data.rate);
+      q('.item-tax').value = p.data.tax === undefined || p.data.tax === '' ? '18' : String(p.data.tax);
+      update();
+    });
+    body().append(tr);
+  }
+
+  function linesOf(): InvoiceLine[] {
+    return [...body().querySelectorAll('tr')].map((tr) => {
+      const q = (c: string) => tr.querySelector<HTMLInputElement>(c)!;
+      return { description: q('.item-desc').value, hsn: q('.item-hsn').value, quantity: q('.item-qty').value, rate: q('.item-rate').value, tax: q('.item-tax').value, rateIncludesTax: q('.item-incl').checked };
+    });
+  }
+
+  const same = () => s.$('same_as_buyer_checkbox').checked;
+
+  function shippingShown() {
+    s.$('shipping_details_container').classList.toggle('hidden', same());
+  }
+
+  function markGstin(id: string) {
+    const c = checkGstin(s.val(id));
+    const err = s.$(`${id}_error`);
+    const bad = !c.ok && !c.empty;
+    s.$(id).setAttribute('aria-invalid', String(bad));
+    err.hidden = !bad;
+    err.textContent = bad ? c.reason : '';
+  }
+
+  function nextNumber(): { text: string; seq: number; fy: string } {
+    const fy = financialYearLabel(s.val('i_invoice_date'));
+    const seq = s.uid ? counterValue(e.counters(), invoiceCounterField(fy)) + 1 : 1;
+    return { fy, seq, text: fy ? invoiceNumberText(invoicePrefix(s.val('i_invoicePrefix')), fy, seq) : '' };
+  }
+
+  /** What the preview and the PDF draw, from the form. */
+  function view(): InvoiceView {
+    const lines = linesOf();
+    const supply = supplyOf({
+      sellerGstin: s.val('i_company_gstin'), buyerGstin: s.val('i_buyer_gstin'), placeOfSupply: s.val('i_place_of_supply'),
+      sameAsBuyer: same(), shippingAddress: s.val('i_shipping_address'), hsns: lines.map((l) => l.hsn), taxType: s.val('i_tax_type'),
+    });
+    let figures: InvoiceFigures | null = null;
+    let error = '';
+    try {
+      figures = invoiceFigures(lines, supply.inter);
+    } catch (err) {
+      error = messageOf(err);
+    }
+    const isNew = !open.id && !open.imported;
+    return {
+      template: e.template(), logo: e.logo(),
+      seller: { name: s.val('i_company_name'), address: s.val('i_company_address'), phone: s.val('i_company_phone'), email: s.val('i_company_email'), gstin: s.val('i_company_gstin') },
+      invoiceNo: isNew ? nextNumber().text : s.val('i_invoice_no'), numberNote: isNew ? GIVEN_ON_SAVING : '',
+      date: s.val('i_invoice_date'), dispatch: s.val('i_dispatch_date'), transport: s.val('i_transport_mode'), vehicle: s.val('i_vehicle_no'),
+      buyer: { name: s.val('i_buyer_name'), address: s.val('i_buyer_address'), gstin: s.val('i_buyer_gstin') },
+      ship: same() ? { name: s.val('i_buyer_name'), address: s.val('i_buyer_address') } : { name: s.val('i_shipping_name'), address: s.val('i_shipping_address') },
+      figures, error, supply, bank: s.val('i_bank_details'), terms: s.val('i_terms'), cancelled: open.cancelled, currency: 'INR',
+    };
+  }
+
+  function update() {
+    const v = view();
+    if (!open.id && !open.imported) {
+      s.set('i_invoice_no', v.invoiceNo);
+      s.$('i_number_note').textContent = v.invoiceNo ? `${v.invoiceNo} ${GIVEN_ON_SAVING}` : 'Enter the invoice date: it decides the financial year of the number.';
+    } else s.$('i_number_note').textContent = open.imported ? 'Imported: keeps its own number, outside the series.' : open.cancelled ? 'Cancelled: keeps its number and counts nowhere.' : '';
+    s.$<HTMLInputElement>('i_invoice_no').readOnly = !open.imported;
+    body().querySelectorAll('tr').forEach((tr, i) => {
+      const l = v.figures?.lines[i];
+      tr.querySelector('.item-total')!.textContent = l ? formatCurrency(fromPaise(l.amount), true, v.currency) : '';
+    });
+    markGstin('i_buyer_gstin');
+    markGstin('i_company_gstin');
+    s.$('invoice-print-area').innerHTML = invoicePreviewHtml(v);
+  }
+
+  function record(): DocumentData {
+    const items = linesOf().map((l) => ({
+      description: String(l.description), hsn: String(l.hsn), quantity: Number(l.quantity) || 0, rate: Number(l.rate) || 0, tax: Number(l.tax) || 0, rateIncludesTax: l.rateIncludesTax === true,
+    }));
+    return {
+      companyName: s.val('i_company_name'), companyGstin: s.val('i_company_gstin'), companyAddress: s.val('i_company_address'),
+      companyPhone: s.val('i_company_phone'), companyEmail: s.val('i_company_email'), invoiceNo: s.val('i_invoice_no'),
+      invoiceDate: storedDate(s.val('i_invoice_date')), transportMode: s.val('i_transport_mode'), vehicleNo: s.val('i_vehicle_no'),
+      dispatchDate: storedDate(s.val('i_dispatch_date')), buyerName: s.val('i_buyer_name'), buyerAddress: s.val('i_buyer_address'),
+      buyerGstin: s.val('i_buyer_gstin'), sameAsBuyer: same(), shippingName: s.val('i_shipping_name'), shippingAddress: s.val('i_shipping_address'),
+      bankDetails: s.val('i_bank_details'), terms: s.val('i_terms'), taxType: s.val('i_tax_type') || 'auto',
+      placeOfSupply: s.val('i_place_of_supply'), items: JSON.stringify(items), updatedAt: serverTimestamp(),
+    };
+  }
+
+  function newReset() {
+    for (const id of ['i_buyer_name', 'i_buyer_address', 'i_buyer_gstin', 'i_transport_mode', 'i_vehicle_no', 'i_shipping_name', 'i_shipping_address', 'i_place_of_supply']) s.set(id, '');
+    s.set('i_tax_type', 'auto');
+    body().innerHTML = '';
+    s.set('i_invoice_date', localDate(s.now()));
+    s.set('i_dispatch_date', localDate(s.now()));
+    open = { id: null, pendingId: s.db ? newId(s.db, s.uid, 'invoices') : '', seq: null, fy: null, imported: false, cancelled: false };
+    addItemRow();
+    dirty = false;
+    update();
+  }
+
+  function reset(full: boolean) {
+    if (!full) return newReset();
+    confirmFullReset(s, e, 'Reset Invoice Form?', 'Invoice form has been completely reset.', newReset);
+  }
+
+  async function save() {
+    const data = record();
+    if (!data.buyerName || (open.imported && !data.invoiceNo)) return s.toast('Buyer Name and Invoice No. are required.', 'error');
+    if (!data.invoiceDate) return s.toast('Enter the invoice date', 'error');
+    const v = view();
+    if (!v.figures) return s.toast(v.error, 'error');
+    const btn = s.$<HTMLButtonElement>('save_invoice_btn');
+    if (btn.disabled) return;
+    btn.disabled = true;
+    try {
+      const ref = (id: string) => doc(s.db!, `${userBase(s.uid!)}/invoices/${id}`);
+      if (open.id) {
+        // A numbered invoice keeps its number and year: they are left out of the update.
+        const { invoiceNo, ...rest } = data;
+        await setDoc(ref(open.id), open.seq ? rest : { ...rest, invoiceNo }, { merge: true });
+        s.toast('Invoice updated successfully!');
+      } else if (open.imported) {
+        await setDoc(ref(open.pendingId), { ...data, imported: true });
+        open.id = open.pendingId;
+        s.toast('Invoice saved successfully!');
+      } else {
+        const offered = nextNumber();
+        const fy = offered.fy;
+        const { seq, invoiceNo } = await withDeadline(saveNumberedInvoice(s.db!, s.uid!, open.pendingId, data, fy, invoicePrefix(s.val('i_invoicePrefix'))));
+        open = { ...open, id: open.pendingId, seq, fy };
+        e.counters()[invoiceCounterField(fy)] = Math.max(seq, counterValue(e.counters(), invoiceCounterField(fy)));
+        s.set('i_invoice_no', invoiceNo);
+        s.toast(seq === offered.seq ? 'Invoice saved successfully!' : `Invoice number ${offered.seq} was taken on another device; this invoice is ${invoiceNo}.`);
+      }
+      dirty = false;
+      update();
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      s.toast(code === 'unavailable' ? `${SAVE_NEEDS_SERVER}. Nothing was saved.` : `Failed to save invoice: ${messageOf(err)}`, 'error');
+    } finally {
+      btn.disabled = false;
+    }
+  }
+
+  function loadData(r: DocumentData, o: Partial<Open>) {
+    s.set('i_tax_type', r.taxType === 'intra' || r.taxType === 'inter' ? r.taxType : 'auto');
+    const map: [string, string][] = [
+      ['companyName', 'i_company_name'], ['companyGstin', 'i_company_gstin'], ['companyAddress', 'i_company_address'], ['companyPhone', 'i_company_phone'],
+      ['companyEmail', 'i_company_email'], ['invoiceNo', 'i_invoice_no'], ['transportMode', 'i_transport_mode'], ['vehicleNo', 'i_vehicle_no'],
+      ['buyerName', 'i_buyer_name'], ['buyerAddress', 'i_buyer_address'], ['buyerGstin', 'i_buyer_gstin'], ['shippingName', 'i_shipping_name'],
+      ['shippingAddress', 'i_shipping_address'], ['bankDetails', 'i_bank_details'], ['terms', 'i_terms'], ['placeOfSupply', 'i_place_of_supply'],
+    ];
+    for (const [k, id] of map) if (r[k] !== undefined) s.set(id, r[k]);
+    const d = dateOfRecord(r.invoiceDate);
+    if (d !== null) s.set('i_invoice_date', d);
+    const dd = dateOfRecord(r.dispatchDate) ?? d;
+    if (dd !== null) s.set('i_dispatch_date', dd);
+    s.$('same_as_buyer_checkbox').checked = r.sameAsBuyer === true;
+    shippingShown();
+    body().innerHTML = '';
+    let items: unknown;
+    try {
+      items = JSON.parse(String(r.items ?? '[]'));
+    } catch {
+      items = [];
+    }
+    for (const l of Array.isArray(items) ? items : []) addItemRow(String(l?.description ?? ''), String(l?.hsn ?? ''), l?.quantity ?? 1, l?.rate ?? 0, l?.tax ?? 18, l?.rateIncludesTax === true);
+    open = { id: null, pendingId: '', seq: null, fy: null, imported: false, cancelled: false, ...o };
+    dirty = false;
+    update();
+  }
+
+  async function load(id: string) {
+    const snap = await getDoc(doc(s.db!, `${userBase(s.uid!)}/invoices/${id}`));
+    if (!snap.exists()) return console.warn('That invoice is no longer there.');
+    const r = snap.data();
+    loadData(r, { id, seq: typeof r.seq === 'number' ? r.seq : null, fy: typeof r.fy === 'string' ? r.fy : null, imported: r.imported === true, cancelled: r.cancelled === true });
+  }
+
+  /** A register invoice into the form: what the register does not give stays empty, the seller falls back to the company's own. */
+  function loadRegister(inv: RegisterInvoice) {
+    const c = e.company();
+    s.set('i_company_name', inv.sellerName || c.name);
+    s.set('i_company_address', inv.sellerAddress || c.address);
+    s.set('i_company_gstin', inv.sellerGstin || c.gstin);
+    s.set('i_company_phone', c.phone);
+    s.set('i_company_email', c.email);
+    for (const [id, v] of [['i_invoice_no', inv.invoiceNo], ['i_invoice_date', inv.date], ['i_dispatch_date', inv.date], ['i_buyer_name', inv.buyerName], ['i_buyer_address', inv.buyerAddress], ['i_buyer_gstin', inv.buyerGstin], ['i_transport_mode', ''], ['i_vehicle_no', ''], ['i_place_of_supply', '']]) s.set(id, v);
+    s.set('i_tax_type', 'auto');
+    s.$('same_as_buyer_checkbox').checked = true;
+    shippingShown();
+    body().innerHTML = '';
+    for (const l of inv.lines) addItemRow(l.description, l.hsn, l.quantity, l.rate, l.tax, false);
+    open = { id: null, pendingId: s.db ? newId(s.db, s.uid, 'invoices') : '', seq: null, fy: null, imported: true, cancelled: false };
+    dirty = false;
+    update();
+  }
+
+  async function loadList(name: 'customers' | 'products'): Promise<Named[]> {
+    if (!s.uid || !s.db) return [];
+    const snap = await getDocs(col(s.db, s.uid, name));
+    const list = snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+    const dl = s.$(name === 'customers' ? 'customer-list' : 'product-list');
+    dl.innerHTML = '';
+    for (const x of list) {
+      const o = s.doc.createElement('option');
+      o.value = String(x.data.name ?? '');
+      dl.append(o);
+    }
+    return list;
+  }
+
+  async function loadCustomers() {
+    customers = await loadList('customers');
+  }
+
+  async function loadProducts() {
+    products = await loadList('products');
+  }
+
+  async function saveCustomer() {
+    const name = s.val('i_buyer_name').trim();
+    if (!name) return s.toast('Customer name is required.', 'error');
+    try {
+      await addDoc(col(s.db!, s.uid!, 'customers'), { name, address: s.val('i_buyer_address'), gstin: s.val('i_buyer_gstin') });
+      s.toast(`Customer "${name}" saved.`);
+      await loadCustomers();
+    } catch (err) {
+      s.toast(`Could not save the customer: ${messageOf(err)}`, 'error');
+    }
+  }
+
+  async function saveProduct(tr: HTMLTableRowElement) {
+    const q = (c: string) => tr.querySelector<HTMLInputElement>(c)!.value;
+    const name = q('.item-desc').trim();
+    if (!name) return s.toast('Product name is required.', 'error');
+    try {
+      await addDoc(col(s.db!, s.uid!, 'products'), { name, hsn: q('.item-hsn'), rate: q('.item-rate'), tax: q('.item-tax') });
+      s.toast(`Product "${name}" saved.`);
+      await loadProducts();
+    } catch (err) {
+      s.toast(`Could not save the product: ${messageOf(err)}`, 'error');
+    }
+  }
+
+  function wire() {
+    s.$('new_invoice_btn').addEventListener('click', () => reset(false));
+    s.$('reset_invoice_btn').addEventListener('click', () => reset(true));
+    s.$('save_invoice_btn').addEventListener('click', () => s.requireAuth(save));
+    s.$('save_customer_btn').addEventListener('click', () => s.requireAuth(saveCustomer));
+    s.$('i_add_item_btn').addEventListener('click', () => (addItemRow(), update()));
+    s.$('same_as_buyer_checkbox').addEventListener('change', shippingShown);
+    s.$('i_invoice_date').addEventListener('input', () => s.set('i_dispatch_date', s.val('i_invoice_date')));
+    s.$('i_buyer_name').addEventListener('change', () => {
+      const c = customers.find((x) => x.data.name === s.val('i_buyer_name'));
+      if (!c) return;
+      s.set('i_buyer_address', c.data.address ?? '');
+      s.set('i_buyer_gstin', c.data.gstin ?? '');
+      update();
+    });
+    const form = s.$('invoice-form-container');
+    const changed = (ev: Event) => {
+      const t = ev.target as HTMLElement;
+      if (t.closest('#excel_invoices_picker_container') || t.id === 'excel_file_input') return;
+      if (!t.classList.contains('settings-field')) dirty = true;
+      update();
+    };
+    form.addEventListener('input', changed);
+    form.addEventListener('change', changed);
+  }
+
+  return { wire, update, newReset, load, loadData, loadRegister, view, record, isDirty: () => dirty, loadCustomers, loadProducts, addItemRow, current: () => open };
+}
+
+export type InvoiceEditor = ReturnType<typeof createInvoiceEditor>;
+
+/** The preview's view of a register invoice, made apart from the form (the bulk export never goes through it). */
+export function registerView(inv: RegisterInvoice, base: Omit<InvoiceView, 'figures' | 'error' | 'supply' | 'invoiceNo' | 'date' | 'dispatch' | 'buyer' | 'ship' | 'numberNote' | 'transport' | 'vehicle' | 'cancelled'>): InvoiceView {
+  const seller = { ...base.seller, name: inv.sellerName || base.seller.name, address: inv.sellerAddress || base.seller.address, gstin: inv.sellerGstin || base.seller.gstin };
+  const supply = supplyOf({ sellerGstin: seller.gstin, buyerGstin: inv.buyerGstin, placeOfSupply: '', sameAsBuyer: true, shippingAddress: '', hsns: inv.lines.map((l) => l.hsn), taxType: 'auto' });
+  let figures: InvoiceFigures | null = null;
+  let error = '';
+  try {
+    figures = invoiceFigures(inv.lines, supply.inter);
+  } catch (err) {
+    error = messageOf(err);
+  }
+  return {
+    ...base, seller, figures, error, supply, invoiceNo: inv.invoiceNo, numberNote: '', date: inv.date, dispatch: inv.date, transport: '', vehicle: '',
+    buyer: { name: inv.buyerName, address: inv.buyerAddress, gstin: inv.buyerGstin }, ship: { name: inv.buyerName, address: inv.buyerAddress }, cancelled: false,
+  };
+}

@@ -1,0 +1,268 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jsPDF } from 'jspdf';
+import autoTable from 'jspdf-autotable';
+import { unzipSync, zipSync } from 'fflate';
+import type { Auth, User } from '../../../cloud/client/auth';
+import { collection, doc, getDoc, getDocs, type Firestore } from '../../../cloud/client/firestore';
+import { createTestCloud, type TestCloud } from '../../../cloud/server/testing';
+import type { KavCloud } from '../../platform/connect';
+import type { Sheet } from '../engine/register';
+import { documentRules } from '../rules';
+import { renderDocumentsPage, type DocumentsPage } from './page';
+import type { DocumentsEnv } from './shell';
+
+const KA = '29AABCT1332L1ZA';
+const MH = '27AABCT1332L1ZE';
+const A = 'users/asha/vellumo/main';
+let env: TestCloud;
+let db: Firestore;
+
+beforeAll(() => {
+  env = createTestCloud({ rules: documentRules });
+  db = env.as({ uid: 'asha', email: 'asha@site.in' });
+});
+afterAll(() => env.close());
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function until(check: () => boolean, ms = 4000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await wait(20);
+  }
+}
+
+interface Mounted {
+  page: DocumentsPage;
+  root: HTMLElement;
+  saved: { blob: Blob; name: string }[];
+  signIns: number;
+}
+
+async function mount(mode: 'user' | 'guest' | 'offline', sheet?: Sheet): Promise<Mounted> {
+  document.body.innerHTML = '<div id="app"></div>';
+  const root = document.getElementById('app')!;
+  const saved: { blob: Blob; name: string }[] = [];
+  const m = { saved, signIns: 0 } as Mounted;
+  const user = { uid: 'asha', email: 'asha@site.in', displayName: 'Asha', isAnonymous: false } as unknown as User;
+  const denv: DocumentsEnv = {
+    connect: async () => (mode === 'offline' ? null : ({ db, auth: {} as Auth, app: db.app, user: null } as unknown as KavCloud)),
+    onAuth: (_a, cb) => setTimeout(() => cb(mode === 'user' ? user : null), 0),
+    files: { saveFile: async (blob, name) => void saved.push({ blob, name }), saveFiles: async (l) => void saved.push(...l) },
+    loadPdf: async () => ({ jsPDF, autoTable }),
+    readSheet: async () => sheet ?? { headers: [], rows: [] },
+    zip: async (entries) => zipSync(entries),
+    signIn: () => void m.signIns++,
+    now: () => new Date(2026, 3, 2, 10, 0),
+  };
+  m.page = renderDocumentsPage(root, denv);
+  m.root = root;
+  await m.page.ready;
+  return m;
+}
+
+const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
+function type(id: string, value: string) {
+  const el = $(id);
+  el.value = value;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+const toast = () => $('toast-message').textContent ?? '';
+const click = (id: string) => $(id).click();
+const pdfText = async (b: Blob) => new TextDecoder('latin1').decode(await b.arrayBuffer());
+
+describe('signed in', () => {
+  let m: Mounted;
+  beforeAll(async () => {
+    m = await mount('user');
+  });
+
+  it('typed company details are stored once, 1.5 s after the last key; opening a document does not rewrite them', async () => {
+    for (const t of ['A', 'As', 'Asha Builders']) type('q_company_name', t);
+    type('q_company_gstin', KA);
+    await wait(1700);
+    const s = (await getDoc(doc(db, `${A}/settings/appSettings`))).data()!;
+    expect([s.company_name, s.company_gstin, s.template]).toEqual(['Asha Builders', KA, 'classic']);
+    expect($('i_company_name').value).toBe('Asha Builders');
+  });
+
+  it('a quotation is saved with its number, then updated; the PDF reads its company, items, total and words', async () => {
+    type('q_customer_name', 'North Star Builders & Co');
+    const row = m.root.querySelector('#q_items_table tr.is-item')!;
+    (row.querySelector('.item-desc') as HTMLTextAreaElement).value = 'PCC 1:4:8 <M10>';
+    (row.querySelector('.item-qty') as HTMLInputElement).value = '2.5';
+    (row.querySelector('.item-rate') as HTMLInputElement).value = '4200';
+    row.dispatchEvent(new Event('input', { bubbles: true }));
+    expect($('quotation-print-area').textContent).toContain('PCC 1:4:8 <M10>');
+    expect($('quotation-print-area').textContent).toContain('TEN THOUSAND FIVE HUNDRED RUPEES ONLY');
+    click('save_quotation_btn');
+    await until(() => toast() === 'Quotation saved successfully!');
+    const qs = await getDocs(collection(db, `${A}/quotations`));
+    expect(qs.docs.map((d) => d.data().docNo)).toEqual(['1']);
+    expect((await getDoc(doc(db, `${A}/counters/docCounters`))).data()?.quotationNumber).toBe(1);
+    click('save_quotation_btn');
+    await until(() => toast() === 'Quotation updated successfully!');
+    expect((await getDocs(collection(db, `${A}/quotations`))).size).toBe(1);
+    click('global_download_pdf_btn');
+    await until(() => m.saved.length === 1);
+    expect(m.saved[0].name).toBe('Quotation-1-North_Star_Builders_Co.pdf');
+    const text = await pdfText(m.saved[0].blob);
+    for (const want of ['Asha Builders', 'PCC 1:4:8 <M10>', 'Rs. 10,500.00', 'TEN THOUSAND FIVE HUNDRED RUPEES ONLY']) expect(text).toContain(want.replace(/[()]/g, '\\$&'));
+    click('new_quotation_btn');
+    expect($('q_doc_no').value).toBe('2');
+  });
+
+  it('a new invoice shows its number "given on saving", IGST across states, and saves numbered in the year', async () => {
+    m.page.showTab('invoice');
+    expect($('i_invoice_no').value).toBe('INV/2026-27/1');
+    expect($('invoice-print-area').textContent).toContain('(given on saving)');
+    type('i_buyer_name', 'Ravi Traders');
+    type('i_buyer_gstin', MH);
+    const row = m.root.querySelector('#i_items_table tbody tr')!;
+    (row.querySelector('.item-rate') as HTMLInputElement).value = '1180';
+    (row.querySelector('.item-incl') as HTMLInputElement).checked = true;
+    row.dispatchEvent(new Event('input', { bubbles: true }));
+    const p = $('invoice-print-area').textContent!;
+    expect(p).toContain('IGST');
+    expect(p).not.toContain('CGST');
+    expect(p).toContain('Maharashtra (27)');
+    expect(p).toContain('₹1,180.00');
+    click('save_invoice_btn');
+    await until(() => toast() === 'Invoice saved successfully!');
+    const invs = (await getDocs(collection(db, `${A}/invoices`))).docs.map((d) => d.data());
+    expect(invs.map((r) => [r.invoiceNo, r.fy, r.seq])).toEqual([['INV/2026-27/1', '2026-27', 1]]);
+    expect((await getDoc(doc(db, `${A}/numbers/invoice_2026-27_1`))).exists()).toBe(true);
+    click('global_download_pdf_btn');
+    await until(() => m.saved.length === 2);
+    const text = await pdfText(m.saved[1].blob);
+    for (const want of ['IGST', 'Place of Supply: Maharashtra', 'Rs. 1,180.00', 'ONE THOUSAND ONE HUNDRED AND EIGHTY RUPEES ONLY']) expect(text).toContain(want.replace(/[()]/g, '\\$&'));
+  });
+
+  it('a bad buyer GSTIN is marked and decides no tax; an empty date refuses the save', async () => {
+    click('new_invoice_btn');
+    type('i_buyer_name', 'Meena');
+    type('i_buyer_gstin', '27AABCT1332L1ZX');
+    expect($('i_buyer_gstin').getAttribute('aria-invalid')).toBe('true');
+    expect($('invoice-print-area').textContent).toContain('CGST');
+    type('i_invoice_date', '');
+    click('save_invoice_btn');
+    await until(() => toast() === 'Enter the invoice date');
+    expect((await getDocs(collection(db, `${A}/invoices`))).size).toBe(1);
+  });
+});
+
+describe('settings stay the user\'s own', () => {
+  it('opening an invoice with another seller rewrites nothing; typing in a settings field stores only what was typed', async () => {
+    await env.seed({ [`${A}/invoices/old1`]: { invoiceNo: 'OLD/7', imported: true, companyName: 'Old Seller Ltd', buyerName: 'Ravi', items: '[]' } });
+    const m = await mount('user');
+    m.page.showTab('invoice');
+    click('my_invoices_btn');
+    await until(() => !!m.root.querySelector('[data-id="old1"] [data-open]'));
+    m.root.querySelector<HTMLButtonElement>('[data-id="old1"] [data-open]')!.click();
+    await until(() => $('i_company_name').value === 'Old Seller Ltd');
+    expect($('i_invoice_no').readOnly).toBe(false);
+    type('i_terms', 'Goods once sold are not taken back.');
+    await wait(1700);
+    const st = (await getDoc(doc(db, `${A}/settings/appSettings`))).data()!;
+    expect([st.company_name, st.terms]).toEqual(['Asha Builders', 'Goods once sold are not taken back.']);
+  });
+
+  it('a full reset forgets the saved details but keeps the mark of the old import', async () => {
+    await env.seed({ [`${A}/settings/appSettings`]: { company_name: 'Asha Builders', importedOldVellumo: true } });
+    await mount('user');
+    expect($('q_company_name').value).toBe('Asha Builders');
+    click('reset_quotation_btn');
+    expect($('modal-title').textContent).toBe('Reset Quotation Form?');
+    ($('modal-footer').querySelector('[data-act="ok"]') as HTMLButtonElement).click();
+    await until(() => toast() === 'Form has been completely reset.');
+    expect((await getDoc(doc(db, `${A}/settings/appSettings`))).data()).toEqual({ importedOldVellumo: true });
+    expect($('q_company_name').value).toBe('');
+  });
+});
+
+describe('invoice numbers on screen', () => {
+  it('a number another device took meanwhile: the save takes the next and says so', async () => {
+    const m = await mount('user');
+    m.page.showTab('invoice');
+    const shown = $('i_invoice_no').value;
+    const n = Number(shown.split('/').pop());
+    await env.seed({ [`${A}/counters/docCounters`]: { 'invoice_2026-27': n + 3, quotationNumber: 1 } });
+    type('i_buyer_name', 'Ravi');
+    click('save_invoice_btn');
+    await until(() => toast().startsWith('Invoice number'));
+    expect(toast()).toBe(`Invoice number ${n} was taken on another device; this invoice is INV/2026-27/${n + 4}.`);
+    expect($('i_invoice_no').value).toBe(`INV/2026-27/${n + 4}`);
+  });
+
+  it('a line below zero is shown as refused, and the save stores nothing', async () => {
+    const m = await mount('user');
+    m.page.showTab('invoice');
+    const before = (await getDocs(collection(db, `${A}/invoices`))).size;
+    type('i_buyer_name', 'Ravi');
+    const row = m.root.querySelector('#i_items_table tbody tr')!;
+    (row.querySelector('.item-qty') as HTMLInputElement).value = '-2';
+    (row.querySelector('.item-rate') as HTMLInputElement).value = '100';
+    row.dispatchEvent(new Event('input', { bubbles: true }));
+    expect($('invoice-print-area').textContent).toContain('cannot be invoiced');
+    click('save_invoice_btn');
+    expect(toast()).toMatch(/cannot be invoiced/);
+    await wait(100);
+    expect((await getDocs(collection(db, `${A}/invoices`))).size).toBe(before);
+    expect((row.querySelector('.item-qty') as HTMLInputElement).value).toBe('-2');
+  });
+});
+
+describe('guest and offline', () => {
+  it('a guest who saves is asked to sign in; confirming opens the main app', async () => {
+    const m = await mount('guest');
+    expect($('login-btn').textContent).toBe('Sign in to save');
+    type('q_customer_name', 'Ravi');
+    click('save_quotation_btn');
+    expect($('modal-title').textContent).toBe('Login Required');
+    ($('modal-footer').querySelector('[data-act="ok"]') as HTMLButtonElement).click();
+    await until(() => m.signIns === 1);
+  });
+
+  it('offline, saving says it needs a connection and the PDF still downloads', async () => {
+    const m = await mount('offline');
+    expect($('auth-container').textContent).toContain('Offline mode');
+    click('save_quotation_btn');
+    expect(toast()).toMatch(/^Saving needs an internet connection/);
+    click('global_download_pdf_btn');
+    await until(() => m.saved.length === 1);
+  });
+});
+
+describe('register', () => {
+  const sheet: Sheet = {
+    headers: ['Invoice No.', 'Invoice Date', 'Buyer Name', 'Buyer GSTIN', 'Description', 'HSN', 'Qty', 'Taxable Value', 'CGST %', 'SGST %'],
+    rows: [
+      ['A:1', 45292, 'Ravi', MH, 'Cement', '2523', 10, '3,800.00', 9, 9],
+      ['A/1', 45293, 'Ravi', '', 'Steel', '7214', 'two', 5000, 9, 9],
+      ['A/1', 45293, 'Ravi', '', 'Sand', '2505', 1, 1000, 2.5, 2.5],
+      ['B2', '', 'Meena', '', 'Bricks', '6901', 1000, 9000, 6, 6],
+    ],
+  };
+
+  it('groups invoices, names the refused row, steps through them, and zips one PDF each under distinct names', async () => {
+    const m = await mount('guest', sheet);
+    m.page.showTab('invoice');
+    const file = new File(['x'], 'register.xlsx');
+    Object.defineProperty($('excel_file_input'), 'files', { value: [file] });
+    click('import_excel_btn');
+    await until(() => !$('excel_invoices_picker_container').classList.contains('hidden'));
+    expect(toast()).toContain('row 2, column "Qty"');
+    expect([...$<HTMLSelectElement>('excel_invoice_select').options].map((o) => o.textContent)).toEqual(['A:1 - Ravi (1 item)', 'A/1 - Ravi (1 item)', 'B2 - Meena (1 item)']);
+    expect([$('i_invoice_no').value, $('i_invoice_date').value, $('i_buyer_gstin').value]).toEqual(['A:1', '2024-01-01', MH]);
+    click('next_excel_inv_btn');
+    click('next_excel_inv_btn');
+    expect([$('i_invoice_no').value, $('i_invoice_date').value, $('i_buyer_gstin').value]).toEqual(['B2', '', '']);
+    click('bulk_download_zip_btn');
+    await until(() => m.saved.length === 1, 8000);
+    expect(m.saved[0].name).toBe('Invoices_Bulk_2026-04-02.zip');
+    const files = unzipSync(new Uint8Array(await m.saved[0].blob.arrayBuffer()));
+    expect(Object.keys(files)).toEqual(['Invoice-A_1-Ravi.pdf', 'Invoice-A_1-Ravi (2).pdf', 'Invoice-B2-Meena.pdf']);
+    expect(new TextDecoder('latin1').decode(files['Invoice-B2-Meena.pdf'])).toContain('Bricks');
+    expect($('i_invoice_no').value).toBe('B2');
+  });
+});

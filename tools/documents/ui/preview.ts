@@ -1,0 +1,162 @@
+// The A4 previews of a quotation and a GST invoice, as markup built from the same figures the
+// PDFs print. Every text that came from the form is escaped; addresses keep their line breaks.
+import { dmy } from '../engine/dates';
+import type { Supply } from '../engine/gstin';
+import { formatCurrency, fromPaise, numberToWords } from '../engine/money';
+import type { InvoiceFigures, QuotationRow } from '../engine/tax';
+
+export const esc = (v: unknown): string =>
+  String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** Escaped, with its line breaks kept. */
+const lines = (v: unknown) => esc(v).replace(/\r?\n/g, '<br>');
+
+export interface Company {
+  name: string;
+  address: string;
+  phone: string;
+  email: string;
+  gstin: string;
+}
+
+export interface QuotationView {
+  template: string;
+  logo: string | null;
+  company: Company;
+  customerName: string;
+  customerAddress: string;
+  docNo: string;
+  date: string;
+  rows: QuotationRow[];
+  total: number;
+  currency: string;
+  terms: string;
+  bank: string;
+  signature: string;
+}
+
+export interface InvoiceView {
+  template: string;
+  logo: string | null;
+  seller: Company;
+  invoiceNo: string;
+  /** Beside the number of an invoice not saved yet: "(given on saving)". */
+  numberNote: string;
+  date: string;
+  dispatch: string;
+  transport: string;
+  vehicle: string;
+  buyer: { name: string; address: string; gstin: string };
+  ship: { name: string; address: string };
+  /** null when the lines cannot be invoiced; `error` says why. */
+  figures: InvoiceFigures | null;
+  error: string;
+  supply: Supply;
+  bank: string;
+  terms: string;
+  cancelled: boolean;
+  currency: string;
+}
+
+const money = (p: number, currency: string, symbol = false) => formatCurrency(fromPaise(p), symbol, currency);
+const plain = (n: number) => String(Math.round(n * 1e6) / 1e6);
+
+/** The words after "In Words:", " ONLY" appended. */
+export const inWords = (p: number, currency: string): string => `${numberToWords(fromPaise(p), currency)} ONLY`;
+
+function logoHtml(logo: string | null): string {
+  return logo && /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/=]+$/.test(logo) ? `<img class="doc-logo" src="${esc(logo)}" alt="Company logo">` : '';
+}
+
+function companyBlock(c: Company, gstinLabel: string): string {
+  return `<h2 class="doc-company">${esc(c.name)}</h2><p>${lines(c.address)}</p>
+    <p>Phone: ${esc(c.phone)}</p><p>Email: ${esc(c.email)}</p><p>${gstinLabel} ${esc(c.gstin)}</p>`;
+}
+
+export function quotationPreviewHtml(v: QuotationView): string {
+  const body = v.rows
+    .map((r) =>
+      r.type === 'category'
+        ? `<tr class="doc-category"><td colspan="6"><strong>${esc(r.name)}</strong></td></tr>`
+        : `<tr><td>${r.no}</td><td>${lines(r.description)}</td><td class="num">${plain(r.quantity)}</td><td>${esc(r.unit)}</td><td class="num">${money(r.rate, v.currency)}</td><td class="num">${money(r.total, v.currency)}</td></tr>`,
+    )
+    .join('');
+  return `<div class="doc-sheet template-${esc(v.template)}">
+  <div class="doc-header">
+    <div>${companyBlock(v.company, 'GSTIN:')}</div>
+    <div class="doc-right">${logoHtml(v.logo)}<h1 class="doc-title">Quotation</h1></div>
+  </div>
+  <div class="doc-parties">
+    <div><p class="doc-label">To:</p><p><strong>${esc(v.customerName)}</strong></p><p>${lines(v.customerAddress)}</p></div>
+    <div class="doc-right"><p>Quote ID: ${esc(v.docNo)}</p><p>Quote Date: ${esc(dmy(v.date))}</p></div>
+  </div>
+  <div class="doc-table-wrap"><table class="doc-table">
+    <thead class="doc-thead"><tr><th>#</th><th>Description</th><th class="num">Qty</th><th>Unit</th><th class="num">Rate</th><th class="num">Total</th></tr></thead>
+    <tbody>${body}</tbody>
+  </table></div>
+  <div class="doc-totals"><div class="doc-total"><span>Total Amount</span><span>${money(v.total, v.currency, true)}</span></div></div>
+  <div class="doc-words"><p class="doc-label">In Words:</p><p>${esc(inWords(v.total, v.currency))}</p></div>
+  <div class="doc-footer">
+    ${v.terms.trim() ? `<div class="doc-block"><h3>Terms &amp; Conditions</h3><p>${lines(v.terms)}</p></div>` : ''}
+    ${v.bank.trim() ? `<div class="doc-block"><h3>Bank Details</h3><p>${lines(v.bank)}</p></div>` : ''}
+    <div class="doc-sign"><p>For ${esc(v.company.name)}</p>${v.signature.startsWith('data:image/png') ? `<img class="doc-signature" src="${esc(v.signature)}" alt="Signature">` : '<div class="doc-signature"></div>'}<p class="doc-signatory">Authorised Signatory</p></div>
+  </div>
+</div>`;
+}
+
+/** "Karnataka (29)", or "—" when no place of supply is known. */
+export const placeText = (s: Supply): string => (s.place ? `${s.place.name} (${s.place.code})` : '—');
+
+export function invoicePreviewHtml(v: InvoiceView): string {
+  const f = v.figures;
+  const c = v.currency;
+  const ship = v.ship;
+  const rows = f
+    ? f.lines.map((l, i) => `<tr><td>${i + 1}</td><td>${lines(l.description)}</td><td>${esc(l.hsn)}</td><td class="num">${plain(l.quantity)}</td><td class="num">${money(l.rate, c)}</td><td class="num">${money(l.amount, c)}</td></tr>`).join('')
+    : '';
+  const foot = (label: string, p: number, cls = '') => `<tr class="${cls}"><td colspan="4"></td><td>${label}</td><td class="num">${money(p, c, true)}</td></tr>`;
+  const taxRows = !f ? '' : v.supply.inter ? foot('IGST', f.igst) : foot('CGST', f.cgst) + foot('SGST', f.sgst);
+  const footer = !f
+    ? ''
+    : foot('Subtotal', f.subtotal) + (f.discount ? `<tr><td colspan="4"></td><td>Discount</td><td class="num">\u2212 ${money(f.discount, c, true)}</td></tr>${foot('Taxable value', f.taxable)}` : '') + taxRows + foot('Total', f.total, 'doc-total');
+  const hsnHead = v.supply.inter
+    ? '<th>HSN/SAC</th><th class="num">Taxable</th><th class="num">IGST %</th><th class="num">IGST Amt</th><th class="num">Total Tax</th>'
+    : '<th>HSN/SAC</th><th class="num">Taxable</th><th class="num">CGST %</th><th class="num">CGST Amt</th><th class="num">SGST %</th><th class="num">SGST Amt</th><th class="num">Total Tax</th>';
+  const hsnRows = (f?.hsn ?? [])
+    .map((h) =>
+      v.supply.inter
+        ? `<tr><td>${esc(h.hsn)}</td><td class="num">${money(h.taxable, c)}</td><td class="num">${plain(h.rate)}%</td><td class="num">${money(h.igst, c)}</td><td class="num">${money(h.tax, c)}</td></tr>`
+        : `<tr><td>${esc(h.hsn)}</td><td class="num">${money(h.taxable, c)}</td><td class="num">${plain(h.rate / 2)}%</td><td class="num">${money(h.cgst, c)}</td><td class="num">${plain(h.rate / 2)}%</td><td class="num">${money(h.sgst, c)}</td><td class="num">${money(h.tax, c)}</td></tr>`,
+    )
+    .join('');
+  return `<div class="doc-sheet template-${esc(v.template)}${v.cancelled ? ' is-cancelled' : ''}">
+  ${v.cancelled ? '<div class="doc-cancelled" role="status">CANCELLED</div>' : ''}
+  <div class="doc-header">
+    <div>${companyBlock(v.seller, 'GSTIN/UIN:')}</div>
+    <div class="doc-right">${logoHtml(v.logo)}<h1 class="doc-title">TAX INVOICE</h1></div>
+  </div>
+  <div class="doc-parties">
+    <div><p class="doc-label">Bill To:</p><p><strong>${esc(v.buyer.name)}</strong></p><p>${lines(v.buyer.address)}</p><p>GSTIN/UIN: ${esc(v.buyer.gstin)}</p></div>
+    <div><p class="doc-label">Ship To:</p><p><strong>${esc(ship.name)}</strong></p><p>${lines(ship.address)}</p></div>
+  </div>
+  <div class="doc-band">
+    <span>Invoice No: ${esc(v.invoiceNo)}${v.numberNote ? ` <em>${esc(v.numberNote)}</em>` : ''}</span><span>Invoice Date: ${esc(dmy(v.date))}</span><span>Dispatch Date: ${esc(dmy(v.dispatch))}</span>
+    <span>Transport: ${esc(v.transport)}</span><span>Vehicle No: ${esc(v.vehicle)}</span><span>Place of Supply: ${esc(placeText(v.supply))}</span>
+  </div>
+  ${v.supply.warning ? `<p class="doc-warning no-print" role="alert">${esc(v.supply.warning)}</p>` : ''}
+  ${v.error ? `<p class="doc-warning" role="alert">${esc(v.error)}</p>` : ''}
+  <div class="doc-table-wrap"><table class="doc-table">
+    <thead class="doc-thead"><tr><th>#</th><th>Description</th><th>HSN/SAC</th><th class="num">Qty</th><th class="num">Rate</th><th class="num">Amount</th></tr></thead>
+    <tbody>${rows}</tbody><tfoot>${footer}</tfoot>
+  </table></div>
+  ${f ? `<div class="doc-words"><p class="doc-label">Amount in Words:</p><p>${esc(inWords(f.total, c))}</p></div>
+  <h3 class="doc-summary-title">Tax Summary</h3>
+  <div class="doc-table-wrap"><table class="doc-table doc-hsn"><thead class="doc-thead"><tr>${hsnHead}</tr></thead><tbody>${hsnRows}</tbody></table></div>
+  <div class="doc-words"><p class="doc-label">Tax Amount (in words):</p><p>${esc(inWords(f.tax, c))}</p></div>` : ''}
+  <div class="doc-footer doc-columns">
+    <div>${v.bank.trim() ? `<div class="doc-block"><h3>Bank Account Details</h3><p>${lines(v.bank)}</p></div>` : ''}</div>
+    <div>${v.terms.trim() ? `<div class="doc-block"><h3>Declaration</h3><p>${lines(v.terms)}</p></div>` : ''}</div>
+  </div>
+  <div class="doc-footer doc-bottom"><p>This is a Computer Generated Invoice.</p><div class="doc-sign"><p>For ${esc(v.seller.name)}</p><div class="doc-signature"></div><p class="doc-signatory">Authorised Signatory</p></div></div>
+</div>`;
+}
