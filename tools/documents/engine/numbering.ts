@@ -1,14 +1,9 @@
 // Document numbers. Invoices run in one series per financial year (1 April to 31 March),
 // printed {prefix}{FY}/{n}; each number is claimed once, so the series has no gaps or repeats.
+import { financialYear } from '../../../domain/numbering';
 
-/** The financial year of a calendar date (YYYY-MM-DD) as "2025-26"; "" for no date. */
-export function financialYearLabel(iso: string): string {
-  const m = /^(\d{4})-(\d{2})-\d{2}$/.exec(iso);
-  if (!m) return '';
-  const y = Number(m[1]);
-  const start = Number(m[2]) >= 4 ? y : y - 1;
-  return `${start}-${String((start + 1) % 100).padStart(2, '0')}`;
-}
+/** The financial year (April to March) of a yyyy-mm-dd date as "2025-26" ("" for none): one rule with the app's invoices. */
+export const financialYearLabel = financialYear;
 
 export const DEFAULT_INVOICE_PREFIX = 'INV/';
 export const MAX_PREFIX = 16;
