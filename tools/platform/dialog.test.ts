@@ -222,6 +222,21 @@ describe('projects dialog', () => {
     expect(document.querySelectorAll('#kav-proj')).toHaveLength(0);
   });
 
+  it('a name typed while the list loads is still there once the list shows, and saves', async () => {
+    setup();
+    const release = mem.hold();
+    ui.button!.click();
+    const field = $<HTMLInputElement>('#kav-proj-name')!;
+    field.value = 'Villa, Mysuru';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    release();
+    await flush();
+    expect($<HTMLInputElement>('#kav-proj-name')!.value).toBe('Villa, Mysuru');
+    btn('saveNew').click();
+    await flush();
+    expect(names()).toEqual(['Villa, Mysuru']);
+  });
+
   it('a dialog closed while its list loads is not drawn again', async () => {
     setup();
     const release = mem.hold();

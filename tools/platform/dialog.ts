@@ -89,6 +89,9 @@ export function createProjectsUi(env: ProjectsUiEnv) {
     </li>`;
   }
 
+  /** What the user typed in the name field since the dialog opened or last saved; null: nothing. */
+  let typed: string | null = null;
+
   function draw(): void {
     if (!overlay) return; // closed meanwhile: not drawn again
     const cur = projects.current();
@@ -110,7 +113,8 @@ export function createProjectsUi(env: ProjectsUiEnv) {
       <p class="kav-proj-msg" role="status"></p>
       ${body}
     </div>`;
-    nameField()!.value = cur?.name ?? '';
+    // A name typed while the list loaded survives the redraw that shows the list.
+    nameField()!.value = typed ?? cur?.name ?? '';
     showMessage(message);
     enableButtons(!busy);
     nameField()!.focus();
@@ -134,12 +138,16 @@ export function createProjectsUi(env: ProjectsUiEnv) {
   async function open(): Promise<void> {
     close();
     message = '';
+    typed = null;
     overlay = doc.createElement('div');
     overlay.id = DIALOG_ID;
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.addEventListener('click', onClick);
     overlay.addEventListener('keydown', onKey);
+    overlay.addEventListener('input', (e) => {
+      if ((e.target as HTMLElement).id === 'kav-proj-name') typed = (e.target as HTMLInputElement).value;
+    });
     doc.body.appendChild(overlay);
     const mine = overlay;
     loading = true;
@@ -172,6 +180,7 @@ export function createProjectsUi(env: ProjectsUiEnv) {
   async function reloadAndDraw(text: string): Promise<void> {
     await projects.load();
     message = text;
+    typed = null;
     draw();
   }
 
