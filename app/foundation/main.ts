@@ -5,8 +5,10 @@ import { renderProjectTabContent } from './project-tabs';
 import { wireGestures } from './gestures';
 import { registerBuiltPages } from './pages';
 import { startMainPage } from './startup';
+import { tabRows } from '../../tools/platform/tabs';
 
 registerMessages();
 registerBuiltPages();
 startMainPage();
+tabRows(document.body);
 wireGestures(renderProjectTabContent);

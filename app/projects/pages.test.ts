@@ -18,6 +18,7 @@ import { renderAddProjectModal, renderEditProjectModal } from './form';
 import { renderManageProjectMembersModal } from './members';
 import { renderActivityLogModal } from './overview';
 import { renderProjectTabContent } from '../foundation/project-tabs';
+import { tabRows } from '../../tools/platform/tabs';
 import { projectSnapFor } from './services';
 
 registerBuiltPages();
@@ -159,6 +160,35 @@ describe('project view', () => {
     signIn('meera', 'meera@x.in', 'meera', 'Admin', [ws('meera', 'Admin'), ws('acme', 'Site Supervisor')]);
     await openView();
     expect(tabKeys()).toHaveLength(11);
+  });
+
+  it('the group and tab rows are tab rows for the keyboard: arrows choose, one Tab stop each, the content names its tab', async () => {
+    tabRows(document.body);
+    await openView();
+    const key = (el: Element, k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    const groups = [...appContent.querySelectorAll<HTMLElement>('.gtab')];
+    expect(groups.map((g) => g.getAttribute('role'))).toEqual(groups.map(() => 'tab'));
+    expect(groups.filter((g) => g.tabIndex === 0)).toEqual([group('overview')]);
+    group('overview').focus();
+    key(group('overview'), 'ArrowRight');
+    const second = groups[1];
+    expect(document.activeElement).toBe(second);
+    expect(second.getAttribute('aria-selected')).toBe('true');
+    expect(group('overview').getAttribute('aria-selected')).toBe('false');
+    expect(groups.filter((g) => g.tabIndex === 0)).toEqual([second]);
+    group('money').click();
+    tab('transactions').focus();
+    key(tab('transactions'), 'End');
+    expect(activeTab()).toBe('workorders');
+    expect(document.activeElement).toBe(tab('workorders'));
+    key(tab('workorders'), 'ArrowRight');
+    expect(activeTab()).toBe('transactions');
+    const content = appContent.querySelector('#project-tab-content')!;
+    expect(content.getAttribute('role')).toBe('tabpanel');
+    expect(content.getAttribute('aria-labelledby')).toBe(tab('transactions').id);
+    expect(tab('transactions').getAttribute('aria-controls')).toBe('project-tab-content');
+    key(tab('transactions'), 'Home');
+    expect(activeTab()).toBe('transactions');
   });
 
   it('each group remembers its last tab within a visit; a new visit starts on the overview', async () => {

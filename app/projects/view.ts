@@ -22,6 +22,7 @@ import type { Project } from './record';
 import { openDialog, plural } from './sheet';
 import { refreshShareIfStale, renderShareModal, withdrawShare } from './share';
 import { PROJECT_GROUPS, tabsFor } from './tabs';
+import { markChosenTab } from '../../tools/platform/tabs';
 
 /** Why a project could not be opened, in the person's words. */
 function loadProblem(err: unknown): string {
@@ -80,10 +81,10 @@ export async function renderProjectView(projectId: unknown): Promise<void> {
           <button type="button" class="icon-btn" data-project-options aria-label="Project options">${iconAs('dotsVertical', 'h-5 w-5')}</button>
         </div>
         <div class="group-tabs no-swipe" role="tablist" aria-label="Tab groups">${PROJECT_GROUPS.map(
-          (g) => `<button type="button" class="gtab${g.key === 'overview' ? ' active' : ''}" data-group="${g.key}">${iconAs(g.icon, 'h-4 w-4')}<span>${g.label}</span></button>`,
+          (g) => `<button type="button" class="gtab${g.key === 'overview' ? ' active' : ''}" role="tab" aria-selected="${g.key === 'overview'}" aria-controls="project-tab-content" data-group="${g.key}">${iconAs(g.icon, 'h-4 w-4')}<span>${g.label}</span></button>`,
         ).join('')}</div>
         <div class="pill-tabs no-swipe hidden" role="tablist" aria-label="Tabs">${tabs
-          .map((t) => `<button type="button" class="tab${t.key === 'progress' ? ' active' : ''}${t.group === 'overview' ? '' : ' hidden'}" data-tab="${t.key}" data-group="${t.group}">${t.label}</button>`)
+          .map((t) => `<button type="button" class="tab${t.key === 'progress' ? ' active' : ''}${t.group === 'overview' ? '' : ' hidden'}" role="tab" aria-selected="${t.key === 'progress'}" aria-controls="project-tab-content" data-tab="${t.key}" data-group="${t.group}">${t.label}</button>`)
           .join('')}</div>
       </div>
       <div id="project-tab-content" class="project-tab-content"></div>
@@ -94,7 +95,7 @@ export async function renderProjectView(projectId: unknown): Promise<void> {
   const lastInGroup = new Map<string, string>();
 
   const showGroup = (group: string) => {
-    for (const b of groupRow.querySelectorAll<HTMLElement>('.gtab')) b.classList.toggle('active', b.dataset.group === group);
+    for (const b of groupRow.querySelectorAll<HTMLElement>('.gtab')) markChosenTab(b, b.dataset.group === group);
     let shown = 0;
     for (const t of tabRow.querySelectorAll<HTMLElement>('.tab')) {
       const on = t.dataset.group === group;
@@ -105,7 +106,7 @@ export async function renderProjectView(projectId: unknown): Promise<void> {
   };
   const chooseTab = (tab: HTMLElement) => {
     if (tab.classList.contains('active')) return;
-    for (const t of tabRow.querySelectorAll<HTMLElement>('.tab')) t.classList.toggle('active', t === tab);
+    for (const t of tabRow.querySelectorAll<HTMLElement>('.tab')) markChosenTab(t, t === tab);
     showGroup(tab.dataset.group!);
     lastInGroup.set(tab.dataset.group!, tab.dataset.tab!);
     tab.scrollIntoView?.({ inline: 'center', block: 'nearest' });

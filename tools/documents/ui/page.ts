@@ -14,6 +14,7 @@ import { createQuotationEditor } from './quotation';
 import { createShell, messageOf, type DocumentsEnv, type Shell } from './shell';
 import { col, readCounters, settingsRef, userBase } from './store';
 import { templateCardsHtml } from './templates';
+import { tabRows } from '../../platform/tabs';
 
 export const SETTINGS_DELAY_MS = 1500;
 export const REVEAL_GUARD_MS = 15_000;
@@ -32,6 +33,7 @@ export interface DocumentsPage {
 
 export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): DocumentsPage {
   root.innerHTML = PAGE_HTML;
+  tabRows(root);
   const s = createShell(root, env);
   let template = 'classic';
   let logo: string | null = null;

@@ -7,6 +7,7 @@ import type { Ctx, EstimatorEnv } from './ctx';
 import { designsHtml, setupDesigns } from './designs-tab';
 import { rebarHtml, setupRebar } from './rebar-tab';
 import { setupSteel, steelHtml } from './steel-tab';
+import { tabRows } from '../../platform/tabs';
 
 export const UNREADABLE_NOTICE = 'Your saved quantities could not be read; they were kept aside';
 export const SAVE_FAILED = 'Could not save the quantities on this device';
@@ -39,6 +40,7 @@ export function renderEstimator(root: HTMLElement, env: EstimatorEnv, win: Windo
   let currentTab = 'concrete';
 
   root.innerHTML = pageHtml;
+  tabRows(root);
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => {
     const el = root.querySelector<T>('#' + id);
     if (!el) throw new Error(`The page has no #${id}`);

@@ -5,6 +5,7 @@ import { drawFrame, overviewHtml, renderOverview, summaryLine } from './overview
 import { createPanel } from './panel';
 import { NotPebFile, projectFile, putPackage, qtyPackage, stateFromFile } from './project';
 import { NO_CONSULTANT, sheetHtml, type Consultant } from './sheet';
+import { tabRows } from '../../platform/tabs';
 
 export const STATE_KEY = 'peb.project.v2';
 export const UNITS_KEY = 'peb.units';
@@ -86,7 +87,7 @@ const pageHtml = `<div class="peb-page">
 <span data-projects></span><span data-theme-toggle></span></div></header>
 <div class="peb-layout"><aside id="inputs" class="peb-inputs" aria-label="Design inputs"></aside>
 <main class="peb-results"><div id="runError" class="peb-error" role="alert" hidden></div>
-<nav class="peb-tabs" role="tablist">${TABS.map(([t, l]) => `<button type="button" role="tab" data-tab="${t}" aria-selected="${t === 'overview'}">${l}</button>`).join('')}</nav>
+<nav class="peb-tabs" role="tablist">${TABS.map(([t, l]) => `<button type="button" role="tab" data-tab="${t}" aria-selected="${t === 'overview'}" aria-controls="tab-${t}">${l}</button>`).join('')}</nav>
 <details id="letterhead" class="peb-card peb-letterhead" hidden><summary>Letterhead on the documents</summary><div class="peb-grid">${LETTERHEAD.map(([k, l]) => `<label class="peb-field${k === 'address' ? ' wide' : ''}">${l}<input type="text" id="lh_${k}" data-lh="${k}" autocomplete="off"></label>`).join('')}</div></details>
 <section id="tab-overview" class="peb-tab">${overviewHtml}</section>
 <section id="tab-3d" class="peb-tab" hidden><div id="view3d" class="peb-3d"></div></section>
@@ -110,6 +111,7 @@ export function renderPebDesigner(root: HTMLElement, env: PebEnv) {
   let view3d: { draw(res: DesignResult): void; paint(): void; savePng(name: string): Promise<void> } | null = null;
 
   root.innerHTML = pageHtml;
+  tabRows(root);
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>('#' + id)!;
   $('topSummary').textContent = START_SUMMARY;
 

@@ -13,6 +13,7 @@ import {
   MAX_FILE_BYTES, NOASIDE, STORE, UNREADABLE, freshState, loadState, projectFileText, readStore, stateFromFile, writeStore,
 } from './state';
 import { withLookups } from './transfer';
+import { tabRows } from '../../platform/tabs';
 
 export const START_SUMMARY = 'FEM analysis · IS 456 / IS 1893 / IS 13920 design';
 export const BUSY_TEXT = 'Running the FEM analysis and design…';
@@ -87,6 +88,7 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   const tabs = TABS.filter((t) => BUILT_TABS.includes(t.name));
   const steps = FLOW.filter((f) => tabs.some((t) => t.step === f.key));
   root.innerHTML = pageHtml(tabs, steps);
+  tabRows(root);
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>('#' + id);
   const toast = makeToast($('toast')!);
   const engine = createEngine(env.worker);

@@ -41,6 +41,7 @@ import {
   type TabId,
 } from './panels';
 import { showReport, type ReportFiles } from './report';
+import { tabRows } from '../../../platform/tabs';
 
 export const START_STATUS = 'Select a truss type and enter parameters to begin.';
 export const MSG = {
@@ -94,6 +95,7 @@ export function renderTrussDesigner(el: HTMLElement, options: TrussPageOptions =
       <aside class="tr-results hidden" id="resultsPanel">${resultsMarkup(state.designCode)}</aside>
     </div>
   </div>`.text;
+  tabRows(el);
 
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => el.querySelector<T>(`#${id}`)!;
   const canvas = $<HTMLCanvasElement>('trussCanvas');

@@ -23,7 +23,7 @@ export function resultsMarkup(designCode: string): SafeHtml {
   <div class="tr-tabs" role="tablist">
     ${TABS.map(
       ([id, label]) =>
-        html`<button type="button" role="tab" class="tr-tab${id === 'optimization' ? ' hidden' : ''}" data-tab="${id}" id="tabBtn-${id}">${label}</button>`,
+        html`<button type="button" role="tab" class="tr-tab${id === 'optimization' ? ' hidden' : ''}" data-tab="${id}" id="tabBtn-${id}" aria-controls="tab-${id}">${label}</button>`,
     )}
   </div>
   <div class="tr-tab-content" id="tab-forces" data-tab-content="forces">

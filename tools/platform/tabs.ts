@@ -1,0 +1,76 @@
+// Tab rows, as screen readers and keyboards expect them. Pages draw a row as
+// `role="tablist"` with `role="tab"` buttons and mark the chosen one `aria-selected="true"`
+// (pointing at its panel with `aria-controls` where it has one); `tabRows` does the rest for every
+// row inside a page: only the chosen tab is a Tab stop, the panel names its tab, and the arrow
+// keys, Home and End move between the tabs that are shown.
+
+let nextId = 0;
+
+function isShown(tab: HTMLElement): boolean {
+  return !tab.hidden && !tab.classList.contains('hidden') && !(tab as HTMLButtonElement).disabled;
+}
+
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/** Marks a tab chosen or not, the way the rows here read it. */
+export function markChosenTab(tab: HTMLElement, on: boolean): void {
+  tab.classList.toggle('active', on);
+  tab.setAttribute('aria-selected', String(on));
+}
+
+const tabsOf = (list: Element) => [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter((t) => t.closest('[role="tablist"]') === list);
+
+/** Brings one row's Tab stop and panel in line with the tab its page marked chosen. */
+export function syncTabRow(list: Element): void {
+  const all = tabsOf(list);
+  const chosen = all.find((t) => t.getAttribute('aria-selected') === 'true' && isShown(t)) ?? all.find(isShown);
+  for (const tab of all) {
+    const on = tab === chosen;
+    if (!tab.hasAttribute('aria-selected')) tab.setAttribute('aria-selected', 'false');
+    setAttr(tab, 'tabindex', on ? '0' : '-1');
+    const panelId = tab.getAttribute('aria-controls');
+    const panel = panelId ? list.ownerDocument.getElementById(panelId) : null;
+    if (!panel || !(on || !panel.hasAttribute('aria-labelledby'))) continue;
+    if (!tab.id) tab.id = `tab-${++nextId}`;
+    setAttr(panel, 'role', 'tabpanel');
+    setAttr(panel, 'aria-labelledby', tab.id);
+  }
+}
+
+const STEPS: Record<string, (at: number, n: number) => number> = {
+  ArrowRight: (at) => at + 1,
+  ArrowDown: (at) => at + 1,
+  ArrowLeft: (at) => at - 1,
+  ArrowUp: (at) => at - 1,
+  Home: () => 0,
+  End: (_at, n) => n - 1,
+};
+
+/** Keeps every tab row inside `root` in step, now and as its pages redraw them. */
+export function tabRows(root: HTMLElement): void {
+  const syncAll = () => {
+    const lists = root.querySelectorAll('[role="tablist"]');
+    for (const list of lists) syncTabRow(list);
+  };
+  root.addEventListener('keydown', (e) => {
+    const tab = (e.target as Element).closest?.<HTMLElement>('[role="tab"]');
+    const list = tab?.closest('[role="tablist"]');
+    const step = STEPS[e.key];
+    if (!tab || !list || !step || e.altKey || e.ctrlKey || e.metaKey) return;
+    const shown = tabsOf(list).filter(isShown);
+    const at = shown.indexOf(tab);
+    if (at < 0) return;
+    e.preventDefault();
+    const next = shown[(step(at, shown.length) + shown.length) % shown.length];
+    // Every row here shows its panel at once, so arriving on a tab chooses it, as a click would.
+    next.focus();
+    next.click();
+    syncAll();
+    // A page that drew the row again leaves the chosen tab where the old one was.
+    if (!next.isConnected) root.querySelector<HTMLElement>('[role="tab"][aria-selected="true"][tabindex="0"]')?.focus();
+  });
+  new MutationObserver(syncAll).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected', 'class', 'hidden'] });
+  syncAll();
+}
