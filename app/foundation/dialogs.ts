@@ -43,6 +43,18 @@ export function focusables(root: ParentNode): HTMLElement[] {
 const isOpen = () => modalContainer.childElementCount > 0;
 
 /**
+ * Where focus goes back to: the opener itself, or, when it sat in a menu that has since been
+ * hidden, the control that opened that menu.
+ */
+function returnTarget(opener: HTMLElement): HTMLElement | null {
+  if (!opener.isConnected) return null;
+  const hidden = opener.closest<HTMLElement>('.hidden, [hidden]');
+  if (!hidden) return opener;
+  const control = hidden.id ? [...document.querySelectorAll<HTMLElement>('[aria-controls]')].find((c) => c.getAttribute('aria-controls') === hidden.id) : null;
+  return control && !control.closest('.hidden, [hidden]') ? control : null;
+}
+
+/**
  * Follows the container opening and closing, whoever fills or empties it: focus moves in,
  * stays in, and goes back to the control that opened it; an open dialog takes one step of
  * the browser's history, so Back closes it instead of leaving the page.
@@ -106,7 +118,8 @@ function wireFocusAndBack(): void {
       const back = opener;
       opener = null;
       pop();
-      if (back?.isConnected && !back.closest('.hidden')) back.focus();
+      const target = back && returnTarget(back);
+      if (target) target.focus();
       return;
     }
     if (now && !modalContainer.contains(document.activeElement)) {

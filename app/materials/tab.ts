@@ -4,6 +4,7 @@ import { collection, onSnapshot, query, where, type QuerySnapshot } from '../../
 import { db } from '../foundation/connection';
 import { tsMillis, fmtDate } from '../../domain/dates';
 import { ICONS } from '../foundation/icons';
+import { wireFabMenu } from '../foundation/fab-menu';
 import { inr } from '../../domain/text';
 import { clearSubscriptions, navGeneration, trackSub } from '../foundation/router';
 import { esc, statusLabel } from '../../domain/html';
@@ -69,16 +70,8 @@ export function renderMaterialTab(projectId: string, container: HTMLElement): vo
   }
   const fab = container.querySelector<HTMLButtonElement>('#mat-fab')!;
   const menu = container.querySelector<HTMLElement>('#mat-fab-menu')!;
-  const setOpen = (open: boolean) => {
-    menu.classList.toggle('hidden', !open);
-    fab.setAttribute('aria-expanded', String(open));
-    fab.innerHTML = open ? ICONS.x : ICONS.plus;
-  };
-  fab.addEventListener('click', () => setOpen(menu.classList.contains('hidden')));
-  menu.addEventListener('click', (e) => {
-    const act = (e.target as HTMLElement).closest<HTMLElement>('[data-mat-fab]')?.dataset.matFab;
-    if (!act) return;
-    setOpen(false);
+  wireFabMenu(fab, menu, (opt) => {
+    const act = opt.dataset.matFab;
     if (act === 'request') void renderRequestMaterialModal(projectId);
     else if (act === 'receive') void renderReceiveMaterialModal(projectId);
     else void renderRecordUsageModal(projectId);

@@ -10,6 +10,7 @@ import { db } from '../foundation/connection';
 import { tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
+import { wireFabMenu } from '../foundation/fab-menu';
 import { inr } from '../../domain/text';
 import { navGeneration, trackSub } from '../foundation/router';
 import { pageState } from '../foundation/state';
@@ -243,16 +244,7 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
 function wireFab(container: HTMLElement, projectId: string): void {
   const fab = container.querySelector<HTMLButtonElement>('#transactions-fab')!;
   const menu = container.querySelector<HTMLElement>('#transactions-fab-menu')!;
-  const setOpen = (open: boolean) => {
-    menu.classList.toggle('hidden', !open);
-    fab.innerHTML = open ? ICONS.x : ICONS.plus;
-    fab.setAttribute('aria-expanded', String(open));
-  };
-  fab.addEventListener('click', () => setOpen(menu.classList.contains('hidden')));
-  menu.addEventListener('click', (e) => {
-    const opt = (e.target as Element).closest<HTMLElement>('[data-fab]');
-    if (!opt) return;
-    setOpen(false);
+  wireFabMenu(fab, menu, (opt) => {
     if (opt.dataset.fab === 'in') void renderPaymentModal(projectId, 'in');
     else if (opt.dataset.fab === 'out') void renderPaymentModal(projectId, 'out');
     else void renderOtherExpenseModal(projectId);

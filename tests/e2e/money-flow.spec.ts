@@ -175,3 +175,28 @@ test('above 500 entries the cash book pages and agrees with the server count and
   await expect(p.locator('#tx-more')).toHaveText('Show 50 more (401 left)');
   await s.supPage.context().close();
 });
+
+test('by keyboard: the + menu takes focus, Escape gives it back, and a dialog opened from it returns focus to the + button', async ({ browser, page, isMobile }) => {
+  const s = await site(browser, page, isMobile);
+  const p = s.supPage;
+  await openTab(p, 'transactions');
+  const fab = p.locator('#transactions-fab');
+  const focused = (id: string) => expect(p.locator(id)).toBeFocused();
+  await fab.focus();
+  await p.keyboard.press('Enter');
+  await expect(p.getByRole('button', { name: 'Payment In' })).toBeFocused();
+  await p.keyboard.press('Escape');
+  await expect(p.locator('#transactions-fab-menu')).toBeHidden();
+  await focused('#transactions-fab');
+  for (const [tabs, option] of [[0, 'Payment In'], [1, 'Payment Out'], [2, 'Other']] as const) {
+    await p.keyboard.press('Enter');
+    for (let i = 0; i < tabs; i++) await p.keyboard.press('Tab');
+    await expect(p.getByRole('button', { name: option })).toBeFocused();
+    await p.keyboard.press('Enter');
+    await expect(p.locator('.modal form')).toBeVisible();
+    await p.keyboard.press('Escape');
+    await expect(p.locator('.modal')).toHaveCount(0);
+    await focused('#transactions-fab');
+  }
+  await s.supPage.context().close();
+});
