@@ -42,4 +42,20 @@ describe('colour contrast', () => {
     expect(theme['--primary-text']).toBe('#ffffff');
     expect(contrast(theme['--primary-text'], theme['--primary'])).toBeGreaterThanOrEqual(4.5);
   });
+
+  /** A tint of `rgb` at `alpha` laid over the solid `ground`, as a badge's background is seen. */
+  const over = (rgb: readonly number[], alpha: number, ground: string) =>
+    `#${rgb.map((c, i) => Math.round(c * alpha + parseInt(ground.slice(1 + 2 * i, 3 + 2 * i), 16) * (1 - alpha)).toString(16).padStart(2, '0')).join('')}`;
+  const tints: Record<string, [number[], number]> = { '--pass': [[34, 197, 94], 0.15], '--warn': [[245, 158, 11], 0.18], '--fail': [[239, 68, 68], 0.15] };
+  it.each([
+    ['light', light],
+    ['dark', dark],
+  ])('pass, warn and fail read at 4.5:1 on every surface and on their own badge in the %s theme', (_n, theme) => {
+    for (const [name, [rgb, alpha]] of Object.entries(tints)) {
+      for (const ground of [theme['--bg'], theme['--surface'], theme['--surface-2']]) {
+        expect(contrast(theme[name], ground), `${name} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+        expect(contrast(theme[name], over(rgb, alpha, ground)), `${name} on its badge over ${ground}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+  });
 });

@@ -10,7 +10,7 @@ export const CLOSING_NOTE =
 export const overviewHtml = `<div class="peb-kpis" id="kpis"></div>
 <section class="peb-card"><div class="peb-card-head"><h2>Main frame</h2><label class="peb-show">Show <select id="selDiagram" aria-label="Diagram"><option value="none">Frame only</option><option value="M" selected>Bending moment</option></select><select id="selCombo" aria-label="Load combination"></select></label></div><div id="frameView" class="peb-svg"></div></section>
 <section class="peb-card"><h2>Members</h2><div id="memberCards" class="peb-members"></div></section>
-<section class="peb-card"><div class="peb-card-head"><h2>Design checks</h2><span id="checksSummary"></span></div><div class="peb-scroll"><table id="checksTable" class="peb-table"></table></div></section>
+<section class="peb-card"><div class="peb-card-head"><h2>Design checks</h2><span id="checksSummary"></span></div><div class="peb-scroll" tabindex="0" role="region" aria-label="Design checks table"><table id="checksTable" class="peb-table"></table></div></section>
 <section class="peb-card"><h2>Notes</h2><ul id="notesList" class="peb-notes"></ul></section>`;
 
 /** The unbraced-length sentence the engine wrote, for the documents that quote it. */

@@ -102,7 +102,7 @@ function markup(): string {
         </label>
         <div class="calc-field">
           <span class="cost-floors-label"><label for="floors">Number of Floors incl. Ground (G+1 = 2)</label>
-            <span class="cost-tip" tabindex="0" aria-label="About upper floors" aria-describedby="floors-tip">${INFO}<span role="tooltip" id="floors-tip" class="cost-tip-text">Cost increases for upper floors due to structural &amp; logistical needs:<br>1st Floor: +15%<br>2nd Floor: +20%<br>3rd+ Floors: +25%</span></span>
+            <button type="button" class="cost-tip" aria-label="About upper floors" aria-describedby="floors-tip">${INFO}<span role="tooltip" id="floors-tip" class="cost-tip-text">Cost increases for upper floors due to structural &amp; logistical needs:<br>1st Floor: +15%<br>2nd Floor: +20%<br>3rd+ Floors: +25%</span></button>
           </span>
           <input id="floors" class="input" type="number" inputmode="numeric" min="1" value="1" placeholder="e.g., 1">
         </div>

@@ -95,7 +95,7 @@ function pageMarkup(): string {
         <button type="button" id="print-btn" class="btn btn-ghost">Print</button>
         <button type="button" id="clear-all-btn" class="btn btn-danger">Clear All</button>
       </div>
-      <div class="calc-table-wrap">
+      <div class="calc-table-wrap" tabindex="0" role="region" aria-label="Work items">
         <table class="calc-table pws-table">
           <thead><tr><th>No.</th><th>Description</th><th class="num">Qty</th><th>Unit</th><th class="num">Rate (₹)</th><th class="num">Amount (₹)</th><th><span class="sr-only">Delete</span></th></tr></thead>
           <tbody id="estimate-table-body"><tr><td colspan="7" class="calc-empty">${EMPTY_ROW}</td></tr></tbody>

@@ -149,7 +149,7 @@ function markup(): string {
   <section class="calc-card">
     <div class="timber-schedule-head"><h2>Door &amp; Window Schedule</h2>
       <div class="timber-schedule-actions"><button type="button" id="downloadPdfBtn" class="btn btn-primary">Download PDF</button><button type="button" id="resetListBtn" class="btn btn-ghost">Reset List</button></div></div>
-    <div class="calc-table-wrap"><table class="calc-table timber-table">
+    <div class="calc-table-wrap" tabindex="0" role="region" aria-label="Door &amp; window schedule"><table class="calc-table timber-table">
       <thead><tr><th>Mark</th><th>Type</th><th>Size (W x H)</th><th>Frame</th><th>Wood</th><th class="num">Nos</th><th class="num">CFT / unit</th><th class="num">Total CFT</th><th class="num">Cost</th><th><span class="sr-only">Remove</span></th></tr></thead>
       <tbody id="scheduleBody"></tbody>
       <tfoot><tr><td colspan="5">Grand Total</td><td class="num" id="grandTotalCount">0</td><td></td><td class="num" id="grandTotalVolume">0.000 cft</td><td class="num" id="grandTotalCost">₹0.00</td><td></td></tr></tfoot>
