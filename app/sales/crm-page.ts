@@ -228,7 +228,7 @@ export function drawLeadsList(body: HTMLElement): void {
     `<div class="crm-stats">` +
     ui.stat(ICONS.users, 'cyan', 'Total leads', String(all.length)) +
     ui.stat(ICONS.sparkles, 'violet', 'New this week', String(all.filter((l) => tsMillis(l.createdAt) > weekAgo).length)) +
-    `<button type="button" class="stat-btn" data-lead-filter="Follow-up due" aria-label="Follow-ups due ${due}, show them">${ui.stat(ICONS.clock, 'amber', 'Follow-ups due', String(due))}</button>` +
+    `<button type="button" class="stat-btn" data-lead-filter="Follow-up due">${ui.stat(ICONS.clock, 'amber', 'Follow-ups due', String(due))}</button>` +
     ui.stat(ICONS.trendUp, 'green', 'Won value', esc(inr(won))) +
     `</div>` +
     crmToolbar({

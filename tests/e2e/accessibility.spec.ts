@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { test, expect, type Page } from '@playwright/test';
+import { Timestamp } from '../../cloud/client/timestamp';
+import { startMoneyServer, unique, type MoneyServer } from './money-server';
 
 // The pages' own policy forbids inline scripts; only the test's injected axe is let through.
 test.use({ bypassCSP: true });
@@ -43,6 +45,46 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.locator('.rcc-working, .rcc-stale')).toHaveCount(0);
       const rules = await seriousRules(page);
       if (rules.length) found[path] = rules;
+    }
+    expect(found).toEqual({});
+  });
+}
+
+let srv: MoneyServer;
+test.beforeAll(async () => {
+  srv = await startMoneyServer();
+});
+test.afterAll(async () => {
+  await srv?.close();
+});
+
+const GROUPS = ['overview', 'money', 'site', 'materials'];
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the projects list and every group of a project have no serious or critical axe rule in the ${theme} theme`, async ({ page, isMobile }) => {
+    test.setTimeout(120_000);
+    if (isMobile) await page.setViewportSize({ width: 360, height: 780 });
+    await page.addInitScript((t) => localStorage.setItem('theme', t), theme);
+    const company = unique('acme');
+    const pid = unique('p');
+    const pm = await srv.signedIn(page, company, 'Project Manager');
+    await srv.seed({ [`projects/${pid}`]: { companyId: company, name: 'Tower', address: 'Plot 7, Baner', members: [pm.uid], ownerId: pm.uid, createdAt: Timestamp.now() } });
+    const found: Record<string, Found[]> = {};
+    const measure = async (name: string) => {
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(600);
+      const rules = await seriousRules(page);
+      if (rules.length) found[name] = rules;
+    };
+    await page.goto('about:blank');
+    await page.goto(`${srv.base}/#projects`);
+    await expect(page.locator('.project-card', { hasText: 'Tower' })).toBeVisible();
+    await measure('projects');
+    await page.locator('.project-card', { hasText: 'Tower' }).click();
+    await expect(page.locator('.project-name')).toHaveText('Tower');
+    for (const g of GROUPS) {
+      await page.locator(`.gtab[data-group="${g}"]`).click();
+      await measure(`project ${g}`);
     }
     expect(found).toEqual({});
   });
