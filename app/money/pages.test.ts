@@ -16,7 +16,7 @@ import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
 import { MONEY_RULES } from '../../cloud/server/rules/money';
 import { wireModalContainer } from '../foundation/dialogs';
 import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
-import { registerBuiltPages } from '../foundation/pages';
+import { loadAllSubsystems, registerBuiltPages } from '../foundation/pages';
 import { invalidateProjects } from '../foundation/projects';
 import { renderPage } from '../foundation/router';
 import { pageState, setCurrentUser, setPageState, setWorkspace } from '../foundation/state';
@@ -29,6 +29,7 @@ import { sendReceiptNow } from './receipts';
 import { pullFromApp, pushToApp } from './vellumo';
 
 registerBuiltPages();
+await loadAllSubsystems();
 
 
 let env: TestCloud;

@@ -9,7 +9,7 @@ import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { resetCompanyUsersCache } from '../foundation/company-users';
 import { wireModalContainer } from '../foundation/dialogs';
 import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
-import { registerBuiltPages } from '../foundation/pages';
+import { loadAllSubsystems, registerBuiltPages } from '../foundation/pages';
 import { invalidateProjects } from '../foundation/projects';
 import { currentPageKey, renderPage } from '../foundation/router';
 import { pageState, setCurrentUser, setMemberships, setWorkspace } from '../foundation/state';
@@ -21,6 +21,7 @@ import { renderProjectTabContent } from '../foundation/project-tabs';
 import { projectSnapFor } from './services';
 
 registerBuiltPages();
+await loadAllSubsystems();
 
 let env: TestCloud;
 const ws = (companyId: string, role: string) => ({ companyId, role, companyName: '' });
