@@ -60,7 +60,7 @@ beforeEach(async () => {
     'projects/P2': { companyId: 'acme', ownerId: 'boss', name: 'Annexe', address: '', startDate: day(-40), endDate: day(-5), members: ['boss'] },
     'projects/P9': { companyId: 'other', ownerId: 'zed', name: 'Elsewhere', members: ['zed'] },
     'projects/P1/transactions/t1': { type: 'in', amount: 100000, status: 'approved' },
-    'projects/P1/transactions/t2': { type: 'in', amount: '50000', status: 'approved' },
+    'projects/P1/transactions/t2': { type: 'in', amount: 50000, status: 'approved' },
     'projects/P1/transactions/t3': { type: 'out', amount: 30000, status: 'approved' },
     'projects/P1/transactions/t4': { type: 'party_payment', amount: 'n/a', status: 'approved' },
     'projects/P1/transactions/t5': { type: 'in', amount: 999999, status: 'pending' },
