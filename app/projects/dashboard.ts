@@ -190,7 +190,7 @@ function monthStart(): Date {
 export async function renderProjectProgressCards(
   projects: { id: string; data: Rec }[],
   gen: number,
-): Promise<{ money: MoneyItem[]; month: MonthCash; reports: ReportItem[]; overdue: OverdueItem[] }> {
+): Promise<{ money: MoneyItem[]; month: MonthCash | null; reports: ReportItem[]; overdue: OverdueItem[] }> {
   const month: MonthCash = { received: 0, spent: 0, net: 0 };
   const panel = slot('projects-progress-container');
   if (!panel) return { money: [], month, reports: [], overdue: [] };
@@ -209,9 +209,10 @@ export async function renderProjectProgressCards(
       const [snags, tasks, totals, thisMonth, approved, reports] = await Promise.all([
         orEmpty(rows(sub('snags'))),
         rows(sub('tasks')),
-        approvedMoney(p.id),
-        isManager() ? approvedMoney(p.id, since) : null,
-        rows(query(sub('transactions'), where('status', '==', 'approved'), orderBy('createdAt', 'desc'), limit(RECENT_MONEY))),
+        // Sums the device cannot answer (offline, never asked before) leave their figure unknown, not the card.
+        approvedMoney(p.id).catch(() => null),
+        isManager() ? approvedMoney(p.id, since).catch(() => null) : null,
+        orEmpty(rows(query(sub('transactions'), where('status', '==', 'approved'), orderBy('createdAt', 'desc'), limit(RECENT_MONEY)))),
         orEmpty(rows(query(sub('daily_logs'), orderBy('createdAt', 'desc'), limit(3)))),
       ]);
       return { p, snags, tasks, totals, thisMonth, approved, reports };
@@ -223,20 +224,23 @@ export async function renderProjectProgressCards(
   const cards: string[] = [];
   let receivedP = 0;
   let spentP = 0;
+  let monthKnown = true;
   for (const { p, snags, tasks, totals, thisMonth, approved, reports } of reads) {
     const name = typeof p.data.name === 'string' ? p.data.name : '';
     for (const t of approved) money.push(moneyItem(t, p.id, name));
+    if (isManager() && !thisMonth) monthKnown = false;
     receivedP += Math.round((thisMonth?.in ?? 0) * 100);
     spentP += Math.round((thisMonth?.out ?? 0) * 100);
     for (const r of reports) reportItems.push({ ...r, projectName: name, at: tsMillis(r.createdAt) });
     overdue.push(...overdueOf(tasks, snags, { id: p.id, name }, today));
-    const f = cardFigures(p.data, tasks, totals.out);
+    const f = cardFigures(p.data, tasks, totals?.out ?? 0);
+    const spent = totals ? inr(f.spent) : '—';
     const list = (label: string, bullet: string, items: string[]) =>
       `<div class="dash-list"><h4>${label}</h4>${items.length ? `<ul>${items.map((n) => `<li><span class="bullet ${bullet}"></span>${esc(n)}</li>`).join('')}</ul>` : '<p class="muted">None</p>'}</div>`;
     cards.push(`<article class="card dash-card" data-project-id="${esc(p.id)}">
       <div class="dash-card-head"><h3>${esc(name)}</h3><span class="badge ${f.progress === 100 ? 'badge-green' : 'badge-amber'}">${f.progress}% Done</span></div>
       <div class="dash-meter"><span>Timeline <strong>${f.timeline}%</strong></span><span class="bar"><span style="width:${f.timeline}%"></span></span></div>
-      <div class="dash-meter"><span>Budget <strong>${esc(inr(f.spent))} / ${esc(inr(f.budget))}</strong></span><span class="bar ${f.over ? 'bar-red' : 'bar-green'}"><span style="width:${f.budgetShare}%"></span></span></div>
+      <div class="dash-meter"><span>Budget <strong>${esc(spent)} / ${esc(inr(f.budget))}</strong></span><span class="bar ${f.over ? 'bar-red' : 'bar-green'}"><span style="width:${f.budgetShare}%"></span></span></div>
       <div class="dash-lists">${list('TO DO', 'hollow', f.todo)}${list('IN PROGRESS', 'filled', f.doing)}</div>
       <button type="button" class="btn btn-ghost btn-small" data-open-project="${esc(p.id)}">View Project Details</button>
     </article>`);
@@ -248,13 +252,18 @@ export async function renderProjectProgressCards(
       if (id) renderPage('projectView', id);
     });
   }
-  const cash = { received: receivedP / 100, spent: spentP / 100, net: (receivedP - spentP) / 100 };
+  const cash = monthKnown ? { received: receivedP / 100, spent: spentP / 100, net: (receivedP - spentP) / 100 } : null;
   return { money, month: cash, reports: reportItems, overdue };
 }
 
-function drawMonthCash(c: MonthCash): void {
+/** `c` null: a project's sums could not be had, so no figure is shown as if it were whole. */
+function drawMonthCash(c: MonthCash | null): void {
   const el = slot('month-cash');
   if (!el || !isManager()) return;
+  if (!c) {
+    el.innerHTML = `<section class="card month-cash"><p class="muted">This month's cash shows once the server can be reached.</p></section>`;
+    return;
+  }
   const start = monthStart();
   el.innerHTML = `<section class="card month-cash"><div><small>Received · ${esc(SHORT_MONTH.format(start))}</small><strong class="text-success">${esc(inr(c.received))}</strong></div>
     <div><small>Spent</small><strong class="text-danger">${esc(inr(c.spent))}</strong></div>

@@ -112,7 +112,14 @@ export function renderProjectsList(container: HTMLElement): void {
         fillMoney(id);
       },
       () => {
-        if (tries > 1 && gen === navGeneration) setTimeout(() => gen === navGeneration && readMoney(id, tries - 1), MONEY_RETRY_MS);
+        if (gen !== navGeneration) return;
+        if (tries > 1) {
+          setTimeout(() => gen === navGeneration && readMoney(id, tries - 1), MONEY_RETRY_MS);
+          return;
+        }
+        // The server's sums could not be had (offline and never asked on this device): unknown, not loading.
+        const c = [...grid.querySelectorAll<HTMLElement>('.project-card')].find((el) => el.dataset.projectId === id);
+        for (const f of c?.querySelectorAll('[data-in], [data-out]') ?? []) f.textContent = '—';
       },
     );
   };
