@@ -14,7 +14,7 @@ import { loadMainPage } from '../foundation/test-page';
 import { renderOrderLogPage } from './order-log-page';
 import { ensurePlanMaterials, loadPlan } from './plan-data';
 import { renderPartyFormModal } from './parties-page';
-import { loadAllSubsystems, registerBuiltPages } from '../foundation/pages';
+import { registerBuiltPages } from '../foundation/pages';
 import { renderPage } from '../foundation/router';
 import { attachAddParty } from './pickers';
 import { modalContainer } from '../foundation/elements';
