@@ -1,13 +1,12 @@
-// Entry of the main page.
+// Entry of the main page: sign-in, the shell and the connection; each subsystem's code loads
+// when one of its pages is first opened.
 import './account-services';
-import { registerMessages } from '../messages/index';
 import { renderProjectTabContent } from './project-tabs';
 import { wireGestures } from './gestures';
 import { registerBuiltPages } from './pages';
 import { startMainPage } from './startup';
 import { tabRows } from '../../tools/platform/tabs';
 
-registerMessages();
 registerBuiltPages();
 startMainPage();
 tabRows(document.body);
