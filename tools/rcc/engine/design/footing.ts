@@ -282,7 +282,11 @@ type Pairings = { P: number; MX: number; MY: number }[][];
 
 /** Each service combination's base loads, once for all the plans tried. */
 const servicePairings = (rx: BaseReaction, svc: readonly ServiceCombo[], unsigned: boolean): Pairings =>
-  svc.map((c) => basePairings(rx, c.f, unsigned));
+  svc.map((c) => {
+    const pairs = basePairings(rx, c.f, unsigned);
+    // loads pulling the base up stay as they are: their straight-line pressure is still reported
+    return [...distinctLoads(pairs), ...pairs.filter((p) => !(p.P > 0))];
+  });
 
 /** Pressure under the base of a load P (kN) with the moments MX and MY (kN·m), no tension in the soil. */
 export function padPressure(P: number, MX: number, MY: number, Bx: number, By: number): BasePressure {
@@ -326,19 +330,41 @@ function pressures(pairs: Pairings, svc: readonly ServiceCombo[], Bx: number, By
   });
 }
 
-const factoredCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; pairs: Pairings }>();
+/** One base load with its moments as the pressure reads them (their size only). */
+type PadLoad = { P: number; MX: number; MY: number };
 
 /**
- * Each combination's factored base loads, combination by index; the least-cost search designs
- * a base's footing many times with the same reaction and combinations, so they are kept.
+ * The loads of a list of pairings that bear on the soil, each (P, |MX|, |MY|) once in first-seen
+ * order: the pressure depends on nothing else, and a spectrum's sign pairings and the two signs
+ * of an earthquake combination repeat the same loads many times.
  */
-function factoredPairings(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean): Pairings {
+function distinctLoads(pairs: readonly PadLoad[], into: PadLoad[] = [], seen = new Set<string>()): PadLoad[] {
+  for (const pp of pairs) {
+    if (!(pp.P > 0)) continue;
+    const MX = Math.abs(pp.MX), MY = Math.abs(pp.MY);
+    const key = `${pp.P}|${MX}|${MY}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    into.push({ P: pp.P, MX, MY });
+  }
+  return into;
+}
+
+const factoredCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; loads: PadLoad[] }>();
+
+/**
+ * The distinct factored base loads of all the combinations, in combination order; the least-cost
+ * search designs a base's footing many times with the same reaction and combinations, so they are kept.
+ */
+function factoredLoads(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean): PadLoad[] {
   let hit = factoredCache.get(rx);
   if (!hit || hit.combos !== combos || hit.unsigned !== unsigned) {
-    hit = { combos, unsigned, pairs: combos.map((c) => basePairings(rx, c.f, unsigned && c.kind === 'eq')) };
+    const loads: PadLoad[] = [], seen = new Set<string>();
+    for (const c of combos) distinctLoads(basePairings(rx, c.f, unsigned && c.kind === 'eq'), loads, seen);
+    hit = { combos, unsigned, loads };
     factoredCache.set(rx, hit);
   }
-  return hit.pairs;
+  return hit.loads;
 }
 
 interface FactoredPressures {
@@ -364,14 +390,11 @@ function factoredPressures(rx: BaseReaction, combos: readonly Combo[], unsigned:
   if (kept) return kept;
   let qu = 0, Pu = 0, outside = false;
   const fields: FactoredPressures['fields'] = [];
-  for (const pairs of factoredPairings(rx, combos, unsigned)) {
-    for (const pp of pairs) {
-      if (!(pp.P > 0)) continue;
-      const bp = padPressure(pp.P, Math.abs(pp.MX), Math.abs(pp.MY), Bx, By);
-      if (!Number.isFinite(bp.q)) { outside = true; continue; }
-      fields.push({ P: pp.P, bp });
-      if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
-    }
+  for (const pp of factoredLoads(rx, combos, unsigned)) {
+    const bp = padPressure(pp.P, pp.MX, pp.MY, Bx, By);
+    if (!Number.isFinite(bp.q)) { outside = true; continue; }
+    fields.push({ P: pp.P, bp });
+    if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
   }
   const out = { qu, Pu, outside, fields };
   hit.plans.set(key, out);
