@@ -313,6 +313,32 @@ export function bearingNote(e: PressureEntry): string {
   return `min ${Math.round(e.qmin)} kN/m²${lift}${c < 0.5 ? ' (less than half: e > L/3, enlarge the base)' : ''}`;
 }
 
+interface ServiceBearing { soil: string | undefined; unsigned: boolean; svc: ServiceCombo[]; pairs: Pairings; plans: Map<string, PressureEntry[]> }
+
+const serviceCache = new WeakMap<BaseReaction, ServiceBearing>();
+
+/** A base's service combinations and their loads, with the bearing entries of each plan tried (kept: the search asks again). */
+function serviceBearing(rx: BaseReaction, soil: string | undefined, unsigned: boolean): ServiceBearing {
+  let hit = serviceCache.get(rx);
+  if (!hit || hit.soil !== soil || hit.unsigned !== unsigned) {
+    const svc = serviceCombos(soil, true);
+    hit = { soil, unsigned, svc, pairs: servicePairings(rx, svc, unsigned), plans: new Map() };
+    serviceCache.set(rx, hit);
+  }
+  return hit;
+}
+
+/** The service bearing entries under a plan (m); fresh records each call, as callers keep them. */
+function pressuresOf(sb: ServiceBearing, Bx: number, By: number, sbc: number): PressureEntry[] {
+  const key = `${Bx}|${By}|${sbc}`;
+  let pr = sb.plans.get(key);
+  if (!pr) {
+    pr = pressures(sb.pairs, sb.svc, Bx, By, sbc);
+    sb.plans.set(key, pr);
+  }
+  return pr.map((e) => ({ ...e }));
+}
+
 function pressures(pairs: Pairings, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number): PressureEntry[] {
   return svc.map((c, i) => {
     let q = -Infinity, qmin = Infinity, contact = 1;
@@ -414,9 +440,8 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   const foundDepth = s.foundDepth || 1.5;
   const h = Math.min(Math.max(300, s.pedH || 450), Math.max(300, 1000 * foundDepth));
   const unsigned = spectralUnsigned(an);
-  const svc = serviceCombos(s.soil, true);
   const sbc = s.sbc;
-  const svcPairs = servicePairings(rx, svc, unsigned);
+  const sb = serviceBearing(rx, s.soil, unsigned);
 
   // plan
   const P0 = baseP(rx, { DL: 1, LL: 1 });
@@ -428,7 +453,7 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   const ovBx = num(ov?.Bx), ovBy = num(ov?.By);
   if (ovBx && ovBy && ovBx > 0 && ovBy > 0) {
     Bx = ovBx / 1000; By = ovBy / 1000;
-    pr = pressures(svcPairs, svc, Bx, By, sbc);
+    pr = pressuresOf(sb, Bx, By, sbc);
   } else {
     // the projection beyond the column anchors at least the thinnest bar allowed
     const anchorP = Math.min(...footingDias(s).map((phi) => devLen(phi, fy, fck) - 8 * phi)) + cover;
@@ -437,7 +462,7 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     for (let t = 0; t < 80; t++) {
       Bx = roundUp(cxm + 2 * p, 0.05);
       By = roundUp(cym + 2 * p, 0.05);
-      pr = pressures(svcPairs, svc, Bx, By, sbc);
+      pr = pressuresOf(sb, Bx, By, sbc);
       if (pr.every((e) => e.r <= 1)) break;
       p += 0.05;
     }
@@ -596,11 +621,9 @@ export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | n
     }
   } else options.push({ off: base.ped?.off ?? 0, f: base });
   const colX = base.cx, colY = base.cy;
-  const svc = serviceCombos(s.soil, true);
-  const unsigned = spectralUnsigned(an);
-  const svcPairs = servicePairings(rx, svc, unsigned);
+  const sb = serviceBearing(rx, s.soil, spectralUnsigned(an));
   const bearingPasses = (Bx: number, By: number) => {
-    const pr = pressures(svcPairs, svc, Bx, By, s.sbc);
+    const pr = pressuresOf(sb, Bx, By, s.sbc);
     return pr.every((e) => e.r <= 1.0005);
   };
   for (const { off, f } of options) {
