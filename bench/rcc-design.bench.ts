@@ -1,5 +1,5 @@
 // Whole-building design runs, and the member designs that a run repeats many thousand times.
-import { combinations, defaultState, runAll, serviceAnalysis, type DesignState } from '../tools/rcc/engine';
+import { combinations, defaultState, runAll, serviceAnalysis, type DesignState, type RunResult } from '../tools/rcc/engine';
 import {
   beamEnvelope, curveCache, designBeam, designColumn, designFooting, designSlab, footingLayout, interaction, momentCapacity,
   punchingChecks, quantities, type BaseReaction,
@@ -17,11 +17,16 @@ function spread(first: number, warm: number[]): string {
 
 /** runAll of a building, once cold and then warm, with the design's main parts timed on their own. */
 function building(label: string, make: () => DesignState, goalMs?: number): void {
-  const first = runAll(make());
-  const warm = Array.from({ length: WARM_RUNS }, () => runAll(make()));
-  const totals = warm.map((r) => r.ms.analysis + r.ms.design);
-  console.log(`runAll, ${label}, ${WARM_RUNS} warm runs: total ${spread(first.ms.analysis + first.ms.design, totals)}; analysis ${spread(first.ms.analysis, warm.map((r) => r.ms.analysis))}; design ${spread(first.ms.design, warm.map((r) => r.ms.design))}`);
-  const res = warm[warm.length - 1];
+  const first = runAll(make()).ms;
+  // only the times are kept: a large building's records would not all fit in memory
+  const warm: RunResult['ms'][] = [];
+  let res = runAll(make());
+  warm.push(res.ms);
+  while (warm.length < WARM_RUNS) {
+    res = runAll(make());
+    warm.push(res.ms);
+  }
+  console.log(`runAll, ${label}, ${WARM_RUNS} warm runs: total ${spread(first.analysis + first.design, warm.map((m) => m.analysis + m.design))}; analysis ${spread(first.analysis, warm.map((m) => m.analysis))}; design ${spread(first.design, warm.map((m) => m.design))}`);
   const { model, an, D } = res;
   const s = model.s;
   const combos = combinations(s);
