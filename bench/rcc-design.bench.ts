@@ -1,5 +1,5 @@
 // Whole-building design runs, and the member designs that a run repeats many thousand times.
-import { combinations, defaultState, runAll, serviceAnalysis, type DesignState } from '../tools/rcc/engine';
+import { combinations, defaultState, runAll, serviceAnalysis, type DesignState, type RunResult } from '../tools/rcc/engine';
 import {
   beamEnvelope, curveCache, designBeam, designColumn, designFooting, designSlab, footingLayout, interaction, momentCapacity,
   punchingChecks, quantities, type BaseReaction,
@@ -7,10 +7,26 @@ import {
 
 const since = (t0: number) => performance.now() - t0;
 
-/** runAll of a building, twice (the first warms the compiler), with the design's main parts timed on their own. */
+const WARM_RUNS = 7;
+
+/** Median, least and first of a figure over the runs (the first one cold). */
+function spread(first: number, warm: number[]): string {
+  const w = [...warm].sort((a, b) => a - b);
+  return `median ${w[w.length >> 1]} ms (least ${w[0]}, first ${first})`;
+}
+
+/** runAll of a building, once cold and then warm, with the design's main parts timed on their own. */
 function building(label: string, make: () => DesignState, goalMs?: number): void {
-  runAll(make());
-  const res = runAll(make());
+  const first = runAll(make()).ms;
+  // only the times are kept: a large building's records would not all fit in memory
+  const warm: RunResult['ms'][] = [];
+  let res = runAll(make());
+  warm.push(res.ms);
+  while (warm.length < WARM_RUNS) {
+    res = runAll(make());
+    warm.push(res.ms);
+  }
+  console.log(`runAll, ${label}, ${WARM_RUNS} warm runs: total ${spread(first.analysis + first.design, warm.map((m) => m.analysis + m.design))}; analysis ${spread(first.analysis, warm.map((m) => m.analysis))}; design ${spread(first.design, warm.map((m) => m.design))}`);
   const { model, an, D } = res;
   const s = model.s;
   const combos = combinations(s);
@@ -41,7 +57,7 @@ function building(label: string, make: () => DesignState, goalMs?: number): void
   const tQty = since(t);
   const total = res.ms.analysis + res.ms.design;
   const goal = goalMs === undefined ? '' : ` (goal ≤ ${goalMs} ms: ${res.ms.design <= goalMs ? 'met' : 'NOT met'})`;
-  console.log(`runAll, ${label}, ${combos.length} combinations: ${total} ms = model and analysis ${res.ms.analysis} ms (${Math.round((100 * res.ms.analysis) / total)} %) + design ${res.ms.design} ms${goal}`);
+  console.log(`  last run, ${combos.length} combinations: ${total} ms = model and analysis ${res.ms.analysis} ms (${Math.round((100 * res.ms.analysis) / total)} %) + design ${res.ms.design} ms${goal}`);
   const f = (v: number) => `${v.toFixed(0)} ms`;
   console.log(`  design parts alone: beams ${f(tBeams)} (${Object.keys(D.beams).length}), slabs ${f(tSlabs)} (${D.slabs.length}), service analysis ${f(tSvc)}, columns ${f(tCols)} (${Object.keys(D.cols).length}), punching ${f(tPunch)}, least-cost footings ${f(tFoot)} (${rxs.length}), footing layout ${f(tLayout)}, quantities ${f(tQty)}`);
 }

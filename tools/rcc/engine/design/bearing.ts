@@ -78,11 +78,10 @@ function solve3(A: number[][], r: number[]): number[] | null {
  */
 export function basePressure(P: number, ex: number, ey: number, B: number, L: number): BasePressure {
   const A = B * L;
-  const none = { q: 0, contact: 0, a: 0, b: 0, c: 0, B, L };
-  if (!(P > 0) || !(A > 0)) return none;
+  if (!(P > 0) || !(A > 0)) return { q: 0, contact: 0, a: 0, b: 0, c: 0, B, L };
   const sx = Math.sign(ex) || 1, sy = Math.sign(ey) || 1;
   const ux = Math.abs(ex), uy = Math.abs(ey);
-  if (!(ux < B / 2) || !(uy < L / 2)) return { ...none, q: Infinity };
+  if (!(ux < B / 2) || !(uy < L / 2)) return outside(B, L);
   const a0 = P / A, b0 = (12 * P * ex) / (L * B ** 3), c0 = (12 * P * ey) / (B * L ** 3);
   if ((6 * ux) / B + (6 * uy) / L <= 1 + 1e-12) {
     return { q: a0 * (1 + (6 * ux) / B + (6 * uy) / L), contact: 1, a: a0, b: b0, c: c0, B, L };
@@ -97,7 +96,17 @@ export function basePressure(P: number, ex: number, ey: number, B: number, L: nu
     const k = q - (q / len) * (side / 2);
     return { q, contact: len / side, a: k, b: alongB ? g : 0, c: alongB ? 0 : g, B, L };
   }
-  // Newton on the convex potential whose gradient is (∫q − P, ∫qx − P·ex, ∫qy − P·ey).
+  return liftOff(P, B, L, ux, uy, sx, sy);
+}
+
+const outside = (B: number, L: number): BasePressure => ({ q: Infinity, contact: 0, a: 0, b: 0, c: 0, B, L });
+
+/**
+ * Biaxial lift-off: Newton on the convex potential whose gradient is (∫q − P, ∫qx − P·ex, ∫qy − P·ey).
+ * Apart from the closed forms, so that they run without its closures.
+ */
+function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: number, sy: number): BasePressure {
+  const A = B * L;
   const swap = uy / L > ux / B;
   const [Bx, Ly, e1, e2] = swap ? [L, B, uy, ux] : [B, L, ux, uy];
   let t = [P / A, (12 * P * e1) / (Ly * Bx ** 3), (12 * P * e2) / (Bx * Ly ** 3)];
@@ -118,30 +127,37 @@ export function basePressure(P: number, ex: number, ey: number, B: number, L: nu
     return s - (v[0] * target[0] + v[1] * target[1] + v[2] * target[2]);
   };
   let ok = false;
+  let inContact = 0;
+  // the potential at t when the last line search already found it
+  let fAt = NaN;
   const off = (g: number[]) => Math.max(Math.abs(g[0]) / P, Math.abs(g[1]) / (P * Bx), Math.abs(g[2]) / (P * Ly));
   for (let it = 0; it < 100; it++) {
     const m = moments(t[0], t[1], t[2], -Bx / 2, Bx / 2, -Ly / 2, Ly / 2);
     const g = [m.F[0] - target[0], m.F[1] - target[1], m.F[2] - target[2]];
     const miss = off(g);
-    if (miss < 1e-8) { ok = true; break; }
+    if (miss < 1e-8) { ok = true; inContact = m.H[0][0]; break; }
     const step = solve3(m.H, g);
     if (!step) break;
-    // near the answer the potential no longer resolves the step: the Newton step is then taken whole
-    const f0 = pot(t), slack = 1e-12 * Math.abs(f0) + 1e-15;
     let lam = 1;
     let next = [t[0] - step[0], t[1] - step[1], t[2] - step[2]];
+    const known = fAt;
+    fAt = NaN;
+    // near the answer the potential no longer resolves the step: the Newton step is then taken whole
     if (miss > 1e-5) {
-      for (let k = 0; k < 30 && pot(next) > f0 + slack; k++) {
+      const f0 = Number.isNaN(known) ? pot(t) : known, slack = 1e-12 * Math.abs(f0) + 1e-15;
+      for (let k = 0; k < 30; k++) {
+        const f = pot(next);
+        if (!(f > f0 + slack)) { fAt = f; break; }
         lam /= 2;
         next = [t[0] - lam * step[0], t[1] - lam * step[1], t[2] - lam * step[2]];
       }
     }
     t = next;
   }
-  if (!ok) return { ...none, q: Infinity };
+  if (!ok) return outside(B, L);
   const [a, b1, c1] = t;
   const q = a + (b1 * Bx) / 2 + (c1 * Ly) / 2;
-  const contact = moments(a, b1, c1, -Bx / 2, Bx / 2, -Ly / 2, Ly / 2).H[0][0] / A;
+  const contact = inContact / A;
   const bb = swap ? c1 : b1, cc = swap ? b1 : c1;
   return { q, contact, a, b: bb * sx, c: cc * sy, B, L };
 }

@@ -94,6 +94,19 @@ interface Evaluation {
   scwbOk: boolean;
 }
 
+const pairingCombos = new WeakMap<Combo, Map<string, Combo>>();
+
+/** A combination named with a spectral sign pairing, made once for all the columns that read it. */
+function pairingCombo(c: Combo, signs: readonly number[]): Combo {
+  let named = pairingCombos.get(c);
+  if (!named) pairingCombos.set(c, (named = new Map()));
+  const sgn = (v: number) => (v < 0 ? '−' : '+');
+  const key = `${sgn(signs[0])}${sgn(signs[1])}${sgn(signs[2])}`;
+  let pc = named.get(key);
+  if (!pc) named.set(key, (pc = { ...c, name: `${c.name}; spectral N${key[0]} Mx${key[1]} My${key[2]}` }));
+  return pc;
+}
+
 const copyDet = (d: ColumnDetail): ColumnDetail => JSON.parse(JSON.stringify(d)) as ColumnDetail;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const nBars = (det: ColumnDetail) => 2 * Math.max(2, det.nx) + 2 * Math.max(2, det.ny) - 4;
@@ -179,7 +192,6 @@ export function designColumn(
     return arr ? arr[6 * at[k][0] + at[k][1]] : 0;
   };
   const PAIRS = [[0, 1], [2, 3], [4, 5]] as const;
-  const sgn = (v: number) => (v < 0 ? '−' : '+');
   const dem: ColumnDemand[] = combos.flatMap((c) => {
     const shear = {
       Vx: Math.max(Math.abs(combine(e, c.f, 0, 1)), Math.abs(combine(e, c.f, last, 1))),
@@ -187,7 +199,7 @@ export function designColumn(
     };
     const pairs = seismicPairings(c.f, value, PAIRS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : []);
     return pairs.map((p, k) => ({
-      c: k === 0 ? c : { ...c, name: `${c.name}; spectral N${sgn(p.signs[0])} Mx${sgn(p.signs[1])} My${sgn(p.signs[2])}` },
+      c: k === 0 ? c : pairingCombo(c, p.signs),
       Pb: -p.v[0],
       Pt: -p.v[1],
       Mxb: p.v[2],

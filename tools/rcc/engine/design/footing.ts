@@ -282,7 +282,11 @@ type Pairings = { P: number; MX: number; MY: number }[][];
 
 /** Each service combination's base loads, once for all the plans tried. */
 const servicePairings = (rx: BaseReaction, svc: readonly ServiceCombo[], unsigned: boolean): Pairings =>
-  svc.map((c) => basePairings(rx, c.f, unsigned));
+  svc.map((c) => {
+    const pairs = basePairings(rx, c.f, unsigned);
+    // loads pulling the base up stay as they are: their straight-line pressure is still reported
+    return [...distinctLoads(pairs), ...pairs.filter((p) => !(p.P > 0))];
+  });
 
 /** Pressure under the base of a load P (kN) with the moments MX and MY (kN·m), no tension in the soil. */
 export function padPressure(P: number, MX: number, MY: number, Bx: number, By: number): BasePressure {
@@ -309,6 +313,32 @@ export function bearingNote(e: PressureEntry): string {
   return `min ${Math.round(e.qmin)} kN/m²${lift}${c < 0.5 ? ' (less than half: e > L/3, enlarge the base)' : ''}`;
 }
 
+interface ServiceBearing { soil: string | undefined; unsigned: boolean; svc: ServiceCombo[]; pairs: Pairings; plans: Map<string, PressureEntry[]> }
+
+const serviceCache = new WeakMap<BaseReaction, ServiceBearing>();
+
+/** A base's service combinations and their loads, with the bearing entries of each plan tried (kept: the search asks again). */
+function serviceBearing(rx: BaseReaction, soil: string | undefined, unsigned: boolean): ServiceBearing {
+  let hit = serviceCache.get(rx);
+  if (!hit || hit.soil !== soil || hit.unsigned !== unsigned) {
+    const svc = serviceCombos(soil, true);
+    hit = { soil, unsigned, svc, pairs: servicePairings(rx, svc, unsigned), plans: new Map() };
+    serviceCache.set(rx, hit);
+  }
+  return hit;
+}
+
+/** The service bearing entries under a plan (m); fresh records each call, as callers keep them. */
+function pressuresOf(sb: ServiceBearing, Bx: number, By: number, sbc: number): PressureEntry[] {
+  const key = `${Bx}|${By}|${sbc}`;
+  let pr = sb.plans.get(key);
+  if (!pr) {
+    pr = pressures(sb.pairs, sb.svc, Bx, By, sbc);
+    sb.plans.set(key, pr);
+  }
+  return pr.map((e) => ({ ...e }));
+}
+
 function pressures(pairs: Pairings, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number): PressureEntry[] {
   return svc.map((c, i) => {
     let q = -Infinity, qmin = Infinity, contact = 1;
@@ -326,19 +356,41 @@ function pressures(pairs: Pairings, svc: readonly ServiceCombo[], Bx: number, By
   });
 }
 
-const factoredCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; pairs: Pairings }>();
+/** One base load with its moments as the pressure reads them (their size only). */
+type PadLoad = { P: number; MX: number; MY: number };
 
 /**
- * Each combination's factored base loads, combination by index; the least-cost search designs
- * a base's footing many times with the same reaction and combinations, so they are kept.
+ * The loads of a list of pairings that bear on the soil, each (P, |MX|, |MY|) once in first-seen
+ * order: the pressure depends on nothing else, and a spectrum's sign pairings and the two signs
+ * of an earthquake combination repeat the same loads many times.
  */
-function factoredPairings(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean): Pairings {
+function distinctLoads(pairs: readonly PadLoad[], into: PadLoad[] = [], seen = new Set<string>()): PadLoad[] {
+  for (const pp of pairs) {
+    if (!(pp.P > 0)) continue;
+    const MX = Math.abs(pp.MX), MY = Math.abs(pp.MY);
+    const key = `${pp.P}|${MX}|${MY}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    into.push({ P: pp.P, MX, MY });
+  }
+  return into;
+}
+
+const factoredCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; loads: PadLoad[] }>();
+
+/**
+ * The distinct factored base loads of all the combinations, in combination order; the least-cost
+ * search designs a base's footing many times with the same reaction and combinations, so they are kept.
+ */
+function factoredLoads(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean): PadLoad[] {
   let hit = factoredCache.get(rx);
   if (!hit || hit.combos !== combos || hit.unsigned !== unsigned) {
-    hit = { combos, unsigned, pairs: combos.map((c) => basePairings(rx, c.f, unsigned && c.kind === 'eq')) };
+    const loads: PadLoad[] = [], seen = new Set<string>();
+    for (const c of combos) distinctLoads(basePairings(rx, c.f, unsigned && c.kind === 'eq'), loads, seen);
+    hit = { combos, unsigned, loads };
     factoredCache.set(rx, hit);
   }
-  return hit.pairs;
+  return hit.loads;
 }
 
 interface FactoredPressures {
@@ -364,14 +416,11 @@ function factoredPressures(rx: BaseReaction, combos: readonly Combo[], unsigned:
   if (kept) return kept;
   let qu = 0, Pu = 0, outside = false;
   const fields: FactoredPressures['fields'] = [];
-  for (const pairs of factoredPairings(rx, combos, unsigned)) {
-    for (const pp of pairs) {
-      if (!(pp.P > 0)) continue;
-      const bp = padPressure(pp.P, Math.abs(pp.MX), Math.abs(pp.MY), Bx, By);
-      if (!Number.isFinite(bp.q)) { outside = true; continue; }
-      fields.push({ P: pp.P, bp });
-      if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
-    }
+  for (const pp of factoredLoads(rx, combos, unsigned)) {
+    const bp = padPressure(pp.P, pp.MX, pp.MY, Bx, By);
+    if (!Number.isFinite(bp.q)) { outside = true; continue; }
+    fields.push({ P: pp.P, bp });
+    if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
   }
   const out = { qu, Pu, outside, fields };
   hit.plans.set(key, out);
@@ -391,9 +440,8 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   const foundDepth = s.foundDepth || 1.5;
   const h = Math.min(Math.max(300, s.pedH || 450), Math.max(300, 1000 * foundDepth));
   const unsigned = spectralUnsigned(an);
-  const svc = serviceCombos(s.soil, true);
   const sbc = s.sbc;
-  const svcPairs = servicePairings(rx, svc, unsigned);
+  const sb = serviceBearing(rx, s.soil, unsigned);
 
   // plan
   const P0 = baseP(rx, { DL: 1, LL: 1 });
@@ -405,7 +453,7 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   const ovBx = num(ov?.Bx), ovBy = num(ov?.By);
   if (ovBx && ovBy && ovBx > 0 && ovBy > 0) {
     Bx = ovBx / 1000; By = ovBy / 1000;
-    pr = pressures(svcPairs, svc, Bx, By, sbc);
+    pr = pressuresOf(sb, Bx, By, sbc);
   } else {
     // the projection beyond the column anchors at least the thinnest bar allowed
     const anchorP = Math.min(...footingDias(s).map((phi) => devLen(phi, fy, fck) - 8 * phi)) + cover;
@@ -414,7 +462,7 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     for (let t = 0; t < 80; t++) {
       Bx = roundUp(cxm + 2 * p, 0.05);
       By = roundUp(cym + 2 * p, 0.05);
-      pr = pressures(svcPairs, svc, Bx, By, sbc);
+      pr = pressuresOf(sb, Bx, By, sbc);
       if (pr.every((e) => e.r <= 1)) break;
       p += 0.05;
     }
@@ -573,11 +621,9 @@ export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | n
     }
   } else options.push({ off: base.ped?.off ?? 0, f: base });
   const colX = base.cx, colY = base.cy;
-  const svc = serviceCombos(s.soil, true);
-  const unsigned = spectralUnsigned(an);
-  const svcPairs = servicePairings(rx, svc, unsigned);
+  const sb = serviceBearing(rx, s.soil, spectralUnsigned(an));
   const bearingPasses = (Bx: number, By: number) => {
-    const pr = pressures(svcPairs, svc, Bx, By, s.sbc);
+    const pr = pressuresOf(sb, Bx, By, s.sbc);
     return pr.every((e) => e.r <= 1.0005);
   };
   for (const { off, f } of options) {
