@@ -61,7 +61,7 @@ afterEach(() => {
 describe('the frame', () => {
   it('opens on Concrete with the built tabs and the defaults calculated', () => {
     open();
-    expect([...root.querySelectorAll('[data-tab]')].map((b) => b.textContent!.trim())).toEqual(['Concrete', 'Reinforcement', 'Structural Steel', 'From designs']);
+    expect([...root.querySelectorAll('[data-tab]')].map((b) => b.textContent!.trim())).toEqual(['Concrete', 'Reinforcement', 'Blockwork', 'Plastering', 'Structural Steel', 'From designs']);
     expect($('concrete').hidden).toBe(false);
     expect($('reinforcement').hidden).toBe(true);
     expect($('conc-results').textContent).toContain('Total Volume: 3.000 m³');
@@ -178,6 +178,81 @@ describe('the frame', () => {
     expect(stored().structural).toHaveLength(1);
     edit('ss-waste', '');
     expect($('ss-total-summary').textContent).toContain('with 0.0% wastage');
+  });
+});
+
+describe('wall finishes', () => {
+  const radio = (v: string) => {
+    const r = root.querySelector<HTMLInputElement>(`input[name="bw-material"][value="${v}"]`)!;
+    r.checked = true;
+    r.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+  function opening(prefix: string, w: string, h: string, n?: string) {
+    click(`${prefix}-add-opening`);
+    const row = [...root.querySelectorAll(`#${prefix}-openings-container .opening-group`)].at(-1)!;
+    const set = (cls: string, v: string) => {
+      const el = row.querySelector<HTMLInputElement>(cls)!;
+      el.value = v;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    set('.opening-w', w);
+    set('.opening-h', h);
+    if (n !== undefined) set('.opening-c', n);
+    return row;
+  }
+
+  it('blockwork: the material resets the thickness, openings deduct and remove, add and reload', () => {
+    open();
+    expect($('bw-results').textContent).toContain('Units Required: 366 (incl. 5% breakage)');
+    expect($('bw-total-details').textContent).toBe('No blockwork added yet.');
+    radio('Burnt Brick');
+    expect($<HTMLSelectElement>('bw-thickness').value).toBe('0.23');
+    expect($('bw-results').textContent).toContain('Units Required: 3623');
+    radio('Concrete Block');
+    expect($<HTMLSelectElement>('bw-thickness').value).toBe('0.2');
+    // a 1 × 2 m door: 28 m² ÷ 0.0861 = 325.2, × 1.05 = 341.5 → 342
+    const row = opening('bw', '1', '2');
+    expect($('bw-results').textContent).toContain('Net Area: 28.00 m²');
+    expect($('bw-results').textContent).toContain('Units Required: 342');
+    click('bw-add-total');
+    row.querySelector<HTMLButtonElement>('.remove-opening')!.click();
+    expect($('bw-results').textContent).toContain('Units Required: 366');
+    edit('bw-wall-type', 'Interior Wall', 'change');
+    click('bw-add-total');
+    expect($('bw-total-summary').textContent).toContain('Total Units: 708');
+    expect($('bw-total-details').textContent).toContain('Exterior Wall: 342 units');
+    expect($('bw-total-details').textContent).toContain('Openings: 1no 1x2m');
+    expect(stored().blockwork.map((b: { type: string }) => b.type)).toEqual(['Exterior Wall', 'Interior Wall']);
+    edit('bw-length', '');
+    click('bw-add-total');
+    expect(stored().blockwork).toHaveLength(2);
+    pages.forEach((p) => p.dispose());
+    root.innerHTML = '';
+    open();
+    expect($('bw-total-summary').textContent).toContain('Total Units: 708');
+    click('bw-undo-btn');
+    expect(stored().blockwork).toHaveLength(1);
+    click('bw-reset-total');
+    expect($('bw-total-details').textContent).toBe('No blockwork added yet.');
+  });
+
+  it('plastering: a door in a two-face wall comes off once, the ceiling ignores faces, nothing negative is added', () => {
+    open();
+    expect($('pl-results').textContent).toContain('Cement: 2.26 bags');
+    edit('pl-faces', '2', 'change');
+    opening('pl', '1', '2.1');
+    expect($('pl-results').textContent).toContain('Net Area: 57.90 m²');
+    click('pl-add-total');
+    edit('pl-wall-type', 'Ceiling', 'change');
+    // the ceiling: one face, 30 − 2.1
+    expect($('pl-results').textContent).toContain('Net Area: 27.90 m²');
+    click('pl-add-total');
+    expect($('pl-total-summary').textContent).toContain('Total Area: 85.80 m²');
+    expect($('pl-total-details').textContent).toContain('Ceiling: 27.90 m²');
+    expect(stored().plastering[0].details).toBe('L:10m, H:3m, both faces, Thk:12mm, Mix: 1:6, Openings: 1no 1x2.1m');
+    opening('pl', '10', '4');
+    click('pl-add-total');
+    expect(stored().plastering).toHaveLength(2);
   });
 });
 

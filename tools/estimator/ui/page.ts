@@ -5,6 +5,7 @@ import { emptyRecord, parseRecord, recordText, STORAGE_KEY, UNREADABLE_KEY, type
 import { concreteHtml, setupConcrete } from './concrete-tab';
 import type { Ctx, EstimatorEnv } from './ctx';
 import { designsHtml, setupDesigns } from './designs-tab';
+import { masonryHtml, setupMasonry } from './masonry-tab';
 import { rebarHtml, setupRebar } from './rebar-tab';
 import { setupSteel, steelHtml } from './steel-tab';
 
@@ -12,7 +13,7 @@ export const UNREADABLE_NOTICE = 'Your saved quantities could not be read; they 
 export const SAVE_FAILED = 'Could not save the quantities on this device';
 
 /** The tabs built so far, in the bar's order. */
-export const TABS: [string, string][] = [['concrete', 'Concrete'], ['reinforcement', 'Reinforcement'], ['structural', 'Structural Steel'], ['designs', 'From designs']];
+export const TABS: [string, string][] = [['concrete', 'Concrete'], ['reinforcement', 'Reinforcement'], ['blockwork', 'Blockwork'], ['plastering', 'Plastering'], ['structural', 'Structural Steel'], ['designs', 'From designs']];
 const IMPORT_TABS = new Set(['summary', 'designs', 'structural']);
 
 const pageHtml = `<div class="qe-page">
@@ -20,7 +21,7 @@ const pageHtml = `<div class="qe-page">
 <div class="qe-head-actions"><span data-projects></span><span data-theme-toggle></span></div></header>
 <div id="qe-notice" class="qe-notice" role="status" hidden></div>
 <nav class="qe-tabs" role="tablist" aria-label="Calculators">${TABS.map(([t, l]) => `<button type="button" role="tab" id="tab-btn-${t}" data-tab="${t}" aria-controls="${t}" aria-selected="${t === 'concrete'}">${l}${t === 'designs' ? ' <span id="designs-count"></span>' : ''}</button>`).join('')}</nav>
-${concreteHtml}${rebarHtml}${steelHtml}${designsHtml}
+${concreteHtml}${rebarHtml}${masonryHtml}${steelHtml}${designsHtml}
 </div>`;
 
 function read(storage: Storage | null, key: string): string | null {
@@ -81,12 +82,14 @@ export function renderEstimator(root: HTMLElement, env: EstimatorEnv, win: Windo
   const ctx: Ctx = { root, env, $, rec: () => record, save: saveProjectData, now, refreshAllTotals: () => refreshAllTotals() };
   const concrete = setupConcrete(ctx);
   const rebar = setupRebar(ctx);
+  const masonry = setupMasonry(ctx);
   const steel = setupSteel(ctx);
   const designs = setupDesigns(ctx, steel.procurement);
 
   function refreshAllTotals(): void {
     concrete.redraw();
     rebar.redraw();
+    masonry.redraw();
     steel.redraw();
     designs.redraw();
   }
@@ -125,6 +128,7 @@ export function renderEstimator(root: HTMLElement, env: EstimatorEnv, win: Windo
   concrete.redraw();
   rebar.start();
   rebar.redraw();
+  masonry.start();
   steel.start();
   const taken = importNow();
   refreshAllTotals();

@@ -1,0 +1,64 @@
+// The estimator's wall and floor finishes as a new user meets them, at 360 px and on the desktop,
+// light and dark: fill each calculator, add it, watch the running totals, reload and find them kept.
+import { test, expect, type Page, type BrowserContext } from '@playwright/test';
+import { fresh, noSideScroll } from './estimator-helpers';
+
+async function start(page: Page, context: BrowserContext, theme: 'dark' | 'light', phone: boolean): Promise<string[]> {
+  await fresh(context, theme);
+  if (phone) await page.setViewportSize({ width: 360, height: 760 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/quantity-estimator.html');
+  return errors;
+}
+
+async function opening(page: Page, prefix: string, w: string, h: string): Promise<void> {
+  await page.locator(`#${prefix}-add-opening`).click();
+  const row = page.locator(`#${prefix}-openings-container .opening-group`).last();
+  await row.locator('.opening-w').fill(w);
+  await row.locator('.opening-h').fill(h);
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`${theme}: blockwork and plastering walls add up and stay after a reload`, async ({ page, context }, info) => {
+    const errors = await start(page, context, theme, info.project.name === 'phone');
+    await page.getByRole('tab', { name: 'Blockwork' }).click();
+    await expect(page.getByRole('heading', { name: 'Blockwork Estimator' })).toBeVisible();
+    await expect(page.locator('#bw-results')).toContainText('Units Required: 366 (incl. 5% breakage)');
+    await page.getByLabel('Brick 190×90×90').check();
+    await expect(page.locator('#bw-thickness')).toHaveValue('0.23');
+    await expect(page.locator('#bw-results')).toContainText('Units Required: 3623');
+    await page.locator('#bw-add-total').click();
+    await page.getByLabel('Concrete Block').check();
+    await opening(page, 'bw', '1', '2');
+    // 28 m² ÷ (0.41 × 0.21) × 1.05 = 341.5 → 342
+    await expect(page.locator('#bw-results')).toContainText('Units Required: 342');
+    await page.locator('#bw-add-total').click();
+    await expect(page.locator('#bw-total-summary')).toContainText('Total Units: 3965');
+    await page.screenshot({ path: info.outputPath(`blockwork-${theme}.png`), fullPage: true });
+    await noSideScroll(page);
+
+    await page.getByRole('tab', { name: 'Plastering' }).click();
+    await expect(page.locator('#pl-results')).toContainText('Cement: 2.26 bags');
+    await page.locator('#pl-faces').selectOption('2');
+    await page.locator('#pl-mix').selectOption('1:4');
+    await expect(page.locator('#pl-results')).toContainText('Cement: 6.32 bags');
+    await opening(page, 'pl', '1', '2.1');
+    // a 2.1 m² door comes off one face only
+    await expect(page.locator('#pl-results')).toContainText('Net Area: 57.90 m²');
+    await page.locator('#pl-add-total').click();
+    await expect(page.locator('#pl-total-details')).toContainText('Exterior Wall: 57.90 m²');
+    await page.screenshot({ path: info.outputPath(`plastering-${theme}.png`), fullPage: true });
+    await noSideScroll(page);
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Blockwork' }).click();
+    await expect(page.locator('#bw-total-summary')).toContainText('Total Units: 3965');
+    await expect(page.locator('#bw-openings-container .opening-group')).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Plastering' }).click();
+    await expect(page.locator('#pl-total-summary')).toContainText('Total Area: 57.90 m²');
+    await page.locator('#pl-undo-btn').click();
+    await expect(page.locator('#pl-total-details')).toHaveText('No plastering added yet.');
+    expect(errors).toEqual([]);
+  });
+}
