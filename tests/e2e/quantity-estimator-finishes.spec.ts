@@ -62,3 +62,43 @@ for (const theme of ['dark', 'light'] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`${theme}: flooring and painting rooms add up and stay after a reload`, async ({ page, context }, info) => {
+    const errors = await start(page, context, theme, info.project.name === 'phone');
+    await page.getByRole('tab', { name: 'Flooring' }).click();
+    await expect(page.getByRole('heading', { name: 'Flooring Estimator' })).toBeVisible();
+    await expect(page.locator('#floor-results')).toContainText('Tiles Required: 40 nos. (35 floor + 5 for skirting, incl. 5% wastage)');
+    await expect(page.locator('#floor-results')).toContainText('Sand for Bedding: 0.41 tons (0.255 m³)');
+    await page.locator('#floor-add-total').click();
+    await page.getByLabel('Tile Length (mm)').fill('300');
+    await page.getByLabel('Tile Width (mm)').fill('300');
+    // 140 floor tiles and 17 cut into 100 mm skirting strips
+    await expect(page.locator('#floor-results')).toContainText('157 nos. (140 floor + 17 for skirting');
+    await page.locator('#floor-add-total').click();
+    await expect(page.locator('#floor-total-summary')).toContainText('Total Tiles: 197 nos.');
+    await page.screenshot({ path: info.outputPath(`flooring-${theme}.png`), fullPage: true });
+    await noSideScroll(page);
+
+    await page.getByRole('tab', { name: 'Painting' }).click();
+    await expect(page.locator('#paint-results')).toContainText('Total Paint Area: 54.59 m²');
+    await expect(page.locator('#paint-results')).toContainText('Putty Required: 32.69 kgs');
+    await page.locator('#paint-add-total').click();
+    await page.locator('#paint-method').selectOption('carpet');
+    await expect(page.getByLabel('Room Length (m)').last()).toBeHidden();
+    await expect(page.locator('#paint-results')).toContainText('Total Paint Area: 321.09 m²');
+    await page.locator('#paint-add-total').click();
+    await expect(page.locator('#paint-total-summary')).toContainText('Total Area: 375.68 m²');
+    await page.screenshot({ path: info.outputPath(`painting-${theme}.png`), fullPage: true });
+    await noSideScroll(page);
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Flooring' }).click();
+    await expect(page.locator('#floor-total-summary')).toContainText('Total Tiles: 197 nos.');
+    await page.getByRole('tab', { name: 'Painting' }).click();
+    await expect(page.locator('#paint-total-details .qe-item')).toHaveCount(2);
+    await page.locator('#paint-reset-total').click();
+    await expect(page.locator('#paint-total-details')).toHaveText('No painting added yet.');
+    expect(errors).toEqual([]);
+  });
+}

@@ -79,6 +79,12 @@ export const blockworkLines = (r: BlockworkResult): [string, string][] => [
   ['M-Sand Required:', `${fixed(r.item.sand, 3)} m³`],
 ];
 
+/** Cement and sand parts of a "c:s" mix text. */
+export function mixParts(mix: string): [number, number] {
+  const [c = 0, s = 0] = mix.split(':').map(num);
+  return [c, s];
+}
+
 export interface PlasteringInputs { wallType: string; length: string; height: string; thickness: string; mix: string; faces: string; openings: OpeningText[] }
 export interface PlasteringItem { id: number; type: string; area: number; cementBags: number; sand: number; details: string }
 
@@ -100,7 +106,7 @@ export function calcPlastering(inp: PlasteringInputs, now: number): PlasteringIt
   const tText = inp.thickness;
   const wet = area * (num(tText) / 1000);
   const dry = wet * PLASTER_DRY;
-  const [c = 0, s = 0] = inp.mix.split(':').map(num);
+  const [c, s] = mixParts(inp.mix);
   const sum = c + s;
   const cement = sum > 0 ? (dry * c) / sum : 0;
   const sand = sum > 0 ? (dry * s) / sum : 0;

@@ -120,3 +120,7 @@ export function addOpeningField(container: HTMLElement, callback: () => void): v
 /** A labelled list of options; `opts` are [value, text]. */
 export const selectBox = (id: string, label: string, opts: readonly (readonly [string, string])[], selected: string, cls = ''): string =>
   `<label class="qe-field${cls ? ' ' + cls : ''}" for="${id}"><span>${escD(label)}</span><select id="${id}">${opts.map(([v, t]) => `<option value="${escD(v)}"${v === selected ? ' selected' : ''}>${escD(t)}</option>`).join('')}</select></label>`;
+
+/** A calculator's current-result card with its add button. */
+export const resultCard = (p: string, title: string): string => `<div class="qe-card"><h3>${title}</h3><div id="${p}-results" class="qe-results" aria-live="polite"></div>
+<button type="button" class="qe-btn qe-primary" id="${p}-add-total">Add to Project Total</button></div>`;

@@ -1,12 +1,10 @@
 // The Blockwork and Plastering tabs: one wall at a time, less its openings.
 import { blockworkLines, calcBlockwork, calcPlastering, MASONRY_UNITS, materialKey, PLASTER_TYPES, plasteringLines, unitOf, WALL_TYPES, type BlockworkItem, type PlasteringItem } from '../engine/masonry';
 import { fixed, num } from '../engine/num';
-import { addOpeningField, drawTotals, escD, linesHtml, numBox, openingRows, selectBox, sumOf, totalCard, val, wireRunningTotals, type Ctx } from './ctx';
+import { addOpeningField, drawTotals, escD, linesHtml, numBox, resultCard, openingRows, selectBox, sumOf, totalCard, val, wireRunningTotals, type Ctx } from './ctx';
 
 const openingsBlock = (p: string) => `<div class="qe-field wide"><span>Openings / Deductions</span><div id="${p}-openings-container" class="qe-openings"></div>
 <button type="button" class="qe-btn qe-small" id="${p}-add-opening">+ Add Opening</button></div>`;
-const resultCard = (p: string, title: string) => `<div class="qe-card"><h3>${title}</h3><div id="${p}-results" class="qe-results" aria-live="polite"></div>
-<button type="button" class="qe-btn qe-primary" id="${p}-add-total">Add to Project Total</button></div>`;
 const opts = (list: string[]) => list.map((t) => [t, t] as const);
 
 const thicknessOptions = (material: string) =>

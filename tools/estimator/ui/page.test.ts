@@ -61,7 +61,7 @@ afterEach(() => {
 describe('the frame', () => {
   it('opens on Concrete with the built tabs and the defaults calculated', () => {
     open();
-    expect([...root.querySelectorAll('[data-tab]')].map((b) => b.textContent!.trim())).toEqual(['Concrete', 'Reinforcement', 'Blockwork', 'Plastering', 'Structural Steel', 'From designs']);
+    expect([...root.querySelectorAll('[data-tab]')].map((b) => b.textContent!.trim())).toEqual(['Concrete', 'Reinforcement', 'Blockwork', 'Plastering', 'Flooring', 'Painting', 'Structural Steel', 'From designs']);
     expect($('concrete').hidden).toBe(false);
     expect($('reinforcement').hidden).toBe(true);
     expect($('conc-results').textContent).toContain('Total Volume: 3.000 m³');
@@ -253,6 +253,48 @@ describe('wall finishes', () => {
     opening('pl', '10', '4');
     click('pl-add-total');
     expect(stored().plastering).toHaveLength(2);
+  });
+});
+
+describe('floor finishes and paint', () => {
+  it('flooring: the defaults add, a second room adds up, nothing without floor area', () => {
+    open();
+    expect($('floor-results').textContent).toContain('Tiles Required: 40 nos. (35 floor + 5 for skirting, incl. 5% wastage)');
+    click('floor-add-total');
+    edit('floor-pattern', '0.10', 'input');
+    expect($('floor-results').textContent).toContain('(37 floor + 5 for skirting, incl. 10% wastage)');
+    click('floor-add-total');
+    expect($('floor-total-summary').textContent).toContain('Total Tiles: 82 nos.');
+    expect($('floor-total-summary').textContent).toContain('Total Area: 24.00 m²');
+    expect($('floor-total-details').textContent).toContain('Area: 12.00 m² (42 tiles)');
+    edit('floor-width', '');
+    click('floor-add-total');
+    expect(stored().flooring).toHaveLength(2);
+    expect(stored().flooring[0]).not.toHaveProperty('type');
+  });
+
+  it('painting: the method swaps the boxes, an old square-feet item counts in m², zero area is not added', () => {
+    storage.setItem(STORAGE_KEY, JSON.stringify({ painting: [{ id: 1, area: 107.639, paint: 1, primer: 1, putty: 6, details: 'Walls &amp; ceiling' }] }));
+    open();
+    expect($('paint-total-details').textContent).toContain('Area: 10.00 m²');
+    expect($('paint-total-details').textContent).toContain('Walls & ceiling');
+    expect($('paint-results').textContent).toContain('Walls 45.00 m² + ceiling 14.00 m² − openings 4.41 m²');
+    click('paint-add-total');
+    expect($('paint-total-summary').textContent).toContain('Total Area: 64.59 m²');
+    expect($('paint-total-summary').textContent).toContain('Total Putty: 38.69 kgs');
+    edit('paint-method', 'carpet', 'change');
+    expect($('paint-room-fields').hidden).toBe(true);
+    expect($('paint-carpet-fields').hidden).toBe(false);
+    expect($('paint-results').textContent).toContain('Total Paint Area: 321.09 m²');
+    edit('paint-carpet-area', '1');
+    click('paint-add-total');
+    expect(stored().painting).toHaveLength(2);
+    edit('paint-method', 'room', 'change');
+    expect($('paint-room-fields').hidden).toBe(false);
+    const tick = $<HTMLInputElement>('paint-ceiling');
+    tick.checked = false;
+    tick.dispatchEvent(new Event('change', { bubbles: true }));
+    expect($('paint-results').textContent).toContain('Total Paint Area: 40.59 m²');
   });
 });
 

@@ -5,6 +5,7 @@ import { emptyRecord, parseRecord, recordText, STORAGE_KEY, UNREADABLE_KEY, type
 import { concreteHtml, setupConcrete } from './concrete-tab';
 import type { Ctx, EstimatorEnv } from './ctx';
 import { designsHtml, setupDesigns } from './designs-tab';
+import { flooringHtml, setupFlooring } from './flooring-tab';
 import { masonryHtml, setupMasonry } from './masonry-tab';
 import { rebarHtml, setupRebar } from './rebar-tab';
 import { setupSteel, steelHtml } from './steel-tab';
@@ -13,7 +14,7 @@ export const UNREADABLE_NOTICE = 'Your saved quantities could not be read; they 
 export const SAVE_FAILED = 'Could not save the quantities on this device';
 
 /** The tabs built so far, in the bar's order. */
-export const TABS: [string, string][] = [['concrete', 'Concrete'], ['reinforcement', 'Reinforcement'], ['blockwork', 'Blockwork'], ['plastering', 'Plastering'], ['structural', 'Structural Steel'], ['designs', 'From designs']];
+export const TABS: [string, string][] = [['concrete', 'Concrete'], ['reinforcement', 'Reinforcement'], ['blockwork', 'Blockwork'], ['plastering', 'Plastering'], ['flooring', 'Flooring'], ['painting', 'Painting'], ['structural', 'Structural Steel'], ['designs', 'From designs']];
 const IMPORT_TABS = new Set(['summary', 'designs', 'structural']);
 
 const pageHtml = `<div class="qe-page">
@@ -21,7 +22,7 @@ const pageHtml = `<div class="qe-page">
 <div class="qe-head-actions"><span data-projects></span><span data-theme-toggle></span></div></header>
 <div id="qe-notice" class="qe-notice" role="status" hidden></div>
 <nav class="qe-tabs" role="tablist" aria-label="Calculators">${TABS.map(([t, l]) => `<button type="button" role="tab" id="tab-btn-${t}" data-tab="${t}" aria-controls="${t}" aria-selected="${t === 'concrete'}">${l}${t === 'designs' ? ' <span id="designs-count"></span>' : ''}</button>`).join('')}</nav>
-${concreteHtml}${rebarHtml}${masonryHtml}${steelHtml}${designsHtml}
+${concreteHtml}${rebarHtml}${masonryHtml}${flooringHtml}${steelHtml}${designsHtml}
 </div>`;
 
 function read(storage: Storage | null, key: string): string | null {
@@ -83,6 +84,7 @@ export function renderEstimator(root: HTMLElement, env: EstimatorEnv, win: Windo
   const concrete = setupConcrete(ctx);
   const rebar = setupRebar(ctx);
   const masonry = setupMasonry(ctx);
+  const flooring = setupFlooring(ctx);
   const steel = setupSteel(ctx);
   const designs = setupDesigns(ctx, steel.procurement);
 
@@ -90,6 +92,7 @@ export function renderEstimator(root: HTMLElement, env: EstimatorEnv, win: Windo
     concrete.redraw();
     rebar.redraw();
     masonry.redraw();
+    flooring.redraw();
     steel.redraw();
     designs.redraw();
   }
@@ -129,6 +132,7 @@ export function renderEstimator(root: HTMLElement, env: EstimatorEnv, win: Windo
   rebar.start();
   rebar.redraw();
   masonry.start();
+  flooring.start();
   steel.start();
   const taken = importNow();
   refreshAllTotals();
