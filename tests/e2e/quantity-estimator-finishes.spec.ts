@@ -102,3 +102,50 @@ for (const theme of ['dark', 'light'] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`${theme}: the project summary gathers every list, copies as text and prints only itself`, async ({ page, context }, info) => {
+    const errors = await start(page, context, theme, info.project.name === 'phone');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']).catch(() => {});
+    await page.locator('#conc-add-total').click();
+    await page.getByRole('tab', { name: 'Blockwork' }).click();
+    await page.locator('#bw-add-total').click();
+    await page.getByRole('tab', { name: 'Flooring' }).click();
+    await page.locator('#floor-add-total').click();
+    await page.getByRole('tab', { name: 'Painting' }).click();
+    await page.locator('#paint-add-total').click();
+    await page.getByRole('tab', { name: 'Project Summary' }).click();
+    const grand = page.locator('#summary-grand-total');
+    // cement 19.02 (slab) + 2.33 (wall) + 2.72 (floor) = 24.07; M-Sand (1.32 + 0.485) × 1.6 + 0.41 = 3.30
+    await expect(grand).toContainText('Total Cement Bags Required: 24.07');
+    await expect(grand).toContainText('M-Sand (for Concrete & Blockwork): 3.30 Metric Tons');
+    await expect(grand).toContainText('Total Paint Required: 5.88 liters');
+    await expect(page.locator('#summary-painting-details')).toContainText('Area: 54.59 m²');
+    await expect(page.locator('#summary-plastering-details')).toHaveText('No plastering added yet.');
+    await page.screenshot({ path: info.outputPath(`summary-${theme}.png`), fullPage: true });
+    await noSideScroll(page);
+
+    await page.locator('#copy-summary-btn').click();
+    await expect(page.locator('#copy-summary-btn')).toHaveText('Copied!');
+    const text = await page.evaluate(() => navigator.clipboard.readText());
+    expect(text).toContain('--- BLOCKWORK SUMMARY ---\nTotal Units: 366');
+    expect(text).toContain('Exterior Wall: L:10m, H:3m, Thk:200mm (Concrete Block)');
+    await expect(page.locator('#copy-summary-btn')).toHaveText('Copy Summary', { timeout: 4000 });
+
+    // the print view holds the summary alone
+    await page.evaluate(() => (window.print = () => void document.body.setAttribute('data-printed', document.body.className)));
+    await page.locator('#print-summary-btn').click();
+    await expect(page.locator('body')).toHaveAttribute('data-printed', /print-summary/);
+    await page.emulateMedia({ media: 'print' });
+    await page.evaluate(() => document.body.classList.add('print-summary'));
+    await expect(page.locator('.qe-header')).toBeHidden();
+    await expect(page.locator('#summary-grand-total')).toBeVisible();
+    await page.evaluate(() => document.body.classList.remove('print-summary'));
+    await page.emulateMedia({ media: 'screen' });
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Project Summary' }).click();
+    await expect(grand).toContainText('Total Cement Bags Required: 24.07');
+    expect(errors).toEqual([]);
+  });
+}

@@ -61,7 +61,7 @@ afterEach(() => {
 describe('the frame', () => {
   it('opens on Concrete with the built tabs and the defaults calculated', () => {
     open();
-    expect([...root.querySelectorAll('[data-tab]')].map((b) => b.textContent!.trim())).toEqual(['Concrete', 'Reinforcement', 'Blockwork', 'Plastering', 'Flooring', 'Painting', 'Structural Steel', 'From designs']);
+    expect([...root.querySelectorAll('[data-tab]')].map((b) => b.textContent!.trim())).toEqual(['Concrete', 'Reinforcement', 'Blockwork', 'Plastering', 'Flooring', 'Painting', 'Structural Steel', 'From designs', 'Project Summary']);
     expect($('concrete').hidden).toBe(false);
     expect($('reinforcement').hidden).toBe(true);
     expect($('conc-results').textContent).toContain('Total Volume: 3.000 m³');
@@ -295,6 +295,78 @@ describe('floor finishes and paint', () => {
     tick.checked = false;
     tick.dispatchEvent(new Event('change', { bubbles: true }));
     expect($('paint-results').textContent).toContain('Total Paint Area: 40.59 m²');
+  });
+});
+
+describe('project summary', () => {
+  it('an empty project: zeros, no structural line, every section in the copied text', async () => {
+    const copied: string[] = [];
+    const p = open({ clipboard: { writeText: async (t) => void copied.push(t) } });
+    p.switchTab('summary');
+    expect($('summary-grand-total').textContent).toContain('Total Cement Bags Required: 0.00');
+    expect($('summary-grand-total').textContent).not.toContain('Structural');
+    expect($('summary-structural-box').hidden).toBe(true);
+    expect($('summary-designs-box').hidden).toBe(true);
+    expect($('summary-blockwork-details').textContent).toBe('No blockwork added yet.');
+    click('copy-summary-btn');
+    await vi.waitFor(() => expect($('copy-summary-btn').textContent).toBe('Copied!'));
+    const t = copied[0];
+    expect(t.startsWith('CONSTRUCTION ESTIMATOR - PROJECT SUMMARY\n' + '='.repeat(40) + '\n\n--- GRAND TOTAL PROJECT MATERIALS ---\n')).toBe(true);
+    expect(t.match(/^--- .* ---$/gm)).toEqual([
+      '--- GRAND TOTAL PROJECT MATERIALS ---', '--- CONCRETE WORKS SUMMARY ---', '--- REINFORCEMENT STEEL SUMMARY ---', '--- BLOCKWORK SUMMARY ---', '--- PLASTERING SUMMARY ---',
+      '--- FLOORING SUMMARY ---', '--- PAINTING SUMMARY ---', '--- STRUCTURAL STEEL BY SECTION ---', '--- STRUCTURAL STEEL, ROOFING & OTHER ITEMS (FROM DESIGNS) ---',
+    ]);
+    expect(t).not.toContain('NaN');
+  });
+
+  it('grand totals over the lists: 1 m³ of concrete sand and 1 t of flooring sand are 2.60 t', () => {
+    storage.setItem(STORAGE_KEY, JSON.stringify({
+      concrete: [{ id: 1, type: 'Slab', volume: 1, cement: 6, sand: 1, aggregate: 2, details: 'Mix: M15' }],
+      flooring: [{ id: 2, area: 12, tiles: 40, cementBags: 2, sand: 1, details: 'Room <b>' }],
+      painting: [{ id: 3, areaM2: 10, paint: 1.25, primer: 1, putty: 6 }],
+    }));
+    const p = open();
+    click('bw-add-total');
+    p.switchTab('summary');
+    const g = $('summary-grand-total').textContent!;
+    // cement 6 + 2 + 2.328 (the default wall); sand (1 + 0.4846) × 1.6 + 1 = 3.375 (1 m³ + 1 t alone: 2.60); aggregate 2 × 1.5
+    expect(g).toContain('Total Cement Bags Required: 10.33');
+    expect(g).toContain('M-Sand (for Concrete & Blockwork): 3.38 Metric Tons');
+    expect(g).toContain('Coarse Aggregate (for Concrete): 3.00 Metric Tons');
+    expect(g).toContain('Total Paint Required: 1.25 liters');
+    expect($('summary-flooring-details').textContent).toContain('Room <b>');
+    expect($('summary-blockwork-total').textContent).toContain('Total Units: 366');
+  });
+
+  it('structural steel and design rows show in their boxes', () => {
+    storage.setItem(DESIGN_KEY, boxWith(rccPackage()));
+    const p = open();
+    p.switchTab('summary');
+    expect($('summary-designs-box').hidden).toBe(false);
+    expect($('summary-designs').textContent).toMatch(/\(RCC Designer — Villa Block A\)/);
+    click('ss-add-total');
+    p.switchTab('structural');
+    p.switchTab('summary');
+    expect($('summary-structural-box').hidden).toBe(false);
+    expect($('summary-grand-total').textContent).toMatch(/Structural Steel \(incl\. 5\.0% wastage\): \d+\.\d{3} Metric Tons/);
+  });
+
+  it('a refused clipboard falls back to the text box; if that fails too the label stays', async () => {
+    const exec = vi.fn(() => true);
+    (document as unknown as { execCommand: unknown }).execCommand = exec;
+    const p = open({ clipboard: { writeText: () => Promise.reject(new Error('denied')) } });
+    p.switchTab('summary');
+    click('copy-summary-btn');
+    await vi.waitFor(() => expect($('copy-summary-btn').textContent).toBe('Copied!'));
+    expect(exec).toHaveBeenCalledWith('copy');
+    expect(document.querySelector('textarea')).toBeNull();
+    exec.mockReturnValue(false);
+    $('copy-summary-btn').textContent = 'Copy Summary';
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    click('copy-summary-btn');
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    expect($('copy-summary-btn').textContent).toBe('Copy Summary');
+    warn.mockRestore();
   });
 });
 
