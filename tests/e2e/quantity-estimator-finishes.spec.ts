@@ -1,5 +1,6 @@
 // The estimator's wall and floor finishes as a new user meets them, at 360 px and on the desktop,
-// light and dark: fill each calculator, add it, watch the running totals, reload and find them kept.
+// light and dark: fill each calculator, add it, watch the running totals, reload and find them kept,
+// then the project summary over all of them.
 import { test, expect, type Page, type BrowserContext } from '@playwright/test';
 import { fresh, noSideScroll } from './estimator-helpers';
 
@@ -146,6 +147,38 @@ for (const theme of ['dark', 'light'] as const) {
     await page.reload();
     await page.getByRole('tab', { name: 'Project Summary' }).click();
     await expect(grand).toContainText('Total Cement Bags Required: 24.07');
+    expect(errors).toEqual([]);
+  });
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`${theme}: a staircase flight and formwork add up and stay after a reload`, async ({ page, context }, info) => {
+    const errors = await start(page, context, theme, info.project.name === 'phone');
+    await page.getByRole('tab', { name: 'Staircase' }).click();
+    await expect(page.getByRole('heading', { name: 'Staircase Estimator' })).toBeVisible();
+    await expect(page.locator('#sc-results')).toContainText('Concrete Volume: 0.788 m³');
+    await expect(page.locator('#sc-results')).toContainText('Steel Weight: 40.53 kg');
+    await page.locator('#sc-add-total').click();
+    await expect(page.locator('#sc-total-details')).toContainText('Formwork: 7.50 m²');
+    await page.screenshot({ path: info.outputPath(`staircase-${theme}.png`), fullPage: true });
+    await noSideScroll(page);
+
+    await page.getByRole('tab', { name: 'Formwork' }).click();
+    await expect(page.locator('#fw-results')).toContainText('soffit 20.00 + edges 2.25 m²');
+    await page.getByLabel('Number of members').fill('3');
+    await expect(page.locator('#fw-results')).toContainText('Contact Area: 66.75 m²');
+    await page.locator('#fw-add-total').click();
+    await page.locator('#fw-type').selectOption('Retaining Wall');
+    await expect(page.locator('#fw-results')).toContainText('faces 60.00 + ends 1.20 m²');
+    await page.locator('#fw-add-total').click();
+    await expect(page.locator('#fw-total-summary')).toContainText('Total Area: 127.95 m²');
+    await page.screenshot({ path: info.outputPath(`formwork-${theme}.png`), fullPage: true });
+    await noSideScroll(page);
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Project Summary' }).click();
+    await expect(page.locator('#summary-staircase-total')).toContainText('Total Concrete: 0.788 m³');
+    await expect(page.locator('#summary-formwork-total')).toContainText('Total Area: 127.95 m²');
     expect(errors).toEqual([]);
   });
 }

@@ -61,7 +61,7 @@ afterEach(() => {
 describe('the frame', () => {
   it('opens on Concrete with the built tabs and the defaults calculated', () => {
     open();
-    expect([...root.querySelectorAll('[data-tab]')].map((b) => b.textContent!.trim())).toEqual(['Concrete', 'Reinforcement', 'Blockwork', 'Plastering', 'Flooring', 'Painting', 'Structural Steel', 'From designs', 'Project Summary']);
+    expect([...root.querySelectorAll('[data-tab]')].map((b) => b.textContent!.trim())).toEqual(['Concrete', 'Reinforcement', 'Blockwork', 'Plastering', 'Flooring', 'Painting', 'Staircase', 'Formwork', 'Structural Steel', 'From designs', 'Project Summary']);
     expect($('concrete').hidden).toBe(false);
     expect($('reinforcement').hidden).toBe(true);
     expect($('conc-results').textContent).toContain('Total Volume: 3.000 m³');
@@ -298,6 +298,41 @@ describe('floor finishes and paint', () => {
   });
 });
 
+describe('staircase and formwork', () => {
+  it('staircase: the defaults add, nothing without concrete, and the summary counts its cement', () => {
+    const p = open();
+    expect($('sc-results').textContent).toContain('Concrete Volume: 0.788 m³');
+    click('sc-add-total');
+    expect($('sc-total-summary').textContent).toContain('Total Steel: 40.53 kg');
+    expect($('sc-total-details').textContent).toContain('Concrete: 0.788 m³, Steel: 40.53 kg, Formwork: 7.50 m²');
+    expect(stored().staircase[0].barLengths).toHaveProperty('12');
+    edit('sc-flight-width', '');
+    click('sc-add-total');
+    expect(stored().staircase).toHaveLength(1);
+    p.switchTab('summary');
+    expect($('summary-grand-total').textContent).toContain('Total Cement Bags Required: 6.36');
+    expect($('summary-staircase-total').textContent).toContain('Total Concrete: 0.788 m³');
+  });
+
+  it('formwork: the type brings its defaults, three slabs are 66.75 m², imported items show beside', () => {
+    storage.setItem(DESIGN_KEY, boxWith(rccPackage()));
+    open();
+    expect($('fw-results').textContent).toContain('Contact Area: 22.25 m²');
+    edit('fw-n', '3');
+    expect($('fw-results').textContent).toContain('3 nos × 22.25 m²');
+    click('fw-add-total');
+    expect(stored().formwork.at(-1)).toMatchObject({ type: 'Slab', details: 'Dims: 5m x 4m x 0.125m, with edges, Nos: 3' });
+    edit('fw-type', 'Column', 'change');
+    expect($('fw-results').textContent).toContain('Contact Area: 4.80 m²');
+    edit('fw-shape', 'circ', 'change');
+    expect($('fw-results').textContent).toContain('Contact Area: 3.77 m²');
+    edit('fw-type', 'Slab', 'change');
+    expect($<HTMLInputElement>('fw-n').value).toBe('1');
+    expect($('fw-total-details').textContent).toContain('Slab: 66.75 m²');
+    expect(stored().formwork.length).toBeGreaterThan(1);
+  });
+});
+
 describe('project summary', () => {
   it('an empty project: zeros, no structural line, every section in the copied text', async () => {
     const copied: string[] = [];
@@ -314,7 +349,7 @@ describe('project summary', () => {
     expect(t.startsWith('CONSTRUCTION ESTIMATOR - PROJECT SUMMARY\n' + '='.repeat(40) + '\n\n--- GRAND TOTAL PROJECT MATERIALS ---\n')).toBe(true);
     expect(t.match(/^--- .* ---$/gm)).toEqual([
       '--- GRAND TOTAL PROJECT MATERIALS ---', '--- CONCRETE WORKS SUMMARY ---', '--- REINFORCEMENT STEEL SUMMARY ---', '--- BLOCKWORK SUMMARY ---', '--- PLASTERING SUMMARY ---',
-      '--- FLOORING SUMMARY ---', '--- PAINTING SUMMARY ---', '--- STRUCTURAL STEEL BY SECTION ---', '--- STRUCTURAL STEEL, ROOFING & OTHER ITEMS (FROM DESIGNS) ---',
+      '--- FLOORING SUMMARY ---', '--- PAINTING SUMMARY ---', '--- STAIRCASE SUMMARY ---', '--- FORMWORK SUMMARY ---', '--- STRUCTURAL STEEL BY SECTION ---', '--- STRUCTURAL STEEL, ROOFING & OTHER ITEMS (FROM DESIGNS) ---',
     ]);
     expect(t).not.toContain('NaN');
   });

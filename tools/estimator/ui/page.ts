@@ -8,6 +8,7 @@ import { designsHtml, setupDesigns } from './designs-tab';
 import { flooringHtml, setupFlooring } from './flooring-tab';
 import { masonryHtml, setupMasonry } from './masonry-tab';
 import { rebarHtml, setupRebar } from './rebar-tab';
+import { setupStairs, stairsHtml } from './stairs-tab';
 import { setupSteel, steelHtml } from './steel-tab';
 import { setupSummary, summaryHtml } from './summary-tab';
 
@@ -15,7 +16,7 @@ export const UNREADABLE_NOTICE = 'Your saved quantities could not be read; they 
 export const SAVE_FAILED = 'Could not save the quantities on this device';
 
 /** The tabs built so far, in the bar's order. */
-export const TABS: [string, string][] = [['concrete', 'Concrete'], ['reinforcement', 'Reinforcement'], ['blockwork', 'Blockwork'], ['plastering', 'Plastering'], ['flooring', 'Flooring'], ['painting', 'Painting'], ['structural', 'Structural Steel'], ['designs', 'From designs'], ['summary', 'Project Summary']];
+export const TABS: [string, string][] = [['concrete', 'Concrete'], ['reinforcement', 'Reinforcement'], ['blockwork', 'Blockwork'], ['plastering', 'Plastering'], ['flooring', 'Flooring'], ['painting', 'Painting'], ['staircase', 'Staircase'], ['formwork', 'Formwork'], ['structural', 'Structural Steel'], ['designs', 'From designs'], ['summary', 'Project Summary']];
 const IMPORT_TABS = new Set(['summary', 'designs', 'structural']);
 
 const pageHtml = `<div class="qe-page">
@@ -23,7 +24,7 @@ const pageHtml = `<div class="qe-page">
 <div class="qe-head-actions"><span data-projects></span><span data-theme-toggle></span></div></header>
 <div id="qe-notice" class="qe-notice" role="status" hidden></div>
 <nav class="qe-tabs" role="tablist" aria-label="Calculators">${TABS.map(([t, l]) => `<button type="button" role="tab" id="tab-btn-${t}" data-tab="${t}" aria-controls="${t}" aria-selected="${t === 'concrete'}">${l}${t === 'designs' ? ' <span id="designs-count"></span>' : ''}</button>`).join('')}</nav>
-${concreteHtml}${rebarHtml}${masonryHtml}${flooringHtml}${steelHtml}${designsHtml}${summaryHtml}
+${concreteHtml}${rebarHtml}${masonryHtml}${flooringHtml}${stairsHtml}${steelHtml}${designsHtml}${summaryHtml}
 </div>`;
 
 function read(storage: Storage | null, key: string): string | null {
@@ -86,6 +87,7 @@ export function renderEstimator(root: HTMLElement, env: EstimatorEnv, win: Windo
   const rebar = setupRebar(ctx);
   const masonry = setupMasonry(ctx);
   const flooring = setupFlooring(ctx);
+  const stairs = setupStairs(ctx);
   const steel = setupSteel(ctx);
   const designs = setupDesigns(ctx, steel.procurement);
   const summary = setupSummary(ctx, steel.procurement);
@@ -95,6 +97,7 @@ export function renderEstimator(root: HTMLElement, env: EstimatorEnv, win: Windo
     rebar.redraw();
     masonry.redraw();
     flooring.redraw();
+    stairs.redraw();
     steel.redraw();
     designs.redraw();
     // the summary copies the blocks just drawn
@@ -137,6 +140,7 @@ export function renderEstimator(root: HTMLElement, env: EstimatorEnv, win: Windo
   rebar.redraw();
   masonry.start();
   flooring.start();
+  stairs.start();
   steel.start();
   const taken = importNow();
   refreshAllTotals();

@@ -1,7 +1,7 @@
 // The Project Summary tab: grand totals over every list, copies of the calculators' totals, the
 // structural steel by section and the rows from designs; copied as plain text or printed.
 import { fixed } from '../engine/num';
-import { designOtherRows, fmtQty } from '../engine/record';
+import { designOtherRows, fmtQty, type ListName } from '../engine/record';
 import type { Purchase } from '../engine/steel';
 import { grandTotals } from '../engine/totals';
 import { COPIED_MS } from './rebar-tab';
@@ -15,10 +15,16 @@ const COPIES: [string, string, string, string, (it: Record<string, unknown>) => 
   ['plastering', 'pl', 'Plastering Summary', 'PLASTERING SUMMARY', (it) => `${it.type}: ${it.details}`],
   ['flooring', 'floor', 'Flooring Summary', 'FLOORING SUMMARY', (it) => `Area: ${it.details}`],
   ['painting', 'paint', 'Painting Summary', 'PAINTING SUMMARY', (it) => `Area: ${it.details}`],
+  ['staircase', 'sc', 'Staircase Summary', 'STAIRCASE SUMMARY', (it) => `Stair: ${it.details}`],
 ];
-const LIST_OF: Record<string, 'concrete' | 'steel' | 'blockwork' | 'plastering' | 'flooring' | 'painting'> = {
-  concrete: 'concrete', reinforcement: 'steel', blockwork: 'blockwork', plastering: 'plastering', flooring: 'flooring', painting: 'painting',
+const FORMWORK: (typeof COPIES)[number] = ['formwork', 'fw', 'Formwork Summary', 'FORMWORK SUMMARY', (it) => `${it.type}: ${it.details}`];
+const LIST_OF: Record<string, ListName> = {
+  concrete: 'concrete', reinforcement: 'steel', blockwork: 'blockwork', plastering: 'plastering', flooring: 'flooring', painting: 'painting', staircase: 'staircase', formwork: 'formwork',
 };
+
+function copyBlock([id, , h]: (typeof COPIES)[number]): string {
+  return `<h3>${h}</h3><div id="summary-${id}-total" class="qe-total-summary"></div><div id="summary-${id}-details" class="qe-total-details" inert></div>`;
+}
 
 export const summaryHtml = `<section id="summary" class="qe-tab" aria-labelledby="tab-btn-summary" hidden>
 <div class="qe-card-head qe-summary-head"><h2>Project Summary Report</h2><div class="qe-actions">
@@ -26,9 +32,10 @@ export const summaryHtml = `<section id="summary" class="qe-tab" aria-labelledby
 <p class="qe-note qe-no-print">This report provides a consolidated overview of all material quantities calculated for the project. Ensure all individual sections are up-to-date before referring to this summary.</p>
 <div class="qe-card qe-summary">
 <h3>Grand Total Project Materials</h3><div id="summary-grand-total" class="qe-total-summary"></div>
-${COPIES.map(([id, , h]) => `<h3>${h}</h3><div id="summary-${id}-total" class="qe-total-summary"></div><div id="summary-${id}-details" class="qe-total-details" inert></div>`).join('\n')}
+${COPIES.map(copyBlock).join('\n')}
 <div id="summary-structural-box" hidden><h3>Structural Steel Summary</h3><div id="summary-structural"></div></div>
 <div id="summary-designs-box" hidden><h3>Structural Steel, Roofing &amp; Other Items (from designs)</h3><div id="summary-designs"></div></div>
+${copyBlock(FORMWORK)}
 </div></section>`;
 
 /** A calculator's block as display markup: no ids (they would repeat) and no working controls. */
@@ -57,7 +64,7 @@ export function setupSummary(ctx: Ctx, procurement: () => Purchase) {
       line('Total Primer Required:', `${fixed(g.primer, 2)} liters`),
       line('Total Putty Required:', `${fixed(g.putty, 2)} kgs`),
     ].join('');
-    for (const [id, prefix] of COPIES) {
+    for (const [id, prefix] of [...COPIES, FORMWORK]) {
       $(`summary-${id}-total`).innerHTML = copyOf($(`${prefix}-total-summary`));
       $(`summary-${id}-details`).innerHTML = copyOf($(`${prefix}-total-details`));
     }
@@ -77,7 +84,7 @@ export function setupSummary(ctx: Ctx, procurement: () => Purchase) {
     const out = ['CONSTRUCTION ESTIMATOR - PROJECT SUMMARY\n' + '='.repeat(40) + '\n'];
     const section = (title: string, body: string) => out.push(`--- ${title} ---\n${body}\n`);
     section('GRAND TOTAL PROJECT MATERIALS', text('summary-grand-total'));
-    for (const [id, , , title, itemLine] of COPIES) {
+    for (const [id, , , title, itemLine] of [...COPIES, FORMWORK]) {
       const items = r[LIST_OF[id]] as unknown as Record<string, unknown>[];
       section(title, [text(`summary-${id}-total`), '---', ...items.map(itemLine)].join('\n'));
     }
