@@ -37,13 +37,14 @@ export async function companyProjects(fresh = false): Promise<QueryDocumentSnaps
   });
 }
 
-export async function loadCompanyBooks({ movements = true, materials = false } = {}): Promise<CompanyBooks> {
+/** `money`: the money entries too; the stock pages need only the movements. */
+export async function loadCompanyBooks({ money = true, movements = true, materials = false } = {}): Promise<CompanyBooks> {
   const projects = await companyProjects();
   const perProject = await Promise.all(
     projects.map((p) => {
       const name = String(p.data().name || 'Project');
       return Promise.all([
-        readAll(p.id, 'transactions', name),
+        money ? readAll(p.id, 'transactions', name) : Promise.resolve([]),
         movements ? readAll(p.id, 'material_movements', name) : Promise.resolve([]),
         materials ? readAll(p.id, 'materials', name) : Promise.resolve([]),
       ]);

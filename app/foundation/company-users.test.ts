@@ -34,12 +34,13 @@ import {
 import { wireModalContainer } from './dialogs';
 import { appContent, modalContainer, notificationContainer } from './elements';
 import { invalidateProjects } from './projects';
-import { registerBuiltPages } from './pages';
+import { loadAllSubsystems, registerBuiltPages } from './pages';
 import { renderPage } from './router';
 import { setCurrentUser, setWorkspace } from './state';
 import { loadMainPage } from './test-page';
 
 registerBuiltPages();
+await loadAllSubsystems();
 
 let env: TestCloud;
 const ws = (companyId: string, role: string, companyName = '') => ({ companyId, role, companyName });

@@ -11,7 +11,6 @@ import {
 } from '../../cloud/client/auth';
 import { APP_URL, clearLinkFromAddress, isOffline } from './app-url';
 import { LINK_MISMATCH_TEXT, PROOF_INVALID_TEXT, linkFailureText, whileBusy } from './auth-forms';
-import { seedDefaultMaterials } from '../materials/index';
 import { membershipFields, membershipKey } from './accounts';
 import { chunk } from './chunks';
 import { resetCompanyUsersCache } from './company-users';
@@ -205,7 +204,8 @@ async function setUpCompany(user: Login, btn: HTMLButtonElement): Promise<void> 
   setWorkspace(companyId, 'Admin');
   setMemberships([{ companyId, role: 'Admin', companyName: '' }]);
   initializeAppUI(user, 'Admin');
-  void seedDefaultMaterials();
+  // The materials code arrives with the first page that needs it; the seeding brings it now.
+  void import('../materials/index').then((m) => m.seedDefaultMaterials());
 }
 
 /** Only the records this login made itself go along: the switch says "the ones you created". */

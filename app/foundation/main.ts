@@ -1,12 +1,11 @@
-// Entry of the main page.
+// Entry of the main page: sign-in, the shell and the connection; each subsystem's code loads
+// when one of its pages is first opened.
 import './account-services';
-import { registerMessages } from '../messages/index';
 import { renderProjectTabContent } from './project-tabs';
 import { wireGestures } from './gestures';
 import { registerBuiltPages } from './pages';
 import { startMainPage } from './startup';
 
-registerMessages();
 registerBuiltPages();
 startMainPage();
 wireGestures(renderProjectTabContent);

@@ -2,7 +2,7 @@
 // table, and the generation counter that ties each page's live work to the page.
 import { appContent, mainNav } from './elements';
 import { ICONS } from './icons';
-import { pageFunctions, type PageFn } from './page-table';
+import { hasPage, pageFunction, type PageFunctions, type PageKey } from './page-table';
 import { closeModal } from './dialogs';
 import { isManager } from './roles';
 import { services } from './services';
@@ -24,10 +24,6 @@ export interface NavEntry {
   roles?: readonly string[];
 }
 
-export interface NavItem extends NavEntry {
-  render: PageFn;
-}
-
 /** Every menu page in menu order, with who may open it. */
 export const NAV_TABLE: readonly NavEntry[] = [
   { key: 'dashboard', label: 'Dashboard', icon: 'dashboard' },
@@ -47,13 +43,9 @@ export const NAV_TABLE: readonly NavEntry[] = [
   { key: 'tools', label: 'Engineering tools', icon: 'wrench' },
 ];
 
-/** The menu pages that are built, in menu order. */
-export function navItems(): NavItem[] {
-  const pages = pageFunctions();
-  return NAV_TABLE.flatMap((e) => {
-    const render = pages[e.key];
-    return render ? [{ ...e, render }] : [];
-  });
+/** The menu pages that are built (loaded or not), in menu order. */
+export function navItems(): NavEntry[] {
+  return NAV_TABLE.filter((e) => hasPage(e.key));
 }
 
 const tableEntry = (key: string) => NAV_TABLE.find((e) => e.key === key);
@@ -181,17 +173,43 @@ export function renderPage(pageKey: string, context?: unknown): void {
     renderRefusal(tableEntry(pageKey)!);
     return;
   }
-  const item = navItem(pageKey);
-  const pages = pageFunctions();
-  if (item) {
-    void item.render(appContent, context);
-  } else if (pageKey === 'projectView' && pages.projectView) {
-    void pages.projectView(context);
-  } else if (pageKey === 'quoteEditor' && pages.quoteEditor) {
-    void pages.quoteEditor(appContent, context ?? {});
-  } else {
+  if (!hasPage(pageKey) || (!tableEntry(pageKey) && pageKey !== 'projectView' && pageKey !== 'quoteEditor')) {
     renderNotBuilt(pageKey);
+    return;
   }
+  const key = pageKey as PageKey;
+  const found = pageFunction(key);
+  if (typeof found === 'function') {
+    openPage(key, found, context);
+    return;
+  }
+  // The page's code is still on its way: a loading state, and the page only if it is still wanted.
+  const gen = navGeneration;
+  appContent.innerHTML = '<div class="spinner page-spinner" role="status" aria-label="Loading"></div>';
+  found!.then(
+    (fn) => {
+      if (gen !== navGeneration) return;
+      appContent.innerHTML = '';
+      openPage(key, fn, context);
+    },
+    (err: unknown) => {
+      if (gen !== navGeneration) return;
+      console.warn('Page not loaded:', err);
+      appContent.innerHTML = emptyState(
+        ICONS.xCircle,
+        'This page could not be loaded',
+        'Check your connection and try again.',
+        `<button type="button" class="btn btn-primary" data-retry-page>Try again</button>`,
+      );
+      appContent.querySelector('[data-retry-page]')?.addEventListener('click', () => renderPage(pageKey, context));
+    },
+  );
+}
+
+function openPage(key: PageKey, fn: NonNullable<PageFunctions[PageKey]>, context: unknown): void {
+  if (key === 'projectView') void (fn as NonNullable<PageFunctions['projectView']>)(context);
+  else if (key === 'quoteEditor') void (fn as NonNullable<PageFunctions['quoteEditor']>)(appContent, context ?? {});
+  else void (fn as NonNullable<PageFunctions['dashboard']>)(appContent, context);
 }
 
 function bottomNav(): HTMLElement {

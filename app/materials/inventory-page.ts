@@ -177,7 +177,7 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
     }
   }, (err) => console.warn('The library list stopped:', err)), gen);
   try {
-    books = await loadCompanyBooks();
+    books = await loadCompanyBooks({ money: false });
   } catch (err) {
     handleError(err, 'Could not load inventory.');
     if (gen === navGeneration) $('inv-body').innerHTML = '<p class="tone-text-red">Could not load inventory.</p>';

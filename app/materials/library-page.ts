@@ -210,7 +210,7 @@ export function renderMasterMaterialsPage(container: HTMLElement): void {
     list = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec).filter((m) => typeof m.name === 'string' && m.name !== '');
     draw();
   }, (err) => console.warn('The library list stopped:', err)), gen);
-  loadCompanyBooks().then((books) => {
+  loadCompanyBooks({ money: false }).then((books) => {
     stock = libraryStock(books.mv);
     draw();
   }, () => {});
@@ -316,7 +316,7 @@ export async function renderMaterialDetailView(materialId: string, materialName:
   appContent.querySelector('#mat-back')?.addEventListener('click', () => renderPage('materials'));
   const [lib, books] = await Promise.all([
     getDocs(collection(db, libraryPath())).then((s) => s.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec), () => [] as Rec[]),
-    loadCompanyBooks().catch(() => ({ projects: [], tx: [], mv: [], mats: [] }) as CompanyBooks),
+    loadCompanyBooks({ money: false }).catch(() => ({ projects: [], tx: [], mv: [], mats: [] }) as CompanyBooks),
   ]);
   if (gen !== navGeneration) return;
   const m = lib.find((x) => (materialId && x.id === materialId) || keyName(x.name) === keyName(materialName));

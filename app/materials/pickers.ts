@@ -84,14 +84,14 @@ export function contactBtn(): string {
 }
 
 export function partyFields(role = ''): string {
-  return `${contactBtn()}<input class="input" data-qa="name" placeholder="Full name or company name *" autocomplete="off">
+  return `${contactBtn()}<input class="input" data-qa="name" placeholder="Full name or company name *" aria-label="Name of the party" autocomplete="off">
     <select class="input" data-qa="role" aria-label="Role">${options(PARTY_ROLES, role || 'Other')}</select>
-    <input class="input" data-qa="phone" type="tel" placeholder="Phone (optional)">`;
+    <input class="input" data-qa="phone" type="tel" placeholder="Phone (optional)" aria-label="Phone (optional)">`;
 }
 
 export function materialFields(): string {
-  return `<input class="input" data-qa="name" placeholder="Material name * (e.g. OPC 53 Cement)" autocomplete="off">
-    <input class="input" data-qa="unit" placeholder="Unit (bags, tons, kg) *">
+  return `<input class="input" data-qa="name" placeholder="Material name * (e.g. OPC 53 Cement)" aria-label="Material name" autocomplete="off">
+    <input class="input" data-qa="unit" placeholder="Unit (bags, tons, kg) *" aria-label="Unit">
     <select class="input" data-qa="category" aria-label="Category">${options(MATERIAL_CATEGORIES, MATERIAL_CATEGORIES[0])}</select>`;
 }
 

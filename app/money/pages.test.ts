@@ -16,7 +16,7 @@ import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
 import { MONEY_RULES } from '../../cloud/server/rules/money';
 import { wireModalContainer } from '../foundation/dialogs';
 import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
-import { registerBuiltPages } from '../foundation/pages';
+import { loadAllSubsystems, registerBuiltPages } from '../foundation/pages';
 import { invalidateProjects } from '../foundation/projects';
 import { renderPage } from '../foundation/router';
 import { pageState, setCurrentUser, setMemberships, setPageState, setWorkspace } from '../foundation/state';
@@ -29,6 +29,7 @@ import { sendReceiptNow } from './receipts';
 import { pullFromApp, pushToApp } from './vellumo';
 
 registerBuiltPages();
+await loadAllSubsystems();
 
 
 let env: TestCloud;
@@ -323,6 +324,29 @@ describe('the transactions tab', () => {
     // A supervisor gets WhatsApp on money in, never "Send receipt".
     expect(host.querySelector('[data-wa-receipt]')).not.toBeNull();
     expect(host.querySelector('[data-send-receipt]')).toBeNull();
+  });
+  it('the waiting strip shows the newest 50 under the count of all, and "Show more" adds 50', async () => {
+    const seed: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < 120; i++) {
+      seed[`projects/p1/transactions/w${String(i).padStart(3, '0')}`] = {
+        type: 'out', party: `Vendor ${i}`, amount: 10 + i, status: 'pending', authorId: 'sup', projectId: 'p1', createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
+      };
+    }
+    await env.seed(seed);
+    signIn('sup');
+    const host = tabHost();
+    renderTransactionsTab('p1', host);
+    const strip = () => host.querySelector('#transactions-pending')!;
+    const cards = () => strip().querySelectorAll('.tx-pending').length;
+    await until(() => strip().textContent?.includes('Waiting for approval · 120'), 'the count');
+    expect(cards()).toBe(50);
+    expect(strip().querySelector('.tx-party')?.textContent).toBe('Vendor 119');
+    strip().querySelector<HTMLButtonElement>('[data-pending-more]')!.click();
+    await until(() => cards() === 100, 'a second 50');
+    strip().querySelector<HTMLButtonElement>('[data-pending-more]')!.click();
+    await until(() => cards() === 120, 'the last 20');
+    expect(strip().querySelector('[data-pending-more]')).toBeNull();
+    expect([...strip().querySelectorAll('.tx-party')].at(-1)?.textContent).toBe('Vendor 0');
   });
 });
 

@@ -4,7 +4,7 @@
 // demand and the server counts and sums.
 import {
   collection, getAggregateFromServer, getCountFromServer, getDocs, limit, onSnapshot, orderBy, query, startAfter, sum, where,
-  type QueryDocumentSnapshot,
+  type Query, type QueryDocumentSnapshot,
 } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { tsMillis } from '../../domain/dates';
@@ -85,6 +85,47 @@ function setFigures(t: { in: number; out: number; balance: number }): void {
 
 const moreButton = (left: number) => `<button type="button" id="tx-more" class="btn btn-secondary btn-block">Show 50 more (${left} left)</button>`;
 
+/** How many waiting entries the strip shows at first, and how many more each "Show more" adds. */
+export const PENDING_PAGE = 50;
+
+/**
+ * The "Waiting for approval" strip: the newest waiting entries, live, a page at a time, under
+ * the server's count of all of them.
+ */
+function watchPending(pending: Query, gen: number): void {
+  const strip = () => document.getElementById('transactions-pending');
+  let shown = PENDING_PAGE;
+  let stop: (() => void) | null = null;
+  let count = 0;
+  let list: Rec[] = [];
+  const draw = () => {
+    const el = strip();
+    if (!el) return;
+    const total = Math.max(count, list.length);
+    el.innerHTML = list.length
+      ? `<h3 class="tx-strip-title">Waiting for approval · ${total}</h3>${list.map(pendingCard).join('')}` +
+        (total > list.length ? `<button type="button" class="btn btn-secondary btn-block" data-pending-more>Show more (${total - list.length} left)</button>` : '')
+      : '';
+    el.querySelector('[data-pending-more]')?.addEventListener('click', () => {
+      shown += PENDING_PAGE;
+      listen();
+    });
+  };
+  const listen = () => {
+    stop?.();
+    stop = onSnapshot(query(pending, orderBy('createdAt', 'desc'), limit(shown)), (snap) => {
+      list = snap.docs.map(entryOf).sort(byNewest);
+      draw();
+      getCountFromServer(pending).then((c) => {
+        count = c.data().count;
+        draw();
+      }, () => {});
+    }, () => {});
+  };
+  listen();
+  trackSub(() => stop?.(), gen);
+}
+
 export function renderTransactionsTab(projectId: string, container: HTMLElement): void {
   const gen = navGeneration;
   // Everything of this drawing sits in one root of its own: the tab area outlives the tab, so a
@@ -111,17 +152,7 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
   const txColl = collection(db, `projects/${projectId}/transactions`);
   const approved = query(txColl, where('status', '==', 'approved'));
 
-  trackSub(
-    onSnapshot(query(txColl, where('status', '==', 'pending')), (snap) => {
-      const strip = document.getElementById('transactions-pending');
-      if (!strip) return;
-      const list = snap.docs.map(entryOf).sort(byNewest);
-      strip.innerHTML = list.length
-        ? `<h3 class="tx-strip-title">Waiting for approval · ${list.length}</h3>${list.map(pendingCard).join('')}`
-        : '';
-    }, () => {}),
-    gen,
-  );
+  watchPending(query(txColl, where('status', '==', 'pending')), gen);
 
   // Receipt buttons: one listener on this drawing's root, which goes with it.
   root.addEventListener('click', (e) => {

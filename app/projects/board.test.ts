@@ -8,7 +8,7 @@ import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { localDate } from '../../domain/dates';
 import { wireModalContainer } from '../foundation/dialogs';
 import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
-import { registerBuiltPages } from '../foundation/pages';
+import { loadAllSubsystems, registerBuiltPages } from '../foundation/pages';
 import { invalidateProjects } from '../foundation/projects';
 import { renderPage } from '../foundation/router';
 import { pageState, setCurrentUser, setMemberships, setWorkspace } from '../foundation/state';
@@ -18,6 +18,7 @@ import { renderAddTaskModal, renderTaskDetail } from './task-sheet';
 import { renderShareModal } from './share';
 
 registerBuiltPages();
+await loadAllSubsystems();
 
 let env: TestCloud;
 const ws = (companyId: string, role: string) => ({ companyId, role, companyName: '' });

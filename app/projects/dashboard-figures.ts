@@ -74,9 +74,9 @@ export interface CardFigures {
   doing: string[];
 }
 
-export function cardFigures(project: Rec, tasks: Rec[], approved: Rec[], now = Date.now()): CardFigures {
+/** `spent`: the project's approved money out, the server's sum. */
+export function cardFigures(project: Rec, tasks: Rec[], spent: number, now = Date.now()): CardFigures {
   const done = tasks.filter((t) => t.status === 'Completed').length;
-  const spent = approved.filter((t) => t.type === 'out').reduce((s, t) => s + num(t.amount), 0);
   const budget = num(project.projectValue);
   return {
     progress: tasks.length ? Math.round((done / tasks.length) * 100) : 0,

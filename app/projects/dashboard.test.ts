@@ -8,7 +8,7 @@ import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { localDate } from '../../domain/dates';
 import { wireModalContainer } from '../foundation/dialogs';
 import { appContent } from '../foundation/elements';
-import { registerBuiltPages } from '../foundation/pages';
+import { loadAllSubsystems, registerBuiltPages } from '../foundation/pages';
 import { invalidateProjects } from '../foundation/projects';
 import { renderPage } from '../foundation/router';
 import { fetchDashboardData, renderDashboard } from './dashboard';
@@ -16,6 +16,7 @@ import { setCurrentUser, setMemberships, setWorkspace } from '../foundation/stat
 import { loadMainPage } from '../foundation/test-page';
 
 registerBuiltPages();
+await loadAllSubsystems();
 
 let env: TestCloud;
 const ws = (companyId: string, role: string) => ({ companyId, role, companyName: '' });

@@ -2,7 +2,7 @@
 // the month's cash, five figures, a card per project, what is overdue, the follow-ups due, the
 // newest money entries and a feed of site reports and payments. Nothing here is live; each
 // panel fills itself as its reads finish and says so when they fail.
-import { collection, collectionGroup, getDocs, limit, orderBy, query, where, type Query } from '../../cloud/client/firestore';
+import { collection, collectionGroup, getCountFromServer, getDocs, limit, orderBy, query, where, type Query } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { addDays, fmtDate, localDate, tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
@@ -21,13 +21,19 @@ import { pushHooks } from '../foundation/accounts';
 import { PUSH_ASKED_KEY } from '../messages/index';
 import { services } from '../foundation/services';
 import {
-  cardFigures, dueLeads, firstName, greeting, idSlices, monthCash, moneyItem, overdueOf, sortOverdue, STAFF_ROLES, toPayOf, unallocatedOf,
+  cardFigures, dueLeads, firstName, greeting, idSlices, moneyItem, overdueOf, sortOverdue, STAFF_ROLES, toPayOf, unallocatedOf,
   type Lead, type MoneyItem, type OverdueItem, type ReportItem,
 } from './dashboard-figures';
 import { renderAddProjectModal } from './form';
+import { approvedMoney } from './list';
 import { SPINNER } from './sheet';
 
 type Rec = Record<string, unknown>;
+interface MonthCash {
+  received: number;
+  spent: number;
+  net: number;
+}
 const PANEL_ERROR = (what: string) => `<p class="text-danger panel-error">${esc(what)}</p>`;
 const slot = (id: string) => document.getElementById(id);
 
@@ -161,7 +167,7 @@ export async function fetchDashboardData(): Promise<void> {
     return;
   }
   if (!live()) return;
-  drawMonthCash(gathered.money);
+  drawMonthCash(gathered.month);
   drawOverdue(gathered.overdue);
   renderFinancialSnapshotList(gathered.money);
   drawFeed(gathered.reports, gathered.money);
@@ -170,46 +176,71 @@ export async function fetchDashboardData(): Promise<void> {
 const orEmpty = <T>(p: Promise<T[]>): Promise<T[]> => p.catch(() => []);
 const rows = (q: Query) => getDocs(q).then((s) => s.docs.map((d) => d.data() as Rec));
 
+/** The newest approved entries read from each project: enough for the snapshot and the feed. */
+export const RECENT_MONEY = 8;
+
+/** Midnight at the start of this month, local time. */
+function monthStart(): Date {
+  const start = new Date();
+  start.setDate(1);
+  start.setHours(0, 0, 0, 0);
+  return start;
+}
+
 export async function renderProjectProgressCards(
   projects: { id: string; data: Rec }[],
   gen: number,
-): Promise<{ money: MoneyItem[]; reports: ReportItem[]; overdue: OverdueItem[] }> {
+): Promise<{ money: MoneyItem[]; month: MonthCash | null; reports: ReportItem[]; overdue: OverdueItem[] }> {
+  const month: MonthCash = { received: 0, spent: 0, net: 0 };
   const panel = slot('projects-progress-container');
-  if (!panel) return { money: [], reports: [], overdue: [] };
+  if (!panel) return { money: [], month, reports: [], overdue: [] };
   if (!projects.length) {
     panel.innerHTML = `<div class="card empty-card"><p>No projects yet.</p><button type="button" class="btn btn-primary" data-first-project>${iconAs('plus', 'h-4 w-4')} Create your first project</button></div>`;
     panel.querySelector('[data-first-project]')!.addEventListener('click', () => renderAddProjectModal());
-    return { money: [], reports: [], overdue: [] };
+    return { money: [], month, reports: [], overdue: [] };
   }
   const today = localDate();
+  const since = monthStart().getTime();
+  // The money a card and the month's cash show come from the server's sums; only the newest
+  // entries travel, for the snapshot and the feed.
   const reads = await Promise.all(
     projects.map(async (p) => {
       const sub = (name: string) => collection(db, `projects/${p.id}/${name}`);
-      const [snags, tasks, approved, reports] = await Promise.all([
+      const [snags, tasks, totals, thisMonth, approved, reports] = await Promise.all([
         orEmpty(rows(sub('snags'))),
         rows(sub('tasks')),
-        rows(query(sub('transactions'), where('status', '==', 'approved'))),
+        // Sums the device cannot answer (offline, never asked before) leave their figure unknown, not the card.
+        approvedMoney(p.id).catch(() => null),
+        isManager() ? approvedMoney(p.id, since).catch(() => null) : null,
+        orEmpty(rows(query(sub('transactions'), where('status', '==', 'approved'), orderBy('createdAt', 'desc'), limit(RECENT_MONEY)))),
         orEmpty(rows(query(sub('daily_logs'), orderBy('createdAt', 'desc'), limit(3)))),
       ]);
-      return { p, snags, tasks, approved, reports };
+      return { p, snags, tasks, totals, thisMonth, approved, reports };
     }),
   );
   const money: MoneyItem[] = [];
   const reportItems: ReportItem[] = [];
   const overdue: OverdueItem[] = [];
   const cards: string[] = [];
-  for (const { p, snags, tasks, approved, reports } of reads) {
+  let receivedP = 0;
+  let spentP = 0;
+  let monthKnown = true;
+  for (const { p, snags, tasks, totals, thisMonth, approved, reports } of reads) {
     const name = typeof p.data.name === 'string' ? p.data.name : '';
     for (const t of approved) money.push(moneyItem(t, p.id, name));
+    if (isManager() && !thisMonth) monthKnown = false;
+    receivedP += Math.round((thisMonth?.in ?? 0) * 100);
+    spentP += Math.round((thisMonth?.out ?? 0) * 100);
     for (const r of reports) reportItems.push({ ...r, projectName: name, at: tsMillis(r.createdAt) });
     overdue.push(...overdueOf(tasks, snags, { id: p.id, name }, today));
-    const f = cardFigures(p.data, tasks, approved);
+    const f = cardFigures(p.data, tasks, totals?.out ?? 0);
+    const spent = totals ? inr(f.spent) : '—';
     const list = (label: string, bullet: string, items: string[]) =>
       `<div class="dash-list"><h4>${label}</h4>${items.length ? `<ul>${items.map((n) => `<li><span class="bullet ${bullet}"></span>${esc(n)}</li>`).join('')}</ul>` : '<p class="muted">None</p>'}</div>`;
     cards.push(`<article class="card dash-card" data-project-id="${esc(p.id)}">
       <div class="dash-card-head"><h3>${esc(name)}</h3><span class="badge ${f.progress === 100 ? 'badge-green' : 'badge-amber'}">${f.progress}% Done</span></div>
       <div class="dash-meter"><span>Timeline <strong>${f.timeline}%</strong></span><span class="bar"><span style="width:${f.timeline}%"></span></span></div>
-      <div class="dash-meter"><span>Budget <strong>${esc(inr(f.spent))} / ${esc(inr(f.budget))}</strong></span><span class="bar ${f.over ? 'bar-red' : 'bar-green'}"><span style="width:${f.budgetShare}%"></span></span></div>
+      <div class="dash-meter"><span>Budget <strong>${esc(spent)} / ${esc(inr(f.budget))}</strong></span><span class="bar ${f.over ? 'bar-red' : 'bar-green'}"><span style="width:${f.budgetShare}%"></span></span></div>
       <div class="dash-lists">${list('TO DO', 'hollow', f.todo)}${list('IN PROGRESS', 'filled', f.doing)}</div>
       <button type="button" class="btn btn-ghost btn-small" data-open-project="${esc(p.id)}">View Project Details</button>
     </article>`);
@@ -221,16 +252,19 @@ export async function renderProjectProgressCards(
       if (id) renderPage('projectView', id);
     });
   }
-  return { money, reports: reportItems, overdue };
+  const cash = monthKnown ? { received: receivedP / 100, spent: spentP / 100, net: (receivedP - spentP) / 100 } : null;
+  return { money, month: cash, reports: reportItems, overdue };
 }
 
-function drawMonthCash(items: MoneyItem[]): void {
+/** `c` null: a project's sums could not be had, so no figure is shown as if it were whole. */
+function drawMonthCash(c: MonthCash | null): void {
   const el = slot('month-cash');
   if (!el || !isManager()) return;
-  const start = new Date();
-  start.setDate(1);
-  start.setHours(0, 0, 0, 0);
-  const c = monthCash(items, start.getTime());
+  if (!c) {
+    el.innerHTML = `<section class="card month-cash"><p class="muted">This month's cash shows once the server can be reached.</p></section>`;
+    return;
+  }
+  const start = monthStart();
   el.innerHTML = `<section class="card month-cash"><div><small>Received · ${esc(SHORT_MONTH.format(start))}</small><strong class="text-success">${esc(inr(c.received))}</strong></div>
     <div><small>Spent</small><strong class="text-danger">${esc(inr(c.spent))}</strong></div>
     <div><small>Net</small><strong class="${c.net < 0 ? 'text-danger' : ''}">${esc(inr(c.net))}</strong></div></section>`;
@@ -316,12 +350,16 @@ async function loadFigures(projectIds: string[], gen: number): Promise<void> {
 
   const funds = isManager() ? rows(collection(db, `companies/${company}/company_funds`)).catch(fail('funds')) : null;
   const parties = rows(collection(db, `companies/${company}/parties`)).catch(fail('parties'));
+  // What waits for approval is counted by the server, never read.
+  const counted = (name: string, build: (ids: string[]) => Query[]) =>
+    Promise.all(build(projectIds).map((q) => getCountFromServer(q).then((c) => c.data().count)))
+      .then((ns) => ns.reduce((a, b) => a + b, 0), fail(name));
   const requests = projectIds.length
-    ? group('requests', (ids) => idSlices(ids).map((s) => query(collectionGroup(db, 'material_requests'), where('projectId', 'in', s), where('status', '==', 'Pending'))))
-    : Promise.resolve([]);
+    ? counted('requests', (ids) => idSlices(ids).map((s) => query(collectionGroup(db, 'material_requests'), where('projectId', 'in', s), where('status', '==', 'Pending'))))
+    : Promise.resolve(0);
   const pending = projectIds.length
-    ? group('transactions', (ids) => idSlices(ids).map((s) => query(collectionGroup(db, 'transactions'), where('projectId', 'in', s), where('status', '==', 'pending'))))
-    : Promise.resolve([]);
+    ? counted('transactions', (ids) => idSlices(ids).map((s) => query(collectionGroup(db, 'transactions'), where('projectId', 'in', s), where('status', '==', 'pending'))))
+    : Promise.resolve(0);
   // Two alternatives of the payment status: slices of 15 ids keep each query within 30.
   const owed = projectIds.length
     ? group('movements', (ids) => idSlices(ids, 2).map((s) => query(collectionGroup(db, 'material_movements'), where('projectId', 'in', s), where('paymentStatus', 'in', ['On Credit', 'Partially Paid']))))
@@ -329,8 +367,8 @@ async function loadFigures(projectIds: string[], gen: number): Promise<void> {
 
   void Promise.all([requests, pending]).then(
     ([r, t]) => {
-      setTile('kpi-approvals', String(r.length + t.length));
-      setApprovalsBadge(r.length + t.length);
+      setTile('kpi-approvals', String(r + t));
+      setApprovalsBadge(r + t);
     },
     () => setTile('kpi-approvals', '', true),
   );

@@ -1,7 +1,7 @@
 // The projects page: every project the person is on, live, as cards with how far the planned
 // time has run and the approved money in and out, a search over name and address, and the
 // button that opens the new-project dialog.
-import { collection, getDocs, onSnapshot, query, where, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
+import { collection, getAggregateFromServer, onSnapshot, query, sum, Timestamp, where, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate } from '../../domain/dates';
 import { ICONS, iconAs } from '../foundation/icons';
@@ -11,12 +11,26 @@ import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUser } from '../foundation/state';
 import { emptyState, esc } from '../../domain/html';
 import { renderAddProjectModal } from './form';
-import { moneySums, timelinePercent } from './record';
+import { timelinePercent } from './record';
 
-/** A project's approved money entries, summed In and Out. */
-export async function approvedMoney(projectId: string): Promise<{ in: number; out: number }> {
-  const snap = await getDocs(query(collection(db, `projects/${projectId}/transactions`), where('status', '==', 'approved')));
-  return moneySums(snap.docs.map((d) => d.data()));
+const paise = (v: unknown) => Math.round((typeof v === 'number' && Number.isFinite(v) ? v : 0) * 100);
+
+/**
+ * A project's approved money, In and Out, from the server's sums (recorded since `since`, in
+ * milliseconds, when given): two numbers on the wire however many entries there are. Out is
+ * every approved entry less those In, as the entries' own sums count it; in paise, so the
+ * difference leaves no remnant.
+ */
+export async function approvedMoney(projectId: string, since?: number): Promise<{ in: number; out: number }> {
+  let approved = query(collection(db, `projects/${projectId}/transactions`), where('status', '==', 'approved'));
+  if (since !== undefined) approved = query(approved, where('createdAt', '>=', Timestamp.fromMillis(since)));
+  const [all, inn] = await Promise.all([
+    getAggregateFromServer(approved, { amount: sum('amount') }),
+    getAggregateFromServer(query(approved, where('type', '==', 'in')), { amount: sum('amount') }),
+  ]);
+  const allP = paise(all.data().amount);
+  const inP = paise(inn.data().amount);
+  return { in: inP / 100, out: (allP - inP) / 100 };
 }
 
 export const MONEY_TRIES = 3;
@@ -98,7 +112,14 @@ export function renderProjectsList(container: HTMLElement): void {
         fillMoney(id);
       },
       () => {
-        if (tries > 1 && gen === navGeneration) setTimeout(() => gen === navGeneration && readMoney(id, tries - 1), MONEY_RETRY_MS);
+        if (gen !== navGeneration) return;
+        if (tries > 1) {
+          setTimeout(() => gen === navGeneration && readMoney(id, tries - 1), MONEY_RETRY_MS);
+          return;
+        }
+        // The server's sums could not be had (offline and never asked on this device): unknown, not loading.
+        const c = [...grid.querySelectorAll<HTMLElement>('.project-card')].find((el) => el.dataset.projectId === id);
+        for (const f of c?.querySelectorAll('[data-in], [data-out]') ?? []) f.textContent = '—';
       },
     );
   };

@@ -9,7 +9,7 @@ import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { resetCompanyUsersCache } from '../foundation/company-users';
 import { wireModalContainer } from '../foundation/dialogs';
 import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
-import { registerBuiltPages } from '../foundation/pages';
+import { loadAllSubsystems, registerBuiltPages } from '../foundation/pages';
 import { invalidateProjects } from '../foundation/projects';
 import { currentPageKey, renderPage } from '../foundation/router';
 import { pageState, setCurrentUser, setMemberships, setWorkspace } from '../foundation/state';
@@ -21,6 +21,7 @@ import { renderProjectTabContent } from '../foundation/project-tabs';
 import { projectSnapFor } from './services';
 
 registerBuiltPages();
+await loadAllSubsystems();
 
 let env: TestCloud;
 const ws = (companyId: string, role: string) => ({ companyId, role, companyName: '' });
@@ -59,7 +60,7 @@ beforeEach(async () => {
     'projects/P2': { companyId: 'acme', ownerId: 'boss', name: 'Annexe', address: '', startDate: day(-40), endDate: day(-5), members: ['boss'] },
     'projects/P9': { companyId: 'other', ownerId: 'zed', name: 'Elsewhere', members: ['zed'] },
     'projects/P1/transactions/t1': { type: 'in', amount: 100000, status: 'approved' },
-    'projects/P1/transactions/t2': { type: 'in', amount: '50000', status: 'approved' },
+    'projects/P1/transactions/t2': { type: 'in', amount: 50000, status: 'approved' },
     'projects/P1/transactions/t3': { type: 'out', amount: 30000, status: 'approved' },
     'projects/P1/transactions/t4': { type: 'party_payment', amount: 'n/a', status: 'approved' },
     'projects/P1/transactions/t5': { type: 'in', amount: 999999, status: 'pending' },

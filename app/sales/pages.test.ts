@@ -11,7 +11,7 @@ import { SALES_RULES } from '../../cloud/server/rules/sales';
 import { resetCompanyUsersCache } from '../foundation/company-users';
 import { wireModalContainer } from '../foundation/dialogs';
 import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
-import { registerBuiltPages } from '../foundation/pages';
+import { loadAllSubsystems, registerBuiltPages } from '../foundation/pages';
 import { renderPage } from '../foundation/router';
 import { setCurrentUser, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
@@ -26,6 +26,7 @@ import { columnWidths, LEAD_COLUMNS } from './lead-form';
 import { numberedTerms, quoteFileName } from './quote-pdf';
 
 registerBuiltPages();
+await loadAllSubsystems();
 
 let env: TestCloud;
 const prof = (companyId: string, role: string) => ({ email: 'sup@acme.in', companyId, role, memberKeys: [`${companyId}|${role}`] });

@@ -16,12 +16,13 @@ import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { resetCompanyUsersCache } from '../foundation/company-users';
 import { wireModalContainer } from '../foundation/dialogs';
 import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
-import { registerBuiltPages } from '../foundation/pages';
+import { loadAllSubsystems, registerBuiltPages } from '../foundation/pages';
 import { renderPage } from '../foundation/router';
 import { setCurrentUser, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 
 registerBuiltPages();
+await loadAllSubsystems();
 
 let env: TestCloud;
 const prof = (role: string) => ({ email: `${role[0]}@acme.in`, companyId: 'acme', role, memberKeys: [`acme|${role}`] });

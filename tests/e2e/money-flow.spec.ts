@@ -72,6 +72,8 @@ test('a supervisor records money, a manager approves one entry and rejects anoth
   await record(s.supPage, 'Payment Out', 'Ravi Diesel', '300.25');
   await expect(s.supPage.getByText("Saved. It is waiting for a manager's approval.")).toBeVisible();
   await expect(s.supPage.locator('#transactions-pending')).toContainText('Waiting for approval · 2');
+  // With entries waiting, the cash book does not also say that nothing was recorded.
+  await expect(s.supPage.getByText('No money recorded yet')).toBeHidden();
   await expect(figure(s.supPage, 'summary-balance')).toHaveText('₹0');
   await s.supPage.screenshot({ path: info.outputPath('supervisor-pending.png'), fullPage: true });
 

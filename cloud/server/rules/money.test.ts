@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, type Firestore,
+  collection, deleteDoc, doc, getAggregateFromServer, getDoc, getDocs, query, serverTimestamp, setDoc, sum, Timestamp, updateDoc, where, type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
 import { MATERIAL_RULES } from './materials';
@@ -98,6 +98,20 @@ describe('reading money', () => {
     await assertFails(getDoc(doc(as[who], path)));
     await assertFails(getDocs(collection(as[who], 'projects/p1/transactions')));
     await assertFails(getDocs(collection(as[who], 'projects/p1/material_movements')));
+  });
+  // The dashboard's month: approved money since a day, summed by the server, all and in.
+  const monthSums = (who: string) => {
+    const since = query(collection(as[who], 'projects/p1/transactions'), where('status', '==', 'approved'), where('createdAt', '>=', Timestamp.fromMillis(Date.now() - 86_400_000)));
+    return Promise.all([getAggregateFromServer(since, { v: sum('amount') }), getAggregateFromServer(query(since, where('type', '==', 'in')), { v: sum('amount') })]);
+  };
+  it('the project\'s people sum its approved money since a day, on a declared index', async () => {
+    await seedEntry({ status: 'approved', type: 'in', amount: 700.25, approvedBy: 'pm@acme.in' });
+    const [all, inn] = await assertSucceeds(monthSums('sup'));
+    expect(inn.data().v).toBeGreaterThanOrEqual(700.25);
+    expect(all.data().v).toBeGreaterThanOrEqual(inn.data().v);
+  });
+  it.each(['zed', 'far', 'anon'])('refused: %s summing the project\'s money', async (who) => {
+    await assertFails(monthSums(who));
   });
   it('refused: writing a goods movement from the money pages', async () => {
     await assertFails(setDoc(doc(as.pm, 'projects/p1/material_movements/m1'), { type: 'received', partyName: 'X', amountPaid: 5 }));

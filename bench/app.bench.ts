@@ -1,0 +1,137 @@
+// The main app at a real company's size: each page of a seeded company (30 projects, 20,000
+// money entries, 3,000 material movements, 2,000 tasks, 500 parties) against the same page of
+// an empty company, in headless Chromium against the built pages and a real server on
+// 127.0.0.1 with a temporary data folder. Per page: time to content (no spinner left and no
+// figure still "…"), bytes that came over the socket, and CPU of this process (the server runs
+// in it; the browser does not), each as a ratio to the empty company. Goal: ≤ 2× empty.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { Timestamp } from '../cloud/client/timestamp';
+import { PAGE_SOURCES, stale } from '../scripts/freshness.js';
+import { findChromium, thisMachine } from '../scripts/chromium';
+import { entryDoc, startMoneyServer, type MoneyServer } from '../tests/e2e/money-server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const SIZE = { projects: 30, entries: 20_000, movements: 3_000, tasks: 2_000, parties: 500 };
+const GOAL = 2;
+/** The pages measured, each opened from the menu after the first. */
+const PAGES = ['dashboard', 'projects', 'approvals', 'finances', 'inventory', 'reports', 'parties', 'materials'] as const;
+
+type Docs = Record<string, Record<string, unknown>>;
+
+/** A fixed pseudo-random company, so every run seeds the same books. */
+function company(id: string, uid: string, size: typeof SIZE): Docs {
+  let x = 46;
+  const rnd = () => (x = (x * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+  const docs: Docs = {};
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  const now = Date.now();
+  const pids = Array.from({ length: size.projects }, (_, i) => `${id}-p${i}`);
+  pids.forEach((pid, i) => {
+    docs[`projects/${pid}`] = { companyId: id, ownerId: uid, name: `Site ${i + 1}`, members: [uid], projectValue: 5_000_000 + i * 100_000, startDate: day(now - 400 * 86_400_000), endDate: day(now + 400 * 86_400_000) };
+  });
+  for (let i = 0; i < size.entries; i++) {
+    const pid = pick(pids);
+    const at = now - Math.floor(rnd() * 720 * 86_400_000);
+    docs[`projects/${pid}/transactions/t${i}`] = entryDoc(uid, pid, {
+      type: rnd() < 0.3 ? 'in' : 'out', party: `Party ${Math.floor(rnd() * size.parties)}`, amount: Math.round(rnd() * 5_000_000) / 100 + 1,
+      status: pick(['approved', 'approved', 'approved', 'approved', 'pending', 'rejected']), budgetHead: pick(['Material', 'Labour', 'Equipment', '']),
+      description: `Entry ${i}`, date: day(at), createdAt: Timestamp.fromMillis(at), projectName: 'Site',
+    });
+  }
+  for (let i = 0; i < size.movements; i++) {
+    const pid = pick(pids);
+    const qty = 1 + Math.floor(rnd() * 100);
+    const rate = 10 + Math.floor(rnd() * 500);
+    docs[`projects/${pid}/material_movements/m${i}`] = {
+      type: pick(['received', 'received', 'used']), projectId: pid, partyName: `Party ${Math.floor(rnd() * size.parties)}`,
+      items: [{ name: `Material ${Math.floor(rnd() * 40)}`, quantity: qty, unit: 'nos', rate }], totalAmount: qty * rate,
+      paymentStatus: pick(['Paid', 'On Credit', 'Partially Paid']), amountRepaid: 0, createdAt: Timestamp.fromMillis(now - Math.floor(rnd() * 720 * 86_400_000)),
+    };
+  }
+  for (let i = 0; i < size.tasks; i++) {
+    docs[`projects/${pick(pids)}/tasks/k${i}`] = { name: `Task ${i}`, status: pick(['To Do', 'In Progress', 'Completed']), dueDate: day(now + Math.floor((rnd() - 0.5) * 200) * 86_400_000) };
+  }
+  for (let i = 0; i < size.parties; i++) {
+    docs[`companies/${id}/parties/party${i}`] = { name: `Party ${i}`, role: pick(['Material Supplier', 'Worker', 'Client', 'Contractor']) };
+  }
+  return docs;
+}
+
+async function seed(srv: MoneyServer, docs: Docs): Promise<void> {
+  const all = Object.entries(docs);
+  for (let i = 0; i < all.length; i += 1000) await srv.seed(Object.fromEntries(all.slice(i, i + 1000)));
+}
+
+interface Figure {
+  ms: number;
+  bytes: number;
+  cpuMs: number;
+}
+
+/** Waits until the content area holds the page and nothing in it is still loading. */
+async function contentDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const el = document.getElementById('app-content');
+    if (!el || !el.firstElementChild || el.querySelector('.spinner')) return false;
+    return ![...el.querySelectorAll('[data-in], [data-out], .kpi-value')].some((v) => (v.textContent ?? '').trim() === '…' || v.textContent === '');
+  }, undefined, { timeout: 120_000, polling: 'raf' });
+}
+
+async function measure(browser: Browser, srv: MoneyServer, companyId: string, size: typeof SIZE): Promise<Map<string, Figure>> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const login = await srv.signedIn(page, companyId, 'Admin');
+  await seed(srv, company(companyId, login.uid, size));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let socketBytes = 0;
+  cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (socketBytes += e.response.payloadData.length));
+  const out = new Map<string, Figure>();
+  for (const key of PAGES) {
+    const bytes0 = socketBytes;
+    const cpu0 = process.cpuUsage();
+    const t0 = performance.now();
+    if (key === 'dashboard') await page.goto(`${srv.base}/`);
+    else await page.locator(`.sidebar-item[data-page="${key}"]`).click();
+    await contentDrawn(page);
+    const ms = performance.now() - t0;
+    // what is still coming for this page (the rest of its panels) counts as its bytes
+    await page.waitForTimeout(300);
+    const cpu = process.cpuUsage(cpu0);
+    out.set(key, { ms, bytes: socketBytes - bytes0, cpuMs: (cpu.user + cpu.system) / 1000 });
+  }
+  await context.close();
+  return out;
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+export default async function bench(): Promise<void> {
+  if (stale(root, 'dist/index.html', PAGE_SOURCES)) execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const executablePath = process.env.CHROMIUM_PATH || findChromium(thisMachine());
+  const srv = await startMoneyServer();
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const none = { projects: 1, entries: 0, movements: 0, tasks: 0, parties: 0 };
+    const empty = await measure(browser, srv, 'empty-co', none);
+    const big = await measure(browser, srv, 'seeded-co', SIZE);
+    console.log(`seeded company: ${SIZE.projects} projects, ${SIZE.entries} money entries, ${SIZE.movements} movements, ${SIZE.tasks} tasks, ${SIZE.parties} parties; empty company: 1 project`);
+    console.log(`${'page'.padEnd(11)} ${'seeded'.padStart(9)} ${'empty'.padStart(8)} ${'ratio'.padStart(6)}   goal ≤ ${GOAL}×    ${'socket seeded'.padStart(13)} ${'empty'.padStart(9)}   ${'CPU seeded'.padStart(10)} ${'empty'.padStart(7)}`);
+    for (const key of PAGES) {
+      const b = big.get(key)!;
+      const e = empty.get(key)!;
+      const ratio = b.ms / Math.max(e.ms, 1);
+      console.log(
+        `${key.padEnd(11)} ${`${Math.round(b.ms)} ms`.padStart(9)} ${`${Math.round(e.ms)} ms`.padStart(8)} ${ratio.toFixed(1).padStart(5)}×   ${ratio <= GOAL ? 'met   ' : 'MISSED'}    ` +
+          `${kb(b.bytes).padStart(13)} ${kb(e.bytes).padStart(9)}   ${`${Math.round(b.cpuMs)} ms`.padStart(10)} ${`${Math.round(e.cpuMs)} ms`.padStart(7)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await srv.close();
+  }
+}
