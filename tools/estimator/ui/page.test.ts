@@ -395,6 +395,12 @@ describe('project summary', () => {
     await vi.waitFor(() => expect($('copy-summary-btn').textContent).toBe('Copied!'));
     expect(exec).toHaveBeenCalledWith('copy');
     expect(document.querySelector('textarea')).toBeNull();
+    const print = vi.fn(() => expect(document.body.classList.contains('print-summary')).toBe(true));
+    window.print = print;
+    click('print-summary-btn');
+    expect(print).toHaveBeenCalledOnce();
+    window.dispatchEvent(new Event('afterprint'));
+    expect(document.body.classList.contains('print-summary')).toBe(false);
     exec.mockReturnValue(false);
     $('copy-summary-btn').textContent = 'Copy Summary';
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

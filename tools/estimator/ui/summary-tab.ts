@@ -133,11 +133,9 @@ export function setupSummary(ctx: Ctx, procurement: () => Purchase) {
     const body = ctx.root.ownerDocument.body;
     const view = ctx.root.ownerDocument.defaultView;
     body.classList.add('print-summary');
-    try {
-      view?.print();
-    } finally {
-      body.classList.remove('print-summary');
-    }
+    // the print view lasts until the dialog closes
+    view?.addEventListener('afterprint', () => body.classList.remove('print-summary'), { once: true });
+    view?.print();
   }
 
   $('copy-summary-btn').addEventListener('click', () => void copySummaryToClipboard());
