@@ -1,32 +1,19 @@
 // The quantity estimator as a new user meets it, at 360 px and on the desktop, light and dark:
 // a PEB design sent from the real designer page, an RCC package, every calculator's add, undo
 // and reset, two tabs at once, and the CSV files read back.
-import { test, expect, type Page, type BrowserContext } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { boxWith, rccPackage } from '../../tools/estimator/engine/fixtures';
+import { fresh, noSideScroll } from './estimator-helpers';
 
 async function sized(page: Page, phone: boolean): Promise<void> {
   if (phone) await page.setViewportSize({ width: 360, height: 760 });
-}
-
-async function fresh(context: BrowserContext, theme: 'dark' | 'light'): Promise<void> {
-  await context.addInitScript((t) => {
-    if (!sessionStorage.getItem('qe-test-started')) {
-      localStorage.clear();
-      sessionStorage.setItem('qe-test-started', '1');
-    }
-    localStorage.setItem('theme', t);
-  }, theme);
 }
 
 function watch(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
-}
-
-async function noSideScroll(page: Page): Promise<void> {
-  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
 }
 
 async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {

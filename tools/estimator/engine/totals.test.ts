@@ -9,7 +9,8 @@ describe('grandTotals', () => {
     r.flooring.push({ cementBags: 4, sand: 1 });
     r.plastering.push({ cementBags: 2, sand: 0.5 });
     r.staircase.push({ cementBags: 'x', sand: null, aggregate: 1 });
+    r.painting.push({ paint: 5.5, primer: 5.5, putty: 30 }, { paint: 'x', primer: 1, putty: null });
     // 1 m³ × 1.6 + 1 t = 2.6; (2 + 1) × 1.5 = 4.5; plaster 0.5 × 1.6 = 0.8
-    expect(grandTotals(r)).toEqual({ cement: 25, mSandTons: 2.6, plasteringSandTons: 0.8, coarseTons: 4.5 });
+    expect(grandTotals(r)).toEqual({ cement: 25, mSandTons: 2.6, plasteringSandTons: 0.8, coarseTons: 4.5, paint: 5.5, primer: 6.5, putty: 30 });
   });
 });

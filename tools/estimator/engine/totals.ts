@@ -6,7 +6,7 @@ import type { ProjectRecord } from './record';
 export const SAND_T_M3 = 1.6;
 export const COARSE_T_M3 = 1.5;
 
-export interface GrandTotals { cement: number; mSandTons: number; plasteringSandTons: number; coarseTons: number }
+export interface GrandTotals { cement: number; mSandTons: number; plasteringSandTons: number; coarseTons: number; paint: number; primer: number; putty: number }
 
 const sum = (list: readonly Record<string, unknown>[], field: string): number => list.reduce((a, it) => a + num(it?.[field]), 0);
 
@@ -18,5 +18,8 @@ export function grandTotals(r: ProjectRecord): GrandTotals {
     mSandTons: (sum(conc, 'sand') + sum(r.staircase, 'sand') + sum(r.blockwork, 'sand')) * SAND_T_M3 + sum(r.flooring, 'sand'),
     plasteringSandTons: sum(r.plastering, 'sand') * SAND_T_M3,
     coarseTons: (sum(conc, 'aggregate') + sum(r.staircase, 'aggregate')) * COARSE_T_M3,
+    paint: sum(r.painting, 'paint'),
+    primer: sum(r.painting, 'primer'),
+    putty: sum(r.painting, 'putty'),
   };
 }

@@ -1,4 +1,5 @@
 // What every tab of the estimator page shares: the record, saving, escaping and the running totals.
+import { num } from '../engine/num';
 import { detailsText, type ListName, type ProjectRecord } from '../engine/record';
 
 export interface EstimatorEnv {
@@ -73,3 +74,53 @@ export const numBox = (id: string, label: string, value: string, extra = ''): st
 export const totalCard = (prefix: string, title: string, undo: string, reset: string, more = ''): string =>
   `<div class="qe-card"><div class="qe-card-head"><h3>${title}</h3><div class="qe-links"><button type="button" class="qe-link" id="${prefix}-undo-btn">${undo}</button><button type="button" class="qe-link" id="${prefix}-reset-total">${reset}</button></div></div>
 <div id="${prefix}-total-summary" class="qe-total-summary"></div><div id="${prefix}-total-details" class="qe-total-details"></div>${more}</div>`;
+
+/** A result box's label and value lines. */
+export const linesHtml = (lines: readonly [string, string][]): string => lines.map(([l, v]) => `<div><b>${escD(l)}</b> ${escD(v)}</div>`).join('');
+
+/**
+ * A totals box drawn from its list alone: the sums once there is an item, else the empty text.
+ * `title` returns markup-safe text.
+ */
+export function drawTotals<T>(ctx: Ctx, prefix: string, items: readonly T[], o: { empty: string; sums: (items: readonly T[]) => [string, string][]; title: (it: T) => string; details: (it: T) => unknown }): void {
+  if (!items.length) {
+    ctx.$(`${prefix}-total-summary`).innerHTML = '';
+    ctx.$(`${prefix}-total-details`).innerHTML = `<p class="qe-empty">${escD(o.empty)}</p>`;
+    return;
+  }
+  ctx.$(`${prefix}-total-summary`).innerHTML = linesHtml(o.sums(items));
+  ctx.$(`${prefix}-total-details`).innerHTML = items.map((it) => itemHtml(o.title(it), o.details(it))).join('');
+}
+
+/** The sum of one field over a list, a missing or unreadable value counting 0. */
+export const sumOf = (items: readonly object[], f: string): number => items.reduce((a, it) => a + num((it as Record<string, unknown>)[f]), 0);
+
+/** The openings editor's rows as typed. */
+export const openingRows = (container: HTMLElement): { w: string; h: string; n: string }[] =>
+  [...container.querySelectorAll('.opening-group')].map((g) => ({
+    w: g.querySelector<HTMLInputElement>('.opening-w')!.value, h: g.querySelector<HTMLInputElement>('.opening-h')!.value, n: g.querySelector<HTMLInputElement>('.opening-c')!.value,
+  }));
+
+/** One empty opening row; its remove button deletes the row and recalculates. */
+export function addOpeningField(container: HTMLElement, callback: () => void): void {
+  const row = container.ownerDocument.createElement('div');
+  row.className = 'opening-group';
+  row.innerHTML = `<input type="number" inputmode="decimal" step="any" class="opening-w" placeholder="W (m)" aria-label="Opening width (m)" data-qe-unit="m">
+<input type="number" inputmode="decimal" step="any" class="opening-h" placeholder="H (m)" aria-label="Opening height (m)" data-qe-unit="m">
+<input type="number" inputmode="numeric" step="1" class="opening-c" placeholder="Nos." aria-label="Number of openings" value="1">
+<button type="button" class="remove-opening qe-remove" aria-label="Remove opening">×</button>`;
+  row.querySelector('.remove-opening')!.addEventListener('click', () => {
+    row.remove();
+    callback();
+  });
+  container.appendChild(row);
+  row.querySelector<HTMLInputElement>('.opening-w')!.focus();
+}
+
+/** A labelled list of options; `opts` are [value, text]. */
+export const selectBox = (id: string, label: string, opts: readonly (readonly [string, string])[], selected: string, cls = ''): string =>
+  `<label class="qe-field${cls ? ' ' + cls : ''}" for="${id}"><span>${escD(label)}</span><select id="${id}">${opts.map(([v, t]) => `<option value="${escD(v)}"${v === selected ? ' selected' : ''}>${escD(t)}</option>`).join('')}</select></label>`;
+
+/** A calculator's current-result card with its add button. */
+export const resultCard = (p: string, title: string): string => `<div class="qe-card"><h3>${title}</h3><div id="${p}-results" class="qe-results" aria-live="polite"></div>
+<button type="button" class="qe-btn qe-primary" id="${p}-add-total">Add to Project Total</button></div>`;

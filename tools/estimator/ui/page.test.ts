@@ -61,7 +61,7 @@ afterEach(() => {
 describe('the frame', () => {
   it('opens on Concrete with the built tabs and the defaults calculated', () => {
     open();
-    expect([...root.querySelectorAll('[data-tab]')].map((b) => b.textContent!.trim())).toEqual(['Concrete', 'Reinforcement', 'Structural Steel', 'From designs']);
+    expect([...root.querySelectorAll('[data-tab]')].map((b) => b.textContent!.trim())).toEqual(['Concrete', 'Reinforcement', 'Blockwork', 'Plastering', 'Flooring', 'Painting', 'Staircase', 'Formwork', 'Structural Steel', 'From designs', 'Project Summary']);
     expect($('concrete').hidden).toBe(false);
     expect($('reinforcement').hidden).toBe(true);
     expect($('conc-results').textContent).toContain('Total Volume: 3.000 m³');
@@ -178,6 +178,236 @@ describe('the frame', () => {
     expect(stored().structural).toHaveLength(1);
     edit('ss-waste', '');
     expect($('ss-total-summary').textContent).toContain('with 0.0% wastage');
+  });
+});
+
+describe('wall finishes', () => {
+  const radio = (v: string) => {
+    const r = root.querySelector<HTMLInputElement>(`input[name="bw-material"][value="${v}"]`)!;
+    r.checked = true;
+    r.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+  function opening(prefix: string, w: string, h: string, n?: string) {
+    click(`${prefix}-add-opening`);
+    const row = [...root.querySelectorAll(`#${prefix}-openings-container .opening-group`)].at(-1)!;
+    const set = (cls: string, v: string) => {
+      const el = row.querySelector<HTMLInputElement>(cls)!;
+      el.value = v;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    set('.opening-w', w);
+    set('.opening-h', h);
+    if (n !== undefined) set('.opening-c', n);
+    return row;
+  }
+
+  it('blockwork: the material resets the thickness, openings deduct and remove, add and reload', () => {
+    open();
+    expect($('bw-results').textContent).toContain('Units Required: 366 (incl. 5% breakage)');
+    expect($('bw-total-details').textContent).toBe('No blockwork added yet.');
+    radio('Burnt Brick');
+    expect($<HTMLSelectElement>('bw-thickness').value).toBe('0.23');
+    expect($('bw-results').textContent).toContain('Units Required: 3623');
+    radio('Concrete Block');
+    expect($<HTMLSelectElement>('bw-thickness').value).toBe('0.2');
+    // a 1 × 2 m door: 28 m² ÷ 0.0861 = 325.2, × 1.05 = 341.5 → 342
+    const row = opening('bw', '1', '2');
+    expect($('bw-results').textContent).toContain('Net Area: 28.00 m²');
+    expect($('bw-results').textContent).toContain('Units Required: 342');
+    click('bw-add-total');
+    row.querySelector<HTMLButtonElement>('.remove-opening')!.click();
+    expect($('bw-results').textContent).toContain('Units Required: 366');
+    edit('bw-wall-type', 'Interior Wall', 'change');
+    click('bw-add-total');
+    expect($('bw-total-summary').textContent).toContain('Total Units: 708');
+    expect($('bw-total-details').textContent).toContain('Exterior Wall: 342 units');
+    expect($('bw-total-details').textContent).toContain('Openings: 1no 1x2m');
+    expect(stored().blockwork.map((b: { type: string }) => b.type)).toEqual(['Exterior Wall', 'Interior Wall']);
+    edit('bw-length', '');
+    click('bw-add-total');
+    expect(stored().blockwork).toHaveLength(2);
+    pages.forEach((p) => p.dispose());
+    root.innerHTML = '';
+    open();
+    expect($('bw-total-summary').textContent).toContain('Total Units: 708');
+    click('bw-undo-btn');
+    expect(stored().blockwork).toHaveLength(1);
+    click('bw-reset-total');
+    expect($('bw-total-details').textContent).toBe('No blockwork added yet.');
+  });
+
+  it('plastering: a door in a two-face wall comes off once, the ceiling ignores faces, nothing negative is added', () => {
+    open();
+    expect($('pl-results').textContent).toContain('Cement: 2.26 bags');
+    edit('pl-faces', '2', 'change');
+    opening('pl', '1', '2.1');
+    expect($('pl-results').textContent).toContain('Net Area: 57.90 m²');
+    click('pl-add-total');
+    edit('pl-wall-type', 'Ceiling', 'change');
+    // the ceiling: one face, 30 − 2.1
+    expect($('pl-results').textContent).toContain('Net Area: 27.90 m²');
+    click('pl-add-total');
+    expect($('pl-total-summary').textContent).toContain('Total Area: 85.80 m²');
+    expect($('pl-total-details').textContent).toContain('Ceiling: 27.90 m²');
+    expect(stored().plastering[0].details).toBe('L:10m, H:3m, both faces, Thk:12mm, Mix: 1:6, Openings: 1no 1x2.1m');
+    opening('pl', '10', '4');
+    click('pl-add-total');
+    expect(stored().plastering).toHaveLength(2);
+  });
+});
+
+describe('floor finishes and paint', () => {
+  it('flooring: the defaults add, a second room adds up, nothing without floor area', () => {
+    open();
+    expect($('floor-results').textContent).toContain('Tiles Required: 40 nos. (35 floor + 5 for skirting, incl. 5% wastage)');
+    click('floor-add-total');
+    edit('floor-pattern', '0.10', 'input');
+    expect($('floor-results').textContent).toContain('(37 floor + 5 for skirting, incl. 10% wastage)');
+    click('floor-add-total');
+    expect($('floor-total-summary').textContent).toContain('Total Tiles: 82 nos.');
+    expect($('floor-total-summary').textContent).toContain('Total Area: 24.00 m²');
+    expect($('floor-total-details').textContent).toContain('Area: 12.00 m² (42 tiles)');
+    edit('floor-width', '');
+    click('floor-add-total');
+    expect(stored().flooring).toHaveLength(2);
+    expect(stored().flooring[0]).not.toHaveProperty('type');
+  });
+
+  it('painting: the method swaps the boxes, an old square-feet item counts in m², zero area is not added', () => {
+    storage.setItem(STORAGE_KEY, JSON.stringify({ painting: [{ id: 1, area: 107.639, paint: 1, primer: 1, putty: 6, details: 'Walls &amp; ceiling' }] }));
+    open();
+    expect($('paint-total-details').textContent).toContain('Area: 10.00 m²');
+    expect($('paint-total-details').textContent).toContain('Walls & ceiling');
+    expect($('paint-results').textContent).toContain('Walls 45.00 m² + ceiling 14.00 m² − openings 4.41 m²');
+    click('paint-add-total');
+    expect($('paint-total-summary').textContent).toContain('Total Area: 64.59 m²');
+    expect($('paint-total-summary').textContent).toContain('Total Putty: 38.69 kgs');
+    edit('paint-method', 'carpet', 'change');
+    expect($('paint-room-fields').hidden).toBe(true);
+    expect($('paint-carpet-fields').hidden).toBe(false);
+    expect($('paint-results').textContent).toContain('Total Paint Area: 321.09 m²');
+    edit('paint-carpet-area', '1');
+    click('paint-add-total');
+    expect(stored().painting).toHaveLength(2);
+    edit('paint-method', 'room', 'change');
+    expect($('paint-room-fields').hidden).toBe(false);
+    const tick = $<HTMLInputElement>('paint-ceiling');
+    tick.checked = false;
+    tick.dispatchEvent(new Event('change', { bubbles: true }));
+    expect($('paint-results').textContent).toContain('Total Paint Area: 40.59 m²');
+  });
+});
+
+describe('staircase and formwork', () => {
+  it('staircase: the defaults add, nothing without concrete, and the summary counts its cement', () => {
+    const p = open();
+    expect($('sc-results').textContent).toContain('Concrete Volume: 0.788 m³');
+    click('sc-add-total');
+    expect($('sc-total-summary').textContent).toContain('Total Steel: 40.53 kg');
+    expect($('sc-total-details').textContent).toContain('Concrete: 0.788 m³, Steel: 40.53 kg, Formwork: 7.50 m²');
+    expect(stored().staircase[0].barLengths).toHaveProperty('12');
+    edit('sc-flight-width', '');
+    click('sc-add-total');
+    expect(stored().staircase).toHaveLength(1);
+    p.switchTab('summary');
+    expect($('summary-grand-total').textContent).toContain('Total Cement Bags Required: 6.36');
+    expect($('summary-staircase-total').textContent).toContain('Total Concrete: 0.788 m³');
+  });
+
+  it('formwork: the type brings its defaults, three slabs are 66.75 m², imported items show beside', () => {
+    storage.setItem(DESIGN_KEY, boxWith(rccPackage()));
+    open();
+    expect($('fw-results').textContent).toContain('Contact Area: 22.25 m²');
+    edit('fw-n', '3');
+    expect($('fw-results').textContent).toContain('3 nos × 22.25 m²');
+    click('fw-add-total');
+    expect(stored().formwork.at(-1)).toMatchObject({ type: 'Slab', details: 'Dims: 5m x 4m x 0.125m, with edges, Nos: 3' });
+    edit('fw-type', 'Column', 'change');
+    expect($('fw-results').textContent).toContain('Contact Area: 4.80 m²');
+    edit('fw-shape', 'circ', 'change');
+    expect($('fw-results').textContent).toContain('Contact Area: 3.77 m²');
+    edit('fw-type', 'Slab', 'change');
+    expect($<HTMLInputElement>('fw-n').value).toBe('1');
+    expect($('fw-total-details').textContent).toContain('Slab: 66.75 m²');
+    expect(stored().formwork.length).toBeGreaterThan(1);
+  });
+});
+
+describe('project summary', () => {
+  it('an empty project: zeros, no structural line, every section in the copied text', async () => {
+    const copied: string[] = [];
+    const p = open({ clipboard: { writeText: async (t) => void copied.push(t) } });
+    p.switchTab('summary');
+    expect($('summary-grand-total').textContent).toContain('Total Cement Bags Required: 0.00');
+    expect($('summary-grand-total').textContent).not.toContain('Structural');
+    expect($('summary-structural-box').hidden).toBe(true);
+    expect($('summary-designs-box').hidden).toBe(true);
+    expect($('summary-blockwork-details').textContent).toBe('No blockwork added yet.');
+    click('copy-summary-btn');
+    await vi.waitFor(() => expect($('copy-summary-btn').textContent).toBe('Copied!'));
+    const t = copied[0];
+    expect(t.startsWith('CONSTRUCTION ESTIMATOR - PROJECT SUMMARY\n' + '='.repeat(40) + '\n\n--- GRAND TOTAL PROJECT MATERIALS ---\n')).toBe(true);
+    expect(t.match(/^--- .* ---$/gm)).toEqual([
+      '--- GRAND TOTAL PROJECT MATERIALS ---', '--- CONCRETE WORKS SUMMARY ---', '--- REINFORCEMENT STEEL SUMMARY ---', '--- BLOCKWORK SUMMARY ---', '--- PLASTERING SUMMARY ---',
+      '--- FLOORING SUMMARY ---', '--- PAINTING SUMMARY ---', '--- STAIRCASE SUMMARY ---', '--- FORMWORK SUMMARY ---', '--- STRUCTURAL STEEL BY SECTION ---', '--- STRUCTURAL STEEL, ROOFING & OTHER ITEMS (FROM DESIGNS) ---',
+    ]);
+    expect(t).not.toContain('NaN');
+  });
+
+  it('grand totals over the lists: 1 m³ of concrete sand and 1 t of flooring sand are 2.60 t', () => {
+    storage.setItem(STORAGE_KEY, JSON.stringify({
+      concrete: [{ id: 1, type: 'Slab', volume: 1, cement: 6, sand: 1, aggregate: 2, details: 'Mix: M15' }],
+      flooring: [{ id: 2, area: 12, tiles: 40, cementBags: 2, sand: 1, details: 'Room <b>' }],
+      painting: [{ id: 3, areaM2: 10, paint: 1.25, primer: 1, putty: 6 }],
+    }));
+    const p = open();
+    click('bw-add-total');
+    p.switchTab('summary');
+    const g = $('summary-grand-total').textContent!;
+    // cement 6 + 2 + 2.328 (the default wall); sand (1 + 0.4846) × 1.6 + 1 = 3.375 (1 m³ + 1 t alone: 2.60); aggregate 2 × 1.5
+    expect(g).toContain('Total Cement Bags Required: 10.33');
+    expect(g).toContain('M-Sand (for Concrete & Blockwork): 3.38 Metric Tons');
+    expect(g).toContain('Coarse Aggregate (for Concrete): 3.00 Metric Tons');
+    expect(g).toContain('Total Paint Required: 1.25 liters');
+    expect($('summary-flooring-details').textContent).toContain('Room <b>');
+    expect($('summary-blockwork-total').textContent).toContain('Total Units: 366');
+  });
+
+  it('structural steel and design rows show in their boxes', () => {
+    storage.setItem(DESIGN_KEY, boxWith(rccPackage()));
+    const p = open();
+    p.switchTab('summary');
+    expect($('summary-designs-box').hidden).toBe(false);
+    expect($('summary-designs').textContent).toMatch(/\(RCC Designer — Villa Block A\)/);
+    click('ss-add-total');
+    p.switchTab('structural');
+    p.switchTab('summary');
+    expect($('summary-structural-box').hidden).toBe(false);
+    expect($('summary-grand-total').textContent).toMatch(/Structural Steel \(incl\. 5\.0% wastage\): \d+\.\d{3} Metric Tons/);
+  });
+
+  it('a refused clipboard falls back to the text box; if that fails too the label stays', async () => {
+    const exec = vi.fn(() => true);
+    (document as unknown as { execCommand: unknown }).execCommand = exec;
+    const p = open({ clipboard: { writeText: () => Promise.reject(new Error('denied')) } });
+    p.switchTab('summary');
+    click('copy-summary-btn');
+    await vi.waitFor(() => expect($('copy-summary-btn').textContent).toBe('Copied!'));
+    expect(exec).toHaveBeenCalledWith('copy');
+    expect(document.querySelector('textarea')).toBeNull();
+    const print = vi.fn(() => expect(document.body.classList.contains('print-summary')).toBe(true));
+    window.print = print;
+    click('print-summary-btn');
+    expect(print).toHaveBeenCalledOnce();
+    window.dispatchEvent(new Event('afterprint'));
+    expect(document.body.classList.contains('print-summary')).toBe(false);
+    exec.mockReturnValue(false);
+    $('copy-summary-btn').textContent = 'Copy Summary';
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    click('copy-summary-btn');
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    expect($('copy-summary-btn').textContent).toBe('Copy Summary');
+    warn.mockRestore();
   });
 });
 

@@ -5,15 +5,19 @@ import { emptyRecord, parseRecord, recordText, STORAGE_KEY, UNREADABLE_KEY, type
 import { concreteHtml, setupConcrete } from './concrete-tab';
 import type { Ctx, EstimatorEnv } from './ctx';
 import { designsHtml, setupDesigns } from './designs-tab';
+import { flooringHtml, setupFlooring } from './flooring-tab';
+import { masonryHtml, setupMasonry } from './masonry-tab';
 import { rebarHtml, setupRebar } from './rebar-tab';
+import { setupStairs, stairsHtml } from './stairs-tab';
 import { setupSteel, steelHtml } from './steel-tab';
 import { tabRows } from '../../platform/tabs';
+import { setupSummary, summaryHtml } from './summary-tab';
 
 export const UNREADABLE_NOTICE = 'Your saved quantities could not be read; they were kept aside';
 export const SAVE_FAILED = 'Could not save the quantities on this device';
 
 /** The tabs built so far, in the bar's order. */
-export const TABS: [string, string][] = [['concrete', 'Concrete'], ['reinforcement', 'Reinforcement'], ['structural', 'Structural Steel'], ['designs', 'From designs']];
+export const TABS: [string, string][] = [['concrete', 'Concrete'], ['reinforcement', 'Reinforcement'], ['blockwork', 'Blockwork'], ['plastering', 'Plastering'], ['flooring', 'Flooring'], ['painting', 'Painting'], ['staircase', 'Staircase'], ['formwork', 'Formwork'], ['structural', 'Structural Steel'], ['designs', 'From designs'], ['summary', 'Project Summary']];
 const IMPORT_TABS = new Set(['summary', 'designs', 'structural']);
 
 const pageHtml = `<div class="qe-page">
@@ -21,7 +25,7 @@ const pageHtml = `<div class="qe-page">
 <div class="qe-head-actions"><span data-projects></span><span data-theme-toggle></span></div></header>
 <div id="qe-notice" class="qe-notice" role="status" hidden></div>
 <nav class="qe-tabs" role="tablist" aria-label="Calculators">${TABS.map(([t, l]) => `<button type="button" role="tab" id="tab-btn-${t}" data-tab="${t}" aria-controls="${t}" aria-selected="${t === 'concrete'}">${l}${t === 'designs' ? ' <span id="designs-count"></span>' : ''}</button>`).join('')}</nav>
-${concreteHtml}${rebarHtml}${steelHtml}${designsHtml}
+${concreteHtml}${rebarHtml}${masonryHtml}${flooringHtml}${stairsHtml}${steelHtml}${designsHtml}${summaryHtml}
 </div>`;
 
 function read(storage: Storage | null, key: string): string | null {
@@ -83,14 +87,23 @@ export function renderEstimator(root: HTMLElement, env: EstimatorEnv, win: Windo
   const ctx: Ctx = { root, env, $, rec: () => record, save: saveProjectData, now, refreshAllTotals: () => refreshAllTotals() };
   const concrete = setupConcrete(ctx);
   const rebar = setupRebar(ctx);
+  const masonry = setupMasonry(ctx);
+  const flooring = setupFlooring(ctx);
+  const stairs = setupStairs(ctx);
   const steel = setupSteel(ctx);
   const designs = setupDesigns(ctx, steel.procurement);
+  const summary = setupSummary(ctx, steel.procurement);
 
   function refreshAllTotals(): void {
     concrete.redraw();
     rebar.redraw();
+    masonry.redraw();
+    flooring.redraw();
+    stairs.redraw();
     steel.redraw();
     designs.redraw();
+    // the summary copies the blocks just drawn
+    if (currentTab === 'summary') summary.redraw();
   }
 
   function importNow(): number {
@@ -127,6 +140,9 @@ export function renderEstimator(root: HTMLElement, env: EstimatorEnv, win: Windo
   concrete.redraw();
   rebar.start();
   rebar.redraw();
+  masonry.start();
+  flooring.start();
+  stairs.start();
   steel.start();
   const taken = importNow();
   refreshAllTotals();
