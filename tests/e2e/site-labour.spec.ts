@@ -35,7 +35,7 @@ test('a supervisor marks a day with overtime, sees the wages and pays them into 
   await expect(page.locator('#lab-present')).toHaveText('1');
   await shoot(page, 'labour-day', (n) => info.outputPath(n));
 
-  await page.getByRole('tab', { name: 'Wages' }).click();
+  await page.getByRole('tab', { name: 'Wages', exact: true }).click();
   await expect(page.locator('#lab-due-all')).toHaveText('₹1,000');
   await expect(row).toContainText('This week: 1 day + 2 h overtime · ₹1,000');
   await row.getByRole('button', { name: 'Pay ₹1,000' }).click();
@@ -57,7 +57,7 @@ test('a supervisor marks a day with overtime, sees the wages and pays them into 
 
   // The manager gives an advance: the row turns to an advance left, and the entry is approved.
   await openProjectTab(srv, pmPage, 'site', 'labour');
-  await pmPage.getByRole('tab', { name: 'Wages' }).click();
+  await pmPage.getByRole('tab', { name: 'Wages', exact: true }).click();
   const pmRow = pmPage.locator('.lab-row', { hasText: 'Raju Kumar' });
   await pmRow.getByRole('button', { name: 'Advance' }).click();
   await pmPage.locator('#wg-amount').fill('500');
