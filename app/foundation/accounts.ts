@@ -284,7 +284,7 @@ export function renderSetPasswordModal(): void {
   if (!user) return;
   const recent = signedInRecently(user);
   const el = openModal(
-    `<h3 class="modal-title" id="set-password-title">Set a password</h3>
+    `<h2 class="modal-title" id="set-password-title">Set a password</h2>
     <p>Then you can log in as <strong>${esc(user.email ?? '')}</strong> with this password on any device, without an email link.</p>
     <form id="set-password-form" class="modal-form">
       ${
@@ -343,7 +343,7 @@ export function renderDeleteAccountModal(): void {
   const owner = currentUserCompanyId === user.uid;
   const mail = `<a href="mailto:${esc(SUPPORT_EMAIL)}?subject=${encodeURIComponent('Delete my Kavelo company')}">${esc(SUPPORT_EMAIL)}</a>`;
   const el = openModal(
-    `<h3 class="modal-title text-danger" id="delete-account-title">Delete my account</h3>
+    `<h2 class="modal-title text-danger" id="delete-account-title">Delete my account</h2>
     <p>This permanently deletes the login <strong>${esc(user.email ?? '')}</strong> and its profile, and removes it from every project. It can't be undone.</p>
     <p>Records you added to your company's projects (tasks, payments, materials, photos...) stay with the company so the rest of the team keeps them.${
       owner ? ` To delete your whole company and all its data, email ${mail} from this email address.` : ''
@@ -444,7 +444,7 @@ export function renderAddRoleModal(u: CompanyUserLike): void {
     return;
   }
   const el = openModal(
-    `<h3 class="modal-title" id="add-role-title">Add another role</h3>
+    `<h2 class="modal-title" id="add-role-title">Add another role</h2>
     <p>${esc(email)} currently has: ${esc(held.join(', '))}. They can switch between roles from their profile.</p>
     <div class="modal-actions">${offered.map((r) => `<button type="button" class="btn" data-role="${esc(r)}">+ ${esc(r)}</button>`).join('')}</div>`,
     'add-role-title',

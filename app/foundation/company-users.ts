@@ -350,7 +350,7 @@ function projectsButton(attr: string, email: unknown): string {
 function openPersonMenu(u: CompanyUser, reloadProjects: () => Promise<void>): void {
   const email = u.email ?? '';
   const el = openSheet(
-    `<h3 class="modal-title" id="person-menu-title">${esc(email)}</h3>
+    `<h2 class="modal-title" id="person-menu-title">${esc(email)}</h2>
     <button type="button" class="sheet-item" id="pm-role">Change role (${esc(u.role)})</button>
     <button type="button" class="sheet-item" id="pm-add">Add another role <small>(they can switch)</small></button>
     <button type="button" class="sheet-item" id="pm-access">Project access</button>
@@ -413,7 +413,7 @@ export async function removeFromCompany(u: CompanyUser): Promise<void> {
 export function renderEditUserRoleModal(userId: string, email: string, currentRole: string): void {
   const chosen = ROLE_CHOICES.some(([v]) => v === currentRole) ? currentRole : ROLE_CHOICES[0][0];
   const el = openSheet(
-    `<h3 class="modal-title" id="role-title">Change Role for ${esc(email)}</h3>
+    `<h2 class="modal-title" id="role-title">Change Role for ${esc(email)}</h2>
     <form id="role-form" class="modal-form">
       <label>Role<select id="role-select" class="input">${ROLE_CHOICES.map(([v, , label]) => `<option value="${esc(v)}"${v === chosen ? ' selected' : ''}>${esc(label)}</option>`).join('')}</select></label>
       <div class="modal-actions"><button type="button" class="btn btn-ghost" data-close-modal>Cancel</button><button type="submit" class="btn btn-primary">Save Role</button></div>
@@ -447,7 +447,7 @@ export async function renderInviteUserModal({ projectIds = [] }: { projectIds?: 
     })
     .join('');
   const el = openSheet(
-    `<div class="sheet-top"><button type="button" class="icon-btn" data-close-modal aria-label="Back">${iconAs('arrowLeft', 'h-5 w-5')}</button><h3 class="modal-title" id="invite-title">Invite someone</h3></div>
+    `<div class="sheet-top"><button type="button" class="icon-btn" data-close-modal aria-label="Back">${iconAs('arrowLeft', 'h-5 w-5')}</button><h2 class="modal-title" id="invite-title">Invite someone</h2></div>
     <form id="invite-form" class="modal-form" novalidate>
       <label>Email *<input type="email" id="invite-email" placeholder="name@company.com" autocomplete="off" class="input"></label>
       <label>Role *<select id="invite-role" class="input">${ROLE_CHOICES.map(([v, label], i) => `<option value="${esc(v)}"${i === 0 ? ' selected' : ''}>${esc(label)}</option>`).join('')}</select></label>
@@ -544,7 +544,7 @@ async function submitInvite(form: HTMLFormElement, sheet: HTMLElement): Promise<
   } catch (err) {
     console.error('The invitation email could not be sent:', err);
     const code = errorCode(err);
-    sheet.innerHTML = `<h3 class="modal-title" id="invite-title">Invitation saved — email not sent</h3>
+    sheet.innerHTML = `<h2 class="modal-title" id="invite-title">Invitation saved — email not sent</h2>
       <p>The sign-in email couldn't be sent${code ? ` (${esc(code)})` : ''}. Send ${esc(email)} the sign-up link instead — when they sign up with this email and confirm the address, they join your company.</p>
       <div class="modal-actions"><button type="button" class="btn btn-ghost" data-close-modal>Close</button><button type="button" class="btn btn-primary" id="share-signup">Share sign-up link</button></div>`;
     sheet.querySelector('#share-signup')!.addEventListener('click', () => void shareSignupLink(invite));

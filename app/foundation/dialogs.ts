@@ -209,7 +209,7 @@ export function renderDeleteConfirmationModal(
   modalContainer.innerHTML =
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="confirm-title">` +
     `<div class="modal-content modal-small">` +
-    `<h3 id="confirm-title" class="modal-title">${plain ? 'Please confirm' : 'Confirm Deletion'}</h3>` +
+    `<h2 id="confirm-title" class="modal-title">${plain ? 'Please confirm' : 'Confirm Deletion'}</h2>` +
     `<div class="modal-message">${String(message)}</div>` +
     `<div class="modal-actions">` +
     `<button type="button" class="btn btn-ghost" data-confirm-cancel>Cancel</button>` +

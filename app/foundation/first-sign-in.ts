@@ -244,7 +244,7 @@ function openJoinDialog(user: Login, invite: QueryDocumentSnapshot): void {
   const oldCompany = currentUserCompanyId ?? '';
   const name = typeof inv.companyName === 'string' ? inv.companyName : '';
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="join-title"><div class="modal-content">
-    <h3 class="modal-title" id="join-title">Join ${esc(name || 'a company')}?</h3>
+    <h2 class="modal-title" id="join-title">Join ${esc(name || 'a company')}?</h2>
     <p>${esc(inv.invitedBy || 'An admin')} invited you to join <strong>${esc(name || 'their company')}</strong> as <strong>${esc(inv.role)}</strong>. You'll share its leads, quotations, parties and projects with the team, and keep your current workspace — switch any time from your profile.</p>
     <label class="switch-row"><span><span>Bring my leads &amp; quotations</span><small>Copies the ones you created so far into the shared list.</small></span>
       <input type="checkbox" id="bring-data"${oldCompany === user.uid ? ' checked' : ''}></label>

@@ -38,12 +38,13 @@ export const ui = {
     );
   },
 
-  tabs(items: readonly TabItem[], active: string, attr: string): string {
+  /** `panel`: the id of the area the tabs fill, for screen readers. */
+  tabs(items: readonly TabItem[], active: string, attr: string, panel = ''): string {
     const buttons = items
       .map((it) => {
         const on = it.key === active;
         return (
-          `<button type="button" class="seg-btn${on ? ' active' : ''}" role="tab" aria-selected="${on}" ${attr}="${it.key}">` +
+          `<button type="button" class="seg-btn${on ? ' active' : ''}" role="tab" aria-selected="${on}"${panel ? ` aria-controls="${panel}"` : ''} ${attr}="${it.key}">` +
           `${it.icon ? resize(it.icon, 'h-4 w-4') : ''}${it.label}</button>`
         );
       })

@@ -17,7 +17,7 @@ export function renderNotBuilt(container: HTMLElement, label: string): void {
 export function renderNotBuiltDialog(title: string, note = ''): void {
   modalContainer.innerHTML =
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="not-built-title"><div class="modal-content modal-small">` +
-    `<h3 class="modal-title" id="not-built-title">${esc(title)}</h3>` +
+    `<h2 class="modal-title" id="not-built-title">${esc(title)}</h2>` +
     `<p class="modal-message">${esc(NOT_BUILT_TEXT)}${note ? ` ${note}` : ''}</p>` +
     `<div class="modal-actions"><button type="button" class="btn btn-primary" data-close-modal>Close</button></div></div></div>`;
 }

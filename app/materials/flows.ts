@@ -31,7 +31,7 @@ export async function projectStock(projectId: string): Promise<Map<string, Stock
 
 function openDialog(title: string, id: string, body: string, save: string): HTMLFormElement {
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="${id}-title"><div class="modal-content">
-    <h3 class="modal-title" id="${id}-title">${title}</h3>
+    <h2 class="modal-title" id="${id}-title">${title}</h2>
     <form id="${id}-form" class="modal-form" novalidate>${body}
       <div class="modal-actions"><button type="button" class="btn btn-ghost" data-close-modal>Cancel</button><button type="submit" class="btn btn-primary">${save}</button></div>
     </form></div></div>`;

@@ -116,7 +116,7 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
       ui.stat(ICONS.rupee, 'green', 'Stock value', inr(value), 'at library rates') +
       ui.stat(ICONS.archive, 'amber', 'Below reorder level', String(entries.filter((e) => e.low).length), '', 'data-show-low role="button" tabindex="0"') +
       ui.stat(ICONS.trendDown, 'red', 'Negative stock', String(entries.filter((e) => e.neg).length), 'used more than received');
-    $('inv-tabs').innerHTML = ui.tabs(TABS, state.tab, 'data-inv-tab');
+    $('inv-tabs').innerHTML = ui.tabs(TABS, state.tab, 'data-inv-tab', 'inv-body');
     $('inv-body').innerHTML = state.tab === 'stock' ? stockTab() : state.tab === 'moves' ? movesTab() : transfersTab();
   };
 
@@ -211,7 +211,7 @@ export async function renderMaterialTransferModal(): Promise<void> {
   }
   const opts = (sel: number) => projects.map((p, i) => `<option value="${esc(p.id)}"${i === sel ? ' selected' : ''}>${esc(p.name)}</option>`).join('');
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="xfer-title"><div class="modal-content">
-    <h3 class="modal-title" id="xfer-title">Transfer Materials Between Projects</h3>
+    <h2 class="modal-title" id="xfer-title">Transfer Materials Between Projects</h2>
     <form id="xfer-form" class="modal-form" novalidate>
       <label>From Project (Source)<select id="xfer-from" class="input">${opts(0)}</select></label>
       <label>To Project (Destination)<select id="xfer-to" class="input">${opts(1)}</select></label>

@@ -223,7 +223,7 @@ export function renderMaterialFormModal(material: Rec = {}): void {
   if (!cats.includes(own)) cats.push(own);
   const v = (k: string) => esc(material[k] ?? '');
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="mat-form-title"><div class="modal-content">
-    <h3 class="modal-title" id="mat-form-title">${editing ? `Edit ${esc(material.name)}` : 'Add a material'}</h3>
+    <h2 class="modal-title" id="mat-form-title">${editing ? `Edit ${esc(material.name)}` : 'Add a material'}</h2>
     <form id="mat-form" class="modal-form" novalidate>
       <label>Name *<input id="mf-name" class="input" value="${v('name')}" placeholder="OPC 53 Grade Cement" autocomplete="off"></label>
       <label>Unit *<input id="mf-unit" class="input" value="${v('unit')}" placeholder="bags, kg, cum, nos"></label>

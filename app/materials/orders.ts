@@ -82,7 +82,7 @@ export async function vendorByName(name: string): Promise<Rec | null> {
 
 function dialog(title: string, inner: string): HTMLElement {
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="po-title"><div class="modal-content">
-    <h3 class="modal-title" id="po-title">${title}</h3>${inner}</div></div>`;
+    <h2 class="modal-title" id="po-title">${title}</h2>${inner}</div></div>`;
   return modalContainer.querySelector<HTMLElement>('.modal-content')!;
 }
 

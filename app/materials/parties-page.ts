@@ -228,7 +228,7 @@ export function renderPartyFormModal(party: Rec = {}): void {
   const v = (k: string) => esc(party[k] ?? '');
   const bankOpen = !!(party.bankAccount || party.upiId);
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="party-form-title"><div class="modal-content">
-    <h3 class="modal-title" id="party-form-title">${editing ? `Edit ${esc(party.name)}` : 'Add a party'}</h3>
+    <h2 class="modal-title" id="party-form-title">${editing ? `Edit ${esc(party.name)}` : 'Add a party'}</h2>
     <form id="party-form" class="modal-form" novalidate>
       ${editing ? '' : contactBtn()}<label>Name or company *<input id="pf-name" name="name" class="input" value="${v('name')}" autocomplete="off"></label>
       <label>Type<select id="pf-role" class="input">${options(roles, role)}</select></label>

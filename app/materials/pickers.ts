@@ -304,7 +304,7 @@ export function renderAddToProjectModal(o: AddToProjectOptions): void {
   const row = (it: DialogItem, locked = false) =>
     `<label class="pick-row${locked ? ' pick-locked' : ''}" data-label="${esc(it.label)}"><input type="checkbox" value="${esc(it.key)}"${locked ? ' checked disabled' : ''}> <span>${esc(it.label)}</span>${it.sub ? ` <span class="kit-muted">(${esc(it.sub)})</span>` : ''}${locked ? ' <span class="tone-text-green">✓ added</span>' : ''}</label>`;
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="atp-title"><div class="modal-content">
-    <h3 class="modal-title" id="atp-title">${esc(o.title)}</h3>
+    <h2 class="modal-title" id="atp-title">${esc(o.title)}</h2>
     <form id="atp-form" class="modal-form" novalidate>
       <input id="atp-search" class="input" type="search" placeholder="Search ${esc(nouns)}…"${o.items.length ? '' : ' hidden'} aria-label="Search ${esc(nouns)}">
       <div id="atp-list" class="pick-list">${o.items.map((it) => row(it)).join('')}</div>

@@ -151,7 +151,7 @@ function clearPlan(projectId: string, plan: readonly StageDoc[]): void {
 export function renderImportPlanModal(projectId: string, existing: readonly StageDoc[]): void {
   const plans = estimatorPlans();
   const shell = (body: string, actions: string) => `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="plan-imp-title"><div class="modal-content">
-    <h3 class="modal-title" id="plan-imp-title">Import a stage</h3>${body}<div class="modal-actions">${actions}</div></div></div>`;
+    <h2 class="modal-title" id="plan-imp-title">Import a stage</h2>${body}<div class="modal-actions">${actions}</div></div></div>`;
   if (!plans.length) {
     modalContainer.innerHTML = shell(`<p>Nothing to import on this device yet.</p><ol class="plan-steps">
       <li>Open <strong>Engineering tools › RCC Designer</strong> (or PEB Designer) and finish the design.</li>

@@ -42,7 +42,7 @@ function applySearch(area: HTMLElement): void {
 export function renderMaterialTab(projectId: string, container: HTMLElement): void {
   searchText = '';
   container.innerHTML = `<div class="kit-tabs no-swipe"><div class="seg" role="tablist">${SUB_TABS.map((t, i) =>
-    `<button type="button" class="seg-btn${i === 0 ? ' active' : ''}" role="tab" aria-selected="${i === 0}" data-mat-tab="${t.key}">${t.label}</button>`).join('')}</div></div>
+    `<button type="button" class="seg-btn${i === 0 ? ' active' : ''}" role="tab" aria-selected="${i === 0}" aria-controls="material-subtab-content" data-mat-tab="${t.key}">${t.label}</button>`).join('')}</div></div>
     <div class="mat-tabbar"><input id="mat-search" class="input" type="search" placeholder="Search..." aria-label="Search materials">
       <button type="button" class="btn btn-secondary" id="mat-add-lib">+ Add from Library</button></div>
     <div id="material-subtab-content">${SPIN}</div>

@@ -82,7 +82,7 @@ export async function peopleModal(onOpen: OnOpen, fresh = true): Promise<void> {
   const me = chatMe();
   const others = users.filter((u) => u.uid !== me.uid).sort(byName);
   const el = openSheet(
-    `<h3 class="modal-title" id="people-title">People</h3><p class="form-note">Everyone in the company. Tap a name to message them.</p>` +
+    `<h2 class="modal-title" id="people-title">People</h2><p class="form-note">Everyone in the company. Tap a name to message them.</p>` +
     `<form id="me-form" class="modal-form me-form">` +
     `<label class="field-label">Your name<input class="input" id="me-name" maxlength="60" value="${esc(me.displayName ?? '')}" placeholder="${esc(personName(me))}"></label>` +
     `<label class="field-label">Your phone<input class="input" id="me-phone" type="tel" maxlength="15" value="${esc(me.phone ?? '')}" placeholder="98765 43210"></label>` +
@@ -122,7 +122,7 @@ export async function peopleModal(onOpen: OnOpen, fresh = true): Promise<void> {
 export async function newChatModal(onOpen: OnOpen): Promise<void> {
   const users = (await freshCompanyUsers()).filter((u) => u.uid !== currentUser?.uid).sort(byName);
   const el = openSheet(
-    `<h3 class="modal-title" id="new-chat-title">New chat</h3><p class="form-note">Pick one person for a private chat, or several and a name for a group.</p>` +
+    `<h2 class="modal-title" id="new-chat-title">New chat</h2><p class="form-note">Pick one person for a private chat, or several and a name for a group.</p>` +
     `<form id="new-chat-form" class="modal-form">` +
     `<input type="search" class="input" id="people-search" placeholder="Search people" aria-label="Search people">` +
     (users.length
@@ -197,7 +197,7 @@ export async function pickContactModal(onPick: (c: Contact) => void): Promise<vo
     onPick({ name: cutText(c.name, 80), phone: cutText(c.phone, 20), role: cutText(c.role, 40) });
   };
   const el = openSheet(
-    `<h3 class="modal-title" id="contact-title">Share a contact number</h3>` +
+    `<h2 class="modal-title" id="contact-title">Share a contact number</h2>` +
     `<input type="search" class="input" id="contact-search" placeholder="Search team, suppliers, workers, clients" aria-label="Search team, suppliers, workers, clients">` +
     (list.length
       ? `<div class="pick-list">${list

@@ -107,7 +107,7 @@ export async function openPushCheck(testText = ''): Promise<void> {
   modalContainer.innerHTML =
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="push-check-title"><div class="modal-content chat-dialog">` +
     `<div class="chat-head push-check-head"><button type="button" class="icon-btn" data-close-modal aria-label="Close">${ICONS.arrowLeft}</button>` +
-    `<h3 class="modal-title" id="push-check-title">Notification check</h3></div>` +
+    `<h2 class="modal-title" id="push-check-title">Notification check</h2></div>` +
     `<div class="push-rows">${rows
       .map((r) => `<div class="push-row"><span class="push-mark ${r.mark}" aria-hidden="true">${MARKS[r.mark]}</span>` +
         `<span class="sheet-lines"><span>${esc(r.label)}</span><small>${esc(r.detail)}</small></span></div>`)

@@ -128,7 +128,7 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
       <section><h2 class="appr-h">Done and rejected</h2><div id="appr-done">${SPIN}</div></section>
     </div><div class="appr-col">
       <section><h2 class="appr-h">Money entries</h2>
-      ${ui.tabs([{ key: 'pending', label: 'Pending' }, { key: 'approved', label: 'Approved' }, { key: 'rejected', label: 'Rejected' }], 'pending', 'data-money-tab')}
+      ${ui.tabs([{ key: 'pending', label: 'Pending' }, { key: 'approved', label: 'Approved' }, { key: 'rejected', label: 'Rejected' }], 'pending', 'data-money-tab', 'appr-money')}
       <div id="appr-money">${SPIN}</div></section>
     </div></div>`;
   const gen = navGeneration;

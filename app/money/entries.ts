@@ -122,7 +122,7 @@ export async function renderPaymentModal(projectId: string, type: 'in' | 'out'):
   const ref = doc(collection(db, `projects/${projectId}/transactions`));
   const isIn = type === 'in';
   const el = openMoneyDialog(
-    `<h3 class="modal-title" id="pay-title">${isIn ? 'Record Payment In' : 'Record Payment Out'}</h3>
+    `<h2 class="modal-title" id="pay-title">${isIn ? 'Record Payment In' : 'Record Payment Out'}</h2>
     <form id="payment-form" class="modal-form" novalidate>
       <label>Party<select id="pay-party" class="input" required>${partyOptions('Select Party *', parties)}</select></label>
       <label>Amount<input id="pay-amount" type="number" step="0.01" min="0" inputmode="decimal" placeholder="Amount" class="input" required></label>
@@ -181,7 +181,7 @@ export async function renderOtherExpenseModal(projectId: string): Promise<void> 
   }
   const ref = doc(collection(db, `projects/${projectId}/transactions`));
   const el = openMoneyDialog(
-    `<h3 class="modal-title" id="exp-title">Record Other Expense</h3>
+    `<h2 class="modal-title" id="exp-title">Record Other Expense</h2>
     <form id="expense-form" class="modal-form" novalidate>
       <label>Paid to<select id="exp-party" class="input" required>${partyOptions('Paid To *', parties)}</select></label>
       <label>Amount<input id="exp-amount" type="number" step="0.01" min="0" inputmode="decimal" placeholder="Amount" class="input" required></label>
@@ -244,7 +244,7 @@ export async function renderRecordPartyPaymentModal(partyName: string): Promise<
     return refs.get(pid)!;
   };
   const el = openMoneyDialog(
-    `<h3 class="modal-title" id="pp-title">Record Payment to ${esc(partyName)}</h3>
+    `<h2 class="modal-title" id="pp-title">Record Payment to ${esc(partyName)}</h2>
     <form id="party-pay-form" class="modal-form" novalidate>
       <label>For Project *<select id="pp-project" class="input" required><option value="" disabled selected>Select a project...</option>${projects.map((p) => `<option value="${esc(p.id)}">${esc(p.name)}</option>`).join('')}</select></label>
       <label>Amount (₹) *<input id="pp-amount" type="number" step="0.01" min="0" inputmode="decimal" placeholder="e.g., 5000" class="input" required></label>

@@ -200,7 +200,7 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
 
   function draw(): void {
     if (gen !== navGeneration || !s.books || !body.isConnected) return;
-    tabsEl.innerHTML = ui.tabs(TABS, s.tab, 'data-fin-tab');
+    tabsEl.innerHTML = ui.tabs(TABS, s.tab, 'data-fin-tab', 'fin-body');
     const range = periodRange(s.period);
     const f = figures(s.books, s.funds, s.payroll, range);
     destroyChart();

@@ -80,7 +80,7 @@ export async function renderRecordOwnerPaymentModal(): Promise<void> {
     return;
   }
   const ref = doc(collection(db, fundsPath()));
-  const el = openMoneyDialog(`<h3 class="modal-title" id="fund-title">Record Owner Payment</h3>${ownerForm('owner-pay-form', lists.parties, lists.projects, null)}`, 'fund-title');
+  const el = openMoneyDialog(`<h2 class="modal-title" id="fund-title">Record Owner Payment</h2>${ownerForm('owner-pay-form', lists.parties, lists.projects, null)}`, 'fund-title');
   const form = el.querySelector<HTMLFormElement>('form')!;
   attachAddParty(form.querySelector<HTMLSelectElement>('#fund-owner'), { role: 'Investor' });
   onSubmitOnce(form, async () => {
@@ -119,7 +119,7 @@ export async function renderAllocateFundsModal(): Promise<void> {
   const entryRefs = new Map(projects.map((p) => [p.id, doc(collection(db, `projects/${p.id}/transactions`))]));
   const fundRef = doc(collection(db, fundsPath()));
   const el = openMoneyDialog(
-    `<h3 class="modal-title" id="alloc-title">Allocate Funds to Project</h3>
+    `<h2 class="modal-title" id="alloc-title">Allocate Funds to Project</h2>
     <form id="allocate-form" class="modal-form" novalidate>
       <label>Project<select id="alloc-project" class="input" required><option value="" disabled selected>Select Project *</option>${projects.map((p) => `<option value="${esc(p.id)}">${esc(p.name)}</option>`).join('')}</select></label>
       <label>Amount<input id="alloc-amount" type="number" step="0.01" min="0" inputmode="decimal" placeholder="Amount" class="input" required></label>
@@ -171,7 +171,7 @@ export async function renderEditFundModal(fund: Rec & { id: string }): Promise<v
     quietFailure('The edit dialog could not read its lists', err);
     return;
   }
-  const el = openMoneyDialog(`<h3 class="modal-title" id="fund-title">Edit Owner Payment</h3>${ownerForm('edit-fund-form', lists.parties, lists.projects, fund)}`, 'fund-title');
+  const el = openMoneyDialog(`<h2 class="modal-title" id="fund-title">Edit Owner Payment</h2>${ownerForm('edit-fund-form', lists.parties, lists.projects, fund)}`, 'fund-title');
   const form = el.querySelector<HTMLFormElement>('form')!;
   attachAddParty(form.querySelector<HTMLSelectElement>('#fund-owner'), { role: 'Investor' });
   onSubmitOnce(form, async () => {

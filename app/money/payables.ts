@@ -127,7 +127,7 @@ export function renderPartyPaymentModal(party: string, outstanding: number, rece
   const entryRefs = new Map<string, DocumentReference>();
   for (const r of receipts) if (!entryRefs.has(r.projectId)) entryRefs.set(r.projectId, doc(collection(db, `projects/${r.projectId}/transactions`)));
   const el = openMoneyDialog(
-    `<h3 class="modal-title" id="ap-pay-title">Record Payment to ${esc(party)}</h3>
+    `<h2 class="modal-title" id="ap-pay-title">Record Payment to ${esc(party)}</h2>
     <p>Total Outstanding: <strong class="amount-out">${rs(outstanding)}</strong></p>
     <form id="ap-pay-form" class="modal-form">
       <label>Amount to Pay (₹) *<input id="ap-amount" type="number" step="0.01" min="0" max="${(owedP / 100).toFixed(2)}" inputmode="decimal" class="input" required value="${(owedP / 100).toFixed(2)}"></label>

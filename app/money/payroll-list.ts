@@ -58,7 +58,7 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
 
   modalContainer.innerHTML =
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="pl-title"><div class="modal-content">
-    <h3 class="modal-title" id="pl-title">Manage Payroll List</h3>
+    <h2 class="modal-title" id="pl-title">Manage Payroll List</h2>
     <p class="kit-muted">Tick who is on the monthly payroll, or add someone new.</p>
     <form id="payroll-list-form" class="modal-form">
       ${none ? '' : '<input id="pl-search" class="input" type="search" placeholder="Search people…" aria-label="Search people">'}

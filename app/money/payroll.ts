@@ -194,6 +194,7 @@ export function renderPayrollPage(container: HTMLElement): void {
       ],
       tab,
       'data-pay-tab',
+      'pay-body',
     );
     if (!list.length) {
       body.innerHTML =
@@ -293,7 +294,7 @@ export function editSalaryModal(p: Person): void {
   const salary = salaryOf(p);
   modalContainer.innerHTML =
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="es-title"><div class="modal-content">` +
-    `<h3 class="modal-title" id="es-title">${esc(p.name ?? '')}</h3>
+    `<h2 class="modal-title" id="es-title">${esc(p.name ?? '')}</h2>
     <form id="edit-salary-form" class="modal-form">
       <label>Monthly salary (₹)<input id="es-salary" type="number" min="0" step="any" inputmode="decimal" class="input" value="${salary > 0 ? esc(salary) : ''}"></label>
       <label>Bank account / UPI for salary (optional)<input id="es-account" class="input" placeholder="UPI ID or account number" value="${esc(p.upiId || p.bankAccount || '')}"></label>

@@ -191,7 +191,7 @@ export function payslipModal(p: Person, month: string, payments: readonly Rec[])
   modalContainer.innerHTML =
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="ps-title"><div class="modal-content modal-small">` +
     `<button type="button" class="icon-btn ps-close" data-close-modal aria-label="Close">×</button>` +
-    `<h3 class="modal-title" id="ps-title">Payslip · ${esc(monthLabel(month))}</h3>` +
+    `<h2 class="modal-title" id="ps-title">Payslip · ${esc(monthLabel(month))}</h2>` +
     `<p>${esc(p.name ?? '')} · net pay <strong>${inr(s.net)}</strong></p>` +
     (last ? `<p class="kit-muted ps-last">Last sent: ${esc(slipSay(last.slip))}</p>` : '') +
     `<div class="ps-actions">` +

@@ -85,7 +85,7 @@ export async function renderRecordPayrollModal(partyId: string, partyName: strin
   const payRef = doc(collection(db, payrollPath()));
   const entryRefs = entryRefsFor(projects);
   const el = openMoneyDialog(
-    `<h3 class="modal-title" id="sal-title">Pay ${esc(partyName)}</h3>
+    `<h2 class="modal-title" id="sal-title">Pay ${esc(partyName)}</h2>
     <form id="salary-form" class="modal-form">
       <div class="form-2col">
         <label>For month<input id="sal-month" type="month" class="input" required value="${esc(month)}"></label>
@@ -179,7 +179,7 @@ export async function payAllModal(view: () => PayrollView): Promise<void> {
     })
     .join('');
   const el = openMoneyDialog(
-    `<h3 class="modal-title" id="payall-title">Pay salaries for ${esc(monthLabel(month))}</h3>
+    `<h2 class="modal-title" id="payall-title">Pay salaries for ${esc(monthLabel(month))}</h2>
     <form id="payall-form" class="modal-form">
       <div class="payall-list">${lines}</div>
       <label>Paid on<input id="sal-date" type="date" class="input" value="${localDate()}"></label>

@@ -79,12 +79,12 @@ export function renderDashboard(container: HTMLElement): void {
       </div>
       <div class="dash-columns">
         <section class="dash-main"><h2 class="dash-title">Projects At-a-Glance</h2><div id="projects-progress-container" class="dash-projects">${SPINNER}</div></section>
-        <aside class="dash-side">
+        <div class="dash-side">
           <section id="overdue-container" class="card hidden"></section>
           <section class="card"><div class="card-head"><h2 class="card-title">Follow-ups</h2><button type="button" class="btn btn-ghost btn-small" data-open-crm>Open CRM ${iconAs('chevronRight', 'h-4 w-4')}</button></div><div id="followups-container">${SPINNER}</div></section>
           <section class="card"><h2 class="card-title">Financial Snapshot</h2><h3 class="card-sub">Recent Transactions</h3><div id="expense-chart-container">${SPINNER}</div></section>
           <section class="card"><h2 class="card-title">Live Activity Feed</h2><div id="activity-feed-container">${SPINNER}</div></section>
-        </aside>
+        </div>
       </div>
     </div>`;
   container.querySelector('.quick-actions')!.addEventListener('click', (e) => {

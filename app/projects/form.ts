@@ -98,7 +98,7 @@ function passesChecks(form: HTMLFormElement, own: ReturnType<typeof projectField
 export function renderAddProjectModal(): void {
   // The id is fixed now, so a second tap or an offline resend rewrites the same record.
   const ref = doc(collection(db, 'projects'));
-  const el = openDialog(`<h3 class="modal-title" id="project-form-title">Create New Project</h3>${formMarkup({}, 'Create Project')}`, 'project-form-title');
+  const el = openDialog(`<h2 class="modal-title" id="project-form-title">Create New Project</h2>${formMarkup({}, 'Create Project')}`, 'project-form-title');
   const form = el.querySelector<HTMLFormElement>('#project-form')!;
   void wireClientPickers(form);
   form.addEventListener('submit', async (e) => {
@@ -126,7 +126,7 @@ export function renderAddProjectModal(): void {
 }
 
 export function renderEditProjectModal(projectId: string, projectData: Partial<Project>): void {
-  const el = openDialog(`<h3 class="modal-title" id="project-form-title">Edit Project Details</h3>${formMarkup(projectData, 'Save Changes')}`, 'project-form-title');
+  const el = openDialog(`<h2 class="modal-title" id="project-form-title">Edit Project Details</h2>${formMarkup(projectData, 'Save Changes')}`, 'project-form-title');
   const form = el.querySelector<HTMLFormElement>('#project-form')!;
   void wireClientPickers(form);
   form.addEventListener('submit', async (e) => {

@@ -90,7 +90,7 @@ export async function renderManageProjectMembersModal(projectId: string, current
     showNotification('Only Admins and Project Managers can change project members.', 'error');
     return;
   }
-  const el = openDialog(`<h3 class="modal-title" id="members-title">Project members</h3>${SPINNER}`, 'members-title');
+  const el = openDialog(`<h2 class="modal-title" id="members-title">Project members</h2>${SPINNER}`, 'members-title');
   let people: Awaited<ReturnType<typeof loadCompanyPeople>>;
   try {
     people = await loadCompanyPeople(String(project?.companyId ?? currentUserCompanyId ?? ''));
@@ -111,7 +111,7 @@ export async function renderManageProjectMembersModal(projectId: string, current
 
   el.innerHTML = `
     <div class="sheet-top"><button type="button" class="icon-btn" data-close-modal aria-label="Back">${iconAs('arrowLeft', 'h-5 w-5')}</button>
-      <div class="sheet-lines"><h3 class="modal-title" id="members-title">Project members</h3><small data-count></small></div></div>
+      <div class="sheet-lines"><h2 class="modal-title" id="members-title">Project members</h2><small data-count></small></div></div>
     <input type="search" class="input" data-member-search placeholder="Search people…" aria-label="Search people">
     <div class="chip-row no-swipe"><button type="button" class="chip" data-select-all>Select all</button><button type="button" class="chip" data-only-me>Only me</button></div>
     <div class="member-list" data-users>${
@@ -191,7 +191,7 @@ export async function renderManageProjectMembersModal(projectId: string, current
 
 /** The project access dialog: which of the current user's projects a person or invitation may open. */
 export async function renderUserProjectsModal(user: { uid?: string; id?: string; email?: string; role?: string; projectIds?: string[] }, onSaved?: () => unknown): Promise<void> {
-  const el = openDialog(`<h3 class="modal-title" id="access-title">Projects for ${esc(user.email ?? '')}</h3>${SPINNER}`, 'access-title');
+  const el = openDialog(`<h2 class="modal-title" id="access-title">Projects for ${esc(user.email ?? '')}</h2>${SPINNER}`, 'access-title');
   let projects: QueryDocumentSnapshot[];
   try {
     projects = [...(await getMyProjects(true))].sort((a, b) => String(a.data().name ?? '').localeCompare(String(b.data().name ?? '')));
@@ -204,7 +204,7 @@ export async function renderUserProjectsModal(user: { uid?: string; id?: string;
   const invitation = !user.uid;
   const held = new Set(invitation ? strings(user.projectIds) : projects.filter((p) => strings(p.data().members).includes(user.uid!)).map((p) => p.id));
   el.innerHTML = `
-    <h3 class="modal-title" id="access-title">Projects for ${esc(user.email ?? '')}</h3>
+    <h2 class="modal-title" id="access-title">Projects for ${esc(user.email ?? '')}</h2>
     <p class="form-note">${invitation ? 'Access is given when they join.' : esc(user.role ?? '')}</p>
     <div class="member-list">${
       projects.length

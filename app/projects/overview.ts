@@ -120,7 +120,7 @@ async function drawParties(projectId: string, list: HTMLElement, gen: number, co
 /** The project's log, newest first, at most the 100 newest entries. */
 export function renderActivityLogModal(projectId: string, projectName: string): void {
   const el = openDialog(
-    `<h3 class="modal-title" id="activity-title">Activity log</h3>
+    `<h2 class="modal-title" id="activity-title">Activity log</h2>
     <p class="form-note">${esc(projectName ?? '')} · who did what, newest first</p>
     <div class="activity-list" data-activity>${SPINNER}</div>
     <div class="modal-actions"><button type="button" class="btn btn-ghost" data-close-modal>Close</button></div>`,

@@ -284,7 +284,7 @@ export function renderShareModal(projectId: string, projectData: Project): void 
   const link = token ? shareLink(token) : '';
   const at = Date.parse(str(projectData.shareUpdatedAt));
   const el = openDialog(
-    `<h3 class="modal-title" id="share-title">Client page</h3>
+    `<h2 class="modal-title" id="share-title">Client page</h2>
     <p class="form-note">A read-only page for your client with progress, updates and site photos, and the sections you tick. It never shows wages, material prices, suppliers or your margins. Anyone with the link can open it; it refreshes when you open this project, or press Update.</p>
     <div class="share-sections">${SHARE_SECTIONS.map(
       (s) => `<label class="check-row"><input type="checkbox" data-section="${s.key}"${opts[s.key] ? ' checked' : ''}><span>${esc(s.label)}</span></label>`,

@@ -16,7 +16,7 @@ const tasksPath = (projectId: string) => `projects/${projectId}/tasks`;
 
 export function renderAddTaskModal(projectId: string): void {
   const el = openDialog(
-    `<h3 class="modal-title" id="task-form-title">Create New Task</h3>
+    `<h2 class="modal-title" id="task-form-title">Create New Task</h2>
     <form class="modal-form" id="task-form" novalidate>
       <input name="name" class="input" placeholder="Task Name" aria-label="Task Name" maxlength="200" required>
       <textarea name="description" class="input" rows="3" placeholder="Task Description (optional)" aria-label="Task Description (optional)" maxlength="2000"></textarea>
@@ -61,7 +61,7 @@ function sheetMarkup(task: Task, today: string): string {
   const late = isOverdue(task, today);
   return `
     <div class="sheet-head"><button type="button" class="icon-btn" data-close-modal aria-label="Back">${iconAs('arrowLeft', 'h-5 w-5')}</button>
-      <h3 class="modal-title" id="task-sheet-title">${esc(task.name ?? '')}</h3></div>
+      <h2 class="modal-title" id="task-sheet-title">${esc(task.name ?? '')}</h2></div>
     <div class="seg task-status" role="group" aria-label="Status">${STATUSES.map(
       (s) => `<button type="button" class="seg-btn${s === status ? ' active' : ''}" data-status="${s}" aria-pressed="${s === status}">${s}</button>`,
     ).join('')}</div>

@@ -150,7 +150,7 @@ export function renderProjectOptions(project: Project): void {
     manager ? optionRow('edit', 'edit', 'Edit project details') : '',
     manager ? optionRow('delete', 'trash', 'Delete project') : '',
   ];
-  const el = openDialog(`<h3 class="modal-title one-line" id="project-options-title">${esc(project.name ?? '')}</h3>${rows.join('')}`, 'project-options-title');
+  const el = openDialog(`<h2 class="modal-title one-line" id="project-options-title">${esc(project.name ?? '')}</h2>${rows.join('')}`, 'project-options-title');
   el.addEventListener('click', (e) => {
     const action = (e.target as Element).closest<HTMLElement>('[data-action]')?.dataset.action;
     if (action === 'chat') {
@@ -192,7 +192,7 @@ export const TEAM_MESSAGE_MAX = 300;
 function renderNotifyTeamModal(project: Project): void {
   const others = Math.max(0, (Array.isArray(project.members) ? project.members.length : 0) - 1);
   const el = openDialog(
-    `<h3 class="modal-title" id="notify-title">Notify the team</h3>
+    `<h2 class="modal-title" id="notify-title">Notify the team</h2>
     <form class="modal-form" id="notify-form">
       <p class="form-note">Goes to the phones of the ${others} other ${others === 1 ? 'member' : 'members'} of ${esc(project.name ?? '')}. It is also kept in the activity log.</p>
       <textarea name="message" class="input" rows="3" required maxlength="${TEAM_MESSAGE_MAX}" aria-label="Message" placeholder="e.g. Slab concrete tomorrow 7 am. All masons on site by 6:30."></textarea>

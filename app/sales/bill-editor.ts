@@ -82,7 +82,7 @@ export function renderBillEditor(projectId: string, project: Rec, contract: Cont
   const lines = calc().lines;
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="be-title"><div class="modal-content modal-wide">
     <div class="sheet-top"><button type="button" class="icon-btn" data-close-modal aria-label="Close">${iconAs('arrowLeft', 'h-5 w-5')}</button>
-      <h3 class="modal-title" id="be-title">RA bill ${esc(b.no)} · ${esc(contract.partyName)}</h3>
+      <h2 class="modal-title" id="be-title">RA bill ${esc(b.no)} · ${esc(contract.partyName)}</h2>
       <span class="be-docs">${saved && client ? '<button type="button" class="btn btn-secondary" data-be-invoice>Tax invoice</button>' : ''}
         ${saved ? `<button type="button" class="btn btn-secondary" data-be-pdf aria-label="PDF">${iconAs('download', 'h-5 w-5')}PDF</button>` : ''}</span></div>
     <form id="be-form" class="modal-form lead-grid" novalidate>
@@ -216,7 +216,7 @@ function renderSettlement(projectId: string, project: Rec, contract: Contract & 
   // The entry's id is taken now: a second tap or a resend offline writes the same entry.
   const entryRef = doc(collection(db, `projects/${projectId}/transactions`));
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="st-title"><div class="modal-content">
-    <h3 class="modal-title" id="st-title">${client ? 'Payment received' : 'Pay'} — RA bill ${esc(shown.no)}</h3>
+    <h2 class="modal-title" id="st-title">${client ? 'Payment received' : 'Pay'} — RA bill ${esc(shown.no)}</h2>
     <p class="kit-muted">${esc(contract.partyName)} · balance ${money2(due)}</p>
     <form id="st-form" class="modal-form">
       <label>Amount (₹)<input id="st-amount" class="input" type="number" min="0" step="any" inputmode="decimal" required value="${due}"></label>

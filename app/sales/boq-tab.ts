@@ -61,12 +61,12 @@ export async function renderBoqTab(projectId: string, container: HTMLElement): P
     return;
   }
   if (gen !== navGeneration || !container.isConnected) return;
-  container.innerHTML = `<div class="boq-tab"><div class="boq-seg"></div><div class="boq-body"></div></div>`;
+  container.innerHTML = `<div class="boq-tab"><div class="boq-seg"></div><div class="boq-body" id="boq-body"></div></div>`;
   const seg = container.querySelector<HTMLElement>('.boq-seg')!;
   const body = container.querySelector<HTMLElement>('.boq-body')!;
   const draw = () => {
     const v = view().boq;
-    seg.innerHTML = ui.tabs(BOQ_SEGMENTS, v, 'data-boq-view');
+    seg.innerHTML = ui.tabs(BOQ_SEGMENTS, v, 'data-boq-view', 'boq-body');
     if (v === 'budget') void renderBudgetView(projectId, project, contract, body);
     else if (!contract) drawNoBoq(projectId, project, body);
     else void renderContractDetail(body, projectId, project, contract, v === 'bills' ? 'bills' : 'items');
@@ -108,7 +108,7 @@ export async function importQuoteToBoq(projectId: string, project: Rec): Promise
   // Accepted ones first; the rest in the database's order (the sort is stable).
   quotes.sort((a, b) => Number(b.status === 'Accepted') - Number(a.status === 'Accepted'));
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="boq-quote-title"><div class="modal-content">
-    <div class="modal-head"><h3 class="modal-title" id="boq-quote-title">Create BOQ from a quotation</h3>
+    <div class="modal-head"><h2 class="modal-title" id="boq-quote-title">Create BOQ from a quotation</h2>
       <button type="button" class="icon-btn" data-close-modal aria-label="Close">${iconAs('x', 'h-5 w-5')}</button></div>
     <p class="kit-muted">Items, quantities and rates are copied; you can edit them afterwards.</p>
     <div class="boq-quote-list">${quotes.map((q, i) => {
@@ -226,8 +226,8 @@ export async function renderContractDetail(container: HTMLElement, projectId: st
       ${ui.stat(ICONS.rupee, client ? 'green' : 'red', client ? 'Received' : 'Paid', `<span class="${client ? 'tone-text-green' : 'tone-text-red'}">${inr(f.settled)}</span>`)}
       ${ui.stat(ICONS.lock, 'amber', 'Retention held', inr(f.retentionHeld))}
     </div>
-    ${client ? '' : ui.tabs([{ key: 'items', label: 'Items' }, { key: 'bills', label: `RA bills${bills.length ? ` <span class="chip-n">${bills.length}</span>` : ''}` }], showBills ? 'bills' : 'items', 'data-wo-view')}
-    <div class="boq-section">${showBills ? billsSection(contract, bills, f) : itemsSection(contract, f)}</div>
+    ${client ? '' : ui.tabs([{ key: 'items', label: 'Items' }, { key: 'bills', label: `RA bills${bills.length ? ` <span class="chip-n">${bills.length}</span>` : ''}` }], showBills ? 'bills' : 'items', 'data-wo-view', 'wo-section')}
+    <div class="boq-section" id="wo-section">${showBills ? billsSection(contract, bills, f) : itemsSection(contract, f)}</div>
   </div>`;
   const on = (sel: string, fn: (el: HTMLElement) => void) => container.querySelector<HTMLElement>(sel)?.addEventListener('click', (e) => fn(e.currentTarget as HTMLElement));
   on('[data-wo-back]', () => {

@@ -102,7 +102,7 @@ export function renderContractEditor(projectId: string, _project: Rec, contract:
   const field = (label: string, id: string, value: unknown, extra = '') => `<label>${label}<input id="ce-${id}" class="input" value="${esc(value)}" ${extra}></label>`;
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="ce-title"><div class="modal-content modal-wide">
     <div class="sheet-top"><button type="button" class="icon-btn" data-close-modal aria-label="Close">${iconAs('arrowLeft', 'h-5 w-5')}</button>
-      <h3 class="modal-title" id="ce-title">${existing ? 'Edit' : 'New'} ${what}</h3></div>
+      <h2 class="modal-title" id="ce-title">${existing ? 'Edit' : 'New'} ${what}</h2></div>
     <form id="ce-form" class="modal-form lead-grid" novalidate>
       ${field(sub ? 'Subcontractor *' : 'Client', 'partyName', c.partyName, 'list="ce-parties" autocomplete="off"')}<datalist id="ce-parties"></datalist>
       ${field(sub ? 'Work order no.' : 'Contract / agreement no.', 'number', c.number)}

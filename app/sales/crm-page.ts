@@ -54,8 +54,8 @@ export function renderCrmPage(container: HTMLElement, context?: CrmContext): voi
     `<p class="kit-kicker">CRM</p>` +
     ui.head('Leads &amp; quotations', 'Track enquiries, follow up, and send quotations.') +
     `<div class="kit-tabs no-swipe"><div class="seg" role="tablist">` +
-    `<button type="button" class="seg-btn" role="tab" data-crm-tab="leads">Leads <span class="crm-count" data-count="leads"></span></button>` +
-    `<button type="button" class="seg-btn" role="tab" data-crm-tab="quotes">Quotations <span class="crm-count" data-count="quotes"></span></button>` +
+    `<button type="button" class="seg-btn" role="tab" aria-controls="crm-body" data-crm-tab="leads">Leads <span class="crm-count" data-count="leads"></span></button>` +
+    `<button type="button" class="seg-btn" role="tab" aria-controls="crm-body" data-crm-tab="quotes">Quotations <span class="crm-count" data-count="quotes"></span></button>` +
     `</div></div><div id="crm-body">${SPIN}</div></div>`;
   rootEl = container.querySelector<HTMLElement>('.crm-page');
   bodyEl = container.querySelector<HTMLElement>('#crm-body');

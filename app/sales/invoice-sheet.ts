@@ -62,7 +62,7 @@ export function renderInvoiceSheet(
   const v: State = {};
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="inv-title"><div class="modal-content">
     <div class="sheet-top"><button type="button" class="icon-btn" data-inv-back aria-label="Back to the bill">${iconAs('arrowLeft', 'h-5 w-5')}</button>
-      <h3 class="modal-title" id="inv-title">Tax invoice · RA bill ${esc(bill.no)}</h3></div>
+      <h2 class="modal-title" id="inv-title">Tax invoice · RA bill ${esc(bill.no)}</h2></div>
     <div class="inv-body"></div></div></div>`;
   const sheet = modalContainer.querySelector<HTMLElement>('.modal-content')!;
   const body = sheet.querySelector<HTMLElement>('.inv-body')!;

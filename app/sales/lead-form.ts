@@ -59,7 +59,7 @@ export async function renderLeadForm(lead: Lead | null, options: LeadFormOptions
 
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="lead-form-title"><div class="modal-content modal-wide">
     <div class="sheet-top lead-form-head"><button type="button" class="icon-btn" data-close-modal aria-label="Close">${ICONS.x}</button>
-      <h3 class="modal-title" id="lead-form-title">${editing ? 'Edit lead' : 'New lead'}</h3>
+      <h2 class="modal-title" id="lead-form-title">${editing ? 'Edit lead' : 'New lead'}</h2>
       <input type="date" id="lf-enquiryDate" class="input lead-date" aria-label="Enquiry date" value="${esc(v.enquiryDate || localDate())}"></div>
     <form id="lead-form" class="modal-form lead-grid" novalidate>
       <label>Lead type *<input id="lf-leadType" class="input" list="lf-types" placeholder="e.g. Residential" value="${esc(v.leadType)}"></label>
@@ -187,7 +187,7 @@ export function renderLeadDetail(id: string): void {
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="lead-detail-title"><div class="modal-content modal-wide lead-detail">
     <div class="sheet-top lead-detail-head"><button type="button" class="icon-btn" data-close-modal aria-label="Close">${ICONS.x}</button>
       <div class="avatar-badge">${esc(initials(name))}</div>
-      <div class="lead-name-wrap"><h3 class="modal-title" id="lead-detail-title">${esc(name)}</h3><div class="lead-sub">${esc(lead.address || lead.leadType || '')}</div></div>
+      <div class="lead-name-wrap"><h2 class="modal-title" id="lead-detail-title">${esc(name)}</h2><div class="lead-sub">${esc(lead.address || lead.leadType || '')}</div></div>
       <button type="button" class="icon-btn" id="ld-edit" aria-label="Edit lead">${ICONS.edit}</button></div>
     <div class="ld-actions">
       <a class="btn btn-ghost" href="${esc(telHref(lead as Contact))}">${ICONS.phone}Call</a>

@@ -582,7 +582,7 @@ export async function renderQuoteEditor(container: HTMLElement, context: EditorC
   const openMore = () => {
     const hist = (Array.isArray(q.history) ? (q.history as Rec[]) : []).slice().reverse();
     modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="qm-title"><div class="modal-content modal-small">
-      <h3 class="modal-title" id="qm-title">${esc(q.number)}</h3>
+      <h2 class="modal-title" id="qm-title">${esc(q.number)}</h2>
       <div class="qm-actions"><button type="button" class="btn btn-ghost btn-block" id="qm-dup">${ICONS.copy}Duplicate as new quotation</button>
       ${q.leadId ? `<button type="button" class="btn btn-ghost btn-block" id="qm-lead">${ICONS.crm}Open client lead</button>` : ''}
       <button type="button" class="btn btn-danger btn-block" id="qm-del">${ICONS.trash}Delete quotation</button></div>

@@ -77,7 +77,7 @@ export function renderSendQuoteModal(q: Rec, company: Rec, ops: SendOperations):
     ? 'Choose your email app (Gmail, Outlook…) in the next step — the PDF is attached and the client’s address is copied so you can paste it.'
     : 'Your email app opens with the message filled in; the PDF is downloaded so you can attach it.';
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="sq-title"><div class="modal-content">
-    <div class="sheet-top"><button type="button" class="icon-btn" data-close-modal aria-label="Close">${ICONS.arrowLeft}</button><h3 class="modal-title" id="sq-title">Email quotation</h3></div>
+    <div class="sheet-top"><button type="button" class="icon-btn" data-close-modal aria-label="Close">${ICONS.arrowLeft}</button><h2 class="modal-title" id="sq-title">Email quotation</h2></div>
     <form id="sq-form" class="modal-form" novalidate>
       <label>To<input id="sq-to" class="input" type="text" inputmode="email" required placeholder="client@example.com" value="${esc(str((q.client as Rec | undefined)?.email))}"></label>
       <label>Subject<input id="sq-subject" class="input" value="${esc(emailSubject(q, company))}"></label>

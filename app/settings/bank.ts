@@ -126,7 +126,7 @@ export function bankForm(page: SettingsPage, account: BankAccount): void {
     (hint ? `<small class="kit-muted">${esc(hint)}</small>` : '') + `</label>`;
   modalContainer.innerHTML =
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="bank-title"><div class="modal-content">` +
-    `<h3 class="modal-title" id="bank-title">${editing ? 'Edit bank account' : 'Add bank account'}</h3>` +
+    `<h2 class="modal-title" id="bank-title">${editing ? 'Edit bank account' : 'Add bank account'}</h2>` +
     `<form id="bank-form" class="modal-form">` +
     input('bankName', 'Bank name', 'required placeholder="State Bank of India"') +
     input('holderName', 'Account holder name', 'required') +

@@ -55,7 +55,7 @@ export function renderRestoreModal(): void {
   }
   modalContainer.innerHTML =
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="restore-title"><div class="modal-content">` +
-    `<h3 class="modal-title" id="restore-title">Restore from a backup</h3>` +
+    `<h2 class="modal-title" id="restore-title">Restore from a backup</h2>` +
     `<form id="restore-form" class="modal-form"><p class="modal-message">Choose a backup file you downloaded from Kavelo.</p>` +
     `<label>Backup file<input class="input" type="file" id="restore-file" accept="application/json,.json" required></label>` +
     `<div id="restore-summary" class="set-restore-summary"></div>` +

@@ -97,7 +97,7 @@ export async function renderReviewModal(): Promise<void> {
     `<label>${esc(label)}<input class="input" name="${name}" maxlength="${max}" value="${esc(value ?? '')}"${extra}></label>`;
   modalContainer.innerHTML =
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="review-title"><div class="modal-content">` +
-    `<h3 class="modal-title" id="review-title">${stored ? 'Your review' : 'Review Kavelo'}</h3>` +
+    `<h2 class="modal-title" id="review-title">${stored ? 'Your review' : 'Review Kavelo'}</h2>` +
     `<p class="modal-message">${stored ? 'Waiting for approval. You can still change it.' : 'Honest feedback, good or bad, helps us improve.'}</p>` +
     `<form id="review-form" class="modal-form" novalidate>` +
     `<fieldset><legend>Your rating</legend><div class="set-stars">${stars}</div></fieldset>` +

@@ -193,7 +193,7 @@ export function renderAssetForm(asset: Rec | null, projects: readonly Place[]): 
   const places = placeChoices(projects, asset, 'Yard / store');
   const field = (label: string, name: string, attrs = '', value: unknown = a[name]) => `<label>${label}<input name="${name}" class="input" ${attrs} value="${esc(value ?? '')}"></label>`;
   const el = openDialog(
-    `<h3 class="modal-title" id="asset-form-title">${asset ? 'Edit asset' : 'New asset'}</h3>
+    `<h2 class="modal-title" id="asset-form-title">${asset ? 'Edit asset' : 'New asset'}</h2>
     <form id="asset-form" class="modal-form" novalidate>
       ${field('Name *', 'name', 'placeholder="e.g. Concrete mixer 10/7"')}
       ${field('Asset code / serial no.', 'code', 'placeholder="e.g. MX-01"')}
@@ -272,7 +272,7 @@ export function renderAssetDetail(asset: Rec | null, projects: readonly Place[])
     const history = [...(a.log as Rec[])].reverse();
     const el = openDialog(
       `<div class="snag-detail-head"><button type="button" class="icon-btn" data-close-modal aria-label="Back">${ICONS.arrowLeft}</button>
-        <div class="asset-title"><h3 class="modal-title" id="asset-title">${esc(a.name)}</h3><span class="kit-muted">${esc([a.code, a.category].filter((x) => x).join(' · '))}</span></div>
+        <div class="asset-title"><h2 class="modal-title" id="asset-title">${esc(a.name)}</h2><span class="kit-muted">${esc([a.code, a.category].filter((x) => x).join(' · '))}</span></div>
         <button type="button" class="icon-btn" id="asset-edit" aria-label="Edit asset">${ICONS.edit}</button></div>
       <p>${badge(statusOf(a))} <span id="asset-where">${esc(a.projectName || 'Yard / store')}</span></p>
       <div class="snag-post"><select id="asset-move-to" class="input" aria-label="Move to">${places.map((p) => `<option value="${esc(p.id)}"${p.id === (a.projectId ?? '') ? ' selected' : ''}>${esc(p.name)}</option>`).join('')}</select>

@@ -90,7 +90,7 @@ export function renderChecklistsTab(projectId: string, container: HTMLElement): 
 
 function newModal(projectId: string): void {
   const el = openDialog(
-    `<h3 class="modal-title" id="chk-new-title">New checklist</h3>
+    `<h2 class="modal-title" id="chk-new-title">New checklist</h2>
     <form id="chk-form" class="modal-form">
       <label>Template<select id="ck-template" class="input">${CHECKLIST_TEMPLATES.map((t, i) => `<option value="${i}">${esc(t.name)} (${t.kind})</option>`).join('')}</select></label>
       <label>Location / element<input id="ck-location" class="input" maxlength="80" placeholder="e.g. First floor slab, grid A-C"></label>
@@ -155,7 +155,7 @@ export async function openChecklist(projectId: string, id: string): Promise<void
   const fails = failsOf(c);
   const el = openDialog(
     `<div class="snag-detail-head"><button type="button" class="icon-btn" data-close-modal aria-label="Back">${ICONS.arrowLeft}</button>
-      <h3 class="modal-title" id="chk-title">${esc(c.title)}</h3></div>
+      <h2 class="modal-title" id="chk-title">${esc(c.title)}</h2></div>
     <p class="kit-muted">${esc(c.kind)} · ${esc(fmtDate(c.date))}${signed ? ` · signed by ${esc(c.signedBy)}` : ''}</p>
     <ol class="chk-items">${itemsOf(c).map((it, i) => `<li class="chk-item" data-item="${i}"><div class="chk-line"><span class="chk-text">${i + 1}. ${esc(it.text)}</span>
         <span class="chk-btns">${STATES.map(([st, label, name, tone]) => `<button type="button" class="lab-mark chk-state${it.state === st ? ` on tone-bg-${tone}` : ''}" data-state="${st}" aria-label="${name}" aria-pressed="${it.state === st}"${signed ? ' disabled' : ''}>${label}</button>`).join('')}</span></div>

@@ -86,7 +86,7 @@ export async function renderSiteTab(projectId: string, container: HTMLElement): 
 
 export function renderDprModal(projectId: string): void {
   const el = openDialog(
-    `<h3 class="modal-title" id="dpr-title">New Daily Progress Report</h3>
+    `<h2 class="modal-title" id="dpr-title">New Daily Progress Report</h2>
     <form id="dpr-form" class="modal-form">
       <label>Date<input id="dpr-date" class="input" type="date" required value="${siteDayText()}"></label>
       <label>Report<textarea id="dpr-notes" class="input" rows="6" required placeholder="Enter work details, weather, materials used, etc."></textarea></label>
@@ -120,7 +120,7 @@ export function renderDprModal(projectId: string): void {
 
 export function renderUploadSiteFileModal(projectId: string): void {
   const el = openDialog(
-    `<h3 class="modal-title" id="upl-title">Upload Site File</h3>
+    `<h2 class="modal-title" id="upl-title">Upload Site File</h2>
     <p class="kit-muted">This will add a file record for ${esc(siteDay().toLocaleDateString())}.</p>
     <form id="upl-form" class="modal-form" novalidate>
       <label>File<input id="upl-file" class="input" type="file" required></label>

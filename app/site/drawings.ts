@@ -97,7 +97,7 @@ export function renderDrawingsTab(projectId: string, container: HTMLElement): vo
 function drawingModal(projectId: string, drawing: Rec | null): void {
   const today = localDate();
   const el = openDialog(
-    `<h3 class="modal-title" id="dwg-title">${drawing ? `New revision · ${esc(drawing.number)}` : 'Add a drawing'}</h3>
+    `<h2 class="modal-title" id="dwg-title">${drawing ? `New revision · ${esc(drawing.number)}` : 'Add a drawing'}</h2>
     <form id="dwg-form" class="modal-form">
       ${drawing ? '' : `<label>Drawing no.<input id="dw-number" class="input" maxlength="40" required placeholder="e.g. S-101"></label>
         <label>Discipline<select id="dw-disc" class="input">${options(DRAWING_DISCIPLINES, 'Structural')}</select></label>

@@ -74,8 +74,8 @@ export function renderLabourTab(projectId: string, container: HTMLElement): void
 function drawTab(container: HTMLElement, projectId: string, workers: Worker[], days: Days, payments: Rec[], redraw: () => void): void {
   const st = state();
   const top = `<div class="site-top"><div class="seg" role="tablist">
-      <button type="button" class="seg-btn${st.view === 'day' ? ' active' : ''}" role="tab" aria-selected="${st.view === 'day'}" data-view="day">Attendance</button>
-      <button type="button" class="seg-btn${st.view === 'wages' ? ' active' : ''}" role="tab" aria-selected="${st.view === 'wages'}" data-view="wages">Wages</button></div>
+      <button type="button" class="seg-btn${st.view === 'day' ? ' active' : ''}" role="tab" aria-selected="${st.view === 'day'}" aria-controls="lab-body" data-view="day">Attendance</button>
+      <button type="button" class="seg-btn${st.view === 'wages' ? ' active' : ''}" role="tab" aria-selected="${st.view === 'wages'}" aria-controls="lab-body" data-view="wages">Wages</button></div>
     <button type="button" class="btn btn-primary" id="lab-add">${ICONS.plus}Worker</button></div>`;
   let body: string;
   if (!workers.length) {
@@ -83,7 +83,7 @@ function drawTab(container: HTMLElement, projectId: string, workers: Worker[], d
       <p class="empty-state-text">Add each worker with a daily rate. Then mark attendance every day and settle wages for the week.</p>
       <button type="button" class="btn btn-primary" id="lab-first">Add the first worker</button></div>`;
   } else body = st.view === 'day' ? dayView(workers, days, st.date) : wagesView(workers, days, payments, st.date);
-  container.innerHTML = top + body;
+  container.innerHTML = `${top}<div id="lab-body">${body}</div>`;
 
   container.querySelector('#lab-add')?.addEventListener('click', () => workerModal(projectId, null));
   container.querySelector('#lab-first')?.addEventListener('click', () => workerModal(projectId, null));
@@ -189,7 +189,7 @@ function wagesView(workers: Worker[], days: Days, payments: Rec[], date: string)
 
 function workerModal(projectId: string, worker: Worker | null): void {
   const el = openDialog(
-    `<h3 class="modal-title" id="worker-title">${worker ? 'Edit worker' : 'Add worker'}</h3>
+    `<h2 class="modal-title" id="worker-title">${worker ? 'Edit worker' : 'Add worker'}</h2>
     <form id="worker-form" class="modal-form" novalidate>
       <label>Name<input id="wk-name" class="input" maxlength="60" required value="${esc(worker?.name ?? '')}"></label>
       <label>Trade<select id="wk-trade" class="input">${options(LABOUR_TRADES, worker?.trade ?? LABOUR_TRADES[0])}</select></label>
@@ -232,7 +232,7 @@ function workerModal(projectId: string, worker: Worker | null): void {
 function payModal(projectId: string, worker: Worker, kind: 'wages' | 'advance', t: Totals): void {
   const today = localDate();
   const el = openDialog(
-    `<h3 class="modal-title" id="pay-title">${kind === 'wages' ? 'Pay wages' : 'Give an advance'}</h3>
+    `<h2 class="modal-title" id="pay-title">${kind === 'wages' ? 'Pay wages' : 'Give an advance'}</h2>
     <p class="kit-muted">${esc(worker.name)} · ${t.due >= 0 ? `due ${inr(t.due)}` : `advance left ${inr(-t.due)}`}</p>
     <form id="wage-form" class="modal-form" novalidate>
       <label>Amount (₹)<input id="wg-amount" class="input" type="number" min="1" step="1" inputmode="numeric" required value="${kind === 'wages' && t.due > 0 ? t.due : ''}"></label>

@@ -164,7 +164,7 @@ function entryRow(e: Rec): string {
 function topupModal(projectId: string, people: Person[], preset: string | undefined, onSaved: (uid: string) => void): void {
   const today = localDate();
   const el = openDialog(
-    `<h3 class="modal-title" id="give-title">Give petty cash</h3>
+    `<h2 class="modal-title" id="give-title">Give petty cash</h2>
     <form id="give-form" class="modal-form" novalidate>
       <label>To<select id="give-to" class="input" required>${people.map((p) => `<option value="${esc(p.uid)}"${p.uid === preset ? ' selected' : ''}>${esc(p.email)}${p.role ? ` · ${esc(p.role)}` : ''}</option>`).join('')}</select></label>
       <label>Amount (₹)<input id="give-amount" class="input" type="number" min="1" inputmode="decimal" required></label>
@@ -216,7 +216,7 @@ function topupModal(projectId: string, people: Person[], preset: string | undefi
 function spendModal(projectId: string): void {
   const today = localDate();
   const el = openDialog(
-    `<h3 class="modal-title" id="spend-title">Record a petty cash expense</h3>
+    `<h2 class="modal-title" id="spend-title">Record a petty cash expense</h2>
     <form id="spend-form" class="modal-form" novalidate>
       <label>Amount (₹)<input id="sp-amount" class="input" type="number" min="1" inputmode="decimal" required></label>
       <label>Date<input id="sp-date" class="input" type="date" required max="${today}" value="${today}"></label>

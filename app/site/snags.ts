@@ -121,7 +121,7 @@ export async function renderSnagForm(projectId: string, snag: Rec | null): Promi
   const users: CompanyUser[] = await getCompanyUsers();
   const s = snag ?? { priority: 'Medium', status: 'Open', category: 'Quality', dueDate: addDays(7) };
   const el = openDialog(
-    `<h3 class="modal-title" id="snag-form-title">${snag ? 'Edit snag' : 'New snag'}</h3>
+    `<h2 class="modal-title" id="snag-form-title">${snag ? 'Edit snag' : 'New snag'}</h2>
     <form id="snag-form" class="modal-form" novalidate>
       <label>Title *<input id="sn-title" class="input" placeholder="e.g. Crack in lintel above bedroom window" value="${esc(s.title ?? '')}"></label>
       <label>Location<input id="sn-location" class="input" placeholder="e.g. 1st floor, Bedroom 2" value="${esc(s.location ?? '')}"></label>
@@ -205,7 +205,7 @@ export function renderSnagDetail(projectId: string, snag: Rec | null): void {
     const updates = [...(s.comments as Rec[])].reverse();
     const el = openDialog(
       `<div class="snag-detail-head"><button type="button" class="icon-btn" data-close-modal aria-label="Back">${ICONS.arrowLeft}</button>
-        <h3 class="modal-title" id="snag-title">${esc(s.title)}</h3><button type="button" class="icon-btn" id="snag-edit" aria-label="Edit snag">${ICONS.edit}</button></div>
+        <h2 class="modal-title" id="snag-title">${esc(s.title)}</h2><button type="button" class="icon-btn" id="snag-edit" aria-label="Edit snag">${ICONS.edit}</button></div>
       ${webAddress(s.photoURL) ? `<button type="button" class="snag-photo" data-open="${esc(webAddress(s.photoURL))}"><img src="${esc(webAddress(s.photoURL))}" alt="Snag photo"></button>` : ''}
       <div class="chip-row mat-chips">${SNAG_STATUSES.map((st) => `<button type="button" class="chip${st === status ? ' chip-on' : ''}" data-status="${st}" aria-pressed="${st === status}">${st}</button>`).join('')}</div>
       <div class="mat-details"><dl>${fact('Location', s.location)}${fact('Category', s.category)}${fact('Priority', priorityOf(s))}${fact('Assigned to', s.assigneeEmail)}
