@@ -43,8 +43,8 @@ export function bankSection(page: SettingsPage): string {
   const add = page.canEdit ? `<button type="button" class="btn btn-primary" id="set-bank-add">${iconAs('plus', 'h-5 w-5')}Add bank account</button>` : '';
   const upi =
     `<form id="set-upi-form" class="set-form" novalidate><div class="set-grid">` +
-    fld(page, 'upiId', 'UPI ID', { placeholder: 'sharmaconstructions@okaxis', attrs: 'autocapitalize="off"' }) +
-    fld(page, 'upiName', 'UPI name', { placeholder: 'Sharma Constructions' }) +
+    fld(page, 'upiId', 'UPI ID', { placeholder: 'e.g. sharmaconstructions@okaxis', attrs: 'autocapitalize="off"' }) +
+    fld(page, 'upiName', 'UPI name', { placeholder: 'e.g. Sharma Constructions' }) +
     `</div>${saveBar(page, 'set-upi-save')}</form>`;
   return (
     card('Bank accounts', 'The primary account is printed on quotations and tax invoices.', list + add) +
@@ -128,7 +128,7 @@ export function bankForm(page: SettingsPage, account: BankAccount): void {
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="bank-title"><div class="modal-content">` +
     `<h2 class="modal-title" id="bank-title">${editing ? 'Edit bank account' : 'Add bank account'}</h2>` +
     `<form id="bank-form" class="modal-form">` +
-    input('bankName', 'Bank name', 'required placeholder="State Bank of India"') +
+    input('bankName', 'Bank name', 'required placeholder="e.g. State Bank of India"') +
     input('holderName', 'Account holder name', 'required') +
     input('accountNumber', 'Account number', `required inputmode="numeric" pattern="${ACCOUNT_NUMBER_PATTERN}" title="6–20 digits"`, '6–20 digits') +
     input('ifsc', 'IFSC', `pattern="${IFSC_PATTERN}" title="Like SBIN0001234" autocapitalize="characters"`, 'Like SBIN0001234') +

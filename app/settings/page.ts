@@ -158,19 +158,19 @@ function profileSection(page: SettingsPage): string {
   const body =
     logoBox +
     `<form id="set-profile-form" class="set-form" novalidate><div class="set-grid">` +
-    f('name', 'Company name *', { placeholder: 'Sharma Constructions' }) +
-    f('legalName', 'Legal name (if different)', { placeholder: 'Sharma Constructions Pvt Ltd' }) +
-    f('gst', 'GSTIN', { placeholder: SAMPLE_GSTIN, attrs: 'autocapitalize="characters" maxlength="15"' }) +
-    f('pan', 'PAN', { placeholder: SAMPLE_PAN, attrs: 'autocapitalize="characters" maxlength="10"' }) +
+    f('name', 'Company name *', { placeholder: 'e.g. Sharma Constructions' }) +
+    f('legalName', 'Legal name (if different)', { placeholder: 'e.g. Sharma Constructions Pvt Ltd' }) +
+    f('gst', 'GSTIN', { placeholder: `e.g. ${SAMPLE_GSTIN}`, attrs: 'autocapitalize="characters" maxlength="15"' }) +
+    f('pan', 'PAN', { placeholder: `e.g. ${SAMPLE_PAN}`, attrs: 'autocapitalize="characters" maxlength="10"' }) +
     f('cin', 'CIN / registration no.') +
-    f('established', 'Established (year)', { type: 'number', placeholder: '2015' }) +
+    f('established', 'Established (year)', { type: 'number', placeholder: 'e.g. 2015' }) +
     f('phone', 'Phone', { type: 'tel' }) +
     f('email', 'Email', { type: 'email', placeholder: currentUser?.email ?? '' }) +
     f('website', 'Website', { type: 'url', placeholder: 'https://' }) +
     stateChoice(page) +
     area(page, 'address', 'Address', page.P.address) +
     f('city', 'City') +
-    f('pin', 'PIN code', { placeholder: '411001', attrs: 'inputmode="numeric" maxlength="6"' }) +
+    f('pin', 'PIN code', { placeholder: 'e.g. 411001', attrs: 'inputmode="numeric" maxlength="6"' }) +
     `</div>${saveBar(page, 'set-profile-save')}</form>`;
   return card('Company profile', 'Shown on quotations, tax invoices, work orders, payslips and reports.', body);
 }
@@ -230,7 +230,7 @@ function businessSection(page: SettingsPage): string {
     choice(page, 'businessType', 'Business type', BUSINESS_TYPES, p.businessType) +
     choice(page, 'teamSize', 'Team size', TEAM_SIZES, p.teamSize) +
     choice(page, 'turnover', 'Yearly turnover', TURNOVERS, p.turnover) +
-    fld(page, 'cities', 'Cities you work in', { placeholder: 'Pune, Mumbai' }) +
+    fld(page, 'cities', 'Cities you work in', { placeholder: 'e.g. Pune, Mumbai' }) +
     `<fieldset class="set-wide set-chips"><legend class="field-label">Segments</legend><div class="chip-row">${chips}</div></fieldset>` +
     area(page, 'about', 'About the company', p.about, 'A line or two for quotations and your profile') +
     `</div>${saveBar(page, 'set-business-save')}</form>`;
@@ -276,10 +276,10 @@ function documentsSection(page: SettingsPage): string {
   const terms = typeof p.quoteTerms === 'string' && p.quoteTerms !== '' ? p.quoteTerms : DEFAULT_TERMS;
   const body =
     `<form id="set-documents-form" class="set-form" novalidate><div class="set-grid">` +
-    fld(page, 'signatory', 'Authorised signatory', { placeholder: 'Rajesh Sharma' }) +
-    fld(page, 'designation', 'Designation', { placeholder: 'Managing Partner' }) +
+    fld(page, 'signatory', 'Authorised signatory', { placeholder: 'e.g. Rajesh Sharma' }) +
+    fld(page, 'designation', 'Designation', { placeholder: 'e.g. Managing Partner' }) +
     area(page, 'quoteTerms', 'Default quotation terms', terms) +
-    fld(page, 'docFooter', 'Note at the foot of documents', { placeholder: 'Subject to Pune jurisdiction.', wide: true }) +
+    fld(page, 'docFooter', 'Note at the foot of documents', { placeholder: 'e.g. Subject to Pune jurisdiction.', wide: true }) +
     letterhead(page) +
     `</div>${saveBar(page, 'set-documents-save')}</form>`;
   return card('Documents & branding', 'Used on the PDFs the app makes.', body);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { markChosenTab, tabRows } from './tabs';
+import { markChosenTab, markCut, tabRows } from './tabs';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -69,5 +69,39 @@ describe('tab rows', () => {
     tabs(root)[1].click();
     await settle();
     expect(tabs(root).map((t) => t.tabIndex)).toEqual([-1, 0, -1, -1]);
+  });
+});
+
+describe('rows that scroll sideways', () => {
+  // jsdom lays nothing out: give the row the sizes a 360 px screen would.
+  function sized(el: HTMLElement, scrollWidth: number, clientWidth: number): void {
+    Object.defineProperty(el, 'scrollWidth', { configurable: true, get: () => scrollWidth });
+    Object.defineProperty(el, 'clientWidth', { configurable: true, get: () => clientWidth });
+  }
+
+  it.each([
+    [300, 300, 0, null],
+    [800, 300, 0, 'end'],
+    [800, 300, 250, 'start end'],
+    [800, 300, 500, 'start'],
+  ])('a row %i wide shown in %i, scrolled %i, is cut at %s', (scrollWidth, clientWidth, left, cut) => {
+    const row = document.createElement('div');
+    sized(row, scrollWidth, clientWidth);
+    row.scrollLeft = left;
+    markCut(row);
+    expect(row.getAttribute('data-cut')).toBe(cut);
+  });
+
+  it('marks a row cut once drawn, and again when it is scrolled', async () => {
+    const root = document.createElement('div');
+    root.innerHTML = `<div role="tablist" style="overflow-x:auto"><button role="tab" aria-selected="true">One</button><button role="tab">Two</button></div>`;
+    document.body.replaceChildren(root);
+    const list = root.querySelector<HTMLElement>('[role="tablist"]')!;
+    sized(list, 800, 300);
+    tabRows(root);
+    expect(list.getAttribute('data-cut')).toBe('end');
+    list.scrollLeft = 500;
+    list.dispatchEvent(new Event('scroll'));
+    expect(list.getAttribute('data-cut')).toBe('start');
   });
 });

@@ -2,7 +2,9 @@
 // `role="tablist"` with `role="tab"` buttons and mark the chosen one `aria-selected="true"`
 // (pointing at its panel with `aria-controls` where it has one); `tabRows` does the rest for every
 // row inside a page: only the chosen tab is a Tab stop, the panel names its tab, and the arrow
-// keys, Home and End move between the tabs that are shown.
+// keys, Home and End move between the tabs that are shown. A row that runs past the screen's edge
+// says so: `data-cut` names the cut edges (the style fades them), and the chosen tab is scrolled
+// into sight.
 
 let nextId = 0;
 
@@ -48,12 +50,62 @@ const STEPS: Record<string, (at: number, n: number) => number> = {
   End: (_at, n) => n - 1,
 };
 
+/** Rows that scroll sideways without being tab lists. */
+const SCROLL_ROWS = '.set-nav';
+const SCROLLS = /auto|scroll/;
+const chosenSeen = new WeakMap<Element, Element>();
+
+function scrollerOf(row: HTMLElement): HTMLElement | null {
+  for (const el of [row, row.parentElement]) {
+    if (el && SCROLLS.test(getComputedStyle(el).overflowX)) return el;
+  }
+  return null;
+}
+
+/** Marks which edges of a sideways-scrolling row hide part of it. */
+export function markCut(scroller: HTMLElement): void {
+  const max = scroller.scrollWidth - scroller.clientWidth;
+  const cut = max <= 1 ? '' : [scroller.scrollLeft > 1 ? 'start' : '', scroller.scrollLeft < max - 1 ? 'end' : ''].filter(Boolean).join(' ');
+  if (cut) setAttr(scroller, 'data-cut', cut);
+  else if (scroller.hasAttribute('data-cut')) scroller.removeAttribute('data-cut');
+}
+
+/** Scrolls the row, not the page, so that the chosen tab is wholly in sight. */
+function bringIntoSight(scroller: HTMLElement, tab: HTMLElement): void {
+  const s = scroller.getBoundingClientRect();
+  const t = tab.getBoundingClientRect();
+  const pad = 24;
+  if (t.left < s.left) scroller.scrollLeft -= s.left - t.left + pad;
+  else if (t.right > s.right) scroller.scrollLeft += t.right - s.right + pad;
+}
+
+function syncScroll(row: HTMLElement): void {
+  const scroller = scrollerOf(row);
+  if (!scroller) return;
+  const chosen = row.querySelector<HTMLElement>('[aria-selected="true"], [aria-current="true"]');
+  if (chosen && chosenSeen.get(row) !== chosen) {
+    chosenSeen.set(row, chosen);
+    bringIntoSight(scroller, chosen);
+  }
+  markCut(scroller);
+}
+
 /** Keeps every tab row inside `root` in step, now and as its pages redraw them. */
 export function tabRows(root: HTMLElement): void {
   const syncAll = () => {
-    const lists = root.querySelectorAll('[role="tablist"]');
+    const lists = root.querySelectorAll<HTMLElement>('[role="tablist"]');
     for (const list of lists) syncTabRow(list);
+    for (const row of [...lists, ...root.querySelectorAll<HTMLElement>(SCROLL_ROWS)]) syncScroll(row);
   };
+  root.addEventListener(
+    'scroll',
+    (e) => {
+      const el = e.target;
+      if (el instanceof HTMLElement && el.hasAttribute('data-cut')) markCut(el);
+    },
+    { capture: true, passive: true },
+  );
+  root.ownerDocument.defaultView?.addEventListener('resize', () => syncAll());
   root.addEventListener('keydown', (e) => {
     const tab = (e.target as Element).closest?.<HTMLElement>('[role="tab"]');
     const list = tab?.closest('[role="tablist"]');
