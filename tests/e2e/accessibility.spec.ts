@@ -42,7 +42,7 @@ async function rulesOf(page: Page, moderate: string[]): Promise<Found[]> {
   }, moderate);
 }
 
-const TOOL_PAGES = ['/peb-designer.html', '/rcc-designer.html', '/quantity-estimator.html', '/cost-estimator.html', '/pws-estimator.html', '/timber-calculator.html', '/truss-designer.html'];
+const TOOL_PAGES = ['/quote.html', '/peb-designer.html', '/rcc-designer.html', '/quantity-estimator.html', '/cost-estimator.html', '/pws-estimator.html', '/timber-calculator.html', '/truss-designer.html'];
 
 for (const theme of ['light', 'dark'] as const) {
   test(`the tool pages have no serious or critical axe rule and keep to the landmarks in the ${theme} theme`, async ({ page, isMobile }) => {
