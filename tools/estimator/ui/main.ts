@@ -30,6 +30,7 @@ if (root) {
     alert: (m) => window.alert(m),
     clipboard: navigator.clipboard,
     loadChart,
+    loadPdf: () => Promise.all([import('jspdf'), import('jspdf-autotable')]).then(([j, t]) => ({ jsPDF: j.jsPDF, autoTable: t.default })),
   });
   // the theme switch mounts before the page draws its header: it goes into the header's slot
   const slot = root.querySelector('[data-theme-toggle]');
