@@ -3,6 +3,7 @@ import { useChartDrawer } from '../../platform/tools-theme';
 import type { ChartDrawer } from '../../platform/theme';
 import type { PieFactory } from './ctx';
 import { renderEstimator } from './page';
+import { startUnitOverlay } from './units-overlay';
 
 function storage(): Storage | null {
   try {
@@ -33,6 +34,8 @@ if (root) {
     loadPdf: () => Promise.all([import('jspdf'), import('jspdf-autotable')]).then(([j, t]) => ({ jsPDF: j.jsPDF, autoTable: t.default })),
   });
   // the theme switch mounts before the page draws its header: it goes into the header's slot
+  // laid over the page once its own start-up has run
+  startUnitOverlay(document, storage());
   const slot = root.querySelector('[data-theme-toggle]');
   const floating = document.querySelector('.kav-theme-toggle.floating');
   if (slot && floating) {
