@@ -106,3 +106,53 @@ for (const theme of ['dark', 'light'] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`${theme}: feet and inches on screen, typed without changing under the cursor, documents still metric`, async ({ page, context }, info) => {
+    const errors = await start(page, context, theme, info.project.name === 'phone');
+    const units = page.getByRole('group', { name: 'Units' });
+    await units.getByRole('button', { name: 'Feet & inches' }).click();
+    await expect(units.getByRole('button', { name: 'Feet & inches' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('label[for="conc-length"]')).toContainText('(ft & in)');
+    await expect(page.locator('#conc-results')).toContainText('3.000 m³ (105.94 cft)');
+    const len = page.locator('label[for="conc-length"] .qe-ftin');
+    await expect(len.getByLabel('feet')).toHaveValue('16');
+    await expect(len.getByLabel('inches')).toHaveValue('4.85');
+    // type 10 ft 0.5 in, keystroke by keystroke, with the feet box emptied first
+    await len.getByLabel('feet').fill('');
+    await len.getByLabel('inches').click();
+    await len.getByLabel('inches').fill('');
+    await len.getByLabel('inches').pressSequentially('0.5', { delay: 60 });
+    await page.waitForTimeout(700);
+    await expect(len.getByLabel('inches')).toHaveValue('0.5');
+    await expect(len.getByLabel('feet')).toHaveValue('');
+    await len.getByLabel('feet').pressSequentially('10', { delay: 60 });
+    await expect(page.locator('#conc-length')).toHaveValue('3.0607');
+    await len.getByLabel('inches').fill('12');
+    await page.waitForTimeout(700);
+    await expect(len.getByLabel('inches')).toHaveValue('12');
+    await page.locator('#conc-add-total').click();
+    await expect(page.locator('#conc-total-summary')).toContainText('cft)');
+    expect(await page.locator('#conc-total-summary .qe-conv').count()).toBe(await page.locator('#conc-total-summary').evaluate((e) => (e.textContent!.match(/m³/g) ?? []).length));
+    await page.screenshot({ path: info.outputPath(`units-concrete-${theme}.png`), fullPage: true });
+    await noSideScroll(page);
+
+    await page.getByRole('tab', { name: 'Blockwork' }).click();
+    await page.locator('#bw-add-opening').click();
+    await expect(page.locator('#bw-openings-container .opening-group .qe-ftin')).toHaveCount(2);
+    await expect(page.locator('#bw-openings-container .opening-c')).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`units-blockwork-${theme}.png`), fullPage: true });
+    await noSideScroll(page);
+
+    await page.getByRole('tab', { name: 'Project Summary' }).click();
+    const pdf = await saved(page, () => page.getByRole('button', { name: 'Download as PDF' }).click());
+    expect(pdf.text).not.toContain('cft');
+    expect(pdf.text).toContain('(Concrete Works Details) Tj');
+    await page.reload();
+    await expect(page.getByRole('group', { name: 'Units' }).getByRole('button', { name: 'Feet & inches' })).toHaveAttribute('aria-pressed', 'true');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('constructionProjectData')!).concrete[0].details as string);
+    expect(stored).toContain('m');
+    expect(stored).not.toContain('ft');
+    expect(errors).toEqual([]);
+  });
+}

@@ -64,7 +64,7 @@ export function startUnitOverlay(doc: Document, storage: Storage | null) {
     const classes = [...box.classList].filter((c) => c !== 'hidden').join(' ');
     const fields = FIELD_NAMES[unit].map(([suffix, name]) => {
       const wrap = doc.createElement('span');
-      wrap.className = 'qe-ftin-field';
+      wrap.className = suffix.length > 2 ? 'qe-ftin-field qe-long-suffix' : 'qe-ftin-field';
       const f = doc.createElement('input');
       f.type = 'number';
       f.step = 'any';
@@ -188,8 +188,9 @@ export function startUnitOverlay(doc: Document, storage: Storage | null) {
     switchEl?.querySelectorAll<HTMLElement>('[data-units]').forEach((b) => b.setAttribute('aria-pressed', String((b.dataset.units === 'ftin') === imperial)));
   }
 
-  // the switch, at the end of the page's first header
-  const header = doc.querySelector('header');
+  // the switch, at the end of the page's first header (with its other controls, where it has them)
+  const first = doc.querySelector('header');
+  const header = first?.querySelector('.qe-head-actions') ?? first;
   switchEl = doc.createElement('div');
   switchEl.className = 'qe-units no-print';
   switchEl.setAttribute('role', 'group');
