@@ -12,7 +12,7 @@ export interface EstimatorEnv {
   loadChart?: () => Promise<PieFactory>;
   now?: () => number;
   /** the PDF writer with its table layout, bundled and loaded on first use */
-  loadPdf?: () => Promise<import('./docs').PdfLib>;
+  loadPdf?: () => Promise<import('./pdf-lib').PdfLib>;
 }
 
 export interface PieChart { data: { datasets: { data: number[] }[] }; update(): void }

@@ -1,13 +1,9 @@
 // What every PDF of the estimator shares: the writer, the letterhead from the device, the
 // footers, print-or-PDF, and copying text to the clipboard.
-import type { jsPDF as JsPdf } from 'jspdf';
 import type { Ctx } from './ctx';
+import type { Pdf, PdfLib } from './pdf-lib';
 
-export interface PdfLib {
-  jsPDF: typeof JsPdf;
-  autoTable: typeof import('jspdf-autotable').default;
-}
-export type Pdf = JsPdf;
+export type { Pdf, PdfLib };
 
 export const PDF_MISSING = 'The PDF library could not be loaded. Check your internet connection and reload the page.';
 export const LETTERHEAD_KEY = 'qe.letterhead';
