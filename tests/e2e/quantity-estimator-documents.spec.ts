@@ -2,8 +2,22 @@
 // dark: the summary saved as a PDF on the company letterhead, and the bar bending schedule window
 // for the project with a designer's steel item, copied, printed and saved as PDF and CSV.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { test, expect, type Page, type BrowserContext } from '@playwright/test';
 import { fresh, noSideScroll } from './estimator-helpers';
+
+// the pages' own policy forbids inline scripts; only the injected axe is let through
+test.use({ bypassCSP: true });
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+async function seriousRules(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 async function start(page: Page, context: BrowserContext, theme: 'dark' | 'light', phone: boolean): Promise<string[]> {
   await fresh(context, theme);
@@ -65,6 +79,7 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(modal.locator('#bbs-table tbody tr').first()).toContainText('Ground floor beams - B1 bottom bars');
     await expect(modal.locator('svg.qe-shape polyline')).toHaveCount(6);
     await page.screenshot({ path: info.outputPath(`bbs-project-${theme}.png`), fullPage: false });
+    expect(await seriousRules(page)).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
 
     const messages: string[] = [];
@@ -142,6 +157,7 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(page.locator('#bw-openings-container .opening-group .qe-ftin')).toHaveCount(2);
     await expect(page.locator('#bw-openings-container .opening-c')).toBeVisible();
     await page.screenshot({ path: info.outputPath(`units-blockwork-${theme}.png`), fullPage: true });
+    expect(await seriousRules(page)).toEqual([]);
     await noSideScroll(page);
 
     await page.getByRole('tab', { name: 'Project Summary' }).click();

@@ -13,7 +13,7 @@ const modalHtml = `<div id="bbs-modal" class="qe-modal" hidden>
 <div class="qe-modal-box" role="dialog" aria-modal="true" aria-labelledby="bbs-title">
 <div class="qe-modal-head"><h2 id="bbs-title">Bar Bending Schedule</h2><button type="button" id="bbs-close" class="qe-modal-close" aria-label="Close">×</button></div>
 <div id="bbs-details" class="qe-modal-details"></div>
-<div id="bbs-table-container" class="qe-modal-table"></div>
+<div id="bbs-table-container" class="qe-modal-table" tabindex="0" role="region" aria-label="Schedule table"></div>
 <div class="qe-actions qe-modal-actions"><button type="button" class="qe-btn" id="bbs-copy-btn">Copy BBS</button><button type="button" class="qe-btn" id="bbs-print-btn">Print BBS</button><button type="button" class="qe-btn qe-primary" id="bbs-download-btn">Download as PDF</button><button type="button" class="qe-btn" id="bbs-export-csv-btn">Export as CSV</button></div>
 </div></div>`;
 
