@@ -71,6 +71,8 @@ for (const theme of ['dark', 'light'] as const) {
     await page.reload();
     await page.getByRole('tab', { name: 'Reinforcement' }).click();
     await page.locator('#reinf-add-total').click();
+    await page.screenshot({ path: info.outputPath(`reinforcement-${theme}.png`), fullPage: true });
+    await noSideScroll(page);
     await page.locator('#reinf-generate-project-bbs').click();
     const modal = page.getByRole('dialog', { name: 'Project Bar Bending Schedule' });
     await expect(modal).toBeVisible();
