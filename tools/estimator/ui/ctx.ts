@@ -4,13 +4,15 @@ import { detailsText, type ListName, type ProjectRecord } from '../engine/record
 
 export interface EstimatorEnv {
   storage: Storage | null;
-  files?: { saveFile(contents: Blob | string, name: string): Promise<void> };
+  files?: { saveFile(contents: Blob | string, name: string): Promise<void>; readonly isNativeApp?: boolean };
   confirm: (m: string) => boolean;
   alert: (m: string) => void;
   clipboard?: { writeText(text: string): Promise<void> };
   /** the chart drawer, loaded on first use; absent or failing leaves the chart out */
   loadChart?: () => Promise<PieFactory>;
   now?: () => number;
+  /** the PDF writer with its table layout, bundled and loaded on first use */
+  loadPdf?: () => Promise<import('./pdf-lib').PdfLib>;
 }
 
 export interface PieChart { data: { datasets: { data: number[] }[] }; update(): void }

@@ -3,6 +3,7 @@ import { useChartDrawer } from '../../platform/tools-theme';
 import type { ChartDrawer } from '../../platform/theme';
 import type { PieFactory } from './ctx';
 import { renderEstimator } from './page';
+import { startUnitOverlay } from './units-overlay';
 
 function storage(): Storage | null {
   try {
@@ -30,8 +31,11 @@ if (root) {
     alert: (m) => window.alert(m),
     clipboard: navigator.clipboard,
     loadChart,
+    loadPdf: () => Promise.all([import('jspdf'), import('jspdf-autotable')]).then(([j, t]) => ({ jsPDF: j.jsPDF, autoTable: t.default })),
   });
   // the theme switch mounts before the page draws its header: it goes into the header's slot
+  // laid over the page once its own start-up has run
+  startUnitOverlay(document, storage());
   const slot = root.querySelector('[data-theme-toggle]');
   const floating = document.querySelector('.kav-theme-toggle.floating');
   if (slot && floating) {

@@ -2,6 +2,10 @@
 import { csvLine, BOM } from '../engine/csv';
 import { fixed, num } from '../engine/num';
 import { calcReinforcement, KINDS, reinforcementSummary, summaryClipboard, summaryTable, type KindKey, type RebarInputs, type RebarResult } from '../engine/rebar';
+import { generateBBSData, generateProjectBBSData } from '../engine/bbs';
+import { detailsText } from '../engine/record';
+import { DESIGNER_ITEM_NOTE, DESIGNER_PROJECT_NOTE, PROJECT_NOTE } from '../engine/bbs-docs';
+import { setupBBSWindow, type DetailLine } from './bbs-window';
 import { escD, itemHtml, numBox, totalCard, wireRunningTotals, type Ctx } from './ctx';
 
 export const COPIED_MS = 2000;
@@ -36,8 +40,8 @@ export const rebarHtml = `<section id="reinforcement" class="qe-tab" aria-labell
 <div class="qe-cols"><div class="qe-card"><label class="qe-field" for="reinf-type"><span>Select Structural Element:</span><select id="reinf-type">${KINDS.map((k) => `<option value="${k.key}">${escD(k.label)}</option>`).join('')}</select></label>
 ${KINDS.map(kindForm).join('')}</div>
 <div><div class="qe-card"><h3>Current Element's Steel Requirement</h3><div id="reinf-results" class="qe-results" aria-live="polite"></div>
-<button type="button" class="qe-btn qe-primary" id="reinf-add-total">Add to Project Total</button></div>
-${totalCard('reinf', 'Project Steel Total', 'Undo', 'Reset', `<div class="qe-actions"><button type="button" class="qe-btn" id="reinf-copy-summary-btn">Copy Summary</button><button type="button" class="qe-btn" id="reinf-export-summary-btn">Export CSV</button></div>`)}</div></div>
+<div class="qe-actions"><button type="button" class="qe-btn qe-primary" id="reinf-add-total">Add to Project Total</button><button type="button" class="qe-btn" id="reinf-generate-bbs">Generate BBS</button></div></div>
+${totalCard('reinf', 'Project Steel Total', 'Undo', 'Reset', `<div class="qe-actions"><button type="button" class="qe-btn" id="reinf-copy-summary-btn">Copy Summary</button><button type="button" class="qe-btn" id="reinf-export-summary-btn">Export CSV</button><button type="button" class="qe-btn" id="reinf-generate-project-bbs">Generate BBS</button></div>`)}</div></div>
 <details class="qe-card qe-method"><summary>View Calculation Methodology</summary><ul>
 <li><b>Number of Bars:</b> (Opposite Side Length / Spacing) + 1.</li>
 <li><b>Length of One Bar:</b> Dimension minus concrete clear cover on both sides.</li>
@@ -97,7 +101,8 @@ export function setupRebar(ctx: Ctx) {
     }
     const s = reinforcementSummary(items);
     $('reinf-total-summary').innerHTML = `<div><b>Total Weight:</b> ${s.totals.totalWeight} kg</div><h4 class="qe-sub-head">Procurement Summary</h4>${s.rows.map((r) => `<div><b>${escD(r.dia)}mm Bars:</b> ${r.numBars} nos. (~${r.numBundles} bundles)</div>`).join('')}`;
-    $('reinf-total-details').innerHTML = items.map((it) => itemHtml(`${escD(titleCase(String(it.type ?? '')))}: ${fixed(num(it.weight), 2)} kg`, it.details)).join('');
+    const bbsButton = (it: (typeof items)[number], i: number) => (Array.isArray(it.bbs) && it.bbs.length ? ` <button type="button" class="qe-link qe-bbs-item" data-bbs-index="${i}">Bar bending schedule</button>` : '');
+    $('reinf-total-details').innerHTML = items.map((it, i) => itemHtml(`${escD(titleCase(String(it.type ?? '')))}: ${fixed(num(it.weight), 2)} kg`, it.details, bbsButton(it, i))).join('');
   }
 
   async function copySummary(): Promise<void> {
@@ -119,6 +124,24 @@ export function setupRebar(ctx: Ctx) {
     const text = summaryTable(s).map((r) => csvLine(r) + '\n').join('');
     void ctx.env.files?.saveFile(new Blob([BOM + text], { type: 'text/csv;charset=utf-8;' }), 'reinforcement_summary.csv');
   }
+
+  const bbs = setupBBSWindow(ctx);
+  $('reinf-generate-bbs').addEventListener('click', () => {
+    if (!current) return;
+    bbs.showBBSModal(generateBBSData(current.item), `BBS for Current ${current.item.type}`, [{ lead: 'Details:', text: detailsText(current.item.details) }]);
+  });
+  $('reinf-generate-project-bbs').addEventListener('click', () => {
+    const items = ctx.rec().steel;
+    const notes: DetailLine[] = [{ text: PROJECT_NOTE }];
+    if (items.some((it) => it.src)) notes.push({ text: DESIGNER_PROJECT_NOTE });
+    bbs.showBBSModal(generateProjectBBSData(items), 'Project Bar Bending Schedule', notes);
+  });
+  $('reinf-total-details').addEventListener('click', (e) => {
+    const b = (e.target as HTMLElement).closest<HTMLElement>('.qe-bbs-item');
+    const it = b ? ctx.rec().steel[Number(b.dataset.bbsIndex)] : undefined;
+    if (!it) return;
+    bbs.showBBSModal(generateBBSData(it), `Bar Bending Schedule: ${it.type ?? ''}`, [{ text: detailsText(it.details) }, { text: DESIGNER_ITEM_NOTE }]);
+  });
 
   $('reinf-type').addEventListener('change', showKind);
   $('col-shape').addEventListener('change', () => {
@@ -146,5 +169,6 @@ export function setupRebar(ctx: Ctx) {
       calculateReinforcement();
     },
     redraw: updateTotalSteelDisplay,
+    bbs,
   };
 }

@@ -6,6 +6,8 @@ import type { Purchase } from '../engine/steel';
 import { grandTotals } from '../engine/totals';
 import { COPIED_MS } from './rebar-tab';
 import { escD, type Ctx } from './ctx';
+import { copyText, loadPdfLib, printOr, readLetterhead, savePdf, writeLetterhead, type Letterhead } from './docs';
+import { buildSummaryPdf, SUMMARY_PDF } from './summary-pdf';
 
 /** The calculators whose totals the summary copies: [block id, source prefix, heading, report title, item line]. */
 const COPIES: [string, string, string, string, (it: Record<string, unknown>) => string][] = [
@@ -22,14 +24,19 @@ const LIST_OF: Record<string, ListName> = {
   concrete: 'concrete', reinforcement: 'steel', blockwork: 'blockwork', plastering: 'plastering', flooring: 'flooring', painting: 'painting', staircase: 'staircase', formwork: 'formwork',
 };
 
+const LH_FIELDS: [keyof Letterhead, string, string][] = [['companyName', 'lh-company-name', 'Company name'], ['companyAddress', 'lh-company-address', 'Address'], ['companyContact', 'lh-company-contact', 'Contact line']];
+
 function copyBlock([id, , h]: (typeof COPIES)[number]): string {
   return `<h3>${h}</h3><div id="summary-${id}-total" class="qe-total-summary"></div><div id="summary-${id}-details" class="qe-total-details" inert></div>`;
 }
 
 export const summaryHtml = `<section id="summary" class="qe-tab" aria-labelledby="tab-btn-summary" hidden>
 <div class="qe-card-head qe-summary-head"><h2>Project Summary Report</h2><div class="qe-actions">
-<button type="button" class="qe-btn" id="copy-summary-btn">Copy Summary</button><button type="button" class="qe-btn" id="print-summary-btn">Print / Save as PDF</button></div></div>
+<button type="button" class="qe-btn" id="copy-summary-btn">Copy Summary</button><button type="button" class="qe-btn" id="print-summary-btn">Print / Save as PDF</button><button type="button" class="qe-btn qe-primary" id="download-summary-btn">Download as PDF</button></div></div>
 <p class="qe-note qe-no-print">This report provides a consolidated overview of all material quantities calculated for the project. Ensure all individual sections are up-to-date before referring to this summary.</p>
+<details class="qe-card qe-no-print qe-letterhead"><summary>Letterhead for PDFs</summary>
+<p class="qe-muted">Printed at the top of the summary and bar bending schedule PDFs. Kept on this device only.</p>
+<div class="qe-grid">${LH_FIELDS.map(([k, id, label]) => `<label class="qe-field" for="${id}"><span>${label}</span><input type="text" id="${id}" data-lh="${k}" autocomplete="off"></label>`).join('')}</div></details>
 <div class="qe-card qe-summary">
 <h3>Grand Total Project Materials</h3><div id="summary-grand-total" class="qe-total-summary"></div>
 ${COPIES.map(copyBlock).join('\n')}
@@ -94,33 +101,9 @@ export function setupSummary(ctx: Ctx, procurement: () => Purchase) {
     return out.join('\n');
   }
 
-  /** The clipboard, or the temporary text box where the clipboard is missing or refuses. */
   async function copySummaryToClipboard(): Promise<void> {
-    updateProjectSummary();
-    const t = summaryText();
     const btn = $('copy-summary-btn');
-    let ok: boolean;
-    try {
-      if (!ctx.env.clipboard) throw new Error('no clipboard');
-      await ctx.env.clipboard.writeText(t);
-      ok = true;
-    } catch {
-      const doc = ctx.root.ownerDocument;
-      const box = doc.createElement('textarea');
-      box.value = t;
-      box.setAttribute('readonly', '');
-      box.style.position = 'fixed';
-      box.style.opacity = '0';
-      doc.body.appendChild(box);
-      box.select();
-      try {
-        ok = typeof doc.execCommand === 'function' && doc.execCommand('copy');
-      } catch {
-        ok = false;
-      }
-      box.remove();
-    }
-    if (!ok) {
+    if (!(await copyText(ctx, summaryText()))) {
       console.warn('Could not copy the summary');
       return;
     }
@@ -128,18 +111,28 @@ export function setupSummary(ctx: Ctx, procurement: () => Purchase) {
     setTimeout(() => (btn.textContent = 'Copy Summary'), COPIED_MS);
   }
 
-  function printSummary(): void {
-    updateProjectSummary();
-    const body = ctx.root.ownerDocument.body;
-    const view = ctx.root.ownerDocument.defaultView;
-    body.classList.add('print-summary');
-    // the print view lasts until the dialog closes
-    view?.addEventListener('afterprint', () => body.classList.remove('print-summary'), { once: true });
-    view?.print();
+  async function downloadSummaryAsPDF(): Promise<void> {
+    const lib = await loadPdfLib(ctx);
+    if (!lib) return;
+    const pdf = buildSummaryPdf(lib, { record: ctx.rec(), procurement: procurement(), letterhead: readLetterhead(ctx.env.storage), dateMs: ctx.now() });
+    await savePdf(ctx, pdf, SUMMARY_PDF);
   }
 
+  const lhBoxes = [...ctx.root.querySelectorAll<HTMLInputElement>('[data-lh]')];
+  const lh = readLetterhead(ctx.env.storage);
+  for (const b of lhBoxes) b.value = lh[b.dataset.lh as keyof Letterhead];
+  ctx.root.querySelector('.qe-letterhead')!.addEventListener('input', () => {
+    const next = { ...lh };
+    for (const b of lhBoxes) next[b.dataset.lh as keyof Letterhead] = b.value.trim();
+    writeLetterhead(ctx.env.storage, next);
+  });
+
   $('copy-summary-btn').addEventListener('click', () => void copySummaryToClipboard());
-  $('print-summary-btn').addEventListener('click', printSummary);
-  return { redraw: updateProjectSummary, text: summaryText };
+  $('print-summary-btn').addEventListener('click', () => {
+    updateProjectSummary();
+    void printOr(ctx, downloadSummaryAsPDF, 'print-summary');
+  });
+  $('download-summary-btn').addEventListener('click', () => void downloadSummaryAsPDF());
+  return { redraw: updateProjectSummary, text: summaryText, downloadPdf: downloadSummaryAsPDF };
 }
 

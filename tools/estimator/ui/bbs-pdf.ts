@@ -1,0 +1,83 @@
+// The bar bending schedule as a landscape A4 PDF: letterhead, heading and note, the table with
+// each bar's shape drawn as lines, the procurement summary and the footers.
+import type { CellInput } from 'jspdf-autotable';
+import type { BBSRow } from '../engine/bbs';
+import { BBS_HEAD, PROC_HEAD, procurementCells, rowCells, shapePoints, totalWeightText } from '../engine/bbs-docs';
+import { pdfText } from '../engine/pdftext';
+import { addLetterheadToPDF, addPdfFooters, newPDF, tableEnd, type Letterhead, type Pdf, type PdfLib } from './docs';
+
+const INK: [number, number, number] = [55, 65, 81];
+const MARGIN = { top: 15, bottom: 16 };
+const SHAPE_COL = 2;
+
+/** One bar shape fitted into a rectangle of the page, 1.5 mm clear on every side. */
+export function drawBarShapePDF(pdf: Pdf, shape: string, x: number, y: number, w: number, h: number): void {
+  const pts = shapePoints(shape);
+  if (!pts.length) return;
+  const s = Math.min((w - 3) / 100, (h - 3) / 50);
+  const ox = x + (w - 100 * s) / 2, oy = y + (h - 50 * s) / 2;
+  pdf.setDrawColor(31, 41, 55);
+  pdf.setLineWidth(0.5);
+  for (let i = 1; i < pts.length; i++) pdf.line(ox + pts[i - 1][0] * s, oy + pts[i - 1][1] * s, ox + pts[i][0] * s, oy + pts[i][1] * s);
+  pdf.setLineWidth(0.2);
+}
+
+const boldRight = (content: string, colSpan: number): CellInput => ({ content, colSpan, styles: { fontStyle: 'bold', halign: 'right' } });
+const bold = (content: string): CellInput => ({ content, styles: { fontStyle: 'bold' } });
+
+export function buildBBSPdf(lib: PdfLib, o: { rows: readonly BBSRow[]; title: string; note: string; letterhead: Letterhead; dateMs: number }): Pdf {
+  const pdf = newPDF(lib, 'landscape');
+  const W = pdf.internal.pageSize.getWidth();
+  const H = pdf.internal.pageSize.getHeight();
+  addLetterheadToPDF(pdf, o.letterhead, o.dateMs, pdfText);
+  pdf.setFont('helvetica', 'bold');
+  pdf.setFontSize(14);
+  pdf.setTextColor(...INK);
+  pdf.text(pdfText(o.title || 'Bar Bending Schedule'), 14, 48);
+
+  let start = 52;
+  const note = pdfText(o.note).trim();
+  if (note) {
+    pdf.setFont('helvetica', 'normal');
+    pdf.setFontSize(9);
+    const lines = pdf.splitTextToSize(note, W - 28) as string[];
+    pdf.text(lines, 14, 54, { lineHeightFactor: 1.15 });
+    start = 56 + 4 * lines.length;
+  }
+
+  lib.autoTable(pdf, {
+    startY: start,
+    theme: 'grid',
+    margin: MARGIN,
+    styles: { font: 'helvetica', fontSize: 9, valign: 'middle' },
+    headStyles: { fillColor: [243, 244, 246], textColor: INK, fontStyle: 'bold' },
+    columnStyles: { [SHAPE_COL]: { cellWidth: 26, minCellHeight: 11 } },
+    head: [BBS_HEAD],
+    body: [...o.rows.map((r) => rowCells(r).map(pdfText)), [boldRight('Total Weight (kg)', 9), bold(totalWeightText(o.rows))]],
+    didDrawCell: (d) => {
+      if (d.section === 'body' && d.column.index === SHAPE_COL && d.row.index < o.rows.length) drawBarShapePDF(pdf, o.rows[d.row.index].shape, d.cell.x, d.cell.y, d.cell.width, d.cell.height);
+    },
+  });
+
+  let E = tableEnd(pdf, start);
+  if (E > H - 45) {
+    pdf.addPage();
+    E = 8;
+  }
+  pdf.setFont('helvetica', 'bold');
+  pdf.setFontSize(12);
+  pdf.setTextColor(...INK);
+  pdf.text('Procurement Summary', 14, E + 12);
+  const p = procurementCells(o.rows);
+  lib.autoTable(pdf, {
+    startY: E + 16,
+    theme: 'grid',
+    margin: MARGIN,
+    styles: { font: 'helvetica', fontSize: 9 },
+    headStyles: { fillColor: [204, 251, 241], textColor: [15, 118, 110], fontStyle: 'bold' },
+    head: [PROC_HEAD],
+    body: [...p.lines, [boldRight('Grand Total Weight (kg)', 4), bold(p.total)]],
+  });
+  addPdfFooters(pdf);
+  return pdf;
+}
