@@ -172,6 +172,9 @@ export function injectStyles(doc: Document): void {
 .kav-back{position:fixed;left:12px;bottom:calc(12px + env(safe-area-inset-bottom,0px));z-index:900;display:inline-flex;gap:6px;align-items:center;padding:6px 12px;border-radius:999px;font:600 13px system-ui,sans-serif;text-decoration:none;background:rgba(15,23,42,.75);color:#e5e7eb;border:1px solid rgba(148,163,184,.35)}
 :root.light .kav-back{background:#fff;color:#0f172a;border-color:rgba(15,23,42,.15)}
 @media print{.kav-back,.kav-theme-toggle,.kav-proj-btn{display:none!important}}
+/* room below the last control, so the fixed back link never sits over it */
+body{padding-bottom:calc(56px + env(safe-area-inset-bottom,0px))}
+@media print{body{padding-bottom:0}}
 [data-cut="end"]{-webkit-mask-image:linear-gradient(to right,#000 calc(100% - 2rem),transparent);mask-image:linear-gradient(to right,#000 calc(100% - 2rem),transparent)}
 [data-cut="start"]{-webkit-mask-image:linear-gradient(to left,#000 calc(100% - 2rem),transparent);mask-image:linear-gradient(to left,#000 calc(100% - 2rem),transparent)}
 [data-cut="start end"]{-webkit-mask-image:linear-gradient(to right,transparent,#000 2rem,#000 calc(100% - 2rem),transparent);mask-image:linear-gradient(to right,transparent,#000 2rem,#000 calc(100% - 2rem),transparent)}
