@@ -11,6 +11,15 @@ let calls = 0;
 export function answer(req: Request): Reply {
   calls++;
   try {
+    if (req.trial) {
+      if (!kept) throw new Error('no analysis to try the bars on');
+      const prev = kept, s = prev.model.s;
+      try {
+        return { id: req.id, ok: true, res: toTransfer(RCC.redesign(prev, req.state)), calls };
+      } finally {
+        prev.model.s = s;
+      }
+    }
     const r = req.kind === 'redesign' && kept ? RCC.redesign(kept, req.state) : RCC.runAll(req.state);
     kept = r;
     return { id: req.id, ok: true, res: toTransfer(r), calls };

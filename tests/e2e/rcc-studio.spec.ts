@@ -1,0 +1,118 @@
+// The member studio of the RCC designer: trials of beams, slabs, columns and footings against the
+// kept forces, the cracked-section re-run in the worker, "Use in design" and the member report.
+import { test, expect, type Page } from '@playwright/test';
+import { RCC } from '../../tools/rcc/engine/rcc';
+import { toTransfer, withLookups } from '../../tools/rcc/ui/transfer';
+
+const fresh = () => JSON.parse(JSON.stringify(RCC.DEFAULTS));
+const pct = (u: number) => Math.round(u * 100) + '%';
+
+async function open(page: Page, theme: 'dark' | 'light', width: number) {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('rcc-test-started')) {
+      localStorage.clear();
+      sessionStorage.setItem('rcc-test-started', '1');
+    }
+    localStorage.setItem('theme', t);
+    const w = window as unknown as { trials: number; runs: string[] };
+    w.trials = 0;
+    w.runs = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, m: unknown, ...rest: unknown[]) {
+      const r = m as { kind?: string; trial?: boolean };
+      if (r && typeof r === 'object' && 'kind' in r) {
+        if (r.trial) w.trials++;
+        else w.runs.push(String(r.kind));
+      }
+      return (post as (...a: unknown[]) => void).call(this, m, ...rest);
+    } as typeof post;
+  }, theme);
+  await page.setViewportSize({ width, height: width < 1000 ? 780 : 900 });
+  await page.goto('/rcc-designer.html');
+  await expect(page.locator('#flowStatus')).not.toHaveText('…', { timeout: 30_000 });
+  return errors;
+}
+/** Screenshots of the studio's cards, one file each (the whole tab is too tall to read). */
+async function shots(page: Page, info: { outputPath(n: string): string }, tag: string) {
+  for (const id of ['pgVerdict', 'pgControls', 'pgGauges', 'pgDraw', 'pgDiag', 'pgChecks', 'stWrap']) {
+    const el = page.locator('#' + id);
+    if (await el.isVisible() && (await el.boundingBox())!.height > 4) await el.screenshot({ path: info.outputPath(`${tag}-${id}.png`) });
+  }
+}
+const noSideScroll = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
+const trials = (page: Page) => page.evaluate(() => (window as unknown as { trials: number }).trials);
+const runs = (page: Page) => page.evaluate(() => (window as unknown as { runs: string[] }).runs.slice());
+
+let want: ReturnType<typeof RCC.runAll>;
+test.beforeAll(() => {
+  want = withLookups(toTransfer(RCC.runAll(fresh())));
+});
+
+for (const [theme, width] of [['dark', 360], ['light', 1280], ['light', 360], ['dark', 1280]] as const) {
+  test(`${theme} ${width}: a beam trial from the member results, the re-run and Use in design`, async ({ page }, info) => {
+    test.skip(info.project.name !== 'desktop', 'sizes are set by the test');
+    const errors = await open(page, theme, width);
+    await page.locator('[data-group="results"]').click();
+    await page.getByRole('tab', { name: 'Member results' }).click();
+    const beamId = Object.values(want.D.beams).sort((a, b) => b.util - a.util)[0].id;
+    await page.locator('#rsSearch').fill(beamId);
+    await page.locator(`#rsTable tbody tr[data-open="${beamId}"]`).click();
+    await expect(page.locator('#tab-play')).toBeVisible();
+    await expect(page.locator('#pgPick')).toHaveValue(beamId);
+    const fem = page.locator('#pgFem');
+    await expect(fem).toHaveText('Deflection from the cracked-section FEM with these bars');
+    await shots(page, info, `beam-${theme}-${width}`);
+    expect(await noSideScroll(page)).toBe(true);
+
+    // one more top bar: the verdict at once, equal to the engine's re-check of the same detail
+    const des = want.D.beams[beamId];
+    const det = { ...JSON.parse(JSON.stringify(des.det)), size: { b: Math.round(des.b), D: Math.round(des.D) } };
+    det.top.n += 1;
+    const t0 = await trials(page);
+    await page.locator('[data-pgstep="top.n"][data-d="1"]').click();
+    const mine = RCC.playBeam(want, beamId, det)!;
+    const strength = mine.checks.filter((c) => !c.info && !c.rule && !/deflection/i.test(c.name) && !c.name.startsWith('Crack width'));
+    const su = Math.max(0, ...strength.map((c) => c.ratio));
+    await expect(page.locator('#pgVerdict .pg-fig').first()).toContainText(pct(su));
+    await expect(fem).toHaveText('Deflection waits for the FEM re-run…');
+    // every check ratio of the table is the engine's
+    const ratios = await page.locator('#pgChecks tbody tr td:nth-child(5)').allTextContents();
+    expect(ratios.map((x) => x.trim())).toEqual(mine.checks.map((c) => (c.info ? '' : pct(c.ratio))));
+    // a second change 500 ms later: one re-run, 800 ms after it
+    await page.waitForTimeout(500);
+    expect(await trials(page)).toBe(t0);
+    await page.locator('[data-pgstep="bot.n"][data-d="1"]').click();
+    await page.waitForTimeout(500);
+    expect(await trials(page)).toBe(t0);
+    await expect(fem).toHaveText('Deflection from the cracked-section FEM with these bars', { timeout: 15_000 });
+    expect(await trials(page)).toBe(t0 + 1);
+    await expect(page.locator('#pgVerdict .pg-fig').nth(1)).not.toContainText('updating');
+
+    // Use in design: a redesign, then the trial equals the design
+    const before = (await runs(page)).length;
+    await page.locator('[data-pgact="apply"]').click();
+    await expect(page.locator('#toast')).toHaveText('Bars saved to the design');
+    await expect.poll(async () => (await runs(page)).slice(before)).toEqual(['redesign']);
+    await expect(page.locator('#stHead')).toContainText('YOUR BARS', { timeout: 15_000 });
+    await expect(fem).toHaveText('Deflection from the cracked-section FEM with these bars');
+    await page.waitForTimeout(1000);
+    expect(await trials(page)).toBe(t0 + 1);
+    await shots(page, info, `beam-used-${theme}-${width}`);
+
+    // a library size: the warning names both sizes, no re-run, then a full run with the notice
+    const chip = page.locator('[data-pgsize="300,450"]');
+    await chip.click();
+    await expect(page.locator('#pgLoc')).toContainText(`Trial size 300 × 450 mm (designed ${Math.round(des.b)} × ${Math.round(des.D)})`);
+    await page.waitForTimeout(1000);
+    expect(await trials(page)).toBe(t0 + 1);
+    const before2 = (await runs(page)).length;
+    await page.locator('[data-pgact="apply"]').click();
+    await expect(page.locator('#toast')).toHaveText('New size 300 × 450 saved: the frame is analysed again and the bars designed for it');
+    await expect.poll(async () => (await runs(page)).slice(before2)).toEqual(['run']);
+    await expect(page.locator('#stHead')).toContainText('300×450 mm', { timeout: 30_000 });
+    expect(await noSideScroll(page)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+}
