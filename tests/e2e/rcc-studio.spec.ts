@@ -116,3 +116,78 @@ for (const [theme, width] of [['dark', 360], ['light', 1280], ['light', 360], ['
     expect(errors).toEqual([]);
   });
 }
+
+for (const [theme, width] of [['light', 360], ['dark', 1280]] as const) {
+  test(`${theme} ${width}: slab bars, a column of corner bars, a footing on a trial SBC and the member report`, async ({ page }, info) => {
+    test.skip(info.project.name !== 'desktop', 'sizes are set by the test');
+    const errors = await open(page, theme, width);
+    await page.locator('[data-group="design"]').click();
+    await expect(page.locator('#tab-play')).toBeVisible();
+
+    // slab: a wider bottom mesh, then Use in design writes the override with fem and designs again
+    await page.locator('[data-pgkind="slab"]').click();
+    const slabId = await page.locator('#pgPick').inputValue();
+    await page.locator('[data-pgact="wide"]').click();
+    await expect(page.locator('#pgFem')).toHaveText('Deflection waits for the FEM re-run…');
+    const slab = want.D.slabs.find((x) => x.id === slabId)!;
+    const sdet = JSON.parse(JSON.stringify(slab.det));
+    for (const k of ['bx', 'by', 'tx', 'ty'] as const) if (sdet[k]) sdet[k].s = 300;
+    const st = RCC.playSlab(want, slabId, sdet)!;
+    const ratios = await page.locator('#pgChecks tbody tr td:nth-child(5)').allTextContents();
+    expect(ratios.map((x) => x.trim())).toEqual(st.checks.map((c) => (c.info ? '' : pct(c.ratio))));
+    await expect(page.locator('#pgFem')).toHaveText('Deflection from the cracked-section FEM with these bars', { timeout: 15_000 });
+    await shots(page, info, `slab-${theme}-${width}`);
+    expect(await noSideScroll(page)).toBe(true);
+    const before = (await runs(page)).length;
+    await page.locator('[data-pgact="apply"]').click();
+    await expect.poll(async () => (await runs(page)).slice(before)).toEqual(['redesign']);
+    const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem('rcc.state.v1')!).slabOv[id], slabId);
+    expect(stored).toEqual({ ...sdet, fem: true });
+
+    // column: four corner bars only keeps the trial size; the P–M chart is the engine's curve
+    await page.locator('[data-pgkind="column"]').click();
+    const colId = await page.locator('#pgPick').inputValue();
+    const col = want.D.cols[colId];
+    await page.locator('[data-pgact="minimum"]').click();
+    await expect(page.locator('[data-pgr="size.cx"]')).toHaveValue(String(Math.round(col.cx)));
+    await expect(page.locator('[data-pgr="size.cy"]')).toHaveValue(String(Math.round(col.cy)));
+    const c4 = RCC.playColumn(want, colId, { d: 12, nx: 2, ny: 2, tie: { d: 8, s1: 150, s2: 250 }, size: { cx: Math.round(col.cx), cy: Math.round(col.cy) } })!;
+    await expect(page.locator('#pgDraw')).toContainText(`${Math.round(col.cx)} (X) × ${Math.round(col.cy)} (Y) · 4-12 · 8 ties`);
+    await expect(page.locator('#pgVerdict .pg-fig').first()).toContainText(pct(Math.max(0, ...c4.checks.filter((c) => !c.info && !c.rule).map((c) => c.ratio))));
+    await shots(page, info, `column-${theme}-${width}`);
+    expect(await noSideScroll(page)).toBe(true);
+
+    // footing: a trial SBC of 2000 is held to 1500, then the footing is sized for it
+    await page.locator('[data-pgkind="footing"]').click();
+    const sbc = page.locator('#pgSbc');
+    await sbc.fill('2000');
+    await sbc.press('Enter');
+    await expect(page.locator('#pgSbc')).toHaveValue('1500');
+    await expect(page.locator('#pgControls')).toContainText('Trying 1500 kN/m²');
+    const grid = await page.locator('#pgPick').inputValue();
+    const sized = RCC.playFooting(want, grid, null, 1500)!;
+    await page.getByRole('button', { name: 'Size the footing for this SBC' }).click();
+    await expect(page.locator('[data-pgr="Bx"]')).toHaveValue(String(Math.min(6000, sized.Bx)));
+    await expect(page.locator('#pgDraw')).toContainText("SBC 1,500 kN/m²");
+    await page.locator('#pgSbc').fill('0');
+    await page.locator('#pgSbc').press('Enter');
+    await expect(page.locator('#pgControls')).toContainText('Trying 1500 kN/m²');
+    await shots(page, info, `footing-${theme}-${width}`);
+    expect(await noSideScroll(page)).toBe(true);
+
+    // the member report of a beam: opens, saves a PDF, Escape closes it
+    await page.locator('[data-pgkind="beam"]').click();
+    await page.locator('#stReport').click();
+    const rep = page.locator('#memRep');
+    await expect(rep).toBeVisible();
+    await expect(page.locator('#mrClose')).toBeFocused();
+    await expect(rep).toContainText('Concrete frame design');
+    await rep.screenshot({ path: info.outputPath(`report-${theme}-${width}.png`) });
+    const [pdf] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.locator('#mrPdf').click()]);
+    expect(pdf.suggestedFilename()).toMatch(/^G_3_apartment_.+_Member_Report\.pdf$/);
+    await page.keyboard.press('Escape');
+    await expect(rep).toBeHidden();
+    expect(await rep.innerHTML()).toBe('');
+    expect(errors).toEqual([]);
+  });
+}

@@ -42,7 +42,7 @@ export function shortPlates(r: any, s: DesignState): { k: number; over: number }
   const fy = Number(s.fy), fck = Number(s.fck), det = r.det ?? {}, p = r.p;
   const c = { bx: meshCap(det.bx, r.dX, fy, fck), by: meshCap(det.by, r.dY, fy, fck), tx: meshCap(det.tx, r.dOut, fy, fck), ty: meshCap(det.ty, r.dOut, fy, fck) };
   const out: { k: number; over: number }[] = [];
-  (r.env ?? []).forEach((m: any, k: number) => {
+  (r.env?.plates ?? []).forEach((m: any, k: number) => {
     const pl = p.plates[k];
     if (!pl || !m) return;
     let over = Math.max(m.bx / Math.max(c.bx, 1e-9), m.by / Math.max(c.by, 1e-9));
