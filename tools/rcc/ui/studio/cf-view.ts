@@ -6,6 +6,7 @@ import { COL, chart, colSecSvg, legend } from '../draw';
 import { esc, inr, n0, n1, n2, pct } from '../format';
 import { gauge } from './beam-view';
 import { chips, row, slider, stepper } from './controls';
+import { curves } from './forces';
 import { SBC_RANGE, type PgState } from './pg';
 import { figure, suColor } from './verdict';
 
@@ -171,4 +172,56 @@ export function footViews(f: any, s: DesignState): string {
   return `<div class="pg-head"><h3>Footing ${esc(f.grid)}</h3><span class="rcc-help-in">column ${n0(f.cx)} × ${n0(f.cy)} mm · SBC ${n0(f.sbcUsed ?? s.sbc)} kN/m²</span></div>`
     + `<div class="st-diags"><div>${o.join('')}${legend([[COL.amber, `Bars along X ${f.bx.d} @ ${f.bx.s}`], [COL.cyan, `Bars along Y ${f.by.d} @ ${f.by.s}`], [okP ? COL.green : COL.red, 'Punching perimeter at d/2', true], [COL.violet, 'One-way shear sections at d', true]])}</div>`
     + `<div><h4>Soil pressure (${esc(g.n ?? '')})</h4>${press}<p class="rcc-help">A bigger footing spreads the column load over more soil; the pressure must stay below the safe bearing capacity (raised for earthquake per IS 1893 cl 6.3.5.2).</p></div></div>`;
+}
+
+export function colDiagrams(r: any, combos: { name: string; f: Partial<Record<string, number>> }[]): string {
+  const e = r.e, st: number[] = e.st ?? [];
+  const rows: [string, number, string][] = [
+    ['Axial force N (kN, compression −)', 0, COL.cyan], ['Bending moment Mx (kN·m)', 5, COL.amber], ['Bending moment My (kN·m)', 4, COL.amber], ['Shear Vx (kN)', 1, COL.violet],
+  ];
+  const cards = rows.map(([label, comp, colr]) => {
+    const [hi, lo] = curves(e, { combos, wind: false, rsa: false }, 'env', comp);
+    return `<div><h4>${esc(label)}</h4>${chart({
+      w: 380, h: 170, xLabel: 'Height above the column base (m)',
+      series: [{ pts: st.map((x, i) => [x, hi[i]] as [number, number]), color: colr, fill: 'rgba(148,163,184,.16)' }, { pts: st.map((x, i) => [x, lo[i]] as [number, number]), color: colr, dash: '5 3' }],
+    })}</div>`;
+  });
+  return `<div class="pg-head"><h3>Column force diagrams from the FEM (envelope of all combinations)</h3></div><div class="st-diags">${cards.join('')}</div>`;
+}
+
+/** A footing strip as a cantilever from the column face: moments and shears over its length. */
+export function footStrip(L: number, w: number, c: number, qu: number): { x: number; M: number; V: number }[] {
+  const out: { x: number; M: number; V: number }[] = [];
+  for (let i = 0; i <= 60; i++) {
+    const x = -L / 2 + (L * i) / 60, a = Math.abs(x);
+    const arm = a > c / 2 ? L / 2 - a : L / 2 - c / 2;
+    out.push({ x, M: (qu * w * arm * arm) / 2, V: a > c / 2 ? Math.sign(x) * qu * w * (L / 2 - a) : 0 });
+  }
+  return out;
+}
+
+export function footDiagrams(f: any, s: DesignState): string {
+  const fy = Number(s.fy), fck = Number(s.fck);
+  const dirs = (['X', 'Y'] as const).map((dir) => {
+    const L = (dir === 'X' ? f.Bx : f.By) / 1000, w = (dir === 'X' ? f.By : f.Bx) / 1000, c = (dir === 'X' ? f.cx : f.cy) / 1000;
+    const bars = dir === 'X' ? f.bx : f.by, dd = dir === 'X' ? f.d : f.d - 12, wmm = w * 1000;
+    const pts = footStrip(L, w, c, f.qu);
+    const As = ((wmm - 100) / bars.s) * RCC.barA(bars.d);
+    const Mcap = (0.87 * fy * As * dd * (1 - (As * fy) / (wmm * dd * fck))) / 1e6;
+    const Vc = (RCC.tauC((100 * As) / (wmm * dd), fck) * wmm * dd) / 1000;
+    const over = pts.filter((p) => p.M > Mcap);
+    const bm = chart({
+      w: 420, h: 190, xLabel: 'Across the footing (m)',
+      series: [{ pts: pts.map((p) => [p.x, p.M] as [number, number]), color: COL.amber, fill: COL.amber + '33' },
+        ...(over.length ? [{ pts: over.map((p) => [p.x, p.M] as [number, number]), base: over.map(() => Mcap), fill: COL.red + '88', noLine: true }] : [])],
+      hlines: [{ y: Mcap, color: COL.cyan, label: `bars ${n1(Mcap)}` }],
+    });
+    const sf = chart({
+      w: 420, h: 160, xLabel: 'Across the footing (m)',
+      series: [{ pts: pts.map((p) => [p.x, p.V] as [number, number]), color: COL.violet, fill: COL.violet + '33' }],
+      hlines: [{ y: Vc, color: COL.green, label: `concrete ${n1(Vc)}` }, { y: -Vc, color: COL.green }],
+    });
+    return `<div><h4>Along ${dir}: bending moment (kN·m, whole width)</h4>${bm}<h4>Along ${dir}: shear force (kN)</h4>${sf}</div>`;
+  });
+  return `<div class="pg-head"><h3>Footing BMD &amp; SFD (factored upward pressure ${n0(f.qu)} kN/m², footing as a cantilever from the column face)</h3></div><div class="st-diags">${dirs.join('')}</div>`;
 }

@@ -10,7 +10,7 @@ import { LT, clone, esc, inr, n0, n1, n2, pct, safeName } from '../format';
 import { memberName } from '../overview';
 import { beamControls, beamElevation, beamGauges, beamPlayDiagrams, mcBeam } from './beam-view';
 import { getPath, row, setPath } from './controls';
-import { colControls, colFigures, colGauges, colViews, footControls, footFigures, footGauges, footViews, soilHtml } from './cf-view';
+import { colControls, colDiagrams, colFigures, colGauges, colViews, footControls, footDiagrams, footFigures, footGauges, footViews, soilHtml } from './cf-view';
 import {
   PGF, SIZE_LIMITS, beamKgPerM, memberList, memberTags, newPG, passes, pgDetKey, sbcEntry, slabKgPerM2, stepPick, type PgKind, type PgState,
 } from './pg';
@@ -232,7 +232,10 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
     $('pgFilter')!.innerHTML = filterHtml();
     const des = designedOf();
     const cards = ['pgLoc', 'pgVerdict', 'pgControls', 'pgGauges', 'pgDraw', 'pgDiag', 'pgChecks'];
-    for (const c of cards) $(c)!.innerHTML = '';
+    for (const c of cards) {
+      $(c)!.innerHTML = '';
+      $(c)!.hidden = true;
+    }
     const wrap = $('stWrap')!;
     if (!des) {
       wrap.hidden = true;
@@ -302,14 +305,17 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
         $('pgControls')!.innerHTML = `<div class="pg-head"><h3>Bars &amp; ties</h3>${status}</div>` + colControls(PG.det, libChips('col'));
         $('pgGauges')!.innerHTML = colGauges(r, des);
         $('pgDraw')!.innerHTML = colViews(r, memberName(r.e, m), dark);
+        $('pgDiag')!.innerHTML = colDiagrams(r, D().combos);
       } else {
         $('pgControls')!.innerHTML = `<div class="pg-head"><h3>Size &amp; bars</h3>${status}</div>` + footControls(PG.det) + soilHtml(PG, res(), ctx.state);
         $('pgGauges')!.innerHTML = footGauges(r, ctx.state);
         $('pgDraw')!.innerHTML = footViews(r, ctx.state);
+        $('pgDiag')!.innerHTML = footDiagrams(r, ctx.state);
       }
       checks.innerHTML = checksHead('All checks');
       renderStatus();
     }
+    for (const c of cards) $(c)!.hidden = !$(c)!.innerHTML;
     // the saved design, for beams and columns
     if (PG.kind === 'beam' || PG.kind === 'column') {
       wrap.hidden = false;
@@ -406,7 +412,8 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
       return ctx.run();
     } else {
       const v = sbcEntry(act);
-      if (v === null) return;
+      // no number, or not above 0: nothing changes, and the field shows the value in use again
+      if (v === null) return renderPlay(false);
       PG.sbc = v;
     }
     PG.fem = null;

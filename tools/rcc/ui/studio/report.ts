@@ -8,7 +8,7 @@ import { barsText, memberName } from '../overview';
 import { comboFactors, slender, verdictOf } from './pg';
 
 const tr = (cells: string[], cls = '') => `<tr${cls ? ` class="${cls}"` : ''}>${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`;
-const table = (head: string[], rows: string[], cls = '') => `<table class="mr-t ${cls}"><thead><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table>`;
+const table = (head: string[], rows: string[], cls = '') => `<div class="mr-scroll"><table class="mr-t ${cls}"><thead><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table></div>`;
 
 /** "05 Mar 2025". */
 export const reportDate = (d: Date): string => d.toLocaleDateString('en-IN', { day: '2-digit', month: 'short', year: 'numeric' }).replace(/,/g, '');
@@ -112,6 +112,6 @@ export function memberReportHtml(r: any, res: RunResult, state: DesignState, now
 
 export const REPORT_CSS = `.mr-paper{font:13px/1.4 system-ui,sans-serif;color:#0f172a;background:#fff}.mr-paper h2{font-size:18px;margin:10px 0}.mr-paper h3{font-size:14px;margin:14px 0 6px;break-after:avoid}
 .mr-lh{display:flex;justify-content:space-between;gap:12px;border-bottom:3px solid #0f172a;padding-bottom:8px;flex-wrap:wrap}.mr-proj{font-size:18px;font-weight:800}.mr-right{text-align:right}
-.mr-muted{color:#64748b;font-size:12px}.mr-sk{display:flex;gap:8px;max-width:700px}.mr-sk svg{max-width:220px}.mr-two{display:grid;grid-template-columns:repeat(auto-fit,minmax(280px,1fr));gap:12px}
+.mr-muted{color:#64748b;font-size:12px}.mr-sk{display:flex;gap:8px;max-width:700px}.mr-sk svg{flex:1 1 0;min-width:0;max-width:220px}.mr-scroll{overflow-x:auto}.mr-two{display:grid;grid-template-columns:repeat(auto-fit,minmax(280px,1fr));gap:12px}
 .mr-t{border-collapse:collapse;width:100%;font-size:12px}.mr-t th{text-align:left;border-bottom:2px solid #0f172a;padding:3px 4px}.mr-t td{border-bottom:1px solid #e2e8f0;padding:3px 4px;vertical-align:top}
 .mr-t tr{break-inside:avoid}.mr-t.nums td:nth-child(n+3),.mr-t.nums th:nth-child(n+3){text-align:right;font-variant-numeric:tabular-nums}.mr-t tr.gov td{font-weight:700;background:#fef3c7}.mr-fail{color:#b91c1c}.mono{font-family:ui-monospace,monospace}`;

@@ -7,7 +7,7 @@ import { reqTable } from './forces';
 import {
   beamKgPerM, comboFactors, flexRow, memberTags, passes, sbcEntry, similarMembers, sizeEntry, slender, stepPick, stirrupNeed, verdictOf,
 } from './pg';
-import { pmSeries } from './cf-view';
+import { footStrip, pmSeries } from './cf-view';
 import { memberReportHtml } from './report';
 import { irregularityNote } from './verdict';
 
@@ -207,5 +207,21 @@ describe('trial re-runs in the engine worker', () => {
     const next = answer({ id: 2, kind: 'redesign', state: s });
     expect(next.ok && (next.res.D.beams as any)[beam].det.top).toEqual((first as any).res.D.beams[beam].det.top);
     expect(next.ok && (next.res.model.s as any).mem?.[beam]).toBeUndefined();
+  });
+});
+
+describe('footing strip as a cantilever from the column face', () => {
+  it('moment qu·w·a²/2 at the face, constant over the column; shear qu·w·(L/2 − |x|) outside it', () => {
+    // 2 m footing, 1.5 m wide, 0.4 m column, 200 kN/m²
+    const pts = footStrip(2, 1.5, 0.4, 200);
+    expect(pts).toHaveLength(61);
+    const face = 200 * 1.5 * 0.8 ** 2 / 2;
+    expect(pts[30].M).toBeCloseTo(face, 9);
+    expect(pts[30].V).toBe(0);
+    expect(pts[0].M).toBeCloseTo(0, 9);
+    // x = −0.5 m: arm 0.5 m, shear pointing back to the column
+    expect(pts[15].M).toBeCloseTo(200 * 1.5 * 0.25 / 2, 9);
+    expect(pts[15].V).toBeCloseTo(-200 * 1.5 * 0.5, 9);
+    expect(pts[45].V).toBeCloseTo(200 * 1.5 * 0.5, 9);
   });
 });
