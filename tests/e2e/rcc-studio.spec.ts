@@ -2,6 +2,7 @@
 // kept forces, the cracked-section re-run in the worker, "Use in design" and the member report.
 import { test, expect, type Page } from '@playwright/test';
 import { RCC } from '../../tools/rcc/engine/rcc';
+import { corbelBars, corbelOf, pgCorbelDefaults } from '../../tools/rcc/ui/studio/corbel';
 import { toTransfer, withLookups } from '../../tools/rcc/ui/transfer';
 
 const fresh = () => JSON.parse(JSON.stringify(RCC.DEFAULTS));
@@ -173,6 +174,25 @@ for (const [theme, width] of [['light', 360], ['dark', 1280]] as const) {
     await page.locator('#pgSbc').press('Enter');
     await expect(page.locator('#pgControls')).toContainText('Trying 1500 kN/m²');
     await shots(page, info, `footing-${theme}-${width}`);
+    expect(await noSideScroll(page)).toBe(true);
+
+    // corbel: the largest beam end shear at a column top, then Hu 0 draws no horizontal force
+    await page.locator('[data-pgkind="corbel"]').click();
+    await expect(page.locator('#pgFilter')).toBeEmpty();
+    const cid = await page.locator('#pgPick').inputValue();
+    const cdet = pgCorbelDefaults(want, cid);
+    await expect(page.locator('#pgVerdict')).toContainText(`required ${Math.round(corbelOf(want, cdet).Asreq).toLocaleString('en-IN')} mm²`);
+    await expect(page.locator('#pgDraw line.hu')).toHaveCount(1);
+    await page.locator('[data-pgr="Hu"]').fill('0');
+    await expect(page.locator('#pgDraw line.hu')).toHaveCount(0);
+    await expect(page.locator('#pgVerdict')).toContainText(`required ${Math.round(corbelOf(want, { ...cdet, Hu: 0 }).Asreq).toLocaleString('en-IN')} mm²`);
+    await page.locator('[data-pgr="Vu"]').fill('400');
+    await expect(page.locator('[data-pgsrc]')).toHaveValue('');
+    await page.getByRole('button', { name: 'Design the bars' }).click();
+    const designed = corbelBars(want, { ...cdet, Hu: 0, Vu: 400, src: '' });
+    await expect(page.locator('#pgDraw')).toContainText(`${designed.bars.n}-${designed.bars.d} tie`);
+    await expect(page.locator('#pgDraw line.link')).toHaveCount(designed.links.n);
+    await shots(page, info, `corbel-${theme}-${width}`);
     expect(await noSideScroll(page)).toBe(true);
 
     // the member report of a beam: opens, saves a PDF, Escape closes it

@@ -15,6 +15,7 @@ import {
   PGF, SIZE_LIMITS, beamKgPerM, memberList, memberTags, newPG, passes, pgDetKey, sbcEntry, slabKgPerM2, stepPick, type PgKind, type PgState,
 } from './pg';
 import { memberReportHtml, REPORT_CSS } from './report';
+import { corbelBars, corbelChart, corbelColumn, corbelControls, corbelDraw, corbelGauges, corbelOf, corbelVerdict, pgCorbelDefaults } from './corbel';
 import { createSaved } from './saved';
 import { slabControls, slabDiagrams, slabGauges, slabPlan } from './slab-view';
 import { figure, irregularityNote, suColor, verdictCF, verdictHtml } from './verdict';
@@ -27,7 +28,7 @@ export interface StudioEnv {
 export const FEM_WAIT = 800;
 export const SLIDER_WAIT = 60;
 
-const KINDS: [PgKind, string][] = [['beam', 'Beams'], ['slab', 'Slabs'], ['column', 'Columns'], ['footing', 'Footings']];
+const KINDS: [PgKind, string][] = [['beam', 'Beams'], ['slab', 'Slabs'], ['column', 'Columns'], ['footing', 'Footings'], ['corbel', 'Corbels']];
 
 const shell = () => `<div class="rcc-card pg-card"><div class="pg-head"><h2>Member studio</h2></div>
 <div class="pg-top"><div class="rcc-seg pg-kinds" role="group" aria-label="Member kind">${KINDS.map(([k, l]) => `<button type="button" data-pgkind="${k}" aria-pressed="false">${l}</button>`).join('')}</div>
@@ -66,7 +67,7 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
     const d = D();
     const own = (o: any, k: string) => Object.prototype.hasOwnProperty.call(o, k) ? o[k] : null;
     if (kind === 'beam') return own(d.beams, id);
-    if (kind === 'column') return own(d.cols, id);
+    if (kind === 'column' || kind === 'corbel') return own(d.cols, id);
     if (kind === 'footing') return d.foots.find((f: any) => !f.type && f.grid === id) ?? null;
     return d.slabs.find((s: any) => s.id === id) ?? null;
   }
@@ -80,6 +81,7 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
     const d = D();
     if (PG.kind === 'beam') PG.id = maxBy(Object.values(d.beams), (x) => x.id);
     else if (PG.kind === 'column') PG.id = maxBy(Object.values(d.cols), (x) => x.id);
+    else if (PG.kind === 'corbel') PG.id = corbelColumn(res());
     else if (PG.kind === 'footing') PG.id = maxBy(d.foots.filter((f: any) => !f.type), (x) => x.grid);
     else PG.id = maxBy(d.slabs, (x) => x.id);
   }
@@ -171,9 +173,10 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
   function pickerHtml(): string {
     const d = D(), m = res().model as any;
     const opt = (v: string, t: string) => `<option value="${esc(v)}"${v === PG.id ? ' selected' : ''}>${esc(t)}</option>`;
-    if (PG.kind === 'beam' || PG.kind === 'column') {
+    if (PG.kind === 'beam' || PG.kind === 'column' || PG.kind === 'corbel') {
+      const all = PG.kind === 'corbel';
       const groups = memberList(m).filter(([l]) => l.startsWith(PG.kind === 'beam' ? 'Beams' : 'Columns'))
-        .map(([l, es]) => [l, es.filter((e) => passes(PG.filter, memberTags(e, m)))] as [string, any[]]).filter(([, es]) => es.length);
+        .map(([l, es]) => [l, es.filter((e) => all || passes(PG.filter, memberTags(e, m)))] as [string, any[]]).filter(([, es]) => es.length);
       if (!groups.length) return `<option value="">No ${esc(PG.filter ?? 'all')} ${PG.kind === 'beam' ? 'beams' : 'columns'} in this model</option>`;
       const rec = PG.kind === 'beam' ? d.beams : d.cols;
       return groups.map(([l, es]) => `<optgroup label="${esc(l)}">${es.map((e) => {
@@ -239,6 +242,13 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
     const wrap = $('stWrap')!;
     if (!des) {
       wrap.hidden = true;
+      return;
+    }
+    if (PG.kind === 'corbel') {
+      if (!PG.det || PG.det.col !== PG.id) PG.det = pgCorbelDefaults(res(), PG.id!);
+      renderCorbel();
+      wrap.hidden = true;
+      for (const c of cards) $(c)!.hidden = !$(c)!.innerHTML;
       return;
     }
     if (!PG.det) PG.det = detOf(des);
@@ -323,6 +333,19 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
     } else wrap.hidden = true;
   }
 
+  function renderCorbel(): void {
+    const r = corbelOf(res(), PG.det);
+    const e = res().model.elems.find((x) => x.id === PG.id)!;
+    const cw = Math.round(Math.max(e.cx ?? 0.3, e.cy ?? 0.3) * 1000);
+    $('pgControls')!.innerHTML = corbelControls(PG.det);
+    $('pgVerdict')!.innerHTML = corbelVerdict(r);
+    $('pgGauges')!.innerHTML = corbelGauges(r);
+    $('pgDraw')!.innerHTML = corbelDraw(r, memberName(e, res().model), cw);
+    $('pgDiag')!.innerHTML = corbelChart(res(), PG.det, r);
+    const fails = r.checks.filter((c: any) => !c.ok && !c.info).length;
+    $('pgChecks')!.innerHTML = `<div class="pg-head"><h3>All checks</h3>${fails ? `<span class="fail">${fails} failing</span>` : '<span class="pass">all pass</span>'}</div><div class="pg-scroll">${checksTable(r.checks)}</div>`;
+  }
+
   // actions
   function useInDesign(): void {
     const des = designedOf();
@@ -367,6 +390,11 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
 
   function action(act: string): void {
     const des = designedOf();
+    if (PG.kind === 'corbel') {
+      if (act === 'designed') PG.det = pgCorbelDefaults(res(), PG.id!);
+      else if (act === 'autobars' && PG.det) PG.det = corbelBars(res(), PG.det);
+      return renderPlay(false);
+    }
     if (act === 'apply') return useInDesign();
     if (act === 'show3d') {
       if (PG.kind === 'beam' || PG.kind === 'column') ctx.sel = PG.id;
@@ -477,6 +505,11 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
       const el = ev.target as HTMLInputElement;
       if (!el.matches?.('[data-pgr]') || !PG.det) return;
       setPath(PG.det, el.dataset.pgr!, Number(el.value));
+      if (PG.kind === 'corbel' && el.dataset.pgr === 'Vu') {
+        PG.det.src = '';
+        const sel = tab()?.querySelector<HTMLSelectElement>('[data-pgsrc]');
+        if (sel) sel.value = '';
+      }
       const out = el.parentElement?.querySelector('[data-pgrv]');
       if (out) out.textContent = `${el.value} ${el.dataset.unit || 'mm'}`;
       if (PG.sl) clearTimeout(PG.sl);
@@ -500,6 +533,15 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
         return renderPlay(true);
       }
       if (el.id === 'pgSbc') return soil(el.value);
+      if (el.matches('[data-pgsrc]') && PG.kind === 'corbel' && PG.det) {
+        const b = PG.det.beams.find((x: any) => x.id === el.value);
+        PG.det.src = b ? b.id : '';
+        if (b) {
+          PG.det.Vu = b.V;
+          PG.det.Hu = Math.round(0.2 * b.V);
+        }
+        return renderPlay(false);
+      }
     });
     document.addEventListener('keydown', (ev) => {
       const o = $('memRep');

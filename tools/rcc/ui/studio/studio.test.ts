@@ -8,6 +8,7 @@ import {
   beamKgPerM, comboFactors, flexRow, memberTags, passes, sbcEntry, similarMembers, sizeEntry, slender, stepPick, stirrupNeed, verdictOf,
 } from './pg';
 import { footStrip, pmSeries } from './cf-view';
+import { beamsAtTop, corbelBars, corbelColumn, corbelDraw, corbelGrowth, corbelOf, pgCorbelDefaults } from './corbel';
 import { memberReportHtml } from './report';
 import { irregularityNote } from './verdict';
 
@@ -135,6 +136,43 @@ describe('on the default building', () => {
     expect(s.dots).toHaveLength(t.dem.length);
     // a dot is red exactly when it lies outside the curve
     for (const [M, P, colr] of s.dots) expect(colr === '#f87171').toBe(M > (RCC.mAtP(t.cv.X, P * 1000) / 1e6) * 1.0005 || P * 1000 >= t.cv.X.P0);
+  });
+
+  it('corbel defaults: the largest beam end shear at the column top, d 392 mm, av/d 0.383', () => {
+    const id = corbelColumn(res)!;
+    const best = Math.max(...Object.keys(res.D.cols).map((c) => Math.max(0, ...beamsAtTop(res, c).map((b) => b.V))));
+    expect(Math.max(...beamsAtTop(res, id).map((b) => b.V))).toBe(best);
+    const det = pgCorbelDefaults(res, id);
+    const beams = beamsAtTop(res, id);
+    expect(det.Vu).toBe(Math.round(beams[0].V));
+    expect(det.Hu).toBe(Math.round(0.2 * det.Vu));
+    expect(det.src).toBe(beams[0].id);
+    const r = corbelOf(res, det);
+    expect(r.d).toBe(392);
+    expect(Math.round((r.av / r.d) * 1000) / 1000).toBe(0.383);
+    // the drawing draws no horizontal force for Hu 0, and one link line per link
+    expect(corbelDraw(corbelOf(res, { ...det, Hu: 0 }), 'C', 300)).not.toContain('class="hu"');
+    expect(corbelDraw(r, 'C', 300)).toContain('class="hu"');
+    expect((corbelDraw(corbelOf(res, { ...det, links: { n: 0, d: 8 } }), 'C', 300).match(/class="link"/g) ?? []).length).toBe(0);
+  });
+
+  it('corbel: the growth chart is 19 designs of the engine; designing the bars reaches the need or changes nothing', () => {
+    const det = pgCorbelDefaults(res, corbelColumn(res)!);
+    const g = corbelGrowth(res, det);
+    expect(g.M).toHaveLength(19);
+    const k = 1.4;
+    const at = corbelOf(res, { ...det, Vu: det.Vu * k, Hu: det.Hu * k });
+    expect(g.M[12]).toEqual([k * det.Vu, at.Mu]);
+    expect(g.cap[12]).toEqual([k * det.Vu, at.Mcap]);
+    const out = corbelBars(res, det);
+    const need = corbelOf(res, det).Asreq;
+    const A = out.bars.n * RCC.barA(out.bars.d);
+    expect(A).toBeGreaterThanOrEqual(need);
+    // no smaller combination reaches the need
+    for (const d of [12, 16, 20, 25, 32]) for (let n = 2; n <= 10; n++) if (n * RCC.barA(d) >= need) expect(n * RCC.barA(d)).toBeGreaterThanOrEqual(A);
+    expect(2 * out.links.n * RCC.barA(out.links.d)).toBeGreaterThanOrEqual(0.5 * A);
+    const huge = { ...det, Vu: 20000, Hu: 4000 };
+    expect(corbelBars(res, huge).bars).toEqual(det.bars);
   });
 
   it('steel per metre of a beam: bars over their lengths and the stirrups, by hand', () => {
