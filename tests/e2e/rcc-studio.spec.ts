@@ -195,6 +195,29 @@ for (const [theme, width] of [['light', 360], ['dark', 1280]] as const) {
     await shots(page, info, `corbel-${theme}-${width}`);
     expect(await noSideScroll(page)).toBe(true);
 
+    // a combined footing linked into the design, then back to isolated footings
+    await page.locator('[data-pgkind="combined"]').click();
+    const key = await page.locator('#pgPick').inputValue();
+    const [ga, gb] = key.split('+');
+    const beforeC = (await runs(page)).length;
+    await page.getByRole('button', { name: 'Use in the design' }).click();
+    await expect(page.locator('#toast')).toHaveText(`Combined footing ${ga} + ${gb} is in the design`);
+    await expect.poll(async () => (await runs(page)).slice(beforeC)).toEqual(['redesign']);
+    await expect(page.locator('#pgControls')).toContainText('This combined footing is in the design', { timeout: 15_000 });
+    const links = await page.evaluate(() => JSON.parse(localStorage.getItem('rcc.state.v1')!).footLinks);
+    expect(links).toHaveLength(1);
+    expect(links[0]).toMatchObject({ a: ga, b: gb, type: 'combined' });
+    await shots(page, info, `combined-${theme}-${width}`);
+    expect(await noSideScroll(page)).toBe(true);
+    await page.getByRole('button', { name: 'Back to isolated footings' }).click();
+    await expect(page.locator('#toast')).toHaveText('Back to isolated footings');
+    await expect(page.getByRole('button', { name: 'Use in the design' })).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('rcc.state.v1')!).footLinks)).toEqual([]);
+    await page.locator('[data-pgkind="strap"]').click();
+    await expect(page.locator('#pgPick option:checked')).toContainText('(edge column first)');
+    await shots(page, info, `strap-${theme}-${width}`);
+    expect(await noSideScroll(page)).toBe(true);
+
     // the member report of a beam: opens, saves a PDF, Escape closes it
     await page.locator('[data-pgkind="beam"]').click();
     await page.locator('#stReport').click();

@@ -16,6 +16,7 @@ import {
 } from './pg';
 import { memberReportHtml, REPORT_CSS } from './report';
 import { corbelBars, corbelChart, corbelColumn, corbelControls, corbelDraw, corbelGauges, corbelOf, corbelVerdict, pgCorbelDefaults } from './corbel';
+import { pairControls, pairDefault, pairDetFrom, pairDiag, pairDraw, pairGauges, pairLink, pairPick, pairSmaller, pairTrial, pairVerdict, pgPairs, relink, type PairKind } from './pair';
 import { createSaved } from './saved';
 import { slabControls, slabDiagrams, slabGauges, slabPlan } from './slab-view';
 import { figure, irregularityNote, suColor, verdictCF, verdictHtml } from './verdict';
@@ -28,7 +29,7 @@ export interface StudioEnv {
 export const FEM_WAIT = 800;
 export const SLIDER_WAIT = 60;
 
-const KINDS: [PgKind, string][] = [['beam', 'Beams'], ['slab', 'Slabs'], ['column', 'Columns'], ['footing', 'Footings'], ['corbel', 'Corbels']];
+const KINDS: [PgKind, string][] = [['beam', 'Beams'], ['slab', 'Slabs'], ['column', 'Columns'], ['footing', 'Footings'], ['corbel', 'Corbels'], ['combined', 'Combined footing'], ['strap', 'Strap footing']];
 
 const shell = () => `<div class="rcc-card pg-card"><div class="pg-head"><h2>Member studio</h2></div>
 <div class="pg-top"><div class="rcc-seg pg-kinds" role="group" aria-label="Member kind">${KINDS.map(([k, l]) => `<button type="button" data-pgkind="${k}" aria-pressed="false">${l}</button>`).join('')}</div>
@@ -229,6 +230,8 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
       PG.fem = null;
       PG.femKey = '';
     }
+    t.querySelectorAll<HTMLElement>('[data-pgkind]').forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.pgkind === PG.kind)));
+    if (PG.kind === 'combined' || PG.kind === 'strap') return renderPair();
     pgDefault();
     t.querySelectorAll<HTMLElement>('[data-pgkind]').forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.pgkind === PG.kind)));
     $('pgPick')!.innerHTML = pickerHtml();
@@ -346,6 +349,69 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
     $('pgChecks')!.innerHTML = `<div class="pg-head"><h3>All checks</h3>${fails ? `<span class="fail">${fails} failing</span>` : '<span class="pass">all pass</span>'}</div><div class="pg-scroll">${checksTable(r.checks)}</div>`;
   }
 
+  const cardIds = ['pgLoc', 'pgVerdict', 'pgControls', 'pgGauges', 'pgDraw', 'pgDiag', 'pgChecks'];
+  function renderPair(): void {
+    const kind = PG.kind as PairKind;
+    const r0 = res();
+    for (const c of cardIds) $(c)!.innerHTML = '';
+    $('stWrap')!.hidden = true;
+    $('pgFilter')!.innerHTML = '';
+    PG.id = pairDefault(r0, kind, PG.id);
+    $('pgPick')!.innerHTML = pairPick(r0, PG.id);
+    const show = () => { for (const c of cardIds) $(c)!.hidden = !$(c)!.innerHTML; };
+    if (!PG.id) {
+      $('pgVerdict')!.innerHTML = '<div class="pg-verdict fail">No neighbouring columns at the base.</div>';
+      return show();
+    }
+    if (!PG.det || PG.det._for !== `${kind}|${PG.id}`) {
+      const fresh = pairTrial(r0, kind, PG.id, null, PG.sbc);
+      if (!fresh) {
+        PG.det = null;
+        $('pgVerdict')!.innerHTML = '<div class="pg-verdict fail">These columns are not in a line; use a raft.</div>';
+        return show();
+      }
+      PG.det = pairDetFrom(kind, PG.id, fresh);
+    }
+    const r = pairTrial(r0, kind, PG.id, PG.det, PG.sbc);
+    if (!r) return show();
+    $('pgControls')!.innerHTML = pairControls(kind, PG.det, pairLink(ctx.state, PG.id), soilHtml(PG, r0, ctx.state));
+    $('pgVerdict')!.innerHTML = pairVerdict(kind, r, ctx.state);
+    $('pgGauges')!.innerHTML = pairGauges(kind, r, ctx.state);
+    $('pgDraw')!.innerHTML = pairDraw(kind, r);
+    $('pgDiag')!.innerHTML = pairDiag(kind, r, ctx.state);
+    const fails = r.checks.filter((c: any) => !c.ok && !c.info).length;
+    $('pgChecks')!.innerHTML = `<div class="pg-head"><h3>All checks</h3>${fails ? `<span class="fail">${fails} failing</span>` : '<span class="pass">all pass</span>'}</div><div class="pg-scroll">${checksTable(r.checks)}</div>`;
+    show();
+  }
+
+  function pairAction(act: string): void {
+    const kind = PG.kind as PairKind;
+    if (act === 'pairreset') PG.det = null;
+    else if (act === 'pairsmall' && PG.det) PG.det = pairSmaller(PG.det);
+    else if (act === 'pairuse' || act === 'pairdrop') {
+      const pair = pgPairs(res()).find((p) => p.key === PG.id);
+      if (!pair || !PG.det) return;
+      const s = ctx.state as any;
+      const a = pair.a.grid, b = pair.b.grid;
+      if (act === 'pairuse') {
+        const { _for: _f, ...ov } = PG.det;
+        s.footLinks = relink(s.footLinks, a, b, { type: kind, ov: clone(ov) });
+        if (s.footOv) {
+          const fo = { ...s.footOv };
+          delete fo[a];
+          delete fo[b];
+          s.footOv = fo;
+        }
+        ctx.toast(`${kind === 'strap' ? 'Strap footing' : 'Combined footing'} ${a} + ${b} is in the design`);
+      } else {
+        s.footLinks = relink(s.footLinks, a, b);
+        ctx.toast('Back to isolated footings');
+      }
+      return ctx.redesign();
+    }
+    renderPlay(false);
+  }
+
   // actions
   function useInDesign(): void {
     const des = designedOf();
@@ -390,6 +456,7 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
 
   function action(act: string): void {
     const des = designedOf();
+    if (act.startsWith('pair')) return pairAction(act);
     if (PG.kind === 'corbel') {
       if (act === 'designed') PG.det = pgCorbelDefaults(res(), PG.id!);
       else if (act === 'autobars' && PG.det) PG.det = corbelBars(res(), PG.det);
@@ -423,7 +490,8 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
   }
 
   function soil(act: string): void {
-    if (act === 'size') {
+    if (act === 'size' && (PG.kind === 'combined' || PG.kind === 'strap')) PG.det = null;
+    else if (act === 'size') {
       const f = RCC.playFooting(res(), PG.id!, null, PG.sbc ?? undefined);
       if (f) PG.det = { Bx: f.Bx, By: f.By, D: f.D, bx: { d: f.bx.d, s: f.bx.s }, by: { d: f.by.d, s: f.by.s } };
     } else if (act === 'back') PG.sbc = null;

@@ -9,6 +9,7 @@ import {
 } from './pg';
 import { footStrip, pmSeries } from './cf-view';
 import { beamsAtTop, corbelBars, corbelColumn, corbelDraw, corbelGrowth, corbelOf, pgCorbelDefaults } from './corbel';
+import { pairDefault, pairSmaller, pairTrial, pgPairs, relink } from './pair';
 import { memberReportHtml } from './report';
 import { irregularityNote } from './verdict';
 
@@ -173,6 +174,35 @@ describe('on the default building', () => {
     expect(2 * out.links.n * RCC.barA(out.links.d)).toBeGreaterThanOrEqual(0.5 * A);
     const huge = { ...det, Vu: 20000, Hu: 4000 };
     expect(corbelBars(res, huge).bars).toEqual(det.bars);
+  });
+
+  it('pairs: neighbours on a grid line, the edge column first; a strap pair is in equilibrium', () => {
+    const pairs = pgPairs(res);
+    expect(pairs.length).toBeGreaterThan(0);
+    const m = res.model;
+    for (const p of pairs) {
+      const na = m.nodes[p.a.node], nb = m.nodes[p.b.node];
+      // on one grid line, on neighbouring lines across it
+      expect(Math.abs(na.gi - nb.gi) + Math.abs(na.gj - nb.gj)).toBe(1);
+      const near = (n: { gi: number; gj: number }) => Math.min(n.gi, n.gj, m.nx - 1 - n.gi, m.ny - 1 - n.gj);
+      expect(near(na)).toBeLessThanOrEqual(near(nb));
+      expect(p.key).toBe(`${p.a.grid}+${p.b.grid}`);
+    }
+    const key = pairDefault(res, 'strap', null)!;
+    expect(pairs.find((p) => p.key === key)!.edge).toBe(true);
+    const st = pairTrial(res, 'strap', key, null);
+    expect(st.R1s + st.R2s).toBeCloseTo(st.P1s + st.P2s, 6);
+    expect(st.R1u + st.R2u).toBeCloseTo(st.P1u + st.P2u, 6);
+    // the edge reaction from the moment about the inner column: R1 = P1·l/(l − e)
+    expect(st.R1s).toBeCloseTo((st.P1s * st.l) / (st.l - st.e), 6);
+  });
+
+  it('a column sits on one footing: linking A–B drops B–C; 20% smaller rounds to 50 mm, at least 800', () => {
+    const links = [{ a: 'B', b: 'C', type: 'strap', ov: {} }, { a: 'D', b: 'E', type: 'combined', ov: {} }];
+    expect(relink(links, 'A', 'B', { type: 'combined', ov: { L: 3000 } })).toEqual([links[1], { a: 'A', b: 'B', type: 'combined', ov: { L: 3000 } }]);
+    expect(relink(links, 'C', 'B')).toEqual([links[1]]);
+    expect(relink(undefined, 'A', 'B')).toEqual([]);
+    expect(pairSmaller({ L: 1600, B: 1000, L1: 3125, D: 600 })).toEqual({ L: 1300, B: 800, L1: 2500, D: 600 });
   });
 
   it('steel per metre of a beam: bars over their lengths and the stirrups, by hand', () => {
