@@ -133,7 +133,7 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   ctx.renderers.model = () => modelTab.render();
   ctx.renderers.overview = () => renderOverview(ctx);
   ctx.renderers.results = createResults(ctx);
-  const studio = createStudio(ctx, { trial: (st) => engine.trial(st), files: env.files });
+  const studio = createStudio(ctx, { trial: (st, pick) => engine.trial(st, pick), files: env.files });
   ctx.renderers.play = studio.render;
 
   function save(): void {

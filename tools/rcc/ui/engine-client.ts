@@ -21,6 +21,12 @@ export interface Request {
   state: DesignState;
   /** a trial: designs on the kept analysis and leaves the kept result as it was */
   trial?: boolean;
+  /** a trial's answer holds only this member's record, without its element or panel */
+  pick?: TrialPick;
+}
+export interface TrialPick {
+  kind: 'beam' | 'slab';
+  id: string;
 }
 /** `calls`: engine calls this worker made; `at`: when the answer left the worker (ms since the epoch). */
 export type Reply =
@@ -40,6 +46,7 @@ interface Job {
   state: DesignState;
   done: (o: Outcome) => void;
   trial?: boolean;
+  pick?: TrialPick;
 }
 
 export interface Engine {
@@ -48,7 +55,7 @@ export interface Engine {
    * A trial design on the kept analysis that changes nothing the page keeps. Trials queue behind
    * the page's own runs and never overtake them; a newer trial overtakes an older one.
    */
-  trial(state: DesignState): Promise<Outcome>;
+  trial(state: DesignState, pick?: TrialPick): Promise<Outcome>;
   /** true while the worker computes a run or a run waits */
   busy(): boolean;
 }
@@ -66,7 +73,7 @@ export function createEngine(make: () => WorkerLike): Engine {
     running = job;
     const w = ensure();
     try {
-      w.postMessage({ id: job.id, kind: job.kind, state: job.state, ...(job.trial ? { trial: true } : {}) } satisfies Request);
+      w.postMessage({ id: job.id, kind: job.kind, state: job.state, ...(job.trial ? { trial: true } : {}), ...(job.pick ? { pick: job.pick } : {}) } satisfies Request);
     } catch (err) {
       finish(job, { status: 'failed', id: job.id, error: { message: err instanceof Error ? err.message : String(err) } });
     }
@@ -114,9 +121,9 @@ export function createEngine(make: () => WorkerLike): Engine {
         waiting = job;
       });
     },
-    trial(state) {
+    trial(state, pick) {
       return new Promise<Outcome>((done) => {
-        const job: Job = { id: -++tseq, kind: 'redesign', state, done, trial: true };
+        const job: Job = { id: -++tseq, kind: 'redesign', state, done, trial: true, pick };
         if (!running) return start(job);
         if (trialWaiting) trialWaiting.done({ status: 'superseded', id: trialWaiting.id });
         trialWaiting = job;

@@ -4,7 +4,7 @@
 import { RCC } from '../../engine/rcc';
 import type { DesignState } from '../../engine/state';
 import type { Ctx } from '../ctx';
-import type { Outcome } from '../engine-client';
+import type { Outcome, TrialPick } from '../engine-client';
 import { checksTable, COL } from '../draw';
 import { LT, clone, esc, inr, n0, n1, n2, pct, safeName } from '../format';
 import { memberName } from '../overview';
@@ -22,7 +22,7 @@ import { slabControls, slabDiagrams, slabGauges, slabPlan } from './slab-view';
 import { figure, irregularityNote, suColor, verdictCF, verdictHtml } from './verdict';
 
 export interface StudioEnv {
-  trial(state: DesignState): Promise<Outcome>;
+  trial(state: DesignState, pick?: TrialPick): Promise<Outcome>;
   files?: { savePdfFromHtml?(html: string, name: string, o?: { orientation?: 'portrait' | 'landscape'; margin?: number }): Promise<void> };
 }
 
@@ -138,13 +138,16 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
     const seq = ++PG.femSeq;
     PG.busy = true;
     renderStatus();
-    void env.trial(s).then((o) => {
+    void env.trial(s, { kind, id }).then((o) => {
       if (seq !== PG.femSeq) return;
       PG.busy = false;
       if (o.status === 'done') {
         // a reply for another member, kind or result than the one shown is dropped
         if (ctx.res !== forRes || PG.kind !== kind || PG.id !== id) return;
         const rec = kind === 'beam' ? (o.res.D.beams as any)[id] : (o.res.D.slabs as any[]).find((x) => x.id === id);
+        // the answer leaves out what the page holds already
+        if (rec && kind === 'beam') rec.e = designedOf('beam', id)?.e;
+        if (rec && kind === 'slab') rec.p = designedOf('slab', id)?.p;
         if (rec) {
           PG.fem = rec;
           PG.femKey = key;

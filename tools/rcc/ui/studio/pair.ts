@@ -163,7 +163,9 @@ export function pairDraw(kind: PairKind, r: any): string {
     }
     r.colU.forEach((u: number, i: number) => {
       const w = r.colW[i], v = r.colV[i], x = 30 + u * 1000 * k;
-      o.push(`<rect x="${f(x - ((w + 2 * r.d) * k) / 2)}" y="${f(cy - (B * k) / 2)}" width="${f((w + 2 * r.d) * k)}" height="${f(B * k)}" fill="${COL.cyan}22" stroke="${COL.cyan}" stroke-dasharray="5 3"/>`);
+      // the band of transverse bars, kept within the footing
+      const x0 = Math.max(30, x - ((w + 2 * r.d) * k) / 2), x1 = Math.min(30 + L * k, x + ((w + 2 * r.d) * k) / 2);
+      o.push(`<rect x="${f(x0)}" y="${f(cy - (B * k) / 2)}" width="${f(Math.max(0, x1 - x0))}" height="${f(B * k)}" fill="${COL.cyan}22" stroke="${COL.cyan}" stroke-dasharray="5 3"/>`);
       o.push(`<rect x="${f(x - (w * k) / 2)}" y="${f(cy - r.vOff[i] * 1000 * k - (v * k) / 2)}" width="${f(w * k)}" height="${f(v * k)}" fill="#334155"/>`);
     });
     o.push(`<text x="30" y="${f(H - 8)}" fill="${COL.axis}">${n0(L)} × ${n0(B)} × ${n0(r.D)} mm · bottom ${r.botBar.d}@${r.botBar.s}, top ${r.topBar.d}@${r.topBar.s}, transverse ${r.trans.d}@${r.trans.s} in the shaded bands</text></svg>`);
@@ -181,6 +183,10 @@ export function pairDraw(kind: PairKind, r: any): string {
   o.push(`<rect x="${f(U(r.uc1 - r.c1 / 2))}" y="${f(cl - (r.c1t * k) / 2)}" width="${f(r.c1 * k)}" height="${f(r.c1t * k)}" fill="#334155"/><rect x="${f(U(r.uc2 - r.c2 / 2))}" y="${f(cl - (r.c2t * k) / 2)}" width="${f(r.c2 * k)}" height="${f(r.c2t * k)}" fill="#334155"/>`);
   // elevation
   const top = maxB * k + 110, sd = Math.max(18, r.Ds * k);
+  for (const [u0, L, D] of [[0, r.L1, r.D1], [u2, r.L2, r.D2]] as [number, number, number][]) {
+    const fd = Math.max(10, D * k);
+    o.push(`<rect x="${f(U(u0))}" y="${f(top + sd - fd)}" width="${f(L * k)}" height="${f(fd)}" fill="rgba(148,163,184,.24)" stroke="${COL.axis}"/>`);
+  }
   o.push(`<rect x="30" y="${f(top)}" width="${f((r.uc2 + r.c2 / 2) * k)}" height="${f(sd)}" fill="rgba(148,163,184,.16)" stroke="${COL.axis}"/>`);
   o.push(`<line x1="30" x2="${f(U(r.uc2 + r.c2 / 2))}" y1="${f(top + 6)}" y2="${f(top + 6)}" stroke="${COL.amber}" stroke-width="3"/><line x1="30" x2="${f(U(r.uc2 + r.c2 / 2))}" y1="${f(top + sd - 6)}" y2="${f(top + sd - 6)}" stroke="${COL.amber}" stroke-width="1.6"/>`);
   for (const [u, c, P] of [[r.uc1, r.c1, r.P1u], [r.uc2, r.c2, r.P2u]] as [number, number, number][]) {

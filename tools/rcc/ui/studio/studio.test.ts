@@ -271,6 +271,11 @@ describe('trial re-runs in the engine worker', () => {
     const trialState = { ...s, mem: { [beam]: { bars: { ...(first as any).res.D.beams[beam].det, top: { n: 4, d: 20 } } } } };
     const t = answer({ id: -1, kind: 'redesign', state: trialState, trial: true });
     expect(t.ok && (t.res.D.beams as any)[beam].det.top).toEqual({ n: 4, d: 20 });
+    // a trial that names its member gets that record alone, without the element the page holds
+    const only = answer({ id: -2, kind: 'redesign', state: trialState, trial: true, pick: { kind: 'beam', id: beam } });
+    expect(only.ok && Object.keys(only.res.D.beams)).toEqual([beam]);
+    expect(only.ok && (only.res.D.beams as any)[beam]).toMatchObject({ e: null, det: { top: { n: 4, d: 20 } } });
+    expect(only.ok && only.res.model).toBeUndefined();
     // the next redesign starts from the kept state: no trial bars in it
     const next = answer({ id: 2, kind: 'redesign', state: s });
     expect(next.ok && (next.res.D.beams as any)[beam].det.top).toEqual((first as any).res.D.beams[beam].det.top);
