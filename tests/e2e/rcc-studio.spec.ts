@@ -37,7 +37,7 @@ async function open(page: Page, theme: 'dark' | 'light', width: number) {
 }
 /** Screenshots of the studio's cards, one file each (the whole tab is too tall to read). */
 async function shots(page: Page, info: { outputPath(n: string): string }, tag: string) {
-  for (const id of ['pgVerdict', 'pgControls', 'pgGauges', 'pgDraw', 'pgDiag', 'pgChecks', 'stWrap']) {
+  for (const id of ['pgLoc', 'pgVerdict', 'pgControls', 'pgGauges', 'pgDraw', 'pgDiag', 'pgChecks', 'stWrap']) {
     const el = page.locator('#' + id);
     if (await el.isVisible() && (await el.boundingBox())!.height > 4) await el.screenshot({ path: info.outputPath(`${tag}-${id}.png`) });
   }

@@ -14,6 +14,7 @@ import { colControls, colDiagrams, colFigures, colGauges, colViews, footControls
 import {
   PGF, SIZE_LIMITS, beamKgPerM, memberList, memberTags, newPG, passes, pgDetKey, sbcEntry, slabKgPerM2, stepPick, type PgKind, type PgState,
 } from './pg';
+import { locatorHtml } from './locator';
 import { memberReportHtml, REPORT_CSS } from './report';
 import { corbelBars, corbelChart, corbelColumn, corbelControls, corbelDraw, corbelGauges, corbelOf, corbelVerdict, pgCorbelDefaults } from './corbel';
 import { pairControls, pairDefault, pairDetFrom, pairDiag, pairDraw, pairGauges, pairLink, pairPick, pairSmaller, pairTrial, pairVerdict, pgPairs, relink, type PairKind } from './pair';
@@ -262,9 +263,16 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
     if (!r) return;
     const dark = !LT();
     const m = res().model as any;
+    try {
+      const title = PG.kind === 'slab' ? `Slab ${des.id} — ${m.levels[des.p.lvl]?.name ?? ''}` : PG.kind === 'footing' ? `Footing ${des.grid}` : memberName(des.e, m);
+      $('pgLoc')!.innerHTML = locatorHtml(res(), PG.kind, des, title);
+    } catch (err) {
+      console.error('locator', err);
+      $('pgLoc')!.innerHTML = '';
+    }
     if ((PG.kind === 'beam' || PG.kind === 'column') && sizeChanged(des)) {
       const [a, b, a0, b0] = PG.kind === 'beam' ? [PG.det.size.b, PG.det.size.D, des.b, des.D] : [PG.det.size.cx, PG.det.size.cy, des.cx, des.cy];
-      $('pgLoc')!.innerHTML = `<div class="pg-verdict warn"><b>Trial size ${n0(a)} × ${n0(b)} mm</b> (designed ${n0(a0)} × ${n0(b0)}): checked with the present FEM forces${PG.kind === 'beam' ? ', deflection scaled by the stiffness' : ''}. <b>Use in design</b> saves it and analyses the whole frame again, since a new size changes the forces.</div>`;
+      $('pgLoc')!.innerHTML += `<div class="pg-verdict warn"><b>Trial size ${n0(a)} × ${n0(b)} mm</b> (designed ${n0(a0)} × ${n0(b0)}): checked with the present FEM forces${PG.kind === 'beam' ? ', deflection scaled by the stiffness' : ''}. <b>Use in design</b> saves it and analyses the whole frame again, since a new size changes the forces.</div>`;
     }
     const checks = $('pgChecks')!;
     const fails = (r.checks ?? []).filter((c: any) => !c.ok && !c.info).length;
