@@ -17,14 +17,18 @@ async function open(page: Page, theme: 'dark' | 'light', width: number) {
       sessionStorage.setItem('rcc-test-started', '1');
     }
     localStorage.setItem('theme', t);
-    const w = window as unknown as { trials: number; runs: string[] };
+    const w = window as unknown as { trials: number; trialAt: number[]; runs: string[] };
     w.trials = 0;
+    w.trialAt = [];
     w.runs = [];
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, m: unknown, ...rest: unknown[]) {
       const r = m as { kind?: string; trial?: boolean };
       if (r && typeof r === 'object' && 'kind' in r) {
-        if (r.trial) w.trials++;
+        if (r.trial) {
+          w.trials++;
+          w.trialAt.push(performance.now());
+        }
         else w.runs.push(String(r.kind));
       }
       return (post as (...a: unknown[]) => void).call(this, m, ...rest);
@@ -81,14 +85,21 @@ for (const [theme, width] of [['dark', 360], ['light', 1280], ['light', 360], ['
     // every check ratio of the table is the engine's
     const ratios = await page.locator('#pgChecks tbody tr td:nth-child(5)').allTextContents();
     expect(ratios.map((x) => x.trim())).toEqual(mine.checks.map((c) => (c.info ? '' : pct(c.ratio))));
-    // a second change 500 ms later: one re-run, 800 ms after it
-    await page.waitForTimeout(500);
-    expect(await trials(page)).toBe(t0);
-    await page.locator('[data-pgstep="bot.n"][data-d="1"]').click();
-    await page.waitForTimeout(500);
-    expect(await trials(page)).toBe(t0);
     await expect(fem).toHaveText('Deflection from the cracked-section FEM with these bars', { timeout: 15_000 });
     expect(await trials(page)).toBe(t0 + 1);
+    // two changes 500 ms apart: one re-run, 800 ms after the second
+    const [, second] = await page.evaluate(async () => {
+      const a = performance.now();
+      (document.querySelector('[data-pgstep="bot.n"][data-d="1"]') as HTMLElement).click();
+      await new Promise((r) => setTimeout(r, 500));
+      const b = performance.now();
+      (document.querySelector('[data-pgstep="topL.n"][data-d="1"]') as HTMLElement).click();
+      return [a, b];
+    });
+    await expect(fem).toHaveText('Deflection from the cracked-section FEM with these bars', { timeout: 15_000 });
+    const at = await page.evaluate(() => (window as unknown as { trialAt: number[] }).trialAt.slice());
+    expect(at).toHaveLength(t0 + 2);
+    expect(at[at.length - 1] - second).toBeGreaterThanOrEqual(790);
     await expect(page.locator('#pgVerdict .pg-fig').nth(1)).not.toContainText('updating');
 
     // Use in design: a redesign, then the trial equals the design
@@ -99,7 +110,7 @@ for (const [theme, width] of [['dark', 360], ['light', 1280], ['light', 360], ['
     await expect(page.locator('#stHead')).toContainText('YOUR BARS', { timeout: 15_000 });
     await expect(fem).toHaveText('Deflection from the cracked-section FEM with these bars');
     await page.waitForTimeout(1000);
-    expect(await trials(page)).toBe(t0 + 1);
+    expect(await trials(page)).toBe(t0 + 2);
     await shots(page, info, `beam-used-${theme}-${width}`);
 
     // a library size: the warning names both sizes, no re-run, then a full run with the notice
@@ -107,7 +118,7 @@ for (const [theme, width] of [['dark', 360], ['light', 1280], ['light', 360], ['
     await chip.click();
     await expect(page.locator('#pgLoc')).toContainText(`Trial size 300 × 450 mm (designed ${Math.round(des.b)} × ${Math.round(des.D)})`);
     await page.waitForTimeout(1000);
-    expect(await trials(page)).toBe(t0 + 1);
+    expect(await trials(page)).toBe(t0 + 2);
     const before2 = (await runs(page)).length;
     await page.locator('[data-pgact="apply"]').click();
     await expect(page.locator('#toast')).toHaveText('New size 300 × 450 saved: the frame is analysed again and the bars designed for it');
