@@ -19,7 +19,7 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const big = () => ({ ...JSON.parse(JSON.stringify(RCC.DEFAULTS)), xSpans: '4, 4, 4, 4, 4, 4', ySpans: '4, 4, 4, 4, 4, 4', storeys: 10, preset: '' });
 
-function serve(dir: string): Promise<{ server: Server; origin: string }> {
+export function serve(dir: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
     const file = join(dir, path === '/' ? 'index.html' : path);

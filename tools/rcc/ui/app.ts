@@ -9,6 +9,7 @@ import { createInputs } from './inputs';
 import { createModelTab } from './model-tab';
 import { failCount, renderOverview } from './overview';
 import { createResults } from './results';
+import { createStudio } from './studio';
 import {
   MAX_FILE_BYTES, NOASIDE, STORE, UNREADABLE, freshState, loadState, projectFileText, readStore, stateFromFile, writeStore,
 } from './state';
@@ -47,10 +48,11 @@ export const FLOW: { key: string; title: string; sub: string; hint: string }[] =
 ];
 
 /** The tabs this build draws; the later pages add theirs. */
-export const BUILT_TABS: TabName[] = ['model', 'overview', 'results'];
+export const BUILT_TABS: TabName[] = ['model', 'overview', 'results', 'play'];
 
 export interface FilesApi {
   saveFile(contents: Blob | string, name: string): Promise<void>;
+  savePdfFromHtml?(html: string, name: string, options?: { orientation?: 'portrait' | 'landscape'; margin?: number }): Promise<void>;
 }
 
 export interface RccEnv {
@@ -131,6 +133,8 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   ctx.renderers.model = () => modelTab.render();
   ctx.renderers.overview = () => renderOverview(ctx);
   ctx.renderers.results = createResults(ctx);
+  const studio = createStudio(ctx, { trial: (st, pick) => engine.trial(st, pick), files: env.files });
+  ctx.renderers.play = studio.render;
 
   function save(): void {
     if (!writeStore(storage, STORE, JSON.stringify(ctx.state)) && !saveWarned) {
@@ -288,16 +292,8 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
     }
   }
 
-  /** Until the member studio exists, a member opens as the selection on the overview's plan. */
   function openStudio(id: string): void {
-    if (!findMember(id)) return;
-    ctx.sel = id;
-    ctx.stale.studio = true;
-    const e = ctx.res!.model.byId.get(id);
-    if (e) ctx.ovLevel = e.lvl;
-    ctx.stale.overview = true;
-    showTab('overview');
-    ctx.$('ovPlan')?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    studio.open(id);
   }
 
   function setAside(hidden: boolean): void {

@@ -28,7 +28,7 @@ export interface Ctx {
   showTab(tab: TabName): void;
   renderTab(tab: TabName, force?: boolean): void;
   findMember(id: string): any;
-  /** opens a member in the studio; until the studio exists, selects it on the overview plan */
+  /** opens a beam or column in the member studio */
   openStudio(id: string): void;
   renderInputs(): void;
   refreshHints(): void;

@@ -19,6 +19,14 @@ export interface Request {
   id: number;
   kind: EngineKind;
   state: DesignState;
+  /** a trial: designs on the kept analysis and leaves the kept result as it was */
+  trial?: boolean;
+  /** a trial's answer holds only this member's record, without its element or panel */
+  pick?: TrialPick;
+}
+export interface TrialPick {
+  kind: 'beam' | 'slab';
+  id: string;
 }
 /** `calls`: engine calls this worker made; `at`: when the answer left the worker (ms since the epoch). */
 export type Reply =
@@ -37,11 +45,18 @@ interface Job {
   kind: EngineKind;
   state: DesignState;
   done: (o: Outcome) => void;
+  trial?: boolean;
+  pick?: TrialPick;
 }
 
 export interface Engine {
   request(kind: EngineKind, state: DesignState): Promise<Outcome>;
-  /** true while the worker computes or a request waits */
+  /**
+   * A trial design on the kept analysis that changes nothing the page keeps. Trials queue behind
+   * the page's own runs and never overtake them; a newer trial overtakes an older one.
+   */
+  trial(state: DesignState, pick?: TrialPick): Promise<Outcome>;
+  /** true while the worker computes a run or a run waits */
   busy(): boolean;
 }
 
@@ -50,12 +65,15 @@ export function createEngine(make: () => WorkerLike): Engine {
   let seq = 0;
   let running: Job | null = null;
   let waiting: Job | null = null;
+  // trials carry negative numbers of their own, so that they never count as newer runs
+  let tseq = 0;
+  let trialWaiting: Job | null = null;
 
   function start(job: Job): void {
     running = job;
     const w = ensure();
     try {
-      w.postMessage({ id: job.id, kind: job.kind, state: job.state } satisfies Request);
+      w.postMessage({ id: job.id, kind: job.kind, state: job.state, ...(job.trial ? { trial: true } : {}), ...(job.pick ? { pick: job.pick } : {}) } satisfies Request);
     } catch (err) {
       finish(job, { status: 'failed', id: job.id, error: { message: err instanceof Error ? err.message : String(err) } });
     }
@@ -65,9 +83,11 @@ export function createEngine(make: () => WorkerLike): Engine {
     if (running !== job) return;
     running = null;
     // a newer request exists: this answer stands for old inputs
-    job.done(o.status !== 'superseded' && job.id < seq ? { status: 'superseded', id: job.id } : o);
-    const next = waiting;
-    waiting = null;
+    const old = job.trial ? -job.id < tseq : job.id < seq;
+    job.done(o.status !== 'superseded' && old ? { status: 'superseded', id: job.id } : o);
+    const next = waiting ?? trialWaiting;
+    if (waiting) waiting = null;
+    else trialWaiting = null;
     if (next) start(next);
   }
 
@@ -101,6 +121,14 @@ export function createEngine(make: () => WorkerLike): Engine {
         waiting = job;
       });
     },
-    busy: () => !!running || !!waiting,
+    trial(state, pick) {
+      return new Promise<Outcome>((done) => {
+        const job: Job = { id: -++tseq, kind: 'redesign', state, done, trial: true, pick };
+        if (!running) return start(job);
+        if (trialWaiting) trialWaiting.done({ status: 'superseded', id: trialWaiting.id });
+        trialWaiting = job;
+      });
+    },
+    busy: () => (!!running && !running.trial) || !!waiting,
   };
 }

@@ -1,16 +1,39 @@
 // The RCC engine in its own thread: runs or re-designs the posted state and keeps the last result
 // for the next re-design. Every reply carries the request's number and the count of engine calls.
 import { RCC, type RunResult } from '../engine/rcc';
-import type { Reply, Request } from './engine-client';
+import type { Reply, Request, TrialPick } from './engine-client';
 import { toTransfer } from './transfer';
 
 let kept: RunResult | null = null;
 let calls = 0;
 
+/** Only the one record a trial asked for: the page has its element and panel already. */
+function picked(r: RunResult, pick: TrialPick): RunResult {
+  const D: Record<string, unknown> = { beams: {}, slabs: [] };
+  if (pick.kind === 'beam') {
+    const b = r.D.beams[pick.id];
+    if (b) D.beams = { [pick.id]: { ...b, e: null } };
+  } else {
+    const s = r.D.slabs.find((x) => x.id === pick.id);
+    if (s) D.slabs = [{ ...s, p: null }];
+  }
+  return { D } as unknown as RunResult;
+}
+
 /** One request's reply; exported for the page tests, which run the engine in their own thread. */
 export function answer(req: Request): Reply {
   calls++;
   try {
+    if (req.trial) {
+      if (!kept) throw new Error('no analysis to try the bars on');
+      const prev = kept, s = prev.model.s;
+      try {
+        const r = RCC.redesign(prev, req.state);
+        return { id: req.id, ok: true, res: req.pick ? picked(r, req.pick) : toTransfer(r), calls };
+      } finally {
+        prev.model.s = s;
+      }
+    }
     const r = req.kind === 'redesign' && kept ? RCC.redesign(kept, req.state) : RCC.runAll(req.state);
     kept = r;
     return { id: req.id, ok: true, res: toTransfer(r), calls };
