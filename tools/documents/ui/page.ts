@@ -15,6 +15,15 @@ import { createShell, messageOf, type DocumentsEnv, type Shell } from './shell';
 import { col, readCounters, settingsRef, userBase } from './store';
 import { templateCardsHtml } from './templates';
 import { tabRows } from '../../platform/tabs';
+// ---- letters and construction quote
+import { createConstructionQuote, type ConstructionQuote } from '../construction/form';
+// ----
+
+declare global {
+  interface Window {
+    ConstructionQuote?: ConstructionQuote;
+  }
+}
 
 export const SETTINGS_DELAY_MS = 1500;
 export const REVEAL_GUARD_MS = 15_000;
@@ -23,7 +32,8 @@ export const LOGO_MAX_CHARS = 200_000;
 
 const COMPANY_KEYS = ['company_name', 'company_gstin', 'company_address', 'company_phone', 'company_email'] as const;
 
-export type Tab = 'quotation' | 'invoice';
+export type Tab = 'quotation' | 'invoice' | 'letter' | 'construction';
+const TABS: readonly Tab[] = ['quotation', 'invoice', 'letter', 'construction'];
 
 export interface DocumentsPage {
   shell: Shell;
@@ -197,13 +207,15 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
 
   function showTab(tab: Tab) {
     activeTab = tab;
-    for (const t of ['quotation', 'invoice'] as const) {
+    for (const t of TABS) {
       const on = t === tab;
       s.$(`tab-${t}`).classList.toggle('tab-active', on);
       s.$(`tab-${t}`).setAttribute('aria-selected', String(on));
       s.$(`${t}-section`).classList.toggle('hidden', !on);
-      s.$(`${t}-print-area`).classList.toggle('active-print-section', on);
+      s.$(`${t}-print-area`)?.classList.toggle('active-print-section', on);
     }
+    // The construction quote has one fixed layout.
+    s.$('global_change_template_btn').classList.toggle('hidden', tab === 'construction');
   }
 
   function showTemplates() {
@@ -300,6 +312,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   }
 
   async function downloadPDF() {
+    if (activeTab === 'construction') return cq.download();
     const btn = s.$<HTMLButtonElement>('global_download_pdf_btn');
     btn.disabled = true;
     try {
@@ -433,6 +446,26 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
 
   q.wire();
   inv.wire();
+  // ---- letters and construction quote
+  const cq = createConstructionQuote({
+    storage: (() => {
+      try {
+        return root.ownerDocument.defaultView?.localStorage ?? null;
+      } catch {
+        return null;
+      }
+    })(),
+    loadPdf: env.loadPdf,
+    saveFile: (blob, name) => env.files.saveFile(blob, name),
+    alert: (m) => s.toast(m, 'error'),
+    confirm: (message, onYes) => s.confirm({ title: 'Reset to sample', message, confirmText: 'Reset', onConfirm: onYes }),
+    now: () => s.now(),
+  });
+  window.ConstructionQuote = cq;
+  cq.init(s.$('construction-form'), s.$('construction-preview'));
+  s.$('tab-letter').addEventListener('click', () => showTab('letter'));
+  s.$('tab-construction').addEventListener('click', () => showTab('construction'));
+  // ----
   s.$('tab-quotation').addEventListener('click', () => showTab('quotation'));
   s.$('tab-invoice').addEventListener('click', () => showTab('invoice'));
   s.$('close-modal-btn').addEventListener('click', () => s.closeModal());
