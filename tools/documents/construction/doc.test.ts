@@ -4,7 +4,7 @@ import autoTable from 'jspdf-autotable';
 import { buildDoc, clearHeightText, type Block } from './doc';
 import { compute, defaultState, type Floor, type QuoteState } from './engine';
 import { footerText, pdfFileName, renderHtml, renderPdf } from './render';
-import { inflateSync } from 'node:zlib';
+import { pdfPageTexts as pageTexts } from '../pdf-text.test-helper';
 import { safeFileName } from '../../platform/files';
 
 const NOW = new Date(2025, 2, 5);
@@ -129,23 +129,3 @@ describe('renderers', () => {
     expect(pages[pages.length - 1]).toContain('Row 90');
   });
 });
-
-/** The text drawn on each page: the writer's compressed page streams inflated, their strings read. */
-function pageTexts(buf: ArrayBuffer): string[] {
-  const raw = Buffer.from(buf);
-  const text = raw.toString('latin1');
-  const out: string[] = [];
-  for (const m of text.matchAll(/stream\r?\n/g)) {
-    const start = m.index! + m[0].length;
-    const end = text.indexOf('endstream', start);
-    let body: string;
-    try {
-      body = inflateSync(raw.subarray(start, end)).toString('latin1');
-    } catch {
-      continue;
-    }
-    if (!/\bBT\b/.test(body)) continue;
-    out.push([...body.matchAll(/\(((?:\\.|[^\\)])*)\)\s*Tj/g)].map((x) => x[1].replace(/\\([()\\])/g, '$1')).join('\n'));
-  }
-  return out;
-}

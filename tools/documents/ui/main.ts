@@ -1,6 +1,7 @@
 // Entry of quote.html.
 import type { KavCloud } from '../../platform/connect';
 import type { Cell } from '../engine/register';
+import type { QuillLoader } from './letter';
 import { renderDocumentsPage } from './page';
 
 const CONNECT_WAIT_MS = 12_000;
@@ -40,5 +41,11 @@ if (root) {
     readSheet,
     zip: async (entries) => (await import('fflate')).zipSync(entries),
     signIn: () => window.location.assign('/'),
+    loadQuill: () =>
+      Promise.all([
+        import('quill'),
+        // @ts-expect-error -- a stylesheet, which the bundler loads beside the editor
+        import('quill/dist/quill.snow.css'),
+      ]).then(([m]) => m.default as unknown as Awaited<ReturnType<QuillLoader>>),
   });
 }

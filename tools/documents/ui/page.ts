@@ -17,6 +17,9 @@ import { templateCardsHtml } from './templates';
 import { tabRows } from '../../platform/tabs';
 // ---- letters and construction quote
 import { createConstructionQuote, type ConstructionQuote } from '../construction/form';
+import { createGenerators } from './ai';
+import { createLetterEditor, LETTERHEADS, letterFileName } from './letter';
+import { buildLetterPdf } from './letter-pdf';
 // ----
 
 declare global {
@@ -46,6 +49,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   tabRows(root);
   const s = createShell(root, env);
   let template = 'classic';
+  let letterheadTemplate = 'classic';
   let logo: string | null = null;
   let counters: Record<string, unknown> = {};
   /** The settings as stored and as typed: only typing in a settings field changes them, never opening a document. */
@@ -65,11 +69,14 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   };
   const q = createQuotationEditor(s, editorsEnv);
   const inv = createInvoiceEditor(s, editorsEnv);
+  const letter = createLetterEditor(s, { letterhead: () => letterheadTemplate, logo: () => logo, company, loadQuill: env.loadQuill });
+  const ai = createGenerators(s, q, letter);
   const fields = () => [...root.querySelectorAll<HTMLInputElement>('.settings-field')];
 
   function updateAll() {
     q.update();
     inv.update();
+    letter.update();
   }
 
   function syncCompanyDetails() {
@@ -79,7 +86,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
 
   async function saveAppSettings() {
     if (!s.auth || !s.uid || !s.db) return;
-    await setDoc(settingsRef(s.db, s.uid), { ...settings, template, logo }, { merge: true });
+    await setDoc(settingsRef(s.db, s.uid), { ...settings, template, letterheadTemplate, logo }, { merge: true });
   }
 
   function saveSettingsSoon() {
@@ -111,6 +118,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     if (!snap.exists()) return;
     const d = snap.data();
     template = typeof d.template === 'string' && d.template ? d.template : 'classic';
+    letterheadTemplate = typeof d.letterheadTemplate === 'string' && d.letterheadTemplate ? d.letterheadTemplate : 'classic';
     logo = typeof d.logo === 'string' && d.logo.startsWith('data:image/') ? d.logo : null;
     settings = {};
     for (const [k, v] of Object.entries(d)) if (!['template', 'letterheadTemplate', 'logo', 'importedOldVellumo'].includes(k) && typeof v === 'string') settings[k] = v;
@@ -165,6 +173,8 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     await Promise.all([inv.loadCustomers(), inv.loadProducts()]);
     q.newReset();
     inv.newReset();
+    letter.newReset();
+    void ai.refresh();
   }
 
   function setupGuest(offline: boolean) {
@@ -173,9 +183,12 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     settings = {};
     logo = null;
     counters = {};
+    letterheadTemplate = 'classic';
     applySettings();
     q.newReset();
     inv.newReset();
+    letter.newReset();
+    void ai.refresh();
     syncCompanyDetails();
   }
 
@@ -218,16 +231,20 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     s.$('global_change_template_btn').classList.toggle('hidden', tab === 'construction');
   }
 
+  const letterheadCards = LETTERHEADS.map((l) => ({ ...l, name: `${l.name} Letter` }));
+  const cardsHtml = () => (activeTab === 'letter' ? templateCardsHtml(letterheadTemplate, letterheadCards) : templateCardsHtml(template));
+
   function showTemplates() {
-    s.$('template-grid').innerHTML = templateCardsHtml(template);
+    s.$('template-grid').innerHTML = cardsHtml();
     s.$('template-modal').classList.remove('hidden');
     s.$('template-grid').querySelector<HTMLButtonElement>('.is-current')?.focus();
   }
 
   function pickTemplate(id: string) {
-    template = id;
+    if (activeTab === 'letter') letterheadTemplate = id;
+    else template = id;
     updateAll();
-    s.$('template-grid').innerHTML = templateCardsHtml(template);
+    s.$('template-grid').innerHTML = cardsHtml();
     s.requireAuth(() => saveAppSettings().catch((err) => s.toast(`Template not saved: ${messageOf(err)}`, 'error')));
     setTimeout(() => s.$('template-modal').classList.add('hidden'), 200);
   }
@@ -307,7 +324,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
 
   async function pdfBlob(kind: Tab, view = kind === 'quotation' ? q.view() : inv.view()): Promise<Blob> {
     const lib = await env.loadPdf();
-    const pdf = kind === 'quotation' ? buildQuotationPdf(lib, view as ReturnType<typeof q.view>) : buildInvoicePdf(lib, view as ReturnType<typeof inv.view>);
+    const pdf = kind === 'letter' ? buildLetterPdf(lib, letter.view(), s.doc) : kind === 'quotation' ? buildQuotationPdf(lib, view as ReturnType<typeof q.view>) : buildInvoicePdf(lib, view as ReturnType<typeof inv.view>);
     return pdf.output('blob');
   }
 
@@ -318,7 +335,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     try {
       if (activeTab === 'invoice' && inv.view().error) throw new Error(inv.view().error);
       const blob = await pdfBlob(activeTab);
-      const name = activeTab === 'quotation' ? quotationFileName(s.val('q_doc_no'), s.val('q_customer_name')) : invoiceFileName(inv.view().invoiceNo, s.val('i_buyer_name'));
+      const name = activeTab === 'letter' ? letterFileName(s.val('l_subject'), s.val('l_recipient_name')) : activeTab === 'quotation' ? quotationFileName(s.val('q_doc_no'), s.val('q_customer_name')) : invoiceFileName(inv.view().invoiceNo, s.val('i_buyer_name'));
       await env.files.saveFile(blob, name);
     } catch (err) {
       s.toast(`Could not create the PDF. ${messageOf(err)}`, 'error');
@@ -464,6 +481,8 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   window.ConstructionQuote = cq;
   cq.init(s.$('construction-form'), s.$('construction-preview'));
   s.$('tab-letter').addEventListener('click', () => showTab('letter'));
+  const letterReady = letter.wire();
+  ai.wire();
   s.$('tab-construction').addEventListener('click', () => showTab('construction'));
   // ----
   s.$('tab-quotation').addEventListener('click', () => showTab('quotation'));
@@ -513,6 +532,6 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     }
   });
   showTab('quotation');
-  const ready = start();
+  const ready = Promise.all([start(), letterReady]).then(() => undefined);
   return { shell: s, ready, showTab };
 }

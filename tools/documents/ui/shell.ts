@@ -20,6 +20,8 @@ export interface DocumentsEnv {
   /** Watches the sign-in (the client's own watch unless told). */
   onAuth?(auth: Auth, cb: (user: User | null) => void): void;
   now?(): Date;
+  /** The rich-text editor for letters, loaded on first use; without it a plain editable area stands in. */
+  loadQuill?: import('./letter').QuillLoader;
 }
 
 export interface Shell {
