@@ -6,7 +6,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { inflateSync } from 'node:zlib';
+import { pdfPageTexts } from '../../tools/documents/pdf-text.test-helper';
 import { startWithTestPages, type OwnServer } from './own-server';
 import { signInOn } from './tool-projects';
 import { shoot } from './shots';
@@ -43,27 +43,9 @@ async function open(page: Page, origin = '') {
   await expect(page.locator('#loading-overlay')).toBeHidden();
 }
 
-/** The text a downloaded PDF draws (its streams inflated). */
-function pdfText(path: string): string {
-  const raw = readFileSync(path);
-  const s = raw.toString('latin1');
-  const out: string[] = [];
-  for (const m of s.matchAll(/stream\r?\n/g)) {
-    const start = m.index + m[0].length;
-    let body = raw.subarray(start, s.indexOf('endstream', start)).toString('latin1');
-    try {
-      body = inflateSync(raw.subarray(start, s.indexOf('endstream', start))).toString('latin1');
-    } catch {
-      // not compressed
-    }
-    out.push(...[...body.matchAll(/\(((?:\\.|[^\\)])*)\)\s*Tj/g)].map((x) => x[1].replace(/\\([()\\])/g, '$1')));
-  }
-  return out.join('\n');
-}
-
 async function download(page: Page, button: ReturnType<Page['getByRole']>) {
   const [d] = await Promise.all([page.waitForEvent('download'), button.click()]);
-  return { name: d.suggestedFilename(), text: pdfText((await d.path())!) };
+  return { name: d.suggestedFilename(), text: pdfPageTexts(new Uint8Array(readFileSync((await d.path())!)).buffer).join('\n') };
 }
 
 test('signed in: a letter is drafted by the text service, saved, reopened and downloaded; quotation items are drafted too', async ({ page }, info) => {
