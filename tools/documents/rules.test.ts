@@ -193,3 +193,20 @@ describe('letters', () => {
     await assertFails(setDoc(doc(asha, `${A}/letters/l4`), letter(over)));
   });
 });
+
+// ---- old documents
+describe('old documents under artifacts', () => {
+  const OLD = 'artifacts/app1/users/asha';
+  it('are read and listed by that uid\'s login only, and written by nobody', async () => {
+    await env.seed({ [`${OLD}/quotations/q1`]: { docNo: '7' }, [`${OLD}/settings/appSettings`]: { company_name: 'Old Co' } });
+    await assertSucceeds(getDoc(doc(asha, `${OLD}/quotations/q1`)));
+    await assertSucceeds(getDocs(collection(asha, `${OLD}/quotations`)));
+    await assertSucceeds(getDoc(doc(asha, `${OLD}/settings/appSettings`)));
+    for (const db of [ravi, anon, nobody]) {
+      await assertFails(getDoc(doc(db, `${OLD}/quotations/q1`)));
+      await assertFails(getDocs(collection(db, `${OLD}/quotations`)));
+    }
+    await assertFails(setDoc(doc(asha, `${OLD}/quotations/q2`), { docNo: '8' }));
+    await assertFails(deleteDoc(doc(asha, `${OLD}/quotations/q1`)));
+  });
+});

@@ -150,4 +150,7 @@ export const documentRules: readonly RulesModule[] = [
     read: owner,
     create: async (r) => owner(r) && (await claimCreateOk(r)),
   },
+  // ---- old documents: read by the import as that namespace's login of that uid; nothing writes there
+  { match: 'artifacts/{appId}/users/{uid}/{rest=**}', read: (r) => isRegistered(r) && isUser(r, r.params.uid) },
+  // ----
 ];

@@ -16,6 +16,7 @@ import { ITEMS_FAILED, ITEMS_UNPARSED, jsonTextOf, NOT_SET_UP, SIGN_IN_TO_GENERA
 import { renderDocumentsPage } from './page';
 import { cleanLetterHtml } from './sanitise';
 import type { DocumentsEnv } from './shell';
+import { $, toast, type, until } from './page.test-helper';
 
 const A = 'users/asha/vellumo/main';
 let cloud: TestCloud;
@@ -48,21 +49,6 @@ afterAll(async () => {
 });
 
 const reply = (text: string) => ({ body: JSON.stringify({ candidates: [{ content: { parts: [{ text }] } }] }) });
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(check: () => boolean, ms = 4000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out; toast: ${document.getElementById("toast-message")?.textContent}`);
-    await wait(20);
-  }
-}
-const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
-function type(id: string, value: string) {
-  const el = $(id);
-  el.value = value;
-  el.dispatchEvent(new Event('input', { bubbles: true }));
-}
-const toast = () => $('toast-message').textContent ?? '';
 
 async function mount(mode: 'user' | 'guest') {
   document.body.innerHTML = '<div id="app"></div>';

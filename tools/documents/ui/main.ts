@@ -1,6 +1,7 @@
 // Entry of quote.html.
 import type { KavCloud } from '../../platform/connect';
 import type { Cell } from '../engine/register';
+import { OLD_DOCS_WEB_CONFIG } from '../../../cloud/client/config';
 import type { QuillLoader } from './letter';
 import { renderDocumentsPage } from './page';
 
@@ -41,6 +42,7 @@ if (root) {
     readSheet,
     zip: async (entries) => (await import('fflate')).zipSync(entries),
     signIn: () => window.location.assign('/'),
+    oldDocs: { config: OLD_DOCS_WEB_CONFIG },
     loadQuill: () =>
       Promise.all([
         import('quill'),

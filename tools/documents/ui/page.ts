@@ -20,6 +20,7 @@ import { createConstructionQuote, type ConstructionQuote } from '../construction
 import { createGenerators } from './ai';
 import { createLetterEditor, LETTERHEADS, letterFileName } from './letter';
 import { buildLetterPdf } from './letter-pdf';
+import { createOldImport } from './old-import';
 // ----
 
 declare global {
@@ -71,6 +72,16 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   const inv = createInvoiceEditor(s, editorsEnv);
   const letter = createLetterEditor(s, { letterhead: () => letterheadTemplate, logo: () => logo, company, loadQuill: env.loadQuill });
   const ai = createGenerators(s, q, letter);
+  const oldImport = createOldImport(s, {
+    config: env.oldDocs?.config ?? null,
+    open: env.oldDocs?.open,
+    afterImport: async () => {
+      await loadAppSettings();
+      await loadCounters();
+      syncCompanyDetails();
+      await Promise.all([inv.loadCustomers(), inv.loadProducts()]);
+    },
+  });
   const fields = () => [...root.querySelectorAll<HTMLInputElement>('.settings-field')];
 
   function updateAll() {
@@ -166,8 +177,9 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
 
   async function setupUser(user: User) {
     s.uid = user.uid;
-    authArea(`<span class="doc-user" title="Your Kavelo account">${esc(user.displayName || user.email || '')}</span>`);
+    authArea(`${oldImport.buttonHtml()}<span class="doc-user" title="Your Kavelo account">${esc(user.displayName || user.email || '')}</span>`);
     await loadAppSettings();
+    await oldImport.refresh();
     await loadCounters();
     syncCompanyDetails();
     await Promise.all([inv.loadCustomers(), inv.loadProducts()]);
@@ -483,6 +495,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   s.$('tab-letter').addEventListener('click', () => showTab('letter'));
   const letterReady = letter.wire();
   ai.wire();
+  oldImport.wire();
   s.$('tab-construction').addEventListener('click', () => showTab('construction'));
   // ----
   s.$('tab-quotation').addEventListener('click', () => showTab('quotation'));

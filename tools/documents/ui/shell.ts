@@ -22,6 +22,8 @@ export interface DocumentsEnv {
   now?(): Date;
   /** The rich-text editor for letters, loaded on first use; without it a plain editable area stands in. */
   loadQuill?: import('./letter').QuillLoader;
+  /** The old documents namespace to import from, when this build names one. */
+  oldDocs?: { config: import('./old-import').OldDocsConfig | null; open?: import('./old-import').OpenOld };
 }
 
 export interface Shell {
