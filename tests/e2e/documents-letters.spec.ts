@@ -4,12 +4,17 @@
 // found again after a reload.
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pdfPageTexts } from '../../tools/documents/pdf-text.test-helper';
 import { startWithTestPages, type OwnServer } from './own-server';
 import { signInOn } from './tool-projects';
 import { shoot } from './shots';
+
+// Only the axe check's injected script needs this; the pages' policy forbids inline scripts.
+test.use({ bypassCSP: true });
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let server: OwnServer;
 let fake: Server;
@@ -130,3 +135,21 @@ test('as a guest: a construction quote is filled from one total, downloaded, and
   await expect(page.locator('#letter-section [data-ai-note]')).toHaveText('Sign in with your Kavelo account to generate text.');
   expect(errors).toEqual([]);
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the letter and construction quote tabs have no serious or critical axe rule in the ${theme} theme`, async ({ page }) => {
+    await page.addInitScript((t) => localStorage.setItem('theme', t), theme);
+    await open(page);
+    const found: Record<string, unknown[]> = {};
+    for (const tab of ['Letter', 'Construction Quote']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.addScriptTag({ content: AXE });
+      found[tab] = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (d: Document, o: object) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
+        const r = await axe.run(document, { resultTypes: ['violations'] });
+        return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
+      });
+    }
+    expect(found).toEqual({ Letter: [], 'Construction Quote': [] });
+  });
+}

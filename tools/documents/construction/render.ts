@@ -77,7 +77,8 @@ function tableHtml(b: Extract<Block, { t: 'table' }>): string {
   };
   const body = b.body.map((r, k) => `<tr${k % 2 === 1 ? ` style="background:${css(ROW_ALT)}"` : ''}>${r.map((c, i) => cell(c, i, false)).join('')}</tr>`).join('');
   const foot = b.foot ? `<tr class="cq-total" style="background:${css(TOTAL_ROW)}">${b.foot.map((c, i) => cell(c, i, true)).join('')}</tr>` : '';
-  return `<div style="overflow-x:auto;margin:6px 0 10px"><table style="width:100%;border-collapse:collapse;font-size:10px"><thead><tr>${head}</tr></thead><tbody>${body}${foot}</tbody></table></div>`;
+  // Focusable, so a keyboard can scroll a table wider than the screen.
+  return `<div tabindex="0" style="overflow-x:auto;margin:6px 0 10px"><table style="width:100%;border-collapse:collapse;font-size:10px"><thead><tr>${head}</tr></thead><tbody>${body}${foot}</tbody></table></div>`;
 }
 
 function blockHtml(s: QuoteState, b: Block): string {

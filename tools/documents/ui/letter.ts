@@ -107,6 +107,8 @@ export function createLetterEditor(s: Shell, e: LetterEnv) {
         modules: { toolbar: [[{ header: [1, 2, 3, false] }], ['bold', 'italic', 'underline'], [{ list: 'ordered' }, { list: 'bullet' }], ['link'], ['clean']] },
       });
       q.on('text-change', update);
+      // The toolbar's style picker has no name of its own.
+      el.parentElement?.querySelectorAll('.ql-picker-label').forEach((l) => l.setAttribute('aria-label', 'Text style'));
       editor = {
         root: q.root,
         clear: () => q.setContents([], 'api'),
