@@ -81,6 +81,8 @@ describe('cleanLetterHtml', () => {
     expect(out).not.toMatch(/javascript:|alert\(1\)/);
     expect([...box.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([null, 'https://kavelo.in/x', 'mailto:a@b.in']);
     expect(cleanLetterHtml('<h2>T</h2><ol><li data-list="bullet">a</li></ol><p><strong>b</strong><em>i</em><u>u</u><br></p>')).toBe('<h2>T</h2><ol><li data-list="bullet">a</li></ol><p><strong>b</strong><em>i</em><u>u</u><br></p>');
+    // Only web and mail links: a file-transfer, telephone or relative link loses its address.
+    expect(cleanLetterHtml('<a href="ftp://e.x/f">f</a><a href="tel:123">t</a><a href="/rel">r</a>')).toBe('<a>f</a><a>t</a><a>r</a>');
     expect(cleanLetterHtml('<p style="position:fixed" class="x" data-x="1">t</p><iframe src="https://e.x"></iframe>')).toBe('<p>t</p>');
   });
 });

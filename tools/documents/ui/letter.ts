@@ -8,6 +8,9 @@ import { dateOfRecord, storedDate } from './quotation';
 import { cleanLetterHtml } from './sanitise';
 import { messageOf, type Shell } from './shell';
 import { col, userBase } from './store';
+import type { QuillLoader } from './env-types';
+
+export type { QuillLoader } from './env-types';
 
 export interface LetterEditor {
   root: HTMLElement;
@@ -16,16 +19,6 @@ export interface LetterEditor {
   /** Takes outside HTML in as the body, through the editor's own conversion. */
   setHtml(html: string): void;
   html(): string;
-}
-
-/** The rich-text editor class, loaded on first use; absent offline. */
-export type QuillLoader = () => Promise<new (el: HTMLElement, opts: object) => QuillLike>;
-
-interface QuillLike {
-  root: HTMLElement;
-  setContents(delta: unknown, source?: string): void;
-  on(ev: 'text-change', cb: () => void): void;
-  clipboard: { convert(input: { html: string }): unknown };
 }
 
 export const LETTERHEADS = [

@@ -1,33 +1,21 @@
 // "Import old Vellumo data": signs in to the old documents namespace in an app instance of its
 // own, reads the user's old records there, copies what is not here yet in batches of at most
 // 400 writes, and signs out of that instance in every case. The page's own sign-in is never touched.
-import { deleteApp, initializeApp, type AppOptions } from '../../../cloud/client/app';
+import { deleteApp, initializeApp } from '../../../cloud/client/app';
 import { getAuth, signInWithEmailAndPassword, signOut } from '../../../cloud/client/auth';
-import { collection, doc, getDoc, getDocs, getFirestore, writeBatch, type Firestore } from '../../../cloud/client/firestore';
+import { collection, doc, getDoc, getDocs, getFirestore, writeBatch } from '../../../cloud/client/firestore';
 import { batchesOf, importSummary, OLD_COLLECTIONS, planImport, type CurrentData, type OldData } from '../engine/old-import';
 import { esc } from './preview';
 import { messageOf, type Shell } from './shell';
 import { settingsRef, userBase } from './store';
+import type { OldDocsConfig, OldSession, OpenOld } from './env-types';
 
 export const IMPORT_LABEL = 'Import old Vellumo data';
 export const IMPORT_QUESTION =
   'Copy your quotations, invoices, letters, customers, products and settings from the old Vellumo sign-in into your Kavelo account? Sign in below with the account you used in Vellumo.';
 export const POPUP_BLOCKED = 'Sign-in popups are blocked here. Open the Quote tool on the website to import.';
 
-export interface OldDocsConfig {
-  config: AppOptions;
-  /** the `{appId}` of artifacts/{appId}/users/{oldUid}/… */
-  appId: string;
-}
-
-/** A signed-in connection to the old namespace; `close` signs out and lets it go. */
-export interface OldSession {
-  db: Firestore;
-  uid: string;
-  close(): Promise<void>;
-}
-
-export type OpenOld = (cfg: OldDocsConfig, email: string, password: string) => Promise<OldSession>;
+export type { OldDocsConfig, OldSession, OpenOld } from './env-types';
 
 export const openOldSession: OpenOld = async (cfg, email, password) => {
   const app = initializeApp(cfg.config, 'vellumo-old');

@@ -21,9 +21,9 @@ export interface DocumentsEnv {
   onAuth?(auth: Auth, cb: (user: User | null) => void): void;
   now?(): Date;
   /** The rich-text editor for letters, loaded on first use; without it a plain editable area stands in. */
-  loadQuill?: import('./letter').QuillLoader;
+  loadQuill?: import('./env-types').QuillLoader;
   /** The old documents namespace to import from, when this build names one. */
-  oldDocs?: { config: import('./old-import').OldDocsConfig | null; open?: import('./old-import').OpenOld };
+  oldDocs?: { config: import('./env-types').OldDocsConfig | null; open?: import('./env-types').OpenOld };
 }
 
 export interface Shell {
