@@ -158,6 +158,23 @@ describe('letters, signed in', () => {
   });
 });
 
+describe('letterheads', () => {
+  it('the letter tab\'s picker offers the five letterheads; a choice restyles the letter only and is stored', async () => {
+    await mount('user');
+    $('global_change_template_btn').click();
+    const names = [...document.querySelectorAll('#template-grid [data-template] span')].map((e) => e.textContent);
+    expect(names).toEqual(['Classic Letter', 'Modern Letter', 'Minimal Letter', 'Creative Letter', 'Formal Letter']);
+    document.querySelector<HTMLButtonElement>('#template-grid [data-template="modern"]')!.click();
+    expect($('letter-print-area').querySelector('.letterhead-modern')).not.toBeNull();
+    expect($('quotation-print-area').outerHTML).not.toContain('template-modern');
+    expect($('quotation-print-area').outerHTML).toContain('template-classic');
+    await until(() => !!document.querySelector('#template-grid [data-template="modern"].is-current'));
+    const stored = async () => (await getDoc(doc(db, `${A}/settings/appSettings`))).data()?.letterheadTemplate;
+    for (let i = 0; i < 50 && (await stored()) !== 'modern'; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await stored()).toBe('modern');
+  });
+});
+
 describe('text generation from the page', () => {
   it('fills the quotation from a fenced block or a bare object, and leaves the table on a bad reply', async () => {
     await mount('user');
