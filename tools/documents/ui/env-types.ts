@@ -26,5 +26,8 @@ export interface OldSession {
   close(): Promise<void>;
 }
 
-export type OpenOld = (cfg: OldDocsConfig, email: string, password: string) => Promise<OldSession>;
+/** How the user signs in to the old namespace: Google where that server has it set up, else e-mail and password. */
+export type OldSignIn = { google: true } | { email: string; password: string };
+
+export type OpenOld = (cfg: OldDocsConfig, how: OldSignIn) => Promise<OldSession>;
 

@@ -18,6 +18,7 @@ let here: TestCloud;
 let there: TestCloud;
 let db: Firestore;
 let sessions: { closed: boolean }[] = [];
+let google = false;
 
 beforeAll(async () => {
   here = createTestCloud({ rules: documentRules });
@@ -49,7 +50,9 @@ async function mount(password = 'right') {
     signIn: () => {},
     oldDocs: {
       config: { config: { projectId: 'vellumo-old' }, appId: 'app1' },
-      open: async (_cfg, email, pw): Promise<OldSession> => {
+      googleReady: async () => google,
+      open: async (_cfg, how): Promise<OldSession> => {
+        const { email, password: pw } = 'google' in how ? { email: 'asha@old.in', password } : how;
         const s = { closed: false };
         sessions.push(s);
         // A refused sign-in leaves no login behind (openOldSession signs out and lets the app go).
@@ -66,8 +69,9 @@ async function mount(password = 'right') {
   await page.ready;
 }
 
-function answer(email: string, pw: string, ok = true) {
+async function answer(email: string, pw: string, ok = true) {
   $('import-old-btn').click();
+  await until(() => !!document.getElementById('old-import-email'));
   const e = $('old-import-email');
   e.value = email;
   e.dispatchEvent(new Event('input'));
@@ -82,18 +86,18 @@ describe('import of old documents', () => {
     sessions = [];
     await mount();
     await until(() => !$('import-old-btn').hidden);
-    answer('asha@old.in', 'right', false);
+    await answer('asha@old.in', 'right', false);
     await wait(50);
     expect(sessions).toHaveLength(0);
     expect($('import-old-btn').textContent).toBe(IMPORT_LABEL);
 
-    answer('asha@old.in', 'wrong');
+    await answer('asha@old.in', 'wrong');
     await until(() => toast() === 'Could not import: The password is wrong.');
     expect(sessions.every((s) => s.closed)).toBe(true);
     expect($('import-old-btn').hidden).toBe(false);
     expect($<HTMLButtonElement>('import-old-btn').disabled).toBe(false);
 
-    answer('asha@old.in', 'right');
+    await answer('asha@old.in', 'right');
     await until(() => toast().startsWith('Imported'), 20_000);
     expect(toast()).toBe('Imported 950 documents from Vellumo.');
     expect(sessions.every((s) => s.closed)).toBe(true);
@@ -114,7 +118,7 @@ describe('import of old documents', () => {
     await mount();
     await until(() => !$('import-old-btn').hidden);
     const before = (await getDoc(doc(db, `${A}/quotations/r0`))).data();
-    answer('asha@old.in', 'right');
+    await answer('asha@old.in', 'right');
     await until(() => toast().startsWith('Imported'), 20_000);
     expect(toast()).toBe('Imported 0 documents from Vellumo. 950 already here were left as they were.');
     expect((await getDoc(doc(db, `${A}/quotations/r0`))).data()).toEqual(before);
@@ -129,7 +133,7 @@ describe('import of old documents', () => {
     sessions = [];
     await mount();
     await until(() => !$('import-old-btn').hidden);
-    answer('bad@old.in', 'any');
+    await answer('bad@old.in', 'any');
     await until(() => toast().startsWith('Could not import: '), 20_000);
     // Read in id order, the record that fails lies in the second batch: the first 400 stay.
     const copied = (await getDocs(collection(db, `${A}/quotations`))).docs.filter((d) => d.id.startsWith('b'));
@@ -139,5 +143,24 @@ describe('import of old documents', () => {
     expect($('import-old-btn').hidden).toBe(false);
     expect($('import-old-btn').textContent).toBe(IMPORT_LABEL);
     expect(sessions.every((s) => s.closed)).toBe(true);
+  }, 30_000);
+
+  it('where the old server has Google sign-in, the import asks for no password and signs in with Google', async () => {
+    await here.seed({ [`${A}/settings/appSettings`]: { company_name: '' } });
+    sessions = [];
+    google = true;
+    try {
+      await mount();
+      await until(() => !$('import-old-btn').hidden);
+      $('import-old-btn').click();
+      await until(() => !!document.querySelector('#modal-footer [data-act="ok"]'));
+      expect(document.getElementById('old-import-password')).toBeNull();
+      expect($('modal-content').textContent).toContain('Google account you used in Vellumo');
+      document.querySelector<HTMLButtonElement>('#modal-footer [data-act="ok"]')!.click();
+      await until(() => toast().startsWith('Imported'), 20_000);
+      expect(sessions.every((s) => s.closed)).toBe(true);
+    } finally {
+      google = false;
+    }
   }, 30_000);
 });

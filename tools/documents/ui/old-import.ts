@@ -2,22 +2,33 @@
 // own, reads the user's old records there, copies what is not here yet in batches of at most
 // 400 writes, and signs out of that instance in every case. The page's own sign-in is never touched.
 import { deleteApp, initializeApp } from '../../../cloud/client/app';
-import { getAuth, signInWithEmailAndPassword, signOut } from '../../../cloud/client/auth';
+import { getAuth, GoogleAuthProvider, isGoogleSignInEnabled, signInWithEmailAndPassword, signInWithPopup, signOut } from '../../../cloud/client/auth';
 import { collection, doc, getDoc, getDocs, getFirestore, writeBatch } from '../../../cloud/client/firestore';
 import { batchesOf, importSummary, OLD_COLLECTIONS, planImport, type CurrentData, type OldData } from '../engine/old-import';
 import { esc } from './preview';
 import { messageOf, type Shell } from './shell';
 import { settingsRef, userBase } from './store';
-import type { OldDocsConfig, OldSession, OpenOld } from './env-types';
+import type { OldDocsConfig, OldSession, OldSignIn, OpenOld } from './env-types';
 
 export const IMPORT_LABEL = 'Import old Vellumo data';
-export const IMPORT_QUESTION =
-  'Copy your quotations, invoices, letters, customers, products and settings from the old Vellumo sign-in into your Kavelo account? Sign in below with the account you used in Vellumo.';
+const QUESTION = 'Copy your quotations, invoices, letters, customers, products and settings from the old Vellumo sign-in into your Kavelo account?';
+export const IMPORT_QUESTION_GOOGLE = `${QUESTION} You will be asked to sign in with the Google account you used in Vellumo.`;
+export const IMPORT_QUESTION = `${QUESTION} Sign in below with the account you used in Vellumo.`;
 export const POPUP_BLOCKED = 'Sign-in popups are blocked here. Open the Quote tool on the website to import.';
 
-export type { OldDocsConfig, OldSession, OpenOld } from './env-types';
+export type { OldDocsConfig, OldSession, OldSignIn, OpenOld } from './env-types';
 
-export const openOldSession: OpenOld = async (cfg, email, password) => {
+/** Whether the old namespace's server offers Google sign-in; false when it cannot be asked. */
+export async function oldGoogleReady(cfg: OldDocsConfig): Promise<boolean> {
+  const app = initializeApp(cfg.config, 'vellumo-old-probe');
+  try {
+    return await isGoogleSignInEnabled(getAuth(app));
+  } finally {
+    deleteApp(app);
+  }
+}
+
+export const openOldSession: OpenOld = async (cfg, how) => {
   const app = initializeApp(cfg.config, 'vellumo-old');
   const auth = getAuth(app);
   const close = async () => {
@@ -25,7 +36,7 @@ export const openOldSession: OpenOld = async (cfg, email, password) => {
     deleteApp(app);
   };
   try {
-    const cred = await signInWithEmailAndPassword(auth, email, password);
+    const cred = 'google' in how ? await signInWithPopup(auth, new GoogleAuthProvider()) : await signInWithEmailAndPassword(auth, how.email, how.password);
     if (!cred?.user) throw new Error('Not signed in to Vellumo.');
     return { db: getFirestore(app), uid: cred.user.uid, close };
   } catch (err) {
@@ -34,8 +45,10 @@ export const openOldSession: OpenOld = async (cfg, email, password) => {
   }
 };
 
-export function createOldImport(s: Shell, opts: { config: OldDocsConfig | null; open?: OpenOld; afterImport(): Promise<void> }) {
+export function createOldImport(s: Shell, opts: { config: OldDocsConfig | null; open?: OpenOld; googleReady?: (cfg: OldDocsConfig) => Promise<boolean>; afterImport(): Promise<void> }) {
   const open = opts.open ?? openOldSession;
+  const googleReady = opts.googleReady ?? oldGoogleReady;
+  let google: Promise<boolean> | null = null;
   const btn = () => s.root.querySelector<HTMLButtonElement>('#import-old-btn');
 
   /** Shows the button for a signed-in user whose settings lack the flag; a failed read leaves it hidden. */
@@ -77,13 +90,13 @@ export function createOldImport(s: Shell, opts: { config: OldDocsConfig | null; 
     return { ids, settings: await one('settings/appSettings'), counters: await one('counters/docCounters') };
   }
 
-  async function run(email: string, password: string) {
+  async function run(how: OldSignIn) {
     const b = btn()!;
     b.disabled = true;
     b.textContent = 'Importing…';
     let sess: OldSession | null = null;
     try {
-      sess = await open(opts.config!, email, password);
+      sess = await open(opts.config!, how);
       const plan = planImport(await readOld(sess), await readCurrent());
       const base = userBase(s.uid!);
       for (const part of batchesOf(plan.writes)) {
@@ -109,8 +122,13 @@ export function createOldImport(s: Shell, opts: { config: OldDocsConfig | null; 
     }
   }
 
-  function start() {
+  async function start() {
     if (!s.uid || !s.db || !opts.config) return;
+    google ??= googleReady(opts.config).catch(() => false);
+    if (await google) {
+      s.confirm({ title: IMPORT_LABEL, message: esc(IMPORT_QUESTION_GOOGLE), confirmText: 'Import', isDanger: false, onConfirm: () => void run({ google: true }) });
+      return;
+    }
     let email = '';
     let password = '';
     s.confirm({
@@ -120,7 +138,7 @@ export function createOldImport(s: Shell, opts: { config: OldDocsConfig | null; 
         <label class="field"><span class="field-label">Vellumo password</span><input id="old-import-password" class="input" type="password" autocomplete="off"></label><p>`,
       confirmText: 'Import',
       isDanger: false,
-      onConfirm: () => void run(email, password),
+      onConfirm: () => void run({ email, password }),
     });
     const content = s.$('modal-content');
     content.querySelector<HTMLInputElement>('#old-import-email')!.addEventListener('input', (e) => (email = (e.target as HTMLInputElement).value.trim()));
@@ -130,7 +148,7 @@ export function createOldImport(s: Shell, opts: { config: OldDocsConfig | null; 
 
   function wire() {
     s.$('auth-container').addEventListener('click', (ev) => {
-      if ((ev.target as HTMLElement).closest('#import-old-btn')) start();
+      if ((ev.target as HTMLElement).closest('#import-old-btn')) void start();
     });
   }
 

@@ -75,6 +75,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   const oldImport = createOldImport(s, {
     config: env.oldDocs?.config ?? null,
     open: env.oldDocs?.open,
+    googleReady: env.oldDocs?.googleReady,
     afterImport: async () => {
       await loadAppSettings();
       await loadCounters();

@@ -23,7 +23,7 @@ export interface DocumentsEnv {
   /** The rich-text editor for letters, loaded on first use; without it a plain editable area stands in. */
   loadQuill?: import('./env-types').QuillLoader;
   /** The old documents namespace to import from, when this build names one. */
-  oldDocs?: { config: import('./env-types').OldDocsConfig | null; open?: import('./env-types').OpenOld };
+  oldDocs?: { config: import('./env-types').OldDocsConfig | null; open?: import('./env-types').OpenOld; googleReady?(cfg: import('./env-types').OldDocsConfig): Promise<boolean> };
 }
 
 export interface Shell {
