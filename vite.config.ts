@@ -45,7 +45,11 @@ export default defineConfig({
     precompress(),
   ],
   base: '/',
-  define: { __ESTIMATOR_NAMESPACE__: JSON.stringify(process.env.KAVELO_ESTIMATOR_NAMESPACE || 'kavelo-pws') },
+  define: {
+    __ESTIMATOR_NAMESPACE__: JSON.stringify(process.env.KAVELO_ESTIMATOR_NAMESPACE || 'kavelo-pws'),
+    __OLD_DOCS_NAMESPACE__: JSON.stringify(process.env.KAVELO_OLD_DOCS_NAMESPACE || ''),
+    __OLD_DOCS_APP_ID__: JSON.stringify(process.env.KAVELO_OLD_DOCS_APP_ID || ''),
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -160,3 +160,53 @@ describe('numbering on the server', () => {
     expect((await getDoc(doc(asha, `${A}/counters/docCounters`))).data()?.quotationNumber).toBe(43);
   });
 });
+
+// ---- letters
+describe('letters', () => {
+  const letter = (over: Record<string, unknown> = {}) => ({ recipientName: 'Ravi', subject: 'Work order', content: '<p>Dear Sir,</p>', docDate: Timestamp.fromMillis(Date.UTC(2026, 3, 2)), updatedAt: serverTimestamp(), ...over });
+
+  it('the owner writes, reads, lists and deletes letters, with a long body', async () => {
+    await assertSucceeds(setDoc(doc(asha, `${A}/letters/l1`), letter({ content: `<p>${'x'.repeat(150_000)}</p>` })));
+    await assertSucceeds(getDoc(doc(asha, `${A}/letters/l1`)));
+    await assertSucceeds(getDocs(collection(asha, `${A}/letters`)));
+    await assertSucceeds(deleteDoc(doc(asha, `${A}/letters/l1`)));
+  });
+
+  it.each<[string, () => Firestore]>([
+    ['another login', () => ravi],
+    ['an anonymous login of the same uid', () => anon],
+    ['nobody signed in', () => nobody],
+  ])('%s can neither read, list nor write them', async (_n, who) => {
+    await env.seed({ [`${A}/letters/l2`]: letter() });
+    const db = who();
+    await assertFails(getDoc(doc(db, `${A}/letters/l2`)));
+    await assertFails(getDocs(collection(db, `${A}/letters`)));
+    await assertFails(setDoc(doc(db, `${A}/letters/l3`), letter()));
+    await assertFails(deleteDoc(doc(db, `${A}/letters/l2`)));
+  });
+
+  it.each([
+    ['a body over 200,000 characters', { content: 'x'.repeat(200_001) }],
+    ['a body that is no text', { content: { html: '<p>' } }],
+    ['a date that is no time', { docDate: '2026-04-02' }],
+  ])('refuses %s', async (_n, over) => {
+    await assertFails(setDoc(doc(asha, `${A}/letters/l4`), letter(over)));
+  });
+});
+
+// ---- old documents
+describe('old documents under artifacts', () => {
+  const OLD = 'artifacts/app1/users/asha';
+  it('are read and listed by that uid\'s login only, and written by nobody', async () => {
+    await env.seed({ [`${OLD}/quotations/q1`]: { docNo: '7' }, [`${OLD}/settings/appSettings`]: { company_name: 'Old Co' } });
+    await assertSucceeds(getDoc(doc(asha, `${OLD}/quotations/q1`)));
+    await assertSucceeds(getDocs(collection(asha, `${OLD}/quotations`)));
+    await assertSucceeds(getDoc(doc(asha, `${OLD}/settings/appSettings`)));
+    for (const db of [ravi, anon, nobody]) {
+      await assertFails(getDoc(doc(db, `${OLD}/quotations/q1`)));
+      await assertFails(getDocs(collection(db, `${OLD}/quotations`)));
+    }
+    await assertFails(setDoc(doc(asha, `${OLD}/quotations/q2`), { docNo: '8' }));
+    await assertFails(deleteDoc(doc(asha, `${OLD}/quotations/q1`)));
+  });
+});

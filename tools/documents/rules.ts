@@ -25,7 +25,7 @@ function plainValue(v: unknown): boolean {
 const TEXTS_OF: Record<string, Record<string, number>> = {
   quotations: { items: 400_000, signatureDataUrl: 300_000, terms: 20_000, bankDetails: 5000 },
   invoices: { items: 400_000, terms: 20_000, bankDetails: 5000, invoiceNo: 60 },
-  letters: { body: 200_000 },
+  letters: { content: 200_000 }, // the letter body (sanitised HTML)
   customers: { name: 500 },
   products: { name: 500 },
 };
@@ -150,4 +150,7 @@ export const documentRules: readonly RulesModule[] = [
     read: owner,
     create: async (r) => owner(r) && (await claimCreateOk(r)),
   },
+  // ---- old documents: read by the import as that namespace's login of that uid; nothing writes there
+  { match: 'artifacts/{appId}/users/{uid}/{rest=**}', read: (r) => isRegistered(r) && isUser(r, r.params.uid) },
+  // ----
 ];

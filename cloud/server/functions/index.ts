@@ -20,6 +20,7 @@ import { paymentAcknowledgement, sendReceiptNow } from './receipts';
 import { restoreBackup } from './restore';
 import type { Server } from './server';
 import type { ServerMail } from './types';
+import { generateText, textGenSettingsFromEnv } from './textgen';
 import { Triggers, type TriggerLeases, type TriggerLog, type TriggerMarks } from './triggers';
 
 export interface ServerFunctionsOptions {
@@ -88,6 +89,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
   registerFunctions(registry, {
     log: opts.log,
     callables: {
+      generateText: generateText(textGenSettingsFromEnv(env, server.channels.allowPrivateHosts), opts.log),
       restoreBackup: restoreBackup(server),
       saveMessagingSettings: saveMessagingSettings(server),
       sendPayslip: sendPayslip(server, opts.log),

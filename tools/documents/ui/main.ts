@@ -1,6 +1,8 @@
 // Entry of quote.html.
 import type { KavCloud } from '../../platform/connect';
 import type { Cell } from '../engine/register';
+import { OLD_DOCS_WEB_CONFIG } from '../../../cloud/client/config';
+import type { QuillLoader } from './letter';
 import { renderDocumentsPage } from './page';
 
 const CONNECT_WAIT_MS = 12_000;
@@ -40,5 +42,12 @@ if (root) {
     readSheet,
     zip: async (entries) => (await import('fflate')).zipSync(entries),
     signIn: () => window.location.assign('/'),
+    oldDocs: { config: OLD_DOCS_WEB_CONFIG },
+    loadQuill: () =>
+      Promise.all([
+        import('quill'),
+        // @ts-expect-error -- a stylesheet, which the bundler loads beside the editor
+        import('quill/dist/quill.snow.css'),
+      ]).then(([m]) => m.default as unknown as Awaited<ReturnType<QuillLoader>>),
   });
 }

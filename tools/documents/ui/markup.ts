@@ -2,6 +2,10 @@
 // shared modal, the template picker and the toast.
 import { GST_STATES } from '../../../domain/gst';
 import { esc } from './preview';
+// ---- letters and construction quote
+import { CONSTRUCTION_SECTION } from '../construction/form';
+import { LETTER_SECTION, QUOTATION_AI_BLOCK } from './letter-markup';
+// ----
 
 const field = (id: string, label: string, attrs = '', cls = '') =>
   `<label class="field"><span class="field-label">${label}</span><input id="${id}" class="input ${cls}" ${attrs}></label>`;
@@ -26,6 +30,7 @@ const quotation = `
       <div class="doc-row">${field('q_doc_no', 'Quotation #')}${field('q_doc_date', 'Date', 'type="date"')}</div>
     </fieldset>
     <fieldset class="doc-fieldset"><legend>Items</legend>
+      ${QUOTATION_AI_BLOCK}
       <div class="doc-table-wrap"><table id="q_items_table" class="doc-items">
         <thead><tr><th>Description</th><th>Qty</th><th>Unit</th><th>Rate</th><th>Total</th><th><span class="sr-only">Remove</span></th></tr></thead><tbody></tbody>
       </table></div>
@@ -125,6 +130,10 @@ export const PAGE_HTML = `
     <div class="doc-tabs" role="tablist">
       <button type="button" role="tab" id="tab-quotation" class="doc-tab tab-active" aria-selected="true" aria-controls="quotation-section">Quotation</button>
       <button type="button" role="tab" id="tab-invoice" class="doc-tab" aria-selected="false" aria-controls="invoice-section">Invoice</button>
+      <!-- letters and construction quote -->
+      <button type="button" role="tab" id="tab-letter" class="doc-tab" aria-selected="false" aria-controls="letter-section">Letter</button>
+      <button type="button" role="tab" id="tab-construction" class="doc-tab" aria-selected="false" aria-controls="construction-section">Construction Quote</button>
+      <!-- end letters and construction quote -->
     </div>
     <div class="doc-actions">
       <button type="button" id="global_change_template_btn" class="btn btn-ghost">Change Template</button>
@@ -133,6 +142,8 @@ export const PAGE_HTML = `
   </div>
   ${quotation}
   ${invoice}
+  ${LETTER_SECTION}
+  ${CONSTRUCTION_SECTION}
 </div>
 <div id="common-modal" class="modal hidden" role="dialog" aria-modal="true" aria-labelledby="modal-title">
   <div class="modal-content doc-modal"><div class="doc-modal-head"><h2 id="modal-title" class="modal-title"></h2><button type="button" id="close-modal-btn" class="icon-btn" aria-label="Close">×</button></div>

@@ -15,6 +15,19 @@ import { createShell, messageOf, type DocumentsEnv, type Shell } from './shell';
 import { col, readCounters, settingsRef, userBase } from './store';
 import { templateCardsHtml } from './templates';
 import { tabRows } from '../../platform/tabs';
+// ---- letters and construction quote
+import { createConstructionQuote, type ConstructionQuote } from '../construction/form';
+import { createGenerators } from './ai';
+import { createLetterEditor, LETTERHEADS, letterFileName } from './letter';
+import { buildLetterPdf } from './letter-pdf';
+import { createOldImport } from './old-import';
+// ----
+
+declare global {
+  interface Window {
+    ConstructionQuote?: ConstructionQuote;
+  }
+}
 
 export const SETTINGS_DELAY_MS = 1500;
 export const REVEAL_GUARD_MS = 15_000;
@@ -23,7 +36,8 @@ export const LOGO_MAX_CHARS = 200_000;
 
 const COMPANY_KEYS = ['company_name', 'company_gstin', 'company_address', 'company_phone', 'company_email'] as const;
 
-export type Tab = 'quotation' | 'invoice';
+export type Tab = 'quotation' | 'invoice' | 'letter' | 'construction';
+const TABS: readonly Tab[] = ['quotation', 'invoice', 'letter', 'construction'];
 
 export interface DocumentsPage {
   shell: Shell;
@@ -36,6 +50,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   tabRows(root);
   const s = createShell(root, env);
   let template = 'classic';
+  let letterheadTemplate = 'classic';
   let logo: string | null = null;
   let counters: Record<string, unknown> = {};
   /** The settings as stored and as typed: only typing in a settings field changes them, never opening a document. */
@@ -55,11 +70,25 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   };
   const q = createQuotationEditor(s, editorsEnv);
   const inv = createInvoiceEditor(s, editorsEnv);
+  const letter = createLetterEditor(s, { letterhead: () => letterheadTemplate, logo: () => logo, company, loadQuill: env.loadQuill });
+  const ai = createGenerators(s, q, letter);
+  const oldImport = createOldImport(s, {
+    config: env.oldDocs?.config ?? null,
+    open: env.oldDocs?.open,
+    googleReady: env.oldDocs?.googleReady,
+    afterImport: async () => {
+      await loadAppSettings();
+      await loadCounters();
+      syncCompanyDetails();
+      await Promise.all([inv.loadCustomers(), inv.loadProducts()]);
+    },
+  });
   const fields = () => [...root.querySelectorAll<HTMLInputElement>('.settings-field')];
 
   function updateAll() {
     q.update();
     inv.update();
+    letter.update();
   }
 
   function syncCompanyDetails() {
@@ -69,7 +98,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
 
   async function saveAppSettings() {
     if (!s.auth || !s.uid || !s.db) return;
-    await setDoc(settingsRef(s.db, s.uid), { ...settings, template, logo }, { merge: true });
+    await setDoc(settingsRef(s.db, s.uid), { ...settings, template, letterheadTemplate, logo }, { merge: true });
   }
 
   function saveSettingsSoon() {
@@ -101,6 +130,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     if (!snap.exists()) return;
     const d = snap.data();
     template = typeof d.template === 'string' && d.template ? d.template : 'classic';
+    letterheadTemplate = typeof d.letterheadTemplate === 'string' && d.letterheadTemplate ? d.letterheadTemplate : 'classic';
     logo = typeof d.logo === 'string' && d.logo.startsWith('data:image/') ? d.logo : null;
     settings = {};
     for (const [k, v] of Object.entries(d)) if (!['template', 'letterheadTemplate', 'logo', 'importedOldVellumo'].includes(k) && typeof v === 'string') settings[k] = v;
@@ -148,13 +178,16 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
 
   async function setupUser(user: User) {
     s.uid = user.uid;
-    authArea(`<span class="doc-user" title="Your Kavelo account">${esc(user.displayName || user.email || '')}</span>`);
+    authArea(`${oldImport.buttonHtml()}<span class="doc-user" title="Your Kavelo account">${esc(user.displayName || user.email || '')}</span>`);
     await loadAppSettings();
+    await oldImport.refresh();
     await loadCounters();
     syncCompanyDetails();
     await Promise.all([inv.loadCustomers(), inv.loadProducts()]);
     q.newReset();
     inv.newReset();
+    letter.newReset();
+    void ai.refresh();
   }
 
   function setupGuest(offline: boolean) {
@@ -163,9 +196,12 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     settings = {};
     logo = null;
     counters = {};
+    letterheadTemplate = 'classic';
     applySettings();
     q.newReset();
     inv.newReset();
+    letter.newReset();
+    void ai.refresh();
     syncCompanyDetails();
   }
 
@@ -197,25 +233,31 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
 
   function showTab(tab: Tab) {
     activeTab = tab;
-    for (const t of ['quotation', 'invoice'] as const) {
+    for (const t of TABS) {
       const on = t === tab;
       s.$(`tab-${t}`).classList.toggle('tab-active', on);
       s.$(`tab-${t}`).setAttribute('aria-selected', String(on));
       s.$(`${t}-section`).classList.toggle('hidden', !on);
-      s.$(`${t}-print-area`).classList.toggle('active-print-section', on);
+      s.$(`${t}-print-area`)?.classList.toggle('active-print-section', on);
     }
+    // The construction quote has one fixed layout.
+    s.$('global_change_template_btn').classList.toggle('hidden', tab === 'construction');
   }
 
+  const letterheadCards = LETTERHEADS.map((l) => ({ ...l, name: `${l.name} Letter` }));
+  const cardsHtml = () => (activeTab === 'letter' ? templateCardsHtml(letterheadTemplate, letterheadCards) : templateCardsHtml(template));
+
   function showTemplates() {
-    s.$('template-grid').innerHTML = templateCardsHtml(template);
+    s.$('template-grid').innerHTML = cardsHtml();
     s.$('template-modal').classList.remove('hidden');
     s.$('template-grid').querySelector<HTMLButtonElement>('.is-current')?.focus();
   }
 
   function pickTemplate(id: string) {
-    template = id;
+    if (activeTab === 'letter') letterheadTemplate = id;
+    else template = id;
     updateAll();
-    s.$('template-grid').innerHTML = templateCardsHtml(template);
+    s.$('template-grid').innerHTML = cardsHtml();
     s.requireAuth(() => saveAppSettings().catch((err) => s.toast(`Template not saved: ${messageOf(err)}`, 'error')));
     setTimeout(() => s.$('template-modal').classList.add('hidden'), 200);
   }
@@ -295,17 +337,18 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
 
   async function pdfBlob(kind: Tab, view = kind === 'quotation' ? q.view() : inv.view()): Promise<Blob> {
     const lib = await env.loadPdf();
-    const pdf = kind === 'quotation' ? buildQuotationPdf(lib, view as ReturnType<typeof q.view>) : buildInvoicePdf(lib, view as ReturnType<typeof inv.view>);
+    const pdf = kind === 'letter' ? buildLetterPdf(lib, letter.view(), s.doc) : kind === 'quotation' ? buildQuotationPdf(lib, view as ReturnType<typeof q.view>) : buildInvoicePdf(lib, view as ReturnType<typeof inv.view>);
     return pdf.output('blob');
   }
 
   async function downloadPDF() {
+    if (activeTab === 'construction') return cq.download();
     const btn = s.$<HTMLButtonElement>('global_download_pdf_btn');
     btn.disabled = true;
     try {
       if (activeTab === 'invoice' && inv.view().error) throw new Error(inv.view().error);
       const blob = await pdfBlob(activeTab);
-      const name = activeTab === 'quotation' ? quotationFileName(s.val('q_doc_no'), s.val('q_customer_name')) : invoiceFileName(inv.view().invoiceNo, s.val('i_buyer_name'));
+      const name = activeTab === 'letter' ? letterFileName(s.val('l_subject'), s.val('l_recipient_name')) : activeTab === 'quotation' ? quotationFileName(s.val('q_doc_no'), s.val('q_customer_name')) : invoiceFileName(inv.view().invoiceNo, s.val('i_buyer_name'));
       await env.files.saveFile(blob, name);
     } catch (err) {
       s.toast(`Could not create the PDF. ${messageOf(err)}`, 'error');
@@ -433,6 +476,29 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
 
   q.wire();
   inv.wire();
+  // ---- letters and construction quote
+  const cq = createConstructionQuote({
+    storage: (() => {
+      try {
+        return root.ownerDocument.defaultView?.localStorage ?? null;
+      } catch {
+        return null;
+      }
+    })(),
+    loadPdf: env.loadPdf,
+    saveFile: (blob, name) => env.files.saveFile(blob, name),
+    alert: (m) => s.toast(m, 'error'),
+    confirm: (message, onYes) => s.confirm({ title: 'Reset to sample', message, confirmText: 'Reset', onConfirm: onYes }),
+    now: () => s.now(),
+  });
+  window.ConstructionQuote = cq;
+  cq.init(s.$('construction-form'), s.$('construction-preview'));
+  s.$('tab-letter').addEventListener('click', () => showTab('letter'));
+  const letterReady = letter.wire();
+  ai.wire();
+  oldImport.wire();
+  s.$('tab-construction').addEventListener('click', () => showTab('construction'));
+  // ----
   s.$('tab-quotation').addEventListener('click', () => showTab('quotation'));
   s.$('tab-invoice').addEventListener('click', () => showTab('invoice'));
   s.$('close-modal-btn').addEventListener('click', () => s.closeModal());
@@ -480,6 +546,6 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     }
   });
   showTab('quotation');
-  const ready = start();
+  const ready = Promise.all([start(), letterReady]).then(() => undefined);
   return { shell: s, ready, showTab };
 }

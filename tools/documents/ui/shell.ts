@@ -20,6 +20,10 @@ export interface DocumentsEnv {
   /** Watches the sign-in (the client's own watch unless told). */
   onAuth?(auth: Auth, cb: (user: User | null) => void): void;
   now?(): Date;
+  /** The rich-text editor for letters, loaded on first use; without it a plain editable area stands in. */
+  loadQuill?: import('./env-types').QuillLoader;
+  /** The old documents namespace to import from, when this build names one. */
+  oldDocs?: { config: import('./env-types').OldDocsConfig | null; open?: import('./env-types').OpenOld; googleReady?(cfg: import('./env-types').OldDocsConfig): Promise<boolean> };
 }
 
 export interface Shell {

@@ -29,8 +29,8 @@ export function templatePicture(t: Template): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
-export function templateCardsHtml(current: string): string {
-  return TEMPLATES.map(
+export function templateCardsHtml(current: string, list: readonly Template[] = TEMPLATES): string {
+  return list.map(
     (t) => `<button type="button" class="tpl-card${t.id === current ? ' is-current' : ''}" data-template="${esc(t.id)}" aria-pressed="${t.id === current}">
       <img src="${templatePicture(t)}" alt="${esc(t.name)}" width="105" height="148"><span>${esc(t.name)}</span></button>`,
   ).join('');

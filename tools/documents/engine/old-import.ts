@@ -1,0 +1,119 @@
+// The copy of the old documents into the user's own area, planned as a list of writes: records
+// whose ids are not here yet (a repeated import never overwrites), the settings with every
+// setting made here winning, and the counters by their maximum, raised for the imported
+// invoices' financial years so that a new number never repeats an old one.
+import { Timestamp } from '../../../cloud/client/firestore';
+import { dateOfStored } from './dates';
+import { financialYearLabel, invoiceCounterField } from './numbering';
+
+export const OLD_COLLECTIONS = ['quotations', 'invoices', 'letters', 'customers', 'products'] as const;
+export type OldCollection = (typeof OLD_COLLECTIONS)[number];
+export const IMPORT_BATCH = 400;
+
+type Rec = Record<string, unknown>;
+
+export interface OldData {
+  records: Record<OldCollection, { id: string; data: Rec }[]>;
+  settings: Rec | null;
+  counters: Rec | null;
+}
+
+export interface CurrentData {
+  ids: Record<OldCollection, ReadonlySet<string>>;
+  settings: Rec | null;
+  counters: Rec | null;
+}
+
+export interface PlannedWrite {
+  /** under the user's base path */
+  path: string;
+  data: Rec;
+  merge: boolean;
+}
+
+export interface ImportPlan {
+  writes: PlannedWrite[];
+  copied: number;
+  /** already here, left as they are */
+  skipped: number;
+  /** cancelled old invoices, which stay in the old project */
+  notCopied: string[];
+}
+
+const whole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 1e12;
+const SETTING_KEY = /^[a-z_]{1,40}$/;
+const COUNTER_KEY = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
+const KNOWN_SETTINGS = new Set(['template', 'letterheadTemplate', 'logo', 'invoicePrefix']);
+
+/** The old invoice's financial year and the whole number its number ends in (INV/2024-25/17 → 17). */
+export function invoiceYearAndNumber(d: Rec): { fy: string; n: number } | null {
+  const date = d.invoiceDate instanceof Timestamp ? dateOfStored(d.invoiceDate.toMillis()) : typeof d.invoiceDate === 'string' ? d.invoiceDate : '';
+  const fy = financialYearLabel(date);
+  const m = /(\d{1,12})\s*$/.exec(String(d.invoiceNo ?? ''));
+  return fy && m ? { fy, n: Number(m[1]) } : null;
+}
+
+export function planImport(old: OldData, cur: CurrentData): ImportPlan {
+  const writes: PlannedWrite[] = [];
+  let skipped = 0;
+  const notCopied: string[] = [];
+  const raise = new Map<string, number>();
+  for (const col of OLD_COLLECTIONS) {
+    for (const r of old.records[col] ?? []) {
+      if (cur.ids[col]?.has(r.id)) {
+        skipped++;
+        continue;
+      }
+      let data = r.data;
+      if (col === 'invoices') {
+        if (data.cancelled === true) {
+          notCopied.push(String(data.invoiceNo ?? r.id));
+          continue;
+        }
+        // Outside this area's numbered series: it keeps its own number, marked imported.
+        const { fy: _fy, seq: _seq, ...rest } = data;
+        data = { ...rest, imported: true };
+        const yn = invoiceYearAndNumber(data);
+        if (yn) {
+          const f = invoiceCounterField(yn.fy);
+          raise.set(f, Math.max(raise.get(f) ?? 0, yn.n));
+        }
+      }
+      writes.push({ path: `${col}/${r.id}`, data, merge: false });
+    }
+  }
+  const copied = writes.length;
+
+  // Every setting made here wins, empty text included; only fields absent here take the old value.
+  const here = cur.settings ?? {};
+  const oldSettings: Rec = {};
+  for (const [k, v] of Object.entries(old.settings ?? {})) {
+    if (k === 'importedOldVellumo' || k in here) continue;
+    if (KNOWN_SETTINGS.has(k) ? typeof v === 'string' || v === null : SETTING_KEY.test(k) && typeof v === 'string') oldSettings[k] = v;
+  }
+  writes.push({ path: 'settings/appSettings', data: { ...oldSettings, importedOldVellumo: true }, merge: true });
+
+  if (old.counters || raise.size) {
+    const next: Rec = {};
+    for (const [k, v] of Object.entries(old.counters ?? {})) if (COUNTER_KEY.test(k) && whole(v)) next[k] = v;
+    for (const [k, v] of Object.entries(cur.counters ?? {})) next[k] = whole(v) && whole(next[k]) ? Math.max(v, next[k] as number) : v;
+    for (const [k, n] of raise) next[k] = Math.max(n, whole(next[k]) ? (next[k] as number) : 0);
+    writes.push({ path: 'counters/docCounters', data: next, merge: true });
+  }
+  return { writes, copied, skipped, notCopied };
+}
+
+/** The writes in batches of at most `size`, in order. */
+export function batchesOf<T>(writes: readonly T[], size = IMPORT_BATCH): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < writes.length; i += size) out.push(writes.slice(i, i + size));
+  return out;
+}
+
+export function importSummary(p: ImportPlan): string {
+  const n = p.copied;
+  let t = `Imported ${n} document${n === 1 ? '' : 's'} from Vellumo.`;
+  if (p.skipped) t += ` ${p.skipped} already here ${p.skipped === 1 ? 'was' : 'were'} left as ${p.skipped === 1 ? 'it was' : 'they were'}.`;
+  if (p.notCopied.length) t += ` Cancelled invoices not copied: ${p.notCopied.join(', ')}.`;
+  return t;
+}
