@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { panelKernel } from './bandSimd';
 import { Band, PANELS_FROM } from './fem';
 import { analyse } from './analysis';
@@ -103,6 +103,26 @@ describe('Band.factor by panels', () => {
       expect(panels.factor()).toBe(true);
       expect(rows.factorRows()).toBe(true);
       expect(firstDiff(panels.a, rows.a)).toBe(-1);
+    }
+  });
+
+  it('keeps the row form where WebAssembly cannot be compiled (no SIMD, or a page policy that refuses it)', async () => {
+    vi.resetModules();
+    vi.stubGlobal('WebAssembly', { validate: () => true, Memory: WebAssembly.Memory, Module: function refuse() { throw new Error('refused'); } });
+    try {
+      const fresh = await import('./fem');
+      const simd = await import('./bandSimd');
+      const src = randomSpd(120, 40, 9);
+      const b = new fresh.Band(120, 40);
+      b.a.set(src.a);
+      expect(b.factor()).toBe(true);
+      expect(simd.panelKernel()).toBe(false);
+      const plain = copy(src);
+      expect(textbook(plain)).toBe(true);
+      expect(firstDiff(b.a, plain.a)).toBe(-1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
     }
   });
 });
