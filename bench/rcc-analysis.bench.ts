@@ -2,6 +2,8 @@
 // with the banded Cholesky's rate against a dense matrix product measured in the same run.
 import { spawnSync } from 'node:child_process';
 import { Band, analyse, buildModel, defaultState, serviceAnalysis, type DesignState } from '../tools/rcc/engine';
+import { panelKernel } from '../tools/rcc/engine/bandSimd';
+import { PANELS_FROM } from '../tools/rcc/engine/fem';
 
 function time<T>(fn: () => T): [T, number] {
   const t0 = performance.now();
@@ -142,16 +144,18 @@ function factorPlain(band: Band): boolean {
   return true;
 }
 
-function bandRates(n: number, bw: number): { blocked: Rate; plain: Rate; identical: boolean } {
+function bandRates(n: number, bw: number): { blocked: Rate; rows: Rate; plain: Rate; identical: boolean } {
   const src = spdBand(n, bw);
   const work = new Band(n, bw);
   const flops = bandFlops(n, bw);
   const blocked = rate(flops, () => work.a.set(src.a), () => work.factor());
   const fromBlocked = work.a.slice();
-  const plain = rate(flops, () => work.a.set(src.a), () => factorPlain(work));
+  const rows = rate(flops, () => work.a.set(src.a), () => work.factorRows());
   let identical = true;
   for (let i = 0; i < fromBlocked.length; i++) if (!Object.is(fromBlocked[i], work.a[i])) identical = false;
-  return { blocked, plain, identical };
+  const plain = rate(flops, () => work.a.set(src.a), () => factorPlain(work));
+  for (let i = 0; i < fromBlocked.length; i++) if (!Object.is(fromBlocked[i], work.a[i])) identical = false;
+  return { blocked, rows, plain, identical };
 }
 
 // ---- dense product C += A·B, n × n, row-major Float64Array; 2n³ flops ----
@@ -319,12 +323,12 @@ export default async function bench(): Promise<void> {
     ['default, global', small.global], ['default, largest floor', small.floor],
     ['10 storeys, global', big.global], ['10 storeys, largest floor', big.floor],
   ] as [string, [number, number]][]) {
-    const { blocked, plain, identical } = bandRates(n, bw);
+    const { blocked, rows, plain, identical } = bandRates(n, bw);
     const ref = lapackRate(n, bw, bandFlops(n, bw));
     const goal = ref
       ? `LAPACK ${gf(ref.rate)} GFLOP/s (${ref.how}); ${(blocked.median / ref.rate).toFixed(2)} × it, goal ≥ 0.5: ${blocked.median >= 0.5 * ref.rate ? 'met' : 'NOT met'}`
       : 'no LAPACK reference on this machine (set BENCH_LAPACK_GFLOPS, or give python3 scipy)';
     console.log(`  ${label} (n ${n}, half-bandwidth ${bw}, ${(bandFlops(n, bw) / 1e6).toFixed(0)} Mflop): ${fmt(blocked)}; ${(blocked.median / ceiling.median).toFixed(2)} × the ceiling; ${goal}`);
-    console.log(`    one row and column at a time: median ${gf(plain.median)} GFLOP/s; Band.factor is ${(blocked.median / plain.median).toFixed(2)} × faster, factors ${identical ? 'bit-identical' : 'DIFFER'}`);
+    console.log(`    ${bw >= PANELS_FROM && panelKernel() ? 'by panels (SIMD kernel)' : 'by rows'}; the row form (2 rows × 4 columns) median ${gf(rows.median)} GFLOP/s, ${(blocked.median / rows.median).toFixed(2)} × it; one row and column at a time ${gf(plain.median)} GFLOP/s; all three factors ${identical ? 'bit-identical' : 'DIFFER'}`);
   }
 }

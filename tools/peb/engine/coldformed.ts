@@ -31,6 +31,8 @@ export interface Layout {
   MuGravity: number; MdGravity: number;
   /** under uplift or suction: moment and the strength with the free flange's lateral buckling, kN·m */
   MuUplift: number; MdUplift: number;
+  /** the free flange's unbraced length the uplift check used, m */
+  freeLength: number;
 }
 
 /**
@@ -52,46 +54,59 @@ export function zLateralFactor(z: ZSection, L: number, fy = FY_CF): number {
   return Math.min(1, Fb / (0.6 * fy));
 }
 
-/** Lightest layout of Z lines carrying the roof or wall loads of one bay (kN/m², m). */
-export function coldFormed(q: LayoutRequest): Layout | null {
+/** One Z section at one line count, checked for gravity, uplift and deflection. */
+function layoutOf(q: LayoutRequest, z: ZSection, lines: number): Layout {
   const mc = q.continuous ? 0.1 : 0.125;
   const dc = q.continuous ? 0.0069 : 5 / 384;
-  const trials: number[] = [];
-  if (q.fixedLines > 0) trials.push(q.length / (q.fixedLines - 1));
-  else for (let i = 0; 1.0 + 0.1 * i <= q.spacingMax + 1e-9; i++) trials.push(1.0 + 0.1 * i);
+  const sa = q.length / (lines - 1);
+  const sw = z.kgm * G;
+  const wG = 1.5 * (q.gravity + q.live) * sa + 1.5 * sw;
+  const wU = Math.max(0, 1.5 * q.uplift * sa - 0.9 * (q.gravity * sa + sw));
+  const MuG = mc * wG * q.span ** 2, MuU = mc * wU * q.span ** 2;
+  const Md = (0.85 * z.Zx * FY_CF) / G_M0 / 1e6; // 0.85 for local buckling of the thin plates
+  // the sheeted flange is held; under uplift the other flange is free between sag rods, and
+  // under gravity a continuous line's hogging compresses it from the support to the point of
+  // contraflexure, taken as a quarter of the span
+  const MdU = Md * zLateralFactor(z, q.freeLength);
+  const MdG = q.continuous ? Md * zLateralFactor(z, Math.min(q.freeLength, 0.25 * q.span)) : Md;
+  const wS = Math.max((q.gravity + q.live) * sa + sw, q.uplift * sa);
+  const delta = (dc * wS * (q.span * 1000) ** 4) / (E * z.Ix);
+  const deltaLim = (q.span * 1000) / 150; // IS 800 Table 6
+  const upGoverns = MuU / MdU > MuG / MdG;
+  return {
+    sec: z, lines, spacing: sa, total: lines * z.kgm, util: Math.max(MuG / MdG, MuU / MdU, delta / deltaLim),
+    Mu: upGoverns ? MuU : MuG, Md: upGoverns ? MdU : MdG, delta, deltaLim, wG, wU,
+    MuGravity: MuG, MdGravity: MdG, MuUplift: MuU, MdUplift: MdU, freeLength: q.freeLength,
+  };
+}
+
+function lineCounts(q: LayoutRequest): number[] {
+  if (q.fixedLines > 0) return [q.fixedLines];
+  const counts: number[] = [];
+  for (let i = 0; 1.0 + 0.1 * i <= q.spacingMax + 1e-9; i++) counts.push(Math.max(2, Math.ceil(q.length / (1.0 + 0.1 * i) - 1e-9) + 1));
+  return counts;
+}
+
+/** Lightest layout of Z lines carrying the roof or wall loads of one bay (kN/m², m). */
+export function coldFormed(q: LayoutRequest): Layout | null {
   let best: Layout | null = null;
-  for (const s of trials) {
-    const lines = q.fixedLines > 0 ? q.fixedLines : Math.max(2, Math.ceil(q.length / s - 1e-9) + 1);
-    const sa = q.length / (lines - 1);
+  for (const lines of lineCounts(q)) {
     for (const z of ZLIB) {
-      const sw = z.kgm * G;
-      const wG = 1.5 * (q.gravity + q.live) * sa + 1.5 * sw;
-      const wU = Math.max(0, 1.5 * q.uplift * sa - 0.9 * (q.gravity * sa + sw));
-      const MuG = mc * wG * q.span ** 2, MuU = mc * wU * q.span ** 2;
-      const Md = (0.85 * z.Zx * FY_CF) / G_M0 / 1e6; // 0.85 for local buckling of the thin plates
-      // the sheeted flange is held; under uplift the other flange is free between sag rods, and
-      // under gravity a continuous line's hogging compresses it from the support to the point of
-      // contraflexure, taken as a quarter of the span
-      const MdU = Md * zLateralFactor(z, q.freeLength);
-      const MdG = q.continuous ? Md * zLateralFactor(z, Math.min(q.freeLength, 0.25 * q.span)) : Md;
-      const wS = Math.max((q.gravity + q.live) * sa + sw, q.uplift * sa);
-      const delta = (dc * wS * (q.span * 1000) ** 4) / (E * z.Ix);
-      const deltaLim = (q.span * 1000) / 150; // IS 800 Table 6
-      if (MuG <= MdG && MuU <= MdU && delta <= deltaLim) {
-        const total = lines * z.kgm;
-        if (!best || total < best.total - 1e-6) {
-          const upGoverns = MuU / MdU > MuG / MdG;
-          best = {
-            sec: z, lines, spacing: sa, total, util: Math.max(MuG / MdG, MuU / MdU, delta / deltaLim),
-            Mu: upGoverns ? MuU : MuG, Md: upGoverns ? MdU : MdG, delta, deltaLim, wG, wU,
-            MuGravity: MuG, MdGravity: MdG, MuUplift: MuU, MdUplift: MdU,
-          };
-        }
+      const a = layoutOf(q, z, lines);
+      if (a.MuGravity <= a.MdGravity && a.MuUplift <= a.MdUplift && a.delta <= a.deltaLim) {
+        if (!best || a.total < best.total - 1e-6) best = a;
         break;
       }
     }
   }
   return best;
+}
+
+/** The least utilisation any section and line count of the library reaches: what a failing check reports. */
+export function leastUtil(q: LayoutRequest): number {
+  let u = Infinity;
+  for (const lines of lineCounts(q)) for (const z of ZLIB) u = Math.min(u, layoutOf(q, z, lines).util);
+  return u;
 }
 
 /** Pair of equal angles back to back on the gusset; mm, mm², mm⁴, kg/m. */

@@ -6,7 +6,7 @@ import { columnLines, girderTruss, interiorColumn } from './interior';
 import { columnSegments, COMBOS, deadAndSeismic, geometryAndWind, reactionsOf } from './loads';
 import { portalFrame, type CheckRow, type FrameOut } from './portal';
 import { quantities } from './quantities';
-import { gableColumns, purlinsAndGirts, rodBracing, rodCapacity, roofStruts, wallKneeBraces } from './secondary';
+import { gableColumns, purlinsAndGirts, rodBracing, rodCapacity, roofStruts, SAG_LINES, wallKneeBraces, type Braced } from './secondary';
 import { PebError } from './solver';
 import { designInput, type PebState } from './state';
 import { trussFrame, type TrussInfo } from './truss';
@@ -24,7 +24,7 @@ function designOrThrow(inp: PebState | Record<string, unknown>) {
   if (refused.length) throw new PebError('input', refused.join(' '));
   const c = geometryAndWind(st);
   c.notes.push(...moved);
-  const { purlin, girt, girtBase, girtYs } = purlinsAndGirts(c);
+  const { purlin, girt, girtBase, girtYs, purlinLeast, girtLeast } = purlinsAndGirts(c);
   deadAndSeismic(c, purlin, girt);
   const frame: FrameOut = c.isTruss ? trussFrame(c) : portalFrame(c);
   const truss = (frame.truss as TrussInfo | undefined) ?? null;
@@ -69,17 +69,23 @@ function designOrThrow(inp: PebState | Record<string, unknown>) {
     checks.push(check('Supports', 'Interior footing bearing', footing.interior.q / st.sbc,
       `${footing.interior.B.toFixed(2)} m square, ${footing.interior.count} nos`, 'IS 456 / IS 1904'));
   }
+  const braced = (l: Braced) => `free flange ${l.freeLength.toFixed(2)} m between ${l.sagLines === 1 ? 'sag rods' : `${l.sagLines} sag-rod lines per bay`}`;
+  const noSection = `no Z section in the library carries it with up to ${SAG_LINES[SAG_LINES.length - 1]} sag-rod lines per bay: reduce the bay spacing`;
   if (purlin) {
     checks.push(check('Secondary', 'Purlins', purlin.util,
       `${purlin.sec.name} @ ${(purlin.spacing * 1000).toFixed(0)} mm: gravity M ${purlin.MuGravity.toFixed(2)} / ${purlin.MdGravity.toFixed(2)} kNm, ` +
-        `uplift ${purlin.MuUplift.toFixed(2)} / ${purlin.MdUplift.toFixed(2)} kNm (free flange ${(c.bay / 2).toFixed(2)} m between sag rods), δ ${purlin.delta.toFixed(1)} / ${purlin.deltaLim.toFixed(0)} mm`,
+        `uplift ${purlin.MuUplift.toFixed(2)} / ${purlin.MdUplift.toFixed(2)} kNm (${braced(purlin)}), δ ${purlin.delta.toFixed(1)} / ${purlin.deltaLim.toFixed(0)} mm`,
       'IS 801 cl. 6.3 / IS 800 Table 6'));
+  } else {
+    checks.push(check('Secondary', 'Purlins', purlinLeast, `The roof load over a ${c.bay.toFixed(2)} m bay: ${noSection}.`, 'IS 801 cl. 6.3 / IS 800 Table 6'));
   }
   if (girt) {
     checks.push(check('Secondary', 'Side girts', girt.util,
       `${girt.sec.name} @ ${(girt.spacing * 1000).toFixed(0)} mm: M ${girt.MuUplift.toFixed(2)} / ${girt.MdUplift.toFixed(2)} kNm ` +
-        `(the larger wind, free flange ${(c.bay / 2).toFixed(2)} m between sag rods)`,
+        `(the larger wind, ${braced(girt)})`,
       'IS 801 cl. 6.3 / IS 800 Table 6'));
+  } else {
+    checks.push(check('Secondary', 'Side girts', girtLeast, `The wall wind over a ${c.bay.toFixed(2)} m bay: ${noSection}.`, 'IS 801 cl. 6.3 / IS 800 Table 6'));
   }
   if (struts) {
     checks.push(check('Bracing', `Roof struts ${struts.sec.name}`, struts.util,

@@ -1,12 +1,11 @@
 // Quantities for estimating: steel weights, the steel schedule, fasteners, cladding net of openings,
 // and civil volumes. kg, m, m², m³.
 import type { Base, RccCol } from './base';
-import type { Layout } from './coldformed';
 import type { Footing } from './footing';
 import type { Girder, Interior } from './interior';
 import type { Ctx } from './loads';
 import type { FrameOut, RafSec } from './portal';
-import type { Bracing, Gable, Knee, Struts } from './secondary';
+import type { Braced, Bracing, Gable, Knee, Struts } from './secondary';
 import { rodKgm } from './secondary';
 import { round } from './tables';
 import type { TrussInfo } from './truss';
@@ -15,7 +14,7 @@ export interface ScheduleEntry { type: string; spec: string; m: number; kg: numb
 export interface Fastener { type: string; spec: string; nos: number; use: string }
 
 export interface QtyInput {
-  c: Ctx; frame: FrameOut; truss: TrussInfo | null; purlin: Layout | null; girt: Layout | null;
+  c: Ctx; frame: FrameOut; truss: TrussInfo | null; purlin: Braced | null; girt: Braced | null;
   sideGirtLines: number; gableGirtLines: number; gable: Gable | null; nGable: number; gableHts: number[];
   bracing: Bracing; struts: Struts | null; knee: Knee | null; interior: Interior | null; girder: Girder | null;
   colLines: number[]; base: Base; rcc: RccCol | null; footing: Footing;
@@ -70,9 +69,9 @@ export function quantities(q: QtyInput) {
     ? nFrames * (c.trussN + 2 * q.sideGirtLines)
     : nFrames * 2 * (Math.ceil(pLines / 2) + q.sideGirtLines);
   const flangeBraceKg = flangeBraces * 1.0 * 3.77;
-  // one line of sag rods at mid-bay between the purlins of each roof half and between the girts of every wall
-  const roofSag = 2 * (pLines - 1) * nBays * (purlin ? purlin.spacing : 1.5);
-  const wallSag = girt ? (2 * nBays * q.sideGirtLines + 2 * (q.nGable + 1) * q.gableGirtLines) * girt.spacing : 0;
+  // the sag-rod lines of each bay, between the purlins of each roof half and between the girts of every wall
+  const roofSag = 2 * (pLines - 1) * nBays * (purlin ? purlin.spacing * purlin.sagLines : 1.5);
+  const wallSag = girt ? (2 * nBays * q.sideGirtLines + 2 * (q.nGable + 1) * q.gableGirtLines) * girt.spacing * girt.sagLines : 0;
   const sagRodKg = (roofSag + wallSag) * 0.888;
   const secondaryKg = purlinKg + girtKg + eaveStrutKg + flangeBraceKg + sagRodKg + (q.struts?.kg ?? 0) + (q.knee?.kg ?? 0);
   const nInteriorFootings = footing.interior ? footing.interior.count : 0;

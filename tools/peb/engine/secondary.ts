@@ -1,27 +1,52 @@
-// Secondary steel: Z purlins and girts (one line of sag rods at mid-bay on the roof and the walls), gable wind columns, rod X-bracing, roof struts, wall knee braces.
-import { coldFormed, type Layout } from './coldformed';
+// Secondary steel: Z purlins and girts (with the sag-rod lines each bay needs on the roof and the walls), gable wind columns, rod X-bracing, roof struts, wall knee braces.
+import { coldFormed, leastUtil, type Layout, type LayoutRequest } from './coldformed';
 import type { Ctx } from './loads';
 import { depthsUpTo, pickUniform, utilisation, type BuiltUp } from './section';
 import { E, G_M0, fcd } from './tables';
 
-export function purlinsAndGirts(c: Ctx): { purlin: Layout | null; girt: Layout | null; girtBase: number; girtYs: number[] } {
+/** Sag-rod lines per bay, tried in turn: the fewest with which a section of the library carries the load. */
+export const SAG_LINES = [1, 2, 3] as const;
+
+/** A layout of Z lines with the sag-rod lines each bay needs to brace its free flange. */
+export type Braced = Layout & { sagLines: number };
+
+/**
+ * The lightest layout with the fewest sag-rod lines per bay (equally spaced, so the free flange is
+ * unbraced over bay / (lines + 1)), or the least utilisation reached with the most lines.
+ */
+export function withSagRods(q: Omit<LayoutRequest, 'freeLength'>): { layout: Braced | null; least: number } {
+  for (const n of SAG_LINES) {
+    const layout = coldFormed({ ...q, freeLength: q.span / (n + 1) });
+    if (layout) return { layout: { ...layout, sagLines: n }, least: layout.util };
+  }
+  return { layout: null, least: leastUtil({ ...q, freeLength: q.span / (SAG_LINES[SAG_LINES.length - 1] + 1) }) };
+}
+
+export interface SecondaryLines {
+  purlin: Braced | null; girt: Braced | null; girtBase: number; girtYs: number[];
+  /** the least utilisation reached where no section carries the load */
+  purlinLeast: number; girtLeast: number;
+}
+
+export function purlinsAndGirts(c: Ctx): SecondaryLines {
   const ld = c.loads;
   const continuous = c.nBays >= 3;
-  const purlin = coldFormed({
+  const p = withSagRods({
     span: c.bay, length: c.raftHalf, spacingMax: 1.8,
     gravity: ld.sheetDL + ld.collateral * Math.cos(c.theta), live: ld.LL * Math.cos(c.theta), uplift: ld.roofUplift,
-    continuous, fixedLines: c.isTruss ? c.trussN + 1 : 0, freeLength: c.bay / 2,
+    continuous, fixedLines: c.isTruss ? c.trussN + 1 : 0,
   });
+  const purlin = p.layout;
   if (!purlin) c.warnings.push('No purlin in the library carries this load: reduce the bay spacing.');
   const girtBase = Math.max(c.dado, Math.min(c.h - 1, c.st.girtStart || 0));
-  const girt = coldFormed({
+  const g = withSagRods({
     span: c.bay, length: Math.max(0.6, c.h - girtBase), spacingMax: 1.8, gravity: 0, uplift: ld.girtP, live: 0, continuous, fixedLines: 0,
-    freeLength: c.bay / 2,
   });
+  const girt = g.layout;
   if (!girt) c.warnings.push('No girt in the library carries this wind: reduce the bay spacing.');
   const girtYs = girt ? Array.from({ length: girt.lines - 1 }, (_, i) => girtBase + i * girt.spacing) : [];
   c.girtLevels = girtYs;
-  return { purlin, girt, girtBase, girtYs };
+  return { purlin, girt, girtBase, girtYs, purlinLeast: p.least, girtLeast: g.least };
 }
 
 export interface Gable {

@@ -2,7 +2,12 @@
 // eigenproblem, the two-node space frame element, equivalent loads, internal forces and CQC.
 // Units: kN and m (stiffness kN/m², moments kN·m, distributed loads kN/m).
 
+import { factorPanels } from './bandSimd';
+
 export const G_ACC = 9.81;
+
+/** Half bandwidth from which the panel factor is faster than the row form. */
+export const PANELS_FROM = 24;
 
 export type Mat = number[][];
 export type Vec3 = [number, number, number];
@@ -34,6 +39,17 @@ export class Band {
 
   /** In-place Cholesky L·Lᵀ; false when a pivot falls below 1e-12 × max(1, |original diagonal|). */
   factor(): boolean {
+    // Wide bands go by panels with the SIMD kernel (the same factor to the bit); narrow ones, or
+    // an engine without WebAssembly SIMD, by rows.
+    if (this.bw >= PANELS_FROM) {
+      const done = factorPanels(this.a, this.n, this.bw);
+      if (done !== null) return done;
+    }
+    return this.factorRows();
+  }
+
+  /** The row form of `factor`. */
+  factorRows(): boolean {
     const { n, bw, a } = this;
     const w = bw + 1;
     // Rows i and i+1 together, four columns j … j+3 at a time: each load of L(j+c,k) feeds both

@@ -101,6 +101,34 @@ export function basePressure(P: number, ex: number, ey: number, B: number, L: nu
 
 const outside = (B: number, L: number): BasePressure => ({ q: Infinity, contact: 0, a: 0, b: 0, c: 0, B, L });
 
+const PEAK = { q: 0, contact: 0 };
+const peak = (q: number, contact: number) => {
+  PEAK.q = q;
+  PEAK.contact = contact;
+  return PEAK;
+};
+
+/**
+ * The peak and the contact share of `basePressure` alone, to the same bits, in one record that
+ * every call reuses (read it before the next call): the bearing check runs it for every load of
+ * every plan tried, and the plane itself is not needed there.
+ */
+export function basePeak(P: number, ex: number, ey: number, B: number, L: number): Readonly<{ q: number; contact: number }> {
+  const A = B * L;
+  if (!(P > 0) || !(A > 0)) return peak(0, 0);
+  const ux = Math.abs(ex), uy = Math.abs(ey);
+  if (!(ux < B / 2) || !(uy < L / 2)) return peak(Infinity, 0);
+  const a0 = P / A;
+  if ((6 * ux) / B + (6 * uy) / L <= 1 + 1e-12) return peak(a0 * (1 + (6 * ux) / B + (6 * uy) / L), 1);
+  if (uy === 0 || ux === 0) {
+    const alongB = uy === 0;
+    const side = alongB ? B : L, across = alongB ? L : B, e = alongB ? ux : uy;
+    return peak((2 * P) / (3 * across * (side / 2 - e)), (3 * (side / 2 - e)) / side);
+  }
+  const bp = liftOff(P, B, L, ux, uy, 1, 1);
+  return peak(bp.q, bp.contact);
+}
+
 /**
  * Biaxial lift-off: Newton on the convex potential whose gradient is (∫q − P, ∫qx − P·ex, ∫qy − P·ey).
  * Apart from the closed forms, so that they run without its closures.

@@ -2,7 +2,7 @@
 // one-way shear and bending at the column faces, bars each way, an optional pedestal, and the
 // least-cost search over plan proportions, pedestals and extra depth.
 import { barA, barSet, kgm } from './bars';
-import { basePressure, loadOver, type BasePressure } from './bearing';
+import { basePeak, basePressure, loadOver, type BasePressure } from './bearing';
 import { chk, type Check } from './checks';
 import { reqSteel } from './section';
 import { slabMomentCap } from './slab';
@@ -348,7 +348,7 @@ function pressures(pairs: Pairings, svc: readonly ServiceCombo[], Bx: number, By
       qmin = Math.min(qmin, P / (Bx * By) - m);
       // a base pulled up as a whole has no bearing pressure (its anchorage is another matter)
       if (!(P > 0)) { q = Math.max(q, 0); continue; }
-      const bp = padPressure(P, Math.abs(p.MX), Math.abs(p.MY), Bx, By);
+      const bp = basePeak(P, Math.abs(p.MX) / P, Math.abs(p.MY) / P, Bx, By);
       q = Math.max(q, bp.q);
       contact = Math.min(contact, bp.contact);
     }

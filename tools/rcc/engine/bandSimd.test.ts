@@ -1,0 +1,128 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import { panelKernel } from './bandSimd';
+import { Band, PANELS_FROM } from './fem';
+import { analyse } from './analysis';
+import { buildModel } from './model';
+import { DEFAULTS } from './state';
+
+/** The factor as the row-by-row algorithm states it: s = a(i,j) − Σ L(i,k)·L(j,k), k upward from max(j0, j − bw). */
+function textbook(b: Band): boolean {
+  const { n, bw } = b;
+  const L = (i: number, j: number) => b.a[i * (bw + 1) + i - j];
+  const put = (i: number, j: number, v: number) => { b.a[i * (bw + 1) + i - j] = v; };
+  for (let i = 0; i < n; i++) {
+    const j0 = Math.max(0, i - bw);
+    const orig = L(i, i);
+    for (let j = j0; j <= i; j++) {
+      let s = L(i, j);
+      for (let k = Math.max(j0, j - bw); k < j; k++) s -= L(i, k) * L(j, k);
+      if (j < i) put(i, j, s / L(j, j));
+      else {
+        if (!(s > 1e-12 * Math.max(1, Math.abs(orig)))) return false;
+        put(i, i, Math.sqrt(s));
+      }
+    }
+  }
+  return true;
+}
+
+function randomSpd(n: number, bw: number, seed: number): Band {
+  const b = new Band(n, bw);
+  let x = seed;
+  const rnd = () => ((x = (x * 16807) % 2147483647) / 2147483647) - 0.5;
+  for (let i = 0; i < n; i++) {
+    for (let j = Math.max(0, i - bw); j < i; j++) b.add(i, j, rnd());
+    b.add(i, i, bw + 1 + 10 * Math.abs(rnd()));
+  }
+  return b;
+}
+
+const copy = (b: Band) => {
+  const c = new Band(b.n, b.bw);
+  c.a.set(b.a);
+  return c;
+};
+const firstDiff = (x: Float64Array, y: Float64Array) => x.findIndex((v, i) => !Object.is(v, y[i]));
+
+describe('Band.factor by panels', () => {
+  it('runs the SIMD kernel here, so the panel form is the one under test', () => {
+    expect(panelKernel()).toBe(true);
+  });
+
+  it.each([
+    // n, bw: orders that are and are not multiples of four, bands at the threshold, wider than the matrix, and wide
+    [96, PANELS_FROM], [97, PANELS_FROM], [98, 25], [99, 31], [40, 60], [25, 24], [301, 77], [255, 101], [600, 150],
+  ])('gives the row form\'s factor to the bit: n %i, half bandwidth %i', (n, bw) => {
+    for (const seed of [3, 17]) {
+      const src = randomSpd(n, bw, seed);
+      const panels = copy(src), rows = copy(src), plain = copy(src);
+      expect(panels.factor()).toBe(true);
+      expect(rows.factorRows()).toBe(true);
+      expect(textbook(plain)).toBe(true);
+      expect(firstDiff(panels.a, rows.a)).toBe(-1);
+      expect(firstDiff(panels.a, plain.a)).toBe(-1);
+    }
+  });
+
+  it('stops at a pivot that fails, whichever panel column it falls in', () => {
+    for (const at of [0, 37, 38, 39, 40, 199]) {
+      const b = randomSpd(200, 40, 5);
+      // a(at, at) far below what the rows above it take away: the pivot goes negative
+      b.a[at * 41] = 1e-3;
+      expect(copy(b).factor(), `pivot ${at}`).toBe(false);
+      expect(textbook(copy(b)), `pivot ${at}`).toBe(false);
+    }
+    // the threshold is taken from the original diagonal: 1e6 with a last pivot of 1e-7 fails, of 1 passes
+    const tiny = (p: number) => {
+      const b = new Band(32, 31);
+      for (let i = 0; i < 31; i++) b.add(i, i, 1);
+      b.add(31, 0, Math.sqrt(1e6 - p));
+      b.add(31, 31, 1e6);
+      return b;
+    };
+    expect(tiny(1e-7).factor()).toBe(false);
+    expect(tiny(1).factor()).toBe(true);
+  });
+
+  it('factors the default building\'s floor matrices to the same bits as the row form', () => {
+    const an = analyse(buildModel(structuredClone(DEFAULTS)));
+    // the floors wide enough to go by panels (the largest is 1896 unknowns, half bandwidth 77)
+    const floors = [...new Set(an.S.floors.filter((f) => !!f).map((f) => f!.Kii))].filter((b) => b.bw >= PANELS_FROM);
+    expect(floors.length).toBeGreaterThan(0);
+    for (const L of floors) {
+      // K = L·Lᵀ from the stored factor: the floor's own sizes, band profile and scaling
+      const K = new Band(L.n, L.bw);
+      const w = L.bw + 1;
+      for (let i = 0; i < L.n; i++) for (let j = Math.max(0, i - L.bw); j <= i; j++) {
+        let s = 0;
+        for (let k = Math.max(0, i - L.bw); k <= j; k++) s += L.a[i * w + i - k] * L.a[j * w + j - k];
+        K.a[i * w + i - j] = s;
+      }
+      const panels = copy(K), rows = copy(K);
+      expect(panels.factor()).toBe(true);
+      expect(rows.factorRows()).toBe(true);
+      expect(firstDiff(panels.a, rows.a)).toBe(-1);
+    }
+  });
+
+  it('keeps the row form where WebAssembly cannot be compiled (no SIMD, or a page policy that refuses it)', async () => {
+    vi.resetModules();
+    vi.stubGlobal('WebAssembly', { validate: () => true, Memory: WebAssembly.Memory, Module: function refuse() { throw new Error('refused'); } });
+    try {
+      const fresh = await import('./fem');
+      const simd = await import('./bandSimd');
+      const src = randomSpd(120, 40, 9);
+      const b = new fresh.Band(120, 40);
+      b.a.set(src.a);
+      expect(b.factor()).toBe(true);
+      expect(simd.panelKernel()).toBe(false);
+      const plain = copy(src);
+      expect(textbook(plain)).toBe(true);
+      expect(firstDiff(b.a, plain.a)).toBe(-1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
+});
