@@ -14,6 +14,7 @@ import {
 } from './state';
 import { withLookups } from './transfer';
 import { tabRows } from '../../platform/tabs';
+import { createView3d } from './view3d/view3d';
 
 export const START_SUMMARY = 'FEM analysis · IS 456 / IS 1893 / IS 13920 design';
 export const BUSY_TEXT = 'Running the FEM analysis and design…';
@@ -47,7 +48,7 @@ export const FLOW: { key: string; title: string; sub: string; hint: string }[] =
 ];
 
 /** The tabs this build draws; the later pages add theirs. */
-export const BUILT_TABS: TabName[] = ['model', 'overview', 'results'];
+export const BUILT_TABS: TabName[] = ['model', '3d', 'overview', 'results'];
 
 export interface FilesApi {
   saveFile(contents: Blob | string, name: string): Promise<void>;
@@ -111,6 +112,7 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
     ovLevel: null,
     edLevel: null,
     storage,
+    files: env.files,
     schedule,
     run,
     redesign,
@@ -131,6 +133,7 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   ctx.renderers.model = () => modelTab.render();
   ctx.renderers.overview = () => renderOverview(ctx);
   ctx.renderers.results = createResults(ctx);
+  ctx.renderers['3d'] = createView3d(ctx, engine).render;
 
   function save(): void {
     if (!writeStore(storage, STORE, JSON.stringify(ctx.state)) && !saveWarned) {

@@ -25,6 +25,20 @@ export type Reply =
   | { id: number; ok: true; res: RunResult; calls: number; at?: number }
   | { id: number; ok: false; error: EngineError; calls: number; at?: number };
 
+/** The 3D view asks for deflected shapes beside the run queue; the reply names the result it came from. */
+export interface ViewRequest {
+  view: number;
+  src: { mode: number } | { f: Partial<Record<string, number>> };
+  nodes: boolean;
+}
+export interface ViewReply {
+  view: number;
+  ms: unknown;
+  shapes: Record<string, { x: number; u: number; v: number; w: number }[]>;
+  /** x, y, z displacement of every node, when asked */
+  nodes: Float64Array | null;
+}
+
 export interface WorkerLike {
   postMessage(m: unknown): void;
   onmessage: ((this: any, e: MessageEvent) => any) | null;
@@ -43,6 +57,8 @@ export interface Engine {
   request(kind: EngineKind, state: DesignState): Promise<Outcome>;
   /** true while the worker computes or a request waits */
   busy(): boolean;
+  /** shapes for the 3D view from the worker's last result */
+  view(q: Omit<ViewRequest, 'view'>): Promise<ViewReply | null>;
 }
 
 export function createEngine(make: () => WorkerLike): Engine {
@@ -50,6 +66,8 @@ export function createEngine(make: () => WorkerLike): Engine {
   let seq = 0;
   let running: Job | null = null;
   let waiting: Job | null = null;
+  let viewSeq = 0;
+  const views = new Map<number, (r: ViewReply | null) => void>();
 
   function start(job: Job): void {
     running = job;
@@ -75,6 +93,12 @@ export function createEngine(make: () => WorkerLike): Engine {
     if (worker) return worker;
     const w = make();
     w.onmessage = (e: MessageEvent) => {
+      if (e.data && typeof e.data === 'object' && 'view' in e.data) {
+        const v = e.data as ViewReply;
+        views.get(v.view)?.(v);
+        views.delete(v.view);
+        return;
+      }
       const r = e.data as Reply;
       if (!running || !r || r.id !== running.id) return;
       finish(running, r.ok ? { status: 'done', id: r.id, res: r.res } : { status: 'failed', id: r.id, error: r.error });
@@ -83,6 +107,8 @@ export function createEngine(make: () => WorkerLike): Engine {
       // a worker that dies takes its kept result with it; the next request starts a new one
       const msg = e?.message || 'the engine stopped';
       worker = null;
+      for (const done of views.values()) done(null);
+      views.clear();
       try {
         w.terminate();
       } catch {}
@@ -102,5 +128,17 @@ export function createEngine(make: () => WorkerLike): Engine {
       });
     },
     busy: () => !!running || !!waiting,
+    view(q) {
+      return new Promise((done) => {
+        const id = ++viewSeq;
+        views.set(id, done);
+        try {
+          ensure().postMessage({ ...q, view: id } satisfies ViewRequest);
+        } catch {
+          views.delete(id);
+          done(null);
+        }
+      });
+    },
   };
 }
