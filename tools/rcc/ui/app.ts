@@ -15,6 +15,9 @@ import {
 import { withLookups } from './transfer';
 import { tabRows } from '../../platform/tabs';
 import { createView3d } from './view3d/view3d';
+import { createAnalysis } from './tabs/analysis';
+import { createFound } from './tabs/found';
+import { createSlabs } from './tabs/slabs';
 
 export const START_SUMMARY = 'FEM analysis · IS 456 / IS 1893 / IS 13920 design';
 export const BUSY_TEXT = 'Running the FEM analysis and design…';
@@ -48,7 +51,7 @@ export const FLOW: { key: string; title: string; sub: string; hint: string }[] =
 ];
 
 /** The tabs this build draws; the later pages add theirs. */
-export const BUILT_TABS: TabName[] = ['model', '3d', 'overview', 'results'];
+export const BUILT_TABS: TabName[] = ['model', '3d', 'overview', 'results', 'analysis', 'slabs', 'found'];
 
 export interface FilesApi {
   saveFile(contents: Blob | string, name: string): Promise<void>;
@@ -134,6 +137,9 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   ctx.renderers.overview = () => renderOverview(ctx);
   ctx.renderers.results = createResults(ctx);
   ctx.renderers['3d'] = createView3d(ctx, engine).render;
+  ctx.renderers.analysis = createAnalysis(ctx);
+  ctx.renderers.slabs = createSlabs(ctx);
+  ctx.renderers.found = createFound(ctx);
 
   function save(): void {
     if (!writeStore(storage, STORE, JSON.stringify(ctx.state)) && !saveWarned) {
