@@ -50,7 +50,7 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(page.locator('#anReact tr', { hasText: 'DL vertical' }).locator('td').nth(2)).toHaveText(`${f1(an.eqCheck.DL)} kN`);
     await expect(page.locator('#anCombos tbody tr').first().locator('td').nth(2)).toHaveText('1.5·DL + 1.5·LL');
     await expect(page.locator('#anWindCard')).toBeHidden();
-    await page.screenshot({ path: info.outputPath(`analysis-${theme}.png`), fullPage: true });
+    await page.locator('#tab-analysis').screenshot({ path: info.outputPath(`analysis-${theme}.png`) });
     expect(await noSideScroll(page)).toBe(true);
 
     await page.locator('#anModes tr[data-mode="2"]').click();
@@ -59,6 +59,8 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(page.locator('#v3load')).toHaveValue('m:2');
     await expect(page.locator('#v3anim')).toBeChecked();
     await expect(page.locator('#v3legend')).toContainText('(mass-normalised mode shape)');
+    // the mode's shapes came from the engine's thread
+    await expect(page.locator('#v3legend')).not.toContainText('Max displacement 0.00 mm');
     // the picture moves from frame to frame
     const pic = () => page.locator('#c3d').evaluate((c: HTMLCanvasElement) => c.toDataURL());
     const a = await pic();
@@ -84,7 +86,7 @@ for (const theme of ['dark', 'light'] as const) {
       const g = sd.det[k];
       await expect(req.nth(i).locator('td').nth(3)).toHaveText(g ? `${g.d} @ ${g.s} = ${n0((1000 * Math.PI * g.d * g.d) / 4 / g.s)}` : '—');
     }
-    await page.screenshot({ path: info.outputPath(`slabs-${theme}.png`), fullPage: true });
+    await page.locator('#tab-slabs').screenshot({ path: info.outputPath(`slabs-${theme}.png`) });
     expect(await noSideScroll(page)).toBe(true);
 
     // a spacing of 20 is held at 75
@@ -103,7 +105,7 @@ for (const theme of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: 'Add Top along X (supports)' }).click();
     await idle(page);
     await expect.poll(async () => (await stored(page)).slabOv?.[top.id]?.tx).toEqual({ d: 8, s: 200 });
-    await page.screenshot({ path: info.outputPath(`slabs-add-${theme}.png`), fullPage: true });
+    await page.locator('#tab-slabs').screenshot({ path: info.outputPath(`slabs-add-${theme}.png`) });
     expect(errors).toEqual([]);
   });
 
@@ -121,7 +123,7 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(page.locator('#fdSum')).toContainText(`SBC ${used} kN/m²`);
     const rows = page.locator('#fdTable tbody tr');
     await expect(rows).toHaveCount(D.foots.length);
-    await page.screenshot({ path: info.outputPath(`found-${theme}.png`), fullPage: true });
+    await page.locator('#tab-found').screenshot({ path: info.outputPath(`found-${theme}.png`) });
     expect(await noSideScroll(page)).toBe(true);
 
     const f = D.foots.find((x: any) => !x.type);

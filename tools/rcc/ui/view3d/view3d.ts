@@ -403,29 +403,40 @@ export function createView3d(ctx: Ctx, engine: Pick<Engine, 'view'>): View3d {
     g.lineCap = 'round';
     g.lineJoin = 'round';
     const segs: ScreenSeg[] = [];
+    // consecutive lines of one colour and width go into one path; the order of painting stays
+    let open: { col: string; w: number } | null = null;
+    const flush = () => {
+      if (open) g.stroke();
+      open = null;
+    };
     for (const it of items) {
-      if (it.k === 1) {
-        g.beginPath();
-        g.moveTo(it.pts[0], it.pts[1]);
-        for (let i = 2; i < it.pts.length; i += 2) g.lineTo(it.pts[i], it.pts[i + 1]);
-        g.closePath();
-        g.fillStyle = it.fill;
-        g.fill();
-        if (it.stroke) {
-          g.strokeStyle = it.stroke;
-          g.lineWidth = 0.8;
-          g.stroke();
+      if (it.k === 0) {
+        if (!open || open.col !== it.col || Math.abs(open.w - it.w) > 0.25) {
+          flush();
+          g.beginPath();
+          g.strokeStyle = it.col;
+          g.lineWidth = it.w;
+          open = { col: it.col, w: it.w };
         }
-      } else {
-        g.beginPath();
         g.moveTo(it.x1, it.y1);
         g.lineTo(it.x2, it.y2);
-        g.strokeStyle = it.col;
-        g.lineWidth = it.w;
-        g.stroke();
         if (it.id) segs.push({ id: it.id, x1: it.x1, y1: it.y1, x2: it.x2, y2: it.y2 });
+        continue;
+      }
+      flush();
+      g.beginPath();
+      g.moveTo(it.pts[0], it.pts[1]);
+      for (let i = 2; i < it.pts.length; i += 2) g.lineTo(it.pts[i], it.pts[i + 1]);
+      g.closePath();
+      g.fillStyle = it.fill;
+      g.fill();
+      if (it.stroke) {
+        g.strokeStyle = it.stroke;
+        g.lineWidth = 0.8;
+        g.stroke();
       }
     }
+    flush();
     v3.segs = segs;
     if (labels.length) paintLabels(g, labels);
     legend(mode, p, span, user, names);
@@ -446,6 +457,15 @@ export function createView3d(ctx: Ctx, engine: Pick<Engine, 'view'>): View3d {
     let wmax = 1e-9;
     if (moved) for (const pl of model.plates as any[]) for (let k = 0; k < 4; k++) wmax = Math.max(wmax, Math.abs(zOf(pl, k)));
     const failing = new Set(mode === 'util' ? (res.D.slabs as any[]).filter((s) => !s.ok).map((s) => s.id) : []);
+    if (!moved) {
+      // undisplaced plates of a panel share one flat colour: the panel drawn once is the same picture
+      for (const pn of model.panels as any[]) {
+        const z = model.levels[pn.lvl]?.z ?? 0;
+        const fill = failing.has(pn.id) ? 'rgba(248,113,113,.14)' : 'rgba(148,163,184,.08)';
+        poly([[pn.x0, pn.y0, z], [pn.x0 + pn.dx, pn.y0, z], [pn.x0 + pn.dx, pn.y0 + pn.dy, z], [pn.x0, pn.y0 + pn.dy, z]], fill, 0.02);
+      }
+      return;
+    }
     for (const pl of model.plates as any[]) {
       const pts: Vec[] = [];
       let wsum = 0;
