@@ -120,7 +120,7 @@ for (const theme of ['dark', 'light'] as const) {
 
     // the view buttons bring the start view back; shift-drag pans
     await page.getByRole('button', { name: '3D', exact: true }).click();
-    await expect.poll(async () => (await paintInfo(page)).sum).toBe((await paintInfo(page)).sum);
+    await page.waitForTimeout(300);
     const iso = await paintInfo(page);
     await page.keyboard.down('Shift');
     await page.mouse.move(box.x + 40, box.y + 200);
@@ -212,5 +212,35 @@ test('three beams take new bottom bars, then a new size; the picture saves as a 
   expect(download.suggestedFilename()).toBe('G_3_apartment_3D.png');
   const png = readFileSync((await download.path())!);
   expect(png.subarray(1, 4).toString()).toBe('PNG');
+  expect(errors).toEqual([]);
+});
+
+test('every show mode draws with its legend; the load select follows the mode', async ({ page }, info) => {
+  const errors = await open(page, info.project.name === 'phone' ? 'light' : 'dark');
+  const modes: [string, RegExp, boolean][] = [
+    ['section', /\(\d+\)/, true],
+    ['defl', /Max displacement [1-9][\d.]* mm, drawn × [\d,]+\s*undeformed/, false],
+    ['bmd', /Beam moments \(hogging up\)\s*Column moments\s*max [\d.]+ kN·m/, false],
+    ['axial', /Compression\s*Tension\s*max [\d,]+ kN/, false],
+    ['plain', /^$/, true],
+    ['util', /utilisation \(worst check\)/, true],
+  ];
+  for (const [mode, legend, locked] of modes) {
+    const before = (await paintInfo(page)).sum;
+    await page.locator('#v3show').selectOption(mode);
+    await expect(page.locator('#v3legend')).toHaveText(legend);
+    if (locked) await expect(page.locator('#v3load')).toBeDisabled();
+    else await expect(page.locator('#v3load')).toBeEnabled();
+    await expect.poll(async () => (await paintInfo(page)).sum).not.toBe(before);
+    await page.locator('.rcc-v3-wrap').screenshot({ path: info.outputPath(`mode-${mode}.png`) });
+  }
+  // a combination's deflected shape, and the slabs switched off
+  await page.locator('#v3show').selectOption('defl');
+  await page.locator('#v3load').selectOption('k:1');
+  await expect(page.locator('#v3legend')).toHaveText(/Max displacement [1-9]/);
+  const withSlabs = await paintInfo(page);
+  await page.locator('#v3slabs').uncheck();
+  await expect.poll(async () => (await paintInfo(page)).n).toBeLessThan(withSlabs.n);
+  await page.locator('.rcc-v3-wrap').screenshot({ path: info.outputPath('mode-defl-combo.png') });
   expect(errors).toEqual([]);
 });
