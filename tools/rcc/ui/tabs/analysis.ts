@@ -5,13 +5,13 @@ import type { Ctx } from '../ctx';
 import { esc, n0, n1, n2, n3, pct } from '../format';
 import { lineChart } from './draw-lite';
 
-const analysisHtml = `<div class="rcc-two"><section class="rcc-card rcc-an"><h2>Earthquake (IS 1893-1:2016)</h2><div id="anSeis" class="rcc-scroll-x"></div></section>
+const analysisHtml = `<div class="rcc-two"><section class="rcc-card rcc-an"><h2>Earthquake (IS 1893-1:2016)</h2><div id="anSeis" class="rcc-scroll-x" tabindex="0"></div></section>
 <section class="rcc-card rcc-an"><div class="rcc-card-head"><h2>Response spectrum</h2><span id="anSpecNote" class="small"></span></div><div id="anSpec" class="rcc-chart"></div></section></div>
-<section class="rcc-card rcc-an"><h2>Storeys: forces, drift, stiffness</h2><div id="anStorey" class="rcc-scroll-x"></div></section>
-<div class="rcc-two"><section class="rcc-card rcc-an"><h2>Modes</h2><div id="anModes" class="rcc-scroll-x"></div></section>
+<section class="rcc-card rcc-an"><h2>Storeys: forces, drift, stiffness</h2><div id="anStorey" class="rcc-scroll-x" tabindex="0"></div></section>
+<div class="rcc-two"><section class="rcc-card rcc-an"><h2>Modes</h2><div id="anModes" class="rcc-scroll-x" tabindex="0"></div></section>
 <section class="rcc-card rcc-an"><h2>Equilibrium &amp; base reactions</h2><div id="anReact"></div></section></div>
-<section class="rcc-card rcc-an" id="anWindCard" hidden><h2>Wind (IS 875-3:2015)</h2><div id="anWind" class="rcc-scroll-x"></div></section>
-<section class="rcc-card rcc-an"><div class="rcc-card-head"><h2>Load combinations</h2><span id="anComboN" class="small"></span></div><div id="anCombos" class="rcc-scroll-y"></div></section>`;
+<section class="rcc-card rcc-an" id="anWindCard" hidden><h2>Wind (IS 875-3:2015)</h2><div id="anWind" class="rcc-scroll-x" tabindex="0"></div></section>
+<section class="rcc-card rcc-an"><div class="rcc-card-head"><h2>Load combinations</h2><span id="anComboN" class="small"></span></div><div id="anCombos" class="rcc-scroll-y" tabindex="0"></div></section>`;
 
 /** A combination's factors as terms: "1.2·DL + 1.2·LL − 1.2·EX". */
 export function comboText(f: Record<string, number>): string {
@@ -63,9 +63,14 @@ export function createAnalysis(ctx: Ctx): () => void {
     if (!res || !tab) return;
     if (!tab.querySelector('#anSeis')) {
       tab.innerHTML = analysisHtml;
-      tab.querySelector('#anModes')!.addEventListener('click', (e) => {
+      const modes = tab.querySelector('#anModes')!;
+      modes.addEventListener('click', (e) => {
         const r = (e.target as HTMLElement).closest<HTMLElement>('[data-mode]');
         if (r) openMode(Number(r.dataset.mode));
+      });
+      modes.addEventListener('keydown', (e) => {
+        const r = (e.target as HTMLElement).closest<HTMLElement>('[data-mode]');
+        if (r && (e as KeyboardEvent).key === 'Enter') openMode(Number(r.dataset.mode));
       });
     }
     const an = res.an as any, model = res.model as any, s = ctx.state as any;
@@ -133,7 +138,7 @@ export function createAnalysis(ctx: Ctx): () => void {
       const r = re.r ?? {};
       return [esc(re.grid), n1(r.DL?.P + r.LL?.P), `${n1(r.DL?.Mx + r.LL?.Mx)} / ${n1(r.DL?.My + r.LL?.My)}`, `${n1(Math.abs(r.EX?.Vx))}, ${n1(Math.abs(r.EX?.P))}`];
     }));
-    tab.querySelector('#anReact')!.innerHTML = `<div class="rcc-scroll-x">${eq}</div><h3>Base reactions (service DL + LL)</h3><div class="rcc-scroll-y" style="max-height:260px">${rx}</div>`;
+    tab.querySelector('#anReact')!.innerHTML = `<div class="rcc-scroll-x" tabindex="0">${eq}</div><h3>Base reactions (service DL + LL)</h3><div class="rcc-scroll-y" tabindex="0" style="max-height:260px">${rx}</div>`;
 
     // wind
     const card = tab.querySelector<HTMLElement>('#anWindCard')!;

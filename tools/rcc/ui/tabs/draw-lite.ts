@@ -5,7 +5,7 @@ import { esc, n2, pct, pill } from '../format';
 /** Checks as a table: name and clause, demand against capacity, ratio and verdict. */
 export function checksTable(checks: any[]): string {
   if (!checks?.length) return '<p class="small">No checks.</p>';
-  return '<div class="rcc-scroll-x"><table class="rcc-table"><thead><tr><th>Check</th><th>Clause</th><th class="num">Demand / capacity</th><th class="num">Ratio</th><th></th></tr></thead><tbody>'
+  return '<div class="rcc-scroll-x" tabindex="0"><table class="rcc-table"><thead><tr><th>Check</th><th>Clause</th><th class="num">Demand / capacity</th><th class="num">Ratio</th><th></th></tr></thead><tbody>'
     + checks.map((c) => `<tr><td>${esc(c.name)}${c.note ? `<div class="small">${esc(c.note)}</div>` : ''}</td><td class="small">${esc(c.clause)}</td>`
       + `<td class="num">${n2(c.demand)} / ${n2(c.cap)} ${esc(c.unit ?? '')}</td><td class="num">${c.info ? '—' : pct(c.ratio)}</td><td>${pill(!!c.ok, !!c.info)}</td></tr>`).join('')
     + '</tbody></table></div>';

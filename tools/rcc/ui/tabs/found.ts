@@ -9,7 +9,7 @@ export const FOOT_D: [number, number] = [250, 8000];
 
 const foundHtml = `<section class="rcc-card" id="fdAdvice"></section>
 <section class="rcc-card"><div class="rcc-card-head"><h2>Footing layout</h2><span id="fdSum" class="small"></span></div><div id="fdPlan" class="rcc-plan-box"></div></section>
-<section class="rcc-card"><h2>Isolated footings</h2><div id="fdTable" class="rcc-scroll-x rcc-fd"></div></section>`;
+<section class="rcc-card"><h2>Isolated footings</h2><div id="fdTable" class="rcc-scroll-x rcc-fd" tabindex="0"></div></section>`;
 
 /** A size typed into the table: a whole millimetre held in its range, or null when it is no number. */
 export function footSize(raw: string, dim: 'Bx' | 'By' | 'D'): number | null {
@@ -96,7 +96,7 @@ export function createFound(ctx: Ctx): () => void {
       + `<li>Bearing capacity used: ${n0(soil.sbc)} kN/m² ${from}.</li></ul>`;
     const opts = (fd.options ?? []) as any[];
     if (opts.length) {
-      adv += `<h3>Founding depth options (same column loads)</h3><div class="rcc-scroll-x"><table class="rcc-table"><thead><tr><th class="num">Depth (m)</th><th class="num">SBC (kN/m²)</th><th class="num">Largest footing (m)</th><th class="num">Footing area / plan</th><th>Type</th><th class="num">Estimated cost</th><th></th></tr></thead><tbody>`
+      adv += `<h3>Founding depth options (same column loads)</h3><div class="rcc-scroll-x" tabindex="0"><table class="rcc-table"><thead><tr><th class="num">Depth (m)</th><th class="num">SBC (kN/m²)</th><th class="num">Largest footing (m)</th><th class="num">Footing area / plan</th><th>Type</th><th class="num">Estimated cost</th><th></th></tr></thead><tbody>`
         + opts.map((o) => `<tr${o.best ? ' class="rcc-best"' : ''}><td class="num">${esc(o.Df)}</td><td class="num">${esc(o.sbc)}</td><td class="num">${n2(o.maxB)}</td><td class="num">${pct(o.ratio)}</td><td>${esc(o.type)}</td><td class="num">${lakh(o.cost)}</td>`
           + `<td>${o.best ? '<span class="rcc-pill pass">LOWEST COST</span> ' : ''}${o.current ? '<span class="rcc-pill info">CURRENT</span>' : ''}${!o.best && !o.current ? `<button type="button" class="rcc-btn" data-fd-depth="${esc(o.Df)}">Use</button>` : ''}</td></tr>`).join('')
         + '</tbody></table></div><p class="small">Estimated cost = excavation + footing concrete and steel for square footings sized from the FEM service reactions; the full design below uses the current depth.</p>';

@@ -174,7 +174,7 @@ export function createSlabs(ctx: Ctx): () => void {
     const yours = !!(ov && ov.fem === true);
     let h = `<div class="rcc-card-head"><h2>Panel ${esc(sd.mark)} — ${lvName}, ${where}</h2><span>${pill(!!sd.ok)} ${sd.auto && !yours ? '<span class="rcc-pill info">AUTO</span>' : '<span class="rcc-pill info">YOUR BARS</span>'}</span></div>`
       + `<p class="small">${n2(p.dx)} × ${n2(p.dy)} m, ${n0(sd.t)} mm · ${p.plates.length} plate elements (${p.na} × ${p.nb}) · DL ${n2(p.dl)} + LL ${n2(p.ll)} kN/m² · design moments from the FEM plate results (Wood–Armer), averaged over the middle strip (3/4 of the width, IS 456 Annex D-1.1), support moments extrapolated to the beam line</p>`;
-    h += '<div class="rcc-scroll-x"><table class="rcc-table" id="slReq"><thead><tr><th>Bars</th><th class="num">Mu (kN·m/m)</th><th class="num">Required (mm²/m)</th><th>Provided</th><th></th></tr></thead><tbody>'
+    h += '<div class="rcc-scroll-x" tabindex="0"><table class="rcc-table" id="slReq"><thead><tr><th>Bars</th><th class="num">Mu (kN·m/m)</th><th class="num">Required (mm²/m)</th><th>Provided</th><th></th></tr></thead><tbody>'
       + KEYS.map((k) => {
         const g = sd.det?.[k], rq = Number(sd.rq?.[k] ?? 0), a = provided(g);
         const status = rq === 0 ? '' : a + 0.5 >= rq ? '<span class="rcc-pill pass">OK</span>' : `<span class="rcc-pill fail">SHORT ${n0(rq - a)}</span>`;
