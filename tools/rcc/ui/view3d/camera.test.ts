@@ -55,7 +55,7 @@ describe('camera and projection', () => {
     ['front', 360, 480],
     ['side', 1280, 660],
     ['top', 500, 500],
-  ] as const)('fits the %s view so the box fills about 86%% of the binding half side (%i × %i)', (view, cw, ch) => {
+  ] as const)('fits the %s view so the box fills about 0.86 of the binding half side (%i × %i)', (view, cw, ch) => {
     const v = fresh();
     resetView(v, view, box);
     fitView(v, box, cw, ch);
