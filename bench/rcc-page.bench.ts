@@ -3,36 +3,20 @@
 // (goal: none over 50 ms), and the member results of a 10-storey 6 × 6 bay building (envelope,
 // 400 rows, goal 150 ms), each beside runAll of the same building in Node.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { RCC } from '../tools/rcc/engine/rcc';
 import { findChromium, thisMachine } from '../scripts/chromium';
+import { serve } from './static-server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 5;
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const big = () => ({ ...JSON.parse(JSON.stringify(RCC.DEFAULTS)), xSpans: '4, 4, 4, 4, 4, 4', ySpans: '4, 4, 4, 4, 4, 4', storeys: 10, preset: '' });
-
-export function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    try {
-      if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('no file');
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ server, origin: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
-}
 
 function nodeRun(make: () => unknown): number {
   RCC.runAll(make() as never);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium, thisMachine } from '../scripts/chromium';
-import { serve } from './rcc-page.bench';
+import { serve } from './static-server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 9;

@@ -64,6 +64,28 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
+const RCC_TABS: [string, string][] = [['model', '3D model'], ['results', 'Analysis'], ['design', 'Slabs'], ['design', 'Foundations']];
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the RCC designer's 3D, analysis, slab and foundation tabs have no serious or critical axe rule in the ${theme} theme`, async ({ page, isMobile }) => {
+    test.setTimeout(120_000);
+    if (isMobile) await page.setViewportSize({ width: 360, height: 780 });
+    await page.addInitScript((t) => localStorage.setItem('theme', t), theme);
+    await page.goto('/rcc-designer.html');
+    await expect(page.locator('#flowStatus')).not.toHaveText('…', { timeout: 30_000 });
+    const found: Record<string, Found[]> = {};
+    for (const [group, tab] of RCC_TABS) {
+      await page.locator(`[data-group="${group}"]`).click();
+      const t = page.getByRole('tab', { name: tab });
+      if (await t.isVisible()) await t.click();
+      await page.waitForTimeout(400);
+      const rules = await seriousRules(page);
+      if (rules.length) found[tab] = rules;
+    }
+    expect(found).toEqual({});
+  });
+}
+
 let srv: MoneyServer;
 test.beforeAll(async () => {
   srv = await startMoneyServer();

@@ -15,6 +15,10 @@ import {
 } from './state';
 import { withLookups } from './transfer';
 import { tabRows } from '../../platform/tabs';
+import { createView3d } from './view3d/view3d';
+import { createAnalysis } from './tabs/analysis';
+import { createFound } from './tabs/found';
+import { createSlabs } from './tabs/slabs';
 
 export const START_SUMMARY = 'FEM analysis · IS 456 / IS 1893 / IS 13920 design';
 export const BUSY_TEXT = 'Running the FEM analysis and design…';
@@ -48,7 +52,7 @@ export const FLOW: { key: string; title: string; sub: string; hint: string }[] =
 ];
 
 /** The tabs this build draws; the later pages add theirs. */
-export const BUILT_TABS: TabName[] = ['model', 'overview', 'results', 'play'];
+export const BUILT_TABS: TabName[] = ['model', 'overview', 'results', 'play', '3d', 'analysis', 'slabs', 'found'];
 
 export interface FilesApi {
   saveFile(contents: Blob | string, name: string): Promise<void>;
@@ -113,6 +117,7 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
     ovLevel: null,
     edLevel: null,
     storage,
+    files: env.files,
     schedule,
     run,
     redesign,
@@ -135,6 +140,10 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   ctx.renderers.results = createResults(ctx);
   const studio = createStudio(ctx, { trial: (st, pick) => engine.trial(st, pick), files: env.files });
   ctx.renderers.play = studio.render;
+  ctx.renderers['3d'] = createView3d(ctx, engine).render;
+  ctx.renderers.analysis = createAnalysis(ctx);
+  ctx.renderers.slabs = createSlabs(ctx);
+  ctx.renderers.found = createFound(ctx);
 
   function save(): void {
     if (!writeStore(storage, STORE, JSON.stringify(ctx.state)) && !saveWarned) {

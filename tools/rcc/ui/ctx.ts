@@ -20,6 +20,7 @@ export interface Ctx {
   ovLevel: number | null;
   edLevel: number | null;
   storage: Storage | null;
+  files?: { saveFile(contents: Blob | string, name: string): Promise<void> };
   schedule(delay?: number): void;
   run(): void;
   redesign(): void;

@@ -33,6 +33,20 @@ export type Reply =
   | { id: number; ok: true; res: RunResult; calls: number; at?: number }
   | { id: number; ok: false; error: EngineError; calls: number; at?: number };
 
+/** The 3D view asks for deflected shapes beside the run queue; the reply names the result it came from. */
+export interface ViewRequest {
+  view: number;
+  src: { mode: number } | { f: Partial<Record<string, number>> };
+  nodes: boolean;
+}
+export interface ViewReply {
+  view: number;
+  ms: unknown;
+  shapes: Record<string, { x: number; u: number; v: number; w: number }[]>;
+  /** x, y, z displacement of every node, when asked */
+  nodes: Float64Array | null;
+}
+
 export interface WorkerLike {
   postMessage(m: unknown): void;
   onmessage: ((this: any, e: MessageEvent) => any) | null;
@@ -58,6 +72,8 @@ export interface Engine {
   trial(state: DesignState, pick?: TrialPick): Promise<Outcome>;
   /** true while the worker computes a run or a run waits */
   busy(): boolean;
+  /** shapes for the 3D view from the worker's last result */
+  view(q: Omit<ViewRequest, 'view'>): Promise<ViewReply | null>;
 }
 
 export function createEngine(make: () => WorkerLike): Engine {
@@ -68,6 +84,8 @@ export function createEngine(make: () => WorkerLike): Engine {
   // trials carry negative numbers of their own, so that they never count as newer runs
   let tseq = 0;
   let trialWaiting: Job | null = null;
+  let viewSeq = 0;
+  const views = new Map<number, (r: ViewReply | null) => void>();
 
   function start(job: Job): void {
     running = job;
@@ -95,6 +113,12 @@ export function createEngine(make: () => WorkerLike): Engine {
     if (worker) return worker;
     const w = make();
     w.onmessage = (e: MessageEvent) => {
+      if (e.data && typeof e.data === 'object' && 'view' in e.data) {
+        const v = e.data as ViewReply;
+        views.get(v.view)?.(v);
+        views.delete(v.view);
+        return;
+      }
       const r = e.data as Reply;
       if (!running || !r || r.id !== running.id) return;
       finish(running, r.ok ? { status: 'done', id: r.id, res: r.res } : { status: 'failed', id: r.id, error: r.error });
@@ -103,6 +127,8 @@ export function createEngine(make: () => WorkerLike): Engine {
       // a worker that dies takes its kept result with it; the next request starts a new one
       const msg = e?.message || 'the engine stopped';
       worker = null;
+      for (const done of views.values()) done(null);
+      views.clear();
       try {
         w.terminate();
       } catch {}
@@ -130,5 +156,17 @@ export function createEngine(make: () => WorkerLike): Engine {
       });
     },
     busy: () => (!!running && !running.trial) || !!waiting,
+    view(q) {
+      return new Promise((done) => {
+        const id = ++viewSeq;
+        views.set(id, done);
+        try {
+          ensure().postMessage({ ...q, view: id } satisfies ViewRequest);
+        } catch {
+          views.delete(id);
+          done(null);
+        }
+      });
+    },
   };
 }

@@ -1,10 +1,14 @@
 // The RCC engine in its own thread: runs or re-designs the posted state and keeps the last result
 // for the next re-design. Every reply carries the request's number and the count of engine calls.
 import { RCC, type RunResult } from '../engine/rcc';
-import type { Reply, Request, TrialPick } from './engine-client';
+import type { Reply, Request, TrialPick, ViewReply, ViewRequest } from './engine-client';
 import { toTransfer } from './transfer';
+import { viewData } from './view3d/worker-view';
 
 let kept: RunResult | null = null;
+
+/** The 3D view's shapes from the kept result (the page has no solver to make them). */
+export const answerView = (q: ViewRequest): ViewReply => viewData(kept, q);
 let calls = 0;
 
 /** Only the one record a trial asked for: the page has its element and panel already. */
@@ -51,6 +55,10 @@ export function answer(req: Request): Reply {
 const scope = globalThis as unknown as { onmessage: ((e: MessageEvent) => void) | null; postMessage(m: unknown): void; document?: unknown };
 if (typeof scope.document === 'undefined' && typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined') {
   scope.onmessage = (e: MessageEvent) => {
+    if (e.data && typeof e.data === 'object' && 'view' in e.data) {
+      scope.postMessage(viewData(kept, e.data as ViewRequest) satisfies ViewReply);
+      return;
+    }
     const reply = answer(e.data as Request);
     reply.at = performance.timeOrigin + performance.now();
     try {
