@@ -10,6 +10,27 @@ const AVOID = 'tr, h1, h2, .avoid-break';
 
 type Range = [top: number, bottom: number];
 
+/** What the page footer needs of the PDF writer. */
+export interface FooterPdf {
+  getNumberOfPages(): number;
+  setPage(n: number): unknown;
+  setFontSize(pt: number): unknown;
+  setTextColor(grey: number): unknown;
+  text(text: string, x: number, y: number, options: { align: 'right' }): unknown;
+  internal: { pageSize: { getWidth(): number; getHeight(): number } };
+}
+
+/** "Page i of n", 8 pt grey, 8 mm from the right edge and 3 mm above the bottom of every page. */
+export function writePageFooters(pdf: FooterPdf): void {
+  const n = pdf.getNumberOfPages();
+  for (let i = 1; i <= n; i++) {
+    pdf.setPage(i);
+    pdf.setFontSize(8);
+    pdf.setTextColor(120);
+    pdf.text(`Page ${i} of ${n}`, pdf.internal.pageSize.getWidth() - 8, pdf.internal.pageSize.getHeight() - 3, { align: 'right' });
+  }
+}
+
 /**
  * Where each page starts (CSS px from the top of the report). A page ends at a forced
  * break, else at its full height moved up to the top of any keep-together block it would
@@ -107,6 +128,7 @@ export async function htmlToPdf(html: string, options: Required<PdfOptions>): Pr
       if (i > 0) pdf.addPage();
       pdf.addImage(slice.toDataURL('image/jpeg', 0.95), 'JPEG', m, m, contentWmm, (e - s) / PX_PER_MM);
     });
+    if (options.footer) writePageFooters(pdf);
     return pdf.output('blob');
   } finally {
     host.remove();
