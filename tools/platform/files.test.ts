@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createToolFiles, safeFileName } from './files';
-import { pageCuts, writePageFooters } from './html-pdf';
+import { chunkPages, pageCuts, writePageFooters } from './html-pdf';
 
 describe('safeFileName', () => {
   it.each([
@@ -224,6 +224,16 @@ describe('savePdfFromHtml', () => {
     expect(names).toEqual(['Truss_report.pdf', 'b.pdf', 'sheet.pdf', 'paged.pdf']);
     expect(alerts).toEqual(['Could not create the PDF: canvas too large']);
     vi.restoreAllMocks();
+  });
+});
+
+describe('chunkPages', () => {
+  it.each([
+    ['one page', [0], [500], [[0, 0]]],
+    ['pages that fit one capture', [0, 1000, 2000], [1000, 2000, 2500], [[0, 2]]],
+    ['a long report in runs of whole pages', [0, 1000, 2000, 3000, 4000], [1000, 2000, 3000, 4000, 4200], [[0, 1], [2, 4]]],
+  ] as [string, number[], number[], [number, number][]][])('%s', (_l, starts, ends, want) => {
+    expect(chunkPages(starts, ends, 2500)).toEqual(want);
   });
 });
 
