@@ -16,10 +16,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 5;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-const big = () => ({ ...JSON.parse(JSON.stringify(RCC.DEFAULTS)), xSpans: '4, 4, 4, 4, 4, 4', ySpans: '4, 4, 4, 4, 4, 4', storeys: 10, preset: '' });
+export const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+export const big = () => ({ ...JSON.parse(JSON.stringify(RCC.DEFAULTS)), xSpans: '4, 4, 4, 4, 4, 4', ySpans: '4, 4, 4, 4, 4, 4', storeys: 10, preset: '' });
 
-function serve(dir: string): Promise<{ server: Server; origin: string }> {
+export function serve(dir: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
     const file = join(dir, path === '/' ? 'index.html' : path);
@@ -34,7 +34,7 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ server, origin: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
 }
 
-function nodeRun(make: () => unknown): number {
+export function nodeRun(make: () => unknown): number {
   RCC.runAll(make() as never);
   const t = performance.now();
   RCC.runAll(make() as never);

@@ -122,7 +122,11 @@ export async function htmlToPdf(html: string, options: Required<PdfOptions>): Pr
     const { avoid, forced } = breakRanges(paper);
     const totalH = paper.getBoundingClientRect().height;
     const capture = (y?: number, height?: number) =>
-      html2canvas(paper, { scale: SCALE, useCORS: true, backgroundColor: '#ffffff', scrollX: 0, scrollY: 0, ...(height === undefined ? {} : { y, height }) });
+      html2canvas(paper, {
+        scale: SCALE, useCORS: true, backgroundColor: '#ffffff', scrollX: 0, scrollY: 0, ...(height === undefined ? {} : { y, height }),
+        // the capture copies the page first: the rest of a long page (other tabs' tables) is left out
+        ignoreElements: (el) => !el.contains(host) && !host.contains(el) && !document.head.contains(el),
+      });
     if (fit) return onePage(await capture(), m, jsPDF);
     const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: land ? 'landscape' : 'portrait' });
     const starts = pageCuts(totalH, pageHpx, avoid, forced);

@@ -53,7 +53,8 @@ export function paperColSvg(c: Rec): string {
   const cx = Number(c.cx) || 300, cy = Number(c.cy) || 300;
   const k = 110 / Math.max(cx, cy);
   const w = cx * k, h = cy * k, x0 = (130 - w) / 2, y0 = (130 - h) / 2;
-  const cover = (Number(c.e?.cover) || 0.04) * 1000 * k;
+  // the model keeps the cover in mm
+  const cover = (Number(c.e?.cover) || 40) * k;
   const bars = (c.cb?.bars ?? []) as Rec[];
   const dots = bars.map((b) => `<circle cx="${(x0 + w / 2 + b.x * k).toFixed(1)}" cy="${(y0 + h / 2 - b.y * k).toFixed(1)}" r="${Math.max(2, (b.d * k) / 2).toFixed(1)}" fill="#0f172a"/>`).join('');
   return `<svg viewBox="0 0 130 130" width="130" height="130" role="img" aria-label="${esc(c.mark ?? '')} section"><rect x="${x0.toFixed(1)}" y="${y0.toFixed(1)}" width="${w.toFixed(1)}" height="${h.toFixed(1)}" fill="#e2e8f0" stroke="#334155"/>

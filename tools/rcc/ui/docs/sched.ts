@@ -30,7 +30,7 @@ function columnPart(res: Rec): string {
   const cols: Rec[] = Object.values(res.D.cols ?? {});
   const figs = groupByMark(cols).map(([mark, list]) => {
     const c = list[0], t = c.det?.tie ?? {};
-    return `<figure class="rcc-colfig">${paperColSvg(c)}<figcaption><b>${esc(mark)}</b> × ${list.length}<div class="psmall">${c.cb?.bars?.length ?? 0}-${c.det?.d} · ties ${t.d} @ ${t.s1}/${t.s2}</div></figcaption></figure>`;
+    return `<figure class="rcc-colfig avoid-break">${paperColSvg(c)}<figcaption><b>${esc(mark)}</b> × ${list.length}<div class="psmall">${c.cb?.bars?.length ?? 0}-${c.det?.d} · ties ${t.d} @ ${t.s1}/${t.s2}</div></figcaption></figure>`;
   });
   const levels: Rec[] = res.model.levels ?? [];
   const head = levels.slice(1).map((l, i) => `<th>${esc(levels[i].name)} → ${esc(l.name)}</th>`).join('');
