@@ -135,15 +135,21 @@ test('sending twice keeps one package for the project, and the estimator takes i
   const asked: string[] = [];
   page.on('dialog', (d) => {
     asked.push(d.message());
-    void (d.message().startsWith('Sent to') ? d.dismiss() : d.accept());
+    // the second time, open the estimator
+    void (d.message().startsWith('Sent to') && asked.filter((m) => m.startsWith('Sent to')).length === 1 ? d.dismiss() : d.accept());
   });
   const want = RCC.runAll(fresh({ projectName: 'Tower A' }));
   await page.locator('#btnQty').click();
   await expect(page.locator('#toast')).toHaveText('Quantities sent to the Quantity Estimator');
   const first = await page.evaluate(() => JSON.parse(localStorage.getItem('kavelo.designQty.v1')!));
   await page.waitForTimeout(20);
-  await page.locator('#btnQty').click();
-  await expect.poll(() => asked.filter((m) => m.startsWith('Sent to')).length).toBe(2);
+  const [opened] = await Promise.all([context.waitForEvent('page'), page.locator('#btnQty').click()]);
+  await opened.waitForLoadState();
+  expect(new URL(opened.url()).pathname).toBe('/quantity-estimator.html');
+  // no way back to the designer from the new window
+  expect(await opened.evaluate(() => window.opener)).toBeNull();
+  await opened.close();
+  expect(asked.filter((m) => m.startsWith('Sent to')).length).toBe(2);
   const box = await page.evaluate(() => JSON.parse(localStorage.getItem('kavelo.designQty.v1')!));
   expect(Object.keys(box.packages)).toEqual(['rcc:Tower A']);
   const pkg = box.packages['rcc:Tower A'];

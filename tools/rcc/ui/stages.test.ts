@@ -117,5 +117,8 @@ describe('stages of the default building', () => {
       { desc: 'B1 Top through bars', dia: 16, num: 2, len: 5, shape: 'U-shape', noOfMembers: 2 },
       { desc: 'B1 Top through bars', dia: 16, num: 3, len: 5, shape: 'U-shape', noOfMembers: 1 },
     ]);
+    // a post-tensioned panel's untensioned bars, one bar of their whole length, go as lapped stock bars
+    const pt = { ...row, type: 'slabs' as const, mark: 'S1', member: 's', desc: 'Untensioned bars of the post-tensioned slab', shape: 'straight' as const, d: 12, cut: 25000, n: 1 };
+    expect(pkgRows([pt]).map((r) => [r.num, r.len])).toEqual([[2, 12], [1, 1]]);
   });
 });

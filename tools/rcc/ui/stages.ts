@@ -127,12 +127,30 @@ export function lintelQty(model: Rec, s: Rec): Lintels {
   return out;
 }
 
+/** Stock length of a bar, mm. */
+export const STOCK_MM = 12000;
+export const STOCK_NOTE = ' — 12 m stock bars, lapped';
+
+/**
+ * The untensioned bars of a post-tensioned member reach the takeoff as their whole length in one
+ * bar; on site they are 12 m stock bars lapped, so the schedule gives them as such (same length).
+ */
+export function stockBars<R extends Pick<TakeoffRow, 'desc' | 'cut' | 'n' | 'dims'>>(r: R): R[] {
+  if (!r.desc.startsWith('Untensioned') || !(r.cut > STOCK_MM)) return [r];
+  const full = Math.floor(r.cut / STOCK_MM);
+  const rest = Math.round((r.cut - full * STOCK_MM) / 5) * 5;
+  const desc = r.desc + STOCK_NOTE;
+  const out: R[] = [{ ...r, desc, dims: { A: STOCK_MM }, cut: STOCK_MM, n: r.n * full }];
+  if (rest > 0) out.push({ ...r, desc, dims: { A: rest }, cut: rest, n: r.n });
+  return out;
+}
+
 const SHAPES: Record<string, PkgBbsRow['shape']> = { L: 'L-shape', U: 'U-shape', stirrup: 'stirrup' };
 
 /** One package row per group of equal bars: mark and description, bars per member, members. */
 export function pkgRows(rows: readonly TakeoffRow[]): PkgBbsRow[] {
   const groups = new Map<string, PkgBbsRow>();
-  for (const r of rows) {
+  for (const r of rows.flatMap(stockBars)) {
     const key = [r.mark, r.desc, r.d, r.cut, r.n, r.shape].join('|');
     const g = groups.get(key);
     if (g) g.noOfMembers++;

@@ -4,6 +4,7 @@ import type { CsvValue } from '../../../platform/csv';
 import { csvText } from '../../../platform/csv';
 import { RCC } from '../../engine/rcc';
 import { esc, n0, n1 } from '../format';
+import { STOCK_MM, stockBars } from '../stages';
 import { letterhead } from './paper';
 
 type Rec = Record<string, any>;
@@ -15,9 +16,6 @@ export interface DiaTotal { d: number; len: number; kg: number; n: number }
 export const BBS_TYPES: BbsType[] = ['footings', 'columns', 'beams', 'slabs'];
 export const BBS_TITLES: Record<BbsType, string> = { footings: 'Footings', columns: 'Columns', beams: 'Beams', slabs: 'Slabs' };
 export const BBS_PREFIX: Record<BbsType, string> = { footings: 'F', columns: 'C', beams: 'B', slabs: 'S' };
-/** Stock length of a bar, mm. */
-export const STOCK_MM = 12000;
-export const STOCK_NOTE = ' — 12 m stock bars, lapped';
 
 /** Runs of digits compare as numbers: B2 before B10. */
 export function naturalCompare(a: string, b: string): number {
@@ -31,20 +29,6 @@ export function naturalCompare(a: string, b: string): number {
     } else if (x !== y) return x < y ? -1 : 1;
   }
   return ta.length - tb.length;
-}
-
-/**
- * The untensioned bars of a post-tensioned member reach the takeoff as their whole length in one
- * bar; on site they are 12 m stock bars lapped, so the schedule gives them as such (same length).
- */
-export function stockBars(r: TakeoffRow): TakeoffRow[] {
-  if (!r.desc.startsWith('Untensioned') || !(r.cut > STOCK_MM)) return [r];
-  const full = Math.floor(r.cut / STOCK_MM);
-  const rest = Math.round((r.cut - full * STOCK_MM) / 5) * 5;
-  const desc = r.desc + STOCK_NOTE;
-  const out: TakeoffRow[] = [{ ...r, desc, dims: { A: STOCK_MM }, cut: STOCK_MM, n: r.n * full }];
-  if (rest > 0) out.push({ ...r, desc, dims: { A: rest }, cut: rest, n: r.n });
-  return out;
 }
 
 /** The bar groups of a takeoff's rows by type, each list sorted and numbered. */
