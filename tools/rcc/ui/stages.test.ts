@@ -111,6 +111,18 @@ describe('stages of the default building', () => {
     expect(steelParts(res.model, res.D, res.model.s, lin).find((p) => p.type === 'Lintels: Plinth to Floor 1')!.weight).toBeCloseTo(lin.by[2].kg * 1.03, 9);
   });
 
+  it('adds the extra slabs of an imported model to their level, making a stage where there was none', () => {
+    const roof = res.model.levels.length - 1;
+    const extra = (l: number) => (l === roof ? { C: 2, F: 10, steel: { 10: 100 } } : null);
+    const plain = rccStages(res.model, res.D, none, null, null);
+    const more = rccStages(res.model, res.D, none, extra, null);
+    const at = (list: typeof plain) => list.find((st) => st.name === 'Roof: beams & slab')!;
+    expect(at(more).concrete - at(plain).concrete).toBeCloseTo(2, 9);
+    expect(at(more).steelKg - at(plain).steelKg).toBeCloseTo(103, 9);
+    const bare = { ...res.D, beams: {}, cols: {}, slabs: [], foots: [] };
+    expect(rccStages(res.model, bare, none, extra, null).map((st) => [st.name, st.kind])).toEqual([['Roof: beams & slab', 'slab']]);
+  });
+
   it('groups equal bars of one mark into one package row with its member count', () => {
     const row = { type: 'beams' as const, mark: 'B1', desc: 'Top through bars', shape: 'U' as const, dims: {}, d: 16, cut: 5000, n: 2 };
     expect(pkgRows([{ ...row, member: 'a' }, { ...row, member: 'b' }, { ...row, member: 'c', n: 3 }])).toEqual([

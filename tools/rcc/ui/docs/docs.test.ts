@@ -153,6 +153,16 @@ describe('quantity package', () => {
     expect(p.totals).toEqual({ concrete: res.D.qty.C + res.D.qty.conc.pcc, steelKg: res.D.qty.S, formwork: res.D.qty.F });
   });
 
+  it('carries the kept prestressed members by their count', () => {
+    const ptMembers = [{ name: 'Transfer girder', count: 2, inp: { fck: 45, strand: '15.2' }, sum: { concrete: 3, strandKg: 100, anchors: 4, ductM: 30, barsKg: 200 } }];
+    const p = qtyPackage(res, fresh({ lintel: 'none', ptMembers }));
+    expect(p.concrete.at(-1)).toEqual({ type: 'PT: Transfer girder', grade: 'M45', volume: 6 });
+    expect(p.steel.at(-1)).toEqual({ type: 'PT: Transfer girder: untensioned bars', stage: 'Prestressed', weight: 400 * 1.03, barLengths: { 12: Math.round((412 / (144 / 162)) * 10) / 10 }, bbs: [] });
+    expect(p.other.slice(-3).map((o) => [o.name, o.qty])).toEqual([['Strand 15.2 mm, 1860 MPa (Transfer girder)', 200], ['Anchorages (Transfer girder)', 8], ['Duct and grout (Transfer girder)', 60]]);
+    expect(p.totals.concrete).toBeCloseTo(res.D.qty.C + res.D.qty.conc.pcc + 6, 9);
+    expect(p.totals.steelKg).toBeCloseTo(res.D.qty.S + 412, 9);
+  });
+
   it('replaces the package of its key, keeps others, replaces an unreadable box and reports a refused write', () => {
     const st = memStore();
     st.m.set(QTY_KEY, JSON.stringify({ packages: { 'peb:Shed': { v: 2 } }, extra: 1 }));
