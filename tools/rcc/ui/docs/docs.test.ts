@@ -95,6 +95,11 @@ describe('bar bending schedule', () => {
     expect(csv[1]).toMatch(/^F01,Footings,F1,/);
     expect(text(bbsHtml(res, fresh()))).toContain(`Total (net, before wastage) ${n0(kg)} kg`);
   });
+  it('marks a bar cut longer than 12 m for a lap, and not one of exactly 12 m', () => {
+    const lap = (cut: number) => bbsHtml({ D: { qty: { bbs: [row({ cut })] } } }, {}).includes('(over 12 m: lap)');
+    expect([lap(12000), lap(12005)]).toEqual([false, true]);
+  });
+
   it('shows only the note and an empty total for an empty takeoff', () => {
     const h = text(bbsHtml({ D: { qty: {} } }, {}));
     expect(h).toContain('Total (net, before wastage) 0 kg');
@@ -109,6 +114,8 @@ describe('design report', () => {
     expect(h).toContain('the slabs are plate elements that share the beam and column nodes and add their stiffness');
     expect(h).not.toContain('not included in the frame stiffness');
     expect(h).toContain('Seismic weight W (DL + 25% floor LL)');
+    expect(h).toContain('Capacity-design shear Vu = V[1.2(DL + LL)] + 1.4 (Mu,hog + Mu,sag)/Lc');
+    expect(h).toContain(`Governing combination ${res.D.summary.maxCol.worst.c}: Pu `);
     expect(h).toContain(`xu,max/d = 0.0035/(0.0055 + 0.87fy/Es) = ${(0.0035 / (0.0055 + (0.87 * 550) / 200000)).toFixed(3)}`);
   });
   it('drops the joints without ductile detailing and reads wind as not considered', () => {

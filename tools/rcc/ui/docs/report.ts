@@ -121,12 +121,11 @@ function critColumn(res: Rec): string {
   const det = c.det ?? {}, t = det.tie ?? {}, eff = c.eff ?? {}, w = c.worst ?? {};
   const nb = c.cb?.bars?.length ?? 0;
   const sway = (x: Rec | undefined) => (x?.sway ? 'sway' : 'braced');
-  const combo = (res.D.combos ?? [])[w.c]?.name ?? w.c;
   const add = (w.MaX ?? 0) !== 0 || (w.MaY ?? 0) !== 0 ? `, additional moments ${n1(w.MaX)} / ${n1(w.MaY)} kN·m` : '';
   const rows: [string, string][] = [
     ['Section', `${Math.round(c.cx)} (X) × ${Math.round(c.cy)} (Y) mm, ${nb}-${det.d} = ${n0(c.As)} mm² (${n2((c.As / (c.cx * c.cy)) * 100)}%); ties ${t.d} @ ${t.s1} in lo = ${n0(c.lo)} / ${t.s2} elsewhere`],
     ['Effective length', `X: ${sway(eff.X)}, β ${n2(eff.X?.b1)} / ${n2(eff.X?.b2)}, k ${n2(eff.X?.k)}, lex/D ${n1(c.slX?.r)}; Y: ${sway(eff.Y)}, k ${n2(eff.Y?.k)}, ley/b ${n1(c.slY?.r)} (IS 456 Annex E)`],
-    ['Governing combination', `${esc(combo)}: Pu ${n0(w.P)} kN, Mux ${n1(w.Mx)} kN·m, Muy ${n1(w.My)} kN·m (incl. emin ${n0(c.exMin)} / ${n0(c.eyMin)} mm${add})`],
+    ['Governing combination', `${esc(w.c)}: Pu ${n0(w.P)} kN, Mux ${n1(w.Mx)} kN·m, Muy ${n1(w.My)} kN·m (incl. emin ${n0(c.exMin)} / ${n0(c.eyMin)} mm${add})`],
     ['Biaxial check', `Puz = 0.45 fck Ac + 0.75 fy Asc = ${n0(c.Puz / 1000)} kN; αn = ${n2(w.an)}; (Mux/Mux1)^αn + (Muy/Muy1)^αn ≤ 1 with Mux1, Muy1 from the strain-compatibility interaction curves at Pu (IS 456 cl 39.6)`],
   ];
   return `<h2>6. Critical column — ${esc(memberName(c.e, res.model))} (${esc(c.mark)})</h2>${def(rows)}${paperChecks(c.checks)}`;
