@@ -15,10 +15,10 @@ import { serve } from './static-server';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 5;
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-const big = () => ({ ...JSON.parse(JSON.stringify(RCC.DEFAULTS)), xSpans: '4, 4, 4, 4, 4, 4', ySpans: '4, 4, 4, 4, 4, 4', storeys: 10, preset: '' });
+export const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+export const big = () => ({ ...JSON.parse(JSON.stringify(RCC.DEFAULTS)), xSpans: '4, 4, 4, 4, 4, 4', ySpans: '4, 4, 4, 4, 4, 4', storeys: 10, preset: '' });
 
-function nodeRun(make: () => unknown): number {
+export function nodeRun(make: () => unknown): number {
   RCC.runAll(make() as never);
   const t = performance.now();
   RCC.runAll(make() as never);

@@ -14,10 +14,11 @@ import { ui } from '../foundation/kit';
 import { itemsValue, type Contract } from './bills';
 import { BUDGET_HEADS } from '../../domain/heads';
 import { num } from '../../domain/numbers';
+import { QTY_KEY } from '../../tools/platform/design-qty';
 
 type Rec = Record<string, unknown>;
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-export const DESIGN_BOX = 'kavelo.designQty.v1';
+export const DESIGN_BOX = QTY_KEY;
 const SPINNER = '<div class="spinner page-spinner" role="status" aria-label="Loading"></div>';
 
 export const HEADS_SHOWN = [...BUDGET_HEADS, 'Unassigned'] as const;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createToolFiles, safeFileName } from './files';
-import { pageCuts } from './html-pdf';
+import { chunkPages, pageCuts, writePageFooters } from './html-pdf';
 
 describe('safeFileName', () => {
   it.each([
@@ -178,13 +178,13 @@ describe('saveFiles through the phone bridge', () => {
 });
 
 describe('savePdfFromHtml', () => {
-  it('alerts and saves nothing when the converter cannot be loaded', async () => {
+  it('alerts and saves nothing when the converter cannot be loaded, without blaming the connection', async () => {
     const alerts: string[] = [];
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
     const files = createToolFiles({ alert: (m) => alerts.push(m), loadPdfConverter: () => Promise.reject(new Error('offline')) });
     await files.savePdfFromHtml('<p>x</p>', 'r.pdf');
-    expect(alerts).toEqual(['The PDF library could not be loaded. Check your internet connection and reload the page.']);
+    expect(alerts).toEqual(['Could not create the PDF: offline']);
     expect(click).not.toHaveBeenCalled();
     vi.restoreAllMocks();
   });
@@ -211,17 +211,48 @@ describe('savePdfFromHtml', () => {
     await files.savePdfFromHtml('<h1>R</h1>', 'Truss report.pdf');
     await files.savePdfFromHtml('<h1>R</h1>', 'b.pdf', { orientation: 'landscape', margin: 10 });
     await files.savePdfFromHtml('<h1>S</h1>', 'sheet.pdf', { margin: 8, fitA3Width: 1500 });
+    await files.savePdfFromHtml('<h1>P</h1>', 'paged.pdf', { margin: 8, footer: true });
     fail = true;
     await files.savePdfFromHtml('<h1>R</h1>', 'c.pdf');
     expect(seen).toEqual([
-      ['<h1>R</h1>', { orientation: 'portrait', margin: 12, fitA3Width: 0 }],
-      ['<h1>R</h1>', { orientation: 'landscape', margin: 10, fitA3Width: 0 }],
-      ['<h1>S</h1>', { orientation: 'portrait', margin: 8, fitA3Width: 1500 }],
-      ['<h1>R</h1>', { orientation: 'portrait', margin: 12, fitA3Width: 0 }],
+      ['<h1>R</h1>', { orientation: 'portrait', margin: 12, fitA3Width: 0, footer: false }],
+      ['<h1>R</h1>', { orientation: 'landscape', margin: 10, fitA3Width: 0, footer: false }],
+      ['<h1>S</h1>', { orientation: 'portrait', margin: 8, fitA3Width: 1500, footer: false }],
+      ['<h1>P</h1>', { orientation: 'portrait', margin: 8, fitA3Width: 0, footer: true }],
+      ['<h1>R</h1>', { orientation: 'portrait', margin: 12, fitA3Width: 0, footer: false }],
     ]);
-    expect(names).toEqual(['Truss_report.pdf', 'b.pdf', 'sheet.pdf']);
+    expect(names).toEqual(['Truss_report.pdf', 'b.pdf', 'sheet.pdf', 'paged.pdf']);
     expect(alerts).toEqual(['Could not create the PDF: canvas too large']);
     vi.restoreAllMocks();
+  });
+});
+
+describe('chunkPages', () => {
+  it.each([
+    ['one page', [0], [500], [[0, 0]]],
+    ['pages that fit one capture', [0, 1000, 2000], [1000, 2000, 2500], [[0, 2]]],
+    ['a long report in runs of whole pages', [0, 1000, 2000, 3000, 4000], [1000, 2000, 3000, 4000, 4200], [[0, 1], [2, 4]]],
+  ] as [string, number[], number[], [number, number][]][])('%s', (_l, starts, ends, want) => {
+    expect(chunkPages(starts, ends, 2500)).toEqual(want);
+  });
+});
+
+describe('writePageFooters', () => {
+  it('numbers every page "Page i of n", 8 pt grey, 8 mm from the right and 3 mm above the foot', () => {
+    const calls: unknown[] = [];
+    let page = 0;
+    writePageFooters({
+      getNumberOfPages: () => 3,
+      setPage: (n) => (page = n),
+      setFontSize: (pt) => calls.push(['size', pt]),
+      setTextColor: (g) => calls.push(['grey', g]),
+      text: (t, x, y, o) => calls.push([page, t, x, y, o.align]),
+      internal: { pageSize: { getWidth: () => 210, getHeight: () => 297 } },
+    });
+    expect(calls.filter((c) => typeof (c as unknown[])[0] === 'number')).toEqual([
+      [1, 'Page 1 of 3', 202, 294, 'right'], [2, 'Page 2 of 3', 202, 294, 'right'], [3, 'Page 3 of 3', 202, 294, 'right'],
+    ]);
+    expect(calls.slice(0, 2)).toEqual([['size', 8], ['grey', 120]]);
   });
 });
 

@@ -148,7 +148,8 @@ export function createToolFiles(env: ToolFilesEnv = {}): ToolFiles {
         convert = await loadPdfConverter();
       } catch (err) {
         console.error('The PDF converter did not load', err);
-        alertUser('The PDF library could not be loaded. Check your internet connection and reload the page.');
+        // the converter is part of our own bundle: nothing is fetched from elsewhere
+        alertUser('Could not create the PDF: ' + messageOf(err));
         return;
       }
       let pdf: Blob;
@@ -157,6 +158,7 @@ export function createToolFiles(env: ToolFilesEnv = {}): ToolFiles {
           orientation: options.orientation === 'landscape' ? 'landscape' : 'portrait',
           margin: Number.isFinite(options.margin) && (options.margin as number) >= 0 ? (options.margin as number) : 12,
           fitA3Width: Number.isFinite(options.fitA3Width) && (options.fitA3Width as number) > 0 ? (options.fitA3Width as number) : 0,
+          footer: options.footer === true,
         });
       } catch (err) {
         console.error('Creating a PDF failed', err);

@@ -7,8 +7,32 @@ const PX_PER_MM = 96 / 25.4;
 const A4_MM = { w: 210, h: 297 };
 const A3_MM = { w: 297, h: 420 };
 const AVOID = 'tr, h1, h2, .avoid-break';
+const SCALE = 2;
+/** Tallest run of pages captured at once, CSS px (twice that in canvas pixels, under the 32767 limit). */
+export const CHUNK_PX = 12000;
 
 type Range = [top: number, bottom: number];
+
+/** What the page footer needs of the PDF writer. */
+export interface FooterPdf {
+  getNumberOfPages(): number;
+  setPage(n: number): unknown;
+  setFontSize(pt: number): unknown;
+  setTextColor(grey: number): unknown;
+  text(text: string, x: number, y: number, options: { align: 'right' }): unknown;
+  internal: { pageSize: { getWidth(): number; getHeight(): number } };
+}
+
+/** "Page i of n", 8 pt grey, 8 mm from the right edge and 3 mm above the bottom of every page. */
+export function writePageFooters(pdf: FooterPdf): void {
+  const n = pdf.getNumberOfPages();
+  for (let i = 1; i <= n; i++) {
+    pdf.setPage(i);
+    pdf.setFontSize(8);
+    pdf.setTextColor(120);
+    pdf.text(`Page ${i} of ${n}`, pdf.internal.pageSize.getWidth() - 8, pdf.internal.pageSize.getHeight() - 3, { align: 'right' });
+  }
+}
 
 /**
  * Where each page starts (CSS px from the top of the report). A page ends at a forced
@@ -40,6 +64,19 @@ export function pageCuts(totalH: number, pageH: number, avoid: Range[], forced: 
     y = cut;
   }
   return starts;
+}
+
+/** Runs of consecutive pages [first, last] whose joint height stays within `max` (a taller page runs alone). */
+export function chunkPages(starts: number[], ends: number[], max: number): [number, number][] {
+  const out: [number, number][] = [];
+  let first = 0;
+  for (let i = 1; i <= starts.length; i++) {
+    if (i === starts.length || ends[i] - starts[first] > max) {
+      out.push([first, i - 1]);
+      first = i;
+    }
+  }
+  return out;
 }
 
 function breakRanges(root: HTMLElement): { avoid: Range[]; forced: number[] } {
@@ -84,29 +121,36 @@ export async function htmlToPdf(html: string, options: Required<PdfOptions>): Pr
   try {
     const { avoid, forced } = breakRanges(paper);
     const totalH = paper.getBoundingClientRect().height;
-    const canvas = await html2canvas(paper, {
-      scale: 2,
-      useCORS: true,
-      backgroundColor: '#ffffff',
-      scrollX: 0,
-      scrollY: 0,
-    });
-    if (fit) return onePage(canvas, m, jsPDF);
-    const k = canvas.height / Math.max(totalH, 1);
+    const capture = (y?: number, height?: number) =>
+      html2canvas(paper, {
+        scale: SCALE, useCORS: true, backgroundColor: '#ffffff', scrollX: 0, scrollY: 0, ...(height === undefined ? {} : { y, height }),
+        // the capture copies the page first: the rest of a long page (other tabs' tables) is left out
+        ignoreElements: (el) => !el.contains(host) && !host.contains(el) && !document.head.contains(el),
+      });
+    if (fit) return onePage(await capture(), m, jsPDF);
     const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: land ? 'landscape' : 'portrait' });
     const starts = pageCuts(totalH, pageHpx, avoid, forced);
-    starts.forEach((s, i) => {
-      const e = i + 1 < starts.length ? starts[i + 1] : totalH;
-      const slice = document.createElement('canvas');
-      slice.width = canvas.width;
-      slice.height = Math.max(1, Math.round((e - s) * k));
-      const g = slice.getContext('2d')!;
-      g.fillStyle = '#ffffff';
-      g.fillRect(0, 0, slice.width, slice.height);
-      g.drawImage(canvas, 0, Math.round(s * k), canvas.width, slice.height, 0, 0, canvas.width, slice.height);
-      if (i > 0) pdf.addPage();
-      pdf.addImage(slice.toDataURL('image/jpeg', 0.95), 'JPEG', m, m, contentWmm, (e - s) / PX_PER_MM);
-    });
+    const ends = starts.map((s, i) => (i + 1 < starts.length ? starts[i + 1] : totalH));
+    // A canvas has at most 32767 pixels a side: a long report is captured a run of pages at a time.
+    for (const [first, last] of chunkPages(starts, ends, CHUNK_PX)) {
+      const top = starts[first];
+      const h = Math.ceil(ends[last] - top);
+      const canvas = await capture(top, h);
+      const k = canvas.height / Math.max(1, h);
+      for (let i = first; i <= last; i++) {
+        const s0 = starts[i], e = ends[i];
+        const slice = document.createElement('canvas');
+        slice.width = canvas.width;
+        slice.height = Math.max(1, Math.min(Math.round((e - s0) * k), canvas.height - Math.round((s0 - top) * k)));
+        const g = slice.getContext('2d')!;
+        g.fillStyle = '#ffffff';
+        g.fillRect(0, 0, slice.width, slice.height);
+        g.drawImage(canvas, 0, Math.round((s0 - top) * k), canvas.width, slice.height, 0, 0, canvas.width, slice.height);
+        if (i > 0) pdf.addPage();
+        pdf.addImage(slice.toDataURL('image/jpeg', 0.95), 'JPEG', m, m, contentWmm, (e - s0) / PX_PER_MM);
+      }
+    }
+    if (options.footer) writePageFooters(pdf);
     return pdf.output('blob');
   } finally {
     host.remove();

@@ -10,6 +10,8 @@ export interface PdfOptions {
    * the page turns landscape when the picture is at least as wide as high.
    */
   fitA3Width?: number;
+  /** "Page i of n" at the foot of every page, right-aligned */
+  footer?: boolean;
 }
 
 /** Renders report markup to PDF bytes; loaded on first use. */

@@ -1,6 +1,7 @@
 // Concrete: wet volumes of elements and the cement, M-Sand and aggregate of a nominal mix.
 import { fixed, num, short, whole } from './num';
-import type { ConcreteItem } from './record';
+import type { ConcreteItem, StageItem } from './record';
+import { COARSE_T_M3, SAND_T_M3 } from './totals';
 
 /** Wet volume to the loose volume of the dry materials. */
 export const DRY_FACTOR = 1.54;
@@ -39,6 +40,24 @@ export function materialsOf(volume: number, ratio: string): { cement: number; sa
   if (!(sum > 0)) return { cement: 0, sand: 0, aggregate: 0 };
   const dry = volume * DRY_FACTOR;
   return { cement: (dry * c) / sum / BAG_M3, sand: (dry * s) / sum, aggregate: (dry * a) / sum };
+}
+
+/** The nominal mix of a grade as its three parts (cement, sand, coarse aggregate). */
+export const MIX_OF = (grade: unknown): [number, number, number] => ratioParts(mixOfGrade(grade));
+
+/**
+ * Cement bags, M-Sand and coarse aggregate (t) of a volume of a grade by its nominal mix, under the
+ * names the material plan matches; the lean 1:4:8 mix takes 40 mm aggregate.
+ */
+export function concreteMaterials(grade: unknown, volume: number): StageItem[] {
+  const parts = MIX_OF(grade);
+  const { cement, sand, aggregate } = materialsOf(volume, parts.join(':'));
+  const cat = 'Cement & Aggregates';
+  return [
+    { name: 'OPC 53 Cement', unit: 'bags', qty: cement, category: cat },
+    { name: 'M-Sand', unit: 't', qty: sand * SAND_T_M3, category: cat },
+    { name: parts[2] >= 8 ? 'Coarse aggregate 40 mm' : 'Coarse aggregate 20 mm', unit: 't', qty: aggregate * COARSE_T_M3, category: cat },
+  ];
 }
 
 /** The materials of a volume of a grade, with the ratio text. */

@@ -7,8 +7,9 @@ import { reinforcementSummary, STOCK_BAR_M, unitWeight } from './rebar';
 import { structuralProcurement, type Purchase } from './steel';
 import { csvLine, type Cell } from './csv';
 import { grandTotals } from './totals';
+import { QTY_KEY } from '../../platform/design-qty';
 
-export const DESIGN_KEY = 'kavelo.designQty.v1';
+export const DESIGN_KEY = QTY_KEY;
 
 type Obj = Record<string, unknown>;
 const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);

@@ -4,14 +4,9 @@ import { COMBOS, section, type Boq, type DesignResult, type PebState } from '../
 import { both, dmy, esc, iName, inr, lakh, n0, n1, n2 } from './format';
 import { ltbNote } from './overview';
 import type { Consultant } from './sheet';
+import { csvCell, csvText } from '../../platform/csv';
 
-/** One CSV cell: quoted when it holds a quote, comma or line feed; a leading formula sign is defused with an apostrophe. */
-export function csvCell(v: string | number): string {
-  let s = String(v);
-  // a text a spreadsheet would run as a formula; plain numbers (negative ones too) stay numbers
-  if (/^[=+\-@\t\r]/.test(s) && !/^-?\d+(\.\d+)?$/.test(s)) s = "'" + s;
-  return /[",\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
-}
+export { csvCell };
 
 export function boqCsv(cost: Boq, st: PebState): string {
   const rows: (string | number)[][] = [['Section', 'Item', 'Quantity', 'Unit', 'Rate', 'Amount']];
@@ -19,7 +14,7 @@ export function boqCsv(cost: Boq, st: PebState): string {
   rows.push(['', 'Contingency', '', '', '', Math.round(cost.contingency)]);
   if (st.rates.gst) rows.push(['', 'GST 18%', '', '', '', Math.round(cost.gst)]);
   rows.push(['', 'Grand total', '', '', '', Math.round(cost.grand)]);
-  return rows.map((r) => r.map(csvCell).join(',')).join('\n');
+  return csvText(rows);
 }
 
 function letterhead(who: Consultant, title: string, lines: string[], withEmail: boolean): string {

@@ -1,10 +1,10 @@
 // The project file and the design quantity package that the quantity estimator imports.
 import { readState, type Boq, type DesignResult, type PebState } from '../engine';
-import { materialsOf, mixOfGrade } from '../../estimator/engine/concrete';
-import { COARSE_T_M3, SAND_T_M3 } from '../../estimator/engine/totals';
+import { concreteMaterials } from '../../estimator/engine/concrete';
+import { QTY_KEY } from '../../platform/design-qty';
 
 export const APP_NAME = 'Kavelo PEB Designer';
-export const QTY_KEY = 'kavelo.designQty.v1';
+export { concreteMaterials, QTY_KEY };
 
 export function projectFile(st: PebState): string {
   return JSON.stringify({ app: APP_NAME, version: 2, project: st }, null, 2);
@@ -30,7 +30,8 @@ export function stateFromFile(text: string): PebState {
 
 export interface SectionRow { type: string; spec: string; m: number; kg: number; area: number; nos: number; use: string }
 export interface FastenerRow { type: string; spec: string; nos: number; use: string }
-export interface StageItem { name: string; unit: string; qty: number; category: string }
+export type { StageItem } from '../../estimator/engine/record';
+import type { StageItem } from '../../estimator/engine/record';
 export interface Stage { name: string; kind: string; items: StageItem[] }
 export interface QtyPackage {
   v: 2; cost: { total: number; note: string } | null; key: string; source: string; project: string; sentAt: number;
@@ -43,17 +44,6 @@ export interface QtyPackage {
 const FLOORS: Record<string, [string, string, number]> = {
   vdf150: ['VDF floor 150 mm', 'M25', 0.15], vdf200: ['VDF floor 200 mm', 'M30', 0.2], pcc100: ['PCC floor 100 mm', 'M15', 0.1],
 };
-
-/** Cement, sand and aggregate of a volume of concrete by its nominal mix (the estimator's rule). */
-export function concreteMaterials(grade: string, volume: number): StageItem[] {
-  const { cement, sand, aggregate } = materialsOf(volume, mixOfGrade(grade));
-  const cat = 'Cement & Aggregates';
-  return [
-    { name: 'OPC 53 Cement', unit: 'bags', qty: cement, category: cat },
-    { name: 'M-Sand', unit: 't', qty: sand * SAND_T_M3, category: cat },
-    { name: mixOfGrade(grade) === '1:4:8' ? 'Coarse aggregate 40 mm' : 'Coarse aggregate 20 mm', unit: 't', qty: aggregate * COARSE_T_M3, category: cat },
-  ];
-}
 
 /** Stage quantities are rounded up: whole counts, 0.01 t, else 0.1 — with a guard for float noise. */
 export function roundUp(qty: number, unit: string): number {

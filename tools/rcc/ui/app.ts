@@ -5,6 +5,7 @@ import type { DesignState } from '../engine/state';
 import type { Ctx, TabName } from './ctx';
 import { createEngine, type Outcome, type WorkerLike } from './engine-client';
 import { clone, esc, makeToast, n1, safeName } from './format';
+import { createDocs, qtyButton } from './docs';
 import { createInputs } from './inputs';
 import { createModelTab } from './model-tab';
 import { failCount, renderOverview } from './overview';
@@ -52,7 +53,7 @@ export const FLOW: { key: string; title: string; sub: string; hint: string }[] =
 ];
 
 /** The tabs this build draws; the later pages add theirs. */
-export const BUILT_TABS: TabName[] = ['model', 'overview', 'results', 'play', '3d', 'analysis', 'slabs', 'found'];
+export const BUILT_TABS: TabName[] = ['model', 'overview', 'results', 'play', '3d', 'analysis', 'slabs', 'found', 'sched', 'bbs', 'report'];
 
 export interface FilesApi {
   saveFile(contents: Blob | string, name: string): Promise<void>;
@@ -72,7 +73,7 @@ export interface RccEnv {
 
 const pageHtml = (tabs: typeof TABS, steps: typeof FLOW) => `<div class="rcc-page">
 <header class="rcc-header"><div class="rcc-title"><h1>RCC Designer</h1><div id="topSummary" class="rcc-summary">${START_SUMMARY}</div></div>
-<div class="rcc-actions"><button type="button" class="rcc-btn" id="btnSave" title="Save the project as a file">Save</button>
+<div class="rcc-actions">${qtyButton}<button type="button" class="rcc-btn" id="btnSave" title="Save the project as a file">Save</button>
 <button type="button" class="rcc-btn" id="btnOpen" title="Open a saved project file">Open</button>
 <button type="button" class="rcc-btn" id="btnReset" title="Start again from the defaults">Reset</button>
 <input type="file" id="fileOpen" accept=".json,application/json" hidden><span data-theme-toggle></span></div></header>
@@ -144,6 +145,7 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   ctx.renderers.analysis = createAnalysis(ctx);
   ctx.renderers.slabs = createSlabs(ctx);
   ctx.renderers.found = createFound(ctx);
+  createDocs(ctx, { files: env.files });
 
   function save(): void {
     if (!writeStore(storage, STORE, JSON.stringify(ctx.state)) && !saveWarned) {
