@@ -7,19 +7,7 @@ import { answer } from './engine-worker';
 import { STORE, UNREADABLE } from './state';
 import { withLookups } from './transfer';
 
-class Mem implements Storage {
-  m = new Map<string, string>();
-  failWrites = false;
-  get length() { return this.m.size; }
-  clear() { this.m.clear(); }
-  getItem(k: string) { return this.m.get(k) ?? null; }
-  key(i: number) { return [...this.m.keys()][i] ?? null; }
-  removeItem(k: string) { this.m.delete(k); }
-  setItem(k: string, v: string) {
-    if (this.failWrites) throw new Error('QuotaExceededError');
-    this.m.set(k, v);
-  }
-}
+import { MemStorage as Mem } from './mem-storage';
 
 /** A small building, quick to analyse. */
 const house = () => {

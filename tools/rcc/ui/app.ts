@@ -9,6 +9,7 @@ import { createInputs } from './inputs';
 import { createModelTab } from './model-tab';
 import { failCount, renderOverview } from './overview';
 import { createResults } from './results';
+import { createEtabsTab } from './etabs/tab';
 import {
   MAX_FILE_BYTES, NOASIDE, STORE, UNREADABLE, freshState, loadState, projectFileText, readStore, stateFromFile, writeStore,
 } from './state';
@@ -47,7 +48,7 @@ export const FLOW: { key: string; title: string; sub: string; hint: string }[] =
 ];
 
 /** The tabs this build draws; the later pages add theirs. */
-export const BUILT_TABS: TabName[] = ['model', 'overview', 'results'];
+export const BUILT_TABS: TabName[] = ['model', 'etabs', 'overview', 'results'];
 
 export interface FilesApi {
   saveFile(contents: Blob | string, name: string): Promise<void>;
@@ -60,6 +61,9 @@ export interface RccEnv {
   confirm(m: string): boolean;
   /** a new engine worker */
   worker(): WorkerLike;
+  openEstimator?: () => void;
+  /** reads a workbook's sheets off the page's thread */
+  readWorkbook?: (file: Blob) => Promise<import('../engine/etabs').Sheet[]>;
   /** publish `window.__rcc` (development builds and page tests) */
   expose?: boolean;
 }
@@ -131,6 +135,8 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   ctx.renderers.model = () => modelTab.render();
   ctx.renderers.overview = () => renderOverview(ctx);
   ctx.renderers.results = createResults(ctx);
+  const etabs = createEtabsTab(ctx, { files: env.files, openEstimator: env.openEstimator, read: env.readWorkbook });
+  ctx.renderers.etabs = () => etabs.render();
 
   function save(): void {
     if (!writeStore(storage, STORE, JSON.stringify(ctx.state)) && !saveWarned) {
@@ -406,7 +412,10 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
     RCC,
     open: openStudio,
   };
-  if (env.expose) Object.defineProperty(window, '__rcc', { value: Object.freeze(api), configurable: true, writable: false });
+  if (env.expose) {
+    Object.defineProperty(window, '__rcc', { value: Object.freeze(api), configurable: true, writable: false });
+    Object.defineProperty(window, '__rccEtabs', { value: Object.freeze({ parse: etabs.parse, get out() { return etabs.out; }, get E() { return etabs.E; } }), configurable: true, writable: false });
+  }
   return Object.defineProperties({ run, redesign, open: openStudio, ctx, showTab, schedule, engine }, {
     res: { get: () => ctx.res },
     state: { get: () => ctx.state },
