@@ -2,6 +2,7 @@
 // at phone and desktop size, in both themes.
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { openRcc } from './rcc-helpers';
 import { RCC } from '../../tools/rcc/engine/rcc';
 import { etabsDesign, etabsRead, etabsTables, type EtabsDesign, type Sheet } from '../../tools/rcc/engine/etabs';
 import { frameE2k, frameTables, toXlsx } from '../../tools/rcc/engine/etabs/testFrame';
@@ -11,18 +12,7 @@ const fresh = () => JSON.parse(JSON.stringify(RCC.DEFAULTS));
 const f1 = (v: number) => (Math.round(v * 10) / 10).toFixed(1);
 
 async function open(page: Page, theme: 'dark' | 'light') {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript((t) => {
-    if (!sessionStorage.getItem('rcc-test-started')) {
-      localStorage.clear();
-      sessionStorage.setItem('rcc-test-started', '1');
-    }
-    localStorage.setItem('theme', t);
-  }, theme);
-  if ((page.viewportSize()?.width ?? 1280) < 1000) await page.setViewportSize({ width: 360, height: 780 });
-  await page.goto('/rcc-designer.html');
-  await expect(page.locator('#flowStatus')).not.toHaveText('…', { timeout: 30_000 });
+  const errors = await openRcc(page, theme);
   await page.getByRole('tab', { name: 'Import from ETABS' }).click();
   return errors;
 }

@@ -10,6 +10,7 @@ import { createModelTab } from './model-tab';
 import { failCount, renderOverview } from './overview';
 import { createResults } from './results';
 import { createEtabsTab } from './etabs/tab';
+import { createOptTab } from './opt/tab';
 import {
   MAX_FILE_BYTES, NOASIDE, STORE, UNREADABLE, freshState, loadState, projectFileText, readStore, stateFromFile, writeStore,
 } from './state';
@@ -48,7 +49,7 @@ export const FLOW: { key: string; title: string; sub: string; hint: string }[] =
 ];
 
 /** The tabs this build draws; the later pages add theirs. */
-export const BUILT_TABS: TabName[] = ['model', 'etabs', 'overview', 'results'];
+export const BUILT_TABS: TabName[] = ['model', 'etabs', 'overview', 'results', 'opt'];
 
 export interface FilesApi {
   saveFile(contents: Blob | string, name: string): Promise<void>;
@@ -137,6 +138,8 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   ctx.renderers.results = createResults(ctx);
   const etabs = createEtabsTab(ctx, { files: env.files, openEstimator: env.openEstimator, read: env.readWorkbook });
   ctx.renderers.etabs = () => etabs.render();
+  const opt = createOptTab(ctx, engine, env.files);
+  ctx.renderers.opt = () => opt.render();
 
   function save(): void {
     if (!writeStore(storage, STORE, JSON.stringify(ctx.state)) && !saveWarned) {

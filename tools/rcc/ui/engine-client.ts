@@ -25,6 +25,17 @@ export type Reply =
   | { id: number; ok: true; res: RunResult; calls: number; at?: number }
   | { id: number; ok: false; error: EngineError; calls: number; at?: number };
 
+/** Long jobs share the worker but not the run queue: they yield between analyses, so runs go on meanwhile. */
+export type LongKind = 'optimize' | 'rebar';
+export type LongRequest =
+  | { long: true; id: number; kind: LongKind; state: DesignState; opts: unknown }
+  | { long: true; id: number; kind: 'stop' };
+export type LongReply =
+  | { long: true; id: number; progress: unknown }
+  | { long: true; id: number; ok: true; result: unknown }
+  | { long: true; id: number; ok: false; error: EngineError; stopped: boolean };
+export type LongOutcome<T> = { status: 'done'; result: T } | { status: 'failed'; error: EngineError; stopped: boolean };
+
 export interface WorkerLike {
   postMessage(m: unknown): void;
   onmessage: ((this: any, e: MessageEvent) => any) | null;
@@ -43,6 +54,8 @@ export interface Engine {
   request(kind: EngineKind, state: DesignState): Promise<Outcome>;
   /** true while the worker computes or a request waits */
   busy(): boolean;
+  /** a long job with its progress; aborting the signal asks the worker to stop at its next pause */
+  long<T>(kind: LongKind, state: DesignState, opts: unknown, progress: (p: unknown) => void, signal?: AbortSignal): Promise<LongOutcome<T>>;
 }
 
 export function createEngine(make: () => WorkerLike): Engine {
@@ -50,6 +63,8 @@ export function createEngine(make: () => WorkerLike): Engine {
   let seq = 0;
   let running: Job | null = null;
   let waiting: Job | null = null;
+  let longSeq = 0;
+  const longs = new Map<number, { progress: (p: unknown) => void; done: (o: LongOutcome<unknown>) => void }>();
 
   function start(job: Job): void {
     running = job;
@@ -75,6 +90,14 @@ export function createEngine(make: () => WorkerLike): Engine {
     if (worker) return worker;
     const w = make();
     w.onmessage = (e: MessageEvent) => {
+      const lr = e.data as LongReply;
+      if (lr && lr.long) {
+        const job = longs.get(lr.id);
+        if (!job) return;
+        if ('progress' in lr) return job.progress(lr.progress);
+        longs.delete(lr.id);
+        return job.done(lr.ok ? { status: 'done', result: lr.result } : { status: 'failed', error: lr.error, stopped: lr.stopped });
+      }
       const r = e.data as Reply;
       if (!running || !r || r.id !== running.id) return;
       finish(running, r.ok ? { status: 'done', id: r.id, res: r.res } : { status: 'failed', id: r.id, error: r.error });
@@ -87,6 +110,8 @@ export function createEngine(make: () => WorkerLike): Engine {
         w.terminate();
       } catch {}
       if (running) finish(running, { status: 'failed', id: running.id, error: { message: msg } });
+      for (const job of longs.values()) job.done({ status: 'failed', error: { message: msg }, stopped: false });
+      longs.clear();
     };
     worker = w;
     return w;
@@ -102,5 +127,22 @@ export function createEngine(make: () => WorkerLike): Engine {
       });
     },
     busy: () => !!running || !!waiting,
+    long<T>(kind: LongKind, state: DesignState, opts: unknown, progress: (p: unknown) => void, signal?: AbortSignal) {
+      return new Promise<LongOutcome<T>>((done) => {
+        const id = ++longSeq;
+        longs.set(id, { progress, done: done as (o: LongOutcome<unknown>) => void });
+        try {
+          ensure().postMessage({ long: true, id, kind, state, opts } satisfies LongRequest);
+        } catch (err) {
+          longs.delete(id);
+          return done({ status: 'failed', error: { message: err instanceof Error ? err.message : String(err) }, stopped: false });
+        }
+        signal?.addEventListener('abort', () => {
+          try {
+            worker?.postMessage({ long: true, id, kind: 'stop' } satisfies LongRequest);
+          } catch {}
+        }, { once: true });
+      });
+    },
   };
 }

@@ -1,0 +1,41 @@
+// The RCC designer's Optimiser tab on the default building, at phone and desktop size, in both themes.
+import { test, expect } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { openRcc } from './rcc-helpers';
+
+const open = openRcc;
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`${theme}: optimises the default building with progress, stop, apply and undo; downloads the audit`, async ({ page }, info) => {
+    test.setTimeout(240_000);
+    const errors = await open(page, theme);
+    await page.locator('[data-group="opt"]').click();
+    await expect(page.locator('#opAudit')).toBeVisible();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download every check (CSV)' }).click()]);
+    expect(download.suggestedFilename()).toBe('G_3_apartment_check_audit.csv');
+    expect(readFileSync((await download.path())!, 'utf8').split('\n')[0]).toBe('Element type,Element,Check,Clause,Ratio,Result');
+
+    // start and stop
+    await page.getByRole('button', { name: 'Optimise member sizes' }).click();
+    await expect(page.locator('#opProgress')).toContainText('Analysis 1:', { timeout: 60_000 });
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect(page.locator('#opProgress')).toContainText('Stopped.', { timeout: 60_000 });
+    await expect(page.getByRole('button', { name: 'Go back to the design before optimising' })).toHaveCount(0);
+
+    // run to the end: the result is in use; the default building starts with failing checks, so the
+    // optimiser may spend to mend them, but never leaves more failing than it found
+    await page.getByRole('button', { name: 'Optimise member sizes' }).click();
+    await expect(page.getByRole('button', { name: 'Go back to the design before optimising' })).toBeVisible({ timeout: 200_000 });
+    await expect(page.locator('#opResult h2')).toHaveText('Improvement from optimising beams, columns and slabs', { timeout: 60_000 });
+    const fails = page.locator('#opResult .op-pair', { hasText: 'Failing beams, columns, joints' }).locator('.op-bar span');
+    const [was, now] = (await fails.allTextContents()).map((t) => Number(t.replace(/,/g, '')));
+    expect(now).toBeLessThanOrEqual(was);
+    if (was === 0) expect(await page.locator('#opResult .op-pair').first().locator('.op-chg').textContent()).toMatch(/^(-\d+\.\d%|\+0\.0%)$/);
+    await page.locator('#tab-opt').screenshot({ path: info.outputPath(`optimiser-${theme}.png`) });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
+
+    await page.getByRole('button', { name: 'Go back to the design before optimising' }).click();
+    await expect(page.locator('text=Sizes not optimised yet')).toBeVisible({ timeout: 30_000 });
+    expect(errors).toEqual([]);
+  });
+}
