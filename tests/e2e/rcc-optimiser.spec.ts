@@ -39,3 +39,21 @@ for (const theme of ['dark', 'light'] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`${theme}: the Assign sections card under the plan assigns the ticked beams`, async ({ page }, info) => {
+    const errors = await open(page, theme);
+    const card = page.locator('#assignCard');
+    await expect(card).toBeVisible();
+    const ticks = card.locator('[data-as="tick"]');
+    for (let i = 0; i < 3; i++) await ticks.nth(i).check();
+    await expect(card).toContainText('With the 3 ticked:');
+    await card.locator('[data-as="shared"]').selectOption({ index: 1 });
+    await card.getByRole('button', { name: 'Assign', exact: true }).click();
+    await expect(page.locator('#toast')).toHaveText('Section assigned to 3 members');
+    await expect(card.locator('[data-as="sec"]').first()).not.toHaveValue('', { timeout: 30_000 });
+    await card.screenshot({ path: info.outputPath(`assign-${theme}.png`) });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+}

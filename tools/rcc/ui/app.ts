@@ -11,6 +11,7 @@ import { failCount, renderOverview } from './overview';
 import { createResults } from './results';
 import { createEtabsTab } from './etabs/tab';
 import { createOptTab } from './opt/tab';
+import { createAssign } from './opt/assign';
 import {
   MAX_FILE_BYTES, NOASIDE, STORE, UNREADABLE, freshState, loadState, projectFileText, readStore, stateFromFile, writeStore,
 } from './state';
@@ -133,13 +134,17 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
 
   const inputs = createInputs($('inputs')!, ctx);
   const modelTab = createModelTab(ctx);
-  ctx.renderers.model = () => modelTab.render();
   ctx.renderers.overview = () => renderOverview(ctx);
   ctx.renderers.results = createResults(ctx);
   const etabs = createEtabsTab(ctx, { files: env.files, openEstimator: env.openEstimator, read: env.readWorkbook });
   ctx.renderers.etabs = () => etabs.render();
   const opt = createOptTab(ctx, engine, env.files);
   ctx.renderers.opt = () => opt.render();
+  const assign = createAssign(ctx, () => opt.dropPending());
+  ctx.renderers.model = () => {
+    modelTab.render();
+    assign.render();
+  };
 
   function save(): void {
     if (!writeStore(storage, STORE, JSON.stringify(ctx.state)) && !saveWarned) {

@@ -33,6 +33,8 @@ export interface OptTab {
   readonly busy: boolean;
   /** forgets the pending result, the undo copy and the report (an opened saved design) */
   reset(): void;
+  /** forgets the pending result (a section assignment) */
+  dropPending(): void;
 }
 
 export function createOptTab(ctx: Ctx, engine: Pick<Engine, 'long'>, files?: Files): OptTab {
@@ -385,6 +387,9 @@ export function createOptTab(ctx: Ctx, engine: Pick<Engine, 'long'>, files?: Fil
     render,
     get busy() {
       return OPT.running || OPT.rebarRunning;
+    },
+    dropPending() {
+      OPT.result = null;
     },
     reset() {
       OPT.result = null;
