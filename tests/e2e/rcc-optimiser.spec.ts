@@ -57,3 +57,24 @@ for (const theme of ['dark', 'light'] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`${theme}: the Section library and Saved designs panels at the foot of the inputs`, async ({ page }, info) => {
+    const errors = await open(page, theme);
+    await page.locator('#libPanel summary').click();
+    await page.locator('#dsPanel summary').click();
+    await page.locator('[data-ds="name"]').fill('Option B · 300 wide beams');
+    await page.getByRole('button', { name: 'Save this design' }).click();
+    await expect(page.locator('#toast')).toHaveText('Design saved');
+    await expect(page.locator('#dsPanel .ds-item')).toHaveCount(1);
+    // the panels stay open across a new drawing of the inputs
+    await page.locator('[data-new="a"]').fill('310');
+    await page.locator('[data-new="b"]').fill('610');
+    await page.getByRole('button', { name: 'Add section' }).click();
+    await expect(page.locator('#toast')).toHaveText('Section B310X610 added');
+    await expect(page.locator('#libPanel')).toHaveAttribute('open', '');
+    await page.locator('#libPanels').screenshot({ path: info.outputPath(`library-${theme}.png`) });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+}

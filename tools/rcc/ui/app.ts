@@ -12,6 +12,7 @@ import { createResults } from './results';
 import { createEtabsTab } from './etabs/tab';
 import { createOptTab } from './opt/tab';
 import { createAssign } from './opt/assign';
+import { createLibrary } from './opt/library';
 import {
   MAX_FILE_BYTES, NOASIDE, STORE, UNREADABLE, freshState, loadState, projectFileText, readStore, stateFromFile, writeStore,
 } from './state';
@@ -144,6 +145,15 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   ctx.renderers.model = () => {
     modelTab.render();
     assign.render();
+  };
+  const lib = createLibrary(ctx, () => {
+    opt.reset();
+    assign.view.picked.clear();
+  });
+  const drawInputs = inputs.render;
+  inputs.render = () => {
+    drawInputs();
+    lib.render();
   };
 
   function save(): void {

@@ -1,16 +1,9 @@
 // The "Assign sections" card on the Model tab of a small house, in jsdom.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RCC } from '../../engine/rcc';
-import { renderRccDesigner } from '../app';
 import { MemStorage } from '../mem-storage';
-import { STORE } from '../state';
+import { housePage } from '../test-page';
 import { testWorker } from '../test-worker';
-
-const house = () => {
-  const s = JSON.parse(JSON.stringify(RCC.DEFAULTS));
-  Object.assign(s, RCC.PRESETS.g1.v, { preset: 'g1', projectName: 'G+1 house' });
-  return s;
-};
 
 let root: HTMLElement;
 let storage: MemStorage;
@@ -22,11 +15,8 @@ beforeEach(() => {
 afterEach(() => root.remove());
 
 async function open(over: (s: any) => void = () => {}) {
-  const s = house();
-  over(s);
-  storage.setItem(STORE, JSON.stringify(s));
   let runs = 0;
-  const p = renderRccDesigner(root, { storage, alert: () => {}, confirm: () => true, worker: () => testWorker((m) => m.kind === 'run' && runs++) });
+  const p = await housePage(root, storage, { over, env: { worker: () => testWorker((m) => m.kind === 'run' && runs++) } });
   await vi.waitFor(() => expect(root.querySelector('#assignCard')).not.toBeNull(), { timeout: 20_000, interval: 20 });
   return { p, runs: () => runs };
 }

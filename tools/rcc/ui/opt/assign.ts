@@ -4,7 +4,7 @@ import { ensureLibrary } from '../../engine/library';
 import type { MemberOverride, Section } from '../../engine/state';
 import type { Ctx } from '../ctx';
 import { esc } from '../format';
-import { natural } from './view';
+import { childBox, natural } from './view';
 
 export const secLabel = (s: Pick<Section, 'use' | 'b' | 'D' | 'cx' | 'cy'>) => (s.use === 'col' ? `${s.cx} × ${s.cy}` : `${s.b} × ${s.D}`);
 
@@ -27,17 +27,7 @@ export function createAssign(ctx: Ctx, onAssign: () => void = () => {}): AssignC
   const view: AssignView = { type: 'beam', lvl: 'all', q: '', picked: new Set() };
   let wiredOn: HTMLElement | null = null;
 
-  const box = (): HTMLElement | null => {
-    const tab = ctx.$('tab-model');
-    if (!tab) return null;
-    let b = tab.querySelector<HTMLElement>('#assignDoc');
-    if (!b) {
-      b = document.createElement('div');
-      b.id = 'assignDoc';
-      tab.appendChild(b);
-    }
-    return b;
-  };
+  const box = () => childBox(ctx.$('tab-model'), 'assignDoc');
   const list = (): any[] => {
     const D = ctx.res?.D;
     if (!D) return [];

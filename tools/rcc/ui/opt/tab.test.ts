@@ -1,19 +1,11 @@
 // The Optimiser tab in jsdom on a small house, with the engine answering through the worker's own handlers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audit, optimize, totals } from '../../engine/optimise';
-import { RCC } from '../../engine/rcc';
-import { renderRccDesigner } from '../app';
-import { testWorker as worker } from '../test-worker';
 import { MemStorage } from '../mem-storage';
-import { STORE } from '../state';
+import { housePage } from '../test-page';
 import { qcell } from '../etabs/schedule';
 import { auditCsv, auditName, change, chips, utilHist } from './view';
 
-const house = () => {
-  const s = JSON.parse(JSON.stringify(RCC.DEFAULTS));
-  Object.assign(s, RCC.PRESETS.g1.v, { preset: 'g1', projectName: 'G+3 apartment' });
-  return s;
-};
 
 describe('utilisation classes', () => {
   it.each([
@@ -53,10 +45,8 @@ beforeEach(() => {
 afterEach(() => root.remove());
 
 async function openOpt(saved: { name: string; text: string }[] = []) {
-  storage.setItem(STORE, JSON.stringify(house()));
   const files = { saveFile: async (b: Blob | string, name: string) => void saved.push({ name, text: typeof b === 'string' ? b : await b.text() }) };
-  const p = renderRccDesigner(root, { storage, alert: () => {}, confirm: () => true, worker, files });
-  await vi.waitFor(() => expect(p.res).not.toBeNull(), { timeout: 20_000, interval: 20 });
+  const p = await housePage(root, storage, { name: 'G+3 apartment', env: { files } });
   p.showTab('opt');
   return p;
 }

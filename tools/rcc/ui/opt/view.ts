@@ -79,3 +79,15 @@ export function auditCsv(a: Audit, cell: (v: string) => string): string {
 
 /** Digit runs compared as numbers. */
 export const natural = new Intl.Collator('en', { numeric: true }).compare;
+
+/** The child of `parent` with this id, made at its end when missing. */
+export function childBox(parent: HTMLElement | null, id: string): HTMLElement | null {
+  if (!parent) return null;
+  let b = parent.querySelector<HTMLElement>('#' + id);
+  if (!b) {
+    b = document.createElement('div');
+    b.id = id;
+    parent.appendChild(b);
+  }
+  return b;
+}
