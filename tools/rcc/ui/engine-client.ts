@@ -26,7 +26,7 @@ export type Reply =
   | { id: number; ok: false; error: EngineError; calls: number; at?: number };
 
 /** Long jobs share the worker but not the run queue: they yield between analyses, so runs go on meanwhile. */
-export type LongKind = 'optimize' | 'rebar';
+export type LongKind = 'optimize' | 'rebar' | 'footbase';
 export type LongRequest =
   | { long: true; id: number; kind: LongKind; state: DesignState; opts: unknown }
   | { long: true; id: number; kind: 'stop' };

@@ -2,6 +2,8 @@
 // for the next re-design. Every reply carries the request's number and the count of engine calls.
 import { RCC, type RunResult } from '../engine/rcc';
 import { optimize, rebarReport } from '../engine/optimise';
+import type { Footing } from '../engine/design/footing';
+import { footSum } from './opt/footings';
 import type { LongReply, LongRequest, Reply, Request } from './engine-client';
 import { toTransfer } from './transfer';
 
@@ -37,6 +39,12 @@ export async function answerLong(req: LongRequest, post: (m: LongReply) => void)
   const ctl = new AbortController();
   stops.set(req.id, ctl);
   try {
+    if (req.kind === 'footbase') {
+      // the footings of the kept analysis designed again with other settings; the kept result stays
+      if (!kept) throw new Error('no analysis yet');
+      const r = RCC.redesign(kept, req.state);
+      return post({ long: true, id: req.id, ok: true, result: footSum(r.D.foots as Footing[], req.state) });
+    }
     const result = req.kind === 'optimize'
       ? await optimize(req.state, { ...(req.opts as object), signal: ctl.signal }, (p) => post({ long: true, id: req.id, progress: p }))
       : await rebarReport(req.state, { ...(req.opts as object), signal: ctl.signal }, (t) => post({ long: true, id: req.id, progress: t }));

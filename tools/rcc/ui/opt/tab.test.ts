@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audit, optimize, totals } from '../../engine/optimise';
 import { MemStorage } from '../mem-storage';
 import { housePage } from '../test-page';
+import { RCC } from '../../engine/rcc';
+import { n1 } from '../format';
+import { footSum } from './footings';
 import { qcell } from '../etabs/schedule';
 import { auditCsv, auditName, change, chips, utilHist } from './view';
 
@@ -114,5 +117,17 @@ describe('the Optimiser tab', () => {
     expect(saved[0].text).toBe(auditCsv(audit(p.res!), qcell));
     expect(saved[0].text.split('\n')[0]).toBe('Element type,Element,Check,Clause,Ratio,Result');
     expect(saved[0].text.split('\n')).toHaveLength(1 + audit(p.res!).rows.length);
+  }, 60_000);
+
+  it('compares the footings in use with simple footings designed on the same analysis', async () => {
+    const p = await openOpt();
+    await vi.waitFor(() => expect(root.querySelector('#opFootCmp')!.textContent).toContain('Footing concrete'), { timeout: 20_000, interval: 20 });
+    const simple = JSON.parse(JSON.stringify(p.state));
+    simple.footOpt = 'off';
+    simple.footTypes = 0;
+    const base = footSum(RCC.redesign(RCC.runAll(JSON.parse(JSON.stringify(p.state))), simple).D.foots as never, simple);
+    const bars = [...root.querySelectorAll('#opFootCmp .op-pair')].map((r) => r.querySelector('.op-bar.before span')!.textContent);
+    expect(bars[0]).toBe(`${n1(base.conc)} m³`);
+    expect(bars[3]).toBe(String(base.sizes));
   }, 60_000);
 });

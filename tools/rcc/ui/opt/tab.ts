@@ -8,6 +8,8 @@ import type { Ctx } from '../ctx';
 import type { Engine } from '../engine-client';
 import { clone, esc, n0, n1 } from '../format';
 import { qcell } from '../etabs/schedule';
+import { footSum, type FootSum } from './footings';
+import type { Footing } from '../../engine/design/footing';
 import {
   BAR_DIAS, HIST_COLOURS, HIST_LABELS, auditCsv, auditName, chips, natural, pair, utilHist,
 } from './view';
@@ -51,6 +53,8 @@ export function createOptTab(ctx: Ctx, engine: Pick<Engine, 'long'>, files?: Fil
     showSet: false,
     progress: [] as string[],
     rebarStatus: '',
+    footFor: null as unknown,
+    footBase: null as FootSum | null,
   };
   let stopSize: AbortController | null = null;
   let stopRebar: AbortController | null = null;
@@ -76,6 +80,42 @@ export function createOptTab(ctx: Ctx, engine: Pick<Engine, 'long'>, files?: Fil
     h += resultCard() + histCard() + rebarCard() + auditCard() + footCard() + suggestCard();
     h += '</div>';
     panel.innerHTML = h;
+    footCompare();
+  }
+
+  /** The simple footings of this result, once per result, 30 ms after the tab is drawn. */
+  function footCompare(): void {
+    const res = ctx.res;
+    if (!res || !el('opFootCmp')) return;
+    if (OPT.footFor === res && OPT.footBase) return fillFoot();
+    const state = clone(ctx.state);
+    state.footOpt = 'off';
+    state.footTypes = 0;
+    setTimeout(() => {
+      if (ctx.res !== res) return;
+      void engine.long<FootSum>('footbase', state, null, () => {}).then((o) => {
+        if (ctx.res !== res) return;
+        const box = el('opFootCmp');
+        if (o.status === 'failed') {
+          console.error('footing comparison', o.error);
+          if (box) box.innerHTML = '';
+          return;
+        }
+        OPT.footFor = res;
+        OPT.footBase = o.result;
+        fillFoot();
+      });
+    }, 30);
+  }
+
+  function fillFoot(): void {
+    const box = el('opFootCmp');
+    const a = OPT.footBase;
+    if (!box || !a || !ctx.res) return;
+    const b = footSum(ctx.res.D.foots as Footing[], ctx.state);
+    box.innerHTML = pair('Footing concrete', a.conc, b.conc, 'n1', 'm³') + pair('Footing steel', a.kg, b.kg, 'n0', 'kg')
+      + pair('Cost (concrete, bed, excavation, steel)', a.cost, b.cost, 'money') + pair('Different footing sizes', a.sizes, b.sizes, 'n0')
+      + (b.iso < b.all ? '<p class="small">Combined and strap footings are not in this comparison.</p>' : '');
   }
 
   function settings(): string {
@@ -176,7 +216,8 @@ export function createOptTab(ctx: Ctx, engine: Pick<Engine, 'long'>, files?: Fil
       if (g) g.push(f);
       else groups.set(k, [f]);
     }
-    let h = `<section class="rcc-card"><div class="rcc-card-head"><h2>Footings</h2><span class="small">${ctx.state.footOpt === 'off' ? 'simple footings in use' : '<span class="good">least-cost footings in use</span>'}</span></div>`;
+    let h = `<section class="rcc-card"><div class="rcc-card-head"><h2>Footings</h2><span class="small">${ctx.state.footOpt === 'off' ? 'simple footings in use' : '<span class="good">least-cost footings in use</span>'} · grey = simple · colour = in use</span></div>`;
+    h += `<div id="opFootCmp">${OPT.footFor === ctx.res && OPT.footBase ? '' : 'Comparing…'}</div>`;
     h += '<div class="rcc-scroll-x"><table class="rcc-table"><thead><tr><th>Mark</th><th class="num">Number</th><th>Size (mm)</th><th class="num">Depth (mm)</th><th>Bars along X / Y</th><th class="num">Used</th></tr></thead><tbody>';
     for (const k of [...groups.keys()].sort(natural)) {
       const g = groups.get(k)!, f = g[0];
