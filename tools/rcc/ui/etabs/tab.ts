@@ -11,6 +11,7 @@ import {
   barTxtB, baseName, checksHtml, cmpCell, colBars, etPackage, etRows, failing, footKey, scheduleCsv, type EtKind,
 } from './schedule';
 import { readXlsx } from './xlsx';
+import { lineChart } from './chart';
 
 export const OPT_KEY = 'rcc.etabs.opt';
 const TEXT_MODEL = /\.(e2k|\$et|et|txt)$/i;
@@ -287,7 +288,17 @@ export function createEtabsTab(ctx: Ctx, env: EtabsEnv = {}): EtabsTab {
     const e = out.model.byId.get(key);
     if (b && e) {
       h = `<div class="rcc-card-head"><h2>Beam ${esc(e.label)} · ${esc(e.story)}</h2><span>${n0(b.b)} × ${n0(b.D)} · span ${n2(e.L)} m · ${pc(b.util)} ${verdict(b.ok)}</span></div>`;
-      h += `<p>${esc(barTxtB(b.det))}</p>${checksHtml(b.checks)}`;
+      const x = b.env.x, cap = b.cap ?? [];
+      const at = (v: number[]) => x.map((p, i) => [p, Number(v[i]) || 0] as [number, number]);
+      const moments = lineChart([
+        { name: 'Hogging', pts: at(b.env.hog), colour: '#f59e0b', fill: true },
+        { name: 'Sagging', pts: at(b.env.sag.map((v) => -Math.abs(v))), colour: '#06b6d4', fill: true },
+        { name: 'Top-bar capacity', pts: x.map((p, i) => [p, Number(cap[i]?.hog) || 0]), colour: '#f59e0b', dash: true, width: 1.2 },
+        { name: 'Bottom-bar capacity', pts: x.map((p, i) => [p, -(Number(cap[i]?.sag) || 0)]), colour: '#06b6d4', dash: true, width: 1.2 },
+      ], { height: 220, xLabel: 'Position (m)', yLabel: 'kN·m (hogging +)', legend: true });
+      const shear = lineChart([{ name: 'Shear', pts: at(b.env.V), colour: '#a78bfa', fill: true }], { height: 160, xLabel: 'Position (m)', yLabel: 'kN' });
+      h += `<div class="et-detail"><div><h3 class="et-h3">Bending moment from ETABS (envelope of ${out.combos.length} combinations) vs capacity of the bars</h3>${moments}<h3 class="et-h3">Shear force envelope</h3>${shear}</div>`;
+      h += `<div><p>${esc(barTxtB(b.det))}</p>${checksHtml(b.checks)}</div></div>`;
     } else if (c && e) {
       const t = c.det.tie;
       const kx = c.eff?.X?.k, ky = c.eff?.Y?.k;
