@@ -4,22 +4,11 @@ import { RCC } from '../engine/rcc';
 import { renderRccDesigner, summaryLine, type RccEnv } from './app';
 import type { WorkerLike } from './engine-client';
 import { answer } from './engine-worker';
+import { testWorker } from './test-worker';
 import { STORE, UNREADABLE } from './state';
 import { withLookups } from './transfer';
 
-class Mem implements Storage {
-  m = new Map<string, string>();
-  failWrites = false;
-  get length() { return this.m.size; }
-  clear() { this.m.clear(); }
-  getItem(k: string) { return this.m.get(k) ?? null; }
-  key(i: number) { return [...this.m.keys()][i] ?? null; }
-  removeItem(k: string) { this.m.delete(k); }
-  setItem(k: string, v: string) {
-    if (this.failWrites) throw new Error('QuotaExceededError');
-    this.m.set(k, v);
-  }
-}
+import { MemStorage as Mem } from './mem-storage';
 
 /** A small building, quick to analyse. */
 const house = () => {
@@ -33,19 +22,7 @@ let root: HTMLElement;
 let requests: { kind: string; state: any }[];
 const alerts: string[] = [];
 
-function worker(): WorkerLike {
-  const w: WorkerLike = {
-    onmessage: null,
-    onerror: null,
-    terminate() {},
-    postMessage(m: any) {
-      requests.push(m);
-      const req = structuredClone(m);
-      setTimeout(() => w.onmessage?.({ data: structuredClone(answer(req)) } as MessageEvent), 0);
-    },
-  };
-  return w;
-}
+const worker = (): WorkerLike => testWorker((m) => requests.push(m));
 
 function page(extra: Partial<RccEnv> = {}) {
   return renderRccDesigner(root, { storage, alert: (m) => alerts.push(m), confirm: () => true, worker, expose: true, ...extra });

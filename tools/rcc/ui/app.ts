@@ -11,6 +11,10 @@ import { createModelTab } from './model-tab';
 import { failCount, renderOverview } from './overview';
 import { createResults } from './results';
 import { createStudio } from './studio';
+import { createEtabsTab } from './etabs/tab';
+import { createOptTab } from './opt/tab';
+import { createAssign } from './opt/assign';
+import { createLibrary } from './opt/library';
 import {
   MAX_FILE_BYTES, NOASIDE, STORE, UNREADABLE, freshState, loadState, projectFileText, readStore, stateFromFile, writeStore,
 } from './state';
@@ -53,7 +57,7 @@ export const FLOW: { key: string; title: string; sub: string; hint: string }[] =
 ];
 
 /** The tabs this build draws; the later pages add theirs. */
-export const BUILT_TABS: TabName[] = ['model', 'overview', 'results', 'play', '3d', 'analysis', 'slabs', 'found', 'sched', 'bbs', 'report'];
+export const BUILT_TABS: TabName[] = ['model', 'overview', 'results', 'play', '3d', 'analysis', 'slabs', 'found', 'sched', 'bbs', 'report', 'etabs', 'opt'];
 
 export interface FilesApi {
   saveFile(contents: Blob | string, name: string): Promise<void>;
@@ -67,6 +71,9 @@ export interface RccEnv {
   confirm(m: string): boolean;
   /** a new engine worker */
   worker(): WorkerLike;
+  openEstimator?: () => void;
+  /** reads a workbook's sheets off the page's thread */
+  readWorkbook?: (file: Blob) => Promise<import('../engine/etabs').Sheet[]>;
   /** publish `window.__rcc` (development builds and page tests) */
   expose?: boolean;
 }
@@ -136,7 +143,6 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
 
   const inputs = createInputs($('inputs')!, ctx);
   const modelTab = createModelTab(ctx);
-  ctx.renderers.model = () => modelTab.render();
   ctx.renderers.overview = () => renderOverview(ctx);
   ctx.renderers.results = createResults(ctx);
   const studio = createStudio(ctx, { trial: (st, pick) => engine.trial(st, pick), files: env.files });
@@ -146,6 +152,24 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   ctx.renderers.slabs = createSlabs(ctx);
   ctx.renderers.found = createFound(ctx);
   createDocs(ctx, { files: env.files });
+  const etabs = createEtabsTab(ctx, { files: env.files, openEstimator: env.openEstimator, read: env.readWorkbook });
+  ctx.renderers.etabs = () => etabs.render();
+  const opt = createOptTab(ctx, engine, env.files);
+  ctx.renderers.opt = () => opt.render();
+  const assign = createAssign(ctx, () => opt.dropPending());
+  ctx.renderers.model = () => {
+    modelTab.render();
+    assign.render();
+  };
+  const lib = createLibrary(ctx, () => {
+    opt.reset();
+    assign.view.picked.clear();
+  });
+  const drawInputs = inputs.render;
+  inputs.render = () => {
+    drawInputs();
+    lib.render();
+  };
 
   function save(): void {
     if (!writeStore(storage, STORE, JSON.stringify(ctx.state)) && !saveWarned) {
@@ -413,7 +437,10 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
     RCC,
     open: openStudio,
   };
-  if (env.expose) Object.defineProperty(window, '__rcc', { value: Object.freeze(api), configurable: true, writable: false });
+  if (env.expose) {
+    Object.defineProperty(window, '__rcc', { value: Object.freeze(api), configurable: true, writable: false });
+    Object.defineProperty(window, '__rccEtabs', { value: Object.freeze({ parse: etabs.parse, get out() { return etabs.out; }, get E() { return etabs.E; } }), configurable: true, writable: false });
+  }
   return Object.defineProperties({ run, redesign, open: openStudio, ctx, showTab, schedule, engine }, {
     res: { get: () => ctx.res },
     state: { get: () => ctx.state },

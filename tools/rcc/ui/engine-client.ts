@@ -46,6 +46,16 @@ export interface ViewReply {
   /** x, y, z displacement of every node, when asked */
   nodes: Float64Array | null;
 }
+/** Long jobs share the worker but not the run queue: they yield between analyses, so runs go on meanwhile. */
+export type LongKind = 'optimize' | 'rebar' | 'footbase';
+export type LongRequest =
+  | { long: true; id: number; kind: LongKind; state: DesignState; opts: unknown }
+  | { long: true; id: number; kind: 'stop' };
+export type LongReply =
+  | { long: true; id: number; progress: unknown }
+  | { long: true; id: number; ok: true; result: unknown }
+  | { long: true; id: number; ok: false; error: EngineError; stopped: boolean };
+export type LongOutcome<T> = { status: 'done'; result: T } | { status: 'failed'; error: EngineError; stopped: boolean };
 
 export interface WorkerLike {
   postMessage(m: unknown): void;
@@ -74,6 +84,8 @@ export interface Engine {
   busy(): boolean;
   /** shapes for the 3D view from the worker's last result */
   view(q: Omit<ViewRequest, 'view'>): Promise<ViewReply | null>;
+  /** a long job with its progress; aborting the signal asks the worker to stop at its next pause */
+  long<T>(kind: LongKind, state: DesignState, opts: unknown, progress: (p: unknown) => void, signal?: AbortSignal): Promise<LongOutcome<T>>;
 }
 
 export function createEngine(make: () => WorkerLike): Engine {
@@ -86,6 +98,8 @@ export function createEngine(make: () => WorkerLike): Engine {
   let trialWaiting: Job | null = null;
   let viewSeq = 0;
   const views = new Map<number, (r: ViewReply | null) => void>();
+  let longSeq = 0;
+  const longs = new Map<number, { progress: (p: unknown) => void; done: (o: LongOutcome<unknown>) => void }>();
 
   function start(job: Job): void {
     running = job;
@@ -119,6 +133,14 @@ export function createEngine(make: () => WorkerLike): Engine {
         views.delete(v.view);
         return;
       }
+      const lr = e.data as LongReply;
+      if (lr && lr.long) {
+        const job = longs.get(lr.id);
+        if (!job) return;
+        if ('progress' in lr) return job.progress(lr.progress);
+        longs.delete(lr.id);
+        return job.done(lr.ok ? { status: 'done', result: lr.result } : { status: 'failed', error: lr.error, stopped: lr.stopped });
+      }
       const r = e.data as Reply;
       if (!running || !r || r.id !== running.id) return;
       finish(running, r.ok ? { status: 'done', id: r.id, res: r.res } : { status: 'failed', id: r.id, error: r.error });
@@ -133,6 +155,8 @@ export function createEngine(make: () => WorkerLike): Engine {
         w.terminate();
       } catch {}
       if (running) finish(running, { status: 'failed', id: running.id, error: { message: msg } });
+      for (const job of longs.values()) job.done({ status: 'failed', error: { message: msg }, stopped: false });
+      longs.clear();
     };
     worker = w;
     return w;
@@ -166,6 +190,23 @@ export function createEngine(make: () => WorkerLike): Engine {
           views.delete(id);
           done(null);
         }
+        });
+      },
+    long<T>(kind: LongKind, state: DesignState, opts: unknown, progress: (p: unknown) => void, signal?: AbortSignal) {
+      return new Promise<LongOutcome<T>>((done) => {
+        const id = ++longSeq;
+        longs.set(id, { progress, done: done as (o: LongOutcome<unknown>) => void });
+        try {
+          ensure().postMessage({ long: true, id, kind, state, opts } satisfies LongRequest);
+        } catch (err) {
+          longs.delete(id);
+          return done({ status: 'failed', error: { message: err instanceof Error ? err.message : String(err) }, stopped: false });
+        }
+        signal?.addEventListener('abort', () => {
+          try {
+            worker?.postMessage({ long: true, id, kind: 'stop' } satisfies LongRequest);
+          } catch {}
+        }, { once: true });
       });
     },
   };

@@ -1,7 +1,10 @@
 // The RCC engine in its own thread: runs or re-designs the posted state and keeps the last result
 // for the next re-design. Every reply carries the request's number and the count of engine calls.
 import { RCC, type RunResult } from '../engine/rcc';
-import type { Reply, Request, TrialPick, ViewReply, ViewRequest } from './engine-client';
+import { optimize, rebarReport } from '../engine/optimise';
+import type { Footing } from '../engine/design/footing';
+import { footSum } from './opt/footings';
+import type { LongReply, LongRequest, Reply, Request, TrialPick, ViewReply, ViewRequest } from './engine-client';
 import { toTransfer } from './transfer';
 import { viewData } from './view3d/worker-view';
 
@@ -52,9 +55,38 @@ export function answer(req: Request): Reply {
   }
 }
 
+const stops = new Map<number, AbortController>();
+
+/** A long job (size optimiser, reinforcement report): progress as it goes, then one answer; `stop` aborts it. */
+export async function answerLong(req: LongRequest, post: (m: LongReply) => void): Promise<void> {
+  if (req.kind === 'stop') {
+    stops.get(req.id)?.abort();
+    return;
+  }
+  const ctl = new AbortController();
+  stops.set(req.id, ctl);
+  try {
+    if (req.kind === 'footbase') {
+      // the footings of the kept analysis designed again with other settings; the kept result stays
+      if (!kept) throw new Error('no analysis yet');
+      const r = RCC.redesign(kept, req.state);
+      return post({ long: true, id: req.id, ok: true, result: footSum(r.D.foots as Footing[], req.state) });
+    }
+    const result = req.kind === 'optimize'
+      ? await optimize(req.state, { ...(req.opts as object), signal: ctl.signal }, (p) => post({ long: true, id: req.id, progress: p }))
+      : await rebarReport(req.state, { ...(req.opts as object), signal: ctl.signal }, (t) => post({ long: true, id: req.id, progress: t }));
+    post({ long: true, id: req.id, ok: true, result });
+  } catch (err) {
+    post({ long: true, id: req.id, ok: false, error: { message: err instanceof Error ? err.message : String(err) }, stopped: ctl.signal.aborted });
+  } finally {
+    stops.delete(req.id);
+  }
+}
+
 const scope = globalThis as unknown as { onmessage: ((e: MessageEvent) => void) | null; postMessage(m: unknown): void; document?: unknown };
 if (typeof scope.document === 'undefined' && typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined') {
   scope.onmessage = (e: MessageEvent) => {
+    if ((e.data as LongRequest)?.long) return void answerLong(e.data as LongRequest, (m) => scope.postMessage(m));
     if (e.data && typeof e.data === 'object' && 'view' in e.data) {
       scope.postMessage(viewData(kept, e.data as ViewRequest) satisfies ViewReply);
       return;

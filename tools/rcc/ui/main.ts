@@ -1,5 +1,6 @@
 // Entry of rcc-designer.html.
 import { renderRccDesigner } from './app';
+import { workbookReader } from './etabs/reader';
 
 function storage(): Storage | null {
   try {
@@ -16,6 +17,11 @@ if (root) {
     files: window.ToolFiles,
     alert: (m) => window.alert(m),
     confirm: (m) => window.confirm(m),
+    openEstimator: () => {
+      if (/\/rcc-designer(\.html)?$/.test(location.pathname)) location.href = location.pathname.replace(/rcc-designer(\.html)?$/, 'quantity-estimator$1');
+      else window.open(encodeURI('Quantity Estimator.html'), '_blank', 'noopener');
+    },
+    readWorkbook: workbookReader(() => new Worker(new URL('./etabs/workbook-worker.ts', import.meta.url), { type: 'module' })),
     worker: () => new Worker(new URL('./engine-worker.ts', import.meta.url), { type: 'module' }),
     expose: (import.meta as unknown as { env?: { DEV?: boolean } }).env?.DEV === true,
   });

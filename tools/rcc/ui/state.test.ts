@@ -2,15 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RCC } from '../engine/rcc';
 import { STORE, loadState, mergeState, projectFileText, stateFromFile } from './state';
 
-class Mem implements Storage {
-  m = new Map<string, string>();
-  get length() { return this.m.size; }
-  clear() { this.m.clear(); }
-  getItem(k: string) { return this.m.get(k) ?? null; }
-  key(i: number) { return [...this.m.keys()][i] ?? null; }
-  removeItem(k: string) { this.m.delete(k); }
-  setItem(k: string, v: string) { this.m.set(k, v); }
-}
+import { MemStorage as Mem } from './mem-storage';
 const stored = (v: unknown) => {
   const s = new Mem();
   s.setItem(STORE, typeof v === 'string' ? v : JSON.stringify(v));

@@ -1,0 +1,80 @@
+// The RCC designer's Optimiser tab on the default building, at phone and desktop size, in both themes.
+import { test, expect } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { openRcc } from './rcc-helpers';
+
+const open = openRcc;
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`${theme}: optimises the default building with progress, stop, apply and undo; downloads the audit`, async ({ page }, info) => {
+    test.setTimeout(240_000);
+    const errors = await open(page, theme);
+    await page.locator('[data-group="opt"]').click();
+    await expect(page.locator('#opAudit')).toBeVisible();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download every check (CSV)' }).click()]);
+    expect(download.suggestedFilename()).toBe('G_3_apartment_check_audit.csv');
+    expect(readFileSync((await download.path())!, 'utf8').split('\n')[0]).toBe('Element type,Element,Check,Clause,Ratio,Result');
+
+    // start and stop
+    await page.getByRole('button', { name: 'Optimise member sizes' }).click();
+    await expect(page.locator('#opProgress')).toContainText('Analysis 1:', { timeout: 60_000 });
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect(page.locator('#opProgress')).toContainText('Stopped.', { timeout: 60_000 });
+    await expect(page.getByRole('button', { name: 'Go back to the design before optimising' })).toHaveCount(0);
+
+    // run to the end: the result is in use; the default building starts with failing checks, so the
+    // optimiser may spend to mend them, but never leaves more failing than it found
+    await page.getByRole('button', { name: 'Optimise member sizes' }).click();
+    await expect(page.getByRole('button', { name: 'Go back to the design before optimising' })).toBeVisible({ timeout: 200_000 });
+    await expect(page.locator('#opResult h2')).toHaveText('Improvement from optimising beams, columns and slabs', { timeout: 60_000 });
+    const fails = page.locator('#opResult .op-pair', { hasText: 'Failing beams, columns, joints' }).locator('.op-bar span');
+    const [was, now] = (await fails.allTextContents()).map((t) => Number(t.replace(/,/g, '')));
+    expect(now).toBeLessThanOrEqual(was);
+    if (was === 0) expect(await page.locator('#opResult .op-pair').first().locator('.op-chg').textContent()).toMatch(/^(-\d+\.\d%|\+0\.0%)$/);
+    await page.locator('#tab-opt').screenshot({ path: info.outputPath(`optimiser-${theme}.png`) });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
+
+    await page.getByRole('button', { name: 'Go back to the design before optimising' }).click();
+    await expect(page.locator('text=Sizes not optimised yet')).toBeVisible({ timeout: 30_000 });
+    expect(errors).toEqual([]);
+  });
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`${theme}: the Assign sections card under the plan assigns the ticked beams`, async ({ page }, info) => {
+    const errors = await open(page, theme);
+    const card = page.locator('#assignCard');
+    await expect(card).toBeVisible();
+    const ticks = card.locator('[data-as="tick"]');
+    for (let i = 0; i < 3; i++) await ticks.nth(i).check();
+    await expect(card).toContainText('With the 3 ticked:');
+    await card.locator('[data-as="shared"]').selectOption({ index: 1 });
+    await card.getByRole('button', { name: 'Assign', exact: true }).click();
+    await expect(page.locator('#toast')).toHaveText('Section assigned to 3 members');
+    await expect(card.locator('[data-as="sec"]').first()).not.toHaveValue('', { timeout: 30_000 });
+    await card.screenshot({ path: info.outputPath(`assign-${theme}.png`) });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`${theme}: the Section library and Saved designs panels at the foot of the inputs`, async ({ page }, info) => {
+    const errors = await open(page, theme);
+    await page.locator('#libPanel summary').click();
+    await page.locator('#dsPanel summary').click();
+    await page.locator('[data-ds="name"]').fill('Option B · 300 wide beams');
+    await page.getByRole('button', { name: 'Save this design' }).click();
+    await expect(page.locator('#toast')).toHaveText('Design saved');
+    await expect(page.locator('#dsPanel .ds-item')).toHaveCount(1);
+    // the panels stay open across a new drawing of the inputs
+    await page.locator('[data-new="a"]').fill('310');
+    await page.locator('[data-new="b"]').fill('610');
+    await page.getByRole('button', { name: 'Add section' }).click();
+    await expect(page.locator('#toast')).toHaveText('Section B310X610 added');
+    await expect(page.locator('#libPanel')).toHaveAttribute('open', '');
+    await page.locator('#libPanels').screenshot({ path: info.outputPath(`library-${theme}.png`) });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+}
