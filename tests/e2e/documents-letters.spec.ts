@@ -60,6 +60,8 @@ test('signed in: a letter is drafted by the text service, saved, reopened and do
   await open(page, server.origin);
   await page.locator('#q_company_name').fill('Asha Builders');
   await page.locator('#q_company_address').fill('12 MG Road, Bengaluru');
+  // This build names no old documents namespace: no import is offered.
+  await expect(page.locator('#import-old-btn')).toHaveCount(0);
 
   // Quotation items from a description.
   await expect(page.locator('#generate_ai_btn')).toBeEnabled();
