@@ -3,6 +3,7 @@
 import type { Auth, User } from '../../../cloud/client/auth';
 import type { Firestore } from '../../../cloud/client/firestore';
 import type { KavCloud } from '../../platform/connect';
+import type { BooksHost } from '../books/host';
 import type { Sheet } from '../engine/register';
 import type { PdfLib } from './pdf';
 import { esc } from './preview';
@@ -20,6 +21,8 @@ export interface DocumentsEnv {
   /** Watches the sign-in (the client's own watch unless told). */
   onAuth?(auth: Auth, cb: (user: User | null) => void): void;
   now?(): Date;
+  /** Books, handed the page's host object once, at the end of the page's set-up; the page runs without it. */
+  books?(host: BooksHost): void;
 }
 
 export interface Shell {
