@@ -2,6 +2,7 @@
 // seven replaceable editor entries. Every member reads or calls the page's current value at the
 // moment of use, so a wrap installed later still reaches calls wired before it.
 import type { DocumentData, Firestore } from '../../../cloud/client/firestore';
+import type { PdfLib } from '../ui/pdf';
 
 export const ENTRY_NAMES = [
   'getQuotationDataFromForm',
@@ -100,6 +101,10 @@ export interface BooksHost {
   /** The invoice prefix of the editor settings. */
   invoicePrefix(): string;
   now(): Date;
+  loadPdf(): Promise<PdfLib>;
+  saveFile(blob: Blob, name: string): Promise<void>;
+  /** The text of the style rules that draw the document templates. */
+  templateCss(): string;
   wrap(name: string, make: (current: Fn) => Fn): void;
   /** Called by the page's own tab switch with the tab now shown. */
   onTab?: (tab: PageTab) => void;

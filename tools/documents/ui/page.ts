@@ -532,6 +532,20 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
       }),
       invoicePrefix: () => invoicePrefix(s.val('i_invoicePrefix')),
       now: () => s.now(),
+      loadPdf: () => env.loadPdf(),
+      saveFile: (blob, name) => env.files.saveFile(blob, name),
+      templateCss: () => {
+        const out: string[] = [];
+        for (const sheet of [...s.doc.styleSheets]) {
+          if (!/documents\.css/.test(sheet.href ?? '')) continue;
+          try {
+            for (const r of [...sheet.cssRules]) out.push(r.cssText);
+          } catch {
+            // A sheet of another origin cannot be read.
+          }
+        }
+        return out.join('\n');
+      },
       wrap: (name, make) => entries.wrap(name, make),
     };
     env.books(host);
