@@ -45,7 +45,11 @@ export default defineConfig({
     precompress(),
   ],
   base: '/',
-  define: { __ESTIMATOR_NAMESPACE__: JSON.stringify(process.env.KAVELO_ESTIMATOR_NAMESPACE || 'kavelo-pws') },
+  define: {
+    __ESTIMATOR_NAMESPACE__: JSON.stringify(process.env.KAVELO_ESTIMATOR_NAMESPACE || 'kavelo-pws'),
+    // The customer page's public address, for documents sent from the phone app.
+    __DOC_PORTAL__: JSON.stringify(process.env.KAVELO_DOC_PORTAL || ''),
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 // Entry of quote.html.
 import type { KavCloud } from '../../platform/connect';
 import type { Cell } from '../engine/register';
+import { startBooks } from '../books/ui';
 import { renderDocumentsPage } from './page';
 
 const CONNECT_WAIT_MS = 12_000;
@@ -40,5 +41,6 @@ if (root) {
     readSheet,
     zip: async (entries) => (await import('fflate')).zipSync(entries),
     signIn: () => window.location.assign('/'),
+    books: (h) => void startBooks(h),
   });
 }

@@ -13,6 +13,7 @@ import { esc, type Company } from './preview';
 import { createQuotationEditor } from './quotation';
 import { createShell, messageOf, type DocumentsEnv, type Shell } from './shell';
 import { col, readCounters, settingsRef, userBase } from './store';
+import { imageCanvas } from './images';
 import { templateCardsHtml } from './templates';
 import { tabRows } from '../../platform/tabs';
 import { createEntries, type BooksHost, type PageTab } from '../books/host';
@@ -415,23 +416,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   // ---- logo
 
   async function readLogo(file: File) {
-    const url = await new Promise<string>((res, rej) => {
-      const r = new FileReader();
-      r.onload = () => res(String(r.result));
-      r.onerror = () => rej(r.error);
-      r.readAsDataURL(file);
-    });
-    const img = await new Promise<HTMLImageElement>((res, rej) => {
-      const i = new Image();
-      i.onload = () => res(i);
-      i.onerror = () => rej(new Error('That file is no image.'));
-      i.src = url;
-    });
-    const k = Math.min(1, LOGO_MAX_PX / Math.max(img.naturalWidth || 1, img.naturalHeight || 1));
-    const c = s.doc.createElement('canvas');
-    c.width = Math.max(1, Math.round((img.naturalWidth || 1) * k));
-    c.height = Math.max(1, Math.round((img.naturalHeight || 1) * k));
-    c.getContext('2d')?.drawImage(img, 0, 0, c.width, c.height);
+    const c = await imageCanvas(file, LOGO_MAX_PX, s.doc, 'That file is no image.');
     const out = c.toDataURL('image/png');
     return out.length > LOGO_MAX_CHARS ? c.toDataURL('image/jpeg', 0.85) : out;
   }

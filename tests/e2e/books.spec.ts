@@ -1,0 +1,186 @@
+// Books as a Project Manager meets it on the documents page, against a real server with the
+// main app's projects: an estimate sent as a link, answered by the customer on the customer
+// page, turned into an invoice and paid with a receipt; expenses posted into a project's money
+// and moved to another; a published record holding markup that would run runs nothing.
+import { test, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { startMoneyServer, unique, type MoneyServer } from './money-server';
+import { shoot } from './shots';
+
+let srv: MoneyServer;
+test.beforeAll(async () => {
+  srv = await startMoneyServer();
+});
+test.afterAll(async () => {
+  await srv?.close();
+});
+test.beforeEach(async ({ page }, info) => {
+  if (info.project.name === 'phone') await page.setViewportSize({ width: 360, height: 760 });
+});
+
+async function openDocs(page: Page) {
+  await page.goto(`${srv.base}/quote.html`);
+  await expect(page.locator('#loading-overlay')).toBeHidden();
+  await expect(page.locator('#auth-container')).toContainText('@');
+}
+
+async function books(page: Page, view: string) {
+  await page.getByRole('tab', { name: 'Books' }).click();
+  await page.locator('#vl-nav').getByRole('button', { name: view, exact: true }).click();
+}
+
+test('an estimate is sent, accepted on the customer page, invoiced and paid with a receipt', async ({ page, browser }, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const company = unique('acme');
+  await srv.signedIn(page, company, 'Project Manager');
+  await openDocs(page);
+  await page.locator('#q_company_name').fill('Asha Builders');
+  await page.locator('#q_customer_name').fill('Meena Traders');
+  const row = page.locator('#q_items_table tbody tr.is-item').last();
+  await row.locator('.item-desc').fill('Brickwork');
+  await row.locator('.item-qty').fill('10');
+  await row.locator('.item-rate').fill('650.50');
+  await page.locator('#save_quotation_btn').click();
+  await expect(page.locator('#toast-message')).toHaveText('Quotation saved successfully!');
+
+  await books(page, 'Estimates');
+  const est = page.locator('#vl-body tr', { hasText: 'Meena Traders' });
+  await expect(est).toContainText('₹6,505.00');
+  await expect(est).toContainText('Draft');
+  await est.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('#modal-title')).toHaveText('Send estimate 1');
+  const link = await page.locator('#vl-link').inputValue();
+  expect(link).toMatch(/\/doc\.html\?t=[0-9a-z]{28}$/);
+  await shoot(page, 'books-send', (n) => info.outputPath(n));
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(est).toContainText('Sent');
+
+  // The customer, in a browser of their own, signed out.
+  const visitor = await browser.newContext();
+  const cp = await visitor.newPage();
+  if (info.project.name === 'phone') await cp.setViewportSize({ width: 360, height: 760 });
+  await cp.goto(link);
+  await expect(cp.locator('.cp-head')).toContainText('Estimate 1');
+  await expect(cp.locator('.cp-figures')).toContainText('₹6,505.00');
+  await expect(cp.frameLocator('.cp-frame').locator('body')).toContainText('Brickwork');
+  await cp.locator('.cp-answer textarea').fill('Please start on Monday');
+  await cp.getByRole('button', { name: 'Accept' }).click();
+  await expect(cp.locator('.cp-said')).toHaveText('You accepted this estimate: “Please start on Monday”');
+  await shoot(cp, 'books-customer-page', (n) => info.outputPath(n));
+  await visitor.close();
+
+  await page.getByRole('tab', { name: 'Books' }).click();
+  await expect(est).toContainText('Accepted');
+  await expect(est).toContainText('“Please start on Monday”');
+  await est.getByRole('button', { name: '→ Invoice' }).click();
+  await expect(page.locator('#toast-message')).toContainText('created from estimate 1');
+  await expect(page.locator('#i_buyer_name')).toHaveValue('Meena Traders');
+
+  await books(page, 'Invoices');
+  const inv = page.locator('#vl-body tr', { hasText: 'Meena Traders' });
+  await expect(inv).toContainText('₹6,505.00');
+  await inv.getByRole('button', { name: 'Payment' }).click();
+  await expect(page.locator('#modal-title')).toHaveText('Record a payment');
+  await page.locator('.vl-form [name="amount"]').fill('0');
+  await page.getByRole('button', { name: 'Record payment' }).click();
+  await expect(page.locator('#toast-message')).toHaveText('Enter the amount received');
+  await page.locator('.vl-form [name="amount"]').fill('2000');
+  await page.locator('.vl-form [name="reference"]').fill('UTR 77');
+  await page.getByRole('button', { name: 'Record payment' }).click();
+  await expect(page.locator('#toast-message')).toHaveText('Payment of ₹2,000.00 recorded');
+  await expect(inv).toContainText('Part paid');
+  await expect(inv).toContainText('₹4,505.00');
+
+  await books(page, 'Payments');
+  const pay = page.locator('#vl-body tr', { hasText: 'RCPT-1' });
+  await expect(pay).toContainText('UTR 77');
+  const [download] = await Promise.all([page.waitForEvent('download'), pay.getByRole('button', { name: 'Receipt PDF' }).click()]);
+  expect(download.suggestedFilename()).toBe('Receipt-RCPT-1.pdf');
+  const pdf = readFileSync(await download.path()).toString('latin1');
+  for (const s of ['PAYMENT RECEIPT', 'RCPT-1', 'Meena Traders', 'Rs. 2,000.00', 'TWO THOUSAND RUPEES ONLY']) expect(pdf).toContain(s);
+  await shoot(page, 'books-payments', (n) => info.outputPath(n));
+  await books(page, 'Dashboard');
+  await expect(page.locator('.vl-cards')).toContainText('Received');
+  await shoot(page, 'books-dashboard', (n) => info.outputPath(n));
+  expect(errors).toEqual([]);
+});
+
+test("expenses go into the project's money, move between projects as one entry, and a supervisor's waits", async ({ page }, info) => {
+  const company = unique('acme');
+  const pm = await srv.signedIn(page, company, 'Project Manager');
+  const a = unique('pa');
+  const b = unique('pb');
+  await srv.seed({
+    [`projects/${a}`]: { companyId: company, name: 'Tower A', members: [pm.uid] },
+    [`projects/${b}`]: { companyId: company, name: 'Annexe B', members: [pm.uid] },
+  });
+  await openDocs(page);
+  await books(page, 'Expenses');
+  await page.getByRole('button', { name: 'Add expense' }).click();
+  await page.locator('.vl-form [name="amount"]').fill('1500');
+  await page.locator('.vl-form [name="category"]').fill('Salaries');
+  await page.locator('.vl-form [name="vendor"]').fill('Ravi, Mason');
+  await page.locator('.vl-form [name="project"]').selectOption({ label: 'Tower A' });
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.locator('#toast-message')).toHaveText('Expense saved');
+  const row = page.locator('#vl-body tr', { hasText: 'Ravi, Mason' });
+  await expect(row).toContainText('⇄ APP');
+  const inA = (await srv.list(`projects/${a}/transactions`)).filter((e) => e.source === 'vellumo');
+  expect(inA).toMatchObject([{ type: 'out', amount: 1500, status: 'approved', budgetHead: 'Labour', projectName: 'Tower A' }]);
+
+  await row.getByRole('button', { name: 'Edit' }).click();
+  await page.locator('.vl-form [name="project"]').selectOption({ label: 'Annexe B' });
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.locator('#common-modal')).toBeHidden();
+  await expect.poll(async () => (await srv.list(`projects/${a}/transactions`)).filter((e) => e.source === 'vellumo')).toEqual([]);
+  expect((await srv.list(`projects/${b}/transactions`)).filter((e) => e.source === 'vellumo')).toMatchObject([{ amount: 1500, projectId: b }]);
+
+  const [csvFile] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'CSV' }).click()]);
+  const csvText = readFileSync(await csvFile.path(), 'utf8');
+  expect(csvText.split('\r\n')[0]).toBe('Date,Category,Vendor,Customer,Note,GST,Amount');
+  expect(csvText).toContain('Salaries,"Ravi, Mason"');
+  await shoot(page, 'books-expenses', (n) => info.outputPath(n));
+  await books(page, 'Settings');
+  await expect(page.locator('#vl-body')).toContainText('2 projects linked · you are Project Manager.');
+  await shoot(page, 'books-settings', (n) => info.outputPath(n));
+});
+
+test("a site supervisor's expense waits for approval in the app", async ({ page }) => {
+  const company = unique('acme');
+  const sup = await srv.signedIn(page, company, 'Site Supervisor');
+  const p = unique('ps');
+  await srv.seed({ [`projects/${p}`]: { companyId: company, name: 'Site C', members: [sup.uid] } });
+  await openDocs(page);
+  await books(page, 'Expenses');
+  await page.getByRole('button', { name: 'Add expense' }).click();
+  await page.locator('.vl-form [name="amount"]').fill('240');
+  await page.locator('.vl-form [name="project"]').selectOption({ label: 'Site C' });
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.locator('#toast-message')).toHaveText('Expense saved');
+  expect((await srv.list(`projects/${p}/transactions`)).filter((e) => e.source === 'vellumo')).toMatchObject([{ status: 'pending', submittedForApproval: true, amount: 240 }]);
+});
+
+test('a published record holding markup that would run runs nothing on the customer page', async ({ page }) => {
+  const token = `${unique('x')}${'0'.repeat(28)}`.toLowerCase().replace(/[^0-9a-z]/g, '').slice(0, 28);
+  await srv.seed({
+    [`docShares/${token}`]: {
+      kind: 'quotation', docId: 'q1', owner: 'someone', number: '9', customerName: '<b>Ravi</b>', companyName: 'Asha', currency: 'INR', total: 100, paid: 0, balance: 100,
+      dueDate: '', validUntil: '', date: '2026-04-01', status: 'sent', payments: [], response: null, viewedAt: null, cls: 'doc-sheet" onload="window.parent.probe=1',
+      html: '<p>Hello</p><img src="x" onerror="window.parent.probe=1"><script>window.parent.probe=2</script><a href="javascript:window.parent.probe=3">x</a>',
+      css: '@import url(https://evil.example/a.css); .x{background:url(https://evil.example/t.png)}',
+    },
+  });
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => (dialogs.push(d.message()), void d.dismiss()));
+  const outside: string[] = [];
+  page.on('request', (r) => r.url().includes('evil.example') && outside.push(r.url()));
+  await page.goto(`${srv.base}/doc.html?t=${token}`);
+  await expect(page.frameLocator('.cp-frame').locator('body')).toContainText('Hello');
+  await expect(page.locator('.cp-head')).toContainText('for <b>Ravi</b>');
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { probe?: number }).probe)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  expect(outside).toEqual([]);
+  expect(await page.locator('.cp-frame').getAttribute('sandbox')).toBe('');
+});
