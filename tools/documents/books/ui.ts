@@ -92,7 +92,7 @@ export function startBooks(H: BooksHost): Books {
     section.classList.toggle('hidden', !on);
     tab.classList.toggle('tab-active', on);
     tab.setAttribute('aria-selected', String(on));
-    for (const id of ['global_change_template_btn', 'global_download_pdf_btn']) H.root.querySelector<HTMLElement>(`#${id}`)?.toggleAttribute('hidden', on);
+    for (const id of ['global_change_template_btn', 'global_download_pdf_btn']) H.root.querySelector<HTMLElement>(`#${id}`)?.classList.toggle('vl-off', on);
     if (!on) return;
     for (const s of H.root.querySelectorAll('.doc-section')) s.classList.add('hidden');
     for (const b of H.root.querySelectorAll<HTMLElement>('.doc-tabs [role="tab"]')) {
@@ -261,6 +261,11 @@ export function startBooks(H: BooksHost): Books {
     section.querySelector<HTMLSelectElement>('#vl-src')!.value = BOOK.src;
     try {
       body.innerHTML = DRAW[view]();
+      // On a phone each row reads as a card: every cell carries its column's name.
+      for (const t of body.querySelectorAll('.vl-table')) {
+        const names = [...t.querySelectorAll('th')].map((th) => th.textContent ?? '');
+        for (const tr of t.querySelectorAll('tbody tr')) [...tr.children].forEach((cell, i) => names[i] && cell.setAttribute('data-label', names[i]));
+      }
     } catch (err) {
       console.warn(err);
       body.innerHTML = `<p class="vl-error">Something went wrong: ${esc((err as Error)?.message ?? err)}</p>`;

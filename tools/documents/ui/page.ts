@@ -521,10 +521,10 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
       saveFile: (blob, name) => env.files.saveFile(blob, name),
       templateCss: () => {
         const out: string[] = [];
+        // The built page bundles its sheets under other names: the rules are found by what they style.
         for (const sheet of [...s.doc.styleSheets]) {
-          if (!/documents\.css/.test(sheet.href ?? '')) continue;
           try {
-            for (const r of [...sheet.cssRules]) out.push(r.cssText);
+            for (const r of [...sheet.cssRules]) if (/\.(doc-|template-)/.test(r.cssText)) out.push(r.cssText);
           } catch {
             // A sheet of another origin cannot be read.
           }
