@@ -184,3 +184,48 @@ test('a published record holding markup that would run runs nothing on the custo
   expect(outside).toEqual([]);
   expect(await page.locator('.cp-frame').getAttribute('sandbox')).toBe('');
 });
+
+test('two pages run the recurring invoices and record payments at once: one copy per date, distinct receipts, entries in the project', async ({ page, context }, info) => {
+  const company = unique('acme');
+  const pm = await srv.signedIn(page, company, 'Project Manager');
+  const p = unique('pr');
+  const A = `users/${pm.uid}/vellumo/main`;
+  const day = (n: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + n);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  await srv.seed({
+    [`projects/${p}`]: { companyId: company, name: 'Tower R', members: [pm.uid] },
+    [`${A}/invoices/src`]: {
+      invoiceNo: 'OLD/7', imported: true, buyerName: 'Kiran', items: JSON.stringify([{ description: 'Rent', hsn: '9972', quantity: 1, rate: 10000, tax: 18 }]),
+      taxType: 'intra', status: 'sent', projectId: p, projectName: 'Tower R',
+    },
+    [`${A}/recurring/r1`]: { invoiceId: 'src', frequency: 'weekly', nextDate: day(-21), endDate: '', maxCount: null, markSent: true, active: true, count: 0 },
+  });
+  const other = await context.newPage();
+  await Promise.all([openDocs(page), openDocs(other)]);
+  await Promise.all([books(page, 'Invoices'), books(other, 'Invoices')]);
+  await expect.poll(async () => (await srv.list(`${A}/invoices`)).filter((i) => i.recurringId === 'r1').length, { timeout: 30_000 }).toBe(4);
+  const copies = (await srv.list(`${A}/invoices`)).filter((i) => i.recurringId === 'r1');
+  expect(new Set(copies.map((c) => c.invoiceNo)).size).toBe(4);
+  expect(await srv.stored(`${A}/recurring/r1`)).toMatchObject({ count: 4, nextDate: day(7), active: true });
+  await books(page, 'Recurring');
+  await expect(page.locator('#vl-body tr', { hasText: 'OLD/7' })).toContainText('Every week');
+  await shoot(page, 'books-recurring', (n) => info.outputPath(n));
+
+  // Receipts from both pages at once, each on its own invoice.
+  await Promise.all([books(page, 'Invoices'), books(other, 'Invoices')]);
+  const pay = async (pg: Page, n: number) => {
+    await pg.locator('#vl-body tr', { hasText: 'Kiran' }).nth(n).getByRole('button', { name: 'Payment' }).click();
+    await pg.getByRole('button', { name: 'Record payment' }).click();
+    await expect(pg.locator('#toast-message')).toHaveText('Payment of ₹11,800.00 recorded');
+  };
+  await Promise.all([pay(page, 0), pay(other, 1)]);
+  const receipts = (await srv.list(`${A}/payments`)).map((x) => x.number).sort();
+  expect(receipts).toEqual(['RCPT-1', 'RCPT-2']);
+  const posted = (await srv.list(`projects/${p}/transactions`)).filter((e) => e.source === 'vellumo');
+  expect(posted).toHaveLength(2);
+  expect(posted[0]).toMatchObject({ type: 'in', amount: 11800, status: 'approved', party: 'Kiran', projectName: 'Tower R' });
+  expect(String(posted[0].description)).toMatch(/^Receipt against invoice .* \(Vellumo RCPT-\d\)$/);
+});

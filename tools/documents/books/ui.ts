@@ -1,6 +1,6 @@
 // Books on the documents page: its tab, views, forms and actions over the user's documents,
 // payments and expenses, joined with the main app's projects and money.
-import { collection, deleteDoc, doc, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch, type DocumentData } from '../../../cloud/client/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch, type DocumentData } from '../../../cloud/client/firestore';
 import { financialYear } from '../../../domain/numbering';
 import { mirrorId, MOVE_REFUSED, pushToApp, type MirrorRecord, type MirrorWriter } from '../../platform/money-mirror';
 import { utcMidnight } from '../engine/dates';
@@ -8,7 +8,7 @@ import { saveNewQuotation } from '../ui/store';
 import { imageCanvas } from '../ui/images';
 import { esc } from '../ui/preview';
 import {
-  byDateDesc, calc, csv, custOf, dateOf, dmyOf, dueCopies, headOf, periodRange, inR, invStatus, isoOf, limitMarkup, noOf, paymentGap, PERIODS, PILL, quoteStatus,
+  byDateDesc, calc, csv, custOf, dateOf, dmyOf, dueCopies, FREQ, headOf, periodRange, inR, invStatus, isoOf, limitMarkup, noOf, paymentGap, PERIODS, PILL, quoteStatus,
   r2, rateMissing, rateOf, readSettings, shareMessage, stepDate, sumAmounts, todayISO, tokenOf, totalOf, waPhone, addDays, num, CURRENCIES, type BooksSettings,
 } from './engine';
 import { isNativeApp } from '../../platform/native';
@@ -26,6 +26,7 @@ export const VIEWS = [
   ['invoices', 'Invoices'],
   ['payments', 'Payments'],
   ['expenses', 'Expenses'],
+  ['recurring', 'Recurring'],
   ['settings', 'Settings'],
 ] as const;
 type View = (typeof VIEWS)[number][0];
@@ -376,7 +377,7 @@ export function startBooks(H: BooksHost): Books {
         const recurring = rules.some((r) => r.invoiceId === i.id);
         const acts = i.cancelled
           ? act('openi', i.id, 'Open')
-          : act('openi', i.id, 'Open') + (st !== 'paid' ? act('pay', i.id, 'Payment', 'btn-success') : '') + act('sharei', i.id, 'Send') + act('clonei', i.id, 'Clone') + (i.status === 'draft' ? act('senti', i.id, 'Mark sent') : '') + act('deli', i.id, i.seq ? 'Cancel' : 'Delete', 'btn-danger');
+          : act('openi', i.id, 'Open') + (st !== 'paid' ? act('pay', i.id, 'Payment', 'btn-success') : '') + act('sharei', i.id, 'Send') + act('clonei', i.id, 'Clone') + act('recur', i.id, recurring ? 'Recurring' : 'Make recurring') + (i.status === 'draft' ? act('senti', i.id, 'Mark sent') : '') + act('deli', i.id, i.seq ? 'Cancel' : 'Delete', 'btn-danger');
         return `<tr>${td(`<b>${esc(noOf(i))}</b>${recurring ? ' <span title="Recurring">↻</span>' : ''}${i.projectName ? ` <small class="vl-muted">· ${esc(i.projectName)}</small>` : ''}`)}${cells}<td class="vl-acts">${acts}</td></tr>`;
       });
     const filtered = !!BOOK.q || !!BOOK.st;
@@ -477,7 +478,56 @@ export function startBooks(H: BooksHost): Books {
     );
   }
 
-  const DRAW: Record<View, () => string> = { dash, estimates, invoices, payments, expenses, settings: settingsView };
+  function recurringView(): string {
+    const freq = (k: unknown) => FREQ.find((f) => f[0] === k)?.[1] ?? String(k ?? '');
+    const rows = D.recurring.map((r) => {
+      const inv = G.invoices.find((i) => i.id === r.invoiceId);
+      const ends = r.endDate ? dmyOf(String(r.endDate)) : r.maxCount ? `after ${r.maxCount}` : 'never';
+      const on = r.active !== false;
+      return `<tr>${td(inv ? `Invoice <b>${esc(noOf(inv))}</b>` : '<span class="vl-error">invoice deleted</span>')}${td(esc(inv ? custOf(inv) : ''))}${td(esc(freq(r.frequency)))}${td(esc(dmyOf(String(r.nextDate ?? ''))))}${td(esc(ends))}${td(String(num(r.count)), true)}${td(`<span class="vl-pill vl-${on ? 'sky' : 'grey'}">${on ? 'Active' : 'Stopped'}</span>`)}
+        <td class="vl-acts">${on ? act('runrec', r.id, 'Make due ones now') : ''}${act('editrec', r.id, 'Edit')}${act('delrec', r.id, 'Delete', 'btn-danger')}</td></tr>`;
+    });
+    return (
+      head('Recurring invoices') +
+      '<p class="vl-muted">Set one up from an invoice in the Invoices list (“Make recurring”).</p><p class="vl-muted">When a date comes round, a copy of the invoice is made with the next number and that date, the next time you open Vellumo. New copies start as drafts unless “mark as sent” is on.</p>' +
+      table([{ t: 'Based on' }, { t: 'Customer' }, { t: 'Repeats' }, { t: 'Next' }, { t: 'Ends' }, { t: 'Made', r: true }, { t: 'Status' }, { t: '' }], rows, 'No recurring invoices.')
+    );
+  }
+
+  function recurringForm(r: Partial<Rec>) {
+    const inv = G.invoices.find((i) => i.id === r.invoiceId);
+    if (!inv) return;
+    const f0 = String(r.frequency ?? 'monthly');
+    const next = String(r.nextDate ?? stepDate(dateOf(inv) || today(), f0, 1));
+    formModal(
+      `Recurring invoice from ${noOf(inv)}`,
+      `<p>A copy of invoice <b>${esc(noOf(inv))}</b> (${esc(custOf(inv))}, ${esc(money(invTotal(inv), String(inv.currency || '')))}) is made on each date.</p>` +
+        field('Repeats', `<select class="input" name="frequency">${FREQ.map(([k, l]) => `<option value="${k}"${k === f0 ? ' selected' : ''}>${l}</option>`).join('')}</select>`) +
+        field('Next invoice date', `<input type="date" class="input" name="nextDate" value="${esc(next)}">`) +
+        field('Stop after date (optional)', `<input type="date" class="input" name="endDate" value="${esc(r.endDate ?? '')}">`) +
+        field('or after this many (optional)', `<input type="number" min="0" class="input" name="maxCount" value="${esc(r.maxCount ?? '')}">`) +
+        `<label class="doc-check"><input type="checkbox" name="markSent"${r.markSent ? ' checked' : ''}> Mark new invoices as sent</label>` +
+        `<label class="doc-check"><input type="checkbox" name="active"${r.active === false ? '' : ' checked'}> Active</label>`,
+      async (f) => {
+        const checked = (n: string) => !!f.querySelector<HTMLInputElement>(`[name="${n}"]`)?.checked;
+        const count = Math.max(0, Math.round(num(r.count)));
+        const nextDate = val(f, 'nextDate') || today();
+        const max = Math.round(num(val(f, 'maxCount')));
+        // The steps are counted from the date given here, so a month-end rule keeps its day.
+        const rec = {
+          invoiceId: inv.id, frequency: val(f, 'frequency'), nextDate, endDate: val(f, 'endDate'), maxCount: max > 0 ? max : null, markSent: checked('markSent'), active: checked('active'),
+          count, anchorDate: nextDate, anchorCount: count, updatedAt: serverTimestamp(),
+        };
+        if (r.id) await setDoc(ref(`recurring/${r.id}`), rec, { merge: true });
+        else await setDoc(doc(collection(H.db!, base('recurring'))), { ...rec, createdAt: serverTimestamp() });
+        H.showToast('Recurring invoice saved');
+        view = 'recurring';
+        await reload();
+      },
+    );
+  }
+
+  const DRAW: Record<View, () => string> = { dash, estimates, invoices, payments, expenses, recurring: recurringView, settings: settingsView };
 
   // ---- wiring of the body
 
@@ -686,6 +736,29 @@ export function startBooks(H: BooksHost): Books {
         }
         return;
       }
+      case 'recur': {
+        const rule = D.recurring.find((r) => r.invoiceId === id && r.active !== false) ?? D.recurring.find((r) => r.invoiceId === id);
+        return recurringForm(rule ?? { invoiceId: id });
+      }
+      case 'runrec': {
+        const n = await runRecurring(true, id);
+        if (!n) H.showToast('Nothing due yet');
+        return reload();
+      }
+      case 'editrec':
+        return recurringForm(D.recurring.find((r) => r.id === id) ?? {});
+      case 'delrec':
+        return H.showConfirm({
+          title: 'Stop and delete this recurring invoice?',
+          message: 'Invoices already created stay.',
+          confirmText: 'Delete',
+          onConfirm: () =>
+            run(async () => {
+              await deleteDoc(ref(`recurring/${id}`));
+              H.showToast('Recurring invoice deleted');
+              await reload();
+            }),
+        });
       case 'csvexp': {
         const rows = expenseRows().map((x) => [x.date ?? '', x.category ?? '', x.vendor ?? '', x.customerName ?? '', x.note ?? '', num(x.taxAmount), num(x.amount)]);
         await H.saveFile(new Blob([csv([['Date', 'Category', 'Vendor', 'Customer', 'Note', 'GST', 'Amount'], ...rows])], { type: 'text/csv' }), 'Expenses.csv');
@@ -1061,8 +1134,8 @@ export function startBooks(H: BooksHost): Books {
     try {
       const rules = (await getDocs(collection(H.db!, base('recurring')))).docs.map((d) => ({ ...d.data(), id: d.id }) as Rec).filter((r) => r.active && (!onlyId || r.id === onlyId));
       for (const rule of rules) {
-        const src = (await getDocs(collection(H.db!, base('invoices')))).docs.find((d) => d.id === rule.invoiceId);
-        if (!src) continue;
+        const src = await getDoc(ref(`invoices/${rule.invoiceId}`));
+        if (!src.exists()) continue;
         const s = src.data();
         const gap = paymentGap(s, S.dueDays);
         const plan = dueCopies(rule as never, today());
