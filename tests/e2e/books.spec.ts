@@ -228,4 +228,30 @@ test('two pages run the recurring invoices and record payments at once: one copy
   expect(posted).toHaveLength(2);
   expect(posted[0]).toMatchObject({ type: 'in', amount: 11800, status: 'approved', party: 'Kiran', projectName: 'Tower R' });
   expect(String(posted[0].description)).toMatch(/^Receipt against invoice .* \(Vellumo RCPT-\d\)$/);
+
+  // Reports over the two paid copies, read back as CSV and PDF; the customer's statement.
+  await books(page, 'Reports');
+  await page.locator('#vl-period').selectOption('all');
+  await page.locator('#vl-rep').selectOption('pl');
+  await expect(page.locator('#vl-body tr', { hasText: 'Cash received from customers' })).toContainText('₹23,600.00');
+  const [csvFile] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'CSV' }).click()]);
+  expect(csvFile.suggestedFilename()).toBe('Profit_loss.csv');
+  const text = readFileSync(await csvFile.path(), 'utf8');
+  expect(text).toContain('Income: invoiced (before GST),40000');
+  expect(text).toContain('Cash received from customers,23600');
+  const [pdfFile] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'PDF' }).click()]);
+  expect(pdfFile.suggestedFilename()).toBe('Profit_loss.pdf');
+  const pdf = readFileSync(await pdfFile.path()).toString('latin1');
+  for (const s of ['Profit & loss', 'All time', 'Net cash flow', 'Rs. 23,600.00']) expect(pdf).toContain(s);
+  await shoot(page, 'books-reports', (n) => info.outputPath(n));
+  await books(page, 'Customers');
+  const kiran = page.locator('#vl-body tr', { hasText: 'Kiran' });
+  await expect(kiran).toContainText('(from documents)');
+  const [stmt] = await Promise.all([page.waitForEvent('download'), kiran.getByRole('button', { name: 'Statement' }).click()]);
+  expect(stmt.suggestedFilename()).toBe('Statement-Kiran.pdf');
+  expect(readFileSync(await stmt.path()).toString('latin1')).toContain('Statement of account');
+  await page.getByRole('button', { name: 'Add customer' }).click();
+  await page.locator('#modal-footer').getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.locator('#toast-message')).toHaveText('Name is required');
+  await expect(page.locator('#common-modal')).toBeVisible();
 });

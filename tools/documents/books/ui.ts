@@ -8,7 +8,7 @@ import { saveNewQuotation } from '../ui/store';
 import { imageCanvas } from '../ui/images';
 import { esc } from '../ui/preview';
 import {
-  byDateDesc, calc, csv, custOf, dateOf, dmyOf, dueCopies, FREQ, headOf, periodRange, inR, invStatus, isoOf, limitMarkup, noOf, paymentGap, PERIODS, PILL, quoteStatus,
+  byDateDesc, calc, csv, custOf, rowsOf, dateOf, dmyOf, dueCopies, FREQ, headOf, periodRange, inR, invStatus, isoOf, limitMarkup, noOf, paymentGap, PERIODS, PILL, quoteStatus,
   r2, rateMissing, rateOf, readSettings, shareMessage, stepDate, sumAmounts, todayISO, tokenOf, totalOf, waPhone, addDays, num, CURRENCIES, type BooksSettings,
 } from './engine';
 import { isNativeApp } from '../../platform/native';
@@ -16,7 +16,8 @@ import type { BooksHost } from './host';
 import { MAX_RECEIPT } from './rules';
 import { cleanCss, cleanHtml } from './sanitise';
 import { createNumberedInvoice, readAppLink, readAppRecords, readBooks, readShares, recordPayment, MANAGER_ROLES, type AppLink } from './store';
-import { receiptPdf } from './receipt';
+import { receiptPdf, tablePdf } from './pdfs';
+import { REPORTS, reportCsvRows, reportData, statement, type Report } from './reports';
 
 type Rec = Record<string, unknown> & { id: string };
 
@@ -26,7 +27,10 @@ export const VIEWS = [
   ['invoices', 'Invoices'],
   ['payments', 'Payments'],
   ['expenses', 'Expenses'],
+  ['customers', 'Customers'],
+  ['items', 'Items'],
   ['recurring', 'Recurring'],
+  ['reports', 'Reports'],
   ['settings', 'Settings'],
 ] as const;
 type View = (typeof VIEWS)[number][0];
@@ -527,7 +531,140 @@ export function startBooks(H: BooksHost): Books {
     );
   }
 
-  const DRAW: Record<View, () => string> = { dash, estimates, invoices, payments, expenses, recurring: recurringView, settings: settingsView };
+  // ---- customers and items
+
+  const keyOf = (name: unknown) => String(name ?? '').trim().toLowerCase();
+  function allCustomers(): Rec[] {
+    const m = new Map<string, Rec>();
+    for (const c of D.customers) if (String(c.name ?? '').trim()) m.set(keyOf(c.name), { ...c, key: keyOf(c.name), saved: true });
+    for (const d of [...D.invoices, ...D.quotations]) {
+      const name = custOf(d);
+      const k = keyOf(name);
+      if (name && !m.has(k)) m.set(k, { id: '', name, address: String(d.buyerAddress || d.customerAddress || ''), gstin: String(d.buyerGstin ?? ''), key: k, saved: false });
+    }
+    return [...m.values()].sort((a, b) => String(a.name).localeCompare(String(b.name)));
+  }
+  function custStats(c: Rec) {
+    const invs = D.invoices.filter((i) => issued(i) && keyOf(custOf(i)) === c.key);
+    const invoiced = invs.reduce((a, i) => a + invTotal(i) * rate(i), 0);
+    const received = invs.reduce((a, i) => a + paidOn(i.id) * rate(i), 0);
+    return { invs, invoiced, received, balance: invoiced - received, estimates: D.quotations.filter((q) => keyOf(custOf(q)) === c.key).length };
+  }
+
+  function customersView(): string {
+    const rows = allCustomers()
+      .filter((c) => matches(c.name, c.gstin, c.phone, c.email))
+      .map((c) => {
+        const st = custStats(c);
+        const contact = [c.phone, c.email].filter(Boolean).map(String).join(' · ');
+        const k = String(c.key);
+        return `<tr>${td(`<b>${esc(c.name)}</b>${c.saved ? '' : ' <small class="vl-muted">(from documents)</small>'}`)}${td(esc(c.gstin))}${td(esc(contact))}${td(String(st.estimates), true)}${td(esc(money(st.invoiced)), true)}${td(esc(money(st.received)), true)}${td(`<b class="${st.balance > 0.5 ? 'vl-red' : ''}">${esc(money(st.balance))}</b>`, true)}
+          <td class="vl-acts">${act('stmt', k, 'Statement')}${act('custinv', k, 'New invoice')}${act('editcust', k, c.saved ? 'Edit' : 'Save')}${c.saved ? act('delcust', k, 'Delete', 'btn-danger') : ''}</td></tr>`;
+      });
+    return head('Customers', search() + act('newcust', '', 'Add customer', 'btn-primary')) + table([{ t: 'Name' }, { t: 'GSTIN' }, { t: 'Contact' }, { t: 'Estimates', r: true }, { t: 'Invoiced', r: true }, { t: 'Received', r: true }, { t: 'Balance', r: true }, { t: '' }], rows, 'No customers yet.');
+  }
+
+  function customerForm(c: Partial<Rec>) {
+    const title = c.saved ? `Edit ${c.name}` : c.name ? `Save ${c.name}` : 'Add a customer';
+    const box = (label: string, name: string, type = 'text') => field(label, `<input type="${type}" class="input" name="${name}" value="${esc(c[name] ?? '')}">`);
+    const area = (label: string, name: string) => field(label, `<textarea class="input" rows="2" name="${name}">${esc(c[name] ?? '')}</textarea>`);
+    formModal(
+      title,
+      box('Name', 'name') + box('GSTIN', 'gstin') + box('Contact person', 'contact') + box('Phone', 'phone', 'tel') + box('Email', 'email', 'email') + area('Billing address', 'address') + area('Shipping address (if different)', 'shippingAddress'),
+      async (f) => {
+        const rec = Object.fromEntries(['name', 'gstin', 'contact', 'phone', 'email', 'address', 'shippingAddress'].map((k) => [k, val(f, k).trim()]));
+        if (!rec.name) return (H.showToast('Name is required', 'error'), false);
+        if (c.saved && c.id) await setDoc(ref(`customers/${c.id}`), rec, { merge: true });
+        else await setDoc(doc(collection(H.db!, base('customers'))), rec);
+        await H.loadCustomers().catch(() => {});
+        H.showToast(`Customer ${rec.name} saved`);
+        await reload();
+      },
+    );
+  }
+
+  async function statementPdf(c: Rec) {
+    const r = range();
+    const { invs } = custStats(c);
+    const s = statement(invs, allPayments(), r, { rate, total: invTotal });
+    const cur = S.baseCurrency;
+    const m = (v: number | null) => (v === null ? '' : money(v));
+    const label = BOOK.period === 'all' ? 'All transactions' : `${dmyOf(r[0])} to ${dmyOf(r[1])}`;
+    await tablePdf(H, `Statement-${String(c.name).replace(/[^A-Za-z0-9_-]+/g, '_')}.pdf`, {
+      title: 'Statement of account',
+      sub: [`${c.name}${c.gstin ? ` · GSTIN ${c.gstin}` : ''}`, ...String(c.address ?? '').split('\n').filter(Boolean), `${label} · amounts in ${cur}`],
+      head: ['Date', 'Particulars', 'Debit', 'Credit', 'Balance'],
+      body: [['', 'Opening balance', '', '', money(s.opening)], ...s.lines.map((l) => [dmyOf(l.date), l.text, m(l.debit), m(l.credit), money(l.balance)]), ['', 'Closing balance', '', '', money(s.closing)]],
+      right: [2, 3, 4],
+      bold: [0, s.lines.length + 1],
+    });
+  }
+
+  function itemsView(): string {
+    const qty = (name: string) =>
+      D.invoices.reduce((a, i) => a + (i.appCalc ? ((i.appCalc as { lines?: Rec[] }).lines ?? []).filter((l) => keyOf(l.name) === name).reduce((x, l) => x + num(l.qty), 0) : rowsOf(i.items).filter((l) => keyOf(l.description) === name).reduce((x, l) => x + num(l.quantity), 0)), 0);
+    const rows = [...D.products]
+      .filter((p) => matches(p.name, p.hsn))
+      .sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')))
+      .map((p) => `<tr>${td(`<b>${esc(p.name)}</b>${p.description ? `<div><small>${esc(p.description)}</small></div>` : ''}`)}${td(esc(p.hsn))}${td(esc(p.unit))}${td(esc(H.formatCurrency(p.rate, true, 'INR')), true)}${td(`${esc(num(p.tax))}%`, true)}${td(String(r2(qty(keyOf(p.name)))), true)}<td class="vl-acts">${act('edititem', p.id, 'Edit')}${act('delitem', p.id, 'Delete', 'btn-danger')}</td></tr>`);
+    return head('Items', search() + act('newitem', '', 'Add item', 'btn-primary')) + '<p class="vl-muted">Items fill the invoice lines when you type their name in the description.</p>' +
+      table([{ t: 'Name' }, { t: 'HSN/SAC' }, { t: 'Unit' }, { t: 'Rate', r: true }, { t: 'GST', r: true }, { t: 'Qty invoiced', r: true }, { t: '' }], rows, 'No saved items. Add one here, or save a line from an invoice.');
+  }
+
+  function itemForm(p: Partial<Rec>) {
+    const tax = String(p.tax ?? '18');
+    formModal(
+      p.id ? `Edit ${p.name}` : 'Add an item',
+      field('Name', `<input class="input" name="name" value="${esc(p.name ?? '')}">`) + field('Description', `<input class="input" name="description" value="${esc(p.description ?? '')}">`) +
+        field('HSN/SAC', `<input class="input" name="hsn" value="${esc(p.hsn ?? '')}">`) + field('Unit', `<input class="input" name="unit" value="${esc(p.unit ?? 'nos')}">`) +
+        field('Rate', `<input type="number" min="0" step="0.01" class="input" name="rate" value="${esc(p.rate ?? '')}">`) +
+        field('GST (%)', `<select class="input" name="tax">${['0', '5', '12', '18', '28'].map((t) => `<option${t === tax ? ' selected' : ''}>${t}</option>`).join('')}</select>`),
+      async (f) => {
+        const rec = { name: val(f, 'name').trim(), description: val(f, 'description').trim(), hsn: val(f, 'hsn').trim(), unit: val(f, 'unit').trim(), rate: val(f, 'rate').trim(), tax: val(f, 'tax') };
+        if (!rec.name) return (H.showToast('Name is required', 'error'), false);
+        await setDoc(p.id ? ref(`products/${p.id}`) : doc(collection(H.db!, base('products'))), rec, { merge: true });
+        await H.loadProducts().catch(() => {});
+        H.showToast('Item saved');
+        await reload();
+      },
+    );
+  }
+
+  // ---- reports
+
+  let REP = 'sales-customer';
+  const repBooks = () => ({ invoices: D.invoices.filter((i) => !i.cancelled), payments: D.payments, expenses: D.expenses, paidOn, rate, issued, status: invSt, total: invTotal });
+  const repTitle = () => REPORTS.find((r) => r[0] === REP)![1];
+  const cellText = (rep: Report, v: unknown, i: number) => (v === null || v === undefined || v === '' ? '' : typeof v === 'number' ? (rep.money.includes(i) ? money(v) : String(r2(v))) : String(v));
+
+  function reportsView(): string {
+    const rep = reportData(REP, repBooks(), range(), today());
+    const rows = rep.rows.map((row) => {
+      const bold = /^(Profit|Net)/.test(String(row[0] ?? ''));
+      return `<tr${bold ? ' class="vl-bold"' : ''}>${row.map((v, i) => td(esc(cellText(rep, v, i)), i > 0)).join('')}</tr>`;
+    });
+    return (
+      head('Reports', `<select id="vl-rep" class="input" aria-label="Report">${REPORTS.map(([k, t]) => `<option value="${k}"${k === REP ? ' selected' : ''}>${esc(t)}</option>`).join('')}</select>` + periodPicker() + act('repcsv', '', 'CSV') + act('reppdf', '', 'PDF')) +
+      (rep.note ? `<p class="vl-muted">${esc(rep.note)}</p>` : '') +
+      table(rep.cols.map((t, i) => ({ t, r: i > 0 })), rows, 'Nothing in this period.')
+    );
+  }
+
+  async function reportFile(kind: 'csv' | 'pdf') {
+    const rep = reportData(REP, repBooks(), range(), today());
+    const title = repTitle();
+    if (kind === 'csv') {
+      const name = `${title.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, '')}.csv`;
+      return H.saveFile(new Blob([csv(reportCsvRows(rep))], { type: 'text/csv' }), name);
+    }
+    const r = range();
+    await tablePdf(H, `${title.replace(/[\s&]+/g, '_').replace(/_+/g, '_')}.pdf`, {
+      title, sub: [`${BOOK.period === 'all' ? 'All time' : `${dmyOf(r[0])} to ${dmyOf(r[1])}`} · amounts in ${S.baseCurrency}`], head: rep.cols,
+      body: rep.rows.map((row) => row.map((v, i) => cellText(rep, v, i))), right: rep.cols.map((_, i) => i).filter((i) => i > 0), note: rep.note,
+    });
+  }
+
+  const DRAW: Record<View, () => string> = { dash, estimates, invoices, payments, expenses, customers: customersView, items: itemsView, recurring: recurringView, reports: reportsView, settings: settingsView };
 
   // ---- wiring of the body
 
@@ -542,6 +679,10 @@ export function startBooks(H: BooksHost): Books {
   });
   body.addEventListener('change', (e) => {
     const t = e.target as HTMLInputElement;
+    if (t.id === 'vl-rep') {
+      REP = t.value;
+      return render();
+    }
     const filter = ({ 'vl-period': 'period', 'vl-from': 'from', 'vl-to': 'to', 'vl-st': 'st' } as const)[t.id as 'vl-period'];
     if (filter) {
       BOOK[filter] = t.value;
@@ -759,6 +900,58 @@ export function startBooks(H: BooksHost): Books {
               await reload();
             }),
         });
+      case 'newcust':
+        return customerForm({});
+      case 'editcust':
+        return customerForm(allCustomers().find((c) => c.key === id) ?? {});
+      case 'stmt': {
+        const c = allCustomers().find((x) => x.key === id);
+        return c ? statementPdf(c) : undefined;
+      }
+      case 'custinv': {
+        const c = allCustomers().find((x) => x.key === id);
+        if (!c) return;
+        return H.whenLeaving('invoice', () => {
+          H.showTab('invoice');
+          H.resetInvoiceForm();
+          for (const [fid, v] of [['i_buyer_name', c.name], ['i_buyer_address', c.address], ['i_buyer_gstin', c.gstin]] as const) {
+            const el = H.root.querySelector<HTMLInputElement>(`#${fid}`);
+            if (el) el.value = String(v ?? '');
+          }
+          H.updateInvoicePreview();
+        });
+      }
+      case 'delcust': {
+        const c = allCustomers().find((x) => x.key === id);
+        if (!c?.saved) return;
+        return H.showConfirm({
+          title: `Delete customer ${c.name}?`, message: 'Their invoices and estimates stay; only the saved customer details are removed.', confirmText: 'Delete',
+          onConfirm: () => run(async () => {
+            await deleteDoc(ref(`customers/${c.id}`));
+            await H.loadCustomers().catch(() => {});
+            H.showToast('Customer deleted');
+            await reload();
+          }),
+        });
+      }
+      case 'newitem':
+        return itemForm({});
+      case 'edititem':
+        return itemForm(D.products.find((p) => p.id === id) ?? {});
+      case 'delitem':
+        return H.showConfirm({
+          title: 'Delete this item?', message: 'This cannot be undone.', confirmText: 'Delete',
+          onConfirm: () => run(async () => {
+            await deleteDoc(ref(`products/${id}`));
+            await H.loadProducts().catch(() => {});
+            H.showToast('Item deleted');
+            await reload();
+          }),
+        });
+      case 'repcsv':
+        return reportFile('csv');
+      case 'reppdf':
+        return reportFile('pdf');
       case 'csvexp': {
         const rows = expenseRows().map((x) => [x.date ?? '', x.category ?? '', x.vendor ?? '', x.customerName ?? '', x.note ?? '', num(x.taxAmount), num(x.amount)]);
         await H.saveFile(new Blob([csv([['Date', 'Category', 'Vendor', 'Customer', 'Note', 'GST', 'Amount'], ...rows])], { type: 'text/csv' }), 'Expenses.csv');
