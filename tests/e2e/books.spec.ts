@@ -33,7 +33,9 @@ test('an estimate is sent, accepted on the customer page, invoiced and paid with
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const company = unique('acme');
-  await srv.signedIn(page, company, 'Project Manager');
+  const pm = await srv.signedIn(page, company, 'Project Manager');
+  const pid = unique('pt');
+  await srv.seed({ [`projects/${pid}`]: { companyId: company, name: 'Tower P', members: [pm.uid] } });
   await openDocs(page);
   await page.locator('#q_company_name').fill('Asha Builders');
   await page.locator('#q_customer_name').fill('Meena Traders');
@@ -76,6 +78,10 @@ test('an estimate is sent, accepted on the customer page, invoiced and paid with
   await est.getByRole('button', { name: '→ Invoice' }).click();
   await expect(page.locator('#toast-message')).toContainText('created from estimate 1');
   await expect(page.locator('#i_buyer_name')).toHaveValue('Meena Traders');
+  // Tagged with the project, its payments go into the project's money.
+  await page.locator('#i_x_project').selectOption({ label: 'Tower P' });
+  await page.locator('#save_invoice_btn').click();
+  await expect(page.locator('#toast-message')).toHaveText('Invoice updated successfully!');
 
   await books(page, 'Invoices');
   const inv = page.locator('#vl-body tr', { hasText: 'Meena Traders' });
@@ -91,6 +97,10 @@ test('an estimate is sent, accepted on the customer page, invoiced and paid with
   await expect(page.locator('#toast-message')).toHaveText('Payment of ₹2,000.00 recorded');
   await expect(inv).toContainText('Part paid');
   await expect(inv).toContainText('₹4,505.00');
+  await expect(inv).toContainText('· Tower P');
+  const posted = (await srv.list(`projects/${pid}/transactions`)).filter((e) => e.source === 'vellumo');
+  expect(posted).toMatchObject([{ type: 'in', amount: 2000, status: 'approved', party: 'Meena Traders', method: 'Cash', projectName: 'Tower P' }]);
+  expect(String(posted[0].description)).toMatch(/^Receipt against invoice INV\/\d{4}-\d{2}\/1 \(Vellumo RCPT-1\) · UTR 77$/);
 
   await books(page, 'Payments');
   const pay = page.locator('#vl-body tr', { hasText: 'RCPT-1' });

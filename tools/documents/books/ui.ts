@@ -12,6 +12,7 @@ import {
   r2, rateMissing, rateOf, readSettings, shareMessage, stepDate, sumAmounts, todayISO, tokenOf, totalOf, waPhone, addDays, num, CURRENCIES, type BooksSettings,
 } from './engine';
 import { isNativeApp } from '../../platform/native';
+import { mountExtras } from './extras';
 import type { BooksHost } from './host';
 import { MAX_RECEIPT } from './rules';
 import { cleanCss, cleanHtml } from './sanitise';
@@ -122,16 +123,37 @@ export function startBooks(H: BooksHost): Books {
     render();
   });
 
-  // Saved documents carry their totals, so lists and links read what the previews print.
+  // Saved documents carry Books' fields and their totals, so lists and links read what the previews print.
+  const X = mountExtras(H, () => S, applyProfile);
   H.wrap('getQuotationDataFromForm', (was) => () => {
-    const d = was() as DocumentData;
+    const d = { ...(was() as DocumentData), ...X.get('q') };
     const t = calc('quotation', d);
     return { ...d, subtotal: t.subtotal, total: t.total };
   });
   H.wrap('getInvoiceDataFromForm', (was) => () => {
-    const d = was() as DocumentData;
+    const d = { ...(was() as DocumentData), ...X.get('i') };
     const t = calc('invoice', d);
     return { ...d, subtotal: t.subtotal, taxableTotal: t.taxable, taxTotal: t.tax, total: t.total };
+  });
+  H.wrap('loadQuotationDataToForm', (was) => (d: DocumentData) => {
+    X.set('q', d ?? {});
+    return was(d);
+  });
+  H.wrap('loadInvoiceDataToForm', (was) => (d: DocumentData, o: unknown) => {
+    X.set('i', d ?? {});
+    return was(d, o);
+  });
+  H.wrap('performQuotationNewReset', (was) => () => {
+    X.set('q', { validUntil: addDays(today(), S.validDays) });
+    return was();
+  });
+  H.wrap('performInvoiceNewReset', (was) => () => {
+    X.set('i', { dueDate: addDays(today(), S.dueDays) });
+    return was();
+  });
+  H.wrap('loadImportedInvoice', (was) => (inv: unknown) => {
+    X.set('i', { dueDate: addDays(today(), S.dueDays) });
+    return was(inv);
   });
 
   // ---- settings
@@ -145,6 +167,7 @@ export function startBooks(H: BooksHost): Books {
     } catch {
       S = readSettings(null);
     }
+    X.fillPickers();
   }
 
   async function saveSettings(patch: Partial<BooksSettings>) {
@@ -152,6 +175,7 @@ export function startBooks(H: BooksHost): Books {
     const rec = { ...S, updatedAt: serverTimestamp() };
     if (JSON.stringify(rec).length > MAX_SETTINGS_CHARS) throw new Error('The settings are too large to keep: remove a profile logo or some notes.');
     await setDoc(ref('settings/books'), rec, { merge: true });
+    X.fillPickers();
   }
 
   // ---- loading
@@ -162,12 +186,14 @@ export function startBooks(H: BooksHost): Books {
 
   async function loadProjects() {
     APP.link = null;
-    if (S.appSync === false || !signedIn()) return;
-    try {
-      APP.link = await readAppLink(H.db!, H.userId!);
-    } catch (err) {
-      console.warn('Kavelo projects', err);
+    if (S.appSync !== false && signedIn()) {
+      try {
+        APP.link = await readAppLink(H.db!, H.userId!);
+      } catch (err) {
+        console.warn('Kavelo projects', err);
+      }
     }
+    X.fillProjects(APP.link?.projects ?? null);
   }
 
   async function loadAll() {
@@ -269,7 +295,7 @@ export function startBooks(H: BooksHost): Books {
       // On a phone each row reads as a card: every cell carries its column's name.
       for (const t of body.querySelectorAll('.vl-table')) {
         const names = [...t.querySelectorAll('th')].map((th) => th.textContent ?? '');
-        for (const tr of t.querySelectorAll('tbody tr')) [...tr.children].forEach((cell, i) => names[i] && cell.setAttribute('data-label', names[i]));
+        for (const tr of t.querySelectorAll('tbody tr')) [...tr.children].forEach((cell, i) => names[i] && cell.textContent?.trim() && cell.setAttribute('data-label', names[i]));
       }
     } catch (err) {
       console.warn(err);
@@ -1361,6 +1387,7 @@ export function startBooks(H: BooksHost): Books {
     if (signedIn()) {
       clearInterval(poll);
       void loadSettings()
+        .then(loadProjects)
         .then(() => runRecurring(false))
         .catch((err) => console.warn('Recurring invoices', err));
     } else if (waited >= 60_000) clearInterval(poll);
