@@ -49,6 +49,8 @@ export default defineConfig({
     __ESTIMATOR_NAMESPACE__: JSON.stringify(process.env.KAVELO_ESTIMATOR_NAMESPACE || 'kavelo-pws'),
     __OLD_DOCS_NAMESPACE__: JSON.stringify(process.env.KAVELO_OLD_DOCS_NAMESPACE || ''),
     __OLD_DOCS_APP_ID__: JSON.stringify(process.env.KAVELO_OLD_DOCS_APP_ID || ''),
+    // The customer page's public address, for documents sent from the phone app.
+    __DOC_PORTAL__: JSON.stringify(process.env.KAVELO_DOC_PORTAL || ''),
   },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),

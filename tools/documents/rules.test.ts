@@ -94,7 +94,7 @@ describe('invoice numbers', () => {
   });
 
   it('a save whose answer was lost keeps the number it had', async () => {
-    expect(await saveNumberedInvoice(asha, 'asha', 'n4', invoice(), '2025-26', 'INV/')).toEqual({ seq: 4, invoiceNo: 'INV/2025-26/4' });
+    expect(await saveNumberedInvoice(asha, 'asha', 'n4', invoice(), '2025-26', 'INV/')).toEqual({ seq: 4, invoiceNo: 'INV/2025-26/4', made: false });
   });
 
   const batchOf = async (writes: [string, Record<string, unknown>, boolean?][]) => {

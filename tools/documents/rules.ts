@@ -5,6 +5,9 @@
 import { isRegistered, isUser } from '../../cloud/server/rules/helpers';
 import type { RuleRequest, RulesModule } from '../../cloud/server/rules/rules';
 import { Timestamp, type DocData } from '../../cloud/server/docs/values';
+// ---- Books (begin)
+import { booksRecordRules, booksSettingsOk, docShareRules } from './books/rules';
+// ---- Books (end)
 
 type Rec = Record<string, unknown>;
 
@@ -136,7 +139,7 @@ export const documentRules: readonly RulesModule[] = [
     match: `${BASE}/settings/{doc}`,
     read: owner,
     create: (r) => owner(r) && r.params.doc === 'appSettings' && settingsOk(r.data),
-    update: (r) => owner(r) && settingsOk(r.data),
+    update: (r) => owner(r) && r.params.doc === 'appSettings' && settingsOk(r.data),
     delete: owner,
   },
   {
@@ -153,4 +156,15 @@ export const documentRules: readonly RulesModule[] = [
   // ---- old documents: read by the import as that namespace's login of that uid; nothing writes there
   { match: 'artifacts/{appId}/users/{uid}/{rest=**}', read: (r) => isRegistered(r) && isUser(r, r.params.uid) },
   // ----
+  // ---- Books (begin)
+  {
+    match: `${BASE}/settings/books`,
+    read: owner,
+    create: (r) => owner(r) && booksSettingsOk(r.data),
+    update: (r) => owner(r) && booksSettingsOk(r.data),
+    delete: owner,
+  },
+  ...booksRecordRules,
+  ...docShareRules,
+  // ---- Books (end)
 ];

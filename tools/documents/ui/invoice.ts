@@ -31,6 +31,10 @@ interface Open {
 }
 
 export function createInvoiceEditor(s: Shell, e: Editors) {
+  const record = e.entries.def('getInvoiceDataFromForm', () => ownRecord());
+  const newReset = e.entries.def('performInvoiceNewReset', () => ownNewReset());
+  const loadData = e.entries.def('loadInvoiceDataToForm', (r: DocumentData, o: Partial<Open>) => ownLoadData(r, o));
+  const loadRegister = e.entries.def('loadImportedInvoice', (inv: RegisterInvoice) => ownLoadRegister(inv));
   let open: Open = { id: null, pendingId: '', seq: null, fy: null, imported: false, cancelled: false };
   let dirty = false;
   let customers: Named[] = [];
@@ -138,7 +142,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     s.$('invoice-print-area').innerHTML = invoicePreviewHtml(v);
   }
 
-  function record(): DocumentData {
+  function ownRecord(): DocumentData {
     const items = linesOf().map((l) => ({
       description: String(l.description), hsn: String(l.hsn), quantity: Number(l.quantity) || 0, rate: Number(l.rate) || 0, tax: Number(l.tax) || 0, rateIncludesTax: l.rateIncludesTax === true,
     }));
@@ -153,7 +157,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     };
   }
 
-  function newReset() {
+  function ownNewReset() {
     for (const id of ['i_buyer_name', 'i_buyer_address', 'i_buyer_gstin', 'i_transport_mode', 'i_vehicle_no', 'i_shipping_name', 'i_shipping_address', 'i_place_of_supply']) s.set(id, '');
     s.set('i_tax_type', 'auto');
     body().innerHTML = '';
@@ -209,7 +213,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     }
   }
 
-  function loadData(r: DocumentData, o: Partial<Open>) {
+  function ownLoadData(r: DocumentData, o: Partial<Open>) {
     s.set('i_tax_type', r.taxType === 'intra' || r.taxType === 'inter' ? r.taxType : 'auto');
     const map: [string, string][] = [
       ['companyName', 'i_company_name'], ['companyGstin', 'i_company_gstin'], ['companyAddress', 'i_company_address'], ['companyPhone', 'i_company_phone'],
@@ -245,7 +249,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
   }
 
   /** A register invoice into the form: what the register does not give stays empty, the seller falls back to the company's own. */
-  function loadRegister(inv: RegisterInvoice) {
+  function ownLoadRegister(inv: RegisterInvoice) {
     const c = e.company();
     s.set('i_company_name', inv.sellerName || c.name);
     s.set('i_company_address', inv.sellerAddress || c.address);
@@ -336,7 +340,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     form.addEventListener('change', changed);
   }
 
-  return { wire, update, newReset, load, loadData, loadRegister, view, record, isDirty: () => dirty, loadCustomers, loadProducts, addItemRow, current: () => open };
+  return { wire, update, newReset, load, loadData, loadRegister, view, record, isDirty: () => dirty, customers: () => customers, loadCustomers, loadProducts, addItemRow, current: () => open };
 }
 
 export type InvoiceEditor = ReturnType<typeof createInvoiceEditor>;

@@ -3,6 +3,7 @@ import type { KavCloud } from '../../platform/connect';
 import type { Cell } from '../engine/register';
 import { OLD_DOCS_WEB_CONFIG } from '../../../cloud/client/config';
 import type { QuillLoader } from './letter';
+import { startBooks } from '../books/ui';
 import { renderDocumentsPage } from './page';
 
 const CONNECT_WAIT_MS = 12_000;
@@ -49,5 +50,6 @@ if (root) {
         // @ts-expect-error -- a stylesheet, which the bundler loads beside the editor
         import('quill/dist/quill.snow.css'),
       ]).then(([m]) => m.default as unknown as Awaited<ReturnType<QuillLoader>>),
+    books: (h) => void startBooks(h),
   });
 }

@@ -13,6 +13,7 @@ import { esc, type Company } from './preview';
 import { createQuotationEditor } from './quotation';
 import { createShell, messageOf, type DocumentsEnv, type Shell } from './shell';
 import { col, readCounters, settingsRef, userBase } from './store';
+import { imageCanvas } from './images';
 import { templateCardsHtml } from './templates';
 import { tabRows } from '../../platform/tabs';
 // ---- letters and construction quote
@@ -28,6 +29,9 @@ declare global {
     ConstructionQuote?: ConstructionQuote;
   }
 }
+import { createEntries, type BooksHost, type PageTab } from '../books/host';
+import { formatCurrency, numberToWords } from '../engine/money';
+import { invoicePrefix } from '../engine/numbering';
 
 export const SETTINGS_DELAY_MS = 1500;
 export const REVEAL_GUARD_MS = 15_000;
@@ -43,6 +47,7 @@ export interface DocumentsPage {
   shell: Shell;
   ready: Promise<void>;
   showTab(tab: Tab): void;
+  host: BooksHost | null;
 }
 
 export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): DocumentsPage {
@@ -60,6 +65,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   let register: RegisterInvoice[] = [];
   let shown = 0;
 
+  const entries = createEntries();
   const company = (): Company => ({ name: s.val('q_company_name'), address: s.val('q_company_address'), phone: s.val('q_company_phone'), email: s.val('q_company_email'), gstin: s.val('q_company_gstin') });
   const editorsEnv = {
     template: () => template,
@@ -67,6 +73,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     company,
     counters: () => counters,
     resetSettings,
+    entries,
   };
   const q = createQuotationEditor(s, editorsEnv);
   const inv = createInvoiceEditor(s, editorsEnv);
@@ -233,6 +240,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
 
   function showTab(tab: Tab) {
     activeTab = tab;
+    host?.onTab?.(tab);
     for (const t of TABS) {
       const on = t === tab;
       s.$(`tab-${t}`).classList.toggle('tab-active', on);
@@ -451,23 +459,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   // ---- logo
 
   async function readLogo(file: File) {
-    const url = await new Promise<string>((res, rej) => {
-      const r = new FileReader();
-      r.onload = () => res(String(r.result));
-      r.onerror = () => rej(r.error);
-      r.readAsDataURL(file);
-    });
-    const img = await new Promise<HTMLImageElement>((res, rej) => {
-      const i = new Image();
-      i.onload = () => res(i);
-      i.onerror = () => rej(new Error('That file is no image.'));
-      i.src = url;
-    });
-    const k = Math.min(1, LOGO_MAX_PX / Math.max(img.naturalWidth || 1, img.naturalHeight || 1));
-    const c = s.doc.createElement('canvas');
-    c.width = Math.max(1, Math.round((img.naturalWidth || 1) * k));
-    c.height = Math.max(1, Math.round((img.naturalHeight || 1) * k));
-    c.getContext('2d')?.drawImage(img, 0, 0, c.width, c.height);
+    const c = await imageCanvas(file, LOGO_MAX_PX, s.doc, 'That file is no image.');
     const out = c.toDataURL('image/png');
     return out.length > LOGO_MAX_CHARS ? c.toDataURL('image/jpeg', 0.85) : out;
   }
@@ -545,7 +537,71 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
       s.toast(messageOf(err), 'error');
     }
   });
+  // ---- the host object for Books, built only when Books is there
+  let host: BooksHost | null = null;
+  if (env.books) {
+    let docCurrency = 'INR';
+    const area = (id: string) => s.$<HTMLElement>(id);
+    host = {
+      get db() { return s.db; },
+      get userId() { return s.uid; },
+      get customers() { return inv.customers().map((c) => ({ ...c.data, id: c.id })); },
+      get logo() { return logo; },
+      set logo(v: string | null) { logo = v; showLogo(); updateAll(); },
+      get docCurrency() { return docCurrency; },
+      set docCurrency(v: string) { docCurrency = v; },
+      get modal() { return area('common-modal'); },
+      get modalTitle() { return area('modal-title'); },
+      get modalContent() { return area('modal-content'); },
+      get modalFooter() { return area('modal-footer'); },
+      get qArea() { return area('quotation-print-area'); },
+      get iArea() { return area('invoice-print-area'); },
+      root,
+      showToast: (m, t) => s.toast(m, t),
+      showConfirm: (o) => s.confirm(o),
+      showTab: (t: PageTab) => (t === 'books' ? host?.onTab?.('books') : showTab(t)),
+      openModal: () => s.openModal(),
+      closeModal: () => s.closeModal(),
+      formatCurrency: (a, sym = true, cur = docCurrency) => formatCurrency(a, sym, cur),
+      numberToWords: (a, cur = docCurrency) => numberToWords(a, cur),
+      loadQuotation: (id) => q.load(id),
+      loadInvoice: (id) => inv.load(id),
+      resetQuotationForm: () => q.newReset(),
+      resetInvoiceForm: () => inv.newReset(),
+      updateQuotationPreview: () => q.update(),
+      updateInvoicePreview: () => inv.update(),
+      loadCustomers: () => inv.loadCustomers(),
+      loadProducts: () => inv.loadProducts(),
+      syncCompanyDetails,
+      saveAppSettings,
+      handleGoogleSignIn: () => env.signIn(),
+      userBase: () => userBase(s.uid ?? ''),
+      whenLeaving: (ed, go) => whenLeaving(ed === 'quotation' ? q.isDirty() : inv.isDirty(), go),
+      company: () => ({
+        companyName: s.val('q_company_name'), companyGstin: s.val('q_company_gstin'), companyAddress: s.val('q_company_address'),
+        companyPhone: s.val('q_company_phone'), companyEmail: s.val('q_company_email'), terms: s.val('q_terms'), bankDetails: s.val('q_bank_details'), logo,
+      }),
+      invoicePrefix: () => invoicePrefix(s.val('i_invoicePrefix')),
+      now: () => s.now(),
+      loadPdf: () => env.loadPdf(),
+      saveFile: (blob, name) => env.files.saveFile(blob, name),
+      templateCss: () => {
+        const out: string[] = [];
+        // The built page bundles its sheets under other names: the rules are found by what they style.
+        for (const sheet of [...s.doc.styleSheets]) {
+          try {
+            for (const r of [...sheet.cssRules]) if (/\.(doc-|template-)/.test(r.cssText)) out.push(r.cssText);
+          } catch {
+            // A sheet of another origin cannot be read.
+          }
+        }
+        return out.join('\n');
+      },
+      wrap: (name, make) => entries.wrap(name, make),
+    };
+    env.books(host);
+  }
   showTab('quotation');
   const ready = Promise.all([start(), letterReady]).then(() => undefined);
-  return { shell: s, ready, showTab };
+  return { shell: s, ready, showTab, host };
 }

@@ -6,6 +6,7 @@ import { formatCurrency, fromPaise } from '../engine/money';
 import { leadingWhole } from '../engine/numbering';
 import { quotationFigures, type QuotationRowIn } from '../engine/tax';
 import { quotationPreviewHtml, type Company, type QuotationView } from './preview';
+import type { Entries } from '../books/host';
 import { messageOf, type Shell } from './shell';
 import { newId, saveNewQuotation, SAVE_NEEDS_SERVER, userBase, withDeadline } from './store';
 
@@ -16,6 +17,8 @@ export interface Editors {
   counters(): Record<string, unknown>;
   /** Forgets the stored settings record (a full reset). */
   resetSettings(): Promise<void>;
+  /** The replaceable editor entries that Books may wrap. */
+  entries: Entries;
 }
 
 /** A stored date (a time, or text as typed) as the date box shows it. */
@@ -47,6 +50,9 @@ export function confirmFullReset(s: Shell, e: Editors, title: string, done: stri
 }
 
 export function createQuotationEditor(s: Shell, e: Editors) {
+  const record = e.entries.def('getQuotationDataFromForm', () => ownRecord());
+  const newReset = e.entries.def('performQuotationNewReset', () => ownNewReset());
+  const loadData = e.entries.def('loadQuotationDataToForm', (data: DocumentData) => ownLoadData(data));
   let currentId: string | null = null;
   let pendingId = '';
   let offered = 1;
@@ -135,7 +141,7 @@ export function createQuotationEditor(s: Shell, e: Editors) {
     s.$('quotation-print-area').innerHTML = quotationPreviewHtml(v);
   }
 
-  function record(): DocumentData {
+  function ownRecord(): DocumentData {
     const items = rowsOf().map((r) =>
       r.type === 'category' ? { type: 'category', name: String(r.name) } : { type: 'item', description: String(r.description), quantity: Number(r.quantity) || 0, unit: String(r.unit), rate: Number(r.rate) || 0 },
     );
@@ -153,7 +159,7 @@ export function createQuotationEditor(s: Shell, e: Editors) {
     c?.clearRect(0, 0, canvas().width, canvas().height);
   }
 
-  function newReset() {
+  function ownNewReset() {
     s.set('q_customer_name', '');
     s.set('q_customer_address', '');
     body().innerHTML = '';
@@ -203,7 +209,7 @@ export function createQuotationEditor(s: Shell, e: Editors) {
     }
   }
 
-  async function loadData(data: DocumentData) {
+  async function ownLoadData(data: DocumentData) {
     const map: [string, string][] = [
       ['companyName', 'q_company_name'], ['companyGstin', 'q_company_gstin'], ['companyAddress', 'q_company_address'], ['companyPhone', 'q_company_phone'],
       ['companyEmail', 'q_company_email'], ['customerName', 'q_customer_name'], ['customerAddress', 'q_customer_address'], ['docNo', 'q_doc_no'],

@@ -3,6 +3,7 @@
 import type { Auth, User } from '../../../cloud/client/auth';
 import type { Firestore } from '../../../cloud/client/firestore';
 import type { KavCloud } from '../../platform/connect';
+import type { BooksHost } from '../books/host';
 import type { Sheet } from '../engine/register';
 import type { PdfLib } from './pdf';
 import { esc } from './preview';
@@ -24,6 +25,8 @@ export interface DocumentsEnv {
   loadQuill?: import('./env-types').QuillLoader;
   /** The old documents namespace to import from, when this build names one. */
   oldDocs?: { config: import('./env-types').OldDocsConfig | null; open?: import('./env-types').OpenOld; googleReady?(cfg: import('./env-types').OldDocsConfig): Promise<boolean> };
+  /** Books, handed the page's host object once, at the end of the page's set-up; the page runs without it. */
+  books?(host: BooksHost): void;
 }
 
 export interface Shell {

@@ -34,25 +34,36 @@ export async function readCounters(db: Firestore, uid: string): Promise<Record<s
 // Many devices may save at once: each lost race reads the counter again.
 const ATTEMPTS = 60;
 
+/** A record written in the same transaction as a numbered invoice, unless `unless` says so of its current state. */
+export interface AlsoWrite {
+  path: string;
+  data: DocumentData;
+  unless?: (current: DocumentData | null) => boolean;
+}
+
 /**
  * The first save of an invoice in the year `fy`'s series: reads the counter, writes the invoice
- * under the next number, its claim and the raised counter, all at once. A record already there
- * (an earlier save whose answer was lost) keeps the number it has.
+ * under the next number, its claim and the raised counter, and `also` when given, all at once.
+ * A record already there (an earlier save whose answer was lost, or a copy a repeated run made)
+ * keeps the number it has, and nothing is written.
  */
-export async function saveNumberedInvoice(db: Firestore, uid: string, id: string, record: DocumentData, fy: string, prefix: string): Promise<{ seq: number; invoiceNo: string }> {
+export async function saveNumberedInvoice(db: Firestore, uid: string, id: string, record: DocumentData, fy: string, prefix: string, also?: AlsoWrite): Promise<{ seq: number; invoiceNo: string; made: boolean }> {
   const invRef = doc(db, `${userBase(uid)}/invoices/${id}`);
+  const alsoRef = also ? doc(db, also.path) : null;
   return runTransaction(
     db,
     async (tx) => {
-      const [done, counters] = await Promise.all([tx.get(invRef), tx.get(countersRef(db, uid))]);
-      if (done.exists() && typeof done.data().seq === 'number') return { seq: done.data().seq as number, invoiceNo: String(done.data().invoiceNo) };
+      const [done, counters, other] = await Promise.all([tx.get(invRef), tx.get(countersRef(db, uid)), alsoRef ? tx.get(alsoRef) : Promise.resolve(null)]);
+      if (done.exists() && typeof done.data().seq === 'number') return { seq: done.data().seq as number, invoiceNo: String(done.data().invoiceNo), made: false };
+      if (also?.unless?.(other?.exists() ? other.data() : null)) return { seq: 0, invoiceNo: '', made: false };
       const field = invoiceCounterField(fy);
       const seq = counterValue(counters.exists() ? counters.data() : {}, field) + 1;
       const invoiceNo = invoiceNumberText(prefix, fy, seq);
       tx.set(invRef, { ...record, invoiceNo, fy, seq, updatedAt: serverTimestamp() });
       tx.set(doc(db, `${userBase(uid)}/numbers/${invoiceClaimId(fy, seq)}`), { invoiceId: id, fy, seq, at: serverTimestamp() });
       tx.set(countersRef(db, uid), { [field]: seq }, { merge: true });
-      return { seq, invoiceNo };
+      if (alsoRef) tx.set(alsoRef, also!.data, { merge: true });
+      return { seq, invoiceNo, made: true };
     },
     { maxAttempts: ATTEMPTS },
   );

@@ -1,0 +1,78 @@
+// The customer page: one published estimate or invoice, named by the link's token. The document
+// itself is shown cleaned, in a frame that runs nothing; the figures, the payments and the
+// answer form are drawn here as text.
+import { doc, getDoc, serverTimestamp, updateDoc, type Firestore } from '../../../cloud/client/firestore';
+import { formatCurrency } from '../engine/money';
+import { dmyOf, PILL, TOKEN } from './engine';
+import { frameDoc } from './sanitise';
+
+type Rec = Record<string, unknown>;
+
+const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+export async function renderCustomerPage(root: HTMLElement, db: Firestore | null, token: string): Promise<void> {
+  const say = (msg: string) => (root.innerHTML = `<main class="cp"><p class="cp-msg">${esc(msg)}</p></main>`);
+  if (!TOKEN.test(token)) return void say('This link is not complete. Ask the sender for it again.');
+  if (!db) return void say('This page needs an internet connection.');
+  const ref = doc(db, `docShares/${token}`);
+  let snap;
+  try {
+    snap = await getDoc(ref);
+  } catch {
+    return void say('This document could not be opened. Check the connection and try again.');
+  }
+  if (!snap.exists()) return void say('This link has been turned off.');
+  const d = snap.data() as Rec;
+  if (d.viewedAt === null || d.viewedAt === undefined) updateDoc(ref, { viewedAt: serverTimestamp() }).catch(() => {});
+  draw(root, d, async (action, comment) => {
+    await updateDoc(ref, { response: { action, comment } });
+    d.response = { action, comment };
+    draw(root, d, null);
+  });
+}
+
+function draw(root: HTMLElement, d: Rec, answer: ((action: 'accepted' | 'rejected', comment: string) => Promise<void>) | null) {
+  const cur = String(d.currency || 'INR');
+  const money = (v: unknown) => formatCurrency(v, true, cur);
+  const isQ = d.kind === 'quotation';
+  const word = isQ ? 'Estimate' : 'Invoice';
+  const resp = d.response as { action?: string; comment?: string } | null;
+  const st = String(resp?.action || d.status || '');
+  const pays = Array.isArray(d.payments) ? (d.payments as Rec[]) : [];
+  root.innerHTML = `<main class="cp">
+    <header class="cp-head"><div><h1>${esc(d.companyName)}</h1><p>${word} <b>${esc(d.number)}</b>${d.date ? ` · ${esc(dmyOf(String(d.date)))}` : ''} · for ${esc(d.customerName)}</p></div>
+      <span class="cp-status">${esc(PILL[st]?.label ?? st)}</span></header>
+    <section class="cp-figures">
+      <div><span>Total</span><b>${esc(money(d.total))}</b></div>
+      ${isQ ? (d.validUntil ? `<div><span>Valid until</span><b>${esc(dmyOf(String(d.validUntil)))}</b></div>` : '') : `<div><span>Paid</span><b>${esc(money(d.paid))}</b></div><div><span>Balance</span><b>${esc(money(d.balance))}</b></div>${d.dueDate ? `<div><span>Due</span><b>${esc(dmyOf(String(d.dueDate)))}</b></div>` : ''}`}
+    </section>
+    ${!isQ && pays.length ? `<section><h2>Payments</h2><table class="cp-table"><thead><tr><th>Date</th><th>Receipt</th><th>Mode</th><th class="r">Amount</th></tr></thead><tbody>${pays.map((p) => `<tr><td>${esc(dmyOf(String(p.date ?? '')))}</td><td>${esc(p.number)}</td><td>${esc(p.mode)}</td><td class="r">${esc(money(p.amount))}</td></tr>`).join('')}</tbody></table></section>` : ''}
+    ${isQ ? answerBlock(resp, !!answer) : ''}
+    <iframe class="cp-frame" sandbox="" title="${word} ${esc(d.number)}" referrerpolicy="no-referrer"></iframe>
+  </main>`;
+  // The frame gets no scripts and no origin of its own: what it shows cannot run or reach this page.
+  root.querySelector<HTMLIFrameElement>('.cp-frame')!.srcdoc = frameDoc(String(d.html ?? ''), String(d.css ?? ''), String(d.cls ?? ''));
+  const form = root.querySelector<HTMLFormElement>('.cp-answer');
+  if (!form || !answer) return;
+  form.addEventListener('submit', (e) => e.preventDefault());
+  for (const b of form.querySelectorAll<HTMLButtonElement>('[data-answer]')) {
+    b.addEventListener('click', async () => {
+      const comment = form.querySelector<HTMLTextAreaElement>('textarea')!.value.trim().slice(0, 1000);
+      form.querySelectorAll('button').forEach((x) => (x.disabled = true));
+      try {
+        await answer(b.dataset.answer as 'accepted' | 'rejected', comment);
+      } catch {
+        form.querySelector('.cp-err')!.textContent = 'Your answer could not be sent. Check the connection and try again.';
+        form.querySelectorAll('button').forEach((x) => (x.disabled = false));
+      }
+    });
+  }
+}
+
+function answerBlock(resp: { action?: string; comment?: string } | null, open: boolean): string {
+  const done = resp?.action === 'accepted' || resp?.action === 'rejected';
+  const said = done ? `<p class="cp-said">You ${resp!.action === 'accepted' ? 'accepted' : 'declined'} this estimate${resp!.comment ? `: “${esc(resp!.comment)}”` : '.'}</p>` : '';
+  if (!open && done) return `<section class="cp-answer-done">${said}</section>`;
+  return `<form class="cp-answer">${said}<label>Comment (optional)<textarea maxlength="1000" rows="3"></textarea></label>
+    <div class="cp-buttons"><button type="button" class="btn btn-primary" data-answer="accepted">Accept</button><button type="button" class="btn btn-ghost" data-answer="rejected">Decline</button></div><p class="cp-err" role="alert"></p></form>`;
+}

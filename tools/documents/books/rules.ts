@@ -1,0 +1,163 @@
+// Access rules of Books' records: payments, expenses and recurring rules under the login's own
+// documents area, its settings record, and the customer links docShares/{token}. A receipt
+// number is taken in the batch that raises the payment counter to it, so no two payments share
+// one; a link is its owner's, and a visitor may only answer an estimate and mark the first view.
+import { isRegistered, isUser } from '../../../cloud/server/rules/helpers';
+import { is, queryWhere } from '../../../cloud/server/rules/query';
+import type { RuleRequest, RulesModule } from '../../../cloud/server/rules/rules';
+import { Timestamp, valuesEqual, type DocData, type Value } from '../../../cloud/server/docs/values';
+import { utcMidnight } from '../engine/dates';
+import { CURRENCIES, FREQ, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from './engine';
+
+type Rec = Record<string, unknown>;
+type Check = (v: unknown) => boolean;
+
+const BASE = 'users/{uid}/vellumo/main';
+const owner = (r: RuleRequest) => isRegistered(r) && isUser(r, r.params.uid);
+
+const text = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
+const id: Check = (v) => typeof v === 'string' && v.length > 0 && v.length <= 200 && !v.includes('/');
+const orNull = (c: Check): Check => (v) => v === null || c(v);
+const date: Check = (v) => typeof v === 'string' && utcMidnight(v) !== null;
+const time: Check = (v) => v instanceof Timestamp;
+const money: Check = (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1e12;
+const whole: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 1e9;
+const bool: Check = (v) => typeof v === 'boolean';
+const currency: Check = (v) => typeof v === 'string' && (CURRENCIES as readonly string[]).includes(v);
+const listOf = (c: Check, max: number): Check => (v) => Array.isArray(v) && v.length <= max && v.every(c);
+const shape = (fields: Record<string, Check>, required: readonly string[] = []): Check => (v) => {
+  if (!v || typeof v !== 'object' || Array.isArray(v) || v instanceof Timestamp) return false;
+  const d = v as Rec;
+  return required.every((k) => d[k] !== undefined) && Object.entries(d).every(([k, x]) => k in fields && fields[k](x));
+};
+
+/** The largest photo of a bill kept with an expense, in characters of its data URL. */
+export const MAX_RECEIPT = 900_000;
+const image = (max: number): Check => (v) => typeof v === 'string' && v.length <= max && /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]*$/.test(v);
+
+const PAYMENT = shape(
+  {
+    invoiceId: id, invoiceNo: text(60), customerName: text(500), currency, date, amount: (v) => money(v) && (v as number) > 0,
+    mode: text(60), reference: text(200), note: text(2000), number: (v) => typeof v === 'string' && /^RCPT-[1-9]\d{0,11}$/.test(v),
+    appProjectId: orNull(id), createdAt: time, updatedAt: time,
+  },
+  ['invoiceId', 'date', 'amount', 'number', 'currency'],
+);
+
+const EXPENSE = shape(
+  {
+    date, category: text(100), amount: (v) => money(v) && (v as number) > 0, taxAmount: money, vendor: text(500), customerName: text(500), note: text(2000),
+    receipt: orNull(image(MAX_RECEIPT)), projectId: orNull(id), projectName: orNull(text(500)), appProjectId: orNull(id), createdAt: time, updatedAt: time,
+  },
+  ['date', 'amount'],
+);
+
+const FREQS = FREQ.map((f) => f[0]) as string[];
+const RULE = shape(
+  {
+    invoiceId: id, frequency: (v) => typeof v === 'string' && FREQS.includes(v), nextDate: date, endDate: (v) => v === '' || date(v),
+    maxCount: orNull(whole), markSent: bool, active: bool, count: whole, anchorDate: date, anchorCount: whole, lastRun: time, createdAt: time, updatedAt: time,
+  },
+  ['invoiceId', 'frequency', 'nextDate'],
+);
+
+const PROFILE = shape({
+  label: text(200), companyName: text(500), companyGstin: text(20), companyAddress: text(2000), companyPhone: text(100), companyEmail: text(200),
+  terms: text(20_000), bankDetails: text(5000), logo: orNull(image(200_000)),
+});
+const SETTINGS = shape({
+  baseCurrency: currency, dueDays: (v) => whole(v) && (v as number) <= 3650, validDays: (v) => whole(v) && (v as number) <= 3650,
+  paymentModes: listOf(text(60), 50), expenseCategories: listOf(text(100), 200), noteTemplates: listOf(shape({ name: text(200), text: text(5000) }), 50),
+  profiles: listOf(PROFILE, 10), appSync: bool, updatedAt: time,
+});
+
+const PAYMENT_COUNTER = 'paymentNumber';
+const countersPath = (r: RuleRequest) => `users/${r.params.uid}/vellumo/main/counters/docCounters`;
+const counterOf = (d: DocData | null): number => {
+  const v = d?.[PAYMENT_COUNTER];
+  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
+};
+
+/** A new payment's receipt number is the one this same batch raised the payment counter to. */
+async function receiptTaken(r: RuleRequest): Promise<boolean> {
+  const n = Number(String((r.data as Rec).number).slice(5));
+  const [before, after] = await Promise.all([r.get(countersPath(r)), r.getAfter(countersPath(r))]);
+  return counterOf(after) === n && counterOf(before) < n;
+}
+
+const same = (a: unknown, b: unknown) => valuesEqual((a ?? null) as Value, (b ?? null) as Value);
+
+export const booksRecordRules: readonly RulesModule[] = [
+  {
+    match: `${BASE}/payments/{id}`,
+    read: owner,
+    create: async (r) => owner(r) && PAYMENT(r.data) && (await receiptTaken(r)),
+    update: (r) => owner(r) && PAYMENT(r.data) && same(r.data!.number, r.resource!.number) && same(r.data!.createdAt, r.resource!.createdAt),
+    delete: owner,
+  },
+  {
+    match: `${BASE}/expenses/{id}`,
+    read: owner,
+    create: (r) => owner(r) && EXPENSE(r.data),
+    update: (r) => owner(r) && EXPENSE(r.data),
+    delete: owner,
+  },
+  {
+    match: `${BASE}/recurring/{id}`,
+    read: owner,
+    create: (r) => owner(r) && RULE(r.data),
+    update: (r) => owner(r) && RULE(r.data),
+    delete: owner,
+  },
+];
+
+/** The Books settings record; the documents page's own settings record has rules of its own. */
+export const booksSettingsOk = (d: DocData | null): boolean => SETTINGS(d);
+
+// ---- customer links
+
+export const RESPONSE = shape({ action: (v) => v === 'accepted' || v === 'rejected', comment: text(1000) }, ['action']);
+const SHARE_PAYMENT = shape({ date: (v) => v === '' || date(v), amount: money, mode: text(60), number: text(60) });
+const SHARE = shape(
+  {
+    kind: (v) => v === 'quotation' || v === 'invoice', docId: id, owner: id, number: text(60), customerName: text(500), companyName: text(500), currency,
+    total: money, paid: money, balance: (v) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 1e12, dueDate: (v) => v === '' || date(v),
+    validUntil: (v) => v === '' || date(v), date: (v) => v === '' || date(v), status: text(20), payments: listOf(SHARE_PAYMENT, 500), updatedAt: time,
+    html: text(MAX_SHARE_HTML), cls: text(200), css: text(MAX_SHARE_CSS), createdAt: time, response: (v) => v === null || RESPONSE(v), viewedAt: orNull(time),
+  },
+  ['kind', 'docId', 'owner'],
+);
+
+/** The customer's one change: an answer on an estimate and the first view, nothing else. */
+function visitorWrite(r: RuleRequest): boolean {
+  const was = r.resource as Rec | null;
+  const now = r.data as Rec | null;
+  if (!was || !now) return false;
+  const keys = new Set([...Object.keys(was), ...Object.keys(now)]);
+  for (const k of keys) {
+    if (k === 'response' || k === 'viewedAt') continue;
+    if (!same(was[k], now[k])) return false;
+  }
+  if (!same(was.response, now.response) && !(was.kind === 'quotation' && RESPONSE(now.response))) return false;
+  if (!same(was.viewedAt, now.viewedAt)) {
+    if (was.viewedAt !== null && was.viewedAt !== undefined) return false;
+    if (!(now.viewedAt instanceof Timestamp) || now.viewedAt.toMillis() !== r.time.toMillis()) return false;
+  }
+  return true;
+}
+
+const isOwner = (r: RuleRequest, d: Rec | null) => isRegistered(r) && !!d && d.owner === r.caller?.uid;
+
+export const docShareRules: readonly RulesModule[] = [
+  {
+    match: 'docShares/{token}',
+    get: (r) => TOKEN.test(r.params.token),
+    list: async (r) => isRegistered(r) && (await queryWhere(r, 'owner', is(r.caller?.uid ?? null))),
+    create: (r) => TOKEN.test(r.params.token) && isOwner(r, r.data as Rec) && SHARE(r.data) && ((r.data as Rec).response ?? null) === null && ((r.data as Rec).viewedAt ?? null) === null,
+    update: (r) =>
+      TOKEN.test(r.params.token) &&
+      SHARE(r.data) &&
+      (isOwner(r, r.resource as Rec) ? isOwner(r, r.data as Rec) : visitorWrite(r)),
+    delete: (r) => isOwner(r, r.resource as Rec),
+  },
+];
