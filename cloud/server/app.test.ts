@@ -189,6 +189,12 @@ describe('compressed files and security headers', () => {
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
   });
 
+  it('lets a script (a worker runs under its own) compile WebAssembly, and nothing else beyond our own scripts', async () => {
+    const csp = String((await app.inject({ method: 'GET', url: '/assets/a-1.js' })).headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(csp.replace("'wasm-unsafe-eval'", '')).not.toMatch(/unsafe/);
+  });
+
   it.each(['/', '/assets/a-1.js', '/icons/i.png', '/missing', '/__/auth/handler'])('%s carries the headers every answer has', async (url) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });

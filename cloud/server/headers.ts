@@ -48,8 +48,12 @@ export function pagePolicy(scripts: readonly string[], host?: string): string {
   ].join('; ');
 }
 
-/** For everything that is not a page: a script, a picture or a file opened on its own. */
-export const ASSET_POLICY = "default-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+/**
+ * For everything that is not a page: a script, a picture or a file opened on its own. A worker
+ * runs under its own script's policy; the RCC engine's band factor compiles WebAssembly from bytes
+ * in our own code, which `'wasm-unsafe-eval'` allows without allowing `eval` of any text.
+ */
+export const ASSET_POLICY = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
 /** The headers every answer carries. */
 export function commonHeaders(opts: HeaderOptions): Record<string, string> {

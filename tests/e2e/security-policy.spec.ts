@@ -93,3 +93,19 @@ test('another site cannot show a page in a frame', async ({ page, baseURL }) => 
   await expect.poll(async () => (await frame?.evaluate(() => location.href).catch(() => 'blocked')) ?? 'blocked').not.toBe(`${baseURL}/`);
   expect(refused.some((r) => /frame-ancestors/.test(r))).toBe(true);
 });
+
+test("the RCC engine's worker may compile its WebAssembly band kernel", async ({ page }) => {
+  const started = page.waitForEvent('worker');
+  await page.goto('/rcc-designer.html');
+  const worker = await started;
+  // The header test checks the policy allows nothing more than this.
+  const tried = await worker.evaluate(() => {
+    try {
+      new WebAssembly.Module(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]));
+      return 'compiled';
+    } catch (e) {
+      return String(e);
+    }
+  });
+  expect(tried).toBe('compiled');
+});
