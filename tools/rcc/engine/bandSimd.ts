@@ -117,7 +117,13 @@ export function factorPanels(a: Float64Array, n: number, bw: number): boolean | 
   // a pass may reach two doubles past the last row, which hold zeros here
   const pOff = (n * w * 8 + 16 + 15) & ~15;
   const need = pOff + NB * S8 * 8;
-  if (memory.buffer.byteLength < need) memory.grow(Math.ceil((need - memory.buffer.byteLength) / PAGE));
+  if (memory.buffer.byteLength < need) {
+    try {
+      memory.grow(Math.ceil((need - memory.buffer.byteLength) / PAGE));
+    } catch {
+      return null; // no room for this band: the row form works in place
+    }
+  }
   const A = new Float64Array(memory.buffer, 0, n * w);
   const P = new Float64Array(memory.buffer, pOff, NB * S8);
   new Float64Array(memory.buffer, n * w * 8, 2).fill(0);
