@@ -3,6 +3,7 @@
 // and the suggestions on the default building.
 import { defaultState, etabsDesign, etabsRead, etabsTables, optSuggestions, optimize, readWorkbook, rebarReport, runAll, type EtabsModel } from '../tools/rcc/engine';
 import { frameState, frameTables, toXlsx } from '../tools/rcc/engine/etabs/testFrame';
+import { readXlsx } from '../tools/rcc/ui/etabs/xlsx';
 
 const since = (t0: number) => performance.now() - t0;
 
@@ -28,6 +29,8 @@ export default async function bench(): Promise<void> {
     E = etabsRead(etabsTables(await readWorkbook(file))) as EtabsModel;
   }, 5);
   console.log(`read the workbook (cells, tables, model)   ${tRead.toFixed(0)} ms`);
+  const tPage = await median(() => etabsRead(etabsTables(readXlsx(file))), 5);
+  console.log(`  the page's reader (in its worker): cells, tables, model  ${tPage.toFixed(0)} ms`);
   const tTables = await median(() => etabsRead(etabsTables(ft.sheets)), 5);
   console.log(`  of which tables and model from the cells  ${tTables.toFixed(0)} ms`);
   const tDesign = await median(() => etabsDesign(E!, ft.res.model.s), 3);

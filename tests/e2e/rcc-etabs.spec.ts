@@ -109,3 +109,16 @@ for (const theme of ['dark', 'light'] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+test('the file button opens the picker from the keyboard too', async ({ page }) => {
+  await open(page, 'light');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open an ETABS file (.e2k or .xlsx)' }).focus();
+  await page.keyboard.press('Enter');
+  const fc = await chooser;
+  const ask = page.waitForEvent('dialog');
+  await fc.setFiles({ name: 'frame.e2k', mimeType: 'text/plain', buffer: Buffer.from(frameE2k()) });
+  const d = await ask;
+  expect(d.message()).toMatch(/^Build the ETABS model here\?/);
+  await d.dismiss();
+});

@@ -69,8 +69,14 @@ export async function answerLong(req: LongRequest, post: (m: LongReply) => void)
     if (req.kind === 'footbase') {
       // the footings of the kept analysis designed again with other settings; the kept result stays
       if (!kept) throw new Error('no analysis yet');
-      const r = RCC.redesign(kept, req.state);
-      return post({ long: true, id: req.id, ok: true, result: footSum(r.D.foots as Footing[], req.state) });
+      const old = kept.model.s;
+      try {
+        const r = RCC.redesign(kept, req.state);
+        return post({ long: true, id: req.id, ok: true, result: footSum(r.D.foots as Footing[], req.state) });
+      } finally {
+        // redesign leaves its state on the analysis it used
+        kept.model.s = old;
+      }
     }
     const result = req.kind === 'optimize'
       ? await optimize(req.state, { ...(req.opts as object), signal: ctl.signal }, (p) => post({ long: true, id: req.id, progress: p }))

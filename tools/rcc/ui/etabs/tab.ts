@@ -37,7 +37,7 @@ const tabHtml = `<section class="rcc-card"><h2>Design from an ETABS model</h2>
 <b>File &gt; Export &gt; ETABS Tables to Excel</b> designs every member from ETABS's own forces. Tick at least the point, beam and column object connectivity, "Frame Assignments - Section Properties", "Frame Section Property Definitions" and, under the analysis results, "Element Forces - Beams", "Element Forces - Columns" and "Joint Reactions" for the design combinations and the dead and live load cases; for slabs also the floor object connectivity, "Area Assignments - Section Properties" and "Slab Property Definitions"; and the concrete beam and column design tables (IS 456) for the comparison.
 Materials, cover, SBC, finishes and live loads come from the Model tab.</p>
 <div class="et-controls">
-<label class="rcc-btn et-file">Open an ETABS file (.e2k or .xlsx)<input type="file" id="etFile" accept=".xlsx,.xls,.xlsm,.e2k,.$et,.txt" hidden></label>
+<button type="button" class="rcc-btn" data-et="pick">Open an ETABS file (.e2k or .xlsx)</button><input type="file" id="etFile" accept=".xlsx,.xls,.xlsm,.e2k,.$et,.txt" hidden>
 <label>Column depth t3 at 0° along <select id="etDepth"><option value="X">Global X (ETABS default)</option><option value="Y">Global Y</option></select></label>
 <label>Frame <select id="etFrame"><option value="sway">Sway (unbraced)</option><option value="braced">Braced</option></select></label>
 <label>Units when the file has no units row <select id="etLen" aria-label="Length unit">${['m', 'mm', 'cm', 'ft', 'in'].map((u) => `<option value="${u}">${u}</option>`).join('')}</select>
@@ -414,6 +414,7 @@ export function createEtabsTab(ctx: Ctx, env: EtabsEnv = {}): EtabsTab {
       return;
     }
     const act = t.closest<HTMLElement>('[data-et]')?.dataset.et;
+    if (act === 'pick') return el('etFile')?.click();
     if (act === 'build' && ET.E) return etBuildModel(etabsGeometry(ET.E), ET.file);
     if (act === 'csv') return etCsv();
     if (act === 'qty') return etSendQty();
