@@ -7,7 +7,7 @@ import { kgm } from '../../engine/design/bars';
 import type { Kind } from '../../engine/design/quantities';
 import type { DesignState } from '../../engine/state';
 // moves to the platform with the shared CSV helpers
-import { csvCell } from '../../../peb/ui/docs';
+import { csvCell } from '../../../platform/csv';
 import { esc, n0, n2 } from '../format';
 
 export type EtKind = 'beams' | 'columns' | 'slabs' | 'footings';
