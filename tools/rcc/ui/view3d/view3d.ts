@@ -425,15 +425,17 @@ export function createView3d(ctx: Ctx, engine: Pick<Engine, 'view'>): View3d {
       if (open) g.stroke();
       open = null;
     };
+    const pen = (col: string, w: number) => {
+      if (open && open.col === col && Math.abs(open.w - w) <= 0.25) return;
+      flush();
+      g.beginPath();
+      g.strokeStyle = col;
+      g.lineWidth = w;
+      open = { col, w };
+    };
     for (const it of items) {
       if (it.k === 3) {
-        if (!open || open.col !== it.col || Math.abs(open.w - it.w) > 0.25) {
-          flush();
-          g.beginPath();
-          g.strokeStyle = it.col;
-          g.lineWidth = it.w;
-          open = { col: it.col, w: it.w };
-        }
+        pen(it.col, it.w);
         g.moveTo(it.pts[0], it.pts[1]);
         for (let i = 2; i < it.pts.length; i += 2) {
           g.lineTo(it.pts[i], it.pts[i + 1]);
@@ -442,13 +444,7 @@ export function createView3d(ctx: Ctx, engine: Pick<Engine, 'view'>): View3d {
         continue;
       }
       if (it.k === 0) {
-        if (!open || open.col !== it.col || Math.abs(open.w - it.w) > 0.25) {
-          flush();
-          g.beginPath();
-          g.strokeStyle = it.col;
-          g.lineWidth = it.w;
-          open = { col: it.col, w: it.w };
-        }
+        pen(it.col, it.w);
         g.moveTo(it.x1, it.y1);
         g.lineTo(it.x2, it.y2);
         if (it.id) segs.push({ id: it.id, x1: it.x1, y1: it.y1, x2: it.x2, y2: it.y2 });
