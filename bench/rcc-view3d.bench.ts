@@ -21,7 +21,7 @@ const building = (bays: number, storeys: number) => {
 
 
 /** Drags across the canvas one step a frame for 5 s and counts the drawings (each clears the canvas once). */
-async function turn(browser: Browser, url: string, ready: string, init?: string): Promise<{ fps: number; frames: number }> {
+async function turn(browser: Browser, url: string, ready: string, init?: string, show?: string): Promise<{ fps: number; frames: number }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   if (init) await page.addInitScript((s) => localStorage.setItem('rcc.state.v1', s), init);
   await page.addInitScript(() => {
@@ -36,7 +36,11 @@ async function turn(browser: Browser, url: string, ready: string, init?: string)
   await page.goto(url);
   await page.waitForFunction(ready, null, { timeout: 300_000 });
   await page.getByRole('tab', { name: '3D model' }).click();
-  await page.waitForTimeout(500);
+  if (show) {
+    await page.locator('#v3show').selectOption(show);
+    await page.locator('#v3load').selectOption('c:DL');
+  }
+  await page.waitForTimeout(800);
   const r = await page.evaluate((sec) => new Promise<{ fps: number; frames: number }>((done) => {
     const c = document.getElementById('c3d') as HTMLCanvasElement;
     const box = c.getBoundingClientRect();
@@ -79,6 +83,9 @@ export default async function run(): Promise<void> {
       const r = await turn(browser, `${origin}/rcc-designer.html`, designed(storeys), JSON.stringify(s));
       rows.push(`RCC 3D view, ${bays} × ${bays} bays, ${storeys} storeys (${m.elems.length} members, ${m.plates.length} plate elements): ${r.fps.toFixed(1)} fps (${r.frames} frames in ${SECONDS} s); goal 50 fps`);
     }
+    const s = building(4, 7);
+    const d = await turn(browser, `${origin}/rcc-designer.html`, designed(7), JSON.stringify(s), 'defl');
+    rows.push(`RCC 3D view, 4 × 4 bays, 7 storeys, deflected shape under DL with the slabs' plates displaced: ${d.fps.toFixed(1)} fps (${d.frames} frames in ${SECONDS} s)`);
     const peb = await turn(browser, `${origin}/peb-designer.html`, `!!document.getElementById('c3d') || !!document.querySelector('[role=tab]')`);
     rows.push(`PEB 3D view, default shed: ${peb.fps.toFixed(1)} fps (${peb.frames} frames in ${SECONDS} s)`);
     for (const r of rows) console.log(r);

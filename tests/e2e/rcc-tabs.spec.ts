@@ -97,6 +97,19 @@ for (const theme of ['dark', 'light'] as const) {
     expect((await stored(page)).slabOv[sd.id].fem).toBe(true);
     await expect(page.locator('#slDetail')).toContainText('YOUR BARS');
     await expect(page.getByRole('button', { name: 'Auto-detail' })).toBeEnabled();
+    // back to automatic detailing, then these bars for every panel of the mark
+    await page.getByRole('button', { name: 'Auto-detail' }).click();
+    await idle(page);
+    await expect.poll(async () => (await stored(page)).slabOv?.[sd.id]).toBeUndefined();
+    await expect(page.getByRole('button', { name: 'Auto-detail' })).toBeDisabled();
+    const start = RCC.runAll(JSON.parse(JSON.stringify(state)));
+    const mine = (start.D.slabs as any[]).find((x) => x.id === sd.id);
+    await page.getByRole('button', { name: `Use for all ${mine.mark} panels` }).click();
+    await idle(page);
+    const ov = (await stored(page)).slabOv;
+    const marked = (start.D.slabs as any[]).filter((x) => x.mark === mine.mark);
+    expect(marked.length).toBeGreaterThan(1);
+    for (const x of marked) expect(ov[x.id]).toEqual({ ...JSON.parse(JSON.stringify(mine.det)), fem: true });
 
     // a panel without top bars takes them with "Add"
     await page.locator('#slLevel').selectOption(String(top.p.lvl));

@@ -244,3 +244,26 @@ test('every show mode draws with its legend; the load select follows the mode', 
   await page.locator('.rcc-v3-wrap').screenshot({ path: info.outputPath('mode-defl-combo.png') });
   expect(errors).toEqual([]);
 });
+
+test('a library section fills the size fields; another width turns the choice back to own size', async ({ page }) => {
+  const errors = await open(page, 'dark');
+  const { segs, box, card: cardAt } = await startSegs(page);
+  const [p1] = lonelyBeams(segs, box.width, box.height, cardAt);
+  await page.mouse.click(box.x + p1.x, box.y + p1.y);
+  const card = page.locator('#v3info');
+  await card.getByRole('button', { name: 'Edit size & bars' }).click();
+  const lib = RCC.libraryOf(fresh()).beams;
+  const sec = lib.find((b) => b.b !== (want.D.beams as any)[p1.id].b) ?? lib[0];
+  await card.getByLabel('Section').selectOption(sec.name);
+  await expect(card.getByLabel('b (mm)')).toHaveValue(String(sec.b));
+  await expect(card.getByLabel('D (mm)')).toHaveValue(String(sec.D));
+  await card.getByLabel('b (mm)').fill(String(sec.b + 50));
+  await expect(card.getByLabel('Section')).toHaveValue('');
+  await card.getByLabel('Section').selectOption(sec.name);
+  await card.getByRole('button', { name: 'Use this size' }).click();
+  await expect(page.locator('#toast')).toHaveText(`${sec.name} for 1 beam: analysing again`);
+  expect((await stored(page)).mem[p1.id]).toEqual({ section: sec.name });
+  await expect(page.locator('#busy')).toBeHidden({ timeout: 30_000 });
+  await expect(card.locator('.rcc-v3-sub')).toContainText(`${sec.name} · `);
+  expect(errors).toEqual([]);
+});

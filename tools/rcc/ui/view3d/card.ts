@@ -120,7 +120,7 @@ export function createCard(ctx: Ctx, v3: V3Sel, redraw: () => void): Card {
       second = esc(names.join('; ') + (ids.length > 3 ? ` and ${ids.length - 3} more` : ''));
     } else {
       title = memberName(r0.e ?? model.byId.get(ids[0]), model);
-      const sec = ctx.state.mem?.[ids[0]]?.section;
+      const sec = (r0.e ?? model.byId.get(ids[0]))?.section;
       const dims = col ? `${Math.round(r0.cx)}×${Math.round(r0.cy)}` : `${Math.round(r0.b)}×${Math.round(r0.D)}`;
       second = `<span class="mono">${esc((sec ? sec + ' · ' : '') + dims + ' · M' + (r0.e?.fck ?? r0.fck ?? '') + ' · ' + barsText(r0))}</span>`;
     }
@@ -134,7 +134,7 @@ export function createCard(ctx: Ctx, v3: V3Sel, redraw: () => void): Card {
     if (!v3.edit) return out;
     const lib = RCC.libraryOf(clone(ctx.state));
     const secs = col ? lib.cols.map((s) => [s.name, s.cx, s.cy] as const) : lib.beams.map((s) => [s.name, s.b, s.D] as const);
-    const own = ctx.state.mem?.[ids[0]]?.section;
+    const own = (r0.e ?? model.byId.get(ids[0]))?.section;
     const a = col ? Math.round(r0.cx) : Math.round(r0.b), b = col ? Math.round(r0.cy) : Math.round(r0.D);
     out += `<label class="rcc-check"><input type="checkbox" data-v3="pick"${v3.pick ? ' checked' : ''}> Tap to add more ${kind}s <span class="muted">(or Shift / Ctrl-tap)</span></label>`
       + `<h3>Size${many ? ' <span class="muted">(all selected)</span>' : ''}</h3>`

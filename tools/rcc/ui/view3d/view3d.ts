@@ -93,7 +93,15 @@ interface Prepared {
 
 type Item =
   | { k: 0; z: number; x1: number; y1: number; x2: number; y2: number; col: string; w: number; id?: string }
-  | { k: 1; z: number; pts: number[]; fill: string; stroke?: string };
+  | { k: 1; z: number; pts: number[]; fill: string; stroke?: string }
+  | { k: 2; z: number; fills: Map<string, number[][]> }
+  | { k: 3; z: number; pts: number[]; col: string; w: number; id: string };
+
+/** The cyan-to-red fill of a displaced plate, in 17 steps of t so that equal fills paint together. */
+const PLATE_FILLS = Array.from({ length: 17 }, (_, i) => {
+  const t = i / 16;
+  return `rgba(${Math.round(94 + 154 * t)},${Math.round(230 - 117 * t)},${Math.round(255 - 142 * t)},${0.1 + 0.25 * t})`;
+});
 
 export const view3dHtml = `<div class="rcc-v3-bar">
 <label>Show <select id="v3show">${SHOW_MODES.map(([v, l]) => `<option value="${v}">${l}</option>`).join('')}</select></label>
@@ -357,14 +365,22 @@ export function createView3d(ctx: Ctx, engine: Pick<Engine, 'view'>): View3d {
           return o;
         };
         if (dk !== 0) line(P1, [P1[0] + ax.ex[0] * ax.L, P1[1] + ax.ex[1] * ax.L, P1[2] + ax.ex[2] * ax.L], 'rgba(148,163,184,.16)', 0.02);
-        let prev = at(shape[0]);
-        first = prev;
-        for (let i = 1; i < shape.length; i++) {
-          const q = at(shape[i]);
-          line(prev, q, colour, w, e.id);
-          prev = q;
-        }
-        last = prev;
+        const world = shape.map(at);
+        first = world[0];
+        last = world[world.length - 1];
+        const view = world.map((q) => cam.view(q));
+        if (view.every((v) => v[2] >= NEAR)) {
+          // wholly beyond the near plane: one item, one stroke
+          const pts: number[] = [];
+          let z = 0;
+          for (const v of view) {
+            const sc = cam.screen(v);
+            pts.push(sc[0], sc[1]);
+            z += v[2];
+          }
+          z /= view.length;
+          items.push({ k: 3, z, pts, col: colour, w: Math.max(1, Math.min(14, (w * cam.focal) / z)), id: e.id });
+        } else for (let i = 1; i < world.length; i++) line(world[i - 1], world[i], colour, w, e.id);
       } else line(P1, P2, colour, w, e.id);
       if (mode === 'section' && name) {
         const mid: Vec = [(first[0] + last[0]) / 2, (first[1] + last[1]) / 2, (first[2] + last[2]) / 2];
@@ -397,7 +413,7 @@ export function createView3d(ctx: Ctx, engine: Pick<Engine, 'view'>): View3d {
     }
 
     // slabs
-    if (el<HTMLInputElement>('v3slabs')?.checked) slabs(res, p, mode, dk, poly);
+    if (el<HTMLInputElement>('v3slabs')?.checked) slabs(res, p, mode, dk, poly, cam, items);
 
     items.sort((a, c) => c.z - a.z);
     g.lineCap = 'round';
@@ -409,21 +425,45 @@ export function createView3d(ctx: Ctx, engine: Pick<Engine, 'view'>): View3d {
       if (open) g.stroke();
       open = null;
     };
+    const pen = (col: string, w: number) => {
+      if (open && open.col === col && Math.abs(open.w - w) <= 0.25) return;
+      flush();
+      g.beginPath();
+      g.strokeStyle = col;
+      g.lineWidth = w;
+      open = { col, w };
+    };
     for (const it of items) {
-      if (it.k === 0) {
-        if (!open || open.col !== it.col || Math.abs(open.w - it.w) > 0.25) {
-          flush();
-          g.beginPath();
-          g.strokeStyle = it.col;
-          g.lineWidth = it.w;
-          open = { col: it.col, w: it.w };
+      if (it.k === 3) {
+        pen(it.col, it.w);
+        g.moveTo(it.pts[0], it.pts[1]);
+        for (let i = 2; i < it.pts.length; i += 2) {
+          g.lineTo(it.pts[i], it.pts[i + 1]);
+          segs.push({ id: it.id, x1: it.pts[i - 2], y1: it.pts[i - 1], x2: it.pts[i], y2: it.pts[i + 1] });
         }
+        continue;
+      }
+      if (it.k === 0) {
+        pen(it.col, it.w);
         g.moveTo(it.x1, it.y1);
         g.lineTo(it.x2, it.y2);
         if (it.id) segs.push({ id: it.id, x1: it.x1, y1: it.y1, x2: it.x2, y2: it.y2 });
         continue;
       }
       flush();
+      if (it.k === 2) {
+        for (const [fill, polys] of it.fills) {
+          g.beginPath();
+          for (const q of polys) {
+            g.moveTo(q[0], q[1]);
+            for (let i = 2; i < q.length; i += 2) g.lineTo(q[i], q[i + 1]);
+            g.closePath();
+          }
+          g.fillStyle = fill;
+          g.fill();
+        }
+        continue;
+      }
       g.beginPath();
       g.moveTo(it.pts[0], it.pts[1]);
       for (let i = 2; i < it.pts.length; i += 2) g.lineTo(it.pts[i], it.pts[i + 1]);
@@ -442,22 +482,14 @@ export function createView3d(ctx: Ctx, engine: Pick<Engine, 'view'>): View3d {
     legend(mode, p, span, user, names);
   }
 
-  function slabs(res: RunResult, p: Prepared, mode: string, dk: number, poly: (pts: Vec[], fill: string, bias: number) => void): void {
+  function slabs(res: RunResult, p: Prepared, mode: string, dk: number, poly: (pts: Vec[], fill: string, bias: number) => void,
+    cam: ReturnType<typeof camera>, items: Item[]): void {
     const model = res.model, nodes = model.nodes;
     const svc = (loadValue() || 'svc') === 'svc';
     const svcPlates = (res.D.svc as any)?.plates ?? {};
     const moved = mode === 'defl' && dk !== 0;
-    const zOf = (pl: any, k: number): number => {
-      if (svc) {
-        const r = svcPlates[pl.idx];
-        return r ? (r.DL?.w?.[k] ?? 0) + (r.LL?.w?.[k] ?? 0) : 0;
-      }
-      return p.nodes ? p.nodes[pl.ns[k] * 3 + 2] : 0;
-    };
-    let wmax = 1e-9;
-    if (moved) for (const pl of model.plates as any[]) for (let k = 0; k < 4; k++) wmax = Math.max(wmax, Math.abs(zOf(pl, k)));
-    const failing = new Set(mode === 'util' ? (res.D.slabs as any[]).filter((s) => !s.ok).map((s) => s.id) : []);
     if (!moved) {
+      const failing = new Set(mode === 'util' ? (res.D.slabs as any[]).filter((s) => !s.ok).map((s) => s.id) : []);
       // undisplaced plates of a panel share one flat colour: the panel drawn once is the same picture
       for (const pn of model.panels as any[]) {
         const z = model.levels[pn.lvl]?.z ?? 0;
@@ -466,24 +498,49 @@ export function createView3d(ctx: Ctx, engine: Pick<Engine, 'view'>): View3d {
       }
       return;
     }
-    for (const pl of model.plates as any[]) {
-      const pts: Vec[] = [];
-      let wsum = 0;
-      for (let k = 0; k < 4; k++) {
-        const n = nodes[pl.ns[k]];
-        if (!n) return;
-        const wz = moved ? zOf(pl, k) : 0;
-        wsum += Math.abs(wz);
-        if (moved && !svc && p.nodes) pts.push([n.x + p.nodes[pl.ns[k] * 3] * dk, n.y + p.nodes[pl.ns[k] * 3 + 1] * dk, n.z + wz * dk]);
-        else pts.push([n.x, n.y, n.z + wz * dk]);
+    const zOf = (pl: any, k: number): number => {
+      if (svc) {
+        const r = svcPlates[pl.idx];
+        return r ? (r.DL?.w?.[k] ?? 0) + (r.LL?.w?.[k] ?? 0) : 0;
       }
-      let fill = 'rgba(148,163,184,.08)';
-      if (moved) {
-        const t = Math.min(1, wsum / 4 / wmax);
-        fill = `rgba(${Math.round(94 + 154 * t)},${Math.round(230 - 117 * t)},${Math.round(255 - 142 * t)},${0.1 + 0.25 * t})`;
-      } else if (failing.has(pl.panel?.id)) fill = 'rgba(248,113,113,.14)';
-      poly(pts, fill, 0.02);
+      return p.nodes ? p.nodes[pl.ns[k] * 3 + 2] : 0;
+    };
+    let wmax = 1e-9;
+    for (const pl of model.plates as any[]) for (let k = 0; k < 4; k++) wmax = Math.max(wmax, Math.abs(zOf(pl, k)));
+    // each panel is one item of the painter's order; its plates paint in one path per fill
+    const groups = new Map<unknown, { z: number; n: number; fills: Map<string, number[][]> }>();
+    for (const pl of model.plates as any[]) {
+      const pts: number[] = [];
+      let wsum = 0, zsum = 0, ok = true;
+      for (let k = 0; k < 4 && ok; k++) {
+        const n = nodes[pl.ns[k]];
+        if (!n) {
+          ok = false;
+          break;
+        }
+        const wz = zOf(pl, k);
+        wsum += Math.abs(wz);
+        const q: Vec = !svc && p.nodes
+          ? [n.x + p.nodes[pl.ns[k] * 3] * dk, n.y + p.nodes[pl.ns[k] * 3 + 1] * dk, n.z + wz * dk]
+          : [n.x, n.y, n.z + wz * dk];
+        const v = cam.view(q);
+        if (v[2] < NEAR) ok = false;
+        const sc = cam.screen(v);
+        pts.push(sc[0], sc[1]);
+        zsum += v[2];
+      }
+      if (!ok) continue;
+      const fill = PLATE_FILLS[Math.round(Math.min(1, wsum / 4 / wmax) * 16)];
+      const key = pl.panel?.id ?? pl.panel;
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = { z: 0, n: 0, fills: new Map() }));
+      g.z += zsum / 4;
+      g.n++;
+      const list = g.fills.get(fill);
+      if (list) list.push(pts);
+      else g.fills.set(fill, [pts]);
     }
+    for (const g of groups.values()) items.push({ k: 2, z: g.z / g.n + 0.02, fills: g.fills });
   }
 
   function paintLabels(g: CanvasRenderingContext2D, labels: { x: number; y: number; len: number; text: string; col: string }[]): void {
