@@ -4,7 +4,7 @@ import { RCC } from '../../engine/rcc';
 import { sectionNameOf } from '../../engine/optimise/suggest';
 import type { Ctx } from '../ctx';
 import { COL, beamSecSvg, chart, colSecSvg, legend } from '../draw';
-import { LT, clone, esc, n0, n1, n2, pct, pill, uBar, utilColor } from '../format';
+import { clone, esc, n0, n1, n2, pct, pill, uBar, utilColor } from '../format';
 import { barsText, memberName } from '../overview';
 import { mcBeam } from './beam-view';
 import { memberDiagrams, reqTable, type ForceCtx } from './forces';
@@ -36,7 +36,8 @@ export function createSaved(ctx: Ctx, PG: PgState, hooks: { openReport(r: any): 
     }
     const res = ctx.res!, m = res.model as any, e = r.e, col = e.type === 'column';
     const ov = (ctx.state.mem as any)?.[r.id] ?? {};
-    const dark = !LT();
+    // screen colours in both themes: the outline and concrete follow the theme's own ink
+    const dark = true;
     const alike = Object.values((col ? res.D.cols : res.D.beams) as Record<string, any>).filter((x) => x.mark === r.mark).length;
     const sim = similarMembers(res, r).filter((x) => x !== r.id).length;
     const userBars = !!ov.bars;
