@@ -2,7 +2,7 @@
 // bars fall short, the moment and shear diagrams against the trial's capacity, and mcBeam.
 import { RCC } from '../../engine/rcc';
 import { COL, beamSecSvg, chart, legend, type Series } from '../draw';
-import { esc, n0, n1, n2 } from '../format';
+import { esc, n0, n2 } from '../format';
 import { gtxt } from '../overview';
 import { chips, row, slider, stepper } from './controls';
 
@@ -10,7 +10,7 @@ export const ORANGE = '#fb923c';
 const FAINT = 'rgba(148,163,184,.18)';
 const fill = (c: string) => c + '33';
 
-export function beamControls(det: any, libChips: string, designed: any): string {
+export function beamControls(det: any, libChips: string): string {
   const size = det.size ?? {};
   const trueVal = (v: number, hi: number) => (v > hi ? ` <span class="rcc-help">(true value ${n0(v)} mm)</span>` : '');
   const grp = (label: string, key: string, lo: number) =>
@@ -27,8 +27,7 @@ export function beamControls(det: any, libChips: string, designed: any): string 
     + `<button type="button" class="rcc-btn" data-pgact="minimum">Bare minimum</button>`
     + `<button type="button" class="rcc-btn" data-pgact="noextra">Remove extra bars</button>`
     + `<button type="button" class="rcc-btn" data-pgact="nostir">Wide stirrups</button>`
-    + `<button type="button" class="rcc-btn primary" data-pgact="apply">Use in design</button></div>`
-    + (designed ? '' : '');
+    + `<button type="button" class="rcc-btn primary" data-pgact="apply">Use in design</button></div>`;
 }
 
 /** One reinforcement-percentage gauge. */
@@ -220,4 +219,3 @@ export function beamPlayDiagrams(r: any): string {
     + legend([[COL.violet, 'Shear force (envelope of all combinations)'], [COL.green, 'Capacity: concrete + your stirrups', true], [COL.red, 'Shortfall']]);
 }
 
-export const n1v = n1;

@@ -306,7 +306,7 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
       $('pgVerdict')!.innerHTML = v.html + note + `<div class="pg-figs">${figs.join('')}</div>`;
       const status = '<span id="pgFem" class="pg-status"></span>';
       if (PG.kind === 'beam') {
-        $('pgControls')!.innerHTML = `<div class="pg-head"><h3>Bars</h3>${status}</div>` + beamControls(PG.det, libChips('beam'), des);
+        $('pgControls')!.innerHTML = `<div class="pg-head"><h3>Bars</h3>${status}</div>` + beamControls(PG.det, libChips('beam'));
         $('pgGauges')!.innerHTML = beamGauges(r, Number(ctx.state.fy));
         $('pgDraw')!.innerHTML = beamElevation(r, memberName(r.e, m), dark);
         $('pgDiag')!.innerHTML = beamPlayDiagrams(r);
