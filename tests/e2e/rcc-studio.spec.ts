@@ -1,5 +1,6 @@
 // The member studio of the RCC designer: trials of beams, slabs, columns and footings against the
 // kept forces, the cracked-section re-run in the worker, "Use in design" and the member report.
+import { createRequire } from 'node:module';
 import { test, expect, type Page } from '@playwright/test';
 import { RCC } from '../../tools/rcc/engine/rcc';
 import { corbelBars, corbelOf, pgCorbelDefaults } from '../../tools/rcc/ui/studio/corbel';
@@ -245,3 +246,28 @@ for (const [theme, width] of [['light', 360], ['dark', 1280]] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+test.describe('axe', () => {
+  // the pages' own policy forbids inline scripts; only the test's injected axe is let through
+  test.use({ bypassCSP: true });
+  for (const theme of ['light', 'dark'] as const) {
+    test(`${theme}: every kind of the studio has no serious or critical axe rule`, async ({ page }, info) => {
+      test.skip(info.project.name !== 'desktop', 'one size is enough for the rules');
+      test.setTimeout(120_000);
+      await open(page, theme, 1280);
+      await page.locator('[data-group="design"]').click();
+      await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+      const found: Record<string, string[]> = {};
+      for (const kind of ['beam', 'slab', 'column', 'footing', 'corbel', 'combined', 'strap']) {
+        await page.locator(`[data-pgkind="${kind}"]`).click();
+        const v = await page.evaluate(async () => {
+          const axe = (window as unknown as { axe: { run(el: Element, o: object): Promise<{ violations: { id: string; impact: string | null }[] }> } }).axe;
+          const r = await axe.run(document.getElementById('tab-play')!, { resultTypes: ['violations'] });
+          return r.violations.filter((x) => x.impact === 'serious' || x.impact === 'critical').map((x) => x.id);
+        });
+        if (v.length) found[kind] = v;
+      }
+      expect(found).toEqual({});
+    });
+  }
+});

@@ -32,6 +32,8 @@ export interface ChartOptions {
   yRange?: [number, number];
   zeroLine?: boolean;
   markers?: Marker[];
+  /** what the chart shows, for screen readers; the axis titles when absent */
+  label?: string;
 }
 
 const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -117,7 +119,8 @@ export function chart(o: ChartOptions): string {
   const { x: [x0, x1], y: [y0, y1] } = chartRanges(o);
   const X = (v: number) => L + ((v - x0) / (x1 - x0)) * pw;
   const Y = (v: number) => T + ph - ((v - y0) / (y1 - y0)) * ph;
-  const out: string[] = [`<svg class="rcc-chart" viewBox="0 0 ${w} ${h}" width="100%" font-size="10" role="img" preserveAspectRatio="xMidYMid meet">`];
+  const name = o.label ?? ([o.yLabel, o.xLabel].filter(Boolean).join(' against ') || 'Chart');
+  const out: string[] = [`<svg class="rcc-chart" viewBox="0 0 ${w} ${h}" width="100%" font-size="10" role="img" aria-label="${esc(name)}" preserveAspectRatio="xMidYMid meet">`];
   for (const t of ticks(y0, y1, 5)) {
     const yy = f1(Y(t));
     out.push(`<line x1="${L}" x2="${L + pw}" y1="${yy}" y2="${yy}" stroke="${COL.axis}" stroke-opacity=".18"/>`);

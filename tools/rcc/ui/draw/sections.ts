@@ -32,7 +32,7 @@ export function beamSecSvg(
   const W = 220, H = D * k + 26;
   const x0 = (W - b * k) / 2, y0 = 12, cxl = W / 2;
   const c = ink(dark);
-  const o: string[] = [`<svg class="rcc-sec" viewBox="0 0 ${W} ${f1(H)}" width="100%" font-size="9" role="img">`];
+  const o: string[] = [`<svg class="rcc-sec" viewBox="0 0 ${W} ${f1(H)}" width="100%" font-size="9" role="img" aria-label="${esc(title || 'Beam section')} ${Math.round(b)} × ${Math.round(D)} mm">`];
   if (fw) {
     o.push(`<rect x="${f1((W - fw * k) / 2)}" y="${y0}" width="${f1(fw * k)}" height="${f1(Df * k)}" fill="${c.conc}" stroke="${c.line}" stroke-width="0.8" stroke-dasharray="3 2"/>`);
   }
@@ -70,7 +70,7 @@ export function colSecSvg(c: ColumnDrawing, dark = true, small = false): string 
   const col = ink(dark);
   const cover = c.e?.cover ?? c.cover ?? 40;
   const td = c.det.tie.d;
-  const o: string[] = [`<svg class="rcc-sec" viewBox="0 0 ${W} ${f1(H)}" width="100%" font-size="9" role="img">`];
+  const o: string[] = [`<svg class="rcc-sec" viewBox="0 0 ${W} ${f1(H)}" width="100%" font-size="9" role="img" aria-label="Column section ${esc(colLabel(c))}">`];
   o.push(`<rect x="${f1(X(-c.cx / 2))}" y="${f1(Y(c.cy / 2))}" width="${f1(c.cx * k)}" height="${f1(c.cy * k)}" fill="${col.conc}" stroke="${col.line}" stroke-width="1.2"/>`);
   const hx = c.cx / 2 - cover - td / 2, hy = c.cy / 2 - cover - td / 2;
   o.push(`<rect class="hoop" x="${f1(X(-hx))}" y="${f1(Y(hy))}" width="${f1(2 * hx * k)}" height="${f1(2 * hy * k)}" rx="${f1(4 * k)}" fill="none" stroke="${col.tie}" stroke-width="${f1(Math.max(1, 0.6 * td * k))}"/>`);

@@ -2,7 +2,7 @@
 // bars fall short, the moment and shear diagrams against the trial's capacity, and mcBeam.
 import { RCC } from '../../engine/rcc';
 import { COL, beamSecSvg, chart, legend, type Series } from '../draw';
-import { esc, n0, n1, n2 } from '../format';
+import { esc, n0, n2 } from '../format';
 import { gtxt } from '../overview';
 import { chips, row, slider, stepper } from './controls';
 
@@ -10,7 +10,7 @@ export const ORANGE = '#fb923c';
 const FAINT = 'rgba(148,163,184,.18)';
 const fill = (c: string) => c + '33';
 
-export function beamControls(det: any, libChips: string, designed: any): string {
+export function beamControls(det: any, libChips: string): string {
   const size = det.size ?? {};
   const trueVal = (v: number, hi: number) => (v > hi ? ` <span class="rcc-help">(true value ${n0(v)} mm)</span>` : '');
   const grp = (label: string, key: string, lo: number) =>
@@ -27,8 +27,7 @@ export function beamControls(det: any, libChips: string, designed: any): string 
     + `<button type="button" class="rcc-btn" data-pgact="minimum">Bare minimum</button>`
     + `<button type="button" class="rcc-btn" data-pgact="noextra">Remove extra bars</button>`
     + `<button type="button" class="rcc-btn" data-pgact="nostir">Wide stirrups</button>`
-    + `<button type="button" class="rcc-btn primary" data-pgact="apply">Use in design</button></div>`
-    + (designed ? '' : '');
+    + `<button type="button" class="rcc-btn primary" data-pgact="apply">Use in design</button></div>`;
 }
 
 /** One reinforcement-percentage gauge. */
@@ -39,13 +38,13 @@ export function gauge(label: string, prov: number, req: number, min: number, lim
   const tick = (v: number, n: string) => `<line x1="${X(v).toFixed(1)}" x2="${X(v).toFixed(1)}" y1="16" y2="34" stroke="${COL.axis}"/><text x="${X(v).toFixed(1)}" y="46" text-anchor="middle" fill="${COL.axis}">${esc(n)} ${n2(v)}%</text>`;
   const col = prov < min - 1e-9 || prov > max + 1e-9 ? COL.red : prov > lim ? COL.amber : COL.green;
   const cls = prov < min - 1e-9 || prov > max + 1e-9 ? 'fail' : prov > lim ? 'warn' : 'pass';
-  const svg = `<svg viewBox="0 0 520 62" width="100%" font-size="9" role="img">${seg(0, min, COL.red)}${seg(min, lim, COL.green)}${seg(lim, max, COL.amber)}${seg(max, end, COL.red)}`
+  const svg = `<svg viewBox="0 0 520 62" width="100%" font-size="9" role="img" aria-label="${esc(label)}: ${n2(prov)}% provided">${seg(0, min, COL.red)}${seg(min, lim, COL.green)}${seg(lim, max, COL.amber)}${seg(max, end, COL.red)}`
     + tick(min, names[0]) + tick(lim, names[1]) + tick(max, names[2])
     + (req > 0 ? `<path d="M${(X(req) - 5).toFixed(1)},10L${(X(req) + 5).toFixed(1)},10L${X(req).toFixed(1)},18Z" fill="${COL.cyan}"/>` : '')
     + `<rect class="pg-mark" x="${(X(prov) - 2.5).toFixed(1)}" y="12" width="5" height="26" rx="2" fill="${col}"/>`
     + `<text x="${X(prov).toFixed(1)}" y="58" text-anchor="middle" font-weight="700" fill="${col}">${n2(prov)}%</text></svg>`;
   return `<div class="pg-gauge"><div><b>${esc(label)}</b> · <span class="${cls}">${n2(prov)}% provided</span>`
-    + (req > 0 ? ` · <span style="color:${COL.cyan}">${n2(req)}% required ▼</span>` : '') + (note ? ` · <span class="rcc-help-in">${esc(note)}</span>` : '') + `</div>${svg}</div>`;
+    + (req > 0 ? ` · <span class="cyan">${n2(req)}% required ▼</span>` : '') + (note ? ` · <span class="rcc-help-in">${esc(note)}</span>` : '') + `</div>${svg}</div>`;
 }
 
 export function beamGauges(r: any, fy: number): string {
@@ -98,7 +97,7 @@ export function beamElevation(r: any, name: string, dark: boolean): string {
   const det = r.det, cover = r.e?.cover ?? 25, st = det.st;
   const k = 860 / r.L, y0 = 60, bandH = 110, dk = bandH / r.D;
   const X = (mm: number) => 40 + mm * k, Y = (mm: number) => y0 + mm * dk;
-  const o: string[] = [`<svg viewBox="0 0 940 300" width="100%" font-size="11" role="img">`];
+  const o: string[] = [`<svg viewBox="0 0 940 300" width="100%" font-size="11" role="img" aria-label="Beam elevation with its bars">`];
   const sup = (cx: number, f: number) => `<rect x="${(X(cx - f)).toFixed(1)}" y="${y0 - 30}" width="${(2 * f * k).toFixed(1)}" height="${bandH + 60}" fill="none" stroke="${COL.axis}" stroke-dasharray="4 3"/>`;
   o.push(sup(0, r.f1), sup(r.L, r.f2));
   o.push(`<rect x="40" y="${y0}" width="860" height="${bandH}" fill="${FAINT}" stroke="${COL.axis}"/>`);
@@ -220,4 +219,3 @@ export function beamPlayDiagrams(r: any): string {
     + legend([[COL.violet, 'Shear force (envelope of all combinations)'], [COL.green, 'Capacity: concrete + your stirrups', true], [COL.red, 'Shortfall']]);
 }
 
-export const n1v = n1;

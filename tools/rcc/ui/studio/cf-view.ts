@@ -141,7 +141,7 @@ export function footViews(f: any, s: DesignState): string {
   const X = (x: number) => W / 2 + x * k, Y = (y: number) => H / 2 - y * k;
   const find = (re: RegExp) => (f.checks ?? []).find((c: any) => re.test(c.name));
   const okP = find(/punching/i)?.ok !== false, okX = find(/shear.*X/i)?.ok !== false, okY = find(/shear.*Y/i)?.ok !== false;
-  const o: string[] = [`<svg viewBox="0 0 ${W} ${H.toFixed(0)}" width="100%" font-size="10" role="img">`];
+  const o: string[] = [`<svg viewBox="0 0 ${W} ${H.toFixed(0)}" width="100%" font-size="10" role="img" aria-label="Footing plan">`];
   o.push(`<rect x="${X(-f.Bx / 2).toFixed(1)}" y="${Y(f.By / 2).toFixed(1)}" width="${(f.Bx * k).toFixed(1)}" height="${(f.By * k).toFixed(1)}" fill="rgba(148,163,184,.14)" stroke="${COL.axis}"/>`);
   const mesh = (m: any, alongX: boolean, color: string) => {
     const across = alongX ? f.By : f.Bx, len = alongX ? f.Bx : f.By;

@@ -113,7 +113,7 @@ export function corbelDraw(r: any, colName: string, cw: number): string {
   const k = 300 / Math.max(1.6 * r.h, r.av + 400), L = r.av + 150;
   const X = (x: number) => 160 + x * k, Y = (y: number) => 70 + y * k;
   const f = (v: number) => v.toFixed(1);
-  const o: string[] = ['<svg viewBox="0 0 640 420" width="100%" font-size="11" role="img" style="max-width:700px;display:block;margin:auto">'];
+  const o: string[] = ['<svg viewBox="0 0 640 420" width="100%" font-size="11" role="img" aria-label="Corbel elevation" style="max-width:700px;display:block;margin:auto">'];
   o.push(`<rect x="${f(X(-cw))}" y="${f(Y(-150))}" width="${f(cw * k)}" height="${f((r.h + 450) * k)}" fill="rgba(148,163,184,.25)"/><text x="${f(X(-cw / 2))}" y="${f(Y(-150) - 4)}" text-anchor="middle" fill="${COL.axis}">column</text>`);
   o.push(`<path d="M${f(X(0))},${f(Y(0))}L${f(X(L))},${f(Y(0))}L${f(X(L))},${f(Y(r.hEdge))}L${f(X(0))},${f(Y(r.h))}Z" fill="rgba(148,163,184,.14)" stroke="${COL.axis}" stroke-width="1.4"/>`);
   o.push(`<rect x="${f(X(r.av - r.bearing / 2))}" y="${f(Y(-10))}" width="${f(r.bearing * k)}" height="${f(10 * k)}" fill="${COL.axis}"/>`);

@@ -6,7 +6,7 @@ import type { DesignState } from '../../engine/state';
 import type { Ctx } from '../ctx';
 import type { Outcome, TrialPick } from '../engine-client';
 import { checksTable, COL } from '../draw';
-import { LT, clone, esc, inr, n0, n1, n2, pct, safeName } from '../format';
+import { clone, esc, inr, n0, n1, n2, pct, safeName } from '../format';
 import { memberName } from '../overview';
 import { beamControls, beamElevation, beamGauges, beamPlayDiagrams, mcBeam } from './beam-view';
 import { getPath, row, setPath } from './controls';
@@ -261,7 +261,8 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
     if (!PG.det) PG.det = detOf(des);
     const r = pgTrial(des);
     if (!r) return;
-    const dark = !LT();
+    // screen colours in both themes: the outline and concrete follow the theme's own ink
+    const dark = true;
     const m = res().model as any;
     try {
       const title = PG.kind === 'slab' ? `Slab ${des.id} — ${m.levels[des.p.lvl]?.name ?? ''}` : PG.kind === 'footing' ? `Footing ${des.grid}` : memberName(des.e, m);
@@ -305,7 +306,7 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
       $('pgVerdict')!.innerHTML = v.html + note + `<div class="pg-figs">${figs.join('')}</div>`;
       const status = '<span id="pgFem" class="pg-status"></span>';
       if (PG.kind === 'beam') {
-        $('pgControls')!.innerHTML = `<div class="pg-head"><h3>Bars</h3>${status}</div>` + beamControls(PG.det, libChips('beam'), des);
+        $('pgControls')!.innerHTML = `<div class="pg-head"><h3>Bars</h3>${status}</div>` + beamControls(PG.det, libChips('beam'));
         $('pgGauges')!.innerHTML = beamGauges(r, Number(ctx.state.fy));
         $('pgDraw')!.innerHTML = beamElevation(r, memberName(r.e, m), dark);
         $('pgDiag')!.innerHTML = beamPlayDiagrams(r);
@@ -470,7 +471,11 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
     if (act.startsWith('pair')) return pairAction(act);
     if (PG.kind === 'corbel') {
       if (act === 'designed') PG.det = pgCorbelDefaults(res(), PG.id!);
-      else if (act === 'autobars' && PG.det) PG.det = corbelBars(res(), PG.det);
+      else if (act === 'autobars' && PG.det) {
+        const next = corbelBars(res(), PG.det);
+        if (next.bars === PG.det.bars) ctx.toast(`No bars up to ten of 32 mm reach the ${n0(corbelOf(res(), PG.det).Asreq)} mm² needed: the bars stay as they are`);
+        PG.det = next;
+      }
       return renderPlay(false);
     }
     if (act === 'apply') return useInDesign();

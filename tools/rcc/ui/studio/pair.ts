@@ -155,7 +155,7 @@ const f = (v: number) => v.toFixed(1);
 export function pairDraw(kind: PairKind, r: any): string {
   if (kind === 'combined') {
     const L = r.L * 1000, B = r.B * 1000, k = 700 / Math.max(L, 1.6 * B), H = B * k + 70, cy = H / 2;
-    const o: string[] = [`<svg viewBox="0 0 760 ${f(H)}" width="100%" font-size="11" role="img"><rect x="30" y="${f(cy - (B * k) / 2)}" width="${f(L * k)}" height="${f(B * k)}" fill="rgba(148,163,184,.16)" stroke="${COL.axis}"/>`];
+    const o: string[] = [`<svg viewBox="0 0 760 ${f(H)}"  width="100%" font-size="11" role="img" aria-label="Combined footing plan"><rect x="30" y="${f(cy - (B * k) / 2)}" width="${f(L * k)}" height="${f(B * k)}" fill="rgba(148,163,184,.16)" stroke="${COL.axis}"/>`];
     const n = Math.min(30, Math.floor(B / r.botBar.s));
     for (let i = 0; i <= n; i++) {
       const y = cy - (B * k) / 2 + 10 + ((B * k - 20) * i) / Math.max(1, n);
@@ -173,7 +173,7 @@ export function pairDraw(kind: PairKind, r: any): string {
   }
   const maxB = Math.max(r.B1, r.B2), k = 800 / r.uEnd, H = maxB * k + 260, cl = (maxB * k) / 2 + 20;
   const U = (u: number) => 30 + u * k;
-  const o: string[] = [`<svg viewBox="0 0 860 ${f(H)}" width="100%" font-size="11" role="img">`];
+  const o: string[] = [`<svg viewBox="0 0 860 ${f(H)}" width="100%" font-size="11" role="img" aria-label="Strap footing plan and elevation">`];
   o.push(`<line x1="30" x2="30" y1="10" y2="${f(H - 10)}" stroke="${COL.red}" stroke-dasharray="6 4"/><text x="34" y="20" fill="${COL.red}">boundary</text>`);
   const ft = (u0: number, L: number, B: number, bad: boolean, label: string) => `<rect x="${f(U(u0))}" y="${f(cl - (B * k) / 2)}" width="${f(L * k)}" height="${f(B * k)}" fill="rgba(148,163,184,.16)" stroke="${bad ? COL.red : COL.axis}" stroke-width="${bad ? 2 : 1}"/><text x="${f(U(u0))}" y="${f(cl + (B * k) / 2 + 14)}" fill="${COL.axis}">${esc(label)}</text>`;
   o.push(ft(0, r.L1, r.B1, r.q1s > r.sbc, `F1 ${n0(r.L1)}×${n0(r.B1)}×${n0(r.D1)} · ${n0(r.q1s)} kN/m²`));

@@ -4,7 +4,7 @@ import { RCC } from '../../engine/rcc';
 import { sectionNameOf } from '../../engine/optimise/suggest';
 import type { Ctx } from '../ctx';
 import { COL, beamSecSvg, chart, colSecSvg, legend } from '../draw';
-import { LT, clone, esc, n0, n1, n2, pct, pill, uBar, utilColor } from '../format';
+import { clone, esc, n0, n1, n2, pct, pill, uBar, utilColor } from '../format';
 import { barsText, memberName } from '../overview';
 import { mcBeam } from './beam-view';
 import { memberDiagrams, reqTable, type ForceCtx } from './forces';
@@ -36,16 +36,17 @@ export function createSaved(ctx: Ctx, PG: PgState, hooks: { openReport(r: any): 
     }
     const res = ctx.res!, m = res.model as any, e = r.e, col = e.type === 'column';
     const ov = (ctx.state.mem as any)?.[r.id] ?? {};
-    const dark = !LT();
+    // screen colours in both themes: the outline and concrete follow the theme's own ink
+    const dark = true;
     const alike = Object.values((col ? res.D.cols : res.D.beams) as Record<string, any>).filter((x) => x.mark === r.mark).length;
     const sim = similarMembers(res, r).filter((x) => x !== r.id).length;
     const userBars = !!ov.bars;
     const size = col ? `${n0(r.cx)}×${n0(r.cy)} mm, height ${n2(r.H / 1000)} m (unsupported ${n2(r.l0 / 1000)} m)` : `${n0(r.b)}×${n0(r.D)} mm, span ${n2(r.L / 1000)} m (clear ${n2(r.Lc / 1000)} m)`;
-    const optLog = (ctx.state as any).optLog?.[r.id];
+    const optLog = (ctx.state as any).optLog?.members?.[r.id];
     const head = `<div class="st-head"><div class="st-name"><b>${esc(memberName(e, m))}</b>
-<div class="rcc-help">Mark <b class="mono" style="color:${COL.cyan}">${esc(r.mark)}</b> (${alike} alike) · ${size} · M${esc(r.fck)} / Fe ${esc(r.fy)}${r.duct ? ' · ductile (IS 13920)' : ''}</div>
-<div>Section <b class="mono" style="color:${COL.amber}">${esc(sectionNameOf(r, ctx.state))}</b>${e.section ? '' : ' (building default size)'}${r.pt ? ` · <b style="color:${COL.cyan}">post-tensioned</b>: ${esc(r.pt.n)} × ${esc(r.pt.strand)} mm strands along ${esc(r.pt.name)} — the checks below are the prestressed design; change it in Design › Prestressed (PT)` : ''}${optLog ? ` · <span class="pass">optimised</span>: was ${esc(optLog.from ?? optLog.was ?? '')} at ${pct(optLog.util)}` : ''}${ov.lock ? ' · locked' : ''}</div></div>
-<div class="st-util"><span class="st-pct" style="color:${utilColor(r.util)}">${pct(r.util)}</span> used ${pill(r.ok)} <span class="st-tag ${userBars ? 'user' : ''}">${userBars ? 'YOUR BARS' : 'AUTO BARS'}</span>${uBar(r.util)}</div>
+<div class="rcc-help">Mark <b class="mono cyan">${esc(r.mark)}</b> (${alike} alike) · ${size} · M${esc(r.fck)} / Fe ${esc(r.fy)}${r.duct ? ' · ductile (IS 13920)' : ''}</div>
+<div>Section <b class="mono amber">${esc(sectionNameOf(r, ctx.state))}</b>${e.section ? '' : ' (building default size)'}${r.pt ? ` · <b class="cyan">post-tensioned</b>: ${esc(r.pt.n)} × ${esc(r.pt.strand)} mm strands along ${esc(r.pt.name)} — the checks below are the prestressed design; change it in Design › Prestressed (PT)` : ''}${optLog ? ` · <span class="pass">optimised</span>: was ${esc(optLog.was)} at ${pct(optLog.util)}` : ''}${ov.lock ? ' · locked' : ''}</div></div>
+<div class="st-util"><span class="st-pct" style="background:${utilColor(r.util)}">${pct(r.util)}</span> used ${pill(r.ok)} <span class="st-tag ${userBars ? 'user' : ''}">${userBars ? 'YOUR BARS' : 'AUTO BARS'}</span>${uBar(r.util)}</div>
 <div class="st-btns"><button type="button" class="rcc-btn" id="stAuto"${userBars ? '' : ' disabled'}>Auto-detail</button>
 <button type="button" class="rcc-btn" id="stApplyMark" title="Same level, size and ${col ? 'position (corner / edge / interior)' : 'span, edge or interior'}"${sim >= 1 ? '' : ' disabled'}>Use these bars for ${sim} similar member${sim === 1 ? '' : 's'}</button>
 <button type="button" class="rcc-btn" id="st3d">Show in 3D</button><button type="button" class="rcc-btn primary" id="stReport">Member report</button></div></div>`;

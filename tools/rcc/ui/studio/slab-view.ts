@@ -2,7 +2,7 @@
 // plates the bars cannot carry, and the middle-strip moment and shear against the meshes.
 import { RCC } from '../../engine/rcc';
 import type { DesignState } from '../../engine/state';
-import { COL, chart } from '../draw';
+import { COL, chart, legend } from '../draw';
 import { esc, n0, n1, n2 } from '../format';
 import { gauge } from './beam-view';
 import { chips, row, slider } from './controls';
@@ -57,7 +57,7 @@ export function slabPlan(r: any, s: DesignState): string {
   const p = r.p, det = r.det ?? {};
   const k = 580 / Math.max(p.dx, p.dy), H = p.dy * k + 40;
   const X = (x: number) => 20 + (x - p.x0) * k, Y = (y: number) => H - 20 - (y - p.y0) * k;
-  const o: string[] = [`<svg viewBox="0 0 620 ${H.toFixed(0)}" width="100%" role="img">`];
+  const o: string[] = [`<svg viewBox="0 0 620 ${H.toFixed(0)}" width="100%" role="img" aria-label="Slab bar plan">`];
   o.push(`<rect x="20" y="20" width="${(p.dx * k).toFixed(1)}" height="${(p.dy * k).toFixed(1)}" fill="rgba(148,163,184,.12)" stroke="${COL.axis}"/>`);
   const bad = shortPlates(r, s);
   for (const b of bad) {
@@ -86,7 +86,7 @@ export function slabPlan(r: any, s: DesignState): string {
     : '<div class="pg-verdict pass">The bars cover the FEM moments over the whole panel.</div>';
   const lg = (m: any) => (m ? `${m.d}@${m.s}` : 'none');
   return `<div class="pg-head"><h3>Slab bars — ${esc(r.id)}</h3><span class="rcc-help-in">${n0(r.t)} mm · ${n2(p.dx)} × ${n2(p.dy)} m</span></div>${box}<div class="pg-wide">${o.join('')}</div>`
-    + `<div class="legend-inline rcc-legend"><span style="color:${COL.amber}">Bottom along X ${lg(det.bx)}</span><span style="color:${COL.cyan}">Bottom along Y ${lg(det.by)}</span><span style="color:${COL.violet}">Top bars over the beams</span></div>`;
+    + legend([[COL.amber, `Bottom along X ${lg(det.bx)}`], [COL.cyan, `Bottom along Y ${lg(det.by)}`], [COL.violet, 'Top bars over the beams']]);
 }
 
 export function slabTau(r: any, s: DesignState): number {

@@ -32,8 +32,11 @@ export function verdictCF(checks: readonly CheckLike[], who: 'The column' | 'The
 
 export const suColor = (su: number): string => (su > 1 ? COL.red : su > 0.9 ? COL.amber : COL.green);
 
+/** The page's own pass, warning and fail inks, which keep their contrast in the light theme. */
+const INK: Record<string, string> = { [COL.red]: 'var(--red)', [COL.amber]: 'var(--amber)', [COL.green]: 'var(--green)' };
+
 export const figure = (title: string, value: string, line: string, color = ''): string =>
-  `<div class="pg-fig"><div class="pg-fig-t">${esc(title)}</div><div class="pg-fig-v"${color ? ` style="color:${color}"` : ''}>${esc(value)}</div><div class="pg-fig-l">${esc(line)}</div></div>`;
+  `<div class="pg-fig"><div class="pg-fig-t">${esc(title)}</div><div class="pg-fig-v"${color ? ` style="color:${INK[color] ?? color}"` : ''}>${esc(value)}</div><div class="pg-fig-l">${esc(line)}</div></div>`;
 
 const NOTES: Record<string, [boolean, string, string]> = {
   floating: [true, 'Floating column.', 'It stands on a beam, not on a column below. IS 1893 (Part 1):2016 Table 6 (vi) lists floating or stub columns as a vertical irregularity to be avoided in buildings resisting earthquakes; if it cannot be avoided, the supporting beam must be designed for the column\'s full load including earthquake effects.'],
