@@ -1,7 +1,7 @@
 // The managers' approvals page: material requests from the sites, and the money entries that
 // wait for a decision, across the projects of the active company the manager is on. Each
 // decision is written first; the page is then drawn afresh from the database.
-import { collection, doc, getDocs, updateDoc } from '../../cloud/client/firestore';
+import { collection, doc, getDocs, query, updateDoc, where, type Query } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
@@ -17,6 +17,7 @@ import {
 import { companyProjects } from '../foundation/books';
 import { ui } from '../foundation/kit';
 import { num } from '../../domain/money';
+import { countAll, newestFirst, type Source } from './newest-first';
 
 type Rec = Record<string, unknown> & { id: string; projectId: string; projectName: string };
 
@@ -35,6 +36,9 @@ export function approvalLists(entries: readonly Rec[]): { pending: Rec[]; approv
     rejected: chosen.filter((e) => e.status === 'rejected'),
   };
 }
+
+/** The statuses of the requests the page shows; any other is not read. */
+const REQUEST_STATUSES = ['Pending', 'approved', 'Ordered', 'rejected', 'Completed'];
 
 /** Material requests by where they stand; any other status is not shown. */
 export function requestLists(requests: readonly Rec[]): { waiting: Rec[]; onOrder: Rec[]; done: Rec[] } {
@@ -113,10 +117,49 @@ async function decideEntry(entry: Rec, status: 'approved' | 'rejected'): Promise
   renderPage('approvals');
 }
 
-async function readTagged(projectId: string, projectName: string, name: string): Promise<Rec[]> {
-  const snap = await getDocs(collection(db, `projects/${projectId}/${name}`));
-  return snap.docs.map((d) => ({ ...d.data(), id: d.id, projectId, projectName }));
+const byId = (a: Rec, b: Rec) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+async function readTagged(q: Query, projectId: string, projectName: string): Promise<Rec[]> {
+  const snap = await getDocs(q);
+  // One project's records in the order of their ids, as the whole collection reads.
+  return snap.docs.map((d) => ({ ...d.data(), id: d.id, projectId, projectName })).sort(byId);
 }
+
+/** An "Expense:" description: text from "Expense:" up to, not including, "Expense;". */
+const expenseText = (q: Query) => query(q, where('description', '>=', 'Expense:'), where('description', '<', 'Expense;'));
+
+interface ProjectRef { id: string; name: string }
+
+/**
+ * The approved and rejected lists of the money entries: the queries that give exactly the
+ * entries `approvalLists` puts in each, per project, and how to count them on the server.
+ */
+export function decidedQueries(projects: readonly ProjectRef[], key: 'approved' | 'rejected'): { sources: Source[]; count: () => Promise<number> } {
+  const sources: Source[] = [];
+  const plus: Query[] = [];
+  const minus: Query[] = [];
+  for (const p of projects) {
+    const tx = collection(db, `projects/${p.id}/transactions`);
+    const src = (q: Query) => sources.push({ q, projectId: p.id, projectName: p.name });
+    if (key === 'rejected') {
+      const q = query(tx, where('status', '==', 'rejected'));
+      src(q);
+      plus.push(q);
+      continue;
+    }
+    const approved = query(tx, where('status', '==', 'approved'));
+    const marked = query(approved, where('submittedForApproval', '==', true));
+    const expenses = expenseText(approved);
+    src(marked);
+    src(expenses);
+    plus.push(marked, expenses);
+    minus.push(expenseText(marked)); // in both: counted once
+  }
+  return { sources, count: async () => (await countAll(plus)) - (minus.length ? await countAll(minus) : 0) };
+}
+
+/** How many approved or rejected entries a page of the list shows. */
+export const DECIDED_PAGE = 50;
 
 export async function renderApprovalsPage(container: HTMLElement): Promise<void> {
   container.innerHTML =
@@ -133,12 +176,17 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     </div></div>`;
   const gen = navGeneration;
   let reads: Rec[][][];
+  let projects: ProjectRef[];
   try {
-    const projects = await companyProjects();
+    projects = (await companyProjects()).map((p) => ({ id: p.id, name: String(p.data().name ?? '') }));
     reads = await Promise.all(
-      projects.map((p) => {
-        const name = String(p.data().name ?? '');
-        return Promise.all([readTagged(p.id, name, 'material_requests').catch(() => []), readTagged(p.id, name, 'transactions')]);
+      projects.map(({ id, name }) => {
+        const requests = collection(db, `projects/${id}/material_requests`);
+        const tx = collection(db, `projects/${id}/transactions`);
+        return Promise.all([
+          readTagged(query(requests, where('status', 'in', REQUEST_STATUSES)), id, name).catch(() => []),
+          readTagged(query(tx, where('status', '==', 'pending')), id, name),
+        ]);
       }),
     );
   } catch (err) {
@@ -154,26 +202,71 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
   }
   if (gen !== navGeneration) return;
   const requests = requestLists(reads.flatMap((r) => r[0]));
-  const money = approvalLists(reads.flatMap((r) => r[1]));
+  const pending = approvalLists(reads.flatMap((r) => r[1])).pending;
   const $ = (id: string) => container.querySelector<HTMLElement>(`#${id}`)!;
   $('appr-waiting').innerHTML = list(requests.waiting, waitingCard, 'Nothing waiting. New material requests from sites show up here.');
   $('appr-order').innerHTML = list(requests.onOrder, onOrderCard, 'Nothing on order right now.');
   $('appr-done').innerHTML = list(requests.done, doneCard, 'No finished requests yet.');
 
+  // The approved and rejected lists are read when first chosen, a page at a time.
+  const decided = new Map<'approved' | 'rejected', { rows: Rec[]; total: number | null; next: (n: number) => Promise<Rec[]>; end: boolean; failed: boolean }>();
+  let shownKey: 'pending' | 'approved' | 'rejected' = 'pending';
+  const drawDecided = (key: 'approved' | 'rejected') => {
+    const d = decided.get(key)!;
+    if (shownKey !== key || gen !== navGeneration) return;
+    const left = d.total === null ? (d.end ? 0 : null) : Math.max(0, d.total - d.rows.length);
+    $('appr-money').innerHTML =
+      (d.total !== null && d.rows.length ? `<p class="appr-count">${key === 'approved' ? 'Approved' : 'Rejected'} · ${d.total}</p>` : '') +
+      (d.failed && !d.rows.length ? `<p class="empty-state-text appr-empty">${esc(LOAD_FAILED)}</p>` : renderExpenses(d.rows, false)) +
+      (left !== 0 && !d.end ? `<button type="button" class="btn btn-secondary btn-block" data-appr-more>${d.failed && !d.rows.length ? 'Try again' : left === null ? 'Show more' : `Show more (${left} left)`}</button>` : '');
+    const more = $('appr-money').querySelector<HTMLButtonElement>('[data-appr-more]');
+    more?.addEventListener('click', () => {
+      more.disabled = true;
+      void page(key);
+    });
+  };
+  const page = async (key: 'approved' | 'rejected') => {
+    const d = decided.get(key)!;
+    try {
+      const rows = await d.next(DECIDED_PAGE);
+      d.rows.push(...rows);
+      if (rows.length < DECIDED_PAGE) d.end = true;
+      d.failed = false;
+    } catch (err) {
+      console.warn('The decided entries could not be read:', err);
+      if (d.rows.length) handleError(err, 'Could not load more.');
+      d.failed = true;
+    }
+    drawDecided(key);
+  };
+  const openDecided = (key: 'approved' | 'rejected') => {
+    if (decided.has(key)) return drawDecided(key);
+    $('appr-money').innerHTML = SPIN;
+    const { sources, count } = decidedQueries(projects, key);
+    const reader = newestFirst(sources);
+    decided.set(key, { rows: [], total: null, next: reader.next, end: false, failed: false });
+    count().then((n) => {
+      decided.get(key)!.total = n;
+      if (decided.get(key)!.rows.length || decided.get(key)!.end) drawDecided(key);
+    }, () => {});
+    void page(key);
+  };
   const showMoney = (key: 'pending' | 'approved' | 'rejected') => {
+    shownKey = key;
     for (const b of container.querySelectorAll<HTMLElement>('[data-money-tab]')) {
       const on = b.dataset.moneyTab === key;
       b.classList.toggle('active', on);
       b.setAttribute('aria-selected', String(on));
     }
-    $('appr-money').innerHTML = renderExpenses(money[key], key === 'pending');
-    if (key === 'pending') attachExpenseButtonListeners();
+    if (key !== 'pending') return openDecided(key);
+    $('appr-money').innerHTML = renderExpenses(pending, true);
+    attachExpenseButtonListeners();
   };
   const attachExpenseButtonListeners = () => {
     for (const b of $('appr-money').querySelectorAll<HTMLButtonElement>('[data-approve], [data-reject]')) {
       b.addEventListener('click', () => {
         const id = b.dataset.approve ?? b.dataset.reject;
-        const entry = money.pending.find((e) => e.id === id && e.projectId === b.dataset.project);
+        const entry = pending.find((e) => e.id === id && e.projectId === b.dataset.project);
         if (!entry) return;
         for (const other of $('appr-money').querySelectorAll<HTMLButtonElement>('button')) other.disabled = true;
         void decideEntry(entry, b.dataset.approve ? 'approved' : 'rejected').finally(() => {

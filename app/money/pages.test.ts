@@ -21,7 +21,8 @@ import { invalidateProjects } from '../foundation/projects';
 import { renderPage } from '../foundation/router';
 import { pageState, setCurrentUser, setMemberships, setPageState, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
-import { LOAD_FAILED } from './approvals';
+import { approvalLists, LOAD_FAILED } from './approvals';
+import { inr } from '../../domain/text';
 import { renderOtherExpenseModal, renderPaymentModal } from './entries';
 import { renderPartyTab } from './party-tab';
 import { renderTransactionsTab } from './transactions';
@@ -219,7 +220,7 @@ describe('the approvals page', () => {
     expect(s1).toMatchObject({ status: 'approved', approvedBy: 'pm@acme.in' });
     await until(() => appContent.querySelector('#appr-money')?.textContent?.includes('Nothing here'), 'the emptied list');
     appContent.querySelector<HTMLElement>('[data-money-tab="approved"]')!.click();
-    expect(appContent.querySelector('#appr-money')!.textContent).toContain('Paid To: Ravi Diesel');
+    await until(() => appContent.querySelector('#appr-money')?.textContent?.includes('Paid To: Ravi Diesel'), 'the approved list');
     expect(appContent.querySelector('#appr-money')!.textContent).not.toContain('Mr Rao');
   });
 
@@ -231,6 +232,64 @@ describe('the approvals page', () => {
     await until(() => appContent.querySelector('[data-appr-retry]'), 'the retry button');
     expect(appContent.querySelectorAll('.spinner')).toHaveLength(0);
     expect(appContent.querySelector('#appr-waiting')?.textContent).toBe(LOAD_FAILED);
+  });
+
+  it('its lists, read by status and the decided ones paged newest first, hold exactly the entries the whole read would choose', async () => {
+    const seed: Record<string, Record<string, unknown>> = { 'projects/p3': { companyId: 'acme', name: 'Mall', members: ['pm'] } };
+    const statuses = ['pending', 'approved', 'rejected', undefined];
+    const descriptions = ['Expense: Fuel', 'Expense:', 'expense: Fuel', 'Expenses', 'Diesel', 7, undefined];
+    let i = 0;
+    for (const pid of ['p1', 'p3']) {
+      for (let copy = 0; copy < 3; copy++) {
+        for (const status of statuses) {
+          for (const submitted of [true, undefined]) {
+            for (const description of descriptions) {
+              i++;
+              const e: Record<string, unknown> = {
+                type: i % 2 ? 'in' : 'out', party: `P${i}`, amount: 100 + i, status, submittedForApproval: submitted, description,
+                authorId: 'sup', projectId: pid, createdAt: Timestamp.fromMillis(1_700_000_000_000 + ((i * 7919) % 1000) * 1000),
+              };
+              seed[`projects/${pid}/transactions/e${String(i).padStart(3, '0')}`] = Object.fromEntries(Object.entries(e).filter(([, v]) => v !== undefined));
+            }
+          }
+        }
+      }
+      for (const st of ['Pending', 'approved', 'Ordered', 'rejected', 'Completed', 'Odd']) {
+        seed[`projects/${pid}/material_requests/r${st}`] = { status: st, items: [{ name: `${pid} ${st}`, quantity: 1 }], projectId: pid };
+      }
+    }
+    await env.seed(seed);
+    // The whole read, chosen as the page always chose, decided lists newest first.
+    const all = [
+      ...(await entries('p1')).map((e) => ({ ...e, projectId: 'p1', projectName: 'Tower' })),
+      ...(await entries('p3')).map((e) => ({ ...e, projectId: 'p3', projectName: 'Mall' })),
+    ];
+    const want = approvalLists(all);
+    const newest = (xs: Record<string, unknown>[]) => [...xs].sort((a, b) => (b.createdAt as Timestamp).toMillis() - (a.createdAt as Timestamp).toMillis());
+    const line = (e: Record<string, unknown>) => `${e.projectName}|${e.description ?? ''} - ${inr(e.amount as number)}`;
+    const shown = () => [...appContent.querySelectorAll('#appr-money .appr-card')].map(
+      (c) => `${c.querySelector('.appr-project')!.textContent}|${c.querySelector('.appr-line')!.textContent}`,
+    );
+    signIn('pm');
+    renderPage('approvals');
+    await until(() => appContent.querySelector('#appr-money .appr-card'), 'the pending list');
+    expect(shown()).toEqual(want.pending.map(line));
+    const requestNames = (id: string) => [...appContent.querySelectorAll(`#${id} .appr-item`)].map((x) => x.textContent);
+    expect(requestNames('appr-waiting')).toEqual(['- p1 Pending: 1', '- p3 Pending: 1']);
+    expect(requestNames('appr-order')).toEqual(['- p1 Ordered: 1', '- p1 approved: 1', '- p3 Ordered: 1', '- p3 approved: 1']);
+    expect(requestNames('appr-done')).toEqual(['- p1 Completed: 1', '- p1 rejected: 1', '- p3 Completed: 1', '- p3 rejected: 1']);
+    for (const key of ['approved', 'rejected'] as const) {
+      appContent.querySelector<HTMLElement>(`[data-money-tab="${key}"]`)!.click();
+      const expected = newest(want[key]).map(line);
+      expect(expected.length).toBeGreaterThan(50);
+      await until(() => appContent.querySelector('[data-appr-more]'), 'the first page');
+      await until(() => appContent.querySelector('.appr-count')?.textContent === `${key === 'approved' ? 'Approved' : 'Rejected'} · ${expected.length}`, 'the count');
+      expect(shown()).toEqual(expected.slice(0, 50));
+      appContent.querySelector<HTMLButtonElement>('[data-appr-more]')!.click();
+      await until(() => shown().length === expected.length, 'the rest');
+      expect(shown()).toEqual(expected);
+      expect(appContent.querySelector('[data-appr-more]')).toBeNull();
+    }
   });
 
   it('a supervisor is refused the page', () => {

@@ -1,6 +1,7 @@
 // The approvals page against a real server of its own: a manager decides money a site
 // supervisor recorded, and the decision is what the server keeps.
 import { test, expect } from '@playwright/test';
+import { Timestamp } from '../../cloud/client/timestamp';
 import { entryDoc, startMoneyServer, unique, type MoneyServer } from './money-server';
 import { openMenuPage } from './people-helpers';
 
@@ -25,6 +26,11 @@ test('a manager approves and rejects what a supervisor recorded; only the active
     [`projects/${pid}/transactions/diesel`]: entryDoc(sup, pid, { description: 'Diesel for the mixer' }),
     [`projects/${pid}/transactions/tea`]: entryDoc(sup, pid, { description: 'Expense: Food - tea', amount: 240, submittedForApproval: undefined }),
     [`projects/x${pid}/transactions/far`]: entryDoc(sup, `x${pid}`, { description: 'Not ours' }),
+    // Decided long ago: the Approved list shows them a page at a time, newest first.
+    ...Object.fromEntries(Array.from({ length: 55 }, (_, i) => [
+      `projects/${pid}/transactions/old${i}`,
+      entryDoc(sup, pid, { description: `Old cement ${i}`, amount: 100 + i, status: 'approved', approvedBy: pm.email, createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 60_000) }),
+    ])),
   });
 
   await page.goto(`${srv.base}/#approvals`);
@@ -47,7 +53,15 @@ test('a manager approves and rejects what a supervisor recorded; only the active
   expect(await srv.stored(`projects/${pid}/transactions/tea`)).toMatchObject({ status: 'rejected', rejectedBy: pm.email });
 
   await page.getByRole('tab', { name: 'Approved' }).click();
-  await expect(money).toContainText('Diesel for the mixer');
+  await expect(money.locator('.appr-count')).toHaveText('Approved · 56');
+  await expect(money.locator('.appr-card')).toHaveCount(50);
+  await expect(money.locator('.appr-card').first()).toContainText('Diesel for the mixer');
+  await expect(money.locator('.appr-card').nth(1)).toContainText('Old cement 54');
+  await page.screenshot({ path: info.outputPath('approvals-approved-dark.png'), fullPage: false });
+  await money.getByRole('button', { name: 'Show more (6 left)' }).click();
+  await expect(money.locator('.appr-card')).toHaveCount(56);
+  await expect(money.locator('.appr-card').last()).toContainText('Old cement 0');
+  await expect(money.getByRole('button', { name: /Show more/ })).toHaveCount(0);
   await page.getByRole('tab', { name: 'Rejected' }).click();
   await expect(money).toContainText('Expense: Food - tea - ₹240');
   await page.evaluate(() => document.documentElement.classList.remove('dark'));

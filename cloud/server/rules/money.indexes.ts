@@ -10,6 +10,13 @@ export const MONEY_INDEXES: readonly IndexDecl[] = [
   { collection: 'transactions', fields: ['status', 'type', 'createdAt'] },
   // Approved entries newest first, a page at a time (the long cash book).
   { collection: 'transactions', fields: ['status', 'createdAt desc'] },
+  // Approved entries that were submitted for approval, newest first a page at a time, and their count (the approvals page).
+  { collection: 'transactions', fields: ['status', 'submittedForApproval', 'createdAt desc'] },
+  { collection: 'transactions', fields: ['status', 'submittedForApproval'] },
+  // Approved other expenses (a description from "Expense:"), newest first, and their count; the count of those also submitted.
+  { collection: 'transactions', fields: ['status', 'createdAt desc', 'description'] },
+  { collection: 'transactions', fields: ['status', 'description'] },
+  { collection: 'transactions', fields: ['status', 'submittedForApproval', 'description'] },
   // A project's open credit purchases, for accounts payable.
   { collection: 'material_movements', fields: ['paymentStatus'] },
   // The people on the payroll.

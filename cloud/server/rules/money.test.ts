@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  collection, deleteDoc, doc, getAggregateFromServer, getDoc, getDocs, query, serverTimestamp, setDoc, sum, Timestamp, updateDoc, where, type Firestore,
+  collection, deleteDoc, doc, getAggregateFromServer, getCountFromServer, getDoc, getDocs, limit, orderBy, query, serverTimestamp, setDoc, sum, Timestamp, updateDoc, where, type Firestore, type Query,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
 import { MATERIAL_RULES } from './materials';
@@ -112,6 +112,38 @@ describe('reading money', () => {
   });
   it.each(['zed', 'far', 'anon'])('refused: %s summing the project\'s money', async (who) => {
     await assertFails(monthSums(who));
+  });
+  // The approvals page's reads: entries and requests by status, decided entries a page at a time, and their counts.
+  const approvalReads = (who: string) => {
+    const tx = collection(as[who], 'projects/p1/transactions');
+    const approved = query(tx, where('status', '==', 'approved'));
+    const marked = query(approved, where('submittedForApproval', '==', true));
+    const expenses = (q: Query) => query(q, where('description', '>=', 'Expense:'), where('description', '<', 'Expense;'));
+    const page = (q: Query) => getDocs(query(q, orderBy('createdAt', 'desc'), limit(5)));
+    const rejected = query(tx, where('status', '==', 'rejected'));
+    return [
+      ['pending entries', () => getDocs(query(tx, where('status', '==', 'pending')))],
+      ['a page of rejected entries', () => page(rejected)],
+      ['the count of rejected entries', () => getCountFromServer(rejected)],
+      ['a page of submitted approved entries', () => page(marked)],
+      ['the count of submitted approved entries', () => getCountFromServer(marked)],
+      ['a page of approved other expenses', () => page(expenses(approved))],
+      ['the count of approved other expenses', () => getCountFromServer(expenses(approved))],
+      ['the count of those both', () => getCountFromServer(expenses(marked))],
+      ['the material requests the page shows', () => getDocs(query(collection(as[who], 'projects/p1/material_requests'), where('status', 'in', ['Pending', 'approved', 'Ordered', 'rejected', 'Completed'])))],
+    ] as [string, () => Promise<unknown>][];
+  };
+  const READ_NAMES = [
+    'pending entries', 'a page of rejected entries', 'the count of rejected entries', 'a page of submitted approved entries',
+    'the count of submitted approved entries', 'a page of approved other expenses', 'the count of approved other expenses',
+    'the count of those both', 'the material requests the page shows',
+  ];
+  it.each(READ_NAMES)('a manager on the project reads %s, on a declared index', async (name) => {
+    await seedEntry({ status: 'approved', description: 'Expense: Fuel', approvedBy: 'pm@acme.in' });
+    await assertSucceeds(approvalReads('pm').find(([n]) => n === name)![1]());
+  });
+  it.each(['zed', 'far', 'anon'].flatMap((who) => READ_NAMES.map((name) => [who, name])))('refused: %s reading %s', async (who, name) => {
+    await assertFails(approvalReads(who).find(([n]) => n === name)![1]());
   });
   it('refused: writing a goods movement from the money pages', async () => {
     await assertFails(setDoc(doc(as.pm, 'projects/p1/material_movements/m1'), { type: 'received', partyName: 'X', amountPaid: 5 }));
