@@ -131,18 +131,18 @@ const expenseText = (q: Query) => query(q, where('description', '>=', 'Expense:'
 interface ProjectRef { id: string; name: string }
 
 /**
- * The approved and rejected lists of the money entries: the queries that give exactly the
- * entries `approvalLists` puts in each, per project, and how to count them on the server.
+ * The lists of money entries: the queries that give exactly the entries `approvalLists` puts in
+ * each, per project, and how to count them on the server.
  */
-export function decidedQueries(projects: readonly ProjectRef[], key: 'approved' | 'rejected'): { sources: Source[]; count: () => Promise<number> } {
+export function moneyQueries(projects: readonly ProjectRef[], key: 'pending' | 'approved' | 'rejected'): { sources: Source[]; count: () => Promise<number> } {
   const sources: Source[] = [];
   const plus: Query[] = [];
   const minus: Query[] = [];
   for (const p of projects) {
     const tx = collection(db, `projects/${p.id}/transactions`);
     const src = (q: Query) => sources.push({ q, projectId: p.id, projectName: p.name });
-    if (key === 'rejected') {
-      const q = query(tx, where('status', '==', 'rejected'));
+    if (key !== 'approved') {
+      const q = query(tx, where('status', '==', key));
       src(q);
       plus.push(q);
       continue;
@@ -158,8 +158,8 @@ export function decidedQueries(projects: readonly ProjectRef[], key: 'approved' 
   return { sources, count: async () => (await countAll(plus)) - (minus.length ? await countAll(minus) : 0) };
 }
 
-/** How many approved or rejected entries a page of the list shows. */
-export const DECIDED_PAGE = 50;
+/** How many money entries a list shows at first, and how many more each "Show more" adds. */
+export const MONEY_PAGE = 50;
 
 export async function renderApprovalsPage(container: HTMLElement): Promise<void> {
   container.innerHTML =
@@ -175,20 +175,35 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
       <div id="appr-money">${SPIN}</div></section>
     </div></div>`;
   const gen = navGeneration;
-  let reads: Rec[][][];
-  let projects: ProjectRef[];
+  type Key = 'pending' | 'approved' | 'rejected';
+  interface MoneyList { rows: Rec[]; total: number | null; next: (n: number) => Promise<Rec[]>; end: boolean; failed: boolean }
+  const lists = new Map<Key, MoneyList>();
+  const $ = (id: string) => container.querySelector<HTMLElement>(`#${id}`)!;
+  let shownKey: Key = 'pending';
+  let drawn = false; // a count that comes back before the page is drawn waits for it
+  const startList = (key: Key): MoneyList => {
+    const { sources, count } = moneyQueries(projects, key);
+    const l: MoneyList = { rows: [], total: null, next: newestFirst(sources).next, end: false, failed: false };
+    lists.set(key, l);
+    count().then((n) => {
+      l.total = n;
+      if (l.rows.length || l.end) drawList(key);
+    }, () => {});
+    return l;
+  };
+  let reads: Rec[][];
+  let projects: ProjectRef[] = [];
   try {
     projects = (await companyProjects()).map((p) => ({ id: p.id, name: String(p.data().name ?? '') }));
-    reads = await Promise.all(
-      projects.map(({ id, name }) => {
-        const requests = collection(db, `projects/${id}/material_requests`);
-        const tx = collection(db, `projects/${id}/transactions`);
-        return Promise.all([
-          readTagged(query(requests, where('status', 'in', REQUEST_STATUSES)), id, name).catch(() => []),
-          readTagged(query(tx, where('status', '==', 'pending')), id, name),
-        ]);
-      }),
-    );
+    const waiting = startList('pending');
+    const [requestReads, first] = await Promise.all([
+      Promise.all(projects.map(({ id, name }) =>
+        readTagged(query(collection(db, `projects/${id}/material_requests`), where('status', 'in', REQUEST_STATUSES)), id, name).catch(() => []))),
+      waiting.next(MONEY_PAGE),
+    ]);
+    reads = requestReads;
+    waiting.rows = approvalLists(first).pending;
+    waiting.end = first.length < MONEY_PAGE;
   } catch (err) {
     if (gen !== navGeneration) return;
     console.warn('The approvals could not be read:', err);
@@ -201,72 +216,60 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     return;
   }
   if (gen !== navGeneration) return;
-  const requests = requestLists(reads.flatMap((r) => r[0]));
-  const pending = approvalLists(reads.flatMap((r) => r[1])).pending;
-  const $ = (id: string) => container.querySelector<HTMLElement>(`#${id}`)!;
+  const requests = requestLists(reads.flat());
   $('appr-waiting').innerHTML = list(requests.waiting, waitingCard, 'Nothing waiting. New material requests from sites show up here.');
   $('appr-order').innerHTML = list(requests.onOrder, onOrderCard, 'Nothing on order right now.');
   $('appr-done').innerHTML = list(requests.done, doneCard, 'No finished requests yet.');
 
-  // The approved and rejected lists are read when first chosen, a page at a time.
-  const decided = new Map<'approved' | 'rejected', { rows: Rec[]; total: number | null; next: (n: number) => Promise<Rec[]>; end: boolean; failed: boolean }>();
-  let shownKey: 'pending' | 'approved' | 'rejected' = 'pending';
-  const drawDecided = (key: 'approved' | 'rejected') => {
-    const d = decided.get(key)!;
-    if (shownKey !== key || gen !== navGeneration) return;
-    const left = d.total === null ? (d.end ? 0 : null) : Math.max(0, d.total - d.rows.length);
+  // Each money list a page at a time under the server's count; approved and rejected are read when first chosen.
+  const TITLE: Record<Key, string> = { pending: 'Pending', approved: 'Approved', rejected: 'Rejected' };
+  function drawList(key: Key): void {
+    const d = lists.get(key)!;
+    if (!drawn || shownKey !== key || gen !== navGeneration || !container.isConnected) return;
+    const left = d.total === null ? null : Math.max(0, d.total - d.rows.length);
+    const retry = d.failed && !d.rows.length;
     $('appr-money').innerHTML =
-      (d.total !== null && d.rows.length ? `<p class="appr-count">${key === 'approved' ? 'Approved' : 'Rejected'} · ${d.total}</p>` : '') +
-      (d.failed && !d.rows.length ? `<p class="empty-state-text appr-empty">${esc(LOAD_FAILED)}</p>` : renderExpenses(d.rows, false)) +
-      (left !== 0 && !d.end ? `<button type="button" class="btn btn-secondary btn-block" data-appr-more>${d.failed && !d.rows.length ? 'Try again' : left === null ? 'Show more' : `Show more (${left} left)`}</button>` : '');
+      (d.total !== null && d.rows.length ? `<p class="appr-count">${TITLE[key]} · ${d.total}</p>` : '') +
+      (retry ? `<p class="empty-state-text appr-empty">${esc(LOAD_FAILED)}</p>` : renderExpenses(d.rows, key === 'pending')) +
+      (left !== 0 && !d.end ? `<button type="button" class="btn btn-secondary btn-block" data-appr-more>${retry ? 'Try again' : left === null ? 'Show more' : `Show more (${left} left)`}</button>` : '');
     const more = $('appr-money').querySelector<HTMLButtonElement>('[data-appr-more]');
     more?.addEventListener('click', () => {
       more.disabled = true;
       void page(key);
     });
-  };
-  const page = async (key: 'approved' | 'rejected') => {
-    const d = decided.get(key)!;
+    if (key === 'pending') attachExpenseButtonListeners();
+  }
+  const page = async (key: Key) => {
+    const d = lists.get(key)!;
     try {
-      const rows = await d.next(DECIDED_PAGE);
-      d.rows.push(...rows);
-      if (rows.length < DECIDED_PAGE) d.end = true;
+      const rows = await d.next(MONEY_PAGE);
+      d.rows.push(...(key === 'pending' ? approvalLists(rows).pending : rows));
+      if (rows.length < MONEY_PAGE) d.end = true;
       d.failed = false;
     } catch (err) {
-      console.warn('The decided entries could not be read:', err);
+      console.warn('The money entries could not be read:', err);
       if (d.rows.length) handleError(err, 'Could not load more.');
       d.failed = true;
     }
-    drawDecided(key);
+    drawList(key);
   };
-  const openDecided = (key: 'approved' | 'rejected') => {
-    if (decided.has(key)) return drawDecided(key);
-    $('appr-money').innerHTML = SPIN;
-    const { sources, count } = decidedQueries(projects, key);
-    const reader = newestFirst(sources);
-    decided.set(key, { rows: [], total: null, next: reader.next, end: false, failed: false });
-    count().then((n) => {
-      decided.get(key)!.total = n;
-      if (decided.get(key)!.rows.length || decided.get(key)!.end) drawDecided(key);
-    }, () => {});
-    void page(key);
-  };
-  const showMoney = (key: 'pending' | 'approved' | 'rejected') => {
+  const showMoney = (key: Key) => {
     shownKey = key;
     for (const b of container.querySelectorAll<HTMLElement>('[data-money-tab]')) {
       const on = b.dataset.moneyTab === key;
       b.classList.toggle('active', on);
       b.setAttribute('aria-selected', String(on));
     }
-    if (key !== 'pending') return openDecided(key);
-    $('appr-money').innerHTML = renderExpenses(pending, true);
-    attachExpenseButtonListeners();
+    if (lists.has(key)) return drawList(key);
+    $('appr-money').innerHTML = SPIN;
+    startList(key);
+    void page(key);
   };
   const attachExpenseButtonListeners = () => {
     for (const b of $('appr-money').querySelectorAll<HTMLButtonElement>('[data-approve], [data-reject]')) {
       b.addEventListener('click', () => {
         const id = b.dataset.approve ?? b.dataset.reject;
-        const entry = pending.find((e) => e.id === id && e.projectId === b.dataset.project);
+        const entry = lists.get('pending')!.rows.find((e) => e.id === id && e.projectId === b.dataset.project);
         if (!entry) return;
         for (const other of $('appr-money').querySelectorAll<HTMLButtonElement>('button')) other.disabled = true;
         void decideEntry(entry, b.dataset.approve ? 'approved' : 'rejected').finally(() => {
@@ -276,9 +279,10 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     }
   };
   for (const b of container.querySelectorAll<HTMLElement>('[data-money-tab]')) {
-    b.addEventListener('click', () => showMoney(b.dataset.moneyTab as 'pending' | 'approved' | 'rejected'));
+    b.addEventListener('click', () => showMoney(b.dataset.moneyTab as Key));
   }
   wireRequests(container, [...requests.waiting, ...requests.onOrder]);
+  drawn = true;
   showMoney('pending');
 }
 

@@ -234,7 +234,7 @@ describe('the approvals page', () => {
     expect(appContent.querySelector('#appr-waiting')?.textContent).toBe(LOAD_FAILED);
   });
 
-  it('its lists, read by status and the decided ones paged newest first, hold exactly the entries the whole read would choose', async () => {
+  it('its lists, read by status a page at a time newest first, hold exactly the entries the whole read would choose', async () => {
     const seed: Record<string, Record<string, unknown>> = { 'projects/p3': { companyId: 'acme', name: 'Mall', members: ['pm'] } };
     const statuses = ['pending', 'approved', 'rejected', undefined];
     const descriptions = ['Expense: Fuel', 'Expense:', 'expense: Fuel', 'Expenses', 'Diesel', 7, undefined];
@@ -273,17 +273,16 @@ describe('the approvals page', () => {
     signIn('pm');
     renderPage('approvals');
     await until(() => appContent.querySelector('#appr-money .appr-card'), 'the pending list');
-    expect(shown()).toEqual(want.pending.map(line));
     const requestNames = (id: string) => [...appContent.querySelectorAll(`#${id} .appr-item`)].map((x) => x.textContent);
     expect(requestNames('appr-waiting')).toEqual(['- p1 Pending: 1', '- p3 Pending: 1']);
     expect(requestNames('appr-order')).toEqual(['- p1 Ordered: 1', '- p1 approved: 1', '- p3 Ordered: 1', '- p3 approved: 1']);
     expect(requestNames('appr-done')).toEqual(['- p1 Completed: 1', '- p1 rejected: 1', '- p3 Completed: 1', '- p3 rejected: 1']);
-    for (const key of ['approved', 'rejected'] as const) {
+    for (const key of ['pending', 'approved', 'rejected'] as const) {
       appContent.querySelector<HTMLElement>(`[data-money-tab="${key}"]`)!.click();
       const expected = newest(want[key]).map(line);
       expect(expected.length).toBeGreaterThan(50);
       await until(() => appContent.querySelector('[data-appr-more]'), 'the first page');
-      await until(() => appContent.querySelector('.appr-count')?.textContent === `${key === 'approved' ? 'Approved' : 'Rejected'} · ${expected.length}`, 'the count');
+      await until(() => appContent.querySelector('.appr-count')?.textContent === `${key[0].toUpperCase()}${key.slice(1)} · ${expected.length}`, 'the count');
       expect(shown()).toEqual(expected.slice(0, 50));
       appContent.querySelector<HTMLButtonElement>('[data-appr-more]')!.click();
       await until(() => shown().length === expected.length, 'the rest');
