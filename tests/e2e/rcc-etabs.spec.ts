@@ -64,7 +64,7 @@ for (const theme of ['dark', 'light'] as const) {
     // a row opens its detail
     await page.locator('#etResults tbody tr').first().click();
     await expect(page.locator('#etDetail h2')).toContainText('Beam');
-    await expect(page.locator('#etDetail svg.et-chart')).toHaveCount(2);
+    await expect(page.locator('#etDetail svg.rcc-chart')).toHaveCount(2);
     await page.locator('#etDetail').screenshot({ path: info.outputPath(`etabs-detail-${theme}.png`) });
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download schedule (CSV)' }).click()]);

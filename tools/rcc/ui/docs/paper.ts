@@ -1,6 +1,7 @@
 // What the three paper documents share: the letterhead, marks grouped, bar group texts, the light
 // column section of the schedules and the check tables of the report.
-import { esc, n0 } from '../format';
+import { fmtv } from '../draw';
+import { esc } from '../format';
 
 type Rec = Record<string, any>;
 
@@ -32,12 +33,7 @@ export function groupByMark<T extends { mark?: string }>(list: readonly T[]): [s
 /** "3-16", or "—" for a missing or empty group. */
 export const grp = (g: { n?: number; d?: number } | null | undefined): string => (g && Number(g.n) > 0 ? `${g.n}-${g.d}` : '—');
 
-/** A value for the paper check table: whole from 100, two decimals from 1, three below. */
-export function fmtv(v: unknown): string {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return '—';
-  const a = Math.abs(v);
-  return a >= 100 ? n0(v) : a >= 1 ? v.toFixed(2) : v.toFixed(3);
-}
+export { fmtv };
 
 export const okc = (c: Rec): string => (c.info ? '<span class="pmuted">info</span>' : c.ok ? '<span class="ppass">PASS</span>' : '<span class="pfail">FAIL</span>');
 

@@ -11,7 +11,7 @@ import {
   barTxtB, baseName, checksHtml, cmpCell, colBars, etPackage, etRows, failing, footKey, scheduleCsv, type EtKind,
 } from './schedule';
 import { readXlsx } from './xlsx';
-import { lineChart } from './chart';
+import { chart, legend } from '../draw';
 
 export const OPT_KEY = 'rcc.etabs.opt';
 const TEXT_MODEL = /\.(e2k|\$et|et|txt)$/i;
@@ -290,13 +290,16 @@ export function createEtabsTab(ctx: Ctx, env: EtabsEnv = {}): EtabsTab {
       h = `<div class="rcc-card-head"><h2>Beam ${esc(e.label)} · ${esc(e.story)}</h2><span>${n0(b.b)} × ${n0(b.D)} · span ${n2(e.L)} m · ${pc(b.util)} ${verdict(b.ok)}</span></div>`;
       const x = b.env.x, cap = b.cap ?? [];
       const at = (v: number[]) => x.map((p, i) => [p, Number(v[i]) || 0] as [number, number]);
-      const moments = lineChart([
-        { name: 'Hogging', pts: at(b.env.hog), colour: '#f59e0b', fill: true },
-        { name: 'Sagging', pts: at(b.env.sag.map((v) => -Math.abs(v))), colour: '#06b6d4', fill: true },
-        { name: 'Top-bar capacity', pts: x.map((p, i) => [p, Number(cap[i]?.hog) || 0]), colour: '#f59e0b', dash: true, width: 1.2 },
-        { name: 'Bottom-bar capacity', pts: x.map((p, i) => [p, -(Number(cap[i]?.sag) || 0)]), colour: '#06b6d4', dash: true, width: 1.2 },
-      ], { height: 220, xLabel: 'Position (m)', yLabel: 'kN·m (hogging +)', legend: true });
-      const shear = lineChart([{ name: 'Shear', pts: at(b.env.V), colour: '#a78bfa', fill: true }], { height: 160, xLabel: 'Position (m)', yLabel: 'kN' });
+      const moments = chart({
+        series: [
+          { pts: at(b.env.hog), color: '#f59e0b', fill: 'rgba(245,158,11,.15)' },
+          { pts: at(b.env.sag.map((v) => -Math.abs(v))), color: '#06b6d4', fill: 'rgba(6,182,212,.15)' },
+          { pts: x.map((p, i) => [p, Number(cap[i]?.hog) || 0]), color: '#f59e0b', dash: '6 4', width: 1.2 },
+          { pts: x.map((p, i) => [p, -(Number(cap[i]?.sag) || 0)]), color: '#06b6d4', dash: '6 4', width: 1.2 },
+        ],
+        h: 220, xLabel: 'Position (m)', yLabel: 'kN·m (hogging +)', zeroLine: true, label: 'Bending moment along the member',
+      }) + legend([['#f59e0b', 'Hogging'], ['#06b6d4', 'Sagging'], ['#f59e0b', 'Top-bar capacity', true], ['#06b6d4', 'Bottom-bar capacity', true]]);
+      const shear = chart({ series: [{ pts: at(b.env.V), color: '#a78bfa', fill: 'rgba(167,139,250,.15)' }], h: 160, xLabel: 'Position (m)', yLabel: 'kN', zeroLine: true, label: 'Shear force along the member' });
       h += `<div class="et-detail"><div><h3 class="et-h3">Bending moment from ETABS (envelope of ${out.combos.length} combinations) vs capacity of the bars</h3>${moments}<h3 class="et-h3">Shear force envelope</h3>${shear}</div>`;
       h += `<div><p>${esc(barTxtB(b.det))}</p>${checksHtml(b.checks)}</div></div>`;
     } else if (c && e) {

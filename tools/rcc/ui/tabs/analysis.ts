@@ -3,7 +3,7 @@
 import { RCC } from '../../engine/rcc';
 import type { Ctx } from '../ctx';
 import { esc, n0, n1, n2, n3, pct } from '../format';
-import { lineChart } from './draw-lite';
+import { chart } from '../draw';
 
 const analysisHtml = `<div class="rcc-two"><section class="rcc-card rcc-an"><h2>Earthquake (IS 1893-1:2016)</h2><div id="anSeis" class="rcc-scroll-x" tabindex="0"></div></section>
 <section class="rcc-card rcc-an"><div class="rcc-card-head"><h2>Response spectrum</h2><span id="anSpecNote" class="small"></span></div><div id="anSpec" class="rcc-chart"></div></section></div>
@@ -99,7 +99,7 @@ export function createAnalysis(ctx: Ctx): () => void {
     const modes = (an.modes ?? []) as any[];
     const markers = modes.slice(0, 3).map((m, i) => ({ x: m.T, y: RCC.saG(m.T, soil, false), color: i === 0 ? '#f87171' : '#c084fc', label: `T${i + 1}` }));
     if (Number.isFinite(X.Ta)) markers.push({ x: X.Ta, y: RCC.saG(X.Ta, soil, true), color: '#5ee6ff', label: 'Ta' });
-    tab.querySelector('#anSpec')!.innerHTML = lineChart({ series: [{ pts, color: '#ffb020', fill: true }], markers: markers.filter((m) => m.x >= 0 && m.x <= 4), x: [0, 4], h: 220, xLabel: 'Period T (s)', yLabel: 'Sa/g' });
+    tab.querySelector('#anSpec')!.innerHTML = chart({ series: [{ pts, color: '#ffb020', fill: 'rgba(255,176,32,.12)' }], markers: markers.filter((m) => m.x >= 0 && m.x <= 4), xRange: [0, 4], h: 220, xLabel: 'Period T (s)', yLabel: 'Sa/g', label: 'Design spectrum with the periods' });
     tab.querySelector('#anSpecNote')!.textContent = `soil type ${soil}, 5% damping`;
 
     // storeys, top first

@@ -3,7 +3,7 @@
 import type { Ctx } from '../ctx';
 import { LT, clone, esc, n0, n2, pct, pill } from '../format';
 import { bindPlan, planSvg } from '../plan';
-import { checksTable } from './draw-lite';
+import { checksTable } from '../draw';
 
 export const SL_SPACING: [number, number] = [75, 450];
 const KEYS = ['bx', 'by', 'tx', 'ty'] as const;
