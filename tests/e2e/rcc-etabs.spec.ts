@@ -77,9 +77,9 @@ for (const theme of ['dark', 'light'] as const) {
       asks.push(d.message());
       void (d.message().startsWith('Open the') || d.message().includes('Open the Quantity Estimator now?') ? d.dismiss() : d.accept());
     });
-    await page.getByRole('button', { name: 'Send to Quantity Estimator' }).click();
+    await page.locator('#tab-etabs').getByRole('button', { name: 'Send to Quantity Estimator' }).click();
     await expect(page.locator('#toast')).toHaveText('Quantities sent to the Quantity Estimator');
-    await page.getByRole('button', { name: 'Send to Quantity Estimator' }).click();
+    await page.locator('#tab-etabs').getByRole('button', { name: 'Send to Quantity Estimator' }).click();
     const box = await page.evaluate(() => JSON.parse(localStorage.getItem('kavelo.designQty.v1') ?? '{}'));
     expect(Object.keys(box.packages)).toEqual(['etabs:Tower A']);
     expect(box.packages['etabs:Tower A'].cost).toBeUndefined();

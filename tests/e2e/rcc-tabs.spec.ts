@@ -78,6 +78,7 @@ for (const theme of ['dark', 'light'] as const) {
     const state = { ...fresh(), slabOv: { [top.id]: { ...top.det, tx: null, fem: true } } };
     const errors = await open(page, theme, state);
     await page.locator('[data-group="design"]').click();
+    await page.getByRole('tab', { name: 'Slabs' }).click();
     await expect(page.getByRole('tab', { name: 'Slabs' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('#slDetail h2')).toContainText(`Panel ${sd.mark}`);
     const req = page.locator('#slReq tbody tr');
