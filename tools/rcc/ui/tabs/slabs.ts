@@ -5,6 +5,9 @@ import { LT, clone, esc, n0, n2, pct, pill } from '../format';
 import { bindPlan, planSvg } from '../plan';
 import { checksTable } from '../draw';
 
+/** The panel's checks, scrolled sideways on a phone rather than the page. */
+const checks = (list: Parameters<typeof checksTable>[0]) => `<div class="rcc-scroll-x" tabindex="0" role="region" aria-label="Checks">${checksTable(list)}</div>`;
+
 export const SL_SPACING: [number, number] = [75, 450];
 const KEYS = ['bx', 'by', 'tx', 'ty'] as const;
 type Key = (typeof KEYS)[number];
@@ -163,7 +166,7 @@ export function createSlabs(ctx: Ctx): () => void {
       const r = sd.pt.res ?? {};
       det.innerHTML = `<h2>Panel ${esc(sd.mark)} — ${lvName}: post-tensioned flat slab</h2>`
         + `<p>This storey is a post-tensioned flat slab: ${esc(r.p?.n)} + ${esc(r.p?.nY)} strands per panel, ${r.ok ? '<span class="rcc-good">passes</span>' : '<span class="rcc-bad">fails</span>'} at ${pct(r.util)}. Its design is in Design › Prestressed (PT) › Post-tensioned flat slab › In the building.</p>`
-        + checksTable(sd.checks);
+        + checks(sd.checks);
       return;
     }
     const p = sd.p;
@@ -191,7 +194,7 @@ export function createSlabs(ctx: Ctx): () => void {
       }).join('') + '</table>'
       + `<div class="rcc-v3-btns"><button type="button" class="rcc-btn" id="slAuto"${yours ? '' : ' disabled'}>Auto-detail</button><button type="button" class="rcc-btn" id="slAll">Use for all ${esc(sd.mark)} panels</button></div>`;
     if (sd.svc) h += `<p class="small">Cracked-section FEM: Ieff/Ig ${n2(sd.Ifac ?? 1)}; short-term ${n2(sd.svc.ai)} mm, creep ${n2(sd.svc.acc)} mm, shrinkage ${n2(sd.svc.acs)} mm.</p>`;
-    h += '<h3>Checks</h3>' + checksTable(sd.checks);
+    h += '<h3>Checks</h3>' + checks(sd.checks);
     det.innerHTML = h;
     renderSlabFem(sd);
   }
