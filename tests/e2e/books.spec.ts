@@ -82,6 +82,8 @@ test('an estimate is sent, accepted on the customer page, invoiced and paid with
   await page.locator('#i_x_project').selectOption({ label: 'Tower P' });
   await page.locator('#save_invoice_btn').click();
   await expect(page.locator('#toast-message')).toHaveText('Invoice updated successfully!');
+  await page.locator('#i_extras').scrollIntoViewIfNeeded();
+  await page.locator('#i_extras').screenshot({ path: info.outputPath('books-more-options.png') });
 
   await books(page, 'Invoices');
   const inv = page.locator('#vl-body tr', { hasText: 'Meena Traders' });
