@@ -328,7 +328,7 @@ export function startBooks(H: BooksHost): Books {
       card('Outstanding (all time)', money(outstanding), n(open.length, 'unpaid invoice', 'unpaid invoices')),
       card('Overdue', money(overdueSum), n(overdue.length, 'invoice', 'invoices'), overdue.length ? 'vl-red' : ''),
       card('Estimates awaiting reply', String(waiting.length), money(waiting.reduce((a, q) => a + totalOf('quotation', q) * rate(q), 0))),
-      card('Customers', String(D.customers.length)),
+      card('Customers', String(allCustomers().length)),
     ].join('');
     const overdueRows = overdue.slice(0, 8).map((i) => `<tr>${td(esc(noOf(i)))}${td(esc(custOf(i)))}${td(esc(dmyOf(String(i.dueDate ?? ''))))}${td(esc(money(Math.max(0, invTotal(i) - paidOn(i.id)), String(i.currency || ''))), true)}</tr>`);
     const recent = [...D.payments].sort((a, b) => String(b.date ?? '').localeCompare(String(a.date ?? ''))).slice(0, 8);
