@@ -155,6 +155,13 @@ test("expenses go into the project's money, move between projects as one entry, 
   await shoot(page, 'books-expenses', (n) => info.outputPath(n));
   await books(page, 'Settings');
   await expect(page.locator('#vl-body')).toContainText('2 projects linked · you are Project Manager.');
+  await page.getByPlaceholder('Add mode + Enter').fill('NEFT');
+  await page.getByPlaceholder('Add mode + Enter').press('Enter');
+  await expect(page.locator('.vl-chip', { hasText: 'NEFT' })).toBeVisible();
+  await page.getByLabel('Invoice due in (days)').fill('-3');
+  await page.getByLabel('Invoice due in (days)').dispatchEvent('change');
+  await expect.poll(async () => (await srv.stored(`users/${pm.uid}/vellumo/main/settings/books`))?.dueDays).toBe(0);
+  expect((await srv.stored(`users/${pm.uid}/vellumo/main/settings/books`))?.paymentModes).toContain('NEFT');
   await shoot(page, 'books-settings', (n) => info.outputPath(n));
 });
 

@@ -5,11 +5,15 @@ import type { Timestamp } from '../../../cloud/client/firestore';
 import type { BooksSettings, Range } from './engine';
 import type { BooksHost } from './host';
 import type { AlsoWrite } from '../ui/store';
+import type { MirrorWriter } from '../../platform/money-mirror';
+import type { AppLink } from './store';
 
 export type Rec = Record<string, unknown> & { id: string };
 
 export interface Ctx {
   H: BooksHost;
+  /** The element the shown view is drawn into. */
+  body: HTMLElement;
   readonly S: BooksSettings;
   D: Record<string, Rec[]>;
   G: Record<'invoices' | 'payments' | 'expenses', Rec[]>;
@@ -39,4 +43,12 @@ export interface Ctx {
   reload(): Promise<void>;
   run(fn: () => unknown): void;
   setView(v: string): void;
+  APP: { link: AppLink | null; pending: number };
+  isMgr(): boolean;
+  writer(): MirrorWriter;
+  loadAll(): Promise<void>;
+  loadProjects(): Promise<void>;
+  render(): void;
+  refreshShare(invoiceId: string): Promise<void>;
+  saveSettings(patch: Partial<BooksSettings>): Promise<void>;
 }

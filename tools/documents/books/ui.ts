@@ -2,25 +2,25 @@
 // payments and expenses, joined with the main app's projects and money.
 import { collection, deleteDoc, doc, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch, type DocumentData } from '../../../cloud/client/firestore';
 import { financialYear } from '../../../domain/numbering';
-import { mirrorId, MOVE_REFUSED, pushToApp, type MirrorRecord, type MirrorWriter } from '../../platform/money-mirror';
+import { mirrorId, type MirrorWriter } from '../../platform/money-mirror';
 import { utcMidnight } from '../engine/dates';
 import { saveNewQuotation } from '../ui/store';
-import { imageCanvas } from '../ui/images';
 import { esc } from '../ui/preview';
 import {
-  addDays, byDateDesc, calc, csv, CURRENCIES, custOf, dateOf, dmyOf, headOf, inR, invStatus, isoOf, noOf, num, periodRange, PERIODS, quoteStatus, r2, rateMissing, rateOf,
+  addDays, byDateDesc, calc, csv, custOf, dateOf, dmyOf, inR, invStatus, isoOf, noOf, num, periodRange, PERIODS, quoteStatus, r2, rateMissing, rateOf,
   PILL, readSettings, sumAmounts, todayISO, totalOf, type BooksSettings,
 } from './engine';
 import type { Ctx } from './ctx';
 import { mountExtras } from './extras';
 import { createLinks } from './links';
-import { act, appBadge, field, head, openApp, pill, table, td, val } from './markup';
+import { createMoneyForms } from './money-forms';
+import { createSettingsView } from './settings-view';
+import { act, appBadge, head, openApp, pill, table, td } from './markup';
 import { createPeople } from './people';
 import { createRecurring } from './recurring';
 import { createReportsView } from './reports-view';
 import type { BooksHost } from './host';
-import { MAX_RECEIPT } from './rules';
-import { createNumberedInvoice, readAppLink, readAppRecords, readBooks, readShares, recordPayment, MANAGER_ROLES, type AppLink } from './store';
+import { createNumberedInvoice, readAppLink, readAppRecords, readBooks, readShares, MANAGER_ROLES, type AppLink } from './store';
 import { receiptPdf } from './pdfs';
 
 type Rec = Record<string, unknown> & { id: string };
@@ -40,7 +40,6 @@ export const VIEWS = [
 type View = (typeof VIEWS)[number][0];
 
 const MAX_SETTINGS_CHARS = 900_000;
-const TOO_LARGE_PHOTO = 'This photo is too large to keep with the expense';
 
 export interface Books {
   open(view?: View): Promise<void>;
@@ -122,7 +121,7 @@ export function startBooks(H: BooksHost): Books {
   });
 
   // Saved documents carry Books' fields and their totals, so lists and links read what the previews print.
-  const X = mountExtras(H, () => S, applyProfile);
+  const X = mountExtras(H, () => S, (p) => applyProfile(p));
   H.wrap('getQuotationDataFromForm', (was) => () => {
     const d = { ...(was() as DocumentData), ...X.get('q') };
     const t = calc('quotation', d);
@@ -463,37 +462,6 @@ export function startBooks(H: BooksHost): Books {
     );
   }
 
-  function settingsView(): string {
-    const link = APP.link;
-    const status = link
-      ? `${link.projects.length} project${link.projects.length === 1 ? '' : 's'} linked${link.role ? ` · you are ${esc(link.role)}${isMgr() ? '' : ' (your entries wait for a manager’s approval in the app)'}` : ''}.`
-      : S.appSync === false
-        ? 'Off.'
-        : 'No Kavelo projects found for this sign-in.';
-    const chips = (list: string[], kind: string, ph: string) =>
-      `<div class="vl-chips">${list.map((v, i) => `<span class="vl-chip">${esc(v)} <button type="button" aria-label="Remove" data-set="rm-${kind}" data-i="${i}">×</button></span>`).join('')}<input class="input" data-set="add-${kind}" placeholder="${esc(ph)}" aria-label="${esc(ph)}"></div>`;
-    const profiles = S.profiles.length
-      ? S.profiles.map((p, i) => `<div class="vl-prof"><b>${esc(p.label || p.companyName)}</b><div class="vl-muted">${esc(p.companyName)}${p.companyGstin ? ` · ${esc(p.companyGstin)}` : ''}</div><button type="button" class="btn btn-ghost vl-small" data-set="use-prof" data-i="${i}">Use</button><button type="button" class="btn btn-danger vl-small" data-set="rm-prof" data-i="${i}">Delete</button></div>`).join('')
-      : '<p class="vl-muted">None saved yet.</p>';
-    const notes = S.noteTemplates.map((n, i) => `<div class="vl-prof"><b>${esc(n.name)}</b> <button type="button" class="btn btn-danger vl-small" data-set="rm-note" data-i="${i}">Delete</button><div class="vl-pre">${esc(n.text)}</div></div>`).join('');
-    return (
-      head('Books settings') +
-      `<div class="vl-two"><div>
-        <fieldset class="doc-fieldset"><legend>Defaults</legend>
-          <label class="field">Base currency<select class="input" data-set="baseCurrency">${CURRENCIES.map((c) => `<option${c === S.baseCurrency ? ' selected' : ''}>${c}</option>`).join('')}</select></label>
-          <label class="field">Invoice due in (days)<input type="number" min="0" class="input" data-set="dueDays" value="${S.dueDays}"></label>
-          <label class="field">Estimate valid for (days)<input type="number" min="0" class="input" data-set="validDays" value="${S.validDays}"></label></fieldset>
-        <fieldset class="doc-fieldset"><legend>Kavelo app</legend><label class="doc-check"><input type="checkbox" data-set="appSync"${S.appSync === false ? '' : ' checked'}> Use my Kavelo projects: show the app’s GST invoices, money received and expenses here, and add Vellumo expenses and invoice payments to the project you pick.</label><p class="vl-muted"><small>${status}</small></p></fieldset>
-        <fieldset class="doc-fieldset"><legend>Payment modes</legend>${chips(S.paymentModes, 'mode', 'Add mode + Enter')}</fieldset>
-        <fieldset class="doc-fieldset"><legend>Expense categories</legend>${chips(S.expenseCategories, 'cat', 'Add category + Enter')}</fieldset>
-      </div><div>
-        <fieldset class="doc-fieldset"><legend>Business profiles</legend><p class="vl-muted">Keep the details of more than one business (name, GSTIN, address, bank, logo) and switch between them from “More options” in the editors.</p>${profiles}
-          <input class="input" id="vl-prof-name" placeholder="Profile name, e.g. ${esc(H.company().companyName || 'Main business')}" aria-label="Profile name"><button type="button" class="btn btn-ghost" data-set="save-prof">Save current details</button></fieldset>
-        <fieldset class="doc-fieldset"><legend>Saved notes</legend><p class="vl-muted">Terms, payment instructions or notes you insert with “Insert note” in the editors.</p>${notes}
-          <input class="input" id="vl-note-name" placeholder="Note name" aria-label="Note name"><textarea class="input" id="vl-note-text" rows="3" placeholder="Text" aria-label="Text"></textarea><button type="button" class="btn btn-ghost" data-set="add-note">Add note</button></fieldset>
-      </div></div>`
-    );
-  }
 
 
   // ---- customers and items
@@ -503,14 +471,17 @@ export function startBooks(H: BooksHost): Books {
 
 
   const ctx: Ctx = {
-    H, get S() { return S; }, D, G, BOOK, today, money, base, ref, asStored, signedIn, paidOn, allPayments, invTotal, invSt, qSt, issued, rate, range, search, periodPicker, matches,
+    H, body, get S() { return S; }, D, G, BOOK, today, money, base, ref, asStored, signedIn, paidOn, allPayments, invTotal, invSt, qSt, issued, rate, range, search, periodPicker, matches,
     shareOf, ownInvoice: (id) => ownInvoice(id), quotation: (id) => quotation(id), newInvoice: (r, id, also) => newInvoice(r, id, also), formModal: (...a) => formModal(...a), reload, run: (fn) => run(fn),
     setView: (v) => (view = v as View),
+    APP, isMgr, writer, loadAll, loadProjects, render, refreshShare: (id) => refreshShare(id), saveSettings,
   };
   const { shareDoc, refreshShare } = createLinks(ctx);
   const { recurringView, recurringForm, runRecurring } = createRecurring(ctx);
   const { allCustomers, customersView, customerForm, statementPdf, itemsView, itemForm } = createPeople(ctx);
   const { reportsView, reportFile, setReport } = createReportsView(ctx);
+  const { paymentForm, deletePayment, expenseForm, deleteExpense } = createMoneyForms(ctx);
+  const { settingsView, setting, applyProfile } = createSettingsView(ctx);
 
   const DRAW: Record<View, () => string> = { dash, estimates, invoices, payments, expenses, customers: customersView, items: itemsView, recurring: recurringView, reports: reportsView, settings: settingsView };
 
@@ -573,69 +544,6 @@ export function startBooks(H: BooksHost): Books {
       });
   }
 
-  async function setting(key: string, el: HTMLElement) {
-    const i = Number(el.dataset.i);
-    const v = (el as HTMLInputElement).value;
-    const saved = async (patch: Partial<BooksSettings>, msg: string) => {
-      await saveSettings(patch);
-      H.showToast(msg);
-      render();
-    };
-    if (key === 'baseCurrency') return saved({ baseCurrency: v }, 'Saved');
-    if (key === 'dueDays' || key === 'validDays') return saved({ [key]: readSettings({ [key]: v })[key] }, 'Saved');
-    if (key === 'appSync') {
-      const on = (el as HTMLInputElement).checked;
-      await saveSettings({ appSync: on });
-      await loadProjects();
-      await loadAll();
-      H.showToast(on ? 'Linked to your Kavelo projects' : 'App data hidden');
-      return render();
-    }
-    if (key === 'add-mode') return saved({ paymentModes: [...S.paymentModes, v.trim()] }, 'Saved');
-    if (key === 'add-cat') return saved({ expenseCategories: [...S.expenseCategories, v.trim()] }, 'Saved');
-    if (key === 'rm-mode') return saved({ paymentModes: S.paymentModes.filter((_, k) => k !== i) }, 'Saved');
-    if (key === 'rm-cat') return saved({ expenseCategories: S.expenseCategories.filter((_, k) => k !== i) }, 'Saved');
-    if (key === 'save-prof') {
-      const c = H.company();
-      if (!c.companyName.trim()) return H.showToast('Fill in your company details in the Quotation tab first', 'error');
-      const label = (body.querySelector<HTMLInputElement>('#vl-prof-name')?.value ?? '').trim() || c.companyName;
-      return saved({ profiles: [...S.profiles, { ...c, label }] }, 'Profile saved');
-    }
-    if (key === 'rm-prof') return saved({ profiles: S.profiles.filter((_, k) => k !== i) }, 'Profile deleted');
-    if (key === 'use-prof') return applyProfile(S.profiles[i]);
-    if (key === 'add-note') {
-      const name = (body.querySelector<HTMLInputElement>('#vl-note-name')?.value ?? '').trim();
-      const text = (body.querySelector<HTMLTextAreaElement>('#vl-note-text')?.value ?? '').trim();
-      if (!name || !text) return H.showToast('Give the note a name and text', 'error');
-      return saved({ noteTemplates: [...S.noteTemplates, { name, text }] }, 'Note saved');
-    }
-    if (key === 'rm-note') return saved({ noteTemplates: S.noteTemplates.filter((_, k) => k !== i) }, 'Note deleted');
-  }
-
-  function applyProfile(pr: BooksSettings['profiles'][number] | undefined) {
-    if (!pr) return;
-    const set = (id: string, v: unknown) => {
-      const el = H.root.querySelector<HTMLInputElement>(`#${id}`);
-      if (!el || v === undefined) return;
-      el.value = String(v ?? '');
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-    };
-    set('q_company_name', pr.companyName);
-    set('q_company_gstin', pr.companyGstin);
-    set('q_company_address', pr.companyAddress);
-    set('q_company_phone', pr.companyPhone);
-    set('q_company_email', pr.companyEmail);
-    set('q_bank_details', pr.bankDetails);
-    if (pr.bankDetails !== undefined) set('i_bank_details', pr.bankDetails);
-    if ('logo' in pr) H.logo = pr.logo || null;
-    try {
-      H.syncCompanyDetails();
-    } catch {
-      // The editors may not be ready.
-    }
-    H.saveAppSettings().catch(() => {});
-    H.showToast(`Using ${pr.label || pr.companyName}`);
-  }
 
   // ---- the form dialog
 
@@ -889,190 +797,6 @@ export function startBooks(H: BooksHost): Books {
 
   // ---- payments
 
-  function appWarn(err: unknown) {
-    console.warn(err);
-    const msg = (err as Error)?.message;
-    if (msg === MOVE_REFUSED) return H.showToast(`Saved in Vellumo; ${MOVE_REFUSED.toLowerCase()}.`, 'error');
-    H.showToast((err as { code?: string })?.code === 'permission-denied' ? 'Saved in Vellumo, but the project in the app did not accept it (only managers can change approved entries).' : 'Saved in Vellumo; the project in the app could not be updated.', 'error');
-  }
-
-  async function post(kind: 'pay' | 'exp', id: string, rec: MirrorRecord, projectId: string | null, prev: string | null, col: 'payments' | 'expenses') {
-    if (!projectId && !prev) return;
-    try {
-      const got = await pushToApp(kind, id, rec, projectId, prev, writer());
-      await setDoc(ref(`${col}/${id}`), { appProjectId: got }, { merge: true });
-    } catch (err) {
-      appWarn(err);
-    }
-  }
-
-  function paymentForm(p: Partial<Rec>) {
-    const editing = !!p.id;
-    const offered = G.invoices.filter((i) => !i.cancelled && (invSt(i) !== 'paid' || i.id === p.invoiceId)).sort(byDateDesc);
-    if (!offered.length) return H.showToast('No unpaid invoices', 'error');
-    const balance = (i: Rec) => r2(invTotal(i) - paidOn(i.id) + (editing && p.invoiceId === i.id ? num(p.amount) : 0));
-    const first = offered.find((i) => i.id === p.invoiceId) ?? offered[0];
-    const opts = offered.map((i) => `<option value="${esc(i.id)}"${i === first ? ' selected' : ''}>${esc(noOf(i))} · ${esc(custOf(i))} · balance ${esc(money(balance(i), String(i.currency || '')))}</option>`).join('');
-    const modes = [...S.paymentModes, ...(p.mode && !S.paymentModes.includes(String(p.mode)) ? [String(p.mode)] : [])];
-    const el = formModal(
-      editing ? `Edit payment ${p.number}` : 'Record a payment',
-      field('Invoice', `<select class="input" name="invoice">${opts}</select>`) +
-        field('Date', `<input type="date" class="input" name="date" value="${esc(p.date ?? today())}">`) +
-        field('Amount', `<input type="number" min="0" step="0.01" class="input" name="amount" value="${esc(editing ? p.amount : balance(first))}">`) +
-        field('Mode', `<select class="input" name="mode">${modes.map((m) => `<option${m === p.mode ? ' selected' : ''}>${esc(m)}</option>`).join('')}</select>`) +
-        field('Reference (UTR, cheque no.)', `<input class="input" name="reference" value="${esc(p.reference ?? '')}">`) +
-        field('Note', `<input class="input" name="note" value="${esc(p.note ?? '')}">`),
-      async (f) => {
-        const inv = offered.find((i) => i.id === val(f, 'invoice'))!;
-        const amount = r2(val(f, 'amount'));
-        if (!(amount > 0)) return (H.showToast('Enter the amount received', 'error'), false);
-        const bal = balance(inv);
-        if (amount > bal + 0.005 && !window.confirm(`This is more than the balance of ${money(bal, String(inv.currency || ''))}. Record it anyway?`)) return false;
-        const missing = rateMissing(inv, S.baseCurrency);
-        if (missing) return (H.showToast(missing, 'error'), false);
-        const rec = {
-          invoiceId: inv.id, invoiceNo: noOf(inv), customerName: custOf(inv), currency: String(inv.currency || S.baseCurrency), date: val(f, 'date') || today(), amount,
-          mode: val(f, 'mode'), reference: val(f, 'reference').trim(), note: val(f, 'note').trim(),
-        };
-        let id = String(p.id ?? '');
-        let number = String(p.number ?? '');
-        if (editing) await setDoc(ref(`payments/${id}`), { ...rec, updatedAt: serverTimestamp() }, { merge: true });
-        else {
-          id = doc(collection(H.db!, base('payments'))).id;
-          number = await recordPayment(H.db!, H.userId!, id, { ...rec, appProjectId: null });
-        }
-        const projectId = typeof inv.projectId === 'string' && inv.projectId ? inv.projectId : null;
-        await post('pay', id, {
-          party: custOf(inv), amount: r2(amount * rate(inv)), description: `Receipt against invoice ${noOf(inv)} (Vellumo ${number})${rec.reference ? ` · ${rec.reference}` : ''}`,
-          method: rec.mode, date: rec.date, projectName: String(inv.projectName ?? ''),
-        }, projectId, (p.appProjectId as string | null) ?? null, 'payments');
-        if (inv.status === 'draft') await setDoc(ref(`invoices/${inv.id}`), { status: 'sent' }, { merge: true });
-        await loadAll();
-        await refreshShare(inv.id);
-        render();
-        H.showToast(`Payment of ${money(amount, rec.currency)} recorded`);
-      },
-      editing ? 'Save' : 'Record payment',
-    );
-    if (!editing) {
-      el.querySelector<HTMLSelectElement>('[name="invoice"]')!.addEventListener('change', (e) => {
-        const inv = offered.find((i) => i.id === (e.target as HTMLSelectElement).value);
-        if (inv) el.querySelector<HTMLInputElement>('[name="amount"]')!.value = String(balance(inv));
-      });
-    }
-  }
-
-  function deletePayment(id: string) {
-    const p = G.payments.find((x) => x.id === id);
-    if (!p) return;
-    H.showConfirm({
-      title: 'Delete this payment?',
-      message: `${esc(money(p.amount, String(p.currency || '')))} on ${esc(dmyOf(String(p.date ?? '')))} for invoice ${esc(p.invoiceNo)}.`,
-      confirmText: 'Delete',
-      onConfirm: () =>
-        run(async () => {
-          const b = writeBatch(H.db!);
-          b.delete(ref(`payments/${id}`));
-          if (p.appProjectId) b.delete(doc(H.db!, `projects/${p.appProjectId}/transactions/${mirrorId('pay', id)}`));
-          await b.commit();
-          await loadAll();
-          await refreshShare(String(p.invoiceId));
-          render();
-          H.showToast('Payment deleted');
-        }),
-    });
-  }
-
-  // ---- expenses
-
-  async function shrinkImage(file: File): Promise<string> {
-    const c = await imageCanvas(file, 1200, H.root.ownerDocument, 'Could not read that image');
-    let q = 0.7;
-    let out = c.toDataURL('image/jpeg', q);
-    while (out.length > 600_000 && q > 0.3 + 1e-9) {
-      q = Math.round((q - 0.1) * 10) / 10;
-      out = c.toDataURL('image/jpeg', q);
-    }
-    return out;
-  }
-
-  function expenseForm(x: Partial<Rec>) {
-    const editing = !!x.id;
-    let photo: string | null = typeof x.receipt === 'string' ? x.receipt : null;
-    const projects = APP.link?.projects ?? [];
-    const chosen = String(x.appProjectId ?? x.projectId ?? '');
-    const cats = [...S.expenseCategories, ...(x.category && !S.expenseCategories.includes(String(x.category)) ? [String(x.category)] : [])];
-    const el = formModal(
-      editing ? 'Edit expense' : 'Add an expense',
-      field('Date', `<input type="date" class="input" name="date" value="${esc(x.date ?? today())}">`) +
-        field('Category', `<input class="input" name="category" list="vl-cats" placeholder="Materials" value="${esc(x.category ?? '')}"><datalist id="vl-cats">${cats.map((c) => `<option value="${esc(c)}">`).join('')}</datalist>`) +
-        field(`Amount paid (${S.baseCurrency})`, `<input type="number" min="0" step="0.01" class="input" name="amount" value="${esc(x.amount ?? '')}">`) +
-        field('of which GST (input credit)', `<input type="number" min="0" step="0.01" class="input" name="taxAmount" value="${esc(x.taxAmount ?? '')}">`) +
-        field('Vendor', `<input class="input" name="vendor" value="${esc(x.vendor ?? '')}">`) +
-        field('Customer / site (optional)', `<input class="input" name="customerName" list="vl-custs" value="${esc(x.customerName ?? '')}"><datalist id="vl-custs">${H.customers.map((c) => `<option value="${esc(c.name)}">`).join('')}</datalist>`) +
-        (APP.link ? field('Kavelo project (adds it to the project’s expenses in the app)', `<select class="input" name="project"><option value="">None</option>${projects.map((p) => `<option value="${esc(p.id)}"${p.id === chosen ? ' selected' : ''}>${esc(p.name || 'Project')}</option>`).join('')}</select>`) : '') +
-        field('Note', `<input class="input" name="note" value="${esc(x.note ?? '')}">`) +
-        field('Bill photo (optional)', `<input type="file" accept="image/*" class="input" name="photo">`) +
-        '<div class="vl-photo"></div>',
-      async (f) => {
-        const amount = r2(val(f, 'amount'));
-        if (!(amount > 0)) return (H.showToast('Enter the amount', 'error'), false);
-        const category = val(f, 'category').trim() || 'Other';
-        const sel = f.querySelector<HTMLSelectElement>('[name="project"]');
-        const projectId = sel ? sel.value || null : ((x.appProjectId as string | null) ?? null);
-        const project = projects.find((p) => p.id === projectId);
-        const rec = {
-          date: val(f, 'date') || today(), category, amount, taxAmount: r2(val(f, 'taxAmount')), vendor: val(f, 'vendor').trim(), customerName: val(f, 'customerName').trim(), note: val(f, 'note').trim(),
-          receipt: photo, projectId, projectName: projectId ? (project ? String(project.name ?? '') : ((x.projectName as string | null) ?? '')) : null, updatedAt: serverTimestamp(),
-        };
-        if (JSON.stringify(rec).length > MAX_RECEIPT) return (H.showToast(TOO_LARGE_PHOTO, 'error'), false);
-        const id = editing ? String(x.id) : doc(collection(H.db!, base('expenses'))).id;
-        await setDoc(ref(`expenses/${id}`), editing ? rec : { ...rec, appProjectId: null, createdAt: serverTimestamp() }, { merge: true });
-        await post('exp', id, {
-          party: rec.vendor || category, amount, description: `${category}${rec.vendor ? `: ${rec.vendor}` : ''}${rec.note ? ` - ${rec.note}` : ''} (Vellumo)`, method: 'Vellumo', date: rec.date,
-          budgetHead: headOf(category), projectName: rec.projectName ?? '',
-        }, projectId, (x.appProjectId as string | null) ?? null, 'expenses');
-        if (!S.expenseCategories.includes(category)) await saveSettings({ expenseCategories: [...S.expenseCategories, category] });
-        H.showToast('Expense saved');
-        await reload();
-      },
-    );
-    const shown = () => {
-      const box = el.querySelector<HTMLElement>('.vl-photo')!;
-      box.innerHTML = photo ? `<img class="vl-thumb" alt="Bill photo" src="${esc(photo)}"> <button type="button" class="btn btn-ghost vl-small" data-rm>Remove</button>` : '';
-      box.querySelector('[data-rm]')?.addEventListener('click', () => ((photo = null), shown()));
-    };
-    shown();
-    el.querySelector<HTMLInputElement>('[name="photo"]')!.addEventListener('change', async (e) => {
-      const file = (e.target as HTMLInputElement).files?.[0];
-      if (!file) return;
-      try {
-        photo = await shrinkImage(file);
-        shown();
-      } catch {
-        H.showToast('Could not read that image', 'error');
-      }
-    });
-  }
-
-  function deleteExpense(id: string) {
-    const x = G.expenses.find((e) => e.id === id);
-    if (!x) return;
-    H.showConfirm({
-      title: 'Delete this expense?',
-      message: x.appProjectId ? 'It is removed from the project in the app too. This cannot be undone.' : 'This cannot be undone.',
-      confirmText: 'Delete',
-      onConfirm: () =>
-        run(async () => {
-          const b = writeBatch(H.db!);
-          b.delete(ref(`expenses/${id}`));
-          if (x.appProjectId) b.delete(doc(H.db!, `projects/${x.appProjectId}/transactions/${mirrorId('exp', id)}`));
-          await b.commit();
-          H.showToast('Expense deleted');
-          await reload();
-        }),
-    });
-  }
 
   // ---- customer links
 
