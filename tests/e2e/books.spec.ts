@@ -82,6 +82,8 @@ test('an estimate is sent, accepted on the customer page, invoiced and paid with
   await page.locator('#i_x_project').selectOption({ label: 'Tower P' });
   await page.locator('#save_invoice_btn').click();
   await expect(page.locator('#toast-message')).toHaveText('Invoice updated successfully!');
+  await page.locator('#i_extras').scrollIntoViewIfNeeded();
+  await page.locator('#i_extras').screenshot({ path: info.outputPath('books-more-options.png') });
 
   await books(page, 'Invoices');
   const inv = page.locator('#vl-body tr', { hasText: 'Meena Traders' });
@@ -153,6 +155,13 @@ test("expenses go into the project's money, move between projects as one entry, 
   await shoot(page, 'books-expenses', (n) => info.outputPath(n));
   await books(page, 'Settings');
   await expect(page.locator('#vl-body')).toContainText('2 projects linked · you are Project Manager.');
+  await page.getByPlaceholder('Add mode + Enter').fill('NEFT');
+  await page.getByPlaceholder('Add mode + Enter').press('Enter');
+  await expect(page.locator('.vl-chip', { hasText: 'NEFT' })).toBeVisible();
+  await page.getByLabel('Invoice due in (days)').fill('-3');
+  await page.getByLabel('Invoice due in (days)').dispatchEvent('change');
+  await expect.poll(async () => (await srv.stored(`users/${pm.uid}/vellumo/main/settings/books`))?.dueDays).toBe(0);
+  expect((await srv.stored(`users/${pm.uid}/vellumo/main/settings/books`))?.paymentModes).toContain('NEFT');
   await shoot(page, 'books-settings', (n) => info.outputPath(n));
 });
 

@@ -11,7 +11,7 @@ type Rec = Record<string, unknown>;
 const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 export async function renderCustomerPage(root: HTMLElement, db: Firestore | null, token: string): Promise<void> {
-  const say = (msg: string) => (root.innerHTML = `<main class="cp"><p class="cp-msg">${esc(msg)}</p></main>`);
+  const say = (msg: string) => (root.innerHTML = `<main class="cp"><h1 class="cp-brand">Vellumo</h1><p class="cp-msg">${esc(msg)}</p></main>`);
   if (!TOKEN.test(token)) return void say('This link is not complete. Ask the sender for it again.');
   if (!db) return void say('This page needs an internet connection.');
   const ref = doc(db, `docShares/${token}`);

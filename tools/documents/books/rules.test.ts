@@ -210,5 +210,9 @@ describe('the main app from Books', () => {
     expect(await read('projects/p2/transactions/vl_exp_e7')).toMatchObject({ status: 'approved', projectId: 'p2' });
     expect(await pushToApp('exp', 'e7', { amount: 10 }, null, 'p2', wp)).toBeNull();
     expect(await read('projects/p2/transactions/vl_exp_e7')).toBeNull();
+    // A move whose new half is refused (a project the supervisor is not on) keeps the old entry.
+    await pushToApp('exp', 'e8', { amount: 20 }, 'p1', null, ws);
+    await expect(pushToApp('exp', 'e8', { amount: 20 }, 'p9', 'p1', ws)).rejects.toThrow();
+    expect(await read('projects/p1/transactions/vl_exp_e8')).toMatchObject({ status: 'pending', amount: 20 });
   });
 });

@@ -1,24 +1,27 @@
 // Books on the documents page: its tab, views, forms and actions over the user's documents,
 // payments and expenses, joined with the main app's projects and money.
-import { collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch, type DocumentData } from '../../../cloud/client/firestore';
+import { collection, deleteDoc, doc, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch, type DocumentData } from '../../../cloud/client/firestore';
 import { financialYear } from '../../../domain/numbering';
-import { mirrorId, MOVE_REFUSED, pushToApp, type MirrorRecord, type MirrorWriter } from '../../platform/money-mirror';
+import { mirrorId, type MirrorWriter } from '../../platform/money-mirror';
 import { utcMidnight } from '../engine/dates';
 import { saveNewQuotation } from '../ui/store';
-import { imageCanvas } from '../ui/images';
 import { esc } from '../ui/preview';
 import {
-  byDateDesc, calc, csv, custOf, rowsOf, dateOf, dmyOf, dueCopies, FREQ, headOf, periodRange, inR, invStatus, isoOf, limitMarkup, noOf, paymentGap, PERIODS, PILL, quoteStatus,
-  r2, rateMissing, rateOf, readSettings, shareMessage, stepDate, sumAmounts, todayISO, tokenOf, totalOf, waPhone, addDays, num, CURRENCIES, type BooksSettings,
+  addDays, byDateDesc, calc, csv, custOf, dateOf, dmyOf, inR, invStatus, isoOf, noOf, num, periodRange, PERIODS, quoteStatus, r2, rateMissing, rateOf,
+  PILL, readSettings, sumAmounts, todayISO, totalOf, type BooksSettings,
 } from './engine';
-import { isNativeApp } from '../../platform/native';
+import type { Ctx } from './ctx';
 import { mountExtras } from './extras';
+import { createLinks } from './links';
+import { createMoneyForms } from './money-forms';
+import { createSettingsView } from './settings-view';
+import { act, appBadge, head, openApp, pill, table, td } from './markup';
+import { createPeople } from './people';
+import { createRecurring } from './recurring';
+import { createReportsView } from './reports-view';
 import type { BooksHost } from './host';
-import { MAX_RECEIPT } from './rules';
-import { cleanCss, cleanHtml } from './sanitise';
-import { createNumberedInvoice, readAppLink, readAppRecords, readBooks, readShares, recordPayment, MANAGER_ROLES, type AppLink } from './store';
-import { receiptPdf, tablePdf } from './pdfs';
-import { REPORTS, reportCsvRows, reportData, statement, type Report } from './reports';
+import { createNumberedInvoice, readAppLink, readAppRecords, readBooks, readShares, MANAGER_ROLES, type AppLink } from './store';
+import { receiptPdf } from './pdfs';
 
 type Rec = Record<string, unknown> & { id: string };
 
@@ -36,12 +39,7 @@ export const VIEWS = [
 ] as const;
 type View = (typeof VIEWS)[number][0];
 
-/** The customer page's public address inside the phone app, where pages come from a local origin. */
-declare const __DOC_PORTAL__: string | undefined;
-export const PUBLIC_PORTAL = typeof __DOC_PORTAL__ === 'string' ? __DOC_PORTAL__ : '';
-const APP_URL = '/';
 const MAX_SETTINGS_CHARS = 900_000;
-const TOO_LARGE_PHOTO = 'This photo is too large to keep with the expense';
 
 export interface Books {
   open(view?: View): Promise<void>;
@@ -56,7 +54,6 @@ export function startBooks(H: BooksHost): Books {
   const APP = { link: null as AppLink | null, invoices: [] as Rec[], payments: [] as Rec[], expenses: [] as Rec[], pending: 0 };
   const BOOK = { period: 'fy', from: '', to: '', q: '', st: '', src: 'all' };
   let view: View = 'dash';
-  let running = false;
   let searchTimer: ReturnType<typeof setTimeout> | null = null;
 
   const signedIn = () => !!H.db && !!H.userId;
@@ -124,7 +121,7 @@ export function startBooks(H: BooksHost): Books {
   });
 
   // Saved documents carry Books' fields and their totals, so lists and links read what the previews print.
-  const X = mountExtras(H, () => S, applyProfile);
+  const X = mountExtras(H, () => S, (p) => applyProfile(p));
   H.wrap('getQuotationDataFromForm', (was) => () => {
     const d = { ...(was() as DocumentData), ...X.get('q') };
     const t = calc('quotation', d);
@@ -263,17 +260,6 @@ export function startBooks(H: BooksHost): Books {
     return num(p.amount) * (inv ? rate(inv) : 1);
   };
   const range = () => periodRange(BOOK.period, today(), BOOK.from, BOOK.to);
-  const pill = (st: string) => {
-    const p = PILL[st] ?? { label: st === 'cancelled' ? 'Cancelled' : st, tone: 'grey' };
-    return `<span class="vl-pill vl-${p.tone}">${esc(p.label)}</span>`;
-  };
-  const appBadge = (x: Rec, withProject = true) => (x.src === 'app' ? ` <span class="vl-badge" title="From the Kavelo app">APP${withProject && x.project ? ` · ${esc(x.project)}` : ''}</span>` : '');
-  const openApp = () => `<a class="btn btn-ghost vl-small" href="${APP_URL}" target="_blank" rel="noopener">Open in app</a>`;
-  const act = (a: string, id: string, label: string, cls = 'btn-ghost') => `<button type="button" class="btn ${cls} vl-small" data-act="${a}" data-id="${esc(id)}">${esc(label)}</button>`;
-  const head = (title: string, right = '') => `<div class="vl-head"><h2>${esc(title)}</h2><div class="vl-tools">${right}</div></div>`;
-  const td = (v: string, r = false) => `<td${r ? ' class="vl-r"' : ''}>${v}</td>`;
-  const table = (cols: { t: string; r?: boolean }[], rows: string[], empty: string) =>
-    rows.length ? `<div class="doc-table-wrap"><table class="vl-table"><thead><tr>${cols.map((c) => `<th${c.r ? ' class="vl-r"' : ''}>${esc(c.t)}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table></div>` : `<p class="vl-empty">${esc(empty)}</p>`;
   const periodPicker = () =>
     `<select id="vl-period" class="input" aria-label="Period">${PERIODS.map(([k, l]) => `<option value="${k}"${k === BOOK.period ? ' selected' : ''}>${l}</option>`).join('')}</select>` +
     (BOOK.period === 'custom' ? `<input type="date" id="vl-from" class="input" aria-label="From" value="${esc(BOOK.from)}"><input type="date" id="vl-to" class="input" aria-label="To" value="${esc(BOOK.to)}">` : '');
@@ -328,7 +314,7 @@ export function startBooks(H: BooksHost): Books {
       card('Outstanding (all time)', money(outstanding), n(open.length, 'unpaid invoice', 'unpaid invoices')),
       card('Overdue', money(overdueSum), n(overdue.length, 'invoice', 'invoices'), overdue.length ? 'vl-red' : ''),
       card('Estimates awaiting reply', String(waiting.length), money(waiting.reduce((a, q) => a + totalOf('quotation', q) * rate(q), 0))),
-      card('Customers', String(D.customers.length)),
+      card('Customers', String(allCustomers().length)),
     ].join('');
     const overdueRows = overdue.slice(0, 8).map((i) => `<tr>${td(esc(noOf(i)))}${td(esc(custOf(i)))}${td(esc(dmyOf(String(i.dueDate ?? ''))))}${td(esc(money(Math.max(0, invTotal(i) - paidOn(i.id)), String(i.currency || ''))), true)}</tr>`);
     const recent = [...D.payments].sort((a, b) => String(b.date ?? '').localeCompare(String(a.date ?? ''))).slice(0, 8);
@@ -476,219 +462,26 @@ export function startBooks(H: BooksHost): Books {
     );
   }
 
-  function settingsView(): string {
-    const link = APP.link;
-    const status = link
-      ? `${link.projects.length} project${link.projects.length === 1 ? '' : 's'} linked${link.role ? ` · you are ${esc(link.role)}${isMgr() ? '' : ' (your entries wait for a manager’s approval in the app)'}` : ''}.`
-      : S.appSync === false
-        ? 'Off.'
-        : 'No Kavelo projects found for this sign-in.';
-    const chips = (list: string[], kind: string, ph: string) =>
-      `<div class="vl-chips">${list.map((v, i) => `<span class="vl-chip">${esc(v)} <button type="button" aria-label="Remove" data-set="rm-${kind}" data-i="${i}">×</button></span>`).join('')}<input class="input" data-set="add-${kind}" placeholder="${esc(ph)}" aria-label="${esc(ph)}"></div>`;
-    const profiles = S.profiles.length
-      ? S.profiles.map((p, i) => `<div class="vl-prof"><b>${esc(p.label || p.companyName)}</b><div class="vl-muted">${esc(p.companyName)}${p.companyGstin ? ` · ${esc(p.companyGstin)}` : ''}</div><button type="button" class="btn btn-ghost vl-small" data-set="use-prof" data-i="${i}">Use</button><button type="button" class="btn btn-danger vl-small" data-set="rm-prof" data-i="${i}">Delete</button></div>`).join('')
-      : '<p class="vl-muted">None saved yet.</p>';
-    const notes = S.noteTemplates.map((n, i) => `<div class="vl-prof"><b>${esc(n.name)}</b> <button type="button" class="btn btn-danger vl-small" data-set="rm-note" data-i="${i}">Delete</button><div class="vl-pre">${esc(n.text)}</div></div>`).join('');
-    return (
-      head('Books settings') +
-      `<div class="vl-two"><div>
-        <fieldset class="doc-fieldset"><legend>Defaults</legend>
-          <label class="field">Base currency<select class="input" data-set="baseCurrency">${CURRENCIES.map((c) => `<option${c === S.baseCurrency ? ' selected' : ''}>${c}</option>`).join('')}</select></label>
-          <label class="field">Invoice due in (days)<input type="number" min="0" class="input" data-set="dueDays" value="${S.dueDays}"></label>
-          <label class="field">Estimate valid for (days)<input type="number" min="0" class="input" data-set="validDays" value="${S.validDays}"></label></fieldset>
-        <fieldset class="doc-fieldset"><legend>Kavelo app</legend><label class="doc-check"><input type="checkbox" data-set="appSync"${S.appSync === false ? '' : ' checked'}> Use my Kavelo projects: show the app’s GST invoices, money received and expenses here, and add Vellumo expenses and invoice payments to the project you pick.</label><p class="vl-muted"><small>${status}</small></p></fieldset>
-        <fieldset class="doc-fieldset"><legend>Payment modes</legend>${chips(S.paymentModes, 'mode', 'Add mode + Enter')}</fieldset>
-        <fieldset class="doc-fieldset"><legend>Expense categories</legend>${chips(S.expenseCategories, 'cat', 'Add category + Enter')}</fieldset>
-      </div><div>
-        <fieldset class="doc-fieldset"><legend>Business profiles</legend><p class="vl-muted">Keep the details of more than one business (name, GSTIN, address, bank, logo) and switch between them from “More options” in the editors.</p>${profiles}
-          <input class="input" id="vl-prof-name" placeholder="Profile name, e.g. ${esc(H.company().companyName || 'Main business')}" aria-label="Profile name"><button type="button" class="btn btn-ghost" data-set="save-prof">Save current details</button></fieldset>
-        <fieldset class="doc-fieldset"><legend>Saved notes</legend><p class="vl-muted">Terms, payment instructions or notes you insert with “Insert note” in the editors.</p>${notes}
-          <input class="input" id="vl-note-name" placeholder="Note name" aria-label="Note name"><textarea class="input" id="vl-note-text" rows="3" placeholder="Text" aria-label="Text"></textarea><button type="button" class="btn btn-ghost" data-set="add-note">Add note</button></fieldset>
-      </div></div>`
-    );
-  }
 
-  function recurringView(): string {
-    const freq = (k: unknown) => FREQ.find((f) => f[0] === k)?.[1] ?? String(k ?? '');
-    const rows = D.recurring.map((r) => {
-      const inv = G.invoices.find((i) => i.id === r.invoiceId);
-      const ends = r.endDate ? dmyOf(String(r.endDate)) : r.maxCount ? `after ${r.maxCount}` : 'never';
-      const on = r.active !== false;
-      return `<tr>${td(inv ? `Invoice <b>${esc(noOf(inv))}</b>` : '<span class="vl-error">invoice deleted</span>')}${td(esc(inv ? custOf(inv) : ''))}${td(esc(freq(r.frequency)))}${td(esc(dmyOf(String(r.nextDate ?? ''))))}${td(esc(ends))}${td(String(num(r.count)), true)}${td(`<span class="vl-pill vl-${on ? 'sky' : 'grey'}">${on ? 'Active' : 'Stopped'}</span>`)}
-        <td class="vl-acts">${on ? act('runrec', r.id, 'Make due ones now') : ''}${act('editrec', r.id, 'Edit')}${act('delrec', r.id, 'Delete', 'btn-danger')}</td></tr>`;
-    });
-    return (
-      head('Recurring invoices') +
-      '<p class="vl-muted">Set one up from an invoice in the Invoices list (“Make recurring”).</p><p class="vl-muted">When a date comes round, a copy of the invoice is made with the next number and that date, the next time you open Vellumo. New copies start as drafts unless “mark as sent” is on.</p>' +
-      table([{ t: 'Based on' }, { t: 'Customer' }, { t: 'Repeats' }, { t: 'Next' }, { t: 'Ends' }, { t: 'Made', r: true }, { t: 'Status' }, { t: '' }], rows, 'No recurring invoices.')
-    );
-  }
-
-  function recurringForm(r: Partial<Rec>) {
-    const inv = G.invoices.find((i) => i.id === r.invoiceId);
-    if (!inv) return;
-    const f0 = String(r.frequency ?? 'monthly');
-    const next = String(r.nextDate ?? stepDate(dateOf(inv) || today(), f0, 1));
-    formModal(
-      `Recurring invoice from ${noOf(inv)}`,
-      `<p>A copy of invoice <b>${esc(noOf(inv))}</b> (${esc(custOf(inv))}, ${esc(money(invTotal(inv), String(inv.currency || '')))}) is made on each date.</p>` +
-        field('Repeats', `<select class="input" name="frequency">${FREQ.map(([k, l]) => `<option value="${k}"${k === f0 ? ' selected' : ''}>${l}</option>`).join('')}</select>`) +
-        field('Next invoice date', `<input type="date" class="input" name="nextDate" value="${esc(next)}">`) +
-        field('Stop after date (optional)', `<input type="date" class="input" name="endDate" value="${esc(r.endDate ?? '')}">`) +
-        field('or after this many (optional)', `<input type="number" min="0" class="input" name="maxCount" value="${esc(r.maxCount ?? '')}">`) +
-        `<label class="doc-check"><input type="checkbox" name="markSent"${r.markSent ? ' checked' : ''}> Mark new invoices as sent</label>` +
-        `<label class="doc-check"><input type="checkbox" name="active"${r.active === false ? '' : ' checked'}> Active</label>`,
-      async (f) => {
-        const checked = (n: string) => !!f.querySelector<HTMLInputElement>(`[name="${n}"]`)?.checked;
-        const count = Math.max(0, Math.round(num(r.count)));
-        const nextDate = val(f, 'nextDate') || today();
-        const max = Math.round(num(val(f, 'maxCount')));
-        // The steps are counted from the date given here, so a month-end rule keeps its day.
-        const rec = {
-          invoiceId: inv.id, frequency: val(f, 'frequency'), nextDate, endDate: val(f, 'endDate'), maxCount: max > 0 ? max : null, markSent: checked('markSent'), active: checked('active'),
-          count, anchorDate: nextDate, anchorCount: count, updatedAt: serverTimestamp(),
-        };
-        if (r.id) await setDoc(ref(`recurring/${r.id}`), rec, { merge: true });
-        else await setDoc(doc(collection(H.db!, base('recurring'))), { ...rec, createdAt: serverTimestamp() });
-        H.showToast('Recurring invoice saved');
-        view = 'recurring';
-        await reload();
-      },
-    );
-  }
 
   // ---- customers and items
 
-  const keyOf = (name: unknown) => String(name ?? '').trim().toLowerCase();
-  function allCustomers(): Rec[] {
-    const m = new Map<string, Rec>();
-    for (const c of D.customers) if (String(c.name ?? '').trim()) m.set(keyOf(c.name), { ...c, key: keyOf(c.name), saved: true });
-    for (const d of [...D.invoices, ...D.quotations]) {
-      const name = custOf(d);
-      const k = keyOf(name);
-      if (name && !m.has(k)) m.set(k, { id: '', name, address: String(d.buyerAddress || d.customerAddress || ''), gstin: String(d.buyerGstin ?? ''), key: k, saved: false });
-    }
-    return [...m.values()].sort((a, b) => String(a.name).localeCompare(String(b.name)));
-  }
-  function custStats(c: Rec) {
-    const invs = D.invoices.filter((i) => issued(i) && keyOf(custOf(i)) === c.key);
-    const invoiced = invs.reduce((a, i) => a + invTotal(i) * rate(i), 0);
-    const received = invs.reduce((a, i) => a + paidOn(i.id) * rate(i), 0);
-    return { invs, invoiced, received, balance: invoiced - received, estimates: D.quotations.filter((q) => keyOf(custOf(q)) === c.key).length };
-  }
-
-  function customersView(): string {
-    const rows = allCustomers()
-      .filter((c) => matches(c.name, c.gstin, c.phone, c.email))
-      .map((c) => {
-        const st = custStats(c);
-        const contact = [c.phone, c.email].filter(Boolean).map(String).join(' · ');
-        const k = String(c.key);
-        return `<tr>${td(`<b>${esc(c.name)}</b>${c.saved ? '' : ' <small class="vl-muted">(from documents)</small>'}`)}${td(esc(c.gstin))}${td(esc(contact))}${td(String(st.estimates), true)}${td(esc(money(st.invoiced)), true)}${td(esc(money(st.received)), true)}${td(`<b class="${st.balance > 0.5 ? 'vl-red' : ''}">${esc(money(st.balance))}</b>`, true)}
-          <td class="vl-acts">${act('stmt', k, 'Statement')}${act('custinv', k, 'New invoice')}${act('editcust', k, c.saved ? 'Edit' : 'Save')}${c.saved ? act('delcust', k, 'Delete', 'btn-danger') : ''}</td></tr>`;
-      });
-    return head('Customers', search() + act('newcust', '', 'Add customer', 'btn-primary')) + table([{ t: 'Name' }, { t: 'GSTIN' }, { t: 'Contact' }, { t: 'Estimates', r: true }, { t: 'Invoiced', r: true }, { t: 'Received', r: true }, { t: 'Balance', r: true }, { t: '' }], rows, 'No customers yet.');
-  }
-
-  function customerForm(c: Partial<Rec>) {
-    const title = c.saved ? `Edit ${c.name}` : c.name ? `Save ${c.name}` : 'Add a customer';
-    const box = (label: string, name: string, type = 'text') => field(label, `<input type="${type}" class="input" name="${name}" value="${esc(c[name] ?? '')}">`);
-    const area = (label: string, name: string) => field(label, `<textarea class="input" rows="2" name="${name}">${esc(c[name] ?? '')}</textarea>`);
-    formModal(
-      title,
-      box('Name', 'name') + box('GSTIN', 'gstin') + box('Contact person', 'contact') + box('Phone', 'phone', 'tel') + box('Email', 'email', 'email') + area('Billing address', 'address') + area('Shipping address (if different)', 'shippingAddress'),
-      async (f) => {
-        const rec = Object.fromEntries(['name', 'gstin', 'contact', 'phone', 'email', 'address', 'shippingAddress'].map((k) => [k, val(f, k).trim()]));
-        if (!rec.name) return (H.showToast('Name is required', 'error'), false);
-        if (c.saved && c.id) await setDoc(ref(`customers/${c.id}`), rec, { merge: true });
-        else await setDoc(doc(collection(H.db!, base('customers'))), rec);
-        await H.loadCustomers().catch(() => {});
-        H.showToast(`Customer ${rec.name} saved`);
-        await reload();
-      },
-    );
-  }
-
-  async function statementPdf(c: Rec) {
-    const r = range();
-    const { invs } = custStats(c);
-    const s = statement(invs, allPayments(), r, { rate, total: invTotal });
-    const cur = S.baseCurrency;
-    const m = (v: number | null) => (v === null ? '' : money(v));
-    const label = BOOK.period === 'all' ? 'All transactions' : `${dmyOf(r[0])} to ${dmyOf(r[1])}`;
-    await tablePdf(H, `Statement-${String(c.name).replace(/[^A-Za-z0-9_-]+/g, '_')}.pdf`, {
-      title: 'Statement of account',
-      sub: [`${c.name}${c.gstin ? ` · GSTIN ${c.gstin}` : ''}`, ...String(c.address ?? '').split('\n').filter(Boolean), `${label} · amounts in ${cur}`],
-      head: ['Date', 'Particulars', 'Debit', 'Credit', 'Balance'],
-      body: [['', 'Opening balance', '', '', money(s.opening)], ...s.lines.map((l) => [dmyOf(l.date), l.text, m(l.debit), m(l.credit), money(l.balance)]), ['', 'Closing balance', '', '', money(s.closing)]],
-      right: [2, 3, 4],
-      bold: [0, s.lines.length + 1],
-    });
-  }
-
-  function itemsView(): string {
-    const qty = (name: string) =>
-      D.invoices.reduce((a, i) => a + (i.appCalc ? ((i.appCalc as { lines?: Rec[] }).lines ?? []).filter((l) => keyOf(l.name) === name).reduce((x, l) => x + num(l.qty), 0) : rowsOf(i.items).filter((l) => keyOf(l.description) === name).reduce((x, l) => x + num(l.quantity), 0)), 0);
-    const rows = [...D.products]
-      .filter((p) => matches(p.name, p.hsn))
-      .sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')))
-      .map((p) => `<tr>${td(`<b>${esc(p.name)}</b>${p.description ? `<div><small>${esc(p.description)}</small></div>` : ''}`)}${td(esc(p.hsn))}${td(esc(p.unit))}${td(esc(H.formatCurrency(p.rate, true, 'INR')), true)}${td(`${esc(num(p.tax))}%`, true)}${td(String(r2(qty(keyOf(p.name)))), true)}<td class="vl-acts">${act('edititem', p.id, 'Edit')}${act('delitem', p.id, 'Delete', 'btn-danger')}</td></tr>`);
-    return head('Items', search() + act('newitem', '', 'Add item', 'btn-primary')) + '<p class="vl-muted">Items fill the invoice lines when you type their name in the description.</p>' +
-      table([{ t: 'Name' }, { t: 'HSN/SAC' }, { t: 'Unit' }, { t: 'Rate', r: true }, { t: 'GST', r: true }, { t: 'Qty invoiced', r: true }, { t: '' }], rows, 'No saved items. Add one here, or save a line from an invoice.');
-  }
-
-  function itemForm(p: Partial<Rec>) {
-    const tax = String(p.tax ?? '18');
-    formModal(
-      p.id ? `Edit ${p.name}` : 'Add an item',
-      field('Name', `<input class="input" name="name" value="${esc(p.name ?? '')}">`) + field('Description', `<input class="input" name="description" value="${esc(p.description ?? '')}">`) +
-        field('HSN/SAC', `<input class="input" name="hsn" value="${esc(p.hsn ?? '')}">`) + field('Unit', `<input class="input" name="unit" value="${esc(p.unit ?? 'nos')}">`) +
-        field('Rate', `<input type="number" min="0" step="0.01" class="input" name="rate" value="${esc(p.rate ?? '')}">`) +
-        field('GST (%)', `<select class="input" name="tax">${['0', '5', '12', '18', '28'].map((t) => `<option${t === tax ? ' selected' : ''}>${t}</option>`).join('')}</select>`),
-      async (f) => {
-        const rec = { name: val(f, 'name').trim(), description: val(f, 'description').trim(), hsn: val(f, 'hsn').trim(), unit: val(f, 'unit').trim(), rate: val(f, 'rate').trim(), tax: val(f, 'tax') };
-        if (!rec.name) return (H.showToast('Name is required', 'error'), false);
-        await setDoc(p.id ? ref(`products/${p.id}`) : doc(collection(H.db!, base('products'))), rec, { merge: true });
-        await H.loadProducts().catch(() => {});
-        H.showToast('Item saved');
-        await reload();
-      },
-    );
-  }
 
   // ---- reports
 
-  let REP = 'sales-customer';
-  const repBooks = () => ({ invoices: D.invoices.filter((i) => !i.cancelled), payments: D.payments, expenses: D.expenses, paidOn, rate, issued, status: invSt, total: invTotal });
-  const repTitle = () => REPORTS.find((r) => r[0] === REP)![1];
-  const cellText = (rep: Report, v: unknown, i: number) => (v === null || v === undefined || v === '' ? '' : typeof v === 'number' ? (rep.money.includes(i) ? money(v) : String(r2(v))) : String(v));
 
-  function reportsView(): string {
-    const rep = reportData(REP, repBooks(), range(), today());
-    const rows = rep.rows.map((row) => {
-      const bold = /^(Profit|Net)/.test(String(row[0] ?? ''));
-      return `<tr${bold ? ' class="vl-bold"' : ''}>${row.map((v, i) => td(esc(cellText(rep, v, i)), i > 0)).join('')}</tr>`;
-    });
-    return (
-      head('Reports', `<select id="vl-rep" class="input" aria-label="Report">${REPORTS.map(([k, t]) => `<option value="${k}"${k === REP ? ' selected' : ''}>${esc(t)}</option>`).join('')}</select>` + periodPicker() + act('repcsv', '', 'CSV') + act('reppdf', '', 'PDF')) +
-      (rep.note ? `<p class="vl-muted">${esc(rep.note)}</p>` : '') +
-      table(rep.cols.map((t, i) => ({ t, r: i > 0 })), rows, 'Nothing in this period.')
-    );
-  }
-
-  async function reportFile(kind: 'csv' | 'pdf') {
-    const rep = reportData(REP, repBooks(), range(), today());
-    const title = repTitle();
-    if (kind === 'csv') {
-      const name = `${title.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, '')}.csv`;
-      return H.saveFile(new Blob([csv(reportCsvRows(rep))], { type: 'text/csv' }), name);
-    }
-    const r = range();
-    await tablePdf(H, `${title.replace(/[\s&]+/g, '_').replace(/_+/g, '_')}.pdf`, {
-      title, sub: [`${BOOK.period === 'all' ? 'All time' : `${dmyOf(r[0])} to ${dmyOf(r[1])}`} · amounts in ${S.baseCurrency}`], head: rep.cols,
-      body: rep.rows.map((row) => row.map((v, i) => cellText(rep, v, i))), right: rep.cols.map((_, i) => i).filter((i) => i > 0), note: rep.note,
-    });
-  }
+  const ctx: Ctx = {
+    H, body, get S() { return S; }, D, G, BOOK, today, money, base, ref, asStored, signedIn, paidOn, allPayments, invTotal, invSt, qSt, issued, rate, range, search, periodPicker, matches,
+    shareOf, ownInvoice: (id) => ownInvoice(id), quotation: (id) => quotation(id), newInvoice: (r, id, also) => newInvoice(r, id, also), formModal: (...a) => formModal(...a), reload, run: (fn) => run(fn),
+    setView: (v) => (view = v as View),
+    APP, isMgr, writer, loadAll, loadProjects, render, refreshShare: (id) => refreshShare(id), saveSettings,
+  };
+  const { shareDoc, refreshShare } = createLinks(ctx);
+  const { recurringView, recurringForm, runRecurring } = createRecurring(ctx);
+  const { allCustomers, customersView, customerForm, statementPdf, itemsView, itemForm } = createPeople(ctx);
+  const { reportsView, reportFile, setReport } = createReportsView(ctx);
+  const { paymentForm, deletePayment, expenseForm, deleteExpense } = createMoneyForms(ctx);
+  const { settingsView, setting, applyProfile } = createSettingsView(ctx);
 
   const DRAW: Record<View, () => string> = { dash, estimates, invoices, payments, expenses, customers: customersView, items: itemsView, recurring: recurringView, reports: reportsView, settings: settingsView };
 
@@ -706,7 +499,7 @@ export function startBooks(H: BooksHost): Books {
   body.addEventListener('change', (e) => {
     const t = e.target as HTMLInputElement;
     if (t.id === 'vl-rep') {
-      REP = t.value;
+      setReport(t.value);
       return render();
     }
     const filter = ({ 'vl-period': 'period', 'vl-from': 'from', 'vl-to': 'to', 'vl-st': 'st' } as const)[t.id as 'vl-period'];
@@ -751,69 +544,6 @@ export function startBooks(H: BooksHost): Books {
       });
   }
 
-  async function setting(key: string, el: HTMLElement) {
-    const i = Number(el.dataset.i);
-    const v = (el as HTMLInputElement).value;
-    const saved = async (patch: Partial<BooksSettings>, msg: string) => {
-      await saveSettings(patch);
-      H.showToast(msg);
-      render();
-    };
-    if (key === 'baseCurrency') return saved({ baseCurrency: v }, 'Saved');
-    if (key === 'dueDays' || key === 'validDays') return saved({ [key]: readSettings({ [key]: v })[key] }, 'Saved');
-    if (key === 'appSync') {
-      const on = (el as HTMLInputElement).checked;
-      await saveSettings({ appSync: on });
-      await loadProjects();
-      await loadAll();
-      H.showToast(on ? 'Linked to your Kavelo projects' : 'App data hidden');
-      return render();
-    }
-    if (key === 'add-mode') return saved({ paymentModes: [...S.paymentModes, v.trim()] }, 'Saved');
-    if (key === 'add-cat') return saved({ expenseCategories: [...S.expenseCategories, v.trim()] }, 'Saved');
-    if (key === 'rm-mode') return saved({ paymentModes: S.paymentModes.filter((_, k) => k !== i) }, 'Saved');
-    if (key === 'rm-cat') return saved({ expenseCategories: S.expenseCategories.filter((_, k) => k !== i) }, 'Saved');
-    if (key === 'save-prof') {
-      const c = H.company();
-      if (!c.companyName.trim()) return H.showToast('Fill in your company details in the Quotation tab first', 'error');
-      const label = (body.querySelector<HTMLInputElement>('#vl-prof-name')?.value ?? '').trim() || c.companyName;
-      return saved({ profiles: [...S.profiles, { ...c, label }] }, 'Profile saved');
-    }
-    if (key === 'rm-prof') return saved({ profiles: S.profiles.filter((_, k) => k !== i) }, 'Profile deleted');
-    if (key === 'use-prof') return applyProfile(S.profiles[i]);
-    if (key === 'add-note') {
-      const name = (body.querySelector<HTMLInputElement>('#vl-note-name')?.value ?? '').trim();
-      const text = (body.querySelector<HTMLTextAreaElement>('#vl-note-text')?.value ?? '').trim();
-      if (!name || !text) return H.showToast('Give the note a name and text', 'error');
-      return saved({ noteTemplates: [...S.noteTemplates, { name, text }] }, 'Note saved');
-    }
-    if (key === 'rm-note') return saved({ noteTemplates: S.noteTemplates.filter((_, k) => k !== i) }, 'Note deleted');
-  }
-
-  function applyProfile(pr: BooksSettings['profiles'][number] | undefined) {
-    if (!pr) return;
-    const set = (id: string, v: unknown) => {
-      const el = H.root.querySelector<HTMLInputElement>(`#${id}`);
-      if (!el || v === undefined) return;
-      el.value = String(v ?? '');
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-    };
-    set('q_company_name', pr.companyName);
-    set('q_company_gstin', pr.companyGstin);
-    set('q_company_address', pr.companyAddress);
-    set('q_company_phone', pr.companyPhone);
-    set('q_company_email', pr.companyEmail);
-    set('q_bank_details', pr.bankDetails);
-    if (pr.bankDetails !== undefined) set('i_bank_details', pr.bankDetails);
-    if ('logo' in pr) H.logo = pr.logo || null;
-    try {
-      H.syncCompanyDetails();
-    } catch {
-      // The editors may not be ready.
-    }
-    H.saveAppSettings().catch(() => {});
-    H.showToast(`Using ${pr.label || pr.companyName}`);
-  }
 
   // ---- the form dialog
 
@@ -841,8 +571,6 @@ export function startBooks(H: BooksHost): Books {
     el.querySelector<HTMLElement>('input, select, textarea')?.focus();
     return el;
   }
-  const field = (label: string, input: string) => `<label class="field">${esc(label)}${input}</label>`;
-  const val = (el: HTMLElement, name: string) => el.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
 
   // ---- actions
 
@@ -1069,316 +797,12 @@ export function startBooks(H: BooksHost): Books {
 
   // ---- payments
 
-  function appWarn(err: unknown) {
-    console.warn(err);
-    const msg = (err as Error)?.message;
-    if (msg === MOVE_REFUSED) return H.showToast(`Saved in Vellumo; ${MOVE_REFUSED.toLowerCase()}.`, 'error');
-    H.showToast((err as { code?: string })?.code === 'permission-denied' ? 'Saved in Vellumo, but the project in the app did not accept it (only managers can change approved entries).' : 'Saved in Vellumo; the project in the app could not be updated.', 'error');
-  }
-
-  async function post(kind: 'pay' | 'exp', id: string, rec: MirrorRecord, projectId: string | null, prev: string | null, col: 'payments' | 'expenses') {
-    if (!projectId && !prev) return;
-    try {
-      const got = await pushToApp(kind, id, rec, projectId, prev, writer());
-      await setDoc(ref(`${col}/${id}`), { appProjectId: got }, { merge: true });
-    } catch (err) {
-      appWarn(err);
-    }
-  }
-
-  function paymentForm(p: Partial<Rec>) {
-    const editing = !!p.id;
-    const offered = G.invoices.filter((i) => !i.cancelled && (invSt(i) !== 'paid' || i.id === p.invoiceId)).sort(byDateDesc);
-    if (!offered.length) return H.showToast('No unpaid invoices', 'error');
-    const balance = (i: Rec) => r2(invTotal(i) - paidOn(i.id) + (editing && p.invoiceId === i.id ? num(p.amount) : 0));
-    const first = offered.find((i) => i.id === p.invoiceId) ?? offered[0];
-    const opts = offered.map((i) => `<option value="${esc(i.id)}"${i === first ? ' selected' : ''}>${esc(noOf(i))} · ${esc(custOf(i))} · balance ${esc(money(balance(i), String(i.currency || '')))}</option>`).join('');
-    const modes = [...S.paymentModes, ...(p.mode && !S.paymentModes.includes(String(p.mode)) ? [String(p.mode)] : [])];
-    const el = formModal(
-      editing ? `Edit payment ${p.number}` : 'Record a payment',
-      field('Invoice', `<select class="input" name="invoice">${opts}</select>`) +
-        field('Date', `<input type="date" class="input" name="date" value="${esc(p.date ?? today())}">`) +
-        field('Amount', `<input type="number" min="0" step="0.01" class="input" name="amount" value="${esc(editing ? p.amount : balance(first))}">`) +
-        field('Mode', `<select class="input" name="mode">${modes.map((m) => `<option${m === p.mode ? ' selected' : ''}>${esc(m)}</option>`).join('')}</select>`) +
-        field('Reference (UTR, cheque no.)', `<input class="input" name="reference" value="${esc(p.reference ?? '')}">`) +
-        field('Note', `<input class="input" name="note" value="${esc(p.note ?? '')}">`),
-      async (f) => {
-        const inv = offered.find((i) => i.id === val(f, 'invoice'))!;
-        const amount = r2(val(f, 'amount'));
-        if (!(amount > 0)) return (H.showToast('Enter the amount received', 'error'), false);
-        const bal = balance(inv);
-        if (amount > bal + 0.005 && !window.confirm(`This is more than the balance of ${money(bal, String(inv.currency || ''))}. Record it anyway?`)) return false;
-        const missing = rateMissing(inv, S.baseCurrency);
-        if (missing) return (H.showToast(missing, 'error'), false);
-        const rec = {
-          invoiceId: inv.id, invoiceNo: noOf(inv), customerName: custOf(inv), currency: String(inv.currency || S.baseCurrency), date: val(f, 'date') || today(), amount,
-          mode: val(f, 'mode'), reference: val(f, 'reference').trim(), note: val(f, 'note').trim(),
-        };
-        let id = String(p.id ?? '');
-        let number = String(p.number ?? '');
-        if (editing) await setDoc(ref(`payments/${id}`), { ...rec, updatedAt: serverTimestamp() }, { merge: true });
-        else {
-          id = doc(collection(H.db!, base('payments'))).id;
-          number = await recordPayment(H.db!, H.userId!, id, { ...rec, appProjectId: null });
-        }
-        const projectId = typeof inv.projectId === 'string' && inv.projectId ? inv.projectId : null;
-        await post('pay', id, {
-          party: custOf(inv), amount: r2(amount * rate(inv)), description: `Receipt against invoice ${noOf(inv)} (Vellumo ${number})${rec.reference ? ` · ${rec.reference}` : ''}`,
-          method: rec.mode, date: rec.date, projectName: String(inv.projectName ?? ''),
-        }, projectId, (p.appProjectId as string | null) ?? null, 'payments');
-        if (inv.status === 'draft') await setDoc(ref(`invoices/${inv.id}`), { status: 'sent' }, { merge: true });
-        await loadAll();
-        await refreshShare(inv.id);
-        render();
-        H.showToast(`Payment of ${money(amount, rec.currency)} recorded`);
-      },
-      editing ? 'Save' : 'Record payment',
-    );
-    if (!editing) {
-      el.querySelector<HTMLSelectElement>('[name="invoice"]')!.addEventListener('change', (e) => {
-        const inv = offered.find((i) => i.id === (e.target as HTMLSelectElement).value);
-        if (inv) el.querySelector<HTMLInputElement>('[name="amount"]')!.value = String(balance(inv));
-      });
-    }
-  }
-
-  function deletePayment(id: string) {
-    const p = G.payments.find((x) => x.id === id);
-    if (!p) return;
-    H.showConfirm({
-      title: 'Delete this payment?',
-      message: `${esc(money(p.amount, String(p.currency || '')))} on ${esc(dmyOf(String(p.date ?? '')))} for invoice ${esc(p.invoiceNo)}.`,
-      confirmText: 'Delete',
-      onConfirm: () =>
-        run(async () => {
-          const b = writeBatch(H.db!);
-          b.delete(ref(`payments/${id}`));
-          if (p.appProjectId) b.delete(doc(H.db!, `projects/${p.appProjectId}/transactions/${mirrorId('pay', id)}`));
-          await b.commit();
-          await loadAll();
-          await refreshShare(String(p.invoiceId));
-          render();
-          H.showToast('Payment deleted');
-        }),
-    });
-  }
-
-  // ---- expenses
-
-  async function shrinkImage(file: File): Promise<string> {
-    const c = await imageCanvas(file, 1200, H.root.ownerDocument, 'Could not read that image');
-    let q = 0.7;
-    let out = c.toDataURL('image/jpeg', q);
-    while (out.length > 600_000 && q > 0.3 + 1e-9) {
-      q = Math.round((q - 0.1) * 10) / 10;
-      out = c.toDataURL('image/jpeg', q);
-    }
-    return out;
-  }
-
-  function expenseForm(x: Partial<Rec>) {
-    const editing = !!x.id;
-    let photo: string | null = typeof x.receipt === 'string' ? x.receipt : null;
-    const projects = APP.link?.projects ?? [];
-    const chosen = String(x.appProjectId ?? x.projectId ?? '');
-    const cats = [...S.expenseCategories, ...(x.category && !S.expenseCategories.includes(String(x.category)) ? [String(x.category)] : [])];
-    const el = formModal(
-      editing ? 'Edit expense' : 'Add an expense',
-      field('Date', `<input type="date" class="input" name="date" value="${esc(x.date ?? today())}">`) +
-        field('Category', `<input class="input" name="category" list="vl-cats" placeholder="Materials" value="${esc(x.category ?? '')}"><datalist id="vl-cats">${cats.map((c) => `<option value="${esc(c)}">`).join('')}</datalist>`) +
-        field(`Amount paid (${S.baseCurrency})`, `<input type="number" min="0" step="0.01" class="input" name="amount" value="${esc(x.amount ?? '')}">`) +
-        field('of which GST (input credit)', `<input type="number" min="0" step="0.01" class="input" name="taxAmount" value="${esc(x.taxAmount ?? '')}">`) +
-        field('Vendor', `<input class="input" name="vendor" value="${esc(x.vendor ?? '')}">`) +
-        field('Customer / site (optional)', `<input class="input" name="customerName" list="vl-custs" value="${esc(x.customerName ?? '')}"><datalist id="vl-custs">${H.customers.map((c) => `<option value="${esc(c.name)}">`).join('')}</datalist>`) +
-        (APP.link ? field('Kavelo project (adds it to the project’s expenses in the app)', `<select class="input" name="project"><option value="">None</option>${projects.map((p) => `<option value="${esc(p.id)}"${p.id === chosen ? ' selected' : ''}>${esc(p.name || 'Project')}</option>`).join('')}</select>`) : '') +
-        field('Note', `<input class="input" name="note" value="${esc(x.note ?? '')}">`) +
-        field('Bill photo (optional)', `<input type="file" accept="image/*" class="input" name="photo">`) +
-        '<div class="vl-photo"></div>',
-      async (f) => {
-        const amount = r2(val(f, 'amount'));
-        if (!(amount > 0)) return (H.showToast('Enter the amount', 'error'), false);
-        const category = val(f, 'category').trim() || 'Other';
-        const sel = f.querySelector<HTMLSelectElement>('[name="project"]');
-        const projectId = sel ? sel.value || null : ((x.appProjectId as string | null) ?? null);
-        const project = projects.find((p) => p.id === projectId);
-        const rec = {
-          date: val(f, 'date') || today(), category, amount, taxAmount: r2(val(f, 'taxAmount')), vendor: val(f, 'vendor').trim(), customerName: val(f, 'customerName').trim(), note: val(f, 'note').trim(),
-          receipt: photo, projectId, projectName: projectId ? (project ? String(project.name ?? '') : ((x.projectName as string | null) ?? '')) : null, updatedAt: serverTimestamp(),
-        };
-        if (JSON.stringify(rec).length > MAX_RECEIPT) return (H.showToast(TOO_LARGE_PHOTO, 'error'), false);
-        const id = editing ? String(x.id) : doc(collection(H.db!, base('expenses'))).id;
-        await setDoc(ref(`expenses/${id}`), editing ? rec : { ...rec, appProjectId: null, createdAt: serverTimestamp() }, { merge: true });
-        await post('exp', id, {
-          party: rec.vendor || category, amount, description: `${category}${rec.vendor ? `: ${rec.vendor}` : ''}${rec.note ? ` - ${rec.note}` : ''} (Vellumo)`, method: 'Vellumo', date: rec.date,
-          budgetHead: headOf(category), projectName: rec.projectName ?? '',
-        }, projectId, (x.appProjectId as string | null) ?? null, 'expenses');
-        if (!S.expenseCategories.includes(category)) await saveSettings({ expenseCategories: [...S.expenseCategories, category] });
-        H.showToast('Expense saved');
-        await reload();
-      },
-    );
-    const shown = () => {
-      const box = el.querySelector<HTMLElement>('.vl-photo')!;
-      box.innerHTML = photo ? `<img class="vl-thumb" alt="Bill photo" src="${esc(photo)}"> <button type="button" class="btn btn-ghost vl-small" data-rm>Remove</button>` : '';
-      box.querySelector('[data-rm]')?.addEventListener('click', () => ((photo = null), shown()));
-    };
-    shown();
-    el.querySelector<HTMLInputElement>('[name="photo"]')!.addEventListener('change', async (e) => {
-      const file = (e.target as HTMLInputElement).files?.[0];
-      if (!file) return;
-      try {
-        photo = await shrinkImage(file);
-        shown();
-      } catch {
-        H.showToast('Could not read that image', 'error');
-      }
-    });
-  }
-
-  function deleteExpense(id: string) {
-    const x = G.expenses.find((e) => e.id === id);
-    if (!x) return;
-    H.showConfirm({
-      title: 'Delete this expense?',
-      message: x.appProjectId ? 'It is removed from the project in the app too. This cannot be undone.' : 'This cannot be undone.',
-      confirmText: 'Delete',
-      onConfirm: () =>
-        run(async () => {
-          const b = writeBatch(H.db!);
-          b.delete(ref(`expenses/${id}`));
-          if (x.appProjectId) b.delete(doc(H.db!, `projects/${x.appProjectId}/transactions/${mirrorId('exp', id)}`));
-          await b.commit();
-          H.showToast('Expense deleted');
-          await reload();
-        }),
-    });
-  }
 
   // ---- customer links
 
-  function portal(): string {
-    const loc = H.root.ownerDocument.location;
-    if (/^https?:$/.test(loc.protocol) && !isNativeApp()) return new URL('doc.html', loc.href).href.replace(/\?.*$/, '');
-    return PUBLIC_PORTAL;
-  }
-
-  function newToken(): string {
-    const b = new Uint8Array(18);
-    crypto.getRandomValues(b);
-    return tokenOf(b);
-  }
-
-  function sharePayload(kind: 'quotation' | 'invoice', d: Rec): DocumentData {
-    const pays = kind === 'invoice' ? G.payments.filter((p) => p.invoiceId === d.id) : [];
-    const total = totalOf(kind, d);
-    const paid = kind === 'invoice' ? sumAmounts(pays) : 0;
-    return {
-      kind, docId: d.id, owner: H.userId, number: noOf(d), customerName: custOf(d), companyName: String(d.companyName || H.company().companyName || ''),
-      currency: String(d.currency || S.baseCurrency), total: r2(total), paid: r2(paid), balance: r2(total - paid), dueDate: kind === 'invoice' ? String(d.dueDate ?? '') : '',
-      validUntil: kind === 'quotation' ? String(d.validUntil ?? '') : '', date: dateOf(d), status: kind === 'invoice' ? invSt(d) : qSt(d),
-      payments: pays.map((p) => ({ date: String(p.date ?? ''), amount: num(p.amount), mode: String(p.mode ?? ''), number: String(p.number ?? '') })), updatedAt: serverTimestamp(),
-    };
-  }
-
-  async function refreshShare(invoiceId: string) {
-    const sh = shareOf('invoice', invoiceId);
-    const inv = ownInvoice(invoiceId);
-    if (!sh || !inv) return;
-    await setDoc(doc(H.db!, `docShares/${sh.token}`), sharePayload('invoice', inv), { merge: true }).catch((err) => console.warn('share update', err));
-  }
-
-  function shareDoc(kind: 'quotation' | 'invoice', id: string) {
-    const d = kind === 'quotation' ? quotation(id) : ownInvoice(id);
-    if (!d) return;
-    H.whenLeaving(kind, () =>
-      run(async () => {
-        H.showToast('Preparing the link…');
-        await (kind === 'quotation' ? H.loadQuotation(id) : H.loadInvoice(id));
-        const area = kind === 'quotation' ? H.qArea : H.iArea;
-        const html = limitMarkup(cleanHtml(area.innerHTML));
-        const cls = area.className;
-        H.showTab('books');
-        const existing = shareOf(kind, id);
-        const token = String(existing?.token ?? newToken());
-        if (d.status === 'draft' || (kind === 'quotation' && !d.status)) {
-          await setDoc(ref(`${kind}s/${id}`), { status: 'sent' }, { merge: true });
-          d.status = 'sent';
-        }
-        await setDoc(
-          doc(H.db!, `docShares/${token}`),
-          { ...sharePayload(kind, d), html, cls, css: cleanCss(H.templateCss()).slice(0, 60_000), ...(existing ? {} : { createdAt: serverTimestamp(), response: null, viewedAt: null }) },
-          { merge: true },
-        );
-        await reload();
-        sendDialog(kind, d, `${portal()}?t=${token}`, token);
-      }),
-    );
-  }
-
-  function sendDialog(kind: 'quotation' | 'invoice', d: Rec, url: string, token: string) {
-    const word = kind === 'quotation' ? 'estimate' : 'invoice';
-    const cust = H.customers.find((c) => String(c.name ?? '').trim().toLowerCase() === custOf(d).trim().toLowerCase());
-    const msg = shareMessage({ kind, customer: custOf(d), number: noOf(d), total: money(totalOf(kind, d), String(d.currency || '')), dueDate: String(d.dueDate ?? ''), url, company: String(d.companyName || H.company().companyName || '') });
-    const wa = `https://wa.me/${waPhone(cust?.phone)}?text=${encodeURIComponent(msg)}`;
-    const mail = `mailto:${encodeURIComponent(String(cust?.email ?? ''))}?subject=${encodeURIComponent(`${kind === 'quotation' ? 'Estimate' : 'Invoice'} ${noOf(d)}`)}&body=${encodeURIComponent(msg)}`;
-    const el = formModal(
-      `Send ${word} ${noOf(d)}`,
-      `<p>Anyone with this link can see the ${word}${kind === 'invoice' ? ' and its payments' : ' and accept or decline it'}. It updates when you record payments; press Send again after editing the ${word} to update the page.</p>
-       <div class="vl-linkrow"><input class="input" id="vl-link" readonly value="${esc(url)}" aria-label="Link"><button type="button" class="btn btn-ghost" id="vl-copy">Copy</button></div>
-       <div class="doc-actions"><a class="btn btn-success" target="_blank" rel="noopener" href="${esc(wa)}">WhatsApp</a><a class="btn btn-ghost" href="${esc(mail)}">Email</a><a class="btn btn-ghost" target="_blank" rel="noopener" id="vl-openlink" href="${esc(url)}">Open page</a><button type="button" class="btn btn-danger" id="vl-off">Turn off link</button></div>`,
-      () => true,
-      'Done',
-    );
-    el.querySelector('#vl-copy')!.addEventListener('click', () => {
-      const pick = () => el.querySelector<HTMLInputElement>('#vl-link')!.select();
-      if (!navigator.clipboard) return pick();
-      navigator.clipboard.writeText(url).then(() => H.showToast('Link copied'), pick);
-    });
-    el.querySelector('#vl-off')!.addEventListener('click', () =>
-      run(async () => {
-        await deleteDoc(doc(H.db!, `docShares/${token}`));
-        H.closeModal();
-        H.showToast('Link turned off');
-        await reload();
-      }),
-    );
-  }
 
   // ---- recurring
 
-  async function runRecurring(announce: boolean, onlyId?: string): Promise<number> {
-    if (!signedIn() || running) return 0;
-    running = true;
-    let made = 0;
-    try {
-      const rules = (await getDocs(collection(H.db!, base('recurring')))).docs.map((d) => ({ ...d.data(), id: d.id }) as Rec).filter((r) => r.active && (!onlyId || r.id === onlyId));
-      for (const rule of rules) {
-        const src = await getDoc(ref(`invoices/${rule.invoiceId}`));
-        if (!src.exists()) continue;
-        const s = src.data();
-        const gap = paymentGap(s, S.dueDays);
-        const plan = dueCopies(rule as never, today());
-        const anchor = { anchorDate: String(rule.anchorDate || rule.nextDate), anchorCount: rule.anchorDate ? num(rule.anchorCount) : num(rule.count) };
-        const { id: _i, fromQuotation: _f, fy: _y, seq: _s, invoiceNo: _n, cancelled: _c, imported: _m, ...rest } = { ...s, id: src.id } as Rec;
-        for (const c of plan.copies) {
-          const last = c === plan.copies[plan.copies.length - 1];
-          const next = stepDate(anchor.anchorDate, String(rule.frequency), c.k - anchor.anchorCount);
-          const ruleNow = { ...anchor, nextDate: next, count: c.k, lastRun: serverTimestamp(), ...(last ? { active: !plan.done } : {}) };
-          const r = await newInvoice(
-            { ...rest, invoiceDate: asStored(c.date), dispatchDate: asStored(c.date), dueDate: addDays(c.date, gap), status: rule.markSent ? 'sent' : 'draft', recurringId: rule.id, updatedAt: serverTimestamp() },
-            `${rule.id}_${c.k}`,
-            { path: base(`recurring/${rule.id}`), data: ruleNow, unless: (cur) => num(cur?.count) >= c.k },
-          );
-          if (r.made) made++;
-        }
-        if (!plan.copies.length && plan.done) await setDoc(ref(`recurring/${rule.id}`), { active: false, lastRun: serverTimestamp() }, { merge: true });
-      }
-    } finally {
-      running = false;
-    }
-    if (made && announce) H.showToast(`${made} recurring invoice${made > 1 ? 's' : ''} created`);
-    return made;
-  }
 
   // Sign-in may come after the page's own start: Books waits for it before its first run.
   let waited = 0;
