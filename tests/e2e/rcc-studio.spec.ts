@@ -5,6 +5,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { RCC } from '../../tools/rcc/engine/rcc';
 import { corbelBars, corbelOf, pgCorbelDefaults } from '../../tools/rcc/ui/studio/corbel';
 import { toTransfer, withLookups } from '../../tools/rcc/ui/transfer';
+import { memberName } from '../../tools/rcc/ui/overview';
 
 const fresh = () => JSON.parse(JSON.stringify(RCC.DEFAULTS));
 const pct = (u: number) => Math.round(u * 100) + '%';
@@ -270,4 +271,22 @@ test.describe('axe', () => {
       expect(found).toEqual({});
     });
   }
+});
+
+test('"Show in 3D" opens the 3D model coloured by utilisation with the member picked', async ({ page }, info) => {
+  test.skip(info.project.name !== 'desktop', 'one size is enough for a link between tabs');
+  const errors = await open(page, 'dark', 1280);
+  await page.locator('[data-group="results"]').click();
+  await page.getByRole('tab', { name: 'Member results' }).click();
+  const beamId = Object.values(want.D.beams).sort((a, b) => b.util - a.util)[0].id;
+  await page.locator('#rsSearch').fill(beamId);
+  await page.locator(`#rsTable tbody tr[data-open="${beamId}"]`).click();
+  await expect(page.locator('#tab-play')).toBeVisible();
+  await page.locator('#st3d').click();
+  await expect(page.locator('#tab-3d')).toBeVisible();
+  await expect(page.locator('#v3show')).toHaveValue('util');
+  // the card names the member as the overview does
+  const run = RCC.runAll(fresh());
+  await expect(page.locator('.rcc-v3-info .rcc-v3-title')).toHaveText(memberName(run.model.byId.get(beamId), run.model));
+  expect(errors).toEqual([]);
 });

@@ -114,8 +114,15 @@ ${legend([[COL.amber, `Support, hogging — μφ ${mu(mc.hog)}`], [COL.cyan, `Mi
       const s = ctx.state as any;
       if (t.closest('#stReport')) return hooks.openReport(r);
       if (t.closest('#st3d')) {
-        (ctx as any).v3show = 'util';
-        return ctx.showTab('3d');
+        if (ctx.findMember(r.id)) ctx.sel = r.id;
+        ctx.showTab('3d');
+        // the member among the others by how much of its strength it uses
+        const show = ctx.$<HTMLSelectElement>('v3show');
+        if (show && show.value !== 'util') {
+          show.value = 'util';
+          show.dispatchEvent(new Event('change'));
+        }
+        return;
       }
       if (t.closest('#stAuto')) {
         PG.det = null;
