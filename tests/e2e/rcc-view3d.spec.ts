@@ -7,23 +7,13 @@ import { RCC } from '../../tools/rcc/engine/rcc';
 import { memberName } from '../../tools/rcc/ui/overview';
 import { camera, fitView, resetView, segDistance, type CamState, type ScreenSeg } from '../../tools/rcc/ui/view3d/camera';
 import { v3Bounds } from '../../tools/rcc/ui/view3d/view3d';
+import { openRcc } from './rcc-helpers';
 
 const fresh = () => JSON.parse(JSON.stringify(RCC.DEFAULTS));
 const want = RCC.runAll(fresh());
 
 async function open(page: Page, theme: 'dark' | 'light') {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript((t) => {
-    if (!sessionStorage.getItem('rcc-test-started')) {
-      localStorage.clear();
-      sessionStorage.setItem('rcc-test-started', '1');
-    }
-    localStorage.setItem('theme', t);
-  }, theme);
-  if ((page.viewportSize()?.width ?? 1280) < 1000) await page.setViewportSize({ width: 360, height: 780 });
-  await page.goto('/rcc-designer.html');
-  await expect(page.locator('#flowStatus')).not.toHaveText('…', { timeout: 30_000 });
+  const errors = await openRcc(page, theme);
   await page.getByRole('tab', { name: '3D model' }).click();
   await expect.poll(() => painted(page)).toBeGreaterThan(1000);
   return errors;
