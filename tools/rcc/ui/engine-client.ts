@@ -47,7 +47,7 @@ export interface ViewReply {
   nodes: Float64Array | null;
 }
 /** Long jobs share the worker but not the run queue: they yield between analyses, so runs go on meanwhile. */
-export type LongKind = 'optimize' | 'rebar' | 'footbase';
+export type LongKind = 'optimize' | 'rebar' | 'footbase' | 'etabsRead' | 'etabs';
 export type LongRequest =
   | { long: true; id: number; kind: LongKind; state: DesignState; opts: unknown }
   | { long: true; id: number; kind: 'stop' };

@@ -2,6 +2,8 @@
 // for the next re-design. Every reply carries the request's number and the count of engine calls.
 import { RCC, type RunResult } from '../engine/rcc';
 import { optimize, rebarReport } from '../engine/optimise';
+import { etabsDesign, etabsRead, etabsTables, type EtabsDesign, type EtabsDesignOptions, type EtabsModel, type EtabsOptions, type Sheet } from '../engine/etabs';
+import { fromName } from '../engine/etabs/read';
 import type { Footing } from '../engine/design/footing';
 import { footSum } from './opt/footings';
 import type { LongReply, LongRequest, Reply, Request, TrialPick, ViewReply, ViewRequest } from './engine-client';
@@ -55,6 +57,24 @@ export function answer(req: Request): Reply {
   }
 }
 
+/**
+ * An ETABS design as the tab receives it: without each beam's per-combination torsion table and
+ * each column's list of demands, which the tab never reads and which are most of the bytes.
+ */
+export function slimEtabs(out: EtabsDesign): EtabsDesign {
+  const beams: EtabsDesign['D']['beams'] = Object.create(null);
+  for (const [k, b] of Object.entries(out.D.beams)) {
+    const { TM: _tm, ...env } = b.env as typeof b.env & { TM?: unknown };
+    beams[k] = { ...b, env: env as typeof b.env };
+  }
+  const cols: EtabsDesign['D']['cols'] = Object.create(null);
+  for (const [k, c] of Object.entries(out.D.cols)) {
+    const { dem: _dem, ...rest } = c as typeof c & { dem?: unknown };
+    cols[k] = rest as typeof c;
+  }
+  return { ...out, D: { ...out.D, beams, cols } };
+}
+
 const stops = new Map<number, AbortController>();
 
 /** A long job (size optimiser, reinforcement report): progress as it goes, then one answer; `stop` aborts it. */
@@ -77,6 +97,18 @@ export async function answerLong(req: LongRequest, post: (m: LongReply) => void)
         // redesign leaves its state on the analysis it used
         kept.model.s = old;
       }
+    }
+    if (req.kind === 'etabsRead') {
+      const { sheets, opt } = req.opts as { sheets: Sheet[]; opt: EtabsOptions };
+      const E = etabsRead(etabsTables(sheets), opt);
+      return post({ long: true, id: req.id, ok: true, result: 'error' in E ? E : { ...E, fromName: null } });
+    }
+    if (req.kind === 'etabs') {
+      // a workbook's own forces designed here, off the page's thread; an engine error is a record
+      // the model's section-name reader is a function, which cannot cross to the worker
+      const { E, opt } = req.opts as { E: EtabsModel; opt: EtabsDesignOptions };
+      const out = etabsDesign({ ...E, fromName }, req.state, opt);
+      return post({ long: true, id: req.id, ok: true, result: 'error' in out ? out : slimEtabs(out) });
     }
     const result = req.kind === 'optimize'
       ? await optimize(req.state, { ...(req.opts as object), signal: ctl.signal }, (p) => post({ long: true, id: req.id, progress: p }))

@@ -9,6 +9,7 @@ import type { DesignState } from '../../engine/state';
 // moves to the platform with the shared CSV helpers
 import { csvCell } from '../../../platform/csv';
 import { esc, n0, n2 } from '../format';
+import { rccStages, type DiaKg, type ExtraSlab, type Stage } from '../stages';
 
 export type EtKind = 'beams' | 'columns' | 'slabs' | 'footings';
 
@@ -111,6 +112,31 @@ export function failing(out: EtabsDesign): number {
 const KINDS: [Kind, string][] = [['beams', 'Beams'], ['columns', 'Columns'], ['slabs', 'Slabs'], ['footings', 'Footings']];
 const r2 = (v: number) => Math.round(v * 100) / 100;
 
+/**
+ * The construction stages of an ETABS design: beams are measured below their level's thickest
+ * slab and the ETABS slabs join each level's beams-and-slab stage as an extra; no lintels.
+ */
+export function etStages(out: EtabsDesign, s: DesignState): Stage[] {
+  const { model, D } = out;
+  const thick = new Map<number, number>();
+  const extra = new Map<number, ExtraSlab>();
+  for (const p of D.slabs) {
+    thick.set(p.lvl, Math.max(thick.get(p.lvl) ?? 0, p.t));
+    const x = extra.get(p.lvl) ?? { C: 0, F: 0, steel: {} as DiaKg };
+    x.C += p.A * p.t;
+    x.F += p.A;
+    for (const [d, kg] of Object.entries(p.kgByDia)) x.steel[d] = (x.steel[d] ?? 0) + kg;
+    extra.set(p.lvl, x);
+  }
+  const beams = model.elems.filter((e) => e.type === 'beam');
+  try {
+    for (const e of beams) e.slabT = thick.get(e.lvl) ?? 0;
+    return rccStages(model, { beams: D.beams, cols: D.cols, foots: D.foots }, s, (lvl) => extra.get(lvl) ?? null, null);
+  } finally {
+    for (const e of beams) e.slabT = 0;
+  }
+}
+
 /** The design quantity package of an ETABS design (no cost, no stages of bars). */
 export function etPackage(out: EtabsDesign, file: string, s: DesignState, now = Date.now()) {
   const q = out.D.qty;
@@ -139,7 +165,7 @@ export function etPackage(out: EtabsDesign, file: string, s: DesignState, now = 
     totals: { concrete: q.C + q.conc.pcc, steelKg: q.S, formwork: q.F },
     concrete, steel, formwork,
     other: [{ group: 'Earthwork', name: 'Excavation for footings', qty: q.excav, unit: 'm³' }],
-    stages: [] as unknown[],
+    stages: etStages(out, s),
   };
 }
 

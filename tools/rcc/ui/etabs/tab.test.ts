@@ -1,11 +1,13 @@
 // The ETABS import tab in jsdom on our own two-storey 2 × 2 bay workbooks and .e2k texts.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { etabsDesign, etabsRead, etabsTables, type EtabsDesign, type Sheet } from '../../engine/etabs';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { etabsDesign, etabsOptions, etabsRead, etabsTables, type EtabsDesign, type Sheet } from '../../engine/etabs';
+import { createEngine } from '../engine-client';
+import { testWorker } from '../test-worker';
 import { frameE2k, frameState, frameTables } from '../../engine/etabs/testFrame';
 import type { DesignState } from '../../engine/state';
 import type { Ctx } from '../ctx';
 import { createEtabsTab, OPT_KEY, type EtabsEnv } from './tab';
-import { barTxtB, cmpParts, etPackage, etRows, qcell, scheduleCsv } from './schedule';
+import { barTxtB, cmpParts, etPackage, etRows, etStages, qcell, scheduleCsv } from './schedule';
 
 import { MemStorage as Mem } from '../mem-storage';
 
@@ -225,5 +227,84 @@ describe('the tab', () => {
       h.root.querySelector<HTMLButtonElement>('[data-et="qty"]')!.click();
       expect(h.toasts).toContain('Could not save the quantities on this device');
     });
+  });
+});
+
+describe('construction stages of an ETABS design', () => {
+  it('hold every cubic metre and kilogram of the design, level by level under the ETABS story names', () => {
+    const out = etabsDesign(etabsRead(etabsTables(sheets)) as never, state) as EtabsDesign;
+    const stages = etStages(out, state);
+    const q = out.D.qty;
+    const conc = stages.reduce((a, st) => a + st.concrete, 0);
+    const steel = stages.reduce((a, st) => a + st.steelKg, 0);
+    expect(conc).toBeCloseTo(q.C + q.conc.pcc, 6);
+    expect(steel).toBeCloseTo(q.S, 6);
+    expect(stages[0].kind).toBe('foundation');
+    const stories = new Set(out.model.levels.slice(1).map((l) => l.name));
+    for (const st of stages.slice(1)) expect(stories.has(st.name.split(':')[0])).toBe(true);
+    // the slabs' concrete sits in the beams-and-slab stages
+    const slabC = out.D.slabs.reduce((a, p) => a + p.A * p.t, 0);
+    expect(slabC).toBeGreaterThan(0);
+    expect(stages.filter((st) => st.kind === 'slab').reduce((a, st) => a + st.concrete, 0)).toBeGreaterThan(slabC);
+    // the takeoff leaves the beams as it found them
+    expect(out.model.elems.filter((e) => e.type === 'beam').every((e) => e.slabT === 0)).toBe(true);
+    expect(etPackage(out, 'a.xlsx', state).stages).toEqual(stages);
+  });
+});
+
+describe('the design in the engine worker', () => {
+  it('answers what the engine gives here, and a later design wins over an earlier one', async () => {
+    const posted: { kind?: string }[] = [];
+    const engine = createEngine(() => testWorker((m) => posted.push(m)));
+    const h = harness({ engine });
+    h.tab.parse(sheets, 'a.xlsx');
+    expect(text(h, 'etStatus')).toContain('Reading the tables');
+    await vi.waitFor(() => expect(h.root.querySelector('[data-case]')).not.toBeNull(), { timeout: 20_000, interval: 20 });
+    expect(h.tab.out).toBeNull();
+    expect(text(h, 'etResults')).toContain('Designing every member');
+    // the live load dropped from the load-case map before the first answer comes back
+    const E = h.tab.E!;
+    const live = E.cases.findIndex((k) => E.guess[k] === 'LL');
+    expect(live).toBeGreaterThanOrEqual(0);
+    const sel = h.root.querySelector<HTMLSelectElement>(`[data-case="${live}"]`)!;
+    sel.value = '';
+    sel.dispatchEvent(new Event('change', { bubbles: true }));
+    await vi.waitFor(() => expect(text(h, "etResults")).toContain("Members"), { timeout: 20_000, interval: 20 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(posted.filter((m) => m.kind === 'etabsRead')).toHaveLength(1);
+    expect(posted.filter((m) => m.kind === 'etabs')).toHaveLength(2);
+    const caseMap: Record<string, string> = Object.create(null);
+    E.cases.forEach((k, i) => (caseMap[k] = i === live ? '' : E.guess[k] ?? ''));
+    const want = etabsDesign(E, h.ctx.state, { ...etabsOptions(null), caseMap }) as EtabsDesign;
+    const first = etabsDesign(E, h.ctx.state, etabsOptions(null)) as EtabsDesign;
+    const loads = (d: EtabsDesign) => d.groups.LL;
+    expect(loads(want)).not.toEqual(loads(first));
+    expect(h.tab.out!.D.summary).toEqual(want.D.summary);
+    expect(h.tab.out!.D.qty).toEqual(want.D.qty);
+    expect(loads(h.tab.out!)).toEqual(loads(want));
+    expect(h.root.querySelector('#etResults')!.getAttribute('aria-busy')).toBeNull();
+  });
+});
+
+describe('the member detail', () => {
+  it('draws a beam at both supports and mid span, and a column with its bars and ties', () => {
+    const h = harness();
+    h.tab.parse(sheets, 'a.xlsx');
+    const open = (kind: string) => {
+      h.root.querySelector<HTMLButtonElement>(`[data-etkind="${kind}"]`)!.click();
+      h.root.querySelector<HTMLElement>('#etResults tbody tr[data-etrow]')!.click();
+      return h.root.querySelector('#etDetail')!;
+    };
+    const beam = open('beams');
+    expect([...beam.querySelectorAll('svg.rcc-sec')].map((s) => s.textContent)).toEqual([
+      expect.stringContaining('Left support'), expect.stringContaining('Mid span'), expect.stringContaining('Right support'),
+    ]);
+    const col = open('columns');
+    const key = h.root.querySelector<HTMLElement>('#etResults tbody tr[data-etrow]')!.dataset.etrow!;
+    const c = h.tab.out!.D.cols[key];
+    expect(col.querySelectorAll('svg.rcc-sec')).toHaveLength(1);
+    // one drawn bar per bar of the design
+    expect(col.querySelectorAll('svg.rcc-sec circle.bar')).toHaveLength(c.cb.bars.length);
+    expect(col.querySelector('figcaption')!.textContent).toMatch(new RegExp(`^\\d+-${c.det.d} \\(.+%\\) · ties ${c.det.tie.d} @ ${c.det.tie.s1} / ${c.det.tie.s2}$`));
   });
 });

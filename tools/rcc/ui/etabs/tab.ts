@@ -4,14 +4,17 @@ import {
   e2kRead, etabsDesign, etabsGeometry, etabsOptions, etabsRead, etabsTables, etabsToState,
   type EtabsDesign, type EtabsModel, type Geometry, type Sheet,
 } from '../../engine/etabs';
+import { fromName } from '../../engine/etabs/read';
 import type { Ctx } from '../ctx';
+import type { Engine } from '../engine-client';
 import { esc, n0, n1, n2, pill, utilColor } from '../format';
 import { putPackage } from '../../../peb/ui/project';
 import {
   barTxtB, baseName, checksHtml, cmpCell, colBars, etPackage, etRows, failing, footKey, scheduleCsv, type EtKind,
 } from './schedule';
 import { readXlsx } from './xlsx';
-import { chart, legend } from '../draw';
+import { beamSecSvg, chart, colSecSvg, legend } from '../draw';
+import { faceLayout } from '../../engine/design/bars';
 
 export const OPT_KEY = 'rcc.etabs.opt';
 const TEXT_MODEL = /\.(e2k|\$et|et|txt)$/i;
@@ -23,6 +26,8 @@ export interface EtabsEnv {
   openEstimator?: () => void;
   /** the workbook reader (tests give their own) */
   read?: (file: Blob) => Promise<Sheet[]>;
+  /** the page's engine worker, which designs a workbook off the page's thread; without it, here */
+  engine?: Engine;
 }
 
 const CASE_CHOICES: [string, string][] = [
@@ -69,8 +74,10 @@ export function createEtabsTab(ctx: Ctx, env: EtabsEnv = {}): EtabsTab {
     sheets: null as Sheet[] | null,
     built: '',
   };
-  // a later pick wins over an earlier read that finishes after it
+  // a later pick wins over an earlier read that finishes after it, and a later design likewise
   let pick = 0;
+  let reading = 0;
+  let design = 0;
   const el = <T extends HTMLElement = HTMLElement>(id: string) => panel.querySelector<T>('#' + id);
 
   function readOpt(): unknown {
@@ -106,6 +113,8 @@ export function createEtabsTab(ctx: Ctx, env: EtabsEnv = {}): EtabsTab {
     el('etStatus')!.innerHTML = html;
   };
   function clearResults(): void {
+    reading++;
+    design++;
     for (const id of ['etResults', 'etDetail']) {
       const c = el(id)!;
       c.innerHTML = '';
@@ -151,8 +160,21 @@ export function createEtabsTab(ctx: Ctx, env: EtabsEnv = {}): EtabsTab {
   }
 
   function etParse(sheets: Sheet[], name: string): void {
-    const E = etabsRead(etabsTables(sheets), ET.opt);
+    const engine = env.engine;
+    if (!engine) return etParsed(etabsRead(etabsTables(sheets), ET.opt), name);
+    const mine = ++reading;
+    status('Reading the tables…');
+    void engine.long<EtabsModel | { error: string }>('etabsRead', ctx.state, { sheets, opt: ET.opt }, () => {}).then((o) => {
+      if (mine !== reading) return;
+      if (o.status === 'failed') return etParsed({ error: `Could not read the tables: ${o.error.message}` }, name);
+      // the section-name reader stays behind in the worker
+      etParsed('error' in o.result ? o.result : { ...o.result, fromName }, name);
+    });
+  }
+
+  function etParsed(E: EtabsModel | { error: string }, name: string): void {
     if ('error' in E) {
+      design++;
       ET.E = null;
       el('etCases')!.innerHTML = '';
       status(banner('fail', esc(E.error)));
@@ -171,7 +193,24 @@ export function createEtabsTab(ctx: Ctx, env: EtabsEnv = {}): EtabsTab {
     if (!ET.E) return;
     const caseMap: Record<string, string> = Object.create(null);
     for (const [k, v] of ET.map) caseMap[k] = v;
-    const out = etabsDesign(ET.E, ctx.state, { ...ET.opt, caseMap });
+    const opt = { ...ET.opt, caseMap };
+    const engine = env.engine;
+    if (!engine) return etShow(etabsDesign(ET.E, ctx.state, opt));
+    const mine = ++design;
+    const card = el('etResults')!;
+    if (!ET.out) {
+      card.hidden = false;
+      card.innerHTML = '<p class="small" role="status">Designing every member from the ETABS forces…</p>';
+    }
+    card.setAttribute('aria-busy', 'true');
+    void engine.long<EtabsDesign | { error: string }>('etabs', ctx.state, { E: { ...ET.E, fromName: null }, opt }, () => {}).then((o) => {
+      if (mine !== design) return;
+      card.removeAttribute('aria-busy');
+      etShow(o.status === 'done' ? o.result : { error: `The design stopped: ${o.error.message}` });
+    });
+  }
+
+  function etShow(out: EtabsDesign | { error: string }): void {
     const card = el('etResults')!;
     if ('error' in out) {
       ET.out = null;
@@ -301,12 +340,17 @@ export function createEtabsTab(ctx: Ctx, env: EtabsEnv = {}): EtabsTab {
       }) + legend([['#f59e0b', 'Hogging'], ['#06b6d4', 'Sagging'], ['#f59e0b', 'Top-bar capacity', true], ['#06b6d4', 'Bottom-bar capacity', true]]);
       const shear = chart({ series: [{ pts: at(b.env.V), color: '#a78bfa', fill: 'rgba(167,139,250,.15)' }], h: 160, xLabel: 'Position (m)', yLabel: 'kN', zeroLine: true, label: 'Shear force along the member' });
       h += `<div class="et-detail"><div><h3 class="et-h3">Bending moment from ETABS (envelope of ${out.combos.length} combinations) vs capacity of the bars</h3>${moments}<h3 class="et-h3">Shear force envelope</h3>${shear}</div>`;
-      h += `<div><p>${esc(barTxtB(b.det))}</p>${checksHtml(b.checks)}</div></div>`;
+      const L = b.layouts, cover = e.cover ?? 25, st = b.det.st?.d ?? 8;
+      // mid span: the continuous top bars alone over the mid-span bottom bars
+      const topOnly = faceLayout(b.b, cover, st, [b.det.top]);
+      const sec = (top: typeof topOnly | null | undefined, bot: typeof topOnly | null | undefined, bf: number, Df: number, cap: string) => `<div>${beamSecSvg(b.b, b.D, cover, st, top ?? null, bot ?? null, bf, Df, cap)}</div>`;
+      h += `<div><h3 class="et-h3">Sections</h3><div class="pg-secs">${sec(L?.tL, L?.bE, 0, 0, 'Left support')}${sec(topOnly, L?.bM, b.bf, b.Df, 'Mid span')}${sec(L?.tR, L?.bE, 0, 0, 'Right support')}</div>`;
+      h += `<p>${esc(barTxtB(b.det))}</p>${checksHtml(b.checks)}</div></div>`;
     } else if (c && e) {
       const t = c.det.tie;
       const kx = c.eff?.X?.k, ky = c.eff?.Y?.k;
       h = `<div class="rcc-card-head"><h2>Column ${esc(e.label)} · ${esc(e.story)}</h2><span>${n0(c.cx)} × ${n0(c.cy)} · ${pc(c.util)} ${verdict(c.ok)}</span></div>`;
-      h += `<p>${colBars(c)}-${n0(c.det.d)} (${n2((100 * c.As) / (c.cx * c.cy))}%) · ties ${n0(t.d)} @ ${n0(t.s1)} / ${n0(t.s2)}</p>`;
+      h += `<figure class="pg-colsec et-fig">${colSecSvg(c)}<figcaption>${colBars(c)}-${n0(c.det.d)} (${n2((100 * c.As) / (c.cx * c.cy))}%) · ties ${n0(t.d)} @ ${n0(t.s1)} / ${n0(t.s2)}</figcaption></figure>`;
       h += `<p class="small">Depth ${n0(c.cx)} mm along X (ETABS t3 along ${ET.opt.colDepthAlong === 'Y' ? 'Y' : 'X'} at 0°${e.depthX === false ? ', rotated' : ''}); ${ET.opt.braced === true ? 'braced' : 'sway'} frame, k ${n2(kx)} / ${n2(ky)}.</p>${checksHtml(c.checks)}`;
     } else if (key.startsWith('F:')) {
       const f = out.D.foots.find((x) => footKey(x) === key);

@@ -73,6 +73,11 @@ describe('the Optimiser tab', () => {
     expect(p.state.mem).toEqual(alone.state.mem);
     await vi.waitFor(() => expect(p.engine.busy()).toBe(false), { timeout: 20_000, interval: 20 });
     await vi.waitFor(() => expect(root.querySelector('#opResult h2')?.textContent).toBe('Improvement from optimising beams, columns and slabs'), { timeout: 20_000, interval: 50 });
+    // the sections chosen, on the 3D view
+    click('[data-opt="sec3d"]');
+    expect(root.querySelector<HTMLSelectElement>('#v3show')!.value).toBe('section');
+    expect(root.querySelector<HTMLElement>('#tab-3d')!.hidden).toBe(false);
+    p.showTab('opt');
     const afterFirst = JSON.parse(JSON.stringify(p.state));
     // a second run that finds nothing better still goes in use when it is feasible
     click('[data-opt="size"]');

@@ -9,6 +9,7 @@ import type { Engine } from '../engine-client';
 import { clone, esc, n0, n1 } from '../format';
 import { qcell } from '../etabs/schedule';
 import { footSum, type FootSum } from './footings';
+import { show3d } from '../view3d/show';
 import type { Footing } from '../../engine/design/footing';
 import {
   BAR_DIAS, HIST_COLOURS, HIST_LABELS, auditCsv, auditName, chips, natural, pair, utilHist,
@@ -156,7 +157,7 @@ export function createOptTab(ctx: Ctx, engine: Pick<Engine, 'long'>, files?: Fil
     h += '<div class="op-actions">';
     h += pending
       ? '<button type="button" class="rcc-btn primary" data-opt="use">Use this design anyway</button><button type="button" class="rcc-btn" data-opt="discard">Discard</button>'
-      : '<button type="button" class="rcc-btn" data-opt="studio">See in the member studio</button><button type="button" class="rcc-btn" data-opt="results">See in Results</button>';
+      : '<button type="button" class="rcc-btn" data-opt="studio">See in the member studio</button><button type="button" class="rcc-btn" data-opt="results">See in Results</button><button type="button" class="rcc-btn" data-opt="sec3d">See sections in 3D</button>';
     return h + '</div></section>';
   }
 
@@ -390,6 +391,8 @@ export function createOptTab(ctx: Ctx, engine: Pick<Engine, 'long'>, files?: Fil
     }
     if (a === 'audit-csv') return downloadAudit();
     if (a === 'results') return ctx.showTab('results');
+    // the chosen sections, each in its own colour
+    if (a === 'sec3d') return show3d(ctx, 'section');
     if (a === 'studio') {
       const first = Object.keys((ctx.state.optLog as OptLog | undefined)?.members ?? {})[0];
       return first ? ctx.openStudio(first) : ctx.showTab('play');

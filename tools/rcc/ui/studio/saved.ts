@@ -9,6 +9,7 @@ import { barsText, memberName } from '../overview';
 import { mcBeam } from './beam-view';
 import { memberDiagrams, reqTable, type ForceCtx } from './forces';
 import { similarMembers, sizeEntry, SIZE_LIMITS, type PgState } from './pg';
+import { show3d } from '../view3d/show';
 
 export function createSaved(ctx: Ctx, PG: PgState, hooks: { openReport(r: any): void; renderPlay(): void }) {
   let shownId: string | null = null;
@@ -115,14 +116,8 @@ ${legend([[COL.amber, `Support, hogging — μφ ${mu(mc.hog)}`], [COL.cyan, `Mi
       if (t.closest('#stReport')) return hooks.openReport(r);
       if (t.closest('#st3d')) {
         if (ctx.findMember(r.id)) ctx.sel = r.id;
-        ctx.showTab('3d');
         // the member among the others by how much of its strength it uses
-        const show = ctx.$<HTMLSelectElement>('v3show');
-        if (show && show.value !== 'util') {
-          show.value = 'util';
-          show.dispatchEvent(new Event('change'));
-        }
-        return;
+        return show3d(ctx, 'util');
       }
       if (t.closest('#stAuto')) {
         PG.det = null;
