@@ -74,18 +74,25 @@ function countersOk(before: DocData | null, after: DocData | null): boolean {
 const numbered = (d: DocData | null | undefined): boolean => !!d && d.seq !== undefined;
 const claimPath = (r: RuleRequest, fy: string, seq: number) => `${base(r)}/numbers/invoice_${fy}_${seq}`;
 
+/** Whether a printed number ends in the whole number `seq` (OLD/17 and 017 end in 17). */
+const endsInNumber = (no: unknown, seq: number): boolean => {
+  const m = typeof no === 'string' ? /(\d{1,12})\s*$/.exec(no) : null;
+  return !!m && Number(m[1]) === seq;
+};
+
 /**
  * A new invoice: numbered in the year's series (its claim made in the same batch, pointing at it,
  * its number at most the year's counter after the batch), or one that keeps a number of its own
- * (a register's or an old one's), marked imported and outside the series.
+ * (a register's or an old one's), marked imported and outside the series. An old invoice may
+ * take its own number's place in the series the same way, printed as it was.
  */
 async function invoiceCreateOk(r: RuleRequest): Promise<boolean> {
   const d = r.data as Rec;
   if (!recordOk('invoices', r.data) || d.cancelled === true) return false;
   if (!numbered(r.data)) return d.fy === undefined && d.imported === true;
   const { fy, seq } = d;
-  if (typeof fy !== 'string' || !FY.test(fy) || !whole(seq) || seq < 1 || d.imported !== undefined) return false;
-  if (typeof d.invoiceNo !== 'string' || !d.invoiceNo.endsWith(`${fy}/${seq}`)) return false;
+  if (typeof fy !== 'string' || !FY.test(fy) || !whole(seq) || seq < 1) return false;
+  if (d.imported === true ? !endsInNumber(d.invoiceNo, seq) : d.imported !== undefined || typeof d.invoiceNo !== 'string' || !d.invoiceNo.endsWith(`${fy}/${seq}`)) return false;
   const claim = (await r.getAfter(claimPath(r, fy, seq))) as Rec | null;
   const counters = (await r.getAfter(`${base(r)}/counters/docCounters`)) as Rec | null;
   return claim?.invoiceId === r.params.id && whole(counters?.[`invoice_${fy}`]) && (counters![`invoice_${fy}`] as number) >= seq;
