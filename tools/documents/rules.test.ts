@@ -132,9 +132,16 @@ describe('invoice numbers', () => {
     it.each<[string, [string, Record<string, unknown>, boolean?][]]>([
       ['for another invoice that holds another number', [['numbers/invoice_2025-26_9', { invoiceId: 'old', fy: '2025-26', seq: 9 }], ['counters/docCounters', { 'invoice_2025-26': 9 }, true]]],
       ['for an imported invoice outside the series', [['numbers/invoice_2024-25_17', { invoiceId: 'reg', fy: '2024-25', seq: 17 }], ['counters/docCounters', { 'invoice_2024-25': 20 }, true]]],
-      ['for an invoice of another area', [['numbers/invoice_2025-26_9', { invoiceId: '../../../../ravi/vellumo/main/invoices/r1', fy: '2025-26', seq: 9 }]]],
+      ['for an invoice of another area', [['numbers/invoice_2025-26_9', { invoiceId: '../../../../ravi/vellumo/main/invoices/r9', fy: '2025-26', seq: 9 }]]],
+      ['for the id of another user\'s invoice holding that number', [['numbers/invoice_2025-26_9', { invoiceId: 'r9', fy: '2025-26', seq: 9 }], ['counters/docCounters', { 'invoice_2025-26': 9 }, true]]],
     ])('a claim is refused %s', async (_n, writes) => {
+      await env.seed({ 'users/ravi/vellumo/main/invoices/r9': { invoiceNo: 'INV/2025-26/9', fy: '2025-26', seq: 9, buyerName: 'Kiran' } });
       await assertFails(batchOf(writes));
+    });
+
+    it('another user cannot make a claim in this area, even for an invoice of this area', async () => {
+      await assertFails(setDoc(doc(ravi, `${A}/numbers/invoice_2025-26_3`), { invoiceId: 'old', fy: '2025-26', seq: 3 }));
+      await assertFails(setDoc(doc(ravi, `${A}/numbers/invoice_2025-26_8`), { invoiceId: 'old', fy: '2025-26', seq: 8 }));
     });
 
     it('with its claim and the counter at its number: accepted, then kept as a numbered invoice is', async () => {
