@@ -5,6 +5,7 @@
 import { isRegistered, isUser } from '../../cloud/server/rules/helpers';
 import type { RuleRequest, RulesModule } from '../../cloud/server/rules/rules';
 import { Timestamp, type DocData } from '../../cloud/server/docs/values';
+import { trailingWhole } from './engine/numbering';
 // ---- Books (begin)
 import { booksRecordRules, booksSettingsOk, docShareRules } from './books/rules';
 // ---- Books (end)
@@ -74,12 +75,6 @@ function countersOk(before: DocData | null, after: DocData | null): boolean {
 const numbered = (d: DocData | null | undefined): boolean => !!d && d.seq !== undefined;
 const claimPath = (r: RuleRequest, fy: string, seq: number) => `${base(r)}/numbers/invoice_${fy}_${seq}`;
 
-/** Whether a printed number ends in the whole number `seq` (OLD/17 and 017 end in 17). */
-const endsInNumber = (no: unknown, seq: number): boolean => {
-  const m = typeof no === 'string' ? /(\d{1,12})\s*$/.exec(no) : null;
-  return !!m && Number(m[1]) === seq;
-};
-
 /**
  * A new invoice: numbered in the year's series (its claim made in the same batch, pointing at it,
  * its number at most the year's counter after the batch), or one that keeps a number of its own
@@ -92,7 +87,7 @@ async function invoiceCreateOk(r: RuleRequest): Promise<boolean> {
   if (!numbered(r.data)) return d.fy === undefined && d.imported === true;
   const { fy, seq } = d;
   if (typeof fy !== 'string' || !FY.test(fy) || !whole(seq) || seq < 1) return false;
-  if (d.imported === true ? !endsInNumber(d.invoiceNo, seq) : d.imported !== undefined || typeof d.invoiceNo !== 'string' || !d.invoiceNo.endsWith(`${fy}/${seq}`)) return false;
+  if (d.imported === true ? typeof d.invoiceNo !== 'string' || trailingWhole(d.invoiceNo) !== seq : d.imported !== undefined || typeof d.invoiceNo !== 'string' || !d.invoiceNo.endsWith(`${fy}/${seq}`)) return false;
   const claim = (await r.getAfter(claimPath(r, fy, seq))) as Rec | null;
   const counters = (await r.getAfter(`${base(r)}/counters/docCounters`)) as Rec | null;
   return claim?.invoiceId === r.params.id && whole(counters?.[`invoice_${fy}`]) && (counters![`invoice_${fy}`] as number) >= seq;

@@ -5,7 +5,7 @@
 // invoice takes its number's claim where that number is free here, so it is never given again.
 import { Timestamp } from '../../../cloud/client/firestore';
 import { dateOfStored } from './dates';
-import { financialYearLabel, invoiceClaimId, invoiceCounterField } from './numbering';
+import { financialYearLabel, invoiceClaimId, invoiceCounterField, trailingWhole } from './numbering';
 
 export const OLD_COLLECTIONS = ['quotations', 'invoices', 'letters', 'customers', 'products'] as const;
 export type OldCollection = (typeof OLD_COLLECTIONS)[number];
@@ -56,8 +56,8 @@ const KNOWN_SETTINGS = new Set(['template', 'letterheadTemplate', 'logo', 'invoi
 export function invoiceYearAndNumber(d: Rec): { fy: string; n: number } | null {
   const date = d.invoiceDate instanceof Timestamp ? dateOfStored(d.invoiceDate.toMillis()) : typeof d.invoiceDate === 'string' ? d.invoiceDate : '';
   const fy = financialYearLabel(date);
-  const m = /(\d{1,12})\s*$/.exec(String(d.invoiceNo ?? ''));
-  return fy && m ? { fy, n: Number(m[1]) } : null;
+  const n = trailingWhole(d.invoiceNo);
+  return fy && n !== null ? { fy, n } : null;
 }
 
 export function planImport(old: OldData, cur: CurrentData): ImportPlan {
