@@ -19,6 +19,8 @@ export const VELLUMO_COLLECTIONS = [
 ] as const;
 /** Backed up, never written back: the log records what happened as it happened. */
 export const BACKUP_SKIP_RESTORE: readonly string[] = ['activity'];
+/** The user's own customer links (those whose `owner` is the user): backed up, not written back yet. */
+export const BACKUP_SHARES = 'docShares';
 /** Collections of one known document, read by that id. */
 export const SINGLE_DOCS: Readonly<Record<string, string>> = { company_profile: 'details', profile: 'details' };
 
@@ -35,7 +37,8 @@ export function isSafeId(id: unknown): id is string {
 /**
  * Where a collection key of a backup's `data` stands, or null for a key no backup holds:
  * `kind` names its records the way the record checks do ("company/parties",
- * "project/contracts/bills", "user/toolProjects", "project" for the projects themselves).
+ * "project/contracts/bills", "user/toolProjects", "project" for the projects themselves, "user/docShares"
+ * for the user's customer links, whose owner is in each record rather than in the path).
  */
 export interface BackupKey {
   scope: 'company' | 'project' | 'user' | 'companies' | 'projects';
@@ -50,6 +53,7 @@ const has = (list: readonly string[], name: string) => list.includes(name);
 
 export function backupKey(key: string): BackupKey | null {
   const s = key.split('/');
+  if (key === BACKUP_SHARES) return { scope: 'user', owner: '', kind: 'user/docShares', skipRestore: true };
   if (s.length === 1) return key === 'companies' || key === 'projects' ? { scope: key, owner: '', kind: key === 'projects' ? 'project' : 'company', skipRestore: false } : null;
   if (!s.slice(1).every(isSafeId)) return null;
   const [root, owner, name] = s;

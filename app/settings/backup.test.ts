@@ -240,6 +240,20 @@ describe('backup and restore', () => {
     expect(restoreNotice(r)).toMatchObject({ error: true, text: expect.stringContaining('Restored 2 records. 11 could not be written (projects/theirs: a project of another company, …).') });
   });
 
+  it("holds the user's own customer links, never a colleague's, and leaves them out of a restore", async () => {
+    env = cloudWithRestore();
+    const token = (c: string) => c.repeat(28);
+    const share = (owner: string) => ({ kind: 'quotation', docId: 'q1', owner, number: '7', html: '<p>Quote</p>', css: '', response: null, viewedAt: null, createdAt: T(1.7e12) });
+    await env.seed({ ...COMPANY, [`docShares/${token('a')}`]: share('boss'), [`docShares/${token('b')}`]: share('boss'), [`docShares/${token('c')}`]: share('pm') });
+    await signIn('boss');
+    const b = roundTrip(await buildBackup());
+    expect(Object.keys(b.data.docShares).sort()).toEqual([token('a'), token('b')]);
+    expect(b.data.docShares[token('a')]).toMatchObject({ owner: 'boss', html: '<p>Quote</p>', createdAt: { $ts: 1.7e12 } });
+    const r = await restoreBackup(b, 'missing');
+    expect(r.left).toContain('2 customer links (not written back)');
+    expect(r.failed).toBe(0);
+  });
+
   it('sends every collection of the file but activity, in parts of at most 500 documents, fewer path segments first', () => {
     const b = { data: {
       'projects/p1/contracts/client/bills': { b1: {} },

@@ -1,12 +1,12 @@
 // The company backup: every record of the company, of the user's projects, of the user's own
-// documents and tool projects, as one JSON object, and the way back from it. A restore hands
+// documents, customer links and tool projects, as one JSON object, and the way back from it. A restore hands
 // the file to the server a part at a time, parents first: the server writes it with its own
 // rights once it has checked the caller, every path and every record; the page only refuses a
 // file that is none of this company's backups before anything is sent.
-import { collection, doc, getDoc, getDocs, Timestamp, type DocumentData, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, getDocs, query, Timestamp, where, type DocumentData, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import {
-  BACKUP_COMPANY, BACKUP_NESTED, BACKUP_PROJECT, BACKUP_VERSION, backupKey, MAX_BACKUP_BYTES, RESTORE_PART_DOCS, SINGLE_DOCS, VELLUMO_COLLECTIONS,
+  BACKUP_COMPANY, BACKUP_NESTED, BACKUP_PROJECT, BACKUP_SHARES, BACKUP_VERSION, backupKey, MAX_BACKUP_BYTES, RESTORE_PART_DOCS, SINGLE_DOCS, VELLUMO_COLLECTIONS,
 } from '../../domain/backup-collections';
 import { db, functions } from '../foundation/connection';
 import { getMyProjects, invalidateProjects } from '../foundation/projects';
@@ -54,10 +54,11 @@ async function readDocs(path: string): Promise<{ id: string; data: DocumentData 
   return (await getDocs(collection(db, path))).docs.map((d: QueryDocumentSnapshot<DocumentData>) => ({ id: d.id, data: d.data() }));
 }
 
-export async function readCollection(path: string, nested: readonly string[], out: BackupData): Promise<void> {
+/** `read`: how the documents are read when not the whole collection (a query the rules allow). */
+export async function readCollection(path: string, nested: readonly string[], out: BackupData, read = readDocs): Promise<void> {
   let docs: { id: string; data: DocumentData }[];
   try {
-    docs = await readDocs(path);
+    docs = await read(path);
   } catch {
     return;
   }
@@ -93,6 +94,9 @@ export async function buildBackup(progress: (text: string) => void = () => {}): 
   progress('Your documents…');
   await Promise.all(VELLUMO_COLLECTIONS.map((n) => readCollection(`users/${uid}/vellumo/main/${n}`, [], data)));
   await readCollection(`users/${uid}/toolProjects`, ['parts'], data);
+  // Customer links are listed only by their owner's query: the user's own, never a colleague's.
+  const ownShares = async (path: string) => (await getDocs(query(collection(db, path), where('owner', '==', uid)))).docs.map((d) => ({ id: d.id, data: d.data() }));
+  if (uid) await readCollection(BACKUP_SHARES, [], data, ownShares);
   return {
     app: 'Kavelo', kind: 'backup', version: BACKUP_VERSION, companyId, uid, createdAt: new Date().toISOString(), createdBy: currentUser?.email ?? '',
     count: countDocs(data), data,
@@ -154,7 +158,8 @@ export function restoreItems(b: Backup): { items: Item[]; left: Map<string, numb
     const entries = docs && typeof docs === 'object' ? Object.entries(docs) : [];
     const k = backupKey(key);
     if (k?.skipRestore) {
-      left.set('activity entries (never written back)', (left.get('activity entries (never written back)') ?? 0) + entries.length);
+      const why = k.kind === 'user/docShares' ? 'customer links (not written back)' : 'activity entries (never written back)';
+      left.set(why, (left.get(why) ?? 0) + entries.length);
       continue;
     }
     for (const [id, raw] of entries) items.push({ key, id, raw, chars: JSON.stringify(raw ?? null).length + key.length + id.length });

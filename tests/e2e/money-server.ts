@@ -1,7 +1,7 @@
 // A real server of the money tests' own, with the product's rules and indexes, so they can
 // seed projects and entries past the rules (as other pages would have left them) and read
 // back exactly what the server keeps.
-import { type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -91,4 +91,19 @@ export function entryDoc(uid: string, projectId: string, over: Record<string, un
     authorId: uid, projectId, projectName: 'Tower', createdAt: Timestamp.now(), ...over,
   };
   return Object.fromEntries(Object.entries(all).filter(([, v]) => v !== undefined));
+}
+
+/** A money server for the whole spec file (read it through the returned function), with the phone project at 360 px wide. */
+export function moneyServerForSpec(opts: MoneyServerOptions = {}): () => MoneyServer {
+  let srv: MoneyServer | undefined;
+  test.beforeAll(async () => {
+    srv = await startMoneyServer(opts);
+  });
+  test.afterAll(async () => {
+    await srv?.close();
+  });
+  test.beforeEach(async ({ page }, info) => {
+    if (info.project.name === 'phone') await page.setViewportSize({ width: 360, height: 760 });
+  });
+  return () => srv!;
 }

@@ -115,6 +115,48 @@ describe('invoice numbers', () => {
     await assertFails(batchOf(writes));
   });
 
+  describe('an old invoice taking its own number in the series', () => {
+    const old17 = (over: Record<string, unknown> = {}) => invoice({ invoiceNo: 'OLD/17', imported: true, fy: '2023-24', seq: 17, ...over });
+    const claim17 = (id: string) => ['numbers/invoice_2023-24_17', { invoiceId: id, fy: '2023-24', seq: 17 }] as [string, Record<string, unknown>];
+
+    it.each<[string, [string, Record<string, unknown>, boolean?][]]>([
+      ['without its claim', [['invoices/m1', old17()], ['counters/docCounters', { 'invoice_2023-24': 17 }, true]]],
+      ['above the year\'s counter', [['invoices/m2', old17()], claim17('m2')]],
+      ['printed with another number', [['invoices/m3', old17({ invoiceNo: 'OLD/18' })], claim17('m3'), ['counters/docCounters', { 'invoice_2023-24': 17 }, true]]],
+      ['printed without a number', [['invoices/m4', old17({ invoiceNo: 'OLD' })], claim17('m4'), ['counters/docCounters', { 'invoice_2023-24': 17 }, true]]],
+      ['marked imported with anything but true', [['invoices/m5', old17({ imported: 'yes', invoiceNo: 'INV/2023-24/17' })], claim17('m5'), ['counters/docCounters', { 'invoice_2023-24': 17 }, true]]],
+    ])('is refused %s', async (_n, writes) => {
+      await assertFails(batchOf(writes));
+    });
+
+    it.each<[string, [string, Record<string, unknown>, boolean?][]]>([
+      ['for another invoice that holds another number', [['numbers/invoice_2025-26_9', { invoiceId: 'old', fy: '2025-26', seq: 9 }], ['counters/docCounters', { 'invoice_2025-26': 9 }, true]]],
+      ['for an imported invoice outside the series', [['numbers/invoice_2024-25_17', { invoiceId: 'reg', fy: '2024-25', seq: 17 }], ['counters/docCounters', { 'invoice_2024-25': 20 }, true]]],
+      ['for an invoice of another area', [['numbers/invoice_2025-26_9', { invoiceId: '../../../../ravi/vellumo/main/invoices/r9', fy: '2025-26', seq: 9 }]]],
+      ['for the id of another user\'s invoice holding that number', [['numbers/invoice_2025-26_9', { invoiceId: 'r9', fy: '2025-26', seq: 9 }], ['counters/docCounters', { 'invoice_2025-26': 9 }, true]]],
+    ])('a claim is refused %s', async (_n, writes) => {
+      await env.seed({ 'users/ravi/vellumo/main/invoices/r9': { invoiceNo: 'INV/2025-26/9', fy: '2025-26', seq: 9, buyerName: 'Kiran' } });
+      await assertFails(batchOf(writes));
+    });
+
+    it('another user cannot make a claim in this area, even for an invoice of this area', async () => {
+      await assertFails(setDoc(doc(ravi, `${A}/numbers/invoice_2025-26_3`), { invoiceId: 'old', fy: '2025-26', seq: 3 }));
+      await assertFails(setDoc(doc(ravi, `${A}/numbers/invoice_2025-26_8`), { invoiceId: 'old', fy: '2025-26', seq: 8 }));
+    });
+
+    it('with its claim and the counter at its number: accepted, then kept as a numbered invoice is', async () => {
+      await assertSucceeds(batchOf([['counters/docCounters', { 'invoice_2023-24': 17 }, true]]));
+      await assertSucceeds(batchOf([['invoices/m6', old17()], claim17('m6')]));
+      // The same number a second time, for another old invoice: refused.
+      await assertFails(batchOf([['invoices/m7', old17({ invoiceNo: 'B-17' })], claim17('m7')]));
+      const ref = doc(asha, `${A}/invoices/m6`);
+      await assertFails(updateDoc(ref, { invoiceNo: 'OLD/18' }));
+      await assertFails(updateDoc(ref, { imported: false }));
+      await assertFails(deleteDoc(ref));
+      await assertSucceeds(updateDoc(ref, { buyerAddress: 'Pune' }));
+    });
+  });
+
   it('a claim is never changed or deleted', async () => {
     await assertFails(setDoc(doc(asha, `${A}/numbers/invoice_2025-26_3`), { invoiceId: 'other', fy: '2025-26', seq: 3 }));
     await assertFails(deleteDoc(doc(asha, `${A}/numbers/invoice_2025-26_3`)));

@@ -5,6 +5,7 @@
 import { isRegistered, isUser } from '../../cloud/server/rules/helpers';
 import type { RuleRequest, RulesModule } from '../../cloud/server/rules/rules';
 import { Timestamp, type DocData } from '../../cloud/server/docs/values';
+import { trailingWhole } from './engine/numbering';
 // ---- Books (begin)
 import { booksRecordRules, booksSettingsOk, docShareRules } from './books/rules';
 // ---- Books (end)
@@ -77,15 +78,16 @@ const claimPath = (r: RuleRequest, fy: string, seq: number) => `${base(r)}/numbe
 /**
  * A new invoice: numbered in the year's series (its claim made in the same batch, pointing at it,
  * its number at most the year's counter after the batch), or one that keeps a number of its own
- * (a register's or an old one's), marked imported and outside the series.
+ * (a register's or an old one's), marked imported and outside the series. An old invoice may
+ * take its own number's place in the series the same way, printed as it was.
  */
 async function invoiceCreateOk(r: RuleRequest): Promise<boolean> {
   const d = r.data as Rec;
   if (!recordOk('invoices', r.data) || d.cancelled === true) return false;
   if (!numbered(r.data)) return d.fy === undefined && d.imported === true;
   const { fy, seq } = d;
-  if (typeof fy !== 'string' || !FY.test(fy) || !whole(seq) || seq < 1 || d.imported !== undefined) return false;
-  if (typeof d.invoiceNo !== 'string' || !d.invoiceNo.endsWith(`${fy}/${seq}`)) return false;
+  if (typeof fy !== 'string' || !FY.test(fy) || !whole(seq) || seq < 1) return false;
+  if (d.imported === true ? typeof d.invoiceNo !== 'string' || trailingWhole(d.invoiceNo) !== seq : d.imported !== undefined || typeof d.invoiceNo !== 'string' || !d.invoiceNo.endsWith(`${fy}/${seq}`)) return false;
   const claim = (await r.getAfter(claimPath(r, fy, seq))) as Rec | null;
   const counters = (await r.getAfter(`${base(r)}/counters/docCounters`)) as Rec | null;
   return claim?.invoiceId === r.params.id && whole(counters?.[`invoice_${fy}`]) && (counters![`invoice_${fy}`] as number) >= seq;

@@ -250,6 +250,7 @@ describe('candidate', () => {
     ['a collection under a record', 'companies/c1/parties/pa1/x', 'y', { v: 1 }, 'not a collection a backup holds'],
     ['another login\'s tool projects', 'users/u2/toolProjects', 't1', { name: 'x' }, "another login's records"],
     ['activity', 'projects/p1/activity', 'a1', { text: 'x' }, 'activity is never written back'],
+    ['a customer link', 'docShares', 'a'.repeat(28), { kind: 'quotation', owner: 'u1', docId: 'q1' }, 'customer links are not written back'],
     ['the company record', 'companies', 'c1', { name: 'x' }, 'the company record itself is not restored'],
     ['a list for a record', 'companies/c1/parties', 'p', [1], 'not a record'],
     ['a reserved field name', 'projects/p1/tasks', 'k1', { ...task, __name__: 1 }, 'holds a value the database cannot keep'],

@@ -105,7 +105,7 @@ export interface PartContext {
 export function candidate(keyText: string, id: string, raw: unknown, ctx: PartContext): Candidate {
   const key = backupKey(keyText);
   if (!key) throw new Refusal('not a collection a backup holds');
-  if (key.skipRestore) throw new Refusal('activity is never written back');
+  if (key.skipRestore) throw new Refusal(key.kind === 'user/docShares' ? 'customer links are not written back' : 'activity is never written back');
   if (key.scope === 'companies') throw new Refusal('the company record itself is not restored');
   if (key.scope === 'company' && key.owner !== ctx.companyId) throw new Refusal("another company's records");
   if (key.scope === 'user' && key.owner !== ctx.uid) throw new Refusal("another login's records");

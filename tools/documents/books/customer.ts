@@ -1,9 +1,11 @@
 // The customer page: one published estimate or invoice, named by the link's token. The document
-// itself is shown cleaned, in a frame that runs nothing; the figures, the payments and the
-// answer form are drawn here as text.
+// itself is shown cleaned, in a frame that runs nothing, as tall as its content; the figures,
+// the payments and the answer form are drawn here as text. An estimate is answered once: after
+// that the page shows the answer given and no form.
 import { doc, getDoc, serverTimestamp, updateDoc, type Firestore } from '../../../cloud/client/firestore';
 import { formatCurrency } from '../engine/money';
 import { dmyOf, PILL, TOKEN } from './engine';
+import { fitFrame } from './frame-size';
 import { frameDoc } from './sanitise';
 
 type Rec = Record<string, unknown>;
@@ -25,11 +27,25 @@ export async function renderCustomerPage(root: HTMLElement, db: Firestore | null
   const d = snap.data() as Rec;
   if (d.viewedAt === null || d.viewedAt === undefined) updateDoc(ref, { viewedAt: serverTimestamp() }).catch(() => {});
   draw(root, d, async (action, comment) => {
-    await updateDoc(ref, { response: { action, comment } });
-    d.response = { action, comment };
+    try {
+      await updateDoc(ref, { response: { action, comment } });
+      d.response = { action, comment };
+    } catch (err) {
+      // Refused because it was answered meanwhile (another tab, another device): show that answer.
+      const now = await getDoc(ref).then((x) => (x.exists() ? (x.data() as Rec) : null)).catch(() => null);
+      if (!answered(now?.response)) throw err;
+      d.response = now!.response;
+    }
     draw(root, d, null);
   });
 }
+
+const answered = (r: unknown): r is { action: string; comment?: string } => {
+  const a = (r as { action?: unknown } | null)?.action;
+  return a === 'accepted' || a === 'rejected';
+};
+
+let stopFit: (() => void) | null = null;
 
 function draw(root: HTMLElement, d: Rec, answer: ((action: 'accepted' | 'rejected', comment: string) => Promise<void>) | null) {
   const cur = String(d.currency || 'INR');
@@ -51,7 +67,10 @@ function draw(root: HTMLElement, d: Rec, answer: ((action: 'accepted' | 'rejecte
     <iframe class="cp-frame" sandbox="" title="${word} ${esc(d.number)}" referrerpolicy="no-referrer"></iframe>
   </main>`;
   // The frame gets no scripts and no origin of its own: what it shows cannot run or reach this page.
-  root.querySelector<HTMLIFrameElement>('.cp-frame')!.srcdoc = frameDoc(String(d.html ?? ''), String(d.css ?? ''), String(d.cls ?? ''));
+  const frame = root.querySelector<HTMLIFrameElement>('.cp-frame')!;
+  frame.srcdoc = frameDoc(String(d.html ?? ''), String(d.css ?? ''), String(d.cls ?? ''));
+  stopFit?.();
+  stopFit = fitFrame(frame, String(d.html ?? ''), String(d.css ?? ''), String(d.cls ?? ''));
   const form = root.querySelector<HTMLFormElement>('.cp-answer');
   if (!form || !answer) return;
   form.addEventListener('submit', (e) => e.preventDefault());
@@ -70,9 +89,8 @@ function draw(root: HTMLElement, d: Rec, answer: ((action: 'accepted' | 'rejecte
 }
 
 function answerBlock(resp: { action?: string; comment?: string } | null, open: boolean): string {
-  const done = resp?.action === 'accepted' || resp?.action === 'rejected';
-  const said = done ? `<p class="cp-said">You ${resp!.action === 'accepted' ? 'accepted' : 'declined'} this estimate${resp!.comment ? `: “${esc(resp!.comment)}”` : '.'}</p>` : '';
-  if (!open && done) return `<section class="cp-answer-done">${said}</section>`;
-  return `<form class="cp-answer">${said}<label>Comment (optional)<textarea maxlength="1000" rows="3"></textarea></label>
+  if (answered(resp)) return `<section class="cp-answer-done"><p class="cp-said">You ${resp.action === 'accepted' ? 'accepted' : 'declined'} this estimate${resp.comment ? `: “${esc(resp.comment)}”` : '.'}</p></section>`;
+  if (!open) return '';
+  return `<form class="cp-answer"><label>Comment (optional)<textarea maxlength="1000" rows="3"></textarea></label>
     <div class="cp-buttons"><button type="button" class="btn btn-primary" data-answer="accepted">Accept</button><button type="button" class="btn btn-ghost" data-answer="rejected">Decline</button></div><p class="cp-err" role="alert"></p></form>`;
 }

@@ -157,6 +157,15 @@ describe('customer links', () => {
   });
 
   it.each<[string, Record<string, unknown>]>([
+    ['changed to the other answer', { response: { action: 'rejected', comment: 'Changed my mind' } }],
+    ['changed in its comment only', { response: { action: 'accepted', comment: 'Go ahead on Tuesday' } }],
+    ['taken back', { response: null }],
+  ])('refuses an answer given already being %s', async (_n, data) => {
+    await assertFails(updateDoc(ref(nobody), data));
+    expect((await getDoc(ref(asha))).data()).toMatchObject({ response: { action: 'accepted', comment: 'Go ahead' } });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
     ['an answer "paid"', { response: { action: 'paid', comment: '' } }],
     ['a comment over 1,000 characters', { response: { action: 'rejected', comment: 'x'.repeat(1001) } }],
     ['an answer with another field', { response: { action: 'accepted', comment: '', total: 1 } }],

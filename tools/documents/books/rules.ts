@@ -128,7 +128,7 @@ const SHARE = shape(
   ['kind', 'docId', 'owner'],
 );
 
-/** The customer's one change: an answer on an estimate and the first view, nothing else. */
+/** The customer's changes: one answer on an estimate and the first view, once each, nothing else. */
 function visitorWrite(r: RuleRequest): boolean {
   const was = r.resource as Rec | null;
   const now = r.data as Rec | null;
@@ -138,7 +138,7 @@ function visitorWrite(r: RuleRequest): boolean {
     if (k === 'response' || k === 'viewedAt') continue;
     if (!same(was[k], now[k])) return false;
   }
-  if (!same(was.response, now.response) && !(was.kind === 'quotation' && RESPONSE(now.response))) return false;
+  if (!same(was.response, now.response) && !(was.kind === 'quotation' && (was.response ?? null) === null && RESPONSE(now.response))) return false;
   if (!same(was.viewedAt, now.viewedAt)) {
     if (was.viewedAt !== null && was.viewedAt !== undefined) return false;
     if (!(now.viewedAt instanceof Timestamp) || now.viewedAt.toMillis() !== r.time.toMillis()) return false;

@@ -3,11 +3,11 @@
 // shows the result in a sandboxed frame without scripts.
 import DOMPurify from 'dompurify';
 
-const TAGS = [
+export const TAGS = [
   'div', 'span', 'p', 'br', 'hr', 'b', 'strong', 'i', 'em', 'u', 'small', 'sub', 'sup', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
   'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col', 'ul', 'ol', 'li', 'img', 'section', 'header', 'footer', 'address', 'pre', 'blockquote',
 ];
-const ATTRS = ['class', 'style', 'colspan', 'rowspan', 'src', 'alt', 'width', 'height', 'title', 'align'];
+export const ATTRS = ['class', 'style', 'colspan', 'rowspan', 'src', 'alt', 'width', 'height', 'title', 'align'];
 /** Images only as embedded rasters: no remote addresses, no SVG. */
 export const RASTER = /^data:image\/(png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]*$/i;
 const URL_IN_CSS = /url\s*\(\s*(['"]?)(.*?)\1\s*\)/gi;

@@ -28,6 +28,12 @@ export function counterValue(counters: Record<string, unknown> | null | undefine
   return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
 }
 
+/** The whole number a printed number ends in (INV/2024-25/17 and OLD-017 → 17), or null for none. */
+export function trailingWhole(text: unknown): number | null {
+  const m = /(\d{1,12})\s*$/.exec(String(text ?? ''));
+  return m ? Number(m[1]) : null;
+}
+
 /** The whole number a text begins with, leading blanks skipped (12/A → 12, QT-7 → 0). */
 export function leadingWhole(text: unknown): number {
   const m = /^\s*(\d+)/.exec(String(text ?? ''));

@@ -1,10 +1,11 @@
 // The copy of the old documents into the user's own area, planned as a list of writes: records
 // whose ids are not here yet (a repeated import never overwrites), the settings with every
 // setting made here winning, and the counters by their maximum, raised for the imported
-// invoices' financial years so that a new number never repeats an old one.
+// invoices' financial years so that a new number never repeats an old one. An imported
+// invoice takes its number's claim where that number is free here, so it is never given again.
 import { Timestamp } from '../../../cloud/client/firestore';
 import { dateOfStored } from './dates';
-import { financialYearLabel, invoiceCounterField } from './numbering';
+import { financialYearLabel, invoiceClaimId, invoiceCounterField, trailingWhole } from './numbering';
 
 export const OLD_COLLECTIONS = ['quotations', 'invoices', 'letters', 'customers', 'products'] as const;
 export type OldCollection = (typeof OLD_COLLECTIONS)[number];
@@ -20,6 +21,8 @@ export interface OldData {
 
 export interface CurrentData {
   ids: Record<OldCollection, ReadonlySet<string>>;
+  /** ids of the number claims made here (invoice_{fy}_{n}) */
+  claims: ReadonlySet<string>;
   settings: Rec | null;
   counters: Rec | null;
 }
@@ -29,6 +32,8 @@ export interface PlannedWrite {
   path: string;
   data: Rec;
   merge: boolean;
+  /** goes in the same batch as the write before it (an invoice's number claim) */
+  withPrevious?: true;
 }
 
 export interface ImportPlan {
@@ -38,6 +43,8 @@ export interface ImportPlan {
   skipped: number;
   /** cancelled old invoices, which stay in the old project */
   notCopied: string[];
+  /** imported invoices whose number is taken here already: copied outside the series */
+  clashes: string[];
 }
 
 const whole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 1e12;
@@ -49,15 +56,18 @@ const KNOWN_SETTINGS = new Set(['template', 'letterheadTemplate', 'logo', 'invoi
 export function invoiceYearAndNumber(d: Rec): { fy: string; n: number } | null {
   const date = d.invoiceDate instanceof Timestamp ? dateOfStored(d.invoiceDate.toMillis()) : typeof d.invoiceDate === 'string' ? d.invoiceDate : '';
   const fy = financialYearLabel(date);
-  const m = /(\d{1,12})\s*$/.exec(String(d.invoiceNo ?? ''));
-  return fy && m ? { fy, n: Number(m[1]) } : null;
+  const n = trailingWhole(d.invoiceNo);
+  return fy && n !== null ? { fy, n } : null;
 }
 
 export function planImport(old: OldData, cur: CurrentData): ImportPlan {
   const writes: PlannedWrite[] = [];
   let skipped = 0;
   const notCopied: string[] = [];
+  const clashes: string[] = [];
+  const claimed = new Set(cur.claims);
   const raise = new Map<string, number>();
+  const records: PlannedWrite[] = [];
   for (const col of OLD_COLLECTIONS) {
     for (const r of old.records[col] ?? []) {
       if (cur.ids[col]?.has(r.id)) {
@@ -70,19 +80,28 @@ export function planImport(old: OldData, cur: CurrentData): ImportPlan {
           notCopied.push(String(data.invoiceNo ?? r.id));
           continue;
         }
-        // Outside this area's numbered series: it keeps its own number, marked imported.
+        // It keeps its own number, marked imported; the year and count it holds are read from
+        // that number and its date, never taken from the old record.
         const { fy: _fy, seq: _seq, ...rest } = data;
         data = { ...rest, imported: true };
         const yn = invoiceYearAndNumber(data);
         if (yn) {
           const f = invoiceCounterField(yn.fy);
           raise.set(f, Math.max(raise.get(f) ?? 0, yn.n));
+          const claim = invoiceClaimId(yn.fy, yn.n);
+          if (yn.n >= 1 && !claimed.has(claim)) {
+            claimed.add(claim);
+            records.push({ path: `${col}/${r.id}`, data: { ...data, fy: yn.fy, seq: yn.n }, merge: false });
+            records.push({ path: `numbers/${claim}`, data: { invoiceId: r.id, fy: yn.fy, seq: yn.n }, merge: false, withPrevious: true });
+            continue;
+          }
+          if (yn.n >= 1) clashes.push(String(data.invoiceNo ?? r.id));
         }
       }
-      writes.push({ path: `${col}/${r.id}`, data, merge: false });
+      records.push({ path: `${col}/${r.id}`, data, merge: false });
     }
   }
-  const copied = writes.length;
+  const copied = records.filter((w) => !w.withPrevious).length;
 
   // Every setting made here wins, empty text included; only fields absent here take the old value.
   const here = cur.settings ?? {};
@@ -91,8 +110,9 @@ export function planImport(old: OldData, cur: CurrentData): ImportPlan {
     if (k === 'importedOldVellumo' || k in here) continue;
     if (KNOWN_SETTINGS.has(k) ? typeof v === 'string' || v === null : SETTING_KEY.test(k) && typeof v === 'string') oldSettings[k] = v;
   }
-  writes.push({ path: 'settings/appSettings', data: { ...oldSettings, importedOldVellumo: true }, merge: true });
 
+  // The counters go first: a claim stands only below its year's counter, and a counter raised
+  // early never lets a new invoice take a number an imported one is about to claim.
   if (old.counters || raise.size) {
     const next: Rec = {};
     for (const [k, v] of Object.entries(old.counters ?? {})) if (COUNTER_KEY.test(k) && whole(v)) next[k] = v;
@@ -100,13 +120,26 @@ export function planImport(old: OldData, cur: CurrentData): ImportPlan {
     for (const [k, n] of raise) next[k] = Math.max(n, whole(next[k]) ? (next[k] as number) : 0);
     writes.push({ path: 'counters/docCounters', data: next, merge: true });
   }
-  return { writes, copied, skipped, notCopied };
+  writes.push(...records);
+  writes.push({ path: 'settings/appSettings', data: { ...oldSettings, importedOldVellumo: true }, merge: true });
+  return { writes, copied, skipped, notCopied, clashes };
 }
 
-/** The writes in batches of at most `size`, in order. */
-export function batchesOf<T>(writes: readonly T[], size = IMPORT_BATCH): T[][] {
+/** The writes in batches of at most `size`, in order; a write marked `withPrevious` stays in the batch of the one before it. */
+export function batchesOf<T extends { withPrevious?: true }>(writes: readonly T[], size = IMPORT_BATCH): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < writes.length; i += size) out.push(writes.slice(i, i + size));
+  let cur: T[] = [];
+  for (let i = 0; i < writes.length; i++) {
+    let n = 1;
+    while (writes[i + n]?.withPrevious) n++;
+    if (cur.length && cur.length + n > size) {
+      out.push(cur);
+      cur = [];
+    }
+    cur.push(...writes.slice(i, i + n));
+    i += n - 1;
+  }
+  if (cur.length) out.push(cur);
   return out;
 }
 
@@ -115,5 +148,6 @@ export function importSummary(p: ImportPlan): string {
   let t = `Imported ${n} document${n === 1 ? '' : 's'} from Vellumo.`;
   if (p.skipped) t += ` ${p.skipped} already here ${p.skipped === 1 ? 'was' : 'were'} left as ${p.skipped === 1 ? 'it was' : 'they were'}.`;
   if (p.notCopied.length) t += ` Cancelled invoices not copied: ${p.notCopied.join(', ')}.`;
+  if (p.clashes.length) t += ` Invoice numbers already taken here, so these keep their number outside the series: ${p.clashes.join(', ')}.`;
   return t;
 }

@@ -131,8 +131,13 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     if (!open.id && !open.imported) {
       s.set('i_invoice_no', v.invoiceNo);
       s.$('i_number_note').textContent = v.invoiceNo ? `${v.invoiceNo} ${GIVEN_ON_SAVING}` : 'Enter the invoice date: it decides the financial year of the number.';
-    } else s.$('i_number_note').textContent = open.imported ? 'Imported: keeps its own number, outside the series.' : open.cancelled ? 'Cancelled: keeps its number and counts nowhere.' : '';
-    s.$<HTMLInputElement>('i_invoice_no').readOnly = !open.imported;
+    } else
+      s.$('i_number_note').textContent =
+        open.imported && !open.seq ? 'Imported: keeps its own number, outside the series.'
+        : open.cancelled ? 'Cancelled: keeps its number and counts nowhere.'
+        : open.imported ? 'Imported: keeps its number, held for it in its year\'s series.' : '';
+    // An imported invoice that holds its place in the series keeps its number as a numbered one does.
+    s.$<HTMLInputElement>('i_invoice_no').readOnly = !open.imported || !!open.seq;
     body().querySelectorAll('tr').forEach((tr, i) => {
       const l = v.figures?.lines[i];
       tr.querySelector('.item-total')!.textContent = l ? formatCurrency(fromPaise(l.amount), true, v.currency) : '';

@@ -1,6 +1,7 @@
 // "Import old Vellumo data": signs in to the old documents namespace in an app instance of its
 // own, reads the user's old records there, copies what is not here yet in batches of at most
-// 400 writes, and signs out of that instance in every case. The page's own sign-in is never touched.
+// 400 writes (an invoice and its number claim always in the same one), and signs out of that
+// instance in every case. The page's own sign-in is never touched.
 import { deleteApp, initializeApp } from '../../../cloud/client/app';
 import { getAuth, GoogleAuthProvider, isGoogleSignInEnabled, signInWithEmailAndPassword, signInWithPopup, signOut } from '../../../cloud/client/auth';
 import { collection, doc, getDoc, getDocs, getFirestore, writeBatch } from '../../../cloud/client/firestore';
@@ -83,11 +84,12 @@ export function createOldImport(s: Shell, opts: { config: OldDocsConfig | null; 
   async function readCurrent(): Promise<CurrentData> {
     const ids = {} as CurrentData['ids'];
     for (const c of OLD_COLLECTIONS) ids[c] = new Set((await getDocs(collection(s.db!, `${userBase(s.uid!)}/${c}`))).docs.map((d) => d.id));
+    const claims = new Set((await getDocs(collection(s.db!, `${userBase(s.uid!)}/numbers`))).docs.map((d) => d.id));
     const one = async (p: string) => {
       const snap = await getDoc(doc(s.db!, `${userBase(s.uid!)}/${p}`));
       return snap.exists() ? snap.data() : null;
     };
-    return { ids, settings: await one('settings/appSettings'), counters: await one('counters/docCounters') };
+    return { ids, claims, settings: await one('settings/appSettings'), counters: await one('counters/docCounters') };
   }
 
   async function run(how: OldSignIn) {
