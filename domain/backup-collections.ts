@@ -49,6 +49,13 @@ export interface BackupKey {
   skipRestore: boolean;
 }
 
+/** How a restore names the records of a kind it does not write back. */
+export function leftOutName(kind: string): string {
+  if (kind === 'user/docShares') return 'customer links (not written back)';
+  if (kind.startsWith('user/vellumo/')) return 'documents page records (not written back yet)';
+  return 'activity entries (never written back)';
+}
+
 const has = (list: readonly string[], name: string) => list.includes(name);
 
 export function backupKey(key: string): BackupKey | null {
@@ -69,7 +76,7 @@ export function backupKey(key: string): BackupKey | null {
     return null;
   }
   if (root === 'users') {
-    if (name === 'vellumo' && s.length === 5 && s[3] === 'main' && has(VELLUMO_COLLECTIONS, s[4])) return { scope: 'user', owner, kind: `user/vellumo/${s[4]}`, skipRestore: false };
+    if (name === 'vellumo' && s.length === 5 && s[3] === 'main' && has(VELLUMO_COLLECTIONS, s[4])) return { scope: 'user', owner, kind: `user/vellumo/${s[4]}`, skipRestore: true };
     if (name === 'toolProjects' && s.length === 3) return { scope: 'user', owner, kind: 'user/toolProjects', skipRestore: false };
     if (name === 'toolProjects' && s.length === 5 && s[4] === 'parts') return { scope: 'user', owner, kind: 'user/toolProjects/parts', skipRestore: false };
   }

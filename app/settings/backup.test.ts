@@ -261,10 +261,11 @@ describe('backup and restore', () => {
       'projects/p1/activity': { a1: {}, a2: {} },
       projects: { p1: { name: 'Tower' } },
       'companies/acme/secrets': { s1: {} },
+      'users/u1/vellumo/main/invoices': { i1: {}, i2: {}, i3: {} },
     } } as unknown as Backup;
     const { items, left } = restoreItems(b);
     expect(items.map((i) => i.key).filter((k, i, all) => all.indexOf(k) === i)).toEqual(['projects', 'projects/p1/tasks', 'companies/acme/secrets', 'projects/p1/contracts/client/bills']);
-    expect([...left]).toEqual([['activity entries (never written back)', 2]]);
+    expect([...left]).toEqual([['activity entries (never written back)', 2], ['documents page records (not written back yet)', 3]]);
     expect(restoreParts(items).map((p) => p.length)).toEqual([500, 103]);
   });
 });

@@ -6,7 +6,7 @@
 import { collection, doc, getDoc, getDocs, query, Timestamp, where, type DocumentData, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import {
-  BACKUP_COMPANY, BACKUP_NESTED, BACKUP_PROJECT, BACKUP_SHARES, BACKUP_VERSION, backupKey, MAX_BACKUP_BYTES, RESTORE_PART_DOCS, SINGLE_DOCS, VELLUMO_COLLECTIONS,
+  BACKUP_COMPANY, BACKUP_NESTED, BACKUP_PROJECT, BACKUP_SHARES, BACKUP_VERSION, backupKey, leftOutName, MAX_BACKUP_BYTES, RESTORE_PART_DOCS, SINGLE_DOCS, VELLUMO_COLLECTIONS,
 } from '../../domain/backup-collections';
 import { db, functions } from '../foundation/connection';
 import { getMyProjects, invalidateProjects } from '../foundation/projects';
@@ -158,7 +158,7 @@ export function restoreItems(b: Backup): { items: Item[]; left: Map<string, numb
     const entries = docs && typeof docs === 'object' ? Object.entries(docs) : [];
     const k = backupKey(key);
     if (k?.skipRestore) {
-      const why = k.kind === 'user/docShares' ? 'customer links (not written back)' : 'activity entries (never written back)';
+      const why = leftOutName(k.kind);
       left.set(why, (left.get(why) ?? 0) + entries.length);
       continue;
     }

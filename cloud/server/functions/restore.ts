@@ -105,11 +105,13 @@ export interface PartContext {
 export function candidate(keyText: string, id: string, raw: unknown, ctx: PartContext): Candidate {
   const key = backupKey(keyText);
   if (!key) throw new Refusal('not a collection a backup holds');
-  if (key.skipRestore) throw new Refusal(key.kind === 'user/docShares' ? 'customer links are not written back' : 'activity is never written back');
+  if (key.skipRestore) {
+    throw new Refusal(key.kind === 'user/docShares' ? 'customer links are not written back'
+      : key.kind.startsWith('user/vellumo/') ? 'documents page records are not written back yet' : 'activity is never written back');
+  }
   if (key.scope === 'companies') throw new Refusal('the company record itself is not restored');
   if (key.scope === 'company' && key.owner !== ctx.companyId) throw new Refusal("another company's records");
   if (key.scope === 'user' && key.owner !== ctx.uid) throw new Refusal("another login's records");
-  if (key.kind.startsWith('user/vellumo/')) throw new Refusal('the documents product keeps no records on this server');
   if (!isSafeId(id)) throw new Refusal('an id that would leave its collection');
   const single = key.scope === 'company' ? SINGLE_DOCS[key.kind.split('/')[1]] : undefined;
   if (single && id !== single) throw new Refusal('an id that would leave its collection');
