@@ -22,7 +22,7 @@ export const KIND_TEXT: Record<string, string> = {
 
 /** The kind buttons and the three action buttons (both views). */
 export function headButtons(kind: unknown, fill: string, running: boolean): string {
-  return `<div class="pt-head-row"><div class="rcc-seg" role="group" aria-label="Member type">${PT_KINDS.map((k) => `<button type="button" data-ptkind="${k.key}" aria-pressed="${k.key === kind}">${esc(k.label)}</button>`).join('')}</div></div>`
+  return `<div class="pt-head-row"><div class="rcc-seg pt-kinds" role="group" aria-label="Member type">${PT_KINDS.map((k) => `<button type="button" data-ptkind="${k.key}" aria-pressed="${k.key === kind}">${esc(k.label)}</button>`).join('')}</div></div>`
     + `<div class="op-actions"><button type="button" class="rcc-btn primary" id="ptAuto"${running ? ' disabled' : ''}>${running ? 'Designing…' : 'Design it for me'}</button>`
     + (running ? '<button type="button" class="rcc-btn" id="ptStop">Stop</button>' : '')
     + `<button type="button" class="rcc-btn" id="ptFill">${esc(fill)}</button><button type="button" class="rcc-btn" id="ptRep">Design report</button></div>`;
@@ -84,7 +84,7 @@ export function heightRows(r: PTResult): { span: number; L: number; h: number[] 
 export const HEIGHT_HEAD = ['support', ...Array.from({ length: 9 }, (_, k) => `0.${k + 1} L`), 'support'];
 
 export function heightTable(r: PTResult): string {
-  return `<h3 class="et-h3">Tendon height above the soffit (mm)</h3>` + scroll(tbl(['', ...HEIGHT_HEAD], heightRows(r).map((x) => [`Span ${x.span} (${n2(x.L)} m)`, ...x.h.map(n0)])), 'Tendon heights');
+  return `<h3 class="et-h3">Tendon height above the soffit (mm)</h3>` + scroll(tbl(['', ...HEIGHT_HEAD], heightRows(r).map((x) => [`Span ${x.span} (${n2(x.L)} m)`, ...x.h.map(n0)]), 't pt-nowrap'), 'Tendon heights');
 }
 
 /** Tiles of a result; `flat` for a flat slab's direction (no small line and no red mark on the losses). */
@@ -120,7 +120,7 @@ function results(rec: PTRec, r: PTResult): string {
   const head = `drape ${r.drape.map(n0).join(' / ')} mm · e mid span ${n0(r.eLow)} mm` + (post ? ` · e over supports ${n0(r.eHigh)} mm` : '');
   o.push(`<section class="rcc-card"><div class="rcc-card-head"><h2>Tendon profile</h2><span class="small">${esc(head)}</span></div>`
     + chart({
-      h: 210, xLabel: 'Along the member (m) — tendon in amber; centroid at 0, soffit below', yLabel: 'mm', zeroLine: false,
+      w: 560, h: 210, xLabel: 'Along the member (m) — tendon in amber; centroid at 0, soffit below', yLabel: 'mm', zeroLine: false,
       series: [line(xs, xs.map(() => r.S.yt), COL.axis), line(xs, xs.map(() => -r.S.yb), COL.axis), line(xs, r.e.map((e) => -e), COL.amber, { width: 3 })],
       markers: supports.map((x) => ({ x, y: -r.S.yb, color: COL.cyan })),
     })

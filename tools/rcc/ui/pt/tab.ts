@@ -171,7 +171,7 @@ export function createPtTab(ctx: Ctx, engine: Pick<Engine, 'long'>, files?: File
     showReportOverlay(panel.querySelector<HTMLElement>('#ptReport')!, {
       title: flat ? 'Flat slab design report' : 'Prestressed design report',
       html,
-      pdf: pdf ? (sheet) => void pdf.call(files, sheet, `${safeName(ctx.state.projectName)}_${flat ? 'Flat_Slab' : 'PT'}_Design_Report.pdf`, { orientation: 'portrait', margin: 10, footer: true }) : undefined,
+      pdf: pdf ? (sheet) => void files!.savePdfFromHtml!(sheet, `${safeName(ctx.state.projectName)}_${flat ? 'Flat_Slab' : 'PT'}_Design_Report.pdf`, { orientation: 'portrait', margin: 10, footer: true }) : undefined,
     });
   }
 

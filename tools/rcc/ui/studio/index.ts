@@ -661,7 +661,7 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
     showReportOverlay($('memRep')!, {
       title: 'Member report',
       html: memberReportHtml(r, res(), ctx.state),
-      pdf: pdf ? (sheet) => void pdf.call(env.files, sheet, `${safeName(ctx.state.projectName)}_${safeName(r.id)}_Member_Report.pdf`, { orientation: 'portrait', margin: 10 }) : undefined,
+      pdf: pdf ? (sheet) => void env.files!.savePdfFromHtml!(sheet, `${safeName(ctx.state.projectName)}_${safeName(r.id)}_Member_Report.pdf`, { orientation: 'portrait', margin: 10 }) : undefined,
     });
   }
   function closeReport(): void {
