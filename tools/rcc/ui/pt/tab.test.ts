@@ -160,3 +160,33 @@ describe('the Prestressed tab', () => {
     expect(p.res!.model.warn).toContain(warn[0]);
   });
 });
+
+describe('the flat slab building card', () => {
+  it('makes a storey a post-tensioned flat slab, removes its floor beams only the first time, and turns it back', async () => {
+    const p = await openPt((s) => (s.pt = { kind: 'post-flat', D: 220 }));
+    const storey = $<HTMLSelectElement>('#flatStorey');
+    expect(storey.options.length).toBeGreaterThan(0);
+    const name = storey.options[0].textContent;
+    $('#flatBUse').click();
+    expect($('#toast').textContent).toBe(`${name} is a post-tensioned flat slab in the building.`);
+    const st = (p.state.stories as any[])[0];
+    expect(Object.keys(st.pt)).toHaveLength(29);
+    expect(st.t).toBe(220);
+    const removed = Object.entries(p.state.edits).filter(([, v]) => v === false).map(([id]) => id);
+    expect(removed.length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(p.engine.busy()).toBe(false), { timeout: 30_000, interval: 20 });
+    await vi.waitFor(() => expect($('#ptBuilding').textContent).toContain('IN THE BUILDING'), { timeout: 30_000, interval: 20 });
+    expect(msg()).toBe(`${name} is a post-tensioned flat slab in the building.`);
+    expect((p.res!.D as any).ptSlabs.length).toBe(1);
+    // an update removes nothing more, even after a beam came back by hand
+    delete p.state.edits[removed[0]];
+    $('#flatBUse').click();
+    expect(p.state.edits[removed[0]]).toBeUndefined();
+    await vi.waitFor(() => expect(p.engine.busy()).toBe(false), { timeout: 30_000, interval: 20 });
+    $('#flatBDrop').click();
+    expect($('#toast').textContent).toBe('Back to beam-and-slab.');
+    expect((p.state.stories as any[])[0].pt).toBeUndefined();
+    expect((p.state.stories as any[])[0].t).toBe(220);
+    expect(Object.values(p.state.edits).filter((v) => v === false)).toEqual([]);
+  });
+});
