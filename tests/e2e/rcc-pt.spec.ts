@@ -132,6 +132,12 @@ for (const theme of ['dark', 'light'] as const) {
     expect(names).not.toContain('Interior column');
     expect(names).not.toContain('Edge column (end of the Y spans)');
     expect(names).toContain('Corner column');
+    for (const [dir, r] of [['X', f.rX], ['Y', f.rY]] as const) {
+      const card = page.locator(`#ptDir${dir}`);
+      await expect(card.locator('.pt-tile', { hasText: 'Effective prestress' }).locator('.pt-val')).toHaveText(`${n0(mean(r.Pe) / 1000)} kN`);
+      await expect(card.locator('.pt-tile', { hasText: 'Average P/A' }).locator('.pt-val')).toHaveText(`${f2(mean(r.Pe) / r.S.A)} MPa`);
+      await expect(card.locator('.rcc-card-head')).toContainText(r.checks.some((c) => !c.info && !c.ok) ? 'failing' : 'passes');
+    }
     await expect(punch.locator('tbody tr').first()).toContainText(`${f2(f.punch[0].tv)} = ${f2(f.punch[0].tvV)} + ${f2(f.punch[0].tvM)}`);
     await page.getByRole('button', { name: 'Design it for me' }).click();
     await expect(page.locator('#toast')).toHaveText(/Flat slab designed|No passing design: change the slab/, { timeout: 60_000 });
