@@ -1,5 +1,15 @@
 // Prestressed concrete engine: one member design, the least-prestress searches a page runs, and the
-// default building with a post-tensioned beam line and floor through analysis and design.
+// default building with a post-tensioned beam line and floor through analysis and design; then the
+// Prestressed tab in Chromium running both searches in its engine worker, with the page's longest
+// main-thread task meanwhile (goal 50 ms).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { findChromium, thisMachine } from '../scripts/chromium';
+import { serve } from './static-server';
 import {
   analyse, autoFlat, autoFlatSteps, autoPT, autoPTSteps, buildModel, combinations, defaultState, designPT, ptBuildingLines,
   type DesignState, type PTBeamRecord, type Steps,
@@ -39,6 +49,84 @@ function building(): DesignState {
   s.mem = { 'B2-XB1': { pt: { n: 6 } }, 'B2-XB2': { pt: { n: 6 } }, 'B2-XB3': { pt: { n: 6 } } };
   s.stories = null;
   return s;
+}
+
+const RUNS = 5;
+const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+/** One press of "Design it for me": time to the answer drawn, and the longest main-thread task meanwhile. */
+async function pressAuto(page: Page): Promise<{ ms: number; longest: number; msg: string }> {
+  return page.evaluate(async () => {
+    const w = window as unknown as { benchLong: [number, number][] };
+    const t0 = performance.now();
+    (document.getElementById('ptAuto') as HTMLButtonElement).click();
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 5));
+      const m = document.getElementById('ptMsg')?.textContent ?? '';
+      if (!m.startsWith('Designing')) {
+        const t1 = performance.now();
+        // long-task entries reach the observer a little after their task
+        await new Promise((r) => setTimeout(r, 150));
+        const longest = Math.max(0, ...w.benchLong.filter(([t, d]) => t >= t0 && t + d <= t1).map(([, d]) => d));
+        return { ms: t1 - t0, longest, msg: m };
+      }
+    }
+  });
+}
+
+async function pageSearches(): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const out = mkdtempSync(join(tmpdir(), 'kavelo-rcc-pt-'));
+  const b = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  if (b.status !== 0) throw new Error('the pages did not build');
+  const { server, origin } = await serve(out);
+  const browser = await chromium.launch({ executablePath: findChromium(thisMachine()), args: ['--disable-gpu'] });
+  try {
+    for (const [label, pt] of [
+      ['autoPT, three-span line 8 + 8 + 8 m', { spans: '8, 8, 8', n: 12 }],
+      ['autoFlat, default flat slab 8 + 8 by 8 + 8 m', { kind: 'post-flat', fy: 550, bonded: false, mu: 0.07, wobble: 0.003, D: 220, coverLow: 40, coverHigh: 40, dCover: 30, sdl: 2, ll: 3 }],
+    ] as const) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+      await page.addInitScript((s) => {
+        const w = window as unknown as { benchLong: [number, number][] };
+        w.benchLong = [];
+        new PerformanceObserver((l) => l.getEntries().forEach((e) => w.benchLong.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true });
+        if (!sessionStorage.getItem('bench')) {
+          sessionStorage.setItem('bench', '1');
+          localStorage.setItem('rcc.state.v1', s);
+        }
+      }, JSON.stringify({ ...defaultState(), pt: pt }));
+      await page.goto(`${origin}/rcc-designer.html`);
+      await page.waitForFunction(() => /storeys/.test(document.getElementById('topSummary')?.textContent ?? ''), null, { timeout: 60_000 });
+      await page.locator('[data-group="design"]').click();
+      await page.locator('[data-tab="pt"]').click();
+      await page.locator('#ptAuto').waitFor();
+      const start = await page.evaluate(() => localStorage.getItem('rcc.state.v1'));
+      const times: number[] = [], longest: number[] = [];
+      let msg = '';
+      for (let i = 0; i < RUNS; i++) {
+        // each press from the same record, so that every search does the same work
+        await page.evaluate((s) => localStorage.setItem('rcc.state.v1', s!), start);
+        await page.reload();
+        await page.waitForFunction(() => /storeys/.test(document.getElementById('topSummary')?.textContent ?? ''), null, { timeout: 60_000 });
+        await page.locator('[data-group="design"]').click();
+        await page.locator('[data-tab="pt"]').click();
+        await page.locator('#ptAuto').waitFor();
+        await page.waitForTimeout(200);
+        const r = await pressAuto(page);
+        times.push(r.ms);
+        longest.push(r.longest);
+        msg = r.msg;
+      }
+      console.log(`page, ${label}: median ${mid(times).toFixed(0)} ms to the answer drawn (${times.map((v) => v.toFixed(0)).join(', ')}); longest main-thread task meanwhile ${longest.map((v) => v.toFixed(0)).join(', ')} ms, goal none over 50 ms`);
+      console.log(`  ${msg.slice(0, 110)}`);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 export default async function bench(): Promise<void> {
@@ -82,4 +170,8 @@ export default async function bench(): Promise<void> {
   autoFlat(floorInp);
   report('autoFlat, default floor', sliced(() => autoFlatSteps(floorInp)));
   report('autoFlat, 8 m × 8 m bays, 250 mm slab (long search)', sliced(() => autoFlatSteps({ D: 250 })));
+  autoPT(three);
+  report('autoPT, three-span line 8 + 8 + 8 m', sliced(() => autoPTSteps(three)));
+
+  await pageSearches();
 }

@@ -15,6 +15,7 @@ import { createEtabsTab } from './etabs/tab';
 import { createOptTab } from './opt/tab';
 import { createAssign } from './opt/assign';
 import { createLibrary } from './opt/library';
+import { createPtTab } from './pt/tab';
 import {
   MAX_FILE_BYTES, NOASIDE, STORE, UNREADABLE, freshState, loadState, projectFileText, readStore, stateFromFile, writeStore,
 } from './state';
@@ -57,7 +58,7 @@ export const FLOW: { key: string; title: string; sub: string; hint: string }[] =
 ];
 
 /** The tabs this build draws; the later pages add theirs. */
-export const BUILT_TABS: TabName[] = ['model', 'overview', 'results', 'play', '3d', 'analysis', 'slabs', 'found', 'sched', 'bbs', 'report', 'etabs', 'opt'];
+export const BUILT_TABS: TabName[] = ['model', 'overview', 'results', 'play', '3d', 'analysis', 'slabs', 'found', 'sched', 'bbs', 'report', 'etabs', 'opt', 'pt'];
 
 export interface FilesApi {
   saveFile(contents: Blob | string, name: string): Promise<void>;
@@ -156,6 +157,7 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   ctx.renderers.etabs = () => etabs.render();
   const opt = createOptTab(ctx, engine, env.files);
   ctx.renderers.opt = () => opt.render();
+  ctx.renderers.pt = createPtTab(ctx, engine, env.files).render;
   const assign = createAssign(ctx, () => opt.dropPending());
   ctx.renderers.model = () => {
     modelTab.render();

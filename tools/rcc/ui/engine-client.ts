@@ -47,9 +47,9 @@ export interface ViewReply {
   nodes: Float64Array | null;
 }
 /** Long jobs share the worker but not the run queue: they yield between analyses, so runs go on meanwhile. */
-export type LongKind = 'optimize' | 'rebar' | 'footbase' | 'etabsRead' | 'etabs';
+export type LongKind = 'optimize' | 'rebar' | 'footbase' | 'etabsRead' | 'etabs' | 'autoPT' | 'autoFlat';
 export type LongRequest =
-  | { long: true; id: number; kind: LongKind; state: DesignState; opts: unknown }
+  | { long: true; id: number; kind: LongKind; state: DesignState | null; opts: unknown }
   | { long: true; id: number; kind: 'stop' };
 export type LongReply =
   | { long: true; id: number; progress: unknown }
@@ -85,7 +85,7 @@ export interface Engine {
   /** shapes for the 3D view from the worker's last result */
   view(q: Omit<ViewRequest, 'view'>): Promise<ViewReply | null>;
   /** a long job with its progress; aborting the signal asks the worker to stop at its next pause */
-  long<T>(kind: LongKind, state: DesignState, opts: unknown, progress: (p: unknown) => void, signal?: AbortSignal): Promise<LongOutcome<T>>;
+  long<T>(kind: LongKind, state: DesignState | null, opts: unknown, progress: (p: unknown) => void, signal?: AbortSignal): Promise<LongOutcome<T>>;
 }
 
 export function createEngine(make: () => WorkerLike): Engine {
@@ -192,7 +192,7 @@ export function createEngine(make: () => WorkerLike): Engine {
         }
         });
       },
-    long<T>(kind: LongKind, state: DesignState, opts: unknown, progress: (p: unknown) => void, signal?: AbortSignal) {
+    long<T>(kind: LongKind, state: DesignState | null, opts: unknown, progress: (p: unknown) => void, signal?: AbortSignal) {
       return new Promise<LongOutcome<T>>((done) => {
         const id = ++longSeq;
         longs.set(id, { progress, done: done as (o: LongOutcome<unknown>) => void });

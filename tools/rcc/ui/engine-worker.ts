@@ -4,6 +4,8 @@ import { RCC, type RunResult } from '../engine/rcc';
 import { optimize, rebarReport } from '../engine/optimise';
 import { etabsDesign, etabsRead, etabsTables, type EtabsDesign, type EtabsDesignOptions, type EtabsModel, type EtabsOptions, type Sheet } from '../engine/etabs';
 import { fromName } from '../engine/etabs/read';
+import { autoFlatSteps, autoPTSteps, runStepsSliced, type Steps } from '../engine/pt';
+import type { DesignState } from '../engine/state';
 import type { Footing } from '../engine/design/footing';
 import { footSum } from './opt/footings';
 import type { LongReply, LongRequest, Reply, Request, TrialPick, ViewReply, ViewRequest } from './engine-client';
@@ -77,6 +79,36 @@ export function slimEtabs(out: EtabsDesign): EtabsDesign {
 
 const stops = new Map<number, AbortController>();
 
+/** A least-prestress search in slices, so that a stop gets through, telling how many trials it made. */
+function counted<R>(g: Steps<R>, progress: (trials: number) => void): Steps<R> {
+  return (function* () {
+    let k = 0, last = performance.now();
+    for (;;) {
+      const n = g.next();
+      if (n.done) return n.value;
+      k++;
+      const now = performance.now();
+      if (now - last > 100) {
+        last = now;
+        progress(k);
+      }
+      yield;
+    }
+  })();
+}
+
+/** The pick of a search without its full design, which the page makes again from the record. */
+async function ptSearch(kind: 'autoPT' | 'autoFlat', inp: unknown, signal: AbortSignal, progress: (p: unknown) => void): Promise<unknown> {
+  const tell = (trials: number) => progress({ trials });
+  if (kind === 'autoPT') {
+    const r = await runStepsSliced(counted(autoPTSteps(inp), tell), { signal });
+    const p = r.pick;
+    return { pick: p ? { n: p.n, f: p.f, coverLow: p.coverLow, coverHigh: p.coverHigh, ePre: p.ePre, asBot: p.asBot, asTop: p.asTop } : null, designs: r.designs };
+  }
+  const r = await runStepsSliced(counted(autoFlatSteps(inp), tell), { signal });
+  return { set: r.set ?? null, punchOk: r.punchOk, links: !!r.links };
+}
+
 /** A long job (size optimiser, reinforcement report): progress as it goes, then one answer; `stop` aborts it. */
 export async function answerLong(req: LongRequest, post: (m: LongReply) => void): Promise<void> {
   if (req.kind === 'stop') {
@@ -91,8 +123,9 @@ export async function answerLong(req: LongRequest, post: (m: LongReply) => void)
       if (!kept) throw new Error('no analysis yet');
       const old = kept.model.s;
       try {
-        const r = RCC.redesign(kept, req.state);
-        return post({ long: true, id: req.id, ok: true, result: footSum(r.D.foots as Footing[], req.state) });
+        const st = req.state as DesignState;
+        const r = RCC.redesign(kept, st);
+        return post({ long: true, id: req.id, ok: true, result: footSum(r.D.foots as Footing[], st) });
       } finally {
         // redesign leaves its state on the analysis it used
         kept.model.s = old;
@@ -107,12 +140,15 @@ export async function answerLong(req: LongRequest, post: (m: LongReply) => void)
       // a workbook's own forces designed here, off the page's thread; an engine error is a record
       // the model's section-name reader is a function, which cannot cross to the worker
       const { E, opt } = req.opts as { E: EtabsModel; opt: EtabsDesignOptions };
-      const out = etabsDesign({ ...E, fromName }, req.state, opt);
+      const out = etabsDesign({ ...E, fromName }, req.state as DesignState, opt);
       return post({ long: true, id: req.id, ok: true, result: 'error' in out ? out : slimEtabs(out) });
     }
-    const result = req.kind === 'optimize'
-      ? await optimize(req.state, { ...(req.opts as object), signal: ctl.signal }, (p) => post({ long: true, id: req.id, progress: p }))
-      : await rebarReport(req.state, { ...(req.opts as object), signal: ctl.signal }, (t) => post({ long: true, id: req.id, progress: t }));
+    const tell = (p: unknown) => post({ long: true, id: req.id, progress: p });
+    const result = req.kind === 'autoPT' || req.kind === 'autoFlat'
+      ? await ptSearch(req.kind, req.opts, ctl.signal, tell)
+      : req.kind === 'optimize'
+        ? await optimize(req.state as DesignState, { ...(req.opts as object), signal: ctl.signal }, tell)
+        : await rebarReport(req.state as DesignState, { ...(req.opts as object), signal: ctl.signal }, tell);
     post({ long: true, id: req.id, ok: true, result });
   } catch (err) {
     post({ long: true, id: req.id, ok: false, error: { message: err instanceof Error ? err.message : String(err) }, stopped: ctl.signal.aborted });

@@ -54,7 +54,7 @@ export interface PTQty {
   ductM: number;
 }
 
-type StateFields = 'S' | 'L' | 'stn' | 'Ap' | 'st' | 'eLow' | 'eHigh' | 'drape' | 'e' | 'P0' | 'Pi' | 'Pe' | 'losses' | 'fpe' | 'w' | 'Ec' | 'Eci' | 'supp';
+type StateFields = 'S' | 'L' | 'stn' | 'Ap' | 'st' | 'eLow' | 'eHigh' | 'drape' | 'e' | 'P0' | 'Pi' | 'Pe' | 'losses' | 'fpe' | 'w' | 'fci' | 'Ec' | 'Eci' | 'supp';
 
 export interface PTResult extends Pick<PTState, StateFields> {
   p: PTInput;
@@ -427,6 +427,6 @@ export function ptResult(s: PTState, steel?: { asBot: number; asTop: number }): 
     bal: { wb: s.pme.wb, pct: s.pme.wb.map((wb) => (pre ? 0 : -wb / s.w.dead)) },
     M: { sw: s.Msw, dead: s.Mdead, max: s.Mmax, min: s.Mmin, bal: s.pme.M, M1, M2 },
     V: s.Vmax, sT, sSmax, sSmin, lim: { cT, cS, tT, tS }, ult, shear, defl, checks, ok, util, qty,
-    Ec: s.Ec, Eci: s.Eci, supp: s.supp, pa,
+    fci: s.fci, Ec: s.Ec, Eci: s.Eci, supp: s.supp, pa,
   };
 }

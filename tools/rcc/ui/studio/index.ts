@@ -15,7 +15,7 @@ import {
   PGF, SIZE_LIMITS, beamKgPerM, memberList, memberTags, newPG, passes, pgDetKey, sbcEntry, slabKgPerM2, stepPick, type PgKind, type PgState,
 } from './pg';
 import { locatorHtml } from './locator';
-import { memberReportHtml, REPORT_CSS } from './report';
+import { memberReportHtml, showReportOverlay } from './report';
 import { corbelBars, corbelChart, corbelColumn, corbelControls, corbelDraw, corbelGauges, corbelOf, corbelVerdict, pgCorbelDefaults } from './corbel';
 import { pairControls, pairDefault, pairDetFrom, pairDiag, pairDraw, pairGauges, pairLink, pairPick, pairSmaller, pairTrial, pairVerdict, pgPairs, relink, type PairKind } from './pair';
 import { createSaved } from './saved';
@@ -657,21 +657,11 @@ export function createStudio(ctx: Ctx, env: StudioEnv) {
 
   // member report
   function openReport(r: any): void {
-    const o = $('memRep')!;
-    const html = memberReportHtml(r, res(), ctx.state);
-    o.innerHTML = `<style>${REPORT_CSS}</style><div class="mr-bar"><b>Member report</b><span class="rcc-spacer"></span>`
-      + (env.files?.savePdfFromHtml ? '<button type="button" class="rcc-btn primary" id="mrPdf">Save as PDF</button>' : '')
-      + '<button type="button" class="rcc-btn" id="mrPrint">Print</button><button type="button" class="rcc-btn" id="mrClose">Close</button></div>'
-      + `<div class="mr-paper">${html}</div>`;
-    o.hidden = false;
-    document.body.classList.add('mr-open');
-    o.scrollTop = 0;
-    o.querySelector<HTMLElement>('#mrClose')!.focus();
-    o.querySelector('#mrClose')!.addEventListener('click', closeReport);
-    o.querySelector('#mrPrint')!.addEventListener('click', () => window.print());
-    o.querySelector('#mrPdf')?.addEventListener('click', () => {
-      const name = `${safeName(ctx.state.projectName)}_${safeName(r.id)}_Member_Report.pdf`;
-      void env.files!.savePdfFromHtml!(`<style>${REPORT_CSS}</style><div class="mr-paper">${html}</div>`, name, { orientation: 'portrait', margin: 10 });
+    const pdf = env.files?.savePdfFromHtml;
+    showReportOverlay($('memRep')!, {
+      title: 'Member report',
+      html: memberReportHtml(r, res(), ctx.state),
+      pdf: pdf ? (sheet) => void env.files!.savePdfFromHtml!(sheet, `${safeName(ctx.state.projectName)}_${safeName(r.id)}_Member_Report.pdf`, { orientation: 'portrait', margin: 10 }) : undefined,
     });
   }
   function closeReport(): void {

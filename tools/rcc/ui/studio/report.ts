@@ -115,3 +115,24 @@ export const REPORT_CSS = `.mr-paper{font:13px/1.4 system-ui,sans-serif;color:#0
 .mr-muted{color:#64748b;font-size:12px}.mr-sk{display:flex;gap:8px;max-width:700px}.mr-sk svg{flex:1 1 0;min-width:0;max-width:220px}.mr-scroll{overflow-x:auto}.mr-two{display:grid;grid-template-columns:repeat(auto-fit,minmax(280px,1fr));gap:12px}
 .mr-t{border-collapse:collapse;width:100%;font-size:12px}.mr-t th{text-align:left;border-bottom:2px solid #0f172a;padding:3px 4px}.mr-t td{border-bottom:1px solid #e2e8f0;padding:3px 4px;vertical-align:top}
 .mr-t tr{break-inside:avoid}.mr-t.nums td:nth-child(n+3),.mr-t.nums th:nth-child(n+3){text-align:right;font-variant-numeric:tabular-nums}.mr-t tr.gov td{font-weight:700;background:#fef3c7}.mr-fail{color:#b91c1c}.mono{font-family:ui-monospace,monospace}`;
+
+/** Fills a report overlay with its bar ("Save as PDF" when given, Print, Close) and the sheet, and shows it. */
+export function showReportOverlay(o: HTMLElement, v: { title: string; html: string; pdf?: (sheet: string) => void; onClose?: () => void }): void {
+  const sheet = `<style>${REPORT_CSS}</style><div class="mr-paper">${v.html}</div>`;
+  o.innerHTML = `<style>${REPORT_CSS}</style><div class="mr-bar"><b>${esc(v.title)}</b><span class="rcc-spacer"></span>`
+    + (v.pdf ? '<button type="button" class="rcc-btn primary" id="mrPdf">Save as PDF</button>' : '')
+    + '<button type="button" class="rcc-btn" id="mrPrint">Print</button><button type="button" class="rcc-btn" id="mrClose">Close</button></div>'
+    + `<div class="mr-paper">${v.html}</div>`;
+  o.hidden = false;
+  document.body.classList.add('mr-open');
+  o.scrollTop = 0;
+  o.querySelector<HTMLElement>('#mrClose')!.focus();
+  o.querySelector('#mrClose')!.addEventListener('click', () => {
+    o.hidden = true;
+    o.innerHTML = '';
+    document.body.classList.remove('mr-open');
+    v.onClose?.();
+  });
+  o.querySelector('#mrPrint')!.addEventListener('click', () => window.print());
+  o.querySelector('#mrPdf')?.addEventListener('click', () => v.pdf!(sheet));
+}
