@@ -122,6 +122,7 @@ export function startBooks(H: BooksHost): Books {
 
   // Saved documents carry Books' fields and their totals, so lists and links read what the previews print.
   const X = mountExtras(H, () => S, (p) => applyProfile(p));
+  H.extras = (p) => X.extras(p);
   H.wrap('getQuotationDataFromForm', (was) => () => {
     const d = { ...(was() as DocumentData), ...X.get('q') };
     const t = calc('quotation', d);

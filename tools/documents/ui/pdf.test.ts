@@ -15,7 +15,7 @@ function viewOf(lines: InvoiceLine[], buyerGstin: string): InvoiceView {
     template: 'classic', logo: null, seller: { name: 'Asha Builders', address: 'Bengaluru', phone: '', email: '', gstin: KA },
     invoiceNo: 'INV/2025-26/7', numberNote: '', date: '2025-06-01', dispatch: '2025-06-01', transport: '', vehicle: '',
     buyer: { name: 'Ravi', address: 'Pune', gstin: buyerGstin }, ship: { name: 'Ravi', address: 'Pune' },
-    figures: invoiceFigures(lines, supply.inter), error: '', supply, bank: '', terms: '', cancelled: false, currency: 'INR',
+    figures: invoiceFigures(lines, supply.inter), error: '', supply, bank: '', terms: '', cancelled: false, currency: 'INR', meta: [], conversion: null,
   };
 }
 
