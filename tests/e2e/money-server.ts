@@ -1,7 +1,7 @@
 // A real server of the money tests' own, with the product's rules and indexes, so they can
 // seed projects and entries past the rules (as other pages would have left them) and read
 // back exactly what the server keeps.
-import { type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -80,6 +80,18 @@ export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<M
     },
     close: () => server.close(),
   };
+}
+
+/** One money server for a spec file: started before its tests, closed after them; call the result inside a test. */
+export function moneyServerForFile(opts: MoneyServerOptions = {}): () => MoneyServer {
+  let srv: MoneyServer | undefined;
+  test.beforeAll(async () => {
+    srv = await startMoneyServer(opts);
+  });
+  test.afterAll(async () => {
+    await srv?.close();
+  });
+  return () => srv!;
 }
 
 export const unique = (tag: string) => `${tag}${++seq}${Date.now().toString(36)}`;

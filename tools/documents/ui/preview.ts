@@ -162,7 +162,7 @@ export function quotationPreviewHtml(v: QuotationView): string {
     <div class="doc-right"><p>Quote ID: ${esc(v.docNo)}</p><p>Quote Date: ${esc(dmy(v.date))}</p></div>
   </div>
   ${metaHtml(metaRows(v.meta, v.currency, v.conversion))}
-  <div class="doc-table-wrap"><table class="doc-table">
+  <div class="doc-table-wrap" tabindex="0" role="region" aria-label="Items"><table class="doc-table">
     <thead class="doc-thead"><tr><th>#</th><th>Description</th><th class="num">Qty</th><th>Unit</th><th class="num">Rate</th><th class="num">Total</th></tr></thead>
     <tbody>${body}</tbody>
   </table></div>
@@ -220,13 +220,13 @@ export function invoicePreviewHtml(v: InvoiceView): string {
   ${metaHtml(metaRows(v.meta, c, v.conversion))}
   ${v.supply.warning ? `<p class="doc-warning no-print" role="alert">${esc(v.supply.warning)}</p>` : ''}
   ${v.error ? `<p class="doc-warning" role="alert">${esc(v.error)}</p>` : ''}
-  <div class="doc-table-wrap"><table class="doc-table">
+  <div class="doc-table-wrap" tabindex="0" role="region" aria-label="Items"><table class="doc-table">
     <thead class="doc-thead"><tr><th>#</th><th>Description</th><th>HSN/SAC</th><th class="num">Qty</th><th class="num">Rate</th><th class="num">Amount</th></tr></thead>
     <tbody>${rows}</tbody><tfoot>${footer}</tfoot>
   </table></div>
   ${f ? `<div class="doc-words"><p class="doc-label">Amount in Words:</p><p>${esc(inWords(f.total, c))}</p></div>
   <h3 class="doc-summary-title">Tax Summary</h3>
-  <div class="doc-table-wrap"><table class="doc-table doc-hsn"><thead class="doc-thead"><tr>${hsnHead}</tr></thead><tbody>${hsnRows}</tbody></table></div>
+  <div class="doc-table-wrap" tabindex="0" role="region" aria-label="Tax summary"><table class="doc-table doc-hsn"><thead class="doc-thead"><tr>${hsnHead}</tr></thead><tbody>${hsnRows}</tbody></table></div>
   <div class="doc-words"><p class="doc-label">Tax Amount (in words):</p><p>${esc(inWords(f.tax, c))}</p></div>` : ''}
   <div class="doc-footer doc-columns">
     <div>${v.bank.trim() ? `<div class="doc-block"><h3>Bank Account Details</h3><p>${lines(v.bank)}</p></div>` : ''}</div>
