@@ -1,6 +1,7 @@
 // The editors' "More options" as a new user meets them: a quotation in US dollars at a rate to the
 // rupee, with a discount, GST on the total and a custom field, seen in the preview, read back
-// from the downloaded PDF and listed by Books at its saved total; an invoice likewise in euros.
+// from the downloaded PDF, listed by Books at its saved total and made into an invoice that keeps
+// them; an invoice likewise in euros.
 // No serious or critical axe rule on the editors with the options filled, in either theme.
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
@@ -83,10 +84,21 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.locator('#toast-message')).toHaveText('Quotation saved successfully!');
     await page.getByRole('tab', { name: 'Books' }).click();
     await page.locator('#vl-nav').getByRole('button', { name: 'Estimates', exact: true }).click();
-    await expect(page.locator('#vl-body tr', { hasText: 'Harbour Exports' })).toContainText('$10.62');
+    const est = page.locator('#vl-body tr', { hasText: 'Harbour Exports' });
+    await expect(est).toContainText('$10.62');
+    // Made into an invoice, it keeps its currency, rate, discount and custom field, and its total.
+    await est.getByRole('button', { name: '→ Invoice' }).click();
+    await expect(page.locator('#toast-message')).toContainText('created from estimate 1');
+    await expect(page.locator('#i_x_cur')).toHaveValue('USD');
+    await expect(page.locator('#i_x_rate')).toHaveValue('83');
+    await expect(page.locator('#i_x_disc')).toHaveValue('10');
+    await expect(page.locator('#invoice-print-area .doc-meta')).toContainText('PO number:PO-7781');
+    await expect(page.locator('#invoice-print-area tfoot .doc-total')).toContainText('$10.62');
+    await expect(page.locator('#invoice-print-area tfoot tr', { hasText: 'Total in INR' })).toContainText('₹881.46');
 
-    // An invoice in euros with an amount off and a work order.
-    await page.getByRole('tab', { name: 'Invoice' }).click();
+    // A new invoice in euros with an amount off and a work order.
+    await page.locator('#new_invoice_btn').click();
+    await expect(page.locator('#i_x_cur')).toHaveValue('INR');
     await page.locator('#i_buyer_name').fill('Lisbon Works');
     const line = page.locator('#i_items_table tbody tr').first();
     await line.locator('.item-desc').fill('Steel detailing');
