@@ -68,8 +68,8 @@ for (const theme of ['light', 'dark'] as const) {
 
     // 10.00 less 10 % is 9.00; 18 % of it 1.62; 10.62 at 83 is 881.46.
     const preview = page.locator('#quotation-print-area');
-    await expect(preview.locator('.doc-meta')).toContainText('PO number:PO-7781');
-    await expect(preview.locator('.doc-meta')).toContainText('Exchange rate:1 USD = 83 INR');
+    await expect(preview.locator('.doc-meta')).toContainText('PO number: PO-7781');
+    await expect(preview.locator('.doc-meta')).toContainText('Exchange rate: 1 USD = 83 INR');
     for (const [label, amount] of [['Subtotal', '$10.00'], ['Discount', '\u2212 $1.00'], ['GST 18%', '$1.62'], ['Total Amount', '$10.62'], ['Total in INR', '₹881.46']]) {
       await expect(preview.locator('.doc-totals > div', { hasText: label })).toContainText(amount);
     }
@@ -92,7 +92,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.locator('#i_x_cur')).toHaveValue('USD');
     await expect(page.locator('#i_x_rate')).toHaveValue('83');
     await expect(page.locator('#i_x_disc')).toHaveValue('10');
-    await expect(page.locator('#invoice-print-area .doc-meta')).toContainText('PO number:PO-7781');
+    await expect(page.locator('#invoice-print-area .doc-meta')).toContainText('PO number: PO-7781');
     await expect(page.locator('#invoice-print-area tfoot .doc-total')).toContainText('$10.62');
     await expect(page.locator('#invoice-print-area tfoot tr', { hasText: 'Total in INR' })).toContainText('₹881.46');
 
@@ -115,7 +115,7 @@ for (const theme of ['light', 'dark'] as const) {
     await customField(page, 'i_extras', 'Work order', 'WO 4');
     // 1,000 less 100 is 900 taxable; CGST and SGST at 9 % each 81; 1,062 at 90.5 is 96,111.
     const ip = page.locator('#invoice-print-area');
-    await expect(ip.locator('.doc-meta')).toContainText('Work order:WO 4');
+    await expect(ip.locator('.doc-meta')).toContainText('Work order: WO 4');
     await expect(ip.locator('tfoot tr', { hasText: 'Taxable value' })).toContainText('€900.00');
     await expect(ip.locator('tfoot .doc-total')).toContainText('€1,062.00');
     await expect(ip.locator('tfoot tr', { hasText: 'Total in INR' })).toContainText('₹96,111.00');

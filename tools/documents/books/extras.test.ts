@@ -175,9 +175,9 @@ describe('More options in the editors', () => {
     set(rows[0], ' Work order ', ' WO-12 ');
     set(rows[1], '', 'Site B');
     const meta = () => [...document.querySelectorAll('#quotation-print-area .doc-meta > div')].map((d) => d.textContent);
-    expect(meta()).toEqual(['Valid until:02-05-2026', 'Work order:WO-12', 'Site B']);
+    expect(meta()).toEqual(['Valid until: 02-05-2026', 'Work order: WO-12', 'Site B']);
     (rows[0].querySelector('.vl-cf-x') as HTMLButtonElement).click();
-    expect(meta()).toEqual(['Valid until:02-05-2026', 'Site B']);
+    expect(meta()).toEqual(['Valid until: 02-05-2026', 'Site B']);
     expect(H.extras!('q').rows).toEqual([{ label: 'Valid until', value: '02-05-2026' }, { label: '', value: 'Site B' }]);
   });
 

@@ -115,7 +115,7 @@ export function metaRows(meta: readonly MetaRow[], currency: string, c: Conversi
 
 function metaHtml(rows: readonly MetaRow[]): string {
   if (!rows.length) return '';
-  return `<dl class="doc-meta">${rows.map((r) => `<div>${r.label ? `<dt>${esc(r.label)}:</dt>` : ''}<dd>${esc(r.value)}</dd></div>`).join('')}</dl>`;
+  return `<div class="doc-meta">${rows.map((r) => `<div>${r.label ? `<strong>${esc(r.label)}:</strong> ` : ''}<span>${esc(r.value)}</span></div>`).join('')}</div>`;
 }
 
 function logoHtml(logo: string | null): string {
