@@ -12,6 +12,7 @@ import { pdfMoney } from '../ui/pdf';
 import { renderDocumentsPage } from '../ui/page';
 import { $, toast, type, until } from '../ui/page.test-helper';
 import { calc, inBase } from './engine';
+import { cleanHtml } from './sanitise';
 import type { BooksHost } from './host';
 import { startBooks } from './ui';
 
@@ -117,7 +118,7 @@ describe('the previews print what the totals module counts, to the paisa', () =>
     }
   });
 
-  it('random invoices: preview and saved record agree with calc', async () => {
+  it('random invoices: preview, saved record and PDF agree with calc', async () => {
     H.showTab('invoice');
     for (let k = 0; k < 30; k++) {
       const lines = Array.from({ length: 1 + Math.floor(rnd() * 5) }, () => ({ description: 'Slab', hsn: '9954', quantity: Math.round(rnd() * 1000) / 100, rate: money2(20000), tax: pick([0, 5, 12, 18, 28]), rateIncludesTax: rnd() < 0.4 }));
@@ -135,6 +136,13 @@ describe('the previews print what the totals module counts, to the paisa', () =>
       $('toast-message').textContent = '';
       const stored = (await getDoc(doc(db, `${A}/invoices/ri${k}`))).data()!;
       expect(stored).toMatchObject({ currency: d.currency, discount: d.discount, total: t.total, taxableTotal: t.taxable, taxTotal: t.tax });
+
+      if (k % 6 === 0) {
+        const text = await savedPdfText();
+        expect(text).toContain(pdfMoney(Math.round(t.total * 100), cur, true));
+        if (t.discount) expect(text).toContain(pdfMoney(Math.round(t.taxable * 100), cur, true));
+        if (cur !== 'INR') expect(text).toContain(pdfMoney(Math.round(inBase(t.total, d, 'INR')! * 100), 'INR', true));
+      }
     }
   });
 });
@@ -176,6 +184,8 @@ describe('More options in the editors', () => {
     set(rows[1], '', 'Site B');
     const meta = () => [...document.querySelectorAll('#quotation-print-area .doc-meta > div')].map((d) => d.textContent);
     expect(meta()).toEqual(['Valid until: 02-05-2026', 'Work order: WO-12', 'Site B']);
+    // A customer link shows the same entries: nothing of them is lost to its clean-up.
+    expect(cleanHtml(H.qArea.innerHTML)).toContain('<div><strong>Work order:</strong> <span>WO-12</span></div>');
     (rows[0].querySelector('.vl-cf-x') as HTMLButtonElement).click();
     expect(meta()).toEqual(['Valid until: 02-05-2026', 'Site B']);
     expect(H.extras!('q').rows).toEqual([{ label: 'Valid until', value: '02-05-2026' }, { label: '', value: 'Site B' }]);
