@@ -53,3 +53,17 @@ describe('the invoice PDF prints the preview\'s figures', () => {
     expect(invoicePreviewHtml(v)).toContain('CANCELLED');
   });
 });
+
+describe('amounts as the PDF fonts can draw them', () => {
+  it.each<[string, string]>([
+    ['INR', 'Rs. 1,23,456.50'],
+    ['USD', '$123,456.50'],
+    ['GBP', '£123,456.50'],
+    ['EUR', 'EUR 123,456.50'],
+    ['AED', 'AED 123,456.50'],
+  ])('%s', (currency, text) => {
+    expect(pdfMoney(12345650, currency, true)).toBe(text);
+    // The text comes back out of the PDF as it went in.
+    expect(buildInvoicePdf({ jsPDF, autoTable }, { ...viewOf([{ quantity: 1, rate: 100, tax: 18 }], KA), buyer: { name: text, address: '', gstin: '' } }).output()).toContain(text);
+  });
+});

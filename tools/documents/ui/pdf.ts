@@ -4,7 +4,7 @@
 import type { jsPDF as JsPdf } from 'jspdf';
 import { dmy } from '../engine/dates';
 import { formatCurrency, fromPaise } from '../engine/money';
-import { inWords, metaRows, placeText, quotationTotalRows, type Company, type Conversion, type InvoiceView, type MetaRow, type QuotationView } from './preview';
+import { inWords, metaRows, placeText, quotationTotalRows, type Company, type InvoiceView, type MetaRow, type QuotationView } from './preview';
 
 export interface PdfLib {
   jsPDF: typeof JsPdf;
@@ -13,7 +13,7 @@ export interface PdfLib {
 
 /** An amount as the PDF prints it: "Rs. 1,534.50", "$12.00", "EUR 12.00" (other currencies keep a symbol the fonts have, else their code). */
 export function pdfMoney(p: number, currency: string, symbol = false): string {
-  const t = formatCurrency(fromPaise(p), symbol, currency).replace(/₹\s?/g, 'Rs. ');
+  const t = formatCurrency(fromPaise(p), symbol, currency).replace(/₹\s?/g, 'Rs. ').replace(/[\u00a0\u202f]/g, ' ');
   // A sign the PDF's own fonts lack (€) is written as the currency's code.
   return [...t].some((ch) => ch.charCodeAt(0) > 0xff) ? `${currency} ${formatCurrency(fromPaise(p), false, currency)}` : t;
 }
@@ -146,7 +146,7 @@ export function buildInvoicePdf(lib: PdfLib, v: InvoiceView): Doc {
   if (v.supply.inter) foot.push(['IGST', money(f.igst, true)]);
   else foot.push(['CGST', money(f.cgst, true)], ['SGST', money(f.sgst, true)]);
   foot.push(['Total', money(f.total, true)]);
-  const conv: Conversion | null = v.conversion;
+  const conv = v.conversion;
   if (conv) foot.push([`Total in ${conv.base}`, pdfMoney(conv.total, conv.base, true)]);
   lib.autoTable(pdf, {
     startY: y,
