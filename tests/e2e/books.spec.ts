@@ -4,22 +4,16 @@
 // and moved to another; a published record holding markup that would run runs nothing.
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { startMoneyServer, unique, type MoneyServer } from './money-server';
+import { moneyServerForFile, unique } from './money-server';
 import { shoot } from './shots';
 
-let srv: MoneyServer;
-test.beforeAll(async () => {
-  srv = await startMoneyServer();
-});
-test.afterAll(async () => {
-  await srv?.close();
-});
+const server = moneyServerForFile();
 test.beforeEach(async ({ page }, info) => {
   if (info.project.name === 'phone') await page.setViewportSize({ width: 360, height: 760 });
 });
 
 async function openDocs(page: Page) {
-  await page.goto(`${srv.base}/quote.html`);
+  await page.goto(`${server().base}/quote.html`);
   await expect(page.locator('#loading-overlay')).toBeHidden();
   await expect(page.locator('#auth-container')).toContainText('@');
 }
@@ -33,9 +27,9 @@ test('an estimate is sent, accepted on the customer page, invoiced and paid with
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const company = unique('acme');
-  const pm = await srv.signedIn(page, company, 'Project Manager');
+  const pm = await server().signedIn(page, company, 'Project Manager');
   const pid = unique('pt');
-  await srv.seed({ [`projects/${pid}`]: { companyId: company, name: 'Tower P', members: [pm.uid] } });
+  await server().seed({ [`projects/${pid}`]: { companyId: company, name: 'Tower P', members: [pm.uid] } });
   await openDocs(page);
   await page.locator('#q_company_name').fill('Asha Builders');
   await page.locator('#q_customer_name').fill('Meena Traders');
@@ -100,7 +94,7 @@ test('an estimate is sent, accepted on the customer page, invoiced and paid with
   await expect(inv).toContainText('Part paid');
   await expect(inv).toContainText('₹4,505.00');
   await expect(inv).toContainText('· Tower P');
-  const posted = (await srv.list(`projects/${pid}/transactions`)).filter((e) => e.source === 'vellumo');
+  const posted = (await server().list(`projects/${pid}/transactions`)).filter((e) => e.source === 'vellumo');
   expect(posted).toMatchObject([{ type: 'in', amount: 2000, status: 'approved', party: 'Meena Traders', method: 'Cash', projectName: 'Tower P' }]);
   expect(String(posted[0].description)).toMatch(/^Receipt against invoice INV\/\d{4}-\d{2}\/1 \(Vellumo RCPT-1\) · UTR 77$/);
 
@@ -120,10 +114,10 @@ test('an estimate is sent, accepted on the customer page, invoiced and paid with
 
 test("expenses go into the project's money, move between projects as one entry, and a supervisor's waits", async ({ page }, info) => {
   const company = unique('acme');
-  const pm = await srv.signedIn(page, company, 'Project Manager');
+  const pm = await server().signedIn(page, company, 'Project Manager');
   const a = unique('pa');
   const b = unique('pb');
-  await srv.seed({
+  await server().seed({
     [`projects/${a}`]: { companyId: company, name: 'Tower A', members: [pm.uid] },
     [`projects/${b}`]: { companyId: company, name: 'Annexe B', members: [pm.uid] },
   });
@@ -138,15 +132,15 @@ test("expenses go into the project's money, move between projects as one entry, 
   await expect(page.locator('#toast-message')).toHaveText('Expense saved');
   const row = page.locator('#vl-body tr', { hasText: 'Ravi, Mason' });
   await expect(row).toContainText('⇄ APP');
-  const inA = (await srv.list(`projects/${a}/transactions`)).filter((e) => e.source === 'vellumo');
+  const inA = (await server().list(`projects/${a}/transactions`)).filter((e) => e.source === 'vellumo');
   expect(inA).toMatchObject([{ type: 'out', amount: 1500, status: 'approved', budgetHead: 'Labour', projectName: 'Tower A' }]);
 
   await row.getByRole('button', { name: 'Edit' }).click();
   await page.locator('.vl-form [name="project"]').selectOption({ label: 'Annexe B' });
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.locator('#common-modal')).toBeHidden();
-  await expect.poll(async () => (await srv.list(`projects/${a}/transactions`)).filter((e) => e.source === 'vellumo')).toEqual([]);
-  expect((await srv.list(`projects/${b}/transactions`)).filter((e) => e.source === 'vellumo')).toMatchObject([{ amount: 1500, projectId: b }]);
+  await expect.poll(async () => (await server().list(`projects/${a}/transactions`)).filter((e) => e.source === 'vellumo')).toEqual([]);
+  expect((await server().list(`projects/${b}/transactions`)).filter((e) => e.source === 'vellumo')).toMatchObject([{ amount: 1500, projectId: b }]);
 
   const [csvFile] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'CSV' }).click()]);
   const csvText = readFileSync(await csvFile.path(), 'utf8');
@@ -160,16 +154,16 @@ test("expenses go into the project's money, move between projects as one entry, 
   await expect(page.locator('.vl-chip', { hasText: 'NEFT' })).toBeVisible();
   await page.getByLabel('Invoice due in (days)').fill('-3');
   await page.getByLabel('Invoice due in (days)').dispatchEvent('change');
-  await expect.poll(async () => (await srv.stored(`users/${pm.uid}/vellumo/main/settings/books`))?.dueDays).toBe(0);
-  expect((await srv.stored(`users/${pm.uid}/vellumo/main/settings/books`))?.paymentModes).toContain('NEFT');
+  await expect.poll(async () => (await server().stored(`users/${pm.uid}/vellumo/main/settings/books`))?.dueDays).toBe(0);
+  expect((await server().stored(`users/${pm.uid}/vellumo/main/settings/books`))?.paymentModes).toContain('NEFT');
   await shoot(page, 'books-settings', (n) => info.outputPath(n));
 });
 
 test("a site supervisor's expense waits for approval in the app", async ({ page }) => {
   const company = unique('acme');
-  const sup = await srv.signedIn(page, company, 'Site Supervisor');
+  const sup = await server().signedIn(page, company, 'Site Supervisor');
   const p = unique('ps');
-  await srv.seed({ [`projects/${p}`]: { companyId: company, name: 'Site C', members: [sup.uid] } });
+  await server().seed({ [`projects/${p}`]: { companyId: company, name: 'Site C', members: [sup.uid] } });
   await openDocs(page);
   await books(page, 'Expenses');
   await page.getByRole('button', { name: 'Add expense' }).click();
@@ -177,12 +171,12 @@ test("a site supervisor's expense waits for approval in the app", async ({ page 
   await page.locator('.vl-form [name="project"]').selectOption({ label: 'Site C' });
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.locator('#toast-message')).toHaveText('Expense saved');
-  expect((await srv.list(`projects/${p}/transactions`)).filter((e) => e.source === 'vellumo')).toMatchObject([{ status: 'pending', submittedForApproval: true, amount: 240 }]);
+  expect((await server().list(`projects/${p}/transactions`)).filter((e) => e.source === 'vellumo')).toMatchObject([{ status: 'pending', submittedForApproval: true, amount: 240 }]);
 });
 
 test('a published record holding markup that would run runs nothing on the customer page', async ({ page }) => {
   const token = `${unique('x')}${'0'.repeat(28)}`.toLowerCase().replace(/[^0-9a-z]/g, '').slice(0, 28);
-  await srv.seed({
+  await server().seed({
     [`docShares/${token}`]: {
       kind: 'quotation', docId: 'q1', owner: 'someone', number: '9', customerName: '<b>Ravi</b>', companyName: 'Asha', currency: 'INR', total: 100, paid: 0, balance: 100,
       dueDate: '', validUntil: '', date: '2026-04-01', status: 'sent', payments: [], response: null, viewedAt: null, cls: 'doc-sheet" onload="window.parent.probe=1',
@@ -194,7 +188,7 @@ test('a published record holding markup that would run runs nothing on the custo
   page.on('dialog', (d) => (dialogs.push(d.message()), void d.dismiss()));
   const outside: string[] = [];
   page.on('request', (r) => r.url().includes('evil.example') && outside.push(r.url()));
-  await page.goto(`${srv.base}/doc.html?t=${token}`);
+  await page.goto(`${server().base}/doc.html?t=${token}`);
   await expect(page.frameLocator('.cp-frame').locator('body')).toContainText('Hello');
   await expect(page.locator('.cp-head')).toContainText('for <b>Ravi</b>');
   await page.waitForTimeout(300);
@@ -206,7 +200,7 @@ test('a published record holding markup that would run runs nothing on the custo
 
 test('two pages run the recurring invoices and record payments at once: one copy per date, distinct receipts, entries in the project', async ({ page, context }, info) => {
   const company = unique('acme');
-  const pm = await srv.signedIn(page, company, 'Project Manager');
+  const pm = await server().signedIn(page, company, 'Project Manager');
   const p = unique('pr');
   const A = `users/${pm.uid}/vellumo/main`;
   const day = (n: number) => {
@@ -214,7 +208,7 @@ test('two pages run the recurring invoices and record payments at once: one copy
     d.setDate(d.getDate() + n);
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   };
-  await srv.seed({
+  await server().seed({
     [`projects/${p}`]: { companyId: company, name: 'Tower R', members: [pm.uid] },
     [`${A}/invoices/src`]: {
       invoiceNo: 'OLD/7', imported: true, buyerName: 'Kiran', items: JSON.stringify([{ description: 'Rent', hsn: '9972', quantity: 1, rate: 10000, tax: 18 }]),
@@ -225,10 +219,10 @@ test('two pages run the recurring invoices and record payments at once: one copy
   const other = await context.newPage();
   await Promise.all([openDocs(page), openDocs(other)]);
   await Promise.all([books(page, 'Invoices'), books(other, 'Invoices')]);
-  await expect.poll(async () => (await srv.list(`${A}/invoices`)).filter((i) => i.recurringId === 'r1').length, { timeout: 30_000 }).toBe(4);
-  const copies = (await srv.list(`${A}/invoices`)).filter((i) => i.recurringId === 'r1');
+  await expect.poll(async () => (await server().list(`${A}/invoices`)).filter((i) => i.recurringId === 'r1').length, { timeout: 30_000 }).toBe(4);
+  const copies = (await server().list(`${A}/invoices`)).filter((i) => i.recurringId === 'r1');
   expect(new Set(copies.map((c) => c.invoiceNo)).size).toBe(4);
-  expect(await srv.stored(`${A}/recurring/r1`)).toMatchObject({ count: 4, nextDate: day(7), active: true });
+  expect(await server().stored(`${A}/recurring/r1`)).toMatchObject({ count: 4, nextDate: day(7), active: true });
   await books(page, 'Recurring');
   await expect(page.locator('#vl-body tr', { hasText: 'OLD/7' })).toContainText('Every week');
   await shoot(page, 'books-recurring', (n) => info.outputPath(n));
@@ -241,9 +235,9 @@ test('two pages run the recurring invoices and record payments at once: one copy
     await expect(pg.locator('#toast-message')).toHaveText('Payment of ₹11,800.00 recorded');
   };
   await Promise.all([pay(page, 0), pay(other, 1)]);
-  const receipts = (await srv.list(`${A}/payments`)).map((x) => x.number).sort();
+  const receipts = (await server().list(`${A}/payments`)).map((x) => x.number).sort();
   expect(receipts).toEqual(['RCPT-1', 'RCPT-2']);
-  const posted = (await srv.list(`projects/${p}/transactions`)).filter((e) => e.source === 'vellumo');
+  const posted = (await server().list(`projects/${p}/transactions`)).filter((e) => e.source === 'vellumo');
   expect(posted).toHaveLength(2);
   expect(posted[0]).toMatchObject({ type: 'in', amount: 11800, status: 'approved', party: 'Kiran', projectName: 'Tower R' });
   expect(String(posted[0].description)).toMatch(/^Receipt against invoice .* \(Vellumo RCPT-\d\)$/);

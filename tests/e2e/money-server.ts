@@ -82,6 +82,18 @@ export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<M
   };
 }
 
+/** One money server for a spec file: started before its tests, closed after them; call the result inside a test. */
+export function moneyServerForFile(opts: MoneyServerOptions = {}): () => MoneyServer {
+  let srv: MoneyServer | undefined;
+  test.beforeAll(async () => {
+    srv = await startMoneyServer(opts);
+  });
+  test.afterAll(async () => {
+    await srv?.close();
+  });
+  return () => srv!;
+}
+
 export const unique = (tag: string) => `${tag}${++seq}${Date.now().toString(36)}`;
 
 /** A money entry as a page would have written it; fields given as undefined are left out. */

@@ -7,7 +7,7 @@ import type { RuleRequest, RulesModule } from '../../cloud/server/rules/rules';
 import { Timestamp, type DocData } from '../../cloud/server/docs/values';
 import { trailingWhole } from './engine/numbering';
 // ---- Books (begin)
-import { booksRecordRules, booksSettingsOk, docShareRules } from './books/rules';
+import { booksRecordRules, booksSettingsOk, DOC_EXTRA_FIELDS, docShareRules } from './books/rules';
 // ---- Books (end)
 
 type Rec = Record<string, unknown>;
@@ -44,6 +44,8 @@ function recordOk(col: string, d: DocData | null): boolean {
     if (k.length > 64) return false;
     if (k in texts) {
       if (!textUpTo(texts[k])(v)) return false;
+    } else if ((col === 'quotations' || col === 'invoices') && k in DOC_EXTRA_FIELDS) {
+      if (!DOC_EXTRA_FIELDS[k](v)) return false;
     } else if (TIMES.includes(k)) {
       if (!(v instanceof Timestamp) && v !== null) return false;
     } else if (!plainValue(v)) return false;

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addDays, appInvoice, appMoney, byDateDesc, calc, csv, dueCopies, headOf, invStatus, limitMarkup, paymentGap, periodRange, quoteStatus, raBillGross, rateMissing, rateOf,
+  addDays, appInvoice, appMoney, byDateDesc, calc, csv, dueCopies, headOf, inBase, invStatus, limitMarkup, paymentGap, periodRange, quoteStatus, raBillGross, rateMissing, rateOf,
   readSettings, shareMessage, stepDate, tokenOf, waPhone,
 } from './engine';
-import { quotationFigures, invoiceFigures } from '../engine/tax';
 
 const T = '2026-02-15';
 
@@ -120,23 +119,39 @@ describe('currencies', () => {
 });
 
 describe('totals', () => {
-  it('a quotation: 1,000 less 10 %, 18 % GST is 1,062', () => {
-    const d = { items: JSON.stringify([{ type: 'category', name: 'A' }, { type: 'item', quantity: 4, rate: 250 }]), discount: 10, discountType: 'pct', taxPct: 18 };
-    expect(calc('quotation', d)).toMatchObject({ subtotal: 1000, discount: 100, tax: 162, total: 1062 });
-    expect(calc('quotation', { ...d, discount: 5000, discountType: 'amt' }).total).toBe(0);
+  const q = (over: Record<string, unknown>) => ({ items: JSON.stringify([{ type: 'category', name: 'A' }, { type: 'item', quantity: 4, rate: 250 }]), ...over });
+  const inv = (over: Record<string, unknown>) => ({ items: JSON.stringify([{ quantity: 1, rate: 600, tax: 18 }, { quantity: 2, rate: 200, tax: 5 }]), taxType: 'intra', ...over });
+  // Worked by hand: the discount comes off the lines' sum, GST is charged on what is left.
+  it.each<[string, 'quotation' | 'invoice', Record<string, unknown>, Partial<Record<'subtotal' | 'discount' | 'taxable' | 'tax' | 'total', number>>]>([
+    ['a quotation of 1,000 less 10 %, 18 % GST on the total', 'quotation', q({ discount: 10, discountType: 'pct', taxPct: 18 }), { subtotal: 1000, discount: 100, taxable: 900, tax: 162, total: 1062 }],
+    ['a quotation less an amount of 250.50, 5 % GST', 'quotation', q({ discount: '250.50', discountType: 'amt', taxPct: 5 }), { discount: 250.5, taxable: 749.5, tax: 37.48, total: 786.98 }],
+    ['a quotation: an amount over the subtotal comes off whole', 'quotation', q({ discount: 5000, discountType: 'amt', taxPct: 18 }), { discount: 1000, tax: 0, total: 0 }],
+    ['a quotation: a percent above 100 counts as 100', 'quotation', q({ discount: 150, discountType: 'pct' }), { discount: 1000, total: 0 }],
+    ['a quotation without GST on the total', 'quotation', q({ taxPct: 0 }), { tax: 0, total: 1000 }],
+    ['a quotation of 0.10 at 18 %: the tax rounds to the paisa', 'quotation', { items: [{ type: 'item', quantity: 1, rate: 0.1 }], taxPct: 18 }, { tax: 0.02, total: 0.12 }],
+    ['an invoice less 10 %: each line keeps its own GST rate', 'invoice', inv({ discount: 10, discountType: 'pct' }), { subtotal: 1000, discount: 100, taxable: 900, tax: 115.2, total: 1015.2 }],
+    ['an invoice less an amount of 100', 'invoice', inv({ discount: 100, discountType: 'amt' }), { discount: 100, taxable: 900, tax: 115.2, total: 1015.2 }],
+    ['an invoice: an amount over the gross leaves every figure 0', 'invoice', inv({ discount: 9999, discountType: 'amt' }), { discount: 1000, taxable: 0, tax: 0, total: 0 }],
+    ['an invoice row of 118 including 18 % GST nets 100', 'invoice', { items: [{ quantity: 1, rate: 118, tax: 18, rateIncludesTax: true }] }, { subtotal: 100, tax: 18, total: 118 }],
+    ['an invoice with no rows', 'invoice', { items: '' }, { subtotal: 0, discount: 0, taxable: 0, tax: 0, total: 0 }],
+    ['an invoice takes no GST on the total: its lines carry theirs', 'invoice', inv({ taxPct: 28 }), { tax: 128, total: 1128 }],
+  ])('%s', (_n, kind, d, want) => {
+    expect(calc(kind, d)).toMatchObject(want);
   });
 
-  it('agrees with the preview to the paisa on random documents', () => {
-    let seed = 7;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-    for (let n = 0; n < 200; n++) {
-      const lines = Array.from({ length: 1 + Math.floor(rnd() * 6) }, () => ({ description: 'x', hsn: '9954', quantity: Math.round(rnd() * 1000) / 100, rate: Math.round(rnd() * 1e6) / 100, tax: [0, 5, 12, 18, 28][Math.floor(rnd() * 5)], rateIncludesTax: rnd() > 0.5 }));
-      const inter = rnd() > 0.5;
-      const d = { items: JSON.stringify(lines), taxType: inter ? 'inter' : 'intra' };
-      expect(calc('invoice', d).total * 100).toBeCloseTo(invoiceFigures(lines, inter).total, 6);
-      const rows = lines.map((l) => ({ type: 'item' as const, quantity: l.quantity, rate: l.rate }));
-      expect(calc('quotation', { items: rows }).total * 100).toBeCloseTo(quotationFigures(rows).total, 6);
-    }
+  it.each<[string, Record<string, unknown>, number, number | null]>([
+    ['USD 10 at 83 is 830', { currency: 'USD', exchangeRate: 83 }, 10, 830],
+    ['EUR 1,062 at 90.1234 is 95,711.05', { currency: 'EUR', exchangeRate: 90.1234 }, 1062, 95711.05],
+    ['the base currency stays as it is, whatever rate it carries', { currency: 'INR', exchangeRate: 83 }, 10, 10],
+    ['no currency is the base currency', {}, 10, 10],
+    ['another currency without a rate is not counted', { currency: 'USD', exchangeRate: null }, 10, null],
+  ])('in the base currency: %s', (_n, d, amount, want) => {
+    expect(inBase(amount, d, 'INR')).toBe(want);
+  });
+
+  it('a quotation in USD at 83: its total of 10 is 830 in the books', () => {
+    const d = { items: [{ type: 'item', quantity: 2, rate: 5 }], currency: 'USD', exchangeRate: 83 };
+    expect(inBase(calc('quotation', d).total, d, 'INR')).toBe(830);
   });
 
   it('rows that do not parse count as none', () => {

@@ -2,8 +2,8 @@
 // records, recurring dates, receipts, CSV, link tokens and messages. Amounts are added in paise
 // by the documents page's totals module, so Books and the previews agree to the paisa.
 import { dateOfStored, localDate, pad2, utcMidnight } from '../engine/dates';
-import { leadingNumber, roundHalf, toPaise } from '../engine/money';
-import { invoiceFigures, quotationFigures, type InvoiceLine } from '../engine/tax';
+import { convertPaise, leadingNumber, roundHalf, toPaise } from '../engine/money';
+import { discountOfRecord, invoiceFigures, quotationFigures, type InvoiceFigures, type InvoiceLine } from '../engine/tax';
 import { supplyOf } from '../engine/gstin';
 import { isInternal } from '../../../domain/money';
 import type { CompanyDetails } from './host';
@@ -144,30 +144,40 @@ export interface Totals {
   total: number;
 }
 
-const discountOfDoc = (d: Rec) => (num(d.discount) > 0 ? { type: d.discountType === 'amt' ? ('amt' as const) : ('pct' as const), value: d.discount } : null);
-
 /** A document's totals in rupees, by the documents page's own paise figures (a main-app bill brings its own). */
 export function calc(kind: 'quotation' | 'invoice', d: Rec): Totals {
   if (d.appCalc && typeof d.appCalc === 'object') return d.appCalc as Totals;
+  const rupees = (f: Totals): Totals => ({ subtotal: f.subtotal / 100, discount: f.discount / 100, taxable: f.taxable / 100, tax: f.tax / 100, total: f.total / 100 });
   if (kind === 'quotation') {
-    const f = quotationFigures(rowsOf(d.items).filter((r) => r?.type !== 'category').map((r) => ({ type: 'item' as const, description: r.description, quantity: r.quantity, unit: r.unit, rate: r.rate })));
-    const sub = f.total;
-    const dis = discountOfDoc(d);
-    const disc = !dis || sub <= 0 ? 0 : dis.type === 'amt' ? Math.min(toPaise(dis.value), sub) : roundHalf((sub * Math.min(num(dis.value), 100)) / 100);
-    const tax = roundHalf(((sub - disc) * num(d.taxPct)) / 100);
-    return { subtotal: sub / 100, discount: disc / 100, taxable: (sub - disc) / 100, tax: tax / 100, total: (sub - disc + tax) / 100 };
+    const rows = rowsOf(d.items).filter((r) => r?.type !== 'category').map((r) => ({ type: 'item' as const, description: r.description, quantity: r.quantity, unit: r.unit, rate: r.rate }));
+    return rupees(quotationFigures(rows, { discount: discountOfRecord(d), taxPct: d.taxPct }));
   }
+  const { figures } = invoiceFiguresOf(d);
+  return figures ? rupees(figures) : { subtotal: 0, discount: 0, taxable: 0, tax: 0, total: 0 };
+}
+
+/** A stored invoice's paise figures with its discount, and whether it is inter-state; null figures when a line is below zero. */
+export function invoiceFiguresOf(d: Rec): { figures: InvoiceFigures | null; inter: boolean } {
   const lines = rowsOf(d.items) as InvoiceLine[];
   const supply = supplyOf({
     sellerGstin: d.companyGstin, buyerGstin: d.buyerGstin, placeOfSupply: d.placeOfSupply, sameAsBuyer: d.sameAsBuyer !== false,
     shippingAddress: d.shippingAddress, hsns: lines.map((l) => l.hsn), taxType: d.taxType,
   });
   try {
-    const f = invoiceFigures(lines, supply.inter, discountOfDoc(d));
-    return { subtotal: f.subtotal / 100, discount: f.discount / 100, taxable: f.taxable / 100, tax: f.tax / 100, total: f.total / 100 };
+    return { figures: invoiceFigures(lines, supply.inter, discountOfRecord(d)), inter: supply.inter };
   } catch {
-    return { subtotal: 0, discount: 0, taxable: 0, tax: 0, total: 0 };
+    return { figures: null, inter: supply.inter };
   }
+}
+
+/**
+ * An amount of a document in the books' base currency, to the paisa: at its exchange rate when it
+ * is in another currency; null when that rate is missing, so it is never counted at 1.
+ */
+export function inBase(amount: number, d: Rec, base: string): number | null {
+  if (!d.currency || d.currency === base) return amount;
+  const r = num(d.exchangeRate);
+  return r > 0 ? convertPaise(toPaise(amount), r) / 100 : null;
 }
 
 export const totalOf = (kind: 'quotation' | 'invoice', d: Rec): number => (typeof d.total === 'number' && Number.isFinite(d.total) ? d.total : calc(kind, d).total);

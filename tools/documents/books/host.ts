@@ -3,6 +3,7 @@
 // moment of use, so a wrap installed later still reaches calls wired before it.
 import type { DocumentData, Firestore } from '../../../cloud/client/firestore';
 import type { PdfLib } from '../ui/pdf';
+import type { DocExtras } from '../ui/preview';
 
 export const ENTRY_NAMES = [
   'getQuotationDataFromForm',
@@ -108,6 +109,8 @@ export interface BooksHost {
   wrap(name: string, make: (current: Fn) => Fn): void;
   /** Called by the page's own tab switch with the tab now shown. */
   onTab?: (tab: PageTab) => void;
+  /** Set by Books: the currency, discount, GST on total and printed rows of an editor's "More options". */
+  extras?: (p: 'q' | 'i') => DocExtras;
 }
 
 export type EditorRecord = DocumentData;

@@ -1,9 +1,7 @@
 // Books' reports and the customer statement, computed from the loaded records: sales by
 // customer and by item, expenses by category, profit and loss, the GST summary, the ageing of
 // what customers owe, and a statement of account with its opening balance.
-import { supplyOf } from '../engine/gstin';
-import { invoiceFigures, type InvoiceLine } from '../engine/tax';
-import { calc, custOf, dateOf, inR, num, r2, rowsOf, type Range } from './engine';
+import { custOf, dateOf, inR, invoiceFiguresOf, num, r2, type Range } from './engine';
 
 type Rec = Record<string, unknown> & { id?: string };
 
@@ -32,18 +30,12 @@ export function figuresOf(d: Rec): Figures {
       lines: (app.lines ?? []).map((l) => ({ name: String(l.name ?? ''), hsn: String(l.hsn ?? ''), qty: num(l.qty), amount: num(l.amount), rate: num(l.taxRate), tax: num(l.tax) })),
     };
   }
-  const lines = rowsOf(d.items) as InvoiceLine[];
-  const supply = supplyOf({ sellerGstin: d.companyGstin, buyerGstin: d.buyerGstin, placeOfSupply: d.placeOfSupply, sameAsBuyer: d.sameAsBuyer !== false, shippingAddress: d.shippingAddress, hsns: lines.map((l) => l.hsn), taxType: d.taxType });
-  try {
-    const f = invoiceFigures(lines, supply.inter, num(d.discount) > 0 ? { type: d.discountType === 'amt' ? 'amt' : 'pct', value: d.discount } : null);
-    return {
-      taxable: f.taxable / 100, tax: f.tax / 100, total: f.total / 100, inter: supply.inter,
-      lines: f.lines.map((l) => ({ name: l.description, hsn: l.hsn, qty: l.quantity, amount: l.taxable / 100, rate: l.tax, tax: (l.cgst + l.sgst + l.igst) / 100 })),
-    };
-  } catch {
-    const t = calc('invoice', d);
-    return { taxable: t.taxable, tax: t.tax, total: t.total, inter: supply.inter, lines: [] };
-  }
+  const { figures: f, inter } = invoiceFiguresOf(d);
+  if (!f) return { taxable: 0, tax: 0, total: 0, inter, lines: [] };
+  return {
+    taxable: f.taxable / 100, tax: f.tax / 100, total: f.total / 100, inter,
+    lines: f.lines.map((l) => ({ name: l.description, hsn: l.hsn, qty: l.quantity, amount: l.taxable / 100, rate: l.tax, tax: (l.cgst + l.sgst + l.igst) / 100 })),
+  };
 }
 
 export type Cell = string | number | null;

@@ -98,6 +98,37 @@ describe('payments, expenses, recurring rules and the Books settings: the owner 
   });
 });
 
+describe('the fields "More options" stores with a quotation or an invoice', () => {
+  const quote = (over: Record<string, unknown> = {}) => ({
+    docNo: '3', customerName: 'Ravi', items: '[]', status: 'draft', currency: 'USD', exchangeRate: 83, discountType: 'pct', discount: 10, taxPct: 18,
+    customFields: [{ label: 'PO number', value: 'PO-7781' }, { label: '', value: 'Site B' }], subtotal: 0, total: 0, ...over,
+  });
+
+  it('are stored each of its kind, a rate left empty as null', async () => {
+    await assertSucceeds(setDoc(doc(asha, `${A}/quotations/qx`), quote()));
+    await assertSucceeds(setDoc(doc(asha, `${A}/quotations/qx`), quote({ currency: 'INR', exchangeRate: null, discountType: 'amt', discount: 0, taxPct: 0, customFields: [] })));
+    await assertSucceeds(setDoc(doc(asha, `${A}/invoices/i1`), { currency: 'EUR', exchangeRate: 90.5, discountType: 'amt', discount: 250, customFields: [{ label: 'Work order', value: 'WO 4' }] }, { merge: true }));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a currency outside the list', { currency: 'XYZ' }],
+    ['an exchange rate of text', { exchangeRate: '83' }],
+    ['an exchange rate of 0', { exchangeRate: 0 }],
+    ['a discount below 0', { discount: -5 }],
+    ['a discount of text', { discount: '10' }],
+    ['a discount type other than percent or amount', { discountType: 'free' }],
+    ['GST on the total of 7 %', { taxPct: 7 }],
+    ['a custom field that is no list', { customFields: 'PO-1' }],
+    ['a custom field without a value', { customFields: [{ label: 'PO' }] }],
+    ['a custom field with another key', { customFields: [{ label: 'PO', value: '1', html: '<b>' }] }],
+    ['a custom field label past 200 characters', { customFields: [{ label: 'L'.repeat(201), value: '1' }] }],
+    ['more than 50 custom fields', { customFields: Array.from({ length: 51 }, (_, i) => ({ label: `F${i}`, value: '' })) }],
+  ])('refuses %s', async (_n, over) => {
+    await assertFails(setDoc(doc(asha, `${A}/quotations/qy`), quote(over)));
+    await assertFails(setDoc(doc(asha, `${A}/invoices/i1`), over, { merge: true }));
+  });
+});
+
 describe('recurring copies', () => {
   it('each copy is made once, under its fixed id, with the rule moved on in the same transaction', async () => {
     const copy = { buyerName: 'Ravi', items: '[]', invoiceDate: Timestamp.fromMillis(Date.UTC(2026, 4, 1)), recurringId: 'r1', status: 'draft' };

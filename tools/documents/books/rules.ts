@@ -71,6 +71,16 @@ const SETTINGS = shape({
   profiles: listOf(PROFILE, 10), appSync: bool, updatedAt: time,
 });
 
+/** The fields "More options" stores with a quotation or an invoice, each of its kind. */
+export const DOC_EXTRA_FIELDS: Readonly<Record<string, Check>> = {
+  currency,
+  exchangeRate: orNull((v) => money(v) && (v as number) > 0),
+  discountType: (v) => v === 'pct' || v === 'amt',
+  discount: money,
+  taxPct: (v) => typeof v === 'number' && [0, 5, 12, 18, 28].includes(v),
+  customFields: listOf(shape({ label: text(200), value: text(2000) }, ['label', 'value']), 50),
+};
+
 const PAYMENT_COUNTER = 'paymentNumber';
 const countersPath = (r: RuleRequest) => `users/${r.params.uid}/vellumo/main/counters/docCounters`;
 const counterOf = (d: DocData | null): number => {

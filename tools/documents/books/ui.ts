@@ -122,6 +122,7 @@ export function startBooks(H: BooksHost): Books {
 
   // Saved documents carry Books' fields and their totals, so lists and links read what the previews print.
   const X = mountExtras(H, () => S, (p) => applyProfile(p));
+  H.extras = (p) => X.extras(p);
   H.wrap('getQuotationDataFromForm', (was) => () => {
     const d = { ...(was() as DocumentData), ...X.get('q') };
     const t = calc('quotation', d);
@@ -736,7 +737,7 @@ export function startBooks(H: BooksHost): Books {
       invoiceDate: asStored(t), dispatchDate: asStored(t), transportMode: '', vehicleNo: '', buyerName: q.customerName ?? '', buyerAddress: q.customerAddress ?? '', buyerGstin: gstin,
       sameAsBuyer: true, shippingName: '', shippingAddress: '', bankDetails: q.bankDetails ?? '', terms: q.terms ?? '', taxType: 'auto', items: JSON.stringify(items),
       status: 'draft', dueDate: addDays(t, S.dueDays), currency: q.currency || S.baseCurrency, exchangeRate: q.exchangeRate ?? null,
-      discountType: q.discountType === 'amt' ? 'amt' : 'pct', discount: num(q.discount), fromQuotation: q.id,
+      discountType: q.discountType === 'amt' ? 'amt' : 'pct', discount: num(q.discount), customFields: Array.isArray(q.customFields) ? q.customFields : [], fromQuotation: q.id,
     };
     rec.total = calc('invoice', rec).total;
     const made = await newInvoice(rec);

@@ -24,6 +24,9 @@ export function toPaise(amount: unknown): number {
 
 export const fromPaise = (p: number): number => p / 100;
 
+/** Paise of one currency in another at `rate` (units of the other per unit), to the nearest paisa. */
+export const convertPaise = (p: number, rate: number): number => roundHalf(p * rate);
+
 interface CurrencyWords {
   major: string;
   minor: string;

@@ -65,6 +65,11 @@ export function discountOf(d: Discount | null | undefined, gross: number): numbe
   return Math.min(gross, Math.max(0, toPaise(d.value)));
 }
 
+/** The discount a stored document carries (`discountType` "amt" or percent, `discount` as entered), or null. */
+export function discountOfRecord(d: { discount?: unknown; discountType?: unknown }): Discount | null {
+  return leadingNumber(d.discount) > 0 ? { type: d.discountType === 'amt' ? 'amt' : 'pct', value: d.discount } : null;
+}
+
 /** `total` split in proportion to `weights` (whole, not negative), the leftover paise to the largest remainders, earlier lines first on a tie. */
 export function spread(total: number, weights: readonly number[]): number[] {
   const sum = weights.reduce((a, b) => a + b, 0);
@@ -132,10 +137,24 @@ export type QuotationRow =
   | { type: 'category'; name: string }
   | { type: 'item'; no: number; description: string; quantity: number; unit: string; rate: number; total: number };
 
-/** The quotation's rows with line numbers running across categories, totals in paise. */
-export function quotationFigures(rows: readonly QuotationRowIn[]): { rows: QuotationRow[]; total: number } {
+export interface QuotationFigures {
+  rows: QuotationRow[];
+  /** Sum of the item lines. */
+  subtotal: number;
+  discount: number;
+  /** Subtotal less the discount: what the GST on the whole quotation is charged on. */
+  taxable: number;
+  tax: number;
+  total: number;
+}
+
+/**
+ * The quotation's rows with line numbers running across categories, and its totals in paise: a
+ * discount on the lines' sum, then GST on the whole at `taxPct` percent.
+ */
+export function quotationFigures(rows: readonly QuotationRowIn[], opts: { discount?: Discount | null; taxPct?: unknown } = {}): QuotationFigures {
   let no = 0;
-  let total = 0;
+  let subtotal = 0;
   const out: QuotationRow[] = [];
   for (const r of rows) {
     if (r.type === 'category') out.push({ type: 'category', name: String(r.name ?? '') });
@@ -143,9 +162,12 @@ export function quotationFigures(rows: readonly QuotationRowIn[]): { rows: Quota
       const quantity = leadingNumber(r.quantity);
       const rate = toPaise(r.rate);
       const line = roundHalf(quantity * rate);
-      total += line;
+      subtotal += line;
       out.push({ type: 'item', no: ++no, description: String(r.description ?? ''), quantity, unit: String(r.unit ?? ''), rate, total: line });
     }
   }
-  return { rows: out, total };
+  const discount = discountOf(opts.discount, subtotal);
+  const taxable = subtotal - discount;
+  const tax = roundHalf((taxable * Math.max(0, leadingNumber(opts.taxPct))) / 100);
+  return { rows: out, subtotal, discount, taxable, tax, total: taxable + tax };
 }

@@ -7,7 +7,7 @@ import { formatCurrency, fromPaise } from '../engine/money';
 import { counterValue, financialYearLabel, invoiceCounterField, invoiceNumberText, invoicePrefix } from '../engine/numbering';
 import type { RegisterInvoice } from '../engine/register';
 import { invoiceFigures, type InvoiceFigures, type InvoiceLine } from '../engine/tax';
-import { invoicePreviewHtml, type InvoiceView } from './preview';
+import { conversionOf, invoicePreviewHtml, type InvoiceView } from './preview';
 import { confirmFullReset, dateOfRecord, storedDate, type Editors } from './quotation';
 import { messageOf, type Shell } from './shell';
 import { col, newId, SAVE_NEEDS_SERVER, saveNumberedInvoice, userBase, withDeadline } from './store';
@@ -107,10 +107,11 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
       sellerGstin: s.val('i_company_gstin'), buyerGstin: s.val('i_buyer_gstin'), placeOfSupply: s.val('i_place_of_supply'),
       sameAsBuyer: same(), shippingAddress: s.val('i_shipping_address'), hsns: lines.map((l) => l.hsn), taxType: s.val('i_tax_type'),
     });
+    const x = e.extras('i');
     let figures: InvoiceFigures | null = null;
     let error = '';
     try {
-      figures = invoiceFigures(lines, supply.inter);
+      figures = invoiceFigures(lines, supply.inter, x.discount);
     } catch (err) {
       error = messageOf(err);
     }
@@ -122,7 +123,8 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
       date: s.val('i_invoice_date'), dispatch: s.val('i_dispatch_date'), transport: s.val('i_transport_mode'), vehicle: s.val('i_vehicle_no'),
       buyer: { name: s.val('i_buyer_name'), address: s.val('i_buyer_address'), gstin: s.val('i_buyer_gstin') },
       ship: same() ? { name: s.val('i_buyer_name'), address: s.val('i_buyer_address') } : { name: s.val('i_shipping_name'), address: s.val('i_shipping_address') },
-      figures, error, supply, bank: s.val('i_bank_details'), terms: s.val('i_terms'), cancelled: open.cancelled, currency: 'INR',
+      figures, error, supply, bank: s.val('i_bank_details'), terms: s.val('i_terms'), cancelled: open.cancelled, currency: x.currency,
+      meta: x.rows, conversion: figures ? conversionOf(x, figures.total) : null,
     };
   }
 
@@ -138,7 +140,9 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
         : open.imported ? 'Imported: keeps its number, held for it in its year\'s series.' : '';
     // An imported invoice that holds its place in the series keeps its number as a numbered one does.
     s.$<HTMLInputElement>('i_invoice_no').readOnly = !open.imported || !!open.seq;
+    const symbol = formatCurrency(0, true, v.currency).replace(/[\d.,\s]/g, '');
     body().querySelectorAll('tr').forEach((tr, i) => {
+      tr.querySelector('.doc-rupee')!.textContent = symbol;
       const l = v.figures?.lines[i];
       tr.querySelector('.item-total')!.textContent = l ? formatCurrency(fromPaise(l.amount), true, v.currency) : '';
     });
@@ -185,6 +189,8 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     if (!data.invoiceDate) return s.toast('Enter the invoice date', 'error');
     const v = view();
     if (!v.figures) return s.toast(v.error, 'error');
+    const refusal = e.extras('i').refusal;
+    if (refusal) return s.toast(refusal, 'error');
     const btn = s.$<HTMLButtonElement>('save_invoice_btn');
     if (btn.disabled) return;
     btn.disabled = true;
@@ -351,7 +357,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
 export type InvoiceEditor = ReturnType<typeof createInvoiceEditor>;
 
 /** The preview's view of a register invoice, made apart from the form (the bulk export never goes through it). */
-export function registerView(inv: RegisterInvoice, base: Omit<InvoiceView, 'figures' | 'error' | 'supply' | 'invoiceNo' | 'date' | 'dispatch' | 'buyer' | 'ship' | 'numberNote' | 'transport' | 'vehicle' | 'cancelled'>): InvoiceView {
+export function registerView(inv: RegisterInvoice, base: Omit<InvoiceView, 'figures' | 'error' | 'supply' | 'invoiceNo' | 'date' | 'dispatch' | 'buyer' | 'ship' | 'numberNote' | 'transport' | 'vehicle' | 'cancelled' | 'meta' | 'conversion'>): InvoiceView {
   const seller = { ...base.seller, name: inv.sellerName || base.seller.name, address: inv.sellerAddress || base.seller.address, gstin: inv.sellerGstin || base.seller.gstin };
   const supply = supplyOf({ sellerGstin: seller.gstin, buyerGstin: inv.buyerGstin, placeOfSupply: '', sameAsBuyer: true, shippingAddress: '', hsns: inv.lines.map((l) => l.hsn), taxType: 'auto' });
   let figures: InvoiceFigures | null = null;
@@ -364,5 +370,6 @@ export function registerView(inv: RegisterInvoice, base: Omit<InvoiceView, 'figu
   return {
     ...base, seller, figures, error, supply, invoiceNo: inv.invoiceNo, numberNote: '', date: inv.date, dispatch: inv.date, transport: '', vehicle: '',
     buyer: { name: inv.buyerName, address: inv.buyerAddress, gstin: inv.buyerGstin }, ship: { name: inv.buyerName, address: inv.buyerAddress }, cancelled: false,
+    meta: [], conversion: null,
   };
 }

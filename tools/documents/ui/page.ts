@@ -9,7 +9,7 @@ import { readRegister, registerLabel, type RegisterInvoice } from '../engine/reg
 import { createInvoiceEditor, registerView } from './invoice';
 import { PAGE_HTML } from './markup';
 import { buildInvoicePdf, buildQuotationPdf } from './pdf';
-import { esc, type Company } from './preview';
+import { esc, NO_EXTRAS, type Company } from './preview';
 import { createQuotationEditor } from './quotation';
 import { createShell, messageOf, type DocumentsEnv, type Shell } from './shell';
 import { col, readCounters, settingsRef, userBase } from './store';
@@ -66,6 +66,8 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   let shown = 0;
 
   const entries = createEntries();
+  // Built at the end of the set-up when Books is there; the editors ask it for their extra fields.
+  let host: BooksHost | null = null;
   const company = (): Company => ({ name: s.val('q_company_name'), address: s.val('q_company_address'), phone: s.val('q_company_phone'), email: s.val('q_company_email'), gstin: s.val('q_company_gstin') });
   const editorsEnv = {
     template: () => template,
@@ -74,6 +76,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     counters: () => counters,
     resetSettings,
     entries,
+    extras: (p: 'q' | 'i') => host?.extras?.(p) ?? NO_EXTRAS,
   };
   const q = createQuotationEditor(s, editorsEnv);
   const inv = createInvoiceEditor(s, editorsEnv);
@@ -538,7 +541,6 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     }
   });
   // ---- the host object for Books, built only when Books is there
-  let host: BooksHost | null = null;
   if (env.books) {
     let docCurrency = 'INR';
     const area = (id: string) => s.$<HTMLElement>(id);

@@ -15,7 +15,7 @@ function viewOf(lines: InvoiceLine[], buyerGstin: string): InvoiceView {
     template: 'classic', logo: null, seller: { name: 'Asha Builders', address: 'Bengaluru', phone: '', email: '', gstin: KA },
     invoiceNo: 'INV/2025-26/7', numberNote: '', date: '2025-06-01', dispatch: '2025-06-01', transport: '', vehicle: '',
     buyer: { name: 'Ravi', address: 'Pune', gstin: buyerGstin }, ship: { name: 'Ravi', address: 'Pune' },
-    figures: invoiceFigures(lines, supply.inter), error: '', supply, bank: '', terms: '', cancelled: false, currency: 'INR',
+    figures: invoiceFigures(lines, supply.inter), error: '', supply, bank: '', terms: '', cancelled: false, currency: 'INR', meta: [], conversion: null,
   };
 }
 
@@ -51,5 +51,19 @@ describe('the invoice PDF prints the preview\'s figures', () => {
     const v = { ...viewOf([{ quantity: 1, rate: 100, tax: 18 }], KA), cancelled: true };
     expect(buildInvoicePdf({ jsPDF, autoTable }, v).output()).toContain('CANCELLED');
     expect(invoicePreviewHtml(v)).toContain('CANCELLED');
+  });
+});
+
+describe('amounts as the PDF fonts can draw them', () => {
+  it.each<[string, string]>([
+    ['INR', 'Rs. 1,23,456.50'],
+    ['USD', '$123,456.50'],
+    ['GBP', '£123,456.50'],
+    ['EUR', 'EUR 123,456.50'],
+    ['AED', 'AED 123,456.50'],
+  ])('%s', (currency, text) => {
+    expect(pdfMoney(12345650, currency, true)).toBe(text);
+    // The text comes back out of the PDF as it went in.
+    expect(buildInvoicePdf({ jsPDF, autoTable }, { ...viewOf([{ quantity: 1, rate: 100, tax: 18 }], KA), buyer: { name: text, address: '', gstin: '' } }).output()).toContain(text);
   });
 });

@@ -4,17 +4,18 @@
 import type { jsPDF as JsPdf } from 'jspdf';
 import { dmy } from '../engine/dates';
 import { formatCurrency, fromPaise } from '../engine/money';
-import { inWords, placeText, type Company, type InvoiceView, type QuotationView } from './preview';
+import { inWords, metaRows, placeText, quotationTotalRows, type Company, type InvoiceView, type MetaRow, type QuotationView } from './preview';
 
 export interface PdfLib {
   jsPDF: typeof JsPdf;
   autoTable: typeof import('jspdf-autotable').default;
 }
 
-/** An amount as the PDF prints it: "Rs. 1,534.50" (other currencies keep their own symbol or code). */
+/** An amount as the PDF prints it: "Rs. 1,534.50", "$12.00", "EUR 12.00" (other currencies keep a symbol the fonts have, else their code). */
 export function pdfMoney(p: number, currency: string, symbol = false): string {
-  const t = formatCurrency(fromPaise(p), symbol, currency);
-  return t.replace(/₹\s?/g, 'Rs. ');
+  const t = formatCurrency(fromPaise(p), symbol, currency).replace(/₹\s?/g, 'Rs. ').replace(/[\u00a0\u202f]/g, ' ');
+  // A sign the PDF's own fonts lack (€) is written as the currency's code.
+  return [...t].some((ch) => ch.charCodeAt(0) > 0xff) ? `${currency} ${formatCurrency(fromPaise(p), false, currency)}` : t;
 }
 
 const M = 14;
@@ -57,6 +58,19 @@ function block(pdf: Doc, x: number, y: number, label: string, body: string[], wi
   return yy;
 }
 
+/** The entries between the heading and the items, two to a row, each label in bold. */
+function metaTable(lib: PdfLib, pdf: Doc, y: number, rows: readonly MetaRow[]): number {
+  if (!rows.length) return y;
+  const cells = rows.map((r) => [{ content: r.label ? `${r.label}:` : '', styles: { fontStyle: 'bold' as const } }, r.value]);
+  const body: typeof cells[number][] = [];
+  for (let i = 0; i < cells.length; i += 2) body.push([...cells[i], ...(cells[i + 1] ?? ['', ''])] as typeof cells[number]);
+  lib.autoTable(pdf, { startY: y, margin: { left: M, right: M }, body, theme: 'plain', styles: { fontSize: 9, cellPadding: 1 } });
+  return (pdf.lastAutoTable?.finalY ?? y) + 3;
+}
+
+/** The preview's amount text as the PDF's fonts can draw it. */
+const drawable = (t: string) => t.replace(/\u2212/g, '-');
+
 function ensure(pdf: Doc, y: number, need: number): number {
   if (y + need <= pdf.internal.pageSize.getHeight() - M) return y;
   pdf.addPage();
@@ -69,24 +83,25 @@ export function buildQuotationPdf(lib: PdfLib, v: QuotationView): Doc {
   let y = header(pdf, v.company, 'QUOTATION', 'GSTIN:', v.logo);
   const left = block(pdf, M, y, 'To:', [v.customerName, v.customerAddress], 100);
   pdf.setFontSize(9).text(`Quote ID: ${v.docNo}`, W - M, y, { align: 'right' }).text(`Quote Date: ${dmy(v.date)}`, W - M, y + 5, { align: 'right' });
-  y = Math.max(left, y + 10) + 2;
+  y = metaTable(lib, pdf, Math.max(left, y + 10) + 2, metaRows(v.meta, v.currency, v.conversion));
+  const f = v.figures;
   lib.autoTable(pdf, {
     startY: y,
     margin: { left: M, right: M },
     head: [['#', 'Description', 'Qty', 'Unit', 'Rate', 'Total']],
-    body: v.rows.map((r) =>
+    body: f.rows.map((r) =>
       r.type === 'category'
         ? [{ content: r.name, colSpan: 6, styles: { fontStyle: 'bold' as const } }]
         : [String(r.no), r.description, plain(r.quantity), r.unit, pdfMoney(r.rate, v.currency), pdfMoney(r.total, v.currency)],
     ),
-    foot: [[{ content: 'Total Amount', colSpan: 5, styles: { halign: 'right' as const } }, pdfMoney(v.total, v.currency, true)]],
+    foot: quotationTotalRows(v, (p, cur) => pdfMoney(p, cur, true)).map(([label, amount]) => [{ content: label, colSpan: 5, styles: { halign: 'right' as const } }, drawable(amount)]),
     styles: { fontSize: 9 },
     headStyles: { fillColor: [241, 245, 249], textColor: 20 },
     footStyles: { fillColor: [241, 245, 249], textColor: 20 },
     columnStyles: { 2: { halign: 'right' }, 4: { halign: 'right' }, 5: { halign: 'right' } },
   });
   y = ensure(pdf, (pdf.lastAutoTable?.finalY ?? y) + 8, 20);
-  y = block(pdf, M, y, 'In Words:', [inWords(v.total, v.currency)], W - 2 * M) + 3;
+  y = block(pdf, M, y, 'In Words:', [inWords(f.total, v.currency)], W - 2 * M) + 3;
   if (v.terms.trim()) y = block(pdf, M, ensure(pdf, y, 15), 'Terms & Conditions', [v.terms], W - 2 * M) + 3;
   if (v.bank.trim()) y = block(pdf, M, ensure(pdf, y, 15), 'Bank Details', [v.bank], W - 2 * M) + 3;
   y = ensure(pdf, y, 35);
@@ -123,7 +138,7 @@ export function buildInvoicePdf(lib: PdfLib, v: InvoiceView): Doc {
     styles: { fontSize: 8.5, cellPadding: 1.5 },
     theme: 'grid',
   });
-  y = (pdf.lastAutoTable?.finalY ?? y) + 4;
+  y = metaTable(lib, pdf, (pdf.lastAutoTable?.finalY ?? y) + 4, metaRows(v.meta, c, v.conversion));
   if (!f) return pdf;
   const money = (p: number, sym = false) => pdfMoney(p, c, sym);
   const foot: string[][] = [['Subtotal', money(f.subtotal, true)]];
@@ -131,6 +146,8 @@ export function buildInvoicePdf(lib: PdfLib, v: InvoiceView): Doc {
   if (v.supply.inter) foot.push(['IGST', money(f.igst, true)]);
   else foot.push(['CGST', money(f.cgst, true)], ['SGST', money(f.sgst, true)]);
   foot.push(['Total', money(f.total, true)]);
+  const conv = v.conversion;
+  if (conv) foot.push([`Total in ${conv.base}`, pdfMoney(conv.total, conv.base, true)]);
   lib.autoTable(pdf, {
     startY: y,
     margin: { left: M, right: M },

@@ -2,8 +2,8 @@
 // PDFs print. Every text that came from the form is escaped; addresses keep their line breaks.
 import { dmy } from '../engine/dates';
 import type { Supply } from '../engine/gstin';
-import { formatCurrency, fromPaise, numberToWords } from '../engine/money';
-import type { InvoiceFigures, QuotationRow } from '../engine/tax';
+import { convertPaise, formatCurrency, fromPaise, numberToWords } from '../engine/money';
+import type { Discount, InvoiceFigures, QuotationFigures } from '../engine/tax';
 
 export const esc = (v: unknown): string =>
   String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -19,6 +19,43 @@ export interface Company {
   gstin: string;
 }
 
+/** A labelled entry printed between a document's heading and its items. */
+export interface MetaRow {
+  label: string;
+  value: string;
+}
+
+/** A document in another currency than the books': the books' currency, the rate and the total in it, in paise. */
+export interface Conversion {
+  base: string;
+  rate: number;
+  total: number;
+}
+
+/**
+ * What the editors' "More options" add to a document: the inputs of its figures, the rows it
+ * prints and why it cannot be saved yet. The page without those options uses NO_EXTRAS.
+ */
+export interface DocExtras {
+  currency: string;
+  discount: Discount | null;
+  /** GST on the whole of a quotation, in percent. */
+  taxPct: number;
+  rows: MetaRow[];
+  /** The books' currency and this document's rate into it, when the document is in another; rate 0 when not entered. */
+  conversion: { base: string; rate: number } | null;
+  /** Why the document cannot be saved as it stands, or an empty text. */
+  refusal: string;
+}
+
+/** The conversion a document prints under its total: only once a rate is entered. */
+export function conversionOf(x: DocExtras, totalPaise: number): Conversion | null {
+  const c = x.conversion;
+  return c && c.rate > 0 ? { base: c.base, rate: c.rate, total: convertPaise(totalPaise, c.rate) } : null;
+}
+
+export const NO_EXTRAS: Readonly<DocExtras> = { currency: 'INR', discount: null, taxPct: 0, rows: [], conversion: null, refusal: '' };
+
 export interface QuotationView {
   template: string;
   logo: string | null;
@@ -27,9 +64,11 @@ export interface QuotationView {
   customerAddress: string;
   docNo: string;
   date: string;
-  rows: QuotationRow[];
-  total: number;
+  figures: QuotationFigures;
+  taxPct: number;
   currency: string;
+  meta: MetaRow[];
+  conversion: Conversion | null;
   terms: string;
   bank: string;
   signature: string;
@@ -56,6 +95,8 @@ export interface InvoiceView {
   terms: string;
   cancelled: boolean;
   currency: string;
+  meta: MetaRow[];
+  conversion: Conversion | null;
 }
 
 const money = (p: number, currency: string, symbol = false) => formatCurrency(fromPaise(p), symbol, currency);
@@ -63,6 +104,19 @@ const plain = (n: number) => String(Math.round(n * 1e6) / 1e6);
 
 /** The words after "In Words:", " ONLY" appended. */
 export const inWords = (p: number, currency: string): string => `${numberToWords(fromPaise(p), currency)} ONLY`;
+
+/** "1 USD = 83.25 INR". */
+export const rateText = (currency: string, c: Conversion): string => `1 ${currency} = ${plain(c.rate)} ${c.base}`;
+
+/** The rows beside a document's heading: its own entries, then the exchange rate of a document in another currency. */
+export function metaRows(meta: readonly MetaRow[], currency: string, c: Conversion | null): MetaRow[] {
+  return c ? [...meta, { label: 'Exchange rate', value: rateText(currency, c) }] : [...meta];
+}
+
+function metaHtml(rows: readonly MetaRow[]): string {
+  if (!rows.length) return '';
+  return `<div class="doc-meta">${rows.map((r) => `<div>${r.label ? `<strong>${esc(r.label)}:</strong> ` : ''}<span>${esc(r.value)}</span></div>`).join('')}</div>`;
+}
 
 function logoHtml(logo: string | null): string {
   return logo && /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/=]+$/.test(logo) ? `<img class="doc-logo" src="${esc(logo)}" alt="Company logo">` : '';
@@ -73,8 +127,25 @@ function companyBlock(c: Company, gstinLabel: string): string {
     <p>Phone: ${esc(c.phone)}</p><p>Email: ${esc(c.email)}</p><p>${gstinLabel} ${esc(c.gstin)}</p>`;
 }
 
+/**
+ * The rows under a quotation's items, as label, amount and class: the subtotal, discount and GST
+ * when there are any, the total, and the total in the books' currency. The PDF prints the same.
+ */
+export function quotationTotalRows(v: QuotationView, print = (p: number, cur: string) => money(p, cur, true)): [string, string, string][] {
+  const f = v.figures;
+  const c = v.currency;
+  const out: [string, string, string][] = [];
+  if (f.discount || f.tax) out.push(['Subtotal', print(f.subtotal, c), 'doc-sub']);
+  if (f.discount) out.push(['Discount', `\u2212 ${print(f.discount, c)}`, 'doc-sub'], ['Taxable value', print(f.taxable, c), 'doc-sub']);
+  if (f.tax) out.push([`GST ${plain(v.taxPct)}%`, print(f.tax, c), 'doc-sub']);
+  out.push(['Total Amount', print(f.total, c), 'doc-total']);
+  if (v.conversion) out.push([`Total in ${v.conversion.base}`, print(v.conversion.total, v.conversion.base), 'doc-sub']);
+  return out;
+}
+
 export function quotationPreviewHtml(v: QuotationView): string {
-  const body = v.rows
+  const f = v.figures;
+  const body = f.rows
     .map((r) =>
       r.type === 'category'
         ? `<tr class="doc-category"><td colspan="6"><strong>${esc(r.name)}</strong></td></tr>`
@@ -90,12 +161,13 @@ export function quotationPreviewHtml(v: QuotationView): string {
     <div><p class="doc-label">To:</p><p><strong>${esc(v.customerName)}</strong></p><p>${lines(v.customerAddress)}</p></div>
     <div class="doc-right"><p>Quote ID: ${esc(v.docNo)}</p><p>Quote Date: ${esc(dmy(v.date))}</p></div>
   </div>
-  <div class="doc-table-wrap"><table class="doc-table">
+  ${metaHtml(metaRows(v.meta, v.currency, v.conversion))}
+  <div class="doc-table-wrap" tabindex="0" role="region" aria-label="Items"><table class="doc-table">
     <thead class="doc-thead"><tr><th>#</th><th>Description</th><th class="num">Qty</th><th>Unit</th><th class="num">Rate</th><th class="num">Total</th></tr></thead>
     <tbody>${body}</tbody>
   </table></div>
-  <div class="doc-totals"><div class="doc-total"><span>Total Amount</span><span>${money(v.total, v.currency, true)}</span></div></div>
-  <div class="doc-words"><p class="doc-label">In Words:</p><p>${esc(inWords(v.total, v.currency))}</p></div>
+  <div class="doc-totals">${quotationTotalRows(v).map(([label, p, cls]) => `<div class="${cls}"><span>${esc(label)}</span><span>${esc(p)}</span></div>`).join('')}</div>
+  <div class="doc-words"><p class="doc-label">In Words:</p><p>${esc(inWords(f.total, v.currency))}</p></div>
   <div class="doc-footer">
     ${v.terms.trim() ? `<div class="doc-block"><h3>Terms &amp; Conditions</h3><p>${lines(v.terms)}</p></div>` : ''}
     ${v.bank.trim() ? `<div class="doc-block"><h3>Bank Details</h3><p>${lines(v.bank)}</p></div>` : ''}
@@ -116,9 +188,11 @@ export function invoicePreviewHtml(v: InvoiceView): string {
     : '';
   const foot = (label: string, p: number, cls = '') => `<tr class="${cls}"><td colspan="4"></td><td>${label}</td><td class="num">${money(p, c, true)}</td></tr>`;
   const taxRows = !f ? '' : v.supply.inter ? foot('IGST', f.igst) : foot('CGST', f.cgst) + foot('SGST', f.sgst);
+  const conv = v.conversion;
   const footer = !f
     ? ''
-    : foot('Subtotal', f.subtotal) + (f.discount ? `<tr><td colspan="4"></td><td>Discount</td><td class="num">\u2212 ${money(f.discount, c, true)}</td></tr>${foot('Taxable value', f.taxable)}` : '') + taxRows + foot('Total', f.total, 'doc-total');
+    : foot('Subtotal', f.subtotal) + (f.discount ? `<tr><td colspan="4"></td><td>Discount</td><td class="num">\u2212 ${money(f.discount, c, true)}</td></tr>${foot('Taxable value', f.taxable)}` : '') + taxRows + foot('Total', f.total, 'doc-total') +
+      (conv ? `<tr><td colspan="4"></td><td>Total in ${esc(conv.base)}</td><td class="num">${money(conv.total, conv.base, true)}</td></tr>` : '');
   const hsnHead = v.supply.inter
     ? '<th>HSN/SAC</th><th class="num">Taxable</th><th class="num">IGST %</th><th class="num">IGST Amt</th><th class="num">Total Tax</th>'
     : '<th>HSN/SAC</th><th class="num">Taxable</th><th class="num">CGST %</th><th class="num">CGST Amt</th><th class="num">SGST %</th><th class="num">SGST Amt</th><th class="num">Total Tax</th>';
@@ -143,15 +217,16 @@ export function invoicePreviewHtml(v: InvoiceView): string {
     <span>Invoice No: ${esc(v.invoiceNo)}${v.numberNote ? ` <em>${esc(v.numberNote)}</em>` : ''}</span><span>Invoice Date: ${esc(dmy(v.date))}</span><span>Dispatch Date: ${esc(dmy(v.dispatch))}</span>
     <span>Transport: ${esc(v.transport)}</span><span>Vehicle No: ${esc(v.vehicle)}</span><span>Place of Supply: ${esc(placeText(v.supply))}</span>
   </div>
+  ${metaHtml(metaRows(v.meta, c, v.conversion))}
   ${v.supply.warning ? `<p class="doc-warning no-print" role="alert">${esc(v.supply.warning)}</p>` : ''}
   ${v.error ? `<p class="doc-warning" role="alert">${esc(v.error)}</p>` : ''}
-  <div class="doc-table-wrap"><table class="doc-table">
+  <div class="doc-table-wrap" tabindex="0" role="region" aria-label="Items"><table class="doc-table">
     <thead class="doc-thead"><tr><th>#</th><th>Description</th><th>HSN/SAC</th><th class="num">Qty</th><th class="num">Rate</th><th class="num">Amount</th></tr></thead>
     <tbody>${rows}</tbody><tfoot>${footer}</tfoot>
   </table></div>
   ${f ? `<div class="doc-words"><p class="doc-label">Amount in Words:</p><p>${esc(inWords(f.total, c))}</p></div>
   <h3 class="doc-summary-title">Tax Summary</h3>
-  <div class="doc-table-wrap"><table class="doc-table doc-hsn"><thead class="doc-thead"><tr>${hsnHead}</tr></thead><tbody>${hsnRows}</tbody></table></div>
+  <div class="doc-table-wrap" tabindex="0" role="region" aria-label="Tax summary"><table class="doc-table doc-hsn"><thead class="doc-thead"><tr>${hsnHead}</tr></thead><tbody>${hsnRows}</tbody></table></div>
   <div class="doc-words"><p class="doc-label">Tax Amount (in words):</p><p>${esc(inWords(f.tax, c))}</p></div>` : ''}
   <div class="doc-footer doc-columns">
     <div>${v.bank.trim() ? `<div class="doc-block"><h3>Bank Account Details</h3><p>${lines(v.bank)}</p></div>` : ''}</div>

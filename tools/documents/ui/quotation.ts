@@ -5,7 +5,7 @@ import { dateOfStored, localDate, utcMidnight } from '../engine/dates';
 import { formatCurrency, fromPaise } from '../engine/money';
 import { leadingWhole } from '../engine/numbering';
 import { quotationFigures, type QuotationRowIn } from '../engine/tax';
-import { quotationPreviewHtml, type Company, type QuotationView } from './preview';
+import { conversionOf, quotationPreviewHtml, type Company, type DocExtras, type QuotationView } from './preview';
 import type { Entries } from '../books/host';
 import { messageOf, type Shell } from './shell';
 import { newId, saveNewQuotation, SAVE_NEEDS_SERVER, userBase, withDeadline } from './store';
@@ -19,6 +19,8 @@ export interface Editors {
   resetSettings(): Promise<void>;
   /** The replaceable editor entries that Books may wrap. */
   entries: Entries;
+  /** What "More options" adds to the quotation ("q") or the invoice ("i"). */
+  extras(p: 'q' | 'i'): DocExtras;
 }
 
 /** A stored date (a time, or text as typed) as the date box shows it. */
@@ -122,18 +124,20 @@ export function createQuotationEditor(s: Shell, e: Editors) {
   }
 
   function view(): QuotationView {
-    const f = quotationFigures(rowsOf());
+    const x = e.extras('q');
+    const f = quotationFigures(rowsOf(), { discount: x.discount, taxPct: x.taxPct });
     return {
       template: e.template(), logo: e.logo(), company: e.company(),
       customerName: s.val('q_customer_name'), customerAddress: s.val('q_customer_address'),
-      docNo: s.val('q_doc_no'), date: s.val('q_doc_date'), rows: f.rows, total: f.total, currency: 'INR',
+      docNo: s.val('q_doc_no'), date: s.val('q_doc_date'), figures: f, taxPct: x.taxPct, currency: x.currency,
+      meta: x.rows, conversion: conversionOf(x, f.total),
       terms: s.val('q_terms'), bank: s.val('q_bank_details'), signature: signature(),
     };
   }
 
   function update() {
     const v = view();
-    const items = v.rows.filter((r) => r.type === 'item');
+    const items = v.figures.rows.filter((r) => r.type === 'item');
     body().querySelectorAll('tr.is-item').forEach((tr, i) => {
       const r = items[i];
       if (r && r.type === 'item') tr.querySelector('.item-total')!.textContent = formatCurrency(fromPaise(r.total), true, v.currency);
@@ -183,6 +187,8 @@ export function createQuotationEditor(s: Shell, e: Editors) {
     const data = record();
     if (!data.customerName || !data.docNo) return s.toast('Customer Name and Quotation # are required.', 'error');
     if (!data.docDate) return s.toast('Enter the quotation date.', 'error');
+    const refusal = e.extras('q').refusal;
+    if (refusal) return s.toast(refusal, 'error');
     const btn = s.$<HTMLButtonElement>('save_quotation_btn');
     if (btn.disabled) return;
     btn.disabled = true;
