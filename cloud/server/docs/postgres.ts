@@ -40,8 +40,11 @@ const PREPARED_SHAPE_TEXT = 16_000;
 /** Commits written together at most, and their stored text (a group grows past it by one commit at most). */
 const GROUP_COMMITS = 500;
 const GROUP_BYTES = 8 << 20;
-/** Documents of the latest read kept for the commit that usually follows it. */
+/** Reads of at most this many documents are kept for the commits that usually follow them; this many in all. */
 const RECENT_PATHS = 64;
+const RECENT_DOCS = 4096;
+/** This store's latest groups, by what they wrote: a read that set out before them is brought up to date with them. */
+const LANDED_KEPT = 64;
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 /** A text as an SQL literal (for our own texts in statements that cannot take parameters). */
@@ -452,6 +455,10 @@ export class PgStore implements DocStore {
    * the head is still there.
    */
   private recent: { head: Head; rows: Map<string, DocRow | null> } | null = null;
+  private readonly landed: { base: number; top: number; written: string[] }[] = [];
+  /** Reads started for commits about to be decided (see readAhead), until a decision takes them. */
+  private readonly ahead = new Map<string, Promise<unknown>>();
+  private aheadBatch: { paths: Set<string>; read: Promise<void> } | null = null;
 
   constructor(private readonly opts: PgStoreOptions) {
     this.db = opts.db;
@@ -620,8 +627,47 @@ export class PgStore implements DocStore {
     }
   }
 
+  /**
+   * Starts reading what a commit about to be decided reads, outside the namespace's lock, so
+   * its decision finds it at hand. What another instance wrote since may be missed: the commit
+   * is checked again against what it is written on, and decided again if that changed.
+   */
+  readAhead(paths: readonly string[]): void {
+    if (this.closed || paths.length > RECENT_PATHS) return;
+    if (this.ahead.size > RECENT_DOCS) this.ahead.clear();
+    // Those asked for in one turn are read by one statement.
+    let batch = this.aheadBatch;
+    if (!batch || batch.paths.size + paths.length > RECENT_DOCS / 4) {
+      const paths = new Set<string>();
+      const read = new Promise<void>((resolve) =>
+        setImmediate(() => {
+          if (this.aheadBatch === batch) this.aheadBatch = null;
+          this.readPaths([...paths], true).then(() => resolve(), () => resolve());
+        }),
+      );
+      batch = this.aheadBatch = { paths, read };
+    }
+    for (const p of paths) {
+      batch.paths.add(p);
+      this.ahead.set(p, batch.read);
+    }
+  }
+
   async getDocs(paths: readonly string[], latest = false): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
     for (let waits = latest ? this.waitsFor(paths) : []; waits.length; waits = this.waitsFor(paths)) await Promise.all(waits);
+    if (latest && paths.length && paths.every((p) => this.ahead.has(p))) {
+      // Each read ahead serves one decision only: a check that nothing changed reads afresh.
+      const reads = new Set(paths.map((p) => this.ahead.get(p)));
+      for (const p of paths) this.ahead.delete(p);
+      await Promise.all(reads);
+      const known = this.pendingPaths.size && this.waitsFor(paths).length ? null : this.fromRecent(paths);
+      if (known) return { docs: paths.map((p) => (known.rows.has(p) ? toStored(known.rows.get(p)!) : null)), version: known.head.version };
+    } else if (latest) for (const p of paths) this.ahead.delete(p);
+    return this.readPaths(paths, false);
+  }
+
+  /** `many`: a read for several commits, kept whole however many documents it has. */
+  private readPaths(paths: readonly string[], many: boolean): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
     return this.run(async () => {
       // One statement, so the documents and the version come from the same moment.
       if (paths.length === 0) return { docs: [], version: await this.head() };
@@ -640,7 +686,7 @@ export class PgStore implements DocStore {
         found.set(row.path, row);
       }
       const head = headOf(r.rows[0]);
-      this.remember(head, paths, found);
+      this.remember(head, paths, found, many);
       return { docs, version: head.version };
     });
   }
@@ -695,13 +741,30 @@ export class PgStore implements DocStore {
     return out;
   }
 
-  private remember(head: Head, paths: readonly string[], found: Map<string, DocRow>): void {
-    if (paths.length > RECENT_PATHS) return;
+  private remember(head: Head, paths: readonly string[], found: Map<string, DocRow>, many = false): void {
+    if (paths.length > (many ? RECENT_DOCS : RECENT_PATHS)) return;
     let r = this.recent;
-    // A read that set out before the latest commit landed tells nothing newer.
-    if (r && head.version < r.head.version) return;
-    if (!r || r.head.version !== head.version || r.head.indexes !== head.indexes || r.rows.size + paths.length > RECENT_PATHS) r = this.recent = { head, rows: new Map() };
-    for (const p of paths) r.rows.set(p, found.get(p) ?? null);
+    let since: Set<string> | null = null;
+    if (r && r.head.indexes === head.indexes && head.version < r.head.version) {
+      // Set out before this store's latest groups landed: still true where they wrote nothing.
+      since = this.writtenSince(head.version, r.head.version);
+      if (!since) return;
+    } else if (!r || r.head.version !== head.version || r.head.indexes !== head.indexes || r.rows.size + paths.length > RECENT_DOCS) {
+      r = this.recent = { head, rows: new Map() };
+    }
+    for (const p of paths) if (!since?.has(p)) r.rows.set(p, found.get(p) ?? null);
+  }
+
+  /** What this store's groups wrote from version `from` to `to`, if those were all its own. */
+  private writtenSince(from: number, to: number): Set<string> | null {
+    const out = new Set<string>();
+    for (let i = this.landed.length - 1; to > from; i--) {
+      const g = this.landed[i];
+      if (!g || g.top !== to) return null;
+      for (const p of g.written) out.add(p);
+      to = g.base;
+    }
+    return to === from ? out : null;
   }
 
   /** The latest reads' view of `paths`, if they saw them all at one head. */
@@ -796,11 +859,13 @@ export class PgStore implements DocStore {
     if (commits.length) {
       const top = commits[commits.length - 1].version;
       // What was read at the head before stays true at the new one, but for what this group wrote.
+      this.landed.push({ base: base.version, top, written });
+      if (this.landed.length > LANDED_KEPT) this.landed.shift();
       const r = this.recent;
       if (r && r.head.version === base.version && r.head.indexes === base.indexes) {
         r.head = { version: top, time_s: last!.seconds, time_n: last!.nanoseconds, indexes: base.indexes };
         for (const p of written) r.rows.delete(p);
-      } else this.recent = null;
+      } else if (r?.head.version !== top) this.recent = null;
       for (const c of commits) this.own.set(c.version, c);
       this.advance(top);
     }
@@ -855,7 +920,12 @@ export class PgStore implements DocStore {
       };
       const known = this.fromRecent(paths);
       let d = known ? await attempt(known, false) : undefined;
-      d ??= await attempt(await this.readTouched(client, paths), true);
+      if (!d) {
+        const seen = await this.readTouched(client, paths);
+        // Another instance may have moved the head: decisions read afresh from here on.
+        this.remember(seen.head, paths, seen.rows);
+        d = await attempt(seen, true);
+      }
       d ??= await this.landHeld(client, group, paths);
       return d;
     } finally {

@@ -332,6 +332,11 @@ export class DocService {
     connection?: Connection,
   ): Promise<Commit> {
     for (let attempt = 0; attempt < SERVER_RETRIES; attempt++) {
+      // While the commits before it are decided, what this one reads is on its way.
+      if (store.readAhead) {
+        const marker = wid === undefined ? null : writeIdPath(caller, wid);
+        store.readAhead([...new Set([...writes.map((w) => w.path), ...reads.map((x) => x.path), ...(marker ? [marker] : [])])]);
+      }
       const step = await this.exclusive(store, async () => {
         const s = await this.decide(store, writes, reads, caller, checkRules, tag, wid);
         // A store that cannot show the next commit what this one writes until it lands keeps the lock till then.
