@@ -458,7 +458,8 @@ export class PgStore implements DocStore {
   private readonly landed: { base: number; top: number; written: string[] }[] = [];
   /** Reads started for commits about to be decided (see readAhead), until a decision takes them. */
   private readonly ahead = new Map<string, Promise<unknown>>();
-  private aheadBatch: { paths: Set<string>; read: Promise<void> } | null = null;
+  private aheadNext: { paths: Set<string>; read: Promise<void> } | null = null;
+  private aheadReading: Promise<void> = Promise.resolve();
 
   constructor(private readonly opts: PgStoreOptions) {
     this.db = opts.db;
@@ -635,17 +636,19 @@ export class PgStore implements DocStore {
   readAhead(paths: readonly string[]): void {
     if (this.closed || paths.length > RECENT_PATHS) return;
     if (this.ahead.size > RECENT_DOCS) this.ahead.clear();
-    // Those asked for in one turn are read by one statement.
-    let batch = this.aheadBatch;
+    // One read at a time; those asked for meanwhile go together in the next.
+    let batch = this.aheadNext;
     if (!batch || batch.paths.size + paths.length > RECENT_DOCS / 4) {
-      const paths = new Set<string>();
-      const read = new Promise<void>((resolve) =>
-        setImmediate(() => {
-          if (this.aheadBatch === batch) this.aheadBatch = null;
-          this.readPaths([...paths], true).then(() => resolve(), () => resolve());
-        }),
-      );
-      batch = this.aheadBatch = { paths, read };
+      const wanted = new Set<string>();
+      const read = this.aheadReading.then(() => {
+        if (this.aheadNext?.paths === wanted) this.aheadNext = null;
+        return this.readPaths([...wanted], true).then(
+          () => {},
+          () => {},
+        );
+      });
+      this.aheadReading = read;
+      batch = this.aheadNext = { paths: wanted, read };
     }
     for (const p of paths) {
       batch.paths.add(p);
