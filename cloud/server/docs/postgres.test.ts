@@ -198,7 +198,11 @@ describe.skipIf(!url)('PostgreSQL store', () => {
       const [a, b] = [instance(sch), instance(sch)];
       await Promise.all([a.whenReady(), b.whenReady()]);
       const [ga, gb] = [heard(a), heard(b)];
-      const create = (s: PgStore, i: number): Promise<Commit | null> => s.commit([{ path: 'c/one', data: d({ n: i }) }], [{ path: 'c/one', version: 0 }], t());
+      // Refused for its time (the other instance committed later) it is decided again, as the
+      // service does; refused because the document is there, it stays refused.
+      const create = async (s: PgStore, i: number): Promise<Commit | null> =>
+        (await s.commit([{ path: 'c/one', data: d({ n: i }) }], [{ path: 'c/one', version: 0 }], t())) ??
+        ((await s.getDocs(['c/one'])).docs[0] ? null : create(s, i));
       const plain = async (s: PgStore, i: number): Promise<Commit> => (await s.commit([{ path: `c/p${i}`, data: d({ n: i }) }], [], t())) ?? plain(s, i);
       const all = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 4 === 0 ? create : plain)(i % 2 ? a : b, i)));
       const landed = all.filter((c): c is Commit => c !== null);
@@ -210,18 +214,21 @@ describe.skipIf(!url)('PostgreSQL store', () => {
       expect(gb.flat().map((c) => c.version)).toEqual(versions);
     });
 
-    it("decide a commit read ahead again when another instance changed what it read", async () => {
+    it('decide a commit read ahead again when another instance changed what it read', async () => {
       const sch = schema();
       const [a, b] = [instance(sch), instance(sch)];
       await a.commit([{ path: 'c/x', data: d({ n: 1 }) }], [], t());
-      a.readAhead(['c/x']);
-      const seen = await a.getDocs(['c/x'], true);
+      const take = a.readAhead(['c/x']);
+      await new Promise((r) => setTimeout(r, 50));
       await b.commit([{ path: 'c/x', data: d({ n: 2 }) }], [{ path: 'c/x', version: 1 }], t());
-      // Decided on version 1, which is gone: not written over B's.
-      expect(await a.commit([{ path: 'c/x', data: d({ n: 3 }) }], [{ path: 'c/x', version: seen.docs[0]!.version }], t())).toBeNull();
-      // A read ahead serves one decision: what checks it afterwards reads afresh.
+      // Read before B wrote: decided on version 1, which is gone, so not written over B's.
+      const seen = await take();
+      expect(seen.docs[0]!.version).toBe(1);
+      expect(await a.commit([{ path: 'c/x', data: d({ n: 3 }) }], [{ path: 'c/x', version: 1 }], t())).toBeNull();
+      // Any other read for a decision (a rule's, a check that nothing changed) reads afresh,
+      // even while another commit's read ahead of the same document waits to be taken.
       a.readAhead(['c/x']);
-      await a.getDocs(['c/x'], true);
+      await new Promise((r) => setTimeout(r, 50));
       await b.commit([{ path: 'c/x', data: d({ n: 4 }) }], [], t());
       expect((await a.getDocs(['c/x'], true)).docs[0]!.data.n).toBe(4);
     });

@@ -2,8 +2,10 @@
 // as the SQLite store, one schema per namespace: a document is one JSON row, each declared index
 // a table of order-preserving keys walked through a b-tree in the index's order. Commits take
 // the namespace's head row first, which orders them across instances: versions and commit times
-// only ever grow. Each commit also writes its changes to a short log and notifies the channel
-// of its namespace, so every instance's listeners hear every commit, in version order.
+// only ever grow. Commits that arrive while one is landing are decided in order and written
+// together by one statement (group commit). Each commit also writes its changes to a short log
+// and notifies the channel of its namespace, so every instance's listeners hear every commit,
+// in version order.
 import { createHash, randomInt } from 'node:crypto';
 import pg from 'pg';
 import { pathKey } from './keys';
@@ -456,8 +458,7 @@ export class PgStore implements DocStore {
    */
   private recent: { head: Head; rows: Map<string, DocRow | null> } | null = null;
   private readonly landed: { base: number; top: number; written: string[] }[] = [];
-  /** Reads started for commits about to be decided (see readAhead), until a decision takes them. */
-  private readonly ahead = new Map<string, Promise<unknown>>();
+  /** The read ahead waiting to go, and the one on its way (see readAhead). */
   private aheadNext: { paths: Set<string>; read: Promise<void> } | null = null;
   private aheadReading: Promise<void> = Promise.resolve();
 
@@ -631,11 +632,11 @@ export class PgStore implements DocStore {
   /**
    * Starts reading what a commit about to be decided reads, outside the namespace's lock, so
    * its decision finds it at hand. What another instance wrote since may be missed: the commit
-   * is checked again against what it is written on, and decided again if that changed.
+   * is checked again against what it is written on, and decided again if that changed. Only
+   * that decision reads through it; any other read for a decision goes to the database.
    */
-  readAhead(paths: readonly string[]): void {
-    if (this.closed || paths.length > RECENT_PATHS) return;
-    if (this.ahead.size > RECENT_DOCS) this.ahead.clear();
+  readAhead(paths: readonly string[]): () => Promise<{ docs: (StoredDoc | null)[]; version: number }> {
+    if (this.closed || paths.length === 0 || paths.length > RECENT_PATHS) return () => this.getDocs(paths, true);
     // One read at a time; those asked for meanwhile go together in the next.
     let batch = this.aheadNext;
     if (!batch || batch.paths.size + paths.length > RECENT_DOCS / 4) {
@@ -650,23 +651,26 @@ export class PgStore implements DocStore {
       this.aheadReading = read;
       batch = this.aheadNext = { paths: wanted, read };
     }
-    for (const p of paths) {
-      batch.paths.add(p);
-      this.ahead.set(p, batch.read);
-    }
+    for (const p of paths) batch.paths.add(p);
+    const { read } = batch;
+    return async () => {
+      await this.landedFor(paths);
+      await read;
+      // Read again if a commit of this store wrote any of them since, or the read failed.
+      const known = this.waitsFor(paths).length ? null : this.fromRecent(paths);
+      if (!known) return this.getDocs(paths, true);
+      return { docs: paths.map((p) => (known.rows.has(p) ? toStored(known.rows.get(p)!) : null)), version: known.head.version };
+    };
   }
 
   async getDocs(paths: readonly string[], latest = false): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
-    for (let waits = latest ? this.waitsFor(paths) : []; waits.length; waits = this.waitsFor(paths)) await Promise.all(waits);
-    if (latest && paths.length && paths.every((p) => this.ahead.has(p))) {
-      // Each read ahead serves one decision only: a check that nothing changed reads afresh.
-      const reads = new Set(paths.map((p) => this.ahead.get(p)));
-      for (const p of paths) this.ahead.delete(p);
-      await Promise.all(reads);
-      const known = this.pendingPaths.size && this.waitsFor(paths).length ? null : this.fromRecent(paths);
-      if (known) return { docs: paths.map((p) => (known.rows.has(p) ? toStored(known.rows.get(p)!) : null)), version: known.head.version };
-    } else if (latest) for (const p of paths) this.ahead.delete(p);
+    if (latest) await this.landedFor(paths);
     return this.readPaths(paths, false);
+  }
+
+  /** Waits until no queued commit writes any of `paths`. */
+  private async landedFor(paths: readonly string[]): Promise<void> {
+    for (let waits = this.waitsFor(paths); waits.length; waits = this.waitsFor(paths)) await Promise.all(waits);
   }
 
   /** `many`: a read for several commits, kept whole however many documents it has. */
