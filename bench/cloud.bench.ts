@@ -394,10 +394,32 @@ async function bigCommits(dir: string): Promise<void> {
 // ---- PostgreSQL, when a server is given
 
 const PG_URL = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '').trim();
+const CLIENTS = 50;
+/** Connections of each server instance's pool, and of raw pg's beside it. */
+const POOL = 10;
+const CLIENT_SECONDS = 5;
+
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+/** Commits a second over `CLIENT_SECONDS`, with `CLIENTS` callers each committing one after another. */
+async function clientsRate(commit: (client: number, k: number) => Promise<unknown>): Promise<number> {
+  let done = 0;
+  const t0 = performance.now();
+  const end = t0 + CLIENT_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, c) => {
+      for (let k = 0; performance.now() < end; k++) {
+        await commit(c, k);
+        done++;
+      }
+    }),
+  );
+  return done / ((performance.now() - t0) / 1000);
+}
 
 /** A cloud on one schema of the bench's database; several clouds on one schema are several instances. */
 function pgCloud(schema: string): Cloud {
-  const db = new PgDatabase({ url: PG_URL, poolSize: 10, log: () => {} });
+  const db = new PgDatabase({ url: PG_URL, poolSize: POOL, log: () => {} });
   return createCloud({
     dataDir: null,
     namespaces: ['kavelo'],
@@ -415,28 +437,42 @@ async function postgres(): Promise<void> {
     return;
   }
   const schema = `bench_${process.pid}`;
-  const raw = new pg.Pool({ connectionString: PG_URL, max: 2 });
+  const raw = new pg.Pool({ connectionString: PG_URL, max: POOL });
   try {
     // Single durable commits, against pg doing the same durable insert (one JSON row, the index as an expression index).
     const cloud = pgCloud(schema);
     await cloud.ready();
     const { apps, dbs } = inProcessApps(cloud, 1);
     for (let i = 0; i < 50; i++) await setDoc(doc(dbs[0], `warm/${i}`), record(i));
-    let t0 = performance.now();
-    for (let i = 0; i < SINGLE; i++) await setDoc(doc(dbs[0], `projects/p1/transactions/t${i}`), record(i));
-    const ours = SINGLE / ((performance.now() - t0) / 1000);
+    const ours: number[] = [];
+    for (let i = 0; i < SINGLE; i++) {
+      const t = performance.now();
+      await setDoc(doc(dbs[0], `projects/p1/transactions/t${i}`), record(i));
+      ours.push(performance.now() - t);
+    }
     await raw.query(`CREATE TABLE ${schema}.peer (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data JSONB NOT NULL)`);
     await raw.query(`CREATE INDEX ON ${schema}.peer (parent, (data->>'status'), ((data->>'amount')::float8) DESC)`);
-    t0 = performance.now();
+    const insert = (path: string, data: Record<string, unknown>) =>
+      raw.query({ name: 'peer-put', text: `INSERT INTO ${schema}.peer VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET data = excluded.data`, values: [path, parentOf(path), JSON.stringify(data)] });
+    const peer: number[] = [];
     for (let i = 0; i < SINGLE; i++) {
-      await raw.query(`INSERT INTO ${schema}.peer VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET data = excluded.data`, [
-        `projects/p1/transactions/t${i}`,
-        'projects/p1/transactions',
-        JSON.stringify(record(i)),
-      ]);
+      const t = performance.now();
+      await insert(`projects/p1/transactions/t${i}`, record(i));
+      peer.push(performance.now() - t);
     }
-    const peer = SINGLE / ((performance.now() - t0) / 1000);
-    console.log(`PostgreSQL durable single commit: ${ours.toFixed(0)}/s, raw pg insert ${peer.toFixed(0)}/s, ratio ${f2(ours / peer)}`);
+    const [o, p] = [pct(ours, 0.5), pct(peer, 0.5)];
+    console.log(`PostgreSQL durable single commit: median ${f2(o)} ms, raw pg insert ${f2(p)} ms, ratio ${f2(p / o)} (goal >= 0.5: ${mark(p / o >= 0.5)})`);
+
+    // Many clients at once, each committing one new document after another, against as many
+    // clients inserting the same rows through a pool of as many connections as the server's.
+    const many = inProcessApps(cloud, CLIENTS);
+    for (const [i, db] of many.dbs.entries()) await setDoc(doc(db, `warm/c${i}`), record(i));
+    const oursRate = await clientsRate((c, k) => setDoc(doc(many.dbs[c], `projects/m/transactions/c${c}-${k}`), record(k)));
+    many.apps.forEach(deleteApp);
+    const peerRate = await clientsRate((c, k) => insert(`projects/m/transactions/c${c}-${k}`, record(k)));
+    console.log(
+      `PostgreSQL ${CLIENTS} clients committing at once: ${oursRate.toFixed(0)} commits/s, raw pg inserts ${peerRate.toFixed(0)}/s, ratio ${f2(oursRate / peerRate)} (goal >= 0.3: ${mark(oursRate / peerRate >= 0.3)})`,
+    );
 
     // A 200-document query on its declared index, among 2000 of the collection.
     const admin = cloud.docs.admin('kavelo');

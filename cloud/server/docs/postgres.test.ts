@@ -124,6 +124,116 @@ describe.skipIf(!url)('PostgreSQL store', () => {
     await vi.waitFor(() => expect(heard).toEqual([3]));
   });
 
+  describe('commits written together', () => {
+    let us = 0;
+    const t = () => new Timestamp(700 + Math.floor(++us / 1e6), (us % 1e6) * 1000);
+    const heard = (s: PgStore) => {
+      const groups: Commit[][] = [];
+      s.onCommits((cs) => groups.push(cs));
+      return groups;
+    };
+
+    it('number many at once without a gap in the order they were made, and the feed hears them in that order', async () => {
+      const s = instance(schema());
+      await s.whenReady();
+      const groups = heard(s);
+      const made = Array.from({ length: 60 }, (_, i) => s.commit([{ path: `c/m${i % 7}`, data: d({ n: i }) }], [], t(), `m${i}`));
+      const done = await Promise.all(made);
+      expect(done.map((c) => c!.version)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+      const times = done.map((c) => c!.commitTime.seconds * 1e9 + c!.commitTime.nanoseconds);
+      expect(times).toEqual([...times].sort((x, y) => x - y));
+      await vi.waitFor(() => expect(groups.flat().length).toBe(60));
+      expect(groups.flat().map((c) => c.tag)).toEqual(done.map((c) => c!.tag));
+      // Written together: fewer groups than commits.
+      expect(groups.length).toBeLessThan(60);
+      // Each document as the last commit that wrote it left it, with that commit's version.
+      const { docs } = await s.getDocs(['c/m0', 'c/m6']);
+      expect(docs.map((x) => [x!.data.n, x!.version])).toEqual([
+        [56, 57],
+        [55, 56],
+      ]);
+      // And each commit's change says what was there before it, within the group too.
+      const third = done[14]!.changes[0];
+      expect([third.path, third.before?.data.n, third.before?.version]).toEqual(['c/m0', 7, 8]);
+    });
+
+    it('fail only the one the database refuses; the others land', async () => {
+      const s = instance(schema());
+      await s.whenReady();
+      const groups = heard(s);
+      // A path with a NUL in it reaches the database, which cannot store it.
+      const made = ['c/a', 'c/b\u0000', 'c/c', 'c/d'].map((path, i) => s.commit([{ path, data: d({ n: i }) }], [], t()));
+      const settled = await Promise.allSettled(made);
+      expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      expect(settled.map((r) => (r.status === 'fulfilled' ? r.value?.version : null))).toEqual([1, null, 2, 3]);
+      await vi.waitFor(() => expect(groups.flat().map((c) => c.changes[0].path)).toEqual(['c/a', 'c/c', 'c/d']));
+      const { docs, version } = await s.getDocs(['c/a', 'c/c', 'c/d']);
+      expect([docs.map((x) => x?.data.n), version]).toEqual([[0, 2, 3], 3]);
+    });
+
+    it('decide each on what those before it in the group wrote', async () => {
+      const s = instance(schema());
+      await s.whenReady();
+      const must = (path: string, version: number) => ({ path, version });
+      const made = [
+        s.commit([{ path: 'c/x', data: d({ n: 1 }) }], [must('c/x', 0)], t()),
+        // Also "must not exist": the one before made it.
+        s.commit([{ path: 'c/x', data: d({ n: 2 }) }], [must('c/x', 0)], t()),
+        // Read what the first wrote (version 1): holds.
+        s.commit([{ path: 'c/y', data: d({ n: 3 }) }], [must('c/x', 1)], t()),
+        // The document as it was before the group: no longer.
+        s.commit([{ path: 'c/z', data: d({ n: 4 }) }], [must('c/x', 0), must('c/z', 0)], t()),
+        s.commit([{ path: 'c/x', data: null }], [must('c/x', 1)], t()),
+        s.commit([{ path: 'c/x', data: d({ n: 6 }) }], [must('c/x', 0)], t()),
+      ];
+      const done = await Promise.all(made);
+      expect(done.map((c) => c?.version ?? null)).toEqual([1, null, 2, null, 3, 4]);
+      const { docs } = await s.getDocs(['c/x', 'c/y', 'c/z']);
+      // Deleted and made again: a new document, created by the last commit.
+      expect(docs.map((x) => x && [x.data.n, x.version, x.createTime])).toEqual([[6, 4, done[5]!.commitTime], [3, 2, done[2]!.commitTime], null]);
+    });
+
+    it('on two instances: versions stay gap-free, and of racing creations exactly one lands', async () => {
+      const sch = schema();
+      const [a, b] = [instance(sch), instance(sch)];
+      await Promise.all([a.whenReady(), b.whenReady()]);
+      const [ga, gb] = [heard(a), heard(b)];
+      // Refused for its time (the other instance committed later) it is decided again, as the
+      // service does; refused because the document is there, it stays refused.
+      const create = async (s: PgStore, i: number): Promise<Commit | null> =>
+        (await s.commit([{ path: 'c/one', data: d({ n: i }) }], [{ path: 'c/one', version: 0 }], t())) ??
+        ((await s.getDocs(['c/one'])).docs[0] ? null : create(s, i));
+      const plain = async (s: PgStore, i: number): Promise<Commit> => (await s.commit([{ path: `c/p${i}`, data: d({ n: i }) }], [], t())) ?? plain(s, i);
+      const all = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 4 === 0 ? create : plain)(i % 2 ? a : b, i)));
+      const landed = all.filter((c): c is Commit => c !== null);
+      expect(landed.filter((c) => c.changes[0].path === 'c/one')).toHaveLength(1);
+      const versions = landed.map((c) => c.version).sort((x, y) => x - y);
+      expect(versions).toEqual(Array.from({ length: landed.length }, (_, i) => i + 1));
+      await vi.waitFor(() => expect([ga.flat().length, gb.flat().length]).toEqual([landed.length, landed.length]));
+      expect(ga.flat().map((c) => c.version)).toEqual(versions);
+      expect(gb.flat().map((c) => c.version)).toEqual(versions);
+    });
+
+    it('decide a commit read ahead again when another instance changed what it read', async () => {
+      const sch = schema();
+      const [a, b] = [instance(sch), instance(sch)];
+      await a.commit([{ path: 'c/x', data: d({ n: 1 }) }], [], t());
+      const take = a.readAhead(['c/x']);
+      await new Promise((r) => setTimeout(r, 50));
+      await b.commit([{ path: 'c/x', data: d({ n: 2 }) }], [{ path: 'c/x', version: 1 }], t());
+      // Read before B wrote: decided on version 1, which is gone, so not written over B's.
+      const seen = await take();
+      expect(seen.docs[0]!.version).toBe(1);
+      expect(await a.commit([{ path: 'c/x', data: d({ n: 3 }) }], [{ path: 'c/x', version: 1 }], t())).toBeNull();
+      // Any other read for a decision (a rule's, a check that nothing changed) reads afresh,
+      // even while another commit's read ahead of the same document waits to be taken.
+      a.readAhead(['c/x']);
+      await new Promise((r) => setTimeout(r, 50));
+      await b.commit([{ path: 'c/x', data: d({ n: 4 }) }], [], t());
+      expect((await a.getDocs(['c/x'], true)).docs[0]!.data.n).toBe(4);
+    });
+  });
+
   it('answers "unavailable" while the database cannot be reached, so pages send again', async () => {
     // A socket folder with no server in it.
     const db = new PgDatabase({ url: 'postgresql://nobody@/kavelo?host=/nonexistent-kavelo-socket-dir', poolSize: 1, log: () => {} });

@@ -2,8 +2,10 @@
 // as the SQLite store, one schema per namespace: a document is one JSON row, each declared index
 // a table of order-preserving keys walked through a b-tree in the index's order. Commits take
 // the namespace's head row first, which orders them across instances: versions and commit times
-// only ever grow. Each commit also writes its changes to a short log and notifies the channel
-// of its namespace, so every instance's listeners hear every commit, in version order.
+// only ever grow. Commits that arrive while one is landing are decided in order and written
+// together by one statement (group commit). Each commit also writes its changes to a short log
+// and notifies the channel of its namespace, so every instance's listeners hear every commit,
+// in version order.
 import { createHash, randomInt } from 'node:crypto';
 import pg from 'pg';
 import { pathKey } from './keys';
@@ -37,8 +39,14 @@ const ENTRIES_PER_PART = 5000;
  */
 const PREPARED_SHAPES = 16;
 const PREPARED_SHAPE_TEXT = 16_000;
-/** Documents of the latest read kept for the commit that usually follows it. */
+/** Commits written together at most, and their stored text (a group grows past it by one commit at most). */
+const GROUP_COMMITS = 500;
+const GROUP_BYTES = 8 << 20;
+/** Reads of at most this many documents are kept for the commits that usually follow them; this many in all. */
 const RECENT_PATHS = 64;
+const RECENT_DOCS = 4096;
+/** This store's latest groups, by what they wrote: a read that set out before them is brought up to date with them. */
+const LANDED_KEPT = 64;
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 /** A text as an SQL literal (for our own texts in statements that cannot take parameters). */
@@ -351,6 +359,34 @@ interface Entry {
   name: Buffer;
 }
 
+/** A commit waiting in the queue, and how it is answered. */
+class Member {
+  readonly paths: string[];
+  readonly answer: Promise<Commit | null>;
+  resolve!: (c: Commit | null) => void;
+  reject!: (err: unknown) => void;
+  /** Resolves once its write landed or failed: a read after it sees the outcome. */
+  readonly landed: Promise<void>;
+  settled!: () => void;
+  /** Landed or failed: nothing more is done with it but answering. */
+  done = false;
+
+  constructor(
+    readonly raw: readonly DocWrite[],
+    public prepared: { catalogue: number; writes: Prepared[] },
+    readonly pre: readonly Precondition[],
+    readonly t: Timestamp,
+    readonly tag?: string,
+  ) {
+    this.paths = [...new Set([...pre.map((p) => p.path), ...raw.map((w) => w.path)])];
+    this.answer = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    this.landed = new Promise((r) => (this.settled = r));
+  }
+}
+
 /** A large commit's rows in parts, each sent as its own arrays. */
 function inParts<T>(list: T[]): T[][] {
   const out: T[][] = [];
@@ -404,7 +440,11 @@ export class PgStore implements DocStore {
   /** This instance's own commits not yet handed over (the log has them too, without `before`). */
   private readonly own = new Map<number, Commit>();
   private pumping: Promise<void> = Promise.resolve();
-  private commits: Promise<unknown> = Promise.resolve();
+  /** Commits not yet written, in commit order; the one writing them; the latest commit writing each path. */
+  private readonly queue: Member[] = [];
+  private writer: Promise<void> = Promise.resolve();
+  private writing = false;
+  private readonly pendingPaths = new Map<string, Member>();
   private floor = new Timestamp(0, 0);
   private unlisten: () => void = () => {};
   private closed = false;
@@ -417,6 +457,10 @@ export class PgStore implements DocStore {
    * the head is still there.
    */
   private recent: { head: Head; rows: Map<string, DocRow | null> } | null = null;
+  private readonly landed: { base: number; top: number; written: string[] }[] = [];
+  /** The read ahead waiting to go, and the one on its way (see readAhead). */
+  private aheadNext: { paths: Set<string>; read: Promise<void> } | null = null;
+  private aheadReading: Promise<void> = Promise.resolve();
 
   constructor(private readonly opts: PgStoreOptions) {
     this.db = opts.db;
@@ -435,8 +479,11 @@ export class PgStore implements DocStore {
     return this.ready;
   }
 
-  /** Commits are decided one at a time: the next reads what the one before wrote only once it landed. */
-  readonly pipelined = false;
+  /**
+   * Commits are decided while those before them land, and written together: a read for the
+   * next decision (`getDocs(…, true)`) waits for the queued commits that write what it reads.
+   */
+  readonly pipelined = true;
 
   private async open(): Promise<void> {
     // Marked as running before claiming anything, so no other instance takes the claims for stale.
@@ -582,7 +629,52 @@ export class PgStore implements DocStore {
     }
   }
 
-  async getDocs(paths: readonly string[]): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
+  /**
+   * Starts reading what a commit about to be decided reads, outside the namespace's lock, so
+   * its decision finds it at hand. What another instance wrote since may be missed: the commit
+   * is checked again against what it is written on, and decided again if that changed. Only
+   * that decision reads through it; any other read for a decision goes to the database.
+   */
+  readAhead(paths: readonly string[]): () => Promise<{ docs: (StoredDoc | null)[]; version: number }> {
+    if (this.closed || paths.length === 0 || paths.length > RECENT_PATHS) return () => this.getDocs(paths, true);
+    // One read at a time; those asked for meanwhile go together in the next.
+    let batch = this.aheadNext;
+    if (!batch || batch.paths.size + paths.length > RECENT_DOCS / 4) {
+      const wanted = new Set<string>();
+      const read = this.aheadReading.then(() => {
+        if (this.aheadNext?.paths === wanted) this.aheadNext = null;
+        return this.readPaths([...wanted], true).then(
+          () => {},
+          () => {},
+        );
+      });
+      this.aheadReading = read;
+      batch = this.aheadNext = { paths: wanted, read };
+    }
+    for (const p of paths) batch.paths.add(p);
+    const { read } = batch;
+    return async () => {
+      await this.landedFor(paths);
+      await read;
+      // Read again if a commit of this store wrote any of them since, or the read failed.
+      const known = this.waitsFor(paths).length ? null : this.fromRecent(paths);
+      if (!known) return this.getDocs(paths, true);
+      return { docs: paths.map((p) => (known.rows.has(p) ? toStored(known.rows.get(p)!) : null)), version: known.head.version };
+    };
+  }
+
+  async getDocs(paths: readonly string[], latest = false): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
+    if (latest) await this.landedFor(paths);
+    return this.readPaths(paths, false);
+  }
+
+  /** Waits until no queued commit writes any of `paths`. */
+  private async landedFor(paths: readonly string[]): Promise<void> {
+    for (let waits = this.waitsFor(paths); waits.length; waits = this.waitsFor(paths)) await Promise.all(waits);
+  }
+
+  /** `many`: a read for several commits, kept whole however many documents it has. */
+  private readPaths(paths: readonly string[], many: boolean): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
     return this.run(async () => {
       // One statement, so the documents and the version come from the same moment.
       if (paths.length === 0) return { docs: [], version: await this.head() };
@@ -601,7 +693,7 @@ export class PgStore implements DocStore {
         found.set(row.path, row);
       }
       const head = headOf(r.rows[0]);
-      this.remember(head, paths, found);
+      this.remember(head, paths, found, many);
       return { docs, version: head.version };
     });
   }
@@ -646,11 +738,40 @@ export class PgStore implements DocStore {
     });
   }
 
-  private remember(head: Head, paths: readonly string[], found: Map<string, DocRow>): void {
-    if (paths.length > RECENT_PATHS) return;
+  /** The queued commits writing any of `paths`. */
+  private waitsFor(paths: readonly string[]): Promise<void>[] {
+    const out: Promise<void>[] = [];
+    for (const p of paths) {
+      const m = this.pendingPaths.get(p);
+      if (m) out.push(m.landed);
+    }
+    return out;
+  }
+
+  private remember(head: Head, paths: readonly string[], found: Map<string, DocRow>, many = false): void {
+    if (paths.length > (many ? RECENT_DOCS : RECENT_PATHS)) return;
     let r = this.recent;
-    if (!r || r.head.version !== head.version || r.head.indexes !== head.indexes || r.rows.size + paths.length > RECENT_PATHS) r = this.recent = { head, rows: new Map() };
-    for (const p of paths) r.rows.set(p, found.get(p) ?? null);
+    let since: Set<string> | null = null;
+    if (r && r.head.indexes === head.indexes && head.version < r.head.version) {
+      // Set out before this store's latest groups landed: still true where they wrote nothing.
+      since = this.writtenSince(head.version, r.head.version);
+      if (!since) return;
+    } else if (!r || r.head.version !== head.version || r.head.indexes !== head.indexes || r.rows.size + paths.length > RECENT_DOCS) {
+      r = this.recent = { head, rows: new Map() };
+    }
+    for (const p of paths) if (!since?.has(p)) r.rows.set(p, found.get(p) ?? null);
+  }
+
+  /** What this store's groups wrote from version `from` to `to`, if those were all its own. */
+  private writtenSince(from: number, to: number): Set<string> | null {
+    const out = new Set<string>();
+    for (let i = this.landed.length - 1; to > from; i--) {
+      const g = this.landed[i];
+      if (!g || g.top !== to) return null;
+      for (const p of g.written) out.add(p);
+      to = g.base;
+    }
+    return to === from ? out : null;
   }
 
   /** The latest reads' view of `paths`, if they saw them all at one head. */
@@ -682,77 +803,158 @@ export class PgStore implements DocStore {
   }
 
   async commit(writes: readonly DocWrite[], pre: readonly Precondition[], t: Timestamp, tag?: string): Promise<Commit | null> {
-    return this.run(async () => {
-      const prepared = this.prepare(writes);
-      const mine = this.commits.then(() => this.commitNow(writes, prepared, pre, t, tag));
-      this.commits = mine.catch(() => {});
-      return mine;
+    if (this.closed) throw new Error('The document store is closed.');
+    // In the queue before this returns, so the next commit decided reads after it (see getDocs).
+    const m = new Member(writes, this.prepare(writes), pre, t, tag);
+    this.queue.push(m);
+    for (const w of writes) this.pendingPaths.set(w.path, m);
+    if (!this.writing) {
+      this.writing = true;
+      this.writer = this.writeQueued();
+    }
+    try {
+      return await m.answer;
+    } catch (err) {
+      throw mapError(err);
+    }
+  }
+
+  /** Writes the queue a group at a time: the commits that arrived while the one before was landing. */
+  private async writeQueued(): Promise<void> {
+    try {
+      const failed = await this.ready.then(
+        () => null,
+        (err: unknown) => err,
+      );
+      while (this.queue.length) {
+        let bytes = 0;
+        let n = 0;
+        while (n < this.queue.length && n < GROUP_COMMITS && (n === 0 || bytes < GROUP_BYTES)) {
+          for (const w of this.queue[n].prepared.writes) bytes += w.json.length + 100;
+          n++;
+        }
+        const group = this.queue.splice(0, n);
+        if (failed) group.forEach((m) => this.settle(m, failed));
+        else await this.writeGroup(group);
+      }
+    } finally {
+      // In the same turn as finding the queue empty: a commit queued after starts a writer of its own.
+      this.writing = false;
+    }
+  }
+
+  /**
+   * Decides and writes a group in one statement. If it fails, each commit is written alone, so
+   * one that cannot be written fails only itself; one whose write may have landed (the
+   * connection broke) is never answered as written.
+   */
+  private async writeGroup(all: Member[]): Promise<void> {
+    const group = this.refresh(all);
+    if (group.length === 0) return;
+    let landed: { decided: Map<Member, Commit | null>; last: Timestamp | null; base: Head; written: string[] };
+    try {
+      landed = await this.land(group);
+    } catch (err) {
+      if (group.length > 1 && mapError(err) === err) {
+        for (const m of group) if (!m.done) await this.writeGroup([m]);
+      } else for (const m of group) if (!m.done) this.settle(m, err);
+      return;
+    }
+    const { decided, last, base, written } = landed;
+    const commits = [...decided.values()].filter((c): c is Commit => c !== null);
+    if (last) this.floor = last;
+    if (commits.length) {
+      const top = commits[commits.length - 1].version;
+      // What was read at the head before stays true at the new one, but for what this group wrote.
+      this.landed.push({ base: base.version, top, written });
+      if (this.landed.length > LANDED_KEPT) this.landed.shift();
+      const r = this.recent;
+      if (r && r.head.version === base.version && r.head.indexes === base.indexes) {
+        r.head = { version: top, time_s: last!.seconds, time_n: last!.nanoseconds, indexes: base.indexes };
+        for (const p of written) r.rows.delete(p);
+      } else if (r?.head.version !== top) this.recent = null;
+      for (const c of commits) this.own.set(c.version, c);
+      this.advance(top);
+    }
+    for (const m of decided.keys()) this.unpend(m);
+    // Answered once its listeners have it, as the SQLite store does.
+    if (commits.length) await this.pumping;
+    for (const [m, c] of decided) m.resolve(c);
+  }
+
+  /** The group's commits still to write, each prepared for the index tables this store holds now. */
+  private refresh(group: readonly Member[]): Member[] {
+    return group.filter((m) => {
+      if (m.done) return false;
+      if (m.prepared.catalogue === this.catalogue) return true;
+      try {
+        m.prepared = this.prepare(m.raw);
+        return true;
+      } catch (err) {
+        this.settle(m, err);
+        return false;
+      }
     });
   }
 
-  private async commitNow(
-    raw: readonly DocWrite[],
-    prepared: { catalogue: number; writes: Prepared[] },
-    pre: readonly Precondition[],
-    t: Timestamp,
-    tag?: string,
-  ): Promise<Commit | null> {
-    const paths = [...new Set([...pre.map((p) => p.path), ...raw.map((w) => w.path)])];
+  private unpend(m: Member): void {
+    m.done = true;
+    for (const w of m.raw) if (this.pendingPaths.get(w.path) === m) this.pendingPaths.delete(w.path);
+    m.settled();
+  }
+
+  private settle(m: Member, err: unknown): void {
+    this.unpend(m);
+    m.reject(err);
+  }
+
+  /**
+   * Writes the group if no commit of any instance came since what it was decided on was read:
+   * on what the service read just before, when that covers every path (one round trip), else
+   * on a read of its own (two), else holding the head (which waits for other instances).
+   */
+  private async land(group: Member[]): Promise<{ decided: Map<Member, Commit | null>; last: Timestamp | null; base: Head; written: string[] }> {
+    const paths = [...new Set(group.flatMap((m) => m.paths))];
     const client = await this.db.pool.connect();
-    let c: Commit | null | undefined;
     try {
-      // One statement, a transaction of its own, writes it all if no commit of any instance came
-      // since what it was decided on was read (the head still at the version read): undefined
-      // when it did not apply.
-      const attempt = async (seen: { head: Head; rows: Map<string, DocRow> }): Promise<Commit | null | undefined> => {
-        if (seen.head.indexes !== prepared.catalogue) return undefined;
-        const d = this.decide(seen.head, seen.rows, prepared.writes, pre, t, tag);
-        if (!d) return null;
-        return (await client.query(this.statement(d.sql, d.params))).rowCount === 1 ? d.commit : undefined;
+      const attempt = async (seen: { head: Head; rows: Map<string, DocRow> }, fresh: boolean) => {
+        if (seen.head.indexes !== this.catalogue || group.some((m) => m.prepared.catalogue !== this.catalogue)) return undefined;
+        const d = this.decide(seen.head, seen.rows, group);
+        // A refusal is decided only on a read of its own: what was read before may be behind.
+        if (!fresh && [...d.decided.values()].some((c) => c === null)) return undefined;
+        if (d.sql && (await client.query(this.statement(d.sql, d.params))).rowCount !== 1) return undefined;
+        return { ...d, base: seen.head };
       };
-      // On what was read just before, when that covers every path: one round trip. Else, or
-      // when that no longer holds, on a read of its own: two.
       const known = this.fromRecent(paths);
-      c = known ? await attempt(known) : undefined;
-      if (!c) c = await attempt(await this.readTouched(client, paths));
-      if (c === undefined) c = await this.commitHeld(client, raw, prepared, paths, pre, t, tag);
+      let d = known ? await attempt(known, false) : undefined;
+      if (!d) {
+        const seen = await this.readTouched(client, paths);
+        // Another instance may have moved the head: decisions read afresh from here on.
+        this.remember(seen.head, paths, seen.rows);
+        d = await attempt(seen, true);
+      }
+      d ??= await this.landHeld(client, group, paths);
+      return d;
     } finally {
       client.release();
     }
-    if (c) {
-      this.floor = t;
-      this.recent = null;
-      this.own.set(c.version, c);
-      this.advance(c.version);
-      // Answered once its listeners have it, as the SQLite store does.
-      await this.pumping;
-    }
-    return c;
   }
 
   /** Decided again holding the head, which waits for commits in flight and keeps others out. */
-  private async commitHeld(
-    client: pg.PoolClient,
-    raw: readonly DocWrite[],
-    prepared: { catalogue: number; writes: Prepared[] },
-    paths: readonly string[],
-    pre: readonly Precondition[],
-    t: Timestamp,
-    tag?: string,
-  ): Promise<Commit | null> {
+  private async landHeld(client: pg.PoolClient, group: Member[], paths: readonly string[]) {
     try {
       const opened = (await client.query(`BEGIN; SELECT indexes FROM ${this.s}.head FOR UPDATE`)) as unknown as pg.QueryResult[];
-      if ((opened[1].rows[0].indexes as number) !== prepared.catalogue) {
-        // Another instance made or dropped index tables since: this commit keeps the new set.
+      if ((opened[1].rows[0].indexes as number) !== this.catalogue) {
+        // Another instance made or dropped index tables since: these commits keep the new set.
         await this.readCatalogue(client);
-        prepared = this.prepare(raw);
+        group = this.refresh(group);
       }
       // Read after the head is held: what the commits before it wrote is there.
       const seen = await this.readTouched(client, paths);
-      const d = this.decide(seen.head, seen.rows, prepared.writes, pre, t, tag);
-      if (d && (await client.query(this.statement(d.sql, d.params))).rowCount !== 1) throw new Error('The head moved while this commit held it.');
-      await client.query(d ? 'COMMIT' : 'ROLLBACK');
-      return d?.commit ?? null;
+      const d = this.decide(seen.head, seen.rows, group);
+      if (d.sql && (await client.query(this.statement(d.sql, d.params))).rowCount !== 1) throw new Error('The head moved while this commit held it.');
+      await client.query(d.sql ? 'COMMIT' : 'ROLLBACK');
+      return { ...d, base: seen.head };
     } catch (err) {
       await client.query('ROLLBACK').catch(() => {});
       throw err;
@@ -785,45 +987,77 @@ export class PgStore implements DocStore {
   }
 
   /**
-   * Decides a commit on the head and documents read: null when it cannot apply, else the one
-   * statement that writes it, which applies only while the head is still at that version.
+   * Decides a group's commits in order on the head and documents read, each on what those
+   * before it wrote: null for one that cannot apply. The one statement that writes those that
+   * can applies only while the head is still at that version.
    */
-  private decide(
-    head: Head,
-    rows: Map<string, DocRow>,
-    writes: readonly Prepared[],
-    pre: readonly Precondition[],
-    t: Timestamp,
-    tag?: string,
-  ): { commit: Commit; sql: string; params: unknown[] } | null {
-    const last = new Timestamp(head.time_s, head.time_n);
-    if (t.seconds < last.seconds || (t.seconds === last.seconds && t.nanoseconds <= last.nanoseconds)) {
-      // Another instance committed at this time or later: decided again with a later time.
-      this.floor = last;
-      return null;
-    }
-    for (const p of pre) if ((rows.get(p.path)?.version ?? 0) !== p.version) return null;
-    const version = head.version + 1;
-
-    // What each path ends as; a document deleted and made again in one commit is new.
-    const changes = new Map<string, { before: StoredDoc | null; row: DocRow | undefined; exists: boolean; ctime: Timestamp | null; last: Prepared }>();
-    for (const w of writes) {
-      let ch = changes.get(w.path);
-      if (!ch) {
-        const row = rows.get(w.path);
-        const before = row ? toStored(row) : null;
-        ch = { before, row, exists: before !== null, ctime: before?.createTime ?? null, last: w };
-        changes.set(w.path, ch);
+  private decide(head: Head, rows: Map<string, DocRow>, group: readonly Member[]): { decided: Map<Member, Commit | null>; last: Timestamp | null; written: string[]; sql: string | null; params: unknown[] } {
+    const decided = new Map<Member, Commit | null>();
+    let last = new Timestamp(head.time_s, head.time_n);
+    let version = head.version;
+    /** Each path as the commits decided so far leave it (null: deleted). */
+    const now = new Map<string, StoredDoc | null>();
+    const current = (path: string): StoredDoc | null => {
+      if (now.has(path)) return now.get(path)!;
+      const row = rows.get(path);
+      return row ? toStored(row) : null;
+    };
+    /** What the group leaves at each path it writes: the last write, with its commit's version and time. */
+    const ends = new Map<string, { w: Prepared; ctime: Timestamp | null; version: number; t: Timestamp }>();
+    const logged: { version: number; tag: string | null; t: Timestamp; changes: string }[] = [];
+    let floor: Timestamp | null = null;
+    for (const m of group) {
+      const t = m.t;
+      if (t.seconds < last.seconds || (t.seconds === last.seconds && t.nanoseconds <= last.nanoseconds)) {
+        // Another instance committed at this time or later: decided again with a later time.
+        floor = last;
+        decided.set(m, null);
+        continue;
       }
-      ch.ctime = w.data === null ? null : ch.exists ? ch.ctime : t;
-      ch.exists = w.data !== null;
-      ch.last = w;
+      if (m.pre.some((p) => (current(p.path)?.version ?? 0) !== p.version)) {
+        decided.set(m, null);
+        continue;
+      }
+      version++;
+      // What each path ends as; a document deleted and made again in one commit is new.
+      const changes = new Map<string, { before: StoredDoc | null; exists: boolean; ctime: Timestamp | null; last: Prepared }>();
+      for (const w of m.prepared.writes) {
+        let ch = changes.get(w.path);
+        if (!ch) {
+          const before = current(w.path);
+          ch = { before, exists: before !== null, ctime: before?.createTime ?? null, last: w };
+          changes.set(w.path, ch);
+        }
+        ch.ctime = w.data === null ? null : ch.exists ? ch.ctime : t;
+        ch.exists = w.data !== null;
+        ch.last = w;
+      }
+      const out: DocChange[] = [];
+      const log: unknown[] = [];
+      for (const [path, ch] of changes) {
+        const w = ch.last;
+        const after: StoredDoc | null =
+          w.data === null ? null : { path, data: w.data, wire: w.wire!, bytes: w.json.length, createTime: ch.ctime!, updateTime: t, version };
+        out.push({ path, before: ch.before, after });
+        log.push(after ? [path, w.json, ch.ctime!.seconds, ch.ctime!.nanoseconds] : [path, null, 0, 0]);
+        now.set(path, after);
+        ends.set(path, { w, ctime: ch.ctime, version, t });
+      }
+      const commit: Commit = { version, commitTime: t, changes: out };
+      if (m.tag !== undefined) commit.tag = m.tag;
+      decided.set(m, commit);
+      logged.push({ version, tag: m.tag ?? null, t, changes: JSON.stringify(log) });
+      last = t;
     }
+    if (floor) this.floor = floor;
+    const written = [...ends.keys()];
+    if (logged.length === 0) return { decided, last: null, written, sql: null, params: [] };
 
-    // Index entries to remove and to add. An entry a document keeps is left as it is, so the
-    // two sets never share a row and can be written by one statement.
+    // Index entries to remove and to add, from what the group found to what it leaves. An entry
+    // a document keeps is left as it is, so the two sets never share a row and can be written
+    // by one statement.
     const gone: number[] = [];
-    const put: { w: Prepared; ctime: Timestamp }[] = [];
+    const put: { w: Prepared; ctime: Timestamp; version: number; t: Timestamp }[] = [];
     const unindex = new Map<PgIndex, Entry[]>();
     const index = new Map<PgIndex, (Entry & { path: string; meets: boolean })[]>();
     const add = <T>(m: Map<PgIndex, T[]>, ix: PgIndex, x: T) => {
@@ -831,13 +1065,15 @@ export class PgStore implements DocStore {
       if (list) list.push(x);
       else m.set(ix, [x]);
     };
-    for (const [path, ch] of changes) {
+    for (const [path, end] of ends) {
+      const row = rows.get(path);
+      const before = row ? toStored(row) : null;
       const name = pathKey(path);
-      const after = new Map(ch.last.entries.map((x) => [x.ix, x.entries]));
+      const after = new Map(end.w.entries.map((x) => [x.ix, x.entries]));
       for (const ix of this.ixByCollection.get(collectionIdOf(path)) ?? []) {
         const scope = ix.def.group ? ix.def.collection : parentPath(path);
         const kept = new Map<string, IndexEntry>();
-        if (ch.before) for (const e of indexEntries(ix.def, ch.before.data)) kept.set(entryKey(e), e);
+        if (before) for (const e of indexEntries(ix.def, before.data)) kept.set(entryKey(e), e);
         for (const e of after.get(ix) ?? []) {
           const k = entryKey(e);
           const was = kept.get(k);
@@ -847,18 +1083,19 @@ export class PgStore implements DocStore {
         }
         for (const e of kept.values()) add(unindex, ix, { scope, e, name });
       }
-      if (ch.last.data === null) {
-        if (ch.row) gone.push(ch.row.id);
-      } else put.push({ w: ch.last, ctime: ch.ctime! });
+      if (end.w.data === null) {
+        if (row) gone.push(row.id);
+      } else put.push({ w: end.w, ctime: end.ctime!, version: end.version, t: end.t });
     }
 
     const params: unknown[] = [];
     const arg = (v: unknown, type: string) => `$${params.push(v)}::${type}`;
     const V = arg(version, 'int8');
-    const TS = arg(t.seconds, 'int8');
-    const TN = arg(t.nanoseconds, 'int4');
     // Every other part writes only once `h` took the head at the version read.
-    const ctes = [`h AS (UPDATE ${this.s}.head SET version = ${V}, time_s = ${TS}, time_n = ${TN} WHERE version = ${arg(head.version, 'int8')} AND indexes = ${arg(head.indexes, 'int8')} RETURNING 1)`];
+    const ctes = [
+      `h AS (UPDATE ${this.s}.head SET version = ${V}, time_s = ${arg(last.seconds, 'int8')}, time_n = ${arg(last.nanoseconds, 'int4')} ` +
+        `WHERE version = ${arg(head.version, 'int8')} AND indexes = ${arg(head.indexes, 'int8')} RETURNING 1)`,
+    ];
     const held = 'EXISTS (SELECT 1 FROM h)';
     const unnest = (arrays: unknown[][], types: string[]) => `unnest(${arrays.map((a, k) => arg(a, `${types[k]}[]`)).join(', ')})`;
     for (const [ix, list] of unindex) {
@@ -871,12 +1108,22 @@ export class PgStore implements DocStore {
     if (gone.length) ctes.push(`g AS (DELETE FROM ${this.s}.docs WHERE ${held} AND id = ANY(${arg(gone, 'int8[]')}))`);
     if (put.length) {
       const x = unnest(
-        [put.map((p) => p.w.path), put.map((p) => parentPath(p.w.path)), put.map((p) => pathKey(p.w.path)), put.map((p) => p.w.json), put.map((p) => p.ctime.seconds), put.map((p) => p.ctime.nanoseconds)],
-        ['text', 'text', 'bytea', 'text', 'int8', 'int4'],
+        [
+          put.map((p) => p.w.path),
+          put.map((p) => parentPath(p.w.path)),
+          put.map((p) => pathKey(p.w.path)),
+          put.map((p) => p.w.json),
+          put.map((p) => p.version),
+          put.map((p) => p.ctime.seconds),
+          put.map((p) => p.ctime.nanoseconds),
+          put.map((p) => p.t.seconds),
+          put.map((p) => p.t.nanoseconds),
+        ],
+        ['text', 'text', 'bytea', 'text', 'int8', 'int8', 'int4', 'int8', 'int4'],
       );
       ctes.push(
         `up AS (INSERT INTO ${this.s}.docs (path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) ` +
-          `SELECT p, pa, n, d, ${V}, cs, cn, ${TS}, ${TN} FROM ${x} AS x(p, pa, n, d, cs, cn) WHERE ${held} ` +
+          `SELECT p, pa, n, d, v, cs, cn, us, un FROM ${x} AS x(p, pa, n, d, v, cs, cn, us, un) WHERE ${held} ` +
           'ON CONFLICT (parent, name) DO UPDATE SET data = excluded.data, version = excluded.version, ctime_s = excluded.ctime_s, ctime_n = excluded.ctime_n, ' +
           'utime_s = excluded.utime_s, utime_n = excluded.utime_n RETURNING id, path)',
       );
@@ -894,24 +1141,17 @@ export class PgStore implements DocStore {
         }
       }
     }
-
-    const out: DocChange[] = [];
-    const logged: unknown[] = [];
-    for (const [path, ch] of changes) {
-      const w = ch.last;
-      const after: StoredDoc | null =
-        w.data === null ? null : { path, data: w.data, wire: w.wire!, bytes: w.json.length, createTime: ch.ctime!, updateTime: t, version };
-      out.push({ path, before: ch.before, after });
-      logged.push(after ? [path, w.json, ch.ctime!.seconds, ch.ctime!.nanoseconds] : [path, null, 0, 0]);
+    const log = unnest(
+      [logged.map((l) => l.version), logged.map((l) => l.tag), logged.map((l) => l.t.seconds), logged.map((l) => l.t.nanoseconds), logged.map((l) => l.changes)],
+      ['int8', 'text', 'int8', 'int4', 'text'],
+    );
+    ctes.push(`c AS (INSERT INTO ${this.s}.commits (version, tag, time_s, time_n, changes) SELECT l.* FROM ${log} AS l, h)`);
+    if (Math.floor(version / PRUNE_EVERY) > Math.floor(head.version / PRUNE_EVERY)) {
+      ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${held} AND made < now() - ${LOG_KEEP})`);
     }
-    ctes.push(`c AS (INSERT INTO ${this.s}.commits (version, tag, time_s, time_n, changes) SELECT ${V}, ${arg(tag ?? null, 'text')}, ${TS}, ${TN}, ${arg(JSON.stringify(logged), 'text')} FROM h)`);
-    if (version % PRUNE_EVERY === 0) ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${held} AND made < now() - ${LOG_KEEP})`);
     const sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${arg(this.schema, 'text')}, ${V}::text) FROM h`;
-    const commit: Commit = { version, commitTime: t, changes: out };
-    if (tag !== undefined) commit.tag = tag;
-    return { commit, sql, params };
+    return { decided, last, written, sql, params };
   }
-
   /** Hands every commit up to `version` to the listeners, in order, once. */
   private advance(version: number): void {
     if (version <= this.wanted && this.delivered >= this.wanted) return;
@@ -979,7 +1219,7 @@ export class PgStore implements DocStore {
   async close(): Promise<void> {
     if (this.closed) return;
     await this.ready.catch(() => {});
-    await this.commits;
+    while (this.writing) await this.writer;
     await this.pumping;
     this.closed = true;
     this.unlisten();

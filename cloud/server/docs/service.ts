@@ -60,6 +60,12 @@ function makeReader(store: DocStore, after?: Map<string, DocData | null>, latest
 
 const SERVER_RETRIES = 10;
 
+/** What a commit reads to be decided: what it writes, what its transaction read, and its write id's marker. */
+function touchedPaths(writes: readonly Write[], reads: readonly Precondition[], caller: Caller | null, wid: string | undefined): string[] {
+  const marker = wid === undefined ? null : writeIdPath(caller, wid);
+  return [...new Set([...writes.map((w) => w.path), ...reads.map((x) => x.path), ...(marker ? [marker] : [])])];
+}
+
 /**
  * Lets other requests in once the work since the last pause passes a few milliseconds: a
  * commit of large documents is decided in steps, never holding the event loop long.
@@ -332,8 +338,10 @@ export class DocService {
     connection?: Connection,
   ): Promise<Commit> {
     for (let attempt = 0; attempt < SERVER_RETRIES; attempt++) {
+      // While the commits before it are decided, what this one reads is on its way.
+      const ahead = store.readAhead?.(touchedPaths(writes, reads, caller, wid));
       const step = await this.exclusive(store, async () => {
-        const s = await this.decide(store, writes, reads, caller, checkRules, tag, wid);
+        const s = await this.decide(store, writes, reads, caller, checkRules, tag, wid, ahead);
         // A store that cannot show the next commit what this one writes until it lands keeps the lock till then.
         if ('landing' in s && !store.pipelined) return { landed: await s.landing };
         return s;
@@ -372,11 +380,12 @@ export class DocService {
     checkRules: boolean,
     tag?: string,
     wid?: string,
+    ahead?: () => Promise<{ docs: (StoredDoc | null)[] }>,
   ): Promise<{ done: Commit } | { landing: Promise<Commit | null> }> {
     const pace = new Pacer();
     const marker = wid === undefined ? null : writeIdPath(caller, wid);
-    const paths = [...new Set([...writes.map((w) => w.path), ...reads.map((x) => x.path), ...(marker ? [marker] : [])])];
-    const { docs } = await store.getDocs(paths, true);
+    const paths = touchedPaths(writes, reads, caller, wid);
+    const { docs } = ahead ? await ahead() : await store.getDocs(paths, true);
     const before = new Map<string, StoredDoc | null>(paths.map((p, i) => [p, docs[i]]));
     // Stored documents the rules will see, parsed and decoded a step at a time.
     for (const d of checkRules ? docs : []) {

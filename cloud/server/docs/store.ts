@@ -71,6 +71,12 @@ export interface DocStore {
    * sees them); otherwise each commit waits for the one before to land.
    */
   readonly pipelined?: boolean;
+  /**
+   * Starts reading what a commit about to be decided reads, so its decision need not wait for
+   * the database: what it returns reads them as `getDocs(paths, true)` does, once, maybe without
+   * what another instance wrote meanwhile (the commit is checked against what it is written on).
+   */
+  readAhead?(paths: readonly string[]): () => Promise<{ docs: (StoredDoc | null)[]; version: number }>;
   /** The latest commit time the store has seen (another instance's too); a new commit's time must come after it. */
   lastCommitTime?(): Timestamp;
   /** Called when commits up to `version` can no longer be handed over one by one: what listens must read afresh. */
