@@ -17,6 +17,7 @@ import { renderPartyFormModal } from './parties-page';
 import { registerBuiltPages } from '../foundation/pages';
 import { renderPage } from '../foundation/router';
 import { attachAddParty } from './pickers';
+import { stockTotalsOf, stockTotalsPath } from '../../domain/stock-totals';
 import { modalContainer } from '../foundation/elements';
 
 let env: TestCloud;
@@ -191,11 +192,29 @@ describe('plan stage requests', () => {
   });
 });
 
+/** The stock totals the server keeps, as it would have built them from the seeded movements. */
+async function seedStockTotals(): Promise<void> {
+  for (const p of ['p1', 'p2']) {
+    const mv = (await getDocs(collection(h.db as never, `projects/${p}/material_movements`))).docs.map((d) => d.data());
+    await env.seed({ [stockTotalsPath(p)]: stockTotalsOf(mv, 0) as unknown as Record<string, unknown> });
+  }
+}
+
 describe('master inventory page', () => {
   it('opens for a manager and is refused to a site supervisor', async () => {
+    await seedStockTotals();
     registerBuiltPages();
     renderPage('inventory');
     await until(() => appContent.querySelector('.kit-title')?.textContent === 'Master inventory' && appContent.querySelector('.kit-table, .empty-state'), 'the page');
+    const cement = [...appContent.querySelectorAll('tr')].find((r) => r.textContent?.startsWith('Cement'));
+    expect(textOf(cement!)).toContain('54'); // 50 received at Tower, 5 moved to Villa and 1 used there
+    expect(textOf(cement!)).toContain('Tower: 50');
+    expect(textOf(cement!)).toContain('Villa: 4');
+    appContent.querySelector<HTMLElement>('[data-inv-tab="moves"]')!.click();
+    await until(() => appContent.querySelector('#inv-body .kit-table'), 'the movements');
+    expect([...appContent.querySelectorAll('#inv-body tbody tr')].map((r) => r.querySelector('td')?.textContent)).toEqual(['2026-03-07', '2026-03-06', '2026-03-05', '2026-03-03']);
+    appContent.querySelector<HTMLElement>('[data-inv-tab="transfers"]')!.click();
+    await until(() => appContent.querySelector('#inv-body .kit-table, #inv-body .empty-state, #inv-body p'), 'the transfers');
     setWorkspace('acme', 'Site Supervisor');
     renderPage('inventory');
     expect(appContent.textContent).toContain('Master Inventory is for Admins and Project Managers.');
