@@ -200,6 +200,26 @@ async function seedStockTotals(): Promise<void> {
   }
 }
 
+describe('materials library page', () => {
+  it('shows each material’s stock over all sites from the kept totals, and its own page by site with its latest movements', async () => {
+    await env.seed({ 'companies/acme/materials/cem': { name: 'Cement', unit: 'bags', category: 'Cement & Aggregates', reorderLevel: 60 } });
+    await seedStockTotals();
+    registerBuiltPages();
+    renderPage('materials');
+    const row = () => [...appContent.querySelectorAll('#lib-list tr')].find((r) => r.querySelector('[data-open="cem"]'));
+    await until(() => row() && !textOf(row()!).includes('…'), 'the stock column');
+    expect(textOf(row()!)).toContain('54');
+    appContent.querySelector<HTMLElement>('[data-open="cem"]')!.click();
+    await until(() => appContent.querySelector('#mat-moves .kit-table'), 'the material page');
+    const stats = [...appContent.querySelectorAll('.stat-tile')].map(textOf);
+    expect(stats.slice(0, 3)).toEqual(['Received 55 bags', 'Used 1 bags', 'In stock 54 bags reorder at 60']);
+    const tables = [...appContent.querySelectorAll('.kit-table')];
+    expect([...tables[0].querySelectorAll('tbody tr')].map(textOf)).toEqual(['Tower 50 0 50', 'Villa 5 1 4']);
+    expect([...tables[1].querySelectorAll('tbody tr')].map((r) => r.querySelector('td')?.textContent)).toEqual(['07 Mar 2026', '06 Mar 2026', '03 Mar 2026']);
+    expect(appContent.querySelector('[data-mat-more]')).toBeNull();
+  });
+});
+
 describe('master inventory page', () => {
   it('opens for a manager and is refused to a site supervisor', async () => {
     await seedStockTotals();

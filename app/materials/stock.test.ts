@@ -6,7 +6,6 @@ import { inr } from '../../domain/text';
 import { keyName, qty3 } from '../../domain/money';
 import { readStockTotals, stockTotalsPath, type StockTotals } from '../../domain/stock-totals';
 import { encodeData, encodeValue, Timestamp, type DocData } from '../../cloud/server/docs/values';
-import type { Server } from '../../cloud/server/functions/server';
 import { stockTotalsTrigger } from '../../cloud/server/functions/stock-totals';
 import { codeOf, FIXTURE, functionsHarness, NS, settle, type FnEnv } from '../../cloud/server/functions/testenv';
 import { libraryStock } from './core';
@@ -162,7 +161,7 @@ describe('stock totals', () => {
     const e = await server({ start: false });
     await seedCompany(e);
     const admin = e.cloud.docs.admin(NS);
-    const trigger = stockTotalsTrigger({ admin: () => admin } as unknown as Server);
+    const trigger = stockTotalsTrigger({ admin: () => admin });
     const m1 = { type: 'received', projectId: 'p1', date: '2026-03-01', items: [{ name: 'Cement', quantity: '0.1', unit: 'bags' }] };
     const m2 = { ...m1, items: [{ name: 'Cement', quantity: '0.2', unit: 'bags' }] };
     const change = (version: number, id: string, before: Rec | null, after: Rec | null, beforeKnown = true) =>
@@ -200,7 +199,7 @@ describe('stock totals', () => {
     const e = await server({ start: false });
     await seedCompany(e);
     const admin = e.cloud.docs.admin(NS);
-    const trigger = stockTotalsTrigger({ admin: () => admin } as unknown as Server);
+    const trigger = stockTotalsTrigger({ admin: () => admin });
     await e.call('stockTotals', { projectId: 'p1' }, 'u1');
     // Written while the record's keeper was away; it learns only that a changed.
     await e.seed({ 'projects/p1/material_movements/a': { type: 'used', projectId: 'p1', date: '2026-03-01', items: [{ name: 'Sand', quantity: 4 }] } });

@@ -46,7 +46,7 @@ export async function buildStockTotals(docs: AdminDocs, projectId: string, keep 
   throw new CloudError('aborted', 'The stock figures kept changing while they were added up; try again.');
 }
 
-export function stockTotalsTrigger(server: Server): Trigger {
+export function stockTotalsTrigger(server: Pick<Server, 'admin'>): Trigger {
   return {
     name: 'stockTotals',
     match: 'projects/{projectId}/material_movements/{movementId}',
@@ -76,7 +76,7 @@ export function stockTotalsTrigger(server: Server): Trigger {
 }
 
 /** The project's record for a page that found none (or an old one): built now, for people on the project. */
-export function stockTotalsCallable(server: Server): Callable {
+export function stockTotalsCallable(server: Pick<Server, 'admin'>): Callable {
   return {
     async handler(data, ctx) {
       const projectId = asRec(data).projectId;
