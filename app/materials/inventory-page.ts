@@ -25,7 +25,7 @@ import { categoryOf, inventoryCsv, shownStock, transferRecords, transferRefusal,
 import { renderMaterialDetailView, renderMaterialFormModal } from './library-page';
 import { SPIN } from './parties-page';
 import { stockFromTotals } from './stock';
-import { loadCompanyStock, type CompanyStock } from './stock-read';
+import { stockProjects, watchCompanyStock, type CompanyStock } from './stock-read';
 
 type Rec = Record<string, unknown>;
 type Tab = 'stock' | 'moves' | 'transfers';
@@ -200,22 +200,32 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
       draw();
     }
   }, (err) => console.warn('The library list stopped:', err)), gen);
-  try {
-    stock = await loadCompanyStock();
-  } catch (err) {
+  let told = false;
+  const failed = (err: unknown) => {
+    if (told) return;
+    told = true;
     handleError(err, 'Could not load inventory.');
-    if (gen === navGeneration) $('inv-body').innerHTML = '<p class="tone-text-red">Could not load inventory.</p>';
-    return;
+    if (gen === navGeneration && !stock) $('inv-body').innerHTML = '<p class="tone-text-red">Could not load inventory.</p>';
+  };
+  let projects: CompanyStock['projects'];
+  try {
+    projects = await stockProjects();
+  } catch (err) {
+    return failed(err);
   }
   if (gen !== navGeneration) return;
-  build();
-  draw();
-  if (stock.projects.length < 2) {
+  if (projects.length < 2) {
     const b = $('inv-transfer') as HTMLButtonElement;
     b.disabled = true;
     b.title = 'Transfers need at least two projects';
     b.classList.add('is-faded');
   }
+  // Live: a movement just written shows once the server has counted it in.
+  trackSub(watchCompanyStock(projects, (sites) => {
+    stock = { projects, sites };
+    build();
+    draw();
+  }, failed), gen);
 }
 
 const projectName = (p: Rec) => String(p.name || 'Untitled project');

@@ -22,7 +22,7 @@ import { findByName } from './parties';
 import { SPIN } from './parties-page';
 import { seedDefaultMaterials, standardRecord } from './seed';
 import { libraryStockFromTotals, materialSites } from './stock';
-import { loadCompanyStock } from './stock-read';
+import { loadCompanyStock, stockProjects, watchCompanyStock } from './stock-read';
 import { MATERIAL_CATEGORIES, STANDARD_MATERIALS } from './standard';
 
 type Rec = Record<string, unknown> & { id?: string };
@@ -212,10 +212,14 @@ export function renderMasterMaterialsPage(container: HTMLElement): void {
     list = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec).filter((m) => typeof m.name === 'string' && m.name !== '');
     draw();
   }, (err) => console.warn('The library list stopped:', err)), gen);
-  loadCompanyStock().then((s) => {
-    stock = libraryStockFromTotals(s.sites);
-    draw();
-  }, (err) => console.warn('The stock figures could not be read:', err));
+  const stopped = (err: unknown) => console.warn('The stock figures could not be read:', err);
+  stockProjects().then((projects) => {
+    if (gen !== navGeneration) return;
+    trackSub(watchCompanyStock(projects, (sites) => {
+      stock = libraryStockFromTotals(sites);
+      draw();
+    }, stopped), gen);
+  }, stopped);
 }
 
 export function renderMaterialFormModal(material: Rec = {}): void {

@@ -230,9 +230,13 @@ describe('master inventory page', () => {
     expect(textOf(cement!)).toContain('54'); // 50 received at Tower, 5 moved to Villa and 1 used there
     expect(textOf(cement!)).toContain('Tower: 50');
     expect(textOf(cement!)).toContain('Villa: 4');
+    // The server counts a new movement in: the page follows without a reload.
+    await env.seed({ 'projects/p2/material_movements/m5': { type: 'received', date: '2026-03-08', items: [{ name: 'cement', quantity: '6' }], projectId: 'p2', createdAt: Timestamp.now() } });
+    await seedStockTotals();
+    await until(() => textOf([...appContent.querySelectorAll('tr')].find((r) => r.textContent?.startsWith('Cement'))!).includes('Villa: 10'), 'the new figure');
     appContent.querySelector<HTMLElement>('[data-inv-tab="moves"]')!.click();
     await until(() => appContent.querySelector('#inv-body .kit-table'), 'the movements');
-    expect([...appContent.querySelectorAll('#inv-body tbody tr')].map((r) => r.querySelector('td')?.textContent)).toEqual(['2026-03-07', '2026-03-06', '2026-03-05', '2026-03-03']);
+    expect([...appContent.querySelectorAll('#inv-body tbody tr')].map((r) => r.querySelector('td')?.textContent)).toEqual(['2026-03-08', '2026-03-07', '2026-03-06', '2026-03-05', '2026-03-03']);
     appContent.querySelector<HTMLElement>('[data-inv-tab="transfers"]')!.click();
     await until(() => appContent.querySelector('#inv-body .kit-table, #inv-body .empty-state, #inv-body p'), 'the transfers');
     setWorkspace('acme', 'Site Supervisor');
