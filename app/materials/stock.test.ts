@@ -145,6 +145,22 @@ describe('stock totals', () => {
     expectSameFigures(mv, await totalsOf(e));
   });
 
+  it('gone over again after a restart, with changes written while the server was stopped, they still agree', async () => {
+    const steps = company();
+    const first = await server();
+    await seedCompany(first);
+    await run(first, steps.slice(0, 12));
+    await settle(first);
+    await first.close();
+    const stopped = await server({ start: false });
+    await run(stopped, steps.slice(12, 24));
+    await stopped.close();
+    const again = await server();
+    await run(again, steps.slice(24));
+    await settle(again);
+    expectSameFigures(await movementsOf(again), await totalsOf(again));
+  });
+
   it('built on demand for movements written while nothing kept them, for people on the project only', async () => {
     const e = await server({ start: false });
     await seedCompany(e);
@@ -193,6 +209,27 @@ describe('stock totals', () => {
     await change(vb + 4, 'c', m1, null);
     await change(vb + 4, 'd', m1, null);
     expect(await cement()).toBeUndefined();
+  });
+
+  it('a change it cannot take in leaves no record behind, so the next read builds it whole', async () => {
+    const e = await server({ start: false });
+    await seedCompany(e);
+    const admin = e.cloud.docs.admin(NS);
+    await e.call('stockTotals', { projectId: 'p1' }, 'u1');
+    const broken = {
+      ...admin,
+      commit: async (writes: unknown[], reads?: { path: string; version: number }[]) => {
+        if ((writes as { kind: string }[]).some((w) => w.kind === 'set')) throw new Error('disk full');
+        return admin.commit(writes, reads);
+      },
+    };
+    const m = { type: 'received', projectId: 'p1', date: '2026-03-01', items: [{ name: 'Sand', quantity: 4 }] };
+    await e.seed({ 'projects/p1/material_movements/a': m });
+    const v = (await admin.get('projects/p1/material_movements/a'))!.version;
+    const change = { namespace: NS, path: 'projects/p1/material_movements/a', params: { projectId: 'p1', movementId: 'a' }, before: null, after: m as DocData, beforeKnown: true, resumed: false, version: v };
+    await expect(stockTotalsTrigger({ admin: () => broken }).handler(change)).rejects.toThrow('disk full');
+    expect(await e.get(stockTotalsPath('p1'))).toBeNull();
+    expect(readStockTotals(await e.call('stockTotals', { projectId: 'p1' }, 'u2'))!.items).toMatchObject([{ key: 'sand', received: 4_000_000 }]);
   });
 
   it('a change whose earlier state is unknown has the record built afresh', async () => {

@@ -12,7 +12,7 @@ import { CloudError } from '../ops';
 import { isId, projectStanding } from '../rules/helpers';
 import type { Callable } from './functions';
 import { asRec, invalid, type AdminDocs, type Server } from './server';
-import type { Trigger } from './triggers';
+import type { Trigger, TriggerChange } from './triggers';
 
 type Rec = Record<string, unknown>;
 
@@ -51,28 +51,38 @@ export function stockTotalsTrigger(server: Pick<Server, 'admin'>): Trigger {
     name: 'stockTotals',
     match: 'projects/{projectId}/material_movements/{movementId}',
     async handler(ch) {
-      const { projectId, movementId } = ch.params;
       const docs = server.admin(ch.namespace);
-      const before = ch.before as Rec | null;
-      const after = ch.after as Rec | null;
-      for (let i = 0; i < TRIES; i++) {
-        const stored = await docs.get(stockTotalsPath(projectId));
-        const cur = stored ? readStockTotals(stored.data) : null;
-        if (cur && holds(cur.mark, ch.version, movementId)) return;
-        if (!cur || !ch.beforeKnown) {
-          // A project that is gone gets no record; one that is there is built from what it holds now.
-          if (!cur && !(await docs.get(`projects/${projectId}`))) return;
-          await buildStockTotals(docs, projectId);
-          return;
-        }
-        if (!changesStock(before, after)) return;
-        const next: StockTotals = { ...cur, mark: markAfter(cur.mark, ch.version, movementId), items: changeLines(cur.items, before, after) };
-        if (await write(docs, projectId, next, stored!.version)) return;
+      try {
+        await keep(docs, ch);
+      } catch (err) {
+        // The change would be missed for good: the record goes, to be built again when next read.
+        await docs.commit([{ kind: 'delete', path: stockTotalsPath(ch.params.projectId) }]).catch(() => {});
+        throw err;
       }
-      // Left as it was, the record would miss this change for good: take it away to be built again.
-      await docs.commit([{ kind: 'delete', path: stockTotalsPath(projectId) }]);
     },
   };
+}
+
+/** Takes one change of a movement into its project's record. */
+async function keep(docs: AdminDocs, ch: TriggerChange): Promise<void> {
+  const { projectId, movementId } = ch.params;
+  const before = ch.before as Rec | null;
+  const after = ch.after as Rec | null;
+  for (let i = 0; i < TRIES; i++) {
+    const stored = await docs.get(stockTotalsPath(projectId));
+    const cur = stored ? readStockTotals(stored.data) : null;
+    if (cur && holds(cur.mark, ch.version, movementId)) return;
+    if (!cur || !ch.beforeKnown) {
+      // A project that is gone gets no record; one that is there is built from what it holds now.
+      if (!cur && !(await docs.get(`projects/${projectId}`))) return;
+      await buildStockTotals(docs, projectId);
+      return;
+    }
+    if (!changesStock(before, after)) return;
+    const next: StockTotals = { ...cur, mark: markAfter(cur.mark, ch.version, movementId), items: changeLines(cur.items, before, after) };
+    if (await write(docs, projectId, next, stored!.version)) return;
+  }
+  throw new CloudError('aborted', 'The stock figures kept changing while this movement was counted in.');
 }
 
 /** The project's record for a page that found none (or an old one): built now, for people on the project. */
