@@ -2,7 +2,7 @@
 // totals the server has not kept yet (or kept in an older form) has them built on the server.
 import { doc, getDoc, onSnapshot } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
-import { readStockTotals, stockTotalsPath, type StockTotals, type StockTotalsLine } from '../../domain/stock-totals';
+import { readStockTotals, stockTotalsPath, type StockTotalsLine } from '../../domain/stock-totals';
 import { companyProjects } from '../foundation/books';
 import { db, functions } from '../foundation/connection';
 import type { SiteTotals } from './stock';
@@ -20,11 +20,12 @@ export interface CompanyStock {
 // A project the user may not read counts as holding nothing, as it always did.
 const refused = (err: unknown) => /permission-denied/.test(String((err as { code?: unknown })?.code ?? ''));
 
-const buildTotals = async (projectId: string): Promise<StockTotals> => {
-  const built = readStockTotals((await httpsCallable<{ projectId: string }, unknown>(functions, 'stockTotals')({ projectId })).data);
-  if (!built) throw new Error('The server sent stock figures this page cannot read.');
-  return built;
+/** Has the server build the project's totals (it answers once they are written). */
+const buildTotals = async (projectId: string): Promise<void> => {
+  await httpsCallable<{ projectId: string }, unknown>(functions, 'stockTotals')({ projectId });
 };
+
+const readTotals = async (projectId: string) => readStockTotals((await getDoc(doc(db, stockTotalsPath(projectId)))).data() ?? null);
 
 export const stockProjects = async (): Promise<StockProject[]> =>
   (await companyProjects()).map((p) => ({ id: p.id, name: String(p.data().name || 'Project') }));
@@ -34,8 +35,13 @@ export async function loadCompanyStock(): Promise<CompanyStock> {
   const projects = await stockProjects();
   const sites = await Promise.all(projects.map(async (p) => {
     try {
-      const kept = readStockTotals((await getDoc(doc(db, stockTotalsPath(p.id)))).data() ?? null);
-      return { name: p.name, items: (kept ?? (await buildTotals(p.id))).items };
+      let kept = await readTotals(p.id);
+      if (!kept) {
+        await buildTotals(p.id);
+        kept = await readTotals(p.id);
+      }
+      if (!kept) throw new Error('The server kept no stock figures this page can read.');
+      return { name: p.name, items: kept.items };
     } catch (err) {
       if (refused(err)) return { name: p.name, items: [] };
       throw err;
@@ -66,14 +72,10 @@ export function watchCompanyStock(projects: readonly StockProject[], onData: (si
       items.set(p.id, kept.items);
       return emit();
     }
-    // Built once on the server; the new document then comes through this listener too.
+    // Built once on the server; the new document then comes through this listener.
     if (asked.has(p.id)) return;
     asked.add(p.id);
-    buildTotals(p.id).then((t) => {
-      if (items.has(p.id)) return;
-      items.set(p.id, t.items);
-      emit();
-    }, failed(p));
+    buildTotals(p.id).catch(failed(p));
   }, failed(p)));
   if (!projects.length) onData([]);
   return () => offs.forEach((off) => off());

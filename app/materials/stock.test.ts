@@ -166,7 +166,7 @@ describe('stock totals', () => {
     await seedCompany(e);
     await run(e, company());
     expect(await e.get(stockTotalsPath('p1'))).toBeNull();
-    for (const pid of Object.keys(PROJECTS)) expect(readStockTotals(await e.call('stockTotals', { projectId: pid }, 'u2'))).not.toBeNull();
+    for (const pid of Object.keys(PROJECTS)) await e.call('stockTotals', { projectId: pid }, 'u2');
     expectSameFigures(await movementsOf(e), await totalsOf(e));
     expect(await codeOf(e.call('stockTotals', { projectId: 'p1' }, 'u3'))).toBe('functions/permission-denied');
     expect(await codeOf(e.call('stockTotals', { projectId: 'p1' }, null))).toBe('functions/unauthenticated');
@@ -229,7 +229,8 @@ describe('stock totals', () => {
     const change = { namespace: NS, path: 'projects/p1/material_movements/a', params: { projectId: 'p1', movementId: 'a' }, before: null, after: m as DocData, beforeKnown: true, resumed: false, version: v };
     await expect(stockTotalsTrigger({ admin: () => broken }).handler(change)).rejects.toThrow('disk full');
     expect(await e.get(stockTotalsPath('p1'))).toBeNull();
-    expect(readStockTotals(await e.call('stockTotals', { projectId: 'p1' }, 'u2'))!.items).toMatchObject([{ key: 'sand', received: 4_000_000 }]);
+    await e.call('stockTotals', { projectId: 'p1' }, 'u2');
+    expect(readStockTotals(await e.get(stockTotalsPath('p1')))!.items).toMatchObject([{ key: 'sand', received: 4_000_000 }]);
   });
 
   it('a change whose earlier state is unknown has the record built afresh', async () => {

@@ -85,7 +85,7 @@ async function keep(docs: AdminDocs, ch: TriggerChange): Promise<void> {
   throw new CloudError('aborted', 'The stock figures kept changing while this movement was counted in.');
 }
 
-/** The project's record for a page that found none (or an old one): built now, for people on the project. */
+/** Builds the project's record for a page that found none (or an old one), for people on the project. */
 export function stockTotalsCallable(server: Pick<Server, 'admin'>): Callable {
   return {
     async handler(data, ctx) {
@@ -95,7 +95,9 @@ export function stockTotalsCallable(server: Pick<Server, 'admin'>): Callable {
       if (!(await projectStanding(asker, projectId)).member) {
         throw new CloudError('permission-denied', 'Only people on the project can read its stock.');
       }
-      return buildStockTotals(server.admin(ctx.namespace), projectId, true);
+      // The page reads the record itself (its listener has it as soon as it is written).
+      await buildStockTotals(server.admin(ctx.namespace), projectId, true);
+      return null;
     },
   };
 }
