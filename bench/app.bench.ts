@@ -16,8 +16,17 @@ import { entryDoc, startMoneyServer, type MoneyServer } from '../tests/e2e/money
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SIZE = { projects: 30, entries: 20_000, movements: 3_000, tasks: 2_000, parties: 500 };
 const GOAL = 2;
-/** The pages measured, each opened from the menu after the first. */
-const PAGES = ['dashboard', 'projects', 'approvals', 'finances', 'inventory', 'reports', 'parties', 'materials'] as const;
+/**
+ * The pages measured, each opened from the menu after the first. The stock pages are opened
+ * twice: first with no stock totals kept (as for books written before the server kept them, so
+ * the server builds them on demand), then again with the totals there.
+ */
+const PAGES: readonly { key: string; label: string; cold?: boolean }[] = [
+  { key: 'dashboard', label: 'dashboard' }, { key: 'projects', label: 'projects' }, { key: 'approvals', label: 'approvals' },
+  { key: 'finances', label: 'finances' }, { key: 'inventory', label: 'inventory cold', cold: true }, { key: 'reports', label: 'reports' },
+  { key: 'parties', label: 'parties' }, { key: 'materials', label: 'materials cold', cold: true }, { key: 'inventory', label: 'inventory' },
+  { key: 'materials', label: 'materials' },
+];
 
 type Docs = Record<string, Record<string, unknown>>;
 
@@ -77,7 +86,7 @@ async function contentDrawn(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const el = document.getElementById('app-content');
     if (!el || !el.firstElementChild || el.querySelector('.spinner')) return false;
-    return ![...el.querySelectorAll('[data-in], [data-out], .kpi-value')].some((v) => (v.textContent ?? '').trim() === '…' || v.textContent === '');
+    return ![...el.querySelectorAll('[data-in], [data-out], .kpi-value, .stat-value')].some((v) => (v.textContent ?? '').trim() === '…' || v.textContent === '');
   }, undefined, { timeout: 120_000, polling: 'raf' });
 }
 
@@ -91,7 +100,8 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
   let socketBytes = 0;
   cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (socketBytes += e.response.payloadData.length));
   const out = new Map<string, Figure>();
-  for (const key of PAGES) {
+  for (const { key, label, cold } of PAGES) {
+    if (cold) await srv.remove(Array.from({ length: size.projects }, (_, i) => `projects/${companyId}-p${i}/stock_totals/current`));
     const bytes0 = socketBytes;
     const cpu0 = process.cpuUsage();
     const t0 = performance.now();
@@ -102,7 +112,7 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
     // what is still coming for this page (the rest of its panels) counts as its bytes
     await page.waitForTimeout(300);
     const cpu = process.cpuUsage(cpu0);
-    out.set(key, { ms, bytes: socketBytes - bytes0, cpuMs: (cpu.user + cpu.system) / 1000 });
+    out.set(label, { ms, bytes: socketBytes - bytes0, cpuMs: (cpu.user + cpu.system) / 1000 });
   }
   await context.close();
   return out;
@@ -120,13 +130,13 @@ export default async function bench(): Promise<void> {
     const empty = await measure(browser, srv, 'empty-co', none);
     const big = await measure(browser, srv, 'seeded-co', SIZE);
     console.log(`seeded company: ${SIZE.projects} projects, ${SIZE.entries} money entries, ${SIZE.movements} movements, ${SIZE.tasks} tasks, ${SIZE.parties} parties; empty company: 1 project`);
-    console.log(`${'page'.padEnd(11)} ${'seeded'.padStart(9)} ${'empty'.padStart(8)} ${'ratio'.padStart(6)}   goal ≤ ${GOAL}×    ${'socket seeded'.padStart(13)} ${'empty'.padStart(9)}   ${'CPU seeded'.padStart(10)} ${'empty'.padStart(7)}`);
-    for (const key of PAGES) {
+    console.log(`${'page'.padEnd(15)} ${'seeded'.padStart(9)} ${'empty'.padStart(8)} ${'ratio'.padStart(6)}   goal ≤ ${GOAL}×    ${'socket seeded'.padStart(13)} ${'empty'.padStart(9)}   ${'CPU seeded'.padStart(10)} ${'empty'.padStart(7)}`);
+    for (const { label: key } of PAGES) {
       const b = big.get(key)!;
       const e = empty.get(key)!;
       const ratio = b.ms / Math.max(e.ms, 1);
       console.log(
-        `${key.padEnd(11)} ${`${Math.round(b.ms)} ms`.padStart(9)} ${`${Math.round(e.ms)} ms`.padStart(8)} ${ratio.toFixed(1).padStart(5)}×   ${ratio <= GOAL ? 'met   ' : 'MISSED'}    ` +
+        `${key.padEnd(15)} ${`${Math.round(b.ms)} ms`.padStart(9)} ${`${Math.round(e.ms)} ms`.padStart(8)} ${ratio.toFixed(1).padStart(5)}×   ${ratio <= GOAL ? 'met   ' : 'MISSED'}    ` +
           `${kb(b.bytes).padStart(13)} ${kb(e.bytes).padStart(9)}   ${`${Math.round(b.cpuMs)} ms`.padStart(10)} ${`${Math.round(e.cpuMs)} ms`.padStart(7)}`,
       );
     }

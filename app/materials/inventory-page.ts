@@ -1,9 +1,10 @@
-// The master inventory: the stock of every material over every site of the user, with low
-// and negative stock flagged, the latest movements, the transfers, the CSV export, and the
-// dialog that moves stock from one project to another in one batch.
-import { collection, doc, getDocs, onSnapshot, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
+// The master inventory: the stock of every material over every site of the user (from each
+// project's kept totals), with low and negative stock flagged, the latest movements and the
+// transfers a page at a time, the CSV export, and the dialog that moves stock from one project
+// to another in one batch.
+import { collection, doc, getDocs, onSnapshot, query, serverTimestamp, where, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { localDate, tsMillis } from '../../domain/dates';
+import { localDate } from '../../domain/dates';
 import { closeModal, releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
@@ -14,20 +15,24 @@ import { showNotification } from '../foundation/notices';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { companyProjects, loadCompanyBooks, type CompanyBooks } from '../foundation/books';
+import { companyProjects } from '../foundation/books';
+import { newestFirst, readPage, type PagedList, type Source } from '../foundation/newest-first';
 import { ui } from '../foundation/kit';
 import { num, qty3 } from '../../domain/money';
 import { type StockLine } from './core';
 import { projectStock } from './flows';
-import { buildStock, categoryOf, inventoryCsv, shownStock, transferRecords, transferRefusal, transferTotals, type StockEntry } from './inventory';
+import { categoryOf, inventoryCsv, shownStock, transferRecords, transferRefusal, transferTotals, type StockEntry } from './inventory';
 import { renderMaterialDetailView, renderMaterialFormModal } from './library-page';
 import { SPIN } from './parties-page';
+import { stockFromTotals } from './stock';
+import { stockProjects, watchCompanyStock, type CompanyStock } from './stock-read';
 
 type Rec = Record<string, unknown>;
 type Tab = 'stock' | 'moves' | 'transfers';
 
 const TABS = [{ key: 'stock', label: 'Stock' }, { key: 'moves', label: 'Movements' }, { key: 'transfers', label: 'Transfers' }];
-const MOVES_SHOWN = 300;
+/** Movements and transfers a list shows at first, and how many more each "Show more" adds. */
+const MOVES_PAGE = 100;
 
 function movementType(m: Rec): string {
   if (m.isTransfer) return m.transferType === 'out' ? 'Transfer out' : 'Transfer in';
@@ -42,31 +47,49 @@ function partyRef(m: Rec): string {
   return parts.length ? parts.join(' · ') : '—';
 }
 
-/** Newest date first ("YYYY-MM-DD" as text, none last), then newest server time. */
-function byDateThenTime(a: Rec, b: Rec): number {
-  const da = String(a.date ?? '');
-  const dbb = String(b.date ?? '');
-  if (da !== dbb) return !da ? 1 : !dbb ? -1 : da < dbb ? 1 : -1;
-  return tsMillis(b.createdAt) - tsMillis(a.createdAt);
-}
-
 export async function renderInventoryPage(container: HTMLElement): Promise<void> {
   const gen = navGeneration;
   const state = { tab: 'stock' as Tab, search: '', category: 'All', site: '', lowOnly: false };
   let library: Rec[] = [];
-  let books: CompanyBooks | null = null;
+  let stock: CompanyStock | null = null;
   let entries: StockEntry[] = [];
+  interface Paged extends PagedList { busy: boolean }
+  const paged = new Map<Tab, Paged>();
   container.innerHTML = ui.head('Master inventory', 'Stock of every material on every site, low-stock alerts, movements and transfers.',
     ui.btn('inv-export', 'Export', 'btn-secondary', ICONS.download) + ui.btn('inv-transfer', 'Transfer materials', 'btn-primary')) +
     `<div id="inv-stats" class="stat-grid"></div><div id="inv-tabs"></div><div id="inv-body">${SPIN}</div>`;
   const $ = (id: string) => container.querySelector<HTMLElement>(`#${id}`)!;
-  const shown = () => gen === navGeneration && container.isConnected && !!books;
+  const shown = () => gen === navGeneration && container.isConnected && !!stock;
 
   const build = () => {
-    entries = buildStock(library, books?.mv ?? []);
+    entries = stockFromTotals(library, stock?.sites ?? []);
+  };
+  const more = async (tab: Tab) => {
+    const l = paged.get(tab)!;
+    if (l.busy) return;
+    l.busy = true;
+    await readPage(l, MOVES_PAGE);
+    l.busy = false;
+    if (state.tab === tab) draw();
+  };
+  /** Every project's movements (or transfers out) as one list, newest first. */
+  const startPaged = (tab: Tab) => {
+    const sources: Source[] = (stock?.projects ?? []).map((p) => {
+      const all = collection(db, `projects/${p.id}/material_movements`);
+      return { q: tab === 'moves' ? all : query(all, where('isTransfer', '==', true), where('transferType', '==', 'out')), projectId: p.id, projectName: p.name };
+    });
+    paged.set(tab, { rows: [], next: newestFirst(sources, undefined, tab === 'moves' ? 'date' : 'createdAt').next, end: false, failed: false, busy: false });
+    void more(tab);
+  };
+  /** A paged list's table with its loading, error and "Show more" states. */
+  const pagedList = (tab: Tab, table: (rows: Rec[]) => string) => {
+    const l = paged.get(tab);
+    if (!l || (l.busy && !l.rows.length)) return SPIN;
+    if (l.failed && !l.rows.length) return '<p class="tone-text-red">Could not load the movements.</p><button type="button" class="btn btn-secondary" data-inv-more>Try again</button>';
+    return table(l.rows) + (l.end ? '' : `<button type="button" class="btn btn-secondary btn-block" data-inv-more${l.busy ? ' disabled' : ''}>Show more</button>`);
   };
   const stockTab = () => {
-    const sites = [...new Set((books?.projects ?? []).map((p) => String(p.name || 'Project')))];
+    const sites = [...new Set((stock?.projects ?? []).map((p) => p.name))];
     const cats = [...new Set(entries.map(categoryOf))];
     const controls = `<div class="mat-controls"><input id="inv-search" class="input" type="search" placeholder="Search materials" aria-label="Search materials" value="${esc(state.search)}">
       <select id="inv-site" class="input" aria-label="Site"><option value="">All sites</option>${sites.map((s) => `<option value="${esc(s)}"${s === state.site ? ' selected' : ''}>${esc(s)}</option>`).join('')}</select>
@@ -90,23 +113,18 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
       [{ t: 'Material' }, { t: 'Category' }, { t: state.site ? 'At this site' : 'Total stock', r: true }, { t: 'By site' }, { t: 'Reorder at', r: true }, { t: 'Value', r: true }, { t: '' }],
       rows, library.length ? 'No materials match.' : 'No materials yet. Add them in the Materials library.');
   };
-  const movesTab = () => {
-    const all = [...(books?.mv ?? [])].sort(byDateThenTime);
-    const rows = all.slice(0, MOVES_SHOWN).map((m) => {
+  const movesTab = () => pagedList('moves', (rows) => {
+    const trs = rows.map((m) => {
       const t = movementType(m);
       const worth = num(m.totalAmount) || num(m.amountPaid);
       return ui.tr([[esc(m.date ?? '')], [esc(m.projectName)], [`<span class="${m.type === 'received' ? 'tone-text-green' : 'tone-text-red'}">${esc(t)}</span>`],
         [esc(itemsText(m))], [esc(partyRef(m))], [worth ? inr(worth) : '—', true]]);
     });
-    return ui.table([{ t: 'Date' }, { t: 'Site' }, { t: 'Type' }, { t: 'Items' }, { t: 'Party / ref' }, { t: 'Value', r: true }], rows, 'No material movements yet.') +
-      (all.length > MOVES_SHOWN ? '<p class="kit-muted">Latest 300 shown. Export for all.</p>' : '');
-  };
-  const transfersTab = () => {
-    const outs = (books?.mv ?? []).filter((m) => m.isTransfer && m.transferType === 'out').sort((a, b) => tsMillis(b.createdAt) - tsMillis(a.createdAt));
-    return ui.table([{ t: 'Date' }, { t: 'From' }, { t: 'To' }, { t: 'Items' }],
-      outs.map((m) => ui.tr([[esc(m.date ?? '')], [esc(m.projectName)], [esc(m.destinationProjectName || '—')], [esc(itemsText(m))]])),
-      'No transfers yet. Use “Transfer materials” to move stock between sites.');
-  };
+    return ui.table([{ t: 'Date' }, { t: 'Site' }, { t: 'Type' }, { t: 'Items' }, { t: 'Party / ref' }, { t: 'Value', r: true }], trs, 'No material movements yet.');
+  });
+  const transfersTab = () => pagedList('transfers', (rows) => ui.table([{ t: 'Date' }, { t: 'From' }, { t: 'To' }, { t: 'Items' }],
+    rows.map((m) => ui.tr([[esc(m.date ?? '')], [esc(m.projectName)], [esc(m.destinationProjectName || '—')], [esc(itemsText(m))]])),
+    'No transfers yet. Use “Transfer materials” to move stock between sites.'));
 
   const draw = () => {
     if (!shown()) return;
@@ -117,6 +135,7 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
       ui.stat(ICONS.archive, 'amber', 'Below reorder level', String(entries.filter((e) => e.low).length), '', 'data-show-low role="button" tabindex="0"') +
       ui.stat(ICONS.trendDown, 'red', 'Negative stock', String(entries.filter((e) => e.neg).length), 'used more than received');
     $('inv-tabs').innerHTML = ui.tabs(TABS, state.tab, 'data-inv-tab', 'inv-body');
+    if (state.tab !== 'stock' && !paged.has(state.tab)) startPaged(state.tab);
     $('inv-body').innerHTML = state.tab === 'stock' ? stockTab() : state.tab === 'moves' ? movesTab() : transfersTab();
   };
 
@@ -141,8 +160,13 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
     draw();
   });
   container.addEventListener('click', (e) => {
-    const t = (e.target as HTMLElement).closest<HTMLElement>('[data-inv-tab],[data-cat],[data-show-low],[data-open],[data-add-lib]');
+    const t = (e.target as HTMLElement).closest<HTMLElement>('[data-inv-tab],[data-cat],[data-show-low],[data-open],[data-add-lib],[data-inv-more]');
     if (!t) return;
+    if (t.hasAttribute('data-inv-more')) {
+      (t as HTMLButtonElement).disabled = true;
+      void more(state.tab);
+      return;
+    }
     if (t.dataset.invTab) state.tab = t.dataset.invTab as Tab;
     else if (t.dataset.cat !== undefined) state.category = t.dataset.cat;
     else if (t.hasAttribute('data-show-low')) Object.assign(state, { tab: 'stock', lowOnly: true });
@@ -163,35 +187,45 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
     }
   });
   $('inv-export').addEventListener('click', () => {
-    const names = (books?.projects ?? []).map((p) => String(p.name || 'Project'));
-    const { headers, rows } = inventoryCsv(books ? entries : [], names);
+    const names = (stock?.projects ?? []).map((p) => p.name);
+    const { headers, rows } = inventoryCsv(stock ? entries : [], names);
     exportToCSV(headers, rows, `Inventory-${localDate()}.csv`);
   });
   $('inv-transfer').addEventListener('click', () => void renderMaterialTransferModal());
 
   trackSub(onSnapshot(collection(db, `companies/${currentUserCompanyId ?? ''}/materials`), (snap) => {
     library = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
-    if (books) {
+    if (stock) {
       build();
       draw();
     }
   }, (err) => console.warn('The library list stopped:', err)), gen);
-  try {
-    books = await loadCompanyBooks({ money: false });
-  } catch (err) {
+  let told = false;
+  const failed = (err: unknown) => {
+    if (told) return;
+    told = true;
     handleError(err, 'Could not load inventory.');
-    if (gen === navGeneration) $('inv-body').innerHTML = '<p class="tone-text-red">Could not load inventory.</p>';
-    return;
+    if (gen === navGeneration && !stock) $('inv-body').innerHTML = '<p class="tone-text-red">Could not load inventory.</p>';
+  };
+  let projects: CompanyStock['projects'];
+  try {
+    projects = await stockProjects();
+  } catch (err) {
+    return failed(err);
   }
   if (gen !== navGeneration) return;
-  build();
-  draw();
-  if (books.projects.length < 2) {
+  if (projects.length < 2) {
     const b = $('inv-transfer') as HTMLButtonElement;
     b.disabled = true;
     b.title = 'Transfers need at least two projects';
     b.classList.add('is-faded');
   }
+  // Live: a movement just written shows once the server has counted it in.
+  trackSub(watchCompanyStock(projects, (sites) => {
+    stock = { projects, sites };
+    build();
+    draw();
+  }, failed), gen);
 }
 
 const projectName = (p: Rec) => String(p.name || 'Untitled project');

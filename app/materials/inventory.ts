@@ -22,8 +22,8 @@ export interface StockEntry extends Rec {
 /** Below this the total counts as negative; a binary remnant just under 0 does not. */
 export const NEGATIVE_BELOW = -0.0005;
 
-/** One entry per material key: the library's, then any met only in movements, with each site's figure. */
-export function buildStock(library: readonly Rec[], movements: readonly Rec[]): StockEntry[] {
+/** The library's entries by key, each with no stock yet; a later row of the same key takes the place of an earlier. */
+export function libraryEntries(library: readonly Rec[]): Map<string, StockEntry> {
   const byKey = new Map<string, StockEntry>();
   for (const m of library) {
     const key = keyName(m.name);
@@ -31,6 +31,27 @@ export function buildStock(library: readonly Rec[], movements: readonly Rec[]): 
     byKey.delete(key);
     byKey.set(key, { ...m, key, name: String(m.name), unit: String(m.unit ?? ''), category: m.category as string, inLib: true, total: 0, sites: new Map(), value: 0, low: false, neg: false });
   }
+  return byKey;
+}
+
+/** An entry for a material met only on sites. */
+export const siteOnlyEntry = (key: string, name: string, unit: string): StockEntry =>
+  ({ key, name, unit, category: 'Not in library', inLib: false, total: 0, sites: new Map(), value: 0, low: false, neg: false });
+
+/** The entries with their value at library rates and their flags, once their totals are in. */
+export function finishStock(byKey: ReadonlyMap<string, StockEntry>): StockEntry[] {
+  const out = [...byKey.values()];
+  for (const e of out) {
+    e.value = num(e.rate) * Math.max(0, e.total);
+    e.low = num(e.reorderLevel) > 0 && e.total < num(e.reorderLevel);
+    e.neg = e.total < NEGATIVE_BELOW;
+  }
+  return out;
+}
+
+/** One entry per material key: the library's, then any met only in movements, with each site's figure. */
+export function buildStock(library: readonly Rec[], movements: readonly Rec[]): StockEntry[] {
+  const byKey = libraryEntries(library);
   for (const mv of movements) {
     if (!Array.isArray(mv.items)) continue;
     const sign = mv.type === 'received' ? 1 : mv.type === 'used' ? -1 : 0;
@@ -39,22 +60,13 @@ export function buildStock(library: readonly Rec[], movements: readonly Rec[]): 
       if (!it || typeof it.name !== 'string' || it.name === '') continue;
       const key = keyName(it.name);
       let e = byKey.get(key);
-      if (!e) {
-        e = { key, name: it.name, unit: String(it.unit ?? ''), category: 'Not in library', inLib: false, total: 0, sites: new Map(), value: 0, low: false, neg: false };
-        byKey.set(key, e);
-      }
+      if (!e) byKey.set(key, (e = siteOnlyEntry(key, it.name, String(it.unit ?? ''))));
       const q = sign * num(it.quantity);
       e.total += q;
       e.sites.set(site, (e.sites.get(site) ?? 0) + q);
     }
   }
-  const out = [...byKey.values()];
-  for (const e of out) {
-    e.value = num(e.rate) * Math.max(0, e.total);
-    e.low = num(e.reorderLevel) > 0 && e.total < num(e.reorderLevel);
-    e.neg = e.total < NEGATIVE_BELOW;
-  }
-  return out;
+  return finishStock(byKey);
 }
 
 export const categoryOf = (e: Rec) => String(e.category || 'Other');

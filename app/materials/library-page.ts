@@ -13,14 +13,16 @@ import { showNotification } from '../foundation/notices';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
 import { esc, html, options } from '../../domain/html';
-import { loadCompanyBooks, type CompanyBooks } from '../foundation/books';
+import { newestFirst } from '../foundation/newest-first';
 import { ui } from '../foundation/kit';
 import { keyName, num, qty3 } from '../../domain/money';
-import { libraryStock, qtyOf, round3 } from './core';
+import { round3 } from './core';
 import { csvRecords, pickCsvFile, readCsvTable, writeInBatches } from './csv';
 import { findByName } from './parties';
 import { SPIN } from './parties-page';
 import { seedDefaultMaterials, standardRecord } from './seed';
+import { libraryStockFromTotals, materialSites } from './stock';
+import { loadCompanyStock, stockProjects, watchCompanyStock } from './stock-read';
 import { MATERIAL_CATEGORIES, STANDARD_MATERIALS } from './standard';
 
 type Rec = Record<string, unknown> & { id?: string };
@@ -210,10 +212,14 @@ export function renderMasterMaterialsPage(container: HTMLElement): void {
     list = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec).filter((m) => typeof m.name === 'string' && m.name !== '');
     draw();
   }, (err) => console.warn('The library list stopped:', err)), gen);
-  loadCompanyBooks({ money: false }).then((books) => {
-    stock = libraryStock(books.mv);
-    draw();
-  }, () => {});
+  const stopped = (err: unknown) => console.warn('The stock figures could not be read:', err);
+  stockProjects().then((projects) => {
+    if (gen !== navGeneration) return;
+    trackSub(watchCompanyStock(projects, (sites) => {
+      stock = libraryStockFromTotals(sites);
+      draw();
+    }, stopped), gen);
+  }, stopped);
 }
 
 export function renderMaterialFormModal(material: Rec = {}): void {
@@ -283,30 +289,22 @@ export function renderMaterialFormModal(material: Rec = {}): void {
   });
 }
 
-interface SiteFigures {
-  received: number;
-  used: number;
-}
+/** Movements read for a material's page before it shows what it found, and on each "Show more". */
+const SCAN = 300;
+const ROWS = 50;
 
-/** A material's figures by site and its movement rows, matched by name key. */
-export function materialMovements(mv: readonly Rec[], name: string): { sites: Map<string, SiteFigures>; rows: Rec[] } {
+/** A material's lines among movements (newest first as given), matched by name key. */
+export function materialRows(mv: readonly Rec[], name: string): Rec[] {
   const k = keyName(name);
-  const sites = new Map<string, SiteFigures>();
   const rows: Rec[] = [];
   for (const m of mv) {
-    if (!Array.isArray(m.items)) continue;
+    if (!k || !Array.isArray(m.items)) continue;
     for (const it of m.items as Rec[]) {
-      if (!k || keyName(it?.name) !== k) continue;
-      const site = String(m.projectName ?? '');
-      const f = sites.get(site) ?? { received: 0, used: 0 };
-      if (m.type === 'received') f.received += qtyOf(it.quantity);
-      if (m.type === 'used') f.used += qtyOf(it.quantity);
-      sites.set(site, f);
-      rows.push({ date: String(m.date ?? ''), site, type: m.isTransfer ? `Transfer ${String(m.transferType ?? '')}` : String(m.type ?? ''), qty: it.quantity, party: m.partyName ?? '' });
+      if (keyName(it?.name) !== k) continue;
+      rows.push({ date: String(m.date ?? ''), site: String(m.projectName ?? ''), type: m.isTransfer ? `Transfer ${String(m.transferType ?? '')}` : String(m.type ?? ''), qty: it.quantity, party: m.partyName ?? '' });
     }
   }
-  rows.sort((a, b) => (a.date === b.date ? 0 : !a.date ? 1 : !b.date ? -1 : a.date < b.date ? 1 : -1));
-  return { sites, rows: rows.slice(0, 50) };
+  return rows;
 }
 
 export async function renderMaterialDetailView(materialId: string, materialName: string): Promise<void> {
@@ -314,32 +312,78 @@ export async function renderMaterialDetailView(materialId: string, materialName:
   const back = `<button type="button" class="btn btn-ghost back-link" id="mat-back">${ICONS.arrowLeft} Materials library</button>`;
   appContent.innerHTML = back + SPIN;
   appContent.querySelector('#mat-back')?.addEventListener('click', () => renderPage('materials'));
-  const [lib, books] = await Promise.all([
+  const [lib, company] = await Promise.all([
     getDocs(collection(db, libraryPath())).then((s) => s.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec), () => [] as Rec[]),
-    loadCompanyBooks({ money: false }).catch(() => ({ projects: [], tx: [], mv: [], mats: [] }) as CompanyBooks),
+    loadCompanyStock().catch((err) => {
+      console.warn('The stock figures could not be read:', err);
+      return null;
+    }),
   ]);
   if (gen !== navGeneration) return;
   const m = lib.find((x) => (materialId && x.id === materialId) || keyName(x.name) === keyName(materialName));
   const name = String(m?.name ?? materialName);
   const unit = m?.unit ? ` ${esc(m.unit)}` : '';
-  const { sites, rows } = materialMovements(books.mv, materialName);
+  const sites = materialSites(company?.sites ?? [], materialName);
   let received = 0;
   let used = 0;
   for (const f of sites.values()) {
     received += f.received;
     used += f.used;
   }
+  // How many lines name it over all sites: the latest movements stop looking once all are shown.
+  const k = keyName(materialName);
+  const lineCount = (company?.sites ?? []).reduce((n, s) => n + (s.items.find((l) => l.key === k)?.lines ?? 0), 0);
   const sub = m ? [m.category, m.unit, m.code, m.spec].filter(has).map(esc).join(' · ') : '';
+  const figure = (v: string) => (company ? v : DASH);
   appContent.innerHTML = back + ui.head(esc(name), sub, m ? ui.btn('mat-edit', 'Edit') : '') +
-    `<div class="stat-grid">${ui.stat(ICONS.download, 'green', 'Received', qty3(received) + unit)}${ui.stat(ICONS.trendDown, 'amber', 'Used', qty3(used) + unit)}` +
-    ui.stat(ICONS.box, 'cyan', 'In stock', qty3(received - used) + unit, m && num(m.reorderLevel) ? `reorder at ${qty3(m.reorderLevel)}` : '') +
+    `<div class="stat-grid">${ui.stat(ICONS.download, 'green', 'Received', figure(qty3(received) + unit))}${ui.stat(ICONS.trendDown, 'amber', 'Used', figure(qty3(used) + unit))}` +
+    ui.stat(ICONS.box, 'cyan', 'In stock', figure(qty3(received - used) + unit), m && num(m.reorderLevel) ? `reorder at ${qty3(m.reorderLevel)}` : '') +
     ui.stat(ICONS.rupee, 'cyan', 'Standard rate', m && num(m.rate) ? inr(m.rate, 2) : '—', m ? [has(m.hsn) ? `HSN ${esc(m.hsn)}` : '', has(m.gst) ? `GST ${esc(num(m.gst))}%` : ''].filter(Boolean).join(' · ') : '') +
     `</div><h2 class="appr-h">By site</h2>` +
-    ui.table([{ t: 'Site' }, { t: 'Received', r: true }, { t: 'Used', r: true }, { t: 'In stock', r: true }],
-      [...sites].map(([site, f]) => ui.tr([[esc(site)], [qty3(f.received), true], [qty3(f.used), true], [`<strong>${qty3(f.received - f.used)}</strong>`, true]])), 'Not used on any site yet.') +
-    `<h2 class="appr-h">Latest movements</h2>` +
-    ui.table([{ t: 'Date' }, { t: 'Site' }, { t: 'Type' }, { t: 'Qty', r: true }, { t: 'Party' }],
-      rows.map((r) => ui.tr([[esc(fmtDate(r.date))], [esc(r.site)], [esc(r.type)], [qty3(r.qty), true], [esc(r.party)]])), 'No movements yet.');
+    (company ? ui.table([{ t: 'Site' }, { t: 'Received', r: true }, { t: 'Used', r: true }, { t: 'In stock', r: true }],
+      [...sites].map(([site, f]) => ui.tr([[esc(site)], [qty3(f.received), true], [qty3(f.used), true], [`<strong>${qty3(f.received - f.used)}</strong>`, true]])), 'Not used on any site yet.')
+      : '<p class="tone-text-red">Could not load the stock figures.</p>') +
+    `<h2 class="appr-h">Latest movements</h2><div id="mat-moves">${SPIN}</div>`;
   appContent.querySelector('#mat-back')?.addEventListener('click', () => renderPage('materials'));
   appContent.querySelector('#mat-edit')?.addEventListener('click', () => m && renderMaterialFormModal(m));
+
+  // Read newest first over every site, a slice at a time, keeping this material's lines.
+  const box = appContent.querySelector<HTMLElement>('#mat-moves')!;
+  const reader = newestFirst((company?.projects ?? []).map((p) => ({ q: collection(db, `projects/${p.id}/material_movements`), projectId: p.id, projectName: p.name })), undefined, 'date');
+  const rows: Rec[] = [];
+  let end = !company;
+  let failed = !company;
+  const drawRows = () => {
+    if (gen !== navGeneration || !box.isConnected) return;
+    const left = !end && rows.length < lineCount;
+    box.innerHTML = (failed && !rows.length ? '<p class="tone-text-red">Could not load the movements.</p>'
+      : ui.table([{ t: 'Date' }, { t: 'Site' }, { t: 'Type' }, { t: 'Qty', r: true }, { t: 'Party' }],
+        rows.map((r) => ui.tr([[esc(fmtDate(r.date))], [esc(r.site)], [esc(r.type)], [qty3(r.qty), true], [esc(r.party)]])), left ? 'None among the latest movements.' : 'No movements yet.')) +
+      (left ? `<button type="button" class="btn btn-secondary btn-block" data-mat-more>${failed ? 'Try again' : 'Show more'}</button>` : '');
+    box.querySelector<HTMLButtonElement>('[data-mat-more]')?.addEventListener('click', (e) => {
+      (e.currentTarget as HTMLButtonElement).disabled = true;
+      void read();
+    });
+  };
+  const read = async () => {
+    const want = rows.length + ROWS;
+    try {
+      for (let scanned = 0; scanned < SCAN && rows.length < want && !end;) {
+        const got = await reader.next(ROWS * 2);
+        scanned += got.length;
+        if (got.length < ROWS * 2) end = true;
+        rows.push(...materialRows(got, materialName));
+      }
+      failed = false;
+    } catch (err) {
+      console.warn('The movements could not be read:', err);
+      failed = true;
+    }
+    drawRows();
+  };
+  if (lineCount) await read();
+  else {
+    end = true;
+    drawRows();
+  }
 }

@@ -17,6 +17,7 @@ import { renderPartyFormModal } from './parties-page';
 import { registerBuiltPages } from '../foundation/pages';
 import { renderPage } from '../foundation/router';
 import { attachAddParty } from './pickers';
+import { stockTotalsOf, stockTotalsPath } from '../../domain/stock-totals';
 import { modalContainer } from '../foundation/elements';
 
 let env: TestCloud;
@@ -191,11 +192,53 @@ describe('plan stage requests', () => {
   });
 });
 
+/** The stock totals the server keeps, as it would have built them from the seeded movements. */
+async function seedStockTotals(): Promise<void> {
+  for (const p of ['p1', 'p2']) {
+    const mv = (await getDocs(collection(h.db as never, `projects/${p}/material_movements`))).docs.map((d) => d.data());
+    await env.seed({ [stockTotalsPath(p)]: stockTotalsOf(mv, 0) as unknown as Record<string, unknown> });
+  }
+}
+
+describe('materials library page', () => {
+  it('shows each material’s stock over all sites from the kept totals, and its own page by site with its latest movements', async () => {
+    await env.seed({ 'companies/acme/materials/cem': { name: 'Cement', unit: 'bags', category: 'Cement & Aggregates', reorderLevel: 60 } });
+    await seedStockTotals();
+    registerBuiltPages();
+    renderPage('materials');
+    const row = () => [...appContent.querySelectorAll('#lib-list tr')].find((r) => r.querySelector('[data-open="cem"]'));
+    await until(() => row() && !textOf(row()!).includes('…'), 'the stock column');
+    expect(textOf(row()!)).toContain('54');
+    appContent.querySelector<HTMLElement>('[data-open="cem"]')!.click();
+    await until(() => appContent.querySelector('#mat-moves .kit-table'), 'the material page');
+    const stats = [...appContent.querySelectorAll('.stat-tile')].map(textOf);
+    expect(stats.slice(0, 3)).toEqual(['Received 55 bags', 'Used 1 bags', 'In stock 54 bags reorder at 60']);
+    const tables = [...appContent.querySelectorAll('.kit-table')];
+    expect([...tables[0].querySelectorAll('tbody tr')].map(textOf)).toEqual(['Tower 50 0 50', 'Villa 5 1 4']);
+    expect([...tables[1].querySelectorAll('tbody tr')].map((r) => r.querySelector('td')?.textContent)).toEqual(['07 Mar 2026', '06 Mar 2026', '03 Mar 2026']);
+    expect(appContent.querySelector('[data-mat-more]')).toBeNull();
+  });
+});
+
 describe('master inventory page', () => {
   it('opens for a manager and is refused to a site supervisor', async () => {
+    await seedStockTotals();
     registerBuiltPages();
     renderPage('inventory');
     await until(() => appContent.querySelector('.kit-title')?.textContent === 'Master inventory' && appContent.querySelector('.kit-table, .empty-state'), 'the page');
+    const cement = [...appContent.querySelectorAll('tr')].find((r) => r.textContent?.startsWith('Cement'));
+    expect(textOf(cement!)).toContain('54'); // 50 received at Tower, 5 moved to Villa and 1 used there
+    expect(textOf(cement!)).toContain('Tower: 50');
+    expect(textOf(cement!)).toContain('Villa: 4');
+    // The server counts a new movement in: the page follows without a reload.
+    await env.seed({ 'projects/p2/material_movements/m5': { type: 'received', date: '2026-03-08', items: [{ name: 'cement', quantity: '6' }], projectId: 'p2', createdAt: Timestamp.now() } });
+    await seedStockTotals();
+    await until(() => textOf([...appContent.querySelectorAll('tr')].find((r) => r.textContent?.startsWith('Cement'))!).includes('Villa: 10'), 'the new figure');
+    appContent.querySelector<HTMLElement>('[data-inv-tab="moves"]')!.click();
+    await until(() => appContent.querySelector('#inv-body .kit-table'), 'the movements');
+    expect([...appContent.querySelectorAll('#inv-body tbody tr')].map((r) => r.querySelector('td')?.textContent)).toEqual(['2026-03-08', '2026-03-07', '2026-03-06', '2026-03-05', '2026-03-03']);
+    appContent.querySelector<HTMLElement>('[data-inv-tab="transfers"]')!.click();
+    await until(() => appContent.querySelector('#inv-body .kit-table, #inv-body .empty-state, #inv-body p'), 'the transfers');
     setWorkspace('acme', 'Site Supervisor');
     renderPage('inventory');
     expect(appContent.textContent).toContain('Master Inventory is for Admins and Project Managers.');

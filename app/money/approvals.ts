@@ -17,7 +17,7 @@ import {
 import { companyProjects } from '../foundation/books';
 import { ui } from '../foundation/kit';
 import { num } from '../../domain/money';
-import { countAll, newestFirst, type Source } from './newest-first';
+import { countAll, newestFirst, readPage, type PagedList, type Source } from '../foundation/newest-first';
 
 type Rec = Record<string, unknown> & { id: string; projectId: string; projectName: string };
 
@@ -37,8 +37,10 @@ export function approvalLists(entries: readonly Rec[]): { pending: Rec[]; approv
   };
 }
 
-/** The statuses of the requests the page shows; any other is not read. */
-const REQUEST_STATUSES = ['Pending', 'approved', 'Ordered', 'rejected', 'Completed'];
+/** The statuses of the open requests the page shows whole; any other is not read. */
+const OPEN_STATUSES = ['Pending', 'approved', 'Ordered'];
+/** Decided requests, read newest first a page at a time. */
+const DONE_STATUSES = ['rejected', 'Completed'];
 
 /** Material requests by where they stand; any other status is not shown. */
 export function requestLists(requests: readonly Rec[]): { waiting: Rec[]; onOrder: Rec[]; done: Rec[] } {
@@ -158,6 +160,15 @@ export function moneyQueries(projects: readonly ProjectRef[], key: 'pending' | '
   return { sources, count: async () => (await countAll(plus)) - (minus.length ? await countAll(minus) : 0) };
 }
 
+/** A paged list's count, its cards and "Show more" (or "Try again" when its first read failed). */
+function pagedHtml(l: PagedList & { total: number | null }, title: string, cards: string, attr: string): string {
+  const left = l.total === null ? null : Math.max(0, l.total - l.rows.length);
+  const retry = l.failed && !l.rows.length;
+  return (l.total !== null && l.rows.length ? `<p class="appr-count">${title} · ${l.total}</p>` : '') +
+    (retry ? `<p class="empty-state-text appr-empty">${esc(LOAD_FAILED)}</p>` : cards) +
+    (left !== 0 && !l.end ? `<button type="button" class="btn btn-secondary btn-block" ${attr}>${retry ? 'Try again' : left === null ? 'Show more' : `Show more (${left} left)`}</button>` : '');
+}
+
 /** How many money entries a list shows at first, and how many more each "Show more" adds. */
 export const MONEY_PAGE = 50;
 
@@ -176,7 +187,7 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     </div></div>`;
   const gen = navGeneration;
   type Key = 'pending' | 'approved' | 'rejected';
-  interface MoneyList { rows: Rec[]; total: number | null; next: (n: number) => Promise<Rec[]>; end: boolean; failed: boolean }
+  interface MoneyList extends PagedList { total: number | null }
   const lists = new Map<Key, MoneyList>();
   const $ = (id: string) => container.querySelector<HTMLElement>(`#${id}`)!;
   let shownKey: Key = 'pending';
@@ -191,6 +202,30 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     }, () => {});
     return l;
   };
+  // Decided requests newest first under the server's count, a page at a time.
+  const done: MoneyList = { rows: [], total: null, next: async () => [], end: false, failed: false };
+  const drawDone = () => {
+    if (gen !== navGeneration || !container.isConnected) return;
+    $('appr-done').innerHTML = pagedHtml(done, 'Done and rejected', list(done.rows, doneCard, 'No finished requests yet.'), 'data-done-more');
+    const more = $('appr-done').querySelector<HTMLButtonElement>('[data-done-more]');
+    more?.addEventListener('click', () => {
+      more.disabled = true;
+      void doneMore();
+    });
+  };
+  const doneMore = async () => {
+    await readPage(done, MONEY_PAGE);
+    drawDone();
+  };
+  const showDone = () => {
+    const qs = projects.map((p) => query(collection(db, `projects/${p.id}/material_requests`), where('status', 'in', DONE_STATUSES)));
+    done.next = newestFirst(projects.map((p, i) => ({ q: qs[i], projectId: p.id, projectName: p.name }))).next;
+    countAll(qs).then((n) => {
+      done.total = n;
+      if (done.rows.length || done.end) drawDone();
+    }, () => {});
+    void doneMore();
+  };
   let reads: Rec[][];
   let projects: ProjectRef[] = [];
   try {
@@ -198,7 +233,7 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     const waiting = startList('pending');
     const [requestReads, first] = await Promise.all([
       Promise.all(projects.map(({ id, name }) =>
-        readTagged(query(collection(db, `projects/${id}/material_requests`), where('status', 'in', REQUEST_STATUSES)), id, name).catch(() => []))),
+        readTagged(query(collection(db, `projects/${id}/material_requests`), where('status', 'in', OPEN_STATUSES)), id, name).catch(() => []))),
       waiting.next(MONEY_PAGE),
     ]);
     reads = requestReads;
@@ -219,19 +254,14 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
   const requests = requestLists(reads.flat());
   $('appr-waiting').innerHTML = list(requests.waiting, waitingCard, 'Nothing waiting. New material requests from sites show up here.');
   $('appr-order').innerHTML = list(requests.onOrder, onOrderCard, 'Nothing on order right now.');
-  $('appr-done').innerHTML = list(requests.done, doneCard, 'No finished requests yet.');
+  showDone();
 
   // Each money list a page at a time under the server's count; approved and rejected are read when first chosen.
   const TITLE: Record<Key, string> = { pending: 'Pending', approved: 'Approved', rejected: 'Rejected' };
   function drawList(key: Key): void {
     const d = lists.get(key)!;
     if (!drawn || shownKey !== key || gen !== navGeneration || !container.isConnected) return;
-    const left = d.total === null ? null : Math.max(0, d.total - d.rows.length);
-    const retry = d.failed && !d.rows.length;
-    $('appr-money').innerHTML =
-      (d.total !== null && d.rows.length ? `<p class="appr-count">${TITLE[key]} · ${d.total}</p>` : '') +
-      (retry ? `<p class="empty-state-text appr-empty">${esc(LOAD_FAILED)}</p>` : renderExpenses(d.rows, key === 'pending')) +
-      (left !== 0 && !d.end ? `<button type="button" class="btn btn-secondary btn-block" data-appr-more>${retry ? 'Try again' : left === null ? 'Show more' : `Show more (${left} left)`}</button>` : '');
+    $('appr-money').innerHTML = pagedHtml(d, TITLE[key], renderExpenses(d.rows, key === 'pending'), 'data-appr-more');
     const more = $('appr-money').querySelector<HTMLButtonElement>('[data-appr-more]');
     more?.addEventListener('click', () => {
       more.disabled = true;
@@ -240,17 +270,7 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     if (key === 'pending') attachExpenseButtonListeners();
   }
   const page = async (key: Key) => {
-    const d = lists.get(key)!;
-    try {
-      const rows = await d.next(MONEY_PAGE);
-      d.rows.push(...(key === 'pending' ? approvalLists(rows).pending : rows));
-      if (rows.length < MONEY_PAGE) d.end = true;
-      d.failed = false;
-    } catch (err) {
-      console.warn('The money entries could not be read:', err);
-      if (d.rows.length) handleError(err, 'Could not load more.');
-      d.failed = true;
-    }
+    await readPage(lists.get(key)!, MONEY_PAGE, (rows) => (key === 'pending' ? approvalLists(rows).pending : rows));
     drawList(key);
   };
   const showMoney = (key: Key) => {

@@ -239,6 +239,7 @@ describe('the approvals page', () => {
     const statuses = ['pending', 'approved', 'rejected', undefined];
     const descriptions = ['Expense: Fuel', 'Expense:', 'expense: Fuel', 'Expenses', 'Diesel', 7, undefined];
     let i = 0;
+    let asked = 0;
     for (const pid of ['p1', 'p3']) {
       for (let copy = 0; copy < 3; copy++) {
         for (const status of statuses) {
@@ -255,7 +256,7 @@ describe('the approvals page', () => {
         }
       }
       for (const st of ['Pending', 'approved', 'Ordered', 'rejected', 'Completed', 'Odd']) {
-        seed[`projects/${pid}/material_requests/r${st}`] = { status: st, items: [{ name: `${pid} ${st}`, quantity: 1 }], projectId: pid };
+        seed[`projects/${pid}/material_requests/r${st}`] = { status: st, items: [{ name: `${pid} ${st}`, quantity: 1 }], projectId: pid, createdAt: Timestamp.fromMillis(1_600_000_000_000 + ++asked * 1000) };
       }
     }
     await env.seed(seed);
@@ -276,19 +277,42 @@ describe('the approvals page', () => {
     const requestNames = (id: string) => [...appContent.querySelectorAll(`#${id} .appr-item`)].map((x) => x.textContent);
     expect(requestNames('appr-waiting')).toEqual(['- p1 Pending: 1', '- p3 Pending: 1']);
     expect(requestNames('appr-order')).toEqual(['- p1 Ordered: 1', '- p1 approved: 1', '- p3 Ordered: 1', '- p3 approved: 1']);
-    expect(requestNames('appr-done')).toEqual(['- p1 Completed: 1', '- p1 rejected: 1', '- p3 Completed: 1', '- p3 rejected: 1']);
+    expect(requestNames('appr-done')).toEqual(['- p3 Completed: 1', '- p3 rejected: 1', '- p1 Completed: 1', '- p1 rejected: 1']);
     for (const key of ['pending', 'approved', 'rejected'] as const) {
       appContent.querySelector<HTMLElement>(`[data-money-tab="${key}"]`)!.click();
       const expected = newest(want[key]).map(line);
       expect(expected.length).toBeGreaterThan(50);
       await until(() => appContent.querySelector('[data-appr-more]'), 'the first page');
-      await until(() => appContent.querySelector('.appr-count')?.textContent === `${key[0].toUpperCase()}${key.slice(1)} · ${expected.length}`, 'the count');
+      await until(() => appContent.querySelector('#appr-money .appr-count')?.textContent === `${key[0].toUpperCase()}${key.slice(1)} · ${expected.length}`, 'the count');
       expect(shown()).toEqual(expected.slice(0, 50));
       appContent.querySelector<HTMLButtonElement>('[data-appr-more]')!.click();
       await until(() => shown().length === expected.length, 'the rest');
       expect(shown()).toEqual(expected);
       expect(appContent.querySelector('[data-appr-more]')).toBeNull();
     }
+  });
+
+  it('decided requests come newest first under their count, a page at a time', async () => {
+    const seed: Record<string, Record<string, unknown>> = { 'projects/p3': { companyId: 'acme', name: 'Mall', members: ['pm'] } };
+    for (let i = 0; i < 60; i++) {
+      const pid = i % 3 ? 'p1' : 'p3';
+      seed[`projects/${pid}/material_requests/d${i}`] = {
+        status: i % 4 ? 'Completed' : 'rejected', items: [{ name: `R${i}`, quantity: 1 }], projectId: pid, createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
+      };
+    }
+    await env.seed(seed);
+    signIn('pm');
+    renderPage('approvals');
+    const names = () => [...appContent.querySelectorAll('#appr-done .appr-item')].map((x) => x.textContent);
+    const newest = Array.from({ length: 60 }, (_, k) => `- R${59 - k}: 1`);
+    await until(() => appContent.querySelector('#appr-done .appr-count')?.textContent === 'Done and rejected · 60', 'the count');
+    expect(names()).toEqual(newest.slice(0, 50));
+    const more = appContent.querySelector<HTMLButtonElement>('[data-done-more]')!;
+    expect(more.textContent).toBe('Show more (10 left)');
+    more.click();
+    await until(() => names().length === 60, 'the rest');
+    expect(names()).toEqual(newest);
+    expect(appContent.querySelector('[data-done-more]')).toBeNull();
   });
 
   it('a supervisor is refused the page', () => {

@@ -14,6 +14,8 @@ import { DOCUMENT_INDEXES } from '../../cloud/server/rules/indexes';
 import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { OpRegistry } from '../../cloud/server/ops';
 import { registerServerFunctions } from '../../cloud/server/functions/index';
+import { registerFunctions } from '../../cloud/server/functions/functions';
+import { stockTotalsCallable } from '../../cloud/server/functions/stock-totals';
 import { registerFiles } from '../../cloud/server/files/files';
 import { FILE_RULES } from '../../cloud/server/files/index';
 import { registerFileRoutes } from '../../cloud/server/files/routes';
@@ -49,6 +51,8 @@ export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<M
     ? registerServerFunctions(registry, { docs: cloud.docs, namespaces: ['kavelo'], dataDir, env: opts.functions.env, testDelayMs: opts.functions.testDelayMs, pushAllowHttp: opts.functions.pushAllowHttp })
     : null;
   if (fns) registry.register('push.publicKey', async () => ({ publicKey: fns.push.publicKey }));
+  // Without the triggers, the stock pages still have their totals built when first opened.
+  else registerFunctions(registry, { callables: { stockTotals: stockTotalsCallable({ admin: (ns) => cloud.docs.admin(ns) }) } });
   await fns?.start();
   const files = registerFiles(registry, { dataDir, rules: FILE_RULES, docs: (ns) => cloud.docs.readerFor(cloud.docs.store(ns)) });
   const server = await buildServer({ distDir: resolve('dist'), dataDir, logger: false, cloud });

@@ -317,6 +317,8 @@ export class DocService {
       commit: (writes: unknown[], reads: Precondition[] = []) => this.applyWrites(store, writes.map(parseWrite), reads, null, false),
       get: async (path: string) => (await store.getDocs([checkDocPath(path)])).docs[0],
       query: async (query: unknown) => (await store.query(parseQuery(query))).docs,
+      /** The same, with the store version the answer reflects. */
+      queryAt: (query: unknown) => store.query(parseQuery(query)),
     };
   }
 

@@ -18,6 +18,7 @@ import { pushSender, type PushSender } from './push';
 import { loadVapidKeys, type VapidKeys } from '../push/keys';
 import { paymentAcknowledgement, sendReceiptNow } from './receipts';
 import { restoreBackup } from './restore';
+import { stockTotalsCallable, stockTotalsTrigger } from './stock-totals';
 import type { Server } from './server';
 import type { ServerMail } from './types';
 import { generateText, textGenSettingsFromEnv } from './textgen';
@@ -86,6 +87,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
   triggers.register(entryApprovalPushes(server, push));
   triggers.register(requestApprovalPushes(server, push));
   triggers.register(chatMessagePushes(server, push));
+  triggers.register(stockTotalsTrigger(server));
   registerFunctions(registry, {
     log: opts.log,
     callables: {
@@ -97,6 +99,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
       sendTeamMessage: sendTeamMessage(server, push),
       sendTestAcknowledgement: sendTestAcknowledgement(server),
       sendTestNotification: sendTestNotification(server, push, opts.testDelayMs ?? TEST_DELAY_MS),
+      stockTotals: stockTotalsCallable(server),
     },
   });
   return {

@@ -363,6 +363,7 @@ describe('pushes', () => {
     const docs: AdminDocs = {
       query: async () => endpoints.map((endpoint, i) => ({ path: `users/u/devices/d${i}`, version: 1, data: { token: token(endpoint), platform: 'web' } }) as never),
       get: async () => null,
+      queryAt: async () => ({ docs: [], version: 0 }),
       commit: async () => null,
     };
     // http is let through here so that only the address decides.

@@ -13,6 +13,8 @@ export interface AdminDocs {
   commit(writes: unknown[], reads?: { path: string; version: number }[]): Promise<unknown>;
   get(path: string): Promise<StoredDoc | null | undefined>;
   query(query: unknown): Promise<StoredDoc[]>;
+  /** The same, with the store version the answer reflects (commits up to it are in it). */
+  queryAt(query: unknown): Promise<{ docs: StoredDoc[]; version: number }>;
 }
 
 export interface Server {

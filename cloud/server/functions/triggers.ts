@@ -24,6 +24,8 @@ export interface TriggerChange {
    */
   beforeKnown: boolean;
   resumed: boolean;
+  /** The commit's version: a change gone over again comes with the same one. */
+  version: number;
 }
 
 export interface Trigger {
@@ -372,7 +374,7 @@ export class Triggers {
         if (!params) continue;
         matched = true;
         try {
-          await t.handler({ namespace, path: ch.path, params, before: ch.before, after: ch.after, beforeKnown: ch.known, resumed: it.resumed });
+          await t.handler({ namespace, path: ch.path, params, before: ch.before, after: ch.after, beforeKnown: ch.known, resumed: it.resumed, version: it.version });
         } catch (err) {
           this.log?.error({ err, trigger: t.name, path: ch.path }, 'A trigger failed');
         }

@@ -8,6 +8,12 @@ export const MATERIAL_INDEXES: readonly IndexDecl[] = [
   { collection: 'material_requests', fields: ['status'] },
   // Waiting requests of the user's projects, counted with one query.
   { collection: 'material_requests', group: true, fields: ['projectId', 'status'] },
+  // A project's movements newest first by day, then server time, a page at a time (the master inventory).
+  { collection: 'material_movements', fields: ['date desc', 'createdAt desc'] },
+  // A project's transfers out, newest first, a page at a time.
+  { collection: 'material_movements', fields: ['isTransfer', 'transferType', 'createdAt desc'] },
+  // Decided requests newest first, a page at a time (the approvals page).
+  { collection: 'material_requests', fields: ['status', 'createdAt desc'] },
   // Open credit purchases of the user's projects.
   { collection: 'material_movements', group: true, fields: ['projectId', 'paymentStatus'] },
 ];

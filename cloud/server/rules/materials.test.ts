@@ -165,6 +165,26 @@ describe('material movements', () => {
   });
 });
 
+describe('stock totals', () => {
+  const totals = 'projects/p1/stock_totals/current';
+  beforeEach(() => env.seed({ [totals]: { format: 1, mark: { version: 1, movements: null }, items: [] } }));
+  it('everyone on the project reads them, as they read the movements', async () => {
+    await assertSucceeds(getDoc(doc(as.sup, totals)));
+    await assertSucceeds(getDoc(doc(as.boss, totals)));
+  });
+  it.each<[string, string, (db: Firestore) => Promise<unknown>]>([
+    ['a manager of the company who is not on the project', 'far', (db) => getDoc(doc(db, totals))],
+    ['another company\'s Admin left on the list', 'zed', (db) => getDoc(doc(db, totals))],
+    ['signed out, reading', 'anon', (db) => getDoc(doc(db, totals))],
+    ['someone on the project writing them', 'sup', (db) => setDoc(doc(db, totals), { format: 1, mark: { version: 9, movements: null }, items: [] })],
+    ['an Admin changing them', 'boss', (db) => updateDoc(doc(db, totals), { items: [] })],
+    ['an Admin making them for another project', 'boss', (db) => setDoc(doc(db, 'projects/p2/stock_totals/current'), { format: 1, items: [] })],
+    ['an Admin deleting them', 'boss', (db) => deleteDoc(doc(db, totals))],
+  ])('refuses %s', async (_n, who, act) => {
+    await assertFails(act(as[who]));
+  });
+});
+
 describe("a project's materials, parties and plan", () => {
   beforeEach(() => env.seed({
     'projects/p1/materials/pm1': { name: 'Cement', unit: 'bags', category: 'Cement & Aggregates' },

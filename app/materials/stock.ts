@@ -1,0 +1,84 @@
+// The company's stock figures from the projects' kept totals (one record per project): each
+// material's stock over all sites and by site, and what each site received and used. The same
+// figures the stock pages once added up from every movement. Pure functions of plain records.
+import { keyName } from '../../domain/money';
+import { fromUnits, type StockTotalsLine } from '../../domain/stock-totals';
+import { finishStock, libraryEntries, siteOnlyEntry, type StockEntry } from './inventory';
+
+type Rec = Record<string, unknown>;
+
+/** One project's totals under the name the pages show for it. */
+export interface SiteTotals {
+  name: string;
+  items: readonly StockTotalsLine[];
+}
+
+/** The spelling of a material used on most lines (the first met on a tie), for one not in the library. */
+function commonForm(lines: readonly StockTotalsLine[]): { name: string; unit: string } {
+  const count = new Map<string, { name: string; unit: string; lines: number }>();
+  for (const l of lines) {
+    for (const f of l.forms) {
+      const k = `${f.name}\u0000${f.unit}`;
+      const c = count.get(k) ?? { name: f.name, unit: f.unit, lines: 0 };
+      c.lines += f.lines;
+      count.set(k, c);
+    }
+  }
+  let best: { name: string; unit: string; lines: number } | null = null;
+  for (const c of count.values()) if (!best || c.lines > best.lines) best = c;
+  return best ?? { name: lines[0]?.key ?? '', unit: '' };
+}
+
+/** One entry per material key: the library's, then any met only on sites, with each site's figure. */
+export function stockFromTotals(library: readonly Rec[], sites: readonly SiteTotals[]): StockEntry[] {
+  const byKey = libraryEntries(library);
+  // Summed in millionths, site by site, and turned into units once.
+  const units = new Map<string, { total: number; sites: Map<string, number>; lines: StockTotalsLine[] }>();
+  for (const s of sites) {
+    for (const l of s.items) {
+      let u = units.get(l.key);
+      if (!u) units.set(l.key, (u = { total: 0, sites: new Map(), lines: [] }));
+      const q = l.received - l.used;
+      u.total += q;
+      u.sites.set(s.name, (u.sites.get(s.name) ?? 0) + q);
+      u.lines.push(l);
+    }
+  }
+  for (const [key, u] of units) {
+    let e = byKey.get(key);
+    if (!e) {
+      const f = commonForm(u.lines);
+      byKey.set(key, (e = siteOnlyEntry(key, f.name, f.unit)));
+    }
+    e.total = fromUnits(u.total);
+    for (const [site, q] of u.sites) e.sites.set(site, fromUnits(q));
+  }
+  return finishStock(byKey);
+}
+
+/** The company's stock of each material by name key. */
+export function libraryStockFromTotals(sites: readonly SiteTotals[]): Map<string, number> {
+  const units = new Map<string, number>();
+  for (const s of sites) for (const l of s.items) if (l.key) units.set(l.key, (units.get(l.key) ?? 0) + l.received - l.used);
+  return new Map([...units].map(([k, u]) => [k, fromUnits(u)]));
+}
+
+export interface SiteFigures {
+  received: number;
+  used: number;
+}
+
+/** What each site received and used of one material, matched by name key; sites that never moved it are left out. */
+export function materialSites(sites: readonly SiteTotals[], name: string): Map<string, SiteFigures> {
+  const k = keyName(name);
+  const units = new Map<string, SiteFigures>();
+  for (const s of sites) {
+    const l = k ? s.items.find((x) => x.key === k) : undefined;
+    if (!l) continue;
+    const f = units.get(s.name) ?? { received: 0, used: 0 };
+    f.received += l.received;
+    f.used += l.used;
+    units.set(s.name, f);
+  }
+  return new Map([...units].map(([site, f]) => [site, { received: fromUnits(f.received), used: fromUnits(f.used) }]));
+}

@@ -1,0 +1,103 @@
+// Each project's stock figures in one document, kept by the server as material movements
+// change, so the stock pages read a document per project instead of every movement. The record
+// says which commit it has taken in; a change it already holds (a retry, a restart going over
+// its work again) moves nothing, and one whose earlier state is unknown has the record built
+// afresh from the movements. A page that finds no record, or one of an older format, asks for it
+// to be built.
+import {
+  changeLines, changesStock, holds, markAfter, readStockTotals, stockTotalsOf, stockTotalsPath, type StockTotals,
+} from '../../../domain/stock-totals';
+import { encodeValue, type DocData } from '../docs/values';
+import { CloudError } from '../ops';
+import { isId, projectStanding } from '../rules/helpers';
+import type { Callable } from './functions';
+import { asRec, invalid, type AdminDocs, type Server } from './server';
+import type { Trigger, TriggerChange } from './triggers';
+
+type Rec = Record<string, unknown>;
+
+const TRIES = 8;
+const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted';
+
+async function write(docs: AdminDocs, projectId: string, t: StockTotals, version: number): Promise<boolean> {
+  const path = stockTotalsPath(projectId);
+  try {
+    await docs.commit([{ kind: 'set', path, data: encodeValue(t as unknown as DocData) }], [{ path, version }]);
+    return true;
+  } catch (err) {
+    if (aborted(err)) return false;
+    throw err;
+  }
+}
+
+/**
+ * The record built from every movement of the project as they stand, written unless it changed
+ * meanwhile (then read again). `keep`: a record of this format that is already there is kept.
+ */
+export async function buildStockTotals(docs: AdminDocs, projectId: string, keep = false): Promise<StockTotals> {
+  for (let i = 0; i < TRIES; i++) {
+    const stored = await docs.get(stockTotalsPath(projectId));
+    const had = stored ? readStockTotals(stored.data) : null;
+    if (keep && had) return had;
+    const { docs: movements, version } = await docs.queryAt({ collection: `projects/${projectId}/material_movements` });
+    const t = stockTotalsOf(movements.map((d) => d.data as Rec), version);
+    if (await write(docs, projectId, t, stored?.version ?? 0)) return t;
+  }
+  throw new CloudError('aborted', 'The stock figures kept changing while they were added up; try again.');
+}
+
+export function stockTotalsTrigger(server: Pick<Server, 'admin'>): Trigger {
+  return {
+    name: 'stockTotals',
+    match: 'projects/{projectId}/material_movements/{movementId}',
+    async handler(ch) {
+      const docs = server.admin(ch.namespace);
+      try {
+        await keep(docs, ch);
+      } catch (err) {
+        // The change would be missed for good: the record goes, to be built again when next read.
+        await docs.commit([{ kind: 'delete', path: stockTotalsPath(ch.params.projectId) }]).catch(() => {});
+        throw err;
+      }
+    },
+  };
+}
+
+/** Takes one change of a movement into its project's record. */
+async function keep(docs: AdminDocs, ch: TriggerChange): Promise<void> {
+  const { projectId, movementId } = ch.params;
+  const before = ch.before as Rec | null;
+  const after = ch.after as Rec | null;
+  for (let i = 0; i < TRIES; i++) {
+    const stored = await docs.get(stockTotalsPath(projectId));
+    const cur = stored ? readStockTotals(stored.data) : null;
+    if (cur && holds(cur.mark, ch.version, movementId)) return;
+    if (!cur || !ch.beforeKnown) {
+      // A project that is gone gets no record; one that is there is built from what it holds now.
+      if (!cur && !(await docs.get(`projects/${projectId}`))) return;
+      await buildStockTotals(docs, projectId);
+      return;
+    }
+    if (!changesStock(before, after)) return;
+    const next: StockTotals = { ...cur, mark: markAfter(cur.mark, ch.version, movementId), items: changeLines(cur.items, before, after) };
+    if (await write(docs, projectId, next, stored!.version)) return;
+  }
+  throw new CloudError('aborted', 'The stock figures kept changing while this movement was counted in.');
+}
+
+/** Builds the project's record for a page that found none (or an old one), for people on the project. */
+export function stockTotalsCallable(server: Pick<Server, 'admin'>): Callable {
+  return {
+    async handler(data, ctx) {
+      const projectId = asRec(data).projectId;
+      if (!isId(projectId)) throw invalid('projectId must be an id.');
+      const asker = { caller: ctx.caller, get: async (path: string) => (await server.admin(ctx.namespace).get(path))?.data ?? null };
+      if (!(await projectStanding(asker, projectId)).member) {
+        throw new CloudError('permission-denied', 'Only people on the project can read its stock.');
+      }
+      // The page reads the record itself (its listener has it as soon as it is written).
+      await buildStockTotals(server.admin(ctx.namespace), projectId, true);
+      return null;
+    },
+  };
+}
