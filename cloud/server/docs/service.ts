@@ -311,6 +311,10 @@ export class DocService {
       commit: (writes: unknown[], reads: Precondition[] = []) => this.applyWrites(store, writes.map(parseWrite), reads, null, false),
       get: async (path: string) => (await store.getDocs([checkDocPath(path)])).docs[0],
       query: async (query: unknown) => (await store.query(parseQuery(query))).docs,
+      queryAt: async (query: unknown) => {
+        const r = await store.query(parseQuery(query));
+        return { docs: r.docs, version: r.version };
+      },
     };
   }
 

@@ -127,6 +127,9 @@ describe('sendPayslip', () => {
         query: async () => {
           throw new Error('disk I/O error');
         },
+        queryAt: async () => {
+          throw new Error('disk I/O error');
+        },
         commit: async () => {
           throw new Error('nothing may be written');
         },

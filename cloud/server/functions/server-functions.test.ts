@@ -364,6 +364,7 @@ describe('pushes', () => {
       query: async () => endpoints.map((endpoint, i) => ({ path: `users/u/devices/d${i}`, version: 1, data: { token: token(endpoint), platform: 'web' } }) as never),
       get: async () => null,
       commit: async () => null,
+      queryAt: async () => ({ docs: [], version: 0 }),
     };
     // http is let through here so that only the address decides.
     const sender = pushSender({ keys, subject: 'mailto:ops@kavelo.in', allowHttp: true });

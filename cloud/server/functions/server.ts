@@ -13,6 +13,8 @@ export interface AdminDocs {
   commit(writes: unknown[], reads?: { path: string; version: number }[]): Promise<unknown>;
   get(path: string): Promise<StoredDoc | null | undefined>;
   query(query: unknown): Promise<StoredDoc[]>;
+  /** The same, with the store's version the result reflects. */
+  queryAt(query: unknown): Promise<{ docs: StoredDoc[]; version: number }>;
 }
 
 export interface Server {

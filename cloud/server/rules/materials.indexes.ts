@@ -8,6 +8,8 @@ export const MATERIAL_INDEXES: readonly IndexDecl[] = [
   { collection: 'material_requests', fields: ['status'] },
   // Waiting requests of the user's projects, counted with one query.
   { collection: 'material_requests', group: true, fields: ['projectId', 'status'] },
+  // A party's receipts in a project, under each name it is stored with (its ledger).
+  { collection: 'material_movements', fields: ['partyName'] },
   // Open credit purchases of the user's projects.
   { collection: 'material_movements', group: true, fields: ['projectId', 'paymentStatus'] },
 ];

@@ -1,0 +1,204 @@
+// A project's running totals of its money entries and credit purchases, kept in whole paise
+// and bucketed by what the company pages show: per month (or per odd day text), per budget head
+// and payee of payments, per party, the entries waiting for approval, and what is still owed
+// per party and bill day. Each entry adds a share that the same function takes away again, so
+// an edit moves exactly its difference. Pure: the server keeps them, the pages read them.
+import { creditOwed, isInternal, keyName, onCredit, paise, txCounts, txDate, txHead } from './money';
+
+type Rec = Record<string, unknown>;
+
+/** The stored shape's number: totals of another number are built again from the entries. */
+export const BOOKS_SHAPE = 1;
+/** Where a project's totals are kept. */
+export const booksPath = (projectId: string) => `projects/${projectId}/summaries/books`;
+
+/** Money received from clients, owner money, payments: sums in paise and counts. */
+export interface MonthRow {
+  rin: number;
+  nin: number;
+  own: number;
+  nown: number;
+  out: number;
+  nout: number;
+}
+
+/** A sum with its count and the smallest entry id in it (equal sums keep the order first met). */
+export interface Group {
+  p: number;
+  c: number;
+  f: string;
+}
+
+export interface PartyRow {
+  paid: number;
+  received: number;
+  owed: number;
+  /** Entries and credit receipts that name the party; the project counts for it while any do. */
+  c: number;
+}
+
+export interface Totals {
+  pendingN: number;
+  pendingP: number;
+  /** By bucket: "YYYY-MM" for a real calendar day, else "d:" and the day text as stored. */
+  months: Map<string, MonthRow>;
+  /** Payments by bucket and head, then by bucket and payee ("—" when none). */
+  heads: Map<string, Group>;
+  payees: Map<string, Group>;
+  /** By the party's name as stored (pages total them by `keyName`). */
+  parties: Map<string, PartyRow>;
+  /** Credit still owed by party as stored ("—" when none) and bill day: sum, bills, smallest id. */
+  credit: Map<string, { p: number; n: number; f: string }>;
+  /** Everything still owed on credit. */
+  owed: number;
+}
+
+export function emptyTotals(): Totals {
+  return { pendingN: 0, pendingP: 0, months: new Map(), heads: new Map(), payees: new Map(), parties: new Map(), credit: new Map(), owed: 0 };
+}
+
+const two = (a: string, b: string) => JSON.stringify([a, b]);
+/** The two parts of a key made by `two`. */
+export const parts = (k: string) => JSON.parse(k) as [string, string];
+
+const REAL_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The bucket of an entry's day: its month when it is a real calendar day, else the text itself. */
+export function dayBucket(day: string): string {
+  const m = REAL_DAY.exec(day);
+  if (m) {
+    const mo = Number(m[2]);
+    const d = Number(m[3]);
+    if (mo >= 1 && mo <= 12 && d >= 1 && d <= new Date(Number(m[1]), mo, 0).getDate()) return `${m[1]}-${m[2]}`;
+  }
+  return `d:${day}`;
+}
+
+const isIn = (t: Rec) => t.type === 'in';
+
+/** What the group loses with one entry of `id`; false when the smallest id must be found again. */
+function addGroup(map: Map<string, Group>, key: string, p: number, id: string, sign: 1 | -1): boolean {
+  const g = map.get(key) ?? { p: 0, c: 0, f: id };
+  g.p += sign * p;
+  g.c += sign;
+  if (g.c <= 0) {
+    map.delete(key);
+    return true;
+  }
+  if (sign > 0 && id < g.f) g.f = id;
+  map.set(key, g);
+  return !(sign < 0 && g.f === id);
+}
+
+function addParty(t: Totals, name: unknown, k: keyof Omit<PartyRow, 'c'>, p: number, sign: 1 | -1): void {
+  if (!keyName(name)) return;
+  const s = String(name);
+  const r = t.parties.get(s) ?? { paid: 0, received: 0, owed: 0, c: 0 };
+  r[k] += sign * p;
+  r.c += sign;
+  if (r.c <= 0) t.parties.delete(s);
+  else t.parties.set(s, r);
+}
+
+/**
+ * Adds (sign 1) or takes away (sign −1) one money entry. False when a group lost the entry
+ * that held its smallest id: the totals are right but that order must be built again.
+ */
+export function addEntry(t: Totals, id: string, e: Rec, sign: 1 | -1): boolean {
+  const p = paise(e.amount);
+  if (e.status === 'pending') {
+    t.pendingN += sign;
+    t.pendingP += sign * p;
+  }
+  if (!txCounts(e)) return true;
+  const b = dayBucket(txDate(e));
+  const row = t.months.get(b) ?? { rin: 0, nin: 0, own: 0, nown: 0, out: 0, nout: 0 };
+  let kept = true;
+  if (isIn(e)) {
+    if (isInternal(e)) {
+      row.own += sign * p;
+      row.nown += sign;
+    } else {
+      row.rin += sign * p;
+      row.nin += sign;
+    }
+    addParty(t, e.party, 'received', p, sign);
+  } else {
+    row.out += sign * p;
+    row.nout += sign;
+    kept = addGroup(t.heads, two(b, txHead(e)), p, id, sign) && kept;
+    kept = addGroup(t.payees, two(b, typeof e.party === 'string' && e.party ? e.party : '—'), p, id, sign) && kept;
+    addParty(t, e.party, 'paid', p, sign);
+  }
+  if (row.nin + row.nown + row.nout <= 0) t.months.delete(b);
+  else t.months.set(b, row);
+  return kept;
+}
+
+/** Adds or takes away one material movement (only credit receipts count); false as `addEntry`. */
+export function addMovement(t: Totals, id: string, m: Rec, sign: 1 | -1): boolean {
+  if (!onCredit(m)) return true;
+  const owed = paise(creditOwed(m));
+  t.owed += sign * owed;
+  addParty(t, m.partyName, 'owed', owed, sign);
+  if (owed <= 0) return true;
+  const k = two(typeof m.partyName === 'string' && m.partyName ? m.partyName : '—', typeof m.date === 'string' ? m.date : '');
+  const g = t.credit.get(k) ?? { p: 0, n: 0, f: id };
+  g.p += sign * owed;
+  g.n += sign;
+  if (g.n <= 0) {
+    t.credit.delete(k);
+    return true;
+  }
+  if (sign > 0 && id < g.f) g.f = id;
+  t.credit.set(k, g);
+  return !(sign < 0 && g.f === id);
+}
+
+/** The totals of a project's entries and movements, each given with its document id. */
+export function buildTotals(tx: readonly { id: string; data: Rec }[], mv: readonly { id: string; data: Rec }[]): Totals {
+  const t = emptyTotals();
+  for (const e of tx) addEntry(t, e.id, e.data, 1);
+  for (const m of mv) addMovement(t, m.id, m.data, 1);
+  return t;
+}
+
+type Stored = Record<string, unknown>;
+const rows = (v: unknown): Stored[] => (Array.isArray(v) ? v.filter((x): x is Stored => !!x && typeof x === 'object') : []);
+const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const s = (v: unknown) => (typeof v === 'string' ? v : '');
+
+const byKey = <T>(map: Map<string, T>) => [...map].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+
+/** The stored form: lists of plain rows in key order, so no name taken from an entry becomes a field name. */
+export function totalsToDoc(t: Totals, asOf: number): Stored {
+  const grp = (map: Map<string, Group>) => byKey(map).map(([k, g]) => ({ b: parts(k)[0], k: parts(k)[1], p: g.p, c: g.c, f: g.f }));
+  return {
+    shape: BOOKS_SHAPE,
+    asOf,
+    pendingN: t.pendingN,
+    pendingP: t.pendingP,
+    owed: t.owed,
+    months: byKey(t.months).map(([b, r]) => ({ b, ...r })),
+    heads: grp(t.heads),
+    payees: grp(t.payees),
+    parties: byKey(t.parties).map(([k, r]) => ({ k, ...r })),
+    credit: byKey(t.credit).map(([k, g]) => ({ k: parts(k)[0], d: parts(k)[1], p: g.p, n: g.n, f: g.f })),
+  };
+}
+
+/** The totals of a stored document, or null when it is missing or of another shape. */
+export function totalsFromDoc(d: Stored | null | undefined): (Totals & { asOf: number }) | null {
+  if (!d || d.shape !== BOOKS_SHAPE) return null;
+  const t = emptyTotals();
+  t.pendingN = n(d.pendingN);
+  t.pendingP = n(d.pendingP);
+  t.owed = n(d.owed);
+  for (const r of rows(d.months)) t.months.set(s(r.b), { rin: n(r.rin), nin: n(r.nin), own: n(r.own), nown: n(r.nown), out: n(r.out), nout: n(r.nout) });
+  for (const [key, map] of [['heads', t.heads], ['payees', t.payees]] as const) {
+    for (const r of rows(d[key])) map.set(two(s(r.b), s(r.k)), { p: n(r.p), c: n(r.c), f: s(r.f) });
+  }
+  for (const r of rows(d.parties)) t.parties.set(s(r.k), { paid: n(r.paid), received: n(r.received), owed: n(r.owed), c: n(r.c) });
+  for (const r of rows(d.credit)) t.credit.set(two(s(r.k), s(r.d)), { p: n(r.p), n: n(r.n), f: s(r.f) });
+  return Object.assign(t, { asOf: n(d.asOf) });
+}
