@@ -13,7 +13,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { Timestamp } from '../cloud/client/timestamp';
 import { PAGE_SOURCES, stale } from '../scripts/freshness.js';
 import { findChromium, thisMachine } from '../scripts/chromium';
-import { booksPath } from '../domain/books';
+import { booksPath, partiesPath } from '../domain/books';
 import { entryDoc, startMoneyServer, type MoneyServer } from '../tests/e2e/money-server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -126,7 +126,7 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
     out.set(key, { ms, bytes: socketBytes - bytes0, cpuMs: (cpu.user + cpu.system) / 1000 });
   }
   for (const key of COLD) {
-    await srv.remove(pids.map(booksPath));
+    await srv.remove([...pids.map(booksPath), ...pids.map(partiesPath)]);
     // from another page, so the one measured is opened afresh
     await page.locator('.sidebar-item[data-page="reports"]').click();
     await contentDrawn(page);

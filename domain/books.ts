@@ -9,8 +9,14 @@ type Rec = Record<string, unknown>;
 
 /** The stored shape's number: totals of another number are built again from the entries. */
 export const BOOKS_SHAPE = 1;
-/** Where a project's totals are kept. */
+/**
+ * Where a project's totals are kept: the finances figures in `books`, the parties' in
+ * `parties`, so each page reads only its own. Both are written in one commit.
+ */
 export const booksPath = (projectId: string) => `projects/${projectId}/summaries/books`;
+export const partiesPath = (projectId: string) => `projects/${projectId}/summaries/parties`;
+export type TotalsPart = 'books' | 'parties';
+export const totalsPath = (projectId: string, part: TotalsPart) => (part === 'books' ? booksPath(projectId) : partiesPath(projectId));
 
 /** Money received from clients, owner money, payments: sums in paise and counts. */
 export interface MonthRow {
@@ -51,10 +57,15 @@ export interface Totals {
   credit: Map<string, { p: number; n: number; f: string }>;
   /** Everything still owed on credit. */
   owed: number;
+  /**
+   * Groups that lost the entry with their smallest id while others remain (not stored): the
+   * order among equals must be built again, unless the same entry comes back to the group.
+   */
+  lost: Set<string>;
 }
 
 export function emptyTotals(): Totals {
-  return { pendingN: 0, pendingP: 0, months: new Map(), heads: new Map(), payees: new Map(), parties: new Map(), credit: new Map(), owed: 0 };
+  return { pendingN: 0, pendingP: 0, months: new Map(), heads: new Map(), payees: new Map(), parties: new Map(), credit: new Map(), owed: 0, lost: new Set() };
 }
 
 const two = (a: string, b: string) => JSON.stringify([a, b]);
@@ -76,18 +87,29 @@ export function dayBucket(day: string): string {
 
 const isIn = (t: Rec) => t.type === 'in';
 
-/** What the group loses with one entry of `id`; false when the smallest id must be found again. */
-function addGroup(map: Map<string, Group>, key: string, p: number, id: string, sign: 1 | -1): boolean {
+/**
+ * Keeps a group's smallest id (`f`). When the entry holding it leaves and others stay, the
+ * group is noted in `lost` until that entry comes back or a smaller id arrives.
+ */
+function keepFirst(t: Totals, tag: string, g: { f: string }, id: string, sign: 1 | -1, left: boolean): void {
+  const at = (x: string) => `${tag}\u0000${x}`;
+  if (left) t.lost.delete(at(g.f));
+  else if (sign < 0) {
+    if (g.f === id) t.lost.add(at(id));
+  } else if (id <= g.f) {
+    t.lost.delete(at(g.f));
+    g.f = id;
+  }
+}
+
+function addGroup(t: Totals, map: Map<string, Group>, name: string, key: string, p: number, id: string, sign: 1 | -1): void {
   const g = map.get(key) ?? { p: 0, c: 0, f: id };
   g.p += sign * p;
   g.c += sign;
-  if (g.c <= 0) {
-    map.delete(key);
-    return true;
-  }
-  if (sign > 0 && id < g.f) g.f = id;
-  map.set(key, g);
-  return !(sign < 0 && g.f === id);
+  const left = g.c <= 0;
+  if (left) map.delete(key);
+  else map.set(key, g);
+  keepFirst(t, `${name}${key}`, g, id, sign, left);
 }
 
 function addParty(t: Totals, name: unknown, k: keyof Omit<PartyRow, 'c'>, p: number, sign: 1 | -1): void {
@@ -100,20 +122,16 @@ function addParty(t: Totals, name: unknown, k: keyof Omit<PartyRow, 'c'>, p: num
   else t.parties.set(s, r);
 }
 
-/**
- * Adds (sign 1) or takes away (sign −1) one money entry. False when a group lost the entry
- * that held its smallest id: the totals are right but that order must be built again.
- */
-export function addEntry(t: Totals, id: string, e: Rec, sign: 1 | -1): boolean {
+/** Adds (sign 1) or takes away (sign −1) one money entry; see `lost`. */
+export function addEntry(t: Totals, id: string, e: Rec, sign: 1 | -1): void {
   const p = paise(e.amount);
   if (e.status === 'pending') {
     t.pendingN += sign;
     t.pendingP += sign * p;
   }
-  if (!txCounts(e)) return true;
+  if (!txCounts(e)) return;
   const b = dayBucket(txDate(e));
   const row = t.months.get(b) ?? { rin: 0, nin: 0, own: 0, nown: 0, out: 0, nout: 0 };
-  let kept = true;
   if (isIn(e)) {
     if (isInternal(e)) {
       row.own += sign * p;
@@ -126,33 +144,29 @@ export function addEntry(t: Totals, id: string, e: Rec, sign: 1 | -1): boolean {
   } else {
     row.out += sign * p;
     row.nout += sign;
-    kept = addGroup(t.heads, two(b, txHead(e)), p, id, sign) && kept;
-    kept = addGroup(t.payees, two(b, typeof e.party === 'string' && e.party ? e.party : '—'), p, id, sign) && kept;
+    addGroup(t, t.heads, 'h', two(b, txHead(e)), p, id, sign);
+    addGroup(t, t.payees, 'p', two(b, typeof e.party === 'string' && e.party ? e.party : '—'), p, id, sign);
     addParty(t, e.party, 'paid', p, sign);
   }
   if (row.nin + row.nown + row.nout <= 0) t.months.delete(b);
   else t.months.set(b, row);
-  return kept;
 }
 
-/** Adds or takes away one material movement (only credit receipts count); false as `addEntry`. */
-export function addMovement(t: Totals, id: string, m: Rec, sign: 1 | -1): boolean {
-  if (!onCredit(m)) return true;
+/** Adds or takes away one material movement (only credit receipts count); see `lost`. */
+export function addMovement(t: Totals, id: string, m: Rec, sign: 1 | -1): void {
+  if (!onCredit(m)) return;
   const owed = paise(creditOwed(m));
   t.owed += sign * owed;
   addParty(t, m.partyName, 'owed', owed, sign);
-  if (owed <= 0) return true;
+  if (owed <= 0) return;
   const k = two(typeof m.partyName === 'string' && m.partyName ? m.partyName : '—', typeof m.date === 'string' ? m.date : '');
   const g = t.credit.get(k) ?? { p: 0, n: 0, f: id };
   g.p += sign * owed;
   g.n += sign;
-  if (g.n <= 0) {
-    t.credit.delete(k);
-    return true;
-  }
-  if (sign > 0 && id < g.f) g.f = id;
-  t.credit.set(k, g);
-  return !(sign < 0 && g.f === id);
+  const left = g.n <= 0;
+  if (left) t.credit.delete(k);
+  else t.credit.set(k, g);
+  keepFirst(t, `c${k}`, g, id, sign, left);
 }
 
 /** The totals of a project's entries and movements, each given with its document id. */
@@ -171,34 +185,45 @@ const s = (v: unknown) => (typeof v === 'string' ? v : '');
 const byKey = <T>(map: Map<string, T>) => [...map].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 
 /** The stored form: lists of plain rows in key order, so no name taken from an entry becomes a field name. */
-export function totalsToDoc(t: Totals, asOf: number): Stored {
+export function totalsToDocs(t: Totals, asOf: number): Record<TotalsPart, Stored> {
   const grp = (map: Map<string, Group>) => byKey(map).map(([k, g]) => ({ b: parts(k)[0], k: parts(k)[1], p: g.p, c: g.c, f: g.f }));
   return {
-    shape: BOOKS_SHAPE,
-    asOf,
-    pendingN: t.pendingN,
-    pendingP: t.pendingP,
-    owed: t.owed,
-    months: byKey(t.months).map(([b, r]) => ({ b, ...r })),
-    heads: grp(t.heads),
-    payees: grp(t.payees),
-    parties: byKey(t.parties).map(([k, r]) => ({ k, ...r })),
-    credit: byKey(t.credit).map(([k, g]) => ({ k: parts(k)[0], d: parts(k)[1], p: g.p, n: g.n, f: g.f })),
+    books: {
+      shape: BOOKS_SHAPE,
+      asOf,
+      pendingN: t.pendingN,
+      pendingP: t.pendingP,
+      owed: t.owed,
+      months: byKey(t.months).map(([b, r]) => ({ b, ...r })),
+      heads: grp(t.heads),
+      payees: grp(t.payees),
+      credit: byKey(t.credit).map(([k, g]) => ({ k: parts(k)[0], d: parts(k)[1], p: g.p, n: g.n, f: g.f })),
+    },
+    parties: { shape: BOOKS_SHAPE, asOf, parties: byKey(t.parties).map(([k, r]) => ({ k, ...r })) },
   };
 }
 
-/** The totals of a stored document, or null when it is missing or of another shape. */
-export function totalsFromDoc(d: Stored | null | undefined): (Totals & { asOf: number }) | null {
-  if (!d || d.shape !== BOOKS_SHAPE) return null;
+const current = (d: Stored | null | undefined): d is Stored => !!d && d.shape === BOOKS_SHAPE;
+
+/**
+ * The totals of the stored parts given (a part left out stays empty), or null when a part
+ * given is missing, of another shape, or of another commit than the other.
+ */
+export function totalsFromDocs(d: { books?: Stored | null; parties?: Stored | null }): (Totals & { asOf: number }) | null {
+  if ((d.books !== undefined && !current(d.books)) || (d.parties !== undefined && !current(d.parties))) return null;
+  if (d.books && d.parties && d.books.asOf !== d.parties.asOf) return null;
   const t = emptyTotals();
-  t.pendingN = n(d.pendingN);
-  t.pendingP = n(d.pendingP);
-  t.owed = n(d.owed);
-  for (const r of rows(d.months)) t.months.set(s(r.b), { rin: n(r.rin), nin: n(r.nin), own: n(r.own), nown: n(r.nown), out: n(r.out), nout: n(r.nout) });
-  for (const [key, map] of [['heads', t.heads], ['payees', t.payees]] as const) {
-    for (const r of rows(d[key])) map.set(two(s(r.b), s(r.k)), { p: n(r.p), c: n(r.c), f: s(r.f) });
+  const b = d.books;
+  if (b) {
+    t.pendingN = n(b.pendingN);
+    t.pendingP = n(b.pendingP);
+    t.owed = n(b.owed);
+    for (const r of rows(b.months)) t.months.set(s(r.b), { rin: n(r.rin), nin: n(r.nin), own: n(r.own), nown: n(r.nown), out: n(r.out), nout: n(r.nout) });
+    for (const [key, map] of [['heads', t.heads], ['payees', t.payees]] as const) {
+      for (const r of rows(b[key])) map.set(two(s(r.b), s(r.k)), { p: n(r.p), c: n(r.c), f: s(r.f) });
+    }
+    for (const r of rows(b.credit)) t.credit.set(two(s(r.k), s(r.d)), { p: n(r.p), n: n(r.n), f: s(r.f) });
   }
-  for (const r of rows(d.parties)) t.parties.set(s(r.k), { paid: n(r.paid), received: n(r.received), owed: n(r.owed), c: n(r.c) });
-  for (const r of rows(d.credit)) t.credit.set(two(s(r.k), s(r.d)), { p: n(r.p), n: n(r.n), f: s(r.f) });
-  return Object.assign(t, { asOf: n(d.asOf) });
+  if (d.parties) for (const r of rows(d.parties.parties)) t.parties.set(s(r.k), { paid: n(r.paid), received: n(r.received), owed: n(r.owed), c: n(r.c) });
+  return Object.assign(t, { asOf: n((b ?? d.parties)?.asOf) });
 }

@@ -3,7 +3,7 @@
 // shape) are built on request; a server without that function gives them from the entries.
 import { collection, doc, getDoc, getDocs } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
-import { booksPath, buildTotals, emptyTotals, totalsFromDoc, type Totals } from '../../domain/books';
+import { buildTotals, emptyTotals, totalsFromDocs, totalsPath, type Totals, type TotalsPart } from '../../domain/books';
 import { companyProjects } from './books';
 import { db, functions } from './connection';
 
@@ -26,14 +26,14 @@ async function fromEntries(projectId: string): Promise<Totals> {
   return buildTotals(tx, mv);
 }
 
-async function built(ids: string[]): Promise<Map<string, Totals>> {
+async function built(ids: string[], part: TotalsPart): Promise<Map<string, Totals>> {
   const out = new Map<string, Totals>();
   try {
     for (let i = 0; i < ids.length; i += PER_CALL) {
-      const res = await httpsCallable(functions, 'rebuildBooks')({ projectIds: ids.slice(i, i + PER_CALL) });
+      const res = await httpsCallable(functions, 'rebuildBooks')({ projectIds: ids.slice(i, i + PER_CALL), part });
       const books = ((res.data as { books?: Record<string, Rec> } | null)?.books ?? {}) as Record<string, Rec>;
       for (const [id, d] of Object.entries(books)) {
-        const t = totalsFromDoc(d);
+        const t = totalsFromDocs({ [part]: d });
         if (t) out.set(id, t);
       }
     }
@@ -44,20 +44,23 @@ async function built(ids: string[]): Promise<Map<string, Totals>> {
   return out;
 }
 
-/** Every project of the active company with its totals, in the order of the project list. */
-export async function loadBookTotals(): Promise<ProjectBook[]> {
+/**
+ * Every project of the active company with its totals, in the order of the project list:
+ * the finances figures (`books`) or the parties' (`parties`); the other part stays empty.
+ */
+export async function loadBookTotals(part: TotalsPart): Promise<ProjectBook[]> {
   const projects = await companyProjects();
   // A project whose totals cannot be read counts as empty, as its entries would.
   const read = await Promise.all(
     projects.map((p) =>
-      getDoc(doc(db, booksPath(p.id))).then(
-        (s) => ({ t: totalsFromDoc(s.exists() ? s.data() : null), ok: true }),
+      getDoc(doc(db, totalsPath(p.id, part))).then(
+        (s) => ({ t: totalsFromDocs({ [part]: s.exists() ? s.data() : null }), ok: true }),
         () => ({ t: emptyTotals(), ok: false }),
       ),
     ),
   );
   const missing = projects.filter((_, i) => read[i].ok && !read[i].t).map((p) => p.id);
-  const more = missing.length ? await built(missing) : new Map<string, Totals>();
+  const more = missing.length ? await built(missing, part) : new Map<string, Totals>();
   return projects.map((p, i) => ({
     project: { ...p.data(), id: p.id },
     name: String(p.data().name || 'Project'),

@@ -210,7 +210,7 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
     parties = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec).filter((p) => typeof p.name === 'string' && p.name !== '');
     draw();
   }, (err) => console.warn('The parties list stopped:', err)), gen);
-  loadBookTotals().then((books) => {
+  loadBookTotals('parties').then((books) => {
     totals = partyTotalsFrom(books);
     draw();
   }, (err) => {
@@ -364,7 +364,7 @@ export async function renderPartyDetailView(partyId: string, partyName: string):
   appContent.querySelector('#party-back')?.addEventListener('click', () => renderPage('parties'));
   const [record, books] = await Promise.all([
     partyId ? getDoc(doc(db, `${partiesPath()}/${partyId}`)).then((s) => (s.exists() ? ({ ...s.data(), id: s.id } as Rec) : null), () => null) : Promise.resolve(null),
-    loadBookTotals().catch((err) => (handleError(err, 'Could not load party balances.'), [] as ProjectBook[])),
+    loadBookTotals('parties').catch((err) => (handleError(err, 'Could not load party balances.'), [] as ProjectBook[])),
   ]);
   if (gen !== navGeneration) return;
   const party: Rec = record ?? { name: partyName };

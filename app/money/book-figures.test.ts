@@ -2,7 +2,7 @@
 // a seeded company whose entries were then edited, moved and deleted.
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../cloud/client/firestore';
-import { addEntry, addMovement, buildTotals, totalsFromDoc, totalsToDoc, type Totals } from '../../domain/books';
+import { addEntry, addMovement, buildTotals, totalsFromDocs, totalsToDocs, type Totals } from '../../domain/books';
 import { keyName, paise, PERIODS, periodRange } from '../../domain/money';
 import type { ProjectBook } from '../foundation/book-totals';
 import { partyTotals, partyTotalsFrom } from '../materials/core';
@@ -84,12 +84,12 @@ function keptTotals() {
       : was;
     const made = r >= 0.85 ? { id: `n${i}`, data: c.entry(), pid: c.pick(c.projects).id } : null;
     if (was && now !== was) {
-      const okFrom = addEntry(totals.get(was.pid)!, id, was.data, -1);
-      const okTo = now ? addEntry(totals.get(now.pid)!, id, now.data, 1) : true;
+      // one commit: the entry leaves where it was and arrives where it is, as the server moves it
+      addEntry(totals.get(was.pid)!, id, was.data, -1);
+      if (now) addEntry(totals.get(now.pid)!, id, now.data, 1);
       if (now) c.tx.set(id, now);
       else c.tx.delete(id);
-      if (!okFrom) rebuild(was.pid);
-      if (now && !okTo) rebuild(now.pid);
+      for (const pid of new Set([was.pid, now?.pid ?? was.pid])) if (totals.get(pid)!.lost.size) rebuild(pid);
     }
     if (made) {
       c.tx.set(made.id, { pid: made.pid, data: made.data });
@@ -99,10 +99,10 @@ function keptTotals() {
   }
   for (const [id, m] of [...c.mv].slice(0, 20)) {
     const settled = { ...m.data, amountRepaid: 100, paymentStatus: 'Partially Paid' };
-    const out = addMovement(totals.get(m.pid)!, id, m.data, -1);
-    const back = addMovement(totals.get(m.pid)!, id, settled, 1);
+    addMovement(totals.get(m.pid)!, id, m.data, -1);
+    addMovement(totals.get(m.pid)!, id, settled, 1);
     c.mv.set(id, { pid: m.pid, data: settled });
-    if (!out || !back) rebuild(m.pid);
+    if (totals.get(m.pid)!.lost.size) rebuild(m.pid);
   }
   // The books as the page read them before: project by project, each collection in id order.
   const name = new Map(c.projects.map((p) => [p.id, p.name]));
@@ -110,7 +110,7 @@ function keptTotals() {
     [...map].filter(([, e]) => e.pid === p.id).sort(([a], [b]) => (a < b ? -1 : 1)).map(([id, e]): Rec => ({ ...e.data, id, projectId: p.id, projectName: name.get(p.id)! })));
   const books = { projects: c.projects, tx: tagged(c.tx), mv: tagged(c.mv) };
   // …and the totals as they come back from their stored form.
-  const stored = (t: Totals) => totalsFromDoc(JSON.parse(JSON.stringify(totalsToDoc(t, 1))))!;
+  const stored = (t: Totals) => totalsFromDocs(JSON.parse(JSON.stringify(totalsToDocs(t, 1))))!;
   const kept: ProjectBook[] = c.projects.map((p) => ({ project: p, name: p.name, t: stored(totals.get(p.id)!) }));
   return { books, kept };
 }
@@ -184,7 +184,8 @@ describe('equal sums keep the order first met: the project list, then the entry 
     expect(bookOwedParties(kept()).map((o) => o.party)).toEqual(['Ravi', 'Quasim']);
     expect(bookOwedParties(kept())).toEqual(owedParties(books().mv));
     // Yusuf's first entry goes: the group now starts at "c", after Xavier's "b"
-    expect(addEntry(t1, 'a', p1tx.a, -1)).toBe(false);
+    addEntry(t1, 'a', p1tx.a, -1);
+    expect(t1.lost.size).toBe(2); // its head's group and its payee's
     delete p1tx.a;
     p1tx.c = out('Yusuf', 100, { budgetHead: 'Material' });
     const rebuilt = buildTotals(entries(p1tx), entries(p1mv));

@@ -199,7 +199,7 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     trackSub(stop, gen);
   }
 
-  loadBookTotals().then(
+  loadBookTotals('books').then(
     (books) => {
       s.books = books;
       draw();

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { booksPath, buildTotals, totalsFromDoc, totalsToDoc } from '../../../domain/books';
+import { booksPath, buildTotals, partiesPath, totalsFromDocs, totalsToDocs } from '../../../domain/books';
 import { encodeData, Timestamp, type DocData } from '../docs/values';
 import { projectBooksTrigger } from './books';
 import type { Server } from './server';
@@ -17,15 +17,20 @@ async function fresh(e: FnEnv, projectId: string): Promise<Rec> {
   const read = async (kind: string) => e.cloud.docs.admin(NS).query({ collection: `projects/${projectId}/${kind}` });
   const tx = (await read('transactions')).map((d) => ({ id: d.path.split('/').pop()!, data: d.data as Rec }));
   const mv = (await read('material_movements')).map((d) => ({ id: d.path.split('/').pop()!, data: d.data as Rec }));
-  const { asOf: _, ...rest } = totalsToDoc(buildTotals(tx, mv), 0);
-  return rest;
+  return without(totalsToDocs(buildTotals(tx, mv), 0));
 }
 
 async function kept(e: FnEnv, projectId: string): Promise<Rec> {
-  const t = totalsFromDoc(await e.get(booksPath(projectId)));
+  const t = totalsFromDocs({ books: await e.get(booksPath(projectId)), parties: await e.get(partiesPath(projectId)) });
   expect(t, `the totals of ${projectId}`).not.toBeNull();
-  const { asOf: _, ...rest } = totalsToDoc(t!, 0);
-  return rest;
+  return without(totalsToDocs(t!, 0));
+}
+
+/** Both parts as one record, without the commit they hold. */
+function without(d: { books: Rec; parties: Rec }): Rec {
+  const { asOf: _a, ...books } = d.books;
+  const { asOf: _b, ...parties } = d.parties;
+  return { ...books, ...parties };
 }
 
 describe('projectBooks trigger', () => {
@@ -100,6 +105,7 @@ describe('rebuildBooks', () => {
     expect(await e.get(booksPath('p1'))).toBeNull();
     const out = (await e.call('rebuildBooks', { projectIds: ['p1'] })) as { books: Record<string, Rec> };
     expect(out.books.p1).toMatchObject({ pendingN: 1, pendingP: 700 });
+    expect(((await e.call('rebuildBooks', { projectIds: ['p1'], part: 'parties' })) as { books: Record<string, Rec> }).books.p1.parties).toHaveLength(1);
     expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
     // asked again, the stored totals are given as they are
     const version = (await e.cloud.docs.admin(NS).get(booksPath('p1')))!.version;

@@ -1,10 +1,10 @@
-// Each project's running totals of its money (`projects/{p}/summaries/books`), kept by the
+// Each project's running totals of its money (`projects/{p}/summaries/books` and `…/parties`), kept by the
 // server so the company pages read one document per project instead of every entry. The
 // trigger moves each commit's difference once: the totals remember the last commit they hold
 // (`asOf`), so a commit handed over again changes nothing. Where a difference cannot be known
 // (what a document held before is unknown, the totals are missing or of an older shape) they
 // are built again from the entries, as the `rebuildBooks` callable does on a page's first read.
-import { addEntry, addMovement, booksPath, buildTotals, totalsFromDoc, totalsToDoc, type Totals } from '../../../domain/books';
+import { addEntry, addMovement, booksPath, buildTotals, partiesPath, totalsFromDocs, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
 import { CloudError, type OpContext } from '../ops';
 import { encodeValue, type DocData } from '../docs/values';
 import { isId } from '../rules/helpers';
@@ -22,18 +22,33 @@ const MAX_PROJECTS = 200;
 const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted';
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-function write(path: string, t: Totals, asOf: number) {
-  return { kind: 'set', path, data: encodeValue(totalsToDoc(t, asOf) as DocData), merge: false };
+const PARTS: readonly TotalsPart[] = ['books', 'parties'];
+
+/** Both stored parts of a project's totals as they stand, with their versions. */
+async function readParts(docs: AdminDocs, projectId: string) {
+  const [b, p] = await Promise.all([docs.get(booksPath(projectId)), docs.get(partiesPath(projectId))]);
+  return {
+    t: totalsFromDocs({ books: (b?.data as Rec | undefined) ?? null, parties: (p?.data as Rec | undefined) ?? null }),
+    reads: [{ path: booksPath(projectId), version: b?.version ?? 0 }, { path: partiesPath(projectId), version: p?.version ?? 0 }],
+    data: { books: b?.data as Rec | undefined, parties: p?.data as Rec | undefined },
+  };
+}
+
+/** Writes both parts in one commit, if neither changed since they were read. */
+async function save(docs: AdminDocs, projectId: string, t: Totals, asOf: number, reads: { path: string; version: number }[]): Promise<Record<TotalsPart, Rec>> {
+  const out = totalsToDocs(t, asOf);
+  const paths = { books: booksPath(projectId), parties: partiesPath(projectId) };
+  await docs.commit(PARTS.map((k) => ({ kind: 'set', path: paths[k], data: encodeValue(out[k] as DocData), merge: false })), reads);
+  return out;
 }
 
 /**
  * Builds a project's totals from its entries as they stand and stores them, unless the totals
  * changed meanwhile (then it reads again). Returns the stored document.
  */
-export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<Rec> {
-  const path = booksPath(projectId);
+export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<Record<TotalsPart, Rec>> {
   for (let i = 0; i < TRIES; i++) {
-    const cur = await docs.get(path);
+    const { reads } = await readParts(docs, projectId);
     const [tx, mv] = await Promise.all([
       docs.queryAt({ collection: `projects/${projectId}/transactions` }),
       docs.queryAt({ collection: `projects/${projectId}/material_movements` }),
@@ -42,8 +57,7 @@ export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<
     if (tx.version !== mv.version) continue;
     const t = buildTotals(tx.docs.map((d) => ({ id: lastSegment(d.path), data: d.data as Rec })), mv.docs.map((d) => ({ id: lastSegment(d.path), data: d.data as Rec })));
     try {
-      await docs.commit([write(path, t, tx.version)], [{ path, version: cur?.version ?? 0 }]);
-      return totalsToDoc(t, tx.version);
+      return await save(docs, projectId, t, tx.version, reads);
     } catch (err) {
       if (!aborted(err)) throw err;
     }
@@ -53,33 +67,30 @@ export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<
 
 /** Moves one commit's changes of one project into its totals, exactly once. */
 async function applyCommit(docs: AdminDocs, projectId: string, changes: readonly TriggerChange[]): Promise<void> {
-  const path = booksPath(projectId);
   const version = changes[0].version;
   for (let i = 0; i < TRIES; i++) {
-    const cur = await docs.get(path);
-    const t = totalsFromDoc(cur?.data as Rec | undefined);
+    const { t, reads } = await readParts(docs, projectId);
     if (t && t.asOf >= version) return;
     if (!t || changes.some((c) => !c.beforeKnown)) {
       await rebuildBooks(docs, projectId);
       return;
     }
-    let kept = true;
     for (const c of changes) {
       const id = lastSegment(c.path);
       const money = c.params.collectionId === 'transactions';
       for (const [data, sign] of [[c.before, -1], [c.after, 1]] as const) {
         if (!data) continue;
-        if (money) kept = addEntry(t, id, data as Rec, sign) && kept;
-        else kept = addMovement(t, id, data as Rec, sign) && kept;
+        if (money) addEntry(t, id, data as Rec, sign);
+        else addMovement(t, id, data as Rec, sign);
       }
     }
     // A group lost the entry that placed it among equals: its place is found afresh.
-    if (!kept) {
+    if (t.lost.size) {
       await rebuildBooks(docs, projectId);
       return;
     }
     try {
-      await docs.commit([write(path, t, version)], [{ path, version: cur!.version }]);
+      await save(docs, projectId, t, version, reads);
       return;
     } catch (err) {
       if (!aborted(err)) throw err;
@@ -117,9 +128,9 @@ async function seesMoney(server: Server, ctx: OpContext, projectId: string): Pro
 }
 
 /**
- * `{projectIds, rebuild?}`: each project's totals, built from the entries when they are
- * missing or of an older shape (or always, with `rebuild`). Refused as a whole when the caller
- * may not see the money of any one of them.
+ * `{projectIds, part, rebuild?}`: each project's totals (`part` "books" or "parties"), built
+ * from the entries when they are missing or of an older shape (or always, with `rebuild`).
+ * Refused as a whole when the caller may not see the money of any one of them.
  */
 export function rebuildBooksCallable(server: Server): Callable {
   return {
@@ -129,14 +140,15 @@ export function rebuildBooksCallable(server: Server): Callable {
       if (!Array.isArray(ids) || !ids.length || ids.length > MAX_PROJECTS || !ids.every(isId)) {
         throw invalid(`Give projectIds: a list of 1 to ${MAX_PROJECTS} project ids.`);
       }
+      const part = d.part === 'parties' ? 'parties' : 'books';
       const unique = [...new Set(ids as string[])];
       const allowed = await Promise.all(unique.map((id) => seesMoney(server, ctx, id)));
       if (allowed.includes(false)) throw new CloudError('permission-denied', 'You cannot see the money of one of these projects.');
       const docs = server.admin(ctx.namespace);
       const books: Record<string, Rec> = {};
       for (const id of unique) {
-        const cur = d.rebuild === true ? null : ((await docs.get(booksPath(id)))?.data as Rec | undefined);
-        books[id] = cur && totalsFromDoc(cur) ? cur : await rebuildBooks(docs, id);
+        const cur = d.rebuild === true ? null : await readParts(docs, id);
+        books[id] = cur?.t ? (cur.data[part] as Rec) : (await rebuildBooks(docs, id))[part];
       }
       return { books };
     },
