@@ -8,7 +8,7 @@ import { creditOwed, isInternal, keyName, onCredit, paise, txCounts, txDate, txH
 type Rec = Record<string, unknown>;
 
 /** The stored shape's number: totals of another number are built again from the entries. */
-export const BOOKS_SHAPE = 1;
+export const BOOKS_SHAPE = 2;
 /**
  * Where a project's totals are kept: the finances figures in `books`, the parties' in
  * `parties`, so each page reads only its own. Both are written in one commit.
@@ -178,15 +178,29 @@ export function buildTotals(tx: readonly { id: string; data: Rec }[], mv: readon
 }
 
 type Stored = Record<string, unknown>;
-const rows = (v: unknown): Stored[] => (Array.isArray(v) ? v.filter((x): x is Stored => !!x && typeof x === 'object') : []);
+type Cell = string | number;
 const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const s = (v: unknown) => (typeof v === 'string' ? v : '');
 
 const byKey = <T>(map: Map<string, T>) => [...map].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 
-/** The stored form: lists of plain rows in key order, so no name taken from an entry becomes a field name. */
+/** A table as one text of rows: one stored value, however many rows, is far cheaper to move. */
+const table = (rows: Cell[][]) => JSON.stringify(rows);
+
+/** The rows of a stored table; null when it is not one. */
+function rowsOf(v: unknown): unknown[][] | null {
+  if (typeof v !== 'string') return null;
+  try {
+    const rows: unknown = JSON.parse(v);
+    return Array.isArray(rows) && rows.every(Array.isArray) ? (rows as unknown[][]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored form: tables of rows in key order, so no name taken from an entry becomes a field name. */
 export function totalsToDocs(t: Totals, asOf: number): Record<TotalsPart, Stored> {
-  const grp = (map: Map<string, Group>) => byKey(map).map(([k, g]) => ({ b: parts(k)[0], k: parts(k)[1], p: g.p, c: g.c, f: g.f }));
+  const grp = (map: Map<string, Group>) => table(byKey(map).map(([k, g]) => [...parts(k), g.p, g.c, g.f]));
   return {
     books: {
       shape: BOOKS_SHAPE,
@@ -194,12 +208,12 @@ export function totalsToDocs(t: Totals, asOf: number): Record<TotalsPart, Stored
       pendingN: t.pendingN,
       pendingP: t.pendingP,
       owed: t.owed,
-      months: byKey(t.months).map(([b, r]) => ({ b, ...r })),
+      months: table(byKey(t.months).map(([b, r]) => [b, r.rin, r.nin, r.own, r.nown, r.out, r.nout])),
       heads: grp(t.heads),
       payees: grp(t.payees),
-      credit: byKey(t.credit).map(([k, g]) => ({ k: parts(k)[0], d: parts(k)[1], p: g.p, n: g.n, f: g.f })),
+      credit: table(byKey(t.credit).map(([k, g]) => [...parts(k), g.p, g.n, g.f])),
     },
-    parties: { shape: BOOKS_SHAPE, asOf, parties: byKey(t.parties).map(([k, r]) => ({ k, ...r })) },
+    parties: { shape: BOOKS_SHAPE, asOf, parties: table(byKey(t.parties).map(([k, r]) => [k, r.paid, r.received, r.owed, r.c])) },
   };
 }
 
@@ -207,7 +221,7 @@ const current = (d: Stored | null | undefined): d is Stored => !!d && d.shape ==
 
 /**
  * The totals of the stored parts given (a part left out stays empty), or null when a part
- * given is missing, of another shape, or of another commit than the other.
+ * given is missing, of another shape, unreadable, or of another commit than the other.
  */
 export function totalsFromDocs(d: { books?: Stored | null; parties?: Stored | null }): (Totals & { asOf: number }) | null {
   if ((d.books !== undefined && !current(d.books)) || (d.parties !== undefined && !current(d.parties))) return null;
@@ -215,15 +229,21 @@ export function totalsFromDocs(d: { books?: Stored | null; parties?: Stored | nu
   const t = emptyTotals();
   const b = d.books;
   if (b) {
+    const [months, heads, payees, credit] = [rowsOf(b.months), rowsOf(b.heads), rowsOf(b.payees), rowsOf(b.credit)];
+    if (!months || !heads || !payees || !credit) return null;
     t.pendingN = n(b.pendingN);
     t.pendingP = n(b.pendingP);
     t.owed = n(b.owed);
-    for (const r of rows(b.months)) t.months.set(s(r.b), { rin: n(r.rin), nin: n(r.nin), own: n(r.own), nown: n(r.nown), out: n(r.out), nout: n(r.nout) });
-    for (const [key, map] of [['heads', t.heads], ['payees', t.payees]] as const) {
-      for (const r of rows(b[key])) map.set(two(s(r.b), s(r.k)), { p: n(r.p), c: n(r.c), f: s(r.f) });
+    for (const r of months) t.months.set(s(r[0]), { rin: n(r[1]), nin: n(r[2]), own: n(r[3]), nown: n(r[4]), out: n(r[5]), nout: n(r[6]) });
+    for (const [list, map] of [[heads, t.heads], [payees, t.payees]] as const) {
+      for (const r of list) map.set(two(s(r[0]), s(r[1])), { p: n(r[2]), c: n(r[3]), f: s(r[4]) });
     }
-    for (const r of rows(b.credit)) t.credit.set(two(s(r.k), s(r.d)), { p: n(r.p), n: n(r.n), f: s(r.f) });
+    for (const r of credit) t.credit.set(two(s(r[0]), s(r[1])), { p: n(r[2]), n: n(r[3]), f: s(r[4]) });
   }
-  if (d.parties) for (const r of rows(d.parties.parties)) t.parties.set(s(r.k), { paid: n(r.paid), received: n(r.received), owed: n(r.owed), c: n(r.c) });
+  if (d.parties) {
+    const list = rowsOf(d.parties.parties);
+    if (!list) return null;
+    for (const r of list) t.parties.set(s(r[0]), { paid: n(r[1]), received: n(r[2]), owed: n(r[3]), c: n(r[4]) });
+  }
   return Object.assign(t, { asOf: n((b ?? d.parties)?.asOf) });
 }

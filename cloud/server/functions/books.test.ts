@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { booksPath, buildTotals, partiesPath, totalsFromDocs, totalsToDocs } from '../../../domain/books';
+import { booksPath, buildTotals, partiesPath, totalsFromDocs, type Totals } from '../../../domain/books';
 import { encodeData, Timestamp, type DocData } from '../docs/values';
 import { projectBooksTrigger } from './books';
 import type { Server } from './server';
@@ -12,25 +12,20 @@ const { server } = functionsHarness();
 const entry = (over: Rec): Rec => ({ type: 'out', party: 'Ravi Diesel', amount: 1250.5, method: 'Cash', status: 'approved', date: '2026-04-03', createdAt: Timestamp.now(), ...over });
 const credit = (over: Rec): Rec => ({ type: 'received', partyName: 'Ravi', totalAmount: 900, amountRepaid: 0, paymentStatus: 'On Credit', date: '2026-04-01', ...over });
 
-/** The totals as the entries stand, built afresh, without the commit they were read at. */
-async function fresh(e: FnEnv, projectId: string): Promise<Rec> {
+/** The totals as the entries stand, built afresh. */
+async function fresh(e: FnEnv, projectId: string): Promise<Totals> {
   const read = async (kind: string) => e.cloud.docs.admin(NS).query({ collection: `projects/${projectId}/${kind}` });
   const tx = (await read('transactions')).map((d) => ({ id: d.path.split('/').pop()!, data: d.data as Rec }));
   const mv = (await read('material_movements')).map((d) => ({ id: d.path.split('/').pop()!, data: d.data as Rec }));
-  return without(totalsToDocs(buildTotals(tx, mv), 0));
+  return buildTotals(tx, mv);
 }
 
-async function kept(e: FnEnv, projectId: string): Promise<Rec> {
+/** The totals the server keeps, without the commit they hold. */
+async function kept(e: FnEnv, projectId: string): Promise<Totals> {
   const t = totalsFromDocs({ books: await e.get(booksPath(projectId)), parties: await e.get(partiesPath(projectId)) });
   expect(t, `the totals of ${projectId}`).not.toBeNull();
-  return without(totalsToDocs(t!, 0));
-}
-
-/** Both parts as one record, without the commit they hold. */
-function without(d: { books: Rec; parties: Rec }): Rec {
-  const { asOf: _a, ...books } = d.books;
-  const { asOf: _b, ...parties } = d.parties;
-  return { ...books, ...parties };
+  const { asOf: _, ...rest } = t!;
+  return rest;
 }
 
 describe('projectBooks trigger', () => {
@@ -62,7 +57,7 @@ describe('projectBooks trigger', () => {
       expect(await kept(e, 'p1'), JSON.stringify(step)).toEqual(await fresh(e, 'p1'));
     }
     expect(await kept(e, 'p2')).toEqual(await fresh(e, 'p2'));
-    expect((await kept(e, 'p2')).months).toEqual([{ b: '2026-04', rin: 0, nin: 0, own: 5_000_000, nown: 1, out: 0, nout: 0 }]);
+    expect([...(await kept(e, 'p2')).months]).toEqual([['2026-04', { rin: 0, nin: 0, own: 5_000_000, nown: 1, out: 0, nout: 0 }]]);
   });
 
   it('a commit handed over again changes nothing', async () => {
@@ -75,7 +70,7 @@ describe('projectBooks trigger', () => {
     const change = { namespace: NS, path: 'projects/p1/transactions/a', params: { projectId: 'p1', collectionId: 'transactions', docId: 'a' }, before: null, after: entry({ amount: 100 }) as DocData, beforeKnown: true, resumed: false };
     await trigger.commit!([{ ...change, version: Number((doc!.data as Rec).asOf) }]);
     expect((await e.cloud.docs.admin(NS).get(booksPath('p1')))!.version).toBe(doc!.version);
-    expect((await kept(e, 'p1')).months).toEqual([{ b: '2026-04', rin: 0, nin: 0, own: 0, nown: 0, out: 10_000, nout: 1 }]);
+    expect([...(await kept(e, 'p1')).months]).toEqual([['2026-04', { rin: 0, nin: 0, own: 0, nown: 0, out: 10_000, nout: 1 }]]);
   });
 
   it('after a stop, the commits it missed are built again from the entries', async () => {
@@ -89,7 +84,7 @@ describe('projectBooks trigger', () => {
     const again = await server();
     await settle(again);
     expect(await kept(again, 'p1')).toEqual(await fresh(again, 'p1'));
-    expect((await kept(again, 'p1')).months).toEqual([{ b: '2026-04', rin: 0, nin: 0, own: 0, nown: 0, out: 30_001, nout: 2 }]);
+    expect([...(await kept(again, 'p1')).months]).toEqual([['2026-04', { rin: 0, nin: 0, own: 0, nown: 0, out: 30_001, nout: 2 }]]);
   });
 });
 
@@ -105,7 +100,7 @@ describe('rebuildBooks', () => {
     expect(await e.get(booksPath('p1'))).toBeNull();
     const out = (await e.call('rebuildBooks', { projectIds: ['p1'] })) as { books: Record<string, Rec> };
     expect(out.books.p1).toMatchObject({ pendingN: 1, pendingP: 700 });
-    expect(((await e.call('rebuildBooks', { projectIds: ['p1'], part: 'parties' })) as { books: Record<string, Rec> }).books.p1.parties).toHaveLength(1);
+    expect(((await e.call('rebuildBooks', { projectIds: ['p1'], part: 'parties' })) as { books: Record<string, Rec> }).books.p1.parties).toBe('[["Ravi Diesel",10000,0,0,1]]');
     expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
     // asked again, the stored totals are given as they are
     const version = (await e.cloud.docs.admin(NS).get(booksPath('p1')))!.version;
@@ -121,5 +116,15 @@ describe('rebuildBooks', () => {
     ];
     for (const [what, data, uid, code] of refusals) expect(await codeOf(e.call('rebuildBooks', data, uid)), what).toBe(code);
     expect(await e.get(booksPath('p3'))).toBeNull();
+  });
+
+  it('builds again totals of an older shape or that cannot be read', async () => {
+    const e = await server({ start: false });
+    await e.seed({ ...FIXTURE, 'projects/p1/transactions/a': entry({ amount: 100 }) });
+    for (const books of [{ shape: 1, asOf: 1, months: [] }, { shape: 2, asOf: 1, months: 'not a table', heads: '[]', payees: '[]', credit: '[]' }]) {
+      await e.seed({ [booksPath('p1')]: books, [partiesPath('p1')]: { shape: 2, asOf: 1, parties: '[]' } });
+      await e.call('rebuildBooks', { projectIds: ['p1'] });
+      expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
+    }
   });
 });
