@@ -146,10 +146,10 @@ export function rebuildBooksCallable(server: Server): Callable {
       if (allowed.includes(false)) throw new CloudError('permission-denied', 'You cannot see the money of one of these projects.');
       const docs = server.admin(ctx.namespace);
       const books: Record<string, Rec> = {};
-      for (const id of unique) {
+      await Promise.all(unique.map(async (id) => {
         const cur = d.rebuild === true ? null : await readParts(docs, id);
         books[id] = cur?.t ? (cur.data[part] as Rec) : (await rebuildBooks(docs, id))[part];
-      }
+      }));
       return { books };
     },
   };
