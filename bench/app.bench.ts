@@ -4,6 +4,8 @@
 // 127.0.0.1 with a temporary data folder. Per page: time to content (no spinner left and no
 // figure still "…"), bytes that came over the socket, and CPU of this process (the server runs
 // in it; the browser does not), each as a ratio to the empty company. Goal: ≤ 2× empty.
+// The server keeps each project's money totals as entries are written; the pages that read
+// them are measured again with the totals gone ("cold"), so their first read builds them.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +13,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { Timestamp } from '../cloud/client/timestamp';
 import { PAGE_SOURCES, stale } from '../scripts/freshness.js';
 import { findChromium, thisMachine } from '../scripts/chromium';
+import { booksPath, partiesPath } from '../domain/books';
 import { entryDoc, startMoneyServer, type MoneyServer } from '../tests/e2e/money-server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -27,6 +30,8 @@ const PAGES: readonly { key: string; label: string; cold?: boolean }[] = [
   { key: 'parties', label: 'parties' }, { key: 'materials', label: 'materials cold', cold: true }, { key: 'inventory', label: 'inventory' },
   { key: 'materials', label: 'materials' },
 ];
+/** The pages that read the projects' money totals, measured again once the totals are gone. */
+const COLD = ['finances', 'parties'] as const;
 
 type Docs = Record<string, Record<string, unknown>>;
 
@@ -90,11 +95,27 @@ async function contentDrawn(page: Page): Promise<void> {
   }, undefined, { timeout: 120_000, polling: 'raf' });
 }
 
+/** Waits until the server's totals of every project hold all the seeded commits. */
+async function totalsKept(srv: MoneyServer, pids: readonly string[]): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 600; i++) {
+    const now = JSON.stringify(await Promise.all(pids.map(async (p) => (await srv.stored(booksPath(p)))?.asOf ?? null)));
+    if (!now.includes('null') && now === last) return;
+    last = now;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('The server did not keep the projects’ totals.');
+}
+
 async function measure(browser: Browser, srv: MoneyServer, companyId: string, size: typeof SIZE): Promise<Map<string, Figure>> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   const login = await srv.signedIn(page, companyId, 'Admin');
-  await seed(srv, company(companyId, login.uid, size));
+  const docs = company(companyId, login.uid, size);
+  const pids = Object.keys(docs).filter((k) => /^projects\/[^/]+$/.test(k)).map((k) => k.slice('projects/'.length));
+  await seed(srv, docs);
+  // a project with no entries has no totals until a page asks for them
+  await totalsKept(srv, pids.filter((p) => Object.keys(docs).some((k) => k.startsWith(`projects/${p}/transactions/`) || k.startsWith(`projects/${p}/material_movements/`))));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let socketBytes = 0;
@@ -114,6 +135,21 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
     const cpu = process.cpuUsage(cpu0);
     out.set(label, { ms, bytes: socketBytes - bytes0, cpuMs: (cpu.user + cpu.system) / 1000 });
   }
+  for (const key of COLD) {
+    await srv.remove([...pids.map(booksPath), ...pids.map(partiesPath)]);
+    // from another page, so the one measured is opened afresh
+    await page.locator('.sidebar-item[data-page="reports"]').click();
+    await contentDrawn(page);
+    const bytes0 = socketBytes;
+    const cpu0 = process.cpuUsage();
+    const t0 = performance.now();
+    await page.locator(`.sidebar-item[data-page="${key}"]`).click();
+    await contentDrawn(page);
+    const ms = performance.now() - t0;
+    await page.waitForTimeout(300);
+    const cpu = process.cpuUsage(cpu0);
+    out.set(`${key} cold`, { ms, bytes: socketBytes - bytes0, cpuMs: (cpu.user + cpu.system) / 1000 });
+  }
   await context.close();
   return out;
 }
@@ -123,7 +159,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 export default async function bench(): Promise<void> {
   if (stale(root, 'dist/index.html', PAGE_SOURCES)) execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   const executablePath = process.env.CHROMIUM_PATH || findChromium(thisMachine());
-  const srv = await startMoneyServer();
+  const srv = await startMoneyServer({ functions: { env: {} } });
   const browser = await chromium.launch({ executablePath });
   try {
     const none = { projects: 1, entries: 0, movements: 0, tasks: 0, parties: 0 };
@@ -131,7 +167,7 @@ export default async function bench(): Promise<void> {
     const big = await measure(browser, srv, 'seeded-co', SIZE);
     console.log(`seeded company: ${SIZE.projects} projects, ${SIZE.entries} money entries, ${SIZE.movements} movements, ${SIZE.tasks} tasks, ${SIZE.parties} parties; empty company: 1 project`);
     console.log(`${'page'.padEnd(15)} ${'seeded'.padStart(9)} ${'empty'.padStart(8)} ${'ratio'.padStart(6)}   goal ≤ ${GOAL}×    ${'socket seeded'.padStart(13)} ${'empty'.padStart(9)}   ${'CPU seeded'.padStart(10)} ${'empty'.padStart(7)}`);
-    for (const { label: key } of PAGES) {
+    for (const key of [...PAGES.map((p) => p.label), ...COLD.map((k) => `${k} cold`)]) {
       const b = big.get(key)!;
       const e = empty.get(key)!;
       const ratio = b.ms / Math.max(e.ms, 1);

@@ -114,6 +114,29 @@ export function partyTotals(tx: readonly Rec[], mv: readonly Rec[]): Map<string,
   return out;
 }
 
+/** The same from each project's running totals (`names` of a project: its name), summed in paise. */
+export function partyTotalsFrom(books: readonly { name: string; t: { parties: ReadonlyMap<string, { paid: number; received: number; owed: number }> } }[]): Map<string, PartyTotals> {
+  const p = new Map<string, { paid: number; received: number; owed: number; projects: Set<string> }>();
+  for (const b of books) {
+    for (const [stored, r] of b.t.parties) {
+      const k = keyName(stored);
+      const t = p.get(k) ?? { paid: 0, received: 0, owed: 0, projects: new Set<string>() };
+      t.paid += r.paid;
+      t.received += r.received;
+      t.owed += r.owed;
+      t.projects.add(b.name);
+      p.set(k, t);
+    }
+  }
+  return new Map([...p].map(([k, t]) => [k, { paid: t.paid / 100, received: t.received / 100, owed: t.owed / 100, projects: t.projects }]));
+}
+
+/** The names a party is stored under in a project's totals, for finding its entries there. */
+export function storedNames(parties: ReadonlyMap<string, unknown>, name: string): string[] {
+  const k = keyName(name);
+  return k ? [...parties.keys()].filter((s) => keyName(s) === k) : [];
+}
+
 export interface LineRow {
   name: string;
   quantity: string;

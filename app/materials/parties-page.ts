@@ -1,6 +1,6 @@
 // The company's parties: the "All parties" page, its CSV import and export, the party form
 // and the party's page with its ledger across projects and its statement.
-import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, onSnapshot, serverTimestamp, updateDoc, writeBatch } from '../../cloud/client/firestore';
+import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp, updateDoc, where, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { localDate, fmtDate } from '../../domain/dates';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
@@ -14,10 +14,10 @@ import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
 import { esc, html, initials, options } from '../../domain/html';
 import { ui } from '../foundation/kit';
-import { loadCompanyBooks, type CompanyBooks } from '../foundation/books';
+import { loadBookTotals, type ProjectBook } from '../foundation/book-totals';
 import { services } from '../foundation/services';
 import { creditOwed, keyName, num, onCredit, plural, txCounts, txDate } from '../../domain/money';
-import { PARTY_GROUPS, PARTY_ROLES, partyGroup, partyTotals, type PartyTotals } from './core';
+import { PARTY_GROUPS, PARTY_ROLES, partyGroup, partyTotalsFrom, storedNames, type PartyTotals } from './core';
 import { csvRecords, pickCsvFile, readCsvTable, writeInBatches } from './csv';
 import { whatsAppUrl } from './whatsapp';
 import { findByName } from './parties';
@@ -210,8 +210,8 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
     parties = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec).filter((p) => typeof p.name === 'string' && p.name !== '');
     draw();
   }, (err) => console.warn('The parties list stopped:', err)), gen);
-  loadCompanyBooks().then((books) => {
-    totals = partyTotals(books.tx, books.mv);
+  loadBookTotals('parties').then((books) => {
+    totals = partyTotalsFrom(books);
     draw();
   }, (err) => {
     if (gen === navGeneration) handleError(err, 'Could not load party balances.');
@@ -335,19 +335,44 @@ export function partyLedger(books: { tx: readonly Rec[]; mv: readonly Rec[] }, n
   return order.map(([r]) => r);
 }
 
+/** `in` takes at most this many values. */
+const IN_MAX = 30;
+
+/**
+ * The party's entries and credit receipts, found in the projects whose totals name it, under
+ * each name it is stored with there.
+ */
+async function partyRecords(books: readonly ProjectBook[], name: string): Promise<{ tx: Rec[]; mv: Rec[] }> {
+  const tagged = (b: ProjectBook, list: { id: string; data(): Rec }[]) => list.map((d) => ({ ...d.data(), id: d.id, projectId: b.project.id, projectName: b.name }));
+  const tx: Promise<Rec[]>[] = [];
+  const mv: Promise<Rec[]>[] = [];
+  for (const b of books) {
+    const names = storedNames(b.t.parties, name);
+    for (let i = 0; i < names.length; i += IN_MAX) {
+      const chunk = names.slice(i, i + IN_MAX);
+      tx.push(getDocs(query(collection(db, `projects/${b.project.id}/transactions`), where('party', 'in', chunk))).then((q) => tagged(b, q.docs)));
+      mv.push(getDocs(query(collection(db, `projects/${b.project.id}/material_movements`), where('partyName', 'in', chunk))).then((q) => tagged(b, q.docs)));
+    }
+  }
+  const [t, m] = await Promise.all([Promise.all(tx), Promise.all(mv)]);
+  return { tx: t.flat(), mv: m.flat() };
+}
+
 export async function renderPartyDetailView(partyId: string, partyName: string): Promise<void> {
   const gen = navGeneration;
   appContent.innerHTML = `<button type="button" class="btn btn-ghost back-link" id="party-back">${ICONS.arrowLeft} All parties</button>${SPIN}`;
   appContent.querySelector('#party-back')?.addEventListener('click', () => renderPage('parties'));
   const [record, books] = await Promise.all([
     partyId ? getDoc(doc(db, `${partiesPath()}/${partyId}`)).then((s) => (s.exists() ? ({ ...s.data(), id: s.id } as Rec) : null), () => null) : Promise.resolve(null),
-    loadCompanyBooks().catch(() => ({ projects: [], tx: [], mv: [], mats: [] }) as CompanyBooks),
+    loadBookTotals('parties').catch((err) => (handleError(err, 'Could not load party balances.'), [] as ProjectBook[])),
   ]);
   if (gen !== navGeneration) return;
   const party: Rec = record ?? { name: partyName };
   const name = String(party.name ?? partyName);
-  const t = partyTotals(books.tx, books.mv).get(keyName(name)) ?? { paid: 0, received: 0, owed: 0, projects: new Set<string>() };
-  const ledger = partyLedger(books, name);
+  const t = partyTotalsFrom(books).get(keyName(name)) ?? { paid: 0, received: 0, owed: 0, projects: new Set<string>() };
+  const records = await partyRecords(books, name).catch((err) => (handleError(err, 'Could not load the party’s ledger.'), { tx: [], mv: [] }));
+  if (gen !== navGeneration) return;
+  const ledger = partyLedger(records, name);
   const phone = String(party.phone ?? '').trim();
   const details: [string, string][] = [
     ['Type', esc(party.role ?? '')],

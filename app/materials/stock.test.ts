@@ -181,7 +181,7 @@ describe('stock totals', () => {
     const m1 = { type: 'received', projectId: 'p1', date: '2026-03-01', items: [{ name: 'Cement', quantity: '0.1', unit: 'bags' }] };
     const m2 = { ...m1, items: [{ name: 'Cement', quantity: '0.2', unit: 'bags' }] };
     const change = (version: number, id: string, before: Rec | null, after: Rec | null, beforeKnown = true) =>
-      trigger.handler({ namespace: NS, path: `projects/p1/material_movements/${id}`, params: { projectId: 'p1', movementId: id }, before: before as DocData, after: after as DocData, beforeKnown, resumed: !beforeKnown, version });
+      trigger.handler!({ namespace: NS, path: `projects/p1/material_movements/${id}`, params: { projectId: 'p1', movementId: id }, before: before as DocData, after: after as DocData, beforeKnown, resumed: !beforeKnown, version });
     const cement = async () => readStockTotals(await e.get(stockTotalsPath('p1')))!.items.find((l) => l.key === 'cement');
     // No record yet: built from the movements as they stand, which already hold a.
     await e.seed({ 'projects/p1/material_movements/a': m1 });
@@ -227,7 +227,7 @@ describe('stock totals', () => {
     await e.seed({ 'projects/p1/material_movements/a': m });
     const v = (await admin.get('projects/p1/material_movements/a'))!.version;
     const change = { namespace: NS, path: 'projects/p1/material_movements/a', params: { projectId: 'p1', movementId: 'a' }, before: null, after: m as DocData, beforeKnown: true, resumed: false, version: v };
-    await expect(stockTotalsTrigger({ admin: () => broken }).handler(change)).rejects.toThrow('disk full');
+    await expect(stockTotalsTrigger({ admin: () => broken }).handler!(change)).rejects.toThrow('disk full');
     expect(await e.get(stockTotalsPath('p1'))).toBeNull();
     await e.call('stockTotals', { projectId: 'p1' }, 'u2');
     expect(readStockTotals(await e.get(stockTotalsPath('p1')))!.items).toMatchObject([{ key: 'sand', received: 4_000_000 }]);
@@ -242,7 +242,7 @@ describe('stock totals', () => {
     // Written while the record's keeper was away; it learns only that a changed.
     await e.seed({ 'projects/p1/material_movements/a': { type: 'used', projectId: 'p1', date: '2026-03-01', items: [{ name: 'Sand', quantity: 4 }] } });
     const v = (await admin.get('projects/p1/material_movements/a'))!.version;
-    await trigger.handler({ namespace: NS, path: 'projects/p1/material_movements/a', params: { projectId: 'p1', movementId: 'a' }, before: null, after: null, beforeKnown: false, resumed: true, version: v });
+    await trigger.handler!({ namespace: NS, path: 'projects/p1/material_movements/a', params: { projectId: 'p1', movementId: 'a' }, before: null, after: null, beforeKnown: false, resumed: true, version: v });
     const t = readStockTotals(await e.get(stockTotalsPath('p1'))) as StockTotals;
     expect(t.items).toEqual([{ key: 'sand', received: 0, used: 4_000_000, lines: 1, forms: [{ name: 'Sand', unit: '', lines: 1 }] }]);
     expect(t.mark.movements).toBeNull();

@@ -202,7 +202,12 @@ export const CASH_BOOK_HEADER = ['Date', 'Project', 'Type', 'Party', 'Details', 
 
 /** The rows of the cash book file: every counted entry of the period, oldest first. */
 export function cashBookRows(books: Books, range: Range): (string | number)[][] {
-  return byDay(inPeriod(books, range), false).map((t) => [
+  return cashFileRows(byDay(inPeriod(books, range), false));
+}
+
+/** The cash book file's rows of the entries given, in their order. */
+export function cashFileRows(list: readonly Rec[]): (string | number)[][] {
+  return list.map((t) => [
     txDate(t),
     String(t.projectName ?? ''),
     isIn(t) ? 'In' : 'Out',

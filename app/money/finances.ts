@@ -1,6 +1,7 @@
 // The company finances page: a manager's view of the money across all their projects for a
-// chosen period. The books are read once per visit; the fund book and the salary payments
-// follow live, and every change draws the open tab again with all its figures.
+// chosen period. The figures come from each project's running totals, read once per visit; the
+// cash book reads its entries a page at a time; the fund book and the salary payments follow
+// live, and every change draws the open tab again with all its figures.
 import { collection, onSnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate, tsMillis } from '../../domain/dates';
@@ -11,16 +12,15 @@ import { inr } from '../../domain/text';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { activeCharts, currentUnsubscribes, currentUserCompanyId, pageState, type Chart } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { loadCompanyBooks, type CompanyBooks } from '../foundation/books';
+import { loadBookTotals, type ProjectBook } from '../foundation/book-totals';
 import { renderRecordPartyPaymentModal } from './entries';
-import {
-  ageDays, CASH_BOOK_HEADER, cashBook, cashBookFileName, cashBookRows, figures, inPeriod, lastTwelveMonths, monthlySeries, owedParties,
-  projectRows, spentByHead, topPayees, type CashFilter, type Figures,
-} from './finance-figures';
+import { ageDays, byDay, CASH_BOOK_HEADER, cashBookFileName, cashFileRows, lastTwelveMonths, type CashFilter, type Figures } from './finance-figures';
+import { bookCashSummary, bookFigures, bookGroups, bookMonthlySeries, bookOwedParties, bookRows, bookTopPayees } from './book-figures';
+import { newestFirst, type Tagged } from '../foundation/newest-first';
 import { deleteFund, renderAllocateFundsModal, renderEditFundModal, renderRecordOwnerPaymentModal } from './funds';
 import { ui } from '../foundation/kit';
 import { renderAccountsPayableFrame } from './payables';
-import { num, periodRange, periodSelect, plural, txDate, txHead } from '../../domain/money';
+import { inRange, paise, periodRange, periodSelect, plural, txCounts, txDate, txHead, type Range } from '../../domain/money';
 
 type Rec = Record<string, unknown> & { id: string };
 
@@ -34,14 +34,26 @@ const TABS = [
 
 export const BOOKS_FAILED = 'Could not load the accounts.';
 const SPIN = '<div class="spinner" role="status" aria-label="Loading"></div>';
-const CASH_ROWS = 500;
+/** Cash book rows shown at first and added by each "Show more". */
+const CASH_PAGE = 50;
+
+/** The cash book as read so far for the chosen period and filters. */
+interface CashRead {
+  key: string;
+  rows: Tagged[];
+  done: boolean;
+  busy: boolean;
+  failed: boolean;
+  next: (n: number) => Promise<Tagged[]>;
+}
 
 interface State extends CashFilter {
   period: string;
   tab: string;
-  books: CompanyBooks | null;
+  books: ProjectBook[] | null;
   funds: Rec[];
   payroll: Rec[];
+  cash: CashRead | null;
 }
 
 const green = (v: string) => `<span class="amount-in">${v}</span>`;
@@ -75,6 +87,7 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     books: null,
     funds: [],
     payroll: [],
+    cash: null,
   };
   let chart: Chart | null = null;
   let searchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,10 +130,8 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     pageState.finPeriod = s.period;
     draw();
   });
-  container.querySelector('#fin-export')!.addEventListener('click', () => {
-    if (!s.books) return;
-    exportToCSV(CASH_BOOK_HEADER, cashBookRows(s.books, periodRange(s.period)), cashBookFileName(s.period));
-  });
+  const exportBtn = container.querySelector<HTMLButtonElement>('#fin-export')!;
+  exportBtn.addEventListener('click', () => void exportCashBook());
   tabsEl.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('[data-fin-tab]');
     if (b) setTab(b.dataset.finTab!);
@@ -142,7 +153,8 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     }
     const del = t.closest<HTMLElement>('[data-fund-del]');
     if (del) return deleteFund(s.funds.find((x) => x.id === del.dataset.fundDel));
-    if (t.closest('[data-settle-credit]')) renderAccountsPayableFrame(container, () => renderPage('finances'));
+    if (t.closest('[data-settle-credit]')) return renderAccountsPayableFrame(container, () => renderPage('finances'));
+    if (t.closest('#fin-more')) void readCash(CASH_PAGE);
   });
   body.addEventListener('keydown', (e) => {
     const go = (e.target as HTMLElement).closest<HTMLElement>('[data-go-tab]');
@@ -187,7 +199,7 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     trackSub(stop, gen);
   }
 
-  loadCompanyBooks().then(
+  loadBookTotals('books').then(
     (books) => {
       s.books = books;
       draw();
@@ -202,10 +214,13 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     if (gen !== navGeneration || !s.books || !body.isConnected) return;
     tabsEl.innerHTML = ui.tabs(TABS, s.tab, 'data-fin-tab', 'fin-body');
     const range = periodRange(s.period);
-    const f = figures(s.books, s.funds, s.payroll, range);
+    const f = bookFigures(s.books, s.funds, s.payroll, range);
     destroyChart();
-    if (s.tab === 'cash') body.innerHTML = cashTab(s, range);
-    else if (s.tab === 'projects') body.innerHTML = projectsTab(s.books);
+    if (s.tab === 'cash') {
+      const c = cashRead();
+      body.innerHTML = cashTab(s, range);
+      if (!c.rows.length && !c.done && !c.failed && !c.busy) void readCash(CASH_PAGE);
+    } else if (s.tab === 'projects') body.innerHTML = projectsTab(s.books);
     else if (s.tab === 'dues') body.innerHTML = duesTab(s.books, f);
     else if (s.tab === 'funds') body.innerHTML = fundsTab(s.funds, f);
     else {
@@ -214,11 +229,80 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     }
   }
 
-  function drawChart(books: CompanyBooks): void {
+  /** The entries of the period that pass the tab's filters, newest first, read a page at a time. */
+  function cashRead(): CashRead {
+    const key = JSON.stringify([s.period, s.type, s.project, s.search]);
+    if (s.cash?.key === key) return s.cash;
+    const range = periodRange(s.period);
+    const sources = (s.books ?? [])
+      .filter((b) => !s.project || b.project.id === s.project)
+      .map((b) => ({ q: collection(db, `projects/${b.project.id}/transactions`), projectId: b.project.id, projectName: b.name }));
+    const reader = newestFirst(sources);
+    const keep = (t: Tagged) => txCounts(t) && inRange(txDate(t), range) && cashMatch(t, s);
+    s.cash = {
+      key, rows: [], done: sources.length === 0, busy: false, failed: false,
+      next: async (n) => {
+        const out: Tagged[] = [];
+        while (out.length < n) {
+          const got = await reader.next(CASH_PAGE * 2);
+          out.push(...got.filter(keep));
+          if (got.length < CASH_PAGE * 2) {
+            s.cash!.done = true;
+            break;
+          }
+        }
+        return out;
+      },
+    };
+    return s.cash;
+  }
+
+  async function readCash(n: number): Promise<void> {
+    const c = cashRead();
+    if (c.busy || c.done) return;
+    c.busy = true;
+    c.failed = false;
+    if (s.tab === 'cash') draw();
+    try {
+      c.rows.push(...(await c.next(n)));
+    } catch (err) {
+      c.failed = true;
+      handleError(err, 'Could not load the cash book.');
+    } finally {
+      c.busy = false;
+    }
+    if (s.cash === c && s.tab === 'cash') draw();
+  }
+
+  /** Every counted entry of the period, read a page at a time with the count shown, as a file. */
+  async function exportCashBook(): Promise<void> {
+    if (!s.books || exportBtn.disabled) return;
+    const range = periodRange(s.period);
+    const label = exportBtn.innerHTML;
+    exportBtn.disabled = true;
+    const reader = newestFirst(s.books.map((b) => ({ q: collection(db, `projects/${b.project.id}/transactions`), projectId: b.project.id, projectName: b.name })));
+    const rows: Tagged[] = [];
+    try {
+      for (;;) {
+        exportBtn.textContent = `Exporting… ${rows.length}`;
+        const got = await reader.next(500);
+        rows.push(...got.filter((t) => txCounts(t) && inRange(txDate(t), range)));
+        if (got.length < 500 || gen !== navGeneration) break;
+      }
+      if (gen === navGeneration) exportToCSV(CASH_BOOK_HEADER, cashFileRows(byDay(rows.reverse(), false)), cashBookFileName(s.period));
+    } catch (err) {
+      handleError(err, 'Could not export the cash book.');
+    } finally {
+      exportBtn.disabled = false;
+      exportBtn.innerHTML = label;
+    }
+  }
+
+  function drawChart(books: ProjectBook[]): void {
     const area = body.querySelector<HTMLElement>('#fin-chart');
     if (!area) return;
     const months = lastTwelveMonths();
-    const series = monthlySeries(books.tx, months);
+    const series = bookMonthlySeries(books, months);
     void loadChart().then(
       (make) => {
         if (gen !== navGeneration || !area.isConnected) return;
@@ -256,7 +340,7 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
   }
 }
 
-function overviewTab(books: CompanyBooks, f: Figures, range: [string, string]): string {
+function overviewTab(books: ProjectBook[], f: Figures, range: Range): string {
   const goTab = (key: string) => `data-go-tab="${key}" role="button" tabindex="0"`;
   const tiles = [
     ui.stat(ICONS.trendUp, 'green', 'Money received', inr(f.received), plural(f.receivedCount, 'receipt')),
@@ -268,8 +352,7 @@ function overviewTab(books: CompanyBooks, f: Figures, range: [string, string]): 
     ui.stat(ICONS.target, 'cyan', 'Still to receive', inr(f.receivable), 'contract value not yet received'),
     ui.stat(ICONS.checkBadge, 'amber', 'Waiting for approval', String(f.pendingCount), inr(f.pendingSum)),
   ];
-  const spent = inPeriod(books, range).filter((t) => t.type !== 'in');
-  const heads = spentByHead(spent);
+  const heads = bookGroups(books, range, 'heads');
   const total = heads.reduce((s, h) => s + h.sum, 0);
   const headRows = heads.length
     ? heads
@@ -279,7 +362,7 @@ function overviewTab(books: CompanyBooks, f: Figures, range: [string, string]): 
         })
         .join('')
     : `<p class="kit-muted">No payments in this period.</p>`;
-  const payees = topPayees(spent);
+  const payees = bookTopPayees(books, range);
   const payeeRows = payees.length
     ? payees.map((p) => `<div class="fin-payee"><span>${esc(p.key)}</span><span>${inr(p.sum)}</span></div>`).join('')
     : ui.muted('—');
@@ -292,24 +375,39 @@ function overviewTab(books: CompanyBooks, f: Figures, range: [string, string]): 
   );
 }
 
-function cashTab(s: State, range: [string, string]): string {
+/** An entry the cash book's type, project and search keep. */
+function cashMatch(t: Rec, f: CashFilter): boolean {
+  if (f.type === 'in' && t.type !== 'in') return false;
+  if (f.type === 'out' && t.type === 'in') return false;
+  if (f.project && t.projectId !== f.project) return false;
+  if (!f.search) return true;
+  const hay = [t.party, t.description, t.method, t.projectName].map((v) => (v === undefined || v === null ? '' : String(v))).join(' ').toLowerCase();
+  return hay.includes(f.search);
+}
+
+function cashTab(s: State, range: Range): string {
   const books = s.books!;
-  const list = cashBook(books, range, s);
-  let inP = 0;
-  let outP = 0;
-  for (const t of list) {
-    const p = Math.round(num(t.amount) * 100);
-    if (t.type === 'in') inP += p;
-    else outP += p;
-  }
+  const c = s.cash;
+  const list = c?.rows ?? [];
   const opt = (v: string, label: string, on: boolean) => `<option value="${esc(v)}"${on ? ' selected' : ''}>${esc(label)}</option>`;
   const controls =
     `<div class="fin-controls"><input id="fin-q" class="input" type="search" placeholder="Search party, note, mode" value="${esc(s.search)}" aria-label="Search">` +
     `<select id="fin-type" class="input input-auto" aria-label="Type">${opt('all', 'In and out', s.type === 'all')}${opt('in', 'Money in', s.type === 'in')}${opt('out', 'Money out', s.type === 'out')}</select>` +
-    `<select id="fin-proj" class="input input-auto" aria-label="Project">${opt('', 'All projects', s.project === '')}${books.projects.map((p) => opt(p.id, String(p.name || 'Project'), s.project === p.id)).join('')}</select></div>`;
+    `<select id="fin-proj" class="input input-auto" aria-label="Project">${opt('', 'All projects', s.project === '')}${books.map((b) => opt(b.project.id, b.name, s.project === b.project.id)).join('')}</select></div>`;
+  // Without a search the totals give the whole period; a search counts what it has found so far.
+  let sum: { inP: number; outP: number; count: number };
+  if (!s.search) sum = bookCashSummary(books, range, s.type, s.project);
+  else {
+    sum = { inP: 0, outP: 0, count: list.length };
+    for (const t of list) {
+      if (t.type === 'in') sum.inP += paise(t.amount);
+      else sum.outP += paise(t.amount);
+    }
+  }
+  const sofar = s.search && !c?.done ? ' found so far' : '';
   const summary =
-    `<p class="fin-summary">In ${green(inr(inP / 100))} · Out ${red(inr(outP / 100))} · Net ${inr((inP - outP) / 100)} · ${list.length} entries</p>`;
-  const rows = list.slice(0, CASH_ROWS).map((t) => {
+    `<p class="fin-summary">In ${green(inr(sum.inP / 100))} · Out ${red(inr(sum.outP / 100))} · Net ${inr((sum.inP - sum.outP) / 100)} · ${plural(sum.count, 'entry', 'entries')}${sofar}</p>`;
+  const rows = list.map((t) => {
     const isIn = t.type === 'in';
     return ui.tr([
       [fmtDate(txDate(t))],
@@ -323,16 +421,17 @@ function cashTab(s: State, range: [string, string]): string {
     ]);
   });
   const cols = [{ t: 'Date' }, { t: 'Project' }, { t: 'Party' }, { t: 'Details' }, { t: 'Head' }, { t: 'Mode' }, { t: 'In', r: true }, { t: 'Out', r: true }];
-  return (
-    controls +
-    summary +
-    ui.table(cols, rows, 'No money in or out in this period.') +
-    (list.length > CASH_ROWS ? `<p class="kit-muted">Showing the latest 500. Export to see all.</p>` : '')
-  );
+  const table = !c || (!list.length && !c.done && !c.failed) ? SPIN
+    : c.failed && !list.length ? `<div class="card fin-error">Could not load the cash book. <button type="button" class="link-btn" id="fin-more">Try again</button></div>`
+    : ui.table(cols, rows, s.search ? 'No entries match.' : 'No money in or out in this period.');
+  const more = c && list.length && !c.done
+    ? `<p class="fin-more"><button type="button" class="btn btn-secondary" id="fin-more"${c.busy ? ' disabled' : ''}>${c.busy ? 'Loading…' : c.failed ? 'Try again' : 'Show more'}</button></p>`
+    : '';
+  return controls + summary + table + more + `<p class="kit-muted">Newest first, as recorded. Export gives the whole period by date.</p>`;
 }
 
-function projectsTab(books: CompanyBooks): string {
-  const rows = projectRows(books).map((r) => {
+function projectsTab(books: ProjectBook[]): string {
+  const rows = bookRows(books).map((r) => {
     const p = r.project as Rec;
     const pct = r.value > 0 ? (r.spent / r.value) * 100 : 0;
     const share = r.value > 0 ? `${ui.bar(pct, r.spent > r.value ? 'bg-red-500' : 'bg-amber-400')}${ui.muted(`${Math.round(pct)}%`)}` : ui.muted('no value set');
@@ -357,8 +456,8 @@ function projectsTab(books: CompanyBooks): string {
   );
 }
 
-function duesTab(books: CompanyBooks, f: Figures): string {
-  const owed = owedParties(books.mv).map((o) =>
+function duesTab(books: ProjectBook[], f: Figures): string {
+  const owed = bookOwedParties(books).map((o) =>
     ui.tr([
       [`<strong>${esc(o.party)}</strong><br>${ui.muted(esc(o.projects.join(', ')))}`],
       [String(o.bills), true],
@@ -367,7 +466,7 @@ function duesTab(books: CompanyBooks, f: Figures): string {
       [`<button type="button" class="btn btn-primary btn-small" data-pay-party="${esc(o.party)}">Pay</button>`, true],
     ]),
   );
-  const rows = projectRows(books);
+  const rows = bookRows(books);
   const dues = rows
     .filter((r) => r.value - r.received > 0.5)
     .sort((a, b) => b.value - b.received - (a.value - a.received))

@@ -309,3 +309,35 @@ test('two people go on the payroll, one is paid, all are paid, a payment is dele
   await expect(page.locator('#pay-body tbody tr')).toHaveCount(2);
   await shots(page, info, 'payroll-register');
 });
+
+test("with the server's functions running, the figures come from the totals it keeps and follow an edit", async ({ page, isMobile }) => {
+  const kept = await startMoneyServer({ functions: { env: {} } });
+  try {
+    if (isMobile) await page.setViewportSize({ width: 360, height: 780 });
+    const c = unique('co');
+    const admin = await kept.signedIn(page, c, 'Admin');
+    const pid = unique('p');
+    const day = today();
+    await kept.seed({
+      [`projects/${pid}`]: { companyId: c, name: 'Tower', members: [admin.uid], ownerId: admin.uid, projectValue: 500000, createdAt: Timestamp.now() },
+      [`projects/${pid}/transactions/r1`]: entryDoc(admin.uid, pid, { type: 'in', party: 'Mr Rao', amount: 100000, status: 'approved', date: day }),
+      [`projects/${pid}/transactions/s1`]: entryDoc(admin.uid, pid, { type: 'out', party: 'Shah Steel', amount: 2500.5, status: 'approved', date: day }),
+      [`projects/${pid}/transactions/w1`]: entryDoc(admin.uid, pid, { type: 'out', party: 'Shah Steel', amount: 99, status: 'pending', date: day }),
+    });
+    await page.goto(kept.base);
+    await openPage(page, 'Company Finances');
+    await expect(tile(page, 'Money received')).toHaveText('₹1,00,000');
+    await expect(tile(page, 'Money spent')).toHaveText('₹2,500.50');
+    await expect(tile(page, 'Waiting for approval')).toHaveText('1');
+    await expect.poll(async () => (await kept.stored(`projects/${pid}/summaries/books`))?.pendingN).toBe(1);
+    // An approval reaches the totals through the server, not through this page.
+    await kept.seed({ [`projects/${pid}/transactions/w1`]: entryDoc(admin.uid, pid, { type: 'out', party: 'Shah Steel', amount: 99, status: 'approved', date: day }) });
+    await expect.poll(async () => (await kept.stored(`projects/${pid}/summaries/books`))?.pendingN).toBe(0);
+    await openPage(page, 'All Parties');
+    await openPage(page, 'Company Finances');
+    await expect(tile(page, 'Money spent')).toHaveText('₹2,599.50');
+    await expect(tile(page, 'Waiting for approval')).toHaveText('0');
+  } finally {
+    await kept.close();
+  }
+});

@@ -318,7 +318,10 @@ export class DocService {
       get: async (path: string) => (await store.getDocs([checkDocPath(path)])).docs[0],
       query: async (query: unknown) => (await store.query(parseQuery(query))).docs,
       /** The same, with the store version the answer reflects. */
-      queryAt: (query: unknown) => store.query(parseQuery(query)),
+      queryAt: async (query: unknown) => {
+        const r = await store.query(parseQuery(query));
+        return { docs: r.docs, version: r.version };
+      },
     };
   }
 

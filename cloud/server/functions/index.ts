@@ -5,6 +5,7 @@ import type { DocService } from '../docs/service';
 import type { OpRegistry } from '../ops';
 import { privateFile } from '../datadir';
 import { mailSender } from '../accounts/mail';
+import { projectBooksTrigger, rebuildBooksCallable } from './books';
 import { chatMessagePushes, entryApprovalPushes, requestApprovalPushes } from './alerts';
 import { channelSettingsFromEnv } from './channels';
 import { fcmSender, loadFcmAccount } from './fcm';
@@ -88,9 +89,11 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
   triggers.register(requestApprovalPushes(server, push));
   triggers.register(chatMessagePushes(server, push));
   triggers.register(stockTotalsTrigger(server));
+  triggers.register(projectBooksTrigger(server));
   registerFunctions(registry, {
     log: opts.log,
     callables: {
+      rebuildBooks: rebuildBooksCallable(server),
       generateText: generateText(textGenSettingsFromEnv(env, server.channels.allowPrivateHosts), opts.log),
       restoreBackup: restoreBackup(server),
       saveMessagingSettings: saveMessagingSettings(server),

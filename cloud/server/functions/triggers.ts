@@ -32,7 +32,10 @@ export interface Trigger {
   name: string;
   /** A document path pattern such as `projects/{projectId}/transactions/{entryId}`. */
   match: string;
-  handler(change: TriggerChange): Promise<void>;
+  /** Called once per matching change. */
+  handler?(change: TriggerChange): Promise<void>;
+  /** Called once per commit with all its matching changes, instead of `handler`. */
+  commit?(changes: TriggerChange[]): Promise<void>;
 }
 
 export interface TriggerLog {
@@ -368,16 +371,31 @@ export class Triggers {
   /** Runs every trigger whose pattern matches a change of the commit; true when one did. */
   async run(namespace: string, it: Item): Promise<boolean> {
     let matched = false;
+    const whole = new Map<Trigger, TriggerChange[]>();
     for (const ch of it.changes) {
       for (const t of this.triggers) {
         const params = matchPath(t.match, ch.path);
         if (!params) continue;
         matched = true;
+        const change = { namespace, path: ch.path, params, before: ch.before, after: ch.after, beforeKnown: ch.known, resumed: it.resumed, version: it.version };
+        if (t.commit) {
+          const list = whole.get(t) ?? [];
+          list.push(change);
+          whole.set(t, list);
+          continue;
+        }
         try {
-          await t.handler({ namespace, path: ch.path, params, before: ch.before, after: ch.after, beforeKnown: ch.known, resumed: it.resumed, version: it.version });
+          await t.handler?.(change);
         } catch (err) {
           this.log?.error({ err, trigger: t.name, path: ch.path }, 'A trigger failed');
         }
+      }
+    }
+    for (const [t, changes] of whole) {
+      try {
+        await t.commit!(changes);
+      } catch (err) {
+        this.log?.error({ err, trigger: t.name, version: it.version }, 'A trigger failed');
       }
     }
     return matched;

@@ -34,6 +34,10 @@ beforeAll(async () => {
     'companies/acme/payroll_people/w1': { monthlySalary: 20000, email: 'r@acme.in' },
     'companies/acme/payroll_transactions/s1': { partyId: 'w1', partyName: 'Ramesh', amount: 100, month: '2026-04' },
     'projects/p1/material_movements/g1': { type: 'received', partyName: 'Ravi', amountPaid: 900, paymentStatus: 'On Credit', date: '2026-04-01' },
+    'projects/p1/summaries/books': { shape: 1, asOf: 1, pendingN: 0, pendingP: 0, owed: 90000 },
+    'projects/p1/summaries/parties': { shape: 1, asOf: 1, parties: [] },
+    'projects/p1/summaries/other': { shape: 1 },
+    'projects/p9/summaries/books': { shape: 1, asOf: 1 },
   });
   for (const uid of Object.keys(EMAIL)) as[uid] = env.as({ uid, email: EMAIL[uid] });
   as.anon = env.as(null);
@@ -249,4 +253,30 @@ describe('settling credit purchases', () => {
 
 it('refused: a supervisor cannot reach a salary through a plain set either', async () => {
   await assertFails(setDoc(doc(as.sup, 'companies/acme/payroll_transactions/x'), salary('sup')));
+});
+
+describe('projects/{p}/summaries/books: the totals the server keeps', () => {
+  const books = (db: Firestore, p = 'p1') => doc(db, `projects/${p}/summaries/books`);
+  it('members of the project in its company read them', async () => {
+    for (const who of ['boss', 'pm', 'sup', 'dual']) {
+      await assertSucceeds(getDoc(books(as[who])));
+      await assertSucceeds(getDoc(doc(as[who], 'projects/p1/summaries/parties')));
+    }
+  });
+  const refused: [string, Who, (db: Firestore) => Promise<unknown>][] = [
+    ['signed out', 'anon', (db) => getDoc(books(db))],
+    ['another company\'s Admin listed on the project', 'zed', (db) => getDoc(books(db))],
+    ['another company\'s Admin listed on the project, the parties\' part', 'zed', (db) => getDoc(doc(db, 'projects/p1/summaries/parties'))],
+    ['an Admin writing the parties\' part', 'boss', (db) => setDoc(doc(db, 'projects/p1/summaries/parties'), { shape: 1, parties: [] })],
+    ['an Admin of the company not on the project', 'boss', (db) => getDoc(books(db, 'p9'))],
+    ['another summary than the books', 'boss', (db) => getDoc(doc(db, 'projects/p1/summaries/other'))],
+    ['listing them', 'boss', (db) => getDocs(collection(db, 'projects/p1/summaries'))],
+    ['an Admin writing them', 'boss', (db) => setDoc(books(db), { shape: 1, owed: 0 })],
+    ['an Admin changing one figure', 'boss', (db) => updateDoc(books(db), { owed: 0 })],
+    ['an Admin deleting them', 'boss', (db) => deleteDoc(books(db))],
+    ['an Admin making another project\'s', 'boss', (db) => setDoc(doc(db, 'projects/p2/summaries/books'), { shape: 1 })],
+  ];
+  it.each(refused)('refused: %s', async (_t, who, op) => {
+    await assertFails(op(as[who]));
+  });
 });

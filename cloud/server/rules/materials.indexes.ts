@@ -14,6 +14,8 @@ export const MATERIAL_INDEXES: readonly IndexDecl[] = [
   { collection: 'material_movements', fields: ['isTransfer', 'transferType', 'createdAt desc'] },
   // Decided requests newest first, a page at a time (the approvals page).
   { collection: 'material_requests', fields: ['status', 'createdAt desc'] },
+  // A party's receipts in a project, under each name it is stored with (its ledger).
+  { collection: 'material_movements', fields: ['partyName'] },
   // Open credit purchases of the user's projects.
   { collection: 'material_movements', group: true, fields: ['projectId', 'paymentStatus'] },
 ];

@@ -17,6 +17,10 @@ export const MONEY_INDEXES: readonly IndexDecl[] = [
   { collection: 'transactions', fields: ['status', 'createdAt desc', 'description'] },
   { collection: 'transactions', fields: ['status', 'description'] },
   { collection: 'transactions', fields: ['status', 'submittedForApproval', 'description'] },
+  // A party's entries in a project, under each name it is stored with (its ledger).
+  { collection: 'transactions', fields: ['party'] },
+  // A project's entries newest first, a page at a time (the company cash book and its export).
+  { collection: 'transactions', fields: ['createdAt desc'] },
   // A project's open credit purchases, for accounts payable.
   { collection: 'material_movements', fields: ['paymentStatus'] },
   // The people on the payroll.

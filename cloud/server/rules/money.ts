@@ -185,4 +185,6 @@ export const MONEY_RULES: readonly RulesModule[] = [
     update: updates,
     delete: deletes,
   },
+  // The running totals the server keeps; pages only read them, one project at a time.
+  { match: 'projects/{projectId}/summaries/{summaryId}', get: (req) => (req.params.summaryId === 'books' || req.params.summaryId === 'parties') && readsProjectMoney(req) },
 ];

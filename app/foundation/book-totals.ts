@@ -1,0 +1,69 @@
+// The company's money as the server totals it: one document per project of the active
+// company, read once per page visit. Totals the server has not built yet (or built in an older
+// shape) are built on request; a server without that function gives them from the entries.
+import { collection, doc, getDoc, getDocs } from '../../cloud/client/firestore';
+import { httpsCallable } from '../../cloud/client/functions';
+import { buildTotals, emptyTotals, totalsFromDocs, totalsPath, type Totals, type TotalsPart } from '../../domain/books';
+import { companyProjects } from './books';
+import { db, functions } from './connection';
+
+type Rec = Record<string, unknown>;
+
+export interface ProjectBook {
+  project: Rec & { id: string };
+  /** The project's name as the pages show it. */
+  name: string;
+  t: Totals;
+}
+
+/** One call asks for at most this many projects. */
+const PER_CALL = 200;
+
+/** A project's totals from its entries, read here: for a server that does not keep them. */
+async function fromEntries(projectId: string): Promise<Totals> {
+  const read = async (name: string) => (await getDocs(collection(db, `projects/${projectId}/${name}`))).docs.map((d) => ({ id: d.id, data: d.data() }));
+  const [tx, mv] = await Promise.all([read('transactions'), read('material_movements')]);
+  return buildTotals(tx, mv);
+}
+
+async function built(ids: string[], part: TotalsPart): Promise<Map<string, Totals>> {
+  const out = new Map<string, Totals>();
+  try {
+    for (let i = 0; i < ids.length; i += PER_CALL) {
+      const res = await httpsCallable(functions, 'rebuildBooks')({ projectIds: ids.slice(i, i + PER_CALL), part });
+      const books = ((res.data as { books?: Record<string, Rec> } | null)?.books ?? {}) as Record<string, Rec>;
+      for (const [id, d] of Object.entries(books)) {
+        const t = totalsFromDocs({ [part]: d });
+        if (t) out.set(id, t);
+      }
+    }
+  } catch (err) {
+    if ((err as { code?: unknown })?.code !== 'functions/not-found') throw err;
+  }
+  await Promise.all(ids.filter((id) => !out.has(id)).map(async (id) => out.set(id, await fromEntries(id).catch(() => emptyTotals()))));
+  return out;
+}
+
+/**
+ * Every project of the active company with its totals, in the order of the project list:
+ * the finances figures (`books`) or the parties' (`parties`); the other part stays empty.
+ */
+export async function loadBookTotals(part: TotalsPart): Promise<ProjectBook[]> {
+  const projects = await companyProjects();
+  // A project whose totals cannot be read counts as empty, as its entries would.
+  const read = await Promise.all(
+    projects.map((p) =>
+      getDoc(doc(db, totalsPath(p.id, part))).then(
+        (s) => ({ t: totalsFromDocs({ [part]: s.exists() ? s.data() : null }), ok: true }),
+        () => ({ t: emptyTotals(), ok: false }),
+      ),
+    ),
+  );
+  const missing = projects.filter((_, i) => read[i].ok && !read[i].t).map((p) => p.id);
+  const more = missing.length ? await built(missing, part) : new Map<string, Totals>();
+  return projects.map((p, i) => ({
+    project: { ...p.data(), id: p.id },
+    name: String(p.data().name || 'Project'),
+    t: read[i].t ?? more.get(p.id) ?? emptyTotals(),
+  }));
+}

@@ -1,0 +1,156 @@
+// Each project's running totals of its money (`projects/{p}/summaries/books` and `…/parties`), kept by the
+// server so the company pages read one document per project instead of every entry. The
+// trigger moves each commit's difference once: the totals remember the last commit they hold
+// (`asOf`), so a commit handed over again changes nothing. Where a difference cannot be known
+// (what a document held before is unknown, the totals are missing or of an older shape) they
+// are built again from the entries, as the `rebuildBooks` callable does on a page's first read.
+import { addEntry, addMovement, booksPath, buildTotals, partiesPath, totalsFromDocs, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
+import { CloudError, type OpContext } from '../ops';
+import { encodeValue, type DocData } from '../docs/values';
+import { isId } from '../rules/helpers';
+import type { Callable } from './functions';
+import { asRec, callerRoles, invalid, readDoc, type AdminDocs, type Server } from './server';
+import type { Trigger, TriggerChange } from './triggers';
+
+type Rec = Record<string, unknown>;
+
+const KINDS = new Set(['transactions', 'material_movements']);
+const TRIES = 5;
+/** Projects one call may ask for: a company page asks for all of the user's at once. */
+const MAX_PROJECTS = 200;
+
+const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted';
+const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+const PARTS: readonly TotalsPart[] = ['books', 'parties'];
+
+/** Both stored parts of a project's totals as they stand, with their versions. */
+async function readParts(docs: AdminDocs, projectId: string) {
+  const [b, p] = await Promise.all([docs.get(booksPath(projectId)), docs.get(partiesPath(projectId))]);
+  return {
+    t: totalsFromDocs({ books: (b?.data as Rec | undefined) ?? null, parties: (p?.data as Rec | undefined) ?? null }),
+    reads: [{ path: booksPath(projectId), version: b?.version ?? 0 }, { path: partiesPath(projectId), version: p?.version ?? 0 }],
+    data: { books: b?.data as Rec | undefined, parties: p?.data as Rec | undefined },
+  };
+}
+
+/** Writes both parts in one commit, if neither changed since they were read. */
+async function save(docs: AdminDocs, projectId: string, t: Totals, asOf: number, reads: { path: string; version: number }[]): Promise<Record<TotalsPart, Rec>> {
+  const out = totalsToDocs(t, asOf);
+  const paths = { books: booksPath(projectId), parties: partiesPath(projectId) };
+  await docs.commit(PARTS.map((k) => ({ kind: 'set', path: paths[k], data: encodeValue(out[k] as DocData), merge: false })), reads);
+  return out;
+}
+
+/**
+ * Builds a project's totals from its entries as they stand and stores them, unless the totals
+ * changed meanwhile (then it reads again). Returns the stored document.
+ */
+export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<Record<TotalsPart, Rec>> {
+  for (let i = 0; i < TRIES; i++) {
+    const { reads } = await readParts(docs, projectId);
+    const [tx, mv] = await Promise.all([
+      docs.queryAt({ collection: `projects/${projectId}/transactions` }),
+      docs.queryAt({ collection: `projects/${projectId}/material_movements` }),
+    ]);
+    // Both lists must show the same moment, or a commit between them would count twice or not at all.
+    if (tx.version !== mv.version) continue;
+    const t = buildTotals(tx.docs.map((d) => ({ id: lastSegment(d.path), data: d.data as Rec })), mv.docs.map((d) => ({ id: lastSegment(d.path), data: d.data as Rec })));
+    try {
+      return await save(docs, projectId, t, tx.version, reads);
+    } catch (err) {
+      if (!aborted(err)) throw err;
+    }
+  }
+  throw new CloudError('aborted', 'The project’s books kept changing; try again.');
+}
+
+/** Moves one commit's changes of one project into its totals, exactly once. */
+async function applyCommit(docs: AdminDocs, projectId: string, changes: readonly TriggerChange[]): Promise<void> {
+  const version = changes[0].version;
+  for (let i = 0; i < TRIES; i++) {
+    const { t, reads } = await readParts(docs, projectId);
+    if (t && t.asOf >= version) return;
+    if (!t || changes.some((c) => !c.beforeKnown)) {
+      await rebuildBooks(docs, projectId);
+      return;
+    }
+    for (const c of changes) {
+      const id = lastSegment(c.path);
+      const money = c.params.collectionId === 'transactions';
+      for (const [data, sign] of [[c.before, -1], [c.after, 1]] as const) {
+        if (!data) continue;
+        if (money) addEntry(t, id, data as Rec, sign);
+        else addMovement(t, id, data as Rec, sign);
+      }
+    }
+    // A group lost the entry that placed it among equals: its place is found afresh.
+    if (t.lost.size) {
+      await rebuildBooks(docs, projectId);
+      return;
+    }
+    try {
+      await save(docs, projectId, t, version, reads);
+      return;
+    } catch (err) {
+      if (!aborted(err)) throw err;
+    }
+  }
+  throw new CloudError('aborted', 'The project’s books kept changing.');
+}
+
+export function projectBooksTrigger(server: Server): Trigger {
+  return {
+    name: 'projectBooks',
+    match: 'projects/{projectId}/{collectionId}/{docId}',
+    async commit(changes) {
+      const byProject = new Map<string, TriggerChange[]>();
+      for (const c of changes) {
+        if (!KINDS.has(c.params.collectionId)) continue;
+        const list = byProject.get(c.params.projectId) ?? [];
+        list.push(c);
+        byProject.set(c.params.projectId, list);
+      }
+      if (!byProject.size) return;
+      const docs = server.admin(changes[0].namespace);
+      for (const [projectId, list] of byProject) await applyCommit(docs, projectId, list);
+    },
+  };
+}
+
+/** Whether the caller may see the project's money: a member, and of its company when it has one. */
+async function seesMoney(server: Server, ctx: OpContext, projectId: string): Promise<boolean> {
+  const project = await readDoc(server, ctx.namespace, `projects/${projectId}`);
+  const members = project?.members;
+  if (!ctx.caller || !Array.isArray(members) || !members.includes(ctx.caller.uid)) return false;
+  if (project!.companyId === undefined || project!.companyId === null) return true;
+  return (await callerRoles(server, ctx, project!.companyId)).length > 0;
+}
+
+/**
+ * `{projectIds, part, rebuild?}`: each project's totals (`part` "books" or "parties"), built
+ * from the entries when they are missing or of an older shape (or always, with `rebuild`).
+ * Refused as a whole when the caller may not see the money of any one of them.
+ */
+export function rebuildBooksCallable(server: Server): Callable {
+  return {
+    async handler(data, ctx) {
+      const d = asRec(data);
+      const ids = d.projectIds;
+      if (!Array.isArray(ids) || !ids.length || ids.length > MAX_PROJECTS || !ids.every(isId)) {
+        throw invalid(`Give projectIds: a list of 1 to ${MAX_PROJECTS} project ids.`);
+      }
+      const part = d.part === 'parties' ? 'parties' : 'books';
+      const unique = [...new Set(ids as string[])];
+      const allowed = await Promise.all(unique.map((id) => seesMoney(server, ctx, id)));
+      if (allowed.includes(false)) throw new CloudError('permission-denied', 'You cannot see the money of one of these projects.');
+      const docs = server.admin(ctx.namespace);
+      const books: Record<string, Rec> = {};
+      await Promise.all(unique.map(async (id) => {
+        const cur = d.rebuild === true ? null : await readParts(docs, id);
+        books[id] = cur?.t ? (cur.data[part] as Rec) : (await rebuildBooks(docs, id))[part];
+      }));
+      return { books };
+    },
+  };
+}
