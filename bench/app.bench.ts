@@ -16,8 +16,12 @@ import { entryDoc, startMoneyServer, type MoneyServer } from '../tests/e2e/money
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SIZE = { projects: 30, entries: 20_000, movements: 3_000, tasks: 2_000, parties: 500 };
 const GOAL = 2;
-/** The pages measured, each opened from the menu after the first. */
-const PAGES = ['dashboard', 'projects', 'approvals', 'finances', 'inventory', 'reports', 'parties', 'materials'] as const;
+/**
+ * The pages measured, each opened from the menu after the first; `pnl` is the reports page's
+ * profit and loss of this financial year, opened from its card, and `pnl-month` the same for
+ * this month.
+ */
+const PAGES = ['dashboard', 'projects', 'approvals', 'finances', 'inventory', 'reports', 'pnl', 'pnl-month', 'parties', 'materials'] as const;
 
 type Docs = Record<string, Record<string, unknown>>;
 
@@ -96,6 +100,8 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
     const cpu0 = process.cpuUsage();
     const t0 = performance.now();
     if (key === 'dashboard') await page.goto(`${srv.base}/`);
+    else if (key === 'pnl') await page.locator('[data-report="pnl"]').click();
+    else if (key === 'pnl-month') await page.locator('#rep-period').selectOption('month');
     else await page.locator(`.sidebar-item[data-page="${key}"]`).click();
     await contentDrawn(page);
     const ms = performance.now() - t0;

@@ -8,6 +8,8 @@ export const MATERIAL_INDEXES: readonly IndexDecl[] = [
   { collection: 'material_requests', fields: ['status'] },
   // Waiting requests of the user's projects, counted with one query.
   { collection: 'material_requests', group: true, fields: ['projectId', 'status'] },
+  // A report's movements of one period (consumption, purchases).
+  { collection: 'material_movements', fields: ['date'] },
   // Open credit purchases of the user's projects.
   { collection: 'material_movements', group: true, fields: ['projectId', 'paymentStatus'] },
 ];

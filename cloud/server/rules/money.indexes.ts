@@ -17,6 +17,9 @@ export const MONEY_INDEXES: readonly IndexDecl[] = [
   { collection: 'transactions', fields: ['status', 'createdAt desc', 'description'] },
   { collection: 'transactions', fields: ['status', 'description'] },
   { collection: 'transactions', fields: ['status', 'submittedForApproval', 'description'] },
+  // A report's entries of one period: by the day written on them, and those without one by the time they were made.
+  { collection: 'transactions', fields: ['date'] },
+  { collection: 'transactions', fields: ['createdAt'] },
   // A project's open credit purchases, for accounts payable.
   { collection: 'material_movements', fields: ['paymentStatus'] },
   // The people on the payroll.
