@@ -18,7 +18,7 @@ import { periodSelect } from '../../domain/money';
 import { billCalc, billsPath, contractsPath, prevBillOf, type Bill, type Contract, pdfMoney } from '../sales/index';
 import { BUILDERS, csvCells, periodText, reportFileName, type BillEntry, type Cell, type ReportResult } from './engine';
 import { OLD_REPORTS } from './generators';
-import { readKey, readReportBooks, type ReportBooks, type ReportProject } from './reads';
+import { covers, readReportBooks, type ReadFor, type ReportBooks, type ReportProject } from './reads';
 
 export interface ReportCard {
   key: string;
@@ -56,8 +56,8 @@ interface Visit {
   period: string;
   projectId: string;
   projects?: ReportProject[];
-  /** What each report read for a period and project, by `readKey`. */
-  reads: Map<string, ReportBooks>;
+  /** What the reports read this visit, each for its period and project. */
+  reads: { made: ReadFor; data: ReportBooks }[];
   payroll?: Rec[];
   bills?: BillEntry[];
 }
@@ -70,7 +70,7 @@ export function visibleReports(manager: boolean): ReportCard[] {
 }
 
 export function renderReportsPage(container: HTMLElement): void {
-  const v: Visit = { el: container, gen: navGeneration, report: null, period: 'fy', projectId: '', reads: new Map() };
+  const v: Visit = { el: container, gen: navGeneration, report: null, period: 'fy', projectId: '', reads: [] };
   pageState.repPeriod = v.period;
   draw(v);
 }
@@ -180,11 +180,11 @@ function showProgress(out: HTMLElement, read: number): void {
 async function ensureData(v: Visit, key: string, today: Date, out: HTMLElement): Promise<ReportBooks> {
   if (!v.projects) v.projects = (await companyProjects()).map((p) => ({ ...p.data(), id: p.id }));
   const projects = v.projects;
-  const k = readKey(key, v.period, v.projectId);
-  let got = v.reads.get(k);
+  const want: ReadFor = { report: key, period: v.period, projectId: v.projectId, today };
+  let got = v.reads.find((r) => covers(r.made, want))?.data;
   if (!got) {
-    got = await readReportBooks(db, { projects, report: key, period: v.period, projectId: v.projectId, today, progress: (n) => showProgress(out, n) });
-    v.reads.set(k, got);
+    got = await readReportBooks(db, { ...want, projects, progress: (n) => showProgress(out, n) });
+    v.reads.push({ made: want, data: got });
   }
   if (key === 'payroll' && !v.payroll) v.payroll = await loadPayroll();
   if (key === 'rabills' && !v.bills) v.bills = await loadBillList({ projects });

@@ -11,7 +11,7 @@ import { assertFails, createTestCloud, type TestCloud } from '../../cloud/server
 import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import type { BookRecord, CompanyBooks } from '../foundation/books';
 import { BUILDERS } from './engine';
-import { READ_PAGE, readKey, readReportBooks, type ReportProject } from './reads';
+import { covers, READ_PAGE, readReportBooks, type ReadFor, type ReportBooks, type ReportProject } from './reads';
 
 const CO = 'co1';
 const today = new Date(2026, 11, 28, 10, 0); // 28 Dec 2026, this financial year from 1 Apr 2026
@@ -160,12 +160,37 @@ describe('a report from the reads of its period and project', () => {
     expect(read.books.tx.every((t) => t.projectId === 'p1')).toBe(true);
   });
 
-  it('keeps reads of different periods, projects or needs apart', () => {
-    expect(readKey('pnl', 'fy', '')).toBe(readKey('heads', 'fy', ''));
-    expect(readKey('pnl', 'fy', '')).not.toBe(readKey('pnl', 'month', ''));
-    expect(readKey('pnl', 'fy', '')).not.toBe(readKey('pnl', 'fy', 'p1'));
-    expect(readKey('pnl', 'fy', '')).not.toBe(readKey('parties', 'fy', ''));
-    expect(readKey('cashflow', 'all', '')).not.toBe(readKey('pnl', 'all', ''));
+  it('answers a report from an earlier read that covers it, the same as over the whole books', async () => {
+    const whole = await wholeBooks();
+    const reads: { made: ReadFor; data: ReportBooks }[] = [];
+    for (const report of REPORTS) for (const period of PERIODS) for (const projectId of CHOICES) {
+      const made = { report, period, projectId, today };
+      reads.push({ made, data: await readReportBooks(member, { ...made, projects }) });
+    }
+    let answered = 0;
+    for (const want of reads.map((r) => r.made)) {
+      const f = { period: want.period, projectId: want.projectId, today };
+      const expected = BUILDERS[want.report]({ books: whole }, f);
+      for (const had of reads.filter((r) => r !== reads.find((x) => x.made === want) && covers(r.made, want))) {
+        expect(BUILDERS[want.report](had.data, f), `${want.report} ${want.period} ${want.projectId} from ${had.made.report} ${had.made.period} ${had.made.projectId}`).toEqual(expected);
+        answered++;
+      }
+    }
+    expect(answered).toBeGreaterThan(500);
+  });
+
+  it.each([
+    [{ report: 'pnl', period: 'fy', projectId: '' }, { report: 'heads', period: 'month', projectId: 'p1' }, true],
+    [{ report: 'pnl', period: 'all', projectId: 'p1' }, { report: 'cashflow', period: 'fy', projectId: 'p1' }, true],
+    [{ report: 'pnl', period: 'month', projectId: '' }, { report: 'pnl', period: 'fy', projectId: '' }, false],
+    [{ report: 'pnl', period: 'fy', projectId: 'p1' }, { report: 'pnl', period: 'fy', projectId: '' }, false],
+    [{ report: 'pnl', period: 'fy', projectId: '' }, { report: 'parties', period: 'fy', projectId: '' }, false],
+    [{ report: 'pnl', period: 'all', projectId: '' }, { report: 'cashflow', period: 'all', projectId: '' }, false],
+    [{ report: 'pnl', period: 'fy', projectId: '' }, { report: 'pending', period: 'fy', projectId: '' }, false],
+    [{ report: 'pending', period: 'month', projectId: '' }, { report: 'pending', period: 'lastfy', projectId: 'p2' }, true],
+    [{ report: 'rabills', period: 'fy', projectId: '' }, { report: 'payroll', period: 'all', projectId: '' }, true],
+  ])('a read for %o covers %o: %s', (had, want, expected) => {
+    expect(covers({ ...had, today }, { ...want, today })).toBe(expected);
   });
 });
 

@@ -55,10 +55,27 @@ export interface ReportBooks {
   firstDay?: string;
 }
 
-/** Which reads a report and period need: the same answer means the same books. */
-export function readKey(report: string, period: string, projectId: string): string {
-  const n = NEEDS[report] ?? {};
-  return JSON.stringify([n.entries ?? '', n.movements ?? '', n.firstDay && period === 'all' ? 1 : 0, period, projectId]);
+/** A report, period and project a read was made for. */
+export type ReadFor = Pick<ReportReadRequest, 'report' | 'period' | 'projectId' | 'today'>;
+
+/**
+ * Whether the books read for `had` hold everything `want` needs, so they answer it too: the
+ * reports pick their own period and project out of what they are given, so a wider read serves a
+ * narrower one (this financial year's serves this month's, all projects' serve one project's).
+ */
+export function covers(had: ReadFor, want: ReadFor): boolean {
+  const a = NEEDS[had.report] ?? {};
+  const b = NEEDS[want.report] ?? {};
+  if (b.entries && a.entries !== b.entries) return false;
+  if (b.movements && a.movements !== b.movements) return false;
+  if (b.firstDay && want.period === 'all' && !(a.firstDay && had.period === 'all')) return false;
+  if (had.projectId && had.projectId !== want.projectId) return false;
+  if (b.entries !== 'period' && b.movements !== 'period') return true;
+  if (had.period === 'all') return true;
+  if (want.period === 'all') return false;
+  const [a0, a1] = periodRange(had.period, had.today);
+  const [b0, b1] = periodRange(want.period, want.today);
+  return a0 <= b0 && b1 <= a1;
 }
 
 const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
