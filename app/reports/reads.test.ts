@@ -143,14 +143,21 @@ describe('a report from the reads of its period and project', () => {
     expect(read.books.tx.map((t) => t.id).sort()).toEqual(ids);
   });
 
-  it('reads more than a page in pages, counting as it goes', async () => {
+  it('reads more than a page in pages, counting as it goes, and skips the entries made in the period when all have a written day', async () => {
     const counts: number[] = [];
     const read = await readReportBooks(member, { projects, report: 'pnl', period: 'month', projectId: 'p2', today, progress: (n) => counts.push(n) });
     expect(read.books.tx).toHaveLength(MANY);
-    expect(counts.length).toBeGreaterThan(2);
+    expect(counts.length).toBeGreaterThan(1);
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
-    // each is seen twice, by its written day and among those made this month, and so is f1 (written 2013, made now)
-    expect(counts[counts.length - 1]).toBe(2 * MANY + 1);
+    // every entry of p2 made this month has a written day (f1's is in 2013): only the written days are read
+    expect(counts[counts.length - 1]).toBe(MANY);
+  });
+
+  it('reads the entries made in the period when one has no written day', async () => {
+    const counts: number[] = [];
+    await readReportBooks(member, { projects, report: 'pnl', period: 'month', projectId: 'p1', today, progress: (n) => counts.push(n) });
+    // 7 written in December (a5, a7, a8, b1, b2, b3, b5), then the 18 made in December in India: a1–a8, b1–b5, c3, c4, c5, d1, e1
+    expect(counts[counts.length - 1]).toBe(25);
   });
 
   it('starts the cash flow of all time at the company\u2019s earliest entry, in whichever project', async () => {

@@ -3,7 +3,7 @@
 // what it covers and never the company's whole history. The reports are computed from these
 // exactly as from the whole books.
 import {
-  collection, getDocs, limit, orderBy, query, startAfter, Timestamp, where,
+  collection, getCountFromServer, getDocs, limit, orderBy, query, startAfter, Timestamp, where,
   type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot,
 } from '../../cloud/client/firestore';
 import { localDate, tsMillis } from '../../domain/dates';
@@ -104,14 +104,20 @@ async function readPaged(q: Query, seen: (d: QueryDocumentSnapshot) => boolean |
 /**
  * A project's entries whose day (the one written on it, else the local day it was made) falls in
  * `r`; every entry when `r` is null. An entry's day is a written "YYYY-MM-DD" when it has one,
- * so those are read by it; the few without are found by the time they were made.
+ * so those are read by it; the few without are found by the time they were made, read only when
+ * the server counts some among the entries made in the period.
  */
 async function entriesIn(db: Firestore, projectId: string, r: Range | null, add: (d: QueryDocumentSnapshot) => void, progress: (n: number) => void): Promise<void> {
   const coll = collection(db, `projects/${projectId}/transactions`);
   if (!r) return readPaged(coll, add, READ_PAGE, progress);
   const written = query(coll, where('date', '>=', r[0]), where('date', '<=', r[1]), orderBy('date'));
   const made = query(coll, where('createdAt', '>=', Timestamp.fromDate(startOf(r[0]))), where('createdAt', '<', Timestamp.fromDate(startOf(r[1], 1))), orderBy('createdAt'));
-  await Promise.all([readPaged(written, add, READ_PAGE, progress), readPaged(made, (d) => void (hasDay(d.data()) ? undefined : add(d)), READ_PAGE, progress)]);
+  const withoutDay = async () => {
+    // a range on text matches only text: "date > ''" is exactly a written day
+    const [all, withDay] = await Promise.all([getCountFromServer(made), getCountFromServer(query(made, where('date', '>', '')))]);
+    if (all.data().count > withDay.data().count) await readPaged(made, (d) => void (hasDay(d.data()) ? undefined : add(d)), READ_PAGE, progress);
+  };
+  await Promise.all([readPaged(written, add, READ_PAGE, progress), withoutDay()]);
 }
 
 const DAY = /^\d{4}-\d{2}/;
