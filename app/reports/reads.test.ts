@@ -6,7 +6,7 @@
 process.env.TZ = 'Asia/Kolkata';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
+import { collection, getCountFromServer, getDocs, limit, orderBy, query, Timestamp, where, type Firestore } from '../../cloud/client/firestore';
 import { assertFails, createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import type { BookRecord, CompanyBooks } from '../foundation/books';
@@ -202,6 +202,27 @@ describe('a report from the reads of its period and project', () => {
 });
 
 describe('the reads under the rules', () => {
+  const from = at('2026-03-31T18:30:00.000Z');
+  const to = at('2027-03-31T18:30:00.000Z');
+  const tx = (db: Firestore) => collection(db, 'projects/p1/transactions');
+  const mv = (db: Firestore) => collection(db, 'projects/p1/material_movements');
+  const made = (db: Firestore) => query(tx(db), where('createdAt', '>=', from), where('createdAt', '<', to), orderBy('createdAt'));
+  it.each([
+    ['entries by written day', (db: Firestore) => getDocs(query(tx(db), where('date', '>=', '2026-04-01'), where('date', '<=', '2027-03-31'), orderBy('date'), limit(READ_PAGE)))],
+    ['entries by the time made', (db: Firestore) => getDocs(query(made(db), limit(READ_PAGE)))],
+    ['the count of those made', (db: Firestore) => getCountFromServer(made(db))],
+    ['the count of those made with a written day', (db: Firestore) => getCountFromServer(query(made(db), where('date', '>', '')))],
+    ['every entry, a page at a time', (db: Firestore) => getDocs(query(tx(db), limit(READ_PAGE)))],
+    ['the earliest written day', (db: Firestore) => getDocs(query(tx(db), orderBy('date'), limit(20)))],
+    ['the earliest made', (db: Firestore) => getDocs(query(tx(db), orderBy('createdAt'), limit(20)))],
+    ['entries waiting', (db: Firestore) => getDocs(query(tx(db), where('status', '==', 'pending'), limit(READ_PAGE)))],
+    ['movements by day', (db: Firestore) => getDocs(query(mv(db), where('date', '>=', '2026-04-01'), where('date', '<=', '2027-03-31'), orderBy('date'), limit(READ_PAGE)))],
+    ['unpaid credit purchases', (db: Firestore) => getDocs(query(mv(db), where('paymentStatus', 'in', ['On Credit', 'Partially Paid']), limit(READ_PAGE)))],
+  ])('%s: a member of the project runs it on a declared index, a login of another company is refused', async (_name, run) => {
+    await expect(run(member)).resolves.toBeDefined();
+    await assertFails(run(outsider));
+  });
+
   // each report and period below runs its own query shapes
   it.each([
     ['pnl', 'fy'], // entries by written day and by the time made, in a range
