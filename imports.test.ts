@@ -21,6 +21,7 @@ describe('reading import lines', () => {
     ['braces of types only', `import { type A, type B } from './a';`, [['./a', 'type']]],
     ['a value beside a type', `import { type A, b } from './a';`, [['./a', 'value']]],
     ['a bare import', `import './a';`, [['./a', 'value']]],
+    ['a bare import before another', `import './a.css';\nimport { b } from './b';`, [['./a.css', 'value'], ['./b', 'value']]],
     ['a re-export', `export { a } from '../a';`, [['../a', 'value']]],
     ['a type re-export', `export type { A } from './a';`, [['./a', 'type']]],
     ['an import over several lines', `import {\n  a,\n  b,\n} from './a';`, [['./a', 'value']]],

@@ -22,11 +22,14 @@ const GOAL = 2;
 /**
  * The pages measured, each opened from the menu after the first. The stock pages are opened
  * twice: first with no stock totals kept (as for books written before the server kept them, so
- * the server builds them on demand), then again with the totals there.
+ * the server builds them on demand), then again with the totals there. `pnl` is the reports
+ * page's profit and loss of this financial year, opened from its card, and `pnl-month` the same
+ * for this month.
  */
 const PAGES: readonly { key: string; label: string; cold?: boolean }[] = [
   { key: 'dashboard', label: 'dashboard' }, { key: 'projects', label: 'projects' }, { key: 'approvals', label: 'approvals' },
   { key: 'finances', label: 'finances' }, { key: 'inventory', label: 'inventory cold', cold: true }, { key: 'reports', label: 'reports' },
+  { key: 'pnl', label: 'pnl' }, { key: 'pnl-month', label: 'pnl-month' },
   { key: 'parties', label: 'parties' }, { key: 'materials', label: 'materials cold', cold: true }, { key: 'inventory', label: 'inventory' },
   { key: 'materials', label: 'materials' },
 ];
@@ -127,6 +130,8 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
     const cpu0 = process.cpuUsage();
     const t0 = performance.now();
     if (key === 'dashboard') await page.goto(`${srv.base}/`);
+    else if (key === 'pnl') await page.locator('[data-report="pnl"]').click();
+    else if (key === 'pnl-month') await page.locator('#rep-period').selectOption('month');
     else await page.locator(`.sidebar-item[data-page="${key}"]`).click();
     await contentDrawn(page);
     const ms = performance.now() - t0;

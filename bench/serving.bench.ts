@@ -1,7 +1,9 @@
-// Serving: the main page's first screen on the wire, what the service worker fetches when it
-// installs, `npm start` to its first answer, and the idle server's memory. Each figure stands
-// beside its goal and beside the same thing measured the old way in this run: the server run
-// from its TypeScript sources through tsx, files sent uncompressed, every built file precached.
+// Serving: the main page's first screen on the wire, the sign-in screen opened cold in Chromium
+// on a slow phone connection (1.6 Mbit/s, 150 ms round trips, the processor slowed 4×), what the
+// service worker fetches when it installs, `npm start` to its first answer, and the idle server's
+// memory. Each figure stands beside its goal and beside the same thing measured the old way in
+// this run: the server run from its TypeScript sources through tsx, files sent uncompressed,
+// every built file precached, the sign-in screen on an unthrottled connection.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -9,10 +11,15 @@ import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
+import { findChromium, thisMachine } from '../scripts/chromium';
 import { PAGE_SOURCES, SERVER_ENTRY, SERVER_SOURCES, stale } from '../scripts/freshness.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const STARTS = 5;
+const SIGN_INS = 5;
+/** A slow phone connection: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips; the processor 4× slower. */
+const SLOW = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpu: 4 };
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -171,6 +178,43 @@ function worker(origin: string, sw: string): { files: string[]; precache: string
   return lists;
 }
 
+interface SignIn {
+  /** From the start of the navigation to the sign-in form on screen, able to take input. */
+  ms: number;
+  /** Bytes that came over the connection for it, headers included. */
+  wire: number;
+}
+
+/** Opens the main page in a fresh browser context (no cache, no worker) and waits for the sign-in form. */
+async function signInScreen(browser: Browser, origin: string, slow: boolean): Promise<SignIn> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (slow) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: SLOW.latency, downloadThroughput: SLOW.downloadThroughput, uploadThroughput: SLOW.uploadThroughput });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpu });
+  }
+  let wire = 0;
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (wire += e.encodedDataLength));
+  // Timed in the page, at the first frame that shows the form: a wait from outside would add its
+  // own polling on the slowed processor.
+  await page.addInitScript(`new MutationObserver((_, obs) => {
+    if (!document.querySelector('#auth-screen:not(.hidden) #auth-container input[type="email"]')) return;
+    obs.disconnect();
+    requestAnimationFrame(() => { window.__signInShown = performance.now(); });
+  }).observe(document, { childList: true, subtree: true, attributes: true });`);
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  const shown = () => (window as unknown as { __signInShown?: number }).__signInShown;
+  await page.waitForFunction(shown, undefined, { timeout: 60_000 });
+  const ms = (await page.evaluate(shown))!;
+  // what the screen still fetches on its own (icons, the manifest) counts too
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return { ms, wire };
+}
+
 export default async function bench(): Promise<void> {
   // Built first, so no start below includes a build.
   if (stale(root, 'dist/index.html', PAGE_SOURCES)) execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
@@ -209,11 +253,23 @@ export default async function bench(): Promise<void> {
   rmSync(old, { recursive: true, force: true });
 
   const origin = served!.origin;
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || findChromium(thisMachine()) });
+  const slowRuns: SignIn[] = [];
+  const fastRuns: SignIn[] = [];
+  try {
+    for (let i = 0; i < SIGN_INS; i++) {
+      slowRuns.push(await signInScreen(browser, origin, true));
+      fastRuns.push(await signInScreen(browser, origin, false));
+    }
+  } finally {
+    await browser.close();
+  }
   const screen = await firstScreen(origin);
   const wire = await bytes(origin, screen, 'br, gzip');
   const raw = await bytes(origin, screen, 'identity');
   const { files, precache } = worker(origin, (await get(`${origin}/sw.js`, 'identity')).body.toString('utf8'));
   const precached = await bytes(origin, precache, 'identity');
+  const precachedWire = await bytes(origin, precache, 'br, gzip');
   const everything = await bytes(origin, files, 'identity');
   await stop(served!);
 
@@ -221,7 +277,18 @@ export default async function bench(): Promise<void> {
   console.log(`machine load (1 min): ${loadavg()[0].toFixed(1)}`);
   console.log(`first screen: ${screen.length} files (${screen.join(' ')})`);
   line('first screen on the wire', kb(wire), '≤ 50 KB', wire <= 50 * 1024, `${kb(raw)} uncompressed`);
-  line('precache (raw)', kb(precached), '≤ 600 KB', precached <= 600 * 1024, `${kb(everything)} for all ${files.length} built files`);
+  const slowWire = median(slowRuns.map((r) => r.wire));
+  line('sign-in in Chromium, on the wire', kb(slowWire), '≤ 50 KB', slowWire <= 50 * 1024, 'headers included, cold, no worker');
+  const slowMs = median(slowRuns.map((r) => r.ms));
+  line(
+    'sign-in usable, slow phone (median)',
+    `${(slowMs / 1000).toFixed(2)} s`,
+    '≤ 1.0 s',
+    slowMs <= 1000,
+    `${(median(fastRuns.map((r) => r.ms)) / 1000).toFixed(2)} s unthrottled; ${SIGN_INS} runs ${slowRuns.map((r) => (r.ms / 1000).toFixed(2)).join(' ')}`,
+  );
+  // what the worker's install downloads; the cache keeps it unpacked
+  line('precache on the wire', kb(precachedWire), '≤ 600 KB', precachedWire <= 600 * 1024, `${kb(precached)} unpacked (${precache.length} files); ${kb(everything)} for all ${files.length} built files`);
   const tNew = median(newTimes);
   const tOld = median(oldTimes);
   line(

@@ -1,11 +1,10 @@
-// Installs the sign-in forms, the first sign-in, the accounts on this device and the company
+// Installs the sign-in forms, the first sign-in (loaded when a login needs it), the accounts on this device and the company
 // users cache as the operations the start-up calls.
 import { doc } from '../../cloud/client/firestore';
-import { companyHooks, ensureMemberships, forgetAccount, readAccounts, rememberAccount, renderAccountSwitcher, switchToAccount } from './accounts';
+import { companyHooks, ensureMemberships, forgetAccount, readAccounts, rememberAccount, switchToAccount } from './accounts';
 import { renderLoginForm } from './auth-forms';
-import { getCompanyProfile, resetCompanyUsersCache } from './company-users';
+import { getCompanyProfile, resetCompanyUsersCache } from './company-directory';
 import { db } from './connection';
-import { checkCompanyInvites, firstSignIn } from './first-sign-in';
 import { provideServices } from './services';
 import { profilePath } from './session';
 
@@ -14,13 +13,14 @@ companyHooks.resetCompanyUsers = resetCompanyUsersCache;
 
 provideServices({
   renderLoginForm,
-  firstSignIn,
-  checkCompanyInvites,
+  // only a login's first sign-in and its invitations need these, never the sign-in screen
+  firstSignIn: async (user) => (await import('./first-sign-in')).firstSignIn(user),
+  checkCompanyInvites: async (user) => (await import('./first-sign-in')).checkCompanyInvites(user),
   ensureMemberships: (user, profile) => ensureMemberships(doc(db, profilePath(user.uid)), profile),
   readAccounts: () => readAccounts().map((a) => ({ slot: a.slot, email: a.email, uid: a.uid, companyName: a.company, role: a.role, lastUsed: a.at })),
   rememberAccount: (e) => rememberAccount({ email: e.email, uid: e.uid, company: e.companyName ?? '', role: e.role ?? '' }),
   forgetAccount,
   switchToAccount,
-  renderAccountSwitcher,
+  renderAccountSwitcher: () => void import('./account-sheet').then((m) => m.renderAccountSwitcher()),
   clearCompanyUsersCache: resetCompanyUsersCache,
 });

@@ -49,9 +49,10 @@ import { SETTINGS_RULES as COMPANY_RULES } from '../../cloud/server/rules/settin
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import {
-  addAnotherAccount, ensureMemberships, forgetAccount, membershipFields, pageReload, readAccounts, rememberAccount, renderAccountSwitcher,
-  PASSWORD_NEEDS_SIGN_IN_TEXT, renderAddRoleModal, renderDeleteAccountModal, roleIn, switchWorkspace, writeAccounts, type StoredAccount,
+  addAnotherAccount, ensureMemberships, forgetAccount, membershipFields, pageReload, readAccounts, rememberAccount, roleIn, writeAccounts,
+  type StoredAccount,
 } from './accounts';
+import { PASSWORD_NEEDS_SIGN_IN_TEXT, renderAccountSwitcher, renderAddRoleModal, renderDeleteAccountModal, switchWorkspace } from './account-sheet';
 import { wireModalContainer } from './dialogs';
 import { modalContainer, notificationContainer } from './elements';
 import { currentMemberships, setCurrentUser, setMemberships, setWorkspace, type Login } from './state';

@@ -1,12 +1,12 @@
-// A company's people (the logins whose profile names the company), the shared cache of them,
-// the company profile that letterheads use, the users page with its invitations, the
-// invitation form and a person's role in the company.
+// The users page with its invitations, the invitation form and a person's role in the company;
+// the company's people and its profile come from the directory, re-exported here.
 import {
-  addDoc, arrayUnion, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp,
+  addDoc, arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp,
   updateDoc, where, type DocumentData, type QueryDocumentSnapshot,
 } from '../../cloud/client/firestore';
 import { sendSignInLinkToEmail } from '../../cloud/client/auth';
-import { membershipFields, renderAddRoleModal, roleIn } from './accounts';
+import { membershipFields } from './accounts';
+import { renderAddRoleModal } from './account-sheet';
 import { APP_URL, APP_WEB_URL, isOffline } from './app-url';
 import { auth, db } from './connection';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from './dialogs';
@@ -19,18 +19,14 @@ import { services } from './services';
 import { profilePath } from './session';
 import { currentUser, currentUserCompanyId, type Membership } from './state';
 import { iconAs } from './icons';
+import { companyUserQueries, fetchCompanyUsers, getCompanyProfile, mergeCompanyUsers, resetCompanyUsersCache, type CompanyUser } from './company-directory';
 import { esc, initials } from '../../domain/html';
 
 export { APP_URL, APP_WEB_URL };
-
-export interface CompanyUser extends Record<string, unknown> {
-  uid: string;
-  email?: string;
-  companyId?: string;
-  role: string;
-  memberships?: Membership[];
-  activeElsewhere: boolean;
-}
+export {
+  companyUserQueries, companyUsersCache, fetchCompanyUsers, getCompanyProfile, getCompanyUsers, mergeCompanyUsers, resetCompanyUsersCache,
+  type CompanyUser,
+} from './company-directory';
 
 /** The role choices: value, the invitation form's label, the role dialog's label. */
 export const ROLE_CHOICES: readonly [string, string, string][] = [
@@ -38,78 +34,6 @@ export const ROLE_CHOICES: readonly [string, string, string][] = [
   ['Site Supervisor', 'Site Supervisor — site work, attendance and materials', 'Site Supervisor (Limited Access)'],
   ['Admin', 'Admin — everything, including users and company settings', 'Admin (Full Access)'],
 ];
-
-export function companyUserQueries() {
-  const group = collectionGroup(db, 'userData');
-  return [
-    query(group, where('companyId', '==', currentUserCompanyId)),
-    query(group, where('memberCompanyIds', 'array-contains', currentUserCompanyId)),
-  ] as const;
-}
-
-function uidOf(d: QueryDocumentSnapshot): string {
-  return d.ref.parent.parent?.id ?? '';
-}
-
-export function mergeCompanyUsers(...lists: readonly (readonly QueryDocumentSnapshot[])[]): CompanyUser[] {
-  const seen = new Map<string, CompanyUser>();
-  for (const list of lists) {
-    for (const d of list) {
-      const uid = uidOf(d);
-      if (!uid || seen.has(uid)) continue;
-      const data = d.data() as DocumentData;
-      seen.set(uid, {
-        ...data,
-        uid,
-        role: roleIn(data, currentUserCompanyId),
-        activeElsewhere: !!data.companyId && data.companyId !== currentUserCompanyId,
-      });
-    }
-  }
-  return [...seen.values()];
-}
-
-export async function fetchCompanyUsers(): Promise<CompanyUser[]> {
-  const [q1, q2] = companyUserQueries();
-  const [a, b] = await Promise.all([
-    getDocs(q1),
-    getDocs(q2).catch((err) => {
-      console.warn('Company users by workspace could not be read:', err);
-      return null;
-    }),
-  ]);
-  return mergeCompanyUsers(a.docs, b?.docs ?? []);
-}
-
-export let companyUsersCache: Promise<CompanyUser[]> | null = null;
-
-export function resetCompanyUsersCache(): void {
-  companyUsersCache = null;
-}
-
-export function getCompanyUsers(): Promise<CompanyUser[]> {
-  if (!companyUsersCache) {
-    const load = fetchCompanyUsers().catch(() => {
-      if (companyUsersCache === load) companyUsersCache = null;
-      return [] as CompanyUser[];
-    });
-    companyUsersCache = load;
-  }
-  return companyUsersCache;
-}
-
-export async function getCompanyProfile(): Promise<Record<string, unknown>> {
-  const c = currentUserCompanyId ?? '';
-  const [profile, banks] = await Promise.all([
-    getDoc(doc(db, `companies/${c}/company_profile/details`)).catch(() => null),
-    getDocs(collection(db, `companies/${c}/bank_accounts`)).catch(() => null),
-  ]);
-  const data: Record<string, unknown> = profile?.exists() ? { ...profile.data() } : {};
-  const email = typeof data.email === 'string' && data.email ? data.email : (currentUser?.email ?? '');
-  const accounts = banks?.docs.map((d) => d.data()) ?? [];
-  const bank = accounts.find((a) => a.primary === true) ?? accounts[0];
-  return { ...data, email, bank };
-}
 
 /** Gives the person one role in the active company; their workspaces elsewhere stay. */
 export async function setRoleInCompany(userId: string, role: string): Promise<void> {

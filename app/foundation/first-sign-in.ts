@@ -13,7 +13,7 @@ import { APP_URL, clearLinkFromAddress, isOffline } from './app-url';
 import { LINK_MISMATCH_TEXT, PROOF_INVALID_TEXT, linkFailureText, whileBusy } from './auth-forms';
 import { membershipFields, membershipKey } from './accounts';
 import { chunk } from './chunks';
-import { resetCompanyUsersCache } from './company-users';
+import { resetCompanyUsersCache } from './company-directory';
 import { auth, db, signOut } from './connection';
 import { closeModal } from './dialogs';
 import { authContainer, modalContainer, showScreen } from './elements';

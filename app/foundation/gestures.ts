@@ -2,7 +2,7 @@
 // to the next or previous tab, swipe a lead card to call or message, pull down at the top to
 // refresh; and the phone's back button. Every listener is passive, so scrolling stays smooth,
 // and no gesture throws away what someone has typed into a form.
-import { resetCompanyUsersCache } from './company-users';
+import { resetCompanyUsersCache } from './company-directory';
 import { closeModal } from './dialogs';
 import { appContent, mainApp, modalContainer } from './elements';
 import { ICONS } from './icons';

@@ -12,7 +12,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** The modules of this folder each module loads when it runs (type-only imports load nothing). */
 export function runtimeImports(source: string): string[] {
   const out: string[] = [];
-  const re = /(?:^|\n)\s*(import|export)\s+([\s\S]*?)\s+from\s+['"](\.\/[^'"]+)['"]|(?:^|\n)\s*import\s+['"](\.\/[^'"]+)['"]/g;
+  const re = /(?:^|\n)\s*(import|export)\s+([^'";]*?)\s+from\s+['"](\.\/[^'"]+)['"]|(?:^|\n)\s*import\s+['"](\.\/[^'"]+)['"]/g;
   for (const m of source.matchAll(re)) {
     if (m[4]) {
       out.push(m[4]);
@@ -44,6 +44,7 @@ describe('imports among the main app modules', () => {
     ['braces of types only', `import { type A, type B } from './a';`, []],
     ['a value beside a type', `import { type A, b } from './a';`, ['./a']],
     ['a bare import', `import './a';`, ['./a']],
+    ['a bare import before another', `import './a';\nimport { b } from './b';`, ['./a', './b']],
     ['a re-export', `export { a } from './a';`, ['./a']],
     ['an import over several lines', `import {\n  a,\n  b,\n} from './a';`, ['./a']],
     ['another folder', `import { a } from '../x/a';`, []],

@@ -6,7 +6,6 @@
 import { loadEveryPage, registerPageLoaders } from './page-table';
 import { pushHooks } from './accounts';
 import { provideServices, services, type Services } from './services';
-import { renderUsersPage } from './company-users';
 import { renderToolsPage } from './tools-page';
 
 /** One load per subsystem, its start-up (tabs, operations) run once; a failed load is tried again. */
@@ -89,7 +88,7 @@ export function registerBuiltPages(): void {
     projects: async () => (await projects()).renderProjectsList,
     projectView,
     chat: async () => (await messages()).renderChatPage,
-    users: async () => renderUsersPage,
+    users: async () => (await import('./company-users')).renderUsersPage,
     approvals: async () => (await money()).renderApprovalsPage,
     finances: async () => (await money()).renderCompanyFinancesPage,
     payroll: async () => (await money()).renderPayrollPage,

@@ -1,4 +1,5 @@
 // The materials subsystem's entries the other pages call.
+import '../../public/styles/materials.css';
 import { registerProjectTabs } from '../foundation/project-tabs';
 import { provideServices } from '../foundation/services';
 import { projectStock } from './flows';

@@ -1,6 +1,7 @@
 // What other parts of the app use of the messages subsystem, and the installing of the chat
 // watch and push notifications as the operations the start-up, the menus and the account
 // sheet call, following taps on browser notifications.
+import '../../public/styles/chat.css';
 import { pushHooks } from '../foundation/accounts';
 import { provideServices } from '../foundation/services';
 import { chatChanged, startChatWatch, stopChatWatch } from './chat';

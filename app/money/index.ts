@@ -1,4 +1,5 @@
 // What other parts of the app use of the money subsystem.
+import '../../public/styles/money.css';
 import { registerProjectTabs } from '../foundation/project-tabs';
 import { provideServices } from '../foundation/services';
 import { renderRecordPartyPaymentModal } from './entries';

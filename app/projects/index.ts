@@ -1,4 +1,5 @@
 // What other parts of the app use of the projects subsystem.
+import '../../public/styles/projects.css';
 import { registerProjectTabs } from '../foundation/project-tabs';
 import { renderOverviewTab } from './overview';
 

@@ -1,5 +1,5 @@
-// The built-in reports as pure functions of the books read once per visit: each takes the
-// data, the period and the project chosen, and returns the table with its totals, tiles and
+// The built-in reports as pure functions of the books: each takes the entries and movements
+// read for it, the period and the project chosen, and returns the table with its totals, tiles and
 // note. Amounts are added in paise, so no remainder of a paisa shows in a total.
 import { fmtDate, localDate } from '../../domain/dates';
 import type { CompanyBooks, BookRecord } from '../foundation/books';
@@ -40,6 +40,11 @@ export interface ReportData {
   books: CompanyBooks;
   payroll?: Rec[];
   bills?: BillEntry[];
+  /**
+   * The day of the company's earliest entry, where the cash flow of all time starts, when the
+   * books hold only some of the entries; without it the books' own earliest is taken.
+   */
+  firstDay?: string;
 }
 
 export interface ReportFilter {
@@ -132,7 +137,7 @@ function cashflow(d: ReportData, f: ReportFilter): ReportResult {
   let last: string;
   if (f.period === 'all') {
     last = monthKey(f.today);
-    const dated = d.books.tx.map(txDate).filter((x) => /^\d{4}-\d{2}/.test(x)).sort();
+    const dated = d.firstDay !== undefined ? [d.firstDay].filter(Boolean) : d.books.tx.map(txDate).filter((x) => /^\d{4}-\d{2}/.test(x)).sort();
     first = dated.length ? dated[0].slice(0, 7) : last;
     if (first > last) first = last;
   } else {

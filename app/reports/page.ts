@@ -1,6 +1,7 @@
 // The reports page: the list of report cards by group, the nine built-in reports computed
-// from data read once per visit with their period and project pickers and CSV and PDF exports,
-// and the frame the older generators draw into.
+// from what their period and project cover (read a page at a time, kept for the visit) with
+// their period and project pickers and CSV and PDF exports, and the frame the older generators
+// draw into.
 import { collection, getDocs } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { handleError } from '../foundation/errors';
@@ -11,12 +12,13 @@ import { isManager } from '../foundation/roles';
 import { navGeneration, NOT_BUILT_TEXT } from '../foundation/router';
 import { currentUserCompanyId, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { loadCompanyBooks, type CompanyBooks } from '../foundation/books';
+import { companyProjects } from '../foundation/books';
 import { ui } from '../foundation/kit';
 import { periodSelect } from '../../domain/money';
 import { billCalc, billsPath, contractsPath, prevBillOf, type Bill, type Contract, pdfMoney } from '../sales/index';
 import { BUILDERS, csvCells, periodText, reportFileName, type BillEntry, type Cell, type ReportResult } from './engine';
 import { OLD_REPORTS } from './generators';
+import { covers, readReportBooks, type ReadFor, type ReportBooks, type ReportProject } from './reads';
 
 export interface ReportCard {
   key: string;
@@ -53,7 +55,9 @@ interface Visit {
   report: string | null;
   period: string;
   projectId: string;
-  books?: CompanyBooks;
+  projects?: ReportProject[];
+  /** What the reports read this visit, each for its period and project. */
+  reads: { made: ReadFor; data: ReportBooks }[];
   payroll?: Rec[];
   bills?: BillEntry[];
 }
@@ -66,7 +70,7 @@ export function visibleReports(manager: boolean): ReportCard[] {
 }
 
 export function renderReportsPage(container: HTMLElement): void {
-  const v: Visit = { el: container, gen: navGeneration, report: null, period: 'fy', projectId: '' };
+  const v: Visit = { el: container, gen: navGeneration, report: null, period: 'fy', projectId: '', reads: [] };
   pageState.repPeriod = v.period;
   draw(v);
 }
@@ -142,7 +146,7 @@ async function readBills(projectId: string, contractId: string): Promise<Bill[]>
   }
 }
 
-export async function loadBillList(books: CompanyBooks): Promise<BillEntry[]> {
+export async function loadBillList(books: { projects: readonly ReportProject[] }): Promise<BillEntry[]> {
   const perProject = await Promise.all(
     books.projects.map(async (p) => {
       let contracts: Contract[];
@@ -162,10 +166,29 @@ export async function loadBillList(books: CompanyBooks): Promise<BillEntry[]> {
   return perProject.flat();
 }
 
-async function ensureData(v: Visit, key: string): Promise<void> {
-  if (!v.books) v.books = await loadCompanyBooks();
+/** "1,500 read", under the spinner while a report's pages come in. */
+function showProgress(out: HTMLElement, read: number): void {
+  if (!out.isConnected) return;
+  let line = out.querySelector<HTMLElement>('.rep-progress');
+  if (!line) {
+    out.insertAdjacentHTML('beforeend', '<p class="kit-muted rep-progress" role="status"></p>');
+    line = out.querySelector<HTMLElement>('.rep-progress')!;
+  }
+  line.textContent = `Reading entries… ${read.toLocaleString('en-IN')} read`;
+}
+
+async function ensureData(v: Visit, key: string, today: Date, out: HTMLElement): Promise<ReportBooks> {
+  if (!v.projects) v.projects = (await companyProjects()).map((p) => ({ ...p.data(), id: p.id }));
+  const projects = v.projects;
+  const want: ReadFor = { report: key, period: v.period, projectId: v.projectId, today };
+  let got = v.reads.find((r) => covers(r.made, want))?.data;
+  if (!got) {
+    got = await readReportBooks(db, { ...want, projects, progress: (n) => showProgress(out, n) });
+    v.reads.push({ made: want, data: got });
+  }
   if (key === 'payroll' && !v.payroll) v.payroll = await loadPayroll();
-  if (key === 'rabills' && !v.bills) v.bills = await loadBillList(v.books);
+  if (key === 'rabills' && !v.bills) v.bills = await loadBillList({ projects });
+  return got;
 }
 
 // ---- A built-in report
@@ -197,7 +220,7 @@ function output(r: ReportResult): string {
 }
 
 async function drawNew(v: Visit, card: ReportCard): Promise<void> {
-  const projects = v.books?.projects ?? [];
+  const projects = v.projects ?? [];
   const projectOptions = [`<option value="">All projects</option>`, ...[...projects].sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''))).map((p) => `<option value="${esc(p.id)}"${p.id === v.projectId ? ' selected' : ''}>${esc(String(p.name || '') || 'Project')}</option>`)];
   const actions =
     periodSelect('rep-period', v.period) +
@@ -218,9 +241,11 @@ async function drawNew(v: Visit, card: ReportCard): Promise<void> {
     v.projectId = proj.value;
     draw(v);
   });
-  const hadProjects = !!v.books;
+  const hadProjects = !!v.projects;
+  const today = new Date();
+  let data: ReportBooks;
   try {
-    await ensureData(v, card.key);
+    data = await ensureData(v, card.key, today, out);
   } catch (err) {
     if (v.gen !== navGeneration || v.report !== card.key) return;
     handleError(err, LOAD_FAILED);
@@ -228,12 +253,12 @@ async function drawNew(v: Visit, card: ReportCard): Promise<void> {
     return;
   }
   if (v.gen !== navGeneration || v.report !== card.key || !out.isConnected) return;
-  // The project picker needs the books: the first load draws once more with it filled.
+  // The project picker needs the projects: the first load draws once more with it filled.
   if (!hadProjects) {
     draw(v);
     return;
   }
-  const result = BUILDERS[card.key]({ books: v.books!, payroll: v.payroll, bills: v.bills }, { period: v.period, projectId: v.projectId, today: new Date() });
+  const result = BUILDERS[card.key]({ ...data, payroll: v.payroll, bills: v.bills }, { period: v.period, projectId: v.projectId, today });
   out.innerHTML = output(result);
   const rows = [...result.rows, ...(result.total ? [result.total] : [])];
   const name = reportFileName(card.title);

@@ -1,4 +1,5 @@
 // The sales subsystem's entries that other pages call.
+import '../../public/styles/sales.css';
 import { registerProjectTabs } from '../foundation/project-tabs';
 import { provideServices } from '../foundation/services';
 import { renderBoqTab, renderWorkOrdersTab } from './boq-tab';

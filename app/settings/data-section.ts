@@ -1,6 +1,6 @@
 // The data and privacy section: backup and restore and the data workbook for Admins, the
 // review form, the privacy policy and the deletion of one's own account for everybody.
-import { renderDeleteAccountModal } from '../foundation/accounts';
+import { renderDeleteAccountModal } from '../foundation/account-sheet';
 import { APP_WEB_URL } from '../foundation/app-url';
 import { readKey } from '../foundation/storage';
 import { esc } from '../../domain/html';

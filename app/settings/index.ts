@@ -1,4 +1,5 @@
 // What other parts of the app use of the settings subsystem.
+import '../../public/styles/settings.css';
 import { provideServices } from '../foundation/services';
 import { maybeAskForReview } from './review';
 

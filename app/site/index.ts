@@ -1,4 +1,5 @@
 // The site subsystem's entries the project view and the router call.
+import '../../public/styles/site.css';
 import { registerProjectTabs } from '../foundation/project-tabs';
 import { renderChecklistsTab } from './checklists';
 import { renderAttendanceTab } from './crew';

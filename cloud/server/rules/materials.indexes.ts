@@ -16,6 +16,8 @@ export const MATERIAL_INDEXES: readonly IndexDecl[] = [
   { collection: 'material_requests', fields: ['status', 'createdAt desc'] },
   // A party's receipts in a project, under each name it is stored with (its ledger).
   { collection: 'material_movements', fields: ['partyName'] },
+  // A report's movements of one period (consumption, purchases).
+  { collection: 'material_movements', fields: ['date'] },
   // Open credit purchases of the user's projects.
   { collection: 'material_movements', group: true, fields: ['projectId', 'paymentStatus'] },
 ];

@@ -21,6 +21,11 @@ export const MONEY_INDEXES: readonly IndexDecl[] = [
   { collection: 'transactions', fields: ['party'] },
   // A project's entries newest first, a page at a time (the company cash book and its export).
   { collection: 'transactions', fields: ['createdAt desc'] },
+  // A report's entries of one period: by the day written on them, and those without one by the time they were made.
+  { collection: 'transactions', fields: ['date'] },
+  { collection: 'transactions', fields: ['createdAt'] },
+  // How many of those made in a period have a written day: when all do, the rest is not read.
+  { collection: 'transactions', fields: ['createdAt', 'date'] },
   // A project's open credit purchases, for accounts payable.
   { collection: 'material_movements', fields: ['paymentStatus'] },
   // The people on the payroll.

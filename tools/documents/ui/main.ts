@@ -47,7 +47,7 @@ if (root) {
     loadQuill: () =>
       Promise.all([
         import('quill'),
-        // @ts-expect-error -- a stylesheet, which the bundler loads beside the editor
+        // a stylesheet, which the bundler loads beside the editor
         import('quill/dist/quill.snow.css'),
       ]).then(([m]) => m.default as unknown as Awaited<ReturnType<QuillLoader>>),
     books: (h) => void startBooks(h),
