@@ -108,6 +108,9 @@ describe('currencies', () => {
     expect(10 * rateOf(inv, 'INR')).toBe(830);
     expect(5 * rateOf(inv, 'INR')).toBe(415);
     expect(rateOf({ currency: 'INR', exchangeRate: 83 }, 'INR')).toBe(1);
+    // an older record in dollars with no rate counts in no rupee figure
+    expect(rateOf({ currency: 'USD', exchangeRate: null }, 'INR')).toBe(0);
+    expect(rateOf({ currency: 'USD' }, 'INR')).toBe(0);
   });
 
   it('a foreign document without a rate above 0 is refused, never counted at 1', () => {

@@ -182,11 +182,15 @@ export function inBase(amount: number, d: Rec, base: string): number | null {
 
 export const totalOf = (kind: 'quotation' | 'invoice', d: Rec): number => (typeof d.total === 'number' && Number.isFinite(d.total) ? d.total : calc(kind, d).total);
 
-/** A document's rate into the base currency: its exchange rate when in another currency. */
+/**
+ * A document's rate into the base currency: its exchange rate when in another currency. A record
+ * kept before rates were required may have none: it then counts as 0, never at 1, and the
+ * dashboard says how many are left out.
+ */
 export function rateOf(d: Rec, base: string): number {
   if (!d.currency || d.currency === base) return 1;
   const r = num(d.exchangeRate);
-  return r > 0 ? r : 1;
+  return r > 0 ? r : 0;
 }
 
 export const NEEDS_RATE = 'Enter the exchange rate to INR';

@@ -45,6 +45,12 @@ describe('reports', () => {
     ]);
   });
 
+  it('an invoice in dollars kept without a rate counts in no rupee figure, one with its rate at that rate', () => {
+    const list = [inv('a', { invoiceDate: '2026-05-10' }), inv('usd', { invoiceDate: '2026-05-11', currency: 'USD', exchangeRate: null }), inv('usd83', { invoiceDate: '2026-05-12', currency: 'USD', exchangeRate: 83 })];
+    const rows = reportData('pl', books(list), MAY, '2026-05-31').rows;
+    expect(rows[0]).toEqual(['Income: invoiced (before GST)', 1000 + 83_000]);
+  });
+
   it('GST: inter-state to IGST, within a state halves, then output, input and net', () => {
     const list = [
       inv('in', { invoiceDate: '2026-05-10', taxType: 'auto', companyGstin: KA, buyerGstin: MH }),

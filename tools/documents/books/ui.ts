@@ -320,9 +320,13 @@ export function startBooks(H: BooksHost): Books {
     const overdueRows = overdue.slice(0, 8).map((i) => `<tr>${td(esc(noOf(i)))}${td(esc(custOf(i)))}${td(esc(dmyOf(String(i.dueDate ?? ''))))}${td(esc(money(Math.max(0, invTotal(i) - paidOn(i.id)), String(i.currency || ''))), true)}</tr>`);
     const recent = [...D.payments].sort((a, b) => String(b.date ?? '').localeCompare(String(a.date ?? ''))).slice(0, 8);
     const recentRows = recent.map((p) => `<tr>${td(esc(dmyOf(String(p.date ?? ''))))}${td(esc(p.customerName))}${td(esc(p.invoiceNo))}${td(esc(money(p.amount, String(p.currency || ''))), true)}</tr>`);
+    const unrated = [...D.invoices, ...D.quotations].filter((d) => !d.cancelled && rateMissing(d, S.baseCurrency)).length;
+    const note = unrated
+      ? `<p class="vl-unrated" role="note">${n(unrated, 'document', 'documents')} in another currency ${unrated === 1 ? 'has' : 'have'} no exchange rate and ${unrated === 1 ? 'is' : 'are'} left out of these figures: open ${unrated === 1 ? 'it' : 'each'} and enter the rate.</p>`
+      : '';
     return (
       head('Dashboard', periodPicker()) +
-      `<div class="vl-cards">${cards}</div>` +
+      `<div class="vl-cards">${cards}</div>` + note +
       chart() +
       `<div class="vl-two"><div><h3>Overdue invoices</h3>${table([{ t: 'Invoice' }, { t: 'Customer' }, { t: 'Due' }, { t: 'Balance', r: true }], overdueRows, 'Nothing overdue.')}</div>` +
       `<div><h3>Recent payments</h3>${table([{ t: 'Date' }, { t: 'Customer' }, { t: 'Invoice' }, { t: 'Amount', r: true }], recentRows, 'No payments yet.')}</div></div>`
