@@ -131,7 +131,10 @@ function slenderMoment(M1: number, M2: number, Ma: number, sway: boolean): numbe
 }
 
 function contourTerm(lam: number, M: number, cap: number, an: number): number {
-  return cap > 0 ? Math.pow((lam * M) / cap, an) : M > 0 ? 99 : 0;
+  if (!(cap > 0)) return M > 0 ? 99 : 0;
+  const r = (lam * M) / cap;
+  // the power is exactly r and r·r at these exponents (the ends of the range, where most demands sit) and costs far more
+  return an === 1 ? r : an === 2 ? r * r : Math.pow(r, an);
 }
 
 /** The load contour sum (IS 456 cl 39.6) of a demand scaled by λ; 99 outside the axial range. */
