@@ -71,6 +71,19 @@ function solve3(A: number[][], r: number[]): number[] | null {
   return x;
 }
 
+/** v ** 3 of the last value asked: a footing's plan is kept while hundreds of loads are tried on it, and the power is slow. */
+function lastCube(): (v: number) => number {
+  let last = NaN, cube = NaN;
+  return (v) => {
+    if (v !== last) {
+      last = v;
+      cube = v ** 3;
+    }
+    return cube;
+  };
+}
+const cubeB = lastCube(), cubeL = lastCube();
+
 /**
  * Pressure under a B × L base (m) carrying P (kN) at eccentricities ex along B and ey along L (m).
  * Uniaxial lift-off has the closed form 2P / (3L(B/2 − e)); biaxial lift-off is solved for the
@@ -82,7 +95,7 @@ export function basePressure(P: number, ex: number, ey: number, B: number, L: nu
   const sx = Math.sign(ex) || 1, sy = Math.sign(ey) || 1;
   const ux = Math.abs(ex), uy = Math.abs(ey);
   if (!(ux < B / 2) || !(uy < L / 2)) return outside(B, L);
-  const a0 = P / A, b0 = (12 * P * ex) / (L * B ** 3), c0 = (12 * P * ey) / (B * L ** 3);
+  const a0 = P / A, b0 = (12 * P * ex) / (L * cubeB(B)), c0 = (12 * P * ey) / (B * cubeL(L));
   if ((6 * ux) / B + (6 * uy) / L <= 1 + 1e-12) {
     return { q: a0 * (1 + (6 * ux) / B + (6 * uy) / L), contact: 1, a: a0, b: b0, c: c0, B, L };
   }
@@ -195,6 +208,13 @@ export function loadOver(p: BasePressure, x1: number, x2: number, y1: number, y2
   const hb = p.B / 2, hl = p.L / 2;
   const X1 = Math.max(-hb, Math.min(hb, x1)), X2 = Math.max(-hb, Math.min(hb, x2));
   const Y1 = Math.max(-hl, Math.min(hl, y1)), Y2 = Math.max(-hl, Math.min(hl, y2));
+  return loadWithin(p, X1, X2, Y1, Y2);
+}
+
+/**
+ * `loadOver` of a part already clipped to the base: many pressures under one plan share the part.
+ */
+export function loadWithin(p: BasePressure, X1: number, X2: number, Y1: number, Y2: number): number {
   if (!(X2 > X1) || !(Y2 > Y1) || p.contact === 0) return 0;
   // all of the part in contact: the plane's value at its centre times its area
   const { a, b, c } = p;
