@@ -142,6 +142,23 @@ export function basePeak(P: number, ex: number, ey: number, B: number, L: number
   return peak(bp.q, bp.contact);
 }
 
+// below this share of the larger cube the smaller cannot move their difference by a bit (half an ulp is 2⁻⁵⁴ of it at worst)
+const NEGLIGIBLE = 2 ** -56 * (1 - 1e-9);
+const SAFE_CUBE = 1e-280;
+
+/**
+ * `a ** 3 - b ** 3` to the same bits, leaving out the power of a side too small to change it: at
+ * the line where the pressure falls to nothing one side is round-off, and the power is slow.
+ */
+function cubeDiff(a: number, b: number): number {
+  const ua = Math.abs(a), ub = Math.abs(b);
+  const ma = ua * ua * ua, mb = ub * ub * ub;
+  // the products are within 1e-9 of the powers' sizes either way
+  if (ma > SAFE_CUBE && ma < Infinity && mb * (1 + 1e-9) < ma * NEGLIGIBLE) return a ** 3;
+  if (mb > SAFE_CUBE && mb < Infinity && ma * (1 + 1e-9) < mb * NEGLIGIBLE) return -(b ** 3);
+  return a ** 3 - b ** 3;
+}
+
 /**
  * Biaxial lift-off: Newton on the convex potential whose gradient is (∫q − P, ∫qx − P·ex, ∫qy − P·ey).
  * Apart from the closed forms, so that they run without its closures.
@@ -163,7 +180,7 @@ function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: nu
       if (be > 0) lo = Math.max(lo, -al / be);
       else if (be < 0) hi = Math.min(hi, -al / be);
       else if (!(al > 0)) continue;
-      if (hi > lo) s += be === 0 ? (al * al * (hi - lo) * h) / 2 : (((al + be * hi) ** 3 - (al + be * lo) ** 3) / (6 * be)) * h;
+      if (hi > lo) s += be === 0 ? (al * al * (hi - lo) * h) / 2 : (cubeDiff(al + be * hi, al + be * lo) / (6 * be)) * h;
     }
     return s - (v[0] * target[0] + v[1] * target[1] + v[2] * target[2]);
   };
