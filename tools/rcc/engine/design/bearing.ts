@@ -90,14 +90,30 @@ const cubeB = lastCube(), cubeL = lastCube();
  * plane whose compressive part alone carries P at (ex, ey).
  */
 export function basePressure(P: number, ex: number, ey: number, B: number, L: number): BasePressure {
+  const r = basePressureShared(P, ex, ey, B, L);
+  return r === FIELD ? { ...FIELD } : r;
+}
+
+/** The record `basePressureShared` fills for the closed forms. */
+const FIELD: BasePressure = { q: 0, contact: 0, a: 0, b: 0, c: 0, B: 0, L: 0 };
+const field = (q: number, contact: number, a: number, b: number, c: number, B: number, L: number): BasePressure => {
+  FIELD.q = q; FIELD.contact = contact; FIELD.a = a; FIELD.b = b; FIELD.c = c; FIELD.B = B; FIELD.L = L;
+  return FIELD;
+};
+
+/**
+ * `basePressure` to the same bits, in one record that every call reuses when a closed form holds
+ * (read it before the next call): a footing search presses hundreds of loads on each plan it tries.
+ */
+export function basePressureShared(P: number, ex: number, ey: number, B: number, L: number): Readonly<BasePressure> {
   const A = B * L;
-  if (!(P > 0) || !(A > 0)) return { q: 0, contact: 0, a: 0, b: 0, c: 0, B, L };
+  if (!(P > 0) || !(A > 0)) return field(0, 0, 0, 0, 0, B, L);
   const sx = Math.sign(ex) || 1, sy = Math.sign(ey) || 1;
   const ux = Math.abs(ex), uy = Math.abs(ey);
-  if (!(ux < B / 2) || !(uy < L / 2)) return outside(B, L);
+  if (!(ux < B / 2) || !(uy < L / 2)) return field(Infinity, 0, 0, 0, 0, B, L);
   const a0 = P / A, b0 = (12 * P * ex) / (L * cubeB(B)), c0 = (12 * P * ey) / (B * cubeL(L));
   if ((6 * ux) / B + (6 * uy) / L <= 1 + 1e-12) {
-    return { q: a0 * (1 + (6 * ux) / B + (6 * uy) / L), contact: 1, a: a0, b: b0, c: c0, B, L };
+    return field(a0 * (1 + (6 * ux) / B + (6 * uy) / L), 1, a0, b0, c0, B, L);
   }
   if (uy === 0 || ux === 0) {
     const alongB = uy === 0;
@@ -107,7 +123,7 @@ export function basePressure(P: number, ex: number, ey: number, B: number, L: nu
     // q falls linearly to 0 at len from the loaded edge
     const g = (q / len) * (alongB ? sx : sy);
     const k = q - (q / len) * (side / 2);
-    return { q, contact: len / side, a: k, b: alongB ? g : 0, c: alongB ? 0 : g, B, L };
+    return field(q, len / side, k, alongB ? g : 0, alongB ? 0 : g, B, L);
   }
   return liftOff(P, B, L, ux, uy, sx, sy);
 }
@@ -225,18 +241,18 @@ export function loadOver(p: BasePressure, x1: number, x2: number, y1: number, y2
   const hb = p.B / 2, hl = p.L / 2;
   const X1 = Math.max(-hb, Math.min(hb, x1)), X2 = Math.max(-hb, Math.min(hb, x2));
   const Y1 = Math.max(-hl, Math.min(hl, y1)), Y2 = Math.max(-hl, Math.min(hl, y2));
-  return loadWithin(p, X1, X2, Y1, Y2);
+  return planeLoad(p.a, p.b, p.c, p.B, p.L, p.contact, X1, X2, Y1, Y2);
 }
 
 /**
- * `loadOver` of a part already clipped to the base: many pressures under one plan share the part.
+ * `loadOver` of the pressure a + b·x + c·y over a B × L base, on a part already clipped to the base:
+ * many pressures under one plan share the part.
  */
-export function loadWithin(p: BasePressure, X1: number, X2: number, Y1: number, Y2: number): number {
-  if (!(X2 > X1) || !(Y2 > Y1) || p.contact === 0) return 0;
+export function planeLoad(a: number, b: number, c: number, B: number, L: number, contact: number, X1: number, X2: number, Y1: number, Y2: number): number {
+  if (!(X2 > X1) || !(Y2 > Y1) || contact === 0) return 0;
   // all of the part in contact: the plane's value at its centre times its area
-  const { a, b, c } = p;
   const least = a + Math.min(b * X1, b * X2) + Math.min(c * Y1, c * Y2);
   if (least >= 0) return (a + (b * (X1 + X2)) / 2 + (c * (Y1 + Y2)) / 2) * (X2 - X1) * (Y2 - Y1);
-  const steepX = Math.abs(b) * p.B >= Math.abs(c) * p.L;
+  const steepX = Math.abs(b) * B >= Math.abs(c) * L;
   return steepX ? moments(a, b, c, X1, X2, Y1, Y2).F[0] : moments(a, c, b, Y1, Y2, X1, X2).F[0];
 }

@@ -2,7 +2,7 @@
 // one-way shear and bending at the column faces, bars each way, an optional pedestal, and the
 // least-cost search over plan proportions, pedestals and extra depth.
 import { barA, barSet, kgm } from './bars';
-import { basePeak, basePressure, loadWithin, type BasePressure } from './bearing';
+import { basePeak, basePressureShared, planeLoad, type BasePressure } from './bearing';
 import { chk, type Check } from './checks';
 import { reqSteel } from './section';
 import { slabMomentCap } from './slab';
@@ -309,8 +309,9 @@ function serviceLoads(rx: BaseReaction, svc: readonly ServiceCombo[], unsigned: 
 }
 
 /** Pressure under the base of a load P (kN) with the moments MX and MY (kN·m), no tension in the soil. */
-export function padPressure(P: number, MX: number, MY: number, Bx: number, By: number): BasePressure {
-  return basePressure(P, P > 0 ? MX / P : 0, P > 0 ? MY / P : 0, Bx, By);
+function padPressure(P: number, MX: number, MY: number, Bx: number, By: number): Readonly<BasePressure> {
+  // read at once by the one caller: the record may be shared by the next call
+  return basePressureShared(P, P > 0 ? MX / P : 0, P > 0 ? MY / P : 0, Bx, By);
 }
 
 /**
@@ -430,7 +431,13 @@ interface FactoredPressures {
   Pu: number;
   /** a factored load acts outside the base */
   outside: boolean;
-  fields: { P: number; bp: BasePressure }[];
+  /** the loads inside the base: each one's axial load, pressure plane (a + b·x + c·y) and contact share */
+  n: number;
+  P: Float64Array;
+  a: Float64Array;
+  b: Float64Array;
+  c: Float64Array;
+  contact: Float64Array;
 }
 
 const fieldCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; plans: Map<string, FactoredPressures> }>();
@@ -446,14 +453,18 @@ function factoredPressures(rx: BaseReaction, combos: readonly Combo[], unsigned:
   const kept = hit.plans.get(key);
   if (kept) return kept;
   let qu = 0, Pu = 0, outside = false;
-  const fields: FactoredPressures['fields'] = [];
-  for (const pp of factoredLoads(rx, combos, unsigned)) {
+  const loads = factoredLoads(rx, combos, unsigned);
+  const m = loads.length;
+  const Ps = new Float64Array(m), as = new Float64Array(m), bs = new Float64Array(m), cs = new Float64Array(m), contact = new Float64Array(m);
+  let n = 0;
+  for (const pp of loads) {
     const bp = padPressure(pp.P, pp.MX, pp.MY, Bx, By);
     if (!Number.isFinite(bp.q)) { outside = true; continue; }
-    fields.push({ P: pp.P, bp });
+    Ps[n] = pp.P; as[n] = bp.a; bs[n] = bp.b; cs[n] = bp.c; contact[n] = bp.contact;
+    n++;
     if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
   }
-  const out = { qu, Pu, outside, fields };
+  const out = { qu, Pu, outside, n, P: Ps, a: as, b: bs, c: cs, contact };
   hit.plans.set(key, out);
   return out;
 }
@@ -503,14 +514,15 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
 
   // factored net upward pressure: the peak drives bending and one-way shear; punching is
   // relieved by the pressure actually under the area inside its critical section
-  const { qu, Pu, outside, fields } = factoredPressures(rx, combos, unsigned, Bx, By);
+  const fp = factoredPressures(rx, combos, unsigned, Bx, By);
+  const { qu, Pu, outside } = fp;
   const hb = Bx / 2, hl = By / 2;
   const punchV = (ax: number, ay: number) => {
     // the part inside the critical section, clipped to the base as loadOver does, once for all the loads
     const X1 = Math.max(-hb, Math.min(hb, -ax / 2)), X2 = Math.max(-hb, Math.min(hb, ax / 2));
     const Y1 = Math.max(-hl, Math.min(hl, -ay / 2)), Y2 = Math.max(-hl, Math.min(hl, ay / 2));
     let V = 0;
-    for (const f of fields) V = Math.max(V, f.P - loadWithin(f.bp, X1, X2, Y1, Y2));
+    for (let i = 0; i < fp.n; i++) V = Math.max(V, fp.P[i] - planeLoad(fp.a[i], fp.b[i], fp.c[i], Bx, By, fp.contact[i], X1, X2, Y1, Y2));
     return V * 1000;
   };
   const BxM = Math.round(Bx * 1000), ByM = Math.round(By * 1000);
