@@ -256,3 +256,16 @@ export function planeLoad(a: number, b: number, c: number, B: number, L: number,
   const steepX = Math.abs(b) * B >= Math.abs(c) * L;
   return steepX ? moments(a, b, c, X1, X2, Y1, Y2).F[0] : moments(a, c, b, Y1, Y2, X1, X2).F[0];
 }
+
+/**
+ * The largest of 0 and P[i] less the load pressure i puts on the part, over the first n pressures
+ * a + b·x + c·y under one B × L plan: the loop stays here so that no value is boxed on its way.
+ */
+export function mostLoadOff(
+  n: number, P: Float64Array, a: Float64Array, b: Float64Array, c: Float64Array, contact: Float64Array,
+  B: number, L: number, X1: number, X2: number, Y1: number, Y2: number,
+): number {
+  let V = 0;
+  for (let i = 0; i < n; i++) V = Math.max(V, P[i] - planeLoad(a[i], b[i], c[i], B, L, contact[i], X1, X2, Y1, Y2));
+  return V;
+}

@@ -2,7 +2,7 @@
 // one-way shear and bending at the column faces, bars each way, an optional pedestal, and the
 // least-cost search over plan proportions, pedestals and extra depth.
 import { barA, barSet, kgm } from './bars';
-import { basePeak, basePressureShared, planeLoad, type BasePressure } from './bearing';
+import { basePeak, basePressureShared, mostLoadOff, type BasePressure } from './bearing';
 import { chk, type Check } from './checks';
 import { reqSteel } from './section';
 import { slabMomentCap } from './slab';
@@ -521,9 +521,7 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     // the part inside the critical section, clipped to the base as loadOver does, once for all the loads
     const X1 = Math.max(-hb, Math.min(hb, -ax / 2)), X2 = Math.max(-hb, Math.min(hb, ax / 2));
     const Y1 = Math.max(-hl, Math.min(hl, -ay / 2)), Y2 = Math.max(-hl, Math.min(hl, ay / 2));
-    let V = 0;
-    for (let i = 0; i < fp.n; i++) V = Math.max(V, fp.P[i] - planeLoad(fp.a[i], fp.b[i], fp.c[i], Bx, By, fp.contact[i], X1, X2, Y1, Y2));
-    return V * 1000;
+    return mostLoadOff(fp.n, fp.P, fp.a, fp.b, fp.c, fp.contact, Bx, By, X1, X2, Y1, Y2) * 1000;
   };
   const BxM = Math.round(Bx * 1000), ByM = Math.round(By * 1000);
   const px = (BxM - cx) / 2, py = (ByM - cy) / 2;
