@@ -94,16 +94,21 @@ interface Evaluation {
   scwbOk: boolean;
 }
 
-const pairingCombos = new WeakMap<Combo, Map<string, Combo>>();
+const pairingCombos = new WeakMap<Combo, Combo[]>();
 
-/** A combination named with a spectral sign pairing, made once for all the columns that read it. */
-function pairingCombo(c: Combo, signs: readonly number[]): Combo {
+/**
+ * A combination named with a spectral sign pairing, made once for all the columns that read it.
+ * `k` is the pairing's place in `seismicPairings`, which its signs decide.
+ */
+function pairingCombo(c: Combo, signs: readonly number[], k: number): Combo {
   let named = pairingCombos.get(c);
-  if (!named) pairingCombos.set(c, (named = new Map()));
-  const sgn = (v: number) => (v < 0 ? '−' : '+');
-  const key = `${sgn(signs[0])}${sgn(signs[1])}${sgn(signs[2])}`;
-  let pc = named.get(key);
-  if (!pc) named.set(key, (pc = { ...c, name: `${c.name}; spectral N${key[0]} Mx${key[1]} My${key[2]}` }));
+  if (!named) pairingCombos.set(c, (named = []));
+  let pc = named[k];
+  if (!pc) {
+    const sgn = (v: number) => (v < 0 ? '−' : '+');
+    const key = `${sgn(signs[0])}${sgn(signs[1])}${sgn(signs[2])}`;
+    named[k] = pc = { ...c, name: `${c.name}; spectral N${key[0]} Mx${key[1]} My${key[2]}` };
+  }
   return pc;
 }
 
@@ -195,23 +200,19 @@ export function designColumn(
     return arr ? arr[6 * at[k][0] + at[k][1]] : 0;
   };
   const PAIRS = [[0, 1], [2, 3], [4, 5]] as const;
-  const dem: ColumnDemand[] = combos.flatMap((c) => {
-    const shear = {
-      Vx: Math.max(Math.abs(combine(e, c.f, 0, 1)), Math.abs(combine(e, c.f, last, 1))),
-      Vy: Math.max(Math.abs(combine(e, c.f, 0, 2)), Math.abs(combine(e, c.f, last, 2))),
-    };
+  const dem: ColumnDemand[] = [];
+  for (const c of combos) {
+    const Vx = Math.max(Math.abs(combine(e, c.f, 0, 1)), Math.abs(combine(e, c.f, last, 1)));
+    const Vy = Math.max(Math.abs(combine(e, c.f, 0, 2)), Math.abs(combine(e, c.f, last, 2)));
     const pairs = seismicPairings(c.f, value, PAIRS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : []);
-    return pairs.map((p, k) => ({
-      c: k === 0 ? c : pairingCombo(c, p.signs),
-      Pb: -p.v[0],
-      Pt: -p.v[1],
-      Mxb: p.v[2],
-      Mxt: p.v[3],
-      Myb: p.v[4],
-      Myt: p.v[5],
-      ...shear,
-    }));
-  });
+    for (let k = 0; k < pairs.length; k++) {
+      const v = pairs[k].v;
+      dem.push({
+        c: k === 0 ? c : pairingCombo(c, pairs[k].signs, k),
+        Pb: -v[0], Pt: -v[1], Mxb: v[2], Mxt: v[3], Myb: v[4], Myt: v[5], Vx, Vy,
+      });
+    }
+  }
   const eqP = dem.filter((d) => d.c.kind !== 'grav').map((d) => Math.max(d.Pb, d.Pt));
   const eqPmin = Math.min(...eqP);
   const eqPmax = Math.max(...eqP);
