@@ -135,6 +135,14 @@ export interface MomentCapacity {
   tension?: boolean;
 }
 
+/** Capacities already found, by their exact inputs: a building repeats a few sections and bar sets many times. */
+const capacityMemo = new Map<string, MomentCapacity>();
+
+/** Forgets the kept capacities (a whole-building run starts afresh, so its time is that of a new building). */
+export function clearCapacityMemo(): void {
+  capacityMemo.clear();
+}
+
 /** Moment capacity (N·mm) at axial load P (N, compression positive) by bisection on xu. */
 export function momentCapacity(
   sec: StrengthSection,
@@ -143,6 +151,18 @@ export function momentCapacity(
   fy: number,
   P = 0,
 ): MomentCapacity {
+  let key = `${sec.b}|${sec.D}|${sec.bf}|${sec.Df}|${fck}|${fy}|${P}`;
+  for (const bar of bars) key += `|${bar.y}|${bar.A}`;
+  let hit = capacityMemo.get(key);
+  if (!hit) {
+    if (capacityMemo.size > 4000) capacityMemo.clear();
+    hit = capacityBisection(sec, bars, fck, fy, P);
+    capacityMemo.set(key, hit);
+  }
+  return { ...hit };
+}
+
+function capacityBisection(sec: StrengthSection, bars: readonly SectionBar[], fck: number, fy: number, P: number): MomentCapacity {
   const D = sec.D;
   let lo = 0.001 * D;
   let hi = D;
