@@ -158,23 +158,6 @@ export function basePeak(P: number, ex: number, ey: number, B: number, L: number
   return peak(bp.q, bp.contact);
 }
 
-// below this share of the larger cube the smaller cannot move their difference by a bit (half an ulp is 2⁻⁵⁴ of it at worst)
-const NEGLIGIBLE = 2 ** -56 * (1 - 1e-9);
-const SAFE_CUBE = 1e-280;
-
-/**
- * `a ** 3 - b ** 3` to the same bits, leaving out the power of a side too small to change it: at
- * the line where the pressure falls to nothing one side is round-off, and the power is slow.
- */
-function cubeDiff(a: number, b: number): number {
-  const ua = Math.abs(a), ub = Math.abs(b);
-  const ma = ua * ua * ua, mb = ub * ub * ub;
-  // the products are within 1e-9 of the powers' sizes either way
-  if (ma > SAFE_CUBE && ma < Infinity && mb * (1 + 1e-9) < ma * NEGLIGIBLE) return a ** 3;
-  if (mb > SAFE_CUBE && mb < Infinity && ma * (1 + 1e-9) < mb * NEGLIGIBLE) return -(b ** 3);
-  return a ** 3 - b ** 3;
-}
-
 /**
  * Biaxial lift-off: Newton on the convex potential whose gradient is (∫q − P, ∫qx − P·ex, ∫qy − P·ey).
  * Apart from the closed forms, so that they run without its closures.
@@ -196,14 +179,59 @@ function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: nu
       if (be > 0) lo = Math.max(lo, -al / be);
       else if (be < 0) hi = Math.min(hi, -al / be);
       else if (!(al > 0)) continue;
-      if (hi > lo) s += be === 0 ? (al * al * (hi - lo) * h) / 2 : (cubeDiff(al + be * hi, al + be * lo) / (6 * be)) * h;
+      if (hi > lo) s += be === 0 ? (al * al * (hi - lo) * h) / 2 : (((al + be * hi) ** 3 - (al + be * lo) ** 3) / (6 * be)) * h;
     }
     return s - (v[0] * target[0] + v[1] * target[1] + v[2] * target[2]);
   };
+  // The same sum with the cubes as products, and a bound on how far it can lie from pot's: the
+  // products are within 2 ulps of the powers, each later step rounds both sums alike within an ulp,
+  // and the bound takes 1e-13 of every size involved (some 100 times what is needed).
+  let roughErr = NaN;
+  const rough = (v: number[]) => {
+    let s = 0, size = 0;
+    const n = STRIPS, h = Ly / n;
+    for (let j = 0; j < n; j++) {
+      const y = -Ly / 2 + (j + 0.5) * h;
+      const al = v[0] + v[2] * y, be = v[1];
+      let lo = -Bx / 2, hi = Bx / 2;
+      if (be > 0) lo = Math.max(lo, -al / be);
+      else if (be < 0) hi = Math.min(hi, -al / be);
+      else if (!(al > 0)) continue;
+      if (!(hi > lo)) continue;
+      if (be === 0) s += (al * al * (hi - lo) * h) / 2;
+      else {
+        const u = al + be * hi, w = al + be * lo;
+        const u3 = u * u * u, w3 = w * w * w;
+        s += ((u3 - w3) / (6 * be)) * h;
+        // (the tiny constant covers cubes that round to the subnormals)
+        size += ((Math.abs(u3) + Math.abs(w3) + 1e-300) / Math.abs(6 * be)) * h;
+      }
+      size += Math.abs(s);
+    }
+    const dot = v[0] * target[0] + v[1] * target[1] + v[2] * target[2];
+    const f = s - dot;
+    // sizes near the top of the range are left to pot, where a power may overflow that a product does not
+    roughErr = size < 1e290 ? 1e-13 * (size + Math.abs(dot) + Math.abs(f)) + 1e-300 : NaN;
+    return f;
+  };
+  /**
+   * Whether pot(v) > f0 + slack with f0 = pot(t), as pot itself would answer, from the rough sums
+   * where their bounds decide it and from pot where they do not.
+   */
+  const above = (v: number[], f: number, fErr: number, f0: number, f0Err: number, exact: () => number): boolean => {
+    const thr = f0 + (1e-12 * Math.abs(f0) + 1e-15);
+    const margin = fErr + 1.001 * f0Err + 1e-14 * (Math.abs(f) + Math.abs(thr)) + 1e-300;
+    if (Number.isFinite(thr) && Number.isFinite(f) && Number.isFinite(margin)) {
+      if (f - thr > margin) return true;
+      if (thr - f > margin) return false;
+    }
+    const e0 = exact();
+    return pot(v) > e0 + (1e-12 * Math.abs(e0) + 1e-15);
+  };
   let ok = false;
   let inContact = 0;
-  // the potential at t when the last line search already found it
-  let fAt = NaN;
+  // the rough potential at t and its bound when the last line search already found them
+  let fAt = NaN, fAtErr = NaN;
   const off = (g: number[]) => Math.max(Math.abs(g[0]) / P, Math.abs(g[1]) / (P * Bx), Math.abs(g[2]) / (P * Ly));
   for (let it = 0; it < 100; it++) {
     const m = moments(t[0], t[1], t[2], -Bx / 2, Bx / 2, -Ly / 2, Ly / 2);
@@ -214,14 +242,26 @@ function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: nu
     if (!step) break;
     let lam = 1;
     let next = [t[0] - step[0], t[1] - step[1], t[2] - step[2]];
-    const known = fAt;
+    const known = fAt, knownErr = fAtErr;
     fAt = NaN;
+    fAtErr = NaN;
     // near the answer the potential no longer resolves the step: the Newton step is then taken whole
     if (miss > 1e-5) {
-      const f0 = Number.isNaN(known) ? pot(t) : known, slack = 1e-12 * Math.abs(f0) + 1e-15;
+      let f0 = known, f0Err = knownErr;
+      if (Number.isNaN(f0)) {
+        f0 = rough(t);
+        f0Err = roughErr;
+      }
+      // pot(t) itself, found once and only when a rough answer is too close to call
+      let exact0 = NaN, haveExact0 = false;
+      const t0 = t;
+      const exact = () => {
+        if (!haveExact0) { exact0 = pot(t0); haveExact0 = true; }
+        return exact0;
+      };
       for (let k = 0; k < 30; k++) {
-        const f = pot(next);
-        if (!(f > f0 + slack)) { fAt = f; break; }
+        const f = rough(next), fErr = roughErr;
+        if (!above(next, f, fErr, f0, f0Err, exact)) { fAt = f; fAtErr = fErr; break; }
         lam /= 2;
         next = [t[0] - lam * step[0], t[1] - lam * step[1], t[2] - lam * step[2]];
       }
