@@ -168,26 +168,12 @@ function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: nu
   const [Bx, Ly, e1, e2] = swap ? [L, B, uy, ux] : [B, L, ux, uy];
   let t = [P / A, (12 * P * e1) / (Ly * Bx ** 3), (12 * P * e2) / (Bx * Ly ** 3)];
   const target = [P, P * e1, P * e2];
-  const pot = (v: number[]) => {
-    // ∫½q² − vᵀtarget, by strips (only for the line search)
-    let s = 0;
-    const n = STRIPS, h = Ly / n;
-    for (let j = 0; j < n; j++) {
-      const y = -Ly / 2 + (j + 0.5) * h;
-      const al = v[0] + v[2] * y, be = v[1];
-      let lo = -Bx / 2, hi = Bx / 2;
-      if (be > 0) lo = Math.max(lo, -al / be);
-      else if (be < 0) hi = Math.min(hi, -al / be);
-      else if (!(al > 0)) continue;
-      if (hi > lo) s += be === 0 ? (al * al * (hi - lo) * h) / 2 : (((al + be * hi) ** 3 - (al + be * lo) ** 3) / (6 * be)) * h;
-    }
-    return s - (v[0] * target[0] + v[1] * target[1] + v[2] * target[2]);
-  };
-  // The same sum with the cubes as products, and a bound on how far it can lie from pot's: the
+  // ∫½q² − vᵀtarget by strips, only for the line search: `exact` with the cubes as powers (pot);
+  // rough, with them as products, also sets roughErr, a bound on how far it can lie from pot: the
   // products are within 2 ulps of the powers, each later step rounds both sums alike within an ulp,
   // and the bound takes 1e-13 of every size involved (some 100 times what is needed).
   let roughErr = NaN;
-  const rough = (v: number[]) => {
+  const strips = (v: number[], exact: boolean) => {
     let s = 0, size = 0;
     const n = STRIPS, h = Ly / n;
     for (let j = 0; j < n; j++) {
@@ -199,21 +185,23 @@ function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: nu
       else if (!(al > 0)) continue;
       if (!(hi > lo)) continue;
       if (be === 0) s += (al * al * (hi - lo) * h) / 2;
+      else if (exact) s += (((al + be * hi) ** 3 - (al + be * lo) ** 3) / (6 * be)) * h;
       else {
         const u = al + be * hi, w = al + be * lo;
         const u3 = u * u * u, w3 = w * w * w;
         s += ((u3 - w3) / (6 * be)) * h;
         // (the tiny constant covers cubes that round to the subnormals)
-        size += ((Math.abs(u3) + Math.abs(w3) + 1e-300) / Math.abs(6 * be)) * h;
+        size += ((Math.abs(u3) + Math.abs(w3) + 1e-300) / Math.abs(6 * be)) * h + Math.abs(s);
       }
-      size += Math.abs(s);
     }
     const dot = v[0] * target[0] + v[1] * target[1] + v[2] * target[2];
     const f = s - dot;
     // sizes near the top of the range are left to pot, where a power may overflow that a product does not
-    roughErr = size < 1e290 ? 1e-13 * (size + Math.abs(dot) + Math.abs(f)) + 1e-300 : NaN;
+    if (!exact) roughErr = size < 1e290 ? 1e-13 * (size + Math.abs(dot) + Math.abs(f)) + 1e-300 : NaN;
     return f;
   };
+  const pot = (v: number[]) => strips(v, true);
+  const rough = (v: number[]) => strips(v, false);
   /**
    * Whether pot(v) > f0 + slack with f0 = pot(t), as pot itself would answer, from the rough sums
    * where their bounds decide it and from pot where they do not.
