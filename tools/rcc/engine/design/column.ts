@@ -258,10 +258,10 @@ export function designColumn(
   // depend on the order the demands are tried in, so the bar search starts each layout at the demand
   // that failed the one before.
   let quickFrom = 0;
+  const layoutOf = (det: ColumnDetail) => ({ cb: colBars(cx, cy, cover, det), As: (nBars(det) * Math.PI * det.d * det.d) / 4 });
   const evalDet = (det: ColumnDetail, quick: boolean): Evaluation => {
-    const cb = colBars(cx, cy, cover, det);
+    const { cb, As } = layoutOf(det);
     const cv = colCurves({ cx, cy, fck, fy, cb });
-    const As = (nBars(det) * Math.PI * det.d * det.d) / 4;
     const Puz = 0.45 * fck * (Ag - As) + 0.75 * fy * As;
     const capAt = (curve: ColumnCurves['X']) =>
       eqP.length ? Math.min(mAtP(curve, eqPmin * 1000), mAtP(curve, eqPmax * 1000)) / 1e6 : mAtP(curve, 0) / 1e6;
@@ -339,7 +339,8 @@ export function designColumn(
   const searchTie = { d: 8, s1: 100, s2: 150 };
   const candidates: ColumnDetail[] = [];
   let det: ColumnDetail;
-  let ev: Evaluation;
+  // the chosen layout's full evaluation waits until the ties are known: ties other than 8 mm move the bars and it is done again
+  let ev: Evaluation | null;
   if (detIn) {
     det = copyDet(detIn);
     ev = evalDet(det, false);
@@ -375,18 +376,19 @@ export function designColumn(
       }
     }
     det = copyDet(chosen ?? candidates[candidates.length - 1] ?? { d: 16, nx: 2, ny: 2, tie: { ...searchTie } });
-    ev = evalDet(det, false);
+    ev = null;
   }
+  const base = ev ?? layoutOf(det);
 
   // shear and ties
-  let legs = tieLegs(ev.cb, det);
+  let legs = tieLegs(base.cb, det);
   const dX = cx - cover - det.tie.d - det.d / 2;
   const dY = cy - cover - det.tie.d - det.d / 2;
   let Pmin = Infinity;
   for (const d of dem) Pmin = Math.min(Pmin, d.Pb, d.Pt);
   if (!Number.isFinite(Pmin) || Pmin < 0) Pmin = 0;
   const delta = Math.min(1.5, 1 + (3 * Pmin * 1000) / (Ag * fck));
-  const pt = (100 * ev.As) / (2 * Ag);
+  const pt = (100 * base.As) / (2 * Ag);
   const tc = tauC(pt, fck);
   const capShear = (dir: 'X' | 'Y') => (duct ? (1.4 * jointBeamSum(model, beams, e.n2, dir).sum) / (H / 1000) : 0);
   const capVX = capShear('X');
@@ -449,6 +451,8 @@ export function designColumn(
       }
     }
   }
+  // 8 mm ties leave the bars where the search put them: the layout is evaluated in full only now
+  if (!ev) ev = evalDet(det, false);
   const cb = colBars(cx, cy, cover, det);
   legs = tieLegs(cb, det);
   const Aphi = (Math.PI * det.tie.d ** 2) / 4;
