@@ -71,20 +71,49 @@ function solve3(A: number[][], r: number[]): number[] | null {
   return x;
 }
 
+/** v ** 3 of the last value asked: a footing's plan is kept while hundreds of loads are tried on it, and the power is slow. */
+function lastCube(): (v: number) => number {
+  let last = NaN, cube = NaN;
+  return (v) => {
+    if (v !== last) {
+      last = v;
+      cube = v ** 3;
+    }
+    return cube;
+  };
+}
+const cubeB = lastCube(), cubeL = lastCube();
+
 /**
  * Pressure under a B × L base (m) carrying P (kN) at eccentricities ex along B and ey along L (m).
  * Uniaxial lift-off has the closed form 2P / (3L(B/2 − e)); biaxial lift-off is solved for the
  * plane whose compressive part alone carries P at (ex, ey).
  */
 export function basePressure(P: number, ex: number, ey: number, B: number, L: number): BasePressure {
+  const r = basePressureShared(P, ex, ey, B, L);
+  return r === FIELD ? { ...FIELD } : r;
+}
+
+/** The record `basePressureShared` fills for the closed forms. */
+const FIELD: BasePressure = { q: 0, contact: 0, a: 0, b: 0, c: 0, B: 0, L: 0 };
+const field = (q: number, contact: number, a: number, b: number, c: number, B: number, L: number): BasePressure => {
+  FIELD.q = q; FIELD.contact = contact; FIELD.a = a; FIELD.b = b; FIELD.c = c; FIELD.B = B; FIELD.L = L;
+  return FIELD;
+};
+
+/**
+ * `basePressure` to the same bits, in one record that every call reuses when a closed form holds
+ * (read it before the next call): a footing search presses hundreds of loads on each plan it tries.
+ */
+export function basePressureShared(P: number, ex: number, ey: number, B: number, L: number): Readonly<BasePressure> {
   const A = B * L;
-  if (!(P > 0) || !(A > 0)) return { q: 0, contact: 0, a: 0, b: 0, c: 0, B, L };
+  if (!(P > 0) || !(A > 0)) return field(0, 0, 0, 0, 0, B, L);
   const sx = Math.sign(ex) || 1, sy = Math.sign(ey) || 1;
   const ux = Math.abs(ex), uy = Math.abs(ey);
-  if (!(ux < B / 2) || !(uy < L / 2)) return outside(B, L);
-  const a0 = P / A, b0 = (12 * P * ex) / (L * B ** 3), c0 = (12 * P * ey) / (B * L ** 3);
+  if (!(ux < B / 2) || !(uy < L / 2)) return field(Infinity, 0, 0, 0, 0, B, L);
+  const a0 = P / A, b0 = (12 * P * ex) / (L * cubeB(B)), c0 = (12 * P * ey) / (B * cubeL(L));
   if ((6 * ux) / B + (6 * uy) / L <= 1 + 1e-12) {
-    return { q: a0 * (1 + (6 * ux) / B + (6 * uy) / L), contact: 1, a: a0, b: b0, c: c0, B, L };
+    return field(a0 * (1 + (6 * ux) / B + (6 * uy) / L), 1, a0, b0, c0, B, L);
   }
   if (uy === 0 || ux === 0) {
     const alongB = uy === 0;
@@ -94,7 +123,7 @@ export function basePressure(P: number, ex: number, ey: number, B: number, L: nu
     // q falls linearly to 0 at len from the loaded edge
     const g = (q / len) * (alongB ? sx : sy);
     const k = q - (q / len) * (side / 2);
-    return { q, contact: len / side, a: k, b: alongB ? g : 0, c: alongB ? 0 : g, B, L };
+    return field(q, len / side, k, alongB ? g : 0, alongB ? 0 : g, B, L);
   }
   return liftOff(P, B, L, ux, uy, sx, sy);
 }
@@ -139,9 +168,13 @@ function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: nu
   const [Bx, Ly, e1, e2] = swap ? [L, B, uy, ux] : [B, L, ux, uy];
   let t = [P / A, (12 * P * e1) / (Ly * Bx ** 3), (12 * P * e2) / (Bx * Ly ** 3)];
   const target = [P, P * e1, P * e2];
-  const pot = (v: number[]) => {
-    // ∫½q² − vᵀtarget, by strips (only for the line search)
-    let s = 0;
+  // ∫½q² − vᵀtarget by strips, only for the line search: `exact` with the cubes as powers (pot);
+  // rough, with them as products, also sets roughErr, a bound on how far it can lie from pot: the
+  // products are within 2 ulps of the powers, each later step rounds both sums alike within an ulp,
+  // and the bound takes 1e-13 of every size involved (some 100 times what is needed).
+  let roughErr = NaN;
+  const strips = (v: number[], exact: boolean) => {
+    let s = 0, size = 0;
     const n = STRIPS, h = Ly / n;
     for (let j = 0; j < n; j++) {
       const y = -Ly / 2 + (j + 0.5) * h;
@@ -150,14 +183,43 @@ function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: nu
       if (be > 0) lo = Math.max(lo, -al / be);
       else if (be < 0) hi = Math.min(hi, -al / be);
       else if (!(al > 0)) continue;
-      if (hi > lo) s += be === 0 ? (al * al * (hi - lo) * h) / 2 : (((al + be * hi) ** 3 - (al + be * lo) ** 3) / (6 * be)) * h;
+      if (!(hi > lo)) continue;
+      if (be === 0) s += (al * al * (hi - lo) * h) / 2;
+      else if (exact) s += (((al + be * hi) ** 3 - (al + be * lo) ** 3) / (6 * be)) * h;
+      else {
+        const u = al + be * hi, w = al + be * lo;
+        const u3 = u * u * u, w3 = w * w * w;
+        s += ((u3 - w3) / (6 * be)) * h;
+        // (the tiny constant covers cubes that round to the subnormals)
+        size += ((Math.abs(u3) + Math.abs(w3) + 1e-300) / Math.abs(6 * be)) * h + Math.abs(s);
+      }
     }
-    return s - (v[0] * target[0] + v[1] * target[1] + v[2] * target[2]);
+    const dot = v[0] * target[0] + v[1] * target[1] + v[2] * target[2];
+    const f = s - dot;
+    // sizes near the top of the range are left to pot, where a power may overflow that a product does not
+    if (!exact) roughErr = size < 1e290 ? 1e-13 * (size + Math.abs(dot) + Math.abs(f)) + 1e-300 : NaN;
+    return f;
+  };
+  const pot = (v: number[]) => strips(v, true);
+  const rough = (v: number[]) => strips(v, false);
+  /**
+   * Whether pot(v) > f0 + slack with f0 = pot(t), as pot itself would answer, from the rough sums
+   * where their bounds decide it and from pot where they do not.
+   */
+  const above = (v: number[], f: number, fErr: number, f0: number, f0Err: number, exact: () => number): boolean => {
+    const thr = f0 + (1e-12 * Math.abs(f0) + 1e-15);
+    const margin = fErr + 1.001 * f0Err + 1e-14 * (Math.abs(f) + Math.abs(thr)) + 1e-300;
+    if (Number.isFinite(thr) && Number.isFinite(f) && Number.isFinite(margin)) {
+      if (f - thr > margin) return true;
+      if (thr - f > margin) return false;
+    }
+    const e0 = exact();
+    return pot(v) > e0 + (1e-12 * Math.abs(e0) + 1e-15);
   };
   let ok = false;
   let inContact = 0;
-  // the potential at t when the last line search already found it
-  let fAt = NaN;
+  // the rough potential at t and its bound when the last line search already found them
+  let fAt = NaN, fAtErr = NaN;
   const off = (g: number[]) => Math.max(Math.abs(g[0]) / P, Math.abs(g[1]) / (P * Bx), Math.abs(g[2]) / (P * Ly));
   for (let it = 0; it < 100; it++) {
     const m = moments(t[0], t[1], t[2], -Bx / 2, Bx / 2, -Ly / 2, Ly / 2);
@@ -168,14 +230,26 @@ function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: nu
     if (!step) break;
     let lam = 1;
     let next = [t[0] - step[0], t[1] - step[1], t[2] - step[2]];
-    const known = fAt;
+    const known = fAt, knownErr = fAtErr;
     fAt = NaN;
+    fAtErr = NaN;
     // near the answer the potential no longer resolves the step: the Newton step is then taken whole
     if (miss > 1e-5) {
-      const f0 = Number.isNaN(known) ? pot(t) : known, slack = 1e-12 * Math.abs(f0) + 1e-15;
+      let f0 = known, f0Err = knownErr;
+      if (Number.isNaN(f0)) {
+        f0 = rough(t);
+        f0Err = roughErr;
+      }
+      // pot(t) itself, found once and only when a rough answer is too close to call
+      let exact0 = NaN, haveExact0 = false;
+      const t0 = t;
+      const exact = () => {
+        if (!haveExact0) { exact0 = pot(t0); haveExact0 = true; }
+        return exact0;
+      };
       for (let k = 0; k < 30; k++) {
-        const f = pot(next);
-        if (!(f > f0 + slack)) { fAt = f; break; }
+        const f = rough(next), fErr = roughErr;
+        if (!above(next, f, fErr, f0, f0Err, exact)) { fAt = f; fAtErr = fErr; break; }
         lam /= 2;
         next = [t[0] - lam * step[0], t[1] - lam * step[1], t[2] - lam * step[2]];
       }
@@ -195,11 +269,31 @@ export function loadOver(p: BasePressure, x1: number, x2: number, y1: number, y2
   const hb = p.B / 2, hl = p.L / 2;
   const X1 = Math.max(-hb, Math.min(hb, x1)), X2 = Math.max(-hb, Math.min(hb, x2));
   const Y1 = Math.max(-hl, Math.min(hl, y1)), Y2 = Math.max(-hl, Math.min(hl, y2));
-  if (!(X2 > X1) || !(Y2 > Y1) || p.contact === 0) return 0;
+  return planeLoad(p.a, p.b, p.c, p.B, p.L, p.contact, X1, X2, Y1, Y2);
+}
+
+/**
+ * `loadOver` of the pressure a + b·x + c·y over a B × L base, on a part already clipped to the base:
+ * many pressures under one plan share the part.
+ */
+export function planeLoad(a: number, b: number, c: number, B: number, L: number, contact: number, X1: number, X2: number, Y1: number, Y2: number): number {
+  if (!(X2 > X1) || !(Y2 > Y1) || contact === 0) return 0;
   // all of the part in contact: the plane's value at its centre times its area
-  const { a, b, c } = p;
   const least = a + Math.min(b * X1, b * X2) + Math.min(c * Y1, c * Y2);
   if (least >= 0) return (a + (b * (X1 + X2)) / 2 + (c * (Y1 + Y2)) / 2) * (X2 - X1) * (Y2 - Y1);
-  const steepX = Math.abs(b) * p.B >= Math.abs(c) * p.L;
+  const steepX = Math.abs(b) * B >= Math.abs(c) * L;
   return steepX ? moments(a, b, c, X1, X2, Y1, Y2).F[0] : moments(a, c, b, Y1, Y2, X1, X2).F[0];
+}
+
+/**
+ * The largest of 0 and P[i] less the load pressure i puts on the part, over the first n pressures
+ * a + b·x + c·y under one B × L plan: the loop stays here so that no value is boxed on its way.
+ */
+export function mostLoadOff(
+  n: number, P: Float64Array, a: Float64Array, b: Float64Array, c: Float64Array, contact: Float64Array,
+  B: number, L: number, X1: number, X2: number, Y1: number, Y2: number,
+): number {
+  let V = 0;
+  for (let i = 0; i < n; i++) V = Math.max(V, P[i] - planeLoad(a[i], b[i], c[i], B, L, contact[i], X1, X2, Y1, Y2));
+  return V;
 }

@@ -94,16 +94,21 @@ interface Evaluation {
   scwbOk: boolean;
 }
 
-const pairingCombos = new WeakMap<Combo, Map<string, Combo>>();
+const pairingCombos = new WeakMap<Combo, Combo[]>();
 
-/** A combination named with a spectral sign pairing, made once for all the columns that read it. */
-function pairingCombo(c: Combo, signs: readonly number[]): Combo {
+/**
+ * A combination named with a spectral sign pairing, made once for all the columns that read it.
+ * `k` is the pairing's place in `seismicPairings`, which its signs decide.
+ */
+function pairingCombo(c: Combo, signs: readonly number[], k: number): Combo {
   let named = pairingCombos.get(c);
-  if (!named) pairingCombos.set(c, (named = new Map()));
-  const sgn = (v: number) => (v < 0 ? '−' : '+');
-  const key = `${sgn(signs[0])}${sgn(signs[1])}${sgn(signs[2])}`;
-  let pc = named.get(key);
-  if (!pc) named.set(key, (pc = { ...c, name: `${c.name}; spectral N${key[0]} Mx${key[1]} My${key[2]}` }));
+  if (!named) pairingCombos.set(c, (named = []));
+  let pc = named[k];
+  if (!pc) {
+    const sgn = (v: number) => (v < 0 ? '−' : '+');
+    const key = `${sgn(signs[0])}${sgn(signs[1])}${sgn(signs[2])}`;
+    named[k] = pc = { ...c, name: `${c.name}; spectral N${key[0]} Mx${key[1]} My${key[2]}` };
+  }
   return pc;
 }
 
@@ -131,7 +136,10 @@ function slenderMoment(M1: number, M2: number, Ma: number, sway: boolean): numbe
 }
 
 function contourTerm(lam: number, M: number, cap: number, an: number): number {
-  return cap > 0 ? Math.pow((lam * M) / cap, an) : M > 0 ? 99 : 0;
+  if (!(cap > 0)) return M > 0 ? 99 : 0;
+  const r = (lam * M) / cap;
+  // the power is exactly r and r·r at these exponents (the ends of the range, where most demands sit) and costs far more
+  return an === 1 ? r : an === 2 ? r * r : Math.pow(r, an);
 }
 
 /** The load contour sum (IS 456 cl 39.6) of a demand scaled by λ; 99 outside the axial range. */
@@ -192,23 +200,19 @@ export function designColumn(
     return arr ? arr[6 * at[k][0] + at[k][1]] : 0;
   };
   const PAIRS = [[0, 1], [2, 3], [4, 5]] as const;
-  const dem: ColumnDemand[] = combos.flatMap((c) => {
-    const shear = {
-      Vx: Math.max(Math.abs(combine(e, c.f, 0, 1)), Math.abs(combine(e, c.f, last, 1))),
-      Vy: Math.max(Math.abs(combine(e, c.f, 0, 2)), Math.abs(combine(e, c.f, last, 2))),
-    };
+  const dem: ColumnDemand[] = [];
+  for (const c of combos) {
+    const Vx = Math.max(Math.abs(combine(e, c.f, 0, 1)), Math.abs(combine(e, c.f, last, 1)));
+    const Vy = Math.max(Math.abs(combine(e, c.f, 0, 2)), Math.abs(combine(e, c.f, last, 2)));
     const pairs = seismicPairings(c.f, value, PAIRS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : []);
-    return pairs.map((p, k) => ({
-      c: k === 0 ? c : pairingCombo(c, p.signs),
-      Pb: -p.v[0],
-      Pt: -p.v[1],
-      Mxb: p.v[2],
-      Mxt: p.v[3],
-      Myb: p.v[4],
-      Myt: p.v[5],
-      ...shear,
-    }));
-  });
+    for (let k = 0; k < pairs.length; k++) {
+      const v = pairs[k].v;
+      dem.push({
+        c: k === 0 ? c : pairingCombo(c, pairs[k].signs, k),
+        Pb: -v[0], Pt: -v[1], Mxb: v[2], Mxt: v[3], Myb: v[4], Myt: v[5], Vx, Vy,
+      });
+    }
+  }
   const eqP = dem.filter((d) => d.c.kind !== 'grav').map((d) => Math.max(d.Pb, d.Pt));
   const eqPmin = Math.min(...eqP);
   const eqPmax = Math.max(...eqP);
@@ -254,10 +258,10 @@ export function designColumn(
   // depend on the order the demands are tried in, so the bar search starts each layout at the demand
   // that failed the one before.
   let quickFrom = 0;
+  const layoutOf = (det: ColumnDetail) => ({ cb: colBars(cx, cy, cover, det), As: (nBars(det) * Math.PI * det.d * det.d) / 4 });
   const evalDet = (det: ColumnDetail, quick: boolean): Evaluation => {
-    const cb = colBars(cx, cy, cover, det);
+    const { cb, As } = layoutOf(det);
     const cv = colCurves({ cx, cy, fck, fy, cb });
-    const As = (nBars(det) * Math.PI * det.d * det.d) / 4;
     const Puz = 0.45 * fck * (Ag - As) + 0.75 * fy * As;
     const capAt = (curve: ColumnCurves['X']) =>
       eqP.length ? Math.min(mAtP(curve, eqPmin * 1000), mAtP(curve, eqPmax * 1000)) / 1e6 : mAtP(curve, 0) / 1e6;
@@ -335,7 +339,8 @@ export function designColumn(
   const searchTie = { d: 8, s1: 100, s2: 150 };
   const candidates: ColumnDetail[] = [];
   let det: ColumnDetail;
-  let ev: Evaluation;
+  // the chosen layout's full evaluation waits until the ties are known: ties other than 8 mm move the bars and it is done again
+  let ev: Evaluation | null;
   if (detIn) {
     det = copyDet(detIn);
     ev = evalDet(det, false);
@@ -371,18 +376,19 @@ export function designColumn(
       }
     }
     det = copyDet(chosen ?? candidates[candidates.length - 1] ?? { d: 16, nx: 2, ny: 2, tie: { ...searchTie } });
-    ev = evalDet(det, false);
+    ev = null;
   }
+  const base = ev ?? layoutOf(det);
 
   // shear and ties
-  let legs = tieLegs(ev.cb, det);
+  let legs = tieLegs(base.cb, det);
   const dX = cx - cover - det.tie.d - det.d / 2;
   const dY = cy - cover - det.tie.d - det.d / 2;
   let Pmin = Infinity;
   for (const d of dem) Pmin = Math.min(Pmin, d.Pb, d.Pt);
   if (!Number.isFinite(Pmin) || Pmin < 0) Pmin = 0;
   const delta = Math.min(1.5, 1 + (3 * Pmin * 1000) / (Ag * fck));
-  const pt = (100 * ev.As) / (2 * Ag);
+  const pt = (100 * base.As) / (2 * Ag);
   const tc = tauC(pt, fck);
   const capShear = (dir: 'X' | 'Y') => (duct ? (1.4 * jointBeamSum(model, beams, e.n2, dir).sum) / (H / 1000) : 0);
   const capVX = capShear('X');
@@ -445,6 +451,8 @@ export function designColumn(
       }
     }
   }
+  // 8 mm ties leave the bars where the search put them: the layout is evaluated in full only now
+  if (!ev) ev = evalDet(det, false);
   const cb = colBars(cx, cy, cover, det);
   legs = tieLegs(cb, det);
   const Aphi = (Math.PI * det.tie.d ** 2) / 4;

@@ -2,7 +2,7 @@
 // one-way shear and bending at the column faces, bars each way, an optional pedestal, and the
 // least-cost search over plan proportions, pedestals and extra depth.
 import { barA, barSet, kgm } from './bars';
-import { basePeak, basePressure, loadOver, type BasePressure } from './bearing';
+import { basePeak, basePressureShared, mostLoadOff, type BasePressure } from './bearing';
 import { chk, type Check } from './checks';
 import { reqSteel } from './section';
 import { slabMomentCap } from './slab';
@@ -278,19 +278,40 @@ const barNote = (b: BarLayer) => b.band
   ? `${b.n} – ${b.d}: ${b.band.n} @ ${b.band.s} in the central ${Math.round(b.band.w)} mm band, ${b.band.nOut} @ ${b.band.sOut} each side`
   : `${b.n} – ${b.d} @ ${b.s}`;
 
-type Pairings = { P: number; MX: number; MY: number }[][];
+/** The service loads of a base: each (P, |MX|, |MY|) once, and per combination the ones it has. */
+interface ServiceLoads {
+  loads: PadLoad[];
+  of: number[][];
+}
 
-/** Each service combination's base loads, once for all the plans tried. */
-const servicePairings = (rx: BaseReaction, svc: readonly ServiceCombo[], unsigned: boolean): Pairings =>
-  svc.map((c) => {
+/**
+ * Each service combination's base loads, once for all the plans tried. An earthquake's two signs
+ * and a spectrum's sign pairings repeat the same loads across combinations, so they are kept once.
+ */
+function serviceLoads(rx: BaseReaction, svc: readonly ServiceCombo[], unsigned: boolean): ServiceLoads {
+  const loads: PadLoad[] = [], at = new Map<string, number>();
+  const of = svc.map((c) => {
     const pairs = basePairings(rx, c.f, unsigned);
     // loads pulling the base up stay as they are: their straight-line pressure is still reported
-    return [...distinctLoads(pairs), ...pairs.filter((p) => !(p.P > 0))];
+    return [...distinctLoads(pairs), ...pairs.filter((p) => !(p.P > 0))].map((p) => {
+      const MX = Math.abs(p.MX), MY = Math.abs(p.MY);
+      const key = `${p.P}|${MX}|${MY}`;
+      let k = at.get(key);
+      if (k === undefined) {
+        k = loads.length;
+        at.set(key, k);
+        loads.push({ P: p.P, MX, MY });
+      }
+      return k;
+    });
   });
+  return { loads, of };
+}
 
 /** Pressure under the base of a load P (kN) with the moments MX and MY (kN·m), no tension in the soil. */
-export function padPressure(P: number, MX: number, MY: number, Bx: number, By: number): BasePressure {
-  return basePressure(P, P > 0 ? MX / P : 0, P > 0 ? MY / P : 0, Bx, By);
+function padPressure(P: number, MX: number, MY: number, Bx: number, By: number): Readonly<BasePressure> {
+  // read at once by the one caller: the record may be shared by the next call
+  return basePressureShared(P, P > 0 ? MX / P : 0, P > 0 ? MY / P : 0, Bx, By);
 }
 
 /**
@@ -313,7 +334,7 @@ export function bearingNote(e: PressureEntry): string {
   return `min ${Math.round(e.qmin)} kN/m²${lift}${c < 0.5 ? ' (less than half: e > L/3, enlarge the base)' : ''}`;
 }
 
-interface ServiceBearing { soil: string | undefined; unsigned: boolean; svc: ServiceCombo[]; pairs: Pairings; plans: Map<string, PressureEntry[]> }
+interface ServiceBearing { soil: string | undefined; unsigned: boolean; svc: ServiceCombo[]; sl: ServiceLoads; plans: Map<string, PressureEntry[]> }
 
 const serviceCache = new WeakMap<BaseReaction, ServiceBearing>();
 
@@ -322,7 +343,7 @@ function serviceBearing(rx: BaseReaction, soil: string | undefined, unsigned: bo
   let hit = serviceCache.get(rx);
   if (!hit || hit.soil !== soil || hit.unsigned !== unsigned) {
     const svc = serviceCombos(soil, true);
-    hit = { soil, unsigned, svc, pairs: servicePairings(rx, svc, unsigned), plans: new Map() };
+    hit = { soil, unsigned, svc, sl: serviceLoads(rx, svc, unsigned), plans: new Map() };
     serviceCache.set(rx, hit);
   }
   return hit;
@@ -333,24 +354,35 @@ function pressuresOf(sb: ServiceBearing, Bx: number, By: number, sbc: number): P
   const key = `${Bx}|${By}|${sbc}`;
   let pr = sb.plans.get(key);
   if (!pr) {
-    pr = pressures(sb.pairs, sb.svc, Bx, By, sbc);
+    pr = pressures(sb.sl, sb.svc, Bx, By, sbc);
     sb.plans.set(key, pr);
   }
   return pr.map((e) => ({ ...e }));
 }
 
-function pressures(pairs: Pairings, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number): PressureEntry[] {
+function pressures(sl: ServiceLoads, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number): PressureEntry[] {
+  // each load's least straight-line pressure, peak and contact under this plan, once
+  const n = sl.loads.length;
+  const lows = new Float64Array(n), peaks = new Float64Array(n), contacts = new Float64Array(n);
+  const bears = new Uint8Array(n);
+  for (let j = 0; j < n; j++) {
+    const p = sl.loads[j];
+    const P = 1.1 * p.P;
+    const m = (6 * p.MX) / (By * Bx * Bx) + (6 * p.MY) / (Bx * By * By);
+    lows[j] = P / (Bx * By) - m;
+    // a base pulled up as a whole has no bearing pressure (its anchorage is another matter)
+    if (!(P > 0)) continue;
+    const bp = basePeak(P, p.MX / P, p.MY / P, Bx, By);
+    bears[j] = 1;
+    peaks[j] = bp.q;
+    contacts[j] = bp.contact;
+  }
   return svc.map((c, i) => {
     let q = -Infinity, qmin = Infinity, contact = 1;
-    for (const p of pairs[i]) {
-      const P = 1.1 * p.P;
-      const m = (6 * Math.abs(p.MX)) / (By * Bx * Bx) + (6 * Math.abs(p.MY)) / (Bx * By * By);
-      qmin = Math.min(qmin, P / (Bx * By) - m);
-      // a base pulled up as a whole has no bearing pressure (its anchorage is another matter)
-      if (!(P > 0)) { q = Math.max(q, 0); continue; }
-      const bp = basePeak(P, Math.abs(p.MX) / P, Math.abs(p.MY) / P, Bx, By);
-      q = Math.max(q, bp.q);
-      contact = Math.min(contact, bp.contact);
+    for (const j of sl.of[i]) {
+      qmin = Math.min(qmin, lows[j]);
+      q = Math.max(q, peaks[j]);
+      if (bears[j]) contact = Math.min(contact, contacts[j]);
     }
     return bearingEntry(c.name, q, qmin, contact, sbc * c.k);
   });
@@ -399,7 +431,13 @@ interface FactoredPressures {
   Pu: number;
   /** a factored load acts outside the base */
   outside: boolean;
-  fields: { P: number; bp: BasePressure }[];
+  /** the loads inside the base: each one's axial load, pressure plane (a + b·x + c·y) and contact share */
+  n: number;
+  P: Float64Array;
+  a: Float64Array;
+  b: Float64Array;
+  c: Float64Array;
+  contact: Float64Array;
 }
 
 const fieldCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; plans: Map<string, FactoredPressures> }>();
@@ -415,14 +453,18 @@ function factoredPressures(rx: BaseReaction, combos: readonly Combo[], unsigned:
   const kept = hit.plans.get(key);
   if (kept) return kept;
   let qu = 0, Pu = 0, outside = false;
-  const fields: FactoredPressures['fields'] = [];
-  for (const pp of factoredLoads(rx, combos, unsigned)) {
+  const loads = factoredLoads(rx, combos, unsigned);
+  const m = loads.length;
+  const Ps = new Float64Array(m), as = new Float64Array(m), bs = new Float64Array(m), cs = new Float64Array(m), contact = new Float64Array(m);
+  let n = 0;
+  for (const pp of loads) {
     const bp = padPressure(pp.P, pp.MX, pp.MY, Bx, By);
     if (!Number.isFinite(bp.q)) { outside = true; continue; }
-    fields.push({ P: pp.P, bp });
+    Ps[n] = pp.P; as[n] = bp.a; bs[n] = bp.b; cs[n] = bp.c; contact[n] = bp.contact;
+    n++;
     if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
   }
-  const out = { qu, Pu, outside, fields };
+  const out = { qu, Pu, outside, n, P: Ps, a: as, b: bs, c: cs, contact };
   hit.plans.set(key, out);
   return out;
 }
@@ -472,11 +514,14 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
 
   // factored net upward pressure: the peak drives bending and one-way shear; punching is
   // relieved by the pressure actually under the area inside its critical section
-  const { qu, Pu, outside, fields } = factoredPressures(rx, combos, unsigned, Bx, By);
+  const fp = factoredPressures(rx, combos, unsigned, Bx, By);
+  const { qu, Pu, outside } = fp;
+  const hb = Bx / 2, hl = By / 2;
   const punchV = (ax: number, ay: number) => {
-    let V = 0;
-    for (const f of fields) V = Math.max(V, f.P - loadOver(f.bp, -ax / 2, ax / 2, -ay / 2, ay / 2));
-    return V * 1000;
+    // the part inside the critical section, clipped to the base as loadOver does, once for all the loads
+    const X1 = Math.max(-hb, Math.min(hb, -ax / 2)), X2 = Math.max(-hb, Math.min(hb, ax / 2));
+    const Y1 = Math.max(-hl, Math.min(hl, -ay / 2)), Y2 = Math.max(-hl, Math.min(hl, ay / 2));
+    return mostLoadOff(fp.n, fp.P, fp.a, fp.b, fp.c, fp.contact, Bx, By, X1, X2, Y1, Y2) * 1000;
   };
   const BxM = Math.round(Bx * 1000), ByM = Math.round(By * 1000);
   const px = (BxM - cx) / 2, py = (ByM - cy) / 2;

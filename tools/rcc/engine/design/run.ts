@@ -18,7 +18,7 @@ import { jointChecks, jointFails, type JointRecord } from './joints';
 import { footingLayout, type FoundationEntry } from './layout';
 import { punchingChecks, type PunchingRecord } from './punching';
 import { quantities, type Quantities } from './quantities';
-import { iEff } from './section';
+import { clearCapacityMemo, iEff } from './section';
 import { designSlab, slabEnvelope, slabService, slabStiffnessFactor, slabStrips, type SlabDesign, type SlabServiceResult } from './slab';
 import { foundationAdvice, soilAt, type FoundationAdvice, type SoilRecord } from './soil';
 import type { Combo } from './types';
@@ -176,6 +176,7 @@ function markAll<T extends { mark?: string }>(list: readonly T[], letter: string
 
 /** The whole-building design on a model and its strength analysis. Reads the state, never writes it. */
 export function designAll(model: Model, an: FullAnalysis, s: DesignState): DesignRecord {
+  clearCapacityMemo();
   const combos = combinations(s) as Combo[];
   const elemNo = new Map(model.elems.map((e, i) => [e.id, i]));
   const order = <T extends { e: { id: string; lvl: number } }>(l: T[]) =>

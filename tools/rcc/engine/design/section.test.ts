@@ -173,6 +173,18 @@ describe('interaction and mAtP', () => {
     expect(mAtP(curve, curve.P0 + 1)).toBe(0);
     expect(mAtP(curve, curve.Pt)).toBe(0);
   });
+  it('interpolates on the segment below the first point at or under P, repeated loads included', () => {
+    const pts = [
+      { P: 100, M: 0, xu: Infinity }, { P: 80, M: 10, xu: 9 }, { P: 80, M: 14, xu: 8 }, { P: 50, M: 20, xu: 7 },
+      { P: 20, M: 16, xu: 6 }, { P: 20, M: 12, xu: 5 }, { P: 0, M: 6, xu: 4 }, { P: -40, M: 0, xu: 0 },
+    ];
+    const c = { pts, P0: 100, Pt: -40 };
+    const cases: [number, number][] = [
+      [90, 5], [80, 10], [79, 14.2], [65, 17], [50, 20], [35, 18], [20, 16], [19.999, 11.9997], [10, 9], [0, 6], [-20, 3], [-39, 0.15],
+    ];
+    for (const [P, M] of cases) near(mAtP(c, P), M, 1e-9);
+    expect(mAtP(c, NaN)).toBe(0);
+  });
   it('secForce tends to the squash load when the whole section is at 0.002', () => {
     const f = secForce({ b, D }, bars, 1e7, 25, 500);
     near(f.P, curve.P0, 0.001);

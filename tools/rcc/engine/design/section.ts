@@ -135,6 +135,14 @@ export interface MomentCapacity {
   tension?: boolean;
 }
 
+/** Capacities already found, by their exact inputs: a building repeats a few sections and bar sets many times. */
+const capacityMemo = new Map<string, MomentCapacity>();
+
+/** Forgets the kept capacities (a whole-building run starts afresh, so its time is that of a new building). */
+export function clearCapacityMemo(): void {
+  capacityMemo.clear();
+}
+
 /** Moment capacity (N·mm) at axial load P (N, compression positive) by bisection on xu. */
 export function momentCapacity(
   sec: StrengthSection,
@@ -143,6 +151,18 @@ export function momentCapacity(
   fy: number,
   P = 0,
 ): MomentCapacity {
+  let key = `${sec.b}|${sec.D}|${sec.bf}|${sec.Df}|${fck}|${fy}|${P}`;
+  for (const bar of bars) key += `|${bar.y}|${bar.A}`;
+  let hit = capacityMemo.get(key);
+  if (!hit) {
+    if (capacityMemo.size > 4000) capacityMemo.clear();
+    hit = capacityBisection(sec, bars, fck, fy, P);
+    capacityMemo.set(key, hit);
+  }
+  return { ...hit };
+}
+
+function capacityBisection(sec: StrengthSection, bars: readonly SectionBar[], fck: number, fy: number, P: number): MomentCapacity {
   const D = sec.D;
   let lo = 0.001 * D;
   let hi = D;
@@ -182,20 +202,24 @@ export function interaction(
   return { pts, P0, Pt };
 }
 
-/** Moment capacity (N·mm) read off an interaction curve at axial load P (N); 0 outside it. */
+/** Moment capacity (N·mm) read off an interaction curve (points by falling P) at axial load P (N); 0 outside it. */
 export function mAtP(curve: InteractionCurve, P: number): number {
   const pts = curve.pts;
-  if (pts.length === 0) return 0;
-  if (P >= pts[0].P || P <= pts[pts.length - 1].P) return 0;
-  for (let i = 1; i < pts.length; i++) {
-    if (pts[i].P <= P) {
-      const a = pts[i - 1];
-      const b = pts[i];
-      const dP = a.P - b.P || 1;
-      return b.M + ((a.M - b.M) * (P - b.P)) / dP;
-    }
+  const n = pts.length;
+  if (n === 0) return 0;
+  if (P >= pts[0].P || P <= pts[n - 1].P) return 0;
+  if (!(P === P)) return 0;
+  // the first point at or below P, by halving: the column search reads the curves millions of times
+  let lo = 1, hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (pts[mid].P <= P) hi = mid;
+    else lo = mid + 1;
   }
-  return 0;
+  const a = pts[lo - 1];
+  const b = pts[lo];
+  const dP = a.P - b.P || 1;
+  return b.M + ((a.M - b.M) * (P - b.P)) / dP;
 }
 
 export interface ReqSteel {

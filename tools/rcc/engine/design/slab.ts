@@ -162,16 +162,19 @@ const EDGES: EdgeDef[] = [
 
 export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
   // nonzero factors read once per combination; each plate sums them in the same order
-  const terms = combos.map((c) => termsOf(c.f));
+  const tn = numberedTerms(combos);
+  const { terms, cases, termCases } = tn;
   const plates = p.plates.map((pl) => {
     const w: WoodArmer = { bx: 0, by: 0, tx: 0, ty: 0 };
     const res = pl.res;
-    for (const t of terms) {
+    const byCase = cases.map((lc) => res?.[lc]);
+    for (let ti = 0; ti < terms.length; ti++) {
+      const t = terms[ti], tc = termCases[ti];
       let mx = 0;
       let my = 0;
       let mxy = 0;
       for (let j = 0; j < t.cases.length; j++) {
-        const r = res?.[t.cases[j]];
+        const r = byCase[tc[j]];
         if (!r) continue;
         const k0 = t.k[j];
         mx += k0 * r[0];
@@ -188,23 +191,49 @@ export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
     return w;
   });
   const edges = { x0: { M: 0, V: 0 }, x1: { M: 0, V: 0 }, y0: { M: 0, V: 0 }, y1: { M: 0, V: 0 } };
-  for (const ed of EDGES) edges[ed.key] = edgeStrip(p, terms, ed, (x, Le) => x >= Le / 8 - TOL && x <= (7 * Le) / 8 + TOL);
+  for (const ed of EDGES) edges[ed.key] = edgeStrip(p, tn, ed, (x, Le) => x >= Le / 8 - TOL && x <= (7 * Le) / 8 + TOL);
   return { plates, edges };
 }
 
+/** Combinations' nonzero factors, with their load cases numbered so that a plate looks its results up once. */
+interface NumberedTerms {
+  terms: Terms[];
+  cases: string[];
+  termCases: number[][];
+}
+
+function numberedTerms(combos: readonly Combo[]): NumberedTerms {
+  const terms = combos.map((c) => termsOf(c.f));
+  const cases: string[] = [];
+  const caseNo = new Map<string, number>();
+  const termCases = terms.map((t) => t.cases.map((lc) => {
+    let i = caseNo.get(lc);
+    if (i === undefined) {
+      i = cases.length;
+      caseNo.set(lc, i);
+      cases.push(lc);
+    }
+    return i;
+  }));
+  return { terms, cases, termCases };
+}
+
 /** Support moment and shear per metre along a part of an edge: the plates whose centre position is kept. */
-function edgeStrip(p: Panel, terms: readonly Terms[], ed: EdgeDef, keep: (x: number, Le: number) => boolean): SlabEdge {
+function edgeStrip(p: Panel, tn: NumberedTerms, ed: EdgeDef, keep: (x: number, Le: number) => boolean): SlabEdge {
   const Le = ed.len(p);
   const strip = p.plates.filter((pl) => ed.on(pl, p) && keep(ed.pos(pl, p), Le));
   const out = { M: 0, V: 0 };
   if (!strip.length) return out;
   const L = strip.reduce((s, pl) => s + ed.plen(pl), 0);
-  for (const t of terms) {
+  const { terms, cases, termCases } = tn;
+  const forces = strip.map((pl) => cases.map((lc) => pl.f?.[lc]));
+  for (let ti = 0; ti < terms.length; ti++) {
+    const t = terms[ti], tc = termCases[ti];
     let M = 0;
     let V = 0;
-    for (const pl of strip) {
+    for (const byCase of forces) {
       for (let j = 0; j < t.cases.length; j++) {
-        const f = pl.f?.[t.cases[j]];
+        const f = byCase[tc[j]];
         if (!f) continue;
         const k0 = t.k[j];
         for (const k of ed.nodes) {
@@ -242,11 +271,11 @@ export function flatStrips(p: Panel, env: SlabEnvelope, combos: readonly Combo[]
   const nearCorner = (x: number, Le: number) => x <= w + TOL || x >= Le - w - TOL;
   const low = (x: number) => x <= w + TOL;
   const high = (x: number, Le: number) => x >= Le - w - TOL;
-  const terms = combos.map((c) => termsOf(c.f));
+  const tn = numberedTerms(combos);
   const hog = (keys: ('x0' | 'x1' | 'y0' | 'y1')[]) => {
     let m = 0;
     for (const ed of EDGES.filter((d) => keys.includes(d.key))) {
-      m = Math.max(m, edgeStrip(p, terms, ed, low).M, edgeStrip(p, terms, ed, high).M);
+      m = Math.max(m, edgeStrip(p, tn, ed, low).M, edgeStrip(p, tn, ed, high).M);
     }
     return m;
   };
