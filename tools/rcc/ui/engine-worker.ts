@@ -60,20 +60,23 @@ export function answer(req: Request): Reply {
 }
 
 /**
- * An ETABS design as the tab receives it: without each beam's per-combination torsion table and
- * each column's list of demands, which the tab never reads and which are most of the bytes.
+ * An ETABS design as the tab receives it: without what the tab never reads and what is most of the
+ * bytes (and of the page's time to take them in): each beam's per-combination torsion table and
+ * governing-combination names, each column's demands and interaction curves, and the members'
+ * station forces. The design is made for this answer only, so its members are slimmed in place.
  */
 export function slimEtabs(out: EtabsDesign): EtabsDesign {
   const beams: EtabsDesign['D']['beams'] = Object.create(null);
   for (const [k, b] of Object.entries(out.D.beams)) {
-    const { TM: _tm, ...env } = b.env as typeof b.env & { TM?: unknown };
+    const { TM: _tm, hogC: _h, sagC: _s, VC: _v, ...env } = b.env as typeof b.env & { TM?: unknown; hogC?: unknown; sagC?: unknown; VC?: unknown };
     beams[k] = { ...b, env: env as typeof b.env };
   }
   const cols: EtabsDesign['D']['cols'] = Object.create(null);
   for (const [k, c] of Object.entries(out.D.cols)) {
-    const { dem: _dem, ...rest } = c as typeof c & { dem?: unknown };
+    const { dem: _dem, cv: _cv, ...rest } = c as typeof c & { dem?: unknown };
     cols[k] = rest as typeof c;
   }
+  for (const e of out.model.elems) e.sf = {};
   return { ...out, D: { ...out.D, beams, cols } };
 }
 

@@ -2,6 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { etabsDesign, etabsOptions, etabsRead, etabsTables, type EtabsDesign, type Sheet } from '../../engine/etabs';
 import { createEngine } from '../engine-client';
+import { slimEtabs } from '../engine-worker';
 import { testWorker } from '../test-worker';
 import { frameE2k, frameState, frameTables } from '../../engine/etabs/testFrame';
 import type { DesignState } from '../../engine/state';
@@ -308,3 +309,32 @@ describe('the member detail', () => {
     expect(col.querySelector('figcaption')!.textContent).toMatch(new RegExp(`^\\d+-${c.det.d} \\(.+%\\) · ties ${c.det.tie.d} @ ${c.det.tie.s1} / ${c.det.tie.s2}$`));
   });
 });
+
+describe('the design as the worker sends it', () => {
+  it('is smaller and gives the same schedule, stages, package and tables as the full design', () => {
+    const full = () => etabsDesign(etabsRead(etabsTables(sheets)) as never, state) as EtabsDesign;
+    const a = full(), b = slimEtabs(full());
+    expect(JSON.stringify(b).length).toBeLessThan(JSON.stringify(a).length * 0.8);
+    expect(scheduleCsv(b)).toBe(scheduleCsv(a));
+    expect(etStages(b, state)).toEqual(etStages(a, state));
+    expect(etPackage(b, 'a.xlsx', state, 1)).toEqual(etPackage(a, 'a.xlsx', state, 1));
+    for (const kind of ['beams', 'columns', 'slabs', 'footings'] as const) expect(etRows(b, kind).map((r) => r.key)).toEqual(etRows(a, kind).map((r) => r.key));
+  });
+
+  it('draws the same tables and member details as a design made on the page', async () => {
+    const here = harness();
+    here.tab.parse(sheets, 'a.xlsx');
+    const there = harness({ engine: createEngine(() => testWorker()) });
+    there.tab.parse(sheets, 'a.xlsx');
+    await vi.waitFor(() => expect(text(there, 'etResults')).toContain('Members'), { timeout: 20_000, interval: 20 });
+    for (const kind of ['beams', 'columns', 'slabs', 'footings']) {
+      const drawn = (h: Harness) => {
+        h.root.querySelector<HTMLButtonElement>(`[data-etkind="${kind}"]`)!.click();
+        h.root.querySelector<HTMLElement>('#etResults tbody tr[data-etrow]')?.click();
+        return [h.root.querySelector('#etResults')!.innerHTML, h.root.querySelector('#etDetail')!.innerHTML];
+      };
+      expect(drawn(there)).toEqual(drawn(here));
+    }
+  });
+});
+
