@@ -156,13 +156,13 @@ describe('a report from the reads of its period and project', () => {
     ['fy', ['p2', 'p3']],
     ['lastmonth', ['p2', 'p3']],
     ['lastfy', ['p2', 'p3']],
-    // p2 has one made in 2013
-    ['all', []],
+    // for all time every one counts, wherever a time zone places it
+    ['all', ['p1', 'p2', 'p3']],
   ])('the profit and loss of %s comes from the totals of %j and the entries of the rest', async (period, ids) => {
     const read = await readReportBooks(member, { projects, report: 'pnl', period, projectId: '', today });
     expect([...(read.totals?.keys() ?? [])].sort()).toEqual(ids);
     expect(read.books.tx.filter((t) => (ids as string[]).includes(t.projectId))).toEqual([]);
-    expect(read.books.tx.some((t) => t.projectId === 'p1')).toBe(true);
+    for (const p of projects) if (!(ids as string[]).includes(p.id)) expect(read.books.tx.some((t) => t.projectId === p.id)).toBe(true);
   });
 
   it('builds totals that are missing, and reads the entries of a project whose totals cannot be built', async () => {
@@ -249,6 +249,7 @@ describe('a report from the reads of its period and project', () => {
   it.each([
     [{ report: 'heads', period: 'fy', projectId: '' }, { report: 'pnl', period: 'month', projectId: 'p1' }, true],
     [{ report: 'pnl', period: 'fy', projectId: '' }, { report: 'pnl', period: 'month', projectId: 'p1' }, true],
+    [{ report: 'pnl', period: 'all', projectId: '' }, { report: 'pnl', period: 'month', projectId: '' }, false],
     // a profit and loss read may hold totals in place of entries
     [{ report: 'pnl', period: 'fy', projectId: '' }, { report: 'heads', period: 'month', projectId: 'p1' }, false],
     [{ report: 'heads', period: 'all', projectId: 'p1' }, { report: 'cashflow', period: 'fy', projectId: 'p1' }, true],
@@ -292,8 +293,8 @@ describe('the reads under the rules', () => {
   // each report and period below runs its own query shapes
   it.each([
     ['pnl', 'fy'], // entries by written day and by the time made, in a range
-    ['pnl', 'all'], // every entry, a page at a time
-    ['pnl', 'month'], // the totals and the counts that say whether they answer
+    ['heads', 'all'], // every entry, a page at a time
+    ['pnl', 'month'], // the totals
     ['cashflow', 'all'], // the earliest written day and time made
     ['pending', 'fy'], // entries waiting
     ['consumption', 'fy'], // movements by day

@@ -74,8 +74,9 @@ export type ReadFor = Pick<ReportReadRequest, 'report' | 'period' | 'projectId' 
 export function covers(had: ReadFor, want: ReadFor): boolean {
   const a = NEEDS[had.report] ?? {};
   const b = NEEDS[want.report] ?? {};
-  // totals stand in for the entries of one report, and only over whole months
-  if (a.totals && (!b.totals || !wholeMonths(periodRange(want.period, want.today)))) return false;
+  // totals stand in for the entries of one report, over whole months; those taken for all time
+  // may not answer a period (see `exact`), those taken for a period answer any within it
+  if (a.totals && (!b.totals || !wholeMonths(periodRange(want.period, want.today)) || (had.period === 'all' && want.period !== 'all'))) return false;
   if (b.entries && a.entries !== b.entries) return false;
   if (b.movements && a.movements !== b.movements) return false;
   if (b.firstDay && want.period === 'all' && !(a.firstDay && had.period === 'all')) return false;
@@ -138,36 +139,31 @@ async function entriesIn(db: Firestore, projectId: string, r: Range | null, add:
 }
 
 /**
- * A project's stored totals when they answer the period exactly, else null. An entry without a
- * written day is placed by the day it was made in the server's time zone, which may not be this
- * one: the totals answer only when none was made within a day of the period (or, for all time,
- * at all). A range on text matches only text: "date > ''" is exactly a written day.
+ * Whether totals answer a period exactly. An entry without a written day is placed by the day
+ * it was made in the server's time zone, which may not be this one: the totals answer only when
+ * none was made within two days of the period (a zone is less than a day from UTC). For all
+ * time every one counts wherever it is placed.
  */
-async function exactTotals(db: Firestore, projectId: string, r: Range | null): Promise<{ t: Totals | null; ok: boolean }> {
-  const coll = collection(db, `projects/${projectId}/transactions`);
-  const made = r ? query(coll, where('createdAt', '>=', Timestamp.fromDate(startOf(r[0], -1))), where('createdAt', '<', Timestamp.fromDate(startOf(r[1], 2))), orderBy('createdAt')) : coll;
-  const [snap, all, withDay] = await Promise.all([getDoc(doc(db, booksPath(projectId))), getCountFromServer(made), getCountFromServer(query(made, where('date', '>', '')))]);
-  if (all.data().count !== withDay.data().count) return { t: null, ok: false };
-  return { t: totalsFromDocs({ books: snap.exists() ? snap.data() : null }), ok: true };
+function exact(t: Totals, r: Range | null): boolean {
+  if (!r) return true;
+  const [lo, hi] = [localDate(startOf(r[0], -2)), localDate(startOf(r[1], 2))];
+  for (const k of t.undated.keys()) if (k >= lo && k <= hi) return false;
+  return true;
 }
 
 /** The totals that answer the period exactly, by project; built first where they are missing. */
 async function totalsFor(db: Firestore, ids: readonly string[], r: Range | null, rebuild: ReportReadRequest['rebuild']): Promise<Map<string, Totals>> {
-  const got = await Promise.all(ids.map((id) => exactTotals(db, id, r)));
+  const got = await Promise.all(ids.map(async (id) => {
+    const snap = await getDoc(doc(db, booksPath(id)));
+    return totalsFromDocs({ books: snap.exists() ? snap.data() : null });
+  }));
+  const missing = ids.filter((_, i) => !got[i]);
+  const built = missing.length && rebuild ? await rebuild(missing) : {};
   const out = new Map<string, Totals>();
-  const missing: string[] = [];
   ids.forEach((id, i) => {
-    const { t, ok } = got[i];
-    if (t) out.set(id, t);
-    else if (ok) missing.push(id);
+    const t = got[i] ?? (built[id] ? totalsFromDocs({ books: built[id] }) : null);
+    if (t && exact(t, r)) out.set(id, t);
   });
-  if (missing.length && rebuild) {
-    const built = await rebuild(missing);
-    for (const id of missing) {
-      const t = built[id] ? totalsFromDocs({ books: built[id] }) : null;
-      if (t) out.set(id, t);
-    }
-  }
   return out;
 }
 
