@@ -3,12 +3,13 @@
 // and payee of payments, per party, the entries waiting for approval, and what is still owed
 // per party and bill day. Each entry adds a share that the same function takes away again, so
 // an edit moves exactly its difference. Pure: the server keeps them, the pages read them.
+import { tsMillis } from './dates';
 import { creditOwed, isInternal, keyName, onCredit, paise, txCounts, txDate, txHead } from './money';
 
 type Rec = Record<string, unknown>;
 
 /** The stored shape's number: totals of another number are built again from the entries. */
-export const BOOKS_SHAPE = 2;
+export const BOOKS_SHAPE = 3;
 /**
  * Where a project's totals are kept: the finances figures in `books`, the parties' in
  * `parties`, so each page reads only its own. Both are written in one commit.
@@ -58,6 +59,11 @@ export interface Totals {
   /** Everything still owed on credit. */
   owed: number;
   /**
+   * Entries that count but have no written day, by the UTC day they were made: their month is
+   * that of the server's time zone, which a reader in another may place differently.
+   */
+  undated: Map<string, number>;
+  /**
    * Groups that lost the entry with their smallest id while others remain (not stored): the
    * order among equals must be built again, unless the same entry comes back to the group.
    */
@@ -65,7 +71,7 @@ export interface Totals {
 }
 
 export function emptyTotals(): Totals {
-  return { pendingN: 0, pendingP: 0, months: new Map(), heads: new Map(), payees: new Map(), parties: new Map(), credit: new Map(), owed: 0, lost: new Set() };
+  return { pendingN: 0, pendingP: 0, months: new Map(), heads: new Map(), payees: new Map(), parties: new Map(), credit: new Map(), owed: 0, undated: new Map(), lost: new Set() };
 }
 
 const two = (a: string, b: string) => JSON.stringify([a, b]);
@@ -130,6 +136,13 @@ export function addEntry(t: Totals, id: string, e: Rec, sign: 1 | -1): void {
     t.pendingP += sign * p;
   }
   if (!txCounts(e)) return;
+  const made = tsMillis(e.createdAt);
+  if (!(typeof e.date === 'string' && e.date) && made) {
+    const k = new Date(made).toISOString().slice(0, 10);
+    const c = (t.undated.get(k) ?? 0) + sign;
+    if (c > 0) t.undated.set(k, c);
+    else t.undated.delete(k);
+  }
   const b = dayBucket(txDate(e));
   const row = t.months.get(b) ?? { rin: 0, nin: 0, own: 0, nown: 0, out: 0, nout: 0 };
   if (isIn(e)) {
@@ -212,6 +225,7 @@ export function totalsToDocs(t: Totals, asOf: number): Record<TotalsPart, Stored
       heads: grp(t.heads),
       payees: grp(t.payees),
       credit: table(byKey(t.credit).map(([k, g]) => [...parts(k), g.p, g.n, g.f])),
+      undated: table(byKey(t.undated)),
     },
     parties: { shape: BOOKS_SHAPE, asOf, parties: table(byKey(t.parties).map(([k, r]) => [k, r.paid, r.received, r.owed, r.c])) },
   };
@@ -229,8 +243,9 @@ export function totalsFromDocs(d: { books?: Stored | null; parties?: Stored | nu
   const t = emptyTotals();
   const b = d.books;
   if (b) {
-    const [months, heads, payees, credit] = [rowsOf(b.months), rowsOf(b.heads), rowsOf(b.payees), rowsOf(b.credit)];
-    if (!months || !heads || !payees || !credit) return null;
+    const [months, heads, payees, credit, undated] = [rowsOf(b.months), rowsOf(b.heads), rowsOf(b.payees), rowsOf(b.credit), rowsOf(b.undated)];
+    if (!months || !heads || !payees || !credit || !undated) return null;
+    for (const r of undated) t.undated.set(s(r[0]), n(r[1]));
     t.pendingN = n(b.pendingN);
     t.pendingP = n(b.pendingP);
     t.owed = n(b.owed);

@@ -26,19 +26,28 @@ async function fromEntries(projectId: string): Promise<Totals> {
   return buildTotals(tx, mv);
 }
 
-async function built(ids: string[], part: TotalsPart): Promise<Map<string, Totals>> {
-  const out = new Map<string, Totals>();
+/**
+ * The stored totals (`part`) of projects that have none yet, built on the server, by id;
+ * nothing from a server without that function.
+ */
+export async function rebuildTotals(ids: readonly string[], part: TotalsPart): Promise<Record<string, Rec>> {
+  const out: Record<string, Rec> = {};
   try {
     for (let i = 0; i < ids.length; i += PER_CALL) {
       const res = await httpsCallable(functions, 'rebuildBooks')({ projectIds: ids.slice(i, i + PER_CALL), part });
-      const books = ((res.data as { books?: Record<string, Rec> } | null)?.books ?? {}) as Record<string, Rec>;
-      for (const [id, d] of Object.entries(books)) {
-        const t = totalsFromDocs({ [part]: d });
-        if (t) out.set(id, t);
-      }
+      Object.assign(out, ((res.data as { books?: Record<string, Rec> } | null)?.books ?? {}) as Record<string, Rec>);
     }
   } catch (err) {
     if ((err as { code?: unknown })?.code !== 'functions/not-found') throw err;
+  }
+  return out;
+}
+
+async function built(ids: string[], part: TotalsPart): Promise<Map<string, Totals>> {
+  const out = new Map<string, Totals>();
+  for (const [id, d] of Object.entries(await rebuildTotals(ids, part))) {
+    const t = totalsFromDocs({ [part]: d });
+    if (t) out.set(id, t);
   }
   await Promise.all(ids.filter((id) => !out.has(id)).map(async (id) => out.set(id, await fromEntries(id).catch(() => emptyTotals()))));
   return out;

@@ -5,6 +5,8 @@ import { Timestamp } from '../../cloud/client/firestore';
 import { addEntry, addMovement, buildTotals, totalsFromDocs, totalsToDocs, type Totals } from '../../domain/books';
 import { keyName, paise, PERIODS, periodRange } from '../../domain/money';
 import type { ProjectBook } from '../foundation/book-totals';
+import type { BookRecord } from '../foundation/books';
+import { BUILDERS } from '../reports/engine';
 import { partyTotals, partyTotalsFrom } from '../materials/core';
 import { bookCashSummary, bookFigures, bookGroups, bookMonthlySeries, bookOwedParties, bookRows, bookTopPayees } from './book-figures';
 import { cashBook, figures, groupBy, inPeriod, lastTwelveMonths, monthlySeries, owedParties, projectRows, spentByHead, topPayees } from './finance-figures';
@@ -157,6 +159,21 @@ describe('figures from the running totals equal those from every entry', () => {
       expect([paise(n.paid), paise(n.received), paise(n.owed), [...n.projects].sort()], k).toEqual([paise(t.paid), paise(t.received), paise(t.owed), [...t.projects].sort()]);
     }
     expect(old.has(keyName('ravi  diesel'))).toBe(true);
+  });
+
+  it.each(PERIODS.map((p) => p.key))('the profit and loss of %s, of all projects and of each', (period) => {
+    const totals = new Map(kept.map((k) => [String(k.project.id), k.t]));
+    const data = { books: { ...books, tx: books.tx as BookRecord[], mv: books.mv as BookRecord[], mats: [] } };
+    for (const projectId of ['', ...books.projects.map((p) => p.id)]) {
+      const f = { period, projectId, today: TODAY };
+      expect(BUILDERS.pnl({ ...data, totals }, f), projectId).toEqual(BUILDERS.pnl(data, f));
+    }
+    // and the entries without a written day, by the day they were made, as built afresh
+    for (const k of kept) {
+      const own = books.tx.filter((t) => t.projectId === k.project.id).map((t) => ({ id: String(t.id), data: t }));
+      expect(k.t.undated).toEqual(buildTotals(own, []).undated);
+    }
+    expect(kept.some((k) => k.t.undated.size > 0)).toBe(true);
   });
 });
 

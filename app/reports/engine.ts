@@ -7,6 +7,7 @@ import {
   creditOwed, inRange, isInternal, keyName, monthKey, monthLabel, num, onCredit, paise, periodRange, txCounts, txDate, txHead, type Range,
 } from '../../domain/money';
 import { BUDGET_HEADS } from '../../domain/heads';
+import { parts, type Totals } from '../../domain/books';
 import type { BillCalc, Bill, Contract } from '../sales/index';
 
 type Rec = Record<string, unknown>;
@@ -45,6 +46,11 @@ export interface ReportData {
    * books hold only some of the entries; without it the books' own earliest is taken.
    */
   firstDay?: string;
+  /**
+   * Projects whose profit and loss is added up from their running totals (whole months only);
+   * their entries are then not in the books.
+   */
+  totals?: ReadonlyMap<string, Totals>;
 }
 
 export interface ReportFilter {
@@ -90,20 +96,59 @@ export function margin(profitPaise: number, receivedPaise: number): string {
   return `${Math.floor((profitPaise / receivedPaise) * 100 + 0.5)}%`;
 }
 
+/** Whether a range runs from the first of a month to the last day of a month, as the totals keep them. */
+export function wholeMonths([from, to]: Range): boolean {
+  const [y, m] = to.split('-').map(Number);
+  return from.endsWith('-01') && to === `${to.slice(0, 8)}${String(new Date(y, m, 0).getDate()).padStart(2, '0')}`;
+}
+
+interface PnlSums {
+  /** Received from clients, in paise. */
+  got: number;
+  /** Paid, in paise, by head in the order of `HEADS`. */
+  heads: number[];
+}
+
+function pnlFromEntries(mine: readonly BookRecord[]): PnlSums {
+  return {
+    got: mine.filter(received).reduce((s, t) => s + paise(t.amount), 0),
+    heads: HEADS.map((h) => mine.filter((t) => spent(t) && txHead(t) === h).reduce((s, t) => s + paise(t.amount), 0)),
+  };
+}
+
+/**
+ * The same sums from a project's running totals over whole months: a real day counts by its
+ * month, any other day text as the entries compare it.
+ */
+function pnlFromTotals(t: Totals, r: Range): PnlSums {
+  const [a, b] = [r[0].slice(0, 7), r[1].slice(0, 7)];
+  const within = (k: string) => (k.startsWith('d:') ? inRange(k.slice(2), r) : k >= a && k <= b);
+  let got = 0;
+  for (const [k, m] of t.months) if (within(k)) got += m.rin;
+  const heads = HEADS.map(() => 0);
+  for (const [key, g] of t.heads) {
+    const [k, h] = parts(key);
+    const i = HEADS.indexOf(h);
+    if (i >= 0 && within(k)) heads[i] += g.p;
+  }
+  return { got, heads };
+}
+
 function pnl(d: ReportData, f: ReportFilter): ReportResult {
+  const r = range(f);
+  const fromTotals = wholeMonths(r) ? d.totals : undefined;
   const tx = counting(d, f);
   const rows: Cell[][] = [];
   let inP = 0;
   let outP = 0;
   for (const p of passingProjects(d, f)) {
-    const mine = tx.filter((t) => t.projectId === p.id);
-    const r = mine.filter(received).reduce((s, t) => s + paise(t.amount), 0);
-    const heads = HEADS.map((h) => mine.filter((t) => spent(t) && txHead(t) === h).reduce((s, t) => s + paise(t.amount), 0));
+    const t = fromTotals?.get(p.id);
+    const { got, heads } = t ? pnlFromTotals(t, r) : pnlFromEntries(tx.filter((x) => x.projectId === p.id));
     const out = heads.reduce((a, b) => a + b, 0);
-    if (!r && !out) continue;
-    inP += r;
+    if (!got && !out) continue;
+    inP += got;
     outP += out;
-    rows.push([nameOf(p), rupees(r), ...heads.map(rupees), rupees(out), rupees(r - out)]);
+    rows.push([nameOf(p), rupees(got), ...heads.map(rupees), rupees(out), rupees(got - out)]);
   }
   const profit = inP - outP;
   return {

@@ -13,6 +13,7 @@ import { navGeneration, NOT_BUILT_TEXT } from '../foundation/router';
 import { currentUserCompanyId, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { companyProjects } from '../foundation/books';
+import { rebuildTotals } from '../foundation/book-totals';
 import { ui } from '../foundation/kit';
 import { periodSelect } from '../../domain/money';
 import { billCalc, billsPath, contractsPath, prevBillOf, type Bill, type Contract, pdfMoney } from '../sales/index';
@@ -183,7 +184,9 @@ async function ensureData(v: Visit, key: string, today: Date, out: HTMLElement):
   const want: ReadFor = { report: key, period: v.period, projectId: v.projectId, today };
   let got = v.reads.find((r) => covers(r.made, want))?.data;
   if (!got) {
-    got = await readReportBooks(db, { ...want, projects, progress: (n) => showProgress(out, n) });
+    // totals the server cannot build are no fault: those projects are read by entry
+    const rebuild = (ids: string[]) => rebuildTotals(ids, 'books').catch(() => ({}));
+    got = await readReportBooks(db, { ...want, projects, progress: (n) => showProgress(out, n), rebuild });
     v.reads.push({ made: want, data: got });
   }
   if (key === 'payroll' && !v.payroll) v.payroll = await loadPayroll();

@@ -2,14 +2,17 @@
 // A report computed from the reads of its period and project equals the same report over the
 // whole books, to the paisa: entries waiting, rejected, cancelled and internal, days at the
 // edges of each period in India's time zone, entries with no written day (counted on the day
-// they were made) or a day of another type, and more entries than one page holds.
+// they were made) or a day of another type, and more entries than one page holds. The profit
+// and loss of projects whose entries all have a written day near the period comes from running
+// totals built by a server in another time zone.
 process.env.TZ = 'Asia/Kolkata';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, getCountFromServer, getDocs, limit, orderBy, query, Timestamp, where, type Firestore } from '../../cloud/client/firestore';
+import { collection, doc, getCountFromServer, getDoc, getDocs, limit, orderBy, query, Timestamp, where, type Firestore } from '../../cloud/client/firestore';
 import { assertFails, createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import type { BookRecord, CompanyBooks } from '../foundation/books';
+import { booksPath, buildTotals, totalsToDocs } from '../../domain/books';
 import { BUILDERS } from './engine';
 import { covers, READ_PAGE, readReportBooks, type ReadFor, type ReportBooks, type ReportProject } from './reads';
 
@@ -19,6 +22,7 @@ const at = (iso: string) => Timestamp.fromDate(new Date(iso));
 const projects: ReportProject[] = [
   { id: 'p1', name: 'Tower', companyId: CO, members: ['u1'] },
   { id: 'p2', name: 'Villa', companyId: CO, members: ['u1'] },
+  { id: 'p3', name: 'Shed', companyId: CO, members: ['u1'] },
 ];
 
 type Rec = Record<string, unknown>;
@@ -55,6 +59,15 @@ const elsewhere: Record<string, Rec> = {
   f1: { date: '2013-07-01', type: 'out', amount: 1, status: 'rejected', party: 'Old' },
   f2: { type: 'out', amount: 2.5, status: 'approved', party: 'Old', createdAt: at('2013-06-30T18:29:00.000Z') },
 };
+// Every kind of entry with a written day, and one without made long ago.
+const written: Record<string, Rec> = {
+  ...Object.fromEntries(Object.entries(entries).filter(([, e]) => typeof e.date === 'string' && e.date).map(([id, e]) => [`w${id}`, e])),
+  g1: { date: '2026-02-30', type: 'out', amount: 70.07, status: 'approved', budgetHead: 'Labour', party: 'No such day' },
+  g2: { date: '2026-04', type: 'in', amount: 80.08, status: 'approved', party: 'Client C' },
+  g3: { date: '2026-04-30', type: 'in', amount: 90.09, status: 'approved', party: 'Client C', method: 'internal transfer' },
+  g4: { date: '2026-10-31', type: 'out', amount: 12.12, status: 'approved', budgetHead: 'Equipment', party: 'Crane' },
+  g5: { type: 'out', amount: 13.13, status: 'approved', party: 'Undated', createdAt: at('2015-01-10T05:00:00.000Z') },
+};
 const movements: Record<string, Rec> = {
   m1: { type: 'received', date: '2026-04-01', partyName: 'Cement Co', items: [{ name: 'Cement', quantity: 10, rate: 400 }], totalAmount: 4000, paymentStatus: 'On Credit', amountRepaid: 1000 },
   m2: { type: 'used', date: '2026-12-31', items: [{ name: 'cement ', quantity: 2.5 }] },
@@ -86,7 +99,15 @@ beforeAll(async () => {
       budgetHead: ['Material', 'Labour', ''][i % 3], party: `Party ${i % 9}`, createdAt: made, projectId: 'p2',
     };
   }
+  for (const [id, e] of Object.entries(written)) docs[`projects/p3/transactions/${id}`] = { createdAt: made, projectId: 'p3', ...e };
   for (const [id, m] of Object.entries(movements)) docs[`projects/p1/material_movements/${id}`] = { projectId: 'p1', createdAt: made, ...m };
+  // the running totals as a server nine and a half hours behind India would build them
+  process.env.TZ = 'America/Los_Angeles';
+  for (const p of projects) {
+    const own = (kind: string) => Object.entries(docs).filter(([k]) => k.startsWith(`projects/${p.id}/${kind}/`)).map(([k, data]) => ({ id: k.slice(k.lastIndexOf('/') + 1), data }));
+    docs[booksPath(p.id)] = totalsToDocs(buildTotals(own('transactions'), own('material_movements')), 1).books;
+  }
+  process.env.TZ = 'Asia/Kolkata';
   await env.seed(docs);
   member = env.as({ uid: 'u1', email: 'u1@example.in' });
   outsider = env.as({ uid: 'u9', email: 'u9@example.in' });
@@ -105,7 +126,7 @@ async function wholeBooks(): Promise<CompanyBooks> {
 
 const REPORTS = ['pnl', 'cashflow', 'heads', 'parties', 'pending', 'consumption', 'purchases'];
 const PERIODS = ['month', 'lastmonth', 'quarter', 'fy', 'lastfy', 'all'];
-const CHOICES = ['', 'p1', 'p2'];
+const CHOICES = ['', 'p1', 'p2', 'p3'];
 
 describe('a report from the reads of its period and project', () => {
   it('runs in India\u2019s time zone', () => {
@@ -114,7 +135,7 @@ describe('a report from the reads of its period and project', () => {
 
   it('equals the report over the whole books for every report, period and project', async () => {
     const whole = await wholeBooks();
-    expect(whole.tx.length).toBe(Object.keys(entries).length + Object.keys(elsewhere).length + MANY);
+    expect(whole.tx.length).toBe(Object.keys(entries).length + Object.keys(elsewhere).length + MANY + Object.keys(written).length);
     let compared = 0;
     for (const report of REPORTS) {
       for (const period of PERIODS) {
@@ -131,8 +152,47 @@ describe('a report from the reads of its period and project', () => {
   });
 
   it.each([
-    // this month of one project: its written days of December and the one made on 1 December in India
-    ['pnl', 'month', 'p1', ['a5', 'a7', 'a8', 'b1', 'b2', 'b3', 'b5', 'c3', 'c4', 'c5']],
+    // p1 has entries without a written day made in or near every period; p3 one made in 2015
+    ['fy', ['p2', 'p3']],
+    ['lastmonth', ['p2', 'p3']],
+    ['lastfy', ['p2', 'p3']],
+    // for all time every one counts, wherever a time zone places it
+    ['all', ['p1', 'p2', 'p3']],
+  ])('the profit and loss of %s comes from the totals of %j and the entries of the rest', async (period, ids) => {
+    const read = await readReportBooks(member, { projects, report: 'pnl', period, projectId: '', today });
+    expect([...(read.totals?.keys() ?? [])].sort()).toEqual(ids);
+    expect(read.books.tx.filter((t) => (ids as string[]).includes(t.projectId))).toEqual([]);
+    for (const p of projects) if (!(ids as string[]).includes(p.id)) expect(read.books.tx.some((t) => t.projectId === p.id)).toBe(true);
+  });
+
+  it('builds totals that are missing, and reads the entries of a project whose totals cannot be built', async () => {
+    await env.seed({ 'projects/p3/summaries/books': { shape: 1, asOf: 1 } });
+    try {
+      const asked: string[][] = [];
+      const whole = await wholeBooks();
+      const f = { period: 'fy', projectId: '', today };
+      const rebuilt = await readReportBooks(member, { projects, report: 'pnl', ...f, rebuild: async (ids) => (asked.push(ids), {}) });
+      expect(asked).toEqual([['p3']]);
+      expect([...(rebuilt.totals?.keys() ?? [])]).toEqual(['p2']);
+      expect(rebuilt.books.tx.some((t) => t.projectId === 'p3')).toBe(true);
+      expect(BUILDERS.pnl(rebuilt, f)).toEqual(BUILDERS.pnl({ books: whole }, f));
+      const own = whole.tx.filter((t) => t.projectId === 'p3').map(({ id, ...data }) => ({ id, data }));
+      const built = await readReportBooks(member, { projects, report: 'pnl', ...f, rebuild: async () => ({ p3: totalsToDocs(buildTotals(own, []), 2).books }) });
+      expect([...(built.totals?.keys() ?? [])].sort()).toEqual(['p2', 'p3']);
+      expect(BUILDERS.pnl(built, f)).toEqual(BUILDERS.pnl({ books: whole }, f));
+    } finally {
+      const own = (await wholeBooks()).tx.filter((t) => t.projectId === 'p3').map(({ id, ...data }) => ({ id, data }));
+      process.env.TZ = 'America/Los_Angeles';
+      const books = totalsToDocs(buildTotals(own, []), 1).books;
+      process.env.TZ = 'Asia/Kolkata';
+      await env.seed({ 'projects/p3/summaries/books': books });
+    }
+  });
+
+  it.each([
+    // this month of one project: its written days of December and the one made on 1 December in India;
+    // days are read by month as text, so one written with slashes is read too (and left out)
+    ['pnl', 'month', 'p1', ['a5', 'a7', 'a8', 'b1', 'b2', 'b3', 'b5', 'c3', 'c4', 'c5', 'd2']],
     // last year's last day: written, and made one millisecond before midnight in India
     ['heads', 'lastfy', 'p1', ['a1', 'b4', 'c1']],
     // a day written with slashes sorts after every day of April 2026 as text, as it always counted
@@ -145,7 +205,7 @@ describe('a report from the reads of its period and project', () => {
 
   it('reads more than a page in pages, counting as it goes, and skips the entries made in the period when all have a written day', async () => {
     const counts: number[] = [];
-    const read = await readReportBooks(member, { projects, report: 'pnl', period: 'month', projectId: 'p2', today, progress: (n) => counts.push(n) });
+    const read = await readReportBooks(member, { projects, report: 'heads', period: 'month', projectId: 'p2', today, progress: (n) => counts.push(n) });
     expect(read.books.tx).toHaveLength(MANY);
     expect(counts.length).toBeGreaterThan(1);
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
@@ -156,8 +216,8 @@ describe('a report from the reads of its period and project', () => {
   it('reads the entries made in the period when one has no written day', async () => {
     const counts: number[] = [];
     await readReportBooks(member, { projects, report: 'pnl', period: 'month', projectId: 'p1', today, progress: (n) => counts.push(n) });
-    // 7 written in December (a5, a7, a8, b1, b2, b3, b5), then the 18 made in December in India: a1–a8, b1–b5, c3, c4, c5, d1, e1
-    expect(counts[counts.length - 1]).toBe(25);
+    // 8 read by written month (a5, a7, a8, b1, b2, b3, b5, and d2 as text), then the 18 made in December in India: a1–a8, b1–b5, c3, c4, c5, d1, e1
+    expect(counts[counts.length - 1]).toBe(26);
   });
 
   it('starts the cash flow of all time at the company\u2019s earliest entry, in whichever project', async () => {
@@ -187,8 +247,13 @@ describe('a report from the reads of its period and project', () => {
   });
 
   it.each([
-    [{ report: 'pnl', period: 'fy', projectId: '' }, { report: 'heads', period: 'month', projectId: 'p1' }, true],
-    [{ report: 'pnl', period: 'all', projectId: 'p1' }, { report: 'cashflow', period: 'fy', projectId: 'p1' }, true],
+    [{ report: 'heads', period: 'fy', projectId: '' }, { report: 'pnl', period: 'month', projectId: 'p1' }, true],
+    [{ report: 'pnl', period: 'fy', projectId: '' }, { report: 'pnl', period: 'month', projectId: 'p1' }, true],
+    [{ report: 'pnl', period: 'all', projectId: '' }, { report: 'pnl', period: 'month', projectId: '' }, false],
+    // a profit and loss read may hold totals in place of entries
+    [{ report: 'pnl', period: 'fy', projectId: '' }, { report: 'heads', period: 'month', projectId: 'p1' }, false],
+    [{ report: 'heads', period: 'all', projectId: 'p1' }, { report: 'cashflow', period: 'fy', projectId: 'p1' }, true],
+    [{ report: 'pnl', period: 'all', projectId: 'p1' }, { report: 'cashflow', period: 'fy', projectId: 'p1' }, false],
     [{ report: 'pnl', period: 'month', projectId: '' }, { report: 'pnl', period: 'fy', projectId: '' }, false],
     [{ report: 'pnl', period: 'fy', projectId: 'p1' }, { report: 'pnl', period: 'fy', projectId: '' }, false],
     [{ report: 'pnl', period: 'fy', projectId: '' }, { report: 'parties', period: 'fy', projectId: '' }, false],
@@ -213,6 +278,8 @@ describe('the reads under the rules', () => {
     ['the count of those made', (db: Firestore) => getCountFromServer(made(db))],
     ['the count of those made with a written day', (db: Firestore) => getCountFromServer(query(made(db), where('date', '>', '')))],
     ['every entry, a page at a time', (db: Firestore) => getDocs(query(tx(db), limit(READ_PAGE)))],
+    ['the running totals', (db: Firestore) => getDoc(doc(db, 'projects/p1/summaries/books'))],
+    ['the count of every entry with a written day', (db: Firestore) => getCountFromServer(query(tx(db), where('date', '>', '')))],
     ['the earliest written day', (db: Firestore) => getDocs(query(tx(db), orderBy('date'), limit(20)))],
     ['the earliest made', (db: Firestore) => getDocs(query(tx(db), orderBy('createdAt'), limit(20)))],
     ['entries waiting', (db: Firestore) => getDocs(query(tx(db), where('status', '==', 'pending'), limit(READ_PAGE)))],
@@ -226,7 +293,8 @@ describe('the reads under the rules', () => {
   // each report and period below runs its own query shapes
   it.each([
     ['pnl', 'fy'], // entries by written day and by the time made, in a range
-    ['pnl', 'all'], // every entry, a page at a time
+    ['heads', 'all'], // every entry, a page at a time
+    ['pnl', 'month'], // the totals
     ['cashflow', 'all'], // the earliest written day and time made
     ['pending', 'fy'], // entries waiting
     ['consumption', 'fy'], // movements by day

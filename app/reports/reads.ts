@@ -3,12 +3,14 @@
 // what it covers and never the company's whole history. The reports are computed from these
 // exactly as from the whole books.
 import {
-  collection, getCountFromServer, getDocs, limit, orderBy, query, startAfter, Timestamp, where,
+  collection, doc, getCountFromServer, getDoc, getDocs, limit, orderBy, query, startAfter, Timestamp, where,
   type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot,
 } from '../../cloud/client/firestore';
+import { booksPath, totalsFromDocs, type Totals } from '../../domain/books';
 import { localDate, tsMillis } from '../../domain/dates';
 import { periodRange, type Range } from '../../domain/money';
 import type { BookRecord, CompanyBooks } from '../foundation/books';
+import { wholeMonths } from './engine';
 
 /** Documents in one read. */
 export const READ_PAGE = 500;
@@ -25,10 +27,12 @@ interface Needs {
   movements?: 'period' | 'credit';
   /** The day of the company's earliest entry, where the cash flow of all time starts. */
   firstDay?: boolean;
+  /** Sums that the projects' running totals answer for whole months, in place of the entries. */
+  totals?: boolean;
 }
 
 const NEEDS: Readonly<Record<string, Needs>> = {
-  pnl: { entries: 'period' },
+  pnl: { entries: 'period', totals: true },
   heads: { entries: 'period' },
   cashflow: { entries: 'period', firstDay: true },
   parties: { entries: 'period', movements: 'credit' },
@@ -47,10 +51,14 @@ export interface ReportReadRequest {
   today: Date;
   /** Called after each page with the documents read so far. */
   progress?: (read: number) => void;
+  /** Builds the stored totals of projects that have none yet, by id; those it leaves out are read by entry. */
+  rebuild?: (projectIds: string[]) => Promise<Record<string, Rec>>;
 }
 
 export interface ReportBooks {
   books: CompanyBooks;
+  /** Projects answered from their running totals, whose entries were not read. */
+  totals?: ReadonlyMap<string, Totals>;
   /** The company's earliest entry day ('' when it has none); only for the cash flow of all time. */
   firstDay?: string;
 }
@@ -66,6 +74,9 @@ export type ReadFor = Pick<ReportReadRequest, 'report' | 'period' | 'projectId' 
 export function covers(had: ReadFor, want: ReadFor): boolean {
   const a = NEEDS[had.report] ?? {};
   const b = NEEDS[want.report] ?? {};
+  // totals stand in for the entries of one report, over whole months; those taken for all time
+  // may not answer a period (see `exact`), those taken for a period answer any within it
+  if (a.totals && (!b.totals || !wholeMonths(periodRange(want.period, want.today)) || (had.period === 'all' && want.period !== 'all'))) return false;
   if (b.entries && a.entries !== b.entries) return false;
   if (b.movements && a.movements !== b.movements) return false;
   if (b.firstDay && want.period === 'all' && !(a.firstDay && had.period === 'all')) return false;
@@ -89,6 +100,12 @@ function startOf(day: string, add = 0): Date {
   return at;
 }
 
+/** "YYYY-MM" of the month after a "YYYY-MM-DD" day's. */
+function monthAfter(day: string): string {
+  const [y, m] = day.split('-').map(Number);
+  return m === 12 ? `${String(y + 1).padStart(4, '0')}-01` : `${day.slice(0, 4)}-${String(m + 1).padStart(2, '0')}`;
+}
+
 /** Every document of a query, a page at a time; `seen` takes each and answers false to stop. */
 async function readPaged(q: Query, seen: (d: QueryDocumentSnapshot) => boolean | void, page = READ_PAGE, progress?: (n: number) => void): Promise<void> {
   let after: QueryDocumentSnapshot | null = null;
@@ -110,7 +127,8 @@ async function readPaged(q: Query, seen: (d: QueryDocumentSnapshot) => boolean |
 async function entriesIn(db: Firestore, projectId: string, r: Range | null, add: (d: QueryDocumentSnapshot) => void, progress: (n: number) => void): Promise<void> {
   const coll = collection(db, `projects/${projectId}/transactions`);
   if (!r) return readPaged(coll, add, READ_PAGE, progress);
-  const written = query(coll, where('date', '>=', r[0]), where('date', '<=', r[1]), orderBy('date'));
+  // by month, as the cash flow places a day: "2026-04" and "2026-04-31" count in April
+  const written = query(coll, where('date', '>=', r[0].slice(0, 7)), where('date', '<', monthAfter(r[1])), orderBy('date'));
   const made = query(coll, where('createdAt', '>=', Timestamp.fromDate(startOf(r[0]))), where('createdAt', '<', Timestamp.fromDate(startOf(r[1], 1))), orderBy('createdAt'));
   const withoutDay = async () => {
     // a range on text matches only text: "date > ''" is exactly a written day
@@ -118,6 +136,35 @@ async function entriesIn(db: Firestore, projectId: string, r: Range | null, add:
     if (all.data().count > withDay.data().count) await readPaged(made, (d) => void (hasDay(d.data()) ? undefined : add(d)), READ_PAGE, progress);
   };
   await Promise.all([readPaged(written, add, READ_PAGE, progress), withoutDay()]);
+}
+
+/**
+ * Whether totals answer a period exactly. An entry without a written day is placed by the day
+ * it was made in the server's time zone, which may not be this one: the totals answer only when
+ * none was made within two days of the period (a zone is less than a day from UTC). For all
+ * time every one counts wherever it is placed.
+ */
+function exact(t: Totals, r: Range | null): boolean {
+  if (!r) return true;
+  const [lo, hi] = [localDate(startOf(r[0], -2)), localDate(startOf(r[1], 2))];
+  for (const k of t.undated.keys()) if (k >= lo && k <= hi) return false;
+  return true;
+}
+
+/** The totals that answer the period exactly, by project; built first where they are missing. */
+async function totalsFor(db: Firestore, ids: readonly string[], r: Range | null, rebuild: ReportReadRequest['rebuild']): Promise<Map<string, Totals>> {
+  const got = await Promise.all(ids.map(async (id) => {
+    const snap = await getDoc(doc(db, booksPath(id)));
+    return totalsFromDocs({ books: snap.exists() ? snap.data() : null });
+  }));
+  const missing = ids.filter((_, i) => !got[i]);
+  const built = missing.length && rebuild ? await rebuild(missing) : {};
+  const out = new Map<string, Totals>();
+  ids.forEach((id, i) => {
+    const t = got[i] ?? (built[id] ? totalsFromDocs({ books: built[id] }) : null);
+    if (t && exact(t, r)) out.set(id, t);
+  });
+  return out;
 }
 
 const DAY = /^\d{4}-\d{2}/;
@@ -158,8 +205,10 @@ export async function readReportBooks(db: Firestore, req: ReportReadRequest): Pr
     req.progress?.(read);
   };
   const name = (p: ReportProject) => String(p.name || 'Project');
+  const totals = n.totals && wholeMonths(r) ? await totalsFor(db, chosen.map((p) => p.id), req.period === 'all' ? null : r, req.rebuild) : new Map<string, Totals>();
   const perProject = await Promise.all(
     chosen.map(async (p) => {
+      if (totals.has(p.id)) return { tx: [], mv: [] };
       const tx = new Map<string, BookRecord>();
       const mv: BookRecord[] = [];
       const entry = (d: QueryDocumentSnapshot) => void tx.set(d.id, { ...d.data(), id: d.id, projectId: p.id, projectName: name(p) });
@@ -182,6 +231,7 @@ export async function readReportBooks(db: Firestore, req: ReportReadRequest): Pr
     mv: perProject.flatMap((x) => x.mv),
     mats: [],
   };
+  if (totals.size) return { books, totals };
   if (!n.firstDay || req.period !== 'all') return { books };
   const days = (await Promise.all(req.projects.map((p) => firstDayOf(db, p.id)))).filter(Boolean).sort();
   return { books, firstDay: days[0] ?? '' };
