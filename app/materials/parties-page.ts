@@ -131,10 +131,18 @@ function rowHtml(p: Rec, t: PartyTotals | undefined, loaded: boolean): string {
   </div>`;
 }
 
+/** Parties the list shows at first, and how many more each "Show more" adds. */
+export const PARTY_PAGE = 50;
+
+const moreButton = (left: number) =>
+  left > 0 ? `<button type="button" class="btn btn-secondary btn-block" data-party-more>Show more (${left} left)</button>` : '';
+
 export function renderMasterPartiesPage(container: HTMLElement): void {
   const gen = navGeneration;
-  const state = { search: '', status: 'active', group: 'All', sort: 'name' };
+  const state = { search: '', status: 'active', group: 'All', sort: 'name', shown: PARTY_PAGE };
   let parties: Rec[] | null = null;
+  // the parties the filters give, in order; the list draws the first `state.shown` of them
+  let matching: Rec[] = [];
   let totals: Map<string, PartyTotals> | null = null;
   container.innerHTML =
     ui.head('All parties', 'Suppliers, contractors, clients, staff and investors, with what you have paid them, received and still owe.',
@@ -170,27 +178,42 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
       const k = state.sort as 'owed' | 'paid' | 'received';
       shown = [...shown].sort((a, b) => (totals?.get(keyName(b.name))?.[k] ?? 0) - (totals?.get(keyName(a.name))?.[k] ?? 0));
     }
+    matching = shown;
     $('party-list').innerHTML = shown.length
-      ? shown.map((p) => rowHtml(p, totals?.get(keyName(p.name)), loaded)).join('')
+      ? shown.slice(0, state.shown).map((p) => rowHtml(p, totals?.get(keyName(p.name)), loaded)).join('') + moreButton(shown.length - state.shown)
       : parties.length
         ? '<div class="empty-state"><p class="empty-state-text">No parties match.</p></div>'
         : `<div class="empty-state"><p class="empty-state-text">No parties yet.</p>${ui.btn('party-add-empty', 'Add party', 'btn-primary')}</div>`;
     $('party-list').querySelector('#party-add-empty')?.addEventListener('click', () => renderPartyFormModal());
   };
+  // a new search, filter or order starts again from the top
+  const redraw = () => ((state.shown = PARTY_PAGE), draw());
+  /** Adds the next page of rows under those drawn, and moves focus to the first of them. */
+  const showMore = (button: HTMLElement) => {
+    const from = state.shown;
+    state.shown += PARTY_PAGE;
+    const loaded = totals !== null;
+    button.insertAdjacentHTML('beforebegin', matching.slice(from, state.shown).map((p) => rowHtml(p, totals?.get(keyName(p.name)), loaded)).join(''));
+    button.insertAdjacentHTML('afterend', moreButton(matching.length - state.shown));
+    button.remove();
+    $('party-list').querySelectorAll<HTMLElement>('[data-party]')[from]?.focus();
+  };
 
-  $('party-search').addEventListener('input', (e) => ((state.search = (e.target as HTMLInputElement).value), draw()));
-  $('party-status').addEventListener('change', (e) => ((state.status = (e.target as HTMLSelectElement).value), draw()));
-  $('party-sort').addEventListener('change', (e) => ((state.sort = (e.target as HTMLSelectElement).value), draw()));
+  $('party-search').addEventListener('input', (e) => ((state.search = (e.target as HTMLInputElement).value), redraw()));
+  $('party-status').addEventListener('change', (e) => ((state.status = (e.target as HTMLSelectElement).value), redraw()));
+  $('party-sort').addEventListener('change', (e) => ((state.sort = (e.target as HTMLSelectElement).value), redraw()));
   $('party-chips').addEventListener('click', (e) => {
     const g = (e.target as HTMLElement).closest<HTMLElement>('[data-group]');
     if (g) {
       state.group = g.dataset.group ?? 'All';
-      draw();
+      redraw();
     }
   });
   $('party-list').addEventListener('click', (e) => {
     const t = e.target as HTMLElement;
     if (t.closest('[data-stop]')) return;
+    const more = t.closest<HTMLElement>('[data-party-more]');
+    if (more) return showMore(more);
     const edit = t.closest<HTMLElement>('[data-edit-party]');
     const p = parties?.find((x) => x.id === (edit?.dataset.editParty ?? t.closest<HTMLElement>('[data-party]')?.dataset.party));
     if (!p) return;
