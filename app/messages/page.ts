@@ -108,7 +108,7 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
 
   container.innerHTML =
     `<section class="chat-page"><div class="chat-list-pane" id="chat-list-pane">` +
-    `<div class="chat-list-head"><h2 class="page-title">Messages</h2><span class="chat-head-actions">` +
+    `<div class="chat-list-head"><h1 class="page-title">Messages</h1><span class="chat-head-actions">` +
     `<button type="button" class="icon-btn" id="chat-people" title="People and phone numbers" aria-label="People and phone numbers">${ICONS.users}</button>` +
     `<button type="button" class="btn btn-small" id="chat-new">${ICONS.plus}<span>New</span></button></span></div>` +
     `<input type="search" class="input" id="chat-search" placeholder="Search chats" aria-label="Search chats" value="${esc(state.q)}">` +

@@ -368,10 +368,10 @@ function overviewTab(books: ProjectBook[], f: Figures, range: Range): string {
     : ui.muted('—');
   return (
     `<div class="fin-tiles">${tiles.join('')}</div>` +
-    `<div class="fin-cards"><div class="card fin-card"><h3 class="fin-card-title">Money in and out, last 12 months</h3>` +
+    `<div class="fin-cards"><div class="card fin-card"><h2 class="fin-card-title">Money in and out, last 12 months</h2>` +
     `<div id="fin-chart" class="fin-chart" role="img" aria-label="Money received and spent each month"></div></div>` +
-    `<div class="card fin-card"><h3 class="fin-card-title">Where the money went</h3>${headRows}` +
-    `<h4 class="fin-sub-title">Paid the most</h4>${payeeRows}</div></div>`
+    `<div class="card fin-card"><h2 class="fin-card-title">Where the money went</h2>${headRows}` +
+    `<h3 class="fin-sub-title">Paid the most</h3>${payeeRows}</div></div>`
   );
 }
 
@@ -479,10 +479,10 @@ function duesTab(books: ProjectBook[], f: Figures): string {
       ]),
     );
   return (
-    `<div class="fin-cols"><section><h3 class="fin-card-title">You owe (credit purchases) · ${inr(f.payable)}</h3>` +
+    `<div class="fin-cols"><section><h2 class="fin-card-title">You owe (credit purchases) · ${inr(f.payable)}</h2>` +
     ui.table([{ t: 'Party' }, { t: 'Bills', r: true }, { t: 'Oldest', r: true }, { t: 'Owed', r: true }, { t: '' }], owed, 'Nothing owed to suppliers.') +
     (owed.length ? `<p class="kit-muted">Pay records a general payment. <button type="button" class="link-btn" data-settle-credit>Settle credit bills oldest first</button></p>` : '') +
-    `</section><section><h3 class="fin-card-title">Still to receive from clients · ${inr(f.receivable)}</h3>` +
+    `</section><section><h2 class="fin-card-title">Still to receive from clients · ${inr(f.receivable)}</h2>` +
     ui.table([{ t: 'Project' }, { t: 'Value', r: true }, { t: 'Received', r: true }, { t: 'Balance', r: true }], dues, 'Nothing left to receive.') +
     `<p class="kit-muted">Contract value from the project settings, less money received from the client (all time).</p></section></div>`
   );

@@ -138,8 +138,15 @@ for (const theme of ['light', 'dark'] as const) {
     await srv.seed({ [`projects/${unique('p')}`]: { companyId: company, name: 'Tower', address: 'Plot 7, Baner', members: [admin.uid], ownerId: admin.uid, createdAt: Timestamp.now() } });
     const found: Record<string, Found[]> = {};
     await page.goto('about:blank');
+    await page.goto(`${srv.base}/`);
     for (const route of MAIN_ROUTES) {
-      await page.goto(`${srv.base}/#${route}`);
+      // From the menu, as a user gets there: only a few pages open from their address. On a phone
+      // the drawer's menu is not driven yet, so there each page is asked for by its address.
+      if (isMobile) await page.goto(`${srv.base}/#${route}`);
+      else {
+        await page.locator(`#main-nav [data-page="${route}"]`).click();
+        await expect(page.locator(`#main-nav [data-page="${route}"]`)).toHaveClass(/\bactive\b/);
+      }
       await page.waitForLoadState('networkidle');
       await expect(page.locator('#app-content .spinner')).toHaveCount(0, { timeout: 15_000 });
       await page.waitForTimeout(600);
