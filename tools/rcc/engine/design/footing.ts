@@ -348,15 +348,20 @@ function serviceBearing(rx: BaseReaction, soil: string | undefined, unsigned: bo
   return hit;
 }
 
-/** The service bearing entries under a plan (m); fresh records each call, as callers keep them. */
-function pressuresOf(sb: ServiceBearing, Bx: number, By: number, sbc: number): PressureEntry[] {
+/** The kept service bearing entries under a plan (m): only read, never handed on. */
+function keptPressures(sb: ServiceBearing, Bx: number, By: number, sbc: number): readonly Readonly<PressureEntry>[] {
   const key = `${Bx}|${By}|${sbc}`;
   let pr = sb.plans.get(key);
   if (!pr) {
     pr = pressures(sb.sl, sb.svc, Bx, By, sbc);
     sb.plans.set(key, pr);
   }
-  return pr.map((e) => ({ ...e }));
+  return pr;
+}
+
+/** The service bearing entries under a plan (m); fresh records each call, as callers keep them. */
+function pressuresOf(sb: ServiceBearing, Bx: number, By: number, sbc: number): PressureEntry[] {
+  return keptPressures(sb, Bx, By, sbc).map((e) => ({ ...e }));
 }
 
 function pressures(sl: ServiceLoads, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number): PressureEntry[] {
@@ -691,7 +696,7 @@ export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | n
   const colX = base.cx, colY = base.cy;
   const sb = serviceBearing(rx, s.soil, spectralUnsigned(an));
   const bearingPasses = (Bx: number, By: number) => {
-    const pr = pressuresOf(sb, Bx, By, s.sbc);
+    const pr = keptPressures(sb, Bx, By, s.sbc);
     return pr.every((e) => e.r <= 1.0005);
   };
   for (const { off, f } of options) {
