@@ -17,18 +17,14 @@ export interface BasePressure {
 
 const STRIPS = 48;
 
-interface Moments {
-  /** ∫q, ∫q·x, ∫q·y */
-  F: [number, number, number];
-  /** ∫ over the contact of (1, x, y)(1, x, y)ᵀ */
-  H: number[][];
-}
-
 /**
  * Moments of the clipped plane over [x1, x2] × [y1, y2]: exact along x, strips along y (exact
- * too when the plane does not vary with y). The caller makes x the steeper direction.
+ * too when the plane does not vary with y). The caller makes x the steeper direction. Into MO:
+ * ∫q, ∫q·x, ∫q·y, then H00, H01, H02, H11, H12, H22 of ∫ over the contact of (1, x, y)(1, x, y)ᵀ;
+ * the Newton loop and the punching loads call it often enough that a record each time shows.
  */
-function moments(a: number, b: number, c: number, x1: number, x2: number, y1: number, y2: number): Moments {
+const MO = new Float64Array(9);
+function momentsInto(a: number, b: number, c: number, x1: number, x2: number, y1: number, y2: number): void {
   let F0 = 0, F1 = 0, F2 = 0, H00 = 0, H01 = 0, H02 = 0, H11 = 0, H12 = 0, H22 = 0;
   const n = c === 0 ? 1 : STRIPS;
   const h = (y2 - y1) / n;
@@ -47,28 +43,8 @@ function moments(a: number, b: number, c: number, x1: number, x2: number, y1: nu
     F0 += q0; F1 += al * m1 + b * m2; F2 += q0 * y;
     H00 += m0; H01 += m1; H02 += m0 * y; H11 += m2; H12 += m1 * y; H22 += m0 * y * y;
   }
-  return { F: [F0, F1, F2], H: [[H00, H01, H02], [H01, H11, H12], [H02, H12, H22]] };
-}
-
-function solve3(A: number[][], r: number[]): number[] | null {
-  const M = A.map((row, i) => [...row, r[i]]);
-  for (let k = 0; k < 3; k++) {
-    let p = k;
-    for (let i = k + 1; i < 3; i++) if (Math.abs(M[i][k]) > Math.abs(M[p][k])) p = i;
-    if (!(Math.abs(M[p][k]) > 1e-14)) return null;
-    [M[k], M[p]] = [M[p], M[k]];
-    for (let i = k + 1; i < 3; i++) {
-      const f = M[i][k] / M[k][k];
-      for (let j = k; j < 4; j++) M[i][j] -= f * M[k][j];
-    }
-  }
-  const x = [0, 0, 0];
-  for (let k = 2; k >= 0; k--) {
-    let s = M[k][3];
-    for (let j = k + 1; j < 3; j++) s -= M[k][j] * x[j];
-    x[k] = s / M[k][k];
-  }
-  return x;
+  MO[0] = F0; MO[1] = F1; MO[2] = F2;
+  MO[3] = H00; MO[4] = H01; MO[5] = H02; MO[6] = H11; MO[7] = H12; MO[8] = H22;
 }
 
 /** v ** 3 of the last value asked: a footing's plan is kept while hundreds of loads are tried on it, and the power is slow. */
@@ -158,6 +134,38 @@ export function basePeak(P: number, ex: number, ey: number, B: number, L: number
   return peak(bp.q, bp.contact);
 }
 
+/** Gaussian elimination with partial pivoting of MO's H against (r0, r1, r2), into X3; false where it finds no pivot. */
+const M34 = new Float64Array(12);
+const X3 = new Float64Array(3);
+function solve3Into(r0: number, r1: number, r2: number): boolean {
+  const M = M34;
+  M[0] = MO[3]; M[1] = MO[4]; M[2] = MO[5]; M[3] = r0;
+  M[4] = MO[4]; M[5] = MO[6]; M[6] = MO[7]; M[7] = r1;
+  M[8] = MO[5]; M[9] = MO[7]; M[10] = MO[8]; M[11] = r2;
+  for (let k = 0; k < 3; k++) {
+    let p = k;
+    for (let i = k + 1; i < 3; i++) if (Math.abs(M[i * 4 + k]) > Math.abs(M[p * 4 + k])) p = i;
+    if (!(Math.abs(M[p * 4 + k]) > 1e-14)) return false;
+    if (p !== k) {
+      for (let j = 0; j < 4; j++) {
+        const v = M[k * 4 + j];
+        M[k * 4 + j] = M[p * 4 + j];
+        M[p * 4 + j] = v;
+      }
+    }
+    for (let i = k + 1; i < 3; i++) {
+      const f = M[i * 4 + k] / M[k * 4 + k];
+      for (let j = k; j < 4; j++) M[i * 4 + j] -= f * M[k * 4 + j];
+    }
+  }
+  for (let k = 2; k >= 0; k--) {
+    let s = M[k * 4 + 3];
+    for (let j = k + 1; j < 3; j++) s -= M[k * 4 + j] * X3[j];
+    X3[k] = s / M[k * 4 + k];
+  }
+  return true;
+}
+
 /**
  * Biaxial lift-off: Newton on the convex potential whose gradient is (∫q − P, ∫qx − P·ex, ∫qy − P·ey).
  * Apart from the closed forms, so that they run without its closures.
@@ -165,20 +173,20 @@ export function basePeak(P: number, ex: number, ey: number, B: number, L: number
 function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: number, sy: number): BasePressure {
   const A = B * L;
   const swap = uy / L > ux / B;
-  const [Bx, Ly, e1, e2] = swap ? [L, B, uy, ux] : [B, L, ux, uy];
-  let t = [P / A, (12 * P * e1) / (Ly * Bx ** 3), (12 * P * e2) / (Bx * Ly ** 3)];
-  const target = [P, P * e1, P * e2];
+  const Bx = swap ? L : B, Ly = swap ? B : L, e1 = swap ? uy : ux, e2 = swap ? ux : uy;
+  let t0 = P / A, t1 = (12 * P * e1) / (Ly * Bx ** 3), t2 = (12 * P * e2) / (Bx * Ly ** 3);
+  const g0t = P, g1t = P * e1, g2t = P * e2;
   // ∫½q² − vᵀtarget by strips, only for the line search: `exact` with the cubes as powers (pot);
   // rough, with them as products, also sets roughErr, a bound on how far it can lie from pot: the
   // products are within 2 ulps of the powers, each later step rounds both sums alike within an ulp,
   // and the bound takes 1e-13 of every size involved (some 100 times what is needed).
   let roughErr = NaN;
-  const strips = (v: number[], exact: boolean) => {
+  const strips = (v0: number, v1: number, v2: number, exact: boolean) => {
     let s = 0, size = 0;
     const n = STRIPS, h = Ly / n;
     for (let j = 0; j < n; j++) {
       const y = -Ly / 2 + (j + 0.5) * h;
-      const al = v[0] + v[2] * y, be = v[1];
+      const al = v0 + v2 * y, be = v1;
       let lo = -Bx / 2, hi = Bx / 2;
       if (be > 0) lo = Math.max(lo, -al / be);
       else if (be < 0) hi = Math.min(hi, -al / be);
@@ -194,42 +202,25 @@ function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: nu
         size += ((Math.abs(u3) + Math.abs(w3) + 1e-300) / Math.abs(6 * be)) * h + Math.abs(s);
       }
     }
-    const dot = v[0] * target[0] + v[1] * target[1] + v[2] * target[2];
+    const dot = v0 * g0t + v1 * g1t + v2 * g2t;
     const f = s - dot;
     // sizes near the top of the range are left to pot, where a power may overflow that a product does not
     if (!exact) roughErr = size < 1e290 ? 1e-13 * (size + Math.abs(dot) + Math.abs(f)) + 1e-300 : NaN;
     return f;
   };
-  const pot = (v: number[]) => strips(v, true);
-  const rough = (v: number[]) => strips(v, false);
-  /**
-   * Whether pot(v) > f0 + slack with f0 = pot(t), as pot itself would answer, from the rough sums
-   * where their bounds decide it and from pot where they do not.
-   */
-  const above = (v: number[], f: number, fErr: number, f0: number, f0Err: number, exact: () => number): boolean => {
-    const thr = f0 + (1e-12 * Math.abs(f0) + 1e-15);
-    const margin = fErr + 1.001 * f0Err + 1e-14 * (Math.abs(f) + Math.abs(thr)) + 1e-300;
-    if (Number.isFinite(thr) && Number.isFinite(f) && Number.isFinite(margin)) {
-      if (f - thr > margin) return true;
-      if (thr - f > margin) return false;
-    }
-    const e0 = exact();
-    return pot(v) > e0 + (1e-12 * Math.abs(e0) + 1e-15);
-  };
   let ok = false;
   let inContact = 0;
   // the rough potential at t and its bound when the last line search already found them
   let fAt = NaN, fAtErr = NaN;
-  const off = (g: number[]) => Math.max(Math.abs(g[0]) / P, Math.abs(g[1]) / (P * Bx), Math.abs(g[2]) / (P * Ly));
   for (let it = 0; it < 100; it++) {
-    const m = moments(t[0], t[1], t[2], -Bx / 2, Bx / 2, -Ly / 2, Ly / 2);
-    const g = [m.F[0] - target[0], m.F[1] - target[1], m.F[2] - target[2]];
-    const miss = off(g);
-    if (miss < 1e-8) { ok = true; inContact = m.H[0][0]; break; }
-    const step = solve3(m.H, g);
-    if (!step) break;
+    momentsInto(t0, t1, t2, -Bx / 2, Bx / 2, -Ly / 2, Ly / 2);
+    const g0 = MO[0] - g0t, g1 = MO[1] - g1t, g2 = MO[2] - g2t;
+    const miss = Math.max(Math.abs(g0) / P, Math.abs(g1) / (P * Bx), Math.abs(g2) / (P * Ly));
+    if (miss < 1e-8) { ok = true; inContact = MO[3]; break; }
+    if (!solve3Into(g0, g1, g2)) break;
+    const s0 = X3[0], s1 = X3[1], s2 = X3[2];
     let lam = 1;
-    let next = [t[0] - step[0], t[1] - step[1], t[2] - step[2]];
+    let n0 = t0 - s0, n1 = t1 - s1, n2 = t2 - s2;
     const known = fAt, knownErr = fAtErr;
     fAt = NaN;
     fAtErr = NaN;
@@ -237,27 +228,33 @@ function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: nu
     if (miss > 1e-5) {
       let f0 = known, f0Err = knownErr;
       if (Number.isNaN(f0)) {
-        f0 = rough(t);
+        f0 = strips(t0, t1, t2, false);
         f0Err = roughErr;
       }
       // pot(t) itself, found once and only when a rough answer is too close to call
       let exact0 = NaN, haveExact0 = false;
-      const t0 = t;
-      const exact = () => {
-        if (!haveExact0) { exact0 = pot(t0); haveExact0 = true; }
-        return exact0;
-      };
       for (let k = 0; k < 30; k++) {
-        const f = rough(next), fErr = roughErr;
-        if (!above(next, f, fErr, f0, f0Err, exact)) { fAt = f; fAtErr = fErr; break; }
+        const f = strips(n0, n1, n2, false), fErr = roughErr;
+        // whether pot(next) > f0 + slack with f0 = pot(t), as pot itself would answer, from the rough
+        // sums where their bounds decide it and from pot where they do not
+        const thr = f0 + (1e-12 * Math.abs(f0) + 1e-15);
+        const margin = fErr + 1.001 * f0Err + 1e-14 * (Math.abs(f) + Math.abs(thr)) + 1e-300;
+        let above: boolean;
+        if (Number.isFinite(thr) && Number.isFinite(f) && Number.isFinite(margin) && f - thr > margin) above = true;
+        else if (Number.isFinite(thr) && Number.isFinite(f) && Number.isFinite(margin) && thr - f > margin) above = false;
+        else {
+          if (!haveExact0) { exact0 = strips(t0, t1, t2, true); haveExact0 = true; }
+          above = strips(n0, n1, n2, true) > exact0 + (1e-12 * Math.abs(exact0) + 1e-15);
+        }
+        if (!above) { fAt = f; fAtErr = fErr; break; }
         lam /= 2;
-        next = [t[0] - lam * step[0], t[1] - lam * step[1], t[2] - lam * step[2]];
+        n0 = t0 - lam * s0; n1 = t1 - lam * s1; n2 = t2 - lam * s2;
       }
     }
-    t = next;
+    t0 = n0; t1 = n1; t2 = n2;
   }
   if (!ok) return outside(B, L);
-  const [a, b1, c1] = t;
+  const a = t0, b1 = t1, c1 = t2;
   const q = a + (b1 * Bx) / 2 + (c1 * Ly) / 2;
   const contact = inContact / A;
   const bb = swap ? c1 : b1, cc = swap ? b1 : c1;
@@ -282,7 +279,9 @@ export function planeLoad(a: number, b: number, c: number, B: number, L: number,
   const least = a + Math.min(b * X1, b * X2) + Math.min(c * Y1, c * Y2);
   if (least >= 0) return (a + (b * (X1 + X2)) / 2 + (c * (Y1 + Y2)) / 2) * (X2 - X1) * (Y2 - Y1);
   const steepX = Math.abs(b) * B >= Math.abs(c) * L;
-  return steepX ? moments(a, b, c, X1, X2, Y1, Y2).F[0] : moments(a, c, b, Y1, Y2, X1, X2).F[0];
+  if (steepX) momentsInto(a, b, c, X1, X2, Y1, Y2);
+  else momentsInto(a, c, b, Y1, Y2, X1, X2);
+  return MO[0];
 }
 
 /**

@@ -289,17 +289,16 @@ interface ServiceLoads {
  * and a spectrum's sign pairings repeat the same loads across combinations, so they are kept once.
  */
 function serviceLoads(rx: BaseReaction, svc: readonly ServiceCombo[], unsigned: boolean): ServiceLoads {
-  const loads: PadLoad[] = [], at = new Map<string, number>();
+  const loads: PadLoad[] = [], at = new LoadKeys();
   const of = svc.map((c) => {
     const pairs = basePairings(rx, c.f, unsigned);
     // loads pulling the base up stay as they are: their straight-line pressure is still reported
     return [...distinctLoads(pairs), ...pairs.filter((p) => !(p.P > 0))].map((p) => {
       const MX = Math.abs(p.MX), MY = Math.abs(p.MY);
-      const key = `${p.P}|${MX}|${MY}`;
-      let k = at.get(key);
-      if (k === undefined) {
+      let k = at.find(p.P, MX, MY);
+      if (k < 0) {
         k = loads.length;
-        at.set(key, k);
+        at.add(p.P, MX, MY, k);
         loads.push({ P: p.P, MX, MY });
       }
       return k;
@@ -349,15 +348,20 @@ function serviceBearing(rx: BaseReaction, soil: string | undefined, unsigned: bo
   return hit;
 }
 
-/** The service bearing entries under a plan (m); fresh records each call, as callers keep them. */
-function pressuresOf(sb: ServiceBearing, Bx: number, By: number, sbc: number): PressureEntry[] {
+/** The kept service bearing entries under a plan (m): only read, never handed on. */
+function keptPressures(sb: ServiceBearing, Bx: number, By: number, sbc: number): readonly Readonly<PressureEntry>[] {
   const key = `${Bx}|${By}|${sbc}`;
   let pr = sb.plans.get(key);
   if (!pr) {
     pr = pressures(sb.sl, sb.svc, Bx, By, sbc);
     sb.plans.set(key, pr);
   }
-  return pr.map((e) => ({ ...e }));
+  return pr;
+}
+
+/** The service bearing entries under a plan (m); fresh records each call, as callers keep them. */
+function pressuresOf(sb: ServiceBearing, Bx: number, By: number, sbc: number): PressureEntry[] {
+  return keptPressures(sb, Bx, By, sbc).map((e) => ({ ...e }));
 }
 
 function pressures(sl: ServiceLoads, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number): PressureEntry[] {
@@ -396,16 +400,40 @@ type PadLoad = { P: number; MX: number; MY: number };
  * order: the pressure depends on nothing else, and a spectrum's sign pairings and the two signs
  * of an earthquake combination repeat the same loads many times.
  */
-function distinctLoads(pairs: readonly PadLoad[], into: PadLoad[] = [], seen = new Set<string>()): PadLoad[] {
+function distinctLoads(pairs: readonly PadLoad[], into: PadLoad[] = [], seen = new LoadKeys()): PadLoad[] {
   for (const pp of pairs) {
     if (!(pp.P > 0)) continue;
     const MX = Math.abs(pp.MX), MY = Math.abs(pp.MY);
-    const key = `${pp.P}|${MX}|${MY}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
+    if (seen.find(pp.P, MX, MY) >= 0) continue;
+    seen.add(pp.P, MX, MY, into.length);
     into.push({ P: pp.P, MX, MY });
   }
   return into;
+}
+
+/** Equal as numbers print: 0 and −0 alike, NaN with NaN. */
+const sameKey = (a: number, b: number) => a === b || (a !== a && b !== b);
+
+/**
+ * (P, MX, MY) triples to an index, a triple matching another when each value prints the same:
+ * a spectrum's pairings give each base hundreds of loads, too many to key by text.
+ */
+class LoadKeys {
+  // per P (a Map key matches as the printed value does): MX, MY and the index of each triple
+  private byP = new Map<number, number[]>();
+
+  find(P: number, MX: number, MY: number): number {
+    const row = this.byP.get(P);
+    if (!row) return -1;
+    for (let i = 0; i < row.length; i += 3) if (sameKey(row[i], MX) && sameKey(row[i + 1], MY)) return row[i + 2];
+    return -1;
+  }
+
+  add(P: number, MX: number, MY: number, k: number): void {
+    const row = this.byP.get(P);
+    if (row) row.push(MX, MY, k);
+    else this.byP.set(P, [MX, MY, k]);
+  }
 }
 
 const factoredCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; loads: PadLoad[] }>();
@@ -417,7 +445,7 @@ const factoredCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsi
 function factoredLoads(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean): PadLoad[] {
   let hit = factoredCache.get(rx);
   if (!hit || hit.combos !== combos || hit.unsigned !== unsigned) {
-    const loads: PadLoad[] = [], seen = new Set<string>();
+    const loads: PadLoad[] = [], seen = new LoadKeys();
     for (const c of combos) distinctLoads(basePairings(rx, c.f, unsigned && c.kind === 'eq'), loads, seen);
     hit = { combos, unsigned, loads };
     factoredCache.set(rx, hit);
@@ -668,7 +696,7 @@ export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | n
   const colX = base.cx, colY = base.cy;
   const sb = serviceBearing(rx, s.soil, spectralUnsigned(an));
   const bearingPasses = (Bx: number, By: number) => {
-    const pr = pressuresOf(sb, Bx, By, s.sbc);
+    const pr = keptPressures(sb, Bx, By, s.sbc);
     return pr.every((e) => e.r <= 1.0005);
   };
   for (const { off, f } of options) {
