@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { serviceWorker } from './app/sw/build.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { firstScreenGroup } from './scripts/build/first-screen.ts';
+import { inlineIconPlugin } from './scripts/build/inline-icon.ts';
 
 const root = fileURLToPath(new URL('./public', import.meta.url));
 
@@ -39,6 +41,7 @@ export default defineConfig({
   publicDir: 'static',
   plugins: [
     leaveOutJspdfOptional(),
+    inlineIconPlugin('/icons/icon.svg', resolve(root, 'static/icons/icon.svg')),
     // /sw.js, written with the list of the built files.
     serviceWorker({ entry: resolve(root, '../app/sw/worker.ts'), publicDir: resolve(root, 'static') }),
     // .br and .gz beside every text file, for the server to send as they are.
@@ -55,12 +58,22 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
+    // A browser without module preloading (Safari before 17, Firefox before 115) still loads the
+    // imports, one after another: the sign-in screen does not carry a polyfill for it.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: pages,
       output: {
-        // The helper that preloads a lazy chunk's imports is used by every page: its own chunk,
-        // so loading one page's facility never pulls in another page's entry.
-        codeSplitting: { groups: [{ name: 'preload', test: /vite[\\/]preload-helper|modulepreload-polyfill/ }] },
+        codeSplitting: {
+          groups: [
+            // What the main page loads before its sign-in screen and shares with other pages: one request.
+            firstScreenGroup('shell', pages.index, Object.entries(pages).filter(([name]) => name !== 'index').map(([, file]) => file)),
+            // The helper that preloads a lazy chunk's imports is used by every page: in the shell,
+            // or else in a chunk of its own, so loading one page's facility never pulls in another
+            // page's entry.
+            { name: 'preload', test: /vite[\\/]preload-helper/ },
+          ],
+        },
       },
     },
   },

@@ -5,7 +5,6 @@ import { initializeApp } from '../../cloud/client/app';
 import { getAuth } from '../../cloud/client/auth';
 import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from '../../cloud/client/firestore';
 import { getFunctions } from '../../cloud/client/functions';
-import { getStorage } from '../../cloud/client/storage';
 import { useWebSocketTransport } from '../../cloud/client/websocket';
 import { readKey } from './storage';
 import { WEB_CONFIG } from '../../cloud/client/config';
@@ -29,4 +28,3 @@ export const auth = getAuth(app);
 // Reads keep working and writes wait while offline; tabs share one cache and one queue.
 export const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
 export const functions = getFunctions(app);
-export const storage = getStorage(app);

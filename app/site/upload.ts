@@ -1,7 +1,7 @@
 // Files of a project in the file storage: shrunk first where that helps, stored under a name
 // made safe, so a chosen file's own name never shapes the storage path.
-import { getDownloadURL, ref, uploadBytes } from '../../cloud/client/storage';
-import { storage } from '../foundation/connection';
+import { getDownloadURL, getStorage, ref, uploadBytes } from '../../cloud/client/storage';
+import { app } from '../foundation/connection';
 import { compressImage } from '../foundation/files';
 
 export interface StoredProjectFile {
@@ -22,7 +22,7 @@ export async function uploadProjectFile(projectId: string, folder: string, file:
   const body = (await compressImage(file)) ?? file;
   const storagePath = `projects/${projectId}/${folder}/${Date.now()}_${storedName(body.name || file.name)}`;
   const fileType = body.type || file.type || '';
-  const r = ref(storage, storagePath);
+  const r = ref(getStorage(app), storagePath);
   await uploadBytes(r, body, { contentType: fileType || 'application/octet-stream' });
   return { storagePath, url: await getDownloadURL(r), fileName: file.name, fileType };
 }
