@@ -41,6 +41,7 @@ export default defineConfig({
   publicDir: 'static',
   plugins: [
     leaveOutJspdfOptional(),
+    // The site icon written into the pages: the tab icon and the mark cost no request.
     inlineIconPlugin('/icons/icon.svg', resolve(root, 'static/icons/icon.svg')),
     // /sw.js, written with the list of the built files.
     serviceWorker({ entry: resolve(root, '../app/sw/worker.ts'), publicDir: resolve(root, 'static') }),
