@@ -38,3 +38,29 @@ describe('stale', () => {
     expect(stale(dir, 'dist/index.html', ['app', 'vite.config.ts', 'missing'])).toBe(want);
   });
 });
+
+describe('the page sources', () => {
+  // a file the page bundle reaches but the list leaves out lets `npm start` serve pages older
+  // than their code
+  it('cover every file the pages import', async () => {
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const { fileURLToPath } = await import('node:url');
+    const { importGraph, resolveImport, sourceFiles } = await import('./import-graph');
+    const { PAGE_SOURCES } = await import('./freshness.js');
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    const graph = importGraph(root, ['app', 'tools', 'domain', 'cloud'].flatMap((d) => sourceFiles(root, d)), ['value', 'dynamic']);
+    const entries = readdirSync(join(root, 'public'))
+      .filter((f) => f.endsWith('.html'))
+      .flatMap((f) => [...readFileSync(join(root, 'public', f), 'utf8').matchAll(/<script[^>]*\ssrc="([^"]+\.ts)"/g)].map((m) => resolveImport(root, `public/${f}`, m[1])));
+    expect(entries).toContain('app/foundation/main.ts');
+    const seen = new Set<string>();
+    const visit = (f: string) => {
+      if (seen.has(f)) return;
+      seen.add(f);
+      for (const next of graph.get(f) ?? []) visit(next);
+    };
+    for (const f of entries) if (f) visit(f);
+    const covered = (f: string) => PAGE_SOURCES.some((s: string) => f === s || f.startsWith(`${s}/`));
+    expect([...seen].filter((f) => !covered(f))).toEqual([]);
+  });
+});

@@ -418,6 +418,8 @@ export function waPhone(phone: unknown): string {
 
 export const MAX_SHARE_HTML = 850_000;
 export const MAX_SHARE_CSS = 60_000;
+/** The largest photo of a bill kept with an expense, in characters of its data URL. */
+export const MAX_RECEIPT = 900_000;
 const BIG_IMG = /<img\b[^>]*\bsrc\s*=\s*(["'])data:([^"']{20000,})\1[^>]*>/gi;
 /** Preview markup within the link's size: over it, large embedded images go first. */
 export function limitMarkup(html: string): string {

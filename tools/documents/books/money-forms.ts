@@ -4,9 +4,8 @@ import { collection, doc, serverTimestamp, setDoc, writeBatch } from '../../../c
 import { mirrorId, MOVE_REFUSED, pushToApp, type MirrorRecord } from '../../platform/money-mirror';
 import { imageCanvas } from '../ui/images';
 import { esc } from '../ui/preview';
-import { byDateDesc, custOf, dmyOf, headOf, noOf, num, r2, rateMissing } from './engine';
+import { byDateDesc, custOf, dmyOf, headOf, MAX_RECEIPT, noOf, num, r2, rateMissing } from './engine';
 import { field, val } from './markup';
-import { MAX_RECEIPT } from './rules';
 import { recordPayment } from './store';
 
 const TOO_LARGE_PHOTO = 'This photo is too large to keep with the expense';

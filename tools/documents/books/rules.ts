@@ -7,7 +7,7 @@ import { is, queryWhere } from '../../../cloud/server/rules/query';
 import type { RuleRequest, RulesModule } from '../../../cloud/server/rules/rules';
 import { Timestamp, valuesEqual, type DocData, type Value } from '../../../cloud/server/docs/values';
 import { utcMidnight } from '../engine/dates';
-import { CURRENCIES, FREQ, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from './engine';
+import { CURRENCIES, FREQ, MAX_RECEIPT, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from './engine';
 
 type Rec = Record<string, unknown>;
 type Check = (v: unknown) => boolean;
@@ -31,8 +31,6 @@ const shape = (fields: Record<string, Check>, required: readonly string[] = []):
   return required.every((k) => d[k] !== undefined) && Object.entries(d).every(([k, x]) => k in fields && fields[k](x));
 };
 
-/** The largest photo of a bill kept with an expense, in characters of its data URL. */
-export const MAX_RECEIPT = 900_000;
 const image = (max: number): Check => (v) => typeof v === 'string' && v.length <= max && /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]*$/.test(v);
 
 const PAYMENT = shape(
