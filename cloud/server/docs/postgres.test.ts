@@ -241,16 +241,22 @@ describe.skipIf(!url)('PostgreSQL store', () => {
     it('are not written over what another instance wrote meanwhile', async () => {
       const sch = schema();
       const [a, b] = [instance(sch), instance(sch)];
-      await a.commit([{ path: 'c/x', data: d({ n: 1 }) }], [], t());
+      const made = await a.commit([{ path: 'c/x', data: d({ n: 1 }) }], [], t());
       // A does not hear of B's commit: what it holds looks current.
       const reconnect = a.breakListener();
-      await b.commit([{ path: 'c/x', data: d({ n: 2 }) }], [{ path: 'c/x', version: 1 }], t());
+      const changed = await b.commit([{ path: 'c/x', data: d({ n: 2 }) }], [{ path: 'c/x', version: 1 }], t());
       const held = await a.readAhead(['c/x'])();
       expect([held.docs[0]?.data.n, held.version]).toEqual([1, 1]);
       expect(await a.commit([{ path: 'c/x', data: d({ n: 3 }) }], [{ path: 'c/x', version: 1 }], t())).toBeNull();
       // Refused, the statement told A what is there: decided again on that, it lands.
       const now = await a.readAhead(['c/x'])();
-      expect([now.docs[0]?.data.n, now.docs[0]?.version, now.guessed]).toEqual([2, 2, undefined]);
+      expect([now.docs[0]?.data.n, now.docs[0]?.version, now.docs[0]?.createTime, now.docs[0]?.updateTime, now.guessed]).toEqual([
+        2,
+        2,
+        made!.commitTime,
+        changed!.commitTime,
+        undefined,
+      ]);
       expect((await a.commit([{ path: 'c/x', data: d({ n: 3 }) }], [{ path: 'c/x', version: 2 }], t()))?.version).toBe(3);
       reconnect();
       expect((await b.getDocs(['c/x'])).docs[0]?.data.n).toBe(3);

@@ -401,9 +401,6 @@ function inParts<T>(list: T[]): T[][] {
 const entryKey = (e: IndexEntry) => e.keys.map((k) => k.toString('hex')).join(' ');
 
 const HEAD_COLS = 'h0.version AS h_version, h0.time_s AS h_time_s, h0.time_n AS h_time_n, h0.indexes AS h_indexes';
-/** The same columns, empty, beside a commit statement's answer that it landed. */
-const NO_HEAD = 'NULL::int8 AS h_version, NULL::int8 AS h_time_s, NULL::int4 AS h_time_n, NULL::int8 AS h_indexes';
-const NO_DOC = 'NULL::int8 AS id, NULL::text AS path, NULL::text AS data, NULL::int8 AS version, NULL::int8 AS ctime_s, NULL::int4 AS ctime_n, NULL::int8 AS utime_s, NULL::int4 AS utime_n';
 const headOf = (row: { h_version: number; h_time_s: number; h_time_n: number; h_indexes: number }): Head => ({
   version: row.h_version,
   time_s: row.h_time_s,
@@ -438,6 +435,17 @@ const seenOf = (rows: (DocRow & Parameters<typeof headOf>[0])[]): Seen => ({
   rows: new Map(rows.filter((row) => row.path !== null).map((row) => [row.path, row])),
   absent: [],
 });
+
+/** The same from a refused commit statement's answer: the head's columns, then each document's as a list. */
+function seenInText(text: string): Seen {
+  const [version, time_s, time_n, indexes, docs] = JSON.parse(text) as [number, number, number, number, unknown[][] | null];
+  const rows = new Map<string, DocRow>();
+  for (const [id, path, data, v, ctime_s, ctime_n, utime_s, utime_n] of docs ?? []) {
+    const row = { id, path, data, version: v, ctime_s, ctime_n, utime_s, utime_n } as DocRow;
+    rows.set(row.path, row);
+  }
+  return { head: { version, time_s, time_n, indexes }, rows, absent: [] };
+}
 
 type Landed = { decided: Map<Member, Commit | null>; last: Timestamp | null; base: Head; states: Map<string, DocRow | null> };
 
@@ -996,7 +1004,7 @@ export class PgStore implements DocStore {
           const r = k.sql ? await client.query(this.statement(k.sql, k.params)).catch(droppedTable) : null;
           // Not written: the statement answers with the head and documents as they are.
           if (r === undefined) seen = null;
-          else if (r && !r.rows.some((row) => row.h_version === null)) seen = seenOf(r.rows);
+          else if (r && r.rows[0].seen !== null) seen = seenInText(r.rows[0].seen as string);
           else d = { ...k, base: known.head };
         }
       }
@@ -1176,7 +1184,9 @@ export class PgStore implements DocStore {
 
     const params: unknown[] = [];
     const arg = (v: unknown, type: string) => `$${params.push(v)}::${type}`;
-    const unnest = (arrays: unknown[][], types: string[]) => `unnest(${arrays.map((a, k) => arg(a, `${types[k]}[]`)).join(', ')})`;
+    // One row as plain parameters (the usual commit), more as arrays: each planned as what it is.
+    const unnest = (arrays: unknown[][], types: string[]) =>
+      arrays[0].length === 1 ? `(VALUES (${arrays.map((a, k) => arg(a[0], types[k])).join(', ')}))` : `unnest(${arrays.map((a, k) => arg(a, `${types[k]}[]`)).join(', ')})`;
     const named = (list: readonly string[]) => `${unnest([list.map(parentPath), list.map(pathKey)], ['text', 'bytea'])} AS a(parent, name) JOIN ${this.s}.docs d ON d.parent = a.parent AND d.name = a.name`;
     const V = arg(version, 'int8');
     // Every other part writes only once `h` took the head at the version read, while the
@@ -1192,12 +1202,12 @@ export class PgStore implements DocStore {
       for (const part of inParts(list)) {
         const arrays = [part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name)];
         const types = ['text', ...ix.cols.map(() => 'bytea'), 'bytea'];
-        ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${landed} AND (${['scope', ...ix.cols, 'name'].join(', ')}) IN (SELECT * FROM ${unnest(arrays, types)}))`);
+        ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${landed} AND (${['scope', ...ix.cols, 'name'].join(', ')}) IN (SELECT * FROM ${unnest(arrays, types)} AS v))`);
       }
     }
     if (gone.length) {
       const x = unnest([gone.map(parentPath), gone.map(pathKey)], ['text', 'bytea']);
-      ctes.push(`g AS (DELETE FROM ${this.s}.docs WHERE ${landed} AND (parent, name) IN (SELECT * FROM ${x}))`);
+      ctes.push(`g AS (DELETE FROM ${this.s}.docs WHERE ${landed} AND (parent, name) IN (SELECT * FROM ${x} AS v))`);
     }
     if (put.length) {
       const x = unnest(
@@ -1242,9 +1252,15 @@ export class PgStore implements DocStore {
     if (Math.floor(version / PRUNE_EVERY) > Math.floor(head.version / PRUNE_EVERY)) {
       ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${landed} AND made < now() - ${LOG_KEEP})`);
     }
-    let sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${arg(this.schema, 'text')}, ${V}::text) AS landed${held ? `, ${NO_HEAD}, ${NO_DOC}` : ''} FROM h`;
-    // Decided on what was held: if not written, the head and documents as they are, to decide again on.
-    if (held) sql += `\nUNION ALL SELECT NULL, ${HEAD_COLS}, x.* FROM ${this.s}.head h0 LEFT JOIN (SELECT ${COLS} FROM ${named(held.paths)}) x ON true WHERE NOT ${landed}`;
+    let sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${arg(this.schema, 'text')}, ${V}::text) AS landed${held ? ', NULL::text AS seen' : ''} FROM h`;
+    // Decided on what was held: if not written, the head and documents as they are (in one
+    // column, read only then), to decide again on.
+    if (held) {
+      const doc = 'json_build_array(d.id, d.path, d.data, d.version, d.ctime_s, d.ctime_n, d.utime_s, d.utime_n)';
+      sql +=
+        `\nUNION ALL SELECT NULL, json_build_array(h0.version, h0.time_s, h0.time_n, h0.indexes, (SELECT json_agg(${doc}) FROM ${named(held.paths)}))::text ` +
+        `FROM ${this.s}.head h0 WHERE NOT ${landed}`;
+    }
     return { decided, last, states, sql, params };
   }
   /** Hands every commit up to `version` to the listeners, in order, once. */
