@@ -45,6 +45,8 @@ const GROUP_BYTES = 8 << 20;
 /** Reads of at most this many documents are kept for the commits that usually follow them; this many in all. */
 const RECENT_PATHS = 64;
 const RECENT_DOCS = 4096;
+/** The text of the documents kept for commits, at most (past it they are read again). */
+const RECENT_BYTES = 16 << 20;
 /** This store's latest groups, by what they wrote: a read that set out before them is brought up to date with them. */
 const LANDED_KEPT = 64;
 
@@ -447,6 +449,20 @@ function seenInText(text: string): Seen {
   return { head: { version, time_s, time_n, indexes }, rows, absent: [] };
 }
 
+/** Documents seen at one head (null: not there), and about how much text they hold. */
+interface Recent {
+  head: Head;
+  rows: Map<string, DocRow | null>;
+  bytes: number;
+}
+
+/** Keeps `row` as what is at `path`; false once the documents kept hold too much text. */
+function keep(r: Recent, path: string, row: DocRow | null): boolean {
+  r.bytes += row?.data.length ?? 0;
+  r.rows.set(path, row);
+  return r.bytes <= RECENT_BYTES;
+}
+
 type Landed = { decided: Map<Member, Commit | null>; last: Timestamp | null; base: Head; states: Map<string, DocRow | null> };
 
 const pgIndex = (s: string, def: IndexDef): PgIndex => ({ def, table: `${s}.${def.table}`, cols: def.fields.map((_, i) => `k${i}`) });
@@ -502,7 +518,7 @@ export class PgStore implements DocStore {
    * a commit touches just before it, so the commit need not read it again. Safe however old:
    * the commit applies only while the head is still there.
    */
-  private recent: { head: Head; rows: Map<string, DocRow | null> } | null = null;
+  private recent: Recent | null = null;
   private readonly landed: { base: number; top: number; written: string[] }[] = [];
   /** The read ahead waiting to go, and the one on its way (see readAhead). */
   private aheadNext: { paths: Set<string>; read: Promise<void> } | null = null;
@@ -809,9 +825,14 @@ export class PgStore implements DocStore {
       since = this.writtenSince(head.version, r.head.version);
       if (!since) return;
     } else if (!r || r.head.version !== head.version || r.head.indexes !== head.indexes || r.rows.size + paths.length > RECENT_DOCS) {
-      r = this.recent = { head, rows: new Map() };
+      r = this.recent = { head, rows: new Map(), bytes: 0 };
     }
-    for (const p of paths) if (!since?.has(p)) r.rows.set(p, found.get(p) ?? null);
+    for (const p of paths) {
+      if (!since?.has(p) && !keep(r, p, found.get(p) ?? null)) {
+        this.recent = null;
+        return;
+      }
+    }
   }
 
   /** What this store's groups wrote from version `from` to `to`, if those were all its own. */
@@ -941,10 +962,13 @@ export class PgStore implements DocStore {
       const head = { version: top, time_s: last!.seconds, time_n: last!.nanoseconds, indexes: base.indexes };
       let r = this.recent;
       if (r && r.head.version === base.version && r.head.indexes === base.indexes) r.head = head;
-      else if (!r || r.head.version < top) r = this.recent = { head, rows: new Map() };
+      else if (!r || r.head.version < top) r = this.recent = { head, rows: new Map(), bytes: 0 };
       if (r.head.version === top) {
-        if (r.rows.size + states.size > RECENT_DOCS) r.rows = new Map();
-        for (const [p, row] of states) r.rows.set(p, row);
+        if (r.rows.size + states.size > RECENT_DOCS) r = this.recent = { head, rows: new Map(), bytes: 0 };
+        for (const [p, row] of states) {
+          // Too much to keep: the head alone, so the next commits still need no read for it.
+          if (!keep(r, p, row)) r = this.recent = { head, rows: new Map(), bytes: 0 };
+        }
       }
       for (const c of commits) this.own.set(c.version, c);
       this.advance(top);
