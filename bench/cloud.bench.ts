@@ -439,7 +439,7 @@ async function postgres(): Promise<void> {
   const schema = `bench_${process.pid}`;
   const raw = new pg.Pool({ connectionString: PG_URL, max: POOL });
   try {
-    // Single durable commits, against pg doing the same durable insert (one JSON row, the index as an expression index).
+    // Single durable commits, against pg writing the same rows durably (see the peer below).
     const cloud = pgCloud(schema);
     await cloud.ready();
     const { apps, dbs } = inProcessApps(cloud, 1);
@@ -450,18 +450,38 @@ async function postgres(): Promise<void> {
       await setDoc(doc(dbs[0], `projects/p1/transactions/t${i}`), record(i));
       ours.push(performance.now() - t);
     }
+    // The peer's rows: the document with the declared indexes as expression indexes, and, as
+    // each commit of ours also does, a log row and the head's version moved, in one statement.
     await raw.query(`CREATE TABLE ${schema}.peer (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data JSONB NOT NULL)`);
     await raw.query(`CREATE INDEX ON ${schema}.peer (parent, (data->>'status'), ((data->>'amount')::float8) DESC)`);
-    const insert = (path: string, data: Record<string, unknown>) =>
-      raw.query({ name: 'peer-put', text: `INSERT INTO ${schema}.peer VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET data = excluded.data`, values: [path, parentOf(path), JSON.stringify(data)] });
-    const peer: number[] = [];
-    for (let i = 0; i < SINGLE; i++) {
-      const t = performance.now();
-      await insert(`projects/p1/transactions/t${i}`, record(i));
-      peer.push(performance.now() - t);
-    }
-    const [o, p] = [pct(ours, 0.5), pct(peer, 0.5)];
-    console.log(`PostgreSQL durable single commit: median ${f2(o)} ms, raw pg insert ${f2(p)} ms, ratio ${f2(p / o)} (goal >= 0.5: ${mark(p / o >= 0.5)})`);
+    await raw.query(`CREATE INDEX ON ${schema}.peer (parent, (data->>'run'))`);
+    await raw.query(`CREATE TABLE ${schema}.peer_head (one BOOLEAN PRIMARY KEY, version BIGINT NOT NULL); INSERT INTO ${schema}.peer_head VALUES (true, 0)`);
+    await raw.query(`CREATE TABLE ${schema}.peer_log (version BIGINT PRIMARY KEY, made TIMESTAMPTZ NOT NULL DEFAULT now(), changes TEXT NOT NULL)`);
+    await raw.query(`CREATE INDEX ON ${schema}.peer_log (made)`);
+    const upsert = `INSERT INTO ${schema}.peer VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET data = excluded.data`;
+    const insert = (path: string, data: Record<string, unknown>) => raw.query({ name: 'peer-put', text: upsert, values: [path, parentOf(path), JSON.stringify(data)] });
+    const sameRows = (path: string, data: Record<string, unknown>) => {
+      const json = JSON.stringify(data);
+      return raw.query({
+        name: 'peer-commit',
+        text: `WITH h AS (UPDATE ${schema}.peer_head SET version = version + 1 RETURNING version), d AS (${upsert}) INSERT INTO ${schema}.peer_log (version, changes) SELECT version, $4 FROM h`,
+        values: [path, parentOf(path), json, JSON.stringify([[path, json]])],
+      });
+    };
+    const peerTimes = async (put: typeof insert, prefix: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < SINGLE; i++) {
+        const t = performance.now();
+        await put(`projects/${prefix}/transactions/t${i}`, record(i));
+        times.push(performance.now() - t);
+      }
+      return pct(times, 0.5);
+    };
+    const [o, p, plain] = [pct(ours, 0.5), await peerTimes(sameRows, 'p1'), await peerTimes(insert, 'p0')];
+    console.log(
+      `PostgreSQL durable single commit: median ${f2(o)} ms, raw pg doing the same rows ${f2(p)} ms, ratio ${f2(p / o)} (goal >= 0.5: ${mark(p / o >= 0.5)}); ` +
+        `a plain raw insert ${f2(plain)} ms, ratio ${f2(plain / o)}`,
+    );
 
     // Many clients at once, each committing one new document after another, against as many
     // clients inserting the same rows through a pool of as many connections as the server's.
@@ -469,9 +489,11 @@ async function postgres(): Promise<void> {
     for (const [i, db] of many.dbs.entries()) await setDoc(doc(db, `warm/c${i}`), record(i));
     const oursRate = await clientsRate((c, k) => setDoc(doc(many.dbs[c], `projects/m/transactions/c${c}-${k}`), record(k)));
     many.apps.forEach(deleteApp);
-    const peerRate = await clientsRate((c, k) => insert(`projects/m/transactions/c${c}-${k}`, record(k)));
+    const peerRate = await clientsRate((c, k) => sameRows(`projects/m/transactions/c${c}-${k}`, record(k)));
+    const plainRate = await clientsRate((c, k) => insert(`projects/m0/transactions/c${c}-${k}`, record(k)));
     console.log(
-      `PostgreSQL ${CLIENTS} clients committing at once: ${oursRate.toFixed(0)} commits/s, raw pg inserts ${peerRate.toFixed(0)}/s, ratio ${f2(oursRate / peerRate)} (goal >= 0.3: ${mark(oursRate / peerRate >= 0.3)})`,
+      `PostgreSQL ${CLIENTS} clients committing at once: ${oursRate.toFixed(0)} commits/s, raw pg doing the same rows ${peerRate.toFixed(0)}/s, ` +
+        `ratio ${f2(oursRate / peerRate)} (goal >= 0.3: ${mark(oursRate / peerRate >= 0.3)}); plain raw inserts ${plainRate.toFixed(0)}/s, ratio ${f2(oursRate / plainRate)}`,
     );
 
     // A 200-document query on its declared index, among 2000 of the collection.

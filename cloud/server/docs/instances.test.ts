@@ -2,7 +2,7 @@
 // Two server instances on one PostgreSQL database, each with its own document service, live
 // queries and transaction locks, behave as one server.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { collection, doc, getDoc, onSnapshot, orderBy, query, runTransaction, setDoc, where, type QuerySnapshot } from '../../client/firestore';
+import { collection, doc, getDoc, onSnapshot, orderBy, query, runTransaction, setDoc, updateDoc, where, type QuerySnapshot } from '../../client/firestore';
 import { createTestCloud, type TestCloud } from '../testing';
 import { OPEN_RULES } from '../rules/rules';
 import { DRIVERS, withPostgres, type TestDriver } from '../testdrivers';
@@ -61,6 +61,14 @@ withPostgres('two instances on one database', () => {
     };
     await Promise.all([run(a, 'ta'), run(b, 'tb')]);
     expect((await getDoc(doc(b.as('y'), 'items/counter'))).data()?.n).toBe(200);
+  });
+
+  it('an update on one of a document only the other has written lands', async () => {
+    await setDoc(doc(b.as('w'), 'items/u1'), { open: false, n: 1 });
+    // A's own write last: it decides its next commits on what it holds, never having read u1.
+    await setDoc(doc(a.as('w'), 'items/u2'), { open: false, n: 2 });
+    await updateDoc(doc(a.as('w'), 'items/u1'), { n: 3 });
+    expect((await getDoc(doc(b.as('r'), 'items/u1'))).data()).toEqual({ open: false, n: 3 });
   });
 
   it('a listener that missed commits while its connection was down, past what the log keeps, reads afresh', async () => {

@@ -234,6 +234,64 @@ describe.skipIf(!url)('PostgreSQL store', () => {
     });
   });
 
+  describe('commits decided on what the store holds, without reading', () => {
+    let us = 0;
+    const t = () => new Timestamp(900 + Math.floor(++us / 1e6), (us % 1e6) * 1000);
+
+    it('are not written over what another instance wrote meanwhile', async () => {
+      const sch = schema();
+      const [a, b] = [instance(sch), instance(sch)];
+      const made = await a.commit([{ path: 'c/x', data: d({ n: 1 }) }], [], t());
+      // A does not hear of B's commit: what it holds looks current.
+      const reconnect = a.breakListener();
+      const changed = await b.commit([{ path: 'c/x', data: d({ n: 2 }) }], [{ path: 'c/x', version: 1 }], t());
+      const held = await a.readAhead(['c/x'])();
+      expect([held.docs[0]?.data.n, held.version]).toEqual([1, 1]);
+      expect(await a.commit([{ path: 'c/x', data: d({ n: 3 }) }], [{ path: 'c/x', version: 1 }], t())).toBeNull();
+      // Refused, the statement told A what is there: decided again on that, it lands.
+      const now = await a.readAhead(['c/x'])();
+      expect([now.docs[0]?.data.n, now.docs[0]?.version, now.docs[0]?.createTime, now.docs[0]?.updateTime, now.guessed]).toEqual([
+        2,
+        2,
+        made!.commitTime,
+        changed!.commitTime,
+        undefined,
+      ]);
+      expect((await a.commit([{ path: 'c/x', data: d({ n: 3 }) }], [{ path: 'c/x', version: 2 }], t()))?.version).toBe(3);
+      reconnect();
+      expect((await b.getDocs(['c/x'])).docs[0]?.data.n).toBe(3);
+    });
+
+    it('take a document never seen as absent only while it is', async () => {
+      const sch = schema();
+      const [a, b] = [instance(sch), instance(sch)];
+      await b.commit([{ path: 'c/y', data: d({ n: 1 }) }], [], t());
+      // A's own commit last, at the head: it holds nothing of c/y.
+      await a.commit([{ path: 'c/z', data: d({ n: 2 }) }], [], t());
+      const guess = await a.readAhead(['c/y'])();
+      expect([guess.docs, guess.guessed]).toEqual([[null], true]);
+      // Made as new on that guess: refused, since c/y is there.
+      expect(await a.commit([{ path: 'c/y', data: d({ n: 3 }) }], [{ path: 'c/y', version: 0 }], t())).toBeNull();
+      expect((await b.getDocs(['c/y'])).docs[0]?.data.n).toBe(1);
+      const read = await a.readAhead(['c/y'])();
+      expect([read.docs[0]?.version, read.guessed]).toEqual([1, undefined]);
+      expect((await a.commit([{ path: 'c/y', data: d({ n: 3 }) }], [{ path: 'c/y', version: 1 }], t()))?.version).toBe(3);
+    });
+
+    it('keep what the store wrote and deleted, and decide the next on it', async () => {
+      const s = instance(schema());
+      const c1 = await s.commit([{ path: 'c/w', data: d({ n: 1 }) }], [], t());
+      const held = await s.readAhead(['c/w'])();
+      expect([held.docs[0]?.data.n, held.docs[0]?.version, held.docs[0]?.createTime, held.guessed]).toEqual([1, 1, c1!.commitTime, undefined]);
+      expect(await s.commit([{ path: 'c/w', data: null }], [{ path: 'c/w', version: 1 }], t())).not.toBeNull();
+      const gone = await s.readAhead(['c/w'])();
+      expect([gone.docs, gone.guessed]).toEqual([[null], undefined]);
+      // The delete took the document and its index entry.
+      expect((await s.query(parseQuery({ collection: 'c', orderBy: [[['n'], 'asc']] }))).docs).toEqual([]);
+      expect((await s.getDocs(['c/w'])).docs).toEqual([null]);
+    });
+  });
+
   it('answers "unavailable" while the database cannot be reached, so pages send again', async () => {
     // A socket folder with no server in it.
     const db = new PgDatabase({ url: 'postgresql://nobody@/kavelo?host=/nonexistent-kavelo-socket-dir', poolSize: 1, log: () => {} });

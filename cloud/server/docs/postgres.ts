@@ -45,8 +45,13 @@ const GROUP_BYTES = 8 << 20;
 /** Reads of at most this many documents are kept for the commits that usually follow them; this many in all. */
 const RECENT_PATHS = 64;
 const RECENT_DOCS = 4096;
+/** The text of the documents kept for commits, at most (past it they are read again). */
+const RECENT_BYTES = 16 << 20;
 /** This store's latest groups, by what they wrote: a read that set out before them is brought up to date with them. */
 const LANDED_KEPT = 64;
+
+/** Paths a commit statement names one by one at most, rather than in an array. */
+const FEW_PATHS = 4;
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 /** A text as an SQL literal (for our own texts in statements that cannot take parameters). */
@@ -397,13 +402,68 @@ function inParts<T>(list: T[]): T[][] {
 /** An entry by its keys (its document's scope and name are the same for all its entries). */
 const entryKey = (e: IndexEntry) => e.keys.map((k) => k.toString('hex')).join(' ');
 
-const HEAD_COLS = 'h.version AS h_version, h.time_s AS h_time_s, h.time_n AS h_time_n, h.indexes AS h_indexes';
+const HEAD_COLS = 'h0.version AS h_version, h0.time_s AS h_time_s, h0.time_n AS h_time_n, h0.indexes AS h_indexes';
 const headOf = (row: { h_version: number; h_time_s: number; h_time_n: number; h_indexes: number }): Head => ({
   version: row.h_version,
   time_s: row.h_time_s,
   time_n: row.h_time_n,
   indexes: row.h_indexes,
 });
+
+/**
+ * Whether a document is at any of `paths`: each looked up by its own parameters while they are
+ * few, so that the plan kept for the statement is an index lookup whatever the table holds.
+ */
+function absentTest(paths: readonly string[], arg: (v: unknown, type: string) => string): string {
+  if (paths.length <= FEW_PATHS) return paths.map((p) => `(d.parent = ${arg(parentPath(p), 'text')} AND d.name = ${arg(pathKey(p), 'bytea')})`).join(' OR ');
+  return `(d.parent, d.name) IN (SELECT * FROM unnest(${arg(paths.map(parentPath), 'text[]')}, ${arg(paths.map(pathKey), 'bytea[]')}))`;
+}
+
+/** A statement on an index table another instance dropped: nothing was written. */
+const droppedTable = (err: unknown): undefined => {
+  if ((err as { code?: unknown })?.code === '42P01') return undefined;
+  throw err;
+};
+
+/** What a commit is decided on: the head, the stored documents, and the paths taken as absent unread. */
+interface Seen {
+  head: Head;
+  rows: Map<string, DocRow>;
+  absent: string[];
+}
+
+const seenOf = (rows: (DocRow & Parameters<typeof headOf>[0])[]): Seen => ({
+  head: headOf(rows[0]),
+  rows: new Map(rows.filter((row) => row.path !== null).map((row) => [row.path, row])),
+  absent: [],
+});
+
+/** The same from a refused commit statement's answer: the head's columns, then each document's as a list. */
+function seenInText(text: string): Seen {
+  const [version, time_s, time_n, indexes, docs] = JSON.parse(text) as [number, number, number, number, unknown[][] | null];
+  const rows = new Map<string, DocRow>();
+  for (const [id, path, data, v, ctime_s, ctime_n, utime_s, utime_n] of docs ?? []) {
+    const row = { id, path, data, version: v, ctime_s, ctime_n, utime_s, utime_n } as DocRow;
+    rows.set(row.path, row);
+  }
+  return { head: { version, time_s, time_n, indexes }, rows, absent: [] };
+}
+
+/** Documents seen at one head (null: not there), and about how much text they hold. */
+interface Recent {
+  head: Head;
+  rows: Map<string, DocRow | null>;
+  bytes: number;
+}
+
+/** Keeps `row` as what is at `path`; false once the documents kept hold too much text. */
+function keep(r: Recent, path: string, row: DocRow | null): boolean {
+  r.bytes += row?.data.length ?? 0;
+  r.rows.set(path, row);
+  return r.bytes <= RECENT_BYTES;
+}
+
+type Landed = { decided: Map<Member, Commit | null>; last: Timestamp | null; base: Head; states: Map<string, DocRow | null> };
 
 const pgIndex = (s: string, def: IndexDef): PgIndex => ({ def, table: `${s}.${def.table}`, cols: def.fields.map((_, i) => `k${i}`) });
 
@@ -440,6 +500,8 @@ export class PgStore implements DocStore {
   /** This instance's own commits not yet handed over (the log has them too, without `before`). */
   private readonly own = new Map<number, Commit>();
   private pumping: Promise<void> = Promise.resolve();
+  /** The group being written, while it is. */
+  private landing: Promise<unknown> | null = null;
   /** Commits not yet written, in commit order; the one writing them; the latest commit writing each path. */
   private readonly queue: Member[] = [];
   private writer: Promise<void> = Promise.resolve();
@@ -452,11 +514,11 @@ export class PgStore implements DocStore {
   private readonly prepared = new Map<string, string>();
   private readonly seenOnce = new Set<string>();
   /**
-   * What the latest reads saw at one head: the service reads what a commit touches just before
-   * it, so the commit need not read it again. Safe however old: the commit applies only while
-   * the head is still there.
+   * What the latest reads and this store's own commits saw at one head: the service reads what
+   * a commit touches just before it, so the commit need not read it again. Safe however old:
+   * the commit applies only while the head is still there.
    */
-  private recent: { head: Head; rows: Map<string, DocRow | null> } | null = null;
+  private recent: Recent | null = null;
   private readonly landed: { base: number; top: number; written: string[] }[] = [];
   /** The read ahead waiting to go, and the one on its way (see readAhead). */
   private aheadNext: { paths: Set<string>; read: Promise<void> } | null = null;
@@ -635,8 +697,10 @@ export class PgStore implements DocStore {
    * is checked again against what it is written on, and decided again if that changed. Only
    * that decision reads through it; any other read for a decision goes to the database.
    */
-  readAhead(paths: readonly string[]): () => Promise<{ docs: (StoredDoc | null)[]; version: number }> {
+  readAhead(paths: readonly string[]): () => Promise<{ docs: (StoredDoc | null)[]; version: number; guessed?: boolean }> {
     if (this.closed || paths.length === 0 || paths.length > RECENT_PATHS) return () => this.getDocs(paths, true);
+    // No commit of another instance known since what this store holds: decided on that, with no read.
+    if (this.recent && this.trusts(this.recent)) return () => this.fromHeld(paths, Promise.resolve());
     // One read at a time; those asked for meanwhile go together in the next.
     let batch = this.aheadNext;
     if (!batch || batch.paths.size + paths.length > RECENT_DOCS / 4) {
@@ -653,14 +717,18 @@ export class PgStore implements DocStore {
     }
     for (const p of paths) batch.paths.add(p);
     const { read } = batch;
-    return async () => {
-      await this.landedFor(paths);
-      await read;
-      // Read again if a commit of this store wrote any of them since, or the read failed.
-      const known = this.waitsFor(paths).length ? null : this.fromRecent(paths);
-      if (!known) return this.getDocs(paths, true);
-      return { docs: paths.map((p) => (known.rows.has(p) ? toStored(known.rows.get(p)!) : null)), version: known.head.version };
-    };
+    return () => this.fromHeld(paths, read);
+  }
+
+  /** Answers a read ahead from what this store holds once `read` is done, else reads afresh. */
+  private async fromHeld(paths: readonly string[], read: Promise<void>): Promise<{ docs: (StoredDoc | null)[]; version: number; guessed?: boolean }> {
+    await this.landedFor(paths);
+    await read;
+    // Read again if a commit of this store is writing any of them, or the read failed.
+    const known = this.waitsFor(paths).length ? null : this.fromRecent(paths, true);
+    if (!known) return this.getDocs(paths, true);
+    const docs = paths.map((p) => (known.rows.has(p) ? toStored(known.rows.get(p)!) : null));
+    return known.absent.length ? { docs, version: known.head.version, guessed: true } : { docs, version: known.head.version };
   }
 
   async getDocs(paths: readonly string[], latest = false): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
@@ -681,7 +749,7 @@ export class PgStore implements DocStore {
       const r = await this.db.pool.query({
         name: `get-${this.schema}`,
         text:
-          `SELECT p.i, ${HEAD_COLS}, ${COLS} FROM ${this.s}.head h CROSS JOIN unnest($1::text[], $2::bytea[]) WITH ORDINALITY AS p(parent, name, i) ` +
+          `SELECT p.i, ${HEAD_COLS}, ${COLS} FROM ${this.s}.head h0 CROSS JOIN unnest($1::text[], $2::bytea[]) WITH ORDINALITY AS p(parent, name, i) ` +
           `LEFT JOIN ${this.s}.docs d ON d.parent = p.parent AND d.name = p.name`,
         values: [paths.map(parentPath), paths.map(pathKey)],
       });
@@ -757,9 +825,14 @@ export class PgStore implements DocStore {
       since = this.writtenSince(head.version, r.head.version);
       if (!since) return;
     } else if (!r || r.head.version !== head.version || r.head.indexes !== head.indexes || r.rows.size + paths.length > RECENT_DOCS) {
-      r = this.recent = { head, rows: new Map() };
+      r = this.recent = { head, rows: new Map(), bytes: 0 };
     }
-    for (const p of paths) if (!since?.has(p)) r.rows.set(p, found.get(p) ?? null);
+    for (const p of paths) {
+      if (!since?.has(p) && !keep(r, p, found.get(p) ?? null)) {
+        this.recent = null;
+        return;
+      }
+    }
   }
 
   /** What this store's groups wrote from version `from` to `to`, if those were all its own. */
@@ -774,17 +847,30 @@ export class PgStore implements DocStore {
     return to === from ? out : null;
   }
 
-  /** The latest reads' view of `paths`, if they saw them all at one head. */
-  private fromRecent(paths: readonly string[]): { head: Head; rows: Map<string, DocRow> } | null {
+  /**
+   * The latest reads' view of `paths`, if they saw them all at one head. With `guess`, while no
+   * other instance is known to have committed since, a path never seen is taken as absent
+   * (`absent`): the commit decided on that is written only if it still is.
+   */
+  private fromRecent(paths: readonly string[], guess = false): Seen | null {
     const r = this.recent;
     if (!r) return null;
     const rows = new Map<string, DocRow>();
+    const absent: string[] = [];
+    const trusted = guess && this.trusts(r);
     for (const p of paths) {
       const row = r.rows.get(p);
-      if (row === undefined) return null;
-      if (row) rows.set(p, row);
+      if (row === undefined) {
+        if (!trusted) return null;
+        absent.push(p);
+      } else if (row) rows.set(p, row);
     }
-    return { head: r.head, rows };
+    return { head: r.head, rows, absent };
+  }
+
+  /** Whether no commit after `r`'s head is known (one that is not known yet only costs a retry). */
+  private trusts(r: { head: Head }): boolean {
+    return r.head.version >= this.wanted && r.head.indexes === this.catalogue;
   }
 
   /** The latest commit time this store has seen; a new commit's time must come after it. */
@@ -851,28 +937,39 @@ export class PgStore implements DocStore {
   private async writeGroup(all: Member[]): Promise<void> {
     const group = this.refresh(all);
     if (group.length === 0) return;
-    let landed: { decided: Map<Member, Commit | null>; last: Timestamp | null; base: Head; written: string[] };
+    let landed: Landed;
+    const writing = this.land(group);
+    this.landing = writing;
     try {
-      landed = await this.land(group);
+      landed = await writing;
     } catch (err) {
+      this.landing = null;
       if (group.length > 1 && mapError(err) === err) {
         for (const m of group) if (!m.done) await this.writeGroup([m]);
       } else for (const m of group) if (!m.done) this.settle(m, err);
       return;
     }
-    const { decided, last, base, written } = landed;
+    this.landing = null;
+    const { decided, last, base, states } = landed;
     const commits = [...decided.values()].filter((c): c is Commit => c !== null);
     if (last) this.floor = last;
     if (commits.length) {
       const top = commits[commits.length - 1].version;
-      // What was read at the head before stays true at the new one, but for what this group wrote.
-      this.landed.push({ base: base.version, top, written });
+      this.landed.push({ base: base.version, top, written: [...states.keys()] });
       if (this.landed.length > LANDED_KEPT) this.landed.shift();
-      const r = this.recent;
-      if (r && r.head.version === base.version && r.head.indexes === base.indexes) {
-        r.head = { version: top, time_s: last!.seconds, time_n: last!.nanoseconds, indexes: base.indexes };
-        for (const p of written) r.rows.delete(p);
-      } else if (r?.head.version !== top) this.recent = null;
+      // What was read at the head before stays true at the new one, but for what this group
+      // wrote, which is as it wrote it.
+      const head = { version: top, time_s: last!.seconds, time_n: last!.nanoseconds, indexes: base.indexes };
+      let r = this.recent;
+      if (r && r.head.version === base.version && r.head.indexes === base.indexes) r.head = head;
+      else if (!r || r.head.version < top) r = this.recent = { head, rows: new Map(), bytes: 0 };
+      if (r.head.version === top) {
+        if (r.rows.size + states.size > RECENT_DOCS) r = this.recent = { head, rows: new Map(), bytes: 0 };
+        for (const [p, row] of states) {
+          // Too much to keep: the head alone, so the next commits still need no read for it.
+          if (!keep(r, p, row)) r = this.recent = { head, rows: new Map(), bytes: 0 };
+        }
+      }
       for (const c of commits) this.own.set(c.version, c);
       this.advance(top);
     }
@@ -910,28 +1007,39 @@ export class PgStore implements DocStore {
 
   /**
    * Writes the group if no commit of any instance came since what it was decided on was read:
-   * on what the service read just before, when that covers every path (one round trip), else
-   * on a read of its own (two), else holding the head (which waits for other instances).
+   * on what this store holds (what the service read just before, what its own commits wrote,
+   * and while no other instance is known to have committed since, a path never seen as absent)
+   * in one round trip; if that moved, on what the refused statement answered, else on a read of
+   * its own (two); else holding the head (which waits for other instances).
    */
-  private async land(group: Member[]): Promise<{ decided: Map<Member, Commit | null>; last: Timestamp | null; base: Head; written: string[] }> {
+  private async land(group: Member[]): Promise<Landed> {
     const paths = [...new Set(group.flatMap((m) => m.paths))];
     const client = await this.db.pool.connect();
     try {
-      const attempt = async (seen: { head: Head; rows: Map<string, DocRow> }, fresh: boolean) => {
-        if (seen.head.indexes !== this.catalogue || group.some((m) => m.prepared.catalogue !== this.catalogue)) return undefined;
-        const d = this.decide(seen.head, seen.rows, group);
-        // A refusal is decided only on a read of its own: what was read before may be behind.
-        if (!fresh && [...d.decided.values()].some((c) => c === null)) return undefined;
-        if (d.sql && (await client.query(this.statement(d.sql, d.params))).rowCount !== 1) return undefined;
-        return { ...d, base: seen.head };
-      };
-      const known = this.fromRecent(paths);
-      let d = known ? await attempt(known, false) : undefined;
+      const catalogued = (seen: Seen) => seen.head.indexes === this.catalogue && group.every((m) => m.prepared.catalogue === this.catalogue);
+      let seen: Seen | null = null;
+      let d: Landed | undefined;
+      const known = this.fromRecent(paths, true);
+      if (known && catalogued(known)) {
+        const k = this.decide(known.head, known.rows, group, { absent: known.absent, paths });
+        // A refusal is decided only on a read of its own: what was held may be behind.
+        if (![...k.decided.values()].some((c) => c === null)) {
+          // An index table dropped by another instance's start fails the statement: read again.
+          const r = k.sql ? await client.query(this.statement(k.sql, k.params)).catch(droppedTable) : null;
+          // Not written: the statement answers with the head and documents as they are.
+          if (r === undefined) seen = null;
+          else if (r && r.rows[0].seen !== null) seen = seenInText(r.rows[0].seen as string);
+          else d = { ...k, base: known.head };
+        }
+      }
       if (!d) {
-        const seen = await this.readTouched(client, paths);
+        seen ??= await this.readTouched(client, paths);
         // Another instance may have moved the head: decisions read afresh from here on.
         this.remember(seen.head, paths, seen.rows);
-        d = await attempt(seen, true);
+        if (catalogued(seen)) {
+          const f = this.decide(seen.head, seen.rows, group, null);
+          if (!f.sql || (await client.query(this.statement(f.sql, f.params))).rowCount === 1) d = { ...f, base: seen.head };
+        }
       }
       d ??= await this.landHeld(client, group, paths);
       return d;
@@ -951,7 +1059,7 @@ export class PgStore implements DocStore {
       }
       // Read after the head is held: what the commits before it wrote is there.
       const seen = await this.readTouched(client, paths);
-      const d = this.decide(seen.head, seen.rows, group);
+      const d = this.decide(seen.head, seen.rows, group, null);
       if (d.sql && (await client.query(this.statement(d.sql, d.params))).rowCount !== 1) throw new Error('The head moved while this commit held it.');
       await client.query(d.sql ? 'COMMIT' : 'ROLLBACK');
       return { ...d, base: seen.head };
@@ -975,15 +1083,15 @@ export class PgStore implements DocStore {
   }
 
   /** The head and the stored documents at `paths`, from one moment. */
-  private async readTouched(client: pg.PoolClient, paths: readonly string[]): Promise<{ head: Head; rows: Map<string, DocRow> }> {
+  private async readTouched(client: pg.PoolClient, paths: readonly string[]): Promise<Seen> {
     const r = await client.query({
       name: `touched-${this.schema}`,
       text:
-        `SELECT ${HEAD_COLS}, x.* FROM ${this.s}.head h LEFT JOIN ` +
+        `SELECT ${HEAD_COLS}, x.* FROM ${this.s}.head h0 LEFT JOIN ` +
         `(SELECT ${COLS} FROM unnest($1::text[], $2::bytea[]) AS p(parent, name) JOIN ${this.s}.docs d ON d.parent = p.parent AND d.name = p.name) x ON true`,
       values: [paths.map(parentPath), paths.map(pathKey)],
     });
-    return { head: headOf(r.rows[0]), rows: new Map((r.rows as DocRow[]).filter((row) => row.path !== null).map((row) => [row.path, row])) };
+    return seenOf(r.rows);
   }
 
   /**
@@ -991,7 +1099,12 @@ export class PgStore implements DocStore {
    * before it wrote: null for one that cannot apply. The one statement that writes those that
    * can applies only while the head is still at that version.
    */
-  private decide(head: Head, rows: Map<string, DocRow>, group: readonly Member[]): { decided: Map<Member, Commit | null>; last: Timestamp | null; written: string[]; sql: string | null; params: unknown[] } {
+  private decide(
+    head: Head,
+    rows: Map<string, DocRow>,
+    group: readonly Member[],
+    held: { absent: readonly string[]; paths: readonly string[] } | null,
+  ): { decided: Map<Member, Commit | null>; last: Timestamp | null; states: Map<string, DocRow | null>; sql: string | null; params: unknown[] } {
     const decided = new Map<Member, Commit | null>();
     let last = new Timestamp(head.time_s, head.time_n);
     let version = head.version;
@@ -1050,13 +1163,18 @@ export class PgStore implements DocStore {
       last = t;
     }
     if (floor) this.floor = floor;
-    const written = [...ends.keys()];
-    if (logged.length === 0) return { decided, last: null, written, sql: null, params: [] };
+    /** What the group leaves at each path, as a stored row would tell it. */
+    const states = new Map<string, DocRow | null>();
+    for (const [path, end] of ends) {
+      const { w, ctime, version: v, t } = end;
+      states.set(path, w.data === null ? null : { id: 0, path, data: w.json, version: v, ctime_s: ctime!.seconds, ctime_n: ctime!.nanoseconds, utime_s: t.seconds, utime_n: t.nanoseconds });
+    }
+    if (logged.length === 0) return { decided, last: null, states, sql: null, params: [] };
 
     // Index entries to remove and to add, from what the group found to what it leaves. An entry
     // a document keeps is left as it is, so the two sets never share a row and can be written
     // by one statement.
-    const gone: number[] = [];
+    const gone: string[] = [];
     const put: { w: Prepared; ctime: Timestamp; version: number; t: Timestamp }[] = [];
     const unindex = new Map<PgIndex, Entry[]>();
     const index = new Map<PgIndex, (Entry & { path: string; meets: boolean })[]>();
@@ -1084,28 +1202,37 @@ export class PgStore implements DocStore {
         for (const e of kept.values()) add(unindex, ix, { scope, e, name });
       }
       if (end.w.data === null) {
-        if (row) gone.push(row.id);
+        if (row) gone.push(path);
       } else put.push({ w: end.w, ctime: end.ctime!, version: end.version, t: end.t });
     }
 
     const params: unknown[] = [];
     const arg = (v: unknown, type: string) => `$${params.push(v)}::${type}`;
+    // One row as plain parameters (the usual commit), more as arrays: each planned as what it is.
+    const unnest = (arrays: unknown[][], types: string[]) =>
+      arrays[0].length === 1 ? `(VALUES (${arrays.map((a, k) => arg(a[0], types[k])).join(', ')}))` : `unnest(${arrays.map((a, k) => arg(a, `${types[k]}[]`)).join(', ')})`;
+    const named = (list: readonly string[]) => `${unnest([list.map(parentPath), list.map(pathKey)], ['text', 'bytea'])} AS a(parent, name) JOIN ${this.s}.docs d ON d.parent = a.parent AND d.name = a.name`;
     const V = arg(version, 'int8');
-    // Every other part writes only once `h` took the head at the version read.
+    // Every other part writes only once `h` took the head at the version read, while the
+    // paths taken as absent still are (every write moves the head, so the two agree).
     const ctes = [
       `h AS (UPDATE ${this.s}.head SET version = ${V}, time_s = ${arg(last.seconds, 'int8')}, time_n = ${arg(last.nanoseconds, 'int4')} ` +
-        `WHERE version = ${arg(head.version, 'int8')} AND indexes = ${arg(head.indexes, 'int8')} RETURNING 1)`,
+        `WHERE version = ${arg(head.version, 'int8')} AND indexes = ${arg(head.indexes, 'int8')}` +
+        (held?.absent.length ? ` AND NOT EXISTS (SELECT 1 FROM ${this.s}.docs d WHERE ${absentTest(held.absent, arg)})` : '') +
+        ' RETURNING 1)',
     ];
-    const held = 'EXISTS (SELECT 1 FROM h)';
-    const unnest = (arrays: unknown[][], types: string[]) => `unnest(${arrays.map((a, k) => arg(a, `${types[k]}[]`)).join(', ')})`;
+    const landed = 'EXISTS (SELECT 1 FROM h)';
     for (const [ix, list] of unindex) {
       for (const part of inParts(list)) {
         const arrays = [part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name)];
         const types = ['text', ...ix.cols.map(() => 'bytea'), 'bytea'];
-        ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${held} AND (${['scope', ...ix.cols, 'name'].join(', ')}) IN (SELECT * FROM ${unnest(arrays, types)}))`);
+        ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${landed} AND (${['scope', ...ix.cols, 'name'].join(', ')}) IN (SELECT * FROM ${unnest(arrays, types)} AS v))`);
       }
     }
-    if (gone.length) ctes.push(`g AS (DELETE FROM ${this.s}.docs WHERE ${held} AND id = ANY(${arg(gone, 'int8[]')}))`);
+    if (gone.length) {
+      const x = unnest([gone.map(parentPath), gone.map(pathKey)], ['text', 'bytea']);
+      ctes.push(`g AS (DELETE FROM ${this.s}.docs WHERE ${landed} AND (parent, name) IN (SELECT * FROM ${x} AS v))`);
+    }
     if (put.length) {
       const x = unnest(
         [
@@ -1123,7 +1250,7 @@ export class PgStore implements DocStore {
       );
       ctes.push(
         `up AS (INSERT INTO ${this.s}.docs (path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) ` +
-          `SELECT p, pa, n, d, v, cs, cn, us, un FROM ${x} AS x(p, pa, n, d, v, cs, cn, us, un) WHERE ${held} ` +
+          `SELECT p, pa, n, d, v, cs, cn, us, un FROM ${x} AS x(p, pa, n, d, v, cs, cn, us, un) WHERE ${landed} ` +
           'ON CONFLICT (parent, name) DO UPDATE SET data = excluded.data, version = excluded.version, ctime_s = excluded.ctime_s, ctime_n = excluded.ctime_n, ' +
           'utime_s = excluded.utime_s, utime_n = excluded.utime_n RETURNING id, path)',
       );
@@ -1147,10 +1274,18 @@ export class PgStore implements DocStore {
     );
     ctes.push(`c AS (INSERT INTO ${this.s}.commits (version, tag, time_s, time_n, changes) SELECT l.* FROM ${log} AS l, h)`);
     if (Math.floor(version / PRUNE_EVERY) > Math.floor(head.version / PRUNE_EVERY)) {
-      ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${held} AND made < now() - ${LOG_KEEP})`);
+      ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${landed} AND made < now() - ${LOG_KEEP})`);
     }
-    const sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${arg(this.schema, 'text')}, ${V}::text) FROM h`;
-    return { decided, last, written, sql, params };
+    let sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${arg(this.schema, 'text')}, ${V}::text) AS landed${held ? ', NULL::text AS seen' : ''} FROM h`;
+    // Decided on what was held: if not written, the head and documents as they are (in one
+    // column, read only then), to decide again on.
+    if (held) {
+      const doc = 'json_build_array(d.id, d.path, d.data, d.version, d.ctime_s, d.ctime_n, d.utime_s, d.utime_n)';
+      sql +=
+        `\nUNION ALL SELECT NULL, json_build_array(h0.version, h0.time_s, h0.time_n, h0.indexes, (SELECT json_agg(${doc}) FROM ${named(held.paths)}))::text ` +
+        `FROM ${this.s}.head h0 WHERE NOT ${landed}`;
+    }
+    return { decided, last, states, sql, params };
   }
   /** Hands every commit up to `version` to the listeners, in order, once. */
   private advance(version: number): void {
@@ -1166,11 +1301,18 @@ export class PgStore implements DocStore {
   }
 
   private async pump(): Promise<void> {
+    let waited = false;
     while (this.delivered < this.wanted && !this.closed) {
       const from = this.delivered;
       const to = this.wanted;
       let cs: Commit[] = [];
       for (let v = from + 1; v <= to && this.own.has(v); v++) cs.push(this.own.get(v)!);
+      if (cs.length < to - from && this.landing && !waited) {
+        // Maybe this store's own group, heard of before its statement answered: at hand once it has.
+        waited = true;
+        await this.landing.catch(() => {});
+        continue;
+      }
       if (cs.length < to - from) {
         const r = await this.db.pool.query(`SELECT version, tag, time_s, time_n, changes FROM ${this.s}.commits WHERE version > $1 AND version <= $2 ORDER BY version`, [from, to]);
         const rows = r.rows as { version: number; tag: string | null; time_s: number; time_n: number; changes: string }[];

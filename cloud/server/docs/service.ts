@@ -344,9 +344,21 @@ export class DocService {
   ): Promise<Commit> {
     for (let attempt = 0; attempt < SERVER_RETRIES; attempt++) {
       // While the commits before it are decided, what this one reads is on its way.
-      const ahead = store.readAhead?.(touchedPaths(writes, reads, caller, wid));
+      const take = store.readAhead?.(touchedPaths(writes, reads, caller, wid));
+      let guessed = false;
+      const ahead =
+        take &&
+        (async () => {
+          const r = await take();
+          guessed = r.guessed === true;
+          return r;
+        });
       const step = await this.exclusive(store, async () => {
-        const s = await this.decide(store, writes, reads, caller, checkRules, tag, wid, ahead);
+        const s = await this.decide(store, writes, reads, caller, checkRules, tag, wid, ahead).catch((err: unknown) => {
+          // Refused on documents taken as absent unread: decided again on what is there.
+          if (!guessed) throw err;
+          return this.decide(store, writes, reads, caller, checkRules, tag, wid);
+        });
         // A store that cannot show the next commit what this one writes until it lands keeps the lock till then.
         if ('landing' in s && !store.pipelined) return { landed: await s.landing };
         return s;

@@ -75,8 +75,10 @@ export interface DocStore {
    * Starts reading what a commit about to be decided reads, so its decision need not wait for
    * the database: what it returns reads them as `getDocs(paths, true)` does, once, maybe without
    * what another instance wrote meanwhile (the commit is checked against what it is written on).
+   * `guessed`: some were not read but taken as absent; a commit decided on that is written only
+   * if they are, but a refusal decided on it must be decided again on a read.
    */
-  readAhead?(paths: readonly string[]): () => Promise<{ docs: (StoredDoc | null)[]; version: number }>;
+  readAhead?(paths: readonly string[]): () => Promise<{ docs: (StoredDoc | null)[]; version: number; guessed?: boolean }>;
   /** The latest commit time the store has seen (another instance's too); a new commit's time must come after it. */
   lastCommitTime?(): Timestamp;
   /** Called when commits up to `version` can no longer be handed over one by one: what listens must read afresh. */
