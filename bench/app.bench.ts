@@ -125,6 +125,8 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
   await seed(srv, docs);
   // a project with no entries has no totals until a page asks for them
   await totalsKept(srv, pids.filter((p) => Object.keys(docs).some((k) => k.startsWith(`projects/${p}/transactions/`) || k.startsWith(`projects/${p}/material_movements/`))));
+  // what the seed set the server's triggers to do is done before any page is measured
+  await srv.settled();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let socketBytes = 0;
