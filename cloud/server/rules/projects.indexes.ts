@@ -9,7 +9,7 @@ export const PROJECT_INDEXES: readonly IndexDecl[] = [
   { collection: 'activity', fields: ['at desc'] },
   // A project's newest daily reports, for the client page and the dashboard's feed.
   { collection: 'daily_logs', fields: ['createdAt desc'] },
-  // The dashboard's waiting entries across the person's projects, a slice of project ids at a time.
+  // Entries of one status across the person's projects, a slice of project ids at a time.
   { collection: 'transactions', group: true, fields: ['projectId', 'status'] },
   // The dashboard's newest approved entries across the person's projects, and its sums of the month (all, and money in).
   { collection: 'transactions', group: true, fields: ['projectId', 'status', 'createdAt desc'] },
