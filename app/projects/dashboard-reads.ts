@@ -4,6 +4,7 @@
 import { collection, collectionGroup, getAggregateFromServer, getCountFromServer, getDocs, limit, orderBy, query, sum, Timestamp, where, type Query } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { taskGlance, type TaskGlance } from './dashboard-figures';
+import { SNAG_STATUSES } from '../../domain/site';
 import { isOverdue, STATUSES } from './task';
 
 type Rec = Record<string, unknown>;
@@ -13,6 +14,7 @@ const counted = (q: Query) => getCountFromServer(q).then((c) => c.data().count);
 
 /** The open statuses; a task of neither is done or (stored without one) to do. */
 const OPEN = ['To Do', 'In Progress'];
+const SNAG_OPEN = SNAG_STATUSES.filter((s) => s !== 'Resolved' && s !== 'Closed');
 
 export interface ProjectTasks extends TaskGlance {
   /** The overdue tasks soonest due first (up to `overdueShown`), and how many there are. */
@@ -47,6 +49,13 @@ export async function projectTasks(projectId: string, today: string): Promise<Pr
   // fewer than shown are all there are
   const overdueN = overdue.length < OVERDUE_SHOWN ? overdue.length : await counted(late);
   return { total, done, todo: todo.map(name), doing: doing.map(name), overdue, overdueN };
+}
+
+/** A project's overdue snags (a snag always has a status and a due day, blank when none), soonest due first, and how many. */
+export async function projectSnags(projectId: string, today: string): Promise<{ overdue: Rec[]; overdueN: number }> {
+  const late = query(collection(db, `projects/${projectId}/snags`), where('status', 'in', SNAG_OPEN), where('dueDate', '>', ''), where('dueDate', '<', today));
+  const overdue = await rows(query(late, orderBy('dueDate'), limit(OVERDUE_SHOWN)));
+  return { overdue, overdueN: overdue.length < OVERDUE_SHOWN ? overdue.length : await counted(late) };
 }
 
 /** The newest approved entries of all the projects: what the snapshot and the feed can show. */

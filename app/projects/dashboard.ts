@@ -26,7 +26,7 @@ import {
   cardFigures, dueLeads, firstName, greeting, idSlices, moneyItem, overdueOf, sortOverdue, STAFF_ROLES, unallocatedOf,
   type Lead, type MoneyItem, type OverdueItem, type ReportItem,
 } from './dashboard-figures';
-import { approvedSince, newestApproved, OVERDUE_SHOWN, projectTasks } from './dashboard-reads';
+import { approvedSince, newestApproved, OVERDUE_SHOWN, projectSnags, projectTasks } from './dashboard-reads';
 import { renderAddProjectModal } from './form';
 import { SPINNER } from './sheet';
 
@@ -221,7 +221,7 @@ export async function renderProjectProgressCards(
       projects.map(async (p) => {
         const sub = (name: string) => collection(db, `projects/${p.id}/${name}`);
         const [snags, tasks, reports] = await Promise.all([
-          orEmpty(rows(sub('snags'))),
+          projectSnags(p.id, today).catch(() => ({ overdue: [], overdueN: 0 })),
           projectTasks(p.id, today),
           orEmpty(rows(query(sub('daily_logs'), orderBy('createdAt', 'desc'), limit(3)))),
         ]);
@@ -246,9 +246,8 @@ export async function renderProjectProgressCards(
   reads.forEach(({ p, snags, tasks, reports }, i) => {
     const name = nameOf(p);
     for (const r of reports) reportItems.push({ ...r, projectName: name, at: tsMillis(r.createdAt) });
-    const lateSnags = overdueOf([], snags, { id: p.id, name }, today);
-    overdue.push(...overdueOf(tasks.overdue, [], { id: p.id, name }, today), ...lateSnags);
-    overdueN += tasks.overdueN + lateSnags.length;
+    overdue.push(...overdueOf(tasks.overdue, snags.overdue, { id: p.id, name }, today));
+    overdueN += tasks.overdueN + snags.overdueN;
     const totals = kept[i];
     const f = cardFigures(p.data, tasks, (totals?.outP ?? 0) / 100);
     const spent = totals ? inr(f.spent) : '—';

@@ -18,7 +18,7 @@ import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { buildTotals, figuresPath, totalsToDocs } from '../../domain/books';
 import { loadCardFigures } from '../foundation/book-totals';
 import { idSlices, monthCash, moneyItem, overdueOf, sortOverdue, taskGlance, toPayOf } from './dashboard-figures';
-import { approvedSince, newestApproved, OVERDUE_SHOWN, projectTasks } from './dashboard-reads';
+import { approvedSince, newestApproved, OVERDUE_SHOWN, projectSnags, projectTasks } from './dashboard-reads';
 import { approvedMoney } from './list';
 import { moneySums } from './record';
 
@@ -76,11 +76,16 @@ function seeded(): Record<string, Rec> {
     }
     if (n) docs[`projects/${p}/material_movements/used`] = { type: 'used', projectId: p, items: [], date: '2026-05-11', createdAt: Timestamp.fromMillis(monthStart) };
     movements.set(p, mv);
-    for (let i = 0; i < (p === 'N4' ? 0 : 40); i++) {
+    for (let i = 0; i < (p === 'N4' ? 0 : 60); i++) {
       const status = pick(['To Do', 'In Progress', 'Completed', ...(p === 'N5' ? [undefined] : [])]);
       const due = pick(['', undefined, '2026-06-14', '2026-06-15', '2026-06-01', '2026-05-20', '2026-07-01', '2026-06-01']);
       docs[`projects/${p}/tasks/k${String(Math.floor(next() * 1000)).padStart(3, '0')}${i}`] = {
         name: `Task ${i}`, ...(status ? { status } : {}), ...(due !== undefined ? { dueDate: due } : {}),
+      };
+    }
+    for (let i = 0; i < (p === 'N4' ? 0 : 60); i++) {
+      docs[`projects/${p}/snags/s${String(Math.floor(next() * 1000)).padStart(3, '0')}${i}`] = {
+        title: `Snag ${i}`, status: pick(['Open', 'In progress', 'Resolved', 'Closed']), dueDate: pick(['', '2026-06-14', '2026-06-15', '2026-06-01', '2026-07-01']),
       };
     }
   }
@@ -141,20 +146,22 @@ describe("the month's cash from the server's sums of all the projects", () => {
 
 describe("a card's tasks and the overdue panel from counts and the first rows", () => {
   it.each(PROJECTS)('%s', async (p) => {
-    const tasks = await all(p, 'tasks');
+    const [tasks, snags] = [await all(p, 'tasks'), await all(p, 'snags')];
     const now = await projectTasks(p, TODAY);
+    const late = await projectSnags(p, TODAY);
     expect({ total: now.total, done: now.done, todo: now.todo, doing: now.doing }).toEqual(taskGlance(tasks));
     const project = { id: p, name: p };
-    const old = sortOverdue(overdueOf(tasks, [], project, TODAY));
-    expect(now.overdueN).toBe(old.length);
-    expect(sortOverdue(overdueOf(now.overdue, [], project, TODAY)).slice(0, OVERDUE_SHOWN)).toEqual(old.slice(0, OVERDUE_SHOWN));
+    const old = sortOverdue(overdueOf(tasks, snags, project, TODAY));
+    expect(now.overdueN + late.overdueN).toBe(old.length);
+    expect(sortOverdue(overdueOf(now.overdue, late.overdue, project, TODAY)).slice(0, OVERDUE_SHOWN)).toEqual(old.slice(0, OVERDUE_SHOWN));
   });
 
-  it('the seed has overdue work beyond what the panel lists, and tasks without a status or due day', async () => {
+  it('the seed has overdue tasks and snags beyond what the panel lists, and tasks without a status or due day', async () => {
     const tasks = await all('K1', 'tasks');
     expect(overdueOf(tasks, [], { id: 'K1', name: 'K1' }, TODAY).length).toBeGreaterThan(OVERDUE_SHOWN);
     expect(tasks.some((t) => t.dueDate === '') && tasks.some((t) => t.dueDate === undefined)).toBe(true);
     expect((await all('N5', 'tasks')).some((t) => t.status === undefined)).toBe(true);
+    expect(overdueOf([], await all('K1', 'snags'), { id: 'K1', name: 'K1' }, TODAY).length).toBeGreaterThan(OVERDUE_SHOWN);
   });
 });
 

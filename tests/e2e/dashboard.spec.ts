@@ -37,6 +37,8 @@ for (const kind of ['kept', 'plain'] as const) test(`an Admin opens on the dashb
     [`projects/${p1}/transactions/out`]: { type: 'out', amount: 20000, status: 'approved', party: 'Shah', projectId: p1, date: day(0), createdAt: Timestamp.now() },
     [`projects/${p1}/transactions/no`]: { type: 'out', amount: 999, status: 'rejected', party: 'Shah', projectId: p1, createdAt: Timestamp.now() },
     [`projects/${p1}/transactions/off`]: { type: 'out', amount: 555, status: 'rejected', cancelled: true, party: 'Shah', projectId: p1, createdAt: Timestamp.now() },
+    [`projects/${p1}/snags/leak`]: { title: 'Roof leak', status: 'Open', dueDate: day(-20) },
+    [`projects/${p1}/snags/done`]: { title: 'Fixed crack', status: 'Resolved', dueDate: day(-30) },
     ...Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`projects/${p2}/tasks/late${i}`, { name: `Late ${i}`, status: 'To Do', dueDate: day(-10 - i) }])),
     [`projects/${p2}/transactions/wait`]: { type: 'out', amount: 700, status: 'pending', projectId: p2, createdAt: Timestamp.now() },
     [`projects/${p2}/material_movements/m`]: { type: 'received', projectId: p2, paymentStatus: 'On Credit', totalAmount: 900, amountRepaid: 400 },
@@ -54,10 +56,10 @@ for (const kind of ['kept', 'plain'] as const) test(`an Admin opens on the dashb
   await expect(tile('kpi-funds')).toHaveText('₹0');
   await expect(page.locator('#month-cash strong')).toHaveText(['₹50,000', '₹20,000', '₹30,000']);
   await expect(page.locator('.dash-card')).toHaveCount(2);
-  // the soonest due six of nine (Plinth, due two days ago, among the three more)
-  await expect(page.locator('#overdue-container .badge')).toHaveText('9');
-  await expect(page.locator('#overdue-container .overdue-row > span')).toHaveText(['Late 7', 'Late 6', 'Late 5', 'Late 4', 'Late 3', 'Late 2']);
-  await expect(page.locator('#overdue-container')).toContainText('+3 more');
+  // the soonest due six of ten, a snag among them (Plinth, due two days ago, among the four more)
+  await expect(page.locator('#overdue-container .badge')).toHaveText('10');
+  await expect(page.locator('#overdue-container .overdue-row > span')).toHaveText(['Roof leak', 'Late 7', 'Late 6', 'Late 5', 'Late 4', 'Late 3']);
+  await expect(page.locator('#overdue-container')).toContainText('+4 more');
   await expect(page.locator(`.dash-card[data-project-id="${p1}"] .dash-meter`).nth(1)).toContainText('₹20,000 / ₹1,00,000');
   await expect(page.locator('#followups-container')).toContainText('Ravi Kulkarni');
   await expect(page.locator('#expense-chart-container .txn-row')).toHaveCount(2);

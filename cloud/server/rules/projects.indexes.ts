@@ -18,6 +18,8 @@ export const PROJECT_INDEXES: readonly IndexDecl[] = [
   // A dashboard card's tasks: counted by status, the first of one status, the overdue soonest due first.
   { collection: 'tasks', fields: ['status'] },
   { collection: 'tasks', fields: ['status', 'dueDate'] },
+  // The dashboard's overdue snags, soonest due first, and their count.
+  { collection: 'snags', fields: ['status', 'dueDate'] },
   // The dashboard's count of the company's staff.
   { collection: 'parties', fields: ['role'] },
   // The dashboard's follow-ups due by tomorrow.

@@ -419,6 +419,8 @@ describe("the dashboard's counts and newest rows", () => {
   const tasks = (db: Firestore, p = 'P1') => collection(db, `projects/${p}/tasks`);
   const overdue = (db: Firestore, p = 'P1') =>
     query(tasks(db, p), where('status', 'in', ['To Do', 'In Progress']), where('dueDate', '>', ''), where('dueDate', '<', '2026-06-15'), orderBy('dueDate'), limit(6));
+  const lateSnags = (db: Firestore, p = 'P1') =>
+    getCountFromServer(query(collection(db, `projects/${p}/snags`), where('status', 'in', ['Open', 'In progress']), where('dueDate', '>', ''), where('dueDate', '<', '2026-06-15')));
   const approved = (db: Firestore, ids: string[]) => query(collectionGroup(db, 'transactions'), where('projectId', 'in', ids), where('status', '==', 'approved'));
   const newest = (db: Firestore, ids: string[]) => query(approved(db, ids), orderBy('createdAt', 'desc'), limit(8));
   const month = (db: Firestore, ids: string[]) => getAggregateFromServer(query(approved(db, ids), where('createdAt', '>=', Timestamp.fromMillis(0)), where('type', '==', 'in')), { a: sum('amount') });
@@ -429,6 +431,7 @@ describe("the dashboard's counts and newest rows", () => {
     await assertSucceeds(getCountFromServer(query(tasks(db), where('status', 'in', ['To Do', 'In Progress', 'Completed']))));
     await assertSucceeds(getDocs(query(tasks(db), where('status', '==', 'To Do'), limit(2))));
     await assertSucceeds(getDocs(overdue(db)));
+    await assertSucceeds(lateSnags(db));
     await assertSucceeds(getDocs(newest(db, ['P1'])));
     await assertSucceeds(month(db, ['P1']));
     await assertSucceeds(staff(db));
@@ -437,6 +440,8 @@ describe("the dashboard's counts and newest rows", () => {
   it.each<[string, Who, (db: Firestore) => Promise<unknown>]>([
     ["another company's Admin counting a project's tasks by status", 'rival', (db) => getCountFromServer(query(tasks(db), where('status', '==', 'Completed')))],
     ["another company's Admin reading a project's overdue tasks", 'rival', (db) => getDocs(overdue(db))],
+    ["another company's Admin counting a project's overdue snags", 'rival', (db) => lateSnags(db)],
+    ['signed out, counting overdue snags', 'signedOut', (db) => lateSnags(db)],
     ['a Project Manager not on a project reading its first tasks', 'pm', (db) => getDocs(query(tasks(db, 'P2'), where('status', '==', 'In Progress'), limit(2)))],
     ['the newest money naming a project the caller is not on', 'pm', (db) => getDocs(newest(db, ['P1', 'P2']))],
     ['the newest money of every project', 'boss', (db) => getDocs(query(collectionGroup(db, 'transactions'), where('status', '==', 'approved'), orderBy('createdAt', 'desc'), limit(8)))],
