@@ -26,15 +26,21 @@ const GOAL = 2;
  * page's profit and loss of this financial year, opened from its card, and `pnl-month` the same
  * for this month.
  */
-const PAGES: readonly { key: string; label: string; cold?: boolean }[] = [
+const ALL_PAGES: readonly { key: string; label: string; cold?: boolean }[] = [
   { key: 'dashboard', label: 'dashboard' }, { key: 'projects', label: 'projects' }, { key: 'approvals', label: 'approvals' },
   { key: 'finances', label: 'finances' }, { key: 'inventory', label: 'inventory cold', cold: true }, { key: 'reports', label: 'reports' },
   { key: 'pnl', label: 'pnl' }, { key: 'pnl-month', label: 'pnl-month' },
   { key: 'parties', label: 'parties' }, { key: 'materials', label: 'materials cold', cold: true }, { key: 'inventory', label: 'inventory' },
   { key: 'materials', label: 'materials' },
 ];
+/**
+ * BENCH_PAGES (labels, comma separated) measures only those, in the same order; the dashboard
+ * is always opened first, since the others are opened from its menu (and `pnl-month` from `pnl`).
+ */
+const only = process.env.BENCH_PAGES?.split(',').map((s) => s.trim()).filter(Boolean);
+const PAGES = only ? ALL_PAGES.filter((p) => p.key === 'dashboard' || only.includes(p.label)) : ALL_PAGES;
 /** The pages that read the projects' money totals, measured again once the totals are gone. */
-const COLD = ['finances', 'parties'] as const;
+const COLD = (['finances', 'parties'] as const).filter((k) => !only || only.includes(`${k} cold`));
 
 type Docs = Record<string, Record<string, unknown>>;
 
@@ -119,6 +125,8 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
   await seed(srv, docs);
   // a project with no entries has no totals until a page asks for them
   await totalsKept(srv, pids.filter((p) => Object.keys(docs).some((k) => k.startsWith(`projects/${p}/transactions/`) || k.startsWith(`projects/${p}/material_movements/`))));
+  // what the seed set the server's triggers to do is done before any page is measured
+  await srv.settled();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let socketBytes = 0;
@@ -173,6 +181,7 @@ export default async function bench(): Promise<void> {
     console.log(`seeded company: ${SIZE.projects} projects, ${SIZE.entries} money entries, ${SIZE.movements} movements, ${SIZE.tasks} tasks, ${SIZE.parties} parties; empty company: 1 project`);
     console.log(`${'page'.padEnd(15)} ${'seeded'.padStart(9)} ${'empty'.padStart(8)} ${'ratio'.padStart(6)}   goal ≤ ${GOAL}×    ${'socket seeded'.padStart(13)} ${'empty'.padStart(9)}   ${'CPU seeded'.padStart(10)} ${'empty'.padStart(7)}`);
     for (const key of [...PAGES.map((p) => p.label), ...COLD.map((k) => `${k} cold`)]) {
+      if (only && !only.includes(key)) continue;
       const b = big.get(key)!;
       const e = empty.get(key)!;
       const ratio = b.ms / Math.max(e.ms, 1);

@@ -16,8 +16,12 @@ export const BOOKS_SHAPE = 3;
  */
 export const booksPath = (projectId: string) => `projects/${projectId}/summaries/books`;
 export const partiesPath = (projectId: string) => `projects/${projectId}/summaries/parties`;
-export type TotalsPart = 'books' | 'parties';
-export const totalsPath = (projectId: string, part: TotalsPart) => (part === 'books' ? booksPath(projectId) : partiesPath(projectId));
+/** A project card's few figures, written with the other two: the pages that list projects read only these. */
+export const figuresPath = (projectId: string) => `projects/${projectId}/summaries/figures`;
+export type TotalsPart = 'books' | 'parties' | 'figures';
+export const TOTALS_PARTS: readonly TotalsPart[] = ['books', 'parties', 'figures'];
+const PATHS: Record<TotalsPart, (projectId: string) => string> = { books: booksPath, parties: partiesPath, figures: figuresPath };
+export const totalsPath = (projectId: string, part: TotalsPart) => PATHS[part](projectId);
 
 /** Money received from clients, owner money, payments: sums in paise and counts. */
 export interface MonthRow {
@@ -211,6 +215,8 @@ function rowsOf(v: unknown): unknown[][] | null {
   }
 }
 
+const current = (d: Stored | null | undefined): d is Stored => !!d && d.shape === BOOKS_SHAPE;
+
 /** The stored form: tables of rows in key order, so no name taken from an entry becomes a field name. */
 export function totalsToDocs(t: Totals, asOf: number): Record<TotalsPart, Stored> {
   const grp = (map: Map<string, Group>) => table(byKey(map).map(([k, g]) => [...parts(k), g.p, g.c, g.f]));
@@ -228,10 +234,33 @@ export function totalsToDocs(t: Totals, asOf: number): Record<TotalsPart, Stored
       undated: table(byKey(t.undated)),
     },
     parties: { shape: BOOKS_SHAPE, asOf, parties: table(byKey(t.parties).map(([k, r]) => [k, r.paid, r.received, r.owed, r.c])) },
+    figures: { shape: BOOKS_SHAPE, asOf, ...cardFigures(t) },
   };
 }
 
-const current = (d: Stored | null | undefined): d is Stored => !!d && d.shape === BOOKS_SHAPE;
+/** In paise: money in (owner money too) and out of the entries that count, credit still owed; entries waiting. */
+export interface CardFigures {
+  inP: number;
+  outP: number;
+  owedP: number;
+  pendingN: number;
+}
+
+export function cardFigures(t: Totals): CardFigures {
+  let inP = 0;
+  let outP = 0;
+  for (const r of t.months.values()) {
+    inP += r.rin + r.own;
+    outP += r.out;
+  }
+  return { inP, outP, owedP: t.owed, pendingN: t.pendingN };
+}
+
+/** The stored card figures; null when missing or of another shape. */
+export function figuresFromDoc(d: Stored | null | undefined): CardFigures | null {
+  if (!current(d)) return null;
+  return { inP: n(d.inP), outP: n(d.outP), owedP: n(d.owedP), pendingN: n(d.pendingN) };
+}
 
 /**
  * The totals of the stored parts given (a part left out stays empty), or null when a part

@@ -3,7 +3,7 @@
 // shape) are built on request; a server without that function gives them from the entries.
 import { collection, doc, getDoc, getDocs } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
-import { buildTotals, emptyTotals, totalsFromDocs, totalsPath, type Totals, type TotalsPart } from '../../domain/books';
+import { buildTotals, cardFigures, emptyTotals, figuresFromDoc, figuresPath, totalsFromDocs, totalsPath, type CardFigures, type Totals, type TotalsPart } from '../../domain/books';
 import { companyProjects } from './books';
 import { db, functions } from './connection';
 
@@ -75,4 +75,33 @@ export async function loadBookTotals(part: TotalsPart): Promise<ProjectBook[]> {
     name: String(p.data().name || 'Project'),
     t: read[i].t ?? more.get(p.id) ?? emptyTotals(),
   }));
+}
+
+/**
+ * Each project's card figures (in paise), in the order given: one small document per project.
+ * Figures the server has not kept yet are built on request (from the entries here, on a server
+ * without that function); null where they cannot be had, so no figure is shown as if whole.
+ */
+export async function loadCardFigures(ids: readonly string[]): Promise<(CardFigures | null)[]> {
+  const read = await Promise.all(
+    ids.map((id) =>
+      getDoc(doc(db, figuresPath(id))).then(
+        (s) => ({ f: figuresFromDoc(s.exists() ? s.data() : null), ok: true }),
+        () => ({ f: null, ok: false }),
+      ),
+    ),
+  );
+  const missing = ids.filter((_, i) => read[i].ok && !read[i].f);
+  const more = new Map<string, CardFigures>();
+  if (missing.length) {
+    const stored = await rebuildTotals(missing, 'figures').catch(() => null);
+    for (const [id, d] of Object.entries(stored ?? {})) {
+      const f = figuresFromDoc(d);
+      if (f) more.set(id, f);
+    }
+    if (stored) {
+      await Promise.all(missing.filter((id) => !more.has(id)).map((id) => fromEntries(id).then((t) => void more.set(id, cardFigures(t)), () => {})));
+    }
+  }
+  return ids.map((id, i) => read[i].f ?? more.get(id) ?? null);
 }

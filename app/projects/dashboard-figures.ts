@@ -74,19 +74,36 @@ export interface CardFigures {
   doing: string[];
 }
 
+/** What a project card shows of its tasks: how many, how many done, the first two to do and in progress. */
+export interface TaskGlance {
+  total: number;
+  done: number;
+  todo: string[];
+  doing: string[];
+}
+
+/** The glance of every task of a project, in the order they were read. */
+export function taskGlance(tasks: readonly Rec[]): TaskGlance {
+  return {
+    total: tasks.length,
+    done: tasks.filter((t) => t.status === 'Completed').length,
+    todo: tasks.filter((t) => statusOf(t as { status?: string }) === 'To Do').slice(0, 2).map((t) => str(t.name)),
+    doing: tasks.filter((t) => t.status === 'In Progress').slice(0, 2).map((t) => str(t.name)),
+  };
+}
+
 /** `spent`: the project's approved money out, the server's sum. */
-export function cardFigures(project: Rec, tasks: Rec[], spent: number, now = Date.now()): CardFigures {
-  const done = tasks.filter((t) => t.status === 'Completed').length;
+export function cardFigures(project: Rec, tasks: TaskGlance, spent: number, now = Date.now()): CardFigures {
   const budget = num(project.projectValue);
   return {
-    progress: tasks.length ? Math.round((done / tasks.length) * 100) : 0,
+    progress: tasks.total ? Math.round((tasks.done / tasks.total) * 100) : 0,
     timeline: Math.round(timelinePercent(project.startDate, project.endDate, now)),
     spent,
     budget,
     budgetShare: budget > 0 ? Math.min(100, Math.round((spent / budget) * 100)) : 0,
     over: budget > 0 && spent > budget,
-    todo: tasks.filter((t) => statusOf(t as { status?: string }) === 'To Do').slice(0, 2).map((t) => str(t.name)),
-    doing: tasks.filter((t) => t.status === 'In Progress').slice(0, 2).map((t) => str(t.name)),
+    todo: tasks.todo,
+    doing: tasks.doing,
   };
 }
 

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ db: null as unknown }));
+// A server without functions: the kept figures the server has not built are built here from the entries.
+vi.mock('../../cloud/client/functions', async (orig) => ({
+  ...(await orig<typeof import('../../cloud/client/functions')>()),
+  httpsCallable: (_f: unknown, name: string) => () => Promise.reject(Object.assign(new Error(`${name} is not set up`), { code: 'functions/not-found' })),
+}));
 vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
 
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
@@ -175,12 +180,14 @@ describe('home dashboard', () => {
 
   it('a figure whose read fails says so instead of showing zero', async () => {
     await env.close();
-    await startCloud(DOCUMENT_RULES.filter((m) => m.match !== '{path=**}/material_movements/{movementId}'));
+    await startCloud(DOCUMENT_RULES.filter((m) => m.match !== 'projects/{projectId}/summaries/{summaryId}'));
     await env.seed(manyProjects());
     renderPage('dashboard');
-    await vi.waitFor(() => expect(tile('kpi-approvals')).toBe('31'));
     await vi.waitFor(() => expect(tile('kpi-payable')).toBe('Could not load'));
+    expect(tile('kpi-approvals')).toBe('Could not load');
     expect(appContent.querySelector('#kpi-payable .kpi-failed')).toBeTruthy();
+    await vi.waitFor(() => expect(appContent.querySelector('.dash-card[data-project-id="M3"]')).toBeTruthy());
+    expect(text('.dash-card[data-project-id="M3"] .dash-meter:nth-of-type(3)')).toBe('Budget — / ₹0');
   });
 
   it('offers the review card to a login older than a week, not to a newer one', async () => {

@@ -20,12 +20,14 @@ import { esc, initials } from '../../domain/html';
 import { pushHooks } from '../foundation/accounts';
 import { PUSH_ASKED_KEY } from '../messages/index';
 import { services } from '../foundation/services';
+import type { CardFigures as KeptFigures } from '../../domain/books';
+import { loadCardFigures } from '../foundation/book-totals';
 import {
-  cardFigures, dueLeads, firstName, greeting, idSlices, moneyItem, overdueOf, sortOverdue, STAFF_ROLES, toPayOf, unallocatedOf,
+  cardFigures, dueLeads, firstName, greeting, idSlices, moneyItem, overdueOf, sortOverdue, STAFF_ROLES, unallocatedOf,
   type Lead, type MoneyItem, type OverdueItem, type ReportItem,
 } from './dashboard-figures';
+import { approvedSince, newestApproved, OVERDUE_SHOWN, projectSnags, projectTasks } from './dashboard-reads';
 import { renderAddProjectModal } from './form';
-import { approvedMoney } from './list';
 import { SPINNER } from './sheet';
 
 type Rec = Record<string, unknown>;
@@ -153,10 +155,13 @@ export async function fetchDashboardData(): Promise<void> {
   if (!live()) return;
   const tile = slot('kpi-projects')?.querySelector('.kpi-value');
   if (tile) tile.textContent = String(projects.length);
-  void loadFigures(projects.map((p) => p.id), gen);
+  const ids = projects.map((p) => p.id);
+  // The cards and the tiles share one read of the kept figures.
+  const figures = loadCardFigures(ids).catch(() => ids.map(() => null));
+  void loadFigures(ids, figures, gen);
   let gathered: Awaited<ReturnType<typeof renderProjectProgressCards>>;
   try {
-    gathered = await renderProjectProgressCards(projects, gen);
+    gathered = await renderProjectProgressCards(projects, gen, figures);
   } catch (err) {
     handleError(err, 'Could not load project details.');
     if (!live()) return;
@@ -168,7 +173,7 @@ export async function fetchDashboardData(): Promise<void> {
   }
   if (!live()) return;
   drawMonthCash(gathered.month);
-  drawOverdue(gathered.overdue);
+  drawOverdue(gathered.overdue, gathered.overdueN);
   renderFinancialSnapshotList(gathered.money);
   drawFeed(gathered.reports, gathered.money);
 }
@@ -176,7 +181,7 @@ export async function fetchDashboardData(): Promise<void> {
 const orEmpty = <T>(p: Promise<T[]>): Promise<T[]> => p.catch(() => []);
 const rows = (q: Query) => getDocs(q).then((s) => s.docs.map((d) => d.data() as Rec));
 
-/** The newest approved entries read from each project: enough for the snapshot and the feed. */
+/** The newest approved entries read over all the projects: enough for the snapshot and the feed. */
 export const RECENT_MONEY = 8;
 
 /** Midnight at the start of this month, local time. */
@@ -187,53 +192,64 @@ function monthStart(): Date {
   return start;
 }
 
+const nameOf = (p: { data: Rec } | undefined) => (typeof p?.data.name === 'string' ? p.data.name : '');
+
+type Gathered = { money: MoneyItem[]; month: MonthCash | null; reports: ReportItem[]; overdue: OverdueItem[]; overdueN: number };
+
+/** `figures`: each project's kept figures, in the order of `projects` (null: not to be had). */
 export async function renderProjectProgressCards(
   projects: { id: string; data: Rec }[],
   gen: number,
-): Promise<{ money: MoneyItem[]; month: MonthCash | null; reports: ReportItem[]; overdue: OverdueItem[] }> {
+  figures: Promise<(KeptFigures | null)[]>,
+): Promise<Gathered> {
   const month: MonthCash = { received: 0, spent: 0, net: 0 };
   const panel = slot('projects-progress-container');
-  if (!panel) return { money: [], month, reports: [], overdue: [] };
+  if (!panel) return { money: [], month, reports: [], overdue: [], overdueN: 0 };
   if (!projects.length) {
     panel.innerHTML = `<div class="card empty-card"><p>No projects yet.</p><button type="button" class="btn btn-primary" data-first-project>${iconAs('plus', 'h-4 w-4')} Create your first project</button></div>`;
     panel.querySelector('[data-first-project]')!.addEventListener('click', () => renderAddProjectModal());
-    return { money: [], month, reports: [], overdue: [] };
+    return { money: [], month, reports: [], overdue: [], overdueN: 0 };
   }
   const today = localDate();
   const since = monthStart().getTime();
-  // The money a card and the month's cash show come from the server's sums; only the newest
-  // entries travel, for the snapshot and the feed.
-  const reads = await Promise.all(
-    projects.map(async (p) => {
-      const sub = (name: string) => collection(db, `projects/${p.id}/${name}`);
-      const [snags, tasks, totals, thisMonth, approved, reports] = await Promise.all([
-        orEmpty(rows(sub('snags'))),
-        rows(sub('tasks')),
-        // Sums the device cannot answer (offline, never asked before) leave their figure unknown, not the card.
-        approvedMoney(p.id).catch(() => null),
-        isManager() ? approvedMoney(p.id, since).catch(() => null) : null,
-        orEmpty(rows(query(sub('transactions'), where('status', '==', 'approved'), orderBy('createdAt', 'desc'), limit(RECENT_MONEY)))),
-        orEmpty(rows(query(sub('daily_logs'), orderBy('createdAt', 'desc'), limit(3)))),
-      ]);
-      return { p, snags, tasks, totals, thisMonth, approved, reports };
-    }),
-  );
-  const money: MoneyItem[] = [];
+  const ids = projects.map((p) => p.id);
+  // A card's money is the server's kept figures and the month's cash the server's sums of the
+  // month; only the newest entries of all the projects travel, for the snapshot and the feed.
+  const slices = idSlices(ids);
+  const [reads, newest, kept, thisMonth] = await Promise.all([
+    Promise.all(
+      projects.map(async (p) => {
+        const sub = (name: string) => collection(db, `projects/${p.id}/${name}`);
+        const [snags, tasks, reports] = await Promise.all([
+          projectSnags(p.id, today).catch(() => ({ overdue: [], overdueN: 0 })),
+          projectTasks(p.id, today),
+          orEmpty(rows(query(sub('daily_logs'), orderBy('createdAt', 'desc'), limit(3)))),
+        ]);
+        return { p, snags, tasks, reports };
+      }),
+    ),
+    orEmpty(newestApproved(slices, RECENT_MONEY)),
+    figures,
+    // Sums the device cannot answer (offline, never asked before) leave the month unknown, not the page.
+    isManager() ? approvedSince(slices, since).catch(() => null) : null,
+  ]);
+  // In the order the projects are listed, each project's newest first, as they were read.
+  const at = new Map(ids.map((id, i) => [id, i]));
+  const money = newest
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => (at.get(a.e.projectId) ?? 0) - (at.get(b.e.projectId) ?? 0) || a.i - b.i)
+    .map(({ e }) => moneyItem(e.data, e.projectId, nameOf(projects[at.get(e.projectId) ?? 0])));
   const reportItems: ReportItem[] = [];
   const overdue: OverdueItem[] = [];
+  let overdueN = 0;
   const cards: string[] = [];
-  let receivedP = 0;
-  let spentP = 0;
-  let monthKnown = true;
-  for (const { p, snags, tasks, totals, thisMonth, approved, reports } of reads) {
-    const name = typeof p.data.name === 'string' ? p.data.name : '';
-    for (const t of approved) money.push(moneyItem(t, p.id, name));
-    if (isManager() && !thisMonth) monthKnown = false;
-    receivedP += Math.round((thisMonth?.in ?? 0) * 100);
-    spentP += Math.round((thisMonth?.out ?? 0) * 100);
+  reads.forEach(({ p, snags, tasks, reports }, i) => {
+    const name = nameOf(p);
     for (const r of reports) reportItems.push({ ...r, projectName: name, at: tsMillis(r.createdAt) });
-    overdue.push(...overdueOf(tasks, snags, { id: p.id, name }, today));
-    const f = cardFigures(p.data, tasks, totals?.out ?? 0);
+    overdue.push(...overdueOf(tasks.overdue, snags.overdue, { id: p.id, name }, today));
+    overdueN += tasks.overdueN + snags.overdueN;
+    const totals = kept[i];
+    const f = cardFigures(p.data, tasks, (totals?.outP ?? 0) / 100);
     const spent = totals ? inr(f.spent) : '—';
     const list = (label: string, bullet: string, items: string[]) =>
       `<div class="dash-list"><h4>${label}</h4>${items.length ? `<ul>${items.map((n) => `<li><span class="bullet ${bullet}"></span>${esc(n)}</li>`).join('')}</ul>` : '<p class="muted">None</p>'}</div>`;
@@ -244,7 +260,7 @@ export async function renderProjectProgressCards(
       <div class="dash-lists">${list('TO DO', 'hollow', f.todo)}${list('IN PROGRESS', 'filled', f.doing)}</div>
       <button type="button" class="btn btn-ghost btn-small" data-open-project="${esc(p.id)}">View Project Details</button>
     </article>`);
-  }
+  });
   if (gen === navGeneration && panel.isConnected) {
     panel.innerHTML = cards.join('');
     panel.addEventListener('click', (e) => {
@@ -252,8 +268,9 @@ export async function renderProjectProgressCards(
       if (id) renderPage('projectView', id);
     });
   }
-  const cash = monthKnown ? { received: receivedP / 100, spent: spentP / 100, net: (receivedP - spentP) / 100 } : null;
-  return { money, month: cash, reports: reportItems, overdue };
+  const [inP, outP] = [Math.round((thisMonth?.in ?? 0) * 100), Math.round((thisMonth?.out ?? 0) * 100)];
+  const cash = isManager() && !thisMonth ? null : { received: inP / 100, spent: outP / 100, net: (inP - outP) / 100 };
+  return { money, month: cash, reports: reportItems, overdue, overdueN };
 }
 
 /** `c` null: a project's sums could not be had, so no figure is shown as if it were whole. */
@@ -270,20 +287,21 @@ function drawMonthCash(c: MonthCash | null): void {
     <div><small>Net</small><strong class="${c.net < 0 ? 'text-danger' : ''}">${esc(inr(c.net))}</strong></div></section>`;
 }
 
-function drawOverdue(items: OverdueItem[]): void {
+/** `items`: at least the soonest due of all `total` overdue; the panel lists the first six. */
+function drawOverdue(items: OverdueItem[], total: number): void {
   const el = slot('overdue-container');
   if (!el) return;
   const sorted = sortOverdue(items);
-  if (!sorted.length) {
+  if (!total) {
     el.innerHTML = '';
     el.classList.add('hidden');
     return;
   }
   el.classList.remove('hidden');
-  el.innerHTML = `<div class="card-head"><h2 class="card-title">Overdue</h2><span class="badge badge-red">${sorted.length}</span></div>
-    ${sorted.slice(0, 6).map((o) => `<button type="button" class="overdue-row" data-open-project="${esc(o.projectId)}"><span>${esc(o.name || o.kind)}</span>
+  el.innerHTML = `<div class="card-head"><h2 class="card-title">Overdue</h2><span class="badge badge-red">${total}</span></div>
+    ${sorted.slice(0, OVERDUE_SHOWN).map((o) => `<button type="button" class="overdue-row" data-open-project="${esc(o.projectId)}"><span>${esc(o.name || o.kind)}</span>
       <small class="text-danger">${o.kind} · due ${esc(fmtDate(o.due))} · ${esc(o.projectName)}</small></button>`).join('')}
-    ${sorted.length > 6 ? `<p class="muted">+${sorted.length - 6} more</p>` : ''}`;
+    ${total > OVERDUE_SHOWN ? `<p class="muted">+${total - OVERDUE_SHOWN} more</p>` : ''}`;
   el.onclick = (e) => {
     const id = (e.target as Element).closest<HTMLElement>('[data-open-project]')?.dataset.openProject;
     if (id) renderPage('projectView', id);
@@ -332,7 +350,7 @@ function drawFeed(reports: ReportItem[], money: MoneyItem[]): void {
 }
 
 /** The figure tiles; a read that fails shows on its own tile, never as a zero. */
-async function loadFigures(projectIds: string[], gen: number): Promise<void> {
+async function loadFigures(projectIds: string[], figures: Promise<(KeptFigures | null)[]>, gen: number): Promise<void> {
   const company = currentUserCompanyId ?? '';
   const setTile = (id: string, value: string, failed = false) => {
     if (gen !== navGeneration) return;
@@ -345,25 +363,23 @@ async function loadFigures(projectIds: string[], gen: number): Promise<void> {
     console.error('Dashboard KPI query failed:', what, err);
     throw err;
   };
-  const group = (name: string, build: (ids: string[]) => Query[]) =>
-    Promise.all(build(projectIds).map((q) => rows(q))).then((parts) => parts.flat(), fail(name));
-
   const funds = isManager() ? rows(collection(db, `companies/${company}/company_funds`)).catch(fail('funds')) : null;
-  const parties = rows(collection(db, `companies/${company}/parties`)).catch(fail('parties'));
-  // What waits for approval is counted by the server, never read.
+  const count = (q: Query) => getCountFromServer(q).then((c) => c.data().count);
+  const staff = count(query(collection(db, `companies/${company}/parties`), where('role', 'in', STAFF_ROLES))).catch(fail('parties'));
+  // What waits for approval is counted by the server, never read: requests by a query, entries in the kept figures.
   const counted = (name: string, build: (ids: string[]) => Query[]) =>
-    Promise.all(build(projectIds).map((q) => getCountFromServer(q).then((c) => c.data().count)))
-      .then((ns) => ns.reduce((a, b) => a + b, 0), fail(name));
+    Promise.all(build(projectIds).map(count)).then((ns) => ns.reduce((a, b) => a + b, 0), fail(name));
   const requests = projectIds.length
     ? counted('requests', (ids) => idSlices(ids).map((s) => query(collectionGroup(db, 'material_requests'), where('projectId', 'in', s), where('status', '==', 'Pending'))))
     : Promise.resolve(0);
-  const pending = projectIds.length
-    ? counted('transactions', (ids) => idSlices(ids).map((s) => query(collectionGroup(db, 'transactions'), where('projectId', 'in', s), where('status', '==', 'pending'))))
-    : Promise.resolve(0);
-  // Two alternatives of the payment status: slices of 15 ids keep each query within 30.
-  const owed = projectIds.length
-    ? group('movements', (ids) => idSlices(ids, 2).map((s) => query(collectionGroup(db, 'material_movements'), where('projectId', 'in', s), where('paymentStatus', 'in', ['On Credit', 'Partially Paid']))))
-    : Promise.resolve([]);
+  /** The sum over every project of one kept figure; refused when any project's are not to be had. */
+  const keptSum = (pick: (f: KeptFigures) => number) =>
+    figures.then((all) => {
+      if (all.some((f) => !f)) throw new Error('A project’s kept figures could not be read.');
+      return all.reduce((n, f) => n + pick(f!), 0);
+    }).catch(fail('kept figures'));
+  const pending = keptSum((f) => f.pendingN);
+  const owedP = keptSum((f) => f.owedP);
 
   void Promise.all([requests, pending]).then(
     ([r, t]) => {
@@ -372,9 +388,9 @@ async function loadFigures(projectIds: string[], gen: number): Promise<void> {
     },
     () => setTile('kpi-approvals', '', true),
   );
-  void owed.then((m) => setTile('kpi-payable', inr(toPayOf(m))), () => setTile('kpi-payable', '', true));
+  void owedP.then((p) => setTile('kpi-payable', inr(p / 100)), () => setTile('kpi-payable', '', true));
   if (funds) void funds.then((f) => setTile('kpi-funds', inr(unallocatedOf(f))), () => setTile('kpi-funds', '', true));
-  void parties.then((p) => setTile('kpi-staff', String(p.filter((x) => STAFF_ROLES.includes(String(x.role))).length)), () => setTile('kpi-staff', '', true));
+  void staff.then((n) => setTile('kpi-staff', String(n)), () => setTile('kpi-staff', '', true));
 }
 
 const FOLLOW_MAX = 6;

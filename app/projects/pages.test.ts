@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ db: null as unknown }));
+// A server without functions: the cards' figures the server has not kept are built from the entries.
+vi.mock('../../cloud/client/functions', async (orig) => ({
+  ...(await orig<typeof import('../../cloud/client/functions')>()),
+  httpsCallable: (_f: unknown, name: string) => () => Promise.reject(Object.assign(new Error(`${name} is not set up`), { code: 'functions/not-found' })),
+}));
 vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
 
 import { collection, getDocs, query, Timestamp, where } from '../../cloud/client/firestore';
@@ -66,7 +71,7 @@ beforeEach(async () => {
     'projects/P1/transactions/t4': { type: 'party_payment', amount: 'n/a', status: 'approved' },
     'projects/P1/transactions/t5': { type: 'in', amount: 999999, status: 'pending' },
     'projects/P1/transactions/t6': { type: 'out', amount: 999999, status: 'rejected' },
-    'projects/P1/transactions/t7': { type: 'out', amount: 999999 },
+    'projects/P1/transactions/t7': { type: 'out', amount: 999999, status: 'rejected', cancelled: true },
   });
   signIn('boss', 'boss@acme.in', 'acme', 'Admin');
   vi.spyOn(console, 'error').mockImplementation(() => {});

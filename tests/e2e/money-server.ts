@@ -26,6 +26,8 @@ export interface MoneyServer {
   /** Deletes documents past the rules, as a lost database would. */
   remove(paths: string[]): Promise<void>;
   stored(path: string): Promise<Record<string, unknown> | undefined>;
+  /** Once the server's triggers have gone over every commit so far, their own writes too (at once without functions). */
+  settled(): Promise<void>;
   /** The documents of one collection as the server keeps them. */
   list(collectionPath: string): Promise<Record<string, unknown>[]>;
   /** A new login of `company` with `role`, signed in on this page's device. */
@@ -70,6 +72,13 @@ export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<M
     seed,
     remove: async (paths) => void (await admin.commit(paths.map((path) => ({ kind: 'delete' as const, path })))),
     stored: async (path) => (await admin.get(path))?.data as Record<string, unknown> | undefined,
+    settled: async () => {
+      // a trigger's own writes come back to the triggers as commits
+      for (let i = 0; fns && i < 5; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        await fns.triggers.idle();
+      }
+    },
     list: async (collectionPath) => {
       const docs = await admin.query(encodeQuery({ collection: collectionPath, group: false, filters: [], orderBy: [], limit: null, startAfter: null }));
       return docs.map((d) => d.data as Record<string, unknown>);

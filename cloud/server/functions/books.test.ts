@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { booksPath, buildTotals, partiesPath, totalsFromDocs, type Totals } from '../../../domain/books';
+import { booksPath, buildTotals, cardFigures, figuresFromDoc, figuresPath, partiesPath, totalsFromDocs, totalsToDocs, type Totals } from '../../../domain/books';
 import { encodeData, Timestamp, type DocData } from '../docs/values';
 import { projectBooksTrigger } from './books';
 import type { Server } from './server';
@@ -20,10 +20,13 @@ async function fresh(e: FnEnv, projectId: string): Promise<Totals> {
   return buildTotals(tx, mv);
 }
 
-/** The totals the server keeps, without the commit they hold. */
+/** The totals the server keeps, without the commit they hold; the cards' figures kept with them agree. */
 async function kept(e: FnEnv, projectId: string): Promise<Totals> {
   const t = totalsFromDocs({ books: await e.get(booksPath(projectId)), parties: await e.get(partiesPath(projectId)) });
   expect(t, `the totals of ${projectId}`).not.toBeNull();
+  const figures = await e.get(figuresPath(projectId));
+  expect(figures?.asOf, `the figures of ${projectId} hold the same commit`).toBe(t!.asOf);
+  expect(figuresFromDoc(figures)).toEqual(cardFigures(t!));
   const { asOf: _, ...rest } = t!;
   return rest;
 }
@@ -126,5 +129,21 @@ describe('rebuildBooks', () => {
       await e.call('rebuildBooks', { projectIds: ['p1'] });
       expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
     }
+  });
+
+  it('gives the cards\' figures, building them where totals were kept before they were', async () => {
+    const e = await server({ start: false });
+    await e.seed({
+      ...FIXTURE,
+      'projects/p1/transactions/a': entry({ amount: 100 }),
+      'projects/p1/transactions/b': entry({ type: 'in', amount: 250.25 }),
+      'projects/p1/transactions/c': entry({ status: 'pending', amount: 7 }),
+      'projects/p1/material_movements/g1': credit({ amountRepaid: 400 }),
+    });
+    const old = totalsToDocs(await fresh(e, 'p1'), 1);
+    await e.seed({ [booksPath('p1')]: old.books, [partiesPath('p1')]: old.parties });
+    const out = (await e.call('rebuildBooks', { projectIds: ['p1'], part: 'figures' })) as { books: Record<string, Rec> };
+    expect(figuresFromDoc(out.books.p1)).toEqual({ inP: 25025, outP: 10000, owedP: 50000, pendingN: 1 });
+    expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
   });
 });

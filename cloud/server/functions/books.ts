@@ -1,10 +1,11 @@
-// Each project's running totals of its money (`projects/{p}/summaries/books` and `…/parties`), kept by the
+// Each project's running totals of its money (`projects/{p}/summaries/books`, `…/parties` and the
+// project cards' `…/figures`), kept by the
 // server so the company pages read one document per project instead of every entry. The
 // trigger moves each commit's difference once: the totals remember the last commit they hold
 // (`asOf`), so a commit handed over again changes nothing. Where a difference cannot be known
 // (what a document held before is unknown, the totals are missing or of an older shape) they
 // are built again from the entries, as the `rebuildBooks` callable does on a page's first read.
-import { addEntry, addMovement, booksPath, buildTotals, partiesPath, totalsFromDocs, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
+import { addEntry, addMovement, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesPath, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
 import { CloudError, type OpContext } from '../ops';
 import { encodeValue, type DocData } from '../docs/values';
 import { isId } from '../rules/helpers';
@@ -22,23 +23,26 @@ const MAX_PROJECTS = 200;
 const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted';
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-const PARTS: readonly TotalsPart[] = ['books', 'parties'];
-
-/** Both stored parts of a project's totals as they stand, with their versions. */
+/**
+ * The stored parts of a project's totals as they stand, with their versions. The totals are
+ * those of `books` and `parties`; `figures` is only ever written from them, and one missing or
+ * of an older shape (kept before it was) is as if the totals were.
+ */
 async function readParts(docs: AdminDocs, projectId: string) {
-  const [b, p] = await Promise.all([docs.get(booksPath(projectId)), docs.get(partiesPath(projectId))]);
+  const [b, p, f] = await Promise.all([docs.get(booksPath(projectId)), docs.get(partiesPath(projectId)), docs.get(figuresPath(projectId))]);
+  const t = totalsFromDocs({ books: (b?.data as Rec | undefined) ?? null, parties: (p?.data as Rec | undefined) ?? null });
+  const fig = f?.data as Rec | undefined;
   return {
-    t: totalsFromDocs({ books: (b?.data as Rec | undefined) ?? null, parties: (p?.data as Rec | undefined) ?? null }),
-    reads: [{ path: booksPath(projectId), version: b?.version ?? 0 }, { path: partiesPath(projectId), version: p?.version ?? 0 }],
-    data: { books: b?.data as Rec | undefined, parties: p?.data as Rec | undefined },
+    t: t && figuresFromDoc(fig) && fig!.asOf === t.asOf ? t : null,
+    reads: [b, p, f].map((d, i) => ({ path: totalsPath(projectId, TOTALS_PARTS[i]), version: d?.version ?? 0 })),
+    data: { books: b?.data as Rec | undefined, parties: p?.data as Rec | undefined, figures: fig },
   };
 }
 
-/** Writes both parts in one commit, if neither changed since they were read. */
+/** Writes every part in one commit, if none changed since they were read. */
 async function save(docs: AdminDocs, projectId: string, t: Totals, asOf: number, reads: { path: string; version: number }[]): Promise<Record<TotalsPart, Rec>> {
   const out = totalsToDocs(t, asOf);
-  const paths = { books: booksPath(projectId), parties: partiesPath(projectId) };
-  await docs.commit(PARTS.map((k) => ({ kind: 'set', path: paths[k], data: encodeValue(out[k] as DocData), merge: false })), reads);
+  await docs.commit(TOTALS_PARTS.map((k) => ({ kind: 'set', path: totalsPath(projectId, k), data: encodeValue(out[k] as DocData), merge: false })), reads);
   return out;
 }
 
@@ -128,7 +132,7 @@ async function seesMoney(server: Server, ctx: OpContext, projectId: string): Pro
 }
 
 /**
- * `{projectIds, part, rebuild?}`: each project's totals (`part` "books" or "parties"), built
+ * `{projectIds, part, rebuild?}`: each project's totals (`part` "books", "parties" or "figures"), built
  * from the entries when they are missing or of an older shape (or always, with `rebuild`).
  * Refused as a whole when the caller may not see the money of any one of them.
  */
@@ -140,7 +144,7 @@ export function rebuildBooksCallable(server: Server): Callable {
       if (!Array.isArray(ids) || !ids.length || ids.length > MAX_PROJECTS || !ids.every(isId)) {
         throw invalid(`Give projectIds: a list of 1 to ${MAX_PROJECTS} project ids.`);
       }
-      const part = d.part === 'parties' ? 'parties' : 'books';
+      const part: TotalsPart = d.part === 'parties' || d.part === 'figures' ? d.part : 'books';
       const unique = [...new Set(ids as string[])];
       const allowed = await Promise.all(unique.map((id) => seesMoney(server, ctx, id)));
       if (allowed.includes(false)) throw new CloudError('permission-denied', 'You cannot see the money of one of these projects.');

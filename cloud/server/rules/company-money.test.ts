@@ -36,6 +36,8 @@ beforeAll(async () => {
     'projects/p1/material_movements/g1': { type: 'received', partyName: 'Ravi', amountPaid: 900, paymentStatus: 'On Credit', date: '2026-04-01' },
     'projects/p1/summaries/books': { shape: 1, asOf: 1, pendingN: 0, pendingP: 0, owed: 90000 },
     'projects/p1/summaries/parties': { shape: 1, asOf: 1, parties: [] },
+    'projects/p1/summaries/figures': { shape: 1, asOf: 1, inP: 0, outP: 0, owedP: 90000, pendingN: 0 },
+    'projects/p9/summaries/figures': { shape: 1, asOf: 1 },
     'projects/p1/summaries/other': { shape: 1 },
     'projects/p9/summaries/books': { shape: 1, asOf: 1 },
   });
@@ -261,12 +263,16 @@ describe('projects/{p}/summaries/books: the totals the server keeps', () => {
     for (const who of ['boss', 'pm', 'sup', 'dual']) {
       await assertSucceeds(getDoc(books(as[who])));
       await assertSucceeds(getDoc(doc(as[who], 'projects/p1/summaries/parties')));
+      await assertSucceeds(getDoc(doc(as[who], 'projects/p1/summaries/figures')));
     }
   });
   const refused: [string, Who, (db: Firestore) => Promise<unknown>][] = [
     ['signed out', 'anon', (db) => getDoc(books(db))],
     ['another company\'s Admin listed on the project', 'zed', (db) => getDoc(books(db))],
     ['another company\'s Admin listed on the project, the parties\' part', 'zed', (db) => getDoc(doc(db, 'projects/p1/summaries/parties'))],
+    ['another company\'s Admin listed on the project, the cards\' figures', 'zed', (db) => getDoc(doc(db, 'projects/p1/summaries/figures'))],
+    ['an Admin of the company not on the project, the cards\' figures', 'boss', (db) => getDoc(doc(db, 'projects/p9/summaries/figures'))],
+    ['an Admin writing the cards\' figures', 'boss', (db) => setDoc(doc(db, 'projects/p1/summaries/figures'), { shape: 1, inP: 0 })],
     ['an Admin writing the parties\' part', 'boss', (db) => setDoc(doc(db, 'projects/p1/summaries/parties'), { shape: 1, parties: [] })],
     ['an Admin of the company not on the project', 'boss', (db) => getDoc(books(db, 'p9'))],
     ['another summary than the books', 'boss', (db) => getDoc(doc(db, 'projects/p1/summaries/other'))],

@@ -186,5 +186,5 @@ export const MONEY_RULES: readonly RulesModule[] = [
     delete: deletes,
   },
   // The running totals the server keeps; pages only read them, one project at a time.
-  { match: 'projects/{projectId}/summaries/{summaryId}', get: (req) => (req.params.summaryId === 'books' || req.params.summaryId === 'parties') && readsProjectMoney(req) },
+  { match: 'projects/{projectId}/summaries/{summaryId}', get: (req) => ['books', 'parties', 'figures'].includes(req.params.summaryId) && readsProjectMoney(req) },
 ];

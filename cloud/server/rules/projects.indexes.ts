@@ -1,6 +1,7 @@
-// Indexes of the projects pages' queries: the newest entries of a project's activity log. The
-// member queries of the project list are the foundation's (people.indexes.ts), the approved
-// money the list and the overview count the money pages' (money.indexes.ts).
+// Indexes of the projects pages' queries: the newest entries of a project's activity log, the
+// dashboard's counts and newest rows. The member queries of the project list are the
+// foundation's (people.indexes.ts), the approved money the overview counts the money pages'
+// (money.indexes.ts).
 import type { IndexDecl } from '../docs/indexes';
 
 export const PROJECT_INDEXES: readonly IndexDecl[] = [
@@ -8,8 +9,19 @@ export const PROJECT_INDEXES: readonly IndexDecl[] = [
   { collection: 'activity', fields: ['at desc'] },
   // A project's newest daily reports, for the client page and the dashboard's feed.
   { collection: 'daily_logs', fields: ['createdAt desc'] },
-  // The dashboard's waiting entries across the person's projects, a slice of project ids at a time.
+  // Entries of one status across the person's projects, a slice of project ids at a time.
   { collection: 'transactions', group: true, fields: ['projectId', 'status'] },
+  // The dashboard's newest approved entries across the person's projects, and its sums of the month (all, and money in).
+  { collection: 'transactions', group: true, fields: ['projectId', 'status', 'createdAt desc'] },
+  { collection: 'transactions', group: true, fields: ['projectId', 'status', 'createdAt'] },
+  { collection: 'transactions', group: true, fields: ['projectId', 'status', 'type', 'createdAt'] },
+  // A dashboard card's tasks: counted by status, the first of one status, the overdue soonest due first.
+  { collection: 'tasks', fields: ['status'] },
+  { collection: 'tasks', fields: ['status', 'dueDate'] },
+  // The dashboard's overdue snags, soonest due first, and their count.
+  { collection: 'snags', fields: ['status', 'dueDate'] },
+  // The dashboard's count of the company's staff.
+  { collection: 'parties', fields: ['role'] },
   // The dashboard's follow-ups due by tomorrow.
   { collection: 'leads', fields: ['followUpDate'] },
 ];

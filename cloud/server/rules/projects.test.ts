@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, it } from 'vitest';
 import {
-  addDoc, arrayRemove, arrayUnion, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where,
-  writeBatch, type Firestore,
+  addDoc, arrayRemove, arrayUnion, collection, collectionGroup, deleteDoc, doc, getAggregateFromServer, getCountFromServer, getDoc, getDocs, limit, orderBy, query,
+  serverTimestamp, setDoc, sum, Timestamp, updateDoc, where, writeBatch, type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud, type TestUser } from '../testing';
 import { DOCUMENT_RULES } from './index';
@@ -412,5 +412,44 @@ describe('dashboard queries across projects', () => {
 
   it('refuses a query with no project named', async () => {
     await assertFails(getDocs(query(collectionGroup(as('boss'), 'transactions'), where('status', '==', 'pending'))));
+  });
+});
+
+describe("the dashboard's counts and newest rows", () => {
+  const tasks = (db: Firestore, p = 'P1') => collection(db, `projects/${p}/tasks`);
+  const overdue = (db: Firestore, p = 'P1') =>
+    query(tasks(db, p), where('status', 'in', ['To Do', 'In Progress']), where('dueDate', '>', ''), where('dueDate', '<', '2026-06-15'), orderBy('dueDate'), limit(6));
+  const lateSnags = (db: Firestore, p = 'P1') =>
+    getCountFromServer(query(collection(db, `projects/${p}/snags`), where('status', 'in', ['Open', 'In progress']), where('dueDate', '>', ''), where('dueDate', '<', '2026-06-15')));
+  const approved = (db: Firestore, ids: string[]) => query(collectionGroup(db, 'transactions'), where('projectId', 'in', ids), where('status', '==', 'approved'));
+  const newest = (db: Firestore, ids: string[]) => query(approved(db, ids), orderBy('createdAt', 'desc'), limit(8));
+  const month = (db: Firestore, ids: string[]) => getAggregateFromServer(query(approved(db, ids), where('createdAt', '>=', Timestamp.fromMillis(0)), where('type', '==', 'in')), { a: sum('amount') });
+  const staff = (db: Firestore, c = 'acme') => getCountFromServer(query(collection(db, `companies/${c}/parties`), where('role', 'in', ['Worker', 'Employee', 'Staff'])));
+
+  it("a project's people count its tasks and read the first of each, the newest money of their projects and the month's sums", async () => {
+    const db = as('sup');
+    await assertSucceeds(getCountFromServer(query(tasks(db), where('status', 'in', ['To Do', 'In Progress', 'Completed']))));
+    await assertSucceeds(getDocs(query(tasks(db), where('status', '==', 'To Do'), limit(2))));
+    await assertSucceeds(getDocs(overdue(db)));
+    await assertSucceeds(lateSnags(db));
+    await assertSucceeds(getDocs(newest(db, ['P1'])));
+    await assertSucceeds(month(db, ['P1']));
+    await assertSucceeds(staff(db));
+  });
+
+  it.each<[string, Who, (db: Firestore) => Promise<unknown>]>([
+    ["another company's Admin counting a project's tasks by status", 'rival', (db) => getCountFromServer(query(tasks(db), where('status', '==', 'Completed')))],
+    ["another company's Admin reading a project's overdue tasks", 'rival', (db) => getDocs(overdue(db))],
+    ["another company's Admin counting a project's overdue snags", 'rival', (db) => lateSnags(db)],
+    ['signed out, counting overdue snags', 'signedOut', (db) => lateSnags(db)],
+    ['a Project Manager not on a project reading its first tasks', 'pm', (db) => getDocs(query(tasks(db, 'P2'), where('status', '==', 'In Progress'), limit(2)))],
+    ['the newest money naming a project the caller is not on', 'pm', (db) => getDocs(newest(db, ['P1', 'P2']))],
+    ['the newest money of every project', 'boss', (db) => getDocs(query(collectionGroup(db, 'transactions'), where('status', '==', 'approved'), orderBy('createdAt', 'desc'), limit(8)))],
+    ["the month's sums naming another company's project", 'sup', (db) => month(db, ['P1', 'P9'])],
+    ["signed out, the month's sums", 'signedOut', (db) => month(db, ['P1'])],
+    ["another company's Admin counting the staff", 'rival', (db) => staff(db)],
+    ['signed out, counting the staff', 'signedOut', (db) => staff(db)],
+  ])('refuses %s', async (_n, who, act) => {
+    await assertFails(act(as(who)));
   });
 });

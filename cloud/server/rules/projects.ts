@@ -235,8 +235,8 @@ export const PROJECT_RECORDS: Record<string, RecordCheck> = {
 };
 
 export const PROJECT_RULES: readonly RulesModule[] = [
-  // The dashboard's count of waiting entries over the person's projects; each entry found is
-  // still read through the rules of its own project.
+  // Entries across the person's projects, named by id (the dashboard's newest and its month's
+  // sums); each entry found is still read through the rules of its own project.
   { match: '{path=**}/transactions/{docId}', list: namesReadableProjects },
   {
     match: 'projects/{projectId}',
