@@ -4,11 +4,15 @@
 // the factor is the same to the last bit; only the work between two terms moves.
 // Where WebAssembly SIMD is missing the caller keeps the row form.
 //
-// In wasm memory each row gets NB + 1 zero slots after its band, so a panel column that lies
+// In wasm memory each row gets NB + 1 or more zero slots after its band, so a panel column that lies
 // outside a row's band reads and keeps an exact zero: no row needs a case of its own.
 
 /** Panel width: the columns one pass of the update subtracts. */
 const NB = 8;
+/** The trailing update's register block: TR rows by TV lane pairs (2·TV columns). */
+const TR = 4, TV = 2;
+/** Zeros before each panel column in P (rows past the last) and after it (columns past the first). */
+const LEAD = TR - 1, TRAIL = 2 * TV - 1;
 
 const I32 = 0x7f, V128 = 0x7b;
 const LOCAL_GET = 0x20, LOCAL_SET = 0x21, LOCAL_TEE = 0x22;
@@ -51,53 +55,52 @@ const sub = (acc: number, s: number, c: number) => [...get(acc), ...get(s), ...g
 /**
  * rank(rb, pr, m): the trailing update of one panel. Row r (0 ≤ r < m) of the trailing block
  * starts at byte rb + r·W; its entry d is column r − d. P_q, the panel's column q stored
- * backwards (row r at index m−1−r, zeros at −3 … −1 and m … m+2), starts S·q bytes after
- * column 0, whose row 0 is at byte pr. Rows go four at a time, d in steps of four: a 4 × 4
- * block of entries held in eight registers takes its eight terms in turn (q = 0 … 7). Rows past
- * m and columns past the block take exact zeros; the six entries above a block's diagonal go
- * one at a time.
+ * backwards (row r at index m−1−r, zeros at −LEAD … −1 and m … m+TRAIL−1), starts S·q bytes
+ * after column 0, whose row 0 is at byte pr. Rows go TR at a time, d in steps of 2·TV: a block
+ * of TR × 2·TV entries held in registers takes its NB terms in turn (q = 0 … NB−1). Rows past
+ * m and columns past the block take exact zeros; the entries above a block's diagonal go one
+ * at a time.
  */
 function rankBody(W: number, S: number): number[] {
   const RB = 0, PR = 1, M = 2, R0 = 3, X = 4, Y = 5, LAST = 6, P3 = 7, YQ = 8, PQ = 9, QE = 10;
-  const ACC = 11, C0 = 19, C1 = 20, SPL = 21;
-  const out = [2, 8, I32, 11, V128];
+  const ACC = 11, C0 = ACC + TV * TR, SPL = C0 + TV;
+  const out = [2, 8, I32, TV * TR + TV + 1, V128];
   const D = W + 8; // one row down and one entry on: the same column
   out.push(BLOCK, VOID, LOOP, VOID);
   out.push(...get(R0), ...get(M), I32_GE_S, BR_IF, 1);
-  out.push(...get(PR), ...c32(24), I32_SUB, ...set(P3));
+  out.push(...get(PR), ...c32(8 * (TR - 1)), I32_SUB, ...set(P3));
   out.push(...get(RB), ...set(X), ...get(PR), ...set(Y));
   out.push(...get(RB), ...get(R0), ...c32(3), I32_SHL, I32_ADD, ...set(LAST));
   out.push(LOOP, VOID);
-  for (let t = 0; t < 4; t++) {
-    for (const u of [0, 1]) out.push(...get(X), ...mem(V128_LOAD, t * D + 16 * u), ...set(ACC + 2 * t + u));
+  for (let t = 0; t < TR; t++) {
+    for (let u = 0; u < TV; u++) out.push(...get(X), ...mem(V128_LOAD, t * D + 16 * u), ...set(ACC + TV * t + u));
   }
   // the terms q = 0 … NB−1 in turn, a loop so that each term's loads come just before their use
   out.push(...get(Y), ...set(YQ), ...get(P3), ...set(PQ), ...get(Y), ...c32(NB * S), I32_ADD, ...set(QE));
   out.push(LOOP, VOID);
-  out.push(...get(YQ), ...mem(V128_LOAD, 0), ...set(C0));
-  out.push(...get(YQ), ...mem(V128_LOAD, 16), ...set(C1));
-  for (let t = 0; t < 4; t++) {
-    out.push(...get(PQ), ...mem(LOAD64_SPLAT, 8 * (3 - t)), ...set(SPL));
-    out.push(...sub(ACC + 2 * t, SPL, C0), ...sub(ACC + 2 * t + 1, SPL, C1));
+  for (let u = 0; u < TV; u++) out.push(...get(YQ), ...mem(V128_LOAD, 16 * u), ...set(C0 + u));
+  for (let t = 0; t < TR; t++) {
+    out.push(...get(PQ), ...mem(LOAD64_SPLAT, 8 * (TR - 1 - t)), ...set(SPL));
+    for (let u = 0; u < TV; u++) out.push(...sub(ACC + TV * t + u, SPL, C0 + u));
   }
   out.push(...bump(PQ, S), ...get(YQ), ...c32(S), I32_ADD, LOCAL_TEE, YQ, ...get(QE), I32_LT_U, BR_IF, 0, END);
-  for (let t = 0; t < 4; t++) {
-    for (const u of [0, 1]) out.push(...get(X), ...get(ACC + 2 * t + u), ...mem(V128_STORE, t * D + 16 * u));
+  for (let t = 0; t < TR; t++) {
+    for (let u = 0; u < TV; u++) out.push(...get(X), ...get(ACC + TV * t + u), ...mem(V128_STORE, t * D + 16 * u));
   }
-  out.push(...bump(X, 32), ...bump(Y, 32));
+  out.push(...bump(X, 16 * TV), ...bump(Y, 16 * TV));
   out.push(...get(X), ...get(LAST), I32_LE_U, BR_IF, 0, END);
   // above the block's diagonal: row t's entries d < t, columns r0+1 … r0+t
-  for (let t = 1; t < 4; t++) {
+  for (let t = 1; t < TR; t++) {
     for (let d = 0; d < t; d++) {
       out.push(...get(RB), ...get(RB), ...mem([F64_LOAD], t * W + 8 * d));
       for (let q = 0; q < NB; q++) {
-        out.push(...get(P3), ...mem([F64_LOAD], q * S + 8 * (3 - t)), ...get(P3), ...mem([F64_LOAD], q * S + 8 * (3 - t + d)));
-        out.push(F64_MUL, F64_SUB);
+        const row = q * S + 8 * (TR - 1 - t);
+        out.push(...get(P3), ...mem([F64_LOAD], row), ...get(P3), ...mem([F64_LOAD], row + 8 * d), F64_MUL, F64_SUB);
       }
       out.push(...mem([F64_STORE], t * W + 8 * d));
     }
   }
-  out.push(...bump(R0, 4), ...bump(RB, 4 * W), ...bump(PR, -32));
+  out.push(...bump(R0, TR), ...bump(RB, TR * W), ...bump(PR, -8 * TR));
   out.push(BR, 0, END, END, END);
   return out;
 }
@@ -109,8 +112,8 @@ function rankBody(W: number, S: number): number[] {
  * r+1 go into P together at p − 8r), the block's diagonal at dk.
  */
 function solveBody(W: number, S: number): number[] {
-  const G = 0, P = 1, K = 2, DK = 3, G2 = 4, L = 5, X = 6, V = 14;
-  const out = [2, 2, I32, 9, V128];
+  const G = 0, P = 1, K = 2, DK = 3, G2 = 4, L = 5, X = 6, V = X + NB;
+  const out = [2, 2, I32, NB + 1, V128];
   const D = W + 8;
   const at = (q: number) => 8 * (NB - 1 - q);
   const l = (q: number, p: number) => (q * (W / 8) + q - p) * 8;
@@ -140,14 +143,14 @@ function solveBody(W: number, S: number): number[] {
 
 /**
  * spread(n, w8): rows of w8 bytes packed from byte 0 moved apart to W bytes each, last row
- * first (a row never lands on one not yet moved), the slots between and four rows after
+ * first (a row never lands on one not yet moved), the slots between and eight rows after
  * zeroed; pack(n, w8) moves them back.
  */
 function spreadBody(W: number): number[] {
   const N = 0, W8 = 1, DST = 2, SRC = 3;
   const out = [1, 2, I32];
   out.push(...get(N), ...c32(W), I32_MUL, ...set(DST));
-  out.push(...get(DST), ...c32(0), ...c32(4 * W), ...MEMORY_FILL);
+  out.push(...get(DST), ...c32(0), ...c32(8 * W), ...MEMORY_FILL);
   out.push(...get(N), ...get(W8), I32_MUL, ...set(SRC));
   out.push(BLOCK, VOID, LOOP, VOID);
   out.push(...get(N), I32_EQZ, BR_IF, 1);
@@ -194,9 +197,13 @@ interface Kernel {
 let memory: WebAssembly.Memory | null | undefined;
 const kernels = new Map<number, Kernel>();
 
-/** Doubles a row takes in wasm memory, and between two panel columns, for half bandwidth bw. */
-const rowStride = (bw: number) => bw + NB + 2;
-const colStride = (bw: number) => bw + 8;
+/**
+ * Doubles a row takes in wasm memory, and between two panel columns, for half bandwidth bw. The
+ * row stride is odd, so that a register block's rows, each W + 1 doubles on from the last, keep
+ * the 16-byte alignment of the first.
+ */
+const rowStride = (bw: number) => (bw + NB + 2) | 1;
+const colStride = (bw: number) => LEAD + bw + TRAIL + 1;
 
 /** The kernel for half bandwidth bw, compiled once; null where WebAssembly SIMD is not to be had. */
 function kernelFor(bw: number): Kernel | null {
@@ -233,8 +240,8 @@ export function factorPanels(a: Float64Array, n: number, bw: number): boolean | 
   const k = kernelFor(bw);
   if (!k || !memory) return null;
   const W = rowStride(bw), S = colStride(bw);
-  // rows up to three past the last one are touched (with exact zeros)
-  const pOff = ((n + 4) * W * 8 + 15) & ~15;
+  // rows up to TR − 1 past the last one are touched (with exact zeros)
+  const pOff = ((n + 8) * W * 8 + 15) & ~15;
   const need = pOff + NB * S * 8;
   if (memory.buffer.byteLength < need) {
     try {
@@ -246,7 +253,7 @@ export function factorPanels(a: Float64Array, n: number, bw: number): boolean | 
   const w = bw + 1;
   new Float64Array(memory.buffer, 0, n * w).set(a);
   k.spread(n, w * 8);
-  const A = new Float64Array(memory.buffer, 0, (n + 4) * W);
+  const A = new Float64Array(memory.buffer, 0, (n + 8) * W);
   const P = new Float64Array(memory.buffer, pOff, NB * S).fill(0);
   const ok = panels(A, P, a, n, bw, k, pOff);
   k.pack(n, w * 8);
@@ -275,13 +282,13 @@ function panels(A: Float64Array, P: Float64Array, orig: Float64Array, n: number,
     const base = k0 + kb;
     const m = Math.min(bw, n - base);
     if (m === 0) continue;
-    // P_q's zeros past row m−1 (index m … m+2), after a longer panel before
-    for (let q = 0; q < NB; q++) P.fill(0, q * S + 3 + m, q * S + 6 + m);
+    // P_q's zeros past row m−1 (index m … m+TRAIL−1), after a longer panel before
+    for (let q = 0; q < NB; q++) P.fill(0, q * S + LEAD + m, q * S + LEAD + TRAIL + m);
     // The rows below, solved against the block and copied backwards into P; a row past the
     // band's end, or a column outside a row's band, holds zeros and stays zero.
     const row0 = base * W * 8;
-    k.solve(row0 + 8, pOff + 8 * (3 + m - 2), (m + 1) >> 1, k0 * W * 8);
-    k.rank(row0, pOff + 8 * (3 + m - 1), m);
+    k.solve(row0 + 8, pOff + 8 * (LEAD + m - 2), (m + 1) >> 1, k0 * W * 8);
+    k.rank(row0, pOff + 8 * (LEAD + m - 1), m);
   }
   return true;
 }
