@@ -4,9 +4,8 @@
 // the factor is the same to the last bit; only the work between two terms moves.
 // Where WebAssembly SIMD is missing the caller keeps the row form.
 //
-// The band goes into wasm memory as it is. The update's register blocks run past the trailing
-// block's edges into entries outside it; the panel columns they meet there are exact zeros, so
-// those entries only ever take ±0.
+// In wasm memory each row gets NB + 1 or more zero slots after its band, so a panel column that lies
+// outside a row's band reads and keeps an exact zero: no row needs a case of its own.
 
 /** Panel width: the columns one pass of the update subtracts. */
 const NB = 8;
@@ -15,14 +14,12 @@ const TR = 4, TV = 2;
 /** Zeros before each panel column in P (rows past the last) and after it (columns past the first). */
 const LEAD = TR - 1, TRAIL = 2 * TV - 1;
 
-const I32 = 0x7f, F64 = 0x7c, V128 = 0x7b;
+const I32 = 0x7f, V128 = 0x7b;
 const LOCAL_GET = 0x20, LOCAL_SET = 0x21, LOCAL_TEE = 0x22;
 const I32_CONST = 0x41, I32_ADD = 0x6a, I32_SUB = 0x6b, I32_SHL = 0x74, I32_GE_S = 0x4e, I32_LE_U = 0x4d, I32_LT_U = 0x49;
-const I32_EQZ = 0x45, I32_LT_S = 0x48;
-const IF = 0x04, ELSE = 0x05;
+const I32_EQZ = 0x45, I32_MUL = 0x6c;
 const BLOCK = 0x02, LOOP = 0x03, BR = 0x0c, BR_IF = 0x0d, END = 0x0b, VOID = 0x40;
-const F64_LOAD = 0x2b, F64_STORE = 0x39, F64_SUB = 0xa1, F64_MUL = 0xa2, F64_DIV = 0xa3;
-const F64_ZERO = [0x44, 0, 0, 0, 0, 0, 0, 0, 0];
+const F64_LOAD = 0x2b, F64_STORE = 0x39, F64_SUB = 0xa1, F64_MUL = 0xa2;
 const SIMD = 0xfd;
 const uleb = (v: number): number[] => {
   const out: number[] = [];
@@ -47,6 +44,7 @@ const mem = (op: number[], offset: number) => [...op, 3, ...uleb(offset)];
 const V128_LOAD = [SIMD, 0x00], V128_STORE = [SIMD, 0x0b], LOAD64_SPLAT = [SIMD, 0x0a];
 const LOAD64_LANE = [SIMD, 0x57], STORE64_LANE = [SIMD, 0x5b];
 const F64X2_SUB = [SIMD, 0xf1, 0x01], F64X2_MUL = [SIMD, 0xf2, 0x01], F64X2_DIV = [SIMD, 0xf3, 0x01];
+const MEMORY_COPY = [0xfc, 0x0a, 0, 0], MEMORY_FILL = [0xfc, 0x0b, 0];
 const get = (i: number) => [LOCAL_GET, i], set = (i: number) => [LOCAL_SET, i];
 const c32 = (v: number) => [I32_CONST, ...sleb(v)];
 /** local i += v */
@@ -108,9 +106,8 @@ function rankBody(W: number, S: number): number[] {
 }
 
 /**
- * solve(g, p, pairs, dk): the panel's first rows below its diagonal block (those that reach all
- * its columns), two rows a lane pair: row r's entries x_q = (a_q − Σ_{p<q} x_p·L(k0+q, k0+p)) /
- * L(k0+q, k0+q), written back and into P.
+ * solve(g, p, pairs, dk): the panel's rows below its diagonal block, two rows a lane pair: row r's
+ * entries x_q = (a_q − Σ_{p<q} x_p·L(k0+q, k0+p)) / L(k0+q, k0+q), written back and into P.
  * Row r's column k0+NB−1 is at byte g + r·(W+8), P_q's row r at p + S·q − 8r + 8 (rows r and
  * r+1 go into P together at p − 8r), the block's diagonal at dk.
  */
@@ -145,30 +142,33 @@ function solveBody(W: number, S: number): number[] {
 }
 
 /**
- * tail(g, p, rows, dk, e): solve's rows one at a time, for the last rows of a panel, which reach
- * only its columns q ≥ e (e grows by one a row; e ≤ 0 reaches all). A column outside the band is
- * left alone in A and gets an exact zero in P, so the terms after it take ±0 products and the
- * trailing update takes exact zeros from it.
+ * spread(n, w8): rows of w8 bytes packed from byte 0 moved apart to W bytes each, last row
+ * first (a row never lands on one not yet moved), the slots between and eight rows after
+ * zeroed; pack(n, w8) moves them back.
  */
-function tailBody(W: number, S: number): number[] {
-  const G = 0, P = 1, K = 2, DK = 3, E = 4, X = 5;
-  const out = [1, NB, F64];
-  const D = W + 8;
-  const at = (q: number) => 8 * (NB - 1 - q);
-  const l = (q: number, p: number) => (q * (W / 8) + q - p) * 8;
-  out.push(LOOP, VOID);
-  for (let q = 0; q < NB; q++) {
-    // x_q = 0 outside the band, else (a_q − Σ x_p·l_qp) / l_qq, written back
-    out.push(...c32(q), ...get(E), I32_LT_S, IF, VOID, ...F64_ZERO, ...set(X + q), ELSE);
-    out.push(...get(G), ...mem([F64_LOAD], at(q)));
-    for (let p = 0; p < q; p++) out.push(...get(X + p), ...get(DK), ...mem([F64_LOAD], l(q, p)), F64_MUL, F64_SUB);
-    out.push(...get(DK), ...mem([F64_LOAD], l(q, q)), F64_DIV, ...set(X + q));
-    out.push(...get(G), ...get(X + q), ...mem([F64_STORE], at(q)), END);
-    out.push(...get(P), ...get(X + q), ...mem([F64_STORE], q * S));
-  }
-  out.push(...bump(G, D), ...bump(P, -8), ...bump(E, 1), ...bump(K, -1));
-  out.push(...get(K), I32_EQZ, BR_IF, 1, BR, 0, END);
-  out.push(END);
+function spreadBody(W: number): number[] {
+  const N = 0, W8 = 1, DST = 2, SRC = 3;
+  const out = [1, 2, I32];
+  out.push(...get(N), ...c32(W), I32_MUL, ...set(DST));
+  out.push(...get(DST), ...c32(0), ...c32(8 * W), ...MEMORY_FILL);
+  out.push(...get(N), ...get(W8), I32_MUL, ...set(SRC));
+  out.push(BLOCK, VOID, LOOP, VOID);
+  out.push(...get(N), I32_EQZ, BR_IF, 1);
+  out.push(...bump(N, -1), ...bump(DST, -W), ...get(SRC), ...get(W8), I32_SUB, ...set(SRC));
+  out.push(...get(DST), ...get(SRC), ...get(W8), ...MEMORY_COPY);
+  out.push(...get(DST), ...get(W8), I32_ADD, ...c32(0), ...c32(W), ...get(W8), I32_SUB, ...MEMORY_FILL);
+  out.push(BR, 0, END, END, END);
+  return out;
+}
+
+function packBody(W: number): number[] {
+  const N = 0, W8 = 1, DST = 2, SRC = 3;
+  const out = [1, 2, I32];
+  out.push(BLOCK, VOID, LOOP, VOID);
+  out.push(...get(N), I32_EQZ, BR_IF, 1);
+  out.push(...get(DST), ...get(SRC), ...get(W8), ...MEMORY_COPY);
+  out.push(...bump(N, -1), ...bump(SRC, W), ...get(DST), ...get(W8), I32_ADD, ...set(DST));
+  out.push(BR, 0, END, END, END);
   return out;
 }
 
@@ -176,27 +176,33 @@ const section = (id: number, bytes: number[]) => [id, ...uleb(bytes.length), ...
 const name = (s: string) => [s.length, ...Array.from(s, (ch) => ch.charCodeAt(0))];
 const fn = (body: number[]) => [...uleb(body.length), ...body];
 function moduleBytes(W: number, S: number): Uint8Array<ArrayBuffer> {
-  const bodies = [rankBody(W, S), solveBody(W, S), tailBody(W, S)];
+  const bodies = [rankBody(W, S), solveBody(W, S), spreadBody(W), packBody(W)];
   return new Uint8Array([
     0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
-    // types: (i32 i32 i32) → (), (i32 i32 i32 i32) → (), (i32 i32 i32 i32 i32) → ()
-    ...section(1, [3, 0x60, 3, I32, I32, I32, 0, 0x60, 4, I32, I32, I32, I32, 0, 0x60, 5, I32, I32, I32, I32, I32, 0]),
+    // types: (i32 i32 i32) → (), (i32 i32 i32 i32) → (), (i32 i32) → ()
+    ...section(1, [3, 0x60, 3, I32, I32, I32, 0, 0x60, 4, I32, I32, I32, I32, 0, 0x60, 2, I32, I32, 0]),
     ...section(2, [1, ...name('m'), ...name('mem'), 0x02, 0x00, 1]),
-    ...section(3, [3, 0, 1, 2]),
-    ...section(7, [3, ...name('rank'), 0x00, 0, ...name('solve'), 0x00, 1, ...name('tail'), 0x00, 2]),
-    ...section(10, [3, ...bodies.flatMap(fn)]),
+    ...section(3, [4, 0, 1, 2, 2]),
+    ...section(7, [4, ...name('rank'), 0x00, 0, ...name('solve'), 0x00, 1, ...name('spread'), 0x00, 2, ...name('pack'), 0x00, 3]),
+    ...section(10, [4, ...bodies.flatMap(fn)]),
   ]);
 }
 
 interface Kernel {
   rank(rb: number, pr: number, m: number): void;
   solve(g: number, p: number, pairs: number, dk: number): void;
-  tail(g: number, p: number, rows: number, dk: number, e: number): void;
+  spread(n: number, w8: number): void;
+  pack(n: number, w8: number): void;
 }
 let memory: WebAssembly.Memory | null | undefined;
 const kernels = new Map<number, Kernel>();
 
-/** Doubles between two panel columns in P, for half bandwidth bw. */
+/**
+ * Doubles a row takes in wasm memory, and between two panel columns, for half bandwidth bw. The
+ * row stride is odd, so that a register block's rows, each W + 1 doubles on from the last, keep
+ * the 16-byte alignment of the first.
+ */
+const rowStride = (bw: number) => (bw + NB + 2) | 1;
 const colStride = (bw: number) => LEAD + bw + TRAIL + 1;
 
 /** The kernel for half bandwidth bw, compiled once; null where WebAssembly SIMD is not to be had. */
@@ -205,7 +211,7 @@ function kernelFor(bw: number): Kernel | null {
   const known = kernels.get(bw);
   if (known) return known;
   try {
-    const bytes = moduleBytes(8 * (bw + 1), 8 * colStride(bw));
+    const bytes = moduleBytes(8 * rowStride(bw), 8 * colStride(bw));
     if (typeof WebAssembly !== 'object' || !WebAssembly.validate(bytes)) throw new Error('no SIMD');
     memory ??= new WebAssembly.Memory({ initial: 1 });
     const inst = new WebAssembly.Instance(new WebAssembly.Module(bytes), { m: { mem: memory } });
@@ -233,9 +239,9 @@ export function factorPanels(a: Float64Array, n: number, bw: number): boolean | 
   if (bw < NB) return null;
   const k = kernelFor(bw);
   if (!k || !memory) return null;
-  const w = bw + 1, S = colStride(bw);
-  // rows past the last one are touched (with exact zeros): TR − 1 of them, and a few entries on
-  const pOff = ((n + TR + 1) * w * 8 + 15) & ~15;
+  const W = rowStride(bw), S = colStride(bw);
+  // rows up to TR − 1 past the last one are touched (with exact zeros)
+  const pOff = ((n + 8) * W * 8 + 15) & ~15;
   const need = pOff + NB * S * 8;
   if (memory.buffer.byteLength < need) {
     try {
@@ -244,17 +250,19 @@ export function factorPanels(a: Float64Array, n: number, bw: number): boolean | 
       return null; // no room for this band: the row form works in place
     }
   }
-  const A = new Float64Array(memory.buffer, 0, (n + TR + 1) * w);
-  A.set(a);
-  A.fill(0, n * w);
+  const w = bw + 1;
+  new Float64Array(memory.buffer, 0, n * w).set(a);
+  k.spread(n, w * 8);
+  const A = new Float64Array(memory.buffer, 0, (n + 8) * W);
   const P = new Float64Array(memory.buffer, pOff, NB * S).fill(0);
   const ok = panels(A, P, a, n, bw, k, pOff);
-  a.set(A.subarray(0, n * w));
+  k.pack(n, w * 8);
+  a.set(new Float64Array(memory.buffer, 0, n * w));
   return ok;
 }
 
 function panels(A: Float64Array, P: Float64Array, orig: Float64Array, n: number, bw: number, k: Kernel, pOff: number): boolean {
-  const W = bw + 1, S = colStride(bw);
+  const W = rowStride(bw), S = colStride(bw), w = bw + 1;
   for (let k0 = 0; k0 < n; k0 += NB) {
     const kb = Math.min(NB, n - k0);
     // The diagonal block: every earlier column has been subtracted already.
@@ -266,7 +274,7 @@ function panels(A: Float64Array, P: Float64Array, orig: Float64Array, n: number,
         for (let c = k0; c < j; c++) s -= A[ri + i - c] * A[rj + j - c];
         if (j < i) A[ri + i - j] = s / A[rj];
         else {
-          if (!(s > 1e-12 * Math.max(1, Math.abs(orig[ri])))) return false;
+          if (!(s > 1e-12 * Math.max(1, Math.abs(orig[i * w])))) return false;
           A[ri] = Math.sqrt(s);
         }
       }
@@ -276,12 +284,10 @@ function panels(A: Float64Array, P: Float64Array, orig: Float64Array, n: number,
     if (m === 0) continue;
     // P_q's zeros past row m−1 (index m … m+TRAIL−1), after a longer panel before
     for (let q = 0; q < NB; q++) P.fill(0, q * S + LEAD + m, q * S + LEAD + TRAIL + m);
-    // The rows below, solved against the block and copied backwards into P.
-    const row0 = base * W * 8, dk = k0 * W * 8;
-    // two rows at a time while a row reaches all the panel's columns, then one at a time
-    const pairs = Math.min(m, bw - NB + 1) >> 1, r1 = 2 * pairs;
-    if (pairs > 0) k.solve(row0 + 8, pOff + 8 * (LEAD + m - 2), pairs, dk);
-    if (r1 < m) k.tail(row0 + 8 + r1 * (W + 1) * 8, pOff + 8 * (LEAD + m - 1 - r1), m - r1, dk, r1 + NB - bw);
+    // The rows below, solved against the block and copied backwards into P; a row past the
+    // band's end, or a column outside a row's band, holds zeros and stays zero.
+    const row0 = base * W * 8;
+    k.solve(row0 + 8, pOff + 8 * (LEAD + m - 2), (m + 1) >> 1, k0 * W * 8);
     k.rank(row0, pOff + 8 * (LEAD + m - 1), m);
   }
   return true;
