@@ -65,6 +65,17 @@ describe('Band.factor by panels', () => {
     }
   });
 
+  it.each([
+    // a matrix shorter than one panel, one panel and a row, two panels and a row, at and above the threshold
+    [5, 20], [8, PANELS_FROM], [9, PANELS_FROM], [17, PANELS_FROM], [33, PANELS_FROM + 1],
+  ])('gives the row form\'s factor to the bit on short matrices: n %i, half bandwidth %i', (n, bw) => {
+    const src = randomSpd(n, bw, 7);
+    const panels = copy(src), rows = copy(src);
+    expect(panels.factor()).toBe(true);
+    expect(rows.factorRows()).toBe(true);
+    expect(firstDiff(panels.a, rows.a)).toBe(-1);
+  });
+
   it('stops at a pivot that fails, whichever panel column it falls in', () => {
     for (const at of [0, 37, 38, 39, 40, 199]) {
       const b = randomSpd(200, 40, 5);

@@ -1,56 +1,27 @@
-// Band Cholesky by panels of four columns, the trailing update in a small WebAssembly SIMD kernel
-// (two doubles a lane pair). Right-looking, but every entry still takes its terms one at a time in
-// the order k = j0, j0+1, … with the product rounded and then subtracted, exactly as the row form
-// does, so the factor is the same to the last bit; only the work between two terms moves.
+// Band Cholesky by panels of eight columns in a small WebAssembly SIMD module (two doubles a
+// lane pair). Right-looking, but every entry still takes its terms one at a time in the order
+// k = j0, j0+1, … with the product rounded and then subtracted, exactly as the row form does, so
+// the factor is the same to the last bit; only the work between two terms moves.
 // Where WebAssembly SIMD is missing the caller keeps the row form.
+//
+// In wasm memory each row gets NB + 1 or more zero slots after its band, so a panel column that lies
+// outside a row's band reads and keeps an exact zero: no row needs a case of its own.
 
-/** Panel width: the four columns one kernel pass subtracts. */
-const NB = 4;
+/** Panel width: the columns one pass of the update subtracts. */
+const NB = 8;
+/** The trailing update's register block: TR rows by TV lane pairs (2·TV columns). */
+const TR = 4, TV = 2;
+/** Zeros before each panel column in P (rows past the last) and after it (columns past the first). */
+const LEAD = TR - 1, TRAIL = 2 * TV - 1;
 
-// The kernel, hand-assembled for one column stride S (bytes): rank(a, w8, m, p) subtracts, for
-// r = 0 … m−1 and d = 0 … r (and up to d = r + 3, which take exact zeros), P_q(m−1−r)·P_q(m−1−r+d)
-// for q = 0 … 3 in turn from the double at byte a + r·w8 + 8d; P_q is the panel's column q stored
-// backwards at p + q·S with zeros from index m on, so that d runs forward through both, four
-// doubles a pass.
 const I32 = 0x7f, V128 = 0x7b;
 const LOCAL_GET = 0x20, LOCAL_SET = 0x21, LOCAL_TEE = 0x22;
-const I32_CONST = 0x41, I32_ADD = 0x6a, I32_SUB = 0x6b, I32_SHL = 0x74, I32_GE_S = 0x4e, I32_LT_U = 0x49;
+const I32_CONST = 0x41, I32_ADD = 0x6a, I32_SUB = 0x6b, I32_SHL = 0x74, I32_GE_S = 0x4e, I32_LE_U = 0x4d, I32_LT_U = 0x49;
+const I32_EQZ = 0x45, I32_MUL = 0x6c;
 const BLOCK = 0x02, LOOP = 0x03, BR = 0x0c, BR_IF = 0x0d, END = 0x0b, VOID = 0x40;
+const F64_LOAD = 0x2b, F64_STORE = 0x39, F64_SUB = 0xa1, F64_MUL = 0xa2;
 const SIMD = 0xfd;
-const mem = (op: number[], offset: number) => [...op, 3, ...uleb(offset)];
-const V128_LOAD = [SIMD, 0x00], V128_STORE = [SIMD, 0x0b], LOAD64_SPLAT = [SIMD, 0x0a];
-const F64X2_SUB = [SIMD, 0xf1, 0x01], F64X2_MUL = [SIMD, 0xf2, 0x01];
-const get = (i: number) => [LOCAL_GET, i], set = (i: number) => [LOCAL_SET, i];
-const c32 = (v: number) => [I32_CONST, v];
-
-function rankBody(S: number): number[] {
-  // params a 0, w8 1, m 2, p 3; locals r 5… (i32), then the splatted P_q(m−1−r) (v128)
-  const A = 0, W8 = 1, M = 2, P = 3, R = 4, ROW = 5, PP = 6, LAST = 7, X = 8, Q = 9, SPL = 10;
-  const out = [2, 6, I32, NB, V128];
-  out.push(...get(A), ...set(ROW));
-  out.push(...get(P), ...get(M), ...c32(3), I32_SHL, I32_ADD, ...c32(8), I32_SUB, ...set(PP));
-  out.push(BLOCK, VOID, LOOP, VOID);
-  out.push(...get(R), ...get(M), I32_GE_S, BR_IF, 1);
-  for (let q = 0; q < NB; q++) out.push(...get(PP), ...mem(LOAD64_SPLAT, q * S), ...set(SPL + q));
-  out.push(...get(ROW), ...set(X), ...get(PP), ...set(Q));
-  out.push(...get(ROW), ...get(R), ...c32(3), I32_SHL, I32_ADD, ...c32(8), I32_ADD, ...set(LAST));
-  out.push(LOOP, VOID);
-  for (const u of [0, 16]) {
-    out.push(...get(X), ...get(X), ...mem(V128_LOAD, u));
-    for (let q = 0; q < NB; q++) out.push(...get(SPL + q), ...get(Q), ...mem(V128_LOAD, q * S + u), ...F64X2_MUL, ...F64X2_SUB);
-    out.push(...mem(V128_STORE, u));
-  }
-  out.push(...get(X), ...c32(32), I32_ADD, LOCAL_TEE, X);
-  out.push(...get(Q), ...c32(32), I32_ADD, ...set(Q));
-  out.push(...get(LAST), I32_LT_U, BR_IF, 0, END);
-  out.push(...get(R), ...c32(1), I32_ADD, ...set(R));
-  out.push(...get(ROW), ...get(W8), I32_ADD, ...set(ROW));
-  out.push(...get(PP), ...c32(8), I32_SUB, ...set(PP));
-  out.push(BR, 0, END, END, END);
-  return out;
-}
-const section = (id: number, bytes: number[]) => [id, ...uleb(bytes.length), ...bytes];
-function uleb(v: number): number[] {
+const uleb = (v: number): number[] => {
   const out: number[] = [];
   do {
     let b = v & 0x7f;
@@ -59,37 +30,194 @@ function uleb(v: number): number[] {
     out.push(b);
   } while (v);
   return out;
+};
+const sleb = (v: number): number[] => {
+  const out: number[] = [];
+  for (;;) {
+    const b = v & 0x7f;
+    v >>= 7;
+    if ((v === 0 && !(b & 0x40)) || (v === -1 && b & 0x40)) return [...out, b];
+    out.push(b | 0x80);
+  }
+};
+const mem = (op: number[], offset: number) => [...op, 3, ...uleb(offset)];
+const V128_LOAD = [SIMD, 0x00], V128_STORE = [SIMD, 0x0b], LOAD64_SPLAT = [SIMD, 0x0a];
+const LOAD64_LANE = [SIMD, 0x57], STORE64_LANE = [SIMD, 0x5b];
+const F64X2_SUB = [SIMD, 0xf1, 0x01], F64X2_MUL = [SIMD, 0xf2, 0x01], F64X2_DIV = [SIMD, 0xf3, 0x01];
+const MEMORY_COPY = [0xfc, 0x0a, 0, 0], MEMORY_FILL = [0xfc, 0x0b, 0];
+const get = (i: number) => [LOCAL_GET, i], set = (i: number) => [LOCAL_SET, i];
+const c32 = (v: number) => [I32_CONST, ...sleb(v)];
+/** local i += v */
+const bump = (i: number, v: number) => [...get(i), ...c32(v), I32_ADD, ...set(i)];
+/** acc −= s·c, the product rounded first */
+const sub = (acc: number, s: number, c: number) => [...get(acc), ...get(s), ...get(c), ...F64X2_MUL, ...F64X2_SUB, ...set(acc)];
+
+/**
+ * rank(rb, pr, m): the trailing update of one panel. Row r (0 ≤ r < m) of the trailing block
+ * starts at byte rb + r·W; its entry d is column r − d. P_q, the panel's column q stored
+ * backwards (row r at index m−1−r, zeros at −LEAD … −1 and m … m+TRAIL−1), starts S·q bytes
+ * after column 0, whose row 0 is at byte pr. Rows go TR at a time, d in steps of 2·TV: a block
+ * of TR × 2·TV entries held in registers takes its NB terms in turn (q = 0 … NB−1). Rows past
+ * m and columns past the block take exact zeros; the entries above a block's diagonal go one
+ * at a time.
+ */
+function rankBody(W: number, S: number): number[] {
+  const RB = 0, PR = 1, M = 2, R0 = 3, X = 4, Y = 5, LAST = 6, P3 = 7, YQ = 8, PQ = 9, QE = 10;
+  const ACC = 11, C0 = ACC + TV * TR, SPL = C0 + TV;
+  const out = [2, 8, I32, TV * TR + TV + 1, V128];
+  const D = W + 8; // one row down and one entry on: the same column
+  out.push(BLOCK, VOID, LOOP, VOID);
+  out.push(...get(R0), ...get(M), I32_GE_S, BR_IF, 1);
+  out.push(...get(PR), ...c32(8 * (TR - 1)), I32_SUB, ...set(P3));
+  out.push(...get(RB), ...set(X), ...get(PR), ...set(Y));
+  out.push(...get(RB), ...get(R0), ...c32(3), I32_SHL, I32_ADD, ...set(LAST));
+  out.push(LOOP, VOID);
+  for (let t = 0; t < TR; t++) {
+    for (let u = 0; u < TV; u++) out.push(...get(X), ...mem(V128_LOAD, t * D + 16 * u), ...set(ACC + TV * t + u));
+  }
+  // the terms q = 0 … NB−1 in turn, a loop so that each term's loads come just before their use
+  out.push(...get(Y), ...set(YQ), ...get(P3), ...set(PQ), ...get(Y), ...c32(NB * S), I32_ADD, ...set(QE));
+  out.push(LOOP, VOID);
+  for (let u = 0; u < TV; u++) out.push(...get(YQ), ...mem(V128_LOAD, 16 * u), ...set(C0 + u));
+  for (let t = 0; t < TR; t++) {
+    out.push(...get(PQ), ...mem(LOAD64_SPLAT, 8 * (TR - 1 - t)), ...set(SPL));
+    for (let u = 0; u < TV; u++) out.push(...sub(ACC + TV * t + u, SPL, C0 + u));
+  }
+  out.push(...bump(PQ, S), ...get(YQ), ...c32(S), I32_ADD, LOCAL_TEE, YQ, ...get(QE), I32_LT_U, BR_IF, 0, END);
+  for (let t = 0; t < TR; t++) {
+    for (let u = 0; u < TV; u++) out.push(...get(X), ...get(ACC + TV * t + u), ...mem(V128_STORE, t * D + 16 * u));
+  }
+  out.push(...bump(X, 16 * TV), ...bump(Y, 16 * TV));
+  out.push(...get(X), ...get(LAST), I32_LE_U, BR_IF, 0, END);
+  // above the block's diagonal: row t's entries d < t, columns r0+1 … r0+t
+  for (let t = 1; t < TR; t++) {
+    for (let d = 0; d < t; d++) {
+      out.push(...get(RB), ...get(RB), ...mem([F64_LOAD], t * W + 8 * d));
+      for (let q = 0; q < NB; q++) {
+        const row = q * S + 8 * (TR - 1 - t);
+        out.push(...get(P3), ...mem([F64_LOAD], row), ...get(P3), ...mem([F64_LOAD], row + 8 * d), F64_MUL, F64_SUB);
+      }
+      out.push(...mem([F64_STORE], t * W + 8 * d));
+    }
+  }
+  out.push(...bump(R0, TR), ...bump(RB, TR * W), ...bump(PR, -8 * TR));
+  out.push(BR, 0, END, END, END);
+  return out;
 }
+
+/**
+ * solve(g, p, pairs, dk): the panel's rows below its diagonal block, two rows a lane pair: row r's
+ * entries x_q = (a_q − Σ_{p<q} x_p·L(k0+q, k0+p)) / L(k0+q, k0+q), written back and into P.
+ * Row r's column k0+NB−1 is at byte g + r·(W+8), P_q's row r at p + S·q − 8r + 8 (rows r and
+ * r+1 go into P together at p − 8r), the block's diagonal at dk.
+ */
+function solveBody(W: number, S: number): number[] {
+  const G = 0, P = 1, K = 2, DK = 3, G2 = 4, L = 5, X = 6, V = X + NB;
+  const out = [2, 2, I32, NB + 1, V128];
+  const D = W + 8;
+  const at = (q: number) => 8 * (NB - 1 - q);
+  const l = (q: number, p: number) => (q * (W / 8) + q - p) * 8;
+  // Splat and lane accesses get their offsets added here: given as offsets, each one's base is
+  // computed ahead of the loop and kept in a register, or spilled. For the same reason L = dk is
+  // made from values that change each pass.
+  const at0 = (base: number, offset: number) => [...get(base), ...c32(offset), I32_ADD];
+  out.push(...get(G), ...set(G2));
+  out.push(LOOP, VOID);
+  out.push(...get(G), ...get(G2), I32_SUB, ...get(DK), I32_ADD, ...set(L));
+  for (let q = 0; q < NB; q++) {
+    out.push(...at0(G, D + at(q)), ...mem(LOAD64_SPLAT, 0), ...set(V));
+    out.push(...at0(G, at(q)), ...get(V), ...mem(LOAD64_LANE, 0), 1, ...set(V));
+    for (let p = 0; p < q; p++) {
+      out.push(...get(V), ...get(X + p), ...at0(L, l(q, p)), ...mem(LOAD64_SPLAT, 0), ...F64X2_MUL, ...F64X2_SUB, ...set(V));
+    }
+    out.push(...get(V), ...at0(L, l(q, q)), ...mem(LOAD64_SPLAT, 0), ...F64X2_DIV, LOCAL_TEE, X + q, ...set(V));
+    out.push(...get(P), ...get(V), ...mem(V128_STORE, q * S));
+    out.push(...at0(G, D + at(q)), ...get(V), ...mem(STORE64_LANE, 0), 0);
+    out.push(...at0(G, at(q)), ...get(V), ...mem(STORE64_LANE, 0), 1);
+  }
+  out.push(...bump(G, 2 * D), ...bump(G2, 2 * D), ...bump(P, -16), ...bump(K, -1));
+  out.push(...get(K), I32_EQZ, BR_IF, 1, BR, 0, END);
+  out.push(END);
+  return out;
+}
+
+/**
+ * spread(n, w8): rows of w8 bytes packed from byte 0 moved apart to W bytes each, last row
+ * first (a row never lands on one not yet moved), the slots between and eight rows after
+ * zeroed; pack(n, w8) moves them back.
+ */
+function spreadBody(W: number): number[] {
+  const N = 0, W8 = 1, DST = 2, SRC = 3;
+  const out = [1, 2, I32];
+  out.push(...get(N), ...c32(W), I32_MUL, ...set(DST));
+  out.push(...get(DST), ...c32(0), ...c32(8 * W), ...MEMORY_FILL);
+  out.push(...get(N), ...get(W8), I32_MUL, ...set(SRC));
+  out.push(BLOCK, VOID, LOOP, VOID);
+  out.push(...get(N), I32_EQZ, BR_IF, 1);
+  out.push(...bump(N, -1), ...bump(DST, -W), ...get(SRC), ...get(W8), I32_SUB, ...set(SRC));
+  out.push(...get(DST), ...get(SRC), ...get(W8), ...MEMORY_COPY);
+  out.push(...get(DST), ...get(W8), I32_ADD, ...c32(0), ...c32(W), ...get(W8), I32_SUB, ...MEMORY_FILL);
+  out.push(BR, 0, END, END, END);
+  return out;
+}
+
+function packBody(W: number): number[] {
+  const N = 0, W8 = 1, DST = 2, SRC = 3;
+  const out = [1, 2, I32];
+  out.push(BLOCK, VOID, LOOP, VOID);
+  out.push(...get(N), I32_EQZ, BR_IF, 1);
+  out.push(...get(DST), ...get(SRC), ...get(W8), ...MEMORY_COPY);
+  out.push(...bump(N, -1), ...bump(SRC, W), ...get(DST), ...get(W8), I32_ADD, ...set(DST));
+  out.push(BR, 0, END, END, END);
+  return out;
+}
+
+const section = (id: number, bytes: number[]) => [id, ...uleb(bytes.length), ...bytes];
 const name = (s: string) => [s.length, ...Array.from(s, (ch) => ch.charCodeAt(0))];
-function moduleBytes(S: number): Uint8Array<ArrayBuffer> {
-  const body = rankBody(S);
+const fn = (body: number[]) => [...uleb(body.length), ...body];
+function moduleBytes(W: number, S: number): Uint8Array<ArrayBuffer> {
+  const bodies = [rankBody(W, S), solveBody(W, S), spreadBody(W), packBody(W)];
   return new Uint8Array([
     0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
-    ...section(1, [1, 0x60, 4, I32, I32, I32, I32, 0]),
+    // types: (i32 i32 i32) → (), (i32 i32 i32 i32) → (), (i32 i32) → ()
+    ...section(1, [3, 0x60, 3, I32, I32, I32, 0, 0x60, 4, I32, I32, I32, I32, 0, 0x60, 2, I32, I32, 0]),
     ...section(2, [1, ...name('m'), ...name('mem'), 0x02, 0x00, 1]),
-    ...section(3, [1, 0]),
-    ...section(7, [1, ...name('rank'), 0x00, 0]),
-    ...section(10, [1, ...uleb(body.length), ...body]),
+    ...section(3, [4, 0, 1, 2, 2]),
+    ...section(7, [4, ...name('rank'), 0x00, 0, ...name('solve'), 0x00, 1, ...name('spread'), 0x00, 2, ...name('pack'), 0x00, 3]),
+    ...section(10, [4, ...bodies.flatMap(fn)]),
   ]);
 }
 
-type Rank = (a: number, w8: number, m: number, p: number) => void;
+interface Kernel {
+  rank(rb: number, pr: number, m: number): void;
+  solve(g: number, p: number, pairs: number, dk: number): void;
+  spread(n: number, w8: number): void;
+  pack(n: number, w8: number): void;
+}
 let memory: WebAssembly.Memory | null | undefined;
-const kernels = new Map<number, Rank>();
+const kernels = new Map<number, Kernel>();
 
-/** The kernel for column stride S, compiled once; null where WebAssembly SIMD is not to be had. */
-function kernelFor(S: number): Rank | null {
+/**
+ * Doubles a row takes in wasm memory, and between two panel columns, for half bandwidth bw. The
+ * row stride is odd, so that a register block's rows, each W + 1 doubles on from the last, keep
+ * the 16-byte alignment of the first.
+ */
+const rowStride = (bw: number) => (bw + NB + 2) | 1;
+const colStride = (bw: number) => LEAD + bw + TRAIL + 1;
+
+/** The kernel for half bandwidth bw, compiled once; null where WebAssembly SIMD is not to be had. */
+function kernelFor(bw: number): Kernel | null {
   if (memory === null) return null;
-  const known = kernels.get(S);
+  const known = kernels.get(bw);
   if (known) return known;
   try {
-    const bytes = moduleBytes(S);
+    const bytes = moduleBytes(8 * rowStride(bw), 8 * colStride(bw));
     if (typeof WebAssembly !== 'object' || !WebAssembly.validate(bytes)) throw new Error('no SIMD');
     memory ??= new WebAssembly.Memory({ initial: 1 });
     const inst = new WebAssembly.Instance(new WebAssembly.Module(bytes), { m: { mem: memory } });
-    const rank = inst.exports.rank as Rank;
-    kernels.set(S, rank);
-    return rank;
+    const k = inst.exports as unknown as Kernel;
+    kernels.set(bw, k);
+    return k;
   } catch {
     // no WebAssembly, no SIMD, or a page policy that refuses to compile it
     memory = null;
@@ -98,7 +226,7 @@ function kernelFor(S: number): Rank | null {
 }
 
 /** Whether this engine runs the SIMD kernel (WebAssembly with 128-bit SIMD). */
-export const panelKernel = (): boolean => kernelFor(8 * 32) !== null;
+export const panelKernel = (): boolean => kernelFor(32) !== null;
 
 const PAGE = 65536;
 
@@ -109,14 +237,12 @@ const PAGE = 65536;
  */
 export function factorPanels(a: Float64Array, n: number, bw: number): boolean | null {
   if (bw < NB) return null;
-  const w = bw + 1;
-  // doubles between the panel's columns: the column, three zeros, and 16-byte alignment
-  const S8 = (bw + 4) & ~1;
-  const rank = kernelFor(S8 * 8);
-  if (!rank || !memory) return null;
-  // a pass may reach two doubles past the last row, which hold zeros here
-  const pOff = (n * w * 8 + 16 + 15) & ~15;
-  const need = pOff + NB * S8 * 8;
+  const k = kernelFor(bw);
+  if (!k || !memory) return null;
+  const W = rowStride(bw), S = colStride(bw);
+  // rows up to TR − 1 past the last one are touched (with exact zeros)
+  const pOff = ((n + 8) * W * 8 + 15) & ~15;
+  const need = pOff + NB * S * 8;
   if (memory.buffer.byteLength < need) {
     try {
       memory.grow(Math.ceil((need - memory.buffer.byteLength) / PAGE));
@@ -124,31 +250,31 @@ export function factorPanels(a: Float64Array, n: number, bw: number): boolean | 
       return null; // no room for this band: the row form works in place
     }
   }
-  const A = new Float64Array(memory.buffer, 0, n * w);
-  const P = new Float64Array(memory.buffer, pOff, NB * S8);
-  new Float64Array(memory.buffer, n * w * 8, 2).fill(0);
-  A.set(a);
-  const ok = panels(A, P, S8, n, bw, rank, pOff);
-  a.set(A);
+  const w = bw + 1;
+  new Float64Array(memory.buffer, 0, n * w).set(a);
+  k.spread(n, w * 8);
+  const A = new Float64Array(memory.buffer, 0, (n + 8) * W);
+  const P = new Float64Array(memory.buffer, pOff, NB * S).fill(0);
+  const ok = panels(A, P, a, n, bw, k, pOff);
+  k.pack(n, w * 8);
+  a.set(new Float64Array(memory.buffer, 0, n * w));
   return ok;
 }
 
-function panels(A: Float64Array, P: Float64Array, S8: number, n: number, bw: number, rank: Rank, pOff: number): boolean {
-  const w = bw + 1;
-  const diag = new Float64Array(n);
-  for (let i = 0; i < n; i++) diag[i] = A[i * w];
+function panels(A: Float64Array, P: Float64Array, orig: Float64Array, n: number, bw: number, k: Kernel, pOff: number): boolean {
+  const W = rowStride(bw), S = colStride(bw), w = bw + 1;
   for (let k0 = 0; k0 < n; k0 += NB) {
     const kb = Math.min(NB, n - k0);
     // The diagonal block: every earlier column has been subtracted already.
     for (let i = k0; i < k0 + kb; i++) {
-      const ri = i * w;
+      const ri = i * W;
       for (let j = k0; j <= i; j++) {
-        const rj = j * w;
+        const rj = j * W;
         let s = A[ri + i - j];
         for (let c = k0; c < j; c++) s -= A[ri + i - c] * A[rj + j - c];
         if (j < i) A[ri + i - j] = s / A[rj];
         else {
-          if (!(s > 1e-12 * Math.max(1, Math.abs(diag[i])))) return false;
+          if (!(s > 1e-12 * Math.max(1, Math.abs(orig[i * w])))) return false;
           A[ri] = Math.sqrt(s);
         }
       }
@@ -156,42 +282,13 @@ function panels(A: Float64Array, P: Float64Array, S8: number, n: number, bw: num
     const base = k0 + kb;
     const m = Math.min(bw, n - base);
     if (m === 0) continue;
-    // The rows below, copied backwards into the panel columns (P_q(m−1−r) is row base+r, column
-    // k0+q; zero outside the band) and solved there against the block, one long column at a time.
-    // A term outside the band is an exact zero, so each entry gets the row form's value.
-    const rFull = Math.min(m, bw - NB + 1); // rows that reach all four columns
-    const P0 = 0, P1 = S8, P2 = 2 * S8, P3 = 3 * S8;
-    const r1 = (k0 + 1) * w, r2 = r1 + w, r3 = r2 + w;
-    const d0 = A[k0 * w], d1 = A[r1], d2 = A[r2], d3 = A[r3];
-    const l10 = A[r1 + 1], l20 = A[r2 + 2], l21 = A[r2 + 1], l30 = A[r3 + 3], l31 = A[r3 + 2], l32 = A[r3 + 1];
-    // column 0 solved as it is gathered; columns 1 and 2 along P; column 3 solved as all four go back
-    for (let r = 0, src = base * w + NB, at = m - 1; r < rFull; r++, src += w + 1, at--) {
-      P[P0 + at] = A[src] / d0;
-      P[P1 + at] = A[src - 1];
-      P[P2 + at] = A[src - 2];
-      P[P3 + at] = A[src - 3];
-    }
-    for (let r = rFull; r < m; r++) {
-      const i = base + r, src = i * w + r + NB, at = m - 1 - r;
-      const qlo = i - bw - k0;
-      for (let q = 0; q < NB; q++) P[q * S8 + at] = q < qlo ? 0 : A[src - q];
-      P[P0 + at] = P[P0 + at] / d0;
-    }
-    for (let at = 0; at < m; at++) P[P1 + at] = (P[P1 + at] - P[P0 + at] * l10) / d1;
-    for (let at = 0; at < m; at++) P[P2 + at] = (P[P2 + at] - P[P0 + at] * l20 - P[P1 + at] * l21) / d2;
-    for (let r = 0, src = base * w + NB, at = m - 1; r < rFull; r++, src += w + 1, at--) {
-      const x0 = P[P0 + at], x1 = P[P1 + at], x2 = P[P2 + at];
-      const x3 = (P[P3 + at] - x0 * l30 - x1 * l31 - x2 * l32) / d3;
-      P[P3 + at] = x3;
-      A[src] = x0; A[src - 1] = x1; A[src - 2] = x2; A[src - 3] = x3;
-    }
-    for (let r = rFull; r < m; r++) {
-      const i = base + r, src = i * w + r + NB, at = m - 1 - r;
-      P[P3 + at] = (P[P3 + at] - P[P0 + at] * l30 - P[P1 + at] * l31 - P[P2 + at] * l32) / d3;
-      for (let q = i - bw - k0; q < NB; q++) A[src - q] = P[q * S8 + at];
-    }
-    for (let q = 0; q < NB; q++) P.fill(0, q * S8 + m, q * S8 + m + 3);
-    rank(base * w * 8, w * 8, m, pOff);
+    // P_q's zeros past row m−1 (index m … m+TRAIL−1), after a longer panel before
+    for (let q = 0; q < NB; q++) P.fill(0, q * S + LEAD + m, q * S + LEAD + TRAIL + m);
+    // The rows below, solved against the block and copied backwards into P; a row past the
+    // band's end, or a column outside a row's band, holds zeros and stays zero.
+    const row0 = base * W * 8;
+    k.solve(row0 + 8, pOff + 8 * (LEAD + m - 2), (m + 1) >> 1, k0 * W * 8);
+    k.rank(row0, pOff + 8 * (LEAD + m - 1), m);
   }
   return true;
 }

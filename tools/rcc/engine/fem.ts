@@ -7,7 +7,7 @@ import { factorPanels } from './bandSimd';
 export const G_ACC = 9.81;
 
 /** Half bandwidth from which the panel factor is faster than the row form. */
-export const PANELS_FROM = 24;
+export const PANELS_FROM = 16;
 
 export type Mat = number[][];
 export type Vec3 = [number, number, number];
