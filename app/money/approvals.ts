@@ -215,16 +215,22 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
   const $ = (id: string) => container.querySelector<HTMLElement>(`#${id}`)!;
   let shownKey: Key = 'pending';
   let drawn = false; // a count that comes back before the page is drawn waits for it
+  // Each count is asked for once its list's first page is in: counting reads every entry it
+  // counts on the server, and the lists come first.
+  const counted = (l: MoneyList, count: () => Promise<number>, draw: () => void) =>
+    count().then((n) => {
+      l.total = n;
+      if (l.rows.length || l.end) draw();
+    }, () => {});
+  const counts = new Map<Key, () => Promise<number>>();
   const startList = (key: Key): MoneyList => {
     const { sources, count } = moneyQueries(projects, key);
     const l: MoneyList = { rows: [], total: null, next: newestFirst(sources).next, end: false, failed: false };
     lists.set(key, l);
-    count().then((n) => {
-      l.total = n;
-      if (l.rows.length || l.end) drawList(key);
-    }, () => {});
+    counts.set(key, count);
     return l;
   };
+  const countList = (key: Key) => counted(lists.get(key)!, counts.get(key)!, () => drawList(key));
   // Decided requests newest first under the server's count, a page at a time.
   const done: MoneyList = { rows: [], total: null, next: async () => [], end: false, failed: false };
   const drawDone = () => {
@@ -240,20 +246,18 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     await readPage(done, MONEY_PAGE);
     drawDone();
   };
-  const showDone = () => {
-    const { sources, count } = doneQueries(projects);
-    done.next = newestFirst(sources).next;
-    count().then((n) => {
-      done.total = n;
-      if (done.rows.length || done.end) drawDone();
-    }, () => {});
-    void doneMore();
-  };
   let reads: Rec[];
   let projects: ProjectRef[] = [];
+  let doneCount: () => Promise<number>;
+  let doneFirst: Promise<void>;
   try {
     projects = (await companyProjects()).map((p) => ({ id: p.id, name: String(p.data().name ?? '') }));
     const waiting = startList('pending');
+    const decided = doneQueries(projects);
+    done.next = newestFirst(decided.sources).next;
+    doneCount = decided.count;
+    // read beside the others, drawn only once they are in
+    doneFirst = readPage(done, MONEY_PAGE);
     const [requestReads, first] = await Promise.all([openRequests(projects), waiting.next(MONEY_PAGE)]);
     reads = requestReads;
     waiting.rows = approvalLists(first).pending;
@@ -273,7 +277,10 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
   const requests = requestLists(reads);
   $('appr-waiting').innerHTML = list(requests.waiting, waitingCard, 'Nothing waiting. New material requests from sites show up here.');
   $('appr-order').innerHTML = list(requests.onOrder, onOrderCard, 'Nothing on order right now.');
-  showDone();
+  void doneFirst.then(() => {
+    drawDone();
+    void counted(done, doneCount, drawDone);
+  });
 
   // Each money list a page at a time under the server's count; approved and rejected are read when first chosen.
   const TITLE: Record<Key, string> = { pending: 'Pending', approved: 'Approved', rejected: 'Rejected' };
@@ -302,7 +309,7 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     if (lists.has(key)) return drawList(key);
     $('appr-money').innerHTML = SPIN;
     startList(key);
-    void page(key);
+    void page(key).then(() => countList(key));
   };
   const attachExpenseButtonListeners = () => {
     for (const b of $('appr-money').querySelectorAll<HTMLButtonElement>('[data-approve], [data-reject]')) {
@@ -323,6 +330,7 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
   wireRequests(container, [...requests.waiting, ...requests.onOrder]);
   drawn = true;
   showMoney('pending');
+  void countList('pending');
 }
 
 function wireRequests(container: HTMLElement, requests: readonly Rec[]): void {
