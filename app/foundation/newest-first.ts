@@ -1,6 +1,7 @@
-// Several queries (per project, or across a slice of projects) read as one list, newest first, a page at a time:
-// each query is read in small slices from its own cursor, and the next entry shown is always the
-// newest one any of them holds, so a page costs about a page, whatever the company's history.
+// Several queries (per project, or across a slice of projects) read as one list, newest first,
+// a page at a time: each query is read in small slices from its own cursor, and the next entry
+// shown is always the newest one any of them holds, so a page costs about a page, whatever the
+// company's history.
 // Newest is by server time, or by the day written on the record and then server time.
 import {
   getCountFromServer, getDocs, limit, orderBy, query, startAfter, Timestamp, type Query, type QueryDocumentSnapshot,

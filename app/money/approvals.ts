@@ -131,10 +131,10 @@ interface ProjectRef { id: string; name: string }
  * One query per slice of the projects over every collection `name` holds, asking for `statuses`:
  * the rules let a query across projects run only when it names the projects by id.
  */
-function acrossProjects(projects: readonly ProjectRef[], name: string, statuses: readonly string[] = []): Query[] {
-  const status = statuses.length === 1 ? [where('status', '==', statuses[0])] : statuses.length ? [where('status', 'in', statuses)] : [];
-  return idSlices(projects.map((p) => p.id), Math.max(1, statuses.length))
-    .map((ids) => query(collectionGroup(db, name), where('projectId', 'in', ids), ...status));
+function acrossProjects(projects: readonly ProjectRef[], name: string, statuses: readonly string[]): Query[] {
+  const status = statuses.length === 1 ? where('status', '==', statuses[0]) : where('status', 'in', statuses);
+  return idSlices(projects.map((p) => p.id), statuses.length)
+    .map((ids) => query(collectionGroup(db, name), where('projectId', 'in', ids), status));
 }
 
 const namesOf = (projects: readonly ProjectRef[]) => new Map(projects.map((p) => [p.id, p.name]));
@@ -153,7 +153,7 @@ async function openRequests(projects: readonly ProjectRef[]): Promise<Rec[]> {
 }
 
 /** The decided requests newest first, one query per status and slice of projects, and their count. */
-export function doneQueries(projects: readonly ProjectRef[]): { sources: Source[]; count: () => Promise<number> } {
+function doneQueries(projects: readonly ProjectRef[]): { sources: Source[]; count: () => Promise<number> } {
   const names = namesOf(projects);
   const qs = DONE_STATUSES.flatMap((st) => acrossProjects(projects, 'material_requests', [st]));
   return { sources: qs.map((q) => ({ q, names })), count: () => countAll(qs) };
@@ -215,8 +215,8 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
   const $ = (id: string) => container.querySelector<HTMLElement>(`#${id}`)!;
   let shownKey: Key = 'pending';
   let drawn = false; // a count that comes back before the page is drawn waits for it
-  // Each count is asked for once its list's first page is in: counting reads every entry it
-  // counts on the server, and the lists come first.
+  // A count is asked for once its list's first page is in: the server reads every entry it
+  // counts, and the lists come first.
   const counted = (l: MoneyList, count: () => Promise<number>, draw: () => void) =>
     count().then((n) => {
       l.total = n;
