@@ -1,6 +1,7 @@
-// Several queries (one or more per project) read as one list, newest first, a page at a time:
-// each query is read in small slices from its own cursor, and the next entry shown is always the
-// newest one any of them holds, so a page costs about a page, whatever the company's history.
+// Several queries (per project, or across a slice of projects) read as one list, newest first,
+// a page at a time: each query is read in small slices from its own cursor, and the next entry
+// shown is always the newest one any of them holds, so a page costs about a page, whatever the
+// company's history.
 // Newest is by server time, or by the day written on the record and then server time.
 import {
   getCountFromServer, getDocs, limit, orderBy, query, startAfter, Timestamp, type Query, type QueryDocumentSnapshot,
@@ -9,16 +10,20 @@ import { handleError } from './errors';
 
 export type Tagged = Record<string, unknown> & { id: string; projectId: string; projectName: string };
 
-export interface Source {
-  q: Query;
-  projectId: string;
-  projectName: string;
-}
+/** One project's query; or, with `names`, a query across projects whose records are tagged with the project of their path. */
+export type Source = { q: Query; projectId: string; projectName: string } | { q: Query; names: ReadonlyMap<string, string> };
 
-interface Stream extends Source {
+type Stream = Source & {
   buf: { rec: Tagged; snap: QueryDocumentSnapshot }[];
   cursor: QueryDocumentSnapshot | null;
   done: boolean;
+};
+
+/** The project a record belongs to, from its path (`projects/{id}/…/{collection}/{doc}`). */
+function projectOf(s: Source, d: QueryDocumentSnapshot): { projectId: string; projectName: string } {
+  if (!('names' in s)) return { projectId: s.projectId, projectName: s.projectName };
+  const projectId = d.ref.path.split('/')[1];
+  return { projectId, projectName: s.names.get(projectId) ?? '' };
 }
 
 const millis = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : -Infinity);
@@ -49,7 +54,7 @@ export function newestFirst(sources: readonly Source[], slice = Math.max(5, Math
   const fill = async (s: Stream) => {
     const q = s.cursor ? query(s.q, ...order, startAfter(s.cursor), limit(slice)) : query(s.q, ...order, limit(slice));
     const snap = await getDocs(q);
-    s.buf.push(...snap.docs.map((d) => ({ rec: { ...d.data(), id: d.id, projectId: s.projectId, projectName: s.projectName }, snap: d })));
+    s.buf.push(...snap.docs.map((d) => ({ rec: { ...d.data(), id: d.id, ...projectOf(s, d) }, snap: d })));
     if (snap.docs.length) s.cursor = snap.docs[snap.docs.length - 1];
     if (snap.docs.length < slice) s.done = true;
   };

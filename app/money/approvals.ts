@@ -1,7 +1,7 @@
 // The managers' approvals page: material requests from the sites, and the money entries that
 // wait for a decision, across the projects of the active company the manager is on. Each
 // decision is written first; the page is then drawn afresh from the database.
-import { collection, doc, getDocs, query, updateDoc, where, type Query } from '../../cloud/client/firestore';
+import { collectionGroup, doc, getDocs, query, updateDoc, where, type Query } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
@@ -18,6 +18,7 @@ import { companyProjects } from '../foundation/books';
 import { ui } from '../foundation/kit';
 import { num } from '../../domain/money';
 import { countAll, newestFirst, readPage, type PagedList, type Source } from '../foundation/newest-first';
+import { idSlices } from '../projects/dashboard-figures';
 
 type Rec = Record<string, unknown> & { id: string; projectId: string; projectName: string };
 
@@ -121,39 +122,61 @@ async function decideEntry(entry: Rec, status: 'approved' | 'rejected'): Promise
 
 const byId = (a: Rec, b: Rec) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-async function readTagged(q: Query, projectId: string, projectName: string): Promise<Rec[]> {
-  const snap = await getDocs(q);
-  // One project's records in the order of their ids, as the whole collection reads.
-  return snap.docs.map((d) => ({ ...d.data(), id: d.id, projectId, projectName })).sort(byId);
-}
-
 /** An "Expense:" description: text from "Expense:" up to, not including, "Expense;". */
 const expenseText = (q: Query) => query(q, where('description', '>=', 'Expense:'), where('description', '<', 'Expense;'));
 
 interface ProjectRef { id: string; name: string }
 
 /**
+ * One query per slice of the projects over every collection `name` holds, asking for `statuses`:
+ * the rules let a query across projects run only when it names the projects by id.
+ */
+function acrossProjects(projects: readonly ProjectRef[], name: string, statuses: readonly string[]): Query[] {
+  const status = statuses.length === 1 ? where('status', '==', statuses[0]) : where('status', 'in', statuses);
+  return idSlices(projects.map((p) => p.id), statuses.length)
+    .map((ids) => query(collectionGroup(db, name), where('projectId', 'in', ids), status));
+}
+
+const namesOf = (projects: readonly ProjectRef[]) => new Map(projects.map((p) => [p.id, p.name]));
+
+/** The open requests of the projects, in the projects' order and each project's by id. */
+async function openRequests(projects: readonly ProjectRef[]): Promise<Rec[]> {
+  const names = namesOf(projects);
+  const at = new Map(projects.map((p, i) => [p.id, i]));
+  const snaps = await Promise.all(acrossProjects(projects, 'material_requests', OPEN_STATUSES).map((q) => getDocs(q)));
+  return snaps
+    .flatMap((s) => s.docs.map((d) => {
+      const projectId = d.ref.path.split('/')[1];
+      return { ...d.data(), id: d.id, projectId, projectName: names.get(projectId) ?? '' } as Rec;
+    }))
+    .sort((a, b) => at.get(a.projectId)! - at.get(b.projectId)! || byId(a, b));
+}
+
+/** The decided requests newest first, one query per status and slice of projects, and their count. */
+function doneQueries(projects: readonly ProjectRef[]): { sources: Source[]; count: () => Promise<number> } {
+  const names = namesOf(projects);
+  const qs = DONE_STATUSES.flatMap((st) => acrossProjects(projects, 'material_requests', [st]));
+  return { sources: qs.map((q) => ({ q, names })), count: () => countAll(qs) };
+}
+
+/**
  * The lists of money entries: the queries that give exactly the entries `approvalLists` puts in
- * each, per project, and how to count them on the server.
+ * each, one per slice of the projects, and how to count them on the server.
  */
 export function moneyQueries(projects: readonly ProjectRef[], key: 'pending' | 'approved' | 'rejected'): { sources: Source[]; count: () => Promise<number> } {
+  const names = namesOf(projects);
   const sources: Source[] = [];
   const plus: Query[] = [];
   const minus: Query[] = [];
-  for (const p of projects) {
-    const tx = collection(db, `projects/${p.id}/transactions`);
-    const src = (q: Query) => sources.push({ q, projectId: p.id, projectName: p.name });
+  for (const q of acrossProjects(projects, 'transactions', [key])) {
     if (key !== 'approved') {
-      const q = query(tx, where('status', '==', key));
-      src(q);
+      sources.push({ q, names });
       plus.push(q);
       continue;
     }
-    const approved = query(tx, where('status', '==', 'approved'));
-    const marked = query(approved, where('submittedForApproval', '==', true));
-    const expenses = expenseText(approved);
-    src(marked);
-    src(expenses);
+    const marked = query(q, where('submittedForApproval', '==', true));
+    const expenses = expenseText(q);
+    sources.push({ q: marked, names }, { q: expenses, names });
     plus.push(marked, expenses);
     minus.push(expenseText(marked)); // in both: counted once
   }
@@ -192,16 +215,22 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
   const $ = (id: string) => container.querySelector<HTMLElement>(`#${id}`)!;
   let shownKey: Key = 'pending';
   let drawn = false; // a count that comes back before the page is drawn waits for it
+  // A count is asked for once its list's first page is in: the server reads every entry it
+  // counts, and the lists come first.
+  const counted = (l: MoneyList, count: () => Promise<number>, draw: () => void) =>
+    count().then((n) => {
+      l.total = n;
+      if (l.rows.length || l.end) draw();
+    }, () => {});
+  const counts = new Map<Key, () => Promise<number>>();
   const startList = (key: Key): MoneyList => {
     const { sources, count } = moneyQueries(projects, key);
     const l: MoneyList = { rows: [], total: null, next: newestFirst(sources).next, end: false, failed: false };
     lists.set(key, l);
-    count().then((n) => {
-      l.total = n;
-      if (l.rows.length || l.end) drawList(key);
-    }, () => {});
+    counts.set(key, count);
     return l;
   };
+  const countList = (key: Key) => counted(lists.get(key)!, counts.get(key)!, () => drawList(key));
   // Decided requests newest first under the server's count, a page at a time.
   const done: MoneyList = { rows: [], total: null, next: async () => [], end: false, failed: false };
   const drawDone = () => {
@@ -217,25 +246,19 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     await readPage(done, MONEY_PAGE);
     drawDone();
   };
-  const showDone = () => {
-    const qs = projects.map((p) => query(collection(db, `projects/${p.id}/material_requests`), where('status', 'in', DONE_STATUSES)));
-    done.next = newestFirst(projects.map((p, i) => ({ q: qs[i], projectId: p.id, projectName: p.name }))).next;
-    countAll(qs).then((n) => {
-      done.total = n;
-      if (done.rows.length || done.end) drawDone();
-    }, () => {});
-    void doneMore();
-  };
-  let reads: Rec[][];
+  let reads: Rec[];
   let projects: ProjectRef[] = [];
+  let doneCount: () => Promise<number>;
+  let doneFirst: Promise<void>;
   try {
     projects = (await companyProjects()).map((p) => ({ id: p.id, name: String(p.data().name ?? '') }));
     const waiting = startList('pending');
-    const [requestReads, first] = await Promise.all([
-      Promise.all(projects.map(({ id, name }) =>
-        readTagged(query(collection(db, `projects/${id}/material_requests`), where('status', 'in', OPEN_STATUSES)), id, name).catch(() => []))),
-      waiting.next(MONEY_PAGE),
-    ]);
+    const decided = doneQueries(projects);
+    done.next = newestFirst(decided.sources).next;
+    doneCount = decided.count;
+    // read beside the others, drawn only once they are in
+    doneFirst = readPage(done, MONEY_PAGE);
+    const [requestReads, first] = await Promise.all([openRequests(projects), waiting.next(MONEY_PAGE)]);
     reads = requestReads;
     waiting.rows = approvalLists(first).pending;
     waiting.end = first.length < MONEY_PAGE;
@@ -251,10 +274,13 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     return;
   }
   if (gen !== navGeneration) return;
-  const requests = requestLists(reads.flat());
+  const requests = requestLists(reads);
   $('appr-waiting').innerHTML = list(requests.waiting, waitingCard, 'Nothing waiting. New material requests from sites show up here.');
   $('appr-order').innerHTML = list(requests.onOrder, onOrderCard, 'Nothing on order right now.');
-  showDone();
+  void doneFirst.then(() => {
+    drawDone();
+    void counted(done, doneCount, drawDone);
+  });
 
   // Each money list a page at a time under the server's count; approved and rejected are read when first chosen.
   const TITLE: Record<Key, string> = { pending: 'Pending', approved: 'Approved', rejected: 'Rejected' };
@@ -283,7 +309,7 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     if (lists.has(key)) return drawList(key);
     $('appr-money').innerHTML = SPIN;
     startList(key);
-    void page(key);
+    void page(key).then(() => countList(key));
   };
   const attachExpenseButtonListeners = () => {
     for (const b of $('appr-money').querySelectorAll<HTMLButtonElement>('[data-approve], [data-reject]')) {
@@ -304,6 +330,7 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
   wireRequests(container, [...requests.waiting, ...requests.onOrder]);
   drawn = true;
   showMoney('pending');
+  void countList('pending');
 }
 
 function wireRequests(container: HTMLElement, requests: readonly Rec[]): void {

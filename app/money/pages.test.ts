@@ -21,7 +21,8 @@ import { invalidateProjects } from '../foundation/projects';
 import { renderPage } from '../foundation/router';
 import { pageState, setCurrentUser, setMemberships, setPageState, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
-import { approvalLists, LOAD_FAILED } from './approvals';
+import { approvalLists, LOAD_FAILED, requestLists } from './approvals';
+import { companyProjects } from '../foundation/books';
 import { inr } from '../../domain/text';
 import { renderOtherExpenseModal, renderPaymentModal } from './entries';
 import { renderPartyTab } from './party-tab';
@@ -38,10 +39,11 @@ const prof = (companyId: string, role: string, extra: string[] = []) => ({ compa
 const who: Record<string, { uid: string; email: string; role: string }> = {
   sup: { uid: 'sup', email: 'sup@acme.in', role: 'Site Supervisor' },
   pm: { uid: 'pm', email: 'pm@acme.in', role: 'Project Manager' },
+  boss: { uid: 'boss', email: 'boss@acme.in', role: 'Admin' },
 };
 const dbs: Record<string, Firestore> = {};
 
-function signIn(name: 'sup' | 'pm'): void {
+function signIn(name: 'sup' | 'pm' | 'boss'): void {
   const u = who[name];
   h.db = dbs[name];
   setCurrentUser({ uid: u.uid, email: u.email });
@@ -81,6 +83,7 @@ beforeEach(async () => {
   await env.seed({
     'users/sup/userData/profile': prof('acme', 'Site Supervisor'),
     'users/pm/userData/profile': prof('acme', 'Project Manager', ['other|Site Supervisor']),
+    'users/boss/userData/profile': prof('acme', 'Admin'),
     'projects/p1': { companyId: 'acme', name: 'Tower', members: ['sup', 'pm'] },
     'projects/p2': { companyId: 'other', name: 'Their site', members: ['pm'] },
     'projects/p1/project_parties/a': { name: 'Ravi Diesel', role: 'Supplier', masterPartyId: 'x1' },
@@ -89,6 +92,7 @@ beforeEach(async () => {
   });
   dbs.sup = env.as({ uid: 'sup', email: 'sup@acme.in' });
   dbs.pm = env.as({ uid: 'pm', email: 'pm@acme.in' });
+  dbs.boss = env.as({ uid: 'boss', email: 'boss@acme.in' });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -313,6 +317,72 @@ describe('the approvals page', () => {
     await until(() => names().length === 60, 'the rest');
     expect(names()).toEqual(newest);
     expect(appContent.querySelector('[data-done-more]')).toBeNull();
+  });
+
+  it.each(['boss', 'pm'] as const)('over more projects than one query names, %s sees exactly what reading each of his projects whole gives', async (name) => {
+    // 34 projects of the company: the Admin is on all but the last, the Project Manager on five
+    // and the last (and on "Tower", and on a project of another company).
+    const N = 34;
+    const seed: Record<string, Record<string, unknown>> = {};
+    const statuses = ['pending', 'approved', 'rejected', undefined];
+    const descriptions = ['Expense: Fuel', 'Expense:', 'expense: Fuel', 'Expenses', 'Diesel', 7, undefined];
+    let n = 0;
+    const at = () => Timestamp.fromMillis(1_700_000_000_000 + ((++n * 7919) % 100_000) * 1000);
+    for (let j = 0; j < N; j++) {
+      const pid = `q${String(j).padStart(2, '0')}`;
+      const pms = j < 5 || j === N - 1;
+      seed[`projects/${pid}`] = { companyId: 'acme', name: `Site ${j}`, members: [...(j < N - 1 ? ['boss'] : []), ...(pms ? ['pm'] : [])] };
+      for (let k = 0; k < (pms ? 40 : 6); k++) {
+        const e: Record<string, unknown> = {
+          type: k % 3 ? 'out' : 'in', party: `P${j}-${k}`, amount: 100 + k, status: statuses[k % 4], submittedForApproval: (k >> 2) % 2 ? true : undefined,
+          description: descriptions[(k + j) % 7], authorId: 'sup', projectId: pid, createdAt: at(),
+        };
+        seed[`projects/${pid}/transactions/e${k}`] = Object.fromEntries(Object.entries(e).filter(([, v]) => v !== undefined));
+      }
+      for (const [k, st] of ['Pending', 'approved', 'Ordered', 'rejected', 'Completed', 'Odd', 'Completed'].entries()) {
+        seed[`projects/${pid}/material_requests/r${k}`] = { status: st, items: [{ name: `${pid} ${st} ${k}`, quantity: 1 }], projectId: pid, createdAt: at() };
+      }
+    }
+    await env.seed(seed);
+    signIn(name);
+    // What the page showed when it read each project by itself: its entries and requests whole.
+    const db = dbs[name];
+    const tagged = async (path: string, p: { id: string; name: string }) =>
+      (await getDocs(collection(db, path))).docs.map((d) => ({ ...d.data(), id: d.id, projectId: p.id, projectName: p.name }));
+    const projects = (await companyProjects(true)).map((p) => ({ id: p.id, name: String(p.data().name ?? '') }));
+    expect(projects.length).toBe(name === 'boss' ? N - 1 : 7);
+    const money = approvalLists((await Promise.all(projects.map((p) => tagged(`projects/${p.id}/transactions`, p)))).flat());
+    const requests = requestLists((await Promise.all(projects.map((p) => tagged(`projects/${p.id}/material_requests`, p)))).flat());
+    const newest = <T extends Record<string, unknown>>(xs: T[]) => [...xs].sort((a, b) => (b.createdAt as Timestamp).toMillis() - (a.createdAt as Timestamp).toMillis());
+    const request = (r: Record<string, unknown>) => `${r.projectName}|${(r.items as { name: string }[])[0].name}`;
+    const cards = (id: string) => [...appContent.querySelectorAll(`#${id} .appr-card`)].map(
+      (c) => `${c.querySelector('.appr-project')!.textContent}|${c.querySelector('.appr-item, .appr-line')!.textContent!.replace(/^- |: 1$/g, '')}`,
+    );
+    renderPage('approvals');
+    await until(() => appContent.querySelector('#appr-done .appr-card'), 'the decided requests');
+    expect(cards('appr-waiting')).toEqual(requests.waiting.map(request));
+    expect(cards('appr-order')).toEqual(requests.onOrder.map(request));
+    const done = newest(requests.done).map(request);
+    await until(() => appContent.querySelector('#appr-done .appr-count')?.textContent === `Done and rejected · ${done.length}`, 'the count of decided requests');
+    expect(cards('appr-done')).toEqual(done.slice(0, 50));
+    while (appContent.querySelector('[data-done-more]')) {
+      const shown = cards('appr-done').length;
+      appContent.querySelector<HTMLButtonElement>('[data-done-more]')!.click();
+      await until(() => cards('appr-done').length > shown, 'more decided requests');
+    }
+    expect(cards('appr-done')).toEqual(done);
+    for (const key of ['pending', 'approved', 'rejected'] as const) {
+      appContent.querySelector<HTMLElement>(`[data-money-tab="${key}"]`)!.click();
+      const expected = newest(money[key]).map((e) => `${e.projectName}|${e.description ?? ''} - ${inr(e.amount as number)}`);
+      await until(() => appContent.querySelector('#appr-money .appr-count')?.textContent === `${key[0].toUpperCase()}${key.slice(1)} · ${expected.length}`, `the ${key} count`);
+      expect(cards('appr-money')).toEqual(expected.slice(0, 50));
+      while (appContent.querySelector('[data-appr-more]')) {
+        const shown = cards('appr-money').length;
+        appContent.querySelector<HTMLButtonElement>('[data-appr-more]')!.click();
+        await until(() => cards('appr-money').length > shown, `more ${key} entries`);
+      }
+      expect(cards('appr-money')).toEqual(expected);
+    }
   });
 
   it('a supervisor is refused the page', () => {

@@ -6,7 +6,7 @@ export const MATERIAL_INDEXES: readonly IndexDecl[] = [
   { collection: 'material_movements', fields: ['type'] },
   // The order log: a project's purchase orders, "Ordered" or "Completed".
   { collection: 'material_requests', fields: ['status'] },
-  // Waiting requests of the user's projects, counted with one query.
+  // Waiting requests of the user's projects, counted with one query; the open ones the approvals page lists.
   { collection: 'material_requests', group: true, fields: ['projectId', 'status'] },
   // A project's movements newest first by day, then server time, a page at a time (the master inventory).
   { collection: 'material_movements', fields: ['date desc', 'createdAt desc'] },
@@ -14,6 +14,8 @@ export const MATERIAL_INDEXES: readonly IndexDecl[] = [
   { collection: 'material_movements', fields: ['isTransfer', 'transferType', 'createdAt desc'] },
   // Decided requests newest first, a page at a time (the approvals page).
   { collection: 'material_requests', fields: ['status', 'createdAt desc'] },
+  // Decided requests of the manager's projects newest first, a slice of project ids at a time (the approvals page).
+  { collection: 'material_requests', group: true, fields: ['projectId', 'status', 'createdAt desc'] },
   // A party's receipts in a project, under each name it is stored with (its ledger).
   { collection: 'material_movements', fields: ['partyName'] },
   // A report's movements of one period (consumption, purchases).

@@ -17,6 +17,15 @@ export const MONEY_INDEXES: readonly IndexDecl[] = [
   { collection: 'transactions', fields: ['status', 'createdAt desc', 'description'] },
   { collection: 'transactions', fields: ['status', 'description'] },
   { collection: 'transactions', fields: ['status', 'submittedForApproval', 'description'] },
+  // The approvals page's lists across the manager's projects, a slice of project ids at a time:
+  // one status newest first (its count is the dashboard's index), the approved ones submitted or
+  // of other expenses, and the count of those that are both.
+  { collection: 'transactions', group: true, fields: ['projectId', 'status', 'createdAt desc'] },
+  { collection: 'transactions', group: true, fields: ['projectId', 'status', 'submittedForApproval', 'createdAt desc'] },
+  { collection: 'transactions', group: true, fields: ['projectId', 'status', 'submittedForApproval'] },
+  { collection: 'transactions', group: true, fields: ['projectId', 'status', 'createdAt desc', 'description'] },
+  { collection: 'transactions', group: true, fields: ['projectId', 'status', 'description'] },
+  { collection: 'transactions', group: true, fields: ['projectId', 'status', 'submittedForApproval', 'description'] },
   // A party's entries in a project, under each name it is stored with (its ledger).
   { collection: 'transactions', fields: ['party'] },
   // A project's entries newest first, a page at a time (the company cash book and its export).

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  collection, deleteDoc, doc, getAggregateFromServer, getCountFromServer, getDoc, getDocs, limit, orderBy, query, serverTimestamp, setDoc, sum, Timestamp, updateDoc, where, type Firestore, type Query,
+  collection, collectionGroup, deleteDoc, doc, getAggregateFromServer, getCountFromServer, getDoc, getDocs, limit, orderBy, query, serverTimestamp, setDoc, sum, Timestamp, updateDoc, where, type Firestore, type Query,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
 import { MATERIAL_RULES } from './materials';
@@ -24,6 +24,10 @@ beforeAll(async () => {
     'users/zed/userData/profile': prof('other', 'Admin'),
     'projects/p1': { companyId: 'acme', name: 'Tower', members: ['boss', 'pm', 'sup', 'zed'] },
     'projects/p1/material_requests/r1': { status: 'Pending', items: [{ name: 'Cement', quantity: 10 }] },
+    'projects/p3': { companyId: 'acme', name: 'Villa', members: ['boss', 'pm'] },
+    // Projects the manager is listed on but whose money he may not read: no company of his.
+    'projects/p4': { companyId: '', name: 'Odd', members: ['pm'] },
+    'projects/p5': { companyId: 'other', name: 'Theirs', members: ['pm'] },
   });
   for (const uid of Object.keys(EMAIL)) as[uid] = env.as({ uid, email: EMAIL[uid] });
   as.anon = env.as(null);
@@ -113,16 +117,19 @@ describe('reading money', () => {
   it.each(['zed', 'far', 'anon'])('refused: %s summing the project\'s money', async (who) => {
     await assertFails(monthSums(who));
   });
-  // The approvals page's reads: entries and requests by status, decided entries a page at a time, and their counts.
-  const approvalReads = (who: string) => {
-    const tx = collection(as[who], 'projects/p1/transactions');
-    const approved = query(tx, where('status', '==', 'approved'));
+  // The approvals page's reads across the manager's projects, named by id: entries and requests
+  // by status, each list a page at a time newest first, and their counts.
+  const approvalReads = (who: string, ids: string[] = ['p1', 'p3']) => {
+    const across = (name: string, status: string) => query(collectionGroup(as[who], name), where('projectId', 'in', ids), where('status', '==', status));
+    const approved = across('transactions', 'approved');
     const marked = query(approved, where('submittedForApproval', '==', true));
     const expenses = (q: Query) => query(q, where('description', '>=', 'Expense:'), where('description', '<', 'Expense;'));
     const page = (q: Query) => getDocs(query(q, orderBy('createdAt', 'desc'), limit(5)));
-    const rejected = query(tx, where('status', '==', 'rejected'));
+    const rejected = across('transactions', 'rejected');
+    const done = across('material_requests', 'Completed');
     return [
-      ['pending entries', () => getDocs(query(tx, where('status', '==', 'pending')))],
+      ['a page of pending entries', () => page(across('transactions', 'pending'))],
+      ['the count of pending entries', () => getCountFromServer(across('transactions', 'pending'))],
       ['a page of rejected entries', () => page(rejected)],
       ['the count of rejected entries', () => getCountFromServer(rejected)],
       ['a page of submitted approved entries', () => page(marked)],
@@ -130,20 +137,32 @@ describe('reading money', () => {
       ['a page of approved other expenses', () => page(expenses(approved))],
       ['the count of approved other expenses', () => getCountFromServer(expenses(approved))],
       ['the count of those both', () => getCountFromServer(expenses(marked))],
-      ['the material requests the page shows', () => getDocs(query(collection(as[who], 'projects/p1/material_requests'), where('status', 'in', ['Pending', 'approved', 'Ordered', 'rejected', 'Completed'])))],
+      ['the open material requests', () => getDocs(query(collectionGroup(as[who], 'material_requests'), where('projectId', 'in', ids), where('status', 'in', ['Pending', 'approved', 'Ordered'])))],
+      ['a page of decided requests', () => page(done)],
+      ['the count of decided requests', () => getCountFromServer(done)],
     ] as [string, () => Promise<unknown>][];
   };
-  const READ_NAMES = [
-    'pending entries', 'a page of rejected entries', 'the count of rejected entries', 'a page of submitted approved entries',
-    'the count of submitted approved entries', 'a page of approved other expenses', 'the count of approved other expenses',
-    'the count of those both', 'the material requests the page shows',
-  ];
-  it.each(READ_NAMES)('a manager on the project reads %s, on a declared index', async (name) => {
+  const READ_NAMES = approvalReads('pm').map(([n]) => n);
+  it.each(READ_NAMES)('a manager reads %s of his projects, on a declared index', async (name) => {
     await seedEntry({ status: 'approved', description: 'Expense: Fuel', approvedBy: 'pm@acme.in' });
     await assertSucceeds(approvalReads('pm').find(([n]) => n === name)![1]());
   });
-  it.each(['zed', 'far', 'anon'].flatMap((who) => READ_NAMES.map((name) => [who, name])))('refused: %s reading %s', async (who, name) => {
-    await assertFails(approvalReads(who).find(([n]) => n === name)![1]());
+  const refusals: [string, string, string[]][] = [
+    ["another company's Admin left on the list", 'zed', ['p1']],
+    ['a manager of the company not on the project', 'far', ['p1']],
+    ['a signed-out caller', 'anon', ['p1']],
+    ['a manager slipping in a project of no company of his', 'pm', ['p1', 'p4']],
+    ["a manager slipping in another company's project he is listed on", 'pm', ['p1', 'p5']],
+  ];
+  it.each(refusals.flatMap(([t, who, ids]) => READ_NAMES.map((name) => [t, name, who, ids] as const)))('refused: %s, reading %s', async (_t, name, who, ids) => {
+    await assertFails(approvalReads(who, [...ids]).find(([n]) => n === name)![1]());
+  });
+  it.each([['transactions', 'pending'], ['material_requests', 'Pending']])('refused: %s across projects with no project named', async (name, status) => {
+    await assertFails(getDocs(query(collectionGroup(as.boss, name), where('status', '==', status))));
+    await assertFails(getDocs(query(collectionGroup(as.boss, name), where('projectId', '>=', 'p1'), where('status', '==', status))));
+  });
+  it('refused: a query on one project\'s entries that names another project instead', async () => {
+    await assertFails(getDocs(query(collection(as.pm, 'projects/p4/transactions'), where('projectId', '==', 'p1'))));
   });
   it('refused: writing a goods movement from the money pages', async () => {
     await assertFails(setDoc(doc(as.pm, 'projects/p1/material_movements/m1'), { type: 'received', partyName: 'X', amountPaid: 5 }));

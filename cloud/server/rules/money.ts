@@ -6,7 +6,8 @@
 // `ack`, and no page deletes an entry: only the documents product's mirrored entries
 // (fixed ids vl_pay_… and vl_exp_…) are rewritten and removed by their writers.
 import { Timestamp, valuesEqual, type Value } from '../docs/values';
-import { isFileAddress, isId, isManagerOf, isMemberOf } from './helpers';
+import { isFileAddress, isId, isManagerOf, isMemberOf, projectStanding } from './helpers';
+import { queryWhere } from './query';
 import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
@@ -184,6 +185,12 @@ export const MONEY_RULES: readonly RulesModule[] = [
     create: creates,
     update: updates,
     delete: deletes,
+  },
+  // Entries across projects (the dashboard's count of waiting ones, the approvals page's lists):
+  // only a query that names, by `projectId`, projects whose money the caller reads.
+  {
+    match: '{path=**}/transactions/{entryId}',
+    list: (req) => !!req.query?.group && queryWhere(req, 'projectId', async (p) => (await projectStanding(req, p)).member),
   },
   // The running totals the server keeps; pages only read them, one project at a time.
   { match: 'projects/{projectId}/summaries/{summaryId}', get: (req) => ['books', 'parties', 'figures'].includes(req.params.summaryId) && readsProjectMoney(req) },

@@ -223,11 +223,6 @@ async function managesSharedProject(req: RuleRequest, projectId: unknown): Promi
   return !!project && isManagerOf(req, project.companyId);
 }
 
-/** A query across projects that names, by `projectId`, only projects the caller may read. */
-function namesReadableProjects(req: RuleRequest): Promise<boolean> {
-  return queryWhere(req, 'projectId', async (pid: Value) => isId(pid) && readsProject(req, (await req.get(`projects/${pid}`)) as Rec | null));
-}
-
 /** What a stored project and task may be, for writes the rules do not see (a restore). */
 export const PROJECT_RECORDS: Record<string, RecordCheck> = {
   project: (d) => projectRecord(d),
@@ -235,9 +230,6 @@ export const PROJECT_RECORDS: Record<string, RecordCheck> = {
 };
 
 export const PROJECT_RULES: readonly RulesModule[] = [
-  // Entries across the person's projects, named by id (the dashboard's newest and its month's
-  // sums); each entry found is still read through the rules of its own project.
-  { match: '{path=**}/transactions/{docId}', list: namesReadableProjects },
   {
     match: 'projects/{projectId}',
     get: (req) => readsProject(req, req.resource as Rec | null),

@@ -18,7 +18,7 @@ import {
 import { assertFails, assertSucceeds, createTestCloud } from '../testing';
 import { hasRoleIn, isMemberOf, isProjectMember, isSignedIn, isUser, MANAGER_ROLES, rolesIn } from './helpers';
 import { queryWhere } from './query';
-import type { RulesModule } from './rules';
+import { Rules, type RulesModule } from './rules';
 import { forEachDriver } from '../testdrivers';
 
 // A small rule set in the shape later collections use.
@@ -226,5 +226,24 @@ forEachDriver((driver) => {
       await assertFails(setDoc(doc(db, 'stamped/b'), { at: Timestamp.now() }));
       await stamped.close();
     });
+  });
+});
+
+describe('which pattern a document path meets', () => {
+  // One rule set per pattern, each asked about every path in turn, so a path is decided after
+  // others of its length and collection have been.
+  const cases: [string, [string, boolean][]][] = [
+    ['projects/{p}/transactions/{t}', [['projects/a/transactions/1', true], ['projects/b/transactions/2', true], ['projects/a/tasks/1', false], ['projects/a/transactions', false], ['other/a/transactions/1', false]]],
+    ['{path=**}/transactions/{t}', [['projects/a/transactions/1', true], ['transactions/1', true], ['a/b/c/d/transactions/1', true], ['projects/a/tasks/1', false], ['projects/a/transactions/1/x/2', false]]],
+    ['{path=**}/{id}', [['a/b', true], ['a/b/c/d', true], ['a', true]]],
+    ['files/{rest=**}', [['files/a', true], ['files/a/b/c', true], ['files', false], ['docs/a', false]]],
+    ['companies/{c}/{kind}/{id}', [['companies/A/parties/p', true], ['companies/B/leads/l', true], ['companies/A/parties', false]]],
+  ];
+  it.each(cases)('%s', async (match, paths) => {
+    const rules = new Rules([{ match, get: () => true }]);
+    const reader = { get: async () => null, getAfter: async () => null };
+    for (const [path, want] of paths) {
+      expect([path, await rules.allows({ op: 'get', caller: { uid: 'u' } as never, path, resource: null, data: null }, reader)]).toEqual([path, want]);
+    }
   });
 });

@@ -127,6 +127,23 @@ function matchPath(c: Compiled, segs: readonly Seg[]): Record<string, string> | 
   return segs.length === pat.length ? params : null;
 }
 
+/**
+ * Whether `c` can match a path of these segments at all: by their number, and by the
+ * collection id where the pattern names one. Only these two decide, so the answer holds for
+ * every path of that length in that collection; matchPath still decides each path.
+ */
+function mayMatch(c: Compiled, segs: readonly string[]): boolean {
+  const pat = c.segs;
+  if (pat[pat.length - 1].rest) return segs.length >= pat.length;
+  const lead = pat.length > 1 && pat[0].rest;
+  if (lead ? segs.length < pat.length - 1 : segs.length !== pat.length) return false;
+  const coll = pat[pat.length - 2];
+  return !coll || !!coll.rest || coll.literal === undefined || coll.literal === segs[segs.length - 2];
+}
+
+/** How many path shapes keep their modules; any more are worked out each time. */
+const SHAPES_KEPT = 10_000;
+
 function ruleFor(m: RulesModule, op: RuleOp): Rule | undefined {
   switch (op) {
     case 'get':
@@ -139,6 +156,8 @@ function ruleFor(m: RulesModule, op: RuleOp): Rule | undefined {
 
 export class Rules {
   private readonly compiled: Compiled[];
+  /** The modules that can match a document path, by its length and collection id. */
+  private readonly shapes = new Map<string, Compiled[]>();
 
   constructor(
     modules: readonly RulesModule[],
@@ -150,8 +169,9 @@ export class Rules {
   /** True when some module matching the path allows the operation. */
   async allows(input: RuleInput, reader: RuleReader): Promise<boolean> {
     const now = Timestamp.now();
-    for (const c of this.compiled) {
-      const params = matchPath(c, input.path.split('/'));
+    const segs = input.path.split('/');
+    for (const c of this.modulesFor(segs)) {
+      const params = matchPath(c, segs);
       if (!params) continue;
       const rule = ruleFor(c.module, input.op);
       if (!rule) continue;
@@ -159,6 +179,18 @@ export class Rules {
       if (await this.run(c, rule, req)) return true;
     }
     return false;
+  }
+
+  // A query's documents are decided one by one: each is matched only against the modules
+  // that can take a path of its shape.
+  private modulesFor(segs: readonly string[]): readonly Compiled[] {
+    const key = `${segs.length}/${segs[segs.length - 2] ?? ''}`;
+    let list = this.shapes.get(key);
+    if (!list) {
+      list = this.compiled.filter((c) => mayMatch(c, segs));
+      if (this.shapes.size < SHAPES_KEPT) this.shapes.set(key, list);
+    }
+    return list;
   }
 
   /**
