@@ -266,20 +266,30 @@ export function seismicPairings(
   let n = 1;
   for (const cs of groups) for (const c of cs) if (c + 1 > n) n = c + 1;
   const G = groups.length;
-  const flat = new Float64Array(n << G);
-  const comps = new Float64Array(n);
+  if (pairRoom.flat.length < n << G) pairRoom.flat = new Float64Array(n << G);
+  if (pairRoom.comps.length < n) {
+    pairRoom.comps = new Float64Array(n);
+    pairRoom.rest = new Float64Array(n);
+    pairRoom.spec = new Float64Array(n);
+  }
+  const { flat, comps } = pairRoom;
   const count = pairingsInto(f, (lc) => {
     for (let c = 0; c < n; c++) comps[c] = value(lc, c);
     return comps;
-  }, n, groups, spectral, flat, new Float64Array(n), new Float64Array(n));
+  }, n, groups, spectral, flat, pairRoom.rest, pairRoom.spec);
   const out: SignPairing[] = [];
   for (let m = 0; m < count; m++) {
     const signs = new Array<number>(G);
     for (let g = 0; g < G; g++) signs[g] = count > 1 && (m >> g) & 1 ? -1 : 1;
-    out.push({ signs, v: Array.from(flat.subarray(m * n, m * n + n)) });
+    const v = new Array<number>(n);
+    for (let c = 0; c < n; c++) v[c] = flat[m * n + c];
+    out.push({ signs, v });
   }
   return out;
 }
+
+// room seismicPairings works in, kept between calls (it runs for every combination of every member)
+const pairRoom = { flat: new Float64Array(48), comps: new Float64Array(6), rest: new Float64Array(6), spec: new Float64Array(6) };
 
 /**
  * The pairings of `seismicPairings` written flat, without making arrays: pairing m's n components

@@ -7,7 +7,7 @@ import { chk, type Check } from './checks';
 import { reqSteel } from './section';
 import { slabMomentCap } from './slab';
 import { devLen, tauC } from './tables';
-import { SPECTRAL_CASES, seismicPairings, type Analysis, type Combo } from './types';
+import { SPECTRAL_CASES, pairingsInto, seismicPairings, type Analysis, type Combo } from './types';
 
 /** Load on a base: per load case the axial compression and the two moments (kN, kN·m). */
 export interface BaseLoads {
@@ -176,8 +176,12 @@ export function basePairings(rx: BaseReaction, f: Partial<Record<string, number>
     const r = rx.r[lc];
     return r ? (k === 0 ? r.P : k === 1 ? r.My : r.Mx) : 0;
   };
-  return seismicPairings(f, value, [[0], [1], [2]], unsigned ? SPECTRAL_CASES : []).map((p) => ({ P: p.v[0], MX: p.v[1], MY: p.v[2] }));
+  return seismicPairings(f, value, BASE_GROUPS, unsigned ? SPECTRAL_CASES : NO_CASES).map((p) => ({ P: p.v[0], MX: p.v[1], MY: p.v[2] }));
 }
+
+// P and the two moments each take the spectral sign on their own
+const BASE_GROUPS = [[0], [1], [2]] as const;
+const NO_CASES: readonly string[] = [];
 
 /** Axial load of a factor set (gravity only or with signs as solved). */
 export function baseP(rx: BaseReaction, f: Partial<Record<string, number>>): number {
@@ -401,14 +405,17 @@ type PadLoad = { P: number; MX: number; MY: number };
  * of an earthquake combination repeat the same loads many times.
  */
 function distinctLoads(pairs: readonly PadLoad[], into: PadLoad[] = [], seen = new LoadKeys()): PadLoad[] {
-  for (const pp of pairs) {
-    if (!(pp.P > 0)) continue;
-    const MX = Math.abs(pp.MX), MY = Math.abs(pp.MY);
-    if (seen.find(pp.P, MX, MY) >= 0) continue;
-    seen.add(pp.P, MX, MY, into.length);
-    into.push({ P: pp.P, MX, MY });
-  }
+  for (const pp of pairs) addDistinct(pp.P, pp.MX, pp.MY, into, seen);
   return into;
+}
+
+/** One load of `distinctLoads`, given as numbers. */
+function addDistinct(P: number, mx: number, my: number, into: PadLoad[], seen: LoadKeys): void {
+  if (!(P > 0)) return;
+  const MX = Math.abs(mx), MY = Math.abs(my);
+  if (seen.find(P, MX, MY) >= 0) return;
+  seen.add(P, MX, MY, into.length);
+  into.push({ P, MX, MY });
 }
 
 /** Equal as numbers print: 0 and −0 alike, NaN with NaN. */
@@ -446,7 +453,19 @@ function factoredLoads(rx: BaseReaction, combos: readonly Combo[], unsigned: boo
   let hit = factoredCache.get(rx);
   if (!hit || hit.combos !== combos || hit.unsigned !== unsigned) {
     const loads: PadLoad[] = [], seen = new LoadKeys();
-    for (const c of combos) distinctLoads(basePairings(rx, c.f, unsigned && c.kind === 'eq'), loads, seen);
+    // basePairings written flat, as distinctLoads reads them
+    const comps = new Float64Array(3), flat = new Float64Array(3 << BASE_GROUPS.length), rest = new Float64Array(3), spec = new Float64Array(3);
+    const compsOf = (lc: string) => {
+      const r = rx.r[lc];
+      comps[0] = r ? r.P : 0;
+      comps[1] = r ? r.My : 0;
+      comps[2] = r ? r.Mx : 0;
+      return comps;
+    };
+    for (const c of combos) {
+      const np = pairingsInto(c.f, compsOf, 3, BASE_GROUPS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES, flat, rest, spec);
+      for (let m = 0; m < np; m++) addDistinct(flat[3 * m], flat[3 * m + 1], flat[3 * m + 2], loads, seen);
+    }
     hit = { combos, unsigned, loads };
     factoredCache.set(rx, hit);
   }
