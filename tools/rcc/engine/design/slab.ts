@@ -164,8 +164,9 @@ export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
   // nonzero factors read once per combination; each plate sums them in the same order
   const tn = numberedTerms(combos);
   const { terms, cases, termCases } = tn;
-  const plates = p.plates.map((pl) => {
-    const w: WoodArmer = { bx: 0, by: 0, tx: 0, ty: 0 };
+  const plates = p.plates.map((pl): WoodArmer => {
+    // the running maxima stay in locals: kept in a record they were boxed at every combination
+    let bx = 0, by = 0, tx = 0, ty = 0;
     const res = pl.res;
     const byCase = cases.map((lc) => res?.[lc]);
     for (let ti = 0; ti < terms.length; ti++) {
@@ -183,12 +184,12 @@ export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
       }
       // Wood–Armer moments, as woodArmer gives them
       const a = Math.abs(mxy);
-      w.bx = Math.max(w.bx, Math.max(0, mx + a));
-      w.by = Math.max(w.by, Math.max(0, my + a));
-      w.tx = Math.max(w.tx, Math.max(0, -mx + a));
-      w.ty = Math.max(w.ty, Math.max(0, -my + a));
+      bx = Math.max(bx, Math.max(0, mx + a));
+      by = Math.max(by, Math.max(0, my + a));
+      tx = Math.max(tx, Math.max(0, -mx + a));
+      ty = Math.max(ty, Math.max(0, -my + a));
     }
-    return w;
+    return { bx, by, tx, ty };
   });
   const edges = { x0: { M: 0, V: 0 }, x1: { M: 0, V: 0 }, y0: { M: 0, V: 0 }, y1: { M: 0, V: 0 } };
   for (const ed of EDGES) edges[ed.key] = edgeStrip(p, tn, ed, (x, Le) => x >= Le / 8 - TOL && x <= (7 * Le) / 8 + TOL);
