@@ -580,7 +580,16 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   const givenX = barIn(ov?.bx), givenY = barIn(ov?.by);
   const ovD = num(ov?.D);
 
-  type Trial = { D: number; d: number; bx: BarLayer; by: BarLayer; tv: number; tvx: number; tcx: number; tvy: number; tcy: number; pass: boolean };
+  type Trial = {
+    D: number; d: number; bx: BarLayer; by: BarLayer; tv: number; tvx: number; tcx: number; tvy: number; tcy: number; pass: boolean;
+    /** the punching stress tv is found */
+    punched: boolean;
+  };
+  const punchTv = (d: number) => {
+    const b0 = 2 * (cx + d + cy + d);
+    const V = punchV((cx + d) / 1000, (cy + d) / 1000);
+    return Math.max(0, V) / (b0 * d);
+  };
   const evalDepth = (D: number): Trial => {
     const d = D - cover - 12;
     const fitsX = (phi: number) => devLen(phi, fy, fck) <= footingAnchorage(px, cover, phi);
@@ -592,22 +601,23 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     if (BxM > ByM + 1 && !givenY) by = bandBars(by, BxM, ByM, cover, smax);
     else if (ByM > BxM + 1 && !givenX) bx = bandBars(bx, ByM, BxM, cover, smax);
     const AsX = bx.n * barA(bx.d), AsY = by.n * barA(by.d);
-    const b0 = 2 * (cx + d + cy + d);
-    const V = punchV((cx + d) / 1000, (cy + d) / 1000);
-    const tv = Math.max(0, V) / (b0 * d);
     const tvx = (qN * Math.max(0, px - d)) / d;
     const tvy = (qN * Math.max(0, py - d)) / d;
     const tcx = tauC((100 * AsX) / (ByM * d), fck);
     const tcy = tauC((100 * AsY) / (BxM * d), fck);
     const dblX = reqSteel(MuX, ByM, d, 50, fck, fy).Asc > 0;
     const dblY = reqSteel(MuY, BxM, d - 12, 50, fck, fy).Asc > 0;
-    const pass = tv <= tauP * 1.0005 && tvx <= tcx * 1.0005 && tvy <= tcy * 1.0005 && !dblX && !dblY;
-    return { D, d, bx, by, tv, tvx, tcx, tvy, tcy, pass };
+    // punching, the costly check, decides only a depth that passes the others
+    const rest = tvx <= tcx * 1.0005 && tvy <= tcy * 1.0005 && !dblX && !dblY;
+    const tv = rest ? punchTv(d) : NaN;
+    const pass = rest && tv <= tauP * 1.0005;
+    return { D, d, bx, by, tv, tvx, tcx, tvy, tcy, pass, punched: rest };
   };
   let tr = evalDepth(ovD && ovD > 0 ? ovD : 300);
   if (!(ovD && ovD > 0)) {
     for (let i = 1; i < 40 && !tr.pass; i++) tr = evalDepth(tr.D + 50);
   }
+  if (!tr.punched) tr.tv = punchTv(tr.d);
   const { D, d, bx, by } = tr;
   const AsX = bx.n * barA(bx.d), AsY = by.n * barA(by.d);
 
