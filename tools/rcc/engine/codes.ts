@@ -320,7 +320,8 @@ export function pairingsInto(
     if (m) for (let c = 0; c < n; c++) out[o + c] = out[c];
     for (let g = 0; g < G; g++) {
       const sg = (m >> g) & 1 ? -1 : 1;
-      for (const c of groups[g]) out[o + c] = rest[c] + sg * spec[c];
+      const cs = groups[g];
+      for (let q = 0; q < cs.length; q++) out[o + cs[q]] = rest[cs[q]] + sg * spec[cs[q]];
     }
   }
   return 1 << G;

@@ -249,6 +249,21 @@ export function designColumn(
   const rest = new Float64Array(6);
   const spec = new Float64Array(6);
   const dem: ColumnDemand[] = [];
+  // what the bar search reads of each demand, in N and N·mm: axial load, larger end moment and the
+  // smaller one signed by the curvature, per direction; written as the demands are made
+  const room = combos.length << PAIRS.length;
+  const demP = new Float64Array(room);
+  const dM1x = new Float64Array(room);
+  const dM2x = new Float64Array(room);
+  const dM1y = new Float64Array(room);
+  const dM2y = new Float64Array(room);
+  let eqPmin = Infinity;
+  let eqPmax = -Infinity;
+  let nEq = 0;
+  // the least end axial load and the largest shears over all the demands
+  let PminDem = Infinity;
+  let VxDem = -Infinity;
+  let VyDem = -Infinity;
   for (const c of combos) {
     // end shears combined as `combine` does
     const t = termsOf(c.f);
@@ -264,40 +279,28 @@ export function designColumn(
     }
     const Vx = Math.max(Math.abs(vxb), Math.abs(vxt));
     const Vy = Math.max(Math.abs(vyb), Math.abs(vyt));
+    VxDem = Math.max(VxDem, Vx);
+    VyDem = Math.max(VyDem, Vy);
     const np = pairingsInto(c.f, comps, 6, PAIRS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES, flat, rest, spec);
     for (let k = 0; k < np; k++) {
       const o = 6 * k;
-      dem.push({
-        c: k === 0 ? c : pairingCombo(c, k),
-        Pb: -flat[o], Pt: -flat[o + 1], Mxb: flat[o + 2], Mxt: flat[o + 3], Myb: flat[o + 4], Myt: flat[o + 5], Vx, Vy,
-      });
+      const Pb = -flat[o], Pt = -flat[o + 1];
+      const Mxb = flat[o + 2], Mxt = flat[o + 3], Myb = flat[o + 4], Myt = flat[o + 5];
+      const i = dem.length;
+      dem.push({ c: k === 0 ? c : pairingCombo(c, k), Pb, Pt, Mxb, Mxt, Myb, Myt, Vx, Vy });
+      const P = Math.max(Pb, Pt);
+      demP[i] = P * 1000;
+      dM2x[i] = endMoments(Mxb, Mxt, dM1x, i);
+      dM2y[i] = endMoments(Myb, Myt, dM1y, i);
+      PminDem = Math.min(PminDem, Pb, Pt);
+      if (c.kind !== 'grav') {
+        eqPmin = Math.min(eqPmin, P);
+        eqPmax = Math.max(eqPmax, P);
+        nEq++;
+      }
     }
   }
-  let eqPmin = Infinity;
-  let eqPmax = -Infinity;
-  let nEq = 0;
-  for (const d of dem) {
-    if (d.c.kind === 'grav') continue;
-    const p = Math.max(d.Pb, d.Pt);
-    eqPmin = Math.min(eqPmin, p);
-    eqPmax = Math.max(eqPmax, p);
-    nEq++;
-  }
-
-  // what the bar search reads of each demand, in N and N·mm: axial load, larger end moment and the
-  // smaller one signed by the curvature, per direction
   const nDem = dem.length;
-  const demP = new Float64Array(nDem);
-  const dM1x = new Float64Array(nDem);
-  const dM2x = new Float64Array(nDem);
-  const dM1y = new Float64Array(nDem);
-  const dM2y = new Float64Array(nDem);
-  for (let i = 0; i < nDem; i++) {
-    const d = dem[i];
-    demP[i] = Math.max(d.Pb, d.Pt) * 1000;
-    dM2x[i] = endMoments(d.Mxb, d.Mxt, dM1x, i);
-    dM2y[i] = endMoments(d.Myb, d.Myt, dM1y, i);
-  }
 
   // strong column – weak beam share (IS 13920 cl 7.2.1)
   const req = { X: 0, Y: 0 };
@@ -454,8 +457,7 @@ export function designColumn(
   let legs = tieLegs(base.cb, det);
   const dX = cx - cover - det.tie.d - det.d / 2;
   const dY = cy - cover - det.tie.d - det.d / 2;
-  let Pmin = Infinity;
-  for (const d of dem) Pmin = Math.min(Pmin, d.Pb, d.Pt);
+  let Pmin = PminDem;
   if (!Number.isFinite(Pmin) || Pmin < 0) Pmin = 0;
   const delta = Math.min(1.5, 1 + (3 * Pmin * 1000) / (Ag * fck));
   const pt = (100 * base.As) / (2 * Ag);
@@ -463,12 +465,8 @@ export function designColumn(
   const capShear = (dir: 'X' | 'Y') => (duct ? (1.4 * jointBeamSum(model, beams, e.n2, dir).sum) / (H / 1000) : 0);
   const capVX = capShear('X');
   const capVY = capShear('Y');
-  let Vx = capVX;
-  let Vy = capVY;
-  for (const d of dem) {
-    Vx = Math.max(Vx, d.Vx);
-    Vy = Math.max(Vy, d.Vy);
-  }
+  const Vx = Math.max(capVX, VxDem);
+  const Vy = Math.max(capVY, VyDem);
   const lo = duct ? Math.max(cx, cy, l0 / 6, 450) : 0;
   const shearSpacing = (V: number, b: number, d: number, nLegs: number, Aphi: number) => {
     const Vs = V * 1000 - tc * delta * b * d;
