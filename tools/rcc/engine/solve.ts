@@ -234,6 +234,15 @@ export function panelPressure(panel: Panel, lc: string): number {
   return panel.lp?.includes(lc) ? panel.ll : 0;
 }
 
+const sameVec = (a: readonly number[] | undefined, b: readonly number[] | undefined) =>
+  !!a && !!b && a.length === b.length && a.every((v, i) => v === b[i]);
+
+/** Whether two prepared frames have the same numbers in their matrix key, each === the other's. */
+function sameFrame(a: Frame, b: Frame): boolean {
+  return a.L === b.L && sameVec(a.ex, b.ex) && sameVec(a.ey, b.ey) && a.A === b.A && a.Iy === b.Iy && a.Iz === b.Iz
+    && a.J === b.J && a.E === b.E && a.G === b.G;
+}
+
 /** The numbering of a model's degrees of freedom and its elements' terms, kept for its next solve. */
 interface Layout {
   key: number[];
@@ -456,11 +465,18 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   for (const f of frames) prepFrame(f, nodes, opts.cracked, ieffOn);
   for (const e of model.elems) if (e.type === 'beam') prepFrame(e, nodes, opts.cracked, false);
   const keCache = new Map<string, Mat>();
+  // the plates of a panel come in a row with the same four numbers, so the same key: the last one's
+  // matrix serves until one differs
+  let last: { hx: number; hy: number; D: number; ks: number; ke: Mat } | null = null;
   for (const p of model.plates) {
     const fac = plateFactor ? (plateFactor(p.panel) ?? 1) : 1;
     const { D, ks } = plateRigidity(elastic(s.fck) * fac, p.t);
     p.D = D;
     p.ks = ks;
+    if (last && last.hx === p.hx && last.hy === p.hy && last.D === D && last.ks === ks) {
+      p.ke = last.ke;
+      continue;
+    }
     const key = `${p.hx.toFixed(6)}|${p.hy.toFixed(6)}|${sig10(D)}|${sig10(ks)}`;
     let ke = keCache.get(key);
     if (!ke) {
@@ -468,6 +484,7 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       keCache.set(key, ke);
     }
     p.ke = ke;
+    last = { hx: p.hx, hy: p.hy, D, ks, ke };
   }
 
   // 3–7. Numbering and every element's degrees of freedom: the same for every solve of one layout.
@@ -476,7 +493,16 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
 
   // Mesh segments repeat: equal geometry and section give the same matrices, which are only read.
   const kCache = new Map<string, { k: Mat; Kg: Mat }>();
+  // equal numbers print alike: a frame equal in them all to the one before shares its matrices without a key
+  let prev: Frame | null = null;
+  let prevKm: { k: Mat; Kg: Mat } | null = null;
   for (const f of frames) {
+    if (prev && prevKm && sameFrame(prev, f)) {
+      f.kl = prevKm.k;
+      f.Kg = prevKm.Kg;
+      prev = f;
+      continue;
+    }
     const key = `${f.L}|${f.ex}|${f.ey}|${f.A}|${f.Iy}|${f.Iz}|${f.J}|${f.E}|${f.G}`;
     let km = kCache.get(key);
     if (!km) {
@@ -485,6 +511,8 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     }
     f.kl = km.k;
     f.Kg = km.Kg;
+    prev = f;
+    prevKm = km;
   }
 
   // 8. Floor substructures.
