@@ -228,24 +228,31 @@ function edgeStrip(p: Panel, tn: NumberedTerms, ed: EdgeDef, keep: (x: number, L
   const L = strip.reduce((s, pl) => s + ed.plen(pl), 0);
   const { terms, cases, termCases } = tn;
   const forces = strip.map((pl) => cases.map((lc) => pl.f?.[lc]));
+  // the edge's two nodes in turn, as a loop over ed.nodes takes them
+  const a0 = 3 * ed.nodes[0], a1 = 3 * ed.nodes[1];
+  const sign = ed.sign, rot = ed.rot;
+  let Mmax = out.M, Vmax = out.V;
   for (let ti = 0; ti < terms.length; ti++) {
     const t = terms[ti], tc = termCases[ti];
     let M = 0;
     let V = 0;
-    for (const byCase of forces) {
+    for (let q = 0; q < forces.length; q++) {
+      const byCase = forces[q];
       for (let j = 0; j < t.cases.length; j++) {
         const f = byCase[tc[j]];
         if (!f) continue;
         const k0 = t.k[j];
-        for (const k of ed.nodes) {
-          M += k0 * ed.sign * f[3 * k + ed.rot];
-          V += -k0 * f[3 * k];
-        }
+        M += k0 * sign * f[a0 + rot];
+        V += -k0 * f[a0];
+        M += k0 * sign * f[a1 + rot];
+        V += -k0 * f[a1];
       }
     }
-    out.M = Math.max(out.M, M / L);
-    out.V = Math.max(out.V, Math.abs(V) / L);
+    Mmax = Math.max(Mmax, M / L);
+    Vmax = Math.max(Vmax, Math.abs(V) / L);
   }
+  out.M = Mmax;
+  out.V = Vmax;
   return out;
 }
 
