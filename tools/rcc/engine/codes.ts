@@ -265,8 +265,43 @@ export function seismicPairings(
 ): SignPairing[] {
   let n = 1;
   for (const cs of groups) for (const c of cs) if (c + 1 > n) n = c + 1;
-  const rest = new Array<number>(n).fill(0);
-  const spec = new Array<number>(n).fill(0);
+  const G = groups.length;
+  if (pairRoom.flat.length < n << G) pairRoom.flat = new Float64Array(n << G);
+  if (pairRoom.comps.length < n) {
+    pairRoom.comps = new Float64Array(n);
+    pairRoom.rest = new Float64Array(n);
+    pairRoom.spec = new Float64Array(n);
+  }
+  const { flat, comps } = pairRoom;
+  const count = pairingsInto(f, (lc) => {
+    for (let c = 0; c < n; c++) comps[c] = value(lc, c);
+    return comps;
+  }, n, groups, spectral, flat, pairRoom.rest, pairRoom.spec);
+  const out: SignPairing[] = [];
+  for (let m = 0; m < count; m++) {
+    const signs = new Array<number>(G);
+    for (let g = 0; g < G; g++) signs[g] = count > 1 && (m >> g) & 1 ? -1 : 1;
+    const v = new Array<number>(n);
+    for (let c = 0; c < n; c++) v[c] = flat[m * n + c];
+    out.push({ signs, v });
+  }
+  return out;
+}
+
+// room seismicPairings works in, kept between calls (it runs for every combination of every member)
+const pairRoom = { flat: new Float64Array(48), comps: new Float64Array(6), rest: new Float64Array(6), spec: new Float64Array(6) };
+
+/**
+ * The pairings of `seismicPairings` written flat, without making arrays: pairing m's n components
+ * from out[m·n] (group g's spectral sign is − where bit g of m is set). `comps(lc)` gives a load
+ * case's n components; rest and spec are room for n values each. Returns the number of pairings.
+ */
+export function pairingsInto(
+  f: Partial<Record<string, number>>, comps: (lc: string) => ArrayLike<number>, n: number, groups: readonly (readonly number[])[],
+  spectral: readonly string[], out: Float64Array, rest: Float64Array, spec: Float64Array,
+): number {
+  rest.fill(0, 0, n);
+  spec.fill(0, 0, n);
   let any = false;
   const t = termsOf(f);
   for (let j = 0; j < t.cases.length; j++) {
@@ -274,27 +309,22 @@ export function seismicPairings(
     const k = t.k[j];
     const into = spectral.includes(lc) ? spec : rest;
     if (into === spec) any = true;
-    for (let c = 0; c < n; c++) into[c] += k * value(lc, c);
+    const v = comps(lc);
+    for (let c = 0; c < n; c++) into[c] += k * v[c];
   }
+  for (let c = 0; c < n; c++) out[c] = rest[c] + spec[c];
+  if (!any) return 1;
   const G = groups.length;
-  const both = (): number[] => {
-    const v = new Array<number>(n);
-    for (let c = 0; c < n; c++) v[c] = rest[c] + spec[c];
-    return v;
-  };
-  if (!any) return [{ signs: new Array<number>(G).fill(1), v: both() }];
-  const out: SignPairing[] = [];
   for (let m = 0; m < 1 << G; m++) {
-    const signs = new Array<number>(G);
-    const v = both();
+    const o = m * n;
+    if (m) for (let c = 0; c < n; c++) out[o + c] = out[c];
     for (let g = 0; g < G; g++) {
       const sg = (m >> g) & 1 ? -1 : 1;
-      signs[g] = sg;
-      for (const c of groups[g]) v[c] = rest[c] + sg * spec[c];
+      const cs = groups[g];
+      for (let q = 0; q < cs.length; q++) out[o + cs[q]] = rest[cs[q]] + sg * spec[cs[q]];
     }
-    out.push({ signs, v });
   }
-  return out;
+  return 1 << G;
 }
 
 /** Component c (0–5: N, Vy, Vz, T, My, Mz) at station i of element e, combined by the factors f. */

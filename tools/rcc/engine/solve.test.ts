@@ -92,6 +92,19 @@ describe('solveModel', () => {
     const pinned = solve(small({ fixity: 'pinned' }));
     expect(pinned.ng).toBe(12 + 2 * (3 + 12));
   });
+  it('numbers a model afresh once its layout changes, and solves it again to the same displacements', () => {
+    const m = small();
+    const first = solve(m);
+    const again = solve(m);
+    expect(again.ng).toBe(first.ng);
+    expect(Array.from(again.results.DL.Ug)).toEqual(Array.from(first.results.DL.Ug));
+    // pinning the bases adds their rotations to the numbering: the kept one no longer fits
+    for (const nd of m.nodes) if (nd.lvl === 0) nd.fixity = 'pin';
+    const pinned = solve(m);
+    const fresh = solve(small({ fixity: 'pinned' }));
+    expect(pinned.ng).toBe(first.ng + 12);
+    expect(Array.from(pinned.results.DL.Ug)).toEqual(Array.from(fresh.results.DL.Ug));
+  });
   it('calls beforeLoads with the masters and applies the nodal loads', () => {
     const m = small();
     let seen: number[] = [];

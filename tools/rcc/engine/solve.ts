@@ -234,55 +234,74 @@ export function panelPressure(panel: Panel, lc: string): number {
   return panel.lp?.includes(lc) ? panel.ll : 0;
 }
 
-export function solveModel(model: Model, opts: SolveOpts, cases: string[], beforeLoads?: (master: number[]) => void): Solution {
+const sameVec = (a: readonly number[] | undefined, b: readonly number[] | undefined) =>
+  !!a && !!b && a.length === b.length && a.every((v, i) => v === b[i]);
+
+/** Whether two prepared frames have the same numbers in their matrix key, each === the other's. */
+function sameFrame(a: Frame, b: Frame): boolean {
+  return a.L === b.L && sameVec(a.ex, b.ex) && sameVec(a.ey, b.ey) && a.A === b.A && a.Iy === b.Iy && a.Iz === b.Iz
+    && a.J === b.J && a.E === b.E && a.G === b.G;
+}
+
+/** The numbering of a model's degrees of freedom and its elements' terms, kept for its next solve. */
+interface Layout {
+  key: number[];
+  gnum: Int32Array;
+  ng: number;
+  master: number[];
+  R0: number[];
+  Rn: number[];
+  inum: Int32Array;
+  interior: Solution['interior'];
+  byLvl: number[][];
+  isJoint: Uint8Array;
+  terms: (i: number, c: number) => Term[];
+  frameDofs: Term[][][];
+  plateDofs: Term[][][];
+  /** per level, its nodes in floor order as the floor signature lists them */
+  nodeParts: string[];
+  /** per level, the band width of its interior */
+  bwI: number[];
+  /** the band width the columns need */
+  bwCols: number;
+}
+
+const layouts = new WeakMap<Model, Layout>();
+
+/** Everything the numbering reads: any change to it (a node moved, a member added) numbers afresh. */
+function layoutKey(model: Model, frames: readonly Frame[], segsByLvl: readonly Seg[][]): number[] {
+  const key: number[] = [model.levels.length, model.ref[0], model.ref[1], model.Lx >= model.Ly ? 1 : 0, model.nodes.length];
+  for (const nd of model.nodes) key.push(nd.lvl, nd.fixity === 'pin' ? 1 : 0, nd.mi, nd.mj, nd.x, nd.y);
+  key.push(frames.length);
+  for (const f of frames) key.push(f.type === 'column' ? 1 : 0, f.n1, f.n2, f.lvl);
+  for (const fs of segsByLvl) key.push(fs.length);
+  key.push(model.plates.length);
+  for (const p of model.plates) key.push(p.lvl, p.ns.length, ...p.ns);
+  return key;
+}
+
+const sameKey = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/**
+ * Steps 3–7 of the solve: joints, global and interior numbering, the terms of every node component
+ * and the elements' degrees of freedom (assigned to them). They depend on the layout alone, so a
+ * second solve of the same model (the service run after the strength run) reads them back.
+ */
+function layoutOf(model: Model, columns: readonly Elem[], frames: readonly Frame[], segsByLvl: readonly Seg[][], platesByLvl: readonly Plate[][]): Layout {
+  const key = layoutKey(model, frames, segsByLvl);
+  const kept = layouts.get(model);
+  if (kept && sameKey(kept.key, key)) {
+    frames.forEach((f, i) => {
+      f.dofs = kept.frameDofs[i];
+    });
+    model.plates.forEach((p, i) => {
+      p.dofs = kept.plateDofs[i];
+    });
+    return kept;
+  }
   const { nodes, levels } = model;
   const nl = levels.length;
   const [xr, yr] = model.ref;
-  const s = model.s;
-
-  // 1. Frames: columns, segments, then a stiffening strip on floors with plates but no beams.
-  const columns = model.elems.filter((e) => e.type === 'column');
-  const segsByLvl: Seg[][] = levels.map(() => []);
-  for (const sg of model.segs) segsByLvl[sg.lvl].push(sg);
-  const platesByLvl: Plate[][] = levels.map(() => []);
-  for (const p of model.plates) platesByLvl[p.lvl].push(p);
-  const strips: Seg[] = [];
-  // The strip stands clear of the columns: at a column it would carry slab load past the
-  // plates that the punching check reads.
-  const colNodes = new Set(columns.flatMap((c) => [c.n1, c.n2]));
-  for (let l = 1; l < nl; l++) {
-    if (segsByLvl[l].length || !platesByLvl[l].length) continue;
-    const p = platesByLvl[l].find((q) => q.ns.every((n) => !colNodes.has(n))) ?? platesByLvl[l][0];
-    const st: Seg = {
-      type: 'beam', member: null, n1: p.ns[0], n2: p.ns[1], b: 0.3, D: Math.max(0.1, p.panel.t), lvl: l, fck: s.fck,
-      loads: {}, k: 0, x0: 0, stab: true,
-    };
-    strips.push(st);
-    segsByLvl[l].push(st);
-  }
-  const frames: Frame[] = [...columns, ...model.segs, ...strips];
-
-  // 2. Element preparation.
-  const ieff = lookupBy(opts.ieff);
-  const plateFactor = lookupBy(opts.plateFactor);
-  const ieffOn = !!ieff;
-  for (const sg of model.segs) sg.Ieff = ieff && sg.member ? ieff(sg.member) : undefined;
-  for (const f of frames) prepFrame(f, nodes, opts.cracked, ieffOn);
-  for (const e of model.elems) if (e.type === 'beam') prepFrame(e, nodes, opts.cracked, false);
-  const keCache = new Map<string, Mat>();
-  for (const p of model.plates) {
-    const fac = plateFactor ? (plateFactor(p.panel) ?? 1) : 1;
-    const { D, ks } = plateRigidity(elastic(s.fck) * fac, p.t);
-    p.D = D;
-    p.ks = ks;
-    const key = `${p.hx.toFixed(6)}|${p.hy.toFixed(6)}|${sig10(D)}|${sig10(ks)}`;
-    let ke = keCache.get(key);
-    if (!ke) {
-      ke = plateKe(p.hx, p.hy, D, ks);
-      keCache.set(key, ke);
-    }
-    p.ke = ke;
-  }
 
   // 3–4. Joints and global numbering.
   const isJoint = new Uint8Array(nodes.length);
@@ -352,24 +371,15 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   };
 
   // 7. Element degrees of freedom.
-  const kCache = new Map<string, { k: Mat; Kg: Mat }>();
-  for (const f of frames) {
+  const frameDofs = frames.map((f) => {
     const d: Term[][] = [];
     for (const n of [f.n1, f.n2]) for (let c = 0; c < 6; c++) d.push(terms(n, c));
     f.dofs = d;
-    // Mesh segments repeat: equal geometry and section give the same matrices, which are only read.
-    const key = `${f.L}|${f.ex}|${f.ey}|${f.A}|${f.Iy}|${f.Iz}|${f.J}|${f.E}|${f.G}`;
-    let km = kCache.get(key);
-    if (!km) {
-      km = globalK(f as FrameFields);
-      kCache.set(key, km);
-    }
-    f.kl = km.k;
-    f.Kg = km.Kg;
-  }
+    return d;
+  });
   // A node's three plate terms, with the map's signs folded in, are shared by the plates around it.
   const plateTerms = new Map<number, Term[][]>();
-  for (const p of model.plates) {
+  const plateDofs = model.plates.map((p) => {
     const d: Term[][] = [];
     for (const n of p.ns) {
       let pt = plateTerms.get(n);
@@ -380,6 +390,129 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       d.push(pt[0], pt[1], pt[2]);
     }
     p.dofs = d;
+    return d;
+  });
+
+  // Each floor's nodes in its signature and the band of its interior.
+  const nodeParts = levels.map(() => '');
+  const bwI = levels.map(() => 0);
+  for (let l = 1; l < nl; l++) {
+    const order = [...byLvl[l]].sort((a, b) => {
+      const ka = isJoint[a] ? gnum[a * 6 + 2] : inum[a * 6 + 2];
+      const kb = isJoint[b] ? gnum[b * 6 + 2] : inum[b * 6 + 2];
+      return isJoint[a] - isJoint[b] || ka - kb;
+    });
+    nodeParts[l] = order.map((i) => `n${nodes[i].mi},${nodes[i].mj},${isJoint[i]}`).join(';');
+    const spread = (dofs: Term[][]) => {
+      let lo = Infinity, hi = -Infinity;
+      for (const ts of dofs) for (const t of ts) if (t[0] === 1) {
+        lo = Math.min(lo, t[1]);
+        hi = Math.max(hi, t[1]);
+      }
+      if (hi >= lo) bwI[l] = Math.max(bwI[l], hi - lo);
+    };
+    for (const sg of segsByLvl[l]) spread(sg.dofs!);
+    for (const p of platesByLvl[l]) spread(p.dofs!);
+  }
+  let bwCols = 0;
+  for (const c of columns) {
+    let lo = Infinity, hi = -Infinity;
+    for (const ts of c.dofs!) for (const t of ts) {
+      lo = Math.min(lo, t[1]);
+      hi = Math.max(hi, t[1]);
+    }
+    if (hi >= lo) bwCols = Math.max(bwCols, hi - lo);
+  }
+  const out: Layout = {
+    key, gnum, ng, master, R0, Rn, inum, interior, byLvl, isJoint, terms, frameDofs, plateDofs, nodeParts, bwI, bwCols,
+  };
+  layouts.set(model, out);
+  return out;
+}
+
+export function solveModel(model: Model, opts: SolveOpts, cases: string[], beforeLoads?: (master: number[]) => void): Solution {
+  const { nodes, levels } = model;
+  const nl = levels.length;
+  const s = model.s;
+
+  // 1. Frames: columns, segments, then a stiffening strip on floors with plates but no beams.
+  const columns = model.elems.filter((e) => e.type === 'column');
+  const segsByLvl: Seg[][] = levels.map(() => []);
+  for (const sg of model.segs) segsByLvl[sg.lvl].push(sg);
+  const platesByLvl: Plate[][] = levels.map(() => []);
+  for (const p of model.plates) platesByLvl[p.lvl].push(p);
+  const strips: Seg[] = [];
+  // The strip stands clear of the columns: at a column it would carry slab load past the
+  // plates that the punching check reads.
+  const colNodes = new Set(columns.flatMap((c) => [c.n1, c.n2]));
+  for (let l = 1; l < nl; l++) {
+    if (segsByLvl[l].length || !platesByLvl[l].length) continue;
+    const p = platesByLvl[l].find((q) => q.ns.every((n) => !colNodes.has(n))) ?? platesByLvl[l][0];
+    const st: Seg = {
+      type: 'beam', member: null, n1: p.ns[0], n2: p.ns[1], b: 0.3, D: Math.max(0.1, p.panel.t), lvl: l, fck: s.fck,
+      loads: {}, k: 0, x0: 0, stab: true,
+    };
+    strips.push(st);
+    segsByLvl[l].push(st);
+  }
+  const frames: Frame[] = [...columns, ...model.segs, ...strips];
+
+  // 2. Element preparation.
+  const ieff = lookupBy(opts.ieff);
+  const plateFactor = lookupBy(opts.plateFactor);
+  const ieffOn = !!ieff;
+  for (const sg of model.segs) sg.Ieff = ieff && sg.member ? ieff(sg.member) : undefined;
+  for (const f of frames) prepFrame(f, nodes, opts.cracked, ieffOn);
+  for (const e of model.elems) if (e.type === 'beam') prepFrame(e, nodes, opts.cracked, false);
+  const keCache = new Map<string, Mat>();
+  // the plates of a panel come in a row with the same four numbers, so the same key: the last one's
+  // matrix serves until one differs
+  let last: { hx: number; hy: number; D: number; ks: number; ke: Mat } | null = null;
+  for (const p of model.plates) {
+    const fac = plateFactor ? (plateFactor(p.panel) ?? 1) : 1;
+    const { D, ks } = plateRigidity(elastic(s.fck) * fac, p.t);
+    p.D = D;
+    p.ks = ks;
+    if (last && last.hx === p.hx && last.hy === p.hy && last.D === D && last.ks === ks) {
+      p.ke = last.ke;
+      continue;
+    }
+    const key = `${p.hx.toFixed(6)}|${p.hy.toFixed(6)}|${sig10(D)}|${sig10(ks)}`;
+    let ke = keCache.get(key);
+    if (!ke) {
+      ke = plateKe(p.hx, p.hy, D, ks);
+      keCache.set(key, ke);
+    }
+    p.ke = ke;
+    last = { hx: p.hx, hy: p.hy, D, ks, ke };
+  }
+
+  // 3–7. Numbering and every element's degrees of freedom: the same for every solve of one layout.
+  const st = layoutOf(model, columns, frames, segsByLvl, platesByLvl);
+  const { ng, master, R0, Rn, interior, terms } = st;
+
+  // Mesh segments repeat: equal geometry and section give the same matrices, which are only read.
+  const kCache = new Map<string, { k: Mat; Kg: Mat }>();
+  // equal numbers print alike: a frame equal in them all to the one before shares its matrices without a key
+  let prev: Frame | null = null;
+  let prevKm: { k: Mat; Kg: Mat } | null = null;
+  for (const f of frames) {
+    if (prev && prevKm && sameFrame(prev, f)) {
+      f.kl = prevKm.k;
+      f.Kg = prevKm.Kg;
+      prev = f;
+      continue;
+    }
+    const key = `${f.L}|${f.ex}|${f.ey}|${f.A}|${f.Iy}|${f.Iz}|${f.J}|${f.E}|${f.G}`;
+    let km = kCache.get(key);
+    if (!km) {
+      km = globalK(f as FrameFields);
+      kCache.set(key, km);
+    }
+    f.kl = km.k;
+    f.Kg = km.Kg;
+    prev = f;
+    prevKm = km;
   }
 
   // 8. Floor substructures.
@@ -400,29 +533,14 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       const a = nodes[p.ns[0]], c = nodes[p.ns[2]];
       parts.push(`p${a.mi},${a.mj},${c.mi},${c.mj},${sig8(p.D!)},${sig8(p.ks!)}`);
     }
-    const order = [...byLvl[l]].sort((a, b) => {
-      const ka = isJoint[a] ? gnum[a * 6 + 2] : inum[a * 6 + 2];
-      const kb = isJoint[b] ? gnum[b * 6 + 2] : inum[b * 6 + 2];
-      return isJoint[a] - isJoint[b] || ka - kb;
-    });
-    for (const i of order) parts.push(`n${nodes[i].mi},${nodes[i].mj},${isJoint[i]}`);
+    if (st.nodeParts[l]) parts.push(st.nodeParts[l]);
     const signature = parts.join(';');
     const prev = seen.get(signature);
     if (prev) {
       floors[l] = { ...prev, R0: R0[l], l };
       continue;
     }
-    let bwI = 0;
-    const spread = (dofs: Term[][]) => {
-      let lo = Infinity, hi = -Infinity;
-      for (const ts of dofs) for (const t of ts) if (t[0] === 1) {
-        lo = Math.min(lo, t[1]);
-        hi = Math.max(hi, t[1]);
-      }
-      if (hi >= lo) bwI = Math.max(bwI, hi - lo);
-    };
-    for (const sg of fs) spread(sg.dofs!);
-    for (const p of fp) spread(p.dofs!);
+    const bwI = st.bwI[l];
     const Kii = new Band(Math.max(I, 1), bwI);
     const Kri = Array.from({ length: R }, () => new Float64Array(I));
     const Krr = Array.from({ length: R }, () => new Float64Array(R));
@@ -488,16 +606,8 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   }
 
   // 9. Global stiffness.
-  let bw = 0;
+  let bw = st.bwCols;
   for (const fl of floors) if (fl) bw = Math.max(bw, fl.R - 1);
-  for (const c of columns) {
-    let lo = Infinity, hi = -Infinity;
-    for (const ts of c.dofs!) for (const t of ts) {
-      lo = Math.min(lo, t[1]);
-      hi = Math.max(hi, t[1]);
-    }
-    if (hi >= lo) bw = Math.max(bw, hi - lo);
-  }
   const K = new Band(Math.max(ng, 1), bw);
   for (const fl of floors) {
     if (!fl) continue;

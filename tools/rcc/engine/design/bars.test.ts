@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BARS, barA, barSet, faceLayout, isDuctile, kgm, pickBars, r25, sumA } from './bars';
+import { BARS, barA, barSet, faceLayers, faceLayout, isDuctile, kgm, pickBars, r25, sumA } from './bars';
 import { chk, verdict } from './checks';
 
 describe('chk', () => {
@@ -91,6 +91,21 @@ describe('faceLayout', () => {
   it('no bars', () => {
     expect(faceLayout(230, 30, 8, [])).toMatchObject({ bars: [], fits: true, layers: 0, nmax: 0 });
     expect(faceLayout(230, 30, 8, [{ n: 0, d: 12 }, null])).toMatchObject({ bars: [], layers: 0 });
+  });
+  // 230 mm wide, 16 mm bars: four to a layer, so eight fit and nine do not
+  it.each([
+    [[{ n: 3, d: 16 }], 1],
+    [[{ n: 4, d: 16 }], 1],
+    [[{ n: 3, d: 16 }, { n: 2, d: 16 }], 2],
+    [[{ n: 4, d: 16 }, { n: 4, d: 16 }], 2],
+    [[{ n: 5, d: 16 }, { n: 4, d: 16 }], -1],
+    [[{ n: 2, d: 12 }, { n: 3, d: 25 }], 2],
+    [[{ n: 0, d: 12 }], 0],
+    [[{ n: 0, d: 12 }, { n: 4, d: 16 }], 1],
+  ])('faceLayers of %j is %i, as faceLayout places them', (gs, want) => {
+    expect(faceLayers(230, 30, 8, gs[0], gs[1])).toBe(want);
+    const f = faceLayout(230, 30, 8, gs);
+    expect(f.fits ? f.layers : -1).toBe(want);
   });
 });
 

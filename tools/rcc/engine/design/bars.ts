@@ -102,6 +102,27 @@ export function faceLayout(b: number, cover: number, st: number, groups: readonl
   };
 }
 
+/**
+ * What `faceLayout` tells of one or two groups without placing the bars: −1 when they do not fit,
+ * else the number of layers. The bar search asks this of thousands of trial groups.
+ */
+export function faceLayers(b: number, cover: number, st: number, g1: BarGroup, g2?: BarGroup): number {
+  let count = 0;
+  let dmax = -Infinity;
+  for (const g of g2 ? [g1, g2] : [g1]) {
+    if (!(g.n > 0)) continue;
+    for (let i = 0; i < g.n; i++) count++;
+    dmax = Math.max(dmax, g.d);
+  }
+  if (count === 0) return 0;
+  const sc = Math.max(dmax, 25);
+  const inner = b - 2 * cover - 2 * st;
+  const nmax = Math.max(2, Math.floor((inner + sc) / (dmax + sc)));
+  const second = Math.max(0, count - nmax);
+  if (!(second <= nmax)) return -1;
+  return second ? 2 : 1;
+}
+
 /** The group of least area not below Areq (mm²), or null. Near-equal areas prefer fewer bars. */
 export function pickBars(Areq: number, diameters: readonly number[], nmin: number, nmax: number): (BarGroup & { A: number }) | null {
   let best: (BarGroup & { A: number }) | null = null;

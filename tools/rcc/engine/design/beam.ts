@@ -6,7 +6,7 @@ import { exposureOf } from '../codes';
 import { chk, gradeCheck, type Check } from './checks';
 import { momentCapacity, reqSteel, type ElasticSection, type SectionBar } from './section';
 import { devLen, tauC, tauCmax } from './tables';
-import { bindTerms, combine, combineBound, lengthOf, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
+import { bindTerms, combine, lengthOf, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
 
 export type { BeamDetail, BeamReq } from './beamBars';
 
@@ -73,10 +73,18 @@ export function beamEnvelope(e: FrameElem, combos: readonly Combo[]): BeamEnvelo
   const tk = e.b && e.D ? (1 + e.D / e.b) / 1.7 : 0;
   for (const c of combos) {
     const b = bindTerms(e, c.f);
+    const nk = b.k.length;
     for (let i = 0; i < n; i++) {
-      const My = combineBound(b, i, 4);
-      const V = Math.abs(combineBound(b, i, 2));
-      const T = Math.abs(combineBound(b, i, 3));
+      // the three components of combineBound in one pass over the terms, each summed in its order
+      let My = 0, Vs = 0, Ts = 0;
+      for (let j = 0; j < nk; j++) {
+        const k = b.k[j], arr = b.arrs[j];
+        My += k * arr[6 * i + 4];
+        Vs += k * arr[6 * i + 2];
+        Ts += k * arr[6 * i + 3];
+      }
+      const V = Math.abs(Vs);
+      const T = Math.abs(Ts);
       // Me1 = |Mu| + Mt on the tension face; Me2 = Mt − |Mu| on the other face when Mt exceeds Mu
       const Mt = T * tk;
       if (T > 0) TM[i].push(T, My);

@@ -1,6 +1,6 @@
 // Least-weight choice of a beam's longitudinal bars: every combination of continuous and
 // extra groups that meets the required areas and fits, each bar at its takeoff length.
-import { barA, faceLayout, type BarGroup } from './bars';
+import { barA, faceLayers, type BarGroup } from './bars';
 import { devLen } from './tables';
 
 /** Required steel of a beam by region, mm². */
@@ -79,10 +79,7 @@ export function optimiseBeamBars(p: BeamBarInputs): BeamDetail | null {
   const topLenL = (d: number) => 0.3 * Lc + f1 + (p.anchored1 ? ld(d) : f1);
   const topLenR = (d: number) => 0.3 * Lc + f2 + (p.anchored2 ? ld(d) : f2);
   const botLen = (d: number) => 0.7 * Lc + ld(d) / 2;
-  const fitsAlone = (g: BarGroup) => {
-    const f = faceLayout(b, cover, st, [g]);
-    return f.fits && f.layers === 1;
-  };
+  const fitsAlone = (g: BarGroup) => faceLayers(b, cover, st, g) === 1;
   const area = (g: BarGroup) => g.n * barA(g.d);
   const groups: BarGroup[] = [];
   for (const d of dias) for (let n = 2; n <= 4; n++) groups.push({ n, d });
@@ -96,7 +93,7 @@ export function optimiseBeamBars(p: BeamBarInputs): BeamDetail | null {
         const g = { n, d };
         const A = area(g);
         if (A < short - EPS) continue;
-        if (!faceLayout(b, cover, st, [base, g]).fits) continue;
+        if (faceLayers(b, cover, st, base, g) < 0) continue;
         const w = A * len(d);
         if (!best || w < best.w - EPS) best = { g, w };
       }

@@ -20,7 +20,7 @@ import {
 } from './columnParts';
 import { mAtP, type InteractionCurve } from './section';
 import { devLen, tauC } from './tables';
-import { SPECTRAL_CASES, combine, lengthOf, seismicPairings, type Analysis, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
+import { SPECTRAL_CASES, lengthOf, pairingsInto, termsOf, type Analysis, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
 
 export interface ColumnDemand {
   c: Combo;
@@ -95,19 +95,20 @@ interface Evaluation {
 }
 
 const pairingCombos = new WeakMap<Combo, Combo[]>();
+const PAIRS = [[0, 1], [2, 3], [4, 5]] as const;
+const NO_CASES: readonly string[] = [];
 
 /**
  * A combination named with a spectral sign pairing, made once for all the columns that read it.
- * `k` is the pairing's place in `seismicPairings`, which its signs decide.
+ * `k` is the pairing's place in `seismicPairings`: bit g set gives group g (N, Mx, My) the minus sign.
  */
-function pairingCombo(c: Combo, signs: readonly number[], k: number): Combo {
+function pairingCombo(c: Combo, k: number): Combo {
   let named = pairingCombos.get(c);
   if (!named) pairingCombos.set(c, (named = []));
   let pc = named[k];
   if (!pc) {
-    const sgn = (v: number) => (v < 0 ? '−' : '+');
-    const key = `${sgn(signs[0])}${sgn(signs[1])}${sgn(signs[2])}`;
-    named[k] = pc = { ...c, name: `${c.name}; spectral N${key[0]} Mx${key[1]} My${key[2]}` };
+    const sgn = (g: number) => ((k >> g) & 1 ? '−' : '+');
+    named[k] = pc = { ...c, name: `${c.name}; spectral N${sgn(0)} Mx${sgn(1)} My${sgn(2)}` };
   }
   return pc;
 }
@@ -149,14 +150,42 @@ function contourSum(lam: number, P: number, Mx: number, My: number, X: Interacti
   return contourTerm(lam, Mx, mAtP(X, Pl), an) + contourTerm(lam, My, mAtP(Y, Pl), an);
 }
 
+// A contour term r^αn with 1 < αn < 2 lies between r and r², far inside these margins of rounding.
+const BELOW = 1 - 1e-9;
+const ABOVE = 1 + 1e-9;
+
+/**
+ * A stand-in for the contour sum that compares with 1 as the sum does: the bounds of the terms when
+ * they already settle the comparison, else the sum itself. Only ever compared with 1.
+ */
+function contourSide(lam: number, P: number, Mx: number, My: number, X: InteractionCurve, Y: InteractionCurve, an: number): number {
+  if (an === 1 || an === 2) return contourSum(lam, P, Mx, My, X, Y, an);
+  const Pl = lam * P;
+  if (Pl >= X.P0 || Pl >= Y.P0 || Pl <= X.Pt || Pl <= Y.Pt) return 99;
+  const cx = mAtP(X, Pl);
+  const cy = mAtP(Y, Pl);
+  if (!(cx > 0 && cy > 0)) return contourTerm(lam, Mx, cx, an) + contourTerm(lam, My, cy, an);
+  const rx = (lam * Mx) / cx;
+  const ry = (lam * My) / cy;
+  if (rx >= 0 && ry >= 0) {
+    const qx = rx * rx;
+    const qy = ry * ry;
+    const hi = (rx > 1 ? qx : rx) + (ry > 1 ? qy : ry);
+    if (hi < BELOW) return hi;
+    const lo = (rx > 1 ? rx : qx) + (ry > 1 ? ry : qy);
+    if (lo > ABOVE) return lo;
+  }
+  return Math.pow(rx, an) + Math.pow(ry, an);
+}
+
 /** The load factor λ at which the contour sum reaches 1, by halving; its utilisation is 1/λ. */
 function contourLambda(P: number, Mx: number, My: number, X: InteractionCurve, Y: InteractionCurve, an: number): number {
-  if (contourSum(4, P, Mx, My, X, Y, an) < 1) return 4;
+  if (contourSide(4, P, Mx, My, X, Y, an) < 1) return 4;
   let lo = 0;
   let hi = 4;
   for (let i = 0; i < 40; i++) {
     const mid = (lo + hi) / 2;
-    if (contourSum(mid, P, Mx, My, X, Y, an) < 1) lo = mid;
+    if (contourSide(mid, P, Mx, My, X, Y, an) < 1) lo = mid;
     else hi = mid;
   }
   return lo;
@@ -195,42 +224,83 @@ export function designColumn(
   // without the analysis) the static results keep the signs they have.
   const unsigned = an?.rsa ? an.rsa.on : !an;
   const at: [number, number][] = [[0, 0], [last, 0], [0, 5], [last, 5], [0, 4], [last, 4]];
-  const value = (lc: string, k: number) => {
-    const arr = e.sf?.[lc];
-    return arr ? arr[6 * at[k][0] + at[k][1]] : 0;
+  // each load case's end values (the six above, then the shears at both ends) read once, not once per combination
+  const ends = new Map<string, Float64Array | null>();
+  const endsOf = (lc: string): Float64Array | null => {
+    let v = ends.get(lc);
+    if (v === undefined) {
+      const arr = e.sf?.[lc];
+      v = null;
+      if (arr) {
+        v = new Float64Array(10);
+        for (let k = 0; k < 6; k++) v[k] = arr[6 * at[k][0] + at[k][1]];
+        v[6] = arr[1];
+        v[7] = arr[6 * last + 1];
+        v[8] = arr[2];
+        v[9] = arr[6 * last + 2];
+      }
+      ends.set(lc, v);
+    }
+    return v;
   };
-  const PAIRS = [[0, 1], [2, 3], [4, 5]] as const;
+  const none = new Float64Array(6);
+  const comps = (lc: string) => endsOf(lc) ?? none;
+  const flat = new Float64Array(6 << PAIRS.length);
+  const rest = new Float64Array(6);
+  const spec = new Float64Array(6);
   const dem: ColumnDemand[] = [];
+  // what the bar search reads of each demand, in N and N·mm: axial load, larger end moment and the
+  // smaller one signed by the curvature, per direction; written as the demands are made
+  const room = combos.length << PAIRS.length;
+  const demP = new Float64Array(room);
+  const dM1x = new Float64Array(room);
+  const dM2x = new Float64Array(room);
+  const dM1y = new Float64Array(room);
+  const dM2y = new Float64Array(room);
+  let eqPmin = Infinity;
+  let eqPmax = -Infinity;
+  let nEq = 0;
+  // the least end axial load and the largest shears over all the demands
+  let PminDem = Infinity;
+  let VxDem = -Infinity;
+  let VyDem = -Infinity;
   for (const c of combos) {
-    const Vx = Math.max(Math.abs(combine(e, c.f, 0, 1)), Math.abs(combine(e, c.f, last, 1)));
-    const Vy = Math.max(Math.abs(combine(e, c.f, 0, 2)), Math.abs(combine(e, c.f, last, 2)));
-    const pairs = seismicPairings(c.f, value, PAIRS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : []);
-    for (let k = 0; k < pairs.length; k++) {
-      const v = pairs[k].v;
-      dem.push({
-        c: k === 0 ? c : pairingCombo(c, pairs[k].signs, k),
-        Pb: -v[0], Pt: -v[1], Mxb: v[2], Mxt: v[3], Myb: v[4], Myt: v[5], Vx, Vy,
-      });
+    // end shears combined as `combine` does
+    const t = termsOf(c.f);
+    let vxb = 0, vxt = 0, vyb = 0, vyt = 0;
+    for (let j = 0; j < t.cases.length; j++) {
+      const a = endsOf(t.cases[j]);
+      if (!a) continue;
+      const k = t.k[j];
+      vxb += k * a[6];
+      vxt += k * a[7];
+      vyb += k * a[8];
+      vyt += k * a[9];
+    }
+    const Vx = Math.max(Math.abs(vxb), Math.abs(vxt));
+    const Vy = Math.max(Math.abs(vyb), Math.abs(vyt));
+    VxDem = Math.max(VxDem, Vx);
+    VyDem = Math.max(VyDem, Vy);
+    const np = pairingsInto(c.f, comps, 6, PAIRS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES, flat, rest, spec);
+    for (let k = 0; k < np; k++) {
+      const o = 6 * k;
+      const Pb = -flat[o], Pt = -flat[o + 1];
+      const Mxb = flat[o + 2], Mxt = flat[o + 3], Myb = flat[o + 4], Myt = flat[o + 5];
+      const i = dem.length;
+      dem.push({ c: k === 0 ? c : pairingCombo(c, k), Pb, Pt, Mxb, Mxt, Myb, Myt, Vx, Vy });
+      const P = Math.max(Pb, Pt);
+      demP[i] = P * 1000;
+      dM2x[i] = endMoments(Mxb, Mxt, dM1x, i);
+      dM2y[i] = endMoments(Myb, Myt, dM1y, i);
+      PminDem = Math.min(PminDem, Pb, Pt);
+      if (c.kind !== 'grav') {
+        eqPmin = Math.min(eqPmin, P);
+        eqPmax = Math.max(eqPmax, P);
+        nEq++;
+      }
     }
   }
-  const eqP = dem.filter((d) => d.c.kind !== 'grav').map((d) => Math.max(d.Pb, d.Pt));
-  const eqPmin = Math.min(...eqP);
-  const eqPmax = Math.max(...eqP);
-
-  // what the bar search reads of each demand, in N and N·mm: axial load, larger end moment and the
-  // smaller one signed by the curvature, per direction
   const nDem = dem.length;
-  const demP = new Float64Array(nDem);
-  const dM1x = new Float64Array(nDem);
-  const dM2x = new Float64Array(nDem);
-  const dM1y = new Float64Array(nDem);
-  const dM2y = new Float64Array(nDem);
-  for (let i = 0; i < nDem; i++) {
-    const d = dem[i];
-    demP[i] = Math.max(d.Pb, d.Pt) * 1000;
-    dM2x[i] = endMoments(d.Mxb, d.Mxt, dM1x, i);
-    dM2y[i] = endMoments(d.Myb, d.Myt, dM1y, i);
-  }
 
   // strong column – weak beam share (IS 13920 cl 7.2.1)
   const req = { X: 0, Y: 0 };
@@ -264,7 +334,7 @@ export function designColumn(
     const cv = colCurves({ cx, cy, fck, fy, cb });
     const Puz = 0.45 * fck * (Ag - As) + 0.75 * fy * As;
     const capAt = (curve: ColumnCurves['X']) =>
-      eqP.length ? Math.min(mAtP(curve, eqPmin * 1000), mAtP(curve, eqPmax * 1000)) / 1e6 : mAtP(curve, 0) / 1e6;
+      nEq ? Math.min(mAtP(curve, eqPmin * 1000), mAtP(curve, eqPmax * 1000)) / 1e6 : mAtP(curve, 0) / 1e6;
     const McX = capAt(cv.X);
     const McY = capAt(cv.Y);
     const scwbOk = McX >= req.X - 1e-6 && McY >= req.Y - 1e-6;
@@ -294,17 +364,20 @@ export function designColumn(
       let v1: number;
       let l0 = 0;
       let l1 = 0;
+      // with both moments above their minimum the two cases are one and the same
+      const same = x0 === Mx && y1 === My;
       if (quick) {
-        v0 = contourSum(1, P, x0, My, X, Y, an);
-        v1 = contourSum(1, P, Mx, y1, X, Y, an);
+        // the quick look only asks whether a sum passes 1
+        v0 = contourSide(1, P, x0, My, X, Y, an);
+        v1 = same || v0 > 1 ? v0 : contourSide(1, P, Mx, y1, X, Y, an);
       } else {
         // The sum rises with λ, so a demand whose sum is still below 1 at the worst λ found so far
         // ends its halving at that λ or above: it cannot raise the utilisation, and is skipped.
-        const skip0 = !exhaustive && worst !== null && contourSum(lamW, P, x0, My, X, Y, an) < 1;
-        const skip1 = !exhaustive && worst !== null && contourSum(lamW, P, Mx, y1, X, Y, an) < 1;
+        const skip0 = !exhaustive && worst !== null && contourSide(lamW, P, x0, My, X, Y, an) < 1;
+        const skip1 = same ? skip0 : !exhaustive && worst !== null && contourSide(lamW, P, Mx, y1, X, Y, an) < 1;
         if (skip0 && skip1) continue;
         l0 = skip0 ? lamW : contourLambda(P, x0, My, X, Y, an);
-        l1 = skip1 ? lamW : contourLambda(P, Mx, y1, X, Y, an);
+        l1 = same ? l0 : skip1 ? lamW : contourLambda(P, Mx, y1, X, Y, an);
         v0 = l0 > 0 ? 1 / l0 : 99;
         v1 = l1 > 0 ? 1 / l1 : 99;
       }
@@ -384,8 +457,7 @@ export function designColumn(
   let legs = tieLegs(base.cb, det);
   const dX = cx - cover - det.tie.d - det.d / 2;
   const dY = cy - cover - det.tie.d - det.d / 2;
-  let Pmin = Infinity;
-  for (const d of dem) Pmin = Math.min(Pmin, d.Pb, d.Pt);
+  let Pmin = PminDem;
   if (!Number.isFinite(Pmin) || Pmin < 0) Pmin = 0;
   const delta = Math.min(1.5, 1 + (3 * Pmin * 1000) / (Ag * fck));
   const pt = (100 * base.As) / (2 * Ag);
@@ -393,8 +465,8 @@ export function designColumn(
   const capShear = (dir: 'X' | 'Y') => (duct ? (1.4 * jointBeamSum(model, beams, e.n2, dir).sum) / (H / 1000) : 0);
   const capVX = capShear('X');
   const capVY = capShear('Y');
-  const Vx = Math.max(capVX, ...dem.map((d) => d.Vx));
-  const Vy = Math.max(capVY, ...dem.map((d) => d.Vy));
+  const Vx = Math.max(capVX, VxDem);
+  const Vy = Math.max(capVY, VyDem);
   const lo = duct ? Math.max(cx, cy, l0 / 6, 450) : 0;
   const shearSpacing = (V: number, b: number, d: number, nLegs: number, Aphi: number) => {
     const Vs = V * 1000 - tc * delta * b * d;

@@ -7,7 +7,7 @@ import { chk, type Check } from './checks';
 import { reqSteel } from './section';
 import { slabMomentCap } from './slab';
 import { devLen, tauC } from './tables';
-import { SPECTRAL_CASES, seismicPairings, type Analysis, type Combo } from './types';
+import { SPECTRAL_CASES, pairingsInto, seismicPairings, type Analysis, type Combo } from './types';
 
 /** Load on a base: per load case the axial compression and the two moments (kN, kN·m). */
 export interface BaseLoads {
@@ -176,8 +176,12 @@ export function basePairings(rx: BaseReaction, f: Partial<Record<string, number>
     const r = rx.r[lc];
     return r ? (k === 0 ? r.P : k === 1 ? r.My : r.Mx) : 0;
   };
-  return seismicPairings(f, value, [[0], [1], [2]], unsigned ? SPECTRAL_CASES : []).map((p) => ({ P: p.v[0], MX: p.v[1], MY: p.v[2] }));
+  return seismicPairings(f, value, BASE_GROUPS, unsigned ? SPECTRAL_CASES : NO_CASES).map((p) => ({ P: p.v[0], MX: p.v[1], MY: p.v[2] }));
 }
+
+// P and the two moments each take the spectral sign on their own
+const BASE_GROUPS = [[0], [1], [2]] as const;
+const NO_CASES: readonly string[] = [];
 
 /** Axial load of a factor set (gravity only or with signs as solved). */
 export function baseP(rx: BaseReaction, f: Partial<Record<string, number>>): number {
@@ -401,14 +405,17 @@ type PadLoad = { P: number; MX: number; MY: number };
  * of an earthquake combination repeat the same loads many times.
  */
 function distinctLoads(pairs: readonly PadLoad[], into: PadLoad[] = [], seen = new LoadKeys()): PadLoad[] {
-  for (const pp of pairs) {
-    if (!(pp.P > 0)) continue;
-    const MX = Math.abs(pp.MX), MY = Math.abs(pp.MY);
-    if (seen.find(pp.P, MX, MY) >= 0) continue;
-    seen.add(pp.P, MX, MY, into.length);
-    into.push({ P: pp.P, MX, MY });
-  }
+  for (const pp of pairs) addDistinct(pp.P, pp.MX, pp.MY, into, seen);
   return into;
+}
+
+/** One load of `distinctLoads`, given as numbers. */
+function addDistinct(P: number, mx: number, my: number, into: PadLoad[], seen: LoadKeys): void {
+  if (!(P > 0)) return;
+  const MX = Math.abs(mx), MY = Math.abs(my);
+  if (seen.find(P, MX, MY) >= 0) return;
+  seen.add(P, MX, MY, into.length);
+  into.push({ P, MX, MY });
 }
 
 /** Equal as numbers print: 0 and −0 alike, NaN with NaN. */
@@ -446,7 +453,19 @@ function factoredLoads(rx: BaseReaction, combos: readonly Combo[], unsigned: boo
   let hit = factoredCache.get(rx);
   if (!hit || hit.combos !== combos || hit.unsigned !== unsigned) {
     const loads: PadLoad[] = [], seen = new LoadKeys();
-    for (const c of combos) distinctLoads(basePairings(rx, c.f, unsigned && c.kind === 'eq'), loads, seen);
+    // basePairings written flat, as distinctLoads reads them
+    const comps = new Float64Array(3), flat = new Float64Array(3 << BASE_GROUPS.length), rest = new Float64Array(3), spec = new Float64Array(3);
+    const compsOf = (lc: string) => {
+      const r = rx.r[lc];
+      comps[0] = r ? r.P : 0;
+      comps[1] = r ? r.My : 0;
+      comps[2] = r ? r.Mx : 0;
+      return comps;
+    };
+    for (const c of combos) {
+      const np = pairingsInto(c.f, compsOf, 3, BASE_GROUPS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES, flat, rest, spec);
+      for (let m = 0; m < np; m++) addDistinct(flat[3 * m], flat[3 * m + 1], flat[3 * m + 2], loads, seen);
+    }
     hit = { combos, unsigned, loads };
     factoredCache.set(rx, hit);
   }
@@ -561,7 +580,16 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   const givenX = barIn(ov?.bx), givenY = barIn(ov?.by);
   const ovD = num(ov?.D);
 
-  type Trial = { D: number; d: number; bx: BarLayer; by: BarLayer; tv: number; tvx: number; tcx: number; tvy: number; tcy: number; pass: boolean };
+  type Trial = {
+    D: number; d: number; bx: BarLayer; by: BarLayer; tv: number; tvx: number; tcx: number; tvy: number; tcy: number; pass: boolean;
+    /** the punching stress tv is found */
+    punched: boolean;
+  };
+  const punchTv = (d: number) => {
+    const b0 = 2 * (cx + d + cy + d);
+    const V = punchV((cx + d) / 1000, (cy + d) / 1000);
+    return Math.max(0, V) / (b0 * d);
+  };
   const evalDepth = (D: number): Trial => {
     const d = D - cover - 12;
     const fitsX = (phi: number) => devLen(phi, fy, fck) <= footingAnchorage(px, cover, phi);
@@ -573,22 +601,23 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     if (BxM > ByM + 1 && !givenY) by = bandBars(by, BxM, ByM, cover, smax);
     else if (ByM > BxM + 1 && !givenX) bx = bandBars(bx, ByM, BxM, cover, smax);
     const AsX = bx.n * barA(bx.d), AsY = by.n * barA(by.d);
-    const b0 = 2 * (cx + d + cy + d);
-    const V = punchV((cx + d) / 1000, (cy + d) / 1000);
-    const tv = Math.max(0, V) / (b0 * d);
     const tvx = (qN * Math.max(0, px - d)) / d;
     const tvy = (qN * Math.max(0, py - d)) / d;
     const tcx = tauC((100 * AsX) / (ByM * d), fck);
     const tcy = tauC((100 * AsY) / (BxM * d), fck);
     const dblX = reqSteel(MuX, ByM, d, 50, fck, fy).Asc > 0;
     const dblY = reqSteel(MuY, BxM, d - 12, 50, fck, fy).Asc > 0;
-    const pass = tv <= tauP * 1.0005 && tvx <= tcx * 1.0005 && tvy <= tcy * 1.0005 && !dblX && !dblY;
-    return { D, d, bx, by, tv, tvx, tcx, tvy, tcy, pass };
+    // punching, the costly check, decides only a depth that passes the others
+    const rest = tvx <= tcx * 1.0005 && tvy <= tcy * 1.0005 && !dblX && !dblY;
+    const tv = rest ? punchTv(d) : NaN;
+    const pass = rest && tv <= tauP * 1.0005;
+    return { D, d, bx, by, tv, tvx, tcx, tvy, tcy, pass, punched: rest };
   };
   let tr = evalDepth(ovD && ovD > 0 ? ovD : 300);
   if (!(ovD && ovD > 0)) {
     for (let i = 1; i < 40 && !tr.pass; i++) tr = evalDepth(tr.D + 50);
   }
+  if (!tr.punched) tr.tv = punchTv(tr.d);
   const { D, d, bx, by } = tr;
   const AsX = bx.n * barA(bx.d), AsY = by.n * barA(by.d);
 

@@ -2,7 +2,7 @@
 // (cl 7.2.1) and the shear of the joint core (cl 9.1), direction by direction.
 import { isDuctile } from './bars';
 import { jointBeamSum, type BeamMoments, type BeamResults } from './columnParts';
-import { lengthOf, type DesignInputs, type Model } from './types';
+import { lengthOf, type DesignInputs, type FrameElem, type Model } from './types';
 
 /** What the joint checks read of a beam design. */
 export interface JointBeam extends BeamMoments {
@@ -48,13 +48,29 @@ export function jointChecks(
     cols instanceof Map ? cols.get(id) : Object.prototype.hasOwnProperty.call(cols, id) ? cols[id] : undefined;
   const scwb = s.scwb ?? 1.4;
   const out: JointRecord[] = [];
+  // per node, the first column ending and the first starting there and its beams, in member order
+  const belowAt = new Map<number, FrameElem>();
+  const aboveAt = new Map<number, FrameElem>();
+  const beamsAt = new Map<number, FrameElem[]>();
+  for (const o of model.elems) {
+    if (o.type === 'column') {
+      if (!belowAt.has(o.n2)) belowAt.set(o.n2, o);
+      if (!aboveAt.has(o.n1)) aboveAt.set(o.n1, o);
+    } else if (o.type === 'beam') {
+      for (const n of o.n1 === o.n2 ? [o.n1] : [o.n1, o.n2]) {
+        let list = beamsAt.get(n);
+        if (!list) beamsAt.set(n, (list = []));
+        list.push(o);
+      }
+    }
+  }
   model.nodes.forEach((node, ni) => {
     if (node.fixed) return;
-    const below = model.elems.find((o) => o.type === 'column' && o.n2 === ni);
+    const below = belowAt.get(ni);
     if (!below) return;
-    const above = model.elems.find((o) => o.type === 'column' && o.n1 === ni);
+    const above = aboveAt.get(ni);
     const roof = !above;
-    const beamsHere = model.elems.filter((o) => o.type === 'beam' && (o.n1 === ni || o.n2 === ni));
+    const beamsHere = beamsAt.get(ni) ?? [];
     const rec: JointRecord = { node: ni, grid: node.grid, level: model.levels[node.lvl]?.name ?? '', roof };
     for (const dir of ['X', 'Y'] as const) {
       const j = jointBeamSum(model, beams, ni, dir);

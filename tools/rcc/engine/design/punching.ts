@@ -1,7 +1,7 @@
 // Punching shear at slab–column joints (IS 456 cl 31.6) from the plates' nodal forces.
 // The critical section lies at d/2 from the column faces on the sides that carry slab, so
 // interior, edge and corner columns follow from the slab around them. N and mm inside.
-import { SPECTRAL_CASES, seismicPairings, type Analysis, type Combo, type DesignInputs, type Model, type Plate } from './types';
+import { SPECTRAL_CASES, pairingsInto, type Analysis, type Combo, type DesignInputs, type Model, type Plate } from './types';
 
 export interface PunchingRecord {
   node: number;
@@ -35,6 +35,9 @@ interface Piece {
 }
 
 const QUADRANTS = ['+x+y', '-x+y', '-x-y', '+x-y'];
+// the shear and the two moments each take the spectral sign on their own
+const GROUPS = [[0], [1], [2]] as const;
+const NO_CASES: readonly string[] = [];
 
 export interface CriticalSection {
   pieces: Piece[];
@@ -128,6 +131,7 @@ export function punchingChecks(
     });
   }
   const cover = model.cov?.slab ?? 30;
+  const flat = new Float64Array(3 << GROUPS.length), rest = new Float64Array(3), spec = new Float64Array(3);
   const out: PunchingRecord[] = [];
   for (const e of model.elems) {
     if (e.type !== 'column') continue;
@@ -164,18 +168,23 @@ export function punchingChecks(
       byCase.set(lc, got);
       return got;
     };
-    let best: { tv: number; Vu: number; Mx: number; My: number; c: string } | null = null;
+    // the worst pairing so far, kept in numbers until the end
+    let bestC: Combo | null = null;
+    let bTv = 0, bVu = 0, bMx = 0, bMy = 0;
     for (const c of combos) {
       const qIn = (c.f.DL ?? 0) * (first.panel?.dl ?? 0) + (c.f.LL ?? 0) * (first.panel?.ll ?? 0);
-      const pairs = seismicPairings(c.f, (lc, k) => caseSums(lc)[k], [[0], [1], [2]], unsigned && c.kind === 'eq' ? SPECTRAL_CASES : []);
-      for (const { v } of pairs) {
-        const [V, My, Mx] = v;
+      const np = pairingsInto(c.f, caseSums, 3, GROUPS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES, flat, rest, spec);
+      for (let m = 0; m < np; m++) {
+        const V = flat[3 * m], My = flat[3 * m + 1], Mx = flat[3 * m + 2];
         const Vu = Math.max(0, V - qIn * Ain) * 1000;
         const tv = Vu / (cs.b0 * d) + (gMy * Math.abs(My) * 1e6 * cs.cxMax) / cs.Jy + (gMx * Math.abs(Mx) * 1e6 * cs.cyMax) / cs.Jx;
-        if (!best || tv > best.tv) best = { tv, Vu: Vu / 1000, Mx, My, c: c.name };
+        if (!bestC || tv > bTv) {
+          bestC = c;
+          bTv = tv; bVu = Vu; bMx = Mx; bMy = My;
+        }
       }
     }
-    const g = best ?? { tv: 0, Vu: 0, Mx: 0, My: 0, c: '' };
+    const g = bestC ? { tv: bTv, Vu: bVu / 1000, Mx: bMx, My: bMy, c: bestC.name } : { tv: 0, Vu: 0, Mx: 0, My: 0, c: '' };
     const ks = Math.min(1, 0.5 + Math.min(cx, cy) / Math.max(cx, cy));
     const tc = ks * 0.25 * Math.sqrt(s.fck);
 

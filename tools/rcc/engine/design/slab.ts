@@ -164,8 +164,9 @@ export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
   // nonzero factors read once per combination; each plate sums them in the same order
   const tn = numberedTerms(combos);
   const { terms, cases, termCases } = tn;
-  const plates = p.plates.map((pl) => {
-    const w: WoodArmer = { bx: 0, by: 0, tx: 0, ty: 0 };
+  const plates = p.plates.map((pl): WoodArmer => {
+    // the running maxima stay in locals: kept in a record they were boxed at every combination
+    let bx = 0, by = 0, tx = 0, ty = 0;
     const res = pl.res;
     const byCase = cases.map((lc) => res?.[lc]);
     for (let ti = 0; ti < terms.length; ti++) {
@@ -183,12 +184,12 @@ export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
       }
       // Wood–Armer moments, as woodArmer gives them
       const a = Math.abs(mxy);
-      w.bx = Math.max(w.bx, Math.max(0, mx + a));
-      w.by = Math.max(w.by, Math.max(0, my + a));
-      w.tx = Math.max(w.tx, Math.max(0, -mx + a));
-      w.ty = Math.max(w.ty, Math.max(0, -my + a));
+      bx = Math.max(bx, Math.max(0, mx + a));
+      by = Math.max(by, Math.max(0, my + a));
+      tx = Math.max(tx, Math.max(0, -mx + a));
+      ty = Math.max(ty, Math.max(0, -my + a));
     }
-    return w;
+    return { bx, by, tx, ty };
   });
   const edges = { x0: { M: 0, V: 0 }, x1: { M: 0, V: 0 }, y0: { M: 0, V: 0 }, y1: { M: 0, V: 0 } };
   for (const ed of EDGES) edges[ed.key] = edgeStrip(p, tn, ed, (x, Le) => x >= Le / 8 - TOL && x <= (7 * Le) / 8 + TOL);
@@ -227,24 +228,31 @@ function edgeStrip(p: Panel, tn: NumberedTerms, ed: EdgeDef, keep: (x: number, L
   const L = strip.reduce((s, pl) => s + ed.plen(pl), 0);
   const { terms, cases, termCases } = tn;
   const forces = strip.map((pl) => cases.map((lc) => pl.f?.[lc]));
+  // the edge's two nodes in turn, as a loop over ed.nodes takes them
+  const a0 = 3 * ed.nodes[0], a1 = 3 * ed.nodes[1];
+  const sign = ed.sign, rot = ed.rot;
+  let Mmax = out.M, Vmax = out.V;
   for (let ti = 0; ti < terms.length; ti++) {
     const t = terms[ti], tc = termCases[ti];
     let M = 0;
     let V = 0;
-    for (const byCase of forces) {
+    for (let q = 0; q < forces.length; q++) {
+      const byCase = forces[q];
       for (let j = 0; j < t.cases.length; j++) {
         const f = byCase[tc[j]];
         if (!f) continue;
         const k0 = t.k[j];
-        for (const k of ed.nodes) {
-          M += k0 * ed.sign * f[3 * k + ed.rot];
-          V += -k0 * f[3 * k];
-        }
+        M += k0 * sign * f[a0 + rot];
+        V += -k0 * f[a0];
+        M += k0 * sign * f[a1 + rot];
+        V += -k0 * f[a1];
       }
     }
-    out.M = Math.max(out.M, M / L);
-    out.V = Math.max(out.V, Math.abs(V) / L);
+    Mmax = Math.max(Mmax, M / L);
+    Vmax = Math.max(Vmax, Math.abs(V) / L);
   }
+  out.M = Mmax;
+  out.V = Vmax;
   return out;
 }
 

@@ -152,7 +152,7 @@ export interface Analysis {
   rsa?: { on: boolean };
 }
 
-export { SPECTRAL_CASES, bindTerms, combine, combineBound, seismicPairings, type BoundTerms } from '../codes';
+export { SPECTRAL_CASES, bindTerms, combine, combineBound, pairingsInto, seismicPairings, termsOf, type BoundTerms } from '../codes';
 
 /** A frame element's length, m: the analysis' own, else measured between its nodes. */
 export function lengthOf(model: Pick<Model, 'nodes'>, e: Pick<FrameElem, 'L' | 'n1' | 'n2'>): number {
