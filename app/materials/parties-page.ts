@@ -14,7 +14,7 @@ import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
 import { esc, html, initials, options } from '../../domain/html';
 import { ui } from '../foundation/kit';
-import { loadBookTotals, type ProjectBook } from '../foundation/book-totals';
+import { loadBookTotals, loadPartySums, type ProjectBook } from '../foundation/book-totals';
 import { services } from '../foundation/services';
 import { creditOwed, keyName, num, onCredit, plural, txCounts, txDate } from '../../domain/money';
 import { PARTY_GROUPS, PARTY_ROLES, partyGroup, partyTotalsFrom, storedNames, type PartyTotals } from './core';
@@ -99,7 +99,27 @@ async function importFile(file: File, existing: readonly Rec[]): Promise<void> {
 }
 
 /** The export's rows, in the import's own columns (Status and the money columns it ignores). */
-export function partiesCsvRows(parties: readonly Rec[], totals: ReadonlyMap<string, PartyTotals> | null): (string | number)[][] {
+/** A party's figures in the list, in rupees, and how many projects name it. */
+export interface ListedParty {
+  paid: number;
+  received: number;
+  owed: number;
+  projects: number;
+}
+
+/** The list's figures from the projects' whole totals, for a server that does not sum them. */
+export function listedFrom(totals: ReadonlyMap<string, PartyTotals>): Map<string, ListedParty> {
+  return new Map([...totals].map(([k, t]) => [k, { paid: t.paid, received: t.received, owed: t.owed, projects: t.projects.size }]));
+}
+
+/** The party figures for the list: summed by the server, else from the projects' totals read here. */
+async function listedParties(): Promise<Map<string, ListedParty>> {
+  const rows = await loadPartySums();
+  if (!rows) return listedFrom(partyTotalsFrom(await loadBookTotals('parties')));
+  return new Map([...rows].map(([k, r]) => [k, { paid: r.paid / 100, received: r.received / 100, owed: r.owed / 100, projects: r.projects }]));
+}
+
+export function partiesCsvRows(parties: readonly Rec[], totals: ReadonlyMap<string, ListedParty> | null): (string | number)[][] {
   const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const whole = (n: number | undefined) => (totals ? Math.floor((n ?? 0) + 0.5) : 0);
   return parties.map((p) => {
@@ -111,10 +131,10 @@ export function partiesCsvRows(parties: readonly Rec[], totals: ReadonlyMap<stri
 
 export const PARTIES_CSV_HEADERS = ['Name', 'Type', 'Phone', 'Email', 'GSTIN', 'PAN', 'Address', 'Bank', 'Account no.', 'IFSC', 'UPI', 'Status', 'Paid', 'Received', 'You owe'];
 
-function rowHtml(p: Rec, t: PartyTotals | undefined, loaded: boolean): string {
+function rowHtml(p: Rec, t: ListedParty | undefined, loaded: boolean): string {
   const money = (n: number | undefined) => (loaded ? inr(n ?? 0) : DASH);
   const owed = t?.owed ?? 0;
-  const projects = t ? t.projects.size : 0;
+  const projects = t ? t.projects : 0;
   const line = [p.role ? esc(p.role) : '', p.phone ? esc(p.phone) : '', p.gstin ? `GSTIN ${esc(p.gstin)}` : '', projects ? `${projects} project${projects > 1 ? 's' : ''}` : '']
     .filter(Boolean).join(' · ');
   const owes = !loaded ? DASH : owed > 0.5 ? `<span class="tone-text-red">${inr(owed)}</span>` : '<span class="tone-text-green">Settled</span>';
@@ -143,7 +163,7 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
   let parties: Rec[] | null = null;
   // the parties the filters give, in order; the list draws the first `state.shown` of them
   let matching: Rec[] = [];
-  let totals: Map<string, PartyTotals> | null = null;
+  let totals: Map<string, ListedParty> | null = null;
   container.innerHTML =
     ui.head('All parties', 'Suppliers, contractors, clients, staff and investors, with what you have paid them, received and still owe.',
       ui.btn('party-import', 'Import CSV') + ui.btn('party-export', 'Export') + ui.btn('party-add', 'Add party', 'btn-primary', ICONS.plus)) +
@@ -233,8 +253,8 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
     parties = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec).filter((p) => typeof p.name === 'string' && p.name !== '');
     draw();
   }, (err) => console.warn('The parties list stopped:', err)), gen);
-  loadBookTotals('parties').then((books) => {
-    totals = partyTotalsFrom(books);
+  listedParties().then((got) => {
+    totals = got;
     draw();
   }, (err) => {
     if (gen === navGeneration) handleError(err, 'Could not load party balances.');
