@@ -124,6 +124,9 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
   await seed(srv, docs);
   // a project with no entries has no totals until a page asks for them
   await totalsKept(srv, pids.filter((p) => Object.keys(docs).some((k) => k.startsWith(`projects/${p}/transactions/`) || k.startsWith(`projects/${p}/material_movements/`))));
+  // the triggers go on over the seeded commits for a while after the totals stand; pages are
+  // measured against a server that has done with them, not one still busy on the seeding
+  await srv.settled();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let socketBytes = 0;

@@ -351,6 +351,14 @@ test("with the server's functions running, the figures come from the totals it k
     await openPage(page, 'Company Finances');
     await expect(tile(page, 'Money spent')).toHaveText('₹2,599.50');
     await expect(tile(page, 'Waiting for approval')).toHaveText('0');
+    // the profit and loss from the heads the server gives of this year, then of this month
+    await openPage(page, 'Reports');
+    await page.getByRole('button', { name: /Profit & loss by project/ }).click();
+    const pnl = page.locator('#rep-out tbody tr', { hasText: 'Tower' });
+    await expect(pnl).toContainText('₹1,00,000.00');
+    await expect(pnl).toContainText('₹97,400.50');
+    await page.locator('#rep-period').selectOption('month');
+    await expect(pnl).toContainText('₹97,400.50');
   } finally {
     await kept.close();
   }

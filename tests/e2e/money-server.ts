@@ -30,6 +30,8 @@ export interface MoneyServer {
   list(collectionPath: string): Promise<Record<string, unknown>[]>;
   /** A new login of `company` with `role`, signed in on this page's device. */
   signedIn(page: Page, company: string, role: string): Promise<{ uid: string; email: string }>;
+  /** Resolves once the server's triggers (when it runs them) have gone over every commit so far, their own writes too. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -81,6 +83,12 @@ export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<M
       await seed({ [`users/${res.user.uid}/userData/profile`]: { email, companyId: company, role, memberKeys: [`${company}|${role}`] } });
       await page.addInitScript((v) => localStorage.setItem('kav.auth.kavelo.[DEFAULT]', v), JSON.stringify({ refreshToken: res.refreshToken, user: res.user }));
       return { uid: res.user.uid, email };
+    },
+    async settled() {
+      for (let i = 0; i < 5; i++) {
+        await new Promise((r) => setTimeout(r, 5));
+        await fns?.triggers.idle();
+      }
     },
     close: () => server.close(),
   };

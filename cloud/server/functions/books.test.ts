@@ -170,6 +170,14 @@ describe('bookSums', () => {
       expect(got.payees.size + got.credit.size, id).toBe(0);
     }
     expect([...totalsFromDocs({ books: out.books.p1 })!.heads.keys()]).toEqual([JSON.stringify(['2026-04', 'Material'])]);
+    // for one report: each project's part with every head, nothing summed across them
+    const report = (await e.call('bookSums', { projectIds: ['p1', 'p2'], heads: 'all' })) as Rec;
+    expect(report.groups).toEqual([]);
+    expect(report).not.toHaveProperty('owedParties');
+    for (const [id, t] of [['p2', whole[0].t], ['p1', whole[1].t]] as const) {
+      const { asOf: _, ...slim } = totalsFromDocs({ books: (report.books as Record<string, Rec>)[id] })!;
+      expect(slim, id).toEqual({ ...pageTotals(t, 'all'), lost: new Set() });
+    }
   });
 
   it('gives each party across the projects by its name key, with the projects that name it', async () => {

@@ -168,12 +168,16 @@ const isRange = (v: unknown): v is Range => Array.isArray(v) && v.length === 2 &
 /** Ranges one call may ask for: a page asks for each period it offers. */
 const MAX_RANGES = 12;
 
-/** One part of each project's totals as kept, built first (all at once) where missing or of an older shape. */
-async function keptTotals(docs: AdminDocs, ids: readonly string[], part: TotalsPart): Promise<(Totals & { asOf: number })[]> {
+/**
+ * One part of each project's totals as kept, built first (all at once) where missing or of an
+ * older shape; the tables named in `skip` are left empty, unread.
+ */
+async function keptTotals(docs: AdminDocs, ids: readonly string[], part: TotalsPart, skip: readonly string[] = []): Promise<(Totals & { asOf: number })[]> {
+  const read = (d: Rec) => totalsFromDocs({ [part]: skip.length ? { ...d, ...Object.fromEntries(skip.map((k) => [k, '[]'])) } : d });
   return Promise.all(ids.map(async (id) => {
     const kept = await docs.get(totalsPath(id, part));
-    const t = kept ? totalsFromDocs({ [part]: kept.data as Rec }) : null;
-    return t ?? totalsFromDocs({ [part]: (await rebuildBooks(docs, id))[part] })!;
+    const t = kept ? read(kept.data as Rec) : null;
+    return t ?? read((await rebuildBooks(docs, id))[part])!;
   }));
 }
 
@@ -182,7 +186,7 @@ async function keptTotals(docs: AdminDocs, ids: readonly string[], part: TotalsP
  * from their kept totals (built first where missing): each project's months, entries waiting
  * and credit owed, with its payments by head of the buckets in `heads` (a range, or "all");
  * for each range, the payments by head and the six payees paid the most across the projects
- * in the order given; and how many parties are owed on credit.
+ * in the order given, and (when ranges are asked) how many parties are owed on credit.
  * `{projectIds, part: "parties"}`: each party's totals across the projects, by name key, in
  * paise, with how many project names it appears under. Refused as a whole like `rebuildBooks`.
  */
@@ -201,7 +205,8 @@ export function bookSumsCallable(server: Server): Callable {
         const sums = partySums(asked.map((a, i) => ({ name: String(a.project.name || 'Project'), t: t[i] })));
         return { parties: JSON.stringify([...sums].map(([k, s]) => [k, s.paid, s.received, s.owed, s.projects.size])) };
       }
-      const t = await keptTotals(docs, ids, 'books');
+      // without ranges nothing is summed across the projects: their payees and bills go unread
+      const t = await keptTotals(docs, ids, 'books', ranges.length ? [] : ['payees', 'credit']);
       const list = t.map((x) => ({ t: x }));
       const books: Record<string, Rec> = {};
       ids.forEach((id, i) => {
@@ -211,7 +216,7 @@ export function bookSumsCallable(server: Server): Callable {
       return {
         books,
         groups: ranges.map((_, i) => ({ heads: heads[i], payees: payees[i].slice(0, TOP_PAYEES) })),
-        owedParties: owedPartyCount(list),
+        ...(ranges.length ? { owedParties: owedPartyCount(list) } : {}),
       };
     },
   };
