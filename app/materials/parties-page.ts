@@ -17,7 +17,7 @@ import { ui } from '../foundation/kit';
 import { loadBookTotals, loadPartySums, type ProjectBook } from '../foundation/book-totals';
 import { services } from '../foundation/services';
 import { creditOwed, keyName, num, onCredit, plural, txCounts, txDate } from '../../domain/money';
-import { PARTY_GROUPS, PARTY_ROLES, partyGroup, partyTotalsFrom, storedNames, type PartyTotals } from './core';
+import { PARTY_GROUPS, PARTY_ROLES, partyGroup, partyTotalsFrom, storedNames, type PartyGroup, type PartyTotals } from './core';
 import { csvRecords, pickCsvFile, readCsvTable, writeInBatches } from './csv';
 import { whatsAppUrl } from './whatsapp';
 import { findByName } from './parties';
@@ -151,6 +151,9 @@ function rowHtml(p: Rec, t: ListedParty | undefined, loaded: boolean): string {
   </div>`;
 }
 
+/** The order of `localeCompare` in this locale, without setting it up for every pair. */
+const byName = new Intl.Collator().compare;
+
 /** Parties the list shows at first, and how many more each "Show more" adds. */
 export const PARTY_PAGE = 50;
 
@@ -173,14 +176,19 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
     <div id="party-stats" class="stat-grid"></div><div id="party-chips" class="chip-row mat-chips"></div><div id="party-list">${SPIN}</div>`;
   const $ = <T extends HTMLElement>(id: string) => container.querySelector<T>(`#${id}`)!;
 
+  // each party's group, found once per record read rather than on every draw
+  const groupOf = new WeakMap<Rec, PartyGroup>();
+  const group = (p: Rec) => groupOf.get(p) ?? groupOf.set(p, partyGroup(p)).get(p)!;
   const draw = () => {
     if (gen !== navGeneration || !$('party-list')?.isConnected || !parties) return;
     const loaded = totals !== null;
     const inStatus = parties.filter((p) => state.status === 'all' || statusOf(p) === state.status);
-    const groups = PARTY_GROUPS.filter((g) => inStatus.some((p) => partyGroup(p) === g));
+    const counts = new Map<string, number>();
+    for (const p of inStatus) counts.set(group(p), (counts.get(group(p)) ?? 0) + 1);
+    const groups = PARTY_GROUPS.filter((g) => counts.has(g));
     if (state.group !== 'All' && !(groups as string[]).includes(state.group)) state.group = 'All';
     $('party-chips').innerHTML = ['All', ...groups].map((g) => {
-      const n = g === 'All' ? inStatus.length : inStatus.filter((p) => partyGroup(p) === g).length;
+      const n = g === 'All' ? inStatus.length : counts.get(g) ?? 0;
       return `<button type="button" class="chip${state.group === g ? ' chip-on' : ''}" data-group="${esc(g)}" aria-pressed="${state.group === g}">${esc(g)} <span class="chip-n">${n}</span></button>`;
     }).join('');
     const fig = (k: 'paid' | 'received' | 'owed') => parties!.reduce((s, p) => s + (totals?.get(keyName(p.name))?.[k] ?? 0), 0);
@@ -191,9 +199,9 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
       ui.stat(ICONS.trendUp, 'green', 'Received from parties', loaded ? `<span class="tone-text-green">${inr(fig('received'))}</span>` : DASH, 'all time') +
       ui.stat(ICONS.rupee, 'amber', 'Paid to parties', loaded ? inr(fig('paid')) : DASH, 'all time');
     const q = state.search.toLowerCase();
-    let shown = inStatus.filter((p) => (state.group === 'All' || partyGroup(p) === state.group) &&
+    let shown = inStatus.filter((p) => (state.group === 'All' || group(p) === state.group) &&
       [p.name, p.phone, p.gstin, p.email].map((v) => String(v ?? '')).join(' ').toLowerCase().includes(q));
-    if (state.sort === 'name') shown = [...shown].sort((a, b) => String(a.name).localeCompare(String(b.name)));
+    if (state.sort === 'name') shown = [...shown].sort((a, b) => byName(String(a.name), String(b.name)));
     else {
       const k = state.sort as 'owed' | 'paid' | 'received';
       shown = [...shown].sort((a, b) => (totals?.get(keyName(b.name))?.[k] ?? 0) - (totals?.get(keyName(a.name))?.[k] ?? 0));
