@@ -1,6 +1,7 @@
-// The company's money as the server totals it: one document per project of the active
-// company, read once per page visit. Totals the server has not built yet (or built in an older
-// shape) are built on request; a server without that function gives them from the entries.
+// The company's money as the server totals it: what a page shows of the active company's
+// projects, summed by the server from the totals it keeps in one call, or one document per
+// project read once per page visit. Totals the server has not built yet (or built in an older
+// shape) are built on request; a server without those functions gives them from the entries.
 import { collection, doc, getDoc, getDocs } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import { buildTotals, emptyTotals, totalsFromDocs, totalsPath, type Totals, type TotalsPart } from '../../domain/books';
@@ -80,7 +81,6 @@ export async function loadBookTotals(part: TotalsPart): Promise<ProjectBook[]> {
     t: read[i].t ?? more.get(p.id) ?? emptyTotals(),
   }));
 }
-
 
 export interface BookSums {
   /** Each project's months, entries waiting and credit owed, with its payments by head as asked. */

@@ -98,7 +98,6 @@ async function importFile(file: File, existing: readonly Rec[]): Promise<void> {
   showNotification(`${plural(added.length, 'party', 'parties')} added${already ? `, ${already} already there` : ''}.`);
 }
 
-/** The export's rows, in the import's own columns (Status and the money columns it ignores). */
 /** A party's figures in the list, in rupees, and how many projects name it. */
 export interface ListedParty {
   paid: number;
@@ -108,7 +107,7 @@ export interface ListedParty {
 }
 
 /** The list's figures from the projects' whole totals, for a server that does not sum them. */
-export function listedFrom(totals: ReadonlyMap<string, PartyTotals>): Map<string, ListedParty> {
+function listedFrom(totals: ReadonlyMap<string, PartyTotals>): Map<string, ListedParty> {
   return new Map([...totals].map(([k, t]) => [k, { paid: t.paid, received: t.received, owed: t.owed, projects: t.projects.size }]));
 }
 
@@ -119,6 +118,7 @@ async function listedParties(): Promise<Map<string, ListedParty>> {
   return new Map([...rows].map(([k, r]) => [k, { paid: r.paid / 100, received: r.received / 100, owed: r.owed / 100, projects: r.projects }]));
 }
 
+/** The export's rows, in the import's own columns (Status and the money columns it ignores). */
 export function partiesCsvRows(parties: readonly Rec[], totals: ReadonlyMap<string, ListedParty> | null): (string | number)[][] {
   const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const whole = (n: number | undefined) => (totals ? Math.floor((n ?? 0) + 0.5) : 0);

@@ -1,5 +1,6 @@
 // The company finances page: a manager's view of the money across all their projects for a
-// chosen period. The figures come from each project's running totals, read once per visit; the
+// chosen period. The figures come from the projects' running totals, summed by the server once
+// per visit for every period offered (the bills owed are read when their tab opens); the
 // cash book reads its entries a page at a time; the fund book and the salary payments follow
 // live, and every change draws the open tab again with all its figures.
 import { collection, onSnapshot } from '../../cloud/client/firestore';
