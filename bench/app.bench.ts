@@ -132,6 +132,10 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
   let socketBytes = 0;
   cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (socketBytes += e.response.payloadData.length));
   const out = new Map<string, Figure>();
+  if (PAGES[0]?.key !== 'dashboard') {
+    await page.goto(`${srv.base}/`);
+    await contentDrawn(page);
+  }
   for (const { key, label, cold } of PAGES) {
     if (cold) await srv.remove(Array.from({ length: size.projects }, (_, i) => `projects/${companyId}-p${i}/stock_totals/current`));
     const bytes0 = socketBytes;

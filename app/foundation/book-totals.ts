@@ -1,9 +1,12 @@
-// The company's money as the server totals it: one document per project of the active
-// company, read once per page visit. Totals the server has not built yet (or built in an older
-// shape) are built on request; a server without that function gives them from the entries.
+// The company's money as the server totals it: what a page shows of the active company's
+// projects, summed by the server from the totals it keeps in one call, or one document per
+// project read once per page visit. Totals the server has not built yet (or built in an older
+// shape) are built on request; a server without those functions gives them from the entries.
 import { collection, doc, getDoc, getDocs } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import { buildTotals, cardFigures, emptyTotals, figuresFromDoc, figuresPath, totalsFromDocs, totalsPath, type CardFigures, type Totals, type TotalsPart } from '../../domain/books';
+import type { KeySum } from '../../domain/book-sums';
+import type { Range } from '../../domain/money';
 import { companyProjects } from './books';
 import { db, functions } from './connection';
 
@@ -15,6 +18,8 @@ export interface ProjectBook {
   name: string;
   t: Totals;
 }
+
+const notFound = (err: unknown) => (err as { code?: unknown })?.code === 'functions/not-found';
 
 /** One call asks for at most this many projects. */
 const PER_CALL = 200;
@@ -38,7 +43,7 @@ export async function rebuildTotals(ids: readonly string[], part: TotalsPart): P
       Object.assign(out, ((res.data as { books?: Record<string, Rec> } | null)?.books ?? {}) as Record<string, Rec>);
     }
   } catch (err) {
-    if ((err as { code?: unknown })?.code !== 'functions/not-found') throw err;
+    if (!notFound(err)) throw err;
   }
   return out;
 }
@@ -104,4 +109,78 @@ export async function loadCardFigures(ids: readonly string[]): Promise<(CardFigu
     }
   }
   return ids.map((id, i) => read[i].f ?? more.get(id) ?? null);
+}
+
+export interface BookSums {
+  /** Each project's months, entries waiting and credit owed, with its payments by head as asked. */
+  books: ProjectBook[];
+  /** For each range asked, the payments by head and the six payees paid the most, across the projects. */
+  groups: { heads: KeySum[]; payees: KeySum[] }[];
+  /** How many parties are owed on credit. */
+  owedParties: number;
+}
+
+type Snapshot = { id: string; data(): Rec };
+
+export interface StoredSums {
+  /** Each project's stored totals as `bookSums` gives them, by id. */
+  books: Record<string, Rec>;
+  groups: BookSums['groups'];
+  owedParties: number;
+}
+
+/**
+ * The server's `bookSums` of these projects, in the order the page lists them; null from a
+ * server without that function, or for more projects than one call takes.
+ */
+export async function bookSums(projectIds: readonly string[], opts: { ranges?: readonly Range[]; heads?: Range | 'all' }): Promise<StoredSums | null> {
+  if (projectIds.length > PER_CALL) return null;
+  let res: Partial<StoredSums> | null;
+  try {
+    res = (await httpsCallable(functions, 'bookSums')({ projectIds, part: 'books', ranges: opts.ranges ?? [], heads: opts.heads })).data as Partial<StoredSums> | null;
+  } catch (err) {
+    if (notFound(err)) return null;
+    throw err;
+  }
+  return { books: res?.books ?? {}, groups: res?.groups ?? [], owedParties: res?.owedParties ?? 0 };
+}
+
+/**
+ * What the company pages show of the active company's projects, summed by the server from its
+ * kept totals in one call (see `bookSums`). Null from a server without that function, or of more
+ * projects than one call takes: the page reads the totals then.
+ */
+export async function loadBookSums(opts: { ranges?: readonly Range[]; heads?: Range | 'all' }): Promise<BookSums | null> {
+  const projects: readonly Snapshot[] = await companyProjects();
+  if (!projects.length) return { books: [], groups: (opts.ranges ?? []).map(() => ({ heads: [], payees: [] })), owedParties: 0 };
+  const res = await bookSums(projects.map((p) => p.id), opts);
+  if (!res) return null;
+  const books = projects.map((p) => ({
+    project: { ...p.data(), id: p.id },
+    name: String(p.data().name || 'Project'),
+    t: totalsFromDocs({ books: res.books[p.id] ?? null }) ?? emptyTotals(),
+  }));
+  return { books, groups: res.groups, owedParties: res.owedParties };
+}
+
+/** Each party's totals across the active company's projects, by name key, in paise, with how many projects name it. */
+export type PartyRows = Map<string, { paid: number; received: number; owed: number; projects: number }>;
+
+/** `PartyRows` summed by the server in one call; null from a server without that function. */
+export async function loadPartySums(): Promise<PartyRows | null> {
+  const projects = await companyProjects();
+  if (!projects.length) return new Map();
+  if (projects.length > PER_CALL) return null;
+  let table: unknown;
+  try {
+    table = ((await httpsCallable(functions, 'bookSums')({ projectIds: projects.map((p) => p.id), part: 'parties' })).data as { parties?: unknown } | null)?.parties;
+  } catch (err) {
+    if (notFound(err)) return null;
+    throw err;
+  }
+  const rows: unknown = typeof table === 'string' ? JSON.parse(table) : [];
+  const out: PartyRows = new Map();
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  if (Array.isArray(rows)) for (const r of rows) if (Array.isArray(r)) out.set(String(r[0]), { paid: n(r[1]), received: n(r[2]), owed: n(r[3]), projects: n(r[4]) });
+  return out;
 }

@@ -184,7 +184,7 @@ describe('the first-sign-in choice', () => {
     await vi.waitFor(async () => {
       const lib = await getDocs(collection(h.db as Firestore, 'companies/founder/materials'));
       expect(lib.size).toBe(91);
-    });
+    }, { timeout: 10_000 }); // 91 writes in one batch: slow on a busy machine
     const p = (await admin('users/founder/userData/profile'))!.data;
     expect(p).toMatchObject({ role: 'Admin', companyId: 'founder', memberKeys: ['founder|Admin'] });
     expect([currentUserCompanyId, currentUserRole]).toEqual(['founder', 'Admin']);

@@ -2,6 +2,8 @@
 // company's stock of a material, what each party was paid, received and is owed, and the
 // checks of the request, receipt and usage forms. Pure functions of plain records.
 import { creditOwed, keyName, num, onCredit, txCounts } from '../../domain/money';
+import { partySums } from '../../domain/book-sums';
+import type { Totals } from '../../domain/books';
 
 type Rec = Record<string, unknown>;
 
@@ -115,20 +117,8 @@ export function partyTotals(tx: readonly Rec[], mv: readonly Rec[]): Map<string,
 }
 
 /** The same from each project's running totals (`names` of a project: its name), summed in paise. */
-export function partyTotalsFrom(books: readonly { name: string; t: { parties: ReadonlyMap<string, { paid: number; received: number; owed: number }> } }[]): Map<string, PartyTotals> {
-  const p = new Map<string, { paid: number; received: number; owed: number; projects: Set<string> }>();
-  for (const b of books) {
-    for (const [stored, r] of b.t.parties) {
-      const k = keyName(stored);
-      const t = p.get(k) ?? { paid: 0, received: 0, owed: 0, projects: new Set<string>() };
-      t.paid += r.paid;
-      t.received += r.received;
-      t.owed += r.owed;
-      t.projects.add(b.name);
-      p.set(k, t);
-    }
-  }
-  return new Map([...p].map(([k, t]) => [k, { paid: t.paid / 100, received: t.received / 100, owed: t.owed / 100, projects: t.projects }]));
+export function partyTotalsFrom(books: readonly { name: string; t: Pick<Totals, 'parties'> }[]): Map<string, PartyTotals> {
+  return new Map([...partySums(books)].map(([k, t]) => [k, { paid: t.paid / 100, received: t.received / 100, owed: t.owed / 100, projects: t.projects }]));
 }
 
 /** The names a party is stored under in a project's totals, for finding its entries there. */

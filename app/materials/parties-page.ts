@@ -14,10 +14,10 @@ import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
 import { esc, html, initials, options } from '../../domain/html';
 import { ui } from '../foundation/kit';
-import { loadBookTotals, type ProjectBook } from '../foundation/book-totals';
+import { loadBookTotals, loadPartySums, type ProjectBook } from '../foundation/book-totals';
 import { services } from '../foundation/services';
 import { creditOwed, keyName, num, onCredit, plural, txCounts, txDate } from '../../domain/money';
-import { PARTY_GROUPS, PARTY_ROLES, partyGroup, partyTotalsFrom, storedNames, type PartyTotals } from './core';
+import { PARTY_GROUPS, PARTY_ROLES, partyGroup, partyTotalsFrom, storedNames, type PartyGroup, type PartyTotals } from './core';
 import { csvRecords, pickCsvFile, readCsvTable, writeInBatches } from './csv';
 import { whatsAppUrl } from './whatsapp';
 import { findByName } from './parties';
@@ -98,8 +98,28 @@ async function importFile(file: File, existing: readonly Rec[]): Promise<void> {
   showNotification(`${plural(added.length, 'party', 'parties')} added${already ? `, ${already} already there` : ''}.`);
 }
 
+/** A party's figures in the list, in rupees, and how many projects name it. */
+export interface ListedParty {
+  paid: number;
+  received: number;
+  owed: number;
+  projects: number;
+}
+
+/** The list's figures from the projects' whole totals, for a server that does not sum them. */
+function listedFrom(totals: ReadonlyMap<string, PartyTotals>): Map<string, ListedParty> {
+  return new Map([...totals].map(([k, t]) => [k, { paid: t.paid, received: t.received, owed: t.owed, projects: t.projects.size }]));
+}
+
+/** The party figures for the list: summed by the server, else from the projects' totals read here. */
+async function listedParties(): Promise<Map<string, ListedParty>> {
+  const rows = await loadPartySums();
+  if (!rows) return listedFrom(partyTotalsFrom(await loadBookTotals('parties')));
+  return new Map([...rows].map(([k, r]) => [k, { paid: r.paid / 100, received: r.received / 100, owed: r.owed / 100, projects: r.projects }]));
+}
+
 /** The export's rows, in the import's own columns (Status and the money columns it ignores). */
-export function partiesCsvRows(parties: readonly Rec[], totals: ReadonlyMap<string, PartyTotals> | null): (string | number)[][] {
+export function partiesCsvRows(parties: readonly Rec[], totals: ReadonlyMap<string, ListedParty> | null): (string | number)[][] {
   const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const whole = (n: number | undefined) => (totals ? Math.floor((n ?? 0) + 0.5) : 0);
   return parties.map((p) => {
@@ -111,10 +131,10 @@ export function partiesCsvRows(parties: readonly Rec[], totals: ReadonlyMap<stri
 
 export const PARTIES_CSV_HEADERS = ['Name', 'Type', 'Phone', 'Email', 'GSTIN', 'PAN', 'Address', 'Bank', 'Account no.', 'IFSC', 'UPI', 'Status', 'Paid', 'Received', 'You owe'];
 
-function rowHtml(p: Rec, t: PartyTotals | undefined, loaded: boolean): string {
+function rowHtml(p: Rec, t: ListedParty | undefined, loaded: boolean): string {
   const money = (n: number | undefined) => (loaded ? inr(n ?? 0) : DASH);
   const owed = t?.owed ?? 0;
-  const projects = t ? t.projects.size : 0;
+  const projects = t ? t.projects : 0;
   const line = [p.role ? esc(p.role) : '', p.phone ? esc(p.phone) : '', p.gstin ? `GSTIN ${esc(p.gstin)}` : '', projects ? `${projects} project${projects > 1 ? 's' : ''}` : '']
     .filter(Boolean).join(' · ');
   const owes = !loaded ? DASH : owed > 0.5 ? `<span class="tone-text-red">${inr(owed)}</span>` : '<span class="tone-text-green">Settled</span>';
@@ -131,6 +151,9 @@ function rowHtml(p: Rec, t: PartyTotals | undefined, loaded: boolean): string {
   </div>`;
 }
 
+/** The order of `localeCompare` in this locale, without setting it up for every pair. */
+const byName = new Intl.Collator().compare;
+
 /** Parties the list shows at first, and how many more each "Show more" adds. */
 export const PARTY_PAGE = 50;
 
@@ -143,7 +166,7 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
   let parties: Rec[] | null = null;
   // the parties the filters give, in order; the list draws the first `state.shown` of them
   let matching: Rec[] = [];
-  let totals: Map<string, PartyTotals> | null = null;
+  let totals: Map<string, ListedParty> | null = null;
   container.innerHTML =
     ui.head('All parties', 'Suppliers, contractors, clients, staff and investors, with what you have paid them, received and still owe.',
       ui.btn('party-import', 'Import CSV') + ui.btn('party-export', 'Export') + ui.btn('party-add', 'Add party', 'btn-primary', ICONS.plus)) +
@@ -153,14 +176,19 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
     <div id="party-stats" class="stat-grid"></div><div id="party-chips" class="chip-row mat-chips"></div><div id="party-list">${SPIN}</div>`;
   const $ = <T extends HTMLElement>(id: string) => container.querySelector<T>(`#${id}`)!;
 
+  // each party's group, found once per record read rather than on every draw
+  const groupOf = new WeakMap<Rec, PartyGroup>();
+  const group = (p: Rec) => groupOf.get(p) ?? groupOf.set(p, partyGroup(p)).get(p)!;
   const draw = () => {
     if (gen !== navGeneration || !$('party-list')?.isConnected || !parties) return;
     const loaded = totals !== null;
     const inStatus = parties.filter((p) => state.status === 'all' || statusOf(p) === state.status);
-    const groups = PARTY_GROUPS.filter((g) => inStatus.some((p) => partyGroup(p) === g));
+    const counts = new Map<string, number>();
+    for (const p of inStatus) counts.set(group(p), (counts.get(group(p)) ?? 0) + 1);
+    const groups = PARTY_GROUPS.filter((g) => counts.has(g));
     if (state.group !== 'All' && !(groups as string[]).includes(state.group)) state.group = 'All';
     $('party-chips').innerHTML = ['All', ...groups].map((g) => {
-      const n = g === 'All' ? inStatus.length : inStatus.filter((p) => partyGroup(p) === g).length;
+      const n = g === 'All' ? inStatus.length : counts.get(g) ?? 0;
       return `<button type="button" class="chip${state.group === g ? ' chip-on' : ''}" data-group="${esc(g)}" aria-pressed="${state.group === g}">${esc(g)} <span class="chip-n">${n}</span></button>`;
     }).join('');
     const fig = (k: 'paid' | 'received' | 'owed') => parties!.reduce((s, p) => s + (totals?.get(keyName(p.name))?.[k] ?? 0), 0);
@@ -171,9 +199,9 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
       ui.stat(ICONS.trendUp, 'green', 'Received from parties', loaded ? `<span class="tone-text-green">${inr(fig('received'))}</span>` : DASH, 'all time') +
       ui.stat(ICONS.rupee, 'amber', 'Paid to parties', loaded ? inr(fig('paid')) : DASH, 'all time');
     const q = state.search.toLowerCase();
-    let shown = inStatus.filter((p) => (state.group === 'All' || partyGroup(p) === state.group) &&
+    let shown = inStatus.filter((p) => (state.group === 'All' || group(p) === state.group) &&
       [p.name, p.phone, p.gstin, p.email].map((v) => String(v ?? '')).join(' ').toLowerCase().includes(q));
-    if (state.sort === 'name') shown = [...shown].sort((a, b) => String(a.name).localeCompare(String(b.name)));
+    if (state.sort === 'name') shown = [...shown].sort((a, b) => byName(String(a.name), String(b.name)));
     else {
       const k = state.sort as 'owed' | 'paid' | 'received';
       shown = [...shown].sort((a, b) => (totals?.get(keyName(b.name))?.[k] ?? 0) - (totals?.get(keyName(a.name))?.[k] ?? 0));
@@ -233,8 +261,8 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
     parties = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec).filter((p) => typeof p.name === 'string' && p.name !== '');
     draw();
   }, (err) => console.warn('The parties list stopped:', err)), gen);
-  loadBookTotals('parties').then((books) => {
-    totals = partyTotalsFrom(books);
+  listedParties().then((got) => {
+    totals = got;
     draw();
   }, (err) => {
     if (gen === navGeneration) handleError(err, 'Could not load party balances.');

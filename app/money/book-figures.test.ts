@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../cloud/client/firestore';
 import { addEntry, addMovement, buildTotals, totalsFromDocs, totalsToDocs, type Totals } from '../../domain/books';
+import { groupsIn, owedPartyCount, pageTotals, partySums } from '../../domain/book-sums';
 import { keyName, paise, PERIODS, periodRange } from '../../domain/money';
 import type { ProjectBook } from '../foundation/book-totals';
 import type { BookRecord } from '../foundation/books';
@@ -174,6 +175,51 @@ describe('figures from the running totals equal those from every entry', () => {
       expect(k.t.undated).toEqual(buildTotals(own, []).undated);
     }
     expect(kept.some((k) => k.t.undated.size > 0)).toBe(true);
+  });
+});
+
+describe('the same figures from what the server sums of the totals', () => {
+  const { books, kept } = keptTotals();
+  const ranges = PERIODS.map((p) => periodRange(p.key, TODAY));
+  // each project's part as it comes over the wire: months, waiting and owed, heads as asked
+  const slim = (heads: Parameters<typeof pageTotals>[1]): ProjectBook[] =>
+    kept.map((k) => ({ ...k, t: totalsFromDocs({ books: JSON.parse(JSON.stringify(totalsToDocs(pageTotals(k.t, heads), 1).books)) })! }));
+
+  it('the tiles, the months and the projects, with the heads and payees of every period in one pass', () => {
+    const part = slim(null);
+    expect(part.every((k) => k.t.heads.size + k.t.payees.size + k.t.credit.size + k.t.parties.size === 0)).toBe(true);
+    const funds = [{ type: 'in', amount: 1000 }];
+    const payroll = [{ amount: 500, month: '2026-07' }];
+    const [heads, payees] = [groupsIn(kept, ranges, 'heads'), groupsIn(kept, ranges, 'payees')];
+    ranges.forEach((range, i) => {
+      expect(bookFigures(part, funds, payroll, range, owedPartyCount(kept))).toEqual(figures(books, funds, payroll, range));
+      const spent = inPeriod(books, range).filter((t) => t.type !== 'in');
+      expect(heads[i]).toEqual(spentByHead(spent));
+      expect(payees[i].slice(0, 6)).toEqual(topPayees(spent));
+    });
+    expect(bookRows(part)).toEqual(projectRows(books));
+    const months = lastTwelveMonths(TODAY);
+    expect(bookMonthlySeries(part, months)).toEqual(monthlySeries(books.tx, months));
+  });
+
+  it('each party across the projects', () => {
+    const old = partyTotals(books.tx, books.mv);
+    const now = partySums(kept);
+    expect([...now.keys()].sort()).toEqual([...old.keys()].sort());
+    for (const [k, t] of old) {
+      const n = now.get(k)!;
+      expect([n.paid, n.received, n.owed, n.projects.size], k).toEqual([paise(t.paid), paise(t.received), paise(t.owed), t.projects.size]);
+    }
+  });
+
+  it.each(PERIODS.map((p) => p.key))('the profit and loss of %s from the heads of that period only', (period) => {
+    const range = periodRange(period, TODAY);
+    const totals = new Map(slim(period === 'all' ? 'all' : range).map((k) => [String(k.project.id), k.t]));
+    const data = { books: { ...books, tx: books.tx as BookRecord[], mv: books.mv as BookRecord[], mats: [] } };
+    for (const projectId of ['', ...books.projects.map((p) => p.id)]) {
+      const f = { period, projectId, today: TODAY };
+      expect(BUILDERS.pnl({ ...data, totals }, f), projectId).toEqual(BUILDERS.pnl(data, f));
+    }
   });
 });
 

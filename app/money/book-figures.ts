@@ -2,24 +2,13 @@
 // `finance-figures` computes from every entry, added up here from a few rows per project and
 // month, all in paise.
 import { parts, type MonthRow, type Totals } from '../../domain/books';
+import { bucketIn, groupsOf, TOP_PAYEES } from '../../domain/book-sums';
 import { inRange, num, paise, type Range } from '../../domain/money';
 import type { ProjectBook } from '../foundation/book-totals';
 import { fundTotals } from './ledger';
 import { payrollDay, type Figures, type Group, type OwedParty, type ProjectRow } from './finance-figures';
 
 type Rec = Record<string, unknown>;
-
-const lastDay = (y: number, m: number) => new Date(y, m, 0).getDate();
-
-/**
- * Whether a bucket's entries lie in the range: a month bucket when the whole month does (the
- * named periods are whole months), a bucket of an odd day text as that text compares.
- */
-export function bucketIn(b: string, [from, to]: Range): boolean {
-  if (b.startsWith('d:')) return inRange(b.slice(2), [from, to]);
-  const end = `${b}-${String(lastDay(Number(b.slice(0, 4)), Number(b.slice(5, 7)))).padStart(2, '0')}`;
-  return `${b}-01` >= from && end <= to;
-}
 
 /** A bucket's entries fall in the month "YYYY-MM" (their day text starts with it). */
 const bucketOfMonth = (b: string, m: string) => (b.startsWith('d:') ? b.slice(2).startsWith(m) : b === m);
@@ -73,26 +62,12 @@ export function bookOwedParties(books: readonly ProjectBook[]): OwedParty[] {
 }
 
 /** Payments of the range by head or by payee, largest first; equal sums in the order first met. */
-export function bookGroups(books: readonly ProjectBook[], range: Range, by: 'heads' | 'payees'): Group[] {
-  const out = new Map<string, { p: number; at: [number, string] }>();
-  books.forEach((b, i) => {
-    for (const [k, g] of b.t[by]) {
-      const [bucket, key] = parts(k);
-      if (!bucketIn(bucket, range)) continue;
-      const o = out.get(key) ?? { p: 0, at: [i, g.f] };
-      o.p += g.p;
-      if (i === o.at[0] && g.f < o.at[1]) o.at = [i, g.f];
-      out.set(key, o);
-    }
-  });
-  return [...out]
-    .sort(([, a], [, b]) => b.p - a.p || a.at[0] - b.at[0] || (a.at[1] < b.at[1] ? -1 : a.at[1] > b.at[1] ? 1 : 0))
-    .map(([key, o]) => ({ key, sum: o.p / 100 }));
-}
+export const bookGroups = (books: readonly ProjectBook[], range: Range, by: 'heads' | 'payees'): Group[] => groupsOf(books, range, by);
 
-export const bookTopPayees = (books: readonly ProjectBook[], range: Range) => bookGroups(books, range, 'payees').slice(0, 6);
+export const bookTopPayees = (books: readonly ProjectBook[], range: Range) => bookGroups(books, range, 'payees').slice(0, TOP_PAYEES);
 
-export function bookFigures(books: readonly ProjectBook[], funds: readonly Rec[], payroll: readonly Rec[], range: Range): Figures {
+/** `owedParties`: how many parties are owed, when the server counted them and the books hold no credit bills. */
+export function bookFigures(books: readonly ProjectBook[], funds: readonly Rec[], payroll: readonly Rec[], range: Range, owedParties?: number): Figures {
   const s = { rin: 0, nin: 0, out: 0, nout: 0, pendingN: 0, pendingP: 0, owed: 0 };
   for (const b of books) {
     const p = sums(b.t, (k) => bucketIn(k, range));
@@ -118,7 +93,7 @@ export function bookFigures(books: readonly ProjectBook[], funds: readonly Rec[]
     allocated: f.allocated,
     unallocated: f.unallocated,
     payable: s.owed / 100,
-    owedPartyCount: bookOwedParties(books).length,
+    owedPartyCount: owedParties ?? bookOwedParties(books).length,
     receivable: receivable / 100,
     pendingCount: s.pendingN,
     pendingSum: s.pendingP / 100,

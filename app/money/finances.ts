@@ -1,5 +1,6 @@
 // The company finances page: a manager's view of the money across all their projects for a
-// chosen period. The figures come from each project's running totals, read once per visit; the
+// chosen period. The figures come from the projects' running totals, summed by the server once
+// per visit for every period offered (the bills owed are read when their tab opens); the
 // cash book reads its entries a page at a time; the fund book and the salary payments follow
 // live, and every change draws the open tab again with all its figures.
 import { collection, onSnapshot } from '../../cloud/client/firestore';
@@ -12,15 +13,15 @@ import { inr } from '../../domain/text';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { activeCharts, currentUnsubscribes, currentUserCompanyId, pageState, type Chart } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { loadBookTotals, type ProjectBook } from '../foundation/book-totals';
+import { loadBookSums, loadBookTotals, type BookSums, type ProjectBook } from '../foundation/book-totals';
 import { renderRecordPartyPaymentModal } from './entries';
-import { ageDays, byDay, CASH_BOOK_HEADER, cashBookFileName, cashFileRows, lastTwelveMonths, type CashFilter, type Figures } from './finance-figures';
+import { ageDays, byDay, CASH_BOOK_HEADER, cashBookFileName, cashFileRows, lastTwelveMonths, type CashFilter, type Figures, type Group } from './finance-figures';
 import { bookCashSummary, bookFigures, bookGroups, bookMonthlySeries, bookOwedParties, bookRows, bookTopPayees } from './book-figures';
 import { newestFirst, type Tagged } from '../foundation/newest-first';
 import { deleteFund, renderAllocateFundsModal, renderEditFundModal, renderRecordOwnerPaymentModal } from './funds';
 import { ui } from '../foundation/kit';
 import { renderAccountsPayableFrame } from './payables';
-import { inRange, paise, periodRange, periodSelect, plural, txCounts, txDate, txHead, type Range } from '../../domain/money';
+import { inRange, paise, PERIODS, periodRange, periodSelect, plural, txCounts, txDate, txHead, type Range } from '../../domain/money';
 
 type Rec = Record<string, unknown> & { id: string };
 
@@ -51,6 +52,13 @@ interface State extends CashFilter {
   period: string;
   tab: string;
   books: ProjectBook[] | null;
+  /**
+   * What the server summed across the projects, by period key, with the ranges it summed for;
+   * null once the books are whole (read from the totals), when everything is worked out here.
+   */
+  sums: { ranges: Map<string, Range>; groups: Map<string, BookSums['groups'][number]>; owedParties: number } | null;
+  /** The whole totals, read when a tab needs what the server's sums leave out. */
+  whole: Promise<void> | null;
   funds: Rec[];
   payroll: Rec[];
   cash: CashRead | null;
@@ -85,6 +93,8 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     type: 'all',
     project: '',
     books: null,
+    sums: null,
+    whole: null,
     funds: [],
     payroll: [],
     cash: null,
@@ -199,32 +209,54 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     trackSub(stop, gen);
   }
 
-  loadBookTotals('books').then(
-    (books) => {
-      s.books = books;
+  const failed = (err: unknown) => {
+    handleError(err, BOOKS_FAILED);
+    if (gen === navGeneration && body.isConnected) body.innerHTML = `<div class="card fin-error">${BOOKS_FAILED}</div>`;
+  };
+  // the server's sums for every period the picker offers, so a change of period reads nothing
+  const ranges = new Map(PERIODS.map((p) => [p.key, periodRange(p.key)]));
+  loadBookSums({ ranges: [...ranges.values()] }).then(
+    (got) => {
+      if (!got) return readWhole();
+      s.books = got.books;
+      s.sums = { ranges, groups: new Map([...ranges.keys()].map((k, i) => [k, got.groups[i]])), owedParties: got.owedParties };
       draw();
     },
-    (err) => {
-      handleError(err, BOOKS_FAILED);
-      if (gen === navGeneration && body.isConnected) body.innerHTML = `<div class="card fin-error">${BOOKS_FAILED}</div>`;
-    },
+    failed,
   );
+
+  /** The projects' whole totals: for a server without the sums, or for the credit bills of the dues tab. */
+  function readWhole(): Promise<void> {
+    s.whole ??= loadBookTotals('books').then((books) => {
+      s.books = books;
+      s.sums = null;
+      draw();
+    }, (err: unknown) => {
+      s.whole = null;
+      failed(err);
+    });
+    return s.whole;
+  }
 
   function draw(): void {
     if (gen !== navGeneration || !s.books || !body.isConnected) return;
     tabsEl.innerHTML = ui.tabs(TABS, s.tab, 'data-fin-tab', 'fin-body');
-    const range = periodRange(s.period);
-    const f = bookFigures(s.books, s.funds, s.payroll, range);
+    const range = s.sums?.ranges.get(s.period) ?? periodRange(s.period);
+    const f = bookFigures(s.books, s.funds, s.payroll, range, s.sums?.owedParties);
     destroyChart();
     if (s.tab === 'cash') {
       const c = cashRead();
       body.innerHTML = cashTab(s, range);
       if (!c.rows.length && !c.done && !c.failed && !c.busy) void readCash(CASH_PAGE);
     } else if (s.tab === 'projects') body.innerHTML = projectsTab(s.books);
-    else if (s.tab === 'dues') body.innerHTML = duesTab(s.books, f);
-    else if (s.tab === 'funds') body.innerHTML = fundsTab(s.funds, f);
+    else if (s.tab === 'dues') {
+      // the bills owed by party are not among the server's sums
+      body.innerHTML = s.sums ? SPIN : duesTab(s.books, f);
+      if (s.sums) void readWhole();
+    } else if (s.tab === 'funds') body.innerHTML = fundsTab(s.funds, f);
     else {
-      body.innerHTML = overviewTab(s.books, f, range);
+      const groups = s.sums?.groups.get(s.period) ?? { heads: bookGroups(s.books, range, 'heads'), payees: bookTopPayees(s.books, range) };
+      body.innerHTML = overviewTab(f, groups);
       drawChart(s.books);
     }
   }
@@ -340,7 +372,7 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
   }
 }
 
-function overviewTab(books: ProjectBook[], f: Figures, range: Range): string {
+function overviewTab(f: Figures, { heads, payees }: { heads: readonly Group[]; payees: readonly Group[] }): string {
   const goTab = (key: string) => `data-go-tab="${key}" role="button" tabindex="0"`;
   const tiles = [
     ui.stat(ICONS.trendUp, 'green', 'Money received', inr(f.received), plural(f.receivedCount, 'receipt')),
@@ -352,7 +384,6 @@ function overviewTab(books: ProjectBook[], f: Figures, range: Range): string {
     ui.stat(ICONS.target, 'cyan', 'Still to receive', inr(f.receivable), 'contract value not yet received'),
     ui.stat(ICONS.checkBadge, 'amber', 'Waiting for approval', String(f.pendingCount), inr(f.pendingSum)),
   ];
-  const heads = bookGroups(books, range, 'heads');
   const total = heads.reduce((s, h) => s + h.sum, 0);
   const headRows = heads.length
     ? heads
@@ -362,7 +393,6 @@ function overviewTab(books: ProjectBook[], f: Figures, range: Range): string {
         })
         .join('')
     : `<p class="kit-muted">No payments in this period.</p>`;
-  const payees = bookTopPayees(books, range);
   const payeeRows = payees.length
     ? payees.map((p) => `<div class="fin-payee"><span>${esc(p.key)}</span><span>${inr(p.sum)}</span></div>`).join('')
     : ui.muted('—');

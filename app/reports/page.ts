@@ -13,9 +13,9 @@ import { navGeneration, NOT_BUILT_TEXT } from '../foundation/router';
 import { currentUserCompanyId, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { companyProjects } from '../foundation/books';
-import { rebuildTotals } from '../foundation/book-totals';
+import { bookSums, rebuildTotals } from '../foundation/book-totals';
 import { ui } from '../foundation/kit';
-import { periodSelect } from '../../domain/money';
+import { periodSelect, type Range } from '../../domain/money';
 import { billCalc, billsPath, contractsPath, prevBillOf, type Bill, type Contract, pdfMoney } from '../sales/index';
 import { BUILDERS, csvCells, periodText, reportFileName, type BillEntry, type Cell, type ReportResult } from './engine';
 import { OLD_REPORTS } from './generators';
@@ -186,7 +186,8 @@ async function ensureData(v: Visit, key: string, today: Date, out: HTMLElement):
   if (!got) {
     // totals the server cannot build are no fault: those projects are read by entry
     const rebuild = (ids: string[]) => rebuildTotals(ids, 'books').catch(() => ({}));
-    got = await readReportBooks(db, { ...want, projects, progress: (n) => showProgress(out, n), rebuild });
+    const sums = async (ids: string[], heads: Range | 'all') => (await bookSums(ids, { heads }))?.books ?? null;
+    got = await readReportBooks(db, { ...want, projects, progress: (n) => showProgress(out, n), rebuild, sums });
     v.reads.push({ made: want, data: got });
   }
   if (key === 'payroll' && !v.payroll) v.payroll = await loadPayroll();

@@ -12,7 +12,9 @@ import { collection, doc, getCountFromServer, getDoc, getDocs, limit, orderBy, q
 import { assertFails, createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import type { BookRecord, CompanyBooks } from '../foundation/books';
-import { booksPath, buildTotals, totalsToDocs } from '../../domain/books';
+import { booksPath, buildTotals, totalsFromDocs, totalsToDocs } from '../../domain/books';
+import { pageTotals } from '../../domain/book-sums';
+import { periodRange, type Range } from '../../domain/money';
 import { BUILDERS } from './engine';
 import { covers, READ_PAGE, readReportBooks, type ReadFor, type ReportBooks, type ReportProject } from './reads';
 
@@ -163,6 +165,33 @@ describe('a report from the reads of its period and project', () => {
     expect([...(read.totals?.keys() ?? [])].sort()).toEqual(ids);
     expect(read.books.tx.filter((t) => (ids as string[]).includes(t.projectId))).toEqual([]);
     for (const p of projects) if (!(ids as string[]).includes(p.id)) expect(read.books.tx.some((t) => t.projectId === p.id)).toBe(true);
+  });
+
+  it('takes the profit and loss from the server\u2019s sums of the totals, asked once, the same as over the whole books', async () => {
+    const whole = await wholeBooks();
+    // as the server sums them: each project's stored totals with the heads of the period only
+    const asked: [string[], unknown][] = [];
+    const sums = async (ids: string[], heads: Range | 'all') => {
+      asked.push([ids, heads]);
+      const out: Record<string, Record<string, unknown>> = {};
+      for (const id of ids) {
+        const t = totalsFromDocs({ books: (await getDoc(doc(member, booksPath(id)))).data() ?? null })!;
+        out[id] = totalsToDocs(pageTotals(t, heads), t.asOf).books;
+      }
+      return out;
+    };
+    for (const period of PERIODS) {
+      for (const projectId of CHOICES) {
+        asked.length = 0;
+        const f = { period, projectId, today };
+        const read = await readReportBooks(member, { projects, report: 'pnl', ...f, sums });
+        expect(BUILDERS.pnl(read, f), `${period} ${projectId}`).toEqual(BUILDERS.pnl({ books: whole }, f));
+        expect(asked, `${period} ${projectId}`).toEqual([[projectId ? [projectId] : projects.map((p) => p.id), period === 'all' ? 'all' : periodRange(period, today)]]);
+      }
+    }
+    // a server without the sums: the totals are read one by one
+    const read = await readReportBooks(member, { projects, report: 'pnl', period: 'fy', projectId: '', today, sums: async () => null });
+    expect([...(read.totals?.keys() ?? [])].sort()).toEqual(['p2', 'p3']);
   });
 
   it('builds totals that are missing, and reads the entries of a project whose totals cannot be built', async () => {

@@ -53,6 +53,11 @@ export interface ReportReadRequest {
   progress?: (read: number) => void;
   /** Builds the stored totals of projects that have none yet, by id; those it leaves out are read by entry. */
   rebuild?: (projectIds: string[]) => Promise<Record<string, Rec>>;
+  /**
+   * The server's sums of these projects' totals with the payments by head of `heads` only, as
+   * stored, by id (built first where missing); null where the server has no such sums.
+   */
+  sums?: (projectIds: string[], heads: Range | 'all') => Promise<Record<string, Rec> | null>;
 }
 
 export interface ReportBooks {
@@ -152,8 +157,10 @@ function exact(t: Totals, r: Range | null): boolean {
 }
 
 /** The totals that answer the period exactly, by project; built first where they are missing. */
-async function totalsFor(db: Firestore, ids: readonly string[], r: Range | null, rebuild: ReportReadRequest['rebuild']): Promise<Map<string, Totals>> {
-  const got = await Promise.all(ids.map(async (id) => {
+async function totalsFor(db: Firestore, ids: readonly string[], r: Range | null, { rebuild, sums }: Pick<ReportReadRequest, 'rebuild' | 'sums'>): Promise<Map<string, Totals>> {
+  // only the period's payments by head, in one call
+  const summed = ids.length && sums ? await sums([...ids], r ?? 'all') : null;
+  const got = summed ? ids.map((id) => totalsFromDocs({ books: summed[id] ?? null })) : await Promise.all(ids.map(async (id) => {
     const snap = await getDoc(doc(db, booksPath(id)));
     return totalsFromDocs({ books: snap.exists() ? snap.data() : null });
   }));
@@ -205,7 +212,7 @@ export async function readReportBooks(db: Firestore, req: ReportReadRequest): Pr
     req.progress?.(read);
   };
   const name = (p: ReportProject) => String(p.name || 'Project');
-  const totals = n.totals && wholeMonths(r) ? await totalsFor(db, chosen.map((p) => p.id), req.period === 'all' ? null : r, req.rebuild) : new Map<string, Totals>();
+  const totals = n.totals && wholeMonths(r) ? await totalsFor(db, chosen.map((p) => p.id), req.period === 'all' ? null : r, req) : new Map<string, Totals>();
   const perProject = await Promise.all(
     chosen.map(async (p) => {
       if (totals.has(p.id)) return { tx: [], mv: [] };

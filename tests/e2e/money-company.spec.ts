@@ -323,20 +323,42 @@ test("with the server's functions running, the figures come from the totals it k
       [`projects/${pid}/transactions/r1`]: entryDoc(admin.uid, pid, { type: 'in', party: 'Mr Rao', amount: 100000, status: 'approved', date: day }),
       [`projects/${pid}/transactions/s1`]: entryDoc(admin.uid, pid, { type: 'out', party: 'Shah Steel', amount: 2500.5, status: 'approved', date: day }),
       [`projects/${pid}/transactions/w1`]: entryDoc(admin.uid, pid, { type: 'out', party: 'Shah Steel', amount: 99, status: 'pending', date: day }),
+      [`projects/${pid}/material_movements/g1`]: { type: 'received', partyName: 'Ravi', totalAmount: 900, paymentStatus: 'On Credit', date: day, createdAt: Timestamp.now() },
+      [`companies/${c}/parties/shah`]: { name: 'Shah Steel', role: 'Material Supplier', status: 'active' },
     });
     await page.goto(kept.base);
     await openPage(page, 'Company Finances');
     await expect(tile(page, 'Money received')).toHaveText('₹1,00,000');
     await expect(tile(page, 'Money spent')).toHaveText('₹2,500.50');
     await expect(tile(page, 'Waiting for approval')).toHaveText('1');
+    await expect(tile(page, 'You owe suppliers')).toHaveText('₹900');
+    await expect(page.locator('.stat-tile', { hasText: 'You owe suppliers' })).toContainText('1 party');
+    // the payees and heads were summed by the server across the projects
+    await expect(page.locator('.fin-payee')).toHaveText(['Shah Steel₹2,500.50']);
+    await expect(page.locator('.fin-head-line')).toHaveText(['Other₹2,500.50 · 100%']);
+    // the bills owed are read when their tab is opened
+    await page.locator('[data-fin-tab="dues"]').click();
+    await expect(page.locator('#fin-body tr', { hasText: 'Ravi' })).toContainText('₹900');
+    await page.locator('[data-fin-tab="overview"]').click();
+    await expect(page.locator('.fin-payee')).toHaveText(['Shah Steel₹2,500.50']);
     await expect.poll(async () => (await kept.stored(`projects/${pid}/summaries/books`))?.pendingN).toBe(1);
     // An approval reaches the totals through the server, not through this page.
     await kept.seed({ [`projects/${pid}/transactions/w1`]: entryDoc(admin.uid, pid, { type: 'out', party: 'Shah Steel', amount: 99, status: 'approved', date: day }) });
     await expect.poll(async () => (await kept.stored(`projects/${pid}/summaries/books`))?.pendingN).toBe(0);
     await openPage(page, 'All Parties');
+    await expect(page.locator('[data-party="shah"]')).toContainText('₹2,599.50');
+    await expect(tile(page, 'Paid to parties')).toHaveText('₹2,599.50');
     await openPage(page, 'Company Finances');
     await expect(tile(page, 'Money spent')).toHaveText('₹2,599.50');
     await expect(tile(page, 'Waiting for approval')).toHaveText('0');
+    // the profit and loss from the heads the server gives of this year, then of this month
+    await openPage(page, 'Reports');
+    await page.getByRole('button', { name: /Profit & loss by project/ }).click();
+    const pnl = page.locator('#rep-out tbody tr', { hasText: 'Tower' });
+    await expect(pnl).toContainText('₹1,00,000.00');
+    await expect(pnl).toContainText('₹97,400.50');
+    await page.locator('#rep-period').selectOption('month');
+    await expect(pnl).toContainText('₹97,400.50');
   } finally {
     await kept.close();
   }

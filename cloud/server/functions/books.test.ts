@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { booksPath, buildTotals, cardFigures, figuresFromDoc, figuresPath, partiesPath, totalsFromDocs, totalsToDocs, type Totals } from '../../../domain/books';
+import { groupsOf, owedPartyCount, pageTotals, partySums, type KeySum } from '../../../domain/book-sums';
+import type { Range } from '../../../domain/money';
 import { encodeData, Timestamp, type DocData } from '../docs/values';
 import { projectBooksTrigger } from './books';
 import type { Server } from './server';
@@ -145,5 +147,89 @@ describe('rebuildBooks', () => {
     const out = (await e.call('rebuildBooks', { projectIds: ['p1'], part: 'figures' })) as { books: Record<string, Rec> };
     expect(figuresFromDoc(out.books.p1)).toEqual({ inP: 25025, outP: 10000, owedP: 50000, pendingN: 1 });
     expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
+  });
+});
+
+describe('bookSums', () => {
+  // two projects whose payees and heads meet, so the order among equals comes from the projects' order
+  const seedTwo = (e: FnEnv) => e.seed({
+    ...FIXTURE,
+    'projects/p2': { companyId: 'c1', name: 'Plot 9', members: ['u1'] },
+    'projects/p1/transactions/a': entry({ party: 'Shah Steel', amount: 300, budgetHead: 'Material', date: '2026-04-03' }),
+    'projects/p1/transactions/b': entry({ party: 'Mr Rao', amount: 100, budgetHead: 'Labour', date: '2026-05-10' }),
+    'projects/p1/transactions/c': entry({ type: 'in', party: 'mr  rao', amount: 5000, date: '2026-04-20' }),
+    'projects/p1/transactions/d': entry({ status: 'pending', amount: 7 }),
+    'projects/p1/material_movements/g1': credit({}),
+    'projects/p2/transactions/a': entry({ party: 'Ravi', amount: 100, budgetHead: 'Equipment', date: '2026-04-09' }),
+    'projects/p2/transactions/b': entry({ party: 'Shah Steel', amount: 0.5, budgetHead: 'Material', date: '2025-12-01' }),
+    'projects/p2/material_movements/g1': credit({ partyName: 'Shah Steel', date: '2026-03-02' }),
+    ...Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`projects/p2/transactions/x${i}`, entry({ party: `Payee ${i}`, amount: 10 + i, date: '2026-04-15' })])),
+  });
+  const april: Range = ['2026-04-01', '2026-04-30'];
+  const fy: Range = ['2026-04-01', '2027-03-31'];
+
+  it('gives the sums across the projects in the order asked, each project without its payees and bills', async () => {
+    const e = await server({ start: false });
+    await seedTwo(e);
+    const out = (await e.call('bookSums', { projectIds: ['p2', 'p1'], part: 'books', ranges: [april, fy], heads: april })) as {
+      books: Record<string, Rec>; groups: { heads: KeySum[]; payees: KeySum[] }[]; owedParties: number;
+    };
+    // built first, as they were missing
+    const whole = [await fresh(e, 'p2'), await fresh(e, 'p1')].map((t) => ({ t }));
+    expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
+    expect(out.groups).toEqual([april, fy].map((r) => ({ heads: groupsOf(whole, r, 'heads'), payees: groupsOf(whole, r, 'payees').slice(0, 6) })));
+    expect(out.groups[0].payees.map((g) => g.key)).toEqual(['Shah Steel', 'Ravi', 'Payee 7', 'Payee 6', 'Payee 5', 'Payee 4']);
+    expect(out.groups[0].heads).toEqual([{ key: 'Material', sum: 300 }, { key: 'Other', sum: 108 }, { key: 'Equipment', sum: 100 }]);
+    expect(out.owedParties).toBe(owedPartyCount(whole));
+    expect(out.owedParties).toBe(2);
+    for (const [id, t] of [['p2', whole[0].t], ['p1', whole[1].t]] as const) {
+      const got = totalsFromDocs({ books: out.books[id] })!;
+      const { asOf: _, ...slim } = got;
+      expect(slim, id).toEqual({ ...pageTotals(t, april), lost: new Set() });
+      expect(got.payees.size + got.credit.size, id).toBe(0);
+    }
+    expect([...totalsFromDocs({ books: out.books.p1 })!.heads.keys()]).toEqual([JSON.stringify(['2026-04', 'Material'])]);
+    // for one report: each project's part with every head, nothing summed across them
+    const report = (await e.call('bookSums', { projectIds: ['p1', 'p2'], heads: 'all' })) as Rec;
+    expect(report.groups).toEqual([]);
+    expect(report).not.toHaveProperty('owedParties');
+    for (const [id, t] of [['p2', whole[0].t], ['p1', whole[1].t]] as const) {
+      const { asOf: _, ...slim } = totalsFromDocs({ books: (report.books as Record<string, Rec>)[id] })!;
+      expect(slim, id).toEqual({ ...pageTotals(t, 'all'), lost: new Set() });
+    }
+  });
+
+  it('gives each party across the projects by its name key, with the projects that name it', async () => {
+    const e = await server();
+    await seedTwo(e);
+    await settle(e);
+    const out = (await e.call('bookSums', { projectIds: ['p1', 'p2'], part: 'parties' })) as { parties: string };
+    const rows = JSON.parse(out.parties) as [string, number, number, number, number][];
+    const sums = partySums([{ name: 'Villa 7', t: await fresh(e, 'p1') }, { name: 'Plot 9', t: await fresh(e, 'p2') }]);
+    expect(rows.sort()).toEqual([...sums].map(([k, s]) => [k, s.paid, s.received, s.owed, s.projects.size]).sort());
+    expect(rows.find((r) => r[0] === 'mr rao')).toEqual(['mr rao', 10_000, 500_000, 0, 1]);
+    expect(rows.find((r) => r[0] === 'shah steel')).toEqual(['shah steel', 30_050, 0, 90_000, 2]);
+  });
+
+  it('refuses what the caller may not see or a request it cannot read', async () => {
+    const e = await server({ start: false });
+    await seedTwo(e);
+    await e.seed({ 'projects/p3': { companyId: 'c2', name: 'Theirs', members: ['u1', 'u3'] } });
+    const refusals: [string, unknown, string | null, string][] = [
+      ['not a member of the project', { projectIds: ['p1'] }, 'u4', 'functions/permission-denied'],
+      ['a member listed on a project of a company he is not in', { projectIds: ['p3'] }, 'u1', 'functions/permission-denied'],
+      ['one project of several refused', { projectIds: ['p1', 'p3'], part: 'parties' }, 'u1', 'functions/permission-denied'],
+      ['signed out', { projectIds: ['p1'] }, null, 'functions/unauthenticated'],
+      ['no list', { ranges: [april] }, 'u1', 'functions/invalid-argument'],
+      ['a path for an id', { projectIds: ['p1/transactions'] }, 'u1', 'functions/invalid-argument'],
+      ['a range that is not two days', { projectIds: ['p1'], ranges: [['2026-04-01']] }, 'u1', 'functions/invalid-argument'],
+      ['a range of other text', { projectIds: ['p1'], ranges: [['2026-04', '2026-05']] }, 'u1', 'functions/invalid-argument'],
+      ['too many ranges', { projectIds: ['p1'], ranges: Array.from({ length: 13 }, () => april) }, 'u1', 'functions/invalid-argument'],
+      ['heads of neither a range nor all', { projectIds: ['p1'], heads: 'some' }, 'u1', 'functions/invalid-argument'],
+    ];
+    for (const [what, data, uid, code] of refusals) expect(await codeOf(e.call('bookSums', data, uid)), what).toBe(code);
+    // nothing was built for a refused call
+    expect(await e.get(booksPath('p1'))).toBeNull();
+    expect(await e.get(booksPath('p3'))).toBeNull();
   });
 });

@@ -6,6 +6,8 @@
 // (what a document held before is unknown, the totals are missing or of an older shape) they
 // are built again from the entries, as the `rebuildBooks` callable does on a page's first read.
 import { addEntry, addMovement, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesPath, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
+import { groupsIn, owedPartyCount, pageTotals, partySums, TOP_PAYEES } from '../../../domain/book-sums';
+import type { Range } from '../../../domain/money';
 import { CloudError, type OpContext } from '../ops';
 import { encodeValue, type DocData } from '../docs/values';
 import { isId } from '../rules/helpers';
@@ -122,13 +124,25 @@ export function projectBooksTrigger(server: Server): Trigger {
   };
 }
 
-/** Whether the caller may see the project's money: a member, and of its company when it has one. */
-async function seesMoney(server: Server, ctx: OpContext, projectId: string): Promise<boolean> {
+/** The project when the caller may see its money (a member, and of its company when it has one), else null. */
+async function moneyProject(server: Server, ctx: OpContext, projectId: string): Promise<Rec | null> {
   const project = await readDoc(server, ctx.namespace, `projects/${projectId}`);
   const members = project?.members;
-  if (!ctx.caller || !Array.isArray(members) || !members.includes(ctx.caller.uid)) return false;
-  if (project!.companyId === undefined || project!.companyId === null) return true;
-  return (await callerRoles(server, ctx, project!.companyId)).length > 0;
+  if (!ctx.caller || !Array.isArray(members) || !members.includes(ctx.caller.uid)) return null;
+  if (project!.companyId === undefined || project!.companyId === null) return project!;
+  return (await callerRoles(server, ctx, project!.companyId)).length > 0 ? project! : null;
+}
+
+/** The projects asked for, each once in the order first given, when the caller may see the money of every one. */
+async function askedProjects(server: Server, ctx: OpContext, d: Rec): Promise<{ id: string; project: Rec }[]> {
+  const ids = d.projectIds;
+  if (!Array.isArray(ids) || !ids.length || ids.length > MAX_PROJECTS || !ids.every(isId)) {
+    throw invalid(`Give projectIds: a list of 1 to ${MAX_PROJECTS} project ids.`);
+  }
+  const unique = [...new Set(ids as string[])];
+  const projects = await Promise.all(unique.map((id) => moneyProject(server, ctx, id)));
+  if (projects.includes(null)) throw new CloudError('permission-denied', 'You cannot see the money of one of these projects.');
+  return unique.map((id, i) => ({ id, project: projects[i]! }));
 }
 
 /**
@@ -140,21 +154,74 @@ export function rebuildBooksCallable(server: Server): Callable {
   return {
     async handler(data, ctx) {
       const d = asRec(data);
-      const ids = d.projectIds;
-      if (!Array.isArray(ids) || !ids.length || ids.length > MAX_PROJECTS || !ids.every(isId)) {
-        throw invalid(`Give projectIds: a list of 1 to ${MAX_PROJECTS} project ids.`);
-      }
+      const asked = await askedProjects(server, ctx, d);
       const part: TotalsPart = d.part === 'parties' || d.part === 'figures' ? d.part : 'books';
-      const unique = [...new Set(ids as string[])];
-      const allowed = await Promise.all(unique.map((id) => seesMoney(server, ctx, id)));
-      if (allowed.includes(false)) throw new CloudError('permission-denied', 'You cannot see the money of one of these projects.');
       const docs = server.admin(ctx.namespace);
       const books: Record<string, Rec> = {};
-      await Promise.all(unique.map(async (id) => {
+      await Promise.all(asked.map(async ({ id }) => {
         const cur = d.rebuild === true ? null : await readParts(docs, id);
         books[id] = cur?.t ? (cur.data[part] as Rec) : (await rebuildBooks(docs, id))[part];
       }));
       return { books };
+    },
+  };
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const isRange = (v: unknown): v is Range => Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'string' && DAY.test(x));
+/** Ranges one call may ask for: a page asks for each period it offers. */
+const MAX_RANGES = 12;
+
+/**
+ * One part of each project's totals as kept, built first (all at once) where missing or of an
+ * older shape; the tables named in `skip` are left empty, unread.
+ */
+async function keptTotals(docs: AdminDocs, ids: readonly string[], part: TotalsPart, skip: readonly string[] = []): Promise<(Totals & { asOf: number })[]> {
+  const read = (d: Rec) => totalsFromDocs({ [part]: skip.length ? { ...d, ...Object.fromEntries(skip.map((k) => [k, '[]'])) } : d });
+  return Promise.all(ids.map(async (id) => {
+    const kept = await docs.get(totalsPath(id, part));
+    const t = kept ? read(kept.data as Rec) : null;
+    return t ?? read((await rebuildBooks(docs, id))[part])!;
+  }));
+}
+
+/**
+ * `{projectIds, part: "books", ranges?, heads?}`: what the company pages show of these projects,
+ * from their kept totals (built first where missing): each project's months, entries waiting
+ * and credit owed, with its payments by head of the buckets in `heads` (a range, or "all");
+ * for each range, the payments by head and the six payees paid the most across the projects
+ * in the order given, and (when ranges are asked) how many parties are owed on credit.
+ * `{projectIds, part: "parties"}`: each party's totals across the projects, by name key, in
+ * paise, with how many project names it appears under. Refused as a whole like `rebuildBooks`.
+ */
+export function bookSumsCallable(server: Server): Callable {
+  return {
+    async handler(data, ctx) {
+      const d = asRec(data);
+      const ranges = d.ranges ?? [];
+      if (!Array.isArray(ranges) || ranges.length > MAX_RANGES || !ranges.every(isRange)) throw invalid(`Give ranges: up to ${MAX_RANGES} pairs of days "YYYY-MM-DD".`);
+      if (d.heads !== undefined && d.heads !== 'all' && !isRange(d.heads)) throw invalid('Give heads: "all" or a pair of days "YYYY-MM-DD".');
+      const asked = await askedProjects(server, ctx, d);
+      const docs = server.admin(ctx.namespace);
+      const ids = asked.map((a) => a.id);
+      if (d.part === 'parties') {
+        const t = await keptTotals(docs, ids, 'parties');
+        const sums = partySums(asked.map((a, i) => ({ name: String(a.project.name || 'Project'), t: t[i] })));
+        return { parties: JSON.stringify([...sums].map(([k, s]) => [k, s.paid, s.received, s.owed, s.projects.size])) };
+      }
+      // without ranges nothing is summed across the projects: their payees and bills go unread
+      const t = await keptTotals(docs, ids, 'books', ranges.length ? [] : ['payees', 'credit']);
+      const list = t.map((x) => ({ t: x }));
+      const books: Record<string, Rec> = {};
+      ids.forEach((id, i) => {
+        books[id] = totalsToDocs(pageTotals(t[i], (d.heads as Range | 'all' | undefined) ?? null), t[i].asOf).books;
+      });
+      const [heads, payees] = [groupsIn(list, ranges, 'heads'), groupsIn(list, ranges, 'payees')];
+      return {
+        books,
+        groups: ranges.map((_, i) => ({ heads: heads[i], payees: payees[i].slice(0, TOP_PAYEES) })),
+        ...(ranges.length ? { owedParties: owedPartyCount(list) } : {}),
+      };
     },
   };
 }

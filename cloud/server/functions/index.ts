@@ -5,7 +5,7 @@ import type { DocService } from '../docs/service';
 import type { OpRegistry } from '../ops';
 import { privateFile } from '../datadir';
 import { mailSender } from '../accounts/mail';
-import { projectBooksTrigger, rebuildBooksCallable } from './books';
+import { bookSumsCallable, projectBooksTrigger, rebuildBooksCallable } from './books';
 import { chatMessagePushes, entryApprovalPushes, requestApprovalPushes } from './alerts';
 import { channelSettingsFromEnv } from './channels';
 import { fcmSender, loadFcmAccount } from './fcm';
@@ -94,6 +94,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
     log: opts.log,
     callables: {
       rebuildBooks: rebuildBooksCallable(server),
+      bookSums: bookSumsCallable(server),
       generateText: generateText(textGenSettingsFromEnv(env, server.channels.allowPrivateHosts), opts.log),
       restoreBackup: restoreBackup(server),
       saveMessagingSettings: saveMessagingSettings(server),

@@ -1,0 +1,104 @@
+// Sums across a company's projects from their running totals: what the company pages show of
+// many projects at once (payments by head and payee, the parties, who is owed), worked out the
+// same way wherever it runs, so the server can answer a page with only what it shows.
+import { emptyTotals, parts, type Totals } from './books';
+import { inRange, keyName, type Range } from './money';
+
+/** A head or payee with its sum in rupees, as the pages list them. */
+export interface KeySum {
+  key: string;
+  sum: number;
+}
+
+const lastDay = (y: number, m: number) => new Date(y, m, 0).getDate();
+
+/**
+ * Whether a bucket's entries lie in the range: a month bucket when the whole month does (the
+ * named periods are whole months), a bucket of an odd day text as that text compares.
+ */
+export function bucketIn(b: string, [from, to]: Range): boolean {
+  if (b.startsWith('d:')) return inRange(b.slice(2), [from, to]);
+  const end = `${b}-${String(lastDay(Number(b.slice(0, 4)), Number(b.slice(5, 7)))).padStart(2, '0')}`;
+  return `${b}-01` >= from && end <= to;
+}
+
+const before = (a: [number, string], b: [number, string]) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0);
+
+/**
+ * Payments of each range by head or by payee across the projects in the order given, largest
+ * first; equal sums in the order first met (the first project with the key, then its smallest
+ * id). One pass for all the ranges: each group's key is read once.
+ */
+export function groupsIn(books: readonly { t: Totals }[], ranges: readonly Range[], by: 'heads' | 'payees'): KeySum[][] {
+  const outs = ranges.map(() => new Map<string, { p: number; at: [number, string] }>());
+  const inside = new Map<string, boolean[]>();
+  books.forEach((b, i) => {
+    for (const [k, g] of b.t[by]) {
+      const [bucket, key] = parts(k);
+      let hit = inside.get(bucket);
+      if (!hit) inside.set(bucket, (hit = ranges.map((r) => bucketIn(bucket, r))));
+      for (let j = 0; j < outs.length; j++) {
+        if (!hit[j]) continue;
+        const o = outs[j].get(key) ?? { p: 0, at: [i, g.f] };
+        o.p += g.p;
+        if (i === o.at[0] && g.f < o.at[1]) o.at = [i, g.f];
+        outs[j].set(key, o);
+      }
+    }
+  });
+  return outs.map((out) => [...out].sort(([, a], [, b]) => b.p - a.p || before(a.at, b.at)).map(([key, o]) => ({ key, sum: o.p / 100 })));
+}
+
+export const groupsOf = (books: readonly { t: Totals }[], range: Range, by: 'heads' | 'payees'): KeySum[] => groupsIn(books, [range], by)[0];
+
+/** The payees a page lists: the six paid the most. */
+export const TOP_PAYEES = 6;
+
+/** How many parties (by name as stored) are still owed on credit in any of the projects. */
+export function owedPartyCount(books: readonly { t: Totals }[]): number {
+  const names = new Set<string>();
+  for (const b of books) for (const k of b.t.credit.keys()) names.add(parts(k)[0]);
+  return names.size;
+}
+
+export interface PartySum {
+  /** Paise. */
+  paid: number;
+  received: number;
+  owed: number;
+  /** The names of the projects that name the party. */
+  projects: Set<string>;
+}
+
+/** Each party's totals across the projects, by `keyName` of the name stored. */
+export function partySums(books: readonly { name: string; t: Pick<Totals, 'parties'> }[]): Map<string, PartySum> {
+  const out = new Map<string, PartySum>();
+  for (const b of books) {
+    for (const [stored, r] of b.t.parties) {
+      const k = keyName(stored);
+      const t = out.get(k) ?? { paid: 0, received: 0, owed: 0, projects: new Set<string>() };
+      t.paid += r.paid;
+      t.received += r.received;
+      t.owed += r.owed;
+      t.projects.add(b.name);
+      out.set(k, t);
+    }
+  }
+  return out;
+}
+
+/**
+ * What a company page needs of one project's totals: its months, the entries waiting and what
+ * is owed, with the payments by head of the buckets in `heads` (every one for "all", none for
+ * null). Payees, credit bills and parties are summed across projects instead.
+ */
+export function pageTotals(t: Totals, heads: Range | 'all' | null): Totals {
+  const out = emptyTotals();
+  out.pendingN = t.pendingN;
+  out.pendingP = t.pendingP;
+  out.owed = t.owed;
+  out.months = t.months;
+  out.undated = t.undated;
+  if (heads) for (const [k, g] of t.heads) if (heads === 'all' || bucketIn(parts(k)[0], heads)) out.heads.set(k, g);
+  return out;
+}
