@@ -35,6 +35,11 @@ const PAGES: readonly { key: string; label: string; cold?: boolean }[] = [
 ];
 /** The pages that read the projects' money totals, measured again once the totals are gone. */
 const COLD = ['finances', 'parties'] as const;
+/** `BENCH_PAGES=inventory,materials` measures only those pages (by key); all of them by default. */
+const ONLY = (process.env.BENCH_PAGES ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const chosen = (key: string) => !ONLY.length || ONLY.includes(key);
+const pages = PAGES.filter((p) => chosen(p.key));
+const colds = COLD.filter(chosen);
 
 type Docs = Record<string, Record<string, unknown>>;
 
@@ -119,12 +124,27 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
   await seed(srv, docs);
   // a project with no entries has no totals until a page asks for them
   await totalsKept(srv, pids.filter((p) => Object.keys(docs).some((k) => k.startsWith(`projects/${p}/transactions/`) || k.startsWith(`projects/${p}/material_movements/`))));
+  // and every other trigger (the stock totals' among them) has gone over the seeded commits
+  const s0 = performance.now();
+  await srv.settled();
+  if (process.env.BENCH_SETTLE_LOG) console.log(`settled ${companyId} in ${Math.round(performance.now() - s0)} ms`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let socketBytes = 0;
   cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (socketBytes += e.response.payloadData.length));
   const out = new Map<string, Figure>();
-  for (const { key, label, cold } of PAGES) {
+  if (pages[0]?.key !== 'dashboard') {
+    await page.goto(`${srv.base}/`);
+    await contentDrawn(page);
+  }
+  let open = 'dashboard';
+  for (const { key, label, cold } of pages) {
+    // a stock page still open would rebuild the totals as they go: a picked list of pages opens the cold one from elsewhere
+    if (cold && (open === 'inventory' || open === 'materials')) {
+      await page.locator('.sidebar-item[data-page="reports"]').click();
+      await contentDrawn(page);
+    }
+    open = key;
     if (cold) await srv.remove(Array.from({ length: size.projects }, (_, i) => `projects/${companyId}-p${i}/stock_totals/current`));
     const bytes0 = socketBytes;
     const cpu0 = process.cpuUsage();
@@ -140,7 +160,7 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
     const cpu = process.cpuUsage(cpu0);
     out.set(label, { ms, bytes: socketBytes - bytes0, cpuMs: (cpu.user + cpu.system) / 1000 });
   }
-  for (const key of COLD) {
+  for (const key of colds) {
     await srv.remove([...pids.map(booksPath), ...pids.map(partiesPath)]);
     // from another page, so the one measured is opened afresh
     await page.locator('.sidebar-item[data-page="reports"]').click();
@@ -172,7 +192,7 @@ export default async function bench(): Promise<void> {
     const big = await measure(browser, srv, 'seeded-co', SIZE);
     console.log(`seeded company: ${SIZE.projects} projects, ${SIZE.entries} money entries, ${SIZE.movements} movements, ${SIZE.tasks} tasks, ${SIZE.parties} parties; empty company: 1 project`);
     console.log(`${'page'.padEnd(15)} ${'seeded'.padStart(9)} ${'empty'.padStart(8)} ${'ratio'.padStart(6)}   goal ≤ ${GOAL}×    ${'socket seeded'.padStart(13)} ${'empty'.padStart(9)}   ${'CPU seeded'.padStart(10)} ${'empty'.padStart(7)}`);
-    for (const key of [...PAGES.map((p) => p.label), ...COLD.map((k) => `${k} cold`)]) {
+    for (const key of [...pages.map((p) => p.label), ...colds.map((k) => `${k} cold`)]) {
       const b = big.get(key)!;
       const e = empty.get(key)!;
       const ratio = b.ms / Math.max(e.ms, 1);

@@ -20,12 +20,11 @@ import { newestFirst, readPage, type PagedList, type Source } from '../foundatio
 import { ui } from '../foundation/kit';
 import { num, qty3 } from '../../domain/money';
 import { type StockLine } from './core';
-import { projectStock } from './flows';
 import { categoryOf, inventoryCsv, shownStock, transferRecords, transferRefusal, transferTotals, type StockEntry } from './inventory';
 import { renderMaterialDetailView, renderMaterialFormModal } from './library-page';
 import { SPIN } from './parties-page';
 import { stockFromTotals } from './stock';
-import { stockProjects, watchCompanyStock, type CompanyStock } from './stock-read';
+import { keptProjectStock, stockProjects, watchCompanyStock, type CompanyStock } from './stock-read';
 
 type Rec = Record<string, unknown>;
 type Tab = 'stock' | 'moves' | 'transfers';
@@ -279,7 +278,7 @@ export async function renderMaterialTransferModal(): Promise<void> {
     box.innerHTML = SPIN;
     let got: Map<string, StockLine>;
     try {
-      got = await projectStock(from.value);
+      got = await keptProjectStock(from.value);
     } catch (err) {
       got = new Map();
       handleError(err, 'Could not load the source project’s materials.');

@@ -17,7 +17,7 @@ import { renderPartyFormModal } from './parties-page';
 import { registerBuiltPages } from '../foundation/pages';
 import { renderPage } from '../foundation/router';
 import { attachAddParty } from './pickers';
-import { stockTotalsOf, stockTotalsPath } from '../../domain/stock-totals';
+import { stockTotalsOf, stockTotalsPath, storedStockTotals } from '../../domain/stock-totals';
 import { modalContainer } from '../foundation/elements';
 
 let env: TestCloud;
@@ -196,7 +196,7 @@ describe('plan stage requests', () => {
 async function seedStockTotals(): Promise<void> {
   for (const p of ['p1', 'p2']) {
     const mv = (await getDocs(collection(h.db as never, `projects/${p}/material_movements`))).docs.map((d) => d.data());
-    await env.seed({ [stockTotalsPath(p)]: stockTotalsOf(mv, 0) as unknown as Record<string, unknown> });
+    await env.seed({ [stockTotalsPath(p)]: storedStockTotals(stockTotalsOf(mv, 0)) });
   }
 }
 

@@ -28,6 +28,8 @@ export interface MoneyServer {
   stored(path: string): Promise<Record<string, unknown> | undefined>;
   /** The documents of one collection as the server keeps them. */
   list(collectionPath: string): Promise<Record<string, unknown>[]>;
+  /** Resolves once the server's triggers have gone over every commit so far, their own writes included. */
+  settled(): Promise<void>;
   /** A new login of `company` with `role`, signed in on this page's device. */
   signedIn(page: Page, company: string, role: string): Promise<{ uid: string; email: string }>;
   close(): Promise<void>;
@@ -81,6 +83,13 @@ export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<M
       await seed({ [`users/${res.user.uid}/userData/profile`]: { email, companyId: company, role, memberKeys: [`${company}|${role}`] } });
       await page.addInitScript((v) => localStorage.setItem('kav.auth.kavelo.[DEFAULT]', v), JSON.stringify({ refreshToken: res.refreshToken, user: res.user }));
       return { uid: res.user.uid, email };
+    },
+    async settled() {
+      // A trigger's writes come back to the triggers as commits of their own.
+      for (let i = 0; i < 5; i++) {
+        await new Promise((r) => setTimeout(r, 5));
+        await fns?.triggers.idle();
+      }
     },
     close: () => server.close(),
   };

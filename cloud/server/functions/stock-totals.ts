@@ -5,7 +5,7 @@
 // afresh from the movements. A page that finds no record, or one of an older format, asks for it
 // to be built.
 import {
-  changeLines, changesStock, holds, markAfter, readStockTotals, stockTotalsOf, stockTotalsPath, type StockTotals,
+  changeLines, changesStock, holds, markAfter, readStockTotals, storedStockTotals, stockTotalsOf, stockTotalsPath, type StockTotals,
 } from '../../../domain/stock-totals';
 import { encodeValue, type DocData } from '../docs/values';
 import { CloudError } from '../ops';
@@ -22,7 +22,7 @@ const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted
 async function write(docs: AdminDocs, projectId: string, t: StockTotals, version: number): Promise<boolean> {
   const path = stockTotalsPath(projectId);
   try {
-    await docs.commit([{ kind: 'set', path, data: encodeValue(t as unknown as DocData) }], [{ path, version }]);
+    await docs.commit([{ kind: 'set', path, data: encodeValue(storedStockTotals(t) as DocData) }], [{ path, version }]);
     return true;
   } catch (err) {
     if (aborted(err)) return false;
@@ -30,15 +30,10 @@ async function write(docs: AdminDocs, projectId: string, t: StockTotals, version
   }
 }
 
-/**
- * The record built from every movement of the project as they stand, written unless it changed
- * meanwhile (then read again). `keep`: a record of this format that is already there is kept.
- */
-export async function buildStockTotals(docs: AdminDocs, projectId: string, keep = false): Promise<StockTotals> {
+/** The record built from every movement of the project as they stand, written unless it changed meanwhile (then read again). */
+export async function buildStockTotals(docs: AdminDocs, projectId: string): Promise<StockTotals> {
   for (let i = 0; i < TRIES; i++) {
     const stored = await docs.get(stockTotalsPath(projectId));
-    const had = stored ? readStockTotals(stored.data) : null;
-    if (keep && had) return had;
     const { docs: movements, version } = await docs.queryAt({ collection: `projects/${projectId}/material_movements` });
     const t = stockTotalsOf(movements.map((d) => d.data as Rec), version);
     if (await write(docs, projectId, t, stored?.version ?? 0)) return t;
@@ -85,18 +80,58 @@ async function keep(docs: AdminDocs, ch: TriggerChange): Promise<void> {
   throw new CloudError('aborted', 'The stock figures kept changing while this movement was counted in.');
 }
 
-/** Builds the project's record for a page that found none (or an old one), for people on the project. */
+/** Projects one call may ask for: a company page asks for all of the user's at once. */
+const MAX_PROJECTS = 200;
+
+/**
+ * Builds the record of each of `projectIds` that has none (or one of an older format) from its
+ * movements, all in one commit, unless one of them changed meanwhile (then those still missing
+ * are read again).
+ */
+export async function buildMissingStockTotals(docs: AdminDocs, projectIds: readonly string[]): Promise<void> {
+  let todo = [...projectIds];
+  for (let i = 0; i < TRIES; i++) {
+    const found = await Promise.all(todo.map(async (id) => {
+      const stored = await docs.get(stockTotalsPath(id));
+      if (stored && readStockTotals(stored.data)) return null;
+      const { docs: movements, version } = await docs.queryAt({ collection: `projects/${id}/material_movements` });
+      return { path: stockTotalsPath(id), t: stockTotalsOf(movements.map((d) => d.data as Rec), version), version: stored?.version ?? 0 };
+    }));
+    const built = found.filter((b) => b !== null);
+    if (!built.length) return;
+    try {
+      await docs.commit(
+        built.map((b) => ({ kind: 'set', path: b.path, data: encodeValue(storedStockTotals(b.t) as DocData) })),
+        built.map((b) => ({ path: b.path, version: b.version })),
+      );
+      return;
+    } catch (err) {
+      if (!aborted(err)) throw err;
+      // A trigger kept one of them meanwhile: the rest are gone over again.
+      todo = todo.filter((_, j) => found[j] !== null);
+    }
+  }
+  throw new CloudError('aborted', 'The stock figures kept changing while they were added up; try again.');
+}
+
+/**
+ * `{projectIds}` (or one `projectId`): builds the record of each project that has none (or an
+ * old one), for people on every one of them (refused as a whole otherwise). The page reads the
+ * records itself: its listeners have them as soon as they are written.
+ */
 export function stockTotalsCallable(server: Pick<Server, 'admin'>): Callable {
   return {
     async handler(data, ctx) {
-      const projectId = asRec(data).projectId;
-      if (!isId(projectId)) throw invalid('projectId must be an id.');
-      const asker = { caller: ctx.caller, get: async (path: string) => (await server.admin(ctx.namespace).get(path))?.data ?? null };
-      if (!(await projectStanding(asker, projectId)).member) {
-        throw new CloudError('permission-denied', 'Only people on the project can read its stock.');
+      const d = asRec(data);
+      const ids = d.projectIds ?? (d.projectId === undefined ? undefined : [d.projectId]);
+      if (!Array.isArray(ids) || !ids.length || ids.length > MAX_PROJECTS || !ids.every(isId)) {
+        throw invalid(`Give projectIds: a list of 1 to ${MAX_PROJECTS} project ids.`);
       }
-      // The page reads the record itself (its listener has it as soon as it is written).
-      await buildStockTotals(server.admin(ctx.namespace), projectId, true);
+      const unique = [...new Set(ids as string[])];
+      const asker = { caller: ctx.caller, get: async (path: string) => (await server.admin(ctx.namespace).get(path))?.data ?? null };
+      const allowed = await Promise.all(unique.map(async (id) => (await projectStanding(asker, id)).member));
+      if (allowed.includes(false)) throw new CloudError('permission-denied', 'Only people on the project can read its stock.');
+      await buildMissingStockTotals(server.admin(ctx.namespace), unique);
       return null;
     },
   };
