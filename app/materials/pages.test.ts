@@ -256,6 +256,50 @@ describe('master inventory page', () => {
   });
 });
 
+describe('master inventory stock table', () => {
+  it('shows the first 50 materials, then 50 more on each "Show more", from the first again when the filter changes', async () => {
+    await env.seed(Object.fromEntries(Array.from({ length: 120 }, (_, i) => [`companies/acme/materials/m${i}`, { name: `Item ${String(i).padStart(3, '0')}`, unit: 'nos', category: i % 2 ? 'Odd' : 'Even' }])));
+    await seedStockTotals();
+    registerBuiltPages();
+    renderPage('inventory');
+    const rows = () => appContent.querySelectorAll('#inv-body tbody tr').length;
+    const more = () => appContent.querySelector<HTMLElement>('[data-stock-more]');
+    await until(() => more(), 'the stock table');
+    // 120 in the library, and Cement and Nails, met only on sites.
+    expect(rows()).toBe(50);
+    expect(more()!.textContent).toBe('Show more (72 left)');
+    expect(textOf(appContent.querySelector('#inv-stats')!)).toContain('Materials 122');
+    more()!.click();
+    expect(rows()).toBe(100);
+    more()!.click();
+    expect(rows()).toBe(122);
+    expect(more()).toBeNull();
+    appContent.querySelector<HTMLElement>('[data-cat="Odd"]')!.click();
+    expect(rows()).toBe(50);
+    expect(more()!.textContent).toBe('Show more (10 left)');
+  });
+
+  it('has the totals found missing while it is open built in one call, and draws the run of changes once', async () => {
+    await seedStockTotals();
+    h.answer = async (_name, data) => {
+      await seedStockTotals((data as { projectIds: string[] }).projectIds);
+      return null;
+    };
+    registerBuiltPages();
+    renderPage('inventory');
+    await until(() => appContent.querySelector('#inv-body .kit-table'), 'the stock table');
+    expect(h.calls).toEqual([]);
+    await env.seed({ 'projects/p2/material_movements/m5': { type: 'received', date: '2026-03-08', items: [{ name: 'Cement', quantity: '6' }], projectId: 'p2', createdAt: Timestamp.now() } });
+    const tables = vi.spyOn(appContent.querySelector('#inv-body')!, 'innerHTML', 'set');
+    // Both lost at once (an older format, say): one call builds them again.
+    await env.cloud.docs.admin('kavelo').commit([{ kind: 'delete', path: stockTotalsPath('p1') }, { kind: 'delete', path: stockTotalsPath('p2') }]);
+    await until(() => textOf([...appContent.querySelectorAll('tr')].find((r) => r.textContent?.startsWith('Cement'))!).includes('Villa: 10'), 'the new figure');
+    expect(h.calls).toEqual([['stockTotals', { projectIds: ['p1', 'p2'] }]]);
+    await tick(200);
+    expect(tables.mock.calls.length).toBe(1);
+  });
+});
+
 describe('transfer dialog', () => {
   const offered = () => [...modalContainer.querySelectorAll('.item-row select option')].map((o) => o.textContent).filter((t) => t !== 'Choose…');
   const expected = async (p: string) => {

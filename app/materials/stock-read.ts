@@ -23,6 +23,8 @@ export interface CompanyStock {
 const PER_CALL = 200;
 /** How long the pages wait for more changes before drawing again, once they have drawn. */
 const SETTLE_MS = 100;
+/** How long totals found missing once the page is open are gathered before one call builds them. */
+const GATHER_MS = 30;
 
 // A project the user may not read counts as holding nothing, as it always did.
 const refused = (err: unknown) => /permission-denied/.test(String((err as { code?: unknown })?.code ?? ''));
@@ -91,6 +93,7 @@ export function watchCompanyStock(projects: readonly StockProject[], onData: (si
   const asked = new Set<string>();
   let drawn = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let gathering: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
   const emit = () => {
     timer = undefined;
@@ -113,10 +116,17 @@ export function watchCompanyStock(projects: readonly StockProject[], onData: (si
     refusedOne(id);
     ask();
   };
-  // Built once on the server, for every project found without totals when all have answered;
-  // the new documents then come through the listeners.
+  // Built once on the server, for every project found without totals when all have answered
+  // (and for those found so later, a run of them together); the new documents then come
+  // through the listeners.
   const ask = () => {
-    if (stopped || answered.size < projects.length || !missing.size) return;
+    if (stopped || answered.size < projects.length || !missing.size || gathering) return;
+    if (asked.size || drawn) gathering = setTimeout(send, GATHER_MS);
+    else send();
+  };
+  const send = () => {
+    gathering = undefined;
+    if (stopped || !missing.size) return;
     const ids = [...missing];
     missing.clear();
     ids.forEach((id) => asked.add(id));
@@ -142,6 +152,7 @@ export function watchCompanyStock(projects: readonly StockProject[], onData: (si
   return () => {
     stopped = true;
     clearTimeout(timer);
+    clearTimeout(gathering);
     offs.forEach((off) => off());
   };
 }
