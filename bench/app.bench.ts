@@ -115,6 +115,19 @@ async function totalsKept(srv: MoneyServer, pids: readonly string[]): Promise<vo
   throw new Error('The server did not keep the projects’ totals.');
 }
 
+/**
+ * Waits until the server holds the stock totals of every project again: a stock page opened cold
+ * may first show figures its browser kept from an earlier visit, but it is not done before the
+ * server has built them.
+ */
+async function stockBuilt(srv: MoneyServer, paths: readonly string[]): Promise<void> {
+  for (let i = 0; i < 24_000; i++) {
+    if ((await Promise.all(paths.map((p) => srv.stored(p)))).every(Boolean)) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('The server did not build the stock totals.');
+}
+
 async function measure(browser: Browser, srv: MoneyServer, companyId: string, size: typeof SIZE): Promise<Map<string, Figure>> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
@@ -145,7 +158,8 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
       await contentDrawn(page);
     }
     open = key;
-    if (cold) await srv.remove(Array.from({ length: size.projects }, (_, i) => `projects/${companyId}-p${i}/stock_totals/current`));
+    const stockPaths = Array.from({ length: size.projects }, (_, i) => `projects/${companyId}-p${i}/stock_totals/current`);
+    if (cold) await srv.remove(stockPaths);
     const bytes0 = socketBytes;
     const cpu0 = process.cpuUsage();
     const t0 = performance.now();
@@ -154,6 +168,7 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
     else if (key === 'pnl-month') await page.locator('#rep-period').selectOption('month');
     else await page.locator(`.sidebar-item[data-page="${key}"]`).click();
     await contentDrawn(page);
+    if (cold) await stockBuilt(srv, stockPaths);
     const ms = performance.now() - t0;
     // what is still coming for this page (the rest of its panels) counts as its bytes
     await page.waitForTimeout(300);

@@ -22,7 +22,7 @@ export interface CompanyStock {
 /** Projects one call asks for at most. */
 const PER_CALL = 200;
 /** How long the pages wait for more changes before drawing again, once they have drawn. */
-const SETTLE_MS = 100;
+const SETTLE_MS = 50;
 /** How long totals found missing once the page is open are gathered before one call builds them. */
 const GATHER_MS = 30;
 
