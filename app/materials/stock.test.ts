@@ -6,7 +6,7 @@ import { inr } from '../../domain/text';
 import { keyName, qty3 } from '../../domain/money';
 import { readStockTotals, stockTotalsPath, type StockTotals } from '../../domain/stock-totals';
 import { encodeData, encodeValue, Timestamp, type DocData } from '../../cloud/server/docs/values';
-import { stockTotalsTrigger } from '../../cloud/server/functions/stock-totals';
+import { buildMissingStockTotals, stockTotalsTrigger } from '../../cloud/server/functions/stock-totals';
 import { codeOf, FIXTURE, functionsHarness, NS, settle, type FnEnv } from '../../cloud/server/functions/testenv';
 import { libraryStock, stockOf } from './core';
 import { buildStock, inventoryCsv, type StockEntry } from './inventory';
@@ -216,6 +216,32 @@ describe('stock totals', () => {
     await e.call('stockTotals', { projectIds: ['p1', 'p1'] }, 'u1');
     expect(await storeVersion(e)).toBe(commits + 1);
     expect(readStockTotals(await e.get(stockTotalsPath('p1')))).not.toBeNull();
+  });
+
+  it('when another write keeps one of them while many are built, builds each of the rest on its own and keeps what that write kept', async () => {
+    const e = await server({ start: false });
+    await seedCompany(e);
+    await run(e, company().slice(0, 5));
+    const admin = e.cloud.docs.admin(NS);
+    // p2's record is written by someone else just before the one commit of all three lands.
+    const theirs = { format: 2, mark: { version: 1, movements: null }, forms: [{ name: 'Kept', unit: 'nos', lines: 1, received: 5, used: 0 }] };
+    let first = true;
+    const racing = {
+      ...admin,
+      commit: async (writes: unknown[], reads?: { path: string; version: number }[]) => {
+        if (first && writes.length > 1) {
+          first = false;
+          await admin.commit([{ kind: 'set', path: stockTotalsPath('p2'), data: encodeData(theirs as DocData) }]);
+        }
+        return admin.commit(writes, reads);
+      },
+    };
+    await buildMissingStockTotals(racing, ['p1', 'p2', 'p3']);
+    expect(first).toBe(false);
+    expect(readStockTotals(await e.get(stockTotalsPath('p2')))!.items.map((l) => l.key)).toEqual(['kept']);
+    const books = await movementsOf(e);
+    const kept = await totalsOf(e);
+    for (const pid of ['p1', 'p3']) expect([...keptStock(PROJECT_MATERIALS, kept.get(pid)!.items)]).toEqual([...stockOf(PROJECT_MATERIALS, books.byProject.get(pid)!)]);
   });
 
   it('takes in each change once: a change gone over again, or one from before the record, moves nothing', async () => {

@@ -30,10 +30,15 @@ async function write(docs: AdminDocs, projectId: string, t: StockTotals, version
   }
 }
 
-/** The record built from every movement of the project as they stand, written unless it changed meanwhile (then read again). */
-export async function buildStockTotals(docs: AdminDocs, projectId: string): Promise<StockTotals> {
+/**
+ * The record built from every movement of the project as they stand, written unless it changed
+ * meanwhile (then read again). `keep`: a record of this format that is already there is kept.
+ */
+export async function buildStockTotals(docs: AdminDocs, projectId: string, keep = false): Promise<StockTotals> {
   for (let i = 0; i < TRIES; i++) {
     const stored = await docs.get(stockTotalsPath(projectId));
+    const had = stored ? readStockTotals(stored.data) : null;
+    if (keep && had) return had;
     const { docs: movements, version } = await docs.queryAt({ collection: `projects/${projectId}/material_movements` });
     const t = stockTotalsOf(movements.map((d) => d.data as Rec), version);
     if (await write(docs, projectId, t, stored?.version ?? 0)) return t;
@@ -85,33 +90,27 @@ const MAX_PROJECTS = 200;
 
 /**
  * Builds the record of each of `projectIds` that has none (or one of an older format) from its
- * movements, all in one commit, unless one of them changed meanwhile (then those still missing
- * are read again).
+ * movements, all in one commit; when one of them changed meanwhile, each of those is built on
+ * its own, so a busy project does not hold up the rest.
  */
 export async function buildMissingStockTotals(docs: AdminDocs, projectIds: readonly string[]): Promise<void> {
-  let todo = [...projectIds];
-  for (let i = 0; i < TRIES; i++) {
-    const found = await Promise.all(todo.map(async (id) => {
-      const stored = await docs.get(stockTotalsPath(id));
-      if (stored && readStockTotals(stored.data)) return null;
-      const { docs: movements, version } = await docs.queryAt({ collection: `projects/${id}/material_movements` });
-      return { path: stockTotalsPath(id), t: stockTotalsOf(movements.map((d) => d.data as Rec), version), version: stored?.version ?? 0 };
-    }));
-    const built = found.filter((b) => b !== null);
-    if (!built.length) return;
-    try {
-      await docs.commit(
-        built.map((b) => ({ kind: 'set', path: b.path, data: encodeValue(storedStockTotals(b.t) as DocData) })),
-        built.map((b) => ({ path: b.path, version: b.version })),
-      );
-      return;
-    } catch (err) {
-      if (!aborted(err)) throw err;
-      // A trigger kept one of them meanwhile: the rest are gone over again.
-      todo = todo.filter((_, j) => found[j] !== null);
-    }
+  const found = await Promise.all(projectIds.map(async (id) => {
+    const stored = await docs.get(stockTotalsPath(id));
+    if (stored && readStockTotals(stored.data)) return null;
+    const { docs: movements, version } = await docs.queryAt({ collection: `projects/${id}/material_movements` });
+    return { id, path: stockTotalsPath(id), t: stockTotalsOf(movements.map((d) => d.data as Rec), version), version: stored?.version ?? 0 };
+  }));
+  const built = found.filter((b) => b !== null);
+  if (!built.length) return;
+  try {
+    await docs.commit(
+      built.map((b) => ({ kind: 'set', path: b.path, data: encodeValue(storedStockTotals(b.t) as DocData) })),
+      built.map((b) => ({ path: b.path, version: b.version })),
+    );
+  } catch (err) {
+    if (!aborted(err)) throw err;
+    await Promise.all(built.map((b) => buildStockTotals(docs, b.id, true)));
   }
-  throw new CloudError('aborted', 'The stock figures kept changing while they were added up; try again.');
 }
 
 /**
