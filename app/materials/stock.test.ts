@@ -185,14 +185,14 @@ describe('stock totals', () => {
     await seedCompany(e);
     await run(e, company());
     expect(await e.get(stockTotalsPath('p1'))).toBeNull();
-    // One call builds them all, in one commit.
+    // One call builds them all, a commit each.
     const commits = await storeVersion(e);
     await e.call('stockTotals', { projectIds: Object.keys(PROJECTS) }, 'u2');
-    expect(await storeVersion(e)).toBe(commits + 1);
+    expect(await storeVersion(e)).toBe(commits + 3);
     expectSameFigures(await movementsOf(e), await totalsOf(e));
     // Asked again, nothing is written: the records are there.
     await e.call('stockTotals', { projectIds: ['p1', 'p2'] }, 'u2');
-    expect(await storeVersion(e)).toBe(commits + 1);
+    expect(await storeVersion(e)).toBe(commits + 3);
     expect(await codeOf(e.call('stockTotals', { projectId: 'p1' }, 'u3'))).toBe('functions/permission-denied');
     expect(await codeOf(e.call('stockTotals', { projectId: 'p1' }, null))).toBe('functions/unauthenticated');
     expect(await codeOf(e.call('stockTotals', { projectId: 'a/b' }, 'u1'))).toBe('functions/invalid-argument');
@@ -218,18 +218,18 @@ describe('stock totals', () => {
     expect(readStockTotals(await e.get(stockTotalsPath('p1')))).not.toBeNull();
   });
 
-  it('when another write keeps one of them while many are built, builds each of the rest on its own and keeps what that write kept', async () => {
+  it('when another write keeps one of them while many are built, keeps what that write kept and builds the rest', async () => {
     const e = await server({ start: false });
     await seedCompany(e);
     await run(e, company().slice(0, 5));
     const admin = e.cloud.docs.admin(NS);
-    // p2's record is written by someone else just before the one commit of all three lands.
+    // p2's record is written by someone else just before the one built here lands.
     const theirs = { format: 2, mark: { version: 1, movements: null }, forms: [{ name: 'Kept', unit: 'nos', lines: 1, received: 5, used: 0 }] };
     let first = true;
     const racing = {
       ...admin,
       commit: async (writes: unknown[], reads?: { path: string; version: number }[]) => {
-        if (first && writes.length > 1) {
+        if (first && (writes as { path: string }[]).some((w) => w.path === stockTotalsPath('p2'))) {
           first = false;
           await admin.commit([{ kind: 'set', path: stockTotalsPath('p2'), data: encodeData(theirs as DocData) }]);
         }

@@ -89,28 +89,12 @@ async function keep(docs: AdminDocs, ch: TriggerChange): Promise<void> {
 const MAX_PROJECTS = 200;
 
 /**
- * Builds the record of each of `projectIds` that has none (or one of an older format) from its
- * movements, all in one commit; when one of them changed meanwhile, each of those is built on
- * its own, so a busy project does not hold up the rest.
+ * Builds the record of each of `projectIds` that has none (or one of an older format), all at
+ * once: the store writes the commits that arrive together in one go, and a project another write
+ * keeps meanwhile is read again on its own, holding up none of the rest.
  */
 export async function buildMissingStockTotals(docs: AdminDocs, projectIds: readonly string[]): Promise<void> {
-  const found = await Promise.all(projectIds.map(async (id) => {
-    const stored = await docs.get(stockTotalsPath(id));
-    if (stored && readStockTotals(stored.data)) return null;
-    const { docs: movements, version } = await docs.queryAt({ collection: `projects/${id}/material_movements` });
-    return { id, path: stockTotalsPath(id), t: stockTotalsOf(movements.map((d) => d.data as Rec), version), version: stored?.version ?? 0 };
-  }));
-  const built = found.filter((b) => b !== null);
-  if (!built.length) return;
-  try {
-    await docs.commit(
-      built.map((b) => ({ kind: 'set', path: b.path, data: encodeValue(storedStockTotals(b.t) as DocData) })),
-      built.map((b) => ({ path: b.path, version: b.version })),
-    );
-  } catch (err) {
-    if (!aborted(err)) throw err;
-    await Promise.all(built.map((b) => buildStockTotals(docs, b.id, true)));
-  }
+  await Promise.all(projectIds.map((id) => buildStockTotals(docs, id, true)));
 }
 
 /**
