@@ -23,8 +23,12 @@ export interface CompanyStock {
 const PER_CALL = 200;
 /** How long the pages wait for more changes before drawing again, once they have drawn. */
 const SETTLE_MS = 50;
-/** How long totals found missing once the page is open are gathered before one call builds them. */
-const GATHER_MS = 30;
+/**
+ * Totals found missing once the page is open come in a run (one commit took several): each one
+ * found waits this long for the next, up to GATHER_MAX_MS in all, and one call builds them.
+ */
+const GATHER_MS = 5;
+const GATHER_MAX_MS = 50;
 
 // A project the user may not read counts as holding nothing, as it always did.
 const refused = (err: unknown) => /permission-denied/.test(String((err as { code?: unknown })?.code ?? ''));
@@ -94,6 +98,7 @@ export function watchCompanyStock(projects: readonly StockProject[], onData: (si
   let drawn = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let gathering: ReturnType<typeof setTimeout> | undefined;
+  let gatherStart = 0;
   let stopped = false;
   const emit = () => {
     timer = undefined;
@@ -120,9 +125,11 @@ export function watchCompanyStock(projects: readonly StockProject[], onData: (si
   // (and for those found so later, a run of them together); the new documents then come
   // through the listeners.
   const ask = () => {
-    if (stopped || answered.size < projects.length || !missing.size || gathering) return;
-    if (asked.size || drawn) gathering = setTimeout(send, GATHER_MS);
-    else send();
+    if (stopped || answered.size < projects.length || !missing.size) return;
+    if (!asked.size && !drawn) return send();
+    if (!gathering) gatherStart = Date.now();
+    clearTimeout(gathering);
+    gathering = setTimeout(send, Math.max(0, Math.min(GATHER_MS, gatherStart + GATHER_MAX_MS - Date.now())));
   };
   const send = () => {
     gathering = undefined;
