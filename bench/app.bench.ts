@@ -116,6 +116,19 @@ async function totalsKept(srv: MoneyServer, pids: readonly string[]): Promise<vo
   throw new Error('The server did not keep the projects’ totals.');
 }
 
+/**
+ * Waits until the server holds the stock totals of every project again: a stock page opened cold
+ * may first show figures its browser kept from an earlier visit, but it is not done before the
+ * server has built them.
+ */
+async function stockBuilt(srv: MoneyServer, paths: readonly string[]): Promise<void> {
+  for (let i = 0; i < 24_000; i++) {
+    if ((await Promise.all(paths.map((p) => srv.stored(p)))).every(Boolean)) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('The server did not build the stock totals.');
+}
+
 async function measure(browser: Browser, srv: MoneyServer, companyId: string, size: typeof SIZE): Promise<Map<string, Figure>> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
@@ -125,8 +138,10 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
   await seed(srv, docs);
   // a project with no entries has no totals until a page asks for them
   await totalsKept(srv, pids.filter((p) => Object.keys(docs).some((k) => k.startsWith(`projects/${p}/transactions/`) || k.startsWith(`projects/${p}/material_movements/`))));
-  // what the seed set the server's triggers to do is done before any page is measured
+  // and every other trigger (the stock totals' among them) has gone over the seeded commits
+  const s0 = performance.now();
   await srv.settled();
+  if (process.env.BENCH_SETTLE_LOG) console.log(`settled ${companyId} in ${Math.round(performance.now() - s0)} ms`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let socketBytes = 0;
@@ -136,8 +151,16 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
     await page.goto(`${srv.base}/`);
     await contentDrawn(page);
   }
+  let open = 'dashboard';
   for (const { key, label, cold } of PAGES) {
-    if (cold) await srv.remove(Array.from({ length: size.projects }, (_, i) => `projects/${companyId}-p${i}/stock_totals/current`));
+    // a stock page still open would rebuild the totals as they go: a picked list of pages opens the cold one from elsewhere
+    if (cold && (open === 'inventory' || open === 'materials')) {
+      await page.locator('.sidebar-item[data-page="reports"]').click();
+      await contentDrawn(page);
+    }
+    open = key;
+    const stockPaths = Array.from({ length: size.projects }, (_, i) => `projects/${companyId}-p${i}/stock_totals/current`);
+    if (cold) await srv.remove(stockPaths);
     const bytes0 = socketBytes;
     const cpu0 = process.cpuUsage();
     const t0 = performance.now();
@@ -146,6 +169,7 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
     else if (key === 'pnl-month') await page.locator('#rep-period').selectOption('month');
     else await page.locator(`.sidebar-item[data-page="${key}"]`).click();
     await contentDrawn(page);
+    if (cold) await stockBuilt(srv, stockPaths);
     const ms = performance.now() - t0;
     // what is still coming for this page (the rest of its panels) counts as its bytes
     await page.waitForTimeout(300);

@@ -1,11 +1,12 @@
 // A project's stock figures as one record: for each material name key, what its movements
-// received and used and how many item lines name it, so the stock pages read one document per
-// project instead of every movement. The server keeps the record as movements change; the pages
-// turn it back into the figures they always showed. Pure functions of plain records.
+// received and used and how many item lines name it, spelling by spelling, so the stock pages
+// read one document per project instead of every movement. The server keeps the record as
+// movements change; the pages turn it back into the figures they always showed. Pure functions
+// of plain records.
 import { keyName, num } from './money';
 
 /** Raised when the record's shape changes: an older record is built afresh from the movements. */
-export const STOCK_TOTALS_FORMAT = 1;
+export const STOCK_TOTALS_FORMAT = 2;
 export const STOCK_TOTALS_COLLECTION = 'stock_totals';
 export const STOCK_TOTALS_ID = 'current';
 export const stockTotalsPath = (projectId: string) => `projects/${projectId}/${STOCK_TOTALS_COLLECTION}/${STOCK_TOTALS_ID}`;
@@ -18,11 +19,16 @@ export const QTY_SCALE = 1_000_000;
 export const toUnits = (quantity: unknown) => Math.round(num(quantity) * QTY_SCALE);
 export const fromUnits = (units: number) => units / QTY_SCALE;
 
-/** One spelling of a material (its name and unit as typed on a line) and how many lines use it. */
+/**
+ * One spelling of a material (its name and unit as typed on a line), how many lines use it and
+ * what they received and used (millionths): a project's own stock counts its materials by exact name.
+ */
 export interface StockForm {
   name: string;
   unit: string;
   lines: number;
+  received: number;
+  used: number;
 }
 
 export interface StockTotalsLine {
@@ -59,36 +65,47 @@ export function movementLines(m: Rec | null | undefined): Map<string, StockTotal
     let line = out.get(key);
     if (!line) out.set(key, (line = { key, received: 0, used: 0, lines: 0, forms: [] }));
     const q = toUnits(it.quantity);
-    if (m.type === 'received') line.received += q;
-    else if (m.type === 'used') line.used += q;
+    const form = { name: String(it.name), unit: String(it.unit ?? ''), lines: 1, received: 0, used: 0 };
+    if (m.type === 'received') form.received = q;
+    else if (m.type === 'used') form.used = q;
+    line.received += form.received;
+    line.used += form.used;
     line.lines += 1;
-    addForm(line.forms, String(it.name), String(it.unit ?? ''), 1);
+    addForm(line.forms, form, 1);
   }
   return out;
 }
 
-function addForm(forms: StockForm[], name: string, unit: string, lines: number): void {
-  const i = forms.findIndex((f) => f.name === name && f.unit === unit);
+function addForm(forms: StockForm[], add: StockForm, sign: 1 | -1): void {
+  const i = forms.findIndex((f) => f.name === add.name && f.unit === add.unit);
   if (i < 0) {
-    if (lines > 0) forms.push({ name, unit, lines });
+    if (sign > 0 && add.lines > 0) forms.push({ ...add });
     return;
   }
-  forms[i].lines += lines;
-  if (forms[i].lines <= 0) forms.splice(i, 1);
+  const f = forms[i];
+  f.lines += sign * add.lines;
+  f.received += sign * add.received;
+  f.used += sign * add.used;
+  if (f.lines <= 0) forms.splice(i, 1);
 }
 
-/** `items` with `add` taken in (`sign` 1) or taken out (-1); lines no movement names any more go. */
-export function applyLines(items: readonly StockTotalsLine[], add: ReadonlyMap<string, StockTotalsLine>, sign: 1 | -1): StockTotalsLine[] {
-  const byKey = new Map(items.map((l) => [l.key, { ...l, forms: l.forms.map((f) => ({ ...f })) }]));
+/** Takes `add` into the lines by key, in place (`sign` 1) or out of them (-1); lines no movement names any more go. */
+function addLines(byKey: Map<string, StockTotalsLine>, add: ReadonlyMap<string, StockTotalsLine>, sign: 1 | -1): void {
   for (const a of add.values()) {
     let line = byKey.get(a.key);
     if (!line) byKey.set(a.key, (line = { key: a.key, received: 0, used: 0, lines: 0, forms: [] }));
     line.received += sign * a.received;
     line.used += sign * a.used;
     line.lines += sign * a.lines;
-    for (const f of a.forms) addForm(line.forms, f.name, f.unit, sign * f.lines);
+    for (const f of a.forms) addForm(line.forms, f, sign);
     if (line.lines <= 0) byKey.delete(a.key);
   }
+}
+
+/** `items` with `add` taken in (`sign` 1) or taken out (-1); lines no movement names any more go. */
+export function applyLines(items: readonly StockTotalsLine[], add: ReadonlyMap<string, StockTotalsLine>, sign: 1 | -1): StockTotalsLine[] {
+  const byKey = new Map(items.map((l) => [l.key, { ...l, forms: l.forms.map((f) => ({ ...f })) }]));
+  addLines(byKey, add, sign);
   return [...byKey.values()];
 }
 
@@ -106,9 +123,10 @@ export function changesStock(before: Rec | null, after: Rec | null): boolean {
 
 /** The record built from all of a project's movements, as of the store version they were read at. */
 export function stockTotalsOf(movements: readonly Rec[], version: number): StockTotals {
-  let items: StockTotalsLine[] = [];
-  for (const m of movements) items = applyLines(items, movementLines(m), 1);
-  return { format: STOCK_TOTALS_FORMAT, mark: { version, movements: null }, items };
+  // Added up in one map: a copy per movement would cost the square of the project's size.
+  const byKey = new Map<string, StockTotalsLine>();
+  for (const m of movements) addLines(byKey, movementLines(m), 1);
+  return { format: STOCK_TOTALS_FORMAT, mark: { version, movements: null }, items: [...byKey.values()] };
 }
 
 /** Whether the record already holds the change of `movementId` made at `version`. */
@@ -122,18 +140,32 @@ export function markAfter(mark: StockTotalsMark, version: number, movementId: st
   return version === mark.version && mark.movements ? { version, movements: [...mark.movements, movementId] } : { version, movements: [movementId] };
 }
 
+/**
+ * The record as stored: only the spellings, line by line; each line's key and sums follow from
+ * its spellings, so they are not sent over again.
+ */
+export function storedStockTotals(t: StockTotals): Rec {
+  return { format: t.format, mark: t.mark, forms: t.items.flatMap((l) => l.forms.map((f) => ({ ...f }))) };
+}
+
 /** A stored record read back, or null when it is not one of this format (built afresh then). */
 export function readStockTotals(d: unknown): StockTotals | null {
   const r = d as Rec | null;
-  if (!r || r.format !== STOCK_TOTALS_FORMAT || !Array.isArray(r.items)) return null;
+  if (!r || r.format !== STOCK_TOTALS_FORMAT || !Array.isArray(r.forms)) return null;
   const mark = r.mark as Rec | null;
   if (!mark || typeof mark.version !== 'number') return null;
-  const items: StockTotalsLine[] = [];
-  for (const x of r.items as Rec[]) {
-    if (!x || typeof x.key !== 'string') return null;
-    const forms = Array.isArray(x.forms) ? (x.forms as Rec[]).map((f) => ({ name: String(f?.name ?? ''), unit: String(f?.unit ?? ''), lines: num(f?.lines) })) : [];
-    items.push({ key: x.key, received: num(x.received), used: num(x.used), lines: num(x.lines), forms });
+  const byKey = new Map<string, StockTotalsLine>();
+  for (const x of r.forms as Rec[]) {
+    if (!x || typeof x.name !== 'string') return null;
+    const f = { name: x.name, unit: String(x.unit ?? ''), lines: num(x.lines), received: num(x.received), used: num(x.used) };
+    const key = keyName(f.name);
+    let line = byKey.get(key);
+    if (!line) byKey.set(key, (line = { key, received: 0, used: 0, lines: 0, forms: [] }));
+    line.received += f.received;
+    line.used += f.used;
+    line.lines += f.lines;
+    line.forms.push(f);
   }
   const movements = Array.isArray(mark.movements) ? mark.movements.map(String) : null;
-  return { format: STOCK_TOTALS_FORMAT, mark: { version: mark.version, movements }, items };
+  return { format: STOCK_TOTALS_FORMAT, mark: { version: mark.version, movements }, items: [...byKey.values()] };
 }

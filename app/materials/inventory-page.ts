@@ -20,12 +20,11 @@ import { newestFirst, readPage, type PagedList, type Source } from '../foundatio
 import { ui } from '../foundation/kit';
 import { num, qty3 } from '../../domain/money';
 import { type StockLine } from './core';
-import { projectStock } from './flows';
 import { categoryOf, inventoryCsv, shownStock, transferRecords, transferRefusal, transferTotals, type StockEntry } from './inventory';
 import { renderMaterialDetailView, renderMaterialFormModal } from './library-page';
 import { SPIN } from './parties-page';
 import { stockFromTotals } from './stock';
-import { stockProjects, watchCompanyStock, type CompanyStock } from './stock-read';
+import { keptProjectStock, stockProjects, watchCompanyStock, type CompanyStock } from './stock-read';
 
 type Rec = Record<string, unknown>;
 type Tab = 'stock' | 'moves' | 'transfers';
@@ -33,6 +32,8 @@ type Tab = 'stock' | 'moves' | 'transfers';
 const TABS = [{ key: 'stock', label: 'Stock' }, { key: 'moves', label: 'Movements' }, { key: 'transfers', label: 'Transfers' }];
 /** Movements and transfers a list shows at first, and how many more each "Show more" adds. */
 const MOVES_PAGE = 100;
+/** Materials the stock table shows at first, and how many more each "Show more" adds. */
+const STOCK_PAGE = 50;
 
 function movementType(m: Rec): string {
   if (m.isTransfer) return m.transferType === 'out' ? 'Transfer out' : 'Transfer in';
@@ -49,7 +50,7 @@ function partyRef(m: Rec): string {
 
 export async function renderInventoryPage(container: HTMLElement): Promise<void> {
   const gen = navGeneration;
-  const state = { tab: 'stock' as Tab, search: '', category: 'All', site: '', lowOnly: false };
+  const state = { tab: 'stock' as Tab, search: '', category: 'All', site: '', lowOnly: false, shown: STOCK_PAGE };
   let library: Rec[] = [];
   let stock: CompanyStock | null = null;
   let entries: StockEntry[] = [];
@@ -95,7 +96,8 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
       <select id="inv-site" class="input" aria-label="Site"><option value="">All sites</option>${sites.map((s) => `<option value="${esc(s)}"${s === state.site ? ' selected' : ''}>${esc(s)}</option>`).join('')}</select>
       <label class="switch-row"><input type="checkbox" id="inv-low"${state.lowOnly ? ' checked' : ''}><span>Low or negative only</span></label></div>
       <div class="chip-row mat-chips">${['All', ...cats].map((c) => `<button type="button" class="chip${state.category === c ? ' chip-on' : ''}" data-cat="${esc(c)}" aria-pressed="${state.category === c}">${esc(c)}</button>`).join('')}</div>`;
-    const rows = shownStock(entries, state).map((e) => {
+    const matching = shownStock(entries, state);
+    const rows = matching.slice(0, state.shown).map((e) => {
       const q = state.site ? (e.sites.get(state.site) ?? 0) : e.total;
       const tone = q < 0 ? 'tone-text-red' : e.low ? 'tone-text-amber strong' : '';
       const sub = [e.code, e.spec].filter((v) => v !== undefined && v !== null && v !== '').map(esc).join(' · ');
@@ -109,9 +111,11 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
         [num(e.reorderLevel) ? qty3(e.reorderLevel) : '—', true], [e.value ? inr(e.value) : '—', true], [flag],
       ]);
     });
+    const left = matching.length - state.shown;
     return controls + ui.table(
       [{ t: 'Material' }, { t: 'Category' }, { t: state.site ? 'At this site' : 'Total stock', r: true }, { t: 'By site' }, { t: 'Reorder at', r: true }, { t: 'Value', r: true }, { t: '' }],
-      rows, library.length ? 'No materials match.' : 'No materials yet. Add them in the Materials library.');
+      rows, library.length ? 'No materials match.' : 'No materials yet. Add them in the Materials library.') +
+      (left > 0 ? `<button type="button" class="btn btn-secondary btn-block" data-stock-more>Show more (${left} left)</button>` : '');
   };
   const movesTab = () => pagedList('moves', (rows) => {
     const trs = rows.map((m) => {
@@ -144,6 +148,7 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
     const t = e.target as HTMLInputElement;
     if (t.id !== 'inv-search') return;
     state.search = t.value.toLowerCase();
+    state.shown = STOCK_PAGE;
     clearTimeout(typing);
     typing = setTimeout(() => {
       draw();
@@ -157,19 +162,25 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
     if (t.id === 'inv-site') state.site = t.value;
     else if (t.id === 'inv-low') state.lowOnly = t.checked;
     else return;
+    state.shown = STOCK_PAGE;
     draw();
   });
   container.addEventListener('click', (e) => {
-    const t = (e.target as HTMLElement).closest<HTMLElement>('[data-inv-tab],[data-cat],[data-show-low],[data-open],[data-add-lib],[data-inv-more]');
+    const t = (e.target as HTMLElement).closest<HTMLElement>('[data-inv-tab],[data-cat],[data-show-low],[data-open],[data-add-lib],[data-inv-more],[data-stock-more]');
     if (!t) return;
+    if (t.hasAttribute('data-stock-more')) {
+      state.shown += STOCK_PAGE;
+      draw();
+      return;
+    }
     if (t.hasAttribute('data-inv-more')) {
       (t as HTMLButtonElement).disabled = true;
       void more(state.tab);
       return;
     }
     if (t.dataset.invTab) state.tab = t.dataset.invTab as Tab;
-    else if (t.dataset.cat !== undefined) state.category = t.dataset.cat;
-    else if (t.hasAttribute('data-show-low')) Object.assign(state, { tab: 'stock', lowOnly: true });
+    else if (t.dataset.cat !== undefined) Object.assign(state, { category: t.dataset.cat, shown: STOCK_PAGE });
+    else if (t.hasAttribute('data-show-low')) Object.assign(state, { tab: 'stock', lowOnly: true, shown: STOCK_PAGE });
     else {
       const en = entries.find((x) => x.key === (t.dataset.open ?? t.dataset.addLib));
       if (!en) return;
@@ -279,7 +290,7 @@ export async function renderMaterialTransferModal(): Promise<void> {
     box.innerHTML = SPIN;
     let got: Map<string, StockLine>;
     try {
-      got = await projectStock(from.value);
+      got = await keptProjectStock(from.value);
     } catch (err) {
       got = new Map();
       handleError(err, 'Could not load the source project’s materials.');

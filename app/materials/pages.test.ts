@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const h = vi.hoisted(() => ({ db: null as unknown }));
+const h = vi.hoisted(() => ({ db: null as unknown, calls: [] as [string, unknown][], answer: null as ((name: string, data: unknown) => Promise<unknown>) | null }));
+vi.mock('../../cloud/client/functions', async (orig) => ({
+  ...(await orig<typeof import('../../cloud/client/functions')>()),
+  httpsCallable: (_f: unknown, name: string) => (data: unknown) => {
+    h.calls.push([name, data]);
+    return h.answer ? h.answer(name, data) : Promise.reject(Object.assign(new Error(`${name} is not set up`), { code: 'functions/not-found' }));
+  },
+}));
 vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
 
 import { collection, getDocs, Timestamp } from '../../cloud/client/firestore';
@@ -16,8 +23,10 @@ import { ensurePlanMaterials, loadPlan } from './plan-data';
 import { renderPartyFormModal } from './parties-page';
 import { registerBuiltPages } from '../foundation/pages';
 import { renderPage } from '../foundation/router';
+import { stockOf } from './core';
+import { renderMaterialTransferModal } from './inventory-page';
 import { attachAddParty } from './pickers';
-import { stockTotalsOf, stockTotalsPath } from '../../domain/stock-totals';
+import { stockTotalsOf, stockTotalsPath, storedStockTotals } from '../../domain/stock-totals';
 import { modalContainer } from '../foundation/elements';
 
 let env: TestCloud;
@@ -65,6 +74,8 @@ beforeEach(async () => {
     'projects/p2/material_movements/m4': { type: 'used', date: '2026-03-07', items: [{ name: 'Cement', quantity: '1' }], projectId: 'p2', createdAt: now },
   });
   h.db = env.as({ uid: 'pm', email: 'pm@acme.in' });
+  h.calls = [];
+  h.answer = null;
   setCurrentUser({ uid: 'pm', email: 'pm@acme.in' });
   setWorkspace('acme', 'Project Manager');
   invalidateProjects();
@@ -192,12 +203,11 @@ describe('plan stage requests', () => {
   });
 });
 
+const movementsOf = async (p: string) => (await getDocs(collection(h.db as never, `projects/${p}/material_movements`))).docs.map((d) => d.data());
+
 /** The stock totals the server keeps, as it would have built them from the seeded movements. */
-async function seedStockTotals(): Promise<void> {
-  for (const p of ['p1', 'p2']) {
-    const mv = (await getDocs(collection(h.db as never, `projects/${p}/material_movements`))).docs.map((d) => d.data());
-    await env.seed({ [stockTotalsPath(p)]: stockTotalsOf(mv, 0) as unknown as Record<string, unknown> });
-  }
+async function seedStockTotals(projects = ['p1', 'p2']): Promise<void> {
+  for (const p of projects) await env.seed({ [stockTotalsPath(p)]: storedStockTotals(stockTotalsOf(await movementsOf(p), 0)) });
 }
 
 describe('materials library page', () => {
@@ -243,5 +253,95 @@ describe('master inventory page', () => {
     renderPage('inventory');
     expect(appContent.textContent).toContain('Master Inventory is for Admins and Project Managers.');
     expect(appContent.querySelector('#inv-transfer')).toBeNull();
+  });
+});
+
+describe('master inventory stock table', () => {
+  it('shows the first 50 materials, then 50 more on each "Show more", from the first again when the filter changes', async () => {
+    await env.seed(Object.fromEntries(Array.from({ length: 120 }, (_, i) => [`companies/acme/materials/m${i}`, { name: `Item ${String(i).padStart(3, '0')}`, unit: 'nos', category: i % 2 ? 'Odd' : 'Even' }])));
+    await seedStockTotals();
+    registerBuiltPages();
+    renderPage('inventory');
+    const rows = () => appContent.querySelectorAll('#inv-body tbody tr').length;
+    const more = () => appContent.querySelector<HTMLElement>('[data-stock-more]');
+    await until(() => more(), 'the stock table');
+    // 120 in the library, and Cement and Nails, met only on sites.
+    expect(rows()).toBe(50);
+    expect(more()!.textContent).toBe('Show more (72 left)');
+    expect(textOf(appContent.querySelector('#inv-stats')!)).toContain('Materials 122');
+    more()!.click();
+    expect(rows()).toBe(100);
+    more()!.click();
+    expect(rows()).toBe(122);
+    expect(more()).toBeNull();
+    appContent.querySelector<HTMLElement>('[data-cat="Odd"]')!.click();
+    expect(rows()).toBe(50);
+    expect(more()!.textContent).toBe('Show more (10 left)');
+  });
+
+  it('has the totals found missing while it is open built in one call, and draws the run of changes once', async () => {
+    await seedStockTotals();
+    h.answer = async (_name, data) => {
+      await seedStockTotals((data as { projectIds: string[] }).projectIds);
+      return null;
+    };
+    registerBuiltPages();
+    renderPage('inventory');
+    await until(() => appContent.querySelector('#inv-body .kit-table'), 'the stock table');
+    expect(h.calls).toEqual([]);
+    await env.seed({ 'projects/p2/material_movements/m5': { type: 'received', date: '2026-03-08', items: [{ name: 'Cement', quantity: '6' }], projectId: 'p2', createdAt: Timestamp.now() } });
+    const tables = vi.spyOn(appContent.querySelector('#inv-body')!, 'innerHTML', 'set');
+    // Both lost at once (an older format, say): one call builds them again.
+    await env.cloud.docs.admin('kavelo').commit([{ kind: 'delete', path: stockTotalsPath('p1') }, { kind: 'delete', path: stockTotalsPath('p2') }]);
+    await until(() => textOf([...appContent.querySelectorAll('tr')].find((r) => r.textContent?.startsWith('Cement'))!).includes('Villa: 10'), 'the new figure');
+    expect(h.calls).toEqual([['stockTotals', { projectIds: ['p1', 'p2'] }]]);
+    await tick(200);
+    expect(tables.mock.calls.length).toBe(1);
+  });
+});
+
+describe('transfer dialog', () => {
+  const offered = () => [...modalContainer.querySelectorAll('.item-row select option')].map((o) => o.textContent).filter((t) => t !== 'Choose…');
+  const expected = async (p: string) => {
+    const mats = (await getDocs(collection(h.db as never, `projects/${p}/materials`))).docs.map((d) => d.data());
+    return [...stockOf(mats, await movementsOf(p)).values()].map((l) => `${l.name} — ${l.qty} ${l.unit} available`);
+  };
+
+  it('offers the source project’s stock from its kept totals, having them built when there are none, as its movements give it', async () => {
+    await env.seed({
+      'projects/p1/materials/a': { name: 'Cement', unit: 'bags', category: 'Cement & Aggregates' },
+      'projects/p1/materials/b': { name: 'Nails', unit: 'kg' },
+      'projects/p1/materials/c': { name: 'Paint', unit: 'litre' },
+      // Another spelling of a project material counts toward the company's cement, not this project's "Cement".
+      'projects/p1/material_movements/m6': { type: 'used', date: '2026-03-08', items: [{ name: 'cement ', quantity: '2.125' }, { name: 'Nails', quantity: '0.1' }, { name: 'Nails', quantity: '0.2' }], projectId: 'p1', createdAt: Timestamp.now() },
+      'projects/p2/materials/a': { name: 'Cement', unit: 'bags' },
+    });
+    await seedStockTotals(['p2']);
+    h.answer = async (name, data) => {
+      expect(name).toBe('stockTotals');
+      await seedStockTotals((data as { projectIds: string[] }).projectIds);
+      return null;
+    };
+    await renderMaterialTransferModal();
+    await until(() => offered().length, 'the source’s materials');
+    expect(h.calls).toEqual([['stockTotals', { projectIds: ['p1'] }]]);
+    expect(offered()).toEqual(await expected('p1'));
+    expect(offered()).toEqual(['Cement — 50 bags available', 'Nails — 2.7 kg available', 'Paint — 0 litre available']);
+    // The other project's totals are kept: read, nothing built.
+    const from = modalContainer.querySelector<HTMLSelectElement>('#xfer-from')!;
+    from.value = 'p2';
+    from.dispatchEvent(new Event('change'));
+    await until(() => offered()[0]?.startsWith('Cement — 4 '), 'the other source');
+    expect(offered()).toEqual(await expected('p2'));
+    expect(h.calls).toHaveLength(1);
+  });
+
+  it('tells when the source project’s figures cannot be had', async () => {
+    await env.seed({ 'projects/p1/materials/a': { name: 'Cement', unit: 'bags' } });
+    h.answer = async () => null; // answered, yet nothing kept
+    await renderMaterialTransferModal();
+    await until(() => modalContainer.querySelector('.mat-note'), 'the empty source');
+    expect(textOf(modalContainer.querySelector('.mat-note')!)).toContain('no materials yet');
+    expect([...notificationContainer.querySelectorAll('.notice')].map((n) => n.textContent)).toContain('Could not load the source project’s materials.');
   });
 });

@@ -1,11 +1,13 @@
-// The stock totals of the active company's projects, one document per project. A project whose
-// totals the server has not kept yet (or kept in an older form) has them built on the server.
-import { doc, getDoc, onSnapshot } from '../../cloud/client/firestore';
+// The stock totals of the active company's projects, one document per project. The projects
+// whose totals the server has not kept yet (or kept in an older form) have them built on the
+// server, all in one call.
+import { collection, doc, getDoc, getDocs, onSnapshot } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import { readStockTotals, stockTotalsPath, type StockTotalsLine } from '../../domain/stock-totals';
 import { companyProjects } from '../foundation/books';
 import { db, functions } from '../foundation/connection';
-import type { SiteTotals } from './stock';
+import type { StockLine } from './core';
+import { keptStock, type SiteTotals } from './stock';
 
 export interface StockProject {
   id: string;
@@ -17,66 +19,147 @@ export interface CompanyStock {
   sites: SiteTotals[];
 }
 
+/** Projects one call asks for at most. */
+const PER_CALL = 200;
+/** How long the pages wait for more changes before drawing again, once they have drawn. */
+const SETTLE_MS = 50;
+/**
+ * Totals found missing once the page is open come in a run (one commit took several): each one
+ * found waits this long for the next, up to GATHER_MAX_MS in all, and one call builds them.
+ */
+const GATHER_MS = 5;
+const GATHER_MAX_MS = 50;
+
 // A project the user may not read counts as holding nothing, as it always did.
 const refused = (err: unknown) => /permission-denied/.test(String((err as { code?: unknown })?.code ?? ''));
 
-/** Has the server build the project's totals (it answers once they are written). */
-const buildTotals = async (projectId: string): Promise<void> => {
-  await httpsCallable<{ projectId: string }, unknown>(functions, 'stockTotals')({ projectId });
-};
+/** Has the server build the projects' totals (it answers once they are written). */
+async function buildTotals(projectIds: readonly string[]): Promise<void> {
+  for (let i = 0; i < projectIds.length; i += PER_CALL) {
+    await httpsCallable<{ projectIds: string[] }, unknown>(functions, 'stockTotals')({ projectIds: projectIds.slice(i, i + PER_CALL) });
+  }
+}
 
 const readTotals = async (projectId: string) => readStockTotals((await getDoc(doc(db, stockTotalsPath(projectId)))).data() ?? null);
 
 export const stockProjects = async (): Promise<StockProject[]> =>
   (await companyProjects()).map((p) => ({ id: p.id, name: String(p.data().name || 'Project') }));
 
+const noFigures = () => new Error('The server kept no stock figures this page can read.');
+
 /** Every project of the company with its totals, read once. */
 export async function loadCompanyStock(): Promise<CompanyStock> {
   const projects = await stockProjects();
-  const sites = await Promise.all(projects.map(async (p) => {
-    try {
-      let kept = await readTotals(p.id);
-      if (!kept) {
-        await buildTotals(p.id);
-        kept = await readTotals(p.id);
-      }
-      if (!kept) throw new Error('The server kept no stock figures this page can read.');
-      return { name: p.name, items: kept.items };
-    } catch (err) {
-      if (refused(err)) return { name: p.name, items: [] };
-      throw err;
-    }
-  }));
+  const read = (p: StockProject) => readTotals(p.id).catch((err: unknown) => {
+    if (refused(err)) return { items: [] };
+    throw err;
+  });
+  const first = await Promise.all(projects.map(read));
+  const missing = projects.filter((_, i) => !first[i]);
+  if (missing.length) {
+    const built = await buildTotals(missing.map((p) => p.id)).then(() => true, (err: unknown) => {
+      if (!refused(err)) throw err;
+      return false;
+    });
+    const again = built ? await Promise.all(missing.map(read)) : missing.map(() => ({ items: [] }));
+    missing.forEach((p, i) => (first[projects.indexOf(p)] = again[i]));
+  }
+  const sites = projects.map((p, i) => {
+    const kept = first[i];
+    if (!kept) throw noFigures();
+    return { name: p.name, items: kept.items };
+  });
   return { projects, sites };
+}
+
+/** One project's own stock from its kept totals (built first when there are none): the figures the movements give. */
+export async function keptProjectStock(projectId: string): Promise<Map<string, StockLine>> {
+  const [mats, first] = await Promise.all([getDocs(collection(db, `projects/${projectId}/materials`)), readTotals(projectId)]);
+  let kept = first;
+  if (!kept) {
+    await buildTotals([projectId]);
+    kept = await readTotals(projectId);
+  }
+  if (!kept) throw noFigures();
+  return keptStock(mats.docs.map((d) => d.data()), kept.items);
 }
 
 /**
  * The projects' totals as they change (the server updates them just after each movement is
- * written): `onData` once every project has answered, then on every change. Returns the stop.
+ * written): `onData` once every project has answered, then after each run of changes. The
+ * projects found without totals are built in one call. Returns the stop.
  */
 export function watchCompanyStock(projects: readonly StockProject[], onData: (sites: SiteTotals[]) => void, onError: (err: unknown) => void): () => void {
   const items = new Map<string, readonly StockTotalsLine[]>();
+  const answered = new Set<string>();
+  /** Projects with no totals, not asked for yet, and those asked for. */
+  const missing = new Set<string>();
   const asked = new Set<string>();
+  let drawn = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let gathering: ReturnType<typeof setTimeout> | undefined;
+  let gatherStart = 0;
+  let stopped = false;
   const emit = () => {
-    if (items.size === projects.length) onData(projects.map((p) => ({ name: p.name, items: items.get(p.id)! })));
+    timer = undefined;
+    if (stopped || items.size !== projects.length) return;
+    drawn = true;
+    onData(projects.map((p) => ({ name: p.name, items: items.get(p.id)! })));
   };
-  const failed = (p: StockProject) => (err: unknown) => {
+  const changed = () => {
+    // The first figures show at once; later changes, which come in runs, are drawn together.
+    if (!drawn) return emit();
+    timer ??= setTimeout(emit, SETTLE_MS);
+  };
+  const refusedOne = (id: string) => {
+    items.set(id, []);
+    changed();
+  };
+  const failed = (id: string) => (err: unknown) => {
     if (!refused(err)) return onError(err);
-    items.set(p.id, []);
-    emit();
+    answered.add(id);
+    refusedOne(id);
+    ask();
+  };
+  // Built once on the server, for every project found without totals when all have answered
+  // (and for those found so later, a run of them together); the new documents then come
+  // through the listeners.
+  const ask = () => {
+    if (stopped || answered.size < projects.length || !missing.size) return;
+    if (!asked.size && !drawn) return send();
+    if (!gathering) gatherStart = Date.now();
+    clearTimeout(gathering);
+    gathering = setTimeout(send, Math.max(0, Math.min(GATHER_MS, gatherStart + GATHER_MAX_MS - Date.now())));
+  };
+  const send = () => {
+    gathering = undefined;
+    if (stopped || !missing.size) return;
+    const ids = [...missing];
+    missing.clear();
+    ids.forEach((id) => asked.add(id));
+    buildTotals(ids).catch((err: unknown) => {
+      if (!refused(err)) return onError(err);
+      for (const id of ids) if (!items.has(id)) refusedOne(id);
+    });
   };
   const offs = projects.map((p) => onSnapshot(doc(db, stockTotalsPath(p.id)), (snap) => {
+    answered.add(p.id);
     const kept = readStockTotals(snap.data() ?? null);
     if (kept) {
       asked.delete(p.id);
+      missing.delete(p.id);
       items.set(p.id, kept.items);
-      return emit();
+      changed();
+    } else if (!asked.has(p.id)) {
+      missing.add(p.id);
     }
-    // Built once on the server; the new document then comes through this listener.
-    if (asked.has(p.id)) return;
-    asked.add(p.id);
-    buildTotals(p.id).catch(failed(p));
-  }, failed(p)));
+    ask();
+  }, failed(p.id)));
   if (!projects.length) onData([]);
-  return () => offs.forEach((off) => off());
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+    clearTimeout(gathering);
+    offs.forEach((off) => off());
+  };
 }

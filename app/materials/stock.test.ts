@@ -6,11 +6,11 @@ import { inr } from '../../domain/text';
 import { keyName, qty3 } from '../../domain/money';
 import { readStockTotals, stockTotalsPath, type StockTotals } from '../../domain/stock-totals';
 import { encodeData, encodeValue, Timestamp, type DocData } from '../../cloud/server/docs/values';
-import { stockTotalsTrigger } from '../../cloud/server/functions/stock-totals';
+import { buildMissingStockTotals, stockTotalsTrigger } from '../../cloud/server/functions/stock-totals';
 import { codeOf, FIXTURE, functionsHarness, NS, settle, type FnEnv } from '../../cloud/server/functions/testenv';
-import { libraryStock } from './core';
+import { libraryStock, stockOf } from './core';
 import { buildStock, inventoryCsv, type StockEntry } from './inventory';
-import { libraryStockFromTotals, materialSites, stockFromTotals, type SiteTotals } from './stock';
+import { keptStock, libraryStockFromTotals, materialSites, stockFromTotals, type SiteTotals } from './stock';
 
 type Rec = Record<string, unknown>;
 
@@ -18,6 +18,11 @@ const { server } = functionsHarness();
 
 // Two sites share a name: the pages have always shown them as one.
 const PROJECTS: Record<string, string> = { p1: 'Villa 7', p2: 'Tower', p3: 'Tower' };
+// A project's own materials: its stock counts lines of these exact names only (one is listed twice).
+const PROJECT_MATERIALS: Rec[] = [
+  { name: 'OPC 53 Cement', unit: 'bags', category: 'Cement & Aggregates' }, { name: 'binding wire ', unit: 'kg' }, { name: 'River Sand', unit: 'cum' },
+  { name: 'Plywood 18mm', unit: 'nos', category: '' }, { name: 'Never Moved', unit: 'nos' }, { name: 'River Sand', unit: 'cft', category: 'Sand' }, { name: '' }, { unit: 'kg' },
+];
 const LIBRARY: Rec[] = [
   { name: 'OPC 53 Cement', unit: 'bags', category: 'Cement & Aggregates', rate: 385, reorderLevel: 40 },
   { name: 'River Sand', unit: 'cum', rate: 1850.5, reorderLevel: 12 },
@@ -77,21 +82,29 @@ async function run(e: FnEnv, steps: Record<string, Rec | null>[]): Promise<void>
   }
 }
 
-async function movementsOf(e: FnEnv): Promise<Rec[]> {
-  const out: Rec[] = [];
-  for (const [pid, name] of Object.entries(PROJECTS)) {
-    const docs = await e.cloud.docs.admin(NS).query({ collection: `projects/${pid}/material_movements` });
-    out.push(...docs.map((d) => ({ ...(d.data as Rec), projectName: name })));
-  }
-  return out;
+interface Company {
+  mv: Rec[];
+  /** Each project's movements by id. */
+  byProject: Map<string, Rec[]>;
 }
 
-async function totalsOf(e: FnEnv): Promise<SiteTotals[]> {
-  const out: SiteTotals[] = [];
+async function movementsOf(e: FnEnv): Promise<Company> {
+  const mv: Rec[] = [];
+  const byProject = new Map<string, Rec[]>();
+  for (const [pid, name] of Object.entries(PROJECTS)) {
+    const docs = await e.cloud.docs.admin(NS).query({ collection: `projects/${pid}/material_movements` });
+    byProject.set(pid, docs.map((d) => d.data as Rec));
+    mv.push(...docs.map((d) => ({ ...(d.data as Rec), projectName: name })));
+  }
+  return { mv, byProject };
+}
+
+async function totalsOf(e: FnEnv): Promise<Map<string, SiteTotals>> {
+  const out = new Map<string, SiteTotals>();
   for (const [pid, name] of Object.entries(PROJECTS)) {
     const t = readStockTotals(await e.get(stockTotalsPath(pid)));
     expect(t, pid).not.toBeNull();
-    out.push({ name, items: t!.items });
+    out.set(pid, { name, items: t!.items });
   }
   return out;
 }
@@ -102,7 +115,10 @@ const shown = (e: StockEntry) => ({
   low: e.low, neg: e.neg, sites: [...e.sites].map(([s, q]) => `${s}: ${qty3(q)}`).sort(),
 });
 
-function expectSameFigures(mv: Rec[], sites: SiteTotals[]): void {
+function expectSameFigures({ mv, byProject }: Company, kept: Map<string, SiteTotals>): void {
+  const sites = [...kept.values()];
+  // A project's own stock, as the transfer dialog offers it: to the thousandth, in the same order.
+  for (const [pid, own] of byProject) expect([...keptStock(PROJECT_MATERIALS, kept.get(pid)!.items)], pid).toEqual([...stockOf(PROJECT_MATERIALS, own)]);
   const old = buildStock(LIBRARY, mv);
   const now = stockFromTotals(LIBRARY, sites);
   const byKey = (l: StockEntry[]) => l.map(shown).sort((a, b) => (a.key < b.key ? -1 : 1));
@@ -128,6 +144,9 @@ function expectSameFigures(mv: Rec[], sites: SiteTotals[]): void {
   }
 }
 
+/** The store's version: one more for every commit. */
+const storeVersion = async (e: FnEnv) => (await e.cloud.docs.admin(NS).queryAt({ collection: 'projects' })).version;
+
 const seedCompany = (e: FnEnv) => e.seed({
   ...FIXTURE,
   ...Object.fromEntries(Object.entries(PROJECTS).map(([id, name]) => [`projects/${id}`, { companyId: 'c1', name, members: ['u1', 'u2'] }])),
@@ -140,9 +159,9 @@ describe('stock totals', () => {
     const steps = company();
     await run(e, steps);
     await settle(e);
-    const mv = await movementsOf(e);
-    expect(mv.length).toBeGreaterThan(300);
-    expectSameFigures(mv, await totalsOf(e));
+    const books = await movementsOf(e);
+    expect(books.mv.length).toBeGreaterThan(300);
+    expectSameFigures(books, await totalsOf(e));
   });
 
   it('gone over again after a restart, with changes written while the server was stopped, they still agree', async () => {
@@ -166,11 +185,63 @@ describe('stock totals', () => {
     await seedCompany(e);
     await run(e, company());
     expect(await e.get(stockTotalsPath('p1'))).toBeNull();
-    for (const pid of Object.keys(PROJECTS)) await e.call('stockTotals', { projectId: pid }, 'u2');
+    // One call builds them all, a commit each.
+    const commits = await storeVersion(e);
+    await e.call('stockTotals', { projectIds: Object.keys(PROJECTS) }, 'u2');
+    expect(await storeVersion(e)).toBe(commits + 3);
     expectSameFigures(await movementsOf(e), await totalsOf(e));
+    // Asked again, nothing is written: the records are there.
+    await e.call('stockTotals', { projectIds: ['p1', 'p2'] }, 'u2');
+    expect(await storeVersion(e)).toBe(commits + 3);
     expect(await codeOf(e.call('stockTotals', { projectId: 'p1' }, 'u3'))).toBe('functions/permission-denied');
     expect(await codeOf(e.call('stockTotals', { projectId: 'p1' }, null))).toBe('functions/unauthenticated');
     expect(await codeOf(e.call('stockTotals', { projectId: 'a/b' }, 'u1'))).toBe('functions/invalid-argument');
+  });
+
+  it('asked for many projects, refuses them all when the caller is not on one, and takes only a list of project ids', async () => {
+    const e = await server({ start: false });
+    await seedCompany(e);
+    await e.seed({ 'projects/other': { companyId: 'c1', name: 'Other', members: ['u3'] } });
+    await run(e, company().slice(0, 3));
+    const commits = await storeVersion(e);
+    expect(await codeOf(e.call('stockTotals', { projectIds: ['p1', 'other'] }, 'u2'))).toBe('functions/permission-denied');
+    expect(await codeOf(e.call('stockTotals', { projectIds: ['p1', 'nowhere'] }, 'u2'))).toBe('functions/permission-denied');
+    expect(await storeVersion(e)).toBe(commits);
+    for (const projectIds of [[], ['p1', 'a/b'], 'p1', [7], Array.from({ length: 201 }, (_, i) => `p${i}`)]) {
+      expect(await codeOf(e.call('stockTotals', { projectIds }, 'u1')), JSON.stringify(projectIds).slice(0, 20)).toBe('functions/invalid-argument');
+    }
+    expect(await codeOf(e.call('stockTotals', {}, 'u1'))).toBe('functions/invalid-argument');
+    expect(await e.get(stockTotalsPath('p1'))).toBeNull();
+    // The same project named twice is built once.
+    await e.call('stockTotals', { projectIds: ['p1', 'p1'] }, 'u1');
+    expect(await storeVersion(e)).toBe(commits + 1);
+    expect(readStockTotals(await e.get(stockTotalsPath('p1')))).not.toBeNull();
+  });
+
+  it('when another write keeps one of them while many are built, keeps what that write kept and builds the rest', async () => {
+    const e = await server({ start: false });
+    await seedCompany(e);
+    await run(e, company().slice(0, 5));
+    const admin = e.cloud.docs.admin(NS);
+    // p2's record is written by someone else just before the one built here lands.
+    const theirs = { format: 2, mark: { version: 1, movements: null }, forms: [{ name: 'Kept', unit: 'nos', lines: 1, received: 5, used: 0 }] };
+    let first = true;
+    const racing = {
+      ...admin,
+      commit: async (writes: unknown[], reads?: { path: string; version: number }[]) => {
+        if (first && (writes as { path: string }[]).some((w) => w.path === stockTotalsPath('p2'))) {
+          first = false;
+          await admin.commit([{ kind: 'set', path: stockTotalsPath('p2'), data: encodeData(theirs as DocData) }]);
+        }
+        return admin.commit(writes, reads);
+      },
+    };
+    await buildMissingStockTotals(racing, ['p1', 'p2', 'p3']);
+    expect(first).toBe(false);
+    expect(readStockTotals(await e.get(stockTotalsPath('p2')))!.items.map((l) => l.key)).toEqual(['kept']);
+    const books = await movementsOf(e);
+    const kept = await totalsOf(e);
+    for (const pid of ['p1', 'p3']) expect([...keptStock(PROJECT_MATERIALS, kept.get(pid)!.items)]).toEqual([...stockOf(PROJECT_MATERIALS, books.byProject.get(pid)!)]);
   });
 
   it('takes in each change once: a change gone over again, or one from before the record, moves nothing', async () => {
@@ -244,7 +315,7 @@ describe('stock totals', () => {
     const v = (await admin.get('projects/p1/material_movements/a'))!.version;
     await trigger.handler!({ namespace: NS, path: 'projects/p1/material_movements/a', params: { projectId: 'p1', movementId: 'a' }, before: null, after: null, beforeKnown: false, resumed: true, version: v });
     const t = readStockTotals(await e.get(stockTotalsPath('p1'))) as StockTotals;
-    expect(t.items).toEqual([{ key: 'sand', received: 0, used: 4_000_000, lines: 1, forms: [{ name: 'Sand', unit: '', lines: 1 }] }]);
+    expect(t.items).toEqual([{ key: 'sand', received: 0, used: 4_000_000, lines: 1, forms: [{ name: 'Sand', unit: '', lines: 1, received: 0, used: 4_000_000 }] }]);
     expect(t.mark.movements).toBeNull();
     expect(t.mark.version).toBeGreaterThanOrEqual(v);
   });

@@ -1,8 +1,10 @@
 // The company's stock figures from the projects' kept totals (one record per project): each
-// material's stock over all sites and by site, and what each site received and used. The same
-// figures the stock pages once added up from every movement. Pure functions of plain records.
+// material's stock over all sites and by site, what each site received and used, and one
+// project's own stock. The same figures the stock pages and the transfer dialog once added up
+// from every movement. Pure functions of plain records.
 import { keyName } from '../../domain/money';
 import { fromUnits, type StockTotalsLine } from '../../domain/stock-totals';
+import { round3, type StockLine } from './core';
 import { finishStock, libraryEntries, siteOnlyEntry, type StockEntry } from './inventory';
 
 type Rec = Record<string, unknown>;
@@ -81,4 +83,25 @@ export function materialSites(sites: readonly SiteTotals[], name: string): Map<s
     units.set(s.name, f);
   }
   return new Map([...units].map(([site, f]) => [site, { received: fromUnits(f.received), used: fromUnits(f.used) }]));
+}
+
+/**
+ * A project's stock from its kept totals: for each project material, by its exact name, what
+ * lines of that spelling received less what they used; as `stockOf` gives it from the movements.
+ */
+export function keptStock(materials: readonly Rec[], lines: readonly StockTotalsLine[]): Map<string, StockLine> {
+  const units = new Map<string, number>();
+  for (const m of materials) if (typeof m.name === 'string' && m.name !== '') units.set(m.name, 0);
+  for (const l of lines) {
+    for (const f of l.forms) {
+      const u = units.get(f.name);
+      if (u !== undefined) units.set(f.name, u + f.received - f.used);
+    }
+  }
+  const out = new Map<string, StockLine>();
+  for (const m of materials) {
+    if (typeof m.name !== 'string' || m.name === '') continue;
+    out.set(m.name, { name: m.name, unit: String(m.unit ?? ''), category: String(m.category || 'Other'), qty: round3(fromUnits(units.get(m.name)!)) });
+  }
+  return out;
 }

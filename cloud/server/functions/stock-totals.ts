@@ -5,7 +5,7 @@
 // afresh from the movements. A page that finds no record, or one of an older format, asks for it
 // to be built.
 import {
-  changeLines, changesStock, holds, markAfter, readStockTotals, stockTotalsOf, stockTotalsPath, type StockTotals,
+  changeLines, changesStock, holds, markAfter, readStockTotals, storedStockTotals, stockTotalsOf, stockTotalsPath, type StockTotals,
 } from '../../../domain/stock-totals';
 import { encodeValue, type DocData } from '../docs/values';
 import { CloudError } from '../ops';
@@ -22,7 +22,7 @@ const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted
 async function write(docs: AdminDocs, projectId: string, t: StockTotals, version: number): Promise<boolean> {
   const path = stockTotalsPath(projectId);
   try {
-    await docs.commit([{ kind: 'set', path, data: encodeValue(t as unknown as DocData) }], [{ path, version }]);
+    await docs.commit([{ kind: 'set', path, data: encodeValue(storedStockTotals(t) as DocData) }], [{ path, version }]);
     return true;
   } catch (err) {
     if (aborted(err)) return false;
@@ -85,18 +85,36 @@ async function keep(docs: AdminDocs, ch: TriggerChange): Promise<void> {
   throw new CloudError('aborted', 'The stock figures kept changing while this movement was counted in.');
 }
 
-/** Builds the project's record for a page that found none (or an old one), for people on the project. */
+/** Projects one call may ask for: a company page asks for all of the user's at once. */
+const MAX_PROJECTS = 200;
+
+/**
+ * Builds the record of each of `projectIds` that has none (or one of an older format), all at
+ * once: the store writes the commits that arrive together in one go, and a project another write
+ * keeps meanwhile is read again on its own, holding up none of the rest.
+ */
+export async function buildMissingStockTotals(docs: AdminDocs, projectIds: readonly string[]): Promise<void> {
+  await Promise.all(projectIds.map((id) => buildStockTotals(docs, id, true)));
+}
+
+/**
+ * `{projectIds}` (or one `projectId`): builds the record of each project that has none (or an
+ * old one), for people on every one of them (refused as a whole otherwise). The page reads the
+ * records itself: its listeners have them as soon as they are written.
+ */
 export function stockTotalsCallable(server: Pick<Server, 'admin'>): Callable {
   return {
     async handler(data, ctx) {
-      const projectId = asRec(data).projectId;
-      if (!isId(projectId)) throw invalid('projectId must be an id.');
-      const asker = { caller: ctx.caller, get: async (path: string) => (await server.admin(ctx.namespace).get(path))?.data ?? null };
-      if (!(await projectStanding(asker, projectId)).member) {
-        throw new CloudError('permission-denied', 'Only people on the project can read its stock.');
+      const d = asRec(data);
+      const ids = d.projectIds ?? (d.projectId === undefined ? undefined : [d.projectId]);
+      if (!Array.isArray(ids) || !ids.length || ids.length > MAX_PROJECTS || !ids.every(isId)) {
+        throw invalid(`Give projectIds: a list of 1 to ${MAX_PROJECTS} project ids.`);
       }
-      // The page reads the record itself (its listener has it as soon as it is written).
-      await buildStockTotals(server.admin(ctx.namespace), projectId, true);
+      const unique = [...new Set(ids as string[])];
+      const asker = { caller: ctx.caller, get: async (path: string) => (await server.admin(ctx.namespace).get(path))?.data ?? null };
+      const allowed = await Promise.all(unique.map(async (id) => (await projectStanding(asker, id)).member));
+      if (allowed.includes(false)) throw new CloudError('permission-denied', 'Only people on the project can read its stock.');
+      await buildMissingStockTotals(server.admin(ctx.namespace), unique);
       return null;
     },
   };
