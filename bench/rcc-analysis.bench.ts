@@ -80,11 +80,16 @@ interface Rate {
   reps: number;
 }
 
-/** Warm up once, then time reps runs (at least 3, about 0.3 s in all); rates in flop/s. */
+/**
+ * Warm up once, then time reps runs (at least 3, about 0.3 s in all); rates in flop/s. The count
+ * is taken from the rate guessed and from the warm-up's time, whichever gives more: the guess
+ * alone gave a fast kernel only 3 runs, whose median swings with the load, and the warm-up
+ * alone a slow first run (before the compiler's tier-up) too few.
+ */
 function rate(flops: number, prepare: () => void, run: () => void, estRate = 1e9): Rate {
   prepare();
-  run();
-  const reps = Math.min(200, Math.max(3, Math.ceil((0.3 * estRate) / flops)));
+  const [, warmMs] = time(run);
+  const reps = Math.min(200, Math.max(3, Math.ceil((0.3 * estRate) / flops), Math.ceil(300 / Math.max(warmMs, 1e-3))));
   const r: number[] = [];
   for (let k = 0; k < reps; k++) {
     prepare();
@@ -276,13 +281,14 @@ ab = np.zeros((b + 1, n), order='F')
 ab[1:] = np.random.default_rng(1).uniform(-1, 1, (b, n))
 ab[0] = 2 * b + 2
 times = []
-for _ in range(7):
+# at least 7 runs and about 0.3 s of them, as for Band.factor
+while len(times) < 7 or (sum(times) < 0.3 and len(times) < 200):
     a = ab.copy(order='F')
     t = time.perf_counter()
     c, info = dpbtrf(a, lower=1)
     times.append(time.perf_counter() - t)
     assert info == 0
-print(sorted(times)[3])
+print(sorted(times)[len(times) // 2], len(times))
 `;
 
 /** The reference rate for a band: BENCH_LAPACK_GFLOPS when given, else dpbtrf measured now, else none. */
@@ -294,9 +300,9 @@ function lapackRate(n: number, bw: number, flops: number): { rate: number; how: 
   delete env.OPENBLAS_CORETYPE;
   delete env.OPENBLAS_L2_SIZE;
   const r = spawnSync('python3', ['-c', DPBTRF, String(n), String(bw)], { env, encoding: 'utf8', timeout: 120_000 });
-  const seconds = Number(r.stdout?.trim());
+  const [seconds, runs] = (r.stdout ?? '').trim().split(/\s+/).map(Number);
   if (r.status !== 0 || !(seconds > 0)) return null;
-  return { rate: flops / seconds, how: 'scipy dpbtrf, one thread, median of 7, measured now' };
+  return { rate: flops / seconds, how: `scipy dpbtrf, one thread, median of ${runs}, measured now` };
 }
 
 export default async function bench(): Promise<void> {
