@@ -18,7 +18,7 @@ import { companyProjects } from '../foundation/books';
 import { ui } from '../foundation/kit';
 import { num } from '../../domain/money';
 import { countAll, newestFirst, readPage, type PagedList, type Source } from '../foundation/newest-first';
-import { idSlices } from '../projects/dashboard-figures';
+import { idSlices } from '../foundation/id-slices';
 
 type Rec = Record<string, unknown> & { id: string; projectId: string; projectName: string };
 
