@@ -141,11 +141,22 @@ for (const theme of ['light', 'dark'] as const) {
     await page.goto(`${srv.base}/`);
     for (const route of MAIN_ROUTES) {
       // From the menu, as a user gets there: only a few pages open from their address. On a phone
-      // the drawer's menu is not driven yet, so there each page is asked for by its address.
-      if (isMobile) await page.goto(`${srv.base}/#${route}`);
-      else {
-        await page.locator(`#main-nav [data-page="${route}"]`).click();
-        await expect(page.locator(`#main-nav [data-page="${route}"]`)).toHaveClass(/\bactive\b/);
+      // the menu is in the drawer, opened by its button and gone again once a page is chosen.
+      const item = page.locator(`#main-nav [data-page="${route}"]`);
+      if (isMobile) {
+        await page.locator('#sidebar-open-btn').click();
+        await expect(page.locator('#sidebar')).toBeInViewport({ ratio: 1 });
+        // The open drawer is a screen of its own: measured once.
+        if (route === MAIN_ROUTES[0]) {
+          const rules = await rulesOf(page, MODERATE);
+          if (rules.length) found.menu = rules;
+        }
+      }
+      await item.click();
+      await expect(item).toHaveClass(/\bactive\b/);
+      if (isMobile) {
+        await expect(page.locator('#sidebar')).not.toBeInViewport();
+        await expect(page.locator('#sidebar-backdrop')).toBeHidden();
       }
       await page.waitForLoadState('networkidle');
       await expect(page.locator('#app-content .spinner')).toHaveCount(0, { timeout: 15_000 });

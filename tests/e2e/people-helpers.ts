@@ -57,6 +57,8 @@ export async function setUpCompany(page: Page): Promise<void> {
 }
 
 export async function openMenuPage(page: Page, label: string): Promise<void> {
+  // The menu button shows only with the app screen; asked before that, a phone would never open its drawer.
+  await expect(page.locator('#main-app')).toBeVisible();
   const drawer = page.locator('#sidebar-open-btn');
   if (await drawer.isVisible()) await drawer.click();
   await page.locator('#main-nav').getByText(label, { exact: true }).click();
