@@ -222,7 +222,8 @@ export async function renderProjectProgressCards(
         const sub = (name: string) => collection(db, `projects/${p.id}/${name}`);
         const [snags, tasks, reports] = await Promise.all([
           projectSnags(p.id, today).catch(() => ({ overdue: [], overdueN: 0 })),
-          projectTasks(p.id, today),
+          // offline, counts this device never asked before have no answer: the card goes without them
+          projectTasks(p.id, today).catch(() => null),
           orEmpty(rows(query(sub('daily_logs'), orderBy('createdAt', 'desc'), limit(3)))),
         ]);
         return { p, snags, tasks, reports };
@@ -246,15 +247,15 @@ export async function renderProjectProgressCards(
   reads.forEach(({ p, snags, tasks, reports }, i) => {
     const name = nameOf(p);
     for (const r of reports) reportItems.push({ ...r, projectName: name, at: tsMillis(r.createdAt) });
-    overdue.push(...overdueOf(tasks.overdue, snags.overdue, { id: p.id, name }, today));
-    overdueN += tasks.overdueN + snags.overdueN;
+    overdue.push(...overdueOf(tasks?.overdue ?? [], snags.overdue, { id: p.id, name }, today));
+    overdueN += (tasks?.overdueN ?? 0) + snags.overdueN;
     const totals = kept[i];
-    const f = cardFigures(p.data, tasks, (totals?.outP ?? 0) / 100);
+    const f = cardFigures(p.data, tasks ?? { total: 0, done: 0, todo: [], doing: [] }, (totals?.outP ?? 0) / 100);
     const spent = totals ? inr(f.spent) : '—';
     const list = (label: string, bullet: string, items: string[]) =>
-      `<div class="dash-list"><h4>${label}</h4>${items.length ? `<ul>${items.map((n) => `<li><span class="bullet ${bullet}"></span>${esc(n)}</li>`).join('')}</ul>` : '<p class="muted">None</p>'}</div>`;
+      `<div class="dash-list"><h4>${label}</h4>${!tasks ? '<p class="muted">—</p>' : items.length ? `<ul>${items.map((n) => `<li><span class="bullet ${bullet}"></span>${esc(n)}</li>`).join('')}</ul>` : '<p class="muted">None</p>'}</div>`;
     cards.push(`<article class="card dash-card" data-project-id="${esc(p.id)}">
-      <div class="dash-card-head"><h3>${esc(name)}</h3><span class="badge ${f.progress === 100 ? 'badge-green' : 'badge-amber'}">${f.progress}% Done</span></div>
+      <div class="dash-card-head"><h3>${esc(name)}</h3><span class="badge ${f.progress === 100 ? 'badge-green' : 'badge-amber'}">${tasks ? f.progress : '—'}% Done</span></div>
       <div class="dash-meter"><span>Timeline <strong>${f.timeline}%</strong></span><span class="bar"><span style="width:${f.timeline}%"></span></span></div>
       <div class="dash-meter"><span>Budget <strong>${esc(spent)} / ${esc(inr(f.budget))}</strong></span><span class="bar ${f.over ? 'bar-red' : 'bar-green'}"><span style="width:${f.budgetShare}%"></span></span></div>
       <div class="dash-lists">${list('TO DO', 'hollow', f.todo)}${list('IN PROGRESS', 'filled', f.doing)}</div>
