@@ -1,11 +1,13 @@
 // The project's cash book: approved money newest first with the balance and totals, the
 // strip of entries waiting for a manager, and the add button. Up to 500 approved entries are
 // followed live and added up here; above that the newest 50 stay live, older ones load on
-// demand and the server counts and sums.
+// demand, the server counts them and its kept figures give the totals.
 import {
-  collection, getAggregateFromServer, getCountFromServer, getDocs, limit, onSnapshot, orderBy, query, startAfter, sum, where,
+  collection, doc, getCountFromServer, getDocs, limit, onSnapshot, orderBy, query, startAfter, where,
   type Query, type QueryDocumentSnapshot,
 } from '../../cloud/client/firestore';
+import { loadCardFigures } from '../foundation/book-totals';
+import { figuresFromDoc, figuresPath, type CardFigures } from '../../domain/books';
 import { db } from '../foundation/connection';
 import { tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
@@ -73,9 +75,13 @@ export function totals(entries: readonly Rec[]): { in: number; out: number; bala
   return { in: inP / 100, out: outP / 100, balance: (inP - outP) / 100 };
 }
 
-function setFigure(id: string, value: number): void {
+function setText(id: string, text: string): void {
   const el = document.getElementById(id);
-  if (el) el.textContent = inr(value);
+  if (el) el.textContent = text;
+}
+
+function setFigure(id: string, value: number): void {
+  setText(id, inr(value));
 }
 
 function setFigures(t: { in: number; out: number; balance: number }): void {
@@ -133,9 +139,9 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
   // listener on it would be added again at every drawing.
   container.innerHTML = `<div class="tx-tab">
     <div class="card tx-summary">
-      <div class="tx-sum-balance"><div class="tx-sum-label">Balance</div><div id="summary-balance" class="tx-sum-value">₹0</div></div>
-      <div><div class="tx-sum-label">Total in</div><div id="summary-total-in" class="tx-sum-value amount-in">₹0</div></div>
-      <div><div class="tx-sum-label">Total out</div><div id="summary-total-out" class="tx-sum-value amount-out">₹0</div></div>
+      <div class="tx-sum-balance"><div class="tx-sum-label">Balance</div><div id="summary-balance" class="tx-sum-value">…</div></div>
+      <div><div class="tx-sum-label">Total in</div><div id="summary-total-in" class="tx-sum-value amount-in">…</div></div>
+      <div><div class="tx-sum-label">Total out</div><div id="summary-total-out" class="tx-sum-value amount-out">…</div></div>
     </div>
     <div id="transactions-pending"></div>
     <div id="transactions-list"><div class="spinner" role="status" aria-label="Loading"></div></div>
@@ -198,6 +204,30 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
     );
   };
 
+  /**
+   * The totals from the figures the server keeps for the project (one small document, followed
+   * live, so an entry approved now moves them once the server has counted it). Figures not kept
+   * yet are built on request, or from the entries on a server that keeps none.
+   */
+  const keptFigures = () => {
+    const show = (f: CardFigures | null) => {
+      if (f) setFigures({ in: f.inP / 100, out: f.outP / 100, balance: (f.inP - f.outP) / 100 });
+      else for (const id of ['summary-balance', 'summary-total-in', 'summary-total-out']) setText(id, '—');
+    };
+    let asked = false;
+    trackSub(
+      onSnapshot(doc(db, figuresPath(projectId)), (snap) => {
+        const f = figuresFromDoc(snap.exists() ? snap.data() : null);
+        if (f) show(f);
+        else if (!asked) {
+          asked = true;
+          loadCardFigures([projectId]).then(([g]) => show(g), () => show(null));
+        }
+      }, () => show(null)),
+      gen,
+    );
+  };
+
   const pagedView = async () => {
     const newest = query(approved, orderBy('createdAt', 'desc'), limit(PAGE));
     await getDocs(newest);
@@ -231,6 +261,7 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
         }
       });
     };
+    keptFigures();
     trackSub(
       onSnapshot(newest, (snap) => {
         live = snap.docs.map(entryOf);
@@ -242,14 +273,6 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
           },
           () => draw(),
         );
-        void Promise.all([
-          getAggregateFromServer(approved, { all: sum('amount') }),
-          getAggregateFromServer(query(approved, where('type', '==', 'in')), { in: sum('amount') }),
-        ]).then(([a, b]) => {
-          const allP = Math.round(num(a.data().all) * 100);
-          const inP = Math.round(num(b.data().in) * 100);
-          setFigures({ in: inP / 100, out: (allP - inP) / 100, balance: (inP - (allP - inP)) / 100 });
-        }, () => {});
         draw();
       }, () => {}),
       gen,

@@ -1,4 +1,4 @@
-// The overview tab: the project's timeline, value, approved money in and out, team and the
+// The overview tab: the project's timeline, value, money in and out (the server's kept figures), team and the
 // parties working on it, with the task board below; and the project's activity log dialog.
 import { collection, getDocs, limit, onSnapshot, orderBy, query } from '../../cloud/client/firestore';
 import { getCompanyUsers } from '../foundation/company-users';
@@ -13,7 +13,7 @@ import { esc, initials } from '../../domain/html';
 import { services } from '../foundation/services';
 import { canManageMembers } from './access';
 import { renderProgressTab } from './board';
-import { approvedMoney } from './list';
+import { keptMoney } from './list';
 import { renderManageProjectMembersModal } from './members';
 import { daysLine, timelinePercent, type Project } from './record';
 import { SPINNER, openDialog, stillOpen } from './sheet';
@@ -61,13 +61,16 @@ export function renderOverviewTab(projectId: string, container: HTMLElement): vo
     setTimeout(() => document.querySelector<HTMLElement>('.pill-tabs .tab[data-tab="party"]')?.click(), 50);
   });
 
-  approvedMoney(projectId).then(
-    (sums) => {
-      if (gen !== navGeneration) return;
-      container.querySelector('[data-received]')!.textContent = inr(sums.in);
-      container.querySelector('[data-spent]')!.textContent = inr(sums.out);
-    },
-    () => {},
+  // The server's kept figures, as on the project's card: never a sum over every entry.
+  const setMoney = (received: string, spent: string) => {
+    if (gen !== navGeneration) return;
+    container.querySelector('[data-received]')!.textContent = received;
+    container.querySelector('[data-spent]')!.textContent = spent;
+  };
+  keptMoney(projectId).then(
+    (sums) => setMoney(inr(sums.in), inr(sums.out)),
+    // unknown, not still loading
+    () => setMoney('—', '—'),
   );
 
   void getCompanyUsers().then((users) => {
