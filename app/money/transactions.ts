@@ -1,7 +1,7 @@
 // The project's cash book: approved money newest first with the balance and totals, the
 // strip of entries waiting for a manager, and the add button. Up to 500 approved entries are
 // followed live and added up here; above that the newest 50 stay live, older ones load on
-// demand, the server counts them and its kept figures give the totals.
+// demand, and the figures the server keeps give the totals and counts.
 import {
   collection, doc, getCountFromServer, getDocs, limit, onSnapshot, orderBy, query, startAfter, where,
   type Query, type QueryDocumentSnapshot,
@@ -96,10 +96,36 @@ const moreButton = (left: number) => `<button type="button" id="tx-more" class="
 export const PENDING_PAGE = 50;
 
 /**
- * The "Waiting for approval" strip: the newest waiting entries, live, a page at a time, under
- * the server's count of all of them.
+ * The project's kept figures, followed live: `now()` answers once they are first heard (null
+ * when the server keeps none or they cannot be read), and `on` hears every change after.
  */
-function watchPending(pending: Query, gen: number): void {
+interface Kept {
+  now(): Promise<CardFigures | null>;
+  on(listener: (f: CardFigures | null) => void): void;
+}
+
+function followKept(projectId: string, gen: number): Kept {
+  let kept: CardFigures | null | undefined;
+  const waiting: (() => void)[] = [];
+  const listeners: ((f: CardFigures | null) => void)[] = [];
+  const heard = (f: CardFigures | null) => {
+    const first = kept === undefined;
+    kept = f;
+    for (const w of waiting.splice(0)) w();
+    if (!first) for (const l of listeners) l(f);
+  };
+  trackSub(onSnapshot(doc(db, figuresPath(projectId)), (snap) => heard(figuresFromDoc(snap.exists() ? snap.data() : null)), () => heard(null)), gen);
+  return {
+    now: () => (kept === undefined ? new Promise((r) => waiting.push(() => r(kept ?? null))) : Promise.resolve(kept)),
+    on: (l) => void listeners.push(l),
+  };
+}
+
+/**
+ * The "Waiting for approval" strip: the newest waiting entries, live, a page at a time, under
+ * the count of all of them (the kept figures', else the server's count).
+ */
+function watchPending(pending: Query, gen: number, kept: Kept): void {
   const strip = () => document.getElementById('transactions-pending');
   let shown = PENDING_PAGE;
   let stop: (() => void) | null = null;
@@ -123,13 +149,18 @@ function watchPending(pending: Query, gen: number): void {
     stop = onSnapshot(query(pending, orderBy('createdAt', 'desc'), limit(shown)), (snap) => {
       list = snap.docs.map(entryOf).sort(byNewest);
       draw();
-      getCountFromServer(pending).then((c) => {
-        count = c.data().count;
+      kept.now().then((f) => f?.pendingN ?? getCountFromServer(pending).then((c) => c.data().count)).then((n) => {
+        count = n;
         draw();
       }, () => {});
     }, () => {});
   };
   listen();
+  kept.on((f) => {
+    if (!f) return;
+    count = f.pendingN;
+    draw();
+  });
   trackSub(() => stop?.(), gen);
 }
 
@@ -159,7 +190,8 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
   const txColl = collection(db, `projects/${projectId}/transactions`);
   const approved = query(txColl, where('status', '==', 'approved'));
 
-  watchPending(query(txColl, where('status', '==', 'pending')), gen);
+  const kept = followKept(projectId, gen);
+  watchPending(query(txColl, where('status', '==', 'pending')), gen, kept);
 
   // Receipt buttons: one listener on this drawing's root, which goes with it.
   root.addEventListener('click', (e) => {
@@ -214,18 +246,8 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
       if (f) setFigures({ in: f.inP / 100, out: f.outP / 100, balance: (f.inP - f.outP) / 100 });
       else for (const id of ['summary-balance', 'summary-total-in', 'summary-total-out']) setText(id, '—');
     };
-    let asked = false;
-    trackSub(
-      onSnapshot(doc(db, figuresPath(projectId)), (snap) => {
-        const f = figuresFromDoc(snap.exists() ? snap.data() : null);
-        if (f) show(f);
-        else if (!asked) {
-          asked = true;
-          loadCardFigures([projectId]).then(([g]) => show(g), () => show(null));
-        }
-      }, () => show(null)),
-      gen,
-    );
+    void kept.now().then((f) => f ?? loadCardFigures([projectId]).then(([g]) => g, () => null)).then(show);
+    kept.on((f) => f && show(f));
   };
 
   const pagedView = async () => {
@@ -266,9 +288,9 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
       onSnapshot(newest, (snap) => {
         live = snap.docs.map(entryOf);
         liveLast = snap.docs[snap.docs.length - 1] ?? null;
-        getCountFromServer(approved).then(
-          (c) => {
-            total = c.data().count;
+        kept.now().then((f) => f?.countedN ?? getCountFromServer(approved).then((c) => c.data().count)).then(
+          (n) => {
+            total = n;
             draw();
           },
           () => draw(),
@@ -277,10 +299,16 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
       }, () => {}),
       gen,
     );
+    kept.on((f) => {
+      if (f?.countedN === undefined) return;
+      total = f.countedN;
+      draw();
+    });
   };
 
-  void getCountFromServer(approved).then(
-    (c) => c.data().count > LARGE,
+  // Whether there are more than LARGE: the kept count, else the server counts no further than that.
+  void kept.now().then((f) => f?.countedN ?? getCountFromServer(query(approved, limit(LARGE + 1))).then((c) => c.data().count)).then(
+    (n) => n > LARGE,
     () => false,
   ).then((large) => {
     if (gen !== navGeneration || !listEl()) return;
