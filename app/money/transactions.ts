@@ -250,10 +250,9 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
     kept.on((f) => f && show(f));
   };
 
-  const pagedView = async () => {
+  const pagedView = () => {
     const newest = query(approved, orderBy('createdAt', 'desc'), limit(PAGE));
-    await getDocs(newest);
-    if (gen !== navGeneration) return;
+    let heard = false;
     let live: Rec[] = [];
     let older: Rec[] = [];
     let cursor: QueryDocumentSnapshot | null = null;
@@ -286,6 +285,7 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
     keptFigures();
     trackSub(
       onSnapshot(newest, (snap) => {
+        heard = true;
         live = snap.docs.map(entryOf);
         liveLast = snap.docs[snap.docs.length - 1] ?? null;
         kept.now().then((f) => f?.countedN ?? getCountFromServer(approved).then((c) => c.data().count)).then(
@@ -296,7 +296,12 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
           () => draw(),
         );
         draw();
-      }, () => {}),
+      }, () => {
+        // the newest page could never be read (say, offline and never seen here): the whole list, as a smaller book
+        if (heard || gen !== navGeneration) return;
+        console.warn('Paged transactions unavailable, showing the full list.');
+        listenAll();
+      }),
       gen,
     );
     kept.on((f) => {
@@ -316,10 +321,7 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
       listenAll();
       return;
     }
-    pagedView().catch(() => {
-      console.warn('Paged transactions unavailable, showing the full list.');
-      if (gen === navGeneration) listenAll();
-    });
+    pagedView();
   });
 }
 
