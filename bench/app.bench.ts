@@ -6,6 +6,7 @@
 // in it; the browser does not), each as a ratio to the empty company. Goal: ≤ 2× empty.
 // The server keeps each project's money totals as entries are written; the pages that read
 // them are measured again with the totals gone ("cold"), so their first read builds them.
+// A quarter of the entries belong to one large project, whose own pages are measured too.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +25,9 @@ const GOAL = 2;
  * twice: first with no stock totals kept (as for books written before the server kept them, so
  * the server builds them on demand), then again with the totals there. `pnl` is the reports
  * page's profit and loss of this financial year, opened from its card, and `pnl-month` the same
- * for this month.
+ * for this month. `project` is the large project's overview (its task board below), opened from
+ * the projects list, then its money tab (the cash book and the "Waiting for approval" strip) and
+ * its materials tab, each from the tab row.
  */
 const ALL_PAGES: readonly { key: string; label: string; cold?: boolean }[] = [
   { key: 'dashboard', label: 'dashboard' }, { key: 'projects', label: 'projects' }, { key: 'approvals', label: 'approvals' },
@@ -32,13 +35,16 @@ const ALL_PAGES: readonly { key: string; label: string; cold?: boolean }[] = [
   { key: 'pnl', label: 'pnl' }, { key: 'pnl-month', label: 'pnl-month' },
   { key: 'parties', label: 'parties' }, { key: 'materials', label: 'materials cold', cold: true }, { key: 'inventory', label: 'inventory' },
   { key: 'materials', label: 'materials' },
+  { key: 'project', label: 'project' }, { key: 'project-money', label: 'project-money' }, { key: 'project-materials', label: 'project-materials' },
 ];
 /**
  * BENCH_PAGES (labels, comma separated) measures only those, in the same order; the dashboard
- * is always opened first, since the others are opened from its menu (and `pnl-month` from `pnl`).
+ * is always opened first, since the others are opened from its menu (and `pnl-month` from `pnl`,
+ * a project's tabs from its overview).
  */
 const only = process.env.BENCH_PAGES?.split(',').map((s) => s.trim()).filter(Boolean);
-const PAGES = only ? ALL_PAGES.filter((p) => p.key === 'dashboard' || only.includes(p.label)) : ALL_PAGES;
+const needs = (label: string) => !only || only.includes(label) || (label === 'project' && only.some((l) => l.startsWith('project-')));
+const PAGES = ALL_PAGES.filter((p) => p.key === 'dashboard' || needs(p.label));
 /** The pages that read the projects' money totals, measured again once the totals are gone. */
 const COLD = (['finances', 'parties'] as const).filter((k) => !only || only.includes(`${k} cold`));
 
@@ -57,7 +63,8 @@ function company(id: string, uid: string, size: typeof SIZE): Docs {
     docs[`projects/${pid}`] = { companyId: id, ownerId: uid, name: `Site ${i + 1}`, members: [uid], projectValue: 5_000_000 + i * 100_000, startDate: day(now - 400 * 86_400_000), endDate: day(now + 400 * 86_400_000) };
   });
   for (let i = 0; i < size.entries; i++) {
-    const pid = pick(pids);
+    // every fourth entry is the large project's
+    const pid = i % 4 === 0 ? pids[0] : pick(pids);
     const at = now - Math.floor(rnd() * 720 * 86_400_000);
     docs[`projects/${pid}/transactions/t${i}`] = entryDoc(uid, pid, {
       type: rnd() < 0.3 ? 'in' : 'out', party: `Party ${Math.floor(rnd() * size.parties)}`, amount: Math.round(rnd() * 5_000_000) / 100 + 1,
@@ -100,7 +107,7 @@ async function contentDrawn(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const el = document.getElementById('app-content');
     if (!el || !el.firstElementChild || el.querySelector('.spinner')) return false;
-    return ![...el.querySelectorAll('[data-in], [data-out], .kpi-value, .stat-value')].some((v) => (v.textContent ?? '').trim() === '…' || v.textContent === '');
+    return ![...el.querySelectorAll('[data-in], [data-out], [data-received], [data-spent], .tx-sum-value, .kpi-value, .stat-value')].some((v) => (v.textContent ?? '').trim() === '…' || v.textContent === '');
   }, undefined, { timeout: 120_000, polling: 'raf' });
 }
 
@@ -161,12 +168,22 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
     open = key;
     const stockPaths = Array.from({ length: size.projects }, (_, i) => `projects/${companyId}-p${i}/stock_totals/current`);
     if (cold) await srv.remove(stockPaths);
+    if (key === 'project') {
+      // the list it is opened from is not part of the figure
+      await page.locator('.sidebar-item[data-page="projects"]').click();
+      await contentDrawn(page);
+    }
     const bytes0 = socketBytes;
     const cpu0 = process.cpuUsage();
     const t0 = performance.now();
     if (key === 'dashboard') await page.goto(`${srv.base}/`);
     else if (key === 'pnl') await page.locator('[data-report="pnl"]').click();
     else if (key === 'pnl-month') await page.locator('#rep-period').selectOption('month');
+    else if (key === 'project') {
+      await page.locator(`.project-card[data-project-id="${pids[0]}"]`).click();
+      await page.locator('#overview-tasks .task-summary').waitFor({ timeout: 120_000 });
+    } else if (key === 'project-money') await page.locator('.gtab[data-group="money"]').click();
+    else if (key === 'project-materials') await page.locator('.gtab[data-group="materials"]').click();
     else await page.locator(`.sidebar-item[data-page="${key}"]`).click();
     await contentDrawn(page);
     if (cold) await stockBuilt(srv, stockPaths);

@@ -238,28 +238,35 @@ export function totalsToDocs(t: Totals, asOf: number): Record<TotalsPart, Stored
   };
 }
 
-/** In paise: money in (owner money too) and out of the entries that count, credit still owed; entries waiting. */
+/**
+ * In paise: money in (owner money too) and out of the entries that count, credit still owed;
+ * entries waiting, and how many entries count (`countedN`: absent from figures kept before
+ * it was, so a reader counts them itself).
+ */
 export interface CardFigures {
   inP: number;
   outP: number;
   owedP: number;
   pendingN: number;
+  countedN?: number;
 }
 
 export function cardFigures(t: Totals): CardFigures {
   let inP = 0;
   let outP = 0;
+  let countedN = 0;
   for (const r of t.months.values()) {
     inP += r.rin + r.own;
     outP += r.out;
+    countedN += r.nin + r.nown + r.nout;
   }
-  return { inP, outP, owedP: t.owed, pendingN: t.pendingN };
+  return { inP, outP, owedP: t.owed, pendingN: t.pendingN, countedN };
 }
 
 /** The stored card figures; null when missing or of another shape. */
 export function figuresFromDoc(d: Stored | null | undefined): CardFigures | null {
   if (!current(d)) return null;
-  return { inP: n(d.inP), outP: n(d.outP), owedP: n(d.owedP), pendingN: n(d.pendingN) };
+  return { inP: n(d.inP), outP: n(d.outP), owedP: n(d.owedP), pendingN: n(d.pendingN), ...(typeof d.countedN === 'number' ? { countedN: d.countedN } : {}) };
 }
 
 /**

@@ -450,6 +450,31 @@ describe('the transactions tab', () => {
     expect(pageState.txShown).toBeUndefined();
   });
 
+  it('above 500, figures the server kept give the totals, the count left and the waiting count, equal to the server sums and counts', async () => {
+    await seedApproved(760, (i) => (i % 5 === 0 ? { status: 'pending' } : i % 7 === 0 ? { status: 'rejected' } : {}));
+    const txs = (await getDocs(collection(env.as({ uid: 'pm', email: 'pm@acme.in' }) as never, 'projects/p1/transactions'))).docs;
+    const { buildTotals, figuresPath, totalsToDocs } = await import('../../domain/books');
+    await env.seed({ [figuresPath('p1')]: totalsToDocs(buildTotals(txs.map((d) => ({ id: d.id, data: d.data() })), []), 1).figures });
+    // what the tab summed and counted from the entries before
+    const { getAggregateFromServer, getCountFromServer, query, sum, where } = await import('../../cloud/client/firestore');
+    const db = env.as({ uid: 'pm', email: 'pm@acme.in' }) as never;
+    const approved = query(collection(db, 'projects/p1/transactions'), where('status', '==', 'approved'));
+    const allP = Math.round(Number((await getAggregateFromServer(approved, { a: sum('amount') })).data().a) * 100);
+    const inP = Math.round(Number((await getAggregateFromServer(query(approved, where('type', '==', 'in')), { a: sum('amount') })).data().a) * 100);
+    const count = (await getCountFromServer(approved)).data().count;
+    const waiting = (await getCountFromServer(query(collection(db, 'projects/p1/transactions'), where('status', '==', 'pending')))).data().count;
+    expect(count).toBeGreaterThan(500);
+    signIn('pm');
+    const host = tabHost();
+    renderTransactionsTab('p1', host);
+    await until(() => host.querySelector('#tx-more')?.textContent === `Show 50 more (${count - 50} left)`, 'the paged list');
+    await until(() => host.querySelector('#summary-total-in')?.textContent === inr(inP / 100), 'the kept totals');
+    expect(host.querySelector('#summary-total-out')?.textContent).toBe(inr((allP - inP) / 100));
+    expect(host.querySelector('#summary-balance')?.textContent).toBe(inr((inP - (allP - inP)) / 100));
+    await until(() => host.querySelector('#transactions-pending .tx-strip-title')?.textContent === `Waiting for approval · ${waiting}`, 'the waiting count');
+    expect(host.querySelectorAll('#transactions-pending .tx-pending').length).toBe(50);
+  });
+
   it('exactly 500 approved entries keep the full live list', async () => {
     await seedApproved(500);
     signIn('pm');

@@ -1,11 +1,13 @@
 // The project's cash book: approved money newest first with the balance and totals, the
 // strip of entries waiting for a manager, and the add button. Up to 500 approved entries are
 // followed live and added up here; above that the newest 50 stay live, older ones load on
-// demand and the server counts and sums.
+// demand, and the figures the server keeps give the totals and counts.
 import {
-  collection, getAggregateFromServer, getCountFromServer, getDocs, limit, onSnapshot, orderBy, query, startAfter, sum, where,
+  collection, doc, getCountFromServer, getDocs, limit, onSnapshot, orderBy, query, startAfter, where,
   type Query, type QueryDocumentSnapshot,
 } from '../../cloud/client/firestore';
+import { loadCardFigures } from '../foundation/book-totals';
+import { figuresFromDoc, figuresPath, type CardFigures } from '../../domain/books';
 import { db } from '../foundation/connection';
 import { tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
@@ -73,9 +75,13 @@ export function totals(entries: readonly Rec[]): { in: number; out: number; bala
   return { in: inP / 100, out: outP / 100, balance: (inP - outP) / 100 };
 }
 
-function setFigure(id: string, value: number): void {
+function setText(id: string, text: string): void {
   const el = document.getElementById(id);
-  if (el) el.textContent = inr(value);
+  if (el) el.textContent = text;
+}
+
+function setFigure(id: string, value: number): void {
+  setText(id, inr(value));
 }
 
 function setFigures(t: { in: number; out: number; balance: number }): void {
@@ -90,10 +96,36 @@ const moreButton = (left: number) => `<button type="button" id="tx-more" class="
 export const PENDING_PAGE = 50;
 
 /**
- * The "Waiting for approval" strip: the newest waiting entries, live, a page at a time, under
- * the server's count of all of them.
+ * The project's kept figures, followed live: `now()` answers once they are first heard (null
+ * when the server keeps none or they cannot be read), and `on` hears every change after.
  */
-function watchPending(pending: Query, gen: number): void {
+interface Kept {
+  now(): Promise<CardFigures | null>;
+  on(listener: (f: CardFigures | null) => void): void;
+}
+
+function followKept(projectId: string, gen: number): Kept {
+  let kept: CardFigures | null | undefined;
+  const waiting: (() => void)[] = [];
+  const listeners: ((f: CardFigures | null) => void)[] = [];
+  const heard = (f: CardFigures | null) => {
+    const first = kept === undefined;
+    kept = f;
+    for (const w of waiting.splice(0)) w();
+    if (!first) for (const l of listeners) l(f);
+  };
+  trackSub(onSnapshot(doc(db, figuresPath(projectId)), (snap) => heard(figuresFromDoc(snap.exists() ? snap.data() : null)), () => heard(null)), gen);
+  return {
+    now: () => (kept === undefined ? new Promise((r) => waiting.push(() => r(kept ?? null))) : Promise.resolve(kept)),
+    on: (l) => void listeners.push(l),
+  };
+}
+
+/**
+ * The "Waiting for approval" strip: the newest waiting entries, live, a page at a time, under
+ * the count of all of them (the kept figures', else the server's count).
+ */
+function watchPending(pending: Query, gen: number, kept: Kept): void {
   const strip = () => document.getElementById('transactions-pending');
   let shown = PENDING_PAGE;
   let stop: (() => void) | null = null;
@@ -117,13 +149,18 @@ function watchPending(pending: Query, gen: number): void {
     stop = onSnapshot(query(pending, orderBy('createdAt', 'desc'), limit(shown)), (snap) => {
       list = snap.docs.map(entryOf).sort(byNewest);
       draw();
-      getCountFromServer(pending).then((c) => {
-        count = c.data().count;
+      kept.now().then((f) => f?.pendingN ?? getCountFromServer(pending).then((c) => c.data().count)).then((n) => {
+        count = n;
         draw();
       }, () => {});
     }, () => {});
   };
   listen();
+  kept.on((f) => {
+    if (!f) return;
+    count = f.pendingN;
+    draw();
+  });
   trackSub(() => stop?.(), gen);
 }
 
@@ -133,9 +170,9 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
   // listener on it would be added again at every drawing.
   container.innerHTML = `<div class="tx-tab">
     <div class="card tx-summary">
-      <div class="tx-sum-balance"><div class="tx-sum-label">Balance</div><div id="summary-balance" class="tx-sum-value">₹0</div></div>
-      <div><div class="tx-sum-label">Total in</div><div id="summary-total-in" class="tx-sum-value amount-in">₹0</div></div>
-      <div><div class="tx-sum-label">Total out</div><div id="summary-total-out" class="tx-sum-value amount-out">₹0</div></div>
+      <div class="tx-sum-balance"><div class="tx-sum-label">Balance</div><div id="summary-balance" class="tx-sum-value">…</div></div>
+      <div><div class="tx-sum-label">Total in</div><div id="summary-total-in" class="tx-sum-value amount-in">…</div></div>
+      <div><div class="tx-sum-label">Total out</div><div id="summary-total-out" class="tx-sum-value amount-out">…</div></div>
     </div>
     <div id="transactions-pending"></div>
     <div id="transactions-list"><div class="spinner" role="status" aria-label="Loading"></div></div>
@@ -153,7 +190,8 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
   const txColl = collection(db, `projects/${projectId}/transactions`);
   const approved = query(txColl, where('status', '==', 'approved'));
 
-  watchPending(query(txColl, where('status', '==', 'pending')), gen);
+  const kept = followKept(projectId, gen);
+  watchPending(query(txColl, where('status', '==', 'pending')), gen, kept);
 
   // Receipt buttons: one listener on this drawing's root, which goes with it.
   root.addEventListener('click', (e) => {
@@ -198,10 +236,23 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
     );
   };
 
-  const pagedView = async () => {
+  /**
+   * The totals from the figures the server keeps for the project (one small document, followed
+   * live, so an entry approved now moves them once the server has counted it). Figures not kept
+   * yet are built on request, or from the entries on a server that keeps none.
+   */
+  const keptFigures = () => {
+    const show = (f: CardFigures | null) => {
+      if (f) setFigures({ in: f.inP / 100, out: f.outP / 100, balance: (f.inP - f.outP) / 100 });
+      else for (const id of ['summary-balance', 'summary-total-in', 'summary-total-out']) setText(id, '—');
+    };
+    void kept.now().then((f) => f ?? loadCardFigures([projectId]).then(([g]) => g, () => null)).then(show);
+    kept.on((f) => f && show(f));
+  };
+
+  const pagedView = () => {
     const newest = query(approved, orderBy('createdAt', 'desc'), limit(PAGE));
-    await getDocs(newest);
-    if (gen !== navGeneration) return;
+    let heard = false;
     let live: Rec[] = [];
     let older: Rec[] = [];
     let cursor: QueryDocumentSnapshot | null = null;
@@ -231,33 +282,38 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
         }
       });
     };
+    keptFigures();
     trackSub(
       onSnapshot(newest, (snap) => {
+        heard = true;
         live = snap.docs.map(entryOf);
         liveLast = snap.docs[snap.docs.length - 1] ?? null;
-        getCountFromServer(approved).then(
-          (c) => {
-            total = c.data().count;
+        kept.now().then((f) => f?.countedN ?? getCountFromServer(approved).then((c) => c.data().count)).then(
+          (n) => {
+            total = n;
             draw();
           },
           () => draw(),
         );
-        void Promise.all([
-          getAggregateFromServer(approved, { all: sum('amount') }),
-          getAggregateFromServer(query(approved, where('type', '==', 'in')), { in: sum('amount') }),
-        ]).then(([a, b]) => {
-          const allP = Math.round(num(a.data().all) * 100);
-          const inP = Math.round(num(b.data().in) * 100);
-          setFigures({ in: inP / 100, out: (allP - inP) / 100, balance: (inP - (allP - inP)) / 100 });
-        }, () => {});
         draw();
-      }, () => {}),
+      }, () => {
+        // the newest page could never be read (say, offline and never seen here): the whole list, as a smaller book
+        if (heard || gen !== navGeneration) return;
+        console.warn('Paged transactions unavailable, showing the full list.');
+        listenAll();
+      }),
       gen,
     );
+    kept.on((f) => {
+      if (f?.countedN === undefined) return;
+      total = f.countedN;
+      draw();
+    });
   };
 
-  void getCountFromServer(approved).then(
-    (c) => c.data().count > LARGE,
+  // Whether there are more than LARGE: the kept count, else the server counts no further than that.
+  void kept.now().then((f) => f?.countedN ?? getCountFromServer(query(approved, limit(LARGE + 1))).then((c) => c.data().count)).then(
+    (n) => n > LARGE,
     () => false,
   ).then((large) => {
     if (gen !== navGeneration || !listEl()) return;
@@ -265,10 +321,7 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
       listenAll();
       return;
     }
-    pagedView().catch(() => {
-      console.warn('Paged transactions unavailable, showing the full list.');
-      if (gen === navGeneration) listenAll();
-    });
+    pagedView();
   });
 }
 

@@ -134,6 +134,10 @@ export interface Lead extends Rec {
   status?: string;
 }
 
+/** A lead's statuses (as the lead form offers them) that leave it open, and those that close it. */
+export const OPEN_LEADS = ['New', 'Contacted', 'Site visit', 'Quotation sent', 'Negotiation'] as const;
+export const CLOSED_LEADS = ['Won', 'Lost'] as const;
+
 /** Leads due by tomorrow, not won or lost, oldest first. */
 export function dueLeads(leads: readonly Lead[], tomorrow: string): Lead[] {
   return leads

@@ -3,7 +3,7 @@
 // server keeps (`summaries/figures`).
 import { collection, collectionGroup, getAggregateFromServer, getCountFromServer, getDocs, limit, orderBy, query, sum, Timestamp, where, type Query } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { taskGlance, type TaskGlance } from './dashboard-figures';
+import { dueLeads, OPEN_LEADS, CLOSED_LEADS, taskGlance, type Lead, type TaskGlance } from './dashboard-figures';
 import { SNAG_STATUSES } from '../../domain/site';
 import { isOverdue, STATUSES } from './task';
 
@@ -11,6 +11,7 @@ type Rec = Record<string, unknown>;
 
 const rows = (q: Query) => getDocs(q).then((s) => s.docs.map((d) => d.data() as Rec));
 const counted = (q: Query) => getCountFromServer(q).then((c) => c.data().count);
+const paise = (v: unknown) => Math.round((typeof v === 'number' && Number.isFinite(v) ? v : 0) * 100);
 
 /** The open statuses; a task of neither is done or (stored without one) to do. */
 const OPEN = ['To Do', 'In Progress'];
@@ -68,8 +69,6 @@ export async function newestApproved(slices: string[][], n: number): Promise<{ p
   return parts.flatMap((s) => s.docs.map((d) => ({ projectId: d.ref.path.split('/')[1], data: d.data() as Rec })));
 }
 
-const paise = (v: unknown) => Math.round((typeof v === 'number' && Number.isFinite(v) ? v : 0) * 100);
-
 /**
  * The approved money In and Out of all the projects recorded since `since` (milliseconds), from
  * the server's sums: two numbers per slice of projects. Out is every approved entry less those
@@ -89,4 +88,42 @@ export async function approvedSince(slices: string[][], since: number): Promise<
   const allP = sums.reduce((n, s) => n + s.allP, 0);
   const inP = sums.reduce((n, s) => n + s.inP, 0);
   return { in: inP / 100, out: (allP - inP) / 100 };
+}
+
+/**
+ * What the company's fund book leaves unallocated: owner money in less everything else, from
+ * two of the server's sums (every fund's amount is a positive number), in paise and back.
+ */
+export async function unallocatedFunds(companyId: string): Promise<number> {
+  const funds = collection(db, `companies/${companyId}/company_funds`);
+  const [all, inn] = await Promise.all([
+    getAggregateFromServer(funds, { amount: sum('amount') }),
+    getAggregateFromServer(query(funds, where('type', '==', 'in')), { amount: sum('amount') }),
+  ]);
+  const allP = paise(all.data().amount);
+  const inP = paise(inn.data().amount);
+  return (inP - (allP - inP)) / 100;
+}
+
+/**
+ * The open leads due by `tomorrow`, oldest due first (up to `n`), and how many there are. A
+ * lead stored without a status, or with one no form gives, counts as open and no query can
+ * find it: when any such is due, every due lead is read.
+ */
+export async function followUps(companyId: string, tomorrow: string, n: number): Promise<{ leads: Lead[]; total: number }> {
+  const leads = collection(db, `companies/${companyId}/leads`);
+  const due = query(leads, where('followUpDate', '>', ''), where('followUpDate', '<=', tomorrow));
+  const open = query(due, where('status', 'in', [...OPEN_LEADS]));
+  const [total, openN, closedN, first] = await Promise.all([
+    counted(due),
+    counted(open),
+    counted(query(due, where('status', 'in', [...CLOSED_LEADS]))),
+    getDocs(query(open, orderBy('followUpDate'), limit(n))),
+  ]);
+  if (openN + closedN !== total) {
+    const snap = await getDocs(query(leads, where('followUpDate', '<=', tomorrow)));
+    const all = dueLeads(snap.docs.map((d) => ({ ...(d.data() as Rec), id: d.id })), tomorrow);
+    return { leads: all.slice(0, n), total: all.length };
+  }
+  return { leads: first.docs.map((d) => ({ ...(d.data() as Rec), id: d.id })), total: openN };
 }

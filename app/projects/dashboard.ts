@@ -23,10 +23,10 @@ import { services } from '../foundation/services';
 import type { CardFigures as KeptFigures } from '../../domain/books';
 import { loadCardFigures } from '../foundation/book-totals';
 import {
-  cardFigures, dueLeads, firstName, greeting, idSlices, moneyItem, overdueOf, sortOverdue, STAFF_ROLES, unallocatedOf,
+  cardFigures, firstName, greeting, idSlices, moneyItem, overdueOf, sortOverdue, STAFF_ROLES,
   type Lead, type MoneyItem, type OverdueItem, type ReportItem,
 } from './dashboard-figures';
-import { approvedSince, newestApproved, OVERDUE_SHOWN, projectSnags, projectTasks } from './dashboard-reads';
+import { approvedSince, followUps, newestApproved, OVERDUE_SHOWN, projectSnags, projectTasks, unallocatedFunds } from './dashboard-reads';
 import { renderAddProjectModal } from './form';
 import { SPINNER } from './sheet';
 
@@ -364,7 +364,7 @@ async function loadFigures(projectIds: string[], figures: Promise<(KeptFigures |
     console.error('Dashboard KPI query failed:', what, err);
     throw err;
   };
-  const funds = isManager() ? rows(collection(db, `companies/${company}/company_funds`)).catch(fail('funds')) : null;
+  const funds = isManager() ? unallocatedFunds(company).catch(fail('funds')) : null;
   const count = (q: Query) => getCountFromServer(q).then((c) => c.data().count);
   const staff = count(query(collection(db, `companies/${company}/parties`), where('role', 'in', STAFF_ROLES))).catch(fail('parties'));
   // What waits for approval is counted by the server, never read: requests by a query, entries in the kept figures.
@@ -390,7 +390,7 @@ async function loadFigures(projectIds: string[], figures: Promise<(KeptFigures |
     () => setTile('kpi-approvals', '', true),
   );
   void owedP.then((p) => setTile('kpi-payable', inr(p / 100)), () => setTile('kpi-payable', '', true));
-  if (funds) void funds.then((f) => setTile('kpi-funds', inr(unallocatedOf(f))), () => setTile('kpi-funds', '', true));
+  if (funds) void funds.then((f) => setTile('kpi-funds', inr(f)), () => setTile('kpi-funds', '', true));
   void staff.then((n) => setTile('kpi-staff', String(n)), () => setTile('kpi-staff', '', true));
 }
 
@@ -401,9 +401,9 @@ export async function renderFollowUps(): Promise<void> {
   const tomorrow = addDays(1);
   const today = localDate();
   let leads: Lead[] = [];
+  let total = 0;
   try {
-    const snap = await getDocs(query(collection(db, `companies/${currentUserCompanyId ?? ''}/leads`), where('followUpDate', '<=', tomorrow)));
-    leads = dueLeads(snap.docs.map((d) => ({ ...(d.data() as Rec), id: d.id })), tomorrow);
+    ({ leads, total } = await followUps(currentUserCompanyId ?? '', tomorrow, FOLLOW_MAX));
   } catch (err) {
     console.error('Follow-ups query failed:', err);
   }
@@ -424,7 +424,7 @@ export async function renderFollowUps(): Promise<void> {
           <span class="lead-lines"><span>${esc(l.contactName ?? '')}</span><small class="muted">${when} · ${esc(l.status || 'New')}</small></span>
           <a class="icon-btn" href="${esc(telHref(l as { countryCode?: string; phone?: string }))}" aria-label="Call">${iconAs('phone', 'h-4 w-4')}</a></div>`;
       })
-      .join('') + (leads.length > FOLLOW_MAX ? `<p class="muted">+${leads.length - FOLLOW_MAX} more</p>` : '');
+      .join('') + (total > FOLLOW_MAX ? `<p class="muted">+${total - FOLLOW_MAX} more</p>` : '');
   el.addEventListener('click', (e) => {
     const t = e.target as Element;
     if (t.closest('a')) return;

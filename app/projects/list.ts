@@ -1,7 +1,7 @@
 // The projects page: every project the person is on, live, as cards with how far the planned
 // time has run and the approved money in and out (the server's kept figures), a search over
 // name and address, and the button that opens the new-project dialog.
-import { collection, getAggregateFromServer, onSnapshot, query, sum, where, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
+import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
 import { loadCardFigures } from '../foundation/book-totals';
 import { db } from '../foundation/connection';
 import { fmtDate } from '../../domain/dates';
@@ -14,22 +14,14 @@ import { emptyState, esc } from '../../domain/html';
 import { renderAddProjectModal } from './form';
 import { timelinePercent } from './record';
 
-const paise = (v: unknown) => Math.round((typeof v === 'number' && Number.isFinite(v) ? v : 0) * 100);
-
 /**
- * A project's approved money, In and Out, from the server's sums: two numbers on the wire
- * however many entries there are. Out is every approved entry less those In, as the entries'
- * own sums count it; in paise, so the difference leaves no remnant.
+ * A project's money In and Out as its card and overview show them: the server's kept figures,
+ * one small document (built from the entries here on a server without functions).
  */
-export async function approvedMoney(projectId: string): Promise<{ in: number; out: number }> {
-  const approved = query(collection(db, `projects/${projectId}/transactions`), where('status', '==', 'approved'));
-  const [all, inn] = await Promise.all([
-    getAggregateFromServer(approved, { amount: sum('amount') }),
-    getAggregateFromServer(query(approved, where('type', '==', 'in')), { amount: sum('amount') }),
-  ]);
-  const allP = paise(all.data().amount);
-  const inP = paise(inn.data().amount);
-  return { in: inP / 100, out: (allP - inP) / 100 };
+export async function keptMoney(projectId: string): Promise<{ in: number; out: number }> {
+  const [f] = await loadCardFigures([projectId]);
+  if (!f) throw new Error('The project’s figures could not be read.');
+  return { in: f.inP / 100, out: f.outP / 100 };
 }
 
 export const MONEY_TRIES = 3;
@@ -104,10 +96,7 @@ export function renderProjectsList(container: HTMLElement): void {
   // A project just created on this device may reach the list before the server has it, and
   // its money read is refused until then: such a read is tried again a little later.
   const readMoney = (id: string, tries: number) => {
-    loadCardFigures([id]).then(([f]) => {
-      if (!f) throw new Error('The project’s figures could not be read.');
-      return { in: f.inP / 100, out: f.outP / 100 };
-    }).then(
+    keptMoney(id).then(
       (sums) => {
         if (gen !== navGeneration) return;
         money.set(id, sums);

@@ -12,18 +12,30 @@ vi.mock('../../cloud/client/functions', async (orig) => ({
 }));
 vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
 
-import { collection, getDocs, limit, orderBy, query, Timestamp, where } from '../../cloud/client/firestore';
+import { collection, getAggregateFromServer, getDocs, limit, orderBy, query, sum, Timestamp, where } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { buildTotals, figuresPath, totalsToDocs } from '../../domain/books';
 import { loadCardFigures } from '../foundation/book-totals';
-import { idSlices, monthCash, moneyItem, overdueOf, sortOverdue, taskGlance, toPayOf } from './dashboard-figures';
-import { approvedSince, newestApproved, OVERDUE_SHOWN, projectSnags, projectTasks } from './dashboard-reads';
-import { approvedMoney } from './list';
+import { CLOSED_LEADS, dueLeads, idSlices, OPEN_LEADS, monthCash, moneyItem, overdueOf, sortOverdue, taskGlance, toPayOf, unallocatedOf, type Lead } from './dashboard-figures';
+import { approvedSince, followUps, newestApproved, OVERDUE_SHOWN, projectSnags, projectTasks, unallocatedFunds } from './dashboard-reads';
+import { keptMoney } from './list';
 import { moneySums } from './record';
 
 type Rec = Record<string, unknown>;
 let env: TestCloud;
+
+/** What the overview and the cash book summed before: every approved entry, Out as all less In. */
+async function approvedMoney(projectId: string): Promise<{ in: number; out: number }> {
+  const approved = query(collection(h.db as never, `projects/${projectId}/transactions`), where('status', '==', 'approved'));
+  const [all, inn] = await Promise.all([
+    getAggregateFromServer(approved, { amount: sum('amount') }),
+    getAggregateFromServer(query(approved, where('type', '==', 'in')), { amount: sum('amount') }),
+  ]);
+  const allP = Math.round(Number(all.data().amount ?? 0) * 100);
+  const inP = Math.round(Number(inn.data().amount ?? 0) * 100);
+  return { in: inP / 100, out: (allP - inP) / 100 };
+}
 // K*: the server kept their figures; N*: none kept yet. N3 has nothing approved, N4 no entries,
 // N5 tasks stored without a status.
 const PROJECTS = ['K1', 'K2', 'N1', 'N2', 'N3', 'N4', 'N5'];
@@ -32,6 +44,7 @@ const entries = new Map<string, Rec[]>();
 const movements = new Map<string, Rec[]>();
 const monthStart = new Date(2026, 5, 1).getTime();
 const TODAY = '2026-06-15';
+const TOMORROW = '2026-06-16';
 
 // A fixed pseudo-random company: amounts in paise, every status and kind, three months.
 function seeded(): Record<string, Rec> {
@@ -89,6 +102,18 @@ function seeded(): Record<string, Rec> {
       };
     }
   }
+  // the company's fund book, and leads of every status (some none), due on every side of tomorrow
+  for (let i = 0; i < 40; i++) {
+    docs[`companies/acme/company_funds/f${i}`] = {
+      type: pick(['in', 'in', 'allocation']), amount: Math.round(next() * 9_000_000) / 100 + 0.01, projectId: null, projectName: '', date: '2026-05-02', createdAt: Timestamp.fromMillis(monthStart),
+    };
+  }
+  for (let i = 0; i < 60; i++) {
+    docs[`companies/acme/leads/l${String(Math.floor(next() * 1000)).padStart(3, '0')}${i}`] = {
+      contactName: `Lead ${i}`, createdBy: 'boss', status: pick([...OPEN_LEADS, ...CLOSED_LEADS]),
+      ...(next() < 0.9 ? { followUpDate: pick(['', '2026-06-01', '2026-06-10', '2026-06-15', TOMORROW, '2026-06-17', '2026-07-01']) } : {}),
+    };
+  }
   for (const p of KEPT) {
     const ids = (kind: string) => Object.entries(docs).filter(([k]) => k.startsWith(`projects/${p}/${kind}/`)).map(([k, data]) => ({ id: k.split('/').pop()!, data }));
     docs[figuresPath(p)] = totalsToDocs(buildTotals(ids('transactions'), ids('material_movements')), 1).figures;
@@ -115,6 +140,9 @@ describe('the kept figures equal what the pages summed from every entry', () => 
     const server = await approvedMoney(p);
     expect([kept!.inP, kept!.outP]).toEqual([paise(old.in), paise(old.out)]);
     expect([kept!.inP, kept!.outP]).toEqual([paise(server.in), paise(server.out)]);
+    // the overview's Received and Spent
+    const shown = await keptMoney(p);
+    expect([paise(shown.in), paise(shown.out)]).toEqual([paise(server.in), paise(server.out)]);
     // the tile read every movement on credit across the projects
     const credit = (await all(p, 'material_movements')).filter((m) => m.paymentStatus === 'On Credit' || m.paymentStatus === 'Partially Paid');
     expect(kept!.owedP).toBe(paise(toPayOf(credit)));
@@ -175,5 +203,37 @@ describe('the newest approved entries over all the projects', () => {
       const now = (await newestApproved(idSlices(PROJECTS, 1, size), 8)).map((e) => moneyItem(e.data, e.projectId, e.projectId)).sort((a, b) => b.at - a.at).slice(0, 8);
       expect(now).toEqual(old);
     }
+  });
+});
+
+describe("the dashboard's fund tile and follow-ups", () => {
+  it('the unallocated funds equal those summed from every fund', async () => {
+    const every = (await getDocs(collection(h.db as never, 'companies/acme/company_funds'))).docs.map((d) => d.data() as Rec);
+    expect(every.some((f) => f.type === 'in') && every.some((f) => f.type !== 'in')).toBe(true);
+    expect(paise(await unallocatedFunds('acme'))).toBe(paise(unallocatedOf(every)));
+  });
+
+  const oldFollowUps = async () => {
+    const snap = await getDocs(query(collection(h.db as never, 'companies/acme/leads'), where('followUpDate', '<=', TOMORROW)));
+    return dueLeads(snap.docs.map((d) => ({ ...(d.data() as Rec), id: d.id }) as Lead), TOMORROW);
+  };
+
+  it.each([1, 6, 100])('the first %i open leads due and their count equal those picked from every lead due', async (n) => {
+    const old = await oldFollowUps();
+    expect(old.length).toBeGreaterThan(6);
+    const now = await followUps('acme', TOMORROW, n);
+    expect(now.total).toBe(old.length);
+    expect(now.leads).toEqual(old.slice(0, n));
+  });
+
+  it('a lead due with no status, or one no form gives, still counts as open', async () => {
+    await env.seed({
+      'companies/acme/leads/a-none': { contactName: 'No status', createdBy: 'boss', followUpDate: '2026-06-02' },
+      'companies/acme/leads/a-odd': { contactName: 'Odd status', createdBy: 'boss', status: 'On hold', followUpDate: '2026-06-03' },
+    });
+    const old = await oldFollowUps();
+    expect(old.map((l) => l.id)).toEqual(expect.arrayContaining(['a-none', 'a-odd']));
+    const now = await followUps('acme', TOMORROW, 6);
+    expect([now.total, now.leads]).toEqual([old.length, old.slice(0, 6)]);
   });
 });

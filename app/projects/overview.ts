@@ -1,6 +1,6 @@
-// The overview tab: the project's timeline, value, approved money in and out, team and the
+// The overview tab: the project's timeline, value, money in and out (the server's kept figures), team and the
 // parties working on it, with the task board below; and the project's activity log dialog.
-import { collection, getDocs, limit, onSnapshot, orderBy, query } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, getDocs, limit, onSnapshot, orderBy, query } from '../../cloud/client/firestore';
 import { getCompanyUsers } from '../foundation/company-users';
 import { db } from '../foundation/connection';
 import { fmtDate, tsDate } from '../../domain/dates';
@@ -13,10 +13,12 @@ import { esc, initials } from '../../domain/html';
 import { services } from '../foundation/services';
 import { canManageMembers } from './access';
 import { renderProgressTab } from './board';
-import { approvedMoney } from './list';
+import { keptMoney } from './list';
 import { renderManageProjectMembersModal } from './members';
 import { daysLine, timelinePercent, type Project } from './record';
 import { SPINNER, openDialog, stillOpen } from './sheet';
+
+type Rec = Record<string, unknown>;
 
 export const TEAM_AVATARS = 5;
 export const ACTIVITY_LOG_MAX = 100;
@@ -61,13 +63,16 @@ export function renderOverviewTab(projectId: string, container: HTMLElement): vo
     setTimeout(() => document.querySelector<HTMLElement>('.pill-tabs .tab[data-tab="party"]')?.click(), 50);
   });
 
-  approvedMoney(projectId).then(
-    (sums) => {
-      if (gen !== navGeneration) return;
-      container.querySelector('[data-received]')!.textContent = inr(sums.in);
-      container.querySelector('[data-spent]')!.textContent = inr(sums.out);
-    },
-    () => {},
+  // The server's kept figures, as on the project's card: never a sum over every entry.
+  const setMoney = (received: string, spent: string) => {
+    if (gen !== navGeneration) return;
+    container.querySelector('[data-received]')!.textContent = received;
+    container.querySelector('[data-spent]')!.textContent = spent;
+  };
+  keptMoney(projectId).then(
+    (sums) => setMoney(inr(sums.in), inr(sums.out)),
+    // unknown, not still loading
+    () => setMoney('—', '—'),
   );
 
   void getCompanyUsers().then((users) => {
@@ -85,31 +90,48 @@ export function renderOverviewTab(projectId: string, container: HTMLElement): vo
   renderProgressTab(projectId, container.querySelector<HTMLElement>('#overview-tasks')!);
 }
 
+/** The phone numbers of the company's parties named, by id: only those, read one by one. */
+async function phonesOf(companyId: string, ids: readonly string[], phones: Map<string, string>): Promise<void> {
+  await Promise.all(
+    ids.map(async (id) => {
+      try {
+        const d = await getDoc(doc(db, `companies/${companyId}/parties/${id}`));
+        const phone = d.exists() ? d.data().phone : '';
+        phones.set(id, typeof phone === 'string' ? phone : '');
+      } catch {
+        phones.set(id, '');
+      }
+    }),
+  );
+}
+
 async function drawParties(projectId: string, list: HTMLElement, gen: number, companyId: string): Promise<void> {
-  let phones = new Map<string, string>();
-  try {
-    const snap = await getDocs(collection(db, `companies/${companyId}/parties`));
-    phones = new Map(snap.docs.map((d) => [d.id, typeof d.data().phone === 'string' ? d.data().phone : '']));
-  } catch {}
+  const phones = new Map<string, string>();
+  let docs: Rec[] = [];
+  const draw = () => {
+    if (!list.isConnected) return;
+    const rows = [...docs].sort((a, b) => Number(b.role === 'Client') - Number(a.role === 'Client') || String(a.name ?? '').localeCompare(String(b.name ?? '')));
+    if (!rows.length) {
+      list.innerHTML = '<p class="muted">No parties yet. Add the client, suppliers, subcontractors and labour contractors working on this site.</p>';
+      return;
+    }
+    list.innerHTML = rows
+      .map((r) => {
+        const phone = (phones.get(String(r.masterPartyId ?? '')) ?? '').replace(/[^\d+]/g, '');
+        const call = phone ? `<a class="icon-btn" href="tel:${esc(phone)}" aria-label="Call ${esc(r.name ?? '')}">${iconAs('phone', 'h-4 w-4')}</a>` : '';
+        return `<span class="party-chip"><span class="avatar-badge small">${esc(initials(r.name))}</span><span>${esc(r.name ?? '')}${r.role ? ` · ${esc(r.role)}` : ''}</span>${call}</span>`;
+      })
+      .join('');
+  };
   trackSub(
     onSnapshot(
       collection(db, `projects/${projectId}/project_parties`),
       (snap) => {
-        if (!list.isConnected) return;
-        const rows = snap.docs
-          .map((d) => d.data())
-          .sort((a, b) => Number(b.role === 'Client') - Number(a.role === 'Client') || String(a.name ?? '').localeCompare(String(b.name ?? '')));
-        if (!rows.length) {
-          list.innerHTML = '<p class="muted">No parties yet. Add the client, suppliers, subcontractors and labour contractors working on this site.</p>';
-          return;
-        }
-        list.innerHTML = rows
-          .map((r) => {
-            const phone = (phones.get(String(r.masterPartyId ?? '')) ?? '').replace(/[^\d+]/g, '');
-            const call = phone ? `<a class="icon-btn" href="tel:${esc(phone)}" aria-label="Call ${esc(r.name ?? '')}">${iconAs('phone', 'h-4 w-4')}</a>` : '';
-            return `<span class="party-chip"><span class="avatar-badge small">${esc(initials(r.name))}</span><span>${esc(r.name ?? '')}${r.role ? ` · ${esc(r.role)}` : ''}</span>${call}</span>`;
-          })
-          .join('');
+        docs = snap.docs.map((d) => d.data());
+        // the phones of the parties on the project, never the company's whole list
+        const ids = [...new Set(docs.map((r) => String(r.masterPartyId ?? '')))].filter((id) => id && !id.includes('/') && !phones.has(id));
+        if (!ids.length) draw();
+        else void phonesOf(companyId, ids, phones).then(draw);
       },
       () => {},
     ),

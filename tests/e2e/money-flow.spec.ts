@@ -1,18 +1,22 @@
 // A project's money as its people meet it, on a real server: a site supervisor records money
 // that waits, a manager decides it on the approvals page and both see the cash book follow;
 // a flaky connection never records an entry twice; the party tab shows what is to pay; a long
-// cash book pages while the server counts and sums.
+// cash book pages with the figures the server keeps (or, on a server without functions, the
+// figures built from the entries), as does the project's overview.
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { Timestamp } from '../../cloud/client/timestamp';
 import { entryDoc, startMoneyServer, unique, type MoneyServer } from './money-server';
 import { openMenuPage } from './people-helpers';
+import { shoot } from './shots';
 
 let srv: MoneyServer;
+/** A server that keeps each project's figures, as one that ships does. */
+let kept: MoneyServer;
 test.beforeAll(async () => {
-  srv = await startMoneyServer();
+  [srv, kept] = await Promise.all([startMoneyServer(), startMoneyServer({ functions: { env: {} } })]);
 });
 test.afterAll(async () => {
-  await srv?.close();
+  await Promise.all([srv?.close(), kept?.close()]);
 });
 
 interface Site {
@@ -24,7 +28,9 @@ interface Site {
   supPage: Page;
 }
 
-async function site(browser: Browser, page: Page, isMobile: boolean, extra: (pid: string, pm: string, sup: string) => Record<string, Record<string, unknown>> = () => ({})): Promise<Site> {
+async function site(
+  browser: Browser, page: Page, isMobile: boolean, extra: (pid: string, pm: string, sup: string) => Record<string, Record<string, unknown>> = () => ({}), srv: MoneyServer = defaultServer(),
+): Promise<Site> {
   if (isMobile) await page.setViewportSize({ width: 360, height: 780 });
   const company = unique('acme');
   const pid = unique('p');
@@ -41,12 +47,18 @@ async function site(browser: Browser, page: Page, isMobile: boolean, extra: (pid
   return { pid, company, pm, sup, pmPage: page, supPage };
 }
 
-async function openTab(page: Page, tab: 'transactions' | 'party'): Promise<void> {
+const defaultServer = () => srv;
+
+async function openProject(page: Page, server: MoneyServer = srv): Promise<void> {
   // A fresh load on the projects list: from the main page itself a new hash alone would not reload it.
   await page.goto('about:blank');
-  await page.goto(`${srv.base}/#projects`);
+  await page.goto(`${server.base}/#projects`);
   await page.locator('.project-card', { hasText: 'Tower' }).click();
   await expect(page.locator('.project-name')).toHaveText('Tower');
+}
+
+async function openTab(page: Page, tab: 'transactions' | 'party', server: MoneyServer = srv): Promise<void> {
+  await openProject(page, server);
   await page.locator('.gtab[data-group="money"]').click();
   if (tab === 'party') await page.locator('.tab[data-tab="party"]').click();
 }
@@ -148,8 +160,10 @@ test('the party tab shows what is to pay and what was paid in advance', async ({
   await s.supPage.context().close();
 });
 
-test('above 500 entries the cash book pages and agrees with the server count and sums', async ({ browser, page, isMobile }) => {
+for (const kind of ['kept', 'plain'] as const) test(`above 500 entries the overview and the cash book, which pages, agree with the entries (${kind === 'kept' ? 'figures kept by the server' : 'a server without functions'})`, async ({ browser, page, isMobile }, info) => {
+  const server = kind === 'kept' ? kept : srv;
   const n = 501;
+  const waiting = 60;
   let inP = 0;
   let outP = 0;
   const s = await site(browser, page, isMobile, (pid, pm) => {
@@ -163,18 +177,33 @@ test('above 500 entries the cash book pages and agrees with the server count and
         type: i % 3 === 0 ? 'in' : 'out', amount, status: 'approved', submittedForApproval: undefined, createdAt: Timestamp.fromMillis(base + i * 60_000),
       });
     }
+    for (let i = 0; i < waiting; i++) {
+      docs[`projects/${pid}/transactions/w${String(i).padStart(3, '0')}`] = entryDoc(pm, pid, { type: 'out', amount: 5 + i, status: 'pending', createdAt: Timestamp.fromMillis(base + i * 1000) });
+    }
     return docs;
-  });
+  }, server);
+  await server.settled();
   const p = s.pmPage;
-  await openTab(p, 'transactions');
-  await expect(p.locator('#tx-more')).toHaveText('Show 50 more (451 left)');
   const money = (paise: number) => `${paise < 0 ? '\u2212' : ''}₹${new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2 }).format(Math.abs(paise) / 100)}`;
+  await openProject(p, server);
+  await expect(p.locator('[data-received]')).toHaveText(money(inP));
+  await expect(p.locator('[data-spent]')).toHaveText(money(outP));
+  await shoot(p, `overview-${kind}`, (f) => info.outputPath(f), () => expect(p.locator('#overview-tasks .task-summary')).toBeVisible());
+  await openTab(p, 'transactions', server);
+  await expect(p.locator('#tx-more')).toHaveText('Show 50 more (451 left)');
   await expect(figure(p, 'summary-total-in')).toHaveText(money(inP));
   await expect(figure(p, 'summary-total-out')).toHaveText(money(outP));
   await expect(figure(p, 'summary-balance')).toHaveText(money(inP - outP));
+  const strip = p.locator('#transactions-pending');
+  await expect(strip.locator('.tx-strip-title')).toHaveText(`Waiting for approval · ${waiting}`);
+  await expect(strip.locator('.tx-pending')).toHaveCount(50);
+  await expect(strip.locator('[data-pending-more]')).toHaveText('Show more (10 left)');
+  await shoot(p, `cash-book-${kind}`, (f) => info.outputPath(f), () => expect(p.locator('#transactions-list .tx-row').first()).toBeVisible());
   await p.locator('#tx-more').click();
   await expect(p.locator('#transactions-list .tx-row')).toHaveCount(100);
   await expect(p.locator('#tx-more')).toHaveText('Show 50 more (401 left)');
+  await strip.locator('[data-pending-more]').click();
+  await expect(strip.locator('.tx-pending')).toHaveCount(waiting);
   await s.supPage.context().close();
 });
 

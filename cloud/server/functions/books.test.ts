@@ -145,7 +145,7 @@ describe('rebuildBooks', () => {
     const old = totalsToDocs(await fresh(e, 'p1'), 1);
     await e.seed({ [booksPath('p1')]: old.books, [partiesPath('p1')]: old.parties });
     const out = (await e.call('rebuildBooks', { projectIds: ['p1'], part: 'figures' })) as { books: Record<string, Rec> };
-    expect(figuresFromDoc(out.books.p1)).toEqual({ inP: 25025, outP: 10000, owedP: 50000, pendingN: 1 });
+    expect(figuresFromDoc(out.books.p1)).toEqual({ inP: 25025, outP: 10000, owedP: 50000, pendingN: 1, countedN: 2 });
     expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
   });
 });

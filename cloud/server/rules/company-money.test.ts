@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import {
-  addDoc, collection, deleteDoc, deleteField, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, type Firestore,
+  addDoc, collection, deleteDoc, deleteField, doc, getAggregateFromServer, getDoc, getDocs, query, serverTimestamp, setDoc, sum, Timestamp, updateDoc, where, writeBatch, type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
 import { COMPANY_MONEY_RULES } from './company-money';
@@ -99,8 +99,20 @@ describe('company funds', () => {
     await assertSucceeds(deleteDoc(ref));
   });
 
+  // the dashboard's unallocated funds: the sum of them all and of the owner money in
+  const fundSums = (db: Firestore) => Promise.all([
+    getAggregateFromServer(funds(db), { amount: sum('amount') }),
+    getAggregateFromServer(query(funds(db), where('type', '==', 'in')), { amount: sum('amount') }),
+  ]);
+  it('a manager has the sums of the fund book', async () => {
+    await assertSucceeds(fundSums(as.pm));
+  });
+
   const refused: [string, Who, (db: Firestore) => Promise<unknown>][] = [
     ['a supervisor reading the fund book', 'sup', (db) => getDocs(funds(db))],
+    ['a supervisor summing the fund book', 'sup', (db) => getAggregateFromServer(funds(db), { amount: sum('amount') })],
+    ["a supervisor summing the owner money in", 'sup', (db) => getAggregateFromServer(query(funds(db), where('type', '==', 'in')), { amount: sum('amount') })],
+    ['another company summing it', 'zed', (db) => fundSums(db)],
     ['another company reading it', 'zed', (db) => getDocs(funds(db))],
     ['signed out, reading it', 'anon', (db) => getDoc(doc(db, 'companies/acme/company_funds/in1'))],
     ['a supervisor recording an owner payment', 'sup', (db) => addDoc(funds(db), ownerPayment())],

@@ -1,7 +1,6 @@
 // Indexes of the projects pages' queries: the newest entries of a project's activity log, the
 // dashboard's counts and newest rows. The member queries of the project list are the
-// foundation's (people.indexes.ts), the approved money the overview counts the money pages'
-// (money.indexes.ts).
+// foundation's (people.indexes.ts).
 import type { IndexDecl } from '../docs/indexes';
 
 export const PROJECT_INDEXES: readonly IndexDecl[] = [
@@ -22,6 +21,10 @@ export const PROJECT_INDEXES: readonly IndexDecl[] = [
   { collection: 'snags', fields: ['status', 'dueDate'] },
   // The dashboard's count of the company's staff.
   { collection: 'parties', fields: ['role'] },
-  // The dashboard's follow-ups due by tomorrow.
+  // The dashboard's follow-ups due by tomorrow: all of them (when some have no known status),
+  // and the open ones counted and the soonest due first.
   { collection: 'leads', fields: ['followUpDate'] },
+  { collection: 'leads', fields: ['status', 'followUpDate'] },
+  // The dashboard's unallocated funds: the sum of the owner money in beside that of them all.
+  { collection: 'company_funds', fields: ['type'] },
 ];

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  arrayUnion, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, increment, query, serverTimestamp, setDoc, updateDoc, where, writeBatch, type Firestore,
+  arrayUnion, collection, collectionGroup, deleteDoc, doc, getCountFromServer, getDoc, getDocs, increment, limit, orderBy, query, serverTimestamp, setDoc, updateDoc, where, writeBatch, type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
 import { SALES_RULES } from './sales';
@@ -53,8 +53,19 @@ describe('leads and quotations of the company', () => {
     }
   });
 
+  // the dashboard's follow-ups: the open leads due by tomorrow, soonest first, and their count
+  const openDue = (db: Firestore) =>
+    query(collection(db, 'companies/acme/leads'), where('followUpDate', '>', ''), where('followUpDate', '<=', '2026-06-16'), where('status', 'in', ['New', 'Contacted']));
+  it('every role of the company reads and counts the open leads due', async () => {
+    await assertSucceeds(getDocs(query(openDue(as.sup), orderBy('followUpDate'), limit(6))));
+    await assertSucceeds(getCountFromServer(openDue(as.sup)));
+  });
+
   const refused: [string, string, () => Promise<unknown>][] = [
     ["another company's Admin lists the leads", 'zed', () => getDocs(collection(as.zed, 'companies/acme/leads'))],
+    ["another company's Admin lists the open leads due", 'zed', () => getDocs(query(openDue(as.zed), orderBy('followUpDate'), limit(6)))],
+    ["another company's Admin counts them", 'zed', () => getCountFromServer(openDue(as.zed))],
+    ['a signed-out caller counts them', 'anon', () => getCountFromServer(openDue(as.anon))],
     ["another company's Admin reads a quotation", 'zed', () => getDoc(doc(as.zed, 'companies/acme/quotations/Q1'))],
     ["another company's Admin adds a lead", 'zed', () => setDoc(doc(as.zed, 'companies/acme/leads/z1'), lead('zed'))],
     ["another company's Admin edits a lead", 'zed', () => updateDoc(doc(as.zed, 'companies/acme/leads/L1'), { status: 'Lost' })],
