@@ -341,6 +341,7 @@ interface ServiceBearing {
   soil: string | undefined; unsigned: boolean; svc: ServiceCombo[]; sl: ServiceLoads; plans: Map<string, PressureEntry[]>;
   /** plans found to fail bearing, whose entries were not all worked out */
   fails: Set<string>;
+  gate: BearingGate;
 }
 
 const serviceCache = new WeakMap<BaseReaction, ServiceBearing>();
@@ -350,7 +351,7 @@ function serviceBearing(rx: BaseReaction, soil: string | undefined, unsigned: bo
   let hit = serviceCache.get(rx);
   if (!hit || hit.soil !== soil || hit.unsigned !== unsigned) {
     const svc = serviceCombos(soil, true);
-    hit = { soil, unsigned, svc, sl: serviceLoads(rx, svc, unsigned), plans: new Map(), fails: new Set() };
+    hit = { soil, unsigned, svc, sl: serviceLoads(rx, svc, unsigned), plans: new Map(), fails: new Set(), gate: { limit: BEARING_TOL, first: -1 } };
     serviceCache.set(rx, hit);
   }
   return hit;
@@ -373,7 +374,7 @@ function bearingHolds(sb: ServiceBearing, Bx: number, By: number, sbc: number): 
   if (sb.fails.has(key)) return false;
   const kept = sb.plans.get(key);
   if (kept) return kept.every((e) => e.r <= BEARING_TOL);
-  const pr = pressures(sb.sl, sb.svc, Bx, By, sbc, BEARING_TOL);
+  const pr = pressures(sb.sl, sb.svc, Bx, By, sbc, sb.gate);
   if (!pr) {
     sb.fails.add(key);
     return false;
@@ -390,18 +391,21 @@ function pressuresOf(sb: ServiceBearing, Bx: number, By: number, sbc: number): P
 /** Bearing ratio a plan may reach and still be taken. */
 const BEARING_TOL = 1.0005;
 
+/** A bearing gate: the ratio a plan may reach, and the combination that failed the last plan (−1: none yet). */
+interface BearingGate { limit: number; first: number }
+
 /**
- * The bearing entry of each service combination under a plan (m); given `limit`, null as soon as
- * one ratio exceeds it, the loads of the combinations not reached left unworked.
+ * The bearing entry of each service combination under a plan (m); given a gate, null as soon as
+ * one ratio exceeds its limit, trying first the combination that failed the last plan (it most
+ * often fails this one too) and leaving the loads of those not reached unworked.
  */
-function pressures(sl: ServiceLoads, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number, limit?: number): PressureEntry[] | null {
+function pressures(sl: ServiceLoads, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number, gate?: BearingGate): PressureEntry[] | null {
   // each load's least straight-line pressure, peak and contact under this plan, once
   const n = sl.loads.length;
   const lows = new Float64Array(n), peaks = new Float64Array(n), contacts = new Float64Array(n);
   // 0 not yet worked out, 1 pulled up, 2 bearing
   const state = new Uint8Array(n);
-  const out: PressureEntry[] = [];
-  for (let i = 0; i < svc.length; i++) {
+  const entry = (i: number) => {
     let q = -Infinity, qmin = Infinity, contact = 1;
     for (const j of sl.of[i]) {
       if (state[j] === 0) {
@@ -422,8 +426,18 @@ function pressures(sl: ServiceLoads, svc: readonly ServiceCombo[], Bx: number, B
       q = Math.max(q, peaks[j]);
       if (state[j] === 2) contact = Math.min(contact, contacts[j]);
     }
-    const e = bearingEntry(svc[i].name, q, qmin, contact, sbc * svc[i].k);
-    if (limit !== undefined && !(e.r <= limit)) return null;
+    return bearingEntry(svc[i].name, q, qmin, contact, sbc * svc[i].k);
+  };
+  const first = gate ? gate.first : -1;
+  const ahead = first >= 0 && first < svc.length ? entry(first) : undefined;
+  if (gate && ahead && !(ahead.r <= gate.limit)) return null;
+  const out: PressureEntry[] = [];
+  for (let i = 0; i < svc.length; i++) {
+    const e = ahead && i === first ? ahead : entry(i);
+    if (gate && !(e.r <= gate.limit)) {
+      gate.first = i;
+      return null;
+    }
     out.push(e);
   }
   return out;
