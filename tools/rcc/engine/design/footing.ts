@@ -337,7 +337,12 @@ export function bearingNote(e: PressureEntry): string {
   return `min ${Math.round(e.qmin)} kN/m²${lift}${c < 0.5 ? ' (less than half: e > L/3, enlarge the base)' : ''}`;
 }
 
-interface ServiceBearing { soil: string | undefined; unsigned: boolean; svc: ServiceCombo[]; sl: ServiceLoads; plans: Map<string, PressureEntry[]> }
+interface ServiceBearing {
+  soil: string | undefined; unsigned: boolean; svc: ServiceCombo[]; sl: ServiceLoads; plans: Map<string, PressureEntry[]>;
+  /** plans found to fail bearing, whose entries were not all worked out */
+  fails: Set<string>;
+  gate: BearingGate;
+}
 
 const serviceCache = new WeakMap<BaseReaction, ServiceBearing>();
 
@@ -346,7 +351,7 @@ function serviceBearing(rx: BaseReaction, soil: string | undefined, unsigned: bo
   let hit = serviceCache.get(rx);
   if (!hit || hit.soil !== soil || hit.unsigned !== unsigned) {
     const svc = serviceCombos(soil, true);
-    hit = { soil, unsigned, svc, sl: serviceLoads(rx, svc, unsigned), plans: new Map() };
+    hit = { soil, unsigned, svc, sl: serviceLoads(rx, svc, unsigned), plans: new Map(), fails: new Set(), gate: { limit: BEARING_TOL, first: -1 } };
     serviceCache.set(rx, hit);
   }
   return hit;
@@ -357,10 +362,25 @@ function keptPressures(sb: ServiceBearing, Bx: number, By: number, sbc: number):
   const key = `${Bx}|${By}|${sbc}`;
   let pr = sb.plans.get(key);
   if (!pr) {
-    pr = pressures(sb.sl, sb.svc, Bx, By, sbc);
+    pr = pressures(sb.sl, sb.svc, Bx, By, sbc) as PressureEntry[];
     sb.plans.set(key, pr);
   }
   return pr;
+}
+
+/** Whether every service combination bears under a plan (m), stopping at the first that fails. */
+function bearingHolds(sb: ServiceBearing, Bx: number, By: number, sbc: number): boolean {
+  const key = `${Bx}|${By}|${sbc}`;
+  if (sb.fails.has(key)) return false;
+  const kept = sb.plans.get(key);
+  if (kept) return kept.every((e) => e.r <= BEARING_TOL);
+  const pr = pressures(sb.sl, sb.svc, Bx, By, sbc, sb.gate);
+  if (!pr) {
+    sb.fails.add(key);
+    return false;
+  }
+  sb.plans.set(key, pr);
+  return true;
 }
 
 /** The service bearing entries under a plan (m); fresh records each call, as callers keep them. */
@@ -368,32 +388,59 @@ function pressuresOf(sb: ServiceBearing, Bx: number, By: number, sbc: number): P
   return keptPressures(sb, Bx, By, sbc).map((e) => ({ ...e }));
 }
 
-function pressures(sl: ServiceLoads, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number): PressureEntry[] {
+/** Bearing ratio a plan may reach and still be taken. */
+const BEARING_TOL = 1.0005;
+
+/** A bearing gate: the ratio a plan may reach, and the combination that failed the last plan (−1: none yet). */
+interface BearingGate { limit: number; first: number }
+
+/**
+ * The bearing entry of each service combination under a plan (m); given a gate, null as soon as
+ * one ratio exceeds its limit, trying first the combination that failed the last plan (it most
+ * often fails this one too) and leaving the loads of those not reached unworked.
+ */
+function pressures(sl: ServiceLoads, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number, gate?: BearingGate): PressureEntry[] | null {
   // each load's least straight-line pressure, peak and contact under this plan, once
   const n = sl.loads.length;
   const lows = new Float64Array(n), peaks = new Float64Array(n), contacts = new Float64Array(n);
-  const bears = new Uint8Array(n);
-  for (let j = 0; j < n; j++) {
-    const p = sl.loads[j];
-    const P = 1.1 * p.P;
-    const m = (6 * p.MX) / (By * Bx * Bx) + (6 * p.MY) / (Bx * By * By);
-    lows[j] = P / (Bx * By) - m;
-    // a base pulled up as a whole has no bearing pressure (its anchorage is another matter)
-    if (!(P > 0)) continue;
-    const bp = basePeak(P, p.MX / P, p.MY / P, Bx, By);
-    bears[j] = 1;
-    peaks[j] = bp.q;
-    contacts[j] = bp.contact;
-  }
-  return svc.map((c, i) => {
+  // 0 not yet worked out, 1 pulled up, 2 bearing
+  const state = new Uint8Array(n);
+  const entry = (i: number) => {
     let q = -Infinity, qmin = Infinity, contact = 1;
     for (const j of sl.of[i]) {
+      if (state[j] === 0) {
+        const p = sl.loads[j];
+        const P = 1.1 * p.P;
+        const m = (6 * p.MX) / (By * Bx * Bx) + (6 * p.MY) / (Bx * By * By);
+        lows[j] = P / (Bx * By) - m;
+        state[j] = 1;
+        // a base pulled up as a whole has no bearing pressure (its anchorage is another matter)
+        if (P > 0) {
+          const bp = basePeak(P, p.MX / P, p.MY / P, Bx, By);
+          state[j] = 2;
+          peaks[j] = bp.q;
+          contacts[j] = bp.contact;
+        }
+      }
       qmin = Math.min(qmin, lows[j]);
       q = Math.max(q, peaks[j]);
-      if (bears[j]) contact = Math.min(contact, contacts[j]);
+      if (state[j] === 2) contact = Math.min(contact, contacts[j]);
     }
-    return bearingEntry(c.name, q, qmin, contact, sbc * c.k);
-  });
+    return bearingEntry(svc[i].name, q, qmin, contact, sbc * svc[i].k);
+  };
+  const first = gate ? gate.first : -1;
+  const ahead = first >= 0 && first < svc.length ? entry(first) : undefined;
+  if (gate && ahead && !(ahead.r <= gate.limit)) return null;
+  const out: PressureEntry[] = [];
+  for (let i = 0; i < svc.length; i++) {
+    const e = ahead && i === first ? ahead : entry(i);
+    if (gate && !(e.r <= gate.limit)) {
+      gate.first = i;
+      return null;
+    }
+    out.push(e);
+  }
+  return out;
 }
 
 /** One base load with its moments as the pressure reads them (their size only). */
@@ -724,10 +771,7 @@ export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | n
   } else options.push({ off: base.ped?.off ?? 0, f: base });
   const colX = base.cx, colY = base.cy;
   const sb = serviceBearing(rx, s.soil, spectralUnsigned(an));
-  const bearingPasses = (Bx: number, By: number) => {
-    const pr = keptPressures(sb, Bx, By, s.sbc);
-    return pr.every((e) => e.r <= 1.0005);
-  };
+  const bearingPasses = (Bx: number, By: number) => bearingHolds(sb, Bx, By, s.sbc);
   for (const { off, f } of options) {
     const pedO = off > 0 ? { ped: { off } } : {};
     const A0 = f.Bx * f.By, side = Math.sqrt(A0);
