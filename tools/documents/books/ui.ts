@@ -183,15 +183,18 @@ export function startBooks(H: BooksHost): Books {
   }
 
   async function loadProjects() {
-    APP.link = null;
+    // the link (and the role in it) stays in force until the new one is read: a form saved
+    // meanwhile must not take a manager for a supervisor
+    let link: typeof APP.link = null;
     if (S.appSync !== false && signedIn()) {
       try {
-        APP.link = await readAppLink(H.db!, H.userId!);
+        link = await readAppLink(H.db!, H.userId!);
       } catch (err) {
         console.warn('Kavelo projects', err);
       }
     }
-    X.fillProjects(APP.link?.projects ?? null);
+    APP.link = link;
+    X.fillProjects(link?.projects ?? null);
   }
 
   async function loadAll() {
