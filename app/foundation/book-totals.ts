@@ -133,15 +133,21 @@ export interface StoredSums {
  * The server's `bookSums` of these projects, in the order the page lists them; null from a
  * server without that function, or for more projects than one call takes.
  */
-export async function bookSums(projectIds: readonly string[], opts: { ranges?: readonly Range[]; heads?: Range | 'all' }): Promise<StoredSums | null> {
-  if (projectIds.length > PER_CALL) return null;
-  let res: Partial<StoredSums> | null;
+/** The server's `bookSums` answer; undefined from a server without it, or for more projects than one call takes. */
+async function callBookSums(projectIds: readonly string[], args: Rec): Promise<Rec | null | undefined> {
+  if (projectIds.length > PER_CALL) return undefined;
   try {
-    res = (await httpsCallable(functions, 'bookSums')({ projectIds, part: 'books', ranges: opts.ranges ?? [], heads: opts.heads })).data as Partial<StoredSums> | null;
+    return (await httpsCallable(functions, 'bookSums')({ projectIds, ...args })).data as Rec | null;
   } catch (err) {
-    if (notFound(err)) return null;
+    if (notFound(err)) return undefined;
     throw err;
   }
+}
+
+export async function bookSums(projectIds: readonly string[], opts: { ranges?: readonly Range[]; heads?: Range | 'all' }): Promise<StoredSums | null> {
+  const got = await callBookSums(projectIds, { part: 'books', ranges: opts.ranges ?? [], heads: opts.heads });
+  if (got === undefined) return null;
+  const res = got as Partial<StoredSums> | null;
   return { books: res?.books ?? {}, groups: res?.groups ?? [], owedParties: res?.owedParties ?? 0 };
 }
 
@@ -170,14 +176,9 @@ export type PartyRows = Map<string, { paid: number; received: number; owed: numb
 export async function loadPartySums(): Promise<PartyRows | null> {
   const projects = await companyProjects();
   if (!projects.length) return new Map();
-  if (projects.length > PER_CALL) return null;
-  let table: unknown;
-  try {
-    table = ((await httpsCallable(functions, 'bookSums')({ projectIds: projects.map((p) => p.id), part: 'parties' })).data as { parties?: unknown } | null)?.parties;
-  } catch (err) {
-    if (notFound(err)) return null;
-    throw err;
-  }
+  const got = await callBookSums(projects.map((p) => p.id), { part: 'parties' });
+  if (got === undefined) return null;
+  const table = got?.parties;
   const rows: unknown = typeof table === 'string' ? JSON.parse(table) : [];
   const out: PartyRows = new Map();
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
