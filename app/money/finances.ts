@@ -361,7 +361,8 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
             },
             scales: {
               x: { ticks: { color: ink }, grid: { display: false } },
-              y: { beginAtZero: true, ticks: { color: ink, callback: (v: number | string) => inr(v) } },
+              // whole rupees: an empty year would otherwise step ₹0.10 up to ₹1
+              y: { beginAtZero: true, ticks: { color: ink, precision: 0, callback: (v: number | string) => inr(v) } },
             },
           },
         });
