@@ -157,6 +157,8 @@ for (const theme of ['light', 'dark'] as const) {
       if (isMobile) {
         await expect(page.locator('#sidebar')).not.toBeInViewport();
         await expect(page.locator('#sidebar-backdrop')).toBeHidden();
+        // slid away, its links are out of the tab order and the reading order too
+        await expect(item).toBeHidden();
       }
       await page.waitForLoadState('networkidle');
       await expect(page.locator('#app-content .spinner')).toHaveCount(0, { timeout: 15_000 });
