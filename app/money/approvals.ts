@@ -252,6 +252,21 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
       if (l.rows.length || l.end) draw();
     }, () => {});
   const counts = new Map<Key, () => Promise<number>>();
+  // While a read or a decision on the waiting list is under way, a new count is drawn after it:
+  // drawing it then would put back the buttons the action disabled.
+  let held = false;
+  let missed = false;
+  const hold = (work: Promise<void>, done: () => void) => {
+    held = true;
+    void work.finally(() => {
+      held = false;
+      done();
+      if (missed) {
+        missed = false;
+        drawList('pending');
+      }
+    });
+  };
   const startList = (key: Key): MoneyList => {
     const { sources, count } = moneyQueries(projects, key);
     const l: MoneyList = { rows: [], total: null, next: newestFirst(sources).next, end: false, failed: false };
@@ -264,7 +279,8 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     const l = lists.get(key)!;
     const show = (n: number | null) => {
       l.total = n;
-      if (l.rows.length || l.end) drawList(key);
+      if (held) missed = true;
+      else if (l.rows.length || l.end) drawList(key);
     };
     stopPending = followPendingTotal(projects, show, () => show(null));
     trackSub(stopPending, gen);
@@ -329,7 +345,8 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     const more = $('appr-money').querySelector<HTMLButtonElement>('[data-appr-more]');
     more?.addEventListener('click', () => {
       more.disabled = true;
-      void page(key);
+      if (key === 'pending') hold(page(key), () => {});
+      else void page(key);
     });
     if (key === 'pending') attachExpenseButtonListeners();
   }
@@ -356,7 +373,7 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
         const entry = lists.get('pending')!.rows.find((e) => e.id === id && e.projectId === b.dataset.project);
         if (!entry) return;
         for (const other of $('appr-money').querySelectorAll<HTMLButtonElement>('button')) other.disabled = true;
-        void decideEntry(entry, b.dataset.approve ? 'approved' : 'rejected').finally(() => {
+        hold(decideEntry(entry, b.dataset.approve ? 'approved' : 'rejected'), () => {
           for (const other of $('appr-money').querySelectorAll<HTMLButtonElement>('button')) if (other.isConnected) other.disabled = false;
         });
       });
