@@ -1,7 +1,7 @@
 // The managers' approvals page: material requests from the sites, and the money entries that
 // wait for a decision, across the projects of the active company the manager is on. Each
 // decision is written first; the page is then drawn afresh from the database.
-import { collection, collectionGroup, doc, getDocs, query, updateDoc, where, type Query } from '../../cloud/client/firestore';
+import { collectionGroup, doc, getDocs, query, updateDoc, where, type Query } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
@@ -161,24 +161,27 @@ function doneQueries(projects: readonly ProjectRef[]): { sources: Source[]; coun
   return { sources: qs.map((q) => ({ q, names })), count: () => countAll(qs) };
 }
 
-/** The queries within `q` (entries of one status) that give exactly what `approvalLists` puts in its list, and those given twice. */
-function listed(q: Query, key: 'pending' | 'approved' | 'rejected'): { plus: Query[]; minus: Query[] } {
-  if (key !== 'approved') return { plus: [q], minus: [] };
-  const marked = query(q, where('submittedForApproval', '==', true));
-  return { plus: [marked, expenseText(q)], minus: [expenseText(marked)] };
-}
-
 /**
  * The lists of money entries: the queries that give exactly the entries `approvalLists` puts in
- * each, and how to count them on the server. A list is read per project: a query naming several
- * reads a page of each of them to give one page.
+ * each, one per slice of the projects, and how to count them on the server.
  */
 export function moneyQueries(projects: readonly ProjectRef[], key: 'pending' | 'approved' | 'rejected'): { sources: Source[]; count: () => Promise<number> } {
-  const sources = projects.flatMap((p) => listed(query(collection(db, `projects/${p.id}/transactions`), where('status', '==', key)), key).plus
-    .map((q) => ({ q, projectId: p.id, projectName: p.name })));
-  const counted = acrossProjects(projects, 'transactions', [key]).map((q) => listed(q, key));
-  const plus = counted.flatMap((c) => c.plus);
-  const minus = counted.flatMap((c) => c.minus); // in both: counted once
+  const names = namesOf(projects);
+  const sources: Source[] = [];
+  const plus: Query[] = [];
+  const minus: Query[] = [];
+  for (const q of acrossProjects(projects, 'transactions', [key])) {
+    if (key !== 'approved') {
+      sources.push({ q, names });
+      plus.push(q);
+      continue;
+    }
+    const marked = query(q, where('submittedForApproval', '==', true));
+    const expenses = expenseText(q);
+    sources.push({ q: marked, names }, { q: expenses, names });
+    plus.push(marked, expenses);
+    minus.push(expenseText(marked)); // in both: counted once
+  }
   return { sources, count: async () => (await countAll(plus)) - (minus.length ? await countAll(minus) : 0) };
 }
 
