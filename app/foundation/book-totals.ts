@@ -2,7 +2,7 @@
 // projects, summed by the server from the totals it keeps in one call, or one document per
 // project read once per page visit. Totals the server has not built yet (or built in an older
 // shape) are built on request; a server without those functions gives them from the entries.
-import { collection, doc, getDoc, getDocs } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, getDocs, onSnapshot } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import { buildTotals, cardFigures, emptyTotals, figuresFromDoc, figuresPath, totalsFromDocs, totalsPath, type CardFigures, type Totals, type TotalsPart } from '../../domain/books';
 import type { KeySum } from '../../domain/book-sums';
@@ -109,6 +109,38 @@ export async function loadCardFigures(ids: readonly string[]): Promise<(CardFigu
     }
   }
   return ids.map((id, i) => read[i].f ?? more.get(id) ?? null);
+}
+
+/**
+ * Each project's kept count of entries waiting for approval (`pendingN` of its card figures),
+ * followed live, in the order given: null for a project whose figures are missing, of an older
+ * shape or without the count, which the caller must count another way. `next` hears the counts
+ * once every project has answered, then at each change; `fail` hears the first listener that
+ * breaks, and nothing more is heard. Returns the stop.
+ */
+export function followPendingCounts(ids: readonly string[], next: (counts: (number | null)[]) => void, fail: (err: unknown) => void): () => void {
+  const counts: (number | null | undefined)[] = ids.map(() => undefined);
+  const stops: (() => void)[] = [];
+  let over = false;
+  const stop = () => {
+    over = true;
+    for (const s of stops.splice(0)) s();
+  };
+  if (!ids.length) next([]);
+  ids.forEach((id, i) => {
+    stops.push(onSnapshot(doc(db, figuresPath(id)), (s) => {
+      if (over) return;
+      const d = s.exists() ? s.data() : null;
+      counts[i] = figuresFromDoc(d) && typeof d?.pendingN === 'number' ? d.pendingN : null;
+      if (counts.every((c) => c !== undefined)) next(counts as (number | null)[]);
+    }, (err) => {
+      if (over) return;
+      stop();
+      fail(err);
+    }));
+  });
+  if (over) stop();
+  return stop;
 }
 
 export interface BookSums {

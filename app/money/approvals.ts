@@ -19,6 +19,8 @@ import { ui } from '../foundation/kit';
 import { num } from '../../domain/money';
 import { countAll, newestFirst, readPage, type PagedList, type Source } from '../foundation/newest-first';
 import { idSlices } from '../foundation/id-slices';
+import { followPendingCounts } from '../foundation/book-totals';
+import { trackSub } from '../foundation/router';
 
 type Rec = Record<string, unknown> & { id: string; projectId: string; projectName: string };
 
@@ -183,6 +185,29 @@ export function moneyQueries(projects: readonly ProjectRef[], key: 'pending' | '
   return { sources, count: async () => (await countAll(plus)) - (minus.length ? await countAll(minus) : 0) };
 }
 
+/**
+ * How many entries wait, followed live: the figures the server keeps of each project, and the
+ * server's count of the entries of any project without them (a server without functions keeps
+ * none). Counting the entries themselves reads every one; the figures are one small record each.
+ */
+function followPendingTotal(projects: readonly ProjectRef[], next: (n: number) => void, fail: (err: unknown) => void): () => void {
+  let uncounted: string | null = null;
+  let counted = Promise.resolve(0);
+  let last = 0;
+  return followPendingCounts(projects.map((p) => p.id), (counts) => {
+    const kept = counts.reduce<number>((t, c) => t + (c ?? 0), 0);
+    const missing = projects.filter((_, i) => counts[i] === null);
+    const key = missing.map((p) => p.id).join('/');
+    if (key !== uncounted) {
+      uncounted = key;
+      counted = missing.length ? moneyQueries(missing, 'pending').count() : Promise.resolve(0);
+    }
+    // only the newest figures are shown, however the counts come back
+    const mine = ++last;
+    counted.then((n) => mine === last && next(kept + n), fail);
+  }, fail);
+}
+
 /** A paged list's count, its cards and "Show more" (or "Try again" when its first read failed). */
 function pagedHtml(l: PagedList & { total: number | null }, title: string, cards: string, attr: string): string {
   const left = l.total === null ? null : Math.max(0, l.total - l.rows.length);
@@ -195,7 +220,11 @@ function pagedHtml(l: PagedList & { total: number | null }, title: string, cards
 /** How many money entries a list shows at first, and how many more each "Show more" adds. */
 export const MONEY_PAGE = 50;
 
+/** Stops the shown page's count of waiting entries: a page drawn again over it must not hear it. */
+let stopPending = () => {};
+
 export async function renderApprovalsPage(container: HTMLElement): Promise<void> {
+  stopPending();
   container.innerHTML =
     `<p class="kit-kicker">Approvals</p>` +
     ui.head('Approvals &amp; procurement', 'Approve material requests and money entries, raise purchase orders and record deliveries.') +
@@ -223,6 +252,21 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
       if (l.rows.length || l.end) draw();
     }, () => {});
   const counts = new Map<Key, () => Promise<number>>();
+  // While a read or a decision on the waiting list is under way, a new count is drawn after it:
+  // drawing it then would put back the buttons the action disabled.
+  let held = false;
+  let missed = false;
+  const hold = (work: Promise<void>, done: () => void) => {
+    held = true;
+    void work.finally(() => {
+      held = false;
+      done();
+      if (missed) {
+        missed = false;
+        drawList('pending');
+      }
+    });
+  };
   const startList = (key: Key): MoneyList => {
     const { sources, count } = moneyQueries(projects, key);
     const l: MoneyList = { rows: [], total: null, next: newestFirst(sources).next, end: false, failed: false };
@@ -230,7 +274,17 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     counts.set(key, count);
     return l;
   };
-  const countList = (key: Key) => counted(lists.get(key)!, counts.get(key)!, () => drawList(key));
+  const countList = (key: Key) => {
+    if (key !== 'pending') return counted(lists.get(key)!, counts.get(key)!, () => drawList(key));
+    const l = lists.get(key)!;
+    const show = (n: number | null) => {
+      l.total = n;
+      if (held) missed = true;
+      else if (l.rows.length || l.end) drawList(key);
+    };
+    stopPending = followPendingTotal(projects, show, () => show(null));
+    trackSub(stopPending, gen);
+  };
   // Decided requests newest first under the server's count, a page at a time.
   const done: MoneyList = { rows: [], total: null, next: async () => [], end: false, failed: false };
   const drawDone = () => {
@@ -291,7 +345,8 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
     const more = $('appr-money').querySelector<HTMLButtonElement>('[data-appr-more]');
     more?.addEventListener('click', () => {
       more.disabled = true;
-      void page(key);
+      if (key === 'pending') hold(page(key), () => {});
+      else void page(key);
     });
     if (key === 'pending') attachExpenseButtonListeners();
   }
@@ -318,7 +373,7 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
         const entry = lists.get('pending')!.rows.find((e) => e.id === id && e.projectId === b.dataset.project);
         if (!entry) return;
         for (const other of $('appr-money').querySelectorAll<HTMLButtonElement>('button')) other.disabled = true;
-        void decideEntry(entry, b.dataset.approve ? 'approved' : 'rejected').finally(() => {
+        hold(decideEntry(entry, b.dataset.approve ? 'approved' : 'rejected'), () => {
           for (const other of $('appr-money').querySelectorAll<HTMLButtonElement>('button')) if (other.isConnected) other.disabled = false;
         });
       });

@@ -10,6 +10,11 @@ vi.mock('../foundation/connection', async () => (await import('../foundation/tes
 
 import { collection, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
+import { projectBooksTrigger } from '../../cloud/server/functions/books';
+import type { Server } from '../../cloud/server/functions/server';
+import { Triggers } from '../../cloud/server/functions/triggers';
+import { encodeData } from '../../cloud/server/docs/values';
+import { BOOKS_SHAPE, figuresPath } from '../../domain/books';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import { LOG_RULES } from '../../cloud/server/rules/logs';
 import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
@@ -382,6 +387,76 @@ describe('the approvals page', () => {
         await until(() => cards('appr-money').length > shown, `more ${key} entries`);
       }
       expect(cards('appr-money')).toEqual(expected);
+    }
+  });
+
+  // The server keeps each project's figures as the entries are written; a project may have
+  // none yet, or figures kept before they held the count of entries waiting.
+  it.each([
+    ['missing', null],
+    ['of an older shape', { shape: BOOKS_SHAPE - 1, asOf: 1, inP: 0, outP: 0, owedP: 0, pendingN: 0 }],
+    ['without the count', { shape: BOOKS_SHAPE, asOf: 1, inP: 0, outP: 0, owedP: 0 }],
+  ])('the pending count is every waiting entry the list holds, from the kept figures and, where they are %s, the server\'s count', async (_, stale) => {
+    const triggers = new Triggers();
+    // the books trigger reads and writes documents only
+    triggers.register(projectBooksTrigger({ admin: (ns: string) => env.cloud.docs.admin(ns) } as unknown as Server));
+    await triggers.attach(env.namespace, env.cloud.docs.store(env.namespace));
+    const settled = async () => {
+      for (let i = 0; i < 5; i++) {
+        await tick(5);
+        await triggers.idle();
+      }
+    };
+    try {
+      const seed: Record<string, Record<string, unknown>> = {
+        'projects/p3': { companyId: 'acme', name: 'Mall', members: ['pm'] },
+        'projects/p4': { companyId: 'acme', name: 'Yard', members: ['pm'] },
+      };
+      const statuses = ['pending', 'approved', 'rejected', undefined, 'pending'];
+      let n = 0;
+      for (const [pid, many] of [['p1', 60], ['p3', 40], ['p4', 45]] as const) {
+        for (let k = 0; k < many; k++) {
+          const e: Record<string, unknown> = {
+            type: k % 3 ? 'out' : 'in', party: `P${k}`, amount: 100 + k, status: statuses[k % 5], description: k % 7 ? `Item ${k}` : 'Expense: Fuel',
+            submittedForApproval: k % 2 ? true : undefined, cancelled: k % 11 === 2 ? true : undefined, authorId: 'sup', projectId: pid,
+            createdAt: Timestamp.fromMillis(1_700_000_000_000 + ((++n * 7919) % 1000) * 1000),
+          };
+          seed[`projects/${pid}/transactions/e${k}`] = Object.fromEntries(Object.entries(e).filter(([, v]) => v !== undefined));
+        }
+      }
+      await env.seed(seed);
+      await settled();
+      const admin = env.cloud.docs.admin(env.namespace);
+      await admin.commit([stale ? { kind: 'set', path: figuresPath('p4'), data: encodeData(stale) } : { kind: 'delete', path: figuresPath('p4') }]);
+      signIn('pm');
+      // The true count: every entry of his company's projects waiting, read whole.
+      const waiting = async () => (await Promise.all(['p1', 'p3', 'p4'].map((p) => entries(p)))).flat().filter((e: Record<string, unknown>) => e.status === 'pending').length;
+      const count = () => appContent.querySelector('#appr-money .appr-count')?.textContent;
+      const shows = (k: number) => until(() => count() === `Pending · ${k}`, `the count ${k}`);
+      const want = await waiting();
+      expect(want).toBeGreaterThan(50);
+      renderPage('approvals');
+      await shows(want);
+      expect(appContent.querySelector('[data-appr-more]')!.textContent).toBe(`Show more (${want - 50} left)`);
+      // An approval in a project with kept figures, then in the one without: each drops the count.
+      for (const pid of ['p1', 'p4']) {
+        const card = await until(() => appContent.querySelector<HTMLButtonElement>(`#appr-money [data-approve][data-project="${pid}"]`), `a card of ${pid}`);
+        card.click();
+        await until(() => notices().filter((x) => x === 'Entry approved.').length === (pid === 'p1' ? 1 : 2), 'the notice');
+        await settled();
+        const now = await waiting();
+        expect(now).toBeLessThan(want);
+        await shows(now);
+      }
+      // A site's new entry while the page is open: the kept figures move, and so does the count.
+      const before = await waiting();
+      const { addDoc, collection: coll, serverTimestamp } = await import('../../cloud/client/firestore');
+      await addDoc(coll(dbs.sup, 'projects/p1/transactions'), { type: 'out', party: 'Ravi Diesel', amount: 50, status: 'pending', authorId: 'sup', projectId: 'p1', createdAt: serverTimestamp() });
+      await settled();
+      expect(await waiting()).toBe(before + 1);
+      await shows(before + 1);
+    } finally {
+      await triggers.close();
     }
   });
 
