@@ -6,7 +6,8 @@
 // in it; the browser does not), each as a ratio to the empty company. Goal: ≤ 2× empty.
 // The server keeps each project's money totals as entries are written; the pages that read
 // them are measured again with the totals gone ("cold"), so their first read builds them.
-// A quarter of the entries belong to one large project, whose own pages are measured too.
+// A quarter of the entries and of the movements belong to one large project, whose own pages
+// are measured too.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,7 +74,9 @@ function company(id: string, uid: string, size: typeof SIZE): Docs {
     });
   }
   for (let i = 0; i < size.movements; i++) {
-    const pid = pick(pids);
+    // every fourth movement is the large project's too (the draw is kept, so the rest stay where they were)
+    const drawn = pick(pids);
+    const pid = i % 4 === 0 ? pids[0] : drawn;
     const qty = 1 + Math.floor(rnd() * 100);
     const rate = 10 + Math.floor(rnd() * 500);
     docs[`projects/${pid}/material_movements/m${i}`] = {
@@ -82,6 +85,8 @@ function company(id: string, uid: string, size: typeof SIZE): Docs {
       paymentStatus: pick(['Paid', 'On Credit', 'Partially Paid']), amountRepaid: 0, createdAt: Timestamp.fromMillis(now - Math.floor(rnd() * 720 * 86_400_000)),
     };
   }
+  // the large project's own materials, so its materials tab shows their stock
+  if (size.movements) for (let k = 0; k < 40; k++) docs[`projects/${pids[0]}/materials/mat${k}`] = { name: `Material ${k}`, unit: 'nos', category: 'Other' };
   for (let i = 0; i < size.tasks; i++) {
     docs[`projects/${pick(pids)}/tasks/k${i}`] = { name: `Task ${i}`, status: pick(['To Do', 'In Progress', 'Completed']), dueDate: day(now + Math.floor((rnd() - 0.5) * 200) * 86_400_000) };
   }
