@@ -8,7 +8,8 @@
 // them are measured again with the totals gone ("cold"), so their first read builds them.
 // That build reads every entry once, as it must for books written before the server kept
 // totals: a one-off after an upgrade, printed for what it costs and not held to the page goal.
-// A quarter of the entries belong to one large project, whose own pages are measured too.
+// A quarter of the entries and of the movements belong to one large project, whose own pages
+// are measured too.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,7 +76,9 @@ function company(id: string, uid: string, size: typeof SIZE): Docs {
     });
   }
   for (let i = 0; i < size.movements; i++) {
-    const pid = pick(pids);
+    // every fourth movement is the large project's too (the draw is kept, so the rest stay where they were)
+    const drawn = pick(pids);
+    const pid = i % 4 === 0 ? pids[0] : drawn;
     const qty = 1 + Math.floor(rnd() * 100);
     const rate = 10 + Math.floor(rnd() * 500);
     docs[`projects/${pid}/material_movements/m${i}`] = {
@@ -84,6 +87,8 @@ function company(id: string, uid: string, size: typeof SIZE): Docs {
       paymentStatus: pick(['Paid', 'On Credit', 'Partially Paid']), amountRepaid: 0, createdAt: Timestamp.fromMillis(now - Math.floor(rnd() * 720 * 86_400_000)),
     };
   }
+  // the large project's own materials, so its materials tab shows their stock
+  if (size.movements) for (let k = 0; k < 40; k++) docs[`projects/${pids[0]}/materials/mat${k}`] = { name: `Material ${k}`, unit: 'nos', category: 'Other' };
   for (let i = 0; i < size.tasks; i++) {
     docs[`projects/${pick(pids)}/tasks/k${i}`] = { name: `Task ${i}`, status: pick(['To Do', 'In Progress', 'Completed']), dueDate: day(now + Math.floor((rnd() - 0.5) * 200) * 86_400_000) };
   }

@@ -17,6 +17,7 @@ import { keptLines, receiptBooksMoney, requestNumber, stockOf, usageRefusal, typ
 import { currentStage, planSuggestionHtml } from './plan';
 import { ensurePlanMaterials, loadPlan } from './plan-data';
 import { attachAddMaterial, attachAddParty, materialChoices, QUICK_ADD, type MaterialChoices } from './pickers';
+import { keptProjectStock } from './stock-read';
 
 type Rec = Record<string, unknown>;
 
@@ -299,7 +300,7 @@ export async function renderRecordUsageModal(projectId: string): Promise<void> {
     if (!lines) return;
     saving = true;
     try {
-      const refusal = usageRefusal(lines, await projectStock(projectId));
+      const refusal = usageRefusal(lines, await keptProjectStock(projectId));
       if (refusal) {
         saving = false;
         showNotification(refusal, 'error');

@@ -23,7 +23,9 @@ import { ensurePlanMaterials, loadPlan } from './plan-data';
 import { renderPartyFormModal } from './parties-page';
 import { registerBuiltPages } from '../foundation/pages';
 import { renderPage } from '../foundation/router';
-import { stockOf } from './core';
+import { stockOf, type StockLine } from './core';
+import { renderRecordUsageModal } from './flows';
+import { renderMaterialTab } from './tab';
 import { renderMaterialTransferModal } from './inventory-page';
 import { attachAddParty } from './pickers';
 import { stockTotalsOf, stockTotalsPath, storedStockTotals } from '../../domain/stock-totals';
@@ -210,6 +212,27 @@ async function seedStockTotals(projects = ['p1', 'p2']): Promise<void> {
   for (const p of projects) await env.seed({ [stockTotalsPath(p)]: storedStockTotals(stockTotalsOf(await movementsOf(p), 0)) });
 }
 
+/**
+ * p1's own materials, one moved under another spelling too, with p2's totals kept and p1's
+ * built by the server when asked for.
+ */
+async function seedOwnStock(): Promise<void> {
+  await env.seed({
+    'projects/p1/materials/a': { name: 'Cement', unit: 'bags', category: 'Cement & Aggregates' },
+    'projects/p1/materials/b': { name: 'Nails', unit: 'kg' },
+    'projects/p1/materials/c': { name: 'Paint', unit: 'litre' },
+    // Another spelling of a project material counts toward the company's cement, not this project's "Cement".
+    'projects/p1/material_movements/m6': { type: 'used', date: '2026-03-08', items: [{ name: 'cement ', quantity: '2.125' }, { name: 'Nails', quantity: '0.1' }, { name: 'Nails', quantity: '0.2' }], projectId: 'p1', createdAt: Timestamp.now() },
+    'projects/p2/materials/a': { name: 'Cement', unit: 'bags' },
+  });
+  await seedStockTotals(['p2']);
+  h.answer = async (name, data) => {
+    expect(name).toBe('stockTotals');
+    await seedStockTotals((data as { projectIds: string[] }).projectIds);
+    return null;
+  };
+}
+
 describe('materials library page', () => {
   it('shows each material’s stock over all sites from the kept totals, and its own page by site with its latest movements', async () => {
     await env.seed({ 'companies/acme/materials/cem': { name: 'Cement', unit: 'bags', category: 'Cement & Aggregates', reorderLevel: 60 } });
@@ -300,28 +323,18 @@ describe('master inventory stock table', () => {
   });
 });
 
+/** A project's own stock as its movements give it. */
+async function stockFromMovements(p: string): Promise<StockLine[]> {
+  const mats = (await getDocs(collection(h.db as never, `projects/${p}/materials`))).docs.map((d) => d.data());
+  return [...stockOf(mats, await movementsOf(p)).values()];
+}
+
 describe('transfer dialog', () => {
   const offered = () => [...modalContainer.querySelectorAll('.item-row select option')].map((o) => o.textContent).filter((t) => t !== 'Choose…');
-  const expected = async (p: string) => {
-    const mats = (await getDocs(collection(h.db as never, `projects/${p}/materials`))).docs.map((d) => d.data());
-    return [...stockOf(mats, await movementsOf(p)).values()].map((l) => `${l.name} — ${l.qty} ${l.unit} available`);
-  };
+  const expected = async (p: string) => (await stockFromMovements(p)).map((l) => `${l.name} — ${l.qty} ${l.unit} available`);
 
   it('offers the source project’s stock from its kept totals, having them built when there are none, as its movements give it', async () => {
-    await env.seed({
-      'projects/p1/materials/a': { name: 'Cement', unit: 'bags', category: 'Cement & Aggregates' },
-      'projects/p1/materials/b': { name: 'Nails', unit: 'kg' },
-      'projects/p1/materials/c': { name: 'Paint', unit: 'litre' },
-      // Another spelling of a project material counts toward the company's cement, not this project's "Cement".
-      'projects/p1/material_movements/m6': { type: 'used', date: '2026-03-08', items: [{ name: 'cement ', quantity: '2.125' }, { name: 'Nails', quantity: '0.1' }, { name: 'Nails', quantity: '0.2' }], projectId: 'p1', createdAt: Timestamp.now() },
-      'projects/p2/materials/a': { name: 'Cement', unit: 'bags' },
-    });
-    await seedStockTotals(['p2']);
-    h.answer = async (name, data) => {
-      expect(name).toBe('stockTotals');
-      await seedStockTotals((data as { projectIds: string[] }).projectIds);
-      return null;
-    };
+    await seedOwnStock();
     await renderMaterialTransferModal();
     await until(() => offered().length, 'the source’s materials');
     expect(h.calls).toEqual([['stockTotals', { projectIds: ['p1'] }]]);
@@ -343,5 +356,90 @@ describe('transfer dialog', () => {
     await until(() => modalContainer.querySelector('.mat-note'), 'the empty source');
     expect(textOf(modalContainer.querySelector('.mat-note')!)).toContain('no materials yet');
     expect([...notificationContainer.querySelectorAll('.notice')].map((n) => n.textContent)).toContain('Could not load the source project’s materials.');
+  });
+});
+
+describe('a project’s material tab', () => {
+  const rows = () => [...appContent.querySelectorAll('.mat-stock-row')].map(textOf);
+  const expected = async (p: string) => (await stockFromMovements(p)).map((l) => `${l.name} ${l.unit} ${l.qty}`);
+  const notices = () => [...notificationContainer.querySelectorAll('.notice')].map((n) => n.textContent);
+
+  it('shows each material’s stock from the kept totals, having them built when there are none, as its movements give it, and follows them', async () => {
+    await seedOwnStock();
+    renderMaterialTab('p1', appContent);
+    await until(() => rows().length, 'the stock');
+    expect(h.calls).toEqual([['stockTotals', { projectIds: ['p1'] }]]);
+    expect(rows()).toEqual(await expected('p1'));
+    expect(rows()).toEqual(['Cement bags 50', 'Nails kg 2.7', 'Paint litre 0']);
+    // A delivery, once the server has counted it in.
+    await env.seed({ 'projects/p1/material_movements/m7': { type: 'received', date: '2026-03-09', items: [{ name: 'Paint', quantity: '4.5' }], projectId: 'p1', createdAt: Timestamp.now() } });
+    await seedStockTotals(['p1']);
+    await until(() => rows()[2] === 'Paint litre 4.5', 'the new figure');
+    expect(rows()).toEqual(await expected('p1'));
+    expect(h.calls).toHaveLength(1);
+  });
+
+  it('says so when the figures cannot be had', async () => {
+    await env.seed({ 'projects/p1/materials/a': { name: 'Cement', unit: 'bags' } });
+    renderMaterialTab('p1', appContent);
+    await until(() => appContent.querySelector('#material-subtab-content .empty-state'), 'the error state');
+    expect(textOf(appContent.querySelector('#material-subtab-content')!)).toBe('Could not load the stock figures.');
+  });
+
+  it('the usage dialog refuses more than the kept totals hold and records what they do', async () => {
+    await seedOwnStock();
+    await renderRecordUsageModal('p1');
+    const form = modalContainer.querySelector<HTMLFormElement>('#use-form')!;
+    const submitWith = (qty: string) => {
+      form.querySelector<HTMLSelectElement>('.item-row select')!.value = 'Nails';
+      form.querySelector<HTMLInputElement>('.item-row input')!.value = qty;
+      form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    };
+    submitWith('2.75');
+    await until(() => notices().length, 'the refusal');
+    expect(notices()).toEqual(['Only 2.7 kg of Nails is in stock. Record the material received first.']);
+    expect(h.calls).toEqual([['stockTotals', { projectIds: ['p1'] }]]);
+    expect((await stockFromMovements('p1')).find((l) => l.name === 'Nails')!.qty).toBe(2.7);
+    submitWith('2.7');
+    await until(() => notices().includes('Usage recorded!'), 'the usage saved');
+    const used = (await movementsOf('p1')).filter((m) => m.userId === 'pm');
+    expect(used).toMatchObject([{ type: 'used', items: [{ name: 'Nails', quantity: '2.7' }] }]);
+  });
+
+  describe('Received and Used lists', () => {
+    const open = (tab: string) => appContent.querySelector<HTMLElement>(`[data-mat-tab="${tab}"]`)!.click();
+    const dates = () => [...appContent.querySelectorAll('#material-subtab-content .mat-card .kit-muted')].map((d) => d.textContent);
+    const more = () => appContent.querySelector<HTMLButtonElement>('[data-mat-more]');
+    const day = (i: number) => `2026-0${1 + Math.floor(i / 28)}-${String(1 + (i % 28)).padStart(2, '0')}`;
+
+    it('show the newest 50 by day, 50 more on each "Show more", and take in a new one live', async () => {
+      // 60 deliveries on 60 days and 3 usage records; two written the same day go newest first.
+      const at = (ms: number) => Timestamp.fromMillis(1_770_000_000_000 + ms);
+      await env.seed({
+        ...Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`projects/p1/material_movements/r${i}`, {
+          type: 'received', date: day(i), grnNumber: `G-${i}`, partyName: 'Ravi', items: [{ name: 'Cement', quantity: '1' }], paymentStatus: 'Paid', amountPaid: 0, projectId: 'p1', createdAt: at(i),
+        }])),
+        ...Object.fromEntries(Array.from({ length: 3 }, (_, i) => [`projects/p1/material_movements/u${i}`, {
+          type: 'used', date: '2026-02-10', items: [{ name: 'Cement', quantity: String(i + 1) }], projectId: 'p1', createdAt: at(i),
+        }])),
+      });
+      renderMaterialTab('p1', appContent);
+      open('received');
+      await until(() => dates().length, 'the deliveries');
+      // With the two seeded in every test (3 and 5 March), 62 in all.
+      const all = [...Array.from({ length: 60 }, (_, i) => day(i)), '2026-03-03', '2026-03-05'].sort().reverse();
+      expect(dates()).toEqual(all.slice(0, 50));
+      more()!.click();
+      await until(() => dates().length === 62, 'the next page');
+      expect(dates()).toEqual(all);
+      expect(more()).toBeNull();
+      await env.seed({ 'projects/p1/material_movements/r99': { type: 'received', date: '2026-04-01', grnNumber: 'G-99', partyName: 'Ravi', items: [{ name: 'Cement', quantity: '1' }], paymentStatus: 'Paid', amountPaid: 0, projectId: 'p1', createdAt: at(99) } });
+      await until(() => dates()[0] === '2026-04-01', 'the new delivery');
+      expect(dates()).toHaveLength(63);
+      open('used');
+      await until(() => appContent.querySelector('#material-subtab-content .mat-card')?.textContent?.includes('Usage Record'), 'the usage');
+      expect([...appContent.querySelectorAll('#material-subtab-content .mat-card')].map(textOf)).toEqual([3, 2, 1].map((q) => `Usage Record 2026-02-10 Items: Cement (Qty: ${q})`));
+      expect(more()).toBeNull();
+    });
   });
 });

@@ -1,6 +1,7 @@
-// A project's Material tab: the stock of each project material, the requests, the deliveries
-// and the usage, each live, with the dialogs that move material through the project.
-import { collection, onSnapshot, query, where, type QuerySnapshot } from '../../cloud/client/firestore';
+// A project's Material tab: the stock of each project material (from the totals the server
+// keeps), the requests, the deliveries and the usage a page at a time, each live, with the
+// dialogs that move material through the project.
+import { collection, limit, onSnapshot, orderBy, query, where, type QuerySnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { tsMillis, fmtDate } from '../../domain/dates';
 import { ICONS } from '../foundation/icons';
@@ -9,7 +10,8 @@ import { inr } from '../../domain/text';
 import { clearSubscriptions, navGeneration, trackSub } from '../foundation/router';
 import { esc, statusLabel } from '../../domain/html';
 import { num } from '../../domain/money';
-import { stockOf } from './core';
+import { keptStock, type SiteTotals } from './stock';
+import { watchCompanyStock } from './stock-read';
 import { renderReceiveMaterialModal, renderRecordUsageModal, renderRequestMaterialModal } from './flows';
 import { renderAddMaterialToProjectModal } from './pickers';
 import { SPIN } from './parties-page';
@@ -27,6 +29,9 @@ const SUB_TABS = [
   { key: 'received', label: 'Received' },
   { key: 'used', label: 'Used' },
 ] as const;
+
+/** Deliveries or usage records a list shows at first, and how many more each "Show more" adds. */
+const MOVES_PAGE = 50;
 
 let searchText = '';
 
@@ -92,24 +97,36 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
     }, () => {}), gen);
   if (subTabName === 'inventory') {
     let mats: Rec[] | null = null;
-    let mvs: Rec[] | null = null;
+    let kept: SiteTotals['items'] | null = null;
+    let failed = false;
     const draw = () => {
-      if (!mats || !mvs) return;
-      const stock = [...stockOf(mats, mvs).values()];
+      if (!el.isConnected) return;
+      if (failed) {
+        el.innerHTML = empty('Could not load the stock figures.');
+        return;
+      }
+      if (!mats || !kept) return;
+      const stock = [...keptStock(mats, kept).values()];
       el.innerHTML = stock.length
         ? stock.map((l) => `<div class="card mat-stock-row"><div><div class="mat-name">${esc(l.name)}</div><div class="mat-line">${esc(l.unit)}</div></div>
             <div class="mat-stock-qty${l.qty < 0 ? ' tone-text-red' : ''}">${l.qty}</div></div>`).join('')
         : `<div class="empty-state"><p class="empty-state-title">No materials on this project yet</p><p class="empty-state-text">Add materials from the library to track stock on site.</p></div>`;
       applySearch(el);
     };
-    live(coll('materials'), (s) => {
+    const fail = (err: unknown) => {
+      console.warn('The stock tab could not read its figures:', err);
+      failed = true;
+      draw();
+    };
+    trackSub(onSnapshot(coll('materials'), (s: QuerySnapshot) => {
       mats = s.docs.map((d) => d.data());
       draw();
-    });
-    live(coll('material_movements'), (s) => {
-      mvs = s.docs.map((d) => d.data());
+    }, fail), gen);
+    // The project's kept totals, built first when there are none; a movement just written shows once the server has counted it in.
+    trackSub(watchCompanyStock([{ id: projectId, name: '' }], ([site]) => {
+      kept = site.items;
       draw();
-    });
+    }, fail), gen);
   } else if (subTabName === 'request') {
     let suggestion = '';
     el.onclick = async (e) => {
@@ -136,10 +153,30 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
     });
   } else if (subTabName === 'received' || subTabName === 'used') {
     const type = subTabName;
-    live(query(coll('material_movements'), where('type', '==', type)), (s) => {
-      const list = s.docs.map((d) => d.data()).sort((a, b) => (String(a.date ?? '') < String(b.date ?? '') ? 1 : String(a.date ?? '') > String(b.date ?? '') ? -1 : 0));
-      el.innerHTML = list.length ? list.map(type === 'received' ? receivedCard : usedCard).join('') : empty(type === 'received' ? 'No deliveries recorded yet' : 'No material use recorded yet');
-    });
+    // Newest first by day, then by when it was written: a live window that grows on "Show more".
+    let shown = MOVES_PAGE;
+    let stop: (() => void) | null = null;
+    const follow = () => {
+      stop?.();
+      stop = onSnapshot(query(coll('material_movements'), where('type', '==', type), orderBy('date', 'desc'), orderBy('createdAt', 'desc'), limit(shown + 1)), (s: QuerySnapshot) => {
+        if (!el.isConnected) return;
+        const list = s.docs.slice(0, shown).map((d) => d.data());
+        el.innerHTML = (list.length ? list.map(type === 'received' ? receivedCard : usedCard).join('') : empty(type === 'received' ? 'No deliveries recorded yet' : 'No material use recorded yet')) +
+          (s.docs.length > shown ? '<button type="button" class="btn btn-secondary btn-block" data-mat-more>Show more</button>' : '');
+      }, (err) => {
+        console.warn('The movements could not be read:', err);
+        if (el.isConnected) el.innerHTML = empty('Could not load the records.');
+      });
+    };
+    el.onclick = (e) => {
+      const more = (e.target as HTMLElement).closest<HTMLButtonElement>('[data-mat-more]');
+      if (!more) return;
+      more.disabled = true;
+      shown += MOVES_PAGE;
+      follow();
+    };
+    follow();
+    trackSub(() => stop?.(), gen);
   } else if (subTabName === 'stages') {
     renderStagesSubTab(projectId, el);
   }

@@ -2,8 +2,10 @@
 import type { IndexDecl } from '../docs/indexes';
 
 export const MATERIAL_INDEXES: readonly IndexDecl[] = [
-  // The Received and Used lists of a project, and the order log's receipts.
+  // A project's receipts (the order log, its budget).
   { collection: 'material_movements', fields: ['type'] },
+  // The Received and Used lists of a project, newest first by day, then server time, a page at a time.
+  { collection: 'material_movements', fields: ['type', 'date desc', 'createdAt desc'] },
   // The order log: a project's purchase orders, "Ordered" or "Completed".
   { collection: 'material_requests', fields: ['status'] },
   // Waiting requests of the user's projects, counted with one query; the open ones the approvals page lists.
@@ -20,6 +22,4 @@ export const MATERIAL_INDEXES: readonly IndexDecl[] = [
   { collection: 'material_movements', fields: ['partyName'] },
   // A report's movements of one period (consumption, purchases).
   { collection: 'material_movements', fields: ['date'] },
-  // Open credit purchases of the user's projects.
-  { collection: 'material_movements', group: true, fields: ['projectId', 'paymentStatus'] },
 ];

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  addDoc, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, type Firestore,
+  addDoc, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
 import { DOCUMENT_RULES } from './index';
@@ -143,10 +143,16 @@ describe('material movements', () => {
     }));
     await assertSucceeds(b.commit());
   });
-  it('open credit purchases by one group query, only over the caller\'s projects', async () => {
-    await assertSucceeds(getDocs(query(collectionGroup(as.sup, 'material_movements'), where('projectId', 'in', ['p1', 'p2']), where('paymentStatus', '==', 'On Credit'))));
-    await assertFails(getDocs(query(collectionGroup(as.far, 'material_movements'), where('projectId', '==', 'p1'), where('paymentStatus', '==', 'On Credit'))));
-    await assertFails(getDocs(query(collectionGroup(as.anon, 'material_movements'), where('projectId', '==', 'p1'), where('paymentStatus', '==', 'On Credit'))));
+  // A project's Received or Used list, newest first, a page at a time.
+  const listPage = (db: Firestore) =>
+    getDocs(query(collection(db, 'projects/p1/material_movements'), where('type', '==', 'received'), orderBy('date', 'desc'), orderBy('createdAt', 'desc'), limit(51)));
+  it('the project\'s people read its Received list a page at a time, on a declared index; no one else', async () => {
+    expect((await assertSucceeds(listPage(as.sup))).docs.map((d) => d.id)).toContain('g1');
+    await assertFails(listPage(as.far));
+    await assertFails(listPage(as.anon));
+  });
+  it('no query reads movements across projects, not even over the caller\'s own', async () => {
+    await assertFails(getDocs(query(collectionGroup(as.sup, 'material_movements'), where('projectId', 'in', ['p1', 'p2']), where('paymentStatus', '==', 'On Credit'))));
   });
   it.each<[string, string, (db: Firestore) => Promise<unknown>]>([
     ['a receipt in someone else\'s name', 'sup', (db) => addDoc(collection(db, 'projects/p1/material_movements'), receipt('pm'))],

@@ -269,7 +269,6 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
     create: createsMovement,
     update: settlesMovement,
   },
-  { match: '{path=**}/material_movements/{movementId}', list: (req) => !!req.query?.group && groupList(req) },
   // The stock figures the server keeps from the movements: read as the movements are, written by nobody else.
   { match: 'projects/{projectId}/stock_totals/{docId}', read: isMember },
   {

@@ -6,8 +6,6 @@ export const MONEY_INDEXES: readonly IndexDecl[] = [
   { collection: 'transactions', fields: ['status'] },
   // The server's sum of money in among the approved entries.
   { collection: 'transactions', fields: ['status', 'type'] },
-  // The server's sum of money in among the approved entries since a day (the dashboard's month).
-  { collection: 'transactions', fields: ['status', 'type', 'createdAt'] },
   // Approved entries newest first, a page at a time (the long cash book).
   { collection: 'transactions', fields: ['status', 'createdAt desc'] },
   // Approved entries that were submitted for approval, newest first a page at a time, and their count (the approvals page).

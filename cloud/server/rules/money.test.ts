@@ -103,19 +103,19 @@ describe('reading money', () => {
     await assertFails(getDocs(collection(as[who], 'projects/p1/transactions')));
     await assertFails(getDocs(collection(as[who], 'projects/p1/material_movements')));
   });
-  // The dashboard's month: approved money since a day, summed by the server, all and in.
-  const monthSums = (who: string) => {
-    const since = query(collection(as[who], 'projects/p1/transactions'), where('status', '==', 'approved'), where('createdAt', '>=', Timestamp.fromMillis(Date.now() - 86_400_000)));
-    return Promise.all([getAggregateFromServer(since, { v: sum('amount') }), getAggregateFromServer(query(since, where('type', '==', 'in')), { v: sum('amount') })]);
+  // Approved money summed by the server, all and in.
+  const approvedSums = (who: string) => {
+    const approved = query(collection(as[who], 'projects/p1/transactions'), where('status', '==', 'approved'));
+    return Promise.all([getAggregateFromServer(approved, { v: sum('amount') }), getAggregateFromServer(query(approved, where('type', '==', 'in')), { v: sum('amount') })]);
   };
-  it('the project\'s people sum its approved money since a day, on a declared index', async () => {
+  it('the project\'s people sum its approved money, on a declared index', async () => {
     await seedEntry({ status: 'approved', type: 'in', amount: 700.25, approvedBy: 'pm@acme.in' });
-    const [all, inn] = await assertSucceeds(monthSums('sup'));
+    const [all, inn] = await assertSucceeds(approvedSums('sup'));
     expect(inn.data().v).toBeGreaterThanOrEqual(700.25);
     expect(all.data().v).toBeGreaterThanOrEqual(inn.data().v);
   });
   it.each(['zed', 'far', 'anon'])('refused: %s summing the project\'s money', async (who) => {
-    await assertFails(monthSums(who));
+    await assertFails(approvedSums(who));
   });
   // The approvals page's reads across the manager's projects, named by id: entries and requests
   // by status, each list a page at a time newest first, and their counts.

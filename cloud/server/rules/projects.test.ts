@@ -387,8 +387,6 @@ describe('client pages', () => {
 describe('dashboard queries across projects', () => {
   const pendingIn = (db: Firestore, ids: string[], group = 'transactions') =>
     getDocs(query(collectionGroup(db, group), where('projectId', 'in', ids), where('status', '==', 'pending')));
-  const owedIn = (db: Firestore, ids: string[]) =>
-    getDocs(query(collectionGroup(db, 'material_movements'), where('projectId', 'in', ids), where('paymentStatus', 'in', ['On Credit', 'Partially Paid'])));
 
   it.each<[string, Who, string[]]>([
     ['a member, over their projects', 'sup', ['P1']],
@@ -396,7 +394,6 @@ describe('dashboard queries across projects', () => {
   ])('runs for %s', async (_n, who, ids) => {
     await assertSucceeds(pendingIn(as(who), ids));
     await assertSucceeds(pendingIn(as(who), ids, 'material_requests'));
-    await assertSucceeds(owedIn(as(who), ids));
   });
 
   it.each<[string, Who, string[]]>([
@@ -407,7 +404,6 @@ describe('dashboard queries across projects', () => {
   ])('refuses %s', async (_n, who, ids) => {
     await assertFails(pendingIn(as(who), ids));
     await assertFails(pendingIn(as(who), ids, 'material_requests'));
-    await assertFails(owedIn(as(who), ids));
   });
 
   it('refuses a query with no project named', async () => {
