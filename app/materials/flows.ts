@@ -30,6 +30,17 @@ export async function projectStock(projectId: string): Promise<Map<string, Stock
   return stockOf(mats.docs.map((d) => d.data()), mvs.docs.map((d) => d.data()));
 }
 
+/**
+ * Why a usage cannot be recorded, or null. The kept totals decide first; where they refuse it or
+ * cannot be had (offline, say), the movements themselves decide, as the device holds them: a
+ * receipt the server has not yet taken into its totals, or still queued here, counts.
+ */
+async function usageCheck(projectId: string, lines: Parameters<typeof usageRefusal>[0]): Promise<string | null> {
+  const kept = await keptProjectStock(projectId).catch(() => null);
+  if (kept && !usageRefusal(lines, kept)) return null;
+  return usageRefusal(lines, await projectStock(projectId));
+}
+
 function openDialog(title: string, id: string, body: string, save: string): HTMLFormElement {
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="${id}-title"><div class="modal-content">
     <h2 class="modal-title" id="${id}-title">${title}</h2>
@@ -300,7 +311,7 @@ export async function renderRecordUsageModal(projectId: string): Promise<void> {
     if (!lines) return;
     saving = true;
     try {
-      const refusal = usageRefusal(lines, await keptProjectStock(projectId));
+      const refusal = await usageCheck(projectId, lines);
       if (refusal) {
         saving = false;
         showNotification(refusal, 'error');

@@ -406,6 +406,21 @@ describe('a project’s material tab', () => {
     expect(used).toMatchObject([{ type: 'used', items: [{ name: 'Nails', quantity: '2.7' }] }]);
   });
 
+  it('the usage dialog counts a receipt the kept totals have not taken in yet', async () => {
+    await seedOwnStock();
+    await seedStockTotals(['p1']);
+    // written after the totals, which the test's server does not move
+    await env.seed({ 'projects/p1/material_movements/late': { type: 'received', date: '2026-03-09', items: [{ name: 'Nails', quantity: '1' }], projectId: 'p1', createdAt: Timestamp.now() } });
+    await renderRecordUsageModal('p1');
+    const form = modalContainer.querySelector<HTMLFormElement>('#use-form')!;
+    form.querySelector<HTMLSelectElement>('.item-row select')!.value = 'Nails';
+    form.querySelector<HTMLInputElement>('.item-row input')!.value = '3.5';
+    form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await until(() => notices().length, 'the answer');
+    expect(notices()).toEqual(['Usage recorded!']);
+    expect((await movementsOf('p1')).filter((m) => m.userId === 'pm')).toMatchObject([{ type: 'used', items: [{ name: 'Nails', quantity: '3.5' }] }]);
+  });
+
   describe('Received and Used lists', () => {
     const open = (tab: string) => appContent.querySelector<HTMLElement>(`[data-mat-tab="${tab}"]`)!.click();
     const dates = () => [...appContent.querySelectorAll('#material-subtab-content .mat-card .kit-muted')].map((d) => d.textContent);
