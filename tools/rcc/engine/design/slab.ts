@@ -2,7 +2,7 @@
 // middle-strip averages (IS 456 Annex D-1.1), bars each way, shear at the beams and the
 // long-term deflection (IS 456 cl 23.2, Annex C). Per metre strip: b = 1000 mm.
 import { barA, barSet } from './bars';
-import { exposureOf, termsOf, type Terms } from '../codes';
+import { exposureOf, termsOf } from '../codes';
 import { chk, gradeCheck, type Check } from './checks';
 import { iEff, reqSteel } from './section';
 import { slabK, tauC } from './tables';
@@ -163,24 +163,31 @@ const EDGES: EdgeDef[] = [
 export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
   // nonzero factors read once per combination; each plate sums them in the same order
   const tn = numberedTerms(combos);
-  const { terms, cases, termCases } = tn;
+  const { cases, k, c, end } = tn;
+  const nc = cases.length;
+  // a plate's three moments of each case, read once; a case it has no result for reads as zero,
+  // which adds exact zeros to sums that start at +0, as leaving its term out did
+  const vals = new Float64Array(3 * nc);
   const plates = p.plates.map((pl): WoodArmer => {
+    const res = pl.res;
+    for (let q = 0; q < nc; q++) {
+      const r = res?.[cases[q]];
+      vals[3 * q] = r ? r[0] : 0;
+      vals[3 * q + 1] = r ? r[1] : 0;
+      vals[3 * q + 2] = r ? r[2] : 0;
+    }
     // the running maxima stay in locals: kept in a record they were boxed at every combination
     let bx = 0, by = 0, tx = 0, ty = 0;
-    const res = pl.res;
-    const byCase = cases.map((lc) => res?.[lc]);
-    for (let ti = 0; ti < terms.length; ti++) {
-      const t = terms[ti], tc = termCases[ti];
+    let j = 0;
+    for (let ti = 0; ti < end.length; ti++) {
       let mx = 0;
       let my = 0;
       let mxy = 0;
-      for (let j = 0; j < t.cases.length; j++) {
-        const r = byCase[tc[j]];
-        if (!r) continue;
-        const k0 = t.k[j];
-        mx += k0 * r[0];
-        my += k0 * r[1];
-        mxy += k0 * r[2];
+      for (const e = end[ti]; j < e; j++) {
+        const k0 = k[j], o = 3 * c[j];
+        mx += k0 * vals[o];
+        my += k0 * vals[o + 1];
+        mxy += k0 * vals[o + 2];
       }
       // Wood–Armer moments, as woodArmer gives them
       const a = Math.abs(mxy);
@@ -196,27 +203,38 @@ export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
   return { plates, edges };
 }
 
-/** Combinations' nonzero factors, with their load cases numbered so that a plate looks its results up once. */
+/**
+ * Combinations' nonzero factors in one run, combination after combination in the order of their
+ * entries: factor k, number c of its load case in `cases`, and where each combination's terms end.
+ */
 interface NumberedTerms {
-  terms: Terms[];
   cases: string[];
-  termCases: number[][];
+  k: Float64Array;
+  c: Int32Array;
+  end: Int32Array;
 }
 
 function numberedTerms(combos: readonly Combo[]): NumberedTerms {
-  const terms = combos.map((c) => termsOf(c.f));
+  const terms = combos.map((cb) => termsOf(cb.f));
   const cases: string[] = [];
   const caseNo = new Map<string, number>();
-  const termCases = terms.map((t) => t.cases.map((lc) => {
-    let i = caseNo.get(lc);
-    if (i === undefined) {
-      i = cases.length;
-      caseNo.set(lc, i);
-      cases.push(lc);
-    }
-    return i;
-  }));
-  return { terms, cases, termCases };
+  const count = terms.reduce((s, t) => s + t.cases.length, 0);
+  const k = new Float64Array(count), c = new Int32Array(count), end = new Int32Array(terms.length);
+  let j = 0;
+  terms.forEach((t, ti) => {
+    t.cases.forEach((lc, q) => {
+      let i = caseNo.get(lc);
+      if (i === undefined) {
+        i = cases.length;
+        caseNo.set(lc, i);
+        cases.push(lc);
+      }
+      k[j] = t.k[q];
+      c[j++] = i;
+    });
+    end[ti] = j;
+  });
+  return { cases, k, c, end };
 }
 
 /** Support moment and shear per metre along a part of an edge: the plates whose centre position is kept. */
@@ -226,28 +244,40 @@ function edgeStrip(p: Panel, tn: NumberedTerms, ed: EdgeDef, keep: (x: number, L
   const out = { M: 0, V: 0 };
   if (!strip.length) return out;
   const L = strip.reduce((s, pl) => s + ed.plen(pl), 0);
-  const { terms, cases, termCases } = tn;
-  const forces = strip.map((pl) => cases.map((lc) => pl.f?.[lc]));
-  // the edge's two nodes in turn, as a loop over ed.nodes takes them
+  const { cases, k, c, end } = tn;
+  const nc = cases.length;
+  // the edge's two nodes in turn, as a loop over ed.nodes takes them: per plate and case the
+  // moment and shear at each, read once (zeros for a case without forces, as in slabEnvelope)
   const a0 = 3 * ed.nodes[0], a1 = 3 * ed.nodes[1];
   const sign = ed.sign, rot = ed.rot;
+  const fv = new Float64Array(4 * nc * strip.length);
+  strip.forEach((pl, q) => {
+    for (let i = 0; i < nc; i++) {
+      const f = pl.f?.[cases[i]];
+      const o = 4 * (q * nc + i);
+      fv[o] = f ? f[a0 + rot] : 0;
+      fv[o + 1] = f ? f[a0] : 0;
+      fv[o + 2] = f ? f[a1 + rot] : 0;
+      fv[o + 3] = f ? f[a1] : 0;
+    }
+  });
   let Mmax = out.M, Vmax = out.V;
-  for (let ti = 0; ti < terms.length; ti++) {
-    const t = terms[ti], tc = termCases[ti];
+  let j0 = 0;
+  for (let ti = 0; ti < end.length; ti++) {
+    const j1 = end[ti];
     let M = 0;
     let V = 0;
-    for (let q = 0; q < forces.length; q++) {
-      const byCase = forces[q];
-      for (let j = 0; j < t.cases.length; j++) {
-        const f = byCase[tc[j]];
-        if (!f) continue;
-        const k0 = t.k[j];
-        M += k0 * sign * f[a0 + rot];
-        V += -k0 * f[a0];
-        M += k0 * sign * f[a1 + rot];
-        V += -k0 * f[a1];
+    for (let q = 0; q < strip.length; q++) {
+      const base = 4 * q * nc;
+      for (let j = j0; j < j1; j++) {
+        const k0 = k[j], o = base + 4 * c[j];
+        M += k0 * sign * fv[o];
+        V += -k0 * fv[o + 1];
+        M += k0 * sign * fv[o + 2];
+        V += -k0 * fv[o + 3];
       }
     }
+    j0 = j1;
     Mmax = Math.max(Mmax, M / L);
     Vmax = Math.max(Vmax, Math.abs(V) / L);
   }
