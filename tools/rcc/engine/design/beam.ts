@@ -6,7 +6,8 @@ import { exposureOf } from '../codes';
 import { chk, gradeCheck, type Check } from './checks';
 import { momentCapacity, reqSteel, type ElasticSection, type SectionBar } from './section';
 import { devLen, tauC, tauCmax } from './tables';
-import { combine, lengthOf, termsOf, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
+import { termTree, treeSums3 } from './terms';
+import { combine, lengthOf, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
 
 export type { BeamDetail, BeamReq } from './beamBars';
 
@@ -71,54 +72,32 @@ export function beamEnvelope(e: FrameElem, combos: readonly Combo[]): BeamEnvelo
   const topT = env.topT!;
   const botT = env.botT!;
   const tk = e.b && e.D ? (1 + e.D / e.b) / 1.7 : 0;
-  // Every combination's terms as bindTerms binds them: factor and the number of the load case's
-  // force array. Station by station, the three components of each case are read once and every
-  // combination summed from them in its terms' order; combinations stay in order at each station.
+  // Station by station, the three components of each case are read once (zeros for a case the
+  // member has no forces for: exact zeros added, as leaving the term out did) and the combinations
+  // summed along their term tree; combinations then stay in order at each station.
   const sf = e.sf;
-  const arrs: ArrayLike<number>[] = [];
-  const caseNo = new Map<string, number>();
-  const tK: number[] = [];
-  const tA: number[] = [];
-  const tEnd = new Int32Array(combos.length);
-  combos.forEach((c, ci) => {
-    const t = termsOf(c.f);
-    if (sf) for (let j = 0; j < t.cases.length; j++) {
-      const lc = t.cases[j];
-      const arr = sf[lc];
-      if (!arr) continue;
-      let a = caseNo.get(lc);
-      if (a === undefined) {
-        a = arrs.length;
-        caseNo.set(lc, a);
-        arrs.push(arr);
-      }
-      tK.push(t.k[j]);
-      tA.push(3 * a);
-    }
-    tEnd[ci] = tK.length;
-  });
-  const vals = new Float64Array(3 * arrs.length);
+  const tree = termTree(combos);
+  const { cases, leaf } = tree;
+  const arrs = cases.map((lc) => sf?.[lc]);
+  const vals = new Float64Array(3 * cases.length);
+  const sums = new Float64Array(3 * tree.parent.length);
   // a station's (T, My) pairs gather here and then go to an array of their own count: grown pair by
   // pair, each array was copied over and over as it grew
   const pairs = new Float64Array(2 * combos.length);
   for (let i = 0; i < n; i++) {
     for (let a = 0; a < arrs.length; a++) {
-      vals[3 * a] = arrs[a][6 * i + 4];
-      vals[3 * a + 1] = arrs[a][6 * i + 2];
-      vals[3 * a + 2] = arrs[a][6 * i + 3];
+      const arr = arrs[a];
+      vals[3 * a] = arr ? arr[6 * i + 4] : 0;
+      vals[3 * a + 1] = arr ? arr[6 * i + 2] : 0;
+      vals[3 * a + 2] = arr ? arr[6 * i + 3] : 0;
     }
+    treeSums3(tree, vals, sums);
     let np = 0;
     let hog = 0, sag = 0, Vmax = 0, Tmax = 0, top = 0, bot = 0;
     let hogC = '', sagC = '', VC = '';
-    let j = 0;
     for (let ci = 0; ci < combos.length; ci++) {
-      let My = 0, Vs = 0, Ts = 0;
-      for (const end = tEnd[ci]; j < end; j++) {
-        const k = tK[j], o = tA[j];
-        My += k * vals[o];
-        Vs += k * vals[o + 1];
-        Ts += k * vals[o + 2];
-      }
+      const o = 3 * leaf[ci];
+      const My = o < 0 ? 0 : sums[o], Vs = o < 0 ? 0 : sums[o + 1], Ts = o < 0 ? 0 : sums[o + 2];
       const V = Math.abs(Vs);
       const T = Math.abs(Ts);
       // Me1 = |Mu| + Mt on the tension face; Me2 = Mt − |Mu| on the other face when Mt exceeds Mu

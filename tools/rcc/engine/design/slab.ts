@@ -2,7 +2,8 @@
 // middle-strip averages (IS 456 Annex D-1.1), bars each way, shear at the beams and the
 // long-term deflection (IS 456 cl 23.2, Annex C). Per metre strip: b = 1000 mm.
 import { barA, barSet } from './bars';
-import { exposureOf, termsOf } from '../codes';
+import { exposureOf } from '../codes';
+import { termTree, treeSums3 } from './terms';
 import { chk, gradeCheck, type Check } from './checks';
 import { iEff, reqSteel } from './section';
 import { slabK, tauC } from './tables';
@@ -161,13 +162,16 @@ const EDGES: EdgeDef[] = [
 ];
 
 export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
-  // nonzero factors read once per combination; each plate sums them in the same order
+  // nonzero factors read once per combination; each plate sums them in the same order, a
+  // beginning that combinations share once for them all
   const tn = numberedTerms(combos);
-  const { cases, k, c, end } = tn;
+  const tree = termTree(combos);
+  const { cases, leaf } = tree;
   const nc = cases.length;
   // a plate's three moments of each case, read once; a case it has no result for reads as zero,
   // which adds exact zeros to sums that start at +0, as leaving its term out did
   const vals = new Float64Array(3 * nc);
+  const sums = new Float64Array(3 * tree.parent.length);
   const plates = p.plates.map((pl): WoodArmer => {
     const res = pl.res;
     for (let q = 0; q < nc; q++) {
@@ -176,19 +180,12 @@ export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
       vals[3 * q + 1] = r ? r[1] : 0;
       vals[3 * q + 2] = r ? r[2] : 0;
     }
+    treeSums3(tree, vals, sums);
     // the running maxima stay in locals: kept in a record they were boxed at every combination
     let bx = 0, by = 0, tx = 0, ty = 0;
-    let j = 0;
-    for (let ti = 0; ti < end.length; ti++) {
-      let mx = 0;
-      let my = 0;
-      let mxy = 0;
-      for (const e = end[ti]; j < e; j++) {
-        const k0 = k[j], o = 3 * c[j];
-        mx += k0 * vals[o];
-        my += k0 * vals[o + 1];
-        mxy += k0 * vals[o + 2];
-      }
+    for (let ti = 0; ti < leaf.length; ti++) {
+      const o = 3 * leaf[ti];
+      const mx = o < 0 ? 0 : sums[o], my = o < 0 ? 0 : sums[o + 1], mxy = o < 0 ? 0 : sums[o + 2];
       // Wood–Armer moments, as woodArmer gives them
       const a = Math.abs(mxy);
       bx = Math.max(bx, Math.max(0, mx + a));
@@ -215,23 +212,21 @@ interface NumberedTerms {
 }
 
 function numberedTerms(combos: readonly Combo[]): NumberedTerms {
-  const terms = combos.map((cb) => termsOf(cb.f));
-  const cases: string[] = [];
-  const caseNo = new Map<string, number>();
-  const count = terms.reduce((s, t) => s + t.cases.length, 0);
-  const k = new Float64Array(count), c = new Int32Array(count), end = new Int32Array(terms.length);
+  // each combination's path through the term tree, from its first term on
+  const { cases, parent, k: kn, c: cn, leaf } = termTree(combos);
+  const runs = Array.from(leaf, (q) => {
+    const path: number[] = [];
+    for (; q >= 0; q = parent[q]) path.push(q);
+    return path.reverse();
+  });
+  const count = runs.reduce((s, r) => s + r.length, 0);
+  const k = new Float64Array(count), c = new Int32Array(count), end = new Int32Array(runs.length);
   let j = 0;
-  terms.forEach((t, ti) => {
-    t.cases.forEach((lc, q) => {
-      let i = caseNo.get(lc);
-      if (i === undefined) {
-        i = cases.length;
-        caseNo.set(lc, i);
-        cases.push(lc);
-      }
-      k[j] = t.k[q];
-      c[j++] = i;
-    });
+  runs.forEach((r, ti) => {
+    for (const q of r) {
+      k[j] = kn[q];
+      c[j++] = cn[q];
+    }
     end[ti] = j;
   });
   return { cases, k, c, end };
