@@ -19,6 +19,15 @@ function spd(n: number, bw: number, seed = 3): Mat {
   return A;
 }
 
+/** spd() in a band, factored. */
+function factoredBand(n: number, bw: number): Band {
+  const A = spd(n, bw);
+  const band = new Band(n, bw);
+  for (let i = 0; i < n; i++) for (let j = Math.max(0, i - bw); j <= i; j++) band.add(i, j, A[i][j]);
+  expect(band.factor()).toBe(true);
+  return band;
+}
+
 function beam(L: number, over: Partial<FrameProps> = {}): FrameProps {
   return {
     L, ex: [1, 0, 0], ey: [0, 1, 0], ez: [0, 0, 1], A: 0.1, Iy: 2e-3, Iz: 1e-3, J: 5e-4, E: 2.5e7, G: 2.5e7 / 2.4, ...over,
@@ -109,6 +118,20 @@ describe('Band', () => {
           for (let i = 0; i < n; i++) expect(Object.is(many[r][i], one[i]), `n ${n}, bw ${bw}: vector ${r} of ${count}, entry ${i}`).toBe(true);
         });
       }
+    }
+  });
+  it('solveMany fills a last block of two or three and still gives solve to the bit', () => {
+    const n = 40;
+    const band = factoredBand(n, 6);
+    // the later vectors start further down, so the block's forward pass starts at the earliest
+    const rhs = Array.from({ length: 7 }, (_, r) => Float64Array.from({ length: n }, (_, i) => (i < 5 * r ? 0 : Math.sin(i + r))));
+    for (const count of [2, 3, 6, 7]) {
+      const many = band.solveMany(rhs.slice(0, count));
+      expect(many).toHaveLength(count);
+      many.forEach((x, r) => {
+        const one = band.solve(rhs[r]);
+        for (let i = 0; i < n; i++) expect(Object.is(x[i], one[i]), `vector ${r} of ${count}, entry ${i}`).toBe(true);
+      });
     }
   });
 });

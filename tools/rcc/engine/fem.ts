@@ -178,7 +178,8 @@ export class Band {
    * `solve` for several right-hand sides, four at a time: each load of the factor feeds four
    * sums, and each load of the solution two rows. Every vector's sums keep `solve`'s order, so
    * each result is the same to the last bit (the rows `solve` skips above a vector's first
-   * non-zero only ever add exact zeros).
+   * non-zero only ever add exact zeros). A last block of two or three is filled up with zero
+   * vectors: four at once still cost less than two alone.
    */
   solveMany(bs: readonly ArrayLike<number>[]): Float64Array[] {
     const { n, bw, a } = this;
@@ -186,12 +187,16 @@ export class Band {
     const x = new Float64Array(n * 4);
     for (let m0 = 0; m0 < bs.length; m0 += 4) {
       const m = Math.min(4, bs.length - m0);
-      if (m < 4) {
-        for (let j = 0; j < m; j++) out.push(this.solve(bs[m0 + j]));
+      if (m === 1) {
+        out.push(this.solve(bs[m0]));
         break;
       }
       let first = n;
       for (let j = 0; j < 4; j++) {
+        if (j >= m) {
+          for (let i = 0; i < n; i++) x[i * 4 + j] = 0;
+          continue;
+        }
         const b = bs[m0 + j];
         let f = 0;
         while (f < n && b[f] === 0) f++;
@@ -200,7 +205,7 @@ export class Band {
       }
       forwardMany4(a, n, bw, first, x);
       backMany4(a, n, bw, x);
-      for (let j = 0; j < 4; j++) {
+      for (let j = 0; j < m; j++) {
         const v = new Float64Array(n);
         for (let i = 0; i < n; i++) v[i] = x[i * 4 + j];
         out.push(v);

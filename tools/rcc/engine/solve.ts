@@ -126,6 +126,24 @@ function dot4Range(a: Float64Array, b0: Float64Array, b1: Float64Array, b2: Floa
   out[2] = s2;
   out[3] = s3;
 }
+
+/**
+ * Per row, its first non-zero entry and one past its last (equal for a zero row). A sum over a row
+ * may keep to that span: the entries outside it only add exact zeros to a sum that starts at +0.
+ */
+function nonzeroSpans(rows: readonly Float64Array[]): Int32Array {
+  const sp = new Int32Array(2 * rows.length);
+  rows.forEach((r, a) => {
+    let lo = 0;
+    while (lo < r.length && r[lo] === 0) lo++;
+    let hi = r.length;
+    while (hi > lo && r[hi - 1] === 0) hi--;
+    sp[2 * a] = lo;
+    sp[2 * a + 1] = hi;
+  });
+  return sp;
+}
+
 const elastic = (fck: number) => 5000 * Math.sqrt(fck) * 1000;
 
 function sub(a: MNode, b: MNode): Vec3 {
@@ -519,6 +537,8 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   const d4 = new Float64Array(4);
   const floors: (Floor | null)[] = levels.map(() => null);
   const seen = new Map<string, Floor>();
+  // the non-zero spans of each floor's Kri, which floors of one signature share
+  const spans = new Map<Float64Array[], Int32Array>();
   for (let l = 1; l < nl; l++) {
     const R = Rn[l];
     const I = interior[l]!.n;
@@ -576,26 +596,36 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     for (const p of fp) scatter(p.ke!, p.dofs!);
     const unstable = () => new RccError('unstable-floor',
       `The floor at ${levels[l].name} is unstable: a slab or beam is not supported. Check the removed columns and beams.`);
+    const sp = nonzeroSpans(Kri);
+    spans.set(Kri, sp);
     let X: Float64Array[] = [];
     if (I > 0) {
       if (!Kii.factor()) throw unstable();
-      X = Kii.solveMany(Kri);
+      // A zero row (a master the floor's bending does not reach) solves to zeros. The others go
+      // in the order of their first entry, so that each block of four starts its forward pass late.
+      const live = Kri.map((_, a) => a).filter((a) => sp[2 * a] < sp[2 * a + 1]).sort((a, b) => sp[2 * a] - sp[2 * b] || a - b);
+      const sol = Kii.solveMany(live.map((a) => Kri[a]));
+      const byRow = new Map(live.map((a, k) => [a, sol[k]]));
+      X = Kri.map((_, a) => byRow.get(a) ?? new Float64Array(I));
     }
     const Ks = Krr.map((row) => Float64Array.from(row));
-    // Ks −= Kri·Xᵀ (lower triangle), in chunks of the interior so that the rows stay in cache.
+    // Ks −= Kri·Xᵀ (lower triangle), in chunks of the interior so that the rows stay in cache, each
+    // row of Kri over its non-zero span alone (X is finite: the factor succeeded).
     for (let k0 = 0; k0 < I; k0 += CHUNK) {
       const k1 = Math.min(I, k0 + CHUNK);
       for (let a = 0; a < R; a++) {
         const ka = Kri[a], out = Ks[a];
+        const lo = Math.max(k0, sp[2 * a]), hi = Math.min(k1, sp[2 * a + 1]);
+        if (lo >= hi) continue;
         let b = 0;
         for (; b + 3 <= a; b += 4) {
-          dot4Range(ka, X[b], X[b + 1], X[b + 2], X[b + 3], k0, k1, d4);
+          dot4Range(ka, X[b], X[b + 1], X[b + 2], X[b + 3], lo, hi, d4);
           out[b] -= d4[0];
           out[b + 1] -= d4[1];
           out[b + 2] -= d4[2];
           out[b + 3] -= d4[3];
         }
-        for (; b <= a; b++) out[b] -= dotRange(ka, X[b], k0, k1);
+        for (; b <= a; b++) out[b] -= dotRange(ka, X[b], lo, hi);
       }
     }
     // Only the lower triangle was condensed; mirror it.
@@ -714,16 +744,16 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     if (!fl || fl.I === 0) continue;
     const loaded = loads.flatMap(({ Fi }, c) => (Fi[fl.l]!.some((v) => v !== 0) ? [c] : []));
     const ys = fl.Kii.solveMany(loaded.map((c) => loads[c].Fi[fl.l]!));
+    const sp = spans.get(fl.Kri)!;
     loaded.forEach((c, k) => {
       const y = ys[k];
       const Fg = loads[c].Fg;
       pre[c][fl.l] = y;
-      let a = 0;
-      for (; a + 3 < fl.R; a += 4) {
-        dot4Range(y, fl.Kri[a], fl.Kri[a + 1], fl.Kri[a + 2], fl.Kri[a + 3], 0, fl.I, d4);
-        for (let j = 0; j < 4; j++) Fg[fl.R0 + a + j] -= d4[j];
+      // each Kri row over its non-zero span: the products are those of the whole row, y being finite
+      for (let a = 0; a < fl.R; a++) {
+        const lo = sp[2 * a], hi = sp[2 * a + 1];
+        if (lo < hi) Fg[fl.R0 + a] -= dotRange(y, fl.Kri[a], lo, hi);
       }
-      for (; a < fl.R; a++) Fg[fl.R0 + a] -= dotRange(fl.Kri[a], y, 0, fl.I);
     });
   }
   const results: Record<string, CaseResult> = {};

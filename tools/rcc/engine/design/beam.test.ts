@@ -99,6 +99,45 @@ describe('beamEnvelope', () => {
     expect(env.hogC[0]).toBe('1.5(DL+LL)');
     expect(env.sagC[0]).toBe('');
   });
+  it('sway moments and torsion over several combinations, each station led by the first that reaches its largest', () => {
+    // gravity: the fixed beam under 10 kN/m; sway: M = 40(1 − 2x/L), V = −80/L, T = 6 (kN·m)
+    const L = 4.5;
+    const e = fixedBeam({ w: 10 });
+    const n = e.st!.length;
+    const EX: number[] = [];
+    for (const x of e.st!) EX.push(0, 0, -80 / L, 6, 40 * (1 - (2 * x) / L), 0);
+    e.sf = { DL: e.sf!.DL, EX };
+    const combos: Combo[] = [
+      { name: '1.5DL', f: { DL: 1.5 }, kind: 'grav' },
+      { name: '1.2(DL+EX)', f: { DL: 1.2, EX: 1.2 }, kind: 'eq' },
+      { name: '1.2(DL−EX)', f: { DL: 1.2, EX: -1.2 }, kind: 'eq' },
+      // a case the member has no forces for adds nothing, and a repeat never takes the lead
+      { name: '1.2(DL+EX+WX)', f: { DL: 1.2, EX: 1.2, WX: 1.2 }, kind: 'wind' },
+    ];
+    const env = beamEnvelope(e, combos);
+    const Mg = (x: number) => (10 * L * L) / 12 - (10 * x * (L - x)) / 2;
+    const Me = (x: number) => 40 * (1 - (2 * x) / L);
+    const mid = env.x.findIndex((x) => Math.abs(x - L / 2) < 1e-9);
+    expect(env.hog[0]).toBeCloseTo(1.2 * (Mg(0) + Me(0)), 9);
+    expect(env.hogC[0]).toBe('1.2(DL+EX)');
+    expect(env.hog[n - 1]).toBeCloseTo(1.2 * (Mg(L) + Me(0)), 9);
+    expect(env.hogC[n - 1]).toBe('1.2(DL−EX)');
+    expect(env.sag[mid]).toBeCloseTo(-1.5 * Mg(L / 2), 9);
+    expect(env.sagC[mid]).toBe('1.5DL');
+    expect(env.V[0]).toBeCloseTo(1.2 * (10 * (L / 2) + 80 / L), 9);
+    expect(env.VC[0]).toBe('1.2(DL−EX)');
+    expect(env.T[0]).toBeCloseTo(1.2 * 6, 12);
+    // the three combinations with sway carry torsion: their (T, My) pairs in order
+    const tm = env.TM![0];
+    expect(tm).toHaveLength(6);
+    [Mg(0) + Me(0), Mg(0) - Me(0), Mg(0) + Me(0)].forEach((M, k) => {
+      expect(tm[2 * k]).toBeCloseTo(7.2, 12);
+      expect(tm[2 * k + 1]).toBeCloseTo(1.2 * M, 9);
+    });
+    const tk = (1 + 0.45 / 0.23) / 1.7;
+    expect(env.topT![0]).toBeCloseTo(7.2 * tk + 1.2 * (Mg(0) + Me(0)), 9);
+    expect(env.botT![0]).toBeCloseTo(Math.max(0, 7.2 * tk - 1.2 * (Mg(0) - Me(0)), 7.2 * tk - 1.2 * (Mg(0) + Me(0))), 9);
+  });
 });
 
 describe('designBeam geometry and limits', () => {

@@ -6,7 +6,8 @@ import { exposureOf } from '../codes';
 import { chk, gradeCheck, type Check } from './checks';
 import { momentCapacity, reqSteel, type ElasticSection, type SectionBar } from './section';
 import { devLen, tauC, tauCmax } from './tables';
-import { bindTerms, combine, lengthOf, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
+import { termTree, treeSums3 } from './terms';
+import { combine, lengthOf, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
 
 export type { BeamDetail, BeamReq } from './beamBars';
 
@@ -65,45 +66,74 @@ export function beamEnvelope(e: FrameElem, combos: readonly Combo[]): BeamEnvelo
   const s = () => new Array<string>(n).fill('');
   const env: BeamEnvelope = {
     x, hog: z(), sag: z(), V: z(), T: z(), V12: z(), hogC: s(), sagC: s(), VC: s(), svc: { M: z() }, topT: z(), botT: z(),
-    TM: Array.from({ length: n }, () => [] as number[]),
+    TM: [],
   };
   const TM = env.TM!;
   const topT = env.topT!;
   const botT = env.botT!;
   const tk = e.b && e.D ? (1 + e.D / e.b) / 1.7 : 0;
-  for (const c of combos) {
-    const b = bindTerms(e, c.f);
-    const nk = b.k.length;
-    for (let i = 0; i < n; i++) {
-      // the three components of combineBound in one pass over the terms, each summed in its order
-      let My = 0, Vs = 0, Ts = 0;
-      for (let j = 0; j < nk; j++) {
-        const k = b.k[j], arr = b.arrs[j];
-        My += k * arr[6 * i + 4];
-        Vs += k * arr[6 * i + 2];
-        Ts += k * arr[6 * i + 3];
-      }
+  // Station by station, the three components of each case are read once (zeros for a case the
+  // member has no forces for: exact zeros added, as leaving the term out did) and the combinations
+  // summed along their term tree; combinations then stay in order at each station.
+  const sf = e.sf;
+  const tree = termTree(combos);
+  const { cases, leaf } = tree;
+  const arrs = cases.map((lc) => sf?.[lc]);
+  const vals = new Float64Array(3 * cases.length);
+  const sums = new Float64Array(3 * tree.parent.length);
+  // a station's (T, My) pairs gather here and then go to an array of their own count: grown pair by
+  // pair, each array was copied over and over as it grew
+  const pairs = new Float64Array(2 * combos.length);
+  for (let i = 0; i < n; i++) {
+    for (let a = 0; a < arrs.length; a++) {
+      const arr = arrs[a];
+      vals[3 * a] = arr ? arr[6 * i + 4] : 0;
+      vals[3 * a + 1] = arr ? arr[6 * i + 2] : 0;
+      vals[3 * a + 2] = arr ? arr[6 * i + 3] : 0;
+    }
+    treeSums3(tree, vals, sums);
+    let np = 0;
+    let hog = 0, sag = 0, Vmax = 0, Tmax = 0, top = 0, bot = 0;
+    let hogC = '', sagC = '', VC = '';
+    for (let ci = 0; ci < combos.length; ci++) {
+      const o = 3 * leaf[ci];
+      const My = o < 0 ? 0 : sums[o], Vs = o < 0 ? 0 : sums[o + 1], Ts = o < 0 ? 0 : sums[o + 2];
       const V = Math.abs(Vs);
       const T = Math.abs(Ts);
       // Me1 = |Mu| + Mt on the tension face; Me2 = Mt − |Mu| on the other face when Mt exceeds Mu
       const Mt = T * tk;
-      if (T > 0) TM[i].push(T, My);
-      topT[i] = Math.max(topT[i], Mt + My);
-      botT[i] = Math.max(botT[i], Mt - My);
-      if (My > env.hog[i]) {
-        env.hog[i] = My;
-        env.hogC[i] = c.name;
+      if (T > 0) {
+        pairs[np++] = T;
+        pairs[np++] = My;
       }
-      if (-My > env.sag[i]) {
-        env.sag[i] = -My;
-        env.sagC[i] = c.name;
+      top = Math.max(top, Mt + My);
+      bot = Math.max(bot, Mt - My);
+      if (My > hog) {
+        hog = My;
+        hogC = combos[ci].name;
       }
-      if (V > env.V[i]) {
-        env.V[i] = V;
-        env.VC[i] = c.name;
+      if (-My > sag) {
+        sag = -My;
+        sagC = combos[ci].name;
       }
-      if (T > env.T[i]) env.T[i] = T;
+      if (V > Vmax) {
+        Vmax = V;
+        VC = combos[ci].name;
+      }
+      if (T > Tmax) Tmax = T;
     }
+    const tm = new Array<number>(np);
+    for (let k = 0; k < np; k++) tm[k] = pairs[k];
+    TM.push(tm);
+    env.hog[i] = hog;
+    env.sag[i] = sag;
+    env.V[i] = Vmax;
+    env.T[i] = Tmax;
+    env.hogC[i] = hogC;
+    env.sagC[i] = sagC;
+    env.VC[i] = VC;
+    topT[i] = top;
+    botT[i] = bot;
   }
   const dlll = { DL: 1, LL: 1 };
   for (let i = 0; i < n; i++) {
@@ -235,7 +265,11 @@ export function designBeam(model: Model, e: FrameElem, env: BeamEnvelope, s: Des
   // (cl 41.4.2.1), so a face without moment of its own still carries the torsion.
   const tk = (1 + D / b) / 1.7;
   const Mt = (i: number) => env.T[i] * tk;
+  // each station's pair once: the loops below ask for it again and again
+  const faceMemo: ([number, number] | undefined)[] = [];
   const faces = (i: number): [number, number] => {
+    const have = faceMemo[i];
+    if (have) return have;
     const tm = env.TM?.[i];
     if (!tm) return [env.topT?.[i] ?? 0, env.botT?.[i] ?? 0];
     let top = 0, bot = 0;
@@ -243,7 +277,7 @@ export function designBeam(model: Model, e: FrameElem, env: BeamEnvelope, s: Des
       top = Math.max(top, tk * tm[k] + tm[k + 1]);
       bot = Math.max(bot, tk * tm[k] - tm[k + 1]);
     }
-    return [top, bot];
+    return (faceMemo[i] = [top, bot]);
   };
   const hM = (i: number) => Math.max(env.hog[i] > 0 ? env.hog[i] + Mt(i) : 0, faces(i)[0]);
   const sM = (i: number) => Math.max(env.sag[i] > 0 ? env.sag[i] + Mt(i) : 0, faces(i)[1]);

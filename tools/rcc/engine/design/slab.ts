@@ -2,7 +2,8 @@
 // middle-strip averages (IS 456 Annex D-1.1), bars each way, shear at the beams and the
 // long-term deflection (IS 456 cl 23.2, Annex C). Per metre strip: b = 1000 mm.
 import { barA, barSet } from './bars';
-import { exposureOf, termsOf, type Terms } from '../codes';
+import { exposureOf } from '../codes';
+import { termTree, treeSums3 } from './terms';
 import { chk, gradeCheck, type Check } from './checks';
 import { iEff, reqSteel } from './section';
 import { slabK, tauC } from './tables';
@@ -161,27 +162,30 @@ const EDGES: EdgeDef[] = [
 ];
 
 export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
-  // nonzero factors read once per combination; each plate sums them in the same order
+  // nonzero factors read once per combination; each plate sums them in the same order, a
+  // beginning that combinations share once for them all
   const tn = numberedTerms(combos);
-  const { terms, cases, termCases } = tn;
+  const tree = termTree(combos);
+  const { cases, leaf } = tree;
+  const nc = cases.length;
+  // a plate's three moments of each case, read once; a case it has no result for reads as zero,
+  // which adds exact zeros to sums that start at +0, as leaving its term out did
+  const vals = new Float64Array(3 * nc);
+  const sums = new Float64Array(3 * tree.parent.length);
   const plates = p.plates.map((pl): WoodArmer => {
+    const res = pl.res;
+    for (let q = 0; q < nc; q++) {
+      const r = res?.[cases[q]];
+      vals[3 * q] = r ? r[0] : 0;
+      vals[3 * q + 1] = r ? r[1] : 0;
+      vals[3 * q + 2] = r ? r[2] : 0;
+    }
+    treeSums3(tree, vals, sums);
     // the running maxima stay in locals: kept in a record they were boxed at every combination
     let bx = 0, by = 0, tx = 0, ty = 0;
-    const res = pl.res;
-    const byCase = cases.map((lc) => res?.[lc]);
-    for (let ti = 0; ti < terms.length; ti++) {
-      const t = terms[ti], tc = termCases[ti];
-      let mx = 0;
-      let my = 0;
-      let mxy = 0;
-      for (let j = 0; j < t.cases.length; j++) {
-        const r = byCase[tc[j]];
-        if (!r) continue;
-        const k0 = t.k[j];
-        mx += k0 * r[0];
-        my += k0 * r[1];
-        mxy += k0 * r[2];
-      }
+    for (let ti = 0; ti < leaf.length; ti++) {
+      const o = 3 * leaf[ti];
+      const mx = o < 0 ? 0 : sums[o], my = o < 0 ? 0 : sums[o + 1], mxy = o < 0 ? 0 : sums[o + 2];
       // Wood–Armer moments, as woodArmer gives them
       const a = Math.abs(mxy);
       bx = Math.max(bx, Math.max(0, mx + a));
@@ -196,27 +200,36 @@ export function slabEnvelope(p: Panel, combos: readonly Combo[]): SlabEnvelope {
   return { plates, edges };
 }
 
-/** Combinations' nonzero factors, with their load cases numbered so that a plate looks its results up once. */
+/**
+ * Combinations' nonzero factors in one run, combination after combination in the order of their
+ * entries: factor k, number c of its load case in `cases`, and where each combination's terms end.
+ */
 interface NumberedTerms {
-  terms: Terms[];
   cases: string[];
-  termCases: number[][];
+  k: Float64Array;
+  c: Int32Array;
+  end: Int32Array;
 }
 
 function numberedTerms(combos: readonly Combo[]): NumberedTerms {
-  const terms = combos.map((c) => termsOf(c.f));
-  const cases: string[] = [];
-  const caseNo = new Map<string, number>();
-  const termCases = terms.map((t) => t.cases.map((lc) => {
-    let i = caseNo.get(lc);
-    if (i === undefined) {
-      i = cases.length;
-      caseNo.set(lc, i);
-      cases.push(lc);
+  // each combination's path through the term tree, from its first term on
+  const { cases, parent, k: kn, c: cn, leaf } = termTree(combos);
+  const runs = Array.from(leaf, (q) => {
+    const path: number[] = [];
+    for (; q >= 0; q = parent[q]) path.push(q);
+    return path.reverse();
+  });
+  const count = runs.reduce((s, r) => s + r.length, 0);
+  const k = new Float64Array(count), c = new Int32Array(count), end = new Int32Array(runs.length);
+  let j = 0;
+  runs.forEach((r, ti) => {
+    for (const q of r) {
+      k[j] = kn[q];
+      c[j++] = cn[q];
     }
-    return i;
-  }));
-  return { terms, cases, termCases };
+    end[ti] = j;
+  });
+  return { cases, k, c, end };
 }
 
 /** Support moment and shear per metre along a part of an edge: the plates whose centre position is kept. */
@@ -226,28 +239,40 @@ function edgeStrip(p: Panel, tn: NumberedTerms, ed: EdgeDef, keep: (x: number, L
   const out = { M: 0, V: 0 };
   if (!strip.length) return out;
   const L = strip.reduce((s, pl) => s + ed.plen(pl), 0);
-  const { terms, cases, termCases } = tn;
-  const forces = strip.map((pl) => cases.map((lc) => pl.f?.[lc]));
-  // the edge's two nodes in turn, as a loop over ed.nodes takes them
+  const { cases, k, c, end } = tn;
+  const nc = cases.length;
+  // the edge's two nodes in turn, as a loop over ed.nodes takes them: per plate and case the
+  // moment and shear at each, read once (zeros for a case without forces, as in slabEnvelope)
   const a0 = 3 * ed.nodes[0], a1 = 3 * ed.nodes[1];
   const sign = ed.sign, rot = ed.rot;
+  const fv = new Float64Array(4 * nc * strip.length);
+  strip.forEach((pl, q) => {
+    for (let i = 0; i < nc; i++) {
+      const f = pl.f?.[cases[i]];
+      const o = 4 * (q * nc + i);
+      fv[o] = f ? f[a0 + rot] : 0;
+      fv[o + 1] = f ? f[a0] : 0;
+      fv[o + 2] = f ? f[a1 + rot] : 0;
+      fv[o + 3] = f ? f[a1] : 0;
+    }
+  });
   let Mmax = out.M, Vmax = out.V;
-  for (let ti = 0; ti < terms.length; ti++) {
-    const t = terms[ti], tc = termCases[ti];
+  let j0 = 0;
+  for (let ti = 0; ti < end.length; ti++) {
+    const j1 = end[ti];
     let M = 0;
     let V = 0;
-    for (let q = 0; q < forces.length; q++) {
-      const byCase = forces[q];
-      for (let j = 0; j < t.cases.length; j++) {
-        const f = byCase[tc[j]];
-        if (!f) continue;
-        const k0 = t.k[j];
-        M += k0 * sign * f[a0 + rot];
-        V += -k0 * f[a0];
-        M += k0 * sign * f[a1 + rot];
-        V += -k0 * f[a1];
+    for (let q = 0; q < strip.length; q++) {
+      const base = 4 * q * nc;
+      for (let j = j0; j < j1; j++) {
+        const k0 = k[j], o = base + 4 * c[j];
+        M += k0 * sign * fv[o];
+        V += -k0 * fv[o + 1];
+        M += k0 * sign * fv[o + 2];
+        V += -k0 * fv[o + 3];
       }
     }
+    j0 = j1;
     Mmax = Math.max(Mmax, M / L);
     Vmax = Math.max(Vmax, Math.abs(V) / L);
   }
