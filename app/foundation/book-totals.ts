@@ -190,16 +190,16 @@ export async function loadPartySums(): Promise<PartyRows | null> {
 
 /**
  * The company's parties list as the page shows it (see `partyPage`), from the server in one
- * call with only the rows asked for; undefined from a server without that function, or of more
- * projects than one call takes.
+ * call with only the rows asked for; undefined from a server without that function, of more
+ * projects than one call takes, or of a company without projects.
  */
 export async function loadPartyPage(view: PartyView): Promise<PartyPage | undefined> {
   const projects = await companyProjects();
-  const locale = new Intl.Collator().resolvedOptions().locale;
-  const args = { part: 'parties', companyId: currentUserCompanyId, list: { ...view, locale } };
-  // the list is the company's even where it has no projects yet: the call needs one to check
+  // a company without projects yet has its list all the same: the page reads it itself then
   if (!projects.length) return undefined;
-  const got = await callBookSums(projects.map((p) => p.id), args);
+  // the server orders names as this device's locale does
+  const locale = new Intl.Collator().resolvedOptions().locale;
+  const got = await callBookSums(projects.map((p) => p.id), { part: 'parties', companyId: currentUserCompanyId, list: { ...view, locale } });
   return got === undefined || got === null ? undefined : (got as unknown as PartyPage);
 }
 
