@@ -227,7 +227,7 @@ export default async function bench(): Promise<void> {
     const none = { projects: 1, entries: 0, movements: 0, tasks: 0, parties: 1 };
     const empty = await measure(browser, srv, 'empty-co', none);
     const big = await measure(browser, srv, 'seeded-co', SIZE);
-    console.log(`seeded company: ${SIZE.projects} projects, ${SIZE.entries} money entries, ${SIZE.movements} movements, ${SIZE.tasks} tasks, ${SIZE.parties} parties; empty company: 1 project`);
+    console.log(`seeded company: ${SIZE.projects} projects, ${SIZE.entries} money entries, ${SIZE.movements} movements, ${SIZE.tasks} tasks, ${SIZE.parties} parties; empty company: 1 project, 1 party`);
     console.log(`${'page'.padEnd(15)} ${'seeded'.padStart(9)} ${'empty'.padStart(8)} ${'ratio'.padStart(6)}   goal ≤ ${GOAL}×    ${'socket seeded'.padStart(13)} ${'empty'.padStart(9)}   ${'CPU seeded'.padStart(10)} ${'empty'.padStart(7)}`);
     for (const key of [...PAGES.map((p) => p.label), ...COLD.map((k) => `${k} cold`)]) {
       if (only && !only.includes(key)) continue;
