@@ -1,6 +1,6 @@
 // The main app at a real company's size: each page of a seeded company (30 projects, 20,000
 // money entries, 3,000 material movements, 2,000 tasks, 500 parties) against the same page of
-// an empty company, in headless Chromium against the built pages and a real server on
+// an empty company (one project, one party), in headless Chromium against the built pages and a real server on
 // 127.0.0.1 with a temporary data folder. Per page: time to content (no spinner left and no
 // figure still "…"), bytes that came over the socket, and CPU of this process (the server runs
 // in it; the browser does not), each as a ratio to the empty company. Goal: ≤ 2× empty.
@@ -30,23 +30,25 @@ const GOAL = 2;
  * page's profit and loss of this financial year, opened from its card, and `pnl-month` the same
  * for this month. `project` is the large project's overview (its task board below), opened from
  * the projects list, then its money tab (the cash book and the "Waiting for approval" strip) and
- * its materials tab, each from the tab row.
+ * its materials tab, each from the tab row. `party` is the first party's own page (its figures
+ * and ledger across the projects), opened from its row of the parties list.
  */
 const ALL_PAGES: readonly { key: string; label: string; cold?: boolean }[] = [
   { key: 'dashboard', label: 'dashboard' }, { key: 'projects', label: 'projects' }, { key: 'approvals', label: 'approvals' },
   { key: 'finances', label: 'finances' }, { key: 'inventory', label: 'inventory cold', cold: true }, { key: 'reports', label: 'reports' },
   { key: 'pnl', label: 'pnl' }, { key: 'pnl-month', label: 'pnl-month' },
-  { key: 'parties', label: 'parties' }, { key: 'materials', label: 'materials cold', cold: true }, { key: 'inventory', label: 'inventory' },
+  { key: 'parties', label: 'parties' }, { key: 'party', label: 'party' }, { key: 'materials', label: 'materials cold', cold: true }, { key: 'inventory', label: 'inventory' },
   { key: 'materials', label: 'materials' },
   { key: 'project', label: 'project' }, { key: 'project-money', label: 'project-money' }, { key: 'project-materials', label: 'project-materials' },
 ];
 /**
  * BENCH_PAGES (labels, comma separated) measures only those, in the same order; the dashboard
  * is always opened first, since the others are opened from its menu (and `pnl-month` from `pnl`,
- * a project's tabs from its overview).
+ * a project's tabs from its overview, a party's page from the parties list).
  */
 const only = process.env.BENCH_PAGES?.split(',').map((s) => s.trim()).filter(Boolean);
-const needs = (label: string) => !only || only.includes(label) || (label === 'project' && only.some((l) => l.startsWith('project-')));
+const needs = (label: string) =>
+  !only || only.includes(label) || (label === 'project' && only.some((l) => l.startsWith('project-'))) || (label === 'parties' && only.includes('party'));
 const PAGES = ALL_PAGES.filter((p) => p.key === 'dashboard' || needs(p.label));
 /** The pages that read the projects' money totals, measured again once the totals are gone. */
 const COLD = (['finances', 'parties'] as const).filter((k) => !only || only.includes(`${k} cold`));
@@ -191,6 +193,7 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
       await page.locator('#overview-tasks .task-summary').waitFor({ timeout: 120_000 });
     } else if (key === 'project-money') await page.locator('.gtab[data-group="money"]').click();
     else if (key === 'project-materials') await page.locator('.gtab[data-group="materials"]').click();
+    else if (key === 'party') await page.locator('#party-list [data-party]').first().click();
     else await page.locator(`.sidebar-item[data-page="${key}"]`).click();
     await contentDrawn(page);
     if (cold) await stockBuilt(srv, stockPaths);
@@ -227,10 +230,11 @@ export default async function bench(): Promise<void> {
   const srv = await startMoneyServer({ functions: { env: {} } });
   const browser = await chromium.launch({ executablePath });
   try {
-    const none = { projects: 1, entries: 0, movements: 0, tasks: 0, parties: 0 };
+    // one party, whose own page is measured too
+    const none = { projects: 1, entries: 0, movements: 0, tasks: 0, parties: 1 };
     const empty = await measure(browser, srv, 'empty-co', none);
     const big = await measure(browser, srv, 'seeded-co', SIZE);
-    console.log(`seeded company: ${SIZE.projects} projects, ${SIZE.entries} money entries, ${SIZE.movements} movements, ${SIZE.tasks} tasks, ${SIZE.parties} parties; empty company: 1 project`);
+    console.log(`seeded company: ${SIZE.projects} projects, ${SIZE.entries} money entries, ${SIZE.movements} movements, ${SIZE.tasks} tasks, ${SIZE.parties} parties; empty company: 1 project, 1 party`);
     console.log('"cold": the kept totals built from every entry on first read (books written before the server kept them), not held to the goal');
     console.log(`${'page'.padEnd(15)} ${'seeded'.padStart(9)} ${'empty'.padStart(8)} ${'ratio'.padStart(6)}   goal ≤ ${GOAL}×    ${'socket seeded'.padStart(13)} ${'empty'.padStart(9)}   ${'CPU seeded'.padStart(10)} ${'empty'.padStart(7)}`);
     for (const key of [...PAGES.map((p) => p.label), ...COLD.map((k) => `${k} cold`)]) {

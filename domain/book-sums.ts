@@ -102,3 +102,14 @@ export function pageTotals(t: Totals, heads: Range | 'all' | null): Totals {
   if (heads) for (const [k, g] of t.heads) if (heads === 'all' || bucketIn(parts(k)[0], heads)) out.heads.set(k, g);
   return out;
 }
+
+/**
+ * One party's totals across the projects, by the `keyName` of `name` (null when none names it),
+ * with the names it is stored under in each project, for finding its entries there.
+ */
+export function partySumOf(books: readonly { name: string; t: Pick<Totals, 'parties'> }[], name: string): { sum: PartySum | null; stored: string[][] } {
+  const k = keyName(name);
+  const stored = books.map((b) => (k ? [...b.t.parties.keys()].filter((s) => keyName(s) === k) : []));
+  const sum = partySums(books.map((b, i) => ({ name: b.name, t: { parties: new Map(stored[i].map((s) => [s, b.t.parties.get(s)!])) } }))).get(k) ?? null;
+  return { sum, stored };
+}

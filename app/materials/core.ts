@@ -12,21 +12,7 @@ export const PARTY_ROLES = [
   'Granite work', 'Home Automation', 'Interior Works', 'Painter', 'Plumber', 'Tiles laying', 'Worker', 'Employee', 'Staff', 'Other',
 ] as const;
 
-export const PARTY_GROUPS = ['Suppliers', 'Contractors & trades', 'Staff & workers', 'Clients', 'Investors', 'Others'] as const;
-export type PartyGroup = (typeof PARTY_GROUPS)[number];
-
-const GROUP_TESTS: readonly [RegExp, PartyGroup][] = [
-  [/supplier|vendor/i, 'Suppliers'],
-  [/sub.?contract|contractor|carpenter|electrician|fabricator|plumber|painter|tiles|granite|interior|false ceiling|automation/i, 'Contractors & trades'],
-  [/worker|employee|staff|labou?r/i, 'Staff & workers'],
-  [/client|customer/i, 'Clients'],
-  [/investor/i, 'Investors'],
-];
-
-export function partyGroup(party: Record<string, unknown> | null | undefined): PartyGroup {
-  const role = String(party?.role ?? '');
-  return GROUP_TESTS.find(([re]) => re.test(role))?.[1] ?? 'Others';
-}
+export { PARTY_GROUPS, partyGroup, type PartyGroup } from '../../domain/party-list';
 
 /** To 3 decimals, halves upward; the digits a person typed are not lost to binary fractions. */
 export function round3(x: number): number {

@@ -20,7 +20,11 @@ import { setCurrentUser, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import { renderOrderLogPage } from './order-log-page';
 import { ensurePlanMaterials, loadPlan } from './plan-data';
-import { renderPartyFormModal } from './parties-page';
+import { renderMasterPartiesPage, renderPartyDetailView, renderPartyFormModal } from './parties-page';
+import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
+import { bookSumsCallable } from '../../cloud/server/functions/books';
+import type { Server } from '../../cloud/server/functions/server';
+import { caller } from '../../cloud/server/functions/testenv';
 import { registerBuiltPages } from '../foundation/pages';
 import { renderPage } from '../foundation/router';
 import { stockOf, type StockLine } from './core';
@@ -456,5 +460,106 @@ describe('a project’s material tab', () => {
       expect([...appContent.querySelectorAll('#material-subtab-content .mat-card')].map(textOf)).toEqual([3, 2, 1].map((q) => `Usage Record 2026-02-10 Items: Cement (Qty: ${q})`));
       expect(more()).toBeNull();
     });
+  });
+});
+
+const text = (sel: string) => [...appContent.querySelectorAll(sel)].map(textOf);
+const name = (i: number) => `Party ${String(i).padStart(2, '0')}`;
+
+/** The server's `bookSums`, answered as the pages' login, through the wire's JSON. */
+function serverAnswers(): void {
+  const server = { admin: (ns: string) => env.cloud.docs.admin(ns) } as unknown as Server;
+  const fn = bookSumsCallable(server);
+  h.answer = async (n, data) => {
+    if (n !== 'bookSums') throw Object.assign(new Error('not set up'), { code: 'functions/not-found' });
+    return { data: JSON.parse(JSON.stringify(await fn.handler(data, { caller: caller('pm'), namespace: 'kavelo', ip: 'x' }))) };
+  };
+}
+
+/** What the list page shows: figures, chips, rows and the "Show more" button. */
+const listShown = () => ({ stats: text('#party-stats .stat-tile'), chips: text('#party-chips .chip'), rows: text('#party-list [data-party]'), more: text('[data-party-more]') });
+const rowsDrawn = (n: number) => until(() => appContent.querySelectorAll('#party-list [data-party]').length === n && !text('#party-stats .stat-tile').some((s) => s.includes('…')), `${n} rows`);
+
+async function walkList(): Promise<ReturnType<typeof listShown>[]> {
+  appContent.innerHTML = '';
+  renderMasterPartiesPage(appContent);
+  await rowsDrawn(50);
+  const seen = [listShown()];
+  appContent.querySelector<HTMLElement>('[data-party-more]')!.click();
+  await rowsDrawn(59);
+  seen.push(listShown());
+  const sort = appContent.querySelector<HTMLSelectElement>('#party-sort')!;
+  sort.value = 'owed';
+  sort.dispatchEvent(new Event('change'));
+  await until(() => text('#party-list [data-party]')[0]?.includes('Party 59') && appContent.querySelectorAll('#party-list [data-party]').length === 50, 'the list by owed');
+  seen.push(listShown());
+  const search = appContent.querySelector<HTMLInputElement>('#party-search')!;
+  search.value = 'party 0';
+  search.dispatchEvent(new Event('input'));
+  await rowsDrawn(8);
+  seen.push(listShown());
+  return seen;
+}
+
+describe('the parties page', () => {
+  // a company of its own, under every rule: the page reads the money too where the server does not sum it
+  beforeEach(async () => {
+    await env.close();
+    env = createTestCloud({ rules: DOCUMENT_RULES });
+    const at = Timestamp.fromMillis(Date.UTC(2026, 2, 1));
+    const tx = (party: string, amount: number, type = 'out') => ({ type, party, amount, status: 'approved', method: 'Cash', date: '2026-03-02', createdAt: at, description: `To ${party}` });
+    await env.seed({
+      'users/pm/userData/profile': { companyId: 'acme', role: 'Project Manager', memberKeys: ['acme|Project Manager'], memberCompanyIds: ['acme'] },
+      'projects/p1': { companyId: 'acme', name: 'Tower', members: ['pm'] },
+      'projects/p2': { companyId: 'acme', name: 'Villa', members: ['pm'] },
+      ...Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`companies/acme/parties/q${i}`, { name: name(i + 1), role: i % 3 ? 'Material Supplier' : 'Worker', ...(i === 7 ? { status: 'inactive' } : {}) }])),
+      'projects/p1/transactions/t1': tx('Party 59', 1000.1),
+      'projects/p2/transactions/t1': tx('party  59', 0.2),
+      'projects/p2/transactions/t2': tx('Party 02', 5000, 'in'),
+      'projects/p1/material_movements/g1': { type: 'received', partyName: 'Party 59', totalAmount: 700, amountRepaid: 0, paymentStatus: 'On Credit', date: '2026-03-04', items: [{ name: 'Cement' }] },
+    });
+    h.db = env.as({ uid: 'pm', email: 'pm@acme.in' });
+  });
+
+  it('shows the same list, figures and pages from the server’s answer as from the list read on the device', async () => {
+    const local = await walkList();
+    serverAnswers();
+    h.calls = [];
+    const served = await walkList();
+    expect(served).toEqual(local);
+    // only the rows drawn were asked for
+    expect(h.calls.map(([, d]) => (d as { list: { from: number; count: number } }).list).map((l) => [l.from, l.count])).toEqual([[0, 50], [50, 50], [0, 50], [0, 50]]);
+    expect(local[0].stats[0]).toBe('Parties 60 59 active');
+    expect(local[0].more).toEqual(['Show more (9 left)']);
+    // 1000.10 + 0.20 under two spellings, in two projects
+    expect(local[2].rows[0]).toContain('₹1,000.30');
+    expect(local[2].rows[0]).toContain('2 projects');
+  });
+
+  it.each([['the server', true], ['the device', false]])('draws a party saved on the page into the list, answered by %s', async (_, served) => {
+    if (served) serverAnswers();
+    renderMasterPartiesPage(appContent);
+    await rowsDrawn(50);
+    appContent.querySelector<HTMLElement>('#party-add')!.click();
+    modalContainer.querySelector<HTMLInputElement>('#pf-name')!.value = 'Aardvark Traders';
+    modalContainer.querySelector<HTMLFormElement>('#party-form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await until(() => text('#party-list [data-party]')[0]?.includes('Aardvark Traders'), 'the new party on top');
+    expect(text('#party-stats .stat-tile')[0]).toBe('Parties 61 60 active');
+    expect(text('[data-party-more]')).toEqual(['Show more (10 left)']);
+  });
+
+  it('shows a party’s own page the same from the server’s answer for it as from every project’s totals', async () => {
+    const page = async () => {
+      await renderPartyDetailView('q58', 'Party 59');
+      return { stats: text('.stat-tile'), ledger: text('table tbody tr') };
+    };
+    const local = await page();
+    serverAnswers();
+    h.calls = [];
+    const served = await page();
+    expect(served).toEqual(local);
+    expect(h.calls.map(([, d]) => (d as { party?: string }).party)).toEqual(['Party 59']);
+    expect(local.stats).toEqual(['Paid to them ₹1,000.30', 'Received from them ₹0', 'You owe them ₹700.00', 'Projects 2']);
+    expect(local.ledger).toHaveLength(3);
   });
 });

@@ -1,6 +1,6 @@
 // The company's parties: the "All parties" page, its CSV import and export, the party form
 // and the party's page with its ledger across projects and its statement.
-import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp, updateDoc, where, writeBatch } from '../../cloud/client/firestore';
+import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, updateDoc, where, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { localDate, fmtDate } from '../../domain/dates';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
@@ -10,14 +10,16 @@ import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { navGeneration, renderPage, trackSub } from '../foundation/router';
+import { navGeneration, renderPage } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
 import { esc, html, initials, options } from '../../domain/html';
 import { ui } from '../foundation/kit';
-import { loadBookTotals, loadPartySums, type ProjectBook } from '../foundation/book-totals';
+import { loadBookTotals, loadPartyOf, loadPartyPage } from '../foundation/book-totals';
+import { partySums } from '../../domain/book-sums';
+import { listedParties, partyPage, partyStatus, type PartyFigures, type PartyPage, type PartyView } from '../../domain/party-list';
 import { services } from '../foundation/services';
 import { creditOwed, keyName, num, onCredit, plural, txCounts, txDate } from '../../domain/money';
-import { PARTY_GROUPS, PARTY_ROLES, partyGroup, partyTotalsFrom, storedNames, type PartyGroup, type PartyTotals } from './core';
+import { PARTY_ROLES, partyTotalsFrom, storedNames } from './core';
 import { csvRecords, pickCsvFile, readCsvTable, writeInBatches } from './csv';
 import { whatsAppUrl } from './whatsapp';
 import { findByName } from './parties';
@@ -28,7 +30,6 @@ type Rec = Record<string, unknown> & { id?: string };
 export const SPIN = '<div class="spinner" role="status" aria-label="Loading"></div>';
 const partiesPath = () => `companies/${currentUserCompanyId ?? ''}/parties`;
 const tidy = (s: unknown) => String(s ?? '').trim().replace(/\s+/g, ' ');
-const statusOf = (p: Rec) => (p.status === undefined || p.status === null || p.status === '' ? 'active' : String(p.status));
 const DASH = '…';
 
 /** A file name part: letters, digits, "_" and "-", every other run one "_". */
@@ -93,9 +94,12 @@ async function importFile(file: File, existing: readonly Rec[]): Promise<void> {
     });
   } catch (err) {
     handleError(err, 'Could not import parties.');
+    // the batches written before the failure stay
+    listChanged?.();
     return;
   }
   showNotification(`${plural(added.length, 'party', 'parties')} added${already ? `, ${already} already there` : ''}.`);
+  listChanged?.();
 }
 
 /** A party's figures in the list, in rupees, and how many projects name it. */
@@ -106,16 +110,28 @@ export interface ListedParty {
   projects: number;
 }
 
-/** The list's figures from the projects' whole totals, for a server that does not sum them. */
-function listedFrom(totals: ReadonlyMap<string, PartyTotals>): Map<string, ListedParty> {
-  return new Map([...totals].map(([k, t]) => [k, { paid: t.paid, received: t.received, owed: t.owed, projects: t.projects.size }]));
+const inRupees = (f: PartyFigures): ListedParty => ({ paid: f.paid / 100, received: f.received / 100, owed: f.owed / 100, projects: f.projects });
+
+/** The company's parties as stored, and their figures in paise (null when the books could not be had). */
+interface LocalList {
+  records: (Rec & { id: string })[];
+  sums: Map<string, PartyFigures> | null;
 }
 
-/** The party figures for the list: summed by the server, else from the projects' totals read here. */
-async function listedParties(): Promise<Map<string, ListedParty>> {
-  const rows = await loadPartySums();
-  if (!rows) return listedFrom(partyTotalsFrom(await loadBookTotals('parties')));
-  return new Map([...rows].map(([k, r]) => [k, { paid: r.paid / 100, received: r.received / 100, owed: r.owed / 100, projects: r.projects }]));
+/**
+ * The whole list read here, for a server that does not page it or a call that failed (then the
+ * figures stay unknown, as the failure is reported).
+ */
+async function readLocalList(serverFailed: boolean): Promise<LocalList> {
+  const records = listedParties((await getDocs(collection(db, partiesPath()))).docs.map((d) => ({ ...d.data(), id: d.id })));
+  if (serverFailed) return { records, sums: null };
+  try {
+    const sums = partySums(await loadBookTotals('parties'));
+    return { records, sums: new Map([...sums].map(([k, t]) => [k, { paid: t.paid, received: t.received, owed: t.owed, projects: t.projects.size }])) };
+  } catch (err) {
+    handleError(err, 'Could not load party balances.');
+    return { records, sums: null };
+  }
 }
 
 /** The export's rows, in the import's own columns (Status and the money columns it ignores). */
@@ -124,7 +140,7 @@ export function partiesCsvRows(parties: readonly Rec[], totals: ReadonlyMap<stri
   const whole = (n: number | undefined) => (totals ? Math.floor((n ?? 0) + 0.5) : 0);
   return parties.map((p) => {
     const f = totals?.get(keyName(p.name));
-    return [t(p.name), t(p.role), t(p.phone), t(p.email), t(p.gstin), t(p.pan), t(p.address), t(p.bankName), t(p.bankAccount), t(p.ifsc), t(p.upiId), statusOf(p),
+    return [t(p.name), t(p.role), t(p.phone), t(p.email), t(p.gstin), t(p.pan), t(p.address), t(p.bankName), t(p.bankAccount), t(p.ifsc), t(p.upiId), partyStatus(p),
       whole(f?.paid), whole(f?.received), whole(f?.owed)];
   });
 }
@@ -141,7 +157,7 @@ function rowHtml(p: Rec, t: ListedParty | undefined, loaded: boolean): string {
   const phone = String(p.phone ?? '').trim();
   return `<div class="card mat-row" data-party="${esc(p.id)}" role="button" tabindex="0">
     <div class="mat-avatar" aria-hidden="true">${esc(initials(String(p.name ?? '').replace(/[^\p{L}\p{N}\s]/gu, ' ')))}</div>
-    <div class="mat-main"><div class="mat-name">${esc(p.name)}${statusOf(p) !== 'active' ? ' <span class="badge badge-grey">Inactive</span>' : ''}</div>
+    <div class="mat-main"><div class="mat-name">${esc(p.name)}${partyStatus(p) !== 'active' ? ' <span class="badge badge-grey">Inactive</span>' : ''}</div>
       <div class="mat-line">${line}</div></div>
     <div class="mat-fig wide-only"><div class="mat-fig-label">Paid</div><div>${money(t?.paid)}</div></div>
     <div class="mat-fig wide-only"><div class="mat-fig-label">Received</div><div>${money(t?.received)}</div></div>
@@ -160,13 +176,17 @@ export const PARTY_PAGE = 50;
 const moreButton = (left: number) =>
   left > 0 ? `<button type="button" class="btn btn-secondary btn-block" data-party-more>Show more (${left} left)</button>` : '';
 
+/** Redraws the list on screen after a write of this page's own: the list is read a page at a time, not kept live. */
+let listChanged: (() => void) | null = null;
+
 export function renderMasterPartiesPage(container: HTMLElement): void {
   const gen = navGeneration;
-  const state = { search: '', status: 'active', group: 'All', sort: 'name', shown: PARTY_PAGE };
-  let parties: Rec[] | null = null;
-  // the parties the filters give, in order; the list draws the first `state.shown` of them
-  let matching: Rec[] = [];
-  let totals: Map<string, ListedParty> | null = null;
+  const state = { search: '', status: 'active', group: 'All', sort: 'name' as PartyView['sort'] };
+  // the page of the list drawn, with every row drawn so far ("Show more" adds to them)
+  let page: PartyPage | null = null;
+  let drawn: PartyPage['rows'] = [];
+  let local: Promise<LocalList> | null = null;
+  let asked = 0;
   container.innerHTML =
     ui.head('All parties', 'Suppliers, contractors, clients, staff and investors, with what you have paid them, received and still owe.',
       ui.btn('party-import', 'Import CSV') + ui.btn('party-export', 'Export') + ui.btn('party-add', 'Add party', 'btn-primary', ICONS.plus)) +
@@ -175,75 +195,102 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
       <select id="party-sort" class="input" aria-label="Sort"><option value="name">Name A–Z</option><option value="owed">Owed (high first)</option><option value="paid">Paid (high first)</option><option value="received">Received (high first)</option></select></div>
     <div id="party-stats" class="stat-grid"></div><div id="party-chips" class="chip-row mat-chips"></div><div id="party-list">${SPIN}</div>`;
   const $ = <T extends HTMLElement>(id: string) => container.querySelector<T>(`#${id}`)!;
+  const onScreen = () => gen === navGeneration && !!$('party-list')?.isConnected;
 
-  // each party's group, found once per record read rather than on every draw
-  const groupOf = new WeakMap<Rec, PartyGroup>();
-  const group = (p: Rec) => groupOf.get(p) ?? groupOf.set(p, partyGroup(p)).get(p)!;
-  const draw = () => {
-    if (gen !== navGeneration || !$('party-list')?.isConnected || !parties) return;
-    const loaded = totals !== null;
-    const inStatus = parties.filter((p) => state.status === 'all' || statusOf(p) === state.status);
-    const counts = new Map<string, number>();
-    for (const p of inStatus) counts.set(group(p), (counts.get(group(p)) ?? 0) + 1);
-    const groups = PARTY_GROUPS.filter((g) => counts.has(g));
-    if (state.group !== 'All' && !(groups as string[]).includes(state.group)) state.group = 'All';
-    $('party-chips').innerHTML = ['All', ...groups].map((g) => {
-      const n = g === 'All' ? inStatus.length : counts.get(g) ?? 0;
-      return `<button type="button" class="chip${state.group === g ? ' chip-on' : ''}" data-group="${esc(g)}" aria-pressed="${state.group === g}">${esc(g)} <span class="chip-n">${n}</span></button>`;
-    }).join('');
-    const fig = (k: 'paid' | 'received' | 'owed') => parties!.reduce((s, p) => s + (totals?.get(keyName(p.name))?.[k] ?? 0), 0);
-    const owing = parties.filter((p) => (totals?.get(keyName(p.name))?.owed ?? 0) > 0).length;
-    $('party-stats').innerHTML =
-      ui.stat(ICONS.parties, 'cyan', 'Parties', String(parties.length), `${parties.filter((p) => statusOf(p) === 'active').length} active`) +
-      ui.stat(ICONS.trendDown, 'red', 'You owe (credit)', loaded ? `<span class="tone-text-red">${inr(fig('owed'))}</span>` : DASH, loaded ? plural(owing, 'party', 'parties') : '') +
-      ui.stat(ICONS.trendUp, 'green', 'Received from parties', loaded ? `<span class="tone-text-green">${inr(fig('received'))}</span>` : DASH, 'all time') +
-      ui.stat(ICONS.rupee, 'amber', 'Paid to parties', loaded ? inr(fig('paid')) : DASH, 'all time');
-    const q = state.search.toLowerCase();
-    let shown = inStatus.filter((p) => (state.group === 'All' || group(p) === state.group) &&
-      [p.name, p.phone, p.gstin, p.email].map((v) => String(v ?? '')).join(' ').toLowerCase().includes(q));
-    if (state.sort === 'name') shown = [...shown].sort((a, b) => byName(String(a.name), String(b.name)));
-    else {
-      const k = state.sort as 'owed' | 'paid' | 'received';
-      shown = [...shown].sort((a, b) => (totals?.get(keyName(b.name))?.[k] ?? 0) - (totals?.get(keyName(a.name))?.[k] ?? 0));
+  /** The rows `from` on of the filters' list, from the server, else from the list read here once. */
+  const fetchPage = async (view: PartyView): Promise<PartyPage> => {
+    if (!local) {
+      try {
+        const got = await loadPartyPage(view);
+        if (got) return got;
+        local = readLocalList(false);
+      } catch (err) {
+        handleError(err, 'Could not load party balances.');
+        local = readLocalList(true);
+      }
     }
-    matching = shown;
-    $('party-list').innerHTML = shown.length
-      ? shown.slice(0, state.shown).map((p) => rowHtml(p, totals?.get(keyName(p.name)), loaded)).join('') + moreButton(shown.length - state.shown)
-      : parties.length
+    const { records, sums } = await local;
+    return partyPage(records, sums, view, byName);
+  };
+  const viewOf = (from: number, count: number): PartyView => ({ ...state, from, count });
+
+  const rowsHtml = (rows: PartyPage['rows'], loaded: boolean) => rows.map((r) => rowHtml(r.party, r.sums ? inRupees(r.sums) : undefined, loaded)).join('');
+  const draw = () => {
+    if (!onScreen() || !page) return;
+    const loaded = page.figures !== null;
+    state.group = page.group;
+    $('party-chips').innerHTML = page.chips.map(({ group: g, n }) =>
+      `<button type="button" class="chip${state.group === g ? ' chip-on' : ''}" data-group="${esc(g)}" aria-pressed="${state.group === g}">${esc(g)} <span class="chip-n">${n}</span></button>`).join('');
+    const f = page.figures;
+    $('party-stats').innerHTML =
+      ui.stat(ICONS.parties, 'cyan', 'Parties', String(page.parties), `${page.active} active`) +
+      ui.stat(ICONS.trendDown, 'red', 'You owe (credit)', f ? `<span class="tone-text-red">${inr(f.owed / 100)}</span>` : DASH, f ? plural(f.owing, 'party', 'parties') : '') +
+      ui.stat(ICONS.trendUp, 'green', 'Received from parties', f ? `<span class="tone-text-green">${inr(f.received / 100)}</span>` : DASH, 'all time') +
+      ui.stat(ICONS.rupee, 'amber', 'Paid to parties', f ? inr(f.paid / 100) : DASH, 'all time');
+    $('party-list').innerHTML = drawn.length
+      ? rowsHtml(drawn, loaded) + moreButton(page.matching - drawn.length)
+      : page.parties
         ? '<div class="empty-state"><p class="empty-state-text">No parties match.</p></div>'
         : `<div class="empty-state"><p class="empty-state-text">No parties yet.</p>${ui.btn('party-add-empty', 'Add party', 'btn-primary')}</div>`;
     $('party-list').querySelector('#party-add-empty')?.addEventListener('click', () => renderPartyFormModal());
   };
-  // a new search, filter or order starts again from the top
-  const redraw = () => ((state.shown = PARTY_PAGE), draw());
+  /** Reads the list again from the top, as many rows as `count`; an answer overtaken by a newer ask is dropped. */
+  const reload = (count = PARTY_PAGE) => {
+    const n = ++asked;
+    fetchPage(viewOf(0, count)).then((got) => {
+      if (n !== asked || !onScreen()) return;
+      page = got;
+      drawn = got.rows;
+      draw();
+    }, (err) => {
+      if (n === asked && onScreen()) {
+        handleError(err, 'Could not load the parties.');
+        $('party-list').innerHTML = '<div class="empty-state"><p class="empty-state-text">Could not load the parties.</p></div>';
+      }
+    });
+  };
   /** Adds the next page of rows under those drawn, and moves focus to the first of them. */
-  const showMore = (button: HTMLElement) => {
-    const from = state.shown;
-    state.shown += PARTY_PAGE;
-    const loaded = totals !== null;
-    button.insertAdjacentHTML('beforebegin', matching.slice(from, state.shown).map((p) => rowHtml(p, totals?.get(keyName(p.name)), loaded)).join(''));
-    button.insertAdjacentHTML('afterend', moreButton(matching.length - state.shown));
-    button.remove();
-    $('party-list').querySelectorAll<HTMLElement>('[data-party]')[from]?.focus();
+  const showMore = (button: HTMLButtonElement) => {
+    if (button.disabled) return;
+    button.disabled = true;
+    const n = asked;
+    const from = drawn.length;
+    fetchPage(viewOf(from, PARTY_PAGE)).then((got) => {
+      if (n !== asked || !onScreen() || !button.isConnected) return;
+      page = got;
+      drawn = [...drawn, ...got.rows];
+      button.insertAdjacentHTML('beforebegin', rowsHtml(got.rows, got.figures !== null));
+      button.insertAdjacentHTML('afterend', moreButton(got.matching - drawn.length));
+      button.remove();
+      $('party-list').querySelectorAll<HTMLElement>('[data-party]')[from]?.focus();
+    }, (err) => {
+      button.disabled = false;
+      if (onScreen()) handleError(err, 'Could not load the parties.');
+    });
+  };
+  listChanged = () => {
+    if (gen !== navGeneration) return;
+    local = null;
+    reload(Math.min(Math.max(drawn.length, PARTY_PAGE), MAX_ROWS));
   };
 
-  $('party-search').addEventListener('input', (e) => ((state.search = (e.target as HTMLInputElement).value), redraw()));
-  $('party-status').addEventListener('change', (e) => ((state.status = (e.target as HTMLSelectElement).value), redraw()));
-  $('party-sort').addEventListener('change', (e) => ((state.sort = (e.target as HTMLSelectElement).value), redraw()));
+  $('party-search').addEventListener('input', (e) => ((state.search = (e.target as HTMLInputElement).value), reload()));
+  $('party-status').addEventListener('change', (e) => ((state.status = (e.target as HTMLSelectElement).value), reload()));
+  $('party-sort').addEventListener('change', (e) => ((state.sort = (e.target as HTMLSelectElement).value as PartyView['sort']), reload()));
   $('party-chips').addEventListener('click', (e) => {
     const g = (e.target as HTMLElement).closest<HTMLElement>('[data-group]');
     if (g) {
       state.group = g.dataset.group ?? 'All';
-      redraw();
+      reload();
     }
   });
   $('party-list').addEventListener('click', (e) => {
     const t = e.target as HTMLElement;
     if (t.closest('[data-stop]')) return;
-    const more = t.closest<HTMLElement>('[data-party-more]');
+    const more = t.closest<HTMLButtonElement>('[data-party-more]');
     if (more) return showMore(more);
     const edit = t.closest<HTMLElement>('[data-edit-party]');
-    const p = parties?.find((x) => x.id === (edit?.dataset.editParty ?? t.closest<HTMLElement>('[data-party]')?.dataset.party));
+    const p = drawn.find((r) => r.party.id === (edit?.dataset.editParty ?? t.closest<HTMLElement>('[data-party]')?.dataset.party))?.party;
     if (!p) return;
     if (edit) renderPartyFormModal(p);
     else void renderPartyDetailView(String(p.id), String(p.name));
@@ -252,21 +299,34 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
     if (e.key === 'Enter' && (e.target as HTMLElement).matches('[data-party]')) (e.target as HTMLElement).click();
   });
   $('party-add').addEventListener('click', () => renderPartyFormModal());
-  $('party-import').addEventListener('click', () => importPartiesCsv(parties ?? []));
+  // what the file is checked against is read once it is picked
+  $('party-import').addEventListener('click', () => pickCsvFile((file) => void companyParties().then((all) => importFile(file, all), (err) => handleError(err, 'Could not import parties.'))));
   $('party-export').addEventListener('click', () => {
-    exportToCSV(PARTIES_CSV_HEADERS, partiesCsvRows(parties ?? [], totals), `Parties-${localDate()}.csv`);
+    void allRows(fetchPage).then((rows) => {
+      const loaded = rows.every((r) => r.loaded);
+      const totals = loaded ? new Map(rows.filter((r) => r.sums).map((r) => [keyName(r.party.name), inRupees(r.sums!)])) : null;
+      exportToCSV(PARTIES_CSV_HEADERS, partiesCsvRows(rows.map((r) => r.party), totals), `Parties-${localDate()}.csv`);
+    }, (err) => handleError(err, 'Could not export the parties.'));
   });
+  reload();
+}
 
-  trackSub(onSnapshot(collection(db, partiesPath()), (snap) => {
-    parties = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec).filter((p) => typeof p.name === 'string' && p.name !== '');
-    draw();
-  }, (err) => console.warn('The parties list stopped:', err)), gen);
-  listedParties().then((got) => {
-    totals = got;
-    draw();
-  }, (err) => {
-    if (gen === navGeneration) handleError(err, 'Could not load party balances.');
-  });
+/** Rows one ask takes of the list at most. */
+const MAX_ROWS = 1000;
+
+/** Every party of the list as stored, whatever the filters, with its figures. */
+async function allRows(fetchPage: (view: PartyView) => Promise<PartyPage>): Promise<(PartyPage['rows'][number] & { loaded: boolean })[]> {
+  const out: (PartyPage['rows'][number] & { loaded: boolean })[] = [];
+  for (;;) {
+    const got = await fetchPage({ search: '', status: 'all', group: 'All', sort: 'stored', from: out.length, count: MAX_ROWS });
+    out.push(...got.rows.map((r) => ({ ...r, loaded: got.figures !== null })));
+    if (!got.rows.length || out.length >= got.matching) return out;
+  }
+}
+
+/** The company's whole list, for checking names against it. */
+async function companyParties(): Promise<Rec[]> {
+  return (await getDocs(collection(db, partiesPath()))).docs.map((d) => ({ ...d.data(), id: d.id }));
 }
 
 const GSTIN = /^\d{2}[A-Z0-9]{13}$/;
@@ -307,6 +367,7 @@ export function renderPartyFormModal(party: Rec = {}): void {
       try {
         await deleteDoc(doc(db, `${partiesPath()}/${String(party.id)}`));
         showNotification('Party deleted.');
+        listChanged?.();
       } catch (err) {
         handleError(err, 'Could not delete the party.');
       }
@@ -345,6 +406,7 @@ export function renderPartyFormModal(party: Rec = {}): void {
       }
       showNotification(`${String(rec.name)} saved.`);
       closeModal();
+      listChanged?.();
     };
     if (editing && String(party.name ?? '') !== rec.name) {
       renderDeleteConfirmationModal(html`Rename “${party.name}” to “${rec.name}”? Past entries keep the old name.`, () => write().catch(() => {}), 'Rename');
@@ -389,18 +451,21 @@ export function partyLedger(books: { tx: readonly Rec[]; mv: readonly Rec[] }, n
 /** `in` takes at most this many values. */
 const IN_MAX = 30;
 
-/**
- * The party's entries and credit receipts, found in the projects whose totals name it, under
- * each name it is stored with there.
- */
-async function partyRecords(books: readonly ProjectBook[], name: string): Promise<{ tx: Rec[]; mv: Rec[] }> {
-  const tagged = (b: ProjectBook, list: { id: string; data(): Rec }[]) => list.map((d) => ({ ...d.data(), id: d.id, projectId: b.project.id, projectName: b.name }));
+/** A project that names the party, with the names it is stored under there. */
+interface NamedIn {
+  project: { id: string };
+  name: string;
+  names: string[];
+}
+
+/** The party's entries and credit receipts, in the projects that name it, under each name it is stored with there. */
+async function partyRecords(books: readonly NamedIn[]): Promise<{ tx: Rec[]; mv: Rec[] }> {
+  const tagged = (b: NamedIn, list: { id: string; data(): Rec }[]) => list.map((d) => ({ ...d.data(), id: d.id, projectId: b.project.id, projectName: b.name }));
   const tx: Promise<Rec[]>[] = [];
   const mv: Promise<Rec[]>[] = [];
   for (const b of books) {
-    const names = storedNames(b.t.parties, name);
-    for (let i = 0; i < names.length; i += IN_MAX) {
-      const chunk = names.slice(i, i + IN_MAX);
+    for (let i = 0; i < b.names.length; i += IN_MAX) {
+      const chunk = b.names.slice(i, i + IN_MAX);
       tx.push(getDocs(query(collection(db, `projects/${b.project.id}/transactions`), where('party', 'in', chunk))).then((q) => tagged(b, q.docs)));
       mv.push(getDocs(query(collection(db, `projects/${b.project.id}/material_movements`), where('partyName', 'in', chunk))).then((q) => tagged(b, q.docs)));
     }
@@ -409,19 +474,35 @@ async function partyRecords(books: readonly ProjectBook[], name: string): Promis
   return { tx: t.flat(), mv: m.flat() };
 }
 
+/** The party's figures in rupees and the projects that name it: summed by the server, else from every project's totals read here. */
+async function partyFigures(name: string): Promise<{ t: ListedParty; books: NamedIn[] }> {
+  const got = await loadPartyOf(name);
+  if (got) return { t: got.sum ? inRupees(got.sum) : { paid: 0, received: 0, owed: 0, projects: 0 }, books: got.stored };
+  const books = await loadBookTotals('parties');
+  const t = partyTotalsFrom(books).get(keyName(name));
+  return {
+    t: { paid: t?.paid ?? 0, received: t?.received ?? 0, owed: t?.owed ?? 0, projects: t?.projects.size ?? 0 },
+    books: books.map((b) => ({ project: b.project, name: b.name, names: storedNames(b.t.parties, name) })),
+  };
+}
+
 export async function renderPartyDetailView(partyId: string, partyName: string): Promise<void> {
   const gen = navGeneration;
   appContent.innerHTML = `<button type="button" class="btn btn-ghost back-link" id="party-back">${ICONS.arrowLeft} All parties</button>${SPIN}`;
   appContent.querySelector('#party-back')?.addEventListener('click', () => renderPage('parties'));
-  const [record, books] = await Promise.all([
+  // the figures are asked for by the name given while the record is read; a record renamed meanwhile asks again
+  const figures = (n: string) => partyFigures(n).catch((err) => (handleError(err, 'Could not load party balances.'), { t: { paid: 0, received: 0, owed: 0, projects: 0 }, books: [] as NamedIn[] }));
+  const [record, first] = await Promise.all([
     partyId ? getDoc(doc(db, `${partiesPath()}/${partyId}`)).then((s) => (s.exists() ? ({ ...s.data(), id: s.id } as Rec) : null), () => null) : Promise.resolve(null),
-    loadBookTotals('parties').catch((err) => (handleError(err, 'Could not load party balances.'), [] as ProjectBook[])),
+    figures(partyName),
   ]);
   if (gen !== navGeneration) return;
   const party: Rec = record ?? { name: partyName };
   const name = String(party.name ?? partyName);
-  const t = partyTotalsFrom(books).get(keyName(name)) ?? { paid: 0, received: 0, owed: 0, projects: new Set<string>() };
-  const records = await partyRecords(books, name).catch((err) => (handleError(err, 'Could not load the party’s ledger.'), { tx: [], mv: [] }));
+  const { t, books } = keyName(name) === keyName(partyName) ? first : await figures(name);
+  if (gen !== navGeneration) return;
+  if (gen !== navGeneration) return;
+  const records = await partyRecords(books).catch((err) => (handleError(err, 'Could not load the party’s ledger.'), { tx: [], mv: [] }));
   if (gen !== navGeneration) return;
   const ledger = partyLedger(records, name);
   const phone = String(party.phone ?? '').trim();
@@ -438,7 +519,7 @@ export async function renderPartyDetailView(partyId: string, partyName: string):
       (record ? ui.btn('party-edit', 'Edit') : '') + ui.btn('party-statement', 'Statement') + (t.owed > 0 ? ui.btn('party-pay', 'Record payment', 'btn-primary') : '')) +
     `<div class="stat-grid">${ui.stat(ICONS.trendDown, 'amber', 'Paid to them', inr(t.paid))}${ui.stat(ICONS.trendUp, 'green', 'Received from them', inr(t.received))}` +
     ui.stat(ICONS.rupee, 'red', 'You owe them', t.owed > 0 ? `<span class="tone-text-red">${inr(t.owed, 2)}</span>` : '<span class="tone-text-green">Settled</span>') +
-    ui.stat(ICONS.projects, 'cyan', 'Projects', String(t.projects.size)) + `</div>` +
+    ui.stat(ICONS.projects, 'cyan', 'Projects', String(t.projects)) + `</div>` +
     `<div class="card mat-details"><h2 class="appr-h">Details</h2>${shownDetails.length ? `<dl>${shownDetails.map(([k, v]) => `<dt>${k}</dt><dd>${v}</dd>`).join('')}</dl>` : '<p class="kit-muted">No details yet.</p>'}</div>` +
     `<h2 class="appr-h">Ledger across projects</h2>` +
     ui.table([{ t: 'Date' }, { t: 'Project' }, { t: 'Details' }, { t: 'Paid', r: true }, { t: 'Received', r: true }],

@@ -6,7 +6,8 @@
 // (what a document held before is unknown, the totals are missing or of an older shape) they
 // are built again from the entries, as the `rebuildBooks` callable does on a page's first read.
 import { addEntry, addMovement, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesPath, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
-import { groupsIn, owedPartyCount, pageTotals, partySums, TOP_PAYEES } from '../../../domain/book-sums';
+import { groupsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
+import { listedParties, partyPage, PARTY_SORTS, type PartyFigures, type PartyView } from '../../../domain/party-list';
 import type { Range } from '../../../domain/money';
 import { CloudError, type OpContext } from '../ops';
 import { encodeValue, type DocData } from '../docs/values';
@@ -172,6 +173,36 @@ const isRange = (v: unknown): v is Range => Array.isArray(v) && v.length === 2 &
 /** Ranges one call may ask for: a page asks for each period it offers. */
 const MAX_RANGES = 12;
 
+/** Rows one call may ask for of the parties list, and the length of a search or a name. */
+const MAX_ROWS = 1000;
+const MAX_TEXT = 200;
+const LOCALE = /^[A-Za-z0-9-]{1,64}$/;
+
+/** What the page asks of the parties list, checked; the locale whose order of names it uses. */
+function partyView(v: unknown): { view: PartyView; locale: string | undefined } {
+  const l = asRec(v);
+  const text = (x: unknown) => typeof x === 'string' && x.length <= MAX_TEXT;
+  const whole = (x: unknown, max: number): x is number => Number.isInteger(x) && (x as number) >= 0 && (x as number) <= max;
+  if (!text(l.search) || !text(l.status) || !text(l.group) || !(PARTY_SORTS as readonly unknown[]).includes(l.sort) || !whole(l.from, Number.MAX_SAFE_INTEGER) || !whole(l.count, MAX_ROWS) || l.count === 0) {
+    throw invalid(`Give list: search, status, group (texts of up to ${MAX_TEXT} characters), sort (${PARTY_SORTS.join(', ')}), from and count (1 to ${MAX_ROWS}).`);
+  }
+  let locale: string | undefined;
+  if (l.locale !== undefined) {
+    try {
+      locale = typeof l.locale === 'string' && LOCALE.test(l.locale) ? Intl.getCanonicalLocales(l.locale)[0] : undefined;
+    } catch {
+      locale = undefined;
+    }
+    if (!locale) throw invalid('Give locale: a language tag such as "en-IN".');
+  }
+  return { view: { search: l.search as string, status: l.status as string, group: l.group as string, sort: l.sort as PartyView['sort'], from: l.from as number, count: l.count as number }, locale };
+}
+
+/** A record's plain fields (texts, numbers, true or false): what a page shows or edits of a party. */
+function plainFields(data: Rec): Rec {
+  return Object.fromEntries(Object.entries(data).filter(([, v]) => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'));
+}
+
 /**
  * One part of each project's totals as kept, built first (all at once) where missing or of an
  * older shape; the tables named in `skip` are left empty, unread.
@@ -192,7 +223,12 @@ async function keptTotals(docs: AdminDocs, ids: readonly string[], part: TotalsP
  * for each range, the payments by head and the six payees paid the most across the projects
  * in the order given, and (when ranges are asked) how many parties are owed on credit.
  * `{projectIds, part: "parties"}`: each party's totals across the projects, by name key, in
- * paise, with how many project names it appears under. Refused as a whole like `rebuildBooks`.
+ * paise, with how many project names it appears under. With `party` (a name), only that one's
+ * `[paid, received, owed, projects]` (null when no project names it) and, by project, the names
+ * it is stored under. With `companyId` and `list` ({search, status, group, sort, from, count,
+ * locale?}), the company's parties list as the page shows it (see `partyPage`): its figures,
+ * chips and counts, with only the rows asked for; refused unless the caller is of the company.
+ * Refused as a whole like `rebuildBooks`.
  */
 export function bookSumsCallable(server: Server): Callable {
   return {
@@ -205,9 +241,24 @@ export function bookSumsCallable(server: Server): Callable {
       const docs = server.admin(ctx.namespace);
       const ids = asked.map((a) => a.id);
       if (d.part === 'parties') {
+        const view = d.list === undefined ? null : partyView(d.list);
+        const one = d.party === undefined ? null : typeof d.party === 'string' && d.party.length <= MAX_TEXT ? d.party : null;
+        if (d.party !== undefined && one === null) throw invalid(`Give party: a name of up to ${MAX_TEXT} characters.`);
+        // the list is the company's: only one of its people may have it
+        if (view && !(isId(d.companyId) && (await callerRoles(server, ctx, d.companyId)).length > 0)) {
+          throw new CloudError('permission-denied', 'You cannot see the parties of this company.');
+        }
         const t = await keptTotals(docs, ids, 'parties');
-        const sums = partySums(asked.map((a, i) => ({ name: String(a.project.name || 'Project'), t: t[i] })));
-        return { parties: JSON.stringify([...sums].map(([k, s]) => [k, s.paid, s.received, s.owed, s.projects.size])) };
+        const named = asked.map((a, i) => ({ name: String(a.project.name || 'Project'), t: t[i] }));
+        if (one !== null) {
+          const { sum, stored } = partySumOf(named, one);
+          return { party: sum && [sum.paid, sum.received, sum.owed, sum.projects.size], stored: Object.fromEntries(ids.map((id, i) => [id, stored[i]]).filter(([, s]) => s.length)) };
+        }
+        const sums = partySums(named);
+        if (!view) return { parties: JSON.stringify([...sums].map(([k, s]) => [k, s.paid, s.received, s.owed, s.projects.size])) };
+        const records = (await docs.query({ collection: `companies/${d.companyId as string}/parties` })).map((r) => ({ ...plainFields(r.data as Rec), id: lastSegment(r.path) }));
+        const figures = new Map<string, PartyFigures>([...sums].map(([k, s]) => [k, { paid: s.paid, received: s.received, owed: s.owed, projects: s.projects.size }]));
+        return partyPage(listedParties(records), figures, view.view, new Intl.Collator(view.locale).compare);
       }
       // without ranges nothing is summed across the projects: their payees and bills go unread
       const t = await keptTotals(docs, ids, 'books', ranges.length ? [] : ['payees', 'credit']);
