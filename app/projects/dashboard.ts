@@ -20,7 +20,7 @@ import { esc, initials } from '../../domain/html';
 import { pushHooks } from '../foundation/accounts';
 import { PUSH_ASKED_KEY } from '../messages/index';
 import { services } from '../foundation/services';
-import type { CardFigures as KeptFigures } from '../../domain/books';
+import { taskCountsOf, type CardFigures as KeptFigures } from '../../domain/books';
 import { loadCardFigures } from '../foundation/book-totals';
 import {
   cardFigures, firstName, greeting, idSlices, moneyItem, overdueOf, sortOverdue, STAFF_ROLES,
@@ -218,12 +218,12 @@ export async function renderProjectProgressCards(
   const slices = idSlices(ids);
   const [reads, newest, kept, thisMonth] = await Promise.all([
     Promise.all(
-      projects.map(async (p) => {
+      projects.map(async (p, i) => {
         const sub = (name: string) => collection(db, `projects/${p.id}/${name}`);
         const [snags, tasks, reports] = await Promise.all([
           projectSnags(p.id, today).catch(() => ({ overdue: [], overdueN: 0 })),
           // offline, counts this device never asked before have no answer: the card goes without them
-          projectTasks(p.id, today).catch(() => null),
+          projectTasks(p.id, today, figures.then((f) => taskCountsOf(f[i]))).catch(() => null),
           orEmpty(rows(query(sub('daily_logs'), orderBy('createdAt', 'desc'), limit(3)))),
         ]);
         return { p, snags, tasks, reports };
