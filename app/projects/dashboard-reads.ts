@@ -44,6 +44,9 @@ export async function projectTasks(projectId: string, today: string, kept: Promi
     ]);
     return { n, done, known };
   });
+  // With as many open tasks as are listed, more may be late: they are counted beside the rows, not after them.
+  const lateN = counts.then((c) => (c.known === c.n && c.n - c.done >= OVERDUE_SHOWN ? counted(late) : null));
+  lateN.catch(() => {});
   const [{ n: total, done, known }, todo, doing, overdue] = await Promise.all([
     counts,
     rows(query(tasks, where('status', '==', 'To Do'), limit(2))),
@@ -57,7 +60,7 @@ export async function projectTasks(projectId: string, today: string, kept: Promi
   }
   const name = (t: Rec) => (typeof t.name === 'string' ? t.name : '');
   // fewer than shown are all there are
-  const overdueN = overdue.length < OVERDUE_SHOWN ? overdue.length : await counted(late);
+  const overdueN = overdue.length < OVERDUE_SHOWN ? overdue.length : ((await lateN) ?? (await counted(late)));
   return { total, done, todo: todo.map(name), doing: doing.map(name), overdue, overdueN };
 }
 

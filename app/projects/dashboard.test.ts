@@ -216,15 +216,16 @@ describe('home dashboard', () => {
 describe('projectTasks', () => {
   const task = (name: string, status: string | undefined, due: number | null) => ({ name, ...(status === undefined ? {} : { status }), ...(due === null ? {} : { dueDate: day(due) }) });
   const late = Array.from({ length: 8 }, (_, i) => task(`Late ${i}`, i % 2 ? 'To Do' : 'In Progress', -1 - i));
-  const cases: [string, Record<string, unknown>[]][] = [
-    ['no tasks', []],
-    ['every status, more overdue than a project lists', [...late, task('Done late', 'Completed', -3), task('Next', 'To Do', 4), task('Undated', 'In Progress', null)]],
-    ['one stored without a status', [task('Walls', undefined, -2), task('Slab', 'To Do', 1), task('Footings', 'Completed', -9)]],
-    ['one of a status no form gives', [task('Roof', 'Blocked', -2), task('Plinth', 'In Progress', -1)]],
+  // [what, tasks, how many overdue]
+  const cases: [string, Record<string, unknown>[], number][] = [
+    ['no tasks', [], 0],
+    ['every status, more overdue than a project lists', [...late, task('Done late', 'Completed', -3), task('Next', 'To Do', 4), task('Undated', 'In Progress', null)], 8],
+    ['one stored without a status', [task('Walls', undefined, -2), task('Slab', 'To Do', 1), task('Footings', 'Completed', -9)], 1],
+    ['one of a status no form gives', [task('Roof', 'Blocked', -2), task('Plinth', 'In Progress', -1)], 2],
   ];
 
   it('reads the same from the counts the server keeps as from its counting queries', async () => {
-    for (const [i, [what, tasks]] of cases.entries()) {
+    for (const [i, [what, tasks, overdueN]] of cases.entries()) {
       const pid = `T${i}`;
       await env.seed({
         [`projects/${pid}`]: { companyId: 'acme', ownerId: 'boss', name: what, members: ['boss'] },
@@ -234,7 +235,7 @@ describe('projectTasks', () => {
       const counted = await projectTasks(pid, localDate());
       expect(await projectTasks(pid, localDate(), Promise.resolve(kept)), what).toEqual(counted);
       expect(await projectTasks(pid, localDate(), Promise.reject(new Error('offline'))), `${what}, kept counts not to be had`).toEqual(counted);
-      expect([counted.total, counted.done], what).toEqual([tasks.length, tasks.filter((t) => t.status === 'Completed').length]);
+      expect([counted.total, counted.done, counted.overdueN], what).toEqual([tasks.length, tasks.filter((t) => t.status === 'Completed').length, overdueN]);
     }
   });
 });
