@@ -216,6 +216,10 @@ export async function renderProjectProgressCards(
   // A card's money is the server's kept figures and the month's cash the server's sums of the
   // month; only the newest entries of all the projects travel, for the snapshot and the feed.
   const slices = idSlices(ids);
+  // The reads across all the projects take longest: they are asked first, not behind every project's own.
+  const recent = orEmpty(newestApproved(slices, RECENT_MONEY));
+  // Sums the device cannot answer (offline, never asked before) leave the month unknown, not the page.
+  const sums = isManager() ? approvedSince(slices, since).catch(() => null) : null;
   const [reads, newest, kept, thisMonth] = await Promise.all([
     Promise.all(
       projects.map(async (p, i) => {
@@ -229,10 +233,9 @@ export async function renderProjectProgressCards(
         return { p, snags, tasks, reports };
       }),
     ),
-    orEmpty(newestApproved(slices, RECENT_MONEY)),
+    recent,
     figures,
-    // Sums the device cannot answer (offline, never asked before) leave the month unknown, not the page.
-    isManager() ? approvedSince(slices, since).catch(() => null) : null,
+    sums,
   ]);
   // In the order the projects are listed, each project's newest first, as they were read.
   const at = new Map(ids.map((id, i) => [id, i]));
