@@ -72,7 +72,19 @@ export interface Totals {
    * order among equals must be built again, unless the same entry comes back to the group.
    */
   lost: Set<string>;
+  /** The project's tasks, when they were counted with the money (the server's totals); else absent. */
+  tasks?: TaskCounts | null;
 }
+
+/** How many tasks, how many done, and how many have a status the task form gives (no query finds the others). */
+export interface TaskCounts {
+  n: number;
+  done: number;
+  known: number;
+}
+
+/** The statuses the task form writes. */
+const TASK_STATUSES: readonly unknown[] = ['To Do', 'In Progress', 'Completed'];
 
 export function emptyTotals(): Totals {
   return { pendingN: 0, pendingP: 0, months: new Map(), heads: new Map(), payees: new Map(), parties: new Map(), credit: new Map(), owed: 0, undated: new Map(), lost: new Set() };
@@ -186,11 +198,23 @@ export function addMovement(t: Totals, id: string, m: Rec, sign: 1 | -1): void {
   keepFirst(t, `c${k}`, g, id, sign, left);
 }
 
-/** The totals of a project's entries and movements, each given with its document id. */
-export function buildTotals(tx: readonly { id: string; data: Rec }[], mv: readonly { id: string; data: Rec }[]): Totals {
+/** Adds or takes away one task; totals whose tasks were never counted stay so. */
+export function addTask(t: Totals, task: Rec, sign: 1 | -1): void {
+  if (!t.tasks) return;
+  t.tasks.n += sign;
+  if (task.status === 'Completed') t.tasks.done += sign;
+  if (TASK_STATUSES.includes(task.status)) t.tasks.known += sign;
+}
+
+/** The totals of a project's entries and movements, each given with its document id, and of its tasks when given. */
+export function buildTotals(tx: readonly { id: string; data: Rec }[], mv: readonly { id: string; data: Rec }[], tasks?: readonly Rec[]): Totals {
   const t = emptyTotals();
   for (const e of tx) addEntry(t, e.id, e.data, 1);
   for (const m of mv) addMovement(t, m.id, m.data, 1);
+  if (tasks) {
+    t.tasks = { n: 0, done: 0, known: 0 };
+    for (const k of tasks) addTask(t, k, 1);
+  }
   return t;
 }
 
@@ -217,8 +241,11 @@ function rowsOf(v: unknown): unknown[][] | null {
 
 const current = (d: Stored | null | undefined): d is Stored => !!d && d.shape === BOOKS_SHAPE;
 
-/** The stored form: tables of rows in key order, so no name taken from an entry becomes a field name. */
-export function totalsToDocs(t: Totals, asOf: number): Record<TotalsPart, Stored> {
+/**
+ * The stored form: tables of rows in key order, so no name taken from an entry becomes a field name.
+ * `tasksAsOf`: the last commit the task counts hold (a commit of tasks alone moves only those).
+ */
+export function totalsToDocs(t: Totals, asOf: number, tasksAsOf = asOf): Record<TotalsPart, Stored> {
   const grp = (map: Map<string, Group>) => table(byKey(map).map(([k, g]) => [...parts(k), g.p, g.c, g.f]));
   return {
     books: {
@@ -234,14 +261,15 @@ export function totalsToDocs(t: Totals, asOf: number): Record<TotalsPart, Stored
       undated: table(byKey(t.undated)),
     },
     parties: { shape: BOOKS_SHAPE, asOf, parties: table(byKey(t.parties).map(([k, r]) => [k, r.paid, r.received, r.owed, r.c])) },
-    figures: { shape: BOOKS_SHAPE, asOf, ...cardFigures(t) },
+    figures: { shape: BOOKS_SHAPE, asOf, ...cardFigures(t), ...(t.tasks ? { tasksAsOf } : {}) },
   };
 }
 
 /**
  * In paise: money in (owner money too) and out of the entries that count, credit still owed;
  * entries waiting, and how many entries count (`countedN`: absent from figures kept before
- * it was, so a reader counts them itself).
+ * it was, so a reader counts them itself). The project's tasks (`taskN`, done, of a status the
+ * form gives) likewise, absent where they were not counted.
  */
 export interface CardFigures {
   inP: number;
@@ -249,6 +277,9 @@ export interface CardFigures {
   owedP: number;
   pendingN: number;
   countedN?: number;
+  taskN?: number;
+  taskDoneN?: number;
+  taskKnownN?: number;
 }
 
 export function cardFigures(t: Totals): CardFigures {
@@ -260,13 +291,22 @@ export function cardFigures(t: Totals): CardFigures {
     outP += r.out;
     countedN += r.nin + r.nown + r.nout;
   }
-  return { inP, outP, owedP: t.owed, pendingN: t.pendingN, countedN };
+  const tasks = t.tasks ? { taskN: t.tasks.n, taskDoneN: t.tasks.done, taskKnownN: t.tasks.known } : {};
+  return { inP, outP, owedP: t.owed, pendingN: t.pendingN, countedN, ...tasks };
+}
+
+/** The task counts of stored card figures; null where they were not kept. */
+export function taskCountsOf(f: CardFigures | null | undefined): TaskCounts | null {
+  return f && f.taskN !== undefined && f.taskDoneN !== undefined && f.taskKnownN !== undefined ? { n: f.taskN, done: f.taskDoneN, known: f.taskKnownN } : null;
 }
 
 /** The stored card figures; null when missing or of another shape. */
 export function figuresFromDoc(d: Stored | null | undefined): CardFigures | null {
   if (!current(d)) return null;
-  return { inP: n(d.inP), outP: n(d.outP), owedP: n(d.owedP), pendingN: n(d.pendingN), ...(typeof d.countedN === 'number' ? { countedN: d.countedN } : {}) };
+  const tasks = [d.taskN, d.taskDoneN, d.taskKnownN].every((v) => typeof v === 'number' && Number.isFinite(v))
+    ? { taskN: d.taskN as number, taskDoneN: d.taskDoneN as number, taskKnownN: d.taskKnownN as number }
+    : {};
+  return { inP: n(d.inP), outP: n(d.outP), owedP: n(d.owedP), pendingN: n(d.pendingN), ...(typeof d.countedN === 'number' ? { countedN: d.countedN } : {}), ...tasks };
 }
 
 /**

@@ -5,6 +5,7 @@ import { collection, collectionGroup, getAggregateFromServer, getCountFromServer
 import { db } from '../foundation/connection';
 import { dueLeads, OPEN_LEADS, CLOSED_LEADS, taskGlance, type Lead, type TaskGlance } from './dashboard-figures';
 import { SNAG_STATUSES } from '../../domain/site';
+import type { TaskCounts } from '../../domain/books';
 import { isOverdue, STATUSES } from './task';
 
 type Rec = Record<string, unknown>;
@@ -28,15 +29,26 @@ export const OVERDUE_SHOWN = 6;
 
 /**
  * A project's tasks as its card and the overdue panel show them. A task stored without a
- * status counts as to do, which no query can find: when any is, every task is read.
+ * status counts as to do, which no query can find: when any is, every task is read. `kept`:
+ * the counts the server keeps in the project's figures; where it has none, the server counts.
  */
-export async function projectTasks(projectId: string, today: string): Promise<ProjectTasks> {
+export async function projectTasks(projectId: string, today: string, kept: Promise<TaskCounts | null> = Promise.resolve(null)): Promise<ProjectTasks> {
   const tasks = collection(db, `projects/${projectId}/tasks`);
   const late = query(tasks, where('status', 'in', OPEN), where('dueDate', '>', ''), where('dueDate', '<', today));
-  const [total, done, known, todo, doing, overdue] = await Promise.all([
-    counted(tasks),
-    counted(query(tasks, where('status', '==', 'Completed'))),
-    counted(query(tasks, where('status', 'in', [...STATUSES]))),
+  const counts = kept.catch(() => null).then(async (k) => {
+    if (k) return k;
+    const [n, done, known] = await Promise.all([
+      counted(tasks),
+      counted(query(tasks, where('status', '==', 'Completed'))),
+      counted(query(tasks, where('status', 'in', [...STATUSES]))),
+    ]);
+    return { n, done, known };
+  });
+  // With as many open tasks as are listed, more may be late: they are counted beside the rows, not after them.
+  const lateN = counts.then((c) => (c.known === c.n && c.n - c.done >= OVERDUE_SHOWN ? counted(late) : null));
+  lateN.catch(() => {});
+  const [{ n: total, done, known }, todo, doing, overdue] = await Promise.all([
+    counts,
     rows(query(tasks, where('status', '==', 'To Do'), limit(2))),
     rows(query(tasks, where('status', '==', 'In Progress'), limit(2))),
     rows(query(late, orderBy('dueDate'), limit(OVERDUE_SHOWN))),
@@ -48,7 +60,7 @@ export async function projectTasks(projectId: string, today: string): Promise<Pr
   }
   const name = (t: Rec) => (typeof t.name === 'string' ? t.name : '');
   // fewer than shown are all there are
-  const overdueN = overdue.length < OVERDUE_SHOWN ? overdue.length : await counted(late);
+  const overdueN = overdue.length < OVERDUE_SHOWN ? overdue.length : ((await lateN) ?? (await counted(late)));
   return { total, done, todo: todo.map(name), doing: doing.map(name), overdue, overdueN };
 }
 

@@ -17,6 +17,8 @@ import { loadAllSubsystems, registerBuiltPages } from '../foundation/pages';
 import { invalidateProjects } from '../foundation/projects';
 import { renderPage } from '../foundation/router';
 import { fetchDashboardData, renderDashboard } from './dashboard';
+import { projectTasks } from './dashboard-reads';
+import { buildTotals, cardFigures, taskCountsOf } from '../../domain/books';
 import { setCurrentUser, setMemberships, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 
@@ -208,5 +210,32 @@ describe('home dashboard', () => {
     renderPage('projects');
     await pending;
     expect(appContent.querySelector('.dash-card')).toBeNull();
+  });
+});
+
+describe('projectTasks', () => {
+  const task = (name: string, status: string | undefined, due: number | null) => ({ name, ...(status === undefined ? {} : { status }), ...(due === null ? {} : { dueDate: day(due) }) });
+  const late = Array.from({ length: 8 }, (_, i) => task(`Late ${i}`, i % 2 ? 'To Do' : 'In Progress', -1 - i));
+  // [what, tasks, how many overdue]
+  const cases: [string, Record<string, unknown>[], number][] = [
+    ['no tasks', [], 0],
+    ['every status, more overdue than a project lists', [...late, task('Done late', 'Completed', -3), task('Next', 'To Do', 4), task('Undated', 'In Progress', null)], 8],
+    ['one stored without a status', [task('Walls', undefined, -2), task('Slab', 'To Do', 1), task('Footings', 'Completed', -9)], 1],
+    ['one of a status no form gives', [task('Roof', 'Blocked', -2), task('Plinth', 'In Progress', -1)], 2],
+  ];
+
+  it('reads the same from the counts the server keeps as from its counting queries', async () => {
+    for (const [i, [what, tasks, overdueN]] of cases.entries()) {
+      const pid = `T${i}`;
+      await env.seed({
+        [`projects/${pid}`]: { companyId: 'acme', ownerId: 'boss', name: what, members: ['boss'] },
+        ...Object.fromEntries(tasks.map((t, k) => [`projects/${pid}/tasks/k${String(k).padStart(2, '0')}`, t])),
+      });
+      const kept = taskCountsOf(cardFigures(buildTotals([], [], tasks)));
+      const counted = await projectTasks(pid, localDate());
+      expect(await projectTasks(pid, localDate(), Promise.resolve(kept)), what).toEqual(counted);
+      expect(await projectTasks(pid, localDate(), Promise.reject(new Error('offline'))), `${what}, kept counts not to be had`).toEqual(counted);
+      expect([counted.total, counted.done, counted.overdueN], what).toEqual([tasks.length, tasks.filter((t) => t.status === 'Completed').length, overdueN]);
+    }
   });
 });

@@ -20,7 +20,7 @@ import { esc, initials } from '../../domain/html';
 import { pushHooks } from '../foundation/accounts';
 import { PUSH_ASKED_KEY } from '../messages/index';
 import { services } from '../foundation/services';
-import type { CardFigures as KeptFigures } from '../../domain/books';
+import { taskCountsOf, type CardFigures as KeptFigures } from '../../domain/books';
 import { loadCardFigures } from '../foundation/book-totals';
 import {
   cardFigures, firstName, greeting, idSlices, moneyItem, overdueOf, sortOverdue, STAFF_ROLES,
@@ -216,23 +216,26 @@ export async function renderProjectProgressCards(
   // A card's money is the server's kept figures and the month's cash the server's sums of the
   // month; only the newest entries of all the projects travel, for the snapshot and the feed.
   const slices = idSlices(ids);
+  // The reads across all the projects take longest: they are asked first, not behind every project's own.
+  const recent = orEmpty(newestApproved(slices, RECENT_MONEY));
+  // Sums the device cannot answer (offline, never asked before) leave the month unknown, not the page.
+  const sums = isManager() ? approvedSince(slices, since).catch(() => null) : null;
   const [reads, newest, kept, thisMonth] = await Promise.all([
     Promise.all(
-      projects.map(async (p) => {
+      projects.map(async (p, i) => {
         const sub = (name: string) => collection(db, `projects/${p.id}/${name}`);
         const [snags, tasks, reports] = await Promise.all([
           projectSnags(p.id, today).catch(() => ({ overdue: [], overdueN: 0 })),
           // offline, counts this device never asked before have no answer: the card goes without them
-          projectTasks(p.id, today).catch(() => null),
+          projectTasks(p.id, today, figures.then((f) => taskCountsOf(f[i]))).catch(() => null),
           orEmpty(rows(query(sub('daily_logs'), orderBy('createdAt', 'desc'), limit(3)))),
         ]);
         return { p, snags, tasks, reports };
       }),
     ),
-    orEmpty(newestApproved(slices, RECENT_MONEY)),
+    recent,
     figures,
-    // Sums the device cannot answer (offline, never asked before) leave the month unknown, not the page.
-    isManager() ? approvedSince(slices, since).catch(() => null) : null,
+    sums,
   ]);
   // In the order the projects are listed, each project's newest first, as they were read.
   const at = new Map(ids.map((id, i) => [id, i]));

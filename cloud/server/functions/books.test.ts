@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { booksPath, buildTotals, cardFigures, figuresFromDoc, figuresPath, partiesPath, totalsFromDocs, totalsToDocs, type Totals } from '../../../domain/books';
+import { booksPath, buildTotals, cardFigures, figuresFromDoc, figuresPath, partiesPath, taskCountsOf, totalsFromDocs, totalsToDocs, type Totals } from '../../../domain/books';
 import { groupsOf, owedPartyCount, pageTotals, partySums, type KeySum } from '../../../domain/book-sums';
 import type { Range } from '../../../domain/money';
 import { encodeData, Timestamp, type DocData } from '../docs/values';
@@ -19,15 +19,16 @@ async function fresh(e: FnEnv, projectId: string): Promise<Totals> {
   const read = async (kind: string) => e.cloud.docs.admin(NS).query({ collection: `projects/${projectId}/${kind}` });
   const tx = (await read('transactions')).map((d) => ({ id: d.path.split('/').pop()!, data: d.data as Rec }));
   const mv = (await read('material_movements')).map((d) => ({ id: d.path.split('/').pop()!, data: d.data as Rec }));
-  return buildTotals(tx, mv);
+  return buildTotals(tx, mv, (await read('tasks')).map((d) => d.data as Rec));
 }
 
-/** The totals the server keeps, without the commit they hold; the cards' figures kept with them agree. */
+/** The totals the server keeps (with the task counts of its figures), without the commit they hold; the cards' figures kept with them agree. */
 async function kept(e: FnEnv, projectId: string): Promise<Totals> {
   const t = totalsFromDocs({ books: await e.get(booksPath(projectId)), parties: await e.get(partiesPath(projectId)) });
   expect(t, `the totals of ${projectId}`).not.toBeNull();
   const figures = await e.get(figuresPath(projectId));
   expect(figures?.asOf, `the figures of ${projectId} hold the same commit`).toBe(t!.asOf);
+  t!.tasks = taskCountsOf(figuresFromDoc(figures));
   expect(figuresFromDoc(figures)).toEqual(cardFigures(t!));
   const { asOf: _, ...rest } = t!;
   return rest;
@@ -93,6 +94,68 @@ describe('projectBooks trigger', () => {
   });
 });
 
+describe('projectBooks trigger, the tasks of the cards', () => {
+  const counts = async (e: FnEnv, projectId: string) => taskCountsOf(figuresFromDoc(await e.get(figuresPath(projectId))));
+  const write = (e: FnEnv, step: Record<string, Rec | null>) =>
+    e.cloud.docs.admin(NS).commit(Object.entries(step).map(([path, data]) => (data ? { kind: 'set', path, data: encodeData(data as DocData) } : { kind: 'delete', path })));
+
+  it('counts each commit of tasks once, rewriting only the figures when no money moved', async () => {
+    const e = await server();
+    await e.seed({ ...FIXTURE, 'projects/p1/transactions/a': entry({}) });
+    await settle(e);
+    // [step, tasks, done, of a status the form gives]
+    const steps: [Record<string, Rec | null>, number, number, number][] = [
+      [{ 'projects/p1/tasks/k1': { name: 'Footings', status: 'To Do' }, 'projects/p1/tasks/k2': { name: 'Plinth', status: 'In Progress' } }, 2, 0, 2],
+      [{ 'projects/p1/tasks/k1': { name: 'Footings', status: 'Completed' } }, 2, 1, 2],
+      [{ 'projects/p1/tasks/k3': { name: 'Walls' }, 'projects/p1/tasks/k4': { name: 'Roof', status: 'Blocked' } }, 4, 1, 2],
+      [{ 'projects/p1/tasks/k3': { name: 'Walls', status: 'Completed' }, 'projects/p1/tasks/k1': null }, 3, 1, 2],
+      // with money in the same commit
+      [{ 'projects/p1/tasks/k2': { name: 'Plinth', status: 'Completed' }, 'projects/p1/transactions/b': entry({ amount: 5 }) }, 3, 2, 2],
+    ];
+    for (const [step, n, done, known] of steps) {
+      const books = (await e.cloud.docs.admin(NS).get(booksPath('p1')))!.version;
+      await write(e, step);
+      await settle(e);
+      expect(await counts(e, 'p1'), JSON.stringify(step)).toEqual({ n, done, known });
+      expect(await kept(e, 'p1'), JSON.stringify(step)).toEqual(await fresh(e, 'p1'));
+      const moved = (await e.cloud.docs.admin(NS).get(booksPath('p1')))!.version !== books;
+      expect(moved, `books rewritten for ${JSON.stringify(step)}`).toBe(Object.keys(step).some((p) => p.includes('/transactions/')));
+    }
+    // the last commit handed over again changes nothing
+    const figures = (await e.cloud.docs.admin(NS).get(figuresPath('p1')))!;
+    const trigger = projectBooksTrigger({ admin: (ns: string) => e.cloud.docs.admin(ns) } as unknown as Server);
+    const change = { namespace: NS, path: 'projects/p1/tasks/k5', params: { projectId: 'p1', collectionId: 'tasks', docId: 'k5' }, before: null, after: { status: 'Completed' } as DocData, beforeKnown: true, resumed: false };
+    await trigger.commit!([{ ...change, version: Number((figures.data as Rec).tasksAsOf) }]);
+    expect((await e.cloud.docs.admin(NS).get(figuresPath('p1')))!.version).toBe(figures.version);
+  });
+
+  it('figures kept before they counted tasks give none, and are counted afresh at the next commit', async () => {
+    const e = await server();
+    await e.seed({ ...FIXTURE, 'projects/p1/transactions/a': entry({}), 'projects/p1/tasks/k1': { name: 'Footings', status: 'Completed' } });
+    await settle(e);
+    // as kept before: the same totals of the same commit, without the tasks
+    const asOf = Number((await e.get(booksPath('p1')))!.asOf);
+    const before = totalsToDocs(buildTotals([{ id: 'a', data: entry({}) }], []), asOf);
+    expect(before.figures).not.toHaveProperty('taskN');
+    await e.seed({ [booksPath('p1')]: before.books, [partiesPath('p1')]: before.parties, [figuresPath('p1')]: before.figures });
+    await settle(e);
+    expect(await counts(e, 'p1')).toBeNull();
+    // a commit of money, then one of tasks, each meeting figures without the tasks
+    const steps: [Record<string, Rec>, { n: number; done: number; known: number }][] = [
+      [{ 'projects/p1/transactions/b': entry({ amount: 5 }) }, { n: 1, done: 1, known: 1 }],
+      [{ 'projects/p1/tasks/k2': { name: 'Plinth' } }, { n: 2, done: 1, known: 1 }],
+    ];
+    for (const [step, want] of steps) {
+      const { tasksAsOf: _, taskN: _n, taskDoneN: _d, taskKnownN: _k, ...older } = (await e.get(figuresPath('p1')))!;
+      await e.seed({ [figuresPath('p1')]: older });
+      await write(e, step);
+      await settle(e);
+      expect(await counts(e, 'p1'), JSON.stringify(step)).toEqual(want);
+      expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
+    }
+  });
+});
+
 describe('rebuildBooks', () => {
   it('builds missing totals from the entries, and refuses what the caller may not see', async () => {
     const e = await server({ start: false });
@@ -141,11 +204,14 @@ describe('rebuildBooks', () => {
       'projects/p1/transactions/b': entry({ type: 'in', amount: 250.25 }),
       'projects/p1/transactions/c': entry({ status: 'pending', amount: 7 }),
       'projects/p1/material_movements/g1': credit({ amountRepaid: 400 }),
+      'projects/p1/tasks/k1': { name: 'Footings', status: 'Completed' },
+      'projects/p1/tasks/k2': { name: 'Plinth', status: 'To Do' },
+      'projects/p1/tasks/k3': { name: 'Walls' },
     });
     const old = totalsToDocs(await fresh(e, 'p1'), 1);
     await e.seed({ [booksPath('p1')]: old.books, [partiesPath('p1')]: old.parties });
     const out = (await e.call('rebuildBooks', { projectIds: ['p1'], part: 'figures' })) as { books: Record<string, Rec> };
-    expect(figuresFromDoc(out.books.p1)).toEqual({ inP: 25025, outP: 10000, owedP: 50000, pendingN: 1, countedN: 2 });
+    expect(figuresFromDoc(out.books.p1)).toEqual({ inP: 25025, outP: 10000, owedP: 50000, pendingN: 1, countedN: 2, taskN: 3, taskDoneN: 1, taskKnownN: 2 });
     expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
   });
 });

@@ -5,7 +5,8 @@
 // (`asOf`), so a commit handed over again changes nothing. Where a difference cannot be known
 // (what a document held before is unknown, the totals are missing or of an older shape) they
 // are built again from the entries, as the `rebuildBooks` callable does on a page's first read.
-import { addEntry, addMovement, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesPath, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
+// The cards' figures count the project's tasks too; a commit of tasks alone rewrites only those.
+import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesPath, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
 import { groupsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
 import { listedParties, partyPage, PARTY_SORTS, type PartyFigures, type PartyView } from '../../../domain/party-list';
 import type { Range } from '../../../domain/money';
@@ -18,7 +19,7 @@ import type { Trigger, TriggerChange } from './triggers';
 
 type Rec = Record<string, unknown>;
 
-const KINDS = new Set(['transactions', 'material_movements']);
+const KINDS = new Set(['transactions', 'material_movements', 'tasks']);
 const TRIES = 5;
 /** Projects one call may ask for: a company page asks for all of the user's at once. */
 const MAX_PROJECTS = 200;
@@ -29,23 +30,30 @@ const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 /**
  * The stored parts of a project's totals as they stand, with their versions. The totals are
  * those of `books` and `parties`; `figures` is only ever written from them, and one missing or
- * of an older shape (kept before it was) is as if the totals were.
+ * of an older shape (kept before it was) is as if the totals were. Its task counts (none in
+ * figures kept before they were) hold the commit `tasksAsOf`.
  */
 async function readParts(docs: AdminDocs, projectId: string) {
   const [b, p, f] = await Promise.all([docs.get(booksPath(projectId)), docs.get(partiesPath(projectId)), docs.get(figuresPath(projectId))]);
   const t = totalsFromDocs({ books: (b?.data as Rec | undefined) ?? null, parties: (p?.data as Rec | undefined) ?? null });
   const fig = f?.data as Rec | undefined;
+  const figures = figuresFromDoc(fig);
+  if (t) t.tasks = typeof fig?.tasksAsOf === 'number' ? taskCountsOf(figures) : null;
   return {
-    t: t && figuresFromDoc(fig) && fig!.asOf === t.asOf ? t : null,
+    t: t && figures && fig!.asOf === t.asOf ? t : null,
+    tasksAsOf: typeof fig?.tasksAsOf === 'number' ? fig.tasksAsOf : -1,
     reads: [b, p, f].map((d, i) => ({ path: totalsPath(projectId, TOTALS_PARTS[i]), version: d?.version ?? 0 })),
     data: { books: b?.data as Rec | undefined, parties: p?.data as Rec | undefined, figures: fig },
   };
 }
 
-/** Writes every part in one commit, if none changed since they were read. */
-async function save(docs: AdminDocs, projectId: string, t: Totals, asOf: number, reads: { path: string; version: number }[]): Promise<Record<TotalsPart, Rec>> {
-  const out = totalsToDocs(t, asOf);
-  await docs.commit(TOTALS_PARTS.map((k) => ({ kind: 'set', path: totalsPath(projectId, k), data: encodeValue(out[k] as DocData), merge: false })), reads);
+/** Writes every part (or the cards' figures alone) in one commit, if none changed since they were read. */
+async function save(
+  docs: AdminDocs, projectId: string, t: Totals, at: { asOf: number; tasksAsOf?: number; figuresOnly?: boolean }, reads: { path: string; version: number }[],
+): Promise<Record<TotalsPart, Rec>> {
+  const out = totalsToDocs(t, at.asOf, at.tasksAsOf);
+  const parts = at.figuresOnly ? (['figures'] as const) : TOTALS_PARTS;
+  await docs.commit(parts.map((k) => ({ kind: 'set', path: totalsPath(projectId, k), data: encodeValue(out[k] as DocData), merge: false })), reads);
   return out;
 }
 
@@ -56,15 +64,17 @@ async function save(docs: AdminDocs, projectId: string, t: Totals, asOf: number,
 export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<Record<TotalsPart, Rec>> {
   for (let i = 0; i < TRIES; i++) {
     const { reads } = await readParts(docs, projectId);
-    const [tx, mv] = await Promise.all([
+    const [tx, mv, tk] = await Promise.all([
       docs.queryAt({ collection: `projects/${projectId}/transactions` }),
       docs.queryAt({ collection: `projects/${projectId}/material_movements` }),
+      docs.queryAt({ collection: `projects/${projectId}/tasks` }),
     ]);
-    // Both lists must show the same moment, or a commit between them would count twice or not at all.
-    if (tx.version !== mv.version) continue;
-    const t = buildTotals(tx.docs.map((d) => ({ id: lastSegment(d.path), data: d.data as Rec })), mv.docs.map((d) => ({ id: lastSegment(d.path), data: d.data as Rec })));
+    // The lists must show the same moment, or a commit between them would count twice or not at all.
+    if (tx.version !== mv.version || tx.version !== tk.version) continue;
+    const withIds = (list: typeof tx.docs) => list.map((d) => ({ id: lastSegment(d.path), data: d.data as Rec }));
+    const t = buildTotals(withIds(tx.docs), withIds(mv.docs), tk.docs.map((d) => d.data as Rec));
     try {
-      return await save(docs, projectId, t, tx.version, reads);
+      return await save(docs, projectId, t, { asOf: tx.version }, reads);
     } catch (err) {
       if (!aborted(err)) throw err;
     }
@@ -72,22 +82,28 @@ export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<
   throw new CloudError('aborted', 'The project’s books kept changing; try again.');
 }
 
+const isTask = (c: TriggerChange) => c.params.collectionId === 'tasks';
+
 /** Moves one commit's changes of one project into its totals, exactly once. */
 async function applyCommit(docs: AdminDocs, projectId: string, changes: readonly TriggerChange[]): Promise<void> {
   const version = changes[0].version;
   for (let i = 0; i < TRIES; i++) {
-    const { t, reads } = await readParts(docs, projectId);
-    if (t && t.asOf >= version) return;
-    if (!t || changes.some((c) => !c.beforeKnown)) {
+    const { t, tasksAsOf, reads } = await readParts(docs, projectId);
+    // money and tasks each remember the last commit they hold
+    const money = changes.some((c) => !isTask(c)) && !(t && t.asOf >= version);
+    const tasks = changes.some(isTask) && !(t?.tasks && tasksAsOf >= version);
+    if (!money && !tasks) return;
+    if (!t || !t.tasks || changes.some((c) => !c.beforeKnown)) {
       await rebuildBooks(docs, projectId);
       return;
     }
     for (const c of changes) {
+      if (isTask(c) ? !tasks : !money) continue;
       const id = lastSegment(c.path);
-      const money = c.params.collectionId === 'transactions';
       for (const [data, sign] of [[c.before, -1], [c.after, 1]] as const) {
         if (!data) continue;
-        if (money) addEntry(t, id, data as Rec, sign);
+        if (isTask(c)) addTask(t, data as Rec, sign);
+        else if (c.params.collectionId === 'transactions') addEntry(t, id, data as Rec, sign);
         else addMovement(t, id, data as Rec, sign);
       }
     }
@@ -97,7 +113,7 @@ async function applyCommit(docs: AdminDocs, projectId: string, changes: readonly
       return;
     }
     try {
-      await save(docs, projectId, t, version, reads);
+      await save(docs, projectId, t, { asOf: money ? version : t.asOf, tasksAsOf: tasks ? version : tasksAsOf, figuresOnly: !money }, reads);
       return;
     } catch (err) {
       if (!aborted(err)) throw err;
