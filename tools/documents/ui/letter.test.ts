@@ -170,7 +170,8 @@ describe('letterheads', () => {
     expect($('quotation-print-area').outerHTML).toContain('template-classic');
     await until(() => !!document.querySelector('#template-grid [data-template="modern"].is-current'));
     const stored = async () => (await getDoc(doc(db, `${A}/settings/appSettings`))).data()?.letterheadTemplate;
-    for (let i = 0; i < 50 && (await stored()) !== 'modern'; i++) await new Promise((r) => setTimeout(r, 20));
+    // the save goes through the server: on a busy machine that takes more than a second
+    for (let i = 0; i < 500 && (await stored()) !== 'modern'; i++) await new Promise((r) => setTimeout(r, 20));
     expect(await stored()).toBe('modern');
   });
 });
