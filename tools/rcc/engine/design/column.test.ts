@@ -359,6 +359,19 @@ describe('designColumn with spectral forces (magnitudes without sign)', () => {
     expect(grav.dem).toHaveLength(1);
     expect(grav.dem[0].c).toBe(GRAV);
   });
+  it('hands its demands on as plain data: cloned, serialised and replaced like any field', () => {
+    const { model, e } = fixture({ sf });
+    const cloned = structuredClone(designColumn(model, RSA, e, STATE, both, null, det(20, 3, 4)));
+    const r = designColumn(model, RSA, e, STATE, both, null, det(20, 3, 4));
+    expect(cloned.dem).toEqual(r.dem);
+    expect(JSON.parse(JSON.stringify(r)).dem).toEqual(JSON.parse(JSON.stringify(r.dem)));
+    expect(has(r, 1.5 * 1300, 1.5 * 60, 1.5 * 30)).toBe(true);
+    const { dem: _dem, ...rest } = designColumn(model, RSA, e, STATE, both, null, det(20, 3, 4));
+    expect(Object.keys(rest)).not.toContain('dem');
+    const fresh = designColumn(model, RSA, e, STATE, both, null, det(20, 3, 4));
+    fresh.dem = [];
+    expect(fresh.dem).toEqual([]);
+  });
 });
 
 describe('designColumn slenderness (IS 456 cl 39.7)', () => {

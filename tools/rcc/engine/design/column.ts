@@ -113,6 +113,19 @@ function pairingCombo(c: Combo, k: number): Combo {
   return pc;
 }
 
+/** Numbers kept per demand: Pb, Pt, Mxb, Mxt, Myb, Myt, Vx, Vy. */
+const DEM_FIELDS = 8;
+
+/** The demand records from their flat forces and their combinations. */
+function demandsOf(raw: Float64Array, cs: readonly Combo[]): ColumnDemand[] {
+  const out: ColumnDemand[] = [];
+  for (let i = 0; i < cs.length; i++) {
+    const r = DEM_FIELDS * i;
+    out.push({ c: cs[i], Pb: raw[r], Pt: raw[r + 1], Mxb: raw[r + 2], Mxt: raw[r + 3], Myb: raw[r + 4], Myt: raw[r + 5], Vx: raw[r + 6], Vy: raw[r + 7] });
+  }
+  return out;
+}
+
 const copyDet = (d: ColumnDetail): ColumnDetail => JSON.parse(JSON.stringify(d)) as ColumnDetail;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const nBars = (det: ColumnDetail) => 2 * Math.max(2, det.nx) + 2 * Math.max(2, det.ny) - 4;
@@ -248,10 +261,12 @@ export function designColumn(
   const flat = new Float64Array(6 << PAIRS.length);
   const rest = new Float64Array(6);
   const spec = new Float64Array(6);
-  const dem: ColumnDemand[] = [];
+  // each demand's end forces and shears as `demandsOf` writes them out, with its combination
+  const room = combos.length << PAIRS.length;
+  let raw = new Float64Array(DEM_FIELDS * room);
+  const demC: Combo[] = [];
   // what the bar search reads of each demand, in N and N·mm: axial load, larger end moment and the
   // smaller one signed by the curvature, per direction; written as the demands are made
-  const room = combos.length << PAIRS.length;
   const demP = new Float64Array(room);
   const dM1x = new Float64Array(room);
   const dM2x = new Float64Array(room);
@@ -286,8 +301,10 @@ export function designColumn(
       const o = 6 * k;
       const Pb = -flat[o], Pt = -flat[o + 1];
       const Mxb = flat[o + 2], Mxt = flat[o + 3], Myb = flat[o + 4], Myt = flat[o + 5];
-      const i = dem.length;
-      dem.push({ c: k === 0 ? c : pairingCombo(c, k), Pb, Pt, Mxb, Mxt, Myb, Myt, Vx, Vy });
+      const i = demC.length;
+      demC.push(k === 0 ? c : pairingCombo(c, k));
+      const r = DEM_FIELDS * i;
+      raw[r] = Pb; raw[r + 1] = Pt; raw[r + 2] = Mxb; raw[r + 3] = Mxt; raw[r + 4] = Myb; raw[r + 5] = Myt; raw[r + 6] = Vx; raw[r + 7] = Vy;
       const P = Math.max(Pb, Pt);
       demP[i] = P * 1000;
       dM2x[i] = endMoments(Mxb, Mxt, dM1x, i);
@@ -300,7 +317,8 @@ export function designColumn(
       }
     }
   }
-  const nDem = dem.length;
+  const nDem = demC.length;
+  raw = raw.slice(0, DEM_FIELDS * nDem);
 
   // strong column – weak beam share (IS 13920 cl 7.2.1)
   const req = { X: 0, Y: 0 };
@@ -386,7 +404,7 @@ export function designColumn(
       if (u > util) {
         util = u;
         lamW = k ? l1 : l0;
-        worst = { u, P: P / 1000, Mx: (k ? Mx : x0) / 1e6, My: (k ? y1 : My) / 1e6, MaX: MaX / 1e6, MaY: MaY / 1e6, an, c: dem[i].c.name };
+        worst = { u, P: P / 1000, Mx: (k ? Mx : x0) / 1e6, My: (k ? y1 : My) / 1e6, MaX: MaX / 1e6, MaY: MaY / 1e6, an, c: demC[i].name };
       }
       if (quick && u > 1) {
         if (!exhaustive) quickFrom = i;
@@ -634,7 +652,15 @@ export function designColumn(
     lo,
     Vx,
     Vy,
-    dem,
+    // made on first reading: a building has tens of thousands of demands and few are ever looked at
+    get dem(): ColumnDemand[] {
+      const v = demandsOf(raw, demC);
+      Object.defineProperty(this, 'dem', { value: v, writable: true, enumerable: true, configurable: true });
+      return v;
+    },
+    set dem(v: ColumnDemand[]) {
+      Object.defineProperty(this, 'dem', { value: v, writable: true, enumerable: true, configurable: true });
+    },
     Ld,
     lap,
   };
