@@ -116,6 +116,13 @@ function pairingCombo(c: Combo, k: number): Combo {
 /** Numbers kept per demand: Pb, Pt, Mxb, Mxt, Myb, Myt, Vx, Vy. */
 const DEM_FIELDS = 8;
 
+// room the demand loop works in, kept between calls: every column of a building runs it
+let workArea = new Float64Array(0);
+function workRoom(n: number): Float64Array {
+  if (workArea.length < n) workArea = new Float64Array(n);
+  return workArea;
+}
+
 /** The demand records from their flat forces and their combinations. */
 function demandsOf(raw: Float64Array, cs: readonly Combo[]): ColumnDemand[] {
   const out: ColumnDemand[] = [];
@@ -263,15 +270,17 @@ export function designColumn(
   const spec = new Float64Array(6);
   // each demand's end forces and shears as `demandsOf` writes them out, with its combination
   const room = combos.length << PAIRS.length;
-  let raw = new Float64Array(DEM_FIELDS * room);
+  const work = workRoom((DEM_FIELDS + 5) * room);
+  const flatDem = work.subarray(0, DEM_FIELDS * room);
   const demC: Combo[] = [];
   // what the bar search reads of each demand, in N and N·mm: axial load, larger end moment and the
   // smaller one signed by the curvature, per direction; written as the demands are made
-  const demP = new Float64Array(room);
-  const dM1x = new Float64Array(room);
-  const dM2x = new Float64Array(room);
-  const dM1y = new Float64Array(room);
-  const dM2y = new Float64Array(room);
+  const part = (k: number) => work.subarray((DEM_FIELDS + k) * room, (DEM_FIELDS + k + 1) * room);
+  const demP = part(0);
+  const dM1x = part(1);
+  const dM2x = part(2);
+  const dM1y = part(3);
+  const dM2y = part(4);
   let eqPmin = Infinity;
   let eqPmax = -Infinity;
   let nEq = 0;
@@ -304,7 +313,8 @@ export function designColumn(
       const i = demC.length;
       demC.push(k === 0 ? c : pairingCombo(c, k));
       const r = DEM_FIELDS * i;
-      raw[r] = Pb; raw[r + 1] = Pt; raw[r + 2] = Mxb; raw[r + 3] = Mxt; raw[r + 4] = Myb; raw[r + 5] = Myt; raw[r + 6] = Vx; raw[r + 7] = Vy;
+      flatDem[r] = Pb; flatDem[r + 1] = Pt; flatDem[r + 2] = Mxb; flatDem[r + 3] = Mxt;
+      flatDem[r + 4] = Myb; flatDem[r + 5] = Myt; flatDem[r + 6] = Vx; flatDem[r + 7] = Vy;
       const P = Math.max(Pb, Pt);
       demP[i] = P * 1000;
       dM2x[i] = endMoments(Mxb, Mxt, dM1x, i);
@@ -318,7 +328,7 @@ export function designColumn(
     }
   }
   const nDem = demC.length;
-  raw = raw.slice(0, DEM_FIELDS * nDem);
+  const raw = flatDem.slice(0, DEM_FIELDS * nDem);
 
   // strong column – weak beam share (IS 13920 cl 7.2.1)
   const req = { X: 0, Y: 0 };
