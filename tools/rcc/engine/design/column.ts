@@ -6,10 +6,10 @@ import { exposureOf } from '../codes';
 import { chk, gradeCheck, type Check } from './checks';
 import {
   colBars,
-  colCurves,
   colEffLength,
   jointBeamSum,
   largestBeamBar,
+  layoutCurves,
   tieLegs,
   type BeamMoments,
   type BeamResults,
@@ -232,11 +232,13 @@ export function designColumn(
   const duct = isDuctile(s);
   const scwb = s.scwb ?? 1.4;
 
+  // the members meeting either end, in model order: all that the joint sums and lengths read
+  const near = model.elems.filter((o) => o.n1 === e.n1 || o.n2 === e.n1 || o.n1 === e.n2 || o.n2 === e.n2);
   // unsupported length: below the deepest beam at the top joint
   let deep = 0;
-  for (const o of model.elems) if (o.type === 'beam' && (o.n1 === e.n2 || o.n2 === e.n2)) deep = Math.max(deep, (o.D ?? 0) * 1000);
+  for (const o of near) if (o.type === 'beam' && (o.n1 === e.n2 || o.n2 === e.n2)) deep = Math.max(deep, (o.D ?? 0) * 1000);
   const l0 = H - deep;
-  const eff = colEffLength(model, an, e);
+  const eff = colEffLength(model, an, e, near);
 
   const last = Math.max(0, (e.st?.length ?? 3) - 1);
   // Spectral forces are magnitudes: every pairing of ±P with ±Mx and ±My is a demand of its own
@@ -333,13 +335,13 @@ export function designColumn(
   // strong column – weak beam share (IS 13920 cl 7.2.1)
   const req = { X: 0, Y: 0 };
   if (duct && beams) {
-    const colsAt = (ni: number) => model.elems.filter((o) => o.type === 'column' && (o.n1 === ni || o.n2 === ni)).length;
+    const colsAt = (ni: number) => near.filter((o) => o.type === 'column' && (o.n1 === ni || o.n2 === ni)).length;
     const joints: number[] = [];
-    if (model.elems.some((o) => o.type === 'column' && o.n1 === e.n2)) joints.push(e.n2);
+    if (near.some((o) => o.type === 'column' && o.n1 === e.n2)) joints.push(e.n2);
     if (!model.nodes[e.n1]?.fixed) joints.push(e.n1);
     for (const dir of ['X', 'Y'] as const) {
       for (const ni of joints) {
-        const v = (scwb * jointBeamSum(model, beams, ni, dir).sum) / Math.max(1, colsAt(ni));
+        const v = (scwb * jointBeamSum(model, beams, ni, dir, near).sum) / Math.max(1, colsAt(ni));
         req[dir] = Math.max(req[dir], v);
       }
     }
@@ -356,10 +358,11 @@ export function designColumn(
   // depend on the order the demands are tried in, so the bar search starts each layout at the demand
   // that failed the one before.
   let quickFrom = 0;
-  const layoutOf = (det: ColumnDetail) => ({ cb: colBars(cx, cy, cover, det), As: (nBars(det) * Math.PI * det.d * det.d) / 4 });
+  const areaOf = (det: ColumnDetail) => (nBars(det) * Math.PI * det.d * det.d) / 4;
+  const layoutOf = (det: ColumnDetail) => ({ cb: colBars(cx, cy, cover, det), As: areaOf(det) });
   const evalDet = (det: ColumnDetail, quick: boolean): Evaluation => {
-    const { cb, As } = layoutOf(det);
-    const cv = colCurves({ cx, cy, fck, fy, cb });
+    const { cb, cv } = layoutCurves(cx, cy, cover, fck, fy, det);
+    const As = areaOf(det);
     const Puz = 0.45 * fck * (Ag - As) + 0.75 * fy * As;
     const capAt = (curve: ColumnCurves['X']) =>
       nEq ? Math.min(mAtP(curve, eqPmin * 1000), mAtP(curve, eqPmax * 1000)) / 1e6 : mAtP(curve, 0) / 1e6;
@@ -490,7 +493,7 @@ export function designColumn(
   const delta = Math.min(1.5, 1 + (3 * Pmin * 1000) / (Ag * fck));
   const pt = (100 * base.As) / (2 * Ag);
   const tc = tauC(pt, fck);
-  const capShear = (dir: 'X' | 'Y') => (duct ? (1.4 * jointBeamSum(model, beams, e.n2, dir).sum) / (H / 1000) : 0);
+  const capShear = (dir: 'X' | 'Y') => (duct ? (1.4 * jointBeamSum(model, beams, e.n2, dir, near).sum) / (H / 1000) : 0);
   const capVX = capShear('X');
   const capVY = capShear('Y');
   const Vx = Math.max(capVX, VxDem);
@@ -602,7 +605,7 @@ export function designColumn(
     checks.push(chk('Minimum dimension ≥ 300 mm', 'IS 13920 cl 7.1.1', 300, minDim, 'mm', { ratio: 300 / minDim }));
     // the bars of the beams framing in at either end joint must anchor across the column
     const joints = model.nodes[e.n1]?.fixed ? [e.n2] : [e.n1, e.n2];
-    const db = Math.max(0, ...joints.map((ni) => largestBeamBar(model, beams, ni)));
+    const db = Math.max(0, ...joints.map((ni) => largestBeamBar(model, beams, ni, near)));
     if (db > 0) {
       checks.push(chk('Minimum dimension ≥ 20 × beam bar', 'IS 13920 cl 7.1.1', 20 * db, minDim, 'mm', {
         ratio: (20 * db) / minDim,
