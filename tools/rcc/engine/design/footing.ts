@@ -674,9 +674,22 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     const pass = rest && tv <= tauP * 1.0005;
     return { D, d, bx, by, tv, tvx, tcx, tvy, tcy, pass, punched: rest };
   };
-  let tr = evalDepth(ovD && ovD > 0 ? ovD : 300);
-  if (!(ovD && ovD > 0)) {
-    for (let i = 1; i < 40 && !tr.pass; i++) tr = evalDepth(tr.D + 50);
+  // τc grows with the steel up to its value at 3 % (IS 456 Table 19): one-way shear above that (with
+  // a margin far beyond rounding) fails whatever bars a depth gets, and the depth is passed over
+  const tcTop = tauC(3, fck) * 1.0005 * (1 + 1e-9);
+  const shearFails = (D: number) => {
+    const d = D - cover - 12;
+    return !((qN * Math.max(0, px - d)) / d <= tcTop) || !((qN * Math.max(0, py - d)) / d <= tcTop);
+  };
+  // 300 mm and up by 50 mm to the first that passes, at most 40 depths; the last one is kept, pass or
+  // fail, so it is always worked out in full
+  const first = ovD && ovD > 0 ? ovD : 300;
+  const last = ovD && ovD > 0 ? ovD : 300 + 39 * 50;
+  let tr: Trial;
+  for (let D = first; ; D += 50) {
+    if (D < last && shearFails(D)) continue;
+    tr = evalDepth(D);
+    if (tr.pass || D >= last) break;
   }
   if (!tr.punched) tr.tv = punchTv(tr.d);
   const { D, d, bx, by } = tr;
