@@ -94,23 +94,26 @@ interface Evaluation {
   scwbOk: boolean;
 }
 
-const pairingCombos = new WeakMap<Combo, Combo[]>();
+const pairingCombosOf = new WeakMap<Combo, Combo[]>();
 const PAIRS = [[0, 1], [2, 3], [4, 5]] as const;
 const NO_CASES: readonly string[] = [];
 
 /**
- * A combination named with a spectral sign pairing, made once for all the columns that read it.
- * `k` is the pairing's place in `seismicPairings`: bit g set gives group g (N, Mx, My) the minus sign.
+ * A combination named with each spectral sign pairing (the combination itself first), made once for
+ * all the columns that read them. Pairing k is the k-th of `seismicPairings`: bit g set gives group g
+ * (N, Mx, My) the minus sign.
  */
-function pairingCombo(c: Combo, k: number): Combo {
-  let named = pairingCombos.get(c);
-  if (!named) pairingCombos.set(c, (named = []));
-  let pc = named[k];
-  if (!pc) {
-    const sgn = (g: number) => ((k >> g) & 1 ? '−' : '+');
-    named[k] = pc = { ...c, name: `${c.name}; spectral N${sgn(0)} Mx${sgn(1)} My${sgn(2)}` };
+function pairingCombos(c: Combo): readonly Combo[] {
+  let named = pairingCombosOf.get(c);
+  if (!named) {
+    named = [c];
+    for (let k = 1; k < 1 << PAIRS.length; k++) {
+      const sgn = (g: number) => ((k >> g) & 1 ? '−' : '+');
+      named.push({ ...c, name: `${c.name}; spectral N${sgn(0)} Mx${sgn(1)} My${sgn(2)}` });
+    }
+    pairingCombosOf.set(c, named);
   }
-  return pc;
+  return named;
 }
 
 /** Numbers kept per demand: Pb, Pt, Mxb, Mxt, Myb, Myt, Vx, Vy. */
@@ -308,12 +311,13 @@ export function designColumn(
     VxDem = Math.max(VxDem, Vx);
     VyDem = Math.max(VyDem, Vy);
     const np = pairingsInto(c.f, comps, 6, PAIRS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES, flat, rest, spec);
+    const named = np > 1 ? pairingCombos(c) : null;
     for (let k = 0; k < np; k++) {
       const o = 6 * k;
       const Pb = -flat[o], Pt = -flat[o + 1];
       const Mxb = flat[o + 2], Mxt = flat[o + 3], Myb = flat[o + 4], Myt = flat[o + 5];
       const i = demC.length;
-      demC.push(k === 0 ? c : pairingCombo(c, k));
+      demC.push(named ? named[k] : c);
       const r = DEM_FIELDS * i;
       flatDem[r] = Pb; flatDem[r + 1] = Pt; flatDem[r + 2] = Mxb; flatDem[r + 3] = Mxt;
       flatDem[r + 4] = Myb; flatDem[r + 5] = Myt; flatDem[r + 6] = Vx; flatDem[r + 7] = Vy;
