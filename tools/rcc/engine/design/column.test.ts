@@ -8,6 +8,7 @@ import {
   jointBeamSum,
   kBraced,
   kSway,
+  layoutCurves,
   tieLegs,
   type BeamMoments,
   type ColumnDetail,
@@ -145,6 +146,28 @@ describe('colCurves', () => {
     expect(colCurves({ cx: 300, cy: 450, fck: 25, fy: 550, cb: moved })).toBe(a);
     expect(colCurves({ cx: 300, cy: 450, fck: 30, fy: 550, cb })).not.toBe(a);
     expect(a.PbX).toBeGreaterThan(0);
+  });
+  it('layoutCurves gives the curves of colCurves on colBars, each input of the layout apart', () => {
+    curveCache.clear();
+    const layouts: [number, number, number, number, number, ColumnDetail][] = [
+      [300, 450, 40, 25, 550, det(16, 2, 3)],
+      [300, 450, 40, 25, 550, det(16, 2, 3, { d: 10, s1: 100, s2: 150 })],
+      [300, 450, 50, 25, 550, det(16, 2, 3)],
+      [300, 450, 40, 25, 415, det(16, 2, 3)],
+      [300, 450, 40, 25, 550, det(20, 2, 3)],
+      [300, 450, 40, 25, 550, det(16, 3, 3)],
+      [450, 300, 40, 25, 550, det(16, 2, 3)],
+    ];
+    const seen = new Set<unknown>();
+    for (const [cx, cy, cover, fck, fy, d] of layouts) {
+      const got = layoutCurves(cx, cy, cover, fck, fy, d);
+      expect(got.cv).toBe(colCurves({ cx, cy, fck, fy, cb: colBars(cx, cy, cover, d) }));
+      expect(got.cb).toEqual(colBars(cx, cy, cover, d));
+      // a record of its own each time, as the design hands it on
+      expect(layoutCurves(cx, cy, cover, fck, fy, d).cb).not.toBe(got.cb);
+      seen.add(got.cv);
+    }
+    expect(seen.size).toBe(layouts.length);
   });
 });
 
@@ -358,6 +381,19 @@ describe('designColumn with spectral forces (magnitudes without sign)', () => {
     const grav = designColumn(model, RSA, e, STATE, [GRAV], null, det(20, 3, 4));
     expect(grav.dem).toHaveLength(1);
     expect(grav.dem[0].c).toBe(GRAV);
+  });
+  it('hands its demands on as plain data: cloned, serialised and replaced like any field', () => {
+    const { model, e } = fixture({ sf });
+    const cloned = structuredClone(designColumn(model, RSA, e, STATE, both, null, det(20, 3, 4)));
+    const r = designColumn(model, RSA, e, STATE, both, null, det(20, 3, 4));
+    expect(cloned.dem).toEqual(r.dem);
+    expect(JSON.parse(JSON.stringify(r)).dem).toEqual(JSON.parse(JSON.stringify(r.dem)));
+    expect(has(r, 1.5 * 1300, 1.5 * 60, 1.5 * 30)).toBe(true);
+    const { dem: _dem, ...rest } = designColumn(model, RSA, e, STATE, both, null, det(20, 3, 4));
+    expect(Object.keys(rest)).not.toContain('dem');
+    const fresh = designColumn(model, RSA, e, STATE, both, null, det(20, 3, 4));
+    fresh.dem = [];
+    expect(fresh.dem).toEqual([]);
   });
 });
 

@@ -6,10 +6,10 @@ import { exposureOf } from '../codes';
 import { chk, gradeCheck, type Check } from './checks';
 import {
   colBars,
-  colCurves,
   colEffLength,
   jointBeamSum,
   largestBeamBar,
+  layoutCurves,
   tieLegs,
   type BeamMoments,
   type BeamResults,
@@ -94,23 +94,46 @@ interface Evaluation {
   scwbOk: boolean;
 }
 
-const pairingCombos = new WeakMap<Combo, Combo[]>();
+const pairingCombosOf = new WeakMap<Combo, Combo[]>();
 const PAIRS = [[0, 1], [2, 3], [4, 5]] as const;
 const NO_CASES: readonly string[] = [];
 
 /**
- * A combination named with a spectral sign pairing, made once for all the columns that read it.
- * `k` is the pairing's place in `seismicPairings`: bit g set gives group g (N, Mx, My) the minus sign.
+ * A combination named with each spectral sign pairing (the combination itself first), made once for
+ * all the columns that read them. Pairing k is the k-th of `seismicPairings`: bit g set gives group g
+ * (N, Mx, My) the minus sign.
  */
-function pairingCombo(c: Combo, k: number): Combo {
-  let named = pairingCombos.get(c);
-  if (!named) pairingCombos.set(c, (named = []));
-  let pc = named[k];
-  if (!pc) {
-    const sgn = (g: number) => ((k >> g) & 1 ? '−' : '+');
-    named[k] = pc = { ...c, name: `${c.name}; spectral N${sgn(0)} Mx${sgn(1)} My${sgn(2)}` };
+function pairingCombos(c: Combo): readonly Combo[] {
+  let named = pairingCombosOf.get(c);
+  if (!named) {
+    named = [c];
+    for (let k = 1; k < 1 << PAIRS.length; k++) {
+      const sgn = (g: number) => ((k >> g) & 1 ? '−' : '+');
+      named.push({ ...c, name: `${c.name}; spectral N${sgn(0)} Mx${sgn(1)} My${sgn(2)}` });
+    }
+    pairingCombosOf.set(c, named);
   }
-  return pc;
+  return named;
+}
+
+/** Numbers kept per demand: Pb, Pt, Mxb, Mxt, Myb, Myt, Vx, Vy. */
+const DEM_FIELDS = 8;
+
+// room the demand loop works in, kept between calls: every column of a building runs it
+let workArea = new Float64Array(0);
+function workRoom(n: number): Float64Array {
+  if (workArea.length < n) workArea = new Float64Array(n);
+  return workArea;
+}
+
+/** The demand records from their flat forces and their combinations. */
+function demandsOf(raw: Float64Array, cs: readonly Combo[]): ColumnDemand[] {
+  const out: ColumnDemand[] = [];
+  for (let i = 0; i < cs.length; i++) {
+    const r = DEM_FIELDS * i;
+    out.push({ c: cs[i], Pb: raw[r], Pt: raw[r + 1], Mxb: raw[r + 2], Mxt: raw[r + 3], Myb: raw[r + 4], Myt: raw[r + 5], Vx: raw[r + 6], Vy: raw[r + 7] });
+  }
+  return out;
 }
 
 const copyDet = (d: ColumnDetail): ColumnDetail => JSON.parse(JSON.stringify(d)) as ColumnDetail;
@@ -212,11 +235,13 @@ export function designColumn(
   const duct = isDuctile(s);
   const scwb = s.scwb ?? 1.4;
 
+  // the members meeting either end, in model order: all that the joint sums and lengths read
+  const near = model.elems.filter((o) => o.n1 === e.n1 || o.n2 === e.n1 || o.n1 === e.n2 || o.n2 === e.n2);
   // unsupported length: below the deepest beam at the top joint
   let deep = 0;
-  for (const o of model.elems) if (o.type === 'beam' && (o.n1 === e.n2 || o.n2 === e.n2)) deep = Math.max(deep, (o.D ?? 0) * 1000);
+  for (const o of near) if (o.type === 'beam' && (o.n1 === e.n2 || o.n2 === e.n2)) deep = Math.max(deep, (o.D ?? 0) * 1000);
   const l0 = H - deep;
-  const eff = colEffLength(model, an, e);
+  const eff = colEffLength(model, an, e, near);
 
   const last = Math.max(0, (e.st?.length ?? 3) - 1);
   // Spectral forces are magnitudes: every pairing of ±P with ±Mx and ±My is a demand of its own
@@ -248,15 +273,19 @@ export function designColumn(
   const flat = new Float64Array(6 << PAIRS.length);
   const rest = new Float64Array(6);
   const spec = new Float64Array(6);
-  const dem: ColumnDemand[] = [];
+  // each demand's end forces and shears as `demandsOf` writes them out, with its combination
+  const room = combos.length << PAIRS.length;
+  const work = workRoom((DEM_FIELDS + 5) * room);
+  const flatDem = work.subarray(0, DEM_FIELDS * room);
+  const demC: Combo[] = [];
   // what the bar search reads of each demand, in N and N·mm: axial load, larger end moment and the
   // smaller one signed by the curvature, per direction; written as the demands are made
-  const room = combos.length << PAIRS.length;
-  const demP = new Float64Array(room);
-  const dM1x = new Float64Array(room);
-  const dM2x = new Float64Array(room);
-  const dM1y = new Float64Array(room);
-  const dM2y = new Float64Array(room);
+  const part = (k: number) => work.subarray((DEM_FIELDS + k) * room, (DEM_FIELDS + k + 1) * room);
+  const demP = part(0);
+  const dM1x = part(1);
+  const dM2x = part(2);
+  const dM1y = part(3);
+  const dM2y = part(4);
   let eqPmin = Infinity;
   let eqPmax = -Infinity;
   let nEq = 0;
@@ -282,12 +311,16 @@ export function designColumn(
     VxDem = Math.max(VxDem, Vx);
     VyDem = Math.max(VyDem, Vy);
     const np = pairingsInto(c.f, comps, 6, PAIRS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES, flat, rest, spec);
+    const named = np > 1 ? pairingCombos(c) : null;
     for (let k = 0; k < np; k++) {
       const o = 6 * k;
       const Pb = -flat[o], Pt = -flat[o + 1];
       const Mxb = flat[o + 2], Mxt = flat[o + 3], Myb = flat[o + 4], Myt = flat[o + 5];
-      const i = dem.length;
-      dem.push({ c: k === 0 ? c : pairingCombo(c, k), Pb, Pt, Mxb, Mxt, Myb, Myt, Vx, Vy });
+      const i = demC.length;
+      demC.push(named ? named[k] : c);
+      const r = DEM_FIELDS * i;
+      flatDem[r] = Pb; flatDem[r + 1] = Pt; flatDem[r + 2] = Mxb; flatDem[r + 3] = Mxt;
+      flatDem[r + 4] = Myb; flatDem[r + 5] = Myt; flatDem[r + 6] = Vx; flatDem[r + 7] = Vy;
       const P = Math.max(Pb, Pt);
       demP[i] = P * 1000;
       dM2x[i] = endMoments(Mxb, Mxt, dM1x, i);
@@ -300,18 +333,19 @@ export function designColumn(
       }
     }
   }
-  const nDem = dem.length;
+  const nDem = demC.length;
+  const raw = flatDem.slice(0, DEM_FIELDS * nDem);
 
   // strong column – weak beam share (IS 13920 cl 7.2.1)
   const req = { X: 0, Y: 0 };
   if (duct && beams) {
-    const colsAt = (ni: number) => model.elems.filter((o) => o.type === 'column' && (o.n1 === ni || o.n2 === ni)).length;
+    const colsAt = (ni: number) => near.filter((o) => o.type === 'column' && (o.n1 === ni || o.n2 === ni)).length;
     const joints: number[] = [];
-    if (model.elems.some((o) => o.type === 'column' && o.n1 === e.n2)) joints.push(e.n2);
+    if (near.some((o) => o.type === 'column' && o.n1 === e.n2)) joints.push(e.n2);
     if (!model.nodes[e.n1]?.fixed) joints.push(e.n1);
     for (const dir of ['X', 'Y'] as const) {
       for (const ni of joints) {
-        const v = (scwb * jointBeamSum(model, beams, ni, dir).sum) / Math.max(1, colsAt(ni));
+        const v = (scwb * jointBeamSum(model, beams, ni, dir, near).sum) / Math.max(1, colsAt(ni));
         req[dir] = Math.max(req[dir], v);
       }
     }
@@ -328,10 +362,11 @@ export function designColumn(
   // depend on the order the demands are tried in, so the bar search starts each layout at the demand
   // that failed the one before.
   let quickFrom = 0;
-  const layoutOf = (det: ColumnDetail) => ({ cb: colBars(cx, cy, cover, det), As: (nBars(det) * Math.PI * det.d * det.d) / 4 });
+  const areaOf = (det: ColumnDetail) => (nBars(det) * Math.PI * det.d * det.d) / 4;
+  const layoutOf = (det: ColumnDetail) => ({ cb: colBars(cx, cy, cover, det), As: areaOf(det) });
   const evalDet = (det: ColumnDetail, quick: boolean): Evaluation => {
-    const { cb, As } = layoutOf(det);
-    const cv = colCurves({ cx, cy, fck, fy, cb });
+    const { cb, cv } = layoutCurves(cx, cy, cover, fck, fy, det);
+    const As = areaOf(det);
     const Puz = 0.45 * fck * (Ag - As) + 0.75 * fy * As;
     const capAt = (curve: ColumnCurves['X']) =>
       nEq ? Math.min(mAtP(curve, eqPmin * 1000), mAtP(curve, eqPmax * 1000)) / 1e6 : mAtP(curve, 0) / 1e6;
@@ -386,7 +421,7 @@ export function designColumn(
       if (u > util) {
         util = u;
         lamW = k ? l1 : l0;
-        worst = { u, P: P / 1000, Mx: (k ? Mx : x0) / 1e6, My: (k ? y1 : My) / 1e6, MaX: MaX / 1e6, MaY: MaY / 1e6, an, c: dem[i].c.name };
+        worst = { u, P: P / 1000, Mx: (k ? Mx : x0) / 1e6, My: (k ? y1 : My) / 1e6, MaX: MaX / 1e6, MaY: MaY / 1e6, an, c: demC[i].name };
       }
       if (quick && u > 1) {
         if (!exhaustive) quickFrom = i;
@@ -462,7 +497,7 @@ export function designColumn(
   const delta = Math.min(1.5, 1 + (3 * Pmin * 1000) / (Ag * fck));
   const pt = (100 * base.As) / (2 * Ag);
   const tc = tauC(pt, fck);
-  const capShear = (dir: 'X' | 'Y') => (duct ? (1.4 * jointBeamSum(model, beams, e.n2, dir).sum) / (H / 1000) : 0);
+  const capShear = (dir: 'X' | 'Y') => (duct ? (1.4 * jointBeamSum(model, beams, e.n2, dir, near).sum) / (H / 1000) : 0);
   const capVX = capShear('X');
   const capVY = capShear('Y');
   const Vx = Math.max(capVX, VxDem);
@@ -574,7 +609,7 @@ export function designColumn(
     checks.push(chk('Minimum dimension ≥ 300 mm', 'IS 13920 cl 7.1.1', 300, minDim, 'mm', { ratio: 300 / minDim }));
     // the bars of the beams framing in at either end joint must anchor across the column
     const joints = model.nodes[e.n1]?.fixed ? [e.n2] : [e.n1, e.n2];
-    const db = Math.max(0, ...joints.map((ni) => largestBeamBar(model, beams, ni)));
+    const db = Math.max(0, ...joints.map((ni) => largestBeamBar(model, beams, ni, near)));
     if (db > 0) {
       checks.push(chk('Minimum dimension ≥ 20 × beam bar', 'IS 13920 cl 7.1.1', 20 * db, minDim, 'mm', {
         ratio: (20 * db) / minDim,
@@ -634,7 +669,15 @@ export function designColumn(
     lo,
     Vx,
     Vy,
-    dem,
+    // made on first reading: a building has tens of thousands of demands and few are ever looked at
+    get dem(): ColumnDemand[] {
+      const v = demandsOf(raw, demC);
+      Object.defineProperty(this, 'dem', { value: v, writable: true, enumerable: true, configurable: true });
+      return v;
+    },
+    set dem(v: ColumnDemand[]) {
+      Object.defineProperty(this, 'dem', { value: v, writable: true, enumerable: true, configurable: true });
+    },
     Ld,
     lap,
   };

@@ -89,15 +89,41 @@ export function colCurvesRaw(c: CurveInput): ColumnCurves {
 /** Interaction curves shared by every identical section for the life of the engine. */
 export const curveCache = new Map<string, ColumnCurves>();
 
-export function colCurves(c: CurveInput): ColumnCurves {
+function curveKey(c: CurveInput): string {
   let key = `${c.cx},${c.cy},${c.fck},${c.fy}`;
   for (const b of c.cb.bars) key += `|${b.x.toFixed(1)},${b.y.toFixed(1)},${b.A.toFixed(1)}`;
+  return key;
+}
+
+function curvesAt(key: string, c: CurveInput): ColumnCurves {
   const hit = curveCache.get(key);
   if (hit) return hit;
   if (curveCache.size > 4000) curveCache.clear();
   const v = colCurvesRaw(c);
   curveCache.set(key, v);
   return v;
+}
+
+export function colCurves(c: CurveInput): ColumnCurves {
+  return curvesAt(curveKey(c), c);
+}
+
+/** The curve key of each bar layout asked for: the key prints every bar, and a bar search asks again and again. */
+const layoutKeys = new Map<string, string>();
+
+/** A layout's bars (a fresh record) and its curves, as `colCurves` of `colBars` gives them. */
+export function layoutCurves(cx: number, cy: number, cover: number, fck: number, fy: number, det: ColumnDetail): { cb: ColumnLayout; cv: ColumnCurves } {
+  const cb = colBars(cx, cy, cover, det);
+  const c = { cx, cy, fck, fy, cb };
+  // the bars follow from these alone
+  const layout = `${cx},${cy},${cover},${fck},${fy},${det.d},${det.nx},${det.ny},${det.tie.d}`;
+  let key = layoutKeys.get(layout);
+  if (key === undefined) {
+    if (layoutKeys.size > 4000) layoutKeys.clear();
+    key = curveKey(c);
+    layoutKeys.set(layout, key);
+  }
+  return { cb, cv: curvesAt(key, c) };
 }
 
 /** Effective length factor of a sway column (IS 456 Annex E, Fig. 27). */
@@ -126,12 +152,12 @@ export interface EffLength {
   Y: EffDir;
 }
 
-function betaAt(model: Model, ni: number, dir: 'X' | 'Y'): number {
+function betaAt(model: Model, ni: number, dir: 'X' | 'Y', elems: readonly FrameElem[]): number {
   const node = model.nodes[ni];
   if (node && node.fixed) return node.fixity === 'pin' ? 0.9 : 0;
   let kc = 0;
   let kb = 0;
-  for (const o of model.elems) {
+  for (const o of elems) {
     if (o.n1 !== ni && o.n2 !== ni) continue;
     if (o.type === 'column') kc += ((dir === 'X' ? o.Iz0 : o.Iy0) ?? 0) / lengthOf(model, o);
     else if (o.type === 'beam' && o.dir === dir) kb += (o.Iy0 ?? 0) / lengthOf(model, o);
@@ -139,11 +165,12 @@ function betaAt(model: Model, ni: number, dir: 'X' | 'Y'): number {
   return kc + kb > 0 ? kc / (kc + kb) : 0;
 }
 
-export function colEffLength(model: Model, an: Analysis | null | undefined, e: FrameElem): EffLength {
+/** `elems`: the model's members, or any part of them in model order that holds all those meeting e's ends. */
+export function colEffLength(model: Model, an: Analysis | null | undefined, e: FrameElem, elems: readonly FrameElem[] = model.elems): EffLength {
   const row = an?.storeys?.[e.lvl - 1];
   const one = (dir: 'X' | 'Y'): EffDir => {
-    const b1 = betaAt(model, e.n2, dir);
-    const b2 = betaAt(model, e.n1, dir);
+    const b1 = betaAt(model, e.n2, dir, elems);
+    const b2 = betaAt(model, e.n1, dir, elems);
     const sd = row ? row[dir] : undefined;
     const sway = sd ? !!sd.sway : true;
     const Q = sd ? sd.Q : 0;
@@ -163,9 +190,11 @@ export interface BeamMoments {
 }
 
 /** The largest longitudinal beam bar (mm) passing through or anchored in joint ni; 0 when none is known. */
-export function largestBeamBar<T extends BeamMoments>(model: Model, beams: BeamResults<T> | null | undefined, ni: number): number {
+export function largestBeamBar<T extends BeamMoments>(
+  model: Model, beams: BeamResults<T> | null | undefined, ni: number, elems: readonly FrameElem[] = model.elems,
+): number {
   let dmax = 0;
-  for (const o of model.elems) {
+  for (const o of elems) {
     if (o.type !== 'beam' || (o.n1 !== ni && o.n2 !== ni)) continue;
     const det = beamResult(beams, o.id)?.det;
     if (!det) continue;
@@ -182,16 +211,20 @@ export function beamResult<T extends BeamMoments>(beams: BeamResults<T> | null |
   return Object.prototype.hasOwnProperty.call(beams, id) ? beams[id] : undefined;
 }
 
-/** Beams' moments of resistance at node ni in one direction, for the worse sense of sway. */
+/**
+ * Beams' moments of resistance at node ni in one direction, for the worse sense of sway. `elems`: the
+ * model's members, or any part of them in model order that holds all those meeting ni.
+ */
 export function jointBeamSum<T extends BeamMoments>(
   model: Model,
   beams: BeamResults<T> | null | undefined,
   ni: number,
   dir: string,
+  elems: readonly FrameElem[] = model.elems,
 ): { sum: number; n: number; left?: T; right?: T } {
   let left: T | undefined;
   let right: T | undefined;
-  for (const o of model.elems) {
+  for (const o of elems) {
     if (o.type !== 'beam' || o.dir !== dir) continue;
     const r = beamResult(beams, o.id);
     if (!r) continue;

@@ -91,6 +91,29 @@ describe('isolated footing depth and bars, against a hand design', () => {
   });
 });
 
+describe('the depth search', () => {
+  // From 300 mm in 50 mm steps, the first depth that passes. Under 5000 kN the shallow depths carry
+  // more one-way shear than τc at 3 % steel (0.92 MPa, M25), which the search passes over unworked.
+  const cases: [string, number, number, number][] = [['400 × 400, 600 + 400 kN', 0.4, 600, 400], ['500 × 500, 3000 + 2000 kN', 0.5, 3000, 2000]];
+  it.each(cases)('%s: the depth found passes and the one 50 mm less does not', (_n, c, DL, LL) => {
+    const f = designFootingAt(model, null, rx(c, c, DL, LL), base, factored);
+    expect(f.ok).toBe(true);
+    const at = (D: number) => designFootingAt(model, null, rx(c, c, DL, LL), { ...base, footOv: { A1: { D } } }, factored);
+    expect(at(f.D).checks).toEqual(f.checks);
+    const less = at(f.D - 50);
+    expect([less.Bx, less.By]).toEqual([f.Bx, f.By]);
+    expect(['One-way shear, X', 'One-way shear, Y', 'Punching shear at d/2'].some((n) => !byName(less, n).ok)).toBe(true);
+  });
+  it('keeps the last depth, worked out in full, when none passes', () => {
+    // 40000 kN on a 300 mm column and 1000 kN/m²: no depth to 2250 mm carries the shear
+    const s = { ...base, sbc: 1000 };
+    const f = designFootingAt(model, null, rx(0.3, 0.3, 40000, 0), s, factored);
+    expect(f.D).toBe(300 + 39 * 50);
+    expect(byName(f, 'One-way shear, X').ok).toBe(false);
+    expect(f.checks).toEqual(designFootingAt(model, null, rx(0.3, 0.3, 40000, 0), { ...s, footOv: { A1: { D: f.D } } }, factored).checks);
+  });
+});
+
 describe('a footing whose load lies outside the kern', () => {
   // 400 × 400 column on SBC 300: DL 250 kN with My 180 kN·m, LL 50 kN with My 30 kN·m.
   // Service: P = 1.1 × 300 = 330 kN, e = 210 / 330 = 0.636 m; on 1.85 m square e > B/6 = 0.308 m,

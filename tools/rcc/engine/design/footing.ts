@@ -402,9 +402,12 @@ interface BearingGate { limit: number; first: number }
 function pressures(sl: ServiceLoads, svc: readonly ServiceCombo[], Bx: number, By: number, sbc: number, gate?: BearingGate): PressureEntry[] | null {
   // each load's least straight-line pressure, peak and contact under this plan, once
   const n = sl.loads.length;
-  const lows = new Float64Array(n), peaks = new Float64Array(n), contacts = new Float64Array(n);
+  if (pressRoom.state.length < n) pressRoom = { nums: new Float64Array(3 * n), state: new Uint8Array(n) };
+  const { nums } = pressRoom;
+  // per load from nums[j]: its least straight-line pressure, then at n + j its peak, at 2n + j its contact
   // 0 not yet worked out, 1 pulled up, 2 bearing
-  const state = new Uint8Array(n);
+  const state = pressRoom.state;
+  state.fill(0, 0, n);
   const entry = (i: number) => {
     let q = -Infinity, qmin = Infinity, contact = 1;
     for (const j of sl.of[i]) {
@@ -412,19 +415,19 @@ function pressures(sl: ServiceLoads, svc: readonly ServiceCombo[], Bx: number, B
         const p = sl.loads[j];
         const P = 1.1 * p.P;
         const m = (6 * p.MX) / (By * Bx * Bx) + (6 * p.MY) / (Bx * By * By);
-        lows[j] = P / (Bx * By) - m;
+        nums[j] = P / (Bx * By) - m;
         state[j] = 1;
         // a base pulled up as a whole has no bearing pressure (its anchorage is another matter)
         if (P > 0) {
           const bp = basePeak(P, p.MX / P, p.MY / P, Bx, By);
           state[j] = 2;
-          peaks[j] = bp.q;
-          contacts[j] = bp.contact;
+          nums[n + j] = bp.q;
+          nums[2 * n + j] = bp.contact;
         }
       }
-      qmin = Math.min(qmin, lows[j]);
-      q = Math.max(q, peaks[j]);
-      if (state[j] === 2) contact = Math.min(contact, contacts[j]);
+      qmin = Math.min(qmin, nums[j]);
+      q = Math.max(q, nums[n + j]);
+      if (state[j] === 2) contact = Math.min(contact, nums[2 * n + j]);
     }
     return bearingEntry(svc[i].name, q, qmin, contact, sbc * svc[i].k);
   };
@@ -442,6 +445,9 @@ function pressures(sl: ServiceLoads, svc: readonly ServiceCombo[], Bx: number, B
   }
   return out;
 }
+
+// room `pressures` works in, kept between calls: the search asks it for hundreds of plans
+let pressRoom = { nums: new Float64Array(0), state: new Uint8Array(0) };
 
 /** One base load with its moments as the pressure reads them (their size only). */
 type PadLoad = { P: number; MX: number; MY: number };
@@ -534,6 +540,7 @@ interface FactoredPressures {
   contact: Float64Array;
 }
 
+let fieldRoom = new Float64Array(0);
 const fieldCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; plans: Map<string, FactoredPressures> }>();
 
 /** The factored pressures under a plan (m), kept per base: the least-cost search tries each plan at several depths. */
@@ -549,16 +556,23 @@ function factoredPressures(rx: BaseReaction, combos: readonly Combo[], unsigned:
   let qu = 0, Pu = 0, outside = false;
   const loads = factoredLoads(rx, combos, unsigned);
   const m = loads.length;
-  const Ps = new Float64Array(m), as = new Float64Array(m), bs = new Float64Array(m), cs = new Float64Array(m), contact = new Float64Array(m);
+  // worked out in room kept between plans, then kept in one array of just the loads inside the base
+  if (fieldRoom.length < 5 * m) fieldRoom = new Float64Array(5 * m);
+  const w = fieldRoom;
   let n = 0;
   for (const pp of loads) {
     const bp = padPressure(pp.P, pp.MX, pp.MY, Bx, By);
     if (!Number.isFinite(bp.q)) { outside = true; continue; }
-    Ps[n] = pp.P; as[n] = bp.a; bs[n] = bp.b; cs[n] = bp.c; contact[n] = bp.contact;
+    w[n] = pp.P; w[m + n] = bp.a; w[2 * m + n] = bp.b; w[3 * m + n] = bp.c; w[4 * m + n] = bp.contact;
     n++;
     if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
   }
-  const out = { qu, Pu, outside, n, P: Ps, a: as, b: bs, c: cs, contact };
+  const flat = new Float64Array(5 * n);
+  const part = (k: number) => {
+    flat.set(w.subarray(k * m, k * m + n), k * n);
+    return flat.subarray(k * n, (k + 1) * n);
+  };
+  const out = { qu, Pu, outside, n, P: part(0), a: part(1), b: part(2), c: part(3), contact: part(4) };
   hit.plans.set(key, out);
   return out;
 }
@@ -660,9 +674,22 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     const pass = rest && tv <= tauP * 1.0005;
     return { D, d, bx, by, tv, tvx, tcx, tvy, tcy, pass, punched: rest };
   };
-  let tr = evalDepth(ovD && ovD > 0 ? ovD : 300);
-  if (!(ovD && ovD > 0)) {
-    for (let i = 1; i < 40 && !tr.pass; i++) tr = evalDepth(tr.D + 50);
+  // τc grows with the steel up to its value at 3 % (IS 456 Table 19): one-way shear above that (with
+  // a margin far beyond rounding) fails whatever bars a depth gets, and the depth is passed over
+  const tcTop = tauC(3, fck) * 1.0005 * (1 + 1e-9);
+  const shearFails = (D: number) => {
+    const d = D - cover - 12;
+    return !((qN * Math.max(0, px - d)) / d <= tcTop) || !((qN * Math.max(0, py - d)) / d <= tcTop);
+  };
+  // 300 mm and up by 50 mm to the first that passes, at most 40 depths; the last one is kept, pass or
+  // fail, so it is always worked out in full
+  const first = ovD && ovD > 0 ? ovD : 300;
+  const last = ovD && ovD > 0 ? ovD : 300 + 39 * 50;
+  let tr: Trial;
+  for (let D = first; ; D += 50) {
+    if (D < last && shearFails(D)) continue;
+    tr = evalDepth(D);
+    if (tr.pass || D >= last) break;
   }
   if (!tr.punched) tr.tv = punchTv(tr.d);
   const { D, d, bx, by } = tr;

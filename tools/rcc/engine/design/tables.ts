@@ -32,10 +32,18 @@ const T19: readonly (readonly number[])[] = [
   [0.71, 0.82, 0.92, 0.96, 0.99, 1.01],
 ];
 
+// Table 19's column for each grade asked: a footing's depth search asks for τc thousands of times
+const t19Cols = new Map<number, number[]>();
+
 /** τc (MPa) for pt per cent and fck (IS 456 Table 19); grade clamped to M15–M40, pt to 0.15–3.00. */
 export function tauC(pt: number, fck: number): number {
   const g = Math.min(40, Math.max(15, fck));
-  const col = T19.map((row) => interp1(T19_FCK, row, g));
+  let col = t19Cols.get(g);
+  if (!col) {
+    if (t19Cols.size > 64) t19Cols.clear();
+    col = T19.map((row) => interp1(T19_FCK, row, g));
+    t19Cols.set(g, col);
+  }
   return interp1(T19_PT, col, Math.max(0.15, pt));
 }
 
