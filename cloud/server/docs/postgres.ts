@@ -414,9 +414,9 @@ const headOf = (row: { h_version: number; h_time_s: number; h_time_n: number; h_
  * Whether a document is at any of `paths`: each looked up by its own parameters while they are
  * few, so that the plan kept for the statement is an index lookup whatever the table holds.
  */
-function absentTest(paths: readonly string[], arg: (v: unknown, type: string) => string): string {
-  if (paths.length <= FEW_PATHS) return paths.map((p) => `(d.parent = ${arg(parentPath(p), 'text')} AND d.name = ${arg(pathKey(p), 'bytea')})`).join(' OR ');
-  return `(d.parent, d.name) IN (SELECT * FROM unnest(${arg(paths.map(parentPath), 'text[]')}, ${arg(paths.map(pathKey), 'bytea[]')}))`;
+function absentTest(paths: readonly string[], arg: (v: unknown, type: string) => string, key: (path: string) => Buffer): string {
+  if (paths.length <= FEW_PATHS) return paths.map((p) => `(d.parent = ${arg(parentPath(p), 'text')} AND d.name = ${arg(key(p), 'bytea')})`).join(' OR ');
+  return `(d.parent, d.name) IN (SELECT * FROM unnest(${arg(paths.map(parentPath), 'text[]')}, ${arg(paths.map(key), 'bytea[]')}))`;
 }
 
 /** A statement on an index table another instance dropped: nothing was written. */
@@ -1174,6 +1174,13 @@ export class PgStore implements DocStore {
     // Index entries to remove and to add, from what the group found to what it leaves. An entry
     // a document keeps is left as it is, so the two sets never share a row and can be written
     // by one statement.
+    // One key object a path, so that the statement sends it once however often it names it.
+    const keys = new Map<string, Buffer>();
+    const key = (path: string) => {
+      let k = keys.get(path);
+      if (!k) keys.set(path, (k = pathKey(path)));
+      return k;
+    };
     const gone: string[] = [];
     const put: { w: Prepared; ctime: Timestamp; version: number; t: Timestamp }[] = [];
     const unindex = new Map<PgIndex, Entry[]>();
@@ -1186,12 +1193,17 @@ export class PgStore implements DocStore {
     for (const [path, end] of ends) {
       const row = rows.get(path);
       const before = row ? toStored(row) : null;
-      const name = pathKey(path);
+      const name = key(path);
       const after = new Map(end.w.entries.map((x) => [x.ix, x.entries]));
       for (const ix of this.ixByCollection.get(collectionIdOf(path)) ?? []) {
         const scope = ix.def.group ? ix.def.collection : parentPath(path);
+        // A new document's entries are all added: nothing to compare them with.
+        if (!before) {
+          for (const e of after.get(ix) ?? []) add(index, ix, { scope, e, name, path, meets: false });
+          continue;
+        }
         const kept = new Map<string, IndexEntry>();
-        if (before) for (const e of indexEntries(ix.def, before.data)) kept.set(entryKey(e), e);
+        for (const indexed of indexEntries(ix.def, before.data)) kept.set(entryKey(indexed), indexed);
         for (const e of after.get(ix) ?? []) {
           const k = entryKey(e);
           const was = kept.get(k);
@@ -1207,18 +1219,26 @@ export class PgStore implements DocStore {
     }
 
     const params: unknown[] = [];
-    const arg = (v: unknown, type: string) => `$${params.push(v)}::${type}`;
+    // A value the statement needs twice is sent once (equal values of one type stand for each other).
+    const given = new Map<string, Map<unknown, string>>();
+    const arg = (v: unknown, type: string) => {
+      let same = given.get(type);
+      if (!same) given.set(type, (same = new Map()));
+      let p = same.get(v);
+      if (p === undefined) same.set(v, (p = `$${params.push(v)}::${type}`));
+      return p;
+    };
     // One row as plain parameters (the usual commit), more as arrays: each planned as what it is.
     const unnest = (arrays: unknown[][], types: string[]) =>
       arrays[0].length === 1 ? `(VALUES (${arrays.map((a, k) => arg(a[0], types[k])).join(', ')}))` : `unnest(${arrays.map((a, k) => arg(a, `${types[k]}[]`)).join(', ')})`;
-    const named = (list: readonly string[]) => `${unnest([list.map(parentPath), list.map(pathKey)], ['text', 'bytea'])} AS a(parent, name) JOIN ${this.s}.docs d ON d.parent = a.parent AND d.name = a.name`;
+    const named = (list: readonly string[]) => `${unnest([list.map(parentPath), list.map(key)], ['text', 'bytea'])} AS a(parent, name) JOIN ${this.s}.docs d ON d.parent = a.parent AND d.name = a.name`;
     const V = arg(version, 'int8');
     // Every other part writes only once `h` took the head at the version read, while the
     // paths taken as absent still are (every write moves the head, so the two agree).
     const ctes = [
       `h AS (UPDATE ${this.s}.head SET version = ${V}, time_s = ${arg(last.seconds, 'int8')}, time_n = ${arg(last.nanoseconds, 'int4')} ` +
         `WHERE version = ${arg(head.version, 'int8')} AND indexes = ${arg(head.indexes, 'int8')}` +
-        (held?.absent.length ? ` AND NOT EXISTS (SELECT 1 FROM ${this.s}.docs d WHERE ${absentTest(held.absent, arg)})` : '') +
+        (held?.absent.length ? ` AND NOT EXISTS (SELECT 1 FROM ${this.s}.docs d WHERE ${absentTest(held.absent, arg, key)})` : '') +
         ' RETURNING 1)',
     ];
     const landed = 'EXISTS (SELECT 1 FROM h)';
@@ -1230,7 +1250,7 @@ export class PgStore implements DocStore {
       }
     }
     if (gone.length) {
-      const x = unnest([gone.map(parentPath), gone.map(pathKey)], ['text', 'bytea']);
+      const x = unnest([gone.map(parentPath), gone.map(key)], ['text', 'bytea']);
       ctes.push(`g AS (DELETE FROM ${this.s}.docs WHERE ${landed} AND (parent, name) IN (SELECT * FROM ${x} AS v))`);
     }
     if (put.length) {
@@ -1238,7 +1258,7 @@ export class PgStore implements DocStore {
         [
           put.map((p) => p.w.path),
           put.map((p) => parentPath(p.w.path)),
-          put.map((p) => pathKey(p.w.path)),
+          put.map((p) => key(p.w.path)),
           put.map((p) => p.w.json),
           put.map((p) => p.version),
           put.map((p) => p.ctime.seconds),
@@ -1276,7 +1296,7 @@ export class PgStore implements DocStore {
     if (Math.floor(version / PRUNE_EVERY) > Math.floor(head.version / PRUNE_EVERY)) {
       ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${landed} AND made < now() - ${LOG_KEEP})`);
     }
-    let sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${arg(this.schema, 'text')}, ${V}::text) AS landed${held ? ', NULL::text AS seen' : ''} FROM h`;
+    let sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${literal(this.schema)}, ${V}::text) AS landed${held ? ', NULL::text AS seen' : ''} FROM h`;
     // Decided on what was held: if not written, the head and documents as they are (in one
     // column, read only then), to decide again on.
     if (held) {
