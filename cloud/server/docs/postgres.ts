@@ -1013,7 +1013,7 @@ export class PgStore implements DocStore {
    * its own (two); else holding the head (which waits for other instances).
    */
   private async land(group: Member[]): Promise<Landed> {
-    const paths = [...new Set(group.flatMap((m) => m.paths))];
+    const paths = group.length === 1 ? group[0].paths : [...new Set(group.flatMap((m) => m.paths))];
     const client = await this.db.pool.connect();
     try {
       const catalogued = (seen: Seen) => seen.head.indexes === this.catalogue && group.every((m) => m.prepared.catalogue === this.catalogue);
