@@ -31,6 +31,7 @@ import { OPEN_RULES } from '../cloud/server/rules/rules';
 import { startTestServer } from '../cloud/server/testprocess';
 import type { IndexDecl } from '../cloud/server/docs/indexes';
 import { PgDatabase, PgStore } from '../cloud/server/docs/postgres';
+import { Timestamp, decodeData } from '../cloud/server/docs/values';
 import pg from 'pg';
 
 const BENCH_INDEXES: readonly IndexDecl[] = [
@@ -418,8 +419,7 @@ async function clientsRate(commit: (client: number, k: number) => Promise<unknow
 }
 
 /** A cloud on one schema of the bench's database; several clouds on one schema are several instances. */
-function pgCloud(schema: string): Cloud {
-  const db = new PgDatabase({ url: PG_URL, poolSize: POOL, log: () => {} });
+function pgCloud(schema: string, db = new PgDatabase({ url: PG_URL, poolSize: POOL, log: () => {} })): Cloud {
   return createCloud({
     dataDir: null,
     namespaces: ['kavelo'],
@@ -440,8 +440,13 @@ async function postgres(): Promise<void> {
   const raw = new pg.Pool({ connectionString: PG_URL, max: POOL });
   try {
     // Single durable commits, against pg writing the same rows durably (see the peer below).
-    const cloud = pgCloud(schema);
+    const ourDb = new PgDatabase({ url: PG_URL, poolSize: POOL, log: () => {} });
+    const cloud = pgCloud(schema, ourDb);
     await cloud.ready();
+    // The same durability on both sides, or the comparison says nothing.
+    const DURABILITY = "SELECT current_setting('synchronous_commit') AS sync, current_setting('fsync') AS fsync, current_setting('wal_sync_method') AS method";
+    const [oursAt, rawAt] = [(await ourDb.pool.query(DURABILITY)).rows[0], (await raw.query(DURABILITY)).rows[0]];
+    if (JSON.stringify(oursAt) !== JSON.stringify(rawAt)) throw new Error(`The store's connections and raw pg's commit differently: ${JSON.stringify(oursAt)} against ${JSON.stringify(rawAt)}`);
     const { apps, dbs } = inProcessApps(cloud, 1);
     for (let i = 0; i < 50; i++) await setDoc(doc(dbs[0], `warm/${i}`), record(i));
     const ours: number[] = [];
@@ -449,6 +454,23 @@ async function postgres(): Promise<void> {
       const t = performance.now();
       await setDoc(doc(dbs[0], `projects/p1/transactions/t${i}`), record(i));
       ours.push(performance.now() - t);
+    }
+    // The store alone, as the service drives it (the read of what the commit touches, then the
+    // commit): what the client library and the service add is the rest of the figure above.
+    const store = cloud.docs.store('kavelo');
+    const alone: number[] = [];
+    let at = Date.now() * 1000;
+    for (let i = 0; i < SINGLE; i++) {
+      const path = `projects/p3/transactions/t${i}`;
+      const wire = encode(record(i)) as Record<string, unknown>;
+      const t = performance.now();
+      const take = store.readAhead?.([path]);
+      const before = take ? await take() : await store.getDocs([path], true);
+      at = Math.max(at + 1, Date.now() * 1000);
+      const time = new Timestamp(Math.floor(at / 1e6), (at % 1e6) * 1000);
+      const c = await store.commit([{ path, data: decodeData(wire, false), wire, json: JSON.stringify(wire) }], [{ path, version: before.docs[0]?.version ?? 0 }], time);
+      if (!c) throw new Error('a commit of the store alone was refused');
+      alone.push(performance.now() - t);
     }
     // The peer's rows: the document with the declared indexes as expression indexes, and, as
     // each commit of ours also does, a log row and the head's version moved, in one statement.
@@ -479,9 +501,11 @@ async function postgres(): Promise<void> {
     };
     const [o, p, plain] = [pct(ours, 0.5), await peerTimes(sameRows, 'p1'), await peerTimes(insert, 'p0')];
     console.log(
-      `PostgreSQL durable single commit: median ${f2(o)} ms, raw pg doing the same rows ${f2(p)} ms, ratio ${f2(p / o)} (goal >= 0.5: ${mark(p / o >= 0.5)}); ` +
+      `PostgreSQL single commit (synchronous_commit ${oursAt.sync}, fsync ${oursAt.fsync} by ${oursAt.method}, alike for raw pg): median ${f2(o)} ms, raw pg doing the same rows ${f2(p)} ms, ratio ${f2(p / o)} (goal >= 0.5: ${mark(p / o >= 0.5)}); ` +
         `a plain raw insert ${f2(plain)} ms, ratio ${f2(plain / o)}`,
     );
+    const a = pct(alone, 0.5);
+    console.log(`PostgreSQL single commit of the store alone (its read and commit, without the client library and the service): median ${f2(a)} ms, ratio to the same rows ${f2(p / a)}`);
 
     // Many clients at once, each committing one new document after another, against as many
     // clients inserting the same rows through a pool of as many connections as the server's.

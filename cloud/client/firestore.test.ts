@@ -227,6 +227,19 @@ describe('writes', () => {
     expect(() => doc(db, path)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 
+  it.each([
+    ['an empty part', () => doc(db, 'a', '')],
+    ['an empty segment in a later part', () => doc(db, 'a', 'b//c', 'd')],
+    ['a ".." id under a collection', () => doc(collection(db, 'a'), '..')],
+  ])('refuses a path made of parts with %s', (_n, make) => {
+    expect(make).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('joins the parts of a path as one', () => {
+    expect(doc(collection(db, 'a/b/c'), 'd').path).toBe('a/b/c/d');
+    expect(doc(db, 'a', 'b/c', 'd').path).toBe('a/b/c/d');
+  });
+
   it('writes nothing from a batch with one refused write', async () => {
     const b = writeBatch(db);
     b.set(doc(db, 'batch/a'), { ok: 1 });

@@ -7,7 +7,7 @@ import { RpcClient } from './rpc';
 /** The part of the server this transport needs (the object createCloud returns fits). */
 export interface InProcessServer {
   openSession(info: { namespace: string; ip: string; send(msg: ServerMessage): void }): {
-    handle(msg: ClientMessage): Promise<void> | void;
+    handle(msg: ClientMessage, received?: number): Promise<void> | void;
     close(): void;
   };
 }
@@ -30,8 +30,9 @@ export function inProcessTransport(server: InProcessServer, app: App): InProcess
     },
     send(msg) {
       const s = session;
-      const m = copy(msg);
-      queueMicrotask(() => void s?.handle(m));
+      const text = JSON.stringify(msg);
+      const m = JSON.parse(text) as ClientMessage;
+      queueMicrotask(() => void s?.handle(m, text.length));
     },
   });
   const open = () => {

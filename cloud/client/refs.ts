@@ -40,8 +40,10 @@ function splitPath(path: string): string[] {
 }
 
 function joinPath(base: string, rest: string[]): string {
-  const extra = rest.flatMap((r) => splitPath(r));
-  return [...(base ? splitPath(base) : []), ...extra].join('/');
+  // Each part checked on its own: joined, their segments are the parts' segments in order.
+  if (base) splitPath(base);
+  for (const r of rest) splitPath(r);
+  return (base ? [base, ...rest] : rest).join('/');
 }
 
 export class DocumentReference<T = DocumentData> {

@@ -115,13 +115,14 @@ export async function attachCloud(app: FastifyInstance, cloud: Cloud, limits: Se
     });
     socket.on('message', (raw) => {
       let msg: ClientMessage;
+      const text = raw.toString();
       try {
-        msg = JSON.parse(raw.toString()) as ClientMessage;
+        msg = JSON.parse(text) as ClientMessage;
       } catch {
         socket.close(1007, 'Malformed message');
         return;
       }
-      void session.handle(msg);
+      void session.handle(msg, text.length);
     });
     socket.on('close', () => {
       setLogin(socket, null);

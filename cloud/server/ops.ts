@@ -26,6 +26,8 @@ export interface OpContext {
   namespace: string;
   /** The caller's network address, for rate limits. */
   ip: string;
+  /** Characters of the request as it arrived, when its transport tells. */
+  received?: number;
 }
 
 export type OpHandler = (data: unknown, ctx: OpContext) => Promise<unknown>;

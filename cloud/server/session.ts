@@ -170,14 +170,16 @@ export class Session implements Connection {
     if (!this.closed) this.opts.send(msg);
   }
 
-  /** Handles one message; never throws (a malformed message is answered or dropped). */
-  async handle(msg: ClientMessage): Promise<void> {
+  /** Handles one message (`received`: its length as read); never throws (a malformed message is answered or dropped). */
+  async handle(msg: ClientMessage, received?: number): Promise<void> {
     if (this.closed || msg === null || typeof msg !== 'object' || !Number.isInteger(msg.id)) return;
     if (msg.k === 'call') {
       try {
         if (typeof msg.op !== 'string') throw new CloudError('invalid-argument', 'Malformed request.');
         this.checkRate(msg.op);
-        const data = await this.opts.registry.dispatch(msg.op, msg.data, await this.context(msg.token));
+        const ctx = await this.context(msg.token);
+        if (received !== undefined) ctx.received = received;
+        const data = await this.opts.registry.dispatch(msg.op, msg.data, ctx);
         this.send({ k: 'res', id: msg.id, ok: true, data: data ?? null });
       } catch (err) {
         this.send({ k: 'res', id: msg.id, ok: false, error: this.failure(err) });

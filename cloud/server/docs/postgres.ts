@@ -414,9 +414,52 @@ const headOf = (row: { h_version: number; h_time_s: number; h_time_n: number; h_
  * Whether a document is at any of `paths`: each looked up by its own parameters while they are
  * few, so that the plan kept for the statement is an index lookup whatever the table holds.
  */
-function absentTest(paths: readonly string[], arg: (v: unknown, type: string) => string): string {
-  if (paths.length <= FEW_PATHS) return paths.map((p) => `(d.parent = ${arg(parentPath(p), 'text')} AND d.name = ${arg(pathKey(p), 'bytea')})`).join(' OR ');
-  return `(d.parent, d.name) IN (SELECT * FROM unnest(${arg(paths.map(parentPath), 'text[]')}, ${arg(paths.map(pathKey), 'bytea[]')}))`;
+function absentTest(paths: readonly string[], a: StatementArgs): string {
+  if (paths.length <= FEW_PATHS) return paths.map((p) => `(d.parent = ${a.arg(parentPath(p), 'text')} AND d.name = ${a.arg(a.key(p), 'bytea')})`).join(' OR ');
+  return `(d.parent, d.name) IN (SELECT * FROM unnest(${a.arg(paths.map(parentPath), 'text[]')}, ${a.arg(paths.map((p) => a.key(p)), 'bytea[]')}))`;
+}
+
+/** A commit statement's parameters, each value sent once however often the statement names it. */
+class StatementArgs {
+  readonly params: unknown[] = [];
+  // Equal values of one type stand for each other.
+  private readonly given = new Map<string, Map<unknown, string>>();
+  // One key object a path, so that the statement sends it once.
+  private readonly keys = new Map<string, Buffer>();
+
+  key(path: string): Buffer {
+    let k = this.keys.get(path);
+    if (!k) this.keys.set(path, (k = pathKey(path)));
+    return k;
+  }
+
+  arg(v: unknown, type: string): string {
+    let same = this.given.get(type);
+    if (!same) this.given.set(type, (same = new Map()));
+    let p = same.get(v);
+    if (p === undefined) same.set(v, (p = `$${this.params.push(v)}::${type}`));
+    return p;
+  }
+
+  /** One row as plain parameters (the usual commit), more as arrays: each planned as what it is. */
+  unnest(arrays: unknown[][], types: string[]): string {
+    return arrays[0].length === 1
+      ? `(VALUES (${arrays.map((a, k) => this.arg(a[0], types[k])).join(', ')}))`
+      : `unnest(${arrays.map((a, k) => this.arg(a, `${types[k]}[]`)).join(', ')})`;
+  }
+}
+
+/** A path as the commits decided so far leave it (`now`), else as read. */
+function currentAt(now: Map<string, StoredDoc | null>, rows: Map<string, DocRow>, path: string): StoredDoc | null {
+  if (now.has(path)) return now.get(path)!;
+  const row = rows.get(path);
+  return row ? toStored(row) : null;
+}
+
+function pushTo<K, T>(m: Map<K, T[]>, k: K, x: T): void {
+  const list = m.get(k);
+  if (list) list.push(x);
+  else m.set(k, [x]);
 }
 
 /** A statement on an index table another instance dropped: nothing was written. */
@@ -1013,14 +1056,13 @@ export class PgStore implements DocStore {
    * its own (two); else holding the head (which waits for other instances).
    */
   private async land(group: Member[]): Promise<Landed> {
-    const paths = [...new Set(group.flatMap((m) => m.paths))];
+    const paths = group.length === 1 ? group[0].paths : [...new Set(group.flatMap((m) => m.paths))];
     const client = await this.db.pool.connect();
     try {
-      const catalogued = (seen: Seen) => seen.head.indexes === this.catalogue && group.every((m) => m.prepared.catalogue === this.catalogue);
       let seen: Seen | null = null;
       let d: Landed | undefined;
       const known = this.fromRecent(paths, true);
-      if (known && catalogued(known)) {
+      if (known && this.catalogued(known, group)) {
         const k = this.decide(known.head, known.rows, group, { absent: known.absent, paths });
         // A refusal is decided only on a read of its own: what was held may be behind.
         if (![...k.decided.values()].some((c) => c === null)) {
@@ -1036,7 +1078,7 @@ export class PgStore implements DocStore {
         seen ??= await this.readTouched(client, paths);
         // Another instance may have moved the head: decisions read afresh from here on.
         this.remember(seen.head, paths, seen.rows);
-        if (catalogued(seen)) {
+        if (this.catalogued(seen, group)) {
           const f = this.decide(seen.head, seen.rows, group, null);
           if (!f.sql || (await client.query(this.statement(f.sql, f.params))).rowCount === 1) d = { ...f, base: seen.head };
         }
@@ -1046,6 +1088,10 @@ export class PgStore implements DocStore {
     } finally {
       client.release();
     }
+  }
+
+  private catalogued(seen: Seen, group: readonly Member[]): boolean {
+    return seen.head.indexes === this.catalogue && group.every((m) => m.prepared.catalogue === this.catalogue);
   }
 
   /** Decided again holding the head, which waits for commits in flight and keeps others out. */
@@ -1110,11 +1156,6 @@ export class PgStore implements DocStore {
     let version = head.version;
     /** Each path as the commits decided so far leave it (null: deleted). */
     const now = new Map<string, StoredDoc | null>();
-    const current = (path: string): StoredDoc | null => {
-      if (now.has(path)) return now.get(path)!;
-      const row = rows.get(path);
-      return row ? toStored(row) : null;
-    };
     /** What the group leaves at each path it writes: the last write, with its commit's version and time. */
     const ends = new Map<string, { w: Prepared; ctime: Timestamp | null; version: number; t: Timestamp }>();
     const logged: { version: number; tag: string | null; t: Timestamp; changes: string }[] = [];
@@ -1127,7 +1168,7 @@ export class PgStore implements DocStore {
         decided.set(m, null);
         continue;
       }
-      if (m.pre.some((p) => (current(p.path)?.version ?? 0) !== p.version)) {
+      if (m.pre.some((p) => (currentAt(now, rows, p.path)?.version ?? 0) !== p.version)) {
         decided.set(m, null);
         continue;
       }
@@ -1137,7 +1178,7 @@ export class PgStore implements DocStore {
       for (const w of m.prepared.writes) {
         let ch = changes.get(w.path);
         if (!ch) {
-          const before = current(w.path);
+          const before = currentAt(now, rows, w.path);
           ch = { before, exists: before !== null, ctime: before?.createTime ?? null, last: w };
           changes.set(w.path, ch);
         }
@@ -1174,51 +1215,46 @@ export class PgStore implements DocStore {
     // Index entries to remove and to add, from what the group found to what it leaves. An entry
     // a document keeps is left as it is, so the two sets never share a row and can be written
     // by one statement.
+    const a = new StatementArgs();
     const gone: string[] = [];
     const put: { w: Prepared; ctime: Timestamp; version: number; t: Timestamp }[] = [];
     const unindex = new Map<PgIndex, Entry[]>();
     const index = new Map<PgIndex, (Entry & { path: string; meets: boolean })[]>();
-    const add = <T>(m: Map<PgIndex, T[]>, ix: PgIndex, x: T) => {
-      const list = m.get(ix);
-      if (list) list.push(x);
-      else m.set(ix, [x]);
-    };
     for (const [path, end] of ends) {
       const row = rows.get(path);
       const before = row ? toStored(row) : null;
-      const name = pathKey(path);
+      const name = a.key(path);
       const after = new Map(end.w.entries.map((x) => [x.ix, x.entries]));
       for (const ix of this.ixByCollection.get(collectionIdOf(path)) ?? []) {
         const scope = ix.def.group ? ix.def.collection : parentPath(path);
+        // A new document's entries are all added: nothing to compare them with.
+        if (!before) {
+          for (const e of after.get(ix) ?? []) pushTo(index, ix, { scope, e, name, path, meets: false });
+          continue;
+        }
         const kept = new Map<string, IndexEntry>();
-        if (before) for (const e of indexEntries(ix.def, before.data)) kept.set(entryKey(e), e);
+        for (const indexed of indexEntries(ix.def, before.data)) kept.set(entryKey(indexed), indexed);
         for (const e of after.get(ix) ?? []) {
           const k = entryKey(e);
           const was = kept.get(k);
           kept.delete(k);
           // Same keys but another cut flag: rewritten in place by an insert that may meet it.
-          if (!was || was.cut !== e.cut) add(index, ix, { scope, e, name, path, meets: was !== undefined });
+          if (!was || was.cut !== e.cut) pushTo(index, ix, { scope, e, name, path, meets: was !== undefined });
         }
-        for (const e of kept.values()) add(unindex, ix, { scope, e, name });
+        for (const e of kept.values()) pushTo(unindex, ix, { scope, e, name });
       }
       if (end.w.data === null) {
         if (row) gone.push(path);
       } else put.push({ w: end.w, ctime: end.ctime!, version: end.version, t: end.t });
     }
 
-    const params: unknown[] = [];
-    const arg = (v: unknown, type: string) => `$${params.push(v)}::${type}`;
-    // One row as plain parameters (the usual commit), more as arrays: each planned as what it is.
-    const unnest = (arrays: unknown[][], types: string[]) =>
-      arrays[0].length === 1 ? `(VALUES (${arrays.map((a, k) => arg(a[0], types[k])).join(', ')}))` : `unnest(${arrays.map((a, k) => arg(a, `${types[k]}[]`)).join(', ')})`;
-    const named = (list: readonly string[]) => `${unnest([list.map(parentPath), list.map(pathKey)], ['text', 'bytea'])} AS a(parent, name) JOIN ${this.s}.docs d ON d.parent = a.parent AND d.name = a.name`;
-    const V = arg(version, 'int8');
+    const V = a.arg(version, 'int8');
     // Every other part writes only once `h` took the head at the version read, while the
     // paths taken as absent still are (every write moves the head, so the two agree).
     const ctes = [
-      `h AS (UPDATE ${this.s}.head SET version = ${V}, time_s = ${arg(last.seconds, 'int8')}, time_n = ${arg(last.nanoseconds, 'int4')} ` +
-        `WHERE version = ${arg(head.version, 'int8')} AND indexes = ${arg(head.indexes, 'int8')}` +
-        (held?.absent.length ? ` AND NOT EXISTS (SELECT 1 FROM ${this.s}.docs d WHERE ${absentTest(held.absent, arg)})` : '') +
+      `h AS (UPDATE ${this.s}.head SET version = ${V}, time_s = ${a.arg(last.seconds, 'int8')}, time_n = ${a.arg(last.nanoseconds, 'int4')} ` +
+        `WHERE version = ${a.arg(head.version, 'int8')} AND indexes = ${a.arg(head.indexes, 'int8')}` +
+        (held?.absent.length ? ` AND NOT EXISTS (SELECT 1 FROM ${this.s}.docs d WHERE ${absentTest(held.absent, a)})` : '') +
         ' RETURNING 1)',
     ];
     const landed = 'EXISTS (SELECT 1 FROM h)';
@@ -1226,19 +1262,19 @@ export class PgStore implements DocStore {
       for (const part of inParts(list)) {
         const arrays = [part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name)];
         const types = ['text', ...ix.cols.map(() => 'bytea'), 'bytea'];
-        ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${landed} AND (${['scope', ...ix.cols, 'name'].join(', ')}) IN (SELECT * FROM ${unnest(arrays, types)} AS v))`);
+        ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${landed} AND (${['scope', ...ix.cols, 'name'].join(', ')}) IN (SELECT * FROM ${a.unnest(arrays, types)} AS v))`);
       }
     }
     if (gone.length) {
-      const x = unnest([gone.map(parentPath), gone.map(pathKey)], ['text', 'bytea']);
+      const x = a.unnest([gone.map(parentPath), gone.map((p) => a.key(p))], ['text', 'bytea']);
       ctes.push(`g AS (DELETE FROM ${this.s}.docs WHERE ${landed} AND (parent, name) IN (SELECT * FROM ${x} AS v))`);
     }
     if (put.length) {
-      const x = unnest(
+      const x = a.unnest(
         [
           put.map((p) => p.w.path),
           put.map((p) => parentPath(p.w.path)),
-          put.map((p) => pathKey(p.w.path)),
+          put.map((p) => a.key(p.w.path)),
           put.map((p) => p.w.json),
           put.map((p) => p.version),
           put.map((p) => p.ctime.seconds),
@@ -1261,14 +1297,14 @@ export class PgStore implements DocStore {
           const arrays = [part.map((r) => r.path), part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name), part.map((r) => (r.e.cut ? 1 : 0))];
           ctes.push(
             `i${ctes.length} AS (INSERT INTO ${ix.table} (${cols.join(', ')}, doc, cut) SELECT ${cols.map((c) => `x.${c}`).join(', ')}, up.id, x.cut ` +
-              `FROM ${unnest(arrays, types)} AS x(path, ${cols.join(', ')}, cut), up WHERE up.path = x.path` +
+              `FROM ${a.unnest(arrays, types)} AS x(path, ${cols.join(', ')}, cut), up WHERE up.path = x.path` +
               // Only where an entry may be met: an insert that checks for a conflict costs more.
               (part[0].meets ? ` ON CONFLICT (${cols.join(', ')}) DO UPDATE SET cut = excluded.cut)` : ')'),
           );
         }
       }
     }
-    const log = unnest(
+    const log = a.unnest(
       [logged.map((l) => l.version), logged.map((l) => l.tag), logged.map((l) => l.t.seconds), logged.map((l) => l.t.nanoseconds), logged.map((l) => l.changes)],
       ['int8', 'text', 'int8', 'int4', 'text'],
     );
@@ -1276,16 +1312,16 @@ export class PgStore implements DocStore {
     if (Math.floor(version / PRUNE_EVERY) > Math.floor(head.version / PRUNE_EVERY)) {
       ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${landed} AND made < now() - ${LOG_KEEP})`);
     }
-    let sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${arg(this.schema, 'text')}, ${V}::text) AS landed${held ? ', NULL::text AS seen' : ''} FROM h`;
+    let sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${literal(this.schema)}, ${V}::text) AS landed${held ? ', NULL::text AS seen' : ''} FROM h`;
     // Decided on what was held: if not written, the head and documents as they are (in one
     // column, read only then), to decide again on.
     if (held) {
       const doc = 'json_build_array(d.id, d.path, d.data, d.version, d.ctime_s, d.ctime_n, d.utime_s, d.utime_n)';
       sql +=
-        `\nUNION ALL SELECT NULL, json_build_array(h0.version, h0.time_s, h0.time_n, h0.indexes, (SELECT json_agg(${doc}) FROM ${named(held.paths)}))::text ` +
+        `\nUNION ALL SELECT NULL, json_build_array(h0.version, h0.time_s, h0.time_n, h0.indexes, (SELECT json_agg(${doc}) FROM ${a.unnest([held.paths.map(parentPath), held.paths.map((p) => a.key(p))], ['text', 'bytea'])} AS a(parent, name) JOIN ${this.s}.docs d ON d.parent = a.parent AND d.name = a.name))::text ` +
         `FROM ${this.s}.head h0 WHERE NOT ${landed}`;
     }
-    return { decided, last, states, sql, params };
+    return { decided, last, states, sql, params: a.params };
   }
   /** Hands every commit up to `version` to the listeners, in order, once. */
   private advance(version: number): void {

@@ -79,6 +79,9 @@ class Pacer {
     this.since = performance.now();
   }
 }
+/** A request this long was read in well under a millisecond: nothing waited long behind it. */
+const SHORT_MESSAGE = 64 * 1024;
+
 /** What one commit may write in all, as the hosted database caps a request. */
 export const MAX_COMMIT_BYTES = 4 * 1024 * 1024;
 
@@ -278,7 +281,7 @@ export class DocService {
     const wid = parseWriteId((raw as { wid?: unknown }).wid);
     if (r.writes.length > MAX_WRITES) throw invalidArgument(`A batch holds at most ${MAX_WRITES} writes.`);
     // The message itself was just read in one go (long, for a large one): others go first.
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    if (!(ctx.received !== undefined && ctx.received <= SHORT_MESSAGE)) await new Promise<void>((resolve) => setImmediate(resolve));
     const pace = new Pacer();
     const writes: Write[] = [];
     for (const w of r.writes) {
@@ -416,7 +419,7 @@ export class DocService {
     // Sent before and applied then: answer as that commit did.
     if (applied) return { done: { version: applied.version, commitTime: applied.createTime, changes: [] } };
     const ruleReads: Precondition[] = [];
-    if (checkRules) {
+    if (checkRules && reads.length > 0) {
       // A read the caller may not make must not answer "changed" or not: that would tell
       // whether the document exists and how often it was written.
       const reader = makeReader(store, undefined, true);

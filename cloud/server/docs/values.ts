@@ -1,7 +1,7 @@
 // The server's model of document values, their ordering and equality. This is the reference
 // that query results, live-query matching and the SQL index keys must all agree with.
 import { Timestamp } from '../../client/timestamp';
-import { fromWire, toWire, WireError, type WireOp } from '../../client/wire';
+import { fromWire, toWire, WireError, type DecodeHooks, type WireOp } from '../../client/wire';
 
 export { Timestamp };
 
@@ -216,18 +216,18 @@ function newMap(): Record<string, unknown> {
   return Object.create(null) as Record<string, unknown>;
 }
 
+// Made once: decoding runs for every write and every document read.
+const plainHooks: DecodeHooks = { ref: (p) => new DocRef(p), map: newMap };
+const opHooks: DecodeHooks = { ...plainHooks, op: (o) => new FieldOp(o) };
+
 /** Decodes document data from the wire; field operations only when `allowOps`. */
 export function decodeData(wire: unknown, allowOps: boolean): DocData {
   if (wire === null || typeof wire !== 'object' || Array.isArray(wire)) throw new WireError('Document data must be a map.');
-  return fromWire(wire, {
-    ref: (p) => new DocRef(p),
-    op: allowOps ? (o) => new FieldOp(o) : undefined,
-    map: newMap,
-  }) as DocData;
+  return fromWire(wire, allowOps ? opHooks : plainHooks) as DocData;
 }
 
 export function decodeValue(wire: unknown): Value {
-  return fromWire(wire, { ref: (p) => new DocRef(p), map: newMap }) as Value;
+  return fromWire(wire, plainHooks) as Value;
 }
 
 const serverHooks = {

@@ -168,14 +168,16 @@ export class Rules {
 
   /** True when some module matching the path allows the operation. */
   async allows(input: RuleInput, reader: RuleReader): Promise<boolean> {
-    const now = Timestamp.now();
+    const time = input.time ?? Timestamp.now();
     const segs = input.path.split('/');
     for (const c of this.modulesFor(segs)) {
       const params = matchPath(c, segs);
       if (!params) continue;
       const rule = ruleFor(c.module, input.op);
       if (!rule) continue;
-      const req: RuleRequest = { ...input, query: null, time: input.time ?? now, params, get: reader.get, getAfter: reader.getAfter };
+      // Field by field: a spread of inputs of several shapes is slow to copy.
+      const { op, caller, path, resource, data } = input;
+      const req: RuleRequest = { op, caller, path, resource, data, query: null, time, params, get: reader.get, getAfter: reader.getAfter };
       if (await this.run(c, rule, req)) return true;
     }
     return false;
