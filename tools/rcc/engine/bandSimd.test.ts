@@ -148,6 +148,31 @@ describe('Band.factor by panels', () => {
     expect(firstDiff(a.a, aRows.a)).toBe(-1);
   });
 
+  it('keeps a band in a plain array, copied in for the factor, where no memory of its own is given', async () => {
+    vi.resetModules();
+    const Real = WebAssembly.Memory;
+    // a fixed-size memory refused (out of address space), a growable one given
+    function refuseFixed(d: WebAssembly.MemoryDescriptor) {
+      if (d.maximum !== undefined) throw new RangeError('out of memory');
+      return new Real(d);
+    }
+    vi.stubGlobal('WebAssembly', { validate: WebAssembly.validate, Module: WebAssembly.Module, Instance: WebAssembly.Instance, Memory: refuseFixed });
+    try {
+      const fresh = await import('./fem');
+      const src = randomSpd(300, 90, 31);
+      const b = new fresh.Band(300, 90);
+      b.a.set(src.a);
+      expect(b.a.buffer.byteLength).toBe(b.a.byteLength);
+      expect(b.factor()).toBe(true);
+      const inWasm = copy(src);
+      expect(inWasm.factor()).toBe(true);
+      expect(firstDiff(b.a, inWasm.a)).toBe(-1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
+
   it('keeps the row form where WebAssembly cannot be compiled (no SIMD, or a page policy that refuses it)', async () => {
     vi.resetModules();
     vi.stubGlobal('WebAssembly', { validate: () => true, Memory: WebAssembly.Memory, Module: function refuse() { throw new Error('refused'); } });

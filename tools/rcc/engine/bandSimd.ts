@@ -112,34 +112,33 @@ function rankBody(W: number, S: number): number[] {
  * entries x_q = (a_q − Σ_{p<q} x_p·L(k0+q, k0+p)) / L(k0+q, k0+q), written back and into P.
  * Row r's column k0+NB−1 is at byte g + r·(W+8), P_q's row r at p + S·q − 8r + 8 (rows r and
  * r+1 go into P together at p − 8r), the block's diagonal at dk.
- * Column by column, every row pair in turn: the pairs do not wait on one another, where one pair
- * at a time would wait on each entry's sum and divide before the next.
  */
 function solveBody(W: number, S: number): number[] {
-  const G = 0, P = 1, K = 2, DK = 3, GI = 4, PI = 5, KI = 6, LS = 7, V = LS + NB;
-  const out = [2, 3, I32, NB + 1, V128];
+  const G = 0, P = 1, K = 2, DK = 3, G2 = 4, L = 5, X = 6, V = X + NB;
+  const out = [2, 2, I32, NB + 1, V128];
   const D = W + 8;
   const at = (q: number) => 8 * (NB - 1 - q);
   const l = (q: number, p: number) => (q * (W / 8) + q - p) * 8;
   // Splat and lane accesses get their offsets added here: given as offsets, each one's base is
-  // computed ahead of the loop and kept in a register, or spilled.
+  // computed ahead of the loop and kept in a register, or spilled. For the same reason L = dk is
+  // made from values that change each pass.
   const at0 = (base: number, offset: number) => [...get(base), ...c32(offset), I32_ADD];
+  out.push(...get(G), ...set(G2));
+  out.push(LOOP, VOID);
+  out.push(...get(G), ...get(G2), I32_SUB, ...get(DK), I32_ADD, ...set(L));
   for (let q = 0; q < NB; q++) {
-    for (let p = 0; p <= q; p++) out.push(...at0(DK, l(q, p)), ...mem(LOAD64_SPLAT, 0), ...set(LS + p));
-    out.push(...get(G), ...set(GI), ...get(P), ...set(PI), ...get(K), ...set(KI));
-    out.push(LOOP, VOID);
-    out.push(...at0(GI, D + at(q)), ...mem(LOAD64_SPLAT, 0), ...set(V));
-    out.push(...at0(GI, at(q)), ...get(V), ...mem(LOAD64_LANE, 0), 1, ...set(V));
+    out.push(...at0(G, D + at(q)), ...mem(LOAD64_SPLAT, 0), ...set(V));
+    out.push(...at0(G, at(q)), ...get(V), ...mem(LOAD64_LANE, 0), 1, ...set(V));
     for (let p = 0; p < q; p++) {
-      out.push(...get(V), ...get(PI), ...mem(V128_LOAD, p * S), ...get(LS + p), ...F64X2_MUL, ...F64X2_SUB, ...set(V));
+      out.push(...get(V), ...get(X + p), ...at0(L, l(q, p)), ...mem(LOAD64_SPLAT, 0), ...F64X2_MUL, ...F64X2_SUB, ...set(V));
     }
-    out.push(...get(V), ...get(LS + q), ...F64X2_DIV, ...set(V));
-    out.push(...get(PI), ...get(V), ...mem(V128_STORE, q * S));
-    out.push(...at0(GI, D + at(q)), ...get(V), ...mem(STORE64_LANE, 0), 0);
-    out.push(...at0(GI, at(q)), ...get(V), ...mem(STORE64_LANE, 0), 1);
-    out.push(...bump(GI, 2 * D), ...bump(PI, -16), ...bump(KI, -1));
-    out.push(...get(KI), BR_IF, 0, END);
+    out.push(...get(V), ...at0(L, l(q, q)), ...mem(LOAD64_SPLAT, 0), ...F64X2_DIV, LOCAL_TEE, X + q, ...set(V));
+    out.push(...get(P), ...get(V), ...mem(V128_STORE, q * S));
+    out.push(...at0(G, D + at(q)), ...get(V), ...mem(STORE64_LANE, 0), 0);
+    out.push(...at0(G, at(q)), ...get(V), ...mem(STORE64_LANE, 0), 1);
   }
+  out.push(...bump(G, 2 * D), ...bump(G2, 2 * D), ...bump(P, -16), ...bump(K, -1));
+  out.push(...get(K), I32_EQZ, BR_IF, 1, BR, 0, END);
   out.push(END);
   return out;
 }
