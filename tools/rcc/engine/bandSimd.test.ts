@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { panelKernel } from './bandSimd';
+import { factorPanels, panelKernel } from './bandSimd';
 import { Band, PANELS_FROM } from './fem';
 import { analyse } from './analysis';
 import { buildModel } from './model';
@@ -114,6 +114,62 @@ describe('Band.factor by panels', () => {
       expect(panels.factor()).toBe(true);
       expect(rows.factorRows()).toBe(true);
       expect(firstDiff(panels.a, rows.a)).toBe(-1);
+    }
+  });
+
+  it('factors a band held in a plain array (copied in and out) to the same bits as one held in wasm memory', () => {
+    for (const [n, bw] of [[301, 77], [600, 150]]) {
+      const src = randomSpd(n, bw, 13);
+      const plain = Float64Array.from(src.a);
+      const inPlace = copy(src);
+      expect(factorPanels(plain, n, bw)).toBe(true);
+      expect(inPlace.factor()).toBe(true);
+      expect(firstDiff(plain, inPlace.a)).toBe(-1);
+    }
+  });
+
+  it('keeps bands of different sizes apart, and a band intact while a larger one is factored through the shared memory', () => {
+    const a = randomSpd(150, 40, 21), b = randomSpd(97, 60, 23);
+    const aRows = copy(a), bRows = copy(b);
+    expect(a.factor()).toBe(true);
+    expect(b.factor()).toBe(true);
+    expect(aRows.factorRows()).toBe(true);
+    expect(bRows.factorRows()).toBe(true);
+    // a band far larger than the shared memory so far makes it grow
+    const big = randomSpd(2000, 100, 25);
+    expect(factorPanels(Float64Array.from(big.a), big.n, big.bw)).toBe(true);
+    expect(a.a.length).toBe(150 * 41);
+    expect(firstDiff(a.a, aRows.a)).toBe(-1);
+    expect(firstDiff(b.a, bRows.a)).toBe(-1);
+    // factored again from the start, after the others, it comes out the same
+    const again = randomSpd(150, 40, 21);
+    a.a.set(again.a);
+    expect(a.factor()).toBe(true);
+    expect(firstDiff(a.a, aRows.a)).toBe(-1);
+  });
+
+  it('keeps a band in a plain array, copied in for the factor, where no memory of its own is given', async () => {
+    vi.resetModules();
+    const Real = WebAssembly.Memory;
+    // a fixed-size memory refused (out of address space), a growable one given
+    function refuseFixed(d: WebAssembly.MemoryDescriptor) {
+      if (d.maximum !== undefined) throw new RangeError('out of memory');
+      return new Real(d);
+    }
+    vi.stubGlobal('WebAssembly', { validate: WebAssembly.validate, Module: WebAssembly.Module, Instance: WebAssembly.Instance, Memory: refuseFixed });
+    try {
+      const fresh = await import('./fem');
+      const src = randomSpd(300, 90, 31);
+      const b = new fresh.Band(300, 90);
+      b.a.set(src.a);
+      expect(b.a.buffer.byteLength).toBe(b.a.byteLength);
+      expect(b.factor()).toBe(true);
+      const inWasm = copy(src);
+      expect(inWasm.factor()).toBe(true);
+      expect(firstDiff(b.a, inWasm.a)).toBe(-1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
     }
   });
 

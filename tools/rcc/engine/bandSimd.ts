@@ -5,7 +5,9 @@
 // Where WebAssembly SIMD is missing the caller keeps the row form.
 //
 // In wasm memory each row gets NB + 1 or more zero slots after its band, so a panel column that lies
-// outside a row's band reads and keeps an exact zero: no row needs a case of its own.
+// outside a row's band reads and keeps an exact zero: no row needs a case of its own. A wide
+// `Band` keeps its rows packed at the start of a memory of its own, spread there for the factor
+// and packed again; a band held anywhere else is copied into a shared memory and back.
 
 /** Panel width: the columns one pass of the update subtracts. */
 const NB = 8;
@@ -17,9 +19,9 @@ const LEAD = TR - 1, TRAIL = 2 * TV - 1;
 const I32 = 0x7f, V128 = 0x7b;
 const LOCAL_GET = 0x20, LOCAL_SET = 0x21, LOCAL_TEE = 0x22;
 const I32_CONST = 0x41, I32_ADD = 0x6a, I32_SUB = 0x6b, I32_SHL = 0x74, I32_GE_S = 0x4e, I32_LE_U = 0x4d, I32_LT_U = 0x49;
-const I32_EQZ = 0x45, I32_MUL = 0x6c;
-const BLOCK = 0x02, LOOP = 0x03, BR = 0x0c, BR_IF = 0x0d, END = 0x0b, VOID = 0x40;
-const F64_LOAD = 0x2b, F64_STORE = 0x39, F64_SUB = 0xa1, F64_MUL = 0xa2;
+const I32_EQZ = 0x45, I32_MUL = 0x6c, I32_AND = 0x71, I32_GT_U = 0x4b;
+const BLOCK = 0x02, LOOP = 0x03, IF = 0x04, BR = 0x0c, BR_IF = 0x0d, END = 0x0b, VOID = 0x40;
+const F64_LOAD = 0x2b, F64_STORE = 0x39, F64_CONST = 0x44, F64_SUB = 0xa1, F64_MUL = 0xa2;
 const SIMD = 0xfd;
 const uleb = (v: number): number[] => {
   const out: number[] = [];
@@ -44,7 +46,7 @@ const mem = (op: number[], offset: number) => [...op, 3, ...uleb(offset)];
 const V128_LOAD = [SIMD, 0x00], V128_STORE = [SIMD, 0x0b], LOAD64_SPLAT = [SIMD, 0x0a];
 const LOAD64_LANE = [SIMD, 0x57], STORE64_LANE = [SIMD, 0x5b];
 const F64X2_SUB = [SIMD, 0xf1, 0x01], F64X2_MUL = [SIMD, 0xf2, 0x01], F64X2_DIV = [SIMD, 0xf3, 0x01];
-const MEMORY_COPY = [0xfc, 0x0a, 0, 0], MEMORY_FILL = [0xfc, 0x0b, 0];
+const MEMORY_FILL = [0xfc, 0x0b, 0];
 const get = (i: number) => [LOCAL_GET, i], set = (i: number) => [LOCAL_SET, i];
 const c32 = (v: number) => [I32_CONST, ...sleb(v)];
 /** local i += v */
@@ -144,29 +146,44 @@ function solveBody(W: number, S: number): number[] {
 /**
  * spread(n, w8): rows of w8 bytes packed from byte 0 moved apart to W bytes each, last row
  * first (a row never lands on one not yet moved), the slots between and eight rows after
- * zeroed; pack(n, w8) moves them back.
+ * zeroed; pack(n, w8) moves them back. Rows move 16 bytes at a time inline: a call of
+ * memory.copy for each row cost more than the row's bytes.
  */
 function spreadBody(W: number): number[] {
-  const N = 0, W8 = 1, DST = 2, SRC = 3;
-  const out = [1, 2, I32];
+  const N = 0, W8 = 1, DST = 2, SRC = 3, O = 4;
+  const out = [1, 3, I32];
   out.push(...get(N), ...c32(W), I32_MUL, ...set(DST));
   out.push(...get(DST), ...c32(0), ...c32(8 * W), ...MEMORY_FILL);
   out.push(...get(N), ...get(W8), I32_MUL, ...set(SRC));
   out.push(BLOCK, VOID, LOOP, VOID);
   out.push(...get(N), I32_EQZ, BR_IF, 1);
   out.push(...bump(N, -1), ...bump(DST, -W), ...get(SRC), ...get(W8), I32_SUB, ...set(SRC));
-  out.push(...get(DST), ...get(SRC), ...get(W8), ...MEMORY_COPY);
-  out.push(...get(DST), ...get(W8), I32_ADD, ...c32(0), ...c32(W), ...get(W8), I32_SUB, ...MEMORY_FILL);
+  // backwards: row i lands i·(W − w8) bytes on, so each 16 bytes go over bytes already read
+  out.push(...get(W8), ...set(O));
+  out.push(...get(O), ...c32(8), I32_AND, IF, VOID, ...bump(O, -8));
+  out.push(...get(DST), ...get(O), I32_ADD, ...get(SRC), ...get(O), I32_ADD, ...mem([F64_LOAD], 0), ...mem([F64_STORE], 0), END);
+  out.push(BLOCK, VOID, LOOP, VOID, ...get(O), I32_EQZ, BR_IF, 1, ...bump(O, -16));
+  out.push(...get(DST), ...get(O), I32_ADD, ...get(SRC), ...get(O), I32_ADD, ...mem(V128_LOAD, 0), ...mem(V128_STORE, 0));
+  out.push(BR, 0, END, END);
+  out.push(...get(W8), ...set(O));
+  out.push(LOOP, VOID, ...get(DST), ...get(O), I32_ADD, F64_CONST, 0, 0, 0, 0, 0, 0, 0, 0, ...mem([F64_STORE], 0));
+  out.push(...bump(O, 8), ...get(O), ...c32(W), I32_LT_U, BR_IF, 0, END);
   out.push(BR, 0, END, END, END);
   return out;
 }
 
 function packBody(W: number): number[] {
-  const N = 0, W8 = 1, DST = 2, SRC = 3;
-  const out = [1, 2, I32];
+  const N = 0, W8 = 1, DST = 2, SRC = 3, O = 4;
+  const out = [1, 3, I32];
   out.push(BLOCK, VOID, LOOP, VOID);
   out.push(...get(N), I32_EQZ, BR_IF, 1);
-  out.push(...get(DST), ...get(SRC), ...get(W8), ...MEMORY_COPY);
+  // forwards: row i lands i·(W − w8) bytes back, so each 16 bytes go over bytes already read
+  out.push(...c32(0), ...set(O));
+  out.push(BLOCK, VOID, LOOP, VOID, ...get(O), ...c32(16), I32_ADD, ...get(W8), I32_GT_U, BR_IF, 1);
+  out.push(...get(DST), ...get(O), I32_ADD, ...get(SRC), ...get(O), I32_ADD, ...mem(V128_LOAD, 0), ...mem(V128_STORE, 0));
+  out.push(...bump(O, 16), BR, 0, END, END);
+  out.push(...get(O), ...get(W8), I32_LT_U, IF, VOID);
+  out.push(...get(DST), ...get(O), I32_ADD, ...get(SRC), ...get(O), I32_ADD, ...mem([F64_LOAD], 0), ...mem([F64_STORE], 0), END);
   out.push(...bump(N, -1), ...bump(SRC, W), ...get(DST), ...get(W8), I32_ADD, ...set(DST));
   out.push(BR, 0, END, END, END);
   return out;
@@ -194,8 +211,14 @@ interface Kernel {
   spread(n: number, w8: number): void;
   pack(n: number, w8: number): void;
 }
-let memory: WebAssembly.Memory | null | undefined;
-const kernels = new Map<number, Kernel>();
+/** The module for each half bandwidth, compiled once, and whether WebAssembly SIMD proved not to be had. */
+const modules = new Map<number, WebAssembly.Module>();
+let unavailable = false;
+/** The memory that bands kept elsewhere are copied into for their factor, and its kernels. */
+let shared: WebAssembly.Memory | undefined;
+const sharedKernels = new Map<number, Kernel>();
+/** Bands that live in a memory of their own (see bandStorage), with its kernel once made. */
+const owned = new WeakMap<Float64Array, { memory: WebAssembly.Memory; kernel?: Kernel }>();
 
 /**
  * Doubles a row takes in wasm memory, and between two panel columns, for half bandwidth bw. The
@@ -204,23 +227,45 @@ const kernels = new Map<number, Kernel>();
  */
 const rowStride = (bw: number) => (bw + NB + 2) | 1;
 const colStride = (bw: number) => LEAD + bw + TRAIL + 1;
+/** Byte offset of P after the padded rows (up to TR − 1 rows past the last are touched, with exact zeros), and the bytes needed in all. */
+function layout(n: number, bw: number): { pOff: number; need: number } {
+  const pOff = ((n + 8) * rowStride(bw) * 8 + 15) & ~15;
+  return { pOff, need: pOff + NB * colStride(bw) * 8 };
+}
 
-/** The kernel for half bandwidth bw, compiled once; null where WebAssembly SIMD is not to be had. */
-function kernelFor(bw: number): Kernel | null {
-  if (memory === null) return null;
-  const known = kernels.get(bw);
+function moduleFor(bw: number): WebAssembly.Module | null {
+  if (unavailable) return null;
+  const known = modules.get(bw);
   if (known) return known;
   try {
     const bytes = moduleBytes(8 * rowStride(bw), 8 * colStride(bw));
     if (typeof WebAssembly !== 'object' || !WebAssembly.validate(bytes)) throw new Error('no SIMD');
-    memory ??= new WebAssembly.Memory({ initial: 1 });
-    const inst = new WebAssembly.Instance(new WebAssembly.Module(bytes), { m: { mem: memory } });
-    const k = inst.exports as unknown as Kernel;
-    kernels.set(bw, k);
-    return k;
+    const mod = new WebAssembly.Module(bytes);
+    modules.set(bw, mod);
+    return mod;
   } catch {
     // no WebAssembly, no SIMD, or a page policy that refuses to compile it
-    memory = null;
+    unavailable = true;
+    return null;
+  }
+}
+
+const instantiate = (mod: WebAssembly.Module, mem: WebAssembly.Memory) =>
+  new WebAssembly.Instance(mod, { m: { mem } }).exports as unknown as Kernel;
+
+/** The kernel on the shared memory for half bandwidth bw; null where WebAssembly SIMD is not to be had. */
+function kernelFor(bw: number): Kernel | null {
+  const known = sharedKernels.get(bw);
+  if (known) return known;
+  const mod = moduleFor(bw);
+  if (!mod) return null;
+  try {
+    shared ??= new WebAssembly.Memory({ initial: 1 });
+    const k = instantiate(mod, shared);
+    sharedKernels.set(bw, k);
+    return k;
+  } catch {
+    unavailable = true;
     return null;
   }
 }
@@ -231,38 +276,77 @@ export const panelKernel = (): boolean => kernelFor(32) !== null;
 const PAGE = 65536;
 
 /**
+ * Zeroed storage for a band of order n and half bandwidth bw ≥ NB (row i's band contiguous, as
+ * `Band` keeps it) at the start of a wasm memory of its own, sized for the padded rows and P, so
+ * that factorPanels works on it where it lies instead of copying it in and out. The memory never
+ * grows, so the view stays attached. Null where the kernel is not to be had or no memory is given.
+ */
+export function bandStorage(n: number, bw: number): Float64Array | null {
+  if (bw < NB || !moduleFor(bw)) return null;
+  const pages = Math.ceil(layout(n, bw).need / PAGE);
+  let memory: WebAssembly.Memory;
+  try {
+    memory = new WebAssembly.Memory({ initial: pages, maximum: pages });
+  } catch {
+    return null; // past wasm's 4 GiB, or refused: a plain array, copied in for the factor
+  }
+  const a = new Float64Array(memory.buffer, 0, n * (bw + 1));
+  owned.set(a, { memory });
+  return a;
+}
+
+/**
  * In-place factor of the band `a` (order n, half bandwidth bw ≥ NB, row i's band contiguous as in
  * `Band`), bit-identical to the row form; false at the first failing pivot, null when the kernel is
  * not available.
  */
 export function factorPanels(a: Float64Array, n: number, bw: number): boolean | null {
   if (bw < NB) return null;
-  const k = kernelFor(bw);
-  if (!k || !memory) return null;
-  const W = rowStride(bw), S = colStride(bw);
-  // rows up to TR − 1 past the last one are touched (with exact zeros)
-  const pOff = ((n + 8) * W * 8 + 15) & ~15;
-  const need = pOff + NB * S * 8;
-  if (memory.buffer.byteLength < need) {
+  const own = owned.get(a);
+  const mod = own && !own.kernel && moduleFor(bw);
+  if (own && mod) {
     try {
-      memory.grow(Math.ceil((need - memory.buffer.byteLength) / PAGE));
+      own.kernel = instantiate(mod, own.memory);
+    } catch {
+      // no instance to be had on this memory: copied into the shared one below
+    }
+  }
+  if (own?.kernel) return factorIn(own.memory, own.kernel, n, bw);
+  const k = kernelFor(bw);
+  if (!k || !shared) return null;
+  const { need } = layout(n, bw);
+  if (shared.buffer.byteLength < need) {
+    try {
+      shared.grow(Math.ceil((need - shared.buffer.byteLength) / PAGE));
     } catch {
       return null; // no room for this band: the row form works in place
     }
   }
   const w = bw + 1;
-  new Float64Array(memory.buffer, 0, n * w).set(a);
-  k.spread(n, w * 8);
-  const A = new Float64Array(memory.buffer, 0, (n + 8) * W);
-  const P = new Float64Array(memory.buffer, pOff, NB * S).fill(0);
-  const ok = panels(A, P, a, n, bw, k, pOff);
-  k.pack(n, w * 8);
-  a.set(new Float64Array(memory.buffer, 0, n * w));
+  new Float64Array(shared.buffer, 0, n * w).set(a);
+  const ok = factorIn(shared, k, n, bw);
+  a.set(new Float64Array(shared.buffer, 0, n * w));
   return ok;
 }
 
-function panels(A: Float64Array, P: Float64Array, orig: Float64Array, n: number, bw: number, k: Kernel, pOff: number): boolean {
-  const W = rowStride(bw), S = colStride(bw), w = bw + 1;
+/** The factor of the band packed from byte 0 of `memory`, left packed there. */
+function factorIn(memory: WebAssembly.Memory, k: Kernel, n: number, bw: number): boolean {
+  const w = bw + 1;
+  // the pivot test takes the original diagonal, which the padded rows overwrite
+  const packed = new Float64Array(memory.buffer, 0, n * w);
+  const diag = new Float64Array(n);
+  for (let i = 0; i < n; i++) diag[i] = packed[i * w];
+  const { pOff } = layout(n, bw);
+  k.spread(n, w * 8);
+  const A = new Float64Array(memory.buffer, 0, (n + 8) * rowStride(bw));
+  const P = new Float64Array(memory.buffer, pOff, NB * colStride(bw)).fill(0);
+  const ok = panels(A, P, diag, n, bw, k, pOff);
+  k.pack(n, w * 8);
+  return ok;
+}
+
+function panels(A: Float64Array, P: Float64Array, diag: Float64Array, n: number, bw: number, k: Kernel, pOff: number): boolean {
+  const W = rowStride(bw), S = colStride(bw);
   for (let k0 = 0; k0 < n; k0 += NB) {
     const kb = Math.min(NB, n - k0);
     // The diagonal block: every earlier column has been subtracted already.
@@ -274,7 +358,7 @@ function panels(A: Float64Array, P: Float64Array, orig: Float64Array, n: number,
         for (let c = k0; c < j; c++) s -= A[ri + i - c] * A[rj + j - c];
         if (j < i) A[ri + i - j] = s / A[rj];
         else {
-          if (!(s > 1e-12 * Math.max(1, Math.abs(orig[i * w])))) return false;
+          if (!(s > 1e-12 * Math.max(1, Math.abs(diag[i])))) return false;
           A[ri] = Math.sqrt(s);
         }
       }

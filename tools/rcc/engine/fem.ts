@@ -2,7 +2,7 @@
 // eigenproblem, the two-node space frame element, equivalent loads, internal forces and CQC.
 // Units: kN and m (stiffness kN/m², moments kN·m, distributed loads kN/m).
 
-import { factorPanels } from './bandSimd';
+import { bandStorage, factorPanels } from './bandSimd';
 
 export const G_ACC = 9.81;
 
@@ -21,7 +21,8 @@ export class Band {
   constructor(n: number, bw: number) {
     this.n = n;
     this.bw = bw;
-    this.a = new Float64Array(n * (bw + 1));
+    // A wide band lives where the panel kernel factors it, so that it is not copied in and out.
+    this.a = (bw >= PANELS_FROM ? bandStorage(n, bw) : null) ?? new Float64Array(n * (bw + 1));
   }
 
   add(i: number, j: number, v: number): void {
