@@ -267,6 +267,23 @@ describe('torsion on a beam with no hogging (IS 456 cl 41.4.2.1)', () => {
       expect(top.demand).toBeGreaterThan(42.3);
     }
   });
+  it('the (T, My) pairs read the same kept inside, once read, as a plain record and as a copy; a new set replaces them', () => {
+    const e = simple(0.23);
+    const fresh = () => beamEnvelope(e, COMBOS);
+    const topOf = (env: ReturnType<typeof fresh>) =>
+      designBeam(model(), e, env, STATE).checks.find((c) => c.name === 'Flexure, hogging (top bars)')!.demand;
+    const read = fresh();
+    expect(read.TM![0]).toHaveLength(2);
+    expect(read.TM![0][0]).toBe(30);
+    const plain = JSON.parse(JSON.stringify(fresh()));
+    expect(plain.TM).toEqual(read.TM);
+    expect(Object.getOwnPropertyDescriptor(read, 'TM')!.value).toBe(read.TM);
+    for (const env of [fresh(), read, plain, { ...fresh() }, structuredClone(fresh())]) expect(topOf(env)).toBeCloseTo(want, 6);
+    // torsion halved at every station: the top face carries Mt/2 − Mu
+    const half = fresh();
+    half.TM = read.TM!.map((tm) => tm.map((v, k) => (k % 2 ? v : v / 2)));
+    expect(topOf(half)).toBeCloseTo(Mt / 2 - 15 * 0.15 * 4.35, 6);
+  });
 });
 
 describe('designBeam rules and fallbacks', () => {

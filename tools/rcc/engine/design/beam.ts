@@ -59,16 +59,47 @@ export interface BeamEnvelope {
 }
 
 /** Envelope of a beam's station forces over the combinations (kN, kN·m; hogging My positive). */
+/** An envelope's (T, My) pairs, station i's from off[i] to off[i + 1], until `TM` is first read. */
+interface FlatPairs {
+  flat: Float64Array;
+  off: Int32Array;
+}
+const flatPairs = new WeakMap<BeamEnvelope, FlatPairs>();
+let pairRoom = new Float64Array(4096);
+
+function pairArrays({ flat, off }: FlatPairs): number[][] {
+  const out: number[][] = [];
+  for (let i = 0; i + 1 < off.length; i++) {
+    const tm = new Array<number>(off[i + 1] - off[i]);
+    for (let k = 0; k < tm.length; k++) tm[k] = flat[off[i] + k];
+    out.push(tm);
+  }
+  return out;
+}
+
 export function beamEnvelope(e: FrameElem, combos: readonly Combo[]): BeamEnvelope {
   const x = (e.st ?? []).slice();
   const n = x.length;
   const z = () => new Array<number>(n).fill(0);
   const s = () => new Array<string>(n).fill('');
+  // the pairs stay in one flat array until read: as an array per station they were most of what a
+  // building's beam designs kept alive, and the design itself reads them flat
+  const off = new Int32Array(n + 1);
   const env: BeamEnvelope = {
     x, hog: z(), sag: z(), V: z(), T: z(), V12: z(), hogC: s(), sagC: s(), VC: s(), svc: { M: z() }, topT: z(), botT: z(),
-    TM: [],
+    get TM(): number[][] {
+      const fp = flatPairs.get(this);
+      const v = fp ? pairArrays(fp) : [];
+      flatPairs.delete(this);
+      Object.defineProperty(this, 'TM', { value: v, writable: true, enumerable: true, configurable: true });
+      return v;
+    },
+    set TM(v: number[][] | undefined) {
+      flatPairs.delete(this);
+      Object.defineProperty(this, 'TM', { value: v, writable: true, enumerable: true, configurable: true });
+    },
   };
-  const TM = env.TM!;
+  let used = 0;
   const topT = env.topT!;
   const botT = env.botT!;
   const tk = e.b && e.D ? (1 + e.D / e.b) / 1.7 : 0;
@@ -83,7 +114,8 @@ export function beamEnvelope(e: FrameElem, combos: readonly Combo[]): BeamEnvelo
   const sums = new Float64Array(3 * tree.parent.length);
   // a station's (T, My) pairs gather here and then go to an array of their own count: grown pair by
   // pair, each array was copied over and over as it grew
-  const pairs = new Float64Array(2 * combos.length);
+  if (pairRoom.length < 2 * combos.length * n) pairRoom = new Float64Array(2 * combos.length * n);
+  const pairs = pairRoom;
   for (let i = 0; i < n; i++) {
     for (let a = 0; a < arrs.length; a++) {
       const arr = arrs[a];
@@ -92,7 +124,7 @@ export function beamEnvelope(e: FrameElem, combos: readonly Combo[]): BeamEnvelo
       vals[3 * a + 2] = arr ? arr[6 * i + 3] : 0;
     }
     treeSums3(tree, vals, sums);
-    let np = 0;
+    let np = used;
     let hog = 0, sag = 0, Vmax = 0, Tmax = 0, top = 0, bot = 0;
     let hogC = '', sagC = '', VC = '';
     for (let ci = 0; ci < combos.length; ci++) {
@@ -122,9 +154,8 @@ export function beamEnvelope(e: FrameElem, combos: readonly Combo[]): BeamEnvelo
       }
       if (T > Tmax) Tmax = T;
     }
-    const tm = new Array<number>(np);
-    for (let k = 0; k < np; k++) tm[k] = pairs[k];
-    TM.push(tm);
+    used = np;
+    off[i + 1] = used;
     env.hog[i] = hog;
     env.sag[i] = sag;
     env.V[i] = Vmax;
@@ -140,6 +171,7 @@ export function beamEnvelope(e: FrameElem, combos: readonly Combo[]): BeamEnvelo
     env.V12[i] = 1.2 * combine(e, dlll, i, 2);
     env.svc.M[i] = combine(e, dlll, i, 4);
   }
+  flatPairs.set(env, { flat: pairRoom.slice(0, used), off });
   return env;
 }
 
@@ -267,9 +299,18 @@ export function designBeam(model: Model, e: FrameElem, env: BeamEnvelope, s: Des
   const Mt = (i: number) => env.T[i] * tk;
   // each station's pair once: the loops below ask for it again and again
   const faceMemo: ([number, number] | undefined)[] = [];
+  const fp = flatPairs.get(env);
   const faces = (i: number): [number, number] => {
     const have = faceMemo[i];
     if (have) return have;
+    if (fp) {
+      let top = 0, bot = 0;
+      for (let k = fp.off[i]; k < fp.off[i + 1]; k += 2) {
+        top = Math.max(top, tk * fp.flat[k] + fp.flat[k + 1]);
+        bot = Math.max(bot, tk * fp.flat[k] - fp.flat[k + 1]);
+      }
+      return (faceMemo[i] = [top, bot]);
+    }
     const tm = env.TM?.[i];
     if (!tm) return [env.topT?.[i] ?? 0, env.botT?.[i] ?? 0];
     let top = 0, bot = 0;

@@ -374,7 +374,9 @@ export function designColumn(
     const McY = capAt(cv.Y);
     const scwbOk = McX >= req.X - 1e-6 && McY >= req.Y - 1e-6;
     let util = -1;
-    let worst: ColumnWorst | null = null;
+    // the worst demand so far, kept in numbers: the record is made once, at the end
+    let wi = -1;
+    let wP = 0, wMx = 0, wMy = 0, wMaX = 0, wMaY = 0, wAn = 1;
     let lamW = 0;
     const X = cv.X;
     const Y = cv.Y;
@@ -408,8 +410,8 @@ export function designColumn(
       } else {
         // The sum rises with λ, so a demand whose sum is still below 1 at the worst λ found so far
         // ends its halving at that λ or above: it cannot raise the utilisation, and is skipped.
-        const skip0 = !exhaustive && worst !== null && contourSide(lamW, P, x0, My, X, Y, an) < 1;
-        const skip1 = same ? skip0 : !exhaustive && worst !== null && contourSide(lamW, P, Mx, y1, X, Y, an) < 1;
+        const skip0 = !exhaustive && wi >= 0 && contourSide(lamW, P, x0, My, X, Y, an) < 1;
+        const skip1 = same ? skip0 : !exhaustive && wi >= 0 && contourSide(lamW, P, Mx, y1, X, Y, an) < 1;
         if (skip0 && skip1) continue;
         l0 = skip0 ? lamW : contourLambda(P, x0, My, X, Y, an);
         l1 = same ? l0 : skip1 ? lamW : contourLambda(P, Mx, y1, X, Y, an);
@@ -421,20 +423,28 @@ export function designColumn(
       if (u > util) {
         util = u;
         lamW = k ? l1 : l0;
-        worst = { u, P: P / 1000, Mx: (k ? Mx : x0) / 1e6, My: (k ? y1 : My) / 1e6, MaX: MaX / 1e6, MaY: MaY / 1e6, an, c: demC[i].name };
+        wi = i;
+        wP = P;
+        wMx = k ? Mx : x0;
+        wMy = k ? y1 : My;
+        wMaX = MaX;
+        wMaY = MaY;
+        wAn = an;
       }
       if (quick && u > 1) {
         if (!exhaustive) quickFrom = i;
         break;
       }
     }
+    const worst: ColumnWorst = wi < 0 ? { u: 0, P: 0, Mx: 0, My: 0, MaX: 0, MaY: 0, an: 1, c: '' }
+      : { u: util, P: wP / 1000, Mx: wMx / 1e6, My: wMy / 1e6, MaX: wMaX / 1e6, MaY: wMaY / 1e6, an: wAn, c: demC[wi].name };
     return {
       cb,
       cv,
       As,
       Puz,
       util: Math.max(0, util),
-      worst: worst ?? { u: 0, P: 0, Mx: 0, My: 0, MaX: 0, MaY: 0, an: 1, c: '' },
+      worst,
       McX,
       McY,
       scwbOk,
