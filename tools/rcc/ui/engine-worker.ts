@@ -9,7 +9,7 @@ import type { DesignState } from '../engine/state';
 import type { Footing } from '../engine/design/footing';
 import { footSum } from './opt/footings';
 import type { LongReply, LongRequest, Reply, Request, TrialPick, ViewReply, ViewRequest } from './engine-client';
-import { toTransfer } from './transfer';
+import { toTransfer, without } from './transfer';
 import { viewData } from './view3d/worker-view';
 
 let kept: RunResult | null = null;
@@ -68,13 +68,11 @@ export function answer(req: Request): Reply {
 export function slimEtabs(out: EtabsDesign): EtabsDesign {
   const beams: EtabsDesign['D']['beams'] = Object.create(null);
   for (const [k, b] of Object.entries(out.D.beams)) {
-    const { TM: _tm, hogC: _h, sagC: _s, VC: _v, ...env } = b.env as typeof b.env & { TM?: unknown; hogC?: unknown; sagC?: unknown; VC?: unknown };
-    beams[k] = { ...b, env: env as typeof b.env };
+    beams[k] = { ...b, env: without(b.env, ['TM', 'hogC', 'sagC', 'VC']) as unknown as typeof b.env };
   }
   const cols: EtabsDesign['D']['cols'] = Object.create(null);
   for (const [k, c] of Object.entries(out.D.cols)) {
-    const { dem: _dem, cv: _cv, ...rest } = c as typeof c & { dem?: unknown };
-    cols[k] = rest as typeof c;
+    cols[k] = without(c, ['dem', 'cv']) as unknown as typeof c;
   }
   for (const e of out.model.elems) e.sf = {};
   return { ...out, D: { ...out.D, beams, cols } };

@@ -62,12 +62,21 @@ export function toTransfer(r: RunResult): RunResult {
   }
   const cols: Record<string, unknown> = {};
   for (const [id, c] of Object.entries(r.D.cols)) {
-    const { dem: _dem, ...rest } = c as unknown as Record<string, unknown>;
-    memo.set(c, (cols[id] = copy(rest, new Set())));
+    memo.set(c, (cols[id] = copy(without(c, ['dem']), new Set())));
   }
   const model = copy(r.model) as Model;
   const D = copy({ ...r.D, cols }) as RunResult['D'];
   return { model, an: copy({ ...an, rsa }) as RunResult['an'], D, ms: r.ms };
+}
+
+/**
+ * A record's own fields but those named, which are not read: a column's demands and a beam's
+ * torsion pairs are made when first read, and a copy that drops them should not make them.
+ */
+export function without(o: object, drop: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(o)) if (!drop.includes(k)) out[k] = (o as Record<string, unknown>)[k];
+  return out;
 }
 
 /** The model lookups, built again from the model's own nodes, members and panels. */
