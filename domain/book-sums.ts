@@ -73,15 +73,18 @@ export interface PartySum {
 /** Each party's totals across the projects, by `keyName` of the name stored. */
 export function partySums(books: readonly { name: string; t: Pick<Totals, 'parties'> }[]): Map<string, PartySum> {
   const out = new Map<string, PartySum>();
+  // the same names recur in every project: each is keyed once, not once per project
+  const keys = new Map<string, string>();
   for (const b of books) {
     for (const [stored, r] of b.t.parties) {
-      const k = keyName(stored);
-      const t = out.get(k) ?? { paid: 0, received: 0, owed: 0, projects: new Set<string>() };
+      let k = keys.get(stored);
+      if (k === undefined) keys.set(stored, (k = keyName(stored)));
+      let t = out.get(k);
+      if (!t) out.set(k, (t = { paid: 0, received: 0, owed: 0, projects: new Set<string>() }));
       t.paid += r.paid;
       t.received += r.received;
       t.owed += r.owed;
       t.projects.add(b.name);
-      out.set(k, t);
     }
   }
   return out;

@@ -74,8 +74,13 @@ export function partyPage(
   view: PartyView,
   compare: (a: string, b: string) => number,
 ): PartyPage {
-  const sumOf = (p: Rec) => sums?.get(keyName(p.name));
-  const groupOf = new Map(parties.map((p) => [p, partyGroup(p)]));
+  // each party's group and sums found once: the filters and the sort read them many times
+  const groupOf = new Map<Rec, PartyGroup>();
+  const sumsOf = new Map<Rec, PartyFigures | undefined>();
+  for (const p of parties) {
+    groupOf.set(p, partyGroup(p));
+    sumsOf.set(p, sums?.get(keyName(p.name)));
+  }
   const inStatus = parties.filter((p) => view.status === 'all' || partyStatus(p) === view.status);
   const counts = new Map<string, number>();
   for (const p of inStatus) counts.set(groupOf.get(p)!, (counts.get(groupOf.get(p)!) ?? 0) + 1);
@@ -85,7 +90,7 @@ export function partyPage(
   if (sums) {
     figures = { paid: 0, received: 0, owed: 0, owing: 0 };
     for (const p of parties) {
-      const s = sumOf(p);
+      const s = sumsOf.get(p);
       if (!s) continue;
       figures.paid += s.paid;
       figures.received += s.received;
@@ -95,11 +100,14 @@ export function partyPage(
   }
   const q = view.search.toLowerCase();
   let shown = inStatus.filter((p) => (group === 'All' || groupOf.get(p) === group) &&
-    [p.name, p.phone, p.gstin, p.email].map((v) => String(v ?? '')).join(' ').toLowerCase().includes(q));
-  if (view.sort === 'name') shown = [...shown].sort((a, b) => compare(String(a.name), String(b.name)));
-  else if (view.sort !== 'stored') {
+    (q === '' || [p.name, p.phone, p.gstin, p.email].map((v) => String(v ?? '')).join(' ').toLowerCase().includes(q)));
+  if (view.sort === 'name') {
+    // sorted on the names as texts, each made once
+    const names = new Map(shown.map((p) => [p, String(p.name)]));
+    shown = [...shown].sort((a, b) => compare(names.get(a)!, names.get(b)!));
+  } else if (view.sort !== 'stored') {
     const k = view.sort;
-    shown = [...shown].sort((a, b) => (sumOf(b)?.[k] ?? 0) - (sumOf(a)?.[k] ?? 0));
+    shown = [...shown].sort((a, b) => (sumsOf.get(b)?.[k] ?? 0) - (sumsOf.get(a)?.[k] ?? 0));
   }
   return {
     parties: parties.length,
@@ -108,6 +116,6 @@ export function partyPage(
     chips: [{ group: 'All', n: inStatus.length }, ...groups.map((g) => ({ group: g, n: counts.get(g)! }))],
     group,
     matching: shown.length,
-    rows: shown.slice(view.from, view.from + view.count).map((p) => ({ party: p, sums: sumOf(p) ?? null })),
+    rows: shown.slice(view.from, view.from + view.count).map((p) => ({ party: p, sums: sumsOf.get(p) ?? null })),
   };
 }

@@ -215,8 +215,17 @@ function partyView(v: unknown): { view: PartyView; locale: string | undefined } 
 }
 
 /** A record's plain fields (texts, numbers, true or false): what a page shows or edits of a party. */
-function plainFields(data: Rec): Rec {
-  return Object.fromEntries(Object.entries(data).filter(([, v]) => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'));
+function plainFields(data: Rec, id: string): Rec & { id: string } {
+  const out: Rec = {};
+  for (const k of Object.keys(data)) {
+    const v = data[k];
+    if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') continue;
+    // a field named "__proto__" is a field like any other, not the object's prototype
+    if (k === '__proto__') Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    else out[k] = v;
+  }
+  out.id = id;
+  return out as Rec & { id: string };
 }
 
 /**
@@ -272,7 +281,7 @@ export function bookSumsCallable(server: Server): Callable {
         }
         const sums = partySums(named);
         if (!view) return { parties: JSON.stringify([...sums].map(([k, s]) => [k, s.paid, s.received, s.owed, s.projects.size])) };
-        const records = (await docs.query({ collection: `companies/${d.companyId as string}/parties` })).map((r) => ({ ...plainFields(r.data as Rec), id: lastSegment(r.path) }));
+        const records = (await docs.query({ collection: `companies/${d.companyId as string}/parties` })).map((r) => plainFields(r.data as Rec, lastSegment(r.path)));
         const figures = new Map<string, PartyFigures>([...sums].map(([k, s]) => [k, { paid: s.paid, received: s.received, owed: s.owed, projects: s.projects.size }]));
         return partyPage(listedParties(records), figures, view.view, new Intl.Collator(view.locale).compare);
       }
