@@ -101,6 +101,8 @@ export const PENDING_PAGE = 50;
  */
 interface Kept {
   now(): Promise<CardFigures | null>;
+  /** The figures if already heard (null when none are kept), else undefined. */
+  known(): CardFigures | null | undefined;
   on(listener: (f: CardFigures | null) => void): void;
 }
 
@@ -117,6 +119,7 @@ function followKept(projectId: string, gen: number): Kept {
   trackSub(onSnapshot(doc(db, figuresPath(projectId)), (snap) => heard(figuresFromDoc(snap.exists() ? snap.data() : null)), () => heard(null)), gen);
   return {
     now: () => (kept === undefined ? new Promise((r) => waiting.push(() => r(kept ?? null))) : Promise.resolve(kept)),
+    known: () => kept,
     on: (l) => void listeners.push(l),
   };
 }
@@ -148,7 +151,11 @@ function watchPending(pending: Query, gen: number, kept: Kept): void {
     stop?.();
     stop = onSnapshot(query(pending, orderBy('createdAt', 'desc'), limit(shown)), (snap) => {
       list = snap.docs.map(entryOf).sort(byNewest);
+      // with the count already kept the strip is drawn once, not again when the count comes
+      const n = kept.known()?.pendingN;
+      if (n !== undefined) count = n;
       draw();
+      if (n !== undefined) return;
       kept.now().then((f) => f?.pendingN ?? getCountFromServer(pending).then((c) => c.data().count)).then((n) => {
         count = n;
         draw();
@@ -288,6 +295,12 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
         heard = true;
         live = snap.docs.map(entryOf);
         liveLast = snap.docs[snap.docs.length - 1] ?? null;
+        const n = kept.known()?.countedN;
+        if (n !== undefined) {
+          total = n;
+          draw();
+          return;
+        }
         kept.now().then((f) => f?.countedN ?? getCountFromServer(approved).then((c) => c.data().count)).then(
           (n) => {
             total = n;

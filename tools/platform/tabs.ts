@@ -92,10 +92,30 @@ function syncScroll(row: HTMLElement): void {
 
 /** Keeps every tab row inside `root` in step, now and as its pages redraw them. */
 export function tabRows(root: HTMLElement): void {
+  const view = root.ownerDocument.defaultView;
+  const syncScrolls = () => {
+    for (const row of root.querySelectorAll<HTMLElement>(`[role="tablist"], ${SCROLL_ROWS}`)) syncScroll(row);
+  };
   const syncAll = () => {
-    const lists = root.querySelectorAll<HTMLElement>('[role="tablist"]');
-    for (const list of lists) syncTabRow(list);
-    for (const row of [...lists, ...root.querySelectorAll<HTMLElement>(SCROLL_ROWS)]) syncScroll(row);
+    for (const list of root.querySelectorAll<HTMLElement>('[role="tablist"]')) syncTabRow(list);
+    syncScrolls();
+  };
+  // Measuring a row lays out the whole page: as pages redraw, measure once a frame, not at
+  // every change, or a list drawn in a few steps is laid out at each step.
+  let measuring = false;
+  const measureSoon = () => {
+    if (measuring) return;
+    measuring = true;
+    const run = () => {
+      measuring = false;
+      syncScrolls();
+    };
+    if (view?.requestAnimationFrame) view.requestAnimationFrame(run);
+    else setTimeout(run, 0);
+  };
+  const onChange = () => {
+    for (const list of root.querySelectorAll<HTMLElement>('[role="tablist"]')) syncTabRow(list);
+    measureSoon();
   };
   root.addEventListener(
     'scroll',
@@ -105,7 +125,7 @@ export function tabRows(root: HTMLElement): void {
     },
     { capture: true, passive: true },
   );
-  root.ownerDocument.defaultView?.addEventListener('resize', () => syncAll());
+  view?.addEventListener('resize', () => syncAll());
   root.addEventListener('keydown', (e) => {
     const tab = (e.target as Element).closest?.<HTMLElement>('[role="tab"]');
     const list = tab?.closest('[role="tablist"]');
@@ -123,6 +143,6 @@ export function tabRows(root: HTMLElement): void {
     // A page that drew the row again leaves the chosen tab where the old one was.
     if (!next.isConnected) root.querySelector<HTMLElement>('[role="tab"][aria-selected="true"][tabindex="0"]')?.focus();
   });
-  new MutationObserver(syncAll).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected', 'class', 'hidden'] });
+  new MutationObserver(onChange).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected', 'class', 'hidden'] });
   syncAll();
 }
