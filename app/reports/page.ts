@@ -61,10 +61,6 @@ interface Visit {
   reads: { made: ReadFor; data: ReportBooks }[];
   payroll?: Rec[];
   bills?: BillEntry[];
-  /** Counts the report's draws, so only the latest pick's figures are shown. */
-  turn: number;
-  /** The figures on screen, for the exports. */
-  shown?: { result: ReportResult; rows: Cell[][]; period: string; projectId: string };
 }
 
 const SPIN = '<div class="set-loading"><div class="spinner" role="status" aria-label="Loading"></div></div>';
@@ -75,7 +71,7 @@ export function visibleReports(manager: boolean): ReportCard[] {
 }
 
 export function renderReportsPage(container: HTMLElement): void {
-  const v: Visit = { el: container, gen: navGeneration, report: null, period: 'fy', projectId: '', reads: [], turn: 0 };
+  const v: Visit = { el: container, gen: navGeneration, report: null, period: 'fy', projectId: '', reads: [] };
   pageState.repPeriod = v.period;
   draw(v);
 }
@@ -227,7 +223,7 @@ function output(r: ReportResult): string {
   return `${r.note ? `<p class="kit-muted rep-note">${esc(r.note)}</p>` : ''}${tiles}${table(r)}`;
 }
 
-function drawNew(v: Visit, card: ReportCard): void {
+async function drawNew(v: Visit, card: ReportCard): Promise<void> {
   const projects = v.projects ?? [];
   const projectOptions = [`<option value="">All projects</option>`, ...[...projects].sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''))).map((p) => `<option value="${esc(p.id)}"${p.id === v.projectId ? ' selected' : ''}>${esc(String(p.name || '') || 'Project')}</option>`)];
   const actions =
@@ -235,64 +231,49 @@ function drawNew(v: Visit, card: ReportCard): void {
     `<select id="rep-proj" class="input input-auto" aria-label="Project">${projectOptions.join('')}</select>` +
     ui.btn('rep-csv', 'Excel (CSV)', 'btn-ghost', ICONS.download) +
     ui.btn('rep-pdf', 'PDF', 'btn-ghost', ICONS.download);
-  v.el.innerHTML = `<div class="rep-page">${back()}${ui.head(esc(card.title), esc(card.description), actions)}<div id="rep-out"></div></div>`;
+  v.el.innerHTML = `<div class="rep-page">${back()}${ui.head(esc(card.title), esc(card.description), actions)}<div id="rep-out">${SPIN}</div></div>`;
   wireBack(v);
   const out = v.el.querySelector<HTMLElement>('#rep-out')!;
   const period = v.el.querySelector<HTMLSelectElement>('#rep-period')!;
   const proj = v.el.querySelector<HTMLSelectElement>('#rep-proj')!;
-  // a new period or project changes only the figures: the heading and its pickers stay
   period.addEventListener('change', () => {
     v.period = period.value;
     pageState.repPeriod = v.period;
-    void fill(v, card, out);
+    draw(v);
   });
   proj.addEventListener('change', () => {
     v.projectId = proj.value;
-    void fill(v, card, out);
+    draw(v);
   });
-  const name = reportFileName(card.title);
-  v.el.querySelector('#rep-csv')!.addEventListener('click', () => {
-    if (!v.shown) return;
-    const { result, rows } = v.shown;
-    // A byte-order mark, so spreadsheet programs read ₹ and Indian scripts.
-    void saveFile(new Blob(['\ufeff', toCSV(result.cols, rows.map(csvCells))], { type: 'text/csv;charset=utf-8;' }), `${name}.csv`);
-  });
-  v.el.querySelector('#rep-pdf')!.addEventListener('click', () => {
-    if (!v.shown) return;
-    const { result, rows, period: shownPeriod, projectId } = v.shown;
-    const chosen = projects.find((p) => p.id === projectId);
-    const who = projectId ? String(chosen?.name || '') || 'Project' : 'All projects';
-    const pdfRows = rows.map((row) => row.map((c, i) => (result.kinds[i] === 'money' && typeof c === 'number' ? pdfMoney(c) : csvCells([c])[0])));
-    void exportToPDF(result.cols, pdfRows, `${name}.pdf`, `${card.title} — ${who}, ${periodText(shownPeriod)}`);
-  });
-  void fill(v, card, out);
-}
-
-/** Draws the report for the visit's period and project into `out`, reading what it lacks. */
-async function fill(v: Visit, card: ReportCard, out: HTMLElement): Promise<void> {
-  const turn = ++v.turn;
-  v.shown = undefined;
-  out.innerHTML = SPIN;
   const hadProjects = !!v.projects;
   const today = new Date();
-  const { period, projectId } = v;
   let data: ReportBooks;
   try {
     data = await ensureData(v, card.key, today, out);
   } catch (err) {
-    if (v.gen !== navGeneration || v.report !== card.key || turn !== v.turn) return;
+    if (v.gen !== navGeneration || v.report !== card.key) return;
     handleError(err, LOAD_FAILED);
     out.innerHTML = `<p class="text-danger">${LOAD_FAILED}</p>`;
     return;
   }
-  // a later pick (or another page) has taken over
-  if (v.gen !== navGeneration || v.report !== card.key || turn !== v.turn || !out.isConnected) return;
+  if (v.gen !== navGeneration || v.report !== card.key || !out.isConnected) return;
   // The project picker needs the projects: the first load draws once more with it filled.
   if (!hadProjects) {
     draw(v);
     return;
   }
-  const result = BUILDERS[card.key]({ ...data, payroll: v.payroll, bills: v.bills }, { period, projectId, today });
+  const result = BUILDERS[card.key]({ ...data, payroll: v.payroll, bills: v.bills }, { period: v.period, projectId: v.projectId, today });
   out.innerHTML = output(result);
-  v.shown = { result, rows: [...result.rows, ...(result.total ? [result.total] : [])], period, projectId };
+  const rows = [...result.rows, ...(result.total ? [result.total] : [])];
+  const name = reportFileName(card.title);
+  v.el.querySelector('#rep-csv')!.addEventListener('click', () => {
+    // A byte-order mark, so spreadsheet programs read ₹ and Indian scripts.
+    void saveFile(new Blob(['\ufeff', toCSV(result.cols, rows.map(csvCells))], { type: 'text/csv;charset=utf-8;' }), `${name}.csv`);
+  });
+  v.el.querySelector('#rep-pdf')!.addEventListener('click', () => {
+    const chosen = projects.find((p) => p.id === v.projectId);
+    const who = v.projectId ? String(chosen?.name || '') || 'Project' : 'All projects';
+    const pdfRows = rows.map((row) => row.map((c, i) => (result.kinds[i] === 'money' && typeof c === 'number' ? pdfMoney(c) : csvCells([c])[0])));
+    void exportToPDF(result.cols, pdfRows, `${name}.pdf`, `${card.title} — ${who}, ${periodText(v.period)}`);
+  });
 }
