@@ -68,6 +68,10 @@ test('built-in reports for a period and a project, exported as CSV and PDF; the 
   await page.locator('#rep-proj').selectOption({ label: 'Villa & Annexe' });
   await expect(rows).toHaveCount(2);
   await expect(page.locator('.stat-tile', { hasText: 'Margin' })).toContainText('—');
+  // the export is of the figures now on screen, not those the report opened with
+  const oneCsv = (await download(page, '#rep-csv')).bytes.toString('utf8');
+  expect(oneCsv).toContain('Villa & Annexe');
+  expect(oneCsv).not.toContain('Tower');
   const pdf = await download(page, '#rep-pdf');
   expect(pdf.name).toMatch(/^Profit-loss-by-project-\d{4}-\d{2}-\d{2}\.pdf$/);
   expect(pdf.bytes.subarray(0, 4).toString()).toBe('%PDF');
