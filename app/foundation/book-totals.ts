@@ -163,10 +163,6 @@ export interface StoredSums {
   owedParties: number;
 }
 
-/**
- * The server's `bookSums` of these projects, in the order the page lists them; null from a
- * server without that function, or for more projects than one call takes.
- */
 /** The server's `bookSums` answer; undefined from a server without it, or for more projects than one call takes. */
 async function callBookSums(projectIds: readonly string[], args: Rec): Promise<Rec | null | undefined> {
   if (projectIds.length > PER_CALL) return undefined;
@@ -178,6 +174,10 @@ async function callBookSums(projectIds: readonly string[], args: Rec): Promise<R
   }
 }
 
+/**
+ * The server's `bookSums` of these projects, in the order the page lists them; null from a
+ * server without that function, or for more projects than one call takes.
+ */
 export async function bookSums(projectIds: readonly string[], opts: { ranges?: readonly Range[]; heads?: Range | 'all' }): Promise<StoredSums | null> {
   const got = await callBookSums(projectIds, { part: 'books', ranges: opts.ranges ?? [], heads: opts.heads });
   if (got === undefined) return null;
