@@ -90,10 +90,24 @@ export function partySums(books: readonly { name: string; t: Pick<Totals, 'parti
   return out;
 }
 
+/** A "YYYY-MM-DD" day `n` days later by the calendar, kept within the years 0 to 9999. */
+function dayAfter(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const at = new Date(Date.UTC(2000, 0, 1));
+  at.setUTCFullYear(y, m - 1, d + n);
+  const year = at.getUTCFullYear();
+  if (year < 0) return '0000-01-01';
+  if (year > 9999) return '9999-12-31';
+  const two = (v: number) => String(v).padStart(2, '0');
+  return `${String(year).padStart(4, '0')}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`;
+}
+
 /**
- * What a company page needs of one project's totals: its months, the entries waiting and what
- * is owed, with the payments by head of the buckets in `heads` (every one for "all", none for
- * null). Payees, credit bills and parties are summed across projects instead.
+ * What a company page needs of one project's totals: the entries waiting and what is owed,
+ * its months, and the payments by head of the buckets in `heads` (every one for "all", none for
+ * null). For a range (a report's period) the months are only its buckets too, and the days
+ * of entries without a written one only those within two days of it: all that any period
+ * inside it asks of them. Payees, credit bills and parties are summed across projects instead.
  */
 export function pageTotals(t: Totals, heads: Range | 'all' | null): Totals {
   const out = emptyTotals();
@@ -103,6 +117,11 @@ export function pageTotals(t: Totals, heads: Range | 'all' | null): Totals {
   out.months = t.months;
   out.undated = t.undated;
   if (heads) for (const [k, g] of t.heads) if (heads === 'all' || bucketIn(parts(k)[0], heads)) out.heads.set(k, g);
+  if (Array.isArray(heads)) {
+    const [lo, hi] = [dayAfter(heads[0], -2), dayAfter(heads[1], 2)];
+    out.months = new Map([...t.months].filter(([b]) => bucketIn(b, heads)));
+    out.undated = new Map([...t.undated].filter(([d]) => d >= lo && d <= hi));
+  }
   return out;
 }
 

@@ -12,8 +12,8 @@ import { collection, doc, getCountFromServer, getDoc, getDocs, limit, orderBy, q
 import { assertFails, createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import type { BookRecord, CompanyBooks } from '../foundation/books';
-import { booksPath, buildTotals, totalsFromDocs, totalsToDocs } from '../../domain/books';
-import { pageTotals } from '../../domain/book-sums';
+import { booksPath, buildTotals, emptyTotals, totalsFromDocs, totalsToDocs } from '../../domain/books';
+import { bucketIn, pageTotals } from '../../domain/book-sums';
 import { periodRange, type Range } from '../../domain/money';
 import { BUILDERS } from './engine';
 import { covers, READ_PAGE, readReportBooks, type ReadFor, type ReportBooks, type ReportProject } from './reads';
@@ -167,19 +167,21 @@ describe('a report from the reads of its period and project', () => {
     for (const p of projects) if (!(ids as string[]).includes(p.id)) expect(read.books.tx.some((t) => t.projectId === p.id)).toBe(true);
   });
 
+  /** As the server sums them: each project's stored totals as `pageTotals` cuts them to the period. */
+  const serverSums = (asked: [string[], unknown][] = []) => async (ids: string[], heads: Range | 'all') => {
+    asked.push([ids, heads]);
+    const out: Record<string, Record<string, unknown>> = {};
+    for (const id of ids) {
+      const t = totalsFromDocs({ books: (await getDoc(doc(member, booksPath(id)))).data() ?? null })!;
+      out[id] = totalsToDocs(pageTotals(t, heads), t.asOf).books;
+    }
+    return out;
+  };
+
   it('takes the profit and loss from the server\u2019s sums of the totals, asked once, the same as over the whole books', async () => {
     const whole = await wholeBooks();
-    // as the server sums them: each project's stored totals with the heads of the period only
     const asked: [string[], unknown][] = [];
-    const sums = async (ids: string[], heads: Range | 'all') => {
-      asked.push([ids, heads]);
-      const out: Record<string, Record<string, unknown>> = {};
-      for (const id of ids) {
-        const t = totalsFromDocs({ books: (await getDoc(doc(member, booksPath(id)))).data() ?? null })!;
-        out[id] = totalsToDocs(pageTotals(t, heads), t.asOf).books;
-      }
-      return out;
-    };
+    const sums = serverSums(asked);
     for (const period of PERIODS) {
       for (const projectId of CHOICES) {
         asked.length = 0;
@@ -192,6 +194,44 @@ describe('a report from the reads of its period and project', () => {
     // a server without the sums: the totals are read one by one
     const read = await readReportBooks(member, { projects, report: 'pnl', period: 'fy', projectId: '', today, sums: async () => null });
     expect([...(read.totals?.keys() ?? [])].sort()).toEqual(['p2', 'p3']);
+  });
+
+  it('answers every profit and loss within the period of the server\u2019s sums, which hold only that period\u2019s months', async () => {
+    const whole = await wholeBooks();
+    const reads: { made: ReadFor; data: ReportBooks }[] = [];
+    for (const period of PERIODS) for (const projectId of CHOICES) {
+      const made = { report: 'pnl', period, projectId, today };
+      reads.push({ made, data: await readReportBooks(member, { ...made, projects, sums: serverSums() }) });
+    }
+    let answered = 0;
+    for (const had of reads) {
+      const r = periodRange(had.made.period, today);
+      for (const t of had.data.totals?.values() ?? []) {
+        if (had.made.period !== 'all') expect([...t.months.keys()].every((b) => bucketIn(b, r)), had.made.period).toBe(true);
+      }
+      for (const { made: want } of reads.filter((x) => x !== had && covers(had.made, x.made))) {
+        const f = { period: want.period, projectId: want.projectId, today };
+        expect(BUILDERS.pnl(had.data, f), `${want.period} ${want.projectId} from ${had.made.period} ${had.made.projectId}`).toEqual(BUILDERS.pnl({ books: whole }, f));
+        answered++;
+      }
+    }
+    // this month, last month and this quarter from this year's, among others
+    expect(answered).toBeGreaterThan(20);
+  });
+
+  it.each([
+    ['a range', ['2026-04-01', '2027-03-31'], ['2026-04', '2027-03', 'd:2026-04-15', 'd:2026-12-05'], ['2026-03-30', '2027-04-02']],
+    ['one month', ['2026-12-01', '2026-12-31'], ['d:2026-12-05'], []],
+    ['a range past the calendar\u2019s ends', ['0000-01-01', '9999-12-31'], null, null],
+  ])('the server\u2019s part of one project for %s keeps the months and undated days it can be asked', (_, range, months, undated) => {
+    const t = emptyTotals();
+    for (const b of ['2026-03', '2026-04', '2027-03', '2027-04', 'd:2026-04', 'd:2026-04-15', 'd:2026-12-05']) t.months.set(b, { rin: 1, nin: 1, own: 0, nown: 0, out: 0, nout: 0 });
+    for (const d of ['2026-03-29', '2026-03-30', '2027-04-02', '2027-04-03']) t.undated.set(d, 1);
+    const got = pageTotals(t, range as Range);
+    expect([...got.months.keys()].sort()).toEqual(months ?? [...t.months.keys()].sort());
+    expect([...got.undated.keys()].sort()).toEqual(undated ?? [...t.undated.keys()].sort());
+    // all time and the company pages keep every one
+    for (const heads of ['all', null] as const) expect([pageTotals(t, heads).months, pageTotals(t, heads).undated]).toEqual([t.months, t.undated]);
   });
 
   it('builds totals that are missing, and reads the entries of a project whose totals cannot be built', async () => {

@@ -244,7 +244,8 @@ async function keptTotals(docs: AdminDocs, ids: readonly string[], part: TotalsP
 /**
  * `{projectIds, part: "books", ranges?, heads?}`: what the company pages show of these projects,
  * from their kept totals (built first where missing): each project's months, entries waiting
- * and credit owed, with its payments by head of the buckets in `heads` (a range, or "all");
+ * and credit owed, with its payments by head of the buckets in `heads` (a range, or "all"; for
+ * a range, only its months and nearby days without a written one, see `pageTotals`);
  * for each range, the payments by head and the six payees paid the most across the projects
  * in the order given, and (when ranges are asked) how many parties are owed on credit.
  * `{projectIds, part: "parties"}`: each party's totals across the projects, by name key, in
