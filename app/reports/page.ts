@@ -7,7 +7,6 @@ import { db } from '../foundation/connection';
 import { handleError } from '../foundation/errors';
 import { exportToPDF, saveFile, toCSV } from '../foundation/files';
 import { ICONS, iconAs } from '../foundation/icons';
-import { inr } from '../../domain/text';
 import { isManager } from '../foundation/roles';
 import { navGeneration, NOT_BUILT_TEXT } from '../foundation/router';
 import { currentUserCompanyId, pageState } from '../foundation/state';
@@ -17,7 +16,8 @@ import { bookSums, rebuildTotals } from '../foundation/book-totals';
 import { ui } from '../foundation/kit';
 import { periodSelect, type Range } from '../../domain/money';
 import { billCalc, billsPath, contractsPath, prevBillOf, type Bill, type Contract, pdfMoney } from '../sales/index';
-import { BUILDERS, csvCells, periodText, reportFileName, type BillEntry, type Cell, type ReportResult } from './engine';
+import { BUILDERS, csvCells, periodText, reportFileName, type BillEntry, type ReportResult } from './engine';
+import { lines, output, patchOutput } from './output';
 import { OLD_REPORTS } from './generators';
 import { covers, readReportBooks, type ReadFor, type ReportBooks, type ReportProject } from './reads';
 
@@ -61,6 +61,10 @@ interface Visit {
   reads: { made: ReadFor; data: ReportBooks }[];
   payroll?: Rec[];
   bills?: BillEntry[];
+  /** Counts the report's fills, so only the latest pick's figures are shown. */
+  turn: number;
+  /** The figures on screen, for the exports. */
+  shown?: { result: ReportResult; period: string; projectId: string };
 }
 
 const SPIN = '<div class="set-loading"><div class="spinner" role="status" aria-label="Loading"></div></div>';
@@ -71,7 +75,7 @@ export function visibleReports(manager: boolean): ReportCard[] {
 }
 
 export function renderReportsPage(container: HTMLElement): void {
-  const v: Visit = { el: container, gen: navGeneration, report: null, period: 'fy', projectId: '', reads: [] };
+  const v: Visit = { el: container, gen: navGeneration, report: null, period: 'fy', projectId: '', reads: [], turn: 0 };
   pageState.repPeriod = v.period;
   draw(v);
 }
@@ -178,16 +182,28 @@ function showProgress(out: HTMLElement, read: number): void {
   line.textContent = `Reading entries… ${read.toLocaleString('en-IN')} read`;
 }
 
-async function ensureData(v: Visit, key: string, today: Date, out: HTMLElement): Promise<ReportBooks> {
+/** What the visit has already read that answers the report for its period and project. */
+function readFor(v: Visit, key: string, today: Date): { want: ReadFor; got?: ReportBooks } {
+  const want: ReadFor = { report: key, period: v.period, projectId: v.projectId, today };
+  return { want, got: v.reads.find((r) => covers(r.made, want))?.data };
+}
+
+/** Whether the report can be drawn from what the visit has read, with nothing more to read. */
+function readAlready(v: Visit, key: string, today: Date): boolean {
+  return !!v.projects && !!readFor(v, key, today).got && (key !== 'payroll' || !!v.payroll) && (key !== 'rabills' || !!v.bills);
+}
+
+async function ensureData(v: Visit, key: string, today: Date, progress: (read: number) => void): Promise<ReportBooks> {
   if (!v.projects) v.projects = (await companyProjects()).map((p) => ({ ...p.data(), id: p.id }));
   const projects = v.projects;
-  const want: ReadFor = { report: key, period: v.period, projectId: v.projectId, today };
-  let got = v.reads.find((r) => covers(r.made, want))?.data;
+  const cached = readFor(v, key, today);
+  const want = cached.want;
+  let got = cached.got;
   if (!got) {
     // totals the server cannot build are no fault: those projects are read by entry
     const rebuild = (ids: string[]) => rebuildTotals(ids, 'books').catch(() => ({}));
     const sums = async (ids: string[], heads: Range | 'all') => (await bookSums(ids, { heads }))?.books ?? null;
-    got = await readReportBooks(db, { ...want, projects, progress: (n) => showProgress(out, n), rebuild, sums });
+    got = await readReportBooks(db, { ...want, projects, progress, rebuild, sums });
     v.reads.push({ made: want, data: got });
   }
   if (key === 'payroll' && !v.payroll) v.payroll = await loadPayroll();
@@ -197,33 +213,7 @@ async function ensureData(v: Visit, key: string, today: Date, out: HTMLElement):
 
 // ---- A built-in report
 
-function cellText(r: ReportResult, c: number, value: Cell): string {
-  if (r.kinds[c] === 'money') return value === '' || value === null ? '' : esc(inr(value, 2));
-  return esc(value ?? '');
-}
-
-function table(r: ReportResult): string {
-  if (!r.rows.length && !r.total) return '<div class="empty-state"><p class="empty-state-text">Nothing in this period.</p></div>';
-  const right = (c: number) => r.kinds[c] !== 'text';
-  const head = r.cols.map((t, c) => `<th scope="col"${right(c) ? ' class="r"' : ''}>${esc(t)}</th>`).join('');
-  const line = (row: Cell[], total = false) => `<tr${total ? ' class="rep-total"' : ''}>${row.map((x, c) => `<td${right(c) ? ' class="r"' : ''}>${cellText(r, c, x)}</td>`).join('')}</tr>`;
-  return (
-    `<div class="card kit-table-card rep-table"><table class="kit-table"><thead><tr>${head}</tr></thead>` +
-    `<tbody>${r.rows.map((x) => line(x)).join('')}${r.total ? line(r.total, true) : ''}</tbody></table></div>` +
-    (r.rows.length ? '' : '<p class="kit-muted">Nothing in this period.</p>')
-  );
-}
-
-const TONE_OF: Record<string, string> = { green: 'green', red: 'red', cyan: 'cyan', amber: 'amber' };
-
-function output(r: ReportResult): string {
-  const tiles = r.tiles?.length
-    ? `<div class="rep-tiles">${r.tiles.map((t) => ui.stat(ICONS.rupee, TONE_OF[t.tone], esc(t.label), esc(/^-?\d+(\.\d+)?$/.test(t.value) ? inr(Number(t.value), 2) : t.value))).join('')}</div>`
-    : '';
-  return `${r.note ? `<p class="kit-muted rep-note">${esc(r.note)}</p>` : ''}${tiles}${table(r)}`;
-}
-
-async function drawNew(v: Visit, card: ReportCard): Promise<void> {
+function drawNew(v: Visit, card: ReportCard): void {
   const projects = v.projects ?? [];
   const projectOptions = [`<option value="">All projects</option>`, ...[...projects].sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''))).map((p) => `<option value="${esc(p.id)}"${p.id === v.projectId ? ' selected' : ''}>${esc(String(p.name || '') || 'Project')}</option>`)];
   const actions =
@@ -236,44 +226,60 @@ async function drawNew(v: Visit, card: ReportCard): Promise<void> {
   const out = v.el.querySelector<HTMLElement>('#rep-out')!;
   const period = v.el.querySelector<HTMLSelectElement>('#rep-period')!;
   const proj = v.el.querySelector<HTMLSelectElement>('#rep-proj')!;
+  // a new period or project changes only the figures: the heading and its pickers stay
   period.addEventListener('change', () => {
     v.period = period.value;
     pageState.repPeriod = v.period;
-    draw(v);
+    void fill(v, card, out);
   });
   proj.addEventListener('change', () => {
     v.projectId = proj.value;
-    draw(v);
+    void fill(v, card, out);
   });
-  const hadProjects = !!v.projects;
+  const name = reportFileName(card.title);
+  v.el.querySelector('#rep-csv')!.addEventListener('click', () => {
+    if (!v.shown) return;
+    const { result } = v.shown;
+    // A byte-order mark, so spreadsheet programs read ₹ and Indian scripts.
+    void saveFile(new Blob(['\ufeff', toCSV(result.cols, lines(result).map(csvCells))], { type: 'text/csv;charset=utf-8;' }), `${name}.csv`);
+  });
+  v.el.querySelector('#rep-pdf')!.addEventListener('click', () => {
+    if (!v.shown) return;
+    const { result, period: shownPeriod, projectId } = v.shown;
+    const chosen = projects.find((p) => p.id === projectId);
+    const who = projectId ? String(chosen?.name || '') || 'Project' : 'All projects';
+    const pdfRows = lines(result).map((row) => row.map((c, i) => (result.kinds[i] === 'money' && typeof c === 'number' ? pdfMoney(c) : csvCells([c])[0])));
+    void exportToPDF(result.cols, pdfRows, `${name}.pdf`, `${card.title} — ${who}, ${periodText(shownPeriod)}`);
+  });
+  void fill(v, card, out);
+}
+
+/** Draws the report for the visit's period and project into `out`, reading what it lacks. */
+async function fill(v: Visit, card: ReportCard, out: HTMLElement): Promise<void> {
+  const turn = ++v.turn;
+  const { period, projectId } = v;
   const today = new Date();
+  const current = () => v.gen === navGeneration && v.report === card.key && turn === v.turn && out.isConnected;
+  v.shown = undefined;
+  // what is on screen stays until the new figures replace it, unless they must be read first
+  if (!readAlready(v, card.key, today)) out.innerHTML = SPIN;
+  const hadProjects = !!v.projects;
   let data: ReportBooks;
   try {
-    data = await ensureData(v, card.key, today, out);
+    data = await ensureData(v, card.key, today, (n) => current() && showProgress(out, n));
   } catch (err) {
-    if (v.gen !== navGeneration || v.report !== card.key) return;
+    if (!current()) return;
     handleError(err, LOAD_FAILED);
     out.innerHTML = `<p class="text-danger">${LOAD_FAILED}</p>`;
     return;
   }
-  if (v.gen !== navGeneration || v.report !== card.key || !out.isConnected) return;
+  if (!current()) return;
   // The project picker needs the projects: the first load draws once more with it filled.
   if (!hadProjects) {
     draw(v);
     return;
   }
-  const result = BUILDERS[card.key]({ ...data, payroll: v.payroll, bills: v.bills }, { period: v.period, projectId: v.projectId, today });
-  out.innerHTML = output(result);
-  const rows = [...result.rows, ...(result.total ? [result.total] : [])];
-  const name = reportFileName(card.title);
-  v.el.querySelector('#rep-csv')!.addEventListener('click', () => {
-    // A byte-order mark, so spreadsheet programs read ₹ and Indian scripts.
-    void saveFile(new Blob(['\ufeff', toCSV(result.cols, rows.map(csvCells))], { type: 'text/csv;charset=utf-8;' }), `${name}.csv`);
-  });
-  v.el.querySelector('#rep-pdf')!.addEventListener('click', () => {
-    const chosen = projects.find((p) => p.id === v.projectId);
-    const who = v.projectId ? String(chosen?.name || '') || 'Project' : 'All projects';
-    const pdfRows = rows.map((row) => row.map((c, i) => (result.kinds[i] === 'money' && typeof c === 'number' ? pdfMoney(c) : csvCells([c])[0])));
-    void exportToPDF(result.cols, pdfRows, `${name}.pdf`, `${card.title} — ${who}, ${periodText(v.period)}`);
-  });
+  const result = BUILDERS[card.key]({ ...data, payroll: v.payroll, bills: v.bills }, { period, projectId, today });
+  if (!patchOutput(out, result)) out.innerHTML = output(result);
+  v.shown = { result, period, projectId };
 }
