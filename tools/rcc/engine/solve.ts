@@ -144,6 +144,10 @@ function nonzeroSpans(rows: readonly Float64Array[]): Int32Array {
   return sp;
 }
 
+function outsideBand(i: number, j: number, bw: number): never {
+  throw new RangeError(`Band entry (${i}, ${j}) lies outside the half bandwidth ${bw}`);
+}
+
 const elastic = (fck: number) => 5000 * Math.sqrt(fck) * 1000;
 
 function sub(a: MNode, b: MNode): Vec3 {
@@ -282,6 +286,15 @@ interface Layout {
   bwI: number[];
   /** the band width the columns need */
   bwCols: number;
+  /** every node component's terms as flat arrays, built on the first recovery of displacements */
+  flat?: FlatTerms;
+}
+
+interface FlatTerms {
+  off: Int32Array;
+  sp: Uint8Array;
+  num: Int32Array;
+  co: Float64Array;
 }
 
 const layouts = new WeakMap<Model, Layout>();
@@ -565,6 +578,8 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     const Kri = Array.from({ length: R }, () => new Float64Array(I));
     const Krr = Array.from({ length: R }, () => new Float64Array(R));
     const r0 = R0[l];
+    // Kii's entries added in place: Band.add's swap and lookup cost most of the scatter
+    const kiiA = Kii.a, kiiW = Kii.bw + 1;
     const scatter = (k: Mat, dofs: Term[][]) => {
       const n = dofs.length;
       for (let a = 0; a < n; a++) {
@@ -581,7 +596,10 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
               const sb = tb[q][0], nb = tb[q][1], cb = tb[q][2];
               const v = kab * ca * cb;
               if (sa === 1 && sb === 1) {
-                if (na >= nb) Kii.add(na, nb, v);
+                if (na >= nb) {
+                  if (na - nb >= kiiW) outsideBand(na, nb, kiiW - 1);
+                  kiiA[na * kiiW + na - nb] += v;
+                }
               } else if (sa === 0 && sb === 1) {
                 Kri[na - r0][nb] += v;
               } else if (sa === 0 && sb === 0) {
@@ -646,14 +664,29 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       if (v !== 0) K.add(fl.R0 + a, fl.R0 + b, v);
     }
   }
+  const kA = K.a, kW = K.bw + 1;
   for (const c of columns) {
     const dofs = c.dofs!;
     const Kg = c.Kg!;
-    for (let a = 0; a < 12; a++) for (let b = 0; b < 12; b++) {
-      const kab = Kg[a][b];
-      if (kab === 0) continue;
-      // index reads, not destructuring: this runs for every column stiffness term
-      for (const ta of dofs[a]) for (const tb of dofs[b]) if (ta[1] >= tb[1]) K.add(ta[1], tb[1], kab * ta[2] * tb[2]);
+    for (let a = 0; a < 12; a++) {
+      const ta = dofs[a];
+      if (!ta.length) continue;
+      const row = Kg[a];
+      for (let b = 0; b < 12; b++) {
+        const kab = row[b];
+        if (kab === 0) continue;
+        // index reads, not destructuring, and K's entries added in place: this runs for every column stiffness term
+        const tb = dofs[b];
+        for (let p = 0; p < ta.length; p++) {
+          const na = ta[p][1], ca = ta[p][2];
+          for (let q = 0; q < tb.length; q++) {
+            const nb = tb[q][1];
+            if (na < nb) continue;
+            if (na - nb >= kW) outsideBand(na, nb, kW - 1);
+            kA[na * kW + na - nb] += kab * ca * tb[q][2];
+          }
+        }
+      }
     }
   }
   const Kdiag = new Float64Array(ng);
@@ -762,10 +795,9 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     results[lc] = { Ug, ui: recoverWith(Ug, loads[c].Fi, pre[c]) };
   });
 
-  // The terms of every node component as flat arrays, built on the first use.
-  let flat: { off: Int32Array; sp: Uint8Array; num: Int32Array; co: Float64Array } | undefined;
-  const flatTerms = () => {
-    if (flat) return flat;
+  // The terms of every node component as flat arrays, built on the first use and kept with the layout.
+  const flatTerms = (): FlatTerms => {
+    if (st.flat) return st.flat;
     const nc = nodes.length * 6;
     const off = new Int32Array(nc + 1);
     for (let key = 0; key < nc; key++) off[key + 1] = off[key] + terms(Math.floor(key / 6), key % 6).length;
@@ -782,7 +814,7 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
         co[off[key] + k] = t[2];
       }
     }
-    return (flat = { off, sp, num, co });
+    return (st.flat = { off, sp, num, co });
   };
   // Apart from dispOf: its cached path runs far more often and kept deoptimising on this one.
   const nodeDisps = (res: CaseResult) => {
