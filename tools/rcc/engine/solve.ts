@@ -180,10 +180,22 @@ export function prepFrame(e: Frame, nodes: MNode[], cracked: boolean, ieffOn: bo
   const mJ = column ? (cracked ? 0.7 : 1) : 0.1;
   const E = elastic(e.fck);
   const seg = e as Seg;
-  Object.assign(e, {
-    L, ex, ey, ez, hy, hz, A: hy * hz, Iy0, Iz0, J0,
-    Iy: ieffOn && seg.Ieff ? seg.Ieff : Iy0 * mI, Iz: Iz0 * mI, J: J0 * mJ, E, G: E / 2.4,
-  });
+  // set one by one: an object to assign from was made for every frame of every solve
+  e.L = L;
+  e.ex = ex;
+  e.ey = ey;
+  e.ez = ez;
+  e.hy = hy;
+  e.hz = hz;
+  e.A = hy * hz;
+  e.Iy0 = Iy0;
+  e.Iz0 = Iz0;
+  e.J0 = J0;
+  e.Iy = ieffOn && seg.Ieff ? seg.Ieff : Iy0 * mI;
+  e.Iz = Iz0 * mI;
+  e.J = J0 * mJ;
+  e.E = E;
+  e.G = E / 2.4;
 }
 
 /** Seismic weight, centre of mass and mass block of every level above the footing top. */
@@ -299,19 +311,51 @@ interface FlatTerms {
 
 const layouts = new WeakMap<Model, Layout>();
 
-/** Everything the numbering reads: any change to it (a node moved, a member added) numbers afresh. */
-function layoutKey(model: Model, frames: readonly Frame[], segsByLvl: readonly Seg[][]): number[] {
-  const key: number[] = [model.levels.length, model.ref[0], model.ref[1], model.Lx >= model.Ly ? 1 : 0, model.nodes.length];
-  for (const nd of model.nodes) key.push(nd.lvl, nd.fixity === 'pin' ? 1 : 0, nd.mi, nd.mj, nd.x, nd.y);
-  key.push(frames.length);
-  for (const f of frames) key.push(f.type === 'column' ? 1 : 0, f.n1, f.n2, f.lvl);
-  for (const fs of segsByLvl) key.push(fs.length);
-  key.push(model.plates.length);
-  for (const p of model.plates) key.push(p.lvl, p.ns.length, ...p.ns);
-  return key;
+/**
+ * Everything the numbering reads: any change to it (a node moved, a member added) numbers afresh.
+ * Given a kept key, whether this one would equal it, read without building it.
+ */
+function layoutKey(model: Model, frames: readonly Frame[], segsByLvl: readonly Seg[][]): number[];
+function layoutKey(model: Model, frames: readonly Frame[], segsByLvl: readonly Seg[][], kept: readonly number[]): boolean;
+function layoutKey(model: Model, frames: readonly Frame[], segsByLvl: readonly Seg[][], kept?: readonly number[]): number[] | boolean {
+  const key: number[] = [];
+  let at = 0, same = true;
+  const put = kept
+    ? (v: number) => {
+      if (kept[at++] !== v) same = false;
+    }
+    : (v: number) => {
+      key.push(v);
+    };
+  put(model.levels.length);
+  put(model.ref[0]);
+  put(model.ref[1]);
+  put(model.Lx >= model.Ly ? 1 : 0);
+  put(model.nodes.length);
+  for (const nd of model.nodes) {
+    put(nd.lvl);
+    put(nd.fixity === 'pin' ? 1 : 0);
+    put(nd.mi);
+    put(nd.mj);
+    put(nd.x);
+    put(nd.y);
+  }
+  put(frames.length);
+  for (const f of frames) {
+    put(f.type === 'column' ? 1 : 0);
+    put(f.n1);
+    put(f.n2);
+    put(f.lvl);
+  }
+  for (const fs of segsByLvl) put(fs.length);
+  put(model.plates.length);
+  for (const p of model.plates) {
+    put(p.lvl);
+    put(p.ns.length);
+    for (const n of p.ns) put(n);
+  }
+  return kept ? same && at === kept.length : key;
 }
-
-const sameKey = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
 /**
  * Steps 3–7 of the solve: joints, global and interior numbering, the terms of every node component
@@ -319,9 +363,8 @@ const sameKey = (a: readonly number[], b: readonly number[]) => a.length === b.l
  * second solve of the same model (the service run after the strength run) reads them back.
  */
 function layoutOf(model: Model, columns: readonly Elem[], frames: readonly Frame[], segsByLvl: readonly Seg[][], platesByLvl: readonly Plate[][]): Layout {
-  const key = layoutKey(model, frames, segsByLvl);
   const kept = layouts.get(model);
-  if (kept && sameKey(kept.key, key)) {
+  if (kept && layoutKey(model, frames, segsByLvl, kept.key)) {
     frames.forEach((f, i) => {
       f.dofs = kept.frameDofs[i];
     });
@@ -330,6 +373,7 @@ function layoutOf(model: Model, columns: readonly Elem[], frames: readonly Frame
     });
     return kept;
   }
+  const key = layoutKey(model, frames, segsByLvl);
   const { nodes, levels } = model;
   const nl = levels.length;
   const [xr, yr] = model.ref;
