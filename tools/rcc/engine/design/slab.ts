@@ -485,13 +485,21 @@ function plateW(svc: SlabServiceAnalysis, idx: number, lc: string): ArrayLike<nu
 
 /** Largest deflection (mm) of a panel under one load case, relative to its corners or its support line. */
 function panelDeflection(model: Model, p: Panel, svc: SlabServiceAnalysis, lc: string): number {
+  // the panel's nodes in the order its plates first name them, gathered with their displacements
   const w = new Map<number, number>();
+  const seen = new Set<number>();
+  const nodes: number[] = [];
   for (const pl of p.plates) {
     const ws = plateW(svc, pl.idx, lc);
-    if (!ws) continue;
-    pl.ns.forEach((n, k) => w.set(n, ws[k]));
+    for (let k = 0; k < pl.ns.length; k++) {
+      const n = pl.ns[k];
+      if (ws) w.set(n, ws[k]);
+      if (!seen.has(n)) {
+        seen.add(n);
+        nodes.push(n);
+      }
+    }
   }
-  const nodes = [...new Set(p.plates.flatMap((pl) => pl.ns))];
   let best = 0;
   if (p.cant) {
     const along = p.cant === 'W' || p.cant === 'E' ? 'y' : 'x';
