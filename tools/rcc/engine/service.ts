@@ -40,7 +40,9 @@ export function serviceAnalysis(model: Model, ieff?: ById<Elem> | null, plateFac
         (out.members[e.id] ??= {})[lc] = { sf: r.sf, defl };
       }
       for (const p of model.plates) {
-        (out.plates[p.idx] ??= {})[lc] = { w: p.ns.map((n) => disp(n, 2)) };
+        const w: number[] = [];
+        for (let k = 0; k < p.ns.length; k++) w.push(disp(p.ns[k], 2));
+        (out.plates[p.idx] ??= {})[lc] = { w };
       }
     }
     return out;

@@ -591,6 +591,16 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   }
 
   // 8. Floor substructures.
+  // the few distinct section numbers of the floors' signatures, each printed once
+  const printed = new Map<number, string>();
+  const sig = (v: number) => {
+    let t = printed.get(v);
+    if (t === undefined) {
+      t = sig8(v);
+      printed.set(v, t);
+    }
+    return t;
+  };
   const d4 = new Float64Array(4);
   const floors: (Floor | null)[] = levels.map(() => null);
   const seen = new Map<string, Floor>();
@@ -604,11 +614,11 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     const parts: string[] = [`${R}|${I}`];
     for (const sg of fs) {
       const a = nodes[sg.n1], b = nodes[sg.n2];
-      parts.push(`s${a.mi},${a.mj},${b.mi},${b.mj},${sig8(sg.Iy!)},${sig8(sg.Iz!)},${sig8(sg.J!)},${sig8(sg.A!)},${sg.E}`);
+      parts.push(`s${a.mi},${a.mj},${b.mi},${b.mj},${sig(sg.Iy!)},${sig(sg.Iz!)},${sig(sg.J!)},${sig(sg.A!)},${sg.E}`);
     }
     for (const p of fp) {
       const a = nodes[p.ns[0]], c = nodes[p.ns[2]];
-      parts.push(`p${a.mi},${a.mj},${c.mi},${c.mj},${sig8(p.D!)},${sig8(p.ks!)}`);
+      parts.push(`p${a.mi},${a.mj},${c.mi},${c.mj},${sig(p.D!)},${sig(p.ks!)}`);
     }
     if (st.nodeParts[l]) parts.push(st.nodeParts[l]);
     const signature = parts.join(';');
