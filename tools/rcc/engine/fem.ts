@@ -700,22 +700,39 @@ export interface DeflPoint {
   w: number;
 }
 
+// The station curvatures of memberDeflection, kept between calls: it runs for every member of a service run.
+let curvZ = new Float64Array(64);
+let curvY = new Float64Array(64);
+
+/** Green's function of a simply supported span L: deflection at x of a unit curvature at s. */
+function greenAt(x: number, s: number, L: number): number {
+  return s <= x ? (-s * (L - x)) / L : (-x * (L - s)) / L;
+}
+
+/** Trapezoidal sum over the stations of the curvatures k weighted by greenAt(x, ·). */
+function curvatureSum(st: readonly number[], k: Float64Array, x: number, L: number): number {
+  let sum = 0;
+  for (let i = 1; i < st.length; i++) {
+    const h = st[i] - st[i - 1];
+    if (h <= 0) continue;
+    sum += (h / 2) * (greenAt(x, st[i - 1], L) * k[i - 1] + greenAt(x, st[i], L) * k[i]);
+  }
+  return sum;
+}
+
 /** Deflected line from end displacements and the curvature of the station moments (trapezoidal rule). */
 export function memberDeflection(e: FrameProps, ul: ArrayLike<number>, sf: ArrayLike<number>, npts = 11): DeflPoint[] {
   const L = e.L;
   const st = e.st ?? [0, L];
-  const kz = st.map((_, i) => sf[6 * i + 5] / (e.E * e.Iz));
-  const ky = st.map((_, i) => -sf[6 * i + 4] / (e.E * e.Iy));
-  const Gf = (x: number, s: number) => (s <= x ? (-s * (L - x)) / L : (-x * (L - s)) / L);
-  const curv = (k: number[], x: number) => {
-    let sum = 0;
-    for (let i = 1; i < st.length; i++) {
-      const h = st[i] - st[i - 1];
-      if (h <= 0) continue;
-      sum += (h / 2) * (Gf(x, st[i - 1]) * k[i - 1] + Gf(x, st[i]) * k[i]);
-    }
-    return sum;
-  };
+  if (curvZ.length < st.length) {
+    curvZ = new Float64Array(st.length);
+    curvY = new Float64Array(st.length);
+  }
+  const kz = curvZ, ky = curvY;
+  for (let i = 0; i < st.length; i++) {
+    kz[i] = sf[6 * i + 5] / (e.E * e.Iz);
+    ky[i] = -sf[6 * i + 4] / (e.E * e.Iy);
+  }
   const pts: DeflPoint[] = [];
   for (let k = 0; k < npts; k++) {
     const x = npts > 1 ? (L * k) / (npts - 1) : 0;
@@ -723,8 +740,8 @@ export function memberDeflection(e: FrameProps, ul: ArrayLike<number>, sf: Array
     pts.push({
       x,
       u: ul[0] + (ul[6] - ul[0]) * t,
-      v: ul[1] + (ul[7] - ul[1]) * t + curv(kz, x),
-      w: ul[2] + (ul[8] - ul[2]) * t + curv(ky, x),
+      v: ul[1] + (ul[7] - ul[1]) * t + curvatureSum(st, kz, x, L),
+      w: ul[2] + (ul[8] - ul[2]) * t + curvatureSum(st, ky, x, L),
     });
   }
   return pts;

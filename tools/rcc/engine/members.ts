@@ -109,7 +109,11 @@ export function beamShape(e: Elem, segRes: SegEnd[]): DeflPoint[] {
     const r = segRes[k];
     const sf = stationForces(sg as FrameProps, r.f, r.ll);
     const pts = memberDeflection(sg as FrameProps, r.ul, sf, 5);
-    for (let i = k === 0 ? 0 : 1; i < pts.length; i++) out.push({ ...pts[i], x: pts[i].x + sg.x0 });
+    // the points are this call's own: moved along in place rather than copied
+    for (let i = k === 0 ? 0 : 1; i < pts.length; i++) {
+      pts[i].x += sg.x0;
+      out.push(pts[i]);
+    }
   });
   return out;
 }

@@ -144,6 +144,10 @@ function nonzeroSpans(rows: readonly Float64Array[]): Int32Array {
   return sp;
 }
 
+function outsideBand(i: number, j: number, bw: number): never {
+  throw new RangeError(`Band entry (${i}, ${j}) lies outside the half bandwidth ${bw}`);
+}
+
 const elastic = (fck: number) => 5000 * Math.sqrt(fck) * 1000;
 
 function sub(a: MNode, b: MNode): Vec3 {
@@ -176,10 +180,22 @@ export function prepFrame(e: Frame, nodes: MNode[], cracked: boolean, ieffOn: bo
   const mJ = column ? (cracked ? 0.7 : 1) : 0.1;
   const E = elastic(e.fck);
   const seg = e as Seg;
-  Object.assign(e, {
-    L, ex, ey, ez, hy, hz, A: hy * hz, Iy0, Iz0, J0,
-    Iy: ieffOn && seg.Ieff ? seg.Ieff : Iy0 * mI, Iz: Iz0 * mI, J: J0 * mJ, E, G: E / 2.4,
-  });
+  // set one by one: an object to assign from was made for every frame of every solve
+  e.L = L;
+  e.ex = ex;
+  e.ey = ey;
+  e.ez = ez;
+  e.hy = hy;
+  e.hz = hz;
+  e.A = hy * hz;
+  e.Iy0 = Iy0;
+  e.Iz0 = Iz0;
+  e.J0 = J0;
+  e.Iy = ieffOn && seg.Ieff ? seg.Ieff : Iy0 * mI;
+  e.Iz = Iz0 * mI;
+  e.J = J0 * mJ;
+  e.E = E;
+  e.G = E / 2.4;
 }
 
 /** Seismic weight, centre of mass and mass block of every level above the footing top. */
@@ -282,23 +298,64 @@ interface Layout {
   bwI: number[];
   /** the band width the columns need */
   bwCols: number;
+  /** every node component's terms as flat arrays, built on the first recovery of displacements */
+  flat?: FlatTerms;
+}
+
+interface FlatTerms {
+  off: Int32Array;
+  sp: Uint8Array;
+  num: Int32Array;
+  co: Float64Array;
 }
 
 const layouts = new WeakMap<Model, Layout>();
 
-/** Everything the numbering reads: any change to it (a node moved, a member added) numbers afresh. */
-function layoutKey(model: Model, frames: readonly Frame[], segsByLvl: readonly Seg[][]): number[] {
-  const key: number[] = [model.levels.length, model.ref[0], model.ref[1], model.Lx >= model.Ly ? 1 : 0, model.nodes.length];
-  for (const nd of model.nodes) key.push(nd.lvl, nd.fixity === 'pin' ? 1 : 0, nd.mi, nd.mj, nd.x, nd.y);
-  key.push(frames.length);
-  for (const f of frames) key.push(f.type === 'column' ? 1 : 0, f.n1, f.n2, f.lvl);
-  for (const fs of segsByLvl) key.push(fs.length);
-  key.push(model.plates.length);
-  for (const p of model.plates) key.push(p.lvl, p.ns.length, ...p.ns);
-  return key;
+/**
+ * Everything the numbering reads: any change to it (a node moved, a member added) numbers afresh.
+ * Given a kept key, whether this one would equal it, read without building it.
+ */
+function layoutKey(model: Model, frames: readonly Frame[], segsByLvl: readonly Seg[][]): number[];
+function layoutKey(model: Model, frames: readonly Frame[], segsByLvl: readonly Seg[][], kept: readonly number[]): boolean;
+function layoutKey(model: Model, frames: readonly Frame[], segsByLvl: readonly Seg[][], kept?: readonly number[]): number[] | boolean {
+  const key: number[] = [];
+  let at = 0, same = true;
+  const put = kept
+    ? (v: number) => {
+      if (kept[at++] !== v) same = false;
+    }
+    : (v: number) => {
+      key.push(v);
+    };
+  put(model.levels.length);
+  put(model.ref[0]);
+  put(model.ref[1]);
+  put(model.Lx >= model.Ly ? 1 : 0);
+  put(model.nodes.length);
+  for (const nd of model.nodes) {
+    put(nd.lvl);
+    put(nd.fixity === 'pin' ? 1 : 0);
+    put(nd.mi);
+    put(nd.mj);
+    put(nd.x);
+    put(nd.y);
+  }
+  put(frames.length);
+  for (const f of frames) {
+    put(f.type === 'column' ? 1 : 0);
+    put(f.n1);
+    put(f.n2);
+    put(f.lvl);
+  }
+  for (const fs of segsByLvl) put(fs.length);
+  put(model.plates.length);
+  for (const p of model.plates) {
+    put(p.lvl);
+    put(p.ns.length);
+    for (const n of p.ns) put(n);
+  }
+  return kept ? same && at === kept.length : key;
 }
-
-const sameKey = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
 /**
  * Steps 3–7 of the solve: joints, global and interior numbering, the terms of every node component
@@ -306,9 +363,8 @@ const sameKey = (a: readonly number[], b: readonly number[]) => a.length === b.l
  * second solve of the same model (the service run after the strength run) reads them back.
  */
 function layoutOf(model: Model, columns: readonly Elem[], frames: readonly Frame[], segsByLvl: readonly Seg[][], platesByLvl: readonly Plate[][]): Layout {
-  const key = layoutKey(model, frames, segsByLvl);
   const kept = layouts.get(model);
-  if (kept && sameKey(kept.key, key)) {
+  if (kept && layoutKey(model, frames, segsByLvl, kept.key)) {
     frames.forEach((f, i) => {
       f.dofs = kept.frameDofs[i];
     });
@@ -317,6 +373,7 @@ function layoutOf(model: Model, columns: readonly Elem[], frames: readonly Frame
     });
     return kept;
   }
+  const key = layoutKey(model, frames, segsByLvl);
   const { nodes, levels } = model;
   const nl = levels.length;
   const [xr, yr] = model.ref;
@@ -534,6 +591,16 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
   }
 
   // 8. Floor substructures.
+  // the few distinct section numbers of the floors' signatures, each printed once
+  const printed = new Map<number, string>();
+  const sig = (v: number) => {
+    let t = printed.get(v);
+    if (t === undefined) {
+      t = sig8(v);
+      printed.set(v, t);
+    }
+    return t;
+  };
   const d4 = new Float64Array(4);
   const floors: (Floor | null)[] = levels.map(() => null);
   const seen = new Map<string, Floor>();
@@ -547,11 +614,11 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     const parts: string[] = [`${R}|${I}`];
     for (const sg of fs) {
       const a = nodes[sg.n1], b = nodes[sg.n2];
-      parts.push(`s${a.mi},${a.mj},${b.mi},${b.mj},${sig8(sg.Iy!)},${sig8(sg.Iz!)},${sig8(sg.J!)},${sig8(sg.A!)},${sg.E}`);
+      parts.push(`s${a.mi},${a.mj},${b.mi},${b.mj},${sig(sg.Iy!)},${sig(sg.Iz!)},${sig(sg.J!)},${sig(sg.A!)},${sg.E}`);
     }
     for (const p of fp) {
       const a = nodes[p.ns[0]], c = nodes[p.ns[2]];
-      parts.push(`p${a.mi},${a.mj},${c.mi},${c.mj},${sig8(p.D!)},${sig8(p.ks!)}`);
+      parts.push(`p${a.mi},${a.mj},${c.mi},${c.mj},${sig(p.D!)},${sig(p.ks!)}`);
     }
     if (st.nodeParts[l]) parts.push(st.nodeParts[l]);
     const signature = parts.join(';');
@@ -565,6 +632,8 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     const Kri = Array.from({ length: R }, () => new Float64Array(I));
     const Krr = Array.from({ length: R }, () => new Float64Array(R));
     const r0 = R0[l];
+    // Kii's entries added in place: Band.add's swap and lookup cost most of the scatter
+    const kiiA = Kii.a, kiiW = Kii.bw + 1;
     const scatter = (k: Mat, dofs: Term[][]) => {
       const n = dofs.length;
       for (let a = 0; a < n; a++) {
@@ -581,7 +650,10 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
               const sb = tb[q][0], nb = tb[q][1], cb = tb[q][2];
               const v = kab * ca * cb;
               if (sa === 1 && sb === 1) {
-                if (na >= nb) Kii.add(na, nb, v);
+                if (na >= nb) {
+                  if (na - nb >= kiiW) outsideBand(na, nb, kiiW - 1);
+                  kiiA[na * kiiW + na - nb] += v;
+                }
               } else if (sa === 0 && sb === 1) {
                 Kri[na - r0][nb] += v;
               } else if (sa === 0 && sb === 0) {
@@ -646,14 +718,29 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
       if (v !== 0) K.add(fl.R0 + a, fl.R0 + b, v);
     }
   }
+  const kA = K.a, kW = K.bw + 1;
   for (const c of columns) {
     const dofs = c.dofs!;
     const Kg = c.Kg!;
-    for (let a = 0; a < 12; a++) for (let b = 0; b < 12; b++) {
-      const kab = Kg[a][b];
-      if (kab === 0) continue;
-      // index reads, not destructuring: this runs for every column stiffness term
-      for (const ta of dofs[a]) for (const tb of dofs[b]) if (ta[1] >= tb[1]) K.add(ta[1], tb[1], kab * ta[2] * tb[2]);
+    for (let a = 0; a < 12; a++) {
+      const ta = dofs[a];
+      if (!ta.length) continue;
+      const row = Kg[a];
+      for (let b = 0; b < 12; b++) {
+        const kab = row[b];
+        if (kab === 0) continue;
+        // index reads, not destructuring, and K's entries added in place: this runs for every column stiffness term
+        const tb = dofs[b];
+        for (let p = 0; p < ta.length; p++) {
+          const na = ta[p][1], ca = ta[p][2];
+          for (let q = 0; q < tb.length; q++) {
+            const nb = tb[q][1];
+            if (na < nb) continue;
+            if (na - nb >= kW) outsideBand(na, nb, kW - 1);
+            kA[na * kW + na - nb] += kab * ca * tb[q][2];
+          }
+        }
+      }
     }
   }
   const Kdiag = new Float64Array(ng);
@@ -762,10 +849,9 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     results[lc] = { Ug, ui: recoverWith(Ug, loads[c].Fi, pre[c]) };
   });
 
-  // The terms of every node component as flat arrays, built on the first use.
-  let flat: { off: Int32Array; sp: Uint8Array; num: Int32Array; co: Float64Array } | undefined;
-  const flatTerms = () => {
-    if (flat) return flat;
+  // The terms of every node component as flat arrays, built on the first use and kept with the layout.
+  const flatTerms = (): FlatTerms => {
+    if (st.flat) return st.flat;
     const nc = nodes.length * 6;
     const off = new Int32Array(nc + 1);
     for (let key = 0; key < nc; key++) off[key + 1] = off[key] + terms(Math.floor(key / 6), key % 6).length;
@@ -782,7 +868,7 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
         co[off[key] + k] = t[2];
       }
     }
-    return (flat = { off, sp, num, co });
+    return (st.flat = { off, sp, num, co });
   };
   // Apart from dispOf: its cached path runs far more often and kept deoptimising on this one.
   const nodeDisps = (res: CaseResult) => {

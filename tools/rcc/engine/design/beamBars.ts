@@ -74,7 +74,16 @@ const EPS = 1e-6;
 
 export function optimiseBeamBars(p: BeamBarInputs): BeamDetail | null {
   const { b, cover, stirDia: st, L, Lc, f1, f2, fy, fck, dias, Amin, duct, req } = p;
-  const ld = (d: number) => devLen(d, fy, fck);
+  // development lengths by diameter, read many times over in the search below
+  const lds = new Map<number, number>();
+  const ld = (d: number) => {
+    let v = lds.get(d);
+    if (v === undefined) {
+      v = devLen(d, fy, fck);
+      lds.set(d, v);
+    }
+    return v;
+  };
   const contLen = (d: number) => L + (p.anchored1 ? ld(d) : 0) + (p.anchored2 ? ld(d) : 0) + 0.05 * L;
   const topLenL = (d: number) => 0.3 * Lc + f1 + (p.anchored1 ? ld(d) : f1);
   const topLenR = (d: number) => 0.3 * Lc + f2 + (p.anchored2 ? ld(d) : f2);
@@ -101,6 +110,17 @@ export function optimiseBeamBars(p: BeamBarInputs): BeamDetail | null {
     return best;
   };
 
+  // the extra mid-span bars of a bottom group depend on that group alone: found once per group
+  const mids = new Map<BarGroup, { g: BarGroup; w: number } | null>();
+  const midOf = (bot: BarGroup) => {
+    let xm = mids.get(bot);
+    if (xm === undefined) {
+      xm = extra(req.AbM - area(bot), bot, botLen);
+      mids.set(bot, xm);
+    }
+    return xm;
+  };
+
   const topNeed = continuousTopNeed(req, Amin, duct);
   let best: { det: BeamDetail; w: number; nCont: number } | null = null;
   for (const top of groups) {
@@ -113,7 +133,7 @@ export function optimiseBeamBars(p: BeamBarInputs): BeamDetail | null {
     for (const bot of groups) {
       const Ab = area(bot);
       if (Ab < B0 - EPS || !fitsAlone(bot)) continue;
-      const xm = extra(req.AbM - Ab, bot, botLen);
+      const xm = midOf(bot);
       if (!xm) continue;
       const w = At * contLen(top.d) + Ab * contLen(bot.d) + xl.w + xr.w + xm.w;
       const nCont = top.n + bot.n;

@@ -3,7 +3,7 @@
 // long-term deflection (IS 456 cl 23.2, Annex C). Per metre strip: b = 1000 mm.
 import { barA, barSet } from './bars';
 import { exposureOf } from '../codes';
-import { termTree, treeSums3 } from './terms';
+import { termTree, treeSums3, type TermTree } from './terms';
 import { chk, gradeCheck, type Check } from './checks';
 import { iEff, reqSteel } from './section';
 import { slabK, tauC } from './tables';
@@ -211,9 +211,22 @@ interface NumberedTerms {
   end: Int32Array;
 }
 
+// per term tree, which termTree keeps for a list of combinations while their factors stay the same
+const numbered = new WeakMap<TermTree, NumberedTerms>();
+
 function numberedTerms(combos: readonly Combo[]): NumberedTerms {
+  const tree = termTree(combos);
+  let tn = numbered.get(tree);
+  if (!tn) {
+    tn = numberTerms(tree);
+    numbered.set(tree, tn);
+  }
+  return tn;
+}
+
+function numberTerms(tree: TermTree): NumberedTerms {
   // each combination's path through the term tree, from its first term on
-  const { cases, parent, k: kn, c: cn, leaf } = termTree(combos);
+  const { cases, parent, k: kn, c: cn, leaf } = tree;
   const runs = Array.from(leaf, (q) => {
     const path: number[] = [];
     for (; q >= 0; q = parent[q]) path.push(q);
@@ -232,6 +245,9 @@ function numberedTerms(combos: readonly Combo[]): NumberedTerms {
   return { cases, k, c, end };
 }
 
+// the edge plates' forces of every case, written in full before each edge reads them
+let edgeRoom = new Float64Array(1024);
+
 /** Support moment and shear per metre along a part of an edge: the plates whose centre position is kept. */
 function edgeStrip(p: Panel, tn: NumberedTerms, ed: EdgeDef, keep: (x: number, Le: number) => boolean): SlabEdge {
   const Le = ed.len(p);
@@ -245,7 +261,8 @@ function edgeStrip(p: Panel, tn: NumberedTerms, ed: EdgeDef, keep: (x: number, L
   // moment and shear at each, read once (zeros for a case without forces, as in slabEnvelope)
   const a0 = 3 * ed.nodes[0], a1 = 3 * ed.nodes[1];
   const sign = ed.sign, rot = ed.rot;
-  const fv = new Float64Array(4 * nc * strip.length);
+  if (edgeRoom.length < 4 * nc * strip.length) edgeRoom = new Float64Array(4 * nc * strip.length);
+  const fv = edgeRoom;
   strip.forEach((pl, q) => {
     for (let i = 0; i < nc; i++) {
       const f = pl.f?.[cases[i]];
@@ -315,14 +332,25 @@ export function flatStrips(p: Panel, env: SlabEnvelope, combos: readonly Combo[]
   let cbx = 0;
   let cby = 0;
   for (let a = 0; a < p.na; a++) {
-    const vals = p.plates.map((pl, i) => [pl, env.plates[i]] as const).filter(([pl]) => pl.a === a && nearCorner(pl.cy - p.y0, p.dy));
-    if (vals.length) cbx = Math.max(cbx, vals.reduce((s, [, v]) => s + v.bx, 0) / vals.length);
+    const m = meanOf(p, env, (pl) => pl.a === a && nearCorner(pl.cy - p.y0, p.dy), 'bx');
+    if (m !== null) cbx = Math.max(cbx, m);
   }
   for (let b = 0; b < p.nb; b++) {
-    const vals = p.plates.map((pl, i) => [pl, env.plates[i]] as const).filter(([pl]) => pl.b === b && nearCorner(pl.cx - p.x0, p.dx));
-    if (vals.length) cby = Math.max(cby, vals.reduce((s, [, v]) => s + v.by, 0) / vals.length);
+    const m = meanOf(p, env, (pl) => pl.b === b && nearCorner(pl.cx - p.x0, p.dx), 'by');
+    if (m !== null) cby = Math.max(cby, m);
   }
   return { w, ctx: hog(['x0', 'x1']), cty: hog(['y0', 'y1']), cbx, cby };
+}
+
+/** Mean of one Wood–Armer moment over the plates taken, summed in plate order; null when none is taken. */
+function meanOf(p: Panel, env: SlabEnvelope, take: (pl: Plate) => boolean, comp: 'bx' | 'by'): number | null {
+  let sum = 0, n = 0;
+  for (let i = 0; i < p.plates.length; i++) {
+    if (!take(p.plates[i])) continue;
+    sum += env.plates[i][comp];
+    n++;
+  }
+  return n ? sum / n : null;
 }
 
 const inMiddle = (k: number, n: number) => {
@@ -334,12 +362,12 @@ export function slabStrips(p: Panel, env: SlabEnvelope): SlabMoments {
   let bx = 0;
   let by = 0;
   for (let a = 0; a < p.na; a++) {
-    const vals = p.plates.map((pl, i) => [pl, env.plates[i]] as const).filter(([pl]) => pl.a === a && inMiddle(pl.b, p.nb));
-    if (vals.length) bx = Math.max(bx, vals.reduce((s, [, w]) => s + w.bx, 0) / vals.length);
+    const m = meanOf(p, env, (pl) => pl.a === a && inMiddle(pl.b, p.nb), 'bx');
+    if (m !== null) bx = Math.max(bx, m);
   }
   for (let b = 0; b < p.nb; b++) {
-    const vals = p.plates.map((pl, i) => [pl, env.plates[i]] as const).filter(([pl]) => pl.b === b && inMiddle(pl.a, p.na));
-    if (vals.length) by = Math.max(by, vals.reduce((s, [, w]) => s + w.by, 0) / vals.length);
+    const m = meanOf(p, env, (pl) => pl.b === b && inMiddle(pl.a, p.na), 'by');
+    if (m !== null) by = Math.max(by, m);
   }
   const e = env.edges;
   const tx0 = Math.max(0, e.x0.M);
@@ -457,13 +485,21 @@ function plateW(svc: SlabServiceAnalysis, idx: number, lc: string): ArrayLike<nu
 
 /** Largest deflection (mm) of a panel under one load case, relative to its corners or its support line. */
 function panelDeflection(model: Model, p: Panel, svc: SlabServiceAnalysis, lc: string): number {
+  // the panel's nodes in the order its plates first name them, gathered with their displacements
   const w = new Map<number, number>();
+  const seen = new Set<number>();
+  const nodes: number[] = [];
   for (const pl of p.plates) {
     const ws = plateW(svc, pl.idx, lc);
-    if (!ws) continue;
-    pl.ns.forEach((n, k) => w.set(n, ws[k]));
+    for (let k = 0; k < pl.ns.length; k++) {
+      const n = pl.ns[k];
+      if (ws) w.set(n, ws[k]);
+      if (!seen.has(n)) {
+        seen.add(n);
+        nodes.push(n);
+      }
+    }
   }
-  const nodes = [...new Set(p.plates.flatMap((pl) => pl.ns))];
   let best = 0;
   if (p.cant) {
     const along = p.cant === 'W' || p.cant === 'E' ? 'y' : 'x';
