@@ -159,6 +159,52 @@ function slenderMoment(M1: number, M2: number, Ma: number, sway: boolean): numbe
   return sway ? M2 + Ma : Math.max(M2, Math.max(0.4 * M1 + 0.6 * M2, 0.4 * M2) + Ma);
 }
 
+/**
+ * An interaction curve's points (by falling P) in flat arrays, with its axial range: the contour
+ * tests read the curves some hundred thousand times a run, and points as records cost a load each.
+ */
+interface FlatCurve {
+  P: Float64Array;
+  M: Float64Array;
+  n: number;
+  P0: number;
+  Pt: number;
+}
+
+const flatCurves = new WeakMap<InteractionCurve, FlatCurve>();
+
+function flatCurve(c: InteractionCurve): FlatCurve {
+  let f = flatCurves.get(c);
+  if (!f) {
+    const n = c.pts.length;
+    f = { P: new Float64Array(n), M: new Float64Array(n), n, P0: c.P0, Pt: c.Pt };
+    for (let i = 0; i < n; i++) {
+      f.P[i] = c.pts[i].P;
+      f.M[i] = c.pts[i].M;
+    }
+    flatCurves.set(c, f);
+  }
+  return f;
+}
+
+/** `mAtP` of a flat curve, to the same bits. */
+function capAtP(f: FlatCurve, P: number): number {
+  const n = f.n;
+  if (n === 0) return 0;
+  const ps = f.P;
+  if (P >= ps[0] || P <= ps[n - 1]) return 0;
+  if (!(P === P)) return 0;
+  let lo = 1, hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ps[mid] <= P) hi = mid;
+    else lo = mid + 1;
+  }
+  const ms = f.M;
+  const dP = ps[lo - 1] - ps[lo] || 1;
+  return ms[lo] + ((ms[lo - 1] - ms[lo]) * (P - ps[lo])) / dP;
+}
+
 function contourTerm(lam: number, M: number, cap: number, an: number): number {
   if (!(cap > 0)) return M > 0 ? 99 : 0;
   const r = (lam * M) / cap;
@@ -166,49 +212,54 @@ function contourTerm(lam: number, M: number, cap: number, an: number): number {
   return an === 1 ? r : an === 2 ? r * r : Math.pow(r, an);
 }
 
-/** The load contour sum (IS 456 cl 39.6) of a demand scaled by λ; 99 outside the axial range. */
-function contourSum(lam: number, P: number, Mx: number, My: number, X: InteractionCurve, Y: InteractionCurve, an: number): number {
-  const Pl = lam * P;
-  if (Pl >= X.P0 || Pl >= Y.P0 || Pl <= X.Pt || Pl <= Y.Pt) return 99;
-  return contourTerm(lam, Mx, mAtP(X, Pl), an) + contourTerm(lam, My, mAtP(Y, Pl), an);
-}
-
 // A contour term r^αn with 1 < αn < 2 lies between r and r², far inside these margins of rounding.
 const BELOW = 1 - 1e-9;
 const ABOVE = 1 + 1e-9;
 
+/** How a contour sum compares with 1. */
+const LESS = 0, EQUAL = 1, MORE = 2, UNORDERED = 3;
+const sideOf1 = (v: number) => (v < 1 ? LESS : v > 1 ? MORE : v === 1 ? EQUAL : UNORDERED);
+
 /**
- * A stand-in for the contour sum that compares with 1 as the sum does: the bounds of the terms when
- * they already settle the comparison, else the sum itself. Only ever compared with 1.
+ * The demand the contour tests read: λ, P, Mx, My, αn (N, N·mm). Passed in one place, not as
+ * arguments, and answered as a comparison: numbers handed to and from a call are boxed each time.
  */
-function contourSide(lam: number, P: number, Mx: number, My: number, X: InteractionCurve, Y: InteractionCurve, an: number): number {
-  if (an === 1 || an === 2) return contourSum(lam, P, Mx, My, X, Y, an);
+const DEM = new Float64Array(5);
+
+/**
+ * How the load contour sum (IS 456 cl 39.6) of the demand in DEM, scaled by λ, compares with 1;
+ * 99, above, outside the axial range. The bounds of the terms settle it where they can.
+ */
+function contourSide(X: FlatCurve, Y: FlatCurve): number {
+  const lam = DEM[0], P = DEM[1], Mx = DEM[2], My = DEM[3], an = DEM[4];
   const Pl = lam * P;
-  if (Pl >= X.P0 || Pl >= Y.P0 || Pl <= X.Pt || Pl <= Y.Pt) return 99;
-  const cx = mAtP(X, Pl);
-  const cy = mAtP(Y, Pl);
-  if (!(cx > 0 && cy > 0)) return contourTerm(lam, Mx, cx, an) + contourTerm(lam, My, cy, an);
+  if (Pl >= X.P0 || Pl >= Y.P0 || Pl <= X.Pt || Pl <= Y.Pt) return MORE;
+  const cx = capAtP(X, Pl);
+  const cy = capAtP(Y, Pl);
+  if (an === 1 || an === 2 || !(cx > 0 && cy > 0)) return sideOf1(contourTerm(lam, Mx, cx, an) + contourTerm(lam, My, cy, an));
   const rx = (lam * Mx) / cx;
   const ry = (lam * My) / cy;
   if (rx >= 0 && ry >= 0) {
     const qx = rx * rx;
     const qy = ry * ry;
     const hi = (rx > 1 ? qx : rx) + (ry > 1 ? qy : ry);
-    if (hi < BELOW) return hi;
+    if (hi < BELOW) return LESS;
     const lo = (rx > 1 ? rx : qx) + (ry > 1 ? ry : qy);
-    if (lo > ABOVE) return lo;
+    if (lo > ABOVE) return MORE;
   }
-  return Math.pow(rx, an) + Math.pow(ry, an);
+  return sideOf1(Math.pow(rx, an) + Math.pow(ry, an));
 }
 
-/** The load factor λ at which the contour sum reaches 1, by halving; its utilisation is 1/λ. */
-function contourLambda(P: number, Mx: number, My: number, X: InteractionCurve, Y: InteractionCurve, an: number): number {
-  if (contourSide(4, P, Mx, My, X, Y, an) < 1) return 4;
+/** The load factor λ at which the contour sum of the demand in DEM reaches 1, by halving; its utilisation is 1/λ. */
+function contourLambda(X: FlatCurve, Y: FlatCurve): number {
+  DEM[0] = 4;
+  if (contourSide(X, Y) === LESS) return 4;
   let lo = 0;
   let hi = 4;
   for (let i = 0; i < 40; i++) {
     const mid = (lo + hi) / 2;
-    if (contourSide(mid, P, Mx, My, X, Y, an) < 1) lo = mid;
+    DEM[0] = mid;
+    if (contourSide(X, Y) === LESS) lo = mid;
     else hi = mid;
   }
   return lo;
@@ -358,82 +409,135 @@ export function designColumn(
   const rX = lexX / cx;
   const rY = lexY / cy;
 
-  // A quick evaluation only tells whether a layout passes: whether any demand fails at λ = 1 does not
-  // depend on the order the demands are tried in, so the bar search starts each layout at the demand
-  // that failed the one before.
+  // where the quick look at the next layout starts: whether any demand fails at λ = 1 does not depend on
+  // the order the demands are tried in
   let quickFrom = 0;
   const areaOf = (det: ColumnDetail) => (nBars(det) * Math.PI * det.d * det.d) / 4;
   const layoutOf = (det: ColumnDetail) => ({ cb: colBars(cx, cy, cover, det), As: areaOf(det) });
-  const evalDet = (det: ColumnDetail, quick: boolean): Evaluation => {
+  // the layout's numbers the demands read (Puz, PbX, PbY), and one demand's as `demandAt` works them
+  // out: P, MaX, MaY, Mx, My, x0 (Mx at least its minimum), y1 (My likewise), αn
+  const lay = new Float64Array(3);
+  const dm = new Float64Array(8);
+  const demandAt = (i: number) => {
+    const Puz = lay[0];
+    const P = demP[i];
+    // moments with the added slenderness moment (IS 456 cl 39.7.1)
+    const slimX = rX > 12 && P > 0;
+    const slimY = rY > 12 && P > 0;
+    const MaX = slimX ? addedMoment(P, Puz, lay[1], cx, rX) : 0;
+    const MaY = slimY ? addedMoment(P, Puz, lay[2], cy, rY) : 0;
+    const Mx = slimX ? slenderMoment(dM1x[i], dM2x[i], MaX, eff.X.sway) : dM2x[i];
+    const My = slimY ? slenderMoment(dM1y[i], dM2y[i], MaY, eff.Y.sway) : dM2y[i];
+    const MminX = Math.max(0, P) * exMin;
+    const MminY = Math.max(0, P) * eyMin;
+    dm[0] = P;
+    dm[1] = MaX;
+    dm[2] = MaY;
+    dm[3] = Mx;
+    dm[4] = My;
+    dm[5] = Math.max(Mx, MminX);
+    dm[6] = Math.max(My, MminY);
+    dm[7] = P <= 0 ? 1 : clamp(1 + (P / Puz - 0.2) / 0.6, 1, 2);
+  };
+  /** The case of the demand in dm with the moments at dm[mx] and dm[my], into DEM for the contour tests. */
+  const caseOf = (mx: number, my: number) => {
+    DEM[1] = dm[0];
+    DEM[2] = dm[mx];
+    DEM[3] = dm[my];
+    DEM[4] = dm[7];
+  };
+  /** The contour test of a case at the λ in DEM[0]. */
+  const sideAt = (mx: number, my: number, X: FlatCurve, Y: FlatCurve) => {
+    caseOf(mx, my);
+    return contourSide(X, Y);
+  };
+  const layoutNumbers = (det: ColumnDetail) => {
     const { cb, cv } = layoutCurves(cx, cy, cover, fck, fy, det);
     const As = areaOf(det);
     const Puz = 0.45 * fck * (Ag - As) + 0.75 * fy * As;
+    lay[0] = Puz;
+    lay[1] = cv.PbX;
+    lay[2] = cv.PbY;
     const capAt = (curve: ColumnCurves['X']) =>
       nEq ? Math.min(mAtP(curve, eqPmin * 1000), mAtP(curve, eqPmax * 1000)) / 1e6 : mAtP(curve, 0) / 1e6;
     const McX = capAt(cv.X);
     const McY = capAt(cv.Y);
     const scwbOk = McX >= req.X - 1e-6 && McY >= req.Y - 1e-6;
+    return { cb, cv, As, Puz, McX, McY, scwbOk };
+  };
+  /**
+   * Whether a layout passes, asking of each demand only whether a sum passes 1: the first case above
+   * 1 fails it, and so does the second when the first is ordered (a first sum that is not a number
+   * counts as the larger). Which demand fails does not matter, so the search starts each layout at
+   * the demand that failed the one before.
+   */
+  const quickPasses = (det: ColumnDetail): boolean => {
+    const { cv, scwbOk } = layoutNumbers(det);
+    // a layout short of the strong column share fails whatever its demands
+    if (!scwbOk && !exhaustive) return false;
+    const X = flatCurve(cv.X);
+    const Y = flatCurve(cv.Y);
+    for (let j = 0; j < nDem; j++) {
+      const i = (j + quickFrom) % nDem;
+      demandAt(i);
+      // with both moments above their minimum the two cases are one and the same
+      const same = dm[5] === dm[3] && dm[6] === dm[4];
+      DEM[0] = 1;
+      const c0 = sideAt(5, 4, X, Y);
+      if (c0 === MORE || (!same && c0 !== UNORDERED && sideAt(3, 6, X, Y) === MORE)) {
+        if (!exhaustive) quickFrom = i;
+        return false;
+      }
+    }
+    return scwbOk;
+  };
+  const evalDet = (det: ColumnDetail): Evaluation => {
+    const { cb, cv, As, Puz, McX, McY, scwbOk } = layoutNumbers(det);
     let util = -1;
     // the worst demand so far, kept in numbers: the record is made once, at the end
     let wi = -1;
     let wP = 0, wMx = 0, wMy = 0, wMaX = 0, wMaY = 0, wAn = 1;
     let lamW = 0;
-    const X = cv.X;
-    const Y = cv.Y;
-    // a layout short of the strong column share fails the quick look whatever its demands
-    const todo = quick && !exhaustive && !scwbOk ? 0 : nDem;
-    for (let j = 0; j < todo; j++) {
-      const i = quick ? (j + quickFrom) % nDem : j;
-      const P = demP[i];
-      // moments with the added slenderness moment (IS 456 cl 39.7.1)
-      const slimX = rX > 12 && P > 0;
-      const slimY = rY > 12 && P > 0;
-      const MaX = slimX ? addedMoment(P, Puz, cv.PbX, cx, rX) : 0;
-      const MaY = slimY ? addedMoment(P, Puz, cv.PbY, cy, rY) : 0;
-      const Mx = slimX ? slenderMoment(dM1x[i], dM2x[i], MaX, eff.X.sway) : dM2x[i];
-      const My = slimY ? slenderMoment(dM1y[i], dM2y[i], MaY, eff.Y.sway) : dM2y[i];
-      const MminX = Math.max(0, P) * exMin;
-      const MminY = Math.max(0, P) * eyMin;
-      const an = P <= 0 ? 1 : clamp(1 + (P / Puz - 0.2) / 0.6, 1, 2);
-      const x0 = Math.max(Mx, MminX);
-      const y1 = Math.max(My, MminY);
-      let v0: number;
-      let v1: number;
-      let l0 = 0;
-      let l1 = 0;
-      // with both moments above their minimum the two cases are one and the same
-      const same = x0 === Mx && y1 === My;
-      if (quick) {
-        // the quick look only asks whether a sum passes 1
-        v0 = contourSide(1, P, x0, My, X, Y, an);
-        v1 = same || v0 > 1 ? v0 : contourSide(1, P, Mx, y1, X, Y, an);
-      } else {
-        // The sum rises with λ, so a demand whose sum is still below 1 at the worst λ found so far
-        // ends its halving at that λ or above: it cannot raise the utilisation, and is skipped.
-        const skip0 = !exhaustive && wi >= 0 && contourSide(lamW, P, x0, My, X, Y, an) < 1;
-        const skip1 = same ? skip0 : !exhaustive && wi >= 0 && contourSide(lamW, P, Mx, y1, X, Y, an) < 1;
-        if (skip0 && skip1) continue;
-        l0 = skip0 ? lamW : contourLambda(P, x0, My, X, Y, an);
-        l1 = same ? l0 : skip1 ? lamW : contourLambda(P, Mx, y1, X, Y, an);
-        v0 = l0 > 0 ? 1 / l0 : 99;
-        v1 = l1 > 0 ? 1 / l1 : 99;
+    const X = flatCurve(cv.X);
+    const Y = flatCurve(cv.Y);
+    for (let i = 0; i < nDem; i++) {
+      demandAt(i);
+      const same = dm[5] === dm[3] && dm[6] === dm[4];
+      // The sum rises with λ, so a demand whose sum is still below 1 at the worst λ found so far
+      // ends its halving at that λ or above: it cannot raise the utilisation, and is skipped.
+      const ask = !exhaustive && wi >= 0;
+      DEM[0] = lamW;
+      const skip0 = ask && sideAt(5, 4, X, Y) === LESS;
+      DEM[0] = lamW;
+      const skip1 = same ? skip0 : ask && sideAt(3, 6, X, Y) === LESS;
+      if (skip0 && skip1) continue;
+      let l0 = lamW;
+      if (!skip0) {
+        caseOf(5, 4);
+        l0 = contourLambda(X, Y);
       }
+      let l1 = l0;
+      if (!same) {
+        l1 = lamW;
+        if (!skip1) {
+          caseOf(3, 6);
+          l1 = contourLambda(X, Y);
+        }
+      }
+      const v0 = l0 > 0 ? 1 / l0 : 99;
+      const v1 = l1 > 0 ? 1 / l1 : 99;
       const k = v1 > v0 ? 1 : 0;
       const u = k ? v1 : v0;
       if (u > util) {
         util = u;
         lamW = k ? l1 : l0;
         wi = i;
-        wP = P;
-        wMx = k ? Mx : x0;
-        wMy = k ? y1 : My;
-        wMaX = MaX;
-        wMaY = MaY;
-        wAn = an;
-      }
-      if (quick && u > 1) {
-        if (!exhaustive) quickFrom = i;
-        break;
+        wP = dm[0];
+        wMx = k ? dm[3] : dm[5];
+        wMy = k ? dm[6] : dm[4];
+        wMaX = dm[1];
+        wMaY = dm[2];
+        wAn = dm[7];
       }
     }
     const worst: ColumnWorst = wi < 0 ? { u: 0, P: 0, Mx: 0, My: 0, MaX: 0, MaY: 0, an: 1, c: '' }
@@ -461,7 +565,7 @@ export function designColumn(
   let ev: Evaluation | null;
   if (detIn) {
     det = copyDet(detIn);
-    ev = evalDet(det, false);
+    ev = evalDet(det);
   } else {
     const minC = Math.max(12, s.minColBar ?? 12);
     let dias = barSet(s).filter((d) => d >= minC);
@@ -488,7 +592,7 @@ export function designColumn(
     for (const m of made) candidates.push(m.det);
     let chosen: ColumnDetail | null = null;
     for (const c of candidates) {
-      if (passes(evalDet(c, true))) {
+      if (quickPasses(c)) {
         chosen = c;
         break;
       }
@@ -551,14 +655,14 @@ export function designColumn(
     const s2 = Math.max(pick.s, Math.floor(Math.min(s2max, sShear) / 25) * 25 || 75);
     det.tie = { d: pick.phi, s1: pick.s, s2 };
     if (pick.phi !== 8) {
-      ev = evalDet(det, false);
+      ev = evalDet(det);
       if (!passes(ev)) {
         const at = candidates.findIndex((c) => c.d === det.d && c.nx === det.nx && c.ny === det.ny);
         const rest = at >= 0 ? candidates.slice(at + 1) : candidates;
         for (const c of rest) {
           const trial = copyDet(c);
           trial.tie = { ...det.tie, d: Math.max(det.tie.d, trial.d >= 32 ? 10 : 8) };
-          const v = evalDet(trial, false);
+          const v = evalDet(trial);
           if (passes(v)) {
             det = trial;
             ev = v;
@@ -569,7 +673,7 @@ export function designColumn(
     }
   }
   // 8 mm ties leave the bars where the search put them: the layout is evaluated in full only now
-  if (!ev) ev = evalDet(det, false);
+  if (!ev) ev = evalDet(det);
   const cb = colBars(cx, cy, cover, det);
   legs = tieLegs(cb, det);
   const Aphi = (Math.PI * det.tie.d ** 2) / 4;
