@@ -2,7 +2,7 @@
 // one-way shear and bending at the column faces, bars each way, an optional pedestal, and the
 // least-cost search over plan proportions, pedestals and extra depth.
 import { barA, barSet, kgm } from './bars';
-import { basePeak, basePressureShared, mostLoadOff, type BasePressure } from './bearing';
+import { basePeak, loadPressureShared, mostLoadOff } from './bearing';
 import { chk, type Check } from './checks';
 import { reqSteel } from './section';
 import { slabMomentCap } from './slab';
@@ -311,12 +311,6 @@ function serviceLoads(rx: BaseReaction, svc: readonly ServiceCombo[], unsigned: 
   return { loads, of };
 }
 
-/** Pressure under the base of a load P (kN) with the moments MX and MY (kN·m), no tension in the soil. */
-function padPressure(P: number, MX: number, MY: number, Bx: number, By: number): Readonly<BasePressure> {
-  // read at once by the one caller: the record may be shared by the next call
-  return basePressureShared(P, P > 0 ? MX / P : 0, P > 0 ? MY / P : 0, Bx, By);
-}
-
 /**
  * A service combination's bearing entry from its peak pressures: less than half the base in
  * contact (e > L/3 for one-way eccentricity) fails however low the peak, and a resultant outside
@@ -496,16 +490,24 @@ class LoadKeys {
   }
 }
 
-const factoredCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; loads: PadLoad[] }>();
+/** A base's distinct factored loads, flat: load j's P, MX, MY from 3j. */
+interface FactoredLoads {
+  combos: readonly Combo[];
+  unsigned: boolean;
+  m: number;
+  loads: Float64Array;
+}
+
+const factoredCache = new WeakMap<BaseReaction, FactoredLoads>();
 
 /**
  * The distinct factored base loads of all the combinations, in combination order; the least-cost
  * search designs a base's footing many times with the same reaction and combinations, so they are kept.
  */
-function factoredLoads(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean): PadLoad[] {
+function factoredLoads(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean): FactoredLoads {
   let hit = factoredCache.get(rx);
   if (!hit || hit.combos !== combos || hit.unsigned !== unsigned) {
-    const loads: PadLoad[] = [], seen = new LoadKeys();
+    const list: PadLoad[] = [], seen = new LoadKeys();
     // basePairings written flat, as distinctLoads reads them
     const comps = new Float64Array(3), flat = new Float64Array(3 << BASE_GROUPS.length), rest = new Float64Array(3), spec = new Float64Array(3);
     const compsOf = (lc: string) => {
@@ -517,12 +519,18 @@ function factoredLoads(rx: BaseReaction, combos: readonly Combo[], unsigned: boo
     };
     for (const c of combos) {
       const np = pairingsInto(c.f, compsOf, 3, BASE_GROUPS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES, flat, rest, spec);
-      for (let m = 0; m < np; m++) addDistinct(flat[3 * m], flat[3 * m + 1], flat[3 * m + 2], loads, seen);
+      for (let m = 0; m < np; m++) addDistinct(flat[3 * m], flat[3 * m + 1], flat[3 * m + 2], list, seen);
     }
-    hit = { combos, unsigned, loads };
+    const loads = new Float64Array(3 * list.length);
+    list.forEach((p, j) => {
+      loads[3 * j] = p.P;
+      loads[3 * j + 1] = p.MX;
+      loads[3 * j + 2] = p.MY;
+    });
+    hit = { combos, unsigned, m: list.length, loads };
     factoredCache.set(rx, hit);
   }
-  return hit.loads;
+  return hit;
 }
 
 interface FactoredPressures {
@@ -540,38 +548,48 @@ interface FactoredPressures {
   contact: Float64Array;
 }
 
-let fieldRoom = new Float64Array(0);
-const fieldCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; plans: Map<string, FactoredPressures> }>();
+/** A base's factored pressures under each plan tried, their numbers in blocks shared by several plans. */
+interface PlanStore {
+  combos: readonly Combo[];
+  unsigned: boolean;
+  plans: Map<string, FactoredPressures>;
+  block: Float64Array;
+  used: number;
+}
+
+/** Plans whose numbers one block holds: the search tries some 25 plans a base. */
+const PLANS_A_BLOCK = 8;
+const fieldCache = new WeakMap<BaseReaction, PlanStore>();
 
 /** The factored pressures under a plan (m), kept per base: the least-cost search tries each plan at several depths. */
 function factoredPressures(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean, Bx: number, By: number): FactoredPressures {
   let hit = fieldCache.get(rx);
   if (!hit || hit.combos !== combos || hit.unsigned !== unsigned) {
-    hit = { combos, unsigned, plans: new Map() };
+    hit = { combos, unsigned, plans: new Map(), block: new Float64Array(0), used: 0 };
     fieldCache.set(rx, hit);
   }
   const key = `${Bx}|${By}`;
   const kept = hit.plans.get(key);
   if (kept) return kept;
   let qu = 0, Pu = 0, outside = false;
-  const loads = factoredLoads(rx, combos, unsigned);
-  const m = loads.length;
-  // worked out in room kept between plans, then kept in one array of just the loads inside the base
-  if (fieldRoom.length < 5 * m) fieldRoom = new Float64Array(5 * m);
-  const w = fieldRoom;
-  let n = 0;
-  for (const pp of loads) {
-    const bp = padPressure(pp.P, pp.MX, pp.MY, Bx, By);
-    if (!Number.isFinite(bp.q)) { outside = true; continue; }
-    w[n] = pp.P; w[m + n] = bp.a; w[2 * m + n] = bp.b; w[3 * m + n] = bp.c; w[4 * m + n] = bp.contact;
-    n++;
-    if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
+  const { m, loads } = factoredLoads(rx, combos, unsigned);
+  // room for every load of the five numbers, each number's loads together
+  if (hit.block.length - hit.used < 5 * m) {
+    hit.block = new Float64Array(5 * m * PLANS_A_BLOCK);
+    hit.used = 0;
   }
-  const flat = new Float64Array(5 * n);
-  const part = (k: number) => {
-    flat.set(w.subarray(k * m, k * m + n), k * n);
-    return flat.subarray(k * n, (k + 1) * n);
-  };
+  const w = hit.block, at = hit.used;
+  hit.used += 5 * m;
+  let n = 0;
+  for (let j = 0; j < m; j++) {
+    const P = loads[3 * j];
+    const bp = loadPressureShared(loads, 3 * j, Bx, By);
+    if (!Number.isFinite(bp.q)) { outside = true; continue; }
+    w[at + n] = P; w[at + m + n] = bp.a; w[at + 2 * m + n] = bp.b; w[at + 3 * m + n] = bp.c; w[at + 4 * m + n] = bp.contact;
+    n++;
+    if (bp.q > qu) { qu = bp.q; Pu = P; }
+  }
+  const part = (k: number) => w.subarray(at + k * m, at + k * m + n);
   const out = { qu, Pu, outside, n, P: part(0), a: part(1), b: part(2), c: part(3), contact: part(4) };
   hit.plans.set(key, out);
   return out;
@@ -651,10 +669,21 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     const V = punchV((cx + d) / 1000, (cy + d) / 1000);
     return Math.max(0, V) / (b0 * d);
   };
+  // whether a bar anchors beyond the column face depends on the plan alone: asked once for all the depths
+  const anchors = (proj: number) => {
+    const known = new Map<number, boolean>();
+    return (phi: number) => {
+      let v = known.get(phi);
+      if (v === undefined) {
+        v = devLen(phi, fy, fck) <= footingAnchorage(proj, cover, phi);
+        known.set(phi, v);
+      }
+      return v;
+    };
+  };
+  const fitsX = anchors(px), fitsY = anchors(py);
   const evalDepth = (D: number): Trial => {
     const d = D - cover - 12;
-    const fitsX = (phi: number) => devLen(phi, fy, fck) <= footingAnchorage(px, cover, phi);
-    const fitsY = (phi: number) => devLen(phi, fy, fck) <= footingAnchorage(py, cover, phi);
     let bx = givenX ? givenLayer(givenX, ByM, cover) : footingBars(MuX, ByM, d, D, cover, s, fitsX);
     let by = givenY ? givenLayer(givenY, BxM, cover) : footingBars(MuY, BxM, d - 12, D, cover, s, fitsY);
     // short-direction bars banded (IS 456 cl 34.3.1(c)); the total count never drops
