@@ -597,6 +597,17 @@ function factoredPressures(rx: BaseReaction, combos: readonly Combo[], unsigned:
 
 /** One isolated footing for a base reaction, with the grid's override from the state if any. */
 export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> | null | undefined, rx: BaseReaction, s: FootState, combos: readonly Combo[]): Footing {
+  return footingAt(model, an, rx, s, combos, false);
+}
+
+/**
+ * `designFootingAt`, or with `brief` its checks without their notes: the least-cost search drops
+ * nearly all the footings it tries, and the notes' text is most of the work of the checks.
+ */
+function footingAt(
+  model: FootingModel, an: Pick<Analysis, 'rsa'> | null | undefined, rx: BaseReaction, s: FootState, combos: readonly Combo[], brief: boolean,
+): Footing {
+  const noted = (text: () => string) => (brief ? '' : text());
   const grid = rx.grid ?? String(rx.node);
   const colX = (rx.col.cx ?? 0) * 1000, colY = (rx.col.cy ?? 0) * 1000;
   const { fck, fy } = s;
@@ -727,18 +738,18 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   const S = { rule: false };
   const checks: Check[] = [
     chk(`Bearing pressure (${gov.n})`, 'IS 1904; IS 1893 cl 6.3.5.2', gov.q, gov.allow, 'kN/m²', {
-      ...S, ratio: gov.r, note: bearingNote(gov),
+      ...S, ratio: gov.r, note: noted(() => bearingNote(gov)),
     }),
-    chk('Punching shear at d/2', 'IS 456 cl 31.6.3', tr.tv, tauP, 'MPa', { ...S, note: `ks ${ks.toFixed(2)}` }),
+    chk('Punching shear at d/2', 'IS 456 cl 31.6.3', tr.tv, tauP, 'MPa', { ...S, note: noted(() => `ks ${ks.toFixed(2)}`) }),
     chk('One-way shear, X', 'IS 456 cl 34.2.4.1(a)', tr.tvx, tr.tcx, 'MPa', S),
     chk('One-way shear, Y', 'IS 456 cl 34.2.4.1(a)', tr.tvy, tr.tcy, 'MPa', S),
-    chk('Bending, bars along X', 'IS 456 cl 34.2.3', MuX / 1e6, (slabMomentCap((AsX * 1000) / ByM, d, fck, fy) * ByM) / 1000, 'kN·m', { ...S, note: barNote(bx) }),
-    chk('Bending, bars along Y', 'IS 456 cl 34.2.3', MuY / 1e6, (slabMomentCap((AsY * 1000) / BxM, d - 12, fck, fy) * BxM) / 1000, 'kN·m', { ...S, note: barNote(by) }),
+    chk('Bending, bars along X', 'IS 456 cl 34.2.3', MuX / 1e6, (slabMomentCap((AsX * 1000) / ByM, d, fck, fy) * ByM) / 1000, 'kN·m', { ...S, note: noted(() => barNote(bx)) }),
+    chk('Bending, bars along Y', 'IS 456 cl 34.2.3', MuY / 1e6, (slabMomentCap((AsY * 1000) / BxM, d - 12, fck, fy) * BxM) / 1000, 'kN·m', { ...S, note: noted(() => barNote(by)) }),
     chk('Depth ≥ 300 mm (edge ≥ 150 mm)', 'IS 456 cl 34.1.2', 300, D, 'mm', { ratio: 300 / D, rule: true }),
     ...([['X', bx, px], ['Y', by, py]] as const).map(([dir, g, proj]) => {
       const Ld = devLen(g.d, fy, fck);
       return chk(`Development length, bars along ${dir}`, 'IS 456 cl 34.2.4.3, 26.2.1', Ld, footingAnchorage(proj, cover, g.d), 'mm', {
-        ...S, note: `Ld of ${g.d} mm bars from the column face: ${Math.round(proj - cover)} mm straight and a 90° bend (${8 * g.d} mm)`,
+        ...S, note: noted(() => `Ld of ${g.d} mm bars from the column face: ${Math.round(proj - cover)} mm straight and a 90° bend (${8 * g.d} mm)`),
       });
     }),
   ];
@@ -759,7 +770,7 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
       }));
     const dem = 0.0015 * cx * cy, cap = n * a12;
     checks.push(chk('Pedestal steel ≥ 0.15%', 'IS 456 cl 26.5.3.1(h)', dem, cap, 'mm²', {
-      rule: true, ratio: dem / cap, note: `${n}-12 with 8 @ 150 ties, besides the column bars`,
+      rule: true, ratio: dem / cap, note: noted(() => `${n}-12 with 8 @ 150 ties, besides the column bars`),
     }));
   }
   let ok = true, util = 0;
@@ -809,7 +820,14 @@ function withOverride(s: FootState, grid: string, o: FootOverride): FootState {
 export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | null | undefined, rx: BaseReaction, s: FootState, combos: readonly Combo[]): Footing {
   const base = designFootingAt(model, an, rx, s, combos);
   if (s.footOpt === 'off' || ownOverride(s, base.grid) || !base.ok) return base;
-  const trial = (o: FootOverride): Footing => ({ ...designFootingAt(model, an, rx, withOverride(s, base.grid, o), combos), auto: true });
+  // the trials' checks are brief: the one kept is designed again in full from its override
+  const overrides = new Map<Footing, FootOverride>();
+  const trialOf = (o: FootOverride, brief: boolean): Footing => ({ ...footingAt(model, an, rx, withOverride(s, base.grid, o), combos, brief), auto: true });
+  const trial = (o: FootOverride): Footing => {
+    const f = trialOf(o, true);
+    overrides.set(f, o);
+    return f;
+  };
   const costOf = (f: Footing) => footingCost(f, s).cost;
   let best = base, bestCost = costOf(base);
   const offer = (f: Footing) => {
@@ -854,5 +872,6 @@ export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | n
       for (const extra of [50, 100]) offer(trial({ ...pedO, Bx: p.Bx, By: p.By, D: p.D + extra }));
     }
   }
-  return best;
+  const o = overrides.get(best);
+  return o ? trialOf(o, false) : best;
 }
