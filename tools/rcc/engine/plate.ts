@@ -71,9 +71,15 @@ function addBtDB(K: Mat, B: Mat, Dm: Mat, w: number): void {
   }
 }
 
+// Arrays made to be filled with any numbers: copies of an array of non-integers hold numbers as such
+// from the start, where zeros filled in are held as small integers and moved to new room at the
+// first other number (the analysis makes three such arrays per plate per load case).
+const NUMS_5 = [0.5, 0.5, 0.5, 0.5, 0.5];
+const NUMS_12 = [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5];
+
 /** Centre results Mx, My, Mxy (sagging positive), Qx, Qy. */
 export function plateResult(p: PlateLike, u: ArrayLike<number>): number[] {
-  return plateResultInto(p, u, [0, 0, 0, 0, 0]);
+  return plateResultInto(p, u, NUMS_5.slice());
 }
 
 type Out = { [i: number]: number };
@@ -102,7 +108,7 @@ export function plateResultInto<T extends Out>(p: PlateLike, u: ArrayLike<number
 
 /** Nodal forces K·u less the equivalent load of a uniform pressure q (kN/m², downward positive). */
 export function plateForces(p: PlateLike, u: ArrayLike<number>, q?: number): number[] {
-  return plateForcesInto(p, u, new Array<number>(12).fill(0), q);
+  return plateForcesInto(p, u, NUMS_12.slice(), q);
 }
 
 export function plateForcesInto<T extends Out>(p: PlateLike, u: ArrayLike<number>, f: T, q?: number): T {
@@ -112,7 +118,7 @@ export function plateForcesInto<T extends Out>(p: PlateLike, u: ArrayLike<number
 }
 
 export function plateState(p: PlateLike, disp: (node: number, comp: number) => number): number[] {
-  return plateStateInto(p, disp, new Array<number>(12).fill(0));
+  return plateStateInto(p, disp, NUMS_12.slice());
 }
 
 export function plateStateInto<T extends Out>(p: PlateLike, disp: (node: number, comp: number) => number, u: T): T {

@@ -18,13 +18,16 @@ export interface BasePressure {
 const STRIPS = 48;
 
 /**
- * Moments of the clipped plane over [x1, x2] × [y1, y2]: exact along x, strips along y (exact
+ * Moments of the clipped plane a + b·x + c·y over [x1, x2] × [y1, y2], as MI gives them: exact along x, strips along y (exact
  * too when the plane does not vary with y). The caller makes x the steeper direction. Into MO:
  * ∫q, ∫q·x, ∫q·y, then H00, H01, H02, H11, H12, H22 of ∫ over the contact of (1, x, y)(1, x, y)ᵀ;
  * the Newton loop and the punching loads call it often enough that a record each time shows.
  */
 const MO = new Float64Array(9);
-function momentsInto(a: number, b: number, c: number, x1: number, x2: number, y1: number, y2: number): void {
+/** The plane and the part for `moments`: a, b, c, x1, x2, y1, y2 (numbers handed to a call are boxed). */
+const MI = new Float64Array(7);
+function moments(): void {
+  const a = MI[0], b = MI[1], c = MI[2], x1 = MI[3], x2 = MI[4], y1 = MI[5], y2 = MI[6];
   let F0 = 0, F1 = 0, F2 = 0, H00 = 0, H01 = 0, H02 = 0, H11 = 0, H12 = 0, H22 = 0;
   const n = c === 0 ? 1 : STRIPS;
   const h = (y2 - y1) / n;
@@ -82,6 +85,29 @@ const field = (q: number, contact: number, a: number, b: number, c: number, B: n
  * (read it before the next call): a footing search presses hundreds of loads on each plan it tries.
  */
 export function basePressureShared(P: number, ex: number, ey: number, B: number, L: number): Readonly<BasePressure> {
+  LOAD[0] = P;
+  LOAD[1] = ex;
+  LOAD[2] = ey;
+  return sharedPressure(B, L);
+}
+
+/** P, ex and ey for `sharedPressure`: numbers handed to a call are boxed, and a search hands hundreds of thousands. */
+const LOAD = new Float64Array(3);
+
+/**
+ * `basePressureShared` of the base load at loads[at]: P, then the moments MX and MY (kN, kN·m),
+ * the eccentricities MX / P and MY / P (0 where P is not above 0).
+ */
+export function loadPressureShared(loads: Float64Array, at: number, B: number, L: number): Readonly<BasePressure> {
+  const P = loads[at];
+  LOAD[0] = P;
+  LOAD[1] = P > 0 ? loads[at + 1] / P : 0;
+  LOAD[2] = P > 0 ? loads[at + 2] / P : 0;
+  return sharedPressure(B, L);
+}
+
+function sharedPressure(B: number, L: number): Readonly<BasePressure> {
+  const P = LOAD[0], ex = LOAD[1], ey = LOAD[2];
   const A = B * L;
   if (!(P > 0) || !(A > 0)) return field(0, 0, 0, 0, 0, B, L);
   const sx = Math.sign(ex) || 1, sy = Math.sign(ey) || 1;
@@ -167,53 +193,78 @@ function solve3Into(r0: number, r1: number, r2: number): boolean {
 }
 
 /**
+ * What `strips` reads of the base and the load: Bx and Ly (Bx the steeper direction), P, P·e1 and
+ * P·e2; after it, at 5, the bound of its rough sum; from 6 the plane v it is asked at. Kept here, not
+ * in a closure or handed over, as liftOff runs for thousands of loads a search.
+ */
+const LIFT = new Float64Array(9);
+/** `strips` at the plane (v0, v1, v2). */
+function stripsAt(v0: number, v1: number, v2: number, exact: boolean): number {
+  LIFT[6] = v0;
+  LIFT[7] = v1;
+  LIFT[8] = v2;
+  return strips(exact);
+}
+
+/**
+ * ∫½q² − vᵀtarget by strips, only for the line search: `exact` with the cubes as powers (pot);
+ * rough, with them as products, also sets LIFT[5], a bound on how far it can lie from pot: the
+ * products are within 2 ulps of the powers, each later step rounds both sums alike within an ulp,
+ * and the bound takes 1e-13 of every size involved (some 100 times what is needed).
+ */
+function strips(exact: boolean): number {
+  const Bx = LIFT[0], Ly = LIFT[1], v0 = LIFT[6], v1 = LIFT[7], v2 = LIFT[8];
+  let s = 0, size = 0;
+  const n = STRIPS, h = Ly / n;
+  for (let j = 0; j < n; j++) {
+    const y = -Ly / 2 + (j + 0.5) * h;
+    const al = v0 + v2 * y, be = v1;
+    let lo = -Bx / 2, hi = Bx / 2;
+    if (be > 0) lo = Math.max(lo, -al / be);
+    else if (be < 0) hi = Math.min(hi, -al / be);
+    else if (!(al > 0)) continue;
+    if (!(hi > lo)) continue;
+    if (be === 0) s += (al * al * (hi - lo) * h) / 2;
+    else if (exact) s += (((al + be * hi) ** 3 - (al + be * lo) ** 3) / (6 * be)) * h;
+    else {
+      const u = al + be * hi, w = al + be * lo;
+      const u3 = u * u * u, w3 = w * w * w;
+      s += ((u3 - w3) / (6 * be)) * h;
+      // (the tiny constant covers cubes that round to the subnormals)
+      size += ((Math.abs(u3) + Math.abs(w3) + 1e-300) / Math.abs(6 * be)) * h + Math.abs(s);
+    }
+  }
+  const dot = v0 * LIFT[2] + v1 * LIFT[3] + v2 * LIFT[4];
+  const f = s - dot;
+  // sizes near the top of the range are left to pot, where a power may overflow that a product does not
+  if (!exact) LIFT[5] = size < 1e290 ? 1e-13 * (size + Math.abs(dot) + Math.abs(f)) + 1e-300 : NaN;
+  return f;
+}
+
+const cubeX = lastCube(), cubeY = lastCube();
+
+/**
  * Biaxial lift-off: Newton on the convex potential whose gradient is (∫q − P, ∫qx − P·ex, ∫qy − P·ey).
- * Apart from the closed forms, so that they run without its closures.
+ * Apart from the closed forms, which run without it.
  */
 function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: number, sy: number): BasePressure {
   const A = B * L;
   const swap = uy / L > ux / B;
   const Bx = swap ? L : B, Ly = swap ? B : L, e1 = swap ? uy : ux, e2 = swap ? ux : uy;
-  let t0 = P / A, t1 = (12 * P * e1) / (Ly * Bx ** 3), t2 = (12 * P * e2) / (Bx * Ly ** 3);
+  let t0 = P / A, t1 = (12 * P * e1) / (Ly * cubeX(Bx)), t2 = (12 * P * e2) / (Bx * cubeY(Ly));
   const g0t = P, g1t = P * e1, g2t = P * e2;
-  // ∫½q² − vᵀtarget by strips, only for the line search: `exact` with the cubes as powers (pot);
-  // rough, with them as products, also sets roughErr, a bound on how far it can lie from pot: the
-  // products are within 2 ulps of the powers, each later step rounds both sums alike within an ulp,
-  // and the bound takes 1e-13 of every size involved (some 100 times what is needed).
-  let roughErr = NaN;
-  const strips = (v0: number, v1: number, v2: number, exact: boolean) => {
-    let s = 0, size = 0;
-    const n = STRIPS, h = Ly / n;
-    for (let j = 0; j < n; j++) {
-      const y = -Ly / 2 + (j + 0.5) * h;
-      const al = v0 + v2 * y, be = v1;
-      let lo = -Bx / 2, hi = Bx / 2;
-      if (be > 0) lo = Math.max(lo, -al / be);
-      else if (be < 0) hi = Math.min(hi, -al / be);
-      else if (!(al > 0)) continue;
-      if (!(hi > lo)) continue;
-      if (be === 0) s += (al * al * (hi - lo) * h) / 2;
-      else if (exact) s += (((al + be * hi) ** 3 - (al + be * lo) ** 3) / (6 * be)) * h;
-      else {
-        const u = al + be * hi, w = al + be * lo;
-        const u3 = u * u * u, w3 = w * w * w;
-        s += ((u3 - w3) / (6 * be)) * h;
-        // (the tiny constant covers cubes that round to the subnormals)
-        size += ((Math.abs(u3) + Math.abs(w3) + 1e-300) / Math.abs(6 * be)) * h + Math.abs(s);
-      }
-    }
-    const dot = v0 * g0t + v1 * g1t + v2 * g2t;
-    const f = s - dot;
-    // sizes near the top of the range are left to pot, where a power may overflow that a product does not
-    if (!exact) roughErr = size < 1e290 ? 1e-13 * (size + Math.abs(dot) + Math.abs(f)) + 1e-300 : NaN;
-    return f;
-  };
+  LIFT[0] = Bx;
+  LIFT[1] = Ly;
+  LIFT[2] = g0t;
+  LIFT[3] = g1t;
+  LIFT[4] = g2t;
   let ok = false;
   let inContact = 0;
   // the rough potential at t and its bound when the last line search already found them
   let fAt = NaN, fAtErr = NaN;
   for (let it = 0; it < 100; it++) {
-    momentsInto(t0, t1, t2, -Bx / 2, Bx / 2, -Ly / 2, Ly / 2);
+    MI[0] = t0; MI[1] = t1; MI[2] = t2; MI[3] = -Bx / 2; MI[4] = Bx / 2; MI[5] = -Ly / 2; MI[6] = Ly / 2;
+    moments();
     const g0 = MO[0] - g0t, g1 = MO[1] - g1t, g2 = MO[2] - g2t;
     const miss = Math.max(Math.abs(g0) / P, Math.abs(g1) / (P * Bx), Math.abs(g2) / (P * Ly));
     if (miss < 1e-8) { ok = true; inContact = MO[3]; break; }
@@ -228,13 +279,13 @@ function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: nu
     if (miss > 1e-5) {
       let f0 = known, f0Err = knownErr;
       if (Number.isNaN(f0)) {
-        f0 = strips(t0, t1, t2, false);
-        f0Err = roughErr;
+        f0 = stripsAt(t0, t1, t2, false);
+        f0Err = LIFT[5];
       }
       // pot(t) itself, found once and only when a rough answer is too close to call
       let exact0 = NaN, haveExact0 = false;
       for (let k = 0; k < 30; k++) {
-        const f = strips(n0, n1, n2, false), fErr = roughErr;
+        const f = stripsAt(n0, n1, n2, false), fErr = LIFT[5];
         // whether pot(next) > f0 + slack with f0 = pot(t), as pot itself would answer, from the rough
         // sums where their bounds decide it and from pot where they do not
         const thr = f0 + (1e-12 * Math.abs(f0) + 1e-15);
@@ -243,8 +294,8 @@ function liftOff(P: number, B: number, L: number, ux: number, uy: number, sx: nu
         if (Number.isFinite(thr) && Number.isFinite(f) && Number.isFinite(margin) && f - thr > margin) above = true;
         else if (Number.isFinite(thr) && Number.isFinite(f) && Number.isFinite(margin) && thr - f > margin) above = false;
         else {
-          if (!haveExact0) { exact0 = strips(t0, t1, t2, true); haveExact0 = true; }
-          above = strips(n0, n1, n2, true) > exact0 + (1e-12 * Math.abs(exact0) + 1e-15);
+          if (!haveExact0) { exact0 = stripsAt(t0, t1, t2, true); haveExact0 = true; }
+          above = stripsAt(n0, n1, n2, true) > exact0 + (1e-12 * Math.abs(exact0) + 1e-15);
         }
         if (!above) { fAt = f; fAtErr = fErr; break; }
         lam /= 2;
@@ -279,8 +330,13 @@ export function planeLoad(a: number, b: number, c: number, B: number, L: number,
   const least = a + Math.min(b * X1, b * X2) + Math.min(c * Y1, c * Y2);
   if (least >= 0) return (a + (b * (X1 + X2)) / 2 + (c * (Y1 + Y2)) / 2) * (X2 - X1) * (Y2 - Y1);
   const steepX = Math.abs(b) * B >= Math.abs(c) * L;
-  if (steepX) momentsInto(a, b, c, X1, X2, Y1, Y2);
-  else momentsInto(a, c, b, Y1, Y2, X1, X2);
+  MI[0] = a;
+  if (steepX) {
+    MI[1] = b; MI[2] = c; MI[3] = X1; MI[4] = X2; MI[5] = Y1; MI[6] = Y2;
+  } else {
+    MI[1] = c; MI[2] = b; MI[3] = Y1; MI[4] = Y2; MI[5] = X1; MI[6] = X2;
+  }
+  moments();
   return MO[0];
 }
 

@@ -116,8 +116,12 @@ function pairingCombos(c: Combo): readonly Combo[] {
   return named;
 }
 
-/** Numbers kept per demand: Pb, Pt, Mxb, Mxt, Myb, Myt, Vx, Vy. */
-const DEM_FIELDS = 8;
+/**
+ * Numbers kept per combination for its demand records: the six end values (Pb, Pt with the sign of
+ * tension, Mxb, Mxt, Myb, Myt) apart from their spectral parts, those parts, the shears Vx and Vy,
+ * and the number of sign pairings. A combination's demands follow from these alone, and are far fewer.
+ */
+const COMBO_FIELDS = 15;
 
 // room the demand loop works in, kept between calls: every column of a building runs it
 let workArea = new Float64Array(0);
@@ -125,13 +129,28 @@ function workRoom(n: number): Float64Array {
   if (workArea.length < n) workArea = new Float64Array(n);
   return workArea;
 }
+// each demand's combination (its index) and sign pairing, likewise
+let demRoom = new Int32Array(0);
+function demandRoom(n: number): Int32Array {
+  if (demRoom.length < n) demRoom = new Int32Array(n);
+  return demRoom;
+}
 
-/** The demand records from their flat forces and their combinations. */
-function demandsOf(raw: Float64Array, cs: readonly Combo[]): ColumnDemand[] {
+/** The demand records of the combinations' kept numbers, paired as `pairingsInto` pairs them. */
+function demandsOf(kept: Float64Array, cs: readonly Combo[]): ColumnDemand[] {
   const out: ColumnDemand[] = [];
-  for (let i = 0; i < cs.length; i++) {
-    const r = DEM_FIELDS * i;
-    out.push({ c: cs[i], Pb: raw[r], Pt: raw[r + 1], Mxb: raw[r + 2], Mxt: raw[r + 3], Myb: raw[r + 4], Myt: raw[r + 5], Vx: raw[r + 6], Vy: raw[r + 7] });
+  const v = new Float64Array(6);
+  for (let ci = 0; ci < cs.length; ci++) {
+    const o = COMBO_FIELDS * ci;
+    const np = kept[o + 14];
+    for (let k = 0; k < np; k++) {
+      // group g (components 2g and 2g + 1) takes the minus sign where bit g of k is set
+      for (let q = 0; q < 6; q++) v[q] = np > 1 ? kept[o + q] + ((k >> (q >> 1)) & 1 ? -1 : 1) * kept[o + 6 + q] : kept[o + q] + kept[o + 6 + q];
+      out.push({
+        c: np > 1 ? pairingCombos(cs[ci])[k] : cs[ci],
+        Pb: -v[0], Pt: -v[1], Mxb: v[2], Mxt: v[3], Myb: v[4], Myt: v[5], Vx: kept[o + 12], Vy: kept[o + 13],
+      });
+    }
   }
   return out;
 }
@@ -159,59 +178,266 @@ function slenderMoment(M1: number, M2: number, Ma: number, sway: boolean): numbe
   return sway ? M2 + Ma : Math.max(M2, Math.max(0.4 * M1 + 0.6 * M2, 0.4 * M2) + Ma);
 }
 
-function contourTerm(lam: number, M: number, cap: number, an: number): number {
-  if (!(cap > 0)) return M > 0 ? 99 : 0;
-  const r = (lam * M) / cap;
-  // the power is exactly r and r·r at these exponents (the ends of the range, where most demands sit) and costs far more
-  return an === 1 ? r : an === 2 ? r * r : Math.pow(r, an);
+/**
+ * An interaction curve's points (by falling P) in flat arrays, with its axial range: the contour
+ * tests read the curves some hundred thousand times a run, and points as records cost a load each.
+ */
+interface FlatCurve {
+  P: Float64Array;
+  M: Float64Array;
+  n: number;
+  P0: number;
+  Pt: number;
 }
 
-/** The load contour sum (IS 456 cl 39.6) of a demand scaled by λ; 99 outside the axial range. */
-function contourSum(lam: number, P: number, Mx: number, My: number, X: InteractionCurve, Y: InteractionCurve, an: number): number {
-  const Pl = lam * P;
-  if (Pl >= X.P0 || Pl >= Y.P0 || Pl <= X.Pt || Pl <= Y.Pt) return 99;
-  return contourTerm(lam, Mx, mAtP(X, Pl), an) + contourTerm(lam, My, mAtP(Y, Pl), an);
+const flatCurves = new WeakMap<InteractionCurve, FlatCurve>();
+
+function flatCurve(c: InteractionCurve): FlatCurve {
+  let f = flatCurves.get(c);
+  if (!f) {
+    const n = c.pts.length;
+    f = { P: new Float64Array(n), M: new Float64Array(n), n, P0: c.P0, Pt: c.Pt };
+    for (let i = 0; i < n; i++) {
+      f.P[i] = c.pts[i].P;
+      f.M[i] = c.pts[i].M;
+    }
+    flatCurves.set(c, f);
+  }
+  return f;
+}
+
+/** `mAtP` of a flat curve at the axial load in DEM[7], to the same bits, into DEM[to]. */
+function capInto(f: FlatCurve, to: number): void {
+  const P = DEM[7];
+  const n = f.n;
+  const ps = f.P;
+  if (n === 0 || P >= ps[0] || P <= ps[n - 1] || !(P === P)) {
+    DEM[to] = 0;
+    return;
+  }
+  let lo = 1, hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ps[mid] <= P) hi = mid;
+    else lo = mid + 1;
+  }
+  const ms = f.M;
+  const dP = ps[lo - 1] - ps[lo] || 1;
+  DEM[to] = ms[lo] + ((ms[lo - 1] - ms[lo]) * (P - ps[lo])) / dP;
 }
 
 // A contour term r^αn with 1 < αn < 2 lies between r and r², far inside these margins of rounding.
 const BELOW = 1 - 1e-9;
 const ABOVE = 1 + 1e-9;
 
+/** How a contour sum compares with 1. */
+const LESS = 0, EQUAL = 1, MORE = 2, UNORDERED = 3;
+
 /**
- * A stand-in for the contour sum that compares with 1 as the sum does: the bounds of the terms when
- * they already settle the comparison, else the sum itself. Only ever compared with 1.
+ * The demand the contour tests read: λ, P, Mx, My, αn (N, N·mm); then, from 5, the capacities
+ * about X and Y at λP, and λP. Passed in one place, not as arguments, and answered as a comparison,
+ * with the terms worked out in line: numbers handed to and from a call are boxed each time.
  */
-function contourSide(lam: number, P: number, Mx: number, My: number, X: InteractionCurve, Y: InteractionCurve, an: number): number {
-  if (an === 1 || an === 2) return contourSum(lam, P, Mx, My, X, Y, an);
+const DEM = new Float64Array(8);
+
+/**
+ * How the load contour sum (IS 456 cl 39.6) of the demand in DEM, scaled by λ, compares with 1;
+ * 99, above, outside the axial range. The bounds of the terms settle it where they can.
+ */
+function contourSide(X: FlatCurve, Y: FlatCurve): number {
+  const lam = DEM[0], P = DEM[1], Mx = DEM[2], My = DEM[3], an = DEM[4];
   const Pl = lam * P;
-  if (Pl >= X.P0 || Pl >= Y.P0 || Pl <= X.Pt || Pl <= Y.Pt) return 99;
-  const cx = mAtP(X, Pl);
-  const cy = mAtP(Y, Pl);
-  if (!(cx > 0 && cy > 0)) return contourTerm(lam, Mx, cx, an) + contourTerm(lam, My, cy, an);
-  const rx = (lam * Mx) / cx;
-  const ry = (lam * My) / cy;
-  if (rx >= 0 && ry >= 0) {
-    const qx = rx * rx;
-    const qy = ry * ry;
-    const hi = (rx > 1 ? qx : rx) + (ry > 1 ? qy : ry);
-    if (hi < BELOW) return hi;
-    const lo = (rx > 1 ? rx : qx) + (ry > 1 ? ry : qy);
-    if (lo > ABOVE) return lo;
+  if (Pl >= X.P0 || Pl >= Y.P0 || Pl <= X.Pt || Pl <= Y.Pt) return MORE;
+  DEM[7] = Pl;
+  capInto(X, 5);
+  capInto(Y, 6);
+  const cx = DEM[5], cy = DEM[6];
+  let v: number;
+  if (an === 1 || an === 2 || !(cx > 0 && cy > 0)) {
+    // each term 99 or 0 off the curve; the power is exactly r and r·r at these exponents (the ends
+    // of the range, where most demands sit) and costs far more
+    let tx = Mx > 0 ? 99 : 0, ty = My > 0 ? 99 : 0;
+    if (cx > 0) {
+      const r = (lam * Mx) / cx;
+      tx = an === 1 ? r : an === 2 ? r * r : Math.pow(r, an);
+    }
+    if (cy > 0) {
+      const r = (lam * My) / cy;
+      ty = an === 1 ? r : an === 2 ? r * r : Math.pow(r, an);
+    }
+    v = tx + ty;
+  } else {
+    const rx = (lam * Mx) / cx;
+    const ry = (lam * My) / cy;
+    if (rx >= 0 && ry >= 0) {
+      const qx = rx * rx;
+      const qy = ry * ry;
+      const hi = (rx > 1 ? qx : rx) + (ry > 1 ? qy : ry);
+      if (hi < BELOW) return LESS;
+      const lo = (rx > 1 ? rx : qx) + (ry > 1 ? ry : qy);
+      if (lo > ABOVE) return MORE;
+    }
+    v = Math.pow(rx, an) + Math.pow(ry, an);
   }
-  return Math.pow(rx, an) + Math.pow(ry, an);
+  return v < 1 ? LESS : v > 1 ? MORE : v === 1 ? EQUAL : UNORDERED;
 }
 
-/** The load factor λ at which the contour sum reaches 1, by halving; its utilisation is 1/λ. */
-function contourLambda(P: number, Mx: number, My: number, X: InteractionCurve, Y: InteractionCurve, an: number): number {
-  if (contourSide(4, P, Mx, My, X, Y, an) < 1) return 4;
+/** The load factor λ at which the contour sum of the demand in DEM reaches 1, by halving; its utilisation is 1/λ. */
+function contourLambda(X: FlatCurve, Y: FlatCurve): number {
+  DEM[0] = 4;
+  if (contourSide(X, Y) === LESS) return 4;
   let lo = 0;
   let hi = 4;
   for (let i = 0; i < 40; i++) {
     const mid = (lo + hi) / 2;
-    if (contourSide(mid, P, Mx, My, X, Y, an) < 1) lo = mid;
+    DEM[0] = mid;
+    if (contourSide(X, Y) === LESS) lo = mid;
     else hi = mid;
   }
   return lo;
+}
+
+/**
+ * What the contour search reads of a column's demands (N, N·mm): their number, each one's axial
+ * load, larger end moment and smaller one signed by the curvature per direction, and the column's
+ * slenderness. The search's loops are kept out of the design's closures, whose optimised code does
+ * not outlive them.
+ */
+interface DemandSet {
+  n: number;
+  P: Float64Array;
+  M1x: Float64Array;
+  M2x: Float64Array;
+  M1y: Float64Array;
+  M2y: Float64Array;
+  cx: number;
+  cy: number;
+  rX: number;
+  rY: number;
+  exMin: number;
+  eyMin: number;
+  swayX: boolean;
+  swayY: boolean;
+}
+
+// the layout's numbers the demands read: Puz, PbX, PbY
+const LAY = new Float64Array(3);
+// one demand as `demandAt` works it out: P, MaX, MaY, Mx, My, x0 (Mx at least its minimum), y1 (My likewise), αn
+const DM = new Float64Array(8);
+
+function demandAt(ds: DemandSet, i: number): void {
+  const Puz = LAY[0];
+  const P = ds.P[i];
+  const { rX, rY } = ds;
+  // moments with the added slenderness moment (IS 456 cl 39.7.1)
+  const slimX = rX > 12 && P > 0;
+  const slimY = rY > 12 && P > 0;
+  const MaX = slimX ? addedMoment(P, Puz, LAY[1], ds.cx, rX) : 0;
+  const MaY = slimY ? addedMoment(P, Puz, LAY[2], ds.cy, rY) : 0;
+  const Mx = slimX ? slenderMoment(ds.M1x[i], ds.M2x[i], MaX, ds.swayX) : ds.M2x[i];
+  const My = slimY ? slenderMoment(ds.M1y[i], ds.M2y[i], MaY, ds.swayY) : ds.M2y[i];
+  const MminX = Math.max(0, P) * ds.exMin;
+  const MminY = Math.max(0, P) * ds.eyMin;
+  DM[0] = P;
+  DM[1] = MaX;
+  DM[2] = MaY;
+  DM[3] = Mx;
+  DM[4] = My;
+  DM[5] = Math.max(Mx, MminX);
+  DM[6] = Math.max(My, MminY);
+  DM[7] = P <= 0 ? 1 : clamp(1 + (P / Puz - 0.2) / 0.6, 1, 2);
+}
+
+/** The case of the demand in DM with the moments at DM[mx] and DM[my], into DEM for the contour tests. */
+function caseOf(mx: number, my: number): void {
+  DEM[1] = DM[0];
+  DEM[2] = DM[mx];
+  DEM[3] = DM[my];
+  DEM[4] = DM[7];
+}
+
+/** The contour test of a case at the λ in DEM[0]. */
+function sideAt(mx: number, my: number, X: FlatCurve, Y: FlatCurve): number {
+  caseOf(mx, my);
+  return contourSide(X, Y);
+}
+
+/**
+ * The first demand from `from` on (round to the start) that fails the layout, −1 when none does,
+ * asking of each only whether a sum passes 1: the first case above 1 fails, and so does the second
+ * when the first is ordered (a first sum that is not a number counts as the larger).
+ */
+function firstFailing(ds: DemandSet, X: FlatCurve, Y: FlatCurve, from: number): number {
+  const n = ds.n;
+  for (let j = 0; j < n; j++) {
+    const i = (j + from) % n;
+    demandAt(ds, i);
+    // with both moments above their minimum the two cases are one and the same
+    const same = DM[5] === DM[3] && DM[6] === DM[4];
+    DEM[0] = 1;
+    const c0 = sideAt(5, 4, X, Y);
+    if (c0 === MORE || (!same && c0 !== UNORDERED && sideAt(3, 6, X, Y) === MORE)) return i;
+  }
+  return -1;
+}
+
+// the worst demand `worstDemand` found: utilisation, P, Mx, My, MaX, MaY, αn
+const WORST = new Float64Array(7);
+
+/** The demand of the largest utilisation (the first of equals), −1 when none has one; its numbers go to WORST. */
+function worstDemand(ds: DemandSet, X: FlatCurve, Y: FlatCurve, exhaustive: boolean): number {
+  let util = -1;
+  let wi = -1;
+  let wP = 0, wMx = 0, wMy = 0, wMaX = 0, wMaY = 0, wAn = 1;
+  let lamW = 0;
+  for (let i = 0; i < ds.n; i++) {
+    demandAt(ds, i);
+    const same = DM[5] === DM[3] && DM[6] === DM[4];
+    // The sum rises with λ, so a demand whose sum is still below 1 at the worst λ found so far
+    // ends its halving at that λ or above: it cannot raise the utilisation, and is skipped.
+    const ask = !exhaustive && wi >= 0;
+    DEM[0] = lamW;
+    const skip0 = ask && sideAt(5, 4, X, Y) === LESS;
+    DEM[0] = lamW;
+    const skip1 = same ? skip0 : ask && sideAt(3, 6, X, Y) === LESS;
+    if (skip0 && skip1) continue;
+    let l0 = lamW;
+    if (!skip0) {
+      caseOf(5, 4);
+      l0 = contourLambda(X, Y);
+    }
+    let l1 = l0;
+    if (!same) {
+      l1 = lamW;
+      if (!skip1) {
+        caseOf(3, 6);
+        l1 = contourLambda(X, Y);
+      }
+    }
+    const v0 = l0 > 0 ? 1 / l0 : 99;
+    const v1 = l1 > 0 ? 1 / l1 : 99;
+    const k = v1 > v0 ? 1 : 0;
+    const u = k ? v1 : v0;
+    if (u > util) {
+      util = u;
+      lamW = k ? l1 : l0;
+      wi = i;
+      wP = DM[0];
+      wMx = k ? DM[3] : DM[5];
+      wMy = k ? DM[6] : DM[4];
+      wMaX = DM[1];
+      wMaY = DM[2];
+      wAn = DM[7];
+    }
+  }
+  WORST[0] = util;
+  WORST[1] = wP;
+  WORST[2] = wMx;
+  WORST[3] = wMy;
+  WORST[4] = wMaX;
+  WORST[5] = wMaY;
+  WORST[6] = wAn;
+  return wi;
 }
 
 export function designColumn(
@@ -273,27 +499,30 @@ export function designColumn(
   const flat = new Float64Array(6 << PAIRS.length);
   const rest = new Float64Array(6);
   const spec = new Float64Array(6);
-  // each demand's end forces and shears as `demandsOf` writes them out, with its combination
+  // each combination's numbers for the demand records, made only when they are read
+  const kept = new Float64Array(COMBO_FIELDS * combos.length);
   const room = combos.length << PAIRS.length;
-  const work = workRoom((DEM_FIELDS + 5) * room);
-  const flatDem = work.subarray(0, DEM_FIELDS * room);
-  const demC: Combo[] = [];
+  const work = workRoom(5 * room);
+  const demAt = demandRoom(2 * room);
+  let count = 0;
   // what the bar search reads of each demand, in N and N·mm: axial load, larger end moment and the
   // smaller one signed by the curvature, per direction; written as the demands are made
-  const part = (k: number) => work.subarray((DEM_FIELDS + k) * room, (DEM_FIELDS + k + 1) * room);
+  const part = (k: number) => work.subarray(k * room, (k + 1) * room);
   const demP = part(0);
   const dM1x = part(1);
   const dM2x = part(2);
   const dM1y = part(3);
   const dM2y = part(4);
-  let eqPmin = Infinity;
-  let eqPmax = -Infinity;
-  let nEq = 0;
+  // (kept in the loop's own numbers: the search's closures read the totals, and a number they read is boxed at each change)
+  let eqLo = Infinity;
+  let eqHi = -Infinity;
+  let eqCount = 0;
   // the least end axial load and the largest shears over all the demands
   let PminDem = Infinity;
   let VxDem = -Infinity;
   let VyDem = -Infinity;
-  for (const c of combos) {
+  for (let ci = 0; ci < combos.length; ci++) {
+    const c = combos[ci];
     // end shears combined as `combine` does
     const t = termsOf(c.f);
     let vxb = 0, vxt = 0, vyb = 0, vyt = 0;
@@ -311,30 +540,36 @@ export function designColumn(
     VxDem = Math.max(VxDem, Vx);
     VyDem = Math.max(VyDem, Vy);
     const np = pairingsInto(c.f, comps, 6, PAIRS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES, flat, rest, spec);
-    const named = np > 1 ? pairingCombos(c) : null;
+    const kc = COMBO_FIELDS * ci;
+    kept.set(rest, kc);
+    kept.set(spec, kc + 6);
+    kept[kc + 12] = Vx;
+    kept[kc + 13] = Vy;
+    kept[kc + 14] = np;
     for (let k = 0; k < np; k++) {
       const o = 6 * k;
       const Pb = -flat[o], Pt = -flat[o + 1];
       const Mxb = flat[o + 2], Mxt = flat[o + 3], Myb = flat[o + 4], Myt = flat[o + 5];
-      const i = demC.length;
-      demC.push(named ? named[k] : c);
-      const r = DEM_FIELDS * i;
-      flatDem[r] = Pb; flatDem[r + 1] = Pt; flatDem[r + 2] = Mxb; flatDem[r + 3] = Mxt;
-      flatDem[r + 4] = Myb; flatDem[r + 5] = Myt; flatDem[r + 6] = Vx; flatDem[r + 7] = Vy;
+      const i = count++;
+      demAt[2 * i] = ci;
+      demAt[2 * i + 1] = np > 1 ? k : -1;
       const P = Math.max(Pb, Pt);
       demP[i] = P * 1000;
       dM2x[i] = endMoments(Mxb, Mxt, dM1x, i);
       dM2y[i] = endMoments(Myb, Myt, dM1y, i);
       PminDem = Math.min(PminDem, Pb, Pt);
       if (c.kind !== 'grav') {
-        eqPmin = Math.min(eqPmin, P);
-        eqPmax = Math.max(eqPmax, P);
-        nEq++;
+        eqLo = Math.min(eqLo, P);
+        eqHi = Math.max(eqHi, P);
+        eqCount++;
       }
     }
   }
-  const nDem = demC.length;
-  const raw = flatDem.slice(0, DEM_FIELDS * nDem);
+  const nDem = count, eqPmin = eqLo, eqPmax = eqHi, nEq = eqCount;
+  const nameOf = (i: number) => {
+    const c = combos[demAt[2 * i]], k = demAt[2 * i + 1];
+    return (k < 0 ? c : pairingCombos(c)[k]).name;
+  };
 
   // strong column – weak beam share (IS 13920 cl 7.2.1)
   const req = { X: 0, Y: 0 };
@@ -358,86 +593,44 @@ export function designColumn(
   const rX = lexX / cx;
   const rY = lexY / cy;
 
-  // A quick evaluation only tells whether a layout passes: whether any demand fails at λ = 1 does not
-  // depend on the order the demands are tried in, so the bar search starts each layout at the demand
-  // that failed the one before.
+  // where the quick look at the next layout starts: whether any demand fails at λ = 1 does not depend on
+  // the order the demands are tried in
   let quickFrom = 0;
   const areaOf = (det: ColumnDetail) => (nBars(det) * Math.PI * det.d * det.d) / 4;
   const layoutOf = (det: ColumnDetail) => ({ cb: colBars(cx, cy, cover, det), As: areaOf(det) });
-  const evalDet = (det: ColumnDetail, quick: boolean): Evaluation => {
+  const ds: DemandSet = {
+    n: nDem, P: demP, M1x: dM1x, M2x: dM2x, M1y: dM1y, M2y: dM2y, cx, cy, rX, rY, exMin, eyMin, swayX: eff.X.sway, swayY: eff.Y.sway,
+  };
+  const layoutNumbers = (det: ColumnDetail) => {
     const { cb, cv } = layoutCurves(cx, cy, cover, fck, fy, det);
     const As = areaOf(det);
     const Puz = 0.45 * fck * (Ag - As) + 0.75 * fy * As;
+    LAY[0] = Puz;
+    LAY[1] = cv.PbX;
+    LAY[2] = cv.PbY;
     const capAt = (curve: ColumnCurves['X']) =>
       nEq ? Math.min(mAtP(curve, eqPmin * 1000), mAtP(curve, eqPmax * 1000)) / 1e6 : mAtP(curve, 0) / 1e6;
     const McX = capAt(cv.X);
     const McY = capAt(cv.Y);
     const scwbOk = McX >= req.X - 1e-6 && McY >= req.Y - 1e-6;
-    let util = -1;
-    // the worst demand so far, kept in numbers: the record is made once, at the end
-    let wi = -1;
-    let wP = 0, wMx = 0, wMy = 0, wMaX = 0, wMaY = 0, wAn = 1;
-    let lamW = 0;
-    const X = cv.X;
-    const Y = cv.Y;
-    // a layout short of the strong column share fails the quick look whatever its demands
-    const todo = quick && !exhaustive && !scwbOk ? 0 : nDem;
-    for (let j = 0; j < todo; j++) {
-      const i = quick ? (j + quickFrom) % nDem : j;
-      const P = demP[i];
-      // moments with the added slenderness moment (IS 456 cl 39.7.1)
-      const slimX = rX > 12 && P > 0;
-      const slimY = rY > 12 && P > 0;
-      const MaX = slimX ? addedMoment(P, Puz, cv.PbX, cx, rX) : 0;
-      const MaY = slimY ? addedMoment(P, Puz, cv.PbY, cy, rY) : 0;
-      const Mx = slimX ? slenderMoment(dM1x[i], dM2x[i], MaX, eff.X.sway) : dM2x[i];
-      const My = slimY ? slenderMoment(dM1y[i], dM2y[i], MaY, eff.Y.sway) : dM2y[i];
-      const MminX = Math.max(0, P) * exMin;
-      const MminY = Math.max(0, P) * eyMin;
-      const an = P <= 0 ? 1 : clamp(1 + (P / Puz - 0.2) / 0.6, 1, 2);
-      const x0 = Math.max(Mx, MminX);
-      const y1 = Math.max(My, MminY);
-      let v0: number;
-      let v1: number;
-      let l0 = 0;
-      let l1 = 0;
-      // with both moments above their minimum the two cases are one and the same
-      const same = x0 === Mx && y1 === My;
-      if (quick) {
-        // the quick look only asks whether a sum passes 1
-        v0 = contourSide(1, P, x0, My, X, Y, an);
-        v1 = same || v0 > 1 ? v0 : contourSide(1, P, Mx, y1, X, Y, an);
-      } else {
-        // The sum rises with λ, so a demand whose sum is still below 1 at the worst λ found so far
-        // ends its halving at that λ or above: it cannot raise the utilisation, and is skipped.
-        const skip0 = !exhaustive && wi >= 0 && contourSide(lamW, P, x0, My, X, Y, an) < 1;
-        const skip1 = same ? skip0 : !exhaustive && wi >= 0 && contourSide(lamW, P, Mx, y1, X, Y, an) < 1;
-        if (skip0 && skip1) continue;
-        l0 = skip0 ? lamW : contourLambda(P, x0, My, X, Y, an);
-        l1 = same ? l0 : skip1 ? lamW : contourLambda(P, Mx, y1, X, Y, an);
-        v0 = l0 > 0 ? 1 / l0 : 99;
-        v1 = l1 > 0 ? 1 / l1 : 99;
-      }
-      const k = v1 > v0 ? 1 : 0;
-      const u = k ? v1 : v0;
-      if (u > util) {
-        util = u;
-        lamW = k ? l1 : l0;
-        wi = i;
-        wP = P;
-        wMx = k ? Mx : x0;
-        wMy = k ? y1 : My;
-        wMaX = MaX;
-        wMaY = MaY;
-        wAn = an;
-      }
-      if (quick && u > 1) {
-        if (!exhaustive) quickFrom = i;
-        break;
-      }
-    }
+    return { cb, cv, As, Puz, McX, McY, scwbOk };
+  };
+  /** Whether a layout passes: which demand fails does not matter, so each layout starts at the one that failed the last. */
+  const quickPasses = (det: ColumnDetail): boolean => {
+    const { cv, scwbOk } = layoutNumbers(det);
+    // a layout short of the strong column share fails whatever its demands
+    if (!scwbOk && !exhaustive) return false;
+    const failed = firstFailing(ds, flatCurve(cv.X), flatCurve(cv.Y), quickFrom);
+    if (failed < 0) return scwbOk;
+    if (!exhaustive) quickFrom = failed;
+    return false;
+  };
+  const evalDet = (det: ColumnDetail): Evaluation => {
+    const { cb, cv, As, Puz, McX, McY, scwbOk } = layoutNumbers(det);
+    const wi = worstDemand(ds, flatCurve(cv.X), flatCurve(cv.Y), exhaustive);
+    const util = WORST[0];
     const worst: ColumnWorst = wi < 0 ? { u: 0, P: 0, Mx: 0, My: 0, MaX: 0, MaY: 0, an: 1, c: '' }
-      : { u: util, P: wP / 1000, Mx: wMx / 1e6, My: wMy / 1e6, MaX: wMaX / 1e6, MaY: wMaY / 1e6, an: wAn, c: demC[wi].name };
+      : { u: util, P: WORST[1] / 1000, Mx: WORST[2] / 1e6, My: WORST[3] / 1e6, MaX: WORST[4] / 1e6, MaY: WORST[5] / 1e6, an: WORST[6], c: nameOf(wi) };
     return {
       cb,
       cv,
@@ -461,7 +654,7 @@ export function designColumn(
   let ev: Evaluation | null;
   if (detIn) {
     det = copyDet(detIn);
-    ev = evalDet(det, false);
+    ev = evalDet(det);
   } else {
     const minC = Math.max(12, s.minColBar ?? 12);
     let dias = barSet(s).filter((d) => d >= minC);
@@ -488,7 +681,7 @@ export function designColumn(
     for (const m of made) candidates.push(m.det);
     let chosen: ColumnDetail | null = null;
     for (const c of candidates) {
-      if (passes(evalDet(c, true))) {
+      if (quickPasses(c)) {
         chosen = c;
         break;
       }
@@ -551,14 +744,14 @@ export function designColumn(
     const s2 = Math.max(pick.s, Math.floor(Math.min(s2max, sShear) / 25) * 25 || 75);
     det.tie = { d: pick.phi, s1: pick.s, s2 };
     if (pick.phi !== 8) {
-      ev = evalDet(det, false);
+      ev = evalDet(det);
       if (!passes(ev)) {
         const at = candidates.findIndex((c) => c.d === det.d && c.nx === det.nx && c.ny === det.ny);
         const rest = at >= 0 ? candidates.slice(at + 1) : candidates;
         for (const c of rest) {
           const trial = copyDet(c);
           trial.tie = { ...det.tie, d: Math.max(det.tie.d, trial.d >= 32 ? 10 : 8) };
-          const v = evalDet(trial, false);
+          const v = evalDet(trial);
           if (passes(v)) {
             det = trial;
             ev = v;
@@ -569,7 +762,7 @@ export function designColumn(
     }
   }
   // 8 mm ties leave the bars where the search put them: the layout is evaluated in full only now
-  if (!ev) ev = evalDet(det, false);
+  if (!ev) ev = evalDet(det);
   const cb = colBars(cx, cy, cover, det);
   legs = tieLegs(cb, det);
   const Aphi = (Math.PI * det.tie.d ** 2) / 4;
@@ -681,7 +874,7 @@ export function designColumn(
     Vy,
     // made on first reading: a building has tens of thousands of demands and few are ever looked at
     get dem(): ColumnDemand[] {
-      const v = demandsOf(raw, demC);
+      const v = demandsOf(kept, combos);
       Object.defineProperty(this, 'dem', { value: v, writable: true, enumerable: true, configurable: true });
       return v;
     },

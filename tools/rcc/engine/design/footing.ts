@@ -2,7 +2,7 @@
 // one-way shear and bending at the column faces, bars each way, an optional pedestal, and the
 // least-cost search over plan proportions, pedestals and extra depth.
 import { barA, barSet, kgm } from './bars';
-import { basePeak, basePressureShared, mostLoadOff, type BasePressure } from './bearing';
+import { basePeak, loadPressureShared, mostLoadOff } from './bearing';
 import { chk, type Check } from './checks';
 import { reqSteel } from './section';
 import { slabMomentCap } from './slab';
@@ -311,12 +311,6 @@ function serviceLoads(rx: BaseReaction, svc: readonly ServiceCombo[], unsigned: 
   return { loads, of };
 }
 
-/** Pressure under the base of a load P (kN) with the moments MX and MY (kN·m), no tension in the soil. */
-function padPressure(P: number, MX: number, MY: number, Bx: number, By: number): Readonly<BasePressure> {
-  // read at once by the one caller: the record may be shared by the next call
-  return basePressureShared(P, P > 0 ? MX / P : 0, P > 0 ? MY / P : 0, Bx, By);
-}
-
 /**
  * A service combination's bearing entry from its peak pressures: less than half the base in
  * contact (e > L/3 for one-way eccentricity) fails however low the peak, and a resultant outside
@@ -496,16 +490,24 @@ class LoadKeys {
   }
 }
 
-const factoredCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; loads: PadLoad[] }>();
+/** A base's distinct factored loads, flat: load j's P, MX, MY from 3j. */
+interface FactoredLoads {
+  combos: readonly Combo[];
+  unsigned: boolean;
+  m: number;
+  loads: Float64Array;
+}
+
+const factoredCache = new WeakMap<BaseReaction, FactoredLoads>();
 
 /**
  * The distinct factored base loads of all the combinations, in combination order; the least-cost
  * search designs a base's footing many times with the same reaction and combinations, so they are kept.
  */
-function factoredLoads(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean): PadLoad[] {
+function factoredLoads(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean): FactoredLoads {
   let hit = factoredCache.get(rx);
   if (!hit || hit.combos !== combos || hit.unsigned !== unsigned) {
-    const loads: PadLoad[] = [], seen = new LoadKeys();
+    const list: PadLoad[] = [], seen = new LoadKeys();
     // basePairings written flat, as distinctLoads reads them
     const comps = new Float64Array(3), flat = new Float64Array(3 << BASE_GROUPS.length), rest = new Float64Array(3), spec = new Float64Array(3);
     const compsOf = (lc: string) => {
@@ -517,12 +519,18 @@ function factoredLoads(rx: BaseReaction, combos: readonly Combo[], unsigned: boo
     };
     for (const c of combos) {
       const np = pairingsInto(c.f, compsOf, 3, BASE_GROUPS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES, flat, rest, spec);
-      for (let m = 0; m < np; m++) addDistinct(flat[3 * m], flat[3 * m + 1], flat[3 * m + 2], loads, seen);
+      for (let m = 0; m < np; m++) addDistinct(flat[3 * m], flat[3 * m + 1], flat[3 * m + 2], list, seen);
     }
-    hit = { combos, unsigned, loads };
+    const loads = new Float64Array(3 * list.length);
+    list.forEach((p, j) => {
+      loads[3 * j] = p.P;
+      loads[3 * j + 1] = p.MX;
+      loads[3 * j + 2] = p.MY;
+    });
+    hit = { combos, unsigned, m: list.length, loads };
     factoredCache.set(rx, hit);
   }
-  return hit.loads;
+  return hit;
 }
 
 interface FactoredPressures {
@@ -540,38 +548,48 @@ interface FactoredPressures {
   contact: Float64Array;
 }
 
-let fieldRoom = new Float64Array(0);
-const fieldCache = new WeakMap<BaseReaction, { combos: readonly Combo[]; unsigned: boolean; plans: Map<string, FactoredPressures> }>();
+/** A base's factored pressures under each plan tried, their numbers in blocks shared by several plans. */
+interface PlanStore {
+  combos: readonly Combo[];
+  unsigned: boolean;
+  plans: Map<string, FactoredPressures>;
+  block: Float64Array;
+  used: number;
+}
+
+/** Plans whose numbers one block holds: the search tries some 25 plans a base. */
+const PLANS_A_BLOCK = 8;
+const fieldCache = new WeakMap<BaseReaction, PlanStore>();
 
 /** The factored pressures under a plan (m), kept per base: the least-cost search tries each plan at several depths. */
 function factoredPressures(rx: BaseReaction, combos: readonly Combo[], unsigned: boolean, Bx: number, By: number): FactoredPressures {
   let hit = fieldCache.get(rx);
   if (!hit || hit.combos !== combos || hit.unsigned !== unsigned) {
-    hit = { combos, unsigned, plans: new Map() };
+    hit = { combos, unsigned, plans: new Map(), block: new Float64Array(0), used: 0 };
     fieldCache.set(rx, hit);
   }
   const key = `${Bx}|${By}`;
   const kept = hit.plans.get(key);
   if (kept) return kept;
   let qu = 0, Pu = 0, outside = false;
-  const loads = factoredLoads(rx, combos, unsigned);
-  const m = loads.length;
-  // worked out in room kept between plans, then kept in one array of just the loads inside the base
-  if (fieldRoom.length < 5 * m) fieldRoom = new Float64Array(5 * m);
-  const w = fieldRoom;
-  let n = 0;
-  for (const pp of loads) {
-    const bp = padPressure(pp.P, pp.MX, pp.MY, Bx, By);
-    if (!Number.isFinite(bp.q)) { outside = true; continue; }
-    w[n] = pp.P; w[m + n] = bp.a; w[2 * m + n] = bp.b; w[3 * m + n] = bp.c; w[4 * m + n] = bp.contact;
-    n++;
-    if (bp.q > qu) { qu = bp.q; Pu = pp.P; }
+  const { m, loads } = factoredLoads(rx, combos, unsigned);
+  // room for every load of the five numbers, each number's loads together
+  if (hit.block.length - hit.used < 5 * m) {
+    hit.block = new Float64Array(5 * m * PLANS_A_BLOCK);
+    hit.used = 0;
   }
-  const flat = new Float64Array(5 * n);
-  const part = (k: number) => {
-    flat.set(w.subarray(k * m, k * m + n), k * n);
-    return flat.subarray(k * n, (k + 1) * n);
-  };
+  const w = hit.block, at = hit.used;
+  hit.used += 5 * m;
+  let n = 0;
+  for (let j = 0; j < m; j++) {
+    const P = loads[3 * j];
+    const bp = loadPressureShared(loads, 3 * j, Bx, By);
+    if (!Number.isFinite(bp.q)) { outside = true; continue; }
+    w[at + n] = P; w[at + m + n] = bp.a; w[at + 2 * m + n] = bp.b; w[at + 3 * m + n] = bp.c; w[at + 4 * m + n] = bp.contact;
+    n++;
+    if (bp.q > qu) { qu = bp.q; Pu = P; }
+  }
+  const part = (k: number) => w.subarray(at + k * m, at + k * m + n);
   const out = { qu, Pu, outside, n, P: part(0), a: part(1), b: part(2), c: part(3), contact: part(4) };
   hit.plans.set(key, out);
   return out;
@@ -579,6 +597,17 @@ function factoredPressures(rx: BaseReaction, combos: readonly Combo[], unsigned:
 
 /** One isolated footing for a base reaction, with the grid's override from the state if any. */
 export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> | null | undefined, rx: BaseReaction, s: FootState, combos: readonly Combo[]): Footing {
+  return footingAt(model, an, rx, s, combos, false);
+}
+
+/**
+ * `designFootingAt`, or with `brief` its checks without their notes: the least-cost search drops
+ * nearly all the footings it tries, and the notes' text is most of the work of the checks.
+ */
+function footingAt(
+  model: FootingModel, an: Pick<Analysis, 'rsa'> | null | undefined, rx: BaseReaction, s: FootState, combos: readonly Combo[], brief: boolean,
+): Footing {
+  const noted = (text: () => string) => (brief ? '' : text());
   const grid = rx.grid ?? String(rx.node);
   const colX = (rx.col.cx ?? 0) * 1000, colY = (rx.col.cy ?? 0) * 1000;
   const { fck, fy } = s;
@@ -651,10 +680,21 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
     const V = punchV((cx + d) / 1000, (cy + d) / 1000);
     return Math.max(0, V) / (b0 * d);
   };
+  // whether a bar anchors beyond the column face depends on the plan alone: asked once for all the depths
+  const anchors = (proj: number) => {
+    const known = new Map<number, boolean>();
+    return (phi: number) => {
+      let v = known.get(phi);
+      if (v === undefined) {
+        v = devLen(phi, fy, fck) <= footingAnchorage(proj, cover, phi);
+        known.set(phi, v);
+      }
+      return v;
+    };
+  };
+  const fitsX = anchors(px), fitsY = anchors(py);
   const evalDepth = (D: number): Trial => {
     const d = D - cover - 12;
-    const fitsX = (phi: number) => devLen(phi, fy, fck) <= footingAnchorage(px, cover, phi);
-    const fitsY = (phi: number) => devLen(phi, fy, fck) <= footingAnchorage(py, cover, phi);
     let bx = givenX ? givenLayer(givenX, ByM, cover) : footingBars(MuX, ByM, d, D, cover, s, fitsX);
     let by = givenY ? givenLayer(givenY, BxM, cover) : footingBars(MuY, BxM, d - 12, D, cover, s, fitsY);
     // short-direction bars banded (IS 456 cl 34.3.1(c)); the total count never drops
@@ -698,18 +738,18 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
   const S = { rule: false };
   const checks: Check[] = [
     chk(`Bearing pressure (${gov.n})`, 'IS 1904; IS 1893 cl 6.3.5.2', gov.q, gov.allow, 'kN/m²', {
-      ...S, ratio: gov.r, note: bearingNote(gov),
+      ...S, ratio: gov.r, note: noted(() => bearingNote(gov)),
     }),
-    chk('Punching shear at d/2', 'IS 456 cl 31.6.3', tr.tv, tauP, 'MPa', { ...S, note: `ks ${ks.toFixed(2)}` }),
+    chk('Punching shear at d/2', 'IS 456 cl 31.6.3', tr.tv, tauP, 'MPa', { ...S, note: noted(() => `ks ${ks.toFixed(2)}`) }),
     chk('One-way shear, X', 'IS 456 cl 34.2.4.1(a)', tr.tvx, tr.tcx, 'MPa', S),
     chk('One-way shear, Y', 'IS 456 cl 34.2.4.1(a)', tr.tvy, tr.tcy, 'MPa', S),
-    chk('Bending, bars along X', 'IS 456 cl 34.2.3', MuX / 1e6, (slabMomentCap((AsX * 1000) / ByM, d, fck, fy) * ByM) / 1000, 'kN·m', { ...S, note: barNote(bx) }),
-    chk('Bending, bars along Y', 'IS 456 cl 34.2.3', MuY / 1e6, (slabMomentCap((AsY * 1000) / BxM, d - 12, fck, fy) * BxM) / 1000, 'kN·m', { ...S, note: barNote(by) }),
+    chk('Bending, bars along X', 'IS 456 cl 34.2.3', MuX / 1e6, (slabMomentCap((AsX * 1000) / ByM, d, fck, fy) * ByM) / 1000, 'kN·m', { ...S, note: noted(() => barNote(bx)) }),
+    chk('Bending, bars along Y', 'IS 456 cl 34.2.3', MuY / 1e6, (slabMomentCap((AsY * 1000) / BxM, d - 12, fck, fy) * BxM) / 1000, 'kN·m', { ...S, note: noted(() => barNote(by)) }),
     chk('Depth ≥ 300 mm (edge ≥ 150 mm)', 'IS 456 cl 34.1.2', 300, D, 'mm', { ratio: 300 / D, rule: true }),
     ...([['X', bx, px], ['Y', by, py]] as const).map(([dir, g, proj]) => {
       const Ld = devLen(g.d, fy, fck);
       return chk(`Development length, bars along ${dir}`, 'IS 456 cl 34.2.4.3, 26.2.1', Ld, footingAnchorage(proj, cover, g.d), 'mm', {
-        ...S, note: `Ld of ${g.d} mm bars from the column face: ${Math.round(proj - cover)} mm straight and a 90° bend (${8 * g.d} mm)`,
+        ...S, note: noted(() => `Ld of ${g.d} mm bars from the column face: ${Math.round(proj - cover)} mm straight and a 90° bend (${8 * g.d} mm)`),
       });
     }),
   ];
@@ -730,7 +770,7 @@ export function designFootingAt(model: FootingModel, an: Pick<Analysis, 'rsa'> |
       }));
     const dem = 0.0015 * cx * cy, cap = n * a12;
     checks.push(chk('Pedestal steel ≥ 0.15%', 'IS 456 cl 26.5.3.1(h)', dem, cap, 'mm²', {
-      rule: true, ratio: dem / cap, note: `${n}-12 with 8 @ 150 ties, besides the column bars`,
+      rule: true, ratio: dem / cap, note: noted(() => `${n}-12 with 8 @ 150 ties, besides the column bars`),
     }));
   }
   let ok = true, util = 0;
@@ -780,7 +820,14 @@ function withOverride(s: FootState, grid: string, o: FootOverride): FootState {
 export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | null | undefined, rx: BaseReaction, s: FootState, combos: readonly Combo[]): Footing {
   const base = designFootingAt(model, an, rx, s, combos);
   if (s.footOpt === 'off' || ownOverride(s, base.grid) || !base.ok) return base;
-  const trial = (o: FootOverride): Footing => ({ ...designFootingAt(model, an, rx, withOverride(s, base.grid, o), combos), auto: true });
+  // the trials' checks are brief: the one kept is designed again in full from its override
+  const overrides = new Map<Footing, FootOverride>();
+  const trialOf = (o: FootOverride, brief: boolean): Footing => ({ ...footingAt(model, an, rx, withOverride(s, base.grid, o), combos, brief), auto: true });
+  const trial = (o: FootOverride): Footing => {
+    const f = trialOf(o, true);
+    overrides.set(f, o);
+    return f;
+  };
   const costOf = (f: Footing) => footingCost(f, s).cost;
   let best = base, bestCost = costOf(base);
   const offer = (f: Footing) => {
@@ -825,5 +872,6 @@ export function designFooting(model: FootingModel, an: Pick<Analysis, 'rsa'> | n
       for (const extra of [50, 100]) offer(trial({ ...pedO, Bx: p.Bx, By: p.By, D: p.D + extra }));
     }
   }
-  return best;
+  const o = overrides.get(best);
+  return o ? trialOf(o, false) : best;
 }
