@@ -39,6 +39,8 @@ const ENTRIES_PER_PART = 5000;
  */
 const PREPARED_SHAPES = 16;
 const PREPARED_SHAPE_TEXT = 16_000;
+/** Commit statement texts kept by their shape (few recur; past this many they are built again). */
+const SHAPES_KEPT = 64;
 /** Commits written together at most, and their stored text (a group grows past it by one commit at most). */
 const GROUP_COMMITS = 500;
 const GROUP_BYTES = 8 << 20;
@@ -341,6 +343,12 @@ interface PgIndex {
   def: IndexDef;
   table: string;
   cols: string[];
+  /** The columns and types commit statements name, joined once. */
+  unindexCols: string;
+  unindexTypes: string[];
+  indexCols: string;
+  indexFrom: string;
+  indexTypes: string[];
 }
 
 interface Head {
@@ -419,13 +427,26 @@ function absentTest(paths: readonly string[], a: StatementArgs): string {
   return `(d.parent, d.name) IN (SELECT * FROM unnest(${a.arg(paths.map(parentPath), 'text[]')}, ${a.arg(paths.map((p) => a.key(p)), 'bytea[]')}))`;
 }
 
-/** A commit statement's parameters, each value sent once however often the statement names it. */
+/**
+ * A commit statement's parameters, each value sent once however often the statement names it;
+ * with `text`, the statement's text is written too. `shape` tells every parameter's place and
+ * type and each part's table, which is all the text depends on.
+ */
 class StatementArgs {
   readonly params: unknown[] = [];
+  shape = '';
   // Equal values of one type stand for each other.
   private readonly given = new Map<string, Map<unknown, string>>();
   // One key object a path, so that the statement sends it once.
-  private readonly keys = new Map<string, Buffer>();
+  private readonly keys: Map<string, Buffer>;
+
+  constructor(
+    readonly text = false,
+    like?: StatementArgs,
+  ) {
+    // The same key objects as `like`, so that equal keys stand for each other alike.
+    this.keys = like ? like.keys : new Map();
+  }
 
   key(path: string): Buffer {
     let k = this.keys.get(path);
@@ -438,14 +459,23 @@ class StatementArgs {
     if (!same) this.given.set(type, (same = new Map()));
     let p = same.get(v);
     if (p === undefined) same.set(v, (p = `$${this.params.push(v)}::${type}`));
+    this.shape += p + ' ';
     return p;
   }
 
+  /** Starts a part of the statement (`what` names its kind or table). */
+  mark(what: string): void {
+    this.shape += `/${what} `;
+  }
+
   /** One row as plain parameters (the usual commit), more as arrays: each planned as what it is. */
-  unnest(arrays: unknown[][], types: string[]): string {
-    return arrays[0].length === 1
-      ? `(VALUES (${arrays.map((a, k) => this.arg(a[0], types[k])).join(', ')}))`
-      : `unnest(${arrays.map((a, k) => this.arg(a, `${types[k]}[]`)).join(', ')})`;
+  unnest(arrays: unknown[][], types: readonly string[]): string {
+    if (arrays[0].length === 1) {
+      const args = arrays.map((a, k) => this.arg(a[0], types[k]));
+      return this.text ? `(VALUES (${args.join(', ')}))` : '';
+    }
+    const args = arrays.map((a, k) => this.arg(a, `${types[k]}[]`));
+    return this.text ? `unnest(${args.join(', ')})` : '';
   }
 }
 
@@ -508,7 +538,38 @@ function keep(r: Recent, path: string, row: DocRow | null): boolean {
 
 type Landed = { decided: Map<Member, Commit | null>; last: Timestamp | null; base: Head; states: Map<string, DocRow | null> };
 
-const pgIndex = (s: string, def: IndexDef): PgIndex => ({ def, table: `${s}.${def.table}`, cols: def.fields.map((_, i) => `k${i}`) });
+function pgIndex(s: string, def: IndexDef): PgIndex {
+  const cols = def.fields.map((_, i) => `k${i}`);
+  const keyed = ['scope', ...cols, 'name'];
+  const keyTypes = cols.map(() => 'bytea');
+  return {
+    def,
+    table: `${s}.${def.table}`,
+    cols,
+    unindexCols: keyed.join(', '),
+    unindexTypes: ['text', ...keyTypes, 'bytea'],
+    indexCols: keyed.join(', '),
+    indexFrom: keyed.map((c) => `x.${c}`).join(', '),
+    indexTypes: ['text', 'text', ...keyTypes, 'bytea', 'int2'],
+  };
+}
+
+const PUT_TYPES = ['text', 'text', 'bytea', 'text', 'int8', 'int8', 'int4', 'int8', 'int4'];
+const LOG_TYPES = ['int8', 'text', 'int8', 'int4', 'text'];
+
+/** What a group's statement writes, as decided. */
+interface CommitPlan {
+  head: Head;
+  version: number;
+  last: Timestamp;
+  held: { absent: readonly string[]; paths: readonly string[] } | null;
+  unindex: Map<PgIndex, Entry[]>;
+  gone: string[];
+  put: { w: Prepared; ctime: Timestamp; version: number; t: Timestamp }[];
+  index: Map<PgIndex, (Entry & { path: string; meets: boolean })[]>;
+  logged: { version: number; tag: string | null; t: Timestamp; changes: string }[];
+  prune: boolean;
+}
 
 /** Errors that mean the database could not be reached: the page may send again (under the same write id). */
 function mapError(err: unknown): unknown {
@@ -556,6 +617,8 @@ export class PgStore implements DocStore {
   /** Names of the commit statements kept prepared, by their text; and the texts seen once. */
   private readonly prepared = new Map<string, string>();
   private readonly seenOnce = new Set<string>();
+  /** Commit statement texts by their shape (see StatementArgs). */
+  private readonly shapes = new Map<string, string>();
   /**
    * What the latest reads and this store's own commits saw at one head: the service reads what
    * a commit touches just before it, so the commit need not read it again. Safe however old:
@@ -1248,28 +1311,56 @@ export class PgStore implements DocStore {
       } else put.push({ w: end.w, ctime: end.ctime!, version: end.version, t: end.t });
     }
 
+    const plan: CommitPlan = { head, version, last, held, unindex, gone, put, index, logged, prune: Math.floor(version / PRUNE_EVERY) > Math.floor(head.version / PRUNE_EVERY) };
+    // The text follows from the shape alone (which parameters there are, which stand for
+    // equal values, which tables): built once a shape, only the parameters each commit.
+    this.commitStatement(a, plan);
+    let sql = this.shapes.get(a.shape);
+    let { params } = a;
+    if (sql === undefined) {
+      const t = new StatementArgs(true, a);
+      sql = this.commitStatement(t, plan);
+      params = t.params;
+      if (this.shapes.size >= SHAPES_KEPT) this.shapes.clear();
+      this.shapes.set(a.shape, sql);
+    }
+    return { decided, last, states, sql, params };
+  }
+
+  /** Names the commit's parameters in `a`, in one order whatever the mode; the statement's text too when `a` writes it. */
+  private commitStatement(a: StatementArgs, plan: CommitPlan): string {
+    const { head, version, last, held, unindex, gone, put, index, logged } = plan;
+    const text = a.text;
     const V = a.arg(version, 'int8');
+    const [ts, tn, hv, hi] = [a.arg(last.seconds, 'int8'), a.arg(last.nanoseconds, 'int4'), a.arg(head.version, 'int8'), a.arg(head.indexes, 'int8')];
+    a.mark(held?.absent.length ? 'absent' : 'head');
+    const absent = held?.absent.length ? absentTest(held.absent, a) : '';
     // Every other part writes only once `h` took the head at the version read, while the
     // paths taken as absent still are (every write moves the head, so the two agree).
-    const ctes = [
-      `h AS (UPDATE ${this.s}.head SET version = ${V}, time_s = ${a.arg(last.seconds, 'int8')}, time_n = ${a.arg(last.nanoseconds, 'int4')} ` +
-        `WHERE version = ${a.arg(head.version, 'int8')} AND indexes = ${a.arg(head.indexes, 'int8')}` +
-        (held?.absent.length ? ` AND NOT EXISTS (SELECT 1 FROM ${this.s}.docs d WHERE ${absentTest(held.absent, a)})` : '') +
-        ' RETURNING 1)',
-    ];
+    const ctes: string[] = [];
+    if (text) {
+      ctes.push(
+        `h AS (UPDATE ${this.s}.head SET version = ${V}, time_s = ${ts}, time_n = ${tn} WHERE version = ${hv} AND indexes = ${hi}` +
+          (absent ? ` AND NOT EXISTS (SELECT 1 FROM ${this.s}.docs d WHERE ${absent})` : '') +
+          ' RETURNING 1)',
+      );
+    }
     const landed = 'EXISTS (SELECT 1 FROM h)';
     for (const [ix, list] of unindex) {
       for (const part of inParts(list)) {
+        a.mark(`unindex ${ix.table}`);
         const arrays = [part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name)];
-        const types = ['text', ...ix.cols.map(() => 'bytea'), 'bytea'];
-        ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${landed} AND (${['scope', ...ix.cols, 'name'].join(', ')}) IN (SELECT * FROM ${a.unnest(arrays, types)} AS v))`);
+        const x = a.unnest(arrays, ix.unindexTypes);
+        if (text) ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${landed} AND (${ix.unindexCols}) IN (SELECT * FROM ${x} AS v))`);
       }
     }
     if (gone.length) {
+      a.mark('gone');
       const x = a.unnest([gone.map(parentPath), gone.map((p) => a.key(p))], ['text', 'bytea']);
-      ctes.push(`g AS (DELETE FROM ${this.s}.docs WHERE ${landed} AND (parent, name) IN (SELECT * FROM ${x} AS v))`);
+      if (text) ctes.push(`g AS (DELETE FROM ${this.s}.docs WHERE ${landed} AND (parent, name) IN (SELECT * FROM ${x} AS v))`);
     }
     if (put.length) {
+      a.mark('put');
       const x = a.unnest(
         [
           put.map((p) => p.w.path),
@@ -1282,47 +1373,56 @@ export class PgStore implements DocStore {
           put.map((p) => p.t.seconds),
           put.map((p) => p.t.nanoseconds),
         ],
-        ['text', 'text', 'bytea', 'text', 'int8', 'int8', 'int4', 'int8', 'int4'],
+        PUT_TYPES,
       );
-      ctes.push(
-        `up AS (INSERT INTO ${this.s}.docs (path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) ` +
-          `SELECT p, pa, n, d, v, cs, cn, us, un FROM ${x} AS x(p, pa, n, d, v, cs, cn, us, un) WHERE ${landed} ` +
-          'ON CONFLICT (parent, name) DO UPDATE SET data = excluded.data, version = excluded.version, ctime_s = excluded.ctime_s, ctime_n = excluded.ctime_n, ' +
-          'utime_s = excluded.utime_s, utime_n = excluded.utime_n RETURNING id, path)',
-      );
+      if (text) {
+        ctes.push(
+          `up AS (INSERT INTO ${this.s}.docs (path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) ` +
+            `SELECT p, pa, n, d, v, cs, cn, us, un FROM ${x} AS x(p, pa, n, d, v, cs, cn, us, un) WHERE ${landed} ` +
+            'ON CONFLICT (parent, name) DO UPDATE SET data = excluded.data, version = excluded.version, ctime_s = excluded.ctime_s, ctime_n = excluded.ctime_n, ' +
+            'utime_s = excluded.utime_s, utime_n = excluded.utime_n RETURNING id, path)',
+        );
+      }
       for (const [ix, all] of index) {
-        const cols = ['scope', ...ix.cols, 'name'];
-        const types = ['text', 'text', ...ix.cols.map(() => 'bytea'), 'bytea', 'int2'];
+        const cols = ix.indexCols;
         for (const part of [...inParts(all.filter((r) => !r.meets)), ...inParts(all.filter((r) => r.meets))]) {
+          // Only where an entry may be met: an insert that checks for a conflict costs more.
+          a.mark(`index ${ix.table} ${part[0].meets ? 'meets' : 'new'}`);
           const arrays = [part.map((r) => r.path), part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name), part.map((r) => (r.e.cut ? 1 : 0))];
-          ctes.push(
-            `i${ctes.length} AS (INSERT INTO ${ix.table} (${cols.join(', ')}, doc, cut) SELECT ${cols.map((c) => `x.${c}`).join(', ')}, up.id, x.cut ` +
-              `FROM ${a.unnest(arrays, types)} AS x(path, ${cols.join(', ')}, cut), up WHERE up.path = x.path` +
-              // Only where an entry may be met: an insert that checks for a conflict costs more.
-              (part[0].meets ? ` ON CONFLICT (${cols.join(', ')}) DO UPDATE SET cut = excluded.cut)` : ')'),
-          );
+          const x = a.unnest(arrays, ix.indexTypes);
+          if (text) {
+            ctes.push(
+              `i${ctes.length} AS (INSERT INTO ${ix.table} (${cols}, doc, cut) SELECT ${ix.indexFrom}, up.id, x.cut ` +
+                `FROM ${x} AS x(path, ${cols}, cut), up WHERE up.path = x.path` +
+                (part[0].meets ? ` ON CONFLICT (${cols}) DO UPDATE SET cut = excluded.cut)` : ')'),
+            );
+          }
         }
       }
     }
+    a.mark('log');
     const log = a.unnest(
       [logged.map((l) => l.version), logged.map((l) => l.tag), logged.map((l) => l.t.seconds), logged.map((l) => l.t.nanoseconds), logged.map((l) => l.changes)],
-      ['int8', 'text', 'int8', 'int4', 'text'],
+      LOG_TYPES,
     );
-    ctes.push(`c AS (INSERT INTO ${this.s}.commits (version, tag, time_s, time_n, changes) SELECT l.* FROM ${log} AS l, h)`);
-    if (Math.floor(version / PRUNE_EVERY) > Math.floor(head.version / PRUNE_EVERY)) {
-      ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${landed} AND made < now() - ${LOG_KEEP})`);
-    }
-    let sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${literal(this.schema)}, ${V}::text) AS landed${held ? ', NULL::text AS seen' : ''} FROM h`;
+    if (text) ctes.push(`c AS (INSERT INTO ${this.s}.commits (version, tag, time_s, time_n, changes) SELECT l.* FROM ${log} AS l, h)`);
+    if (plan.prune) a.mark('prune');
+    if (text && plan.prune) ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${landed} AND made < now() - ${LOG_KEEP})`);
     // Decided on what was held: if not written, the head and documents as they are (in one
     // column, read only then), to decide again on.
+    if (held) a.mark('held');
+    const heldAt = held ? a.unnest([held.paths.map(parentPath), held.paths.map((p) => a.key(p))], ['text', 'bytea']) : '';
+    if (!text) return '';
+    let sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${literal(this.schema)}, ${V}::text) AS landed${held ? ', NULL::text AS seen' : ''} FROM h`;
     if (held) {
       const doc = 'json_build_array(d.id, d.path, d.data, d.version, d.ctime_s, d.ctime_n, d.utime_s, d.utime_n)';
       sql +=
-        `\nUNION ALL SELECT NULL, json_build_array(h0.version, h0.time_s, h0.time_n, h0.indexes, (SELECT json_agg(${doc}) FROM ${a.unnest([held.paths.map(parentPath), held.paths.map((p) => a.key(p))], ['text', 'bytea'])} AS a(parent, name) JOIN ${this.s}.docs d ON d.parent = a.parent AND d.name = a.name))::text ` +
+        `\nUNION ALL SELECT NULL, json_build_array(h0.version, h0.time_s, h0.time_n, h0.indexes, (SELECT json_agg(${doc}) FROM ${heldAt} AS a(parent, name) JOIN ${this.s}.docs d ON d.parent = a.parent AND d.name = a.name))::text ` +
         `FROM ${this.s}.head h0 WHERE NOT ${landed}`;
     }
-    return { decided, last, states, sql, params: a.params };
+    return sql;
   }
+
   /** Hands every commit up to `version` to the listeners, in order, once. */
   private advance(version: number): void {
     if (version <= this.wanted && this.delivered >= this.wanted) return;
