@@ -124,7 +124,7 @@ export async function migrate(client: pg.PoolClient | pg.Client, schema: string,
 
 export interface PgDatabaseOptions {
   url: string;
-  /** Connections this instance keeps open at most (besides the one that listens). */
+  /** Connections this instance keeps open at most (besides the one that listens, the one for locks and each store's for commits). */
   poolSize?: number;
   log?: (msg: string, err?: unknown) => void;
 }
@@ -253,10 +253,15 @@ export class PgDatabase {
   };
   private lockConn: Promise<pg.Client> | null = null;
 
+  /** A connection of its own, not yet open, on the pool's settings. */
+  client(): pg.Client {
+    return new pg.Client({ connectionString: this.opts.url, types: TYPES });
+  }
+
   private lockClient(): Promise<pg.Client> {
     if (this.closed) return Promise.reject(new Error('The database is closed.'));
     this.lockConn ??= (async () => {
-      const c = new pg.Client({ connectionString: this.opts.url, types: TYPES });
+      const c = this.client();
       const drop = () => {
         if (this.lockConn === p) this.lockConn = null;
       };
@@ -619,6 +624,7 @@ export class PgStore implements DocStore {
   private readonly seenOnce = new Set<string>();
   /** Commit statement texts by their shape (see StatementArgs). */
   private readonly shapes = new Map<string, string>();
+  private commitConn: Promise<pg.Client> | null = null;
   /**
    * What the latest reads and this store's own commits saw at one head: the service reads what
    * a commit touches just before it, so the commit need not read it again. Safe however old:
@@ -760,7 +766,7 @@ export class PgStore implements DocStore {
   }
 
   /** Reads which index tables the namespace has, unless this store holds that set already. */
-  private async readCatalogue(client: pg.PoolClient): Promise<void> {
+  private async readCatalogue(client: pg.ClientBase): Promise<void> {
     const r = await client.query(`SELECT h.indexes, d.tbl, d.def, d.stored FROM ${this.s}.head h LEFT JOIN ${this.s}.declared_indexes d ON true`);
     const rows = r.rows as { indexes: number; tbl: string | null; def: string; stored: string | null }[];
     if (rows[0].indexes === this.catalogue) return;
@@ -1120,37 +1126,52 @@ export class PgStore implements DocStore {
    */
   private async land(group: Member[]): Promise<Landed> {
     const paths = group.length === 1 ? group[0].paths : [...new Set(group.flatMap((m) => m.paths))];
-    const client = await this.db.pool.connect();
-    try {
-      let seen: Seen | null = null;
-      let d: Landed | undefined;
-      const known = this.fromRecent(paths, true);
-      if (known && this.catalogued(known, group)) {
-        const k = this.decide(known.head, known.rows, group, { absent: known.absent, paths });
-        // A refusal is decided only on a read of its own: what was held may be behind.
-        if (![...k.decided.values()].some((c) => c === null)) {
-          // An index table dropped by another instance's start fails the statement: read again.
-          const r = k.sql ? await client.query(this.statement(k.sql, k.params)).catch(droppedTable) : null;
-          // Not written: the statement answers with the head and documents as they are.
-          if (r === undefined) seen = null;
-          else if (r && r.rows[0].seen !== null) seen = seenInText(r.rows[0].seen as string);
-          else d = { ...k, base: known.head };
-        }
+    const client = await this.committer();
+    let seen: Seen | null = null;
+    let d: Landed | undefined;
+    const known = this.fromRecent(paths, true);
+    if (known && this.catalogued(known, group)) {
+      const k = this.decide(known.head, known.rows, group, { absent: known.absent, paths });
+      // A refusal is decided only on a read of its own: what was held may be behind.
+      if (![...k.decided.values()].some((c) => c === null)) {
+        // An index table dropped by another instance's start fails the statement: read again.
+        const r = k.sql ? await client.query(this.statement(k.sql, k.params)).catch(droppedTable) : null;
+        // Not written: the statement answers with the head and documents as they are.
+        if (r === undefined) seen = null;
+        else if (r && r.rows[0].seen !== null) seen = seenInText(r.rows[0].seen as string);
+        else d = { ...k, base: known.head };
       }
-      if (!d) {
-        seen ??= await this.readTouched(client, paths);
-        // Another instance may have moved the head: decisions read afresh from here on.
-        this.remember(seen.head, paths, seen.rows);
-        if (this.catalogued(seen, group)) {
-          const f = this.decide(seen.head, seen.rows, group, null);
-          if (!f.sql || (await client.query(this.statement(f.sql, f.params))).rowCount === 1) d = { ...f, base: seen.head };
-        }
-      }
-      d ??= await this.landHeld(client, group, paths);
-      return d;
-    } finally {
-      client.release();
     }
+    if (!d) {
+      seen ??= await this.readTouched(client, paths);
+      // Another instance may have moved the head: decisions read afresh from here on.
+      this.remember(seen.head, paths, seen.rows);
+      if (this.catalogued(seen, group)) {
+        const f = this.decide(seen.head, seen.rows, group, null);
+        if (!f.sql || (await client.query(this.statement(f.sql, f.params))).rowCount === 1) d = { ...f, base: seen.head };
+      }
+    }
+    d ??= await this.landHeld(client, group, paths);
+    return d;
+  }
+
+  /**
+   * The connection commits are written on: one group is written at a time, so one connection
+   * serves them all, without a pool's handing over. One that fails is dropped; the next group opens another.
+   */
+  private committer(): Promise<pg.Client> {
+    if (this.commitConn) return this.commitConn;
+    const c = this.db.client();
+    const p = c.connect().then(() => c);
+    const drop = () => {
+      if (this.commitConn === p) this.commitConn = null;
+      c.end().catch(() => {});
+    };
+    c.on('error', drop);
+    c.on('end', drop);
+    p.catch(drop);
+    this.commitConn = p;
+    return p;
   }
 
   private catalogued(seen: Seen, group: readonly Member[]): boolean {
@@ -1158,7 +1179,7 @@ export class PgStore implements DocStore {
   }
 
   /** Decided again holding the head, which waits for commits in flight and keeps others out. */
-  private async landHeld(client: pg.PoolClient, group: Member[], paths: readonly string[]) {
+  private async landHeld(client: pg.ClientBase, group: Member[], paths: readonly string[]) {
     try {
       const opened = (await client.query(`BEGIN; SELECT indexes FROM ${this.s}.head FOR UPDATE`)) as unknown as pg.QueryResult[];
       if ((opened[1].rows[0].indexes as number) !== this.catalogue) {
@@ -1192,7 +1213,7 @@ export class PgStore implements DocStore {
   }
 
   /** The head and the stored documents at `paths`, from one moment. */
-  private async readTouched(client: pg.PoolClient, paths: readonly string[]): Promise<Seen> {
+  private async readTouched(client: pg.ClientBase, paths: readonly string[]): Promise<Seen> {
     const r = await client.query({
       name: `touched-${this.schema}`,
       text:
@@ -1500,6 +1521,9 @@ export class PgStore implements DocStore {
     while (this.writing) await this.writer;
     await this.pumping;
     this.closed = true;
+    const conn = await this.commitConn?.catch(() => null);
+    this.commitConn = null;
+    await conn?.end().catch(() => {});
     this.unlisten();
     await this.db.letGo(this.owner);
     this.listeners.clear();
