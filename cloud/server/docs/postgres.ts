@@ -52,6 +52,8 @@ const RECENT_BYTES = 16 << 20;
 /** This store's latest groups, by what they wrote: a read that set out before them is brought up to date with them. */
 const LANDED_KEPT = 64;
 
+/** Texts longer than this are sent as they come, not matched with equal ones. */
+const LONG_TEXT = 128;
 /** Paths a commit statement names one by one at most, rather than in an array. */
 const FEW_PATHS = 4;
 
@@ -460,10 +462,18 @@ class StatementArgs {
   }
 
   arg(v: unknown, type: string): string {
+    // A document's text is not looked for among the others: hashing it costs more than it would save.
+    if (typeof v === 'string' && v.length > LONG_TEXT) return this.fresh(v, type);
     let same = this.given.get(type);
     if (!same) this.given.set(type, (same = new Map()));
     let p = same.get(v);
     if (p === undefined) same.set(v, (p = `$${this.params.push(v)}::${type}`));
+    this.shape += p + ' ';
+    return p;
+  }
+
+  private fresh(v: unknown, type: string): string {
+    const p = `$${this.params.push(v)}::${type}`;
     this.shape += p + ' ';
     return p;
   }
