@@ -350,11 +350,10 @@ interface PgIndex {
   def: IndexDef;
   table: string;
   cols: string[];
-  /** The columns and types commit statements name, joined once. */
-  unindexCols: string;
+  /** The columns and types commit statements name (joined once). */
+  keyCols: string;
+  keyFrom: string;
   unindexTypes: string[];
-  indexCols: string;
-  indexFrom: string;
   indexTypes: string[];
 }
 
@@ -561,10 +560,9 @@ function pgIndex(s: string, def: IndexDef): PgIndex {
     def,
     table: `${s}.${def.table}`,
     cols,
-    unindexCols: keyed.join(', '),
+    keyCols: keyed.join(', '),
+    keyFrom: keyed.map((c) => `x.${c}`).join(', '),
     unindexTypes: ['text', ...keyTypes, 'bytea'],
-    indexCols: keyed.join(', '),
-    indexFrom: keyed.map((c) => `x.${c}`).join(', '),
     indexTypes: ['text', 'text', ...keyTypes, 'bytea', 'int2'],
   };
 }
@@ -1382,7 +1380,7 @@ export class PgStore implements DocStore {
         a.mark(`unindex ${ix.table}`);
         const arrays = [part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name)];
         const x = a.unnest(arrays, ix.unindexTypes);
-        if (text) ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${landed} AND (${ix.unindexCols}) IN (SELECT * FROM ${x} AS v))`);
+        if (text) ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${landed} AND (${ix.keyCols}) IN (SELECT * FROM ${x} AS v))`);
       }
     }
     if (gone.length) {
@@ -1415,7 +1413,7 @@ export class PgStore implements DocStore {
         );
       }
       for (const [ix, all] of index) {
-        const cols = ix.indexCols;
+        const cols = ix.keyCols;
         for (const part of [...inParts(all.filter((r) => !r.meets)), ...inParts(all.filter((r) => r.meets))]) {
           // Only where an entry may be met: an insert that checks for a conflict costs more.
           a.mark(`index ${ix.table} ${part[0].meets ? 'meets' : 'new'}`);
@@ -1423,7 +1421,7 @@ export class PgStore implements DocStore {
           const x = a.unnest(arrays, ix.indexTypes);
           if (text) {
             ctes.push(
-              `i${ctes.length} AS (INSERT INTO ${ix.table} (${cols}, doc, cut) SELECT ${ix.indexFrom}, up.id, x.cut ` +
+              `i${ctes.length} AS (INSERT INTO ${ix.table} (${cols}, doc, cut) SELECT ${ix.keyFrom}, up.id, x.cut ` +
                 `FROM ${x} AS x(path, ${cols}, cut), up WHERE up.path = x.path` +
                 (part[0].meets ? ` ON CONFLICT (${cols}) DO UPDATE SET cut = excluded.cut)` : ')'),
             );
