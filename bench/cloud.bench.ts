@@ -459,7 +459,9 @@ async function postgres(): Promise<void> {
     // commit): what the client library and the service add is the rest of the figure above.
     const store = cloud.docs.store('kavelo');
     const alone: number[] = [];
-    let at = Date.now() * 1000;
+    // After the service's latest commit time, whose clock may run ahead of Date.now(): an earlier time is refused.
+    const floor = store.lastCommitTime?.() ?? new Timestamp(0, 0);
+    let at = Math.max(Date.now() * 1000, floor.seconds * 1e6 + Math.floor(floor.nanoseconds / 1000));
     for (let i = 0; i < SINGLE; i++) {
       const path = `projects/p3/transactions/t${i}`;
       const wire = encode(record(i)) as Record<string, unknown>;

@@ -292,6 +292,24 @@ describe.skipIf(!url)('PostgreSQL store', () => {
     });
   });
 
+  it('writes commits on a new connection once the one they went on is cut off', async () => {
+    const sch = schema();
+    const s = instance(sch);
+    const commit = (n: number) => s.commit([{ path: 'c/b', data: d({ n }) }], [], new Timestamp(900, n * 1000));
+    expect((await commit(1))?.version).toBe(1);
+    const db = admin();
+    const theirs = `%"${sch}".head SET version%`;
+    const { rows } = await db.pool.query('SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity WHERE query LIKE $1 AND pid <> pg_backend_pid()', [theirs]);
+    expect(rows).toEqual([{ ok: true }]);
+    await vi.waitFor(async () => expect((await db.pool.query('SELECT 1 FROM pg_stat_activity WHERE query LIKE $1 AND pid <> pg_backend_pid()', [theirs])).rows).toEqual([]));
+    await db.close();
+    // Once the store has heard of it (the server says so as it goes).
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await commit(2))?.version).toBe(2);
+    expect((await commit(3))?.version).toBe(3);
+    expect((await s.getDocs(['c/b'])).docs[0]?.data).toEqual(d({ n: 3 }));
+  });
+
   it('answers "unavailable" while the database cannot be reached, so pages send again', async () => {
     // A socket folder with no server in it.
     const db = new PgDatabase({ url: 'postgresql://nobody@/kavelo?host=/nonexistent-kavelo-socket-dir', poolSize: 1, log: () => {} });

@@ -39,6 +39,8 @@ const ENTRIES_PER_PART = 5000;
  */
 const PREPARED_SHAPES = 16;
 const PREPARED_SHAPE_TEXT = 16_000;
+/** Commit statement texts kept by their shape (few recur; past this many they are built again). */
+const SHAPES_KEPT = 64;
 /** Commits written together at most, and their stored text (a group grows past it by one commit at most). */
 const GROUP_COMMITS = 500;
 const GROUP_BYTES = 8 << 20;
@@ -50,6 +52,8 @@ const RECENT_BYTES = 16 << 20;
 /** This store's latest groups, by what they wrote: a read that set out before them is brought up to date with them. */
 const LANDED_KEPT = 64;
 
+/** Texts longer than this are sent as they come, not matched with equal ones. */
+const LONG_TEXT = 128;
 /** Paths a commit statement names one by one at most, rather than in an array. */
 const FEW_PATHS = 4;
 
@@ -122,7 +126,7 @@ export async function migrate(client: pg.PoolClient | pg.Client, schema: string,
 
 export interface PgDatabaseOptions {
   url: string;
-  /** Connections this instance keeps open at most (besides the one that listens). */
+  /** Connections this instance keeps open at most (besides the one that listens, the one for locks and each store's for commits). */
   poolSize?: number;
   log?: (msg: string, err?: unknown) => void;
 }
@@ -251,10 +255,15 @@ export class PgDatabase {
   };
   private lockConn: Promise<pg.Client> | null = null;
 
+  /** A connection of its own, not yet open, on the pool's settings. */
+  client(): pg.Client {
+    return new pg.Client({ connectionString: this.opts.url, types: TYPES });
+  }
+
   private lockClient(): Promise<pg.Client> {
     if (this.closed) return Promise.reject(new Error('The database is closed.'));
     this.lockConn ??= (async () => {
-      const c = new pg.Client({ connectionString: this.opts.url, types: TYPES });
+      const c = this.client();
       const drop = () => {
         if (this.lockConn === p) this.lockConn = null;
       };
@@ -341,6 +350,11 @@ interface PgIndex {
   def: IndexDef;
   table: string;
   cols: string[];
+  /** The columns and types commit statements name (joined once). */
+  keyCols: string;
+  keyFrom: string;
+  unindexTypes: string[];
+  indexTypes: string[];
 }
 
 interface Head {
@@ -419,13 +433,26 @@ function absentTest(paths: readonly string[], a: StatementArgs): string {
   return `(d.parent, d.name) IN (SELECT * FROM unnest(${a.arg(paths.map(parentPath), 'text[]')}, ${a.arg(paths.map((p) => a.key(p)), 'bytea[]')}))`;
 }
 
-/** A commit statement's parameters, each value sent once however often the statement names it. */
+/**
+ * A commit statement's parameters, each value sent once however often the statement names it;
+ * with `text`, the statement's text is written too. `shape` tells every parameter's place and
+ * type and each part's table, which is all the text depends on.
+ */
 class StatementArgs {
   readonly params: unknown[] = [];
+  shape = '';
   // Equal values of one type stand for each other.
   private readonly given = new Map<string, Map<unknown, string>>();
   // One key object a path, so that the statement sends it once.
-  private readonly keys = new Map<string, Buffer>();
+  private readonly keys: Map<string, Buffer>;
+
+  constructor(
+    readonly text = false,
+    like?: StatementArgs,
+  ) {
+    // The same key objects as `like`, so that equal keys stand for each other alike.
+    this.keys = like ? like.keys : new Map();
+  }
 
   key(path: string): Buffer {
     let k = this.keys.get(path);
@@ -434,18 +461,35 @@ class StatementArgs {
   }
 
   arg(v: unknown, type: string): string {
+    // A document's text is not looked for among the others: hashing it costs more than it would save.
+    if (typeof v === 'string' && v.length > LONG_TEXT) return this.fresh(v, type);
     let same = this.given.get(type);
     if (!same) this.given.set(type, (same = new Map()));
     let p = same.get(v);
     if (p === undefined) same.set(v, (p = `$${this.params.push(v)}::${type}`));
+    this.shape += p + ' ';
     return p;
   }
 
+  private fresh(v: unknown, type: string): string {
+    const p = `$${this.params.push(v)}::${type}`;
+    this.shape += p + ' ';
+    return p;
+  }
+
+  /** Starts a part of the statement (`what` names its kind or table). */
+  mark(what: string): void {
+    this.shape += `/${what} `;
+  }
+
   /** One row as plain parameters (the usual commit), more as arrays: each planned as what it is. */
-  unnest(arrays: unknown[][], types: string[]): string {
-    return arrays[0].length === 1
-      ? `(VALUES (${arrays.map((a, k) => this.arg(a[0], types[k])).join(', ')}))`
-      : `unnest(${arrays.map((a, k) => this.arg(a, `${types[k]}[]`)).join(', ')})`;
+  unnest(arrays: unknown[][], types: readonly string[]): string {
+    if (arrays[0].length === 1) {
+      const args = arrays.map((a, k) => this.arg(a[0], types[k]));
+      return this.text ? `(VALUES (${args.join(', ')}))` : '';
+    }
+    const args = arrays.map((a, k) => this.arg(a, `${types[k]}[]`));
+    return this.text ? `unnest(${args.join(', ')})` : '';
   }
 }
 
@@ -508,7 +552,37 @@ function keep(r: Recent, path: string, row: DocRow | null): boolean {
 
 type Landed = { decided: Map<Member, Commit | null>; last: Timestamp | null; base: Head; states: Map<string, DocRow | null> };
 
-const pgIndex = (s: string, def: IndexDef): PgIndex => ({ def, table: `${s}.${def.table}`, cols: def.fields.map((_, i) => `k${i}`) });
+function pgIndex(s: string, def: IndexDef): PgIndex {
+  const cols = def.fields.map((_, i) => `k${i}`);
+  const keyed = ['scope', ...cols, 'name'];
+  const keyTypes = cols.map(() => 'bytea');
+  return {
+    def,
+    table: `${s}.${def.table}`,
+    cols,
+    keyCols: keyed.join(', '),
+    keyFrom: keyed.map((c) => `x.${c}`).join(', '),
+    unindexTypes: ['text', ...keyTypes, 'bytea'],
+    indexTypes: ['text', 'text', ...keyTypes, 'bytea', 'int2'],
+  };
+}
+
+const PUT_TYPES = ['text', 'text', 'bytea', 'text', 'int8', 'int8', 'int4', 'int8', 'int4'];
+const LOG_TYPES = ['int8', 'text', 'int8', 'int4', 'text'];
+
+/** What a group's statement writes, as decided. */
+interface CommitPlan {
+  head: Head;
+  version: number;
+  last: Timestamp;
+  held: { absent: readonly string[]; paths: readonly string[] } | null;
+  unindex: Map<PgIndex, Entry[]>;
+  gone: string[];
+  put: { w: Prepared; ctime: Timestamp; version: number; t: Timestamp }[];
+  index: Map<PgIndex, (Entry & { path: string; meets: boolean })[]>;
+  logged: { version: number; tag: string | null; t: Timestamp; changes: string }[];
+  prune: boolean;
+}
 
 /** Errors that mean the database could not be reached: the page may send again (under the same write id). */
 function mapError(err: unknown): unknown {
@@ -556,6 +630,9 @@ export class PgStore implements DocStore {
   /** Names of the commit statements kept prepared, by their text; and the texts seen once. */
   private readonly prepared = new Map<string, string>();
   private readonly seenOnce = new Set<string>();
+  /** Commit statement texts by their shape (see StatementArgs). */
+  private readonly shapes = new Map<string, string>();
+  private commitConn: Promise<pg.Client> | null = null;
   /**
    * What the latest reads and this store's own commits saw at one head: the service reads what
    * a commit touches just before it, so the commit need not read it again. Safe however old:
@@ -697,7 +774,7 @@ export class PgStore implements DocStore {
   }
 
   /** Reads which index tables the namespace has, unless this store holds that set already. */
-  private async readCatalogue(client: pg.PoolClient): Promise<void> {
+  private async readCatalogue(client: pg.ClientBase): Promise<void> {
     const r = await client.query(`SELECT h.indexes, d.tbl, d.def, d.stored FROM ${this.s}.head h LEFT JOIN ${this.s}.declared_indexes d ON true`);
     const rows = r.rows as { indexes: number; tbl: string | null; def: string; stored: string | null }[];
     if (rows[0].indexes === this.catalogue) return;
@@ -1057,37 +1134,52 @@ export class PgStore implements DocStore {
    */
   private async land(group: Member[]): Promise<Landed> {
     const paths = group.length === 1 ? group[0].paths : [...new Set(group.flatMap((m) => m.paths))];
-    const client = await this.db.pool.connect();
-    try {
-      let seen: Seen | null = null;
-      let d: Landed | undefined;
-      const known = this.fromRecent(paths, true);
-      if (known && this.catalogued(known, group)) {
-        const k = this.decide(known.head, known.rows, group, { absent: known.absent, paths });
-        // A refusal is decided only on a read of its own: what was held may be behind.
-        if (![...k.decided.values()].some((c) => c === null)) {
-          // An index table dropped by another instance's start fails the statement: read again.
-          const r = k.sql ? await client.query(this.statement(k.sql, k.params)).catch(droppedTable) : null;
-          // Not written: the statement answers with the head and documents as they are.
-          if (r === undefined) seen = null;
-          else if (r && r.rows[0].seen !== null) seen = seenInText(r.rows[0].seen as string);
-          else d = { ...k, base: known.head };
-        }
+    const client = await this.committer();
+    let seen: Seen | null = null;
+    let d: Landed | undefined;
+    const known = this.fromRecent(paths, true);
+    if (known && this.catalogued(known, group)) {
+      const k = this.decide(known.head, known.rows, group, { absent: known.absent, paths });
+      // A refusal is decided only on a read of its own: what was held may be behind.
+      if (![...k.decided.values()].some((c) => c === null)) {
+        // An index table dropped by another instance's start fails the statement: read again.
+        const r = k.sql ? await client.query(this.statement(k.sql, k.params)).catch(droppedTable) : null;
+        // Not written: the statement answers with the head and documents as they are.
+        if (r === undefined) seen = null;
+        else if (r && r.rows[0].seen !== null) seen = seenInText(r.rows[0].seen as string);
+        else d = { ...k, base: known.head };
       }
-      if (!d) {
-        seen ??= await this.readTouched(client, paths);
-        // Another instance may have moved the head: decisions read afresh from here on.
-        this.remember(seen.head, paths, seen.rows);
-        if (this.catalogued(seen, group)) {
-          const f = this.decide(seen.head, seen.rows, group, null);
-          if (!f.sql || (await client.query(this.statement(f.sql, f.params))).rowCount === 1) d = { ...f, base: seen.head };
-        }
-      }
-      d ??= await this.landHeld(client, group, paths);
-      return d;
-    } finally {
-      client.release();
     }
+    if (!d) {
+      seen ??= await this.readTouched(client, paths);
+      // Another instance may have moved the head: decisions read afresh from here on.
+      this.remember(seen.head, paths, seen.rows);
+      if (this.catalogued(seen, group)) {
+        const f = this.decide(seen.head, seen.rows, group, null);
+        if (!f.sql || (await client.query(this.statement(f.sql, f.params))).rowCount === 1) d = { ...f, base: seen.head };
+      }
+    }
+    d ??= await this.landHeld(client, group, paths);
+    return d;
+  }
+
+  /**
+   * The connection commits are written on: one group is written at a time, so one connection
+   * serves them all, without a pool's handing over. One that fails is dropped; the next group opens another.
+   */
+  private committer(): Promise<pg.Client> {
+    if (this.commitConn) return this.commitConn;
+    const c = this.db.client();
+    const p = c.connect().then(() => c);
+    const drop = () => {
+      if (this.commitConn === p) this.commitConn = null;
+      c.end().catch(() => {});
+    };
+    c.on('error', drop);
+    c.on('end', drop);
+    p.catch(drop);
+    this.commitConn = p;
+    return p;
   }
 
   private catalogued(seen: Seen, group: readonly Member[]): boolean {
@@ -1095,7 +1187,7 @@ export class PgStore implements DocStore {
   }
 
   /** Decided again holding the head, which waits for commits in flight and keeps others out. */
-  private async landHeld(client: pg.PoolClient, group: Member[], paths: readonly string[]) {
+  private async landHeld(client: pg.ClientBase, group: Member[], paths: readonly string[]) {
     try {
       const opened = (await client.query(`BEGIN; SELECT indexes FROM ${this.s}.head FOR UPDATE`)) as unknown as pg.QueryResult[];
       if ((opened[1].rows[0].indexes as number) !== this.catalogue) {
@@ -1129,7 +1221,7 @@ export class PgStore implements DocStore {
   }
 
   /** The head and the stored documents at `paths`, from one moment. */
-  private async readTouched(client: pg.PoolClient, paths: readonly string[]): Promise<Seen> {
+  private async readTouched(client: pg.ClientBase, paths: readonly string[]): Promise<Seen> {
     const r = await client.query({
       name: `touched-${this.schema}`,
       text:
@@ -1248,28 +1340,56 @@ export class PgStore implements DocStore {
       } else put.push({ w: end.w, ctime: end.ctime!, version: end.version, t: end.t });
     }
 
+    const plan: CommitPlan = { head, version, last, held, unindex, gone, put, index, logged, prune: Math.floor(version / PRUNE_EVERY) > Math.floor(head.version / PRUNE_EVERY) };
+    // The text follows from the shape alone (which parameters there are, which stand for
+    // equal values, which tables): built once a shape, only the parameters each commit.
+    this.commitStatement(a, plan);
+    let sql = this.shapes.get(a.shape);
+    let { params } = a;
+    if (sql === undefined) {
+      const t = new StatementArgs(true, a);
+      sql = this.commitStatement(t, plan);
+      params = t.params;
+      if (this.shapes.size >= SHAPES_KEPT) this.shapes.clear();
+      this.shapes.set(a.shape, sql);
+    }
+    return { decided, last, states, sql, params };
+  }
+
+  /** Names the commit's parameters in `a`, in one order whatever the mode; the statement's text too when `a` writes it. */
+  private commitStatement(a: StatementArgs, plan: CommitPlan): string {
+    const { head, version, last, held, unindex, gone, put, index, logged } = plan;
+    const text = a.text;
     const V = a.arg(version, 'int8');
+    const [ts, tn, hv, hi] = [a.arg(last.seconds, 'int8'), a.arg(last.nanoseconds, 'int4'), a.arg(head.version, 'int8'), a.arg(head.indexes, 'int8')];
+    a.mark(held?.absent.length ? 'absent' : 'head');
+    const absent = held?.absent.length ? absentTest(held.absent, a) : '';
     // Every other part writes only once `h` took the head at the version read, while the
     // paths taken as absent still are (every write moves the head, so the two agree).
-    const ctes = [
-      `h AS (UPDATE ${this.s}.head SET version = ${V}, time_s = ${a.arg(last.seconds, 'int8')}, time_n = ${a.arg(last.nanoseconds, 'int4')} ` +
-        `WHERE version = ${a.arg(head.version, 'int8')} AND indexes = ${a.arg(head.indexes, 'int8')}` +
-        (held?.absent.length ? ` AND NOT EXISTS (SELECT 1 FROM ${this.s}.docs d WHERE ${absentTest(held.absent, a)})` : '') +
-        ' RETURNING 1)',
-    ];
+    const ctes: string[] = [];
+    if (text) {
+      ctes.push(
+        `h AS (UPDATE ${this.s}.head SET version = ${V}, time_s = ${ts}, time_n = ${tn} WHERE version = ${hv} AND indexes = ${hi}` +
+          (absent ? ` AND NOT EXISTS (SELECT 1 FROM ${this.s}.docs d WHERE ${absent})` : '') +
+          ' RETURNING 1)',
+      );
+    }
     const landed = 'EXISTS (SELECT 1 FROM h)';
     for (const [ix, list] of unindex) {
       for (const part of inParts(list)) {
+        a.mark(`unindex ${ix.table}`);
         const arrays = [part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name)];
-        const types = ['text', ...ix.cols.map(() => 'bytea'), 'bytea'];
-        ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${landed} AND (${['scope', ...ix.cols, 'name'].join(', ')}) IN (SELECT * FROM ${a.unnest(arrays, types)} AS v))`);
+        const x = a.unnest(arrays, ix.unindexTypes);
+        if (text) ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${landed} AND (${ix.keyCols}) IN (SELECT * FROM ${x} AS v))`);
       }
     }
     if (gone.length) {
+      a.mark('gone');
       const x = a.unnest([gone.map(parentPath), gone.map((p) => a.key(p))], ['text', 'bytea']);
-      ctes.push(`g AS (DELETE FROM ${this.s}.docs WHERE ${landed} AND (parent, name) IN (SELECT * FROM ${x} AS v))`);
+      if (text) ctes.push(`g AS (DELETE FROM ${this.s}.docs WHERE ${landed} AND (parent, name) IN (SELECT * FROM ${x} AS v))`);
     }
     if (put.length) {
+      a.mark('put');
       const x = a.unnest(
         [
           put.map((p) => p.w.path),
@@ -1282,47 +1402,56 @@ export class PgStore implements DocStore {
           put.map((p) => p.t.seconds),
           put.map((p) => p.t.nanoseconds),
         ],
-        ['text', 'text', 'bytea', 'text', 'int8', 'int8', 'int4', 'int8', 'int4'],
+        PUT_TYPES,
       );
-      ctes.push(
-        `up AS (INSERT INTO ${this.s}.docs (path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) ` +
-          `SELECT p, pa, n, d, v, cs, cn, us, un FROM ${x} AS x(p, pa, n, d, v, cs, cn, us, un) WHERE ${landed} ` +
-          'ON CONFLICT (parent, name) DO UPDATE SET data = excluded.data, version = excluded.version, ctime_s = excluded.ctime_s, ctime_n = excluded.ctime_n, ' +
-          'utime_s = excluded.utime_s, utime_n = excluded.utime_n RETURNING id, path)',
-      );
+      if (text) {
+        ctes.push(
+          `up AS (INSERT INTO ${this.s}.docs (path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) ` +
+            `SELECT p, pa, n, d, v, cs, cn, us, un FROM ${x} AS x(p, pa, n, d, v, cs, cn, us, un) WHERE ${landed} ` +
+            'ON CONFLICT (parent, name) DO UPDATE SET data = excluded.data, version = excluded.version, ctime_s = excluded.ctime_s, ctime_n = excluded.ctime_n, ' +
+            'utime_s = excluded.utime_s, utime_n = excluded.utime_n RETURNING id, path)',
+        );
+      }
       for (const [ix, all] of index) {
-        const cols = ['scope', ...ix.cols, 'name'];
-        const types = ['text', 'text', ...ix.cols.map(() => 'bytea'), 'bytea', 'int2'];
+        const cols = ix.keyCols;
         for (const part of [...inParts(all.filter((r) => !r.meets)), ...inParts(all.filter((r) => r.meets))]) {
+          // Only where an entry may be met: an insert that checks for a conflict costs more.
+          a.mark(`index ${ix.table} ${part[0].meets ? 'meets' : 'new'}`);
           const arrays = [part.map((r) => r.path), part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name), part.map((r) => (r.e.cut ? 1 : 0))];
-          ctes.push(
-            `i${ctes.length} AS (INSERT INTO ${ix.table} (${cols.join(', ')}, doc, cut) SELECT ${cols.map((c) => `x.${c}`).join(', ')}, up.id, x.cut ` +
-              `FROM ${a.unnest(arrays, types)} AS x(path, ${cols.join(', ')}, cut), up WHERE up.path = x.path` +
-              // Only where an entry may be met: an insert that checks for a conflict costs more.
-              (part[0].meets ? ` ON CONFLICT (${cols.join(', ')}) DO UPDATE SET cut = excluded.cut)` : ')'),
-          );
+          const x = a.unnest(arrays, ix.indexTypes);
+          if (text) {
+            ctes.push(
+              `i${ctes.length} AS (INSERT INTO ${ix.table} (${cols}, doc, cut) SELECT ${ix.keyFrom}, up.id, x.cut ` +
+                `FROM ${x} AS x(path, ${cols}, cut), up WHERE up.path = x.path` +
+                (part[0].meets ? ` ON CONFLICT (${cols}) DO UPDATE SET cut = excluded.cut)` : ')'),
+            );
+          }
         }
       }
     }
+    a.mark('log');
     const log = a.unnest(
       [logged.map((l) => l.version), logged.map((l) => l.tag), logged.map((l) => l.t.seconds), logged.map((l) => l.t.nanoseconds), logged.map((l) => l.changes)],
-      ['int8', 'text', 'int8', 'int4', 'text'],
+      LOG_TYPES,
     );
-    ctes.push(`c AS (INSERT INTO ${this.s}.commits (version, tag, time_s, time_n, changes) SELECT l.* FROM ${log} AS l, h)`);
-    if (Math.floor(version / PRUNE_EVERY) > Math.floor(head.version / PRUNE_EVERY)) {
-      ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${landed} AND made < now() - ${LOG_KEEP})`);
-    }
-    let sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${literal(this.schema)}, ${V}::text) AS landed${held ? ', NULL::text AS seen' : ''} FROM h`;
+    if (text) ctes.push(`c AS (INSERT INTO ${this.s}.commits (version, tag, time_s, time_n, changes) SELECT l.* FROM ${log} AS l, h)`);
+    if (plan.prune) a.mark('prune');
+    if (text && plan.prune) ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${landed} AND made < now() - ${LOG_KEEP})`);
     // Decided on what was held: if not written, the head and documents as they are (in one
     // column, read only then), to decide again on.
+    if (held) a.mark('held');
+    const heldAt = held ? a.unnest([held.paths.map(parentPath), held.paths.map((p) => a.key(p))], ['text', 'bytea']) : '';
+    if (!text) return '';
+    let sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${literal(this.schema)}, ${V}::text) AS landed${held ? ', NULL::text AS seen' : ''} FROM h`;
     if (held) {
       const doc = 'json_build_array(d.id, d.path, d.data, d.version, d.ctime_s, d.ctime_n, d.utime_s, d.utime_n)';
       sql +=
-        `\nUNION ALL SELECT NULL, json_build_array(h0.version, h0.time_s, h0.time_n, h0.indexes, (SELECT json_agg(${doc}) FROM ${a.unnest([held.paths.map(parentPath), held.paths.map((p) => a.key(p))], ['text', 'bytea'])} AS a(parent, name) JOIN ${this.s}.docs d ON d.parent = a.parent AND d.name = a.name))::text ` +
+        `\nUNION ALL SELECT NULL, json_build_array(h0.version, h0.time_s, h0.time_n, h0.indexes, (SELECT json_agg(${doc}) FROM ${heldAt} AS a(parent, name) JOIN ${this.s}.docs d ON d.parent = a.parent AND d.name = a.name))::text ` +
         `FROM ${this.s}.head h0 WHERE NOT ${landed}`;
     }
-    return { decided, last, states, sql, params: a.params };
+    return sql;
   }
+
   /** Hands every commit up to `version` to the listeners, in order, once. */
   private advance(version: number): void {
     if (version <= this.wanted && this.delivered >= this.wanted) return;
@@ -1400,6 +1529,9 @@ export class PgStore implements DocStore {
     while (this.writing) await this.writer;
     await this.pumping;
     this.closed = true;
+    const conn = await this.commitConn?.catch(() => null);
+    this.commitConn = null;
+    await conn?.end().catch(() => {});
     this.unlisten();
     await this.db.letGo(this.owner);
     this.listeners.clear();
