@@ -447,6 +447,12 @@ async function postgres(): Promise<void> {
     const DURABILITY = "SELECT current_setting('synchronous_commit') AS sync, current_setting('fsync') AS fsync, current_setting('wal_sync_method') AS method";
     const [oursAt, rawAt] = [(await ourDb.pool.query(DURABILITY)).rows[0], (await raw.query(DURABILITY)).rows[0]];
     if (JSON.stringify(oursAt) !== JSON.stringify(rawAt)) throw new Error(`The store's connections and raw pg's commit differently: ${JSON.stringify(oursAt)} against ${JSON.stringify(rawAt)}`);
+    // Commits go on a connection of the store's own, made as this one is.
+    const own = ourDb.client();
+    await own.connect();
+    const ownAt = (await own.query(DURABILITY)).rows[0];
+    await own.end();
+    if (JSON.stringify(ownAt) !== JSON.stringify(rawAt)) throw new Error(`The store's commit connection and raw pg's commit differently: ${JSON.stringify(ownAt)} against ${JSON.stringify(rawAt)}`);
     const { apps, dbs } = inProcessApps(cloud, 1);
     for (let i = 0; i < 50; i++) await setDoc(doc(dbs[0], `warm/${i}`), record(i));
     const ours: number[] = [];

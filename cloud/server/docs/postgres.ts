@@ -397,7 +397,9 @@ class Member {
     readonly t: Timestamp,
     readonly tag?: string,
   ) {
-    this.paths = [...new Set([...pre.map((p) => p.path), ...raw.map((w) => w.path)])];
+    // Mostly one write, checked at its own path.
+    const one = raw.length === 1 && pre.length <= 1 && (pre.length === 0 || pre[0].path === raw[0].path);
+    this.paths = one ? [raw[0].path] : [...new Set([...pre.map((p) => p.path), ...raw.map((w) => w.path)])];
     this.answer = new Promise((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;
@@ -536,6 +538,12 @@ function seenInText(text: string): Seen {
   return { head: { version, time_s, time_n, indexes }, rows, absent: [] };
 }
 
+/** A read ahead's answer from what the store holds. */
+function heldAnswer(paths: readonly string[], known: Seen): { docs: (StoredDoc | null)[]; version: number; guessed?: boolean } {
+  const docs = paths.map((p) => (known.rows.has(p) ? toStored(known.rows.get(p)!) : null));
+  return known.absent.length ? { docs, version: known.head.version, guessed: true } : { docs, version: known.head.version };
+}
+
 /** Documents seen at one head (null: not there), and about how much text they hold. */
 interface Recent {
   head: Head;
@@ -609,6 +617,8 @@ export class PgStore implements DocStore {
   private readonly owner = newOwner();
   private readonly dialect: Dialect;
   private readonly ready: Promise<void>;
+  /** Why the store could not open, once it is known (null: it opened). */
+  private readonly opened: Promise<unknown>;
   private readonly listeners = new Set<(cs: Commit[]) => void>();
   private readonly resyncs = new Set<(version: number) => void>();
   /** The last version handed to this instance's listeners, and the highest known to exist. */
@@ -654,6 +664,10 @@ export class PgStore implements DocStore {
     this.ixs = this.defs.map((def) => pgIndex(this.s, def));
     this.ready = this.open();
     this.ready.catch(() => {});
+    this.opened = this.ready.then(
+      () => null,
+      (err: unknown) => err,
+    );
   }
 
   /** Resolves once the schema is made or upgraded and the store listens; fails with why it could not. */
@@ -820,7 +834,7 @@ export class PgStore implements DocStore {
   readAhead(paths: readonly string[]): () => Promise<{ docs: (StoredDoc | null)[]; version: number; guessed?: boolean }> {
     if (this.closed || paths.length === 0 || paths.length > RECENT_PATHS) return () => this.getDocs(paths, true);
     // No commit of another instance known since what this store holds: decided on that, with no read.
-    if (this.recent && this.trusts(this.recent)) return () => this.fromHeld(paths, Promise.resolve());
+    if (this.recent && this.trusts(this.recent)) return () => this.fromHeld(paths, null);
     // One read at a time; those asked for meanwhile go together in the next.
     let batch = this.aheadNext;
     if (!batch || batch.paths.size + paths.length > RECENT_DOCS / 4) {
@@ -841,14 +855,18 @@ export class PgStore implements DocStore {
   }
 
   /** Answers a read ahead from what this store holds once `read` is done, else reads afresh. */
-  private async fromHeld(paths: readonly string[], read: Promise<void>): Promise<{ docs: (StoredDoc | null)[]; version: number; guessed?: boolean }> {
+  private fromHeld(paths: readonly string[], read: Promise<void> | null): Promise<{ docs: (StoredDoc | null)[]; version: number; guessed?: boolean }> {
+    // Nothing to wait for (the usual commit): answered at once.
+    const known = read === null && !this.waitsFor(paths).length ? this.fromRecent(paths, true) : null;
+    return known ? Promise.resolve(heldAnswer(paths, known)) : this.fromHeldLater(paths, read);
+  }
+
+  private async fromHeldLater(paths: readonly string[], read: Promise<void> | null): Promise<{ docs: (StoredDoc | null)[]; version: number; guessed?: boolean }> {
     await this.landedFor(paths);
     await read;
     // Read again if a commit of this store is writing any of them, or the read failed.
     const known = this.waitsFor(paths).length ? null : this.fromRecent(paths, true);
-    if (!known) return this.getDocs(paths, true);
-    const docs = paths.map((p) => (known.rows.has(p) ? toStored(known.rows.get(p)!) : null));
-    return known.absent.length ? { docs, version: known.head.version, guessed: true } : { docs, version: known.head.version };
+    return known ? heldAnswer(paths, known) : this.getDocs(paths, true);
   }
 
   async getDocs(paths: readonly string[], latest = false): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
@@ -1028,10 +1046,7 @@ export class PgStore implements DocStore {
   /** Writes the queue a group at a time: the commits that arrived while the one before was landing. */
   private async writeQueued(): Promise<void> {
     try {
-      const failed = await this.ready.then(
-        () => null,
-        (err: unknown) => err,
-      );
+      const failed = await this.opened;
       while (this.queue.length) {
         let bytes = 0;
         let n = 0;
