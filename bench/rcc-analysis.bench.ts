@@ -32,10 +32,18 @@ function runBuilding(label: string, make: () => DesignState, goalMs?: number): S
     const [, tSvc] = time(() => serviceAnalysis(model, null, null));
     return { model, an, tModel, tAn, tSvc };
   };
-  const r0 = once();
+  // Only the times are kept of each run but the last: holding every run's model and analysis
+  // grew the heap to some 850 MB, whose collection and release then ran through the timings below.
+  const times = ({ tModel, tAn, tSvc }: ReturnType<typeof once>) => ({ tModel, tAn, tSvc });
+  const r0 = times(once());
   const first = r0.tModel + r0.tAn + r0.tSvc;
-  const warm = Array.from({ length: WARM_RUNS }, once);
-  const { model, an } = warm[warm.length - 1];
+  let last = once();
+  const warm = [times(last)];
+  for (let k = 1; k < WARM_RUNS; k++) {
+    last = once();
+    warm.push(times(last));
+  }
+  const { model, an } = last;
   const tModel = median(warm.map((r) => r.tModel));
   const tAn = median(warm.map((r) => r.tAn));
   const tSvc = median(warm.map((r) => r.tSvc));
@@ -313,6 +321,15 @@ export default async function bench(): Promise<void> {
   const gf = (v: number) => (v / 1e9).toFixed(2);
   const fmt = (r: Rate) => `best ${gf(r.best)}, median ${gf(r.median)} GFLOP/s (${r.reps} runs)`;
 
+  // The bands are timed before the dense product: the release of its large arrays ran on the GC's
+  // threads through the small band's runs and slowed them by up to half.
+  const bands = ([
+    ['default, global', small.global], ['default, largest floor', small.floor],
+    ['10 storeys, global', big.global], ['10 storeys, largest floor', big.floor],
+  ] as [string, [number, number]][]).map(([label, [n, bw]]) => ({
+    label, n, bw, ...bandRates(n, bw), ref: lapackRate(n, bw, bandFlops(n, bw)),
+  }));
+
   console.log('dense product C += A·B (2n³ flops, Float64Array, warm-up then timed runs):');
   const dense = denseRates();
   let ceiling = { best: 0, median: 0, what: '' };
@@ -325,12 +342,7 @@ export default async function bench(): Promise<void> {
   console.log(`  ceiling (highest median): ${gf(ceiling.median)} GFLOP/s, best ${gf(ceiling.best)} (${ceiling.what})`);
 
   console.log('banded Cholesky, Band.factor on an SPD band of each building\'s sizes; flops Σ_{i<b}(i+1)² + (n−b)(b+1)² ≈ n·b²:');
-  for (const [label, [n, bw]] of [
-    ['default, global', small.global], ['default, largest floor', small.floor],
-    ['10 storeys, global', big.global], ['10 storeys, largest floor', big.floor],
-  ] as [string, [number, number]][]) {
-    const { blocked, rows, plain, identical } = bandRates(n, bw);
-    const ref = lapackRate(n, bw, bandFlops(n, bw));
+  for (const { label, n, bw, blocked, rows, plain, identical, ref } of bands) {
     const goal = ref
       ? `LAPACK ${gf(ref.rate)} GFLOP/s (${ref.how}); ${(blocked.median / ref.rate).toFixed(2)} × it, goal ≥ 0.5: ${blocked.median >= 0.5 * ref.rate ? 'met' : 'NOT met'}`
       : 'no LAPACK reference on this machine (set BENCH_LAPACK_GFLOPS, or give python3 scipy)';

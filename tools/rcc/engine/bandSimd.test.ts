@@ -128,6 +128,21 @@ describe('Band.factor by panels', () => {
     }
   });
 
+  it('factors a band of one size through the shared memory again after a larger one made it grow', () => {
+    const src = randomSpd(120, 30, 27);
+    const want = copy(src);
+    expect(want.factorRows()).toBe(true);
+    const before = Float64Array.from(src.a);
+    expect(factorPanels(before, src.n, src.bw)).toBe(true);
+    // the memory's buffer is replaced as it grows, and with it the views kept for a band's size
+    const big = randomSpd(3000, 120, 29);
+    expect(factorPanels(Float64Array.from(big.a), big.n, big.bw)).toBe(true);
+    const after = Float64Array.from(src.a);
+    expect(factorPanels(after, src.n, src.bw)).toBe(true);
+    expect(firstDiff(before, want.a)).toBe(-1);
+    expect(firstDiff(after, want.a)).toBe(-1);
+  });
+
   it('keeps bands of different sizes apart, and a band intact while a larger one is factored through the shared memory', () => {
     const a = randomSpd(150, 40, 21), b = randomSpd(97, 60, 23);
     const aRows = copy(a), bRows = copy(b);

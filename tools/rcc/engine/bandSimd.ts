@@ -322,24 +322,51 @@ export function factorPanels(a: Float64Array, n: number, bw: number): boolean | 
       return null; // no room for this band: the row form works in place
     }
   }
-  const w = bw + 1;
-  new Float64Array(shared.buffer, 0, n * w).set(a);
+  const { packed } = viewsOf(shared, n, bw);
+  packed.set(a);
   const ok = factorIn(shared, k, n, bw);
-  a.set(new Float64Array(shared.buffer, 0, n * w));
+  a.set(packed);
   return ok;
+}
+
+/** A memory's views for one order and bandwidth, and the pivot test's diagonal: kept, so that a factor allocates nothing. */
+interface Views {
+  buffer: ArrayBuffer;
+  n: number;
+  bw: number;
+  pOff: number;
+  packed: Float64Array;
+  A: Float64Array;
+  P: Float64Array;
+  diag: Float64Array;
+}
+const views = new WeakMap<WebAssembly.Memory, Views>();
+
+function viewsOf(memory: WebAssembly.Memory, n: number, bw: number): Views {
+  const { buffer } = memory;
+  const known = views.get(memory);
+  // the shared memory's buffer is replaced when it grows
+  if (known && known.buffer === buffer && known.n === n && known.bw === bw) return known;
+  const { pOff } = layout(n, bw);
+  const v: Views = {
+    buffer, n, bw, pOff,
+    packed: new Float64Array(buffer, 0, n * (bw + 1)),
+    A: new Float64Array(buffer, 0, (n + 8) * rowStride(bw)),
+    P: new Float64Array(buffer, pOff, NB * colStride(bw)),
+    diag: known && known.diag.length >= n ? known.diag : new Float64Array(n),
+  };
+  views.set(memory, v);
+  return v;
 }
 
 /** The factor of the band packed from byte 0 of `memory`, left packed there. */
 function factorIn(memory: WebAssembly.Memory, k: Kernel, n: number, bw: number): boolean {
   const w = bw + 1;
+  const { packed, A, P, diag, pOff } = viewsOf(memory, n, bw);
   // the pivot test takes the original diagonal, which the padded rows overwrite
-  const packed = new Float64Array(memory.buffer, 0, n * w);
-  const diag = new Float64Array(n);
   for (let i = 0; i < n; i++) diag[i] = packed[i * w];
-  const { pOff } = layout(n, bw);
   k.spread(n, w * 8);
-  const A = new Float64Array(memory.buffer, 0, (n + 8) * rowStride(bw));
-  const P = new Float64Array(memory.buffer, pOff, NB * colStride(bw)).fill(0);
+  P.fill(0);
   const ok = panels(A, P, diag, n, bw, k, pOff);
   k.pack(n, w * 8);
   return ok;
