@@ -255,6 +255,14 @@ describe('frame element', () => {
     expect(-pts[1].w / exact).toBeCloseTo(1, 4);
     expect(pts[0].w).toBe(0);
     expect(pts[2].x).toBe(L);
+    // a short member after the long one reads its own stations alone: a uniform sagging moment M
+    // bends it to ML²/8EI at mid span, which the trapezoidal rule gives exactly on [0, L/2, L]
+    const M = 40;
+    const short = beam(L, { st: [0, L / 2, L] });
+    const flat = new Float64Array(18);
+    for (let i = 0; i < 3; i++) flat[6 * i + 4] = -M;
+    const bent = memberDeflection(short, new Array(12).fill(0), flat, 3);
+    expect(-bent[1].w / ((M * L * L) / (8 * short.E * short.Iy))).toBeCloseTo(1, 12);
   });
 });
 

@@ -180,22 +180,10 @@ export function prepFrame(e: Frame, nodes: MNode[], cracked: boolean, ieffOn: bo
   const mJ = column ? (cracked ? 0.7 : 1) : 0.1;
   const E = elastic(e.fck);
   const seg = e as Seg;
-  // set one by one: an object to assign from was made for every frame of every solve
-  e.L = L;
-  e.ex = ex;
-  e.ey = ey;
-  e.ez = ez;
-  e.hy = hy;
-  e.hz = hz;
-  e.A = hy * hz;
-  e.Iy0 = Iy0;
-  e.Iz0 = Iz0;
-  e.J0 = J0;
-  e.Iy = ieffOn && seg.Ieff ? seg.Ieff : Iy0 * mI;
-  e.Iz = Iz0 * mI;
-  e.J = J0 * mJ;
-  e.E = E;
-  e.G = E / 2.4;
+  Object.assign(e, {
+    L, ex, ey, ez, hy, hz, A: hy * hz, Iy0, Iz0, J0,
+    Iy: ieffOn && seg.Ieff ? seg.Ieff : Iy0 * mI, Iz: Iz0 * mI, J: J0 * mJ, E, G: E / 2.4,
+  });
 }
 
 /** Seismic weight, centre of mass and mass block of every level above the footing top. */
