@@ -20,7 +20,7 @@ import {
 } from './columnParts';
 import { mAtP, type InteractionCurve } from './section';
 import { devLen, tauC } from './tables';
-import { SPECTRAL_CASES, lengthOf, pairingsInto, termsOf, type Analysis, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
+import { SPECTRAL_CASES, lengthOf, termsOf, type Analysis, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
 
 export interface ColumnDemand {
   c: Combo;
@@ -135,6 +135,10 @@ function demandRoom(n: number): Int32Array {
   if (demRoom.length < n) demRoom = new Int32Array(n);
   return demRoom;
 }
+
+// the demand loop's room for one combination: no end values (a load case the column lacks), the
+// pairings' end values, and the parts apart from and of the spectrum
+const pairRoom = { none: new Float64Array(6), flat: new Float64Array(6 << PAIRS.length), rest: new Float64Array(6), spec: new Float64Array(6) };
 
 /** The demand records of the combinations' kept numbers, paired as `pairingsInto` pairs them. */
 function demandsOf(kept: Float64Array, cs: readonly Combo[]): ColumnDemand[] {
@@ -494,11 +498,7 @@ export function designColumn(
     }
     return v;
   };
-  const none = new Float64Array(6);
-  const comps = (lc: string) => endsOf(lc) ?? none;
-  const flat = new Float64Array(6 << PAIRS.length);
-  const rest = new Float64Array(6);
-  const spec = new Float64Array(6);
+  const { none, flat, rest, spec } = pairRoom;
   // each combination's numbers for the demand records, made only when they are read
   const kept = new Float64Array(COMBO_FIELDS * combos.length);
   const room = combos.length << PAIRS.length;
@@ -523,23 +523,37 @@ export function designColumn(
   let VyDem = -Infinity;
   for (let ci = 0; ci < combos.length; ci++) {
     const c = combos[ci];
-    // end shears combined as `combine` does
+    // In one pass over the terms: the end shears combined as `combine` does, and the six end values
+    // apart from their spectral parts and those parts, with their sign pairings into flat, as
+    // `pairingsInto` gives them (group g, components 2g and 2g + 1, minus where bit g of k is set).
     const t = termsOf(c.f);
+    const spectral = unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES;
     let vxb = 0, vxt = 0, vyb = 0, vyt = 0;
+    rest.fill(0);
+    spec.fill(0);
+    let any = false;
     for (let j = 0; j < t.cases.length; j++) {
-      const a = endsOf(t.cases[j]);
-      if (!a) continue;
+      const lc = t.cases[j];
       const k = t.k[j];
+      const into = spectral.includes(lc) ? spec : rest;
+      if (into === spec) any = true;
+      const a = endsOf(lc);
+      const v = a ?? none;
+      for (let q = 0; q < 6; q++) into[q] += k * v[q];
+      if (!a) continue;
       vxb += k * a[6];
       vxt += k * a[7];
       vyb += k * a[8];
       vyt += k * a[9];
     }
+    const np = any ? 1 << PAIRS.length : 1;
+    for (let m = 0; m < np; m++) {
+      for (let q = 0; q < 6; q++) flat[6 * m + q] = rest[q] + ((m >> (q >> 1)) & 1 ? -1 : 1) * spec[q];
+    }
     const Vx = Math.max(Math.abs(vxb), Math.abs(vxt));
     const Vy = Math.max(Math.abs(vyb), Math.abs(vyt));
     VxDem = Math.max(VxDem, Vx);
     VyDem = Math.max(VyDem, Vy);
-    const np = pairingsInto(c.f, comps, 6, PAIRS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES, flat, rest, spec);
     const kc = COMBO_FIELDS * ci;
     kept.set(rest, kc);
     kept.set(spec, kc + 6);
