@@ -10,6 +10,7 @@ import {
   jointBeamSum,
   largestBeamBar,
   layoutCurves,
+  layoutCurvesOnly,
   tieLegs,
   type BeamMoments,
   type BeamResults,
@@ -615,8 +616,7 @@ export function designColumn(
   const ds: DemandSet = {
     n: nDem, P: demP, M1x: dM1x, M2x: dM2x, M1y: dM1y, M2y: dM2y, cx, cy, rX, rY, exMin, eyMin, swayX: eff.X.sway, swayY: eff.Y.sway,
   };
-  const layoutNumbers = (det: ColumnDetail) => {
-    const { cb, cv } = layoutCurves(cx, cy, cover, fck, fy, det);
+  const layoutNumbers = (det: ColumnDetail, cv: ColumnCurves) => {
     const As = areaOf(det);
     const Puz = 0.45 * fck * (Ag - As) + 0.75 * fy * As;
     LAY[0] = Puz;
@@ -627,11 +627,12 @@ export function designColumn(
     const McX = capAt(cv.X);
     const McY = capAt(cv.Y);
     const scwbOk = McX >= req.X - 1e-6 && McY >= req.Y - 1e-6;
-    return { cb, cv, As, Puz, McX, McY, scwbOk };
+    return { As, Puz, McX, McY, scwbOk };
   };
   /** Whether a layout passes: which demand fails does not matter, so each layout starts at the one that failed the last. */
   const quickPasses = (det: ColumnDetail): boolean => {
-    const { cv, scwbOk } = layoutNumbers(det);
+    const cv = layoutCurvesOnly(cx, cy, cover, fck, fy, det);
+    const { scwbOk } = layoutNumbers(det, cv);
     // a layout short of the strong column share fails whatever its demands
     if (!scwbOk && !exhaustive) return false;
     const failed = firstFailing(ds, flatCurve(cv.X), flatCurve(cv.Y), quickFrom);
@@ -640,7 +641,8 @@ export function designColumn(
     return false;
   };
   const evalDet = (det: ColumnDetail): Evaluation => {
-    const { cb, cv, As, Puz, McX, McY, scwbOk } = layoutNumbers(det);
+    const { cb, cv } = layoutCurves(cx, cy, cover, fck, fy, det);
+    const { As, Puz, McX, McY, scwbOk } = layoutNumbers(det, cv);
     const wi = worstDemand(ds, flatCurve(cv.X), flatCurve(cv.Y), exhaustive);
     const util = WORST[0];
     const worst: ColumnWorst = wi < 0 ? { u: 0, P: 0, Mx: 0, My: 0, MaX: 0, MaY: 0, an: 1, c: '' }
