@@ -137,6 +137,9 @@ function demandRoom(n: number): Int32Array {
   return demRoom;
 }
 
+// the spectral sign of end value q in pairing m, at 6m + q: group g (values 2g and 2g + 1) minus where bit g of m is set
+const PAIR_SIGNS = Float64Array.from({ length: 6 << PAIRS.length }, (_, r) => ((Math.floor(r / 6) >> ((r % 6) >> 1)) & 1 ? -1 : 1));
+
 // the demand loop's room for one combination: no end values (a load case the column lacks), the
 // pairings' end values, and the parts apart from and of the spectrum
 const pairRoom = { none: new Float64Array(6), flat: new Float64Array(6 << PAIRS.length), rest: new Float64Array(6), spec: new Float64Array(6) };
@@ -149,8 +152,7 @@ function demandsOf(kept: Float64Array, cs: readonly Combo[]): ColumnDemand[] {
     const o = COMBO_FIELDS * ci;
     const np = kept[o + 14];
     for (let k = 0; k < np; k++) {
-      // group g (components 2g and 2g + 1) takes the minus sign where bit g of k is set
-      for (let q = 0; q < 6; q++) v[q] = np > 1 ? kept[o + q] + ((k >> (q >> 1)) & 1 ? -1 : 1) * kept[o + 6 + q] : kept[o + q] + kept[o + 6 + q];
+      for (let q = 0; q < 6; q++) v[q] = kept[o + q] + PAIR_SIGNS[6 * k + q] * kept[o + 6 + q];
       out.push({
         c: np > 1 ? pairingCombos(cs[ci])[k] : cs[ci],
         Pb: -v[0], Pt: -v[1], Mxb: v[2], Mxt: v[3], Myb: v[4], Myt: v[5], Vx: kept[o + 12], Vy: kept[o + 13],
@@ -300,6 +302,40 @@ function contourLambda(X: FlatCurve, Y: FlatCurve): number {
     else hi = mid;
   }
   return lo;
+}
+
+// each node's members (their places in the model's list, rising), per list of members: every column reads them
+const membersAtNode = new WeakMap<readonly FrameElem[], { n: number; at: Map<number, number[]> }>();
+
+/** The members meeting either end of e, in model order (e among them). */
+function meetingEnds(model: Model, e: FrameElem): FrameElem[] {
+  const elems = model.elems as readonly FrameElem[];
+  let idx = membersAtNode.get(elems);
+  if (!idx || idx.n !== elems.length) {
+    const at = new Map<number, number[]>();
+    const put = (ni: number, k: number) => {
+      const list = at.get(ni);
+      if (!list) at.set(ni, [k]);
+      else if (list[list.length - 1] !== k) list.push(k);
+    };
+    elems.forEach((o, k) => {
+      put(o.n1, k);
+      put(o.n2, k);
+    });
+    idx = { n: elems.length, at };
+    membersAtNode.set(elems, idx);
+  }
+  const a = idx.at.get(e.n1) ?? [], b = idx.at.get(e.n2) ?? [];
+  // the two rising lists merged, each member once
+  const out: FrameElem[] = [];
+  let i = 0, j = 0;
+  while (i < a.length || j < b.length) {
+    const k = j >= b.length || (i < a.length && a[i] <= b[j]) ? a[i] : b[j];
+    if (i < a.length && a[i] === k) i++;
+    if (j < b.length && b[j] === k) j++;
+    out.push(elems[k]);
+  }
+  return out;
 }
 
 /**
@@ -467,7 +503,7 @@ export function designColumn(
   const scwb = s.scwb ?? 1.4;
 
   // the members meeting either end, in model order: all that the joint sums and lengths read
-  const near = model.elems.filter((o) => o.n1 === e.n1 || o.n2 === e.n1 || o.n1 === e.n2 || o.n2 === e.n2);
+  const near = meetingEnds(model, e);
   // unsupported length: below the deepest beam at the top joint
   let deep = 0;
   for (const o of near) if (o.type === 'beam' && (o.n1 === e.n2 || o.n2 === e.n2)) deep = Math.max(deep, (o.D ?? 0) * 1000);
@@ -548,9 +584,7 @@ export function designColumn(
       vyt += k * a[9];
     }
     const np = any ? 1 << PAIRS.length : 1;
-    for (let m = 0; m < np; m++) {
-      for (let q = 0; q < 6; q++) flat[6 * m + q] = rest[q] + ((m >> (q >> 1)) & 1 ? -1 : 1) * spec[q];
-    }
+    for (let r = 0; r < 6 * np; r++) flat[r] = rest[r % 6] + PAIR_SIGNS[r] * spec[r % 6];
     const Vx = Math.max(Math.abs(vxb), Math.abs(vxt));
     const Vy = Math.max(Math.abs(vyb), Math.abs(vyt));
     VxDem = Math.max(VxDem, Vx);
