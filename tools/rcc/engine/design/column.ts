@@ -10,6 +10,7 @@ import {
   jointBeamSum,
   largestBeamBar,
   layoutCurves,
+  layoutCurvesOnly,
   tieLegs,
   type BeamMoments,
   type BeamResults,
@@ -20,7 +21,7 @@ import {
 } from './columnParts';
 import { mAtP, type InteractionCurve } from './section';
 import { devLen, tauC } from './tables';
-import { SPECTRAL_CASES, lengthOf, pairingsInto, termsOf, type Analysis, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
+import { SPECTRAL_CASES, lengthOf, termsOf, type Analysis, type Combo, type DesignInputs, type FrameElem, type Model } from './types';
 
 export interface ColumnDemand {
   c: Combo;
@@ -136,6 +137,13 @@ function demandRoom(n: number): Int32Array {
   return demRoom;
 }
 
+// the spectral sign of end value q in pairing m, at 6m + q: group g (values 2g and 2g + 1) minus where bit g of m is set
+const PAIR_SIGNS = Float64Array.from({ length: 6 << PAIRS.length }, (_, r) => ((Math.floor(r / 6) >> ((r % 6) >> 1)) & 1 ? -1 : 1));
+
+// the demand loop's room for one combination: no end values (a load case the column lacks), the
+// pairings' end values, and the parts apart from and of the spectrum
+const pairRoom = { none: new Float64Array(6), flat: new Float64Array(6 << PAIRS.length), rest: new Float64Array(6), spec: new Float64Array(6) };
+
 /** The demand records of the combinations' kept numbers, paired as `pairingsInto` pairs them. */
 function demandsOf(kept: Float64Array, cs: readonly Combo[]): ColumnDemand[] {
   const out: ColumnDemand[] = [];
@@ -144,8 +152,7 @@ function demandsOf(kept: Float64Array, cs: readonly Combo[]): ColumnDemand[] {
     const o = COMBO_FIELDS * ci;
     const np = kept[o + 14];
     for (let k = 0; k < np; k++) {
-      // group g (components 2g and 2g + 1) takes the minus sign where bit g of k is set
-      for (let q = 0; q < 6; q++) v[q] = np > 1 ? kept[o + q] + ((k >> (q >> 1)) & 1 ? -1 : 1) * kept[o + 6 + q] : kept[o + q] + kept[o + 6 + q];
+      for (let q = 0; q < 6; q++) v[q] = kept[o + q] + PAIR_SIGNS[6 * k + q] * kept[o + 6 + q];
       out.push({
         c: np > 1 ? pairingCombos(cs[ci])[k] : cs[ci],
         Pb: -v[0], Pt: -v[1], Mxb: v[2], Mxt: v[3], Myb: v[4], Myt: v[5], Vx: kept[o + 12], Vy: kept[o + 13],
@@ -295,6 +302,40 @@ function contourLambda(X: FlatCurve, Y: FlatCurve): number {
     else hi = mid;
   }
   return lo;
+}
+
+// each node's members (their places in the model's list, rising), per list of members: every column reads them
+const membersAtNode = new WeakMap<readonly FrameElem[], { n: number; at: Map<number, number[]> }>();
+
+/** The members meeting either end of e, in model order (e among them). */
+function meetingEnds(model: Model, e: FrameElem): FrameElem[] {
+  const elems = model.elems as readonly FrameElem[];
+  let idx = membersAtNode.get(elems);
+  if (!idx || idx.n !== elems.length) {
+    const at = new Map<number, number[]>();
+    const put = (ni: number, k: number) => {
+      const list = at.get(ni);
+      if (!list) at.set(ni, [k]);
+      else if (list[list.length - 1] !== k) list.push(k);
+    };
+    elems.forEach((o, k) => {
+      put(o.n1, k);
+      put(o.n2, k);
+    });
+    idx = { n: elems.length, at };
+    membersAtNode.set(elems, idx);
+  }
+  const a = idx.at.get(e.n1) ?? [], b = idx.at.get(e.n2) ?? [];
+  // the two rising lists merged, each member once
+  const out: FrameElem[] = [];
+  let i = 0, j = 0;
+  while (i < a.length || j < b.length) {
+    const k = j >= b.length || (i < a.length && a[i] <= b[j]) ? a[i] : b[j];
+    if (i < a.length && a[i] === k) i++;
+    if (j < b.length && b[j] === k) j++;
+    out.push(elems[k]);
+  }
+  return out;
 }
 
 /**
@@ -462,7 +503,7 @@ export function designColumn(
   const scwb = s.scwb ?? 1.4;
 
   // the members meeting either end, in model order: all that the joint sums and lengths read
-  const near = model.elems.filter((o) => o.n1 === e.n1 || o.n2 === e.n1 || o.n1 === e.n2 || o.n2 === e.n2);
+  const near = meetingEnds(model, e);
   // unsupported length: below the deepest beam at the top joint
   let deep = 0;
   for (const o of near) if (o.type === 'beam' && (o.n1 === e.n2 || o.n2 === e.n2)) deep = Math.max(deep, (o.D ?? 0) * 1000);
@@ -494,11 +535,7 @@ export function designColumn(
     }
     return v;
   };
-  const none = new Float64Array(6);
-  const comps = (lc: string) => endsOf(lc) ?? none;
-  const flat = new Float64Array(6 << PAIRS.length);
-  const rest = new Float64Array(6);
-  const spec = new Float64Array(6);
+  const { none, flat, rest, spec } = pairRoom;
   // each combination's numbers for the demand records, made only when they are read
   const kept = new Float64Array(COMBO_FIELDS * combos.length);
   const room = combos.length << PAIRS.length;
@@ -523,23 +560,35 @@ export function designColumn(
   let VyDem = -Infinity;
   for (let ci = 0; ci < combos.length; ci++) {
     const c = combos[ci];
-    // end shears combined as `combine` does
+    // In one pass over the terms: the end shears combined as `combine` does, and the six end values
+    // apart from their spectral parts and those parts, with their sign pairings into flat, as
+    // `pairingsInto` gives them (group g, components 2g and 2g + 1, minus where bit g of k is set).
     const t = termsOf(c.f);
+    const spectral = unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES;
     let vxb = 0, vxt = 0, vyb = 0, vyt = 0;
+    rest.fill(0);
+    spec.fill(0);
+    let any = false;
     for (let j = 0; j < t.cases.length; j++) {
-      const a = endsOf(t.cases[j]);
-      if (!a) continue;
+      const lc = t.cases[j];
       const k = t.k[j];
+      const into = spectral.includes(lc) ? spec : rest;
+      if (into === spec) any = true;
+      const a = endsOf(lc);
+      const v = a ?? none;
+      for (let q = 0; q < 6; q++) into[q] += k * v[q];
+      if (!a) continue;
       vxb += k * a[6];
       vxt += k * a[7];
       vyb += k * a[8];
       vyt += k * a[9];
     }
+    const np = any ? 1 << PAIRS.length : 1;
+    for (let r = 0; r < 6 * np; r++) flat[r] = rest[r % 6] + PAIR_SIGNS[r] * spec[r % 6];
     const Vx = Math.max(Math.abs(vxb), Math.abs(vxt));
     const Vy = Math.max(Math.abs(vyb), Math.abs(vyt));
     VxDem = Math.max(VxDem, Vx);
     VyDem = Math.max(VyDem, Vy);
-    const np = pairingsInto(c.f, comps, 6, PAIRS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES, flat, rest, spec);
     const kc = COMBO_FIELDS * ci;
     kept.set(rest, kc);
     kept.set(spec, kc + 6);
@@ -601,8 +650,7 @@ export function designColumn(
   const ds: DemandSet = {
     n: nDem, P: demP, M1x: dM1x, M2x: dM2x, M1y: dM1y, M2y: dM2y, cx, cy, rX, rY, exMin, eyMin, swayX: eff.X.sway, swayY: eff.Y.sway,
   };
-  const layoutNumbers = (det: ColumnDetail) => {
-    const { cb, cv } = layoutCurves(cx, cy, cover, fck, fy, det);
+  const layoutNumbers = (det: ColumnDetail, cv: ColumnCurves) => {
     const As = areaOf(det);
     const Puz = 0.45 * fck * (Ag - As) + 0.75 * fy * As;
     LAY[0] = Puz;
@@ -613,11 +661,12 @@ export function designColumn(
     const McX = capAt(cv.X);
     const McY = capAt(cv.Y);
     const scwbOk = McX >= req.X - 1e-6 && McY >= req.Y - 1e-6;
-    return { cb, cv, As, Puz, McX, McY, scwbOk };
+    return { As, Puz, McX, McY, scwbOk };
   };
   /** Whether a layout passes: which demand fails does not matter, so each layout starts at the one that failed the last. */
   const quickPasses = (det: ColumnDetail): boolean => {
-    const { cv, scwbOk } = layoutNumbers(det);
+    const cv = layoutCurvesOnly(cx, cy, cover, fck, fy, det);
+    const { scwbOk } = layoutNumbers(det, cv);
     // a layout short of the strong column share fails whatever its demands
     if (!scwbOk && !exhaustive) return false;
     const failed = firstFailing(ds, flatCurve(cv.X), flatCurve(cv.Y), quickFrom);
@@ -626,7 +675,8 @@ export function designColumn(
     return false;
   };
   const evalDet = (det: ColumnDetail): Evaluation => {
-    const { cb, cv, As, Puz, McX, McY, scwbOk } = layoutNumbers(det);
+    const { cb, cv } = layoutCurves(cx, cy, cover, fck, fy, det);
+    const { As, Puz, McX, McY, scwbOk } = layoutNumbers(det, cv);
     const wi = worstDemand(ds, flatCurve(cv.X), flatCurve(cv.Y), exhaustive);
     const util = WORST[0];
     const worst: ColumnWorst = wi < 0 ? { u: 0, P: 0, Mx: 0, My: 0, MaX: 0, MaY: 0, an: 1, c: '' }

@@ -111,12 +111,15 @@ export function colCurves(c: CurveInput): ColumnCurves {
 /** The curve key of each bar layout asked for: the key prints every bar, and a bar search asks again and again. */
 const layoutKeys = new Map<string, string>();
 
+// the bars of a layout follow from these alone
+const layoutOf = (cx: number, cy: number, cover: number, fck: number, fy: number, det: ColumnDetail) =>
+  `${cx},${cy},${cover},${fck},${fy},${det.d},${det.nx},${det.ny},${det.tie.d}`;
+
 /** A layout's bars (a fresh record) and its curves, as `colCurves` of `colBars` gives them. */
 export function layoutCurves(cx: number, cy: number, cover: number, fck: number, fy: number, det: ColumnDetail): { cb: ColumnLayout; cv: ColumnCurves } {
   const cb = colBars(cx, cy, cover, det);
   const c = { cx, cy, fck, fy, cb };
-  // the bars follow from these alone
-  const layout = `${cx},${cy},${cover},${fck},${fy},${det.d},${det.nx},${det.ny},${det.tie.d}`;
+  const layout = layoutOf(cx, cy, cover, fck, fy, det);
   let key = layoutKeys.get(layout);
   if (key === undefined) {
     if (layoutKeys.size > 4000) layoutKeys.clear();
@@ -235,4 +238,11 @@ export function jointBeamSum<T extends BeamMoments>(
   if (!n) return { sum: 0, n: 0 };
   const sum = Math.max((left?.MhR ?? 0) + (right?.MsL ?? 0), (left?.MsR ?? 0) + (right?.MhL ?? 0));
   return { sum, n, left, right };
+}
+
+/** The curves of `layoutCurves` alone: the bars are laid out only when the curves are not known yet (the bar search asks for many layouts). */
+export function layoutCurvesOnly(cx: number, cy: number, cover: number, fck: number, fy: number, det: ColumnDetail): ColumnCurves {
+  const key = layoutKeys.get(layoutOf(cx, cy, cover, fck, fy, det));
+  const hit = key === undefined ? undefined : curveCache.get(key);
+  return hit ?? layoutCurves(cx, cy, cover, fck, fy, det).cv;
 }

@@ -1,7 +1,7 @@
 // Isolated pad footings (IS 456 cl 34): plan from the service reactions, depth from punching,
 // one-way shear and bending at the column faces, bars each way, an optional pedestal, and the
 // least-cost search over plan proportions, pedestals and extra depth.
-import { barA, barSet, kgm } from './bars';
+import { BARS, barA, barSet, kgm } from './bars';
 import { basePeak, loadPressureShared, mostLoadOff } from './bearing';
 import { chk, type Check } from './checks';
 import { reqSteel } from './section';
@@ -214,10 +214,21 @@ const barIn = (g: unknown): { d: number; s: number } | undefined => {
   return d && d > 0 && sp && sp > 0 ? { d, s: sp } : undefined;
 };
 
-/** Bar diameters a footing may use, mm. */
-function footingDias(s: FootState): number[] {
-  const allowed = barSet(s).filter((x) => x >= 10 && x <= 20);
-  return allowed.length ? allowed : [10, 12, 16, 20];
+// the diameter lists of `footingDias`, by the allowed set as a mask over BARS: footings ask thousands of times a run
+const diasByMask = new Map<number, readonly number[]>();
+
+/** Bar diameters a footing may use, mm (a shared list: not to be changed). */
+function footingDias(s: FootState): readonly number[] {
+  const list = Array.isArray(s.barSet) ? s.barSet : [];
+  let mask = 0;
+  for (let k = 0; k < BARS.length; k++) if (list.includes(BARS[k])) mask |= 1 << k;
+  let dias = diasByMask.get(mask);
+  if (!dias) {
+    const allowed = barSet(s).filter((x) => x >= 10 && x <= 20);
+    dias = allowed.length ? allowed : [10, 12, 16, 20];
+    diasByMask.set(mask, dias);
+  }
+  return dias;
 }
 
 /**
@@ -243,9 +254,8 @@ export function footingBars(Mu: number, b: number, d: number, D: number, cover: 
     else if (sp >= 100) opt = sp;
     if (opt === null || opt <= 0) continue;
     const cnt = Math.floor((b - 2 * cover - phi) / opt + 1e-9) + 1;
-    const cand = { d: phi, s: opt, n: cnt, A };
-    if (!byWeight) return cand;
-    if (!best || cnt * barA(phi) < best.n * barA(best.d) - 1e-9) best = cand;
+    if (!byWeight) return { d: phi, s: opt, n: cnt, A };
+    if (!best || cnt * barA(phi) < best.n * barA(best.d) - 1e-9) best = { d: phi, s: opt, n: cnt, A };
   }
   return best ?? { d: 20, s: 100, n: Math.floor((b - 2 * cover - 20) / 100) + 1, A };
 }

@@ -1,7 +1,7 @@
 // Punching shear at slab–column joints (IS 456 cl 31.6) from the plates' nodal forces.
 // The critical section lies at d/2 from the column faces on the sides that carry slab, so
 // interior, edge and corner columns follow from the slab around them. N and mm inside.
-import { SPECTRAL_CASES, pairingsInto, type Analysis, type Combo, type DesignInputs, type Model, type Plate } from './types';
+import { SPECTRAL_CASES, pairingsInto, type Analysis, type Combo, type DesignInputs, type FrameElem, type Model, type Plate } from './types';
 
 export interface PunchingRecord {
   node: number;
@@ -132,6 +132,17 @@ export function punchingChecks(
   }
   const cover = model.cov?.slab ?? 30;
   const flat = new Float64Array(3 << GROUPS.length), rest = new Float64Array(3), spec = new Float64Array(3);
+  // each combination's dead and live load factors, and the beams meeting each node in model order: read once, not per column
+  const kDL = combos.map((c) => c.f.DL ?? 0), kLL = combos.map((c) => c.f.LL ?? 0);
+  const beamsAt = new Map<number, FrameElem[]>();
+  for (const o of model.elems) {
+    if (o.type !== 'beam') continue;
+    for (const n of o.n1 === o.n2 ? [o.n1] : [o.n1, o.n2]) {
+      const list = beamsAt.get(n);
+      if (list) list.push(o);
+      else beamsAt.set(n, [o]);
+    }
+  }
   const out: PunchingRecord[] = [];
   for (const e of model.elems) {
     if (e.type !== 'column') continue;
@@ -171,13 +182,16 @@ export function punchingChecks(
     // the worst pairing so far, kept in numbers until the end
     let bestC: Combo | null = null;
     let bTv = 0, bVu = 0, bMx = 0, bMy = 0;
-    for (const c of combos) {
-      const qIn = (c.f.DL ?? 0) * (first.panel?.dl ?? 0) + (c.f.LL ?? 0) * (first.panel?.ll ?? 0);
+    const dl = first.panel?.dl ?? 0, ll = first.panel?.ll ?? 0;
+    const b0d = cs.b0 * d, { cxMax, cyMax, Jx, Jy } = cs;
+    for (let ci = 0; ci < combos.length; ci++) {
+      const c = combos[ci];
+      const qIn = kDL[ci] * dl + kLL[ci] * ll;
       const np = pairingsInto(c.f, caseSums, 3, GROUPS, unsigned && c.kind === 'eq' ? SPECTRAL_CASES : NO_CASES, flat, rest, spec);
       for (let m = 0; m < np; m++) {
         const V = flat[3 * m], My = flat[3 * m + 1], Mx = flat[3 * m + 2];
         const Vu = Math.max(0, V - qIn * Ain) * 1000;
-        const tv = Vu / (cs.b0 * d) + (gMy * Math.abs(My) * 1e6 * cs.cxMax) / cs.Jy + (gMx * Math.abs(Mx) * 1e6 * cs.cyMax) / cs.Jx;
+        const tv = Vu / b0d + (gMy * Math.abs(My) * 1e6 * cxMax) / Jy + (gMx * Math.abs(Mx) * 1e6 * cyMax) / Jx;
         if (!bestC || tv > bTv) {
           bestC = c;
           bTv = tv; bVu = Vu; bMx = Mx; bMy = My;
@@ -196,8 +210,7 @@ export function punchingChecks(
     const node = model.nodes[ni];
     const beamDirs = new Set<string>();
     let beams = 0;
-    for (const o of model.elems) {
-      if (o.type !== 'beam' || (o.n1 !== ni && o.n2 !== ni)) continue;
+    for (const o of beamsAt.get(ni) ?? []) {
       beams++;
       const other = model.nodes[o.n1 === ni ? o.n2 : o.n1];
       const dx = other.x - node.x;
