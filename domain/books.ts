@@ -310,6 +310,14 @@ export function figuresFromDoc(d: Stored | null | undefined): CardFigures | null
 }
 
 /**
+ * The rows of a stored parties part, `[name, paid, received, owed, count]` in name order; null
+ * when it is missing, of another shape or unreadable.
+ */
+export function partyRowsOf(d: Stored | null | undefined): unknown[][] | null {
+  return current(d) ? rowsOf(d.parties) : null;
+}
+
+/**
  * The totals of the stored parts given (a part left out stays empty), or null when a part
  * given is missing, of another shape, unreadable, or of another commit than the other.
  */
@@ -332,7 +340,7 @@ export function totalsFromDocs(d: { books?: Stored | null; parties?: Stored | nu
     for (const r of credit) t.credit.set(two(s(r[0]), s(r[1])), { p: n(r[2]), n: n(r[3]), f: s(r[4]) });
   }
   if (d.parties) {
-    const list = rowsOf(d.parties.parties);
+    const list = partyRowsOf(d.parties);
     if (!list) return null;
     for (const r of list) t.parties.set(s(r[0]), { paid: n(r[1]), received: n(r[2]), owed: n(r[3]), c: n(r[4]) });
   }

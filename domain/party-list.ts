@@ -32,6 +32,41 @@ export interface PartyFigures {
   projects: number;
 }
 
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/**
+ * Each party's figures by `keyName` across the projects, from each one's kept parties rows
+ * (`[name, paid, received, owed, count]`, one per stored name): the sums the projects' totals
+ * give, without building those. A party counts each project name once, however many projects
+ * share it.
+ */
+export function partyFiguresOfRows(books: readonly { name: string; rows: readonly (readonly unknown[])[] }[]): Map<string, PartyFigures> {
+  // projects of one name are summed one after another, so a party need only remember the last name it was counted under
+  const firstOf = new Map<string, number>();
+  books.forEach((b, i) => firstOf.has(b.name) || firstOf.set(b.name, i));
+  const order = books.map((_, i) => i).sort((a, b) => firstOf.get(books[a].name)! - firstOf.get(books[b].name)! || a - b);
+  const sums = new Map<string, { f: PartyFigures; last: number }>();
+  const keys = new Map<string, string>();
+  for (const i of order) {
+    const at = firstOf.get(books[i].name)!;
+    for (const r of books[i].rows) {
+      const stored = typeof r[0] === 'string' ? r[0] : '';
+      let k = keys.get(stored);
+      if (k === undefined) keys.set(stored, (k = keyName(stored)));
+      let t = sums.get(k);
+      if (!t) sums.set(k, (t = { f: { paid: 0, received: 0, owed: 0, projects: 0 }, last: -1 }));
+      t.f.paid += num(r[1]);
+      t.f.received += num(r[2]);
+      t.f.owed += num(r[3]);
+      if (t.last !== at) {
+        t.last = at;
+        t.f.projects++;
+      }
+    }
+  }
+  return new Map([...sums].map(([k, t]) => [k, t.f]));
+}
+
 export const PARTY_SORTS = ['name', 'owed', 'paid', 'received', 'stored'] as const;
 
 export interface PartyView {

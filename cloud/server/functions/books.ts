@@ -6,9 +6,9 @@
 // (what a document held before is unknown, the totals are missing or of an older shape) they
 // are built again from the entries, as the `rebuildBooks` callable does on a page's first read.
 // The cards' figures count the project's tasks too; a commit of tasks alone rewrites only those.
-import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesPath, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
+import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesPath, partyRowsOf, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
 import { groupsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
-import { listedParties, partyPage, PARTY_SORTS, type PartyFigures, type PartyView } from '../../../domain/party-list';
+import { listedParties, partyFiguresOfRows, partyPage, PARTY_SORTS, type PartyView } from '../../../domain/party-list';
 import type { Range } from '../../../domain/money';
 import { CloudError, type OpContext } from '../ops';
 import { encodeValue, type DocData } from '../docs/values';
@@ -233,7 +233,11 @@ function plainFields(data: Rec, id: string): Rec & { id: string } {
  * older shape; the tables named in `skip` are left empty, unread.
  */
 async function keptTotals(docs: AdminDocs, ids: readonly string[], part: TotalsPart, skip: readonly string[] = []): Promise<(Totals & { asOf: number })[]> {
-  const read = (d: Rec) => totalsFromDocs({ [part]: skip.length ? { ...d, ...Object.fromEntries(skip.map((k) => [k, '[]'])) } : d });
+  return keptParts(docs, ids, part, (d) => totalsFromDocs({ [part]: skip.length ? { ...d, ...Object.fromEntries(skip.map((k) => [k, '[]'])) } : d }));
+}
+
+/** One part of each project's totals as kept, read by `read` (null when it cannot be), built first where it cannot. */
+async function keptParts<T>(docs: AdminDocs, ids: readonly string[], part: TotalsPart, read: (d: Rec) => T | null): Promise<T[]> {
   return Promise.all(ids.map(async (id) => {
     const kept = await docs.get(totalsPath(id, part));
     const t = kept ? read(kept.data as Rec) : null;
@@ -274,17 +278,25 @@ export function bookSumsCallable(server: Server): Callable {
         if (view && !(isId(d.companyId) && (await callerRoles(server, ctx, d.companyId)).length > 0)) {
           throw new CloudError('permission-denied', 'You cannot see the parties of this company.');
         }
+        const projectName = (a: (typeof asked)[number]) => String(a.project.name || 'Project');
+        if (view && one === null) {
+          // summed straight from the kept rows: the page needs no project's totals but these
+          const [rows, found] = await Promise.all([
+            keptParts(docs, ids, 'parties', partyRowsOf),
+            docs.query({ collection: `companies/${d.companyId as string}/parties` }),
+          ]);
+          const figures = partyFiguresOfRows(asked.map((a, i) => ({ name: projectName(a), rows: rows[i] })));
+          const records = found.map((r) => plainFields(r.data as Rec, lastSegment(r.path)));
+          return partyPage(listedParties(records), figures, view.view, new Intl.Collator(view.locale).compare);
+        }
         const t = await keptTotals(docs, ids, 'parties');
-        const named = asked.map((a, i) => ({ name: String(a.project.name || 'Project'), t: t[i] }));
+        const named = asked.map((a, i) => ({ name: projectName(a), t: t[i] }));
         if (one !== null) {
           const { sum, stored } = partySumOf(named, one);
           return { party: sum && [sum.paid, sum.received, sum.owed, sum.projects.size], stored: Object.fromEntries(ids.map((id, i) => [id, stored[i]]).filter(([, s]) => s.length)) };
         }
         const sums = partySums(named);
-        if (!view) return { parties: JSON.stringify([...sums].map(([k, s]) => [k, s.paid, s.received, s.owed, s.projects.size])) };
-        const records = (await docs.query({ collection: `companies/${d.companyId as string}/parties` })).map((r) => plainFields(r.data as Rec, lastSegment(r.path)));
-        const figures = new Map<string, PartyFigures>([...sums].map(([k, s]) => [k, { paid: s.paid, received: s.received, owed: s.owed, projects: s.projects.size }]));
-        return partyPage(listedParties(records), figures, view.view, new Intl.Collator(view.locale).compare);
+        return { parties: JSON.stringify([...sums].map(([k, s]) => [k, s.paid, s.received, s.owed, s.projects.size])) };
       }
       // without ranges nothing is summed across the projects: their payees and bills go unread
       const t = await keptTotals(docs, ids, 'books', ranges.length ? [] : ['payees', 'credit']);
