@@ -114,6 +114,63 @@ describe('the depth search', () => {
   });
 });
 
+describe('the depth search with the bars given', () => {
+  // The given bars are not sized for the depth, so the search goes on until they carry the moment:
+  // Mu = qu B p² / 2 against 0.87 fy Ast d (1 − Ast fy / (b d fck)) (IS 456 G-1.1(b)), d growing with D.
+  type Bars = { d: number; s: number };
+  // bars along a side L spread over the width b, column side c along L, service load P (N)
+  const demand = (P: number, L: number, b: number, c: number) => {
+    const qu = (1.5 * P) / (L * b); // N/mm²
+    return (qu * b * ((L - c) / 2) ** 2) / 2 / 1e6;
+  };
+  const capacity = (g: Bars, b: number, d: number, fck: number) => {
+    const As = (Math.floor((b - 100 - g.d) / g.s + 1e-9) + 1) * barA(g.d);
+    return (0.87 * 500 * As * d * (1 - (As * 500) / (b * d * fck))) / 1e6;
+  };
+  // column, service load (60 % dead), SBC, fck, the bars given
+  const cases: [string, number, number, number, number, number, { bx?: Bars; by?: Bars }][] = [
+    ['300 square, 300 kN, SBC 100, M20, 10 @ 300 both ways', 300, 300, 300, 100, 20, { bx: { d: 10, s: 300 }, by: { d: 10, s: 300 } }],
+    ['300 square, 635 kN, SBC 400, M25, 10 @ 300 both ways', 300, 300, 635, 400, 25, { bx: { d: 10, s: 300 }, by: { d: 10, s: 300 } }],
+    ['400 square, 1000 kN, SBC 200, M25, 12 @ 250 both ways', 400, 400, 1000, 200, 25, { bx: { d: 12, s: 250 }, by: { d: 12, s: 250 } }],
+    ['300 × 450, 800 kN, SBC 200, M25, 10 @ 200 along X only', 300, 450, 800, 200, 25, { bx: { d: 10, s: 200 } }],
+    ['300 × 450, 800 kN, SBC 200, M25, 10 @ 200 along Y only', 300, 450, 800, 200, 25, { by: { d: 10, s: 200 } }],
+  ];
+  it.each(cases)('%s: the depth found is the first whose bars carry the moment', (_n, cx, cy, P, sbc, fck, bars) => {
+    const s = { ...base, sbc, fck };
+    const r = rx(cx / 1000, cy / 1000, 0.6 * P, 0.4 * P);
+    const f = designFootingAt(model, null, r, { ...s, footOv: { A1: bars } }, factored);
+    expect(f.ok).toBe(true);
+    // the footing 50 mm shallower passes shear and punching: a search stopping there fails bending
+    const less = designFootingAt(model, null, r, { ...s, footOv: { A1: { ...bars, D: f.D - 50 } } }, factored);
+    for (const n of ['One-way shear, X', 'One-way shear, Y', 'Punching shear at d/2']) expect(byName(less, n).ok).toBe(true);
+    const dirs = [['X', bars.bx, f.Bx, f.By, cx, f.D - 62], ['Y', bars.by, f.By, f.Bx, cy, f.D - 74]] as const;
+    for (const [dir, g, L, b, c, d] of dirs) {
+      if (!g) continue;
+      const Mu = demand(P * 1000, L, b, c), bend = byName(f, `Bending, bars along ${dir}`);
+      expect(bend.demand).toBeCloseTo(Mu, 6);
+      expect(bend.cap).toBeCloseTo(capacity(g, b, d, fck), 6);
+      expect(capacity(g, b, d, fck)).toBeGreaterThanOrEqual(Mu);
+      expect(capacity(g, b, d - 50, fck)).toBeLessThan(Mu);
+      expect(byName(less, `Bending, bars along ${dir}`).ok).toBe(false);
+    }
+  });
+
+  it('keeps the last depth, reported as failing, when the given bars carry the moment at none', () => {
+    // 10 @ 300 under 1975 kN on a 2.5 m square: 8 bars carry 596 kN·m at d 2188 mm against 717 kN·m
+    const bars = { bx: { d: 10, s: 300 }, by: { d: 10, s: 300 } };
+    const s = { ...base, sbc: 350, fck: 20 };
+    const r = rx(0.3, 0.3, 0.6 * 1975, 0.4 * 1975);
+    const f = designFootingAt(model, null, r, { ...s, footOv: { A1: bars } }, factored);
+    expect(f.D).toBe(300 + 39 * 50);
+    const bend = byName(f, 'Bending, bars along X');
+    expect(bend.demand).toBeCloseTo(demand(1975e3, f.Bx, f.By, 300), 6);
+    expect(bend.cap).toBeCloseTo(capacity(bars.bx, f.By, f.D - 62, 20), 6);
+    expect(bend.ok).toBe(false);
+    expect(f.ok).toBe(false);
+    expect(f.checks).toEqual(designFootingAt(model, null, r, { ...s, footOv: { A1: { ...bars, D: f.D } } }, factored).checks);
+  });
+});
+
 describe('a footing whose load lies outside the kern', () => {
   // 400 × 400 column on SBC 300: DL 250 kN with My 180 kN·m, LL 50 kN with My 30 kN·m.
   // Service: P = 1.1 × 300 = 330 kN, e = 210 / 330 = 0.636 m; on 1.85 m square e > B/6 = 0.308 m,

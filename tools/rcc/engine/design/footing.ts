@@ -703,6 +703,10 @@ function footingAt(
     };
   };
   const fitsX = anchors(px), fitsY = anchors(py);
+  // moment capacity of a layer's bars over a width at an effective depth, kN·m (IS 456 G-1.1(b))
+  const bendCap = (As: number, b: number, dd: number) => (slabMomentCap((As * 1000) / b, dd, fck, fy) * b) / 1000;
+  // the verdict the bending check reports
+  const bendingOk = (Mu: number, As: number, b: number, dd: number) => chk('', '', Mu / 1e6, bendCap(As, b, dd), 'kN·m', { rule: false }).ok;
   const evalDepth = (D: number): Trial => {
     const d = D - cover - 12;
     let bx = givenX ? givenLayer(givenX, ByM, cover) : footingBars(MuX, ByM, d, D, cover, s, fitsX);
@@ -718,8 +722,11 @@ function footingAt(
     const tcy = tauC((100 * AsY) / (BxM * d), fck);
     const dblX = reqSteel(MuX, ByM, d, 50, fck, fy).Asc > 0;
     const dblY = reqSteel(MuY, BxM, d - 12, 50, fck, fy).Asc > 0;
+    // bars chosen here are sized for this depth's moment; given bars must be checked, and a deeper
+    // footing carries more with them
+    const bends = (!givenX || bendingOk(MuX, AsX, ByM, d)) && (!givenY || bendingOk(MuY, AsY, BxM, d - 12));
     // punching, the costly check, decides only a depth that passes the others
-    const rest = tvx <= tcx * 1.0005 && tvy <= tcy * 1.0005 && !dblX && !dblY;
+    const rest = tvx <= tcx * 1.0005 && tvy <= tcy * 1.0005 && !dblX && !dblY && bends;
     const tv = rest ? punchTv(d) : NaN;
     const pass = rest && tv <= tauP * 1.0005;
     return { D, d, bx, by, tv, tvx, tcx, tvy, tcy, pass, punched: rest };
@@ -753,8 +760,8 @@ function footingAt(
     chk('Punching shear at d/2', 'IS 456 cl 31.6.3', tr.tv, tauP, 'MPa', { ...S, note: noted(() => `ks ${ks.toFixed(2)}`) }),
     chk('One-way shear, X', 'IS 456 cl 34.2.4.1(a)', tr.tvx, tr.tcx, 'MPa', S),
     chk('One-way shear, Y', 'IS 456 cl 34.2.4.1(a)', tr.tvy, tr.tcy, 'MPa', S),
-    chk('Bending, bars along X', 'IS 456 cl 34.2.3', MuX / 1e6, (slabMomentCap((AsX * 1000) / ByM, d, fck, fy) * ByM) / 1000, 'kN·m', { ...S, note: noted(() => barNote(bx)) }),
-    chk('Bending, bars along Y', 'IS 456 cl 34.2.3', MuY / 1e6, (slabMomentCap((AsY * 1000) / BxM, d - 12, fck, fy) * BxM) / 1000, 'kN·m', { ...S, note: noted(() => barNote(by)) }),
+    chk('Bending, bars along X', 'IS 456 cl 34.2.3', MuX / 1e6, bendCap(AsX, ByM, d), 'kN·m', { ...S, note: noted(() => barNote(bx)) }),
+    chk('Bending, bars along Y', 'IS 456 cl 34.2.3', MuY / 1e6, bendCap(AsY, BxM, d - 12), 'kN·m', { ...S, note: noted(() => barNote(by)) }),
     chk('Depth ≥ 300 mm (edge ≥ 150 mm)', 'IS 456 cl 34.1.2', 300, D, 'mm', { ratio: 300 / D, rule: true }),
     ...([['X', bx, px], ['Y', by, py]] as const).map(([dir, g, proj]) => {
       const Ld = devLen(g.d, fy, fck);
