@@ -73,8 +73,13 @@ function touchedPaths(writes: readonly Write[], reads: readonly Precondition[], 
 class Pacer {
   private since = performance.now();
 
+  /** Whether it is time to breathe: asked first, so that a short commit makes no promise at each step. */
+  due(): boolean {
+    return performance.now() - this.since >= 4;
+  }
+
   async breathe(): Promise<void> {
-    if (performance.now() - this.since < 4) return;
+    if (!this.due()) return;
     await new Promise<void>((r) => setImmediate(r));
     this.since = performance.now();
   }
@@ -347,7 +352,8 @@ export class DocService {
   ): Promise<Commit> {
     for (let attempt = 0; attempt < SERVER_RETRIES; attempt++) {
       // While the commits before it are decided, what this one reads is on its way.
-      const take = store.readAhead?.(touchedPaths(writes, reads, caller, wid));
+      const paths = touchedPaths(writes, reads, caller, wid);
+      const take = store.readAhead?.(paths);
       let guessed = false;
       const ahead =
         take &&
@@ -357,10 +363,10 @@ export class DocService {
           return r;
         });
       const step = await this.exclusive(store, async () => {
-        const s = await this.decide(store, writes, reads, caller, checkRules, tag, wid, ahead).catch((err: unknown) => {
+        const s = await this.decide(store, writes, reads, caller, checkRules, paths, tag, wid, ahead).catch((err: unknown) => {
           // Refused on documents taken as absent unread: decided again on what is there.
           if (!guessed) throw err;
-          return this.decide(store, writes, reads, caller, checkRules, tag, wid);
+          return this.decide(store, writes, reads, caller, checkRules, paths, tag, wid);
         });
         // A store that cannot show the next commit what this one writes until it lands keeps the lock till then.
         if ('landing' in s && !store.pipelined) return { landed: await s.landing };
@@ -398,22 +404,22 @@ export class DocService {
     reads: Precondition[],
     caller: Caller | null,
     checkRules: boolean,
+    paths: readonly string[],
     tag?: string,
     wid?: string,
     ahead?: () => Promise<{ docs: (StoredDoc | null)[] }>,
   ): Promise<{ done: Commit } | { landing: Promise<Commit | null> }> {
     const pace = new Pacer();
     const marker = wid === undefined ? null : writeIdPath(caller, wid);
-    const paths = touchedPaths(writes, reads, caller, wid);
     const { docs } = ahead ? await ahead() : await store.getDocs(paths, true);
     const before = new Map<string, StoredDoc | null>(paths.map((p, i) => [p, docs[i]]));
     // Stored documents the rules will see, parsed and decoded a step at a time.
     for (const d of checkRules ? docs : []) {
       if (!d) continue;
       void d.wire;
-      await pace.breathe();
+      if (pace.due()) await pace.breathe();
       void d.data;
-      await pace.breathe();
+      if (pace.due()) await pace.breathe();
     }
     const applied = marker ? before.get(marker) : null;
     // Sent before and applied then: answer as that commit did.
@@ -450,13 +456,13 @@ export class DocService {
         continue;
       }
       after.set(w.path, applyWrite(w, cur, t));
-      await pace.breathe();
+      if (pace.due()) await pace.breathe();
     }
     if (checkRules) {
       const reader = makeReader(store, after, true);
       for (const [path, data] of after) {
         const old = before.get(path)?.data ?? null;
-        await pace.breathe();
+        if (pace.due()) await pace.breathe();
         const op: RuleOp = data === null ? 'delete' : old === null && missing !== path ? 'create' : 'update';
         const ok = await this.opts.rules.allows({ op, caller, path, resource: old, data, time: t }, reader);
         if (!ok) throw denied();
@@ -467,7 +473,7 @@ export class DocService {
     let total = 0;
     for (const [path, data] of after) {
       if (data !== null) {
-        await pace.breathe();
+        if (pace.due()) await pace.breathe();
         const size = docSize(path, data);
         if (size > MAX_DOC_BYTES) {
           throw invalidArgument(`Document ${path} would be ${size} bytes; the most a document may hold is ${MAX_DOC_BYTES}.`);
@@ -485,9 +491,9 @@ export class DocService {
       if (data === null) out.push({ path, data });
       else {
         const wire = encodeData(data);
-        await pace.breathe();
+        if (pace.due()) await pace.breathe();
         out.push({ path, data, wire, json: JSON.stringify(wire) });
-        await pace.breathe();
+        if (pace.due()) await pace.breathe();
       }
     }
     // Must not exist yet (its precondition is version 0): two resends cannot both apply.
