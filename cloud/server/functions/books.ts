@@ -6,8 +6,8 @@
 // (what a document held before is unknown, the totals are missing or of an older shape) they
 // are built again from the entries, as the `rebuildBooks` callable does on a page's first read.
 // The cards' figures count the project's tasks too; a commit of tasks alone rewrites only those.
-import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesPath, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
-import { groupsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
+import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesPath, storedGroups, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
+import { groupRowsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
 import { listedParties, partyPage, PARTY_SORTS, type PartyFigures, type PartyView } from '../../../domain/party-list';
 import type { Range } from '../../../domain/money';
 import { CloudError, type OpContext } from '../ops';
@@ -229,17 +229,20 @@ function plainFields(data: Rec, id: string): Rec & { id: string } {
 }
 
 /**
- * One part of each project's totals as kept, built first (all at once) where missing or of an
- * older shape; the tables named in `skip` are left empty, unread.
+ * One part of each project's totals as kept, as `read` reads it (null when it cannot), built
+ * first (all at once) where missing, of an older shape or unreadable.
  */
-async function keptTotals(docs: AdminDocs, ids: readonly string[], part: TotalsPart, skip: readonly string[] = []): Promise<(Totals & { asOf: number })[]> {
-  const read = (d: Rec) => totalsFromDocs({ [part]: skip.length ? { ...d, ...Object.fromEntries(skip.map((k) => [k, '[]'])) } : d });
+async function keptParts<T>(docs: AdminDocs, ids: readonly string[], part: TotalsPart, read: (d: Rec) => T | null): Promise<T[]> {
   return Promise.all(ids.map(async (id) => {
     const kept = await docs.get(totalsPath(id, part));
     const t = kept ? read(kept.data as Rec) : null;
     return t ?? read((await rebuildBooks(docs, id))[part])!;
   }));
 }
+
+/** The totals of a stored part, with the tables named in `skip` left empty, unread. */
+const totalsOf = (part: TotalsPart, skip: readonly string[] = []) => (d: Rec) =>
+  totalsFromDocs({ [part]: skip.length ? { ...d, ...Object.fromEntries(skip.map((k) => [k, '[]'])) } : d });
 
 /**
  * `{projectIds, part: "books", ranges?, heads?}`: what the company pages show of these projects,
@@ -273,7 +276,7 @@ export function bookSumsCallable(server: Server): Callable {
         if (view && !(isId(d.companyId) && (await callerRoles(server, ctx, d.companyId)).length > 0)) {
           throw new CloudError('permission-denied', 'You cannot see the parties of this company.');
         }
-        const t = await keptTotals(docs, ids, 'parties');
+        const t = await keptParts(docs, ids, 'parties', totalsOf('parties'));
         const named = asked.map((a, i) => ({ name: String(a.project.name || 'Project'), t: t[i] }));
         if (one !== null) {
           const { sum, stored } = partySumOf(named, one);
@@ -285,17 +288,26 @@ export function bookSumsCallable(server: Server): Callable {
         const figures = new Map<string, PartyFigures>([...sums].map(([k, s]) => [k, { paid: s.paid, received: s.received, owed: s.owed, projects: s.projects.size }]));
         return partyPage(listedParties(records), figures, view.view, new Intl.Collator(view.locale).compare);
       }
-      // without ranges nothing is summed across the projects: their payees and bills go unread
-      const t = await keptTotals(docs, ids, 'books', ranges.length ? [] : ['payees', 'credit']);
+      const headsOf = (d.heads as Range | 'all' | undefined) ?? null;
+      // Without ranges nothing is summed across the projects: their payees and bills go unread.
+      // With them, the payments by head and payee are summed from their rows as stored.
+      const read = totalsOf('books', ranges.length ? ['payees', ...(headsOf ? [] : ['heads'])] : ['payees', 'credit']);
+      const kept = await keptParts(docs, ids, 'books', (doc) => {
+        const t = read(doc);
+        if (!t || !ranges.length) return t && { t, heads: [], payees: [] };
+        const [heads, payees] = [storedGroups(doc, 'heads'), storedGroups(doc, 'payees')];
+        return heads && payees ? { t, heads, payees } : null;
+      });
+      const t = kept.map((k) => k.t);
       const list = t.map((x) => ({ t: x }));
       const books: Record<string, Rec> = {};
       ids.forEach((id, i) => {
-        books[id] = totalsToDocs(pageTotals(t[i], (d.heads as Range | 'all' | undefined) ?? null), t[i].asOf).books;
+        books[id] = totalsToDocs(pageTotals(t[i], headsOf), t[i].asOf).books;
       });
-      const [heads, payees] = [groupsIn(list, ranges, 'heads'), groupsIn(list, ranges, 'payees')];
+      const [heads, payees] = [groupRowsIn(kept.map((k) => k.heads), ranges), groupRowsIn(kept.map((k) => k.payees), ranges, TOP_PAYEES)];
       return {
         books,
-        groups: ranges.map((_, i) => ({ heads: heads[i], payees: payees[i].slice(0, TOP_PAYEES) })),
+        groups: ranges.map((_, i) => ({ heads: heads[i], payees: payees[i] })),
         ...(ranges.length ? { owedParties: owedPartyCount(list) } : {}),
       };
     },
