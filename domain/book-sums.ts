@@ -1,7 +1,7 @@
 // Sums across a company's projects from their running totals: what the company pages show of
 // many projects at once (payments by head and payee, the parties, who is owed), worked out the
 // same way wherever it runs, so the server can answer a page with only what it shows.
-import { emptyTotals, parts, type Totals } from './books';
+import { emptyTotals, parts, type GroupRow, type Totals } from './books';
 import { inRange, keyName, type Range } from './money';
 
 /** A head or payee with its sum in rupees, as the pages list them. */
@@ -22,31 +22,60 @@ export function bucketIn(b: string, [from, to]: Range): boolean {
   return `${b}-01` >= from && end <= to;
 }
 
-const before = (a: [number, string], b: [number, string]) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0);
-
 /**
  * Payments of each range by head or by payee across the projects in the order given, largest
  * first; equal sums in the order first met (the first project with the key, then its smallest
  * id). One pass for all the ranges: each group's key is read once.
  */
 export function groupsIn(books: readonly { t: Totals }[], ranges: readonly Range[], by: 'heads' | 'payees'): KeySum[][] {
-  const outs = ranges.map(() => new Map<string, { p: number; at: [number, string] }>());
+  return groupRowsIn(books.map((b) => [...b.t[by]].map(([k, g]): GroupRow => [...parts(k), g.p, g.f])), ranges);
+}
+
+/** A key's sum in paise, with where it was first met: the project's place and its smallest id there. */
+type Met = { p: number; i: number; f: string };
+
+const metOrder = (a: Met, b: Met) => b.p - a.p || a.i - b.i || (a.f < b.f ? -1 : a.f > b.f ? 1 : 0);
+
+/** The `top` first of the sums in `metOrder` (all of them when fewer), as sorting them all would give. */
+function firstOf(sums: Map<string, Met>, top: number): KeySum[] {
+  let best: [string, Met][];
+  if (sums.size <= top) best = [...sums].sort(([, a], [, b]) => metOrder(a, b));
+  else {
+    // a key's place among those kept so far; most keys fall below them all
+    best = [];
+    for (const e of sums) {
+      if (best.length === top && metOrder(e[1], best[top - 1][1]) >= 0) continue;
+      let at = best.length;
+      while (at > 0 && metOrder(e[1], best[at - 1][1]) < 0) at--;
+      best.splice(at, 0, e);
+      if (best.length > top) best.pop();
+    }
+  }
+  return best.map(([key, o]) => ({ key, sum: o.p / 100 }));
+}
+
+/** `groupsIn` of each project's groups given as rows (as the server stores them); only the `top` first of each range. */
+export function groupRowsIn(projects: readonly (readonly GroupRow[])[], ranges: readonly Range[], top = Infinity): KeySum[][] {
+  const outs = ranges.map(() => new Map<string, Met>());
   const inside = new Map<string, boolean[]>();
-  books.forEach((b, i) => {
-    for (const [k, g] of b.t[by]) {
-      const [bucket, key] = parts(k);
+  for (let i = 0; i < projects.length; i++) {
+    const rows = projects[i];
+    for (let r = 0; r < rows.length; r++) {
+      const [bucket, key, p, f] = rows[r];
       let hit = inside.get(bucket);
-      if (!hit) inside.set(bucket, (hit = ranges.map((r) => bucketIn(bucket, r))));
+      if (!hit) inside.set(bucket, (hit = ranges.map((x) => bucketIn(bucket, x))));
       for (let j = 0; j < outs.length; j++) {
         if (!hit[j]) continue;
-        const o = outs[j].get(key) ?? { p: 0, at: [i, g.f] };
-        o.p += g.p;
-        if (i === o.at[0] && g.f < o.at[1]) o.at = [i, g.f];
-        outs[j].set(key, o);
+        const o = outs[j].get(key);
+        if (!o) outs[j].set(key, { p, i, f });
+        else {
+          o.p += p;
+          if (i === o.i && f < o.f) o.f = f;
+        }
       }
     }
-  });
-  return outs.map((out) => [...out].sort(([, a], [, b]) => b.p - a.p || before(a.at, b.at)).map(([key, o]) => ({ key, sum: o.p / 100 })));
+  }
+  return outs.map((out) => firstOf(out, top));
 }
 
 export const groupsOf = (books: readonly { t: Totals }[], range: Range, by: 'heads' | 'payees'): KeySum[] => groupsIn(books, [range], by)[0];

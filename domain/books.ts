@@ -309,6 +309,18 @@ export function figuresFromDoc(d: Stored | null | undefined): CardFigures | null
   return { inP: n(d.inP), outP: n(d.outP), owedP: n(d.owedP), pendingN: n(d.pendingN), ...(typeof d.countedN === 'number' ? { countedN: d.countedN } : {}), ...tasks };
 }
 
+/** A payment group as stored: its bucket, head or payee, sum in paise and smallest entry id. */
+export type GroupRow = readonly [bucket: string, key: string, p: number, f: string];
+
+/**
+ * The stored payments by head or by payee as rows in key order, read as `totalsFromDocs` reads
+ * them but without building a key for each; null when the table is unreadable.
+ */
+export function storedGroups(b: Stored, by: 'heads' | 'payees'): GroupRow[] | null {
+  const rows = rowsOf(b[by]);
+  return rows && rows.map((r): GroupRow => [s(r[0]), s(r[1]), n(r[2]), s(r[4])]);
+}
+
 /**
  * The rows of a stored parties part, `[name, paid, received, owed, count]` in name order; null
  * when it is missing, of another shape or unreadable.

@@ -6,8 +6,8 @@
 // (what a document held before is unknown, the totals are missing or of an older shape) they
 // are built again from the entries, as the `rebuildBooks` callable does on a page's first read.
 // The cards' figures count the project's tasks too; a commit of tasks alone rewrites only those.
-import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesPath, partyRowsOf, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
-import { groupsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
+import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesPath, partyRowsOf, storedGroups, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
+import { groupRowsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
 import { listedParties, partyFiguresOfRows, partyPage, PARTY_SORTS, type PartyView } from '../../../domain/party-list';
 import type { Range } from '../../../domain/money';
 import { CloudError, type OpContext } from '../ops';
@@ -229,14 +229,9 @@ function plainFields(data: Rec, id: string): Rec & { id: string } {
 }
 
 /**
- * One part of each project's totals as kept, built first (all at once) where missing or of an
- * older shape; the tables named in `skip` are left empty, unread.
+ * One part of each project's totals as kept, as `read` reads it (null when it cannot), built
+ * first (all at once) where missing, of an older shape or unreadable.
  */
-async function keptTotals(docs: AdminDocs, ids: readonly string[], part: TotalsPart, skip: readonly string[] = []): Promise<(Totals & { asOf: number })[]> {
-  return keptParts(docs, ids, part, (d) => totalsFromDocs({ [part]: skip.length ? { ...d, ...Object.fromEntries(skip.map((k) => [k, '[]'])) } : d }));
-}
-
-/** One part of each project's totals as kept, read by `read` (null when it cannot be), built first where it cannot. */
 async function keptParts<T>(docs: AdminDocs, ids: readonly string[], part: TotalsPart, read: (d: Rec) => T | null): Promise<T[]> {
   return Promise.all(ids.map(async (id) => {
     const kept = await docs.get(totalsPath(id, part));
@@ -244,6 +239,10 @@ async function keptParts<T>(docs: AdminDocs, ids: readonly string[], part: Total
     return t ?? read((await rebuildBooks(docs, id))[part])!;
   }));
 }
+
+/** The totals of a stored part, with the tables named in `skip` left empty, unread. */
+const totalsOf = (part: TotalsPart, skip: readonly string[] = []) => (d: Rec) =>
+  totalsFromDocs({ [part]: skip.length ? { ...d, ...Object.fromEntries(skip.map((k) => [k, '[]'])) } : d });
 
 /**
  * `{projectIds, part: "books", ranges?, heads?}`: what the company pages show of these projects,
@@ -289,7 +288,7 @@ export function bookSumsCallable(server: Server): Callable {
           const records = found.map((r) => plainFields(r.data as Rec, lastSegment(r.path)));
           return partyPage(listedParties(records), figures, view.view, new Intl.Collator(view.locale).compare);
         }
-        const t = await keptTotals(docs, ids, 'parties');
+        const t = await keptParts(docs, ids, 'parties', totalsOf('parties'));
         const named = asked.map((a, i) => ({ name: projectName(a), t: t[i] }));
         if (one !== null) {
           const { sum, stored } = partySumOf(named, one);
@@ -298,17 +297,26 @@ export function bookSumsCallable(server: Server): Callable {
         const sums = partySums(named);
         return { parties: JSON.stringify([...sums].map(([k, s]) => [k, s.paid, s.received, s.owed, s.projects.size])) };
       }
-      // without ranges nothing is summed across the projects: their payees and bills go unread
-      const t = await keptTotals(docs, ids, 'books', ranges.length ? [] : ['payees', 'credit']);
+      const headsOf = (d.heads as Range | 'all' | undefined) ?? null;
+      // Without ranges nothing is summed across the projects: their payees and bills go unread.
+      // With them, the payments by head and payee are summed from their rows as stored.
+      const read = totalsOf('books', ranges.length ? ['payees', ...(headsOf ? [] : ['heads'])] : ['payees', 'credit']);
+      const kept = await keptParts(docs, ids, 'books', (doc) => {
+        const t = read(doc);
+        if (!t || !ranges.length) return t && { t, heads: [], payees: [] };
+        const [heads, payees] = [storedGroups(doc, 'heads'), storedGroups(doc, 'payees')];
+        return heads && payees ? { t, heads, payees } : null;
+      });
+      const t = kept.map((k) => k.t);
       const list = t.map((x) => ({ t: x }));
       const books: Record<string, Rec> = {};
       ids.forEach((id, i) => {
-        books[id] = totalsToDocs(pageTotals(t[i], (d.heads as Range | 'all' | undefined) ?? null), t[i].asOf).books;
+        books[id] = totalsToDocs(pageTotals(t[i], headsOf), t[i].asOf).books;
       });
-      const [heads, payees] = [groupsIn(list, ranges, 'heads'), groupsIn(list, ranges, 'payees')];
+      const [heads, payees] = [groupRowsIn(kept.map((k) => k.heads), ranges), groupRowsIn(kept.map((k) => k.payees), ranges, TOP_PAYEES)];
       return {
         books,
-        groups: ranges.map((_, i) => ({ heads: heads[i], payees: payees[i].slice(0, TOP_PAYEES) })),
+        groups: ranges.map((_, i) => ({ heads: heads[i], payees: payees[i] })),
         ...(ranges.length ? { owedParties: owedPartyCount(list) } : {}),
       };
     },
