@@ -68,12 +68,14 @@ const green = (v: string) => `<span class="amount-in">${v}</span>`;
 const red = (v: string) => `<span class="amount-out">${v}</span>`;
 const projectName = (p: Rec) => esc(String(p.name || 'Project'));
 
-type ChartMaker = (canvas: HTMLCanvasElement, config: unknown) => Chart;
-let chartLoad: Promise<ChartMaker> | null = null;
-function loadChart(): Promise<ChartMaker> {
+type ChartClass = typeof import('chart.js').Chart;
+let chartLoad: Promise<ChartClass> | null = null;
+// Resolves with the library's own class, never a function made here: the bundle may inline this
+// into the page, and a function made there would keep the first visit's page alive for good.
+function loadChart(): Promise<ChartClass> {
   chartLoad ??= import('chart.js').then((m) => {
     m.Chart.register(m.BarController, m.BarElement, m.CategoryScale, m.LinearScale, m.Legend, m.Tooltip);
-    return (canvas: HTMLCanvasElement, config: unknown) => new m.Chart(canvas, config as never) as unknown as Chart;
+    return m.Chart;
   });
   chartLoad.catch(() => {
     chartLoad = null;
@@ -336,13 +338,13 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     const months = lastTwelveMonths();
     const series = bookMonthlySeries(books, months);
     void loadChart().then(
-      (make) => {
+      (ChartJs) => {
         if (gen !== navGeneration || !area.isConnected) return;
         destroyChart();
         area.innerHTML = '<canvas></canvas>';
         const dark = document.documentElement.classList.contains('dark');
         const ink = dark ? '#cbd5e1' : '#475569';
-        chart = make(area.querySelector('canvas')!, {
+        chart = new ChartJs(area.querySelector('canvas')!, {
           type: 'bar',
           data: {
             labels: months.map(shortMonth),
@@ -365,7 +367,7 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
               y: { beginAtZero: true, ticks: { color: ink, precision: 0, callback: (v: number | string) => inr(v) } },
             },
           },
-        });
+        } as never) as unknown as Chart;
         activeCharts.push(chart);
       },
       () => {},
