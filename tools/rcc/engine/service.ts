@@ -40,6 +40,8 @@ export function serviceAnalysis(model: Model, ieff?: ById<Elem> | null, plateFac
         (out.plates[p.idx] ??= {})[lc] = { w: p.ns.map((n) => disp(n, 2)) };
       }
     }
+    // nothing reads this solve's factors again: the next solve takes their memories
+    S.release();
     return out;
   } finally {
     frames.forEach((f, i) => Object.assign(f, kept[i]));
