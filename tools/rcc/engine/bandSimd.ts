@@ -290,7 +290,7 @@ const PAGE = 65536;
  * `Band` keeps it) at the start of a wasm memory of its own, sized for the padded rows and P, so
  * that factorPanels works on it where it lies instead of copying it in and out: one handed back
  * by releaseStorage where one fits, else a new one. The memory never grows, so the view stays
- * attached until the band is handed back. Null where the kernel is not to be had or no memory is given.
+ * attached. Null where the kernel is not to be had or no memory is given.
  */
 export function bandStorage(n: number, bw: number): Float64Array | null {
   if (bw < NB || !moduleFor(bw)) return null;
@@ -322,16 +322,16 @@ export function bandStorage(n: number, bw: number): Float64Array | null {
 }
 
 /**
- * Hands the memory of a band from bandStorage back for later bands; the band must not be used
- * again. Its view is detached, so that a use after all reads nothing and never another band's
- * values. Any other array, or a band already handed back, is left as it is.
+ * Hands the memory of a band from bandStorage back for later bands: the band must not be used
+ * again, as its view goes on to show the next band's values. Any other array, or a band already
+ * handed back, is left as it is. (Detaching the view would guard it, but one detached buffer
+ * makes V8 check every typed array access in the engine from then on: the service solve ran
+ * some 12 % slower.)
  */
 export function releaseStorage(a: Float64Array): void {
   const own = owned.get(a);
   if (!own) return;
   owned.delete(a);
-  // grow(0) detaches the buffer, and so every view of it, the memory staying whole
-  own.memory.grow(0);
   if (pooled + own.pages * PAGE > POOL_BYTES) return;
   pool.push(own);
   pooled += own.pages * PAGE;
