@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { factorPanels, panelKernel } from './bandSimd';
+import { factorPanels, panelKernel, releaseStorage } from './bandSimd';
 import { Band, PANELS_FROM } from './fem';
 import { analyse } from './analysis';
 import { buildModel } from './model';
+import { solveModel } from './solve';
 import { DEFAULTS } from './state';
 
 /** The factor as the row-by-row algorithm states it: s = a(i,j) − Σ L(i,k)·L(j,k), k upward from max(j0, j − bw). */
@@ -206,5 +207,62 @@ describe('Band.factor by panels', () => {
       vi.unstubAllGlobals();
       vi.resetModules();
     }
+  });
+});
+
+describe('band memories handed back', () => {
+  /** A band from the pool: one of its size handed back first with a mark past its rows. */
+  function handedBack(n: number, bw: number, mark: number) {
+    const old = randomSpd(n, bw, 41);
+    const whole = new Float64Array(old.a.buffer);
+    whole[whole.length - 1] = mark;
+    releaseStorage(old.a);
+    return { band: new Band(n, bw) };
+  }
+  const marked = (b: Band) => new Float64Array(b.a.buffer).at(-1);
+
+  it('gives a band a handed-back memory zeroed, and its factor stays the row form\'s to the bit', () => {
+    const { band } = handedBack(300, 90, 7.5);
+    expect(marked(band)).toBe(7.5);
+    expect(band.a.every((v) => v === 0)).toBe(true);
+    const src = randomSpd(300, 90, 43);
+    band.a.set(src.a);
+    const rows = copy(src);
+    expect(band.factor()).toBe(true);
+    expect(rows.factorRows()).toBe(true);
+    expect(firstDiff(band.a, rows.a)).toBe(-1);
+  });
+
+  it('never puts two bands alive at once in one memory: a band\'s values stay right after another is made and factored', () => {
+    const { band: a } = handedBack(300, 90, 2.5);
+    const src = randomSpd(300, 90, 45);
+    a.a.set(src.a);
+    expect(a.factor()).toBe(true);
+    const want = Float64Array.from(a.a);
+    // a band handed back twice goes into the pool once
+    const twice = new Band(300, 90);
+    releaseStorage(twice.a);
+    releaseStorage(twice.a);
+    // the same size and a smaller one that fits the same pages, made and factored while a lives
+    const alive = [a];
+    for (const [n, bw] of [[300, 90], [300, 90], [280, 90]]) {
+      const b = randomSpd(n, bw, 47);
+      alive.push(b);
+      expect(b.factor()).toBe(true);
+      expect(firstDiff(a.a, want)).toBe(-1);
+    }
+    expect(new Set(alive.map((b) => b.a.buffer)).size).toBe(alive.length);
+  });
+
+  it('solves a model again to the same bits on the memories a released solution handed back', () => {
+    const model = buildModel(structuredClone(DEFAULTS));
+    const first = solveModel(model, { cracked: false }, ['DL', 'LL']);
+    const K = first.K;
+    expect(K.bw).toBeGreaterThanOrEqual(PANELS_FROM);
+    const want = Float64Array.from(K.a);
+    first.release();
+    const again = solveModel(model, { cracked: false }, ['DL', 'LL']);
+    expect(firstDiff(again.K.a, want)).toBe(-1);
+    for (const lc of ['DL', 'LL']) expect(firstDiff(again.results[lc].Ug, first.results[lc].Ug)).toBe(-1);
   });
 });

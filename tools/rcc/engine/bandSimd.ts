@@ -217,8 +217,18 @@ let unavailable = false;
 /** The memory that bands kept elsewhere are copied into for their factor, and its kernels. */
 let shared: WebAssembly.Memory | undefined;
 const sharedKernels = new Map<number, Kernel>();
-/** Bands that live in a memory of their own (see bandStorage), with its kernel once made. */
-const owned = new WeakMap<Float64Array, { memory: WebAssembly.Memory; kernel?: Kernel }>();
+/** A memory of a band's own, with its kernel for each half bandwidth it has been factored at. */
+interface Own { memory: WebAssembly.Memory; pages: number; kernels: Map<number, Kernel> }
+/** Bands that live in a memory of their own (see bandStorage). */
+const owned = new WeakMap<Float64Array, Own>();
+/**
+ * Memories handed back by releaseStorage, for the next bands: the first writes into a new memory
+ * cost more than the assembly itself, and each new one brings the collector closer to a full pass.
+ */
+const pool: Own[] = [];
+/** The most bytes the pool keeps idle. */
+const POOL_BYTES = 128 << 20;
+let pooled = 0;
 
 /**
  * Doubles a row takes in wasm memory, and between two panel columns, for half bandwidth bw. The
@@ -278,21 +288,53 @@ const PAGE = 65536;
 /**
  * Zeroed storage for a band of order n and half bandwidth bw ≥ NB (row i's band contiguous, as
  * `Band` keeps it) at the start of a wasm memory of its own, sized for the padded rows and P, so
- * that factorPanels works on it where it lies instead of copying it in and out. The memory never
- * grows, so the view stays attached. Null where the kernel is not to be had or no memory is given.
+ * that factorPanels works on it where it lies instead of copying it in and out: one handed back
+ * by releaseStorage where one fits, else a new one. The memory never grows, so the view stays
+ * attached. Null where the kernel is not to be had or no memory is given.
  */
 export function bandStorage(n: number, bw: number): Float64Array | null {
   if (bw < NB || !moduleFor(bw)) return null;
   const pages = Math.ceil(layout(n, bw).need / PAGE);
+  const size = n * (bw + 1);
+  // the smallest pooled memory that holds the band, not one past twice its size
+  let best = -1;
+  for (let i = 0; i < pool.length; i++) {
+    const p = pool[i].pages;
+    if (p >= pages && p <= 2 * pages && (best < 0 || p < pool[best].pages)) best = i;
+  }
+  if (best >= 0) {
+    const own = pool.splice(best, 1)[0];
+    pooled -= own.pages * PAGE;
+    const a = new Float64Array(own.memory.buffer, 0, size);
+    a.fill(0); // only the packed rows: the factor writes the padding and P before it reads them
+    owned.set(a, own);
+    return a;
+  }
   let memory: WebAssembly.Memory;
   try {
     memory = new WebAssembly.Memory({ initial: pages, maximum: pages });
   } catch {
     return null; // past wasm's 4 GiB, or refused: a plain array, copied in for the factor
   }
-  const a = new Float64Array(memory.buffer, 0, n * (bw + 1));
-  owned.set(a, { memory });
+  const a = new Float64Array(memory.buffer, 0, size);
+  owned.set(a, { memory, pages, kernels: new Map() });
   return a;
+}
+
+/**
+ * Hands the memory of a band from bandStorage back for later bands: the band must not be used
+ * again, as its view goes on to show the next band's values. Any other array, or a band already
+ * handed back, is left as it is. (Detaching the view would guard it, but one detached buffer
+ * makes V8 check every typed array access in the engine from then on: the service solve ran
+ * some 12 % slower.)
+ */
+export function releaseStorage(a: Float64Array): void {
+  const own = owned.get(a);
+  if (!own) return;
+  owned.delete(a);
+  if (pooled + own.pages * PAGE > POOL_BYTES) return;
+  pool.push(own);
+  pooled += own.pages * PAGE;
 }
 
 /**
@@ -303,15 +345,16 @@ export function bandStorage(n: number, bw: number): Float64Array | null {
 export function factorPanels(a: Float64Array, n: number, bw: number): boolean | null {
   if (bw < NB) return null;
   const own = owned.get(a);
-  const mod = own && !own.kernel && moduleFor(bw);
+  const mod = own && !own.kernels.has(bw) && moduleFor(bw);
   if (own && mod) {
     try {
-      own.kernel = instantiate(mod, own.memory);
+      own.kernels.set(bw, instantiate(mod, own.memory));
     } catch {
       // no instance to be had on this memory: copied into the shared one below
     }
   }
-  if (own?.kernel) return factorIn(own.memory, own.kernel, n, bw);
+  const kernel = own?.kernels.get(bw);
+  if (own && kernel) return factorIn(own.memory, kernel, n, bw);
   const k = kernelFor(bw);
   if (!k || !shared) return null;
   const { need } = layout(n, bw);

@@ -45,6 +45,8 @@ export function serviceAnalysis(model: Model, ieff?: ById<Elem> | null, plateFac
         (out.plates[p.idx] ??= {})[lc] = { w };
       }
     }
+    // nothing reads this solve's factors again: the next solve takes their memories
+    S.release();
     return out;
   } finally {
     frames.forEach((f, i) => putBack(f, kept[i]));

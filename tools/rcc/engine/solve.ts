@@ -1,6 +1,7 @@
 // Static solve: rigid floor diaphragms, each floor's beams and plates condensed onto its master and
 // column joints (identical floors share one condensation), and a small global banded system.
 import { RccError } from './errors';
+import { releaseStorage } from './bandSimd';
 import { Band, G_ACC, equivLoads, globalK, localLoads, toGlobal, type Mat, type Vec3 } from './fem';
 import { PLATE_MAP, plateKe, plateRigidity } from './plate';
 import type { Elem, FrameFields, MNode, Model, Panel, Plate, Seg, Term } from './types';
@@ -50,6 +51,8 @@ export interface Solution {
   /** recover without interior loads for several displacement vectors at once (mode shapes). */
   recoverMany(Ugs: ArrayLike<number>[]): (Float64Array | null)[][];
   frames: Frame[];
+  /** Hands the factors' memories back for later solves, once nothing will read this solution's K or Kii again. */
+  release(): void;
 }
 
 /** Per-member (or per-panel) values: a function, a Map keyed by the record or its id, or a record keyed by id. */
@@ -878,5 +881,10 @@ export function solveModel(model: Model, opts: SolveOpts, cases: string[], befor
     return (node: number, comp: number) => d[node * 6 + comp];
   };
 
-  return { K, Kdiag, ng, master, floors, interior, results, dispOf, recover, recoverMany, frames };
+  // floors of one signature share their Kii: releaseStorage lets a band go once
+  const release = () => {
+    releaseStorage(K.a);
+    for (const fl of floors) if (fl) releaseStorage(fl.Kii.a);
+  };
+  return { K, Kdiag, ng, master, floors, interior, results, dispOf, recover, recoverMany, frames, release };
 }
