@@ -338,6 +338,26 @@ describe('failed reads', () => {
   });
 });
 
+describe('the cash book', () => {
+  it('keeps the search box while a read lands mid-typing, and lists what the search finds', async () => {
+    const day = new Date().toISOString().slice(0, 10);
+    const createdAt = Timestamp.now();
+    await env.seed({
+      'projects/p1/transactions/a': { type: 'out', party: 'Steel Mart', description: 'TMT bars', amount: 500, status: 'approved', date: day, createdAt },
+      'projects/p1/transactions/b': { type: 'in', party: 'Mr Rao', description: 'First bill', amount: 9000, status: 'approved', date: day, createdAt },
+    });
+    signIn('pm');
+    setPageState({ finTab: 'cash' });
+    renderCompanyFinancesPage(appContent);
+    const box = await until(() => appContent.querySelector<HTMLInputElement>('#fin-q'), 'the search box');
+    box.value = 'tmt';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    await until(() => appContent.querySelectorAll('#fin-body tbody tr').length === 1 && appContent.querySelector('#fin-body tbody')!.textContent!.includes('Steel Mart'), 'the found entry');
+    expect(appContent.querySelector('#fin-q')).toBe(box);
+    expect(box.value).toBe('tmt');
+  });
+});
+
 describe('settling credit', () => {
   const receipts = () => [
     { id: 'g1', projectId: 'p1', projectName: 'Tower', partyName: 'Ravi', amountPaid: 900, amountRepaid: 400, paymentStatus: 'Partially Paid' },

@@ -183,11 +183,6 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     searchTimer = setTimeout(() => {
       searchTimer = null;
       draw();
-      const box = body.querySelector<HTMLInputElement>('#fin-q');
-      if (box) {
-        box.focus();
-        box.setSelectionRange(box.value.length, box.value.length);
-      }
     }, 250);
   });
   body.addEventListener('change', (e) => {
@@ -248,7 +243,15 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     destroyChart();
     if (s.tab === 'cash') {
       const c = cashRead();
-      body.innerHTML = cashTab(s, range);
+      // The search box and pickers stay put while the list redraws: a read landing mid-typing
+      // would otherwise replace the box and drop what was typed.
+      const list = body.querySelector<HTMLElement>('#fin-cash-list');
+      const projects = s.books.map((b) => b.project.id).join(' ');
+      if (list && body.dataset.cashProjects === projects) list.innerHTML = cashList(s, range);
+      else {
+        body.innerHTML = cashControls(s) + `<div id="fin-cash-list">${cashList(s, range)}</div>`;
+        body.dataset.cashProjects = projects;
+      }
       if (!c.rows.length && !c.done && !c.failed && !c.busy) void readCash(CASH_PAGE);
     } else if (s.tab === 'projects') body.innerHTML = projectsTab(s.books);
     else if (s.tab === 'dues') {
@@ -272,7 +275,8 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
       .filter((b) => !s.project || b.project.id === s.project)
       .map((b) => ({ q: collection(db, `projects/${b.project.id}/transactions`), projectId: b.project.id, projectName: b.name }));
     const reader = newestFirst(sources);
-    const keep = (t: Tagged) => txCounts(t) && inRange(txDate(t), range) && cashMatch(t, s);
+    const filter: CashFilter = { type: s.type, project: s.project, search: s.search };
+    const keep = (t: Tagged) => txCounts(t) && inRange(txDate(t), range) && cashMatch(t, filter);
     s.cash = {
       key, rows: [], done: sources.length === 0, busy: false, failed: false,
       next: async (n) => {
@@ -418,15 +422,19 @@ function cashMatch(t: Rec, f: CashFilter): boolean {
   return hay.includes(f.search);
 }
 
-function cashTab(s: State, range: Range): string {
+function cashControls(s: State): string {
+  const opt = (v: string, label: string, on: boolean) => `<option value="${esc(v)}"${on ? ' selected' : ''}>${esc(label)}</option>`;
+  return (
+    `<div class="fin-controls"><input id="fin-q" class="input" type="search" placeholder="Search party, note, mode" value="${esc(s.search)}" aria-label="Search">` +
+    `<select id="fin-type" class="input input-auto" aria-label="Type">${opt('all', 'In and out', s.type === 'all')}${opt('in', 'Money in', s.type === 'in')}${opt('out', 'Money out', s.type === 'out')}</select>` +
+    `<select id="fin-proj" class="input input-auto" aria-label="Project">${opt('', 'All projects', s.project === '')}${s.books!.map((b) => opt(b.project.id, b.name, s.project === b.project.id)).join('')}</select></div>`
+  );
+}
+
+function cashList(s: State, range: Range): string {
   const books = s.books!;
   const c = s.cash;
   const list = c?.rows ?? [];
-  const opt = (v: string, label: string, on: boolean) => `<option value="${esc(v)}"${on ? ' selected' : ''}>${esc(label)}</option>`;
-  const controls =
-    `<div class="fin-controls"><input id="fin-q" class="input" type="search" placeholder="Search party, note, mode" value="${esc(s.search)}" aria-label="Search">` +
-    `<select id="fin-type" class="input input-auto" aria-label="Type">${opt('all', 'In and out', s.type === 'all')}${opt('in', 'Money in', s.type === 'in')}${opt('out', 'Money out', s.type === 'out')}</select>` +
-    `<select id="fin-proj" class="input input-auto" aria-label="Project">${opt('', 'All projects', s.project === '')}${books.map((b) => opt(b.project.id, b.name, s.project === b.project.id)).join('')}</select></div>`;
   // Without a search the totals give the whole period; a search counts what it has found so far.
   let sum: { inP: number; outP: number; count: number };
   if (!s.search) sum = bookCashSummary(books, range, s.type, s.project);
@@ -460,7 +468,7 @@ function cashTab(s: State, range: Range): string {
   const more = c && list.length && !c.done
     ? `<p class="fin-more"><button type="button" class="btn btn-secondary" id="fin-more"${c.busy ? ' disabled' : ''}>${c.busy ? 'Loading…' : c.failed ? 'Try again' : 'Show more'}</button></p>`
     : '';
-  return controls + summary + table + more + `<p class="kit-muted">Newest first, as recorded. Export gives the whole period by date.</p>`;
+  return summary + table + more + `<p class="kit-muted">Newest first, as recorded. Export gives the whole period by date.</p>`;
 }
 
 function projectsTab(books: ProjectBook[]): string {
