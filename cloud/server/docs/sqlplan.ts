@@ -77,6 +77,15 @@ export async function runPlanned(
   const walk = chooseIndex(q, defs);
   const runAll = async () => runQueryOver(q, (await all(planQuery(q, walk, dialect), null)).map(toStored));
   const inF = walk ? q.filters.find((f) => f.op === 'in' && !isNameField(f.field)) : undefined;
+  if (inF && q.limit !== null && !q.orderBy.some((o) => sameField(o.field, inF.field))) {
+    // The index holds each value's entries in the query's order past the `in` column: SQL merges
+    // them and stops at the limit, so only the documents given are read.
+    const plan = planQuery(q, walk, dialect, inF);
+    if (plan.exact) {
+      const rows = await all(plan, q.limit);
+      return rows.some((r) => r.cuts) ? runAll() : rows.map(toStored);
+    }
+  }
   if (inF && q.limit !== null) {
     // One walk per value, each stopping at the limit, merged in the query's order.
     const parts: StoredDoc[] = [];
@@ -132,8 +141,14 @@ interface CursorPart {
   key: IndexKey;
 }
 
-/** Builds the SQL for a query on its index. Values are always bound as parameters; only our own names enter the text. */
-export function planQuery(q: Query, walk: Walk | null, dialect: Dialect = SQLITE_DIALECT): Plan {
+const sameField = (a: Filter['field'], b: Filter['field']) => a.length === b.length && a.every((s, i) => s === b[i]);
+
+/**
+ * Builds the SQL for a query on its index. Values are always bound as parameters; only our own
+ * names enter the text. `merged`: an `in` filter whose column the order leaves out, so rows of
+ * all its values come in the query's order.
+ */
+export function planQuery(q: Query, walk: Walk | null, dialect: Dialect = SQLITE_DIALECT, merged?: Filter): Plan {
   const params: unknown[] = [];
   const where: string[] = [];
   let exact = true;
@@ -157,7 +172,7 @@ export function planQuery(q: Query, walk: Walk | null, dialect: Dialect = SQLITE
     if (isNameField(f.field)) pushCondition(nameCol, f, nameKey, where, params, true, dialect);
     else {
       pushCondition(colOf(f.field, f.op === 'array-contains'), f, key, where, params, false, dialect);
-      if (f.op === 'in') ordered = false;
+      if (f.op === 'in' && f !== merged) ordered = false;
     }
   }
 
@@ -194,7 +209,8 @@ export function planQuery(q: Query, walk: Walk | null, dialect: Dialect = SQLITE
   let order: string;
   let from: string;
   if (walk) {
-    const cols = walk.def.fields.map((f, i) => `i.k${i}${(f.kind === 'desc') !== walk.reverse ? ' DESC' : ''}`);
+    const skip = merged ? walk.column(merged.field, false) : -1;
+    const cols = walk.def.fields.flatMap((f, i) => (i === skip ? [] : [`i.k${i}${(f.kind === 'desc') !== walk.reverse ? ' DESC' : ''}`]));
     cols.push(`i.name${walk.def.nameDesc !== walk.reverse ? ' DESC' : ''}`);
     order = cols.join(', ');
     from = `${dialect.schema}${walk.def.table} i ${dialect.join} ${dialect.schema}docs d ON d.id = i.doc`;
@@ -202,6 +218,13 @@ export function planQuery(q: Query, walk: Walk | null, dialect: Dialect = SQLITE
     const nameOrder = q.orderBy.find((o) => isNameField(o.field));
     order = `d.name${nameOrder?.desc ? ' DESC' : ''}`;
     from = `${dialect.schema}docs d`;
+  }
+  if (walk && merged && q.limit !== null) {
+    // the index entries are sorted and cut to the limit before any document is read
+    params.push(q.limit);
+    const sql = `SELECT ${COLS}, i.cut AS cuts FROM (SELECT i.* FROM ${dialect.schema}${walk.def.table} i WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?) i ` +
+      `${dialect.join} ${dialect.schema}docs d ON d.id = i.doc ORDER BY ${order}`;
+    return { sql, params, exact, ordered };
   }
   const sql = `SELECT ${COLS}, ${walk ? 'i.cut' : '0'} AS cuts FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
   return { sql, params, exact, ordered };
