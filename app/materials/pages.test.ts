@@ -507,16 +507,16 @@ describe('the parties page', () => {
     await env.close();
     env = createTestCloud({ rules: DOCUMENT_RULES });
     const at = Timestamp.fromMillis(Date.UTC(2026, 2, 1));
-    const tx = (party: string, amount: number, type = 'out') => ({ type, party, amount, status: 'approved', method: 'Cash', date: '2026-03-02', createdAt: at, description: `To ${party}` });
+    const tx = (projectId: string, party: string, amount: number, type = 'out') => ({ type, party, amount, status: 'approved', method: 'Cash', date: '2026-03-02', createdAt: at, description: `To ${party}`, projectId });
     await env.seed({
       'users/pm/userData/profile': { companyId: 'acme', role: 'Project Manager', memberKeys: ['acme|Project Manager'], memberCompanyIds: ['acme'] },
       'projects/p1': { companyId: 'acme', name: 'Tower', members: ['pm'] },
       'projects/p2': { companyId: 'acme', name: 'Villa', members: ['pm'] },
       ...Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`companies/acme/parties/q${i}`, { name: name(i + 1), role: i % 3 ? 'Material Supplier' : 'Worker', ...(i === 7 ? { status: 'inactive' } : {}) }])),
-      'projects/p1/transactions/t1': tx('Party 59', 1000.1),
-      'projects/p2/transactions/t1': tx('party  59', 0.2),
-      'projects/p2/transactions/t2': tx('Party 02', 5000, 'in'),
-      'projects/p1/material_movements/g1': { type: 'received', partyName: 'Party 59', totalAmount: 700, amountRepaid: 0, paymentStatus: 'On Credit', date: '2026-03-04', items: [{ name: 'Cement' }] },
+      'projects/p1/transactions/t1': tx('p1', 'Party 59', 1000.1),
+      'projects/p2/transactions/t1': tx('p2', 'party  59', 0.2),
+      'projects/p2/transactions/t2': tx('p2', 'Party 02', 5000, 'in'),
+      'projects/p1/material_movements/g1': { type: 'received', projectId: 'p1', partyName: 'Party 59', totalAmount: 700, amountRepaid: 0, paymentStatus: 'On Credit', date: '2026-03-04', items: [{ name: 'Cement' }] },
     });
     h.db = env.as({ uid: 'pm', email: 'pm@acme.in' });
   });

@@ -1,7 +1,8 @@
 // The company's parties: the "All parties" page, its CSV import and export, the party form
 // and the party's page with its ledger across projects and its statement.
-import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, updateDoc, where, writeBatch } from '../../cloud/client/firestore';
+import { addDoc, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, updateDoc, where, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
+import { idSlices } from '../foundation/id-slices';
 import { localDate, fmtDate } from '../../domain/dates';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { appContent, modalContainer } from '../foundation/elements';
@@ -458,20 +459,46 @@ interface NamedIn {
   names: string[];
 }
 
-/** The party's entries and credit receipts, in the projects that name it, under each name it is stored with there. */
+/**
+ * The party's entries and credit receipts, in the projects that name it, under each name it is
+ * stored with there, in the order of the projects. Projects that store it under one name are
+ * asked together, a slice of project ids at a time; the others one project at a time.
+ */
 async function partyRecords(books: readonly NamedIn[]): Promise<{ tx: Rec[]; mv: Rec[] }> {
-  const tagged = (b: NamedIn, list: { id: string; data(): Rec }[]) => list.map((d) => ({ ...d.data(), id: d.id, projectId: b.project.id, projectName: b.name }));
+  const named = new Map(books.map((b) => [b.project.id, b.name]));
+  const tagged = (list: { id: string; ref: { path: string }; data(): Rec }[]) => list.map((d) => {
+    const projectId = d.ref.path.split('/')[1];
+    return { ...d.data(), id: d.id, projectId, projectName: named.get(projectId) ?? '' } as Rec;
+  });
   const tx: Promise<Rec[]>[] = [];
   const mv: Promise<Rec[]>[] = [];
+  const byName = new Map<string, string[]>();
   for (const b of books) {
+    if (b.names.length === 1) {
+      const ids = byName.get(b.names[0]);
+      if (ids) ids.push(b.project.id);
+      else byName.set(b.names[0], [b.project.id]);
+      continue;
+    }
     for (let i = 0; i < b.names.length; i += IN_MAX) {
       const chunk = b.names.slice(i, i + IN_MAX);
-      tx.push(getDocs(query(collection(db, `projects/${b.project.id}/transactions`), where('party', 'in', chunk))).then((q) => tagged(b, q.docs)));
-      mv.push(getDocs(query(collection(db, `projects/${b.project.id}/material_movements`), where('partyName', 'in', chunk))).then((q) => tagged(b, q.docs)));
+      tx.push(getDocs(query(collection(db, `projects/${b.project.id}/transactions`), where('party', 'in', chunk))).then((q) => tagged(q.docs)));
+      mv.push(getDocs(query(collection(db, `projects/${b.project.id}/material_movements`), where('partyName', 'in', chunk))).then((q) => tagged(q.docs)));
     }
   }
+  for (const [name, all] of byName) {
+    for (const ids of idSlices(all)) {
+      tx.push(getDocs(query(collectionGroup(db, 'transactions'), where('projectId', 'in', ids), where('party', '==', name))).then((q) => tagged(q.docs)));
+      mv.push(getDocs(query(collectionGroup(db, 'material_movements'), where('projectId', 'in', ids), where('partyName', '==', name))).then((q) => tagged(q.docs)));
+    }
+  }
+  // each project's records together, in the order of the projects, each project's as it gave them
+  const at = new Map(books.map((b, i) => [b.project.id, i]));
+  const inOrder = (lists: Rec[][]) => lists.flat().map((r, i) => [r, i] as const)
+    .sort(([a, i], [b, j]) => at.get(a.projectId as string)! - at.get(b.projectId as string)! || i - j)
+    .map(([r]) => r);
   const [t, m] = await Promise.all([Promise.all(tx), Promise.all(mv)]);
-  return { tx: t.flat(), mv: m.flat() };
+  return { tx: inOrder(t), mv: inOrder(m) };
 }
 
 /** The party's figures in rupees and the projects that name it: summed by the server, else from every project's totals read here. */

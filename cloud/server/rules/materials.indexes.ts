@@ -18,8 +18,10 @@ export const MATERIAL_INDEXES: readonly IndexDecl[] = [
   { collection: 'material_requests', fields: ['status', 'createdAt desc'] },
   // Decided requests of the manager's projects newest first, a slice of project ids at a time (the approvals page).
   { collection: 'material_requests', group: true, fields: ['projectId', 'status', 'createdAt desc'] },
-  // A party's receipts in a project, under each name it is stored with (its ledger).
+  // A party's receipts in a project, under each name it is stored with (its ledger), and in a
+  // slice of projects that store it under one name.
   { collection: 'material_movements', fields: ['partyName'] },
+  { collection: 'material_movements', group: true, fields: ['projectId', 'partyName'] },
   // A report's movements of one period (consumption, purchases).
   { collection: 'material_movements', fields: ['date'] },
 ];

@@ -151,8 +151,14 @@ describe('material movements', () => {
     await assertFails(listPage(as.far));
     await assertFails(listPage(as.anon));
   });
-  it('no query reads movements across projects, not even over the caller\'s own', async () => {
-    await assertFails(getDocs(query(collectionGroup(as.sup, 'material_movements'), where('projectId', 'in', ['p1', 'p2']), where('paymentStatus', '==', 'On Credit'))));
+  it('movements across projects are read by a party\'s name over the caller\'s own projects only', async () => {
+    const byParty = (db: Firestore, ids: string[]) => getDocs(query(collectionGroup(db, 'material_movements'), where('projectId', 'in', ids), where('partyName', '==', 'Ravi Traders')));
+    expect((await assertSucceeds(byParty(as.sup, ['p1']))).docs.map((d) => d.id)).toContain('g1');
+    expect((await assertSucceeds(byParty(as.sup, ['p1', 'p2']))).docs.map((d) => d.id)).toContain('g1');
+    await assertFails(byParty(as.pm, ['p1', 'p2']));
+    await assertFails(byParty(as.zed, ['p1']));
+    await assertFails(byParty(as.far, ['p1']));
+    await assertFails(byParty(as.anon, ['p1']));
   });
   it.each<[string, string, (db: Firestore) => Promise<unknown>]>([
     ['a receipt in someone else\'s name', 'sup', (db) => addDoc(collection(db, 'projects/p1/material_movements'), receipt('pm'))],

@@ -263,6 +263,8 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
     update: updatesRequest,
   },
   { match: '{path=**}/material_requests/{requestId}', list: (req) => !!req.query?.group && groupList(req) },
+  // A party's receipts across projects (its ledger): only a query that names, by id, projects the caller is on.
+  { match: '{path=**}/material_movements/{movementId}', list: (req) => !!req.query?.group && groupList(req) },
   {
     match: 'projects/{projectId}/material_movements/{movementId}',
     read: isMember,

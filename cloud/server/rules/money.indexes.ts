@@ -24,8 +24,10 @@ export const MONEY_INDEXES: readonly IndexDecl[] = [
   { collection: 'transactions', group: true, fields: ['projectId', 'status', 'createdAt desc', 'description'] },
   { collection: 'transactions', group: true, fields: ['projectId', 'status', 'description'] },
   { collection: 'transactions', group: true, fields: ['projectId', 'status', 'submittedForApproval', 'description'] },
-  // A party's entries in a project, under each name it is stored with (its ledger).
+  // A party's entries in a project, under each name it is stored with (its ledger), and in a
+  // slice of projects that store it under one name.
   { collection: 'transactions', fields: ['party'] },
+  { collection: 'transactions', group: true, fields: ['projectId', 'party'] },
   // A project's entries newest first, a page at a time (the company cash book and its export).
   { collection: 'transactions', fields: ['createdAt desc'] },
   // A report's entries of one period: by the day written on them, and those without one by the time they were made.

@@ -117,8 +117,9 @@ describe('reading money', () => {
   it.each(['zed', 'far', 'anon'])('refused: %s summing the project\'s money', async (who) => {
     await assertFails(approvedSums(who));
   });
-  // The approvals page's reads across the manager's projects, named by id: entries and requests
-  // by status, each list a page at a time newest first, and their counts.
+  // The reads across the manager's projects, named by id: the approvals page's entries and
+  // requests by status, each list a page at a time newest first, and their counts; a party's
+  // entries and credit receipts (its ledger).
   const approvalReads = (who: string, ids: string[] = ['p1', 'p3']) => {
     const across = (name: string, status: string) => query(collectionGroup(as[who], name), where('projectId', 'in', ids), where('status', '==', status));
     const approved = across('transactions', 'approved');
@@ -140,6 +141,8 @@ describe('reading money', () => {
       ['the open material requests', () => getDocs(query(collectionGroup(as[who], 'material_requests'), where('projectId', 'in', ids), where('status', 'in', ['Pending', 'approved', 'Ordered'])))],
       ['a page of decided requests', () => page(done)],
       ['the count of decided requests', () => getCountFromServer(done)],
+      ["a party's entries", () => getDocs(query(collectionGroup(as[who], 'transactions'), where('projectId', 'in', ids), where('party', '==', 'Ravi Traders')))],
+      ["a party's receipts", () => getDocs(query(collectionGroup(as[who], 'material_movements'), where('projectId', 'in', ids), where('partyName', '==', 'Ravi Traders')))],
     ] as [string, () => Promise<unknown>][];
   };
   const READ_NAMES = approvalReads('pm').map(([n]) => n);
@@ -157,10 +160,11 @@ describe('reading money', () => {
   it.each(refusals.flatMap(([t, who, ids]) => READ_NAMES.map((name) => [t, name, who, ids] as const)))('refused: %s, reading %s', async (_t, name, who, ids) => {
     await assertFails(approvalReads(who, [...ids]).find(([n]) => n === name)![1]());
   });
-  it.each([['transactions', 'pending'], ['material_requests', 'Pending']])('refused: %s across projects with no project named', async (name, status) => {
-    await assertFails(getDocs(query(collectionGroup(as.boss, name), where('status', '==', status))));
-    await assertFails(getDocs(query(collectionGroup(as.boss, name), where('projectId', '>=', 'p1'), where('status', '==', status))));
-  });
+  it.each([['transactions', 'status', 'pending'], ['material_requests', 'status', 'Pending'], ['material_movements', 'partyName', 'Ravi Traders']])(
+    'refused: %s across projects with no project named', async (name, field, value) => {
+      await assertFails(getDocs(query(collectionGroup(as.boss, name), where(field, '==', value))));
+      await assertFails(getDocs(query(collectionGroup(as.boss, name), where('projectId', '>=', 'p1'), where(field, '==', value))));
+    });
   it('refused: a query on one project\'s entries that names another project instead', async () => {
     await assertFails(getDocs(query(collection(as.pm, 'projects/p4/transactions'), where('projectId', '==', 'p1'))));
   });
