@@ -329,6 +329,16 @@ export function partyRowsOf(d: Stored | null | undefined): unknown[][] | null {
   return current(d) ? rowsOf(d.parties) : null;
 }
 
+/** The parties of stored parties rows (see `partyRowsOf`), only those whose stored name `keep` keeps when given. */
+export function partiesOfRows(rows: readonly (readonly unknown[])[], keep?: (stored: string) => boolean): Map<string, PartyRow> {
+  const out = new Map<string, PartyRow>();
+  for (const r of rows) {
+    const name = s(r[0]);
+    if (!keep || keep(name)) out.set(name, { paid: n(r[1]), received: n(r[2]), owed: n(r[3]), c: n(r[4]) });
+  }
+  return out;
+}
+
 /**
  * The totals of the stored parts given (a part left out stays empty), or null when a part
  * given is missing, of another shape, unreadable, or of another commit than the other.
@@ -354,7 +364,7 @@ export function totalsFromDocs(d: { books?: Stored | null; parties?: Stored | nu
   if (d.parties) {
     const list = partyRowsOf(d.parties);
     if (!list) return null;
-    for (const r of list) t.parties.set(s(r[0]), { paid: n(r[1]), received: n(r[2]), owed: n(r[3]), c: n(r[4]) });
+    t.parties = partiesOfRows(list);
   }
   return Object.assign(t, { asOf: n((b ?? d.parties)?.asOf) });
 }

@@ -6,10 +6,10 @@
 // (what a document held before is unknown, the totals are missing or of an older shape) they
 // are built again from the entries, as the `rebuildBooks` callable does on a page's first read.
 // The cards' figures count the project's tasks too; a commit of tasks alone rewrites only those.
-import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesPath, partyRowsOf, storedGroups, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
+import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesOfRows, partiesPath, partyRowsOf, storedGroups, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
 import { groupRowsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
 import { listedParties, partyFiguresOfRows, partyPage, PARTY_SORTS, type PartyView } from '../../../domain/party-list';
-import type { Range } from '../../../domain/money';
+import { keyName, type Range } from '../../../domain/money';
 import { CloudError, type OpContext } from '../ops';
 import { encodeValue, type DocData } from '../docs/values';
 import { isId } from '../rules/helpers';
@@ -288,13 +288,16 @@ export function bookSumsCallable(server: Server): Callable {
           const records = found.map((r) => plainFields(r.data as Rec, lastSegment(r.path)));
           return partyPage(listedParties(records), figures, view.view, new Intl.Collator(view.locale).compare);
         }
-        const t = await keptParts(docs, ids, 'parties', totalsOf('parties'));
-        const named = asked.map((a, i) => ({ name: projectName(a), t: t[i] }));
         if (one !== null) {
+          // only this party's rows are made into totals
+          const k = keyName(one);
+          const rows = await keptParts(docs, ids, 'parties', partyRowsOf);
+          const named = asked.map((a, i) => ({ name: projectName(a), t: { parties: partiesOfRows(rows[i], (stored) => !!k && keyName(stored) === k) } }));
           const { sum, stored } = partySumOf(named, one);
           return { party: sum && [sum.paid, sum.received, sum.owed, sum.projects.size], stored: Object.fromEntries(ids.map((id, i) => [id, stored[i]]).filter(([, s]) => s.length)) };
         }
-        const sums = partySums(named);
+        const t = await keptParts(docs, ids, 'parties', totalsOf('parties'));
+        const sums = partySums(asked.map((a, i) => ({ name: projectName(a), t: t[i] })));
         return { parties: JSON.stringify([...sums].map(([k, s]) => [k, s.paid, s.received, s.owed, s.projects.size])) };
       }
       const headsOf = (d.heads as Range | 'all' | undefined) ?? null;
