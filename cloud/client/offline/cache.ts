@@ -110,12 +110,14 @@ export class OfflineCache {
     return browserOnline() && this.reachable();
   }
 
-  /** Shows the write at once, queues it, and settles when the server has answered it. */
+  /**
+   * Queues the write, shows it once it is in the device database, and settles when the server
+   * has answered it. Shown before that, a write the page is closed on would vanish, seen.
+   */
   async write(writes: unknown[]): Promise<void> {
     const wid = newWriteId();
-    this.local.add(writes, wid);
     try {
-      await this.queue.add(wid, writes, await this.uid());
+      await this.queue.add(wid, writes, await this.uid(), () => this.local.add(writes, wid));
     } finally {
       this.local.doneTag(wid);
     }

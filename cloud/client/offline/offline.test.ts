@@ -4,6 +4,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   addDoc,
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -57,6 +58,33 @@ const serverCount = async (path: string) => (await getDocs(collection(server, pa
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('writes while offline', () => {
+  it('show once they are in the device database, so a page closed at once loses none it showed', async () => {
+    const db = cachedDb();
+    const store = await offlineCacheOf(db)!.store;
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const enqueue = store.enqueue.bind(store);
+    store.enqueue = async (w) => {
+      await gate;
+      return enqueue(w);
+    };
+    const shown: number[] = [];
+    const stop = onSnapshot(query(collection(db, 'open'), where('run', '==', 'stored-first')), (snap) => shown.push(snap.size));
+    await settle();
+    offline = true;
+    const write = setDoc(doc(db, 'open/stored-first'), { run: 'stored-first' });
+    await settle();
+    expect(shown.at(-1)).toBe(0);
+    release();
+    await settle();
+    expect(shown.at(-1)).toBe(1);
+    expect((await store.queued()).map((w) => w.writes.length)).toEqual([1]);
+    goOnline();
+    await write;
+    stop();
+    await deleteDoc(doc(server, 'open/stored-first'));
+  });
+
   it('show at once with pending writes, and reach the server in order once online', async () => {
     const db = cachedDb();
     const snaps: QuerySnapshot[] = [];

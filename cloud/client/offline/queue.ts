@@ -71,12 +71,16 @@ export class WriteQueue {
     globalThis.addEventListener?.('online', this.onOnline);
   }
 
-  /** Queues a write durably; resolves when the server has applied it, rejects when it refused it. */
-  async add(wid: string, writes: unknown[], uid: string | null): Promise<void> {
+  /**
+   * Queues a write durably; resolves when the server has applied it, rejects when it refused it.
+   * `stored` hears once the write is in the store, before it is sent.
+   */
+  async add(wid: string, writes: unknown[], uid: string | null, stored?: () => void): Promise<void> {
     const done = new Promise<void>((resolve, reject) => this.waiting.set(wid, { resolve, reject }));
     try {
       const store = await this.opts.store;
       const w = await store.enqueue({ wid, writes, uid });
+      stored?.();
       this.tell({ t: 'queued', w });
     } catch (err) {
       this.waiting.delete(wid);
