@@ -425,6 +425,28 @@ describe('a project’s material tab', () => {
     expect((await movementsOf('p1')).filter((m) => m.userId === 'pm')).toMatchObject([{ type: 'used', items: [{ name: 'Nails', quantity: '3.5' }] }]);
   });
 
+  it('the Request list shows the newest 50, 50 more on "Show more", and takes in a new one live', async () => {
+    const at = (ms: number) => Timestamp.fromMillis(1_770_000_000_000 + ms);
+    await env.seed(Object.fromEntries(Array.from({ length: 55 }, (_, i) => [`projects/p1/material_requests/old${i}`, {
+      requestNumber: `MR-OLD-${i}`, status: 'Pending', items: [{ name: 'Cement', quantity: '1' }], projectId: 'p1', createdAt: at(i),
+    }])));
+    renderMaterialTab('p1', appContent);
+    appContent.querySelector<HTMLElement>('[data-mat-tab="request"]')!.click();
+    const numbers = () => [...appContent.querySelectorAll('#material-subtab-content .mat-card .mat-card-top > span:first-child')].map((e) => e.textContent!.replace('Req #', ''));
+    const more = () => appContent.querySelector<HTMLButtonElement>('[data-mat-more]');
+    await until(() => numbers().length, 'the requests');
+    // the three seeded in every test were made last
+    expect(numbers()).toHaveLength(50);
+    expect(numbers().slice(3)).toEqual(Array.from({ length: 47 }, (_, i) => `MR-OLD-${54 - i}`));
+    more()!.click();
+    await until(() => numbers().length === 58, 'the next page');
+    expect(numbers().slice(-3)).toEqual(['MR-OLD-2', 'MR-OLD-1', 'MR-OLD-0']);
+    expect(more()).toBeNull();
+    await env.seed({ 'projects/p1/material_requests/new': { requestNumber: 'MR-NEW', status: 'Pending', items: [{ name: 'Sand', quantity: '1' }], projectId: 'p1', createdAt: Timestamp.fromMillis(Date.now() + 60_000) } });
+    await until(() => numbers()[0] === 'MR-NEW', 'the new request');
+    expect(numbers()).toHaveLength(59);
+  });
+
   describe('Received and Used lists', () => {
     const open = (tab: string) => appContent.querySelector<HTMLElement>(`[data-mat-tab="${tab}"]`)!.click();
     const dates = () => [...appContent.querySelectorAll('#material-subtab-content .mat-card .kit-muted')].map((d) => d.textContent);

@@ -3,7 +3,7 @@
 // dialogs that move material through the project.
 import { collection, limit, onSnapshot, orderBy, query, where, type QuerySnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { tsMillis, fmtDate } from '../../domain/dates';
+import { fmtDate } from '../../domain/dates';
 import { ICONS } from '../foundation/icons';
 import { wireFabMenu } from '../foundation/fab-menu';
 import { inr } from '../../domain/text';
@@ -91,10 +91,6 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
   el.onclick = null;
   const gen = navGeneration;
   const coll = (name: string) => collection(db, `projects/${projectId}/${name}`);
-  const live = (q: Parameters<typeof onSnapshot>[0], draw: (s: QuerySnapshot) => void) =>
-    trackSub(onSnapshot(q as never, (s: QuerySnapshot) => {
-      if (el.isConnected) draw(s);
-    }, () => {}), gen);
   if (subTabName === 'inventory') {
     let mats: Rec[] | null = null;
     let kept: SiteTotals['items'] | null = null;
@@ -129,7 +125,38 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
     }, fail), gen);
   } else if (subTabName === 'request') {
     let suggestion = '';
+    // Newest first: a live window that grows on "Show more".
+    let shown = MOVES_PAGE;
+    let stop: (() => void) | null = null;
+    const follow = () => {
+      stop?.();
+      stop = onSnapshot(query(coll('material_requests'), orderBy('createdAt', 'desc'), limit(shown + 1)), (s: QuerySnapshot) => {
+        if (!el.isConnected) return;
+        const list = s.docs.slice(0, shown).map((d) => d.data());
+        el.innerHTML = `<div id="mat-plan-suggest">${suggestion}</div>` + (list.length ? list.map(requestCard).join('') : empty('No material requests yet')) +
+          (s.docs.length > shown ? '<button type="button" class="btn btn-secondary btn-block" data-mat-more>Show more</button>' : '');
+        applySearch(el);
+        loadPlan(projectId).then((stages) => {
+          const cur = currentStage(stages);
+          const next = cur ? undefined : waitingStages(stages, estimatorPlans())[0];
+          suggestion = cur ? planSuggestionHtml(cur)
+            : next ? `<div class="plan-strip plan-strip-todo">Next stage waiting to be imported: <strong>${esc(next.stage.name)}</strong> (${esc(next.plan.label)}). Import it in <strong>Stages</strong> to get its quantities suggested here.</div>` : '';
+          const place = el.querySelector('#mat-plan-suggest');
+          if (place) place.innerHTML = suggestion;
+        }, () => {});
+      }, (err) => {
+        console.warn('The material requests could not be read:', err);
+        if (el.isConnected) el.innerHTML = empty('Could not load the records.');
+      });
+    };
     el.onclick = async (e) => {
+      const more = (e.target as HTMLElement).closest<HTMLButtonElement>('[data-mat-more]');
+      if (more) {
+        more.disabled = true;
+        shown += MOVES_PAGE;
+        follow();
+        return;
+      }
       if (!(e.target as HTMLElement).closest('[data-plan-suggest]')) return;
       try {
         const stage = currentStage(await loadPlan(projectId));
@@ -138,19 +165,8 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
         handleError(err, 'Could not prepare the request.');
       }
     };
-    live(coll('material_requests'), (s) => {
-      const list = s.docs.map((d) => d.data()).sort((a, b) => tsMillis(b.createdAt) - tsMillis(a.createdAt));
-      el.innerHTML = `<div id="mat-plan-suggest">${suggestion}</div>` + (list.length ? list.map(requestCard).join('') : empty('No material requests yet'));
-      applySearch(el);
-      loadPlan(projectId).then((stages) => {
-        const cur = currentStage(stages);
-        const next = cur ? undefined : waitingStages(stages, estimatorPlans())[0];
-        suggestion = cur ? planSuggestionHtml(cur)
-          : next ? `<div class="plan-strip plan-strip-todo">Next stage waiting to be imported: <strong>${esc(next.stage.name)}</strong> (${esc(next.plan.label)}). Import it in <strong>Stages</strong> to get its quantities suggested here.</div>` : '';
-        const place = el.querySelector('#mat-plan-suggest');
-        if (place) place.innerHTML = suggestion;
-      }, () => {});
-    });
+    follow();
+    trackSub(() => stop?.(), gen);
   } else if (subTabName === 'received' || subTabName === 'used') {
     const type = subTabName;
     // Newest first by day, then by when it was written: a live window that grows on "Show more".

@@ -14,6 +14,8 @@ export const MATERIAL_INDEXES: readonly IndexDecl[] = [
   { collection: 'material_movements', fields: ['date desc', 'createdAt desc'] },
   // A project's transfers out, newest first, a page at a time.
   { collection: 'material_movements', fields: ['isTransfer', 'transferType', 'createdAt desc'] },
+  // A project's requests newest first, a page at a time (its Request list).
+  { collection: 'material_requests', fields: ['createdAt desc'] },
   // Decided requests newest first, a page at a time (the approvals page).
   { collection: 'material_requests', fields: ['status', 'createdAt desc'] },
   // Decided requests of the manager's projects newest first, a slice of project ids at a time (the approvals page).

@@ -101,6 +101,13 @@ describe('material requests', () => {
     }));
     await assertSucceeds(updateDoc(doc(as.pm, 'projects/p1/material_requests/r3'), { status: 'Completed' }));
   });
+  it('the project\'s people read its requests newest first a page at a time, on a declared index; no one else', async () => {
+    const page = (db: Firestore) => getDocs(query(collection(db, 'projects/p1/material_requests'), orderBy('createdAt', 'desc'), limit(51)));
+    expect((await assertSucceeds(page(as.sup))).docs.map((d) => d.id)).toEqual(expect.arrayContaining(['r1', 'r2', 'r3']));
+    await assertFails(page(as.far));
+    await assertFails(page(as.zed));
+    await assertFails(page(as.anon));
+  });
   it('pending requests of the user\'s projects by one group query; not for projects the caller is not on', async () => {
     await assertSucceeds(getDocs(query(collectionGroup(as.sup, 'material_requests'), where('projectId', 'in', ['p1', 'p2']), where('status', '==', 'Pending'))));
     await assertFails(getDocs(query(collectionGroup(as.pm, 'material_requests'), where('projectId', 'in', ['p1', 'p2']), where('status', '==', 'Pending'))));
