@@ -2,6 +2,7 @@
 // project's kept totals), with low and negative stock flagged, the latest movements and the
 // transfers a page at a time, the CSV export, and the dialog that moves stock from one project
 // to another in one batch.
+import { keepingFocus } from '../foundation/keep-focus';
 import { collection, doc, getDocs, onSnapshot, query, serverTimestamp, where, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { localDate } from '../../domain/dates';
@@ -130,7 +131,9 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
     rows.map((m) => ui.tr([[esc(m.date ?? '')], [esc(m.projectName)], [esc(m.destinationProjectName || '—')], [esc(itemsText(m))]])),
     'No transfers yet. Use “Transfer materials” to move stock between sites.'));
 
-  const draw = () => {
+  // a redraw (a live stock change among them) must not take the search box from someone typing
+  const draw = () => keepingFocus(container, 'inv-search', drawNow);
+  const drawNow = () => {
     if (!shown()) return;
     const value = entries.reduce((s, e) => s + e.value, 0);
     $('inv-stats').innerHTML =
@@ -150,12 +153,7 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
     state.search = t.value.toLowerCase();
     state.shown = STOCK_PAGE;
     clearTimeout(typing);
-    typing = setTimeout(() => {
-      draw();
-      const f = container.querySelector<HTMLInputElement>('#inv-search');
-      f?.focus();
-      f?.setSelectionRange(f.value.length, f.value.length);
-    }, 250);
+    typing = setTimeout(draw, 250);
   });
   container.addEventListener('change', (e) => {
     const t = e.target as HTMLInputElement;

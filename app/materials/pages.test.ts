@@ -306,6 +306,23 @@ describe('master inventory stock table', () => {
     expect(more()!.textContent).toBe('Show more (10 left)');
   });
 
+  it('keeps the search box, its text and caret for someone typing when a live change redraws the table', async () => {
+    await seedStockTotals();
+    registerBuiltPages();
+    renderPage('inventory');
+    await until(() => appContent.querySelector('#inv-body .kit-table'), 'the stock table');
+    const box = appContent.querySelector<HTMLInputElement>('#inv-search')!;
+    box.focus();
+    box.value = 'cem';
+    box.setSelectionRange(3, 3);
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    await env.seed({ 'projects/p2/material_movements/m5': { type: 'received', date: '2026-03-08', items: [{ name: 'Cement', quantity: '6' }], projectId: 'p2', createdAt: Timestamp.now() } });
+    await seedStockTotals();
+    await until(() => textOf([...appContent.querySelectorAll('tr')].find((r) => r.textContent?.startsWith('Cement'))!).includes('Villa: 10'), 'the new figure');
+    const now = appContent.querySelector<HTMLInputElement>('#inv-search')!;
+    expect([document.activeElement === now, now.value, now.selectionStart]).toEqual([true, 'cem', 3]);
+  });
+
   it('has the totals found missing while it is open built in one call, and draws the run of changes once', async () => {
     await seedStockTotals();
     h.answer = async (_name, data) => {

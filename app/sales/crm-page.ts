@@ -1,5 +1,6 @@
 // The sales page: the company's leads and quotations in two tabs, kept live while the page is
 // shown, filtered and searched on the device.
+import { keepingFocus } from '../foundation/keep-focus';
 import { collection, onSnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { getCompanyUsers } from '../foundation/company-users';
@@ -130,16 +131,7 @@ export function drawCrm(): void {
   const body = bodyEl;
   if (!body || !body.isConnected) return;
   markTab();
-  const hadFocus = document.activeElement?.id === 'crm-search';
-  if (crm.tab === 'quotes') drawQuotesList(body);
-  else drawLeadsList(body);
-  if (hadFocus) {
-    const s = body.querySelector<HTMLInputElement>('#crm-search');
-    if (s) {
-      s.focus();
-      s.setSelectionRange(s.value.length, s.value.length);
-    }
-  }
+  keepingFocus(body, 'crm-search', () => (crm.tab === 'quotes' ? drawQuotesList(body) : drawLeadsList(body)));
   if (crm.openLead) {
     const id = crm.openLead;
     crm.openLead = null;

@@ -2,6 +2,7 @@
 // is, its state, rent and service dates, with the form, the detail's moves and quick actions,
 // and a workbook of the list. Each logged change is appended on the server (arrayUnion), so two
 // people changing one asset at once keep both entries of its history.
+import { keepingFocus } from '../foundation/keep-focus';
 import { arrayUnion, collection, deleteDoc, doc, onSnapshot, serverTimestamp, setDoc, updateDoc } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { addDays, fmtDate, localDate } from '../../domain/dates';
@@ -136,7 +137,9 @@ export function renderAssetsPage(container: HTMLElement): void {
       projects = list.map((p) => ({ id: p.id, name: String(p.data().name ?? 'Project') }));
     })
     .catch(() => {});
-  const draw = (refocus = false) => {
+  // a redraw (a live change among them) must not take the search box from someone typing
+  const draw = () => keepingFocus(body, 'asset-search', drawNow);
+  const drawNow = () => {
     if (!all || !body.isConnected || gen !== navGeneration) return;
     const today = localDate();
     const tiles = assetTiles(all, today);
@@ -151,13 +154,9 @@ export function renderAssetsPage(container: HTMLElement): void {
       <div class="chip-row mat-chips">${['All', ...ASSET_STATUSES, 'Service due'].map((c) => `<button type="button" class="chip${c === assetState.filter ? ' chip-on' : ''}" data-afilter="${c}" aria-pressed="${c === assetState.filter}">${c}</button>`).join('')}</div>
       <div id="asset-list">${shown.length ? shown.map((a) => assetCard(a, today)).join('') : all.length ? emptyState(ICONS.search, 'No assets match') : emptyState(ICONS.hardHat, 'No assets yet', 'Add mixers, vibrators, scaffolding, generators, vehicles and tools — then move them between sites and track service dates.')}</div>`;
     const search = body.querySelector<HTMLInputElement>('#asset-search')!;
-    if (refocus) {
-      search.focus();
-      search.setSelectionRange(search.value.length, search.value.length);
-    }
     search.addEventListener('input', () => {
       assetState.search = search.value;
-      draw(true);
+      draw();
     });
     body.querySelector<HTMLSelectElement>('#asset-category')!.addEventListener('change', (e) => {
       assetState.category = (e.target as HTMLSelectElement).value;
