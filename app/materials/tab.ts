@@ -1,7 +1,7 @@
 // A project's Material tab: the stock of each project material (from the totals the server
 // keeps), the requests, the deliveries and the usage a page at a time, each live, with the
 // dialogs that move material through the project.
-import { collection, limit, onSnapshot, orderBy, query, where, type QuerySnapshot } from '../../cloud/client/firestore';
+import { collection, limit, onSnapshot, orderBy, query, where, type Query, type QuerySnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate } from '../../domain/dates';
 import { ICONS } from '../foundation/icons';
@@ -125,38 +125,21 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
     }, fail), gen);
   } else if (subTabName === 'request') {
     let suggestion = '';
-    // Newest first: a live window that grows on "Show more".
-    let shown = MOVES_PAGE;
-    let stop: (() => void) | null = null;
-    const follow = () => {
-      stop?.();
-      stop = onSnapshot(query(coll('material_requests'), orderBy('createdAt', 'desc'), limit(shown + 1)), (s: QuerySnapshot) => {
-        if (!el.isConnected) return;
-        const list = s.docs.slice(0, shown).map((d) => d.data());
-        el.innerHTML = `<div id="mat-plan-suggest">${suggestion}</div>` + (list.length ? list.map(requestCard).join('') : empty('No material requests yet')) +
-          (s.docs.length > shown ? '<button type="button" class="btn btn-secondary btn-block" data-mat-more>Show more</button>' : '');
-        applySearch(el);
-        loadPlan(projectId).then((stages) => {
-          const cur = currentStage(stages);
-          const next = cur ? undefined : waitingStages(stages, estimatorPlans())[0];
-          suggestion = cur ? planSuggestionHtml(cur)
-            : next ? `<div class="plan-strip plan-strip-todo">Next stage waiting to be imported: <strong>${esc(next.stage.name)}</strong> (${esc(next.plan.label)}). Import it in <strong>Stages</strong> to get its quantities suggested here.</div>` : '';
-          const place = el.querySelector('#mat-plan-suggest');
-          if (place) place.innerHTML = suggestion;
-        }, () => {});
-      }, (err) => {
-        console.warn('The material requests could not be read:', err);
-        if (el.isConnected) el.innerHTML = empty('Could not load the records.');
-      });
-    };
+    // Newest first.
+    const more = liveWindow(el, gen, (n) => query(coll('material_requests'), orderBy('createdAt', 'desc'), limit(n)), (list, button) => {
+      el.innerHTML = `<div id="mat-plan-suggest">${suggestion}</div>` + (list.length ? list.map(requestCard).join('') : empty('No material requests yet')) + button;
+      applySearch(el);
+      loadPlan(projectId).then((stages) => {
+        const cur = currentStage(stages);
+        const next = cur ? undefined : waitingStages(stages, estimatorPlans())[0];
+        suggestion = cur ? planSuggestionHtml(cur)
+          : next ? `<div class="plan-strip plan-strip-todo">Next stage waiting to be imported: <strong>${esc(next.stage.name)}</strong> (${esc(next.plan.label)}). Import it in <strong>Stages</strong> to get its quantities suggested here.</div>` : '';
+        const place = el.querySelector('#mat-plan-suggest');
+        if (place) place.innerHTML = suggestion;
+      }, () => {});
+    }, 'The material requests could not be read:');
     el.onclick = async (e) => {
-      const more = (e.target as HTMLElement).closest<HTMLButtonElement>('[data-mat-more]');
-      if (more) {
-        more.disabled = true;
-        shown += MOVES_PAGE;
-        follow();
-        return;
-      }
+      if (more(e)) return;
       if (!(e.target as HTMLElement).closest('[data-plan-suggest]')) return;
       try {
         const stage = currentStage(await loadPlan(projectId));
@@ -165,37 +148,46 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
         handleError(err, 'Could not prepare the request.');
       }
     };
-    follow();
-    trackSub(() => stop?.(), gen);
   } else if (subTabName === 'received' || subTabName === 'used') {
     const type = subTabName;
-    // Newest first by day, then by when it was written: a live window that grows on "Show more".
-    let shown = MOVES_PAGE;
-    let stop: (() => void) | null = null;
-    const follow = () => {
-      stop?.();
-      stop = onSnapshot(query(coll('material_movements'), where('type', '==', type), orderBy('date', 'desc'), orderBy('createdAt', 'desc'), limit(shown + 1)), (s: QuerySnapshot) => {
-        if (!el.isConnected) return;
-        const list = s.docs.slice(0, shown).map((d) => d.data());
-        el.innerHTML = (list.length ? list.map(type === 'received' ? receivedCard : usedCard).join('') : empty(type === 'received' ? 'No deliveries recorded yet' : 'No material use recorded yet')) +
-          (s.docs.length > shown ? '<button type="button" class="btn btn-secondary btn-block" data-mat-more>Show more</button>' : '');
-      }, (err) => {
-        console.warn('The movements could not be read:', err);
-        if (el.isConnected) el.innerHTML = empty('Could not load the records.');
-      });
-    };
-    el.onclick = (e) => {
-      const more = (e.target as HTMLElement).closest<HTMLButtonElement>('[data-mat-more]');
-      if (!more) return;
-      more.disabled = true;
-      shown += MOVES_PAGE;
-      follow();
-    };
-    follow();
-    trackSub(() => stop?.(), gen);
+    // Newest first by day, then by when it was written.
+    const more = liveWindow(el, gen, (n) => query(coll('material_movements'), where('type', '==', type), orderBy('date', 'desc'), orderBy('createdAt', 'desc'), limit(n)), (list, button) => {
+      el.innerHTML = (list.length ? list.map(type === 'received' ? receivedCard : usedCard).join('') : empty(type === 'received' ? 'No deliveries recorded yet' : 'No material use recorded yet')) + button;
+    }, 'The movements could not be read:');
+    el.onclick = (e) => void more(e);
   } else if (subTabName === 'stages') {
     renderStagesSubTab(projectId, el);
   }
+}
+
+/**
+ * A live window on the newest of a list, grown by a page on "Show more": `q(n)` asks for the
+ * first n, and `draw` gets the records shown with the button (or nothing once all are shown).
+ * Returns the click handler for the button, true when the click was on it.
+ */
+function liveWindow(el: HTMLElement, gen: number, q: (n: number) => Query, draw: (list: Rec[], button: string) => void, failed: string): (e: Event) => boolean {
+  let shown = MOVES_PAGE;
+  let stop: (() => void) | null = null;
+  const follow = () => {
+    stop?.();
+    stop = onSnapshot(q(shown + 1), (s: QuerySnapshot) => {
+      if (!el.isConnected) return;
+      draw(s.docs.slice(0, shown).map((d) => d.data()), s.docs.length > shown ? '<button type="button" class="btn btn-secondary btn-block" data-mat-more>Show more</button>' : '');
+    }, (err) => {
+      console.warn(failed, err);
+      if (el.isConnected) el.innerHTML = empty('Could not load the records.');
+    });
+  };
+  follow();
+  trackSub(() => stop?.(), gen);
+  return (e) => {
+    const more = (e.target as HTMLElement).closest<HTMLButtonElement>('[data-mat-more]');
+    if (!more) return false;
+    more.disabled = true;
+    shown += MOVES_PAGE;
+    follow();
+    return true;
+  };
 }
 
 function requestCard(r: Rec): string {

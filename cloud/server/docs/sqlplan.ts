@@ -4,7 +4,7 @@
 import { pathKey, typeBounds, valueKey, type IndexKey } from './keys';
 import { chooseIndex, indexEntries, MAX_INDEX_ENTRIES, type IndexDef, type IndexEntry, type Walk } from './indexes';
 import { invalidArgument } from './paths';
-import { compareDocs, isNameField, runQueryOver, type Filter, type Query } from './query';
+import { compareDocs, fieldKey, isNameField, runQueryOver, type Filter, type Query } from './query';
 import type { StoredDoc } from './store';
 import { DocRef, Timestamp, compareValues, decodeData, type DocData, type Value } from './values';
 
@@ -77,7 +77,7 @@ export async function runPlanned(
   const walk = chooseIndex(q, defs);
   const runAll = async () => runQueryOver(q, (await all(planQuery(q, walk, dialect), null)).map(toStored));
   const inF = walk ? q.filters.find((f) => f.op === 'in' && !isNameField(f.field)) : undefined;
-  if (inF && q.limit !== null && !q.orderBy.some((o) => sameField(o.field, inF.field))) {
+  if (inF && q.limit !== null && !q.orderBy.some((o) => fieldKey(o.field) === fieldKey(inF.field))) {
     // The index holds each value's entries in the query's order past the `in` column: SQL merges
     // them and stops at the limit, so only the documents given are read.
     const plan = planQuery(q, walk, dialect, inF);
@@ -140,8 +140,6 @@ interface CursorPart {
   desc: boolean;
   key: IndexKey;
 }
-
-const sameField = (a: Filter['field'], b: Filter['field']) => a.length === b.length && a.every((s, i) => s === b[i]);
 
 /**
  * Builds the SQL for a query on its index. Values are always bound as parameters; only our own
