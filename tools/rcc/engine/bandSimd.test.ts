@@ -78,8 +78,9 @@ describe('Band.factor by panels', () => {
   });
 
   it('stops at a pivot that fails, whichever panel column it falls in', () => {
-    for (const at of [0, 37, 38, 39, 40, 199]) {
-      const b = randomSpd(200, 40, 5);
+    // 203 rows: the last three make a short diagonal block of their own
+    for (const at of [0, 37, 38, 39, 40, 199, 200, 202]) {
+      const b = randomSpd(203, 40, 5);
       // a(at, at) far below what the rows above it take away: the pivot goes negative
       b.a[at * 41] = 1e-3;
       expect(copy(b).factor(), `pivot ${at}`).toBe(false);

@@ -21,7 +21,8 @@ const LOCAL_GET = 0x20, LOCAL_SET = 0x21, LOCAL_TEE = 0x22;
 const I32_CONST = 0x41, I32_ADD = 0x6a, I32_SUB = 0x6b, I32_SHL = 0x74, I32_GE_S = 0x4e, I32_LE_U = 0x4d, I32_LT_U = 0x49;
 const I32_EQZ = 0x45, I32_MUL = 0x6c, I32_AND = 0x71, I32_GT_U = 0x4b;
 const BLOCK = 0x02, LOOP = 0x03, IF = 0x04, BR = 0x0c, BR_IF = 0x0d, END = 0x0b, VOID = 0x40;
-const F64_LOAD = 0x2b, F64_STORE = 0x39, F64_CONST = 0x44, F64_SUB = 0xa1, F64_MUL = 0xa2;
+const F64_LOAD = 0x2b, F64_STORE = 0x39, F64_CONST = 0x44, F64_SUB = 0xa1, F64_MUL = 0xa2, F64_DIV = 0xa3;
+const F64_GT = 0x64, F64_SQRT = 0x9f, F64 = 0x7c, RETURN = 0x0f;
 const SIMD = 0xfd;
 const uleb = (v: number): number[] => {
   const out: number[] = [];
@@ -111,35 +112,63 @@ function rankBody(W: number, S: number): number[] {
  * solve(g, p, pairs, dk): the panel's rows below its diagonal block, two rows a lane pair: row r's
  * entries x_q = (a_q − Σ_{p<q} x_p·L(k0+q, k0+p)) / L(k0+q, k0+q), written back and into P.
  * Row r's column k0+NB−1 is at byte g + r·(W+8), P_q's row r at p + S·q − 8r + 8 (rows r and
- * r+1 go into P together at p − 8r), the block's diagonal at dk.
+ * r+1 go into P together at p − 8r), the block's diagonal at dk. Column by column: each pass
+ * over the rows takes the x_p of the passes before from P, so no row waits on its own divisions
+ * and the rows go through side by side; every x_q still sums its terms in the order p = 0, 1, ….
  */
 function solveBody(W: number, S: number): number[] {
-  const G = 0, P = 1, K = 2, DK = 3, G2 = 4, L = 5, X = 6, V = X + NB;
-  const out = [2, 2, I32, NB + 1, V128];
+  const G = 0, P = 1, K = 2, DK = 3, GQ = 4, PQ = 5, KQ = 6, V = 7, LS = V + 1;
+  const out = [2, 3, I32, NB + 1, V128];
   const D = W + 8;
   const at = (q: number) => 8 * (NB - 1 - q);
-  const l = (q: number, p: number) => (q * (W / 8) + q - p) * 8;
+  const l = (q: number, p: number) => q * W + 8 * (q - p);
   // Splat and lane accesses get their offsets added here: given as offsets, each one's base is
-  // computed ahead of the loop and kept in a register, or spilled. For the same reason L = dk is
-  // made from values that change each pass.
+  // computed ahead of the loop and kept in a register, or spilled.
   const at0 = (base: number, offset: number) => [...get(base), ...c32(offset), I32_ADD];
-  out.push(...get(G), ...set(G2));
-  out.push(LOOP, VOID);
-  out.push(...get(G), ...get(G2), I32_SUB, ...get(DK), I32_ADD, ...set(L));
   for (let q = 0; q < NB; q++) {
-    out.push(...at0(G, D + at(q)), ...mem(LOAD64_SPLAT, 0), ...set(V));
-    out.push(...at0(G, at(q)), ...get(V), ...mem(LOAD64_LANE, 0), 1, ...set(V));
+    // L(k0+q, k0+p) for p ≤ q, the same for every row
+    for (let p = 0; p <= q; p++) out.push(...at0(DK, l(q, p)), ...mem(LOAD64_SPLAT, 0), ...set(LS + p));
+    out.push(...get(G), ...set(GQ), ...get(P), ...set(PQ), ...get(K), ...set(KQ));
+    out.push(LOOP, VOID);
+    out.push(...at0(GQ, D + at(q)), ...mem(LOAD64_SPLAT, 0), ...set(V));
+    out.push(...at0(GQ, at(q)), ...get(V), ...mem(LOAD64_LANE, 0), 1, ...set(V));
     for (let p = 0; p < q; p++) {
-      out.push(...get(V), ...get(X + p), ...at0(L, l(q, p)), ...mem(LOAD64_SPLAT, 0), ...F64X2_MUL, ...F64X2_SUB, ...set(V));
+      out.push(...get(V), ...get(PQ), ...mem(V128_LOAD, p * S), ...get(LS + p), ...F64X2_MUL, ...F64X2_SUB, ...set(V));
     }
-    out.push(...get(V), ...at0(L, l(q, q)), ...mem(LOAD64_SPLAT, 0), ...F64X2_DIV, LOCAL_TEE, X + q, ...set(V));
-    out.push(...get(P), ...get(V), ...mem(V128_STORE, q * S));
-    out.push(...at0(G, D + at(q)), ...get(V), ...mem(STORE64_LANE, 0), 0);
-    out.push(...at0(G, at(q)), ...get(V), ...mem(STORE64_LANE, 0), 1);
+    out.push(...get(V), ...get(LS + q), ...F64X2_DIV, ...set(V));
+    out.push(...get(PQ), ...get(V), ...mem(V128_STORE, q * S));
+    out.push(...at0(GQ, D + at(q)), ...get(V), ...mem(STORE64_LANE, 0), 0);
+    out.push(...at0(GQ, at(q)), ...get(V), ...mem(STORE64_LANE, 0), 1);
+    out.push(...bump(GQ, 2 * D), ...bump(PQ, -16), ...bump(KQ, -1));
+    out.push(...get(KQ), BR_IF, 0, END);
   }
-  out.push(...bump(G, 2 * D), ...bump(G2, 2 * D), ...bump(P, -16), ...bump(K, -1));
-  out.push(...get(K), I32_EQZ, BR_IF, 1, BR, 0, END);
   out.push(END);
+  return out;
+}
+
+/**
+ * diag(dk, thr): the panel's diagonal block of NB rows, every earlier column subtracted already,
+ * as the row form does it: row by row, each entry's terms in column order. Row k0 starts at byte
+ * dk; thr holds each row's pivot threshold. 0 at the first pivot that fails, else 1.
+ */
+function diagBody(W: number): number[] {
+  const DK = 0, THR = 1, S = 2;
+  const out = [1, 1, F64];
+  const at = (i: number, j: number) => i * W + 8 * (i - j);
+  const load = (i: number, j: number) => [...get(DK), ...mem([F64_LOAD], at(i, j))];
+  for (let i = 0; i < NB; i++) {
+    for (let j = 0; j <= i; j++) {
+      out.push(...get(DK), ...load(i, j));
+      for (let c = 0; c < j; c++) out.push(...load(i, c), ...load(j, c), F64_MUL, F64_SUB);
+      if (j < i) out.push(...load(j, j), F64_DIV);
+      else {
+        out.push(LOCAL_TEE, S, ...get(THR), ...mem([F64_LOAD], 8 * i), F64_GT, I32_EQZ);
+        out.push(IF, VOID, ...c32(0), RETURN, END, ...get(S), F64_SQRT);
+      }
+      out.push(...mem([F64_STORE], at(i, j)));
+    }
+  }
+  out.push(...c32(1), END);
   return out;
 }
 
@@ -193,15 +222,15 @@ const section = (id: number, bytes: number[]) => [id, ...uleb(bytes.length), ...
 const name = (s: string) => [s.length, ...Array.from(s, (ch) => ch.charCodeAt(0))];
 const fn = (body: number[]) => [...uleb(body.length), ...body];
 function moduleBytes(W: number, S: number): Uint8Array<ArrayBuffer> {
-  const bodies = [rankBody(W, S), solveBody(W, S), spreadBody(W), packBody(W)];
+  const bodies = [rankBody(W, S), solveBody(W, S), spreadBody(W), packBody(W), diagBody(W)];
   return new Uint8Array([
     0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
-    // types: (i32 i32 i32) → (), (i32 i32 i32 i32) → (), (i32 i32) → ()
-    ...section(1, [3, 0x60, 3, I32, I32, I32, 0, 0x60, 4, I32, I32, I32, I32, 0, 0x60, 2, I32, I32, 0]),
+    // types: (i32 i32 i32) → (), (i32 i32 i32 i32) → (), (i32 i32) → (), (i32 i32) → i32
+    ...section(1, [4, 0x60, 3, I32, I32, I32, 0, 0x60, 4, I32, I32, I32, I32, 0, 0x60, 2, I32, I32, 0, 0x60, 2, I32, I32, 1, I32]),
     ...section(2, [1, ...name('m'), ...name('mem'), 0x02, 0x00, 1]),
-    ...section(3, [4, 0, 1, 2, 2]),
-    ...section(7, [4, ...name('rank'), 0x00, 0, ...name('solve'), 0x00, 1, ...name('spread'), 0x00, 2, ...name('pack'), 0x00, 3]),
-    ...section(10, [4, ...bodies.flatMap(fn)]),
+    ...section(3, [5, 0, 1, 2, 2, 3]),
+    ...section(7, [5, ...name('rank'), 0x00, 0, ...name('solve'), 0x00, 1, ...name('spread'), 0x00, 2, ...name('pack'), 0x00, 3, ...name('diag'), 0x00, 4]),
+    ...section(10, [5, ...bodies.flatMap(fn)]),
   ]);
 }
 
@@ -210,6 +239,7 @@ interface Kernel {
   solve(g: number, p: number, pairs: number, dk: number): void;
   spread(n: number, w8: number): void;
   pack(n: number, w8: number): void;
+  diag(dk: number, thr: number): number;
 }
 /** The module for each half bandwidth, compiled once, and whether WebAssembly SIMD proved not to be had. */
 const modules = new Map<number, WebAssembly.Module>();
@@ -237,10 +267,14 @@ let pooled = 0;
  */
 const rowStride = (bw: number) => (bw + NB + 2) | 1;
 const colStride = (bw: number) => LEAD + bw + TRAIL + 1;
-/** Byte offset of P after the padded rows (up to TR − 1 rows past the last are touched, with exact zeros), and the bytes needed in all. */
-function layout(n: number, bw: number): { pOff: number; need: number } {
+/**
+ * Byte offsets of P after the padded rows (up to TR − 1 rows past the last are touched, with
+ * exact zeros) and of the rows' pivot thresholds after P, and the bytes needed in all.
+ */
+function layout(n: number, bw: number): { pOff: number; tOff: number; need: number } {
   const pOff = ((n + 8) * rowStride(bw) * 8 + 15) & ~15;
-  return { pOff, need: pOff + NB * colStride(bw) * 8 };
+  const tOff = pOff + NB * colStride(bw) * 8;
+  return { pOff, tOff, need: tOff + 8 * n };
 }
 
 function moduleFor(bw: number): WebAssembly.Module | null {
@@ -372,16 +406,17 @@ export function factorPanels(a: Float64Array, n: number, bw: number): boolean | 
   return ok;
 }
 
-/** A memory's views for one order and bandwidth, and the pivot test's diagonal: kept, so that a factor allocates nothing. */
+/** A memory's views for one order and bandwidth: kept, so that a factor allocates nothing. */
 interface Views {
   buffer: ArrayBuffer;
   n: number;
   bw: number;
   pOff: number;
+  tOff: number;
   packed: Float64Array;
   A: Float64Array;
   P: Float64Array;
-  diag: Float64Array;
+  thr: Float64Array;
 }
 const views = new WeakMap<WebAssembly.Memory, Views>();
 
@@ -390,13 +425,13 @@ function viewsOf(memory: WebAssembly.Memory, n: number, bw: number): Views {
   const known = views.get(memory);
   // the shared memory's buffer is replaced when it grows
   if (known && known.buffer === buffer && known.n === n && known.bw === bw) return known;
-  const { pOff } = layout(n, bw);
+  const { pOff, tOff } = layout(n, bw);
   const v: Views = {
-    buffer, n, bw, pOff,
+    buffer, n, bw, pOff, tOff,
     packed: new Float64Array(buffer, 0, n * (bw + 1)),
     A: new Float64Array(buffer, 0, (n + 8) * rowStride(bw)),
     P: new Float64Array(buffer, pOff, NB * colStride(bw)),
-    diag: known && known.diag.length >= n ? known.diag : new Float64Array(n),
+    thr: new Float64Array(buffer, tOff, n),
   };
   views.set(memory, v);
   return v;
@@ -405,34 +440,42 @@ function viewsOf(memory: WebAssembly.Memory, n: number, bw: number): Views {
 /** The factor of the band packed from byte 0 of `memory`, left packed there. */
 function factorIn(memory: WebAssembly.Memory, k: Kernel, n: number, bw: number): boolean {
   const w = bw + 1;
-  const { packed, A, P, diag, pOff } = viewsOf(memory, n, bw);
+  const { packed, A, P, thr, pOff, tOff } = viewsOf(memory, n, bw);
   // the pivot test takes the original diagonal, which the padded rows overwrite
-  for (let i = 0; i < n; i++) diag[i] = packed[i * w];
+  for (let i = 0; i < n; i++) thr[i] = 1e-12 * Math.max(1, Math.abs(packed[i * w]));
   k.spread(n, w * 8);
   P.fill(0);
-  const ok = panels(A, P, diag, n, bw, k, pOff);
+  const ok = panels(A, P, thr, n, bw, k, pOff, tOff);
   k.pack(n, w * 8);
   return ok;
 }
 
-function panels(A: Float64Array, P: Float64Array, diag: Float64Array, n: number, bw: number, k: Kernel, pOff: number): boolean {
+/** The diagonal block of the last kb < NB rows from k0; false at a pivot that fails. */
+function lastBlock(A: Float64Array, thr: Float64Array, k0: number, kb: number, W: number): boolean {
+  for (let i = k0; i < k0 + kb; i++) {
+    const ri = i * W;
+    for (let j = k0; j <= i; j++) {
+      const rj = j * W;
+      let s = A[ri + i - j];
+      for (let c = k0; c < j; c++) s -= A[ri + i - c] * A[rj + j - c];
+      if (j < i) A[ri + i - j] = s / A[rj];
+      else {
+        if (!(s > thr[i])) return false;
+        A[ri] = Math.sqrt(s);
+      }
+    }
+  }
+  return true;
+}
+
+function panels(A: Float64Array, P: Float64Array, thr: Float64Array, n: number, bw: number, k: Kernel, pOff: number, tOff: number): boolean {
   const W = rowStride(bw), S = colStride(bw);
   for (let k0 = 0; k0 < n; k0 += NB) {
     const kb = Math.min(NB, n - k0);
-    // The diagonal block: every earlier column has been subtracted already.
-    for (let i = k0; i < k0 + kb; i++) {
-      const ri = i * W;
-      for (let j = k0; j <= i; j++) {
-        const rj = j * W;
-        let s = A[ri + i - j];
-        for (let c = k0; c < j; c++) s -= A[ri + i - c] * A[rj + j - c];
-        if (j < i) A[ri + i - j] = s / A[rj];
-        else {
-          if (!(s > 1e-12 * Math.max(1, Math.abs(diag[i])))) return false;
-          A[ri] = Math.sqrt(s);
-        }
-      }
-    }
+    // The diagonal block: every earlier column has been subtracted already. A whole one goes
+    // in the kernel; the short last one here, the same sums in the same order.
+    const pivots = kb === NB ? k.diag(k0 * W * 8, tOff + 8 * k0) === 1 : lastBlock(A, thr, k0, kb, W);
+    if (!pivots) return false;
     const base = k0 + kb;
     const m = Math.min(bw, n - base);
     if (m === 0) continue;
