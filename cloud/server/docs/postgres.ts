@@ -1150,7 +1150,7 @@ export class PgStore implements DocStore {
       // A refusal is decided only on a read of its own: what was held may be behind.
       if (![...k.decided.values()].some((c) => c === null)) {
         // An index table dropped by another instance's start fails the statement: read again.
-        const r = k.sql ? await client.query(this.statement(k.sql, k.params)).catch(droppedTable) : null;
+        const r = k.sql ? await this.runStatement(client, k.sql, k.params).catch(droppedTable) : null;
         // Not written (the head or a path taken as absent moved): decided again on a read.
         if (r === null || (r && wrote(r))) d = { ...k, base: known.head };
       }
@@ -1161,7 +1161,7 @@ export class PgStore implements DocStore {
       this.remember(seen.head, paths, seen.rows);
       if (this.catalogued(seen, group)) {
         const f = this.decide(seen.head, seen.rows, group, []);
-        if (!f.sql || wrote(await client.query(this.statement(f.sql, f.params)))) d = { ...f, base: seen.head };
+        if (!f.sql || wrote(await this.runStatement(client, f.sql, f.params))) d = { ...f, base: seen.head };
       }
     }
     d ??= await this.landHeld(client, group, paths);
@@ -1203,7 +1203,7 @@ export class PgStore implements DocStore {
       // Read after the head is held: what the commits before it wrote is there.
       const seen = await this.readTouched(client, paths);
       const d = this.decide(seen.head, seen.rows, group, []);
-      if (d.sql && !wrote(await client.query(this.statement(d.sql, d.params)))) throw new Error('The head moved while this commit held it.');
+      if (d.sql && !wrote(await this.runStatement(client, d.sql, d.params))) throw new Error('The head moved while this commit held it.');
       await client.query(d.sql ? 'COMMIT' : 'ROLLBACK');
       return { ...d, base: seen.head };
     } catch (err) {
@@ -1212,8 +1212,19 @@ export class PgStore implements DocStore {
     }
   }
 
-  /** A commit statement, prepared from its second run on (named by its text, so stores sharing connections agree). */
-  private statement(text: string, values: unknown[]): pg.QueryConfig {
+  /** Runs a commit statement, prepared from its second run on (named by its text, so stores sharing connections agree). */
+  private runStatement(client: pg.ClientBase, text: string, values: unknown[]): Promise<pg.QueryResult> {
+    const name = this.preparedName(text);
+    return new Promise((resolve, reject) => {
+      // Made from the text, not from a config object, which pg copies descriptor by descriptor
+      // first: a good part of the library's own time on a small commit.
+      const query = new pg.Query(text, values, (err, res) => (err ? reject(err) : resolve(res as unknown as pg.QueryResult)));
+      if (name) (query as unknown as { name: string }).name = name;
+      client.query(query);
+    });
+  }
+
+  private preparedName(text: string): string | undefined {
     let name = this.prepared.get(text);
     if (!name && this.prepared.size < PREPARED_SHAPES && text.length <= PREPARED_SHAPE_TEXT) {
       if (this.seenOnce.delete(text)) this.prepared.set(text, (name = 'c' + createHash('sha256').update(text).digest('hex').slice(0, 24)));
@@ -1222,7 +1233,7 @@ export class PgStore implements DocStore {
         this.seenOnce.add(text);
       }
     }
-    return name ? { name, text, values } : { text, values };
+    return name;
   }
 
   /** The head and the stored documents at `paths`, from one moment. */
