@@ -508,6 +508,9 @@ function pushTo<K, T>(m: Map<K, T[]>, k: K, x: T): void {
   else m.set(k, [x]);
 }
 
+/** Whether a commit statement was written: it logs one row for each of its commits, or none. */
+const wrote = (r: pg.QueryResult): boolean => (r.rowCount ?? 0) > 0;
+
 /** A statement on an index table another instance dropped: nothing was written. */
 const droppedTable = (err: unknown): undefined => {
   if ((err as { code?: unknown })?.code === '42P01') return undefined;
@@ -526,17 +529,6 @@ const seenOf = (rows: (DocRow & Parameters<typeof headOf>[0])[]): Seen => ({
   rows: new Map(rows.filter((row) => row.path !== null).map((row) => [row.path, row])),
   absent: [],
 });
-
-/** The same from a refused commit statement's answer: the head's columns, then each document's as a list. */
-function seenInText(text: string): Seen {
-  const [version, time_s, time_n, indexes, docs] = JSON.parse(text) as [number, number, number, number, unknown[][] | null];
-  const rows = new Map<string, DocRow>();
-  for (const [id, path, data, v, ctime_s, ctime_n, utime_s, utime_n] of docs ?? []) {
-    const row = { id, path, data, version: v, ctime_s, ctime_n, utime_s, utime_n } as DocRow;
-    rows.set(row.path, row);
-  }
-  return { head: { version, time_s, time_n, indexes }, rows, absent: [] };
-}
 
 /** A read ahead's answer from what the store holds. */
 function heldAnswer(paths: readonly string[], known: Seen): { docs: (StoredDoc | null)[]; version: number; guessed?: boolean } {
@@ -583,7 +575,8 @@ interface CommitPlan {
   head: Head;
   version: number;
   last: Timestamp;
-  held: { absent: readonly string[]; paths: readonly string[] } | null;
+  /** The paths taken as absent unread (the commit is written only while they still are). */
+  absent: readonly string[];
   unindex: Map<PgIndex, Entry[]>;
   gone: string[];
   put: { w: Prepared; ctime: Timestamp; version: number; t: Timestamp }[];
@@ -1144,34 +1137,31 @@ export class PgStore implements DocStore {
    * Writes the group if no commit of any instance came since what it was decided on was read:
    * on what this store holds (what the service read just before, what its own commits wrote,
    * and while no other instance is known to have committed since, a path never seen as absent)
-   * in one round trip; if that moved, on what the refused statement answered, else on a read of
-   * its own (two); else holding the head (which waits for other instances).
+   * in one round trip; if that moved, on a read of its own (two more); else holding the head
+   * (which waits for other instances).
    */
   private async land(group: Member[]): Promise<Landed> {
     const paths = group.length === 1 ? group[0].paths : [...new Set(group.flatMap((m) => m.paths))];
     const client = await this.committer();
-    let seen: Seen | null = null;
     let d: Landed | undefined;
     const known = this.fromRecent(paths, true);
     if (known && this.catalogued(known, group)) {
-      const k = this.decide(known.head, known.rows, group, { absent: known.absent, paths });
+      const k = this.decide(known.head, known.rows, group, known.absent);
       // A refusal is decided only on a read of its own: what was held may be behind.
       if (![...k.decided.values()].some((c) => c === null)) {
         // An index table dropped by another instance's start fails the statement: read again.
-        const r = k.sql ? await client.query(this.statement(k.sql, k.params)).catch(droppedTable) : null;
-        // Not written: the statement answers with the head and documents as they are.
-        if (r === undefined) seen = null;
-        else if (r && r.rows[0].seen !== null) seen = seenInText(r.rows[0].seen as string);
-        else d = { ...k, base: known.head };
+        const r = k.sql ? await this.runStatement(client, k.sql, k.params).catch(droppedTable) : null;
+        // Not written (the head or a path taken as absent moved): decided again on a read.
+        if (r === null || (r && wrote(r))) d = { ...k, base: known.head };
       }
     }
     if (!d) {
-      seen ??= await this.readTouched(client, paths);
+      const seen = await this.readTouched(client, paths);
       // Another instance may have moved the head: decisions read afresh from here on.
       this.remember(seen.head, paths, seen.rows);
       if (this.catalogued(seen, group)) {
-        const f = this.decide(seen.head, seen.rows, group, null);
-        if (!f.sql || (await client.query(this.statement(f.sql, f.params))).rowCount === 1) d = { ...f, base: seen.head };
+        const f = this.decide(seen.head, seen.rows, group, []);
+        if (!f.sql || wrote(await this.runStatement(client, f.sql, f.params))) d = { ...f, base: seen.head };
       }
     }
     d ??= await this.landHeld(client, group, paths);
@@ -1212,8 +1202,8 @@ export class PgStore implements DocStore {
       }
       // Read after the head is held: what the commits before it wrote is there.
       const seen = await this.readTouched(client, paths);
-      const d = this.decide(seen.head, seen.rows, group, null);
-      if (d.sql && (await client.query(this.statement(d.sql, d.params))).rowCount !== 1) throw new Error('The head moved while this commit held it.');
+      const d = this.decide(seen.head, seen.rows, group, []);
+      if (d.sql && !wrote(await this.runStatement(client, d.sql, d.params))) throw new Error('The head moved while this commit held it.');
       await client.query(d.sql ? 'COMMIT' : 'ROLLBACK');
       return { ...d, base: seen.head };
     } catch (err) {
@@ -1222,8 +1212,19 @@ export class PgStore implements DocStore {
     }
   }
 
-  /** A commit statement, prepared from its second run on (named by its text, so stores sharing connections agree). */
-  private statement(text: string, values: unknown[]): pg.QueryConfig {
+  /** Runs a commit statement, prepared from its second run on (named by its text, so stores sharing connections agree). */
+  private runStatement(client: pg.ClientBase, text: string, values: unknown[]): Promise<pg.QueryResult> {
+    const name = this.preparedName(text);
+    return new Promise((resolve, reject) => {
+      // Made from the text, not from a config object, which pg copies descriptor by descriptor
+      // first: a good part of the library's own time on a small commit.
+      const query = new pg.Query(text, values, (err, res) => (err ? reject(err) : resolve(res as unknown as pg.QueryResult)));
+      if (name) (query as unknown as { name: string }).name = name;
+      client.query(query);
+    });
+  }
+
+  private preparedName(text: string): string | undefined {
     let name = this.prepared.get(text);
     if (!name && this.prepared.size < PREPARED_SHAPES && text.length <= PREPARED_SHAPE_TEXT) {
       if (this.seenOnce.delete(text)) this.prepared.set(text, (name = 'c' + createHash('sha256').update(text).digest('hex').slice(0, 24)));
@@ -1232,7 +1233,7 @@ export class PgStore implements DocStore {
         this.seenOnce.add(text);
       }
     }
-    return name ? { name, text, values } : { text, values };
+    return name;
   }
 
   /** The head and the stored documents at `paths`, from one moment. */
@@ -1256,7 +1257,7 @@ export class PgStore implements DocStore {
     head: Head,
     rows: Map<string, DocRow>,
     group: readonly Member[],
-    held: { absent: readonly string[]; paths: readonly string[] } | null,
+    absent: readonly string[],
   ): { decided: Map<Member, Commit | null>; last: Timestamp | null; states: Map<string, DocRow | null>; sql: string | null; params: unknown[] } {
     const decided = new Map<Member, Commit | null>();
     let last = new Timestamp(head.time_s, head.time_n);
@@ -1355,7 +1356,7 @@ export class PgStore implements DocStore {
       } else put.push({ w: end.w, ctime: end.ctime!, version: end.version, t: end.t });
     }
 
-    const plan: CommitPlan = { head, version, last, held, unindex, gone, put, index, logged, prune: Math.floor(version / PRUNE_EVERY) > Math.floor(head.version / PRUNE_EVERY) };
+    const plan: CommitPlan = { head, version, last, absent, unindex, gone, put, index, logged, prune: Math.floor(version / PRUNE_EVERY) > Math.floor(head.version / PRUNE_EVERY) };
     // The text follows from the shape alone (which parameters there are, which stand for
     // equal values, which tables): built once a shape, only the parameters each commit.
     this.commitStatement(a, plan);
@@ -1373,12 +1374,12 @@ export class PgStore implements DocStore {
 
   /** Names the commit's parameters in `a`, in one order whatever the mode; the statement's text too when `a` writes it. */
   private commitStatement(a: StatementArgs, plan: CommitPlan): string {
-    const { head, version, last, held, unindex, gone, put, index, logged } = plan;
+    const { head, version, last, unindex, gone, put, index, logged } = plan;
     const text = a.text;
     const V = a.arg(version, 'int8');
     const [ts, tn, hv, hi] = [a.arg(last.seconds, 'int8'), a.arg(last.nanoseconds, 'int4'), a.arg(head.version, 'int8'), a.arg(head.indexes, 'int8')];
-    a.mark(held?.absent.length ? 'absent' : 'head');
-    const absent = held?.absent.length ? absentTest(held.absent, a) : '';
+    a.mark(plan.absent.length ? 'absent' : 'head');
+    const absent = plan.absent.length ? absentTest(plan.absent, a) : '';
     // Every other part writes only once `h` took the head at the version read, while the
     // paths taken as absent still are (every write moves the head, so the two agree).
     const ctes: string[] = [];
@@ -1449,22 +1450,13 @@ export class PgStore implements DocStore {
       [logged.map((l) => l.version), logged.map((l) => l.tag), logged.map((l) => l.t.seconds), logged.map((l) => l.t.nanoseconds), logged.map((l) => l.changes)],
       LOG_TYPES,
     );
-    if (text) ctes.push(`c AS (INSERT INTO ${this.s}.commits (version, tag, time_s, time_n, changes) SELECT l.* FROM ${log} AS l, h)`);
     if (plan.prune) a.mark('prune');
-    if (text && plan.prune) ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${landed} AND made < now() - ${LOG_KEEP})`);
-    // Decided on what was held: if not written, the head and documents as they are (in one
-    // column, read only then), to decide again on.
-    if (held) a.mark('held');
-    const heldAt = held ? a.unnest([held.paths.map(parentPath), held.paths.map((p) => a.key(p))], ['text', 'bytea']) : '';
     if (!text) return '';
-    let sql = `WITH ${ctes.join(',\n')}\nSELECT pg_notify(${literal(this.schema)}, ${V}::text) AS landed${held ? ', NULL::text AS seen' : ''} FROM h`;
-    if (held) {
-      const doc = 'json_build_array(d.id, d.path, d.data, d.version, d.ctime_s, d.ctime_n, d.utime_s, d.utime_n)';
-      sql +=
-        `\nUNION ALL SELECT NULL, json_build_array(h0.version, h0.time_s, h0.time_n, h0.indexes, (SELECT json_agg(${doc}) FROM ${heldAt} AS a(parent, name) JOIN ${this.s}.docs d ON d.parent = a.parent AND d.name = a.name))::text ` +
-        `FROM ${this.s}.head h0 WHERE NOT ${landed}`;
-    }
-    return sql;
+    if (plan.prune) ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${landed} AND made < now() - ${LOG_KEEP})`);
+    // Notified only once written (`n` has a row only then); the log rows are the statement's
+    // count, so the answer has no rows to describe or parse: none written means not landed.
+    ctes.push(`n AS (SELECT pg_notify(${literal(this.schema)}, ${V}::text) FROM h)`);
+    return `WITH ${ctes.join(',\n')}\nINSERT INTO ${this.s}.commits (version, tag, time_s, time_n, changes) SELECT l.* FROM ${log} AS l, n`;
   }
 
   /** Hands every commit up to `version` to the listeners, in order, once. */
