@@ -145,7 +145,17 @@ async function stockBuilt(srv: MoneyServer, paths: readonly string[]): Promise<v
   throw new Error('The server did not build the stock totals.');
 }
 
-async function measure(browser: Browser, srv: MoneyServer, companyId: string, size: typeof SIZE): Promise<Map<string, Figure>> {
+/** A company seeded and signed in, its page open, and the bytes its socket has brought so far. */
+interface Open {
+  companyId: string;
+  size: typeof SIZE;
+  pids: string[];
+  page: Page;
+  close: () => Promise<void>;
+  socketBytes: () => number;
+}
+
+async function prepare(browser: Browser, srv: MoneyServer, companyId: string, size: typeof SIZE): Promise<Open> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   const login = await srv.signedIn(page, companyId, 'Admin');
@@ -162,6 +172,12 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
   await cdp.send('Network.enable');
   let socketBytes = 0;
   cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (socketBytes += e.response.payloadData.length));
+  return { companyId, size, pids, page, close: () => context.close(), socketBytes: () => socketBytes };
+}
+
+/** One pass over the pages, each opened as a user would, from the page before it. */
+async function measure(srv: MoneyServer, co: Open): Promise<Map<string, Figure>> {
+  const { companyId, size, pids, page } = co;
   const out = new Map<string, Figure>();
   if (PAGES[0]?.key !== 'dashboard') {
     await page.goto(`${srv.base}/`);
@@ -182,7 +198,7 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
       await page.locator('.sidebar-item[data-page="projects"]').click();
       await contentDrawn(page);
     }
-    const bytes0 = socketBytes;
+    const bytes0 = co.socketBytes();
     const cpu0 = process.cpuUsage();
     const t0 = performance.now();
     if (key === 'dashboard') await page.goto(`${srv.base}/`);
@@ -201,14 +217,14 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
     // what is still coming for this page (the rest of its panels) counts as its bytes
     await page.waitForTimeout(300);
     const cpu = process.cpuUsage(cpu0);
-    out.set(label, { ms, bytes: socketBytes - bytes0, cpuMs: (cpu.user + cpu.system) / 1000 });
+    out.set(label, { ms, bytes: co.socketBytes() - bytes0, cpuMs: (cpu.user + cpu.system) / 1000 });
   }
   for (const key of COLD) {
     await srv.remove([...pids.map(booksPath), ...pids.map(partiesPath)]);
     // from another page, so the one measured is opened afresh
     await page.locator('.sidebar-item[data-page="reports"]').click();
     await contentDrawn(page);
-    const bytes0 = socketBytes;
+    const bytes0 = co.socketBytes();
     const cpu0 = process.cpuUsage();
     const t0 = performance.now();
     await page.locator(`.sidebar-item[data-page="${key}"]`).click();
@@ -216,10 +232,36 @@ async function measure(browser: Browser, srv: MoneyServer, companyId: string, si
     const ms = performance.now() - t0;
     await page.waitForTimeout(300);
     const cpu = process.cpuUsage(cpu0);
-    out.set(`${key} cold`, { ms, bytes: socketBytes - bytes0, cpuMs: (cpu.user + cpu.system) / 1000 });
+    out.set(`${key} cold`, { ms, bytes: co.socketBytes() - bytes0, cpuMs: (cpu.user + cpu.system) / 1000 });
   }
-  await context.close();
   return out;
+}
+
+/**
+ * Passes over the pages, the two companies in turn so that both meet the machine as it is. The
+ * first pass is each page's first opening (its code loaded and compiled for the first time); the
+ * later ones open it again after the app was loaded afresh, which is what the data costs. One
+ * opening of a fast page moves by up to half from run to run, so those figures are medians.
+ */
+const ROUNDS = Math.max(2, Number(process.env.BENCH_ROUNDS) || 4);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+interface Passes {
+  first: Map<string, Figure>;
+  again: Map<string, Figure>;
+}
+
+async function rounds(srv: MoneyServer, cos: Open[]): Promise<Passes[]> {
+  const runs = cos.map(() => [] as Map<string, Figure>[]);
+  for (let r = 0; r < ROUNDS; r++) for (const [i, co] of cos.entries()) runs[i].push(await measure(srv, co));
+  return runs.map(([first, ...later]) => {
+    const again = new Map<string, Figure>();
+    for (const key of first.keys()) {
+      const of = (f: keyof Figure) => median(later.map((m) => m.get(key)![f]));
+      again.set(key, { ms: of('ms'), bytes: of('bytes'), cpuMs: of('cpuMs') });
+    }
+    return { first, again };
+  });
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -232,20 +274,27 @@ export default async function bench(): Promise<void> {
   try {
     // one party, whose own page is measured too
     const none = { projects: 1, entries: 0, movements: 0, tasks: 0, parties: 1 };
-    const empty = await measure(browser, srv, 'empty-co', none);
-    const big = await measure(browser, srv, 'seeded-co', SIZE);
+    const cos = [await prepare(browser, srv, 'empty-co', none), await prepare(browser, srv, 'seeded-co', SIZE)];
+    const [empty, big] = await rounds(srv, cos);
+    await Promise.all(cos.map((co) => co.close()));
+    console.log(`${ROUNDS} passes over the pages (BENCH_ROUNDS), the two companies in turn: "first" is each page's first opening, "again" the median of the later ones (the app loaded afresh each pass), bytes and CPU of those`);
     console.log(`seeded company: ${SIZE.projects} projects, ${SIZE.entries} money entries, ${SIZE.movements} movements, ${SIZE.tasks} tasks, ${SIZE.parties} parties; empty company: 1 project, 1 party`);
     console.log('"cold": the kept totals built from every entry on first read (books written before the server kept them), not held to the goal');
-    console.log(`${'page'.padEnd(15)} ${'seeded'.padStart(9)} ${'empty'.padStart(8)} ${'ratio'.padStart(6)}   goal ≤ ${GOAL}×    ${'socket seeded'.padStart(13)} ${'empty'.padStart(9)}   ${'CPU seeded'.padStart(10)} ${'empty'.padStart(7)}`);
+    const cell = (ms: number) => `${Math.round(ms)} ms`;
+    console.log(
+      `${'page'.padEnd(17)} ${'first: seeded'.padStart(13)} ${'empty'.padStart(7)} ${'ratio'.padStart(6)}   ${'again: seeded'.padStart(13)} ${'empty'.padStart(7)} ${'ratio'.padStart(6)}   goal ≤ ${GOAL}×   ` +
+        `${'socket seeded'.padStart(13)} ${'empty'.padStart(9)}   ${'CPU seeded'.padStart(10)} ${'empty'.padStart(7)}`,
+    );
     for (const key of [...PAGES.map((p) => p.label), ...COLD.map((k) => `${k} cold`)]) {
       if (only && !only.includes(key)) continue;
-      const b = big.get(key)!;
-      const e = empty.get(key)!;
-      const ratio = b.ms / Math.max(e.ms, 1);
-      const verdict = key.endsWith(' cold') ? 'one-off' : ratio <= GOAL ? 'met    ' : 'MISSED ';
+      const ratio = (m: Map<string, Figure>, n: Map<string, Figure>) => m.get(key)!.ms / Math.max(n.get(key)!.ms, 1);
+      const [r1, r2] = [ratio(big.first, empty.first), ratio(big.again, empty.again)];
+      const verdict = key.endsWith(' cold') ? 'one-off' : Math.max(r1, r2) <= GOAL ? 'met    ' : 'MISSED ';
+      const [b, e] = [big.again.get(key)!, empty.again.get(key)!];
       console.log(
-        `${key.padEnd(15)} ${`${Math.round(b.ms)} ms`.padStart(9)} ${`${Math.round(e.ms)} ms`.padStart(8)} ${ratio.toFixed(1).padStart(5)}×   ${verdict}   ` +
-          `${kb(b.bytes).padStart(13)} ${kb(e.bytes).padStart(9)}   ${`${Math.round(b.cpuMs)} ms`.padStart(10)} ${`${Math.round(e.cpuMs)} ms`.padStart(7)}`,
+        `${key.padEnd(17)} ${cell(big.first.get(key)!.ms).padStart(13)} ${cell(empty.first.get(key)!.ms).padStart(7)} ${r1.toFixed(1).padStart(5)}×   ` +
+          `${cell(b.ms).padStart(13)} ${cell(e.ms).padStart(7)} ${r2.toFixed(1).padStart(5)}×   ${verdict}   ` +
+          `${kb(b.bytes).padStart(13)} ${kb(e.bytes).padStart(9)}   ${cell(b.cpuMs).padStart(10)} ${cell(e.cpuMs).padStart(7)}`,
       );
     }
   } finally {

@@ -88,7 +88,17 @@ export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<M
       const ctx = { caller: null, namespace: 'kavelo', ip: `10.2.0.${seq}` };
       const res = (await registry.dispatch('auth.signUp', { email, password: 'sturdy-pass-1' }, ctx)) as { refreshToken: string; user: { uid: string } };
       await seed({ [`users/${res.user.uid}/userData/profile`]: { email, companyId: company, role, memberKeys: [`${company}|${role}`] } });
-      await page.addInitScript((v) => localStorage.setItem('kav.auth.kavelo.[DEFAULT]', v), JSON.stringify({ refreshToken: res.refreshToken, user: res.user }));
+      // Runs on every load: a token the app has since rotated for this user is kept, as a browser
+      // would keep it; putting the first one back after the reuse grace time ends the sign-in.
+      await page.addInitScript((v) => {
+        const key = 'kav.auth.kavelo.[DEFAULT]';
+        const uid = (JSON.parse(v) as { user: { uid: string } }).user.uid;
+        let held: string | undefined;
+        try {
+          held = (JSON.parse(localStorage.getItem(key) ?? 'null') as { user?: { uid?: string } } | null)?.user?.uid;
+        } catch {}
+        if (held !== uid) localStorage.setItem(key, v);
+      }, JSON.stringify({ refreshToken: res.refreshToken, user: res.user }));
       return { uid: res.user.uid, email };
     },
     close: () => server.close(),
