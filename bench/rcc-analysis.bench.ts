@@ -157,18 +157,19 @@ function factorPlain(band: Band): boolean {
   return true;
 }
 
-function bandRates(n: number, bw: number): { blocked: Rate; rows: Rate; plain: Rate; identical: boolean } {
+function bandRates(n: number, bw: number): { blocked: Rate; rows: Rate; plain: Rate; identical: boolean; again: () => Rate } {
   const src = spdBand(n, bw);
   const work = new Band(n, bw);
   const flops = bandFlops(n, bw);
-  const blocked = rate(flops, () => work.a.set(src.a), () => work.factor());
+  const again = () => rate(flops, () => work.a.set(src.a), () => work.factor());
+  const blocked = again();
   const fromBlocked = work.a.slice();
   const rows = rate(flops, () => work.a.set(src.a), () => work.factorRows());
   let identical = true;
   for (let i = 0; i < fromBlocked.length; i++) if (!Object.is(fromBlocked[i], work.a[i])) identical = false;
   const plain = rate(flops, () => work.a.set(src.a), () => factorPlain(work));
   for (let i = 0; i < fromBlocked.length; i++) if (!Object.is(fromBlocked[i], work.a[i])) identical = false;
-  return { blocked, rows, plain, identical };
+  return { blocked, rows, plain, identical, again };
 }
 
 // ---- dense product C += A·B, n × n, row-major Float64Array; 2n³ flops ----
@@ -329,6 +330,18 @@ export default async function bench(): Promise<void> {
   ] as [string, [number, number]][]).map(([label, [n, bw]]) => ({
     label, n, bw, ...bandRates(n, bw), ref: lapackRate(n, bw, bandFlops(n, bw)),
   }));
+  // The ratio to LAPACK from turns of the two measured one after the other, each band in turn, so
+  // that both meet the machine as it is; a load that comes and goes moves a single pair by a third.
+  const TURNS = 3;
+  const ratios = bands.map(({ blocked, ref }) => (ref ? [blocked.median / ref.rate] : []));
+  for (let t = 1; t < TURNS; t++) {
+    for (const [i, b] of bands.entries()) {
+      if (!b.ref) continue;
+      const mine = b.again();
+      const ref = lapackRate(b.n, b.bw, bandFlops(b.n, b.bw));
+      if (ref) ratios[i].push(mine.median / ref.rate);
+    }
+  }
 
   console.log('dense product C += A·B (2n³ flops, Float64Array, warm-up then timed runs):');
   const dense = denseRates();
@@ -342,9 +355,11 @@ export default async function bench(): Promise<void> {
   console.log(`  ceiling (highest median): ${gf(ceiling.median)} GFLOP/s, best ${gf(ceiling.best)} (${ceiling.what})`);
 
   console.log('banded Cholesky, Band.factor on an SPD band of each building\'s sizes; flops Σ_{i<b}(i+1)² + (n−b)(b+1)² ≈ n·b²:');
-  for (const { label, n, bw, blocked, rows, plain, identical, ref } of bands) {
+  for (const [i, { label, n, bw, blocked, rows, plain, identical, ref }] of bands.entries()) {
+    const rs = [...ratios[i]].sort((a, b) => a - b);
+    const mid = rs[rs.length >> 1];
     const goal = ref
-      ? `LAPACK ${gf(ref.rate)} GFLOP/s (${ref.how}); ${(blocked.median / ref.rate).toFixed(2)} × it, goal ≥ 0.5: ${blocked.median >= 0.5 * ref.rate ? 'met' : 'NOT met'}`
+      ? `LAPACK ${gf(ref.rate)} GFLOP/s (${ref.how}); ${mid.toFixed(2)} × it (median of ${rs.length} turns, ${rs[0].toFixed(2)}–${rs[rs.length - 1].toFixed(2)}), goal ≥ 0.5: ${mid >= 0.5 ? 'met' : 'NOT met'}`
       : 'no LAPACK reference on this machine (set BENCH_LAPACK_GFLOPS, or give python3 scipy)';
     console.log(`  ${label} (n ${n}, half-bandwidth ${bw}, ${(bandFlops(n, bw) / 1e6).toFixed(0)} Mflop): ${fmt(blocked)}; ${(blocked.median / ceiling.median).toFixed(2)} × the ceiling; ${goal}`);
     console.log(`    ${bw >= PANELS_FROM && panelKernel() ? 'by panels (SIMD kernel)' : 'by rows'}; the row form (2 rows × 4 columns) median ${gf(rows.median)} GFLOP/s, ${(blocked.median / rows.median).toFixed(2)} × it; one row and column at a time ${gf(plain.median)} GFLOP/s; all three factors ${identical ? 'bit-identical' : 'DIFFER'}`);
