@@ -1137,7 +1137,8 @@ export class PgStore implements DocStore {
     }
     this.landing = null;
     const { decided, last, base, states } = landed;
-    const commits = [...decided.values()].filter((c): c is Commit => c !== null);
+    const commits: Commit[] = [];
+    for (const c of decided.values()) if (c) commits.push(c);
     if (last) this.floor = last;
     if (commits.length) {
       const top = commits[commits.length - 1].version;
