@@ -40,6 +40,8 @@ const BENCH_INDEXES: readonly IndexDecl[] = [
 ];
 
 const SINGLE = 1000;
+/** Single commits before the timed ones on PostgreSQL. */
+const WARM_COMMITS = 500;
 const BATCHES = 20;
 const LISTENERS = 100;
 const LIVE_DOCS = 10_000;
@@ -454,7 +456,9 @@ async function postgres(): Promise<void> {
     await own.end();
     if (JSON.stringify(ownAt) !== JSON.stringify(rawAt)) throw new Error(`The store's commit connection and raw pg's commit differently: ${JSON.stringify(ownAt)} against ${JSON.stringify(rawAt)}`);
     const { apps, dbs } = inProcessApps(cloud, 1);
-    for (let i = 0; i < 50; i++) await setDoc(doc(dbs[0], `warm/${i}`), record(i));
+    // Warmed on the same kind of write as the timed ones, past the compiler's and the server's
+    // first few hundred: the figure is the steady state, as raw pg's is after all of ours.
+    for (let i = 0; i < WARM_COMMITS; i++) await setDoc(doc(dbs[0], `projects/w/transactions/t${i}`), record(i));
     const ours: number[] = [];
     for (let i = 0; i < SINGLE; i++) {
       const t = performance.now();

@@ -20,6 +20,7 @@ describe('jsonCopy', () => {
     ['undefined and functions in an array', [undefined, () => 1, 1]],
     ['an array with a hole', [1, , 3]], // eslint-disable-line no-sparse-arrays
     ['escapes', { 'q"k': 'a"b', back: 'a\\b', nl: 'a\nb', nul: '\u0000', del: '\u007f', emoji: '😀', lone: '\ud800x', tail: 'x\udfff' }],
+    ['escapes at the end of short and long texts', { [`${'k'.repeat(64)}"`]: 1, s64: `${'x'.repeat(63)}"`, s65: `${'x'.repeat(64)}\\`, long: 'y'.repeat(100), unit: '\u001f', space: '\u0020' }],
     ['toJSON', { at: new Date(0), own: { toJSON: () => 'mine' } }],
     ['a class instance', { p: new Point(1, 2) }],
     ['boxed primitives', [new Number(3), new String('s'), new Boolean(false)]],

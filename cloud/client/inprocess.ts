@@ -17,6 +17,16 @@ export interface InProcessServer {
 const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
 const DEEPEST = 64;
 
+/** Whether `s` holds any of ESCAPED: a short text (the usual one) by a loop, cheaper than the expression's call. */
+function escaped(s: string): boolean {
+  if (s.length > 64) return ESCAPED.test(s);
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return true;
+  }
+  return false;
+}
+
 /**
  * The value as JSON.parse(JSON.stringify(v)) gives it and that text's length, walked directly:
  * parsing the text again cost more than the rest of a small call. Anything JSON would change
@@ -36,7 +46,7 @@ const BAIL = Symbol('bail');
 function walk(v: unknown, size: number[], depth: number): unknown {
   switch (typeof v) {
     case 'string':
-      if (ESCAPED.test(v)) return BAIL;
+      if (escaped(v)) return BAIL;
       size[0] += v.length + 2;
       return v;
     case 'number':
@@ -66,7 +76,7 @@ function walk(v: unknown, size: number[], depth: number): unknown {
       const keys = Object.keys(o);
       size[0] += 2 + Math.max(0, keys.length - 1);
       for (const k of keys) {
-        if (k === '__proto__' || ESCAPED.test(k)) return BAIL;
+        if (k === '__proto__' || escaped(k)) return BAIL;
         size[0] += k.length + 3;
         if ((out[k] = walk(o[k], size, depth + 1)) === BAIL) return BAIL;
       }

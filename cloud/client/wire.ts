@@ -116,10 +116,12 @@ export function toWire(v: unknown, hooks: EncodeHooks, path = '', depth = 0, inA
     throw new WireError(`Unsupported field value: a custom ${o.constructor?.name ?? 'object'}${where(path)}.`);
   }
   const out: Record<string, unknown> = {};
-  for (const [k, e] of Object.entries(o)) {
-    const p = path ? `${path}.${k}` : k;
+  const m = o as Record<string, unknown>;
+  for (const k of Object.keys(m)) {
     checkFieldName(k, path);
-    out[k.startsWith('$') ? `$${k}` : k] = toWire(e, hooks, p, depth + 1, false);
+    const e = m[k];
+    // Texts, booleans and nulls stand as they are: no field path to make for them.
+    out[k.startsWith('$') ? `$${k}` : k] = typeof e === 'string' || typeof e === 'boolean' || e === null ? e : toWire(e, hooks, path ? `${path}.${k}` : k, depth + 1, false);
   }
   return out;
 }
@@ -192,9 +194,9 @@ export function fromWire(j: unknown, hooks: DecodeHooks, path = '', depth = 0, i
   for (const k of keys) {
     if (k.startsWith('$') && !k.startsWith('$$')) throw new WireError(`Malformed map key${where(path)}.`);
     const name = k.startsWith('$') ? k.slice(1) : k;
-    const p = path ? `${path}.${name}` : name;
     checkFieldName(name, path);
-    out[name] = fromWire(o[k], hooks, p, depth + 1, false);
+    const e = o[k];
+    out[name] = typeof e === 'string' || typeof e === 'boolean' || e === null ? e : fromWire(e, hooks, path ? `${path}.${name}` : name, depth + 1, false);
   }
   return out;
 }

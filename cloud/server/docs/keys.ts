@@ -74,8 +74,8 @@ class Writer {
   }
   double(x: number): void {
     this.ensure(8);
-    const v = new DataView(this.buf.buffer, this.n, 8);
-    v.setFloat64(0, x === 0 ? 0 : x);
+    NUMBER.setFloat64(0, x === 0 ? 0 : x);
+    this.buf.set(NUMBER_BYTES, this.n);
     // Flip the sign bit of positives and every bit of negatives: byte order then equals numeric order.
     if (this.buf[this.n] & 0x80) for (let i = 0; i < 8; i++) this.buf[this.n + i] ^= 0xff;
     else this.buf[this.n] ^= 0x80;
@@ -83,10 +83,28 @@ class Writer {
   }
   uint32(x: number): void {
     this.ensure(4);
-    new DataView(this.buf.buffer, this.n, 4).setUint32(0, x);
+    NUMBER.setUint32(0, x);
+    this.buf.set(NUMBER_BYTES.subarray(0, 4), this.n);
     this.n += 4;
   }
+
+  /** The bytes written (the first `upTo`), as a buffer of their own; the writer is then empty. */
+  take(upTo = this.n): Buffer {
+    const out = Buffer.allocUnsafe(upTo);
+    out.set(this.buf.subarray(0, upTo));
+    this.n = 0;
+    // A very long key once does not keep its space for good.
+    if (this.buf.length > KEPT_WRITER_BYTES) this.buf = new Uint8Array(64);
+    return out;
+  }
 }
+
+// Numbers are written big-endian through one view, and keys through one writer: a key is made
+// for every indexed field of every write, and each made its own before.
+const NUMBER_BYTES = new Uint8Array(8);
+const NUMBER = new DataView(NUMBER_BYTES.buffer);
+const KEPT_WRITER_BYTES = 1 << 16;
+const writer = new Writer();
 
 function write(w: Writer, v: Value): void {
   switch (typeOrder(v)) {
@@ -151,17 +169,19 @@ export interface IndexKey {
 }
 
 export function valueKey(v: Value): IndexKey {
-  const w = new Writer();
+  const w = writer;
+  w.n = 0;
   write(w, v);
   const cut = w.n > MAX_KEY_BYTES;
-  return { key: Buffer.from(w.buf.subarray(0, cut ? MAX_KEY_BYTES : w.n)), cut };
+  return { key: w.take(cut ? MAX_KEY_BYTES : w.n), cut };
 }
 
 /** The key of a document's name: documents sort by path, segment by segment. */
 export function pathKey(path: string): Buffer {
-  const w = new Writer();
+  const w = writer;
+  w.n = 0;
   writePath(w, path);
-  return Buffer.from(w.buf.subarray(0, w.n));
+  return w.take();
 }
 
 /** The first byte of each type group, and the first byte past it: range filters stay within a type. */

@@ -349,12 +349,17 @@ export interface PgStoreOptions {
 interface PgIndex {
   def: IndexDef;
   table: string;
+  /** Stands for the table in a statement's shape: one a PgIndex, so shorter than its name. */
+  mark: number;
   cols: string[];
   /** The columns and types commit statements name (joined once). */
   keyCols: string;
   keyFrom: string;
   unindexTypes: string[];
   indexTypes: string[];
+  /** The columns of the entries a commit removes and adds (see commitStatement). */
+  unindexCols: Column<Entry>[];
+  indexCols: Column<Entry & { path: string }>[];
 }
 
 interface Head {
@@ -411,6 +416,8 @@ class Member {
 /** A large commit's rows in parts, each sent as its own arrays. */
 function inParts<T>(list: T[]): T[][] {
   const out: T[][] = [];
+  // Mostly one part: the list itself, uncopied.
+  if (list.length <= ENTRIES_PER_PART) return list.length ? [list] : [];
   for (let i = 0; i < list.length; i += ENTRIES_PER_PART) out.push(list.slice(i, i + ENTRIES_PER_PART));
   return out;
 }
@@ -435,6 +442,9 @@ function absentTest(paths: readonly string[], a: StatementArgs): string {
   return `(d.parent, d.name) IN (SELECT * FROM unnest(${a.arg(paths.map(parentPath), 'text[]')}, ${a.arg(paths.map((p) => a.key(p)), 'bytea[]')}))`;
 }
 
+/** One column of a statement's rows. */
+type Column<T> = (row: T, a: StatementArgs) => unknown;
+
 /**
  * A commit statement's parameters, each value sent once however often the statement names it;
  * with `text`, the statement's text is written too. `shape` tells every parameter's place and
@@ -443,8 +453,8 @@ function absentTest(paths: readonly string[], a: StatementArgs): string {
 class StatementArgs {
   readonly params: unknown[] = [];
   shape = '';
-  // Equal values of one type stand for each other.
-  private readonly given = new Map<string, Map<unknown, string>>();
+  // Equal values of one type stand for each other, by their parameter's number.
+  private readonly given = new Map<string, Map<unknown, number>>();
   // One key object a path, so that the statement sends it once.
   private readonly keys: Map<string, Buffer>;
 
@@ -467,31 +477,40 @@ class StatementArgs {
     if (typeof v === 'string' && v.length > LONG_TEXT) return this.fresh(v, type);
     let same = this.given.get(type);
     if (!same) this.given.set(type, (same = new Map()));
-    let p = same.get(v);
-    if (p === undefined) same.set(v, (p = `$${this.params.push(v)}::${type}`));
-    this.shape += p + ' ';
-    return p;
+    const n = same.get(v);
+    if (n === undefined) {
+      same.set(v, this.params.length + 1);
+      return this.fresh(v, type);
+    }
+    // The shape is looked up on every commit: short, and no placeholder text unless it is written.
+    this.shape += `=${n}`;
+    return this.text ? `$${n}::${type}` : '';
   }
 
   private fresh(v: unknown, type: string): string {
-    const p = `$${this.params.push(v)}::${type}`;
-    this.shape += p + ' ';
-    return p;
+    const n = this.params.push(v);
+    this.shape += type + ' ';
+    return this.text ? `$${n}::${type}` : '';
   }
 
   /** Starts a part of the statement (`what` names its kind or table). */
-  mark(what: string): void {
+  mark(what: string | number): void {
     this.shape += `/${what} `;
   }
 
-  /** One row as plain parameters (the usual commit), more as arrays: each planned as what it is. */
-  unnest(arrays: unknown[][], types: readonly string[]): string {
-    if (arrays[0].length === 1) {
-      const args = arrays.map((a, k) => this.arg(a[0], types[k]));
-      return this.text ? `(VALUES (${args.join(', ')}))` : '';
+  /**
+   * The values `cols` take from `rows`: one row as plain parameters (the usual commit), more
+   * as arrays, each planned as what it is.
+   */
+  unnest<T>(rows: readonly T[], cols: readonly Column<T>[], types: readonly string[]): string {
+    const one = rows.length === 1;
+    const args: string[] = [];
+    for (let k = 0; k < cols.length; k++) {
+      const col = cols[k];
+      args.push(one ? this.arg(col(rows[0], this), types[k]) : this.arg(rows.map((r) => col(r, this)), `${types[k]}[]`));
     }
-    const args = arrays.map((a, k) => this.arg(a, `${types[k]}[]`));
-    return this.text ? `unnest(${args.join(', ')})` : '';
+    if (!this.text) return '';
+    return one ? `(VALUES (${args.join(', ')}))` : `unnest(${args.join(', ')})`;
   }
 }
 
@@ -551,24 +570,63 @@ function keep(r: Recent, path: string, row: DocRow | null): boolean {
 }
 
 type Landed = { decided: Map<Member, Commit | null>; last: Timestamp | null; base: Head; states: Map<string, DocRow | null> };
+/** A group's commits as decided (null: cannot apply), and the statement that writes them (none: nothing to write). */
+interface Decision {
+  decided: Map<Member, Commit | null>;
+  last: Timestamp | null;
+  states: Map<string, DocRow | null>;
+  sql: string | null;
+  params: unknown[];
+}
+
+/** A decision written on `base`. */
+const landedOn = (d: Decision, base: Head): Landed => ({ decided: d.decided, last: d.last, base, states: d.states });
+
+/** Whether a decision refused any of its commits. */
+function refusedAny(d: Decision): boolean {
+  for (const c of d.decided.values()) if (c === null) return true;
+  return false;
+}
+
+let pgIndexes = 0;
 
 function pgIndex(s: string, def: IndexDef): PgIndex {
   const cols = def.fields.map((_, i) => `k${i}`);
   const keyed = ['scope', ...cols, 'name'];
   const keyTypes = cols.map(() => 'bytea');
+  const keyOf = cols.map((_, k): Column<Entry> => (r) => r.e.keys[k]);
   return {
     def,
     table: `${s}.${def.table}`,
+    mark: ++pgIndexes,
     cols,
     keyCols: keyed.join(', '),
     keyFrom: keyed.map((c) => `x.${c}`).join(', '),
     unindexTypes: ['text', ...keyTypes, 'bytea'],
     indexTypes: ['text', 'text', ...keyTypes, 'bytea', 'int2'],
+    unindexCols: [(r) => r.scope, ...keyOf, (r) => r.name],
+    indexCols: [(r) => r.path, (r) => r.scope, ...keyOf, (r) => r.name, (r) => (r.e.cut ? 1 : 0)],
   };
 }
 
+type Put = CommitPlan['put'][number];
+type Logged = CommitPlan['logged'][number];
 const PUT_TYPES = ['text', 'text', 'bytea', 'text', 'int8', 'int8', 'int4', 'int8', 'int4'];
+const PUT_COLS: Column<Put>[] = [
+  (p) => p.w.path,
+  (p) => parentPath(p.w.path),
+  (p, a) => a.key(p.w.path),
+  (p) => p.w.json,
+  (p) => p.version,
+  (p) => p.ctime.seconds,
+  (p) => p.ctime.nanoseconds,
+  (p) => p.t.seconds,
+  (p) => p.t.nanoseconds,
+];
 const LOG_TYPES = ['int8', 'text', 'int8', 'int4', 'text'];
+const LOG_COLS: Column<Logged>[] = [(l) => l.version, (l) => l.tag, (l) => l.t.seconds, (l) => l.t.nanoseconds, (l) => l.changes];
+const GONE_TYPES = ['text', 'bytea'];
+const GONE_COLS: Column<string>[] = [(p) => parentPath(p), (p, a) => a.key(p)];
 
 /** What a group's statement writes, as decided. */
 interface CommitPlan {
@@ -1079,7 +1137,8 @@ export class PgStore implements DocStore {
     }
     this.landing = null;
     const { decided, last, base, states } = landed;
-    const commits = [...decided.values()].filter((c): c is Commit => c !== null);
+    const commits: Commit[] = [];
+    for (const c of decided.values()) if (c) commits.push(c);
     if (last) this.floor = last;
     if (commits.length) {
       const top = commits[commits.length - 1].version;
@@ -1148,11 +1207,11 @@ export class PgStore implements DocStore {
     if (known && this.catalogued(known, group)) {
       const k = this.decide(known.head, known.rows, group, known.absent);
       // A refusal is decided only on a read of its own: what was held may be behind.
-      if (![...k.decided.values()].some((c) => c === null)) {
+      if (!refusedAny(k)) {
         // An index table dropped by another instance's start fails the statement: read again.
         const r = k.sql ? await this.runStatement(client, k.sql, k.params).catch(droppedTable) : null;
         // Not written (the head or a path taken as absent moved): decided again on a read.
-        if (r === null || (r && wrote(r))) d = { ...k, base: known.head };
+        if (r === null || (r && wrote(r))) d = landedOn(k, known.head);
       }
     }
     if (!d) {
@@ -1161,7 +1220,7 @@ export class PgStore implements DocStore {
       this.remember(seen.head, paths, seen.rows);
       if (this.catalogued(seen, group)) {
         const f = this.decide(seen.head, seen.rows, group, []);
-        if (!f.sql || wrote(await this.runStatement(client, f.sql, f.params))) d = { ...f, base: seen.head };
+        if (!f.sql || wrote(await this.runStatement(client, f.sql, f.params))) d = landedOn(f, seen.head);
       }
     }
     d ??= await this.landHeld(client, group, paths);
@@ -1205,7 +1264,7 @@ export class PgStore implements DocStore {
       const d = this.decide(seen.head, seen.rows, group, []);
       if (d.sql && !wrote(await this.runStatement(client, d.sql, d.params))) throw new Error('The head moved while this commit held it.');
       await client.query(d.sql ? 'COMMIT' : 'ROLLBACK');
-      return { ...d, base: seen.head };
+      return landedOn(d, seen.head);
     } catch (err) {
       await client.query('ROLLBACK').catch(() => {});
       throw err;
@@ -1258,7 +1317,7 @@ export class PgStore implements DocStore {
     rows: Map<string, DocRow>,
     group: readonly Member[],
     absent: readonly string[],
-  ): { decided: Map<Member, Commit | null>; last: Timestamp | null; states: Map<string, DocRow | null>; sql: string | null; params: unknown[] } {
+  ): Decision {
     const decided = new Map<Member, Commit | null>();
     let last = new Timestamp(head.time_s, head.time_n);
     let version = head.version;
@@ -1332,17 +1391,18 @@ export class PgStore implements DocStore {
       const row = rows.get(path);
       const before = row ? toStored(row) : null;
       const name = a.key(path);
-      const after = new Map(end.w.entries.map((x) => [x.ix, x.entries]));
+      // A document has few indexes: looked for in the list rather than mapped.
+      const after = (ix: PgIndex) => end.w.entries.find((x) => x.ix === ix)?.entries ?? [];
       for (const ix of this.ixByCollection.get(collectionIdOf(path)) ?? []) {
         const scope = ix.def.group ? ix.def.collection : parentPath(path);
         // A new document's entries are all added: nothing to compare them with.
         if (!before) {
-          for (const e of after.get(ix) ?? []) pushTo(index, ix, { scope, e, name, path, meets: false });
+          for (const e of after(ix)) pushTo(index, ix, { scope, e, name, path, meets: false });
           continue;
         }
         const kept = new Map<string, IndexEntry>();
         for (const indexed of indexEntries(ix.def, before.data)) kept.set(entryKey(indexed), indexed);
-        for (const e of after.get(ix) ?? []) {
+        for (const e of after(ix)) {
           const k = entryKey(e);
           const was = kept.get(k);
           kept.delete(k);
@@ -1393,33 +1453,19 @@ export class PgStore implements DocStore {
     const landed = 'EXISTS (SELECT 1 FROM h)';
     for (const [ix, list] of unindex) {
       for (const part of inParts(list)) {
-        a.mark(`unindex ${ix.table}`);
-        const arrays = [part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name)];
-        const x = a.unnest(arrays, ix.unindexTypes);
+        a.mark(`unindex ${ix.mark}`);
+        const x = a.unnest(part, ix.unindexCols, ix.unindexTypes);
         if (text) ctes.push(`u${ctes.length} AS (DELETE FROM ${ix.table} WHERE ${landed} AND (${ix.keyCols}) IN (SELECT * FROM ${x} AS v))`);
       }
     }
     if (gone.length) {
       a.mark('gone');
-      const x = a.unnest([gone.map(parentPath), gone.map((p) => a.key(p))], ['text', 'bytea']);
+      const x = a.unnest(gone, GONE_COLS, GONE_TYPES);
       if (text) ctes.push(`g AS (DELETE FROM ${this.s}.docs WHERE ${landed} AND (parent, name) IN (SELECT * FROM ${x} AS v))`);
     }
     if (put.length) {
       a.mark('put');
-      const x = a.unnest(
-        [
-          put.map((p) => p.w.path),
-          put.map((p) => parentPath(p.w.path)),
-          put.map((p) => a.key(p.w.path)),
-          put.map((p) => p.w.json),
-          put.map((p) => p.version),
-          put.map((p) => p.ctime.seconds),
-          put.map((p) => p.ctime.nanoseconds),
-          put.map((p) => p.t.seconds),
-          put.map((p) => p.t.nanoseconds),
-        ],
-        PUT_TYPES,
-      );
+      const x = a.unnest(put, PUT_COLS, PUT_TYPES);
       if (text) {
         ctes.push(
           `up AS (INSERT INTO ${this.s}.docs (path, parent, name, data, version, ctime_s, ctime_n, utime_s, utime_n) ` +
@@ -1430,11 +1476,11 @@ export class PgStore implements DocStore {
       }
       for (const [ix, all] of index) {
         const cols = ix.keyCols;
-        for (const part of [...inParts(all.filter((r) => !r.meets)), ...inParts(all.filter((r) => r.meets))]) {
-          // Only where an entry may be met: an insert that checks for a conflict costs more.
-          a.mark(`index ${ix.table} ${part[0].meets ? 'meets' : 'new'}`);
-          const arrays = [part.map((r) => r.path), part.map((r) => r.scope), ...ix.cols.map((_, k) => part.map((r) => r.e.keys[k])), part.map((r) => r.name), part.map((r) => (r.e.cut ? 1 : 0))];
-          const x = a.unnest(arrays, ix.indexTypes);
+        // Only where an entry may be met: an insert that checks for a conflict costs more.
+        const parts = all.some((r) => r.meets) ? [...inParts(all.filter((r) => !r.meets)), ...inParts(all.filter((r) => r.meets))] : inParts(all);
+        for (const part of parts) {
+          a.mark(`index ${ix.mark} ${part[0].meets ? 'meets' : 'new'}`);
+          const x = a.unnest(part, ix.indexCols, ix.indexTypes);
           if (text) {
             ctes.push(
               `i${ctes.length} AS (INSERT INTO ${ix.table} (${cols}, doc, cut) SELECT ${ix.keyFrom}, up.id, x.cut ` +
@@ -1446,10 +1492,7 @@ export class PgStore implements DocStore {
       }
     }
     a.mark('log');
-    const log = a.unnest(
-      [logged.map((l) => l.version), logged.map((l) => l.tag), logged.map((l) => l.t.seconds), logged.map((l) => l.t.nanoseconds), logged.map((l) => l.changes)],
-      LOG_TYPES,
-    );
+    const log = a.unnest(logged, LOG_COLS, LOG_TYPES);
     if (plan.prune) a.mark('prune');
     if (!text) return '';
     if (plan.prune) ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${landed} AND made < now() - ${LOG_KEEP})`);

@@ -274,8 +274,10 @@ export function valueSize(v: Value): number {
     case TypeOrder.Array:
       return (v as Value[]).reduce<number>((n, e) => n + valueSize(e), 0);
     default: {
+      // By key, not entries: every commit sizes every field, and no pair need be made for each.
+      const m = v as DocData;
       let n = 0;
-      for (const [k, e] of Object.entries(v as DocData)) n += utf8Length(k) + 1 + valueSize(e);
+      for (const k of Object.keys(m)) n += utf8Length(k) + 1 + valueSize(m[k]);
       return n;
     }
   }
