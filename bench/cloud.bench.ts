@@ -40,8 +40,10 @@ const BENCH_INDEXES: readonly IndexDecl[] = [
 ];
 
 const SINGLE = 1000;
-/** Single commits before the timed ones on PostgreSQL. */
+/** Single commits before the timed ones on PostgreSQL, on each side. */
 const WARM_COMMITS = 500;
+/** The timed single commits on PostgreSQL go in blocks of this many, each way in turn. */
+const SINGLE_BLOCK = 100;
 const BATCHES = 20;
 const LISTENERS = 100;
 const LIVE_DOCS = 10_000;
@@ -457,33 +459,8 @@ async function postgres(): Promise<void> {
     if (JSON.stringify(ownAt) !== JSON.stringify(rawAt)) throw new Error(`The store's commit connection and raw pg's commit differently: ${JSON.stringify(ownAt)} against ${JSON.stringify(rawAt)}`);
     const { apps, dbs } = inProcessApps(cloud, 1);
     // Warmed on the same kind of write as the timed ones, past the compiler's and the server's
-    // first few hundred: the figure is the steady state, as raw pg's is after all of ours.
+    // first few hundred, and raw pg as long below: the figures are the steady state.
     for (let i = 0; i < WARM_COMMITS; i++) await setDoc(doc(dbs[0], `projects/w/transactions/t${i}`), record(i));
-    const ours: number[] = [];
-    for (let i = 0; i < SINGLE; i++) {
-      const t = performance.now();
-      await setDoc(doc(dbs[0], `projects/p1/transactions/t${i}`), record(i));
-      ours.push(performance.now() - t);
-    }
-    // The store alone, as the service drives it (the read of what the commit touches, then the
-    // commit): what the client library and the service add is the rest of the figure above.
-    const store = cloud.docs.store('kavelo');
-    const alone: number[] = [];
-    // After the service's latest commit time, whose clock may run ahead of Date.now(): an earlier time is refused.
-    const floor = store.lastCommitTime?.() ?? new Timestamp(0, 0);
-    let at = Math.max(Date.now() * 1000, floor.seconds * 1e6 + Math.floor(floor.nanoseconds / 1000));
-    for (let i = 0; i < SINGLE; i++) {
-      const path = `projects/p3/transactions/t${i}`;
-      const wire = encode(record(i)) as Record<string, unknown>;
-      const t = performance.now();
-      const take = store.readAhead?.([path]);
-      const before = take ? await take() : await store.getDocs([path], true);
-      at = Math.max(at + 1, Date.now() * 1000);
-      const time = new Timestamp(Math.floor(at / 1e6), (at % 1e6) * 1000);
-      const c = await store.commit([{ path, data: decodeData(wire, false), wire, json: JSON.stringify(wire) }], [{ path, version: before.docs[0]?.version ?? 0 }], time);
-      if (!c) throw new Error('a commit of the store alone was refused');
-      alone.push(performance.now() - t);
-    }
     // The peer's rows: the document with the declared indexes as expression indexes, and, as
     // each commit of ours also does, a log row and the head's version moved, in one statement.
     await raw.query(`CREATE TABLE ${schema}.peer (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data JSONB NOT NULL)`);
@@ -502,22 +479,46 @@ async function postgres(): Promise<void> {
         values: [path, parentOf(path), json, JSON.stringify([[path, json]])],
       });
     };
-    const peerTimes = async (put: typeof insert, prefix: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < SINGLE; i++) {
-        const t = performance.now();
-        await put(`projects/${prefix}/transactions/t${i}`, record(i));
-        times.push(performance.now() - t);
-      }
-      return pct(times, 0.5);
+    for (let i = 0; i < WARM_COMMITS; i++) await sameRows(`projects/w/transactions/t${i}`, record(i));
+    // The store alone, as the service drives it (the read of what the commit touches, then the
+    // commit): what the client library and the service add is the rest of the first figure.
+    const store = cloud.docs.store('kavelo');
+    let at = 0;
+    const storeAlone = async (i: number) => {
+      const path = `projects/p3/transactions/t${i}`;
+      const wire = encode(record(i)) as Record<string, unknown>;
+      const take = store.readAhead?.([path]);
+      const before = take ? await take() : await store.getDocs([path], true);
+      // After the service's latest commit time, whose clock may run ahead of Date.now(): an earlier time is refused.
+      const floor = store.lastCommitTime?.() ?? new Timestamp(0, 0);
+      at = Math.max(at + 1, Date.now() * 1000, floor.seconds * 1e6 + Math.floor(floor.nanoseconds / 1000) + 1);
+      const time = new Timestamp(Math.floor(at / 1e6), (at % 1e6) * 1000);
+      const c = await store.commit([{ path, data: decodeData(wire, false), wire, json: JSON.stringify(wire) }], [{ path, version: before.docs[0]?.version ?? 0 }], time);
+      if (!c) throw new Error('a commit of the store alone was refused');
     };
-    const [o, p, plain] = [pct(ours, 0.5), await peerTimes(sameRows, 'p1'), await peerTimes(insert, 'p0')];
+    // Ours, the store alone and raw pg's two in blocks of a hundred in turn, so that a load that
+    // comes and goes on the machine meets all of them alike.
+    const ways: [number[], (i: number) => Promise<unknown>][] = [
+      [[], (i) => setDoc(doc(dbs[0], `projects/p1/transactions/t${i}`), record(i))],
+      [[], storeAlone],
+      [[], (i) => sameRows(`projects/p1/transactions/t${i}`, record(i))],
+      [[], (i) => insert(`projects/p0/transactions/t${i}`, record(i))],
+    ];
+    for (let b = 0; b < SINGLE; b += SINGLE_BLOCK) {
+      for (const [times, run] of ways) {
+        for (let i = b; i < b + SINGLE_BLOCK; i++) {
+          const t = performance.now();
+          await run(i);
+          times.push(performance.now() - t);
+        }
+      }
+    }
+    const [o, alone, p, plain] = ways.map(([times]) => pct(times, 0.5));
     console.log(
       `PostgreSQL single commit (synchronous_commit ${oursAt.sync}, fsync ${oursAt.fsync} by ${oursAt.method}, alike for raw pg): median ${f2(o)} ms, raw pg doing the same rows ${f2(p)} ms, ratio ${f2(p / o)} (goal >= 0.5: ${mark(p / o >= 0.5)}); ` +
         `a plain raw insert ${f2(plain)} ms, ratio ${f2(plain / o)}`,
     );
-    const a = pct(alone, 0.5);
-    console.log(`PostgreSQL single commit of the store alone (its read and commit, without the client library and the service): median ${f2(a)} ms, ratio to the same rows ${f2(p / a)}`);
+    console.log(`PostgreSQL single commit of the store alone (its read and commit, without the client library and the service): median ${f2(alone)} ms, ratio to the same rows ${f2(p / alone)}`);
 
     // Many clients at once, each committing one new document after another, against as many
     // clients inserting the same rows through a pool of as many connections as the server's.
