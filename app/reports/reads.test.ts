@@ -85,7 +85,8 @@ let member: Firestore;
 let outsider: Firestore;
 
 beforeAll(async () => {
-  env = createTestCloud({ rules: DOCUMENT_RULES });
+  // one login sweeps every report, period and project below, far more reads at once than a page makes
+  env = createTestCloud({ rules: DOCUMENT_RULES, readLimit: { burst: 1_000_000, perSecond: 1_000_000 } });
   const docs: Record<string, Rec> = {
     [`companies/${CO}`]: { name: 'Co' },
     'users/u1/userData/profile': { companyId: CO, role: 'Project Manager', memberKeys: [`${CO}|Project Manager`] },

@@ -11,6 +11,7 @@ import type { RulesModule } from './rules/rules';
 import type { IndexDecl } from './docs/indexes';
 import { DOCUMENT_INDEXES } from './rules/indexes';
 import type { TestDriver } from './testdrivers';
+import type { ReadLimit } from './session';
 
 export interface TestUser {
   uid: string;
@@ -68,6 +69,8 @@ export function createTestCloud(opts: {
   namespaces?: string[];
   /** The store driver (SQLite in memory unless told). */
   driver?: TestDriver;
+  /** Reads one connection may make at once and per second; the server's own unless told. */
+  readLimit?: ReadLimit;
 }): TestCloud {
   installFactory();
   const namespace = opts.namespace ?? 'kavelo';
@@ -80,6 +83,7 @@ export function createTestCloud(opts: {
     resolveCaller: async (token) => (token ? (tokens.get(token) ?? null) : null),
     log: () => {},
     openStore: opts.driver ? (ns, indexes) => opts.driver!.open(ns, indexes) : undefined,
+    readLimit: opts.readLimit,
   });
   const apps: App[] = [];
   return {

@@ -224,22 +224,58 @@ export class DocService {
     const q = this.parse(raw);
     const aggs = (raw as { aggs?: unknown }).aggs;
     if (aggs === null || typeof aggs !== 'object' || Array.isArray(aggs)) throw invalidArgument('Malformed aggregation.');
-    const { docs } = await this.runChecked(this.store(ctx.namespace), q, ctx.caller);
+    const asked = Object.entries(aggs as Record<string, unknown>).map(([alias, agg]) => {
+      if (Array.isArray(agg) && agg[0] === 'count') return { alias, field: null };
+      if (Array.isArray(agg) && agg[0] === 'sum' && Array.isArray(agg[1]) && agg[1].every((s) => typeof s === 'string')) return { alias, field: agg[1] as string[] };
+      throw invalidArgument(`Unknown aggregation for "${alias}".`);
+    });
+    const fields = asked.flatMap((a) => (a.field ? [a.field] : []));
+    const store = this.store(ctx.namespace);
+    const reader = makeReader(store);
+    await this.refuseUpfront(store, q, ctx.caller, reader);
+    const totals = (await this.totalsInStore(store, q, ctx.caller, fields, reader)) ?? (await this.totalsOfDocs(store, q, ctx.caller, fields, reader));
     const out: Record<string, number | { $n: string }> = {};
-    for (const [alias, agg] of Object.entries(aggs as Record<string, unknown>)) {
-      if (Array.isArray(agg) && agg[0] === 'count') out[alias] = docs.length;
-      else if (Array.isArray(agg) && agg[0] === 'sum' && Array.isArray(agg[1]) && agg[1].every((s) => typeof s === 'string')) {
-        // Only numbers add up; other values and missing fields are passed over.
-        let sum = 0;
-        for (const d of docs) {
-          const v = getField(d.data, agg[1] as string[]);
-          if (typeof v === 'number') sum += v;
-        }
-        // JSON has no NaN or infinities: those go tagged as in documents, not as null.
-        out[alias] = Number.isFinite(sum) ? sum : { $n: String(sum) };
-      } else throw invalidArgument(`Unknown aggregation for "${alias}".`);
+    let i = 0;
+    for (const a of asked) {
+      // JSON has no NaN or infinities: those go tagged as in documents, not as null.
+      const sum = a.field ? totals.sums[i++] : totals.n;
+      out[a.alias] = Number.isFinite(sum) ? sum : { $n: String(sum) };
     }
     return out;
+  }
+
+  /**
+   * Count and sums from the database, where it can give them and the read rules decide each
+   * collection's documents alike; null otherwise. Only numbers add up; other values and
+   * missing fields are passed over.
+   */
+  private async totalsInStore(store: DocStore, q: Query, caller: Caller | null, fields: string[][], reader: RuleReader): Promise<{ n: number; sums: number[] } | null> {
+    const groups = store.aggregateByCollection ? await store.aggregateByCollection(q, fields) : null;
+    if (!groups) return null;
+    for (const g of groups) {
+      const every = await this.opts.rules.allowsEvery(g.collection, caller, reader);
+      if (every === null) return null;
+      if (!every) {
+        this.opts.log?.(`rules bug: a query on ${q.collection} was allowed but the documents of ${g.collection} may not be read`);
+        throw denied();
+      }
+    }
+    return { n: groups.reduce((n, g) => n + g.n, 0), sums: fields.map((_, i) => groups.reduce((s, g) => s + g.sums[i], 0)) };
+  }
+
+  /** Count and sums of the documents themselves, each checked as a query's documents are. */
+  private async totalsOfDocs(store: DocStore, q: Query, caller: Caller | null, fields: string[][], reader: RuleReader): Promise<{ n: number; sums: number[] }> {
+    const { docs } = await store.query(q);
+    for (const d of docs) if (!(await this.mayRead(store, caller, 'list', d.path, d.data, q, reader))) throw denied();
+    const sums = fields.map((f) => {
+      let sum = 0;
+      for (const d of docs) {
+        const v = getField(d.data, f);
+        if (typeof v === 'number') sum += v;
+      }
+      return sum;
+    });
+    return { n: docs.length, sums };
   }
 
   /** Commit times have microseconds (like the hosted service's) and never repeat or go back. */

@@ -124,3 +124,69 @@ describe('declared indexes on SQLite', () => {
   });
 
 });
+
+describe('SqliteStore.aggregateByCollection', () => {
+  const IX = compileIndexes([
+    { collection: 'transactions', group: true, fields: ['projectId', 'status', 'day'] },
+    { collection: 'transactions', fields: ['status'] },
+    { collection: 'tags', fields: ['labels array-contains'] },
+  ]);
+  const q = (w: WireQuery) => parseQuery(JSON.parse(JSON.stringify(w)));
+  const amounts = [100, 250.5, 0.1, 0.2, -40, 1e6, 3];
+  async function seeded(extra: Record<string, Record<string, unknown>> = {}) {
+    const store = new SqliteStore({ file: ':memory:', indexes: IX });
+    const docs: Record<string, Record<string, unknown>> = { ...extra };
+    for (let i = 0; i < 60; i++) {
+      const p = `p${i % 3}`;
+      const d: Record<string, unknown> = { projectId: p, status: i % 4 ? 'approved' : 'pending', day: `2026-0${1 + (i % 5)}-10`, m: { v: i } };
+      // some entries have no amount, or one that is not a number
+      if (i % 7 !== 0) d.amount = i % 11 === 0 ? String(amounts[i % 7]) : amounts[i % 7] * (1 + i);
+      // a field whose name starts with "$" (stored with one more)
+      if (i % 2) d['$$odd'] = i;
+      docs[`projects/${p}/transactions/t${String(i).padStart(2, '0')}`] = d;
+    }
+    await store.commit(Object.entries(docs).map(([path, d]) => ({ path, data: decodeData(d, false) })), [], new Timestamp(1, 0));
+    return store;
+  }
+  /** What reading every document and adding up here gives, by collection. */
+  async function byDocs(store: SqliteStore, query: ReturnType<typeof q>, fields: string[][]) {
+    const out = new Map<string, { collection: string; n: number; sums: number[] }>();
+    for (const d of (await store.query(query)).docs) {
+      const coll = d.path.slice(0, d.path.lastIndexOf('/'));
+      const g = out.get(coll) ?? { collection: coll, n: 0, sums: fields.map(() => 0) };
+      g.n++;
+      fields.forEach((f, i) => {
+        let v: unknown = d.data;
+        for (const k of f) v = (v as Record<string, unknown> | undefined)?.[k];
+        if (typeof v === 'number') g.sums[i] += v;
+      });
+      out.set(coll, g);
+    }
+    return [...out.values()].sort((a, b) => a.collection.localeCompare(b.collection));
+  }
+
+  it.each<[string, WireQuery]>([
+    ['a group query over some projects, an equality and a range', { collection: 'transactions', group: true, filters: [[['projectId'], 'in', ['p0', 'p2']], [['status'], '==', 'approved'], [['day'], '>=', '2026-03-01']] }],
+    ['one project by its index', { collection: 'projects/p1/transactions', filters: [[['status'], '==', 'pending']] }],
+    ['a whole collection', { collection: 'projects/p2/transactions' }],
+    ['nothing matching', { collection: 'projects/p2/transactions', filters: [[['status'], '==', 'gone']] }],
+  ])('gives what the documents add up to: %s', async (_name, w) => {
+    const store = await seeded();
+    const fields = [['amount'], ['m', 'v'], ['$odd']];
+    const got = (await store.aggregateByCollection(q(w), fields))!;
+    expect(got).not.toBeNull();
+    const want = await byDocs(store, q(w), fields);
+    expect(got.map((g) => [g.collection, g.n])).toEqual(want.map((g) => [g.collection, g.n]));
+    got.forEach((g, i) => g.sums.forEach((s, j) => expect(s).toBeCloseTo(want[i].sums[j], 6)));
+  });
+
+  it.each<[string, WireQuery, Record<string, Record<string, unknown>>]>([
+    ['a limit', { collection: 'projects/p1/transactions', filters: [[['status'], '==', 'pending']], limit: 3 }, {}],
+    ['an array-contains', { collection: 'projects/p1/tags', filters: [[['labels'], 'array-contains', 'x']] }, { 'projects/p1/tags/a': { labels: ['x', 'y'] } }],
+    ['a key too long to compare in SQL', { collection: 'projects/p1/transactions', filters: [[['status'], '==', 'x'.repeat(5000)]] }, {}],
+    ['a NaN among the amounts, which only JavaScript adds as it does', { collection: 'projects/p0/transactions' }, { 'projects/p0/transactions/zz': { projectId: 'p0', amount: { $n: 'NaN' } } }],
+  ])('leaves to the documents what SQL cannot give exactly: %s', async (_name, w, extra) => {
+    const store = await seeded(extra);
+    expect(await store.aggregateByCollection(q(w), [['amount']])).toBeNull();
+  });
+});

@@ -10,8 +10,8 @@ import { pathKey } from './keys';
 import { byCollection, chooseIndex, indexEntries, type IndexDef, type IndexEntry } from './indexes';
 import { collectionIdOf, parentPath } from './paths';
 import type { Query } from './query';
-import { SQLITE_DIALECT, indexWork, planQuery, runPlanned, toStored, type DocRow, type Plan } from './sqlplan';
-import type { Commit, DocStore, DocWrite, Precondition, QueryResult, StoredDoc } from './store';
+import { SQLITE_DIALECT, indexWork, planAggregate, planQuery, runPlanned, toStored, type DocRow, type Plan } from './sqlplan';
+import type { CollectionAggregate, Commit, DocStore, DocWrite, Precondition, QueryResult, StoredDoc } from './store';
 import { Timestamp, decodeData, encodeData, type DocData } from './values';
 
 const SCHEMA = `
@@ -199,6 +199,15 @@ export class SqliteStore implements DocStore {
     this.checkOpen();
     const version = this.rdb === this.db ? this.latest : this.committed;
     return { docs: await runPlanned(q, this.defs, SQLITE_DIALECT, async (plan, limit) => this.all(plan, limit)), version };
+  }
+
+  async aggregateByCollection(q: Query, fields: readonly (readonly string[])[]): Promise<CollectionAggregate[] | null> {
+    this.checkOpen();
+    const plan = planAggregate(q, this.defs, fields);
+    if (!plan) return null;
+    const rows = this.stmt(plan.sql).all(...plan.params) as Record<string, number | string>[];
+    if (rows.some((r) => r.cuts || fields.some((_, i) => r[`odd${i}`]))) return null;
+    return rows.map((r) => ({ collection: r.coll as string, n: r.n as number, sums: fields.map((_, i) => r[`s${i}`] as number) }));
   }
 
   private all(plan: Plan, limit: number | null): DocRow[] {

@@ -110,6 +110,40 @@ export async function runPlanned(
   return runAll();
 }
 
+/**
+ * SQLite's count and sums of a query, one row per collection (`coll`, `n`, `cuts`, then `s0`,
+ * `odd0`, …), or null where SQL cannot give them exactly: a key cut short, an index holding a
+ * document more than once (an array's elements), a limit or cursor, a field name JSON paths
+ * cannot spell. `oddN` counts the field's NaN and infinities, which only the documents' own
+ * sums can add up as JavaScript does.
+ */
+export function planAggregate(q: Query, defs: readonly IndexDef[], fields: readonly (readonly string[])[]): { sql: string; params: unknown[] } | null {
+  if (q.limit !== null || q.startAfter || q.filters.some((f) => f.op === 'array-contains')) return null;
+  const walk = chooseIndex(q, defs);
+  if (walk?.def.fields.some((f) => f.kind === 'contains')) return null;
+  const plan = planQuery(q, walk, SQLITE_DIALECT);
+  if (!plan.exact) return null;
+  const jsonPaths: string[] = [];
+  for (const segs of fields) {
+    // a key starting with "$" is stored with one more
+    const keys = segs.map((k) => (k.startsWith('$') ? `$${k}` : k));
+    if (keys.length === 0 || keys.some((k) => [...k].some((c) => c === '"' || c === '\\' || c < ' '))) return null;
+    jsonPaths.push(`$${keys.map((k) => `."${k}"`).join('')}`);
+  }
+  const select: string[] = [];
+  const params: unknown[] = [];
+  jsonPaths.forEach((p, i) => {
+    select.push(
+      `total(CASE WHEN json_type(d.data, ?) IN ('integer', 'real') THEN json_extract(d.data, ?) END) AS s${i}`,
+      `count(CASE WHEN json_type(d.data, ?) = 'object' AND json_type(d.data, ?) IS NOT NULL THEN 1 END) AS odd${i}`,
+    );
+    params.push(p, p, p, `${p}."$n"`);
+  });
+  const tail = plan.sql.slice(plan.sql.indexOf(' FROM '), plan.sql.lastIndexOf(' ORDER BY '));
+  const cut = walk ? 'max(i.cut)' : '0';
+  return { sql: `SELECT d.parent AS coll, count(*) AS n, ${cut} AS cuts${select.map((c) => `, ${c}`).join('')}${tail} GROUP BY d.parent`, params: [...params, ...plan.params] };
+}
+
 /** A write's entries in each index of its collection, counted against the cap before anything is written. */
 export function indexWork<T extends { def: IndexDef }>(ixs: readonly T[] | undefined, path: string, data: DocData): { ix: T; entries: IndexEntry[] }[] {
   const out: { ix: T; entries: IndexEntry[] }[] = [];

@@ -54,6 +54,13 @@ export interface QueryResult {
   version: number;
 }
 
+/** What one collection adds to an aggregate: how many documents, and each field's sum. */
+export interface CollectionAggregate {
+  collection: string;
+  n: number;
+  sums: number[];
+}
+
 export interface DocStore {
   /** `latest`: for the commit path, which must also see commits not yet on disk. */
   getDocs(paths: readonly string[], latest?: boolean): Promise<{ docs: (StoredDoc | null)[]; version: number }>;
@@ -79,6 +86,12 @@ export interface DocStore {
    * if they are, but a refusal decided on it must be decided again on a read.
    */
   readAhead?(paths: readonly string[]): () => Promise<{ docs: (StoredDoc | null)[]; version: number; guessed?: boolean }>;
+  /**
+   * A query's count and the sums of `fields` (numbers only), by the collection each document is
+   * in, worked out by the database without handing the documents over; null where it cannot
+   * give them exactly (then the documents are read and added up here).
+   */
+  aggregateByCollection?(q: Query, fields: readonly (readonly string[])[]): Promise<CollectionAggregate[] | null>;
   /** The latest commit time the store has seen (another instance's too); a new commit's time must come after it. */
   lastCommitTime?(): Timestamp;
   /** Called when commits up to `version` can no longer be handed over one by one: what listens must read afresh. */

@@ -247,3 +247,25 @@ describe('which pattern a document path meets', () => {
     }
   });
 });
+
+describe('Rules.allowsEvery', () => {
+  const reader = { get: async () => null, getAfter: async () => null };
+  const caller = { uid: 'u' } as never;
+  const cases: [string, RulesModule[], string, boolean | null][] = [
+    ['a rule on the path alone, allowing', [{ match: 'projects/{p}/tasks/{t}', read: (r) => r.params.p === 'a' }], 'projects/a/tasks', true],
+    ['a rule on the path alone, refusing', [{ match: 'projects/{p}/tasks/{t}', read: (r) => r.params.p === 'a' }], 'projects/b/tasks', false],
+    ['no rule for the collection', [{ match: 'projects/{p}/tasks/{t}', read: () => true }], 'projects/a/notes', false],
+    ['a rule that reads the document', [{ match: 'projects/{p}/tasks/{t}', read: (r) => r.resource !== null }], 'projects/a/tasks', null],
+    ['a rule that reads the id', [{ match: 'projects/{p}/tasks/{t}', get: (r) => r.params.t !== 'x' }], 'projects/a/tasks', null],
+    ['a rule that reads the path', [{ match: 'projects/{p}/tasks/{t}', get: (r) => r.path.length > 3 }], 'projects/a/tasks', null],
+    ['a pattern naming one id', [{ match: 'projects/{p}/summaries/books', get: () => true }], 'projects/a/summaries', null],
+    ['a trailing path pattern read to its end', [{ match: 'files/{rest=**}', get: (r) => r.params.rest.startsWith('a') }], 'files/a', null],
+    ['one module allowing by the path where another reads the document', [
+      { match: 'projects/{p}/tasks/{t}', read: () => true },
+      { match: '{path=**}/tasks/{t}', get: (r) => r.resource !== null },
+    ], 'projects/a/tasks', true],
+  ];
+  it.each(cases)('%s', async (_name, modules, coll, want) => {
+    expect(await new Rules(modules).allowsEvery(coll, caller, reader)).toBe(want);
+  });
+});

@@ -183,6 +183,56 @@ export class Rules {
     return false;
   }
 
+  /**
+   * The read decision (`get`) for every document of one collection at once, where it can be
+   * had without them: the rules are run with the document's id, path and stored data out of
+   * reach, so a decision they reach holds for each document there. Null when a rule reached
+   * for one of those (or a pattern names ids there): then each document must be decided.
+   */
+  async allowsEvery(collectionPath: string, caller: Caller | null, reader: RuleReader): Promise<boolean | null> {
+    const segs = [...collectionPath.split('/'), ''];
+    const scope: Seg[] = [...collectionPath.split('/'), ANY_ID];
+    const time = Timestamp.now();
+    for (const c of this.modulesFor(segs)) {
+      const last = c.segs[c.segs.length - 1];
+      if (last.literal !== undefined) return null;
+      const params = matchPath(c, scope);
+      if (!params) continue;
+      const rule = ruleFor(c.module, 'get');
+      if (!rule) continue;
+      const named = new Set(c.segs.flatMap((x) => (x.param ? [x.param] : [])));
+      const guarded = new Proxy(params, {
+        get(t, k) {
+          if (typeof k === 'string' && named.has(k) && !(k in t)) throw new OneDocument();
+          return Reflect.get(t, k);
+        },
+        has(t, k) {
+          if (typeof k === 'string' && named.has(k) && !(k in t)) throw new OneDocument();
+          return Reflect.has(t, k);
+        },
+        ownKeys() {
+          throw new OneDocument();
+        },
+      });
+      const req = { op: 'get', caller, params: guarded, data: null, query: null, time, get: reader.get, getAfter: reader.getAfter };
+      for (const k of ['resource', 'path']) {
+        Object.defineProperty(req, k, {
+          enumerable: true,
+          get() {
+            throw new OneDocument();
+          },
+        });
+      }
+      try {
+        if ((await rule(req as unknown as RuleRequest)) === true) return true;
+      } catch (err) {
+        if (err instanceof OneDocument) return null;
+        this.log(`rule for ${c.module.match} (get) failed`, err);
+      }
+    }
+    return false;
+  }
+
   // A query's documents are decided one by one: each is matched only against the modules
   // that can take a path of its shape.
   private modulesFor(segs: readonly string[]): readonly Compiled[] {
@@ -229,6 +279,13 @@ export class Rules {
       if (!(err instanceof NoDocument)) this.log(`rule for ${c.module.match} (${req.op}) failed`, err);
       return false;
     }
+  }
+}
+
+/** What a rule meets when it reaches for what only one document has, deciding for them all. */
+class OneDocument extends Error {
+  constructor() {
+    super('This decision depends on the document.');
   }
 }
 
