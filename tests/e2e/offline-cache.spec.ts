@@ -62,6 +62,8 @@ const items = (page: Page) => page.locator('#list li');
 test('a write made offline survives a reload with pending writes and reaches the server once', async ({ page, context }, info) => {
   await signIn(page, `offline.reload.${info.project.name}`);
   await openCachePage(page);
+  // the reload below starts from the server's list, so it must have come
+  await expect(page.locator('#list[data-answered="yes"]')).toBeAttached();
 
   await context.setOffline(true);
   await page.evaluate(() => (window as any).kt.add('site diary'));

@@ -101,7 +101,12 @@ export class OfflineCache {
   private async checkOwner(): Promise<string | null> {
     const s = await this.store;
     const uid = await this.uid();
-    if ((await s.owner()) !== uid) await s.resetFor(uid);
+    if ((await s.owner()) !== uid) {
+      // what is still to be written may be the last login's reads too
+      this.pendingDocs.clear();
+      this.pendingQueries.clear();
+      await s.resetFor(uid);
+    }
     return uid;
   }
 
@@ -124,28 +129,60 @@ export class OfflineCache {
   }
 
   async cachedDoc(path: string): Promise<CachedDoc | undefined> {
-    return (await this.store).getDoc(path);
+    const s = await this.store;
+    return this.pendingDocs.get(path) ?? s.getDoc(path);
   }
 
   /** A query's last server result, or undefined when it was never seen. */
   async cachedQuery(key: string): Promise<WireDoc[] | undefined> {
     const s = await this.store;
-    const paths = await s.getQuery(key);
+    const paths = this.pendingQueries.get(key) ?? (await s.getQuery(key));
     if (!paths) return undefined;
-    const docs: WireDoc[] = [];
-    for (const p of paths) {
-      const d = await s.getDoc(p);
-      if (d?.doc) docs.push(d.doc);
-    }
-    return docs;
+    const found = await Promise.all(paths.map((p) => this.cachedDoc(p)));
+    return found.flatMap((d) => (d?.doc ? [d.doc] : []));
   }
 
+  // What the page has read goes to the device database at once, unless a write is already
+  // under way: then it waits for that one and goes with everything else that came meanwhile,
+  // so a page that opens with a hundred small reads makes a few transactions, not a hundred,
+  // and a page closed just after drawing has its reads kept as before. Until written, the
+  // cache answers from here.
+  private readonly pendingDocs = new Map<string, CachedDoc>();
+  private readonly pendingQueries = new Map<string, string[]>();
+  private writing = false;
+
   rememberDocs(entries: CachedDoc[]): void {
-    void this.store.then((s) => s.putDocs(entries)).catch((err) => console.warn('The offline cache could not be written', err));
+    for (const e of entries) this.pendingDocs.set(e.path, e);
+    this.flush();
   }
 
   rememberQuery(key: string, docs: WireDoc[]): void {
-    void this.store.then((s) => s.putQuery(key, docs)).catch((err) => console.warn('The offline cache could not be written', err));
+    for (const d of docs) this.pendingDocs.set(d.path, { path: d.path, doc: d });
+    this.pendingQueries.set(key, docs.map((d) => d.path));
+    this.flush();
+  }
+
+  private flush(): void {
+    if (this.writing || (!this.pendingDocs.size && !this.pendingQueries.size)) return;
+    this.writing = true;
+    void this.store
+      .then(async (s) => {
+        // taken once the store is at hand, so the reads of the same moment go together
+        const docs = [...this.pendingDocs.values()];
+        const queries = [...this.pendingQueries].map(([key, paths]) => ({ key, paths }));
+        try {
+          await s.put(docs, queries);
+        } finally {
+          // a newer read of the same document or query goes with the next write; one that failed is dropped, as a cache may
+          for (const d of docs) if (this.pendingDocs.get(d.path) === d) this.pendingDocs.delete(d.path);
+          for (const q of queries) if (this.pendingQueries.get(q.key) === q.paths) this.pendingQueries.delete(q.key);
+        }
+      })
+      .catch((err) => console.warn('The offline cache could not be written', err))
+      .finally(() => {
+        this.writing = false;
+        this.flush();
+      });
   }
 
   close(): void {

@@ -1,12 +1,11 @@
 // The offline cache in the device database: one database per namespace and account slot,
 // which every tab of the browser opens alike.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { WireDoc } from '../protocol';
-import type { CachedDoc, OfflineStore, QueuedWrite } from './store';
+import type { CachedDoc, OfflineStore, QueryPaths, QueuedWrite } from './store';
 
 interface Schema extends DBSchema {
   docs: { key: string; value: CachedDoc };
-  queries: { key: string; value: { key: string; paths: string[] } };
+  queries: { key: string; value: QueryPaths };
   queue: { key: number; value: QueuedWrite; indexes: { wid: string } };
   meta: { key: string; value: { key: string; value: string | null } };
 }
@@ -29,18 +28,15 @@ export async function idbStore(name: string): Promise<OfflineStore> {
   return {
     persistent: true,
     getDoc: (path) => db.get('docs', path),
-    async putDocs(entries) {
-      const tx = db.transaction('docs', 'readwrite');
-      for (const e of entries) void tx.store.put(e);
-      await tx.done;
-    },
     async getQuery(key) {
       return (await db.get('queries', key))?.paths;
     },
-    async putQuery(key, docs: readonly WireDoc[]) {
+    async put(entries, results) {
       const tx = db.transaction(['queries', 'docs'], 'readwrite');
-      void tx.objectStore('queries').put({ key, paths: docs.map((d) => d.path) });
-      for (const d of docs) void tx.objectStore('docs').put({ path: d.path, doc: d });
+      const docs = tx.objectStore('docs');
+      for (const e of entries) void docs.put(e);
+      const queries = tx.objectStore('queries');
+      for (const q of results) void queries.put(q);
       await tx.done;
     },
     queued: () => db.getAll('queue'),

@@ -151,6 +151,34 @@ describe('reads while offline', () => {
     await expect(getDocs(query(collection(db, 'open'), where('v', '==', 2)))).rejects.toMatchObject({ code: 'unavailable' });
   });
 
+  it('what many reads bring while a write is under way goes to the device in one write, and is read back before that', async () => {
+    const seeded: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < 10; i++) seeded[`open/many${i}`] = { kind: 'many', i };
+    await env.seed(seeded);
+    const db = cachedDb();
+    const store = await offlineCacheOf(db)!.store;
+    await settle();
+    const puts: { docs: number; queries: number }[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const put = store.put.bind(store);
+    store.put = (docs, queries) => (puts.push({ docs: docs.length, queries: queries.length }), gate.then(() => put(docs, queries)));
+    const many = query(collection(db, 'open'), where('kind', '==', 'many'));
+    await Promise.all(Object.keys(seeded).map((p) => getDoc(doc(db, p))));
+    await getDocs(many);
+    // the first write is held: everything after it waits
+    expect(puts).toHaveLength(1);
+    offline = true;
+    expect((await getDocs(many)).docs.map((d) => d.get('i'))).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect((await getDoc(doc(db, 'open/many3'))).get('i')).toBe(3);
+    open();
+    await settle();
+    expect(puts).toHaveLength(2);
+    expect(puts[1]).toMatchObject({ queries: 1 });
+    expect(puts[0].docs + puts[1].docs).toBeGreaterThanOrEqual(10);
+    expect((await store.getDoc('open/many9'))?.doc?.data).toEqual({ kind: 'many', i: 9 });
+  });
+
   it('a document written offline is read back with its pending write', async () => {
     const db = cachedDb();
     offline = true;

@@ -9,6 +9,12 @@ export interface CachedDoc {
   doc: WireDoc | null;
 }
 
+/** A query's last result from the server: its documents' paths, in its order. */
+export interface QueryPaths {
+  key: string;
+  paths: string[];
+}
+
 /** A write (single or batch) waiting for the server, under the id the device gave it. */
 export interface QueuedWrite {
   /** Chosen here and sent with the commit: the server applies each id once. */
@@ -25,11 +31,10 @@ export interface OfflineStore {
   /** False for the in-memory store: nothing outlives the page. */
   readonly persistent: boolean;
   getDoc(path: string): Promise<CachedDoc | undefined>;
-  putDocs(entries: readonly CachedDoc[]): Promise<void>;
   /** The paths of a query's last result from the server, in its order. */
   getQuery(key: string): Promise<string[] | undefined>;
-  /** Keeps a query's result, and its documents with it. */
-  putQuery(key: string, docs: readonly WireDoc[]): Promise<void>;
+  /** Keeps documents and queries' results (the paths, in order) together, in one write. */
+  put(docs: readonly CachedDoc[], queries: readonly QueryPaths[]): Promise<void>;
   /** Every waiting write, oldest first. */
   queued(): Promise<QueuedWrite[]>;
   enqueue(w: Omit<QueuedWrite, 'seq'>): Promise<QueuedWrite>;
@@ -54,16 +59,13 @@ export function memoryStore(): OfflineStore {
       const d = docs.get(path);
       return d && copy(d);
     },
-    async putDocs(entries) {
-      for (const e of entries) docs.set(e.path, copy(e));
-    },
     async getQuery(key) {
       const q = queries.get(key);
       return q && [...q];
     },
-    async putQuery(key, list) {
-      queries.set(key, list.map((d) => d.path));
-      for (const d of list) docs.set(d.path, copy({ path: d.path, doc: d }));
+    async put(entries, results) {
+      for (const e of entries) docs.set(e.path, copy(e));
+      for (const q of results) queries.set(q.key, [...q.paths]);
     },
     async queued() {
       return copy(queue);
