@@ -2,15 +2,17 @@
 // money entries, 3,000 material movements, 2,000 tasks, 500 parties) against the same page of
 // an empty company (one project, one party), in headless Chromium against the built pages and a real server on
 // 127.0.0.1 with a temporary data folder. Per page: time to content (no spinner left and no
-// figure still "…"), bytes that came over the socket, and CPU of this process (the server runs
-// in it; the browser does not), each as a ratio to the empty company. Goal: ≤ 2× empty.
+// figure still "…"), bytes that came over the socket, and the server's CPU, each as a ratio to
+// the empty company. Goal: ≤ 2× empty. The server runs in a process of its own, as it does
+// when it ships: the browser driver, once it has launched a browser, slows every promise of the
+// process it runs in several times over, and would hold up the server's work with its own.
 // The server keeps each project's money totals as entries are written; the pages that read
 // them are measured again with the totals gone ("cold"), so their first read builds them.
 // That build reads every entry once, as it must for books written before the server kept
 // totals: a one-off after an upgrade, printed for what it costs and not held to the page goal.
 // A quarter of the entries and of the movements belong to one large project, whose own pages
 // are measured too.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -18,7 +20,7 @@ import { Timestamp } from '../cloud/client/timestamp';
 import { PAGE_SOURCES, stale } from '../scripts/freshness.js';
 import { findChromium, thisMachine } from '../scripts/chromium';
 import { booksPath, partiesPath } from '../domain/books';
-import { entryDoc, startMoneyServer, type MoneyServer } from '../tests/e2e/money-server';
+import { entryDoc, keepSignedIn, startMoneyServer, type Login } from '../tests/e2e/money-server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SIZE = { projects: 30, entries: 20_000, movements: 3_000, tasks: 2_000, parties: 500 };
@@ -54,6 +56,104 @@ const PAGES = ALL_PAGES.filter((p) => p.key === 'dashboard' || needs(p.label));
 const COLD = (['finances', 'parties'] as const).filter((k) => !only || only.includes(`${k} cold`));
 
 type Docs = Record<string, Record<string, unknown>>;
+
+/** What the bench asks of the server, which runs in a child process. */
+interface BenchServer {
+  base: string;
+  seed(docs: Docs): Promise<void>;
+  remove(paths: string[]): Promise<void>;
+  stored(path: string): Promise<Record<string, unknown> | undefined>;
+  settled(): Promise<void>;
+  signedIn(page: Page, company: string, role: string): Promise<{ uid: string; email: string }>;
+  /** The server process's CPU time so far, in milliseconds. */
+  cpuMs(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Set in the child process that runs the server. */
+const SERVER_CHILD = 'KAVELO_APP_BENCH_SERVER';
+
+// Documents cross to the server as JSON: their times go tagged, to be made times again there.
+const TIME_TAG = '$benchTime';
+const docsToText = (docs: Docs) =>
+  JSON.stringify(docs, function (this: Record<string, unknown>, key, v) {
+    const raw = this[key];
+    return raw instanceof Timestamp ? { [TIME_TAG]: [raw.seconds, raw.nanoseconds] } : v;
+  });
+const docsFromText = (text: string): Docs =>
+  JSON.parse(text, (_k, v) => (v && typeof v === 'object' && Array.isArray(v[TIME_TAG]) ? new Timestamp(v[TIME_TAG][0], v[TIME_TAG][1]) : v));
+
+const cpuNow = () => {
+  const c = process.cpuUsage();
+  return (c.user + c.system) / 1000;
+};
+
+/** The child's side: a server on 127.0.0.1 with a temporary data folder, answering the bench's asks. */
+async function serve(): Promise<void> {
+  const srv = await startMoneyServer({ functions: { env: {} } });
+  const ops: Record<string, (...args: any[]) => Promise<unknown>> = {
+    seed: (text: string) => srv.seed(docsFromText(text)),
+    remove: (paths: string[]) => srv.remove(paths),
+    stored: (path: string) => srv.stored(path),
+    settled: () => srv.settled(),
+    signUp: (company: string, role: string) => srv.signUp(company, role),
+    cpuMs: async () => cpuNow(),
+    close: () => srv.close(),
+  };
+  process.on('message', (m: { id: number; op: string; args: unknown[] }) => {
+    void (async () => ops[m.op](...m.args))().then(
+      (value) => process.send!({ id: m.id, value }),
+      (err: unknown) => process.send!({ id: m.id, error: String((err as Error)?.stack ?? err) }),
+    );
+  });
+  process.send!({ base: srv.base });
+}
+
+/** Starts this file again as the server's process and talks to it over the IPC channel. */
+async function startServer(): Promise<BenchServer> {
+  const child: ChildProcess = fork(process.argv[1], [], { env: { ...process.env, [SERVER_CHILD]: '1' }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const waiting = new Map<number, { ok: (v: any) => void; fail: (e: Error) => void }>();
+  let next = 0;
+  let base: (v: string) => void;
+  let gone: (e: Error) => void;
+  const ready = new Promise<string>((ok, fail) => ((base = ok), (gone = fail)));
+  child.on('message', (m: { id?: number; value?: unknown; error?: string; base?: string }) => {
+    if (m.base) return base(m.base);
+    const w = waiting.get(m.id!);
+    waiting.delete(m.id!);
+    if (m.error !== undefined) w?.fail(new Error(`The bench server failed: ${m.error}`));
+    else w?.ok(m.value);
+  });
+  child.on('exit', (code) => {
+    const e = new Error(`The bench server exited (${code}).`);
+    gone(e);
+    for (const w of waiting.values()) w.fail(e);
+    waiting.clear();
+  });
+  const ask = <T>(op: string, ...args: unknown[]) =>
+    new Promise<T>((ok, fail) => {
+      const id = next++;
+      waiting.set(id, { ok, fail });
+      child.send({ id, op, args });
+    });
+  return {
+    base: await ready,
+    seed: (docs) => ask('seed', docsToText(docs)),
+    remove: (paths) => ask('remove', paths),
+    stored: (path) => ask('stored', path),
+    settled: () => ask('settled'),
+    async signedIn(page, company, role) {
+      const login = await ask<Login>('signUp', company, role);
+      await keepSignedIn(page, login);
+      return { uid: login.uid, email: login.email };
+    },
+    cpuMs: () => ask('cpuMs'),
+    async close() {
+      await ask('close').catch(() => {});
+      child.disconnect();
+    },
+  };
+}
 
 /** A fixed pseudo-random company, so every run seeds the same books. */
 function company(id: string, uid: string, size: typeof SIZE): Docs {
@@ -100,7 +200,7 @@ function company(id: string, uid: string, size: typeof SIZE): Docs {
   return docs;
 }
 
-async function seed(srv: MoneyServer, docs: Docs): Promise<void> {
+async function seed(srv: BenchServer, docs: Docs): Promise<void> {
   const all = Object.entries(docs);
   for (let i = 0; i < all.length; i += 1000) await srv.seed(Object.fromEntries(all.slice(i, i + 1000)));
 }
@@ -121,7 +221,7 @@ async function contentDrawn(page: Page): Promise<void> {
 }
 
 /** Waits until the server's totals of every project hold all the seeded commits. */
-async function totalsKept(srv: MoneyServer, pids: readonly string[]): Promise<void> {
+async function totalsKept(srv: BenchServer, pids: readonly string[]): Promise<void> {
   let last = '';
   for (let i = 0; i < 600; i++) {
     const now = JSON.stringify(await Promise.all(pids.map(async (p) => (await srv.stored(booksPath(p)))?.asOf ?? null)));
@@ -137,7 +237,7 @@ async function totalsKept(srv: MoneyServer, pids: readonly string[]): Promise<vo
  * may first show figures its browser kept from an earlier visit, but it is not done before the
  * server has built them.
  */
-async function stockBuilt(srv: MoneyServer, paths: readonly string[]): Promise<void> {
+async function stockBuilt(srv: BenchServer, paths: readonly string[]): Promise<void> {
   for (let i = 0; i < 24_000; i++) {
     if ((await Promise.all(paths.map((p) => srv.stored(p)))).every(Boolean)) return;
     await new Promise((r) => setTimeout(r, 5));
@@ -155,7 +255,7 @@ interface Open {
   socketBytes: () => number;
 }
 
-async function prepare(browser: Browser, srv: MoneyServer, companyId: string, size: typeof SIZE): Promise<Open> {
+async function prepare(browser: Browser, srv: BenchServer, companyId: string, size: typeof SIZE): Promise<Open> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   const login = await srv.signedIn(page, companyId, 'Admin');
@@ -176,7 +276,7 @@ async function prepare(browser: Browser, srv: MoneyServer, companyId: string, si
 }
 
 /** One pass over the pages, each opened as a user would, from the page before it. */
-async function measure(srv: MoneyServer, co: Open): Promise<Map<string, Figure>> {
+async function measure(srv: BenchServer, co: Open): Promise<Map<string, Figure>> {
   const { companyId, size, pids, page } = co;
   const out = new Map<string, Figure>();
   if (PAGES[0]?.key !== 'dashboard') {
@@ -199,7 +299,7 @@ async function measure(srv: MoneyServer, co: Open): Promise<Map<string, Figure>>
       await contentDrawn(page);
     }
     const bytes0 = co.socketBytes();
-    const cpu0 = process.cpuUsage();
+    const cpu0 = await srv.cpuMs();
     const t0 = performance.now();
     if (key === 'dashboard') await page.goto(`${srv.base}/`);
     else if (key === 'pnl') await page.locator('[data-report="pnl"]').click();
@@ -216,8 +316,7 @@ async function measure(srv: MoneyServer, co: Open): Promise<Map<string, Figure>>
     const ms = performance.now() - t0;
     // what is still coming for this page (the rest of its panels) counts as its bytes
     await page.waitForTimeout(300);
-    const cpu = process.cpuUsage(cpu0);
-    out.set(label, { ms, bytes: co.socketBytes() - bytes0, cpuMs: (cpu.user + cpu.system) / 1000 });
+    out.set(label, { ms, bytes: co.socketBytes() - bytes0, cpuMs: (await srv.cpuMs()) - cpu0 });
   }
   for (const key of COLD) {
     await srv.remove([...pids.map(booksPath), ...pids.map(partiesPath)]);
@@ -225,14 +324,13 @@ async function measure(srv: MoneyServer, co: Open): Promise<Map<string, Figure>>
     await page.locator('.sidebar-item[data-page="reports"]').click();
     await contentDrawn(page);
     const bytes0 = co.socketBytes();
-    const cpu0 = process.cpuUsage();
+    const cpu0 = await srv.cpuMs();
     const t0 = performance.now();
     await page.locator(`.sidebar-item[data-page="${key}"]`).click();
     await contentDrawn(page);
     const ms = performance.now() - t0;
     await page.waitForTimeout(300);
-    const cpu = process.cpuUsage(cpu0);
-    out.set(`${key} cold`, { ms, bytes: co.socketBytes() - bytes0, cpuMs: (cpu.user + cpu.system) / 1000 });
+    out.set(`${key} cold`, { ms, bytes: co.socketBytes() - bytes0, cpuMs: (await srv.cpuMs()) - cpu0 });
   }
   return out;
 }
@@ -251,7 +349,7 @@ interface Passes {
   again: Map<string, Figure>;
 }
 
-async function rounds(srv: MoneyServer, cos: Open[]): Promise<Passes[]> {
+async function rounds(srv: BenchServer, cos: Open[]): Promise<Passes[]> {
   const runs = cos.map(() => [] as Map<string, Figure>[]);
   for (let r = 0; r < ROUNDS; r++) for (const [i, co] of cos.entries()) runs[i].push(await measure(srv, co));
   return runs.map(([first, ...later]) => {
@@ -267,9 +365,10 @@ async function rounds(srv: MoneyServer, cos: Open[]): Promise<Passes[]> {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 export default async function bench(): Promise<void> {
+  if (process.env[SERVER_CHILD]) return serve();
   if (stale(root, 'dist/index.html', PAGE_SOURCES)) execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   const executablePath = process.env.CHROMIUM_PATH || findChromium(thisMachine());
-  const srv = await startMoneyServer({ functions: { env: {} } });
+  const srv = await startServer();
   const browser = await chromium.launch({ executablePath });
   try {
     // one party, whose own page is measured too

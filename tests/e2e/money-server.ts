@@ -32,10 +32,37 @@ export interface MoneyServer {
   list(collectionPath: string): Promise<Record<string, unknown>[]>;
   /** A new login of `company` with `role`, signed in on this page's device. */
   signedIn(page: Page, company: string, role: string): Promise<{ uid: string; email: string }>;
+  /** A new login of `company` with `role`, for a device to sign in with (`keepSignedIn`). */
+  signUp(company: string, role: string): Promise<Login>;
   close(): Promise<void>;
 }
 
 let seq = 0;
+
+/** A login as the server gave it: what a device keeps to stay signed in. */
+export interface Login {
+  uid: string;
+  email: string;
+  refreshToken: string;
+  user: { uid: string };
+}
+
+/**
+ * Signs `page`'s device in as `login` on every load. A token the app has since rotated for this
+ * user is kept, as a browser would keep it; putting the first one back after the reuse grace
+ * time ends the sign-in.
+ */
+export async function keepSignedIn(page: Page, login: Login): Promise<void> {
+  await page.addInitScript((v) => {
+    const key = 'kav.auth.kavelo.[DEFAULT]';
+    const uid = (JSON.parse(v) as { user: { uid: string } }).user.uid;
+    let held: string | undefined;
+    try {
+      held = (JSON.parse(localStorage.getItem(key) ?? 'null') as { user?: { uid?: string } } | null)?.user?.uid;
+    } catch {}
+    if (held !== uid) localStorage.setItem(key, v);
+  }, JSON.stringify({ refreshToken: login.refreshToken, user: login.user }));
+}
 
 export interface MoneyServerOptions {
   /** Runs the server's functions too (callables, triggers, pushes), with these settings. */
@@ -67,6 +94,13 @@ export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<M
   const seed = async (docs: Record<string, Record<string, unknown>>) => {
     await admin.commit(Object.entries(docs).map(([path, data]) => ({ kind: 'set' as const, path, data: encode(data) as never })));
   };
+  const signUp = async (company: string, role: string): Promise<Login> => {
+    const email = `money${++seq}.${Date.now()}@example.in`;
+    const ctx = { caller: null, namespace: 'kavelo', ip: `10.2.0.${seq}` };
+    const res = (await registry.dispatch('auth.signUp', { email, password: 'sturdy-pass-1' }, ctx)) as { refreshToken: string; user: { uid: string } };
+    await seed({ [`users/${res.user.uid}/userData/profile`]: { email, companyId: company, role, memberKeys: [`${company}|${role}`] } });
+    return { uid: res.user.uid, email, refreshToken: res.refreshToken, user: res.user };
+  };
   return {
     base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`,
     seed,
@@ -83,23 +117,11 @@ export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<M
       const docs = await admin.query(encodeQuery({ collection: collectionPath, group: false, filters: [], orderBy: [], limit: null, startAfter: null }));
       return docs.map((d) => d.data as Record<string, unknown>);
     },
+    signUp,
     async signedIn(page, company, role) {
-      const email = `money${++seq}.${Date.now()}@example.in`;
-      const ctx = { caller: null, namespace: 'kavelo', ip: `10.2.0.${seq}` };
-      const res = (await registry.dispatch('auth.signUp', { email, password: 'sturdy-pass-1' }, ctx)) as { refreshToken: string; user: { uid: string } };
-      await seed({ [`users/${res.user.uid}/userData/profile`]: { email, companyId: company, role, memberKeys: [`${company}|${role}`] } });
-      // Runs on every load: a token the app has since rotated for this user is kept, as a browser
-      // would keep it; putting the first one back after the reuse grace time ends the sign-in.
-      await page.addInitScript((v) => {
-        const key = 'kav.auth.kavelo.[DEFAULT]';
-        const uid = (JSON.parse(v) as { user: { uid: string } }).user.uid;
-        let held: string | undefined;
-        try {
-          held = (JSON.parse(localStorage.getItem(key) ?? 'null') as { user?: { uid?: string } } | null)?.user?.uid;
-        } catch {}
-        if (held !== uid) localStorage.setItem(key, v);
-      }, JSON.stringify({ refreshToken: res.refreshToken, user: res.user }));
-      return { uid: res.user.uid, email };
+      const login = await signUp(company, role);
+      await keepSignedIn(page, login);
+      return { uid: login.uid, email: login.email };
     },
     close: () => server.close(),
   };
