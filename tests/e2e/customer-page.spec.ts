@@ -58,6 +58,8 @@ test('the document frame is as tall as its document, at 360 px and on a wide scr
   // Narrower, the rows wrap and the document grows: the frame follows.
   const size = page.viewportSize()!;
   await page.setViewportSize({ width: size.width === 360 ? 1280 : 360, height: size.height });
+  // the frame still fits its document until the resize reaches them both
+  await expect.poll(() => page.locator('.cp-frame').evaluate((f: HTMLIFrameElement) => f.clientHeight)).not.toBe(wide.box);
   const other = await fit(page);
   expect(other.box).not.toBe(wide.box);
   await page.setViewportSize(size);
