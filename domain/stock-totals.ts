@@ -5,8 +5,12 @@
 // of plain records.
 import { keyName, num } from './money';
 
-/** Raised when the record's shape changes: an older record is built afresh from the movements. */
-export const STOCK_TOTALS_FORMAT = 2;
+/**
+ * Raised when the record's shape changes: an older record is built afresh from the movements.
+ * Since 3 the record names its project, so a company page finds all its projects' records in
+ * one query.
+ */
+export const STOCK_TOTALS_FORMAT = 3;
 export const STOCK_TOTALS_COLLECTION = 'stock_totals';
 export const STOCK_TOTALS_ID = 'current';
 export const stockTotalsPath = (projectId: string) => `projects/${projectId}/${STOCK_TOTALS_COLLECTION}/${STOCK_TOTALS_ID}`;
@@ -141,11 +145,11 @@ export function markAfter(mark: StockTotalsMark, version: number, movementId: st
 }
 
 /**
- * The record as stored: only the spellings, line by line; each line's key and sums follow from
- * its spellings, so they are not sent over again.
+ * The record of `projectId` as stored: only the spellings, line by line; each line's key and
+ * sums follow from its spellings, so they are not sent over again.
  */
-export function storedStockTotals(t: StockTotals): Rec {
-  return { format: t.format, mark: t.mark, forms: t.items.flatMap((l) => l.forms.map((f) => ({ ...f }))) };
+export function storedStockTotals(t: StockTotals, projectId: string): Rec {
+  return { format: t.format, projectId, mark: t.mark, forms: t.items.flatMap((l) => l.forms.map((f) => ({ ...f }))) };
 }
 
 /** A stored record read back, or null when it is not one of this format (built afresh then). */

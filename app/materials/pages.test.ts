@@ -32,6 +32,7 @@ import { renderRecordUsageModal } from './flows';
 import { renderMaterialTab } from './tab';
 import { renderMaterialTransferModal } from './inventory-page';
 import { attachAddParty } from './pickers';
+import { watchCompanyStock } from './stock-read';
 import { stockTotalsOf, stockTotalsPath, storedStockTotals } from '../../domain/stock-totals';
 import { modalContainer } from '../foundation/elements';
 
@@ -213,7 +214,7 @@ const movementsOf = async (p: string) => (await getDocs(collection(h.db as never
 
 /** The stock totals the server keeps, as it would have built them from the seeded movements. */
 async function seedStockTotals(projects = ['p1', 'p2']): Promise<void> {
-  for (const p of projects) await env.seed({ [stockTotalsPath(p)]: storedStockTotals(stockTotalsOf(await movementsOf(p), 0)) });
+  for (const p of projects) await env.seed({ [stockTotalsPath(p)]: storedStockTotals(stockTotalsOf(await movementsOf(p), 0), p) });
 }
 
 /**
@@ -349,6 +350,32 @@ async function stockFromMovements(p: string): Promise<StockLine[]> {
   const mats = (await getDocs(collection(h.db as never, `projects/${p}/materials`))).docs.map((d) => d.data());
   return [...stockOf(mats, await movementsOf(p)).values()];
 }
+
+describe('the company stock, watched', () => {
+  it('reads the projects in one query, and one the user may not read project by project, counting it as holding nothing', async () => {
+    await seedStockTotals(['p1', 'p2']);
+    await env.seed({
+      'projects/p3': { companyId: 'acme', name: 'Not mine', members: [] },
+      [stockTotalsPath('p3')]: storedStockTotals(stockTotalsOf([{ type: 'received', items: [{ name: 'Steel', quantity: 5 }] }], 0), 'p3'),
+    });
+    const got: { name: string; keys: string[] }[][] = [];
+    const errors: unknown[] = [];
+    const projects = [{ id: 'p1', name: 'Tower' }, { id: 'p2', name: 'Villa' }];
+    const keysOf = (sites: { name: string; items: readonly { key: string }[] }[]) => sites.map((x) => ({ name: x.name, keys: x.items.map((l) => l.key).sort() }));
+    const stop = watchCompanyStock(projects, (sites) => got.push(keysOf(sites)), (err) => errors.push(err));
+    await until(() => got.length, 'the figures');
+    stop();
+    const mine = got[0];
+    const withOther: typeof got = [];
+    const stopOther = watchCompanyStock([...projects, { id: 'p3', name: 'Not mine' }], (sites) => withOther.push(keysOf(sites)), (err) => errors.push(err));
+    await until(() => withOther.length, 'the figures with the project refused');
+    stopOther();
+    expect(errors).toEqual([]);
+    expect(mine.every((x) => x.keys.length > 0)).toBe(true);
+    expect(withOther[0]).toEqual([...mine, { name: 'Not mine', keys: [] }]);
+    expect(h.calls).toEqual([]);
+  });
+});
 
 describe('transfer dialog', () => {
   const offered = () => [...modalContainer.querySelectorAll('.item-row select option')].map((o) => o.textContent).filter((t) => t !== 'Choose…');

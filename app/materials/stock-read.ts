@@ -1,11 +1,12 @@
 // The stock totals of the active company's projects, one document per project. The projects
 // whose totals the server has not kept yet (or kept in an older form) have them built on the
 // server, all in one call.
-import { collection, doc, getDoc, getDocs, onSnapshot } from '../../cloud/client/firestore';
+import { collection, collectionGroup, doc, getDoc, getDocs, onSnapshot, query, where } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
-import { readStockTotals, stockTotalsPath, type StockTotalsLine } from '../../domain/stock-totals';
+import { readStockTotals, STOCK_TOTALS_COLLECTION, stockTotalsPath, type StockTotalsLine } from '../../domain/stock-totals';
 import { companyProjects } from '../foundation/books';
 import { db, functions } from '../foundation/connection';
+import { idSlices } from '../foundation/id-slices';
 import type { StockLine } from './core';
 import { keptStock, type SiteTotals } from './stock';
 
@@ -142,19 +143,46 @@ export function watchCompanyStock(projects: readonly StockProject[], onData: (si
       for (const id of ids) if (!items.has(id)) refusedOne(id);
     });
   };
-  const offs = projects.map((p) => onSnapshot(doc(db, stockTotalsPath(p.id)), (snap) => {
-    answered.add(p.id);
-    const kept = readStockTotals(snap.data() ?? null);
+  const seen = (id: string, data: unknown) => {
+    answered.add(id);
+    const kept = readStockTotals(data ?? null);
     if (kept) {
-      asked.delete(p.id);
-      missing.delete(p.id);
-      items.set(p.id, kept.items);
+      asked.delete(id);
+      missing.delete(id);
+      items.set(id, kept.items);
       changed();
-    } else if (!asked.has(p.id)) {
-      missing.add(p.id);
+    } else if (!asked.has(id)) {
+      missing.add(id);
     }
+  };
+  const offs: (() => void)[] = [];
+  const watchOne = (id: string) => offs.push(onSnapshot(doc(db, stockTotalsPath(id)), (snap) => {
+    seen(id, snap.data());
     ask();
-  }, failed(p.id)));
+  }, failed(id)));
+  // Several projects go in one query, a slice of ids at a time; a slice holding a project the
+  // user may not read is refused as a whole, and its projects are then watched one by one.
+  const watchSlice = (ids: string[]) => {
+    let fellBack = false;
+    const off = onSnapshot(query(collectionGroup(db, STOCK_TOTALS_COLLECTION), where('projectId', 'in', ids)), (snap) => {
+      const found = new Map<string, unknown>();
+      for (const d of snap.docs) {
+        const id = d.get('projectId');
+        if (typeof id === 'string' && d.ref.path === stockTotalsPath(id)) found.set(id, d.data());
+      }
+      for (const id of ids) seen(id, found.get(id));
+      ask();
+    }, (err) => {
+      if (!refused(err)) return onError(err);
+      if (fellBack || stopped) return;
+      fellBack = true;
+      ids.forEach(watchOne);
+    });
+    offs.push(off);
+  };
+  const projectIds = projects.map((p) => p.id);
+  if (projectIds.length === 1) watchOne(projectIds[0]);
+  else idSlices(projectIds).forEach(watchSlice);
   if (!projects.length) onData([]);
   return () => {
     stopped = true;

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { inr } from '../../domain/text';
 import { keyName, qty3 } from '../../domain/money';
-import { readStockTotals, stockTotalsPath, type StockTotals } from '../../domain/stock-totals';
+import { readStockTotals, STOCK_TOTALS_FORMAT, stockTotalsPath, type StockTotals } from '../../domain/stock-totals';
 import { encodeData, encodeValue, Timestamp, type DocData } from '../../cloud/server/docs/values';
 import { buildMissingStockTotals, stockTotalsTrigger } from '../../cloud/server/functions/stock-totals';
 import { codeOf, FIXTURE, functionsHarness, NS, settle, type FnEnv } from '../../cloud/server/functions/testenv';
@@ -224,7 +224,7 @@ describe('stock totals', () => {
     await run(e, company().slice(0, 5));
     const admin = e.cloud.docs.admin(NS);
     // p2's record is written by someone else just before the one built here lands.
-    const theirs = { format: 2, mark: { version: 1, movements: null }, forms: [{ name: 'Kept', unit: 'nos', lines: 1, received: 5, used: 0 }] };
+    const theirs = { format: STOCK_TOTALS_FORMAT, projectId: 'p2', mark: { version: 1, movements: null }, forms: [{ name: 'Kept', unit: 'nos', lines: 1, received: 5, used: 0 }] };
     let first = true;
     const racing = {
       ...admin,

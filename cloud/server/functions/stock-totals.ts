@@ -22,7 +22,7 @@ const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted
 async function write(docs: AdminDocs, projectId: string, t: StockTotals, version: number): Promise<boolean> {
   const path = stockTotalsPath(projectId);
   try {
-    await docs.commit([{ kind: 'set', path, data: encodeValue(storedStockTotals(t) as DocData) }], [{ path, version }]);
+    await docs.commit([{ kind: 'set', path, data: encodeValue(storedStockTotals(t, projectId) as DocData) }], [{ path, version }]);
     return true;
   } catch (err) {
     if (aborted(err)) return false;

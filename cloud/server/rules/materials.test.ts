@@ -191,6 +191,21 @@ describe('stock totals', () => {
     await assertSucceeds(getDoc(doc(as.sup, totals)));
     await assertSucceeds(getDoc(doc(as.boss, totals)));
   });
+  const ofProjects = (db: Firestore, ids: string[]) => getDocs(query(collectionGroup(db, 'stock_totals'), where('projectId', 'in', ids)));
+  it('someone on every project named reads all their figures in one query', async () => {
+    await env.seed({ [totals]: { format: 3, projectId: 'p1', mark: { version: 1, movements: null }, forms: [] } });
+    expect((await assertSucceeds(ofProjects(as.sup, ['p1', 'p2']))).docs.map((d) => d.ref.path)).toEqual([totals]);
+    await assertSucceeds(ofProjects(as.pm, ['p1']));
+  });
+  it.each<[string, string, (db: Firestore) => Promise<unknown>]>([
+    ['a project the caller is not on among those named', 'pm', (db) => ofProjects(db, ['p1', 'p2'])],
+    ['a manager of the company on none of them', 'far', (db) => ofProjects(db, ['p1'])],
+    ['another company\'s Admin left on the list', 'zed', (db) => ofProjects(db, ['p1'])],
+    ['no project named', 'boss', (db) => getDocs(collectionGroup(db, 'stock_totals'))],
+    ['signed out', 'anon', (db) => ofProjects(db, ['p1'])],
+  ])('refuses the figures across projects to %s', async (_n, who, act) => {
+    await assertFails(act(as[who]));
+  });
   it.each<[string, string, (db: Firestore) => Promise<unknown>]>([
     ['a manager of the company who is not on the project', 'far', (db) => getDoc(doc(db, totals))],
     ['another company\'s Admin left on the list', 'zed', (db) => getDoc(doc(db, totals))],

@@ -273,6 +273,8 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
   },
   // The stock figures the server keeps from the movements: read as the movements are, written by nobody else.
   { match: 'projects/{projectId}/stock_totals/{docId}', read: isMember },
+  // Every project's figures at once (the company stock pages): only a query that names, by id, projects the caller is on.
+  { match: '{path=**}/stock_totals/{docId}', list: (req) => !!req.query?.group && groupList(req) },
   {
     match: 'projects/{projectId}/materials/{materialId}',
     read: isMember,
