@@ -201,8 +201,13 @@ export class DocService {
     const reader = makeReader(store);
     await this.refuseUpfront(store, q, caller, reader);
     const r = await store.query(q);
-    for (const d of r.docs) if (!(await this.mayRead(store, caller, 'list', d.path, d.data, q, reader))) throw denied();
+    await this.checkEach(store, caller, q, r.docs, reader);
     return r;
+  }
+
+  /** Refuses the whole answer when one of a query's documents may not be read on its own. */
+  private async checkEach(store: DocStore, caller: Caller | null, q: Query, docs: readonly StoredDoc[], reader: RuleReader): Promise<void> {
+    for (const d of docs) if (!(await this.mayRead(store, caller, 'list', d.path, d.data, q, reader))) throw denied();
   }
 
   private parse(raw: unknown): Query {
@@ -266,7 +271,7 @@ export class DocService {
   /** Count and sums of the documents themselves, each checked as a query's documents are. */
   private async totalsOfDocs(store: DocStore, q: Query, caller: Caller | null, fields: string[][], reader: RuleReader): Promise<{ n: number; sums: number[] }> {
     const { docs } = await store.query(q);
-    for (const d of docs) if (!(await this.mayRead(store, caller, 'list', d.path, d.data, q, reader))) throw denied();
+    await this.checkEach(store, caller, q, docs, reader);
     const sums = fields.map((f) => {
       let sum = 0;
       for (const d of docs) {

@@ -224,10 +224,10 @@ export class Rules {
         });
       }
       try {
-        if ((await rule(req as unknown as RuleRequest)) === true) return true;
+        if (await this.run(c, rule, req as unknown as RuleRequest)) return true;
       } catch (err) {
         if (err instanceof OneDocument) return null;
-        this.log(`rule for ${c.module.match} (get) failed`, err);
+        throw err;
       }
     }
     return false;
@@ -276,6 +276,8 @@ export class Rules {
     try {
       return (await rule(req)) === true;
     } catch (err) {
+      // deciding for a whole collection, the caller asks each document instead
+      if (err instanceof OneDocument) throw err;
       if (!(err instanceof NoDocument)) this.log(`rule for ${c.module.match} (${req.op}) failed`, err);
       return false;
     }
