@@ -94,7 +94,8 @@ describe('beam bars within what the columns at the ends take', () => {
   it('keeps the choice as before where no layout of small enough bars exists, and the column rule says why', () => {
     // Mh 220, Ms 120: Mu = 220 − 340 × 0.2099 = 148.6 kN·m, Mu/bd² = 4.00 MPa above 3.25, so the
     // support needs 935 mm² with compression steel; 12 mm bars give at most 2 × 4 = 8 bars in two
-    // layers, 8 × 113.1 = 905 mm² < 935 mm²: no layout within 15 mm exists.
+    // layers, 8 × 113.1 = 905 mm² < 935 mm²: no layout within 15 mm exists (the standard choice's
+    // 3 + 6 bars of 12 mm would need a third layer and fail "Bars fit in two layers").
     const { model, beam, env } = frame(0.3, 220, 120);
     expect(8 * barA(12)).toBeLessThan(935);
     const r = designBeam(model, beam, env, DUCT);
