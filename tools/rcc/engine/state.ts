@@ -135,6 +135,8 @@ export interface DesignState {
   minColBar: number;
   stirDia: number;
   barOpt: 'weight' | 'standard' | string;
+  /** "columns": beam bars fit the columns they pass through; "free": as chosen before that rule */
+  beamBarRule: 'columns' | 'free' | string;
   rates: Rates;
   edits: Record<string, unknown>;
   mem: Record<string, MemberOverride>;
@@ -235,6 +237,7 @@ export const DEFAULTS: DesignState = {
   minColBar: 12,
   stirDia: 8,
   barOpt: 'weight',
+  beamBarRule: 'columns',
   rates: { concrete: 6500, steel: 72, formwork: 450, excavation: 350, pcc: 4800, contingency: 5, gst: false },
   edits: {},
   mem: {},

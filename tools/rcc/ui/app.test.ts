@@ -137,6 +137,29 @@ describe('the RCC designer page', () => {
     await settled(p);
   }, 60_000);
 
+  it('opens a project saved before beam bars fit their columns with the bars it had, until the user designs again', async () => {
+    // the default building: its beams had 16 mm bars through 300 mm columns
+    const building = () => JSON.parse(JSON.stringify(RCC.DEFAULTS));
+    const old = building();
+    delete old.beamBarRule;
+    storage.setItem(STORE, JSON.stringify(old));
+    const p = page();
+    await settled(p);
+    const bars = (r: { D: { beams: Record<string, { det: unknown }> } }) => Object.values(r.D.beams).map((b) => JSON.stringify(b.det));
+    const before = RCC.runAll({ ...building(), beamBarRule: 'free' });
+    const now = RCC.runAll(building());
+    // the two choices differ, so the test tells them apart
+    expect(bars(before)).not.toEqual(bars(now));
+    expect(requests.map((r) => r.state.beamBarRule)).toEqual(['free']);
+    expect(bars(p.res!)).toEqual(bars(before));
+    expect(JSON.parse(storage.getItem(STORE)!).beamBarRule).toBe('free');
+    p.run();
+    await settled(p);
+    expect(requests.at(-1)!.state.beamBarRule).toBe('columns');
+    await vi.waitFor(() => expect(bars(p.res!)).toEqual(bars(now)), { timeout: 20_000 });
+    expect(JSON.parse(storage.getItem(STORE)!).beamBarRule).toBe('columns');
+  }, 60_000);
+
   it('starts from the defaults when the stored design breaks the engine, and keeps its text', async () => {
     const bad = { ...house(), gridX: [{ id: '1', at: 0 }, { id: '11', at: 4 }], gridY: [{ id: 'A', at: 0 }, { id: 'A1', at: 4 }] };
     storage.setItem(STORE, JSON.stringify(bad));

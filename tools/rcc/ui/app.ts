@@ -195,13 +195,16 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
     }, delay);
   }
 
-  function run(): void {
+  /** `opening`: the run that shows a project as it was stored; any later run is the user's. */
+  function run(opening = false): void {
+    if (opening !== true) ctx.state.beamBarRule = 'columns';
     save();
     busy(true);
     void engine.request('run', clone(ctx.state)).then(settle);
   }
 
   function redesign(): void {
+    ctx.state.beamBarRule = 'columns';
     save();
     if (!ctx.res) return run();
     busy(true, 'Designing…');
@@ -350,7 +353,7 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
       ctx.state = next;
       ctx.sel = null;
       inputs.render();
-      run();
+      run(true);
       toast('Opened ' + file.name);
     } catch (err) {
       env.alert('Could not open this file: ' + (err instanceof Error ? err.message : String(err)));
@@ -422,7 +425,7 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
     writeStore(storage, UNREADABLE, loaded.unreadable);
     notice(UNREADABLE_NOTE);
   }
-  run();
+  run(true);
 
   const api = {
     get res() {

@@ -24,6 +24,14 @@ describe('merging a stored or opened state over the defaults', () => {
     const s = mergeState({ xSpans: '4', colX: '9999', projectName: { a: 1 }, plinth: 'yes', soilTests: 'many', rates: { steel: 'cheap' } });
     expect([s.colX, s.projectName, s.plinth, s.soilTests, s.rates.steel]).toEqual([RCC.DEFAULTS.colX, RCC.DEFAULTS.projectName, RCC.DEFAULTS.plinth, RCC.DEFAULTS.soilTests, RCC.DEFAULTS.rates.steel]);
   });
+  it('keeps the beam bars of a project saved before they were held to their columns', () => {
+    // saved then: no rule recorded, so it designs with the bars it had until it is designed again
+    expect(mergeState({ xSpans: '4' }).beamBarRule).toBe('free');
+    expect(stateFromFile(JSON.stringify({ xSpans: '4' })).beamBarRule).toBe('free');
+    expect(mergeState({ xSpans: '4', beamBarRule: 'free' }).beamBarRule).toBe('free');
+    expect(mergeState({ xSpans: '4', beamBarRule: 'columns' }).beamBarRule).toBe('columns');
+    expect(loadState(new Mem()).state.beamBarRule).toBe('columns');
+  });
   it('never copies __proto__, constructor or prototype, at any depth', () => {
     const text = '{"xSpans":"4","__proto__":{"polluted":1},"constructor":{"x":1},"mem":{"__proto__":{"bad":1},"B1-XA1":{"prototype":2,"lock":true}}}';
     const s = stateFromFile(text);

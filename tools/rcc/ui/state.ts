@@ -75,6 +75,8 @@ export function mergeState(raw: unknown): DesignState {
   out.rates = rates;
   for (const k of MAPS) out[k] = isRecord(src[k]) ? src[k] : {};
   for (const k of ['cant', 'cantOn'] as const) if (k in out && !isRecord(out[k])) delete out[k];
+  // a project saved before beam bars were held to their columns opens with the bars it had
+  if (typeof src.beamBarRule !== 'string') out.beamBarRule = 'free';
   out.soilTests = (out.soilTests as unknown[]).filter(isRecord).map((t) => ({
     depth: typeof t.depth === 'number' ? t.depth : 1.5,
     sbc: typeof t.sbc === 'number' ? t.sbc : 150,

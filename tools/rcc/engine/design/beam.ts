@@ -238,6 +238,17 @@ export interface BeamDesign {
   Ld: number;
   AsT: { L: number; R: number };
   AsB: { M: number; E: number };
+  /** the largest bar the columns at the ends take through their joints; absent when none limits it */
+  barLimit?: BeamBarLimit;
+}
+
+/** The largest beam bar a column lets through its joint (IS 13920 cl 7.1.1): least side / 20. */
+export interface BeamBarLimit {
+  /** mm, not rounded to a bar size */
+  d: number;
+  /** the column that sets it, and its least side in mm */
+  col: string;
+  side: number;
 }
 
 const copyDetail = (d: BeamDetail): BeamDetail => JSON.parse(JSON.stringify(d)) as BeamDetail;
@@ -255,7 +266,56 @@ export function beamEndsAnchored(model: Model, e: FrameElem): [boolean, boolean]
   return [a1, a2];
 }
 
+/**
+ * The largest bar the columns at a beam's ends let through their joints, when ductile detailing
+ * applies: a column takes the beam bars at its top joint and, unless it stands on a support, at
+ * its bottom joint (as its own check counts them). Null without such a column, without ductile
+ * detailing, or for a state whose bars are still those chosen before the limit.
+ */
+export function beamBarLimit(model: Model, e: FrameElem, s: DesignInputs): BeamBarLimit | null {
+  if (s.beamBarRule === 'free' || !isDuctile(s)) return null;
+  let best: BeamBarLimit | null = null;
+  for (const c of model.elems) {
+    if (c.type !== 'column') continue;
+    const at = (ni: number) => c.n2 === ni || (c.n1 === ni && !model.nodes[ni]?.fixed);
+    if (!at(e.n1) && !at(e.n2)) continue;
+    // sizes arrive in m: rounded to a micron so 0.35 m is 350 mm
+    const side = Math.round(Math.min(c.cx ?? 0, c.cy ?? 0) * 1e6) / 1e3;
+    if (!(side > 0)) continue;
+    if (!best || side / 20 < best.d) best = { d: side / 20, col: c.id, side };
+  }
+  return best;
+}
+
+const failing = (r: BeamDesign) => r.checks.filter((c) => !c.ok && !c.info).map((c) => c.name);
+
+/**
+ * Designs a beam: with given bars as they stand; otherwise it chooses bars no larger than the
+ * columns at its ends take through their joints wherever such bars pass every check the beam
+ * passes with its free choice, and only then falls back to that free choice.
+ */
 export function designBeam(model: Model, e: FrameElem, env: BeamEnvelope, s: DesignInputs, given?: BeamDetail | null): BeamDesign {
+  const lim = beamBarLimit(model, e, s);
+  const withLimit = (r: BeamDesign) => (lim ? Object.assign(r, { barLimit: lim }) : r);
+  if (given) return withLimit(designBeamWith(model, e, env, s, given, Infinity)!);
+  if (lim) {
+    const fit = designBeamWith(model, e, env, s, null, lim.d);
+    if (fit) {
+      const bad = failing(fit);
+      if (!bad.length) return withLimit(fit);
+      const free = designBeamWith(model, e, env, s, null, Infinity)!;
+      const freeBad = new Set(failing(free));
+      return withLimit(bad.every((n) => freeBad.has(n)) ? fit : free);
+    }
+  }
+  return withLimit(designBeamWith(model, e, env, s, null, Infinity)!);
+}
+
+/**
+ * The beam design proper. `dCap` bounds the bars chosen here (mm); when no choice within it meets
+ * the required steel and fits, the result is null (given bars ignore it).
+ */
+function designBeamWith(model: Model, e: FrameElem, env: BeamEnvelope, s: DesignInputs, given: BeamDetail | null, dCap: number): BeamDesign | null {
   const b = (e.b ?? 0) * 1000;
   const D = (e.D ?? 0) * 1000;
   const L = lengthOf(model, e) * 1000;
@@ -279,6 +339,12 @@ export function designBeam(model: Model, e: FrameElem, env: BeamEnvelope, s: Des
   const maxB = s.maxBeamBar ?? 25;
   let dias = barSet(s).filter((d) => d >= minB && d <= maxB);
   if (!dias.length) dias = [12, 16, 20, 25];
+  if (Number.isFinite(dCap) && !given) {
+    // nothing to bound when every allowed bar is within the cap
+    const within = dias.filter((d) => d <= dCap + 1e-9);
+    if (!within.length || within.length === dias.length) return null;
+    dias = within;
+  }
   const dmax = dias[dias.length - 1];
 
   const stirDia = s.stirDia ?? 8;
@@ -354,12 +420,23 @@ export function designBeam(model: Model, e: FrameElem, env: BeamEnvelope, s: Des
   const auto = !given;
   if (given) det = copyDetail(given);
   else {
-    let opt: BeamDetail | null = null;
-    if ((s.barOpt ?? 'weight') === 'weight') {
+    const search = () => {
       const [anchored1, anchored2] = beamEndsAnchored(model, e);
-      opt = optimiseBeamBars({ b, cover, stirDia, L, Lc, f1, f2, fck, fy, dias, Amin, duct, req, anchored1, anchored2 });
+      return optimiseBeamBars({ b, cover, stirDia, L, Lc, f1, f2, fck, fy, dias, Amin, duct, req, anchored1, anchored2 });
+    };
+    const weight = (s.barOpt ?? 'weight') === 'weight';
+    const opt = weight ? search() : null;
+    if (opt) det = opt;
+    else {
+      const std = standardBars(req, dias, dmax, Amin, duct, stirDia);
+      if (std.short && Number.isFinite(dCap)) {
+        // bounded bars short of the steel in a few bars may still reach it in more: the search
+        // finds such a layout where one exists; without one there is no bounded choice
+        const more = weight ? null : search();
+        if (!more) return null;
+        det = more;
+      } else det = std.det;
     }
-    det = opt ?? standardBars(req, dias, dmax, Amin, duct, stirDia);
   }
   const stL = auto ? stirDia : det.st.d;
 
@@ -652,15 +729,20 @@ export function designBeam(model: Model, e: FrameElem, env: BeamEnvelope, s: Des
   };
 }
 
-/** Standard bar choice: least area for each region with a few bars. */
-function standardBars(req: BeamReq, dias: number[], dmax: number, Amin: number, duct: boolean, stirDia: number): BeamDetail {
+/**
+ * Standard bar choice: least area for each region with a few bars; `short` when a region took the
+ * fallback of the largest bars because nothing reached its need.
+ */
+function standardBars(req: BeamReq, dias: number[], dmax: number, Amin: number, duct: boolean, stirDia: number): { det: BeamDetail; short: boolean } {
+  let short = false;
   const group = (A: number, nmin: number, nmax: number, from: number[]) => {
     const p = pickBars(A, from, nmin, nmax);
+    if (!p) short = true;
     return p ? { n: p.n, d: p.d } : null;
   };
-  const extra = (short: number, base: BarGroup): BarGroup => {
-    if (short <= 1) return noBars(base.d);
-    return group(short, 1, 6, dias.filter((d) => d >= base.d - 4)) ?? { n: 6, d: dmax };
+  const extra = (need: number, base: BarGroup): BarGroup => {
+    if (need <= 1) return noBars(base.d);
+    return group(need, 1, 6, dias.filter((d) => d >= base.d - 4)) ?? { n: 6, d: dmax };
   };
   const top = group(continuousTopNeed(req, Amin, duct), 2, 3, dias) ?? { n: 3, d: dmax };
   const topL = extra(req.AtL - sumA(top), top);
@@ -668,5 +750,5 @@ function standardBars(req: BeamReq, dias: number[], dmax: number, Amin: number, 
   const botNeed = continuousBottomNeed(req, Amin, duct, sumA(top) + sumA(topL), sumA(top) + sumA(topR));
   const bot = group(botNeed, 2, 3, dias) ?? { n: 3, d: dmax };
   const botM = extra(req.AbM - sumA(bot), bot);
-  return { top, topL, topR, bot, botM, st: { d: stirDia, legs: 2, s1: 100, s2: 150 } };
+  return { det: { top, topL, topR, bot, botM, st: { d: stirDia, legs: 2, s1: 100, s2: 150 } }, short };
 }

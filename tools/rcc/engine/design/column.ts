@@ -862,11 +862,20 @@ export function designColumn(
     checks.push(chk('Minimum dimension ≥ 300 mm', 'IS 13920 cl 7.1.1', 300, minDim, 'mm', { ratio: 300 / minDim }));
     // the bars of the beams framing in at either end joint must anchor across the column
     const joints = model.nodes[e.n1]?.fixed ? [e.n2] : [e.n1, e.n2];
-    const db = Math.max(0, ...joints.map((ni) => largestBeamBar(model, beams, ni, near)));
+    let big = { d: 0, beam: '' };
+    for (const ni of joints) {
+      const at = largestBeamBar(model, beams, ni, near);
+      if (at.d > big.d) big = at;
+    }
+    const db = big.d;
     if (db > 0) {
+      const ratio = (20 * db) / minDim;
+      const mm = (v: number) => String(+v.toFixed(1));
       checks.push(chk('Minimum dimension ≥ 20 × beam bar', 'IS 13920 cl 7.1.1', 20 * db, minDim, 'mm', {
-        ratio: (20 * db) / minDim,
-        note: `largest beam bar through the joints ${db} mm`,
+        ratio,
+        note: ratio <= 1.0005
+          ? `largest beam bar through the joints ${db} mm (beam ${big.beam})`
+          : `beam ${big.beam} passes ${db} mm bars through column ${e.id}, whose least side of ${mm(minDim)} mm takes bars up to ${mm(minDim / 20)} mm`,
       }));
     }
     const q = minDim / Math.max(cx, cy);

@@ -192,18 +192,27 @@ export interface BeamMoments {
   det?: Partial<Record<'top' | 'topL' | 'topR' | 'bot' | 'botM', { n: number; d: number } | null>>;
 }
 
-/** The largest longitudinal beam bar (mm) passing through or anchored in joint ni; 0 when none is known. */
+/**
+ * The largest longitudinal beam bar (mm) passing through or anchored in joint ni, and the first
+ * beam (in `elems` order) that has it; d 0 when none is known.
+ */
 export function largestBeamBar<T extends BeamMoments>(
   model: Model, beams: BeamResults<T> | null | undefined, ni: number, elems: readonly FrameElem[] = model.elems,
-): number {
+): { d: number; beam: string } {
   let dmax = 0;
+  let beam = '';
   for (const o of elems) {
     if (o.type !== 'beam' || (o.n1 !== ni && o.n2 !== ni)) continue;
     const det = beamResult(beams, o.id)?.det;
     if (!det) continue;
-    for (const g of [det.top, det.topL, det.topR, det.bot, det.botM]) if (g && g.n > 0) dmax = Math.max(dmax, g.d);
+    for (const g of [det.top, det.topL, det.topR, det.bot, det.botM]) {
+      if (g && g.n > 0 && g.d > dmax) {
+        dmax = g.d;
+        beam = o.id;
+      }
+    }
   }
-  return dmax;
+  return { d: dmax, beam };
 }
 
 export type BeamResults<T extends BeamMoments = BeamMoments> = Map<string, T> | Record<string, T>;

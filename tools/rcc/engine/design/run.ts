@@ -82,12 +82,30 @@ function nextBar(d: number): number {
   return BARS[BARS.length - 1];
 }
 
-/** One bar more while a group has fewer than four (at least as thick as the group beside it), else one size up. */
-function stepUp(g: BarGroup, beside: BarGroup): void {
+/**
+ * One bar more while a group has fewer than four (at least as thick as the group beside it), else
+ * one size up; a size above `dCap` (what the columns at the beam's ends take) becomes a bar more.
+ */
+export function stepUp(g: BarGroup, beside: BarGroup, dCap: number): void {
   if (g.n < 4) {
     g.n += 1;
     g.d = Math.max(g.d, beside.d);
-  } else g.d = nextBar(g.d);
+  } else sizeUp(g, dCap);
+}
+
+function sizeUp(g: BarGroup, dCap: number): void {
+  const d = nextBar(g.d);
+  if (d > dCap + 1e-9 && g.d <= dCap + 1e-9) g.n += 1;
+  else g.d = d;
+}
+
+const GROUPS = ['top', 'topL', 'topR', 'bot', 'botM'] as const;
+
+/** The bar size a re-detailed beam keeps within: its columns' limit while its bars are within it. */
+function redetailCap(bd: BeamDesign): number {
+  const lim = bd.barLimit;
+  if (!lim) return Infinity;
+  return GROUPS.every((k) => !(bd.det[k].n > 0) || bd.det[k].d <= lim.d + 1e-9) ? lim.d : Infinity;
 }
 
 /** Pass mark and headline utilisation over every counted check. */
@@ -129,17 +147,18 @@ function redetail(model: Model, s: DesignState, start: BeamResult, finish: (b: B
     const cracks = bd.checks.filter((c) => !c.ok && !c.info && c.name.startsWith('Crack width'));
     if (!cracks.length) break;
     const det = copyDet(bd.det);
+    const dCap = redetailCap(bd);
     const support = cracks.some((c) => c.name.includes('supports'));
-    if (cracks.some((c) => c.name.includes('mid span'))) stepUp(det.botM, det.bot);
+    if (cracks.some((c) => c.name.includes('mid span'))) stepUp(det.botM, det.bot, dCap);
     if (support) {
-      stepUp(det.topL, det.top);
-      stepUp(det.topR, det.top);
+      stepUp(det.topL, det.top, dCap);
+      stepUp(det.topR, det.top, dCap);
       if (isDuctile(s)) {
         for (let k = 0; k < 6; k++) {
           const need = 0.5 * Math.max(sumA(det.top) + sumA(det.topL), sumA(det.top) + sumA(det.topR));
           if (sumA(det.bot) >= need) break;
           if (det.bot.n < 3) det.bot.n += 1;
-          else det.bot.d = nextBar(det.bot.d);
+          else sizeUp(det.bot, dCap);
         }
       }
     }

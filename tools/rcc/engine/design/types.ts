@@ -15,6 +15,11 @@ export interface DesignInputs {
   barOpt?: string;
   /** the project's available bar diameters, mm */
   barSet?: number[];
+  /**
+   * "columns" (the default): a beam's bars no larger than the columns at its ends take through
+   * their joints; "free": chosen as before that limit, for a project saved then
+   */
+  beamBarRule?: string;
   /** "auto", "yes" or "no" */
   ductile?: string;
   zone?: string;

@@ -203,3 +203,23 @@ describe('etabsDesign members', () => {
     expect(Math.max(...b.env.hog)).toBeCloseTo(40, 9);
   });
 });
+
+describe('etabsDesign bar choice', () => {
+  it('gives the beams bars that the 300 mm columns take through their joints, whatever rule the project kept', () => {
+    const ft = frameTables();
+    const s = { ...(JSON.parse(JSON.stringify(ft.res.model.s)) as DesignState), mem: {}, beamBarRule: 'free' };
+    const R = ok(etabsDesign(model(ft.sheets), s));
+    const beams = Object.values(R.D.beams);
+    expect(beams.length).toBe(24);
+    // by hand: 300 / 20 = 15 mm, so 12 mm bars at most
+    for (const b of beams) {
+      expect(b.barLimit?.d).toBe(15);
+      for (const k of ['top', 'topL', 'topR', 'bot', 'botM'] as const) if (b.det[k].n > 0) expect(b.det[k].d).toBeLessThanOrEqual(12);
+    }
+    for (const c of Object.values(R.D.cols)) {
+      const rule = c.checks.find((k) => k.name === 'Minimum dimension ≥ 20 × beam bar');
+      expect(rule?.ok ?? true).toBe(true);
+    }
+    expect(s.beamBarRule).toBe('free');
+  }, 120_000);
+});

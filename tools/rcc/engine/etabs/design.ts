@@ -132,7 +132,9 @@ function interpRows(rows: StationRow[], x: number): number[] {
 }
 
 /** Designs every beam, column, slab and footing of an ETABS model description from its forces. */
-export function etabsDesign(E: EtabsModel, s: DesignState, opt: EtabsDesignOptions = {}): EtabsDesign | { error: string } {
+export function etabsDesign(E: EtabsModel, s0: DesignState, opt: EtabsDesignOptions = {}): EtabsDesign | { error: string } {
+  // a file's design is always made anew: its beam bars fit the columns they pass through
+  const s: DesignState = s0.beamBarRule === 'columns' ? s0 : { ...s0, beamBarRule: 'columns' };
   const warn = [...E.warn];
   const cov = covers(s);
   const depthAlongY = opt.colDepthAlong === 'Y';

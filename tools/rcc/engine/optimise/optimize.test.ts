@@ -100,6 +100,23 @@ describe('optimize', () => {
     }
   }, 120_000);
 
+  it('sizes with beam bars that the columns at their ends take, for a project that kept its old bars too', async () => {
+    const within = (st: DesignState) => {
+      const res = runAll(clone(st));
+      for (const b of Object.values(res.D.beams)) {
+        const lim = b.barLimit;
+        expect(lim).toBeDefined();
+        for (const k of ['top', 'topL', 'topR', 'bot', 'botM'] as const) if (b.det[k].n > 0) expect(b.det[k].d).toBeLessThanOrEqual(lim!.d);
+      }
+      for (const c of Object.values(res.D.cols)) expect(c.checks.find((k) => k.name.startsWith('Minimum dimension ≥ 20'))?.ok ?? true).toBe(true);
+    };
+    within(r.state);
+    const out = await optimize(frameState({ beamBarRule: 'free' }), { maxIter: 1, slabs: false });
+    expect(out.state.beamBarRule).toBe('columns');
+    within(out.state);
+    expect(out.audit.rows.filter((x) => x.full.startsWith('Minimum dimension ≥ 20') && !x.ok)).toEqual([]);
+  }, 120_000);
+
   it('keeps a locked group unless told otherwise', async () => {
     const s = frameState();
     s.mem = { 'B1-XA1': { lock: true } };

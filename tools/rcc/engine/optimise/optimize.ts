@@ -133,6 +133,8 @@ export async function optimize(s0: DesignState, opts: OptimizeOptions = {}, prog
   const ws = ensureLibrary(clone(s0));
   const { target, maxIter } = runLimits(opts);
   if (opts.barOpt) ws.barOpt = 'weight';
+  // the optimiser designs anew: beam bars fit the columns they pass through
+  ws.beamBarRule = 'columns';
   ws.mem ??= {};
 
   const lib = libraryOf(ws);

@@ -68,7 +68,7 @@ export function standardiseStep(byDia: Record<number, number>, allowed: readonly
 /** The steel of standard bars against the asked bar rule, on the same analysis. */
 export async function rebarReport(s0: DesignState, opts: RebarOptions = {}, progress: (text: string) => void = () => {}): Promise<RebarReport> {
   const signal = opts.signal;
-  const copy = JSON.parse(JSON.stringify(s0)) as DesignState;
+  const copy = { ...(JSON.parse(JSON.stringify(s0)) as DesignState), beamBarRule: 'columns' };
   progress('Analysing the frame…');
   await pause(signal);
   const baseState = { ...copy, barOpt: 'standard', barSet: null } as unknown as DesignState;
@@ -92,5 +92,5 @@ export async function rebarReport(s0: DesignState, opts: RebarOptions = {}, prog
       run = redesign(baseRun, { ...baseState, barOpt, barSet } as unknown as DesignState);
     }
   }
-  return { base, opt: steelSummary(run), barOpt, barSet, dropped, state: { ...s0, barOpt, barSet } as unknown as DesignState };
+  return { base, opt: steelSummary(run), barOpt, barSet, dropped, state: { ...s0, barOpt, barSet, beamBarRule: 'columns' } as unknown as DesignState };
 }
