@@ -85,15 +85,26 @@ function sameBesides(a: DocData, b: DocData, skip: readonly string[], same: (x: 
   return [...keys].every((k) => same(a[k] ?? null, b[k] ?? null));
 }
 
+/** What else holds a record's number, as this restore leaves it. */
+export interface Holders {
+  /** For a numbered invoice of the documents page, or a claim: the claim of that number. */
+  claim?: DocData | null;
+  /** For a payment: the ids of the payments with its receipt number. */
+  receipt?: readonly string[];
+}
+
+/** A payment's receipt number, the one text a receipt is found by. */
+export const receiptOf = (c: Numbered): string | null => (c.kind === 'user/vellumo/payments' && typeof c.fields.number === 'string' ? c.fields.number : null);
+
 /**
  * What the number a record holds says of writing it over what is stored: a reason it may not
  * be written, 'skip' when what is stored stays, or null when the usual decision stands.
- * `claim`: the claim its number has, as this restore leaves it.
  */
 export function numberVerdict(
-  c: Numbered, mode: 'missing' | 'overwrite', stored: DocData | null, claim: DocData | null | undefined, same: (x: unknown, y: unknown) => boolean,
+  c: Numbered, mode: 'missing' | 'overwrite', stored: DocData | null, { claim, receipt = [] }: Holders, same: (x: unknown, y: unknown) => boolean,
 ): string | 'skip' | null {
   const f = c.fields as Rec;
+  if (receipt.some((id) => id !== c.id)) return `its receipt number ${String(f.number)} is another payment's`;
   if (c.kind === 'user/vellumo/numbers') {
     if (!claim) return null;
     return claim.invoiceId === f.invoiceId ? 'skip' : 'this number is claimed by another invoice';

@@ -326,7 +326,8 @@ describe('restoreBackup of numbered records', () => {
       'companies/c1/numbering/INV_2026-27': { series: 'INV', fy: '2026-27', last: 1 },
       [`${DOCS}/invoices/fresh`]: fromPlain(docInvoice(1, { buyerName: 'New client' })) as Rec,
       [`${DOCS}/numbers/invoice_2026-27_1`]: { invoiceId: 'fresh', fy: '2026-27', seq: 1 },
-      [`${DOCS}/counters/docCounters`]: { 'invoice_2026-27': 1 },
+      [`${DOCS}/counters/docCounters`]: { 'invoice_2026-27': 1, paymentNumber: 1 },
+      [`${DOCS}/payments/since`]: fromPlain({ ...NUMBERED[`${DOCS}/payments`].pay1 as Rec, amount: 50 }) as Rec,
     });
     for (const mode of ['missing', 'overwrite']) {
       const r = await e.call('restoreBackup', numberedFile(NUMBERED, mode)) as Rec;
@@ -334,8 +335,10 @@ describe('restoreBackup of numbered records', () => {
         'companies/c1/invoices/INV_2026-27_1: its number went to another invoice since the backup',
         `${DOCS}/invoices/i1: its number INV/2026-27/1 is claimed by another invoice`,
         `${DOCS}/numbers/invoice_2026-27_1: this number is claimed by another invoice`,
+        `${DOCS}/payments/pay1: its receipt number RCPT-1 is another payment's`,
       ]));
-      expect(r.refused).toBe(3);
+      expect(r.refused).toBe(4);
+      expect(await e.get(`${DOCS}/payments/pay1`)).toBeNull();
       expect(await e.get('companies/c1/invoices/INV_2026-27_1')).toMatchObject({ total: 999, billId: 'b9' });
       expect(await e.get(`${DOCS}/numbers/invoice_2026-27_1`)).toEqual({ invoiceId: 'fresh', fy: '2026-27', seq: 1 });
       expect(await e.get(`${DOCS}/invoices/i1`)).toBeNull();

@@ -19,7 +19,7 @@ import type { Callable } from './functions';
 import type { Channel } from './logins';
 import { CHANNEL_FLAGS } from './messaging';
 import { fillIn, moveRecord, type MovedRecord } from './moves';
-import { claimOf, isCounter, numberVerdict, raised, raisesOf, type Raise } from './restore-numbers';
+import { claimOf, isCounter, numberVerdict, raised, raisesOf, receiptOf, type Holders, type Raise } from './restore-numbers';
 import { asRec, callerRoles, invalid, type Server } from './server';
 
 type Rec = Record<string, unknown>;
@@ -180,8 +180,8 @@ export interface Around {
   tombstone?: DocData | null;
   /** For the company profile: the channels whose log-ins the server holds. */
   held?: ReadonlySet<Channel>;
-  /** For a numbered invoice of the documents page, or a claim: the claim of its number, as this batch leaves it. */
-  claim?: DocData | null;
+  /** What else holds its number, as this batch leaves it. */
+  holders?: Holders;
 }
 
 /** What to do with one checked document, given what is stored now. */
@@ -195,7 +195,7 @@ export function decide(c: Candidate, mode: RestoreMode, now: Stored, around: Aro
     if (project.companyId !== companyId) return new Refusal("its project is another company's");
   }
   if (c.key.kind === 'user/docShares' && now.data && now.data.owner !== c.fields.owner) return new Refusal("another login's customer link has this id");
-  const verdict = numberVerdict({ ...c, kind: c.key.kind }, mode, now.data, around.claim, (x, y) => toTheMillisecond(x) === toTheMillisecond(y));
+  const verdict = numberVerdict({ ...c, kind: c.key.kind }, mode, now.data, around.holders ?? {}, (x, y) => toTheMillisecond(x) === toTheMillisecond(y));
   if (verdict === 'skip') return 'skip';
   if (verdict) return new Refusal(verdict);
   const profile = c.key.kind === 'company/company_profile';
@@ -304,6 +304,12 @@ async function readStored(server: Server, ns: string, path: string): Promise<Sto
   return d ? { data: d.data, version: d.version } : { data: null, version: 0 };
 }
 
+/** The ids of the payments of a collection that hold a receipt number. */
+async function receiptHolders(server: Server, ns: string, collection: string, number: string): Promise<string[]> {
+  const found = await server.admin(ns).query({ collection, filters: [[['number'], '==', encodeValue(number)]] });
+  return found.map((d) => idOf(d.path));
+}
+
 /**
  * Decides one batch against what is stored now and writes it in one commit that holds only
  * while what it read is unchanged; when another write got in between, decides it again.
@@ -318,6 +324,7 @@ async function writeBatch(server: Server, ns: string, batch: Candidate[], mode: 
     };
     const projects = new Map<string, DocData | null>();
     const claims = new Map<string, DocData | null>();
+    const receipts = new Map<string, string[]>();
     const writes: { kind: 'set'; path: string; data: unknown }[] = [];
     const refusals: [string, Refusal][] = [];
     const raises: Raise[] = [];
@@ -336,6 +343,8 @@ async function writeBatch(server: Server, ns: string, batch: Candidate[], mode: 
       const now = await read(c.path);
       const claim = claimOf(numbered);
       if (claim && !claims.has(claim.path)) claims.set(claim.path, (await read(claim.path)).data);
+      const receipt = receiptOf(numbered);
+      if (receipt && !receipts.has(receipt)) receipts.set(receipt, await receiptHolders(server, ns, collectionOf(c.path), receipt));
       let project: DocData | null = null;
       let tombstone: DocData | null = null;
       if (c.key.scope === 'project') {
@@ -347,7 +356,8 @@ async function writeBatch(server: Server, ns: string, batch: Candidate[], mode: 
       }
       const flags = c.key.kind === 'company/company_profile' && !now.data && SERVER_MESSAGING_FLAGS.some((k) => asRec(c.fields.messaging)[k] !== undefined);
       const held = flags ? await heldChannels(server, ns, companyId) : undefined;
-      const d = decide(c, mode, now, { companyId, project, tombstone, held, claim: claim ? claims.get(claim.path) : undefined });
+      const holders = { claim: claim ? claims.get(claim.path) : undefined, receipt: receipt ? receipts.get(receipt) : undefined };
+      const d = decide(c, mode, now, { companyId, project, tombstone, held, holders });
       if (d instanceof Refusal) refusals.push([c.path, d]);
       else if (d === 'skip') {
         skipped++;
@@ -360,6 +370,7 @@ async function writeBatch(server: Server, ns: string, batch: Candidate[], mode: 
           if (claim.path !== c.path) writes.push({ kind: 'set', path: claim.path, data: encodeData(claim.data) });
           claims.set(claim.path, claim.data);
         }
+        if (receipt) receipts.get(receipt)!.push(c.id);
         raises.push(...raisesOf(numbered));
         written++;
         dropped += c.dropped;
