@@ -17,7 +17,8 @@ export interface MovedRecord {
  * - `name`: the start-up pass marks the move done in `server_marks/{name}` and never goes over
  *   the stored records again;
  * - `find`: the stored records the pass hands it: those of a collection name (at any depth)
- *   that hold a field, read in that field's order (so a group index on it is declared);
+ *   that hold a field, read in that field's order, for which the index
+ *   `{ collection, group: true, fields: [field] }` is declared;
  * - `move(path, data)`: null when the record stays as it is, else the records to write. The
  *   record's own path among them gives its new fields; left out, the record goes. At another
  *   path the fields are added to that record: those it already holds stay.
