@@ -4,7 +4,7 @@
 // and an issued tax invoice keeps its figures. So the next number taken after a restore is one
 // no document has had.
 import { counterPath } from '../../../domain/numbering';
-import { invoiceClaimId, invoiceCounterField } from '../../../tools/documents/engine/numbering';
+import { invoiceClaimId, invoiceCounterField, leadingWhole } from '../../../tools/documents/engine/numbering';
 import type { DocData } from '../docs/values';
 
 type Rec = Record<string, unknown>;
@@ -43,6 +43,10 @@ export function raisesOf(c: Numbered): Raise[] {
     case 'user/vellumo/invoices':
     case 'user/vellumo/numbers':
       return whole(f.seq) && typeof f.fy === 'string' ? [{ path: countersOf(c.path), field: invoiceCounterField(f.fy), at: f.seq }] : [];
+    case 'user/vellumo/quotations': {
+      const n = leadingWhole(f.docNo);
+      return whole(n) ? [{ path: countersOf(c.path), field: 'quotationNumber', at: n }] : [];
+    }
     case 'user/vellumo/payments': {
       const n = Number(String(f.number).slice('RCPT-'.length));
       return whole(n) ? [{ path: countersOf(c.path), field: 'paymentNumber', at: n }] : [];

@@ -313,7 +313,7 @@ describe('restoreBackup of numbered records', () => {
     const { [`${DOCS}/counters`]: _c, 'companies/c1/numbering': _n, [`${DOCS}/numbers`]: _k, ...rest } = NUMBERED;
     expect(await e.call('restoreBackup', numberedFile(rest))).toMatchObject({ written: 7, refused: 0 });
     expect(await e.get('companies/c1/numbering/INV_2026-27')).toEqual({ series: 'INV', fy: '2026-27', last: 2 });
-    expect(await e.get(`${DOCS}/counters/docCounters`)).toEqual({ 'invoice_2026-27': 2, paymentNumber: 1 });
+    expect(await e.get(`${DOCS}/counters/docCounters`)).toEqual({ 'invoice_2026-27': 2, paymentNumber: 1, quotationNumber: 4 });
     expect(await e.get(`${DOCS}/numbers/invoice_2026-27_2`)).toEqual({ invoiceId: 'i2', fy: '2026-27', seq: 2 });
   });
 
@@ -379,6 +379,22 @@ describe('restoreBackup of numbered records', () => {
     expect(r.reasons).toEqual(why ? [`${path}: ${why}`] : []);
     expect(await e.get(path)).toMatchObject(fromPlain(after) as Rec);
   });
+});
+
+it('writes no record of its own for an anonymous login, as the rules would not', async () => {
+  const e = await server({ start: false });
+  await e.seed(FIXTURE);
+  const file = numberedFile({
+    'projects/p1/tasks': { k1: task },
+    'users/u1/toolProjects': { t1: { name: 'House truss' } },
+    [`${DOCS}/quotations`]: NUMBERED[`${DOCS}/quotations`],
+    docShares: { ['a'.repeat(28)]: { kind: 'quotation', docId: 'q1', owner: 'u1' } },
+  });
+  const r = await e.cloud.registry.dispatch('functions.call', { name: 'restoreBackup', data: file }, { caller: { ...caller('u1'), isAnonymous: true }, namespace: NS, ip: 'x' }) as { data: Rec };
+  expect(r.data).toMatchObject({ written: 1, refused: 3 });
+  expect(r.data.reasons).toEqual(expect.arrayContaining([`${DOCS}/quotations/q1: an anonymous login keeps no records of its own`]));
+  expect(await e.get('users/u1/toolProjects/t1')).toBeNull();
+  expect(await e.get(`${DOCS}/quotations/q1`)).toBeNull();
 });
 
 describe('restoreBackup of customer links', () => {

@@ -99,6 +99,8 @@ export interface PartContext {
   uid: string;
   /** The company's people, who may stay on a project's `members`. */
   people: ReadonlySet<string>;
+  /** An anonymous login, whose own records (tool projects, documents, links) the rules refuse. */
+  anonymous?: boolean;
 }
 
 /**
@@ -120,6 +122,7 @@ function keyOf(keyText: string, id: string, ctx: PartContext): BackupKey {
   if (key.scope === 'company' && key.owner !== ctx.companyId) throw new Refusal("another company's records");
   // A customer link names its owner in the record, which `checked` asks.
   if (key.scope === 'user' && key.kind !== 'user/docShares' && key.owner !== ctx.uid) throw new Refusal("another login's records");
+  if (key.scope === 'user' && ctx.anonymous) throw new Refusal('an anonymous login keeps no records of its own');
   if (!isSafeId(id)) throw new Refusal('an id that would leave its collection');
   const single = key.scope === 'company' ? SINGLE_DOCS[key.kind.split('/')[1]] : undefined;
   if (single && id !== single) throw new Refusal('an id that would leave its collection');
@@ -452,7 +455,7 @@ export async function restorePart(server: Server, ctx: OpContext, data: unknown)
   const uid = ctx.caller!.uid;
   const answer: RestoreAnswer = { written: 0, skipped: 0, refused: 0, dropped: 0, reasons: [] };
   const people = docs.some(([key]) => key === 'projects') ? await companyPeople(server, ctx.namespace, companyId) : new Set<string>();
-  const part = { companyId, uid, people };
+  const part = { companyId, uid, people, anonymous: ctx.caller!.isAnonymous };
   const list: Candidate[] = [];
   for (const [path, fields] of movedRecords(docs, part)) {
     try {
