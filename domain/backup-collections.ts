@@ -5,7 +5,7 @@ export const BACKUP_VERSION = 1;
 
 export const BACKUP_COMPANY = [
   'company_profile', 'profile', 'bank_accounts', 'parties', 'leads', 'quotations', 'materials', 'assets', 'company_funds',
-  'payroll_transactions', 'payroll_people', 'activity',
+  'payroll_transactions', 'payroll_people', 'invoices', 'numbering', 'activity',
 ] as const;
 export const BACKUP_PROJECT = [
   'tasks', 'transactions', 'material_requests', 'material_movements', 'materials', 'material_plan', 'project_parties', 'contracts',
@@ -19,7 +19,7 @@ export const VELLUMO_COLLECTIONS = [
 ] as const;
 /** Backed up, never written back: the log records what happened as it happened. */
 export const BACKUP_SKIP_RESTORE: readonly string[] = ['activity'];
-/** The user's own customer links (those whose `owner` is the user): backed up, not written back yet. */
+/** The user's own customer links (those whose `owner` is the user). */
 export const BACKUP_SHARES = 'docShares';
 /** Collections of one known document, read by that id. */
 export const SINGLE_DOCS: Readonly<Record<string, string>> = { company_profile: 'details', profile: 'details' };
@@ -28,6 +28,15 @@ export const SINGLE_DOCS: Readonly<Record<string, string>> = { company_profile: 
 export const MAX_BACKUP_BYTES = 200 * 1024 * 1024;
 /** The most documents one restore call carries, and one batch writes. */
 export const RESTORE_PART_DOCS = 500;
+
+/**
+ * Where a collection's documents go in a restore's queue, lower first: fewer path segments, so
+ * a parent lands before its children; the documents page's number claims before the invoices
+ * that hold those numbers, so each claim comes back as it was.
+ */
+export function restoreRank(key: string): number {
+  return key.split('/').length - (key.endsWith('/vellumo/main/numbers') ? 0.5 : 0);
+}
 
 /** A document id that stays inside its collection. */
 export function isSafeId(id: unknown): id is string {
@@ -51,16 +60,14 @@ export interface BackupKey {
 
 /** How a restore names the records of a kind it does not write back. */
 export function leftOutName(kind: string): string {
-  if (kind === 'user/docShares') return 'customer links (not written back)';
-  if (kind.startsWith('user/vellumo/')) return 'documents page records (not written back yet)';
-  return 'activity entries (never written back)';
+  return kind.endsWith('/activity') ? 'activity entries (never written back)' : `${kind} (not written back)`;
 }
 
 const has = (list: readonly string[], name: string) => list.includes(name);
 
 export function backupKey(key: string): BackupKey | null {
   const s = key.split('/');
-  if (key === BACKUP_SHARES) return { scope: 'user', owner: '', kind: 'user/docShares', skipRestore: true };
+  if (key === BACKUP_SHARES) return { scope: 'user', owner: '', kind: 'user/docShares', skipRestore: false };
   if (s.length === 1) return key === 'companies' || key === 'projects' ? { scope: key, owner: '', kind: key === 'projects' ? 'project' : 'company', skipRestore: false } : null;
   if (!s.slice(1).every(isSafeId)) return null;
   const [root, owner, name] = s;
@@ -76,7 +83,7 @@ export function backupKey(key: string): BackupKey | null {
     return null;
   }
   if (root === 'users') {
-    if (name === 'vellumo' && s.length === 5 && s[3] === 'main' && has(VELLUMO_COLLECTIONS, s[4])) return { scope: 'user', owner, kind: `user/vellumo/${s[4]}`, skipRestore: true };
+    if (name === 'vellumo' && s.length === 5 && s[3] === 'main' && has(VELLUMO_COLLECTIONS, s[4])) return { scope: 'user', owner, kind: `user/vellumo/${s[4]}`, skipRestore: false };
     if (name === 'toolProjects' && s.length === 3) return { scope: 'user', owner, kind: 'user/toolProjects', skipRestore: false };
     if (name === 'toolProjects' && s.length === 5 && s[4] === 'parts') return { scope: 'user', owner, kind: 'user/toolProjects/parts', skipRestore: false };
   }

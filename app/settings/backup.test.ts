@@ -25,6 +25,11 @@ import { notificationContainer } from '../foundation/elements';
 import { invalidateProjects } from '../foundation/projects';
 import { setCurrentUser, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
+import { billCalc, type Contract } from '../sales/bills';
+import { placeOfSupply } from '../sales/invoice';
+import { invoiceFields, issueInvoice } from '../sales/invoices';
+import { recordPayment } from '../../tools/documents/books/store';
+import { saveNumberedInvoice } from '../../tools/documents/ui/store';
 import { backupRefusal, buildBackup, fileRefusal, isBackup, restoreBackup, restoreItems, restoreParts, toPlain, type Backup } from './backup';
 import { downloadBackup } from './backup-file';
 import { backupSummary, restoreNotice } from './restore-dialog';
@@ -240,7 +245,7 @@ describe('backup and restore', () => {
     expect(restoreNotice(r)).toMatchObject({ error: true, text: expect.stringContaining('Restored 2 records. 11 could not be written (projects/theirs: a project of another company, …).') });
   });
 
-  it("holds the user's own customer links, never a colleague's, and leaves them out of a restore", async () => {
+  it("holds the user's own customer links, never a colleague's, and a restore writes them back", async () => {
     env = cloudWithRestore();
     const token = (c: string) => c.repeat(28);
     const share = (owner: string) => ({ kind: 'quotation', docId: 'q1', owner, number: '7', html: '<p>Quote</p>', css: '', response: null, viewedAt: null, createdAt: T(1.7e12) });
@@ -249,9 +254,53 @@ describe('backup and restore', () => {
     const b = roundTrip(await buildBackup());
     expect(Object.keys(b.data.docShares).sort()).toEqual([token('a'), token('b')]);
     expect(b.data.docShares[token('a')]).toMatchObject({ owner: 'boss', html: '<p>Quote</p>', createdAt: { $ts: 1.7e12 } });
+    await env.cloud.docs.admin(env.namespace).commit([{ kind: 'delete', path: `docShares/${token('a')}` }]);
     const r = await restoreBackup(b, 'missing');
-    expect(r.left).toContain('2 customer links (not written back)');
-    expect(r.failed).toBe(0);
+    expect(r).toMatchObject({ done: 1, failed: 0, left: ['2 activity entries (never written back)'] });
+    expect(await read(`docShares/${token('a')}`)).toEqual(share('boss'));
+  });
+
+  it('backup → fresh server → restore brings back documents, links, invoices and counters; the next numbers follow the last ones issued', async () => {
+    env = cloudWithRestore();
+    const contract: Contract = { id: 'client', kind: 'client', number: 'BOQ 01', partyName: 'Mehta Estates', partyGstin: '29ABCDE1234F1Z5', gstPct: 18, items: [{ id: 'i1', desc: 'RCC', qty: 100, rate: 1000 }] };
+    const bill = (no: number) => ({ id: `B${no}`, no, date: '2026-04-30', measured: { i1: no } });
+    const token = 'q'.repeat(28);
+    await env.seed({
+      ...COMPANY,
+      'projects/p1/contracts/client': { ...contract, createdAt: T(1.74e12) } as unknown as Rec,
+      ...Object.fromEntries([1, 2].map((n) => { const { id, ...b } = bill(n); return [`projects/p1/contracts/client/bills/${id}`, b]; })),
+      [`docShares/${token}`]: { kind: 'invoice', docId: 'd1', owner: 'boss', number: 'INV/2026-27/1', html: '<p>Invoice</p>', response: null, viewedAt: null, createdAt: T(1.75e12) },
+      'users/boss/vellumo/main/customers/k1': { name: 'Mr Rao', gstin: '' },
+    });
+    await signIn('boss');
+    const db = h.db as Firestore;
+    const company = { gst: '27AAACK1234A1Z5' };
+    const issue = (on: Firestore, no: number) => issueInvoice(on, {
+      companyId: 'acme', projectId: 'p1', uid: 'boss',
+      fields: invoiceFields('p1', contract, bill(no), billCalc(contract, bill(no), null), company, placeOfSupply({ address: 'Baner, Pune, Maharashtra' }, contract, company)),
+    });
+    expect((await issue(db, 1)).number).toBe('INV/2026-27/1');
+    expect(await saveNumberedInvoice(db, 'boss', 'd1', { buyerName: 'Mr Rao', total: 17700 }, '2026-27', 'INV/')).toMatchObject({ seq: 1, invoiceNo: 'INV/2026-27/1' });
+    expect(await recordPayment(db, 'boss', 'r1', { invoiceId: 'd1', date: '2026-05-02', amount: 17700, currency: 'INR' })).toBe('RCPT-1');
+    const first = roundTrip(await buildBackup());
+    for (const key of ['companies/acme/invoices', 'companies/acme/numbering', 'docShares', 'users/boss/vellumo/main/numbers', 'users/boss/vellumo/main/counters', 'users/boss/vellumo/main/payments']) {
+      expect([key, Object.keys(first.data[key] ?? {}).length]).toEqual([key, 1]);
+    }
+    await env.close();
+
+    env = cloudWithRestore();
+    await env.seed({ 'users/boss/userData/profile': COMPANY['users/boss/userData/profile'], 'users/pm/userData/profile': COMPANY['users/pm/userData/profile'] });
+    await signIn('boss');
+    const r = await restoreBackup(first, 'missing');
+    expect(r).toMatchObject({ failed: 0, reasons: [] });
+    expect(withoutActivity(roundTrip(await buildBackup()).data)).toEqual(withoutActivity(first.data));
+    const again = h.db as Firestore;
+    // The bill that has its invoice keeps it, and the next bill takes the next number.
+    expect((await getDoc(doc(again, 'projects/p1/contracts/client/bills/B1'))).data()).toMatchObject({ invoiceId: 'INV_2026-27_1', invoiceNo: 'INV/2026-27/1' });
+    expect((await issue(again, 2)).number).toBe('INV/2026-27/2');
+    expect(await saveNumberedInvoice(again, 'boss', 'd2', { buyerName: 'Mr Rao', total: 500 }, '2026-27', 'INV/')).toMatchObject({ seq: 2, invoiceNo: 'INV/2026-27/2' });
+    expect(await recordPayment(again, 'boss', 'r2', { invoiceId: 'd2', date: '2026-05-03', amount: 500, currency: 'INR' })).toBe('RCPT-2');
+    expect((await getDoc(doc(again, 'companies/acme/invoices/INV_2026-27_1'))).data()).toMatchObject({ total: first.data['companies/acme/invoices']['INV_2026-27_1'].total, status: 'issued' });
   });
 
   it('sends every collection of the file but activity, in parts of at most 500 documents, fewer path segments first', () => {
@@ -264,9 +313,9 @@ describe('backup and restore', () => {
       'users/u1/vellumo/main/invoices': { i1: {}, i2: {}, i3: {} },
     } } as unknown as Backup;
     const { items, left } = restoreItems(b);
-    expect(items.map((i) => i.key).filter((k, i, all) => all.indexOf(k) === i)).toEqual(['projects', 'projects/p1/tasks', 'companies/acme/secrets', 'projects/p1/contracts/client/bills']);
-    expect([...left]).toEqual([['activity entries (never written back)', 2], ['documents page records (not written back yet)', 3]]);
-    expect(restoreParts(items).map((p) => p.length)).toEqual([500, 103]);
+    expect(items.map((i) => i.key).filter((k, i, all) => all.indexOf(k) === i)).toEqual(['projects', 'projects/p1/tasks', 'companies/acme/secrets', 'projects/p1/contracts/client/bills', 'users/u1/vellumo/main/invoices']);
+    expect([...left]).toEqual([['activity entries (never written back)', 2]]);
+    expect(restoreParts(items).map((p) => p.length)).toEqual([500, 106]);
   });
 });
 

@@ -6,7 +6,7 @@
 import { collection, doc, getDoc, getDocs, query, Timestamp, where, type DocumentData, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import {
-  BACKUP_COMPANY, BACKUP_NESTED, BACKUP_PROJECT, BACKUP_SHARES, BACKUP_VERSION, backupKey, leftOutName, MAX_BACKUP_BYTES, RESTORE_PART_DOCS, SINGLE_DOCS, VELLUMO_COLLECTIONS,
+  BACKUP_COMPANY, BACKUP_NESTED, BACKUP_PROJECT, BACKUP_SHARES, BACKUP_VERSION, backupKey, leftOutName, MAX_BACKUP_BYTES, RESTORE_PART_DOCS, restoreRank, SINGLE_DOCS, VELLUMO_COLLECTIONS,
 } from '../../domain/backup-collections';
 import { db, functions } from '../foundation/connection';
 import { getMyProjects, invalidateProjects } from '../foundation/projects';
@@ -164,8 +164,7 @@ export function restoreItems(b: Backup): { items: Item[]; left: Map<string, numb
     }
     for (const [id, raw] of entries) items.push({ key, id, raw, chars: JSON.stringify(raw ?? null).length + key.length + id.length });
   }
-  const depth = (i: Item) => i.key.split('/').length;
-  items.sort((x, y) => depth(x) - depth(y));
+  items.sort((x, y) => restoreRank(x.key) - restoreRank(y.key));
   return { items, left };
 }
 

@@ -3,11 +3,12 @@
 // numbered invoice and its claim are made together, the claim never changes or goes, the
 // year's counter only rises, and a numbered invoice keeps its number and is never deleted.
 import { isRegistered, isUser } from '../../cloud/server/rules/helpers';
+import type { RecordCheck } from '../../cloud/server/rules/record-check';
 import type { RuleRequest, RulesModule } from '../../cloud/server/rules/rules';
 import { Timestamp, type DocData } from '../../cloud/server/docs/values';
 import { trailingWhole } from './engine/numbering';
 // ---- Books (begin)
-import { booksRecordRules, booksSettingsOk, DOC_EXTRA_FIELDS, docShareRules } from './books/rules';
+import { BOOKS_RECORDS, booksRecordRules, booksSettingsOk, DOC_EXTRA_FIELDS, docShareRules } from './books/rules';
 // ---- Books (end)
 
 type Rec = Record<string, unknown>;
@@ -74,8 +75,16 @@ function countersOk(before: DocData | null, after: DocData | null): boolean {
   return Object.entries(before ?? {}).every(([k, v]) => !whole(v) || (whole(after[k]) && (after[k] as number) >= v));
 }
 
-const numbered = (d: DocData | null | undefined): boolean => !!d && d.seq !== undefined;
+const numbered = (d: Rec | null | undefined): boolean => !!d && d.seq !== undefined;
 const claimPath = (r: RuleRequest, fy: string, seq: number) => `${base(r)}/numbers/invoice_${fy}_${seq}`;
+
+/** A numbered invoice's number is its year's and its place's in the series; an unnumbered one is imported. */
+function invoiceNumberOk(d: Rec): boolean {
+  if (!numbered(d)) return d.fy === undefined && d.imported === true;
+  const { fy, seq } = d;
+  if (typeof fy !== 'string' || !FY.test(fy) || !whole(seq) || seq < 1) return false;
+  return d.imported === true ? typeof d.invoiceNo === 'string' && trailingWhole(d.invoiceNo) === seq : d.imported === undefined && typeof d.invoiceNo === 'string' && d.invoiceNo.endsWith(`${fy}/${seq}`);
+}
 
 /**
  * A new invoice: numbered in the year's series (its claim made in the same batch, pointing at it,
@@ -85,11 +94,10 @@ const claimPath = (r: RuleRequest, fy: string, seq: number) => `${base(r)}/numbe
  */
 async function invoiceCreateOk(r: RuleRequest): Promise<boolean> {
   const d = r.data as Rec;
-  if (!recordOk('invoices', r.data) || d.cancelled === true) return false;
-  if (!numbered(r.data)) return d.fy === undefined && d.imported === true;
-  const { fy, seq } = d;
-  if (typeof fy !== 'string' || !FY.test(fy) || !whole(seq) || seq < 1) return false;
-  if (d.imported === true ? typeof d.invoiceNo !== 'string' || trailingWhole(d.invoiceNo) !== seq : d.imported !== undefined || typeof d.invoiceNo !== 'string' || !d.invoiceNo.endsWith(`${fy}/${seq}`)) return false;
+  if (!recordOk('invoices', r.data) || d.cancelled === true || !invoiceNumberOk(d)) return false;
+  if (!numbered(r.data)) return true;
+  const fy = d.fy as string;
+  const seq = d.seq as number;
   const claim = (await r.getAfter(claimPath(r, fy, seq))) as Rec | null;
   const counters = (await r.getAfter(`${base(r)}/counters/docCounters`)) as Rec | null;
   return claim?.invoiceId === r.params.id && whole(counters?.[`invoice_${fy}`]) && (counters![`invoice_${fy}`] as number) >= seq;
@@ -107,15 +115,19 @@ function invoiceUpdateOk(r: RuleRequest): boolean {
 
 /** A claim names the invoice that holds its number, which stands with that number once the batch is applied. */
 async function claimCreateOk(r: RuleRequest): Promise<boolean> {
-  const m = /^invoice_(\d{4}-\d{2})_([1-9]\d{0,11})$/.exec(r.params.key);
   const d = r.data as Rec;
+  if (!claimOk(r.params.key, d)) return false;
+  const inv = (await r.getAfter(`${base(r)}/invoices/${d.invoiceId}`)) as Rec | null;
+  return inv?.fy === d.fy && inv?.seq === d.seq;
+}
+
+/** A claim under the id of its year and number, naming one invoice. */
+function claimOk(key: string, d: Rec | null): boolean {
+  const m = /^invoice_(\d{4}-\d{2})_([1-9]\d{0,11})$/.exec(key);
   if (!m || !d) return false;
   if (!Object.keys(d).every((k) => ['invoiceId', 'fy', 'seq', 'at'].includes(k))) return false;
-  const seq = Number(m[2]);
-  if (d.fy !== m[1] || d.seq !== seq || typeof d.invoiceId !== 'string' || d.invoiceId.includes('/') || !d.invoiceId) return false;
-  if (d.at !== undefined && !(d.at instanceof Timestamp)) return false;
-  const inv = (await r.getAfter(`${base(r)}/invoices/${d.invoiceId}`)) as Rec | null;
-  return inv?.fy === m[1] && inv?.seq === seq;
+  if (d.fy !== m[1] || d.seq !== Number(m[2]) || typeof d.invoiceId !== 'string' || d.invoiceId.includes('/') || !d.invoiceId) return false;
+  return d.at === undefined || d.at instanceof Timestamp;
 }
 
 const records = (col: string): RulesModule => ({
@@ -125,6 +137,20 @@ const records = (col: string): RulesModule => ({
   update: (r) => owner(r) && recordOk(col, r.data),
   delete: owner,
 });
+
+/**
+ * What a stored record of each collection may hold, for writes the rules do not see (a restore),
+ * by kind "user/vellumo/{collection}". The claim and the counter a numbered invoice stands with
+ * are the restore's to keep, as the rules keep them for a page.
+ */
+export const DOCUMENT_RECORDS: Readonly<Record<string, RecordCheck>> = {
+  ...Object.fromEntries(['quotations', 'letters', 'customers', 'products'].map((col): [string, RecordCheck] => [`user/vellumo/${col}`, (d) => recordOk(col, d as DocData)])),
+  'user/vellumo/invoices': (d) => recordOk('invoices', d as DocData) && invoiceNumberOk(d),
+  'user/vellumo/settings': (d, at) => (at.id === 'appSettings' ? settingsOk(d as DocData) : at.id === 'books' && booksSettingsOk(d as DocData)),
+  'user/vellumo/counters': (d, at) => at.id === 'docCounters' && countersOk(null, d as DocData),
+  'user/vellumo/numbers': (d, at) => claimOk(at.id, d),
+  ...BOOKS_RECORDS,
+};
 
 export const documentRules: readonly RulesModule[] = [
   records('quotations'),

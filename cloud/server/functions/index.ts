@@ -13,7 +13,7 @@ import { registerFunctions } from './functions';
 import { openLoginStore, type LoginStore } from './logins';
 import { saveMessagingSettings, sendTestAcknowledgement } from './messaging';
 import { sendPayslip } from './payslips';
-import { movePayFields } from './payroll-people';
+import { runMoves } from './moves';
 import { sendTeamMessage, sendTestNotification, TEST_DELAY_MS } from './notices';
 import { pushSender, type PushSender } from './push';
 import { loadVapidKeys, type VapidKeys } from '../push/keys';
@@ -112,7 +112,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
     async start() {
       for (const ns of opts.namespaces) {
         // A failed move keeps the server serving; it is tried again at the next start.
-        await movePayFields(server.admin(ns), opts.log).catch((err) => opts.log?.error({ err, namespace: ns }, 'Salaries could not be moved off the party records'));
+        await runMoves(server.admin(ns), opts.log).catch((err) => opts.log?.error({ err, namespace: ns }, 'Stored records could not be moved to their present shape'));
         await triggers.attach(ns, opts.docs.store(ns));
       }
     },

@@ -4,4 +4,6 @@ import type { IndexDecl } from '../docs/indexes';
 export const FUNCTION_INDEXES: readonly IndexDecl[] = [
   // One person's salary payments of one month, for the payslip.
   { collection: 'payroll_transactions', fields: ['partyId', 'month'] },
+  // A restored payment's receipt number, which no other payment of the login may hold.
+  { collection: 'payments', fields: ['number'] },
 ];

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../docs/values';
 import { candidate, decide, fromPlain, Refusal, type Candidate } from './restore';
-import { errorOf, FIXTURE, functionsHarness, NS } from './testenv';
+import { caller, codeOf, errorOf, FIXTURE, functionsHarness, NS, type FnEnv } from './testenv';
 
 type Rec = Record<string, unknown>;
 const T = (ms: number) => Timestamp.fromMillis(ms);
@@ -96,6 +96,11 @@ function toPlain(v: unknown): unknown {
   if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toPlain(x)]));
   return v;
 }
+
+const ISSUED = {
+  status: 'issued', series: 'INV', fy: '2026-27', seq: 2, number: 'INV/2026-27/2', date: '2026-04-30', projectId: 'p1', contractId: 'client', billId: 'b1',
+  taxable: 15000, cgst: 1350, sgst: 1350, igst: 0, total: 17700, issuedBy: 'u1', issuedAt: { $ts: 1.75e12 },
+};
 
 const collectionOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -225,6 +230,189 @@ describe('restoreBackup', () => {
   });
 });
 
+describe('restoreBackup of a backup in an older shape', () => {
+  it('puts a salaried party\'s pay into the managers\' record, and leaves a party of today as it is', async () => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    const file = {
+      app: 'Kavelo', kind: 'backup', version: 1, companyId: 'c1', mode: 'missing',
+      data: {
+        'companies/c1/parties': {
+          w1: { name: 'Ramesh', role: 'Employee', isOnPayroll: true, monthlySalary: 20000, upiId: 'ramesh@upi', email: 'r@c1.in', phone: '98450 11111' },
+          w2: { name: 'Suresh', isOnPayroll: false, monthlySalary: 15000, bankAccount: '0012345678' },
+          w3: { name: 'Kiran', isOnPayroll: true, email: 'kiran@c1.in' },
+          w4: { name: 'Anil', isOnPayroll: true, monthlySalary: 9000, email: 'old@c1.in' },
+        },
+        // A pay record the file holds already keeps what it says.
+        'companies/c1/payroll_people': { w4: { email: 'anil@c1.in' } },
+      },
+    };
+    expect(await e.call('restoreBackup', file)).toMatchObject({ written: 7, refused: 0 });
+    expect(await e.get('companies/c1/parties/w1')).toEqual({ name: 'Ramesh', role: 'Employee', isOnPayroll: true, phone: '98450 11111' });
+    expect(await e.get('companies/c1/payroll_people/w1')).toEqual({ monthlySalary: 20000, upiId: 'ramesh@upi', email: 'r@c1.in' });
+    expect(await e.get('companies/c1/parties/w2')).toEqual({ name: 'Suresh', isOnPayroll: false });
+    expect(await e.get('companies/c1/payroll_people/w2')).toEqual({ monthlySalary: 15000, bankAccount: '0012345678' });
+    expect(await e.get('companies/c1/parties/w3')).toEqual({ name: 'Kiran', isOnPayroll: true, email: 'kiran@c1.in' });
+    expect(await e.get('companies/c1/payroll_people/w3')).toBeNull();
+    expect(await e.get('companies/c1/payroll_people/w4')).toEqual({ email: 'anil@c1.in', monthlySalary: 9000 });
+    // Managers-only: the supervisor reads the party and not the pay.
+    const read = (uid: string, path: string) => codeOf(e.cloud.registry.dispatch('db.get', { paths: [path] }, { caller: caller(uid), namespace: NS, ip: 'x' }));
+    expect(await read('u2', 'companies/c1/parties/w1')).toBeNull();
+    expect(await read('u2', 'companies/c1/payroll_people/w1')).toBe('permission-denied');
+    expect(await read('u4', 'companies/c1/payroll_people/w1')).toBeNull();
+  });
+});
+
+const DOCS = 'users/u1/vellumo/main';
+const docInvoice = (seq: number, over: Rec = {}) => ({ invoiceNo: `INV/2026-27/${seq}`, fy: '2026-27', seq, buyerName: 'Mr Rao', total: 17700, updatedAt: { $ts: 1.75e12 }, ...over });
+const claimOf = (id: string, seq: number) => ({ invoiceId: id, fy: '2026-27', seq, at: { $ts: 1.75e12 } });
+const issued = (seq: number, over: Rec = {}) => ({ ...ISSUED, seq, number: `INV/2026-27/${seq}`, billId: `b${seq}`, ...over });
+/** A company's numbered records: two issued invoices and two of the documents page, their claims, counters and a receipt. */
+const NUMBERED: Record<string, Record<string, unknown>> = {
+  'companies/c1/invoices': { 'INV_2026-27_1': issued(1), 'INV_2026-27_2': issued(2) },
+  'companies/c1/numbering': { 'INV_2026-27': { series: 'INV', fy: '2026-27', last: 2 } },
+  [`${DOCS}/invoices`]: { i1: docInvoice(1), i2: docInvoice(2, { cancelled: true }), old: { invoiceNo: 'OLD-17', imported: true, total: 5 } },
+  [`${DOCS}/numbers`]: { 'invoice_2026-27_1': claimOf('i1', 1), 'invoice_2026-27_2': claimOf('i2', 2) },
+  [`${DOCS}/counters`]: { docCounters: { 'invoice_2026-27': 2, paymentNumber: 1, quotationNumber: 4 } },
+  [`${DOCS}/payments`]: { pay1: { invoiceId: 'i1', date: '2026-05-02', amount: 17700, number: 'RCPT-1', currency: 'INR', createdAt: { $ts: 1.75e12 } } },
+  [`${DOCS}/quotations`]: { q1: { docNo: '4', clientName: 'Mr Rao', total: 9000 } },
+};
+const numberedFile = (data: Record<string, unknown> = NUMBERED, mode = 'missing') => ({ app: 'Kavelo', kind: 'backup', version: 1, companyId: 'c1', mode, data });
+const plainOf = async (e: FnEnv, path: string) => toPlain(await e.get(path));
+
+describe('restoreBackup of numbered records', () => {
+  it('brings invoices, claims, counters and receipts back into a fresh server, and a second run writes nothing', async () => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    const r = await e.call('restoreBackup', numberedFile());
+    expect(r).toMatchObject({ written: 11, refused: 0 });
+    for (const [key, docs] of Object.entries(NUMBERED)) for (const [id, want] of Object.entries(docs)) expect([key, id, await plainOf(e, `${key}/${id}`)]).toEqual([key, id, want]);
+    expect(await e.call('restoreBackup', numberedFile(NUMBERED, 'overwrite'))).toMatchObject({ written: 0, skipped: 11, refused: 0 });
+  });
+
+  it.each<[string, Record<string, unknown>, Rec, Rec]>([
+    ['a higher stored counter stays', { 'INV_2026-27': { series: 'INV', fy: '2026-27', last: 7 } }, { 'invoice_2026-27': 9, paymentNumber: 3, recurring_x: 2 },
+      { numbering: { series: 'INV', fy: '2026-27', last: 7 }, docs: { 'invoice_2026-27': 9, paymentNumber: 3, quotationNumber: 4, recurring_x: 2 } }],
+    ['a lower stored counter rises to the file\'s', { 'INV_2026-27': { series: 'INV', fy: '2026-27', last: 1 } }, { 'invoice_2026-27': 1 },
+      { numbering: { series: 'INV', fy: '2026-27', last: 2 }, docs: { 'invoice_2026-27': 2, paymentNumber: 1, quotationNumber: 4 } }],
+  ])('never moves a counter back: %s', async (_what, numbering, docCounters, want) => {
+    const e = await server({ start: false });
+    await e.seed({
+      ...FIXTURE, ...Object.fromEntries(Object.entries(numbering).map(([id, d]) => [`companies/c1/numbering/${id}`, d])), [`${DOCS}/counters/docCounters`]: docCounters,
+    });
+    for (const mode of ['missing', 'overwrite']) {
+      await e.call('restoreBackup', numberedFile(NUMBERED, mode));
+      expect(await e.get('companies/c1/numbering/INV_2026-27')).toEqual(want.numbering);
+      expect(await e.get(`${DOCS}/counters/docCounters`)).toEqual(want.docs);
+    }
+  });
+
+  it('raises the counters to the numbers restored when the file holds none, and makes the claims it lacks', async () => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    const { [`${DOCS}/counters`]: _c, 'companies/c1/numbering': _n, [`${DOCS}/numbers`]: _k, ...rest } = NUMBERED;
+    expect(await e.call('restoreBackup', numberedFile(rest))).toMatchObject({ written: 7, refused: 0 });
+    expect(await e.get('companies/c1/numbering/INV_2026-27')).toEqual({ series: 'INV', fy: '2026-27', last: 2 });
+    expect(await e.get(`${DOCS}/counters/docCounters`)).toEqual({ 'invoice_2026-27': 2, paymentNumber: 1, quotationNumber: 4 });
+    expect(await e.get(`${DOCS}/numbers/invoice_2026-27_2`)).toEqual({ invoiceId: 'i2', fy: '2026-27', seq: 2 });
+  });
+
+  it('never gives a number twice: one issued or claimed since the backup keeps its invoice, and the file\'s is refused', async () => {
+    const e = await server({ start: false });
+    // Before the restore the company issued number 1 again, on both pages.
+    await e.seed({
+      ...FIXTURE,
+      'companies/c1/invoices/INV_2026-27_1': { ...fromPlain(issued(1, { total: 999, billId: 'b9' })) as Rec },
+      'companies/c1/numbering/INV_2026-27': { series: 'INV', fy: '2026-27', last: 1 },
+      [`${DOCS}/invoices/fresh`]: fromPlain(docInvoice(1, { buyerName: 'New client' })) as Rec,
+      [`${DOCS}/numbers/invoice_2026-27_1`]: { invoiceId: 'fresh', fy: '2026-27', seq: 1 },
+      [`${DOCS}/counters/docCounters`]: { 'invoice_2026-27': 1, paymentNumber: 1 },
+      [`${DOCS}/payments/since`]: fromPlain({ ...NUMBERED[`${DOCS}/payments`].pay1 as Rec, amount: 50 }) as Rec,
+    });
+    for (const mode of ['missing', 'overwrite']) {
+      const r = await e.call('restoreBackup', numberedFile(NUMBERED, mode)) as Rec;
+      expect(r.reasons).toEqual(expect.arrayContaining([
+        'companies/c1/invoices/INV_2026-27_1: its number went to another invoice since the backup',
+        `${DOCS}/invoices/i1: its number INV/2026-27/1 is claimed by another invoice`,
+        `${DOCS}/numbers/invoice_2026-27_1: this number is claimed by another invoice`,
+        `${DOCS}/payments/pay1: its receipt number RCPT-1 is another payment's`,
+      ]));
+      expect(r.refused).toBe(4);
+      expect(await e.get(`${DOCS}/payments/pay1`)).toBeNull();
+      expect(await e.get('companies/c1/invoices/INV_2026-27_1')).toMatchObject({ total: 999, billId: 'b9' });
+      expect(await e.get(`${DOCS}/numbers/invoice_2026-27_1`)).toEqual({ invoiceId: 'fresh', fy: '2026-27', seq: 1 });
+      expect(await e.get(`${DOCS}/invoices/i1`)).toBeNull();
+      expect(await e.get(`${DOCS}/invoices/i2`)).toMatchObject({ seq: 2 });
+      expect(await e.get('companies/c1/numbering/INV_2026-27')).toMatchObject({ last: 2 });
+      expect(await e.get(`${DOCS}/counters/docCounters`)).toMatchObject({ 'invoice_2026-27': 2 });
+    }
+  });
+
+  it('two invoices of the file with one number: the first takes it, the second is refused', async () => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    const r = await e.call('restoreBackup', numberedFile({ [`${DOCS}/invoices`]: { a: docInvoice(1), b: docInvoice(1, { buyerName: 'Copy' }) } })) as Rec;
+    expect(r).toMatchObject({ written: 1, refused: 1, reasons: [`${DOCS}/invoices/b: its number INV/2026-27/1 is claimed by another invoice`] });
+    expect(await e.get(`${DOCS}/numbers/invoice_2026-27_1`)).toEqual({ invoiceId: 'a', fy: '2026-27', seq: 1 });
+  });
+
+  it.each<[string, string, Rec, Rec, 'missing' | 'overwrite', string | null, Rec]>([
+    ['an issued invoice keeps its figures', 'companies/c1/invoices/INV_2026-27_2', issued(2, { total: 1 }), issued(2), 'overwrite',
+      'its number went to another invoice since the backup', { total: 17700 }],
+    ['a cancelled invoice stays cancelled', 'companies/c1/invoices/INV_2026-27_2', issued(2), issued(2, { status: 'cancelled', cancelledBy: 'u1', cancelledAt: { $ts: 1.76e12 } }), 'overwrite',
+      null, { status: 'cancelled' }],
+    ['the file\'s cancellation comes back over "overwrite"', 'companies/c1/invoices/INV_2026-27_2', issued(2, { status: 'cancelled', cancelledBy: 'u1', cancelledAt: { $ts: 1.76e12 } }), issued(2), 'overwrite',
+      null, { status: 'cancelled', cancelledBy: 'u1' }],
+    ['and not over "missing"', 'companies/c1/invoices/INV_2026-27_2', issued(2, { status: 'cancelled', cancelledBy: 'u1', cancelledAt: { $ts: 1.76e12 } }), issued(2), 'missing',
+      null, { status: 'issued' }],
+    ['a documents page invoice keeps its number', `${DOCS}/invoices/i2`, docInvoice(2, { invoiceNo: 'X/2026-27/2', imported: true }), docInvoice(2), 'overwrite',
+      'a numbered invoice keeps its number', { invoiceNo: 'INV/2026-27/2' }],
+    ['a cancelled documents page invoice stays cancelled', `${DOCS}/invoices/i2`, docInvoice(2), docInvoice(2, { cancelled: true }), 'overwrite',
+      'a cancelled invoice stays cancelled', { cancelled: true }],
+    ['a payment keeps its receipt number', `${DOCS}/payments/pay1`, { ...NUMBERED[`${DOCS}/payments`].pay1 as Rec, number: 'RCPT-9' }, NUMBERED[`${DOCS}/payments`].pay1 as Rec, 'overwrite',
+      'a payment keeps its receipt number', { number: 'RCPT-1' }],
+  ])('%s', async (_what, path, inFile, stored, mode, why, after) => {
+    const e = await server({ start: false });
+    const claim: Record<string, Rec> = path.includes('/invoices/i2') ? { [`${DOCS}/numbers/invoice_2026-27_2`]: { invoiceId: 'i2', fy: '2026-27', seq: 2 } } : {};
+    await e.seed({ ...FIXTURE, [path]: fromPlain(stored) as Rec, ...claim });
+    const r = await e.call('restoreBackup', numberedFile({ [collectionOf(path)]: { [idOf(path)]: inFile } }, mode)) as Rec;
+    expect(r.reasons).toEqual(why ? [`${path}: ${why}`] : []);
+    expect(await e.get(path)).toMatchObject(fromPlain(after) as Rec);
+  });
+});
+
+it('writes no record of its own for an anonymous login, as the rules would not', async () => {
+  const e = await server({ start: false });
+  await e.seed(FIXTURE);
+  const file = numberedFile({
+    'projects/p1/tasks': { k1: task },
+    'users/u1/toolProjects': { t1: { name: 'House truss' } },
+    [`${DOCS}/quotations`]: NUMBERED[`${DOCS}/quotations`],
+    docShares: { ['a'.repeat(28)]: { kind: 'quotation', docId: 'q1', owner: 'u1' } },
+  });
+  const r = await e.cloud.registry.dispatch('functions.call', { name: 'restoreBackup', data: file }, { caller: { ...caller('u1'), isAnonymous: true }, namespace: NS, ip: 'x' }) as { data: Rec };
+  expect(r.data).toMatchObject({ written: 1, refused: 3 });
+  expect(r.data.reasons).toEqual(expect.arrayContaining([`${DOCS}/quotations/q1: an anonymous login keeps no records of its own`]));
+  expect(await e.get('users/u1/toolProjects/t1')).toBeNull();
+  expect(await e.get(`${DOCS}/quotations/q1`)).toBeNull();
+});
+
+describe('restoreBackup of customer links', () => {
+  const link = (owner: string, over: Rec = {}) => ({ kind: 'invoice', docId: 'i1', owner, number: 'INV/2026-27/1', html: '<p>Invoice</p>', response: null, viewedAt: null, createdAt: { $ts: 1.75e12 }, ...over });
+  const token = 'k'.repeat(28);
+
+  it("brings the caller's own link back, keeps the customer's stored answer over \"overwrite\", and never takes another login's", async () => {
+    const e = await server({ start: false });
+    await e.seed({ ...FIXTURE, [`docShares/${'o'.repeat(28)}`]: fromPlain(link('u2')) as Rec, [`docShares/${token}`]: fromPlain(link('u1', { viewedAt: { $ts: 1.76e12 } })) as Rec });
+    const file = numberedFile({ docShares: { [token]: link('u1', { html: '<p>Older</p>' }), ['o'.repeat(28)]: link('u1'), ['n'.repeat(28)]: link('u1') } }, 'overwrite');
+    const r = await e.call('restoreBackup', file) as Rec;
+    expect(r).toMatchObject({ written: 2, refused: 1, reasons: [`docShares/${'o'.repeat(28)}: another login's customer link has this id`] });
+    expect(toPlain(await e.get(`docShares/${token}`))).toEqual(link('u1', { html: '<p>Older</p>', viewedAt: { $ts: 1.76e12 } }));
+    expect(await e.get(`docShares/${'o'.repeat(28)}`)).toMatchObject({ owner: 'u2' });
+    expect(await e.get(`docShares/${'n'.repeat(28)}`)).toMatchObject({ owner: 'u1' });
+  });
+});
+
 const ctx = { companyId: 'c1', uid: 'u1', people: new Set(['u1', 'u2']) };
 const refusal = (key: string, id: string, raw: unknown): string | null => {
   try {
@@ -250,7 +438,16 @@ describe('candidate', () => {
     ['a collection under a record', 'companies/c1/parties/pa1/x', 'y', { v: 1 }, 'not a collection a backup holds'],
     ['another login\'s tool projects', 'users/u2/toolProjects', 't1', { name: 'x' }, "another login's records"],
     ['activity', 'projects/p1/activity', 'a1', { text: 'x' }, 'activity is never written back'],
-    ['a customer link', 'docShares', 'a'.repeat(28), { kind: 'quotation', owner: 'u1', docId: 'q1' }, 'customer links are not written back'],
+    ['a customer link of the caller', 'docShares', 'a'.repeat(28), { kind: 'quotation', owner: 'u1', docId: 'q1' }, null],
+    ["another login's customer link", 'docShares', 'a'.repeat(28), { kind: 'quotation', owner: 'u2', docId: 'q1' }, "another login's customer link"],
+    ['a customer link under a token of another shape', 'docShares', 'A'.repeat(28), { kind: 'quotation', owner: 'u1', docId: 'q1' }, 'not a record of its kind (docShares)'],
+    ["another login's documents", 'users/u2/vellumo/main/invoices', 'i1', { imported: true, invoiceNo: 'OLD-1' }, "another login's records"],
+    ['an invoice whose number is not its place in the series', 'users/u1/vellumo/main/invoices', 'i1', { invoiceNo: 'INV/2026-27/2', fy: '2026-27', seq: 3 }, 'not a record of its kind (vellumo/invoices)'],
+    ['a claim under another number', 'users/u1/vellumo/main/numbers', 'invoice_2026-27_2', { invoiceId: 'i1', fy: '2026-27', seq: 3 }, 'not a record of its kind (vellumo/numbers)'],
+    ['a counter that is no number', 'users/u1/vellumo/main/counters', 'docCounters', { invoice_2026: 'x' }, 'not a record of its kind (vellumo/counters)'],
+    ['a second counters record', 'users/u1/vellumo/main/counters', 'other', { invoice_2026: 1 }, 'not a record of its kind (vellumo/counters)'],
+    ['a series counter under another series', 'companies/c1/numbering', 'INV_2026-27', { series: 'BILL', fy: '2026-27', last: 3 }, 'not a record of its kind (numbering)'],
+    ['an issued invoice under another number', 'companies/c1/invoices', 'INV_2026-27_2', { ...ISSUED, seq: 1, number: 'INV/2026-27/1' }, 'not a record of its kind (invoices)'],
     ['the company record', 'companies', 'c1', { name: 'x' }, 'the company record itself is not restored'],
     ['a list for a record', 'companies/c1/parties', 'p', [1], 'not a record'],
     ['a reserved field name', 'projects/p1/tasks', 'k1', { ...task, __name__: 1 }, 'holds a value the database cannot keep'],

@@ -3,9 +3,11 @@
 // caller must be an Admin of the backup's company, every path must be one a backup of that
 // company holds, and every record must pass the same field checks the rules apply. The page
 // sends the file a part at a time, parents before children; each part is decided on its own,
-// so a restore cut off part-way and run again ends the same.
+// so a restore cut off part-way and run again ends the same. Each record is first moved into
+// the shape the start moves stored records into, so an older backup restores whole; numbers
+// are kept as the rules keep them (restore-numbers.ts).
 import {
-  BACKUP_VERSION, backupKey, isSafeId, RESTORE_PART_DOCS, SINGLE_DOCS, type BackupKey,
+  BACKUP_VERSION, backupKey, isSafeId, RESTORE_PART_DOCS, restoreRank, SINGLE_DOCS, type BackupKey,
 } from '../../../domain/backup-collections';
 import { CloudError, type OpContext } from '../ops';
 import { MAX_COMMIT_BYTES } from '../docs/service';
@@ -16,6 +18,8 @@ import { SERVER_MESSAGING_FLAGS } from '../rules/settings';
 import type { Callable } from './functions';
 import type { Channel } from './logins';
 import { CHANNEL_FLAGS } from './messaging';
+import { fillIn, moveRecord, type MovedRecord } from './moves';
+import { claimOf, isCounter, numberVerdict, raised, raisesOf, receiptOf, type Holders, type Raise } from './restore-numbers';
 import { asRec, callerRoles, invalid, type Server } from './server';
 
 type Rec = Record<string, unknown>;
@@ -95,6 +99,8 @@ export interface PartContext {
   uid: string;
   /** The company's people, who may stay on a project's `members`. */
   people: ReadonlySet<string>;
+  /** An anonymous login, whose own records (tool projects, documents, links) the rules refuse. */
+  anonymous?: boolean;
 }
 
 /**
@@ -103,18 +109,28 @@ export interface PartContext {
  * company's when it names none, and keeps only the company's people (and the caller) on it.
  */
 export function candidate(keyText: string, id: string, raw: unknown, ctx: PartContext): Candidate {
+  keyOf(keyText, id, ctx);
+  return checked(keyText, id, plainRecord(raw), ctx);
+}
+
+/** Where a document of the file would go, when a backup of this company may put it there. */
+function keyOf(keyText: string, id: string, ctx: PartContext): BackupKey {
   const key = backupKey(keyText);
   if (!key) throw new Refusal('not a collection a backup holds');
-  if (key.skipRestore) {
-    throw new Refusal(key.kind === 'user/docShares' ? 'customer links are not written back'
-      : key.kind.startsWith('user/vellumo/') ? 'documents page records are not written back yet' : 'activity is never written back');
-  }
+  if (key.skipRestore) throw new Refusal('activity is never written back');
   if (key.scope === 'companies') throw new Refusal('the company record itself is not restored');
   if (key.scope === 'company' && key.owner !== ctx.companyId) throw new Refusal("another company's records");
-  if (key.scope === 'user' && key.owner !== ctx.uid) throw new Refusal("another login's records");
+  // A customer link names its owner in the record, which `checked` asks.
+  if (key.scope === 'user' && key.kind !== 'user/docShares' && key.owner !== ctx.uid) throw new Refusal("another login's records");
+  if (key.scope === 'user' && ctx.anonymous) throw new Refusal('an anonymous login keeps no records of its own');
   if (!isSafeId(id)) throw new Refusal('an id that would leave its collection');
   const single = key.scope === 'company' ? SINGLE_DOCS[key.kind.split('/')[1]] : undefined;
   if (single && id !== single) throw new Refusal('an id that would leave its collection');
+  return key;
+}
+
+/** A document of the file as the database would keep it. */
+function plainRecord(raw: unknown): DocData {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Refusal('not a record');
   const fields = fromPlain(raw) as DocData;
   try {
@@ -122,6 +138,13 @@ export function candidate(keyText: string, id: string, raw: unknown, ctx: PartCo
   } catch {
     throw new Refusal('holds a value the database cannot keep');
   }
+  return fields;
+}
+
+/** The checks of a record in its present shape, at the place it goes. */
+function checked(keyText: string, id: string, fields: DocData, ctx: PartContext): Candidate {
+  const key = keyOf(keyText, id, ctx);
+  if (key.kind === 'user/docShares' && fields.owner !== ctx.uid) throw new Refusal("another login's customer link");
   let dropped = 0;
   if (key.scope === 'projects') {
     if (fields.companyId === undefined || fields.companyId === null || fields.companyId === '') fields.companyId = ctx.companyId;
@@ -160,6 +183,8 @@ export interface Around {
   tombstone?: DocData | null;
   /** For the company profile: the channels whose log-ins the server holds. */
   held?: ReadonlySet<Channel>;
+  /** What else holds its number, as this batch leaves it. */
+  holders?: Holders;
 }
 
 /** What to do with one checked document, given what is stored now. */
@@ -172,13 +197,31 @@ export function decide(c: Candidate, mode: RestoreMode, now: Stored, around: Aro
     if (!project) return new Refusal('its project is not here');
     if (project.companyId !== companyId) return new Refusal("its project is another company's");
   }
+  if (c.key.kind === 'user/docShares' && now.data && now.data.owner !== c.fields.owner) return new Refusal("another login's customer link has this id");
+  const verdict = numberVerdict({ ...c, kind: c.key.kind }, mode, now.data, around.holders ?? {}, (x, y) => toTheMillisecond(x) === toTheMillisecond(y));
+  if (verdict === 'skip') return 'skip';
+  if (verdict) return new Refusal(verdict);
   const profile = c.key.kind === 'company/company_profile';
   if (!now.data) return { write: profile ? withServerFlags(c.fields, null, around.held) : c.fields };
   if (mode === 'missing') return 'skip';
   if (!sameRecord(c.fields, now.data)) return new Refusal('not the record stored under this id (its time or author differ)');
   let fields = keepSameMillisecond(c.fields, now.data);
   if (profile) fields = withServerFlags(fields, now.data, around.held);
+  // What the customer answered on a link is the customer's: a stored answer stays.
+  if (c.key.kind === 'user/docShares') fields = withStored(fields, now.data, VISITOR_FIELDS);
   return toTheMillisecond(fields) === toTheMillisecond(now.data) ? 'skip' : { write: fields };
+}
+
+const VISITOR_FIELDS = ['response', 'viewedAt'];
+
+/** `fields` with the stored values of `keys` (absent where the stored record has none). */
+function withStored(fields: DocData, stored: DocData, keys: readonly string[]): DocData {
+  const out = Object.assign(Object.create(null) as DocData, fields);
+  for (const k of keys) {
+    if (stored[k] === undefined) delete out[k];
+    else out[k] = stored[k];
+  }
+  return out;
 }
 
 /**
@@ -240,8 +283,6 @@ async function companyPeople(server: Server, ns: string, companyId: string): Pro
   return out;
 }
 
-const depth = (path: string) => path.split('/').length;
-
 /** Batches of at most 500 documents that fit one commit. */
 function batches(list: Candidate[]): Candidate[][] {
   const out: Candidate[][] = [];
@@ -266,6 +307,12 @@ async function readStored(server: Server, ns: string, path: string): Promise<Sto
   return d ? { data: d.data, version: d.version } : { data: null, version: 0 };
 }
 
+/** The ids of the payments of a collection that hold a receipt number. */
+async function receiptHolders(server: Server, ns: string, collection: string, number: string): Promise<string[]> {
+  const found = await server.admin(ns).query({ collection, filters: [[['number'], '==', encodeValue(number)]] });
+  return found.map((d) => idOf(d.path));
+}
+
 /**
  * Decides one batch against what is stored now and writes it in one commit that holds only
  * while what it read is unchanged; when another write got in between, decides it again.
@@ -279,13 +326,28 @@ async function writeBatch(server: Server, ns: string, batch: Candidate[], mode: 
       return s;
     };
     const projects = new Map<string, DocData | null>();
+    const claims = new Map<string, DocData | null>();
+    const receipts = new Map<string, string[]>();
     const writes: { kind: 'set'; path: string; data: unknown }[] = [];
     const refusals: [string, Refusal][] = [];
+    const raises: Raise[] = [];
+    const counters: Candidate[] = [];
     let written = 0;
     let skipped = 0;
     let dropped = 0;
     for (const c of batch) {
+      const numbered = { ...c, kind: c.key.kind };
+      // Counters are raised, never set: they are written once the batch's numbers are known.
+      if (isCounter(c.key.kind)) {
+        counters.push(c);
+        raises.push(...raisesOf(numbered));
+        continue;
+      }
       const now = await read(c.path);
+      const claim = claimOf(numbered);
+      if (claim && !claims.has(claim.path)) claims.set(claim.path, (await read(claim.path)).data);
+      const receipt = receiptOf(numbered);
+      if (receipt && !receipts.has(receipt)) receipts.set(receipt, await receiptHolders(server, ns, collectionOf(c.path), receipt));
       let project: DocData | null = null;
       let tombstone: DocData | null = null;
       if (c.key.scope === 'project') {
@@ -297,15 +359,33 @@ async function writeBatch(server: Server, ns: string, batch: Candidate[], mode: 
       }
       const flags = c.key.kind === 'company/company_profile' && !now.data && SERVER_MESSAGING_FLAGS.some((k) => asRec(c.fields.messaging)[k] !== undefined);
       const held = flags ? await heldChannels(server, ns, companyId) : undefined;
-      const d = decide(c, mode, now, { companyId, project, tombstone, held });
+      const holders = { claim: claim ? claims.get(claim.path) : undefined, receipt: receipt ? receipts.get(receipt) : undefined };
+      const d = decide(c, mode, now, { companyId, project, tombstone, held, holders });
       if (d instanceof Refusal) refusals.push([c.path, d]);
-      else if (d === 'skip') skipped++;
-      else {
+      else if (d === 'skip') {
+        skipped++;
+        raises.push(...raisesOf(numbered));
+      } else {
         writes.push({ kind: 'set', path: c.path, data: encodeData(d.write) });
         if (c.key.scope === 'projects') projects.set(c.id, d.write);
+        // A numbered invoice stands with the claim of its number, made with it when none stands.
+        if (claim && !claims.get(claim.path)) {
+          if (claim.path !== c.path) writes.push({ kind: 'set', path: claim.path, data: encodeData(claim.data) });
+          claims.set(claim.path, claim.data);
+        }
+        if (receipt) receipts.get(receipt)!.push(c.id);
+        raises.push(...raisesOf(numbered));
         written++;
         dropped += c.dropped;
       }
+    }
+    for (const path of new Set(raises.map((r) => r.path))) {
+      const up = raised((await read(path)).data, raises.filter((r) => r.path === path));
+      if (up) writes.push({ kind: 'set', path, data: encodeData(up) });
+    }
+    for (const c of counters) {
+      if (raised((await read(c.path)).data, raisesOf({ ...c, kind: c.key.kind }))) written++;
+      else skipped++;
     }
     try {
       if (writes.length) await server.admin(ns).commit(writes, [...reads].map(([path, s]) => ({ path, version: s.version })));
@@ -336,6 +416,35 @@ function refuse(answer: RestoreAnswer, path: string, why: string): void {
   if (answer.reasons.length < REASONS_KEPT) answer.reasons.push(`${path}: ${why}`);
 }
 
+const collectionOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/**
+ * The part's documents in the present shape: each moved as the start moves stored records, a
+ * record a move gives another path filling in only what the file's own record there lacks.
+ */
+function movedRecords(docs: [string, string, unknown][], ctx: PartContext): Map<string, DocData | Refusal> {
+  const own = new Map<string, DocData | Refusal>();
+  const added: MovedRecord[] = [];
+  for (const [key, id, raw] of docs) {
+    const path = `${key}/${id}`;
+    try {
+      keyOf(key, id, ctx);
+      const moved = moveRecord(path, plainRecord(raw));
+      if (moved.own) own.set(path, moved.own);
+      added.push(...moved.added);
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      own.set(path, err);
+    }
+  }
+  for (const r of added) {
+    const had = own.get(r.path);
+    own.set(r.path, had && !(had instanceof Refusal) ? fillIn(had, r.data) : r.data);
+  }
+  return own;
+}
+
 /** Writes one part of a backup file back. */
 export async function restorePart(server: Server, ctx: OpContext, data: unknown): Promise<RestoreAnswer> {
   const { companyId, mode, docs } = header(data);
@@ -346,16 +455,18 @@ export async function restorePart(server: Server, ctx: OpContext, data: unknown)
   const uid = ctx.caller!.uid;
   const answer: RestoreAnswer = { written: 0, skipped: 0, refused: 0, dropped: 0, reasons: [] };
   const people = docs.some(([key]) => key === 'projects') ? await companyPeople(server, ctx.namespace, companyId) : new Set<string>();
+  const part = { companyId, uid, people, anonymous: ctx.caller!.isAnonymous };
   const list: Candidate[] = [];
-  for (const [key, id, raw] of docs) {
+  for (const [path, fields] of movedRecords(docs, part)) {
     try {
-      list.push(candidate(key, id, raw, { companyId, uid, people }));
+      if (fields instanceof Refusal) throw fields;
+      list.push(checked(collectionOf(path), idOf(path), fields, part));
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      refuse(answer, `${key}/${id}`.slice(0, 300), err.message);
+      refuse(answer, path.slice(0, 300), err.message);
     }
   }
-  list.sort((a, b) => depth(a.path) - depth(b.path));
+  list.sort((a, b) => restoreRank(collectionOf(a.path)) - restoreRank(collectionOf(b.path)));
   for (const batch of batches(list)) await writeBatch(server, ctx.namespace, batch, mode, companyId, answer);
   return answer;
 }

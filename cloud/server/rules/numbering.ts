@@ -8,7 +8,9 @@ import {
 } from '../../../domain/numbering';
 import { isId, isManagerOf, isServerTime, isUser } from './helpers';
 import { changedKeys } from './money';
+import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
+import { Timestamp } from '../docs/values';
 
 type Rec = Record<string, unknown>;
 
@@ -34,16 +36,21 @@ async function movesCounter(req: RuleRequest): Promise<boolean> {
   return managesCompany(req);
 }
 
-/** An invoice under the id of its number, which the counter gives it in this same write. */
-async function createsInvoice(req: RuleRequest): Promise<boolean> {
-  const d = req.data as Rec | null;
-  if (!d) return false;
+/** An invoice of a valid series, year and number under that number's id, for a bill, with its figures. */
+function numberedAsItsId(d: Rec, id: string): boolean {
   const { series, fy, seq, number } = d;
   if (typeof series !== 'string' || seriesProblem(series) || typeof fy !== 'string' || !Number.isSafeInteger(seq) || (seq as number) < 1) return false;
   if (fy !== financialYear(String(d.date)) || number !== formatNumber(series, fy, seq as number) || number.length > NUMBER_MAX) return false;
-  if (req.params.invoiceId !== numberedId(series, fy, seq as number)) return false;
+  if (id !== numberedId(series, fy, seq as number)) return false;
+  return [d.projectId, d.contractId, d.billId].every(isId) && [d.taxable, d.total].every((v) => typeof v === 'number' && Number.isFinite(v));
+}
+
+/** An invoice under the id of its number, which the counter gives it in this same write. */
+async function createsInvoice(req: RuleRequest): Promise<boolean> {
+  const d = req.data as Rec | null;
+  if (!d || !numberedAsItsId(d, req.params.invoiceId)) return false;
+  const { series, fy, seq } = d as { series: string; fy: string; seq: number };
   if (d.status !== 'issued' || !isUser(req, d.issuedBy) || !isServerTime(req, d.issuedAt)) return false;
-  if (![d.projectId, d.contractId, d.billId].every(isId) || ![d.taxable, d.total].every((v) => typeof v === 'number' && Number.isFinite(v))) return false;
   const c = req.params.companyId;
   const counter = counterPath(c, series, fy);
   if (readCounter(await req.getAfter(counter))?.last !== seq || (readCounter(await req.get(counter))?.last ?? 0) !== (seq as number) - 1) return false;
@@ -90,6 +97,23 @@ export async function keepsInvoiceLink(req: RuleRequest): Promise<boolean> {
   }
   return false;
 }
+
+/**
+ * What a stored counter and invoice may be, for writes the rules do not see (a restore), which
+ * keeps the counter at or above every invoice of its series as the rules keep it for a page.
+ */
+export const NUMBERING_RECORDS: Readonly<Record<string, RecordCheck>> = {
+  'company/numbering': (d, at) => {
+    const c = readCounter(d);
+    return !!c && Object.keys(d).length === 3 && !seriesProblem(c.series) && at.id === counterId(c.series, c.fy);
+  },
+  'company/invoices': (d, at) => {
+    if (!numberedAsItsId(d, at.id) || !isId(d.issuedBy) || !(d.issuedAt instanceof Timestamp)) return false;
+    if (d.status === 'issued') return CANCEL_FIELDS.every((k) => k === 'status' || d[k] === undefined);
+    return d.status === 'cancelled' && isId(d.cancelledBy) && d.cancelledAt instanceof Timestamp &&
+      (d.cancelReason === undefined || (typeof d.cancelReason === 'string' && d.cancelReason.length <= 200));
+  },
+};
 
 export const NUMBERING_RULES: readonly RulesModule[] = [
   { match: 'companies/{companyId}/numbering/{counterId}', read: managesCompany, create: movesCounter, update: movesCounter },

@@ -4,10 +4,12 @@
 import { COMPANY_MONEY_RECORDS } from './company-money';
 import { MATERIAL_RECORDS } from './materials';
 import { MONEY_RECORDS } from './money';
+import { NUMBERING_RECORDS } from './numbering';
 import { PROJECT_RECORDS } from './projects';
 import { SALES_RECORDS } from './sales';
 import { SETTINGS_RECORDS } from './settings';
 import { SITE_RECORDS } from './site';
+import { DOCUMENT_RECORDS } from '../../../tools/documents/rules';
 
 import type { RecordCheck } from './record-check';
 
@@ -22,6 +24,8 @@ export const RECORD_CHECKS: Readonly<Record<string, RecordCheck>> = {
   ...SALES_RECORDS,
   ...SETTINGS_RECORDS,
   ...SITE_RECORDS,
+  ...NUMBERING_RECORDS,
+  ...DOCUMENT_RECORDS,
   // A login's own tool projects: its owner keeps them as it likes, and so do the rules.
   'user/toolProjects': () => true,
   'user/toolProjects/parts': () => true,

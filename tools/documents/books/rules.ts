@@ -4,6 +4,7 @@
 // one; a link is its owner's, and a visitor may only answer an estimate and mark the first view.
 import { isRegistered, isUser } from '../../../cloud/server/rules/helpers';
 import { is, queryWhere } from '../../../cloud/server/rules/query';
+import type { RecordCheck } from '../../../cloud/server/rules/record-check';
 import type { RuleRequest, RulesModule } from '../../../cloud/server/rules/rules';
 import { Timestamp, valuesEqual, type DocData, type Value } from '../../../cloud/server/docs/values';
 import { utcMidnight } from '../engine/dates';
@@ -169,3 +170,11 @@ export const docShareRules: readonly RulesModule[] = [
     delete: (r) => isOwner(r, r.resource as Rec),
   },
 ];
+
+/** What a stored record may hold, for a restore; a link's owner is the one restoring it, which the restore asks. */
+export const BOOKS_RECORDS: Readonly<Record<string, RecordCheck>> = {
+  'user/vellumo/payments': (d) => PAYMENT(d),
+  'user/vellumo/expenses': (d) => EXPENSE(d),
+  'user/vellumo/recurring': (d) => RULE(d),
+  'user/docShares': (d, at) => TOKEN.test(at.id) && SHARE(d),
+};
