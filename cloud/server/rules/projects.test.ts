@@ -175,6 +175,7 @@ describe('deleting a project', () => {
     const b = writeBatch(db);
     b.delete(doc(db, 'projects/P1'));
     b.delete(doc(db, 'shares/tok1'));
+    b.set(doc(db, 'shareTokens/tok1'), { projectId: 'P1' });
     if (markAs) b.set(doc(db, 'deletedProjects/P1'), markAs);
     return b.commit();
   }
@@ -197,12 +198,25 @@ describe('deleting a project', () => {
     await assertFails(getDocs(collection(as('rival'), 'projects/P1/tasks')));
     await assertSucceeds(setDoc(doc(as('boss'), 'projects/P1'), restored('acme', ['boss', 'sup'])));
     await assertSucceeds(getDocs(collection(as('sup'), 'projects/P1/tasks')));
-    // Deleted again, the mark is written again.
+    // Deleted again, the mark is written again: the one left from before does not stand in.
+    await assertFails(deleteDoc(doc(as('boss'), 'projects/P1')));
     const db = as('boss');
     const b = writeBatch(db);
     b.delete(doc(db, 'projects/P1'));
     b.set(doc(db, 'deletedProjects/P1'), mark('boss'));
     await assertSucceeds(b.commit());
+  });
+
+  it.each<[string, Who]>([['a Project Manager', 'pm'], ['an Admin', 'boss']])('refuses %s deleting it without its mark, and the id stays its own', async (_n, who) => {
+    await assertFails(deleteDoc(doc(as(who), 'projects/P2')));
+    const db = as(who);
+    const b = writeBatch(db);
+    b.delete(doc(db, 'projects/P1'));
+    b.delete(doc(db, 'shares/tok1'));
+    b.set(doc(db, 'shareTokens/tok1'), { projectId: 'P1' });
+    await assertFails(b.commit());
+    await assertSucceeds(getDoc(doc(as('sup'), 'projects/P1/tasks/k1')));
+    await assertFails(setDoc(doc(as('rival'), 'projects/P2'), newProject('rival', 'rival', ['rival'])));
   });
 
   it.each<[string, Who, () => Promise<unknown>]>([
@@ -335,7 +349,11 @@ describe('client pages', () => {
   it('managers of the project\'s company publish, replace and delete one', async () => {
     await assertSucceeds(setDoc(doc(as('pm'), 'shares/tokNEW'), shareOf('P1', 'pm')));
     await assertSucceeds(setDoc(doc(as('boss'), 'shares/tokNEW'), shareOf('P1', 'boss')));
-    await assertSucceeds(deleteDoc(doc(as('pm'), 'shares/tokNEW')));
+    const db = as('pm');
+    const b = writeBatch(db);
+    b.delete(doc(db, 'shares/tokNEW'));
+    b.set(doc(db, 'shareTokens/tokNEW'), { projectId: 'P1' });
+    await assertSucceeds(b.commit());
   });
 
   it.each<[string, Who, (db: Firestore) => Promise<unknown>]>([
@@ -375,6 +393,8 @@ describe('client pages', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['a mark naming another project', () => withdraw('pm', { projectId: 'P9' })],
     ['a mark without the withdrawal', () => withdraw('pm', { projectId: 'P1' }, false)],
+    ['a withdrawal without the mark', () => withdraw('pm', null)],
+    ['a bare withdrawal by an Admin', () => deleteDoc(doc(as('boss'), 'shares/tok1'))],
     ['a mark with more fields', () => withdraw('pm', { projectId: 'P1', by: 'pm' })],
     ['a supervisor marking', () => withdraw('sup')],
     ['another company marking a token it does not hold', () => setDoc(doc(as('rival'), 'shareTokens/tokFREE'), { projectId: 'P9' })],

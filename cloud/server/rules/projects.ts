@@ -113,6 +113,17 @@ async function marksProjectDeleted(req: RuleRequest): Promise<boolean> {
 }
 
 /**
+ * A manager of the project's company deletes it, with its mark written in the same batch (the
+ * mark's own rule asks this commit's time of it), so its id never becomes takeable.
+ */
+async function deletesProject(req: RuleRequest): Promise<boolean> {
+  const was = req.resource as Rec | null;
+  const mark = isId(req.params.projectId) ? ((await req.getAfter(`deletedProjects/${req.params.projectId}`)) as Rec | null) : null;
+  if (!was || !mark || mark.companyId !== was.companyId || !isServerTime(req, mark.deletedAt)) return false;
+  return isManagerOf(req, was.companyId);
+}
+
+/**
  * A manager of the project's company changes its fields, members and share fields. A project
  * from before companies were recorded takes the editor's company once, when the editor is on
  * it and manages that company.
@@ -236,7 +247,7 @@ export const PROJECT_RULES: readonly RulesModule[] = [
     list: async (req) => (await queryContains(req, 'members', is(req.caller?.uid))) || queryWhere(req, 'companyId', (c: Value) => isAdminOf(req, c)),
     create: createsProjectRecord,
     update: async (req) => leavesProject(req) || (await joinsInvitedProject(req)) || managerUpdate(req),
-    delete: (req) => isManagerOf(req, (req.resource as Rec | null)?.companyId),
+    delete: deletesProject,
   },
   {
     // A deleted project's mark: which company it was. Its managers read it one at a time (and
@@ -271,7 +282,12 @@ export const PROJECT_RULES: readonly RulesModule[] = [
       const d = req.data as Rec | null;
       return shareRecord(req, d) && d!.projectId === (req.resource as Rec | null)?.projectId && managesSharedProject(req, d!.projectId);
     },
-    delete: (req) => managesSharedProject(req, (req.resource as Rec | null)?.projectId),
+    // Withdrawn only with its token's mark in the same batch, so nobody takes the token over.
+    delete: async (req) => {
+      const was = req.resource as Rec | null;
+      const mark = (await req.getAfter(`shareTokens/${req.params.token}`)) as Rec | null;
+      return !!was && !!mark && mark.projectId === was.projectId && managesSharedProject(req, was.projectId);
+    },
   },
   {
     // The mark a withdrawn client page leaves, written with its deletion; no page reads it.
