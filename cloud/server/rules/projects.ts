@@ -3,7 +3,7 @@
 // are changed by the managers of the company it belongs to, read from their guarded profile,
 // never from the workspace they have open.
 import { Timestamp, type Value } from '../docs/values';
-import { grantedKeys, isAdminOf, isId, isManagerOf, isMemberOf, isUser, keyOf, profilePath } from './helpers';
+import { grantedKeys, isAdminOf, isId, isManagerOf, isMemberOf, isUser, keyOf, profilePath, standingOn } from './helpers';
 import { changedKeys, takeableInvitation } from './people';
 import { is, queryContains, queryWhere } from './query';
 import type { RecordCheck } from './record-check';
@@ -168,8 +168,9 @@ function leavesProject(req: RuleRequest): boolean {
   return !!now && was.includes(uid) && !now.includes(uid) && now.length === was.length - 1 && now.every((m) => was.includes(m));
 }
 
-function onMembers(req: RuleRequest, project: Rec | null): boolean {
-  return !!req.caller && (strings(project?.members) ?? []).includes(req.caller.uid);
+/** On the project's `members` and a person of its company: a login left on the list after leaving the company is not. */
+async function onMembers(req: RuleRequest, project: Rec | null): Promise<boolean> {
+  return (await standingOn(req, project)).member;
 }
 
 async function projectOf(req: RuleRequest): Promise<Rec | null> {
@@ -177,7 +178,7 @@ async function projectOf(req: RuleRequest): Promise<Rec | null> {
 }
 
 async function readsProject(req: RuleRequest, project: Rec | null): Promise<boolean> {
-  return onMembers(req, project) || isAdminOf(req, project?.companyId);
+  return (await onMembers(req, project)) || isAdminOf(req, project?.companyId);
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -218,9 +219,8 @@ async function updatesTask(req: RuleRequest): Promise<boolean> {
   const after = req.data as Rec;
   const changed = changedKeys(before, after);
   if (changed.some((k) => ['name', 'description', 'createdAt'].includes(k)) || !taskFields(req, after)) return false;
-  const project = await projectOf(req);
-  if (!onMembers(req, project)) return false;
-  return !changed.some((k) => BASELINE.includes(k)) || isManagerOf(req, project?.companyId);
+  const s = await standingOn(req, await projectOf(req));
+  return s.member && (!changed.some((k) => BASELINE.includes(k)) || s.manager);
 }
 
 /** A share record's shape: the project it shows, who made it, the snapshot as text. */
@@ -244,7 +244,11 @@ export const PROJECT_RULES: readonly RulesModule[] = [
   {
     match: 'projects/{projectId}',
     get: (req) => readsProject(req, req.resource as Rec | null),
-    list: async (req) => (await queryContains(req, 'members', is(req.caller?.uid))) || queryWhere(req, 'companyId', (c: Value) => isAdminOf(req, c)),
+    // One's own projects are asked for company by company, among the companies one has a role in,
+    // so a login left on another company's list never reads it.
+    list: async (req) =>
+      ((await queryContains(req, 'members', is(req.caller?.uid))) && (await queryWhere(req, 'companyId', (c: Value) => isMemberOf(req, c)))) ||
+      queryWhere(req, 'companyId', (c: Value) => isAdminOf(req, c)),
     create: createsProjectRecord,
     update: async (req) => leavesProject(req) || (await joinsInvitedProject(req)) || managerUpdate(req),
     delete: deletesProject,
