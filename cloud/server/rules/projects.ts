@@ -1,7 +1,7 @@
 // Projects: the record every page of the main app reads. A project is read by the people on
-// its `members` list and by its company's Admins; its own fields, members and share fields
-// are changed by the managers of the company it belongs to, read from their guarded profile,
-// never from the workspace they have open.
+// its `members` list who hold a role in its company, and by its company's Admins; its own
+// fields, members and share fields are changed by the managers of the company it belongs to,
+// read from their guarded profile, never from the workspace they have open.
 import { Timestamp, type Value } from '../docs/values';
 import { grantedKeys, isAdminOf, isId, isManagerOf, isMemberOf, isUser, keyOf, profilePath, standingOn } from './helpers';
 import { changedKeys, takeableInvitation } from './people';
