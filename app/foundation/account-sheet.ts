@@ -1,7 +1,7 @@
 // The account sheet of the signed-in app: the accounts and workspaces to switch to, the
 // notifications entry, setting a password, deleting one's own account, and another role for a
 // company user. Loaded when first opened, so the sign-in screen never carries it.
-import { arrayRemove, collection, deleteDoc, doc, getDocs, query, updateDoc, where } from '../../cloud/client/firestore';
+import { arrayRemove, deleteDoc, doc, updateDoc } from '../../cloud/client/firestore';
 import {
   deleteUser, EmailAuthProvider, reauthenticateWithCredential, sendSignInLinkToEmail, signOut, updatePassword, type User,
 } from '../../cloud/client/auth';
@@ -11,6 +11,7 @@ import { closeModal, releaseSubmit } from './dialogs';
 import { modalContainer } from './elements';
 import { errorCode, handleError } from './errors';
 import { showNotification } from './notices';
+import { getMyProjects } from './projects';
 import { ROLES } from './roles';
 import { profilePath, logOutThisAccount } from './session';
 import { currentMemberships, currentUser, currentUserCompanyId, currentUserRole, type Login, type Membership } from './state';
@@ -252,8 +253,8 @@ async function deleteAccount(form: HTMLFormElement, user: Login, password: boole
       const pw = form.querySelector<HTMLInputElement>('#delete-password')!.value;
       await reauthenticateWithCredential(login!, EmailAuthProvider.credential(user.email ?? '', pw));
     }
-    const projects = await getDocs(query(collection(db, 'projects'), where('members', 'array-contains', user.uid)));
-    await Promise.allSettled(projects.docs.map((p) => updateDoc(p.ref, { members: arrayRemove(user.uid) })));
+    const projects = await getMyProjects(true);
+    await Promise.allSettled(projects.map((p) => updateDoc(p.ref, { members: arrayRemove(user.uid) })));
     await deleteDoc(doc(db, profilePath(user.uid)));
   } catch (err) {
     releaseSubmit(form);

@@ -16,7 +16,9 @@ import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { OPEN_RULES } from '../../cloud/server/rules/rules';
 import { getDocsInChunks } from './chunks';
 import { getMyProjects, invalidateProjects, PROJECTS_CACHE_MS } from './projects';
-import { setCurrentUser } from './state';
+import { setCurrentUser, setMemberships, setWorkspace } from './state';
+
+const ws = (companyId: string) => ({ companyId, role: 'Site Supervisor', companyName: '' });
 
 let env: TestCloud;
 let db: Firestore;
@@ -26,9 +28,11 @@ beforeAll(async () => {
   env = createTestCloud({ rules: OPEN_RULES });
   const seed: Record<string, Record<string, unknown>> = {};
   for (let i = 0; i < 61; i++) seed[`parties/p${String(i).padStart(2, '0')}`] = { n: i };
-  seed['projects/a'] = { name: 'A', members: ['u1', 'u2'] };
-  seed['projects/b'] = { name: 'B', members: ['u2'] };
-  seed['projects/c'] = { name: 'C', members: ['u1'] };
+  seed['projects/a'] = { name: 'A', companyId: 'c1', members: ['u1', 'u2'] };
+  seed['projects/b'] = { name: 'B', companyId: 'c1', members: ['u2'] };
+  seed['projects/c'] = { name: 'C', companyId: 'c2', members: ['u1'] };
+  // A company u1 has left, still listing u1: not among u1's projects.
+  seed['projects/x'] = { name: 'X', companyId: 'left', members: ['u1'] };
   await env.seed(seed);
   db = env.as('u1');
   h.db = db;
@@ -40,6 +44,8 @@ beforeAll(async () => {
     return call(op, data);
   };
   setCurrentUser({ uid: 'u1', email: 'u1@site.in' });
+  setWorkspace('c1', 'Admin');
+  setMemberships([ws('c1'), ws('c2')]);
 });
 afterAll(() => env.close());
 beforeEach(() => {
@@ -78,10 +84,24 @@ describe('getMyProjects', () => {
   it('a project the user joins, or one taken off them, shows in the next read at once, not 30 s later', async () => {
     const before = await getMyProjects();
     expect(before.map((d) => d.id).sort()).toEqual(['a', 'c']);
-    await env.seed({ 'projects/d': { name: 'D', members: ['u2', 'u1'] } });
+    await env.seed({ 'projects/d': { name: 'D', companyId: 'c2', members: ['u2', 'u1'] } });
     await vi.waitFor(async () => expect((await getMyProjects()).map((d) => d.id).sort()).toEqual(['a', 'c', 'd']));
-    await env.seed({ 'projects/d': { name: 'D', members: ['u2'] } });
+    await env.seed({ 'projects/d': { name: 'D', companyId: 'c2', members: ['u2'] } });
     await vi.waitFor(async () => expect((await getMyProjects()).map((d) => d.id).sort()).toEqual(['a', 'c']));
+  });
+
+  it('asks company by company, 30 companies a query, and a new workspace is asked for at once', async () => {
+    const many = Array.from({ length: 31 }, (_, i) => ws(`k${i}`));
+    await env.seed({ 'projects/k': { name: 'K', companyId: 'k30', members: ['u1'] } });
+    setMemberships([ws('c1'), ws('c2'), ...many]);
+    try {
+      expect((await getMyProjects()).map((d) => d.id).sort()).toEqual(['a', 'c', 'k']);
+      expect(calls.filter((c) => c === 'db.query')).toHaveLength(2);
+      setMemberships([ws('c1')]);
+      expect((await getMyProjects()).map((d) => d.id)).toEqual(['a']);
+    } finally {
+      setMemberships([ws('c1'), ws('c2')]);
+    }
   });
 
   it('a failed read is not kept', async () => {

@@ -3,22 +3,39 @@
 // watches for that while the user is signed in), so a project just joined shows everywhere.
 import { onSnapshot } from '../../cloud/client/firestore';
 import { collection, db, getDocs, query, where, type QueryDocumentSnapshot } from './connection';
-import { currentUser } from './state';
+import { idSlices } from './id-slices';
+import { currentMemberships, currentUser, currentUserCompanyId } from './state';
 
 export const PROJECTS_CACHE_MS = 30_000;
 
-let cache: { at: number; result: Promise<QueryDocumentSnapshot[]> } | null = null;
-let watch: { uid: string; stop: () => void } | null = null;
+let cache: { at: number; key: string; result: Promise<QueryDocumentSnapshot[]> } | null = null;
+let watch: { key: string; stop: () => void } | null = null;
 
-const mine = (uid: string) => query(collection(db, 'projects'), where('members', 'array-contains', uid));
+/** The companies the user has a role in: the open workspace and every other one. */
+function myCompanies(): string[] {
+  const ids = [currentUserCompanyId ?? '', ...currentMemberships.map((m) => m.companyId)];
+  return [...new Set(ids.filter((c) => typeof c === 'string' && c !== ''))];
+}
+
+/**
+ * The queries of the user's projects: those whose `members` hold the user, asked company by
+ * company among the user's own (a project of a company the user has left is not theirs), a
+ * slice of companies a query.
+ */
+function mine(uid: string) {
+  return idSlices(myCompanies()).map((ids) => query(collection(db, 'projects'), where('members', 'array-contains', uid), where('companyId', 'in', ids)));
+}
+
+const keyOf = (uid: string) => `${uid}|${myCompanies().join(',')}`;
 
 /** Projects whose `members` hold the signed-in user; a failed read is not kept. */
 export function getMyProjects(force = false): Promise<QueryDocumentSnapshot[]> {
   const uid = currentUser?.uid ?? '';
+  const key = keyOf(uid);
   if (uid) follow(uid);
-  if (!force && cache && Date.now() - cache.at < PROJECTS_CACHE_MS) return cache.result;
-  const result = (async () => (await getDocs(mine(uid))).docs)();
-  const record = { at: Date.now(), result };
+  if (!force && cache && cache.key === key && Date.now() - cache.at < PROJECTS_CACHE_MS) return cache.result;
+  const result = (async () => (await Promise.all(mine(uid).map((q) => getDocs(q)))).flatMap((s) => s.docs))();
+  const record = { at: Date.now(), key, result };
   cache = record;
   result.catch(() => {
     if (cache === record) cache = null;
@@ -26,19 +43,57 @@ export function getMyProjects(force = false): Promise<QueryDocumentSnapshot[]> {
   return result;
 }
 
-function follow(uid: string): void {
-  if (watch?.uid === uid) return;
-  watch?.stop();
+/**
+ * Watches the user's projects, every slice at once: `next` gets them all once each slice has
+ * answered, and again at every change, `changed` telling a later answer from the first.
+ */
+export function watchMyProjects(uid: string, next: (docs: QueryDocumentSnapshot[], changed: boolean) => void, fail: (err: unknown) => void): () => void {
+  const queries = mine(uid);
+  const got: (QueryDocumentSnapshot[] | null)[] = queries.map(() => null);
   let first = true;
-  const me = { uid, stop: () => {} };
+  let failed = false;
+  const stops: (() => void)[] = [];
+  const stopAll = () => stops.splice(0).forEach((s) => s());
+  if (queries.length === 0) {
+    next([], false);
+    return () => {};
+  }
+  queries.forEach((q, i) => {
+    stops.push(
+      onSnapshot(
+        q,
+        (snap) => {
+          if (failed) return;
+          const later = got[i] !== null && snap.docChanges().length > 0;
+          got[i] = snap.docs;
+          if (got.some((g) => g === null)) return;
+          next(got.flatMap((g) => g!), !first && later);
+          first = false;
+        },
+        (err) => {
+          if (failed) return;
+          failed = true;
+          stopAll();
+          fail(err);
+        },
+      ),
+    );
+  });
+  return stopAll;
+}
+
+function follow(uid: string): void {
+  const key = keyOf(uid);
+  if (watch?.key === key) return;
+  watch?.stop();
+  const me = { key, stop: () => {} };
   watch = me;
   try {
-    me.stop = onSnapshot(
-      mine(uid),
-      (snap) => {
+    me.stop = watchMyProjects(
+      uid,
+      (_docs, changed) => {
         // The first answer is what a read would give; later ones mean the list changed.
-        if (!first && snap.docChanges().length > 0) cache = null;
-        first = false;
+        if (changed) cache = null;
       },
       () => {
         if (watch === me) watch = null;
@@ -53,7 +108,7 @@ function follow(uid: string): void {
 /** Drops the kept list; after a sign-out also stops watching the last user's projects. */
 export function invalidateProjects(): void {
   cache = null;
-  if (watch && watch.uid !== (currentUser?.uid ?? '')) {
+  if (watch && watch.key !== keyOf(currentUser?.uid ?? '')) {
     watch.stop();
     watch = null;
   }

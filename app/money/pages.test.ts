@@ -8,7 +8,7 @@ vi.mock('../../cloud/client/functions', async (orig) => ({
 }));
 vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
 
-import { collection, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { projectBooksTrigger } from '../../cloud/server/functions/books';
 import type { Server } from '../../cloud/server/functions/server';
@@ -234,13 +234,21 @@ describe('the approvals page', () => {
   });
 
   it('a read that fails leaves no spinner: each list says so, with a way to try again', async () => {
-    // A project the server will not show this manager's money of.
-    await env.seed({ 'projects/p9': { companyId: '', name: 'Odd', members: ['pm'] } });
+    // The server refuses every read of money entries (as it would one of a project it no longer shows).
     signIn('pm');
-    renderPage('approvals');
-    await until(() => appContent.querySelector('[data-appr-retry]'), 'the retry button');
-    expect(appContent.querySelectorAll('.spinner')).toHaveLength(0);
-    expect(appContent.querySelector('#appr-waiting')?.textContent).toBe(LOAD_FAILED);
+    await getDoc(doc(dbs.pm, 'projects/p1'));
+    const conn = env.connection(dbs.pm);
+    const call = conn.call;
+    conn.call = (op, data) =>
+      op === 'db.query' && JSON.stringify(data).includes('transactions') ? Promise.reject(Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' })) : call.call(conn, op, data);
+    try {
+      renderPage('approvals');
+      await until(() => appContent.querySelector('[data-appr-retry]'), 'the retry button');
+      expect(appContent.querySelectorAll('.spinner')).toHaveLength(0);
+      expect(appContent.querySelector('#appr-waiting')?.textContent).toBe(LOAD_FAILED);
+    } finally {
+      conn.call = call;
+    }
   });
 
   it('its lists, read by status a page at a time newest first, hold exactly the entries the whole read would choose', async () => {

@@ -1,13 +1,12 @@
 // The projects page: every project the person is on, live, as cards with how far the planned
 // time has run and the approved money in and out (the server's kept figures), a search over
 // name and address, and the button that opens the new-project dialog.
-import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
+import type { QueryDocumentSnapshot } from '../../cloud/client/firestore';
 import { loadCardFigures } from '../foundation/book-totals';
-import { db } from '../foundation/connection';
 import { fmtDate } from '../../domain/dates';
 import { ICONS, iconAs } from '../foundation/icons';
 import { inr } from '../../domain/text';
-import { invalidateProjects } from '../foundation/projects';
+import { invalidateProjects, watchMyProjects } from '../foundation/projects';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUser } from '../foundation/state';
 import { emptyState, esc } from '../../domain/html';
@@ -115,13 +114,12 @@ export function renderProjectsList(container: HTMLElement): void {
     );
   };
 
-  const q = query(collection(db, 'projects'), where('members', 'array-contains', currentUser?.uid ?? ''));
   trackSub(
-    onSnapshot(
-      q,
-      (snap) => {
+    watchMyProjects(
+      currentUser?.uid ?? '',
+      (docs) => {
         invalidateProjects();
-        if (snap.empty) {
+        if (docs.length === 0) {
           grid.innerHTML = emptyState(
             ICONS.projects,
             'No projects yet',
@@ -131,8 +129,8 @@ export function renderProjectsList(container: HTMLElement): void {
           grid.querySelector('#empty-add-project-btn')!.addEventListener('click', renderAddProjectModal);
           return;
         }
-        grid.innerHTML = snap.docs.map((p) => card(p, money.get(p.id) ?? null)).join('');
-        for (const p of snap.docs) {
+        grid.innerHTML = docs.map((p) => card(p, money.get(p.id) ?? null)).join('');
+        for (const p of docs) {
           if (money.has(p.id)) continue;
           money.set(p.id, null);
           readMoney(p.id, MONEY_TRIES);

@@ -14,7 +14,7 @@ vi.mock('../foundation/files', async (orig) => ({
   },
 }));
 
-import { collection, deleteDoc, doc, getDoc, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, getDocs, serverTimestamp, Timestamp, writeBatch, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { registerFunctions } from '../../cloud/server/functions/functions';
 import { restoreBackup as restoreOnServer } from '../../cloud/server/functions/restore';
@@ -148,7 +148,12 @@ describe('backup and restore', () => {
     await env.seed(COMPANY);
     await signIn('boss');
     const backup = roundTrip(await buildBackup());
-    await deleteDoc(doc(h.db as Firestore, 'projects/p2'));
+    // Deleted as the project page deletes it: with the mark that keeps its id the company's.
+    const db = h.db as Firestore;
+    const b = writeBatch(db);
+    b.delete(doc(db, 'projects/p2'));
+    b.set(doc(db, 'deletedProjects/p2'), { companyId: 'acme', deletedBy: 'boss', deletedAt: serverTimestamp() });
+    await b.commit();
     invalidateProjects();
     const first = await restoreBackup(backup, 'missing');
     expect(first).toMatchObject({ done: 1, failed: 0 });

@@ -35,8 +35,8 @@ describe('the company data workbook', () => {
       'companies/acme/assets/a1/usage/u1': { date: '2026-02-01', hours: 6 },
       'companies/acme/company_profile/details': { name: 'Acme' },
       'companies/acme/activity/x': { text: 'not in the workbook' },
-      'projects/p1': { name: 'Tower', members: ['boss'] },
-      'projects/p2': { members: ['boss'] },
+      'projects/p1': { companyId: 'acme', name: 'Tower', members: ['boss'] },
+      'projects/p2': { companyId: 'acme', members: ['boss'] },
       'projects/p1/tasks/t1': { name: 'Footing', subtasks: [{ id: 's1', text: 'Dig', done: true }] },
       'projects/p2/tasks/t2': { name: 'Slab', extra: 'late field' },
     });

@@ -95,7 +95,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
     callables: {
       rebuildBooks: rebuildBooksCallable(server),
       bookSums: bookSumsCallable(server),
-      generateText: generateText(textGenSettingsFromEnv(env, server.channels.allowPrivateHosts), opts.log),
+      generateText: generateText(textGenSettingsFromEnv(env, server.channels.allowPrivateHosts), server.admin, opts.log),
       restoreBackup: restoreBackup(server),
       saveMessagingSettings: saveMessagingSettings(server),
       sendPayslip: sendPayslip(server, opts.log),

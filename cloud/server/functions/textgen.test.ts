@@ -1,10 +1,16 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createCloud, type Cloud } from '../cloud';
+import { OPEN_RULES } from '../rules/rules';
+import { DOCUMENT_RULES } from '../rules/index';
+import { collection, deleteDoc, doc, getDoc, getDocs, setDoc } from '../../client/firestore';
+import { assertFails, createTestCloud } from '../testing';
+import { DRIVERS, withPostgres } from '../testdrivers';
 import { CloudError, type Caller, type OpContext } from '../ops';
-import { generateText, GUESTS_REFUSED, NOT_SET_UP, promptFor, textGenSettingsFromEnv, USED_UP, type TextGenSettings } from './textgen';
-import { functionsHarness } from './testenv';
+import { generateText, GUESTS_REFUSED, NOT_SET_UP, promptFor, textGenSettingsFromEnv, USED_UP, usesPath, type TextGenLog, type TextGenSettings } from './textgen';
+import { codeOf, functionsHarness } from './testenv';
 
 const KEY = 'sk-test-4b1d9e0c7a';
 const PATH = '/v1beta/models/gemini-1.5-flash-latest:generateContent';
@@ -49,6 +55,14 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => (fake.closeAllConnections(), fake.close(() => r()))));
 
+// Each test counts its uses in a store of its own.
+let store: Cloud;
+beforeEach(() => {
+  store = createCloud({ dataDir: null, namespaces: ['kavelo'], rules: OPEN_RULES, resolveCaller: async () => null, log: () => {} });
+});
+afterEach(() => store.close());
+const gen = (s: TextGenSettings | null, log?: TextGenLog, now?: () => number) => generateText(s, (ns) => store.docs.admin(ns), log, now);
+
 const reply = (text: string) => ({ candidates: [{ content: { parts: [{ text }] } }] });
 const who = (over: Partial<Caller> = {}): Caller => ({ uid: 'asha', email: 'asha@x.in', emailVerified: true, isAnonymous: false, authTime: 0, provider: 'password', ...over });
 const ctx = (caller: Caller | null = who()): OpContext => ({ caller, namespace: 'kavelo', ip: '127.0.0.1' });
@@ -68,7 +82,7 @@ describe('generateText against a local service', () => {
     seen.length = 0;
     const fenced = 'Here you go:\n```json\n{"categories":[{"categoryName":"Civil","items":[]}]}\n```\nThanks';
     answers = [{ json: reply(fenced) }];
-    const out = await generateText(settings()).handler({ kind: 'items', text: 'Interior work for a 2BHK' }, ctx());
+    const out = await gen(settings()).handler({ kind: 'items', text: 'Interior work for a 2BHK' }, ctx());
     expect(out).toEqual({ text: fenced });
     expect(seen).toHaveLength(1);
     expect(seen[0].method).toBe('POST');
@@ -88,12 +102,12 @@ describe('generateText against a local service', () => {
     ['a letter body with a script, an onerror and a javascript: link', '<p>Dear Sir,</p><script>alert(1)</script><img src=x onerror=alert(2)><a href="javascript:alert(3)">x</a>'],
   ])('passes the generated text on unchanged: %s (the page reads it)', async (_what, text) => {
     answers = [{ json: reply(text) }];
-    expect(await generateText(settings()).handler({ kind: 'letter', text: 'Thanks to a supplier' }, ctx())).toEqual({ text });
+    expect(await gen(settings()).handler({ kind: 'letter', text: 'Thanks to a supplier' }, ctx())).toEqual({ text });
   });
 
   it('cuts a long reply to 20,000 characters on whole characters', async () => {
     answers = [{ json: reply('₹'.repeat(25_000)) }];
-    const out = (await generateText(settings()).handler({ kind: 'letter', text: 'x' }, ctx())) as { text: string };
+    const out = (await gen(settings()).handler({ kind: 'letter', text: 'x' }, ctx())) as { text: string };
     expect([...out.text]).toHaveLength(20_000);
   });
 
@@ -101,7 +115,7 @@ describe('generateText against a local service', () => {
     const logged: string[] = [];
     const log = { error: (o: object, m: string) => logged.push(`${m} ${JSON.stringify(o)}`) };
     answers = [{ status: 400, json: { error: { message: `API key ${KEY} not valid. ${'x'.repeat(400)}` } } }];
-    const e = await failure(generateText(settings(), log).handler({ kind: 'letter', text: 'x' }, ctx()));
+    const e = await failure(gen(settings(), log).handler({ kind: 'letter', text: 'x' }, ctx()));
     expect(e.code).toBe('unavailable');
     expect(e.message.startsWith('API key … not valid.')).toBe(true);
     expect([...e.message].length).toBe(200);
@@ -112,19 +126,19 @@ describe('generateText against a local service', () => {
 
   it('tells a reply that is no JSON from one without text', async () => {
     answers = [{ raw: '<html>bad gateway</html>' }, { json: { candidates: [] } }];
-    expect((await failure(generateText(settings()).handler({ kind: 'items', text: 'x' }, ctx()))).code).toBe('data-loss');
-    expect((await failure(generateText(settings()).handler({ kind: 'items', text: 'x' }, ctx()))).code).toBe('unavailable');
+    expect((await failure(gen(settings()).handler({ kind: 'items', text: 'x' }, ctx()))).code).toBe('data-loss');
+    expect((await failure(gen(settings()).handler({ kind: 'items', text: 'x' }, ctx()))).code).toBe('unavailable');
   });
 
   it('gives up on a reply slower than the time limit', async () => {
     answers = [{ json: reply('late'), delayMs: 1500 }];
-    const e = await failure(generateText(settings({ timeoutMs: 300 })).handler({ kind: 'letter', text: 'x' }, ctx()));
+    const e = await failure(gen(settings({ timeoutMs: 300 })).handler({ kind: 'letter', text: 'x' }, ctx()));
     expect(e.code).toBe('deadline-exceeded');
   });
 
   it('limits each login to its hourly count, counted on the server', async () => {
     let t = 0;
-    const fn = generateText(settings({ perHour: 2 }), undefined, () => t);
+    const fn = gen(settings({ perHour: 2 }), undefined, () => t);
     answers = [{ json: reply('a') }, { json: reply('b') }, { json: reply('c') }, { json: reply('d') }];
     await fn.handler({ kind: 'letter', text: 'x' }, ctx());
     await fn.handler({ kind: 'letter', text: 'x' }, ctx());
@@ -136,12 +150,19 @@ describe('generateText against a local service', () => {
     await fn.handler({ kind: 'letter', text: 'x' }, ctx());
   });
 
+  it('two requests at once never both take the last use', async () => {
+    const fn = gen(settings({ perHour: 3 }));
+    const got = await Promise.allSettled(Array.from({ length: 8 }, () => fn.handler({ kind: 'letter', text: 'x' }, ctx())));
+    expect(got.filter((g) => g.status === 'fulfilled')).toHaveLength(3);
+    expect(got.flatMap((g) => (g.status === 'rejected' ? [(g.reason as CloudError).message] : []))).toEqual(Array(5).fill(USED_UP));
+  });
+
   it.each<[string, Caller | null]>([
     ['an anonymous login', who({ isAnonymous: true, provider: 'anonymous' })],
     ['nobody', null],
   ])('refuses %s', async (_w, caller) => {
     seen.length = 0;
-    const e = await failure(generateText(settings()).handler({ kind: 'letter', text: 'x' }, ctx(caller)));
+    const e = await failure(gen(settings()).handler({ kind: 'letter', text: 'x' }, ctx(caller)));
     expect([e.code, e.message]).toEqual(['permission-denied', GUESTS_REFUSED]);
     expect(seen).toHaveLength(0);
   });
@@ -154,13 +175,13 @@ describe('generateText against a local service', () => {
     [null],
   ])('refuses what it does not build a prompt for: %j', async (data) => {
     seen.length = 0;
-    expect((await failure(generateText(settings()).handler(data, ctx()))).code).toBe('invalid-argument');
+    expect((await failure(gen(settings()).handler(data, ctx()))).code).toBe('invalid-argument');
     expect(seen).toHaveLength(0);
   });
 
   it('refuses a private address unless private hosts are allowed', async () => {
     seen.length = 0;
-    const e = await failure(generateText(settings({ allowPrivateHosts: false })).handler({ kind: 'letter', text: 'x' }, ctx()));
+    const e = await failure(gen(settings({ allowPrivateHosts: false })).handler({ kind: 'letter', text: 'x' }, ctx()));
     expect(e.code).toBe('unavailable');
     expect(seen).toHaveLength(0);
   });
@@ -168,7 +189,7 @@ describe('generateText against a local service', () => {
 
 describe('generateText settings', () => {
   it('unset: the page is told it is off, and a request says it is not set up', async () => {
-    const fn = generateText(textGenSettingsFromEnv({}, false));
+    const fn = gen(textGenSettingsFromEnv({}, false));
     expect(await fn.handler({ check: true }, ctx())).toEqual({ enabled: false });
     const e = await failure(fn.handler({ kind: 'letter', text: 'x' }, ctx()));
     expect([e.code, e.message]).toEqual(['failed-precondition', NOT_SET_UP]);
@@ -185,10 +206,59 @@ describe('generateText settings', () => {
 
 describe('generateText on the server', () => {
   const { server } = functionsHarness();
+  const on = { TEXTGEN_URL: `${base}${PATH}`, TEXTGEN_API_KEY: KEY, MESSAGING_PRIVATE_HOSTS: 'allow', TEXTGEN_PER_HOUR: '2' };
+  it('keeps the hour\'s count across a restart', async () => {
+    on.TEXTGEN_URL = `${base}${PATH}`;
+    const first = await server({ env: on });
+    await first.call('generateText', { kind: 'letter', text: 'x' }, 'asha');
+    await first.call('generateText', { kind: 'letter', text: 'x' }, 'asha');
+    await first.close();
+    const again = await server({ env: on });
+    expect(await codeOf(again.call('generateText', { kind: 'letter', text: 'x' }, 'asha'))).toBe('functions/resource-exhausted');
+    expect(await codeOf(again.call('generateText', { kind: 'letter', text: 'x' }, 'ravi'))).toBeNull();
+  });
+
   it('is registered from the settings and answers a signed-in caller', async () => {
     answers = [{ json: reply('<p>Dear Sir,</p>') }];
     const e = await server({ env: { TEXTGEN_URL: `${base}${PATH}`, TEXTGEN_API_KEY: KEY, MESSAGING_PRIVATE_HOSTS: 'allow' } });
     expect(await e.call('generateText', { check: true }, 'asha')).toEqual({ enabled: true });
     expect(await e.call('generateText', { kind: 'letter', text: 'Thanks' }, 'asha')).toEqual({ text: '<p>Dear Sir,</p>' });
+  });
+});
+
+describe('the count of uses', () => {
+  it('no page reads or writes it, its own login included', async () => {
+    const env = createTestCloud({ rules: DOCUMENT_RULES });
+    try {
+      await env.seed({ [usesPath('asha')]: { at: [1] } });
+      const db = env.as({ uid: 'asha', email: 'asha@x.in' });
+      await assertFails(getDoc(doc(db, usesPath('asha'))));
+      await assertFails(getDocs(collection(db, 'textgenUses')));
+      await assertFails(setDoc(doc(db, usesPath('asha')), { at: [] }));
+      await assertFails(deleteDoc(doc(db, usesPath('asha'))));
+      await assertFails(setDoc(doc(db, usesPath('newbie')), { at: [] }));
+    } finally {
+      await env.close();
+    }
+  });
+});
+
+withPostgres('generateText on two instances of one database', (url) => {
+  it('counts one login\'s uses once for both, two requests at once included', async () => {
+    const pg = DRIVERS.find((d) => d.name === 'PostgreSQL')!;
+    const place = pg.place();
+    const clouds = [0, 1].map(() =>
+      createCloud({ dataDir: null, namespaces: ['kavelo'], rules: OPEN_RULES, resolveCaller: async () => null, log: () => {}, openStore: (_ns, indexes) => place.open(indexes) }),
+    );
+    try {
+      expect(url).toBeTruthy();
+      const fns = clouds.map((c) => generateText(settings({ perHour: 4 }), (ns) => c.docs.admin(ns)));
+      const got = await Promise.allSettled(Array.from({ length: 12 }, (_, i) => fns[i % 2].handler({ kind: 'letter', text: 'x' }, ctx())));
+      expect(got.filter((g) => g.status === 'fulfilled')).toHaveLength(4);
+      expect(got.flatMap((g) => (g.status === 'rejected' ? [(g.reason as CloudError).code] : []))).toEqual(Array(8).fill('resource-exhausted'));
+    } finally {
+      for (const c of clouds) await c.close();
+      await place.remove();
+    }
   });
 });

@@ -1,13 +1,17 @@
 // Text generation for the documents page: a letter body from a topic, or quotation items from a
 // description of the work. The server builds the prompt itself (it is no open relay for any
 // text), holds the service's key (sent in a header, never in the address, never in a message or
-// the log), bounds what goes out and what comes back, and counts each login's uses per hour.
+// the log), bounds what goes out and what comes back, and counts each login's uses per hour in
+// the document store, where every instance sees them and a restart keeps them.
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
+import { encodeValue, type DocData } from '../docs/values';
 import { CloudError, type OpContext } from '../ops';
+import { isId } from '../rules/helpers';
 import type { Callable } from './functions';
 import { pinnedLookup, publicAddress } from './hosts';
+import type { AdminDocs } from './server';
 
 export const PROMPT_MAX = 500;
 export const REPLY_MAX = 20_000;
@@ -67,20 +71,33 @@ const cut = (s: string, max: number) => {
   return chars.length > max ? chars.slice(0, max).join('') : s;
 };
 
-/** A sliding hour per login. */
-function hourlyLimit(perHour: number, now: () => number) {
-  const seen = new Map<string, number[]>();
-  return (key: string): boolean => {
-    const t = now();
-    const recent = (seen.get(key) ?? []).filter((x) => t - x < HOUR);
-    if (recent.length >= perHour) {
-      seen.set(key, recent);
-      return false;
+/** Where a login's uses of the last hour are kept: server-only, no rule lets a page near it. */
+export const usesPath = (uid: string) => `textgenUses/${uid}`;
+
+/** How often a use is tried again when another request took one of the same login meanwhile. */
+const TAKE_TRIES = 10;
+const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted';
+
+/**
+ * A sliding hour per login, kept as the times of the hour's uses in one record. A use is taken
+ * only if the record is still as read, so two requests at once never both take the last one.
+ */
+async function takeUse(docs: AdminDocs, uid: string, perHour: number, t: number): Promise<boolean> {
+  const path = usesPath(uid);
+  for (let i = 0; i < TAKE_TRIES; i++) {
+    const stored = await docs.get(path);
+    const was = stored?.data.at;
+    // A use stamped after `t` (another instance's clock, or a request that began later) counts too.
+    const recent = (Array.isArray(was) ? was : []).filter((x): x is number => typeof x === 'number' && t - x < HOUR);
+    if (recent.length >= perHour) return false;
+    try {
+      await docs.commit([{ kind: 'set', path, data: encodeValue({ at: [...recent, t] } as DocData) }], [{ path, version: stored?.version ?? 0 }]);
+      return true;
+    } catch (err) {
+      if (!aborted(err)) throw err;
     }
-    recent.push(t);
-    seen.set(key, recent);
-    return true;
-  };
+  }
+  throw new CloudError('aborted', 'Too many text generations at once; try again.');
 }
 
 interface Reply {
@@ -140,8 +157,9 @@ export interface TextGenLog {
   error(obj: object, msg: string): void;
 }
 
-export function generateText(settings: TextGenSettings | null, log?: TextGenLog, now: () => number = Date.now): Callable {
-  const allow = hourlyLimit(settings?.perHour ?? DEFAULT_PER_HOUR, now);
+/** `admin`: the namespace's documents past the rules, where the hourly uses are counted. */
+export function generateText(settings: TextGenSettings | null, admin: (namespace: string) => AdminDocs, log?: TextGenLog, now: () => number = Date.now): Callable {
+  const perHour = settings?.perHour ?? DEFAULT_PER_HOUR;
   const clean = (msg: string) => (settings?.key ? msg.split(settings.key).join('…') : msg);
   return {
     async handler(data, ctx: OpContext) {
@@ -154,7 +172,8 @@ export function generateText(settings: TextGenSettings | null, log?: TextGenLog,
       const text = typeof d.text === 'string' ? d.text.trim() : '';
       if (!text) throw new CloudError('invalid-argument', kind === 'items' ? 'Please enter a description for the AI.' : 'Please enter a prompt for the AI.');
       if ([...text].length > PROMPT_MAX) throw new CloudError('invalid-argument', `Keep the description to ${PROMPT_MAX} characters.`);
-      if (!allow(`${ctx.namespace}\n${ctx.caller.uid}`)) throw new CloudError('resource-exhausted', USED_UP);
+      if (!isId(ctx.caller.uid)) throw new CloudError('permission-denied', GUESTS_REFUSED);
+      if (!(await takeUse(admin(ctx.namespace), ctx.caller.uid, perHour, now()))) throw new CloudError('resource-exhausted', USED_UP);
 
       const payload = JSON.stringify({ contents: [{ parts: [{ text: promptFor(kind, text) }] }] });
       let reply: Reply;

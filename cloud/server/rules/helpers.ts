@@ -151,9 +151,14 @@ export interface Standing {
 
 /** The caller's place on a project: on its `members` and in its company, and a manager of that company. */
 export async function projectStanding(req: Asker, projectId: unknown): Promise<Standing> {
+  if (!req.caller || !isId(projectId)) return { member: false, manager: false };
+  return standingOn(req, (await req.get(`projects/${projectId}`)) as Rec | null);
+}
+
+/** The caller's place on a stored project record, as projectStanding gives it. */
+export async function standingOn(req: Asker, project: Rec | null): Promise<Standing> {
   const none = { member: false, manager: false };
-  if (!req.caller || !isId(projectId)) return none;
-  const project = (await req.get(`projects/${projectId}`)) as Rec | null;
+  if (!req.caller) return none;
   const members = project?.members;
   if (!Array.isArray(members) || !members.includes(req.caller.uid)) return none;
   // Someone left on the list after moving to another company is no longer on the project.

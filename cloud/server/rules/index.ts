@@ -21,4 +21,6 @@ export const DOCUMENT_RULES: readonly RulesModule[] = [
   ...toolProjectRules,
   ...estimateItemRules,
   ...documentRules,
+  // Each login's text generations of the hour, counted by the server alone: no page reads or writes them.
+  { match: 'textgenUses/{uid}' },
 ];

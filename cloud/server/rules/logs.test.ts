@@ -14,7 +14,8 @@ beforeAll(async () => {
   await env.seed({
     'users/u1/userData/profile': { companyId: 'c1', role: 'Site Supervisor', memberKeys: ['c1|Site Supervisor'] },
     'users/u9/userData/profile': { companyId: 'c9', role: 'Admin', memberKeys: ['c9|Admin'] },
-    'projects/p1': { companyId: 'c1', members: ['u1'] },
+    'users/u8/userData/profile': { companyId: 'c9', role: 'Admin', memberKeys: ['c9|Admin'] },
+    'projects/p1': { companyId: 'c1', members: ['u1', 'u8', 'u0'] },
     'projects/p1/activity/old': { uid: 'u1', email: 'u1@site.in', text: 'Paid', at: Timestamp.now(), projectId: 'p1' },
     'companies/c1/activity/old': { uid: 'u1', email: 'u1@site.in', text: 'Settings', at: Timestamp.now() },
     'companies/c1/client_errors/old': { message: 'x' },
@@ -61,6 +62,13 @@ describe('project activity', () => {
   it('refuses someone outside the project, reading or writing', async () => {
     await assertFails(addDoc(collection(stranger, 'projects/p1/activity'), projectEntry({ uid: 'u9', email: 'u9@site.in' })));
     await assertFails(getDocs(collection(stranger, 'projects/p1/activity')));
+  });
+
+  // u8 is another company's Admin and u0 has no profile at all: both were left on the list.
+  it.each([['another company\'s Admin', 'u8'], ['a login with no profile', 'u0']])('refuses %s left on the list, reading or writing', async (_n, uid) => {
+    const db = env.as({ uid, email: `${uid}@site.in` });
+    await assertFails(addDoc(collection(db, 'projects/p1/activity'), projectEntry({ uid, email: `${uid}@site.in` })));
+    await assertFails(getDocs(collection(db, 'projects/p1/activity')));
   });
 
   it('entries are never changed or removed', async () => {

@@ -1,6 +1,6 @@
 // The activity logs and the crash log: append-only, each entry in the writer's own name,
 // stamped with the server's time, with its texts capped.
-import { isMemberOf, isProjectMember, isServerTime, isUser } from './helpers';
+import { isMemberOf, isServerTime, isUser, projectStanding } from './helpers';
 import type { RuleRequest, RulesModule } from './rules';
 
 function text(v: unknown, max: number): boolean {
@@ -48,8 +48,8 @@ export const LOG_RULES: readonly RulesModule[] = [
   {
     // Read by the project's activity log dialog and the backup; written by the project's people.
     match: 'projects/{projectId}/activity/{entryId}',
-    read: (req) => isProjectMember(req, req.params.projectId),
-    create: async (req) => activityEntry(req, req.params.projectId) && (await isProjectMember(req, req.params.projectId)),
+    read: async (req) => (await projectStanding(req, req.params.projectId)).member,
+    create: async (req) => activityEntry(req, req.params.projectId) && (await projectStanding(req, req.params.projectId)).member,
   },
   {
     // Read by the company settings page and the backup.

@@ -79,6 +79,12 @@ forEachDriver((driver) => {
     ["another login's projects", 'outsider',
       (db) => query(collection(db, 'projects'), where('members', 'array-contains', 'boss')),
       { 'projects/p1': { companyId: 'acme', members: ['boss'] } }],
+    ["one's own projects, not asked within one's companies", 'outsider',
+      (db) => query(collection(db, 'projects'), where('members', 'array-contains', 'out')),
+      { 'projects/p4': { companyId: 'acme', members: ['out'] } }],
+    ["one's own projects in a company one has no role in", 'outsider',
+      (db) => query(collection(db, 'projects'), where('members', 'array-contains', 'out'), where('companyId', 'in', ['out', 'acme'])),
+      { 'projects/p5': { companyId: 'acme', members: ['out'] } }],
     ["another company's projects", 'rivalAdmin',
       (db) => query(collection(db, 'projects'), where('companyId', '==', 'acme')),
       { 'projects/p2': { companyId: 'acme', members: ['boss'] } }],
@@ -164,7 +170,7 @@ forEachDriver((driver) => {
       expect(await ids(query(collectionGroup(boss, 'userData'), where('memberCompanyIds', 'array-contains', 'acme')))).toContain('users/sup/userData/profile');
       expect(await ids(query(collection(boss, 'invitations'), where('companyId', '==', 'acme')))).toContain('invitations/mine');
       expect(await ids(query(collection(newbie, 'invitations'), where('email', '==', 'newbie@acme.in')))).toEqual(['invitations/mine']);
-      expect(await ids(query(collection(sup, 'projects'), where('members', 'array-contains', 'sup')))).toEqual(['projects/mine']);
+      expect(await ids(query(collection(sup, 'projects'), where('members', 'array-contains', 'sup'), where('companyId', 'in', ['acme'])))).toEqual(['projects/mine']);
       expect(await ids(query(collection(boss, 'projects'), where('companyId', '==', 'acme'), where('members', 'array-contains', 'sup')))).toEqual(['projects/mine']);
       expect((await assertSucceeds(getCountFromServer(query(collection(sup, 'companies/acme/materials'))))).data().count).toBeGreaterThanOrEqual(0);
     });

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   addDoc, arrayRemove, arrayUnion, collection, collectionGroup, deleteDoc, doc, getAggregateFromServer, getCountFromServer, getDoc, getDocs, limit, orderBy, query,
   serverTimestamp, setDoc, sum, Timestamp, updateDoc, where, writeBatch, type Firestore,
@@ -27,6 +27,9 @@ const people: Record<string, TestUser | null> = {
   dual: { uid: 'dual', email: 'dual@acme.in' },
   twoHats: { uid: 'twoHats', email: 'th@acme.in' },
   rival: { uid: 'rival', email: 'rival@else.in' },
+  // Left on P3's list: one after moving to another company, one with no profile at all.
+  gone: { uid: 'gone', email: 'gone@else.in' },
+  ghost: { uid: 'ghost', email: 'ghost@else.in' },
   signedOut: null,
 };
 type Who = keyof typeof people;
@@ -41,6 +44,7 @@ beforeEach(async () => {
     'users/dual/userData/profile': profile('dual@acme.in', [ws('dual', 'Admin'), ws('acme', 'Project Manager')]),
     'users/twoHats/userData/profile': profile('th@acme.in', [ws('acme', 'Site Supervisor'), ws('twoHats', 'Admin')]),
     'users/rival/userData/profile': profile('rival@else.in', [ws('rival', 'Admin')]),
+    'users/gone/userData/profile': profile('gone@else.in', [ws('elsewhere', 'Admin')]),
     'projects/P1': { companyId: 'acme', ownerId: 'boss', name: 'Tower', members: ['boss', 'pm', 'sup', 'dual', 'twoHats'], shareToken: 'tok1' },
     'projects/P2': { companyId: 'acme', ownerId: 'boss', name: 'Annexe', members: ['boss'] },
     'projects/P9': { companyId: 'rival', ownerId: 'rival', name: 'Rival site', members: ['rival'] },
@@ -78,7 +82,9 @@ describe('reading projects', () => {
   });
 
   it.each<[string, Who, (db: Firestore) => ReturnType<typeof query>]>([
-    ['one\'s own projects', 'sup', (db) => query(collection(db, 'projects'), where('members', 'array-contains', 'sup'))],
+    ['one\'s own projects in one\'s companies', 'sup', (db) => query(collection(db, 'projects'), where('members', 'array-contains', 'sup'), where('companyId', 'in', ['acme']))],
+    ['one\'s own projects in every workspace', 'twoHats',
+      (db) => query(collection(db, 'projects'), where('members', 'array-contains', 'twoHats'), where('companyId', 'in', ['acme', 'twoHats']))],
     ['the Admin\'s list of one person\'s projects (removal)', 'boss',
       (db) => query(collection(db, 'projects'), where('companyId', '==', 'acme'), where('members', 'array-contains', 'sup'))],
   ])('runs %s', async (_n, who, q) => {
@@ -96,6 +102,68 @@ describe('reading projects', () => {
     ['one\'s own, signed out', 'signedOut', (db) => query(collection(db, 'projects'), where('members', 'array-contains', 'sup'))],
   ])('refuses the query of %s', async (_n, who, q) => {
     await assertFails(getDocs(q(as(who))));
+  });
+});
+
+describe('a login left on a project\'s list without a role in its company', () => {
+  beforeEach(() =>
+    env.seed({
+      'projects/P3': { companyId: 'acme', ownerId: 'boss', name: 'Depot', members: ['pm', 'sup', 'gone', 'ghost'] },
+      'projects/P3/tasks/k3': { name: 'Shutters', status: 'To Do' },
+    }),
+  );
+  const mine = (uid: string, companies?: string[]) => (db: Firestore) =>
+    getDocs(companies ? query(collection(db, 'projects'), where('members', 'array-contains', uid), where('companyId', 'in', companies)) : query(collection(db, 'projects'), where('members', 'array-contains', uid)));
+  const task = () => ({ name: 'Grills', status: 'To Do', createdAt: serverTimestamp() });
+  const acts: [string, (db: Firestore, uid: string) => Promise<unknown>][] = [
+    ['reading the project', (db) => getDoc(doc(db, 'projects/P3'))],
+    ['listing it among their projects in the company', (db, uid) => mine(uid, ['acme'])(db)],
+    ['reading a task', (db) => getDoc(doc(db, 'projects/P3/tasks/k3'))],
+    ['listing the tasks', (db) => getDocs(collection(db, 'projects/P3/tasks'))],
+    ['counting the tasks', (db) => getCountFromServer(query(collection(db, 'projects/P3/tasks'), where('status', '==', 'To Do')))],
+    ['adding a task', (db) => setDoc(doc(db, 'projects/P3/tasks/new1'), task())],
+    ['changing a task', (db) => updateDoc(doc(db, 'projects/P3/tasks/k3'), { status: 'In Progress' })],
+    ['deleting a task', (db) => deleteDoc(doc(db, 'projects/P3/tasks/k3'))],
+  ];
+
+  it.each(acts)('a person of the company on it succeeds at %s', async (_n, act) => {
+    await assertSucceeds(act(as('sup'), 'sup'));
+  });
+
+  it.each(acts.flatMap(([n, act]) => (['gone', 'ghost'] as Who[]).map((who) => [n, who, act] as const)))('refuses %s to %s', async (_n, who, act) => {
+    await assertFails(act(as(who), people[who]!.uid));
+  });
+
+  it.each<[string, Who, string[] | undefined]>([
+    ['not asked within any company', 'gone', undefined],
+    ['asked within its own company and the one it left', 'gone', ['elsewhere', 'acme']],
+    ['by a login with no profile', 'ghost', ['acme']],
+  ])('refuses its project list %s', async (_n, who, companies) => {
+    await assertFails(mine(people[who]!.uid, companies)(as(who)));
+  });
+
+  it('keeps its own company\'s projects and may still take itself off the list', async () => {
+    await env.seed({ 'projects/E1': { companyId: 'elsewhere', ownerId: 'gone', name: 'Own', members: ['gone'] } });
+    const got = await assertSucceeds(mine('gone', ['elsewhere'])(as('gone')));
+    expect(got.docs.map((d) => d.id)).toEqual(['E1']);
+    await assertSucceeds(updateDoc(doc(as('gone'), 'projects/P3'), { members: arrayRemove('gone') }));
+  });
+
+  // Every collection under a project, as the rules list them: one the company's Project Manager
+  // on the project reads, the login left on the list reads none of, nor lists.
+  const under = DOCUMENT_RULES.map((m) => m.match).filter((m) => m.startsWith('projects/{projectId}/'));
+  const idFor: Record<string, string> = { summaryId: 'books', docId: 'plan', date: '2026-12-28' };
+  const pathOf = (m: string) => m.replace('{projectId}', 'P3').replace(/\{(\w+)\}/g, (_x, k: string) => idFor[k] ?? `${k}1`);
+  it.each(under)('refuses %s to a login left on the list, which the project\'s manager reads', async (m) => {
+    const path = pathOf(m);
+    await env.seed({ [path]: { projectId: 'P3', holderUid: 'gone', authorId: 'gone', name: 'x', status: 'pending' } });
+    const coll = path.slice(0, path.lastIndexOf('/'));
+    await assertSucceeds(getDoc(doc(as('pm'), path)));
+    for (const who of ['gone', 'ghost'] as Who[]) {
+      await assertFails(getDoc(doc(as(who), path)));
+      await assertFails(getDocs(collection(as(who), coll)));
+      await assertFails(deleteDoc(doc(as(who), path)));
+    }
   });
 });
 
@@ -175,6 +243,7 @@ describe('deleting a project', () => {
     const b = writeBatch(db);
     b.delete(doc(db, 'projects/P1'));
     b.delete(doc(db, 'shares/tok1'));
+    b.set(doc(db, 'shareTokens/tok1'), { projectId: 'P1' });
     if (markAs) b.set(doc(db, 'deletedProjects/P1'), markAs);
     return b.commit();
   }
@@ -197,12 +266,25 @@ describe('deleting a project', () => {
     await assertFails(getDocs(collection(as('rival'), 'projects/P1/tasks')));
     await assertSucceeds(setDoc(doc(as('boss'), 'projects/P1'), restored('acme', ['boss', 'sup'])));
     await assertSucceeds(getDocs(collection(as('sup'), 'projects/P1/tasks')));
-    // Deleted again, the mark is written again.
+    // Deleted again, the mark is written again: the one left from before does not stand in.
+    await assertFails(deleteDoc(doc(as('boss'), 'projects/P1')));
     const db = as('boss');
     const b = writeBatch(db);
     b.delete(doc(db, 'projects/P1'));
     b.set(doc(db, 'deletedProjects/P1'), mark('boss'));
     await assertSucceeds(b.commit());
+  });
+
+  it.each<[string, Who]>([['a Project Manager', 'pm'], ['an Admin', 'boss']])('refuses %s deleting it without its mark, and the id stays its own', async (_n, who) => {
+    await assertFails(deleteDoc(doc(as(who), 'projects/P2')));
+    const db = as(who);
+    const b = writeBatch(db);
+    b.delete(doc(db, 'projects/P1'));
+    b.delete(doc(db, 'shares/tok1'));
+    b.set(doc(db, 'shareTokens/tok1'), { projectId: 'P1' });
+    await assertFails(b.commit());
+    await assertSucceeds(getDoc(doc(as('sup'), 'projects/P1/tasks/k1')));
+    await assertFails(setDoc(doc(as('rival'), 'projects/P2'), newProject('rival', 'rival', ['rival'])));
   });
 
   it.each<[string, Who, () => Promise<unknown>]>([
@@ -335,7 +417,11 @@ describe('client pages', () => {
   it('managers of the project\'s company publish, replace and delete one', async () => {
     await assertSucceeds(setDoc(doc(as('pm'), 'shares/tokNEW'), shareOf('P1', 'pm')));
     await assertSucceeds(setDoc(doc(as('boss'), 'shares/tokNEW'), shareOf('P1', 'boss')));
-    await assertSucceeds(deleteDoc(doc(as('pm'), 'shares/tokNEW')));
+    const db = as('pm');
+    const b = writeBatch(db);
+    b.delete(doc(db, 'shares/tokNEW'));
+    b.set(doc(db, 'shareTokens/tokNEW'), { projectId: 'P1' });
+    await assertSucceeds(b.commit());
   });
 
   it.each<[string, Who, (db: Firestore) => Promise<unknown>]>([
@@ -375,6 +461,8 @@ describe('client pages', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['a mark naming another project', () => withdraw('pm', { projectId: 'P9' })],
     ['a mark without the withdrawal', () => withdraw('pm', { projectId: 'P1' }, false)],
+    ['a withdrawal without the mark', () => withdraw('pm', null)],
+    ['a bare withdrawal by an Admin', () => deleteDoc(doc(as('boss'), 'shares/tok1'))],
     ['a mark with more fields', () => withdraw('pm', { projectId: 'P1', by: 'pm' })],
     ['a supervisor marking', () => withdraw('sup')],
     ['another company marking a token it does not hold', () => setDoc(doc(as('rival'), 'shareTokens/tokFREE'), { projectId: 'P9' })],

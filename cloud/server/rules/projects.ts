@@ -1,9 +1,9 @@
 // Projects: the record every page of the main app reads. A project is read by the people on
-// its `members` list and by its company's Admins; its own fields, members and share fields
-// are changed by the managers of the company it belongs to, read from their guarded profile,
-// never from the workspace they have open.
+// its `members` list who hold a role in its company, and by its company's Admins; its own
+// fields, members and share fields are changed by the managers of the company it belongs to,
+// read from their guarded profile, never from the workspace they have open.
 import { Timestamp, type Value } from '../docs/values';
-import { grantedKeys, isAdminOf, isId, isManagerOf, isMemberOf, isUser, keyOf, profilePath } from './helpers';
+import { grantedKeys, isAdminOf, isId, isManagerOf, isMemberOf, isUser, keyOf, profilePath, standingOn } from './helpers';
 import { changedKeys, takeableInvitation } from './people';
 import { is, queryContains, queryWhere } from './query';
 import type { RecordCheck } from './record-check';
@@ -113,6 +113,17 @@ async function marksProjectDeleted(req: RuleRequest): Promise<boolean> {
 }
 
 /**
+ * A manager of the project's company deletes it, with its mark written in the same batch (the
+ * mark's own rule asks this commit's time of it), so its id never becomes takeable.
+ */
+async function deletesProject(req: RuleRequest): Promise<boolean> {
+  const was = req.resource as Rec | null;
+  const mark = isId(req.params.projectId) ? ((await req.getAfter(`deletedProjects/${req.params.projectId}`)) as Rec | null) : null;
+  if (!was || !mark || mark.companyId !== was.companyId || !isServerTime(req, mark.deletedAt)) return false;
+  return isManagerOf(req, was.companyId);
+}
+
+/**
  * A manager of the project's company changes its fields, members and share fields. A project
  * from before companies were recorded takes the editor's company once, when the editor is on
  * it and manages that company.
@@ -157,8 +168,9 @@ function leavesProject(req: RuleRequest): boolean {
   return !!now && was.includes(uid) && !now.includes(uid) && now.length === was.length - 1 && now.every((m) => was.includes(m));
 }
 
-function onMembers(req: RuleRequest, project: Rec | null): boolean {
-  return !!req.caller && (strings(project?.members) ?? []).includes(req.caller.uid);
+/** On the project's `members` and a person of its company: a login left on the list after leaving the company is not. */
+async function onMembers(req: RuleRequest, project: Rec | null): Promise<boolean> {
+  return (await standingOn(req, project)).member;
 }
 
 async function projectOf(req: RuleRequest): Promise<Rec | null> {
@@ -166,7 +178,7 @@ async function projectOf(req: RuleRequest): Promise<Rec | null> {
 }
 
 async function readsProject(req: RuleRequest, project: Rec | null): Promise<boolean> {
-  return onMembers(req, project) || isAdminOf(req, project?.companyId);
+  return (await onMembers(req, project)) || isAdminOf(req, project?.companyId);
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -207,9 +219,8 @@ async function updatesTask(req: RuleRequest): Promise<boolean> {
   const after = req.data as Rec;
   const changed = changedKeys(before, after);
   if (changed.some((k) => ['name', 'description', 'createdAt'].includes(k)) || !taskFields(req, after)) return false;
-  const project = await projectOf(req);
-  if (!onMembers(req, project)) return false;
-  return !changed.some((k) => BASELINE.includes(k)) || isManagerOf(req, project?.companyId);
+  const s = await standingOn(req, await projectOf(req));
+  return s.member && (!changed.some((k) => BASELINE.includes(k)) || s.manager);
 }
 
 /** A share record's shape: the project it shows, who made it, the snapshot as text. */
@@ -233,10 +244,14 @@ export const PROJECT_RULES: readonly RulesModule[] = [
   {
     match: 'projects/{projectId}',
     get: (req) => readsProject(req, req.resource as Rec | null),
-    list: async (req) => (await queryContains(req, 'members', is(req.caller?.uid))) || queryWhere(req, 'companyId', (c: Value) => isAdminOf(req, c)),
+    // One's own projects are asked for company by company, among the companies one has a role in,
+    // so a login left on another company's list never reads it.
+    list: async (req) =>
+      ((await queryContains(req, 'members', is(req.caller?.uid))) && (await queryWhere(req, 'companyId', (c: Value) => isMemberOf(req, c)))) ||
+      queryWhere(req, 'companyId', (c: Value) => isAdminOf(req, c)),
     create: createsProjectRecord,
     update: async (req) => leavesProject(req) || (await joinsInvitedProject(req)) || managerUpdate(req),
-    delete: (req) => isManagerOf(req, (req.resource as Rec | null)?.companyId),
+    delete: deletesProject,
   },
   {
     // A deleted project's mark: which company it was. Its managers read it one at a time (and
@@ -271,7 +286,12 @@ export const PROJECT_RULES: readonly RulesModule[] = [
       const d = req.data as Rec | null;
       return shareRecord(req, d) && d!.projectId === (req.resource as Rec | null)?.projectId && managesSharedProject(req, d!.projectId);
     },
-    delete: (req) => managesSharedProject(req, (req.resource as Rec | null)?.projectId),
+    // Withdrawn only with its token's mark in the same batch, so nobody takes the token over.
+    delete: async (req) => {
+      const was = req.resource as Rec | null;
+      const mark = (await req.getAfter(`shareTokens/${req.params.token}`)) as Rec | null;
+      return !!was && !!mark && mark.projectId === was.projectId && managesSharedProject(req, was.projectId);
+    },
   },
   {
     // The mark a withdrawn client page leaves, written with its deletion; no page reads it.

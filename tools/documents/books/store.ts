@@ -72,10 +72,10 @@ export async function readAppLink(db: Firestore, uid: string): Promise<AppLink> 
   const prof = p.exists() ? p.data() : {};
   const role = String(prof.role ?? '');
   const companyId = String(prof.companyId ?? '');
-  const snap = await getDocs(query(collection(db, 'projects'), where('members', 'array-contains', uid)));
-  const projects = snap.docs
+  // Asked within the profile's company: the rules give no one the projects of a company they have no role in.
+  const snap = companyId ? await getDocs(query(collection(db, 'projects'), where('companyId', '==', companyId), where('members', 'array-contains', uid))) : null;
+  const projects = (snap?.docs ?? [])
     .map((d) => ({ ...d.data(), id: d.id }) as Rec)
-    .filter((x) => !companyId || x.companyId === undefined || x.companyId === null || x.companyId === '' || x.companyId === companyId)
     .sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')));
   return { ok: true, role, companyId, projects, billsShown: MANAGER_ROLES.includes(role) };
 }

@@ -39,7 +39,7 @@ beforeAll(async () => {
   const url = `http://127.0.0.1:${(fake.address() as AddressInfo).port}/v1beta/models/m:generateContent`;
   textgen = { url, key: 'k-123456', perHour: 100, allowPrivateHosts: true };
   // Each call reads the settings of the moment, so one test can turn the service off.
-  registerFunctions(cloud.cloud.registry, { callables: { generateText: { handler: (d, c) => generateText(textgen ? { ...textgen, url } : null).handler(d, c) } } });
+  registerFunctions(cloud.cloud.registry, { callables: { generateText: { handler: (d, c) => generateText(textgen ? { ...textgen, url } : null, (ns) => cloud.cloud.docs.admin(ns)).handler(d, c) } } });
   db = cloud.as({ uid: 'asha', email: 'asha@site.in' });
 });
 afterAll(async () => {
