@@ -77,6 +77,8 @@ export const DOC_EXTRA_FIELDS: Readonly<Record<string, Check>> = {
   discount: money,
   taxPct: (v) => typeof v === 'number' && [0, 5, 12, 18, 28].includes(v),
   customFields: listOf(shape({ label: text(200), value: text(2000) }, ['label', 'value']), 50),
+  // the state code of the linked project's site when the invoice was saved ('' when not known)
+  projectSiteState: (v) => typeof v === 'string' && /^(\d{2})?$/.test(v),
 };
 
 const PAYMENT_COUNTER = 'paymentNumber';

@@ -2,7 +2,7 @@
 // numbered first save, saved customers and products, and the register's invoices.
 import { addDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
 import { localDate } from '../engine/dates';
-import { checkGstin, supplyOf } from '../engine/gstin';
+import { checkGstin, supplyOf, type Supply } from '../engine/gstin';
 import { formatCurrency, fromPaise } from '../engine/money';
 import { counterValue, financialYearLabel, invoiceCounterField, invoiceNumberText, invoicePrefix } from '../engine/numbering';
 import type { RegisterInvoice } from '../engine/register';
@@ -103,11 +103,11 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
   /** What the preview and the PDF draw, from the form. */
   function view(): InvoiceView {
     const lines = linesOf();
+    const x = e.extras('i');
     const supply = supplyOf({
       sellerGstin: s.val('i_company_gstin'), buyerGstin: s.val('i_buyer_gstin'), placeOfSupply: s.val('i_place_of_supply'),
-      sameAsBuyer: same(), shippingAddress: s.val('i_shipping_address'), hsns: lines.map((l) => l.hsn), taxType: s.val('i_tax_type'),
+      sameAsBuyer: same(), shippingAddress: s.val('i_shipping_address'), hsns: lines.map((l) => l.hsn), taxType: s.val('i_tax_type'), site: x.project?.site,
     });
-    const x = e.extras('i');
     let figures: InvoiceFigures | null = null;
     let error = '';
     try {
@@ -146,6 +146,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
       const l = v.figures?.lines[i];
       tr.querySelector('.item-total')!.textContent = l ? formatCurrency(fromPaise(l.amount), true, v.currency) : '';
     });
+    s.$('i_place_note').textContent = placeNote(v.supply, e.extras('i').project?.name ?? '');
     markGstin('i_buyer_gstin');
     markGstin('i_company_gstin');
     s.$('invoice-print-area').innerHTML = invoicePreviewHtml(v);
@@ -355,6 +356,18 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
 }
 
 export type InvoiceEditor = ReturnType<typeof createInvoiceEditor>;
+
+/** What decided the place of supply, for beside its picker. */
+export function placeNote(supply: Supply, project: string): string {
+  const at = supply.place ? `${supply.place.name} (${supply.place.code})` : '';
+  switch (supply.placeFrom) {
+    case 'chosen': return `Place of supply: ${at}, as chosen.`;
+    case 'site': return `Place of supply: ${at}, the site of the linked project${project ? ` ${project}` : ''} (works are supplied where the site is).`;
+    case 'consignee': return `Place of supply: ${at}, from the consignee's address (works are supplied where the site is).`;
+    case 'client': return `Place of supply: ${at}, the buyer's state (from the buyer's GSTIN).${supply.note ? ` ${supply.note}: the site's state is not known.` : ''}`;
+    default: return '';
+  }
+}
 
 /** The preview's view of a register invoice, made apart from the form (the bulk export never goes through it). */
 export function registerView(inv: RegisterInvoice, base: Omit<InvoiceView, 'figures' | 'error' | 'supply' | 'invoiceNo' | 'date' | 'dispatch' | 'buyer' | 'ship' | 'numberNote' | 'transport' | 'vehicle' | 'cancelled' | 'meta' | 'conversion'>): InvoiceView {
