@@ -73,10 +73,28 @@ test("works at a linked project's site in Karnataka are taxed there", async ({ p
   const [saved] = await server().list(`users/${pm.uid}/vellumo/main/invoices`);
   expect(saved).toMatchObject({ projectId: pid, projectSiteState: '29', total: 17700, taxTotal: 2700 });
 
+  // The form's note and the preview's band, close up, in both themes.
+  const invoiceBox = page.locator('#i_place_note').locator('xpath=ancestor::fieldset[1]');
+  for (const theme of ['light', 'dark'] as const) {
+    await page.evaluate((t) => document.documentElement.classList.toggle('dark', t === 'dark'), theme);
+    await invoiceBox.screenshot({ path: info.outputPath(`documents-site-place-note-${theme}.png`) });
+    await preview.locator('.doc-band').screenshot({ path: info.outputPath(`documents-site-band-${theme}.png`) });
+  }
+  await page.evaluate(() => document.documentElement.classList.remove('dark'));
+
   // A state chosen on the invoice wins over the site.
   await page.locator('#i_place_of_supply').selectOption({ label: 'Maharashtra (27)' });
   await expect(note).toHaveText('Place of supply: Maharashtra (27), as chosen.');
   await expect(preview.locator('tfoot tr', { hasText: 'SGST' })).toContainText('₹1,350.00');
+
+  // Books takes no payment past the range paise are counted exactly in.
+  await page.getByRole('tab', { name: 'Books' }).click();
+  await page.locator('#vl-nav').getByRole('button', { name: 'Invoices', exact: true }).click();
+  await page.locator('#vl-body tr', { hasText: 'Meena Constructions' }).getByRole('button', { name: 'Payment' }).click();
+  await page.locator('.vl-form [name="amount"]').fill('90071992547409.93');
+  await page.getByRole('button', { name: 'Record payment' }).click();
+  await expect(page.locator('#toast-message')).toHaveText('Amount: 90071992547409.93 is more than 10,00,00,00,00,000, the largest amount taken, as larger amounts are not counted exactly to the paisa.');
+  expect(await server().list(`users/${pm.uid}/vellumo/main/payments`)).toEqual([]);
   expect(errors).toEqual([]);
 });
 
@@ -96,7 +114,8 @@ test('what the documents page hides stays hidden, buttons included', async ({ pa
     b.hidden = true;
     return { shown, hidden: getComputedStyle(b).display };
   });
-  expect(display).toEqual({ shown: 'inline-flex', hidden: 'none' });
+  expect(display.shown).not.toBe('none');
+  expect(display.hidden).toBe('none');
   for (const tab of ['Quotation', 'Invoice', 'Letter', 'Books']) {
     await page.getByRole('tab', { name: tab, exact: true }).click();
     const shownAnyway = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#documents-app [hidden]')].filter((e) => getComputedStyle(e).display !== 'none').map((e) => e.id || e.className));

@@ -6,6 +6,7 @@ import type { DocumentData } from '../../../cloud/client/firestore';
 import { dmy } from '../engine/dates';
 import { siteState } from '../../../domain/gst';
 import { stateByCode } from '../engine/gstin';
+import { amountProblem } from '../engine/money';
 import { discountOfRecord } from '../engine/tax';
 import { esc, type DocExtras, type MetaRow } from '../ui/preview';
 import { addDays, CURRENCIES, isoOf, num, rateMissing, todayISO, type BooksSettings, type Profile } from './engine';
@@ -235,7 +236,7 @@ export function mountExtras(H: BooksHost, settings: () => BooksSettings, applyPr
         taxPct: p === 'q' ? num(x.taxPct) : 0,
         rows,
         conversion: currency === b ? null : { base: b, rate: num(x.exchangeRate) },
-        refusal: rateMissing({ currency, exchangeRate: x.exchangeRate }, b) ?? '',
+        refusal: (x.discountType === 'amt' ? amountProblem($(`${p}_x_disc`)!.value, 'Discount') : '') || (rateMissing({ currency, exchangeRate: x.exchangeRate }, b) ?? ''),
         project: p === 'i' && x.projectId ? { name: String(x.projectName ?? ''), site: stateByCode(x.projectSiteState) } : null,
       };
     },

@@ -3,14 +3,14 @@
 import { addDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
 import { localDate } from '../engine/dates';
 import { checkGstin, supplyOf, type Supply } from '../engine/gstin';
-import { formatCurrency, fromPaise } from '../engine/money';
+import { amountProblem, formatCurrency, fromPaise } from '../engine/money';
 import { counterValue, financialYearLabel, invoiceCounterField, invoiceNumberText, invoicePrefix } from '../engine/numbering';
 import type { RegisterInvoice } from '../engine/register';
 import { invoiceFigures, type InvoiceFigures, type InvoiceLine } from '../engine/tax';
 import { conversionOf, invoicePreviewHtml, type InvoiceView } from './preview';
 import { confirmFullReset, dateOfRecord, storedDate, type Editors } from './quotation';
 import { messageOf, type Shell } from './shell';
-import { col, newId, SAVE_NEEDS_SERVER, saveNumberedInvoice, userBase, withDeadline } from './store';
+import { col, newId, SAVE_NEEDS_SERVER, saveNumberedInvoice, TAKEN_MEANWHILE, userBase, withDeadline } from './store';
 
 export const GIVEN_ON_SAVING = '(given on saving)';
 
@@ -213,7 +213,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
         open = { ...open, id: open.pendingId, seq, fy };
         e.counters()[invoiceCounterField(fy)] = Math.max(seq, counterValue(e.counters(), invoiceCounterField(fy)));
         s.set('i_invoice_no', invoiceNo);
-        s.toast(seq === offered.seq ? 'Invoice saved successfully!' : `Invoice number ${offered.seq} was taken on another device; this invoice is ${invoiceNo}.`);
+        s.toast(seq === offered.seq ? 'Invoice saved successfully!' : `Invoice number ${offered.seq} ${TAKEN_MEANWHILE}; this invoice is ${invoiceNo}.`);
       }
       dirty = false;
       update();
@@ -317,6 +317,8 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     const q = (c: string) => tr.querySelector<HTMLInputElement>(c)!.value;
     const name = q('.item-desc').trim();
     if (!name) return s.toast('Product name is required.', 'error');
+    const big = amountProblem(q('.item-rate'), 'Rate');
+    if (big) return s.toast(big, 'error');
     try {
       await addDoc(col(s.db!, s.uid!, 'products'), { name, hsn: q('.item-hsn'), rate: q('.item-rate'), tax: q('.item-tax') });
       s.toast(`Product "${name}" saved.`);

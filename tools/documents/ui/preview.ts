@@ -68,6 +68,8 @@ export interface QuotationView {
   docNo: string;
   date: string;
   figures: QuotationFigures;
+  /** Why the quotation cannot be saved or printed as it stands, or ''. */
+  error: string;
   taxPct: number;
   currency: string;
   meta: MetaRow[];
@@ -165,6 +167,7 @@ export function quotationPreviewHtml(v: QuotationView): string {
     <div class="doc-right"><p>Quote ID: ${esc(v.docNo)}</p><p>Quote Date: ${esc(dmy(v.date))}</p></div>
   </div>
   ${metaHtml(metaRows(v.meta, v.currency, v.conversion))}
+  ${v.error ? `<p class="doc-warning" role="alert">${esc(v.error)}</p>` : ''}
   <div class="doc-table-wrap" tabindex="0" role="region" aria-label="Items"><table class="doc-table">
     <thead class="doc-thead"><tr><th>#</th><th>Description</th><th class="num">Qty</th><th>Unit</th><th class="num">Rate</th><th class="num">Total</th></tr></thead>
     <tbody>${body}</tbody>
