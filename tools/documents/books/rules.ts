@@ -7,6 +7,7 @@ import { is, queryWhere } from '../../../cloud/server/rules/query';
 import type { RuleRequest, RulesModule } from '../../../cloud/server/rules/rules';
 import { Timestamp, valuesEqual, type DocData, type Value } from '../../../cloud/server/docs/values';
 import { utcMidnight } from '../engine/dates';
+import type { DocExtraKey } from '../engine/record-check';
 import { CURRENCIES, FREQ, MAX_RECEIPT, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from './engine';
 
 type Rec = Record<string, unknown>;
@@ -70,7 +71,7 @@ const SETTINGS = shape({
 });
 
 /** The fields "More options" stores with a quotation or an invoice, each of its kind. */
-export const DOC_EXTRA_FIELDS: Readonly<Record<string, Check>> = {
+export const DOC_EXTRA_FIELDS: Readonly<Record<DocExtraKey, Check>> = {
   currency,
   exchangeRate: orNull((v) => money(v) && (v as number) > 0),
   discountType: (v) => v === 'pct' || v === 'amt',

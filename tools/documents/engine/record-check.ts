@@ -15,6 +15,13 @@ export const TEXTS_OF: Readonly<Record<string, Readonly<Record<string, number>>>
   products: { name: 500 },
 };
 
+/** The fields Books adds to quotations and invoices, which the rules check each by its own kind. */
+export const DOC_EXTRA_KEYS = ['currency', 'exchangeRate', 'discountType', 'discount', 'taxPct', 'customFields', 'projectSiteState'] as const;
+export type DocExtraKey = (typeof DOC_EXTRA_KEYS)[number];
+
+/** For a check on the page: Books' fields pass, and the server judges them. */
+export const EXTRAS_TO_SERVER: Readonly<Record<DocExtraKey, () => boolean>> = Object.fromEntries(DOC_EXTRA_KEYS.map((k) => [k, () => true])) as Record<DocExtraKey, () => boolean>;
+
 const TIMES = ['docDate', 'invoiceDate', 'dispatchDate', 'date', 'updatedAt'];
 
 export interface RecordCheckOptions {

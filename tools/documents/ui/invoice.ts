@@ -366,7 +366,9 @@ export function placeNote(supply: Supply, project: string): string {
     case 'chosen': return `Place of supply: ${at}, as chosen.`;
     case 'site': return `Place of supply: ${at}, the site of the linked project${project ? ` ${project}` : ''} (works are supplied where the site is).`;
     case 'consignee': return `Place of supply: ${at}, from the consignee's address (works are supplied where the site is).`;
-    case 'client': return `Place of supply: ${at}, the buyer's state (from the buyer's GSTIN).${supply.note ? ` ${supply.note}: the site's state is not known.` : ''}`;
+    case 'client': return supply.note
+      ? `Place of supply: ${at}, the buyer's state, as the site of the works is not known: link its Kavelo project, or give the consignee's address.`
+      : `Place of supply: ${at}, the buyer's state.`;
     default: return '';
   }
 }

@@ -132,8 +132,10 @@ describe('import of old documents', () => {
 
   it('old records this area cannot hold are named and left out, and the rest is copied', async () => {
     const bad: Record<string, Record<string, unknown>> = {};
-    // b99 is refused by the page's own check; b300 only by the server (a GST rate Books never offers).
-    for (let i = 0; i < 450; i++) bad[`artifacts/app1/users/old-bad/quotations/b${i}`] = i === 99 ? { docNo: 'QT-99', items: { nested: true } } : i === 300 ? { docNo: `b${i}`, taxPct: 7 } : { docNo: `b${i}` };
+    // b99 is refused by the page's own check; b300 only by the server (a GST rate Books never offers);
+    // b5 carries Books' custom fields, a list the rules allow there.
+    const custom = { docNo: 'b5', currency: 'INR', customFields: [{ label: 'PO', value: '7781' }] };
+    for (let i = 0; i < 450; i++) bad[`artifacts/app1/users/old-bad/quotations/b${i}`] = i === 99 ? { docNo: 'QT-99', items: { nested: true } } : i === 300 ? { docNo: `b${i}`, taxPct: 7 } : i === 5 ? custom : { docNo: `b${i}` };
     await there.seed(bad);
     await here.seed({ [`${A}/settings/appSettings`]: { company_name: '' } });
     sessions = [];
@@ -145,6 +147,7 @@ describe('import of old documents', () => {
     const copied = (await getDocs(collection(db, `${A}/quotations`))).docs.filter((d) => d.id.startsWith('b'));
     expect(copied).toHaveLength(448);
     expect(copied.some((d) => d.id === 'b99' || d.id === 'b300')).toBe(false);
+    expect(copied.find((d) => d.id === 'b5')?.data()).toEqual(custom);
     expect((await getDoc(doc(db, `${A}/settings/appSettings`))).data()!.importedOldVellumo).toBe(true);
     expect($('import-old-btn').hidden).toBe(true);
     expect(sessions.every((s) => s.closed)).toBe(true);

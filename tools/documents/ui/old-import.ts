@@ -6,7 +6,7 @@ import { deleteApp, initializeApp } from '../../../cloud/client/app';
 import { getAuth, GoogleAuthProvider, isGoogleSignInEnabled, signInWithEmailAndPassword, signInWithPopup, signOut } from '../../../cloud/client/auth';
 import { collection, doc, getDoc, getDocs, getFirestore, Timestamp, writeBatch } from '../../../cloud/client/firestore';
 import { batchesOf, importSummary, OLD_COLLECTIONS, planImport, recordName, type CurrentData, type OldCollection, type OldData, type PlannedWrite } from '../engine/old-import';
-import { recordProblem } from '../engine/record-check';
+import { EXTRAS_TO_SERVER, recordProblem } from '../engine/record-check';
 import { esc } from './preview';
 import { messageOf, type Shell } from './shell';
 import { settingsRef, userBase } from './store';
@@ -103,7 +103,7 @@ export function createOldImport(s: Shell, opts: { config: OldDocsConfig | null; 
     try {
       sess = await open(opts.config!, how);
       const isTime = (v: unknown) => v instanceof Timestamp;
-      const plan = planImport(await readOld(sess), await readCurrent(), (col, d) => recordProblem(col, d, { isTime }));
+      const plan = planImport(await readOld(sess), await readCurrent(), (col, d) => recordProblem(col, d, { isTime, extra: EXTRAS_TO_SERVER }));
       const base = userBase(s.uid!);
       const commit = (part: PlannedWrite[]) => {
         const batch = writeBatch(s.db!);
