@@ -95,6 +95,27 @@ test("works at a linked project's site in Karnataka are taxed there", async ({ p
   await page.getByRole('button', { name: 'Record payment' }).click();
   await expect(page.locator('#toast-message')).toHaveText('Amount: 90071992547409.93 is more than 10,00,00,00,00,000, the largest amount taken, as larger amounts are not counted exactly to the paisa.');
   expect(await server().list(`users/${pm.uid}/vellumo/main/payments`)).toEqual([]);
+  await page.locator('#modal-footer [data-f="cancel"]').click();
+  await expect(page.locator('#common-modal')).toBeHidden();
+
+  // Nor does the invoice take such a rate: the preview says why and the save is refused.
+  await page.getByRole('tab', { name: 'Invoice' }).click();
+  await line.locator('.item-rate').fill('90071992547409.93');
+  const tooLarge = 'Line 1, rate: 90071992547409.93 is more than 10,00,00,00,00,000, the largest amount taken, as larger amounts are not counted exactly to the paisa.';
+  await expect(preview.getByRole('alert').filter({ hasText: 'Line 1, rate' })).toHaveText(tooLarge);
+  await page.locator('#save_invoice_btn').click();
+  await expect(page.locator('#toast-message')).toHaveText(tooLarge);
+  await preview.getByRole('alert').filter({ hasText: 'Line 1, rate' }).scrollIntoViewIfNeeded();
+  await shoot(page, 'documents-site-too-large', (n) => info.outputPath(n));
+  const size = page.viewportSize()!;
+  for (const width of [360, size.width])
+    for (const theme of ['light', 'dark'] as const) {
+      await page.setViewportSize({ width, height: size.height });
+      await page.evaluate((t) => document.documentElement.classList.toggle('dark', t === 'dark'), theme);
+      await preview.locator('.doc-sheet').screenshot({ path: info.outputPath(`documents-site-too-large-sheet-${width}-${theme}.png`) });
+    }
+  await page.setViewportSize(size);
+  expect((await server().list(`users/${pm.uid}/vellumo/main/invoices`))[0]).toMatchObject({ total: 17700 });
   expect(errors).toEqual([]);
 });
 
