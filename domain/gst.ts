@@ -64,3 +64,54 @@ export function stateByName(name: unknown): GstState | null {
 export function stateLabel(s: GstState | null | undefined): string {
   return s ? `${s.name} (${s.code})` : '';
 }
+
+/** Works on immovable property (SAC 9954 and its sub-codes): supplied where the property is. */
+export const isImmovableWorks = (sac: unknown): boolean => String(sac ?? '').replace(/\s+/g, '').startsWith('9954');
+
+/** The state a project's site is in: its own `siteState`, else a state named in its address. */
+export function siteState(project: { siteState?: unknown; address?: unknown } | null | undefined): GstState | null {
+  if (!project) return null;
+  const own = stateByName(project.siteState);
+  if (own) return own;
+  const words = String(project.address ?? '').toLowerCase().replace(/[^a-z]+/g, ' ');
+  // Longest names first, so "Andhra Pradesh" is not taken for "Pradesh" alone, nor Daman for Dadra.
+  const byLength = [...GST_STATES].filter((s) => s.code !== '97').sort((a, b) => b.name.length - a.name.length);
+  return byLength.find((s) => ` ${words} `.includes(` ${s.name.toLowerCase()} `)) ?? null;
+}
+
+export const POS_FROM_CLIENT = "Place of supply taken from the client's address";
+
+/** What decided the place of supply: the user's choice, the project's site, the consignee's address, or the client (buyer). */
+export type PlaceSource = 'chosen' | 'site' | 'consignee' | 'client';
+
+export interface PlaceOfSupply {
+  state: GstState | null;
+  source: PlaceSource;
+  /** Printed under the place when works were invoiced without knowing their site's state. */
+  note: string;
+}
+
+export interface PlaceInput {
+  /** The supply is works on immovable property (`isImmovableWorks`). */
+  works: boolean;
+  /** A state chosen on the invoice: it wins whatever the supply. */
+  chosen?: GstState | null;
+  /** The state of the site of works (the linked project's `siteState`). */
+  site?: GstState | null;
+  /** The state of the address the works are delivered to, where the invoice names one apart from the buyer's. */
+  consignee?: GstState | null;
+  client: GstState | null;
+}
+
+/**
+ * The place of supply of a tax invoice. A chosen state wins. Works on immovable property are
+ * supplied where the property is: the site's state, else the consignee's; when neither is
+ * known the client's state stands in, with a note saying so. Other supplies go to the client.
+ */
+export function placeOfSupplyOf(i: PlaceInput): PlaceOfSupply {
+  if (i.chosen) return { state: i.chosen, source: 'chosen', note: '' };
+  if (!i.works) return { state: i.client, source: 'client', note: '' };
+  if (i.site) return { state: i.site, source: 'site', note: '' };
+  if (i.consignee) return { state: i.consignee, source: 'consignee', note: '' };
+  return { state: i.client, source: 'client', note: POS_FROM_CLIENT };
+}

@@ -4,8 +4,8 @@
 import type { BillCalc, Contract } from './bills';
 import { num, r2 } from '../../domain/numbers';
 
-export { GST_STATES, gstState, stateByName, stateLabel, type GstState } from '../../domain/gst';
-import { GST_STATES, gstState, stateByName, type GstState } from '../../domain/gst';
+export { GST_STATES, gstState, POS_FROM_CLIENT, siteState, stateByName, stateLabel, type GstState, type PlaceOfSupply } from '../../domain/gst';
+import { GST_STATES, gstState, isImmovableWorks, placeOfSupplyOf, siteState, stateByName, type GstState, type PlaceOfSupply } from '../../domain/gst';
 
 export interface TaxInvoiceCalc {
   sup: GstState | null;
@@ -30,34 +30,14 @@ export interface InvoiceCompany {
 export const NEGATIVE_TAXABLE =
   'The work done in this bill is below zero, so it cannot be invoiced. Check the measured quantities against the previous bill.';
 
-export const POS_FROM_CLIENT = "Place of supply taken from the client's address";
-
 /** The client's state: its GSTIN's, else the state chosen on the contract, else the supplier's. */
 export function recipientState(contract: Contract, company: InvoiceCompany): GstState | null {
   return gstState(contract.partyGstin) ?? stateByName(contract.partyState) ?? gstState(company.gst);
 }
 
-/** The state a site is in: the project's own state field, else a state named in its address. */
-export function siteState(project: { siteState?: unknown; address?: unknown }): GstState | null {
-  const own = stateByName(project.siteState);
-  if (own) return own;
-  const words = String(project.address ?? '').toLowerCase().replace(/[^a-z]+/g, ' ');
-  // Longest names first, so "Andhra Pradesh" is not taken for "Pradesh" alone, nor Daman for Dadra.
-  const byLength = [...GST_STATES].filter((s) => s.code !== '97').sort((a, b) => b.name.length - a.name.length);
-  return byLength.find((s) => ` ${words} `.includes(` ${s.name.toLowerCase()} `)) ?? null;
-}
-
 /** The contract's SAC, "9954" (works contracts) unless it has its own. */
 export function sacOf(contract: Contract): string {
   return String(contract.sac ?? '').trim() || '9954';
-}
-
-export interface PlaceOfSupply {
-  state: GstState | null;
-  /** Where it came from: the site, the client, or the person issuing the invoice. */
-  source: 'site' | 'client' | 'chosen';
-  /** Printed under the place when a works contract's site state was not known. */
-  note: string;
 }
 
 /**
@@ -67,12 +47,7 @@ export interface PlaceOfSupply {
  */
 export function placeOfSupply(project: { siteState?: unknown; address?: unknown }, contract: Contract, company: InvoiceCompany, chosen?: string): PlaceOfSupply {
   const picked = chosen ? GST_STATES.find((s) => s.code === chosen) : undefined;
-  if (picked) return { state: picked, source: 'chosen', note: '' };
-  const client = recipientState(contract, company);
-  if (!sacOf(contract).startsWith('9954')) return { state: client, source: 'client', note: '' };
-  const site = siteState(project);
-  if (site) return { state: site, source: 'site', note: '' };
-  return { state: client, source: 'client', note: POS_FROM_CLIENT };
+  return placeOfSupplyOf({ works: isImmovableWorks(sacOf(contract)), chosen: picked, site: siteState(project), client: recipientState(contract, company) });
 }
 
 /**

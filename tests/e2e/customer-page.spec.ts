@@ -101,3 +101,20 @@ test('a page left open after the estimate was answered elsewhere shows that answ
   await expect(page.locator('.cp-answer')).toHaveCount(0);
   expect(await server().stored(`docShares/${token}`)).toMatchObject({ response: { action: 'rejected', comment: 'Too dear' } });
 });
+
+test('a long name without spaces stays on a 360 px screen', async ({ page }, info) => {
+  const token = unique('cp').toLowerCase().replace(/[^0-9a-z]/g, '').padEnd(28, '0').slice(0, 28);
+  await server().seed({ [`docShares/${token}`]: { ...share(2), companyName: 'ShreeVighnahartaInfrastructureAndDevelopersPrivateLimited', customerName: 'MeenaTradersAndHardwareSuppliersOfPune' } });
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 360, height: 760 });
+  await page.goto(`${server().base}/doc.html?t=${token}`);
+  await expect(page.locator('.cp-head h1')).toContainText('ShreeVighnaharta');
+  const over = await page.evaluate(() => ({
+    page: document.documentElement.scrollWidth - window.innerWidth,
+    head: [...document.querySelectorAll('.cp-head h1, .cp-head p, .cp-status')].map((e) => Math.round(e.getBoundingClientRect().right - window.innerWidth)),
+  }));
+  expect(over.page).toBeLessThanOrEqual(0);
+  for (const right of over.head) expect(right).toBeLessThanOrEqual(0);
+  await page.setViewportSize(size);
+  await shoot(page, 'customer-long-name', (n) => info.outputPath(n));
+});

@@ -7,6 +7,7 @@ import type { RecordCheck } from '../../cloud/server/rules/record-check';
 import type { RuleRequest, RulesModule } from '../../cloud/server/rules/rules';
 import { Timestamp, type DocData } from '../../cloud/server/docs/values';
 import { trailingWhole } from './engine/numbering';
+import { recordProblem } from './engine/record-check';
 // ---- Books (begin)
 import { BOOKS_RECORDS, booksRecordRules, booksSettingsOk, DOC_EXTRA_FIELDS, docShareRules } from './books/rules';
 // ---- Books (end)
@@ -22,38 +23,9 @@ const COUNTER_FIELD = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
 const whole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 1e12;
 const textUpTo = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
 
-/** A plain field value of a document record: bounded text, a finite number, a boolean, a time or nothing. */
-function plainValue(v: unknown): boolean {
-  return v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || v instanceof Timestamp || textUpTo(20_000)(v);
-}
-
-const TEXTS_OF: Record<string, Record<string, number>> = {
-  quotations: { items: 400_000, signatureDataUrl: 300_000, terms: 20_000, bankDetails: 5000 },
-  invoices: { items: 400_000, terms: 20_000, bankDetails: 5000, invoiceNo: 60 },
-  letters: { content: 200_000 }, // the letter body (sanitised HTML)
-  customers: { name: 500 },
-  products: { name: 500 },
-};
-
-const TIMES = ['docDate', 'invoiceDate', 'dispatchDate', 'date', 'updatedAt'];
-
-/** Every field of a record of `col` is of its kind: its own texts bounded as listed, times as times, and nothing nested. */
-function recordOk(col: string, d: DocData | null): boolean {
-  if (!d) return false;
-  const texts = TEXTS_OF[col] ?? {};
-  for (const [k, v] of Object.entries(d)) {
-    if (k.length > 64) return false;
-    if (k in texts) {
-      if (!textUpTo(texts[k])(v)) return false;
-    } else if ((col === 'quotations' || col === 'invoices') && k in DOC_EXTRA_FIELDS) {
-      if (!DOC_EXTRA_FIELDS[k](v)) return false;
-    } else if (TIMES.includes(k)) {
-      if (!(v instanceof Timestamp) && v !== null) return false;
-    } else if (!plainValue(v)) return false;
-  }
-  if ((col === 'customers' || col === 'products') && !(typeof d.name === 'string' && d.name.trim() !== '')) return false;
-  return true;
-}
+/** Every field of a record of `col` is of its kind: its own texts bounded, times as times, and nothing nested. */
+const recordOk = (col: string, d: DocData | null): boolean =>
+  !!d && recordProblem(col, d, { isTime: (v) => v instanceof Timestamp, extra: DOC_EXTRA_FIELDS }) === '';
 
 const SETTINGS: Record<string, (v: unknown) => boolean> = {
   template: textUpTo(40),

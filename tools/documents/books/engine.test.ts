@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addDays, appInvoice, appMoney, byDateDesc, calc, csv, dueCopies, headOf, inBase, invStatus, limitMarkup, paymentGap, periodRange, quoteStatus, raBillGross, rateMissing, rateOf,
+  addDays, appInvoice, appMoney, byDateDesc, calc, csv, dueCopies, headOf, inBase, invoiceFiguresOf, invStatus, limitMarkup, paymentGap, periodRange, quoteStatus, raBillGross, rateMissing, rateOf,
   readSettings, shareMessage, stepDate, tokenOf, waPhone,
 } from './engine';
 
@@ -155,6 +155,16 @@ describe('totals', () => {
   it('a quotation in USD at 83: its total of 10 is 830 in the books', () => {
     const d = { items: [{ type: 'item', quantity: 2, rate: 5 }], currency: 'USD', exchangeRate: 83 };
     expect(inBase(calc('quotation', d).total, d, 'INR')).toBe(830);
+  });
+
+  // A Maharashtra seller and client; works of 15,000 at 18 % at a site the invoice's project names.
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the linked project\'s site in Karnataka makes it IGST', { projectId: 'p1', projectSiteState: '29' }, true],
+    ['a project whose site was not known: the buyer\'s state', { projectId: 'p1', projectSiteState: '' }, false],
+    ['a site state kept without a project counts for nothing', { projectSiteState: '29' }, false],
+  ])('a stored invoice: %s', (_n, over, inter) => {
+    const d = { companyGstin: '27AABCT1332L1ZE', buyerGstin: '27AAPFU0939F1ZV', items: JSON.stringify([{ hsn: '995411', quantity: 1, rate: 15000, tax: 18 }]), ...over };
+    expect(invoiceFiguresOf(d)).toMatchObject({ inter, figures: { igst: inter ? 270000 : 0, cgst: inter ? 0 : 135000, total: 1770000 } });
   });
 
   it('rows that do not parse count as none', () => {

@@ -4,7 +4,7 @@
 import { dateOfStored, localDate, pad2, utcMidnight } from '../engine/dates';
 import { convertPaise, leadingNumber, roundHalf, toPaise } from '../engine/money';
 import { discountOfRecord, invoiceFigures, quotationFigures, type InvoiceFigures, type InvoiceLine } from '../engine/tax';
-import { supplyOf } from '../engine/gstin';
+import { stateByCode, supplyOf } from '../engine/gstin';
 import { isInternal } from '../../../domain/money';
 import type { CompanyDetails } from './host';
 
@@ -161,7 +161,7 @@ export function invoiceFiguresOf(d: Rec): { figures: InvoiceFigures | null; inte
   const lines = rowsOf(d.items) as InvoiceLine[];
   const supply = supplyOf({
     sellerGstin: d.companyGstin, buyerGstin: d.buyerGstin, placeOfSupply: d.placeOfSupply, sameAsBuyer: d.sameAsBuyer !== false,
-    shippingAddress: d.shippingAddress, hsns: lines.map((l) => l.hsn), taxType: d.taxType,
+    shippingAddress: d.shippingAddress, hsns: lines.map((l) => l.hsn), taxType: d.taxType, site: d.projectId ? stateByCode(d.projectSiteState) : null,
   });
   try {
     return { figures: invoiceFigures(lines, supply.inter, discountOfRecord(d)), inter: supply.inter };

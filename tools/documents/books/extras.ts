@@ -4,6 +4,9 @@
 // through the editors' wrapped entries and shape the previews through `extras`.
 import type { DocumentData } from '../../../cloud/client/firestore';
 import { dmy } from '../engine/dates';
+import { siteState } from '../../../domain/gst';
+import { stateByCode } from '../engine/gstin';
+import { amountProblem } from '../engine/money';
 import { discountOfRecord } from '../engine/tax';
 import { esc, type DocExtras, type MetaRow } from '../ui/preview';
 import { addDays, CURRENCIES, isoOf, num, rateMissing, todayISO, type BooksSettings, type Profile } from './engine';
@@ -25,7 +28,15 @@ export interface Extras {
   /** What the editor's preview, PDF and save take from the panel. */
   extras(p: P): DocExtras;
   fillPickers(): void;
-  fillProjects(projects: { id: string; name?: unknown }[] | null, extra?: { id: unknown; name: unknown }): void;
+  fillProjects(projects: LinkedProject[] | null, extra?: { id: unknown; name: unknown }): void;
+}
+
+/** A main-app project an invoice may be linked to: its site decides the place of supply of works. */
+export interface LinkedProject {
+  id: string;
+  name?: unknown;
+  siteState?: unknown;
+  address?: unknown;
 }
 
 function panelHtml(p: P): string {
@@ -138,17 +149,21 @@ export function mountExtras(H: BooksHost, settings: () => BooksSettings, applyPr
   }
 
   const projectSel = () => $<HTMLSelectElement>('i_x_project');
-  let linked: { id: string; name?: unknown }[] | null = null;
+  let linked: LinkedProject[] | null = null;
+  // The site state the open invoice was saved with: it stands while its project is not listed.
+  let savedSite = '';
 
-  function fillProjects(projects: { id: string; name?: unknown }[] | null, extra?: { id: unknown; name: unknown }) {
+  function fillProjects(projects: LinkedProject[] | null, extra?: { id: unknown; name: unknown }) {
     const sel = projectSel();
     if (!sel) return;
     if (projects !== undefined) linked = projects;
     const was = sel.value;
-    const list = [...(linked ?? [])];
+    const list: LinkedProject[] = [...(linked ?? [])];
     if (extra?.id && !list.some((p) => p.id === extra.id)) list.push({ id: String(extra.id), name: extra.name });
     sel.innerHTML = `<option value="">${linked ? 'None' : 'Not linked'}</option>${list.map((p) => `<option value="${esc(p.id)}">${esc(p.name || 'Project')}</option>`).join('')}`;
     sel.value = list.some((p) => p.id === was) ? was : '';
+    // A project's site may decide the invoice's place of supply.
+    redraw('i');
   }
 
   function customFields(p: P): CustomField[] {
@@ -171,7 +186,13 @@ export function mountExtras(H: BooksHost, settings: () => BooksSettings, applyPr
     if (p === 'q') return { ...common, validUntil: $('q_x_valid')!.value, taxPct: num($<HTMLSelectElement>('q_x_tax')!.value) };
     const sel = projectSel()!;
     const id = sel.value || null;
-    return { ...common, dueDate: $('i_x_due')!.value, projectId: id, projectName: id ? (sel.selectedOptions[0]?.textContent ?? null) : null };
+    return { ...common, dueDate: $('i_x_due')!.value, projectId: id, projectName: id ? (sel.selectedOptions[0]?.textContent ?? null) : null, projectSiteState: id ? siteCodeOf(id) : '' };
+  }
+
+  /** The code of the linked project's site state ('' when not known), kept with the invoice so that its figures read alone. */
+  function siteCodeOf(id: string): string {
+    const p = linked?.find((x) => x.id === id);
+    return p ? (siteState(p)?.code ?? '') : savedSite;
   }
 
   return {
@@ -186,6 +207,7 @@ export function mountExtras(H: BooksHost, settings: () => BooksSettings, applyPr
       } else {
         st.value = d.status === 'draft' || (!d.status && !d.invoiceNo) ? 'draft' : 'sent';
         $('i_x_due')!.value = typeof d.dueDate === 'string' ? d.dueDate : '';
+        savedSite = typeof d.projectSiteState === 'string' ? d.projectSiteState : '';
         fillProjects(linked, d.projectId ? { id: d.projectId, name: d.projectName } : undefined);
         projectSel()!.value = typeof d.projectId === 'string' ? d.projectId : '';
       }
@@ -214,7 +236,8 @@ export function mountExtras(H: BooksHost, settings: () => BooksSettings, applyPr
         taxPct: p === 'q' ? num(x.taxPct) : 0,
         rows,
         conversion: currency === b ? null : { base: b, rate: num(x.exchangeRate) },
-        refusal: rateMissing({ currency, exchangeRate: x.exchangeRate }, b) ?? '',
+        refusal: (x.discountType === 'amt' ? amountProblem($(`${p}_x_disc`)!.value, 'Discount') : '') || (rateMissing({ currency, exchangeRate: x.exchangeRate }, b) ?? ''),
+        project: p === 'i' && x.projectId ? { name: String(x.projectName ?? ''), site: stateByCode(x.projectSiteState) } : null,
       };
     },
     fillPickers() {

@@ -1,5 +1,6 @@
 // The building blocks of Books' views: status labels, badges, action buttons, headings, tables
 // and form rows. Every value that enters markup is escaped here.
+import { amountProblem } from '../engine/money';
 import { esc } from '../ui/preview';
 import { PILL } from './engine';
 
@@ -19,3 +20,6 @@ export const table = (cols: { t: string; r?: boolean }[], rows: string[], empty:
   rows.length ? `<div class="doc-table-wrap"><table class="vl-table"><thead><tr>${cols.map((c) => `<th${c.r ? ' class="vl-r"' : ''}>${esc(c.t)}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table></div>` : `<p class="vl-empty">${esc(empty)}</p>`;
 export const field = (label: string, input: string) => `<label class="field">${esc(label)}${input}</label>`;
 export const val = (el: HTMLElement, name: string) => el.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
+
+/** The refusal of the first of a form's money fields (name, label) past the exact range, or ''. */
+export const tooLarge = (el: HTMLElement, fields: readonly (readonly [string, string])[]): string => fields.map(([n, l]) => amountProblem(val(el, n), l)).find(Boolean) ?? '';

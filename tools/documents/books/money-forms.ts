@@ -5,7 +5,7 @@ import { mirrorId, MOVE_REFUSED, pushToApp, type MirrorRecord } from '../../plat
 import { imageCanvas } from '../ui/images';
 import { esc } from '../ui/preview';
 import { byDateDesc, custOf, dmyOf, headOf, MAX_RECEIPT, noOf, num, r2, rateMissing } from './engine';
-import { field, val } from './markup';
+import { field, tooLarge, val } from './markup';
 import { recordPayment } from './store';
 
 const TOO_LARGE_PHOTO = 'This photo is too large to keep with the expense';
@@ -48,6 +48,8 @@ export function createMoneyForms(ctx: Ctx) {
         field('Note', `<input class="input" name="note" value="${esc(p.note ?? '')}">`),
       async (f) => {
         const inv = offered.find((i) => i.id === val(f, 'invoice'))!;
+        const big = tooLarge(f, [['amount', 'Amount']]);
+        if (big) return (H.showToast(big, 'error'), false);
         const amount = r2(val(f, 'amount'));
         if (!(amount > 0)) return (H.showToast('Enter the amount received', 'error'), false);
         const bal = balance(inv);
@@ -139,6 +141,8 @@ export function createMoneyForms(ctx: Ctx) {
         field('Bill photo (optional)', `<input type="file" accept="image/*" class="input" name="photo">`) +
         '<div class="vl-photo"></div>',
       async (f) => {
+        const big = tooLarge(f, [['amount', 'Amount paid'], ['taxAmount', 'GST']]);
+        if (big) return (H.showToast(big, 'error'), false);
         const amount = r2(val(f, 'amount'));
         if (!(amount > 0)) return (H.showToast('Enter the amount', 'error'), false);
         const category = val(f, 'category').trim() || 'Other';

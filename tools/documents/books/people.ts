@@ -1,7 +1,7 @@
 // Customers with their figures and statements of account, and the saved items.
 import { collection, doc, setDoc } from '../../../cloud/client/firestore';
 import { custOf, dmyOf, num, r2, rowsOf } from './engine';
-import { act, field, head, table, td, val } from './markup';
+import { act, field, head, table, td, tooLarge, val } from './markup';
 import { esc } from '../ui/preview';
 import { tablePdf } from './pdfs';
 import { statement } from './reports';
@@ -50,6 +50,8 @@ export function createPeople(ctx: Ctx) {
       async (f) => {
         const rec = Object.fromEntries(['name', 'gstin', 'contact', 'phone', 'email', 'address', 'shippingAddress'].map((k) => [k, val(f, k).trim()]));
         if (!rec.name) return (H.showToast('Name is required', 'error'), false);
+        const big = tooLarge(f, [['rate', 'Rate']]);
+        if (big) return (H.showToast(big, 'error'), false);
         if (c.saved && c.id) await setDoc(ref(`customers/${c.id}`), rec, { merge: true });
         else await setDoc(doc(collection(H.db!, base('customers'))), rec);
         await H.loadCustomers().catch(() => {});
@@ -98,6 +100,8 @@ export function createPeople(ctx: Ctx) {
       async (f) => {
         const rec = { name: val(f, 'name').trim(), description: val(f, 'description').trim(), hsn: val(f, 'hsn').trim(), unit: val(f, 'unit').trim(), rate: val(f, 'rate').trim(), tax: val(f, 'tax') };
         if (!rec.name) return (H.showToast('Name is required', 'error'), false);
+        const big = tooLarge(f, [['rate', 'Rate']]);
+        if (big) return (H.showToast(big, 'error'), false);
         await setDoc(p.id ? ref(`products/${p.id}`) : doc(collection(H.db!, base('products'))), rec, { merge: true });
         await H.loadProducts().catch(() => {});
         H.showToast('Item saved');

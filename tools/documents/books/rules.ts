@@ -8,6 +8,7 @@ import type { RecordCheck } from '../../../cloud/server/rules/record-check';
 import type { RuleRequest, RulesModule } from '../../../cloud/server/rules/rules';
 import { Timestamp, valuesEqual, type DocData, type Value } from '../../../cloud/server/docs/values';
 import { utcMidnight } from '../engine/dates';
+import type { DocExtraKey } from '../engine/record-check';
 import { CURRENCIES, FREQ, MAX_RECEIPT, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from './engine';
 
 type Rec = Record<string, unknown>;
@@ -71,13 +72,15 @@ const SETTINGS = shape({
 });
 
 /** The fields "More options" stores with a quotation or an invoice, each of its kind. */
-export const DOC_EXTRA_FIELDS: Readonly<Record<string, Check>> = {
+export const DOC_EXTRA_FIELDS: Readonly<Record<DocExtraKey, Check>> = {
   currency,
   exchangeRate: orNull((v) => money(v) && (v as number) > 0),
   discountType: (v) => v === 'pct' || v === 'amt',
   discount: money,
   taxPct: (v) => typeof v === 'number' && [0, 5, 12, 18, 28].includes(v),
   customFields: listOf(shape({ label: text(200), value: text(2000) }, ['label', 'value']), 50),
+  // the state code of the linked project's site when the invoice was saved ('' when not known)
+  projectSiteState: (v) => typeof v === 'string' && /^(\d{2})?$/.test(v),
 };
 
 const PAYMENT_COUNTER = 'paymentNumber';

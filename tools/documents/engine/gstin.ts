@@ -1,6 +1,8 @@
 // GSTINs and the place of supply of an invoice: which state a supply is made in, and from it
 // whether IGST or CGST + SGST applies.
-import { GST_STATES, type GstState } from '../../../domain/gst';
+import { GST_STATES, isImmovableWorks, placeOfSupplyOf, type GstState, type PlaceSource } from '../../../domain/gst';
+
+export { isImmovableWorks } from '../../../domain/gst';
 
 const CHARS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const FORM = /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z][A-Z\d][A-Z\d]$/;
@@ -41,9 +43,6 @@ export function stateInText(text: unknown): GstState | null {
   return best?.s ?? null;
 }
 
-/** Works on immovable property: their place of supply is the site. */
-export const isImmovableWorks = (hsn: unknown): boolean => String(hsn ?? '').trim().replace(/\s+/g, '').startsWith('9954');
-
 export type TaxType = 'auto' | 'intra' | 'inter';
 
 export interface SupplyInput {
@@ -55,13 +54,17 @@ export interface SupplyInput {
   shippingAddress: unknown;
   hsns: readonly unknown[];
   taxType: unknown;
+  /** The state of the site of the Kavelo project the invoice is linked to, when known. */
+  site?: GstState | null;
 }
 
 export interface Supply {
   seller: GstState | null;
   place: GstState | null;
-  /** How the place was found: the user's choice, the site's address, the buyer's GSTIN, or not at all. */
-  placeFrom: 'chosen' | 'site' | 'buyer' | 'none';
+  /** How the place was found: the user's choice, the linked project's site, the consignee's address, the buyer's GSTIN, or not at all. */
+  placeFrom: PlaceSource | 'none';
+  /** Printed under the place when works are taxed at the buyer's state, their site not known. */
+  note: string;
   inter: boolean;
   /** A text for the preview when the chosen treatment contradicts the place of supply, or none is known. */
   warning: string;
@@ -75,16 +78,14 @@ export function supplyOf(i: SupplyInput): Supply {
   const seller = checkGstin(i.sellerGstin);
   const buyer = checkGstin(i.buyerGstin);
   const sellerState = seller.ok ? seller.state : null;
-  let place: GstState | null = stateByCode(i.placeOfSupply);
-  let placeFrom: Supply['placeFrom'] = place ? 'chosen' : 'none';
-  if (!place && !i.sameAsBuyer && i.hsns.some(isImmovableWorks)) {
-    place = stateInText(i.shippingAddress);
-    if (place) placeFrom = 'site';
-  }
-  if (!place && buyer.ok) {
-    place = buyer.state;
-    placeFrom = 'buyer';
-  }
+  const pos = placeOfSupplyOf({
+    works: i.hsns.some(isImmovableWorks),
+    chosen: stateByCode(i.placeOfSupply),
+    site: i.site ?? null,
+    consignee: i.sameAsBuyer ? null : stateInText(i.shippingAddress),
+    client: buyer.ok ? buyer.state : null,
+  });
+  const place = pos.state;
   const type: TaxType = i.taxType === 'intra' || i.taxType === 'inter' ? i.taxType : 'auto';
   const differs = !!(place && sellerState && place.code !== sellerState.code);
   const inter = type === 'inter' || (type === 'auto' && differs);
@@ -92,5 +93,5 @@ export function supplyOf(i: SupplyInput): Supply {
   if (type === 'intra' && differs) warning = `CGST + SGST is chosen, but the place of supply (${place!.name}) is not the seller's state (${sellerState!.name}).`;
   else if (type === 'inter' && place && sellerState && !differs) warning = `IGST is chosen, but the place of supply (${place.name}) is the seller's own state.`;
   else if (!place) warning = 'Choose the place of supply: it decides between IGST and CGST + SGST.';
-  return { seller: sellerState, place, placeFrom, inter, warning };
+  return { seller: sellerState, place, placeFrom: place ? pos.source : 'none', note: place ? pos.note : '', inter, warning };
 }

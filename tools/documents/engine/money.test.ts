@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrency, leadingNumber, numberToWords, toPaise } from './money';
+import { amountProblem, formatCurrency, leadingNumber, numberToWords, toPaise } from './money';
 
 describe('numberToWords', () => {
   it.each<[unknown, string, string]>([
@@ -60,4 +60,19 @@ describe('boxes to numbers', () => {
     ['1180', 118000],
     [-2.675, -268],
   ])('%j rupees are %d paise', (v, p) => expect(toPaise(v)).toBe(p));
+});
+
+describe('amountProblem', () => {
+  it.each<[unknown, boolean]>([
+    ['1000000000000', false], // the largest taken: 10^14 paise, exact
+    ['1000000000000.01', true],
+    ['90071992547409.93', true], // past 2^53 paise
+    ['-2000000000000', true],
+    ['1,00,000', false], // the box's leading number, 1
+    ['', false],
+  ])('%j refused: %s', (v, refused) => {
+    const t = amountProblem(v, 'Amount');
+    expect(t !== '').toBe(refused);
+    if (refused) expect(t).toBe(`Amount: ${String(v)} is more than 10,00,00,00,00,000, the largest amount taken, as larger amounts are not counted exactly to the paisa.`);
+  });
 });

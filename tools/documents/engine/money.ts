@@ -24,6 +24,25 @@ export function toPaise(amount: unknown): number {
 
 export const fromPaise = (p: number): number => p / 100;
 
+/**
+ * The largest amount a money field takes. Paise are counted exactly below 10^15 (`roundHalf`
+ * judges fifteen significant digits); a field stops ten times below it, and the figures made
+ * from the fields (line amounts, sums, tax) are checked against that range too.
+ */
+export const MAX_AMOUNT = 1e12;
+const EXACT_PAISE = 1e15;
+
+/** Whether a figure in paise is inside the range where it is exact. */
+export const exactPaise = (p: number): boolean => Number.isFinite(p) && Math.abs(p) < EXACT_PAISE;
+
+export const TOO_LARGE = 'The total is too large to be counted exactly to the paisa: check the quantities and rates.';
+
+/** Why `v`, typed into the money field `what`, is not taken ('' when it is): an amount past the exact range. */
+export function amountProblem(v: unknown, what: string): string {
+  if (Math.abs(leadingNumber(v)) <= MAX_AMOUNT) return '';
+  return `${what}: ${String(v).trim()} is more than 10,00,00,00,00,000, the largest amount taken, as larger amounts are not counted exactly to the paisa.`;
+}
+
 /** Paise of one currency in another at `rate` (units of the other per unit), to the nearest paisa. */
 export const convertPaise = (p: number, rate: number): number => roundHalf(p * rate);
 

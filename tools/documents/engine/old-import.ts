@@ -45,6 +45,17 @@ export interface ImportPlan {
   notCopied: string[];
   /** imported invoices whose number is taken here already: copied outside the series */
   clashes: string[];
+  /** old records this area cannot hold, with what is wrong with each: left out */
+  refused: { record: string; reason: string }[];
+}
+
+const KIND: Record<OldCollection, string> = { quotations: 'quotation', invoices: 'invoice', letters: 'letter', customers: 'customer', products: 'product' };
+
+/** An old record as the user knows it: "invoice INV/2024-25/9", "customer “Ravi Traders”"; its id when it has no number or name. */
+export function recordName(col: OldCollection, id: string, d: Rec): string {
+  const own = col === 'quotations' ? d.docNo : col === 'invoices' ? d.invoiceNo : col === 'letters' ? d.subject : d.name;
+  const t = typeof own === 'string' || typeof own === 'number' ? String(own).trim().slice(0, 80) : '';
+  return t ? (col === 'quotations' || col === 'invoices' ? `${KIND[col]} ${t}` : `${KIND[col]} “${t}”`) : `${KIND[col]} ${id}`;
 }
 
 const whole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 1e12;
@@ -60,8 +71,10 @@ export function invoiceYearAndNumber(d: Rec): { fy: string; n: number } | null {
   return fy && n !== null ? { fy, n } : null;
 }
 
-export function planImport(old: OldData, cur: CurrentData): ImportPlan {
+/** `problem`: why a record cannot be stored here ('' when it can); such records are left out and named. */
+export function planImport(old: OldData, cur: CurrentData, problem: (col: OldCollection, d: Rec) => string = () => ''): ImportPlan {
   const writes: PlannedWrite[] = [];
+  const refused: ImportPlan['refused'] = [];
   let skipped = 0;
   const notCopied: string[] = [];
   const clashes: string[] = [];
@@ -75,6 +88,11 @@ export function planImport(old: OldData, cur: CurrentData): ImportPlan {
         continue;
       }
       let data = r.data;
+      const wrong = problem(col, data);
+      if (wrong) {
+        refused.push({ record: recordName(col, r.id, data), reason: wrong });
+        continue;
+      }
       if (col === 'invoices') {
         if (data.cancelled === true) {
           notCopied.push(String(data.invoiceNo ?? r.id));
@@ -122,7 +140,7 @@ export function planImport(old: OldData, cur: CurrentData): ImportPlan {
   }
   writes.push(...records);
   writes.push({ path: 'settings/appSettings', data: { ...oldSettings, importedOldVellumo: true }, merge: true });
-  return { writes, copied, skipped, notCopied, clashes };
+  return { writes, copied, skipped, notCopied, clashes, refused };
 }
 
 /** The writes in batches of at most `size`, in order; a write marked `withPrevious` stays in the batch of the one before it. */
@@ -149,5 +167,7 @@ export function importSummary(p: ImportPlan): string {
   if (p.skipped) t += ` ${p.skipped} already here ${p.skipped === 1 ? 'was' : 'were'} left as ${p.skipped === 1 ? 'it was' : 'they were'}.`;
   if (p.notCopied.length) t += ` Cancelled invoices not copied: ${p.notCopied.join(', ')}.`;
   if (p.clashes.length) t += ` Invoice numbers already taken here, so these keep their number outside the series: ${p.clashes.join(', ')}.`;
+  const r = p.refused.length;
+  if (r) t += ` ${r} left out, as ${r === 1 ? 'it' : 'they'} could not be copied: ${p.refused.map((x) => `${x.record} (${x.reason})`).join('; ')}.`;
   return t;
 }

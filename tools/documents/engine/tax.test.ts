@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { POS_FROM_CLIENT, siteState } from '../../../domain/gst';
 import { checkGstin, stateInText, supplyOf, type SupplyInput } from './gstin';
 import { invoiceFigures, NEGATIVE_TAXABLE, quotationFigures, spread, type Discount, type InvoiceLine } from './tax';
 
@@ -147,11 +148,33 @@ describe('GSTINs and the place of supply', () => {
     ['the user\'s pick wins over the buyer', { buyerGstin: MH, placeOfSupply: '29' }, 'Karnataka', false, ''],
     ['"intra" over another state stays, with a warning', { buyerGstin: MH, taxType: 'intra' }, 'Maharashtra', false, /CGST \+ SGST is chosen/],
     ['"inter" within the state stays, with a warning', { buyerGstin: KA, taxType: 'inter' }, 'Karnataka', true, /IGST is chosen/],
+    // a linked Kavelo project, the seller in Karnataka and the buyer in Maharashtra
+    ['works at a linked project with its site state', { buyerGstin: MH, hsns: ['995411'], site: siteState({ siteState: 'Karnataka', address: 'Baner, Pune, Maharashtra' }) }, 'Karnataka', false, ''],
+    ['works at a linked project known by its address only', { buyerGstin: KA, hsns: ['9954'], site: siteState({ address: 'Hinjewadi Phase 2, Pune, Maharashtra' }) }, 'Maharashtra', true, ''],
+    ['the project\'s site wins over the consignee\'s address', { buyerGstin: KA, hsns: ['9954'], sameAsBuyer: false, shippingAddress: 'Chennai, Tamil Nadu', site: siteState({ siteState: 'Maharashtra' }) }, 'Maharashtra', true, ''],
+    ['a linked project without a known site: the consignee\'s state', { buyerGstin: KA, hsns: ['9954'], sameAsBuyer: false, shippingAddress: 'Chennai, Tamil Nadu', site: siteState({ address: 'Near the bus stand' }) }, 'Tamil Nadu', true, ''],
+    ['a state chosen on the invoice wins over the project', { buyerGstin: MH, hsns: ['9954'], placeOfSupply: '29', site: siteState({ siteState: 'Maharashtra' }) }, 'Karnataka', false, ''],
+    ['other services keep the buyer\'s state, whatever the site', { buyerGstin: MH, hsns: ['998311'], site: siteState({ siteState: 'Karnataka' }) }, 'Maharashtra', true, ''],
   ])('%s', (_name, over, place, inter, warning) => {
     const s = supplyOf({ ...base, ...over });
     expect(s.place?.name).toBe(place);
     expect(s.inter).toBe(inter);
     if (warning) expect(s.warning).toMatch(warning);
     else expect(s.warning).toBe('');
+  });
+
+  // What decided, and the note printed when works are taxed without knowing their site.
+  const works: SupplyInput = { ...base, buyerGstin: MH, hsns: ['995411'] };
+  it.each<[string, Partial<SupplyInput>, string, string]>([
+    ['the project\'s site state', { site: siteState({ siteState: 'Karnataka' }) }, 'site', ''],
+    ['the project\'s address only', { site: siteState({ address: 'Whitefield, Bengaluru, Karnataka' }) }, 'site', ''],
+    ['no project and no consignee: the buyer, with the note', {}, 'client', POS_FROM_CLIENT],
+    ['a project whose site is not known: the buyer, with the note', { site: siteState({ address: 'Plot 7' }) }, 'client', POS_FROM_CLIENT],
+    ['chosen over the project', { placeOfSupply: '33', site: siteState({ siteState: 'Karnataka' }) }, 'chosen', ''],
+    ['the consignee\'s address', { sameAsBuyer: false, shippingAddress: 'Madurai, Tamil Nadu' }, 'consignee', ''],
+    ['goods: the buyer, no note', { hsns: ['7214'], site: siteState({ siteState: 'Karnataka' }) }, 'client', ''],
+  ])('works place decided by %s', (_name, over, from, note) => {
+    const s = supplyOf({ ...works, ...over });
+    expect([s.placeFrom, s.note]).toEqual([from, note]);
   });
 });

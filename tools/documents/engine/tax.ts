@@ -1,7 +1,7 @@
 // The figures of a GST invoice, all in paise: line amounts (a rate may include GST), a
 // discount spread over the lines by largest remainder, GST per line (IGST, or CGST = SGST),
 // and the HSN summary as sums of the lines, so that every table adds up to the totals.
-import { leadingNumber, roundHalf, toPaise } from './money';
+import { amountProblem, exactPaise, leadingNumber, roundHalf, toPaise, TOO_LARGE } from './money';
 
 export interface InvoiceLine {
   description?: unknown;
@@ -82,9 +82,11 @@ export function spread(total: number, weights: readonly number[]): number[] {
   return parts;
 }
 
-/** The figures of the lines; `inter` picks IGST. Throws NEGATIVE_TAXABLE when any line is below zero. */
+/** The figures of the lines; `inter` picks IGST. Throws NEGATIVE_TAXABLE when any line is below zero, and says so when a rate or the total is past the exact range. */
 export function invoiceFigures(lines: readonly InvoiceLine[], inter: boolean, discount?: Discount | null): InvoiceFigures {
-  const base = lines.map((l) => {
+  const base = lines.map((l, k) => {
+    const tooLarge = amountProblem(l.rate, `Line ${k + 1}, rate`);
+    if (tooLarge) throw new Error(tooLarge);
     const quantity = leadingNumber(l.quantity);
     const tax = leadingNumber(l.tax);
     const rateP = toPaise(l.rate);
@@ -121,6 +123,7 @@ export function invoiceFigures(lines: readonly InvoiceLine[], inter: boolean, di
   const sgst = sum('sgst');
   const igst = sum('igst');
   const tax = cgst + sgst + igst;
+  if (!exactPaise(subtotal + tax)) throw new Error(TOO_LARGE);
   return { lines: out, subtotal, discount: disc, taxable, cgst, sgst, igst, tax, total: taxable + tax, hsn };
 }
 
@@ -146,6 +149,8 @@ export interface QuotationFigures {
   taxable: number;
   tax: number;
   total: number;
+  /** Why the figures cannot be trusted to the paisa (a rate or the total past the exact range), or ''. */
+  problem: string;
 }
 
 /**
@@ -155,11 +160,13 @@ export interface QuotationFigures {
 export function quotationFigures(rows: readonly QuotationRowIn[], opts: { discount?: Discount | null; taxPct?: unknown } = {}): QuotationFigures {
   let no = 0;
   let subtotal = 0;
+  let problem = '';
   const out: QuotationRow[] = [];
   for (const r of rows) {
     if (r.type === 'category') out.push({ type: 'category', name: String(r.name ?? '') });
     else if (r.type === 'item') {
       const quantity = leadingNumber(r.quantity);
+      problem ||= amountProblem(r.rate, `Line ${no + 1}, rate`);
       const rate = toPaise(r.rate);
       const line = roundHalf(quantity * rate);
       subtotal += line;
@@ -169,5 +176,6 @@ export function quotationFigures(rows: readonly QuotationRowIn[], opts: { discou
   const discount = discountOf(opts.discount, subtotal);
   const taxable = subtotal - discount;
   const tax = roundHalf((taxable * Math.max(0, leadingNumber(opts.taxPct))) / 100);
-  return { rows: out, subtotal, discount, taxable, tax, total: taxable + tax };
+  if (!problem && !exactPaise(subtotal + tax)) problem = TOO_LARGE;
+  return { rows: out, subtotal, discount, taxable, tax, total: taxable + tax, problem };
 }

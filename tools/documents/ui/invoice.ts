@@ -2,15 +2,15 @@
 // numbered first save, saved customers and products, and the register's invoices.
 import { addDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
 import { localDate } from '../engine/dates';
-import { checkGstin, supplyOf } from '../engine/gstin';
-import { formatCurrency, fromPaise } from '../engine/money';
+import { checkGstin, supplyOf, type Supply } from '../engine/gstin';
+import { amountProblem, formatCurrency, fromPaise } from '../engine/money';
 import { counterValue, financialYearLabel, invoiceCounterField, invoiceNumberText, invoicePrefix } from '../engine/numbering';
 import type { RegisterInvoice } from '../engine/register';
 import { invoiceFigures, type InvoiceFigures, type InvoiceLine } from '../engine/tax';
 import { conversionOf, invoicePreviewHtml, type InvoiceView } from './preview';
 import { confirmFullReset, dateOfRecord, storedDate, type Editors } from './quotation';
 import { messageOf, type Shell } from './shell';
-import { col, newId, SAVE_NEEDS_SERVER, saveNumberedInvoice, userBase, withDeadline } from './store';
+import { col, newId, SAVE_NEEDS_SERVER, saveNumberedInvoice, TAKEN_MEANWHILE, userBase, withDeadline } from './store';
 
 export const GIVEN_ON_SAVING = '(given on saving)';
 
@@ -103,11 +103,11 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
   /** What the preview and the PDF draw, from the form. */
   function view(): InvoiceView {
     const lines = linesOf();
+    const x = e.extras('i');
     const supply = supplyOf({
       sellerGstin: s.val('i_company_gstin'), buyerGstin: s.val('i_buyer_gstin'), placeOfSupply: s.val('i_place_of_supply'),
-      sameAsBuyer: same(), shippingAddress: s.val('i_shipping_address'), hsns: lines.map((l) => l.hsn), taxType: s.val('i_tax_type'),
+      sameAsBuyer: same(), shippingAddress: s.val('i_shipping_address'), hsns: lines.map((l) => l.hsn), taxType: s.val('i_tax_type'), site: x.project?.site,
     });
-    const x = e.extras('i');
     let figures: InvoiceFigures | null = null;
     let error = '';
     try {
@@ -146,6 +146,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
       const l = v.figures?.lines[i];
       tr.querySelector('.item-total')!.textContent = l ? formatCurrency(fromPaise(l.amount), true, v.currency) : '';
     });
+    s.$('i_place_note').textContent = placeNote(v.supply, e.extras('i').project?.name ?? '');
     markGstin('i_buyer_gstin');
     markGstin('i_company_gstin');
     s.$('invoice-print-area').innerHTML = invoicePreviewHtml(v);
@@ -212,7 +213,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
         open = { ...open, id: open.pendingId, seq, fy };
         e.counters()[invoiceCounterField(fy)] = Math.max(seq, counterValue(e.counters(), invoiceCounterField(fy)));
         s.set('i_invoice_no', invoiceNo);
-        s.toast(seq === offered.seq ? 'Invoice saved successfully!' : `Invoice number ${offered.seq} was taken on another device; this invoice is ${invoiceNo}.`);
+        s.toast(seq === offered.seq ? 'Invoice saved successfully!' : `Invoice number ${offered.seq} ${TAKEN_MEANWHILE}; this invoice is ${invoiceNo}.`);
       }
       dirty = false;
       update();
@@ -316,6 +317,8 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     const q = (c: string) => tr.querySelector<HTMLInputElement>(c)!.value;
     const name = q('.item-desc').trim();
     if (!name) return s.toast('Product name is required.', 'error');
+    const big = amountProblem(q('.item-rate'), 'Rate');
+    if (big) return s.toast(big, 'error');
     try {
       await addDoc(col(s.db!, s.uid!, 'products'), { name, hsn: q('.item-hsn'), rate: q('.item-rate'), tax: q('.item-tax') });
       s.toast(`Product "${name}" saved.`);
@@ -355,6 +358,20 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
 }
 
 export type InvoiceEditor = ReturnType<typeof createInvoiceEditor>;
+
+/** What decided the place of supply, for beside its picker. */
+export function placeNote(supply: Supply, project: string): string {
+  const at = supply.place ? `${supply.place.name} (${supply.place.code})` : '';
+  switch (supply.placeFrom) {
+    case 'chosen': return `Place of supply: ${at}, as chosen.`;
+    case 'site': return `Place of supply: ${at}, the site of the linked project${project ? ` ${project}` : ''} (works are supplied where the site is).`;
+    case 'consignee': return `Place of supply: ${at}, from the consignee's address (works are supplied where the site is).`;
+    case 'client': return supply.note
+      ? `Place of supply: ${at}, the buyer's state, as the site of the works is not known: link its Kavelo project, or give the consignee's address.`
+      : `Place of supply: ${at}, the buyer's state.`;
+    default: return '';
+  }
+}
 
 /** The preview's view of a register invoice, made apart from the form (the bulk export never goes through it). */
 export function registerView(inv: RegisterInvoice, base: Omit<InvoiceView, 'figures' | 'error' | 'supply' | 'invoiceNo' | 'date' | 'dispatch' | 'buyer' | 'ship' | 'numberNote' | 'transport' | 'vehicle' | 'cancelled' | 'meta' | 'conversion'>): InvoiceView {

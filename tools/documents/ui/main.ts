@@ -36,6 +36,8 @@ async function readSheet(file: File) {
 
 const root = document.getElementById('documents-app');
 if (root) {
+  // The previews' faces, in a chunk of their own that the main app never loads.
+  void import('./fonts').then((m) => m.addDocumentFonts(document));
   renderDocumentsPage(root, {
     connect,
     files: { saveFile: (blob, name) => window.ToolFiles!.saveFile(blob, name), saveFiles: (list) => window.ToolFiles!.saveFiles(list.map((f) => ({ contents: f.blob, name: f.name }))) },

@@ -74,6 +74,7 @@ const invoice = `
           <option value="auto">Auto (from the place of supply)</option><option value="intra">CGST + SGST (same state)</option><option value="inter">IGST (other state)</option></select></label>
         <label class="field"><span class="field-label">Place of Supply</span><select id="i_place_of_supply" class="input"><option value="">Auto (buyer, or the site of works)</option>${states}</select></label>
       </div>
+      <p class="form-note" id="i_place_note" aria-live="polite"></p>
     </fieldset>
     <fieldset class="doc-fieldset"><legend>Buyer (Bill To)</legend>
       ${field('i_buyer_name', 'Company Name', 'list="customer-list" autocomplete="off"')}<datalist id="customer-list"></datalist>

@@ -110,6 +110,11 @@ describe('import of old documents', () => {
     // The phone from the old settings reaches the form; the empty name made here stays empty.
     expect($('q_company_phone').value).toBe('111');
     expect($('q_company_name').value).toBe('');
+    // Opened again, the page reads the flag and leaves the button hidden.
+    await mount();
+    await until(() => $('q_company_phone').value === '111');
+    await wait(50);
+    expect($('import-old-btn').hidden).toBe(true);
   }, 30_000);
 
   it('a second import writes nothing over the copies and says how many it left', async () => {
@@ -125,23 +130,26 @@ describe('import of old documents', () => {
     expect(sessions.every((s) => s.closed)).toBe(true);
   }, 30_000);
 
-  it('a batch that fails keeps the batches before it, sets no flag and leaves the button to try again', async () => {
+  it('old records this area cannot hold are named and left out, and the rest is copied', async () => {
     const bad: Record<string, Record<string, unknown>> = {};
-    for (let i = 0; i < 450; i++) bad[`artifacts/app1/users/old-bad/quotations/b${i}`] = i === 99 ? { docNo: 'x', items: { nested: true } } : { docNo: `b${i}` };
+    // b99 is refused by the page's own check; b300 only by the server (a GST rate Books never offers);
+    // b5 carries Books' custom fields, a list the rules allow there.
+    const custom = { docNo: 'b5', currency: 'INR', customFields: [{ label: 'PO', value: '7781' }] };
+    for (let i = 0; i < 450; i++) bad[`artifacts/app1/users/old-bad/quotations/b${i}`] = i === 99 ? { docNo: 'QT-99', items: { nested: true } } : i === 300 ? { docNo: `b${i}`, taxPct: 7 } : i === 5 ? custom : { docNo: `b${i}` };
     await there.seed(bad);
     await here.seed({ [`${A}/settings/appSettings`]: { company_name: '' } });
     sessions = [];
     await mount();
     await until(() => !$('import-old-btn').hidden);
     await answer('bad@old.in', 'any');
-    await until(() => toast().startsWith('Could not import: '), 20_000);
-    // Read in id order, the record that fails lies in the second batch: the first 400 stay.
+    await until(() => toast().startsWith('Imported'), 20_000);
+    expect(toast()).toBe('Imported 448 documents from Vellumo. 2 left out, as they could not be copied: quotation QT-99 (its field "items" is not text); quotation b300 (the server refused it).');
     const copied = (await getDocs(collection(db, `${A}/quotations`))).docs.filter((d) => d.id.startsWith('b'));
-    expect(copied).toHaveLength(400);
-    expect(copied.some((d) => d.id === 'b99')).toBe(false);
-    expect((await getDoc(doc(db, `${A}/settings/appSettings`))).data()!.importedOldVellumo).toBeUndefined();
-    expect($('import-old-btn').hidden).toBe(false);
-    expect($('import-old-btn').textContent).toBe(IMPORT_LABEL);
+    expect(copied).toHaveLength(448);
+    expect(copied.some((d) => d.id === 'b99' || d.id === 'b300')).toBe(false);
+    expect(copied.find((d) => d.id === 'b5')?.data()).toEqual(custom);
+    expect((await getDoc(doc(db, `${A}/settings/appSettings`))).data()!.importedOldVellumo).toBe(true);
+    expect($('import-old-btn').hidden).toBe(true);
     expect(sessions.every((s) => s.closed)).toBe(true);
   }, 30_000);
 

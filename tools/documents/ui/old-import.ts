@@ -4,8 +4,9 @@
 // instance in every case. The page's own sign-in is never touched.
 import { deleteApp, initializeApp } from '../../../cloud/client/app';
 import { getAuth, GoogleAuthProvider, isGoogleSignInEnabled, signInWithEmailAndPassword, signInWithPopup, signOut } from '../../../cloud/client/auth';
-import { collection, doc, getDoc, getDocs, getFirestore, writeBatch } from '../../../cloud/client/firestore';
-import { batchesOf, importSummary, OLD_COLLECTIONS, planImport, type CurrentData, type OldData } from '../engine/old-import';
+import { collection, doc, getDoc, getDocs, getFirestore, Timestamp, writeBatch } from '../../../cloud/client/firestore';
+import { batchesOf, importSummary, OLD_COLLECTIONS, planImport, recordName, type CurrentData, type OldCollection, type OldData, type PlannedWrite } from '../engine/old-import';
+import { EXTRAS_TO_SERVER, recordProblem } from '../engine/record-check';
 import { esc } from './preview';
 import { messageOf, type Shell } from './shell';
 import { settingsRef, userBase } from './store';
@@ -18,6 +19,8 @@ export const IMPORT_QUESTION = `${QUESTION} Sign in below with the account you u
 export const POPUP_BLOCKED = 'Sign-in popups are blocked here. Open the Quote tool on the website to import.';
 
 export type { OldDocsConfig, OldSession, OldSignIn, OpenOld } from './env-types';
+
+const refusedByRules = (err: unknown) => (err as { code?: unknown })?.code === 'permission-denied';
 
 /** Whether the old namespace's server offers Google sign-in; false when it cannot be asked. */
 export async function oldGoogleReady(cfg: OldDocsConfig): Promise<boolean> {
@@ -99,15 +102,35 @@ export function createOldImport(s: Shell, opts: { config: OldDocsConfig | null; 
     let sess: OldSession | null = null;
     try {
       sess = await open(opts.config!, how);
-      const plan = planImport(await readOld(sess), await readCurrent());
+      const isTime = (v: unknown) => v instanceof Timestamp;
+      const plan = planImport(await readOld(sess), await readCurrent(), (col, d) => recordProblem(col, d, { isTime, extra: EXTRAS_TO_SERVER }));
       const base = userBase(s.uid!);
-      for (const part of batchesOf(plan.writes)) {
+      const commit = (part: PlannedWrite[]) => {
         const batch = writeBatch(s.db!);
         for (const w of part) {
           if (w.merge) batch.set(doc(s.db!, `${base}/${w.path}`), w.data, { merge: true });
           else batch.set(doc(s.db!, `${base}/${w.path}`), w.data);
         }
-        await batch.commit();
+        return batch.commit();
+      };
+      for (const part of batchesOf(plan.writes)) {
+        try {
+          await commit(part);
+        } catch (err) {
+          if (!refusedByRules(err)) throw err;
+          // One old record the rules refuse must not stop the rest: each goes alone (with its
+          // number's claim), and those still refused are named in the summary.
+          for (const one of batchesOf(part, 1)) {
+            try {
+              await commit(one);
+            } catch (e) {
+              const [col, id] = one[0].path.split('/');
+              if (!refusedByRules(e) || !(OLD_COLLECTIONS as readonly string[]).includes(col)) throw e;
+              plan.refused.push({ record: recordName(col as OldCollection, id, one[0].data), reason: 'the server refused it' });
+              plan.copied--;
+            }
+          }
+        }
       }
       s.toast(importSummary(plan));
       b.hidden = true;

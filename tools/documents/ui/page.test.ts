@@ -190,7 +190,7 @@ describe('invoice numbers on screen', () => {
     type('i_buyer_name', 'Ravi');
     click('save_invoice_btn');
     await until(() => toast().startsWith('Invoice number'));
-    expect(toast()).toBe(`Invoice number ${n} was taken on another device; this invoice is INV/2026-27/${n + 4}.`);
+    expect(toast()).toBe(`Invoice number ${n} was taken meanwhile by a save in another tab or on another device; this invoice is INV/2026-27/${n + 4}.`);
     expect($('i_invoice_no').value).toBe(`INV/2026-27/${n + 4}`);
   });
 
@@ -209,6 +209,33 @@ describe('invoice numbers on screen', () => {
     await wait(100);
     expect((await getDocs(collection(db, `${A}/invoices`))).size).toBe(before);
     expect((row.querySelector('.item-qty') as HTMLInputElement).value).toBe('-2');
+  });
+
+  // 90,071,992,547,409.93 in paise is past 2^53: taken, it would print as …409.90 and the total would not add up.
+  it.each<['quotation' | 'invoice', string, string, RegExp]>([
+    ['invoice', '1', '90071992547409.93', /^Line 1, rate: 90071992547409.93 is more than 10,00,00,00,00,000/],
+    ['invoice', '100000', '999999999999', /^The total is too large to be counted exactly to the paisa/],
+    ['quotation', '1', '90071992547409.93', /^Line 1, rate: 90071992547409.93 is more than/],
+    ['quotation', '100000', '999999999999', /^The total is too large/],
+  ])('a %s of %s at %s is refused with a message, on screen, on saving and for the PDF', async (kind, qty, rate, message) => {
+    const m = await mount('user');
+    m.page.showTab(kind);
+    const p = kind === 'invoice' ? 'i' : 'q';
+    const before = (await getDocs(collection(db, `${A}/${kind === 'invoice' ? 'invoices' : 'quotations'}`))).size;
+    type(kind === 'invoice' ? 'i_buyer_name' : 'q_customer_name', 'Ravi');
+    const row = m.root.querySelector(`#${p}_items_table tbody tr.is-item`) ?? m.root.querySelector(`#${p}_items_table tbody tr`)!;
+    (row.querySelector('.item-qty') as HTMLInputElement).value = qty;
+    (row.querySelector('.item-rate') as HTMLInputElement).value = rate;
+    row.dispatchEvent(new Event('input', { bubbles: true }));
+    expect([...$(`${kind}-print-area`).querySelectorAll('[role="alert"]')].map((a) => a.textContent)).toContainEqual(expect.stringMatching(message));
+    click(`save_${kind}_btn`);
+    expect(toast()).toMatch(message);
+    click('global_download_pdf_btn');
+    await until(() => toast().startsWith('Could not create the PDF.'));
+    expect(toast()).toMatch(message.source.replace('^', ''));
+    await wait(100);
+    expect((await getDocs(collection(db, `${A}/${kind === 'invoice' ? 'invoices' : 'quotations'}`))).size).toBe(before);
+    expect(m.saved).toEqual([]);
   });
 });
 

@@ -358,6 +358,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     btn.disabled = true;
     try {
       if (activeTab === 'invoice' && inv.view().error) throw new Error(inv.view().error);
+      if (activeTab === 'quotation' && q.view().error) throw new Error(q.view().error);
       const blob = await pdfBlob(activeTab);
       const name = activeTab === 'letter' ? letterFileName(s.val('l_subject'), s.val('l_recipient_name')) : activeTab === 'quotation' ? quotationFileName(s.val('q_doc_no'), s.val('q_customer_name')) : invoiceFileName(inv.view().invoiceNo, s.val('i_buyer_name'));
       await env.files.saveFile(blob, name);

@@ -138,7 +138,12 @@ export function buildInvoicePdf(lib: PdfLib, v: InvoiceView): Doc {
     styles: { fontSize: 8.5, cellPadding: 1.5 },
     theme: 'grid',
   });
-  y = metaTable(lib, pdf, (pdf.lastAutoTable?.finalY ?? y) + 4, metaRows(v.meta, c, v.conversion));
+  y = (pdf.lastAutoTable?.finalY ?? y) + 4;
+  if (v.supply.note) {
+    pdf.setFont('helvetica', 'italic').setFontSize(8.5).text(`${v.supply.note}.`, M, y + 1);
+    y += 5;
+  }
+  y = metaTable(lib, pdf, y, metaRows(v.meta, c, v.conversion));
   if (!f) return pdf;
   const money = (p: number, sym = false) => pdfMoney(p, c, sym);
   const foot: string[][] = [['Subtotal', money(f.subtotal, true)]];

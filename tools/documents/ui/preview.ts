@@ -1,6 +1,7 @@
 // The A4 previews of a quotation and a GST invoice, as markup built from the same figures the
 // PDFs print. Every text that came from the form is escaped; addresses keep their line breaks.
 import { dmy } from '../engine/dates';
+import type { GstState } from '../../../domain/gst';
 import type { Supply } from '../engine/gstin';
 import { convertPaise, formatCurrency, fromPaise, numberToWords } from '../engine/money';
 import type { Discount, InvoiceFigures, QuotationFigures } from '../engine/tax';
@@ -46,6 +47,8 @@ export interface DocExtras {
   conversion: { base: string; rate: number } | null;
   /** Why the document cannot be saved as it stands, or an empty text. */
   refusal: string;
+  /** The Kavelo project an invoice is linked to, with the state of its site when that is known. */
+  project: { name: string; site: GstState | null } | null;
 }
 
 /** The conversion a document prints under its total: only once a rate is entered. */
@@ -54,7 +57,7 @@ export function conversionOf(x: DocExtras, totalPaise: number): Conversion | nul
   return c && c.rate > 0 ? { base: c.base, rate: c.rate, total: convertPaise(totalPaise, c.rate) } : null;
 }
 
-export const NO_EXTRAS: Readonly<DocExtras> = { currency: 'INR', discount: null, taxPct: 0, rows: [], conversion: null, refusal: '' };
+export const NO_EXTRAS: Readonly<DocExtras> = { currency: 'INR', discount: null, taxPct: 0, rows: [], conversion: null, refusal: '', project: null };
 
 export interface QuotationView {
   template: string;
@@ -65,6 +68,8 @@ export interface QuotationView {
   docNo: string;
   date: string;
   figures: QuotationFigures;
+  /** Why the quotation cannot be saved or printed as it stands, or ''. */
+  error: string;
   taxPct: number;
   currency: string;
   meta: MetaRow[];
@@ -162,6 +167,7 @@ export function quotationPreviewHtml(v: QuotationView): string {
     <div class="doc-right"><p>Quote ID: ${esc(v.docNo)}</p><p>Quote Date: ${esc(dmy(v.date))}</p></div>
   </div>
   ${metaHtml(metaRows(v.meta, v.currency, v.conversion))}
+  ${v.error ? `<p class="doc-warning" role="alert">${esc(v.error)}</p>` : ''}
   <div class="doc-table-wrap" tabindex="0" role="region" aria-label="Items"><table class="doc-table">
     <thead class="doc-thead"><tr><th>#</th><th>Description</th><th class="num">Qty</th><th>Unit</th><th class="num">Rate</th><th class="num">Total</th></tr></thead>
     <tbody>${body}</tbody>
@@ -217,6 +223,7 @@ export function invoicePreviewHtml(v: InvoiceView): string {
     <span>Invoice No: ${esc(v.invoiceNo)}${v.numberNote ? ` <em>${esc(v.numberNote)}</em>` : ''}</span><span>Invoice Date: ${esc(dmy(v.date))}</span><span>Dispatch Date: ${esc(dmy(v.dispatch))}</span>
     <span>Transport: ${esc(v.transport)}</span><span>Vehicle No: ${esc(v.vehicle)}</span><span>Place of Supply: ${esc(placeText(v.supply))}</span>
   </div>
+  ${v.supply.note ? `<p class="doc-note" role="note">${esc(v.supply.note)}.</p>` : ''}
   ${metaHtml(metaRows(v.meta, c, v.conversion))}
   ${v.supply.warning ? `<p class="doc-warning no-print" role="alert">${esc(v.supply.warning)}</p>` : ''}
   ${v.error ? `<p class="doc-warning" role="alert">${esc(v.error)}</p>` : ''}

@@ -8,7 +8,7 @@ import { quotationFigures, type QuotationRowIn } from '../engine/tax';
 import { conversionOf, quotationPreviewHtml, type Company, type DocExtras, type QuotationView } from './preview';
 import type { Entries } from '../books/host';
 import { messageOf, type Shell } from './shell';
-import { newId, saveNewQuotation, SAVE_NEEDS_SERVER, userBase, withDeadline } from './store';
+import { newId, saveNewQuotation, SAVE_NEEDS_SERVER, TAKEN_MEANWHILE, userBase, withDeadline } from './store';
 
 export interface Editors {
   template(): string;
@@ -129,7 +129,7 @@ export function createQuotationEditor(s: Shell, e: Editors) {
     return {
       template: e.template(), logo: e.logo(), company: e.company(),
       customerName: s.val('q_customer_name'), customerAddress: s.val('q_customer_address'),
-      docNo: s.val('q_doc_no'), date: s.val('q_doc_date'), figures: f, taxPct: x.taxPct, currency: x.currency,
+      docNo: s.val('q_doc_no'), date: s.val('q_doc_date'), figures: f, error: f.problem, taxPct: x.taxPct, currency: x.currency,
       meta: x.rows, conversion: conversionOf(x, f.total),
       terms: s.val('q_terms'), bank: s.val('q_bank_details'), signature: signature(),
     };
@@ -187,6 +187,8 @@ export function createQuotationEditor(s: Shell, e: Editors) {
     const data = record();
     if (!data.customerName || !data.docNo) return s.toast('Customer Name and Quotation # are required.', 'error');
     if (!data.docDate) return s.toast('Enter the quotation date.', 'error');
+    const tooLarge = view().error;
+    if (tooLarge) return s.toast(tooLarge, 'error');
     const refusal = e.extras('q').refusal;
     if (refusal) return s.toast(refusal, 'error');
     const btn = s.$<HTMLButtonElement>('save_quotation_btn');
@@ -204,7 +206,7 @@ export function createQuotationEditor(s: Shell, e: Editors) {
         c.quotationNumber = Math.max(Number(c.quotationNumber) || 0, leadingWhole(docNo));
         s.set('q_doc_no', docNo);
         update();
-        s.toast(docNo === typed ? 'Quotation saved successfully!' : `Quotation ${typed} was taken on another device; saved as ${docNo}.`);
+        s.toast(docNo === typed ? 'Quotation saved successfully!' : `Quotation ${typed} ${TAKEN_MEANWHILE}; saved as ${docNo}.`);
       }
       dirty = false;
     } catch (err) {

@@ -86,3 +86,6 @@ export async function saveNewQuotation(db: Firestore, uid: string, id: string, r
     { maxAttempts: ATTEMPTS },
   );
 }
+
+/** Why a first save took another number than the one offered: the page cannot tell a tab of its own from another device. */
+export const TAKEN_MEANWHILE = 'was taken meanwhile by a save in another tab or on another device';
