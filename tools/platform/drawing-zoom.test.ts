@@ -23,7 +23,7 @@ describe('zoomable', () => {
     draw(box);
     expect(box.classList.contains('kav-zoomed')).toBe(on);
     const btn = box.previousElementSibling as HTMLButtonElement;
-    expect([btn.textContent, btn.getAttribute('aria-pressed')]).toEqual([text, String(on)]);
+    expect([btn.textContent, btn.getAttribute('aria-pressed'), box.getAttribute('tabindex')]).toEqual([text, String(on), on ? '0' : null]);
   });
 
   it('the choice and its one button outlive every new drawing', () => {

@@ -28,6 +28,9 @@ export function zoomable(box: HTMLElement, narrow = 600): void {
 
 function label(btn: HTMLButtonElement, box: HTMLElement): void {
   const on = box.classList.contains(ZOOMED);
+  // a box that scrolls takes the keyboard focus, so its arrows can move the drawing
+  if (on) box.tabIndex = 0;
+  else box.removeAttribute('tabindex');
   btn.textContent = on ? 'Fit to screen' : 'Zoom in';
   btn.setAttribute('aria-pressed', String(on));
   btn.title = on ? 'Show the whole drawing in the width of the screen' : 'Show the drawing at its own size; move it with a finger or the scroll bars';
