@@ -1,5 +1,5 @@
 // The Section library and Saved designs panels of a small house, in jsdom.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemStorage } from '../mem-storage';
 import { housePage } from '../test-page';
 import { testWorker } from '../test-worker';
