@@ -52,9 +52,9 @@ export async function renderSiteTab(projectId: string, container: HTMLElement): 
     <div class="site-stats">${ui.stat(ICONS.users, 'cyan', 'Site staff', String(staff), '', 'id="site-staff"')}
       ${ui.stat(ICONS.box, 'green', 'Deliveries received', String(received), '', 'id="site-received"')}
       ${ui.stat(ICONS.archive, 'red', 'Material used entries', String(used), '', 'id="site-used"')}</div>
-    <div class="site-section"><h3>Site Photos &amp; Documents</h3><button type="button" class="btn btn-secondary" id="site-upload">Upload</button></div>
+    <div class="site-section"><h2>Site Photos &amp; Documents</h2><button type="button" class="btn btn-secondary" id="site-upload">Upload</button></div>
     <div id="site-files">${SPIN}</div>
-    <div class="site-section"><h3>Daily Progress Report (DPR)</h3></div>
+    <div class="site-section"><h2>Daily Progress Report (DPR)</h2></div>
     <div id="site-dprs" class="site-list-pad">${SPIN}</div>
     <button type="button" class="btn btn-primary site-fab" id="site-new-dpr">${ICONS.plus}Create DPR</button>`;
   wireSiteDayRow(container, () => void renderSiteTab(projectId, container));

@@ -91,6 +91,15 @@ test('a profile without a company shows the red notice and the sign-in screen', 
   const notice = page.locator('#notification-container [role="alert"]');
   await expect(notice).toHaveText('Your account is missing a Company ID. Please contact support.');
   await expect(page.locator('#auth-screen')).toBeVisible();
+  // It slides in and out at full opacity: its text keeps its contrast all the way.
+  const opacity = await notice.evaluate((el) => ['notice-enter', 'notice-leave'].map((c) => {
+    (el as HTMLElement).style.transition = 'none';
+    el.classList.add(c);
+    const o = getComputedStyle(el).opacity;
+    el.classList.remove(c);
+    return o;
+  }));
+  expect(opacity).toEqual(['1', '1']);
   // Notices run out by themselves.
   await expect(notice).toHaveCount(0, { timeout: 6000 });
 });

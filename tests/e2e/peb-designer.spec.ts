@@ -34,7 +34,8 @@ async function noOverflow(page: Page, scope: string) {
     root.querySelectorAll('svg').forEach((svg, i) => {
       const box = svg.getBoundingClientRect(), host = svg.parentElement!.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) out.push(`svg ${i} has no size`);
-      if (box.right > host.right + 1 || box.left < host.left - 1) out.push(`svg ${i} wider than its box`);
+      // a drawing zoomed in on a phone is wider than its box, which pans it
+      if (!svg.parentElement!.classList.contains('kav-zoomed') && (box.right > host.right + 1 || box.left < host.left - 1)) out.push(`svg ${i} wider than its box`);
       // on screen, so turned labels count as drawn
       svg.querySelectorAll('text, line, rect, polygon, circle').forEach((el) => {
         if (el.closest('defs')) return;
@@ -49,7 +50,7 @@ async function noOverflow(page: Page, scope: string) {
 }
 
 for (const theme of ['dark', 'light'] as const) {
-  test(`${theme}: the overview follows span, bays and city within the run delay, and matches the engine`, async ({ page }, info) => {
+  test(`${theme}: the overview follows span, bays and city within the run delay, and matches the engine`, async ({ page, isMobile }, info) => {
     const errors = await open(page, theme);
     const want = expected();
     await expect(page.locator('#kpis')).toContainText(`${(want.res.qty.totalKg / 1000).toFixed(1)} MT`);
@@ -57,6 +58,15 @@ for (const theme of ['dark', 'light'] as const) {
     const rows = await page.locator('#checksTable tbody tr').evaluateAll((trs) => trs.map((tr) => [tr.querySelector('b')!.textContent, (tr as HTMLTableRowElement).cells[2].textContent, (tr as HTMLTableRowElement).cells[3].textContent]));
     expect(rows).toEqual(want.res.checks.map((k) => [k.name, `${Math.round(k.util * 100)}%`, k.ok ? 'PASS' : 'FAIL']));
     await page.screenshot({ path: info.outputPath(`overview-${theme}.png`), fullPage: true });
+    await noOverflow(page, '#tab-overview');
+    // a phone shows the frame at its own size, panned inside its box; a tap fits it to the screen
+    const zoom = page.locator('#frameView').locator('xpath=preceding-sibling::button[1]');
+    await expect(zoom).toHaveText(isMobile ? 'Fit to screen' : 'Zoom in');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
+    await zoom.click();
+    await expect(zoom).toHaveText(isMobile ? 'Zoom in' : 'Fit to screen');
+    await page.locator('#frameView').screenshot({ path: info.outputPath(`frame-${theme}-${isMobile ? 'fitted' : 'zoomed'}.png`) });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
     await noOverflow(page, '#tab-overview');
 
     await page.locator('#f_span').fill('20');

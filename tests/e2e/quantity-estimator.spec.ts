@@ -112,6 +112,7 @@ test('add, undo and reset in each calculator; CSVs read back; an RCC package wit
   await expect(page.locator('#reinf-total-summary')).toContainText('Total Weight: 335.4 kg');
   const csv = await downloaded(page, () => page.locator('#reinf-export-summary-btn').click());
   expect(csv.name).toBe('reinforcement_summary.csv');
+  expect(csv.text.startsWith('Diameter (mm),Number of Bars')).toBe(true);
   expect(csv.text.trimEnd().split('\n').at(-1)).toBe('Total,33,6.79,335.4');
   await page.locator('#reinf-type').selectOption('liftPitCoreWall');
   await expect(page.locator('#reinf-results')).toContainText('Total Weight: 936.22 kg');
@@ -183,4 +184,31 @@ test("a second tab's adds survive the first tab's", async ({ page, context }, in
   await expect(page.locator('#reinf-results')).toContainText('Total Weight (1 Col.): 108.18 kg');
   await page.screenshot({ path: info.outputPath('reinforcement-dark.png'), fullPage: true });
   await noSideScroll(page);
+});
+
+test('opened wide and narrowed to a phone without a reload, the Concrete tab follows the width', async ({ page, context }, info) => {
+  test.skip(info.project.name !== 'desktop', 'the test sets the widths');
+  await fresh(context, 'light');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const errors = watch(page);
+  await page.goto('/quantity-estimator.html');
+  await expect(page.locator('#conc-results')).toContainText('Total Volume: 3.000 m³');
+  // the chart drawn at the wide width first
+  await expect.poll(() => page.locator('#concreteMixChart').evaluate((c) => (c as HTMLCanvasElement).width)).toBeGreaterThan(300);
+  await page.setViewportSize({ width: 360, height: 760 });
+  await expect.poll(() => page.locator('#concrete').evaluate((e) => e.getBoundingClientRect().right)).toBeLessThanOrEqual(360);
+  await noSideScroll(page);
+  for (const id of ['conc-length', 'conc-thickness', 'concreteMixChart']) {
+    const box = (await page.locator('#' + id).boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+  }
+  await page.screenshot({ path: info.outputPath('concrete-narrowed.png'), fullPage: true });
+  // in feet and inches every figure fits its field beside its unit (16 ft 4.85 in, 0 ft 5.91 in)
+  await page.getByRole('group', { name: 'Units' }).getByRole('button', { name: 'Feet & inches' }).click();
+  await expect(page.locator('label[for="conc-length"] .qe-ftin').getByLabel('inches')).toHaveValue('4.85');
+  const clipped = await page.locator('#concrete .qe-ftin-field input').evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent && e.scrollWidth > e.clientWidth).map((e) => (e as HTMLInputElement).value));
+  expect(clipped).toEqual([]);
+  await noSideScroll(page);
+  await page.screenshot({ path: info.outputPath('concrete-narrowed-ftin.png'), fullPage: true });
+  expect(errors).toEqual([]);
 });

@@ -94,6 +94,37 @@ for (const theme of ['dark', 'light'] as const) {
   });
 }
 
+for (const theme of ['light', 'dark'] as const) {
+  test(`${theme}: the plans read on a phone at their own size, panned inside their box, and fit on a tap`, async ({ page, isMobile }, info) => {
+    const errors = await open(page, theme);
+    // the smallest text a plan shows, in screen pixels
+    const smallest = (id: string) => page.locator(`#${id} svg text`).evaluateAll((ts) => Math.min(...ts.map((t) => {
+      const svg = t.closest('svg')!;
+      const k = svg.getBoundingClientRect().width / svg.viewBox.baseVal.width;
+      return Number(getComputedStyle(t).fontSize.replace('px', '')) * k;
+    })));
+    await page.locator('[data-group="results"]').click();
+    const plan = page.locator('#ovPlan');
+    await expect(plan.locator('svg')).toBeVisible();
+    const btn = page.locator('#ovPlan').locator('xpath=preceding-sibling::button[1]');
+    await expect(btn).toHaveText(isMobile ? 'Fit to screen' : 'Zoom in');
+    if (isMobile) expect(await smallest('ovPlan')).toBeGreaterThanOrEqual(10);
+    expect(await noSideScroll(page)).toBe(true);
+    await plan.screenshot({ path: info.outputPath(`plan-${theme}-${isMobile ? 'zoomed' : 'fitted'}.png`) });
+    await btn.click();
+    await expect(btn).toHaveText(isMobile ? 'Zoom in' : 'Fit to screen');
+    const [svgW, boxW] = await plan.evaluate((b) => [b.querySelector('svg')!.getBoundingClientRect().width, b.clientWidth]);
+    if (isMobile) expect(svgW).toBeLessThanOrEqual(boxW + 1);
+    else expect(await smallest('ovPlan')).toBeGreaterThanOrEqual(10.9);
+    expect(await noSideScroll(page)).toBe(true);
+    await plan.screenshot({ path: info.outputPath(`plan-${theme}-${isMobile ? 'fitted' : 'zoomed'}.png`) });
+    // the choice stays while the plan is drawn again (another level)
+    await page.locator('#ovLevel').selectOption({ index: 1 });
+    await expect(btn).toHaveText(isMobile ? 'Zoom in' : 'Fit to screen');
+    expect(errors).toEqual([]);
+  });
+}
+
 test('typing waits for quiet; new bay widths give the new result; presets and occupancy', async ({ page }) => {
   test.setTimeout(120_000);
   const errors = await open(page);

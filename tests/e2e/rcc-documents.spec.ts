@@ -143,12 +143,9 @@ test('sending twice keeps one package for the project, and the estimator takes i
   await expect(page.locator('#toast')).toHaveText('Quantities sent to the Quantity Estimator');
   const first = await page.evaluate(() => JSON.parse(localStorage.getItem('kavelo.designQty.v1')!));
   await page.waitForTimeout(20);
-  const [opened] = await Promise.all([context.waitForEvent('page'), page.locator('#btnQty').click()]);
-  await opened.waitForLoadState();
-  expect(new URL(opened.url()).pathname).toBe('/quantity-estimator.html');
-  // no way back to the designer from the new window
-  expect(await opened.evaluate(() => window.opener)).toBeNull();
-  await opened.close();
+  // the designer is the app's own page: the estimator opens in the same window
+  await Promise.all([page.waitForURL(/\/quantity-estimator\.html$/), page.locator('#btnQty').click()]);
+  expect(context.pages()).toHaveLength(1);
   expect(asked.filter((m) => m.startsWith('Sent to')).length).toBe(2);
   const box = await page.evaluate(() => JSON.parse(localStorage.getItem('kavelo.designQty.v1')!));
   expect(Object.keys(box.packages)).toEqual(['rcc:Tower A']);

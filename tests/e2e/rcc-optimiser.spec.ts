@@ -52,6 +52,16 @@ for (const theme of ['dark', 'light'] as const) {
     await card.getByRole('button', { name: 'Assign', exact: true }).click();
     await expect(page.locator('#toast')).toHaveText('Section assigned to 3 members');
     await expect(card.locator('[data-as="sec"]').first()).not.toHaveValue('', { timeout: 30_000 });
+    // text typed in Find, then a level chosen: the card is drawn once with the text taken
+    const beams = card.locator('[data-as-row]');
+    const first = (await beams.first().getAttribute('data-as-row'))!;
+    await card.locator('[data-as="q"]').fill(first);
+    await card.locator('[data-as="lvl"]').selectOption({ index: 1 });
+    await card.locator('[data-as="lvl"]').selectOption('all');
+    await expect(card.locator('[data-as="q"]')).toHaveValue(first);
+    for (const id of await beams.evaluateAll((rs) => rs.map((r) => r.getAttribute('data-as-row')!))) expect(id.toLowerCase()).toContain(first.toLowerCase());
+    await card.locator('[data-as="q"]').fill('');
+    await card.locator('[data-as="q"]').press('Enter');
     await card.screenshot({ path: info.outputPath(`assign-${theme}.png`) });
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
     expect(errors).toEqual([]);
@@ -60,7 +70,17 @@ for (const theme of ['dark', 'light'] as const) {
 
 for (const theme of ['dark', 'light'] as const) {
   test(`${theme}: the Section library and Saved designs panels at the foot of the inputs`, async ({ page }, info) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { runs: number };
+      w.runs = 0;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, m: unknown, ...rest: unknown[]) {
+        if ((m as { kind?: string })?.kind === 'run') w.runs++;
+        return (post as (...a: unknown[]) => void).call(this, m, ...rest);
+      } as typeof post;
+    });
     const errors = await open(page, theme);
+    const runs = () => page.evaluate(() => (window as unknown as { runs: number }).runs);
     await page.locator('#libPanel summary').click();
     await page.locator('#dsPanel summary').click();
     await page.locator('[data-ds="name"]').fill('Option B · 300 wide beams');
@@ -73,6 +93,23 @@ for (const theme of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: 'Add section' }).click();
     await expect(page.locator('#toast')).toHaveText('Section B310X610 added');
     await expect(page.locator('#libPanel')).toHaveAttribute('open', '');
+    // a name in use, or none, is refused: the old name again, both panels kept, no run
+    const before = await runs();
+    const beamB = await page.evaluate(() => JSON.parse(localStorage.getItem('rcc.state.v1')!).beamB);
+    await expect(page.locator('#libPanel [data-lib="name"]').first()).toHaveValue('B230X300');
+    for (const typed of ['B230X300', '']) {
+      const name = page.locator('#libPanel [data-lib="name"]').nth(1);
+      const was = await name.inputValue();
+      await name.fill(typed);
+      await name.press('Enter');
+      await expect(page.locator('#toast')).toHaveText('Names must be unique');
+      await expect(page.locator('#libPanel [data-lib="name"]').nth(1)).toHaveValue(was);
+      await expect(page.locator('#libPanel')).toBeVisible();
+      await expect(page.locator('#dsPanel')).toBeVisible();
+    }
+    await page.waitForTimeout(400);
+    expect(await runs()).toBe(before);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('rcc.state.v1')!).beamB)).toBe(beamB);
     await page.locator('#libPanels').screenshot({ path: info.outputPath(`library-${theme}.png`) });
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
     expect(errors).toEqual([]);

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { test, expect, type Page } from '@playwright/test';
 import { RCC } from '../../tools/rcc/engine/rcc';
 import { corbelBars, corbelOf, pgCorbelDefaults } from '../../tools/rcc/ui/studio/corbel';
+import { tieHeights } from '../../tools/rcc/ui/studio/cf-view';
 import { toTransfer, withLookups } from '../../tools/rcc/ui/transfer';
 import { memberName } from '../../tools/rcc/ui/overview';
 
@@ -168,6 +169,13 @@ for (const [theme, width] of [['light', 360], ['dark', 1280]] as const) {
     const c4 = RCC.playColumn(want, colId, { d: 12, nx: 2, ny: 2, tie: { d: 8, s1: 150, s2: 250 }, size: { cx: Math.round(col.cx), cy: Math.round(col.cy) } })!;
     await expect(page.locator('#pgDraw')).toContainText(`${Math.round(col.cx)} (X) × ${Math.round(col.cy)} (Y) · 4-12 · 8 ties`);
     await expect(page.locator('#pgVerdict .pg-fig').first()).toContainText(pct(Math.max(0, ...c4.checks.filter((c) => !c.info && !c.rule).map((c) => c.ratio))));
+    // the storey elevation beside the section: two bars on the face, the ties by zone, the storey
+    const elev = page.locator('#pgDraw .pg-elev');
+    await expect(elev.locator('.cf-cap')).toHaveText(`${(c4.H / 1000).toFixed(2)} m storey · 4-12`);
+    await expect(elev.locator('.cf-bar')).toHaveCount(2);
+    await expect(elev.locator('.cf-tie')).toHaveCount(tieHeights(c4.H, c4.lo, 150, 250).length);
+    if (c4.lo > 0) await expect(elev.locator('.cf-zone').first()).toHaveText(`lo ${c4.lo} @ 150`);
+    await expect(elev.locator('.cf-chev')).toHaveCount(c4.ok ? 0 : 2);
     await shots(page, info, `column-${theme}-${width}`);
     expect(await noSideScroll(page)).toBe(true);
 

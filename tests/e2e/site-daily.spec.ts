@@ -42,6 +42,9 @@ test('the crew is counted, a report is written and a photo is uploaded shrunk an
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(page.viewportSize()!.width);
   await expect(page.getByText('No daily report for this day')).toBeVisible();
   await expect(page.getByText('No files for this day.')).toBeVisible();
+  // The tab's headings follow the project's name a level down, none skipped.
+  const levels = await page.locator('h1, h2, h3, h4, h5, h6').evaluateAll((hs) => hs.filter((h) => (h as HTMLElement).offsetParent).map((h) => Number(h.tagName[1])));
+  expect(levels.filter((l, i) => i > 0 && l > levels[i - 1] + 1)).toEqual([]);
 
   await page.getByRole('button', { name: 'Create DPR' }).click();
   await page.getByPlaceholder('Enter work details, weather, materials used, etc.').fill('Column shuttering, grid A-C.\nRain after 3 pm.');

@@ -1,7 +1,7 @@
 // The Concrete tab: one kind of element at a time, its nominal-mix materials and the mix chart.
 import { calcConcrete, concreteLines, CONCRETE_DEFAULTS as D, COUNT_LABEL, DEFAULT_MIX, ELEMENTS, MIXES, type ConcreteInputs, type ConcreteResult } from '../engine/concrete';
 import { fixed, num } from '../engine/num';
-import { escD, itemHtml, numBox, totalCard, val, wireRunningTotals, type Ctx, type PieChart } from './ctx';
+import { escD, itemHtml, numBox, showResult, totalCard, val, wireRunningTotals, type Ctx, type PieChart } from './ctx';
 
 export const concreteHtml = `<section id="concrete" class="qe-tab" aria-labelledby="tab-btn-concrete">
 <h2>Concrete Calculator</h2>
@@ -71,7 +71,7 @@ export function setupConcrete(ctx: Ctx) {
   function calculateConcrete(): void {
     current = calcConcrete(inputs(), ctx.now());
     const l = concreteLines(current);
-    $('conc-results').innerHTML = `<div class="qe-big">${escD(l.big)}</div>${l.each ? `<div class="qe-sub">${escD(l.each)}</div>` : ''}<hr>${l.lines.map((x) => `<div>${escD(x)}</div>`).join('')}`;
+    showResult($('conc-results'), current.item, `<div class="qe-big">${escD(l.big)}</div>${l.each ? `<div class="qe-sub">${escD(l.each)}</div>` : ''}<hr>${l.lines.map((x) => `<div>${escD(x)}</div>`).join('')}`);
     updateConcreteChart(current.ratio);
   }
 

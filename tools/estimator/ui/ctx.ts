@@ -51,7 +51,7 @@ export function wireRunningTotals(ctx: Ctx, o: { prefix: string; list: ListName;
   const list = () => ctx.rec()[o.list] as object[];
   ctx.$(`${o.prefix}-add-total`).addEventListener('click', () => {
     const cur = o.current();
-    if (!cur || !o.passes(cur)) return;
+    if (!cur || !allFinite(cur) || !o.passes(cur)) return;
     list().push(cur);
     o.redraw();
     ctx.save();
@@ -66,6 +66,24 @@ export function wireRunningTotals(ctx: Ctx, o: { prefix: string; list: ListName;
     o.redraw();
     ctx.save();
   });
+}
+
+export const NOT_FINITE = 'These sizes give a result too large to work out: check the numbers entered.';
+
+/** Whether every number of a result, in its lists and maps too, is a finite number. */
+export function allFinite(v: unknown): boolean {
+  if (typeof v === 'number') return Number.isFinite(v);
+  if (Array.isArray(v)) return v.every(allFinite);
+  if (v && typeof v === 'object') return Object.values(v).every(allFinite);
+  return true;
+}
+
+/**
+ * A calculator's current result drawn into its box; one that holds a number beyond counting
+ * (1e200 × 1e200) shows the message instead, and Add refuses it.
+ */
+export function showResult(box: HTMLElement, item: object | null, html: string): void {
+  box.innerHTML = item && !allFinite(item) ? `<p class="qe-refused" role="alert">${escD(NOT_FINITE)}</p>` : html;
 }
 
 /** A labelled number box. */

@@ -2,7 +2,7 @@
 import { calcFlooring, calcPainting, FLOOR_MIXES, FLOORING_DEFAULTS as F, flooringLines, PAINTING_DEFAULTS as P, paintingLines, PATTERNS, type FlooringItem, type PaintingItem } from '../engine/flooring';
 import { fixed, num } from '../engine/num';
 import { paintAreaM2 } from '../engine/record';
-import { drawTotals, escD, linesHtml, numBox, resultCard, selectBox, sumOf, totalCard, val, wireRunningTotals, type Ctx } from './ctx';
+import { drawTotals, escD, linesHtml, numBox, resultCard, selectBox, showResult, sumOf, totalCard, val, wireRunningTotals, type Ctx } from './ctx';
 
 const unitBox = (id: string, label: string, value: string, unit: string, extra = '') => numBox(id, label, value, ` data-qe-unit="${unit}"${extra}`);
 
@@ -51,7 +51,7 @@ export function setupFlooring(ctx: Ctx) {
       bedding: val(ctx, 'floor-bedding-thickness'), mix: val(ctx, 'floor-mix'), pattern: val(ctx, 'floor-pattern'), skirting: val(ctx, 'floor-skirting'), doorWidth: val(ctx, 'floor-door-width'),
     }, ctx.now());
     floor = r.item;
-    $('floor-results').innerHTML = linesHtml(flooringLines(r));
+    showResult($('floor-results'), floor, linesHtml(flooringLines(r)));
   }
   function calculatePainting(): void {
     const r = calcPainting({
@@ -60,7 +60,7 @@ export function setupFlooring(ctx: Ctx) {
       windowW: val(ctx, 'paint-window-w'), windowH: val(ctx, 'paint-window-h'), windowCount: val(ctx, 'paint-window-count'),
     }, ctx.now());
     paint = r.item;
-    $('paint-results').innerHTML = `<div class="qe-sub">${escD(r.working)}</div>${linesHtml(paintingLines(r))}`;
+    showResult($('paint-results'), paint, `<div class="qe-sub">${escD(r.working)}</div>${linesHtml(paintingLines(r))}`);
   }
 
   const updateTotalFlooringDisplay = () =>

@@ -1,7 +1,7 @@
 // The Blockwork and Plastering tabs: one wall at a time, less its openings.
 import { blockworkLines, calcBlockwork, calcPlastering, MASONRY_UNITS, materialKey, PLASTER_TYPES, plasteringLines, unitOf, WALL_TYPES, type BlockworkItem, type PlasteringItem } from '../engine/masonry';
 import { fixed, num } from '../engine/num';
-import { addOpeningField, drawTotals, escD, linesHtml, numBox, resultCard, openingRows, selectBox, sumOf, totalCard, val, wireRunningTotals, type Ctx } from './ctx';
+import { addOpeningField, drawTotals, escD, linesHtml, numBox, resultCard, openingRows, selectBox, showResult, sumOf, totalCard, val, wireRunningTotals, type Ctx } from './ctx';
 
 const openingsBlock = (p: string) => `<div class="qe-field wide"><span>Openings / Deductions</span><div id="${p}-openings-container" class="qe-openings"></div>
 <button type="button" class="qe-btn qe-small" id="${p}-add-opening">+ Add Opening</button></div>`;
@@ -46,7 +46,7 @@ export function setupMasonry(ctx: Ctx) {
   function calculateBlockwork(): void {
     const r = calcBlockwork({ wallType: val(ctx, 'bw-wall-type'), material: material(), thickness: val(ctx, 'bw-thickness'), length: val(ctx, 'bw-length'), height: val(ctx, 'bw-height'), openings: openingRows($('bw-openings-container')) }, ctx.now());
     bw = r.item;
-    $('bw-results').innerHTML = linesHtml(blockworkLines(r));
+    showResult($('bw-results'), bw, linesHtml(blockworkLines(r)));
   }
   function setupBlockworkUI(): void {
     $('bw-thickness').innerHTML = thicknessOptions(materialKey(material()));
@@ -54,7 +54,7 @@ export function setupMasonry(ctx: Ctx) {
   }
   function calculatePlastering(): void {
     pl = calcPlastering({ wallType: val(ctx, 'pl-wall-type'), length: val(ctx, 'pl-length'), height: val(ctx, 'pl-height'), thickness: val(ctx, 'pl-thickness'), mix: val(ctx, 'pl-mix'), faces: val(ctx, 'pl-faces'), openings: openingRows($('pl-openings-container')) }, ctx.now());
-    $('pl-results').innerHTML = linesHtml(plasteringLines(pl));
+    showResult($('pl-results'), pl, linesHtml(plasteringLines(pl)));
   }
 
   const updateTotalBlockworkDisplay = () =>

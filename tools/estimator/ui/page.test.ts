@@ -3,7 +3,7 @@ import { DESIGN_KEY } from '../engine/designs';
 import { boxWith, rccPackage } from '../engine/fixtures';
 import { STORAGE_KEY, UNREADABLE_KEY } from '../engine/record';
 import { renderEstimator, SAVE_FAILED, UNREADABLE_NOTICE } from './page';
-import type { EstimatorEnv } from './ctx';
+import { NOT_FINITE, type EstimatorEnv } from './ctx';
 
 class MemStorage implements Storage {
   m = new Map<string, string>();
@@ -96,6 +96,32 @@ describe('the frame', () => {
     expect(storage.writes).toEqual([]);
   });
 
+  it.each([
+    // calculator, boxes given 1e200, its add button, its result box
+    ['concrete', ['conc-length', 'conc-width'], 'conc'],
+    ['reinforcement', ['reinf-slab-length', 'reinf-slab-width'], 'reinf'],
+    ['blockwork', ['bw-length', 'bw-height'], 'bw'],
+    ['plastering', ['pl-length', 'pl-height'], 'pl'],
+    ['flooring', ['floor-length', 'floor-width'], 'floor'],
+    ['painting', ['paint-room-l', 'paint-room-w'], 'paint'],
+    ['staircase', ['sc-flight-width', 'sc-landing-len'], 'sc'],
+    ['formwork', ['fw-l', 'fw-w'], 'fw'],
+    ['structural steel', ['ss-len', 'ss-nos'], 'ss'],
+  ])('%s: a result beyond counting says so and is not added', (_name, boxes, p) => {
+    open();
+    expect($(`${p}-results`).textContent).not.toContain(NOT_FINITE);
+    for (const id of boxes) edit(id, '1e200');
+    expect($(`${p}-results`).textContent).toBe(NOT_FINITE);
+    click(`${p}-add-total`);
+    expect(storage.writes).toEqual([]);
+    // back to a size that counts: the figures return and Add takes them
+    edit(boxes[0], '2');
+    edit(boxes[1], '2');
+    expect($(`${p}-results`).textContent).not.toContain(NOT_FINITE);
+    click(`${p}-add-total`);
+    expect(storage.writes).toEqual([STORAGE_KEY]);
+  });
+
   it('switching the concrete element shows its boxes and keeps typed column sizes', () => {
     open();
     edit('conc-element-type', 'Column', 'change');
@@ -128,7 +154,8 @@ describe('the frame', () => {
     click('reinf-export-summary-btn');
     await vi.waitFor(() => expect(saved).toHaveLength(1));
     expect(saved[0][0]).toBe('reinforcement_summary.csv');
-    expect(saved[0][1].startsWith('\ufeffDiameter (mm),Number of Bars')).toBe(true);
+    // no byte-order mark: the reader keeps it as part of the first cell
+    expect(saved[0][1].startsWith('Diameter (mm),Number of Bars')).toBe(true);
     expect(saved[0][1].trimEnd().split('\n').at(-1)).toBe('Total,33,6.79,335.4');
     edit('reinf-type', 'staircaseReinf', 'change');
     edit('reinf-stair-type', 'chain', 'input');

@@ -1,12 +1,12 @@
 // The Reinforcement tab: the ten element kinds, the project steel and its procurement summary.
-import { csvLine, BOM } from '../engine/csv';
+import { csvLine } from '../engine/csv';
 import { fixed, num } from '../engine/num';
 import { calcReinforcement, KINDS, reinforcementSummary, summaryClipboard, summaryTable, type KindKey, type RebarInputs, type RebarResult } from '../engine/rebar';
 import { generateBBSData, generateProjectBBSData } from '../engine/bbs';
 import { detailsText } from '../engine/record';
 import { DESIGNER_ITEM_NOTE, DESIGNER_PROJECT_NOTE, PROJECT_NOTE } from '../engine/bbs-docs';
 import { setupBBSWindow, type DetailLine } from './bbs-window';
-import { escD, itemHtml, numBox, totalCard, wireRunningTotals, type Ctx } from './ctx';
+import { escD, itemHtml, numBox, showResult, totalCard, wireRunningTotals, type Ctx } from './ctx';
 
 export const COPIED_MS = 2000;
 
@@ -76,10 +76,10 @@ export function setupRebar(ctx: Ctx) {
 
   function calculateReinforcement(): void {
     current = calcReinforcement(inputs(), ctx.now());
-    $('reinf-results').innerHTML = `<div class="qe-big">${escD(current.first)}</div><hr>${current.lines.map((l) => {
+    showResult($('reinf-results'), current.item, `<div class="qe-big">${escD(current.first)}</div><hr>${current.lines.map((l) => {
       const at = l.indexOf(': ');
       return `<div><b>${escD(l.slice(0, at + 1))}</b> ${escD(l.slice(at + 2))}</div>`;
-    }).join('')}`;
+    }).join('')}`);
   }
   function showKind(): void {
     const kind = val('reinf-type');
@@ -122,7 +122,7 @@ export function setupRebar(ctx: Ctx) {
     const s = reinforcementSummary(ctx.rec().steel);
     if (!s.rows.length) return ctx.env.alert('No reinforcement summary to export.');
     const text = summaryTable(s).map((r) => csvLine(r) + '\n').join('');
-    void ctx.env.files?.saveFile(new Blob([BOM + text], { type: 'text/csv;charset=utf-8;' }), 'reinforcement_summary.csv');
+    void ctx.env.files?.saveFile(new Blob([text], { type: 'text/csv;charset=utf-8;' }), 'reinforcement_summary.csv');
   }
 
   const bbs = setupBBSWindow(ctx);

@@ -1,7 +1,7 @@
 // The Staircase and Formwork tabs.
 import { fixed, num } from '../engine/num';
 import { calcFormwork, calcStaircase, formworkLines, FW_FIELDS, FW_TYPES, STAIR_MIXES, STAIRCASE_DEFAULTS as S, staircaseLines, type FormworkItemNew, type StaircaseItem } from '../engine/stairs';
-import { drawTotals, escD, numBox, resultCard, selectBox, sumOf, totalCard, val, wireRunningTotals, type Ctx } from './ctx';
+import { drawTotals, escD, numBox, resultCard, selectBox, showResult, sumOf, totalCard, val, wireRunningTotals, type Ctx } from './ctx';
 
 export const stairsHtml = `<section id="staircase" class="qe-tab" aria-labelledby="tab-btn-staircase" hidden>
 <h2>Staircase Estimator</h2>
@@ -43,7 +43,7 @@ export function setupStairs(ctx: Ctx) {
       mainDia: val(ctx, 'sc-main-dia'), mainSpacing: val(ctx, 'sc-main-spacing'), distDia: val(ctx, 'sc-dist-dia'), distSpacing: val(ctx, 'sc-dist-spacing'), mix: val(ctx, 'sc-mix'),
     }, ctx.now());
     const [conc, steel, form] = staircaseLines(sc);
-    $('sc-results').innerHTML = `<div><b>${escD(conc[0])}</b></div>${conc.slice(1).map((l) => `<div class="qe-indent">${escD(l)}</div>`).join('')}<hr><div><b>${escD(steel[0])}</b></div><hr><div><b>${escD(form[0])}</b></div>`;
+    showResult($('sc-results'), sc, `<div><b>${escD(conc[0])}</b></div>${conc.slice(1).map((l) => `<div class="qe-indent">${escD(l)}</div>`).join('')}<hr><div><b>${escD(steel[0])}</b></div><hr><div><b>${escD(form[0])}</b></div>`);
   }
   function calculateFormwork(): void {
     const f: Record<string, string | boolean> = {};
@@ -53,7 +53,7 @@ export function setupStairs(ctx: Ctx) {
     const r = calcFormwork(val(ctx, 'fw-type'), f, ctx.now());
     fw = r.item;
     const l = formworkLines(r);
-    $('fw-results').innerHTML = `${l.small.map((s) => `<div class="qe-sub">${escD(s)}</div>`).join('')}<div class="qe-big">${escD(l.main)}</div>`;
+    showResult($('fw-results'), fw, `${l.small.map((s) => `<div class="qe-sub">${escD(s)}</div>`).join('')}<div class="qe-big">${escD(l.main)}</div>`);
   }
   function setupFormworkInputs(): void {
     const fields = FW_FIELDS[val(ctx, 'fw-type')] ?? FW_FIELDS.Slab;

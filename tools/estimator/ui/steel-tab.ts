@@ -2,7 +2,7 @@
 import { fixed } from '../engine/num';
 import type { StructuralItem } from '../engine/record';
 import { SHEETS, ssCalc, SS_TYPES, structuralProcurement, type Purchase, type SsResult } from '../engine/steel';
-import { escD, numBox, type Ctx } from './ctx';
+import { allFinite, escD, numBox, showResult, type Ctx } from './ctx';
 
 export const RESET_STRUCTURAL = 'Remove the structural steel items you added by hand? Steel sent by the designers stays.';
 
@@ -44,7 +44,7 @@ export function setupSteel(ctx: Ctx) {
     $('ss-dims').querySelectorAll<HTMLInputElement>('[data-dim]').forEach((i) => (dims[i.dataset.dim!] = i.value));
     current = ssCalc({ key: type().key, size: Number($<HTMLSelectElement>('ss-size').value) || 0, dims, len: $<HTMLInputElement>('ss-len').value, nos: $<HTMLInputElement>('ss-nos').value, use: $<HTMLInputElement>('ss-use').value });
     const [big, ...rest] = current.lines;
-    $('ss-results').innerHTML = `<div class="qe-big">${escD(big)}</div>${rest.map((l) => `<div>${escD(l)}</div>`).join('')}`;
+    showResult($('ss-results'), current.item, `<div class="qe-big">${escD(big)}</div>${rest.map((l) => `<div>${escD(l)}</div>`).join('')}`);
   }
 
   function procurement(): Purchase {
@@ -74,7 +74,7 @@ export function setupSteel(ctx: Ctx) {
     $('ss-waste').addEventListener('input', renderStructural);
     $('ss-sheet').addEventListener('change', renderStructural);
     $('ss-add-total').addEventListener('click', () => {
-      if (!current || !(current.item.kg > 0)) return;
+      if (!current || !allFinite(current.item) || !(current.item.kg > 0)) return;
       ctx.rec().structural.push({ ...current.item, id: ctx.now() } as StructuralItem);
       ctx.save();
       renderStructural();

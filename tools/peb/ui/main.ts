@@ -1,5 +1,6 @@
 // Entry of peb-designer.html.
 import { renderPebDesigner } from './app';
+import { openEstimatorFrom } from '../../platform/estimator-link';
 
 function storage(): Storage | null {
   try {
@@ -16,9 +17,6 @@ if (root) {
     files: window.ToolFiles,
     alert: (m) => window.alert(m),
     confirm: (m) => window.confirm(m),
-    openEstimator: () => {
-      if (/\/peb-designer(\.html)?$/.test(location.pathname)) location.href = location.pathname.replace(/peb-designer(\.html)?$/, 'quantity-estimator$1');
-      else window.open(encodeURI('Quantity Estimator.html'), '_blank', 'noopener');
-    },
+    openEstimator: () => openEstimatorFrom('peb-designer'),
   });
 }

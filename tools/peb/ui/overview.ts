@@ -3,6 +3,7 @@
 import { section, type Boq, type DesignResult, type PebState } from '../engine';
 import { frameSvg } from './drawings';
 import { area, esc, iName, inr, lakh, len, n0, n1, pct, utilColor } from './format';
+import { zoomable } from '../../platform/drawing-zoom';
 
 export const CLOSING_NOTE =
   'Preliminary design for estimating and tender drawings. Connections and crane loads are not designed here; a licensed structural engineer must verify the final design.';
@@ -130,4 +131,5 @@ export function drawFrame(root: ParentNode, res: DesignResult): void {
   view.innerHTML = frameSvg(res, { theme: 'dark', w: 900, h: 400, labels: false, combo: diag.value === 'M' ? combo.value : 'none' });
   const svg = view.querySelector('svg');
   svg?.setAttribute('aria-label', 'Main frame elevation');
+  zoomable(view);
 }

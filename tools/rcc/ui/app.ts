@@ -152,7 +152,7 @@ export function renderRccDesigner(root: HTMLElement, env: RccEnv) {
   ctx.renderers.analysis = createAnalysis(ctx);
   ctx.renderers.slabs = createSlabs(ctx);
   ctx.renderers.found = createFound(ctx);
-  createDocs(ctx, { files: env.files });
+  createDocs(ctx, { files: env.files, openEstimator: env.openEstimator });
   const etabs = createEtabsTab(ctx, { files: env.files, openEstimator: env.openEstimator, read: env.readWorkbook, engine });
   ctx.renderers.etabs = () => etabs.render();
   const opt = createOptTab(ctx, engine, env.files);

@@ -5,6 +5,7 @@ import { RCC } from '../engine/rcc';
 import type { DesignState, GridLine, SoilTest, Storey } from '../engine/state';
 import type { Ctx, TabName } from './ctx';
 import { clone, esc, n1, n2, short } from './format';
+import { LIB_HOST } from './opt/library';
 import { STEPS, clampV, fieldId, getV, setV, type Field } from './steps';
 
 /** Delays of the run after an edit, ms. */
@@ -323,18 +324,24 @@ export function createInputs(el: HTMLElement, ctx: Ctx): InputsPanel {
     reshape(AT_ONCE_MS);
   }
 
+  // The panels appended below the steps (section library, saved designs) handle their own events.
+  // The path is the one at dispatch: their handlers may have redrawn the target out of the page.
+  const ours = (e: Event) => !e.composedPath().some((n) => (n as HTMLElement).id === LIB_HOST);
   el.addEventListener('input', (e) => {
+    if (!ours(e)) return;
     const t = e.target as HTMLInputElement;
     if (t.dataset.tbl) onTableInput(t, false);
     else if (!t.dataset.lib) onInput(t, false);
   });
   el.addEventListener('change', (e) => {
+    if (!ours(e)) return;
     const t = e.target as HTMLInputElement;
     if (t.dataset.lib) pickLib(t as unknown as HTMLSelectElement);
     else if (t.dataset.tbl) onTableInput(t, true);
     else onInput(t, true);
   });
   el.addEventListener('click', (e) => {
+    if (!ours(e)) return;
     const t = e.target as HTMLElement;
     if (t.closest('#genApply')) return generate();
     const a = t.closest<HTMLElement>('[data-add]');

@@ -1,6 +1,7 @@
 // Entry of rcc-designer.html.
 import { renderRccDesigner } from './app';
 import { workbookReader } from './etabs/reader';
+import { openEstimatorFrom } from '../../platform/estimator-link';
 
 function storage(): Storage | null {
   try {
@@ -17,10 +18,7 @@ if (root) {
     files: window.ToolFiles,
     alert: (m) => window.alert(m),
     confirm: (m) => window.confirm(m),
-    openEstimator: () => {
-      if (/\/rcc-designer(\.html)?$/.test(location.pathname)) location.href = location.pathname.replace(/rcc-designer(\.html)?$/, 'quantity-estimator$1');
-      else window.open(encodeURI('Quantity Estimator.html'), '_blank', 'noopener');
-    },
+    openEstimator: () => openEstimatorFrom('rcc-designer'),
     readWorkbook: workbookReader(() => new Worker(new URL('./etabs/workbook-worker.ts', import.meta.url), { type: 'module' })),
     worker: () => new Worker(new URL('./engine-worker.ts', import.meta.url), { type: 'module' }),
     expose: (import.meta as unknown as { env?: { DEV?: boolean } }).env?.DEV === true,

@@ -3,6 +3,7 @@
 import type { DesignState } from '../engine/state';
 import type { Ctx } from './ctx';
 import { LT, esc, n2 } from './format';
+import { zoomable } from '../../platform/drawing-zoom';
 
 export type EdMode = 'col' | 'beam' | 'slab' | 'cant';
 export type EdScope = 'one' | 'all';
@@ -227,6 +228,7 @@ export function createModelTab(ctx: Ctx): ModelTab {
     tab.querySelectorAll<HTMLElement>('[data-edmode]').forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.edmode === view.mode)));
     tab.querySelectorAll<HTMLElement>('[data-edscope]').forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.edscope === view.scope)));
     tab.querySelector('#mdPlan')!.innerHTML = editPlanSvg(s, ctx.edLevel, view.mode);
+    zoomable(tab.querySelector<HTMLElement>('#mdPlan')!);
     let sum = `${s.gridX?.length ?? 0} X grids × ${s.gridY?.length ?? 0} Y grids · ${s.stories?.length ?? 0} storeys`;
     const res = ctx.res;
     if (res) {

@@ -2,6 +2,7 @@
 // panels or the footings. It frames the overview, the slabs tab and the foundations tab.
 import type { RunResult } from '../engine/rcc';
 import { esc, n2, pct, utilColor } from './format';
+import { zoomable } from '../../platform/drawing-zoom';
 
 export type PlanMode = 'util' | 'mark' | 'slab' | 'found';
 export interface PlanSel {
@@ -149,6 +150,7 @@ export interface PlanActions {
 
 /** The plan's clicks: a slab panel, then a footing, then a beam or column decides. */
 export function bindPlan(container: HTMLElement, act: PlanActions): void {
+  zoomable(container);
   container.onclick = (e) => {
     const t = e.target as Element;
     const p = t.closest?.('[data-panel]');

@@ -35,7 +35,7 @@ beforeEach(() => {
 });
 afterEach(() => root.remove());
 
-function setup(silent = false, confirmAnswers: boolean[] = []) {
+function setup(silent = false, confirmAnswers: boolean[] = [], openEstimator?: () => void) {
   const storage = store();
   storage.m.set('rcc.state.v1', JSON.stringify(house()));
   const asked: string[] = [];
@@ -47,7 +47,7 @@ function setup(silent = false, confirmAnswers: boolean[] = []) {
   const opened: string[] = [];
   const p = renderRccDesigner(root, {
     storage, files, worker: makeWorker(silent), alert: (m) => asked.push('alert: ' + m),
-    confirm: (m) => (asked.push(m), confirmAnswers.shift() ?? true),
+    confirm: (m) => (asked.push(m), confirmAnswers.shift() ?? true), openEstimator,
   });
   vi.spyOn(window, 'open').mockImplementation((u) => (opened.push(String(u)), null));
   return { p, storage, files, asked, opened, release: () => release() };
@@ -91,5 +91,14 @@ describe('the documents step', () => {
     if (n > 0) expect(asked.at(-2)).toMatch(/still fail a check/);
     expect(root.querySelector('#toast')!.textContent).toBe(n > 0 ? 'Quantities sent to the Quantity Estimator' : '');
     expect(opened).toEqual(n > 0 ? [] : ['/quantity-estimator.html']);
+  });
+
+  it('"Open now?" goes where the page says the estimator is', async () => {
+    const went = vi.fn();
+    const { p, opened } = setup(false, [], went);
+    await vi.waitFor(() => expect(p.res).not.toBeNull(), { timeout: 20_000, interval: 20 });
+    click('#btnQty');
+    expect(went).toHaveBeenCalledTimes(1);
+    expect(opened).toEqual([]);
   });
 });

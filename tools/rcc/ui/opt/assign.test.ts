@@ -63,6 +63,18 @@ describe('Assign sections', () => {
     expect(p.state.mem[ids[1]]).toBeUndefined();
   });
 
+  it('search text typed but not committed is taken when the card is drawn again', async () => {
+    const { p } = await open();
+    const all = Object.keys(p.res!.D.beams);
+    const q = all[0].slice(0, 2);
+    const box = card().querySelector<HTMLInputElement>('[data-as="q"]')!;
+    box.focus();
+    box.value = q;
+    change(card().querySelector<HTMLSelectElement>('[data-as="lvl"]')!, 'all');
+    expect(shownIds().length).toBe(all.filter((id) => id.toLowerCase().includes(q.toLowerCase())).length);
+    expect(card().querySelector<HTMLInputElement>('[data-as="q"]')!.value).toBe(q);
+  });
+
   it('searches ids without regard to case; the all-box unticks only what is shown', async () => {
     const { p } = await open();
     const all = Object.keys(p.res!.D.beams);

@@ -58,9 +58,24 @@ export function createAssign(ctx: Ctx, onAssign: () => void = () => {}): AssignC
     return h;
   }
 
+  let drawing = false;
   function render(): void {
+    // Replacing a focused search field that holds typed text commits it (blur, then change), and
+    // that change would draw again inside this drawing: take the text now, and ignore the echo.
+    if (drawing) return;
+    drawing = true;
+    try {
+      draw();
+    } finally {
+      drawing = false;
+    }
+  }
+
+  function draw(): void {
     const b = box();
     if (!b) return;
+    const typed = b.querySelector<HTMLInputElement>('[data-as="q"]');
+    if (typed && typed === document.activeElement) view.q = typed.value.trim();
     if (!ctx.res || ctx.runErr) {
       b.innerHTML = '';
       return;

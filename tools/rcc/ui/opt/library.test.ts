@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemStorage } from '../mem-storage';
 import { housePage } from '../test-page';
+import { testWorker } from '../test-worker';
 import { DESIGNS_KEY, LIB_KEY, MAX_DESIGN_BYTES, newName, readDesigns, withDesign, type SavedDesign } from './library';
 
 describe('names and the saved list', () => {
@@ -68,6 +69,28 @@ describe('Section library', () => {
     change(input, other);
     expect(toast()).toBe('Names must be unique');
     expect(input.value).toBe('Main beam');
+  });
+
+  it('a refused or accepted name keeps both panels and the default sizes, and runs nothing', async () => {
+    let runs = 0;
+    const p = await housePage(root, storage, { env: { confirm: () => true, worker: () => testWorker((m) => m.kind === 'run' && runs++) } });
+    const { beamB, beamD } = p.state;
+    const before = runs;
+    const other = p.state.sections!.find((x) => x.use === 'beam' && x.name !== 'B230X450')!;
+    for (const typed of ['B230X450', '   ']) {
+      const input = rowOf(other.name).querySelector<HTMLInputElement>('[data-lib="name"]')!;
+      change(input, typed);
+      expect(toast()).toBe('Names must be unique');
+      expect(rowOf(other.name).querySelector<HTMLInputElement>('[data-lib="name"]')!.value).toBe(other.name);
+      expect([!!root.querySelector('#libPanel'), !!root.querySelector('#dsPanel')]).toEqual([true, true]);
+    }
+    // a new name is the section's only: the building's default beam stays as it was
+    change(rowOf(other.name).querySelector<HTMLInputElement>('[data-lib="name"]')!, 'Roof beam');
+    expect(rowOf('Roof beam')).toBeTruthy();
+    expect([p.state.beamB, p.state.beamD]).toEqual([beamB, beamD]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(runs).toBe(before);
+    expect(root.querySelector('#libPanel')).not.toBeNull();
   });
 
   it('limits a dimension to 150–2000 mm', async () => {

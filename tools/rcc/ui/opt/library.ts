@@ -11,6 +11,8 @@ import { secLabel } from './assign';
 import { childBox } from './view';
 
 export const LIB_KEY = 'rcc.library.v2';
+/** the box of both panels at the foot of the inputs */
+export const LIB_HOST = 'libPanels';
 export const DESIGNS_KEY = 'rcc.designs.v1';
 export const MAX_DESIGNS = 30;
 /** saved designs together, as stored text */
@@ -78,7 +80,7 @@ export function createLibrary(ctx: Ctx, onOpen: () => void): LibraryPanels {
   let dsOpen = false;
   let wiredOn: HTMLElement | null = null;
 
-  const host = () => childBox(ctx.$('inputs'), 'libPanels');
+  const host = () => childBox(ctx.$('inputs'), LIB_HOST);
   const writeJSON = (key: string, v: unknown): boolean => {
     try {
       if (!ctx.storage) throw new Error('no storage');

@@ -2,6 +2,7 @@
 // bars fall short, the moment and shear diagrams against the trial's capacity, and mcBeam.
 import { RCC } from '../../engine/rcc';
 import { COL, beamSecSvg, chart, legend, type Series } from '../draw';
+import { svgLine, svgText } from '../draw/marks';
 import { esc, n0, n2 } from '../format';
 import { gtxt } from '../overview';
 import { chips, row, slider, stepper } from './controls';
@@ -105,20 +106,20 @@ export function beamElevation(r: any, name: string, dark: boolean): string {
   let s = r.f1 + 50, n = 0;
   const right = r.L - r.f2 - 50;
   while (s <= right && n < 400) {
-    o.push(`<line x1="${X(s).toFixed(1)}" x2="${X(s).toFixed(1)}" y1="${Y(cover).toFixed(1)}" y2="${Y(r.D - cover).toFixed(1)}" stroke="${COL.cyan}" stroke-width="1"/>`);
+    o.push(svgLine(X(s), Y(cover), X(s), Y(r.D - cover), COL.cyan));
     const nearEnd = s - r.f1 < 2 * r.d0 || r.L - r.f2 - s < 2 * r.d0;
     s += nearEnd ? st.s1 : st.s2;
     n++;
   }
   const yTop = Y(cover + st.d + (det.top?.d ?? 12) / 2), yBot = Y(r.D - cover - st.d - (det.bot?.d ?? 12) / 2);
-  const bar = (a: number, b: number, y: number, c: string) => `<line x1="${X(a).toFixed(1)}" x2="${X(b).toFixed(1)}" y1="${y.toFixed(1)}" y2="${y.toFixed(1)}" stroke="${c}" stroke-width="2.2"/>`;
+  const bar = (a: number, b: number, y: number, c: string) => svgLine(X(a), y, X(b), y, c, 2.2);
   const a0 = -r.f1 + 30, a1 = r.L + r.f2 - 30;
   o.push(bar(a0, a1, yTop, COL.amber), bar(a0, a1, yBot, COL.amber));
   const dy = (d: number) => (d + 6) * dk;
   if (det.topL?.n > 0) o.push(bar(a0, r.f1 + 0.3 * r.Lc, yTop + dy(det.top?.d ?? 12), ORANGE));
   if (det.topR?.n > 0) o.push(bar(r.L - r.f2 - 0.3 * r.Lc, a1, yTop + dy(det.top?.d ?? 12), ORANGE));
   if (det.botM?.n > 0) o.push(bar(r.f1 + 0.15 * r.Lc, r.L - r.f2 - 0.15 * r.Lc, yBot - dy(det.bot?.d ?? 12), ORANGE));
-  const t = (x: number, y: number, s2: string, anchor = 'middle', c: string = COL.axis) => `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" text-anchor="${anchor}" fill="${c}">${esc(s2)}</text>`;
+  const t = svgText;
   o.push(t(470, y0 - 6, `top ${gtxt(det.top)} through`));
   if (det.topL?.n > 0) o.push(t(X(r.f1), y0 - 18, `+${gtxt(det.topL)} extra`, 'start', ORANGE));
   if (det.topR?.n > 0) o.push(t(X(r.L - r.f2), y0 - 18, `+${gtxt(det.topR)} extra`, 'end', ORANGE));

@@ -1,8 +1,10 @@
 // What the studio shows of a column or isolated footing trial: controls, figures, gauges, the
-// column section with its P–M charts, the footing plan, soil pressure and the site soil panel.
+// column elevation and section with its P–M charts, the footing plan, soil pressure and the site
+// soil panel.
 import { RCC, type RunResult } from '../../engine/rcc';
 import type { DesignState } from '../../engine/state';
 import { COL, chart, colSecSvg, legend } from '../draw';
+import { svgLine, svgText } from '../draw/marks';
 import { esc, inr, n0, n1, n2, pct } from '../format';
 import { gauge } from './beam-view';
 import { chips, row, slider, stepper } from './controls';
@@ -66,6 +68,54 @@ export function pmSeries(r: any, axis: 'X' | 'Y'): { curve: [number, number][]; 
   return { curve, dots, design: [Math.abs(axis === 'X' ? w.Mx : w.My) || 0, w.P ?? 0] };
 }
 
+/** Heights of the ties above the column base (mm): from 50, every s1 within lo of either end, s2 between. */
+export function tieHeights(H: number, lo: number, s1: number, s2: number): number[] {
+  const out: number[] = [];
+  // a saved detail may carry any spacing; the count bound keeps the drawing finite
+  for (let z = 50; z < H - 30 && out.length < 400; z += z < lo || z > H - lo ? Math.max(s1, 10) : Math.max(s2, 10)) out.push(z);
+  return out;
+}
+
+/** Storey elevation of a column trial: bars, lap, ties by zone, the beam at the top and red chevrons when it fails. */
+export function colElevation(r: any): string {
+  const H = r.H, k = 420 / H, W = 300, xc = 150;
+  // wide columns in short storeys are drawn narrower so the zone labels keep their room
+  const w = Math.min(120, Math.max(30, r.cx * k * 1.2));
+  const x0 = xc - w / 2, x1 = xc + w / 2;
+  const Y = (z: number) => 20 + (H - z) * k;
+  const det = r.det, tie = det.tie;
+  const o: string[] = [`<svg class="pg-elev" viewBox="0 0 ${W} 480" width="100%" font-size="11" role="img" aria-label="Column elevation over the storey with its bars and ties">`];
+  o.push(`<rect class="cf-col" x="${x0.toFixed(1)}" y="20" width="${w.toFixed(1)}" height="420" fill="rgba(148,163,184,.18)" stroke="${COL.axis}"/>`);
+  if (r.l0 > 0 && r.l0 < H) {
+    o.push(`<rect class="cf-beam" x="${(x0 - 50).toFixed(1)}" y="20" width="${(w + 100).toFixed(1)}" height="${((H - r.l0) * k).toFixed(1)}" fill="rgba(148,163,184,.3)" stroke="${COL.axis}"/>`);
+    o.push(svgText(x0 - 25, Y((H + r.l0) / 2) + 4, 'beam'));
+  }
+  const nb = Math.min(4, Math.max(2, det.nx));
+  for (let i = 0; i < nb; i++) {
+    const x = x0 + 6 + ((w - 12) * i) / (nb - 1);
+    o.push(svgLine(x, 10, x, 450, COL.amber, 2, 'cf-bar'));
+  }
+  const lapH = r.lap * k, ym = Y(H / 2);
+  o.push(`<rect class="cf-lap" x="${(x0 - 4).toFixed(1)}" y="${(ym - lapH / 2).toFixed(1)}" width="${(w + 8).toFixed(1)}" height="${lapH.toFixed(1)}" fill="none" stroke="${COL.amber}" stroke-dasharray="4 3"/>`);
+  o.push(svgText(x0 - 8, ym + 4, `lap ${n0(r.lap)}`, 'end', COL.amber, 'cf-laptext'));
+  for (const z of tieHeights(H, r.lo, tie.s1, tie.s2)) o.push(svgLine(x0 + 2, Y(z), x1 - 2, Y(z), COL.cyan, 1, 'cf-tie'));
+  const xl = x1 + 8;
+  if (r.lo > 0) {
+    o.push(svgText(xl, Y(r.lo / 2) + 4, `lo ${n0(r.lo)} @ ${tie.s1}`, 'start', COL.cyan, 'cf-zone'));
+    o.push(svgText(xl, Y(H - r.lo / 2) + 4, `@ ${tie.s1}`, 'start', COL.cyan, 'cf-zone'));
+  }
+  o.push(svgText(xl, ym + 16, `@ ${tie.s2}`, 'start', COL.cyan, 'cf-zone'));
+  if (!r.ok) {
+    for (const f of [0.2, 0.8]) {
+      const y = Y(f * H);
+      o.push(`<path class="cf-chev" d="M${(x0 - 6).toFixed(1)},${(y - 7).toFixed(1)}L${xc},${(y + 5).toFixed(1)}L${(x1 + 6).toFixed(1)},${(y - 7).toFixed(1)}" fill="none" stroke="${COL.red}" stroke-width="2.2"/>`);
+    }
+  }
+  o.push(svgText(xc, 470, `${n2(H / 1000)} m storey · ${nBars(r)}-${det.d}`, 'middle', COL.axis, 'cf-cap'));
+  o.push('</svg>');
+  return o.join('');
+}
+
 export function colViews(r: any, name: string, dark: boolean): string {
   const pm = (axis: 'X' | 'Y') => {
     const s = pmSeries(r, axis);
@@ -76,7 +126,7 @@ export function colViews(r: any, name: string, dark: boolean): string {
     })}</div>`;
   };
   return `<div class="pg-head"><h3>Column drawing — ${esc(name)}</h3><span class="rcc-help-in">${n0(r.cx)} × ${n0(r.cy)} mm</span></div>`
-    + `<div class="pg-colsec">${colSecSvg(r, dark)}</div><div class="st-diags">${pm('X')}${pm('Y')}</div>`
+    + `<div class="pg-colviews"><div class="pg-elevbox">${colElevation(r)}</div><div class="pg-colsec">${colSecSvg(r, dark)}</div></div><div class="st-diags">${pm('X')}${pm('Y')}</div>`
     + legend([[COL.amber, 'Capacity curve of your bars (IS 456 strain compatibility)'], [COL.cyan, 'Load combinations inside the curve'], [COL.red, 'Combinations outside — the column would fail']]);
 }
 

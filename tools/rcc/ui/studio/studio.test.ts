@@ -7,7 +7,7 @@ import { reqTable } from './forces';
 import {
   beamKgPerM, comboFactors, flexRow, memberTags, passes, sbcEntry, similarMembers, sizeEntry, slender, stepPick, stirrupNeed, verdictOf,
 } from './pg';
-import { footStrip, pmSeries } from './cf-view';
+import { colElevation, footStrip, pmSeries, tieHeights } from './cf-view';
 import { beamsAtTop, corbelBars, corbelColumn, corbelDraw, corbelGrowth, corbelOf, pgCorbelDefaults } from './corbel';
 import { pairDefault, pairSmaller, pairTrial, pgPairs, relink } from './pair';
 import { memberReportHtml } from './report';
@@ -137,6 +137,50 @@ describe('on the default building', () => {
     expect(s.dots).toHaveLength(t.dem.length);
     // a dot is red exactly when it lies outside the curve
     for (const [M, P, colr] of s.dots) expect(colr === '#f87171').toBe(M > (RCC.mAtP(t.cv.X, P * 1000) / 1e6) * 1.0005 || P * 1000 >= t.cv.X.P0);
+  });
+
+  it('the storey elevation draws the trial\'s own bars, lap and tie zones', () => {
+    const c = Object.values(res.D.cols).find((x) => x.lo > 0 && x.l0 < x.H)!;
+    const det = { ...JSON.parse(JSON.stringify(c.det)), size: { cx: c.cx, cy: c.cy }, nx: 3, ny: 4, tie: { d: 8, s1: 75, s2: 150 } };
+    const t = RCC.playColumn(res, c.id, det)!;
+    const svg = new DOMParser().parseFromString(colElevation(t), 'image/svg+xml').documentElement;
+    const all = (sel: string) => [...svg.querySelectorAll(sel)];
+    const num = (el: Element, a: string) => Number(el.getAttribute(a));
+    const k = 420 / t.H, z = (y: number) => t.H - (y - 20) / k;
+    // nx 3: three bars across the drawn face, past both ends of the storey
+    expect(all('.cf-bar').map((b) => [num(b, 'y1'), num(b, 'y2')])).toEqual([[10, 450], [10, 450], [10, 450]]);
+    // the lap box: lap tall, centred at mid-height
+    const lap = svg.querySelector('.cf-lap')!;
+    expect(num(lap, 'height') / k).toBeCloseTo(t.lap, 0);
+    expect(z(num(lap, 'y') + num(lap, 'height') / 2)).toBeCloseTo(t.H / 2, 0);
+    // ties from 50 mm, s1 in the two end zones of length lo, s2 between, none within 30 mm of the top
+    const zs = all('.cf-tie').map((l) => z(num(l, 'y1'))).sort((a, b) => a - b);
+    expect(zs[0]).toBeCloseTo(50, 0);
+    for (let i = 1; i < zs.length; i++) {
+      const prev = zs[i - 1], gap = zs[i] - prev;
+      expect(gap).toBeCloseTo(prev < t.lo || prev > t.H - t.lo ? 75 : 150, 0);
+    }
+    expect(zs.at(-1)!).toBeLessThan(t.H - 30);
+    expect(zs.at(-1)! + 75).toBeGreaterThanOrEqual(t.H - 30);
+    const endZone = zs.filter((h) => h <= t.lo).length;
+    expect(endZone).toBe(Math.floor((t.lo - 50) / 75) + 1);
+    // the zone labels, half an end zone from each end, and the storey caption with 2·3 + 2·4 − 4 bars
+    const zone = all('.cf-zone').map((e) => [e.textContent, Math.round(z(num(e, 'y') - 4))]);
+    expect(zone).toEqual([[`lo ${t.lo} @ 75`, Math.round(t.lo / 2)], ['@ 75', Math.round(t.H - t.lo / 2)], ['@ 150', expect.any(Number)]]);
+    expect(svg.querySelector('.cf-cap')!.textContent).toBe(`${(t.H / 1000).toFixed(2)} m storey · 10-${t.det.d}`);
+    expect(svg.querySelector('.cf-beam')).not.toBeNull();
+    expect(all('.cf-chev')).toHaveLength(t.ok ? 0 : 2);
+    // a failing trial gets its two chevrons at 20 % and 80 % of the storey
+    const weak = RCC.playColumn(res, c.id, { ...det, d: 12, nx: 2, ny: 2 })!;
+    expect(weak.ok).toBe(false);
+    expect((colElevation(weak).match(/class="cf-chev"/g) ?? []).length).toBe(2);
+  });
+
+  it('tie heights: no end zone without ductile detailing; spacings below 10 mm are drawn at 10', () => {
+    expect(tieHeights(1000, 0, 100, 200)).toEqual([50, 250, 450, 650, 850]);
+    expect(tieHeights(600, 300, 100, 200)).toEqual([50, 150, 250, 350, 450, 550]);
+    // 50, 60, … 2960: the last below 3000 − 30
+    expect(tieHeights(3000, 500, 0, 0)).toHaveLength(292);
   });
 
   it('corbel defaults: the largest beam end shear at the column top, d 392 mm, av/d 0.383', () => {
