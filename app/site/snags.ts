@@ -218,7 +218,7 @@ export function renderSnagDetail(projectId: string, snag: Rec | null): void {
       'snag-title',
     );
     el.querySelector('#snag-edit')?.addEventListener('click', () => void renderSnagForm(projectId, s));
-    el.querySelector<HTMLElement>('.snag-photo')?.addEventListener('click', () => openLink(String(s.photoURL)));
+    el.querySelector<HTMLElement>('.snag-photo')?.addEventListener('click', () => openLink(webAddress(s.photoURL)));
     for (const c of el.querySelectorAll<HTMLElement>('[data-status]')) {
       c.addEventListener('click', async () => {
         const to = c.dataset.status!;

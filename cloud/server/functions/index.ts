@@ -14,6 +14,7 @@ import { openLoginStore, type LoginStore } from './logins';
 import { saveMessagingSettings, sendTestAcknowledgement } from './messaging';
 import { sendPayslip } from './payslips';
 import { movePayFields } from './payroll-people';
+import { moveStoredFileAddresses } from './file-addresses';
 import { sendTeamMessage, sendTestNotification, TEST_DELAY_MS } from './notices';
 import { pushSender, type PushSender } from './push';
 import { loadVapidKeys, type VapidKeys } from '../push/keys';
@@ -113,6 +114,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
       for (const ns of opts.namespaces) {
         // A failed move keeps the server serving; it is tried again at the next start.
         await movePayFields(server.admin(ns), opts.log).catch((err) => opts.log?.error({ err, namespace: ns }, 'Salaries could not be moved off the party records'));
+        await moveStoredFileAddresses(server.admin(ns), opts.log).catch((err) => opts.log?.error({ err, namespace: ns }, 'File addresses could not be moved to this site\'s paths'));
         await triggers.attach(ns, opts.docs.store(ns));
       }
     },
