@@ -5,7 +5,7 @@ import { setEscapeFallback, wireModalContainer } from './dialogs';
 import { bindElements, logoutButton } from './elements';
 import { HINT_DELAY_MS, maybeShowIOSInstallHint } from './install-hint';
 import { isNativeApp, markPlatform } from './native';
-import { followServerBuild, PAGE_BUILD } from './new-build';
+import { followServerBuild, PAGE_BUILD } from '../../tools/platform/new-build';
 import { renderBottomNav, wireMenus } from './router';
 import { services } from './services';
 import { handleAuthReport, logOutThisAccount } from './session';
@@ -24,12 +24,8 @@ function registerServiceWorker(): void {
 export function startMainPage(): void {
   markPlatform();
   registerServiceWorker();
-  // Pages built with a version (not in development) follow the server's build; the page says
-  // which it is, for the operator and the browser tests.
-  if (PAGE_BUILD) {
-    document.documentElement.dataset.build = PAGE_BUILD;
-    followServerBuild(app);
-  }
+  // Pages built with a version (not in development) follow the server's build.
+  if (PAGE_BUILD && !isNativeApp) followServerBuild(app);
   bindElements();
 
   wireCrashLog();

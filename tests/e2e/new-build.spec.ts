@@ -46,13 +46,13 @@ test.afterEach(async () => {
 const pageBuild = (page: Page) => page.evaluate(() => document.documentElement.dataset.build ?? '').catch(() => null);
 
 /** A page of the older build, controlled by that build's worker, whose server then restarts on the new build. */
-async function upgradedUnder(page: Page, before?: (page: Page) => Promise<void>): Promise<void> {
+async function upgradedUnder(page: Page, before?: (page: Page) => Promise<void>, path = '/'): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-new-build-'));
   dirs.push(dataDir);
   server = await startOwnServer(olderBuild(), {}, { dataDir });
   const origin = server.origin;
-  await page.goto(`${origin}/`);
-  await expect(page.locator('#auth-screen')).toBeVisible();
+  await page.goto(`${origin}${path}`);
+  if (path === '/') await expect(page.locator('#auth-screen')).toBeVisible();
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 });
   expect(await pageBuild(page)).toBe(OLD);
   expect((await page.evaluate(() => caches.keys())).filter((k) => k.startsWith('kavelo-build-'))).toEqual([`kavelo-build-${OLD}`]);
@@ -67,6 +67,12 @@ test('a page of an older build reloads onto the build the server now serves, its
   await expect(page.locator('#auth-screen')).toBeVisible();
   expect((await page.evaluate(() => caches.keys())).filter((k) => k.startsWith('kavelo-build-'))).toEqual([`kavelo-build-${NEW}`]);
   await expect(page.getByText('A new version is ready')).toHaveCount(0);
+});
+
+test('a tool page of an older build reloads onto the new build too', async ({ page }) => {
+  await upgradedUnder(page, undefined, '/truss-designer.html');
+  await expect.poll(() => pageBuild(page), { timeout: 30_000 }).toBe(NEW);
+  await expect(page.locator('body')).toContainText(/truss/i);
 });
 
 test('a page with typed input says a new version is ready and reloads when asked', async ({ page }, info) => {

@@ -29,8 +29,8 @@ export function buildStep(v: { page: string; server: string; busy: boolean; relo
   return v.busy || v.reloadedFor === v.server ? 'notice' : 'reload';
 }
 
-/** Forms with input typed since they were drawn or last sent. */
-const touched = new Set<HTMLFormElement>();
+/** Forms (or, on a tool page, fields) with input typed since they were drawn or last sent. */
+const touched = new Set<Element>();
 
 /** A dialog is open, or a form holds input not yet saved. */
 export function pageIsBusy(doc: Document = document): boolean {
@@ -44,18 +44,24 @@ export function pageIsBusy(doc: Document = document): boolean {
 
 let tracking = false;
 
+export interface TrackOptions {
+  /** Any field typed into counts, in a form or not: a tool page keeps its work in its fields. */
+  anyField?: boolean;
+}
+
 /** Starts noting which forms get typed into (once per page). */
-export function trackForms(doc: Document = document): void {
+export function trackForms(doc: Document = document, opts: TrackOptions = {}): void {
   if (tracking) return;
   tracking = true;
   const mark = (e: Event) => {
-    const form = (e.target as Element | null)?.closest?.('form');
-    if (form) touched.add(form);
+    const target = e.target as Element | null;
+    const held = target?.closest?.('form') ?? (opts.anyField && target instanceof Element ? target : null);
+    if (held) touched.add(held);
   };
   doc.addEventListener('input', mark, true);
   doc.addEventListener('change', mark, true);
-  doc.addEventListener('submit', (e) => touched.delete(e.target as HTMLFormElement), true);
-  doc.addEventListener('reset', (e) => touched.delete(e.target as HTMLFormElement), true);
+  doc.addEventListener('submit', (e) => touched.delete(e.target as Element), true);
+  doc.addEventListener('reset', (e) => touched.delete(e.target as Element), true);
 }
 
 function readReloaded(): string | null {
@@ -108,10 +114,16 @@ function showNotice(build: string): void {
   document.body.appendChild(notice);
 }
 
-/** Starts following the server's build; `app`'s connection is opened for it, signed in or not. */
-export function followServerBuild(app: App, page: string = PAGE_BUILD): void {
+/**
+ * Starts following the server's build; `app`'s connection is opened for it, signed in or not.
+ * Not in the phone application, which carries its pages itself: a reload would bring back the same.
+ */
+export function followServerBuild(app: App, opts: TrackOptions & { page?: string } = {}): void {
+  const page = opts.page ?? PAGE_BUILD;
   if (!page) return;
-  trackForms();
+  // Which build this page is, for the operator and the browser tests.
+  document.documentElement.dataset.build = page;
+  trackForms(document, opts);
   let server = '';
   let timer: ReturnType<typeof setInterval> | null = null;
   let reloading = false;
