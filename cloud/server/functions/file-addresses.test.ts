@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../docs/values';
-import { FILE_ADDRESSES_MARK, moveFileAddresses, moveStoredFileAddresses } from './file-addresses';
+import { FILE_ADDRESSES_MARK, fileAddressesMove, moveFileAddresses, moveStoredFileAddresses } from './file-addresses';
 import { FIXTURE, functionsHarness, NS } from './testenv';
 
 const { server } = functionsHarness();
@@ -37,6 +37,8 @@ describe('moveFileAddresses', () => {
     expect(moved.createdAt ?? moved.updatedAt ?? at).toBeInstanceOf(Timestamp);
     // Moving again changes nothing: the start and a restore may both go over a record.
     expect(moveFileAddresses(path, moved)).toBe(moved);
+    expect(fileAddressesMove(path, before)).toEqual([{ path, data: after }]);
+    expect(fileAddressesMove(path, moved)).toBeNull();
   });
 
   it.each<[string, string, DocData]>([

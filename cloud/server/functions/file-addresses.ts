@@ -57,6 +57,12 @@ export function moveFileAddresses(path: string, data: DocData): DocData {
   return relative(data);
 }
 
+/** The same move in the form of the list of record moves: null when the record stays as it is. */
+export function fileAddressesMove(path: string, data: DocData): { path: string; data: DocData }[] | null {
+  const moved = moveFileAddresses(path, data);
+  return moved === data ? null : [{ path, data: moved }];
+}
+
 /**
  * Moves every stored record's file addresses once and marks the move done; each record is its
  * own commit, made only if the record is as it was read. Returns how many records changed.
