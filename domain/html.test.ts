@@ -84,9 +84,15 @@ describe('markup pieces', () => {
 
 describe('webAddress', () => {
   it.each([
-    ['https://app.kavelo.in/__/files/kavelo/download?path=a&token=b', 'https://app.kavelo.in/__/files/kavelo/download?path=a&token=b'],
-    ['HTTP://localhost:8080/x.jpg', 'HTTP://localhost:8080/x.jpg'],
-    ['/__/files/kavelo/download?path=a', '/__/files/kavelo/download?path=a'],
+    ['/__/files/kavelo/download?path=projects%2Fp1%2Fa.jpg&token=b', '/__/files/kavelo/download?path=projects%2Fp1%2Fa.jpg&token=b'],
+    // An older record's server address is dropped: the file opens from wherever the server is now.
+    ['http://localhost:8080/__/files/kavelo/download?path=a&token=b', '/__/files/kavelo/download?path=a&token=b'],
+    ['HTTPS://evil.example/__/files/kavelo/download?path=a&token=b', '/__/files/kavelo/download?path=a&token=b'],
+    ['HTTP://localhost:8080/x.jpg', ''],
+    ['https://evil.example/phish', ''],
+    ['/__/files/kavelo/download?path=a', ''],
+    ['/__/files/kavelo/download?path=a&token=b&next=https://evil.example', ''],
+    ['/__/files/kavelo/upload?path=a&token=b', ''],
     ['javascript:alert(document.domain)', ''],
     [' JavaScript:alert(1)', ''],
     ['data:text/html,<script>alert(1)</script>', ''],

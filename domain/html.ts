@@ -1,4 +1,5 @@
 // Text for markup: escaping, small markup pieces and status labels.
+import { siteFileAddress } from './files';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -8,18 +9,17 @@ export function esc(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
 }
 
-/** Markup that `html` inserts as it is: our own fragments, never outside text. */
 /**
- * A stored address a page may open or show: an http or https address, or a path on this site;
- * '' for anything else (javascript:, data:, a protocol-relative //host), so it is never followed.
+ * A stored file address a page may open or show: a download address of our own file store, as a
+ * path on this site (an older record's server address in front is dropped, so it still opens
+ * after the server moved); '' for anything else (another site, javascript:, data:), so it is
+ * never followed.
  */
 export function webAddress(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  const v = value.trim();
-  if (/^\/(?![/\\])/.test(v)) return v;
-  return /^https?:\/\/[^/\\]/i.test(v) ? v : '';
+  return siteFileAddress(value);
 }
 
+/** Markup that `html` inserts as it is: our own fragments, never outside text. */
 export class Raw {
   constructor(readonly markup: string) {}
   toString(): string {

@@ -1,10 +1,11 @@
 // The main page's start: the once-only wiring, in order, then the sign-in state handler.
 import { wireCrashLog } from './activity';
-import { auth, onAuthStateChanged } from './connection';
+import { app, auth, onAuthStateChanged } from './connection';
 import { setEscapeFallback, wireModalContainer } from './dialogs';
 import { bindElements, logoutButton } from './elements';
 import { HINT_DELAY_MS, maybeShowIOSInstallHint } from './install-hint';
 import { isNativeApp, markPlatform } from './native';
+import { followServerBuild, PAGE_BUILD } from '../../tools/platform/new-build';
 import { renderBottomNav, wireMenus } from './router';
 import { services } from './services';
 import { handleAuthReport, logOutThisAccount } from './session';
@@ -23,6 +24,8 @@ function registerServiceWorker(): void {
 export function startMainPage(): void {
   markPlatform();
   registerServiceWorker();
+  // Pages built with a version (not in development) follow the server's build.
+  if (PAGE_BUILD && !isNativeApp) followServerBuild(app);
   bindElements();
 
   wireCrashLog();

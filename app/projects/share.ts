@@ -11,7 +11,7 @@ import { addDays, localDate, tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
 import { currentUser, pageState } from '../foundation/state';
-import { esc } from '../../domain/html';
+import { esc, webAddress } from '../../domain/html';
 import { services } from '../foundation/services';
 import { isInternal } from '../../domain/money';
 import { managesProject } from './access';
@@ -115,10 +115,10 @@ export function snapshotOf(input: SnapshotInput, opts: ShareOpts): Rec {
       .filter((r) => r.notes)
       .slice(0, 8),
     photos: input.files
-      .filter((f) => str(f.fileType).startsWith('image/') && str(f.downloadURL))
+      .filter((f) => str(f.fileType).startsWith('image/') && webAddress(f.downloadURL))
       .sort((a, b) => (str(b.date) > str(a.date) ? 1 : str(b.date) < str(a.date) ? -1 : 0))
       .slice(0, 12)
-      .map((f) => ({ url: str(f.downloadURL), date: str(f.date) })),
+      .map((f) => ({ url: webAddress(f.downloadURL), date: str(f.date) })),
     updatedAt: input.now.toISOString(),
   };
   if (opts.next) {

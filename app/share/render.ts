@@ -2,7 +2,7 @@
 // photos are shown only from web addresses.
 import { fmtDate } from '../../domain/dates';
 import { inr } from '../../domain/text';
-import { esc } from '../../domain/html';
+import { esc, webAddress } from '../../domain/html';
 
 type Rec = Record<string, unknown>;
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
@@ -49,8 +49,9 @@ export function renderClientPage(root: HTMLElement, snap: Rec | null, failed = f
   parts.push(section('All work', taskRows(list(snap.tasks), 'No tasks yet.')));
   const updates = list(snap.updates);
   if (updates.length) parts.push(section('Site updates', updates.map((u) => `<article class="client-update"><small class="muted">${esc(fmtDate(u.date))}</small><p>${esc(str(u.notes))}</p></article>`).join('')));
-  const photos = list(snap.photos).filter((p) => isWebUrl(str(p.url)));
-  if (photos.length) parts.push(section('Site photos', `<div class="client-photos">${photos.map((p) => `<a href="${esc(str(p.url))}" target="_blank" rel="noopener noreferrer"><img src="${esc(str(p.url))}" alt="Site photo ${esc(fmtDate(p.date))}" loading="lazy"></a>`).join('')}</div>`));
+  // Our own file store's addresses only, as paths on this site (older snapshots hold the server's address of the time).
+  const photos = list(snap.photos).map((p) => ({ url: webAddress(p.url), date: p.date })).filter((p) => p.url);
+  if (photos.length) parts.push(section('Site photos', `<div class="client-photos">${photos.map((p) => `<a href="${esc(p.url)}" target="_blank" rel="noopener noreferrer"><img src="${esc(p.url)}" alt="Site photo ${esc(fmtDate(p.date))}" loading="lazy"></a>`).join('')}</div>`));
   const att = snap.attendance as Rec | undefined;
   if (att && typeof att === 'object') {
     parts.push(section('Workers on site', `<p><strong>${Number(att.manDays) || 0}</strong> man-days over <strong>${Number(att.daysWorked) || 0}</strong> days</p>

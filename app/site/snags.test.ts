@@ -42,10 +42,20 @@ describe('snags', () => {
     expect(snagFigures(snags, TODAY)).toEqual({ open: 4, overdue: 1, high: 2, resolved: 2 });
   });
   it('exports the rows numbered in list order, empty cells for missing values', () => {
-    const r = snagRows([{ title: 'Crack', priority: 'High', status: 'Open', dueDate: '2026-12-30', assigneeEmail: 'pm@acme.in', photoURL: '/p' }, { title: 'Leak' }]);
+    const photo = '/__/files/kavelo/download?path=projects%2Fp1%2Fsnags%2F1.jpg&token=t';
+    const r = snagRows(
+      [
+        { title: 'Crack', priority: 'High', status: 'Open', dueDate: '2026-12-30', assigneeEmail: 'pm@acme.in', photoURL: photo },
+        { title: 'Leak', photoURL: `http://10.0.0.9:8080${photo}` },
+        { title: 'Odd', photoURL: 'javascript:alert(1)' },
+      ],
+      'https://app.kavelo.in',
+    );
+    // The photo as a full address of this site, an older record's server address included.
     expect(r).toEqual([
-      [1, 'Crack', null, null, 'High', 'Open', 'pm@acme.in', '2026-12-30', null, '/p'],
-      [2, 'Leak', null, null, null, null, null, null, null, null],
+      [1, 'Crack', null, null, 'High', 'Open', 'pm@acme.in', '2026-12-30', null, `https://app.kavelo.in${photo}`],
+      [2, 'Leak', null, null, null, null, null, null, null, `https://app.kavelo.in${photo}`],
+      [3, 'Odd', null, null, null, null, null, null, null, null],
     ]);
   });
 });

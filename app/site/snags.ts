@@ -53,10 +53,12 @@ export function snagFigures(list: readonly Rec[], today: string) {
 export const SNAG_COLUMNS = ['#', 'Title', 'Location', 'Category', 'Priority', 'Status', 'Assigned to', 'Due date', 'Description', 'Photo'] as const;
 export const SNAG_WIDTHS = [4, 34, 18, 12, 9, 12, 24, 11, 50, 30];
 
-/** The workbook's rows, in the list's order; a missing value is an empty cell. */
-export function snagRows(list: readonly Rec[]): (string | number | null)[][] {
+/** The workbook's rows, in the list's order; a missing value is an empty cell. The photo is the
+ * full address on `origin` (this site), as a link in a workbook must be. */
+export function snagRows(list: readonly Rec[], origin: string = location.origin): (string | number | null)[][] {
   const t = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-  return list.map((s, i) => [i + 1, t(s.title), t(s.location), t(s.category), t(s.priority), t(s.status), t(s.assigneeEmail), t(s.dueDate), t(s.description), t(s.photoURL)]);
+  const photo = (v: unknown) => (webAddress(v) ? new URL(webAddress(v), origin).href : null);
+  return list.map((s, i) => [i + 1, t(s.title), t(s.location), t(s.category), t(s.priority), t(s.status), t(s.assigneeEmail), t(s.dueDate), t(s.description), photo(s.photoURL)]);
 }
 
 function exportSnags(list: readonly Rec[]): Promise<void> {
@@ -218,7 +220,7 @@ export function renderSnagDetail(projectId: string, snag: Rec | null): void {
       'snag-title',
     );
     el.querySelector('#snag-edit')?.addEventListener('click', () => void renderSnagForm(projectId, s));
-    el.querySelector<HTMLElement>('.snag-photo')?.addEventListener('click', () => openLink(String(s.photoURL)));
+    el.querySelector<HTMLElement>('.snag-photo')?.addEventListener('click', () => openLink(webAddress(s.photoURL)));
     for (const c of el.querySelectorAll<HTMLElement>('[data-status]')) {
       c.addEventListener('click', async () => {
         const to = c.dataset.status!;

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { BUILD_FILE, BUILD_ID_PLACEHOLDER } from '../../domain/build.ts';
 import type { BuildManifest } from './policy';
 
 export const WORKER_FILE = 'sw.js';
@@ -13,9 +14,9 @@ export interface BuiltFile {
   content: string | Uint8Array;
 }
 
-/** Files the worker never keeps: itself, source maps, compressed copies and dot files. */
+/** Files the worker never keeps: itself, the server's build file, source maps, compressed copies and dot files. */
 function shipped(name: string): boolean {
-  return name !== WORKER_FILE && !/\.(map|br|gz)$/.test(name) && !name.split('/').some((s) => s.startsWith('.'));
+  return name !== WORKER_FILE && name !== BUILD_FILE && !/\.(map|br|gz)$/.test(name) && !name.split('/').some((s) => s.startsWith('.'));
 }
 
 /** `onFirstUse`: files left out of the install, kept only once a page asks for them. */
@@ -94,6 +95,13 @@ export function filesUnder(dir: string): BuiltFile[] {
   return out;
 }
 
+/** Puts `version` in place of the placeholder in every chunk; the version, made from the files with the placeholder, stays theirs. */
+export function writeBuildId(bundle: Record<string, BundleItem>, version: string): void {
+  for (const b of Object.values(bundle)) {
+    if (b.type === 'chunk' && b.code?.includes(BUILD_ID_PLACEHOLDER)) b.code = b.code.split(BUILD_ID_PLACEHOLDER).join(version);
+  }
+}
+
 interface EmitContext {
   emitFile(f: { type: 'asset'; fileName: string; source: string }): string;
 }
@@ -113,6 +121,9 @@ export function serviceWorker(opts: { entry: string; publicDir: string }) {
         content: b.type === 'chunk' ? (b.code ?? '') : (b.source ?? ''),
       }));
       const manifest = manifestOf([...built, ...filesUnder(opts.publicDir)], loadedOnFirstUse(bundle));
+      // The pages learn their own build, to tell it from the one the server runs.
+      writeBuildId(bundle, manifest.version);
+      this.emitFile({ type: 'asset', fileName: BUILD_FILE, source: JSON.stringify({ build: manifest.version }) });
       const { build } = await import('vite');
       const result = await build({
         configFile: false,

@@ -19,6 +19,12 @@ export type ServerMessage =
   /** Stream `id` ended with an error. */
   | { k: 'end'; id: number; error: WireErrorBody };
 
+/** The build of the pages the server serves: the first message of every socket connection. */
+export interface BuildMessage {
+  k: 'build';
+  build: string;
+}
+
 /** A stored document as it travels: data in the wire encoding, times as [seconds, nanos]. */
 export interface WireDoc {
   path: string;

@@ -74,6 +74,12 @@ describe('storage', () => {
     expect(url.startsWith(base)).toBe(true);
     const res = await fetch(url);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]));
+    // A page served by the server itself keeps the route as a path, which outlives a move of the server.
+    const bucket = a.options.storageBucket;
+    delete a.options.storageBucket;
+    const path = await getDownloadURL(photo);
+    a.options.storageBucket = bucket;
+    expect(`${base}${path}`).toBe(url);
 
     const asB = ref(getStorage(b), 'companies/c1/snags/s1.jpg');
     expect(await codeOf(getDownloadURL(asB))).toBe('storage/unauthorized');

@@ -105,10 +105,11 @@ export function ref(parent: FirebaseStorage | StorageReference, path = ''): Stor
   return new Ref(parent as FirebaseStorage, normalise(path));
 }
 
+const webBucket = (app: App) => /^https?:\/\//.test(app.options.storageBucket ?? '');
+
 /** The server's address: the app's storageBucket when it is a web address, else this page's origin. */
 function serverBase(app: App): string {
-  const bucket = app.options.storageBucket ?? '';
-  if (/^https?:\/\//.test(bucket)) return bucket.replace(/\/+$/, '');
+  if (webBucket(app)) return app.options.storageBucket!.replace(/\/+$/, '');
   return globalThis.location?.origin ?? '';
 }
 
@@ -280,7 +281,9 @@ export async function uploadBytes(r: StorageReference, data: Data, metadata?: Up
 export async function getDownloadURL(r: StorageReference): Promise<string> {
   try {
     const { url } = (await getTransport(r.storage.app).call('storage.getDownloadURL', { path: r.fullPath })) as { url: string };
-    return /^https?:\/\//.test(url) ? url : `${serverBase(r.storage.app)}${url}`;
+    // A page of this site keeps the route as a path, so the record survives a move of the
+    // server; a page served from elsewhere (a bucket address) needs the server in front.
+    return /^https?:\/\//.test(url) || !webBucket(r.storage.app) ? url : `${serverBase(r.storage.app)}${url}`;
   } catch (err) {
     throw toStorageError(err);
   }

@@ -4,7 +4,7 @@
 // without ever opening means the server is out of reach, whatever the browser says about its
 // network: the calls waiting for it fail at once, so reads can answer from the device's copy.
 import { setTransportFactory, type App, type ClientTransport } from './app';
-import type { ServerMessage } from './protocol';
+import type { BuildMessage, ServerMessage } from './protocol';
 import { RpcClient } from './rpc';
 
 const WAIT_MS = 15_000;
@@ -38,6 +38,25 @@ function defaultUrl(projectId: string): string {
   const loc = globalThis.location;
   const proto = loc?.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${proto}//${loc?.host ?? 'localhost'}/cloud?ns=${encodeURIComponent(projectId)}`;
+}
+
+const buildListeners = new Set<(build: string) => void>();
+let serverBuild: string | null = null;
+
+function tellBuild(build: unknown): void {
+  if (typeof build !== 'string' || !build) return;
+  serverBuild = build;
+  for (const fn of [...buildListeners]) fn(build);
+}
+
+/**
+ * Follows the build of the pages the server serves, as each connection to it says (at once
+ * when one already has); the returned function stops it.
+ */
+export function onServerBuild(fn: (build: string) => void): () => void {
+  buildListeners.add(fn);
+  if (serverBuild) fn(serverBuild);
+  return () => buildListeners.delete(fn);
 }
 
 export function webSocketTransport(app: App, opts: WebSocketTransportOptions = {}): WebSocketConnection {
@@ -86,13 +105,14 @@ export function webSocketTransport(app: App, opts: WebSocketTransportOptions = {
     };
     s.onmessage = (ev) => {
       if (socket !== s) return;
-      let msg: ServerMessage;
+      let msg: ServerMessage | BuildMessage;
       try {
-        msg = JSON.parse(String(ev.data)) as ServerMessage;
+        msg = JSON.parse(String(ev.data)) as ServerMessage | BuildMessage;
       } catch {
         return;
       }
-      rpc.receive(msg);
+      if (msg.k === 'build') tellBuild(msg.build);
+      else rpc.receive(msg);
     };
     s.onerror = () => {};
     s.onclose = () => {

@@ -1,8 +1,10 @@
 // The Kavelo HTTP server: the built pages, and (attached by the cloud modules) the backend.
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
-import { attachCloud } from './attach';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SEND_LIMITS, attachCloud } from './attach';
+import { BUILD_FILE } from '../../domain/build';
 import { appPageForWebPath } from '../../domain/tools';
 import type { Cloud } from './cloud';
 import { ASSET_POLICY, PagePolicies, commonHeaders } from './headers';
@@ -51,6 +53,16 @@ class QuietRequests extends LogController {
   }
 }
 
+/** The version of the pages' build (written beside them by the build), or null for pages built without it. */
+export function builtVersion(distDir: string): string | null {
+  try {
+    const v = (JSON.parse(readFileSync(join(distDir, BUILD_FILE), 'utf8')) as { build?: unknown }).build;
+    return typeof v === 'string' && /^[0-9a-f]{8,64}$/.test(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Text files the build keeps a .br and .gz copy of; their answers vary by Accept-Encoding. */
 const PRECOMPRESSED = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)(\.br|\.gz)?$/;
 
@@ -96,7 +108,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
-  if (opts.cloud) await attachCloud(app, opts.cloud);
+  if (opts.cloud) await attachCloud(app, opts.cloud, SEND_LIMITS, { build: builtVersion(opts.distDir) });
 
   app.setNotFoundHandler((req, reply) => {
     // The tools page links to each tool by its name on the public web host; here each tool

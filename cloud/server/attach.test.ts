@@ -45,6 +45,38 @@ describe('buildServer with a cloud', () => {
   });
 });
 
+describe('the build a connection is told', () => {
+  it.each<[string, string | null, string | null]>([
+    ['the build written beside the pages, first on every connection', JSON.stringify({ build: '0123456789abcdef' }), '0123456789abcdef'],
+    ['nothing for pages built without it', null, null],
+    ['nothing for a build file that does not hold a version', JSON.stringify({ build: '<script>' }), null],
+  ])('%s', async (_n, file, told) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kav-build-'));
+    try {
+      mkdirSync(join(dir, 'dist'));
+      writeFileSync(join(dir, 'dist', 'index.html'), '<title>main</title>');
+      if (file) writeFileSync(join(dir, 'dist', 'build.json'), file);
+      const cloud = createCloud({ dataDir: null, namespaces: ['kavelo'], rules: OPEN_RULES, resolveCaller: async () => null });
+      const app = await buildServer({ distDir: join(dir, 'dist'), dataDir: join(dir, 'data'), logger: false, cloud });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as { port: number }).port;
+      const first = await new Promise<unknown>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/cloud?ns=kavelo`);
+        ws.on('open', () => ws.send(JSON.stringify({ k: 'call', id: 1, op: 'no.such', token: null, data: {} })));
+        ws.on('message', (m) => {
+          resolve(JSON.parse(String(m)));
+          ws.close();
+        });
+        ws.on('error', reject);
+      });
+      expect(first).toEqual(told ? { k: 'build', build: told } : expect.objectContaining({ k: 'res', id: 1 }));
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a page that never reads its socket', () => {
   it.each([
     ['its connection', { connection: 1024 * 1024, login: 1024 ** 3 }, 1006],

@@ -2,7 +2,7 @@
 // carrying requests and live updates (messages in client/protocol.ts).
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import type { ClientMessage, ServerMessage } from '../client/protocol';
+import type { BuildMessage, ClientMessage, ServerMessage } from '../client/protocol';
 import type { WebSocket } from 'ws';
 import type { Cloud } from './cloud';
 import type { Session } from './session';
@@ -51,7 +51,13 @@ export function slowestOverCap<S extends { bufferedAmount: number }>(sockets: It
  * end; a phone on a slow line still takes a large first answer. */
 export const SEND_LIMITS: SendLimits = { connection: 16 * 1024 * 1024, login: 32 * 1024 * 1024 };
 
-export async function attachCloud(app: FastifyInstance, cloud: Cloud, limits: SendLimits = SEND_LIMITS): Promise<void> {
+export interface AttachOptions {
+  /** The build of the pages this server serves, told to every page that connects, so one of another build reloads. */
+  build?: string | null;
+}
+
+export async function attachCloud(app: FastifyInstance, cloud: Cloud, limits: SendLimits = SEND_LIMITS, opts: AttachOptions = {}): Promise<void> {
+  const hello = opts.build ? JSON.stringify({ k: 'build', build: opts.build } satisfies BuildMessage) : null;
   // The open sockets of each login, by the login their page last spoke as.
   const byLogin = new Map<string, Set<WebSocket>>();
   const loginOf = new Map<WebSocket, string>();
@@ -102,6 +108,7 @@ export async function attachCloud(app: FastifyInstance, cloud: Cloud, limits: Se
         socket.send(encodeMessage(msg));
       },
     });
+    if (hello) socket.send(hello);
     const ping = setInterval(() => {
       if (!alive) {
         socket.terminate();

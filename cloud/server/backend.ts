@@ -26,6 +26,9 @@ export interface BackendOptions {
   dataDir: string;
   env?: Record<string, string | undefined>;
   log?: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
+  /** Leaves the moves of stored records and the triggers to `start()`: the server calls it once
+   * its port is open, so a start that fails on the port has begun no work on the data. */
+  deferStart?: boolean;
 }
 
 export interface Backend {
@@ -33,6 +36,9 @@ export interface Backend {
   accounts: Accounts;
   /** Resolves once every store is open (the database reached, its schema made or upgraded). */
   ready(): Promise<void>;
+  /** Moves stored records to this build's shape and starts the triggers, once; behind the
+   * start, while pages connect. */
+  start(): void;
   /** This server's Web Push key pair, for the push sender. */
   vapid: VapidKeys;
   /** Adds the HTTP routes of accounts and files (the documents ride on the cloud's socket),
@@ -149,14 +155,21 @@ export function createBackend(opts: BackendOptions): Backend {
     triggerMarks: shared?.triggerMarks,
     leases: dbSettings ? pgLeases({ url: dbSettings.url, scope: SHARED_SCHEMA, log: (msg, err) => opts.log?.error({ err }, msg) }) : undefined,
   });
-  // Runs behind the start: triggers go over what came after their marks while pages connect.
-  functions.start().catch((err) => opts.log?.error({ err }, 'The triggers did not start'));
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    // Runs behind the start: triggers go over what came after their marks while pages connect.
+    functions.start().catch((err) => opts.log?.error({ err }, 'The triggers did not start'));
+  };
+  if (!opts.deferStart) start();
   // After the databases are open, so that files made just now are covered too.
   secureDataDir(opts.dataDir);
   return {
     cloud,
     accounts,
     vapid,
+    start,
     ready: async () => {
       await accounts.ready();
       await cloud.ready();

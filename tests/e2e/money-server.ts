@@ -65,12 +65,14 @@ export async function keepSignedIn(page: Page, login: Login): Promise<void> {
 }
 
 export interface MoneyServerOptions {
+  /** The data folder of a server that ran before (a restart); by default a fresh one. */
+  dataDir?: string;
   /** Runs the server's functions too (callables, triggers, pushes), with these settings. */
   functions?: { env: Record<string, string>; testDelayMs?: number; pushAllowHttp?: boolean };
 }
 
 export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<MoneyServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-money-'));
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kavelo-money-'));
   const registry = new OpRegistry();
   const accounts = registerAccounts(registry, { dataDir, settings: {} });
   const cloud = createCloud({

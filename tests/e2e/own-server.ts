@@ -28,19 +28,19 @@ export async function startWithTestPages(env: Record<string, string> = {}): Prom
   };
 }
 
-/** `env`: settings of this server beside the test defaults (KAVELO_NAMESPACES, say). */
-export async function startOwnServer(distDir: string, env: Record<string, string> = {}): Promise<OwnServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-own-data-'));
+/** `env`: settings of this server beside the test defaults (KAVELO_NAMESPACES, say); `at`: the port and data folder of a server that ran before (a restart). */
+export async function startOwnServer(distDir: string, env: Record<string, string> = {}, at: { port?: number; dataDir?: string } = {}): Promise<OwnServer> {
+  const dataDir = at.dataDir ?? mkdtempSync(join(tmpdir(), 'kavelo-own-data-'));
   const backend = createBackend({ dataDir, env: { AUTH_ATTEMPTS_PER_MINUTE: '10000', ...env } });
   const server = await buildServer({ distDir, dataDir, logger: false, cloud: backend.cloud });
   backend.routes(server);
-  await server.listen({ port: 0, host: '127.0.0.1' });
+  await server.listen({ port: at.port ?? 0, host: '127.0.0.1' });
   const addr = server.server.address();
   return {
     origin: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`,
     async close() {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!at.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -67,7 +67,7 @@ test('a snag is raised with a photo, assigned, closed and exported', async ({ br
   const rows = sheets[0].data;
   expect(rows[0]).toEqual(['#', 'Title', 'Location', 'Category', 'Priority', 'Status', 'Assigned to', 'Due date', 'Description', 'Photo']);
   expect(rows[1].slice(0, 7)).toEqual([1, 'Crack in lintel above bedroom window', '1st floor, Bedroom 2', 'Quality', 'High', 'Closed', t.pm.email]);
-  expect(rows[1][9]).toBe(stored.photoURL);
+  expect(rows[1][9]).toBe(`${srv.base}${stored.photoURL}`);
   await t.close();
 });
 

@@ -4,6 +4,7 @@
 // So a move must leave a record already in the present shape as it is.
 import { encodeData, FieldOp, encodeValue, type DocData } from '../docs/values';
 import { movePayFields } from './payroll-people';
+import { fileAddressesMove, fileAddressHolders } from './file-addresses';
 import type { AdminDocs } from './server';
 
 /** One record a move writes: the record at `path` becomes `data`. */
@@ -19,6 +20,8 @@ export interface MovedRecord {
  * - `find`: the stored records the pass hands it: those of a collection name (at any depth)
  *   that hold a field, read in that field's order, for which the index
  *   `{ collection, group: true, fields: [field] }` is declared;
+ * - `collections(docs)`: besides, collections the pass reads whole, each by its own path (no
+ *   index needed), for a move whose records hold no one field to find them by;
  * - `move(path, data)`: null when the record stays as it is, else the records to write. The
  *   record's own path among them gives its new fields; left out, the record goes. At another
  *   path the fields are added to that record: those it already holds stay.
@@ -26,11 +29,13 @@ export interface MovedRecord {
 export interface RecordMove {
   name: string;
   find: readonly { collection: string; field: string }[];
+  collections?(docs: AdminDocs): Promise<string[]>;
   move(path: string, data: DocData): MovedRecord[] | null;
 }
 
 export const MOVES: readonly RecordMove[] = [
   { name: 'payroll-people', find: [{ collection: 'parties', field: 'isOnPayroll' }], move: movePayFields },
+  { name: 'file-addresses', find: [], collections: fileAddressHolders, move: fileAddressesMove },
 ];
 
 /** What one record becomes after every move, in list order; `added`: records of other paths, to fill in. */
@@ -81,8 +86,12 @@ export async function runMoves(docs: AdminDocs, log?: Log, moves: readonly Recor
     const mark = moveMark(m.name);
     if (await docs.get(mark)) continue;
     let failures = 0;
-    for (const { collection, field } of m.find) {
-      for (const d of await docs.query({ collection, group: true, orderBy: [[[field], 'asc']] })) {
+    const reads = [
+      ...m.find.map(({ collection, field }) => ({ collection, group: true, orderBy: [[[field], 'asc']] })),
+      ...(m.collections ? await m.collections(docs) : []).map((collection) => ({ collection })),
+    ];
+    for (const read of reads) {
+      for (const d of await docs.query(read)) {
         const out = m.move(d.path, d.data);
         if (!out) continue;
         try {

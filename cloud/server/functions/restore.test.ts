@@ -261,6 +261,24 @@ describe('restoreBackup of a backup in an older shape', () => {
     expect(await read('u2', 'companies/c1/payroll_people/w1')).toBe('permission-denied');
     expect(await read('u4', 'companies/c1/payroll_people/w1')).toBeNull();
   });
+
+  it('brings back a site file and a snag whose addresses still carry the old server\'s origin, as paths on this site', async () => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    const own = (path: string) => `/__/files/kavelo/download?path=${encodeURIComponent(path)}&token=x`;
+    const plan = own('projects/p1/site_files/plan.pdf');
+    const photo = own('projects/p1/snags/1.jpg');
+    const file = {
+      app: 'Kavelo', kind: 'backup', version: 1, companyId: 'c1', mode: 'missing',
+      data: {
+        'projects/p1/site_files': { sf1: { ...COMPANY['projects/p1/site_files/sf1'], downloadURL: `http://192.168.1.20:8080${plan}`, createdAt: { $ts: 1.74e12 } } },
+        'projects/p1/snags': { sn1: { ...(toPlain(COMPANY['projects/p1/snags/sn1']) as Rec), photoURL: `http://192.168.1.20:8080${photo}`, photoPath: 'projects/p1/snags/1.jpg' } },
+      },
+    };
+    expect(await e.call('restoreBackup', file)).toMatchObject({ written: 2, refused: 0 });
+    expect((await e.get('projects/p1/site_files/sf1'))!.downloadURL).toBe(plan);
+    expect((await e.get('projects/p1/snags/sn1'))!.photoURL).toBe(photo);
+  });
 });
 
 const DOCS = 'users/u1/vellumo/main';

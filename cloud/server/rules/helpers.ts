@@ -4,6 +4,7 @@
 // these functions and no others, so that all of them agree on who is what.
 import { Timestamp } from '../docs/values';
 import type { RuleRequest } from './rules';
+import { readFileAddress } from '../../../domain/files';
 
 export const ROLE_NAMES = ['Admin', 'Project Manager', 'Site Supervisor'] as const;
 export type Role = (typeof ROLE_NAMES)[number];
@@ -23,14 +24,32 @@ export function isId(v: unknown): v is string {
   return typeof v === 'string' && v !== '' && v !== '.' && v !== '..' && !v.includes('/') && !/^__.*__$/.test(v) && v.length <= 1500;
 }
 
-// The form getDownloadURL gives: this site's file download route, with the site's address in
-// front or as a path. Anything else a page could store (javascript:, data:, another site's
-// pages) would be opened or shown as the record's file.
-const FILE_ADDRESS = /^(?:https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?)?\/__\/files\/[A-Za-z0-9_-]+\/download\?[A-Za-z0-9%&=._~*+-]*$/;
+// A record's file is this server's own: the download route as a path on this site, or behind
+// APP_URL's origin when that is set, naming the record's own file. Another site's address in the
+// route's form would be opened or shown as the record's file, and another project's file would
+// be shown to this project's people.
+let appOrigin = { url: undefined as string | undefined, origin: '' };
+function ownOrigin(): string {
+  const url = process.env.APP_URL;
+  if (appOrigin.url !== url) {
+    let origin = '';
+    try {
+      origin = url ? new URL(url).origin.toLowerCase() : '';
+    } catch {}
+    appOrigin = { url, origin };
+  }
+  return appOrigin.origin;
+}
 
-/** A download address of our own file store, at most 2,000 characters. */
-export function isFileAddress(v: unknown): v is string {
-  return typeof v === 'string' && v.length <= 2000 && FILE_ADDRESS.test(v);
+/**
+ * A download address of our own file store whose file is `file.path` when the record names
+ * one, and in any case under `file.under` (the record's own folder of its project).
+ */
+export function isFileAddress(v: unknown, file: { path?: unknown; under: string }): v is string {
+  const a = readFileAddress(v);
+  if (!a || (a.origin !== '' && a.origin !== ownOrigin())) return false;
+  if (file.path !== undefined && a.path !== file.path) return false;
+  return a.path.startsWith(file.under) && !a.path.split('/').includes('..');
 }
 
 // A write's request time is its commit time, which every serverTimestamp() in it becomes,

@@ -42,7 +42,8 @@ const ENTRY_FIELDS: Record<string, (v: unknown) => boolean> = {
   projectName: (v) => v === undefined || v === null || text(200)(v),
   contractId: (v) => v === undefined || isId(v),
   billId: (v) => v === undefined || isId(v),
-  billURL: (v) => v === undefined || isFileAddress(v),
+  // Whose file it is is checked with the project, in entryRecord.
+  billURL: (v) => v === undefined || typeof v === 'string',
   source: optText(40),
   vellumoId: (v) => v === undefined || isId(v),
   updatedAt: (v) => v === undefined || isTime(v),
@@ -64,7 +65,7 @@ function entryRecord(d: Rec | null, projectId: string): d is Rec {
   if (Object.keys(d).some((k) => !Object.hasOwn(ENTRY_FIELDS, k))) return false;
   if (d.type === undefined || d.party === undefined || d.amount === undefined) return false;
   if (!Object.entries(ENTRY_FIELDS).every(([k, ok]) => ok(d[k]))) return false;
-  return d.projectId === projectId;
+  return d.projectId === projectId && (d.billURL === undefined || isFileAddress(d.billURL, { under: `projects/${projectId}/` }));
 }
 
 const wellFormed = (req: RuleRequest, d: Rec | null): d is Rec => entryRecord(d, req.params.projectId);

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   addDoc, arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, type Firestore,
 } from '../../client/firestore';
@@ -45,7 +45,7 @@ beforeAll(async () => {
 afterAll(() => env.close());
 
 /** A download address as getDownloadURL gives it on this site. */
-const fileURL = (rest: string) => `https://app.kavelo.in/__/files/kavelo/download?${new URLSearchParams({ path: `projects/p1/${rest}`, token: 'a1B2-c3_d4' })}`;
+const fileURL = (rest: string, origin = '') => `${origin}/__/files/kavelo/download?${new URLSearchParams({ path: rest.startsWith('projects/') ? rest : `projects/p1/${rest}`, token: 'a1B2-c3_d4' })}`;
 
 const refuses = (cases: Act[]) =>
   it.each(cases)('refuses %s', async (_n, who, act) => {
@@ -296,18 +296,41 @@ describe('stored file addresses are our own file store\'s', () => {
     number: 'S-1', title: 'Plan', discipline: 'Structural', currentRev: 'R0', projectId: 'p1', createdAt: serverTimestamp(), updatedAt: serverTimestamp(),
     revisions: [{ rev: 'R0', date: '2026-12-28', note: '', by: EMAIL.pm, url, storagePath: 'projects/p1/drawings/1_a.pdf', fileName: 'a.pdf' }],
   });
-  const writes: [string, (url: string) => Promise<unknown>][] = [
-    ['a site file', (url) => addDoc(collection(as.sup, 'projects/p1/site_files'), siteFile(url))],
-    ['a snag photo', (url) => addDoc(collection(as.sup, 'projects/p1/snags'), snagWith(url))],
-    ['a petty cash bill', (url) => booked(as.sup, 'projects/p1/petty_cash', expense('sup', { billURL: url, billPath: 'projects/p1/petty_cash/1_b.jpg' }), { billURL: fileURL('petty_cash/1_b.jpg') }, 'sup')],
-    ['the bill on its money entry', (url) => booked(as.sup, 'projects/p1/petty_cash', expense('sup', { billURL: fileURL('petty_cash/1_b.jpg'), billPath: 'projects/p1/petty_cash/1_b.jpg' }), { billURL: url }, 'sup')],
-    ['a drawing revision', (url) => addDoc(collection(as.pm, 'projects/p1/drawings'), drawingWith(url))],
+  // Each record with the file it keeps (its storage path), and the write that stores an address for it.
+  const writes: [string, string, (url: string) => Promise<unknown>][] = [
+    ['a site file', 'site_files/2026-12-28/1_a.jpg', (url) => addDoc(collection(as.sup, 'projects/p1/site_files'), siteFile(url))],
+    ['a snag photo', 'snags/1_a.jpg', (url) => addDoc(collection(as.sup, 'projects/p1/snags'), snagWith(url))],
+    ['a petty cash bill', 'petty_cash/1_b.jpg', (url) => booked(as.sup, 'projects/p1/petty_cash', expense('sup', { billURL: url, billPath: 'projects/p1/petty_cash/1_b.jpg' }), { billURL: fileURL('petty_cash/1_b.jpg') }, 'sup')],
+    ['the bill on its money entry', 'petty_cash/1_b.jpg', (url) => booked(as.sup, 'projects/p1/petty_cash', expense('sup', { billURL: fileURL('petty_cash/1_b.jpg'), billPath: 'projects/p1/petty_cash/1_b.jpg' }), { billURL: url }, 'sup')],
+    ['a drawing revision', 'drawings/1_a.pdf', (url) => addDoc(collection(as.pm, 'projects/p1/drawings'), drawingWith(url))],
   ];
-  it.each(writes)('%s keeps an address of the file store, with the site\'s address or as a path', async (_n, write) => {
-    await assertSucceeds(write(fileURL('site_files/2026-12-28/1_a.jpg')));
-    await assertSucceeds(write('/__/files/kavelo/download?path=projects%2Fp1%2Fx.jpg&token=abc'));
+  afterEach(() => {
+    vi.unstubAllEnvs();
   });
-  it.each(writes.flatMap(([what, write]) => BAD.map(([bad, url]): [string, string, () => Promise<unknown>] => [what, bad, () => write(url)])))(
+  it.each(writes)('%s keeps its own file\'s address as a path on this site, or behind APP_URL when that is set', async (_n, own, write) => {
+    await assertSucceeds(write(fileURL(own)));
+    vi.stubEnv('APP_URL', 'https://app.kavelo.in/');
+    await assertSucceeds(write(fileURL(own, 'https://app.kavelo.in')));
+  });
+  // The route's own form, with this record's file in it, from elsewhere or naming another file.
+  const NOT_OWN: [string, (own: string) => string][] = [
+    ['another host\'s address', (own) => fileURL(own, 'https://evil.example')],
+    ['the server\'s address of the moment, when APP_URL is not set', (own) => fileURL(own, 'http://localhost:8080')],
+    ['another project\'s file', (own) => fileURL(`projects/p2/${own}`)],
+    ['another file of the project', () => fileURL('site_files/2026-12-28/9_other.jpg')],
+    ['a path that climbs out of its folder', (own) => fileURL(`${own.split('/')[0]}/../../p2/${own}`)],
+  ];
+  // A money entry keeps no path of its file: any file of its own project is its bill.
+  const cases = writes.flatMap(([what, own, write]) =>
+    NOT_OWN.filter(([bad]) => !(what === 'the bill on its money entry' && bad === 'another file of the project')).map(([bad, url]): [string, string, () => Promise<unknown>] => [what, bad, () => write(url(own))]),
+  );
+  it.each(cases)(
+    'refuses %s with %s',
+    async (_w, _b, act) => {
+      await assertFails(act());
+    },
+  );
+  it.each(writes.flatMap(([what, , write]) => BAD.map(([bad, url]): [string, string, () => Promise<unknown>] => [what, bad, () => write(url)])))(
     'refuses %s with %s',
     async (_w, _b, act) => {
       await assertFails(act());
@@ -340,10 +363,9 @@ describe('site files in storage', () => {
     await assertSucceeds(put('pm', 'projects/p1/drawings/1_S-101.pdf', 2000, 'application/pdf'));
     await assertSucceeds(files.downloadUrl(env.namespace, 'projects/p1/drawings/1_S-101.pdf', caller('sup')));
   });
-  it('the address the file store gives is one a record may keep, on its own or behind the site\'s address', async () => {
+  it('the address the file store gives is the one a record of that file keeps', async () => {
     const url = await files.downloadUrl(env.namespace, 'projects/p1/drawings/1_S-101.pdf', caller('sup'));
-    expect(isFileAddress(url)).toBe(true);
-    expect(isFileAddress(`http://localhost:8080${url}`)).toBe(true);
+    expect(isFileAddress(url, { path: 'projects/p1/drawings/1_S-101.pdf', under: 'projects/p1/drawings/' })).toBe(true);
   });
   it.each<[string, string | null, string, number, string?]>([
     ['a site file one byte over 20 MB', 'sup', 'projects/p1/site_files/2026-12-28/2_big.pdf', 20 * MB + 1, 'application/pdf'],

@@ -16,10 +16,11 @@ import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;
-type Check = (v: unknown) => boolean;
+/** A field's check; `d` is the whole record, for a field that must agree with another. */
+type Check = (v: unknown, d?: Rec) => boolean;
 
 const text = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
-const opt = (c: Check): Check => (v) => v === undefined || c(v);
+const opt = (c: Check): Check => (v, d) => v === undefined || c(v, d);
 const oneOf = (list: readonly string[]): Check => (v) => typeof v === 'string' && list.includes(v);
 /** Trimmed text with something in it. */
 const filled = (max: number): Check => (v) => typeof v === 'string' && v.trim() !== '' && v.length <= max;
@@ -30,11 +31,11 @@ const positive = (v: unknown) => money(v) && (v as number) > 0;
 const whole = (max: number): Check => (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= max;
 const idOrBlank = (v: unknown) => v === '' || isId(v);
 const time = (v: unknown) => v instanceof Timestamp;
-const list = (max: number, item: Check): Check => (v) => Array.isArray(v) && v.length <= max && v.every(item);
+const list = (max: number, item: Check): Check => (v) => Array.isArray(v) && v.length <= max && v.every((x) => item(x));
 
 /** Every field of `d` is known to `fields` and of its kind; fields whose check refuses undefined are there. */
 function shaped(d: Rec | null, fields: Record<string, Check>): d is Rec {
-  return !!d && Object.keys(d).every((k) => Object.hasOwn(fields, k) && fields[k](d[k])) && Object.entries(fields).every(([k, c]) => d[k] !== undefined || c(undefined));
+  return !!d && Object.keys(d).every((k) => Object.hasOwn(fields, k) && fields[k](d[k], d)) && Object.entries(fields).every(([k, c]) => d[k] !== undefined || c(undefined, d));
 }
 
 const sameTime = (v: unknown, t: Timestamp) => v instanceof Timestamp && valuesEqual(v as Value, t as Value);
@@ -117,7 +118,7 @@ const siteFileFields = (projectId: string): Record<string, Check> => ({
   fileType: text(200),
   date: day,
   storagePath: (v) => text(1024)(v) && (v as string).startsWith(`projects/${projectId}/site_files/`),
-  downloadURL: isFileAddress,
+  downloadURL: (v, d) => isFileAddress(v, { path: d?.storagePath, under: `projects/${projectId}/site_files/` }),
   uploaderId: isId,
   uploaderEmail: text(320),
   createdAt: time,
@@ -134,7 +135,7 @@ const PETTY_FIELDS: Record<string, Check> = {
   note: text(120),
   category: opt(oneOf(PETTY_CATEGORIES.map(([c]) => c))),
   party: opt(filled(80)),
-  billURL: opt(isFileAddress),
+  billURL: opt((v, d) => isFileAddress(v, { path: d?.billPath, under: `projects/${String(d?.projectId)}/petty_cash/` })),
   billPath: opt(text(1024)),
   transactionId: opt(isId),
   authorId: isId,
@@ -175,7 +176,7 @@ const snagFields = (projectId: string): Record<string, Check> => ({
   assigneeEmail: text(320),
   dueDate: dayOrBlank,
   description: text(5000),
-  photoURL: opt(isFileAddress),
+  photoURL: opt((v, d) => isFileAddress(v, { path: d?.photoPath, under: `projects/${projectId}/snags/` })),
   photoPath: opt((v) => text(1024)(v) && (v as string).startsWith(`projects/${projectId}/snags/`)),
   resolvedAt: opt(text(40)),
   comments: list(1000, comment),
@@ -207,7 +208,7 @@ const revision = (projectId: string) => (v: unknown) => {
   const r = v as Rec | null;
   const keys = ['rev', 'date', 'note', 'by', 'url', 'storagePath', 'fileName'];
   return !!r && typeof r === 'object' && Object.keys(r).every((k) => keys.includes(k)) && text(10)(r.rev) && day(r.date) && text(140)(r.note) && text(320)(r.by) &&
-    opt(isFileAddress)(r.url) && opt((p) => text(1024)(p) && (p as string).startsWith(`projects/${projectId}/drawings/`))(r.storagePath) && opt(text(300))(r.fileName);
+    opt((u) => isFileAddress(u, { path: r.storagePath, under: `projects/${projectId}/drawings/` }))(r.url) && opt((p) => text(1024)(p) && (p as string).startsWith(`projects/${projectId}/drawings/`))(r.storagePath) && opt(text(300))(r.fileName);
 };
 
 const drawingFields = (projectId: string): Record<string, Check> => ({
