@@ -49,6 +49,11 @@ const LISTENERS = 100;
 const LIVE_DOCS = 10_000;
 const LIVE_WRITES = 100;
 const WRITERS = 200;
+/** Listeners on other collections than the one written, as many pages' dashboards hold. */
+const IDLE = 10_000;
+const IDLE_PAGES = 100;
+const IDLE_COMMITS = 200;
+const IDLE_ROUNDS = 5;
 const WRITE_SECONDS = 10;
 
 function record(i: number) {
@@ -164,6 +169,71 @@ async function limitedQuery(dir: string): Promise<void> {
   console.log(
     `== + orderBy + limit 50, all matching: ${f2(times[1000].ours)} ms at 1k, ${f2(times[100_000].ours)} ms at 100k (median), ratio ${f2(r)} (goal <= 2: ${mark(r <= 2)}); ` +
       `peer ${f2(times[1000].peer)} ms and ${f2(times[100_000].peer)} ms`,
+  );
+}
+
+/**
+ * Commit to listener alone on its server, then beside IDLE listeners of other collections and
+ * documents: a commit reaches only what watches what it wrote, so the second is no slower. In
+ * memory, so that the live layer's own cost is what the figure shows, not the disk's.
+ */
+async function idleListeners(): Promise<void> {
+  const cloud = createCloud({ dataDir: null, namespaces: ['kavelo'], rules: OPEN_RULES, indexes: BENCH_INDEXES, resolveCaller: async () => null, log: () => {} });
+  const { apps, dbs } = inProcessApps(cloud, 2 + IDLE_PAGES);
+  const [writer, reader] = dbs;
+  let awaited = 0;
+  let arrived: ((at: number) => void) | null = null;
+  const target = query(collection(reader, 'projects/live/transactions'), where('run', '==', 'idle'));
+  const stopTarget = onSnapshot(target, (snap) => {
+    if (snap.docs[0]?.get('n') === awaited) arrived?.(performance.now());
+  });
+  const lags = async (warm: number, n: number): Promise<number[]> => {
+    const out: number[] = [];
+    // The first ones are not counted: the figure is the steady state, not the warm-up.
+    for (let i = -warm; i < n; i++) {
+      const at = new Promise<number>((r) => (arrived = r));
+      awaited++;
+      const t0 = performance.now();
+      await setDoc(doc(writer, 'projects/live/transactions/t'), { run: 'idle', n: awaited });
+      const lag = (await at) - t0;
+      if (i >= 0) out.push(lag);
+    }
+    return out;
+  };
+  const idle = async (): Promise<() => void> => {
+    let ready = 0;
+    const perPage = IDLE / IDLE_PAGES / 2;
+    const stops = dbs.slice(2).flatMap((db, p) =>
+      Array.from({ length: perPage }, (_, k) => {
+        const n = p * perPage + k;
+        const first = () => void ready++;
+        return [
+          onSnapshot(query(collection(db, `projects/p${n}/transactions`), where('run', '==', 'idle')), first),
+          onSnapshot(doc(db, `projects/p${n}/stock/s`), first),
+        ];
+      }).flat(),
+    );
+    while (ready < IDLE) await settle(10);
+    return () => stops.forEach((s) => s());
+  };
+  await lags(1000, 0);
+  // In turns, so that the machine's own ups and downs fall on both alike.
+  const alone: number[] = [];
+  const beside: number[] = [];
+  for (let round = 0; round < IDLE_ROUNDS; round++) {
+    alone.push(...(await lags(30, IDLE_COMMITS)));
+    const stop = await idle();
+    beside.push(...(await lags(30, IDLE_COMMITS)));
+    stop();
+    await settle(100);
+  }
+  stopTarget();
+  apps.forEach(deleteApp);
+  await cloud.close();
+  const ratio = pct(beside, 0.5) / pct(alone, 0.5);
+  console.log(
+    `commit to listener beside ${IDLE} idle listeners on other collections and documents (in process, in memory): median ${f2(pct(beside, 0.5))} ms, p99 ${f2(pct(beside, 0.99))} ms; ` +
+      `alone: median ${f2(pct(alone, 0.5))} ms, p99 ${f2(pct(alone, 0.99))} ms; ratio of medians ${f2(ratio)} (goal <= 1.2: ${mark(ratio <= 1.2)})`,
   );
 }
 
@@ -604,6 +674,7 @@ export default async function run(): Promise<void> {
   try {
     await postgres();
     await commits(dir);
+    await idleListeners();
     await limitedQuery(dir);
     await liveOverSockets(dir);
     await manyWriters(dir);

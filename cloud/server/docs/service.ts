@@ -418,7 +418,7 @@ export class DocService {
       if (c) {
         // This page's own listeners have the change before it hears the answer; nobody else's
         // listeners are waited for.
-        await this.live.get(store)?.settledFor(connection ?? null, c.version);
+        await this.live.get(store)?.settledFor(connection ?? null, c);
         return c;
       }
     }
