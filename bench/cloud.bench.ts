@@ -30,7 +30,7 @@ import { createCloud, type Cloud } from '../cloud/server/cloud';
 import { OPEN_RULES } from '../cloud/server/rules/rules';
 import { startTestServer } from '../cloud/server/testprocess';
 import type { IndexDecl } from '../cloud/server/docs/indexes';
-import { PgDatabase, PgStore } from '../cloud/server/docs/postgres';
+import { CONNECTION_NAMES, PgDatabase, PgStore } from '../cloud/server/docs/postgres';
 import { Timestamp, decodeData } from '../cloud/server/docs/values';
 import pg from 'pg';
 
@@ -522,7 +522,7 @@ async function postgres(): Promise<void> {
     const [oursAt, rawAt] = [(await ourDb.pool.query(DURABILITY)).rows[0], (await raw.query(DURABILITY)).rows[0]];
     if (JSON.stringify(oursAt) !== JSON.stringify(rawAt)) throw new Error(`The store's connections and raw pg's commit differently: ${JSON.stringify(oursAt)} against ${JSON.stringify(rawAt)}`);
     // Commits go on a connection of the store's own, made as this one is.
-    const own = ourDb.client();
+    const own = ourDb.client(CONNECTION_NAMES.commits);
     await own.connect();
     const ownAt = (await own.query(DURABILITY)).rows[0];
     await own.end();

@@ -124,12 +124,28 @@ export async function migrate(client: pg.PoolClient | pg.Client, schema: string,
   }
 }
 
+/**
+ * What each connection an instance opens is for, as pg_stat_activity shows it (unless the
+ * address or PGAPPNAME names the application): the README counts them by these.
+ */
+export const CONNECTION_NAMES = {
+  documents: 'kavelo documents',
+  shared: 'kavelo shared',
+  listener: 'kavelo listener',
+  locks: 'kavelo locks',
+  commits: 'kavelo commits',
+  triggers: 'kavelo triggers',
+} as const;
+
 export interface PgDatabaseOptions {
   url: string;
-  /** Connections this instance keeps open at most (besides the one that listens, the one for locks and each store's for commits). */
+  /** Connections of the documents' pool (besides the shared pool's, the one that listens, the one for locks and each store's for commits). */
   poolSize?: number;
   log?: (msg: string, err?: unknown) => void;
 }
+
+/** Connections of the pool for the server's own tables beside `poolSize` of the documents'. */
+export const sharedPoolSize = (poolSize: number) => Math.max(2, Math.ceil(poolSize / 2));
 
 /** One PostgreSQL database shared by this instance's stores: a pool and the connection that listens. */
 export class PgDatabase {
@@ -146,7 +162,7 @@ export class PgDatabase {
   readonly log: (msg: string, err?: unknown) => void;
 
   constructor(private readonly opts: PgDatabaseOptions) {
-    this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: TYPES });
+    this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: TYPES, fallback_application_name: CONNECTION_NAMES.documents });
     this.log = opts.log ?? ((msg, err) => console.warn(msg, err));
     // An idle connection that breaks is dropped by the pool; the next request opens another.
     this.pool.on('error', (err) => this.log('a database connection failed', err));
@@ -158,7 +174,7 @@ export class PgDatabase {
   sharedPool(schema: string): pg.Pool {
     let p = this.sharedPools.get(schema);
     if (!p) {
-      p = new pg.Pool({ connectionString: this.opts.url, max: Math.max(2, Math.ceil((this.opts.poolSize ?? 10) / 2)), types: TYPES, options: `-c search_path=${schema}` });
+      p = new pg.Pool({ connectionString: this.opts.url, max: sharedPoolSize(this.opts.poolSize ?? 10), types: TYPES, options: `-c search_path=${schema}`, fallback_application_name: CONNECTION_NAMES.shared });
       p.on('error', (err) => this.log('a database connection failed', err));
       this.sharedPools.set(schema, p);
     }
@@ -197,7 +213,7 @@ export class PgDatabase {
   private connectListener(): Promise<void> {
     if (this.listener || this.closed) return Promise.resolve();
     this.connecting ??= (async () => {
-      const c = new pg.Client({ connectionString: this.opts.url, types: TYPES });
+      const c = this.client(CONNECTION_NAMES.listener);
       c.on('notification', (n) => {
         const v = Number(n.payload);
         if (Number.isSafeInteger(v)) this.channels.get(n.channel)?.(v);
@@ -255,15 +271,15 @@ export class PgDatabase {
   };
   private lockConn: Promise<pg.Client> | null = null;
 
-  /** A connection of its own, not yet open, on the pool's settings. */
-  client(): pg.Client {
-    return new pg.Client({ connectionString: this.opts.url, types: TYPES });
+  /** A connection of its own, not yet open, on the pool's settings, named for what it does. */
+  client(name: string): pg.Client {
+    return new pg.Client({ connectionString: this.opts.url, types: TYPES, fallback_application_name: name });
   }
 
   private lockClient(): Promise<pg.Client> {
     if (this.closed) return Promise.reject(new Error('The database is closed.'));
     this.lockConn ??= (async () => {
-      const c = this.client();
+      const c = this.client(CONNECTION_NAMES.locks);
       const drop = () => {
         if (this.lockConn === p) this.lockConn = null;
       };
@@ -1233,7 +1249,7 @@ export class PgStore implements DocStore {
    */
   private committer(): Promise<pg.Client> {
     if (this.commitConn) return this.commitConn;
-    const c = this.db.client();
+    const c = this.db.client(CONNECTION_NAMES.commits);
     const p = c.connect().then(() => c);
     const drop = () => {
       if (this.commitConn === p) this.commitConn = null;
