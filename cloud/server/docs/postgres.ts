@@ -399,6 +399,8 @@ interface Entry {
   name: Buffer;
 }
 
+type AloneDecision = Parameters<NonNullable<DocStore['commitAlone']>>[0];
+
 /** A commit waiting in the queue, and how it is answered. */
 class Member {
   readonly paths: string[];
@@ -410,6 +412,8 @@ class Member {
   settled!: () => void;
   /** Landed or failed: nothing more is done with it but answering. */
   done = false;
+  /** For `commitAlone`: decides the commit once the head is held (none: decided already). */
+  alone?: AloneDecision;
 
   constructor(
     readonly raw: readonly DocWrite[],
@@ -1097,8 +1101,23 @@ export class PgStore implements DocStore {
     if (this.closed) throw new Error('The document store is closed.');
     // In the queue before this returns, so the next commit decided reads after it (see getDocs).
     const m = new Member(writes, this.prepare(writes), pre, t, tag);
-    this.queue.push(m);
     for (const w of writes) this.pendingPaths.set(w.path, m);
+    return this.enqueue(m);
+  }
+
+  /**
+   * Decided holding the head, after the commits queued before it: no instance commits while
+   * `decide` reads, so what it decides is written on just what it read.
+   */
+  async commitAlone(decide: AloneDecision): Promise<Commit | null> {
+    if (this.closed) throw new Error('The document store is closed.');
+    const m = new Member([], { catalogue: this.catalogue, writes: [] }, [], new Timestamp(0, 0));
+    m.alone = decide;
+    return this.enqueue(m);
+  }
+
+  private async enqueue(m: Member): Promise<Commit | null> {
+    this.queue.push(m);
     if (!this.writing) {
       this.writing = true;
       this.writer = this.writeQueued();
@@ -1117,7 +1136,8 @@ export class PgStore implements DocStore {
       while (this.queue.length) {
         let bytes = 0;
         let n = 0;
-        while (n < this.queue.length && n < GROUP_COMMITS && (n === 0 || bytes < GROUP_BYTES)) {
+        // One to decide holding the head goes alone.
+        while (n < this.queue.length && n < GROUP_COMMITS && (n === 0 || (bytes < GROUP_BYTES && !this.queue[n].alone && !this.queue[0].alone))) {
           for (const w of this.queue[n].prepared.writes) bytes += w.json.length + 100;
           n++;
         }
@@ -1137,6 +1157,8 @@ export class PgStore implements DocStore {
    * connection broke) is never answered as written.
    */
   private async writeGroup(all: Member[]): Promise<void> {
+    const alone = all.length === 1 && all[0].alone ? all[0] : null;
+    if (alone) return this.writeAlone(alone);
     const group = this.refresh(all);
     if (group.length === 0) return;
     let landed: Landed;
@@ -1152,6 +1174,11 @@ export class PgStore implements DocStore {
       return;
     }
     this.landing = null;
+    await this.afterLanding(landed);
+  }
+
+  /** Keeps what a landed group wrote, hands its commits to the listeners, and answers each. */
+  private async afterLanding(landed: Landed): Promise<void> {
     const { decided, last, base, states } = landed;
     const commits: Commit[] = [];
     for (const c of decided.values()) if (c) commits.push(c);
@@ -1180,6 +1207,48 @@ export class PgStore implements DocStore {
     // Answered once its listeners have it, as the SQLite store does.
     if (commits.length) await this.pumping;
     for (const [m, c] of decided) m.resolve(c);
+  }
+
+  /** A commit to decide holding the head: written as a group of its own once decided, or answered null with nothing to write. */
+  private async writeAlone(m: Member): Promise<void> {
+    let decided: Member | null = null;
+    let landed: Landed | null = null;
+    const writing = (async (): Promise<void> => {
+      const client = await this.committer();
+      try {
+        const opened = (await client.query(`BEGIN; SELECT indexes FROM ${this.s}.head FOR UPDATE`)) as unknown as pg.QueryResult[];
+        if ((opened[1].rows[0].indexes as number) !== this.catalogue) await this.readCatalogue(client);
+        const { head } = await this.readTouched(client, []);
+        // The commit's time must follow the head's, whoever wrote it.
+        const at = new Timestamp(head.time_s, head.time_n);
+        if (at.seconds > this.floor.seconds || (at.seconds === this.floor.seconds && at.nanoseconds > this.floor.nanoseconds)) this.floor = at;
+        const plan = await m.alone!();
+        if (plan) {
+          decided = new Member(plan.writes, this.prepare(plan.writes), plan.pre, plan.t, plan.tag);
+          const seen = await this.readTouched(client, decided.paths);
+          const d = this.decide(seen.head, seen.rows, [decided], []);
+          if (d.sql && !wrote(await this.runStatement(client, d.sql, d.params))) throw new Error('The head moved while this commit held it.');
+          landed = landedOn(d, seen.head);
+        }
+        await client.query(decided && landed?.decided.get(decided) ? 'COMMIT' : 'ROLLBACK');
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      }
+    })();
+    this.landing = writing;
+    try {
+      await writing;
+    } catch (err) {
+      this.landing = null;
+      this.settle(m, err);
+      return;
+    }
+    this.landing = null;
+    const l = landed as Landed | null;
+    if (l) await this.afterLanding(l);
+    this.unpend(m);
+    m.resolve(l && decided ? (l.decided.get(decided) ?? null) : null);
   }
 
   /** The group's commits still to write, each prepared for the index tables this store holds now. */

@@ -59,6 +59,8 @@ function makeReader(store: DocStore, after?: Map<string, DocData | null>, latest
 }
 
 const SERVER_RETRIES = 10;
+/** Refusals after which a commit is decided with every other commit kept out, where the store can. */
+const ALONE_AFTER = 3;
 
 /** What a commit reads to be decided: what it writes, what its transaction read, and its write id's marker. */
 function touchedPaths(writes: readonly Write[], reads: readonly Precondition[], caller: Caller | null, wid: string | undefined): string[] {
@@ -379,7 +381,9 @@ export class DocService {
    * what it and its rules read afresh inside it (with what earlier commits of the same group
    * wrote), so plain writes and batches never fail for contention: only a transaction whose
    * reads changed answers aborted. The lock is let go once the commit is in the open group;
-   * the disk write (shared by the group) and its answer come after.
+   * the disk write (shared by the group) and its answer come after. Another instance on the
+   * same database may write what it read before it lands: it is decided again, and after a
+   * few such refusals decided with every instance's commits kept out until it lands.
    */
   private async applyWrites(
     store: DocStore,
@@ -391,9 +395,10 @@ export class DocService {
     wid?: string,
     connection?: Connection,
   ): Promise<Commit> {
+    const paths = touchedPaths(writes, reads, caller, wid);
     for (let attempt = 0; attempt < SERVER_RETRIES; attempt++) {
+      if (attempt === ALONE_AFTER && store.commitAlone) return this.applyAlone(store, writes, reads, caller, checkRules, paths, tag, wid, connection);
       // While the commits before it are decided, what this one reads is on its way.
-      const paths = touchedPaths(writes, reads, caller, wid);
       const take = store.readAhead?.(paths);
       let guessed = false;
       const ahead =
@@ -425,6 +430,38 @@ export class DocService {
     throw new CloudError('aborted', 'Too much contention on these documents; try again.');
   }
 
+  /** Decides a commit that other instances' writes kept refusing, while no other commit can land. */
+  private async applyAlone(
+    store: DocStore,
+    writes: Write[],
+    reads: Precondition[],
+    caller: Caller | null,
+    checkRules: boolean,
+    paths: readonly string[],
+    tag?: string,
+    wid?: string,
+    connection?: Connection,
+  ): Promise<Commit> {
+    let answered: Commit | null = null;
+    const c = await this.exclusive(store, () =>
+      store.commitAlone!(async () => {
+        let plan: { writes: DocWrite[]; pre: Precondition[]; t: Timestamp; tag?: string } | null = null;
+        const s = await this.decide(store, writes, reads, caller, checkRules, paths, tag, wid, undefined, async (out, pre, t) => {
+          plan = { writes: out, pre, t, tag };
+          return null;
+        });
+        if ('done' in s) answered = s.done;
+        return plan;
+      }),
+    );
+    if (c) {
+      await this.live.get(store)?.settledFor(connection ?? null, c);
+      return c;
+    }
+    if (answered) return answered;
+    throw new CloudError('aborted', 'Too much contention on these documents; try again.');
+  }
+
   private async exclusive<T>(store: DocStore, fn: () => Promise<T>): Promise<T> {
     const before = this.writing.get(store) ?? Promise.resolve();
     let release!: () => void;
@@ -449,6 +486,7 @@ export class DocService {
     tag?: string,
     wid?: string,
     ahead?: () => Promise<{ docs: (StoredDoc | null)[] }>,
+    write = (out: DocWrite[], pre: Precondition[], t: Timestamp) => store.commit(out, pre, t, tag),
   ): Promise<{ done: Commit } | { landing: Promise<Commit | null> }> {
     const pace = new Pacer();
     const marker = wid === undefined ? null : writeIdPath(caller, wid);
@@ -550,7 +588,7 @@ export class DocService {
       return { landing: Promise.resolve(null) };
     }
     // In the open group once this returns; answered when the group is on disk.
-    const landing = store.commit(out, pre, t, tag);
+    const landing = write(out, pre, t);
     landing.catch(() => {});
     return { landing };
   }
