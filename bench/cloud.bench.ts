@@ -32,6 +32,7 @@ import { startTestServer } from '../cloud/server/testprocess';
 import type { IndexDecl } from '../cloud/server/docs/indexes';
 import { CONNECTION_NAMES, PgDatabase, PgStore } from '../cloud/server/docs/postgres';
 import { Timestamp, decodeData } from '../cloud/server/docs/values';
+import { commitOf, rawSocket } from './sockets';
 import pg from 'pg';
 
 const BENCH_INDEXES: readonly IndexDecl[] = [
@@ -266,49 +267,6 @@ async function seed(db: Firestore, coll: string, n: number): Promise<void> {
     await b.commit();
   }
 }
-
-/**
- * A page's socket without the client library: messages go out ready-made and events are only
- * timed, so that the figures are the server's, not this one process's work for hundreds of pages.
- */
-async function rawSocket(port: number, uid: string) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/cloud?ns=kavelo`);
-  await new Promise((r, j) => {
-    ws.once('open', r);
-    ws.once('error', j);
-  });
-  const waiting = new Map<number, (ok: boolean) => void>();
-  const streams = new Map<number, (at: number) => void>();
-  ws.on('message', (raw) => {
-    const at = performance.now();
-    const text = String(raw);
-    const id = Number(/"id":(\d+)/.exec(text)?.[1]);
-    if (text.startsWith('{"k":"ev"')) streams.get(id)?.(at);
-    else if (text.startsWith('{"k":"res"')) waiting.get(id)?.(text.includes('"ok":true'));
-  });
-  let id = 0;
-  return {
-    commit(data: string): Promise<void> {
-      const n = ++id;
-      return new Promise<void>((resolve, reject) => {
-        waiting.set(n, (ok) => {
-          waiting.delete(n);
-          if (ok) resolve();
-          else reject(new Error('commit refused'));
-        });
-        ws.send(`{"k":"call","id":${n},"op":"db.commit","token":"uid:${uid}","data":${data}}`);
-      });
-    },
-    listen(wireQuery: unknown, onEvent: (at: number) => void): void {
-      const n = ++id;
-      streams.set(n, onEvent);
-      ws.send(JSON.stringify({ k: 'sub', id: n, op: 'db.listen', token: `uid:${uid}`, data: { query: wireQuery } }));
-    },
-    close: () => ws.close(),
-  };
-}
-
-const commitOf = (path: string, data: Record<string, unknown>) => JSON.stringify({ writes: [{ kind: 'set', path, data: encode(data) }] });
 
 const LIMITED = (coll: string) => ({ collection: coll, filters: [[['status'], '==', 'pending']], orderBy: [[['amount'], 'desc']], limit: 50 });
 

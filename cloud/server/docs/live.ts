@@ -519,10 +519,14 @@ export class LiveQueries {
         return ok;
       }),
     );
+    // Each login's holding is added up once, however many of its listeners share this result.
+    const over = new Map<unknown, boolean>();
     subs.forEach((sub, i) => {
       if (sub.stopped) return;
+      let past = over.get(sub.account);
+      if (past === undefined) over.set(sub.account, (past = this.heldBy(sub.account) > this.maxBytes));
       if (!oks[i]) this.fail(s, sub, new CloudError('permission-denied', `Missing or insufficient permissions (list ${s.q.collection}).`));
-      else if (this.heldBy(sub.account) > this.maxBytes) this.fail(s, sub, tooMuch());
+      else if (past) this.fail(s, sub, tooMuch());
       else sub.sink.next(event);
     });
   }
