@@ -14,14 +14,13 @@ import { webSocketTransport } from '../client/websocket';
 import { CONNECTION_NAMES, PgDatabase, sharedPoolSize } from './docs/postgres';
 import { DEFAULT_NAMESPACES } from './backend';
 import { loadVapidKeys } from './push/keys';
-import { withPostgres } from './testdrivers';
+import { throwawayDatabase, withPostgres } from './testdrivers';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const withDatabase = (url: string, name: string) => url.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)([^?]*)/, `$1${name}`);
 const POOL = 4;
 
 withPostgres('the connections of one server instance', (base) => {
-  const dbName = `kavelo_conns_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const database = throwawayDatabase(base, 'kavelo_conns');
   const dir = mkdtempSync(join(tmpdir(), 'kav-conns-'));
   const vapid = loadVapidKeys(':memory:');
   const apps: App[] = [];
@@ -29,13 +28,12 @@ withPostgres('the connections of one server instance', (base) => {
   let port = 0;
 
   beforeAll(async () => {
+    await database.create();
+    // The pages the server serves: one is enough.
     mkdirSync(join(dir, 'dist'));
     writeFileSync(join(dir, 'dist', 'index.html'), '<title>k</title>');
-    const admin = new PgDatabase({ url: base, poolSize: 1 });
-    await admin.pool.query(`CREATE DATABASE "${dbName}"`);
-    await admin.close();
     const env = {
-      DATABASE_URL: withDatabase(base, dbName),
+      DATABASE_URL: database.url,
       DATABASE_POOL_SIZE: String(POOL),
       AUTH_SIGNING_KEY: 'connections-test-signing-key-of-forty-chars',
       VAPID_PUBLIC_KEY: vapid.publicKey,
@@ -69,9 +67,7 @@ withPostgres('the connections of one server instance', (base) => {
       p.kill('SIGKILL');
       await new Promise((r) => p.once('exit', r));
     }
-    const admin = new PgDatabase({ url: base, poolSize: 1 });
-    await admin.pool.query(`DROP DATABASE IF EXISTS "${dbName}" WITH (FORCE)`);
-    await admin.close();
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -105,7 +101,7 @@ withPostgres('the connections of one server instance', (base) => {
     const admin = new PgDatabase({ url: base, poolSize: 1 });
     const { rows } = await admin.pool.query(
       "SELECT coalesce(application_name, '') AS name, count(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND backend_type = 'client backend' GROUP BY 1 ORDER BY 1",
-      [dbName],
+      [database.name],
     );
     await admin.close();
     const got = Object.fromEntries(rows.map((r: { name: string; n: number }) => [r.name, r.n]));

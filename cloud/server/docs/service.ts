@@ -59,6 +59,8 @@ function makeReader(store: DocStore, after?: Map<string, DocData | null>, latest
 }
 
 const SERVER_RETRIES = 10;
+/** How a decided commit is handed to the store. */
+type CommitWrite = (out: DocWrite[], pre: Precondition[], t: Timestamp, tag?: string) => Promise<Commit | null>;
 /** Refusals after which a commit is decided with every other commit kept out, where the store can. */
 const ALONE_AFTER = 3;
 
@@ -397,7 +399,9 @@ export class DocService {
   ): Promise<Commit> {
     const paths = touchedPaths(writes, reads, caller, wid);
     for (let attempt = 0; attempt < SERVER_RETRIES; attempt++) {
-      if (attempt === ALONE_AFTER && store.commitAlone) return this.applyAlone(store, writes, reads, caller, checkRules, paths, tag, wid, connection);
+      if (attempt === ALONE_AFTER && store.commitAlone) {
+        return this.applyAlone(store, connection, (write) => this.decide(store, writes, reads, caller, checkRules, paths, tag, wid, undefined, write));
+      }
       // While the commits before it are decided, what this one reads is on its way.
       const take = store.readAhead?.(paths);
       let guessed = false;
@@ -430,23 +434,16 @@ export class DocService {
     throw new CloudError('aborted', 'Too much contention on these documents; try again.');
   }
 
-  /** Decides a commit that other instances' writes kept refusing, while no other commit can land. */
-  private async applyAlone(
-    store: DocStore,
-    writes: Write[],
-    reads: Precondition[],
-    caller: Caller | null,
-    checkRules: boolean,
-    paths: readonly string[],
-    tag?: string,
-    wid?: string,
-    connection?: Connection,
-  ): Promise<Commit> {
+  /**
+   * Decides a commit that other instances' writes kept refusing, while no other commit can
+   * land: `decide` hands what it would commit to `write`.
+   */
+  private async applyAlone(store: DocStore, connection: Connection | undefined, decide: (write: CommitWrite) => ReturnType<DocService['decide']>): Promise<Commit> {
     let answered: Commit | null = null;
     const c = await this.exclusive(store, () =>
       store.commitAlone!(async () => {
         let plan: { writes: DocWrite[]; pre: Precondition[]; t: Timestamp; tag?: string } | null = null;
-        const s = await this.decide(store, writes, reads, caller, checkRules, paths, tag, wid, undefined, async (out, pre, t) => {
+        const s = await decide(async (out, pre, t, tag) => {
           plan = { writes: out, pre, t, tag };
           return null;
         });
@@ -486,7 +483,7 @@ export class DocService {
     tag?: string,
     wid?: string,
     ahead?: () => Promise<{ docs: (StoredDoc | null)[] }>,
-    write = (out: DocWrite[], pre: Precondition[], t: Timestamp) => store.commit(out, pre, t, tag),
+    write: CommitWrite = (out, pre, t, tag) => store.commit(out, pre, t, tag),
   ): Promise<{ done: Commit } | { landing: Promise<Commit | null> }> {
     const pace = new Pacer();
     const marker = wid === undefined ? null : writeIdPath(caller, wid);
@@ -588,7 +585,7 @@ export class DocService {
       return { landing: Promise.resolve(null) };
     }
     // In the open group once this returns; answered when the group is on disk.
-    const landing = write(out, pre, t);
+    const landing = write(out, pre, t, tag);
     landing.catch(() => {});
     return { landing };
   }
