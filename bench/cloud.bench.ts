@@ -30,8 +30,9 @@ import { createCloud, type Cloud } from '../cloud/server/cloud';
 import { OPEN_RULES } from '../cloud/server/rules/rules';
 import { startTestServer } from '../cloud/server/testprocess';
 import type { IndexDecl } from '../cloud/server/docs/indexes';
-import { PgDatabase, PgStore } from '../cloud/server/docs/postgres';
+import { CONNECTION_NAMES, PgDatabase, PgStore } from '../cloud/server/docs/postgres';
 import { Timestamp, decodeData } from '../cloud/server/docs/values';
+import { commitOf, rawSocket } from './sockets';
 import pg from 'pg';
 
 const BENCH_INDEXES: readonly IndexDecl[] = [
@@ -49,6 +50,11 @@ const LISTENERS = 100;
 const LIVE_DOCS = 10_000;
 const LIVE_WRITES = 100;
 const WRITERS = 200;
+/** Listeners on other collections than the one written, as many pages' dashboards hold. */
+const IDLE = 10_000;
+const IDLE_PAGES = 100;
+const IDLE_COMMITS = 200;
+const IDLE_ROUNDS = 5;
 const WRITE_SECONDS = 10;
 
 function record(i: number) {
@@ -167,6 +173,71 @@ async function limitedQuery(dir: string): Promise<void> {
   );
 }
 
+/**
+ * Commit to listener alone on its server, then beside IDLE listeners of other collections and
+ * documents: a commit reaches only what watches what it wrote, so the second is no slower. In
+ * memory, so that the live layer's own cost is what the figure shows, not the disk's.
+ */
+async function idleListeners(): Promise<void> {
+  const cloud = createCloud({ dataDir: null, namespaces: ['kavelo'], rules: OPEN_RULES, indexes: BENCH_INDEXES, resolveCaller: async () => null, log: () => {} });
+  const { apps, dbs } = inProcessApps(cloud, 2 + IDLE_PAGES);
+  const [writer, reader] = dbs;
+  let awaited = 0;
+  let arrived: ((at: number) => void) | null = null;
+  const target = query(collection(reader, 'projects/live/transactions'), where('run', '==', 'idle'));
+  const stopTarget = onSnapshot(target, (snap) => {
+    if (snap.docs[0]?.get('n') === awaited) arrived?.(performance.now());
+  });
+  const lags = async (warm: number, n: number): Promise<number[]> => {
+    const out: number[] = [];
+    // The first ones are not counted: the figure is the steady state, not the warm-up.
+    for (let i = -warm; i < n; i++) {
+      const at = new Promise<number>((r) => (arrived = r));
+      awaited++;
+      const t0 = performance.now();
+      await setDoc(doc(writer, 'projects/live/transactions/t'), { run: 'idle', n: awaited });
+      const lag = (await at) - t0;
+      if (i >= 0) out.push(lag);
+    }
+    return out;
+  };
+  const idle = async (): Promise<() => void> => {
+    let ready = 0;
+    const perPage = IDLE / IDLE_PAGES / 2;
+    const stops = dbs.slice(2).flatMap((db, p) =>
+      Array.from({ length: perPage }, (_, k) => {
+        const n = p * perPage + k;
+        const first = () => void ready++;
+        return [
+          onSnapshot(query(collection(db, `projects/p${n}/transactions`), where('run', '==', 'idle')), first),
+          onSnapshot(doc(db, `projects/p${n}/stock/s`), first),
+        ];
+      }).flat(),
+    );
+    while (ready < IDLE) await settle(10);
+    return () => stops.forEach((s) => s());
+  };
+  await lags(1000, 0);
+  // In turns, so that the machine's own ups and downs fall on both alike.
+  const alone: number[] = [];
+  const beside: number[] = [];
+  for (let round = 0; round < IDLE_ROUNDS; round++) {
+    alone.push(...(await lags(30, IDLE_COMMITS)));
+    const stop = await idle();
+    beside.push(...(await lags(30, IDLE_COMMITS)));
+    stop();
+    await settle(100);
+  }
+  stopTarget();
+  apps.forEach(deleteApp);
+  await cloud.close();
+  const ratio = pct(beside, 0.5) / pct(alone, 0.5);
+  console.log(
+    `commit to listener beside ${IDLE} idle listeners on other collections and documents (in process, in memory): median ${f2(pct(beside, 0.5))} ms, p99 ${f2(pct(beside, 0.99))} ms; ` +
+      `alone: median ${f2(pct(alone, 0.5))} ms, p99 ${f2(pct(alone, 0.99))} ms; ratio of medians ${f2(ratio)} (goal <= 1.2: ${mark(ratio <= 1.2)})`,
+  );
+}
+
 // ---- against a server process
 
 const startServer = (dataDir: string) => startTestServer(dataDir, { indexes: BENCH_INDEXES });
@@ -196,49 +267,6 @@ async function seed(db: Firestore, coll: string, n: number): Promise<void> {
     await b.commit();
   }
 }
-
-/**
- * A page's socket without the client library: messages go out ready-made and events are only
- * timed, so that the figures are the server's, not this one process's work for hundreds of pages.
- */
-async function rawSocket(port: number, uid: string) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/cloud?ns=kavelo`);
-  await new Promise((r, j) => {
-    ws.once('open', r);
-    ws.once('error', j);
-  });
-  const waiting = new Map<number, (ok: boolean) => void>();
-  const streams = new Map<number, (at: number) => void>();
-  ws.on('message', (raw) => {
-    const at = performance.now();
-    const text = String(raw);
-    const id = Number(/"id":(\d+)/.exec(text)?.[1]);
-    if (text.startsWith('{"k":"ev"')) streams.get(id)?.(at);
-    else if (text.startsWith('{"k":"res"')) waiting.get(id)?.(text.includes('"ok":true'));
-  });
-  let id = 0;
-  return {
-    commit(data: string): Promise<void> {
-      const n = ++id;
-      return new Promise<void>((resolve, reject) => {
-        waiting.set(n, (ok) => {
-          waiting.delete(n);
-          if (ok) resolve();
-          else reject(new Error('commit refused'));
-        });
-        ws.send(`{"k":"call","id":${n},"op":"db.commit","token":"uid:${uid}","data":${data}}`);
-      });
-    },
-    listen(wireQuery: unknown, onEvent: (at: number) => void): void {
-      const n = ++id;
-      streams.set(n, onEvent);
-      ws.send(JSON.stringify({ k: 'sub', id: n, op: 'db.listen', token: `uid:${uid}`, data: { query: wireQuery } }));
-    },
-    close: () => ws.close(),
-  };
-}
-
-const commitOf = (path: string, data: Record<string, unknown>) => JSON.stringify({ writes: [{ kind: 'set', path, data: encode(data) }] });
 
 const LIMITED = (coll: string) => ({ collection: coll, filters: [[['status'], '==', 'pending']], orderBy: [[['amount'], 'desc']], limit: 50 });
 
@@ -452,7 +480,7 @@ async function postgres(): Promise<void> {
     const [oursAt, rawAt] = [(await ourDb.pool.query(DURABILITY)).rows[0], (await raw.query(DURABILITY)).rows[0]];
     if (JSON.stringify(oursAt) !== JSON.stringify(rawAt)) throw new Error(`The store's connections and raw pg's commit differently: ${JSON.stringify(oursAt)} against ${JSON.stringify(rawAt)}`);
     // Commits go on a connection of the store's own, made as this one is.
-    const own = ourDb.client();
+    const own = ourDb.client(CONNECTION_NAMES.commits);
     await own.connect();
     const ownAt = (await own.query(DURABILITY)).rows[0];
     await own.end();
@@ -604,6 +632,7 @@ export default async function run(): Promise<void> {
   try {
     await postgres();
     await commits(dir);
+    await idleListeners();
     await limitedQuery(dir);
     await liveOverSockets(dir);
     await manyWriters(dir);

@@ -85,6 +85,20 @@ export function withPostgres(name: string, suite: (url: string) => void): void {
   });
 }
 
+/**
+ * A database of its own on the server at `base`, for server processes that make their schemas
+ * in it: its address at once, made by `create` and dropped (with whoever is still connected) by `drop`.
+ */
+export function throwawayDatabase(base: string, prefix: string) {
+  const name = `${prefix}_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  return {
+    name,
+    url: base.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)([^?]*)/, `$1${name}`),
+    create: () => sql(base, `CREATE DATABASE "${name}"`),
+    drop: () => sql(base, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`),
+  };
+}
+
 /** Runs the suite once per driver; without a PostgreSQL server that half shows as skipped, with why. */
 export function forEachDriver(suite: (driver: TestDriver) => void): void {
   for (const d of DRIVERS) describe(d.name, () => suite(d));

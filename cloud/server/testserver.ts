@@ -1,17 +1,22 @@
 // A test fixture, never part of a deployment: a Fastify server with the cloud attached on the
 // data folder given as the first argument, open rules, and tokens of the form "uid:<id>".
-// The indexes its queries may use come as JSON in KAVELO_TEST_INDEXES. It prints
-// "listening <port>" once it accepts connections.
+// The indexes its queries may use come as JSON in KAVELO_TEST_INDEXES; with KAVELO_TEST_DATABASE_URL
+// its documents are in that PostgreSQL database's schema KAVELO_TEST_SCHEMA instead (several such
+// processes are several instances). It prints "listening <port>" once it accepts connections.
 import Fastify from 'fastify';
 import { attachCloud } from './attach';
 import { createCloud } from './cloud';
 import { OPEN_RULES } from './rules/rules';
 import type { IndexDecl } from './docs/indexes';
+import { PgDatabase, PgStore } from './docs/postgres';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('Give the data folder as the first argument.');
 
 const app = Fastify({ logger: false });
+const pgUrl = process.env.KAVELO_TEST_DATABASE_URL;
+const db = pgUrl ? new PgDatabase({ url: pgUrl, log: (msg, err) => console.error(msg, err) }) : null;
+const schema = process.env.KAVELO_TEST_SCHEMA;
 const cloud = createCloud({
   dataDir,
   namespaces: ['kavelo'],
@@ -21,6 +26,7 @@ const cloud = createCloud({
     token?.startsWith('uid:')
       ? { uid: token.slice(4), email: null, emailVerified: false, isAnonymous: false, authTime: Date.now(), provider: 'password' }
       : null,
+  openStore: db ? (namespace, indexes) => new PgStore({ db, namespace, schema, indexes }) : undefined,
 });
 await attachCloud(app, cloud);
 await app.listen({ port: Number(process.argv[3] ?? 0), host: '127.0.0.1' });

@@ -19,22 +19,20 @@ import { OUTBOX_DIR } from './accounts/mail';
 import { DOCUMENT_INDEXES } from './rules/indexes';
 import { REUSE_GRACE_MS } from './accounts/tokens';
 import { loadVapidKeys } from './push/keys';
-import { withPostgres } from './testdrivers';
+import { throwawayDatabase, withPostgres } from './testdrivers';
 import { fakeSmtp } from './testsmtp';
 
 // Ceilings for what crosses processes on a loaded machine; each wait ends as soon as it holds.
 const WAIT = { timeout: 10_000 };
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** The same server address with another database in it. */
-const withDatabase = (url: string, name: string) => url.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)([^?]*)/, `$1${name}`);
 
 withPostgres('two server processes on one database', (base) => {
-  const dbName = `kavelo_two_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const database = throwawayDatabase(base, 'kavelo_two');
   const dir = mkdtempSync(join(tmpdir(), 'kav-two-'));
   const vapid = loadVapidKeys(':memory:');
   const env = {
-    DATABASE_URL: withDatabase(base, dbName),
+    DATABASE_URL: database.url,
     AUTH_SIGNING_KEY: 'two-servers-share-this-signing-key-of-40-chars',
     VAPID_PUBLIC_KEY: vapid.publicKey,
     VAPID_PRIVATE_KEY: vapid.privateKey,
@@ -87,9 +85,7 @@ withPostgres('two server processes on one database', (base) => {
   beforeAll(async () => {
     mkdirSync(join(dir, 'dist'));
     writeFileSync(join(dir, 'dist', 'index.html'), '<title>k</title>');
-    const admin = new PgDatabase({ url: base, poolSize: 1 });
-    await admin.pool.query(`CREATE DATABASE "${dbName}"`);
-    await admin.close();
+    await database.create();
     setTransportFactory((app) => webSocketTransport(app, { url: urls.get(app.name)!, WebSocket: WebSocket as never }));
     // Started together: the schema is made once, by whichever takes the lock first.
     [a, b] = await Promise.all([serve('a'), serve('b')]);
@@ -99,9 +95,7 @@ withPostgres('two server processes on one database', (base) => {
     apps.forEach(deleteApp);
     for (const p of procs) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
     await Promise.all(procs.map((p) => (p.exitCode === null && p.signalCode === null ? new Promise((r) => p.once('exit', r)) : null)));
-    const admin = new PgDatabase({ url: base, poolSize: 1 });
-    await admin.pool.query(`DROP DATABASE IF EXISTS "${dbName}" WITH (FORCE)`);
-    await admin.close();
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 

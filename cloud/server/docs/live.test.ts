@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collection, deleteDoc, doc, limit, onSnapshot, orderBy, query, setDoc, updateDoc, where, type QuerySnapshot } from '../../client/firestore';
+import { collection, collectionGroup, deleteDoc, doc, limit, onSnapshot, orderBy, query, setDoc, updateDoc, where, type QuerySnapshot } from '../../client/firestore';
 import { encode } from '../../client/refs';
 import { createTestCloud } from '../testing';
 import { createCloud } from '../cloud';
@@ -11,6 +11,7 @@ import { getFirestore } from '../../client/firestore';
 import { inProcessTransport } from '../../client/inprocess';
 import type { Query } from './query';
 import { forEachDriver } from '../testdrivers';
+import { LiveQueries } from './live';
 
 function rng(seed: number): () => number {
   let s = seed >>> 0;
@@ -33,6 +34,8 @@ const RULES: RulesModule[] = [
     },
     write: () => true,
   },
+  { match: '{path=**}/notes/{id}', read: () => true, write: () => true },
+  { match: '{path=**}/memos/{id}', read: () => true, write: () => true },
 ];
 
 forEachDriver((driver) => {
@@ -42,6 +45,8 @@ forEachDriver((driver) => {
     indexes: [
       { collection: 'win', fields: ['open', 'n desc'] },
       { collection: 'slow', fields: ['n'] },
+      { collection: 'notes', group: true, fields: [] },
+      { collection: 'memos', group: true, fields: [] },
     ],
   });
   afterAll(() => env.close());
@@ -126,6 +131,80 @@ forEachDriver((driver) => {
       open();
       await vi.waitFor(() => expect(seen).toEqual([['a'], ['a', 'b']]));
       stop();
+    });
+
+    it("waits for its own page's listeners of what it wrote, and for none of the page's others", async () => {
+      await env.seed({ 'slow/c': { n: 3 } });
+      const page = env.as('stuck');
+      let open: () => void = () => {};
+      gate = Promise.resolve();
+      const slow: string[][] = [];
+      const notes: string[][] = [];
+      const stops = [
+        onSnapshot(query(collection(page, 'slow'), orderBy('n')), (s) => slow.push(s.docs.map((d) => d.id))),
+        onSnapshot(collection(page, 'rooms/own/notes'), (s) => notes.push(s.docs.map((d) => d.id))),
+      ];
+      await vi.waitFor(() => expect([slow.length, notes.length]).toEqual([1, 1]));
+      gate = new Promise((r) => (open = r));
+      // The page's listener on 'slow' is held at the gate by another page's write there.
+      await setDoc(doc(env.as('w3'), 'slow/d'), { n: 4 });
+      // Its write to another collection is answered (a wait for the held listener would last
+      // till the gate opens), its listener there already told.
+      const held = new Promise((_, fail) => setTimeout(() => fail(new Error('the answer waited for the held listener')), 10_000).unref());
+      await Promise.race([setDoc(doc(page, 'rooms/own/notes/a'), {}), held]);
+      expect(notes.at(-1)).toEqual(['a']);
+      // Its write to 'slow' waits for its listener there.
+      let answered = false;
+      const write = setDoc(doc(page, 'slow/e'), { n: 5 }).then(() => (answered = true));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(answered).toBe(false);
+      open();
+      await write;
+      expect(slow.at(-1)).toEqual(expect.arrayContaining(['d', 'e']));
+      stops.forEach((s) => s());
+    });
+  });
+
+  describe('a commit reaches', () => {
+    it('only the results of the collections it wrote in and the listeners of the documents it wrote', async () => {
+      // What each group of commits is handed to: every result's update and every document listener's.
+      const live = LiveQueries.prototype as unknown as Record<'apply' | 'enqueueDoc', (x: { q?: Query; path?: string }) => unknown>;
+      const applied = vi.spyOn(live, 'apply');
+      const docWoken = vi.spyOn(live, 'enqueueDoc');
+      const reader = env.as('reader');
+      const events = new Map<string, number>();
+      const failed: unknown[] = [];
+      const seen = (name: string) => () => events.set(name, (events.get(name) ?? 0) + 1);
+      const stops = [
+        // Idle ones, on other rooms and another collection group.
+        ...Array.from({ length: 40 }, (_, i) => onSnapshot(collection(reader, `rooms/r${i}/notes`), seen(`r${i}`))),
+        ...Array.from({ length: 20 }, (_, i) => onSnapshot(doc(reader, `rooms/r${i}/notes/n`), seen(`doc r${i}`))),
+        onSnapshot(collectionGroup(reader, 'memos'), seen('memos'), (e) => failed.push(e)),
+        // What the commits below write.
+        onSnapshot(collection(reader, 'rooms/hot/notes'), seen('hot')),
+        onSnapshot(doc(reader, 'rooms/hot/notes/n'), seen('doc hot')),
+        onSnapshot(collectionGroup(reader, 'notes'), seen('notes'), (e) => failed.push(e)),
+      ];
+      await vi.waitFor(() => expect([events.size, failed]).toEqual([64, []]));
+      const first = new Map(events);
+      applied.mockClear();
+      docWoken.mockClear();
+
+      await setDoc(doc(env.as('w'), 'rooms/hot/notes/n'), { n: 1 });
+      await vi.waitFor(() => expect(['hot', 'doc hot', 'notes'].map((k) => events.get(k)! - first.get(k)!)).toEqual([1, 1, 1]));
+      expect(applied.mock.calls.map(([s]) => `${s.q!.group ? 'group ' : ''}${s.q!.collection}`).sort()).toEqual(['group notes', 'rooms/hot/notes']);
+      expect(docWoken.mock.calls.map(([l]) => l.path)).toEqual(['rooms/hot/notes/n']);
+      // A write elsewhere in the group wakes the group's result alone.
+      applied.mockClear();
+      docWoken.mockClear();
+      await setDoc(doc(env.as('w'), 'desks/d1/notes/x'), { n: 2 });
+      await vi.waitFor(() => expect(events.get('notes')! - first.get('notes')!).toBe(2));
+      expect(applied.mock.calls.map(([s]) => s.q!.collection)).toEqual(['notes']);
+      expect(docWoken).not.toHaveBeenCalled();
+      expect([...events].filter(([k, n]) => n !== first.get(k)).map(([k]) => k).sort()).toEqual(['doc hot', 'hot', 'notes']);
+      stops.forEach((s) => s());
+      applied.mockRestore();
+      docWoken.mockRestore();
     });
   });
 

@@ -2,12 +2,14 @@
 // commits updates it from the changed documents alone (a document entering, moving or leaving a
 // limited window; on a leave, the one replacement is read with the window's cursor and limit 1),
 // never by running the query again. Every listener still delivers only documents its caller may
-// read; a refused one ends with permission-denied. Events leave in commit order.
+// read; a refused one ends with permission-denied. Events leave in commit order. A commit reaches
+// only the results of the collections it wrote in and the listeners of the documents it wrote.
 import { CloudError, type Caller, type StreamSink } from '../ops';
 import { diffOrdered, type WireChange } from '../../client/protocol';
 import { compareDocs, fieldValue, matches, type Query } from './query';
 import type { Commit, DocStore, StoredDoc } from './store';
 import { toWireDoc, type ReadChecks } from './reads';
+import { lastSegment, parentPath } from './paths';
 
 /** Bytes of live results one login may hold (a result shared by its listeners counts once). */
 export const MAX_LIVE_BYTES_PER_LOGIN = 32 * 1024 * 1024;
@@ -89,6 +91,35 @@ interface DocListener {
 
 const sizeOf = (d: StoredDoc) => d.bytes ?? 1024;
 
+/** Sets by key, each key gone with its last member. */
+class Buckets<K, V> {
+  private readonly m = new Map<K, Set<V>>();
+
+  add(k: K, v: V): void {
+    let set = this.m.get(k);
+    if (!set) this.m.set(k, (set = new Set()));
+    set.add(v);
+  }
+
+  delete(k: K, v: V): void {
+    const set = this.m.get(k);
+    if (set?.delete(v) && set.size === 0) this.m.delete(k);
+  }
+
+  get(k: K): ReadonlySet<V> | undefined {
+    return this.m.get(k);
+  }
+}
+
+/** What one group's commits change for each result or listener: its own commits of the group, in order. */
+class Routed<T> extends Map<T, Commit[]> {
+  add(t: T, c: Commit): void {
+    const list = this.get(t);
+    if (!list) this.set(t, [c]);
+    else if (list[list.length - 1] !== c) list.push(c);
+  }
+}
+
 function queryKey(q: Query): string {
   return JSON.stringify(q, (_k, v) => (v instanceof Uint8Array ? { $b: Buffer.from(v).toString('base64') } : v));
 }
@@ -96,6 +127,12 @@ function queryKey(q: Query): string {
 export class LiveQueries {
   private readonly queries = new Map<string, Shared>();
   private readonly docs = new Set<DocListener>();
+  /** Results by what they watch (a collection's path, or a group's collection id) and listeners by path. */
+  private readonly byCollection = new Buckets<string, Shared>();
+  private readonly byGroup = new Buckets<string, Shared>();
+  private readonly byPath = new Buckets<string, DocListener>();
+  /** The results and listeners of each page connection, with how many of its listeners share each result. */
+  private readonly byOwner = new Map<Owner, Map<Shared | DocListener, number>>();
   /** Live bytes per account: each shared result it listens to counts once. */
   private readonly held = new Map<unknown, Map<Shared, number>>();
 
@@ -105,20 +142,49 @@ export class LiveQueries {
     private readonly log: (msg: string, err?: unknown) => void,
     private readonly maxBytes = MAX_LIVE_BYTES_PER_LOGIN,
   ) {
-    store.onCommits((cs) => {
-      for (const s of this.queries.values()) {
-        if (s.buffer) s.buffer.push(cs);
-        else this.enqueue(s, cs);
-      }
-      for (const l of this.docs) {
-        if (l.buffer) l.buffer.push(cs);
-        else this.enqueueDoc(l, cs);
-      }
-    });
+    store.onCommits((cs) => this.route(cs));
     store.onResync?.(() => {
       for (const s of this.queries.values()) this.rerun(s);
       for (const l of this.docs) this.reread(l);
     });
+  }
+
+  /** Hands each result and listener the commits of the group that write what it watches. */
+  private route(cs: Commit[]): void {
+    const queries = new Routed<Shared>();
+    const docs = new Routed<DocListener>();
+    for (const c of cs) {
+      for (const ch of c.changes) {
+        const parent = parentPath(ch.path);
+        for (const s of this.byCollection.get(parent) ?? []) queries.add(s, c);
+        for (const s of this.byGroup.get(lastSegment(parent)) ?? []) queries.add(s, c);
+        for (const l of this.byPath.get(ch.path) ?? []) docs.add(l, c);
+      }
+    }
+    for (const [s, mine] of queries) {
+      if (s.buffer) s.buffer.push(mine);
+      else this.enqueue(s, mine);
+    }
+    for (const [l, mine] of docs) {
+      if (l.buffer) l.buffer.push(mine);
+      else this.enqueueDoc(l, mine);
+    }
+  }
+
+  private watch(s: Shared, on: boolean): void {
+    const by = s.q.group ? this.byGroup : this.byCollection;
+    if (on) by.add(s.q.collection, s);
+    else by.delete(s.q.collection, s);
+  }
+
+  private own(owner: Owner | null, x: Shared | DocListener, by: 1 | -1): void {
+    if (owner === null) return;
+    let m = this.byOwner.get(owner);
+    if (!m) this.byOwner.set(owner, (m = new Map()));
+    const n = (m.get(x) ?? 0) + by;
+    if (n > 0) m.set(x, n);
+    else m.delete(x);
+    if (m.size === 0) this.byOwner.delete(owner);
   }
 
   /** Reads a result afresh when the commits that changed it can no longer be told one by one. */
@@ -159,12 +225,27 @@ export class LiveQueries {
     return n;
   }
 
-  /** Resolves once the listeners of this page's connection have sent what the commit `version` changed. */
-  async settledFor(owner: Owner | null, version: number): Promise<void> {
-    if (owner === null) return;
+  /**
+   * Resolves once the listeners of this page's connection have sent what commit `c` changed.
+   * Only those watching what it wrote are waited for: the others have nothing of it to send.
+   */
+  async settledFor(owner: Owner | null, c: Commit): Promise<void> {
+    const mine = owner === null ? undefined : this.byOwner.get(owner);
+    if (!mine) return;
+    const parents = new Set<string>();
+    const ids = new Set<string>();
+    const paths = new Set<string>();
+    for (const ch of c.changes) {
+      const parent = parentPath(ch.path);
+      parents.add(parent);
+      ids.add(lastSegment(parent));
+      paths.add(ch.path);
+    }
     const waits: (Promise<void> | null)[] = [];
-    for (const s of this.queries.values()) if ([...s.subs].some((x) => x.owner === owner)) waits.push(s.sent.until(version));
-    for (const l of this.docs) if (l.owner === owner) waits.push(l.sent.until(version));
+    for (const x of mine.keys()) {
+      const touched = 'q' in x ? (x.q.group ? ids : parents).has(x.q.collection) : paths.has(x.path);
+      if (touched) waits.push(x.sent.until(c.version));
+    }
     await Promise.all(waits);
   }
 
@@ -172,14 +253,14 @@ export class LiveQueries {
 
   async listenDoc(path: string, caller: Caller | null, sink: StreamSink, owner: Owner | null): Promise<() => void> {
     const l: DocListener = { path, caller, sink, owner, version: 0, sent: new Progress(), buffer: [], chain: Promise.resolve(), stopped: false };
-    this.docs.add(l);
+    this.addDoc(l);
     try {
       const { docs, version } = await this.store.getDocs([path]);
       await this.sendDoc(l, docs[0]);
       l.version = version;
       l.sent.reach(version);
     } catch (err) {
-      this.docs.delete(l);
+      this.removeDoc(l);
       l.sent.end();
       throw err;
     }
@@ -188,9 +269,21 @@ export class LiveQueries {
     for (const cs of buffered) this.enqueueDoc(l, cs);
     return () => {
       l.stopped = true;
-      this.docs.delete(l);
+      this.removeDoc(l);
       l.sent.end();
     };
+  }
+
+  private addDoc(l: DocListener): void {
+    this.docs.add(l);
+    this.byPath.add(l.path, l);
+    this.own(l.owner, l, 1);
+  }
+
+  private removeDoc(l: DocListener): void {
+    if (!this.docs.delete(l)) return;
+    this.byPath.delete(l.path, l);
+    this.own(l.owner, l, -1);
   }
 
   private enqueueDoc(l: DocListener, cs: Commit[]): void {
@@ -210,7 +303,7 @@ export class LiveQueries {
     l.sent.end();
     if (l.stopped) return;
     l.stopped = true;
-    this.docs.delete(l);
+    this.removeDoc(l);
     this.endWith(l.sink, err);
   }
 
@@ -237,6 +330,7 @@ export class LiveQueries {
     if (!s) {
       const shared: Shared = { key, q, docs: [], paths: new Map(), edge: null, subs: new Set(), version: 0, sent: new Progress(), buffer: [], chain: Promise.resolve(), bytes: 0, dead: false, error: null };
       this.queries.set(key, shared);
+      this.watch(shared, true);
       // Registered first and read after, so no commit falls between the two.
       shared.chain = (async () => {
         setResult(shared, await this.store.query(q));
@@ -260,6 +354,7 @@ export class LiveQueries {
       await this.checkDocs(shared, sub, shared.docs);
       this.charge(sub, shared);
       shared.subs.add(sub);
+      this.own(sub.owner, shared, 1);
       sub.sink.next({ kind: 'reset', docs: shared.docs.map(toWireDoc) });
     });
     shared.chain = joined.catch(() => {});
@@ -276,6 +371,7 @@ export class LiveQueries {
     if (sub.stopped) return;
     sub.stopped = true;
     s.subs.delete(sub);
+    this.own(sub.owner, s, -1);
     this.uncharge(sub.account, s);
     if (s.subs.size === 0) this.drop(s);
   }
@@ -283,6 +379,7 @@ export class LiveQueries {
   private drop(s: Shared): void {
     s.dead = true;
     s.sent.end();
+    this.watch(s, false);
     if (this.queries.get(s.key) === s) this.queries.delete(s.key);
   }
 
@@ -422,10 +519,14 @@ export class LiveQueries {
         return ok;
       }),
     );
+    // Each login's holding is added up once, however many of its listeners share this result.
+    const over = new Map<unknown, boolean>();
     subs.forEach((sub, i) => {
       if (sub.stopped) return;
+      let past = over.get(sub.account);
+      if (past === undefined) over.set(sub.account, (past = this.heldBy(sub.account) > this.maxBytes));
       if (!oks[i]) this.fail(s, sub, new CloudError('permission-denied', `Missing or insufficient permissions (list ${s.q.collection}).`));
-      else if (this.heldBy(sub.account) > this.maxBytes) this.fail(s, sub, tooMuch());
+      else if (past) this.fail(s, sub, tooMuch());
       else sub.sink.next(event);
     });
   }

@@ -124,12 +124,28 @@ export async function migrate(client: pg.PoolClient | pg.Client, schema: string,
   }
 }
 
+/**
+ * What each connection an instance opens is for, as pg_stat_activity shows it (unless the
+ * address or PGAPPNAME names the application): the README counts them by these.
+ */
+export const CONNECTION_NAMES = {
+  documents: 'kavelo documents',
+  shared: 'kavelo shared',
+  listener: 'kavelo listener',
+  locks: 'kavelo locks',
+  commits: 'kavelo commits',
+  triggers: 'kavelo triggers',
+} as const;
+
 export interface PgDatabaseOptions {
   url: string;
-  /** Connections this instance keeps open at most (besides the one that listens, the one for locks and each store's for commits). */
+  /** Connections of the documents' pool (besides the shared pool's, the one that listens, the one for locks and each store's for commits). */
   poolSize?: number;
   log?: (msg: string, err?: unknown) => void;
 }
+
+/** Connections of the pool for the server's own tables beside `poolSize` of the documents'. */
+export const sharedPoolSize = (poolSize: number) => Math.max(2, Math.ceil(poolSize / 2));
 
 /** One PostgreSQL database shared by this instance's stores: a pool and the connection that listens. */
 export class PgDatabase {
@@ -146,7 +162,7 @@ export class PgDatabase {
   readonly log: (msg: string, err?: unknown) => void;
 
   constructor(private readonly opts: PgDatabaseOptions) {
-    this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: TYPES });
+    this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: TYPES, fallback_application_name: CONNECTION_NAMES.documents });
     this.log = opts.log ?? ((msg, err) => console.warn(msg, err));
     // An idle connection that breaks is dropped by the pool; the next request opens another.
     this.pool.on('error', (err) => this.log('a database connection failed', err));
@@ -158,7 +174,7 @@ export class PgDatabase {
   sharedPool(schema: string): pg.Pool {
     let p = this.sharedPools.get(schema);
     if (!p) {
-      p = new pg.Pool({ connectionString: this.opts.url, max: Math.max(2, Math.ceil((this.opts.poolSize ?? 10) / 2)), types: TYPES, options: `-c search_path=${schema}` });
+      p = new pg.Pool({ connectionString: this.opts.url, max: sharedPoolSize(this.opts.poolSize ?? 10), types: TYPES, options: `-c search_path=${schema}`, fallback_application_name: CONNECTION_NAMES.shared });
       p.on('error', (err) => this.log('a database connection failed', err));
       this.sharedPools.set(schema, p);
     }
@@ -197,7 +213,7 @@ export class PgDatabase {
   private connectListener(): Promise<void> {
     if (this.listener || this.closed) return Promise.resolve();
     this.connecting ??= (async () => {
-      const c = new pg.Client({ connectionString: this.opts.url, types: TYPES });
+      const c = this.client(CONNECTION_NAMES.listener);
       c.on('notification', (n) => {
         const v = Number(n.payload);
         if (Number.isSafeInteger(v)) this.channels.get(n.channel)?.(v);
@@ -255,15 +271,15 @@ export class PgDatabase {
   };
   private lockConn: Promise<pg.Client> | null = null;
 
-  /** A connection of its own, not yet open, on the pool's settings. */
-  client(): pg.Client {
-    return new pg.Client({ connectionString: this.opts.url, types: TYPES });
+  /** A connection of its own, not yet open, on the pool's settings, named for what it does. */
+  client(name: string): pg.Client {
+    return new pg.Client({ connectionString: this.opts.url, types: TYPES, fallback_application_name: name });
   }
 
   private lockClient(): Promise<pg.Client> {
     if (this.closed) return Promise.reject(new Error('The database is closed.'));
     this.lockConn ??= (async () => {
-      const c = this.client();
+      const c = this.client(CONNECTION_NAMES.locks);
       const drop = () => {
         if (this.lockConn === p) this.lockConn = null;
       };
@@ -383,6 +399,8 @@ interface Entry {
   name: Buffer;
 }
 
+type AloneDecision = Parameters<NonNullable<DocStore['commitAlone']>>[0];
+
 /** A commit waiting in the queue, and how it is answered. */
 class Member {
   readonly paths: string[];
@@ -394,6 +412,8 @@ class Member {
   settled!: () => void;
   /** Landed or failed: nothing more is done with it but answering. */
   done = false;
+  /** For `commitAlone`: decides the commit once the head is held (none: decided already). */
+  alone?: AloneDecision;
 
   constructor(
     readonly raw: readonly DocWrite[],
@@ -1081,8 +1101,23 @@ export class PgStore implements DocStore {
     if (this.closed) throw new Error('The document store is closed.');
     // In the queue before this returns, so the next commit decided reads after it (see getDocs).
     const m = new Member(writes, this.prepare(writes), pre, t, tag);
-    this.queue.push(m);
     for (const w of writes) this.pendingPaths.set(w.path, m);
+    return this.enqueue(m);
+  }
+
+  /**
+   * Decided holding the head, after the commits queued before it: no instance commits while
+   * `decide` reads, so what it decides is written on just what it read.
+   */
+  async commitAlone(decide: AloneDecision): Promise<Commit | null> {
+    if (this.closed) throw new Error('The document store is closed.');
+    const m = new Member([], { catalogue: this.catalogue, writes: [] }, [], new Timestamp(0, 0));
+    m.alone = decide;
+    return this.enqueue(m);
+  }
+
+  private async enqueue(m: Member): Promise<Commit | null> {
+    this.queue.push(m);
     if (!this.writing) {
       this.writing = true;
       this.writer = this.writeQueued();
@@ -1101,7 +1136,8 @@ export class PgStore implements DocStore {
       while (this.queue.length) {
         let bytes = 0;
         let n = 0;
-        while (n < this.queue.length && n < GROUP_COMMITS && (n === 0 || bytes < GROUP_BYTES)) {
+        // One to decide holding the head goes alone.
+        while (n < this.queue.length && n < GROUP_COMMITS && (n === 0 || (bytes < GROUP_BYTES && !this.queue[n].alone && !this.queue[0].alone))) {
           for (const w of this.queue[n].prepared.writes) bytes += w.json.length + 100;
           n++;
         }
@@ -1121,6 +1157,8 @@ export class PgStore implements DocStore {
    * connection broke) is never answered as written.
    */
   private async writeGroup(all: Member[]): Promise<void> {
+    const alone = all.length === 1 && all[0].alone ? all[0] : null;
+    if (alone) return this.writeAlone(alone);
     const group = this.refresh(all);
     if (group.length === 0) return;
     let landed: Landed;
@@ -1136,6 +1174,11 @@ export class PgStore implements DocStore {
       return;
     }
     this.landing = null;
+    await this.afterLanding(landed);
+  }
+
+  /** Keeps what a landed group wrote, hands its commits to the listeners, and answers each. */
+  private async afterLanding(landed: Landed): Promise<void> {
     const { decided, last, base, states } = landed;
     const commits: Commit[] = [];
     for (const c of decided.values()) if (c) commits.push(c);
@@ -1164,6 +1207,48 @@ export class PgStore implements DocStore {
     // Answered once its listeners have it, as the SQLite store does.
     if (commits.length) await this.pumping;
     for (const [m, c] of decided) m.resolve(c);
+  }
+
+  /** A commit to decide holding the head: written as a group of its own once decided, or answered null with nothing to write. */
+  private async writeAlone(m: Member): Promise<void> {
+    let decided: Member | null = null;
+    let landed: Landed | null = null;
+    const writing = (async (): Promise<void> => {
+      const client = await this.committer();
+      try {
+        const opened = (await client.query(`BEGIN; SELECT indexes FROM ${this.s}.head FOR UPDATE`)) as unknown as pg.QueryResult[];
+        if ((opened[1].rows[0].indexes as number) !== this.catalogue) await this.readCatalogue(client);
+        const { head } = await this.readTouched(client, []);
+        // The commit's time must follow the head's, whoever wrote it.
+        const at = new Timestamp(head.time_s, head.time_n);
+        if (at.seconds > this.floor.seconds || (at.seconds === this.floor.seconds && at.nanoseconds > this.floor.nanoseconds)) this.floor = at;
+        const plan = await m.alone!();
+        if (plan) {
+          decided = new Member(plan.writes, this.prepare(plan.writes), plan.pre, plan.t, plan.tag);
+          const seen = await this.readTouched(client, decided.paths);
+          const d = this.decide(seen.head, seen.rows, [decided], []);
+          if (d.sql && !wrote(await this.runStatement(client, d.sql, d.params))) throw new Error('The head moved while this commit held it.');
+          landed = landedOn(d, seen.head);
+        }
+        await client.query(decided && landed?.decided.get(decided) ? 'COMMIT' : 'ROLLBACK');
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      }
+    })();
+    this.landing = writing;
+    try {
+      await writing;
+    } catch (err) {
+      this.landing = null;
+      this.settle(m, err);
+      return;
+    }
+    this.landing = null;
+    const l = landed as Landed | null;
+    if (l) await this.afterLanding(l);
+    this.unpend(m);
+    m.resolve(l && decided ? (l.decided.get(decided) ?? null) : null);
   }
 
   /** The group's commits still to write, each prepared for the index tables this store holds now. */
@@ -1233,7 +1318,7 @@ export class PgStore implements DocStore {
    */
   private committer(): Promise<pg.Client> {
     if (this.commitConn) return this.commitConn;
-    const c = this.db.client();
+    const c = this.db.client(CONNECTION_NAMES.commits);
     const p = c.connect().then(() => c);
     const drop = () => {
       if (this.commitConn === p) this.commitConn = null;

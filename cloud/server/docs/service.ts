@@ -59,6 +59,10 @@ function makeReader(store: DocStore, after?: Map<string, DocData | null>, latest
 }
 
 const SERVER_RETRIES = 10;
+/** How a decided commit is handed to the store. */
+type CommitWrite = (out: DocWrite[], pre: Precondition[], t: Timestamp, tag?: string) => Promise<Commit | null>;
+/** Refusals after which a commit is decided with every other commit kept out, where the store can. */
+const ALONE_AFTER = 3;
 
 /** What a commit reads to be decided: what it writes, what its transaction read, and its write id's marker. */
 function touchedPaths(writes: readonly Write[], reads: readonly Precondition[], caller: Caller | null, wid: string | undefined): string[] {
@@ -379,7 +383,9 @@ export class DocService {
    * what it and its rules read afresh inside it (with what earlier commits of the same group
    * wrote), so plain writes and batches never fail for contention: only a transaction whose
    * reads changed answers aborted. The lock is let go once the commit is in the open group;
-   * the disk write (shared by the group) and its answer come after.
+   * the disk write (shared by the group) and its answer come after. Another instance on the
+   * same database may write what it read before it lands: it is decided again, and after a
+   * few such refusals decided with every instance's commits kept out until it lands.
    */
   private async applyWrites(
     store: DocStore,
@@ -391,9 +397,12 @@ export class DocService {
     wid?: string,
     connection?: Connection,
   ): Promise<Commit> {
+    const paths = touchedPaths(writes, reads, caller, wid);
     for (let attempt = 0; attempt < SERVER_RETRIES; attempt++) {
+      if (attempt === ALONE_AFTER && store.commitAlone) {
+        return this.applyAlone(store, connection, (write) => this.decide(store, writes, reads, caller, checkRules, paths, tag, wid, undefined, write));
+      }
       // While the commits before it are decided, what this one reads is on its way.
-      const paths = touchedPaths(writes, reads, caller, wid);
       const take = store.readAhead?.(paths);
       let guessed = false;
       const ahead =
@@ -418,10 +427,35 @@ export class DocService {
       if (c) {
         // This page's own listeners have the change before it hears the answer; nobody else's
         // listeners are waited for.
-        await this.live.get(store)?.settledFor(connection ?? null, c.version);
+        await this.live.get(store)?.settledFor(connection ?? null, c);
         return c;
       }
     }
+    throw new CloudError('aborted', 'Too much contention on these documents; try again.');
+  }
+
+  /**
+   * Decides a commit that other instances' writes kept refusing, while no other commit can
+   * land: `decide` hands what it would commit to `write`.
+   */
+  private async applyAlone(store: DocStore, connection: Connection | undefined, decide: (write: CommitWrite) => ReturnType<DocService['decide']>): Promise<Commit> {
+    let answered: Commit | null = null;
+    const c = await this.exclusive(store, () =>
+      store.commitAlone!(async () => {
+        let plan: { writes: DocWrite[]; pre: Precondition[]; t: Timestamp; tag?: string } | null = null;
+        const s = await decide(async (out, pre, t, tag) => {
+          plan = { writes: out, pre, t, tag };
+          return null;
+        });
+        if ('done' in s) answered = s.done;
+        return plan;
+      }),
+    );
+    if (c) {
+      await this.live.get(store)?.settledFor(connection ?? null, c);
+      return c;
+    }
+    if (answered) return answered;
     throw new CloudError('aborted', 'Too much contention on these documents; try again.');
   }
 
@@ -449,6 +483,7 @@ export class DocService {
     tag?: string,
     wid?: string,
     ahead?: () => Promise<{ docs: (StoredDoc | null)[] }>,
+    write: CommitWrite = (out, pre, t, tag) => store.commit(out, pre, t, tag),
   ): Promise<{ done: Commit } | { landing: Promise<Commit | null> }> {
     const pace = new Pacer();
     const marker = wid === undefined ? null : writeIdPath(caller, wid);
@@ -550,7 +585,7 @@ export class DocService {
       return { landing: Promise.resolve(null) };
     }
     // In the open group once this returns; answered when the group is on disk.
-    const landing = store.commit(out, pre, t, tag);
+    const landing = write(out, pre, t, tag);
     landing.catch(() => {});
     return { landing };
   }

@@ -67,6 +67,13 @@ export interface DocStore {
   query(q: Query): Promise<QueryResult>;
   /** Applies every write or none; resolves null when a precondition no longer holds. */
   commit(writes: readonly DocWrite[], preconditions: readonly Precondition[], commitTime: Timestamp, tag?: string): Promise<Commit | null>;
+  /**
+   * Decides and applies one commit while no other commit of the database can land, another
+   * instance's included: `decide` reads as `getDocs(…, true)` does and answers what to write
+   * (null: nothing), which is written on just what it read. For a commit that other
+   * instances' writes keep refusing; null when nothing was written.
+   */
+  commitAlone?(decide: () => Promise<{ writes: readonly DocWrite[]; pre: readonly Precondition[]; t: Timestamp; tag?: string } | null>): Promise<Commit | null>;
   /** Called after each commit, in commit order, with what it changed. */
   onCommit(listener: (c: Commit) => void): () => void;
   /** The same, once for each group of commits that reached the disk together. */

@@ -4,6 +4,7 @@
 // asking takes them over.
 import pg from 'pg';
 import type { TriggerLeases } from './triggers';
+import { CONNECTION_NAMES } from '../docs/postgres';
 
 /** The first key of the two-key locks, apart from the one-key locks of migrations and transactions. */
 const LEASE_CLASS = 0x6b617674;
@@ -36,7 +37,7 @@ export function pgLeases(opts: PgLeasesOptions): TriggerLeases & { connectionPid
     if (closed) return Promise.reject(new Error('The trigger leases are closed.'));
     if (conn) return conn;
     // Keep-alives notice a connection the network dropped, as the database does on its side.
-    const c = new pg.Client({ connectionString: opts.url, keepAlive: true });
+    const c = new pg.Client({ connectionString: opts.url, keepAlive: true, fallback_application_name: CONNECTION_NAMES.triggers });
     const p = c.connect().then(() => c);
     conn = p;
     c.on('error', (err) => {
