@@ -1,18 +1,23 @@
 // A test fixture, never part of a deployment: a Fastify server with the cloud attached on the
 // data folder given as the first argument, open rules, and tokens of the form "uid:<id>".
 // The indexes its queries may use come as JSON in KAVELO_TEST_INDEXES. It prints
-// "listening <port>" once it accepts connections.
+// "listening <port>" once it accepts connections. With KAVELO_TEST_FUNCTIONS set it also runs
+// the server's functions (triggers and callables), with their marks in the data folder.
 import Fastify from 'fastify';
 import { attachCloud } from './attach';
 import { createCloud } from './cloud';
 import { OPEN_RULES } from './rules/rules';
 import type { IndexDecl } from './docs/indexes';
+import { OpRegistry } from './ops';
+import { registerServerFunctions } from './functions/index';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('Give the data folder as the first argument.');
 
 const app = Fastify({ logger: false });
+const registry = new OpRegistry();
 const cloud = createCloud({
+  registry,
   dataDir,
   namespaces: ['kavelo'],
   rules: OPEN_RULES,
@@ -22,6 +27,11 @@ const cloud = createCloud({
       ? { uid: token.slice(4), email: null, emailVerified: false, isAnonymous: false, authTime: Date.now(), provider: 'password' }
       : null,
 });
+if (process.env.KAVELO_TEST_FUNCTIONS) {
+  const log = { error: (obj: object, msg: string) => console.error(msg, JSON.stringify(obj, (k, v) => (v instanceof Error ? v.message : v))) };
+  const functions = registerServerFunctions(registry, { docs: cloud.docs, namespaces: ['kavelo'], dataDir, env: { MESSAGING_KEY: 'c3'.repeat(32) }, log });
+  await functions.start();
+}
 await attachCloud(app, cloud);
 await app.listen({ port: Number(process.argv[3] ?? 0), host: '127.0.0.1' });
 const addr = app.server.address();

@@ -126,6 +126,13 @@ export function projectBooksTrigger(server: Server): Trigger {
   return {
     name: 'projectBooks',
     match: 'projects/{projectId}/{collectionId}/{docId}',
+    key: (c) => c.params.projectId,
+    async stale(changes) {
+      // Gone until built again: a page builds them from the entries rather than show them stale.
+      const ids = [...new Set(changes.filter((c) => KINDS.has(c.params.collectionId)).map((c) => c.params.projectId))];
+      if (!ids.length) return;
+      await server.admin(changes[0].namespace).commit(ids.flatMap((id) => TOTALS_PARTS.map((k) => ({ kind: 'delete' as const, path: totalsPath(id, k) }))));
+    },
     async commit(changes) {
       const byProject = new Map<string, TriggerChange[]>();
       for (const c of changes) {
