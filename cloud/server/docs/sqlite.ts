@@ -13,6 +13,7 @@ import type { Query } from './query';
 import { SQLITE_DIALECT, indexWork, planAggregate, planQuery, runPlanned, toStored, type DocRow, type Plan } from './sqlplan';
 import type { CollectionAggregate, Commit, DeletedDoc, DocStore, DocWrite, Precondition, QueryResult, StoredDoc } from './store';
 import { Timestamp, decodeData, encodeData, type DocData } from './values';
+import { registerExactSum } from './fsum';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -85,6 +86,7 @@ export class SqliteStore implements DocStore {
   private closed = false;
   private checkpointer: Worker | null = null;
   private putDeleted?: Database.Statement;
+  private sumsRegistered = false;
 
   constructor(opts: SqliteStoreOptions) {
     const memory = opts.file === ':memory:';
@@ -208,9 +210,17 @@ export class SqliteStore implements DocStore {
     this.checkOpen();
     const plan = planAggregate(q, this.defs, fields);
     if (!plan) return null;
+    this.registerSums();
     const rows = this.stmt(plan.sql).all(...plan.params) as Record<string, number | string>[];
     if (rows.some((r) => r.cuts || fields.some((_, i) => r[`odd${i}`]))) return null;
-    return rows.map((r) => ({ collection: r.coll as string, n: r.n as number, sums: fields.map((_, i) => r[`s${i}`] as number) }));
+    return rows.map((r) => ({ collection: r.coll as string, n: r.n as number, sums: fields.map((_, i) => r[`s${i}`] as string) }));
+  }
+
+  /** The exact sums the aggregate plans call for, on the connection that reads. */
+  private registerSums(): void {
+    if (this.sumsRegistered) return;
+    registerExactSum(this.rdb);
+    this.sumsRegistered = true;
   }
 
   private all(plan: Plan, limit: number | null): DocRow[] {

@@ -64,7 +64,8 @@ export interface QueryResult {
 export interface CollectionAggregate {
   collection: string;
   n: number;
-  sums: number[];
+  /** Each field's sum as the state of an exact sum (fsum.ts), so several add up exactly. */
+  sums: string[];
 }
 
 export interface DocStore {
