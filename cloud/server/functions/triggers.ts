@@ -136,7 +136,7 @@ const TAKE_EVERY_MS = 2000;
 const SEEN_MAX = 10_000;
 /** The first pause before a failed handler is tried again; it doubles up to the longest. */
 const RETRY_FIRST_MS = 1000;
-const RETRY_MAX_MS = 60_000;
+const RETRY_MAX_MS = 5 * 60_000;
 
 /** A trigger's key whose handler failed: it has handled everything up to `from`. */
 interface Failure {
