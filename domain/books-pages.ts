@@ -7,6 +7,8 @@
 // as many commits as they need, and the part's document, written last, switches to them at
 // once, deleting those it no longer lists; a reader that meets a page already gone reads again.
 // Only the pages whose rows changed are written again.
+import { rowsOf } from './books';
+
 type Rec = Record<string, unknown>;
 export type PagedPart = 'books' | 'parties';
 
@@ -55,17 +57,6 @@ function utf8Bytes(s: string): number {
     } else n += c < 0x80 ? 1 : c < 0x800 ? 2 : 3;
   }
   return n;
-}
-
-/** The rows of a stored table text; null when it is not one. */
-function rowsOf(v: unknown): unknown[][] | null {
-  if (typeof v !== 'string') return null;
-  try {
-    const rows: unknown = JSON.parse(v);
-    return Array.isArray(rows) && rows.every(Array.isArray) ? (rows as unknown[][]) : null;
-  } catch {
-    return null;
-  }
 }
 
 /** What a part's document says of its pages: each table's list of the commit each page holds. */

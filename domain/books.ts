@@ -230,7 +230,7 @@ const byKey = <T>(map: Map<string, T>) => [...map].sort(([a], [b]) => (a < b ? -
 const table = (rows: Cell[][]) => JSON.stringify(rows);
 
 /** The rows of a stored table; null when it is not one. */
-function rowsOf(v: unknown): unknown[][] | null {
+export function rowsOf(v: unknown): unknown[][] | null {
   if (typeof v !== 'string') return null;
   try {
     const rows: unknown = JSON.parse(v);
