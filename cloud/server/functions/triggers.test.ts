@@ -44,6 +44,29 @@ describe('Triggers', () => {
     await triggers.close();
   });
 
+  it('a delete made while none ran is gone over after the mark, resumed, with what came before unknown', async () => {
+    const marks = fileMarks(null);
+    await marks.set('kavelo', 3);
+    const forgotten: number[] = [];
+    const store = {
+      getDocs: async () => ({ docs: [], version: 5 }),
+      onCommits: () => () => {},
+      docsSince: async () => [stored('items/b', 5, { n: 2 })],
+      deletesSince: async (v: number) => (v < 4 ? [{ path: 'items/a', version: 4 }] : []),
+      forgetDeletes: async (v: number) => void forgotten.push(v),
+    } as unknown as DocStore;
+    const triggers = new Triggers({ marks });
+    const ran: unknown[] = [];
+    triggers.register({ name: 'record', match: 'items/{id}', handler: async (ch) => void ran.push([ch.path, ch.version, ch.after, ch.beforeKnown, ch.resumed]) });
+    await triggers.attach('kavelo', store);
+    await triggers.idle();
+    expect(ran).toEqual([['items/a', 4, null, false, true], ['items/b', 5, { n: 2 }, false, true]]);
+    // once the mark is past them, the store may forget them
+    await vi.waitFor(async () => expect(await marks.get('kavelo')).toBe(5));
+    await vi.waitFor(() => expect(forgotten.at(-1)).toBe(5));
+    await triggers.close();
+  });
+
   it('a mark never moves back', async () => {
     const marks = fileMarks(null);
     expect(await marks.get('kavelo')).toBeUndefined();

@@ -360,6 +360,7 @@ class Lane {
   }
 
   private again(f: Failure): void {
+    if (f.timer) clearTimeout(f.timer);
     const wait = Math.min(this.owner.retryMs.max, this.owner.retryMs.first * 2 ** f.tries++);
     f.due = false;
     f.timer = setTimeout(() => {
