@@ -189,6 +189,16 @@ describe('rebuildBooks', () => {
     expect(await e.get(booksPath('p3'))).toBeNull();
   });
 
+  it('drops the pages no part lists, left by a save cut short before its last commit', async () => {
+    const e = await server({ start: false });
+    await e.seed({ ...FIXTURE, 'projects/p1/transactions/a': entry({ amount: 100 }), 'projects/p1/summaries/books.payees.2.1.0': { asOf: 1, rows: '[]' } });
+    await e.call('rebuildBooks', { projectIds: ['p1'] });
+    const ids = (await e.cloud.docs.admin(NS).query({ collection: 'projects/p1/summaries' })).map((d) => d.path.split('/').pop());
+    expect(ids).not.toContain('books.payees.2.1.0');
+    expect(ids.filter((id) => id!.startsWith('books.'))).toHaveLength(3);
+    expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
+  });
+
   it('builds again totals of an older shape or that cannot be read', async () => {
     const e = await server({ start: false });
     await e.seed({ ...FIXTURE, 'projects/p1/transactions/a': entry({ amount: 100 }) });

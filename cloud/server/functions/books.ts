@@ -125,7 +125,7 @@ export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<
     const t = buildTotals(withIds(tx.docs), withIds(mv.docs), tk.docs.map((d) => d.data as Rec));
     try {
       const out = await save(docs, projectId, t, { asOf: tx.version }, reads, before);
-      if (!before.books.head || !before.parties.head) await dropStrayPages(docs, projectId, tx.version);
+      await dropStrayPages(docs, projectId, tx.version);
       return out;
     } catch (err) {
       if (!aborted(err)) throw err;
@@ -135,9 +135,9 @@ export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<
 }
 
 /**
- * Deletes pages of totals that were taken away (a failed trigger takes only the parts'
- * documents) that no part lists: those of commits before `asOf`, so none another write is
- * about to list.
+ * Deletes the pages no part lists (left by totals a failed trigger took away, which takes only
+ * the parts' documents, or by a save cut short before its last commit): those of commits before
+ * `asOf`. A write about to list one read the parts before this rebuild wrote them, so it fails.
  */
 async function dropStrayPages(docs: AdminDocs, projectId: string, asOf: number): Promise<void> {
   const listed = new Set<string>();
