@@ -4,8 +4,8 @@ import { isPageId, joinPages, PAGE_BYTES, pagesOf, splitPages, type PageWrite } 
 type Rec = Record<string, unknown>;
 
 /** A payees table of `n` rows in key order, each name `len` characters long. */
-function payees(n: number, len = 20): string {
-  const rows = Array.from({ length: n }, (_, i) => ['2026-04', `${String(i).padStart(6, '0')} ${'x'.repeat(len)}`, 100 + i, 1, `e${i}`]);
+function payees(n: number, len = 20, letter = 'x'): string {
+  const rows = Array.from({ length: n }, (_, i) => ['2026-04', `${String(i).padStart(6, '0')} ${letter.repeat(len)}`, 100 + i, 1, `e${i}`]);
   return JSON.stringify(rows.sort((a, b) => (JSON.stringify([a[0], a[1]]) < JSON.stringify([b[0], b[1]]) ? -1 : 1)));
 }
 const doc = (p: string): Rec => ({ shape: 4, asOf: 7, months: '[]', heads: '[]', payees: p, credit: '[]' });
@@ -27,6 +27,15 @@ describe('splitPages and joinPages', () => {
     const s = stored(head, pages);
     expect(joinPages('p1', 'books', head, s.pages)).toEqual({ ...doc(big) });
     expect(pagesOf('p1', 'books', head)).toHaveLength(list.length + 2);
+  });
+
+  it('count a page by its bytes: names in an Indian script take three a letter', () => {
+    const hindi = payees(1500, 100, 'क');
+    expect(hindi.length).toBeLessThan(PAGE_BYTES);
+    const { head, pages } = splitPages('p1', 'books', doc(hindi), 7);
+    expect((head.pages as Record<string, number[]>).payees.length).toBeGreaterThan(1);
+    for (const w of pages) expect(new TextEncoder().encode(w.data.rows as string).length).toBeLessThanOrEqual(PAGE_BYTES);
+    expect(joinPages('p1', 'books', head, stored(head, pages).pages)!.payees).toBe(hindi);
   });
 
   it('write again only the pages whose rows changed, and keep the count of pages', () => {

@@ -33,10 +33,12 @@ export function isPageId(id: string): boolean {
 
 /** A row's key as the table orders it: a party's name, else its first two cells. */
 const keyOf = (table: string, row: readonly unknown[]) => (table === 'parties' ? String(row[0]) : JSON.stringify([row[0], row[1]]));
-const byKey = (table: string) => (a: readonly unknown[], b: readonly unknown[]) => {
-  const [x, y] = [keyOf(table, a), keyOf(table, b)];
-  return x < y ? -1 : x > y ? 1 : 0;
-};
+/** Rows in their table's key order, each key made once. */
+function sortedByKey(table: string, rows: unknown[][]): unknown[][] {
+  const keyed = rows.map((r) => ({ k: keyOf(table, r), r }));
+  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
+  return keyed.map((x) => x.r);
+}
 
 /** FNV-1a over the key's UTF-16 units: the same page wherever it runs. */
 function hash(key: string): number {
@@ -45,19 +47,9 @@ function hash(key: string): number {
   return h >>> 0;
 }
 
-/** UTF-8 bytes of a text. */
-function utf8Bytes(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c >= 0xd800 && c < 0xdc00) {
-      // a pair of units, one character of four bytes
-      n += 4;
-      i++;
-    } else n += c < 0x80 ? 1 : c < 0x800 ? 2 : 3;
-  }
-  return n;
-}
+const utf8 = new TextEncoder();
+/** Whether a page's text fits: at most three UTF-8 bytes a unit, so a short one needs no counting. */
+const fitsPage = (s: string) => s.length * 3 <= PAGE_BYTES || utf8.encode(s).length <= PAGE_BYTES;
 
 /** What a part's document says of its pages: each table's list of the commit each page holds. */
 export type PageList = Record<string, number[]>;
@@ -98,7 +90,7 @@ export function joinPages(projectId: string, part: PagedPart, head: Rec, pages: 
       if (!got) return null;
       rows.push(...got);
     }
-    out[t] = JSON.stringify(l.length > 1 ? rows.sort(byKey(t)) : rows);
+    out[t] = JSON.stringify(l.length > 1 ? sortedByKey(t, rows) : rows);
   }
   return out;
 }
@@ -131,7 +123,7 @@ export function splitPages(
       const split: unknown[][][] = Array.from({ length: n }, () => []);
       rows.forEach((r, i) => split[keys[i] & (n - 1)].push(r));
       texts = split.map((x) => JSON.stringify(x));
-      if (texts.every((x) => utf8Bytes(x) <= PAGE_BYTES)) break;
+      if (texts.every(fitsPage)) break;
       if (n >= MAX_PAGES) throw new Error(`The kept ${t} of project ${projectId} outgrow ${MAX_PAGES} pages.`);
       n *= 2;
     }
