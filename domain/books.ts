@@ -9,10 +9,11 @@ import { creditOwed, isInternal, keyName, onCredit, paise, txCounts, txDate, txH
 type Rec = Record<string, unknown>;
 
 /** The stored shape's number: totals of another number are built again from the entries. */
-export const BOOKS_SHAPE = 3;
+export const BOOKS_SHAPE = 4;
 /**
  * Where a project's totals are kept: the finances figures in `books`, the parties' in
- * `parties`, so each page reads only its own. Both are written in one commit.
+ * `parties`, so each page reads only its own. Both are written in one commit, with the pages
+ * of their tables that grow with the entries (books-pages.ts).
  */
 export const booksPath = (projectId: string) => `projects/${projectId}/summaries/books`;
 export const partiesPath = (projectId: string) => `projects/${projectId}/summaries/parties`;
@@ -229,7 +230,7 @@ const byKey = <T>(map: Map<string, T>) => [...map].sort(([a], [b]) => (a < b ? -
 const table = (rows: Cell[][]) => JSON.stringify(rows);
 
 /** The rows of a stored table; null when it is not one. */
-function rowsOf(v: unknown): unknown[][] | null {
+export function rowsOf(v: unknown): unknown[][] | null {
   if (typeof v !== 'string') return null;
   try {
     const rows: unknown = JSON.parse(v);

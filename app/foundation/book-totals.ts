@@ -6,6 +6,7 @@ import { collection, doc, getDoc, getDocs, onSnapshot } from '../../cloud/client
 import { httpsCallable } from '../../cloud/client/functions';
 import { buildTotals, cardFigures, emptyTotals, figuresFromDoc, figuresPath, totalsFromDocs, totalsPath, type CardFigures, type Totals, type TotalsPart } from '../../domain/books';
 import type { KeySum } from '../../domain/book-sums';
+import { readJoined } from '../../domain/books-pages';
 import type { PartyPage, PartyView } from '../../domain/party-list';
 import type { Range } from '../../domain/money';
 import { companyProjects } from './books';
@@ -60,6 +61,16 @@ async function built(ids: string[], part: TotalsPart): Promise<Map<string, Total
   return out;
 }
 
+const readDoc = async (path: string) => {
+  const s = await getDoc(doc(db, path));
+  return s.exists() ? s.data() : null;
+};
+
+/** A part of a project's kept totals as stored, its pages joined in; null when missing or unreadable. */
+export async function readKept(projectId: string, part: TotalsPart): Promise<Rec | null> {
+  return part === 'figures' ? readDoc(figuresPath(projectId)) : (await readJoined(readDoc, totalsPath(projectId, part), projectId, part)).doc;
+}
+
 /**
  * Every project of the active company with its totals, in the order of the project list:
  * the finances figures (`books`) or the parties' (`parties`); the other part stays empty.
@@ -69,8 +80,8 @@ export async function loadBookTotals(part: TotalsPart): Promise<ProjectBook[]> {
   // A project whose totals cannot be read counts as empty, as its entries would.
   const read = await Promise.all(
     projects.map((p) =>
-      getDoc(doc(db, totalsPath(p.id, part))).then(
-        (s) => ({ t: totalsFromDocs({ [part]: s.exists() ? s.data() : null }), ok: true }),
+      readKept(p.id, part).then(
+        (d) => ({ t: totalsFromDocs({ [part]: d }), ok: true }),
         () => ({ t: emptyTotals(), ok: false }),
       ),
     ),

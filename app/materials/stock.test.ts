@@ -298,7 +298,10 @@ describe('stock totals', () => {
     await e.seed({ 'projects/p1/material_movements/a': m });
     const v = (await admin.get('projects/p1/material_movements/a'))!.version;
     const change = { namespace: NS, path: 'projects/p1/material_movements/a', params: { projectId: 'p1', movementId: 'a' }, before: null, after: m as DocData, beforeKnown: true, resumed: false, version: v };
-    await expect(stockTotalsTrigger({ admin: () => broken }).handler!(change)).rejects.toThrow('disk full');
+    const trigger = stockTotalsTrigger({ admin: () => broken });
+    await expect(trigger.handler!(change)).rejects.toThrow('disk full');
+    // as the triggers tell it of a failure, before trying again
+    await trigger.stale!([change]);
     expect(await e.get(stockTotalsPath('p1'))).toBeNull();
     await e.call('stockTotals', { projectId: 'p1' }, 'u2');
     expect(readStockTotals(await e.get(stockTotalsPath('p1')))!.items).toMatchObject([{ key: 'sand', received: 4_000_000 }]);

@@ -7,6 +7,7 @@ import {
   type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot,
 } from '../../cloud/client/firestore';
 import { booksPath, totalsFromDocs, type Totals } from '../../domain/books';
+import { readJoined } from '../../domain/books-pages';
 import { localDate, tsMillis } from '../../domain/dates';
 import { periodRange, type Range } from '../../domain/money';
 import type { BookRecord, CompanyBooks } from '../foundation/books';
@@ -161,8 +162,11 @@ async function totalsFor(db: Firestore, ids: readonly string[], r: Range | null,
   // only the period's payments by head, in one call
   const summed = ids.length && sums ? await sums([...ids], r ?? 'all') : null;
   const got = summed ? ids.map((id) => totalsFromDocs({ books: summed[id] ?? null })) : await Promise.all(ids.map(async (id) => {
-    const snap = await getDoc(doc(db, booksPath(id)));
-    return totalsFromDocs({ books: snap.exists() ? snap.data() : null });
+    const get = async (path: string) => {
+      const snap = await getDoc(doc(db, path));
+      return snap.exists() ? snap.data() : null;
+    };
+    return totalsFromDocs({ books: (await readJoined(get, booksPath(id), id, 'books')).doc });
   }));
   const missing = ids.filter((_, i) => !got[i]);
   const built = missing.length && rebuild ? await rebuild(missing) : {};

@@ -10,15 +10,15 @@ export interface TestServerProcess {
   port: number;
 }
 
-/** `env`: more of the process's settings (see testserver.ts). */
-export function startTestServer(dataDir: string, opts: { port?: number; indexes?: readonly IndexDecl[]; env?: Record<string, string> } = {}): Promise<TestServerProcess> {
+/** `env`: more of the process's settings (see testserver.ts); `functions`: run the server's triggers and callables too. */
+export function startTestServer(dataDir: string, opts: { port?: number; indexes?: readonly IndexDecl[]; env?: Record<string, string>; functions?: boolean } = {}): Promise<TestServerProcess> {
   const here = fileURLToPath(new URL('./testserver.ts', import.meta.url));
   // Bundled (as the benchmarks run), this module's address is the bundle's, in bench/.
   const file = existsSync(here) ? here : fileURLToPath(new URL('../cloud/server/testserver.ts', import.meta.url));
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', file, dataDir, String(opts.port ?? 0)], {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...opts.env, KAVELO_TEST_INDEXES: JSON.stringify(opts.indexes ?? []) },
+      env: { ...process.env, ...opts.env, KAVELO_TEST_INDEXES: JSON.stringify(opts.indexes ?? []), ...(opts.functions ? { KAVELO_TEST_FUNCTIONS: '1' } : {}) },
     });
     let out = '';
     let err = '';

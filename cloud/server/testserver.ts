@@ -2,13 +2,17 @@
 // data folder given as the first argument, open rules, and tokens of the form "uid:<id>".
 // The indexes its queries may use come as JSON in KAVELO_TEST_INDEXES; with KAVELO_TEST_DATABASE_URL
 // its documents are in that PostgreSQL database's schema KAVELO_TEST_SCHEMA instead (several such
-// processes are several instances). It prints "listening <port>" once it accepts connections.
+// processes are several instances). With KAVELO_TEST_FUNCTIONS set it also runs the server's
+// functions (triggers and callables), with their marks in the data folder. It prints
+// "listening <port>" once it accepts connections.
 import Fastify from 'fastify';
 import { attachCloud } from './attach';
 import { createCloud } from './cloud';
 import { OPEN_RULES } from './rules/rules';
 import type { IndexDecl } from './docs/indexes';
 import { PgDatabase, PgStore } from './docs/postgres';
+import { OpRegistry } from './ops';
+import { registerServerFunctions } from './functions/index';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('Give the data folder as the first argument.');
@@ -17,7 +21,9 @@ const app = Fastify({ logger: false });
 const pgUrl = process.env.KAVELO_TEST_DATABASE_URL;
 const db = pgUrl ? new PgDatabase({ url: pgUrl, log: (msg, err) => console.error(msg, err) }) : null;
 const schema = process.env.KAVELO_TEST_SCHEMA;
+const registry = new OpRegistry();
 const cloud = createCloud({
+  registry,
   dataDir,
   namespaces: ['kavelo'],
   rules: OPEN_RULES,
@@ -28,6 +34,11 @@ const cloud = createCloud({
       : null,
   openStore: db ? (namespace, indexes) => new PgStore({ db, namespace, schema, indexes }) : undefined,
 });
+if (process.env.KAVELO_TEST_FUNCTIONS) {
+  const log = { error: (obj: object, msg: string) => console.error(msg, JSON.stringify(obj, (k, v) => (v instanceof Error ? v.message : v))) };
+  const functions = registerServerFunctions(registry, { docs: cloud.docs, namespaces: ['kavelo'], dataDir, env: { MESSAGING_KEY: 'c3'.repeat(32) }, log });
+  await functions.start();
+}
 await attachCloud(app, cloud);
 await app.listen({ port: Number(process.argv[3] ?? 0), host: '127.0.0.1' });
 const addr = app.server.address();

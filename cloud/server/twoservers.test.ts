@@ -20,6 +20,8 @@ import { DOCUMENT_INDEXES } from './rules/indexes';
 import { REUSE_GRACE_MS } from './accounts/tokens';
 import { loadVapidKeys } from './push/keys';
 import { throwawayDatabase, withPostgres } from './testdrivers';
+import { figuresPath } from '../../domain/books';
+import { entryOf, expectKeptFigures } from './functions/testtotals';
 import { fakeSmtp } from './testsmtp';
 
 // Ceilings for what crosses processes on a loaded machine; each wait ends as soon as it holds.
@@ -147,8 +149,8 @@ withPostgres('two server processes on one database', (base) => {
     expect(await codeOf(call(page(b.port), 'auth.refresh', { refreshToken: next.refreshToken }))).toBe('auth/user-token-expired');
   }, 30_000);
 
-  /** Writes documents straight into the shared store, past the rules. */
-  async function seed(docs: Record<string, Record<string, unknown>>) {
+  /** Runs `fn` on the shared store, past the rules. */
+  async function onStore<T>(fn: (admin: ReturnType<ReturnType<typeof createCloud>['docs']['admin']>) => Promise<T>): Promise<T> {
     const db = new PgDatabase({ url: env.DATABASE_URL, poolSize: 2, log: () => {} });
     const seeder = createCloud({
       dataDir: null,
@@ -159,10 +161,17 @@ withPostgres('two server processes on one database', (base) => {
       log: () => {},
       openStore: (ns, indexes) => new PgStore({ db, namespace: ns, indexes, closeDatabase: true }),
     });
-    await seeder.ready();
-    await seeder.docs.admin('kavelo').commit(Object.entries(docs).map(([path, data]) => ({ kind: 'set', path, data: encode(data) })));
-    await seeder.close();
+    try {
+      await seeder.ready();
+      return await fn(seeder.docs.admin('kavelo'));
+    } finally {
+      await seeder.close();
+    }
   }
+
+  /** Writes documents straight into the shared store, past the rules. */
+  const seed = (docs: Record<string, Record<string, unknown>>) =>
+    onStore((admin) => admin.commit(Object.entries(docs).map(([path, data]) => ({ kind: 'set', path, data: encode(data) }))));
 
   it('a file uploaded through A downloads from B, and neither lets in anyone the rules do not', async () => {
     // A project the uploader is on and one she is not.
@@ -309,4 +318,25 @@ withPostgres('two server processes on one database', (base) => {
     await vi.waitFor(() => expect(receipts(other)).toEqual(['2,000']), WAIT);
     expect(receipts(runner)).toEqual(['1,000']);
   }, 60_000);
+
+  it('deletes and moves written right before the trigger instance is killed are counted out by the one that takes over', async () => {
+    const c = await serve('c');
+    const entries = (p: string) => onStore(async (admin) => (await admin.query({ collection: `projects/${p}/transactions` })).map((d) => d.data as Record<string, unknown>));
+    const exact = async (p: string) => expectKeptFigures(await onStore(async (admin) => (await admin.get(figuresPath(p)))?.data as Record<string, unknown>), await entries(p), p);
+    await seed({ 'projects/p4': { companyId: 'c1', name: 'Tower' }, 'projects/p5': { companyId: 'c1', name: 'Annexe' } });
+    await seed(Object.fromEntries([0, 1, 2, 3, 4, 5].map((i) => [`projects/p4/transactions/e${i}`, entryOf(1000 + i, `Payee ${i}`)])));
+    await vi.waitFor(() => exact('p4'), WAIT);
+    // every instance but the new one dies the moment the deletes and moves are written
+    const dying = procs.filter((p) => p !== c.proc && p.exitCode === null && p.signalCode === null);
+    await onStore((admin) => Promise.all([
+      ...[0, 1, 2].map((i) => admin.commit([{ kind: 'delete', path: `projects/p4/transactions/e${i}` }])),
+      admin.commit([{ kind: 'delete', path: 'projects/p4/transactions/e5' }, { kind: 'set', path: 'projects/p5/transactions/e5', data: encode(entryOf(1005, 'Payee 5')) }]),
+    ]));
+    for (const p of dying) p.kill('SIGKILL');
+    await Promise.all(dying.map((p) => new Promise((r) => p.once('exit', r))));
+    await vi.waitFor(async () => {
+      await exact('p4');
+      await exact('p5');
+    }, { timeout: 20_000, interval: 200 });
+  }, 90_000);
 });

@@ -7,6 +7,7 @@ import { forEachDriver } from '../testdrivers';
 import { isProjectMember } from '../rules/helpers';
 import { queryWhere } from '../rules/query';
 import type { RulesModule } from '../rules/rules';
+import { exactSum } from './fsum';
 
 const RULES: RulesModule[] = [
   // decided by the path alone: the database's sums stand for every document
@@ -67,6 +68,39 @@ forEachDriver((driver) => {
 
   describe('counts and sums', () => {
     const a1 = env.as('a1');
+
+    // Each set goes in a project of its own, both in a collection whose rules decide by the path
+    // (SQLite adds it up itself) and in one whose rules read each document (added up here).
+    const MAX = Number.MAX_VALUE;
+    const money = Array.from({ length: 1500 }, (_, i) => ((i * 7919) % 99_991) / 100 + 0.01 + (i === 0 ? 1e13 : 0));
+    const edges: [string, number[]][] = [
+      ['amounts in paise beside a large one', money],
+      ['a large one and a small one that a plain sum loses', [1e16, 1, -1e16]],
+      ['largest doubles that cancel on the way', [MAX, MAX, -MAX]],
+      ['largest doubles past the range', [MAX, MAX, MAX, -MAX]],
+      ['negative ones past the range', [-MAX, -MAX]],
+      ['an infinity', [1, Infinity]],
+      ['both infinities', [Infinity, -Infinity, 1]],
+    ];
+    it('give one answer whether the database or the documents add them up, the exact sum', async () => {
+      const docs: Record<string, Record<string, unknown>> = {};
+      edges.forEach(([, values], k) => {
+        docs[`projects/E${k}`] = { companyId: 'A', members: ['a1'] };
+        values.forEach((amount, i) => {
+          docs[`projects/E${k}/ledger/v${i}`] = { projectId: `E${k}`, amount };
+          docs[`projects/E${k}/notes/v${i}`] = { shown: true, amount };
+        });
+      });
+      await env.seed(docs);
+      for (const [what, values] of edges) {
+        const k = edges.findIndex(([w]) => w === what);
+        const summed = async (coll: string) => (await getAggregateFromServer(collection(a1, `projects/E${k}/${coll}`), { total: sum('amount') })).data().total;
+        const want = exactSum(values);
+        expect(await summed('ledger'), `${what}, by the database`).toBe(want);
+        expect(await summed('notes'), `${what}, from the documents`).toBe(want);
+      }
+      expect(exactSum(money)).not.toBe(money.reduce((a, b) => a + b, 0));
+    });
 
     it('over the projects a query names, only numbers added up', async () => {
       const both = query(collectionGroup(a1, 'entries'), where('projectId', 'in', ['P1', 'P2']));

@@ -34,7 +34,7 @@ describe.skipIf(!url)('PostgreSQL store', () => {
     await Promise.all([a.whenReady(), b.whenReady()]);
     const db = admin();
     const { rows } = await db.pool.query(`SELECT version FROM "${sch}".schema_version`);
-    expect(rows).toEqual([{ version: 2 }]);
+    expect(rows).toEqual([{ version: 3 }]);
     await db.close();
   });
 

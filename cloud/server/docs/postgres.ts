@@ -13,7 +13,7 @@ import { byCollection, chooseIndex, indexEntries, readStoredIndex, storedIndex, 
 import { collectionIdOf, parentPath } from './paths';
 import type { Query } from './query';
 import { COLS, indexWork, planQuery, runPlanned, toStored, type Dialect, type DocRow } from './sqlplan';
-import type { Commit, DocChange, DocStore, DocWrite, Precondition, QueryResult, StoredDoc } from './store';
+import type { Commit, DeletedDoc, DocChange, DocStore, DocWrite, Precondition, QueryResult, StoredDoc } from './store';
 import { Timestamp, decodeData, encodeData, type DocData } from './values';
 import { CloudError } from '../ops';
 import type { SharedLocks } from './locks';
@@ -31,6 +31,8 @@ const MIGRATION_LOCK = 0x6b6176656c6f;
 /** How long a commit stays in the log for instances to catch up from; one away longer re-reads. */
 const LOG_KEEP = "interval '15 minutes'";
 const PRUNE_EVERY = 500;
+/** Log rows the triggers' mark has passed (all of them while no trigger said how far it got). */
+const KEPT_FOR_TRIGGERS = (s: string) => `version <= COALESCE((SELECT version FROM ${s}.log_keep), ${Number.MAX_SAFE_INTEGER})`;
 /** Index rows per array a statement sends at most (a large commit's are sent in parts). */
 const ENTRIES_PER_PART = 5000;
 /**
@@ -98,6 +100,9 @@ const NAMESPACE_STEPS: ((s: string) => string)[] = [
     ALTER TABLE ${s}.declared_indexes ADD COLUMN stored TEXT;
     ALTER TABLE ${s}.head ADD COLUMN indexes BIGINT NOT NULL DEFAULT 0;
     CREATE TABLE ${s}.index_claims (tbl TEXT NOT NULL, owner BIGINT NOT NULL, PRIMARY KEY (tbl, owner));`,
+  // The log also tells the triggers what was deleted while none ran: it keeps what their mark
+  // has not passed, however old.
+  (s) => `CREATE TABLE ${s}.log_keep (one BOOLEAN PRIMARY KEY DEFAULT true CHECK (one), version BIGINT NOT NULL);`,
 ];
 
 /** Makes or upgrades a schema to the latest step, under the migration lock; safe to run on every start. */
@@ -1015,6 +1020,30 @@ export class PgStore implements DocStore {
     });
   }
 
+  /** From the commit log, which keeps every commit the triggers' mark has not passed. */
+  async deletesSince(version: number): Promise<DeletedDoc[] | null> {
+    return this.run(async () => {
+      const held = await this.db.pool.query(`SELECT (SELECT version FROM ${this.s}.head) AS head, (SELECT count(*)::int8 FROM ${this.s}.commits WHERE version > $1) AS n`, [version]);
+      const { head, n } = held.rows[0] as { head: number; n: number };
+      if (n < head - version) return null;
+      const r = await this.db.pool.query(
+        `SELECT e->>0 AS path, c.version FROM ${this.s}.commits c CROSS JOIN LATERAL json_array_elements(c.changes::json) e ` +
+          `WHERE c.version > $1 AND json_typeof(e->1) = 'null' ORDER BY c.version`,
+        [version],
+      );
+      return r.rows as DeletedDoc[];
+    });
+  }
+
+  async forgetDeletes(version: number): Promise<void> {
+    await this.run(() =>
+      this.db.pool.query(
+        `INSERT INTO ${this.s}.log_keep VALUES (true, $1) ON CONFLICT (one) DO UPDATE SET version = GREATEST(${this.s}.log_keep.version, excluded.version)`,
+        [version],
+      ),
+    );
+  }
+
   /** The queued commits writing any of `paths`. */
   private waitsFor(paths: readonly string[]): Promise<void>[] {
     const out: Promise<void>[] = [];
@@ -1580,7 +1609,7 @@ export class PgStore implements DocStore {
     const log = a.unnest(logged, LOG_COLS, LOG_TYPES);
     if (plan.prune) a.mark('prune');
     if (!text) return '';
-    if (plan.prune) ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${landed} AND made < now() - ${LOG_KEEP})`);
+    if (plan.prune) ctes.push(`pr AS (DELETE FROM ${this.s}.commits WHERE ${landed} AND made < now() - ${LOG_KEEP} AND ${KEPT_FOR_TRIGGERS(this.s)})`);
     // Notified only once written (`n` has a row only then); the log rows are the statement's
     // count, so the answer has no rows to describe or parse: none written means not landed.
     ctes.push(`n AS (SELECT pg_notify(${literal(this.schema)}, ${V}::text) FROM h)`);

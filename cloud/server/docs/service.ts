@@ -13,6 +13,7 @@ import type { Commit, DocStore, DocWrite, Precondition, StoredDoc } from './stor
 import { applyWrite, MAX_WRITES, parseWrite, type Write } from './writes';
 import { parseWriteId, writeIdPath } from './writeids';
 import { MAX_DOC_BYTES, Timestamp, docSize, encodeData, getField, type DocData } from './values';
+import { ExactSum } from './fsum';
 
 export interface DocServiceOptions {
   /** The store of a namespace, or null when that namespace is not set up here. */
@@ -269,20 +270,26 @@ export class DocService {
         throw denied();
       }
     }
-    return { n: groups.reduce((n, g) => n + g.n, 0), sums: fields.map((_, i) => groups.reduce((s, g) => s + g.sums[i], 0)) };
+    const sums = fields.map((_, i) => {
+      const sum = new ExactSum();
+      for (const g of groups) sum.merge(g.sums[i]);
+      return sum.value();
+    });
+    return { n: groups.reduce((n, g) => n + g.n, 0), sums };
   }
 
   /** Count and sums of the documents themselves, each checked as a query's documents are. */
   private async totalsOfDocs(store: DocStore, q: Query, caller: Caller | null, fields: string[][], reader: RuleReader): Promise<{ n: number; sums: number[] }> {
     const { docs } = await store.query(q);
     await this.checkEach(store, caller, q, docs, reader);
+    // added up exactly, as the database adds them up: one answer whichever way it is worked out
     const sums = fields.map((f) => {
-      let sum = 0;
+      const sum = new ExactSum();
       for (const d of docs) {
         const v = getField(d.data, f);
-        if (typeof v === 'number') sum += v;
+        if (typeof v === 'number') sum.add(v);
       }
-      return sum;
+      return sum.value();
     });
     return { n: docs.length, sums };
   }

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { pathKey, valueKey } from './keys';
 import { compileIndexes } from './indexes';
 import { parseQuery, type WireQuery } from './query';
+import { ExactSum, exactSum } from './fsum';
 import { SqliteStore } from './sqlite';
 import { POOL } from './testvalues';
 import { Timestamp, compareValues, decodeData } from './values';
@@ -150,15 +151,15 @@ describe('SqliteStore.aggregateByCollection', () => {
   }
   /** What reading every document and adding up here gives, by collection. */
   async function byDocs(store: SqliteStore, query: ReturnType<typeof q>, fields: string[][]) {
-    const out = new Map<string, { collection: string; n: number; sums: number[] }>();
+    const out = new Map<string, { collection: string; n: number; sums: number[][] }>();
     for (const d of (await store.query(query)).docs) {
       const coll = d.path.slice(0, d.path.lastIndexOf('/'));
-      const g = out.get(coll) ?? { collection: coll, n: 0, sums: fields.map(() => 0) };
+      const g = out.get(coll) ?? { collection: coll, n: 0, sums: fields.map(() => [] as number[]) };
       g.n++;
       fields.forEach((f, i) => {
         let v: unknown = d.data;
         for (const k of f) v = (v as Record<string, unknown> | undefined)?.[k];
-        if (typeof v === 'number') g.sums[i] += v;
+        if (typeof v === 'number') g.sums[i].push(v);
       });
       out.set(coll, g);
     }
@@ -177,7 +178,13 @@ describe('SqliteStore.aggregateByCollection', () => {
     expect(got).not.toBeNull();
     const want = await byDocs(store, q(w), fields);
     expect(got.map((g) => [g.collection, g.n])).toEqual(want.map((g) => [g.collection, g.n]));
-    got.forEach((g, i) => g.sums.forEach((s, j) => expect(s).toBeCloseTo(want[i].sums[j], 6)));
+    // each sum exact, as adding up the documents exactly gives it
+    const valueOf = (state: string) => {
+      const sum = new ExactSum();
+      sum.merge(state);
+      return sum.value();
+    };
+    got.forEach((g, i) => g.sums.forEach((s, j) => expect(valueOf(s)).toBe(exactSum(want[i].sums[j]))));
   });
 
   it.each<[string, WireQuery, Record<string, Record<string, unknown>>]>([

@@ -11,8 +11,9 @@ import { byCollection, chooseIndex, indexEntries, type IndexDef, type IndexEntry
 import { collectionIdOf, parentPath } from './paths';
 import type { Query } from './query';
 import { SQLITE_DIALECT, indexWork, planAggregate, planQuery, runPlanned, toStored, type DocRow, type Plan } from './sqlplan';
-import type { CollectionAggregate, Commit, DocStore, DocWrite, Precondition, QueryResult, StoredDoc } from './store';
+import type { CollectionAggregate, Commit, DeletedDoc, DocStore, DocWrite, Precondition, QueryResult, StoredDoc } from './store';
 import { Timestamp, decodeData, encodeData, type DocData } from './values';
+import { registerExactSum } from './fsum';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -29,6 +30,8 @@ CREATE UNIQUE INDEX IF NOT EXISTS docs_name ON docs(parent, name);
 CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
 INSERT OR IGNORE INTO meta VALUES ('version', 0);
 CREATE TABLE IF NOT EXISTS declared_indexes (tbl TEXT PRIMARY KEY, def TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS deleted (path TEXT PRIMARY KEY, version INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS deleted_version ON deleted(version);
 `;
 
 const require_ = createRequire(import.meta.url);
@@ -82,6 +85,8 @@ export class SqliteStore implements DocStore {
   private group: Pending[] | null = null;
   private closed = false;
   private checkpointer: Worker | null = null;
+  private putDeleted?: Database.Statement;
+  private sumsRegistered = false;
 
   constructor(opts: SqliteStoreOptions) {
     const memory = opts.file === ':memory:';
@@ -205,9 +210,17 @@ export class SqliteStore implements DocStore {
     this.checkOpen();
     const plan = planAggregate(q, this.defs, fields);
     if (!plan) return null;
+    this.registerSums();
     const rows = this.stmt(plan.sql).all(...plan.params) as Record<string, number | string>[];
     if (rows.some((r) => r.cuts || fields.some((_, i) => r[`odd${i}`]))) return null;
-    return rows.map((r) => ({ collection: r.coll as string, n: r.n as number, sums: fields.map((_, i) => r[`s${i}`] as number) }));
+    return rows.map((r) => ({ collection: r.coll as string, n: r.n as number, sums: fields.map((_, i) => r[`s${i}`] as string) }));
+  }
+
+  /** The exact sums the aggregate plans call for, on the connection that reads. */
+  private registerSums(): void {
+    if (this.sumsRegistered) return;
+    registerExactSum(this.rdb);
+    this.sumsRegistered = true;
   }
 
   private all(plan: Plan, limit: number | null): DocRow[] {
@@ -302,6 +315,7 @@ export class SqliteStore implements DocStore {
       let after: StoredDoc | null = null;
       if (w.data === null) {
         if (existing !== null) this.delRow.run(existing);
+        if (existing !== null) this.noteDeleted(w.path, version);
         ids.set(w.path, null);
       } else {
         const ctime = before ? before.createTime : t;
@@ -325,6 +339,24 @@ export class SqliteStore implements DocStore {
       .prepare('SELECT id, path, data, version, ctime_s, ctime_n, utime_s, utime_n FROM docs WHERE version > ? AND version <= ? ORDER BY version')
       .all(version, this.rdb === this.db ? this.latest : this.committed) as DocRow[];
     return rows.map(toStored);
+  }
+
+  /** A delete is kept beside the documents until work that resumes no longer needs it. */
+  private noteDeleted(path: string, version: number): void {
+    this.putDeleted ??= this.db.prepare('INSERT INTO deleted VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET version = excluded.version');
+    this.putDeleted.run(path, version);
+  }
+
+  async deletesSince(version: number): Promise<DeletedDoc[]> {
+    this.checkOpen();
+    return this.rdb
+      .prepare('SELECT path, version FROM deleted WHERE version > ? AND version <= ? ORDER BY version')
+      .all(version, this.rdb === this.db ? this.latest : this.committed) as DeletedDoc[];
+  }
+
+  async forgetDeletes(version: number): Promise<void> {
+    this.checkOpen();
+    this.db.prepare('DELETE FROM deleted WHERE version <= ?').run(version);
   }
 
   onCommit(listener: (c: Commit) => void): () => void {

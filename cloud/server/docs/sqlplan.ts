@@ -112,7 +112,8 @@ export async function runPlanned(
 
 /**
  * SQLite's count and sums of a query, one row per collection (`coll`, `n`, `cuts`, then `s0`,
- * `odd0`, …), or null where SQL cannot give them exactly: a key cut short, an index holding a
+ * `odd0`, …; each sum as the state of an exact sum, fsum.ts, so the collections' sums add up
+ * to what adding up the documents gives), or null where SQL cannot give them exactly: a key cut short, an index holding a
  * document more than once (an array's elements), a limit or cursor, a field name JSON paths
  * cannot spell. `oddN` counts the field's NaN and infinities, which only the documents' own
  * sums can add up as JavaScript does.
@@ -134,7 +135,7 @@ export function planAggregate(q: Query, defs: readonly IndexDef[], fields: reado
   const params: unknown[] = [];
   jsonPaths.forEach((p, i) => {
     select.push(
-      `total(CASE WHEN json_type(d.data, ?) IN ('integer', 'real') THEN json_extract(d.data, ?) END) AS s${i}`,
+      `kavelo_fsum(CASE WHEN json_type(d.data, ?) IN ('integer', 'real') THEN json_extract(d.data, ?) END) AS s${i}`,
       `count(CASE WHEN json_type(d.data, ?) = 'object' AND json_type(d.data, ?) IS NOT NULL THEN 1 END) AS odd${i}`,
     );
     params.push(p, p, p, `${p}."$n"`);

@@ -236,4 +236,32 @@ describe('query agrees with the reference', () => {
     }
   });
   });
+
+  describe('deletes', () => {
+    it('are told after a version, across a reopening, until they are forgotten', async () => {
+      const place = driver.place();
+      try {
+        const a = place.open([]);
+        const put = (path: string, n: number) => ({ path, data: decodeData({ n }, false) });
+        const at = (s: number) => new Timestamp(s, 0);
+        await a.commit([put('c/a', 1), put('c/b', 2), put('c/c', 3)], [], at(1));
+        await a.commit([{ path: 'c/a', data: null }], [], at(2));
+        await a.commit([{ path: 'c/b', data: null }], [], at(3));
+        // made again: its delete stays told, before the write that made it again
+        await a.commit([put('c/a', 4)], [], at(4));
+        await a.close();
+        const b = place.open([]);
+        expect(await b.deletesSince!(0)).toEqual([{ path: 'c/a', version: 2 }, { path: 'c/b', version: 3 }]);
+        expect(await b.deletesSince!(2)).toEqual([{ path: 'c/b', version: 3 }]);
+        expect((await b.docsSince(2)).map((d) => d.path)).toEqual(['c/a']);
+        await b.forgetDeletes!(2);
+        expect(await b.deletesSince!(2)).toEqual([{ path: 'c/b', version: 3 }]);
+        await b.forgetDeletes!(4);
+        expect(await b.deletesSince!(4)).toEqual([]);
+        await b.close();
+      } finally {
+        await place.remove();
+      }
+    });
+  });
 });

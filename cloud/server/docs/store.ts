@@ -48,6 +48,12 @@ export interface Commit {
   remote?: boolean;
 }
 
+export interface DeletedDoc {
+  path: string;
+  /** The commit that deleted it. */
+  version: number;
+}
+
 export interface QueryResult {
   docs: StoredDoc[];
   /** The store's version the result reflects: commits up to it are included. */
@@ -58,7 +64,8 @@ export interface QueryResult {
 export interface CollectionAggregate {
   collection: string;
   n: number;
-  sums: number[];
+  /** Each field's sum as the state of an exact sum (fsum.ts), so several add up exactly. */
+  sums: string[];
 }
 
 export interface DocStore {
@@ -80,6 +87,14 @@ export interface DocStore {
   onCommits(listener: (cs: Commit[]) => void): () => void;
   /** Documents on disk last written by a commit after `version`, oldest first (for resuming work). */
   docsSince(version: number): Promise<StoredDoc[]>;
+  /**
+   * Documents deleted by a commit after `version`, oldest first: what `docsSince` cannot tell
+   * (a deleted document is no longer there). Kept until `forgetDeletes` passes them; null when
+   * the store no longer holds every delete since `version`.
+   */
+  deletesSince?(version: number): Promise<DeletedDoc[] | null>;
+  /** Deletes up to `version` are no longer needed by anyone resuming work. */
+  forgetDeletes?(version: number): Promise<void>;
   /**
    * Whether a commit may be decided while the ones before it are still landing (`getDocs(…, true)`
    * sees them); otherwise each commit waits for the one before to land.

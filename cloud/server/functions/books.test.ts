@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { booksPath, buildTotals, cardFigures, figuresFromDoc, figuresPath, partiesPath, taskCountsOf, totalsFromDocs, totalsToDocs, type Totals } from '../../../domain/books';
+import { booksPath, buildTotals, cardFigures, figuresFromDoc, figuresPath, partiesPath, taskCountsOf, totalsFromDocs, totalsPath, totalsToDocs, type Totals } from '../../../domain/books';
+import { pagesOf, readJoined } from '../../../domain/books-pages';
 import { groupsOf, owedPartyCount, pageTotals, partySums, type KeySum } from '../../../domain/book-sums';
 import type { Range } from '../../../domain/money';
-import { encodeData, Timestamp, type DocData } from '../docs/values';
+import { docSize, encodeData, MAX_DOC_BYTES, Timestamp, type DocData } from '../docs/values';
+import { expectKeptFigures } from './testtotals';
 import { projectBooksTrigger } from './books';
 import type { Server } from './server';
 import { codeOf, FIXTURE, functionsHarness, NS, settle, type FnEnv } from './testenv';
@@ -24,7 +26,8 @@ async function fresh(e: FnEnv, projectId: string): Promise<Totals> {
 
 /** The totals the server keeps (with the task counts of its figures), without the commit they hold; the cards' figures kept with them agree. */
 async function kept(e: FnEnv, projectId: string): Promise<Totals> {
-  const t = totalsFromDocs({ books: await e.get(booksPath(projectId)), parties: await e.get(partiesPath(projectId)) });
+  const joined = async (part: 'books' | 'parties') => (await readJoined(e.get, totalsPath(projectId, part), projectId, part)).doc;
+  const t = totalsFromDocs({ books: await joined('books'), parties: await joined('parties') });
   expect(t, `the totals of ${projectId}`).not.toBeNull();
   const figures = await e.get(figuresPath(projectId));
   expect(figures?.asOf, `the figures of ${projectId} hold the same commit`).toBe(t!.asOf);
@@ -186,6 +189,16 @@ describe('rebuildBooks', () => {
     expect(await e.get(booksPath('p3'))).toBeNull();
   });
 
+  it('drops the pages no part lists, left by a save cut short before its last commit', async () => {
+    const e = await server({ start: false });
+    await e.seed({ ...FIXTURE, 'projects/p1/transactions/a': entry({ amount: 100 }), 'projects/p1/summaries/books.payees.2.1.0': { asOf: 1, rows: '[]' } });
+    await e.call('rebuildBooks', { projectIds: ['p1'] });
+    const ids = (await e.cloud.docs.admin(NS).query({ collection: 'projects/p1/summaries' })).map((d) => d.path.split('/').pop());
+    expect(ids).not.toContain('books.payees.2.1.0');
+    expect(ids.filter((id) => id!.startsWith('books.'))).toHaveLength(3);
+    expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
+  });
+
   it('builds again totals of an older shape or that cannot be read', async () => {
     const e = await server({ start: false });
     await e.seed({ ...FIXTURE, 'projects/p1/transactions/a': entry({ amount: 100 }) });
@@ -299,3 +312,52 @@ describe('bookSums', () => {
     expect(await e.get(booksPath('p3'))).toBeNull();
   });
 });
+
+describe('a project past what one record holds', () => {
+  it('keeps exact totals of 50,000 entries paid to 20,000 payees, in records none of which passes the limit', async () => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    // long names, as a company paying daily-wage workers one by one writes them
+    const payee = (i: number) => `${String(i).padStart(5, '0')} daily wage, shuttering gang of the Kolar site, paid at the gate`;
+    for (let c = 0; c < 100; c++) {
+      const docs: Record<string, Rec> = {};
+      for (let j = 0; j < 500; j++) {
+        const i = c * 500 + j;
+        docs[`projects/p1/transactions/t${i}`] = entry({ party: payee(i % 20_000), amount: 100 + (i % 997) + 0.25, date: `2026-0${1 + (i % 6)}-1${i % 9}`, budgetHead: `Head ${i % 7}` });
+      }
+      await e.seed(docs);
+    }
+    // built once as a page's first read has it built, then kept by the trigger commit by commit
+    await e.call('rebuildBooks', { projectIds: ['p1'] });
+    await e.fns.start();
+    await e.seed({ 'projects/p1/transactions/n1': entry({ party: payee(20_001), amount: 5 }), 'projects/p1/transactions/t3': entry({ party: payee(3), amount: 1.5 }) });
+    await settle(e);
+    const entries = (await e.cloud.docs.admin(NS).query({ collection: 'projects/p1/transactions' })).map((d) => d.data as Rec);
+    expectKeptFigures(await e.get(figuresPath('p1')), entries, 'p1');
+    expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
+    expect((await kept(e, 'p1')).parties.size).toBe(20_001);
+    // the records as stored, pages and all, each within the limit
+    const records = await e.cloud.docs.admin(NS).query({ collection: 'projects/p1/summaries' });
+    expect(records.length).toBeGreaterThan(3);
+    for (const r of records) expect(docSize(r.path, r.data), r.path).toBeLessThan(MAX_DOC_BYTES);
+    // what the company pages ask of them follows the kept totals
+    const one = (await e.call('bookSums', { projectIds: ['p1'], part: 'parties', party: payee(7) })) as { party: number[] };
+    const paid = entries.filter((x) => x.party === payee(7)).reduce((sum, x) => sum + Math.round(Number(x.amount) * 100), 0);
+    expect(one.party).toEqual([paid, 0, 0, 1]);
+    // a delete is counted out of its page
+    await e.cloud.docs.admin(NS).commit([{ kind: 'delete', path: 'projects/p1/transactions/t7' }]);
+    await settle(e);
+    expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
+    // taken away as a failing trigger does, then built again: no page of the old ones is left
+    await e.cloud.docs.admin(NS).commit(['books', 'parties', 'figures'].map((k) => ({ kind: 'delete', path: `projects/p1/summaries/${k}` })));
+    await e.seed({ 'projects/p1/transactions/n2': entry({ party: payee(2), amount: 2 }) });
+    await settle(e);
+    expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
+    const listed = ['books', 'parties'].flatMap((k) => pagesOf('p1', k as 'books', records.find((r) => r.path.endsWith(`/${k}`))!.data as Rec));
+    expect(listed.length).toBeGreaterThan(2);
+    const now = (await e.cloud.docs.admin(NS).query({ collection: 'projects/p1/summaries' })).map((r) => r.path);
+    const heads = await Promise.all(['books', 'parties'].map(async (k) => pagesOf('p1', k as 'books', (await e.get(`projects/p1/summaries/${k}`))!)));
+    expect(now.sort()).toEqual(['books', 'parties', 'figures'].map((k) => `projects/p1/summaries/${k}`).concat(...heads).sort());
+  }, 120_000);
+});
+

@@ -6,7 +6,10 @@
 // (what a document held before is unknown, the totals are missing or of an older shape) they
 // are built again from the entries, as the `rebuildBooks` callable does on a page's first read.
 // The cards' figures count the project's tasks too; a commit of tasks alone rewrites only those.
+// The tables that grow with the entries are kept in pages (books-pages.ts), so a project of any
+// size keeps its totals; only the pages a commit changes are written.
 import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesOfRows, partiesPath, partyRowsOf, storedGroups, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
+import { isPageId, PAGE_BYTES, pagesOf, readJoined, splitPages, type JoinedRead, type PagedPart } from '../../../domain/books-pages';
 import { groupRowsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
 import { listedParties, partyFiguresOfRows, partyPage, PARTY_SORTS, type PartyView } from '../../../domain/party-list';
 import { keyName, type Range } from '../../../domain/money';
@@ -34,26 +37,73 @@ const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
  * figures kept before they were) hold the commit `tasksAsOf`.
  */
 async function readParts(docs: AdminDocs, projectId: string) {
-  const [b, p, f] = await Promise.all([docs.get(booksPath(projectId)), docs.get(partiesPath(projectId)), docs.get(figuresPath(projectId))]);
-  const t = totalsFromDocs({ books: (b?.data as Rec | undefined) ?? null, parties: (p?.data as Rec | undefined) ?? null });
-  const fig = f?.data as Rec | undefined;
+  const versions = new Map<string, number>();
+  const get = async (path: string) => {
+    const d = await docs.get(path);
+    versions.set(path, d?.version ?? 0);
+    return (d?.data as Rec | undefined) ?? null;
+  };
+  const [b, p, fig] = await Promise.all([
+    readJoined(get, booksPath(projectId), projectId, 'books'),
+    readJoined(get, partiesPath(projectId), projectId, 'parties'),
+    get(figuresPath(projectId)),
+  ]);
+  const t = totalsFromDocs({ books: b.doc, parties: p.doc });
   const figures = figuresFromDoc(fig);
   if (t) t.tasks = typeof fig?.tasksAsOf === 'number' ? taskCountsOf(figures) : null;
   return {
     t: t && figures && fig!.asOf === t.asOf ? t : null,
     tasksAsOf: typeof fig?.tasksAsOf === 'number' ? fig.tasksAsOf : -1,
-    reads: [b, p, f].map((d, i) => ({ path: totalsPath(projectId, TOTALS_PARTS[i]), version: d?.version ?? 0 })),
-    data: { books: b?.data as Rec | undefined, parties: p?.data as Rec | undefined, figures: fig },
+    // the parts' documents only: a page is never written without its part's document
+    reads: TOTALS_PARTS.map((k) => ({ path: totalsPath(projectId, k), version: versions.get(totalsPath(projectId, k)) ?? 0 })),
+    data: { books: b.doc ?? undefined, parties: p.doc ?? undefined, figures: fig ?? undefined },
+    before: { books: b, parties: p } as Record<PagedPart, JoinedRead>,
   };
 }
 
-/** Writes every part (or the cards' figures alone) in one commit, if none changed since they were read. */
+/** One part of a project's totals as kept, its pages joined in; null when missing or unreadable. */
+async function readPart(docs: AdminDocs, projectId: string, part: TotalsPart): Promise<Rec | null> {
+  const get = async (path: string) => ((await docs.get(path))?.data as Rec | undefined) ?? null;
+  return part === 'figures' ? get(figuresPath(projectId)) : (await readJoined(get, totalsPath(projectId, part), projectId, part)).doc;
+}
+
+/** Pages one commit writes at most: a commit may write 4 MiB, a page holds up to PAGE_BYTES. */
+const PAGES_PER_COMMIT = Math.floor((3 << 20) / PAGE_BYTES);
+/** Writes one commit holds at most. */
+const WRITES_PER_COMMIT = 500;
+
+/**
+ * Writes every part (or the cards' figures alone) in one commit, if none changed since they
+ * were read: each part's document, and those of its pages whose rows changed (`before`). Pages
+ * too many for that commit are written before it; until it lands nothing lists them.
+ */
 async function save(
-  docs: AdminDocs, projectId: string, t: Totals, at: { asOf: number; tasksAsOf?: number; figuresOnly?: boolean }, reads: { path: string; version: number }[],
+  docs: AdminDocs, projectId: string, t: Totals, at: { asOf: number; tasksAsOf?: number; figuresOnly?: boolean },
+  reads: { path: string; version: number }[], before?: Record<PagedPart, JoinedRead>,
 ): Promise<Record<TotalsPart, Rec>> {
   const out = totalsToDocs(t, at.asOf, at.tasksAsOf);
-  const parts = at.figuresOnly ? (['figures'] as const) : TOTALS_PARTS;
-  await docs.commit(parts.map((k) => ({ kind: 'set', path: totalsPath(projectId, k), data: encodeValue(out[k] as DocData), merge: false })), reads);
+  const set = (path: string, data: Rec) => ({ kind: 'set', path, data: encodeValue(data as DocData), merge: false });
+  const parts = [];
+  const pages = [];
+  const gone = [];
+  for (const k of at.figuresOnly ? (['figures'] as const) : TOTALS_PARTS) {
+    if (k === 'figures') {
+      parts.push(set(figuresPath(projectId), out.figures));
+      continue;
+    }
+    const split = splitPages(projectId, k, out[k], at.asOf, before?.[k]);
+    parts.push(set(totalsPath(projectId, k), split.head));
+    pages.push(...split.pages.map((pg) => set(pg.path, pg.data)));
+    gone.push(...split.gone.map((path) => ({ kind: 'delete', path })));
+  }
+  if (pages.length > PAGES_PER_COMMIT) {
+    for (let i = 0; i < pages.length; i += PAGES_PER_COMMIT) await docs.commit(pages.slice(i, i + PAGES_PER_COMMIT));
+    pages.length = 0;
+  }
+  const room = WRITES_PER_COMMIT - parts.length - pages.length;
+  await docs.commit([...parts, ...pages, ...gone.slice(0, room)], reads);
+  // what no part lists any more, past what that commit could take
+  for (let i = room; i < gone.length; i += WRITES_PER_COMMIT) await docs.commit(gone.slice(i, i + WRITES_PER_COMMIT));
   return out;
 }
 
@@ -63,7 +113,7 @@ async function save(
  */
 export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<Record<TotalsPart, Rec>> {
   for (let i = 0; i < TRIES; i++) {
-    const { reads } = await readParts(docs, projectId);
+    const { reads, before } = await readParts(docs, projectId);
     const [tx, mv, tk] = await Promise.all([
       docs.queryAt({ collection: `projects/${projectId}/transactions` }),
       docs.queryAt({ collection: `projects/${projectId}/material_movements` }),
@@ -74,12 +124,31 @@ export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<
     const withIds = (list: typeof tx.docs) => list.map((d) => ({ id: lastSegment(d.path), data: d.data as Rec }));
     const t = buildTotals(withIds(tx.docs), withIds(mv.docs), tk.docs.map((d) => d.data as Rec));
     try {
-      return await save(docs, projectId, t, { asOf: tx.version }, reads);
+      const out = await save(docs, projectId, t, { asOf: tx.version }, reads, before);
+      await dropStrayPages(docs, projectId, tx.version);
+      return out;
     } catch (err) {
       if (!aborted(err)) throw err;
     }
   }
   throw new CloudError('aborted', 'The project’s books kept changing; try again.');
+}
+
+/**
+ * Deletes the pages no part lists (left by totals a failed trigger took away, which takes only
+ * the parts' documents, or by a save cut short before its last commit): those of commits before
+ * `asOf`. A write about to list one read the parts before this rebuild wrote them, so it fails.
+ */
+async function dropStrayPages(docs: AdminDocs, projectId: string, asOf: number): Promise<void> {
+  const listed = new Set<string>();
+  for (const part of ['books', 'parties'] as const) {
+    const head = (await docs.get(totalsPath(projectId, part)))?.data as Rec | undefined;
+    for (const p of head ? pagesOf(projectId, part, head) : []) listed.add(p);
+  }
+  const stray = (await docs.query({ collection: `projects/${projectId}/summaries` }))
+    .map((d) => d.path)
+    .filter((p) => isPageId(lastSegment(p)) && !listed.has(p) && Number(p.slice(p.lastIndexOf('.') + 1)) < asOf);
+  for (let i = 0; i < stray.length; i += WRITES_PER_COMMIT) await docs.commit(stray.slice(i, i + WRITES_PER_COMMIT).map((path) => ({ kind: 'delete', path })));
 }
 
 const isTask = (c: TriggerChange) => c.params.collectionId === 'tasks';
@@ -88,7 +157,7 @@ const isTask = (c: TriggerChange) => c.params.collectionId === 'tasks';
 async function applyCommit(docs: AdminDocs, projectId: string, changes: readonly TriggerChange[]): Promise<void> {
   const version = changes[0].version;
   for (let i = 0; i < TRIES; i++) {
-    const { t, tasksAsOf, reads } = await readParts(docs, projectId);
+    const { t, tasksAsOf, reads, before } = await readParts(docs, projectId);
     // money and tasks each remember the last commit they hold
     const money = changes.some((c) => !isTask(c)) && !(t && t.asOf >= version);
     const tasks = changes.some(isTask) && !(t?.tasks && tasksAsOf >= version);
@@ -113,7 +182,7 @@ async function applyCommit(docs: AdminDocs, projectId: string, changes: readonly
       return;
     }
     try {
-      await save(docs, projectId, t, { asOf: money ? version : t.asOf, tasksAsOf: tasks ? version : tasksAsOf, figuresOnly: !money }, reads);
+      await save(docs, projectId, t, { asOf: money ? version : t.asOf, tasksAsOf: tasks ? version : tasksAsOf, figuresOnly: !money }, reads, before);
       return;
     } catch (err) {
       if (!aborted(err)) throw err;
@@ -126,6 +195,13 @@ export function projectBooksTrigger(server: Server): Trigger {
   return {
     name: 'projectBooks',
     match: 'projects/{projectId}/{collectionId}/{docId}',
+    key: (c) => c.params.projectId,
+    async stale(changes) {
+      // Gone until built again: a page builds them from the entries rather than show them stale.
+      const ids = [...new Set(changes.filter((c) => KINDS.has(c.params.collectionId)).map((c) => c.params.projectId))];
+      if (!ids.length) return;
+      await server.admin(changes[0].namespace).commit(ids.flatMap((id) => TOTALS_PARTS.map((k) => ({ kind: 'delete' as const, path: totalsPath(id, k) }))));
+    },
     async commit(changes) {
       const byProject = new Map<string, TriggerChange[]>();
       for (const c of changes) {
@@ -234,8 +310,8 @@ function plainFields(data: Rec, id: string): Rec & { id: string } {
  */
 async function keptParts<T>(docs: AdminDocs, ids: readonly string[], part: TotalsPart, read: (d: Rec) => T | null): Promise<T[]> {
   return Promise.all(ids.map(async (id) => {
-    const kept = await docs.get(totalsPath(id, part));
-    const t = kept ? read(kept.data as Rec) : null;
+    const kept = await readPart(docs, id, part);
+    const t = kept ? read(kept) : null;
     return t ?? read((await rebuildBooks(docs, id))[part])!;
   }));
 }

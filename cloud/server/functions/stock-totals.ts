@@ -50,15 +50,11 @@ export function stockTotalsTrigger(server: Pick<Server, 'admin'>): Trigger {
   return {
     name: 'stockTotals',
     match: 'projects/{projectId}/material_movements/{movementId}',
-    async handler(ch) {
-      const docs = server.admin(ch.namespace);
-      try {
-        await keep(docs, ch);
-      } catch (err) {
-        // The change would be missed for good: the record goes, to be built again when next read.
-        await docs.commit([{ kind: 'delete', path: stockTotalsPath(ch.params.projectId) }]).catch(() => {});
-        throw err;
-      }
+    key: (ch) => ch.params.projectId,
+    handler: (ch) => keep(server.admin(ch.namespace), ch),
+    async stale(changes) {
+      // Gone until built again: a page has it built from the movements rather than show it stale.
+      await server.admin(changes[0].namespace).commit([{ kind: 'delete', path: stockTotalsPath(changes[0].params.projectId) }]);
     },
   };
 }

@@ -4,7 +4,10 @@
 // written after that point. Several instances on one database keep one mark per namespace in the
 // database and hand each namespace to one of them at a time, which runs the triggers of every
 // instance's commits. Handlers run at least once per change and must decide from the document as
-// it stands whether there is still anything to do.
+// it stands whether there is still anything to do. Deletes are replayed too: the store keeps them
+// until the mark has passed them. A handler that fails is tried again, with a growing pause, from
+// what the store holds; later changes of the same key (a project, say) wait for it, and the mark
+// stays before the failed change, so a restart goes over it again.
 import Database from 'better-sqlite3';
 import type { Commit, DocStore } from '../docs/store';
 import type { DocData } from '../docs/values';
@@ -34,12 +37,23 @@ export interface Trigger {
   match: string;
   /** Called once per matching change. */
   handler?(change: TriggerChange): Promise<void>;
-  /** Called once per commit with all its matching changes, instead of `handler`. */
+  /** Called once per commit with all its matching changes (of one key), instead of `handler`. */
   commit?(changes: TriggerChange[]): Promise<void>;
+  /**
+   * What a failure holds up: later changes of the same key wait until the failed one has been
+   * handled. By default the document's path (a `commit` trigger's: the whole commit).
+   */
+  key?(change: TriggerChange): string;
+  /**
+   * Told that what the trigger keeps for these changes is not current: the handler failed on
+   * them, or they wait behind a failure of their key, until it is tried again.
+   */
+  stale?(changes: TriggerChange[]): Promise<void>;
 }
 
 export interface TriggerLog {
   error(obj: object, msg: string): void;
+  info?(obj: object, msg: string): void;
 }
 
 /** Where each namespace's mark is kept. */
@@ -120,6 +134,25 @@ const MARK_EVERY_MS = 1000;
 const TAKE_EVERY_MS = 2000;
 /** Documents remembered as they last were, for the `before` of other instances' commits. */
 const SEEN_MAX = 10_000;
+/** The first pause before a failed handler is tried again; it doubles up to the longest. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 5 * 60_000;
+
+/** A trigger's key whose handler failed: it has handled everything up to `from`. */
+interface Failure {
+  trigger: Trigger;
+  key: string;
+  from: number;
+  tries: number;
+  due: boolean;
+  timer: NodeJS.Timeout | null;
+}
+
+/** What a run of the triggers over one commit came to. */
+export interface RunResult {
+  matched: boolean;
+  failed: { trigger: Trigger; key: string; err: unknown; changes: TriggerChange[] }[];
+}
 
 class Lane {
   private queue: Item[] = [];
@@ -138,6 +171,8 @@ class Lane {
   private paused = false;
   private closed = false;
   private readonly seen = new Map<string, DocData | null>();
+  /** Failed work by trigger name and key. */
+  private readonly failures = new Map<string, Failure>();
 
   constructor(
     private readonly owner: Triggers,
@@ -194,6 +229,7 @@ class Lane {
     this.stop = () => {};
     this.queue = [];
     this.seen.clear();
+    this.dropFailures();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (!this.closed && !this.retry) this.retry = setTimeout(() => void this.tryTake(), this.owner.takeEveryMs).unref();
@@ -201,14 +237,17 @@ class Lane {
 
   /** What was written after `from` up to `to`, one item per commit still on disk, oldest first. */
   private async since(from: number, to: number): Promise<Item[]> {
-    const docs = await this.store.docsSince(from);
+    const [docs, deleted] = await Promise.all([this.store.docsSince(from), this.store.deletesSince?.(from) ?? []]);
+    if (deleted === null) this.owner.log?.error({ namespace: this.namespace, from }, 'The store no longer holds what was deleted since the triggers last ran');
     const byVersion = new Map<number, Item>();
-    for (const d of docs) {
-      if (d.version > to) continue;
-      let it = byVersion.get(d.version);
-      if (!it) byVersion.set(d.version, (it = { version: d.version, changes: [], resumed: true }));
-      it.changes.push({ path: d.path, before: null, after: d.data, known: false });
-    }
+    const add = (path: string, version: number, after: DocData | null) => {
+      if (version > to) return;
+      let it = byVersion.get(version);
+      if (!it) byVersion.set(version, (it = { version, changes: [], resumed: true }));
+      it.changes.push({ path, before: null, after, known: false });
+    };
+    for (const d of deleted ?? []) add(d.path, d.version, null);
+    for (const d of docs) add(d.path, d.version, d.data);
     return [...byVersion.values()].sort((a, b) => a.version - b.version);
   }
 
@@ -222,13 +261,17 @@ class Lane {
     this.running = this.drain().finally(() => {
       this.running = null;
       // A turn taken again while the last one's handler was still running starts its own.
-      if (this.holding && this.queue.length) this.kick();
+      if (this.holding && (this.queue.length || this.retryDue())) this.kick();
     });
   }
 
   private async drain(): Promise<void> {
     const turn = this.turn;
-    while (this.queue.length && this.holding && turn === this.turn) {
+    while ((this.queue.length || this.retryDue()) && this.holding && turn === this.turn) {
+      if (this.retryDue()) {
+        await this.retryFailed(turn);
+        continue;
+      }
       const it = this.queue.shift()!;
       if (it.version <= this.handled) continue;
       if (it.catchUp) {
@@ -254,8 +297,9 @@ class Lane {
         continue;
       }
       if (it.remote) this.fillBefore(it);
-      const matched = await this.owner.run(this.namespace, it);
+      const { matched, failed } = await this.owner.run(this.namespace, it, (t, key) => this.failures.has(failureKey(t, key)));
       if (turn !== this.turn) return;
+      for (const f of failed) this.failed(f, it.version);
       this.remember(it);
       this.handled = it.version;
       if (matched) this.save();
@@ -284,12 +328,91 @@ class Lane {
   save(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (this.handled === this.saved || !this.holding) return this.saving;
-    const version = (this.saved = this.handled);
+    const mark = this.mark();
+    if (mark === this.saved || !this.holding) return this.saving;
+    const version = (this.saved = mark);
     this.saving = this.saving
       .then(() => this.owner.marks.set(this.namespace, version))
+      .then(() => this.store.forgetDeletes?.(version))
       .catch((err) => this.owner.log?.error({ err, namespace: this.namespace }, 'The trigger mark could not be saved'));
     return this.saving;
+  }
+
+  /** How far every trigger got: before the oldest change one failed on. */
+  private mark(): number {
+    let m = this.handled;
+    for (const f of this.failures.values()) m = Math.min(m, f.from);
+    return Math.max(m, this.saved);
+  }
+
+  /** A key's handler failed on the commit `version`: said once, tried again after a pause. */
+  private failed(f: RunResult['failed'][number], version: number): void {
+    const k = failureKey(f.trigger, f.key);
+    const known = this.failures.get(k);
+    if (known) {
+      this.again(known);
+      return;
+    }
+    const failure: Failure = { trigger: f.trigger, key: f.key, from: version - 1, tries: 0, due: false, timer: null };
+    this.failures.set(k, failure);
+    this.owner.log?.error({ err: f.err, trigger: f.trigger.name, namespace: this.namespace, key: f.key, ...projectOf(f.changes) }, 'A trigger failed; it is tried again until it succeeds');
+    this.again(failure);
+  }
+
+  private again(f: Failure): void {
+    if (f.timer) clearTimeout(f.timer);
+    const wait = Math.min(this.owner.retryMs.max, this.owner.retryMs.first * 2 ** f.tries++);
+    f.due = false;
+    f.timer = setTimeout(() => {
+      f.timer = null;
+      f.due = true;
+      this.kick();
+    }, wait);
+    f.timer.unref();
+  }
+
+  private retryDue(): boolean {
+    for (const f of this.failures.values()) if (f.due) return true;
+    return false;
+  }
+
+  /**
+   * Tries each due failure again over what the store holds since it: the changes are read
+   * afresh (`resumed`, what came before unknown), up to what the other keys have handled.
+   */
+  private async retryFailed(turn: number): Promise<void> {
+    for (const f of [...this.failures.values()]) {
+      if (!f.due || turn !== this.turn) continue;
+      f.due = false;
+      let items: Item[];
+      try {
+        items = await this.since(f.from, this.handled);
+      } catch {
+        // The store is away: tried again after the next pause.
+        this.again(f);
+        continue;
+      }
+      let ok = true;
+      for (const it of items) {
+        const { failed } = await this.owner.run(this.namespace, it, () => false, f);
+        if (turn !== this.turn) return;
+        if (failed.length) {
+          ok = false;
+          f.from = it.version - 1;
+          this.again(f);
+          break;
+        }
+      }
+      if (!ok) continue;
+      this.failures.delete(failureKey(f.trigger, f.key));
+      this.owner.log?.info?.({ trigger: f.trigger.name, namespace: this.namespace, key: f.key, tries: f.tries }, 'A trigger that failed has caught up');
+      this.save();
+    }
+  }
+
+  private dropFailures(): void {
+    for (const f of this.failures.values()) if (f.timer) clearTimeout(f.timer);
+    this.failures.clear();
   }
 
   async idle(): Promise<void> {
@@ -303,7 +426,16 @@ class Lane {
     this.queue.length = 0;
     await this.idle();
     await this.save();
+    this.dropFailures();
   }
+}
+
+const failureKey = (t: Trigger, key: string) => JSON.stringify([t.name, key]);
+
+/** The project a failure is about, for the log, when its changes name one. */
+function projectOf(changes: readonly TriggerChange[]): { project?: string; path?: string } {
+  const project = changes.find((c) => c.params.projectId)?.params.projectId;
+  return project ? { project } : { path: changes[0]?.path };
 }
 
 function fromCommit(c: Commit): Item {
@@ -327,6 +459,8 @@ export interface TriggersOptions {
   /** Who runs which namespace; by default this process runs all. */
   leases?: TriggerLeases;
   takeEveryMs?: number;
+  /** The pause before a failed handler is tried again, doubling up to `max`. */
+  retryMs?: { first: number; max: number };
   log?: TriggerLog;
 }
 
@@ -336,12 +470,14 @@ export class Triggers {
   readonly marks: TriggerMarks;
   readonly leases: TriggerLeases;
   readonly takeEveryMs: number;
+  readonly retryMs: { first: number; max: number };
   readonly log?: TriggerLog;
 
   constructor(opts: TriggersOptions = {}) {
     this.marks = opts.marks ?? fileMarks(opts.file ?? null);
     this.leases = opts.leases ?? soleLeases;
     this.takeEveryMs = opts.takeEveryMs ?? TAKE_EVERY_MS;
+    this.retryMs = opts.retryMs ?? { first: RETRY_FIRST_MS, max: RETRY_MAX_MS };
     this.log = opts.log;
     this.leases.onLost(() => {
       for (const l of this.lanes.values()) l.give();
@@ -368,37 +504,47 @@ export class Triggers {
     return this.triggers.some((t) => matchPath(t.match, path) !== null);
   }
 
-  /** Runs every trigger whose pattern matches a change of the commit; true when one did. */
-  async run(namespace: string, it: Item): Promise<boolean> {
-    let matched = false;
-    const whole = new Map<Trigger, TriggerChange[]>();
+  /**
+   * Runs every trigger whose pattern matches a change of the commit, by key; a key `held` waits
+   * (its trigger is told its figures are stale), and with `only`, just that trigger's key runs.
+   */
+  async run(namespace: string, it: Item, held: (t: Trigger, key: string) => boolean, only?: { trigger: Trigger; key: string }): Promise<RunResult> {
+    const out: RunResult = { matched: false, failed: [] };
+    const byTrigger = new Map<Trigger, Map<string, TriggerChange[]>>();
     for (const ch of it.changes) {
       for (const t of this.triggers) {
         const params = matchPath(t.match, ch.path);
         if (!params) continue;
-        matched = true;
+        out.matched = true;
         const change = { namespace, path: ch.path, params, before: ch.before, after: ch.after, beforeKnown: ch.known, resumed: it.resumed, version: it.version };
-        if (t.commit) {
-          const list = whole.get(t) ?? [];
-          list.push(change);
-          whole.set(t, list);
+        const key = t.key ? t.key(change) : t.commit ? '' : ch.path;
+        if (only && (only.trigger !== t || only.key !== key)) continue;
+        const keys = byTrigger.get(t) ?? new Map<string, TriggerChange[]>();
+        byTrigger.set(t, keys);
+        keys.set(key, [...(keys.get(key) ?? []), change]);
+      }
+    }
+    for (const [t, keys] of byTrigger) {
+      for (const [key, changes] of keys) {
+        if (held(t, key)) {
+          await this.stale(t, changes);
           continue;
         }
         try {
-          await t.handler?.(change);
+          if (t.commit) await t.commit(changes);
+          else for (const c of changes) await t.handler?.(c);
         } catch (err) {
-          this.log?.error({ err, trigger: t.name, path: ch.path }, 'A trigger failed');
+          out.failed.push({ trigger: t, key, err, changes });
+          await this.stale(t, changes);
         }
       }
     }
-    for (const [t, changes] of whole) {
-      try {
-        await t.commit!(changes);
-      } catch (err) {
-        this.log?.error({ err, trigger: t.name, version: it.version }, 'A trigger failed');
-      }
-    }
-    return matched;
+    return out;
+  }
+
+  /** Best effort: a store that cannot take it now cannot be read for the figures either. */
+  private async stale(t: Trigger, changes: TriggerChange[]): Promise<void> {
+    await t.stale?.(changes).catch(() => {});
   }
 
   /** Resolves once every namespace has handled what it has been given so far. */

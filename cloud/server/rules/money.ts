@@ -7,6 +7,7 @@
 // (fixed ids vl_pay_… and vl_exp_…) are rewritten and removed by their writers.
 import { Timestamp, valuesEqual, type Value } from '../docs/values';
 import { isFileAddress, isId, isManagerOf, isMemberOf, projectStanding } from './helpers';
+import { isPageId } from '../../../domain/books-pages';
 import { queryWhere } from './query';
 import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
@@ -194,5 +195,5 @@ export const MONEY_RULES: readonly RulesModule[] = [
     list: (req) => !!req.query?.group && queryWhere(req, 'projectId', async (p) => (await projectStanding(req, p)).member),
   },
   // The running totals the server keeps; pages only read them, one project at a time.
-  { match: 'projects/{projectId}/summaries/{summaryId}', get: (req) => ['books', 'parties', 'figures'].includes(req.params.summaryId) && readsProjectMoney(req) },
+  { match: 'projects/{projectId}/summaries/{summaryId}', get: (req) => (['books', 'parties', 'figures'].includes(req.params.summaryId) || isPageId(req.params.summaryId)) && readsProjectMoney(req) },
 ];
