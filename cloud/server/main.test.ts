@@ -13,7 +13,8 @@ import WebSocket from 'ws';
 import { deleteApp, initializeApp, setTransportFactory, type App } from '../client/app';
 import { collection, doc, getDoc, getDocs, getFirestore, serverTimestamp, setDoc, type Firestore } from '../client/firestore';
 import { webSocketTransport } from '../client/websocket';
-import { booksPath, buildTotals, partiesPath, totalsFromDocs } from '../../domain/books';
+import { booksPath, buildTotals, totalsFromDocs } from '../../domain/books';
+import { readJoined } from '../../domain/books-pages';
 import { createBackend } from './backend';
 import { encodeData, type DocData } from './docs/values';
 import { folderInUse } from './folderlock';
@@ -118,7 +119,8 @@ describe('starting the server', () => {
       /** The April spending the server keeps, once it has caught up with `n` entries. */
       const kept = async (n: number) => {
         for (let i = 0; i < 200; i++) {
-          const t = totalsFromDocs({ books: (await getDoc(doc(db, booksPath('p1')))).data() ?? null, parties: (await getDoc(doc(db, partiesPath('p1')))).data() ?? null });
+          const read = async (path: string) => (await getDoc(doc(db, path))).data() ?? null;
+          const t = totalsFromDocs({ books: (await readJoined(read, booksPath('p1'), 'p1', 'books')).doc });
           const april = t?.months.get('2026-04');
           if (april?.nout === n) return april;
           await new Promise((r) => setTimeout(r, 50));
