@@ -2,7 +2,7 @@
 // The server as the operator starts it: what it says when it cannot, and a second start on a
 // data folder already in use.
 import { describe, expect, it } from 'vitest';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ import { readJoined } from '../../domain/books-pages';
 import { createBackend } from './backend';
 import { encodeData, type DocData } from './docs/values';
 import { folderInUse } from './folderlock';
+import { startMainServer } from './testprocess';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -41,20 +42,7 @@ function place() {
 }
 
 /** A server process that keeps running; resolves with its port once it serves. */
-function serve(env: Record<string, string>): Promise<{ proc: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    proc.stdout!.on('data', (b) => {
-      out += String(b);
-      const m = /running: open http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve({ proc, port: Number(m[1]) });
-    });
-    proc.stderr!.on('data', (b) => (err += String(b)));
-    proc.on('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)));
-  });
-}
+const serve = (env: Record<string, string>) => startMainServer(env);
 
 describe('starting the server', () => {
   it('on a port that is taken says only that, without a stack, and stops with a failure', async () => {

@@ -31,3 +31,25 @@ export function startTestServer(dataDir: string, opts: { port?: number; indexes?
     proc.on('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)));
   });
 }
+
+/**
+ * Starts the real server (`cloud/server/main.ts`) with `env` over the process's own settings;
+ * resolves with its port once it serves, and rejects with what it printed if it stops first.
+ * `spawned` hears of the process at once, so a caller can end one that never comes up.
+ */
+export function startMainServer(env: Record<string, string>, opts: { label?: string; spawned?: (proc: ChildProcess) => void } = {}): Promise<TestServerProcess> {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    opts.spawned?.(proc);
+    let out = '';
+    let err = '';
+    proc.stdout!.on('data', (b) => {
+      out += String(b);
+      const m = /running: open http:\/\/localhost:(\d+)/.exec(out);
+      if (m) resolve({ proc, port: Number(m[1]) });
+    });
+    proc.stderr!.on('data', (b) => (err += String(b)));
+    proc.on('exit', (code) => reject(new Error(`${opts.label ?? 'server'} exited (${code}): ${err}`)));
+  });
+}

@@ -1,11 +1,10 @@
 // @vitest-environment node
 // Two real server processes, as an operator runs them behind a load balancer, on one fresh
 // PostgreSQL database: they behave as one server.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, setTransportFactory, type App } from '../client/app';
@@ -23,10 +22,10 @@ import { throwawayDatabase, withPostgres } from './testdrivers';
 import { figuresPath } from '../../domain/books';
 import { entryOf, expectKeptFigures } from './functions/testtotals';
 import { fakeSmtp } from './testsmtp';
+import { startMainServer } from './testprocess';
 
 // Ceilings for what crosses processes on a loaded machine; each wait ends as soon as it holds.
 const WAIT = { timeout: 10_000 };
-const root = fileURLToPath(new URL('../..', import.meta.url));
 
 
 withPostgres('two server processes on one database', (base) => {
@@ -52,25 +51,8 @@ withPostgres('two server processes on one database', (base) => {
   const urls = new Map<string, string>();
   let count = 0;
 
-  function serve(name: string, port = 0): Promise<{ proc: ChildProcess; port: number }> {
-    return new Promise((resolve, reject) => {
-      const proc = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/main.ts'], {
-        cwd: root,
-        env: { ...process.env, ...env, PORT: String(port), KAVELO_DATA: join(dir, name) },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      procs.push(proc);
-      let out = '';
-      let err = '';
-      proc.stdout!.on('data', (b) => {
-        out += String(b);
-        const m = /running: open http:\/\/localhost:(\d+)/.exec(out);
-        if (m) resolve({ proc, port: Number(m[1]) });
-      });
-      proc.stderr!.on('data', (b) => (err += String(b)));
-      proc.on('exit', (code) => reject(new Error(`server ${name} exited (${code}): ${err}`)));
-    });
-  }
+  const serve = (name: string, port = 0) =>
+    startMainServer({ ...env, PORT: String(port), KAVELO_DATA: join(dir, name) }, { label: `server ${name}`, spawned: (p) => procs.push(p) });
 
   /** A page connected to one server, signed in with `token` (or signed out). */
   function page(port: number, token: string | null = null): Firestore {
