@@ -1,38 +1,53 @@
-// The tables of a project's kept totals that grow with its entries (payments by head and by
-// payee, credit by party and bill day, the parties) are kept in pages beside their part's
-// document, so no record outgrows the most a document may hold however large the project. A
-// row's page follows from its key alone (a hash over a power of two of pages). A page is never
-// written over: each written holds the commit it was made for in its id, and the part's
-// document lists the ones it is made of. So the pages of a large change are written first, in
-// as many commits as they need, and the part's document, written last, switches to them at
-// once, deleting those it no longer lists; a reader that meets a page already gone reads again.
-// Only the pages whose rows changed are written again.
+// The tables of a project's kept figures that grow with its entries (payments by head and by
+// payee, credit by party and bill day, the parties, the stock's spellings of materials) are kept
+// in pages beside their part's document, so no record outgrows the most a document may hold
+// however large the project. A row's page follows from its key alone (a hash over a power of
+// two of pages). A page is never written over: each written holds the commit it was made for
+// in its id, and the part's document lists the ones it is made of. So the pages of a large
+// change are written first, in as many commits as they need, and the part's document, written
+// last, switches to them at once, deleting those it no longer lists; a reader that meets a page
+// already gone reads again. Only the pages whose rows changed are written again.
 import { rowsOf } from './books';
+import { keyName } from './money';
 
 type Rec = Record<string, unknown>;
-export type PagedPart = 'books' | 'parties';
+export type PagedPart = 'books' | 'parties' | 'stock';
 
+/** Where a part's pages are kept, beside its document, and its tables kept in pages. */
+const PAGED: Record<PagedPart, { collection: string; tables: readonly string[]; named?: true }> = {
+  books: { collection: 'summaries', tables: ['heads', 'payees', 'credit'] },
+  parties: { collection: 'summaries', tables: ['parties'] },
+  // Named by project, as their document is: a company page finds both in one query of its projects.
+  stock: { collection: 'stock_totals', tables: ['forms'], named: true },
+};
 /** The tables kept in pages, by part. */
-export const PAGED_TABLES: Record<PagedPart, readonly string[]> = { books: ['heads', 'payees', 'credit'], parties: ['parties'] };
+export const PAGED_TABLES = Object.fromEntries(Object.entries(PAGED).map(([k, v]) => [k, v.tables])) as Record<PagedPart, readonly string[]>;
 
 /** Bytes a page's rows hold at most (a document may hold 1 MiB): past it, the table's pages double. */
 export const PAGE_BYTES = 256 * 1024;
 /** Pages one table has at most; a table past them cannot be kept. */
 const MAX_PAGES = 4096;
 
-/** The id of a page in `summaries`: table, pages of the table, this one's place, and the commit it holds (`books.payees.8.3.1207`). */
+/** The id of a page beside its part's document: table, pages of the table, this one's place, and the commit it holds (`books.payees.8.3.1207`). */
 export const pageId = (part: PagedPart, table: string, n: number, i: number, asOf: number) => `${part}.${table}.${n}.${i}.${asOf}`;
 export const pagePath = (projectId: string, part: PagedPart, table: string, n: number, i: number, asOf: number) =>
-  `projects/${projectId}/summaries/${pageId(part, table, n, i, asOf)}`;
-const PAGE_ID = /^(books|parties)\.([a-z]+)\.(\d{1,4})\.(\d{1,4})\.(\d{1,16})$/;
-/** Whether `id` is one of the kept totals' pages. */
-export function isPageId(id: string): boolean {
+  `projects/${projectId}/${PAGED[part].collection}/${pageId(part, table, n, i, asOf)}`;
+const PAGE_ID = /^([a-z]+)\.([a-z]+)\.(\d{1,4})\.(\d{1,4})\.(\d{1,16})$/;
+/** Whether `id` is one of the kept figures' pages in `collection` (the money totals' `summaries` unless named). */
+export function isPageId(id: string, collection = 'summaries'): boolean {
   const m = PAGE_ID.exec(id);
-  return !!m && PAGED_TABLES[m[1] as PagedPart].includes(m[2]) && Number(m[3]) <= MAX_PAGES && Number(m[4]) < Number(m[3]);
+  const kind = m && Object.hasOwn(PAGED, m[1]) ? PAGED[m[1] as PagedPart] : null;
+  return !!kind && kind.collection === collection && kind.tables.includes(m![2]) && Number(m![3]) <= MAX_PAGES && Number(m![4]) < Number(m![3]);
 }
+/** The commit a page's id holds. */
+export const pageAsOf = (id: string) => Number(id.slice(id.lastIndexOf('.') + 1));
 
-/** A row's key as the table orders it: a party's name, else its first two cells. */
-const keyOf = (table: string, row: readonly unknown[]) => (table === 'parties' ? String(row[0]) : JSON.stringify([row[0], row[1]]));
+/**
+ * A row's key as the table orders it: a party's name, a material's name key (its spellings
+ * share a page), else its first two cells.
+ */
+const keyOf = (table: string, row: readonly unknown[]) =>
+  table === 'parties' ? String(row[0]) : table === 'forms' ? keyName(String(row[0])) : JSON.stringify([row[0], row[1]]);
 /** Rows in their table's key order, each key made once. */
 function sortedByKey(table: string, rows: unknown[][]): unknown[][] {
   const keyed = rows.map((r) => ({ k: keyOf(table, r), r }));
@@ -131,7 +146,7 @@ export function splitPages(
     list[t] = texts.map((text, i) => {
       const old = same ? before!.pages.get(pagePath(projectId, part, t, n, i, had![t][i])) : null;
       if (old && old.rows === text) return had![t][i];
-      writes.push({ path: pagePath(projectId, part, t, n, i, asOf), data: { asOf, rows: text } });
+      writes.push({ path: pagePath(projectId, part, t, n, i, asOf), data: { asOf, rows: text, ...(PAGED[part].named ? { projectId } : {}) } });
       return asOf;
     });
   }

@@ -1,16 +1,19 @@
 // A project's stock figures as one record: for each material name key, what its movements
 // received and used and how many item lines name it, spelling by spelling, so the stock pages
-// read one document per project instead of every movement. The server keeps the record as
-// movements change; the pages turn it back into the figures they always showed. Pure functions
-// of plain records.
+// read a few documents per project instead of every movement. The spellings are kept in pages
+// beside the record (books-pages.ts), so a project of any size keeps its figures. The server
+// keeps the record as movements change; the pages turn it back into the figures they always
+// showed. Pure functions of plain records.
+import { rowsOf } from './books';
+import { joinPages, readJoined } from './books-pages';
 import { keyName, num } from './money';
 
 /**
  * Raised when the record's shape changes: an older record is built afresh from the movements.
  * Since 3 the record names its project, so a company page finds all its projects' records in
- * one query.
+ * one query; since 4 its spellings are kept in pages, each named by its project too.
  */
-export const STOCK_TOTALS_FORMAT = 3;
+export const STOCK_TOTALS_FORMAT = 4;
 export const STOCK_TOTALS_COLLECTION = 'stock_totals';
 export const STOCK_TOTALS_ID = 'current';
 export const stockTotalsPath = (projectId: string) => `projects/${projectId}/${STOCK_TOTALS_COLLECTION}/${STOCK_TOTALS_ID}`;
@@ -145,23 +148,27 @@ export function markAfter(mark: StockTotalsMark, version: number, movementId: st
 }
 
 /**
- * The record of `projectId` as stored: only the spellings, line by line; each line's key and
- * sums follow from its spellings, so they are not sent over again.
+ * The record of `projectId` whole, its spellings (one row each: name, unit, lines, received,
+ * used) in `forms`, by key, which the server keeps in pages; each line's key and sums follow from its
+ * spellings, so they are not stored.
  */
 export function storedStockTotals(t: StockTotals, projectId: string): Rec {
-  return { format: t.format, projectId, mark: t.mark, forms: t.items.flatMap((l) => l.forms.map((f) => ({ ...f }))) };
+  // in key order, as pages joined give them back: a page whose rows did not change reads the same
+  const byKey = [...t.items].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const forms = byKey.flatMap((l) => l.forms.map((f) => [f.name, f.unit, f.lines, f.received, f.used]));
+  return { format: t.format, projectId, mark: t.mark, forms: JSON.stringify(forms) };
 }
 
-/** A stored record read back, or null when it is not one of this format (built afresh then). */
+/** A record read back whole (its pages joined in), or null when it is not one of this format (built afresh then). */
 export function readStockTotals(d: unknown): StockTotals | null {
   const r = d as Rec | null;
-  if (!r || r.format !== STOCK_TOTALS_FORMAT || !Array.isArray(r.forms)) return null;
-  const mark = r.mark as Rec | null;
-  if (!mark || typeof mark.version !== 'number') return null;
+  const rows = r && r.format === STOCK_TOTALS_FORMAT ? rowsOf(r.forms) : null;
+  const mark = r?.mark as Rec | null | undefined;
+  if (!rows || !mark || typeof mark.version !== 'number') return null;
   const byKey = new Map<string, StockTotalsLine>();
-  for (const x of r.forms as Rec[]) {
-    if (!x || typeof x.name !== 'string') return null;
-    const f = { name: x.name, unit: String(x.unit ?? ''), lines: num(x.lines), received: num(x.received), used: num(x.used) };
+  for (const x of rows) {
+    if (typeof x[0] !== 'string') return null;
+    const f = { name: x[0], unit: String(x[1] ?? ''), lines: num(x[2]), received: num(x[3]), used: num(x[4]) };
     const key = keyName(f.name);
     let line = byKey.get(key);
     if (!line) byKey.set(key, (line = { key, received: 0, used: 0, lines: 0, forms: [] }));
@@ -172,4 +179,20 @@ export function readStockTotals(d: unknown): StockTotals | null {
   }
   const movements = Array.isArray(mark.movements) ? mark.movements.map(String) : null;
   return { format: STOCK_TOTALS_FORMAT, mark: { version: mark.version, movements }, items: [...byKey.values()] };
+}
+
+/**
+ * The record of `projectId` from the documents of its `stock_totals` read together (a query's
+ * answer, by path): null when there is none, it is of an older format or a page it lists is
+ * missing or of another write.
+ */
+export function joinedStockTotals(projectId: string, byPath: ReadonlyMap<string, Rec | null>): StockTotals | null {
+  const head = byPath.get(stockTotalsPath(projectId));
+  if (!head) return null;
+  return readStockTotals(head.pages === undefined ? head : joinPages(projectId, 'stock', head, byPath));
+}
+
+/** The record of `projectId` read through `get`, document then pages (see `readJoined`). */
+export async function fetchStockTotals(get: (path: string) => Promise<Rec | null>, projectId: string): Promise<StockTotals | null> {
+  return readStockTotals((await readJoined(get, stockTotalsPath(projectId), projectId, 'stock')).doc);
 }

@@ -32,7 +32,8 @@ import { renderRecordUsageModal } from './flows';
 import { renderMaterialTab } from './tab';
 import { renderMaterialTransferModal } from './inventory-page';
 import { attachAddParty } from './pickers';
-import { watchCompanyStock } from './stock-read';
+import { keptProjectStock, loadCompanyStock, watchCompanyStock } from './stock-read';
+import { splitPages } from '../../domain/books-pages';
 import { stockTotalsOf, stockTotalsPath, storedStockTotals } from '../../domain/stock-totals';
 import { modalContainer } from '../foundation/elements';
 
@@ -212,9 +213,15 @@ describe('plan stage requests', () => {
 
 const movementsOf = async (p: string) => (await getDocs(collection(h.db as never, `projects/${p}/material_movements`))).docs.map((d) => d.data());
 
+/** A project's stock record as the server keeps it, built from `movements`: the record and the pages it lists. */
+const keptRecord = (p: string, movements: Record<string, unknown>[]) => {
+  const { head, pages } = splitPages(p, 'stock', storedStockTotals(stockTotalsOf(movements, 0), p), 1);
+  return { [stockTotalsPath(p)]: head, ...Object.fromEntries(pages.map((w) => [w.path, w.data])) };
+};
+
 /** The stock totals the server keeps, as it would have built them from the seeded movements. */
 async function seedStockTotals(projects = ['p1', 'p2']): Promise<void> {
-  for (const p of projects) await env.seed({ [stockTotalsPath(p)]: storedStockTotals(stockTotalsOf(await movementsOf(p), 0), p) });
+  for (const p of projects) await env.seed(keptRecord(p, await movementsOf(p)));
 }
 
 /**
@@ -356,7 +363,7 @@ describe('the company stock, watched', () => {
     await seedStockTotals(['p1', 'p2']);
     await env.seed({
       'projects/p3': { companyId: 'acme', name: 'Not mine', members: [] },
-      [stockTotalsPath('p3')]: storedStockTotals(stockTotalsOf([{ type: 'received', items: [{ name: 'Steel', quantity: 5 }] }], 0), 'p3'),
+      ...keptRecord('p3', [{ type: 'received', items: [{ name: 'Steel', quantity: 5 }] }]),
     });
     const got: { name: string; keys: string[] }[][] = [];
     const errors: unknown[] = [];
@@ -373,6 +380,33 @@ describe('the company stock, watched', () => {
     expect(errors).toEqual([]);
     expect(mine.every((x) => x.keys.length > 0)).toBe(true);
     expect(withOther[0]).toEqual([...mine, { name: 'Not mine', keys: [] }]);
+    expect(h.calls).toEqual([]);
+  });
+});
+
+describe('the company stock of a project naming thousands of materials', () => {
+  it('is read whole from its pages: watched with others, read once, and as the project\'s own stock', async () => {
+    // p1's record spans several pages; p2's is one
+    const many = [{ type: 'received', items: Array.from({ length: 400 }, (_, i) => ({ name: `Tile ${i} ${'v'.repeat(150)}`, quantity: 2 })) }];
+    const big = Array.from({ length: 10 }, (_, k) => ({ ...many[0], items: many[0].items.map((it) => ({ ...it, name: `${k} ${it.name}` })) }));
+    await env.seed({ ...keptRecord('p1', [...big, { type: 'received', items: [{ name: 'Cement', quantity: 5 }] }]), ...keptRecord('p2', [{ type: 'used', items: [{ name: 'Cement', quantity: 2 }] }]) });
+    const head = (await env.cloud.docs.admin('kavelo').get(stockTotalsPath('p1')))!.data as { pages: { forms: number[] } };
+    expect(head.pages.forms.length).toBeGreaterThan(2);
+    const projects = [{ id: 'p1', name: 'Tower' }, { id: 'p2', name: 'Villa' }];
+    const counts = (sites: { name: string; items: readonly { key: string; received: number; used: number }[] }[]) =>
+      sites.map((x) => [x.name, x.items.length, x.items.find((l) => l.key === 'cement')?.received ?? 0, x.items.find((l) => l.key === 'cement')?.used ?? 0]);
+    const want = [['Tower', 4001, 5_000_000, 0], ['Villa', 1, 0, 2_000_000]];
+    const got: unknown[] = [];
+    for (const one of [projects, projects.slice(0, 1)]) {
+      got.length = 0;
+      const stop = watchCompanyStock(one, (sites) => got.push(counts(sites)), (err) => got.push(err));
+      await until(() => got.length, 'the figures');
+      stop();
+      expect(got[0]).toEqual(want.slice(0, one.length));
+    }
+    expect(counts((await loadCompanyStock()).sites).filter(([name]) => name === 'Tower' || name === 'Villa')).toEqual(want);
+    await env.seed({ 'projects/p1/materials/a': { name: '3 Tile 7 ' + 'v'.repeat(150), unit: 'nos' } });
+    expect([...(await keptProjectStock('p1')).values()].map((l) => l.qty)).toEqual([2]);
     expect(h.calls).toEqual([]);
   });
 });

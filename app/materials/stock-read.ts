@@ -1,9 +1,9 @@
-// The stock totals of the active company's projects, one document per project. The projects
-// whose totals the server has not kept yet (or kept in an older form) have them built on the
-// server, all in one call.
+// The stock totals of the active company's projects, one record per project with the pages of
+// its spellings beside it. The projects whose totals the server has not kept yet (or kept in an
+// older form) have them built on the server, all in one call.
 import { collection, collectionGroup, doc, getDoc, getDocs, onSnapshot, query, where } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
-import { readStockTotals, STOCK_TOTALS_COLLECTION, stockTotalsPath, type StockTotalsLine } from '../../domain/stock-totals';
+import { fetchStockTotals, joinedStockTotals, STOCK_TOTALS_COLLECTION, type StockTotals, type StockTotalsLine } from '../../domain/stock-totals';
 import { companyProjects } from '../foundation/books';
 import { db, functions } from '../foundation/connection';
 import { idSlices } from '../foundation/id-slices';
@@ -41,7 +41,7 @@ async function buildTotals(projectIds: readonly string[]): Promise<void> {
   }
 }
 
-const readTotals = async (projectId: string) => readStockTotals((await getDoc(doc(db, stockTotalsPath(projectId)))).data() ?? null);
+const readTotals = (projectId: string) => fetchStockTotals(async (path) => (await getDoc(doc(db, path))).data() ?? null, projectId);
 
 export const stockProjects = async (): Promise<StockProject[]> =>
   (await companyProjects()).map((p) => ({ id: p.id, name: String(p.data().name || 'Project') }));
@@ -143,9 +143,8 @@ export function watchCompanyStock(projects: readonly StockProject[], onData: (si
       for (const id of ids) if (!items.has(id)) refusedOne(id);
     });
   };
-  const seen = (id: string, data: unknown) => {
+  const seen = (id: string, kept: StockTotals | null) => {
     answered.add(id);
-    const kept = readStockTotals(data ?? null);
     if (kept) {
       asked.delete(id);
       missing.delete(id);
@@ -156,8 +155,9 @@ export function watchCompanyStock(projects: readonly StockProject[], onData: (si
     }
   };
   const offs: (() => void)[] = [];
-  const watchOne = (id: string) => offs.push(onSnapshot(doc(db, stockTotalsPath(id)), (snap) => {
-    seen(id, snap.data());
+  // A project's record and its pages come in one answer: the record lists pages already written.
+  const watchOne = (id: string) => offs.push(onSnapshot(collection(db, `projects/${id}/${STOCK_TOTALS_COLLECTION}`), (snap) => {
+    seen(id, joinedStockTotals(id, new Map(snap.docs.map((d) => [d.ref.path, d.data()]))));
     ask();
   }, failed(id)));
   // Several projects go in one query, a slice of ids at a time; a slice holding a project the
@@ -165,12 +165,8 @@ export function watchCompanyStock(projects: readonly StockProject[], onData: (si
   const watchSlice = (ids: string[]) => {
     let fellBack = false;
     const off = onSnapshot(query(collectionGroup(db, STOCK_TOTALS_COLLECTION), where('projectId', 'in', ids)), (snap) => {
-      const found = new Map<string, unknown>();
-      for (const d of snap.docs) {
-        const id = d.get('projectId');
-        if (typeof id === 'string' && d.ref.path === stockTotalsPath(id)) found.set(id, d.data());
-      }
-      for (const id of ids) seen(id, found.get(id));
+      const byPath = new Map(snap.docs.map((d) => [d.ref.path, d.data()]));
+      for (const id of ids) seen(id, joinedStockTotals(id, byPath));
       ask();
     }, (err) => {
       if (!refused(err)) return onError(err);

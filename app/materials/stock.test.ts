@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { inr } from '../../domain/text';
 import { keyName, qty3 } from '../../domain/money';
-import { readStockTotals, STOCK_TOTALS_FORMAT, stockTotalsPath, type StockTotals } from '../../domain/stock-totals';
+import { fetchStockTotals, stockTotalsOf, stockTotalsPath, storedStockTotals, type StockTotals } from '../../domain/stock-totals';
 import { encodeData, encodeValue, Timestamp, type DocData } from '../../cloud/server/docs/values';
 import { buildMissingStockTotals, stockTotalsTrigger } from '../../cloud/server/functions/stock-totals';
 import { codeOf, FIXTURE, functionsHarness, NS, settle, type FnEnv } from '../../cloud/server/functions/testenv';
@@ -99,10 +99,13 @@ async function movementsOf(e: FnEnv): Promise<Company> {
   return { mv, byProject };
 }
 
+/** A project's kept record, its pages joined in. */
+const keptOf = (e: FnEnv, projectId: string) => fetchStockTotals((path) => e.get(path), projectId);
+
 async function totalsOf(e: FnEnv): Promise<Map<string, SiteTotals>> {
   const out = new Map<string, SiteTotals>();
   for (const [pid, name] of Object.entries(PROJECTS)) {
-    const t = readStockTotals(await e.get(stockTotalsPath(pid)));
+    const t = await keptOf(e, pid);
     expect(t, pid).not.toBeNull();
     out.set(pid, { name, items: t!.items });
   }
@@ -215,7 +218,7 @@ describe('stock totals', () => {
     // The same project named twice is built once.
     await e.call('stockTotals', { projectIds: ['p1', 'p1'] }, 'u1');
     expect(await storeVersion(e)).toBe(commits + 1);
-    expect(readStockTotals(await e.get(stockTotalsPath('p1')))).not.toBeNull();
+    expect(await keptOf(e, 'p1')).not.toBeNull();
   });
 
   it('when another write keeps one of them while many are built, keeps what that write kept and builds the rest', async () => {
@@ -224,7 +227,7 @@ describe('stock totals', () => {
     await run(e, company().slice(0, 5));
     const admin = e.cloud.docs.admin(NS);
     // p2's record is written by someone else just before the one built here lands.
-    const theirs = { format: STOCK_TOTALS_FORMAT, projectId: 'p2', mark: { version: 1, movements: null }, forms: [{ name: 'Kept', unit: 'nos', lines: 1, received: 5, used: 0 }] };
+    const theirs = storedStockTotals(stockTotalsOf([{ type: 'received', items: [{ name: 'Kept', unit: 'nos', quantity: 5 }] }], 1), 'p2');
     let first = true;
     const racing = {
       ...admin,
@@ -238,7 +241,7 @@ describe('stock totals', () => {
     };
     await buildMissingStockTotals(racing, ['p1', 'p2', 'p3']);
     expect(first).toBe(false);
-    expect(readStockTotals(await e.get(stockTotalsPath('p2')))!.items.map((l) => l.key)).toEqual(['kept']);
+    expect((await keptOf(e, 'p2'))!.items.map((l) => l.key)).toEqual(['kept']);
     const books = await movementsOf(e);
     const kept = await totalsOf(e);
     for (const pid of ['p1', 'p3']) expect([...keptStock(PROJECT_MATERIALS, kept.get(pid)!.items)]).toEqual([...stockOf(PROJECT_MATERIALS, books.byProject.get(pid)!)]);
@@ -253,7 +256,7 @@ describe('stock totals', () => {
     const m2 = { ...m1, items: [{ name: 'Cement', quantity: '0.2', unit: 'bags' }] };
     const change = (version: number, id: string, before: Rec | null, after: Rec | null, beforeKnown = true) =>
       trigger.handler!({ namespace: NS, path: `projects/p1/material_movements/${id}`, params: { projectId: 'p1', movementId: id }, before: before as DocData, after: after as DocData, beforeKnown, resumed: !beforeKnown, version });
-    const cement = async () => readStockTotals(await e.get(stockTotalsPath('p1')))!.items.find((l) => l.key === 'cement');
+    const cement = async () => (await keptOf(e, 'p1'))!.items.find((l) => l.key === 'cement');
     // No record yet: built from the movements as they stand, which already hold a.
     await e.seed({ 'projects/p1/material_movements/a': m1 });
     const v = (await admin.get('projects/p1/material_movements/a'))!.version;
@@ -304,7 +307,7 @@ describe('stock totals', () => {
     await trigger.stale!([change]);
     expect(await e.get(stockTotalsPath('p1'))).toBeNull();
     await e.call('stockTotals', { projectId: 'p1' }, 'u2');
-    expect(readStockTotals(await e.get(stockTotalsPath('p1')))!.items).toMatchObject([{ key: 'sand', received: 4_000_000 }]);
+    expect((await keptOf(e, 'p1'))!.items).toMatchObject([{ key: 'sand', received: 4_000_000 }]);
   });
 
   it('a change whose earlier state is unknown has the record built afresh', async () => {
@@ -317,7 +320,7 @@ describe('stock totals', () => {
     await e.seed({ 'projects/p1/material_movements/a': { type: 'used', projectId: 'p1', date: '2026-03-01', items: [{ name: 'Sand', quantity: 4 }] } });
     const v = (await admin.get('projects/p1/material_movements/a'))!.version;
     await trigger.handler!({ namespace: NS, path: 'projects/p1/material_movements/a', params: { projectId: 'p1', movementId: 'a' }, before: null, after: null, beforeKnown: false, resumed: true, version: v });
-    const t = readStockTotals(await e.get(stockTotalsPath('p1'))) as StockTotals;
+    const t = (await keptOf(e, 'p1')) as StockTotals;
     expect(t.items).toEqual([{ key: 'sand', received: 0, used: 4_000_000, lines: 1, forms: [{ name: 'Sand', unit: '', lines: 1, received: 0, used: 4_000_000 }] }]);
     expect(t.mark.movements).toBeNull();
     expect(t.mark.version).toBeGreaterThanOrEqual(v);

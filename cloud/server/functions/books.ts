@@ -9,7 +9,7 @@
 // The tables that grow with the entries are kept in pages (books-pages.ts), so a project of any
 // size keeps its totals; only the pages a commit changes are written.
 import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesOfRows, partiesPath, partyRowsOf, storedGroups, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
-import { isPageId, PAGE_BYTES, pagesOf, readJoined, splitPages, type JoinedRead, type PagedPart } from '../../../domain/books-pages';
+import { pagesOf, readJoined, splitPages, type JoinedRead, type PagedPart } from '../../../domain/books-pages';
 import { groupRowsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
 import { listedParties, partyFiguresOfRows, partyPage, PARTY_SORTS, type PartyView } from '../../../domain/party-list';
 import { keyName, type Range } from '../../../domain/money';
@@ -17,6 +17,7 @@ import { CloudError, type OpContext } from '../ops';
 import { encodeValue, type DocData } from '../docs/values';
 import { isId } from '../rules/helpers';
 import type { Callable } from './functions';
+import { commitPaged, dropStrayPages } from './paged-writes';
 import { asRec, callerRoles, invalid, readDoc, type AdminDocs, type Server } from './server';
 import type { Trigger, TriggerChange } from './triggers';
 
@@ -67,11 +68,6 @@ async function readPart(docs: AdminDocs, projectId: string, part: TotalsPart): P
   return part === 'figures' ? get(figuresPath(projectId)) : (await readJoined(get, totalsPath(projectId, part), projectId, part)).doc;
 }
 
-/** Pages one commit writes at most: a commit may write 4 MiB, a page holds up to PAGE_BYTES. */
-const PAGES_PER_COMMIT = Math.floor((3 << 20) / PAGE_BYTES);
-/** Writes one commit holds at most. */
-const WRITES_PER_COMMIT = 500;
-
 /**
  * Writes every part (or the cards' figures alone) in one commit, if none changed since they
  * were read: each part's document, and those of its pages whose rows changed (`before`). Pages
@@ -85,7 +81,7 @@ async function save(
   const set = (path: string, data: Rec) => ({ kind: 'set', path, data: encodeValue(data as DocData), merge: false });
   const parts = [];
   const pages = [];
-  const gone = [];
+  const gone: string[] = [];
   for (const k of at.figuresOnly ? (['figures'] as const) : TOTALS_PARTS) {
     if (k === 'figures') {
       parts.push(set(figuresPath(projectId), out.figures));
@@ -94,16 +90,9 @@ async function save(
     const split = splitPages(projectId, k, out[k], at.asOf, before?.[k]);
     parts.push(set(totalsPath(projectId, k), split.head));
     pages.push(...split.pages.map((pg) => set(pg.path, pg.data)));
-    gone.push(...split.gone.map((path) => ({ kind: 'delete', path })));
+    gone.push(...split.gone);
   }
-  if (pages.length > PAGES_PER_COMMIT) {
-    for (let i = 0; i < pages.length; i += PAGES_PER_COMMIT) await docs.commit(pages.slice(i, i + PAGES_PER_COMMIT));
-    pages.length = 0;
-  }
-  const room = WRITES_PER_COMMIT - parts.length - pages.length;
-  await docs.commit([...parts, ...pages, ...gone.slice(0, room)], reads);
-  // what no part lists any more, past what that commit could take
-  for (let i = room; i < gone.length; i += WRITES_PER_COMMIT) await docs.commit(gone.slice(i, i + WRITES_PER_COMMIT));
+  await commitPaged(docs, parts, pages, gone, reads);
   return out;
 }
 
@@ -125,7 +114,7 @@ export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<
     const t = buildTotals(withIds(tx.docs), withIds(mv.docs), tk.docs.map((d) => d.data as Rec));
     try {
       const out = await save(docs, projectId, t, { asOf: tx.version }, reads, before);
-      await dropStrayPages(docs, projectId, tx.version);
+      await dropStrayBooksPages(docs, projectId, tx.version);
       return out;
     } catch (err) {
       if (!aborted(err)) throw err;
@@ -134,21 +123,14 @@ export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<
   throw new CloudError('aborted', 'The project’s books kept changing; try again.');
 }
 
-/**
- * Deletes the pages no part lists (left by totals a failed trigger took away, which takes only
- * the parts' documents, or by a save cut short before its last commit): those of commits before
- * `asOf`. A write about to list one read the parts before this rebuild wrote them, so it fails.
- */
-async function dropStrayPages(docs: AdminDocs, projectId: string, asOf: number): Promise<void> {
-  const listed = new Set<string>();
+/** Deletes the pages no part lists, of commits before `asOf` (see `dropStrayPages`). */
+async function dropStrayBooksPages(docs: AdminDocs, projectId: string, asOf: number): Promise<void> {
+  const listed: string[] = [];
   for (const part of ['books', 'parties'] as const) {
     const head = (await docs.get(totalsPath(projectId, part)))?.data as Rec | undefined;
-    for (const p of head ? pagesOf(projectId, part, head) : []) listed.add(p);
+    if (head) listed.push(...pagesOf(projectId, part, head));
   }
-  const stray = (await docs.query({ collection: `projects/${projectId}/summaries` }))
-    .map((d) => d.path)
-    .filter((p) => isPageId(lastSegment(p)) && !listed.has(p) && Number(p.slice(p.lastIndexOf('.') + 1)) < asOf);
-  for (let i = 0; i < stray.length; i += WRITES_PER_COMMIT) await docs.commit(stray.slice(i, i + WRITES_PER_COMMIT).map((path) => ({ kind: 'delete', path })));
+  await dropStrayPages(docs, projectId, 'summaries', listed, asOf);
 }
 
 const isTask = (c: TriggerChange) => c.params.collectionId === 'tasks';

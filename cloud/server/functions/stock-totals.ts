@@ -1,16 +1,19 @@
-// Each project's stock figures in one document, kept by the server as material movements
-// change, so the stock pages read a document per project instead of every movement. The record
-// says which commit it has taken in; a change it already holds (a retry, a restart going over
-// its work again) moves nothing, and one whose earlier state is unknown has the record built
-// afresh from the movements. A page that finds no record, or one of an older format, asks for it
-// to be built.
+// Each project's stock figures in one record, kept by the server as material movements change,
+// so the stock pages read a project's record instead of every movement. Its spellings are kept
+// in pages beside it (books-pages.ts), written before the record that lists them, only those
+// whose rows changed. The record says which commit it has taken in; a change it already holds
+// (a retry, a restart going over its work again) moves nothing, and one whose earlier state is
+// unknown has the record built afresh from the movements. A page that finds no record, or one
+// of an older format, asks for it to be built.
+import { pagesOf, readJoined, splitPages, type JoinedRead } from '../../../domain/books-pages';
 import {
-  changeLines, changesStock, holds, markAfter, readStockTotals, storedStockTotals, stockTotalsOf, stockTotalsPath, type StockTotals,
+  changeLines, changesStock, holds, markAfter, readStockTotals, STOCK_TOTALS_COLLECTION, storedStockTotals, stockTotalsOf, stockTotalsPath, type StockTotals,
 } from '../../../domain/stock-totals';
 import { encodeValue, type DocData } from '../docs/values';
 import { CloudError } from '../ops';
 import { isId, projectStanding } from '../rules/helpers';
 import type { Callable } from './functions';
+import { commitPaged, dropStrayPages } from './paged-writes';
 import { asRec, invalid, type AdminDocs, type Server } from './server';
 import type { Trigger, TriggerChange } from './triggers';
 
@@ -19,29 +22,52 @@ type Rec = Record<string, unknown>;
 const TRIES = 8;
 const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted';
 
-async function write(docs: AdminDocs, projectId: string, t: StockTotals, version: number): Promise<boolean> {
+/** The record as it stands (its pages joined in), with its document's version and what was read of it. */
+async function readKept(docs: AdminDocs, projectId: string): Promise<{ t: StockTotals | null; version: number; read: JoinedRead }> {
   const path = stockTotalsPath(projectId);
+  let version = 0;
+  const read = await readJoined(async (p) => {
+    const d = await docs.get(p);
+    if (p === path) version = d?.version ?? 0;
+    return (d?.data as Rec | undefined) ?? null;
+  }, path, projectId, 'stock');
+  return { t: readStockTotals(read.doc), version, read };
+}
+
+/**
+ * Writes the record if its document is still at `version`, its pages named by `asOf`: a
+ * number past that of every page written before (the store's versions only grow, and each
+ * write's pages hold one below the version it lands at). Returns the pages it lists.
+ */
+async function write(docs: AdminDocs, projectId: string, t: StockTotals, version: number, asOf: number, before: JoinedRead): Promise<string[] | null> {
+  const path = stockTotalsPath(projectId);
+  const set = (p: string, data: Rec) => ({ kind: 'set', path: p, data: encodeValue(data as DocData), merge: false });
+  const split = splitPages(projectId, 'stock', storedStockTotals(t, projectId), asOf, before.head ? before : undefined);
   try {
-    await docs.commit([{ kind: 'set', path, data: encodeValue(storedStockTotals(t, projectId) as DocData) }], [{ path, version }]);
-    return true;
+    await commitPaged(docs, [set(path, split.head)], split.pages.map((pg) => set(pg.path, pg.data)), split.gone, [{ path, version }]);
+    return pagesOf(projectId, 'stock', split.head);
   } catch (err) {
-    if (aborted(err)) return false;
+    if (aborted(err)) return null;
     throw err;
   }
 }
 
 /**
  * The record built from every movement of the project as they stand, written unless it changed
- * meanwhile (then read again). `keep`: a record of this format that is already there is kept.
+ * meanwhile (then read again), and the pages no record lists any more deleted.
+ * `keep`: a record of this format that is already there is kept.
  */
 export async function buildStockTotals(docs: AdminDocs, projectId: string, keep = false): Promise<StockTotals> {
   for (let i = 0; i < TRIES; i++) {
-    const stored = await docs.get(stockTotalsPath(projectId));
-    const had = stored ? readStockTotals(stored.data) : null;
-    if (keep && had) return had;
+    const kept = await readKept(docs, projectId);
+    if (keep && kept.t) return kept.t;
     const { docs: movements, version } = await docs.queryAt({ collection: `projects/${projectId}/material_movements` });
     const t = stockTotalsOf(movements.map((d) => d.data as Rec), version);
-    if (await write(docs, projectId, t, stored?.version ?? 0)) return t;
+    const asOf = Math.max(version, kept.version);
+    const listed = await write(docs, projectId, t, kept.version, asOf, kept.read);
+    if (!listed) continue;
+    await dropStrayPages(docs, projectId, STOCK_TOTALS_COLLECTION, listed, asOf);
+    return t;
   }
   throw new CloudError('aborted', 'The stock figures kept changing while they were added up; try again.');
 }
@@ -65,8 +91,7 @@ async function keep(docs: AdminDocs, ch: TriggerChange): Promise<void> {
   const before = ch.before as Rec | null;
   const after = ch.after as Rec | null;
   for (let i = 0; i < TRIES; i++) {
-    const stored = await docs.get(stockTotalsPath(projectId));
-    const cur = stored ? readStockTotals(stored.data) : null;
+    const { t: cur, version, read } = await readKept(docs, projectId);
     if (cur && holds(cur.mark, ch.version, movementId)) return;
     if (!cur || !ch.beforeKnown) {
       // A project that is gone gets no record; one that is there is built from what it holds now.
@@ -76,7 +101,7 @@ async function keep(docs: AdminDocs, ch: TriggerChange): Promise<void> {
     }
     if (!changesStock(before, after)) return;
     const next: StockTotals = { ...cur, mark: markAfter(cur.mark, ch.version, movementId), items: changeLines(cur.items, before, after) };
-    if (await write(docs, projectId, next, stored!.version)) return;
+    if (await write(docs, projectId, next, version, Math.max(ch.version, version), read)) return;
   }
   throw new CloudError('aborted', 'The stock figures kept changing while this movement was counted in.');
 }

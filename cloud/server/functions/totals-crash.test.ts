@@ -1,15 +1,18 @@
 // @vitest-environment node
 // The kept totals of a real server process killed right after it confirmed deletes and moves:
-// once it is started again on the same data folder they equal the entries it holds.
+// once it is started again on the same data folder they equal the entries (and the stock
+// figures the movements) it holds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { afterAll, it, vi } from 'vitest';
+import { afterAll, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, setTransportFactory } from '../../client/app';
 import { collection, deleteDoc, doc, getDoc, getDocs, getFirestore, setDoc, writeBatch, type Firestore } from '../../client/firestore';
 import { webSocketTransport } from '../../client/websocket';
 import { figuresPath } from '../../../domain/books';
+import { pagesOf } from '../../../domain/books-pages';
+import { fetchStockTotals, stockTotalsOf, stockTotalsPath, storedStockTotals } from '../../../domain/stock-totals';
 import { startTestServer, type TestServerProcess } from '../testprocess';
 import { expectKeptFigures, entryOf } from './testtotals';
 
@@ -71,3 +74,51 @@ it('deletes and moves confirmed right before a SIGKILL are counted out after the
   await deleteDoc(doc(db, 'projects/p1/transactions/e4'));
   await vi.waitFor(() => exact(db, 'p1'), WAIT);
 }, 90_000);
+
+/** A received movement of 500 spellings from the `from`-th on, named long enough that a project of 40 fills many pages. */
+const movementOf = (from: number) => ({
+  type: 'received', date: '2026-03-01',
+  items: Array.from({ length: 500 }, (_, k) => ({ name: `Material ${from + k} ${'q'.repeat(150)}`, unit: 'nos', quantity: 1 + (k % 5) })),
+});
+
+/** The project's kept stock figures equal what its movements add up to, and only the pages its record lists lie beside it. */
+async function exactStock(db: Firestore, projectId: string): Promise<void> {
+  const movements = (await getDocs(collection(db, `projects/${projectId}/material_movements`))).docs.map((d) => d.data());
+  const kept = await fetchStockTotals(async (p) => (await getDoc(doc(db, p))).data() ?? null, projectId);
+  expect(kept, projectId).not.toBeNull();
+  expect(storedStockTotals(kept!, projectId).forms).toBe(storedStockTotals(stockTotalsOf(movements, 0), projectId).forms);
+  const head = (await getDoc(doc(db, stockTotalsPath(projectId)))).data()!;
+  const there = (await getDocs(collection(db, `projects/${projectId}/stock_totals`))).docs.map((d) => d.ref.path);
+  expect(there.sort()).toEqual([stockTotalsPath(projectId), ...pagesOf(projectId, 'stock', head)].sort());
+}
+
+it('stock figures of many pages: deletes and moves of movements confirmed right before a SIGKILL are counted out after the restart', async () => {
+  if (server) await kill();
+  let db = await open(server?.port ?? 0);
+  await setDoc(doc(db, 'projects/s1'), { name: 'Township' });
+  await setDoc(doc(db, 'projects/s2'), { name: 'Annexe' });
+  for (let m = 0; m < 40; m += 10) {
+    const batch = writeBatch(db);
+    for (let j = m; j < m + 10; j++) batch.set(doc(db, `projects/s1/material_movements/m${j}`), movementOf(j * 500));
+    await batch.commit();
+  }
+  await vi.waitFor(() => exactStock(db, 's1'), WAIT);
+  // more pages than one commit takes: a change writes them before the record
+  expect(pagesOf('s1', 'stock', (await getDoc(doc(db, stockTotalsPath('s1')))).data()!).length).toBeGreaterThan(12);
+  // each delete and move touches every page; the process dies with their writes under way
+  const moves = [38, 39].map(async (j) => {
+    const b = writeBatch(db);
+    b.delete(doc(db, `projects/s1/material_movements/m${j}`));
+    b.set(doc(db, `projects/s2/material_movements/m${j}`), movementOf(j * 500));
+    await b.commit();
+  });
+  await Promise.all([...[0, 1, 2, 3].map((j) => deleteDoc(doc(db, `projects/s1/material_movements/m${j}`))), ...moves]);
+  await kill();
+  db = await open(server!.port);
+  await vi.waitFor(async () => {
+    await exactStock(db, 's1');
+    await exactStock(db, 's2');
+  }, WAIT);
+  await deleteDoc(doc(db, 'projects/s1/material_movements/m4'));
+  await vi.waitFor(() => exactStock(db, 's1'), WAIT);
+}, 120_000);

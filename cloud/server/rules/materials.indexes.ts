@@ -24,7 +24,7 @@ export const MATERIAL_INDEXES: readonly IndexDecl[] = [
   // slice of projects that store it under one name.
   { collection: 'material_movements', fields: ['partyName'] },
   { collection: 'material_movements', group: true, fields: ['projectId', 'partyName'] },
-  // The stock figures of a slice of projects, all in one query (the master inventory, the library's stock).
+  // The stock figures of a slice of projects with their pages, all in one query (the master inventory, the library's stock).
   { collection: 'stock_totals', group: true, fields: ['projectId'] },
   // A report's movements of one period (consumption, purchases).
   { collection: 'material_movements', fields: ['date'] },

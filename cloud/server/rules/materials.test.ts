@@ -219,6 +219,35 @@ describe('stock totals', () => {
   });
 });
 
+describe('stock totals pages', () => {
+  // a record and the page it lists, in each of two projects
+  const page = (p: string) => `projects/${p}/stock_totals/stock.forms.1.0.5`;
+  const head = (p: string) => ({ format: 4, projectId: p, mark: { version: 5, movements: null }, pages: { forms: [5] } });
+  beforeEach(() => env.seed({
+    'projects/p1/stock_totals/current': head('p1'), [page('p1')]: { asOf: 5, projectId: 'p1', rows: '[["Cement","bags",1,5,0]]' },
+    'projects/p2/stock_totals/current': head('p2'), [page('p2')]: { asOf: 5, projectId: 'p2', rows: '[["Sand","cum",1,5,0]]' },
+  }));
+  it('are read with their record: one by one, a project\'s all at once, and a slice of projects in one query', async () => {
+    await assertSucceeds(getDoc(doc(as.pm, page('p1'))));
+    expect((await assertSucceeds(getDocs(collection(as.pm, 'projects/p1/stock_totals')))).docs.map((d) => d.ref.path).sort()).toEqual(['projects/p1/stock_totals/current', page('p1')]);
+    const found = await assertSucceeds(getDocs(query(collectionGroup(as.sup, 'stock_totals'), where('projectId', 'in', ['p1', 'p2']))));
+    expect(found.docs.map((d) => d.ref.path).sort()).toEqual(['projects/p1/stock_totals/current', 'projects/p2/stock_totals/current', page('p1'), page('p2')].sort());
+  });
+  it.each<[string, string, (db: Firestore) => Promise<unknown>]>([
+    ['a page of a project the caller is not on', 'pm', (db) => getDoc(doc(db, page('p2')))],
+    ['the pages of a project the caller is not on', 'pm', (db) => getDocs(collection(db, 'projects/p2/stock_totals'))],
+    ['pages across projects, one the caller is not on', 'pm', (db) => getDocs(query(collectionGroup(db, 'stock_totals'), where('projectId', 'in', ['p1', 'p2'])))],
+    ['a manager of the company on no project', 'far', (db) => getDoc(doc(db, page('p1')))],
+    ['signed out', 'anon', (db) => getDoc(doc(db, page('p1')))],
+    ['someone on the project writing a page', 'sup', (db) => setDoc(doc(db, page('p1')), { asOf: 5, projectId: 'p1', rows: '[]' })],
+    ['an Admin adding a page the record would list', 'boss', (db) => setDoc(doc(db, 'projects/p1/stock_totals/stock.forms.1.0.9'), { asOf: 9, projectId: 'p1', rows: '[]' })],
+    ['an Admin changing a page', 'boss', (db) => updateDoc(doc(db, page('p1')), { rows: '[]' })],
+    ['an Admin deleting a page', 'boss', (db) => deleteDoc(doc(db, page('p1')))],
+  ])('refuses %s', async (_n, who, act) => {
+    await assertFails(act(as[who]));
+  });
+});
+
 describe("a project's materials, parties and plan", () => {
   beforeEach(() => env.seed({
     'projects/p1/materials/pm1': { name: 'Cement', unit: 'bags', category: 'Cement & Aggregates' },

@@ -271,9 +271,10 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
     create: createsMovement,
     update: settlesMovement,
   },
-  // The stock figures the server keeps from the movements: read as the movements are, written by nobody else.
+  // The stock figures the server keeps from the movements, the record and its pages: read as
+  // the movements are (a project's all at once too), written by nobody else.
   { match: 'projects/{projectId}/stock_totals/{docId}', read: isMember },
-  // Every project's figures at once (the company stock pages): only a query that names, by id, projects the caller is on.
+  // Every project's figures and pages at once (the company stock pages): only a query that names, by id, projects the caller is on.
   { match: '{path=**}/stock_totals/{docId}', list: (req) => !!req.query?.group && groupList(req) },
   {
     match: 'projects/{projectId}/materials/{materialId}',

@@ -1,0 +1,45 @@
+// How the server writes a project's kept figures whose tables are kept in pages (books-pages.ts):
+// the pages first, the documents that list them last, and what none lists any more after.
+import { isPageId, pageAsOf, PAGE_BYTES } from '../../../domain/books-pages';
+import type { AdminDocs } from './server';
+
+/** Pages one commit writes at most: a commit may write 4 MiB, a page holds up to PAGE_BYTES. */
+const PAGES_PER_COMMIT = Math.floor((3 << 20) / PAGE_BYTES);
+/** Writes one commit holds at most. */
+export const WRITES_PER_COMMIT = 500;
+
+const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/**
+ * Writes the parts' documents (`heads`) with their changed pages in one commit, if the
+ * documents read (`reads`) are unchanged, and deletes the pages they no longer list (`gone`).
+ * Pages too many for that commit are written before it; until it lands nothing lists them.
+ */
+export async function commitPaged(
+  docs: AdminDocs, heads: readonly unknown[], pages: readonly unknown[], gone: readonly string[], reads: { path: string; version: number }[],
+): Promise<void> {
+  let inHead = [...pages];
+  if (pages.length > PAGES_PER_COMMIT) {
+    for (let i = 0; i < pages.length; i += PAGES_PER_COMMIT) await docs.commit(pages.slice(i, i + PAGES_PER_COMMIT));
+    inHead = [];
+  }
+  const deletes = gone.map((path) => ({ kind: 'delete', path }));
+  const room = WRITES_PER_COMMIT - heads.length - inHead.length;
+  await docs.commit([...heads, ...inHead, ...deletes.slice(0, room)], reads);
+  // what no document lists any more, past what that commit could take
+  for (let i = room; i < deletes.length; i += WRITES_PER_COMMIT) await docs.commit(deletes.slice(i, i + WRITES_PER_COMMIT));
+}
+
+/**
+ * Deletes the pages in the project's `collection` that are not `listed` (left by figures a
+ * failed trigger took away, which takes only the documents, or by a write cut short before its
+ * last commit): those of commits before `asOf`. A write about to list one read the documents
+ * before the rebuild of `asOf` wrote them, so it fails.
+ */
+export async function dropStrayPages(docs: AdminDocs, projectId: string, collection: string, listed: readonly string[], asOf: number): Promise<void> {
+  const keep = new Set(listed);
+  const stray = (await docs.query({ collection: `projects/${projectId}/${collection}` }))
+    .map((d) => d.path)
+    .filter((p) => isPageId(lastSegment(p), collection) && !keep.has(p) && pageAsOf(p) < asOf);
+  for (let i = 0; i < stray.length; i += WRITES_PER_COMMIT) await docs.commit(stray.slice(i, i + WRITES_PER_COMMIT).map((path) => ({ kind: 'delete', path })));
+}
