@@ -48,6 +48,26 @@ async function exact(db: Firestore, projectId: string): Promise<void> {
   expectKeptFigures(kept.exists() ? kept.data() : null, entries, projectId);
 }
 
+/**
+ * Deletes the records `gone` of project `from` and moves the records `moved` to project `to`
+ * (`path` names record n of a project, `data` its fields), each answered, then kills the
+ * server and gives a page of it started again on the same folder.
+ */
+async function crashAfter(
+  db: Firestore, path: (project: string, n: number) => string, data: (n: number) => Record<string, unknown>,
+  from: string, to: string, gone: number[], moved: number[],
+): Promise<Firestore> {
+  const moves = moved.map(async (n) => {
+    const b = writeBatch(db);
+    b.delete(doc(db, path(from, n)));
+    b.set(doc(db, path(to, n)), data(n));
+    await b.commit();
+  });
+  await Promise.all([...gone.map((n) => deleteDoc(doc(db, path(from, n)))), ...moves]);
+  await kill();
+  return open(server!.port);
+}
+
 it('deletes and moves confirmed right before a SIGKILL are counted out after the restart', async () => {
   let db = await open();
   await setDoc(doc(db, 'projects/p1'), { name: 'Villa 7' });
@@ -57,15 +77,7 @@ it('deletes and moves confirmed right before a SIGKILL are counted out after the
   await batch.commit();
   await vi.waitFor(() => exact(db, 'p1'), WAIT);
   // four deletes and two moves to another project, each answered, then the process dies
-  const moves = [6, 7].map(async (i) => {
-    const b = writeBatch(db);
-    b.delete(doc(db, `projects/p1/transactions/e${i}`));
-    b.set(doc(db, `projects/p2/transactions/e${i}`), entryOf(1000 + i, `Payee ${i % 3}`));
-    await b.commit();
-  });
-  await Promise.all([...[0, 1, 2, 3].map((i) => deleteDoc(doc(db, `projects/p1/transactions/e${i}`))), ...moves]);
-  await kill();
-  db = await open(server!.port);
+  db = await crashAfter(db, (p, i) => `projects/${p}/transactions/e${i}`, (i) => entryOf(1000 + i, `Payee ${i % 3}`), 'p1', 'p2', [0, 1, 2, 3], [6, 7]);
   await vi.waitFor(async () => {
     await exact(db, 'p1');
     await exact(db, 'p2');
@@ -106,15 +118,7 @@ it('stock figures of many pages: deletes and moves of movements confirmed right 
   // more pages than one commit takes: a change writes them before the record
   expect(pagesOf('s1', 'stock', (await getDoc(doc(db, stockTotalsPath('s1')))).data()!).length).toBeGreaterThan(12);
   // each delete and move touches every page; the process dies with their writes under way
-  const moves = [38, 39].map(async (j) => {
-    const b = writeBatch(db);
-    b.delete(doc(db, `projects/s1/material_movements/m${j}`));
-    b.set(doc(db, `projects/s2/material_movements/m${j}`), movementOf(j * 500));
-    await b.commit();
-  });
-  await Promise.all([...[0, 1, 2, 3].map((j) => deleteDoc(doc(db, `projects/s1/material_movements/m${j}`))), ...moves]);
-  await kill();
-  db = await open(server!.port);
+  db = await crashAfter(db, (p, j) => `projects/${p}/material_movements/m${j}`, (j) => movementOf(j * 500), 's1', 's2', [0, 1, 2, 3], [38, 39]);
   await vi.waitFor(async () => {
     await exactStock(db, 's1');
     await exactStock(db, 's2');
