@@ -519,9 +519,11 @@ export class Triggers {
         const change = { namespace, path: ch.path, params, before: ch.before, after: ch.after, beforeKnown: ch.known, resumed: it.resumed, version: it.version };
         const key = t.key ? t.key(change) : t.commit ? '' : ch.path;
         if (only && (only.trigger !== t || only.key !== key)) continue;
-        const keys = byTrigger.get(t) ?? new Map<string, TriggerChange[]>();
-        byTrigger.set(t, keys);
-        keys.set(key, [...(keys.get(key) ?? []), change]);
+        let keys = byTrigger.get(t);
+        if (!keys) byTrigger.set(t, (keys = new Map()));
+        const list = keys.get(key);
+        if (list) list.push(change);
+        else keys.set(key, [change]);
       }
     }
     for (const [t, keys] of byTrigger) {
