@@ -162,8 +162,6 @@ export function mountExtras(H: BooksHost, settings: () => BooksSettings, applyPr
     if (extra?.id && !list.some((p) => p.id === extra.id)) list.push({ id: String(extra.id), name: extra.name });
     sel.innerHTML = `<option value="">${linked ? 'None' : 'Not linked'}</option>${list.map((p) => `<option value="${esc(p.id)}">${esc(p.name || 'Project')}</option>`).join('')}`;
     sel.value = list.some((p) => p.id === was) ? was : '';
-    // A project's site may decide the invoice's place of supply.
-    redraw('i');
   }
 
   function customFields(p: P): CustomField[] {
@@ -251,6 +249,10 @@ export function mountExtras(H: BooksHost, settings: () => BooksSettings, applyPr
         redraw(p);
       }
     },
-    fillProjects,
+    fillProjects(projects, extra) {
+      fillProjects(projects, extra);
+      // A project's site may decide the invoice's place of supply; a load redraws by itself.
+      redraw('i');
+    },
   };
 }

@@ -1,6 +1,7 @@
 // The GST invoice editor: seller, buyer, consignee, HSN/SAC lines, the place of supply, the
 // numbered first save, saved customers and products, and the register's invoices.
 import { addDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
+import { stateLabel } from '../../../domain/gst';
 import { localDate } from '../engine/dates';
 import { checkGstin, supplyOf, type Supply } from '../engine/gstin';
 import { amountProblem, formatCurrency, fromPaise } from '../engine/money';
@@ -361,7 +362,7 @@ export type InvoiceEditor = ReturnType<typeof createInvoiceEditor>;
 
 /** What decided the place of supply, for beside its picker. */
 export function placeNote(supply: Supply, project: string): string {
-  const at = supply.place ? `${supply.place.name} (${supply.place.code})` : '';
+  const at = stateLabel(supply.place);
   switch (supply.placeFrom) {
     case 'chosen': return `Place of supply: ${at}, as chosen.`;
     case 'site': return `Place of supply: ${at}, the site of the linked project${project ? ` ${project}` : ''} (works are supplied where the site is).`;

@@ -1,7 +1,7 @@
 // The A4 previews of a quotation and a GST invoice, as markup built from the same figures the
 // PDFs print. Every text that came from the form is escaped; addresses keep their line breaks.
 import { dmy } from '../engine/dates';
-import type { GstState } from '../../../domain/gst';
+import { stateLabel, type GstState } from '../../../domain/gst';
 import type { Supply } from '../engine/gstin';
 import { convertPaise, formatCurrency, fromPaise, numberToWords } from '../engine/money';
 import type { Discount, InvoiceFigures, QuotationFigures } from '../engine/tax';
@@ -183,7 +183,7 @@ export function quotationPreviewHtml(v: QuotationView): string {
 }
 
 /** "Karnataka (29)", or "—" when no place of supply is known. */
-export const placeText = (s: Supply): string => (s.place ? `${s.place.name} (${s.place.code})` : '—');
+export const placeText = (s: Supply): string => stateLabel(s.place) || '—';
 
 export function invoicePreviewHtml(v: InvoiceView): string {
   const f = v.figures;

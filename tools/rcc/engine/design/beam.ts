@@ -3,6 +3,7 @@
 import { barA, barSet, faceLayout, isDuctile, pickBars, r25, sumA, type BarGroup, type FaceLayout } from './bars';
 import { continuousBottomNeed, continuousTopNeed, optimiseBeamBars, type BeamDetail, type BeamReq } from './beamBars';
 import { exposureOf } from '../codes';
+import { barJoints } from './columnParts';
 import { chk, gradeCheck, type Check } from './checks';
 import { momentCapacity, reqSteel, type ElasticSection, type SectionBar } from './section';
 import { devLen, tauC, tauCmax } from './tables';
@@ -277,8 +278,8 @@ export function beamBarLimit(model: Model, e: FrameElem, s: DesignInputs): BeamB
   let best: BeamBarLimit | null = null;
   for (const c of model.elems) {
     if (c.type !== 'column') continue;
-    const at = (ni: number) => c.n2 === ni || (c.n1 === ni && !model.nodes[ni]?.fixed);
-    if (!at(e.n1) && !at(e.n2)) continue;
+    const joints = barJoints(model, c);
+    if (!joints.includes(e.n1) && !joints.includes(e.n2)) continue;
     // sizes arrive in m: rounded to a micron so 0.35 m is 350 mm
     const side = Math.round(Math.min(c.cx ?? 0, c.cy ?? 0) * 1e6) / 1e3;
     if (!(side > 0)) continue;

@@ -5,6 +5,7 @@ import { BARS, barSet, isDuctile } from './bars';
 import { exposureOf } from '../codes';
 import { chk, gradeCheck, type Check } from './checks';
 import {
+  barJoints,
   colBars,
   colEffLength,
   jointBeamSum,
@@ -861,9 +862,8 @@ export function designColumn(
   if (duct) {
     checks.push(chk('Minimum dimension ≥ 300 mm', 'IS 13920 cl 7.1.1', 300, minDim, 'mm', { ratio: 300 / minDim }));
     // the bars of the beams framing in at either end joint must anchor across the column
-    const joints = model.nodes[e.n1]?.fixed ? [e.n2] : [e.n1, e.n2];
     let big = { d: 0, beam: '' };
-    for (const ni of joints) {
+    for (const ni of barJoints(model, e)) {
       const at = largestBeamBar(model, beams, ni, near);
       if (at.d > big.d) big = at;
     }

@@ -192,6 +192,9 @@ export interface BeamMoments {
   det?: Partial<Record<'top' | 'topL' | 'topR' | 'bot' | 'botM', { n: number; d: number } | null>>;
 }
 
+/** The joints whose beam bars pass through column `c`: its top, and its bottom unless it stands on a support. */
+export const barJoints = (model: Model, c: FrameElem): number[] => (model.nodes[c.n1]?.fixed ? [c.n2] : [c.n1, c.n2]);
+
 /**
  * The largest longitudinal beam bar (mm) passing through or anchored in joint ni, and the first
  * beam (in `elems` order) that has it; d 0 when none is known.
