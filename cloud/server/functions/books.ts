@@ -14,6 +14,7 @@ import { groupRowsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAY
 import { listedParties, partyFiguresOfRows, partyPage, PARTY_SORTS, type PartyView } from '../../../domain/party-list';
 import { keyName, type Range } from '../../../domain/money';
 import { CloudError, type OpContext } from '../ops';
+import { lastSegment } from '../docs/paths';
 import { encodeValue, type DocData } from '../docs/values';
 import { isId } from '../rules/helpers';
 import type { Callable } from './functions';
@@ -29,7 +30,6 @@ const TRIES = 5;
 const MAX_PROJECTS = 200;
 
 const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted';
-const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /**
  * The stored parts of a project's totals as they stand, with their versions. The totals are

@@ -1,14 +1,13 @@
 // How the server writes a project's kept figures whose tables are kept in pages (books-pages.ts):
 // the pages first, the documents that list them last, and what none lists any more after.
 import { isPageId, pageAsOf, PAGE_BYTES } from '../../../domain/books-pages';
+import { lastSegment } from '../docs/paths';
 import type { AdminDocs } from './server';
 
 /** Pages one commit writes at most: a commit may write 4 MiB, a page holds up to PAGE_BYTES. */
 const PAGES_PER_COMMIT = Math.floor((3 << 20) / PAGE_BYTES);
 /** Writes one commit holds at most. */
 export const WRITES_PER_COMMIT = 500;
-
-const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /**
  * Writes the parts' documents (`heads`) with their changed pages in one commit, if the
