@@ -9,13 +9,12 @@
 // The tables that grow with the entries are kept in pages (books-pages.ts), so a project of any
 // size keeps its totals; only the pages a commit changes are written.
 import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesOfRows, partiesPath, partyRowsOf, storedGroups, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
-import { pagesOf, readJoined, splitPages, type JoinedRead, type PagedPart } from '../../../domain/books-pages';
+import { pagesOf, readJoined, splitPages, type JoinedRead, type PagedPart, type PageWrite } from '../../../domain/books-pages';
 import { groupRowsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
 import { listedParties, partyFiguresOfRows, partyPage, PARTY_SORTS, type PartyView } from '../../../domain/party-list';
 import { keyName, type Range } from '../../../domain/money';
 import { CloudError, type OpContext } from '../ops';
 import { lastSegment } from '../docs/paths';
-import { encodeValue, type DocData } from '../docs/values';
 import { isId } from '../rules/helpers';
 import type { Callable } from './functions';
 import { commitPaged, dropStrayPages } from './paged-writes';
@@ -78,18 +77,17 @@ async function save(
   reads: { path: string; version: number }[], before?: Record<PagedPart, JoinedRead>,
 ): Promise<Record<TotalsPart, Rec>> {
   const out = totalsToDocs(t, at.asOf, at.tasksAsOf);
-  const set = (path: string, data: Rec) => ({ kind: 'set', path, data: encodeValue(data as DocData), merge: false });
-  const parts = [];
-  const pages = [];
+  const parts: PageWrite[] = [];
+  const pages: PageWrite[] = [];
   const gone: string[] = [];
   for (const k of at.figuresOnly ? (['figures'] as const) : TOTALS_PARTS) {
     if (k === 'figures') {
-      parts.push(set(figuresPath(projectId), out.figures));
+      parts.push({ path: figuresPath(projectId), data: out.figures });
       continue;
     }
     const split = splitPages(projectId, k, out[k], at.asOf, before?.[k]);
-    parts.push(set(totalsPath(projectId, k), split.head));
-    pages.push(...split.pages.map((pg) => set(pg.path, pg.data)));
+    parts.push({ path: totalsPath(projectId, k), data: split.head });
+    pages.push(...split.pages);
     gone.push(...split.gone);
   }
   await commitPaged(docs, parts, pages, gone, reads);

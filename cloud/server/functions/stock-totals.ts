@@ -9,7 +9,6 @@ import { pagesOf, readJoined, splitPages, type JoinedRead } from '../../../domai
 import {
   changeLines, changesStock, holds, markAfter, readStockTotals, STOCK_TOTALS_COLLECTION, storedStockTotals, stockTotalsOf, stockTotalsPath, type StockTotals,
 } from '../../../domain/stock-totals';
-import { encodeValue, type DocData } from '../docs/values';
 import { CloudError } from '../ops';
 import { isId, projectStanding } from '../rules/helpers';
 import type { Callable } from './functions';
@@ -41,10 +40,9 @@ async function readKept(docs: AdminDocs, projectId: string): Promise<{ t: StockT
  */
 async function write(docs: AdminDocs, projectId: string, t: StockTotals, version: number, asOf: number, before: JoinedRead): Promise<string[] | null> {
   const path = stockTotalsPath(projectId);
-  const set = (p: string, data: Rec) => ({ kind: 'set', path: p, data: encodeValue(data as DocData), merge: false });
   const split = splitPages(projectId, 'stock', storedStockTotals(t, projectId), asOf, before.head ? before : undefined);
   try {
-    await commitPaged(docs, [set(path, split.head)], split.pages.map((pg) => set(pg.path, pg.data)), split.gone, [{ path, version }]);
+    await commitPaged(docs, [{ path, data: split.head }], split.pages, split.gone, [{ path, version }]);
     return pagesOf(projectId, 'stock', split.head);
   } catch (err) {
     if (aborted(err)) return null;
