@@ -13,7 +13,7 @@ import { pagesOf, readJoined, splitPages, type JoinedRead, type PagedPart, type 
 import { groupRowsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
 import { listedParties, partyFiguresOfRows, partyPage, PARTY_SORTS, type PartyView } from '../../../domain/party-list';
 import { keyName, type Range } from '../../../domain/money';
-import { CloudError, type OpContext } from '../ops';
+import { CloudError, isAborted, type OpContext } from '../ops';
 import { lastSegment } from '../docs/paths';
 import { isId } from '../rules/helpers';
 import type { Callable } from './functions';
@@ -27,8 +27,6 @@ const KINDS = new Set(['transactions', 'material_movements', 'tasks']);
 const TRIES = 5;
 /** Projects one call may ask for: a company page asks for all of the user's at once. */
 const MAX_PROJECTS = 200;
-
-const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted';
 
 /**
  * The stored parts of a project's totals as they stand, with their versions. The totals are
@@ -115,7 +113,7 @@ export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<
       await dropStrayBooksPages(docs, projectId, tx.version);
       return out;
     } catch (err) {
-      if (!aborted(err)) throw err;
+      if (!isAborted(err)) throw err;
     }
   }
   throw new CloudError('aborted', 'The project’s books kept changing; try again.');
@@ -165,7 +163,7 @@ async function applyCommit(docs: AdminDocs, projectId: string, changes: readonly
       await save(docs, projectId, t, { asOf: money ? version : t.asOf, tasksAsOf: tasks ? version : tasksAsOf, figuresOnly: !money }, reads, before);
       return;
     } catch (err) {
-      if (!aborted(err)) throw err;
+      if (!isAborted(err)) throw err;
     }
   }
   throw new CloudError('aborted', 'The project’s books kept changing.');

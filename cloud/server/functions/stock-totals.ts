@@ -9,7 +9,7 @@ import { pagesOf, readJoined, splitPages, type JoinedRead } from '../../../domai
 import {
   changeLines, changesStock, holds, markAfter, readStockTotals, STOCK_TOTALS_COLLECTION, storedStockTotals, stockTotalsOf, stockTotalsPath, type StockTotals,
 } from '../../../domain/stock-totals';
-import { CloudError } from '../ops';
+import { CloudError, isAborted } from '../ops';
 import { isId, projectStanding } from '../rules/helpers';
 import type { Callable } from './functions';
 import { commitPaged, dropStrayPages } from './paged-writes';
@@ -19,7 +19,6 @@ import type { Trigger, TriggerChange } from './triggers';
 type Rec = Record<string, unknown>;
 
 const TRIES = 8;
-const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted';
 
 /** The record as it stands (its pages joined in), with its document's version and what was read of it. */
 async function readKept(docs: AdminDocs, projectId: string): Promise<{ t: StockTotals | null; version: number; read: JoinedRead }> {
@@ -45,7 +44,7 @@ async function write(docs: AdminDocs, projectId: string, t: StockTotals, version
     await commitPaged(docs, [{ path, data: split.head }], split.pages, split.gone, [{ path, version }]);
     return pagesOf(projectId, 'stock', split.head);
   } catch (err) {
-    if (aborted(err)) return null;
+    if (isAborted(err)) return null;
     throw err;
   }
 }
