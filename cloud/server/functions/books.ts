@@ -17,7 +17,7 @@ import { CloudError, isAborted, type OpContext } from '../ops';
 import { lastSegment } from '../docs/paths';
 import { isId } from '../rules/helpers';
 import type { Callable } from './functions';
-import { commitPaged, dropStrayPages } from './paged-writes';
+import { commitPaged, dropStrayPages, versionedReader } from './paged-writes';
 import { asRec, callerRoles, invalid, readDoc, type AdminDocs, type Server } from './server';
 import type { Trigger, TriggerChange } from './triggers';
 
@@ -35,12 +35,7 @@ const MAX_PROJECTS = 200;
  * figures kept before they were) hold the commit `tasksAsOf`.
  */
 async function readParts(docs: AdminDocs, projectId: string) {
-  const versions = new Map<string, number>();
-  const get = async (path: string) => {
-    const d = await docs.get(path);
-    versions.set(path, d?.version ?? 0);
-    return (d?.data as Rec | undefined) ?? null;
-  };
+  const { get, version } = versionedReader(docs);
   const [b, p, fig] = await Promise.all([
     readJoined(get, booksPath(projectId), projectId, 'books'),
     readJoined(get, partiesPath(projectId), projectId, 'parties'),
@@ -53,7 +48,7 @@ async function readParts(docs: AdminDocs, projectId: string) {
     t: t && figures && fig!.asOf === t.asOf ? t : null,
     tasksAsOf: typeof fig?.tasksAsOf === 'number' ? fig.tasksAsOf : -1,
     // the parts' documents only: a page is never written without its part's document
-    reads: TOTALS_PARTS.map((k) => ({ path: totalsPath(projectId, k), version: versions.get(totalsPath(projectId, k)) ?? 0 })),
+    reads: TOTALS_PARTS.map((k) => ({ path: totalsPath(projectId, k), version: version(totalsPath(projectId, k)) })),
     data: { books: b.doc ?? undefined, parties: p.doc ?? undefined, figures: fig ?? undefined },
     before: { books: b, parties: p } as Record<PagedPart, JoinedRead>,
   };
@@ -61,7 +56,7 @@ async function readParts(docs: AdminDocs, projectId: string) {
 
 /** One part of a project's totals as kept, its pages joined in; null when missing or unreadable. */
 async function readPart(docs: AdminDocs, projectId: string, part: TotalsPart): Promise<Rec | null> {
-  const get = async (path: string) => ((await docs.get(path))?.data as Rec | undefined) ?? null;
+  const { get } = versionedReader(docs);
   return part === 'figures' ? get(figuresPath(projectId)) : (await readJoined(get, totalsPath(projectId, part), projectId, part)).doc;
 }
 

@@ -1,5 +1,6 @@
-// How the server writes a project's kept figures whose tables are kept in pages (books-pages.ts):
-// the pages first, the documents that list them last, and what none lists any more after.
+// How the server reads and writes a project's kept figures whose tables are kept in pages
+// (books-pages.ts): the pages first, the documents that list them last, and what none lists any
+// more after.
 import { isPageId, pageAsOf, PAGE_BYTES, type PageWrite } from '../../../domain/books-pages';
 import { lastSegment } from '../docs/paths';
 import { encodeValue, type DocData } from '../docs/values';
@@ -9,6 +10,19 @@ import type { AdminDocs } from './server';
 const PAGES_PER_COMMIT = Math.floor((3 << 20) / PAGE_BYTES);
 /** Writes one commit holds at most. */
 export const WRITES_PER_COMMIT = 500;
+
+/** A reader of documents for `readJoined` that notes the version each was read at (0 when missing). */
+export function versionedReader(docs: AdminDocs): { get: (path: string) => Promise<Record<string, unknown> | null>; version: (path: string) => number } {
+  const versions = new Map<string, number>();
+  return {
+    async get(path) {
+      const d = await docs.get(path);
+      versions.set(path, d?.version ?? 0);
+      return (d?.data as Record<string, unknown> | undefined) ?? null;
+    },
+    version: (path) => versions.get(path) ?? 0,
+  };
+}
 
 /**
  * Writes the parts' documents (`heads`) with their changed pages in one commit, if the

@@ -12,7 +12,7 @@ import {
 import { CloudError, isAborted } from '../ops';
 import { isId, projectStanding } from '../rules/helpers';
 import type { Callable } from './functions';
-import { commitPaged, dropStrayPages } from './paged-writes';
+import { commitPaged, dropStrayPages, versionedReader } from './paged-writes';
 import { asRec, invalid, type AdminDocs, type Server } from './server';
 import type { Trigger, TriggerChange } from './triggers';
 
@@ -23,13 +23,9 @@ const TRIES = 8;
 /** The record as it stands (its pages joined in), with its document's version and what was read of it. */
 async function readKept(docs: AdminDocs, projectId: string): Promise<{ t: StockTotals | null; version: number; read: JoinedRead }> {
   const path = stockTotalsPath(projectId);
-  let version = 0;
-  const read = await readJoined(async (p) => {
-    const d = await docs.get(p);
-    if (p === path) version = d?.version ?? 0;
-    return (d?.data as Rec | undefined) ?? null;
-  }, path, projectId, 'stock');
-  return { t: readStockTotals(read.doc), version, read };
+  const { get, version } = versionedReader(docs);
+  const read = await readJoined(get, path, projectId, 'stock');
+  return { t: readStockTotals(read.doc), version: version(path), read };
 }
 
 /**
