@@ -169,23 +169,16 @@ export function projectBooksTrigger(server: Server): Trigger {
     name: 'projectBooks',
     match: 'projects/{projectId}/{collectionId}/{docId}',
     key: (c) => c.params.projectId,
+    // Both are handed the changes of one project, the key.
     async stale(changes) {
       // Gone until built again: a page builds them from the entries rather than show them stale.
-      const ids = [...new Set(changes.filter((c) => KINDS.has(c.params.collectionId)).map((c) => c.params.projectId))];
-      if (!ids.length) return;
-      await server.admin(changes[0].namespace).commit(ids.flatMap((id) => TOTALS_PARTS.map((k) => ({ kind: 'delete' as const, path: totalsPath(id, k) }))));
+      if (!changes.some((c) => KINDS.has(c.params.collectionId))) return;
+      const projectId = changes[0].params.projectId;
+      await server.admin(changes[0].namespace).commit(TOTALS_PARTS.map((k) => ({ kind: 'delete', path: totalsPath(projectId, k) })));
     },
     async commit(changes) {
-      const byProject = new Map<string, TriggerChange[]>();
-      for (const c of changes) {
-        if (!KINDS.has(c.params.collectionId)) continue;
-        const list = byProject.get(c.params.projectId) ?? [];
-        list.push(c);
-        byProject.set(c.params.projectId, list);
-      }
-      if (!byProject.size) return;
-      const docs = server.admin(changes[0].namespace);
-      for (const [projectId, list] of byProject) await applyCommit(docs, projectId, list);
+      const list = changes.filter((c) => KINDS.has(c.params.collectionId));
+      if (list.length) await applyCommit(server.admin(changes[0].namespace), changes[0].params.projectId, list);
     },
   };
 }
