@@ -55,6 +55,9 @@ export class CloudError extends Error {
   }
 }
 
+/** Whether a write failed because what it read changed meanwhile, so trying again may hold. */
+export const isAborted = (err: unknown): boolean => (err as { code?: unknown })?.code === 'aborted';
+
 export class OpRegistry {
   private readonly handlers = new Map<string, OpHandler>();
   private readonly streams = new Map<string, StreamHandler>();

@@ -82,6 +82,20 @@ describe('projectBooks trigger', () => {
     expect([...(await kept(e, 'p1')).months]).toEqual([['2026-04', { rin: 0, nin: 0, own: 0, nown: 0, out: 10_000, nout: 1 }]]);
   });
 
+  it('told a project is stale, takes its kept totals away and no other project\'s; a change of another collection takes nothing', async () => {
+    const e = await server();
+    await e.seed({ ...FIXTURE, 'projects/p1/transactions/a': entry({ amount: 100 }), 'projects/p2/transactions/a': entry({ amount: 7 }) });
+    await settle(e);
+    const trigger = projectBooksTrigger({ admin: (ns: string) => e.cloud.docs.admin(ns) } as unknown as Server);
+    const parts = async (p: string) => Promise.all(['books', 'parties', 'figures'].map(async (k) => !!(await e.cloud.docs.admin(NS).get(totalsPath(p, k as 'books')))));
+    const change = (collectionId: string) => ({ namespace: NS, path: `projects/p1/${collectionId}/a`, params: { projectId: 'p1', collectionId, docId: 'a' }, before: null, after: {}, beforeKnown: true, resumed: false, version: 1 });
+    await trigger.stale!([change('notes')]);
+    expect(await parts('p1')).toEqual([true, true, true]);
+    await trigger.stale!([change('notes'), change('transactions')]);
+    expect(await parts('p1')).toEqual([false, false, false]);
+    expect(await parts('p2')).toEqual([true, true, true]);
+  });
+
   it('after a stop, the commits it missed are built again from the entries', async () => {
     const first = await server();
     await first.seed({ ...FIXTURE, 'projects/p1/transactions/a': entry({ amount: 100 }) });

@@ -9,15 +9,15 @@
 // The tables that grow with the entries are kept in pages (books-pages.ts), so a project of any
 // size keeps its totals; only the pages a commit changes are written.
 import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesOfRows, partiesPath, partyRowsOf, storedGroups, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
-import { pagesOf, readJoined, splitPages, type JoinedRead, type PagedPart } from '../../../domain/books-pages';
+import { pagesOf, readJoined, splitPages, type JoinedRead, type PagedPart, type PageWrite } from '../../../domain/books-pages';
 import { groupRowsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
 import { listedParties, partyFiguresOfRows, partyPage, PARTY_SORTS, type PartyView } from '../../../domain/party-list';
 import { keyName, type Range } from '../../../domain/money';
-import { CloudError, type OpContext } from '../ops';
-import { encodeValue, type DocData } from '../docs/values';
+import { CloudError, isAborted, type OpContext } from '../ops';
+import { lastSegment } from '../docs/paths';
 import { isId } from '../rules/helpers';
 import type { Callable } from './functions';
-import { commitPaged, dropStrayPages } from './paged-writes';
+import { commitPaged, dropStrayPages, versionedReader } from './paged-writes';
 import { asRec, callerRoles, invalid, readDoc, type AdminDocs, type Server } from './server';
 import type { Trigger, TriggerChange } from './triggers';
 
@@ -28,9 +28,6 @@ const TRIES = 5;
 /** Projects one call may ask for: a company page asks for all of the user's at once. */
 const MAX_PROJECTS = 200;
 
-const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted';
-const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
 /**
  * The stored parts of a project's totals as they stand, with their versions. The totals are
  * those of `books` and `parties`; `figures` is only ever written from them, and one missing or
@@ -38,12 +35,7 @@ const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
  * figures kept before they were) hold the commit `tasksAsOf`.
  */
 async function readParts(docs: AdminDocs, projectId: string) {
-  const versions = new Map<string, number>();
-  const get = async (path: string) => {
-    const d = await docs.get(path);
-    versions.set(path, d?.version ?? 0);
-    return (d?.data as Rec | undefined) ?? null;
-  };
+  const { get, version } = versionedReader(docs);
   const [b, p, fig] = await Promise.all([
     readJoined(get, booksPath(projectId), projectId, 'books'),
     readJoined(get, partiesPath(projectId), projectId, 'parties'),
@@ -56,7 +48,7 @@ async function readParts(docs: AdminDocs, projectId: string) {
     t: t && figures && fig!.asOf === t.asOf ? t : null,
     tasksAsOf: typeof fig?.tasksAsOf === 'number' ? fig.tasksAsOf : -1,
     // the parts' documents only: a page is never written without its part's document
-    reads: TOTALS_PARTS.map((k) => ({ path: totalsPath(projectId, k), version: versions.get(totalsPath(projectId, k)) ?? 0 })),
+    reads: TOTALS_PARTS.map((k) => ({ path: totalsPath(projectId, k), version: version(totalsPath(projectId, k)) })),
     data: { books: b.doc ?? undefined, parties: p.doc ?? undefined, figures: fig ?? undefined },
     before: { books: b, parties: p } as Record<PagedPart, JoinedRead>,
   };
@@ -64,7 +56,7 @@ async function readParts(docs: AdminDocs, projectId: string) {
 
 /** One part of a project's totals as kept, its pages joined in; null when missing or unreadable. */
 async function readPart(docs: AdminDocs, projectId: string, part: TotalsPart): Promise<Rec | null> {
-  const get = async (path: string) => ((await docs.get(path))?.data as Rec | undefined) ?? null;
+  const { get } = versionedReader(docs);
   return part === 'figures' ? get(figuresPath(projectId)) : (await readJoined(get, totalsPath(projectId, part), projectId, part)).doc;
 }
 
@@ -78,18 +70,17 @@ async function save(
   reads: { path: string; version: number }[], before?: Record<PagedPart, JoinedRead>,
 ): Promise<Record<TotalsPart, Rec>> {
   const out = totalsToDocs(t, at.asOf, at.tasksAsOf);
-  const set = (path: string, data: Rec) => ({ kind: 'set', path, data: encodeValue(data as DocData), merge: false });
-  const parts = [];
-  const pages = [];
+  const parts: PageWrite[] = [];
+  const pages: PageWrite[] = [];
   const gone: string[] = [];
   for (const k of at.figuresOnly ? (['figures'] as const) : TOTALS_PARTS) {
     if (k === 'figures') {
-      parts.push(set(figuresPath(projectId), out.figures));
+      parts.push({ path: figuresPath(projectId), data: out.figures });
       continue;
     }
     const split = splitPages(projectId, k, out[k], at.asOf, before?.[k]);
-    parts.push(set(totalsPath(projectId, k), split.head));
-    pages.push(...split.pages.map((pg) => set(pg.path, pg.data)));
+    parts.push({ path: totalsPath(projectId, k), data: split.head });
+    pages.push(...split.pages);
     gone.push(...split.gone);
   }
   await commitPaged(docs, parts, pages, gone, reads);
@@ -117,7 +108,7 @@ export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<
       await dropStrayBooksPages(docs, projectId, tx.version);
       return out;
     } catch (err) {
-      if (!aborted(err)) throw err;
+      if (!isAborted(err)) throw err;
     }
   }
   throw new CloudError('aborted', 'The project’s books kept changing; try again.');
@@ -167,7 +158,7 @@ async function applyCommit(docs: AdminDocs, projectId: string, changes: readonly
       await save(docs, projectId, t, { asOf: money ? version : t.asOf, tasksAsOf: tasks ? version : tasksAsOf, figuresOnly: !money }, reads, before);
       return;
     } catch (err) {
-      if (!aborted(err)) throw err;
+      if (!isAborted(err)) throw err;
     }
   }
   throw new CloudError('aborted', 'The project’s books kept changing.');
@@ -178,23 +169,16 @@ export function projectBooksTrigger(server: Server): Trigger {
     name: 'projectBooks',
     match: 'projects/{projectId}/{collectionId}/{docId}',
     key: (c) => c.params.projectId,
+    // Both are handed the changes of one project, the key.
     async stale(changes) {
       // Gone until built again: a page builds them from the entries rather than show them stale.
-      const ids = [...new Set(changes.filter((c) => KINDS.has(c.params.collectionId)).map((c) => c.params.projectId))];
-      if (!ids.length) return;
-      await server.admin(changes[0].namespace).commit(ids.flatMap((id) => TOTALS_PARTS.map((k) => ({ kind: 'delete' as const, path: totalsPath(id, k) }))));
+      if (!changes.some((c) => KINDS.has(c.params.collectionId))) return;
+      const projectId = changes[0].params.projectId;
+      await server.admin(changes[0].namespace).commit(TOTALS_PARTS.map((k) => ({ kind: 'delete', path: totalsPath(projectId, k) })));
     },
     async commit(changes) {
-      const byProject = new Map<string, TriggerChange[]>();
-      for (const c of changes) {
-        if (!KINDS.has(c.params.collectionId)) continue;
-        const list = byProject.get(c.params.projectId) ?? [];
-        list.push(c);
-        byProject.set(c.params.projectId, list);
-      }
-      if (!byProject.size) return;
-      const docs = server.admin(changes[0].namespace);
-      for (const [projectId, list] of byProject) await applyCommit(docs, projectId, list);
+      const list = changes.filter((c) => KINDS.has(c.params.collectionId));
+      if (list.length) await applyCommit(server.admin(changes[0].namespace), changes[0].params.projectId, list);
     },
   };
 }

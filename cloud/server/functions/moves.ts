@@ -5,6 +5,7 @@
 import { encodeData, FieldOp, encodeValue, type DocData } from '../docs/values';
 import { movePayFields } from './payroll-people';
 import { fileAddressesMove, fileAddressHolders } from './file-addresses';
+import { isAborted } from '../ops';
 import type { AdminDocs } from './server';
 
 /** One record a move writes: the record at `path` becomes `data`. */
@@ -99,7 +100,7 @@ export async function runMoves(docs: AdminDocs, log?: Log, moves: readonly Recor
           changed++;
         } catch (err) {
           // Another instance starting at the same time may have moved it first.
-          const now = (err as { code?: unknown })?.code === 'aborted' ? await docs.get(d.path).catch(() => null) : undefined;
+          const now = isAborted(err) ? await docs.get(d.path).catch(() => null) : undefined;
           if (now !== undefined && (!now || !m.move(now.path, now.data))) continue;
           failures++;
           log?.error({ err, path: d.path, move: m.name }, 'A stored record could not be moved to its present shape');

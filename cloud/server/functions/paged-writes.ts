@@ -1,6 +1,9 @@
-// How the server writes a project's kept figures whose tables are kept in pages (books-pages.ts):
-// the pages first, the documents that list them last, and what none lists any more after.
-import { isPageId, pageAsOf, PAGE_BYTES } from '../../../domain/books-pages';
+// How the server reads and writes a project's kept figures whose tables are kept in pages
+// (books-pages.ts): the pages first, the documents that list them last, and what none lists any
+// more after.
+import { isPageId, pageAsOf, PAGE_BYTES, type PageWrite } from '../../../domain/books-pages';
+import { lastSegment } from '../docs/paths';
+import { encodeValue, type DocData } from '../docs/values';
 import type { AdminDocs } from './server';
 
 /** Pages one commit writes at most: a commit may write 4 MiB, a page holds up to PAGE_BYTES. */
@@ -8,7 +11,18 @@ const PAGES_PER_COMMIT = Math.floor((3 << 20) / PAGE_BYTES);
 /** Writes one commit holds at most. */
 export const WRITES_PER_COMMIT = 500;
 
-const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+/** A reader of documents for `readJoined` that notes the version each was read at (0 when missing). */
+export function versionedReader(docs: AdminDocs): { get: (path: string) => Promise<Record<string, unknown> | null>; version: (path: string) => number } {
+  const versions = new Map<string, number>();
+  return {
+    async get(path) {
+      const d = await docs.get(path);
+      versions.set(path, d?.version ?? 0);
+      return (d?.data as Record<string, unknown> | undefined) ?? null;
+    },
+    version: (path) => versions.get(path) ?? 0,
+  };
+}
 
 /**
  * Writes the parts' documents (`heads`) with their changed pages in one commit, if the
@@ -16,16 +30,18 @@ const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
  * Pages too many for that commit are written before it; until it lands nothing lists them.
  */
 export async function commitPaged(
-  docs: AdminDocs, heads: readonly unknown[], pages: readonly unknown[], gone: readonly string[], reads: { path: string; version: number }[],
+  docs: AdminDocs, heads: readonly PageWrite[], pages: readonly PageWrite[], gone: readonly string[], reads: { path: string; version: number }[],
 ): Promise<void> {
-  let inHead = [...pages];
-  if (pages.length > PAGES_PER_COMMIT) {
-    for (let i = 0; i < pages.length; i += PAGES_PER_COMMIT) await docs.commit(pages.slice(i, i + PAGES_PER_COMMIT));
+  const set = ({ path, data }: PageWrite) => ({ kind: 'set', path, data: encodeValue(data as DocData), merge: false });
+  const sets = pages.map(set);
+  let inHead = sets;
+  if (sets.length > PAGES_PER_COMMIT) {
+    for (let i = 0; i < sets.length; i += PAGES_PER_COMMIT) await docs.commit(sets.slice(i, i + PAGES_PER_COMMIT));
     inHead = [];
   }
   const deletes = gone.map((path) => ({ kind: 'delete', path }));
   const room = WRITES_PER_COMMIT - heads.length - inHead.length;
-  await docs.commit([...heads, ...inHead, ...deletes.slice(0, room)], reads);
+  await docs.commit([...heads.map(set), ...inHead, ...deletes.slice(0, room)], reads);
   // what no document lists any more, past what that commit could take
   for (let i = room; i < deletes.length; i += WRITES_PER_COMMIT) await docs.commit(deletes.slice(i, i + WRITES_PER_COMMIT));
 }

@@ -10,6 +10,7 @@ import {
   BACKUP_VERSION, backupKey, isSafeId, RESTORE_PART_DOCS, restoreRank, SINGLE_DOCS, type BackupKey,
 } from '../../../domain/backup-collections';
 import { CloudError, type OpContext } from '../ops';
+import { lastSegment, parentPath } from '../docs/paths';
 import { MAX_COMMIT_BYTES } from '../docs/service';
 import { docSize, encodeData, encodeValue, MAX_DOC_BYTES, Timestamp, type DocData, type Value } from '../docs/values';
 import { isId, profileRoles } from '../rules/helpers';
@@ -310,7 +311,7 @@ async function readStored(server: Server, ns: string, path: string): Promise<Sto
 /** The ids of the payments of a collection that hold a receipt number. */
 async function receiptHolders(server: Server, ns: string, collection: string, number: string): Promise<string[]> {
   const found = await server.admin(ns).query({ collection, filters: [[['number'], '==', encodeValue(number)]] });
-  return found.map((d) => idOf(d.path));
+  return found.map((d) => lastSegment(d.path));
 }
 
 /**
@@ -347,7 +348,7 @@ async function writeBatch(server: Server, ns: string, batch: Candidate[], mode: 
       const claim = claimOf(numbered);
       if (claim && !claims.has(claim.path)) claims.set(claim.path, (await read(claim.path)).data);
       const receipt = receiptOf(numbered);
-      if (receipt && !receipts.has(receipt)) receipts.set(receipt, await receiptHolders(server, ns, collectionOf(c.path), receipt));
+      if (receipt && !receipts.has(receipt)) receipts.set(receipt, await receiptHolders(server, ns, parentPath(c.path), receipt));
       let project: DocData | null = null;
       let tombstone: DocData | null = null;
       if (c.key.scope === 'project') {
@@ -416,9 +417,6 @@ function refuse(answer: RestoreAnswer, path: string, why: string): void {
   if (answer.reasons.length < REASONS_KEPT) answer.reasons.push(`${path}: ${why}`);
 }
 
-const collectionOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
-const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
 /**
  * The part's documents in the present shape: each moved as the start moves stored records, a
  * record a move gives another path filling in only what the file's own record there lacks.
@@ -460,13 +458,13 @@ export async function restorePart(server: Server, ctx: OpContext, data: unknown)
   for (const [path, fields] of movedRecords(docs, part)) {
     try {
       if (fields instanceof Refusal) throw fields;
-      list.push(checked(collectionOf(path), idOf(path), fields, part));
+      list.push(checked(parentPath(path), lastSegment(path), fields, part));
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       refuse(answer, path.slice(0, 300), err.message);
     }
   }
-  list.sort((a, b) => restoreRank(collectionOf(a.path)) - restoreRank(collectionOf(b.path)));
+  list.sort((a, b) => restoreRank(parentPath(a.path)) - restoreRank(parentPath(b.path)));
   for (const batch of batches(list)) await writeBatch(server, ctx.namespace, batch, mode, companyId, answer);
   return answer;
 }

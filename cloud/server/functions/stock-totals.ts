@@ -9,29 +9,23 @@ import { pagesOf, readJoined, splitPages, type JoinedRead } from '../../../domai
 import {
   changeLines, changesStock, holds, markAfter, readStockTotals, STOCK_TOTALS_COLLECTION, storedStockTotals, stockTotalsOf, stockTotalsPath, type StockTotals,
 } from '../../../domain/stock-totals';
-import { encodeValue, type DocData } from '../docs/values';
-import { CloudError } from '../ops';
+import { CloudError, isAborted } from '../ops';
 import { isId, projectStanding } from '../rules/helpers';
 import type { Callable } from './functions';
-import { commitPaged, dropStrayPages } from './paged-writes';
+import { commitPaged, dropStrayPages, versionedReader } from './paged-writes';
 import { asRec, invalid, type AdminDocs, type Server } from './server';
 import type { Trigger, TriggerChange } from './triggers';
 
 type Rec = Record<string, unknown>;
 
 const TRIES = 8;
-const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted';
 
 /** The record as it stands (its pages joined in), with its document's version and what was read of it. */
 async function readKept(docs: AdminDocs, projectId: string): Promise<{ t: StockTotals | null; version: number; read: JoinedRead }> {
   const path = stockTotalsPath(projectId);
-  let version = 0;
-  const read = await readJoined(async (p) => {
-    const d = await docs.get(p);
-    if (p === path) version = d?.version ?? 0;
-    return (d?.data as Rec | undefined) ?? null;
-  }, path, projectId, 'stock');
-  return { t: readStockTotals(read.doc), version, read };
+  const { get, version } = versionedReader(docs);
+  const read = await readJoined(get, path, projectId, 'stock');
+  return { t: readStockTotals(read.doc), version: version(path), read };
 }
 
 /**
@@ -41,13 +35,12 @@ async function readKept(docs: AdminDocs, projectId: string): Promise<{ t: StockT
  */
 async function write(docs: AdminDocs, projectId: string, t: StockTotals, version: number, asOf: number, before: JoinedRead): Promise<string[] | null> {
   const path = stockTotalsPath(projectId);
-  const set = (p: string, data: Rec) => ({ kind: 'set', path: p, data: encodeValue(data as DocData), merge: false });
   const split = splitPages(projectId, 'stock', storedStockTotals(t, projectId), asOf, before.head ? before : undefined);
   try {
-    await commitPaged(docs, [set(path, split.head)], split.pages.map((pg) => set(pg.path, pg.data)), split.gone, [{ path, version }]);
+    await commitPaged(docs, [{ path, data: split.head }], split.pages, split.gone, [{ path, version }]);
     return pagesOf(projectId, 'stock', split.head);
   } catch (err) {
-    if (aborted(err)) return null;
+    if (isAborted(err)) return null;
     throw err;
   }
 }

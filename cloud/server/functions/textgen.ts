@@ -7,7 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
 import { encodeValue, type DocData } from '../docs/values';
-import { CloudError, type OpContext } from '../ops';
+import { CloudError, isAborted, type OpContext } from '../ops';
 import { isId } from '../rules/helpers';
 import type { Callable } from './functions';
 import { pinnedLookup, publicAddress } from './hosts';
@@ -76,7 +76,6 @@ export const usesPath = (uid: string) => `textgenUses/${uid}`;
 
 /** How often a use is tried again when another request took one of the same login meanwhile. */
 const TAKE_TRIES = 10;
-const aborted = (err: unknown) => (err as { code?: unknown })?.code === 'aborted';
 
 /**
  * A sliding hour per login, kept as the times of the hour's uses in one record. A use is taken
@@ -94,7 +93,7 @@ async function takeUse(docs: AdminDocs, uid: string, perHour: number, t: number)
       await docs.commit([{ kind: 'set', path, data: encodeValue({ at: [...recent, t] } as DocData) }], [{ path, version: stored?.version ?? 0 }]);
       return true;
     } catch (err) {
-      if (!aborted(err)) throw err;
+      if (!isAborted(err)) throw err;
     }
   }
   throw new CloudError('aborted', 'Too many text generations at once; try again.');
