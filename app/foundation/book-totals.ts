@@ -9,7 +9,7 @@ import type { KeySum } from '../../domain/book-sums';
 import { readJoined } from '../../domain/books-pages';
 import type { PartyPage, PartyView } from '../../domain/party-list';
 import type { Range } from '../../domain/money';
-import { companyProjects } from './books';
+import { companyProjects } from './projects';
 import { db, functions } from './connection';
 import { currentUserCompanyId } from './state';
 

@@ -1,9 +1,9 @@
-// The company's books: every project of the user with all its money entries and material
-// movements, read once per page visit and joined in the order of the project list.
-import { collection, getDocs, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
+// The company's books: every project of the user in the open company with all its money
+// entries and material movements, read once per page visit and joined in the order of the
+// project list.
+import { collection, getDocs } from '../../cloud/client/firestore';
 import { db } from './connection';
-import { getMyProjects } from './projects';
-import { currentUserCompanyId } from './state';
+import { companyProjects } from './projects';
 
 export type BookRecord = Record<string, unknown> & { id: string; projectId: string; projectName: string };
 
@@ -22,19 +22,6 @@ async function readAll(projectId: string, name: string, projectName: string): Pr
   } catch {
     return [];
   }
-}
-
-/**
- * The user's projects that belong to the active company: a login that also works for another
- * company can open that company's projects, but they are not this company's books. A project
- * from before companies were recorded stays in.
- */
-export async function companyProjects(fresh = false): Promise<QueryDocumentSnapshot[]> {
-  const all = await getMyProjects(fresh);
-  return all.filter((p) => {
-    const c = p.data().companyId;
-    return c === undefined || c === null || c === '' || c === currentUserCompanyId;
-  });
 }
 
 /** `money`: the money entries too; the stock pages need only the movements. */

@@ -13,7 +13,7 @@ import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from './dial
 import { modalContainer } from './elements';
 import { errorCode, handleError } from './errors';
 import { showNotification } from './notices';
-import { getMyProjects, invalidateProjects } from './projects';
+import { companyProjects, invalidateProjects } from './projects';
 import { currentPageKey, navGeneration, trackSub } from './router';
 import { services } from './services';
 import { profilePath } from './session';
@@ -114,7 +114,7 @@ export function renderUsersPage(container: HTMLElement): void {
   const finishing = new Set<string>();
 
   const loadProjects = () =>
-    getMyProjects(true).then(
+    companyProjects(true).then(
       (list) => {
         if (gen !== navGeneration) return;
         projects = list;
@@ -361,7 +361,7 @@ export const INVITE_FORM_NOTE =
   'They get an email with a sign-in link. Opening it — or signing up with this email and confirming the address — puts them in your company with the chosen role and projects.';
 
 export async function renderInviteUserModal({ projectIds = [] }: { projectIds?: string[] } = {}): Promise<void> {
-  const list = await getMyProjects().catch(() => [] as QueryDocumentSnapshot[]);
+  const list = await companyProjects().catch(() => [] as QueryDocumentSnapshot[]);
   const sorted = [...list].sort((a, b) => String(a.data().name ?? '').localeCompare(String(b.data().name ?? '')));
   const projectRows = sorted
     .map((p) => {

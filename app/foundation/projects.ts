@@ -1,6 +1,8 @@
 // The user's projects, shared by every caller for 30 seconds, and dropped at once when a
 // project the user is on is added, changed or removed (a live listener on the same query
 // watches for that while the user is signed in), so a project just joined shows everywhere.
+// A login may hold roles in several companies: company pages take `companyProjects`, the open
+// company's alone; only what is about the login itself takes every workspace's.
 import { onSnapshot } from '../../cloud/client/firestore';
 import { collection, db, getDocs, query, where, type QueryDocumentSnapshot } from './connection';
 import { idSlices } from './id-slices';
@@ -41,6 +43,17 @@ export function getMyProjects(force = false): Promise<QueryDocumentSnapshot[]> {
     if (cache === record) cache = null;
   });
   return result;
+}
+
+/**
+ * The user's projects that belong to the open company. A login that also works for another
+ * company opens that company's projects too, but they are not this company's pages, files,
+ * figures or chats; every company-level page, report, export and backup reads its projects here.
+ */
+export async function companyProjects(fresh = false): Promise<QueryDocumentSnapshot[]> {
+  const company = currentUserCompanyId;
+  if (!company) return [];
+  return (await getMyProjects(fresh)).filter((p) => p.data().companyId === company);
 }
 
 /**

@@ -16,7 +16,7 @@ import { showNotification } from '../foundation/notices';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { companyProjects } from '../foundation/books';
+import { companyProjects } from '../foundation/projects';
 import { newestFirst, readPage, type PagedList, type Source } from '../foundation/newest-first';
 import { ui } from '../foundation/kit';
 import { num, qty3 } from '../../domain/money';

@@ -4,7 +4,7 @@ import { collection, getDocs, query, where } from '../../cloud/client/firestore'
 import { db } from '../foundation/connection';
 import { handleError } from '../foundation/errors';
 import { inr } from '../../domain/text';
-import { getMyProjects } from '../foundation/projects';
+import { companyProjects } from '../foundation/projects';
 import { esc } from '../../domain/html';
 import { num } from '../../domain/money';
 import { filterLog, matchOrders, type LogEntry, type LogFilter, type ProjectLog } from './order-log';
@@ -77,7 +77,7 @@ export async function renderOrderLogPage(): Promise<void> {
   if (!host) return;
   host.innerHTML = SPIN;
   try {
-    projects = (await getMyProjects()).map((p) => ({ id: p.id, name: String(p.data().name || 'Project') }));
+    projects = (await companyProjects()).map((p) => ({ id: p.id, name: String(p.data().name || 'Project') }));
   } catch (err) {
     console.warn('The order log could not read the projects:', err);
     return;

@@ -4,7 +4,7 @@
 import { collection, collectionGroup, doc, getDoc, getDocs, onSnapshot, query, where } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import { fetchStockTotals, joinedStockTotals, STOCK_TOTALS_COLLECTION, type StockTotals, type StockTotalsLine } from '../../domain/stock-totals';
-import { companyProjects } from '../foundation/books';
+import { companyProjects } from '../foundation/projects';
 import { db, functions } from '../foundation/connection';
 import { idSlices } from '../foundation/id-slices';
 import type { StockLine } from './core';

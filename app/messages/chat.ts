@@ -7,7 +7,7 @@ import {
 import { getCompanyUsers } from '../foundation/company-users';
 import { db } from '../foundation/connection';
 import { ICONS } from '../foundation/icons';
-import { getMyProjects } from '../foundation/projects';
+import { companyProjects } from '../foundation/projects';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { cutText, esc, initials } from '../../domain/html';
 import { chatPreview, PREVIEW_MAX } from '../../domain/chat';
@@ -327,7 +327,7 @@ export async function startChatWatch(): Promise<void> {
 async function watchProjects(cid: string, force: boolean): Promise<void> {
   let projects;
   try {
-    projects = await getMyProjects(force);
+    projects = await companyProjects(force);
   } catch {
     return;
   }

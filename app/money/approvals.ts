@@ -14,7 +14,7 @@ import { emptyState, esc, statusLabel } from '../../domain/html';
 import {
   openWhatsApp, purchaseOrderContext, purchaseOrderText, renderCreateOrderModal, renderReceiveAgainstOrderModal, vendorByName,
 } from '../materials/index';
-import { companyProjects } from '../foundation/books';
+import { companyProjects } from '../foundation/projects';
 import { ui } from '../foundation/kit';
 import { num } from '../../domain/money';
 import { countAll, newestFirst, readPage, type PagedList, type Source } from '../foundation/newest-first';

@@ -17,7 +17,7 @@ import { esc } from '../../domain/html';
 import { BUDGET_HEADS } from '../../domain/heads';
 import { attachAddParty } from '../materials/index';
 import { projectSnapFor } from '../projects/index';
-import { companyProjects } from '../foundation/books';
+import { companyProjects } from '../foundation/projects';
 
 type Rec = Record<string, unknown>;
 

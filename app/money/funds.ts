@@ -13,7 +13,7 @@ import { showNotification } from '../foundation/notices';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { attachAddParty } from '../materials/index';
-import { companyProjects } from '../foundation/books';
+import { companyProjects } from '../foundation/projects';
 import { FILL_ALL, onSubmitOnce, openMoneyDialog, typedAmount } from './entries';
 import { exceedsBalance, fundTotals } from './ledger';
 

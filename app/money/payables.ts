@@ -14,7 +14,7 @@ import { showNotification } from '../foundation/notices';
 import { txnStatus } from '../foundation/roles';
 import { currentUser } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { companyProjects } from '../foundation/books';
+import { companyProjects } from '../foundation/projects';
 import { onSubmitOnce, openMoneyDialog, typedAmount } from './entries';
 import { outstandingPaise, owedBySupplier, receiptValue, settleOldestFirst, supplierReceipts, validPayment, type CreditReceipt } from './ledger';
 import { qty3 } from '../../domain/money';

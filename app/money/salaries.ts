@@ -11,7 +11,7 @@ import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { companyProjects } from '../foundation/books';
+import { companyProjects } from '../foundation/projects';
 import { onSubmitOnce, openMoneyDialog } from './entries';
 import { isDue, paidIn, payrollPerson, salaryNet, salaryOf } from './ledger';
 import { autoPayslips, type Person } from './payslips';

@@ -11,7 +11,7 @@ import { telHref } from '../foundation/links';
 import { inr } from '../../domain/text';
 import { isNativeApp } from '../foundation/native';
 import { showNotification } from '../foundation/notices';
-import { getMyProjects } from '../foundation/projects';
+import { companyProjects } from '../foundation/projects';
 import { isManager, isSupervisor } from '../foundation/roles';
 import { navGeneration, renderPage, setApprovalsBadge } from '../foundation/router';
 import { currentUser, currentUserCompanyId, currentUserRole } from '../foundation/state';
@@ -148,7 +148,7 @@ export async function fetchDashboardData(): Promise<void> {
   const live = () => gen === navGeneration;
   let projects: { id: string; data: Rec }[] = [];
   try {
-    projects = (await getMyProjects()).map((d) => ({ id: d.id, data: d.data() as Rec }));
+    projects = (await companyProjects()).map((d) => ({ id: d.id, data: d.data() as Rec }));
   } catch (err) {
     handleError(err, 'Could not load projects.');
   }

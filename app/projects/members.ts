@@ -12,7 +12,7 @@ import { db } from '../foundation/connection';
 import { closeModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
-import { getMyProjects, invalidateProjects } from '../foundation/projects';
+import { companyProjects, invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
 import { renderPage } from '../foundation/router';
 import { currentUser, currentUserCompanyId, currentMemberships, currentUserRole, pageState } from '../foundation/state';
@@ -194,7 +194,7 @@ export async function renderUserProjectsModal(user: { uid?: string; id?: string;
   const el = openDialog(`<h2 class="modal-title" id="access-title">Projects for ${esc(user.email ?? '')}</h2>${SPINNER}`, 'access-title');
   let projects: QueryDocumentSnapshot[];
   try {
-    projects = [...(await getMyProjects(true))].sort((a, b) => String(a.data().name ?? '').localeCompare(String(b.data().name ?? '')));
+    projects = [...(await companyProjects(true))].sort((a, b) => String(a.data().name ?? '').localeCompare(String(b.data().name ?? '')));
   } catch (err) {
     if (stillOpen(el)) closeModal();
     handleError(err, 'Could not load projects.');

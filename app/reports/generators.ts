@@ -8,8 +8,8 @@ import { handleError } from '../foundation/errors';
 import { exportToCSV, exportToPDF } from '../foundation/files';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { getMyProjects } from '../foundation/projects';
-import { currentUser, currentUserCompanyId } from '../foundation/state';
+import { companyProjects } from '../foundation/projects';
+import { currentUserCompanyId } from '../foundation/state';
 import { emptyState, esc } from '../../domain/html';
 import { ICONS } from '../foundation/icons';
 import { renderOrderLogPage } from '../materials/index';
@@ -89,7 +89,7 @@ function onGenerate(el: HTMLElement, button: string, run: (from: string, to: str
     if (refusal) return showNotification(refusal, 'error');
     const out = el.querySelector<HTMLElement>('#report-results')!;
     out.innerHTML = SPIN;
-    const projects = await getMyProjects();
+    const projects = await companyProjects();
     if (!projects.length) {
       out.innerHTML = '<p class="kit-muted">No projects found.</p>';
       return;
@@ -258,10 +258,10 @@ export async function renderFinancialReportGenerator(): Promise<void> {
   let projects: { id: string; name: string }[] = [];
   try {
     const [ps, parties] = await Promise.all([
-      getMyProjects(),
+      companyProjects(),
       getDocs(collection(db, `companies/${currentUserCompanyId ?? ''}/parties`)),
     ]);
-    projects = ps.filter((p) => (p.data().members as unknown[] | undefined)?.includes(currentUser?.uid)).map((p) => ({ id: p.id, name: String(p.data().name ?? '') }));
+    projects = ps.map((p) => ({ id: p.id, name: String(p.data().name ?? '') }));
     projects.sort((a, b) => a.name.localeCompare(b.name));
     $('project-select').insertAdjacentHTML('beforeend', projects.map((p) => `<option value="${esc(p.id)}">${esc(p.name)}</option>`).join(''));
     const names = [...new Set(parties.docs.map((d) => String(d.data().name ?? '')).filter(Boolean))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

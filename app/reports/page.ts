@@ -11,7 +11,7 @@ import { isManager } from '../foundation/roles';
 import { navGeneration, NOT_BUILT_TEXT } from '../foundation/router';
 import { currentUserCompanyId, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { companyProjects } from '../foundation/books';
+import { companyProjects } from '../foundation/projects';
 import { bookSums, rebuildTotals } from '../foundation/book-totals';
 import { ui } from '../foundation/kit';
 import { periodSelect, type Range } from '../../domain/money';

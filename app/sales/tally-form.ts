@@ -7,7 +7,7 @@ import { localDate } from '../../domain/dates';
 import { releaseSubmit } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { saveFile } from '../foundation/files';
-import { getMyProjects } from '../foundation/projects';
+import { companyProjects } from '../foundation/projects';
 import { exportEntries, tallyFileName, tallyXml, type MoneyEntry, type ProjectEntries } from './tally';
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -55,7 +55,7 @@ export function renderTallyExport(): void {
     };
     msg.textContent = 'Collecting…';
     try {
-      const projects = await getMyProjects();
+      const projects = await companyProjects();
       const gathered: ProjectEntries[] = await Promise.all(projects.map(async (p) => {
         const snap = await getDocs(query(collection(db, `projects/${p.id}/transactions`), where('status', '==', 'approved')));
         return { projectId: p.id, projectName: p.data().name, entries: snap.docs.map((d) => ({ ...d.data(), id: d.id }) as MoneyEntry) };

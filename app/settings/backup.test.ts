@@ -232,8 +232,9 @@ describe('backup and restore', () => {
     };
     expect(isBackup(crafted)).toBe(true);
     const r = await restoreBackup(crafted as unknown as Backup, 'overwrite');
-    expect(r).toMatchObject({ done: 2, failed: 11 });
-    expect(r.reasons).toEqual(['projects/theirs: a project of another company', 'projects/a/b: an id that would leave its collection', "companies/other/parties/o1: another company's records"]);
+    // The other company's project and its records are left out, never sent to be refused.
+    expect(r).toMatchObject({ done: 2, failed: 9, total: 11 });
+    expect(r.reasons).toEqual(['projects/a/b: an id that would leave its collection', "companies/other/parties/o1: another company's records", 'companies/acme/parties/..: an id that would leave its collection']);
     const zed = env.as({ uid: 'zed', email: 'zed@acme.in' });
     expect((await getDoc(doc(zed, 'companies/other/parties/o1'))).data()).toEqual({ name: 'Their party' });
     expect((await getDoc(doc(zed, 'projects/theirs'))).data()!.members).toEqual(['zed']);
@@ -246,8 +247,8 @@ describe('backup and restore', () => {
     expect(({} as Rec).polluted).toBeUndefined();
     const activity = (await getDocs(collection(h.db as Firestore, 'companies/acme/activity'))).docs.map((d) => d.data().text);
     expect(activity).not.toContain('Forged');
-    expect(r.left).toEqual(['1 activity entries (never written back)', '1 people outside the company left off projects']);
-    expect(restoreNotice(r)).toMatchObject({ error: true, text: expect.stringContaining('Restored 2 records. 11 could not be written (projects/theirs: a project of another company, …).') });
+    expect(r.left).toEqual(["2 records of another company's projects (not written back)", '1 activity entries (never written back)', '1 people outside the company left off projects']);
+    expect(restoreNotice(r)).toMatchObject({ error: true, text: expect.stringContaining('Restored 2 records. 9 could not be written (projects/a/b: an id that would leave its collection, …).') });
   });
 
   it("holds the user's own customer links, never a colleague's, and a restore writes them back", async () => {

@@ -1,15 +1,16 @@
-// The company backup: every record of the company, of the user's projects, of the user's own
-// documents, customer links and tool projects, as one JSON object, and the way back from it. A restore hands
-// the file to the server a part at a time, parents first: the server writes it with its own
-// rights once it has checked the caller, every path and every record; the page only refuses a
-// file that is none of this company's backups before anything is sent.
+// The company backup: every record of the company, of the user's projects in it, of the user's
+// own documents, customer links and tool projects, as one JSON object, and the way back from
+// it. A restore hands the file to the server a part at a time, parents first: the server writes
+// it with its own rights once it has checked the caller, every path and every record; the page
+// refuses a file that is none of this company's backups, and leaves out another company's
+// projects, before anything is sent.
 import { collection, doc, getDoc, getDocs, query, Timestamp, where, type DocumentData, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import {
   BACKUP_COMPANY, BACKUP_NESTED, BACKUP_PROJECT, BACKUP_SHARES, BACKUP_VERSION, backupKey, leftOutName, MAX_BACKUP_BYTES, RESTORE_PART_DOCS, restoreRank, SINGLE_DOCS, VELLUMO_COLLECTIONS,
 } from '../../domain/backup-collections';
 import { db, functions } from '../foundation/connection';
-import { getMyProjects, invalidateProjects } from '../foundation/projects';
+import { companyProjects, invalidateProjects } from '../foundation/projects';
 import { currentUser, currentUserCompanyId } from '../foundation/state';
 
 type Rec = Record<string, unknown>;
@@ -83,7 +84,7 @@ export async function buildBackup(progress: (text: string) => void = () => {}): 
   const company = await getDoc(doc(db, `companies/${companyId}`)).catch(() => null);
   if (company?.exists()) data.companies = { [companyId]: toPlain(company.data()) as Rec };
   await Promise.all(BACKUP_COMPANY.map((n) => readCollection(`companies/${companyId}/${n}`, nestedOf(n), data)));
-  const projects = await getMyProjects();
+  const projects = await companyProjects();
   data.projects = {};
   for (const p of projects) data.projects[p.id] = toPlain(p.data()) as Rec;
   for (let i = 0; i < projects.length; i++) {
@@ -150,19 +151,48 @@ interface Item {
   chars: number;
 }
 
+const OTHER_COMPANY = "records of another company's projects (not written back)";
+
+/**
+ * The file's projects that name a company other than the file's own. A backup made before
+ * backups kept to the open company holds the projects of the login's other workspaces: they
+ * are neither this company's to restore nor to be rolled back from here, so none is sent.
+ */
+export function otherCompanyProjects(b: Backup): Set<string> {
+  const projects = b.data.projects && typeof b.data.projects === 'object' ? b.data.projects : {};
+  return new Set(
+    Object.entries(projects)
+      .filter(([, p]) => {
+        const c = p && typeof p === 'object' ? (p as Rec).companyId : undefined;
+        return c !== undefined && c !== null && c !== '' && c !== b.companyId;
+      })
+      .map(([id]) => id),
+  );
+}
+
 /** The file's documents to send, parents before children, and what it leaves out. */
 export function restoreItems(b: Backup): { items: Item[]; left: Map<string, number> } {
   const left = new Map<string, number>();
   const items: Item[] = [];
+  const theirs = otherCompanyProjects(b);
+  const leave = (why: string, n: number) => {
+    if (n) left.set(why, (left.get(why) ?? 0) + n);
+  };
   for (const [key, docs] of Object.entries(b.data)) {
     const entries = docs && typeof docs === 'object' ? Object.entries(docs) : [];
     const k = backupKey(key);
-    if (k?.skipRestore) {
-      const why = leftOutName(k.kind);
-      left.set(why, (left.get(why) ?? 0) + entries.length);
+    if (k?.scope === 'project' && theirs.has(k.owner)) {
+      leave(OTHER_COMPANY, entries.length);
       continue;
     }
-    for (const [id, raw] of entries) items.push({ key, id, raw, chars: JSON.stringify(raw ?? null).length + key.length + id.length });
+    if (k?.skipRestore) {
+      leave(leftOutName(k.kind), entries.length);
+      continue;
+    }
+    for (const [id, raw] of entries) {
+      if (k?.scope === 'projects' && theirs.has(id)) leave(OTHER_COMPANY, 1);
+      else items.push({ key, id, raw, chars: JSON.stringify(raw ?? null).length + key.length + id.length });
+    }
   }
   items.sort((x, y) => restoreRank(x.key) - restoreRank(y.key));
   return { items, left };

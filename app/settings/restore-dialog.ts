@@ -11,7 +11,7 @@ import { isAdmin } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { backupRefusal, fileRefusal, isBackup, restoreBackup, type Backup, type RestoreMode, type RestoreResult } from './backup';
+import { backupRefusal, fileRefusal, isBackup, otherCompanyProjects, restoreBackup, type Backup, type RestoreMode, type RestoreResult } from './backup';
 import { serverMessage } from './messages';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -28,8 +28,11 @@ export function backupDate(createdAt: unknown): string | null {
 export function backupSummary(b: Backup): string {
   const count = typeof b.count === 'number' && Number.isFinite(b.count) ? b.count : 0;
   const by = typeof b.createdBy === 'string' && b.createdBy ? ` by ${esc(b.createdBy)}` : '';
-  const names = Object.values(b.data.projects && typeof b.data.projects === 'object' ? b.data.projects : {})
-    .map((p) => (p && typeof p === 'object' ? (p as Record<string, unknown>).name : undefined))
+  // Another company's projects in an older file are not put back, so they are not counted here.
+  const theirs = otherCompanyProjects(b);
+  const names = Object.entries(b.data.projects && typeof b.data.projects === 'object' ? b.data.projects : {})
+    .filter(([id]) => !theirs.has(id))
+    .map(([, p]) => (p && typeof p === 'object' ? (p as Record<string, unknown>).name : undefined))
     .filter((n): n is string => typeof n === 'string' && n.trim() !== '');
   const list = names.length ? `: ${esc(names.slice(0, 6).join(', '))}${names.length > 6 ? '…' : ''}` : '';
   return (

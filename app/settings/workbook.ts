@@ -8,7 +8,7 @@ import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { loadXLSX, saveFile } from '../foundation/files';
 import { showNotification } from '../foundation/notices';
-import { getMyProjects } from '../foundation/projects';
+import { companyProjects } from '../foundation/projects';
 import { currentUserCompanyId } from '../foundation/state';
 import { cutText } from '../../domain/html';
 
@@ -82,7 +82,7 @@ export async function collectCompanyData(): Promise<Sheets> {
       }
     }),
   );
-  const projects = await getMyProjects();
+  const projects = await companyProjects();
   for (const p of projects) sheets.add('projects', { id: p.id, ...p.data() });
   for (const p of projects) {
     const name = p.data().name || p.id;

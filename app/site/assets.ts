@@ -11,7 +11,7 @@ import { errorCode, handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { getMyProjects } from '../foundation/projects';
+import { companyProjects } from '../foundation/projects';
 import { navGeneration, trackSub } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
 import { badge, emptyState, esc, html, options } from '../../domain/html';
@@ -132,7 +132,7 @@ export function renderAssetsPage(container: HTMLElement): void {
   container.innerHTML = `<div class="page-head"><p class="page-kicker">Yard &amp; sites</p><h1 class="page-title">Assets &amp; equipment</h1>
       <p class="page-sub">Tools, machinery and equipment — where they are and when they're due for service.</p></div><div id="assets-body">${SPIN}</div>`;
   const body = container.querySelector<HTMLElement>('#assets-body')!;
-  getMyProjects()
+  companyProjects()
     .then((list) => {
       projects = list.map((p) => ({ id: p.id, name: String(p.data().name ?? 'Project') }));
     })
