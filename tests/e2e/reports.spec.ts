@@ -129,3 +129,46 @@ test('the material order log and the Tally export open from the reports page', a
   expect(xml.name).toBe(`tally-vouchers-${day.slice(0, 8)}01-to-${day}.xml`);
   expect(xml.bytes.toString('utf8')).toContain('Mr Rao');
 });
+
+test("a login in two companies: the open company's reports and Messages hold its project alone", async ({ page }, info) => {
+  const [a, b] = [unique('co'), unique('co')];
+  const { uid, email } = await srv.signedIn(page, a, 'Admin');
+  const [pa, pb] = [unique('p'), unique('p')];
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const approved = { status: 'approved', submittedForApproval: undefined, date: day, type: 'in' };
+  const workspaces = [{ companyId: a, role: 'Admin', companyName: 'Alpha Builders' }, { companyId: b, role: 'Project Manager', companyName: 'Bravo Infra' }];
+  await srv.seed({
+    [`users/${uid}/userData/profile`]: { email, companyId: a, role: 'Admin', memberships: workspaces, memberCompanyIds: [a, b], memberKeys: [`${a}|Admin`, `${b}|Project Manager`] },
+    [`projects/${pa}`]: { companyId: a, name: 'Alpha Site', members: [uid], ownerId: uid, createdAt: Timestamp.now() },
+    [`projects/${pb}`]: { companyId: b, name: 'Bravo Site', members: [uid], ownerId: uid, createdAt: Timestamp.now() },
+    [`projects/${pa}/transactions/t1`]: entryDoc(uid, pa, { ...approved, party: 'Alpha Client', amount: 1000, projectName: 'Alpha Site' }),
+    [`projects/${pb}/transactions/t1`]: entryDoc(uid, pb, { ...approved, party: 'Bravo Client', amount: 9999, projectName: 'Bravo Site' }),
+    [`projects/${pa}/attendance/${day}`]: { headMasons: 1, masons: 2, helpers: 3 },
+    [`projects/${pb}/attendance/${day}`]: { headMasons: 5, masons: 5, helpers: 5 },
+  });
+  await page.goto(srv.base);
+  await openReports(page);
+  await page.getByRole('button', { name: /Attendance report/ }).click();
+  await page.locator('#report-presets').getByRole('button', { name: 'This week' }).click();
+  await page.locator('#generate-attendance-report').click();
+  const rows = page.locator('#report-results tbody tr');
+  await expect(rows.last()).toHaveText(/Grand Total\s*1\s*2\s*3\s*6/);
+  await expect(rows).toHaveText([/Alpha Site\s*1\s*2\s*3\s*6/, /Grand Total/]);
+  await shoot(page, 'reports-attendance-two-companies', (n) => info.outputPath(n));
+
+  await page.getByRole('button', { name: 'All reports' }).click();
+  await page.getByRole('button', { name: /Financial report/ }).click();
+  await expect(page.locator('#project-select option')).toHaveText(['All Projects', 'Alpha Site']);
+  await page.locator('#generate-financial-report').click();
+  await expect(page.locator('#report-results tbody tr').first()).toContainText('Alpha Client');
+  await expect(page.locator('#report-results')).not.toContainText('Bravo');
+  await shoot(page, 'reports-financial-two-companies', (n) => info.outputPath(n));
+
+  const drawer = page.locator('#sidebar-open-btn');
+  if (await drawer.isVisible()) await drawer.click();
+  await page.locator('#main-nav').getByText('Messages', { exact: true }).click();
+  await expect(page.locator('.chat-row-title', { hasText: 'Alpha Site' })).toBeVisible();
+  await expect(page.locator('#chat-rows')).not.toContainText('Bravo Site');
+  await shoot(page, 'messages-two-companies', (n) => info.outputPath(n));
+});
