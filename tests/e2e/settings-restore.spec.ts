@@ -111,3 +111,42 @@ test('a backup of another company is refused in the dialog, and nothing is sent'
   await shoot(page, 'restore-refused', (n) => info.outputPath(n));
   expect(await srv.stored('projects/x')).toBeUndefined();
 });
+
+test("an older backup that holds another company's project puts back this company's alone and says what it left out", async ({ page, isMobile }, info) => {
+  if (isMobile) await page.setViewportSize({ width: 360, height: 780 });
+  const [company, other] = [unique('acme'), unique('bravo')];
+  const [pa, pb] = [unique('p'), unique('p')];
+  const admin = await srv.signedIn(page, company, 'Admin');
+  const bravo = { companyId: other, name: 'Bravo Site', members: [admin.uid], ownerId: admin.uid, createdAt: Timestamp.fromMillis(1.74e12) };
+  await srv.seed({
+    [`companies/${company}/company_profile/details`]: { name: 'Sharma Builders' },
+    [`projects/${pb}`]: bravo,
+    [`projects/${pb}/tasks/k1`]: { name: 'Slab, poured', status: 'Completed', createdAt: Timestamp.fromMillis(1.75e12) },
+  });
+  const project = (companyId: string, name: string) => ({ companyId, name, members: [admin.uid], ownerId: admin.uid, createdAt: { $ts: 1.74e12 } });
+  const older = {
+    app: 'Kavelo', kind: 'backup', version: 1, companyId: company, uid: admin.uid, createdAt: '2026-03-05T10:00:00.000Z', createdBy: admin.email, count: 4,
+    data: {
+      projects: { [pa]: project(company, 'Alpha Site'), [pb]: project(other, 'Bravo Site') },
+      [`projects/${pb}/tasks`]: { k1: { name: 'Slab', status: 'To Do', createdAt: { $ts: 1.75e12 } } },
+      [`projects/${pb}/attendance`]: { '2026-03-05': { masons: 5, lastUpdated: { $ts: 1.75e12 } } },
+    },
+  };
+  await dataSection(page);
+  await page.getByRole('button', { name: 'Restore…' }).click();
+  await page.locator('#restore-file').setInputFiles({ name: 'older.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(older)) });
+  await expect(page.locator('#restore-summary')).toContainText('1 project: Alpha Site');
+  await expect(page.locator('#restore-summary')).not.toContainText('Bravo');
+  await page.locator('[name="mode"][value="overwrite"]').check();
+  await shoot(page, 'restore-older-file', (n) => info.outputPath(n));
+  await page.locator('#restore-go').click();
+  await expect(page.locator('#restore-go')).toHaveCount(0);
+  const notice = page.locator('.notice', { hasText: 'Restored 1 records.' }).last();
+  await expect(notice).toContainText("Left out: 3 records of another company's projects (not written back).");
+  await expect(notice).not.toContainText('could not be written');
+  await shoot(page, 'restore-older-file-done', (n) => info.outputPath(n));
+  expect(await srv.stored(`projects/${pa}`)).toMatchObject({ companyId: company, name: 'Alpha Site' });
+  expect(await srv.stored(`projects/${pb}`)).toMatchObject({ companyId: other, members: [admin.uid] });
+  expect(await srv.stored(`projects/${pb}/tasks/k1`)).toMatchObject({ name: 'Slab, poured', status: 'Completed' });
+  expect(await srv.stored(`projects/${pb}/attendance/2026-03-05`)).toBeUndefined();
+});
