@@ -24,7 +24,7 @@ import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import { resetCompanyUsersCache } from '../foundation/company-users';
 import { getMyProjects, invalidateProjects } from '../foundation/projects';
-import { setCurrentUser, setWorkspace } from '../foundation/state';
+import { setCurrentUser, setMemberships, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import {
   badgeText, chatChanged, chatList, chatPreview, chatState, chatTitle, chatUnread, markChatRead, sendChatMessage, startChatWatch, stopChatWatch,
@@ -73,6 +73,23 @@ describe('the watch', () => {
     expect(chatList().filter((c) => c.type === 'project')).toHaveLength(40);
     stopChatWatch();
     expect(h.listens - app).toBe(0);
+  });
+
+  it("gives all 40 project chats to the open company: another workspace's projects take none of them", async () => {
+    const seed: Record<string, { companyId: string; name: string; members: string[] }> = {};
+    for (let i = 0; i < 5; i++) seed[`projects/A${i}`] = { companyId: 'other', name: `Theirs ${i}`, members: ['me'] };
+    for (let i = 0; i < 40; i++) seed[`projects/P${String(i).padStart(2, '0')}`] = { companyId: 'acme', name: `Site ${i}`, members: ['me'] };
+    await env.seed({ ...seed, 'users/me/userData/profile': { ...profile('me@acme.in', 'Asha Rao'), memberCompanyIds: ['acme', 'other'], memberKeys: ['acme|Site Supervisor', 'other|Admin'] } });
+    setMemberships([{ companyId: 'acme', role: 'Site Supervisor' }, { companyId: 'other', role: 'Admin' }]);
+    try {
+      expect((await getMyProjects(true)).length).toBe(45);
+      await startChatWatch();
+      const chats = chatList().filter((c) => c.type === 'project');
+      expect(chats).toHaveLength(40);
+      expect(chats.map(chatTitle).filter((t) => t.startsWith('Theirs'))).toEqual([]);
+    } finally {
+      setMemberships([]);
+    }
   });
 
   it('follows stored chats live: a group the user is taken out of leaves the list and the badge', async () => {
