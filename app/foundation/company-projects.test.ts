@@ -1,6 +1,7 @@
 // One login in two companies: Admin of Alpha, Project Manager of Bravo, one project in each
 // with money, attendance, a task, a purchase order and a chat. Every company-level page, report,
-// export and file holds the open company's records and nothing of the other's.
+// export, file and dialog over the company's projects holds the open company's records and
+// nothing of the other's.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ db: null as unknown, saved: [] as { blob: Blob; name: string }[] }));
@@ -30,8 +31,11 @@ import { renderTallyExport } from '../sales/tally-form';
 import { buildBackup, restoreBackup, toPlain, type Backup, type RestoreMode } from '../settings/backup';
 import { backupSummary } from '../settings/restore-dialog';
 import { collectCompanyData } from '../settings/workbook';
-import { resetCompanyUsersCache } from './company-users';
-import { appContent } from './elements';
+import { renderInviteUserModal, resetCompanyUsersCache } from './company-users';
+import { closeModal, wireModalContainer } from './dialogs';
+import { appContent, modalContainer } from './elements';
+import { fetchDashboardData, renderDashboard } from '../projects/dashboard';
+import { renderUserProjectsModal } from '../projects/members';
 import { companyProjects, getMyProjects, invalidateProjects } from './projects';
 import { setCurrentUser, setMemberships, setWorkspace } from './state';
 import { loadMainPage } from './test-page';
@@ -92,6 +96,7 @@ function open(cid: 'alpha' | 'bravo'): void {
 
 beforeEach(async () => {
   loadMainPage();
+  wireModalContainer();
   h.saved = [];
   env = createTestCloud({ rules: DOCUMENT_RULES });
   const server = { admin: (ns: string) => env.cloud.docs.admin(ns) } as unknown as Server;
@@ -160,6 +165,25 @@ const SURFACES: [string, () => Promise<string>, Record<'alpha' | 'bravo', string
     await until(() => appContent.querySelector('#log-results .card'), 'the order log');
     return $('#report-content').textContent ?? '';
   }, { alpha: ['Alpha Site', 'PO-Alpha'], bravo: ['Bravo Site', 'PO-Bravo'] }],
+  ['the dashboard', async () => {
+    renderDashboard(appContent);
+    await fetchDashboardData();
+    await until(() => appContent.querySelector('.dash-card'), 'the project cards');
+    return `projects:${$('#kpi-projects .kpi-value').textContent} ${[...appContent.querySelectorAll('.dash-card')].map((c) => c.textContent).join(' ')}`;
+  }, { alpha: ['projects:1', 'Alpha Site'], bravo: ['projects:1', 'Bravo Site'] }],
+  ['the invitation sheet', async () => {
+    await renderInviteUserModal();
+    const rows = [...modalContainer.querySelectorAll<HTMLInputElement>('input[name="project"]')].map((i) => `${i.value} ${i.closest('label')!.textContent}`);
+    closeModal();
+    return rows.join(' ');
+  }, { alpha: ['pa', 'Alpha Site'], bravo: ['pb', 'Bravo Site'] }],
+  ['the project access dialog', async () => {
+    await renderUserProjectsModal({ uid: 'someone', email: 'someone@firms.in', role: 'Site Supervisor' });
+    await until(() => modalContainer.querySelector('input[data-project]'), 'the projects');
+    const rows = [...modalContainer.querySelectorAll<HTMLInputElement>('input[data-project]')].map((i) => `${i.dataset.project} ${i.getAttribute('aria-label')}`);
+    closeModal();
+    return rows.join(' ');
+  }, { alpha: ['pa Alpha Site'], bravo: ['pb Bravo Site'] }],
 ];
 
 describe('a login in two companies', () => {

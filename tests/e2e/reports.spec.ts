@@ -130,7 +130,7 @@ test('the material order log and the Tally export open from the reports page', a
   expect(xml.bytes.toString('utf8')).toContain('Mr Rao');
 });
 
-test("a login in two companies: the open company's reports and Messages hold its project alone", async ({ page }, info) => {
+test("a login in two companies: the open company's reports, Messages and dashboard hold its project alone", async ({ page }, info) => {
   const [a, b] = [unique('co'), unique('co')];
   const { uid, email } = await srv.signedIn(page, a, 'Admin');
   const [pa, pb] = [unique('p'), unique('p')];
@@ -171,4 +171,11 @@ test("a login in two companies: the open company's reports and Messages hold its
   await expect(page.locator('.chat-row-title', { hasText: 'Alpha Site' })).toBeVisible();
   await expect(page.locator('#chat-rows')).not.toContainText('Bravo Site');
   await shoot(page, 'messages-two-companies', (n) => info.outputPath(n));
+
+  if (await drawer.isVisible()) await drawer.click();
+  await page.locator('#main-nav').getByText('Dashboard', { exact: true }).click();
+  await expect(page.locator('.dash-card')).toHaveCount(1);
+  await expect(page.locator('.dash-card')).toContainText('Alpha Site');
+  await expect(page.locator('#kpi-projects .kpi-value')).toHaveText('1');
+  await shoot(page, 'dashboard-two-companies', (n) => info.outputPath(n));
 });
