@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ServerMessage } from '../client/protocol';
+import type { ServerMessage } from '../shared/protocol';
 import { createBackend, databaseFromEnv, type Backend } from './backend';
 import { STORAGE_FULL } from './storage';
 import { loadVapidKeys } from './push/keys';

@@ -5,7 +5,7 @@
 import { isRegistered, isUser } from '../../cloud/server/rules/helpers';
 import type { RecordCheck } from '../../cloud/server/rules/record-check';
 import type { RuleRequest, RulesModule } from '../../cloud/server/rules/rules';
-import { Timestamp, type DocData } from '../../cloud/server/docs/values';
+import { Timestamp, type DocData } from '../../cloud/shared/values';
 import { trailingWhole } from './engine/numbering';
 import { recordProblem } from './engine/record-check';
 // ---- Books (begin)

@@ -10,11 +10,11 @@ import { createHash, randomInt } from 'node:crypto';
 import pg from 'pg';
 import { pathKey } from './keys';
 import { byCollection, chooseIndex, indexEntries, readStoredIndex, storedIndex, type IndexDef, type IndexEntry } from './indexes';
-import { collectionIdOf, parentPath } from './paths';
-import type { Query } from './query';
+import { collectionIdOf, parentPath } from '../../shared/paths';
+import type { Query } from '../../shared/query';
 import { COLS, indexWork, planQuery, runPlanned, toStored, type Dialect, type DocRow } from './sqlplan';
 import type { Commit, DeletedDoc, DocChange, DocStore, DocWrite, Precondition, QueryResult, StoredDoc } from './store';
-import { Timestamp, decodeData, encodeData, type DocData } from './values';
+import { Timestamp, decodeData, encodeData, type DocData } from '../../shared/values';
 import { CloudError } from '../ops';
 import type { SharedLocks } from './locks';
 

@@ -5,7 +5,7 @@
 // no document has had.
 import { counterPath } from '../../../domain/numbering';
 import { invoiceClaimId, invoiceCounterField, leadingWhole } from '../../../tools/documents/engine/numbering';
-import type { DocData } from '../docs/values';
+import type { DocData } from '../../shared/values';
 
 type Rec = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 // estimator reads and writes the items under its own uid, and nothing else does.
 import { isUser } from '../../../cloud/server/rules/helpers';
 import type { RuleRequest, RulesModule } from '../../../cloud/server/rules/rules';
-import type { DocData } from '../../../cloud/server/docs/values';
+import type { DocData } from '../../../cloud/shared/values';
 
 const FIELDS = ['itemKey', 'quantity', 'timestamp'];
 

@@ -6,7 +6,7 @@ import { isRegistered, isUser } from '../../../cloud/server/rules/helpers';
 import { is, queryWhere } from '../../../cloud/server/rules/query';
 import type { RecordCheck } from '../../../cloud/server/rules/record-check';
 import type { RuleRequest, RulesModule } from '../../../cloud/server/rules/rules';
-import { Timestamp, valuesEqual, type DocData, type Value } from '../../../cloud/server/docs/values';
+import { Timestamp, valuesEqual, type DocData, type Value } from '../../../cloud/shared/values';
 import { utcMidnight } from '../engine/dates';
 import type { DocExtraKey } from '../engine/record-check';
 import { CURRENCIES, FREQ, MAX_RECEIPT, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from './engine';
