@@ -75,6 +75,11 @@ describe('imports of the whole tree', () => {
     expect(every.get('cloud/client/local.ts')).toContain('cloud/shared/query.ts');
   });
 
+  it('nothing under cloud/ imports the tools or the app', () => {
+    const up = edges.filter(([from, to]) => from.startsWith('cloud/') && /^(tools|app)\//.test(to));
+    expect(up).toEqual([]);
+  });
+
   it('a subsystem of the app reaches another only through its index', () => {
     const sub = (f: string) => /^app\/([^/]+)\//.exec(f)?.[1];
     const around = edges.filter(([from, to]) => {
