@@ -5,7 +5,8 @@
 // loading decide which module sees another's values still undefined). In the cloud layer the
 // client and the server share the document store's contract through cloud/shared/ and never
 // reach into each other, and nothing there reaches into the tools or the app.
-import { dirname } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { circles, importGraph, importsOf, sourceFiles } from './scripts/import-graph';
@@ -78,6 +79,13 @@ describe('imports of the whole tree', () => {
   it('nothing under cloud/ imports the tools or the app', () => {
     const up = edges.filter(([from, to]) => from.startsWith('cloud/') && /^(tools|app)\//.test(to));
     expect(up).toEqual([]);
+  });
+
+  it('no file under cloud/ is over 800 lines', () => {
+    const all = sourceFiles(root, 'cloud', { tests: true });
+    const long = all.map((f) => [f, readFileSync(join(root, f), 'utf8').split('\n').length - 1] as const).filter(([, n]) => n > 800);
+    expect(all).toContain('cloud/server/docs/store.test.ts');
+    expect(long).toEqual([]);
   });
 
   it('a subsystem of the app reaches another only through its index', () => {
