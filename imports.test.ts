@@ -2,8 +2,11 @@
 // Imports run one way: the pages, the server and the tools share pure code through domain/,
 // nothing outside the app reaches into its pages, a subsystem reaches another only through
 // its front door, and no module loads one that loads it back (a circle makes the order of
-// loading decide which module sees another's values still undefined).
-import { dirname } from 'node:path';
+// loading decide which module sees another's values still undefined). In the cloud layer the
+// client and the server share the document store's contract through cloud/shared/ and never
+// reach into each other, and nothing there reaches into the tools or the app.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { circles, importGraph, importsOf, sourceFiles } from './scripts/import-graph';
@@ -62,6 +65,27 @@ describe('imports of the whole tree', () => {
   it('domain/ imports nothing of the app, the cloud layer or the tools', () => {
     const out = edges.filter(([from, to]) => from.startsWith('domain/') && !to.startsWith('domain/'));
     expect(out).toEqual([]);
+  });
+
+  it('the client and the server import cloud/shared/ and never each other; it imports neither', () => {
+    // A test harness (testing.ts, testserver.ts, …) joins a client to a server in one process.
+    const harness = (f: string) => /(^|\/)test[^/]*\.ts$/.test(f);
+    const side = (f: string) => /^cloud\/([^/]+)\//.exec(f)?.[1];
+    const across = edges.filter(([from, to]) => !harness(from) && side(from) && side(to) && side(from) !== side(to) && side(to) !== 'shared');
+    expect(across).toEqual([]);
+    expect(every.get('cloud/client/local.ts')).toContain('cloud/shared/query.ts');
+  });
+
+  it('nothing under cloud/ imports the tools or the app', () => {
+    const up = edges.filter(([from, to]) => from.startsWith('cloud/') && /^(tools|app)\//.test(to));
+    expect(up).toEqual([]);
+  });
+
+  it('no file under cloud/ is over 800 lines', () => {
+    const all = sourceFiles(root, 'cloud', { tests: true });
+    const long = all.map((f) => [f, readFileSync(join(root, f), 'utf8').split('\n').length - 1] as const).filter(([, n]) => n > 800);
+    expect(all).toContain('cloud/server/docs/store.test.ts');
+    expect(long).toEqual([]);
   });
 
   it('a subsystem of the app reaches another only through its index', () => {

@@ -16,7 +16,7 @@ import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { Timestamp } from '../cloud/client/timestamp';
+import { Timestamp } from '../cloud/shared/timestamp';
 import { PAGE_SOURCES, stale } from '../scripts/freshness.js';
 import { findChromium, thisMachine } from '../scripts/chromium';
 import { booksPath, partiesPath } from '../domain/books';

@@ -31,7 +31,7 @@ import { OPEN_RULES } from '../cloud/server/rules/rules';
 import { startTestServer } from '../cloud/server/testprocess';
 import type { IndexDecl } from '../cloud/server/docs/indexes';
 import { CONNECTION_NAMES, PgDatabase, PgStore } from '../cloud/server/docs/postgres';
-import { Timestamp, decodeData } from '../cloud/server/docs/values';
+import { Timestamp, decodeData } from '../cloud/shared/values';
 import { commitOf, rawSocket } from './sockets';
 import pg from 'pg';
 

@@ -5,9 +5,9 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SHARED = ['package.json', 'package-lock.json', 'scripts/build'];
-// the device's copy of the store (cloud/client/local.ts) is built from the server's own query
-// and write code, so that code counts as the pages' source too
-export const PAGE_SOURCES = ['public', 'app', 'tools', 'domain', 'cloud/client', 'cloud/server/docs', 'cloud/server/ops.ts', 'vite.config.ts', ...SHARED];
+// the device's copy of the store (cloud/client/local.ts) is built from the query and write code
+// the server uses too (cloud/shared), so that code counts as the pages' source
+export const PAGE_SOURCES = ['public', 'app', 'tools', 'domain', 'cloud/client', 'cloud/shared', 'vite.config.ts', ...SHARED];
 export const SERVER_SOURCES = ['cloud', 'domain', 'scripts/build-server.js', ...SHARED];
 export const SERVER_ENTRY = 'dist-server/main.js';
 

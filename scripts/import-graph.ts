@@ -68,15 +68,15 @@ export function circles(graph: Map<string, string[]>): string[][] {
 
 const SKIP = new Set(['node_modules', 'dist', 'dist-server', 'data', 'test-results', 'playwright-report']);
 
-/** Source files under `dir` (relative to `root`), tests and declarations left out. */
-export function sourceFiles(root: string, dir: string): string[] {
+/** Source files under `dir` (relative to `root`), declarations left out, and tests unless asked for. */
+export function sourceFiles(root: string, dir: string, opts: { tests?: boolean } = {}): string[] {
   const out: string[] = [];
   const walk = (d: string) => {
     for (const f of readdirSync(d)) {
       if (SKIP.has(f) || f.startsWith('.')) continue;
       const p = join(d, f);
       if (statSync(p).isDirectory()) walk(p);
-      else if (/\.(ts|js|mjs)$/.test(f) && !/\.(test|spec)\.ts$/.test(f) && !f.endsWith('.d.ts')) out.push(relative(root, p));
+      else if (/\.(ts|js|mjs)$/.test(f) && (opts.tests || !/\.(test|spec)\.ts$/.test(f)) && !f.endsWith('.d.ts')) out.push(relative(root, p));
     }
   };
   if (existsSync(join(root, dir))) walk(join(root, dir));

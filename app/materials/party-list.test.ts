@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { partyTotals } from './core';
 import { keyName, paise } from '../../domain/money';
 import { PARTY_GROUPS, partyGroup, partyStatus, type PartyPage, type PartyView } from '../../domain/party-list';
-import { Timestamp } from '../../cloud/server/docs/values';
+import { Timestamp } from '../../cloud/shared/values';
 import { codeOf, FIXTURE, functionsHarness, NS, type FnEnv } from '../../cloud/server/functions/testenv';
 
 type Rec = Record<string, unknown>;

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { inr } from '../../domain/text';
 import { keyName, qty3 } from '../../domain/money';
 import { fetchStockTotals, stockTotalsOf, stockTotalsPath, storedStockTotals, type StockTotals } from '../../domain/stock-totals';
-import { encodeData, encodeValue, Timestamp, type DocData } from '../../cloud/server/docs/values';
+import { encodeData, encodeValue, Timestamp, type DocData } from '../../cloud/shared/values';
 import { buildMissingStockTotals, stockTotalsTrigger } from '../../cloud/server/functions/stock-totals';
 import { codeOf, FIXTURE, functionsHarness, NS, settle, type FnEnv } from '../../cloud/server/functions/testenv';
 import { libraryStock, stockOf } from './core';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import {
   emailLooksRight, exceedsBalance, fundTotals, fyMonths, isDue, owedBySupplier, paidIn, payrollPerson, payStatus, payslipFileName, registerFileName,
   salaryNet, settleOldestFirst, slipSay, slipSums, supplierReceipts, validPayment, type CreditReceipt,

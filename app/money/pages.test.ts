@@ -13,7 +13,7 @@ import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { projectBooksTrigger } from '../../cloud/server/functions/books';
 import type { Server } from '../../cloud/server/functions/server';
 import { Triggers } from '../../cloud/server/functions/triggers';
-import { encodeData } from '../../cloud/server/docs/values';
+import { encodeData } from '../../cloud/shared/values';
 import { BOOKS_SHAPE, figuresPath } from '../../domain/books';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import { LOG_RULES } from '../../cloud/server/rules/logs';

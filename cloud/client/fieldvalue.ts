@@ -1,6 +1,6 @@
 // Values that stand for an operation done at commit: the server's time, an increment,
 // array union and removal, and removing a field.
-import type { WireOp } from './wire';
+import type { WireOp } from '../shared/wire';
 
 export class FieldValue {
   /** @internal */

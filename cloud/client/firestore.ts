@@ -1,7 +1,7 @@
 // The document database for pages: reads, writes, batches, transactions, live listeners and
 // aggregates, over whichever transport the app instance uses.
-import type { ListenEvent, WireChange, WireDoc } from './protocol';
-import { diffOrdered } from './protocol';
+import type { ListenEvent, WireChange, WireDoc } from '../shared/protocol';
+import { diffOrdered } from '../shared/protocol';
 import {
   CollectionReference,
   DocumentReference,
@@ -17,7 +17,7 @@ import {
 } from './refs';
 import { cloudError } from './rpc';
 import { contentKey, dataOf, localWrites, overlayQuery, pendingDoc, serverQuery, type Visible } from './local';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../shared/timestamp';
 import { docFromCache, offlineCacheOf, queryFromCache, queryKey } from './offline/attach';
 import { docSnapshot, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, SnapshotMetadata, type DocumentChange } from './snapshots';
 

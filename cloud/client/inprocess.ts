@@ -1,7 +1,7 @@
 // A transport that calls the server's own session code in the same process, for tests: every
 // message is copied through JSON and delivered on a later tick, as a socket would.
 import type { App, ClientTransport } from './app';
-import type { ClientMessage, ServerMessage } from './protocol';
+import type { ClientMessage, ServerMessage } from '../shared/protocol';
 import { RpcClient } from './rpc';
 
 /** The part of the server this transport needs (the object createCloud returns fits). */

@@ -3,10 +3,10 @@
 // decide what a pending write does to a listener's result; the server's answer replaces it.
 // The server sends a commit's live updates to its connection before the commit's answer, so a
 // write can be dropped from here as soon as it is answered.
-import { compareDocs, matches, parseQuery, type Query as ServerQuery } from '../server/docs/query';
-import { applyWrite, parseWrite, type Write } from '../server/docs/writes';
-import { decodeData, encodeData, Timestamp, type DocData } from '../server/docs/values';
-import type { WireDoc } from './protocol';
+import { compareDocs, matches, parseQuery, type Query as ServerQuery } from '../shared/query';
+import { applyWrite, parseWrite, type Write } from '../shared/writes';
+import { decodeData, encodeData, Timestamp, type DocData } from '../shared/values';
+import type { WireDoc } from '../shared/protocol';
 
 export interface Batch {
   id: number;

@@ -2,7 +2,7 @@
 import { getApp, getTransport, type App, type ClientTransport } from './app';
 import { FieldValue } from './fieldvalue';
 import { cloudError } from './rpc';
-import { fromWire, toWire, WireError, type EncodeHooks } from './wire';
+import { fromWire, toWire, WireError, type EncodeHooks } from '../shared/wire';
 
 export type DocumentData = Record<string, any>;
 

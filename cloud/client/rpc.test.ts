@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { initializeApp, deleteApp } from './app';
-import type { ClientMessage } from './protocol';
+import type { ClientMessage } from '../shared/protocol';
 import { RpcClient } from './rpc';
 
 describe('a stream opened again after a sign-out', () => {

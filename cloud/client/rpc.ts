@@ -1,7 +1,7 @@
 // The request/stream bookkeeping every transport shares: numbered calls, live streams that
 // are sent again after a reconnect or a sign-in change, and errors turned into coded objects.
 import type { App, ClientTransport } from './app';
-import type { ClientMessage, ServerMessage, WireErrorBody } from './protocol';
+import type { ClientMessage, ServerMessage, WireErrorBody } from '../shared/protocol';
 
 export interface CloudErrorLike extends Error {
   code: string;

@@ -1,8 +1,8 @@
 // What reads return: a document snapshot (exists, data, get), a query snapshot (docs, size,
 // empty, forEach, docChanges) and the metadata that says where the data came from.
-import type { WireDoc } from './protocol';
+import type { WireDoc } from '../shared/protocol';
 import { decode, DocumentReference, fieldSegments, type DocumentData, type FieldPath, type Firestore, type Query } from './refs';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../shared/timestamp';
 
 export class SnapshotMetadata {
   constructor(

@@ -1,6 +1,7 @@
 // Files for the pages: upload bytes to a storage path, get a download address, delete.
 // Bodies travel over HTTP to the server's file routes; the rest goes through the transport.
 import { getApp, getTransport, type App } from './app';
+import type { FileMetadata } from '../shared/files';
 
 export interface FirebaseStorage {
   readonly app: App;
@@ -20,14 +21,7 @@ export interface UploadMetadata {
   customMetadata?: Record<string, string>;
 }
 
-export interface FullMetadata {
-  fullPath: string;
-  name: string;
-  size: number;
-  contentType: string;
-  customMetadata: Record<string, string>;
-  timeCreated: string;
-  updated: string;
+export interface FullMetadata extends FileMetadata {
   ref?: StorageReference;
 }
 

@@ -4,7 +4,7 @@
 // without ever opening means the server is out of reach, whatever the browser says about its
 // network: the calls waiting for it fail at once, so reads can answer from the device's copy.
 import { setTransportFactory, type App, type ClientTransport } from './app';
-import type { BuildMessage, ServerMessage } from './protocol';
+import type { BuildMessage, ServerMessage } from '../shared/protocol';
 import { RpcClient } from './rpc';
 
 const WAIT_MS = 15_000;

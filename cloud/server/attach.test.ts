@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { buildServer } from './app';
 import { createCloud } from './cloud';
 import { encodeMessage, slowestOverCap } from './attach';
-import type { ServerMessage } from '../client/protocol';
+import type { ServerMessage } from '../shared/protocol';
 import { OPEN_RULES } from './rules/rules';
 
 describe('buildServer with a cloud', () => {

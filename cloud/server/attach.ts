@@ -1,8 +1,8 @@
 // Puts the cloud on a Fastify server: one WebSocket per open page at /cloud?ns=<projectId>,
-// carrying requests and live updates (messages in client/protocol.ts).
+// carrying requests and live updates (messages in shared/protocol.ts).
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import type { BuildMessage, ClientMessage, ServerMessage } from '../client/protocol';
+import type { BuildMessage, ClientMessage, ServerMessage } from '../shared/protocol';
 import type { WebSocket } from 'ws';
 import type { Cloud } from './cloud';
 import type { Session } from './session';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ServerMessage } from '../client/protocol';
+import type { ServerMessage } from '../shared/protocol';
 import { createBackend, databaseFromEnv, type Backend } from './backend';
 import { STORAGE_FULL } from './storage';
 import { loadVapidKeys } from './push/keys';
@@ -99,6 +99,37 @@ describe('a login deleted while its page is connected', () => {
     await vi.waitFor(() => expect(p.sent).toContainEqual({ k: 'end', id: 100, error: expect.objectContaining({ code: 'unauthenticated' }) }), {
       timeout: 1000,
     });
+  });
+});
+
+describe('the tools\' collections', () => {
+  // The backend the server starts holds the tools' rules with the app's: each tool's records
+  // stay their owner's, and their own checks still hold.
+  it('are their owner\'s alone, under their own checks', async () => {
+    start();
+    const p = page();
+    const asha = await signUp(p, 'asha@site.in');
+    const ravi = await signUp(p, 'ravi@site.in');
+    const anon = (await p.call('auth.signInAnonymously', {})) as { data: { accessToken: string; user: { uid: string } } };
+    const guest = { uid: anon.data.user.uid, token: anon.data.accessToken };
+    const set = (path: string, data: object) => ({ writes: [{ kind: 'set', path, data }] });
+    const item = { itemKey: 'brickwork', quantity: 12, timestamp: 1 };
+    const cases: [string, object, string, boolean][] = [
+      ['a tool project of its own', project(asha.uid, 'p1'), asha.token, true],
+      ['another login\'s tool project', project(asha.uid, 'p2'), ravi.token, false],
+      ['an estimate item of the estimator\'s own anonymous login', set(`users/${guest.uid}/estimateItems/i1`, item), guest.token, true],
+      ['an estimate item of a registered login', set(`users/${asha.uid}/estimateItems/i1`, item), asha.token, false],
+      ['an estimate item with a field more', set(`users/${guest.uid}/estimateItems/i2`, { ...item, note: 'x' }), guest.token, false],
+      ['a customer of its own documents', set(`users/${asha.uid}/vellumo/main/customers/c1`, { name: 'Ravi Traders' }), asha.token, true],
+      ['a customer without a name', set(`users/${asha.uid}/vellumo/main/customers/c2`, { name: ' ' }), asha.token, false],
+      ['a customer in another login\'s documents', set(`users/${asha.uid}/vellumo/main/customers/c3`, { name: 'Ravi Traders' }), ravi.token, false],
+    ];
+    const got: [string, string][] = [];
+    for (const [name, commit, token] of cases) {
+      const res = (await p.call('db.commit', commit, token)) as { ok: boolean; error?: { code: string } };
+      got.push([name, res.ok ? 'allowed' : String(res.error?.code)]);
+    }
+    expect(got).toEqual(cases.map(([name, , , ok]) => [name, ok ? 'allowed' : 'permission-denied']));
   });
 });
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { privateFile, secureDataDir } from './datadir';
 import { CloudError, OpRegistry, type CallerResolver } from './ops';
 import { READ_LIMIT, Session, type ReadLimit } from './session';
-import type { ServerMessage } from '../client/protocol';
+import type { ServerMessage } from '../shared/protocol';
 import { DocService, READ_OPS } from './docs/service';
 import { SqliteStore } from './docs/sqlite';
 import type { DocStore } from './docs/store';

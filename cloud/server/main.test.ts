@@ -16,7 +16,7 @@ import { webSocketTransport } from '../client/websocket';
 import { booksPath, buildTotals, totalsFromDocs } from '../../domain/books';
 import { readJoined } from '../../domain/books-pages';
 import { createBackend } from './backend';
-import { encodeData, type DocData } from './docs/values';
+import { encodeData, type DocData } from '../shared/values';
 import { folderInUse } from './folderlock';
 import { startMainServer } from './testprocess';
 

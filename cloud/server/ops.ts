@@ -1,5 +1,8 @@
 // The seam between the transports and the server's services: every request a page
 // makes (documents, accounts, files, callables) is a named operation with plain data.
+import { CloudError } from '../shared/errors';
+
+export { CloudError };
 
 /** Who is calling. Built only from a verified access token, never from the request body. */
 export interface Caller {
@@ -43,17 +46,6 @@ export type StreamHandler = (data: unknown, ctx: OpContext, sink: StreamSink) =>
 
 /** Turns the access token a request carries into its caller; null when absent or invalid. */
 export type CallerResolver = (token: string | null) => Promise<Caller | null>;
-
-/** An error whose code and message are safe to send to a page. */
-export class CloudError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CloudError';
-  }
-}
 
 /** Whether a write failed because what it read changed meanwhile, so trying again may hold. */
 export const isAborted = (err: unknown): boolean => (err as { code?: unknown })?.code === 'aborted';

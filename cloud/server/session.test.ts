@@ -3,7 +3,7 @@ import { initializeApp, getTransport, setTransportFactory, deleteApp } from '../
 import { inProcessTransport } from '../client/inprocess';
 import { createCloud, type SessionInfo } from './cloud';
 import { Session } from './session';
-import type { ServerMessage } from '../client/protocol';
+import type { ServerMessage } from '../shared/protocol';
 import { CloudError, OpRegistry } from './ops';
 import { OPEN_RULES } from './rules/rules';
 import { testCaller } from './testing';

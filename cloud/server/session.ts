@@ -1,7 +1,7 @@
 // One page's connection, whatever carries it (a WebSocket, or the in-process transport in tests):
 // resolves each request's token to its caller, runs the named operation, and keeps its streams.
 import { CloudError, type Caller, type CallerResolver, type Connection, type OpContext, type OpRegistry } from './ops';
-import type { ClientMessage, ServerMessage, WireErrorBody } from '../client/protocol';
+import type { ClientMessage, ServerMessage, WireErrorBody } from '../shared/protocol';
 import { isStorageFull, storageFullError } from './storage';
 
 export interface SessionOptions {

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { test, expect, type Page } from '@playwright/test';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { startMoneyServer, unique, type MoneyServer } from './money-server';
 
 // The pages' own policy forbids inline scripts; only the test's injected axe is let through.

@@ -3,7 +3,7 @@
 // and the projects page shows each one's money. Once on a server that keeps each project's
 // figures, once on one without functions, where the page builds them from the entries.
 import { test, expect } from '@playwright/test';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { startMoneyServer, unique, type MoneyServer } from './money-server';
 import { openMenuPage, screens } from './people-helpers';
 

@@ -2,7 +2,7 @@
 // year's series keeps that number as a numbered invoice does (read-only, cancelled rather than
 // deleted), one whose number was taken here stays outside the series with a number of its own.
 import { test, expect } from '@playwright/test';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { moneyServerForSpec } from './money-server';
 import { shoot } from './shots';
 

@@ -4,7 +4,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { startMoneyServer, type MoneyServer } from './money-server';
 import { openProjectTab, siteTeam } from './site-helpers';
 

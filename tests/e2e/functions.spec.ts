@@ -2,7 +2,7 @@
 // channels are local fakes: a receipt sent from a project's money tab reaches the mail server,
 // and the notification check's test reaches the browser's push endpoint.
 import { test, expect } from '@playwright/test';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { fakeMsg91, type FakeProvider } from '../../cloud/server/testproviders';
 import { fakePush, type FakePush } from '../../cloud/server/testpush';
 import { fakeSmtp, type FakeSmtp } from '../../cloud/server/testsmtp';

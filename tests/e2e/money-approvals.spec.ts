@@ -1,7 +1,7 @@
 // The approvals page against a real server of its own: a manager decides money a site
 // supervisor recorded, and the decision is what the server keeps.
 import { test, expect } from '@playwright/test';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { entryDoc, startMoneyServer, unique, type MoneyServer } from './money-server';
 import { openMenuPage } from './people-helpers';
 

@@ -4,7 +4,7 @@
 // to a deleted payment and a payslip.
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { entryDoc, startMoneyServer, unique, type MoneyServer } from './money-server';
 import { openMenuPage } from './people-helpers';
 

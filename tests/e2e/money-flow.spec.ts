@@ -4,7 +4,7 @@
 // cash book pages with the figures the server keeps (or, on a server without functions, the
 // figures built from the entries), as does the project's overview.
 import { test, expect, type Browser, type Page } from '@playwright/test';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { entryDoc, startMoneyServer, unique, type MoneyServer } from './money-server';
 import { openMenuPage } from './people-helpers';
 import { shoot } from './shots';

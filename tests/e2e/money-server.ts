@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { encode, encodeQuery } from '../../cloud/client/refs';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { buildServer } from '../../cloud/server/app';
 import { registerAccounts } from '../../cloud/server/accounts/accounts';
 import { createCloud } from '../../cloud/server/cloud';

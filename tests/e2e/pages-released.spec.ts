@@ -2,7 +2,7 @@
 // the window, a live read) may hold its markup once the next page is drawn. Each page's markup is
 // watched through a weak reference, and after a forced collection none may be left.
 import { test, expect, type Page } from '@playwright/test';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { entryDoc, moneyServerForFile, unique } from './money-server';
 import { openMenuPage } from './people-helpers';
 

@@ -3,7 +3,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shoot } from './shots';
 import { readFileSync } from 'node:fs';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { entryDoc, startMoneyServer, unique, type MoneyServer } from './money-server';
 
 let srv: MoneyServer;

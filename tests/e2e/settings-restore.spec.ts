@@ -3,7 +3,7 @@
 // server, and the project's cash book shows the same entries and balances as before.
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { entryDoc, startMoneyServer, unique, type MoneyServer } from './money-server';
 import { openMenuPage } from './people-helpers';
 import { shoot } from './shots';

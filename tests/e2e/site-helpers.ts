@@ -1,7 +1,7 @@
 // What the site tabs' browser tests share: a company with a manager and a supervisor on one
 // project, opening a tab of the project's Site or Money group, and screenshots in both themes.
 import { expect, type Browser, type Page } from '@playwright/test';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { unique, type MoneyServer } from './money-server';
 
 export interface SiteTeam {

@@ -3,7 +3,7 @@
 // money and sees only their own cash. Then a day on site typed offline: a mark and an expense,
 // the page reloaded while still offline, and back online each reaches the server once.
 import { test, expect } from '@playwright/test';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { startMoneyServer, type MoneyServer } from './money-server';
 import { openProjectTab, shoot, siteTeam } from './site-helpers';
 

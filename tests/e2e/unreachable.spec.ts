@@ -2,7 +2,7 @@
 // with weak signal does (and as some browsers report for a page loaded with no network): the
 // cached screens show at once, whatever `navigator.onLine` says.
 import { test, expect, type BrowserContext } from '@playwright/test';
-import { Timestamp } from '../../cloud/client/timestamp';
+import { Timestamp } from '../../cloud/shared/timestamp';
 import { startMoneyServer, type MoneyServer } from './money-server';
 import { openProjectTab, siteTeam } from './site-helpers';
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch, type Firestore } from '../../cloud/client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../../cloud/server/testing';
-import { documentRules } from './rules';
+import { documentRules } from '../../cloud/server/rules/documents';
 import { saveNewQuotation, saveNumberedInvoice } from './ui/store';
 
 let env: TestCloud;

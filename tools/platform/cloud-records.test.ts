@@ -5,7 +5,7 @@ import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '..
 import { cloudRecords } from './cloud-records';
 import { CHUNK_BYTES, splitPayload } from './project-data';
 import { createProjects } from './projects';
-import { toolProjectRules } from './rules';
+import { toolProjectRules } from '../../cloud/server/rules/tool-projects';
 
 let tc: TestCloud;
 beforeEach(() => {

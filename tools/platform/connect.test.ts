@@ -12,7 +12,7 @@ import { DOCUMENT_INDEXES } from '../../cloud/server/rules/indexes';
 import { OpRegistry } from '../../cloud/server/ops';
 import { cloudRecords } from './cloud-records';
 import { appNameForSlot, readSlot, startConnection, whenSignedIn, type KavCloud } from './connect';
-import { toolProjectRules } from './rules';
+import { toolProjectRules } from '../../cloud/server/rules/tool-projects';
 
 const CONFIG = { projectId: 'kavelo' };
 let dir: string;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import type { KavCloud } from './connect';
 import type { ProjectDeclaration } from './project-data';
-import { toolProjectRules } from './rules';
+import { toolProjectRules } from '../../cloud/server/rules/tool-projects';
 
 let tc: TestCloud;
 beforeEach(() => {

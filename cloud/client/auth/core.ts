@@ -2,33 +2,15 @@
 // in memory, and the token source the transport uses.
 import { getTransport, type App } from '../app';
 import { AuthError, toAuthError } from './errors';
+import type { UserInfo, UserRecord } from '../../shared/accounts';
 
-/** What the server sends for a login; times in ms since epoch. */
-export interface UserRecord {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  isAnonymous: boolean;
-  createdAt: number;
-  lastSignInAt: number;
-  providerData: UserInfo[];
-}
+export type { UserInfo, UserRecord } from '../../shared/accounts';
 
 export interface SignInResult {
   accessToken: string;
   expiresAt: number;
   refreshToken: string;
   user: UserRecord;
-}
-
-export interface UserInfo {
-  providerId: string;
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoURL: string | null;
 }
 
 export interface UserMetadata {

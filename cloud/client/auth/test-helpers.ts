@@ -2,7 +2,6 @@
 // server OpRegistry in the same process, with values copied as they would be on the wire.
 // The real in-process and WebSocket transports are built elsewhere.
 import type { App, ClientTransport } from '../app';
-import type { CallerResolver, OpRegistry } from '../../server/ops';
 
 export interface TestTransportOptions {
   ip?: string;
@@ -14,7 +13,12 @@ export interface TestTransportOptions {
 
 const wire = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 
-export function testTransportFactory(registry: OpRegistry, resolveCaller: CallerResolver, opts: TestTransportOptions = {}) {
+/** The server's side as the transport calls it: its operation registry and how it tells a token's login. */
+interface Dispatcher<C> {
+  dispatch(op: string, data: unknown, ctx: { caller: C; namespace: string; ip: string }): Promise<unknown>;
+}
+
+export function testTransportFactory<C>(registry: Dispatcher<C>, resolveCaller: (token: string | null) => Promise<C>, opts: TestTransportOptions = {}) {
   return (app: App): ClientTransport => ({
     async call(op, data) {
       // Ask for the token first, as a transport does, before anything else waits.

@@ -4,7 +4,7 @@ import { localWrites, overlayQuery, pendingDoc, serverQuery, dataOf, UNKNOWN } f
 import { DocumentReference, encodeQuery, getFirestore, type Firestore, type Query } from '../refs';
 import { cloudError } from '../rpc';
 import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, SnapshotMetadata } from '../snapshots';
-import { Timestamp } from '../timestamp';
+import { Timestamp } from '../../shared/timestamp';
 import { OfflineCache, type LocalCacheSettings } from './cache';
 
 const caches = new WeakMap<Firestore, OfflineCache>();

@@ -2,7 +2,7 @@
 // namespace and account slot, and the queue of writes still to be sent. The document client
 // asks it for cached reads while offline and hands it every write.
 import type { App } from '../app';
-import type { WireDoc } from '../protocol';
+import type { WireDoc } from '../../shared/protocol';
 import type { LocalWrites } from '../local';
 import { databaseName, idbStore } from './idb';
 import { memoryStore, type CachedDoc, type OfflineStore } from './store';

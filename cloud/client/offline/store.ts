@@ -1,7 +1,7 @@
 // Where the offline cache keeps what the page has seen and the writes still to be sent. Two
 // kinds: the device database (idb.ts), shared by the tabs of one browser, and this in-memory
 // one, for when the device database cannot be opened (private windows, tests).
-import type { WireDoc } from '../protocol';
+import type { WireDoc } from '../../shared/protocol';
 
 /** A document as last seen from the server: its data, or null when it did not exist. */
 export interface CachedDoc {

@@ -13,7 +13,7 @@ import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } 
 import { RateLimiter, type Limit, type Limiter } from './ratelimit';
 import { sqliteSql, type Sql } from '../sql';
 import { TokenService, hashToken, randomToken, type Provider } from './tokens';
-import type { UserRecord } from '../../client/auth/core';
+import type { UserRecord } from '../../shared/accounts';
 
 export interface AccountsSettings {
   /** AUTH_SIGNING_KEY; when empty a key is made once into the data folder. */
@@ -79,7 +79,7 @@ export interface ProviderInfo {
 }
 
 // The login as the client sees it: one shape for both ends of the wire.
-export type { UserRecord } from '../../client/auth/core';
+export type { UserRecord } from '../../shared/accounts';
 
 export interface SignInResult {
   accessToken: string;

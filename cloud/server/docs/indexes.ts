@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import { CloudError } from '../ops';
 import { valueKey, type IndexKey } from './keys';
-import { fieldKey, isNameField, NAME_FIELD, type FieldPath, type Filter, type Query } from './query';
-import { getField, type DocData } from './values';
+import { fieldKey, isNameField, NAME_FIELD, type FieldPath, type Filter, type Query } from '../../shared/query';
+import { getField, type DocData } from '../../shared/values';
 
 /**
  * One index as a subsystem declares it, beside its rules:

@@ -8,7 +8,7 @@ import { createTestCloud, type TestCloud } from '../testing';
 import { OPEN_RULES } from '../rules/rules';
 import { DRIVERS, withPostgres, type TestDriver } from '../testdrivers';
 import type { PgStore } from './postgres';
-import { Timestamp } from './values';
+import { Timestamp } from '../../shared/values';
 
 // Ceilings for what crosses instances on a loaded machine; each wait ends as soon as it holds.
 const WAIT = { timeout: 10_000 };

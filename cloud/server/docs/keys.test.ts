@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_KEY_BYTES, pathKey, valueKey } from './keys';
-import { Timestamp, decodeData, type Value } from './values';
+import { Timestamp, decodeData, type Value } from '../../shared/values';
 
 // Keys are stored in index tables, so their bytes must never change between builds: these are
 // the bytes of the format in the file's header (type tag, big-endian doubles with the sign

@@ -1,7 +1,7 @@
 // Order-preserving byte keys for index entries: comparing two keys with memcmp (SQLite's BLOB
 // order) gives the same answer as compareValues on the values. Variable-length parts are escaped
 // (0x00 -> 00 FF) and end in 00 01, so a shorter text sorts before any longer one it starts.
-import { DocRef, Timestamp, TypeOrder, sortedKeys, typeOrder, type DocData, type Value } from './values';
+import { DocRef, Timestamp, TypeOrder, sortedKeys, typeOrder, type DocData, type Value } from '../../shared/values';
 
 export const TAG = {
   null: 0x05,

@@ -9,7 +9,7 @@ import type { RulesModule } from '../rules/rules';
 import { deleteApp, initializeApp, setTransportFactory } from '../../client/app';
 import { getFirestore } from '../../client/firestore';
 import { inProcessTransport } from '../../client/inprocess';
-import type { Query } from './query';
+import type { Query } from '../../shared/query';
 import { forEachDriver } from '../testdrivers';
 import { LiveQueries } from './live';
 

@@ -5,11 +5,11 @@
 // read; a refused one ends with permission-denied. Events leave in commit order. A commit reaches
 // only the results of the collections it wrote in and the listeners of the documents it wrote.
 import { CloudError, type Caller, type StreamSink } from '../ops';
-import { diffOrdered, type WireChange } from '../../client/protocol';
-import { compareDocs, fieldValue, matches, type Query } from './query';
+import { diffOrdered, type WireChange } from '../../shared/protocol';
+import { compareDocs, fieldValue, matches, type Query } from '../../shared/query';
 import type { Commit, DocStore, StoredDoc } from './store';
 import { toWireDoc, type ReadChecks } from './reads';
-import { lastSegment, parentPath } from './paths';
+import { lastSegment, parentPath } from '../../shared/paths';
 
 /** Bytes of live results one login may hold (a result shared by its listeners counts once). */
 export const MAX_LIVE_BYTES_PER_LOGIN = 32 * 1024 * 1024;

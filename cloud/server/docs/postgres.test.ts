@@ -3,9 +3,9 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { compileIndexes } from './indexes';
 import { PgDatabase, PgStore } from './postgres';
-import { parseQuery } from './query';
+import { parseQuery } from '../../shared/query';
 import type { Commit } from './store';
-import { Timestamp, decodeData } from './values';
+import { Timestamp, decodeData } from '../../shared/values';
 import { TEST_DATABASE_URL } from '../testdrivers';
 
 const url = TEST_DATABASE_URL;

@@ -1,11 +1,11 @@
 // What live queries need of the document service: documents in their wire form, and the
 // read decisions, without importing the service that creates them.
 import type { Caller } from '../ops';
-import type { WireDoc } from '../../client/protocol';
+import type { WireDoc } from '../../shared/protocol';
 import type { RuleReader } from '../rules/rules';
-import type { Query } from './query';
+import type { Query } from '../../shared/query';
 import type { DocStore, StoredDoc } from './store';
-import { encodeData, type DocData } from './values';
+import { encodeData, type DocData } from '../../shared/values';
 
 // A commit reaching many listeners is encoded once; wire documents are never changed after.
 const wireDocs = new WeakMap<StoredDoc, WireDoc>();

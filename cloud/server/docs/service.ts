@@ -1,18 +1,18 @@
 // The document database as operations: get, query, aggregate, commit and the live stream.
 // Every request is decided by the access rules; server-side modules use `admin`.
 import { CloudError, type Caller, type Connection, type OpContext, type OpRegistry, type StreamSink } from '../ops';
-import type { WireDoc } from '../../client/protocol';
-import { WireError } from '../../client/wire';
+import type { WireDoc } from '../../shared/protocol';
+import { WireError } from '../../shared/wire';
 import { Rules, type RuleOp, type RuleReader } from '../rules/rules';
 import { LiveQueries } from './live';
 import { toWireDoc } from './reads';
 import { TxLocks } from './locks';
-import { checkDocPath, invalidArgument } from './paths';
-import { parseQuery, type Query } from './query';
+import { checkDocPath, invalidArgument } from '../../shared/paths';
+import { parseQuery, type Query } from '../../shared/query';
 import type { Commit, DocStore, DocWrite, Precondition, StoredDoc } from './store';
-import { applyWrite, MAX_WRITES, parseWrite, type Write } from './writes';
+import { applyWrite, MAX_WRITES, parseWrite, type Write } from '../../shared/writes';
 import { parseWriteId, writeIdPath } from './writeids';
-import { MAX_DOC_BYTES, Timestamp, docSize, encodeData, getField, type DocData } from './values';
+import { MAX_DOC_BYTES, Timestamp, docSize, encodeData, getField, type DocData } from '../../shared/values';
 import { ExactSum } from './fsum';
 
 export interface DocServiceOptions {

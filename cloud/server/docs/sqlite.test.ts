@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { pathKey, valueKey } from './keys';
 import { compileIndexes } from './indexes';
-import { parseQuery, type WireQuery } from './query';
+import { parseQuery, type WireQuery } from '../../shared/query';
 import { ExactSum, exactSum } from './fsum';
 import { SqliteStore } from './sqlite';
 import { POOL } from './testvalues';
-import { Timestamp, compareValues, decodeData } from './values';
+import { Timestamp, compareValues, decodeData } from '../../shared/values';
 
 describe('valueKey', () => {
   it('orders keys exactly as compareValues orders values', () => {

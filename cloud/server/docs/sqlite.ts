@@ -8,11 +8,11 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { pathKey } from './keys';
 import { byCollection, chooseIndex, indexEntries, type IndexDef, type IndexEntry } from './indexes';
-import { collectionIdOf, parentPath } from './paths';
-import type { Query } from './query';
+import { collectionIdOf, parentPath } from '../../shared/paths';
+import type { Query } from '../../shared/query';
 import { SQLITE_DIALECT, indexWork, planAggregate, planQuery, runPlanned, toStored, type DocRow, type Plan } from './sqlplan';
 import type { CollectionAggregate, Commit, DeletedDoc, DocStore, DocWrite, Precondition, QueryResult, StoredDoc } from './store';
-import { Timestamp, decodeData, encodeData, type DocData } from './values';
+import { Timestamp, decodeData, encodeData, type DocData } from '../../shared/values';
 import { registerExactSum } from './fsum';
 
 const SCHEMA = `

@@ -3,10 +3,10 @@
 // query, and the index entries a write needs.
 import { pathKey, typeBounds, valueKey, type IndexKey } from './keys';
 import { chooseIndex, indexEntries, MAX_INDEX_ENTRIES, type IndexDef, type IndexEntry, type Walk } from './indexes';
-import { invalidArgument } from './paths';
-import { compareDocs, fieldKey, isNameField, runQueryOver, type Filter, type Query } from './query';
+import { invalidArgument } from '../../shared/paths';
+import { compareDocs, fieldKey, isNameField, runQueryOver, type Filter, type Query } from '../../shared/query';
 import type { StoredDoc } from './store';
-import { DocRef, Timestamp, compareValues, decodeData, type DocData, type Value } from './values';
+import { DocRef, Timestamp, compareValues, decodeData, type DocData, type Value } from '../../shared/values';
 
 export const COLS = 'd.id, d.path, d.data, d.version, d.ctime_s, d.ctime_n, d.utime_s, d.utime_n';
 

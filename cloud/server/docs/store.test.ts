@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { compileIndexes, neededIndex, type IndexDecl, type IndexDef } from './indexes';
-import { parseQuery, runQueryOver, type WireQuery } from './query';
+import { parseQuery, runQueryOver, type WireQuery } from '../../shared/query';
 import type { DocStore, StoredDoc } from './store';
-import { DocRef, Timestamp, decodeData, type Value } from './values';
+import { DocRef, Timestamp, decodeData, type Value } from '../../shared/values';
 import { POOL, randomDocs, rng, wire } from './testvalues';
 import { forEachDriver } from '../testdrivers';
 

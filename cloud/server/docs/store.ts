@@ -1,7 +1,7 @@
 // The document store behind every namespace. Asynchronous, so a driver over a networked
 // database fits the same interface; the SQLite driver is in sqlite.ts.
-import type { Query } from './query';
-import type { DocData, Timestamp } from './values';
+import type { Query } from '../../shared/query';
+import type { DocData, Timestamp } from '../../shared/values';
 import type { SharedLocks } from './locks';
 
 export interface StoredDoc {

@@ -1,5 +1,5 @@
 // Values of every type and order edge, and random documents made of them, for the store tests.
-import { DocRef, Timestamp, decodeData, encodeValue, type DocData, type Value } from './values';
+import { DocRef, Timestamp, decodeData, encodeValue, type DocData, type Value } from '../../shared/values';
 
 // A small deterministic generator, so a failure can be replayed.
 export function rng(seed: number): () => number {

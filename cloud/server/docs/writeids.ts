@@ -3,7 +3,7 @@
 // finds the marker and changes nothing. Markers live in a collection whose id is reserved:
 // no page can read, query or write it.
 import type { Caller } from '../ops';
-import { invalidArgument } from './paths';
+import { invalidArgument } from '../../shared/paths';
 
 export const WRITE_IDS = '__writes__';
 

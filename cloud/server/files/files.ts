@@ -12,8 +12,8 @@ import { sqliteSql, type Sql } from '../sql';
 import { CloudError, type Caller, type OpContext, type OpRegistry } from '../ops';
 import { checkStoragePath, fsRelativeName } from './paths';
 import { isAllowed, type FileOp, type FileRule, type StoredFile } from './rules';
-import type { FullMetadata } from '../../client/storage';
-import type { DocData } from '../docs/values';
+import type { FileMetadata } from '../../shared/files';
+import type { DocData } from '../../shared/values';
 
 // A site's files may be 20 MB; each path's rules set its own lower limit.
 export const DEFAULT_SIZE_LIMIT = 20 * 1024 * 1024;
@@ -136,8 +136,7 @@ export interface UploadInput {
   caller: Caller | null;
 }
 
-/** What a page gets back about a file (times as ISO text): the client's own shape. */
-export type FileMetadata = Omit<FullMetadata, 'ref'>;
+export type { FileMetadata } from '../../shared/files';
 
 export const FILES_ROUTE = '/__/files';
 

@@ -1,5 +1,5 @@
 // Access rules for files, per path pattern: deny unless a rule whose pattern matches allows.
-import type { DocData } from '../docs/values';
+import type { DocData } from '../../shared/values';
 import type { Caller } from '../ops';
 
 export type FileOp = 'read' | 'write' | 'delete';

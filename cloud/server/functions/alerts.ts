@@ -3,7 +3,7 @@
 // have not muted it. Every text comes from the stored records, never from what a page sent.
 import { inr } from '../../../domain/text';
 import { chatPreview } from '../../../domain/chat';
-import { encodeValue } from '../docs/values';
+import { encodeValue } from '../../shared/values';
 import { isId, profileRoles } from '../rules/helpers';
 import { kindOfId } from '../rules/messages';
 import type { PushSender } from './push';

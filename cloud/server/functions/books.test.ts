@@ -4,7 +4,7 @@ import { booksPath, buildTotals, cardFigures, figuresFromDoc, figuresPath, parti
 import { pagesOf, readJoined } from '../../../domain/books-pages';
 import { groupsOf, owedPartyCount, pageTotals, partySums, type KeySum } from '../../../domain/book-sums';
 import type { Range } from '../../../domain/money';
-import { docSize, encodeData, MAX_DOC_BYTES, Timestamp, type DocData } from '../docs/values';
+import { docSize, encodeData, MAX_DOC_BYTES, Timestamp, type DocData } from '../../shared/values';
 import { expectKeptFigures } from './testtotals';
 import { projectBooksTrigger } from './books';
 import type { Server } from './server';

@@ -14,7 +14,7 @@ import { groupRowsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAY
 import { listedParties, partyFiguresOfRows, partyPage, PARTY_SORTS, type PartyView } from '../../../domain/party-list';
 import { keyName, type Range } from '../../../domain/money';
 import { CloudError, isAborted, type OpContext } from '../ops';
-import { lastSegment } from '../docs/paths';
+import { lastSegment } from '../../shared/paths';
 import { isId } from '../rules/helpers';
 import type { Callable } from './functions';
 import { commitPaged, dropStrayPages, versionedReader } from './paged-writes';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type DocData } from '../docs/values';
+import { Timestamp, type DocData } from '../../shared/values';
 import { fileAddressesMove, moveFileAddresses } from './file-addresses';
 import { moveMark, runMoves } from './moves';
 import { FIXTURE, functionsHarness, NS } from './testenv';

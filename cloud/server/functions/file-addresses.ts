@@ -2,7 +2,7 @@
 // (another domain, https, another port) leaves them drawing. Older records kept the server's
 // address of the time in front: the move drops it, once at start and on each restored record.
 import { fileAddressOf, readFileAddress } from '../../../domain/files';
-import type { DocData } from '../docs/values';
+import type { DocData } from '../../shared/values';
 import type { AdminDocs } from './server';
 
 /** A project's collections whose records keep file addresses. */

@@ -3,7 +3,7 @@
 // encrypted and never gives back; pages see only the public flags, which the server writes into
 // the company profile's `messaging` map. sendTestAcknowledgement sends a sample receipt.
 import { CloudError, type OpContext } from '../ops';
-import { encodeValue, type DocData } from '../docs/values';
+import { encodeValue, type DocData } from '../../shared/values';
 import { isId } from '../rules/helpers';
 import { companyChannels, mobileDigits } from './channels';
 import type { Callable } from './functions';

@@ -2,7 +2,7 @@
 // places older records come from: the data already stored, gone over once at start, and a
 // backup file made before the move, whose every record the restore moves before its checks.
 // So a move must leave a record already in the present shape as it is.
-import { encodeData, FieldOp, encodeValue, type DocData } from '../docs/values';
+import { encodeData, FieldOp, encodeValue, type DocData } from '../../shared/values';
 import { movePayFields } from './payroll-people';
 import { fileAddressesMove, fileAddressHolders } from './file-addresses';
 import { isAborted } from '../ops';

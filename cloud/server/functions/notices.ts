@@ -1,7 +1,7 @@
 // Pushes a person asks for: a notice to the rest of a project's team, and a test notification
 // to one's own devices.
 import { CloudError, type OpContext } from '../ops';
-import { encodeValue, FieldOp, type DocData } from '../docs/values';
+import { encodeValue, FieldOp, type DocData } from '../../shared/values';
 import { isId } from '../rules/helpers';
 import type { Callable } from './functions';
 import type { PushSender } from './push';

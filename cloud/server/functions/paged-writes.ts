@@ -2,8 +2,8 @@
 // (books-pages.ts): the pages first, the documents that list them last, and what none lists any
 // more after.
 import { isPageId, pageAsOf, PAGE_BYTES, type PageWrite } from '../../../domain/books-pages';
-import { lastSegment } from '../docs/paths';
-import { encodeValue, type DocData } from '../docs/values';
+import { lastSegment } from '../../shared/paths';
+import { encodeValue, type DocData } from '../../shared/values';
 import type { AdminDocs } from './server';
 
 /** Pages one commit writes at most: a commit may write 4 MiB, a page holds up to PAGE_BYTES. */

@@ -2,7 +2,7 @@
 // in the managers' own record `companies/{c}/payroll_people/{partyId}`, never on the party every
 // user of the company reads. Older data kept them on the party, with the salary: such a party
 // has them moved into its pay record (at start, and in a restore of an older backup).
-import type { DocData } from '../docs/values';
+import type { DocData } from '../../shared/values';
 import { PAY_FIELDS } from '../../../domain/payroll';
 
 const PARTY = /^(companies\/[^/]+)\/parties\/([^/]+)$/;

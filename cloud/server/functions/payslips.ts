@@ -7,7 +7,7 @@ import { monthLabel, sumRupees } from '../../../domain/money';
 import { inr } from '../../../domain/text';
 import { payrollPerson } from '../../../domain/payroll';
 import { CloudError } from '../ops';
-import { encodeValue, type DocData } from '../docs/values';
+import { encodeValue, type DocData } from '../../shared/values';
 import { isId } from '../rules/helpers';
 import { companyChannels, failed, type CompanyChannels } from './channels';
 import type { Callable } from './functions';

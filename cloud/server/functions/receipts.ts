@@ -3,7 +3,7 @@
 // same step and record what it did in the entry's `ack`, the only field they write.
 import { hasReceipt, receiptMessage, receiptVars, type ReceiptContext } from '../../../domain/receipts';
 import { CloudError } from '../ops';
-import { encodeValue, Timestamp, valuesEqual, type DocData, type Value } from '../docs/values';
+import { encodeValue, Timestamp, valuesEqual, type DocData, type Value } from '../../shared/values';
 import { isId, profileRoles } from '../rules/helpers';
 import { companyChannels, failed, type CompanyChannels } from './channels';
 import type { Callable } from './functions';

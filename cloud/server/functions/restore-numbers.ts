@@ -4,8 +4,8 @@
 // and an issued tax invoice keeps its figures. So the next number taken after a restore is one
 // no document has had.
 import { counterPath } from '../../../domain/numbering';
-import { invoiceClaimId, invoiceCounterField, leadingWhole } from '../../../tools/documents/engine/numbering';
-import type { DocData } from '../docs/values';
+import { invoiceClaimId, invoiceCounterField, leadingWhole } from '../../../domain/document-numbers';
+import type { DocData } from '../../shared/values';
 
 type Rec = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type DocData } from '../docs/values';
+import { Timestamp, type DocData } from '../../shared/values';
 import { candidate, decide, fromPlain, Refusal, type Candidate } from './restore';
 import { caller, codeOf, errorOf, FIXTURE, functionsHarness, NS, type FnEnv } from './testenv';
 

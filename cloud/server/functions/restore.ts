@@ -10,9 +10,9 @@ import {
   BACKUP_VERSION, backupKey, isSafeId, RESTORE_PART_DOCS, restoreRank, SINGLE_DOCS, type BackupKey,
 } from '../../../domain/backup-collections';
 import { CloudError, type OpContext } from '../ops';
-import { lastSegment, parentPath } from '../docs/paths';
+import { lastSegment, parentPath } from '../../shared/paths';
 import { MAX_COMMIT_BYTES } from '../docs/service';
-import { docSize, encodeData, encodeValue, MAX_DOC_BYTES, Timestamp, type DocData, type Value } from '../docs/values';
+import { docSize, encodeData, encodeValue, MAX_DOC_BYTES, Timestamp, type DocData, type Value } from '../../shared/values';
 import { isId, profileRoles } from '../rules/helpers';
 import { RECORD_CHECKS } from '../rules/records';
 import { SERVER_MESSAGING_FLAGS } from '../rules/settings';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../docs/values';
+import { Timestamp } from '../../shared/values';
 import { SENDING_STALE_MS } from './receipts';
 import { fakePush, type FakePush } from '../testpush';
 import { fakeSmtp } from '../testsmtp';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { createCloud, type Cloud } from '../cloud';
 import { PgDatabase, PgStore } from '../docs/postgres';
-import { encodeData, type DocData } from '../docs/values';
+import { encodeData, type DocData } from '../../shared/values';
 import { OpRegistry } from '../ops';
 import { DOCUMENT_RULES } from '../rules/index';
 import { DOCUMENT_INDEXES } from '../rules/indexes';

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { pagesOf } from '../../../domain/books-pages';
 import { fetchStockTotals, STOCK_TOTALS_FORMAT, stockTotalsOf, stockTotalsPath, storedStockTotals } from '../../../domain/stock-totals';
-import { encodeData, MAX_DOC_BYTES, type DocData } from '../docs/values';
+import { encodeData, MAX_DOC_BYTES, type DocData } from '../../shared/values';
 import { buildStockTotals, stockTotalsTrigger } from './stock-totals';
 import { functionsHarness, NS, type FnEnv } from './testenv';
 import type { AdminDocs } from './server';

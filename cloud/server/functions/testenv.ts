@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { createCloud, type Cloud } from '../cloud';
-import { encodeData, type DocData } from '../docs/values';
+import { encodeData, type DocData } from '../../shared/values';
 import { OpRegistry, type Caller, type CloudError } from '../ops';
 import { DOCUMENT_RULES } from '../rules/index';
 import { DOCUMENT_INDEXES } from '../rules/indexes';

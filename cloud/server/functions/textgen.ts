@@ -6,7 +6,7 @@
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
-import { encodeValue, type DocData } from '../docs/values';
+import { encodeValue, type DocData } from '../../shared/values';
 import { CloudError, isAborted, type OpContext } from '../ops';
 import { isId } from '../rules/helpers';
 import type { Callable } from './functions';

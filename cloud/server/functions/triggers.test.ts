@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import type { Commit, DocStore, StoredDoc } from '../docs/store';
-import { Timestamp, type DocData } from '../docs/values';
+import { Timestamp, type DocData } from '../../shared/values';
 import { fileMarks, Triggers } from './triggers';
 import { createCloud } from '../cloud';
-import { encodeData as encode } from '../docs/values';
+import { encodeData as encode } from '../../shared/values';
 import { figuresPath } from '../../../domain/books';
 import { projectBooksTrigger } from './books';
 import type { AdminDocs, Server } from './server';

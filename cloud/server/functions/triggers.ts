@@ -10,7 +10,7 @@
 // stays before the failed change, so a restart goes over it again.
 import Database from 'better-sqlite3';
 import type { Commit, DocStore } from '../docs/store';
-import type { DocData } from '../docs/values';
+import type { DocData } from '../../shared/values';
 import { sqliteSql, type Sql } from '../sql';
 
 export interface TriggerChange {

@@ -4,7 +4,7 @@
 // written in one batch with its approved money entry in that project, so neither ever stands
 // without the other; the money entry itself passes the project money rules. The payslip
 // status `slip` of a salary payment is the server's: no page writes it.
-import { Timestamp, valuesEqual, type Value } from '../docs/values';
+import { Timestamp, valuesEqual, type Value } from '../../shared/values';
 import { isId, isManagerOf } from './helpers';
 import { changedKeys } from './money';
 import type { RecordCheck } from './record-check';

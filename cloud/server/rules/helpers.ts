@@ -2,7 +2,7 @@
 // caller's own profile (users/{uid}/userData/profile), whose own rules guard it; ids taken
 // from data are checked before they become paths. Every rule module asks about roles through
 // these functions and no others, so that all of them agree on who is what.
-import { Timestamp } from '../docs/values';
+import { Timestamp } from '../../shared/values';
 import type { RuleRequest } from './rules';
 import { readFileAddress } from '../../../domain/files';
 

@@ -12,9 +12,9 @@ import { PROJECT_RULES } from './projects';
 import { SALES_RULES } from './sales';
 import { NUMBERING_RULES } from './numbering';
 import { SITE_RULES } from './site';
-import { toolProjectRules } from '../../../tools/platform/rules';
-import { estimateItemRules } from '../../../tools/calculators/pws/rules';
-import { documentRules } from '../../../tools/documents/rules';
+import { toolProjectRules } from './tool-projects';
+import { estimateItemRules } from './estimate-items';
+import { documentRules } from './documents';
 
 export const DOCUMENT_RULES: readonly RulesModule[] = [
   ...LOG_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...SETTINGS_RULES, ...MONEY_RULES, ...COMPANY_MONEY_RULES, ...MATERIAL_RULES, ...SALES_RULES, ...NUMBERING_RULES, ...SITE_RULES, ...MESSAGES_RULES,

@@ -9,9 +9,9 @@ import { PROJECT_INDEXES } from './projects.indexes';
 import { SALES_INDEXES } from './sales.indexes';
 import { SITE_INDEXES } from './site.indexes';
 import { FUNCTION_INDEXES } from '../functions/indexes';
-import { toolProjectIndexes } from '../../../tools/platform/indexes';
-import { estimateItemIndexes } from '../../../tools/calculators/pws/indexes';
-import { documentIndexes } from '../../../tools/documents/indexes';
+import { toolProjectIndexes } from './tool-projects.indexes';
+import { estimateItemIndexes } from './estimate-items.indexes';
+import { documentIndexes } from './documents.indexes';
 
 export const DOCUMENT_INDEXES: readonly IndexDecl[] = [
   ...PEOPLE_INDEXES, ...PROJECT_INDEXES, ...MONEY_INDEXES, ...MATERIAL_INDEXES, ...SALES_INDEXES, ...SITE_INDEXES, ...MESSAGES_INDEXES, ...toolProjectIndexes, ...estimateItemIndexes, ...documentIndexes,

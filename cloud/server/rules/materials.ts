@@ -4,7 +4,7 @@
 // workspace open on the page) decide requests, raise orders, receive against them, transfer
 // between projects and settle credit. Nothing here is ever deleted but a manager's plan rows
 // and company records, so stock, which is worked out from the movements, cannot be rewritten.
-import { Timestamp, valuesEqual, type Value } from '../docs/values';
+import { Timestamp, valuesEqual, type Value } from '../../shared/values';
 import { isId, isManagerOf, isMemberOf, projectStanding } from './helpers';
 import { changedKeys } from './people';
 import { queryWhere } from './query';

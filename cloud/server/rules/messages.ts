@@ -3,7 +3,7 @@
 // group chats belong to the uids in `members`. Messages are written in the caller's own name
 // at the commit time and are never deleted, only blanked by their sender. Read marks and
 // device records are their owner's alone.
-import { Timestamp } from '../docs/values';
+import { Timestamp } from '../../shared/values';
 import { deviceIdOf, isAppToken, savableSubscription } from '../push/subscription';
 import { isId, isManagerOf, isMemberOf, isProjectMember, isServerTime, isUser } from './helpers';
 import { is, queryContains } from './query';

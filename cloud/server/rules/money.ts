@@ -5,7 +5,7 @@
 // pending entry or cancels an approved one. Nothing but the server's receipt step writes
 // `ack`, and no page deletes an entry: only the documents product's mirrored entries
 // (fixed ids vl_pay_… and vl_exp_…) are rewritten and removed by their writers.
-import { Timestamp, valuesEqual, type Value } from '../docs/values';
+import { Timestamp, valuesEqual, type Value } from '../../shared/values';
 import { isFileAddress, isId, isManagerOf, isMemberOf, projectStanding } from './helpers';
 import { isPageId } from '../../../domain/books-pages';
 import { queryWhere } from './query';

@@ -10,7 +10,7 @@ import { isId, isManagerOf, isServerTime, isUser } from './helpers';
 import { changedKeys } from './money';
 import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
-import { Timestamp } from '../docs/values';
+import { Timestamp } from '../../shared/values';
 
 type Rec = Record<string, unknown>;
 

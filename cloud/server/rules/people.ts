@@ -9,7 +9,7 @@ import {
 } from './helpers';
 import { is, queryContains, queryWhere } from './query';
 import type { RuleRequest, RulesModule } from './rules';
-import { Timestamp, type Value } from '../docs/values';
+import { Timestamp, type Value } from '../../shared/values';
 
 /** Fields of a profile that carry rights; every other field is the owner's own business. */
 const GUARDED = ['companyId', 'role', 'memberships', 'memberCompanyIds', 'memberKeys', 'inviteId', 'previousCompanyId'];

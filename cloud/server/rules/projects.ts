@@ -2,7 +2,7 @@
 // its `members` list who hold a role in its company, and by its company's Admins; its own
 // fields, members and share fields are changed by the managers of the company it belongs to,
 // read from their guarded profile, never from the workspace they have open.
-import { Timestamp, type Value } from '../docs/values';
+import { Timestamp, type Value } from '../../shared/values';
 import { grantedKeys, isAdminOf, isId, isManagerOf, isMemberOf, isUser, keyOf, profilePath, standingOn } from './helpers';
 import { changedKeys, takeableInvitation } from './people';
 import { is, queryContains, queryWhere } from './query';

@@ -1,7 +1,7 @@
 // What a list rule asks of a query. Each helper is true only when the query's own filters
 // prove the condition for every document it could return, so a rule built from them decides
 // before the query runs and its answer never depends on what is stored.
-import { valuesEqual, type Value } from '../docs/values';
+import { valuesEqual, type Value } from '../../shared/values';
 import type { RuleRequest } from './rules';
 
 /** A test of one value; may read documents (a company membership, say). */

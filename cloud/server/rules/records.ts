@@ -9,7 +9,7 @@ import { PROJECT_RECORDS } from './projects';
 import { SALES_RECORDS } from './sales';
 import { SETTINGS_RECORDS } from './settings';
 import { SITE_RECORDS } from './site';
-import { DOCUMENT_RECORDS } from '../../../tools/documents/rules';
+import { DOCUMENT_RECORDS } from './documents';
 
 import type { RecordCheck } from './record-check';
 

@@ -2,8 +2,8 @@
 // and write from the caller's login, the request and the stored data. Deny by default: a path
 // no module matches, a module without a rule for the operation, or a rule that throws, refuses.
 import type { Caller } from '../ops';
-import { fieldKey, type FilterOp, type Query } from '../docs/query';
-import { Timestamp, type DocData, type Value } from '../docs/values';
+import { fieldKey, type FilterOp, type Query } from '../../shared/query';
+import { Timestamp, type DocData, type Value } from '../../shared/values';
 
 export type RuleOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 

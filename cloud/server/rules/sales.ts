@@ -4,7 +4,7 @@
 // the joining person's own records there. A project's contracts, their bills and its budget are
 // for the managers of the project's company alone.
 import { isId, isMemberOf, isServerTime, isUser, MANAGER_ROLES, rolesInProjectCompany, verifiedEmail } from './helpers';
-import { Timestamp } from '../docs/values';
+import { Timestamp } from '../../shared/values';
 import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
 import { changedKeys } from './money';

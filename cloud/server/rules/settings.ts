@@ -2,7 +2,7 @@
 // server's senders follow), the older profile kept read-only, the bank accounts, and each
 // person's review for the website. The message channels' public flags are the server's: it
 // writes them when it stores a log-in, so no page can claim an account is connected.
-import { Timestamp } from '../docs/values';
+import { Timestamp } from '../../shared/values';
 import { isManagerOf, isMemberOf, isRegistered, isServerTime, isUser } from './helpers';
 import { changedKeys } from './people';
 import type { RecordCheck } from './record-check';

@@ -4,7 +4,7 @@
 // project's company (from their guarded profile) hand out petty cash, see every holder's cash,
 // keep the drawing register and delete checklists before sign-off. Histories kept inside a
 // record (a snag's updates, a drawing's revisions, an asset's log) only ever grow.
-import { Timestamp, valuesEqual, type Value } from '../docs/values';
+import { Timestamp, valuesEqual, type Value } from '../../shared/values';
 import {
   ASSET_CATEGORIES, ASSET_STATUSES, CHECK_STATES, CREW_FIELDS, DRAWING_DISCIPLINES, LABOUR_TRADES, MARKS, MAX_OVERTIME, PAY_METHODS,
   PETTY_CATEGORIES, PRIORITIES, SNAG_CATEGORIES, SNAG_STATUSES,

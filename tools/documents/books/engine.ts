@@ -1,16 +1,17 @@
 // Books' pure figures: settings, statuses, periods, the main app's bills and money as Books
 // records, recurring dates, receipts, CSV, link tokens and messages. Amounts are added in paise
 // by the documents page's totals module, so Books and the previews agree to the paisa.
-import { dateOfStored, localDate, pad2, utcMidnight } from '../engine/dates';
+import { dateOfStored, localDate, pad2, utcMidnight } from '../../../domain/document-dates';
 import { convertPaise, leadingNumber, roundHalf, toPaise } from '../engine/money';
 import { discountOfRecord, invoiceFigures, quotationFigures, type InvoiceFigures, type InvoiceLine } from '../engine/tax';
 import { stateByCode, supplyOf } from '../engine/gstin';
 import { isInternal } from '../../../domain/money';
 import type { CompanyDetails } from './host';
+import { CURRENCIES, MAX_SHARE_HTML } from '../../../domain/document-books';
+
+export { CURRENCIES, FREQ, MAX_RECEIPT, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from '../../../domain/document-books';
 
 type Rec = Record<string, unknown>;
-
-export const CURRENCIES = ['INR', 'USD', 'EUR', 'GBP', 'AED', 'SAR', 'QAR', 'OMR', 'KWD', 'SGD', 'AUD', 'CAD', 'NPR', 'LKR', 'BDT'] as const;
 
 /** A letterhead profile: the company details as they stood when saved, under a label. */
 export type Profile = CompanyDetails & { label: string };
@@ -334,13 +335,6 @@ export function byDateDesc(a: Rec, b: Rec): number {
 
 // ---- recurring
 
-export const FREQ = [
-  ['weekly', 'Every week'],
-  ['monthly', 'Every month'],
-  ['quarterly', 'Every 3 months'],
-  ['halfyearly', 'Every 6 months'],
-  ['yearly', 'Every year'],
-] as const;
 const MONTHS: Record<string, number> = { monthly: 1, quarterly: 3, halfyearly: 6, yearly: 12 };
 
 /** The date `k` steps after `anchor`: weeks, or months keeping the anchor's day and clamped to the month's end. */
@@ -404,7 +398,6 @@ export function csvCell(v: unknown): string {
 }
 export const csv = (rows: readonly (readonly unknown[])[]): string => rows.map((r) => r.map(csvCell).join(',')).join('\r\n');
 
-export const TOKEN = /^[0-9a-z]{28}$/;
 /** A link token: 18 random bytes, each as two base-36 digits, cut to 28. */
 export function tokenOf(bytes: Uint8Array): string {
   return [...bytes].map((b) => b.toString(36).padStart(2, '0')).join('').slice(0, 28);
@@ -416,10 +409,6 @@ export function waPhone(phone: unknown): string {
   return d.length === 10 ? `91${d}` : d;
 }
 
-export const MAX_SHARE_HTML = 850_000;
-export const MAX_SHARE_CSS = 60_000;
-/** The largest photo of a bill kept with an expense, in characters of its data URL. */
-export const MAX_RECEIPT = 900_000;
 const BIG_IMG = /<img\b[^>]*\bsrc\s*=\s*(["'])data:([^"']{20000,})\1[^>]*>/gi;
 /** Preview markup within the link's size: over it, large embedded images go first. */
 export function limitMarkup(html: string): string {

@@ -3,7 +3,7 @@
 // custom fields, letterhead profiles and saved notes. The fields are saved with the document
 // through the editors' wrapped entries and shape the previews through `extras`.
 import type { DocumentData } from '../../../cloud/client/firestore';
-import { dmy } from '../engine/dates';
+import { dmy } from '../../../domain/document-dates';
 import { siteState } from '../../../domain/gst';
 import { stateByCode } from '../engine/gstin';
 import { amountProblem } from '../engine/money';

@@ -3,7 +3,7 @@ import type { Auth, User } from '../../../cloud/client/auth';
 import { doc, setDoc, type Firestore } from '../../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../../cloud/server/testing';
 import type { KavCloud } from '../../platform/connect';
-import { documentRules } from '../rules';
+import { documentRules } from '../../../cloud/server/rules/documents';
 import { renderDocumentsPage } from '../ui/page';
 import type { DocumentsEnv } from '../ui/shell';
 import type { BooksHost } from './host';

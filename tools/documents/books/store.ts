@@ -2,7 +2,7 @@
 // recurring rule with the rule's new date and count, each one transaction; and the reads of a
 // user's books and of the main app's projects.
 import { collection, doc, getDoc, getDocs, query, runTransaction, serverTimestamp, where, type DocumentData, type Firestore } from '../../../cloud/client/firestore';
-import { counterValue } from '../engine/numbering';
+import { counterValue } from '../../../domain/document-numbers';
 import { countersRef, userBase } from '../ui/store';
 import { appInvoice, appMoney, receiptNo } from './engine';
 

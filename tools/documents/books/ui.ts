@@ -3,7 +3,7 @@
 import { collection, deleteDoc, doc, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch, type DocumentData } from '../../../cloud/client/firestore';
 import { financialYear } from '../../../domain/numbering';
 import { mirrorId, type MirrorWriter } from '../../platform/money-mirror';
-import { utcMidnight } from '../engine/dates';
+import { utcMidnight } from '../../../domain/document-dates';
 import { saveNewQuotation } from '../ui/store';
 import { esc } from '../ui/preview';
 import {

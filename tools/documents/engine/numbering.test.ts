@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dateOfStored, dmy, utcMidnight } from './dates';
+import { dateOfStored, dmy, utcMidnight } from '../../../domain/document-dates';
 import { bulkInvoiceFileName, distinctNames, invoiceFileName, quotationFileName, zipFileName } from './filenames';
-import { counterValue, financialYearLabel, invoiceClaimId, invoiceNumberText, invoicePrefix, leadingWhole, quotationNumberOnSave } from './numbering';
+import { counterValue, financialYearLabel, invoiceClaimId, invoiceNumberText, invoicePrefix, leadingWhole, quotationNumberOnSave } from '../../../domain/document-numbers';
 
 describe('financial years', () => {
   it.each([

@@ -4,8 +4,8 @@
 // invoices' financial years so that a new number never repeats an old one. An imported
 // invoice takes its number's claim where that number is free here, so it is never given again.
 import { Timestamp } from '../../../cloud/client/firestore';
-import { dateOfStored } from './dates';
-import { financialYearLabel, invoiceClaimId, invoiceCounterField, trailingWhole } from './numbering';
+import { dateOfStored } from '../../../domain/document-dates';
+import { financialYearLabel, invoiceClaimId, invoiceCounterField, trailingWhole } from '../../../domain/document-numbers';
 
 export const OLD_COLLECTIONS = ['quotations', 'invoices', 'letters', 'customers', 'products'] as const;
 export type OldCollection = (typeof OLD_COLLECTIONS)[number];

@@ -1,7 +1,7 @@
 // A sales or purchase register read from a spreadsheet: its rows grouped into invoices by
 // number, each cell read by the column's header. A cell that cannot be read refuses its row,
 // naming the row and the column; a cell an invoice does not supply stays empty.
-import { pad2 } from './dates';
+import { pad2 } from '../../../domain/document-dates';
 import { roundHalf } from './money';
 
 export type Cell = string | number | boolean | Date | null | undefined;

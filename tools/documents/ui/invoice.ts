@@ -2,10 +2,10 @@
 // numbered first save, saved customers and products, and the register's invoices.
 import { addDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
 import { stateLabel } from '../../../domain/gst';
-import { localDate } from '../engine/dates';
+import { localDate } from '../../../domain/document-dates';
 import { checkGstin, supplyOf, type Supply } from '../engine/gstin';
 import { amountProblem, formatCurrency, fromPaise } from '../engine/money';
-import { counterValue, financialYearLabel, invoiceCounterField, invoiceNumberText, invoicePrefix } from '../engine/numbering';
+import { counterValue, financialYearLabel, invoiceCounterField, invoiceNumberText, invoicePrefix } from '../../../domain/document-numbers';
 import type { RegisterInvoice } from '../engine/register';
 import { invoiceFigures, type InvoiceFigures, type InvoiceLine } from '../engine/tax';
 import { conversionOf, invoicePreviewHtml, type InvoiceView } from './preview';

@@ -1,7 +1,7 @@
 // The letter as a text PDF: the letterhead, date, recipient, subject, the cleaned body's
 // paragraphs, headings and list items, and the closing, with page breaks between lines.
 import type { jsPDF as JsPdf } from 'jspdf';
-import { dmy } from '../engine/dates';
+import { dmy } from '../../../domain/document-dates';
 import type { LetterView } from './letter';
 import type { PdfLib } from './pdf';
 

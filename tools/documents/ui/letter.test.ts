@@ -11,7 +11,7 @@ import { generateText, type TextGenSettings } from '../../../cloud/server/functi
 import { createTestCloud, type TestCloud } from '../../../cloud/server/testing';
 import type { KavCloud } from '../../platform/connect';
 import { pdfPageTexts } from '../pdf-text.test-helper';
-import { documentRules } from '../rules';
+import { documentRules } from '../../../cloud/server/rules/documents';
 import { ITEMS_FAILED, ITEMS_UNPARSED, jsonTextOf, NOT_SET_UP, SIGN_IN_TO_GENERATE } from './ai';
 import { renderDocumentsPage } from './page';
 import { cleanLetterHtml } from './sanitise';

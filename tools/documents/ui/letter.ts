@@ -2,7 +2,7 @@
 // under one of five letterheads, and saving and reopening letters in the user's own area. The
 // body is outside markup wherever it comes from: it is cleaned before it is shown, saved or printed.
 import { addDoc, deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
-import { dmy, localDate } from '../engine/dates';
+import { dmy, localDate } from '../../../domain/document-dates';
 import { esc, type Company } from './preview';
 import { dateOfRecord, storedDate } from './quotation';
 import { cleanLetterHtml } from './sanitise';

@@ -6,7 +6,7 @@ import type { Auth, User } from '../../../cloud/client/auth';
 import { collection, doc, getDoc, getDocs, type Firestore } from '../../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../../cloud/server/testing';
 import type { KavCloud } from '../../platform/connect';
-import { documentRules } from '../rules';
+import { documentRules } from '../../../cloud/server/rules/documents';
 import { IMPORT_LABEL, type OldSession } from './old-import';
 import { renderDocumentsPage } from './page';
 import type { DocumentsEnv } from './shell';

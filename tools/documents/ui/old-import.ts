@@ -6,7 +6,7 @@ import { deleteApp, initializeApp } from '../../../cloud/client/app';
 import { getAuth, GoogleAuthProvider, isGoogleSignInEnabled, signInWithEmailAndPassword, signInWithPopup, signOut } from '../../../cloud/client/auth';
 import { collection, doc, getDoc, getDocs, getFirestore, Timestamp, writeBatch } from '../../../cloud/client/firestore';
 import { batchesOf, importSummary, OLD_COLLECTIONS, planImport, recordName, type CurrentData, type OldCollection, type OldData, type PlannedWrite } from '../engine/old-import';
-import { EXTRAS_TO_SERVER, recordProblem } from '../engine/record-check';
+import { EXTRAS_TO_SERVER, recordProblem } from '../../../domain/document-records';
 import { esc } from './preview';
 import { messageOf, type Shell } from './shell';
 import { settingsRef, userBase } from './store';

@@ -7,7 +7,7 @@ import { collection, doc, getDoc, getDocs, type Firestore } from '../../../cloud
 import { createTestCloud, type TestCloud } from '../../../cloud/server/testing';
 import type { KavCloud } from '../../platform/connect';
 import type { Sheet } from '../engine/register';
-import { documentRules } from '../rules';
+import { documentRules } from '../../../cloud/server/rules/documents';
 import { renderDocumentsPage, type DocumentsPage } from './page';
 import type { DocumentsEnv } from './shell';
 

@@ -3,7 +3,7 @@
 // download and the register import with its bulk export.
 import { onAuthStateChanged, type User } from '../../../cloud/client/auth';
 import { deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc } from '../../../cloud/client/firestore';
-import { localDate } from '../engine/dates';
+import { localDate } from '../../../domain/document-dates';
 import { bulkInvoiceFileName, distinctNames, invoiceFileName, quotationFileName, zipFileName } from '../engine/filenames';
 import { readRegister, registerLabel, type RegisterInvoice } from '../engine/register';
 import { createInvoiceEditor, registerView } from './invoice';
@@ -31,7 +31,7 @@ declare global {
 }
 import { createEntries, type BooksHost, type PageTab } from '../books/host';
 import { formatCurrency, numberToWords } from '../engine/money';
-import { invoicePrefix } from '../engine/numbering';
+import { invoicePrefix } from '../../../domain/document-numbers';
 
 export const SETTINGS_DELAY_MS = 1500;
 export const REVEAL_GUARD_MS = 15_000;

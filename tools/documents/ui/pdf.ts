@@ -2,7 +2,7 @@
 // layout from the same views as the previews. The PDF's own fonts have no rupee sign: amounts
 // print as "Rs.".
 import type { jsPDF as JsPdf } from 'jspdf';
-import { dmy } from '../engine/dates';
+import { dmy } from '../../../domain/document-dates';
 import { formatCurrency, fromPaise } from '../engine/money';
 import { inWords, metaRows, placeText, quotationTotalRows, type Company, type InvoiceView, type MetaRow, type QuotationView } from './preview';
 

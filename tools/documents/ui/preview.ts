@@ -1,6 +1,6 @@
 // The A4 previews of a quotation and a GST invoice, as markup built from the same figures the
 // PDFs print. Every text that came from the form is escaped; addresses keep their line breaks.
-import { dmy } from '../engine/dates';
+import { dmy } from '../../../domain/document-dates';
 import { stateLabel, type GstState } from '../../../domain/gst';
 import type { Supply } from '../engine/gstin';
 import { convertPaise, formatCurrency, fromPaise, numberToWords } from '../engine/money';

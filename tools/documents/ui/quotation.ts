@@ -1,9 +1,9 @@
 // The quotation editor: category and item rows, the signature pad, the first save that takes
 // the number, reopening, New and Reset.
 import { doc, getDoc, serverTimestamp, setDoc, Timestamp, type DocumentData } from '../../../cloud/client/firestore';
-import { dateOfStored, localDate, utcMidnight } from '../engine/dates';
+import { dateOfStored, localDate, utcMidnight } from '../../../domain/document-dates';
 import { formatCurrency, fromPaise } from '../engine/money';
-import { leadingWhole } from '../engine/numbering';
+import { leadingWhole } from '../../../domain/document-numbers';
 import { quotationFigures, type QuotationRowIn } from '../engine/tax';
 import { conversionOf, quotationPreviewHtml, type Company, type DocExtras, type QuotationView } from './preview';
 import type { Entries } from '../books/host';

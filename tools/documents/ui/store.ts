@@ -1,7 +1,7 @@
 // The documents page's records in the cloud: paths under the login's own area, and the two
 // first saves that take a number, each one transaction with the counter.
 import { collection, doc, getDoc, runTransaction, serverTimestamp, type DocumentData, type Firestore } from '../../../cloud/client/firestore';
-import { counterValue, invoiceClaimId, invoiceCounterField, invoiceNumberText, quotationNumberOnSave } from '../engine/numbering';
+import { counterValue, invoiceClaimId, invoiceCounterField, invoiceNumberText, quotationNumberOnSave } from '../../../domain/document-numbers';
 
 export const userBase = (uid: string): string => `users/${uid}/vellumo/main`;
 

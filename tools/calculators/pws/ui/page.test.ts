@@ -9,7 +9,7 @@ import { inProcessTransport } from '../../../../cloud/client/inprocess';
 import { registerAccounts, type Accounts } from '../../../../cloud/server/accounts/accounts';
 import { createCloud, type Cloud } from '../../../../cloud/server/cloud';
 import { OpRegistry } from '../../../../cloud/server/ops';
-import { estimateItemRules } from '../rules';
+import { estimateItemRules } from '../../../../cloud/server/rules/estimate-items';
 import { EMPTY_ROW, ERROR_ROW, PROJECT_TYPE_KEY, renderPwsEstimator, type PwsPage, type PwsPageOptions } from './page';
 import { LOCAL_STATUS, type CloudModules } from './startup';
 import { LOCAL_ITEMS_KEY } from './store';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as fs from '../../../../cloud/client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../../../../cloud/server/testing';
-import { estimateItemRules } from '../rules';
+import { estimateItemRules } from '../../../../cloud/server/rules/estimate-items';
 import { LOCAL_ITEMS_KEY, cloudStore, itemsPath, localId, localStore, type ItemStore, type StoreSnapshot } from './store';
 
 const anon = (uid: string) => ({ uid, isAnonymous: true });

@@ -1,6 +1,6 @@
 // Document numbers. Invoices run in one series per financial year (1 April to 31 March),
 // printed {prefix}{FY}/{n}; each number is claimed once, so the series has no gaps or repeats.
-import { financialYear } from '../../../domain/numbering';
+import { financialYear } from './numbering';
 
 /** The financial year (April to March) of a yyyy-mm-dd date as "2025-26" ("" for none): one rule with the app's invoices. */
 export const financialYearLabel = financialYear;

@@ -1,9 +1,9 @@
 // Turning a page's writes into whole new documents: set (with merge), update with field paths,
 // delete, and the field operations resolved against the stored value at commit time.
-import { CloudError } from '../ops';
+import { CloudError } from './errors';
 import { checkDocPath, invalidArgument } from './paths';
 import { cloneValue, decodeData, emptyMap, FieldOp, isMap, Timestamp, valueIdentity, type DocData, type Value } from './values';
-import { MAX_DEPTH, WireError } from '../../client/wire';
+import { MAX_DEPTH, WireError } from './wire';
 
 export type Write =
   /** `mask`: with mergeFields, the only fields the set writes. */

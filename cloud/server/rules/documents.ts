@@ -2,14 +2,14 @@
 // alone, and only a real (not anonymous) login's. Invoice numbers are claimed once: a
 // numbered invoice and its claim are made together, the claim never changes or goes, the
 // year's counter only rises, and a numbered invoice keeps its number and is never deleted.
-import { isRegistered, isUser } from '../../cloud/server/rules/helpers';
-import type { RecordCheck } from '../../cloud/server/rules/record-check';
-import type { RuleRequest, RulesModule } from '../../cloud/server/rules/rules';
-import { Timestamp, type DocData } from '../../cloud/server/docs/values';
-import { trailingWhole } from './engine/numbering';
-import { recordProblem } from './engine/record-check';
+import { isRegistered, isUser } from './helpers';
+import type { RecordCheck } from './record-check';
+import type { RuleRequest, RulesModule } from './rules';
+import { Timestamp, type DocData } from '../../shared/values';
+import { trailingWhole } from '../../../domain/document-numbers';
+import { recordProblem } from '../../../domain/document-records';
 // ---- Books (begin)
-import { BOOKS_RECORDS, booksRecordRules, booksSettingsOk, DOC_EXTRA_FIELDS, docShareRules } from './books/rules';
+import { BOOKS_RECORDS, booksRecordRules, booksSettingsOk, DOC_EXTRA_FIELDS, docShareRules } from './document-books';
 // ---- Books (end)
 
 type Rec = Record<string, unknown>;

@@ -1,8 +1,8 @@
 // Access rules of the schedule-of-rates estimator's item store: each anonymous login of the
 // estimator reads and writes the items under its own uid, and nothing else does.
-import { isUser } from '../../../cloud/server/rules/helpers';
-import type { RuleRequest, RulesModule } from '../../../cloud/server/rules/rules';
-import type { DocData } from '../../../cloud/server/docs/values';
+import { isUser } from './helpers';
+import type { RuleRequest, RulesModule } from './rules';
+import type { DocData } from '../../shared/values';
 
 const FIELDS = ['itemKey', 'quantity', 'timestamp'];
 

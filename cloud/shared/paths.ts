@@ -1,6 +1,6 @@
 // Document and collection paths: "companies/c1/parties/p1" names a document (even segment count),
 // "companies/c1/parties" a collection (odd). Checked here for everything that comes from a page.
-import { CloudError } from '../ops';
+import { CloudError } from './errors';
 
 const MAX_SEGMENT_BYTES = 1500;
 // TextEncoder rather than Buffer: pages use these checks too, for the writes they show at once.

@@ -2,14 +2,14 @@
 // documents area, its settings record, and the customer links docShares/{token}. A receipt
 // number is taken in the batch that raises the payment counter to it, so no two payments share
 // one; a link is its owner's, and a visitor may only answer an estimate and mark the first view.
-import { isRegistered, isUser } from '../../../cloud/server/rules/helpers';
-import { is, queryWhere } from '../../../cloud/server/rules/query';
-import type { RecordCheck } from '../../../cloud/server/rules/record-check';
-import type { RuleRequest, RulesModule } from '../../../cloud/server/rules/rules';
-import { Timestamp, valuesEqual, type DocData, type Value } from '../../../cloud/server/docs/values';
-import { utcMidnight } from '../engine/dates';
-import type { DocExtraKey } from '../engine/record-check';
-import { CURRENCIES, FREQ, MAX_RECEIPT, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from './engine';
+import { isRegistered, isUser } from './helpers';
+import { is, queryWhere } from './query';
+import type { RecordCheck } from './record-check';
+import type { RuleRequest, RulesModule } from './rules';
+import { Timestamp, valuesEqual, type DocData, type Value } from '../../shared/values';
+import { utcMidnight } from '../../../domain/document-dates';
+import type { DocExtraKey } from '../../../domain/document-records';
+import { CURRENCIES, FREQ, MAX_RECEIPT, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from '../../../domain/document-books';
 
 type Rec = Record<string, unknown>;
 type Check = (v: unknown) => boolean;

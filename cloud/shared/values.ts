@@ -1,7 +1,7 @@
 // The server's model of document values, their ordering and equality. This is the reference
 // that query results, live-query matching and the SQL index keys must all agree with.
-import { Timestamp } from '../../client/timestamp';
-import { fromWire, toWire, WireError, type DecodeHooks, type WireOp } from '../../client/wire';
+import { Timestamp } from './timestamp';
+import { fromWire, toWire, WireError, type DecodeHooks, type WireOp } from './wire';
 
 export { Timestamp };
 

@@ -1,7 +1,7 @@
 // Server access rules for tool projects: a project and its chunks belong to their owner
 // alone, and only to a real (not anonymous) login.
-import { isRegistered, isUser } from '../../cloud/server/rules/helpers';
-import type { RuleRequest, RulesModule } from '../../cloud/server/rules/rules';
+import { isRegistered, isUser } from './helpers';
+import type { RuleRequest, RulesModule } from './rules';
 
 const owner = (req: RuleRequest) => isRegistered(req) && isUser(req, req.params.uid);
 
