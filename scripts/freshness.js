@@ -11,6 +11,9 @@ const SHARED = ['package.json', 'package-lock.json', 'scripts/build'];
 export const PAGE_SOURCES = ['public', 'app', 'tools', 'domain', 'cloud/client', 'cloud/server/docs', 'cloud/server/ops.ts', 'vite.config.ts', ...SHARED];
 export const SERVER_SOURCES = ['cloud', 'domain', 'scripts/build-server.js', ...SHARED];
 export const SERVER_ENTRY = 'dist-server/main.js';
+// The pages build writes this last, so a build stopped halfway (a page written, its compressed
+// copies not) counts as not built.
+export const PAGES_BUILT = 'dist/index.html.br';
 
 /**
  * The newest modification time under `path` (0 when it is missing); tests do not count.
@@ -47,7 +50,7 @@ export function stale(dir, built, sources) {
  * @param {(step: string) => void} [say]
  */
 export function buildStale(root, say = () => {}) {
-  if (stale(root, 'dist/index.html', PAGE_SOURCES)) {
+  if (stale(root, PAGES_BUILT, PAGE_SOURCES)) {
     say('Building the pages…');
     execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   }
