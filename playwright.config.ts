@@ -3,7 +3,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { findChromium, thisMachine } from './scripts/chromium';
+import { buildStale } from './scripts/freshness.js';
 
 // The machine's Chromium (installed from Debian's packages on a fresh machine run by root);
 // never a downloaded one. Found once, then handed to every worker through the environment.
@@ -19,6 +21,10 @@ if (!process.env.KAVELO_E2E_PORT) {
   ).trim();
   process.env.KAVELO_E2E_PORT = port;
   process.env.KAVELO_E2E_DATA = mkdtempSync(join(tmpdir(), 'kavelo-e2e-'));
+  // The pages and the server are built here, where no limit runs, when they are older than their
+  // sources: the web server's start limit below is for the server alone, which on a loaded
+  // machine a build would use up.
+  buildStale(fileURLToPath(new URL('.', import.meta.url)), (step) => console.log(step));
 }
 const port = Number(process.env.KAVELO_E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -49,8 +55,8 @@ export default defineConfig({
     { name: 'desktop', use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
   ],
   webServer: {
-    // The pages and the server built fresh, and the server run as it ships.
-    command: `node node_modules/vite/bin/vite.js build --logLevel warn && node scripts/build-server.js && node dist-server/main.js`,
+    // The server run as it ships, from the build made above.
+    command: 'node dist-server/main.js',
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -3,7 +3,6 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { serviceWorker } from './app/sw/build.ts';
-import { BUILD_ID_PLACEHOLDER } from './domain/build.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { firstScreenGroup } from './scripts/build/first-screen.ts';
 import { inlineIconPlugin } from './scripts/build/inline-icon.ts';
@@ -56,8 +55,6 @@ export default defineConfig({
     __OLD_DOCS_APP_ID__: JSON.stringify(process.env.KAVELO_OLD_DOCS_APP_ID || ''),
     // The customer page's public address, for documents sent from the phone app.
     __DOC_PORTAL__: JSON.stringify(process.env.KAVELO_DOC_PORTAL || ''),
-    // This build's version, written in once the files are made (app/sw/build.ts).
-    __KAVELO_BUILD_ID__: JSON.stringify(BUILD_ID_PLACEHOLDER),
   },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { Timestamp } from '../cloud/shared/timestamp';
-import { PAGE_SOURCES, stale } from '../scripts/freshness.js';
+import { PAGES_BUILT, PAGE_SOURCES, stale } from '../scripts/freshness.js';
 import { findChromium, thisMachine } from '../scripts/chromium';
 import { booksPath, partiesPath } from '../domain/books';
 import { entryDoc, keepSignedIn, startMoneyServer, type Login } from '../tests/e2e/money-server';
@@ -366,7 +366,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 export default async function bench(): Promise<void> {
   if (process.env[SERVER_CHILD]) return serve();
-  if (stale(root, 'dist/index.html', PAGE_SOURCES)) execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (stale(root, PAGES_BUILT, PAGE_SOURCES)) execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   const executablePath = process.env.CHROMIUM_PATH || findChromium(thisMachine());
   const srv = await startServer();
   const browser = await chromium.launch({ executablePath });

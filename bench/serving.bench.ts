@@ -4,7 +4,7 @@
 // memory. Each figure stands beside its goal and beside the same thing measured the old way in
 // this run: the server run from its TypeScript sources through tsx, files sent uncompressed,
 // every built file precached, the sign-in screen on an unthrottled connection.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium, thisMachine } from '../scripts/chromium';
-import { PAGE_SOURCES, SERVER_ENTRY, SERVER_SOURCES, stale } from '../scripts/freshness.js';
+import { buildStale } from '../scripts/freshness.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const STARTS = 5;
@@ -217,8 +217,7 @@ async function signInScreen(browser: Browser, origin: string, slow: boolean): Pr
 
 export default async function bench(): Promise<void> {
   // Built first, so no start below includes a build.
-  if (stale(root, 'dist/index.html', PAGE_SOURCES)) execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (stale(root, SERVER_ENTRY, SERVER_SOURCES)) execFileSync(process.execPath, [join(root, 'scripts/build-server.js')], { cwd: root, stdio: 'inherit' });
+  buildStale(root);
 
   // The old start: npm running the server from its sources through tsx (npm, sh, tsx, node).
   const old = mkdtempSync(join(tmpdir(), 'kavelo-bench-tsx-'));

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { filesUnder, loadedOnFirstUse, manifestOf, type BundleItem } from './build';
+import { fileURLToPath } from 'node:url';
+import { BUILD_FILE, BUILD_META } from '../../domain/build';
+import { filesUnder, loadedOnFirstUse, manifestOf, serviceWorker, type BundleItem } from './build';
 
 describe('manifestOf', () => {
   const base = [
@@ -72,5 +74,68 @@ describe('loadedOnFirstUse', () => {
       ['assets/pdf.css', { type: 'asset', fileName: 'assets/pdf.css' }],
     ]) as Record<string, BundleItem>;
     expect([...loadedOnFirstUse(bundle)].sort()).toEqual(['assets/chart.js', 'assets/pdf-fonts.js', 'assets/pdf.css', 'assets/pdf.js']);
+  });
+});
+
+describe('serviceWorker in a build', () => {
+  const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+  const dir = mkdtempSync(join(tmpdir(), 'sw-builds-'));
+  const page = (script: string) => `<!doctype html><html><head><script type="module" src="./${script}"></script></head><body></body></html>`;
+  /** Two pages sharing a module that reads the page's build, and a chunk the main page loads on first use: only it differs between builds. */
+  const source = (lazyText: string) => ({
+    'index.html': page('main.js'),
+    'other.html': page('other.js'),
+    'main.js': `import { shared } from './shared.js';\nshared();\ndocument.body.onclick = () => import('./lazy.js').then((m) => m.run());`,
+    'other.js': `import { shared } from './shared.js';\nshared();`,
+    'shared.js': `import { pageBuildIn } from ${JSON.stringify(here('../../domain/build.ts'))};\nexport function shared() { document.title = pageBuildIn(document); }`,
+    'lazy.js': `export function run() { document.body.textContent = ${JSON.stringify(lazyText)}; }`,
+  });
+
+  async function built(name: string, lazyText: string): Promise<Map<string, Buffer>> {
+    const src = join(dir, name);
+    const out = join(dir, `${name}-dist`);
+    mkdirSync(join(src, 'static'), { recursive: true });
+    for (const [file, text] of Object.entries(source(lazyText))) writeFileSync(join(src, file), text);
+    writeFileSync(join(src, 'static', 'manifest.webmanifest'), '{}');
+    const { build } = await import('vite');
+    await build({
+      configFile: false,
+      root: src,
+      publicDir: 'static',
+      logLevel: 'silent',
+      plugins: [serviceWorker({ entry: here('./worker.ts'), publicDir: join(src, 'static') })],
+      build: { outDir: out, emptyOutDir: true, rolldownOptions: { input: { index: join(src, 'index.html'), other: join(src, 'other.html') } } },
+    });
+    return new Map(filesUnder(out).map((f) => [f.name, Buffer.from(f.content)]));
+  }
+
+  const versionOf = (files: Map<string, Buffer>) => (JSON.parse(files.get(BUILD_FILE)!.toString()) as { build: string }).build;
+  const assets = (files: Map<string, Buffer>) => [...files.keys()].filter((n) => n.startsWith('assets/'));
+  const holding = (files: Map<string, Buffer>, text: string) => assets(files).filter((n) => files.get(n)!.includes(text));
+
+  it('ships a new name wherever the bytes differ, and keeps the names of what did not change', async () => {
+    try {
+      const a = await built('a', 'first lazy text');
+      const b = await built('b', 'second lazy text');
+      expect(versionOf(a)).not.toBe(versionOf(b));
+      // A name served "immutable" by both builds holds the same bytes in both.
+      const both = assets(a).filter((n) => b.has(n));
+      for (const n of both) expect(b.get(n)!.equals(a.get(n)!), n).toBe(true);
+      // The chunk that changed has a new name; the shared one, which reads the build, kept its own.
+      expect(holding(a, 'first lazy text')).toHaveLength(1);
+      expect(holding(b, 'second lazy text')).toHaveLength(1);
+      expect(b.has(holding(a, 'first lazy text')[0])).toBe(false);
+      expect(holding(a, 'kavelo-build').length).toBeGreaterThan(0);
+      expect(both).toEqual(expect.arrayContaining(holding(a, 'kavelo-build')));
+      // Each page carries its own build's version, where the shared chunk reads it.
+      for (const [files, version] of [[a, versionOf(a)], [b, versionOf(b)]] as const) {
+        for (const html of ['index.html', 'other.html']) {
+          expect(files.get(html)!.toString()).toContain(`<meta name="${BUILD_META}" content="${version}">`);
+        }
+        expect(files.get('sw.js')!.toString()).toContain(version);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { BUILD_FILE, BUILD_ID_PLACEHOLDER } from '../../domain/build.ts';
+import { BUILD_FILE, BUILD_META } from '../../domain/build.ts';
 import type { BuildManifest } from './policy';
 
 export const WORKER_FILE = 'sw.js';
@@ -95,10 +95,19 @@ export function filesUnder(dir: string): BuiltFile[] {
   return out;
 }
 
-/** Puts `version` in place of the placeholder in every chunk; the version, made from the files with the placeholder, stays theirs. */
-export function writeBuildId(bundle: Record<string, BundleItem>, version: string): void {
+/**
+ * Writes `version` into every page as its build's meta entry. The pages only: they are served
+ * "no-cache", while a script's name is made from its contents before the version is known, and
+ * one name must never stand for two contents. The version, made from the pages without it, stays theirs.
+ */
+export function writeBuildIntoPages(bundle: Record<string, BundleItem>, version: string): void {
+  const meta = `<meta name="${BUILD_META}" content="${version}">`;
   for (const b of Object.values(bundle)) {
-    if (b.type === 'chunk' && b.code?.includes(BUILD_ID_PLACEHOLDER)) b.code = b.code.split(BUILD_ID_PLACEHOLDER).join(version);
+    if (b.type !== 'asset' || !b.fileName.endsWith('.html')) continue;
+    const page = typeof b.source === 'string' ? b.source : new TextDecoder().decode(b.source);
+    const at = page.search(/<\/head>/i);
+    if (at < 0) throw new Error(`${b.fileName} has no </head> to hold the build's version.`);
+    b.source = page.slice(0, at) + meta + '\n' + page.slice(at);
   }
 }
 
@@ -122,7 +131,7 @@ export function serviceWorker(opts: { entry: string; publicDir: string }) {
       }));
       const manifest = manifestOf([...built, ...filesUnder(opts.publicDir)], loadedOnFirstUse(bundle));
       // The pages learn their own build, to tell it from the one the server runs.
-      writeBuildId(bundle, manifest.version);
+      writeBuildIntoPages(bundle, manifest.version);
       this.emitFile({ type: 'asset', fileName: BUILD_FILE, source: JSON.stringify({ build: manifest.version }) });
       const { build } = await import('vite');
       const result = await build({

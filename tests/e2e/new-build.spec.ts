@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startOwnServer, type OwnServer } from './own-server';
 
-// The product build that the configured web server made before the tests started.
+// The product build, made before the tests started (playwright.config.ts).
 const productDir = fileURLToPath(new URL('../../dist', import.meta.url));
 const NEW = (JSON.parse(readFileSync(join(productDir, 'build.json'), 'utf8')) as { build: string }).build;
 const OLD = NEW.split('').reverse().join('') === NEW ? '0123456789abcdef' : NEW.split('').reverse().join('');
@@ -45,17 +45,22 @@ test.afterEach(async () => {
 /** The build the page runs, or null while it is between pages. */
 const pageBuild = (page: Page) => page.evaluate(() => document.documentElement.dataset.build ?? '').catch(() => null);
 
-/** A page of the older build, controlled by that build's worker, whose server then restarts on the new build. */
-async function upgradedUnder(page: Page, before?: (page: Page) => Promise<void>, path = '/'): Promise<void> {
+/**
+ * A page of the older build, controlled by that build's worker (unless the browser runs none),
+ * whose server then restarts on the new build.
+ */
+async function upgradedUnder(page: Page, before?: (page: Page) => Promise<void>, path = '/', { worker = true } = {}): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-new-build-'));
   dirs.push(dataDir);
   server = await startOwnServer(olderBuild(), {}, { dataDir });
   const origin = server.origin;
   await page.goto(`${origin}${path}`);
   if (path === '/') await expect(page.locator('#auth-screen')).toBeVisible();
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 });
+  if (worker) {
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 });
+    expect((await page.evaluate(() => caches.keys())).filter((k) => k.startsWith('kavelo-build-'))).toEqual([`kavelo-build-${OLD}`]);
+  }
   expect(await pageBuild(page)).toBe(OLD);
-  expect((await page.evaluate(() => caches.keys())).filter((k) => k.startsWith('kavelo-build-'))).toEqual([`kavelo-build-${OLD}`]);
   await before?.(page);
   await server.close();
   server = await startOwnServer(productDir, {}, { dataDir, port: Number(new URL(origin).port) });
@@ -67,6 +72,21 @@ test('a page of an older build reloads onto the build the server now serves, its
   await expect(page.locator('#auth-screen')).toBeVisible();
   expect((await page.evaluate(() => caches.keys())).filter((k) => k.startsWith('kavelo-build-'))).toEqual([`kavelo-build-${NEW}`]);
   await expect(page.getByText('A new version is ready')).toHaveCount(0);
+});
+
+// The browser's own cache keeps the older build's scripts by name, for a year: the new build's
+// pages must not name any of them for other contents.
+test('a page in a browser without service workers reloads onto the new build, scripts and all', async ({ browser }) => {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await upgradedUnder(page, undefined, '/', { worker: false });
+    await expect.poll(() => pageBuild(page), { timeout: 30_000 }).toBe(NEW);
+    await expect(page.locator('#auth-screen')).toBeVisible();
+    await expect(page.getByText('A new version is ready')).toHaveCount(0);
+  } finally {
+    await context.close();
+  }
 });
 
 test('a tool page of an older build reloads onto the new build too', async ({ page }) => {

@@ -1,5 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { pageBuildIn } from '../../domain/build';
+import { writeBuildIntoPages, type BundleItem } from '../../app/sw/build';
 import { buildStep, pageIsBusy, trackForms } from './new-build';
+
+describe('pageBuildIn', () => {
+  const A = '0123456789abcdef';
+  /** A page as the build leaves it, with `version` written in. */
+  const built = (head: string, version: string) => {
+    const bundle: Record<string, BundleItem> = { 'index.html': { type: 'asset', fileName: 'index.html', source: `<!doctype html><html><head>${head}</head><body></body></html>` } };
+    writeBuildIntoPages(bundle, version);
+    return new DOMParser().parseFromString(String(bundle['index.html'].source), 'text/html');
+  };
+  it.each([
+    ['reads the version the build wrote into the page', built('<title>x</title>', A), A],
+    ['reads nothing from a page built without one', new DOMParser().parseFromString('<html><head></head></html>', 'text/html'), ''],
+    ['reads nothing that is not a version', built('', 'kavelo-build-id'), ''],
+  ])('%s', (_n, doc, version) => {
+    expect(pageBuildIn(doc)).toBe(version);
+  });
+});
 
 describe('buildStep', () => {
   const A = '0123456789abcdef';

@@ -5,11 +5,10 @@
 // by it (no dialog open, no form with unsaved input), and until then says so with a button.
 import { getTransport, type App } from '../../cloud/client/app';
 import { onServerBuild } from '../../cloud/client/websocket';
+import { pageBuildIn } from '../../domain/build';
 
-declare const __KAVELO_BUILD_ID__: string | undefined;
-
-/** This page's build; '' where the pages were not built with one (development, tests). */
-export const PAGE_BUILD: string = typeof __KAVELO_BUILD_ID__ === 'string' && /^[0-9a-f]{16}$/.test(__KAVELO_BUILD_ID__) ? __KAVELO_BUILD_ID__ : '';
+/** This page's build, which the build wrote into the page; '' where it was not built with one (development, tests). */
+export const PAGE_BUILD: string = typeof document === 'undefined' ? '' : pageBuildIn(document);
 
 /** The build a reload of this tab was for, so a reload that still lands on the old build does not loop. */
 const RELOADED_KEY = 'kav.reloadedForBuild';

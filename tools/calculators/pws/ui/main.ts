@@ -1,5 +1,21 @@
 // Entry of pws-estimator.html.
+import { initializeApp } from '../../../../cloud/client/app';
+import { getAuth, onAuthStateChanged, signInAnonymously } from '../../../../cloud/client/auth';
 import { ESTIMATOR_WEB_CONFIG } from '../../../../cloud/client/config';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  initializeFirestore,
+  onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  serverReachable,
+  setDoc,
+  updateDoc,
+  writeBatch,
+} from '../../../../cloud/client/firestore';
 import { useWebSocketTransport } from '../../../../cloud/client/websocket';
 import { renderPwsEstimator } from './page';
 import type { CloudModules } from './startup';
@@ -7,22 +23,26 @@ import type { CloudModules } from './startup';
 // The estimator's own project, on the page's own server like every other namespace.
 useWebSocketTransport();
 
-const loadModules = async (): Promise<CloudModules> => {
-  const [app, auth, firestore] = await Promise.all([
-    import('../../../../cloud/client/app'),
-    import('../../../../cloud/client/auth'),
-    import('../../../../cloud/client/firestore'),
-  ]);
-  return {
-    app,
-    auth,
-    firestore: {
-      ...firestore,
-      // A lasting cache of its own (shared by tabs), in memory where that cannot be set up.
-      openDb: (a) => firestore.initializeFirestore(a, { localCache: firestore.persistentLocalCache({ tabManager: firestore.persistentMultipleTabManager() }) }),
-    },
-  };
-};
+// Named one by one, not loaded as whole modules: they come with the code every page shares, and
+// a module object made for this page would put the bundler's helpers before the main page's
+// sign-in screen too.
+const loadModules = async (): Promise<CloudModules> => ({
+  app: { initializeApp },
+  auth: { getAuth, onAuthStateChanged, signInAnonymously },
+  firestore: {
+    collection,
+    doc,
+    setDoc,
+    updateDoc,
+    deleteDoc,
+    getDocs,
+    onSnapshot,
+    writeBatch,
+    serverReachable,
+    // A lasting cache of its own (shared by tabs), in memory where that cannot be set up.
+    openDb: (a) => initializeFirestore(a, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) }),
+  },
+});
 
 const root = document.getElementById('pws-app');
 if (root) renderPwsEstimator(root, { config: ESTIMATOR_WEB_CONFIG, loadModules, files: window.ToolFiles });
