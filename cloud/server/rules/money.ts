@@ -8,6 +8,7 @@
 import { Timestamp, valuesEqual, type Value } from '../docs/values';
 import { isFileAddress, isId, isManagerOf, isMemberOf, projectStanding } from './helpers';
 import { isPageId } from '../../../domain/books-pages';
+import { isCalendarDay } from '../../../domain/dates';
 import { queryWhere } from './query';
 import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
@@ -29,7 +30,7 @@ const ENTRY_FIELDS: Record<string, (v: unknown) => boolean> = {
   description: optText(2000),
   method: optText(100),
   budgetHead: optText(40),
-  date: (v) => v === undefined || (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v)),
+  date: (v) => v === undefined || isCalendarDay(v),
   status: (v) => v === 'approved' || v === 'pending' || v === 'rejected',
   submittedForApproval: (v) => v === undefined || v === true,
   approvedBy: optText(320),
