@@ -115,6 +115,23 @@ describe('a day on a record', () => {
   });
 });
 
+describe('a money entry with a day stored before days were checked', () => {
+  const stored = (id: string, over: Rec) => env.seed({
+    [`projects/p1/transactions/${id}`]: { type: 'out', party: 'Ravi', amount: 100, status: 'approved', authorId: 'pm', createdAt: T0, projectId: 'p1', date: '2026-02-30', ...over },
+  });
+  it('is still decided or cancelled by a manager, its day as it was', async () => {
+    await stored('old1', { status: 'pending', submittedForApproval: true });
+    await assertSucceeds(updateDoc(doc(as.pm, 'projects/p1/transactions/old1'), { status: 'approved', approvedBy: EMAIL.pm }));
+    await stored('old2', {});
+    await assertSucceeds(updateDoc(doc(as.boss, 'projects/p1/transactions/old2'), { status: 'rejected', cancelled: true, cancelledBy: EMAIL.boss, cancelledAt: serverTimestamp() }));
+  });
+  it('takes no other day that is none in a rewrite', async () => {
+    await stored('vl_exp_1', { source: 'vellumo', authorId: 'pm' });
+    await assertFails(updateDoc(doc(as.pm, 'projects/p1/transactions/vl_exp_1'), { date: '2026-02-31', createdAt: serverTimestamp() }));
+    await assertSucceeds(updateDoc(doc(as.pm, 'projects/p1/transactions/vl_exp_1'), { date: '2026-02-28', createdAt: serverTimestamp() }));
+  });
+});
+
 describe('a day on a restored record', () => {
   const at = (id = 'x1') => ({ companyId: 'acme', projectId: 'p1', id });
   const RECORDS: [kind: string, record: (day: string) => Rec, id?: (day: string) => string][] = [

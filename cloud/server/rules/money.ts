@@ -161,7 +161,9 @@ function rewritesMirror(req: RuleRequest, s: Standing): boolean {
 
 async function updates(req: RuleRequest): Promise<boolean> {
   const before = req.resource as Rec | null;
-  const after = req.data as Rec | null;
+  const data = req.data as Rec | null;
+  // A day stored before days were checked may stay as it was, so the entry can still be decided or cancelled.
+  const after = data && before && data.date === before.date ? { ...data, date: undefined } : data;
   if (!before || !wellFormed(req, after)) return false;
   const s = await standing(req);
   if (!s.member) return false;
