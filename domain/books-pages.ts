@@ -1,13 +1,13 @@
 // The tables of a project's kept figures that grow with its entries (the months and odd day
 // texts, payments by head and by payee, credit by party and bill day, the parties, the stock's
-// spellings of materials) are kept
-// in pages beside their part's document, so no record outgrows the most a document may hold
-// however large the project. A row's page follows from its key alone (a hash over a power of
-// two of pages). A page is never written over: each written holds the commit it was made for
-// in its id, and the part's document lists the ones it is made of. So the pages of a large
-// change are written first, in as many commits as they need, and the part's document, written
-// last, switches to them at once, deleting those it no longer lists; a reader that meets a page
-// already gone reads again. Only the pages whose rows changed are written again.
+// spellings of materials) are kept in pages beside their part's document, so no record outgrows
+// the most a document may hold however large the project. A row's page follows from its key
+// alone (a hash over a power of two of pages). A page is never written over: each written holds
+// the commit it was made for in its id, and the part's document lists the ones it is made of.
+// So the pages of a large change are written first, in as many commits as they need, and the
+// part's document, written last, switches to them at once, deleting those it no longer lists;
+// a reader that meets a page already gone reads again. Only the pages whose rows changed are
+// written again.
 import { rowsOf } from './books';
 import { keyName } from './money';
 
