@@ -26,7 +26,7 @@ describe('splitPages and joinPages', () => {
     for (const w of pages) expect((w.data.rows as string).length).toBeLessThanOrEqual(PAGE_BYTES);
     const s = stored(head, pages);
     expect(joinPages('p1', 'books', head, s.pages)).toEqual({ ...doc(big) });
-    expect(pagesOf('p1', 'books', head)).toHaveLength(list.length + 2);
+    expect(pagesOf('p1', 'books', head)).toHaveLength(list.length + 3);
   });
 
   it('count a page by its bytes: names in an Indian script take three a letter', () => {
@@ -65,14 +65,15 @@ describe('splitPages and joinPages', () => {
     const s = stored(head, pages);
     const [one] = pagesOf('p1', 'books', head);
     expect(joinPages('p1', 'books', head, new Map([...s.pages].filter(([p]) => p !== one)))).toBeNull();
-    expect(joinPages('p1', 'books', { ...head, pages: { heads: [7], payees: [6], credit: [7] } }, s.pages)).toBeNull();
-    expect(joinPages('p1', 'books', { ...head, pages: { heads: [7], payees: [7, 7, 7], credit: [7] } }, s.pages)).toBeNull();
+    expect(joinPages('p1', 'books', { ...head, pages: { months: [7], heads: [7], payees: [6], credit: [7] } }, s.pages)).toBeNull();
+    expect(joinPages('p1', 'books', { ...head, pages: { months: [7], heads: [7], payees: [7, 7, 7], credit: [7] } }, s.pages)).toBeNull();
   });
 
   it.each([
     ['books.payees.8.3.1207', true],
     ['parties.parties.1.0.5', true],
-    ['books.months.1.0.5', false],
+    ['books.months.1.0.5', true],
+    ['books.undated.1.0.5', false],
     ['parties.payees.1.0.5', false],
     ['books.payees.2.2.5', false],
     ['books.payees.1.0.x', false],

@@ -1,12 +1,13 @@
-// The tables of a project's kept figures that grow with its entries (payments by head and by
-// payee, credit by party and bill day, the parties, the stock's spellings of materials) are kept
-// in pages beside their part's document, so no record outgrows the most a document may hold
-// however large the project. A row's page follows from its key alone (a hash over a power of
-// two of pages). A page is never written over: each written holds the commit it was made for
-// in its id, and the part's document lists the ones it is made of. So the pages of a large
-// change are written first, in as many commits as they need, and the part's document, written
-// last, switches to them at once, deleting those it no longer lists; a reader that meets a page
-// already gone reads again. Only the pages whose rows changed are written again.
+// The tables of a project's kept figures that grow with its entries (the months and odd day
+// texts, payments by head and by payee, credit by party and bill day, the parties, the stock's
+// spellings of materials) are kept in pages beside their part's document, so no record outgrows
+// the most a document may hold however large the project. A row's page follows from its key
+// alone (a hash over a power of two of pages). A page is never written over: each written holds
+// the commit it was made for in its id, and the part's document lists the ones it is made of.
+// So the pages of a large change are written first, in as many commits as they need, and the
+// part's document, written last, switches to them at once, deleting those it no longer lists;
+// a reader that meets a page already gone reads again. Only the pages whose rows changed are
+// written again.
 import { rowsOf } from './books';
 import { keyName } from './money';
 
@@ -15,7 +16,7 @@ export type PagedPart = 'books' | 'parties' | 'stock';
 
 /** Where a part's pages are kept, beside its document, and its tables kept in pages. */
 const PAGED: Record<PagedPart, { collection: string; tables: readonly string[]; named?: true }> = {
-  books: { collection: 'summaries', tables: ['heads', 'payees', 'credit'] },
+  books: { collection: 'summaries', tables: ['months', 'heads', 'payees', 'credit'] },
   parties: { collection: 'summaries', tables: ['parties'] },
   // Named by project, as their document is: a company page finds both in one query of its projects.
   stock: { collection: 'stock_totals', tables: ['forms'], named: true },
@@ -43,11 +44,11 @@ export function isPageId(id: string, collection = 'summaries'): boolean {
 export const pageAsOf = (id: string) => Number(id.slice(id.lastIndexOf('.') + 1));
 
 /**
- * A row's key as the table orders it: a party's name, a material's name key (its spellings
- * share a page), else its first two cells.
+ * A row's key as the table orders it: a party's name or a bucket of days, a material's name
+ * key (its spellings share a page), else its first two cells.
  */
 const keyOf = (table: string, row: readonly unknown[]) =>
-  table === 'parties' ? String(row[0]) : table === 'forms' ? keyName(String(row[0])) : JSON.stringify([row[0], row[1]]);
+  table === 'parties' || table === 'months' ? String(row[0]) : table === 'forms' ? keyName(String(row[0])) : JSON.stringify([row[0], row[1]]);
 /** Rows in their table's key order, each key made once. */
 function sortedByKey(table: string, rows: unknown[][]): unknown[][] {
   const keyed = rows.map((r) => ({ k: keyOf(table, r), r }));

@@ -3,13 +3,13 @@
 // and payee of payments, per party, the entries waiting for approval, and what is still owed
 // per party and bill day. Each entry adds a share that the same function takes away again, so
 // an edit moves exactly its difference. Pure: the server keeps them, the pages read them.
-import { tsMillis } from './dates';
+import { isCalendarDay, tsMillis } from './dates';
 import { creditOwed, isInternal, keyName, onCredit, paise, txCounts, txDate, txHead } from './money';
 
 type Rec = Record<string, unknown>;
 
 /** The stored shape's number: totals of another number are built again from the entries. */
-export const BOOKS_SHAPE = 4;
+export const BOOKS_SHAPE = 5;
 /**
  * Where a project's totals are kept: the finances figures in `books`, the parties' in
  * `parties`, so each page reads only its own. Both are written in one commit, with the pages
@@ -95,17 +95,9 @@ const two = (a: string, b: string) => JSON.stringify([a, b]);
 /** The two parts of a key made by `two`. */
 export const parts = (k: string) => JSON.parse(k) as [string, string];
 
-const REAL_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** The bucket of an entry's day: its month when it is a real calendar day, else the text itself. */
 export function dayBucket(day: string): string {
-  const m = REAL_DAY.exec(day);
-  if (m) {
-    const mo = Number(m[2]);
-    const d = Number(m[3]);
-    if (mo >= 1 && mo <= 12 && d >= 1 && d <= new Date(Number(m[1]), mo, 0).getDate()) return `${m[1]}-${m[2]}`;
-  }
-  return `d:${day}`;
+  return isCalendarDay(day) ? day.slice(0, 7) : `d:${day}`;
 }
 
 const isIn = (t: Rec) => t.type === 'in';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDays, fmtDate, localDate, tsDate, tsMillis } from './dates';
+import { addDays, fmtDate, isCalendarDay, localDate, tsDate, tsMillis } from './dates';
 
 const fakeTime = (ms: number) => ({ toMillis: () => ms });
 
@@ -51,5 +51,17 @@ describe('database times', () => {
     const t = tsDate(null).getTime();
     expect(t).toBeGreaterThanOrEqual(before);
     expect(t).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('isCalendarDay', () => {
+  // The Gregorian leap rule: every fourth year, not the hundredth, yes the four-hundredth.
+  it.each([
+    ['2024-02-29', true], ['2026-12-31', true], ['2026-01-01', true], ['2000-02-29', true], ['2026-04-30', true],
+    ['2026-13-01', false], ['2026-02-30', false], ['2026-99-45', false], ['2025-02-29', false], ['2026-04-00', false],
+    ['1900-02-29', false], ['2026-04-31', false], ['2026-00-10', false], ['2026-4-05', false], ['2026-04-05 ', false],
+    ['2026-04-05T00:00', false], ['', false], [20260405, false], [null, false],
+  ])('%s is a day: %s', (v, ok) => {
+    expect(isCalendarDay(v)).toBe(ok);
   });
 });

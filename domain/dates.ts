@@ -14,6 +14,21 @@ export function addDays(n: number, date: Date = new Date()): string {
   return localDate(d);
 }
 
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const isLeap = (y: number) => y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * Whether `v` is a "YYYY-MM-DD" day the calendar has: a text of that form names no 30 February,
+ * no month 13 and no day 0, and each one stored becomes a figure of its own in the kept totals.
+ */
+export function isCalendarDay(v: unknown): v is string {
+  const m = typeof v === 'string' ? DAY.exec(v) : null;
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= (mo === 2 && isLeap(y) ? 29 : MONTH_DAYS[mo - 1]);
+}
+
 // The day is formatted as a UTC date so the device's zone can never shift it.
 const DISPLAY = new Intl.DateTimeFormat('en-IN', { day: '2-digit', month: 'short', year: 'numeric', timeZone: 'UTC' });
 

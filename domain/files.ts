@@ -28,7 +28,9 @@ export function readFileAddress(value: unknown): FileAddress | null {
   const q = new URLSearchParams(m[3]);
   const path = q.get('path');
   const token = q.get('token');
-  if (!path || !token || [...q.keys()].some((k) => k !== 'path' && k !== 'token')) return null;
+  // each exactly once: a second value would be read one way here and perhaps another elsewhere
+  const keys = [...q.keys()];
+  if (!path || !token || keys.length !== 2 || keys.some((k) => k !== 'path' && k !== 'token')) return null;
   return { origin: (m[1] ?? '').toLowerCase(), namespace: m[2], path, token };
 }
 

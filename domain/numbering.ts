@@ -6,23 +6,20 @@
 //
 // Pure: the transaction step takes the transaction's own read and write, so the app, the
 // documents page and the server's rules all use this one module.
+import { isCalendarDay } from './dates';
 
 /** The longest number a tax invoice may carry. */
 export const NUMBER_MAX = 16;
 export const DEFAULT_SERIES = 'INV';
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /**
  * The financial year of a date "YYYY-MM-DD" as "2025-26": a year from 1 April to 31 March.
- * Empty text for anything that is not such a date.
+ * Empty text for anything that is not a calendar day.
  */
 export function financialYear(date: string): string {
-  const m = DATE.exec(String(date ?? ''));
-  if (!m) return '';
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  if (month < 1 || month > 12 || Number(m[3]) < 1 || Number(m[3]) > 31) return '';
+  if (!isCalendarDay(date)) return '';
+  const year = Number(date.slice(0, 4));
+  const month = Number(date.slice(5, 7));
   const start = month >= 4 ? year : year - 1;
   return `${start}-${String((start + 1) % 100).padStart(2, '0')}`;
 }

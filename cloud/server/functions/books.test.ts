@@ -209,7 +209,7 @@ describe('rebuildBooks', () => {
     await e.call('rebuildBooks', { projectIds: ['p1'] });
     const ids = (await e.cloud.docs.admin(NS).query({ collection: 'projects/p1/summaries' })).map((d) => d.path.split('/').pop());
     expect(ids).not.toContain('books.payees.2.1.0');
-    expect(ids.filter((id) => id!.startsWith('books.'))).toHaveLength(3);
+    expect(ids.filter((id) => id!.startsWith('books.'))).toHaveLength(4);
     expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
   });
 
@@ -221,6 +221,25 @@ describe('rebuildBooks', () => {
       await e.call('rebuildBooks', { projectIds: ['p1'] });
       expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
     }
+  });
+
+  it('builds again, once, totals kept with their months in the part\'s document, and drops the pages they listed', async () => {
+    const e = await server({ start: false });
+    await e.seed({ ...FIXTURE, 'projects/p1/transactions/a': entry({ amount: 100 }) });
+    const older = ['heads', 'payees', 'credit'].map((t) => `projects/p1/summaries/books.${t}.1.0.1`);
+    await e.seed({
+      [booksPath('p1')]: { shape: 4, asOf: 1, pendingN: 0, pendingP: 0, owed: 0, months: '[["2026-04",0,0,0,0,99,1]]', undated: '[]', pages: { heads: [1], payees: [1], credit: [1] } },
+      [partiesPath('p1')]: { shape: 4, asOf: 1, pages: { parties: [1] } },
+      [figuresPath('p1')]: { shape: 4, asOf: 1, inP: 0, outP: 99, owedP: 0, pendingN: 0, countedN: 1 },
+      ...Object.fromEntries(older.map((p) => [p, { asOf: 1, rows: '[]' }])),
+    });
+    await e.call('rebuildBooks', { projectIds: ['p1'] });
+    expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
+    const version = (await e.cloud.docs.admin(NS).get(booksPath('p1')))!.version;
+    const ids = (await e.cloud.docs.admin(NS).query({ collection: 'projects/p1/summaries' })).map((d) => d.path);
+    for (const p of older) expect(ids).not.toContain(p);
+    await e.call('rebuildBooks', { projectIds: ['p1'] });
+    expect((await e.cloud.docs.admin(NS).get(booksPath('p1')))!.version).toBe(version);
   });
 
   it('gives the cards\' figures, building them where totals were kept before they were', async () => {
@@ -372,6 +391,51 @@ describe('a project past what one record holds', () => {
     const now = (await e.cloud.docs.admin(NS).query({ collection: 'projects/p1/summaries' })).map((r) => r.path);
     const heads = await Promise.all(['books', 'parties'].map(async (k) => pagesOf('p1', k as 'books', (await e.get(`projects/p1/summaries/${k}`))!)));
     expect(now.sort()).toEqual(['books', 'parties', 'figures'].map((k) => `projects/p1/summaries/${k}`).concat(...heads).sort());
+  }, 120_000);
+
+  it('keeps 30,000 day texts that are no calendar day, stored before days were checked, each its own bucket', async () => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    // months 13 to 99 and days 00 to 99 of the years from 2026: 8,700 texts a year
+    const odd = (i: number) => `${2026 + Math.floor(i / 8700)}-${13 + Math.floor((i % 8700) / 100)}-${String(i % 100).padStart(2, '0')}`;
+    const made: Rec[] = [];
+    for (let c = 0; c < 60; c++) {
+      const docs: Record<string, Rec> = {};
+      for (let j = 0; j < 500; j++) {
+        const i = c * 500 + j;
+        const x = entry({ type: i % 4 === 0 ? 'in' : 'out', amount: 10 + (i % 90) + 0.5, date: odd(i), budgetHead: i % 2 ? 'Labour' : 'Material' });
+        docs[`projects/p1/transactions/t${i}`] = x;
+        made.push(x);
+      }
+      await e.seed(docs);
+    }
+    await e.call('rebuildBooks', { projectIds: ['p1'] });
+    // the trigger takes the next commits in as well
+    await e.fns.start();
+    const more = [entry({ date: '2026-99-99', amount: 5, budgetHead: 'Labour' }), entry({ type: 'in', amount: 7, date: '2026-04-10' })];
+    await e.seed({ 'projects/p1/transactions/n1': more[0], 'projects/p1/transactions/n2': more[1] });
+    made.push(...more);
+    await settle(e);
+    expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
+    expect((await kept(e, 'p1')).months.size).toBe(30_001);
+    const records = await e.cloud.docs.admin(NS).query({ collection: 'projects/p1/summaries' });
+    for (const r of records) expect(docSize(r.path, r.data), r.path).toBeLessThan(MAX_DOC_BYTES);
+    expect(((records.find((r) => r.path === booksPath('p1'))!.data as Rec).pages as Record<string, number[]>).months.length).toBeGreaterThan(1);
+    // the figures, summed here from the entries as written
+    const paise = (list: readonly Rec[]) => list.reduce((sum, x) => sum + Math.round(Number(x.amount) * 100), 0);
+    const ins = made.filter((x) => x.type === 'in');
+    const outs = made.filter((x) => x.type !== 'in');
+    expect(figuresFromDoc(await e.get(figuresPath('p1')))).toMatchObject({ inP: paise(ins), outP: paise(outs), countedN: made.length });
+    // the texts of 2026 compare between its last day and the next year's first
+    const range: Range = ['2026-12-31', '2027-01-01'];
+    const inside = (x: Rec) => String(x.date) >= range[0] && String(x.date) <= range[1];
+    const out = (await e.call('bookSums', { projectIds: ['p1'], part: 'books', ranges: [range], heads: 'all' })) as { books: Record<string, Rec>; groups: { heads: KeySum[] }[] };
+    const byHead = (head: string) => paise(outs.filter((x) => inside(x) && x.budgetHead === head)) / 100;
+    expect(out.groups[0].heads).toEqual([{ key: 'Labour', sum: byHead('Labour') }, { key: 'Material', sum: byHead('Material') }].sort((a, b) => b.sum - a.sum));
+    const t = totalsFromDocs({ books: out.books.p1 })!;
+    expect(t.months.size).toBe(30_001);
+    const received = [...t.months].filter(([b]) => b.startsWith('d:') && inside({ date: b.slice(2) })).reduce((sum, [, r]) => sum + r.rin, 0);
+    expect(received).toBe(paise(ins.filter(inside)));
   }, 120_000);
 });
 

@@ -277,6 +277,7 @@ describe('projects/{p}/summaries/books: the totals the server keeps', () => {
       await assertSucceeds(getDoc(doc(as[who], 'projects/p1/summaries/parties')));
       await assertSucceeds(getDoc(doc(as[who], 'projects/p1/summaries/figures')));
       await assertSucceeds(getDoc(doc(as[who], 'projects/p1/summaries/books.payees.4.3.12')));
+      await assertSucceeds(getDoc(doc(as[who], 'projects/p1/summaries/books.months.2.1.12')));
       await assertSucceeds(getDoc(doc(as[who], 'projects/p1/summaries/parties.parties.1.0.12')));
     }
   });
@@ -290,8 +291,9 @@ describe('projects/{p}/summaries/books: the totals the server keeps', () => {
     ['an Admin writing the parties\' part', 'boss', (db) => setDoc(doc(db, 'projects/p1/summaries/parties'), { shape: 1, parties: [] })],
     ['an Admin of the company not on the project', 'boss', (db) => getDoc(books(db, 'p9'))],
     ['another summary than the books', 'boss', (db) => getDoc(doc(db, 'projects/p1/summaries/other'))],
-    ['a page of a table that is not kept in pages', 'boss', (db) => getDoc(doc(db, 'projects/p1/summaries/books.months.1.0.12'))],
+    ['a page of a table that is not kept in pages', 'boss', (db) => getDoc(doc(db, 'projects/p1/summaries/books.undated.1.0.12'))],
     ['another company\'s Admin listed on the project, a page', 'zed', (db) => getDoc(doc(db, 'projects/p1/summaries/books.payees.1.0.12'))],
+    ['another company\'s Admin listed on the project, a page of the months', 'zed', (db) => getDoc(doc(db, 'projects/p1/summaries/books.months.1.0.12'))],
     ['an Admin writing a page', 'boss', (db) => setDoc(doc(db, 'projects/p1/summaries/books.payees.1.0.12'), { asOf: 1, rows: '[]' })],
     ['listing them', 'boss', (db) => getDocs(collection(db, 'projects/p1/summaries'))],
     ['an Admin writing them', 'boss', (db) => setDoc(books(db), { shape: 1, owed: 0 })],

@@ -5,6 +5,7 @@
 // without the other; the money entry itself passes the project money rules. The payslip
 // status `slip` of a salary payment is the server's: no page writes it.
 import { Timestamp, valuesEqual, type Value } from '../../shared/values';
+import { isCalendarDay } from '../../../domain/dates';
 import { isId, isManagerOf } from './helpers';
 import { changedKeys } from './money';
 import type { RecordCheck } from './record-check';
@@ -14,7 +15,7 @@ type Rec = Record<string, unknown>;
 type Check = (v: unknown) => boolean;
 
 const text = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
-const day: Check = (v) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
+const day: Check = isCalendarDay;
 const month: Check = (v) => typeof v === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(v);
 const positive: Check = (v) => typeof v === 'number' && Number.isFinite(v) && v > 0 && v < 1e13;
 const nonNegative: Check = (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e13;

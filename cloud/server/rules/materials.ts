@@ -5,6 +5,7 @@
 // between projects and settle credit. Nothing here is ever deleted but a manager's plan rows
 // and company records, so stock, which is worked out from the movements, cannot be rewritten.
 import { Timestamp, valuesEqual, type Value } from '../../shared/values';
+import { isCalendarDay as day } from '../../../domain/dates';
 import { isId, isManagerOf, isMemberOf, projectStanding } from './helpers';
 import { changedKeys } from './people';
 import { queryWhere } from './query';
@@ -17,7 +18,6 @@ type Check = (v: unknown) => boolean;
 const text = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
 const opt = (c: Check): Check => (v) => v === undefined || c(v);
 const name = (v: unknown) => typeof v === 'string' && v.trim() !== '' && v.length <= 200;
-const day = (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
 const amount = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e13;
 const numOrBlank = (v: unknown) => v === '' || amount(v);
 const sameTime = (v: unknown, t: Timestamp) => v instanceof Timestamp && valuesEqual(v as Value, t as Value);

@@ -8,6 +8,7 @@
 import { Timestamp, valuesEqual, type Value } from '../../shared/values';
 import { isFileAddress, isId, isManagerOf, isMemberOf, projectStanding } from './helpers';
 import { isPageId } from '../../../domain/books-pages';
+import { isCalendarDay } from '../../../domain/dates';
 import { queryWhere } from './query';
 import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
@@ -29,7 +30,7 @@ const ENTRY_FIELDS: Record<string, (v: unknown) => boolean> = {
   description: optText(2000),
   method: optText(100),
   budgetHead: optText(40),
-  date: (v) => v === undefined || (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v)),
+  date: (v) => v === undefined || isCalendarDay(v),
   status: (v) => v === 'approved' || v === 'pending' || v === 'rejected',
   submittedForApproval: (v) => v === undefined || v === true,
   approvedBy: optText(320),
@@ -160,7 +161,9 @@ function rewritesMirror(req: RuleRequest, s: Standing): boolean {
 
 async function updates(req: RuleRequest): Promise<boolean> {
   const before = req.resource as Rec | null;
-  const after = req.data as Rec | null;
+  const data = req.data as Rec | null;
+  // A day stored before days were checked may stay as it was, so the entry can still be decided or cancelled.
+  const after = data && before && data.date === before.date ? { ...data, date: undefined } : data;
   if (!before || !wellFormed(req, after)) return false;
   const s = await standing(req);
   if (!s.member) return false;

@@ -87,6 +87,8 @@ describe('the invoice number series', () => {
     ["the counter's series and year do not match its id", () => issue(as.boss, { seq: 4, bill: 'B4', counter: { series: 'INV', fy: '2026-27', last: 4 } })],
     ['an invoice under another id than its number', () => issue(as.boss, { seq: 4, bill: 'B4', invoiceId: 'mine' })],
     ["an invoice whose year is not its date's", () => issue(as.boss, { seq: 4, bill: 'B4', invoice: { date: '2026-04-01' } })],
+    // days of the year's form the calendar has not
+    ...['2026-02-29', '2025-06-31', '2025-09-00', '2025-13-01'].map((date): [string, () => Promise<unknown>] => [`an invoice dated ${date}`, () => issue(as.boss, { seq: 4, bill: 'B4', invoice: { date } })]),
     ['an invoice whose number is not its series, year and serial', () => issue(as.boss, { seq: 4, bill: 'B4', invoice: { number: 'INV/2025-26/40' } })],
     ['an invoice stamped with a time of its own', () => issue(as.boss, { seq: 4, bill: 'B4', invoice: { issuedAt: new Date('2025-06-30') } })],
     ["an invoice in someone else's name", () => issue(as.boss, { seq: 4, bill: 'B4', invoice: { issuedBy: 'pm' } })],

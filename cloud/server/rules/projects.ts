@@ -3,6 +3,7 @@
 // fields, members and share fields are changed by the managers of the company it belongs to,
 // read from their guarded profile, never from the workspace they have open.
 import { Timestamp, type Value } from '../../shared/values';
+import { isCalendarDay } from '../../../domain/dates';
 import { grantedKeys, isAdminOf, isId, isManagerOf, isMemberOf, isUser, keyOf, profilePath, standingOn } from './helpers';
 import { changedKeys, takeableInvitation } from './people';
 import { is, queryContains, queryWhere } from './query';
@@ -181,8 +182,7 @@ async function readsProject(req: RuleRequest, project: Rec | null): Promise<bool
   return (await onMembers(req, project)) || isAdminOf(req, project?.companyId);
 }
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const dateOrNull = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && DATE.test(v));
+const dateOrNull = (v: unknown) => v === undefined || v === null || isCalendarDay(v);
 const TASK_STATUSES = ['To Do', 'In Progress', 'Completed'];
 /** How many sub-tasks one task holds; a checklist, never a list of thousands. */
 export const SUBTASKS_MAX = 200;
@@ -206,10 +206,10 @@ function taskRecord(d: Rec | null, taskId: string): boolean {
   return (d.description === undefined || text(2000)(d.description)) &&
     dateOrNull(d.startDate) && dateOrNull(d.dueDate) &&
     (d.status === undefined || TASK_STATUSES.includes(d.status as string)) &&
-    (d.completedAt === undefined || d.completedAt === '' || (typeof d.completedAt === 'string' && DATE.test(d.completedAt))) &&
+    (d.completedAt === undefined || d.completedAt === '' || isCalendarDay(d.completedAt)) &&
     (d.dependsOn === undefined || (typeof d.dependsOn === 'string' && d.dependsOn.length <= 64 && d.dependsOn !== taskId)) &&
     (d.subtasks === undefined || subtaskList(d.subtasks)) &&
-    BASELINE.every((k) => d[k] === undefined || (typeof d[k] === 'string' && DATE.test(d[k] as string))) &&
+    BASELINE.every((k) => d[k] === undefined || isCalendarDay(d[k])) &&
     (d.baselineStart === undefined) === (d.baselineEnd === undefined);
 }
 

@@ -319,6 +319,10 @@ describe('stored file addresses are our own file store\'s', () => {
     ['another project\'s file', (own) => fileURL(`projects/p2/${own}`)],
     ['another file of the project', () => fileURL('site_files/2026-12-28/9_other.jpg')],
     ['a path that climbs out of its folder', (own) => fileURL(`${own.split('/')[0]}/../../p2/${own}`)],
+    // a reader taking the first of two could see another file than one taking the last
+    ['its own path given twice', (own) => `${fileURL(own)}&${new URLSearchParams({ path: `projects/p1/${own}` })}`],
+    ['another project\'s path after its own', (own) => `${fileURL(own)}&${new URLSearchParams({ path: `projects/p2/${own}` })}`],
+    ['a second token', (own) => `${fileURL(own)}&token=x`],
   ];
   // A money entry keeps no path of its file: any file of its own project is its bill.
   const cases = writes.flatMap(([what, own, write]) =>

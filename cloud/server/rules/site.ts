@@ -9,6 +9,7 @@ import {
   ASSET_CATEGORIES, ASSET_STATUSES, CHECK_STATES, CREW_FIELDS, DRAWING_DISCIPLINES, LABOUR_TRADES, MARKS, MAX_OVERTIME, PAY_METHODS,
   PETTY_CATEGORIES, PRIORITIES, SNAG_CATEGORIES, SNAG_STATUSES,
 } from '../../../domain/site';
+import { isCalendarDay as day } from '../../../domain/dates';
 import { isFileAddress, isId, isMemberOf, projectStanding } from './helpers';
 import { changedKeys } from './people';
 import { is, queryWhere } from './query';
@@ -24,7 +25,6 @@ const opt = (c: Check): Check => (v, d) => v === undefined || c(v, d);
 const oneOf = (list: readonly string[]): Check => (v) => typeof v === 'string' && list.includes(v);
 /** Trimmed text with something in it. */
 const filled = (max: number): Check => (v) => typeof v === 'string' && v.trim() !== '' && v.length <= max;
-const day = (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
 const dayOrBlank = (v: unknown) => v === '' || day(v);
 const money = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e13;
 const positive = (v: unknown) => money(v) && (v as number) > 0;
