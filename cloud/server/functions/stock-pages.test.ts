@@ -197,6 +197,17 @@ describe('stock figures in pages', () => {
     await expectWhole(admin);
   }, 180_000);
 
+  it('built by many at once, each answered with the record of the movements, none refused for the others', async () => {
+    const e = await server({ start: false });
+    const m = { type: 'received', projectId: 'p1', date: '2026-03-01', items: [{ name: 'Cement', unit: 'bags', quantity: 5 }] };
+    await e.seed({ 'projects/p1': { name: 'Villa', members: ['u1'] }, 'projects/p1/material_movements/a': m });
+    const admin = e.cloud.docs.admin(NS);
+    const got = await Promise.allSettled(Array.from({ length: 12 }, () => buildStockTotals(admin, 'p1')));
+    expect(got.filter((g) => g.status === 'rejected')).toEqual([]);
+    for (const g of got) expect((g as PromiseFulfilledResult<{ items: unknown[] }>).value.items).toMatchObject([{ key: 'cement', received: 5_000_000, lines: 1 }]);
+    await expectWhole(admin);
+  });
+
   it('build a record of the older format again once, then take changes into it', async () => {
     const e = await server({ start: false });
     const admin = e.cloud.docs.admin(NS);
