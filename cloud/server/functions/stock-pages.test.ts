@@ -181,6 +181,8 @@ describe('stock figures in pages', () => {
       },
     };
     await buildStockTotals(moving, 'p1');
+    // more pages than one commit takes: a build writes them before its record
+    expect(pagesOf('p1', 'stock', (await admin.get(RECORD))!.data as Rec).length).toBeGreaterThan(12);
     built.open();
     await reachedWrite.opened;
     // the first of them is taken into the record, the page's build writes its pages and loses
