@@ -69,8 +69,37 @@ describe('splitPages and joinPages', () => {
     expect(joinPages('p1', 'books', { ...head, pages: { months: [7], heads: [7], payees: [7, 7, 7], credit: [7] } }, s.pages)).toBeNull();
   });
 
+  it('name the pages of two writes of one commit apart, even of the same rows', () => {
+    const a = splitPages('p1', 'books', doc(payees(10)), 7);
+    const b = splitPages('p1', 'books', doc(payees(11)), 7);
+    const again = splitPages('p1', 'books', doc(payees(10)), 7);
+    const paths = [a, b, again].map((w) => w.pages.map((p) => p.path));
+    expect(new Set(paths.flat()).size).toBe(paths.flat().length);
+    for (const p of paths.flat()) expect(isPageId(p.slice(p.lastIndexOf('/') + 1)), p).toBe(true);
+  });
+
+  it('read a part whose document lists its pages by commit alone, as written before writes marked theirs', () => {
+    const rows = payees(10);
+    const head = { shape: 4, asOf: 7, months: '[]', pages: { heads: [7], payees: [5], credit: [7] } };
+    const pages = new Map<string, Rec | null>([
+      ['projects/p1/summaries/books.heads.1.0.7', { asOf: 7, rows: '[]' }],
+      ['projects/p1/summaries/books.payees.1.0.5', { asOf: 5, rows }],
+      ['projects/p1/summaries/books.credit.1.0.7', { asOf: 7, rows: '[]' }],
+    ]);
+    expect(joinPages('p1', 'books', head, pages)).toEqual(doc(rows));
+    // a change to it writes its page under a mark, keeping the others
+    const next = splitPages('p1', 'books', doc(payees(12)), 8, { head, pages });
+    expect(next.pages.map((w) => w.path)).toEqual([expect.stringMatching(/\/books\.payees\.1\.0\.8\.[0-9a-v]{12}$/)]);
+    expect(next.gone).toEqual(['projects/p1/summaries/books.payees.1.0.5']);
+    expect((next.head.pages as Rec).heads).toEqual([7]);
+  });
+
   it.each([
     ['books.payees.8.3.1207', true],
+    ['books.payees.8.3.1207.k3v9q2ja7m0c', true],
+    ['books.payees.8.3.1207.k3v9q2ja7m0', false],
+    ['books.payees.8.3.1207.K3V9Q2JA7M0C', false],
+    ['books.payees.8.3.1207.k3v9q2ja7m0c.x', false],
     ['parties.parties.1.0.5', true],
     ['books.months.1.0.5', true],
     ['books.undated.1.0.5', false],

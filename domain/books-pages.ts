@@ -3,11 +3,11 @@
 // spellings of materials) are kept in pages beside their part's document, so no record outgrows
 // the most a document may hold however large the project. A row's page follows from its key
 // alone (a hash over a power of two of pages). A page is never written over: each written holds
-// the commit it was made for in its id, and the part's document lists the ones it is made of.
-// So the pages of a large change are written first, in as many commits as they need, and the
-// part's document, written last, switches to them at once, deleting those it no longer lists;
-// a reader that meets a page already gone reads again. Only the pages whose rows changed are
-// written again.
+// the commit it was made for and its writer's own mark in its id, so two writes at once never
+// name one page alike, and the part's document lists the ones it is made of. So the pages of a
+// large change are written first, in as many commits as they need, and the part's document,
+// written last, switches to them at once, deleting those it no longer lists; a reader that meets
+// a page already gone reads again. Only the pages whose rows changed are written again.
 import { rowsOf } from './books';
 import { keyName } from './money';
 
@@ -29,19 +29,33 @@ export const PAGE_BYTES = 256 * 1024;
 /** Pages one table has at most; a table past them cannot be kept. */
 const MAX_PAGES = 4096;
 
-/** The id of a page beside its part's document: table, pages of the table, this one's place, and the commit it holds (`books.payees.8.3.1207`). */
-export const pageId = (part: PagedPart, table: string, n: number, i: number, asOf: number) => `${part}.${table}.${n}.${i}.${asOf}`;
-export const pagePath = (projectId: string, part: PagedPart, table: string, n: number, i: number, asOf: number) =>
-  `projects/${projectId}/${PAGED[part].collection}/${pageId(part, table, n, i, asOf)}`;
-const PAGE_ID = /^([a-z]+)\.([a-z]+)\.(\d{1,4})\.(\d{1,4})\.(\d{1,16})$/;
+/**
+ * What names one page among its table's: the commit it holds and its writer's mark
+ * (`1207.k3v9q2ja7m0c`), or the commit alone for pages written before writers marked theirs.
+ */
+export type PageName = number | string;
+const MARKED_NAME = /^\d{1,16}\.[0-9a-v]{12}$/;
+const isPageName = (v: unknown): v is PageName => typeof v === 'number' ? Number.isSafeInteger(v) && v >= 0 : typeof v === 'string' && MARKED_NAME.test(v);
+
+/** A mark of one write of its own: 60 random bits, so writes at once of one commit name their pages apart. */
+function writerMark(): string {
+  const digits = '0123456789abcdefghijklmnopqrstuv';
+  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(12)), (b) => digits[b & 31]).join('');
+}
+
+/** The id of a page beside its part's document: table, pages of the table, this one's place, and its name (`books.payees.8.3.1207.k3v9q2ja7m0c`). */
+export const pageId = (part: PagedPart, table: string, n: number, i: number, name: PageName) => `${part}.${table}.${n}.${i}.${name}`;
+export const pagePath = (projectId: string, part: PagedPart, table: string, n: number, i: number, name: PageName) =>
+  `projects/${projectId}/${PAGED[part].collection}/${pageId(part, table, n, i, name)}`;
+const PAGE_ID = /^([a-z]+)\.([a-z]+)\.(\d{1,4})\.(\d{1,4})\.(\d{1,16})(?:\.[0-9a-v]{12})?$/;
 /** Whether `id` is one of the kept figures' pages in `collection` (the money totals' `summaries` unless named). */
 export function isPageId(id: string, collection = 'summaries'): boolean {
   const m = PAGE_ID.exec(id);
   const kind = m && Object.hasOwn(PAGED, m[1]) ? PAGED[m[1] as PagedPart] : null;
   return !!kind && kind.collection === collection && kind.tables.includes(m![2]) && Number(m![3]) <= MAX_PAGES && Number(m![4]) < Number(m![3]);
 }
-/** The commit a page's id holds. */
-export const pageAsOf = (id: string) => Number(id.slice(id.lastIndexOf('.') + 1));
+/** The commit a page's id (or path) holds. */
+export const pageAsOf = (id: string) => Number(PAGE_ID.exec(id.slice(id.lastIndexOf('/') + 1))?.[5] ?? NaN);
 
 /**
  * A row's key as the table orders it: a party's name or a bucket of days, a material's name
@@ -67,8 +81,8 @@ const utf8 = new TextEncoder();
 /** Whether a page's text fits: at most three UTF-8 bytes a unit, so a short one needs no counting. */
 const fitsPage = (s: string) => s.length * 3 <= PAGE_BYTES || utf8.encode(s).length <= PAGE_BYTES;
 
-/** What a part's document says of its pages: each table's list of the commit each page holds. */
-export type PageList = Record<string, number[]>;
+/** What a part's document says of its pages: each table's list of its pages' names. */
+export type PageList = Record<string, PageName[]>;
 
 function pageListOf(head: Rec, part: PagedPart): PageList | null {
   const p = head.pages as Rec | undefined;
@@ -76,8 +90,8 @@ function pageListOf(head: Rec, part: PagedPart): PageList | null {
   const out: PageList = {};
   for (const t of PAGED_TABLES[part]) {
     const l = p[t];
-    if (!Array.isArray(l) || !l.length || l.length > MAX_PAGES || (l.length & (l.length - 1)) !== 0 || !l.every((v) => typeof v === 'number')) return null;
-    out[t] = l as number[];
+    if (!Array.isArray(l) || !l.length || l.length > MAX_PAGES || (l.length & (l.length - 1)) !== 0 || !l.every(isPageName)) return null;
+    out[t] = l as PageName[];
   }
   return out;
 }
@@ -86,7 +100,7 @@ function pageListOf(head: Rec, part: PagedPart): PageList | null {
 export function pagesOf(projectId: string, part: PagedPart, head: Rec): string[] {
   const list = pageListOf(head, part);
   if (!list) return [];
-  return Object.entries(list).flatMap(([t, l]) => l.map((asOf, i) => pagePath(projectId, part, t, l.length, i, asOf)));
+  return Object.entries(list).flatMap(([t, l]) => l.map((name, i) => pagePath(projectId, part, t, l.length, i, name)));
 }
 
 /**
@@ -127,6 +141,7 @@ export function splitPages(
 ): { head: Rec; pages: PageWrite[]; gone: string[] } {
   const head: Rec = { ...doc };
   const had = before?.head ? pageListOf(before.head, part) : null;
+  const name = `${asOf}.${writerMark()}`;
   const list: PageList = {};
   const writes: PageWrite[] = [];
   for (const t of PAGED_TABLES[part]) {
@@ -147,8 +162,8 @@ export function splitPages(
     list[t] = texts.map((text, i) => {
       const old = same ? before!.pages.get(pagePath(projectId, part, t, n, i, had![t][i])) : null;
       if (old && old.rows === text) return had![t][i];
-      writes.push({ path: pagePath(projectId, part, t, n, i, asOf), data: { asOf, rows: text, ...(PAGED[part].named ? { projectId } : {}) } });
-      return asOf;
+      writes.push({ path: pagePath(projectId, part, t, n, i, name), data: { asOf, rows: text, ...(PAGED[part].named ? { projectId } : {}) } });
+      return name;
     });
   }
   head.pages = list;

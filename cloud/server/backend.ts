@@ -177,18 +177,17 @@ export function createBackend(opts: BackendOptions): Backend {
     routes(app) {
       registerAuthRoutes(app);
       registerFileRoutes(app, files, { resolveCaller: accounts.resolveCaller, namespaces });
+      // One hook, in this order: the triggers' running handlers finish and their marks are saved
+      // before any store they write closes. The cloud's own hook may run later; closing twice is harmless.
       app.addHook('onClose', async () => {
         await functions.close();
         files.close();
         accounts.close();
-      });
-      // Its stores first (the cloud's own hook may run later; closing twice is harmless).
-      if (database) {
-        app.addHook('onClose', async () => {
+        if (database) {
           await cloud.close();
           await database.close();
-        });
-      }
+        }
+      });
     },
   };
 }

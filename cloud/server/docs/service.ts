@@ -375,7 +375,15 @@ export class DocService {
     return {
       /** `reads`: versions documents must still have, else the commit answers aborted. */
       commit: (writes: unknown[], reads: Precondition[] = []) => this.applyWrites(store, writes.map(parseWrite), reads, null, false),
-      get: async (path: string) => (await store.getDocs([checkDocPath(path)])).docs[0],
+      /**
+       * What the commits decided so far wrote, once they landed: a write that lost its
+       * precondition reads what it lost to, and never a commit that may yet fail.
+       */
+      get: async (path: string) => {
+        const paths = [checkDocPath(path)];
+        if (store.untilLanded) await store.untilLanded();
+        return (await store.getDocs(paths, !store.untilLanded)).docs[0];
+      },
       query: async (query: unknown) => (await store.query(parseQuery(query))).docs,
       /** The same, with the store version the answer reflects. */
       queryAt: async (query: unknown) => {

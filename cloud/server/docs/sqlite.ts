@@ -83,6 +83,9 @@ export class SqliteStore implements DocStore {
   private committed: number;
   private latest: number;
   private group: Pending[] | null = null;
+  /** Settles once the open group has reached the disk or failed. */
+  private groupLanded: Promise<void> | null = null;
+  private groupDone: () => void = () => {};
   private closed = false;
   private checkpointer: Worker | null = null;
   private putDeleted?: Database.Statement;
@@ -190,6 +193,11 @@ export class SqliteStore implements DocStore {
   }
 
   /** Reads by path; `latest` (the commit path) also sees commits whose group is not yet on disk. */
+  /** Settles once every commit decided so far has reached the disk, or failed to. */
+  untilLanded(): Promise<void> {
+    return this.groupLanded ?? Promise.resolve();
+  }
+
   async getDocs(paths: readonly string[], latest = false): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
     this.checkOpen();
     const fresh = latest || this.rdb === this.db;
@@ -244,6 +252,7 @@ export class SqliteStore implements DocStore {
     if (!this.group) {
       this.db.exec('BEGIN IMMEDIATE');
       this.group = [];
+      this.groupLanded = new Promise((r) => (this.groupDone = r));
       setImmediate(() => this.flush());
     }
     this.db.exec('SAVEPOINT c');
@@ -266,6 +275,16 @@ export class SqliteStore implements DocStore {
     const group = this.group;
     if (!group) return;
     this.group = null;
+    this.groupLanded = null;
+    const done = this.groupDone;
+    try {
+      this.land(group);
+    } finally {
+      done();
+    }
+  }
+
+  private land(group: Pending[]): void {
     try {
       if (group.length) this.writeVersion.run(this.latest);
       this.db.exec('COMMIT');

@@ -71,6 +71,11 @@ export interface CollectionAggregate {
 export interface DocStore {
   /** `latest`: for the commit path, which must also see commits not yet on disk. */
   getDocs(paths: readonly string[], latest?: boolean): Promise<{ docs: (StoredDoc | null)[]; version: number }>;
+  /**
+   * Settles once every commit decided so far has landed or failed, for a store whose
+   * `getDocs(…, true)` reads commits still landing (one whose latest reads wait for them has none).
+   */
+  untilLanded?(): Promise<void>;
   query(q: Query): Promise<QueryResult>;
   /** Applies every write or none; resolves null when a precondition no longer holds. */
   commit(writes: readonly DocWrite[], preconditions: readonly Precondition[], commitTime: Timestamp, tag?: string): Promise<Commit | null>;

@@ -203,6 +203,15 @@ describe('rebuildBooks', () => {
     expect(await e.get(booksPath('p3'))).toBeNull();
   });
 
+  it('asked by many pages at once, answers each with the totals of the entries, none refused for the others', async () => {
+    const e = await server({ start: false });
+    await e.seed({ ...FIXTURE, 'projects/p1/transactions/a': entry({ amount: 100 }), 'projects/p1/transactions/b': entry({ type: 'in', amount: 250.25 }) });
+    const got = await Promise.allSettled(Array.from({ length: 12 }, () => e.call('rebuildBooks', { projectIds: ['p1'], part: 'figures', rebuild: true })));
+    expect(got.filter((g) => g.status === 'rejected')).toEqual([]);
+    for (const g of got) expect(figuresFromDoc((g as PromiseFulfilledResult<{ books: Record<string, Rec> }>).value.books.p1)).toMatchObject({ inP: 25025, outP: 10000, countedN: 2 });
+    expect(await kept(e, 'p1')).toEqual(await fresh(e, 'p1'));
+  });
+
   it('drops the pages no part lists, left by a save cut short before its last commit', async () => {
     const e = await server({ start: false });
     await e.seed({ ...FIXTURE, 'projects/p1/transactions/a': entry({ amount: 100 }), 'projects/p1/summaries/books.payees.2.1.0': { asOf: 1, rows: '[]' } });

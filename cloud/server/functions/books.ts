@@ -89,11 +89,15 @@ async function save(
 
 /**
  * Builds a project's totals from its entries as they stand and stores them, unless the totals
- * changed meanwhile (then it reads again). Returns the stored document.
+ * changed meanwhile (then it reads again, and what it lost to is the answer when that holds
+ * every commit it read). Returns the stored document.
  */
 export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<Record<TotalsPart, Rec>> {
+  /** The commit the entries were read at by the try that lost. */
+  let lostAt = -1;
   for (let i = 0; i < TRIES; i++) {
-    const { reads, before } = await readParts(docs, projectId);
+    const { t: kept, tasksAsOf, reads, before, data } = await readParts(docs, projectId);
+    if (lostAt >= 0 && kept && kept.asOf >= lostAt && tasksAsOf >= lostAt) return data as Record<TotalsPart, Rec>;
     const [tx, mv, tk] = await Promise.all([
       docs.queryAt({ collection: `projects/${projectId}/transactions` }),
       docs.queryAt({ collection: `projects/${projectId}/material_movements` }),
@@ -109,6 +113,7 @@ export async function rebuildBooks(docs: AdminDocs, projectId: string): Promise<
       return out;
     } catch (err) {
       if (!isAborted(err)) throw err;
+      lostAt = tx.version;
     }
   }
   throw new CloudError('aborted', 'The project’s books kept changing; try again.');

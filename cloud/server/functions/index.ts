@@ -106,17 +106,21 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
       stockTotals: stockTotalsCallable(server),
     },
   });
+  let closed = false;
   return {
     triggers,
     push,
     async start() {
       for (const ns of opts.namespaces) {
-        // A failed move keeps the server serving; it is tried again at the next start.
-        await runMoves(server.admin(ns), opts.log).catch((err) => opts.log?.error({ err, namespace: ns }, 'Stored records could not be moved to their present shape'));
+        if (closed) return;
+        // A failed move keeps the server serving; it is tried again at the next start (a stop
+        // that closes the store under it is no failure).
+        await runMoves(server.admin(ns), opts.log).catch((err) => closed || opts.log?.error({ err, namespace: ns }, 'Stored records could not be moved to their present shape'));
         await triggers.attach(ns, opts.docs.store(ns));
       }
     },
     async close() {
+      closed = true;
       await triggers.close();
       if (!opts.logins) logins.close();
     },

@@ -4,6 +4,7 @@
 import { isPageId, pageAsOf, PAGE_BYTES, type PageWrite } from '../../../domain/books-pages';
 import { lastSegment } from '../../shared/paths';
 import { encodeValue, type DocData } from '../../shared/values';
+import { isAborted } from '../ops';
 import type { AdminDocs } from './server';
 
 /** Pages one commit writes at most: a commit may write 4 MiB, a page holds up to PAGE_BYTES. */
@@ -27,7 +28,8 @@ export function versionedReader(docs: AdminDocs): { get: (path: string) => Promi
 /**
  * Writes the parts' documents (`heads`) with their changed pages in one commit, if the
  * documents read (`reads`) are unchanged, and deletes the pages they no longer list (`gone`).
- * Pages too many for that commit are written before it; until it lands nothing lists them.
+ * Pages too many for that commit are written before it; until it lands nothing lists them, and
+ * when it loses to another write they are deleted again (their names are this write's alone).
  */
 export async function commitPaged(
   docs: AdminDocs, heads: readonly PageWrite[], pages: readonly PageWrite[], gone: readonly string[], reads: { path: string; version: number }[],
@@ -35,13 +37,22 @@ export async function commitPaged(
   const set = ({ path, data }: PageWrite) => ({ kind: 'set', path, data: encodeValue(data as DocData), merge: false });
   const sets = pages.map(set);
   let inHead = sets;
+  const before: string[] = [];
   if (sets.length > PAGES_PER_COMMIT) {
-    for (let i = 0; i < sets.length; i += PAGES_PER_COMMIT) await docs.commit(sets.slice(i, i + PAGES_PER_COMMIT));
+    for (let i = 0; i < sets.length; i += PAGES_PER_COMMIT) {
+      await docs.commit(sets.slice(i, i + PAGES_PER_COMMIT));
+      before.push(...pages.slice(i, i + PAGES_PER_COMMIT).map((p) => p.path));
+    }
     inHead = [];
   }
   const deletes = gone.map((path) => ({ kind: 'delete', path }));
   const room = WRITES_PER_COMMIT - heads.length - inHead.length;
-  await docs.commit([...heads.map(set), ...inHead, ...deletes.slice(0, room)], reads);
+  try {
+    await docs.commit([...heads.map(set), ...inHead, ...deletes.slice(0, room)], reads);
+  } catch (err) {
+    if (isAborted(err)) await deleteAll(docs, before).catch(() => {});
+    throw err;
+  }
   // what no document lists any more, past what that commit could take
   for (let i = room; i < deletes.length; i += WRITES_PER_COMMIT) await docs.commit(deletes.slice(i, i + WRITES_PER_COMMIT));
 }
@@ -57,5 +68,9 @@ export async function dropStrayPages(docs: AdminDocs, projectId: string, collect
   const stray = (await docs.query({ collection: `projects/${projectId}/${collection}` }))
     .map((d) => d.path)
     .filter((p) => isPageId(lastSegment(p), collection) && !keep.has(p) && pageAsOf(p) < asOf);
-  for (let i = 0; i < stray.length; i += WRITES_PER_COMMIT) await docs.commit(stray.slice(i, i + WRITES_PER_COMMIT).map((path) => ({ kind: 'delete', path })));
+  await deleteAll(docs, stray);
+}
+
+async function deleteAll(docs: AdminDocs, paths: readonly string[]): Promise<void> {
+  for (let i = 0; i < paths.length; i += WRITES_PER_COMMIT) await docs.commit(paths.slice(i, i + WRITES_PER_COMMIT).map((path) => ({ kind: 'delete', path })));
 }

@@ -141,6 +141,75 @@ describe('stock figures in pages', () => {
     await expectWhole(admin);
   }, 180_000);
 
+  it('count a movement once when a build that found no record loses to the trigger with its pages written first', async () => {
+    const { admin } = await bigProject(150);
+    const one = (quantity: number): Rec => ({ type: 'received', projectId: 'p1', date: '2026-03-02', items: [{ name: `Material 5 ${'q'.repeat(150)}`, unit: 'nos', quantity }] });
+    const gate = () => {
+      let open!: () => void;
+      const opened = new Promise<void>((r) => (open = r));
+      return { open, opened };
+    };
+    const [queried, built, reachedWrite, kept] = [gate(), gate(), gate(), gate()];
+    // A page's build finds no record, then reads the movements just as the trigger's build lands
+    const late: AdminDocs = {
+      ...admin,
+      queryAt: async (q) => {
+        queried.open();
+        await built.opened;
+        return admin.queryAt(q);
+      },
+      commit: async (writes, reads) => {
+        reachedWrite.open();
+        await kept.opened;
+        return admin.commit(writes, reads);
+      },
+    };
+    const page = buildStockTotals(late, 'p1', true);
+    await queried.opened;
+    // The trigger's own build: two movements land after it read the others, before its record
+    let added = false;
+    const moving: AdminDocs = {
+      ...admin,
+      queryAt: async (q) => {
+        const r = await admin.queryAt(q);
+        if (!added) {
+          added = true;
+          await admin.commit([{ kind: 'set', path: 'projects/p1/material_movements/y1', data: encodeData(one(3) as DocData) }]);
+          await admin.commit([{ kind: 'set', path: 'projects/p1/material_movements/z1', data: encodeData(one(2) as DocData) }]);
+        }
+        return r;
+      },
+    };
+    await buildStockTotals(moving, 'p1');
+    // more pages than one commit takes: a build writes them before its record
+    expect(pagesOf('p1', 'stock', (await admin.get(RECORD))!.data as Rec).length).toBeGreaterThan(12);
+    built.open();
+    await reachedWrite.opened;
+    // the first of them is taken into the record, the page's build writes its pages and loses
+    const trigger = stockTotalsTrigger({ admin: () => admin });
+    const version = async (id: string) => (await admin.get(`projects/p1/material_movements/${id}`))!.version;
+    await trigger.handler!(changeOf('y1', await version('y1'), null, one(3)));
+    kept.open();
+    await page;
+    await trigger.handler!(changeOf('z1', await version('z1'), null, one(2)));
+    const line = (await fetchStockTotals(async (p) => ((await admin.get(p))?.data as Rec | undefined) ?? null, 'p1'))!.items.find((l) => l.key.startsWith('material 5 '));
+    // its seeded line (6 received), then 3 and 2
+    expect(line).toMatchObject({ received: 11_000_000, lines: 3 });
+    // and the losing build left no page behind
+    await expectWhole(admin);
+  }, 180_000);
+
+  it('built by many at once, each answered with the record of the movements, none refused for the others', async () => {
+    const e = await server({ start: false });
+    const m = { type: 'received', projectId: 'p1', date: '2026-03-01', items: [{ name: 'Cement', unit: 'bags', quantity: 5 }] };
+    await e.seed({ 'projects/p1': { name: 'Villa', members: ['u1'] }, 'projects/p1/material_movements/a': m });
+    const admin = e.cloud.docs.admin(NS);
+    const got = await Promise.allSettled(Array.from({ length: 12 }, () => buildStockTotals(admin, 'p1')));
+    expect(got.filter((g) => g.status === 'rejected')).toEqual([]);
+    for (const g of got) expect((g as PromiseFulfilledResult<{ items: unknown[] }>).value.items).toMatchObject([{ key: 'cement', received: 5_000_000, lines: 1 }]);
+    await expectWhole(admin);
+  });
+
   it('build a record of the older format again once, then take changes into it', async () => {
     const e = await server({ start: false });
     const admin = e.cloud.docs.admin(NS);

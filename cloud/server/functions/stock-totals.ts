@@ -47,23 +47,32 @@ async function write(docs: AdminDocs, projectId: string, t: StockTotals, version
 
 /**
  * The record built from every movement of the project as they stand, written unless it changed
- * meanwhile (then read again), and the pages no record lists any more deleted.
+ * meanwhile (then read again, and what it lost to is the answer when that holds every commit
+ * it read), and the pages no record lists any more deleted.
  * `keep`: a record of this format that is already there is kept.
  */
 export async function buildStockTotals(docs: AdminDocs, projectId: string, keep = false): Promise<StockTotals> {
+  /** The commit the movements were read at by the try that lost. */
+  let lostAt = -1;
   for (let i = 0; i < TRIES; i++) {
     const kept = await readKept(docs, projectId);
-    if (keep && kept.t) return kept.t;
+    if (kept.t && (keep || (lostAt >= 0 && holdsAll(kept.t.mark, lostAt)))) return kept.t;
     const { docs: movements, version } = await docs.queryAt({ collection: `projects/${projectId}/material_movements` });
     const t = stockTotalsOf(movements.map((d) => d.data as Rec), version);
     const asOf = Math.max(version, kept.version);
     const listed = await write(docs, projectId, t, kept.version, asOf, kept.read);
-    if (!listed) continue;
+    if (!listed) {
+      lostAt = version;
+      continue;
+    }
     await dropStrayPages(docs, projectId, STOCK_TOTALS_COLLECTION, listed, asOf);
     return t;
   }
   throw new CloudError('aborted', 'The stock figures kept changing while they were added up; try again.');
 }
+
+/** Whether a record of `mark` has taken in every movement of the commits up to `version`. */
+const holdsAll = (mark: StockTotals['mark'], version: number) => mark.version > version || (mark.version === version && mark.movements === null);
 
 export function stockTotalsTrigger(server: Pick<Server, 'admin'>): Trigger {
   return {

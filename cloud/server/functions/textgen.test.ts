@@ -243,6 +243,29 @@ describe('the count of uses', () => {
   });
 });
 
+describe.each(DRIVERS.map((d) => [d.name, d] as const))('generateText at once by one login, on %s kept on disk', (_name, driver) => {
+  // A store of files (or a database), where a commit is on its way before it is read back.
+  it.each([
+    [2, 30, 2],
+    [6, 30, 6],
+    [6, 3, 3],
+    [16, 30, 16],
+  ])('%i requests with %i an hour: %i answered, the rest refused for the limit only', async (count, perHour, answered) => {
+    const place = driver.place();
+    const c = createCloud({ dataDir: null, namespaces: ['kavelo'], rules: OPEN_RULES, resolveCaller: async () => null, log: () => {}, openStore: (_ns, indexes) => place.open(indexes) });
+    try {
+      const fn = generateText(settings({ perHour }), (ns) => c.docs.admin(ns));
+      const got = await Promise.allSettled(Array.from({ length: count }, () => fn.handler({ kind: 'letter', text: 'x' }, ctx())));
+      expect(got.filter((g) => g.status === 'fulfilled')).toHaveLength(answered);
+      expect(got.flatMap((g) => (g.status === 'rejected' ? [(g.reason as CloudError).message] : []))).toEqual(Array(count - answered).fill(USED_UP));
+      expect(((await c.docs.admin('kavelo').get(usesPath('asha')))?.data.at as number[]).length).toBe(answered);
+    } finally {
+      await c.close();
+      await place.remove();
+    }
+  });
+});
+
 withPostgres('generateText on two instances of one database', (url) => {
   it('counts one login\'s uses once for both, two requests at once included', async () => {
     const pg = DRIVERS.find((d) => d.name === 'PostgreSQL')!;

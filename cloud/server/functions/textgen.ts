@@ -74,16 +74,18 @@ const cut = (s: string, max: number) => {
 /** Where a login's uses of the last hour are kept: server-only, no rule lets a page near it. */
 export const usesPath = (uid: string) => `textgenUses/${uid}`;
 
-/** How often a use is tried again when another request took one of the same login meanwhile. */
+/** Tries past the hour's count: the record may also change as uses fall out of the hour. */
 const TAKE_TRIES = 10;
 
 /**
  * A sliding hour per login, kept as the times of the hour's uses in one record. A use is taken
  * only if the record is still as read, so two requests at once never both take the last one.
+ * Each try lost is a use another request took, read back on the next try, so a request is
+ * answered or refused for the limit, never for the others at once.
  */
 async function takeUse(docs: AdminDocs, uid: string, perHour: number, t: number): Promise<boolean> {
   const path = usesPath(uid);
-  for (let i = 0; i < TAKE_TRIES; i++) {
+  for (let i = 0; i < perHour + TAKE_TRIES; i++) {
     const stored = await docs.get(path);
     const was = stored?.data.at;
     // A use stamped after `t` (another instance's clock, or a request that began later) counts too.

@@ -67,6 +67,28 @@ describe('Triggers', () => {
     await triggers.close();
   });
 
+  it('stopped while it reads what came after the mark, says nothing of the store closing under it, and starts nothing after', async () => {
+    const marks = fileMarks(null);
+    await marks.set('kavelo', 3);
+    const logged: string[] = [];
+    const triggers = new Triggers({ marks, log: { error: (_obj, msg) => void logged.push(msg) } });
+    const ran: string[] = [];
+    triggers.register({ name: 'record', match: 'items/{id}', handler: async (ch) => void ran.push(ch.path) });
+    let fail: (err: Error) => void = () => {};
+    const closing = { getDocs: async () => ({ docs: [], version: 5 }), onCommits: () => () => {}, docsSince: () => new Promise<StoredDoc[]>((_r, reject) => (fail = reject)) } as unknown as DocStore;
+    const started = triggers.attach('kavelo', closing);
+    await new Promise((r) => setTimeout(r, 10));
+    await triggers.close();
+    fail(new Error('The document store is closed.'));
+    await started;
+    const later = slowStore(5);
+    await triggers.attach('kavelo-pws', later.store);
+    later.readSince([stored('items/a', 4, { n: 1 })]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(logged).toEqual([]);
+    expect(ran).toEqual([]);
+  });
+
   it('a mark never moves back', async () => {
     const marks = fileMarks(null);
     expect(await marks.get('kavelo')).toBeUndefined();

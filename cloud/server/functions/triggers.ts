@@ -187,7 +187,8 @@ class Lane {
     try {
       if ((await this.owner.leases.take(this.namespace)) && !this.closed) await this.begin();
     } catch (err) {
-      this.owner.log?.error({ err, namespace: this.namespace }, 'The triggers could not start');
+      // Stopped while going over what came before: the stores close under it, and that is no failure.
+      if (!this.closed) this.owner.log?.error({ err, namespace: this.namespace }, 'The triggers could not start');
       this.give();
     }
     if (!this.holding && !this.closed && !this.retry) this.retry = setTimeout(() => void this.tryTake(), this.owner.takeEveryMs).unref();
@@ -281,6 +282,7 @@ class Lane {
         try {
           missed = await this.since(this.handled, it.version);
         } catch (err) {
+          if (this.closed) return;
           // The database is away: nothing after it may run first, so the lane waits and tries again.
           this.owner.log?.error({ err, namespace: this.namespace }, 'The triggers could not read the commits they missed');
           if (turn !== this.turn) return;
@@ -467,6 +469,7 @@ export interface TriggersOptions {
 export class Triggers {
   private readonly triggers: Trigger[] = [];
   private readonly lanes = new Map<string, Lane>();
+  private closed = false;
   readonly marks: TriggerMarks;
   readonly leases: TriggerLeases;
   readonly takeEveryMs: number;
@@ -494,7 +497,7 @@ export class Triggers {
    * another instance runs the namespace, this one waits to take over.
    */
   async attach(namespace: string, store: DocStore): Promise<void> {
-    if (this.lanes.has(namespace)) return;
+    if (this.closed || this.lanes.has(namespace)) return;
     const lane = new Lane(this, namespace, store);
     this.lanes.set(namespace, lane);
     await lane.tryTake();
@@ -555,6 +558,7 @@ export class Triggers {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     for (const l of this.lanes.values()) await l.close();
     this.lanes.clear();
     await this.leases.close();
