@@ -80,8 +80,9 @@ describe('splitPages and joinPages', () => {
 
   it('read a part whose document lists its pages by commit alone, as written before writes marked theirs', () => {
     const rows = payees(10);
-    const head = { shape: 4, asOf: 7, months: '[]', pages: { heads: [7], payees: [5], credit: [7] } };
+    const head = { shape: 4, asOf: 7, pages: { months: [7], heads: [7], payees: [5], credit: [7] } };
     const pages = new Map<string, Rec | null>([
+      ['projects/p1/summaries/books.months.1.0.7', { asOf: 7, rows: '[]' }],
       ['projects/p1/summaries/books.heads.1.0.7', { asOf: 7, rows: '[]' }],
       ['projects/p1/summaries/books.payees.1.0.5', { asOf: 5, rows }],
       ['projects/p1/summaries/books.credit.1.0.7', { asOf: 7, rows: '[]' }],
@@ -92,6 +93,7 @@ describe('splitPages and joinPages', () => {
     expect(next.pages.map((w) => w.path)).toEqual([expect.stringMatching(/\/books\.payees\.1\.0\.8\.[0-9a-v]{12}$/)]);
     expect(next.gone).toEqual(['projects/p1/summaries/books.payees.1.0.5']);
     expect((next.head.pages as Rec).heads).toEqual([7]);
+    expect((next.head.pages as Rec).months).toEqual([7]);
   });
 
   it.each([
