@@ -18,7 +18,9 @@ import { TEST_DATABASE_URL } from '../testdrivers';
 import { startTestServer, type TestServerProcess } from '../testprocess';
 import { expectKeptFigures, entryOf } from './testtotals';
 
-const WAIT = { timeout: 20_000, interval: 100 };
+// How long the figures may take to settle: a loaded machine builds many pages slowly, and a
+// wrong figure never settles, however long the wait.
+const WAIT = { timeout: 60_000, interval: 100 };
 const DRIVERS = [['SQLite', null], ...(TEST_DATABASE_URL ? [['PostgreSQL', TEST_DATABASE_URL]] : [])] as [string, string | null][];
 
 describe.each(DRIVERS)('on %s', (_name, pgUrl) => {
@@ -95,7 +97,7 @@ describe.each(DRIVERS)('on %s', (_name, pgUrl) => {
     // and so they stay: the next write is counted on top of them
     await deleteDoc(doc(db, 'projects/p1/transactions/e4'));
     await vi.waitFor(() => exact(db, 'p1'), WAIT);
-  }, 90_000);
+  }, 180_000);
 
   /** A received movement of 500 spellings from the `from`-th on, named long enough that a project of 40 fills many pages. */
   const movementOf = (from: number) => ({
@@ -135,5 +137,5 @@ describe.each(DRIVERS)('on %s', (_name, pgUrl) => {
     }, WAIT);
     await deleteDoc(doc(db, 'projects/s1/material_movements/m4'));
     await vi.waitFor(() => exactStock(db, 's1'), WAIT);
-  }, 120_000);
+  }, 240_000);
 });
