@@ -1,6 +1,8 @@
 // The company cash book as the server answers it: the period's entries that count, newest day
 // first, entries of one day in the books' order (the projects as listed, then each project's
 // entries by id), through the type and search filters; with the sums of the whole list.
+import type { Totals } from './books';
+import { dayAfter } from './book-sums';
 import type { Range } from './money';
 
 /** Rows the page shows; past them a note sends the user to the export. */
@@ -35,7 +37,7 @@ export interface CashBookAsk {
 }
 
 /** An entry as the cash book shows it; `date` is its day (`txDate`) in the reader's zone. */
-export interface CashRow {
+export interface CashRow extends Record<string, unknown> {
   id: string;
   projectId: string;
   projectName: string;
@@ -55,4 +57,14 @@ export interface CashBookAnswer {
   next: CashCursor | null;
   /** In paise, with the count, of the whole list; when asked. */
   sums?: { inP: number; outP: number; count: number };
+}
+
+/**
+ * Whether a project's kept totals hold entries without a written day near the range: their
+ * days are kept by UTC, and a reader's zone is within a day of it, so two days either side.
+ */
+export function undatedNear(t: Pick<Totals, 'undated'>, [from, to]: Range): boolean {
+  const [lo, hi] = [dayAfter(from, -2), dayAfter(to, 2)];
+  for (const k of t.undated.keys()) if (k >= lo && k <= hi) return true;
+  return false;
 }
