@@ -155,6 +155,15 @@ describe('cashBook', () => {
     expect(((await e.call('cashBook', ask({ projectIds: ['p1'] }), 'u1')) as CashBookAnswer).rows).toHaveLength(1);
   });
 
+  it('a project from before companies were recorded is read by its members', async () => {
+    const e = await open({ 'projects/old/transactions/a': entry('old', { date: '2025-06-01' }) });
+    await e.seed({ 'projects/old': { name: 'Old site', members: ['u1', 'u2'] } });
+    const got = (await e.call('cashBook', ask({ projectIds: ['p1', 'old'] }))) as CashBookAnswer;
+    expect(got.rows.map((r) => `${r.projectName}/${r.id}`)).toEqual(['Old site/a']);
+    // a supervisor of the company still cannot read its projects' along with it
+    expect(await codeOf(e.call('cashBook', ask({ projectIds: ['p1', 'old'] }), 'u2'))).toMatch(/permission-denied/);
+  });
+
   it.each([
     { name: 'no projects', over: { projectIds: [] } },
     { name: 'a day that is no day', over: { range: ['2025-04-01', 'soon'] } },

@@ -98,7 +98,10 @@ function listedDays(list: Entry[]): DayStream {
   };
 }
 
-/** The projects asked for when the caller manages the company of every one and is on its members. */
+/**
+ * The projects asked for when the caller is on the members of every one and manages its
+ * company, as the caller's stored profile says.
+ */
 async function managedProjects(server: Server, ctx: OpContext, ids: unknown): Promise<{ id: string; name: string }[]> {
   if (!Array.isArray(ids) || !ids.length || ids.length > MAX_PROJECTS || !ids.every(isId)) {
     throw invalid(`Give projectIds: a list of 1 to ${MAX_PROJECTS} project ids.`);
@@ -111,8 +114,11 @@ async function managedProjects(server: Server, ctx: OpContext, ids: unknown): Pr
   };
   const ok = await Promise.all(unique.map(async (id) => {
     const p = await readDoc(server, ctx.namespace, `projects/${id}`);
-    if (!ctx.caller || !p || !Array.isArray(p.members) || !p.members.includes(ctx.caller.uid) || !isId(p.companyId)) return null;
-    return (await manages(p.companyId)) ? { id, name: String(p.name || 'Project') } : null;
+    if (!ctx.caller || !p || !Array.isArray(p.members) || !p.members.includes(ctx.caller.uid)) return null;
+    const named = { id, name: String(p.name || 'Project') };
+    // a project from before companies were recorded has no manager: its people read its money
+    if (p.companyId === undefined || p.companyId === null || p.companyId === '') return named;
+    return isId(p.companyId) && (await manages(p.companyId)) ? named : null;
   }));
   if (ok.includes(null)) throw new CloudError('permission-denied', 'Only a manager of these projects’ company can read their cash book.');
   return ok as { id: string; name: string }[];
@@ -275,7 +281,7 @@ export async function cashBookOf(docs: AdminDocs, projects: readonly { id: strin
  * `{projectIds, range, type, search, tz, undated?, sums?, limit?, after?}` (see `CashBookAsk`):
  * the rows of the cash book from the cursor on, up to the limit (500 unless told), and with
  * `sums` the sums of the whole list. Refused as a whole unless the caller is on every project's
- * members and an Admin or Project Manager of its company, as its stored profile says.
+ * members and an Admin or Project Manager of its company (a project without one: its members).
  */
 export function cashBookCallable(server: Server): Callable {
   return {
