@@ -2,7 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import type { CashBookAnswer, CashRow } from '../../../domain/cash-book';
 import { Timestamp } from '../docs/values';
-import { codeOf, FIXTURE, functionsHarness, type FnEnv } from './testenv';
+import { createTestCloud } from '../testing';
+import { forEachDriver } from '../testdrivers';
+import { cashBookCallable } from './cash-book';
+import type { Server } from './server';
+import { caller, codeOf, FIXTURE, functionsHarness, type FnEnv } from './testenv';
 
 type Rec = Record<string, unknown>;
 const { server } = functionsHarness();
@@ -173,5 +177,40 @@ describe('cashBook', () => {
   ])('refuses $name as an invalid argument', async ({ over }) => {
     const e = await open({});
     expect(await codeOf(e.call('cashBook', ask(over)))).toMatch(/invalid-argument/);
+  });
+});
+
+// The same ordered reads and cursors on each store driver.
+forEachDriver((driver) => {
+  it('reads the period by day across projects and goes on from a cursor', async () => {
+    const env = createTestCloud({ rules: [], driver });
+    try {
+      await env.seed({ ...FIXTURE, 'projects/p2': { companyId: 'c1', name: 'Tower', members: ['u1'] } });
+      const docs: Record<string, Rec> = {};
+      for (let i = 0; i < 60; i++) {
+        const p = i % 3 ? 'p1' : 'p2';
+        docs[`projects/${p}/transactions/t${String(i).padStart(2, '0')}`] = entry(p, { date: `2025-06-${String(1 + (i % 5)).padStart(2, '0')}`, type: i % 4 ? 'out' : 'in' });
+      }
+      await env.seed(docs);
+      const fn = cashBookCallable({ admin: (ns: string) => env.cloud.docs.admin(ns) } as unknown as Server);
+      const call = async (over: Rec) => (await fn.handler(ask({ projectIds: ['p2', 'p1'], ...over }), { caller: caller('u1'), namespace: env.namespace, ip: 'x' })) as CashBookAnswer;
+      const whole = await call({ limit: 100 });
+      const expected = Object.keys(docs)
+        .map((k) => ({ p: k.split('/')[1], id: k.split('/')[3], day: docs[k].date as string }))
+        .sort((a, b) => (a.day !== b.day ? (a.day > b.day ? -1 : 1) : a.p !== b.p ? (a.p === 'p2' ? -1 : 1) : a.id < b.id ? -1 : 1))
+        .map((x) => `${x.day} ${x.p}/${x.id}`);
+      expect(shown(whole.rows)).toEqual(expected);
+      expect(whole.sums).toEqual({ inP: 15 * 1000, outP: 45 * 1000, count: 60 });
+      const seen: CashRow[] = [];
+      let after: unknown;
+      do {
+        const page = await call({ limit: 7, sums: false, after });
+        seen.push(...page.rows);
+        after = page.next ?? undefined;
+      } while (after);
+      expect(shown(seen)).toEqual(expected);
+    } finally {
+      await env.close();
+    }
   });
 });
