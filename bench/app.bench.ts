@@ -33,11 +33,14 @@ const GOAL = 2;
  * for this month. `project` is the large project's overview (its task board below), opened from
  * the projects list, then its money tab (the cash book and the "Waiting for approval" strip) and
  * its materials tab, each from the tab row. `party` is the first party's own page (its figures
- * and ledger across the projects), opened from its row of the parties list.
+ * and ledger across the projects), opened from its row of the parties list. `cash` is the
+ * finances page's cash book, opened from its tab, and `cash-search` the same searched for a
+ * party's name (its figures over every entry it matches).
  */
 const ALL_PAGES: readonly { key: string; label: string; cold?: boolean }[] = [
   { key: 'dashboard', label: 'dashboard' }, { key: 'projects', label: 'projects' }, { key: 'approvals', label: 'approvals' },
-  { key: 'finances', label: 'finances' }, { key: 'inventory', label: 'inventory cold', cold: true }, { key: 'reports', label: 'reports' },
+  { key: 'finances', label: 'finances' }, { key: 'cash', label: 'cash book' }, { key: 'cash-search', label: 'cash search' },
+  { key: 'inventory', label: 'inventory cold', cold: true }, { key: 'reports', label: 'reports' },
   { key: 'pnl', label: 'pnl' }, { key: 'pnl-month', label: 'pnl-month' },
   { key: 'parties', label: 'parties' }, { key: 'party', label: 'party' }, { key: 'materials', label: 'materials cold', cold: true }, { key: 'inventory', label: 'inventory' },
   { key: 'materials', label: 'materials' },
@@ -46,11 +49,13 @@ const ALL_PAGES: readonly { key: string; label: string; cold?: boolean }[] = [
 /**
  * BENCH_PAGES (labels, comma separated) measures only those, in the same order; the dashboard
  * is always opened first, since the others are opened from its menu (and `pnl-month` from `pnl`,
- * a project's tabs from its overview, a party's page from the parties list).
+ * a project's tabs from its overview, a party's page from the parties list, the cash book from
+ * the finances page).
  */
 const only = process.env.BENCH_PAGES?.split(',').map((s) => s.trim()).filter(Boolean);
 const needs = (label: string) =>
-  !only || only.includes(label) || (label === 'project' && only.some((l) => l.startsWith('project-'))) || (label === 'parties' && only.includes('party'));
+  !only || only.includes(label) || (label === 'project' && only.some((l) => l.startsWith('project-'))) || (label === 'parties' && only.includes('party')) ||
+  (label === 'finances' && only.some((l) => l.startsWith('cash '))) || (label === 'cash book' && only.includes('cash search'));
 const PAGES = ALL_PAGES.filter((p) => p.key === 'dashboard' || needs(p.label));
 /** The pages that read the projects' money totals, measured again once the totals are gone. */
 const COLD = (['finances', 'parties'] as const).filter((k) => !only || only.includes(`${k} cold`));
@@ -69,6 +74,9 @@ interface BenchServer {
   cpuMs(): Promise<number>;
   close(): Promise<void>;
 }
+
+/** What the cash book is searched for: a party's name, which matches it and the parties numbered after it. */
+const CASH_SEARCH = 'party 1';
 
 /** Set in the child process that runs the server. */
 const SERVER_CHILD = 'KAVELO_APP_BENCH_SERVER';
@@ -310,6 +318,12 @@ async function measure(srv: BenchServer, co: Open): Promise<Map<string, Figure>>
     } else if (key === 'project-money') await page.locator('.gtab[data-group="money"]').click();
     else if (key === 'project-materials') await page.locator('.gtab[data-group="materials"]').click();
     else if (key === 'party') await page.locator('#party-list [data-party]').first().click();
+    else if (key === 'cash') await page.locator('[data-fin-tab="cash"]').click();
+    else if (key === 'cash-search') {
+      await page.locator('#fin-q').fill(CASH_SEARCH);
+      // every frame, as `contentDrawn` looks: a locator's wait looks less and less often
+      await page.waitForFunction((q) => document.getElementById('fin-cash-list')?.dataset.search === q, CASH_SEARCH, { timeout: 120_000, polling: 'raf' });
+    }
     else await page.locator(`.sidebar-item[data-page="${key}"]`).click();
     await contentDrawn(page);
     if (cold) await stockBuilt(srv, stockPaths);

@@ -120,7 +120,7 @@ export function partySums(books: readonly { name: string; t: Pick<Totals, 'parti
 }
 
 /** A "YYYY-MM-DD" day `n` days later by the calendar, kept within the years 0 to 9999. */
-function dayAfter(day: string, n: number): string {
+export function dayAfter(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number);
   const at = new Date(Date.UTC(2000, 0, 1));
   at.setUTCFullYear(y, m - 1, d + n);

@@ -3,17 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const h = vi.hoisted(() => ({
   db: null as unknown,
   calls: [] as unknown[],
-  answer: null as null | ((data: unknown) => Promise<unknown>),
+  answer: null as null | ((data: unknown, name: string) => Promise<unknown>),
   profile: {} as Record<string, unknown>,
+  csv: [] as { header: readonly unknown[]; rows: readonly (readonly unknown[])[]; name: string }[],
 }));
 vi.mock('../../cloud/client/functions', async (orig) => ({
   ...(await orig<typeof import('../../cloud/client/functions')>()),
   httpsCallable: (_f: unknown, name: string) => (data: unknown) => {
     h.calls.push(data);
-    return h.answer ? h.answer(data) : Promise.reject(Object.assign(new Error(`${name} is not set up`), { code: 'functions/not-found' }));
+    return h.answer ? h.answer(data, name) : Promise.reject(Object.assign(new Error(`${name} is not set up`), { code: 'functions/not-found' }));
   },
 }));
 vi.mock('../foundation/connection', async () => (await import('../foundation/test-connection')).mockConnection(() => h.db));
+vi.mock('../foundation/files', async (orig) => ({
+  ...(await orig<typeof import('../foundation/files')>()),
+  exportToCSV: (header: readonly unknown[], rows: readonly (readonly unknown[])[], name: string) => void h.csv.push({ header, rows, name }),
+}));
 vi.mock('../foundation/company-users', async (orig) => ({
   ...(await orig<typeof import('../foundation/company-users')>()),
   getCompanyProfile: async () => h.profile,
@@ -39,6 +44,10 @@ import { renderPayrollPage } from './payroll';
 import { renderRecordPartyPaymentModal } from './entries';
 import { CHANGED_MEANWHILE, renderAccountsPayableFrame, renderPartyPaymentModal } from './payables';
 import { autoPayslips, PAYSLIPS_NOT_RUNNING, payslipModal } from './payslips';
+import { cashBookCallable } from '../../cloud/server/functions/cash-book';
+import type { Server } from '../../cloud/server/functions/server';
+import { testCaller } from '../../cloud/server/testing';
+import { periodRange } from '../../domain/money';
 
 let env: TestCloud;
 const prof = (companyId: string, role: string) => ({ companyId, role, memberKeys: [`${companyId}|${role}`] });
@@ -69,6 +78,7 @@ beforeEach(async () => {
   setPageState({});
   h.calls = [];
   h.answer = null;
+  h.csv = [];
   h.profile = {};
   env = createTestCloud({ rules: [...COMPANY_MONEY_RULES, ...MONEY_RULES, ...LOG_RULES, ...PROJECT_RULES, ...MATERIAL_RULES] });
   await env.seed({
@@ -338,14 +348,110 @@ describe('failed reads', () => {
   });
 });
 
+/** The server's `cashBook`, answered as the page's login through the wire's JSON; every other function is not there. */
+function cashServer(uid = 'pm'): void {
+  const fn = cashBookCallable({ admin: (ns: string) => env.cloud.docs.admin(ns) } as unknown as Server);
+  h.answer = async (data, name) => {
+    if (name !== 'cashBook') throw Object.assign(new Error('not set up'), { code: 'functions/not-found' });
+    return { data: JSON.parse(JSON.stringify(await fn.handler(JSON.parse(JSON.stringify(data)), { caller: testCaller({ uid, email: `${uid}@acme.in` }), namespace: env.namespace, ip: 'x' }))) };
+  };
+}
+
+/** A day of this financial year: month (4 to 12, then 1 to 3 of the next year) and day. */
+function fyDay(month: number, day: number): string {
+  const y = Number(periodRange('fy')[0].slice(0, 4)) + (month < 4 ? 1 : 0);
+  return `${y}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+const spent = (projectId: string, over: Record<string, unknown>) => ({ type: 'out', party: 'Gravel Mart', amount: 10, method: 'Cash', status: 'approved', projectId, authorId: 'pm', createdAt: Timestamp.now(), ...over });
+const shownRows = () => [...appContent.querySelectorAll('#fin-body tbody tr')].map((r) => [...r.querySelectorAll('td')].slice(0, 3).map((c) => c.textContent).join(' | '));
+const summary = () => appContent.querySelector('.fin-summary')?.textContent ?? '';
+const note = () => appContent.querySelector('.fin-cash-note')?.textContent ?? null;
+async function openCashBook(search = ''): Promise<void> {
+  signIn('pm');
+  setPageState({ finTab: 'cash' });
+  renderCompanyFinancesPage(appContent);
+  const box = await until(() => appContent.querySelector<HTMLInputElement>('#fin-q'), 'the search box');
+  if (search) {
+    box.value = search;
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  await until(() => appContent.querySelector<HTMLElement>('#fin-cash-list')?.dataset.search === search.toLowerCase(), 'the cash book drawn');
+}
+const many = (n: number, over: (i: number) => Record<string, unknown>) =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`projects/p${1 + (i % 2)}/transactions/t${String(i).padStart(4, '0')}`, spent(`p${1 + (i % 2)}`, over(i))]));
+
 describe('the cash book', () => {
+  it.each([
+    {
+      name: 'lists by the day written on the entries, newest first, not by when they were recorded',
+      docs: {
+        'projects/p1/transactions/a': spent('p1', { party: 'First', date: fyDay(12, 1), createdAt: Timestamp.fromMillis(Date.now() - 3000) }),
+        'projects/p1/transactions/b': spent('p1', { party: 'Second', date: fyDay(11, 10), createdAt: Timestamp.fromMillis(Date.now() - 2000) }),
+        'projects/p2/transactions/c': spent('p2', { party: 'Third', date: fyDay(12, 15), createdAt: Timestamp.fromMillis(Date.now() - 1000) }),
+      },
+      search: '',
+      rows: [`15 Dec ${fyDay(12, 15).slice(0, 4)} | Villa | Third`, `01 Dec ${fyDay(12, 1).slice(0, 4)} | Tower | First`, `10 Nov ${fyDay(11, 10).slice(0, 4)} | Tower | Second`],
+      summary: 'In ₹0 · Out ₹30 · Net −₹30 · 3 entries',
+      note: null,
+    },
+    {
+      name: 'a search matching more than a page of entries shows the sums of all it matches',
+      docs: many(1300, (i) => ({ party: i % 10 === 0 ? 'Cement Co' : 'Gravel Mart', date: fyDay(4 + (i % 9), 1 + (i % 28)) })),
+      search: 'GRAVEL',
+      rows: 500,
+      summary: 'In ₹0 · Out ₹11,700 · Net −₹11,700 · 1170 entries',
+      note: 'Showing the latest 500. Export to see all.',
+    },
+    {
+      name: '501 entries show 500 rows and the note',
+      docs: many(501, () => ({ date: fyDay(5, 1) })),
+      search: '',
+      rows: 500,
+      summary: 'In ₹0 · Out ₹5,010 · Net −₹5,010 · 501 entries',
+      note: 'Showing the latest 500. Export to see all.',
+    },
+  ])('$name', async (c) => {
+    await env.seed(c.docs);
+    cashServer();
+    await openCashBook(c.search);
+    if (typeof c.rows === 'number') expect(shownRows()).toHaveLength(c.rows);
+    else expect(shownRows()).toEqual(c.rows);
+    expect(summary().replace(/\s+/g, ' ')).toBe(c.summary);
+    expect(note()).toBe(c.note);
+  });
+
+  it('the export holds every counted entry of the period, oldest first, whatever the filters', async () => {
+    await env.seed({
+      ...many(501, (i) => ({ date: fyDay(5, 1 + (i % 3)), party: i === 7 ? 'Steel Mart' : 'Gravel Mart' })),
+      'projects/p1/transactions/wait': spent('p1', { status: 'pending', date: fyDay(5, 1) }),
+      'projects/p1/transactions/old': spent('p1', { date: `${Number(fyDay(4, 1).slice(0, 4)) - 1}-05-01` }),
+      // an allocation has no written day: it falls on the day it was made
+      'projects/p2/transactions/own': spent('p2', { type: 'in', party: 'Company Allocation', method: 'Internal Transfer', amount: 500 }),
+    });
+    cashServer();
+    await openCashBook('steel');
+    expect(shownRows()).toHaveLength(1);
+    appContent.querySelector<HTMLButtonElement>('#fin-export')!.click();
+    const file = await until(() => h.csv[0], 'the file');
+    expect(file.header).toEqual(['Date', 'Project', 'Type', 'Party', 'Details', 'Head', 'Mode', 'Amount', 'Status']);
+    expect(file.rows).toHaveLength(502);
+    const days = file.rows.map((r) => String(r[0]));
+    expect(days).toEqual([...days].sort());
+    // one day's entries in the books' order: the projects as listed, then by id
+    const first = file.rows.filter((r) => r[0] === fyDay(5, 1)).map((r) => String(r[1]));
+    expect(first).toEqual([...first].sort((a, b) => (a === b ? 0 : a === 'Tower' ? -1 : 1)));
+    expect(file.rows).toContainEqual([new Date().toLocaleDateString('en-CA'), 'Villa', 'In', 'Company Allocation', '', '', 'Internal Transfer', 500, 'approved']);
+    expect(file.name).toMatch(/^Cash-book-fy-\d{4}-\d{2}-\d{2}\.csv$/);
+  });
+
   it('keeps the search box while a read lands mid-typing, and lists what the search finds', async () => {
     const day = new Date().toISOString().slice(0, 10);
     const createdAt = Timestamp.now();
     await env.seed({
-      'projects/p1/transactions/a': { type: 'out', party: 'Steel Mart', description: 'TMT bars', amount: 500, status: 'approved', date: day, createdAt },
-      'projects/p1/transactions/b': { type: 'in', party: 'Mr Rao', description: 'First bill', amount: 9000, status: 'approved', date: day, createdAt },
+      'projects/p1/transactions/a': { type: 'out', party: 'Steel Mart', description: 'TMT bars', amount: 500, status: 'approved', date: day, createdAt, projectId: 'p1' },
+      'projects/p1/transactions/b': { type: 'in', party: 'Mr Rao', description: 'First bill', amount: 9000, status: 'approved', date: day, createdAt, projectId: 'p1' },
     });
+    cashServer();
     signIn('pm');
     setPageState({ finTab: 'cash' });
     renderCompanyFinancesPage(appContent);
@@ -355,6 +461,16 @@ describe('the cash book', () => {
     await until(() => appContent.querySelectorAll('#fin-body tbody tr').length === 1 && appContent.querySelector('#fin-body tbody')!.textContent!.includes('Steel Mart'), 'the found entry');
     expect(appContent.querySelector('#fin-q')).toBe(box);
     expect(box.value).toBe('tmt');
+  });
+
+  it('a server that refuses says so with a way to try again, not a spinner', async () => {
+    await env.seed({ 'projects/p1/transactions/a': spent('p1', { date: fyDay(5, 1) }) });
+    cashServer('sup');
+    await openCashBook();
+    expect(appContent.querySelector('#fin-cash-list')!.textContent).toContain('Could not load the cash book.');
+    cashServer('pm');
+    appContent.querySelector<HTMLElement>('#fin-cash-retry')!.click();
+    await until(() => shownRows().length === 1, 'the row after trying again');
   });
 });
 

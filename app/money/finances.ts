@@ -1,7 +1,8 @@
 // The company finances page: a manager's view of the money across all their projects for a
 // chosen period. The figures come from the projects' running totals, summed by the server once
 // per visit for every period offered (the bills owed are read when their tab opens); the
-// cash book reads its entries a page at a time; the fund book and the salary payments follow
+// server reads the cash book's first rows by day, and sums it when the kept totals cannot (a
+// search); the fund book and the salary payments follow
 // live, and every change draws the open tab again with all its figures.
 import { collection, onSnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
@@ -17,11 +18,12 @@ import { loadBookSums, loadBookTotals, type BookSums, type ProjectBook } from '.
 import { renderRecordPartyPaymentModal } from './entries';
 import { ageDays, byDay, CASH_BOOK_HEADER, cashBookFileName, cashFileRows, lastTwelveMonths, type CashFilter, type Figures, type Group } from './finance-figures';
 import { bookCashSummary, bookFigures, bookGroups, bookMonthlySeries, bookOwedParties, bookRows, bookTopPayees } from './book-figures';
-import { newestFirst, type Tagged } from '../foundation/newest-first';
+import { askCashBook, undatedProjects, wholeCashBook } from './cash-book';
+import { CASH_ROWS, type CashRow } from '../../domain/cash-book';
 import { deleteFund, renderAllocateFundsModal, renderEditFundModal, renderRecordOwnerPaymentModal } from './funds';
 import { ui } from '../foundation/kit';
 import { renderAccountsPayableFrame } from './payables';
-import { inRange, paise, PERIODS, periodRange, periodSelect, plural, txCounts, txDate, txHead, type Range } from '../../domain/money';
+import { PERIODS, periodRange, periodSelect, plural, txDate, txHead, type Range } from '../../domain/money';
 
 type Rec = Record<string, unknown> & { id: string };
 
@@ -35,17 +37,17 @@ const TABS = [
 
 export const BOOKS_FAILED = 'Could not load the accounts.';
 const SPIN = '<div class="spinner" role="status" aria-label="Loading"></div>';
-/** Cash book rows shown at first and added by each "Show more". */
-const CASH_PAGE = 50;
+const CASH_FAILED = 'Could not load the cash book.';
 
-/** The cash book as read so far for the chosen period and filters. */
+/** The cash book of the chosen period and filters: its first rows, and the sums of all of it. */
 interface CashRead {
   key: string;
-  rows: Tagged[];
-  done: boolean;
-  busy: boolean;
+  /** None until the server has answered. */
+  rows: CashRow[] | null;
+  /** The server's sums; none when the kept totals give them (no search, every entry with a day). */
+  sums: { inP: number; outP: number; count: number } | null;
+  kept: boolean;
   failed: boolean;
-  next: (n: number) => Promise<Tagged[]>;
 }
 
 interface State extends CashFilter {
@@ -166,7 +168,10 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     const del = t.closest<HTMLElement>('[data-fund-del]');
     if (del) return deleteFund(s.funds.find((x) => x.id === del.dataset.fundDel));
     if (t.closest('[data-settle-credit]')) return renderAccountsPayableFrame(container, () => renderPage('finances'));
-    if (t.closest('#fin-more')) void readCash(CASH_PAGE);
+    if (t.closest('#fin-cash-retry')) {
+      s.cash = null;
+      draw();
+    }
   });
   body.addEventListener('keydown', (e) => {
     const go = (e.target as HTMLElement).closest<HTMLElement>('[data-go-tab]');
@@ -242,17 +247,20 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     const f = bookFigures(s.books, s.funds, s.payroll, range, s.sums?.owedParties);
     destroyChart();
     if (s.tab === 'cash') {
-      const c = cashRead();
+      const c = cashRead(range);
       // The search box and pickers stay put while the list redraws: a read landing mid-typing
       // would otherwise replace the box and drop what was typed.
-      const list = body.querySelector<HTMLElement>('#fin-cash-list');
+      let list = body.querySelector<HTMLElement>('#fin-cash-list');
       const projects = s.books.map((b) => b.project.id).join(' ');
-      if (list && body.dataset.cashProjects === projects) list.innerHTML = cashList(s, range);
+      if (list && body.dataset.cashProjects === projects) list.innerHTML = cashList(s, c, range);
       else {
-        body.innerHTML = cashControls(s) + `<div id="fin-cash-list">${cashList(s, range)}</div>`;
+        body.innerHTML = cashControls(s) + `<div id="fin-cash-list">${cashList(s, c, range)}</div>`;
         body.dataset.cashProjects = projects;
+        list = body.querySelector<HTMLElement>('#fin-cash-list')!;
       }
-      if (!c.rows.length && !c.done && !c.failed && !c.busy) void readCash(CASH_PAGE);
+      // what the list shows once it has its rows
+      if (c.rows || c.failed) list.dataset.search = s.search;
+      else delete list.dataset.search;
     } else if (s.tab === 'projects') body.innerHTML = projectsTab(s.books);
     else if (s.tab === 'dues') {
       // the bills owed by party are not among the server's sums
@@ -266,68 +274,47 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     }
   }
 
-  /** The entries of the period that pass the tab's filters, newest first, read a page at a time. */
-  function cashRead(): CashRead {
-    const key = JSON.stringify([s.period, s.type, s.project, s.search]);
+  /** The cash book of the period and filters; asked of the server when they change. */
+  function cashRead(range: Range): CashRead {
+    const key = JSON.stringify([range, s.type, s.project, s.search]);
     if (s.cash?.key === key) return s.cash;
-    const range = periodRange(s.period);
-    const sources = (s.books ?? [])
-      .filter((b) => !s.project || b.project.id === s.project)
-      .map((b) => ({ q: collection(db, `projects/${b.project.id}/transactions`), projectId: b.project.id, projectName: b.name }));
-    const reader = newestFirst(sources);
-    const filter: CashFilter = { type: s.type, project: s.project, search: s.search };
-    const keep = (t: Tagged) => txCounts(t) && inRange(txDate(t), range) && cashMatch(t, filter);
-    s.cash = {
-      key, rows: [], done: sources.length === 0, busy: false, failed: false,
-      next: async (n) => {
-        const out: Tagged[] = [];
-        while (out.length < n) {
-          const got = await reader.next(CASH_PAGE * 2);
-          out.push(...got.filter(keep));
-          if (got.length < CASH_PAGE * 2) {
-            s.cash!.done = true;
-            break;
-          }
-        }
-        return out;
-      },
-    };
-    return s.cash;
-  }
-
-  async function readCash(n: number): Promise<void> {
-    const c = cashRead();
-    if (c.busy || c.done) return;
-    c.busy = true;
-    c.failed = false;
-    if (s.tab === 'cash') draw();
-    try {
-      c.rows.push(...(await c.next(n)));
-    } catch (err) {
-      c.failed = true;
-      handleError(err, 'Could not load the cash book.');
-    } finally {
-      c.busy = false;
+    const books = (s.books ?? []).filter((b) => !s.project || b.project.id === s.project);
+    const undated = undatedProjects(books, range);
+    // the kept totals are exact unless an entry without a day lies near the period
+    const kept = !s.search && !undated.length;
+    const c: CashRead = { key, rows: null, sums: null, kept, failed: false };
+    s.cash = c;
+    if (!books.length) {
+      c.rows = [];
+      c.sums = { inP: 0, outP: 0, count: 0 };
+      return c;
     }
-    if (s.cash === c && s.tab === 'cash') draw();
+    askCashBook({ projectIds: books.map((b) => b.project.id), range, type: s.type, search: s.search, undated, sums: !kept }).then(
+      (got) => {
+        c.rows = got.rows;
+        c.sums = got.sums ?? null;
+        if (s.cash === c && s.tab === 'cash') draw();
+      },
+      (err: unknown) => {
+        c.failed = true;
+        if (s.cash !== c) return;
+        handleError(err, CASH_FAILED);
+        if (s.tab === 'cash') draw();
+      },
+    );
+    return c;
   }
 
-  /** Every counted entry of the period, read a page at a time with the count shown, as a file. */
+  /** Every counted entry of the period as a file, oldest day first, read by the server a few thousand at a time. */
   async function exportCashBook(): Promise<void> {
     if (!s.books || exportBtn.disabled) return;
-    const range = periodRange(s.period);
+    const range = s.sums?.ranges.get(s.period) ?? periodRange(s.period);
     const label = exportBtn.innerHTML;
     exportBtn.disabled = true;
-    const reader = newestFirst(s.books.map((b) => ({ q: collection(db, `projects/${b.project.id}/transactions`), projectId: b.project.id, projectName: b.name })));
-    const rows: Tagged[] = [];
     try {
-      for (;;) {
-        exportBtn.textContent = `Exporting… ${rows.length}`;
-        const got = await reader.next(500);
-        rows.push(...got.filter((t) => txCounts(t) && inRange(txDate(t), range)));
-        if (got.length < 500 || gen !== navGeneration) break;
-      }
-      if (gen === navGeneration) exportToCSV(CASH_BOOK_HEADER, cashFileRows(byDay(rows.reverse(), false)), cashBookFileName(s.period));
+      const rows = await wholeCashBook(s.books, range, (n) => (exportBtn.textContent = `Exporting… ${n}`), () => gen === navGeneration);
+      // newest day first with each day in the books' order: sorted again by day, the days' order stays
+      if (gen === navGeneration) exportToCSV(CASH_BOOK_HEADER, cashFileRows(byDay(rows, false)), cashBookFileName(s.period));
     } catch (err) {
       handleError(err, 'Could not export the cash book.');
     } finally {
@@ -412,16 +399,6 @@ function overviewTab(f: Figures, { heads, payees }: { heads: readonly Group[]; p
   );
 }
 
-/** An entry the cash book's type, project and search keep. */
-function cashMatch(t: Rec, f: CashFilter): boolean {
-  if (f.type === 'in' && t.type !== 'in') return false;
-  if (f.type === 'out' && t.type === 'in') return false;
-  if (f.project && t.projectId !== f.project) return false;
-  if (!f.search) return true;
-  const hay = [t.party, t.description, t.method, t.projectName].map((v) => (v === undefined || v === null ? '' : String(v))).join(' ').toLowerCase();
-  return hay.includes(f.search);
-}
-
 function cashControls(s: State): string {
   const opt = (v: string, label: string, on: boolean) => `<option value="${esc(v)}"${on ? ' selected' : ''}>${esc(label)}</option>`;
   return (
@@ -431,28 +408,17 @@ function cashControls(s: State): string {
   );
 }
 
-function cashList(s: State, range: Range): string {
-  const books = s.books!;
-  const c = s.cash;
-  const list = c?.rows ?? [];
-  // Without a search the totals give the whole period; a search counts what it has found so far.
-  let sum: { inP: number; outP: number; count: number };
-  if (!s.search) sum = bookCashSummary(books, range, s.type, s.project);
-  else {
-    sum = { inP: 0, outP: 0, count: list.length };
-    for (const t of list) {
-      if (t.type === 'in') sum.inP += paise(t.amount);
-      else sum.outP += paise(t.amount);
-    }
-  }
-  const sofar = s.search && !c?.done ? ' found so far' : '';
+function cashList(s: State, c: CashRead, range: Range): string {
+  if (c.failed) return `<div class="card fin-error">${CASH_FAILED} <button type="button" class="link-btn" id="fin-cash-retry">Try again</button></div>`;
+  const sum = c.kept ? bookCashSummary(s.books!, range, s.type, s.project) : c.sums;
+  if (!c.rows || !sum) return SPIN;
   const summary =
-    `<p class="fin-summary">In ${green(inr(sum.inP / 100))} · Out ${red(inr(sum.outP / 100))} · Net ${inr((sum.inP - sum.outP) / 100)} · ${plural(sum.count, 'entry', 'entries')}${sofar}</p>`;
-  const rows = list.map((t) => {
+    `<p class="fin-summary">In ${green(inr(sum.inP / 100))} · Out ${red(inr(sum.outP / 100))} · Net ${inr((sum.inP - sum.outP) / 100)} · ${plural(sum.count, 'entry', 'entries')}</p>`;
+  const rows = c.rows.slice(0, CASH_ROWS).map((t) => {
     const isIn = t.type === 'in';
     return ui.tr([
       [fmtDate(txDate(t))],
-      [esc(t.projectName ?? '')],
+      [esc(t.projectName)],
       [t.party ? esc(t.party) : '—'],
       [`<small>${esc(t.description ?? '')}</small>`],
       [isIn ? '' : esc(txHead(t))],
@@ -462,13 +428,8 @@ function cashList(s: State, range: Range): string {
     ]);
   });
   const cols = [{ t: 'Date' }, { t: 'Project' }, { t: 'Party' }, { t: 'Details' }, { t: 'Head' }, { t: 'Mode' }, { t: 'In', r: true }, { t: 'Out', r: true }];
-  const table = !c || (!list.length && !c.done && !c.failed) ? SPIN
-    : c.failed && !list.length ? `<div class="card fin-error">Could not load the cash book. <button type="button" class="link-btn" id="fin-more">Try again</button></div>`
-    : ui.table(cols, rows, s.search ? 'No entries match.' : 'No money in or out in this period.');
-  const more = c && list.length && !c.done
-    ? `<p class="fin-more"><button type="button" class="btn btn-secondary" id="fin-more"${c.busy ? ' disabled' : ''}>${c.busy ? 'Loading…' : c.failed ? 'Try again' : 'Show more'}</button></p>`
-    : '';
-  return summary + table + more + `<p class="kit-muted">Newest first, as recorded. Export gives the whole period by date.</p>`;
+  const note = sum.count > CASH_ROWS ? `<p class="kit-muted fin-cash-note">Showing the latest 500. Export to see all.</p>` : '';
+  return summary + ui.table(cols, rows, 'No money in or out in this period.') + note;
 }
 
 function projectsTab(books: ProjectBook[]): string {

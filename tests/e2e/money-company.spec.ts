@@ -140,6 +140,57 @@ test('owner money is recorded and allocated, the finances page shows it by perio
   expect(lines).toHaveLength(3);
 });
 
+test('the cash book lists the period by day, shows the latest 500 with a note, sums a search of all, and exports every entry', async ({ page, isMobile }, info) => {
+  const pid = unique('p');
+  const pid2 = unique('p');
+  // days of this financial year, recorded in another order than their days
+  const fy = Number(today().slice(5, 7)) >= 4 ? Number(today().slice(0, 4)) : Number(today().slice(0, 4)) - 1;
+  const [nov10, dec1, dec15, may2] = [`${fy}-11-10`, `${fy}-12-01`, `${fy}-12-15`, `${fy}-05-02`];
+  const at = (i: number) => Timestamp.fromMillis(Date.now() - 10_000_000 + i * 1000);
+  await company(page, isMobile, (c, uid) => {
+    const docs: Record<string, Record<string, unknown>> = {
+      [`projects/${pid}`]: { companyId: c, name: 'Tower', members: [uid], ownerId: uid, createdAt: Timestamp.now() },
+      [`projects/${pid2}`]: { companyId: c, name: 'Villa', members: [uid], ownerId: uid, createdAt: Timestamp.now() },
+      [`projects/${pid}/transactions/a`]: entryDoc(uid, pid, { party: 'Dec first', amount: 100, status: 'approved', date: dec1, createdAt: at(1) }),
+      [`projects/${pid}/transactions/b`]: entryDoc(uid, pid, { party: 'Nov tenth', amount: 100, status: 'approved', date: nov10, createdAt: at(2) }),
+      [`projects/${pid2}/transactions/c`]: entryDoc(uid, pid2, { type: 'in', party: 'Dec fifteenth', amount: 900, status: 'approved', date: dec15, createdAt: at(3), projectName: 'Villa' }),
+    };
+    for (let i = 0; i < 520; i++) {
+      const p = i % 2 ? pid : pid2;
+      docs[`projects/${p}/transactions/g${String(i).padStart(3, '0')}`] = entryDoc(uid, p, { party: 'Gravel Mart', amount: 10, status: 'approved', date: may2, createdAt: at(10 + i), projectName: p === pid ? 'Tower' : 'Villa' });
+    }
+    return docs;
+  });
+  await page.goto(srv.base);
+  await openPage(page, 'Company Finances');
+  await page.locator('[data-fin-tab="cash"]').click();
+  const rows = page.locator('#fin-body .kit-table tbody tr');
+  await expect(rows).toHaveCount(500);
+  const party = (i: number) => rows.nth(i).locator('td').nth(2);
+  await expect(party(0)).toHaveText('Dec fifteenth');
+  await expect(party(1)).toHaveText('Dec first');
+  await expect(party(2)).toHaveText('Nov tenth');
+  await expect(page.locator('.fin-summary')).toHaveText('In ₹900 · Out ₹5,400 · Net −₹4,500 · 523 entries');
+  await expect(page.getByText('Showing the latest 500. Export to see all.')).toBeVisible();
+  await page.locator('#fin-q').fill('gravel');
+  await expect(page.locator('.fin-summary')).toHaveText('In ₹0 · Out ₹5,200 · Net −₹5,200 · 520 entries');
+  await expect(rows).toHaveCount(500);
+  await shots(page, info, 'finances-cash-500');
+  await page.locator('#fin-type').selectOption('in');
+  await expect(page.locator('.fin-summary')).toHaveText('In ₹0 · Out ₹0 · Net ₹0 · 0 entries');
+  await expect(page.getByText('No money in or out in this period.')).toBeVisible();
+  await expect(page.getByText('Showing the latest 500. Export to see all.')).toHaveCount(0);
+
+  const file = await download(page, () => page.locator('#fin-export').click());
+  const lines = file.bytes.toString('utf8').replace(/^\uFEFF/, '').split('\r\n').filter(Boolean);
+  expect(lines).toHaveLength(524);
+  // one day's entries in the books' order: one project's, then the other's
+  const may = lines.slice(1, 521);
+  expect(new Set(may.map((l) => l.replace(/,(Tower|Villa),/, ',_,')))).toEqual(new Set([`${may2},_,Out,Gravel Mart,,Other,Cash,10,approved`]));
+  expect(may.map((l) => l.split(',')[1]).filter((n, i, all) => i === 0 || n !== all[i - 1])).toHaveLength(2);
+  expect(lines.slice(-3).map((l) => l.split(',')[3])).toEqual(['Nov tenth', 'Dec first', 'Dec fifteenth']);
+});
+
 test('offline, three taps on Allocate write one allocation once the connection is back', async ({ page, isMobile }) => {
   const pid = unique('p');
   const { c } = await company(page, isMobile, (c, uid) => ({

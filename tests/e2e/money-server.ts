@@ -16,6 +16,7 @@ import { OpRegistry } from '../../cloud/server/ops';
 import { registerServerFunctions } from '../../cloud/server/functions/index';
 import { registerFunctions } from '../../cloud/server/functions/functions';
 import { stockTotalsCallable } from '../../cloud/server/functions/stock-totals';
+import { cashBookCallable } from '../../cloud/server/functions/cash-book';
 import { registerFiles } from '../../cloud/server/files/files';
 import { FILE_RULES } from '../../cloud/server/files/index';
 import { registerFileRoutes } from '../../cloud/server/files/routes';
@@ -82,8 +83,11 @@ export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<M
     ? registerServerFunctions(registry, { docs: cloud.docs, namespaces: ['kavelo'], dataDir, env: opts.functions.env, testDelayMs: opts.functions.testDelayMs, pushAllowHttp: opts.functions.pushAllowHttp })
     : null;
   if (fns) registry.register('push.publicKey', async () => ({ publicKey: fns.push.publicKey }));
-  // Without the triggers, the stock pages still have their totals built when first opened.
-  else registerFunctions(registry, { callables: { stockTotals: stockTotalsCallable({ admin: (ns) => cloud.docs.admin(ns) }) } });
+  // Without the triggers, the stock pages still have their totals built when first opened, and the cash book its rows.
+  else {
+    const server = { admin: (ns: string) => cloud.docs.admin(ns) } as unknown as Parameters<typeof cashBookCallable>[0];
+    registerFunctions(registry, { callables: { stockTotals: stockTotalsCallable({ admin: (ns) => cloud.docs.admin(ns) }), cashBook: cashBookCallable(server) } });
+  }
   await fns?.start();
   const files = registerFiles(registry, { dataDir, rules: FILE_RULES, docs: (ns) => cloud.docs.readerFor(cloud.docs.store(ns)) });
   const server = await buildServer({ distDir: resolve('dist'), dataDir, logger: false, cloud });

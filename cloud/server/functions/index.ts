@@ -6,6 +6,7 @@ import type { OpRegistry } from '../ops';
 import { privateFile } from '../datadir';
 import { mailSender } from '../accounts/mail';
 import { bookSumsCallable, projectBooksTrigger, rebuildBooksCallable } from './books';
+import { cashBookCallable } from './cash-book';
 import { chatMessagePushes, entryApprovalPushes, requestApprovalPushes } from './alerts';
 import { channelSettingsFromEnv } from './channels';
 import { fcmSender, loadFcmAccount } from './fcm';
@@ -95,6 +96,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
     callables: {
       rebuildBooks: rebuildBooksCallable(server),
       bookSums: bookSumsCallable(server),
+      cashBook: cashBookCallable(server),
       generateText: generateText(textGenSettingsFromEnv(env, server.channels.allowPrivateHosts), server.admin, opts.log),
       restoreBackup: restoreBackup(server),
       saveMessagingSettings: saveMessagingSettings(server),
