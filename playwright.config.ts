@@ -14,6 +14,11 @@ process.env.CHROMIUM_PATH = findChromium(thisMachine());
 // The config is read again by every worker; the first read chooses the port and the data
 // folder and passes them on through the environment, so all of them reach the same server.
 if (!process.env.KAVELO_E2E_PORT) {
+  // The pages and the server are built here, where no limit runs, when they are older than their
+  // sources: the web server's start limit below is for the server alone, which on a loaded
+  // machine a build would use up. The port is chosen after the build, so that no other process
+  // has minutes to take it first.
+  buildStale(fileURLToPath(new URL('.', import.meta.url)), (step) => console.log(step));
   const port = execFileSync(
     process.execPath,
     ['-e', 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})'],
@@ -21,10 +26,6 @@ if (!process.env.KAVELO_E2E_PORT) {
   ).trim();
   process.env.KAVELO_E2E_PORT = port;
   process.env.KAVELO_E2E_DATA = mkdtempSync(join(tmpdir(), 'kavelo-e2e-'));
-  // The pages and the server are built here, where no limit runs, when they are older than their
-  // sources: the web server's start limit below is for the server alone, which on a loaded
-  // machine a build would use up.
-  buildStale(fileURLToPath(new URL('.', import.meta.url)), (step) => console.log(step));
 }
 const port = Number(process.env.KAVELO_E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
