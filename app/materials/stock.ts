@@ -105,3 +105,12 @@ export function keptStock(materials: readonly Rec[], lines: readonly StockTotals
   }
   return out;
 }
+
+/** The kept stock with what the device's own unanswered movements add to each line. */
+export function withQueued(kept: Map<string, StockLine>, queued: Map<string, StockLine>): Map<string, StockLine> {
+  for (const [name, q] of queued) {
+    const line = kept.get(name);
+    if (line && q.qty !== 0) line.qty = round3(line.qty + q.qty);
+  }
+  return kept;
+}

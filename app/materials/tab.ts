@@ -1,7 +1,7 @@
 // A project's Material tab: the stock of each project material (from the totals the server
 // keeps), the requests, the deliveries and the usage a page at a time, each live, with the
 // dialogs that move material through the project.
-import { collection, limit, onSnapshot, orderBy, query, where, type Query, type QuerySnapshot } from '../../cloud/client/firestore';
+import { collection, limit, onPendingDocs, onSnapshot, orderBy, query, where, type Query, type QuerySnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate } from '../../domain/dates';
 import { ICONS } from '../foundation/icons';
@@ -10,7 +10,8 @@ import { inr } from '../../domain/text';
 import { clearSubscriptions, navGeneration, trackSub } from '../foundation/router';
 import { esc, statusLabel } from '../../domain/html';
 import { num } from '../../domain/money';
-import { keptStock, type SiteTotals } from './stock';
+import { keptStock, withQueued, type SiteTotals } from './stock';
+import { stockOf } from './core';
 import { watchCompanyStock } from './stock-read';
 import { renderReceiveMaterialModal, renderRecordUsageModal, renderRequestMaterialModal } from './flows';
 import { renderAddMaterialToProjectModal } from './pickers';
@@ -102,7 +103,7 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
         return;
       }
       if (!mats || !kept) return;
-      const stock = [...keptStock(mats, kept).values()];
+      const stock = [...withQueued(keptStock(mats, kept), stockOf(mats, [...queued.values(), ...landing.values()])).values()];
       el.innerHTML = stock.length
         ? stock.map((l) => `<div class="card mat-stock-row"><div><div class="mat-name">${esc(l.name)}</div><div class="mat-line">${esc(l.unit)}</div></div>
             <div class="mat-stock-qty${l.qty < 0 ? ' tone-text-red' : ''}">${l.qty}</div></div>`).join('')
@@ -119,10 +120,23 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
       draw();
     }, fail), gen);
     // The project's kept totals, built first when there are none; a movement just written shows once the server has counted it in.
+    // The movements this device has written that the server has not answered yet (queued
+    // offline, say) count on top of the kept totals; one answered counts until the totals
+    // next change, as the server counts it in just after.
+    let queued = new Map<string, Rec>();
+    const landing = new Map<string, Rec>();
     trackSub(watchCompanyStock([{ id: projectId, name: '' }], ([site]) => {
       kept = site.items;
+      landing.clear();
       draw();
     }, fail), gen);
+    trackSub(onPendingDocs(coll('material_movements'), (docs) => {
+      const now = new Map(docs.map((d) => [d.ref.path, d.data()]));
+      for (const [path, m] of queued) if (!now.has(path)) landing.set(path, m);
+      for (const path of now.keys()) landing.delete(path);
+      queued = now;
+      draw();
+    }), gen);
   } else if (subTabName === 'request') {
     let suggestion = '';
     // Newest first.

@@ -118,11 +118,15 @@ export class OfflineCache {
   /**
    * Queues the write, shows it once it is in the device database, and settles when the server
    * has answered it. Shown before that, a write the page is closed on would vanish, seen.
+   * `stored` hears once it is in the device database.
    */
-  async write(writes: unknown[]): Promise<void> {
+  async write(writes: unknown[], stored?: () => void): Promise<void> {
     const wid = newWriteId();
     try {
-      await this.queue.add(wid, writes, await this.uid(), () => this.local.add(writes, wid));
+      await this.queue.add(wid, writes, await this.uid(), () => {
+        this.local.add(writes, wid);
+        stored?.();
+      });
     } finally {
       this.local.doneTag(wid);
     }
