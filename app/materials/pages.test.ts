@@ -627,8 +627,8 @@ describe('the parties page', () => {
     h.calls = [];
     const served = await walkList();
     expect(served).toEqual(local);
-    // only the rows drawn were asked for
-    expect(h.calls.map(([, d]) => (d as { list: { from: number; count: number } }).list).map((l) => [l.from, l.count])).toEqual([[0, 50], [50, 50], [0, 50], [0, 50]]);
+    // the figures asked for once in the visit, the rows drawn from the list the page holds
+    expect(h.calls.map(([n, d]) => [n, (d as { part: string }).part, 'list' in (d as object)])).toEqual([['bookSums', 'parties', false]]);
     expect(local[0].stats[0]).toBe('Parties 60 59 active');
     expect(local[0].more).toEqual(['Show more (9 left)']);
     // 1000.10 + 0.20 under two spellings, in two projects
@@ -646,6 +646,24 @@ describe('the parties page', () => {
     await until(() => text('#party-list [data-party]')[0]?.includes('Aardvark Traders'), 'the new party on top');
     expect(text('#party-stats .stat-tile')[0]).toBe('Parties 61 60 active');
     expect(text('[data-party-more]')).toEqual(['Show more (10 left)']);
+  });
+
+  it('follows changes made elsewhere at once: a party added, renamed and deleted', async () => {
+    serverAnswers();
+    renderMasterPartiesPage(appContent);
+    await rowsDrawn(50);
+    await env.seed({ 'companies/acme/parties/new': { name: 'Aaron Steel', role: 'Material Supplier' } });
+    await until(() => text('#party-list [data-party]')[0]?.includes('Aaron Steel'), 'the party added elsewhere');
+    expect(text('#party-stats .stat-tile')[0]).toBe('Parties 61 60 active');
+    await env.seed({ 'companies/acme/parties/q0': { name: 'Zubin Tiles', role: 'Material Supplier' } });
+    await until(() => !text('#party-list [data-party]').some((r) => r.includes('Party 01')), 'the rename');
+    expect(text('#party-list [data-party]')[1]).toContain('Party 02');
+    await env.cloud.docs.admin('kavelo').commit([{ kind: 'delete', path: 'companies/acme/parties/new' }]);
+    await until(() => !text('#party-list [data-party]')[0]?.includes('Aaron Steel'), 'the delete');
+    expect(text('#party-stats .stat-tile')[0]).toBe('Parties 60 59 active');
+    // the figures stay those read once, still over the whole list
+    expect(h.calls).toHaveLength(1);
+    expect(text('#party-stats .stat-tile')[3]).toContain('₹1,000.30');
   });
 
   it('shows a party’s own page the same from the server’s answer for it as from every project’s totals', async () => {
