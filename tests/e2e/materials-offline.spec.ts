@@ -3,16 +3,11 @@
 // read, quick-adds a carrier offline and saves a paid receipt. The stock on the Inventory list
 // follows at once; back online, each record lands once and the stock stays right.
 import { test, expect, type Page } from '@playwright/test';
-import { startMoneyServer, unique, type MoneyServer } from './money-server';
+import { moneyServerForFile, unique } from './money-server';
 import { shoot } from './materials-shots';
 
-let srv: MoneyServer;
-test.beforeAll(async () => {
-  srv = await startMoneyServer({ functions: { env: {} } });
-});
-test.afterAll(async () => {
-  await srv?.close();
-});
+// with the server's functions: its search, and the stock figures it keeps as movements land
+const server = moneyServerForFile({ functions: { env: {} } });
 
 async function quickAddParty(page: Page, name: string): Promise<void> {
   const dialog = page.locator('.modal');
@@ -31,6 +26,7 @@ const openReceipt = async (page: Page) => {
 test('offline, a supervisor records a paid delivery from a party read online and one added offline; it lands once with the stock right', async ({ page, context, isMobile }, info) => {
   test.setTimeout(90_000);
   if (isMobile) await page.setViewportSize({ width: 360, height: 780 });
+  const srv = server();
   const c = unique('co');
   const sup = await srv.signedIn(page, c, 'Site Supervisor');
   const pid = unique('p');
