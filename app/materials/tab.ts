@@ -1,7 +1,7 @@
 // A project's Material tab: the stock of each project material (from the totals the server
 // keeps), the requests, the deliveries and the usage a page at a time, each live, with the
 // dialogs that move material through the project.
-import { collection, limit, onPendingDocs, onSnapshot, orderBy, query, where, type Query, type QuerySnapshot } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, limit, onPendingDocs, onSnapshot, orderBy, query, where, type Query, type QuerySnapshot } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import { db, functions } from '../foundation/connection';
 import { ICONS } from '../foundation/icons';
@@ -9,7 +9,7 @@ import { wireFabMenu } from '../foundation/fab-menu';
 import { clearSubscriptions, navGeneration, trackSub } from '../foundation/router';
 import { esc } from '../../domain/html';
 import { receivedCard, requestCard, searchKey, usedCard, type MaterialList } from '../../domain/material-cards';
-import { keptStock, withQueued, type SiteTotals } from './stock';
+import { keptStock, UnheldMovements, withQueued, type SiteTotals } from './stock';
 import { stockOf } from './core';
 import { watchCompanyStock } from './stock-read';
 import { renderReceiveMaterialModal, renderRecordUsageModal, renderRequestMaterialModal } from './flows';
@@ -98,6 +98,8 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
     let mats: Rec[] | null = null;
     let kept: SiteTotals['items'] | null = null;
     let failed = false;
+    // the device's own movements count on top of the kept totals until those hold them
+    const own = new UnheldMovements();
     const draw = () => {
       if (!el.isConnected) return;
       if (failed) {
@@ -105,7 +107,7 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
         return;
       }
       if (!mats || !kept) return;
-      const stock = [...withQueued(keptStock(mats, kept), stockOf(mats, [...queued.values(), ...landing.values()])).values()];
+      const stock = [...withQueued(keptStock(mats, kept), stockOf(mats, own.movements())).values()];
       el.innerHTML = stock.length
         ? stock.map((l) => `<div class="card mat-stock-row"><div><div class="mat-name">${esc(l.name)}</div><div class="mat-line">${esc(l.unit)}</div></div>
             <div class="mat-stock-qty${l.qty < 0 ? ' tone-text-red' : ''}">${l.qty}</div></div>`).join('')
@@ -122,21 +124,18 @@ export function renderMaterialSubTabContent(projectId: string, subTabName: strin
       draw();
     }, fail), gen);
     // The project's kept totals, built first when there are none; a movement just written shows once the server has counted it in.
-    // The movements this device has written that the server has not answered yet (queued
-    // offline, say) count on top of the kept totals; one answered counts until the totals
-    // next change, as the server counts it in just after.
-    let queued = new Map<string, Rec>();
-    const landing = new Map<string, Rec>();
     trackSub(watchCompanyStock([{ id: projectId, name: '' }], ([site]) => {
       kept = site.items;
-      landing.clear();
+      own.totals(site.mark);
       draw();
     }, fail), gen);
     trackSub(onPendingDocs(coll('material_movements'), (docs) => {
-      const now = new Map(docs.map((d) => [d.ref.path, d.data()]));
-      for (const [path, m] of queued) if (!now.has(path)) landing.set(path, m);
-      for (const path of now.keys()) landing.delete(path);
-      queued = now;
+      for (const path of own.queue(new Map(docs.map((d) => [d.ref.path, d.data()])))) {
+        getDoc(doc(db, path)).then((s) => {
+          own.found(path, s.exists() ? s._version : null);
+          draw();
+        }, () => {});
+      }
       draw();
     }), gen);
   } else if (subTabName === 'request') {
