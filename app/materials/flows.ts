@@ -1,7 +1,7 @@
 // The three dialogs with which a site moves materials: a request, a goods receipt (a paid
 // one books its money entry in the same batch) and a usage record, never more than is in
 // stock. Each takes its record's id when it opens, so a second tap writes the same record.
-import { collection, doc, getDocs, onPendingDocs, serverTimestamp, setDoc, writeBatch } from '../../cloud/client/firestore';
+import { collection, doc, getDocs, onPendingDocs, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
 import { localDate } from '../../domain/dates';
@@ -33,14 +33,20 @@ export async function projectStock(projectId: string): Promise<Map<string, Stock
 }
 
 /**
- * Why a usage cannot be recorded, or null. The kept totals decide first; where they refuse it or
- * cannot be had (offline, say), the movements themselves decide, as the device holds them: a
- * receipt the server has not yet taken into its totals, or still queued here, counts.
+ * Why a usage cannot be recorded, or null. The kept totals, with the movements still queued
+ * here, decide first; where they refuse it or cannot be had, the movements themselves decide,
+ * as the device holds them: a receipt the server has not yet taken into its totals counts.
  */
 async function usageCheck(projectId: string, lines: Parameters<typeof usageRefusal>[0]): Promise<string | null> {
   const kept = await keptProjectStock(projectId).catch(() => null);
-  if (kept && !usageRefusal(lines, withQueued(kept, stockOf([...kept.values()].map((l) => ({ ...l })), queuedMovements(projectId))))) return null;
-  return usageRefusal(lines, await projectStock(projectId));
+  const refusal = kept && usageRefusal(lines, withQueued(kept, stockOf([...kept.values()].map((l) => ({ ...l })), queuedMovements(projectId))));
+  if (kept && !refusal) return null;
+  // offline the device may hold no copy of every movement: then the kept figures' answer stands
+  const all = await projectStock(projectId).catch((err: unknown) => {
+    if (refusal) return null;
+    throw err;
+  });
+  return all ? usageRefusal(lines, all) : refusal;
 }
 
 /** The movements of the project this device has written that the server has not answered yet. */
@@ -175,7 +181,7 @@ export async function renderRequestMaterialModal(projectId: string, opts: Reques
         requesterId: currentUser?.email ?? '', requesterUid: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId,
       };
       if (stage) Object.assign(rec, { stageId: stage.id, stageName: stage.name });
-      await setDoc(ref, rec);
+      await commitOrQueue(writeBatch(db).set(ref, rec), 'Failed to submit request.');
     } catch (err) {
       saving = false;
       handleError(err, 'Failed to submit request.');
@@ -329,7 +335,7 @@ export async function renderRecordUsageModal(projectId: string): Promise<void> {
         releaseSubmit(form);
         return;
       }
-      await setDoc(ref, { type: 'used', date, items: lines, userId: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId });
+      await commitOrQueue(writeBatch(db).set(ref, { type: 'used', date, items: lines, userId: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId }), 'Failed to record usage.');
     } catch (err) {
       saving = false;
       handleError(err, 'Failed to record usage.');

@@ -1,7 +1,8 @@
 // A site without a connection records a delivery: a Site Supervisor opens the project online,
 // quick-adds a supplier, loses the connection, then picks that supplier from what the device
 // read, quick-adds a carrier offline and saves a paid receipt. The stock on the Inventory list
-// follows at once; back online, each record lands once and the stock stays right.
+// follows at once, and a usage checked against it is recorded offline too; back online, each
+// record lands once and the stock stays right.
 import { test, expect, type Page } from '@playwright/test';
 import { moneyServerForFile, unique } from './money-server';
 import { shoot } from './materials-shots';
@@ -75,13 +76,28 @@ test('offline, a supervisor records a paid delivery from a party read online and
   await expect(page.locator('.mat-card').first()).toContainText('From: Night Carrier');
   await page.getByRole('tab', { name: 'Inventory' }).click();
   await expect(cement.locator('.mat-stock-qty')).toHaveText('40');
+  // usage checked against that stock, and recorded offline too
+  await page.locator('#mat-fab').click();
+  await page.getByRole('button', { name: 'Record Usage' }).click();
+  const use = page.locator('.modal .item-row').first();
+  await use.locator('select[aria-label="Material"]').selectOption('OPC Cement');
+  await use.locator('input[aria-label="Quantity"]').fill('45');
+  await page.locator('.modal').getByRole('button', { name: 'Save Usage' }).click();
+  await expect(page.getByText('Only 40 bags of OPC Cement is in stock. Record the material received first.')).toBeVisible();
+  await use.locator('input[aria-label="Quantity"]').fill('15');
+  await page.locator('.modal').getByRole('button', { name: 'Save Usage' }).click();
+  await expect(page.getByText('Usage recorded!')).toBeVisible();
+  await expect(cement.locator('.mat-stock-qty')).toHaveText('25');
   expect(await srv.list(`projects/${pid}/material_movements`)).toHaveLength(0);
 
   await context.setOffline(false);
-  await expect.poll(async () => (await srv.list(`projects/${pid}/material_movements`)).length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(async () => (await srv.list(`projects/${pid}/material_movements`)).length, { timeout: 20_000 }).toBe(2);
   await srv.settled();
   await page.waitForTimeout(1500);
-  const [receipt] = await srv.list(`projects/${pid}/material_movements`);
+  const moves = await srv.list(`projects/${pid}/material_movements`);
+  expect(moves).toHaveLength(2);
+  const receipt = moves.find((m) => m.type === 'received');
+  expect(moves.find((m) => m.type === 'used')).toMatchObject({ items: [{ name: 'OPC Cement', quantity: '15' }] });
   expect(receipt).toMatchObject({ type: 'received', grnNumber: 'G-9', partyName: 'Night Carrier', paymentStatus: 'Paid by Cash', amountPaid: 5000, items: [{ name: 'OPC Cement', quantity: '40' }] });
   const money = await srv.list(`projects/${pid}/transactions`);
   expect(money).toHaveLength(1);
@@ -90,5 +106,5 @@ test('offline, a supervisor records a paid delivery from a party read online and
   expect(names).toEqual(['Gravel Mart', 'Night Carrier', 'Old Supplier']);
   expect((await srv.list(`projects/${pid}/project_parties`)).map((p) => p.name).sort()).toEqual(['Gravel Mart', 'Night Carrier', 'Old Supplier']);
   // counted once: from the server's totals now, no longer from the device's queue
-  await expect(cement.locator('.mat-stock-qty')).toHaveText('40');
+  await expect(cement.locator('.mat-stock-qty')).toHaveText('25');
 });
