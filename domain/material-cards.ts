@@ -73,6 +73,9 @@ export function cardText(list: MaterialList, r: Rec): string {
   return Object.values(card).filter((s) => s !== '').join(' ').toLowerCase();
 }
 
+/** Matches one search answer holds at most; a list shows more of them by asking for more. */
+export const SEARCH_MAX = 500;
+
 /** The search as the lists take it: trimmed and lower-cased; empty finds everything. */
 export const searchKey = (text: string) => text.trim().toLowerCase();
 

@@ -8,7 +8,7 @@ import { ICONS } from '../foundation/icons';
 import { wireFabMenu } from '../foundation/fab-menu';
 import { clearSubscriptions, navGeneration, trackSub } from '../foundation/router';
 import { esc } from '../../domain/html';
-import { receivedCard, requestCard, searchKey, usedCard, type MaterialList } from '../../domain/material-cards';
+import { receivedCard, requestCard, SEARCH_MAX, searchKey, usedCard, type MaterialList } from '../../domain/material-cards';
 import { keptStock, UnheldMovements, withQueued, type SiteTotals } from './stock';
 import { stockOf } from './core';
 import { watchCompanyStock } from './stock-read';
@@ -216,7 +216,7 @@ function searchableList(el: HTMLElement, gen: number, projectId: string, o: List
   const show = () => {
     if (!el.isConnected) return;
     const key = searchKey(searchText);
-    if (key && found?.key === key) return o.render(found.list, found.more ? MORE : '', true);
+    if (key && found?.key === key) return o.render(found.list, found.more && wanted < SEARCH_MAX ? MORE : '', true);
     if (!loaded) return;
     o.render(loaded.list, loaded.more ? MORE : '', false);
     if (key) applySearch(el);
@@ -270,7 +270,7 @@ function searchableList(el: HTMLElement, gen: number, projectId: string, o: List
     if (!more) return false;
     more.disabled = true;
     if (searchKey(searchText) && found) {
-      wanted += MOVES_PAGE;
+      wanted = Math.min(wanted + MOVES_PAGE, SEARCH_MAX);
       ask();
     } else {
       shown += MOVES_PAGE;

@@ -1,7 +1,7 @@
 // The search of a project's Request, Received and Used lists over every record of the list,
 // not only the ones a page has loaded: the server reads the list in its own order, through the
 // index the page's list uses, a slice at a time, and answers only the cards that match.
-import { CARD_FIELDS, cardText, MATERIAL_LISTS, searchKey, type MaterialList } from '../../../domain/material-cards';
+import { CARD_FIELDS, cardText, MATERIAL_LISTS, SEARCH_MAX, searchKey, type MaterialList } from '../../../domain/material-cards';
 import { DocRef, encodeValue, type DocData, type Value } from '../docs/values';
 import { CloudError } from '../ops';
 import { isId, projectStanding } from '../rules/helpers';
@@ -12,8 +12,6 @@ type Rec = Record<string, unknown>;
 
 /** Records read from the store at a time. */
 const SLICE = 500;
-/** Matches one answer holds at most; a page asks for more by asking for more. */
-export const MAX_MATCHES = 500;
 /** The longest search text taken. */
 const MAX_TEXT = 200;
 
@@ -65,7 +63,7 @@ export function materialSearchCallable(server: Pick<Server, 'admin'>): Callable 
       if (!isId(projectId)) throw invalid('Give projectId: the project whose list is searched.');
       if (!(MATERIAL_LISTS as readonly unknown[]).includes(list)) throw invalid(`Give list: one of ${MATERIAL_LISTS.join(', ')}.`);
       if (typeof text !== 'string' || text.length > MAX_TEXT) throw invalid(`Give text: the search, at most ${MAX_TEXT} characters.`);
-      if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > MAX_MATCHES) throw invalid(`Give count: 1 to ${MAX_MATCHES} records.`);
+      if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > SEARCH_MAX) throw invalid(`Give count: 1 to ${SEARCH_MAX} records.`);
       const docs = server.admin(ctx.namespace);
       const asker = { caller: ctx.caller, get: async (path: string) => (await docs.get(path))?.data ?? null };
       if (!(await projectStanding(asker, projectId)).member) throw new CloudError('permission-denied', 'Only people on the project can search its records.');
