@@ -257,7 +257,11 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
     if (e.key === 'Enter' && (e.target as HTMLElement).matches('[data-party]')) (e.target as HTMLElement).click();
   });
   $('party-add').addEventListener('click', () => renderPartyFormModal());
-  $('party-import').addEventListener('click', () => importPartiesCsv(records ?? []));
+  // checked against the list as it stands once the file is picked
+  $('party-import').addEventListener('click', () => pickCsvFile((file) => {
+    const list = records ? Promise.resolve(records) : getDocs(collection(db, partiesPath())).then((s) => s.docs.map((d) => ({ ...d.data(), id: d.id })));
+    void list.then((all) => importFile(file, all), (err: unknown) => handleError(err, 'Could not import parties.'));
+  }));
   $('party-export').addEventListener('click', () => {
     const totals = sums ? new Map([...sums].map(([k, f]) => [k, inRupees(f)])) : null;
     exportToCSV(PARTIES_CSV_HEADERS, partiesCsvRows(records ?? [], totals), `Parties-${localDate()}.csv`);
