@@ -142,8 +142,14 @@ export class OfflineCache {
     const s = await this.store;
     const paths = this.pendingQueries.get(key) ?? (await s.getQuery(key));
     if (!paths) return undefined;
-    const found = await Promise.all(paths.map((p) => this.cachedDoc(p)));
-    return found.flatMap((d) => (d?.doc ? [d.doc] : []));
+    // those still waiting to be written from here, the rest from the device database in one read
+    const held = new Map(paths.flatMap((p) => (this.pendingDocs.has(p) ? [[p, this.pendingDocs.get(p)!] as const] : [])));
+    const rest = paths.filter((p) => !held.has(p));
+    const stored = new Map((await s.getDocs(rest)).map((d, i) => [rest[i], d]));
+    return paths.flatMap((p) => {
+      const d = held.get(p) ?? stored.get(p);
+      return d?.doc ? [d.doc] : [];
+    });
   }
 
   // What the page has read goes to the device database at once, unless a write is already
