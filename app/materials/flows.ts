@@ -1,7 +1,7 @@
 // The three dialogs with which a site moves materials: a request, a goods receipt (a paid
 // one books its money entry in the same batch) and a usage record, never more than is in
 // stock. Each takes its record's id when it opens, so a second tap writes the same record.
-import { collection, doc, getDocs, serverTimestamp, setDoc, writeBatch } from '../../cloud/client/firestore';
+import { collection, doc, getDocs, onPendingDocs, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
 import { localDate } from '../../domain/dates';
@@ -18,6 +18,8 @@ import { currentStage, planSuggestionHtml } from './plan';
 import { ensurePlanMaterials, loadPlan } from './plan-data';
 import { attachAddMaterial, attachAddParty, materialChoices, QUICK_ADD, type MaterialChoices } from './pickers';
 import { keptProjectStock } from './stock-read';
+import { withQueued } from './stock';
+import { commitOrQueue } from './queued';
 
 type Rec = Record<string, unknown>;
 
@@ -31,14 +33,27 @@ export async function projectStock(projectId: string): Promise<Map<string, Stock
 }
 
 /**
- * Why a usage cannot be recorded, or null. The kept totals decide first; where they refuse it or
- * cannot be had (offline, say), the movements themselves decide, as the device holds them: a
- * receipt the server has not yet taken into its totals, or still queued here, counts.
+ * Why a usage cannot be recorded, or null. The kept totals, with the movements still queued
+ * here, decide first; where they refuse it or cannot be had, the movements themselves decide,
+ * as the device holds them: a receipt the server has not yet taken into its totals counts.
  */
 async function usageCheck(projectId: string, lines: Parameters<typeof usageRefusal>[0]): Promise<string | null> {
   const kept = await keptProjectStock(projectId).catch(() => null);
-  if (kept && !usageRefusal(lines, kept)) return null;
-  return usageRefusal(lines, await projectStock(projectId));
+  const refusal = kept && usageRefusal(lines, withQueued(kept, stockOf([...kept.values()].map((l) => ({ ...l })), queuedMovements(projectId))));
+  if (kept && !refusal) return null;
+  // offline the device may hold no copy of every movement: then the kept figures' answer stands
+  const all = await projectStock(projectId).catch((err: unknown) => {
+    if (refusal) return null;
+    throw err;
+  });
+  return all ? usageRefusal(lines, all) : refusal;
+}
+
+/** The movements of the project this device has written that the server has not answered yet. */
+function queuedMovements(projectId: string): Rec[] {
+  let out: Rec[] = [];
+  onPendingDocs(collection(db, `projects/${projectId}/material_movements`), (docs) => (out = docs.map((d) => d.data())))();
+  return out;
 }
 
 function openDialog(title: string, id: string, body: string, save: string): HTMLFormElement {
@@ -166,7 +181,7 @@ export async function renderRequestMaterialModal(projectId: string, opts: Reques
         requesterId: currentUser?.email ?? '', requesterUid: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId,
       };
       if (stage) Object.assign(rec, { stageId: stage.id, stageName: stage.name });
-      await setDoc(ref, rec);
+      await commitOrQueue(writeBatch(db).set(ref, rec), 'Failed to submit request.');
     } catch (err) {
       saving = false;
       handleError(err, 'Failed to submit request.');
@@ -237,7 +252,9 @@ export async function renderReceiveMaterialModal(projectId: string): Promise<voi
     console.warn('The receipt dialog could not read the project:', err);
     return;
   }
+  // both ids fixed now: a second tap, a retry or the offline queue's resend writes the same records
   const ref = doc(collection(db, `projects/${projectId}/material_movements`));
+  const moneyRef = doc(collection(db, `projects/${projectId}/transactions`));
   const form = openDialog('Material Received', 'rcv',
     `<div class="field-pair"><input id="rcv-grn" class="input" placeholder="GRN No" aria-label="GRN No">${dateField('rcv-date').replace('<label>Date', '<label class="sr-label">Date')}</div>
     <select id="rcv-party" class="input" required aria-label="Party"><option value="" disabled selected>Party Name *</option>${parties.map((n) => `<option value="${esc(n)}">${esc(n)}</option>`).join('')}</select>
@@ -271,8 +288,8 @@ export async function renderReceiveMaterialModal(projectId: string): Promise<voi
       await choices.ensureInProject(lines.map((l) => l.name));
       const b = writeBatch(db);
       b.set(ref, rc);
-      if (receiptBooksMoney(paymentStatus, rc.amountPaid)) b.set(doc(collection(db, `projects/${projectId}/transactions`)), receiptMoneyEntry(rc, rc.receiverId, companyId));
-      await b.commit();
+      if (receiptBooksMoney(paymentStatus, rc.amountPaid)) b.set(moneyRef, receiptMoneyEntry(rc, rc.receiverId, companyId));
+      await commitOrQueue(b, 'Failed to save receipt.');
     } catch (err) {
       saving = false;
       handleError(err, 'Failed to save receipt.');
@@ -318,7 +335,7 @@ export async function renderRecordUsageModal(projectId: string): Promise<void> {
         releaseSubmit(form);
         return;
       }
-      await setDoc(ref, { type: 'used', date, items: lines, userId: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId });
+      await commitOrQueue(writeBatch(db).set(ref, { type: 'used', date, items: lines, userId: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId }), 'Failed to record usage.');
     } catch (err) {
       saving = false;
       handleError(err, 'Failed to record usage.');

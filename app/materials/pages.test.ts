@@ -23,6 +23,7 @@ import { ensurePlanMaterials, loadPlan } from './plan-data';
 import { renderMasterPartiesPage, renderPartyDetailView, renderPartyFormModal } from './parties-page';
 import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { bookSumsCallable } from '../../cloud/server/functions/books';
+import { materialSearchCallable } from '../../cloud/server/functions/material-search';
 import type { Server } from '../../cloud/server/functions/server';
 import { caller } from '../../cloud/server/functions/testenv';
 import { registerBuiltPages } from '../foundation/pages';
@@ -560,6 +561,48 @@ describe('a project’s material tab', () => {
       expect([...appContent.querySelectorAll('#material-subtab-content .mat-card')].map(textOf)).toEqual([3, 2, 1].map((q) => `Usage Record 2026-02-10 Items: Cement (Qty: ${q})`));
       expect(more()).toBeNull();
     });
+
+    it('search every delivery through the server, beyond those loaded, and filter the loaded ones where it cannot answer', async () => {
+      const at = (ms: number) => Timestamp.fromMillis(1_770_000_000_000 + ms);
+      const receipt = (i: number, party = 'Ravi') => ({
+        type: 'received', date: day(i), grnNumber: `G-${i}`, partyName: party, items: [{ name: 'Cement', quantity: '1' }], paymentStatus: 'Paid', amountPaid: 0, projectId: 'p1', createdAt: at(i),
+      });
+      // the oldest from a supplier no newer delivery names
+      await env.seed(Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`projects/p1/material_movements/r${i}`, receipt(i, i === 0 ? 'Gravel Mart' : 'Ravi')])));
+      const fn = materialSearchCallable({ admin: (ns: string) => env.cloud.docs.admin(ns) } as unknown as Server);
+      h.answer = async (n, data) => {
+        if (n !== 'materialSearch') throw Object.assign(new Error('not set up'), { code: 'functions/not-found' });
+        return { data: JSON.parse(JSON.stringify(await fn.handler(data, { caller: caller('pm'), namespace: 'kavelo', ip: 'x' }))) };
+      };
+      renderMaterialTab('p1', appContent);
+      open('received');
+      await until(() => dates().length === 50, 'the first page');
+      const search = (text: string) => {
+        const box = appContent.querySelector<HTMLInputElement>('#mat-search')!;
+        box.value = text;
+        box.dispatchEvent(new Event('input'));
+      };
+      const shownGrn = () => [...appContent.querySelectorAll<HTMLElement>('#material-subtab-content > .mat-card')].filter((c) => !c.hidden).map((c) => textOf(c).split(' ')[1]);
+      search('  gravel MART ');
+      await until(() => shownGrn()[0] === '#G-0', 'the oldest delivery, found by the server');
+      expect(shownGrn()).toEqual(['#G-0']);
+      expect(h.calls.at(-1)).toEqual(['materialSearch', { projectId: 'p1', list: 'received', text: 'gravel mart', count: 50 }]);
+      // a new delivery that matches comes into the search's list
+      await env.seed({ 'projects/p1/material_movements/r99': receipt(99, 'Gravel Mart Ltd') });
+      await until(() => shownGrn().length === 2, 'the new match');
+      expect(shownGrn()).toEqual(['#G-99', '#G-0']);
+      search('');
+      await until(() => dates().length === 50 && shownGrn().length === 50, 'the whole list again');
+
+      // without the server's search, the loaded cards are filtered
+      h.answer = null;
+      search('G-5');
+      await until(() => shownGrn().length === 10, 'the loaded matches: G-50 to G-59');
+      expect(shownGrn()).toContain('#G-59');
+      search('gravel mart');
+      await until(() => shownGrn().length === 1, 'the loaded match');
+      expect(shownGrn()).toEqual(['#G-99']);
+    });
   });
 });
 
@@ -627,8 +670,8 @@ describe('the parties page', () => {
     h.calls = [];
     const served = await walkList();
     expect(served).toEqual(local);
-    // only the rows drawn were asked for
-    expect(h.calls.map(([, d]) => (d as { list: { from: number; count: number } }).list).map((l) => [l.from, l.count])).toEqual([[0, 50], [50, 50], [0, 50], [0, 50]]);
+    // the figures asked for once in the visit, the rows drawn from the list the page holds
+    expect(h.calls.map(([n, d]) => [n, (d as { part: string }).part, 'list' in (d as object)])).toEqual([['bookSums', 'parties', false]]);
     expect(local[0].stats[0]).toBe('Parties 60 59 active');
     expect(local[0].more).toEqual(['Show more (9 left)']);
     // 1000.10 + 0.20 under two spellings, in two projects
@@ -646,6 +689,24 @@ describe('the parties page', () => {
     await until(() => text('#party-list [data-party]')[0]?.includes('Aardvark Traders'), 'the new party on top');
     expect(text('#party-stats .stat-tile')[0]).toBe('Parties 61 60 active');
     expect(text('[data-party-more]')).toEqual(['Show more (10 left)']);
+  });
+
+  it('follows changes made elsewhere at once: a party added, renamed and deleted', async () => {
+    serverAnswers();
+    renderMasterPartiesPage(appContent);
+    await rowsDrawn(50);
+    await env.seed({ 'companies/acme/parties/new': { name: 'Aaron Steel', role: 'Material Supplier' } });
+    await until(() => text('#party-list [data-party]')[0]?.includes('Aaron Steel'), 'the party added elsewhere');
+    expect(text('#party-stats .stat-tile')[0]).toBe('Parties 61 60 active');
+    await env.seed({ 'companies/acme/parties/q0': { name: 'Zubin Tiles', role: 'Material Supplier' } });
+    await until(() => !text('#party-list [data-party]').some((r) => r.includes('Party 01')), 'the rename');
+    expect(text('#party-list [data-party]')[1]).toContain('Party 02');
+    await env.cloud.docs.admin('kavelo').commit([{ kind: 'delete', path: 'companies/acme/parties/new' }]);
+    await until(() => !text('#party-list [data-party]')[0]?.includes('Aaron Steel'), 'the delete');
+    expect(text('#party-stats .stat-tile')[0]).toBe('Parties 60 59 active');
+    // the figures stay those read once, still over the whole list
+    expect(h.calls).toHaveLength(1);
+    expect(text('#party-stats .stat-tile')[3]).toContain('₹1,000.30');
   });
 
   it('shows a party’s own page the same from the server’s answer for it as from every project’s totals', async () => {

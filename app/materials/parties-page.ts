@@ -1,6 +1,6 @@
 // The company's parties: the "All parties" page, its CSV import and export, the party form
 // and the party's page with its ledger across projects and its statement.
-import { addDoc, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, updateDoc, where, writeBatch } from '../../cloud/client/firestore';
+import { addDoc, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp, updateDoc, where, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { idSlices } from '../foundation/id-slices';
 import { localDate, fmtDate } from '../../domain/dates';
@@ -11,11 +11,11 @@ import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { navGeneration, renderPage } from '../foundation/router';
+import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUserCompanyId } from '../foundation/state';
 import { esc, html, initials, options } from '../../domain/html';
 import { ui } from '../foundation/kit';
-import { loadBookTotals, loadPartyOf, loadPartyPage } from '../foundation/book-totals';
+import { loadBookTotals, loadPartyOf, loadPartySums } from '../foundation/book-totals';
 import { partySums } from '../../domain/book-sums';
 import { listedParties, partyPage, partyStatus, type PartyFigures, type PartyPage, type PartyView } from '../../domain/party-list';
 import { services } from '../foundation/services';
@@ -96,11 +96,9 @@ async function importFile(file: File, existing: readonly Rec[]): Promise<void> {
   } catch (err) {
     handleError(err, 'Could not import parties.');
     // the batches written before the failure stay
-    listChanged?.();
     return;
   }
   showNotification(`${plural(added.length, 'party', 'parties')} added${already ? `, ${already} already there` : ''}.`);
-  listChanged?.();
 }
 
 /** A party's figures in the list, in rupees, and how many projects name it. */
@@ -113,26 +111,15 @@ export interface ListedParty {
 
 const inRupees = (f: PartyFigures): ListedParty => ({ paid: f.paid / 100, received: f.received / 100, owed: f.owed / 100, projects: f.projects });
 
-/** The company's parties as stored, and their figures in paise (null when the books could not be had). */
-interface LocalList {
-  records: (Rec & { id: string })[];
-  sums: Map<string, PartyFigures> | null;
-}
-
 /**
- * The whole list read here, for a server that does not page it or a call that failed (then the
- * figures stay unknown, as the failure is reported).
+ * Every party's figures by name key, in paise: summed by the server from the totals it keeps,
+ * else (a server without that function) from every project's totals read here.
  */
-async function readLocalList(serverFailed: boolean): Promise<LocalList> {
-  const records = listedParties((await getDocs(collection(db, partiesPath()))).docs.map((d) => ({ ...d.data(), id: d.id })));
-  if (serverFailed) return { records, sums: null };
-  try {
-    const sums = partySums(await loadBookTotals('parties'));
-    return { records, sums: new Map([...sums].map(([k, t]) => [k, { paid: t.paid, received: t.received, owed: t.owed, projects: t.projects.size }])) };
-  } catch (err) {
-    handleError(err, 'Could not load party balances.');
-    return { records, sums: null };
-  }
+async function loadPartyFigures(): Promise<Map<string, PartyFigures>> {
+  const served = await loadPartySums();
+  if (served) return served;
+  const sums = partySums(await loadBookTotals('parties'));
+  return new Map([...sums].map(([k, t]) => [k, { paid: t.paid, received: t.received, owed: t.owed, projects: t.projects.size }]));
 }
 
 /** The export's rows, in the import's own columns (Status and the money columns it ignores). */
@@ -177,17 +164,15 @@ export const PARTY_PAGE = 50;
 const moreButton = (left: number) =>
   left > 0 ? `<button type="button" class="btn btn-secondary btn-block" data-party-more>Show more (${left} left)</button>` : '';
 
-/** Redraws the list on screen after a write of this page's own: the list is read a page at a time, not kept live. */
-let listChanged: (() => void) | null = null;
-
 export function renderMasterPartiesPage(container: HTMLElement): void {
   const gen = navGeneration;
   const state = { search: '', status: 'active', group: 'All', sort: 'name' as PartyView['sort'] };
-  // the page of the list drawn, with every row drawn so far ("Show more" adds to them)
-  let page: PartyPage | null = null;
+  // the whole list as the live listener last gave it, and the figures read once this visit
+  let records: (Rec & { id: string })[] | null = null;
+  let sums: Map<string, PartyFigures> | null = null;
+  // rows drawn: a page at first, a page more on each "Show more"; filters start it again
+  let shown = PARTY_PAGE;
   let drawn: PartyPage['rows'] = [];
-  let local: Promise<LocalList> | null = null;
-  let asked = 0;
   container.innerHTML =
     ui.head('All parties', 'Suppliers, contractors, clients, staff and investors, with what you have paid them, received and still owe.',
       ui.btn('party-import', 'Import CSV') + ui.btn('party-export', 'Export') + ui.btn('party-add', 'Add party', 'btn-primary', ICONS.plus)) +
@@ -198,28 +183,14 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
   const $ = <T extends HTMLElement>(id: string) => container.querySelector<T>(`#${id}`)!;
   const onScreen = () => gen === navGeneration && !!$('party-list')?.isConnected;
 
-  /** The rows `from` on of the filters' list, from the server, else from the list read here once. */
-  const fetchPage = async (view: PartyView): Promise<PartyPage> => {
-    if (!local) {
-      try {
-        const got = await loadPartyPage(view);
-        if (got) return got;
-        local = readLocalList(false);
-      } catch (err) {
-        handleError(err, 'Could not load party balances.');
-        local = readLocalList(true);
-      }
-    }
-    const { records, sums } = await local;
-    return partyPage(records, sums, view, byName);
-  };
-  const viewOf = (from: number, count: number): PartyView => ({ ...state, from, count });
-
   const rowsHtml = (rows: PartyPage['rows'], loaded: boolean) => rows.map((r) => rowHtml(r.party, r.sums ? inRupees(r.sums) : undefined, loaded)).join('');
-  const draw = () => {
-    if (!onScreen() || !page) return;
+  /** Draws the list from memory; `focusFrom` moves the focus to that row (the first one "Show more" added). */
+  const draw = (focusFrom = -1) => {
+    if (!onScreen() || !records) return;
+    const page = partyPage(records, sums, { ...state, from: 0, count: shown }, byName);
     const loaded = page.figures !== null;
     state.group = page.group;
+    drawn = page.rows;
     $('party-chips').innerHTML = page.chips.map(({ group: g, n }) =>
       `<button type="button" class="chip${state.group === g ? ' chip-on' : ''}" data-group="${esc(g)}" aria-pressed="${state.group === g}">${esc(g)} <span class="chip-n">${n}</span></button>`).join('');
     const f = page.figures;
@@ -234,62 +205,48 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
         ? '<div class="empty-state"><p class="empty-state-text">No parties match.</p></div>'
         : `<div class="empty-state"><p class="empty-state-text">No parties yet.</p>${ui.btn('party-add-empty', 'Add party', 'btn-primary')}</div>`;
     $('party-list').querySelector('#party-add-empty')?.addEventListener('click', () => renderPartyFormModal());
+    if (focusFrom >= 0) $('party-list').querySelectorAll<HTMLElement>('[data-party]')[focusFrom]?.focus();
   };
-  /** Reads the list again from the top, as many rows as `count`; an answer overtaken by a newer ask is dropped. */
-  const reload = (count = PARTY_PAGE) => {
-    const n = ++asked;
-    fetchPage(viewOf(0, count)).then((got) => {
-      if (n !== asked || !onScreen()) return;
-      page = got;
-      drawn = got.rows;
-      draw();
-    }, (err) => {
-      if (n === asked && onScreen()) {
-        handleError(err, 'Could not load the parties.');
-        $('party-list').innerHTML = '<div class="empty-state"><p class="empty-state-text">Could not load the parties.</p></div>';
-      }
-    });
-  };
-  /** Adds the next page of rows under those drawn, and moves focus to the first of them. */
-  const showMore = (button: HTMLButtonElement) => {
-    if (button.disabled) return;
-    button.disabled = true;
-    const n = asked;
-    const from = drawn.length;
-    fetchPage(viewOf(from, PARTY_PAGE)).then((got) => {
-      if (n !== asked || !onScreen() || !button.isConnected) return;
-      page = got;
-      drawn = [...drawn, ...got.rows];
-      button.insertAdjacentHTML('beforebegin', rowsHtml(got.rows, got.figures !== null));
-      button.insertAdjacentHTML('afterend', moreButton(got.matching - drawn.length));
-      button.remove();
-      $('party-list').querySelectorAll<HTMLElement>('[data-party]')[from]?.focus();
-    }, (err) => {
-      button.disabled = false;
-      if (onScreen()) handleError(err, 'Could not load the parties.');
-    });
-  };
-  listChanged = () => {
-    if (gen !== navGeneration) return;
-    local = null;
-    reload(Math.min(Math.max(drawn.length, PARTY_PAGE), MAX_ROWS));
+  const refilter = () => {
+    shown = PARTY_PAGE;
+    draw();
   };
 
-  $('party-search').addEventListener('input', (e) => ((state.search = (e.target as HTMLInputElement).value), reload()));
-  $('party-status').addEventListener('change', (e) => ((state.status = (e.target as HTMLSelectElement).value), reload()));
-  $('party-sort').addEventListener('change', (e) => ((state.sort = (e.target as HTMLSelectElement).value as PartyView['sort']), reload()));
+  // every add, rename and delete, from this window or another, redraws the list
+  trackSub(onSnapshot(collection(db, partiesPath()), (snap) => {
+    records = listedParties(snap.docs.map((d) => ({ ...d.data(), id: d.id })));
+    draw();
+  }, (err) => {
+    if (!onScreen()) return;
+    handleError(err, 'Could not load the parties.');
+    $('party-list').innerHTML = '<div class="empty-state"><p class="empty-state-text">Could not load the parties.</p></div>';
+  }), gen);
+  loadPartyFigures().then((got) => {
+    if (gen !== navGeneration) return;
+    sums = got;
+    draw();
+  }, (err) => {
+    if (gen === navGeneration) handleError(err, 'Could not load party balances.');
+  });
+
+  $('party-search').addEventListener('input', (e) => ((state.search = (e.target as HTMLInputElement).value), refilter()));
+  $('party-status').addEventListener('change', (e) => ((state.status = (e.target as HTMLSelectElement).value), refilter()));
+  $('party-sort').addEventListener('change', (e) => ((state.sort = (e.target as HTMLSelectElement).value as PartyView['sort']), refilter()));
   $('party-chips').addEventListener('click', (e) => {
     const g = (e.target as HTMLElement).closest<HTMLElement>('[data-group]');
     if (g) {
       state.group = g.dataset.group ?? 'All';
-      reload();
+      refilter();
     }
   });
   $('party-list').addEventListener('click', (e) => {
     const t = e.target as HTMLElement;
     if (t.closest('[data-stop]')) return;
-    const more = t.closest<HTMLButtonElement>('[data-party-more]');
-    if (more) return showMore(more);
+    if (t.closest('[data-party-more]')) {
+      const from = drawn.length;
+      shown = from + PARTY_PAGE;
+      return draw(from);
+    }
     const edit = t.closest<HTMLElement>('[data-edit-party]');
     const p = drawn.find((r) => r.party.id === (edit?.dataset.editParty ?? t.closest<HTMLElement>('[data-party]')?.dataset.party))?.party;
     if (!p) return;
@@ -300,34 +257,15 @@ export function renderMasterPartiesPage(container: HTMLElement): void {
     if (e.key === 'Enter' && (e.target as HTMLElement).matches('[data-party]')) (e.target as HTMLElement).click();
   });
   $('party-add').addEventListener('click', () => renderPartyFormModal());
-  // what the file is checked against is read once it is picked
-  $('party-import').addEventListener('click', () => pickCsvFile((file) => void companyParties().then((all) => importFile(file, all), (err) => handleError(err, 'Could not import parties.'))));
+  // checked against the list as it stands once the file is picked
+  $('party-import').addEventListener('click', () => pickCsvFile((file) => {
+    const list = records ? Promise.resolve(records) : getDocs(collection(db, partiesPath())).then((s) => s.docs.map((d) => ({ ...d.data(), id: d.id })));
+    void list.then((all) => importFile(file, all), (err: unknown) => handleError(err, 'Could not import parties.'));
+  }));
   $('party-export').addEventListener('click', () => {
-    void allRows(fetchPage).then((rows) => {
-      const loaded = rows.every((r) => r.loaded);
-      const totals = loaded ? new Map(rows.filter((r) => r.sums).map((r) => [keyName(r.party.name), inRupees(r.sums!)])) : null;
-      exportToCSV(PARTIES_CSV_HEADERS, partiesCsvRows(rows.map((r) => r.party), totals), `Parties-${localDate()}.csv`);
-    }, (err) => handleError(err, 'Could not export the parties.'));
+    const totals = sums ? new Map([...sums].map(([k, f]) => [k, inRupees(f)])) : null;
+    exportToCSV(PARTIES_CSV_HEADERS, partiesCsvRows(records ?? [], totals), `Parties-${localDate()}.csv`);
   });
-  reload();
-}
-
-/** Rows one ask takes of the list at most. */
-const MAX_ROWS = 1000;
-
-/** Every party of the list as stored, whatever the filters, with its figures. */
-async function allRows(fetchPage: (view: PartyView) => Promise<PartyPage>): Promise<(PartyPage['rows'][number] & { loaded: boolean })[]> {
-  const out: (PartyPage['rows'][number] & { loaded: boolean })[] = [];
-  for (;;) {
-    const got = await fetchPage({ search: '', status: 'all', group: 'All', sort: 'stored', from: out.length, count: MAX_ROWS });
-    out.push(...got.rows.map((r) => ({ ...r, loaded: got.figures !== null })));
-    if (!got.rows.length || out.length >= got.matching) return out;
-  }
-}
-
-/** The company's whole list, for checking names against it. */
-async function companyParties(): Promise<Rec[]> {
-  return (await getDocs(collection(db, partiesPath()))).docs.map((d) => ({ ...d.data(), id: d.id }));
 }
 
 const GSTIN = /^\d{2}[A-Z0-9]{13}$/;
@@ -368,7 +306,6 @@ export function renderPartyFormModal(party: Rec = {}): void {
       try {
         await deleteDoc(doc(db, `${partiesPath()}/${String(party.id)}`));
         showNotification('Party deleted.');
-        listChanged?.();
       } catch (err) {
         handleError(err, 'Could not delete the party.');
       }
@@ -407,7 +344,6 @@ export function renderPartyFormModal(party: Rec = {}): void {
       }
       showNotification(`${String(rec.name)} saved.`);
       closeModal();
-      listChanged?.();
     };
     if (editing && String(party.name ?? '') !== rec.name) {
       renderDeleteConfirmationModal(html`Rename “${party.name}” to “${rec.name}”? Past entries keep the old name.`, () => write().catch(() => {}), 'Rename');

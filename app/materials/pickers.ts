@@ -2,7 +2,7 @@
 // row, and the dialogs that put company parties and library materials onto a project. A new
 // entry goes into the company list (found again by name, never twice), onto the project, and
 // is selected.
-import { addDoc, collection, getDocs } from '../../cloud/client/firestore';
+import { addDoc, collection, doc, getDocs, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { closeModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
@@ -13,6 +13,7 @@ import { esc, options } from '../../domain/html';
 import { PARTY_ROLES } from './core';
 import { findByName, sameName, saveParty } from './parties';
 import { MATERIAL_CATEGORIES } from './standard';
+import { commitOrQueue } from './queued';
 import { canPickPhoneContact, pickContactOrSay, cleanPhone } from '../projects/index';
 
 type Rec = Record<string, unknown>;
@@ -268,10 +269,12 @@ export async function materialChoices(projectId: string): Promise<MaterialChoice
       if (!names.includes(name)) names.push(name);
     },
     ensureInProject: async (list) => {
-      for (const n of new Set(list)) {
-        const m = libraryOnly.get(n);
-        if (!m) continue;
-        await addDoc(collection(db, `projects/${projectId}/materials`), m);
+      const b = writeBatch(db);
+      const adding = [...new Set(list)].filter((n) => libraryOnly.has(n));
+      for (const n of adding) b.set(doc(collection(db, `projects/${projectId}/materials`)), libraryOnly.get(n)!);
+      // offline, queued ahead of the record that names them
+      await commitOrQueue(b, 'Could not add the materials to the project.');
+      for (const n of adding) {
         libraryOnly.delete(n);
         names.push(n);
       }

@@ -3,7 +3,7 @@
 // older form) have them built on the server, all in one call.
 import { collection, collectionGroup, doc, getDoc, getDocs, onSnapshot, query, where } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
-import { fetchStockTotals, joinedStockTotals, STOCK_TOTALS_COLLECTION, type StockTotals, type StockTotalsLine } from '../../domain/stock-totals';
+import { fetchStockTotals, joinedStockTotals, STOCK_TOTALS_COLLECTION, type StockTotals, type StockTotalsLine, type StockTotalsMark } from '../../domain/stock-totals';
 import { companyProjects } from '../foundation/projects';
 import { db, functions } from '../foundation/connection';
 import { idSlices } from '../foundation/id-slices';
@@ -92,6 +92,7 @@ export async function keptProjectStock(projectId: string): Promise<Map<string, S
  */
 export function watchCompanyStock(projects: readonly StockProject[], onData: (sites: SiteTotals[]) => void, onError: (err: unknown) => void): () => void {
   const items = new Map<string, readonly StockTotalsLine[]>();
+  const marks = new Map<string, StockTotalsMark>();
   const answered = new Set<string>();
   /** Projects with no totals, not asked for yet, and those asked for. */
   const missing = new Set<string>();
@@ -105,7 +106,7 @@ export function watchCompanyStock(projects: readonly StockProject[], onData: (si
     timer = undefined;
     if (stopped || items.size !== projects.length) return;
     drawn = true;
-    onData(projects.map((p) => ({ name: p.name, items: items.get(p.id)! })));
+    onData(projects.map((p) => ({ name: p.name, items: items.get(p.id)!, mark: marks.get(p.id) })));
   };
   const changed = () => {
     // The first figures show at once; later changes, which come in runs, are drawn together.
@@ -149,6 +150,7 @@ export function watchCompanyStock(projects: readonly StockProject[], onData: (si
       asked.delete(id);
       missing.delete(id);
       items.set(id, kept.items);
+      marks.set(id, kept.mark);
       changed();
     } else if (!asked.has(id)) {
       missing.add(id);

@@ -10,7 +10,7 @@ import { buildMissingStockTotals, stockTotalsTrigger } from '../../cloud/server/
 import { codeOf, FIXTURE, functionsHarness, NS, settle, type FnEnv } from '../../cloud/server/functions/testenv';
 import { libraryStock, stockOf } from './core';
 import { buildStock, inventoryCsv, type StockEntry } from './inventory';
-import { keptStock, libraryStockFromTotals, materialSites, stockFromTotals, type SiteTotals } from './stock';
+import { keptStock, libraryStockFromTotals, materialSites, stockFromTotals, UnheldMovements, type SiteTotals } from './stock';
 
 type Rec = Record<string, unknown>;
 
@@ -324,5 +324,45 @@ describe('stock totals', () => {
     expect(t.items).toEqual([{ key: 'sand', received: 0, used: 4_000_000, lines: 1, forms: [{ name: 'Sand', unit: '', lines: 1, received: 0, used: 4_000_000 }] }]);
     expect(t.mark.movements).toBeNull();
     expect(t.mark.version).toBeGreaterThanOrEqual(v);
+  });
+});
+
+describe('UnheldMovements', () => {
+  const receipt = (q: string) => ({ type: 'received', items: [{ name: 'Cement', quantity: q }] });
+  const path = (id: string) => `projects/p1/material_movements/${id}`;
+  const qtys = (u: UnheldMovements) => u.movements().map((m) => (m.items as Rec[])[0].quantity);
+
+  it('counts a movement while queued and after it lands, until the kept totals hold it, and a refused one no longer', () => {
+    const u = new UnheldMovements();
+    u.totals({ version: 4, movements: ['old'] });
+    expect(u.queue(new Map([[path('a'), receipt('40')], [path('b'), receipt('5')]]))).toEqual([]);
+    expect(qtys(u)).toEqual(['40', '5']);
+    // both answered: a landed at 7, b refused; the totals at 6 do not hold a yet
+    expect(u.queue(new Map())).toEqual([path('a'), path('b')]);
+    expect(qtys(u)).toEqual(['40', '5']);
+    u.found(path('a'), 7);
+    u.found(path('b'), null);
+    u.totals({ version: 6, movements: ['x'] });
+    expect(qtys(u)).toEqual(['40']);
+    // the same commit's other movement is not a
+    u.totals({ version: 7, movements: ['x'] });
+    expect(qtys(u)).toEqual(['40']);
+    u.totals({ version: 7, movements: ['x', 'a'] });
+    expect(qtys(u)).toEqual([]);
+  });
+
+  it.each([
+    ['a record built afresh after it', { version: 9, movements: null }, 0],
+    ['a later change taken in', { version: 8, movements: ['z'] }, 0],
+    ['totals still before it', { version: 6, movements: null }, 1],
+  ])('a landed movement against %s', (_, mark, left) => {
+    const u = new UnheldMovements();
+    u.queue(new Map([[path('a'), receipt('1')]]));
+    u.queue(new Map());
+    u.totals(mark);
+    // the totals came before the movement was looked up
+    expect(u.movements()).toHaveLength(1);
+    u.found(path('a'), 7);
+    expect(u.movements()).toHaveLength(left);
   });
 });

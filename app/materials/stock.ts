@@ -3,7 +3,7 @@
 // project's own stock. The same figures the stock pages and the transfer dialog once added up
 // from every movement. Pure functions of plain records.
 import { keyName } from '../../domain/money';
-import { fromUnits, type StockTotalsLine } from '../../domain/stock-totals';
+import { fromUnits, holds, type StockTotalsLine, type StockTotalsMark } from '../../domain/stock-totals';
 import { round3, type StockLine } from './core';
 import { finishStock, libraryEntries, siteOnlyEntry, type StockEntry } from './inventory';
 
@@ -13,6 +13,8 @@ type Rec = Record<string, unknown>;
 export interface SiteTotals {
   name: string;
   items: readonly StockTotalsLine[];
+  /** Which movements the figures hold, where they were read from the server's record. */
+  mark?: StockTotalsMark;
 }
 
 /** The spelling of a material used on most lines (the first met on a tie), for one not in the library. */
@@ -104,4 +106,64 @@ export function keptStock(materials: readonly Rec[], lines: readonly StockTotals
     out.set(m.name, { name: m.name, unit: String(m.unit ?? ''), category: String(m.category || 'Other'), qty: round3(fromUnits(units.get(m.name)!)) });
   }
   return out;
+}
+
+/** The kept stock with what the device's own unanswered movements add to each line. */
+export function withQueued(kept: Map<string, StockLine>, queued: Map<string, StockLine>): Map<string, StockLine> {
+  for (const [name, q] of queued) {
+    const line = kept.get(name);
+    if (line && q.qty !== 0) line.qty = round3(line.qty + q.qty);
+  }
+  return kept;
+}
+
+/**
+ * The movements of a project this device wrote that the kept totals may not hold yet: those
+ * still waiting for the server (queued offline, say), then, once answered, each until the totals
+ * say they hold it (the server counts it in just after it lands); one refused, no longer.
+ */
+export class UnheldMovements {
+  private queued = new Map<string, Rec>();
+  private readonly landing = new Map<string, { m: Rec; version: number | null }>();
+  private mark: StockTotalsMark | undefined;
+
+  /** The device's unanswered movements now, by path; gives the paths just answered, to be looked up. */
+  queue(now: ReadonlyMap<string, Rec>): string[] {
+    const left: string[] = [];
+    for (const [path, m] of this.queued) {
+      if (now.has(path)) continue;
+      this.landing.set(path, { m, version: null });
+      left.push(path);
+    }
+    for (const path of now.keys()) this.landing.delete(path);
+    this.queued = new Map(now);
+    return left;
+  }
+
+  /** An answered movement as the server has it: stored at `version`, or null when it is not there. */
+  found(path: string, version: number | null): void {
+    const l = this.landing.get(path);
+    if (!l) return;
+    if (version === null) this.landing.delete(path);
+    else l.version = version;
+    this.drop();
+  }
+
+  /** What the kept totals hold, at each change of them. */
+  totals(mark: StockTotalsMark | undefined): void {
+    this.mark = mark;
+    this.drop();
+  }
+
+  movements(): Rec[] {
+    return [...this.queued.values(), ...[...this.landing.values()].map((l) => l.m)];
+  }
+
+  private drop(): void {
+    const mark = this.mark;
+    if (!mark) return;
+    for (const [path, l] of this.landing) {
+      if (l.version !== null && holds(mark, l.version, path.slice(path.lastIndexOf('/') + 1))) this.landing.delete(path);
+    }
+  }
 }

@@ -80,7 +80,7 @@ function updateWrite(ref: DocumentReference<any>, fieldOrData: unknown, rest: un
   return { kind: 'update', path: ref.path, fields };
 }
 
-async function commit(db: Firestore, writes: WireWrite[], extra?: { reads?: [string, number][]; tx?: string }): Promise<void> {
+async function commit(db: Firestore, writes: WireWrite[], extra?: { reads?: [string, number][]; tx?: string }, stored?: () => void): Promise<void> {
   if (writes.length > MAX_BATCH_WRITES) throw invalid(`A batch holds at most ${MAX_BATCH_WRITES} writes.`);
   if (extra?.tx) {
     await db._transport.call('db.commit', { writes, ...extra });
@@ -89,7 +89,7 @@ async function commit(db: Firestore, writes: WireWrite[], extra?: { reads?: [str
   // With an offline cache every write goes through its queue, so writes reach the server in
   // the order they were made, whether or not the device was online when they were made.
   const cache = offlineCacheOf(db);
-  if (cache) return cache.write(writes);
+  if (cache) return cache.write(writes, stored);
   // Shown at once in this page's listeners, until the server answers.
   const local = localWrites(db);
   const batch = local.add(writes);
@@ -227,6 +227,22 @@ export class WriteBatch {
     if (this.writes.length === 0) return;
     await commit(this.db, this.writes);
   }
+  /**
+   * Commits, answering once this device holds the writes: with an offline cache as soon as they
+   * are in its queue, which sends them when it can; without one once the server has answered.
+   * `landed` settles with the server's answer.
+   */
+  async commitQueued(): Promise<{ landed: Promise<void> }> {
+    if (this.committed) throw cloudError('failed-precondition', 'This batch has already been committed.');
+    this.committed = true;
+    if (this.writes.length === 0) return { landed: Promise.resolve() };
+    let held: () => void = () => {};
+    const stored = new Promise<void>((r) => (held = r));
+    const landed = commit(this.db, this.writes, undefined, held);
+    if (!offlineCacheOf(this.db)) await landed;
+    else await Promise.race([stored, landed]);
+    return { landed };
+  }
 }
 
 export function writeBatch(db: Firestore): WriteBatch {
@@ -311,6 +327,30 @@ type Listener<S> = ((snap: S) => void) | SnapshotObserver<S>;
 /** Options are accepted for compatibility; snapshots always come from the server here. */
 export interface SnapshotListenOptions {
   includeMetadataChanges?: boolean;
+}
+
+/**
+ * The documents of `q` that this device's writes still waiting for the server make (queued
+ * offline, or on their way), at once and after each change of those writes: what a page adds to
+ * figures the server keeps, which count a write only once it has landed.
+ */
+export function onPendingDocs<T>(q: Query<T>, next: (docs: QueryDocumentSnapshot<T>[]) => void): Unsubscribe {
+  const local = localWrites(q.firestore);
+  const sq = serverQuery(encodeQuery(q._state));
+  let stopped = false;
+  const emit = () => {
+    if (stopped) return;
+    const docs = overlayQuery(sq, [], local, new Set()).map(
+      (v) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(q.firestore, v.doc.path), v.doc, new SnapshotMetadata(true, false)),
+    );
+    next(docs);
+  };
+  const unwatch = local.watch(emit);
+  emit();
+  return () => {
+    stopped = true;
+    unwatch();
+  };
 }
 
 export function onSnapshot<T>(ref: DocumentReference<T>, next: Listener<DocumentSnapshot<T>>, error?: (err: Error) => void): Unsubscribe;

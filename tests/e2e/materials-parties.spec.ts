@@ -61,3 +61,45 @@ test('the parties list draws 50 rows at a time while search, order and figures c
   await expect(rows.first()).toContainText(name(120));
   await expect(rows.first()).toContainText('₹1,000');
 });
+
+test('two managers on All Parties: a party added, renamed and deleted in one window shows at once in the other', async ({ page, browser, isMobile }, info) => {
+  if (isMobile) await page.setViewportSize({ width: 360, height: 780 });
+  const c = unique('co');
+  const admin = await srv.signedIn(page, c, 'Admin');
+  const other = await browser.newContext(isMobile ? { viewport: { width: 360, height: 780 }, isMobile: true, hasTouch: true } : {});
+  const pm = await other.newPage();
+  await srv.signedIn(pm, c, 'Project Manager');
+  const pid = unique('p');
+  await srv.seed({
+    [`projects/${pid}`]: { companyId: c, name: 'Tower', members: [admin.uid], ownerId: admin.uid },
+    [`companies/${c}/parties/a`]: { name: 'Bharat Cement', role: 'Material Supplier', status: 'active' },
+  });
+  for (const p of [page, pm]) {
+    await p.goto(srv.base);
+    await openMenuPage(p, 'All Parties');
+    await expect(p.locator('#party-list [data-party]')).toHaveCount(1);
+  }
+  const rows = (p: typeof page) => p.locator('#party-list [data-party] .mat-name');
+
+  await page.locator('#party-add').click();
+  await page.locator('#pf-name').fill('Anand Bricks');
+  await page.locator('#party-form').getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Anand Bricks saved.')).toBeVisible();
+  await expect(rows(pm)).toHaveText(['Anand Bricks', 'Bharat Cement']);
+  await expect(pm.locator('#party-stats .stat-tile').first()).toContainText('Parties2');
+
+  await pm.locator('[data-edit-party]').first().click();
+  await pm.locator('#pf-name').fill('Anand Bricks and Tiles');
+  await pm.locator('#party-form').getByRole('button', { name: 'Save' }).click();
+  await pm.getByRole('button', { name: 'Rename' }).click();
+  await expect(rows(page)).toHaveText(['Anand Bricks and Tiles', 'Bharat Cement']);
+
+  await page.locator('[data-edit-party]').last().click();
+  await page.locator('#pf-delete').click();
+  await page.locator('.modal').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Party deleted.')).toBeVisible();
+  await expect(rows(pm)).toHaveText(['Anand Bricks and Tiles']);
+  await expect(rows(page)).toHaveText(['Anand Bricks and Tiles']);
+  await shoot(pm, 'parties-live', (n) => info.outputPath(n));
+  await other.close();
+});

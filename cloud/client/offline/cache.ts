@@ -118,11 +118,15 @@ export class OfflineCache {
   /**
    * Queues the write, shows it once it is in the device database, and settles when the server
    * has answered it. Shown before that, a write the page is closed on would vanish, seen.
+   * `stored` hears once it is in the device database.
    */
-  async write(writes: unknown[]): Promise<void> {
+  async write(writes: unknown[], stored?: () => void): Promise<void> {
     const wid = newWriteId();
     try {
-      await this.queue.add(wid, writes, await this.uid(), () => this.local.add(writes, wid));
+      await this.queue.add(wid, writes, await this.uid(), () => {
+        this.local.add(writes, wid);
+        stored?.();
+      });
     } finally {
       this.local.doneTag(wid);
     }
@@ -138,8 +142,14 @@ export class OfflineCache {
     const s = await this.store;
     const paths = this.pendingQueries.get(key) ?? (await s.getQuery(key));
     if (!paths) return undefined;
-    const found = await Promise.all(paths.map((p) => this.cachedDoc(p)));
-    return found.flatMap((d) => (d?.doc ? [d.doc] : []));
+    // those still waiting to be written from here, the rest from the device database in one read
+    const held = new Map(paths.flatMap((p) => (this.pendingDocs.has(p) ? [[p, this.pendingDocs.get(p)!] as const] : [])));
+    const rest = paths.filter((p) => !held.has(p));
+    const stored = new Map((await s.getDocs(rest)).map((d, i) => [rest[i], d]));
+    return paths.flatMap((p) => {
+      const d = held.get(p) ?? stored.get(p);
+      return d?.doc ? [d.doc] : [];
+    });
   }
 
   // What the page has read goes to the device database at once, unless a write is already

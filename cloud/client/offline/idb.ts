@@ -28,6 +28,13 @@ export async function idbStore(name: string): Promise<OfflineStore> {
   return {
     persistent: true,
     getDoc: (path) => db.get('docs', path),
+    async getDocs(paths) {
+      // one transaction for them all: one each made a large query's copy slow to read
+      const tx = db.transaction('docs', 'readonly');
+      const found = await Promise.all(paths.map((p) => tx.store.get(p)));
+      await tx.done;
+      return found;
+    },
     async getQuery(key) {
       return (await db.get('queries', key))?.paths;
     },

@@ -11,6 +11,7 @@ import {
   increment,
   initializeFirestore,
   memoryLocalCache,
+  onPendingDocs,
   onSnapshot,
   persistentLocalCache,
   query,
@@ -18,6 +19,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
   type Firestore,
   type QuerySnapshot,
 } from '../firestore';
@@ -286,5 +288,41 @@ describe('a lost acknowledgement', () => {
     const receipts = await getDocs(query(collection(server, 'open'), where('kind', '==', 'receipt')));
     expect(receipts.docs.map((d) => d.id)).toEqual([added.id]);
     expect((await getDoc(doc(server, 'open/till'))).data()).toEqual({ cash: 5000 });
+  });
+});
+
+describe('commitQueued and onPendingDocs', () => {
+  it('answers once the device holds the batch, shows its documents as pending until they land, and lands them once', async () => {
+    const db = cachedDb('u-queued');
+    const seen: string[][] = [];
+    const stop = onPendingDocs(query(collection(db, 'open'), where('kind', '==', 'queued')), (docs) => seen.push(docs.map((d) => d.id)));
+    expect(seen).toEqual([[]]);
+    offline = true;
+    const b = writeBatch(db);
+    b.set(doc(db, 'open/q1'), { kind: 'queued' });
+    b.set(doc(db, 'open/q2'), { kind: 'other' });
+    const { landed } = await b.commitQueued();
+    // held on the device, not sent: only the documents the query matches are pending
+    expect(seen.at(-1)).toEqual(['q1']);
+    expect((await getDoc(doc(server, 'open/q1'))).exists()).toBe(false);
+    let done = false;
+    void landed.then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    goOnline();
+    await landed;
+    expect(seen.at(-1)).toEqual([]);
+    expect((await getDocs(query(collection(server, 'open'), where('kind', '==', 'queued')))).docs.map((d) => d.id)).toEqual(['q1']);
+    stop();
+  });
+
+  it('tells a refusal through landed, not as a failure to queue', async () => {
+    const db = cachedDb('u-refused');
+    offline = true;
+    const b = writeBatch(db);
+    b.set(doc(db, 'closed/x'), { a: 1 });
+    const { landed } = await b.commitQueued();
+    goOnline();
+    await expect(landed).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

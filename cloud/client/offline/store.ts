@@ -31,6 +31,8 @@ export interface OfflineStore {
   /** False for the in-memory store: nothing outlives the page. */
   readonly persistent: boolean;
   getDoc(path: string): Promise<CachedDoc | undefined>;
+  /** Several documents at once, in the order of `paths`: a query's result is read in one go. */
+  getDocs(paths: readonly string[]): Promise<(CachedDoc | undefined)[]>;
   /** The paths of a query's last result from the server, in its order. */
   getQuery(key: string): Promise<string[] | undefined>;
   /** Keeps documents and queries' results (the paths, in order) together, in one write. */
@@ -58,6 +60,12 @@ export function memoryStore(): OfflineStore {
     async getDoc(path) {
       const d = docs.get(path);
       return d && copy(d);
+    },
+    async getDocs(paths) {
+      return paths.map((p) => {
+        const d = docs.get(p);
+        return d && copy(d);
+      });
     },
     async getQuery(key) {
       const q = queries.get(key);

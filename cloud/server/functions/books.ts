@@ -10,7 +10,7 @@
 // size keeps its totals; only the pages a commit changes are written.
 import { addEntry, addMovement, addTask, booksPath, buildTotals, figuresFromDoc, figuresPath, partiesOfRows, partiesPath, partyRowsOf, storedGroups, taskCountsOf, TOTALS_PARTS, totalsFromDocs, totalsPath, totalsToDocs, type Totals, type TotalsPart } from '../../../domain/books';
 import { pagesOf, readJoined, splitPages, type JoinedRead, type PagedPart, type PageWrite } from '../../../domain/books-pages';
-import { groupRowsIn, owedPartyCount, pageTotals, partySumOf, partySums, TOP_PAYEES } from '../../../domain/book-sums';
+import { groupRowsIn, owedPartyCount, pageTotals, partySumOf, TOP_PAYEES } from '../../../domain/book-sums';
 import { listedParties, partyFiguresOfRows, partyPage, PARTY_SORTS, type PartyView } from '../../../domain/party-list';
 import { keyName, type Range } from '../../../domain/money';
 import { CloudError, isAborted, type OpContext } from '../ops';
@@ -343,9 +343,10 @@ export function bookSumsCallable(server: Server): Callable {
           const { sum, stored } = partySumOf(named, one);
           return { party: sum && [sum.paid, sum.received, sum.owed, sum.projects.size], stored: Object.fromEntries(ids.map((id, i) => [id, stored[i]]).filter(([, s]) => s.length)) };
         }
-        const t = await keptParts(docs, ids, 'parties', totalsOf('parties'));
-        const sums = partySums(asked.map((a, i) => ({ name: projectName(a), t: t[i] })));
-        return { parties: JSON.stringify([...sums].map(([k, s]) => [k, s.paid, s.received, s.owed, s.projects.size])) };
+        // summed straight from the kept rows, as for the list: no project's totals are built
+        const rows = await keptParts(docs, ids, 'parties', partyRowsOf);
+        const sums = partyFiguresOfRows(asked.map((a, i) => ({ name: projectName(a), rows: rows[i] })));
+        return { parties: JSON.stringify([...sums].map(([k, s]) => [k, s.paid, s.received, s.owed, s.projects])) };
       }
       const headsOf = (d.heads as Range | 'all' | undefined) ?? null;
       // Without ranges nothing is summed across the projects: their payees and bills go unread.

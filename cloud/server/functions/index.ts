@@ -21,6 +21,7 @@ import { loadVapidKeys, type VapidKeys } from '../push/keys';
 import { paymentAcknowledgement, sendReceiptNow } from './receipts';
 import { restoreBackup } from './restore';
 import { stockTotalsCallable, stockTotalsTrigger } from './stock-totals';
+import { materialSearchCallable } from './material-search';
 import type { Server } from './server';
 import type { ServerMail } from './types';
 import { generateText, textGenSettingsFromEnv } from './textgen';
@@ -97,6 +98,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
       rebuildBooks: rebuildBooksCallable(server),
       bookSums: bookSumsCallable(server),
       cashBook: cashBookCallable(server),
+      materialSearch: materialSearchCallable(server),
       generateText: generateText(textGenSettingsFromEnv(env, server.channels.allowPrivateHosts), server.admin, opts.log),
       restoreBackup: restoreBackup(server),
       saveMessagingSettings: saveMessagingSettings(server),
