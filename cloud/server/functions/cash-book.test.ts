@@ -103,15 +103,16 @@ describe('cashBook', () => {
     expect(await days('Europe/London')).toEqual([]);
   });
 
-  it('a search matching more than a page of entries sums them all, and gives the first 500 rows', async () => {
+  it('a search matching more than a read of entries sums them all, and gives the first 500 rows', async () => {
     const docs: Record<string, Rec> = {};
-    for (let i = 0; i < 1300; i++) {
+    // past one read of the whole list, as a search's sums read it
+    for (let i = 0; i < 5200; i++) {
       const day = `2025-${String(5 + (i % 7)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
       docs[`projects/p${1 + (i % 2)}/transactions/t${String(i).padStart(4, '0')}`] = entry(`p${1 + (i % 2)}`, { party: i % 10 === 0 ? 'Cement Co' : 'Gravel Mart', date: day });
     }
     const e = await open(docs);
     const got = (await e.call('cashBook', ask({ search: 'gravel' }))) as CashBookAnswer;
-    expect(got.sums).toEqual({ inP: 0, outP: 1170 * 1000, count: 1170 });
+    expect(got.sums).toEqual({ inP: 0, outP: 4680 * 1000, count: 4680 });
     expect(got.rows).toHaveLength(500);
     expect(got.rows.every((r) => r.party === 'Gravel Mart')).toBe(true);
     const days = got.rows.map((r) => r.date);
@@ -121,17 +122,17 @@ describe('cashBook', () => {
     // without sums the read stops at the rows; the cursor goes on from there to the end, each entry once
     const seen: CashRow[] = [];
     let after: unknown;
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 20; i++) {
       const page = (await e.call('cashBook', ask({ sums: false, limit: 400, after }))) as CashBookAnswer;
       expect(page.sums).toBeUndefined();
       seen.push(...page.rows);
       if (!page.next) break;
       after = page.next;
     }
-    expect(seen).toHaveLength(1300);
-    expect(new Set(shown(seen)).size).toBe(1300);
+    expect(seen).toHaveLength(5200);
+    expect(new Set(shown(seen)).size).toBe(5200);
     const whole = (await e.call('cashBook', ask({ limit: 5000 }))) as CashBookAnswer;
-    expect(shown(seen)).toEqual(shown(whole.rows));
+    expect(shown(seen).slice(0, 5000)).toEqual(shown(whole.rows));
   });
 
   it('501 entries give 500 rows, a cursor, and the count of all', async () => {

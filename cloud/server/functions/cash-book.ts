@@ -19,8 +19,9 @@ type Rec = Record<string, unknown>;
 
 const MAX_PROJECTS = 200;
 const MAX_TEXT = 200;
-/** Documents one read takes. */
+/** Documents one read takes: more where the whole list is read anyway, for its sums. */
 const PAGE = 1000;
+const PAGE_ALL = 5000;
 /** Projects one query names (the store's limit of an `in`). */
 const PER_QUERY = 30;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -31,7 +32,28 @@ interface Entry {
   /** The project's place in the list asked for. */
   at: number;
   id: string;
+  /** The fields the cash book reads (`FIELDS`), not the whole entry. */
   data: Rec;
+}
+
+/** What the filters, the sums and a row read of an entry. */
+const FIELDS = ['type', 'status', 'cancelled', 'party', 'description', 'method', 'budgetHead', 'amount', 'date'] as const;
+
+/**
+ * An entry's `FIELDS`, read from its stored encoding where the driver has it: a search reads
+ * the whole period, and decoding every entry whole costs more than the rest of the work. A
+ * plain JSON value is the value itself; anything else (a tagged number or time, a map) is
+ * taken decoded.
+ */
+function fieldsOf(d: StoredDoc): Rec {
+  const w = d.wire;
+  if (!w) return d.data as Rec;
+  const out: Rec = {};
+  for (const k of FIELDS) {
+    const v = w[k];
+    if (v !== undefined) out[k] = v !== null && typeof v === 'object' ? (d.data as Rec)[k] : v;
+  }
+  return out;
 }
 
 /** The books' order within a day: the projects as listed, then by id. */
@@ -56,14 +78,14 @@ interface DayStream {
 }
 
 /** Over entries read in pages newest day first (each day's entries in any order). */
-function pagedDays(read: (last: StoredDoc | null) => Promise<StoredDoc[]>, toEntry: (d: StoredDoc) => Entry | null): DayStream {
+function pagedDays(read: (last: StoredDoc | null) => Promise<StoredDoc[]>, toEntry: (d: StoredDoc) => Entry | null, page: number): DayStream {
   const buf: Entry[] = [];
   let last: StoredDoc | null = null;
   let done = false;
   const more = async () => {
     const got = await read(last);
     if (got.length) last = got[got.length - 1];
-    if (got.length < PAGE) done = true;
+    if (got.length < page) done = true;
     for (const d of got) {
       const e = toEntry(d);
       if (e) buf.push(e);
@@ -188,6 +210,7 @@ async function streams(docs: AdminDocs, projects: readonly { id: string }[], a: 
   // a cursor's day bounds the rest: nothing after it is newer
   const to = a.after && a.after.day < to0 ? a.after.day : to0;
   const out: DayStream[] = [];
+  const page = a.sums ? PAGE_ALL : PAGE;
   for (let i = 0; i < projects.length; i += PER_QUERY) {
     const ids = projects.slice(i, i + PER_QUERY).map((p) => p.id);
     const base = {
@@ -195,7 +218,7 @@ async function streams(docs: AdminDocs, projects: readonly { id: string }[], a: 
       group: true,
       filters: [[['projectId'], 'in', ids.map((id) => encodeValue(id))], [['date'], '>=', from], [['date'], '<=', to]],
       orderBy: [[['date'], 'desc'], [['__name__'], 'asc']],
-      limit: PAGE,
+      limit: page,
     };
     out.push(pagedDays(
       (last) => docs.query(last ? { ...base, startAfter: [encodeValue(last.data.date as string), encodeValue(new DocRef(last.path))] } : base),
@@ -203,11 +226,12 @@ async function streams(docs: AdminDocs, projects: readonly { id: string }[], a: 
         // the path decides the project: a stray `projectId` names no other project's entry
         const pid = d.path.split('/')[1];
         const i = at.get(pid);
-        const data = d.data as Rec;
+        const data = fieldsOf(d);
         if (i === undefined || d.path !== `projects/${pid}/transactions/${lastSegment(d.path)}` || !txCounts(data)) return null;
         const e = { day: data.date as string, at: i, id: lastSegment(d.path), data };
         return after(e, a.after) ? e : null;
       },
+      page,
     ));
   }
   const undated = projects.filter((p) => a.undated.has(p.id));
@@ -233,9 +257,9 @@ async function undatedEntries(docs: AdminDocs, projects: readonly { id: string; 
     for (;;) {
       const got: StoredDoc[] = await docs.query(last ? { ...base, startAfter: [encodeValue(last.data.createdAt as Timestamp), encodeValue(new DocRef(last.path))] } : base);
       for (const d of got) {
-        const data = d.data as Rec;
+        const data = fieldsOf(d);
         if ((typeof data.date === 'string' && data.date) || !txCounts(data)) continue;
-        const ms = tsMillis(data.createdAt);
+        const ms = tsMillis((d.data as Rec).createdAt);
         const e = { day: ms ? day(ms) : '', at: p.at, id: lastSegment(d.path), data };
         if (inRange(e.day, [from, to]) && after(e, a.after)) out.push(e);
       }
