@@ -192,12 +192,12 @@ export class SqliteStore implements DocStore {
     return (latest ? this.getRow : this.getRowRead).get(parentPath(path), pathKey(path)) as DocRow | undefined;
   }
 
-  /** Reads by path; `latest` (the commit path) also sees commits whose group is not yet on disk. */
   /** Settles once every commit decided so far has reached the disk, or failed to. */
   untilLanded(): Promise<void> {
     return this.groupLanded ?? Promise.resolve();
   }
 
+  /** Reads by path; `latest` (the commit path) also sees commits whose group is not yet on disk. */
   async getDocs(paths: readonly string[], latest = false): Promise<{ docs: (StoredDoc | null)[]; version: number }> {
     this.checkOpen();
     const fresh = latest || this.rdb === this.db;
