@@ -7,11 +7,9 @@ import { httpsCallable } from '../../cloud/client/functions';
 import { buildTotals, cardFigures, emptyTotals, figuresFromDoc, figuresPath, totalsFromDocs, totalsPath, type CardFigures, type Totals, type TotalsPart } from '../../domain/books';
 import type { KeySum } from '../../domain/book-sums';
 import { readJoined } from '../../domain/books-pages';
-import type { PartyPage, PartyView } from '../../domain/party-list';
 import type { Range } from '../../domain/money';
 import { companyProjects } from './projects';
 import { db, functions } from './connection';
-import { currentUserCompanyId } from './state';
 
 type Rec = Record<string, unknown>;
 
@@ -229,21 +227,6 @@ export async function loadPartySums(): Promise<PartyRows | null> {
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   if (Array.isArray(rows)) for (const r of rows) if (Array.isArray(r)) out.set(String(r[0]), { paid: n(r[1]), received: n(r[2]), owed: n(r[3]), projects: n(r[4]) });
   return out;
-}
-
-/**
- * The company's parties list as the page shows it (see `partyPage`), from the server in one
- * call with only the rows asked for; undefined from a server without that function, of more
- * projects than one call takes, or of a company without projects.
- */
-export async function loadPartyPage(view: PartyView): Promise<PartyPage | undefined> {
-  const projects = await companyProjects();
-  // a company without projects yet has its list all the same: the page reads it itself then
-  if (!projects.length) return undefined;
-  // the server orders names as this device's locale does
-  const locale = new Intl.Collator().resolvedOptions().locale;
-  const got = await callBookSums(projects.map((p) => p.id), { part: 'parties', companyId: currentUserCompanyId, list: { ...view, locale } });
-  return got === undefined || got === null ? undefined : (got as unknown as PartyPage);
 }
 
 /** One party's totals across the active company's projects, in paise, and the names it is stored under in each project. */
