@@ -5,7 +5,7 @@
 // by when they were made, in the reader's time zone, and looked for only in the projects the
 // page names as having some near the period.
 import { CASH_ROWS, CASH_ROWS_MAX, type CashBookAnswer, type CashCursor, type CashRow, type CashType } from '../../../domain/cash-book';
-import { tsMillis } from '../../../domain/dates';
+import { isCalendarDay, tsMillis } from '../../../domain/dates';
 import { inRange, num, paise, txCounts, type Range } from '../../../domain/money';
 import { CloudError, type OpContext } from '../ops';
 import { lastSegment } from '../../shared/paths';
@@ -24,7 +24,6 @@ const PAGE = 1000;
 const PAGE_ALL = 5000;
 /** Projects one query names (the store's limit of an `in`). */
 const PER_QUERY = 30;
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const HOUR = 3_600_000;
 
 interface Entry {
@@ -159,7 +158,7 @@ interface Ask {
 
 function checked(d: Rec): Ask {
   const r = d.range;
-  if (!Array.isArray(r) || r.length !== 2 || !r.every((x) => typeof x === 'string' && DAY.test(x))) throw invalid('Give range: a pair of days "YYYY-MM-DD".');
+  if (!Array.isArray(r) || r.length !== 2 || !r.every(isCalendarDay)) throw invalid('Give range: a pair of days "YYYY-MM-DD".');
   if (d.type !== 'all' && d.type !== 'in' && d.type !== 'out') throw invalid('Give type: "all", "in" or "out".');
   if (typeof d.search !== 'string' || d.search.length > MAX_TEXT) throw invalid(`Give search: a text of up to ${MAX_TEXT} characters.`);
   if (typeof d.tz !== 'string' || d.tz.length > 64) throw invalid('Give tz: a time zone such as "Asia/Kolkata".');
