@@ -14,7 +14,7 @@ import { showNotification } from './notices';
 import { getMyProjects } from './projects';
 import { ROLES } from './roles';
 import { profilePath, logOutThisAccount } from './session';
-import { currentMemberships, currentUser, currentUserCompanyId, currentUserRole, type Login, type Membership } from './state';
+import { currentMemberships, currentUser, currentUserCompanyId, currentUserRole, workCompanyId, type Login, type Membership } from './state';
 import { esc, initials } from '../../domain/html';
 import {
   addAnotherAccount, companyHooks, listOf, pageReload, pushHooks, readAccounts, RECENT_SIGN_IN_MS, SWITCH_AFTER_DELETE_MS, PRIVACY_URL, SUPPORT_EMAIL, forgetAccount, switchToAccount, membershipFields,
@@ -287,7 +287,7 @@ export interface CompanyUserLike {
 }
 
 export function renderAddRoleModal(u: CompanyUserLike): void {
-  const company = currentUserCompanyId ?? '';
+  const company = workCompanyId() ?? '';
   const hasList = Array.isArray(u.memberships);
   const base: Membership[] = hasList
     ? listOf({ memberships: u.memberships })

@@ -3,7 +3,7 @@
 import { addDoc, collection, db, serverTimestamp } from './connection';
 import { isNativeApp } from './native';
 import { currentPageKey } from './router';
-import { currentUser, currentUserCompanyId } from './state';
+import { currentUser, workCompanyId } from './state';
 import { cutText } from '../../domain/html';
 
 export const ACTIVITY_TEXT_MAX = 300;
@@ -25,8 +25,9 @@ export function logActivity(projectId: string | null | undefined, text: unknown)
       entry.projectId = projectId;
       target = collection(db, 'projects', projectId, 'activity');
     } else {
-      if (!currentUserCompanyId) return;
-      target = collection(db, 'companies', currentUserCompanyId, 'activity');
+      const company = workCompanyId();
+      if (!company) return;
+      target = collection(db, 'companies', company, 'activity');
     }
     addDoc(target, entry).catch(() => {});
   } catch {}
@@ -43,7 +44,7 @@ function isNoise(message: string): boolean {
 export function logClientError(message: unknown, stack?: unknown): void {
   try {
     const user = currentUser;
-    const companyId = currentUserCompanyId;
+    const companyId = workCompanyId();
     const text = String(message ?? '');
     if (!user || !companyId || clientErrorsLogged >= CRASH_LIMIT || isNoise(text)) return;
     clientErrorsLogged++;

@@ -4,7 +4,7 @@
 import { collection, collectionGroup, doc, getDoc, getDocs, query, where, type DocumentData, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
 import { roleIn } from './accounts';
 import { db } from './connection';
-import { currentUser, currentUserCompanyId, type Membership } from './state';
+import { currentUser, workCompanyId, type Membership } from './state';
 
 export interface CompanyUser extends Record<string, unknown> {
   uid: string;
@@ -15,11 +15,11 @@ export interface CompanyUser extends Record<string, unknown> {
   activeElsewhere: boolean;
 }
 
-export function companyUserQueries() {
+export function companyUserQueries(company = workCompanyId()) {
   const group = collectionGroup(db, 'userData');
   return [
-    query(group, where('companyId', '==', currentUserCompanyId)),
-    query(group, where('memberCompanyIds', 'array-contains', currentUserCompanyId)),
+    query(group, where('companyId', '==', company)),
+    query(group, where('memberCompanyIds', 'array-contains', company)),
   ] as const;
 }
 
@@ -27,7 +27,8 @@ function uidOf(d: QueryDocumentSnapshot): string {
   return d.ref.parent.parent?.id ?? '';
 }
 
-export function mergeCompanyUsers(...lists: readonly (readonly QueryDocumentSnapshot[])[]): CompanyUser[] {
+/** The people of `lists` with the role each holds in `company` (the page's company by default). */
+export function mergeCompanyUsers(lists: readonly (readonly QueryDocumentSnapshot[])[], company = workCompanyId()): CompanyUser[] {
   const seen = new Map<string, CompanyUser>();
   for (const list of lists) {
     for (const d of list) {
@@ -37,16 +38,16 @@ export function mergeCompanyUsers(...lists: readonly (readonly QueryDocumentSnap
       seen.set(uid, {
         ...data,
         uid,
-        role: roleIn(data, currentUserCompanyId),
-        activeElsewhere: !!data.companyId && data.companyId !== currentUserCompanyId,
+        role: roleIn(data, company),
+        activeElsewhere: !!data.companyId && data.companyId !== company,
       });
     }
   }
   return [...seen.values()];
 }
 
-export async function fetchCompanyUsers(): Promise<CompanyUser[]> {
-  const [q1, q2] = companyUserQueries();
+export async function fetchCompanyUsers(company = workCompanyId()): Promise<CompanyUser[]> {
+  const [q1, q2] = companyUserQueries(company);
   const [a, b] = await Promise.all([
     getDocs(q1),
     getDocs(q2).catch((err) => {
@@ -54,28 +55,33 @@ export async function fetchCompanyUsers(): Promise<CompanyUser[]> {
       return null;
     }),
   ]);
-  return mergeCompanyUsers(a.docs, b?.docs ?? []);
+  return mergeCompanyUsers([a.docs, b?.docs ?? []], company);
 }
 
+/** The people of one company, kept for the company they were read for. */
 export let companyUsersCache: Promise<CompanyUser[]> | null = null;
+let cachedFor: string | null = null;
 
 export function resetCompanyUsersCache(): void {
   companyUsersCache = null;
+  cachedFor = null;
 }
 
+/** The people of the page's company: a project's page asks its own company's, not the open one's. */
 export function getCompanyUsers(): Promise<CompanyUser[]> {
-  if (!companyUsersCache) {
-    const load = fetchCompanyUsers().catch(() => {
-      if (companyUsersCache === load) companyUsersCache = null;
+  const company = workCompanyId();
+  if (!companyUsersCache || cachedFor !== company) {
+    const load = fetchCompanyUsers(company).catch(() => {
+      if (companyUsersCache === load) resetCompanyUsersCache();
       return [] as CompanyUser[];
     });
     companyUsersCache = load;
+    cachedFor = company;
   }
   return companyUsersCache;
 }
 
-export async function getCompanyProfile(): Promise<Record<string, unknown>> {
-  const c = currentUserCompanyId ?? '';
+export async function getCompanyProfile(c = workCompanyId() ?? ''): Promise<Record<string, unknown>> {
   const [profile, banks] = await Promise.all([
     getDoc(doc(db, `companies/${c}/company_profile/details`)).catch(() => null),
     getDocs(collection(db, `companies/${c}/bank_accounts`)).catch(() => null),

@@ -17,7 +17,7 @@ import { companyProjects, invalidateProjects } from './projects';
 import { currentPageKey, navGeneration, trackSub } from './router';
 import { services } from './services';
 import { profilePath } from './session';
-import { currentUser, currentUserCompanyId, type Membership } from './state';
+import { currentUser, workCompanyId, type Membership } from './state';
 import { iconAs } from './icons';
 import { companyUserQueries, fetchCompanyUsers, getCompanyProfile, mergeCompanyUsers, resetCompanyUsersCache, type CompanyUser } from './company-directory';
 import { esc, initials } from '../../domain/html';
@@ -36,11 +36,10 @@ export const ROLE_CHOICES: readonly [string, string, string][] = [
 ];
 
 /** Gives the person one role in the active company; their workspaces elsewhere stay. */
-export async function setRoleInCompany(userId: string, role: string): Promise<void> {
+export async function setRoleInCompany(userId: string, role: string, company = workCompanyId() ?? ''): Promise<void> {
   const ref = doc(db, profilePath(userId));
   const snap = await getDoc(ref);
   const p = (snap.exists() ? snap.data() : {}) as Record<string, unknown>;
-  const company = currentUserCompanyId ?? '';
   const list: Membership[] = Array.isArray(p.memberships)
     ? (p.memberships as Membership[])
     : typeof p.companyId === 'string' && typeof p.role === 'string'
@@ -62,7 +61,7 @@ function openSheet(inner: string, labelId: string): HTMLElement {
 }
 
 function rolesHere(u: CompanyUser): string {
-  const here = (Array.isArray(u.memberships) ? u.memberships : []).filter((m) => m.companyId === currentUserCompanyId).map((m) => m.role);
+  const here = (Array.isArray(u.memberships) ? u.memberships : []).filter((m) => m.companyId === workCompanyId()).map((m) => m.role);
   return here.length ? [...new Set(here)].join(' + ') : u.role || 'User';
 }
 
@@ -129,7 +128,7 @@ export function renderUsersPage(container: HTMLElement): void {
       return;
     }
     const me = currentUser?.uid;
-    const list = mergeCompanyUsers(answers[0], answers[1]).sort((a, b) =>
+    const list = mergeCompanyUsers([answers[0], answers[1]]).sort((a, b) =>
       a.uid === me ? -1 : b.uid === me ? 1 : String(a.email ?? '').localeCompare(String(b.email ?? '')),
     );
     if (!list.length) {
@@ -184,7 +183,7 @@ export function renderUsersPage(container: HTMLElement): void {
     gen,
   );
   trackSub(
-    onSnapshot(query(collection(db, 'invitations'), where('companyId', '==', currentUserCompanyId)), (s) => {
+    onSnapshot(query(collection(db, 'invitations'), where('companyId', '==', workCompanyId())), (s) => {
       for (const d of s.docs) {
         const inv = d.data();
         if (inv.status === 'joined' && inv.joinedUid && !finishing.has(d.id)) {
@@ -298,7 +297,7 @@ function openPersonMenu(u: CompanyUser, reloadProjects: () => Promise<void>): vo
  * their workspaces here; a profile left with no workspace is deleted.
  */
 export async function removeFromCompany(u: CompanyUser): Promise<void> {
-  const company = currentUserCompanyId ?? '';
+  const company = workCompanyId() ?? '';
   try {
     const theirs = await getDocs(
       query(collection(db, 'projects'), where('companyId', '==', company), where('members', 'array-contains', u.uid)),
@@ -361,6 +360,8 @@ export const INVITE_FORM_NOTE =
   'They get an email with a sign-in link. Opening it — or signing up with this email and confirming the address — puts them in your company with the chosen role and projects.';
 
 export async function renderInviteUserModal({ projectIds = [] }: { projectIds?: string[] } = {}): Promise<void> {
+  // Fixed now: inside a project the invitation is into the project's company.
+  const company = workCompanyId() ?? '';
   const list = await companyProjects().catch(() => [] as QueryDocumentSnapshot[]);
   const sorted = [...list].sort((a, b) => String(a.data().name ?? '').localeCompare(String(b.data().name ?? '')));
   const projectRows = sorted
@@ -386,11 +387,11 @@ export async function renderInviteUserModal({ projectIds = [] }: { projectIds?: 
   emailInput.focus();
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    void submitInvite(form, el);
+    void submitInvite(form, el, company);
   });
 }
 
-async function submitInvite(form: HTMLFormElement, sheet: HTMLElement): Promise<void> {
+async function submitInvite(form: HTMLFormElement, sheet: HTMLElement, company: string): Promise<void> {
   const emailInput = form.querySelector<HTMLInputElement>('#invite-email')!;
   const email = emailInput.value.trim().toLowerCase();
   // The invitation is nothing without its e-mail, which cannot wait for the connection.
@@ -409,12 +410,11 @@ async function submitInvite(form: HTMLFormElement, sheet: HTMLElement): Promise<
   const ticked = [...form.querySelectorAll<HTMLInputElement>('input[name="project"]:checked')].map((i) => i.value);
   const btn = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
   btn.disabled = true;
-  const company = currentUserCompanyId ?? '';
   let invite: Record<string, unknown>;
   let inviteId: string;
   try {
     const [users, existing] = await Promise.all([
-      fetchCompanyUsers(),
+      fetchCompanyUsers(company),
       getDocs(query(collection(db, 'invitations'), where('companyId', '==', company), where('email', '==', email))),
     ]);
     if (!existing.empty) {
@@ -425,7 +425,7 @@ async function submitInvite(form: HTMLFormElement, sheet: HTMLElement): Promise<
     }
     const member = users.find((u) => String(u.email ?? '').toLowerCase() === email);
     if (member) {
-      await setRoleInCompany(member.uid, role);
+      await setRoleInCompany(member.uid, role, company);
       await Promise.all(ticked.map((pid) => updateDoc(doc(db, `projects/${pid}`), { members: arrayUnion(member.uid) })));
       resetCompanyUsersCache();
       invalidateProjects();
@@ -441,7 +441,7 @@ async function submitInvite(form: HTMLFormElement, sheet: HTMLElement): Promise<
       closeModal();
       return;
     }
-    const profile = await getCompanyProfile().catch(() => ({}) as Record<string, unknown>);
+    const profile = await getCompanyProfile(company).catch(() => ({}) as Record<string, unknown>);
     invite = {
       email,
       role,

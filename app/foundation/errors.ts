@@ -1,7 +1,7 @@
 // One red notice for a failed action: the known cause in plain words, else the action's own message.
 import { showNotification } from './notices';
 import { isSupervisor } from './roles';
-import { currentUser, currentUserCompanyId } from './state';
+import { currentUser, workCompanyId } from './state';
 
 /** Failures with a message of their own, by code. */
 export const AUTH_ERRORS: Readonly<Record<string, string>> = {
@@ -32,7 +32,7 @@ export function handleError(error: unknown, userMessage = 'An unexpected error o
   else console.error('An error occurred:', error);
   // Only someone working in a company has a role to blame; before the profile is read the
   // refusal is reported as such.
-  if (code === 'permission-denied' && currentUser && currentUserCompanyId && isSupervisor()) {
+  if (code === 'permission-denied' && currentUser && workCompanyId() && isSupervisor()) {
     showNotification('Only an Admin or Project Manager can do this.', 'error');
     return;
   }

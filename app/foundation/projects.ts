@@ -6,18 +6,14 @@
 import { onSnapshot } from '../../cloud/client/firestore';
 import { collection, db, getDocs, query, where, type QueryDocumentSnapshot } from './connection';
 import { idSlices } from './id-slices';
-import { currentMemberships, currentUser, currentUserCompanyId } from './state';
+import { currentUser, loginCompanyIds, workCompanyId } from './state';
 
 export const PROJECTS_CACHE_MS = 30_000;
 
 let cache: { at: number; key: string; result: Promise<QueryDocumentSnapshot[]> } | null = null;
 let watch: { key: string; stop: () => void } | null = null;
 
-/** The companies the user has a role in: the open workspace and every other one. */
-function myCompanies(): string[] {
-  const ids = [currentUserCompanyId ?? '', ...currentMemberships.map((m) => m.companyId)];
-  return [...new Set(ids.filter((c) => typeof c === 'string' && c !== ''))];
-}
+const myCompanies = loginCompanyIds;
 
 /**
  * The queries of the user's projects: those whose `members` hold the user, asked company by
@@ -46,12 +42,13 @@ export function getMyProjects(force = false): Promise<QueryDocumentSnapshot[]> {
 }
 
 /**
- * The user's projects that belong to the open company. A login that also works for another
+ * The user's projects that belong to the company the page works in (inside a project, the
+ * project's own; elsewhere the open one). A login that also works for another
  * company opens that company's projects too, but they are not this company's pages, files,
  * figures or chats; every company-level page, report, export and backup reads its projects here.
  */
 export async function companyProjects(fresh = false): Promise<QueryDocumentSnapshot[]> {
-  const company = currentUserCompanyId;
+  const company = workCompanyId();
   if (!company) return [];
   return (await getMyProjects(fresh)).filter((p) => p.data().companyId === company);
 }

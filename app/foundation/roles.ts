@@ -1,17 +1,19 @@
 // The three roles and what the pages show for each. The server's access rules enforce the
-// same split; these checks only decide what is drawn.
-import { currentMemberships, currentUserCompanyId, currentUserRole } from './state';
+// same split; these checks only decide what is drawn. Inside a project they ask the role held
+// in the project's own company (`workRole`), elsewhere the open workspace's.
+import { currentMemberships, workCompanyId, workRole } from './state';
 
 export const ROLES = ['Admin', 'Project Manager', 'Site Supervisor'] as const;
 export type Role = (typeof ROLES)[number];
 
 export function isAdmin(): boolean {
-  return currentUserRole === 'Admin';
+  return workRole() === 'Admin';
 }
 
 /** An Admin or a Project Manager. */
 export function isManager(): boolean {
-  return currentUserRole === 'Admin' || currentUserRole === 'Project Manager';
+  const role = workRole();
+  return role === 'Admin' || role === 'Project Manager';
 }
 
 /** Anyone who is not a manager: an unknown or missing role never gets a manager's access. */
@@ -25,7 +27,7 @@ export function isSupervisor(): boolean {
  */
 export function managesCompany(c: unknown): boolean {
   if (typeof c !== 'string' || c === '') return isManager();
-  if (c === currentUserCompanyId && isManager()) return true;
+  if (c === workCompanyId() && isManager()) return true;
   return currentMemberships.some((m) => m.companyId === c && (m.role === 'Admin' || m.role === 'Project Manager'));
 }
 

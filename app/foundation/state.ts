@@ -51,6 +51,42 @@ export function setPageState(state: PageState): void {
   pageState = state;
 }
 
+/** The open project's own company, while the project view shows one that names it. */
+function openProjectCompany(): string | null {
+  const c = (pageState.project as { companyId?: unknown } | undefined)?.companyId;
+  return typeof c === 'string' && c !== '' ? c : null;
+}
+
+/**
+ * The company the shown page works in. Inside a project it is the project's own company,
+ * whichever of the login's companies is open, so every record a project's tab or dialog reads
+ * or writes (parties, library, activity, people, profile) is that company's; elsewhere it is
+ * the open workspace. The router gives every page a fresh `pageState`, so leaving the project
+ * ends its company with it.
+ */
+export function workCompanyId(): string | null {
+  return openProjectCompany() ?? currentUserCompanyId;
+}
+
+/** Every company the login holds a role in, the open one first. */
+export function loginCompanyIds(): string[] {
+  const ids = [currentUserCompanyId ?? '', ...currentMemberships.map((m) => m.companyId)];
+  return [...new Set(ids.filter((c) => typeof c === 'string' && c !== ''))];
+}
+
+const RANK = ['Site Supervisor', 'Project Manager', 'Admin'];
+
+/** The role the login holds in `workCompanyId()`: the strongest of its workspaces there. */
+export function workRole(): string | null {
+  const c = openProjectCompany();
+  if (c === null || c === currentUserCompanyId) return currentUserRole;
+  let best: string | null = null;
+  for (const m of currentMemberships) {
+    if (m.companyId === c && RANK.indexOf(m.role) > (best === null ? -1 : RANK.indexOf(best))) best = m.role;
+  }
+  return best;
+}
+
 /** Back to the values at load: used at sign-out. */
 export function clearSignedInState(): void {
   currentUser = null;

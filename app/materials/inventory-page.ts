@@ -14,7 +14,7 @@ import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
-import { currentUser, currentUserCompanyId } from '../foundation/state';
+import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { companyProjects } from '../foundation/projects';
 import { newestFirst, readPage, type PagedList, type Source } from '../foundation/newest-first';
@@ -202,7 +202,7 @@ export async function renderInventoryPage(container: HTMLElement): Promise<void>
   });
   $('inv-transfer').addEventListener('click', () => void renderMaterialTransferModal());
 
-  trackSub(onSnapshot(collection(db, `companies/${currentUserCompanyId ?? ''}/materials`), (snap) => {
+  trackSub(onSnapshot(collection(db, `companies/${workCompanyId() ?? ''}/materials`), (snap) => {
     library = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
     if (stock) {
       build();

@@ -11,7 +11,7 @@ import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { esc, html, options } from '../../domain/html';
 import { newestFirst } from '../foundation/newest-first';
 import { ui } from '../foundation/kit';
@@ -27,7 +27,7 @@ import { MATERIAL_CATEGORIES, STANDARD_MATERIALS } from './standard';
 
 type Rec = Record<string, unknown> & { id?: string };
 
-const libraryPath = () => `companies/${currentUserCompanyId ?? ''}/materials`;
+const libraryPath = () => `companies/${workCompanyId() ?? ''}/materials`;
 const tidy = (s: unknown) => String(s ?? '').trim().replace(/\s+/g, ' ');
 const DASH = '…';
 const has = (v: unknown) => v !== undefined && v !== null && v !== '';

@@ -1,7 +1,7 @@
 // The company's materials library as the pickers of other pages offer it.
 import { collection, getDocs } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 
 export interface LibraryMaterial {
   id: string;
@@ -12,7 +12,7 @@ export interface LibraryMaterial {
 
 /** The library's entries that have a name, in the order read; a failed read reaches the caller. */
 export async function libraryMaterials(): Promise<LibraryMaterial[]> {
-  const snap = await getDocs(collection(db, `companies/${currentUserCompanyId}/materials`));
+  const snap = await getDocs(collection(db, `companies/${workCompanyId()}/materials`));
   return snap.docs
     .map((d) => {
       const v = d.data();

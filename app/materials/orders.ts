@@ -11,7 +11,7 @@ import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { managesCompany } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
-import { currentUser, currentUserCompanyId } from '../foundation/state';
+import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { projectSnapFor } from '../projects/index';
 import { findByName } from './parties';
@@ -32,7 +32,7 @@ export interface OrderContext {
 export async function purchaseOrderContext(projectId: string): Promise<OrderContext> {
   const [project, company, mats] = await Promise.all([
     projectSnapFor(projectId).then((s) => (s.exists() ? (s.data() ?? {}) : {}), () => ({})),
-    getDoc(doc(db, `companies/${currentUserCompanyId ?? ''}/company_profile/details`)).then((s) => (s.exists() ? s.data() : {}), () => ({})),
+    getDoc(doc(db, `companies/${workCompanyId() ?? ''}/company_profile/details`)).then((s) => (s.exists() ? s.data() : {}), () => ({})),
     getDocs(collection(db, `projects/${projectId}/materials`)).then((s) => s.docs.map((d) => d.data()), () => [] as Rec[]),
   ]);
   const units = new Map<string, string>();
@@ -73,7 +73,7 @@ export function purchaseOrderText(order: Rec, context: unknown, email = currentU
 export async function vendorByName(name: string): Promise<Rec | null> {
   if (!name) return null;
   try {
-    const snap = await getDocs(collection(db, `companies/${currentUserCompanyId ?? ''}/parties`));
+    const snap = await getDocs(collection(db, `companies/${workCompanyId() ?? ''}/parties`));
     return findByName(snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec), name) ?? null;
   } catch {
     return null;
@@ -91,7 +91,7 @@ export async function renderCreateOrderModal(projectId: string, requestId: strin
   let ctx: OrderContext;
   try {
     [parties, ctx] = await Promise.all([
-      getDocs(collection(db, `companies/${currentUserCompanyId ?? ''}/parties`)).then((s) => s.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec)),
+      getDocs(collection(db, `companies/${workCompanyId() ?? ''}/parties`)).then((s) => s.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec)),
       purchaseOrderContext(projectId),
     ]);
   } catch (err) {
@@ -163,7 +163,7 @@ export async function renderCreateOrderModal(projectId: string, requestId: strin
     }
     const party = known.get(vendorName) ?? (await vendorByName(vendorName));
     if (party?.id && typed && waDigits(party.phone) !== waDigits(typed)) {
-      await updateDoc(doc(db, `companies/${currentUserCompanyId ?? ''}/parties/${String(party.id)}`), { phone: typed }).catch(() => {});
+      await updateDoc(doc(db, `companies/${workCompanyId() ?? ''}/parties/${String(party.id)}`), { phone: typed }).catch(() => {});
     }
     showNotification(send ? 'Order created — finish sending it in WhatsApp.' : 'Order created and linked to request!');
     closeModal();

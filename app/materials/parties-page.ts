@@ -12,7 +12,7 @@ import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { esc, html, initials, options } from '../../domain/html';
 import { ui } from '../foundation/kit';
 import { loadBookTotals, loadPartyOf, loadPartySums } from '../foundation/book-totals';
@@ -29,7 +29,7 @@ import { contactBtn } from './pickers';
 type Rec = Record<string, unknown> & { id?: string };
 
 export const SPIN = '<div class="spinner" role="status" aria-label="Loading"></div>';
-const partiesPath = () => `companies/${currentUserCompanyId ?? ''}/parties`;
+const partiesPath = () => `companies/${workCompanyId() ?? ''}/parties`;
 const tidy = (s: unknown) => String(s ?? '').trim().replace(/\s+/g, ' ');
 const DASH = '…';
 

@@ -2,7 +2,7 @@
 // name, told apart by the name with its blanks tidied and its capitals ignored.
 import { collection, doc, getDocs, serverReachable, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { commitOrQueue } from './queued';
 
 const norm = (s: unknown) => String(s ?? '').trim().replace(/\s+/g, ' ').toLowerCase();
@@ -39,14 +39,14 @@ async function listOrNone(path: string): Promise<Snap[]> {
 /**
  * Finds the company party of this name or adds it, then puts it on the project's parties
  * unless it is there already. A found party keeps its own name and role (and phone). The
- * company is the open one unless named (a project's own company, for its client). The names
+ * company is the page's (inside a project, the project's own) unless named. The names
  * are checked against the lists as the device has them; the new records go in one batch under
  * ids taken here, so offline they are queued and the party can be picked at once.
  */
 export async function saveParty(
   { name, role, phone = '' }: { name: string; role: string; phone?: string },
   projectId?: string,
-  { companyId = currentUserCompanyId ?? '' }: { companyId?: string } = {},
+  { companyId = workCompanyId() ?? '' }: { companyId?: string } = {},
 ): Promise<SavedParty> {
   const partiesPath = `companies/${companyId}/parties`;
   const found = (await listOrNone(partiesPath)).find((d) => sameName(d.data().name, name));

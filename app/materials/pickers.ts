@@ -8,7 +8,7 @@ import { closeModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { esc, options } from '../../domain/html';
 import { PARTY_ROLES } from './core';
 import { findByName, sameName, saveParty } from './parties';
@@ -23,7 +23,7 @@ export const QUICK_ADD = '__quick_add__';
 export { PARTY_ROLES } from './core';
 
 const tidy = (s: string) => s.trim().replace(/\s+/g, ' ');
-const libraryPath = (companyId = currentUserCompanyId ?? '') => `companies/${companyId}/materials`;
+const libraryPath = (companyId = workCompanyId() ?? '') => `companies/${companyId}/materials`;
 
 export interface AddPartyOptions {
   projectId?: string;
@@ -447,7 +447,7 @@ export async function renderAddPartyToProjectModal(projectId: string): Promise<v
   let all: (Rec & { id: string })[];
   let onProject: Rec[];
   try {
-    const [c, p] = await Promise.all([getDocs(collection(db, `companies/${currentUserCompanyId ?? ''}/parties`)), getDocs(collection(db, `projects/${projectId}/project_parties`))]);
+    const [c, p] = await Promise.all([getDocs(collection(db, `companies/${workCompanyId() ?? ''}/parties`)), getDocs(collection(db, `projects/${projectId}/project_parties`))]);
     all = c.docs.map((d) => ({ ...d.data(), id: d.id }));
     onProject = p.docs.map((d) => d.data());
   } catch (err) {

@@ -3,7 +3,7 @@ import { collection, db, doc, getDoc, getDocs } from '../foundation/connection';
 import { writeBatch } from '../../cloud/client/firestore';
 import { showNotification } from '../foundation/notices';
 import { isManager } from '../foundation/roles';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { STANDARD_MATERIALS, type StandardMaterial } from './standard';
 
 /** A standard row as a library record: fields the row has none of are left out. */
@@ -20,7 +20,7 @@ const running = new Map<string, Promise<number>>();
 
 /** The number of materials added: 91, or 0 when nothing was done. Never fails. */
 export function seedDefaultMaterials({ announce = false }: { announce?: boolean } = {}): Promise<number> {
-  const companyId = currentUserCompanyId;
+  const companyId = workCompanyId();
   if (!isManager() || !companyId) return Promise.resolve(0);
   const known = running.get(companyId);
   if (known) return known.then((n) => (announce && n ? (notify(n), n) : n));

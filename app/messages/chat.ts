@@ -8,7 +8,7 @@ import { getCompanyUsers } from '../foundation/company-users';
 import { db } from '../foundation/connection';
 import { ICONS } from '../foundation/icons';
 import { companyProjects } from '../foundation/projects';
-import { currentUser, currentUserCompanyId } from '../foundation/state';
+import { currentUser, workCompanyId } from '../foundation/state';
 import { cutText, esc, initials } from '../../domain/html';
 import { chatPreview, PREVIEW_MAX } from '../../domain/chat';
 
@@ -116,11 +116,11 @@ export const CHAT_ICONS: Readonly<Record<'pin' | 'image' | 'building' | 'contact
 // --- small operations --------------------------------------------------------------------
 
 export function chatsPath(): string {
-  return `companies/${currentUserCompanyId}/chats`;
+  return `companies/${workCompanyId()}/chats`;
 }
 
 export function readKey(chatId: string): string {
-  return `${currentUserCompanyId}_${chatId}`;
+  return `${workCompanyId()}_${chatId}`;
 }
 
 /** A stored time in milliseconds; 0 for none or one the server has not set yet. */
@@ -254,7 +254,7 @@ export function stopChatWatch(): void {
 }
 
 export function watching(): boolean {
-  return chatState.cid === currentUserCompanyId && chatState.unsubs.length > 0;
+  return chatState.cid === workCompanyId() && chatState.unsubs.length > 0;
 }
 
 function recordOf(id: string, data: DocumentData): Chat {
@@ -277,7 +277,7 @@ function watchOne(cid: string, chatId: string): Unsubscribe {
 export async function startChatWatch(): Promise<void> {
   stopChatWatch();
   const user = currentUser;
-  const cid = currentUserCompanyId;
+  const cid = workCompanyId();
   if (!user || user.isAnonymous || !cid) return;
   chatState.cid = cid;
   const live = () => chatState.cid === cid;

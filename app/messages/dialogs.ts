@@ -11,7 +11,7 @@ import { showNotification } from '../foundation/notices';
 import { isManager } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { profilePath } from '../foundation/session';
-import { currentUser, currentUserCompanyId } from '../foundation/state';
+import { currentUser, workCompanyId } from '../foundation/state';
 import { cutText, esc, html, initials } from '../../domain/html';
 import {
   chatAvatar, chatMe, chatMuted, chatState, chatTitle, chatsPath, directId, personName, setChatMuted, type Chat, type ChatUser, type Contact,
@@ -184,7 +184,7 @@ interface Candidate extends Contact {
 export async function pickContactModal(onPick: (c: Contact) => void): Promise<void> {
   const [users, parties] = await Promise.all([
     companyUsers().catch(() => [] as ChatUser[]),
-    getDocs(collection(db, `companies/${currentUserCompanyId}/parties`)).then((s) => s.docs.map((d) => d.data() as DocumentData), () => [] as DocumentData[]),
+    getDocs(collection(db, `companies/${workCompanyId()}/parties`)).then((s) => s.docs.map((d) => d.data() as DocumentData), () => [] as DocumentData[]),
   ]);
   const list: Candidate[] = [
     ...users.filter((u) => u.phone).map((u) => ({ name: personName(u), phone: String(u.phone), role: u.role || 'Team' })),

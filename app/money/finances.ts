@@ -12,7 +12,7 @@ import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
-import { activeCharts, currentUnsubscribes, currentUserCompanyId, pageState, type Chart } from '../foundation/state';
+import { activeCharts, currentUnsubscribes, workCompanyId, pageState, type Chart } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { loadBookSums, loadBookTotals, type BookSums, type ProjectBook } from '../foundation/book-totals';
 import { renderRecordPartyPaymentModal } from './entries';
@@ -198,7 +198,7 @@ export function renderCompanyFinancesPage(container: HTMLElement): void {
     draw();
   });
 
-  const companyId = currentUserCompanyId ?? '';
+  const companyId = workCompanyId() ?? '';
   for (const [name, key] of [['company_funds', 'funds'], ['payroll_transactions', 'payroll']] as const) {
     const stop = onSnapshot(
       collection(db, `companies/${companyId}/${name}`),

@@ -10,7 +10,7 @@ import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { currentUser, currentUserCompanyId } from '../foundation/state';
+import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { attachAddParty } from '../materials/index';
 import { companyProjects } from '../foundation/projects';
@@ -23,7 +23,7 @@ interface Named {
   name: string;
 }
 
-const fundsPath = () => `companies/${currentUserCompanyId ?? ''}/company_funds`;
+const fundsPath = () => `companies/${workCompanyId() ?? ''}/company_funds`;
 const uid = () => currentUser?.uid ?? '';
 
 /** A read the dialog needs failed: it stays closed; only an unexpected failure is logged. */
@@ -34,7 +34,7 @@ function quietFailure(what: string, err: unknown): void {
 }
 
 async function partiesAndProjects(): Promise<{ parties: string[]; projects: Named[] }> {
-  const [snap, projects] = await Promise.all([getDocs(collection(db, `companies/${currentUserCompanyId ?? ''}/parties`)), companyProjects(true)]);
+  const [snap, projects] = await Promise.all([getDocs(collection(db, `companies/${workCompanyId() ?? ''}/parties`)), companyProjects(true)]);
   return {
     parties: snap.docs.map((d) => String(d.data().name ?? '')).filter((n) => n !== ''),
     projects: projects.map((p) => ({ id: p.id, name: String(p.data().name ?? '') })),

@@ -8,7 +8,7 @@ import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { PARTY_ROLES, saveParty } from '../materials/index';
 import { canPickPhoneContact, pickContactOrSay } from '../projects/index';
@@ -38,7 +38,7 @@ const rowHtml = (p: Rec, ticked: boolean, locked = false, salaryText = '') => {
 export async function renderManagePayrollModal({ addNew = false }: { addNew?: boolean } = {}): Promise<void> {
   modalContainer.innerHTML =
     `<div class="modal" role="dialog" aria-modal="true" aria-label="Manage Payroll List"><div class="modal-content"><div class="spinner" role="status" aria-label="Loading"></div></div></div>`;
-  const companyId = currentUserCompanyId ?? '';
+  const companyId = workCompanyId() ?? '';
   let parties: Rec[];
   try {
     const [snap, paySnap] = await Promise.all([getDocs(collection(db, `companies/${companyId}/parties`)), getDocs(collection(db, `companies/${companyId}/payroll_people`))]);

@@ -12,7 +12,7 @@ import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { navGeneration, trackSub } from '../foundation/router';
-import { currentUserCompanyId, pageState } from '../foundation/state';
+import { workCompanyId, pageState } from '../foundation/state';
 import { esc, html } from '../../domain/html';
 import { ui } from '../foundation/kit';
 import { emailLooksRight, fyMonths, fyStartYear, isDue, paidIn, payrollPerson, payStatus, registerFileName, salaryOf, type PayStatus } from './ledger';
@@ -109,7 +109,7 @@ export function renderPayrollPage(container: HTMLElement): void {
     }
   });
 
-  const companyId = currentUserCompanyId ?? '';
+  const companyId = workCompanyId() ?? '';
   const joinPeople = () => {
     people = parties && pay ? parties.map((p) => payrollPerson(p, pay!.get(p.id))) : null;
     draw();
@@ -304,8 +304,8 @@ export function editSalaryModal(p: Person): void {
         <button type="button" class="btn btn-ghost" data-close-modal>Cancel</button><button type="submit" class="btn btn-primary">Save</button></div>
     </form></div></div>`;
   const form = modalContainer.querySelector<HTMLFormElement>('form')!;
-  const ref = doc(db, `companies/${currentUserCompanyId ?? ''}/parties/${p.id}`);
-  const payRef = doc(db, `companies/${currentUserCompanyId ?? ''}/payroll_people/${p.id}`);
+  const ref = doc(db, `companies/${workCompanyId() ?? ''}/parties/${p.id}`);
+  const payRef = doc(db, `companies/${workCompanyId() ?? ''}/payroll_people/${p.id}`);
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
     const email = form.querySelector<HTMLInputElement>('#es-email')!.value.trim();

@@ -12,7 +12,7 @@ import { handleError } from '../foundation/errors';
 import { blobToBase64, loadPdfWriter, saveFile } from '../foundation/files';
 import { inr, amountInWords } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { openWhatsApp } from '../materials/index';
 import { PDF_COLOURS, PDF_MARGIN, pdfLetterhead, pdfMoney } from '../sales/index';
@@ -114,7 +114,7 @@ export async function sendPayslipServer(
     pdfBase64 = await blobToBase64(blob);
   }
   const res = await httpsCallable<Rec, Rec | null>(functions, 'sendPayslip')({
-    companyId: currentUserCompanyId ?? '', partyId: p.id, month, pdfBase64, email, whatsapp,
+    companyId: workCompanyId() ?? '', partyId: p.id, month, pdfBase64, email, whatsapp,
   });
   return res.data && typeof res.data === 'object' ? res.data : {};
 }
@@ -131,7 +131,7 @@ export async function autoPayslips(people: readonly Person[], month: string): Pr
   if (!email && !whatsapp) return;
   let payments: Rec[];
   try {
-    const snap = await getDocs(query(collection(db, `companies/${currentUserCompanyId ?? ''}/payroll_transactions`), where('month', '==', month)));
+    const snap = await getDocs(query(collection(db, `companies/${workCompanyId() ?? ''}/payroll_transactions`), where('month', '==', month)));
     payments = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
   } catch (err) {
     // Without the month's payments a payslip would show nothing but zeros: none goes out.

@@ -8,7 +8,7 @@ import { getCompanyProfile } from '../foundation/company-users';
 import { errorCode, handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
 import { managesCompany } from '../foundation/roles';
-import { currentUserCompanyId, pageState } from '../foundation/state';
+import { workCompanyId, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { openWhatsApp } from '../materials/index';
 import { keyName } from '../../domain/money';
@@ -113,7 +113,7 @@ export async function whatsappReceipt(projectId: string, entryId: string): Promi
     const [company, entrySnap, partySnap] = await Promise.all([
       getCompanyProfile().catch(() => ({}) as Rec),
       getDocs(collection(db, `projects/${projectId}/transactions`)),
-      getDocs(collection(db, `companies/${currentUserCompanyId ?? ''}/parties`)).catch(() => null),
+      getDocs(collection(db, `companies/${workCompanyId() ?? ''}/parties`)).catch(() => null),
     ]);
     const entries = entrySnap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec);
     const tx = entries.find((e) => e.id === entryId);

@@ -9,7 +9,7 @@ import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { currentUser, currentUserCompanyId } from '../foundation/state';
+import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { companyProjects } from '../foundation/projects';
 import { onSubmitOnce, openMoneyDialog } from './entries';
@@ -24,7 +24,7 @@ interface Named {
 }
 
 export const METHODS = ['Bank Transfer', 'UPI', 'Cash', 'Cheque'] as const;
-const payrollPath = () => `companies/${currentUserCompanyId ?? ''}/payroll_transactions`;
+const payrollPath = () => `companies/${workCompanyId() ?? ''}/payroll_transactions`;
 
 async function myProjects(): Promise<Named[]> {
   return (await companyProjects()).map((p) => ({ id: p.id, name: String(p.data().name || 'Project') }));
@@ -141,7 +141,7 @@ export async function renderRecordPayrollModal(partyId: string, partyName: strin
     showNotification(`Paid ${inr(x.net)} to ${partyName}.`);
     closeModal();
     void (async () => {
-      const c = currentUserCompanyId ?? '';
+      const c = workCompanyId() ?? '';
       const [snap, pay] = await Promise.all([getDoc(doc(db, `companies/${c}/parties/${partyId}`)), getDoc(doc(db, `companies/${c}/payroll_people/${partyId}`))]);
       if (snap.exists()) await autoPayslips([payrollPerson({ ...snap.data(), id: snap.id }, pay.data())], m);
     })().catch(() => {});

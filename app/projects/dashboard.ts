@@ -14,7 +14,7 @@ import { showNotification } from '../foundation/notices';
 import { companyProjects } from '../foundation/projects';
 import { isManager, isSupervisor } from '../foundation/roles';
 import { navGeneration, renderPage, setApprovalsBadge } from '../foundation/router';
-import { currentUser, currentUserCompanyId, currentUserRole } from '../foundation/state';
+import { currentUser, workCompanyId, workRole } from '../foundation/state';
 import { writeKey } from '../foundation/storage';
 import { esc, initials } from '../../domain/html';
 import { pushHooks } from '../foundation/accounts';
@@ -63,7 +63,7 @@ export function renderDashboard(container: HTMLElement): void {
       <header class="dash-greeting">
         <p class="muted">${esc(DAY_LINE.format(new Date()))}</p>
         <h1 class="page-title">${esc(greeting(hour))}${name ? `, ${esc(name)}` : ''}</h1>
-        <p class="muted">${esc(currentUserRole || 'User')} · here's what needs your attention today.</p>
+        <p class="muted">${esc(workRole() || 'User')} · here's what needs your attention today.</p>
       </header>
       <div class="quick-actions">
         <button type="button" class="quick-tile" data-quick="lead">${iconAs('userPlus', 'h-5 w-5')}<span>New lead</span></button>
@@ -355,7 +355,7 @@ function drawFeed(reports: ReportItem[], money: MoneyItem[]): void {
 
 /** The figure tiles; a read that fails shows on its own tile, never as a zero. */
 async function loadFigures(projectIds: string[], figures: Promise<(KeptFigures | null)[]>, gen: number): Promise<void> {
-  const company = currentUserCompanyId ?? '';
+  const company = workCompanyId() ?? '';
   const setTile = (id: string, value: string, failed = false) => {
     if (gen !== navGeneration) return;
     const v = slot(id)?.querySelector('.kpi-value');
@@ -406,7 +406,7 @@ export async function renderFollowUps(): Promise<void> {
   let leads: Lead[] = [];
   let total = 0;
   try {
-    ({ leads, total } = await followUps(currentUserCompanyId ?? '', tomorrow, FOLLOW_MAX));
+    ({ leads, total } = await followUps(workCompanyId() ?? '', tomorrow, FOLLOW_MAX));
   } catch (err) {
     console.error('Follow-ups query failed:', err);
   }

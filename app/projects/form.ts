@@ -9,7 +9,7 @@ import { handleError } from '../foundation/errors';
 import { invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
 import { renderPage } from '../foundation/router';
-import { currentUser, currentUserCompanyId } from '../foundation/state';
+import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { services } from '../foundation/services';
 import { GST_STATES } from '../../domain/gst';
@@ -68,7 +68,7 @@ export function projectClientFields(form: HTMLFormElement): ClientFields {
     clientEmail: field(form, 'project-client-email').value.trim(),
     clientPhone: formPhone(field(form, 'project-client-phone').value),
     clientReceipts: field(form, 'project-client-receipts').checked,
-    companyId: currentUserCompanyId ?? '',
+    companyId: workCompanyId() ?? '',
   };
 }
 
@@ -177,7 +177,7 @@ export async function wireClientPickers(form: HTMLFormElement): Promise<void> {
   }
   let parties: Record<string, unknown>[];
   try {
-    const snap = await getDocs(collection(db, `companies/${currentUserCompanyId ?? ''}/parties`));
+    const snap = await getDocs(collection(db, `companies/${workCompanyId() ?? ''}/parties`));
     parties = snap.docs.map((d) => d.data());
   } catch {
     return;

@@ -15,7 +15,8 @@ import { iconAs } from '../foundation/icons';
 import { companyProjects, invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
 import { renderPage } from '../foundation/router';
-import { currentUser, currentUserCompanyId, currentMemberships, currentUserRole, pageState } from '../foundation/state';
+import { isAdmin } from '../foundation/roles';
+import { currentUser, workCompanyId, currentMemberships, pageState } from '../foundation/state';
 import { esc, initials } from '../../domain/html';
 import { managesProject } from './access';
 import type { Project } from './record';
@@ -41,7 +42,7 @@ const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((s): s is
  * The company's people, sorted by e-mail, and its invitations of any status. A failed read of
  * the invitations gives none; a failed read of the people fails the whole.
  */
-export async function loadCompanyPeople(companyId: string = currentUserCompanyId ?? ''): Promise<{ users: PersonRow[]; invitations: InvitationRow[] }> {
+export async function loadCompanyPeople(companyId: string = workCompanyId() ?? ''): Promise<{ users: PersonRow[]; invitations: InvitationRow[] }> {
   const group = collectionGroup(db, 'userData');
   const [active, anyWorkspace, invites] = await Promise.all([
     getDocs(query(group, where('companyId', '==', companyId))),
@@ -65,7 +66,7 @@ export async function loadCompanyPeople(companyId: string = currentUserCompanyId
 
 function isAdminOfProject(project: { companyId?: unknown } | null): boolean {
   const c = project?.companyId;
-  if (c === currentUserCompanyId && currentUserRole === 'Admin') return true;
+  if (c === workCompanyId() && isAdmin()) return true;
   return currentMemberships.some((m) => m.companyId === c && m.role === 'Admin');
 }
 
@@ -93,7 +94,7 @@ export async function renderManageProjectMembersModal(projectId: string, current
   const el = openDialog(`<h2 class="modal-title" id="members-title">Project members</h2>${SPINNER}`, 'members-title');
   let people: Awaited<ReturnType<typeof loadCompanyPeople>>;
   try {
-    people = await loadCompanyPeople(String(project?.companyId ?? currentUserCompanyId ?? ''));
+    people = await loadCompanyPeople(String(project?.companyId ?? workCompanyId() ?? ''));
   } catch (err) {
     if (stillOpen(el)) closeModal();
     handleError(err, 'Could not load your team.');

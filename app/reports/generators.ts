@@ -9,7 +9,7 @@ import { exportToCSV, exportToPDF } from '../foundation/files';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { companyProjects } from '../foundation/projects';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { emptyState, esc } from '../../domain/html';
 import { ICONS } from '../foundation/icons';
 import { renderOrderLogPage } from '../materials/index';
@@ -259,7 +259,7 @@ export async function renderFinancialReportGenerator(): Promise<void> {
   try {
     const [ps, parties] = await Promise.all([
       companyProjects(),
-      getDocs(collection(db, `companies/${currentUserCompanyId ?? ''}/parties`)),
+      getDocs(collection(db, `companies/${workCompanyId() ?? ''}/parties`)),
     ]);
     projects = ps.map((p) => ({ id: p.id, name: String(p.data().name ?? '') }));
     projects.sort((a, b) => a.name.localeCompare(b.name));

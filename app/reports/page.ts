@@ -9,7 +9,7 @@ import { exportToPDF, saveFile, toCSV } from '../foundation/files';
 import { ICONS, iconAs } from '../foundation/icons';
 import { isManager } from '../foundation/roles';
 import { navGeneration, NOT_BUILT_TEXT } from '../foundation/router';
-import { currentUserCompanyId, pageState } from '../foundation/state';
+import { workCompanyId, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { companyProjects } from '../foundation/projects';
 import { bookSums, rebuildTotals } from '../foundation/book-totals';
@@ -139,7 +139,7 @@ function drawOld(v: Visit, card: ReportCard): void {
 // ---- Loading, once per visit
 
 async function loadPayroll(): Promise<Rec[]> {
-  return (await getDocs(collection(db, `companies/${currentUserCompanyId ?? ''}/payroll_transactions`))).docs.map((d) => ({ ...d.data(), id: d.id }));
+  return (await getDocs(collection(db, `companies/${workCompanyId() ?? ''}/payroll_transactions`))).docs.map((d) => ({ ...d.data(), id: d.id }));
 }
 
 async function readBills(projectId: string, contractId: string): Promise<Bill[]> {

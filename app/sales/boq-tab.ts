@@ -12,7 +12,7 @@ import { ICONS, iconAs } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { navGeneration } from '../foundation/router';
-import { currentUserCompanyId, pageState } from '../foundation/state';
+import { workCompanyId, pageState } from '../foundation/state';
 import { badge, emptyState, esc } from '../../domain/html';
 import { ui } from '../foundation/kit';
 import { renderProjectTabContent } from '../foundation/project-tabs';
@@ -96,7 +96,7 @@ function drawNoBoq(projectId: string, project: Rec, body: HTMLElement): void {
 export async function importQuoteToBoq(projectId: string, project: Rec): Promise<void> {
   let quotes: (Rec & { id: string })[] = [];
   try {
-    const snap = await getDocs(collection(db, `companies/${currentUserCompanyId}/quotations`));
+    const snap = await getDocs(collection(db, `companies/${workCompanyId()}/quotations`));
     quotes = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
   } catch (err) {
     console.warn('The quotations could not be read:', err);

@@ -8,7 +8,7 @@ import { modalContainer } from '../foundation/elements';
 import { errorCode, handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
-import { currentUserCompanyId, pageState } from '../foundation/state';
+import { workCompanyId, pageState } from '../foundation/state';
 import { esc, html } from '../../domain/html';
 import { renderProjectTabContent } from '../foundation/project-tabs';
 import { contractsPath, itemsValue, money2, type Contract, type ContractItem } from './bills';
@@ -84,7 +84,7 @@ const choice = (list: readonly string[], v: string) => list.map((o) => `<option 
 
 async function partyNames(): Promise<[string, string][]> {
   try {
-    const snap = await getDocs(collection(db, `companies/${currentUserCompanyId}/parties`));
+    const snap = await getDocs(collection(db, `companies/${workCompanyId()}/parties`));
     return snap.docs.map((d) => d.data()).filter((p) => str(p.name)).map((p) => [str(p.name), str(p.role)]);
   } catch {
     return [];

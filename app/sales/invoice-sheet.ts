@@ -10,7 +10,7 @@ import { errorCode, handleError } from '../foundation/errors';
 import { loadPdfWriter, saveFile } from '../foundation/files';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
-import { currentUser, currentUserCompanyId } from '../foundation/state';
+import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { money2, type Bill, type BillCalc, type Contract } from './bills';
 import { taxInvoiceName } from './contracts';
@@ -57,7 +57,7 @@ export function renderInvoiceSheet(
   projectId: string, project: Rec, contract: Contract & { id: string }, bill: Bill & { id: string }, calc: BillCalc,
   back: (link: { invoiceId?: string; invoiceNo?: string }) => void,
 ): void {
-  const companyId = str(project.companyId) || (currentUserCompanyId ?? '');
+  const companyId = str(project.companyId) || (workCompanyId() ?? '');
   const link = { invoiceId: str(bill.invoiceId) || undefined, invoiceNo: str(bill.invoiceNo) || undefined };
   const v: State = {};
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="inv-title"><div class="modal-content">

@@ -15,7 +15,7 @@ import { inr, amountInWords } from '../../domain/text';
 import { nativePlugin } from '../../domain/native';
 import { showNotification } from '../foundation/notices';
 import { navGeneration, renderPage } from '../foundation/router';
-import { currentUser, currentUserCompanyId } from '../foundation/state';
+import { currentUser, workCompanyId } from '../foundation/state';
 import { readKey, writeKey } from '../foundation/storage';
 import { esc, html } from '../../domain/html';
 import { libraryMaterials, type LibraryMaterial } from '../materials/index';
@@ -104,7 +104,7 @@ export function keptItems(items: readonly Item[]): Item[] {
 function defaultTerms(profile: Rec): string {
   const fromProfile = str(profile.quoteTerms);
   if (fromProfile) return fromProfile;
-  const stored = readKey(`quoteTerms:${currentUserCompanyId}`);
+  const stored = readKey(`quoteTerms:${workCompanyId()}`);
   return stored || DEFAULT_TERMS;
 }
 
@@ -453,7 +453,7 @@ export async function renderQuoteEditor(container: HTMLElement, context: EditorC
       return null;
     }
     try {
-      writeKey(`quoteTerms:${currentUserCompanyId}`, str(q.terms));
+      writeKey(`quoteTerms:${workCompanyId()}`, str(q.terms));
     } catch {}
     dirty = false;
     if (!quiet) showNotification('Quotation saved.');

@@ -1,6 +1,6 @@
 // The sales screens' shared state for one visit of the app: the company's leads and
 // quotations as the sales page last received them, and the page's tab and filters.
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { provideServices } from '../foundation/services';
 import type { Lead, OwnerKey } from './leads';
 
@@ -37,8 +37,8 @@ provideServices({
   },
 });
 
-export const leadsPath = () => `companies/${currentUserCompanyId}/leads`;
-export const quotesPath = () => `companies/${currentUserCompanyId}/quotations`;
+export const leadsPath = () => `companies/${workCompanyId()}/leads`;
+export const quotesPath = () => `companies/${workCompanyId()}/quotations`;
 
 /** The lead's "added by" e-mail: its own record, else the company users' list, else none. */
 export function addedBy(lead: Lead): string {

@@ -7,7 +7,7 @@ import { handleError } from '../foundation/errors';
 import { saveFile } from '../foundation/files';
 import { showNotification } from '../foundation/notices';
 import { writeKey } from '../foundation/storage';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { buildBackup } from './backup';
 
 export const lastBackupKey = (companyId: string) => `lastBackup:${companyId}`;
@@ -20,7 +20,7 @@ export async function downloadBackup(button: HTMLButtonElement): Promise<void> {
     const name = `kavelo-backup-${localDate()}.json`;
     const saved = await saveFile(new Blob([JSON.stringify(backup)], { type: 'application/json' }), name);
     if (saved) {
-      writeKey(lastBackupKey(currentUserCompanyId ?? ''), new Date().toISOString());
+      writeKey(lastBackupKey(workCompanyId() ?? ''), new Date().toISOString());
       logActivity(null, `Downloaded a backup (${backup.count} records)`);
       showNotification(`Backup saved: ${backup.count.toLocaleString('en-IN')} records in ${name}. Keep it somewhere safe.`);
     }

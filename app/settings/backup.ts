@@ -11,7 +11,7 @@ import {
 } from '../../domain/backup-collections';
 import { db, functions } from '../foundation/connection';
 import { companyProjects, invalidateProjects } from '../foundation/projects';
-import { currentUser, currentUserCompanyId } from '../foundation/state';
+import { currentUser, workCompanyId } from '../foundation/state';
 
 type Rec = Record<string, unknown>;
 export type BackupData = Record<string, Record<string, Rec>>;
@@ -77,7 +77,7 @@ export function countDocs(data: BackupData): number {
 }
 
 export async function buildBackup(progress: (text: string) => void = () => {}): Promise<Backup> {
-  const companyId = currentUserCompanyId ?? '';
+  const companyId = workCompanyId() ?? '';
   const uid = currentUser?.uid ?? '';
   const data: BackupData = {};
   progress('Company…');

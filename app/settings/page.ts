@@ -10,7 +10,7 @@ import { showNotification } from '../foundation/notices';
 import { isAdmin, isManager } from '../foundation/roles';
 import { navGeneration, trackSub } from '../foundation/router';
 import { writeKey } from '../foundation/storage';
-import { currentUser, currentUserCompanyId, currentUserRole, pageState } from '../foundation/state';
+import { currentUser, workCompanyId, workRole, pageState } from '../foundation/state';
 import { esc, html, raw } from '../../domain/html';
 import { DEFAULT_TERMS } from '../sales/index';
 import { bankSection, wireBankSection } from './bank';
@@ -28,7 +28,7 @@ const PROFILE_KEYS: readonly (keyof ProfileForm)[] = ['name', 'legalName', 'gst'
 
 export async function renderCompanySettingsPage(container: HTMLElement): Promise<void> {
   const gen = navGeneration;
-  const companyId = currentUserCompanyId ?? '';
+  const companyId = workCompanyId() ?? '';
   const page: SettingsPage = {
     P: {}, banks: [], sec: 'profile', gen, companyId, canEdit: isManager(), admin: isAdmin(), el: container,
     draw: () => draw(page),
@@ -79,7 +79,7 @@ function header(page: SettingsPage): string {
   return html`<header class="set-head card">
     <div class="set-logo-mark" aria-hidden="true">${raw(mark)}</div>
     <div class="set-head-text">
-      <div class="set-title-row"><h1 class="kit-title">${name || 'Your company'}</h1><span class="badge set-role">${currentUserRole ?? ''}</span></div>
+      <div class="set-title-row"><h1 class="kit-title">${name || 'Your company'}</h1><span class="badge set-role">${workRole() ?? ''}</span></div>
       <p class="kit-sub">${headerLine(p)}</p>
       <div class="kit-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}" aria-label="Profile completeness"><div class="kit-bar-fill ${pct === 100 ? 'set-bar-done' : 'bg-amber-400'}" style="width:${pct}%"></div></div>
       <p class="set-complete">${completenessLine(pct, missing)}</p>

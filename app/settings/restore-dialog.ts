@@ -9,7 +9,7 @@ import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
 import { isAdmin } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { backupRefusal, fileRefusal, isBackup, otherCompanyProjects, restoreBackup, type Backup, type RestoreMode, type RestoreResult } from './backup';
 import { serverMessage } from './messages';
@@ -100,7 +100,7 @@ export function renderRestoreModal(): void {
       summary.innerHTML = '<p class="text-danger">That file is not a Kavelo backup.</p>';
       return;
     }
-    const refusal = backupRefusal(parsed, currentUserCompanyId ?? '');
+    const refusal = backupRefusal(parsed, workCompanyId() ?? '');
     summary.innerHTML = backupSummary(parsed) + (refusal ? `<p class="text-danger">${esc(refusal)}</p>` : '');
     if (refusal) return;
     chosen = parsed;

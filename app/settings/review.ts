@@ -9,7 +9,7 @@ import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
 import { readKey, writeKey } from '../foundation/storage';
-import { currentUser, currentUserRole } from '../foundation/state';
+import { currentUser, workRole } from '../foundation/state';
 import { cutText, esc } from '../../domain/html';
 
 type Rec = Record<string, unknown>;
@@ -85,7 +85,7 @@ export async function renderReviewModal(): Promise<void> {
   const v: Rec = stored ?? {
     rating: 5,
     name: (me?.displayName as string | undefined) || currentUser?.displayName || '',
-    role: currentUserRole ?? '',
+    role: workRole() ?? '',
     company: profile.name ?? '',
     city: profile.city ?? '',
   };

@@ -9,7 +9,7 @@ import { handleError } from '../foundation/errors';
 import { loadXLSX, saveFile } from '../foundation/files';
 import { showNotification } from '../foundation/notices';
 import { companyProjects } from '../foundation/projects';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { cutText } from '../../domain/html';
 
 type Rec = Record<string, unknown>;
@@ -71,7 +71,7 @@ async function readInto(sheets: Sheets, path: string, name: string, lead: Rec = 
 }
 
 export async function collectCompanyData(): Promise<Sheets> {
-  const c = currentUserCompanyId ?? '';
+  const c = workCompanyId() ?? '';
   const sheets = new Sheets();
   await Promise.all(
     EXPORT_COMPANY.map(async (name) => {

@@ -13,7 +13,7 @@ import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { companyProjects } from '../foundation/projects';
 import { navGeneration, trackSub } from '../foundation/router';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { badge, emptyState, esc, html, options } from '../../domain/html';
 import { num } from '../../domain/money';
 import { ASSET_CATEGORIES, ASSET_STATUSES } from '../../domain/site';
@@ -23,7 +23,7 @@ import { exportSheet } from './workbook';
 
 export { ASSET_CATEGORIES, ASSET_STATUSES };
 
-export const assetsPath = () => `companies/${currentUserCompanyId}/assets`;
+export const assetsPath = () => `companies/${workCompanyId()}/assets`;
 
 /** The page's filters; they last while the app is loaded. */
 export const assetState = { filter: 'All', category: 'All', search: '' };

@@ -8,7 +8,7 @@ import { releaseSubmit } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { currentUserCompanyId } from '../foundation/state';
+import { workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { num } from '../../domain/money';
 import { myEmail, SPIN, type Rec } from './ui';
@@ -46,7 +46,7 @@ const n = (x: number) => String(Math.round(x * 100) / 100);
 
 export async function renderAssetUsage(asset: Rec, projects: readonly Place[], element: HTMLElement, withForm = false): Promise<void> {
   element.innerHTML = SPIN;
-  const path = `companies/${currentUserCompanyId}/assets/${String(asset.id)}/usage`;
+  const path = `companies/${workCompanyId()}/assets/${String(asset.id)}/usage`;
   let entries: Rec[] = [];
   try {
     entries = (await getDocs(collection(db, path))).docs.map((d) => d.data());

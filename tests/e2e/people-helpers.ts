@@ -70,11 +70,12 @@ export async function openAccountSheet(page: Page): Promise<void> {
   await expect(page.getByText('Workspaces', { exact: true })).toBeVisible();
 }
 
-export async function invite(page: Page, email: string, role = 'Project Manager'): Promise<void> {
+export async function invite(page: Page, email: string, role = 'Project Manager', projects: string[] = []): Promise<void> {
   await openMenuPage(page, 'Manage Users');
   await page.getByRole('button', { name: 'Invite', exact: true }).click();
   await page.locator('#invite-email').fill(email);
   await page.locator('#invite-role').selectOption(role);
+  for (const name of projects) await page.locator('#invite-form label', { hasText: name }).locator('input').check();
   await page.getByRole('button', { name: 'Send invitation' }).click();
   await expect(page.getByText(`Invitation emailed to ${email}.`, { exact: false })).toBeVisible();
 }
