@@ -22,5 +22,6 @@ provideServices({
   forgetAccount,
   switchToAccount,
   renderAccountSwitcher: () => void import('./account-sheet').then((m) => m.renderAccountSwitcher()),
+  renderSetPasswordModal: () => void import('./account-sheet').then((m) => m.renderSetPasswordModal()),
   clearCompanyUsersCache: resetCompanyUsersCache,
 });

@@ -36,6 +36,8 @@ export interface Services {
   forgetAccount(slot: string): void;
   switchToAccount(slot: string): void;
   renderAccountSwitcher(): void;
+  /** The account sheet's "Set a password" dialog. */
+  renderSetPasswordModal(): void;
   /** The project access dialog of a company user or an invitation (with its id). */
   renderUserProjectsModal(user: Record<string, unknown>, onSaved?: () => unknown): unknown;
   /** The company party of this name, found or added, and put on the project's parties. */
@@ -66,6 +68,7 @@ export const services: Services = {
   forgetAccount: () => {},
   switchToAccount: () => {},
   renderAccountSwitcher: () => {},
+  renderSetPasswordModal: () => {},
   renderUserProjectsModal: () => undefined,
   saveParty: async () => {
     throw new Error('The parties are not built into this page.');

@@ -5,6 +5,7 @@ import { closeModal } from './dialogs';
 import { authContainer, showScreen, userAvatar, userEmailSpan, userRoleSpan } from './elements';
 import { handleError } from './errors';
 import { isNativeApp } from './native';
+import { dropPasswordNotice, tellPasswordRemoved } from './password-notice';
 import { invalidateProjects } from './projects';
 import { clearSubscriptions, firstPage, renderNav, renderPage } from './router';
 import { services } from './services';
@@ -77,6 +78,7 @@ function signedOut(): void {
   services.clearCompanyUsersCache();
   services.clearCrmLists();
   closeModal();
+  dropPasswordNotice();
   showScreen('auth');
   services.renderLoginForm();
 
@@ -137,6 +139,7 @@ export function initializeAppUI(user: Login, userRole: string | null): void {
     .catch(() => {});
 
   renderPage(firstPage(START_PAGES[location.hash]));
+  tellPasswordRemoved();
 
   const asked = pushAskedBefore();
   if (isNativeApp) {

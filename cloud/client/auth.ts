@@ -20,6 +20,7 @@ export {
   getAuth,
   isSignInWithEmailLink,
   onAuthStateChanged,
+  passwordRemovalSeen,
   reauthenticateWithCredential,
   sendSignInLinkToEmail,
   signInAnonymously,

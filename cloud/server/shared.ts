@@ -79,6 +79,7 @@ const SHARED_STEPS: ((s: string) => string)[] = [
       PRIMARY KEY (ns, company, channel)
     );`,
   (s) => `CREATE TABLE ${s}.trigger_marks (ns TEXT PRIMARY KEY, version BIGINT NOT NULL);`,
+  (s) => `ALTER TABLE ${s}.users ADD COLUMN password_removed INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 /** Stored in pieces of this size, so no single value nears what a row may hold. */

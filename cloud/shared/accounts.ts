@@ -11,6 +11,11 @@ export interface UserRecord {
   createdAt: number;
   lastSignInAt: number;
   providerData: UserInfo[];
+  /**
+   * A sign-in by e-mailed link took away the password set before the address was confirmed.
+   * Sent only to the login itself, until it has been told or sets a password again.
+   */
+  passwordRemoved?: true;
 }
 
 export interface UserInfo {

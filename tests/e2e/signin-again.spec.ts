@@ -2,7 +2,7 @@
 // password, password sign-ups that prove their address, a stranger who registered the
 // address first, re-sent invitations; and the shell's keyboard, Back and edge swipe.
 import { test, expect, type Browser, type Page } from '@playwright/test';
-import { invite, linkFor, mailsTo, openAccountSheet, openMenuPage, PASSWORD, register, setUpCompany, uniqueEmail } from './people-helpers';
+import { invite, linkFor, mailsTo, openAccountSheet, openMenuPage, PASSWORD, register, screens, setUpCompany, uniqueEmail } from './people-helpers';
 
 /** A fresh browser (another device, or the mail app's browser) for the steps in `use`. */
 async function inFreshBrowser(browser: Browser, use: (p: Page) => Promise<void>): Promise<void> {
@@ -146,6 +146,56 @@ test('a stranger who registered the address first never gets the invitation and 
     await logIn(stranger, owner, squat);
     await expect(stranger.getByText('Incorrect email or password.')).toBeVisible();
   });
+});
+
+test('a password sign-up that opens its invitation link in another browser is told once that its password went, and sets a new one', async ({ page, browser }, info) => {
+  await companyWithAdmin(page, info.project.name);
+  const kiran = uniqueEmail('kiran', info.project.name);
+  await invite(page, kiran, 'Project Manager');
+  // Registered with a password, the address not yet confirmed.
+  await inFreshBrowser(browser, async (p) => {
+    await p.goto('/');
+    await register(p, kiran);
+  });
+
+  const ctx = await browser.newContext();
+  try {
+    const p = await ctx.newPage();
+    await finishLink(p, await linkFor(kiran), kiran);
+    await expect(p.locator('#user-role')).toHaveText(/^Project Manager/);
+    const notice = p.locator('#password-removed');
+    await expect(notice).toHaveText(/Your password was removed when you signed in with the e-mail link, because the address had not been confirmed\. Set a password to sign in with it again\./);
+    await expect(notice).toHaveCount(1);
+    await screens(p, 'password-removed', info.project.name);
+
+    // Told once: another load of the app on this device does not tell again.
+    const told = () => p.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('kav.auth.') && (localStorage.getItem(k) ?? '').includes('passwordRemoved')));
+    await expect.poll(told).toBe(false);
+    const again = await ctx.newPage();
+    await again.goto('/');
+    await expect(again.locator('#user-role')).toHaveText(/^Project Manager/);
+    await expect(again.locator('#main-app')).toBeVisible();
+    await expect(again.locator('#password-removed')).toHaveCount(0);
+    await again.close();
+
+    await notice.getByRole('button', { name: 'Set a password' }).click();
+    await expect(notice).toHaveCount(0);
+    await p.getByLabel('New password').fill('kavelo-new-2');
+    await p.getByRole('button', { name: 'Set password' }).click();
+    await expect(p.getByText(`Password set. You can now log in as ${kiran} with it.`)).toBeVisible();
+
+    await p.reload();
+    await expect(p.locator('#user-role')).toHaveText(/^Project Manager/);
+    await expect(p.locator('#password-removed')).toHaveCount(0);
+    await openAccountSheet(p);
+    await p.getByRole('button', { name: `Log out of ${kiran}` }).click();
+    await expect(p.locator('#login-form')).toBeVisible();
+    await logIn(p, kiran, 'kavelo-new-2');
+    await expect(p.locator('#user-role')).toHaveText(/^Project Manager/);
+    await expect(p.locator('#password-removed')).toHaveCount(0);
+  } finally {
+    await ctx.close();
+  }
 });
 
 test('an Admin sends a pending invitation again: a new link in the outbox', async ({ page }, info) => {

@@ -29,6 +29,7 @@ import {
   isGoogleSignInEnabled,
   sendEmailVerification,
   updatePassword,
+  passwordRemovalSeen,
   reload as reload_,
   type Auth,
   type User,
@@ -262,6 +263,28 @@ describe('other sign-in methods', () => {
     expect(user.providerData.map((p) => p.providerId)).toEqual(['password']);
     const second = await signInWithEmailAndPassword(getAuth(reload('acct-2')), 'link@x.in', 'chosen-1');
     expect(second.user.uid).toBe(user.uid);
+  });
+
+  it('tells a link login that lost its unconfirmed password so, until told; then not on a reload either', async () => {
+    const first = getAuth(reload('acct-first'));
+    await createUserWithEmailAndPassword(first, 'me@x.in', 'secret1');
+    // another browser opens a sign-in link for the address
+    const auth = getAuth(reload());
+    await sendSignInLinkToEmail(auth, 'me@x.in', { url: 'http://localhost:8080/' });
+    const mail = readFileSync(join(dir, 'outbox', readdirSync(join(dir, 'outbox'))[0]), 'utf8');
+    const { user } = await signInWithEmailLink(auth, 'me@x.in', mail.match(/http:\/\/\S+/)![0]);
+    expect(user.passwordRemoved).toBe(true);
+    expect((await firstReport(getAuth(reload())))?.passwordRemoved).toBe(true);
+
+    const now = getAuth(reload());
+    const shown = (await firstReport(now))!;
+    await passwordRemovalSeen(shown);
+    expect(shown.passwordRemoved).toBe(false);
+    const again = (await firstReport(getAuth(reload())))!;
+    expect(again.passwordRemoved).toBe(false);
+    // and the server's record says so too, on the next refresh
+    await again.getIdToken(true);
+    expect(again.passwordRemoved).toBe(false);
   });
 
   it('tells whether the server has Google sign-in on', async () => {

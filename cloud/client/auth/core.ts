@@ -29,6 +29,8 @@ export interface User {
   readonly metadata: UserMetadata;
   readonly providerData: UserInfo[];
   readonly providerId: 'kavelo';
+  /** A sign-in by e-mailed link took away the password set before the address was confirmed (not yet told). */
+  readonly passwordRemoved?: boolean;
   getIdToken(forceRefresh?: boolean): Promise<string>;
 }
 
@@ -84,6 +86,9 @@ class AuthUser implements User {
   }
   get providerData(): UserInfo[] {
     return this.record.providerData.map((p) => ({ ...p }));
+  }
+  get passwordRemoved() {
+    return this.record.passwordRemoved === true;
   }
   async getIdToken(forceRefresh = false): Promise<string> {
     if (this.impl.currentUser !== this) throw new AuthError('auth/user-token-expired', 'This login is no longer signed in.');

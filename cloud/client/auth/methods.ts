@@ -144,6 +144,13 @@ export async function updatePassword(user: User, password: string): Promise<void
   impl.updateRecord(record);
 }
 
+/** The login has been told that a link sign-in took its password away; no page of it tells again. */
+export async function passwordRemovalSeen(user: User): Promise<void> {
+  const { impl } = implOfUser(user);
+  const { user: record } = await impl.callerCall<{ user: UserRecord }>('auth.passwordRemovalSeen', {});
+  impl.updateRecord(record);
+}
+
 function linkCode(link: string): string | null {
   try {
     const url = new URL(link);

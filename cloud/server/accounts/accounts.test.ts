@@ -505,6 +505,53 @@ describe('proving the address of a password login, and setting a password', () =
     expect(dbRows('SELECT proof_bound FROM users')).toEqual([{ proof_bound: 0 }]);
   });
 
+  describe('telling the login that a link sign-in took its password away', () => {
+    async function linkSignIn(email: string, token?: string): Promise<SignInResult> {
+      await call('auth.sendSignInLink', { email, continueUrl: LOCAL });
+      return call('auth.signInWithEmailLink', { email, oobCode: lastLink().searchParams.get('oobCode') }, { token });
+    }
+
+    it('says so in every answer of the login until it has been told, and never again after', async () => {
+      await call('auth.signUp', { email: 'owner@firm.in', password: 'early-pw1' });
+      const s = await linkSignIn('owner@firm.in');
+      expect(s.user.passwordRemoved).toBe(true);
+      // a reload, or another device, before the page told it
+      const again: SignInResult = await call('auth.refresh', { refreshToken: s.refreshToken });
+      expect(again.user.passwordRemoved).toBe(true);
+      // only the login itself clears it
+      expect(await codeOf(call('auth.passwordRemovalSeen', {}))).toBe('auth/user-token-expired');
+      const seen = await call('auth.passwordRemovalSeen', {}, { token: again.accessToken });
+      expect(seen.user).not.toHaveProperty('passwordRemoved');
+      expect((await call('auth.refresh', { refreshToken: again.refreshToken })).user).not.toHaveProperty('passwordRemoved');
+      expect((await linkSignIn('owner@firm.in')).user).not.toHaveProperty('passwordRemoved');
+    });
+
+    it('ends once the login sets a password again, which then signs in', async () => {
+      await call('auth.signUp', { email: 'owner@firm.in', password: 'early-pw1' });
+      const s = await linkSignIn('owner@firm.in');
+      const set = await call('auth.updatePassword', { password: 'chosen-1' }, { token: s.accessToken });
+      expect(set.user).not.toHaveProperty('passwordRemoved');
+      expect(dbRows('SELECT password_removed FROM users')).toEqual([{ password_removed: 0 }]);
+      expect((await call('auth.signInWithPassword', { email: 'owner@firm.in', password: 'chosen-1' })).user.uid).toBe(s.user.uid);
+    });
+
+    it.each([
+      ['a new login made by the link', async () => linkSignIn('new@firm.in')],
+      ['the page signed in with the password opening the link', async () => {
+        const made: SignInResult = await call('auth.signUp', { email: 'me@firm.in', password: 'mine-123' });
+        return linkSignIn('me@firm.in', made.accessToken);
+      }],
+      ['a login whose address was confirmed before it', async () => {
+        const made: SignInResult = await call('auth.signUp', { email: 'me@firm.in', password: 'mine-123' });
+        await call('auth.sendEmailVerification', { continueUrl: LOCAL }, { token: made.accessToken });
+        await call('auth.applyEmailProof', { oobCode: lastLink().searchParams.get('oobCode') });
+        return linkSignIn('me@firm.in');
+      }],
+    ])('tells nothing to %s, which lost no password', async (_what, signIn) => {
+      expect((await signIn()).user).not.toHaveProperty('passwordRemoved');
+    });
+  });
+
   it('sends a sign-in link whether or not a login has the address, with the same answer', async () => {
     await call('auth.signUp', { email: 'known@firm.in', password: 'secret1' });
     const a = await call('auth.sendSignInLink', { email: 'known@firm.in', continueUrl: LOCAL });

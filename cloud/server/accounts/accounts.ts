@@ -195,6 +195,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       createdAt: row.created_at,
       lastSignInAt: row.last_sign_in_at,
       providerData,
+      ...(row.password_removed === 1 ? { passwordRemoved: true as const } : {}),
     };
   }
 
@@ -292,12 +293,14 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
    * a stranger's, who registered the address first to wait for its owner: they go too (the
    * Google account this very sign-in proves is linked again by its caller). The password stays
    * when the proof comes from a page signed in with that very password: then one person holds
-   * both the password and the mailbox.
+   * both the password and the mailbox. `tellRemoved` records a password taken away, so that
+   * the login is told once instead of finding its password refused.
    */
-  async function markVerified(row: UserRow, opts: { keepPassword?: boolean } = {}): Promise<void> {
+  async function markVerified(row: UserRow, opts: { keepPassword?: boolean; tellRemoved?: boolean } = {}): Promise<void> {
     if (row.email_verified) return;
     await db.tx(async (sql) => {
       if (opts.keepPassword) await sql.run('UPDATE users SET email_verified = 1 WHERE uid = ?', row.uid);
+      else if (opts.tellRemoved && row.password_hash) await sql.run('UPDATE users SET email_verified = 1, password_hash = NULL, password_removed = 1 WHERE uid = ?', row.uid);
       else await sql.run('UPDATE users SET email_verified = 1, password_hash = NULL WHERE uid = ?', row.uid);
       await sql.run('DELETE FROM google_links WHERE uid = ?', row.uid);
       await tokens.revokeAllFor(row.uid, sql);
@@ -469,7 +472,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       }
       succeeded();
       let row = await byEmail(lower);
-      if (row) await markVerified(row, { keepPassword: ctx.caller?.uid === row.uid && ctx.caller.provider === 'password' });
+      if (row) await markVerified(row, { keepPassword: ctx.caller?.uid === row.uid && ctx.caller.provider === 'password', tellRemoved: true });
       else row = await createUser({ email, email_lower: lower, email_verified: 1 });
       await db.run('UPDATE users SET email_link = 1 WHERE uid = ?', row.uid);
       return signIn(row.uid, 'emailLink');
@@ -577,8 +580,17 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       const password = text(d, 'password');
       if (password.length < MIN_PASSWORD_LENGTH) throw fail('auth/weak-password', 'The password must be at least 6 characters.');
       if (password.length > MAX_PASSWORD_LENGTH) throw fail('auth/weak-password', 'The password is too long.');
-      await db.run('UPDATE users SET password_hash = ? WHERE uid = ?', await hashPassword(password), row.uid);
+      await db.run('UPDATE users SET password_hash = ?, password_removed = 0 WHERE uid = ?', await hashPassword(password), row.uid);
       return { user: await toRecord((await getUser(row.uid))!) };
+    },
+
+    // The login has been told that a link sign-in took its password away: it is not told again.
+    'auth.passwordRemovalSeen': async (_d, ctx) => {
+      const caller = requireCaller(ctx);
+      await db.run('UPDATE users SET password_removed = 0 WHERE uid = ?', caller.uid);
+      const row = await getUser(caller.uid);
+      if (!row) throw fail('auth/user-token-expired', 'This login no longer exists.');
+      return { user: await toRecord(row) };
     },
 
     'auth.deleteUser': async (_d, ctx) => {

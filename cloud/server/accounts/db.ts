@@ -19,6 +19,8 @@ export interface UserRow {
   email_link: number;
   /** 1 when the address was proven by a link this login asked for itself: its sessions stay its own. */
   proof_bound: number;
+  /** 1 when a link sign-in took away a password set before the address was proven, until the login is told or sets one again. */
+  password_removed: number;
   created_at: number;
   last_sign_in_at: number;
 }
@@ -94,5 +96,6 @@ export function openAccountsDb(dataDir: string): AccountsDb {
   db.exec(SCHEMA);
   const columns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
   if (!columns.includes('proof_bound')) db.exec('ALTER TABLE users ADD COLUMN proof_bound INTEGER NOT NULL DEFAULT 0');
+  if (!columns.includes('password_removed')) db.exec('ALTER TABLE users ADD COLUMN password_removed INTEGER NOT NULL DEFAULT 0');
   return db;
 }

@@ -1,12 +1,14 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collection, collectionGroup, documentId, getDocs, orderBy, query, where } from '../../client/firestore';
 import type { CashBookAnswer, CashRow } from '../../../domain/cash-book';
 import { Timestamp } from '../../shared/values';
-import { createTestCloud } from '../testing';
+import { DOCUMENT_RULES } from '../rules/index';
+import { createTestCloud, type TestCloud } from '../testing';
 import { forEachDriver } from '../testdrivers';
 import { cashBookCallable } from './cash-book';
 import type { Server } from './server';
-import { caller, codeOf, FIXTURE, functionsHarness, type FnEnv } from './testenv';
+import { caller, codeOf, FIXTURE, functionsHarness, profile, type FnEnv } from './testenv';
 
 type Rec = Record<string, unknown>;
 const { server } = functionsHarness();
@@ -148,7 +150,6 @@ describe('cashBook', () => {
   });
 
   it.each([
-    { who: 'a supervisor of the company', uid: 'u2', code: 'permission-denied' },
     { who: 'an Admin of another company on the members', uid: 'u3', code: 'permission-denied' },
     { who: 'a manager of the company not on the members', uid: 'u4', code: 'permission-denied' },
     { who: 'a signed-out caller', uid: null, code: 'unauthenticated' },
@@ -162,11 +163,11 @@ describe('cashBook', () => {
 
   it('a project from before companies were recorded is read by its members', async () => {
     const e = await open({ 'projects/old/transactions/a': entry('old', { date: '2025-06-01' }) });
-    await e.seed({ 'projects/old': { name: 'Old site', members: ['u1', 'u2'] } });
+    await e.seed({ 'projects/old': { name: 'Old site', members: ['u1', 'u2', 'u3'] } });
     const got = (await e.call('cashBook', ask({ projectIds: ['p1', 'old'] }))) as CashBookAnswer;
     expect(got.rows.map((r) => `${r.projectName}/${r.id}`)).toEqual(['Old site/a']);
-    // a supervisor of the company still cannot read its projects' along with it
-    expect(await codeOf(e.call('cashBook', ask({ projectIds: ['p1', 'old'] }), 'u2'))).toMatch(/permission-denied/);
+    // one project the caller may not read refuses the whole book
+    expect(await codeOf(e.call('cashBook', ask({ projectIds: ['p1', 'old'] }), 'u3'))).toMatch(/permission-denied/);
   });
 
   it.each([
@@ -178,6 +179,75 @@ describe('cashBook', () => {
   ])('refuses $name as an invalid argument', async ({ over }) => {
     const e = await open({});
     expect(await codeOf(e.call('cashBook', ask(over)))).toMatch(/invalid-argument/);
+  });
+});
+
+// The callable reads past the rules: it must answer exactly those the rules let read the
+// entries the way the book reads them (across projects by day, and a project's undated ones).
+describe('cashBook answers whom the money rules answer', () => {
+  const SHAPES: Record<string, Rec> = { managed: { companyId: 'c1' }, other: { companyId: 'c2' }, empty: { companyId: '' }, missing: {}, null: { companyId: null } };
+  const CALLERS: Record<string, string> = {
+    u1: 'Admin of c1',
+    u4: 'Project Manager of c1',
+    u2: 'Site Supervisor of c1',
+    u3: 'Admin of c2',
+    // working in c2, and a Project Manager of c1 as well
+    u5: 'two companies',
+  };
+  const cases = Object.keys(SHAPES).flatMap((shape) => [true, false].flatMap((member) => Object.keys(CALLERS).map((uid) => ({ shape, member, uid }))));
+  const pid = (shape: string, member: boolean) => `${shape}_${member ? 'in' : 'out'}`;
+
+  let env: TestCloud;
+  beforeAll(async () => {
+    env = createTestCloud({ rules: DOCUMENT_RULES });
+    const docs: Record<string, Rec> = {
+      ...FIXTURE,
+      'users/u5/userData/profile': { ...profile('c2', 'Admin'), memberKeys: ['c2|Admin', 'c1|Project Manager'], memberCompanyIds: ['c2', 'c1'] },
+    };
+    for (const [shape, fields] of Object.entries(SHAPES)) {
+      for (const member of [true, false]) {
+        const id = pid(shape, member);
+        docs[`projects/${id}`] = { name: id, members: member ? Object.keys(CALLERS) : ['u9'], ...fields };
+        docs[`projects/${id}/transactions/a`] = entry(id, { date: '2025-06-01' });
+      }
+    }
+    await env.seed(docs);
+  });
+  afterAll(() => env.close());
+
+  /** Whether the rules let the caller make the book's reads of the project; any other failure fails the test. */
+  async function rulesAllow(uid: string, id: string): Promise<boolean> {
+    const db = env.as({ uid, email: `${uid}@x.in` });
+    const reads = [
+      query(collectionGroup(db, 'transactions'), where('projectId', 'in', [id]), where('date', '>=', FY[0]), where('date', '<=', FY[1]), orderBy('date', 'desc'), orderBy(documentId(), 'asc')),
+      query(collection(db, `projects/${id}/transactions`), where('createdAt', '>=', at('2025-03-30T00:00:00Z')), orderBy('createdAt', 'asc')),
+    ];
+    const got = await Promise.all(reads.map((q) => getDocs(q).then(() => true, (err: { code?: string }) => {
+      if (err.code !== 'permission-denied') throw err;
+      return false;
+    })));
+    // the two reads agree, or the case says nothing about what the rules allow
+    expect(got[0]).toBe(got[1]);
+    return got[0];
+  }
+
+  async function callableAnswers(uid: string, id: string): Promise<boolean> {
+    const fn = cashBookCallable({ admin: (ns: string) => env.cloud.docs.admin(ns) } as unknown as Server);
+    const ctx = { caller: caller(uid), namespace: env.namespace, ip: 'x' };
+    const code = await codeOf(fn.handler(ask({ projectIds: [id], undated: [id] }), ctx).then((a) => expect((a as CashBookAnswer).rows).toHaveLength(1)));
+    if (code !== null && code !== 'permission-denied') throw new Error(`cashBook failed with ${code}`);
+    return code === null;
+  }
+
+  it.each(cases)('$shape company, member $member, $uid', async ({ shape, member, uid }) => {
+    const id = pid(shape, member);
+    expect(await callableAnswers(uid, id)).toBe(await rulesAllow(uid, id));
+  });
+
+  it('the rules answer the project\'s people of its company, and the members of one without a company', async () => {
+    const allowed: string[] = [];
+    for (const c of cases) if (await rulesAllow(c.uid, pid(c.shape, c.member))) allowed.push(`${c.shape} ${c.uid}`);
+    expect(allowed).toEqual(['managed u1', 'managed u4', 'managed u2', 'managed u5', 'other u3', 'other u5', 'missing u1', 'missing u4', 'missing u2', 'missing u3', 'missing u5', 'null u1', 'null u4', 'null u2', 'null u3', 'null u5']);
   });
 });
 

@@ -11,9 +11,9 @@ import { CloudError, type OpContext } from '../ops';
 import { lastSegment } from '../../shared/paths';
 import { DocRef, encodeValue, Timestamp } from '../../shared/values';
 import type { StoredDoc } from '../docs/store';
-import { isId, MANAGER_ROLES } from '../rules/helpers';
+import { isId, standingOn } from '../rules/helpers';
 import type { Callable } from './functions';
-import { asRec, callerRoles, invalid, readDoc, type AdminDocs, type Server } from './server';
+import { asRec, callerAsker, invalid, type AdminDocs, type Server } from './server';
 
 type Rec = Record<string, unknown>;
 
@@ -120,28 +120,22 @@ function listedDays(list: Entry[]): DayStream {
 }
 
 /**
- * The projects asked for when the caller is on the members of every one and manages its
- * company, as the caller's stored profile says.
+ * The projects asked for when the caller may read the money of every one under the rules: on
+ * its members and a person of its company, as the caller's stored profile says (a project from
+ * before companies were recorded: on its members). The rules' own standing decides, so the
+ * book answers no one the entries themselves would refuse.
  */
-async function managedProjects(server: Server, ctx: OpContext, ids: unknown): Promise<{ id: string; name: string }[]> {
+async function readableProjects(server: Server, ctx: OpContext, ids: unknown): Promise<{ id: string; name: string }[]> {
   if (!Array.isArray(ids) || !ids.length || ids.length > MAX_PROJECTS || !ids.every(isId)) {
     throw invalid(`Give projectIds: a list of 1 to ${MAX_PROJECTS} project ids.`);
   }
   const unique = [...new Set(ids as string[])];
-  const roles = new Map<string, Promise<boolean>>();
-  const manages = (companyId: string) => {
-    if (!roles.has(companyId)) roles.set(companyId, callerRoles(server, ctx, companyId).then((r) => r.some((x) => MANAGER_ROLES.includes(x))));
-    return roles.get(companyId)!;
-  };
+  const asker = callerAsker(server, ctx);
   const ok = await Promise.all(unique.map(async (id) => {
-    const p = await readDoc(server, ctx.namespace, `projects/${id}`);
-    if (!ctx.caller || !p || !Array.isArray(p.members) || !p.members.includes(ctx.caller.uid)) return null;
-    const named = { id, name: String(p.name || 'Project') };
-    // a project from before companies were recorded has no manager: its people read its money
-    if (p.companyId === undefined || p.companyId === null || p.companyId === '') return named;
-    return isId(p.companyId) && (await manages(p.companyId)) ? named : null;
+    const p = (await asker.get(`projects/${id}`)) as Rec | null;
+    return p && (await standingOn(asker, p)).member ? { id, name: String(p.name || 'Project') } : null;
   }));
-  if (ok.includes(null)) throw new CloudError('permission-denied', 'Only a manager of these projects’ company can read their cash book.');
+  if (ok.includes(null)) throw new CloudError('permission-denied', 'Only the people of these projects can read their cash book.');
   return ok as { id: string; name: string }[];
 }
 
@@ -303,15 +297,15 @@ export async function cashBookOf(docs: AdminDocs, projects: readonly { id: strin
 /**
  * `{projectIds, range, type, search, tz, undated?, sums?, limit?, after?}` (see `CashBookAsk`):
  * the rows of the cash book from the cursor on, up to the limit (500 unless told), and with
- * `sums` the sums of the whole list. Refused as a whole unless the caller is on every project's
- * members and an Admin or Project Manager of its company (a project without one: its members).
+ * `sums` the sums of the whole list. Refused as a whole unless the rules let the caller read
+ * every project's money entries.
  */
 export function cashBookCallable(server: Server): Callable {
   return {
     async handler(data, ctx) {
       const d = asRec(data);
       const a = checked(d);
-      const projects = await managedProjects(server, ctx, d.projectIds);
+      const projects = await readableProjects(server, ctx, d.projectIds);
       return cashBookOf(server.admin(ctx.namespace), projects, a);
     },
   };

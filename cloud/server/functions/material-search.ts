@@ -6,7 +6,7 @@ import { DocRef, encodeValue, type DocData, type Value } from '../../shared/valu
 import { CloudError } from '../ops';
 import { isId, projectStanding } from '../rules/helpers';
 import type { Callable } from './functions';
-import { asRec, invalid, type Server } from './server';
+import { asRec, callerAsker, invalid, type Server } from './server';
 
 type Rec = Record<string, unknown>;
 
@@ -65,8 +65,7 @@ export function materialSearchCallable(server: Pick<Server, 'admin'>): Callable 
       if (typeof text !== 'string' || text.length > MAX_TEXT) throw invalid(`Give text: the search, at most ${MAX_TEXT} characters.`);
       if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > SEARCH_MAX) throw invalid(`Give count: 1 to ${SEARCH_MAX} records.`);
       const docs = server.admin(ctx.namespace);
-      const asker = { caller: ctx.caller, get: async (path: string) => (await docs.get(path))?.data ?? null };
-      if (!(await projectStanding(asker, projectId)).member) throw new CloudError('permission-denied', 'Only people on the project can search its records.');
+      if (!(await projectStanding(callerAsker(server, ctx), projectId)).member) throw new CloudError('permission-denied', 'Only people on the project can search its records.');
       const q = searchKey(text);
       const which = list as MaterialList;
       const found: Rec[] = [];

@@ -2,7 +2,7 @@
 // Callers are authorised here from their own stored profile, never from what a page sends.
 import { CloudError, type OpContext } from '../ops';
 import type { StoredDoc } from '../docs/store';
-import { profilePath, profileRoles, type Role } from '../rules/helpers';
+import { profilePath, profileRoles, type Asker, type Role } from '../rules/helpers';
 import type { ChannelSettings, ServerMail } from './types';
 import type { LoginStore } from './logins';
 
@@ -35,6 +35,23 @@ export async function readDoc(server: Server, namespace: string, path: string): 
 export async function callerRoles(server: Server, ctx: OpContext, companyId: unknown): Promise<Role[]> {
   if (!ctx.caller) return [];
   return profileRoles(await readDoc(server, ctx.namespace, profilePath(ctx.caller.uid)), companyId);
+}
+
+/**
+ * The caller as the rules' helpers ask about it, over the stored documents: a function decides
+ * with the rules' own questions, so it answers no one the rules would refuse. Each document is
+ * read once per asker (one call's many projects share the caller's profile).
+ */
+export function callerAsker(server: Pick<Server, 'admin'>, ctx: OpContext): Asker {
+  const docs = server.admin(ctx.namespace);
+  const read = new Map<string, ReturnType<Asker['get']>>();
+  return {
+    caller: ctx.caller,
+    get: (path) => {
+      if (!read.has(path)) read.set(path, docs.get(path).then((d) => d?.data ?? null));
+      return read.get(path)!;
+    },
+  };
 }
 
 export function invalid(message: string): CloudError {

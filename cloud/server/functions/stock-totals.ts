@@ -13,7 +13,7 @@ import { CloudError, isAborted } from '../ops';
 import { isId, projectStanding } from '../rules/helpers';
 import type { Callable } from './functions';
 import { commitPaged, dropStrayPages, versionedReader } from './paged-writes';
-import { asRec, invalid, type AdminDocs, type Server } from './server';
+import { asRec, callerAsker, invalid, type AdminDocs, type Server } from './server';
 import type { Trigger, TriggerChange } from './triggers';
 
 type Rec = Record<string, unknown>;
@@ -134,7 +134,7 @@ export function stockTotalsCallable(server: Pick<Server, 'admin'>): Callable {
         throw invalid(`Give projectIds: a list of 1 to ${MAX_PROJECTS} project ids.`);
       }
       const unique = [...new Set(ids as string[])];
-      const asker = { caller: ctx.caller, get: async (path: string) => (await server.admin(ctx.namespace).get(path))?.data ?? null };
+      const asker = callerAsker(server, ctx);
       const allowed = await Promise.all(unique.map(async (id) => (await projectStanding(asker, id)).member));
       if (allowed.includes(false)) throw new CloudError('permission-denied', 'Only people on the project can read its stock.');
       await buildMissingStockTotals(server.admin(ctx.namespace), unique);

@@ -6,7 +6,7 @@
 // `ack`, and no page deletes an entry: only the documents product's mirrored entries
 // (fixed ids vl_pay_… and vl_exp_…) are rewritten and removed by their writers.
 import { Timestamp, valuesEqual, type Value } from '../../shared/values';
-import { isFileAddress, isId, isManagerOf, isMemberOf, projectStanding } from './helpers';
+import { isFileAddress, isId, projectStanding, type Standing } from './helpers';
 import { isPageId } from '../../../domain/books-pages';
 import { isCalendarDay } from '../../../domain/dates';
 import { queryWhere } from './query';
@@ -86,28 +86,12 @@ function deciderName(req: RuleRequest): string {
   return req.caller?.email || req.caller?.uid || '';
 }
 
-interface Standing {
-  /** On the project's `members`. */
-  member: boolean;
-  /** A manager of the project's company as well. */
-  manager: boolean;
-}
-
 /**
  * The caller's place in the project of the path: on its members list, and a person (or a
  * manager) of the company it belongs to. A project from before companies were recorded has
  * no company to manage it: its people record pending money only.
  */
-async function standing(req: RuleRequest): Promise<Standing> {
-  const none = { member: false, manager: false };
-  if (!req.caller || !isId(req.params.projectId)) return none;
-  const project = (await req.get(`projects/${req.params.projectId}`)) as Rec | null;
-  const members = project?.members;
-  if (!Array.isArray(members) || !members.includes(req.caller.uid)) return none;
-  if (project?.companyId === undefined || project.companyId === null) return { member: true, manager: false };
-  if (!(await isMemberOf(req, project.companyId))) return none;
-  return { member: true, manager: await isManagerOf(req, project.companyId) };
-}
+const standing = (req: RuleRequest) => projectStanding(req, req.params.projectId);
 
 /** A new entry, or the first write of a mirrored one: in the caller's name, at server time. */
 async function creates(req: RuleRequest): Promise<boolean> {
