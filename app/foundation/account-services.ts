@@ -22,6 +22,7 @@ provideServices({
   forgetAccount,
   switchToAccount,
   renderAccountSwitcher: () => void import('./account-sheet').then((m) => m.renderAccountSwitcher()),
+  openChatInWorkspace: (m, chatId) => void import('./account-sheet').then((s) => s.switchWorkspace(m, { chatId })),
   renderSetPasswordModal: () => void import('./account-sheet').then((m) => m.renderSetPasswordModal()),
   clearCompanyUsersCache: resetCompanyUsersCache,
 });

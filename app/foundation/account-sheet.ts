@@ -13,14 +13,15 @@ import { errorCode, handleError } from './errors';
 import { showNotification } from './notices';
 import { getMyProjects } from './projects';
 import { ROLES } from './roles';
-import { profilePath, logOutThisAccount } from './session';
+import { profilePath, logOutThisAccount, setOpenChatAfterReload } from './session';
 import { currentMemberships, currentUser, currentUserCompanyId, currentUserRole, workCompanyId, type Login, type Membership } from './state';
 import { esc, initials } from '../../domain/html';
 import {
   addAnotherAccount, companyHooks, listOf, pageReload, pushHooks, readAccounts, RECENT_SIGN_IN_MS, SWITCH_AFTER_DELETE_MS, PRIVACY_URL, SUPPORT_EMAIL, forgetAccount, switchToAccount, membershipFields,
 } from './accounts';
 
-export async function switchWorkspace(m: Membership): Promise<void> {
+/** Makes `m` the open workspace and reloads; with `chatId` the app then opens on that chat. */
+export async function switchWorkspace(m: Membership, { chatId }: { chatId?: string } = {}): Promise<void> {
   if (!currentUser) return;
   try {
     await updateDoc(doc(db, profilePath(currentUser.uid)), { companyId: m.companyId, role: m.role });
@@ -28,6 +29,7 @@ export async function switchWorkspace(m: Membership): Promise<void> {
     handleError(err, 'Could not switch workspace.');
     return;
   }
+  if (chatId) setOpenChatAfterReload(chatId);
   pageReload.reload();
 }
 

@@ -36,6 +36,8 @@ export interface Services {
   forgetAccount(slot: string): void;
   switchToAccount(slot: string): void;
   renderAccountSwitcher(): void;
+  /** Opens the workspace `m` (the page reloads) on its chat `chatId`. */
+  openChatInWorkspace(m: Membership, chatId: string): void;
   /** The account sheet's "Set a password" dialog. */
   renderSetPasswordModal(): void;
   /** The project access dialog of a company user or an invitation (with its id). */
@@ -68,6 +70,7 @@ export const services: Services = {
   forgetAccount: () => {},
   switchToAccount: () => {},
   renderAccountSwitcher: () => {},
+  openChatInWorkspace: () => {},
   renderSetPasswordModal: () => {},
   renderUserProjectsModal: () => undefined,
   saveParty: async () => {

@@ -24,10 +24,11 @@ import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { OPEN_RULES } from '../../cloud/server/rules/rules';
 import { authContainer, authScreen, mainApp, notificationContainer, userAvatar, userEmailSpan, userRoleSpan } from './elements';
 import { services } from './services';
-import { handleAuthReport, initialsAvatar, logOutThisAccount } from './session';
+import { handleAuthReport, initialsAvatar, logOutThisAccount, setOpenChatAfterReload } from './session';
 import { markPlatform } from './native';
 import { currentUser, currentUserCompanyId, currentUserRole, setMemberships } from './state';
 import { registerPages } from './page-table';
+import { currentPageContext } from './router';
 import { loadMainPage } from './test-page';
 
 const page = (key: string) => (el: HTMLElement) => {
@@ -107,6 +108,16 @@ describe('a report of a login', () => {
     expect(drawn).toEqual([page]);
     expect(location.hash).toBe('');
     expect(location.pathname).toBe('/');
+  });
+
+  it('opens on the chat a workspace switch asked for, once', async () => {
+    setOpenChatAfterReload('p_site1');
+    await signIn('chatty', { companyId: 'c1', role: 'Site Supervisor' });
+    expect(drawn).toEqual(['chat']);
+    expect(currentPageContext).toEqual({ chatId: 'p_site1' });
+    drawn.length = 0;
+    await signIn('chatty', { companyId: 'c1', role: 'Site Supervisor' });
+    expect(drawn).toEqual(['dashboard']);
   });
 
   it('shows the e-mail, the role with its company, the initials picture', async () => {

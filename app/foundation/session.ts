@@ -24,6 +24,25 @@ const START_PAGES: Record<string, string> = {
   '#chat': 'chat',
 };
 
+const OPEN_CHAT_KEY = 'kav.openChat';
+
+/** The chat the app opens on after the coming reload, in this tab only. */
+export function setOpenChatAfterReload(chatId: string): void {
+  try {
+    sessionStorage.setItem(OPEN_CHAT_KEY, chatId);
+  } catch {}
+}
+
+function takeOpenChat(): string | null {
+  try {
+    const id = sessionStorage.getItem(OPEN_CHAT_KEY);
+    sessionStorage.removeItem(OPEN_CHAT_KEY);
+    return id;
+  } catch {
+    return null;
+  }
+}
+
 export function profilePath(uid: string): string {
   return `users/${uid}/userData/profile`;
 }
@@ -138,7 +157,9 @@ export function initializeAppUI(user: Login, userRole: string | null): void {
     .then(() => services.startChatWatch())
     .catch(() => {});
 
-  renderPage(firstPage(START_PAGES[location.hash]));
+  const chatId = takeOpenChat();
+  if (chatId && firstPage('chat') === 'chat') renderPage('chat', { chatId });
+  else renderPage(firstPage(START_PAGES[location.hash]));
   tellPasswordRemoved();
 
   const asked = pushAskedBefore();

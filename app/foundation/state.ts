@@ -76,15 +76,25 @@ export function loginCompanyIds(): string[] {
 
 const RANK = ['Site Supervisor', 'Project Manager', 'Admin'];
 
+/** The login's workspace in company `c` with the strongest role there; none when it has no role there. */
+export function workspaceIn(c: string): Membership | null {
+  let best: Membership | null = null;
+  for (const m of currentMemberships) {
+    if (m.companyId === c && RANK.indexOf(m.role) > (best === null ? -1 : RANK.indexOf(best.role))) best = m;
+  }
+  return best;
+}
+
+/** The workspace to open for what is kept in company `c`, when `c` is not the open company. */
+export function workspaceToOpen(c: unknown): Membership | null {
+  return typeof c === 'string' && c !== '' && c !== currentUserCompanyId ? workspaceIn(c) : null;
+}
+
 /** The role the login holds in `workCompanyId()`: the strongest of its workspaces there. */
 export function workRole(): string | null {
   const c = openProjectCompany();
   if (c === null || c === currentUserCompanyId) return currentUserRole;
-  let best: string | null = null;
-  for (const m of currentMemberships) {
-    if (m.companyId === c && RANK.indexOf(m.role) > (best === null ? -1 : RANK.indexOf(best))) best = m.role;
-  }
-  return best;
+  return workspaceIn(c)?.role ?? null;
 }
 
 /** Back to the values at load: used at sign-out. */

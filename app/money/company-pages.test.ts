@@ -465,7 +465,7 @@ describe('the cash book', () => {
 
   it('a server that refuses says so with a way to try again, not a spinner', async () => {
     await env.seed({ 'projects/p1/transactions/a': spent('p1', { date: fyDay(5, 1) }) });
-    cashServer('sup');
+    cashServer('nobody');
     await openCashBook();
     expect(appContent.querySelector('#fin-cash-list')!.textContent).toContain('Could not load the cash book.');
     cashServer('pm');

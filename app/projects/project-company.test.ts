@@ -20,7 +20,9 @@ import { appContent, modalContainer } from '../foundation/elements';
 import { loadAllSubsystems, registerBuiltPages } from '../foundation/pages';
 import { companyProjects, invalidateProjects } from '../foundation/projects';
 import { isAdmin, isManager } from '../foundation/roles';
-import { renderPage } from '../foundation/router';
+import '../foundation/account-services';
+import { pageReload } from '../foundation/accounts';
+import { currentPageContext, currentPageKey, renderPage } from '../foundation/router';
 import { pageState, setCurrentUser, setMemberships, setWorkspace, workCompanyId } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import { attachAddParty, materialChoices, QUICK_ADD, renderAddMaterialToProjectModal, renderAddPartyToProjectModal } from '../materials/pickers';
@@ -99,6 +101,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
+  sessionStorage.clear();
   closeModal();
   renderPage('projects');
   setMemberships([]);
@@ -208,6 +211,24 @@ describe('a project works in its own company, whichever of the login\'s companie
     expect([isAdmin(), isManager()]).toEqual([false, false]);
     const tabs = [...appContent.querySelectorAll<HTMLElement>('.pill-tabs .tab')].map((t) => t.dataset.tab);
     expect(tabs).not.toContain('boq');
+  });
+
+  it.each([
+    ['bravo', 'opens Alpha\'s workspace on the chat'],
+    ['alpha', 'opens the chat in the open workspace'],
+  ] as const)('with %s open, the project\'s "Project chat" %s', async (open, _what) => {
+    const reload = vi.spyOn(pageReload, 'reload').mockImplementation(() => {});
+    await openProject(open);
+    appContent.querySelector<HTMLButtonElement>('[data-project-options]')!.click();
+    (await inModal<HTMLButtonElement>('[data-action="chat"]')).click();
+    if (open === 'alpha') {
+      expect([currentPageKey, currentPageContext, reload.mock.calls.length]).toEqual(['chat', { chatId: 'p_pa' }, 0]);
+      return;
+    }
+    await vi.waitFor(() => expect(reload).toHaveBeenCalled());
+    const profile = (await list('users/dual/userData')).find((d) => d.id === 'profile')!.data;
+    expect([profile.companyId, profile.role, sessionStorage.getItem('kav.openChat')]).toEqual(['alpha', 'Admin', 'p_pa']);
+    expect(currentPageKey).toBe('projectView');
   });
 
   it('company pages stay on the open company after a visit to the other company\'s project', async () => {

@@ -12,7 +12,8 @@ import { invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
 import { renderProjectTabContent } from '../foundation/project-tabs';
 import { clearSubscriptions, navGeneration, renderPage } from '../foundation/router';
-import { currentUser, pageState } from '../foundation/state';
+import { services } from '../foundation/services';
+import { currentUser, pageState, workspaceToOpen } from '../foundation/state';
 import { emptyState, esc, html } from '../../domain/html';
 import { managesProject } from './access';
 import { renderEditProjectModal } from './form';
@@ -155,7 +156,10 @@ export function renderProjectOptions(project: Project): void {
     const action = (e.target as Element).closest<HTMLElement>('[data-action]')?.dataset.action;
     if (action === 'chat') {
       closeModal();
-      renderPage('chat', { chatId: `p_${project.id}` });
+      // The chat is kept in the project's company; the messages page shows the open one's.
+      const there = workspaceToOpen(project.companyId);
+      if (there) services.openChatInWorkspace(there, `p_${project.id}`);
+      else renderPage('chat', { chatId: `p_${project.id}` });
     } else if (action === 'share') renderShareModal(project.id, project);
     else if (action === 'notify') renderNotifyTeamModal(project);
     else if (action === 'activity') renderActivityLogModal(project.id, project.name ?? '');
