@@ -69,6 +69,8 @@ test('two accounts on one device, two workspaces of one login, and deleting a lo
     await p2.getByRole('button', { name: 'Join', exact: true }).click();
     await expect(p2.getByText("You've joined", { exact: false })).toBeVisible();
     await expect(p2.locator('#user-role')).toHaveText(/^Site Supervisor/);
+    // This browser never held the password set before the address was confirmed: it went, and the login is told.
+    await p2.locator('#password-removed').getByRole('button', { name: 'Close' }).click();
 
     // Back to its own company through the workspace switcher.
     await openAccountSheet(p2);

@@ -287,6 +287,16 @@ describe('other sign-in methods', () => {
     expect(again.passwordRemoved).toBe(false);
   });
 
+  it('keeps the unconfirmed password when the link is opened where that password signed in', async () => {
+    const auth = getAuth(reload());
+    const { user: me } = await createUserWithEmailAndPassword(auth, 'me@x.in', 'secret1');
+    await sendSignInLinkToEmail(auth, 'me@x.in', { url: 'http://localhost:8080/' });
+    const mail = readFileSync(join(dir, 'outbox', readdirSync(join(dir, 'outbox'))[0]), 'utf8');
+    const { user } = await signInWithEmailLink(auth, 'me@x.in', mail.match(/http:\/\/\S+/)![0]);
+    expect([user.uid, user.emailVerified, user.passwordRemoved]).toEqual([me.uid, true, false]);
+    expect((await signInWithEmailAndPassword(getAuth(reload('acct-2')), 'me@x.in', 'secret1')).user.uid).toBe(me.uid);
+  });
+
   it('tells whether the server has Google sign-in on', async () => {
     expect(await isGoogleSignInEnabled(getAuth(reload()))).toBe(true);
     accounts.close();

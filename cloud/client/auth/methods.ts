@@ -168,7 +168,20 @@ export function isSignInWithEmailLink(_auth: Auth, link: string): boolean {
 export function signInWithEmailLink(auth: Auth, email: string, link: string = globalThis.location?.href ?? ''): Promise<UserCredential> {
   const oobCode = linkCode(link);
   if (!oobCode) return Promise.reject(new AuthError('auth/argument-error', 'This is not a sign-in link.'));
-  return signInWith(implOf(auth), 'auth.signInWithEmailLink', { email, oobCode }, 'password');
+  return signInWithLink(implOf(auth), { email, oobCode });
+}
+
+/**
+ * A link opened on a page signed in with this login's own password goes as that caller: one
+ * person then holds both the password and the mailbox, and the server keeps the password. With
+ * no sign-in here (or one that can no longer be renewed) it goes as nobody.
+ */
+async function signInWithLink(impl: AuthImpl, data: { email: string; oobCode: string }): Promise<UserCredential> {
+  await impl.ready;
+  const asCaller = !!impl.currentUser && (await impl.token(false).then((t) => !!t, () => false));
+  if (!asCaller) return signInWith(impl, 'auth.signInWithEmailLink', data, 'password');
+  const result = await impl.callerCall<SignInResult>('auth.signInWithEmailLink', data);
+  return { user: impl.adopt(result), providerId: 'password', operationType: 'signIn' };
 }
 
 export function signInWithCredential(auth: Auth, credential: AuthCredential): Promise<UserCredential> {
