@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { inr } from './text';
+import { inr, signed } from './text';
 
 describe('inr', () => {
   it.each<[unknown, 0 | 2 | undefined, string]>([
     [2.5, undefined, '₹2.50'],
-    [-500, undefined, '−₹500'],
+    [-500, undefined, '−\u2060₹500'],
     [7, 2, '₹7.00'],
     [undefined, undefined, '₹0'],
     [0.004, undefined, '₹0'],
@@ -19,14 +19,21 @@ describe('inr', () => {
     [1000, undefined, '₹1,000'],
     [999, undefined, '₹999'],
     [100000, undefined, '₹1,00,000'],
-    [-1234.5, 2, '−₹1,234.50'],
+    [-1234.5, 2, '−\u2060₹1,234.50'],
     [0.125, undefined, '₹0.13'],
     ['2500', undefined, '₹2,500'],
   ])('inr(%j, %j) = %s', (amount, digits, out) => {
     expect(inr(amount, digits)).toBe(out);
   });
 
-  it('uses the minus sign U+2212, not a hyphen', () => {
-    expect(inr(-1).codePointAt(0)).toBe(0x2212);
+  it('uses the minus sign U+2212, not a hyphen, joined to the rupee sign so no line breaks between them', () => {
+    expect([...inr(-1)].map((c) => c.codePointAt(0))).toEqual([0x2212, 0x2060, 0x20b9, 0x31]);
+  });
+});
+
+describe('signed', () => {
+  it('holds a sign written apart to its amount with a no-break space', () => {
+    expect(signed('−', inr(500))).toBe('−\u00a0₹500');
+    expect(signed('+', inr(-5))).toBe('+\u00a0−\u2060₹5');
   });
 });

@@ -2,6 +2,10 @@
 import { num } from './numbers';
 
 const MINUS = '\u2212';
+// Invisible and unbreakable: a line never ends between a sign and the amount it belongs to,
+// where "Net −" on one line would leave the amount below it reading as positive.
+const JOIN = '\u2060';
+const NBSP = '\u00a0';
 
 /** Indian digit grouping of a whole number's digits: 1234567 → 12,34,567. */
 export function groupIndian(digits: string): string {
@@ -12,8 +16,8 @@ export function groupIndian(digits: string): string {
 }
 
 /**
- * An amount in rupees: rounded to paise, "−₹" for a negative value, Indian grouping;
- * `digits` 2 always shows paise, 0 shows them only when there are any.
+ * An amount in rupees: rounded to paise, "−₹" for a negative value (the two held together),
+ * Indian grouping; `digits` 2 always shows paise, 0 shows them only when there are any.
  */
 export function inr(amount: unknown, digits: 0 | 2 = 0): string {
   let n = typeof amount === 'number' ? amount : Number(amount);
@@ -26,7 +30,12 @@ export function inr(amount: unknown, digits: 0 | 2 = 0): string {
   const frac = abs % 100;
   let out = groupIndian(String(whole));
   if (digits === 2 || frac !== 0) out += '.' + String(frac).padStart(2, '0');
-  return (negative ? MINUS : '') + '₹' + out;
+  return (negative ? MINUS + JOIN : '') + '₹' + out;
+}
+
+/** A sign written apart from a formatted amount ("+ ₹500", "− ₹500"), kept on its line. */
+export function signed(sign: string, amount: string): string {
+  return sign + NBSP + amount;
 }
 
 const ONES = ['', 'One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine', 'Ten', 'Eleven', 'Twelve', 'Thirteen', 'Fourteen', 'Fifteen', 'Sixteen', 'Seventeen', 'Eighteen', 'Nineteen'];

@@ -20,6 +20,25 @@ export interface Column {
 
 export type Cell = [value: string, right?: boolean];
 
+/** Break chances after the commas between digit groups, in the text of a markup (never in a tag). */
+export function groupBreaks(markup: string): string {
+  return markup
+    .split(/(<[^>]*>)/)
+    .map((part) => (part.startsWith('<') ? part : part.replace(/(\d,)(?=\d)/g, '$1<wbr>')))
+    .join('');
+}
+
+/** How many characters a figure's markup shows: what the tile sizes it by. */
+function shownLength(markup: string): number {
+  return markup.replace(/<[^>]*>/g, '').replace(/&[#\w]+;/g, '_').replace(/\u2060/g, '').length;
+}
+
+/** The inside of a tile's figure: its size and break chances follow its text. */
+export function statFigure(el: HTMLElement, markup: string): void {
+  el.setAttribute('style', `--chars:${shownLength(markup)}`);
+  el.innerHTML = groupBreaks(markup);
+}
+
 export const ui = {
   head(title: string, sub: string, actions = ''): string {
     return (
@@ -32,8 +51,9 @@ export const ui = {
   stat(icon: string, tone: string, label: string, value: string, sub = '', attrs = ''): string {
     return (
       `<div class="stat-tile"${attrs ? ` ${attrs}` : ''}><div class="stat-icon tone-${tone}">${icon}</div>` +
-      `<div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value">${value}</div>` +
-      (sub ? `<div class="stat-sub">${sub}</div>` : '') +
+      `<div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value" style="--chars:${shownLength(value)}">${groupBreaks(value)}</div>` +
+      // a line with an amount wraps rather than lose the end of it
+      (sub ? `<div class="stat-sub${sub.includes('₹') ? ' stat-sub-money' : ''}">${sub}</div>` : '') +
       `</div></div>`
     );
   },

@@ -391,7 +391,7 @@ describe('the cash book', () => {
       },
       search: '',
       rows: [`15 Dec ${fyDay(12, 15).slice(0, 4)} | Villa | Third`, `01 Dec ${fyDay(12, 1).slice(0, 4)} | Tower | First`, `10 Nov ${fyDay(11, 10).slice(0, 4)} | Tower | Second`],
-      summary: 'In ₹0 · Out ₹30 · Net −₹30 · 3 entries',
+      summary: 'In ₹0 · Out ₹30 · Net −\u2060₹30 · 3 entries',
       note: null,
     },
     {
@@ -399,7 +399,7 @@ describe('the cash book', () => {
       docs: many(1300, (i) => ({ party: i % 10 === 0 ? 'Cement Co' : 'Gravel Mart', date: fyDay(4 + (i % 9), 1 + (i % 28)) })),
       search: 'GRAVEL',
       rows: 500,
-      summary: 'In ₹0 · Out ₹11,700 · Net −₹11,700 · 1170 entries',
+      summary: 'In ₹0 · Out ₹11,700 · Net −\u2060₹11,700 · 1170 entries',
       note: 'Showing the latest 500. Export to see all.',
     },
     {
@@ -407,7 +407,7 @@ describe('the cash book', () => {
       docs: many(501, () => ({ date: fyDay(5, 1) })),
       search: '',
       rows: 500,
-      summary: 'In ₹0 · Out ₹5,010 · Net −₹5,010 · 501 entries',
+      summary: 'In ₹0 · Out ₹5,010 · Net −\u2060₹5,010 · 501 entries',
       note: 'Showing the latest 500. Export to see all.',
     },
   ])('$name', async (c) => {

@@ -10,7 +10,7 @@ import { fmtDate, tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
-import { inr } from '../../domain/text';
+import { inr, signed } from '../../domain/text';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { activeCharts, currentUnsubscribes, workCompanyId, pageState, type Chart } from '../foundation/state';
 import { esc } from '../../domain/html';
@@ -509,7 +509,7 @@ function fundsTab(funds: readonly Rec[], f: Figures): string {
       [fmtDate(x.date)],
       [isOwner ? `Received from <strong>${x.ownerName ? esc(x.ownerName) : '—'}</strong>` : 'Allocated to project'],
       [x.projectName ? esc(x.projectName) : isOwner ? 'General funds' : 'a deleted project'],
-      [isOwner ? green(`+ ${inr(x.amount)}`) : red(`− ${inr(x.amount)}`), true],
+      [isOwner ? green(signed('+', inr(x.amount))) : red(signed('−', inr(x.amount))), true],
       [`<span class="fin-actions">${edit}${del}</span>`, true],
     ]);
   });

@@ -578,7 +578,7 @@ describe('the transactions tab', () => {
     const host = tabHost();
     renderTransactionsTab('p1', host);
     await until(() => rows(host) === 2, 'two rows');
-    expect(host.querySelector('#summary-balance')?.textContent).toBe('\u2212₹500.25');
+    expect(host.querySelector('#summary-balance')?.textContent).toBe('\u2212\u2060₹500.25');
     expect(host.querySelector('#transactions-pending')?.textContent).toBe('');
     // A supervisor gets WhatsApp on money in, never "Send receipt".
     expect(host.querySelector('[data-wa-receipt]')).not.toBeNull();

@@ -58,7 +58,7 @@ describe('balance = in − out, in paise', () => {
     [[{ type: 'in', amount: 'x' }, { type: 'out' }], { in: 0, out: 0, balance: 0 }],
   ])('totals of %o', (list, want) => expect(totals(list)).toEqual(want));
   it('a negative balance shows with U+2212 and Indian grouping', () => {
-    expect(inr(totals([{ type: 'in', amount: 100000 }, { type: 'out', amount: 1334567.5 }]).balance)).toBe('\u2212₹12,34,567.50');
+    expect(inr(totals([{ type: 'in', amount: 100000 }, { type: 'out', amount: 1334567.5 }]).balance)).toBe('\u2212\u2060₹12,34,567.50');
   });
   it('sumRupees leaves no remainder of a paisa', () => {
     expect(sumRupees(Array(10).fill(0.1))).toBe(1);

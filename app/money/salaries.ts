@@ -7,7 +7,7 @@ import { db } from '../foundation/connection';
 import { closeModal, releaseSubmit } from '../foundation/dialogs';
 import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
-import { inr } from '../../domain/text';
+import { inr, signed } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
@@ -110,7 +110,7 @@ export async function renderRecordPayrollModal(partyId: string, partyName: strin
   const showSum = () => {
     const x = sums();
     form.querySelector('#sal-sum')!.innerHTML =
-      `Gross <strong>${inr(x.gross)}</strong>${x.d !== 0 ? ` − ${inr(x.d)}` : ''} = net pay <strong>${inr(x.net)}</strong>`;
+      `Gross <strong>${inr(x.gross)}</strong>${x.d !== 0 ? ` ${signed('−', inr(x.d))}` : ''} = net pay <strong>${inr(x.net)}</strong>`;
   };
   showSum();
   form.addEventListener('input', showSum);

@@ -13,7 +13,7 @@ import { tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { wireFabMenu } from '../foundation/fab-menu';
-import { inr } from '../../domain/text';
+import { inr, signed } from '../../domain/text';
 import { navGeneration, trackSub } from '../foundation/router';
 import { pageState } from '../foundation/state';
 import { emptyState, esc } from '../../domain/html';
@@ -51,7 +51,7 @@ export function txRow(tx: Rec): string {
   return (
     `<div class="card tx-row"><div class="tx-main"><div class="tx-party">${esc(tx.party)}</div>` +
     `<div class="tx-desc">${esc(tx.description || 'Payment')}</div></div>` +
-    `<div class="tx-amount ${tone}">${sign(tx)} ${esc(inr(num(tx.amount)))}</div>` +
+    `<div class="tx-amount ${tone}">${esc(signed(sign(tx), inr(num(tx.amount))))}</div>` +
     `<div class="tx-meta">${esc(when)}${method}${receiptNote(tx)}</div></div>`
   );
 }
@@ -60,7 +60,7 @@ function pendingCard(tx: Rec): string {
   return (
     `<div class="card tx-row tx-pending"><div class="tx-main"><div class="tx-party">${esc(tx.party)}</div>` +
     `<div class="tx-desc">${esc(tx.description || 'Payment')}</div></div>` +
-    `<div class="tx-amount amount-wait">${sign(tx)} ${esc(inr(num(tx.amount)))}</div></div>`
+    `<div class="tx-amount amount-wait">${esc(signed(sign(tx), inr(num(tx.amount))))}</div></div>`
   );
 }
 

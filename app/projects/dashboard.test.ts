@@ -126,11 +126,11 @@ describe('home dashboard', () => {
     await vi.waitFor(() => expect(text('#overdue-container')).toContain('Plinth'));
     expect(text('#overdue-container .badge')).toBe('1');
     expect([...appContent.querySelectorAll('#month-cash small, #month-cash strong')].map((e) => e.textContent)).toEqual(
-      [`Received · ${new Intl.DateTimeFormat('en-IN', { month: 'short' }).format(new Date())}`, '₹50,000', 'Spent', '₹1,20,000', 'Net', '−₹70,000'],
+      [`Received · ${new Intl.DateTimeFormat('en-IN', { month: 'short' }).format(new Date())}`, '₹50,000', 'Spent', '₹1,20,000', 'Net', '−\u2060₹70,000'],
     );
     expect(appContent.querySelector('#month-cash div:last-child strong')!.classList.contains('text-danger')).toBe(true);
     const rows = [...appContent.querySelectorAll('#expense-chart-container .txn-row')].map((r) => r.querySelector('strong')!.textContent);
-    expect(rows).toEqual(['- ₹1,20,000', '+ ₹50,000', '- ₹9,000']);
+    expect(rows).toEqual(['-\u00a0₹1,20,000', '+\u00a0₹50,000', '-\u00a0₹9,000']);
     expect(text('#activity-feed-container')).toContain('Received ₹50,000 from Mehta · Tower');
     await vi.waitFor(() => expect([...appContent.querySelectorAll('#followups-container .lead-row .lead-lines > span')].map((s) => s.textContent)).toEqual(['Ravi Kulkarni', 'Tomorrow Lead']));
     expect(text('#followups-container .lead-row small')).toMatch(/^Overdue · .* · Contacted$/);

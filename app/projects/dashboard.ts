@@ -8,7 +8,7 @@ import { addDays, fmtDate, localDate, tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
 import { telHref } from '../foundation/links';
-import { inr } from '../../domain/text';
+import { inr, signed } from '../../domain/text';
 import { isNativeApp } from '../foundation/native';
 import { showNotification } from '../foundation/notices';
 import { companyProjects } from '../foundation/projects';
@@ -325,7 +325,7 @@ export function renderFinancialSnapshotList(items: MoneyItem[]): void {
       const isIn = t.type === 'in';
       return `<div class="txn-row"><span class="txn-icon ${isIn ? 'in' : 'out'}">${iconAs(isIn ? 'plus' : 'trendDown', 'h-4 w-4')}</span>
         <span class="txn-lines"><span>${esc(t.label)}</span><small class="muted">${esc(t.projectName)} · ${esc(NUMERIC_DAY.format(new Date(t.at)))}</small></span>
-        <strong class="${isIn ? 'text-success' : 'text-danger'}">${isIn ? '+' : '-'} ₹${esc(RUPEES.format(num(t.amount)))}</strong></div>`;
+        <strong class="${isIn ? 'text-success' : 'text-danger'}">${signed(isIn ? '+' : '-', `₹${esc(RUPEES.format(num(t.amount)))}`)}</strong></div>`;
     })
     .join('');
 }

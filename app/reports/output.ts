@@ -1,7 +1,7 @@
 // A built-in report on screen: its note, tiles and table, drawn whole or, for another period or
 // project of the same report, put into what is already there.
 import { ICONS } from '../foundation/icons';
-import { ui } from '../foundation/kit';
+import { statFigure, ui } from '../foundation/kit';
 import { esc } from '../../domain/html';
 import { inr } from '../../domain/text';
 import type { Cell, ReportResult, Tile } from './engine';
@@ -66,7 +66,7 @@ export function patchOutput(out: HTMLElement, r: ReportResult): boolean {
     if (icon && icon.className !== tone) icon.className = tone;
     const [label, value] = [tiles[i].querySelector('.stat-label'), tiles[i].querySelector('.stat-value')];
     if (label) setText(label, t.label);
-    if (value) setText(value, tileValue(t));
+    if (value instanceof HTMLElement && value.textContent !== tileValue(t)) statFigure(value, esc(tileValue(t)));
   });
   const body = table.tBodies[0];
   const rows = lines(r);

@@ -13,6 +13,7 @@ import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { currentUser, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
+import { signed } from '../../domain/text';
 import { renderProjectTabContent } from '../foundation/project-tabs';
 import { billCalc, billsPath, BILL_STATUSES, money2, prevBillOf, type Bill, type BillCalc, type Contract } from './bills';
 import { buildBillPdf } from './bill-pdf';
@@ -36,14 +37,14 @@ export function billTotalRows(contract: Contract, bill: Bill, calc: BillCalc): [
     ['Previously billed', money2(calc.prevGross), false],
     ['Up-to-date value', money2(calc.cumGross), false],
   ];
-  const signed: [string, number, string][] = [
-    [`GST @ ${num(contract.gstPct)}%`, calc.gst, '+ '],
-    [`Retention @ ${num(contract.retentionPct)}%`, calc.retention, '− '],
-    [`TDS @ ${num(contract.tdsPct)}%`, calc.tds, '− '],
-    ['Advance recovery', calc.advanceRecovery, '− '],
-    [str(bill.otherDeductionLabel) || 'Other deductions', calc.other, '− '],
+  const deltas: [string, number, '+' | '−'][] = [
+    [`GST @ ${num(contract.gstPct)}%`, calc.gst, '+'],
+    [`Retention @ ${num(contract.retentionPct)}%`, calc.retention, '−'],
+    [`TDS @ ${num(contract.tdsPct)}%`, calc.tds, '−'],
+    ['Advance recovery', calc.advanceRecovery, '−'],
+    [str(bill.otherDeductionLabel) || 'Other deductions', calc.other, '−'],
   ];
-  for (const [label, v, sign] of signed) if (v !== 0) rows.push([label, sign + money2(v), false]);
+  for (const [label, v, sign] of deltas) if (v !== 0) rows.push([label, signed(sign, money2(v)), false]);
   rows.push([client ? 'Net receivable' : 'Net payable', money2(calc.net), true]);
   if (num(bill.amountSettled) !== 0) rows.push([client ? 'Received' : 'Paid', money2(bill.amountSettled), false]);
   return rows;

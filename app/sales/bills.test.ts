@@ -73,7 +73,7 @@ describe('contract value', () => {
   });
   it.each([
     [1234567.5, '₹12,34,567.50'],
-    [-0.5, '−₹0.50'],
+    [-0.5, '−\u2060₹0.50'],
     ['', '₹0.00'],
   ])('money2(%s)', (x, want) => {
     expect(money2(x)).toBe(want);

@@ -11,7 +11,7 @@ import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { downloadBlob, loadPdfWriter, saveFile } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
-import { inr, amountInWords } from '../../domain/text';
+import { inr, amountInWords, signed } from '../../domain/text';
 import { nativePlugin } from '../../domain/native';
 import { showNotification } from '../foundation/notices';
 import { navGeneration, renderPage } from '../foundation/router';
@@ -39,7 +39,6 @@ export interface QuoteFile {
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const blankItem = (): Item => ({ desc: '', hsn: '', qty: 1, unit: 'Nos', rate: 0, disc: 0, gst: 18 });
 const myEmail = () => currentUser?.email ?? '';
-const MINUS = '\u2212';
 
 export interface EditorContext {
   id?: string;
@@ -271,13 +270,13 @@ export async function renderQuoteEditor(container: HTMLElement, context: EditorC
     const money = (n: number) => esc(inr(n, 2));
     const row = (label: string, value: string, cls = '') => `<div class="qe-row${cls}"><span>${esc(label)}</span><span>${value}</span></div>`;
     const rows = [row('Subtotal', money(t.subtotal))];
-    if (t.itemDiscount !== 0) rows.push(row('Item discounts', `${MINUS} ${money(t.itemDiscount)}`));
-    if (t.extraDiscount !== 0) rows.push(row('Overall discount', `${MINUS} ${money(t.extraDiscount)}`));
+    if (t.itemDiscount !== 0) rows.push(row('Item discounts', signed('−', money(t.itemDiscount))));
+    if (t.extraDiscount !== 0) rows.push(row('Overall discount', signed('−', money(t.extraDiscount))));
     rows.push(row('Taxable value', money(t.taxable)));
     if (t.charges !== 0) rows.push(row(str(q.otherChargesLabel).trim() || 'Other charges', money(t.charges)));
     if (q.gstMode === 'intra') rows.push(row('CGST', money(t.cgst)), row('SGST', money(t.sgst)));
     if (q.gstMode === 'inter') rows.push(row('IGST', money(t.igst)));
-    if (t.roundOff !== 0) rows.push(row('Round off', `${t.roundOff > 0 ? '+' : MINUS} ${money(Math.abs(t.roundOff))}`));
+    if (t.roundOff !== 0) rows.push(row('Round off', signed(t.roundOff > 0 ? '+' : '−', money(Math.abs(t.roundOff)))));
     rows.push(row('Total', money(t.total), ' qe-total'));
     $('#qe-totals').innerHTML = rows.join('') + `<p class="qe-words">${esc(amountInWords(t.total))}</p>`;
   };

@@ -9,7 +9,7 @@ import { fmtDate, localDate, tsMillis } from '../../domain/dates';
 import { closeModal, releaseSubmit } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
-import { inr } from '../../domain/text';
+import { inr, signed } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { isSupervisor, moneySavedMsg, txnStatus } from '../foundation/roles';
 import { pageState } from '../foundation/state';
@@ -158,7 +158,7 @@ function entryRow(e: Rec): string {
   return `<div class="card mat-row"><div class="mat-main"><div class="mat-name">${topup ? 'Cash received' : esc(e.category || 'Expense')}</div>
       <div class="mat-line">${esc(fmtDate(e.date))}${e.note ? ` · ${esc(e.note)}` : ''}</div>
       ${webAddress(e.billURL) ? `<button type="button" class="link-btn" data-bill="${esc(webAddress(e.billURL))}">View bill</button>` : ''}</div>
-    <div class="mat-fig strong ${topup ? 'tone-text-green' : 'tone-text-red'}">${topup ? '+' : '−'}${inr(e.amount)}</div></div>`;
+    <div class="mat-fig strong ${topup ? 'tone-text-green' : 'tone-text-red'}">${signed(topup ? '+' : '−', inr(e.amount))}</div></div>`;
 }
 
 function topupModal(projectId: string, people: Person[], preset: string | undefined, onSaved: (uid: string) => void): void {

@@ -170,10 +170,10 @@ test('the cash book lists the period by day, shows the latest 500 with a note, s
   await expect(party(0)).toHaveText('Dec fifteenth');
   await expect(party(1)).toHaveText('Dec first');
   await expect(party(2)).toHaveText('Nov tenth');
-  await expect(page.locator('.fin-summary')).toHaveText('In ₹900 · Out ₹5,400 · Net −₹4,500 · 523 entries');
+  await expect(page.locator('.fin-summary')).toHaveText('In ₹900 · Out ₹5,400 · Net −\u2060₹4,500 · 523 entries');
   await expect(page.getByText('Showing the latest 500. Export to see all.')).toBeVisible();
   await page.locator('#fin-q').fill('gravel');
-  await expect(page.locator('.fin-summary')).toHaveText('In ₹0 · Out ₹5,200 · Net −₹5,200 · 520 entries');
+  await expect(page.locator('.fin-summary')).toHaveText('In ₹0 · Out ₹5,200 · Net −\u2060₹5,200 · 520 entries');
   await expect(rows).toHaveCount(500);
   await shots(page, info, 'finances-cash-500');
   await page.locator('#fin-type').selectOption('in');

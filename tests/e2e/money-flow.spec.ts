@@ -108,7 +108,7 @@ test('a supervisor records money, a manager approves one entry and rejects anoth
     await expect(p.locator('#transactions-list .tx-row')).toHaveCount(1);
     await expect(p.locator('#transactions-list')).toContainText('Expense: Fuel');
     // The rejected payment leaves the balance as it was.
-    await expect(figure(p, 'summary-balance')).toHaveText('\u2212₹800');
+    await expect(figure(p, 'summary-balance')).toHaveText('\u2212\u2060₹800');
     await expect(figure(p, 'summary-total-out')).toHaveText('₹800');
   }
   await s.pmPage.screenshot({ path: info.outputPath('manager-after.png'), fullPage: true });
@@ -184,7 +184,7 @@ for (const kind of ['kept', 'plain'] as const) test(`above 500 entries the overv
   }, server);
   await server.settled();
   const p = s.pmPage;
-  const money = (paise: number) => `${paise < 0 ? '\u2212' : ''}₹${new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2 }).format(Math.abs(paise) / 100)}`;
+  const money = (paise: number) => `${paise < 0 ? '\u2212\u2060' : ''}₹${new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2 }).format(Math.abs(paise) / 100)}`;
   await openProject(p, server);
   await expect(p.locator('[data-received]')).toHaveText(money(inP));
   await expect(p.locator('[data-spent]')).toHaveText(money(outP));

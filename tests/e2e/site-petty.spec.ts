@@ -45,7 +45,7 @@ test('a manager gives cash, a supervisor spends it with a bill photo and sees on
   await spend.getByLabel('Photo of the bill (optional)').setInputFiles({ name: 'bill.png', mimeType: 'image/png', buffer: PNG });
   await spend.getByRole('button', { name: 'Save' }).click();
   await expect(sup.getByText("Saved. It is waiting for a manager's approval.")).toBeVisible();
-  await expect(sup.locator('#petty-hand')).toHaveText('−₹600');
+  await expect(sup.locator('#petty-hand')).toHaveText('−\u2060₹600');
   await expect(sup.getByText('Spent ₹600 more than given. The office owes this person.')).toBeVisible();
   await expect(sup.getByRole('button', { name: 'View bill' })).toBeVisible();
   await shoot(sup, 'petty-holder', (n) => info.outputPath(n));
