@@ -8,11 +8,6 @@ import { openMenuPage } from './people-helpers';
 
 const srv = moneyServerForFile();
 
-const MENU = [
-  'Dashboard', 'Projects', 'Messages', 'Leads & quotes', 'Approvals', 'All Parties', 'Materials Library', 'Master Inventory',
-  'Assets & equipment', 'Company Finances', 'Payroll', 'Reports', 'Company settings', 'Manage Users', 'Engineering tools',
-];
-const FIN_TABS = ['overview', 'cash', 'projects', 'dues', 'funds'];
 const PARTIES = [
   'Bharat Cement Traders', 'Shree Ganesh Steel', 'Ravi Diesel', 'Mahalaxmi Sand Suppliers', 'Anita Mehta', 'Sai Electricals',
   'Om Plumbing Works', 'Kumar Tiles', 'Deccan Ready Mix', 'Patil Shuttering', 'Vishwakarma Fabricators', 'City Hardware',
@@ -143,7 +138,10 @@ test('every page, finances tab and project tab at 360 px keeps its width and eve
   await page.goto(`${srv().base}/`);
   await expect(page.locator('#main-nav').getByText('All Parties', { exact: true })).toBeAttached();
 
-  for (const label of MENU) {
+  // every page the menu offers an Admin, read from the menu itself so a new page is checked too
+  const menu = await page.locator('#main-nav a[href^="#"]').evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+  expect(menu).toContain('Company Finances');
+  for (const label of menu) {
     await openMenuPage(page, label);
     await expectWhole(page, label);
     if (label === 'Projects' || label === 'All Parties') await shots(page, label.replace(' ', '-').toLowerCase(), (n) => info.outputPath(n));
@@ -155,7 +153,9 @@ test('every page, finances tab and project tab at 360 px keeps its width and eve
       await page.keyboard.press('Escape');
     }
     if (label === 'Company Finances') {
-      for (const tab of FIN_TABS) {
+      const tabs = await page.locator('[data-fin-tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-fin-tab')!));
+      expect(tabs.length).toBeGreaterThan(1);
+      for (const tab of tabs) {
         await page.locator(`[data-fin-tab="${tab}"]`).click({ timeout: 10_000 });
         await expectWhole(page, `Company Finances, ${tab}`);
         if (tab === 'cash') await shots(page, 'cash-book', (n) => info.outputPath(n));
