@@ -48,11 +48,14 @@ async function until<T>(fn: () => T | undefined | null | false, what: string): P
   }
   throw new Error(`Timed out waiting for ${what}`);
 }
-/** A card's text as a reader sees it: every text piece apart. */
+/** A card's text as a reader sees it: every text piece apart (a figure's break chances split none). */
 function textOf(el: Element): string {
   const parts: string[] = [];
   const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-  for (let n = walk.nextNode(); n; n = walk.nextNode()) parts.push(n.textContent ?? '');
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    if (n.previousSibling?.nodeName === 'WBR' && parts.length) parts[parts.length - 1] += n.textContent ?? '';
+    else parts.push(n.textContent ?? '');
+  }
   return parts.join(' ').replace(/\s+/g, ' ').trim();
 }
 const cards = () => [...appContent.querySelectorAll('#log-results .log-card')].map(textOf);
