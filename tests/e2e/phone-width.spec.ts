@@ -152,6 +152,14 @@ test('every page, finances tab and project tab at 360 px keeps its width and eve
       await shots(page, 'add-party', (n) => info.outputPath(n));
       await page.keyboard.press('Escape');
     }
+    if (label === 'Reports') {
+      // the report with the widest table, made for all projects
+      await page.getByRole('button', { name: /Financial report/ }).click({ timeout: 10_000 });
+      await page.locator('#generate-financial-report').click();
+      await expect(page.locator('#report-results .rep-total, #report-results tbody tr').first()).toBeVisible();
+      await expectWhole(page, 'Reports, Financial report');
+      await shots(page, 'financial-report', (n) => info.outputPath(n));
+    }
     if (label === 'Company Finances') {
       const tabs = await page.locator('[data-fin-tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-fin-tab')!));
       expect(tabs.length).toBeGreaterThan(1);
