@@ -42,6 +42,17 @@ export function countDocs(parent: string): number {
   }
 }
 
+/** The documents of one collection straight from the server's database, read-only, with their ids. */
+export function docsIn(parent: string): (Record<string, unknown> & { id: string })[] {
+  const db = new Database(join(DATA, 'db', 'kavelo.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT path, data FROM docs WHERE parent = ?').all(parent) as { path: string; data: string }[];
+    return rows.map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), id: r.path.split('/').pop()! }));
+  } finally {
+    db.close();
+  }
+}
+
 export async function register(page: Page, email: string): Promise<void> {
   await page.locator('#show-register').click();
   await page.locator('#register-email').fill(email);

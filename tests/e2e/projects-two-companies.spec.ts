@@ -2,37 +2,10 @@
 // with the other company open: inside its own company's project the members dialog invites
 // into its own company, and a party added on the spot in a material receipt is its own
 // company's, however the workspace is set.
-import { test, expect, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { DATA, invite, linkFor, openAccountSheet, openMenuPage, register, setUpCompany, uniqueEmail } from './people-helpers';
+import { test, expect } from '@playwright/test';
+import { createProject, docsIn, invite, linkFor, openAccountSheet, openMenuPage, register, setUpCompany, uniqueEmail } from './people-helpers';
 
 test.use({ actionTimeout: 10_000 });
-
-type Rec = Record<string, unknown>;
-
-/** The documents of one collection as the server keeps them, with their ids. */
-function docsIn(parent: string): (Rec & { id: string })[] {
-  const db = new Database(join(DATA, 'db', 'kavelo.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare('SELECT path, data FROM docs WHERE parent = ?').all(parent) as { path: string; data: string }[];
-    return rows.map((r) => ({ ...(JSON.parse(r.data) as Rec), id: r.path.split('/').pop()! }));
-  } finally {
-    db.close();
-  }
-}
-
-async function newProject(page: Page, name: string): Promise<void> {
-  await openMenuPage(page, 'Projects');
-  await page.locator('#add-project-btn').click();
-  await page.locator('#project-name').fill(name);
-  await page.locator('#project-address').fill('Aundh, Pune');
-  await page.locator('#project-value').fill('5000000');
-  await page.locator('#project-start-date').fill('2026-01-01');
-  await page.locator('#project-end-date').fill('2027-12-31');
-  await page.getByRole('button', { name: 'Create Project' }).click();
-  await expect(page.getByText('Project created and shared!')).toBeVisible();
-}
 
 test('inside its own company\'s project, with the other company open, a login invites and adds parties in the project\'s company', async ({ page, browser }, info) => {
   test.setTimeout(120_000);
@@ -48,7 +21,7 @@ test('inside its own company\'s project, with the other company open, a login in
   // The library is filled on the Admin's first visit.
   await openMenuPage(page, 'Materials Library');
   await expect(page.locator('.stat-tile', { hasText: 'Materials' }).first()).toContainText('91');
-  await newProject(page, alpha);
+  await createProject(page, alpha);
 
   const other = await browser.newContext();
   try {
@@ -56,7 +29,7 @@ test('inside its own company\'s project, with the other company open, a login in
     await p2.goto('/');
     await register(p2, them);
     await setUpCompany(p2);
-    await newProject(p2, bravo);
+    await createProject(p2, bravo);
     await invite(p2, me, 'Project Manager', [bravo]);
   } finally {
     await other.close();
