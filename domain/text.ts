@@ -38,6 +38,14 @@ export function signed(sign: string, amount: string): string {
   return sign + NBSP + amount;
 }
 
+/** Break chances after the commas between digit groups, in the text of a markup (never in a tag). */
+export function groupBreaks(markup: string): string {
+  return markup
+    .split(/(<[^>]*>)/)
+    .map((part) => (part.startsWith('<') ? part : part.replace(/(\d,)(?=\d)/g, '$1<wbr>')))
+    .join('');
+}
+
 const ONES = ['', 'One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine', 'Ten', 'Eleven', 'Twelve', 'Thirteen', 'Fourteen', 'Fifteen', 'Sixteen', 'Seventeen', 'Eighteen', 'Nineteen'];
 const TENS = ['', '', 'Twenty', 'Thirty', 'Forty', 'Fifty', 'Sixty', 'Seventy', 'Eighty', 'Ninety'];
 

@@ -1,5 +1,8 @@
 // Small page-building blocks of the company pages. Each returns markup and puts its arguments
 // in as they are: callers escape user text with `esc` and format amounts with `inr` first.
+import { groupBreaks } from '../../domain/text';
+
+export { groupBreaks };
 
 /** Icons drawn at the large size shrink to `small` in tabs and to `medium` in buttons. */
 function resize(icon: string, to: string): string {
@@ -20,13 +23,6 @@ export interface Column {
 
 export type Cell = [value: string, right?: boolean];
 
-/** Break chances after the commas between digit groups, in the text of a markup (never in a tag). */
-export function groupBreaks(markup: string): string {
-  return markup
-    .split(/(<[^>]*>)/)
-    .map((part) => (part.startsWith('<') ? part : part.replace(/(\d,)(?=\d)/g, '$1<wbr>')))
-    .join('');
-}
 
 /** How many characters a figure's markup shows: what the tile sizes it by. */
 function shownLength(markup: string): number {

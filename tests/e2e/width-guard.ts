@@ -1,0 +1,150 @@
+// What a person reading figures on a phone or a desktop sees wrong: a page wider than its window,
+// a rupee amount cut by its box or ending in an ellipsis, a sign on another line than its amount,
+// an amount broken across lines although one line of the window holds it, or broken anywhere but
+// after a comma between digit groups. Shared by the browser tests that open every screen.
+import { expect, test, type Page } from '@playwright/test';
+
+/**
+ * The faults on screen now, each naming `surface` and the text. The width is the one the test
+ * set: under phone emulation `innerWidth` grows with a page that is too wide, so it proves nothing.
+ */
+export async function widthFaults(page: Page, surface: string, within = 'body'): Promise<string[]> {
+  const width = page.viewportSize()?.width;
+  if (!width) throw new Error('the test sets no viewport: the guard has no width to hold the page to');
+  const found = await page.evaluate(
+    ({ sel, W }) => {
+      const out = new Set<string>();
+      const root = document.documentElement;
+      if (root.scrollWidth > W + 0.5) {
+        // name the widest element that pushes the page out, so the fault says where to look
+        let widest: Element | undefined;
+        let right = W;
+        for (const el of document.body.querySelectorAll('*')) {
+          const r = el.getBoundingClientRect();
+          if (r.width && r.right > right + 0.5 && el.checkVisibility()) {
+            right = r.right;
+            widest = el;
+          }
+        }
+        const name = widest ? `${widest.tagName.toLowerCase()}${widest.id ? `#${widest.id}` : ''}${[...widest.classList].map((c) => `.${c}`).join('')}` : 'something';
+        out.add(`the page is ${root.scrollWidth} px wide in a ${W} px window (${name} reaches ${Math.round(right)} px)`);
+      }
+      const inline = (el: Element): boolean => /^(inline|contents)$/.test(getComputedStyle(el).display);
+      const blockOf = (el: Element): Element => {
+        let b: Element = el;
+        while (b.parentElement && inline(b)) b = b.parentElement;
+        return b;
+      };
+      const scope = document.querySelector(sel) ?? document.body;
+      const blocks = new Set<Element>();
+      const walk = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let t = walk.nextNode() as Text | null; t; t = walk.nextNode() as Text | null) {
+        if (t.data.includes('₹') && t.parentElement?.checkVisibility()) blocks.add(blockOf(t.parentElement));
+      }
+      // An amount: an optional sign, the rupee sign, digits in groups, paise.
+      const AMOUNT = /[−+-]?[\s\u00a0\u2060]?₹[\s\u00a0]?\d[\d,]*(?:\.\d+)?/g;
+      for (const block of blocks) {
+        // The block's own text, read across its inline elements (a <wbr> is no text); text of a
+        // block inside it stands apart, so two figures never read as one.
+        const nodes: { node: Text; at: number }[] = [];
+        let text = '';
+        const inner = document.createTreeWalker(block, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+        for (let n = inner.nextNode(); n; n = inner.nextNode()) {
+          if (n.nodeType === Node.ELEMENT_NODE) {
+            if ((n as Element).tagName === 'BR') text += '\n';
+            continue;
+          }
+          const t = n as Text;
+          if (blockOf(t.parentElement!) !== block || !t.parentElement!.checkVisibility()) {
+            text += '\n';
+            continue;
+          }
+          nodes.push({ node: t, at: text.length });
+          text += t.data;
+        }
+        const point = (i: number): [Text, number] => {
+          let k = nodes.length - 1;
+          while (k > 0 && nodes[k].at > i) k--;
+          return [nodes[k].node, Math.min(i - nodes[k].at, nodes[k].node.length)];
+        };
+        const rangeOf = (from: number, to: number): Range => {
+          const r = document.createRange();
+          r.setStart(...point(from));
+          r.setEnd(...point(to));
+          return r;
+        };
+        const shown = (block.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 80);
+        const style = getComputedStyle(block);
+        if (style.textOverflow === 'ellipsis' && block.scrollWidth > block.clientWidth + 0.5) out.add(`"${shown}" ends in an ellipsis`);
+        for (const m of text.matchAll(AMOUNT)) {
+          const start = m.index + (m[0].length - m[0].trimStart().length);
+          const amount = m[0].trim();
+          const whole = rangeOf(start, start + amount.length);
+          const rects = [...whole.getClientRects()].filter((q) => q.width > 0);
+          if (!rects.length) continue;
+          // the line each character stands on
+          const lines: number[] = [];
+          for (let i = 0; i < amount.length; i++) {
+            const q = [...rangeOf(start + i, start + i + 1).getClientRects()].find((c) => c.width > 0);
+            lines.push(q ? Math.round(q.top) : (lines.at(-1) ?? 0));
+          }
+          const digit = amount.search(/\d/);
+          const rupee = amount.indexOf('₹');
+          if (digit > 0 && new Set(lines.slice(0, digit + 1)).size > 1) out.add(`"${amount}" in "${shown}" puts its sign or ₹ on another line than its amount`);
+          const natural = rects.reduce((w, q) => w + q.width, 0);
+          for (let i = Math.max(rupee, digit) + 1; i < amount.length; i++) {
+            if (lines[i] <= lines[i - 1]) continue;
+            if (natural <= W - 32) out.add(`"${amount}" in "${shown}" breaks across lines although ${Math.round(natural)} px fit one line of the ${W} px window`);
+            else if (amount[i - 1] !== ',') out.add(`"${amount}" in "${shown}" breaks inside a digit group or at its decimal point`);
+            break;
+          }
+          // cut: outside a box around it, unless a box on the way scrolls sideways to it
+          const r = whole.getBoundingClientRect();
+          let scrolled = false;
+          for (let box: Element | null = block; box && box !== document.body; box = box.parentElement) {
+            const bs = getComputedStyle(box);
+            if (/auto|scroll/.test(bs.overflowX) && box.scrollWidth > box.clientWidth) {
+              scrolled = true;
+              break;
+            }
+            if (inline(box)) continue;
+            if (box !== block && bs.textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + 0.5) {
+              out.add(`"${amount}" in "${shown}" ends in an ellipsis`);
+              break;
+            }
+            const b = box.getBoundingClientRect();
+            if (r.left < b.left - 0.5 || r.right > b.right + 0.5) {
+              out.add(`"${amount}" in "${shown}" runs out of its ${box.tagName.toLowerCase()}${[...box.classList].map((c) => `.${c}`).join('')} (${Math.round(r.width)} px in ${Math.round(b.width)} px)`);
+              break;
+            }
+          }
+          if (!scrolled && (r.left < -0.5 || r.right > W + 0.5)) out.add(`"${amount}" in "${shown}" runs past the window (${Math.round(r.left)} to ${Math.round(r.right)} px)`);
+        }
+      }
+      return [...out];
+    },
+    { sel: within, W: width },
+  );
+  return found.map((f) => `${surface}: ${f}`);
+}
+
+/** A soft check of the screen as it stands, as one step named after the surface. */
+export async function expectFits(page: Page, surface: string, within?: string): Promise<void> {
+  await test.step(surface, async () => {
+    expect.soft(await widthFaults(page, surface, within), surface).toEqual([]);
+  });
+}
+
+/** Screenshots at 360 and 1280 px, light and dark, for a person to look over; the size is put back after. */
+export async function widthShots(page: Page, name: string, path: (n: string) => string): Promise<void> {
+  const was = page.viewportSize()!;
+  for (const width of [360, 1280]) {
+    await page.setViewportSize({ width, height: width === 360 ? 740 : 800 });
+    for (const theme of ['light', 'dark']) {
+      await page.evaluate((t) => document.documentElement.classList.toggle('dark', t === 'dark'), theme);
+      await page.screenshot({ path: path(`${name}-${width}-${theme}.png`), fullPage: true });
+    }
+  }
+  await page.setViewportSize(was);
+  await page.evaluate(() => document.documentElement.classList.remove('dark'));
+}
