@@ -24,10 +24,10 @@ import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
 import { resetCompanyUsersCache } from '../foundation/company-users';
 import { getMyProjects, invalidateProjects } from '../foundation/projects';
-import { setCurrentUser, setMemberships, setWorkspace } from '../foundation/state';
+import { setCurrentUser, setMemberships, setPageState, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import {
-  badgeText, chatChanged, chatList, chatPreview, chatState, chatTitle, chatUnread, markChatRead, sendChatMessage, startChatWatch, stopChatWatch,
+  badgeText, chatChanged, chatList, chatPreview, chatState, chatTitle, chatUnread, markChatRead, markPending, sendChatMessage, setChatMuted, startChatWatch, stopChatWatch,
   type Chat,
 } from './chat';
 
@@ -57,6 +57,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   stopChatWatch();
+  // a pause begun by one test would keep the next from marking the same chat
+  markPending.clear();
   env.close();
 });
 
@@ -144,6 +146,45 @@ describe('the watch', () => {
     await new Promise((r) => setTimeout(r, 3100));
     await settle();
     expect(chatUnread(chatState.chats.get('company')!)).toBe(false);
+  });
+});
+
+describe("inside another company's project", () => {
+  it("counts and marks the open company's chats under the open company's key", async () => {
+    // The login works in acme and is Admin of alpha too; it has read acme's chat and muted a group.
+    await env.seed({
+      'users/me/userData/profile': { ...profile('me@acme.in', 'Asha Rao'), memberCompanyIds: ['acme', 'alpha'], memberKeys: ['acme|Site Supervisor', 'alpha|Admin'] },
+      [`${C}/company`]: { type: 'company', updatedAt: t(200), lastMessage: { uid: 'ravi', name: 'Ravi', text: 'hi' } },
+      [`${C}/g1`]: { type: 'group', name: 'Slab crew', members: ['ravi', 'me'], createdBy: 'ravi', updatedAt: t(300), lastMessage: { uid: 'ravi', text: 'pour at 6' } },
+      'users/me/chatReads/acme_company': { at: t(250) },
+      'users/me/chatReads/acme_g1': { muted: true },
+    });
+    setMemberships([{ companyId: 'acme', role: 'Site Supervisor' }, { companyId: 'alpha', role: 'Admin' }]);
+    document.body.insertAdjacentHTML('beforeend', '<span data-chat-badge class="hidden"></span>');
+    const badge = document.querySelector<HTMLElement>('[data-chat-badge]')!;
+    try {
+      await startChatWatch();
+      await settle();
+      setPageState({ project: { id: 'A1', companyId: 'alpha' } });
+      chatChanged();
+      expect([badge.textContent, badge.classList.contains('hidden')]).toEqual(['0', true]);
+
+      // a new message there, read and unmuted from inside the project, marks acme's chats
+      await env.seed({ [`${C}/company`]: { type: 'company', updatedAt: Timestamp.now(), lastMessage: { uid: 'ravi', name: 'Ravi', text: 'again' } } });
+      await vi.waitFor(() => expect(badge.textContent).toBe('1'));
+      markChatRead('company');
+      await setChatMuted('g1', false);
+      await settle();
+      expect(await admin('users/me/chatReads/acme_company')).toHaveProperty('at');
+      expect(await admin('users/me/chatReads/acme_g1')).toEqual({ muted: false });
+      expect(await admin('users/me/chatReads/alpha_company')).toBeNull();
+      expect(await admin('users/me/chatReads/alpha_g1')).toBeNull();
+      // the mark lands once the server has set its time
+      await vi.waitFor(() => expect(badge.textContent).toBe('1'));
+    } finally {
+      setPageState({});
+      setMemberships([]);
+    }
   });
 });
 

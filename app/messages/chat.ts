@@ -119,8 +119,12 @@ export function chatsPath(): string {
   return `companies/${workCompanyId()}/chats`;
 }
 
+/**
+ * A read mark is kept under the company whose chats the watch holds (the open one), not the
+ * page's: inside another company's project the badge still counts the open company's chats.
+ */
 export function readKey(chatId: string): string {
-  return `${workCompanyId()}_${chatId}`;
+  return `${chatState.cid ?? workCompanyId()}_${chatId}`;
 }
 
 /** A stored time in milliseconds; 0 for none or one the server has not set yet. */
