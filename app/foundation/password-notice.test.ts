@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The real sign-in client and accounts server in this process; the page's connection is a
 // fresh instance of the app per page load.
@@ -15,21 +15,35 @@ vi.mock('./connection', () => ({
 import { OpRegistry } from '../../cloud/server/ops';
 import { registerAccounts, type Accounts } from '../../cloud/server/accounts/accounts';
 import { deleteApp, getApps, initializeApp, setTransportFactory } from '../../cloud/client/app';
-import { createUserWithEmailAndPassword, getAuth, onAuthStateChanged, sendSignInLinkToEmail, signInWithEmailLink, type Auth } from '../../cloud/client/auth';
+import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from 'jose';
+import {
+  createUserWithEmailAndPassword, getAuth, GoogleAuthProvider, onAuthStateChanged, sendSignInLinkToEmail, signInWithCredential, signInWithEmailLink, type Auth,
+} from '../../cloud/client/auth';
 import { testTransportFactory } from '../../cloud/client/auth/test-helpers';
 import { notificationContainer } from './elements';
 import { provideServices } from './services';
-import { dropPasswordNotice, PASSWORD_REMOVED_TEXT, tellPasswordRemoved } from './password-notice';
+import { dropPasswordNotice, PASSWORD_REMOVED_BY_GOOGLE_TEXT, PASSWORD_REMOVED_TEXT, tellPasswordRemoved } from './password-notice';
 import { loadMainPage } from './test-page';
 
 let dir: string;
 let accounts: Accounts;
 const calls: string[] = [];
+// Google's keys, as the server is given them in tests
+const GOOGLE_CLIENT = 'kavelo-test.apps.googleusercontent.com';
+const google = { key: null as unknown as CryptoKey, keys: null as unknown as ReturnType<typeof createLocalJWKSet> };
+
+beforeAll(async () => {
+  const pair = await generateKeyPair('RS256');
+  google.key = pair.privateKey;
+  google.keys = createLocalJWKSet({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'g1', alg: 'RS256' }] });
+});
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kav-pw-notice-'));
   const registry = new OpRegistry();
-  accounts = registerAccounts(registry, { dataDir: dir, settings: {} });
+  accounts = registerAccounts(registry, {
+    dataDir: dir, settings: { googleClientId: GOOGLE_CLIENT }, googleKeys: google.keys,
+  });
   calls.length = 0;
   setTransportFactory(testTransportFactory(registry, accounts.resolveCaller, { calls }));
   localStorage.clear();
@@ -71,6 +85,16 @@ async function linkOverPassword(email: string): Promise<void> {
   await signInByLink(await pageLoad(), email);
 }
 
+/** Registered with a password in one browser, then signed in with Google for the same address in this one. */
+async function googleOverPassword(email: string): Promise<void> {
+  await createUserWithEmailAndPassword(await pageLoad('elsewhere'), email, 'early-pw1');
+  const now = Math.floor(Date.now() / 1000);
+  const idToken = await new SignJWT({ email, email_verified: true, name: 'Me' })
+    .setProtectedHeader({ alg: 'RS256', kid: 'g1' }).setSubject('g-1').setIssuer('https://accounts.google.com').setAudience(GOOGLE_CLIENT)
+    .setIssuedAt(now).setExpirationTime(now + 3600).sign(google.key);
+  await signInWithCredential(await pageLoad(), GoogleAuthProvider.credential(idToken));
+}
+
 /** The server has heard that the login was told. */
 const told = () => vi.waitFor(() => expect((h.auth as Auth).currentUser?.passwordRemoved).toBe(false));
 
@@ -92,6 +116,14 @@ describe('the notice that a link sign-in removed the password', () => {
     tellPasswordRemoved();
     expect(notices()).toHaveLength(0);
     expect(calls.filter((c) => c === 'auth.passwordRemovalSeen')).toHaveLength(1);
+  });
+
+  it('says it was the Google sign-in when that took the password', async () => {
+    await googleOverPassword('me@x.in');
+    tellPasswordRemoved();
+    expect(notices()).toHaveLength(1);
+    expect(notices()[0].textContent).toContain(PASSWORD_REMOVED_BY_GOOGLE_TEXT);
+    await told();
   });
 
   it('"Set a password" opens the account sheet\'s flow and takes the notice away', async () => {

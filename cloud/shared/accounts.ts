@@ -16,7 +16,11 @@ export interface UserRecord {
    * Sent only to the login itself, until it has been told or sets a password again.
    */
   passwordRemoved?: true;
+  /** Which sign-in took it away, so the login is told in words that fit. */
+  passwordRemovedBy?: PasswordRemovedBy;
 }
+
+export type PasswordRemovedBy = 'emailLink' | 'google.com';
 
 export interface UserInfo {
   providerId: string;

@@ -2,7 +2,7 @@
 // in memory, and the token source the transport uses.
 import { getTransport, type App } from '../app';
 import { AuthError, toAuthError } from './errors';
-import type { UserInfo, UserRecord } from '../../shared/accounts';
+import type { PasswordRemovedBy, UserInfo, UserRecord } from '../../shared/accounts';
 
 export type { UserInfo, UserRecord } from '../../shared/accounts';
 
@@ -29,8 +29,10 @@ export interface User {
   readonly metadata: UserMetadata;
   readonly providerData: UserInfo[];
   readonly providerId: 'kavelo';
-  /** A sign-in by e-mailed link took away the password set before the address was confirmed (not yet told). */
+  /** A sign-in that proved the address took away the password set before it was confirmed (not yet told). */
   readonly passwordRemoved?: boolean;
+  /** Which sign-in took it away, while `passwordRemoved`. */
+  readonly passwordRemovedBy?: PasswordRemovedBy | null;
   getIdToken(forceRefresh?: boolean): Promise<string>;
 }
 
@@ -89,6 +91,11 @@ class AuthUser implements User {
   }
   get passwordRemoved() {
     return this.record.passwordRemoved === true;
+  }
+  get passwordRemovedBy(): PasswordRemovedBy | null {
+    if (this.record.passwordRemoved !== true) return null;
+    // a record kept from before the sign-in was named came from an e-mailed link
+    return this.record.passwordRemovedBy === 'google.com' ? 'google.com' : 'emailLink';
   }
   async getIdToken(forceRefresh = false): Promise<string> {
     if (this.impl.currentUser !== this) throw new AuthError('auth/user-token-expired', 'This login is no longer signed in.');

@@ -320,7 +320,15 @@ describe('Google sign-in', () => {
     expect(g.user.providerData.map((p) => p.providerId)).toEqual(['google.com']);
     expect(await codeOf(call('auth.signInWithPassword', { email: 'ravi@gmail.test', password: 'secret1' }))).toBe('auth/invalid-credential');
     expect(await accounts.resolveCaller(pw.accessToken)).toBeNull();
+    // and the login is told which sign-in took it, until it has been told
+    expect([g.user.passwordRemoved, g.user.passwordRemovedBy]).toEqual([true, 'google.com']);
+    expect((await call('auth.refresh', { refreshToken: g.refreshToken })).user.passwordRemovedBy).toBe('google.com');
+    await call('auth.passwordRemovalSeen', {}, { token: g.accessToken });
+    const later: SignInResult = await call('auth.signInWithGoogle', { idToken: await idToken() });
+    expect(later.user).not.toHaveProperty('passwordRemoved');
+    expect(later.user).not.toHaveProperty('passwordRemovedBy');
   });
+
 
   it('lets no Google account that joined before the address was proven into it afterwards', async () => {
     // Someone signs in with a Google account that claims the owner's address without proving it.
@@ -514,7 +522,7 @@ describe('proving the address of a password login, and setting a password', () =
     it('says so in every answer of the login until it has been told, and never again after', async () => {
       await call('auth.signUp', { email: 'owner@firm.in', password: 'early-pw1' });
       const s = await linkSignIn('owner@firm.in');
-      expect(s.user.passwordRemoved).toBe(true);
+      expect([s.user.passwordRemoved, s.user.passwordRemovedBy]).toEqual([true, 'emailLink']);
       // a reload, or another device, before the page told it
       const again: SignInResult = await call('auth.refresh', { refreshToken: s.refreshToken });
       expect(again.user.passwordRemoved).toBe(true);

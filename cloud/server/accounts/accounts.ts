@@ -13,7 +13,11 @@ import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } 
 import { RateLimiter, type Limit, type Limiter } from './ratelimit';
 import { sqliteSql, type Sql } from '../sql';
 import { TokenService, hashToken, randomToken, type Provider } from './tokens';
-import type { UserRecord } from '../../shared/accounts';
+import type { PasswordRemovedBy, UserRecord } from '../../shared/accounts';
+
+// How `users.password_removed` names the sign-in that took a password away (0: none).
+const REMOVAL_CODE: Record<PasswordRemovedBy, number> = { emailLink: 1, 'google.com': 2 };
+const REMOVED_BY: Partial<Record<number, PasswordRemovedBy>> = { 1: 'emailLink', 2: 'google.com' };
 
 export interface AccountsSettings {
   /** AUTH_SIGNING_KEY; when empty a key is made once into the data folder. */
@@ -195,7 +199,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       createdAt: row.created_at,
       lastSignInAt: row.last_sign_in_at,
       providerData,
-      ...(row.password_removed === 1 ? { passwordRemoved: true as const } : {}),
+      ...(REMOVED_BY[row.password_removed] ? { passwordRemoved: true as const, passwordRemovedBy: REMOVED_BY[row.password_removed] } : {}),
     };
   }
 
@@ -293,14 +297,14 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
    * a stranger's, who registered the address first to wait for its owner: they go too (the
    * Google account this very sign-in proves is linked again by its caller). The password stays
    * when the proof comes from a page signed in with that very password: then one person holds
-   * both the password and the mailbox. `tellRemoved` records a password taken away, so that
+   * both the password and the mailbox. `by` records which sign-in took a password away, so that
    * the login is told once instead of finding its password refused.
    */
-  async function markVerified(row: UserRow, opts: { keepPassword?: boolean; tellRemoved?: boolean } = {}): Promise<void> {
+  async function markVerified(row: UserRow, opts: { keepPassword?: boolean; by: PasswordRemovedBy }): Promise<void> {
     if (row.email_verified) return;
     await db.tx(async (sql) => {
       if (opts.keepPassword) await sql.run('UPDATE users SET email_verified = 1 WHERE uid = ?', row.uid);
-      else if (opts.tellRemoved && row.password_hash) await sql.run('UPDATE users SET email_verified = 1, password_hash = NULL, password_removed = 1 WHERE uid = ?', row.uid);
+      else if (row.password_hash) await sql.run('UPDATE users SET email_verified = 1, password_hash = NULL, password_removed = ? WHERE uid = ?', REMOVAL_CODE[opts.by], row.uid);
       else await sql.run('UPDATE users SET email_verified = 1, password_hash = NULL WHERE uid = ?', row.uid);
       await sql.run('DELETE FROM google_links WHERE uid = ?', row.uid);
       await tokens.revokeAllFor(row.uid, sql);
@@ -472,7 +476,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
       }
       succeeded();
       let row = await byEmail(lower);
-      if (row) await markVerified(row, { keepPassword: ctx.caller?.uid === row.uid && ctx.caller.provider === 'password', tellRemoved: true });
+      if (row) await markVerified(row, { keepPassword: ctx.caller?.uid === row.uid && ctx.caller.provider === 'password', by: 'emailLink' });
       else row = await createUser({ email, email_lower: lower, email_verified: 1 });
       await db.run('UPDATE users SET email_link = 1 WHERE uid = ?', row.uid);
       return signIn(row.uid, 'emailLink');
@@ -497,7 +501,7 @@ export function registerAccounts(registry: OpRegistry, opts: AccountsOptions): A
         row = existing ?? (await createUser({ email: id.email, email_lower: lower, email_verified: id.emailVerified ? 1 : 0 }));
       }
       row ??= await createUser({});
-      if (id.emailVerified && row.email_lower === id.email?.toLowerCase()) await markVerified(row);
+      if (id.emailVerified && row.email_lower === id.email?.toLowerCase()) await markVerified(row, { by: 'google.com' });
       await db.run(
         `INSERT INTO google_links (sub, uid, email, display_name, photo_url) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(sub) DO UPDATE SET email = excluded.email, display_name = excluded.display_name, photo_url = excluded.photo_url`,
