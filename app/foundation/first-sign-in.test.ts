@@ -236,6 +236,7 @@ describe('an invitation from another company', () => {
     expect(modalContainer.querySelector('#join-title')!.textContent).toBe('Join Acme Infra?');
     expect(modalContainer.textContent).toContain('boss@acme.in invited you to join Acme Infra as Project Manager.');
     expect(modalContainer.querySelector<HTMLInputElement>('#bring-data')!.checked).toBe(true);
+    expect(modalContainer.querySelector('#bring-what')!.textContent).toBe('Copy your 1 lead and 1 quotation from your company into Acme Infra. They stay in your company too.');
     modalContainer.querySelector<HTMLButtonElement>('#accept-invite')!.click();
     await vi.waitFor(() => expect(notices()).toEqual(["You've joined Acme Infra and brought 2 leads/quotations."]));
     const leads = await getDocs(collection(h.db as Firestore, 'companies/acme/leads'));
@@ -247,6 +248,44 @@ describe('an invitation from another company', () => {
     expect((await read('projects/P1'))!.members).toContain('ravi');
     expect((await admin('invitations/i2'))).toBeNull();
     expect(currentMemberships.map((m) => m.companyId)).toEqual(['ravi', 'acme']);
+  });
+
+  it("with another person in the old company, the switch starts off, names what is one's own, and brings only that", async () => {
+    const user = await returning();
+    await env.seed({
+      'users/helper/userData/profile': profileOf('helper@site.in', [ws('ravi', 'Site Supervisor')]),
+      'companies/ravi/company_profile/details': { name: 'Ravi Constructions' },
+      'companies/ravi/leads/L1': { name: 'Mehta house', createdBy: 'ravi' },
+      'companies/ravi/leads/L2': { name: "The helper's", createdBy: 'helper' },
+      // an old record named by e-mail alone: with someone else there it may be theirs
+      'companies/ravi/quotations/Q1': { leadId: 'L1', createdByEmail: 'ravi@site.in' },
+      'companies/ravi/quotations/Q2': { leadId: 'L1', createdBy: 'ravi', number: 'QT-2026-001' },
+    });
+    await checkCompanyInvites(user);
+    const box = modalContainer.querySelector<HTMLInputElement>('#bring-data')!;
+    expect([box.checked, box.disabled]).toEqual([false, false]);
+    expect(modalContainer.querySelector('#bring-what')!.textContent).toBe('Copy your 1 lead and 1 quotation from Ravi Constructions into Acme Infra. They stay in Ravi Constructions too.');
+    box.checked = true;
+    modalContainer.querySelector<HTMLButtonElement>('#accept-invite')!.click();
+    await vi.waitFor(() => expect(notices()).toEqual(["You've joined Acme Infra and brought 2 leads/quotations."]));
+    const ids = async (c: string) => (await getDocs(collection(h.db as Firestore, `companies/acme/${c}`))).docs.map((d) => [d.id, d.data().number ?? null]);
+    expect(await ids('leads')).toEqual([['L1', null]]);
+    expect(await ids('quotations')).toEqual([['Q2', 'QT-2026-001']]);
+  });
+
+  it('with nothing of its own to bring, says so and offers no switch to turn on', async () => {
+    const user = await returning();
+    await env.seed({
+      'users/helper/userData/profile': profileOf('helper@site.in', [ws('ravi', 'Site Supervisor')]),
+      'companies/ravi/leads/L2': { name: "The helper's", createdBy: 'helper' },
+    });
+    await checkCompanyInvites(user);
+    const box = modalContainer.querySelector<HTMLInputElement>('#bring-data')!;
+    expect([box.checked, box.disabled]).toEqual([false, true]);
+    expect(modalContainer.querySelector('#bring-what')!.textContent).toBe('No lead or quotation in your company was made by you, so there is nothing to copy.');
+    modalContainer.querySelector<HTMLButtonElement>('#accept-invite')!.click();
+    await vi.waitFor(() => expect(notices()).toEqual(["You've joined Acme Infra."]));
+    expect((await getDocs(collection(h.db as Firestore, 'companies/acme/leads'))).size).toBe(0);
   });
 
   it('401 records go in two batches and the notice counts them; the switch off brings none', async () => {

@@ -3,7 +3,7 @@
 // invited it. Only an invitation gives a role in an existing company, and only to a login
 // whose e-mail the sign-in service has verified (the invitation's link, or Google).
 import {
-  arrayUnion, collection, deleteDoc, doc, getDocs, query, serverTimestamp, setDoc, updateDoc, where, writeBatch,
+  arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, updateDoc, where, writeBatch,
   type DocumentData, type QueryDocumentSnapshot,
 } from '../../cloud/client/firestore';
 import {
@@ -13,7 +13,7 @@ import { APP_URL, clearLinkFromAddress, isOffline } from './app-url';
 import { LINK_MISMATCH_TEXT, PROOF_INVALID_TEXT, linkFailureText, whileBusy } from './auth-forms';
 import { membershipFields, membershipKey } from './accounts';
 import { chunk } from './chunks';
-import { resetCompanyUsersCache } from './company-directory';
+import { fetchCompanyUsers, resetCompanyUsersCache } from './company-directory';
 import { auth, db, signOut } from './connection';
 import { closeModal } from './dialogs';
 import { authContainer, modalContainer, showScreen } from './elements';
@@ -208,10 +208,59 @@ async function setUpCompany(user: Login, btn: HTMLButtonElement): Promise<void> 
   void import('../materials/index').then((m) => m.seedDefaultMaterials());
 }
 
-/** Only the records this login made itself go along: the switch says "the ones you created". */
-function createdBy(user: Login, d: DocumentData): boolean {
+/**
+ * Only the records this login made itself go along: the switch says "the ones you created".
+ * An old record that names its author by e-mail alone goes only when nobody else is in the
+ * company to have made it.
+ */
+function madeBy(user: Login, d: DocumentData, alone: boolean): boolean {
   if (typeof d.createdBy === 'string' && d.createdBy) return d.createdBy === user.uid;
-  return typeof d.createdByEmail === 'string' && !!user.email && d.createdByEmail.toLowerCase() === user.email.toLowerCase();
+  return alone && typeof d.createdByEmail === 'string' && !!user.email && d.createdByEmail.toLowerCase() === user.email.toLowerCase();
+}
+
+type Kept = [collection: 'leads' | 'quotations', record: QueryDocumentSnapshot];
+
+/** What joining could bring from the old company, read before anything changes. */
+interface OldCompany {
+  id: string;
+  name: string;
+  /** The login founded it. */
+  own: boolean;
+  /** Nobody but this login is in it. */
+  alone: boolean;
+  kept: Kept[];
+}
+
+async function readOldCompany(user: Login, id: string): Promise<OldCompany> {
+  if (!id) return { id, name: '', own: false, alone: false, kept: [] };
+  const read = (name: string) => getDocs(collection(db, `companies/${id}/${name}`)).then((s) => s.docs, () => []);
+  const [people, leads, quotes, profile] = await Promise.all([
+    // unread people count as others: then only what the login surely made goes
+    fetchCompanyUsers(id).catch(() => null),
+    read('leads'),
+    read('quotations'),
+    getDoc(doc(db, `companies/${id}/company_profile/details`)).catch(() => null),
+  ]);
+  const alone = !!people && people.every((p) => p.uid === user.uid);
+  const kept: Kept[] = [
+    ...leads.filter((d) => madeBy(user, d.data(), alone)).map((d): Kept => ['leads', d]),
+    ...quotes.filter((d) => madeBy(user, d.data(), alone)).map((d): Kept => ['quotations', d]),
+  ];
+  const named = profile?.exists() ? profile.data().name : '';
+  const listed = currentMemberships.find((m) => m.companyId === id)?.companyName ?? '';
+  return { id, name: (typeof named === 'string' && named.trim()) || listed, own: id === user.uid, alone, kept };
+}
+
+const counted = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** "Copy your 1 lead and 2 quotations from Alpha into Bravo": exactly what the switch copies. */
+function bringText(old: OldCompany, into: string): string {
+  const from = old.name || (old.own ? 'your company' : 'your current company');
+  const leads = old.kept.filter(([c]) => c === 'leads').length;
+  const quotes = old.kept.length - leads;
+  if (!old.kept.length) return `No lead or quotation in ${from} was made by you, so there is nothing to copy.`;
+  const what = [leads ? counted(leads, 'lead') : '', quotes ? counted(quotes, 'quotation') : ''].filter(Boolean).join(' and ');
+  return `Copy your ${what} from ${from} into ${into}. They stay in ${from} too.`;
 }
 
 /** An invitation of another company, offered in a dialog; 600 ms after a returning start. */
@@ -236,40 +285,37 @@ export async function checkCompanyInvites(user: Login): Promise<void> {
     return !held.has(key) && key !== activeKey;
   });
   if (!invite) return;
-  openJoinDialog(user, invite);
+  const old = await readOldCompany(user, currentUserCompanyId ?? '');
+  openJoinDialog(user, invite, old);
 }
 
-function openJoinDialog(user: Login, invite: QueryDocumentSnapshot): void {
+function openJoinDialog(user: Login, invite: QueryDocumentSnapshot, old: OldCompany): void {
   const inv = invite.data();
-  const oldCompany = currentUserCompanyId ?? '';
   const name = typeof inv.companyName === 'string' ? inv.companyName : '';
+  // On by itself only where everything there is the login's own, and there is something to bring.
+  const on = old.own && old.alone && old.kept.length > 0;
   modalContainer.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="join-title"><div class="modal-content">
     <h2 class="modal-title" id="join-title">Join ${esc(name || 'a company')}?</h2>
     <p>${esc(inv.invitedBy || 'An admin')} invited you to join <strong>${esc(name || 'their company')}</strong> as <strong>${esc(inv.role)}</strong>. You'll share its leads, quotations, parties and projects with the team, and keep your current workspace — switch any time from your profile.</p>
-    <label class="switch-row"><span><span>Bring my leads &amp; quotations</span><small>Copies the ones you created so far into the shared list.</small></span>
-      <input type="checkbox" id="bring-data"${oldCompany === user.uid ? ' checked' : ''}></label>
+    <label class="switch-row"><span><span>Bring my leads &amp; quotations</span><small id="bring-what">${esc(bringText(old, name || 'the company'))}</small></span>
+      <input type="checkbox" id="bring-data" aria-describedby="bring-what"${on ? ' checked' : ''}${old.kept.length ? '' : ' disabled'}></label>
     <div class="modal-actions"><button type="button" class="btn btn-ghost" id="decline-invite">Not now</button><button type="button" class="btn btn-primary" id="accept-invite">Join</button></div>
   </div></div>`;
   modalContainer.querySelector('#decline-invite')!.addEventListener('click', closeModal);
   const join = modalContainer.querySelector<HTMLButtonElement>('#accept-invite')!;
-  join.addEventListener('click', () => void joinCompany(user, invite, oldCompany, join));
+  join.addEventListener('click', () => void joinCompany(user, invite, old, join));
 }
 
-async function joinCompany(user: Login, invite: QueryDocumentSnapshot, oldCompany: string, btn: HTMLButtonElement): Promise<void> {
+async function joinCompany(user: Login, invite: QueryDocumentSnapshot, old: OldCompany, btn: HTMLButtonElement): Promise<void> {
   const inv = invite.data();
+  const oldCompany = old.id;
   btn.disabled = true;
   btn.textContent = 'Joining…';
   const bring = modalContainer.querySelector<HTMLInputElement>('#bring-data')?.checked ?? false;
+  // What the dialog named, read before the switch (afterwards the old company may refuse).
+  const kept = bring ? old.kept : [];
   let copied = 0;
   try {
-    // Read before the switch: afterwards the old company may refuse.
-    const kept: [string, QueryDocumentSnapshot][] = [];
-    if (bring) {
-      const read = (name: string) => getDocs(collection(db, `companies/${oldCompany}/${name}`)).then((s) => s.docs, () => []);
-      const [leads, quotes] = await Promise.all([read('leads'), read('quotations')]);
-      for (const d of leads) if (createdBy(user, d.data())) kept.push(['leads', d]);
-      for (const d of quotes) if (createdBy(user, d.data())) kept.push(['quotations', d]);
-    }
     const base: Membership[] = currentMemberships.length ? currentMemberships : [{ companyId: oldCompany, role: currentUserRole ?? '' }];
     const fields = membershipFields([...base, { companyId: inv.companyId, role: inv.role, companyName: inv.companyName || '' }]);
     await updateDoc(doc(db, profilePath(user.uid)), {

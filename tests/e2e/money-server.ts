@@ -2,7 +2,7 @@
 // seed projects and entries past the rules (as other pages would have left them) and read
 // back exactly what the server keeps.
 import { test, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { encode, encodeQuery } from '../../cloud/client/refs';
@@ -35,6 +35,8 @@ export interface MoneyServer {
   signedIn(page: Page, company: string, role: string): Promise<{ uid: string; email: string }>;
   /** A new login of `company` with `role`, for a device to sign in with (`keepSignedIn`). */
   signUp(company: string, role: string): Promise<Login>;
+  /** The login's address proven, as an e-mailed link proves it; the answer is the sign-in that link gives. */
+  verified(login: Login): Promise<Login>;
   close(): Promise<void>;
 }
 
@@ -107,8 +109,21 @@ export async function startMoneyServer(opts: MoneyServerOptions = {}): Promise<M
     await seed({ [`users/${res.user.uid}/userData/profile`]: { email, companyId: company, role, memberKeys: [`${company}|${role}`] } });
     return { uid: res.user.uid, email, refreshToken: res.refreshToken, user: res.user };
   };
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const verified = async (login: Login): Promise<Login> => {
+    const ctx = { caller: null, namespace: 'kavelo', ip: `10.3.0.${++seq}` };
+    await registry.dispatch('auth.sendSignInLink', { email: login.email, continueUrl: `${base}/` }, ctx);
+    const box = join(dataDir, 'outbox');
+    const mail = readdirSync(box).sort().map((f) => readFileSync(join(box, f), 'utf8')).filter((m) => m.includes(`To: ${login.email}\r\n`)).at(-1)!;
+    const code = new URL(/(https?:\/\/\S+oobCode=\S+)/.exec(mail)![1]).searchParams.get('oobCode');
+    // opened where the login's password is signed in, so the password stays
+    const caller = await accounts.resolveCaller(((await registry.dispatch('auth.signInWithPassword', { email: login.email, password: 'sturdy-pass-1' }, ctx)) as { accessToken: string }).accessToken);
+    const res = (await registry.dispatch('auth.signInWithEmailLink', { email: login.email, oobCode: code }, { ...ctx, caller })) as { refreshToken: string; user: { uid: string } };
+    return { ...login, refreshToken: res.refreshToken, user: res.user };
+  };
   return {
-    base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`,
+    base,
+    verified,
     seed,
     remove: async (paths) => void (await admin.commit(paths.map((path) => ({ kind: 'delete' as const, path })))),
     stored: async (path) => (await admin.get(path))?.data as Record<string, unknown> | undefined,
