@@ -4,6 +4,7 @@
 // that the page shows the answer given and no form.
 import { doc, getDoc, serverTimestamp, updateDoc, type Firestore } from '../../../cloud/client/firestore';
 import { formatCurrency } from '../engine/money';
+import { figure, longest } from '../ui/figure';
 import { dmyOf, PILL, TOKEN } from './engine';
 import { fitFrame } from './frame-size';
 import { frameDoc } from './sanitise';
@@ -55,12 +56,13 @@ function draw(root: HTMLElement, d: Rec, answer: ((action: 'accepted' | 'rejecte
   const resp = d.response as { action?: string; comment?: string } | null;
   const st = String(resp?.action || d.status || '');
   const pays = Array.isArray(d.payments) ? (d.payments as Rec[]) : [];
+  const figures = (isQ ? [d.total] : [d.total, d.paid, d.balance]).map(money);
   root.innerHTML = `<main class="cp">
     <header class="cp-head"><div><h1>${esc(d.companyName)}</h1><p>${word} <b>${esc(d.number)}</b>${d.date ? ` · ${esc(dmyOf(String(d.date)))}` : ''} · for ${esc(d.customerName)}</p></div>
       <span class="cp-status">${esc(PILL[st]?.label ?? st)}</span></header>
-    <section class="cp-figures">
-      <div><span>Total</span><b>${esc(money(d.total))}</b></div>
-      ${isQ ? (d.validUntil ? `<div><span>Valid until</span><b>${esc(dmyOf(String(d.validUntil)))}</b></div>` : '') : `<div><span>Paid</span><b>${esc(money(d.paid))}</b></div><div><span>Balance</span><b>${esc(money(d.balance))}</b></div>${d.dueDate ? `<div><span>Due</span><b>${esc(dmyOf(String(d.dueDate)))}</b></div>` : ''}`}
+    <section class="cp-figures" style="--fig:${longest(figures)}">
+      <div><span>Total</span><b>${figure(money(d.total))}</b></div>
+      ${isQ ? (d.validUntil ? `<div><span>Valid until</span><b>${esc(dmyOf(String(d.validUntil)))}</b></div>` : '') : `<div><span>Paid</span><b>${figure(money(d.paid))}</b></div><div><span>Balance</span><b>${figure(money(d.balance))}</b></div>${d.dueDate ? `<div><span>Due</span><b>${esc(dmyOf(String(d.dueDate)))}</b></div>` : ''}`}
     </section>
     ${!isQ && pays.length ? `<section><h2>Payments</h2><table class="cp-table"><thead><tr><th>Date</th><th>Receipt</th><th>Mode</th><th class="r">Amount</th></tr></thead><tbody>${pays.map((p) => `<tr><td>${esc(dmyOf(String(p.date ?? '')))}</td><td>${esc(p.number)}</td><td>${esc(p.mode)}</td><td class="r">${esc(money(p.amount))}</td></tr>`).join('')}</tbody></table></section>` : ''}
     ${isQ ? answerBlock(resp, !!answer) : ''}

@@ -6,6 +6,7 @@ import { mirrorId, type MirrorWriter } from '../../platform/money-mirror';
 import { utcMidnight } from '../../../domain/document-dates';
 import { saveNewQuotation } from '../ui/store';
 import { esc } from '../ui/preview';
+import { figure, longest } from '../ui/figure';
 import {
   addDays, byDateDesc, calc, csv, custOf, dateOf, dmyOf, inR, invStatus, isoOf, noOf, num, periodRange, PERIODS, quoteStatus, r2, rateMissing, rateOf,
   PILL, readSettings, sumAmounts, todayISO, totalOf, type BooksSettings,
@@ -309,7 +310,11 @@ export function startBooks(H: BooksHost): Books {
     const overdueSum = overdue.reduce((a, i) => a + (invTotal(i) - paidOn(i.id)) * rate(i), 0);
     const waiting = D.quotations.filter((q) => ['sent', 'viewed'].includes(qSt(q)));
     const n = (k: number, one: string, many: string) => `${k} ${k === 1 ? one : many}`;
-    const card = (t: string, v: string, sub = '', tone = '') => `<div class="vl-card"><div class="vl-card-t">${esc(t)}</div><div class="vl-card-v ${tone}">${v}</div>${sub ? `<div class="vl-card-s">${sub}</div>` : ''}</div>`;
+    const shown: string[] = [];
+    const card = (t: string, v: string, sub = '', tone = '') => {
+      shown.push(v);
+      return `<div class="vl-card"><div class="vl-card-t">${esc(t)}</div><div class="vl-card-v ${tone}" style="--chars:${[...v].length}">${figure(v)}</div>${sub ? `<div class="vl-card-s">${sub}</div>` : ''}</div>`;
+    };
     const cards = [
       card('Invoiced', money(invoiced), `${n(inPeriod.length, 'invoice', 'invoices')}${drafts ? ` · ${drafts} draft not counted` : ''}`),
       card('Received', money(received), n(pays.length, 'payment', 'payments'), 'vl-green'),
@@ -329,7 +334,8 @@ export function startBooks(H: BooksHost): Books {
       : '';
     return (
       head('Dashboard', periodPicker()) +
-      `<div class="vl-cards">${cards}</div>` + note +
+      // every card as wide as the longest figure needs, so each stays on one line where a row can hold it
+      `<div class="vl-cards" style="--fig:${longest(shown)}">${cards}</div>` + note +
       chart() +
       `<div class="vl-two"><div><h3>Overdue invoices</h3>${table([{ t: 'Invoice' }, { t: 'Customer' }, { t: 'Due' }, { t: 'Balance', r: true }], overdueRows, 'Nothing overdue.')}</div>` +
       `<div><h3>Recent payments</h3>${table([{ t: 'Date' }, { t: 'Customer' }, { t: 'Invoice' }, { t: 'Amount', r: true }], recentRows, 'No payments yet.')}</div></div>`

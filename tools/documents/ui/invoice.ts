@@ -5,6 +5,7 @@ import { stateLabel } from '../../../domain/gst';
 import { localDate } from '../../../domain/document-dates';
 import { checkGstin, supplyOf, type Supply } from '../engine/gstin';
 import { amountProblem, formatCurrency, fromPaise } from '../engine/money';
+import { figure } from './figure';
 import { counterValue, financialYearLabel, invoiceCounterField, invoiceNumberText, invoicePrefix } from '../../../domain/document-numbers';
 import type { RegisterInvoice } from '../engine/register';
 import { invoiceFigures, type InvoiceFigures, type InvoiceLine } from '../engine/tax';
@@ -145,7 +146,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     body().querySelectorAll('tr').forEach((tr, i) => {
       tr.querySelector('.doc-rupee')!.textContent = symbol;
       const l = v.figures?.lines[i];
-      tr.querySelector('.item-total')!.textContent = l ? formatCurrency(fromPaise(l.amount), true, v.currency) : '';
+      tr.querySelector('.item-total')!.innerHTML = l ? figure(formatCurrency(fromPaise(l.amount), true, v.currency)) : '';
     });
     s.$('i_place_note').textContent = placeNote(v.supply, e.extras('i').project?.name ?? '');
     markGstin('i_buyer_gstin');

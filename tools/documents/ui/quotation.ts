@@ -3,6 +3,7 @@
 import { doc, getDoc, serverTimestamp, setDoc, Timestamp, type DocumentData } from '../../../cloud/client/firestore';
 import { dateOfStored, localDate, utcMidnight } from '../../../domain/document-dates';
 import { formatCurrency, fromPaise } from '../engine/money';
+import { figure } from './figure';
 import { leadingWhole } from '../../../domain/document-numbers';
 import { quotationFigures, type QuotationRowIn } from '../engine/tax';
 import { conversionOf, quotationPreviewHtml, type Company, type DocExtras, type QuotationView } from './preview';
@@ -140,7 +141,7 @@ export function createQuotationEditor(s: Shell, e: Editors) {
     const items = v.figures.rows.filter((r) => r.type === 'item');
     body().querySelectorAll('tr.is-item').forEach((tr, i) => {
       const r = items[i];
-      if (r && r.type === 'item') tr.querySelector('.item-total')!.textContent = formatCurrency(fromPaise(r.total), true, v.currency);
+      if (r && r.type === 'item') tr.querySelector('.item-total')!.innerHTML = figure(formatCurrency(fromPaise(r.total), true, v.currency));
     });
     s.$('quotation-print-area').innerHTML = quotationPreviewHtml(v);
   }

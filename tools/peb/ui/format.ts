@@ -28,8 +28,11 @@ function group(s: string): string {
 export const n0 = (v: number): string => group(fixed(v, 0));
 export const n1 = (v: number): string => group(fixed(v, 1));
 export const n2 = (v: number): string => group(fixed(v, 2));
-export const inr = (v: number): string => '₹ ' + n0(v);
-export const lakh = (v: number): string => '₹ ' + n2(v / 100000) + ' L';
+// No line ends between "₹" and its amount, nor before the "L" of lakh: a "₹" alone at a line's
+// end leaves the figure below it reading as a bare number.
+const NBSP = '\u00a0';
+export const inr = (v: number): string => `₹${NBSP}${n0(v)}`;
+export const lakh = (v: number): string => `₹${NBSP}${n2(v / 100000)}${NBSP}L`;
 
 export function ftIn(m: number): string {
   const inches = Math.round(m * FT * 12);

@@ -6,8 +6,8 @@ import { both, dmy, esc, iName, len, n0, n1 } from './format';
 export interface Consultant { name: string; address: string; phone: string; email: string }
 export const NO_CONSULTANT: Consultant = { name: '', address: '', phone: '', email: '' };
 
-const box = (span: number, title: string, right: string, body: string) =>
-  `<div class="peb-box s${span}"><div class="peb-box-title"><span>${esc(title)}</span>${right ? `<span>${esc(right)}</span>` : ''}</div><div class="peb-box-body">${body}</div></div>`;
+const box = (span: number, title: string, right: string, body: string, cls = '') =>
+  `<div class="peb-box s${span}${cls ? ` ${cls}` : ''}"><div class="peb-box-title"><span>${esc(title)}</span>${right ? `<span>${esc(right)}</span>` : ''}</div><div class="peb-box-body">${body}</div></div>`;
 
 export function kindText(res: DesignResult): string {
   if (res.truss) return `${res.truss.type.toUpperCase()} TRUSS`;
@@ -77,9 +77,10 @@ export function sheetHtml(res: DesignResult, st: PebState, who: Consultant, toda
       iSectionSvg(section(r.dE, r.bf, r.tf, r.tw, fy), 'R1 AT HAUNCH', r.dE), iSectionSvg(section(r.dM, r.bf, r.tf, r.tw, fy), 'R1 MID-SPAN', r.dM),
     ].join('')}</div>`;
   }
-  const sched = `<table class="peb-sched"><thead><tr><th>MARK</th><th>MEMBER</th><th>SECTION (mm)</th><th>NOS</th><th>LENGTH</th><th class="num">WEIGHT (kg)</th></tr></thead><tbody>${scheduleRows(res)
+  // A box too narrow for the schedule scrolls it sideways rather than hide its weight column.
+  const sched = `<div class="peb-scroll" tabindex="0" role="region" aria-label="Member schedule"><table class="peb-sched"><thead><tr><th>MARK</th><th>MEMBER</th><th>SECTION (mm)</th><th>NOS</th><th>LENGTH</th><th class="num">WEIGHT (kg)</th></tr></thead><tbody>${scheduleRows(res)
     .map((r) => `<tr><td>${r.mark}</td><td>${esc(r.member)}</td><td>${esc(r.section)}</td><td>${esc(r.nos)}</td><td>${esc(r.length)}</td><td class="num">${n0(r.kg)}</td></tr>`).join('')}
-<tr><td colspan="5" class="num"><b>TOTAL incl. connections, braces &amp; sag rods</b></td><td class="num"><b>${n0(res.qty.totalKg)}</b></td></tr></tbody></table>`;
+<tr><td colspan="5" class="num"><b>TOTAL incl. connections, braces &amp; sag rods</b></td><td class="num"><b>${n0(res.qty.totalKg)}</b></td></tr></tbody></table></div>`;
   const gap = ' &nbsp; ';
   const title = `${who.name ? `<div class="peb-tb-firm">${esc(who.name)}</div>` : ''}${who.address ? `<div>${esc(who.address)}</div>` : ''}${who.phone ? `<div>Ph: ${esc(who.phone)}</div>` : ''}
 <hr><div><b>PROJECT:</b> ${esc(st.projectName)}</div><div><b>CLIENT:</b> ${esc(st.client) || '—'}</div><div><b>LOCATION:</b> ${esc(st.site)}</div>
@@ -93,9 +94,9 @@ ${box(3, `TYPICAL FRAME ELEVATION — GRID 2 TO ${res.nBays}`, 'NTS', frameSvg(r
 ${box(3, 'ROOF PLAN — PURLINS & BRACING', 'NTS', planSvg(res))}
 ${box(3, 'SIDE WALL ELEVATION (LEFT)', 'NTS', wallSvg(res, 'left', st.openings, st.windowSill))}
 ${box(3, 'FRONT GABLE ELEVATION', 'NTS', wallSvg(res, 'front', st.openings, st.windowSill))}
-${box(2, 'MEMBER SECTIONS', '', sections)}
-${box(2, 'BASE PLATE & FOOTING', 'NTS', baseSvg(res))}
-${box(2, 'MEMBER SCHEDULE', '', sched)}
+${box(2, 'MEMBER SECTIONS', '', sections, 'peb-box-pair')}
+${box(2, 'BASE PLATE & FOOTING', 'NTS', baseSvg(res), 'peb-box-pair')}
+${box(2, 'MEMBER SCHEDULE', '', sched, 'peb-box-sched')}
 ${box(4, 'DESIGN DATA & CHECKS', '', `<div class="peb-small">${designDataHtml(res, st)}</div>`)}
 ${box(2, 'TITLE', '', `<div class="peb-small">${title}</div>`)}</div>`;
 }
