@@ -183,6 +183,7 @@ test(`the tabs of "${BIG}", with sums of ₹100 crore and more, keep their width
       const button = page.locator(`.tab[data-tab="${tab}"]`);
       if (await button.isVisible()) await button.click({ timeout: 10_000 });
       await fits(page, `${BIG}, ${tab}`);
+      if (tab === 'progress') await shots(page, info, 'overview');
       if (tab === 'transactions') {
         await expect(page.locator('#summary-total-out')).toHaveText('₹5,76,85,19,051.25');
         await expect(page.locator('#summary-total-in')).toHaveText('₹24,91,35,781');
@@ -249,7 +250,7 @@ test('every report screen, for all projects and for one, keeps its width and eve
       if (await generate.count()) await generate.click();
       const surface = `Reports, ${key}, ${one ? BIG : 'all projects'}`;
       await fits(page, surface);
-      if (one && (key === 'pnl' || key === 'rabills')) await shots(page, info, `report-${key}`);
+      if (one ? key === 'pnl' || key === 'rabills' : key === 'accounts-payable' || key === 'material-order') await shots(page, info, `report-${key}`);
     }
     if (key === 'accounts-payable') {
       await page.locator('[data-ap-party]').first().click({ timeout: 10_000 });
