@@ -238,9 +238,10 @@ test('every report screen, for all projects and for one, keeps its width and eve
   for (const key of reports) {
     await page.locator(`[data-report="${key}"]`).click({ timeout: 10_000 });
     await expect(page.locator('#rep-back')).toBeVisible();
-    // a built-in report has its own project picker; an older generator has one or none
-    const picker = page.locator('#rep-proj, #project-select').first();
-    const generate = page.locator('#report-content button[id^="generate-"]');
+    // a built-in report has its own project picker; an older generator has one or none, and a
+    // button that draws it
+    const picker = page.locator('#rep-proj, #project-select, #log-project').first();
+    const generate = page.locator('#report-content button[id^="generate-"], #log-form button[type="submit"]');
     for (const one of [false, true]) {
       await drawn(page);
       if (one) {
