@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inr, signed } from './text';
+import { groupBreaks, inr, markupText, signed } from './text';
 
 describe('inr', () => {
   it.each<[unknown, 0 | 2 | undefined, string]>([
@@ -35,5 +35,23 @@ describe('signed', () => {
   it('holds a sign written apart to its amount with a no-break space', () => {
     expect(signed('−', inr(500))).toBe('−\u00a0₹500');
     expect(signed('+', inr(-5))).toBe('+\u00a0−\u2060₹5');
+  });
+});
+
+describe('markupText', () => {
+  it.each([
+    ['<span class="tone-text-red">₹1,00,000</span>', '₹1,00,000'],
+    ['R&amp;D &lt;site&gt; &quot;A&quot; &#39;B&#39;', 'R&D <site> "A" \'B\''],
+    ['&amp;lt;', '&lt;'],
+    ['−\u2060₹5', '−\u2060₹5'],
+  ])('markupText(%j) = %j', (markup, text) => {
+    expect(markupText(markup)).toBe(text);
+  });
+});
+
+describe('groupBreaks', () => {
+  it('puts a break chance after each comma between digit groups, in text only', () => {
+    expect(groupBreaks('₹3,60,03,67,000.50')).toBe('₹3,<wbr>60,<wbr>03,<wbr>67,<wbr>000.50');
+    expect(groupBreaks('<span data-n="1,2">₹1,000</span>, 5 bags')).toBe('<span data-n="1,2">₹1,<wbr>000</span>, 5 bags');
   });
 });

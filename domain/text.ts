@@ -38,6 +38,13 @@ export function signed(sign: string, amount: string): string {
   return sign + NBSP + amount;
 }
 
+const UNESCAPES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+
+/** The text a piece of markup shows: its tags dropped and the five escapes read back. */
+export function markupText(markup: string): string {
+  return markup.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => UNESCAPES[name]);
+}
+
 /** Break chances after the commas between digit groups, in the text of a markup (never in a tag). */
 export function groupBreaks(markup: string): string {
   return markup

@@ -1,6 +1,7 @@
 // Small page-building blocks of the company pages. Each returns markup and puts its arguments
 // in as they are: callers escape user text with `esc` and format amounts with `inr` first.
-import { groupBreaks } from '../../domain/text';
+import { esc } from '../../domain/html';
+import { groupBreaks, markupText } from '../../domain/text';
 
 export { groupBreaks };
 
@@ -24,15 +25,49 @@ export interface Column {
 export type Cell = [value: string, right?: boolean];
 
 
-/** How many characters a figure's markup shows: what the tile sizes it by. */
-function shownLength(markup: string): number {
-  return markup.replace(/<[^>]*>/g, '').replace(/&[#\w]+;/g, '_').replace(/\u2060/g, '').length;
+/** How many characters a figure shows (a joiner shows none): what its size follows. */
+function shownLength(text: string): number {
+  return text.replace(/\u2060/g, '').length;
 }
 
-/** The inside of a tile's figure: its size and break chances follow its text. */
+/** The number inside a figure's box, with break chances between its digit groups for a figure wider than any row. */
+function figureInside(markup: string): string {
+  return `<span class="stat-num">${groupBreaks(markup)}</span>`;
+}
+
+export interface FigureBox {
+  /** The box's element, `div` unless told. */
+  tag?: string;
+  /** Classes besides `stat-value`. */
+  cls?: string;
+  /** Further attributes of the box. */
+  attrs?: string;
+}
+
+/**
+ * A figure in its box (`.stat-value`), and the attribute its holder, the element around the
+ * box, carries: `<div ${f.holder}>…${f.box}</div>`. The sheet keeps the holder at least as
+ * wide as the figure at its smallest size.
+ */
+export function figure(markup: string, box: FigureBox = {}): { holder: string; box: string } {
+  const text = markupText(markup);
+  const tag = box.tag ?? 'div';
+  return {
+    holder: `data-fig="${esc(text)}"`,
+    box: `<${tag} class="stat-value${box.cls ? ` ${box.cls}` : ''}"${box.attrs ? ` ${box.attrs}` : ''} style="--chars:${shownLength(text)}">${figureInside(markup)}</${tag}>`,
+  };
+}
+
+/**
+ * Puts a figure into its box (a `.stat-value`): its size follows its length, and the box's holder
+ * (its parent) keeps its text in `data-fig`, from which the sheet keeps the holder at least as
+ * wide as the figure at its smallest size, so a row of tiles gives it a line of its own first.
+ */
 export function statFigure(el: HTMLElement, markup: string): void {
-  el.setAttribute('style', `--chars:${shownLength(markup)}`);
-  el.innerHTML = groupBreaks(markup);
+  const text = markupText(markup);
+  el.setAttribute('style', `--chars:${shownLength(text)}`);
+  el.innerHTML = figureInside(markup);
+  el.parentElement?.setAttribute('data-fig', text);
 }
 
 export const ui = {
@@ -45,9 +80,10 @@ export const ui = {
   },
 
   stat(icon: string, tone: string, label: string, value: string, sub = '', attrs = ''): string {
+    const f = figure(value);
     return (
       `<div class="stat-tile"${attrs ? ` ${attrs}` : ''}><div class="stat-icon tone-${tone}">${icon}</div>` +
-      `<div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value" style="--chars:${shownLength(value)}">${groupBreaks(value)}</div>` +
+      `<div class="stat-body" ${f.holder}><div class="stat-label">${label}</div>${f.box}` +
       // a line with an amount wraps rather than lose the end of it
       (sub ? `<div class="stat-sub${sub.includes('₹') ? ' stat-sub-money' : ''}">${sub}</div>` : '') +
       `</div></div>`

@@ -391,7 +391,7 @@ function overviewTab(f: Figures, { heads, payees }: { heads: readonly Group[]; p
     ? payees.map((p) => `<div class="fin-payee"><span>${esc(p.key)}</span><span>${inr(p.sum)}</span></div>`).join('')
     : ui.muted('—');
   return (
-    `<div class="fin-tiles">${tiles.join('')}</div>` +
+    `<div class="stat-grid fin-tiles">${tiles.join('')}</div>` +
     `<div class="fin-cards"><div class="card fin-card"><h2 class="fin-card-title">Money in and out, last 12 months</h2>` +
     `<div id="fin-chart" class="fin-chart" role="img" aria-label="Money received and spent each month"></div></div>` +
     `<div class="card fin-card"><h2 class="fin-card-title">Where the money went</h2>${headRows}` +
@@ -492,7 +492,7 @@ function duesTab(books: ProjectBook[], f: Figures): string {
 
 function fundsTab(funds: readonly Rec[], f: Figures): string {
   const tiles =
-    `<div class="fin-tiles fin-tiles-3">` +
+    `<div class="stat-grid fin-tiles fin-tiles-3">` +
     ui.stat(ICONS.trendUp, 'green', 'Received from owners', inr(f.ownerIn)) +
     ui.stat(ICONS.projects, 'amber', 'Allocated to projects', inr(f.allocated)) +
     ui.stat(ICONS.rupee, 'cyan', 'Unallocated', inr(f.unallocated)) +

@@ -18,6 +18,7 @@ import { companyProjects } from '../foundation/projects';
 import { onSubmitOnce, openMoneyDialog, typedAmount } from './entries';
 import { outstandingPaise, owedBySupplier, receiptValue, settleOldestFirst, supplierReceipts, validPayment, type CreditReceipt } from './ledger';
 import { qty3 } from '../../domain/money';
+import { groupBreaks } from '../../domain/text';
 
 type Rec = Record<string, unknown>;
 
@@ -80,7 +81,7 @@ export async function renderAccountsPayablePage(): Promise<void> {
     : `<p class="kit-muted">No outstanding credit payments found.</p>`;
   el.innerHTML =
     `<div class="card ap-card"><div class="ap-head"><h3 class="ap-title">Accounts Payable Summary</h3>` +
-    `<div class="ap-total"><span class="ap-caption">TOTAL OWED</span><span class="ap-big amount-out">${rsP(total)}</span></div></div>${rows}</div>`;
+    `<div class="ap-total"><span class="ap-caption">TOTAL OWED</span><span class="ap-big amount-out">${groupBreaks(rsP(total))}</span></div></div>${rows}</div>`;
   el.querySelectorAll<HTMLElement>('[data-ap-party]').forEach((b) =>
     b.addEventListener('click', () => renderPartyCreditDetailPage(suppliers[Number(b.dataset.apParty)].party, receipts)),
   );
@@ -104,7 +105,7 @@ export function renderPartyCreditDetailPage(party: string, receipts: readonly Cr
   el.innerHTML =
     `<button type="button" class="link-btn ap-back">${ICONS.arrowLeft}<span>Back to Summary</span></button>` +
     `<div class="card ap-card"><span class="kit-muted">Total Outstanding for</span><h3 class="ap-title">${esc(party)}</h3>` +
-    `<div class="ap-big amount-out">${rsP(owedP)}</div>` +
+    `<div class="ap-big amount-out">${groupBreaks(rsP(owedP))}</div>` +
     `<button type="button" class="btn btn-primary" id="ap-pay"${owedP > 0 ? '' : ' disabled'}>Record Payment</button></div>` +
     `<h4 class="fin-sub-title">Outstanding Credit Items</h4><div class="card ap-card">${items}</div>`;
   el.querySelector('.ap-back')!.addEventListener('click', () => void renderAccountsPayablePage());

@@ -59,7 +59,7 @@ export function renderPayrollPage(container: HTMLElement): void {
         ui.btn('pay-add', 'Add employee') +
         ui.btn('pay-all', 'Pay all due', 'btn-primary'),
     ) +
-    `<div id="pay-tiles" class="fin-tiles"></div><div id="pay-tabs"></div><div id="pay-body">${SPIN}</div></div>`;
+    `<div id="pay-tiles" class="stat-grid fin-tiles"></div><div id="pay-tabs"></div><div id="pay-body">${SPIN}</div></div>`;
   const tiles = container.querySelector<HTMLElement>('#pay-tiles')!;
   const tabs = container.querySelector<HTMLElement>('#pay-tabs')!;
   const body = container.querySelector<HTMLElement>('#pay-body')!;

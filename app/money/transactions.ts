@@ -13,6 +13,7 @@ import { tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { wireFabMenu } from '../foundation/fab-menu';
+import { statFigure } from '../foundation/kit';
 import { inr, signed } from '../../domain/text';
 import { navGeneration, trackSub } from '../foundation/router';
 import { pageState } from '../foundation/state';
@@ -81,7 +82,8 @@ function setText(id: string, text: string): void {
 }
 
 function setFigure(id: string, value: number): void {
-  setText(id, inr(value));
+  const el = document.getElementById(id);
+  if (el) statFigure(el, inr(value));
 }
 
 function setFigures(t: { in: number; out: number; balance: number }): void {
@@ -177,9 +179,9 @@ export function renderTransactionsTab(projectId: string, container: HTMLElement)
   // listener on it would be added again at every drawing.
   container.innerHTML = `<div class="tx-tab">
     <div class="card tx-summary">
-      <div class="tx-sum-balance"><div class="tx-sum-label">Balance</div><div id="summary-balance" class="tx-sum-value">…</div></div>
-      <div><div class="tx-sum-label">Total in</div><div id="summary-total-in" class="tx-sum-value amount-in">…</div></div>
-      <div><div class="tx-sum-label">Total out</div><div id="summary-total-out" class="tx-sum-value amount-out">…</div></div>
+      <div class="tx-sum-balance"><div class="tx-sum-label">Balance</div><div id="summary-balance" class="tx-sum-value stat-value">…</div></div>
+      <div><div class="tx-sum-label">Total in</div><div id="summary-total-in" class="tx-sum-value stat-value amount-in">…</div></div>
+      <div><div class="tx-sum-label">Total out</div><div id="summary-total-out" class="tx-sum-value stat-value amount-out">…</div></div>
     </div>
     <div id="transactions-pending"></div>
     <div id="transactions-list"><div class="spinner" role="status" aria-label="Loading"></div></div>

@@ -7,6 +7,7 @@ import { db } from '../foundation/connection';
 import { addDays, fmtDate, localDate, tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
+import { figure, statFigure } from '../foundation/kit';
 import { telHref } from '../foundation/links';
 import { inr, signed } from '../../domain/text';
 import { isNativeApp } from '../foundation/native';
@@ -52,7 +53,7 @@ function newLead(): void {
 }
 
 const TILE = (id: string, icon: string, label: string, value = SPINNER) =>
-  `<div class="kpi-tile" id="${id}"><span class="kpi-icon">${iconAs(icon, 'h-5 w-5')}</span><span class="kpi-label">${label}</span><strong class="kpi-value">${value}</strong></div>`;
+  `<div class="kpi-tile" id="${id}"><span class="kpi-icon">${iconAs(icon, 'h-5 w-5')}</span><span class="kpi-label">${label}</span><strong class="kpi-value stat-value">${value}</strong></div>`;
 
 export function renderDashboard(container: HTMLElement): void {
   const hour = new Date().getHours();
@@ -153,8 +154,8 @@ export async function fetchDashboardData(): Promise<void> {
     handleError(err, 'Could not load projects.');
   }
   if (!live()) return;
-  const tile = slot('kpi-projects')?.querySelector('.kpi-value');
-  if (tile) tile.textContent = String(projects.length);
+  const tile = slot('kpi-projects')?.querySelector<HTMLElement>('.kpi-value');
+  if (tile) statFigure(tile, String(projects.length));
   const ids = projects.map((p) => p.id);
   // The cards and the tiles share one read of the kept figures.
   const figures = loadCardFigures(ids).catch(() => ids.map(() => null));
@@ -286,9 +287,13 @@ function drawMonthCash(c: MonthCash | null): void {
     return;
   }
   const start = monthStart();
-  el.innerHTML = `<section class="card month-cash"><div><small>Received · ${esc(SHORT_MONTH.format(start))}</small><strong class="text-success">${esc(inr(c.received))}</strong></div>
-    <div><small>Spent</small><strong class="text-danger">${esc(inr(c.spent))}</strong></div>
-    <div><small>Net</small><strong class="${c.net < 0 ? 'text-danger' : ''}">${esc(inr(c.net))}</strong></div></section>`;
+  const cell = (label: string, amount: number, cls: string) => {
+    const f = figure(esc(inr(amount)), { tag: 'strong', cls });
+    return `<div ${f.holder}><small>${label}</small>${f.box}</div>`;
+  };
+  el.innerHTML =
+    `<section class="card month-cash">${cell(`Received · ${esc(SHORT_MONTH.format(start))}`, c.received, 'text-success')}` +
+    `${cell('Spent', c.spent, 'text-danger')}${cell('Net', c.net, c.net < 0 ? 'text-danger' : '')}</section>`;
 }
 
 /** `items`: at least the soonest due of all `total` overdue; the panel lists the first six. */
@@ -358,9 +363,12 @@ async function loadFigures(projectIds: string[], figures: Promise<(KeptFigures |
   const company = workCompanyId() ?? '';
   const setTile = (id: string, value: string, failed = false) => {
     if (gen !== navGeneration) return;
-    const v = slot(id)?.querySelector('.kpi-value');
+    const v = slot(id)?.querySelector<HTMLElement>('.kpi-value');
     if (!v) return;
-    v.textContent = failed ? 'Could not load' : value;
+    if (failed) {
+      v.textContent = 'Could not load';
+      v.parentElement?.removeAttribute('data-fig');
+    } else statFigure(v, esc(value));
     v.classList.toggle('kpi-failed', failed);
   };
   const fail = (what: string) => (err: unknown) => {

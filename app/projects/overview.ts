@@ -6,6 +6,7 @@ import { db } from '../foundation/connection';
 import { fmtDate, tsDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
+import { figure, statFigure } from '../foundation/kit';
 import { inr } from '../../domain/text';
 import { navGeneration, trackSub } from '../foundation/router';
 import { pageState } from '../foundation/state';
@@ -23,6 +24,12 @@ type Rec = Record<string, unknown>;
 export const TEAM_AVATARS = 5;
 export const ACTIVITY_LOG_MAX = 100;
 
+/** One money figure of the summary, whole on its line as the tiles' figures are. */
+function money(label: string, markup: string, box: { cls?: string; attrs?: string } = {}): string {
+  const f = figure(markup, { ...box, tag: 'dd' });
+  return `<div ${f.holder}><dt>${label}</dt>${f.box}</div>`;
+}
+
 const memberCount = (n: number) => `${n} ${n === 1 ? 'member' : 'members'}`;
 
 export function renderOverviewTab(projectId: string, container: HTMLElement): void {
@@ -36,9 +43,9 @@ export function renderOverviewTab(projectId: string, container: HTMLElement): vo
       <div class="overview-timeline"><span>Timeline <strong>${pct}%</strong></span><span class="muted">${esc(daysLine(p.endDate))}</span></div>
       <div class="bar" aria-hidden="true"><span style="width:${pct}%"></span></div>
       <dl class="overview-figures">
-        <div><dt>Project value</dt><dd>${esc(inr(p.projectValue ?? 0))}</dd></div>
-        <div><dt>Received</dt><dd class="text-success" data-received>…</dd></div>
-        <div><dt>Spent</dt><dd class="text-danger" data-spent>…</dd></div>
+        ${money('Project value', esc(inr(p.projectValue ?? 0)))}
+        ${money('Received', '…', { cls: 'text-success', attrs: 'data-received' })}
+        ${money('Spent', '…', { cls: 'text-danger', attrs: 'data-spent' })}
         <div><dt>Schedule</dt><dd>${esc(fmtDate(p.startDate))} → ${esc(fmtDate(p.endDate))}</dd></div>
       </dl>
     </section>
@@ -66,8 +73,8 @@ export function renderOverviewTab(projectId: string, container: HTMLElement): vo
   // The server's kept figures, as on the project's card: never a sum over every entry.
   const setMoney = (received: string, spent: string) => {
     if (gen !== navGeneration) return;
-    container.querySelector('[data-received]')!.textContent = received;
-    container.querySelector('[data-spent]')!.textContent = spent;
+    statFigure(container.querySelector<HTMLElement>('[data-received]')!, esc(received));
+    statFigure(container.querySelector<HTMLElement>('[data-spent]')!, esc(spent));
   };
   keptMoney(projectId).then(
     (sums) => setMoney(inr(sums.in), inr(sums.out)),

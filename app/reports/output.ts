@@ -33,7 +33,7 @@ const TONE_OF: Record<string, string> = { green: 'green', red: 'red', cyan: 'cya
 const tileValue = (t: Tile) => (/^-?\d+(\.\d+)?$/.test(t.value) ? inr(Number(t.value), 2) : t.value);
 
 export function output(r: ReportResult): string {
-  const tiles = r.tiles?.length ? `<div class="rep-tiles">${r.tiles.map((t) => ui.stat(ICONS.rupee, TONE_OF[t.tone], esc(t.label), esc(tileValue(t)))).join('')}</div>` : '';
+  const tiles = r.tiles?.length ? `<div class="stat-grid rep-tiles">${r.tiles.map((t) => ui.stat(ICONS.rupee, TONE_OF[t.tone], esc(t.label), esc(tileValue(t)))).join('')}</div>` : '';
   return `${r.note ? `<p class="kit-muted rep-note">${esc(r.note)}</p>` : ''}${tiles}${table(r)}`;
 }
 

@@ -217,7 +217,7 @@ export function drawLeadsList(body: HTMLElement): void {
         );
 
   body.innerHTML =
-    `<div class="crm-stats">` +
+    `<div class="stat-grid crm-stats">` +
     ui.stat(ICONS.users, 'cyan', 'Total leads', String(all.length)) +
     ui.stat(ICONS.sparkles, 'violet', 'New this week', String(all.filter((l) => tsMillis(l.createdAt) > weekAgo).length)) +
     `<button type="button" class="stat-btn" data-lead-filter="Follow-up due">${ui.stat(ICONS.clock, 'amber', 'Follow-ups due', String(due))}</button>` +
@@ -311,7 +311,7 @@ export function drawQuotesList(body: HTMLElement): void {
       : emptyState(ICONS.quote, 'Add clients to create quotations and invoices', 'Start from a lead, or create a quotation and the client is saved as a lead automatically.', newBtn('first-quote'));
   body.innerHTML =
     `<div class="card crm-banner"><div class="crm-banner-title">Quotations</div><div class="crm-banner-text">GST-ready quotations with your letterhead — send as PDF by email or WhatsApp.</div></div>` +
-    `<div class="crm-stats">` +
+    `<div class="stat-grid crm-stats">` +
     ui.stat(ICONS.edit, 'cyan', 'Drafts', String(all.filter((q) => statusOf(q) === 'Draft').length)) +
     ui.stat(ICONS.send, 'violet', 'Sent value', esc(inr(sum('Sent')))) +
     ui.stat(ICONS.checkCircle, 'green', 'Accepted value', esc(inr(sum('Accepted')))) +

@@ -1,7 +1,8 @@
 // What a person reading figures on a phone or a desktop sees wrong: a page wider than its window,
-// a rupee amount cut by its box or ending in an ellipsis, a sign on another line than its amount,
-// an amount broken across lines although one line of the window holds it, or broken anywhere but
-// after a comma between digit groups. Shared by the browser tests that open every screen.
+// something fixed to the window (the bottom bar) reaching past its edge, a rupee amount cut by its
+// box or ending in an ellipsis, a sign on another line than its amount, an amount broken across
+// lines although one line of the window holds it, or broken anywhere but after a comma between
+// digit groups. Shared by the browser tests that open every screen.
 import { expect, test, type Page } from '@playwright/test';
 
 /**
@@ -15,19 +16,46 @@ export async function widthFaults(page: Page, surface: string, within = 'body'):
     ({ sel, W }) => {
       const out = new Set<string>();
       const root = document.documentElement;
+      const nameOf = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${[...el.classList].map((c) => `.${c}`).join('')}`;
+      // Where the element stands: "clipped" when a box between it and the page clips it
+      // sideways (or scrolls to it), "fixed" when it is placed by the window (the bottom bar),
+      // which does not widen the page but spreads with it; else "page". A positioned element is
+      // held only by the boxes that place it.
+      const placement = (el: Element): 'clipped' | 'fixed' | 'page' => {
+        let pos = getComputedStyle(el).position;
+        for (let a = el.parentElement; a && a !== document.body && a !== root; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          const places = s.position !== 'static' || s.transform !== 'none' || /paint|layout|strict|content/.test(s.contain);
+          if (pos === 'fixed' ? s.transform === 'none' : pos === 'absolute' && !places) continue;
+          if (s.overflowX !== 'visible') return 'clipped';
+          pos = s.position;
+        }
+        return pos === 'fixed' ? 'fixed' : 'page';
+      };
+      const visible = [...document.body.querySelectorAll('*')].flatMap((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width && el.checkVisibility() ? [{ el, r, at: placement(el) }] : [];
+      });
       if (root.scrollWidth > W + 0.5) {
-        // name the widest element that pushes the page out, so the fault says where to look
+        // name the element that reaches furthest, the innermost of equals, so the fault says where to look
         let widest: Element | undefined;
         let right = W;
-        for (const el of document.body.querySelectorAll('*')) {
-          const r = el.getBoundingClientRect();
-          if (r.width && r.right > right + 0.5 && el.checkVisibility()) {
-            right = r.right;
+        for (const { el, r, at } of visible) {
+          if (at === 'page' && r.right >= right - 0.5 && r.right > W + 0.5) {
+            right = Math.max(right, r.right);
             widest = el;
           }
         }
-        const name = widest ? `${widest.tagName.toLowerCase()}${widest.id ? `#${widest.id}` : ''}${[...widest.classList].map((c) => `.${c}`).join('')}` : 'something';
-        out.add(`the page is ${root.scrollWidth} px wide in a ${W} px window (${name} reaches ${Math.round(right)} px)`);
+        out.add(`the page is ${root.scrollWidth} px wide in a ${W} px window (${widest ? nameOf(widest) : 'something'} reaches ${Math.round(right)} px)`);
+      }
+      // What is fixed to the window is never scrolled to: one partly past its edge stays cut (a
+      // drawer wholly outside is put away, not cut). The outermost such element is named.
+      const cut = new Set<Element>();
+      for (const { el, r, at } of visible) {
+        if (at !== 'fixed' || r.right <= 0.5 || r.left >= W - 0.5 || (r.left >= -0.5 && r.right <= W + 0.5)) continue;
+        if ([...cut].some((c) => c.contains(el))) continue;
+        cut.add(el);
+        out.add(`the fixed ${nameOf(el)} reaches past the ${W} px window (${Math.round(r.left)} to ${Math.round(r.right)} px)`);
       }
       const inline = (el: Element): boolean => /^(inline|contents)$/.test(getComputedStyle(el).display);
       const blockOf = (el: Element): Element => {
@@ -118,7 +146,9 @@ export async function widthFaults(page: Page, surface: string, within = 'body'):
               break;
             }
           }
-          if (!scrolled && (r.left < -0.5 || r.right > W + 0.5)) out.add(`"${amount}" in "${shown}" runs past the window (${Math.round(r.left)} to ${Math.round(r.right)} px)`);
+          // wholly off the window in a layer fixed to it: a drawer put away, not a cut figure
+          const putAway = (r.right <= 0.5 || r.left >= W - 0.5) && placement(block) === 'fixed';
+          if (!scrolled && !putAway && (r.left < -0.5 || r.right > W + 0.5)) out.add(`"${amount}" in "${shown}" runs past the window (${Math.round(r.left)} to ${Math.round(r.right)} px)`);
         }
       }
       return [...out];
@@ -142,7 +172,8 @@ export async function widthShots(page: Page, name: string, path: (n: string) => 
     await page.setViewportSize({ width, height: width === 360 ? 740 : 800 });
     for (const theme of ['light', 'dark']) {
       await page.evaluate((t) => document.documentElement.classList.toggle('dark', t === 'dark'), theme);
-      await page.screenshot({ path: path(`${name}-${width}-${theme}.png`), fullPage: true });
+      // transitions end at once, so a menu that eases to the new width is shot where it settles
+      await page.screenshot({ path: path(`${name}-${width}-${theme}.png`), fullPage: true, animations: 'disabled' });
     }
   }
   await page.setViewportSize(was);
