@@ -24,7 +24,6 @@ export interface Column {
 
 export type Cell = [value: string, right?: boolean];
 
-
 /** How many characters a figure shows (a joiner shows none): what its size follows. */
 function shownLength(text: string): number {
   return text.replace(/\u2060/g, '').length;
