@@ -24,7 +24,7 @@ import { esc, initials } from '../../domain/html';
 
 export { APP_URL, APP_WEB_URL };
 export {
-  companyUserQueries, companyUsersCache, fetchCompanyUsers, getCompanyProfile, getCompanyUsers, mergeCompanyUsers, resetCompanyUsersCache,
+  companyUserQueries, companyUsersCache, fetchCompanyUsers, followCompanyUsers, getCompanyProfile, getCompanyUsers, mergeCompanyUsers, resetCompanyUsersCache,
   type CompanyUser,
 } from './company-directory';
 

@@ -22,7 +22,7 @@ import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { MESSAGES_RULES } from '../../cloud/server/rules/messages';
 import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
-import { resetCompanyUsersCache } from '../foundation/company-users';
+import { getCompanyUsers, resetCompanyUsersCache } from '../foundation/company-users';
 import { getMyProjects, invalidateProjects } from '../foundation/projects';
 import { setCurrentUser, setMemberships, setPageState, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
@@ -67,8 +67,9 @@ describe('the watch', () => {
     const seed: Record<string, { companyId: string; name: string; members: string[] }> = {};
     for (let i = 0; i < 45; i++) seed[`projects/P${String(i).padStart(2, '0')}`] = { companyId: 'acme', name: `Site ${i}`, members: ['me'] };
     await env.seed(seed);
-    // The app's own watch on the user's projects is not the chat's: counted apart.
+    // The app's own watches on the user's projects and the company's people are not the chat's: counted apart.
     await getMyProjects();
+    await getCompanyUsers();
     const app = h.listens;
     await startChatWatch();
     expect(h.listens - app).toBe(43);

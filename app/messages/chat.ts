@@ -4,7 +4,7 @@
 import {
   collection, doc, onSnapshot, query, serverTimestamp, setDoc, where, writeBatch, type DocumentData, type Unsubscribe,
 } from '../../cloud/client/firestore';
-import { getCompanyUsers } from '../foundation/company-users';
+import { followCompanyUsers } from '../foundation/company-users';
 import { db } from '../foundation/connection';
 import { ICONS } from '../foundation/icons';
 import { companyProjects } from '../foundation/projects';
@@ -316,11 +316,13 @@ export async function startChatWatch(): Promise<void> {
       () => {},
     ),
   );
-  void getCompanyUsers().then((users) => {
-    if (!live()) return;
-    chatState.users = users as ChatUser[];
-    chatChanged();
-  });
+  chatState.unsubs.push(
+    followCompanyUsers((users) => {
+      if (!live()) return;
+      chatState.users = users as ChatUser[];
+      chatChanged();
+    }, cid),
+  );
 
   // Bounded, so a page offline without a cached answer still draws.
   const bounded = Promise.race([membersIn, new Promise<void>((r) => setTimeout(r, MEMBERS_WAIT_MS))]);

@@ -35,11 +35,11 @@ async function companyUsers(): Promise<ChatUser[]> {
 }
 
 /**
- * The company users read afresh: the list loaded at sign-in misses everyone who joined since,
- * and these dialogs are where people look for a new colleague. A failed read keeps the old list.
+ * The company users as they stand now (the shared list follows who joins and leaves), read
+ * afresh with `reread`, as after one's own profile changed. A failed read keeps the old list.
  */
-async function freshCompanyUsers(): Promise<ChatUser[]> {
-  resetCompanyUsersCache();
+async function freshCompanyUsers(reread = false): Promise<ChatUser[]> {
+  if (reread) resetCompanyUsersCache();
   const users = (await getCompanyUsers()) as ChatUser[];
   if (users.length) chatState.users = users;
   return chatState.users;
@@ -109,7 +109,7 @@ export async function peopleModal(onOpen: OnOpen, fresh = true): Promise<void> {
     }
     try {
       await updateDoc(doc(db, profilePath(currentUser!.uid)), { displayName: name, phone });
-      await freshCompanyUsers();
+      await freshCompanyUsers(true);
       showNotification('Saved. Your team can now see your name and number.');
       await peopleModal(onOpen, false);
     } catch (err) {

@@ -1,9 +1,9 @@
 // The "Petty cash" tab: cash a manager hands to people on site, and what each of them spends
 // from it, each expense booked into the project's money in one batch with its record. Managers
 // see every holder; anyone else reads only their own entries, and asks the server only for those.
-import { collection, doc, query, serverTimestamp, setDoc, where, writeBatch } from '../../cloud/client/firestore';
+import { collection, doc, onSnapshot, query, serverTimestamp, setDoc, where, writeBatch } from '../../cloud/client/firestore';
 import { logActivity } from '../foundation/activity';
-import { getCompanyUsers } from '../foundation/company-users';
+import { followCompanyUsers, type CompanyUser } from '../foundation/company-users';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate, tsMillis } from '../../domain/dates';
 import { closeModal, releaseSubmit } from '../foundation/dialogs';
@@ -12,6 +12,7 @@ import { ICONS } from '../foundation/icons';
 import { inr, signed } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { isSupervisor, moneySavedMsg, txnStatus } from '../foundation/roles';
+import { navGeneration, trackSub } from '../foundation/router';
 import { pageState } from '../foundation/state';
 import { esc, options, webAddress } from '../../domain/html';
 import { num } from '../../domain/money';
@@ -78,6 +79,8 @@ interface Person {
   role: string;
 }
 
+const memberList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((m): m is string => typeof m === 'string') : []);
+
 interface PettyState {
   holder?: string;
 }
@@ -92,7 +95,7 @@ export function renderPettyCashTab(projectId: string, container: HTMLElement): v
   const me = myUid();
   let people: Person[] = [];
   let entries: Rec[] | null = null;
-  const members = Array.isArray(open?.members) ? (open.members as string[]) : [];
+  let members = memberList(open?.members);
 
   const name = (uid: string, email: string) => people.find((p) => p.uid === uid)?.email || email || 'Someone';
   const draw = () => {
@@ -140,12 +143,25 @@ export function renderPettyCashTab(projectId: string, container: HTMLElement): v
     for (const a of container.querySelectorAll<HTMLElement>('[data-bill]')) a.addEventListener('click', () => openLink(a.dataset.bill!));
   };
 
-  getCompanyUsers()
-    .then((users) => {
-      people = users.filter((u) => members.includes(u.uid)).map((u) => ({ uid: u.uid, email: String(u.email ?? ''), role: u.role }));
-      draw();
-    })
-    .catch(() => {});
+  // The "To" list follows who is in the company and on the project while the tab is open: a
+  // new member adds themself to the project when they join.
+  const gen = navGeneration;
+  let users: CompanyUser[] = [];
+  const pick = () => {
+    people = users.filter((u) => members.includes(u.uid)).map((u) => ({ uid: u.uid, email: String(u.email ?? ''), role: u.role }));
+    draw();
+  };
+  trackSub(followCompanyUsers((list) => {
+    users = list;
+    pick();
+  }), gen);
+  if (manager) {
+    trackSub(onSnapshot(doc(db, `projects/${projectId}`), (s) => {
+      if (!s.exists()) return;
+      members = memberList(s.data()?.members);
+      pick();
+    }, () => {}), gen);
+  }
   const coll = collection(db, `projects/${projectId}/petty_cash`);
   listen(manager ? coll : query(coll, where('holderUid', '==', me)), container, (s) => {
     entries = rows(s);

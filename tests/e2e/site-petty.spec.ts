@@ -64,6 +64,32 @@ test('a manager gives cash, a supervisor spends it with a bill photo and sees on
   await t.close();
 });
 
+test('a person who joins while the tab is open is offered in Give cash › "To" without a reload, and one removed is not', async ({ browser, page, isMobile }) => {
+  const t = await siteTeam(srv, browser, page, isMobile);
+  const pm = t.pmPage;
+  await openProjectTab(srv, pm, 'money', 'petty');
+  await pm.evaluate(() => ((window as { samePage?: boolean }).samePage = true));
+  const offered = async () => {
+    await pm.getByRole('button', { name: 'Give cash' }).click();
+    const to = pm.locator('#give-form #give-to option');
+    await expect(to.first()).toBeAttached();
+    const list = (await to.allTextContents()).map((o) => o.split(' · ')[0]).sort();
+    await pm.locator('#give-form').getByRole('button', { name: 'Cancel' }).click();
+    return list;
+  };
+  expect(await offered()).toEqual([t.pm.email, t.sup.email].sort());
+
+  // What joining leaves: a profile in the company, and the newcomer on the project.
+  const newcomer = await srv.signUp(t.company, 'Site Supervisor');
+  await srv.seed({ [`projects/${t.pid}`]: { companyId: t.company, name: 'Tower', members: [t.pm.uid, t.sup.uid, newcomer.uid], ownerId: t.pm.uid, createdAt: Timestamp.now() } });
+  await expect.poll(offered).toEqual([t.pm.email, t.sup.email, newcomer.email].sort());
+
+  await srv.remove([`users/${t.sup.uid}/userData/profile`]);
+  await expect.poll(offered).toEqual([t.pm.email, newcomer.email].sort());
+  expect(await pm.evaluate(() => (window as { samePage?: boolean }).samePage)).toBe(true);
+  await t.close();
+});
+
 test('a mark and an expense typed offline, the page reloaded offline, reach the server once each', async ({ browser, page, isMobile, context }) => {
   const t = await siteTeam(srv, browser, page, isMobile, (pid) => ({
     [`projects/${pid}/workers/w1`]: { name: 'Raju', trade: 'Mason', dailyRate: 800, phone: '', active: true, projectId: pid, createdAt: Timestamp.now() },
