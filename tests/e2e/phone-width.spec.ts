@@ -76,7 +76,7 @@ function company(c: string, uid: string): Record<string, Record<string, unknown>
   };
   // The client BOQ: ₹3,91,23,37,680, two certified bills.
   docs[`projects/${big}/contracts/client`] = {
-    kind: 'client', partyName: 'National Highways Authority', number: 'NH/WEF/PKG-4', title: 'Viaduct and ramps', gstPct: 18, retentionPct: 5, tdsPct: 2,
+    kind: 'client', partyName: 'National Highways and Infrastructure Development Corporation', number: 'NH/WEF/PKG-4', title: 'Viaduct and ramps', gstPct: 18, retentionPct: 5, tdsPct: 2,
     items: [
       { id: 'i1', code: '1', desc: 'Precast segmental viaduct superstructure', unit: 'm', qty: 8000, rate: 4_89_042.21, head: 'Subcontract' },
       { id: 'i2', code: '2', desc: 'Bearings and expansion joints', unit: 'Nos', qty: 1, rate: 0 },
@@ -199,6 +199,7 @@ test(`the tabs of "${BIG}", with sums of ₹100 crore and more, keep their width
             await page.locator('[data-bill]').first().click({ timeout: 10_000 });
             await expect(page.locator('#modal-container').getByText('Precast segmental viaduct superstructure').first()).toBeVisible();
             await fits(page, `${BIG}, RA bill editor`, '#modal-container');
+            await shots(page, info, 'ra-bill');
             await page.keyboard.press('Escape');
           }
         }

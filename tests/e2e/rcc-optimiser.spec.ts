@@ -2,6 +2,7 @@
 import { test, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { openRcc } from './rcc-helpers';
+import { expectFits } from './width-guard';
 
 const open = openRcc;
 
@@ -112,6 +113,42 @@ for (const theme of ['dark', 'light'] as const) {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('rcc.state.v1')!).beamB)).toBe(beamB);
     await page.locator('#libPanels').screenshot({ path: info.outputPath(`library-${theme}.png`) });
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`${theme}: "Default" in Assign sections names the size it gives, a plinth beam's own`, async ({ page }, info) => {
+    const errors = await open(page, theme);
+    const card = page.locator('#assignCard');
+    await expect(card).toBeVisible();
+    // every beam on its default size: the choice names the size the row shows as designed
+    const rows = await card.locator('[data-as-row]').evaluateAll((rs) =>
+      rs.map((r) => {
+        const sel = r.querySelector<HTMLSelectElement>('[data-as="sec"]')!;
+        return { level: r.children[2].textContent!, chosen: sel.value, dflt: sel.options[0].text, size: r.children[4].textContent!.split(' · ')[0] };
+      }),
+    );
+    expect(new Set(rows.map((r) => r.level === 'Plinth'))).toEqual(new Set([true, false]));
+    for (const r of rows) {
+      expect(r.chosen).toBe('');
+      expect(r.dflt).toBe(`Default (${r.size}, M25, Fe550)`);
+      expect(r.size).toBe(r.level === 'Plinth' ? '230 × 350' : '230 × 450');
+    }
+    // the shared choice names what it gives the members it would go to
+    const shared = card.locator('[data-as="shared"] option').first();
+    await expect(shared).toHaveText('Default (230 × 450, plinth beams 230 × 350, M25, Fe550)');
+    await card.locator('[data-as="lvl"]').selectOption({ label: 'Plinth' });
+    await expect(shared).toHaveText('Default (230 × 350, M25, Fe550)');
+    await card.locator('[data-as="tick"]').first().check();
+    await card.locator('[data-as="lvl"]').selectOption({ index: 2 });
+    await expect(shared).toHaveText('Default (230 × 350, M25, Fe550)');
+    await card.locator('[data-as="tick"]').first().check();
+    await expect(shared).toHaveText('Default (230 × 450, plinth beams 230 × 350, M25, Fe550)');
+    await card.locator('[data-as="lvl"]').selectOption({ label: 'Plinth' });
+    await card.scrollIntoViewIfNeeded();
+    await expectFits(page, 'Assign sections');
+    await card.screenshot({ path: info.outputPath(`assign-default-${page.viewportSize()!.width}-${theme}.png`) });
     expect(errors).toEqual([]);
   });
 }

@@ -7,6 +7,7 @@ import { corbelBars, corbelOf, pgCorbelDefaults } from '../../tools/rcc/ui/studi
 import { tieHeights } from '../../tools/rcc/ui/studio/cf-view';
 import { toTransfer, withLookups } from '../../tools/rcc/ui/transfer';
 import { memberName } from '../../tools/rcc/ui/overview';
+import { expectFits } from './width-guard';
 
 const fresh = () => JSON.parse(JSON.stringify(RCC.DEFAULTS));
 const pct = (u: number) => Math.round(u * 100) + '%';
@@ -252,6 +253,33 @@ for (const [theme, width] of [['light', 360], ['dark', 1280]] as const) {
     await page.keyboard.press('Escape');
     await expect(rep).toBeHidden();
     expect(await rep.innerHTML()).toBe('');
+    expect(errors).toEqual([]);
+  });
+}
+
+for (const [theme, width] of [['light', 360], ['dark', 360], ['light', 1280], ['dark', 1280]] as const) {
+  test(`${theme} ${width}: the load pickers stand at their heading's right at most 300 px wide, under it on a phone`, async ({ page }, info) => {
+    test.skip(info.project.name !== 'desktop', 'sizes are set by the test');
+    const errors = await open(page, theme, width);
+    await page.locator('[data-group="design"]').click();
+    for (const [kind, id] of [['beam', 'stLoad'], ['slab', 'pgLoad']] as const) {
+      await page.locator(`[data-pgkind="${kind}"]`).click();
+      const picker = page.locator(`#${id}`);
+      await expect(picker).toBeVisible();
+      const head = page.locator('.pg-head', { has: picker });
+      const [p, h, row] = await Promise.all([picker.boundingBox(), head.locator('h3').boundingBox(), head.boundingBox()]);
+      expect(p!.width).toBeLessThanOrEqual(300.5);
+      if (width === 1280) {
+        expect(p!.y).toBeLessThan(h!.y + h!.height);
+        expect(p!.x + p!.width).toBeCloseTo(row!.x + row!.width, 0);
+      } else {
+        expect(p!.y).toBeGreaterThanOrEqual(h!.y + h!.height);
+        // on a line of its own it takes what the card gives it, up to its limit
+        expect(p!.width).toBeGreaterThan(Math.min(300, row!.width) - 1);
+      }
+      await expectFits(page, `Member studio, ${kind}`, '#tab-play');
+      await head.screenshot({ path: info.outputPath(`load-picker-${kind}-${width}-${theme}.png`) });
+    }
     expect(errors).toEqual([]);
   });
 }

@@ -92,7 +92,7 @@ async function everyTab(page: Page, row: Locator, surface: string, drawn: () => 
   return names;
 }
 
-test('RCC designer: every step and its tabs, the member studio among them', async ({ page }) => {
+test('RCC designer: every step and its tabs, the member studio among them', async ({ page }, info) => {
   const errors = await freshDevice(page);
   await page.goto('/rcc-designer.html');
   const idle = async () => {
@@ -101,6 +101,7 @@ test('RCC designer: every step and its tabs, the member studio among them', asyn
   };
   await idle();
   await expectFits(page, 'RCC designer');
+  await shots(page, info, 'rcc-build');
   const steps = page.locator('#flow [data-group]');
   const seen: string[] = [];
   for (let i = 0; i < (await steps.count()); i++) {

@@ -2,7 +2,9 @@
 // something fixed to the window (the bottom bar) reaching past its edge, a rupee amount cut by its
 // box or ending in an ellipsis, a sign on another line than its amount, an amount broken across
 // lines although one line of the window holds it, or broken anywhere but after a comma between
-// digit groups. Shared by the browser tests that open every screen.
+// digit groups; a control past the box that clips or scrolls it, a select that cuts its chosen
+// text with no ellipsis, a control squeezed so its text is cut. Shared by the browser tests that
+// open every screen.
 import { expect, test, type Page } from '@playwright/test';
 
 /**
@@ -64,6 +66,62 @@ export async function widthFaults(page: Page, surface: string, within = 'body'):
         return b;
       };
       const scope = document.querySelector(sel) ?? document.body;
+      // Controls a person has to read and press: each whole inside the box that clips or
+      // scrolls it, its text not cut inside it.
+      const CONTROLS = 'button, select, input:not([type=hidden]), textarea, [role=button], a.btn';
+      const labelOf = (el: Element) => {
+        const said = (el instanceof HTMLSelectElement ? el.selectedOptions[0]?.text : el.textContent) ?? '';
+        const text = said.replace(/\s+/g, ' ').trim() || el.getAttribute('aria-label') || (el as HTMLInputElement).value || '';
+        return `${nameOf(el)}${text ? ` "${text.slice(0, 50)}"` : ''}`;
+      };
+      for (const el of scope.querySelectorAll<HTMLElement>(CONTROLS)) {
+        const cs = getComputedStyle(el);
+        if (/absolute|fixed/.test(cs.position) || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const r = el.getBoundingClientRect();
+        if (!r.width) continue;
+        // Past a box of its own row on the way to the box that clips or scrolls it, and not
+        // wholly inside that box: cut, or reached only by scrolling a sheet sideways. A control
+        // in a table that scrolls sideways stands inside its cells, so it passes.
+        let sticksOut: Element | undefined;
+        for (let a = el.parentElement; a && a !== document.body && a !== root; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          if (inline(a)) continue;
+          const b = a.getBoundingClientRect();
+          if (s.overflowX !== 'visible') {
+            const left = b.left + a.clientLeft;
+            const right = left + a.clientWidth;
+            if (sticksOut && (r.left < left - 0.5 || r.right > right + 0.5)) {
+              const how = /hidden|clip/.test(s.overflowX) ? 'is cut by' : 'makes it scroll sideways:';
+              out.add(`the ${labelOf(el)} reaches past its ${nameOf(sticksOut)} and ${how} ${nameOf(a)} (${Math.round(r.left - left)} to ${Math.round(r.right - left)} px in ${Math.round(right - left)} px)`);
+            }
+            break;
+          }
+          if (!sticksOut && (r.left < b.left - 0.5 || r.right > b.right + 0.5)) sticksOut = a;
+        }
+        // its own text cut inside it
+        if (el instanceof HTMLSelectElement) {
+          if (el.multiple || el.size > 1 || !el.selectedOptions[0]) continue;
+          // the width it takes holding its chosen text alone, beside it with its own rules (its
+          // id too, which some rules name; the twin is gone before anything reads the page)
+          const twin = el.cloneNode(false) as HTMLSelectElement;
+          twin.append(new Option(el.selectedOptions[0].text));
+          twin.style.cssText = 'position:absolute;visibility:hidden;width:auto;min-width:0;max-width:none;flex:none';
+          el.after(twin);
+          const needs = twin.getBoundingClientRect().width;
+          const ctx = document.createElement('canvas').getContext('2d')!;
+          ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+          const text = el.selectedOptions[0].text;
+          const textW = ctx.measureText(text).width;
+          twin.remove();
+          if (needs <= r.width + 1) continue;
+          const shown = Math.max(0, Math.floor(((r.width - (needs - textW) - ctx.measureText('…').width) / textW) * text.length));
+          if (cs.textOverflow !== 'ellipsis') out.add(`the ${labelOf(el)} cuts its chosen text with no ellipsis (${Math.round(r.width)} px of the ${Math.round(needs)} px it needs)`);
+          // a select too narrow to say which choice it holds: under a dozen characters and under half
+          else if (shown < Math.min(12, text.length / 2)) out.add(`the ${labelOf(el)} is squeezed to ${Math.round(r.width)} px: it shows ${shown} of its ${text.length} characters`);
+        } else if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.scrollWidth > el.clientWidth + 1 && el.clientWidth) {
+          out.add(`the ${labelOf(el)} is squeezed: its text needs ${el.scrollWidth} px, it has ${el.clientWidth} px`);
+        }
+      }
       const blocks = new Set<Element>();
       const walk = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
       for (let t = walk.nextNode() as Text | null; t; t = walk.nextNode() as Text | null) {

@@ -62,7 +62,7 @@ function formHtml(s: QuoteState): string {
     <div class="cq-quick">
       ${field('cq_quick_area', 'Total built-up (sq.ft)', '', 'type="number" inputmode="decimal" placeholder="e.g. 3650"')}
       <label class="field"><span class="field-label">Floors</span><select id="cq_quick_floors" class="input">${floorChoices}</select></label>
-      <label class="field"><span class="field-label">Building type</span><select id="cq_quick_type" class="input"><option value="mixed" selected>Commercial + Residential</option><option value="residential">Residential</option><option value="commercial">Commercial</option></select></label>
+      <label class="field cq-quick-type"><span class="field-label">Building type</span><select id="cq_quick_type" class="input"><option value="mixed" selected>Commercial + Residential</option><option value="residential">Residential</option><option value="commercial">Commercial</option></select></label>
       <button type="button" id="cq_quick_fill" class="btn btn-ghost">Fill floors</button>
     </div>
     <div id="cq_floors" class="cq-floors"></div>

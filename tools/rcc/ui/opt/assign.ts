@@ -45,10 +45,18 @@ export function createAssign(ctx: Ctx, onAssign: () => void = () => {}): AssignC
       .sort((a, b) => lvlOf(a) - lvlOf(b) || natural(a.id, b.id));
   }
 
-  function choices(current: string | undefined, own: string | null): string {
+  const onPlinth = (m: any) => ctx.res?.model.levels[lvlOf(m)]?.kind === 'plinth';
+
+  /**
+   * "Default" names what it gives these members: a beam on the plinth level takes the plinth
+   * beam size, any other the typical beam size; a choice for both kinds names both.
+   */
+  function choices(current: string | undefined, own: string | null, members: any[]): string {
     const s = ctx.state;
     const use = view.type;
-    const dflt = use === 'beam' ? `${s.beamB} × ${s.beamD}, M${s.fck}` : `${s.colX} × ${s.colY}, M${Number(s.fckCol) || s.fck}`;
+    const plinth = members.filter(onPlinth).length;
+    const beam = plinth === 0 ? `${s.beamB} × ${s.beamD}` : plinth === members.length ? `${s.plinthB} × ${s.plinthD}` : `${s.beamB} × ${s.beamD}, plinth beams ${s.plinthB} × ${s.plinthD}`;
+    const dflt = use === 'beam' ? `${beam}, M${s.fck}` : `${s.colX} × ${s.colY}, M${Number(s.fckCol) || s.fck}`;
     let h = `<option value=""${!current && !own ? ' selected' : ''}>Default (${esc(dflt)}, Fe${s.fy})</option>`;
     for (const sec of s.sections ?? []) {
       if (sec.use !== use) continue;
@@ -92,7 +100,7 @@ export function createAssign(ctx: Ctx, onAssign: () => void = () => {}): AssignC
     h += `<div class="et-controls"><div class="rcc-seg" role="group" aria-label="Kind"><button type="button" data-as-type="beam" aria-pressed="${view.type === 'beam'}">Beams</button><button type="button" data-as-type="col" aria-pressed="${view.type === 'col'}">Columns</button></div>`;
     h += `<label>Level <select data-as="lvl"><option value="all">All levels</option>${levels.map((l) => `<option value="${l}"${String(l) === view.lvl ? ' selected' : ''}>${esc(names[l]?.name ?? `Level ${l}`)}</option>`).join('')}</select></label>`;
     h += `<label>Find <input type="search" data-as="q" value="${esc(view.q)}" placeholder="ID, mark or section" autocomplete="off"></label></div>`;
-    h += `<div class="et-controls"><span>With the ${n} ticked:</span><select data-as="shared" aria-label="Section for the ticked members">${choices(undefined, null)}</select>`;
+    h += `<div class="et-controls"><span>With the ${n} ticked:</span><select data-as="shared" aria-label="Section for the ticked members">${choices(undefined, null, n ? all.filter((m) => view.picked.has(m.id)) : rows)}</select>`;
     h += ['Assign', 'Lock', 'Unlock'].map((t) => `<button type="button" class="rcc-btn" data-as-do="${t.toLowerCase()}"${n ? '' : ' disabled'}>${t}</button>`).join('') + '</div>';
     h += `<div class="rcc-scroll" style="max-height:420px"><table class="rcc-table et-table"><thead><tr><th><input type="checkbox" data-as="all" aria-label="Tick every shown member"${allTicked ? ' checked' : ''}></th><th>Member</th><th>Level</th><th>Section</th><th>Size · grade</th><th title="Locked members keep their section when the optimiser runs">Lock</th><th class="num">Used</th></tr></thead><tbody>`;
     for (const m of rows) {
@@ -102,7 +110,7 @@ export function createAssign(ctx: Ctx, onAssign: () => void = () => {}): AssignC
       const used = m.ok === false ? '<span class="bad">FAIL</span>' : `<span class="${u > 0.95 ? 'warn-text' : ''}">${Math.round(u * 100)}%</span>`;
       const on = view.picked.has(m.id);
       h += `<tr data-as-row="${esc(m.id)}"${on ? ' class="sel"' : ''}><td><input type="checkbox" data-as="tick" aria-label="Tick ${esc(m.id)}"${on ? ' checked' : ''}></td><td><b>${esc(m.id)}</b>${m.e?.mark ? ` <span class="small">${esc(m.e.mark)}</span>` : ''}</td><td>${esc(names[lvlOf(m)]?.name ?? `Level ${lvlOf(m)}`)}</td>`;
-      h += `<td><select data-as="sec" aria-label="Section of ${esc(m.id)}">${choices(ov?.section, own)}</select></td><td>${esc(sizeOf(m))} · M${esc(m.fck)} / Fe${esc(m.fy)}</td>`;
+      h += `<td><select data-as="sec" aria-label="Section of ${esc(m.id)}">${choices(ov?.section, own, [m])}</select></td><td>${esc(sizeOf(m))} · M${esc(m.fck)} / Fe${esc(m.fy)}</td>`;
       h += `<td><input type="checkbox" data-as="lock" aria-label="Lock ${esc(m.id)}"${ov?.lock ? ' checked' : ''}></td><td class="num">${used}</td></tr>`;
     }
     h += '</tbody></table></div></section>';
