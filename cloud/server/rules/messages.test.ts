@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, serverTimestamp, setDoc, updateDoc, where, writeBatch,
+  collection, deleteDoc, doc, getDoc, getDocs, limit, onSnapshot, orderBy, query, serverTimestamp, setDoc, updateDoc, where, writeBatch,
   type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud, type TestUser } from '../testing';
@@ -251,6 +251,37 @@ describe('only people of the company now take part, whatever a chat\'s members s
     await assertSucceeds(setDoc(doc(as('ab'), 'users/a_b/chatReads/a_b_d_a_b_c'), { muted: true }, { merge: true }));
     await assertFails(setDoc(doc(as('ab'), 'users/a_b/chatReads/a_d_a_b_c'), { muted: true }, { merge: true }));
     await assertFails(setDoc(doc(as('ab'), 'users/a_b/chatReads/a_b'), { muted: true }, { merge: true }));
+  });
+});
+
+describe('a removed person\'s open chat watch', () => {
+  it('ends with permission-denied at the removal, for its chat list, the chat and its messages', async () => {
+    const db = as('sup');
+    const errors: string[] = [];
+    const seen: string[] = [];
+    const ended = (what: string) => (err: Error) => void errors.push(`${what}: ${(err as { code?: string }).code}`);
+    const saw = (what: string) => () => void seen.push(what);
+    const stops = [
+      onSnapshot(query(collection(db, C), where('members', 'array-contains', 'sup')), saw('list'), ended('list')),
+      onSnapshot(doc(db, `${C}/g1`), saw('group'), ended('group')),
+      onSnapshot(query(collection(db, `${C}/d_boss_sup/messages`), orderBy('at', 'desc'), limit(60)), saw('messages'), ended('messages')),
+      onSnapshot(doc(db, `${C}/company`), saw('company'), ended('company')),
+    ];
+    await vi.waitFor(() => expect(new Set(seen).size).toBe(4));
+    // A change that still admits them ends nothing.
+    await updateDoc(doc(as('sup'), 'users/sup/userData/profile'), { displayName: 'Sup' });
+    await reply(as('boss'), 'd_boss_sup', 'boss');
+    await vi.waitFor(() => expect(seen.filter((s) => s === 'messages').length).toBe(2));
+    expect(errors).toEqual([]);
+    // Removed from the company: the profile that named it goes.
+    await deleteDoc(doc(as('boss'), 'users/sup/userData/profile'));
+    await vi.waitFor(() => expect(errors.sort()).toEqual(['company', 'group', 'list', 'messages'].map((w) => `${w}: permission-denied`)));
+    const before = seen.length;
+    await reply(as('boss'), 'd_boss_sup', 'boss', message('boss', { text: 'new rates for next month' }));
+    await updateDoc(doc(as('sam'), `${C}/g1`), { lastMessage: last('sam'), updatedAt: serverTimestamp() });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.length).toBe(before);
+    stops.forEach((stop) => stop());
   });
 });
 
