@@ -30,6 +30,8 @@ interface Decided {
   /** False until it has been answered; a commit to a dependency meanwhile waits for that. */
   joined: boolean;
   again: boolean;
+  /** A decision is waiting to run: commits meanwhile need no other, it reads what stands then. */
+  queued: boolean;
 }
 
 interface Sub extends Decided {
@@ -220,10 +222,13 @@ export class LiveQueries {
       w.again = true;
       return;
     }
+    if (w.queued) return;
+    w.queued = true;
     if ('path' in w) {
       const l = w;
       l.chain = l.chain
         .then(async () => {
+          l.queued = false;
           if (l.stopped) return;
           this.forgetDeps(l);
           const { docs } = await this.store.getDocs([l.path]);
@@ -236,6 +241,7 @@ export class LiveQueries {
     const s = sub.shared!;
     s.chain = s.chain
       .then(async () => {
+        sub.queued = false;
         if (sub.stopped || s.dead) return;
         this.forgetDeps(sub);
         const reader = this.noting(sub);
@@ -335,7 +341,7 @@ export class LiveQueries {
   // ---- documents
 
   async listenDoc(path: string, caller: Caller | null, sink: StreamSink, owner: Owner | null): Promise<() => void> {
-    const l: DocListener = { path, caller, sink, owner, version: 0, sent: new Progress(), buffer: [], chain: Promise.resolve(), stopped: false, deps: new Set(), joined: false, again: false };
+    const l: DocListener = { path, caller, sink, owner, version: 0, sent: new Progress(), buffer: [], chain: Promise.resolve(), stopped: false, deps: new Set(), joined: false, again: false, queued: false };
     this.addDoc(l);
     try {
       const { docs, version } = await this.store.getDocs([path]);
@@ -406,7 +412,7 @@ export class LiveQueries {
   // ---- queries
 
   async listenQuery(q: Query, caller: Caller | null, sink: StreamSink, owner: Owner | null): Promise<() => void> {
-    const sub: Sub = { caller, sink, owner, account: caller?.uid ?? owner ?? sink, stopped: false, shared: null, deps: new Set(), joined: false, again: false };
+    const sub: Sub = { caller, sink, owner, account: caller?.uid ?? owner ?? sink, stopped: false, shared: null, deps: new Set(), joined: false, again: false, queued: false };
     // Refused up front as a one-time query is, before anything is read.
     try {
       await this.service.refuseUpfront(this.store, q, caller, this.noting(sub));
