@@ -325,6 +325,8 @@ export async function removeFromCompany(u: CompanyUser): Promise<void> {
     } else {
       await deleteDoc(ref);
     }
+    // Their chats here follow on the server, which takes them off every chat's members once it
+    // sees this profile lose the company: this page may not read other people's private chats.
     invalidateProjects();
     resetCompanyUsersCache();
     showNotification(`${u.email ?? ''} removed.`);

@@ -113,6 +113,30 @@ describe('the watch', () => {
     expect(badge.classList.contains('hidden')).toBe(true);
   });
 
+  it("a user removed from the company loses its chats from the list and the badge at the removal", async () => {
+    const last = { uid: 'ravi', name: 'Ravi Kumar', text: 'new rates for next month' };
+    await env.seed({
+      [`${C}/company`]: { type: 'company', createdBy: 'ravi', updatedAt: t(100), lastMessage: last },
+      [`${C}/g1`]: { type: 'group', name: 'Slab crew', members: ['ravi', 'me'], createdBy: 'ravi', updatedAt: t(100), lastMessage: last },
+      [`${C}/d_me_ravi`]: { type: 'direct', members: ['me', 'ravi'], name: '', names: {}, createdBy: 'ravi', updatedAt: t(100), lastMessage: last },
+    });
+    document.body.insertAdjacentHTML('beforeend', '<span data-chat-badge class="hidden"></span>');
+    await startChatWatch();
+    await settle();
+    const badge = document.querySelector<HTMLElement>('[data-chat-badge]')!;
+    expect(chatList().map((c) => c.id)).toEqual(['company', 'd_me_ravi', 'g1']);
+    expect(badge.textContent).toBe('3');
+    await env.cloud.docs.admin(env.namespace).commit([{ kind: 'delete', path: 'users/me/userData/profile' }]);
+    await vi.waitFor(() => expect(chatList().map((c) => ({ id: c.id, draft: !!c.draft }))).toEqual([{ id: 'company', draft: true }]));
+    expect(badge.classList.contains('hidden')).toBe(true);
+  });
+
+  it('a direct chat whose other person left the company is still titled by the stored name', () => {
+    chatState.users = [];
+    expect(chatTitle({ id: 'd_me_ravi', type: 'direct', members: ['me'], names: { me: 'Asha', ravi: 'Ravi K' } })).toBe('Ravi K');
+    expect(chatTitle({ id: 'd_me_ravi', type: 'direct', members: ['me'], names: {} })).toBe('Someone');
+  });
+
   it('a first message stores the draft with its preview; the own last message is never unread', async () => {
     await startChatWatch();
     const draft: Chat = { id: 'd_me_ravi', type: 'direct', draft: true, members: ['me', 'ravi'], names: { ravi: 'Ravi', me: 'Asha' } };

@@ -6,6 +6,7 @@ import {
 } from '../../cloud/client/firestore';
 import { followCompanyUsers } from '../foundation/company-users';
 import { db } from '../foundation/connection';
+import { errorCode } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { companyProjects } from '../foundation/projects';
 import { currentUser, workCompanyId } from '../foundation/state';
@@ -165,7 +166,8 @@ export function chatTitle(chat: Chat): string {
   }
   if (chat.type === 'direct') {
     const me = currentUser?.uid;
-    const other = (chat.members ?? []).find((m) => m !== me);
+    // Someone who left the company is off the members, but still named in `names`.
+    const other = (chat.members ?? []).find((m) => m !== me) ?? Object.keys(chat.names ?? {}).find((m) => m !== me);
     if (!other) return 'Someone';
     const known = chatState.users.find((u) => u.uid === other);
     if (known) return personName(known);
@@ -261,6 +263,8 @@ export function watching(): boolean {
   return chatState.cid === workCompanyId() && chatState.unsubs.length > 0;
 }
 
+const refused = (err: unknown) => errorCode(err) === 'permission-denied';
+
 function recordOf(id: string, data: DocumentData): Chat {
   return { ...(data as Omit<Chat, 'id'>), id } as Chat;
 }
@@ -274,7 +278,12 @@ function watchOne(cid: string, chatId: string): Unsubscribe {
       else if (!chatState.chats.get(chatId)?.draft) chatState.chats.delete(chatId);
       chatChanged();
     },
-    () => {},
+    // Refused from now on (the user left the company or the project): what it showed goes.
+    (err) => {
+      if (!refused(err) || chatState.cid !== cid || !chatState.chats.has(chatId)) return;
+      chatState.chats.delete(chatId);
+      chatChanged();
+    },
   );
 }
 
@@ -302,7 +311,13 @@ export async function startChatWatch(): Promise<void> {
         memberIds = now;
         chatChanged();
       },
-      () => firstMembers(),
+      (err) => {
+        firstMembers();
+        if (!refused(err) || !live()) return;
+        for (const id of memberIds) chatState.chats.delete(id);
+        memberIds = new Set();
+        chatChanged();
+      },
     ),
   );
   chatState.unsubs.push(watchOne(cid, 'company'));

@@ -73,6 +73,16 @@ describe('the Messages page', () => {
     expect(appContent.querySelector('#chat-pane .empty-state-title')!.textContent).toBe('Pick a chat');
   });
 
+  it('an open group of a user removed from the company closes at the removal, its messages gone from the screen', async () => {
+    await env.seed({ [`${C}/g1/messages/m1`]: { uid: 'ravi', name: 'Ravi Kumar', at: t(20), kind: 'text', text: 'pour at 6' } });
+    await renderChatPage(appContent, { chatId: 'g1' });
+    await vi.waitFor(() => expect(appContent.querySelector('#chat-messages')!.textContent).toContain('pour at 6'));
+    await env.cloud.docs.admin(env.namespace).commit([{ kind: 'delete', path: 'users/me/userData/profile' }]);
+    await vi.waitFor(() => expect(appContent.querySelector('#chat-pane .empty-state-title')?.textContent).toBe('Pick a chat'));
+    expect(appContent.textContent).not.toContain('pour at 6');
+    expect(rows().map(([title]) => title)).not.toContain('Slab crew');
+  });
+
   it('a chat of exactly 60 messages offers earlier ones; asking loads nothing older and the offer goes', async () => {
     const seed: Record<string, { uid: string; name: string; at: Timestamp; kind: string; text: string }> = {};
     for (let i = 0; i < 60; i++) seed[`${C}/g1/messages/m${i}`] = { uid: 'ravi', name: 'Ravi Kumar', at: t(1000 - i), kind: 'text', text: `note ${i}` };

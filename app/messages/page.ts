@@ -165,6 +165,11 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
     drawList();
     // The header follows the watch too (a group renamed, the users arriving).
     const chat = state.open ? chatList().find((c) => c.id === state.open) : null;
+    // The open chat left the list (the user was taken out of it, or out of the company): its messages go too.
+    if (state.open && !chat && msgArea) {
+      openChat(null);
+      return;
+    }
     // Someone else's first message stored the draft that is open here.
     if (chat && !chat.draft && !stopMessages && msgArea && refusedFor !== chat.id) listen(chat.id, false);
     const title = chatPane.querySelector('.chat-title');

@@ -87,14 +87,14 @@ withPostgres('the connections of one server instance', (base) => {
     const token = made.accessToken as string;
     const [main, pws] = DEFAULT_NAMESPACES.map((ns) => page(ns, token));
     // A commit in each namespace, a transaction, and more reads at once than the pool holds.
-    await setDoc(doc(main, `users/${uid}/chatReads/a`), { n: 1 });
-    await setDoc(doc(pws, `users/${uid}/chatReads/a`), { n: 1 });
+    await setDoc(doc(main, `users/${uid}/toolProjects/a`), { n: 1 });
+    await setDoc(doc(pws, `users/${uid}/toolProjects/a`), { n: 1 });
     await runTransaction(main, async (tx) => {
-      const ref = doc(main, `users/${uid}/chatReads/a`);
+      const ref = doc(main, `users/${uid}/toolProjects/a`);
       tx.update(ref, { n: ((await tx.get(ref)).data()!.n as number) + 1 });
     });
     const readers = Array.from({ length: 4 }, () => page('kavelo', token));
-    await Promise.all(readers.flatMap((db) => Array.from({ length: 10 }, (_, i) => getDoc(doc(db, `users/${uid}/chatReads/r${i}`)))));
+    await Promise.all(readers.flatMap((db) => Array.from({ length: 10 }, (_, i) => getDoc(doc(db, `users/${uid}/toolProjects/r${i}`)))));
     // Failed sign-ins at once: each is counted in the server's own tables.
     await Promise.allSettled(Array.from({ length: 6 }, () => call(page('kavelo', null), 'auth.signInWithPassword', { email: 'conn@x.in', password: 'wrong' })));
 

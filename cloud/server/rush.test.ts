@@ -77,7 +77,7 @@ describe('a real server under a rush of sign-in calls', () => {
     const again = await call(page(), 'auth.signInWithPassword', { email: 'rush@x.in', password: 'secret1' });
     expect(again.user.uid).toBe(made.user.uid);
     const reader = page(again.accessToken);
-    const read = doc(reader, `users/${made.user.uid}/chatReads/first`);
+    const read = doc(reader, `users/${made.user.uid}/toolProjects/first`);
     await setDoc(read, { at: 1 });
     expect((await getDoc(read)).data()).toEqual({ at: 1 });
   }, 30_000);

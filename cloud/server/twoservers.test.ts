@@ -99,7 +99,7 @@ withPostgres('two server processes on one database', (base) => {
     uid = made.user.uid;
     token = made.accessToken;
     // A's token writes on B, B's refresh token refreshes on A.
-    await setDoc(doc(page(b.port, token), `users/${uid}/chatReads/first`), { at: 1 });
+    await setDoc(doc(page(b.port, token), `users/${uid}/toolProjects/first`), { at: 1 });
     const next = await call(page(a.port), 'auth.refresh', { refreshToken: onB.refreshToken });
     expect(typeof next.accessToken).toBe('string');
     await signOutBoth(next.refreshToken);
@@ -223,32 +223,32 @@ withPostgres('two server processes on one database', (base) => {
   it("a write on A reaches a listener on B; 2 × 100 transactional increments split across them end at 200", async () => {
     const onB = page(b.port, token);
     const seen: string[][] = [];
-    const stop = onSnapshot(collection(onB, `users/${uid}/chatReads`), (s: QuerySnapshot) => seen.push(s.docs.map((d) => d.id)));
+    const stop = onSnapshot(collection(onB, `users/${uid}/toolProjects`), (s: QuerySnapshot) => seen.push(s.docs.map((d) => d.id)));
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['first']), WAIT);
     const onA = page(a.port, token);
-    await setDoc(doc(onA, `users/${uid}/chatReads/counter`), { n: 0 });
+    await setDoc(doc(onA, `users/${uid}/toolProjects/counter`), { n: 0 });
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['counter', 'first']), WAIT);
     const add = async (db: Firestore) => {
       for (let i = 0; i < 100; i++) {
         await runTransaction(db, async (tx) => {
-          const ref = doc(db, `users/${uid}/chatReads/counter`);
+          const ref = doc(db, `users/${uid}/toolProjects/counter`);
           tx.update(ref, { n: ((await tx.get(ref)).data()!.n as number) + 1 });
         });
       }
     };
     await Promise.all([add(onA), add(page(b.port, token))]);
-    expect((await getDoc(doc(onB, `users/${uid}/chatReads/counter`))).data()?.n).toBe(200);
+    expect((await getDoc(doc(onB, `users/${uid}/toolProjects/counter`))).data()?.n).toBe(200);
     stop();
   }, 120_000);
 
   it("SIGKILL of A during writes loses no write it acknowledged, and B's listeners carry on", async () => {
     const onB = page(b.port, token);
     const seen = new Set<string>();
-    const stop = onSnapshot(collection(onB, `users/${uid}/chatReads`), (s: QuerySnapshot) => s.docs.forEach((d) => seen.add(d.id)));
+    const stop = onSnapshot(collection(onB, `users/${uid}/toolProjects`), (s: QuerySnapshot) => s.docs.forEach((d) => seen.add(d.id)));
     const onA = page(a.port, token);
     const acked: string[] = [];
     const writes = Array.from({ length: 40 }, (_, i) =>
-      setDoc(doc(onA, `users/${uid}/chatReads/k${i}`), { i }).then(
+      setDoc(doc(onA, `users/${uid}/toolProjects/k${i}`), { i }).then(
         () => acked.push(`k${i}`),
         () => {},
       ),
@@ -257,10 +257,10 @@ withPostgres('two server processes on one database', (base) => {
     a.proc.kill('SIGKILL');
     await new Promise((r) => a.proc.once('exit', r));
     const known = [...acked];
-    for (const id of known) expect((await getDoc(doc(onB, `users/${uid}/chatReads/${id}`))).exists()).toBe(true);
+    for (const id of known) expect((await getDoc(doc(onB, `users/${uid}/toolProjects/${id}`))).exists()).toBe(true);
     await vi.waitFor(() => expect(known.every((id) => seen.has(id))).toBe(true), WAIT);
     // B goes on serving its listener.
-    await setDoc(doc(page(b.port, token), `users/${uid}/chatReads/after`), { i: -1 });
+    await setDoc(doc(page(b.port, token), `users/${uid}/toolProjects/after`), { i: -1 });
     await vi.waitFor(() => expect(seen.has('after')).toBe(true), WAIT);
     stop();
     void writes;

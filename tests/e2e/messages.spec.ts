@@ -1,6 +1,7 @@
 // Team chat between people of one company as they meet it: the company chat, a project chat, a private chat
 // with a photo, a contact and a location, a group that is renamed and left, unread badges
-// rising and clearing live in the other browser, and another company that sees none of it.
+// rising and clearing live in the other browser, another company that sees none of it, and a person
+// removed from the company who loses the company's chats at once.
 import { test, expect, devices, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -89,6 +90,26 @@ async function say(p: Page, text: string): Promise<void> {
   await expect(p.locator('.chat-messages')).toContainText(text);
 }
 
+/** An Admin's new company with a Project Manager and a Site Supervisor, each signed in on a page of their own. */
+async function companyOfThree(page: Page, browser: Browser, tag: string) {
+  const names = { boss: uniqueEmail(`boss${tag}`, test.info().project.name), pm: uniqueEmail(`pm${tag}`, test.info().project.name), sup: uniqueEmail(`sup${tag}`, test.info().project.name) };
+  await page.goto('/');
+  await register(page, names.boss);
+  await setUpCompany(page);
+  await invite(page, names.pm, 'Project Manager');
+  await invite(page, names.sup, 'Site Supervisor');
+  return { ...names, p2: await joinFromLink(browser, names.pm), p3: await joinFromLink(browser, names.sup) };
+}
+
+async function newGroup(p: Page, name: string, people: string[]): Promise<void> {
+  await openMessages(p);
+  await p.getByRole('button', { name: 'New' }).click();
+  for (const who of people) await p.locator('.pick-row', { hasText: local(who) }).locator('input').check();
+  await p.locator('#group-name').fill(name);
+  await p.getByRole('button', { name: 'Create group' }).click();
+  await expect(p.locator('.chat-title')).toHaveText(name);
+}
+
 async function attach(p: Page, item: string): Promise<void> {
   await p.getByRole('button', { name: 'Share a photo, contact or location' }).click();
   await p.getByRole('menuitem', { name: item }).click();
@@ -96,18 +117,9 @@ async function attach(p: Page, item: string): Promise<void> {
 
 test('two people of a company chat live in the company chat, a project chat, privately and in a group; another company reads none of it', async ({ page, browser }, info) => {
   test.setTimeout(240_000);
-  const boss = uniqueEmail('boss', info.project.name);
-  const pm = uniqueEmail('pm', info.project.name);
-  const sup = uniqueEmail('sup', info.project.name);
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 12.9715987, longitude: 77.5945627 });
-  await page.goto('/');
-  await register(page, boss);
-  await setUpCompany(page);
-  await invite(page, pm, 'Project Manager');
-  await invite(page, sup, 'Site Supervisor');
-  const p2 = await joinFromLink(browser, pm);
-  const p3 = await joinFromLink(browser, sup);
+  const { boss, pm, sup, p2, p3 } = await companyOfThree(page, browser, '');
 
   // The company chat: the post raises the other person's badge, reading it clears it.
   await openChat(page, 'Everyone');
@@ -172,13 +184,7 @@ test('two people of a company chat live in the company chat, a project chat, pri
   await expect(p2.locator('.msg-location a')).toHaveAttribute('href', /q=12\.971599,77\.594563$/);
 
   // A group: made, renamed by its creator, left by a member.
-  await openMessages(page);
-  await page.getByRole('button', { name: 'New' }).click();
-  await page.locator('.pick-row', { hasText: local(pm) }).locator('input').check();
-  await page.locator('.pick-row', { hasText: local(sup) }).locator('input').check();
-  await page.locator('#group-name').fill('Slab crew');
-  await page.getByRole('button', { name: 'Create group' }).click();
-  await expect(page.locator('.chat-title')).toHaveText('Slab crew');
+  await newGroup(page, 'Slab crew', [pm, sup]);
   await openMenuPage(p3, 'Messages');
   await openChat(p3, 'Everyone');
   await openChat(p3, site);
@@ -216,4 +222,37 @@ test('two people of a company chat live in the company chat, a project chat, pri
   await expect(rival.locator('.chat-messages')).not.toContainText('Hello team');
 
   await Promise.all([p2.context().close(), p3.context().close(), rivalCtx.close()]);
+});
+
+test('a Site Supervisor removed from the company, still signed in, loses the group chat at once and sees no later post', async ({ page, browser }) => {
+  test.setTimeout(180_000);
+  const { pm, sup, p2, p3 } = await companyOfThree(page, browser, '2');
+  await p2.context().close();
+
+  await newGroup(page, 'Site leads', [pm, sup]);
+  await say(page, 'Rates are on the site office wall');
+  await expect(page.locator('.chat-subtitle')).toHaveText('3 people');
+  await openMenuPage(p3, 'Messages');
+  await openChat(p3, 'Site leads');
+  await expect(p3.locator('.chat-messages')).toContainText('Rates are on the site office wall');
+
+  await openMenuPage(page, 'Manage Users');
+  await page.getByRole('button', { name: `More for ${sup}` }).click();
+  await page.getByRole('button', { name: 'Remove from company' }).click();
+  await page.getByRole('button', { name: 'Remove', exact: true }).click();
+  await expect(page.getByText(`${sup} removed.`)).toBeVisible();
+
+  // Without a reload: the open chat goes from the removed person's screen, its messages with it.
+  if (phone()) await expect(p3.locator('#chat-list-pane')).toBeVisible();
+  else await expect(p3.locator('#chat-pane .empty-state-title')).toHaveText('Pick a chat');
+  await expect(p3.locator('.chat-rows')).not.toContainText('Site leads');
+  await expect(p3.locator('body')).not.toContainText('Rates are on the site office wall');
+
+  // The server took them off the group: it counts two people now.
+  await openChat(page, 'Site leads');
+  await expect(page.locator('.chat-subtitle')).toHaveText('2 people');
+  await say(page, 'new rates for next month');
+  await page.waitForTimeout(1000);
+  await expect(p3.locator('body')).not.toContainText('new rates for next month');
+  await p3.context().close();
 });

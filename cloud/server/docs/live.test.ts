@@ -36,6 +36,9 @@ const RULES: RulesModule[] = [
   },
   { match: '{path=**}/notes/{id}', read: () => true, write: () => true },
   { match: '{path=**}/memos/{id}', read: () => true, write: () => true },
+  // Readable while the caller holds a grant: a document the rules read, not one the listener watches.
+  { match: 'kept/{id}', read: async (r) => !!r.caller && (await r.get(`grants/${r.caller.uid}`)) !== null, write: () => true },
+  { match: 'grants/{uid}', read: () => true, write: () => true },
 ];
 
 forEachDriver((driver) => {
@@ -205,6 +208,32 @@ forEachDriver((driver) => {
       stops.forEach((s) => s());
       applied.mockRestore();
       docWoken.mockRestore();
+    });
+  });
+
+  describe('a listener whose rules read a document', () => {
+    it('is decided again when that document changes, and ends with permission-denied once refused', async () => {
+      const w = env.as('w');
+      await Promise.all([setDoc(doc(w, 'grants/g1'), { on: true }), setDoc(doc(w, 'grants/g2'), { on: true }), setDoc(doc(w, 'kept/k1'), { n: 1 })]);
+      const ended: string[] = [];
+      const events: string[] = [];
+      const listen = (uid: string) => [
+        onSnapshot(collection(env.as(uid), 'kept'), () => events.push(`${uid} list`), (e) => ended.push(`${uid} list ${(e as { code?: string }).code}`)),
+        onSnapshot(doc(env.as(uid), 'kept/k1'), () => events.push(`${uid} doc`), (e) => ended.push(`${uid} doc ${(e as { code?: string }).code}`)),
+      ];
+      const stops = [...listen('g1'), ...listen('g2')];
+      await vi.waitFor(() => expect(new Set(events).size).toBe(4));
+      // Still granted: nothing ends.
+      await setDoc(doc(w, 'grants/g1'), { on: 'still' });
+      await new Promise((r) => setTimeout(r, 30));
+      expect(ended).toEqual([]);
+      await deleteDoc(doc(w, 'grants/g1'));
+      await vi.waitFor(() => expect(ended.sort()).toEqual(['g1 doc permission-denied', 'g1 list permission-denied']));
+      // The other login's listeners go on.
+      events.length = 0;
+      await updateDoc(doc(w, 'kept/k1'), { n: 2 });
+      await vi.waitFor(() => expect(events.sort()).toEqual(['g2 doc', 'g2 list']));
+      stops.forEach((s) => s());
     });
   });
 

@@ -3,12 +3,16 @@
 // limited window; on a leave, the one replacement is read with the window's cursor and limit 1),
 // never by running the query again. Every listener still delivers only documents its caller may
 // read; a refused one ends with permission-denied. Events leave in commit order. A commit reaches
-// only the results of the collections it wrote in and the listeners of the documents it wrote.
+// only the results of the collections it wrote in and the listeners of the documents it wrote,
+// and the listeners whose rules read a document it wrote (the caller's profile, a project's
+// members, a chat's record), which are decided again: one the rules no longer admit ends with
+// permission-denied at that commit, not at the page's next reload.
 import { CloudError, type Caller, type StreamSink } from '../ops';
 import { diffOrdered, type WireChange } from '../../shared/protocol';
 import { compareDocs, fieldValue, matches, type Query } from '../../shared/query';
 import type { Commit, DocStore, StoredDoc } from './store';
 import { toWireDoc, type ReadChecks } from './reads';
+import type { RuleReader } from '../rules/rules';
 import { lastSegment, parentPath } from '../../shared/paths';
 
 /** Bytes of live results one login may hold (a result shared by its listeners counts once). */
@@ -19,13 +23,25 @@ const tooMuch = () => new CloudError('resource-exhausted', 'This login holds too
 /** Who opened a listener: its page's connection, so a write's answer can follow its own events. */
 export type Owner = object;
 
-interface Sub {
+/** What the rules read in deciding for one listener, and whether it must be decided again. */
+interface Decided {
+  /** The documents its rules read: a commit to one of them decides it again. */
+  deps: Set<string>;
+  /** False until it has been answered; a commit to a dependency meanwhile waits for that. */
+  joined: boolean;
+  again: boolean;
+  /** A decision is waiting to run: commits meanwhile need no other, it reads what stands then. */
+  queued: boolean;
+}
+
+interface Sub extends Decided {
   caller: Caller | null;
   sink: StreamSink;
   owner: Owner | null;
   /** The login (or, signed out, the connection) whose live memory this counts against. */
   account: unknown;
   stopped: boolean;
+  shared: Shared | null;
 }
 
 interface Shared {
@@ -77,7 +93,7 @@ class Progress {
   }
 }
 
-interface DocListener {
+interface DocListener extends Decided {
   path: string;
   sent: Progress;
   caller: Caller | null;
@@ -131,6 +147,8 @@ export class LiveQueries {
   private readonly byCollection = new Buckets<string, Shared>();
   private readonly byGroup = new Buckets<string, Shared>();
   private readonly byPath = new Buckets<string, DocListener>();
+  /** Listeners by the documents their rules read. */
+  private readonly byDep = new Buckets<string, Sub | DocListener>();
   /** The results and listeners of each page connection, with how many of its listeners share each result. */
   private readonly byOwner = new Map<Owner, Map<Shared | DocListener, number>>();
   /** Live bytes per account: each shared result it listens to counts once. */
@@ -144,8 +162,14 @@ export class LiveQueries {
   ) {
     store.onCommits((cs) => this.route(cs));
     store.onResync?.(() => {
-      for (const s of this.queries.values()) this.rerun(s);
-      for (const l of this.docs) this.reread(l);
+      for (const s of this.queries.values()) {
+        this.rerun(s);
+        for (const sub of s.subs) this.decideAgain(sub);
+      }
+      for (const l of this.docs) {
+        this.reread(l);
+        this.decideAgain(l);
+      }
     });
   }
 
@@ -153,12 +177,14 @@ export class LiveQueries {
   private route(cs: Commit[]): void {
     const queries = new Routed<Shared>();
     const docs = new Routed<DocListener>();
+    const again = new Set<Sub | DocListener>();
     for (const c of cs) {
       for (const ch of c.changes) {
         const parent = parentPath(ch.path);
         for (const s of this.byCollection.get(parent) ?? []) queries.add(s, c);
         for (const s of this.byGroup.get(lastSegment(parent)) ?? []) queries.add(s, c);
         for (const l of this.byPath.get(ch.path) ?? []) docs.add(l, c);
+        for (const w of this.byDep.get(ch.path) ?? []) again.add(w);
       }
     }
     for (const [s, mine] of queries) {
@@ -168,6 +194,69 @@ export class LiveQueries {
     for (const [l, mine] of docs) {
       if (l.buffer) l.buffer.push(mine);
       else this.enqueueDoc(l, mine);
+    }
+    // After this group's own changes, in the same order.
+    for (const w of again) this.decideAgain(w);
+  }
+
+  /** A reader for one listener's rules that notes each document they read as its dependency. */
+  private noting(w: Sub | DocListener): RuleReader {
+    return noted(this.service.readerFor(this.store), (path) => this.depend(w, path));
+  }
+
+  private depend(w: Sub | DocListener, path: string): void {
+    if (w.stopped || w.deps.has(path)) return;
+    w.deps.add(path);
+    this.byDep.add(path, w);
+  }
+
+  private forgetDeps(w: Sub | DocListener): void {
+    for (const path of w.deps) this.byDep.delete(path, w);
+    w.deps.clear();
+  }
+
+  /** Decides a listener again from the documents as they stand now; a refused one ends. */
+  private decideAgain(w: Sub | DocListener): void {
+    if (w.stopped) return;
+    if (!w.joined) {
+      w.again = true;
+      return;
+    }
+    if (w.queued) return;
+    w.queued = true;
+    if ('path' in w) {
+      const l = w;
+      l.chain = l.chain
+        .then(async () => {
+          l.queued = false;
+          if (l.stopped) return;
+          this.forgetDeps(l);
+          const { docs } = await this.store.getDocs([l.path]);
+          if (!(await this.service.mayRead(this.store, l.caller, 'get', l.path, docs[0]?.data ?? null, null, this.noting(l)))) throw refused(`get ${l.path}`);
+        })
+        .catch((err) => this.endDoc(l, err));
+      return;
+    }
+    const sub = w;
+    const s = sub.shared!;
+    s.chain = s.chain
+      .then(async () => {
+        sub.queued = false;
+        if (sub.stopped || s.dead) return;
+        this.forgetDeps(sub);
+        const reader = this.noting(sub);
+        await this.service.refuseUpfront(this.store, s.q, sub.caller, reader);
+        await this.checkDocs(s, sub, s.docs, reader);
+      })
+      .catch((err) => this.fail(s, sub, err));
+  }
+
+  /** Marks a listener answered, deciding it again when a dependency changed on the way. */
+  private joined(w: Sub | DocListener): void {
+    w.joined = true;
+    if (w.again) {
+      w.again = false;
+      this.decideAgain(w);
     }
   }
 
@@ -252,7 +341,7 @@ export class LiveQueries {
   // ---- documents
 
   async listenDoc(path: string, caller: Caller | null, sink: StreamSink, owner: Owner | null): Promise<() => void> {
-    const l: DocListener = { path, caller, sink, owner, version: 0, sent: new Progress(), buffer: [], chain: Promise.resolve(), stopped: false };
+    const l: DocListener = { path, caller, sink, owner, version: 0, sent: new Progress(), buffer: [], chain: Promise.resolve(), stopped: false, deps: new Set(), joined: false, again: false, queued: false };
     this.addDoc(l);
     try {
       const { docs, version } = await this.store.getDocs([path]);
@@ -267,6 +356,7 @@ export class LiveQueries {
     const buffered = l.buffer ?? [];
     l.buffer = null;
     for (const cs of buffered) this.enqueueDoc(l, cs);
+    this.joined(l);
     return () => {
       l.stopped = true;
       this.removeDoc(l);
@@ -281,6 +371,7 @@ export class LiveQueries {
   }
 
   private removeDoc(l: DocListener): void {
+    this.forgetDeps(l);
     if (!this.docs.delete(l)) return;
     this.byPath.delete(l.path, l);
     this.own(l.owner, l, -1);
@@ -308,9 +399,7 @@ export class LiveQueries {
   }
 
   private async sendDoc(l: DocListener, doc: StoredDoc | null, tag?: string): Promise<void> {
-    if (!(await this.service.mayRead(this.store, l.caller, 'get', l.path, doc?.data ?? null, null))) {
-      throw new CloudError('permission-denied', `Missing or insufficient permissions (get ${l.path}).`);
-    }
+    if (!(await this.service.mayRead(this.store, l.caller, 'get', l.path, doc?.data ?? null, null, this.noting(l)))) throw refused(`get ${l.path}`);
     const wire = doc ? toWireDoc(doc) : null;
     if (!l.stopped) l.sink.next(tag === undefined ? { kind: 'doc', doc: wire } : { kind: 'doc', doc: wire, tag });
   }
@@ -323,8 +412,14 @@ export class LiveQueries {
   // ---- queries
 
   async listenQuery(q: Query, caller: Caller | null, sink: StreamSink, owner: Owner | null): Promise<() => void> {
+    const sub: Sub = { caller, sink, owner, account: caller?.uid ?? owner ?? sink, stopped: false, shared: null, deps: new Set(), joined: false, again: false, queued: false };
     // Refused up front as a one-time query is, before anything is read.
-    await this.service.refuseUpfront(this.store, q, caller);
+    try {
+      await this.service.refuseUpfront(this.store, q, caller, this.noting(sub));
+    } catch (err) {
+      this.forgetDeps(sub);
+      throw err;
+    }
     const key = queryKey(q);
     let s = this.queries.get(key);
     if (!s) {
@@ -346,12 +441,12 @@ export class LiveQueries {
       s = shared;
     }
     const shared = s;
-    const sub: Sub = { caller, sink, owner, account: caller?.uid ?? owner ?? sink, stopped: false };
+    sub.shared = shared;
     // Joins between two commits, with the result as it then stands.
     const joined = shared.chain.then(async () => {
       if (shared.error) throw shared.error;
       if (shared.dead) throw new CloudError('unavailable', 'The live query stopped; listen again.');
-      await this.checkDocs(shared, sub, shared.docs);
+      await this.checkDocs(shared, sub, shared.docs, this.noting(sub));
       this.charge(sub, shared);
       shared.subs.add(sub);
       this.own(sub.owner, shared, 1);
@@ -361,15 +456,19 @@ export class LiveQueries {
     try {
       await joined;
     } catch (err) {
+      sub.stopped = true;
+      this.forgetDeps(sub);
       if (shared.subs.size === 0) this.drop(shared);
       throw err;
     }
+    this.joined(sub);
     return () => this.leave(shared, sub);
   }
 
   private leave(s: Shared, sub: Sub): void {
     if (sub.stopped) return;
     sub.stopped = true;
+    this.forgetDeps(sub);
     s.subs.delete(sub);
     this.own(sub.owner, s, -1);
     this.uncharge(sub.account, s);
@@ -412,11 +511,9 @@ export class LiveQueries {
     return total;
   }
 
-  private async checkDocs(s: Shared, sub: Sub, docs: readonly StoredDoc[], reader = this.service.readerFor(this.store)): Promise<void> {
+  private async checkDocs(s: Shared, sub: Sub, docs: readonly StoredDoc[], reader: RuleReader): Promise<void> {
     for (const d of docs) {
-      if (!(await this.service.mayRead(this.store, sub.caller, 'list', d.path, d.data, s.q, reader))) {
-        throw new CloudError('permission-denied', `Missing or insufficient permissions (list ${s.q.collection}).`);
-      }
+      if (!(await this.service.mayRead(this.store, sub.caller, 'list', d.path, d.data, s.q, reader))) throw refused(`list ${s.q.collection}`);
     }
   }
 
@@ -502,35 +599,57 @@ export class LiveQueries {
     // One event for every listener: encoded once on its way out.
     const event = tag === undefined ? { kind: 'changes', changes } : { kind: 'changes', changes, tag };
     // Callers with the same login claims get the same answer; the rules' reads are shared too.
-    const decided = new Map<string, Promise<boolean>>();
+    const decided = new Map<string, { ok: Promise<boolean>; read: Set<string> }>();
     const reader = this.service.readerFor(this.store);
     const subs = [...s.subs].filter((x) => !x.stopped);
+    const whoOf = (sub: Sub) => (sub.caller ? `${sub.caller.uid}|${sub.caller.email}|${sub.caller.emailVerified}|${sub.caller.isAnonymous}` : '');
     const oks = await Promise.all(
       subs.map((sub) => {
-        const who = sub.caller ? `${sub.caller.uid}|${sub.caller.email}|${sub.caller.emailVerified}|${sub.caller.isAnonymous}` : '';
-        let ok = decided.get(who);
-        if (!ok) {
-          ok = this.checkDocs(s, sub, docs, reader).then(
-            () => true,
-            () => false,
-          );
-          decided.set(who, ok);
+        const who = whoOf(sub);
+        let d = decided.get(who);
+        if (!d) {
+          const read = new Set<string>();
+          d = {
+            read,
+            ok: this.checkDocs(s, sub, docs, noted(reader, (p) => read.add(p))).then(
+              () => true,
+              () => false,
+            ),
+          };
+          decided.set(who, d);
         }
-        return ok;
+        return d.ok;
       }),
     );
+    for (const sub of subs) for (const p of decided.get(whoOf(sub))!.read) this.depend(sub, p);
     // Each login's holding is added up once, however many of its listeners share this result.
     const over = new Map<unknown, boolean>();
     subs.forEach((sub, i) => {
       if (sub.stopped) return;
       let past = over.get(sub.account);
       if (past === undefined) over.set(sub.account, (past = this.heldBy(sub.account) > this.maxBytes));
-      if (!oks[i]) this.fail(s, sub, new CloudError('permission-denied', `Missing or insufficient permissions (list ${s.q.collection}).`));
+      if (!oks[i]) this.fail(s, sub, refused(`list ${s.q.collection}`));
       else if (past) this.fail(s, sub, tooMuch());
       else sub.sink.next(event);
     });
   }
 }
+
+/** `reader`, telling `note` of each document it is asked for. */
+function noted(reader: RuleReader, note: (path: string) => void): RuleReader {
+  return {
+    get: (path) => {
+      note(path);
+      return reader.get(path);
+    },
+    getAfter: (path) => {
+      note(path);
+      return reader.getAfter(path);
+    },
+  };
+}
+
+const refused = (what: string) => new CloudError('permission-denied', `Missing or insufficient permissions (${what}).`);
 
 /** A result as a query read it just now. */
 function setResult(s: Shared, r: { docs: StoredDoc[]; version: number }): void {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakeFcm } from '../testproviders';
 import { loadFcmAccount } from './fcm';
 import { fakePush, type FakePush } from '../testpush';
-import { FIXTURE, functionsHarness, settle, type FnEnv } from './testenv';
+import { FIXTURE, functionsHarness, profile, settle, type FnEnv } from './testenv';
 
 type Rec = Record<string, unknown>;
 
@@ -113,6 +113,20 @@ describe('chat pushes', () => {
     await e.seed({ 'companies/c1/chats/company/messages/m1': message({ kind: 'photo', text: '', photo: '', deleted: true }) });
     await settle(e);
     expect(shown()).toEqual({});
+  });
+
+  it.each([
+    ['a group chat', 'g1', { type: 'group', name: 'Site leads', members: ['u1', 'u2', 'u4'] }, ['u4']],
+    ['a direct chat', 'd_u1_u2', { type: 'direct', members: ['u1', 'u2'] }, []],
+    ['a project chat', 'p_p1', { type: 'project', name: 'Villa 7' }, []],
+  ])('%s never reaches a person removed from the company who is still listed in it', async (_what, chatId, chat, to) => {
+    const e = await withDevices();
+    // u2 was removed from c1 and now works only in c2.
+    await e.seed({ 'users/u2/userData/profile': { ...profile('c2', 'Site Supervisor'), email: 'sup@c1.in' } });
+    await settle(e);
+    await e.seed({ [`companies/c1/chats/${chatId}`]: chat, [`companies/c1/chats/${chatId}/messages/m1`]: message({ text: 'new rates for next month' }) });
+    await settle(e);
+    expect(Object.keys(shown())).toEqual(to);
   });
 
   it('a project chat of a project of another company reaches nobody', async () => {

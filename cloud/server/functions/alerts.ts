@@ -4,7 +4,7 @@
 import { inr } from '../../../domain/text';
 import { chatPreview } from '../../../domain/chat';
 import { encodeValue } from '../../shared/values';
-import { isId, profileRoles } from '../rules/helpers';
+import { isId, profilePath, profileRoles } from '../rules/helpers';
 import { kindOfId } from '../rules/messages';
 import type { PushSender } from './push';
 import type { PushMessage } from './types';
@@ -141,7 +141,7 @@ async function chatPeople(server: Server, ns: string, companyId: string, chatId:
   return Array.isArray(chat.members) ? chat.members.filter(isId) : [];
 }
 
-/** A new chat message, to everyone of the chat but its sender and those who muted it. */
+/** A new chat message, to the people of the chat in its company now, but its sender and those who muted it. */
 export function chatMessagePushes(server: Server, push: PushSender): Trigger {
   return {
     name: 'chatMessagePushes',
@@ -161,6 +161,8 @@ export function chatMessagePushes(server: Server, push: PushSender): Trigger {
       const people = (await chatPeople(server, ch.namespace, companyId, chatId, chat)).filter((uid) => uid !== m.uid);
       const docs = server.admin(ch.namespace);
       for (const uid of new Set(people)) {
+        // A chat's list may still name someone who has left the company (a project's or an old group's).
+        if (profileRoles(await readDoc(server, ch.namespace, profilePath(uid)), companyId).length === 0) continue;
         const read = await readDoc(server, ch.namespace, `users/${uid}/chatReads/${companyId}_${chatId}`);
         if (read?.muted === true) continue;
         await push.sendToUser(docs, uid, { title, body, data: { page: 'chat', chatId } });

@@ -8,6 +8,7 @@ import { mailSender } from '../accounts/mail';
 import { bookSumsCallable, projectBooksTrigger, rebuildBooksCallable } from './books';
 import { cashBookCallable } from './cash-book';
 import { chatMessagePushes, entryApprovalPushes, requestApprovalPushes } from './alerts';
+import { chatLeavers } from './chat-leavers';
 import { channelSettingsFromEnv } from './channels';
 import { fcmSender, loadFcmAccount } from './fcm';
 import { registerFunctions } from './functions';
@@ -90,6 +91,7 @@ export function registerServerFunctions(registry: OpRegistry, opts: ServerFuncti
   triggers.register(entryApprovalPushes(server, push));
   triggers.register(requestApprovalPushes(server, push));
   triggers.register(chatMessagePushes(server, push));
+  triggers.register(chatLeavers(server));
   triggers.register(stockTotalsTrigger(server));
   triggers.register(projectBooksTrigger(server));
   registerFunctions(registry, {

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, serverTimestamp, setDoc, updateDoc, where, writeBatch,
+  collection, deleteDoc, doc, getDoc, getDocs, limit, onSnapshot, orderBy, query, serverTimestamp, setDoc, updateDoc, where, writeBatch,
   type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud, type TestUser } from '../testing';
@@ -200,6 +200,88 @@ describe('changing a chat', () => {
     await assertFails(updateDoc(doc(as('boss'), `${C}/company`), { type: 'group' }));
     await assertFails(deleteDoc(doc(as('boss'), `${C}/company`)));
     await assertFails(deleteDoc(doc(as('sup'), `${C}/g1`)));
+  });
+});
+
+describe('only people of the company now take part, whatever a chat\'s members say', () => {
+  // ex was removed from acme (its profile deleted) but is still listed in old chats; rival is
+  // another company's Admin listed in them too. boss is in acme and in every chat here.
+  const CHATS: Record<string, { kind: string; members?: string[] }> = {
+    company: { kind: 'company' },
+    g1: { kind: 'group', members: ['sup', 'sam', 'pm', 'boss', 'ex', 'rival'] },
+    d_boss_sup: { kind: 'direct', members: ['boss', 'sup'] },
+    d_ex_sup: { kind: 'direct', members: ['ex', 'sup'] },
+    d_rival_sup: { kind: 'direct', members: ['rival', 'sup'] },
+  };
+  beforeEach(async () => {
+    people.ex = { uid: 'ex', email: 'ex@acme.in' };
+    const docs: Record<string, Record<string, unknown>> = {};
+    for (const [id, c] of Object.entries(CHATS)) {
+      docs[`${C}/${id}`] = { type: c.kind, createdBy: 'sup', ...(c.members ? { members: c.members, name: '', names: {} } : {}) };
+      docs[`${C}/${id}/messages/m1`] = { uid: 'sup', name: 'Sup', kind: 'photo', text: 'rates', photo: 'data:image/jpeg;base64,AAAA' };
+    }
+    await env.seed(docs);
+  });
+
+  const chatOf = (kind: string, who: string) => (kind === 'company' ? 'company' : kind === 'group' ? 'g1' : `d_${[who, 'sup'].sort().join('_')}`);
+  const ACTS: Record<string, (db: Firestore, chatId: string, who: string) => Promise<unknown>> = {
+    read: (db, chatId) => Promise.all([getDoc(doc(db, `${C}/${chatId}`)), getDocs(query(collection(db, `${C}/${chatId}/messages`), orderBy('at', 'desc'), limit(60)))]),
+    post: (db, chatId, who) => reply(db, chatId, who),
+    'mark read': (db, chatId, who) => setDoc(doc(db, `users/${who}/chatReads/acme_${chatId}`), { at: serverTimestamp() }, { merge: true }),
+    'send a photo': (db, chatId, who) => reply(db, chatId, who, message(who, { kind: 'photo', text: '', photo: 'data:image/jpeg;base64,AAAA' })),
+  };
+  const cases = ['company', 'group', 'direct'].flatMap((kind) =>
+    [['boss', true], ['ex', false], ['rival', false]].flatMap(([who, ok]) => Object.keys(ACTS).map((act) => [kind, who, act, ok] as [string, string, string, boolean])));
+
+  it.each(cases)('%s chat, %s: %s allowed %s', async (kind, who, act, ok) => {
+    const chatId = chatOf(kind, who);
+    await (ok ? assertSucceeds : assertFails)(ACTS[act](as(who), chatId, who));
+  });
+
+  it('the member query of a removed person is refused; its own marks can still be read and cleared', async () => {
+    await assertFails(getDocs(query(collection(as('ex'), C), where('members', 'array-contains', 'ex'))));
+    await env.seed({ 'users/ex/chatReads/acme_g1': { at: new Date(0) } });
+    await assertSucceeds(getDocs(collection(as('ex'), 'users/ex/chatReads')));
+    await assertSucceeds(deleteDoc(doc(as('ex'), 'users/ex/chatReads/acme_g1')));
+  });
+
+  it('a read mark names a company of the caller\'s, whatever "_" the ids hold', async () => {
+    await env.seed({ 'users/a_b/userData/profile': profile('a_b@x.in', 'a_b', 'Admin') });
+    people.ab = { uid: 'a_b', email: 'a_b@x.in' };
+    await assertSucceeds(setDoc(doc(as('ab'), 'users/a_b/chatReads/a_b_d_a_b_c'), { muted: true }, { merge: true }));
+    await assertFails(setDoc(doc(as('ab'), 'users/a_b/chatReads/a_d_a_b_c'), { muted: true }, { merge: true }));
+    await assertFails(setDoc(doc(as('ab'), 'users/a_b/chatReads/a_b'), { muted: true }, { merge: true }));
+  });
+});
+
+describe('a removed person\'s open chat watch', () => {
+  it('ends with permission-denied at the removal, for its chat list, the chat and its messages', async () => {
+    const db = as('sup');
+    const errors: string[] = [];
+    const seen: string[] = [];
+    const ended = (what: string) => (err: Error) => void errors.push(`${what}: ${(err as { code?: string }).code}`);
+    const saw = (what: string) => () => void seen.push(what);
+    const stops = [
+      onSnapshot(query(collection(db, C), where('members', 'array-contains', 'sup')), saw('list'), ended('list')),
+      onSnapshot(doc(db, `${C}/g1`), saw('group'), ended('group')),
+      onSnapshot(query(collection(db, `${C}/d_boss_sup/messages`), orderBy('at', 'desc'), limit(60)), saw('messages'), ended('messages')),
+      onSnapshot(doc(db, `${C}/company`), saw('company'), ended('company')),
+    ];
+    await vi.waitFor(() => expect(new Set(seen).size).toBe(4));
+    // A change that still admits them ends nothing.
+    await updateDoc(doc(as('sup'), 'users/sup/userData/profile'), { displayName: 'Sup' });
+    await reply(as('boss'), 'd_boss_sup', 'boss');
+    await vi.waitFor(() => expect(seen.filter((s) => s === 'messages').length).toBe(2));
+    expect(errors).toEqual([]);
+    // Removed from the company: the profile that named it goes.
+    await deleteDoc(doc(as('boss'), 'users/sup/userData/profile'));
+    await vi.waitFor(() => expect(errors.sort()).toEqual(['company', 'group', 'list', 'messages'].map((w) => `${w}: permission-denied`)));
+    const before = seen.length;
+    await reply(as('boss'), 'd_boss_sup', 'boss', message('boss', { text: 'new rates for next month' }));
+    await updateDoc(doc(as('sam'), `${C}/g1`), { lastMessage: last('sam'), updatedAt: serverTimestamp() });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.length).toBe(before);
+    stops.forEach((stop) => stop());
   });
 });
 

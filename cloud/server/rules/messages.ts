@@ -1,8 +1,9 @@
 // Team chats. The company chat is every company user's; a project chat ("p_" + project id)
 // belongs to the people on that project of this company; direct ("d_" + the sorted pair) and
-// group chats belong to the uids in `members`. Messages are written in the caller's own name
-// at the commit time and are never deleted, only blanked by their sender. Read marks and
-// device records are their owner's alone.
+// group chats belong to the uids in `members` who are people of the company now, so a person
+// removed from the company, still listed in an old chat, reads and writes none of it. Messages
+// are written in the caller's own name at the commit time and are never deleted, only blanked by
+// their sender. Read marks and device records are their owner's alone.
 import { Timestamp } from '../../shared/values';
 import { deviceIdOf, isAppToken, savableSubscription } from '../push/subscription';
 import { isId, isManagerOf, isMemberOf, isProjectMember, isServerTime, isUser } from './helpers';
@@ -58,7 +59,20 @@ async function takesPart(req: RuleRequest, companyId: string, chatId: string, ch
   const kind = kindOfId(chatId);
   if (kind === 'company') return isMemberOf(req, companyId);
   if (kind === 'project') return onProject(req, companyId, chatId.slice(2));
-  return !!chat && (uidList(chat.members) ?? []).includes(req.caller.uid);
+  return !!chat && (uidList(chat.members) ?? []).includes(req.caller.uid) && isMemberOf(req, companyId);
+}
+
+/**
+ * A read mark's id is the company id, "_" and the chat id; ids may hold "_" themselves, so any
+ * company of the caller's that the id begins with will do.
+ */
+async function marksOwnCompanyChat(req: RuleRequest): Promise<boolean> {
+  const { uid, readId } = req.params;
+  if (!isUser(req, uid)) return false;
+  for (let i = readId.indexOf('_'); i > 0 && i < readId.length - 1; i = readId.indexOf('_', i + 1)) {
+    if (await isMemberOf(req, readId.slice(0, i))) return true;
+  }
+  return false;
 }
 
 function lastMessageOk(req: RuleRequest, v: unknown): boolean {
@@ -206,7 +220,10 @@ export const MESSAGES_RULES: readonly RulesModule[] = [
   {
     match: 'users/{uid}/chatReads/{readId}',
     read: (req) => isUser(req, req.params.uid),
-    write: (req) => isUser(req, req.params.uid),
+    // Marked read or muted only in a company the caller is in now; their own marks go when they like.
+    create: marksOwnCompanyChat,
+    update: marksOwnCompanyChat,
+    delete: (req) => isUser(req, req.params.uid),
   },
   {
     match: 'users/{uid}/devices/{deviceId}',
