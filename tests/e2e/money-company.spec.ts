@@ -260,7 +260,7 @@ test("a supplier's credit purchases across two projects are settled oldest first
   expect(e1).toHaveLength(1);
   expect(e2).toHaveLength(1);
   for (const [e, amount] of [[e1[0], 500], [e2[0], 700]] as const) {
-    expect(e).toMatchObject({ type: 'out', party: 'Ravi Traders', amount, description: 'Payment towards outstanding balance', method: 'Bank Transfer', status: 'approved', date: today() });
+    expect(e).toMatchObject({ type: 'out', party: 'Ravi Traders', amount, description: 'Payment towards outstanding balance', settlesCredit: true, method: 'Bank Transfer', status: 'approved', date: today() });
   }
 });
 
