@@ -32,6 +32,8 @@ async function company(page: Page, isMobile: boolean, seed: (c: string, uid: str
 }
 
 async function shots(page: Page, info: { outputPath(n: string): string }, name: string): Promise<void> {
+  // the app may open in the dark theme
+  await page.evaluate(() => document.documentElement.classList.remove('dark'));
   await page.screenshot({ path: info.outputPath(`${name}-light.png`), fullPage: true });
   await page.evaluate(() => document.documentElement.classList.add('dark'));
   await page.screenshot({ path: info.outputPath(`${name}-dark.png`), fullPage: true });
