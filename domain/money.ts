@@ -60,6 +60,18 @@ export function txDate(tx: Rec): string {
   return ms ? localDate(new Date(ms)) : '';
 }
 
+/** What accounts payable writes on the money entry of a payment towards credit purchases. */
+export const SETTLEMENT_TEXT = 'Payment towards outstanding balance';
+
+/**
+ * A payment that settles goods bought on credit, whose cost counts from their receipt: marked
+ * so when written, or, written before the mark, by the settlement's own words and no head.
+ */
+export function settlesCredit(tx: Rec): boolean {
+  if (tx.settlesCredit === true) return true;
+  return tx.description === SETTLEMENT_TEXT && (tx.budgetHead === undefined || tx.budgetHead === null || tx.budgetHead === '');
+}
+
 /** A receipt of goods bought on credit and not yet settled. */
 export function onCredit(mv: Rec): boolean {
   return mv.type === 'received' && (mv.paymentStatus === 'On Credit' || mv.paymentStatus === 'Partially Paid');

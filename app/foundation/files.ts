@@ -160,22 +160,82 @@ export function loadPdfWriter(): NonNullable<typeof pdfLoad> {
   return pdfLoad;
 }
 
-/** Builds the one-table A4 document; the title wraps and the table starts below its last line. */
+/** How a table is laid on A4: the page's turn, the type size in points, and whether its columns run on over pages. */
+export interface TableLayout {
+  orientation: 'portrait' | 'landscape';
+  fontSize: number;
+  /** Columns past the page's width go on further pages, the first column repeated. */
+  split: boolean;
+}
+
+// Portrait while the table fits at a readable size, then landscape, then the columns run on.
+const LAYOUTS: readonly TableLayout[] = [
+  ...[10, 9, 8].map((fontSize) => ({ orientation: 'portrait' as const, fontSize, split: false })),
+  ...[10, 9, 8, 7].map((fontSize) => ({ orientation: 'landscape' as const, fontSize, split: false })),
+  { orientation: 'landscape', fontSize: 7, split: true },
+];
+const TABLE_MARGIN_MM = 14;
+const padOf = (fontSize: number) => +(fontSize * 0.15).toFixed(2);
+// jsPDF's line breaking measures as we do; this keeps a word that just fits from being split.
+const SLACK_MM = 0.5;
+const NUMBER = /^[-+]?[\d,]+(\.\d+)?$/;
+// A day as the reports write it (05 Jun 2026) reads best on one line.
+const DAY = /^\d{1,2} [A-Z][a-z]{2} \d{4}$/;
+
+type Pdf = InstanceType<typeof import('jspdf').jsPDF>;
+
+/** The narrowest each column may be with no word, figure or day broken: its longest, the head's in bold. */
+export function columnNeeds(pdf: Pdf, head: readonly string[], body: readonly (readonly string[])[], fontSize: number): number[] {
+  const widest = (texts: readonly string[], style: 'bold' | 'normal') => {
+    pdf.setFont('helvetica', style);
+    pdf.setFontSize(fontSize);
+    return Math.max(0, ...texts.flatMap((t) => (DAY.test(t) ? [t] : t.split(/\s+/))).map((w) => pdf.getTextWidth(w)));
+  };
+  return head.map((h, c) => Math.max(widest([h], 'bold'), widest(body.map((r) => r[c] ?? ''), 'normal')) + 2 * padOf(fontSize) + SLACK_MM);
+}
+
+/** The first layout in which every column gets its narrowest width on the page's width. */
+export function chooseLayout(pdf: Pdf, head: readonly string[], body: readonly (readonly string[])[]): TableLayout & { needs: number[] } {
+  for (const layout of LAYOUTS) {
+    const needs = columnNeeds(pdf, head, body, layout.fontSize);
+    const width = (layout.orientation === 'portrait' ? 210 : 297) - 2 * TABLE_MARGIN_MM;
+    if (layout.split || needs.reduce((a, b) => a + b, 0) <= width) return { ...layout, needs };
+  }
+  throw new Error('unreachable: the last layout always fits');
+}
+
+/**
+ * Builds the one-table A4 document; the title wraps and the table starts below its last line.
+ * Columns are never narrower than their longest word or figure: a table too wide for portrait
+ * at a readable size turns to landscape, and one too wide for that too runs on over pages.
+ */
 export async function buildTablePdf(headers: readonly Cell[], rows: readonly (readonly Cell[])[], title: string) {
   const { jsPDF, autoTable } = await loadPdfWriter();
-  const pdf = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+  const text = (c: Cell) => (c === null || c === undefined ? '' : c instanceof Date ? c.toISOString() : String(c));
+  const head = headers.map(text);
+  const body = rows.map((r) => r.map(text));
+  const layout = chooseLayout(new jsPDF({ unit: 'mm', format: 'a4' }), head, body);
+  const pdf = new jsPDF({ orientation: layout.orientation, unit: 'mm', format: 'a4' });
   const width = pdf.internal.pageSize.getWidth();
   const lines = pdf.splitTextToSize(title, width - 28) as string[];
   pdf.text(lines, 14, 20);
-  const text = (c: Cell) => (c === null || c === undefined ? '' : c instanceof Date ? c.toISOString() : String(c));
+  // figures right-aligned, as on screen
+  const numeric = head.map((_, c) => body.some((r) => r[c]) && body.every((r) => !r[c] || NUMBER.test(r[c])));
   autoTable(pdf, {
-    head: [headers.map(text)],
-    body: rows.map((r) => r.map(text)),
+    head: [head],
+    body,
     startY: 22 + 7 * lines.length,
     theme: 'grid',
+    margin: { left: TABLE_MARGIN_MM, right: TABLE_MARGIN_MM },
+    styles: { fontSize: layout.fontSize, cellPadding: padOf(layout.fontSize) },
     headStyles: { fillColor: PDF_HEAD_RGB },
+    columnStyles: Object.fromEntries(layout.needs.map((need, c) => [c, { minCellWidth: need, ...(numeric[c] ? { halign: 'right' as const } : {}) }])),
+    didParseCell: (cell) => {
+      if (cell.section === 'head' && numeric[cell.column.index]) cell.cell.styles.halign = 'right';
+    },
+    ...(layout.split ? { horizontalPageBreak: true, horizontalPageBreakRepeat: 0 } : {}),
   });
-  return { pdf, lines };
+  return { pdf, lines, layout };
 }
 
 export async function exportToPDF(headers: readonly Cell[], rows: readonly (readonly Cell[])[], fileName: string, title: string): Promise<void> {

@@ -23,7 +23,7 @@ import { wireModalContainer } from '../foundation/dialogs';
 import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
 import { loadAllSubsystems, registerBuiltPages } from '../foundation/pages';
 import { companyProjects, invalidateProjects } from '../foundation/projects';
-import { renderPage } from '../foundation/router';
+import { renderNav, renderPage, setApprovalsBadge } from '../foundation/router';
 import { pageState, setCurrentUser, setMemberships, setPageState, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import { approvalLists, LOAD_FAILED, requestLists } from './approvals';
@@ -397,13 +397,8 @@ describe('the approvals page', () => {
     }
   });
 
-  // The server keeps each project's figures as the entries are written; a project may have
-  // none yet, or figures kept before they held the count of entries waiting.
-  it.each([
-    ['missing', null],
-    ['of an older shape', { shape: BOOKS_SHAPE - 1, asOf: 1, inP: 0, outP: 0, owedP: 0, pendingN: 0 }],
-    ['without the count', { shape: BOOKS_SHAPE, asOf: 1, inP: 0, outP: 0, owedP: 0 }],
-  ])('the pending count is every waiting entry the list holds, from the kept figures and, where they are %s, the server\'s count', async (_, stale) => {
+  /** The server's books trigger keeping each project's figures, as it does on a server with functions. */
+  const keepFigures = async () => {
     const triggers = new Triggers();
     // the books trigger reads and writes documents only
     triggers.register(projectBooksTrigger({ admin: (ns: string) => env.cloud.docs.admin(ns) } as unknown as Server));
@@ -414,6 +409,64 @@ describe('the approvals page', () => {
         await triggers.idle();
       }
     };
+    return { settled, close: () => triggers.close() };
+  };
+
+  it("the menu's badge follows each decision and each entry or request that starts waiting while the page is open", async () => {
+    const kept = await keepFigures();
+    try {
+      const pending = (id: string, amount: number) => ({ type: 'out', party: 'Ravi Diesel', amount, description: `Diesel ${id}`, status: 'pending', submittedForApproval: true, authorId: 'sup', projectId: 'p1', createdAt: Timestamp.now() });
+      const request = (name: string) => ({ status: 'Pending', items: [{ name, quantity: 1 }], projectId: 'p1', createdAt: Timestamp.now() });
+      await env.seed({
+        'projects/p1/transactions/s1': pending('s1', 700),
+        'projects/p1/transactions/s2': pending('s2', 800),
+        'projects/p1/transactions/s3': { ...pending('s3', 900), status: 'approved' },
+        'projects/p1/material_requests/r1': request('Cement'),
+        'projects/p1/material_requests/r2': request('Sand'),
+        'projects/p1/material_requests/r3': { ...request('Steel'), status: 'approved' },
+      });
+      await kept.settled();
+      signIn('pm');
+      renderNav();
+      const badge = document.getElementById('nav-approvals-badge')!;
+      const shows = (n: number) => until(() => badge.textContent === String(n) && !badge.classList.contains('hidden'), `the badge at ${n}`);
+      // The dashboard last said 9: the page puts what waits now.
+      setApprovalsBadge(9);
+      renderPage('approvals');
+      await shows(4);
+      expect(badge.closest('button')!.getAttribute('aria-label')).toBe('Approvals, 4 waiting');
+      (await until(() => appContent.querySelector<HTMLButtonElement>('#appr-money [data-approve="s1"]'), 'the card of s1')).click();
+      await kept.settled();
+      await shows(3);
+      (await until(() => appContent.querySelector<HTMLButtonElement>('[data-req-reject="r1"]'), 'the request card')).click();
+      await shows(2);
+      // A site records money and asks for material while the manager looks on.
+      await env.seed({ 'projects/p1/transactions/s4': pending('s4', 50) });
+      await kept.settled();
+      await shows(3);
+      await env.seed({ 'projects/p1/material_requests/r4': request('Bricks') });
+      await shows(4);
+      // Everything decided: the badge goes.
+      for (const id of ['s2', 's4']) {
+        (await until(() => appContent.querySelector<HTMLButtonElement>(`#appr-money [data-reject="${id}"]`), `the card of ${id}`)).click();
+        await kept.settled();
+      }
+      for (const id of ['r2', 'r4']) (await until(() => appContent.querySelector<HTMLButtonElement>(`[data-req-reject="${id}"]`), `the request ${id}`)).click();
+      await until(() => badge.classList.contains('hidden'), 'the badge hidden');
+      expect(badge.closest('button')!.getAttribute('aria-label')).toBe('Approvals');
+    } finally {
+      await kept.close();
+    }
+  });
+
+  // The server keeps each project's figures as the entries are written; a project may have
+  // none yet, or figures kept before they held the count of entries waiting.
+  it.each([
+    ['missing', null],
+    ['of an older shape', { shape: BOOKS_SHAPE - 1, asOf: 1, inP: 0, outP: 0, owedP: 0, pendingN: 0 }],
+    ['without the count', { shape: BOOKS_SHAPE, asOf: 1, inP: 0, outP: 0, owedP: 0 }],
+  ])('the pending count is every waiting entry the list holds, from the kept figures and, where they are %s, the server\'s count', async (_, stale) => {
+    const { settled, close } = await keepFigures();
     try {
       const seed: Record<string, Record<string, unknown>> = {
         'projects/p3': { companyId: 'acme', name: 'Mall', members: ['pm'] },
@@ -463,7 +516,7 @@ describe('the approvals page', () => {
       expect(await waiting()).toBe(before + 1);
       await shows(before + 1);
     } finally {
-      await triggers.close();
+      await close();
     }
   });
 

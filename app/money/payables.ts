@@ -17,7 +17,7 @@ import { esc } from '../../domain/html';
 import { companyProjects } from '../foundation/projects';
 import { onSubmitOnce, openMoneyDialog, typedAmount } from './entries';
 import { outstandingPaise, owedBySupplier, receiptValue, settleOldestFirst, supplierReceipts, validPayment, type CreditReceipt } from './ledger';
-import { qty3 } from '../../domain/money';
+import { qty3, SETTLEMENT_TEXT } from '../../domain/money';
 import { groupBreaks } from '../../domain/text';
 
 type Rec = Record<string, unknown>;
@@ -165,7 +165,7 @@ export function renderPartyPaymentModal(party: string, outstanding: number, rece
         }
         for (const p of plan.projects) {
           tx.set(entryRefs.get(p.projectId)!, {
-            type: 'out', party, amount: p.amount, description: 'Payment towards outstanding balance', date, method, ...txnStatus(),
+            type: 'out', party, amount: p.amount, description: SETTLEMENT_TEXT, settlesCredit: true, date, method, ...txnStatus(),
             authorId: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId: p.projectId, projectName: p.projectName,
           });
         }

@@ -228,7 +228,20 @@ export function partyTotals(entries: readonly Rec[], from: string, to: string, n
   return out;
 }
 
-function financialRows(totals: PartyTotals): [string, number, number, number][] {
+type FinancialRow = [string, number, number, number];
+export const FINANCIAL_COLUMNS = ['Party Name', 'Total Received (INR)', 'Total Paid (INR)', 'Net Balance (INR)'];
+
+/** The rows of a party financial summary with the "Grand Total" of their sums at the end. */
+export function withGrandTotal(rows: readonly FinancialRow[]): FinancialRow[] {
+  const r = rows.reduce((s, x) => s + paise(x[1]), 0) / 100;
+  const p = rows.reduce((s, x) => s + paise(x[2]), 0) / 100;
+  return [...rows, ['Grand Total', r, p, Math.round((r - p) * 100) / 100]];
+}
+
+/** The summary's PDF lines: amounts with Indian grouping and two decimals. */
+export const financialPdfRows = (rows: readonly FinancialRow[]) => withGrandTotal(rows).map((r) => [r[0], pdfMoney(r[1]), pdfMoney(r[2]), pdfMoney(r[3])]);
+
+export function financialRows(totals: PartyTotals): FinancialRow[] {
   return [...totals]
     .map(([name, v]) => [name, v.received / 100, v.paid / 100, (v.received - v.paid) / 100] as [string, number, number, number])
     .sort((x, y) => x[0].localeCompare(y[0]));
@@ -269,7 +282,7 @@ export async function renderFinancialReportGenerator(): Promise<void> {
   } catch {
     showNotification('Could not load filter options.', 'error');
   }
-  let last: [string, number, number, number][] = [];
+  let last: FinancialRow[] = [];
   const out = $('report-results');
   $('generate-financial-report').addEventListener('click', async () => {
     const from = $<HTMLInputElement>('report-start-date').value;
@@ -310,13 +323,9 @@ export async function renderFinancialReportGenerator(): Promise<void> {
       `<tr class="rep-total"><td>Grand Total</td><td class="r">${esc(inr(sum(1), 2))}</td><td class="r">${esc(inr(sum(2), 2))}</td><td class="r">${esc(inr(sum(1) - sum(2), 2))}</td></tr></tbody></table></div>`;
     $('fin-exports').classList.remove('hidden');
   });
-  const withTotal = () => {
-    const r = last.reduce((s, x) => s + paise(x[1]), 0) / 100;
-    const p = last.reduce((s, x) => s + paise(x[2]), 0) / 100;
-    return [...last, ['Grand Total', r, p, Math.round((r - p) * 100) / 100] as [string, number, number, number]];
-  };
+  const withTotal = () => withGrandTotal(last);
   $('fin-csv').addEventListener('click', () => {
-    exportToCSV(['Party Name', 'Total Received (INR)', 'Total Paid (INR)', 'Net Balance (INR)'], withTotal().map((r) => [r[0], r[1].toFixed(2), r[2].toFixed(2), r[3].toFixed(2)]), `Financial-Report-${localDate()}.csv`);
+    exportToCSV(FINANCIAL_COLUMNS, withTotal().map((r) => [r[0], r[1].toFixed(2), r[2].toFixed(2), r[3].toFixed(2)]), `Financial-Report-${localDate()}.csv`);
   });
   $('fin-pdf').addEventListener('click', () => {
     const from = $<HTMLInputElement>('report-start-date').value;
@@ -326,7 +335,7 @@ export async function renderFinancialReportGenerator(): Promise<void> {
     const partySel = $<HTMLSelectElement>('party-select');
     const who = projectSel.value ? projectSel.selectedOptions[0].text : 'All projects';
     const partyPart = partySel.value ? ` · ${partySel.value}` : '';
-    void exportToPDF(['Party Name', 'Total Received (INR)', 'Total Paid (INR)', 'Net Balance (INR)'], withTotal().map((r) => [r[0], pdfMoney(r[1]), pdfMoney(r[2]), pdfMoney(r[3])]),
+    void exportToPDF(FINANCIAL_COLUMNS, financialPdfRows(last),
       `Financial-Report-${localDate()}.pdf`, `Financial Summary Report (${period} · ${who}${partyPart})`);
   });
 }

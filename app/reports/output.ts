@@ -4,7 +4,8 @@ import { ICONS } from '../foundation/icons';
 import { statFigure, ui } from '../foundation/kit';
 import { esc } from '../../domain/html';
 import { inr } from '../../domain/text';
-import type { Cell, ReportResult, Tile } from './engine';
+import { csvCells, type Cell, type ReportResult, type Tile } from './engine';
+import { pdfMoney } from '../sales/index';
 
 function cellText(r: ReportResult, c: number, value: Cell): string {
   if (r.kinds[c] === 'money') return value === '' || value === null ? '' : inr(value, 2);
@@ -14,6 +15,10 @@ function cellText(r: ReportResult, c: number, value: Cell): string {
 const right = (r: ReportResult, c: number) => r.kinds[c] !== 'text';
 /** The table's lines: its rows, then the total. */
 export const lines = (r: ReportResult) => [...r.rows, ...(r.total ? [r.total] : [])];
+
+/** The PDF's lines: money as `pdfMoney`, the rest as in the CSV. */
+export const pdfLines = (r: ReportResult) =>
+  lines(r).map((row) => row.map((c, i) => (r.kinds[i] === 'money' && typeof c === 'number' ? pdfMoney(c) : csvCells([c])[0])));
 
 function line(r: ReportResult, row: Cell[], total: boolean): string {
   return `<tr${total ? ' class="rep-total"' : ''}>${row.map((x, c) => `<td${right(r, c) ? ' class="r"' : ''}>${esc(cellText(r, c, x))}</td>`).join('')}</tr>`;

@@ -15,9 +15,9 @@ import { companyProjects } from '../foundation/projects';
 import { bookSums, rebuildTotals } from '../foundation/book-totals';
 import { ui } from '../foundation/kit';
 import { periodSelect, type Range } from '../../domain/money';
-import { billCalc, billsPath, contractsPath, prevBillOf, type Bill, type Contract, pdfMoney } from '../sales/index';
+import { billCalc, billsPath, contractsPath, prevBillOf, type Bill, type Contract } from '../sales/index';
 import { BUILDERS, csvCells, periodText, reportFileName, type BillEntry, type ReportResult } from './engine';
-import { lines, output, patchOutput } from './output';
+import { lines, output, patchOutput, pdfLines } from './output';
 import { OLD_REPORTS } from './generators';
 import { covers, readReportBooks, type ReadFor, type ReportBooks, type ReportProject } from './reads';
 
@@ -248,8 +248,7 @@ function drawNew(v: Visit, card: ReportCard): void {
     const { result, period: shownPeriod, projectId } = v.shown;
     const chosen = projects.find((p) => p.id === projectId);
     const who = projectId ? String(chosen?.name || '') || 'Project' : 'All projects';
-    const pdfRows = lines(result).map((row) => row.map((c, i) => (result.kinds[i] === 'money' && typeof c === 'number' ? pdfMoney(c) : csvCells([c])[0])));
-    void exportToPDF(result.cols, pdfRows, `${name}.pdf`, `${card.title} — ${who}, ${periodText(shownPeriod)}`);
+    void exportToPDF(result.cols, pdfLines(result), `${name}.pdf`, `${card.title} — ${who}, ${periodText(shownPeriod)}`);
   });
   void fill(v, card, out);
 }

@@ -28,6 +28,24 @@ describe('budget against actual', () => {
     expect(f.totalSpent).toBe(6700);
   });
 
+  it('counts goods bought on credit once, however their settlement was written', () => {
+    // ₹1,18,000 of goods received on credit, ₹50,000 of it paid from accounts payable.
+    const goods = { type: 'received', totalAmount: 118000, amountRepaid: 50000, paymentStatus: 'Partially Paid' };
+    const settlement = { type: 'out', amount: 50000, party: 'Ravi Traders', description: 'Payment towards outstanding balance', method: 'Cash' };
+    const cases: [string, Record<string, unknown>, Record<string, number>][] = [
+      ['marked when written', { ...settlement, settlesCredit: true }, { Material: 118000, Unassigned: 0 }],
+      ['written before the mark', settlement, { Material: 118000, Unassigned: 0 }],
+      // the same words under a head someone chose are an ordinary payment
+      ['the same words under a head', { ...settlement, budgetHead: 'Equipment' }, { Material: 118000, Unassigned: 0, Equipment: 50000 }],
+      ['an ordinary payment without a head', { ...settlement, description: 'Scaffolding hire' }, { Material: 118000, Unassigned: 50000 }],
+    ];
+    for (const [what, entry, actual] of cases) {
+      const f = budgetFigures({ ...base, received: [goods], entries: [entry] });
+      expect(f.actual, what).toMatchObject(actual);
+      expect(f.totalSpent, what).toBe(Object.values(actual).reduce((s, v) => s + v, 0));
+    }
+  });
+
   it('puts payments under their head, salary words under Labour and the rest under Unassigned', () => {
     expect([
       spendHead({ budgetHead: 'Equipment', description: 'wages' }),

@@ -14,6 +14,7 @@ import { ui } from '../foundation/kit';
 import { itemsValue, type Contract } from './bills';
 import { BUDGET_HEADS } from '../../domain/heads';
 import { num } from '../../domain/numbers';
+import { settlesCredit } from '../../domain/money';
 import { QTY_KEY } from '../../tools/platform/design-qty';
 
 type Rec = Record<string, unknown>;
@@ -73,8 +74,8 @@ export function budgetFigures(i: BudgetInputs): BudgetFigures {
   for (const tx of i.entries) {
     const amount = num(tx.amount);
     if (tx.type === 'in') received += amount;
-    // Material bought is counted from its receipt, not from the payment for it.
-    else if (/^material purchase/i.test(str(tx.description))) continue;
+    // Material bought is counted from its receipt, not from the payment for it, now or later.
+    else if (/^material purchase/i.test(str(tx.description)) || settlesCredit(tx)) continue;
     else actual[spendHead(tx)] += amount;
   }
   for (const wo of i.workOrders) committed.Subcontract += itemsValue(wo.items);

@@ -40,14 +40,20 @@ test('a manager approves and rejects what a supervisor recorded; only the active
   await expect(money).toContainText('Paid To: Ravi Diesel');
   await expect(money).not.toContainText('Not ours');
   await expect(page.locator('#appr-waiting')).toHaveText('Nothing waiting. New material requests from sites show up here.');
+  // the bottom bar's badge counts what waits, and follows each decision without Home opened
+  const badge = page.locator('#nav-approvals-badge');
+  await expect(badge).toHaveText('2');
   await page.screenshot({ path: info.outputPath('approvals-dark.png'), fullPage: true });
 
   await money.locator('.appr-card', { hasText: 'Diesel for the mixer' }).getByRole('button', { name: 'Approve' }).click();
   await expect(page.getByText('Entry approved.')).toBeVisible();
   await expect(money.locator('.appr-card')).toHaveCount(1);
+  await expect(badge).toHaveText('1');
+  await expect(badge).not.toHaveClass(/hidden/);
   await money.locator('.appr-card', { hasText: 'tea' }).getByRole('button', { name: 'Reject' }).click();
   await expect(page.getByText('Entry rejected.')).toBeVisible();
   await expect(money).toContainText('Nothing here');
+  await expect(badge).toHaveClass(/hidden/);
 
   expect(await srv.stored(`projects/${pid}/transactions/diesel`)).toMatchObject({ status: 'approved', approvedBy: pm.email });
   expect(await srv.stored(`projects/${pid}/transactions/tea`)).toMatchObject({ status: 'rejected', rejectedBy: pm.email });

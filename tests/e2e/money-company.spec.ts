@@ -32,6 +32,8 @@ async function company(page: Page, isMobile: boolean, seed: (c: string, uid: str
 }
 
 async function shots(page: Page, info: { outputPath(n: string): string }, name: string): Promise<void> {
+  // the app may open in the dark theme
+  await page.evaluate(() => document.documentElement.classList.remove('dark'));
   await page.screenshot({ path: info.outputPath(`${name}-light.png`), fullPage: true });
   await page.evaluate(() => document.documentElement.classList.add('dark'));
   await page.screenshot({ path: info.outputPath(`${name}-dark.png`), fullPage: true });
@@ -260,8 +262,42 @@ test("a supplier's credit purchases across two projects are settled oldest first
   expect(e1).toHaveLength(1);
   expect(e2).toHaveLength(1);
   for (const [e, amount] of [[e1[0], 500], [e2[0], 700]] as const) {
-    expect(e).toMatchObject({ type: 'out', party: 'Ravi Traders', amount, description: 'Payment towards outstanding balance', method: 'Bank Transfer', status: 'approved', date: today() });
+    expect(e).toMatchObject({ type: 'out', party: 'Ravi Traders', amount, description: 'Payment towards outstanding balance', settlesCredit: true, method: 'Bank Transfer', status: 'approved', date: today() });
   }
+});
+
+test('goods bought on credit and then paid count once in the budget; a payment without a head still counts as Unassigned', async ({ page, isMobile }, info) => {
+  const pid = unique('p');
+  await company(page, isMobile, (c, uid) => ({
+    [`projects/${pid}`]: { companyId: c, name: 'Tower', members: [uid], ownerId: uid, projectValue: 500000, createdAt: Timestamp.now() },
+    [`projects/${pid}/material_movements/g1`]: {
+      type: 'received', partyName: 'Ravi Traders', totalAmount: 118000, paymentStatus: 'On Credit', grnNumber: 'G-1', date: today(), createdAt: Timestamp.now(),
+    },
+    [`projects/${pid}/transactions/t1`]: entryDoc(uid, pid, { status: 'approved', submittedForApproval: undefined, party: 'Crane Co', amount: 800, description: 'Crane hire', date: today() }),
+  }));
+  await page.goto(srv.base);
+  await openPage(page, 'Company Finances');
+  await page.locator('[data-go-tab="dues"]').click();
+  await page.locator('[data-settle-credit]').click();
+  const report = page.locator('#report-content');
+  await report.locator('.ap-row', { hasText: 'Ravi Traders' }).click();
+  await page.getByRole('button', { name: 'Record Payment' }).click();
+  await page.locator('#ap-amount').fill('50000');
+  await page.getByRole('button', { name: 'Confirm Payment' }).click();
+  await expect(page.getByText('Payment recorded successfully!')).toBeVisible();
+  await expect(report.locator('.ap-row', { hasText: 'Ravi Traders' })).toContainText('₹68,000');
+
+  await openPage(page, 'Projects');
+  await page.locator('.project-card', { hasText: 'Tower' }).click();
+  await page.locator('.gtab[data-group="money"]').click();
+  await page.locator('.tab[data-tab="boq"]').click();
+  await page.locator('[data-boq-view="budget"]').click();
+  const budget = page.locator('.bud-view');
+  // ₹1,18,000 of goods from their receipt and the crane's ₹800: the ₹50,000 paid for the goods is not counted again
+  await expect(budget.locator('.stat-tile', { hasText: 'Spent' })).toContainText('₹1,18,800');
+  await expect(budget.locator('.bud-row', { hasText: 'Material' })).toContainText('Spent ₹1,18,000');
+  await expect(budget.locator('.bud-row', { hasText: 'Unassigned' })).toContainText('Spent ₹800');
+  await shots(page, info, 'budget-after-credit');
 });
 
 test('two people go on the payroll, one is paid, all are paid, a payment is deleted and a payslip is made', async ({ page, isMobile }, info) => {

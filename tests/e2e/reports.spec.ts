@@ -2,6 +2,7 @@
 // and a project, exported to CSV and PDF, and an older generator with its date ranges.
 import { test, expect, type Page } from '@playwright/test';
 import { shoot } from './shots';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Timestamp } from '../../cloud/shared/timestamp';
 import { entryDoc, startMoneyServer, unique, type MoneyServer } from './money-server';
@@ -99,6 +100,59 @@ test('built-in reports for a period and a project, exported as CSV and PDF; the 
   await expect(page.locator('#report-results tbody tr', { hasText: 'Villa & Annexe' })).toHaveText(/Villa & Annexe\s*0\s*0\s*0\s*0/);
   await expect(page.locator('#report-results tbody tr').last()).toHaveText(/Grand Total\s*1\s*4\s*3\s*8/);
   await shoot(page, 'reports-attendance', (n) => info.outputPath(n));
+});
+
+/** The PDF's text as a reader sees it, laid out as printed. */
+const pdfText = (bytes: Buffer) => execFileSync('pdftotext', ['-layout', '-', '-'], { input: bytes }).toString('utf8');
+
+test('report PDFs of crores hold every figure and word the screen shows, whole, for all projects and for one', async ({ page }) => {
+  const c = unique('co');
+  const { uid } = await srv.signedIn(page, c, 'Admin');
+  const [p1, p2] = [unique('p'), unique('p')];
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const paid = (projectId: string, projectName: string, over: Record<string, unknown>) =>
+    entryDoc(uid, projectId, { status: 'approved', submittedForApproval: undefined, date: day, projectName, ...over });
+  await srv.seed({
+    [`projects/${p1}`]: { companyId: c, name: 'Sunrise Towers Phase II', members: [uid], ownerId: uid, createdAt: Timestamp.now() },
+    [`projects/${p2}`]: { companyId: c, name: 'Green Valley Villas', members: [uid], ownerId: uid, createdAt: Timestamp.now() },
+    [`projects/${p1}/transactions/t1`]: paid(p1, 'Sunrise Towers Phase II', { type: 'in', party: 'Mahalaxmi Developers', amount: 9_89_05_88_890.63 }),
+    [`projects/${p1}/transactions/t2`]: paid(p1, 'Sunrise Towers Phase II', { party: 'Shree Ganesh Cement', amount: 26_500.75, budgetHead: 'Material' }),
+    [`projects/${p1}/transactions/t3`]: paid(p1, 'Sunrise Towers Phase II', { party: 'Kaveri Formwork', amount: 12_34_56_789.99, budgetHead: 'Subcontract' }),
+    [`projects/${p2}/transactions/t4`]: paid(p2, 'Green Valley Villas', { party: 'Ramesh Kumar', amount: 45_678.05, budgetHead: 'Labour' }),
+    [`projects/${p2}/transactions/t5`]: paid(p2, 'Green Valley Villas', { type: 'in', party: 'Dr Anita Deshpande', amount: 12_34_567.89 }),
+    [`projects/${p1}/contracts/client`]: {
+      kind: 'client', partyName: 'National Highways Authority', number: 'NH/WEF/PKG-4', gstPct: 18, retentionPct: 5, tdsPct: 2,
+      items: [{ id: 'i1', code: '1', desc: 'Precast segmental viaduct superstructure', unit: 'm', qty: 8000, rate: 4_89_042.21 }], createdAt: Timestamp.now(),
+    },
+    [`projects/${p1}/contracts/client/bills/r1`]: { no: 1, date: day, status: 'Certified', measured: { i1: 3200 }, amountSettled: 1_60_00_00_000.25 },
+    [`projects/${p1}/contracts/client/bills/r2`]: { no: 2, date: day, status: 'Certified', measured: { i1: 7400 }, amountSettled: 0 },
+  });
+  await page.goto(srv.base);
+  await openReports(page);
+  const out = page.locator('#rep-out');
+  for (const [report, columns] of [[/Profit & loss by project/, 10], [/RA bill register/, 11]] as const) {
+    await page.getByRole('button', { name: report }).click();
+    for (const project of ['All projects', 'Sunrise Towers Phase II']) {
+      await page.locator('#rep-proj').selectOption({ label: project });
+      await expect(out.locator('tbody tr').last()).toContainText('Total');
+      await expect(out.locator('thead th')).toHaveCount(columns);
+      const cells = (await out.locator('th, td').allTextContents()).map((t) => t.replace('₹', '').replace(/\u2212\u2060?/, '-'));
+      const figures = cells.filter((t) => /^-?[\d,]+\.\d\d$/.test(t));
+      expect(figures.length).toBeGreaterThan(columns);
+      const text = pdfText((await download(page, '#rep-pdf')).bytes);
+      // below the title, every word read back is a word of the table on screen: none is cut
+      const start = text.indexOf(cells[0]);
+      expect(start, 'the first heading read back whole').toBeGreaterThan(-1);
+      const body = text.slice(start);
+      const known = new Set(cells.flatMap((t) => t.split(/\s+/)));
+      for (const word of body.split(/\s+/).filter(Boolean)) expect(known, word).toContain(word);
+      // and every figure the screen shows, the totals with them, is there whole
+      const read = new Set(body.split(/\s+/));
+      for (const f of figures) expect(read, f).toContain(f);
+    }
+    await page.getByRole('button', { name: 'All reports' }).click();
+  }
 });
 
 test('the material order log and the Tally export open from the reports page', async ({ page }) => {

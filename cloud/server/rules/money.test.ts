@@ -56,6 +56,7 @@ describe('recording money', () => {
     ['an Admin records money in approved', 'boss', { type: 'in', status: 'approved', submittedForApproval: undefined }],
     ['a receipt against an order carries a null project name', 'pm', { status: 'approved', submittedForApproval: undefined, projectName: null }],
     ['a settlement carries its contract and bill', 'boss', { status: 'approved', submittedForApproval: undefined, contractId: 'k1', billId: 'b2', date: '2026-04-01' }],
+    ['a payment towards credit purchases carries its mark', 'pm', { status: 'approved', submittedForApproval: undefined, budgetHead: undefined, description: 'Payment towards outstanding balance', settlesCredit: true }],
   ];
   it.each(allowed)('%s', async (_t, who, over) => {
     const data = Object.fromEntries(Object.entries(entry(who, over)).filter(([, v]) => v !== undefined));
@@ -78,6 +79,7 @@ describe('recording money', () => {
     ['an amount as text', 'pm', { amount: '500' }],
     ['a back-dated creation time', 'pm', { createdAt: Timestamp.fromMillis(Date.UTC(2024, 0, 1)) }],
     ['a field no writer has', 'pm', { approvedAmount: 9 }],
+    ['a credit settlement mark that is not true', 'pm', { settlesCredit: 'yes' }],
     ['a type that is neither in nor out', 'pm', { type: 'refund' }],
   ];
   it.each(refused)('refused: %s', async (_t, who, over) => {

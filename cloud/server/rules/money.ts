@@ -30,6 +30,8 @@ const ENTRY_FIELDS: Record<string, (v: unknown) => boolean> = {
   description: optText(2000),
   method: optText(100),
   budgetHead: optText(40),
+  // Marks a payment that settles credit purchases, whose goods count from their receipts.
+  settlesCredit: (v) => v === undefined || v === true,
   date: (v) => v === undefined || isCalendarDay(v),
   status: (v) => v === 'approved' || v === 'pending' || v === 'rejected',
   submittedForApproval: (v) => v === undefined || v === true,
