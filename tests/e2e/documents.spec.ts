@@ -63,7 +63,7 @@ test('as a guest: a quotation is written and its PDF reads the company, items, t
   await expect(preview).toContainText('₹17,005.00');
   await expect(preview).toContainText('SEVENTEEN THOUSAND AND FIVE RUPEES ONLY');
   const pdf = await pdfOf(page);
-  expect(pdf.name).toBe('Quotation-1-North_Star_Builders_Co.pdf');
+  expect(pdf.name).toBe('Quotation-1_(given_on_saving)-North_Star_Builders_Co.pdf');
   for (const s of ['Asha Builders', 'PCC 1:4:8', 'Brickwork', 'Rs. 17,005.00', 'SEVENTEEN THOUSAND AND FIVE RUPEES ONLY']) expect(pdf.text).toContain(s);
   await page.locator('#save_quotation_btn').click();
   await expect(page.locator('#modal-title')).toHaveText('Login Required');

@@ -1,7 +1,7 @@
 // The figures of a GST invoice, all in paise: line amounts (a rate may include GST), a
 // discount spread over the lines by largest remainder, GST per line (IGST, or CGST = SGST),
 // and the HSN summary as sums of the lines, so that every table adds up to the totals.
-import { amountProblem, exactPaise, leadingNumber, paiseAsTyped, roundHalf, toPaise, TOO_LARGE, typedDecimals } from './money';
+import { amountProblem, exactPaise, formatCurrency, leadingNumber, paiseAsTyped, roundHalf, toPaise, TOO_LARGE, typedDecimals } from './money';
 
 export interface InvoiceLine {
   description?: unknown;
@@ -128,6 +128,13 @@ export function invoiceFigures(lines: readonly InvoiceLine[], inter: boolean, di
   const tax = cgst + sgst + igst;
   if (!exactPaise(subtotal + tax)) throw new Error(TOO_LARGE);
   return { lines: out, subtotal, discount: disc, taxable, cgst, sgst, igst, tax, total: taxable + tax, hsn };
+}
+
+/** Why an invoice of `lines` lines and this total is not numbered: no line, or nothing to bill; '' when it may be. */
+export function emptyInvoice(lines: number, total: number, currency: string): string {
+  if (!lines) return 'An invoice needs at least one line: add what it bills, then save.';
+  if (total === 0) return `The invoice total is ${formatCurrency(0, true, currency)}: enter the quantity and rate of its lines, then save.`;
+  return '';
 }
 
 export interface QuotationRowIn {

@@ -8,7 +8,7 @@ import { amountProblem, formatCurrency, fromPaise } from '../engine/money';
 import { figure } from './figure';
 import { counterValue, financialYearLabel, invoiceCounterField, invoiceNumberText, invoicePrefix } from '../../../domain/document-numbers';
 import { registerProblem, shortOfText, unreadText, type LineBox, type RegisterInvoice, type UnreadCell } from '../engine/register';
-import { invoiceFigures, type InvoiceFigures, type InvoiceLine } from '../engine/tax';
+import { emptyInvoice, invoiceFigures, type InvoiceFigures, type InvoiceLine } from '../engine/tax';
 import { conversionOf, GIVEN_ON_SAVING, invoicePreviewHtml, type InvoiceView } from './preview';
 import { confirmFullReset, dateOfRecord, storedDate, type Editors } from './quotation';
 import { messageOf, type Shell } from './shell';
@@ -221,7 +221,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     if (!data.invoiceDate) return s.toast('Enter the invoice date', 'error');
     const v = view();
     if (!v.figures || v.error) return s.toast(v.error, 'error');
-    const empty = emptyInvoice(v.figures, v.currency);
+    const empty = emptyInvoice(v.figures.lines.length, v.figures.total, v.currency);
     if (empty) return s.toast(empty, 'error');
     const moved = open.id && open.seq && open.fy ? movedYear(s.val('i_invoice_no'), open.fy, s.val('i_invoice_date')) : '';
     if (moved) return s.toast(moved, 'error');
@@ -393,13 +393,6 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
 }
 
 export type InvoiceEditor = ReturnType<typeof createInvoiceEditor>;
-
-/** Why an invoice of these figures is not saved: no line, or nothing to bill; '' when it may be. */
-export function emptyInvoice(f: InvoiceFigures, currency: string): string {
-  if (!f.lines.length) return 'An invoice needs at least one line: add what it bills, then save.';
-  if (f.total === 0) return `The invoice total is ${formatCurrency(0, true, currency)}: enter the quantity and rate of its lines, then save.`;
-  return '';
-}
 
 /**
  * Why a numbered invoice cannot take this date: its number belongs to its financial year's series.

@@ -1,0 +1,125 @@
+// What a GST invoice bills and when it takes its number, as a signed-in user meets it: a rate of
+// three decimals billed as typed on screen and in the PDF, the offered number printed as not yet
+// given, no number for an empty or ₹0 invoice, none moved out of its financial year, and a
+// register invoice short of a cell held back until its line is put right.
+import { test, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import writeXlsxFile from 'write-excel-file/node';
+import { startWithTestPages, type OwnServer } from './own-server';
+import { signInOn } from './tool-projects';
+import { shoot } from './shots';
+
+let server: OwnServer;
+test.beforeAll(async () => {
+  server = await startWithTestPages();
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+const KA = '29AABCT1332L1ZA';
+
+test.beforeEach(async ({ page }, info) => {
+  if (info.project.name === 'phone') await page.setViewportSize({ width: 360, height: 760 });
+});
+
+async function openInvoice(page: Page, who: string) {
+  await signInOn(page, server.origin, `${who}.${Date.now()}@example.in`);
+  await page.goto(`${server.origin}/quote.html`);
+  await expect(page.locator('#loading-overlay')).toBeHidden();
+  await expect(page.locator('#auth-container')).toContainText('@example.in');
+  await page.locator('#q_company_name').fill('Asha Builders');
+  await page.locator('#q_company_gstin').fill(KA);
+  await page.getByRole('tab', { name: 'Invoice' }).click();
+}
+
+async function pdfOf(page: Page): Promise<{ name: string; text: string }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download PDF' }).click()]);
+  return { name: download.suggestedFilename(), text: readFileSync(await download.path()).toString('latin1') };
+}
+
+const toast = (page: Page) => page.locator('#toast-message');
+
+test('10,000 × 62.755 at 18 % bills 6,27,550.00 on screen and in the PDF; the unsaved number says it is not given yet', async ({ page }, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openInvoice(page, 'bill');
+  await page.locator('#i_buyer_name').fill('Ravi Traders');
+  await page.locator('#i_buyer_gstin').fill(KA);
+  const line = page.locator('#i_items_table tbody tr').first();
+  await line.locator('.item-desc').fill('TMT bars');
+  await line.locator('.item-qty').fill('10000');
+  await line.locator('.item-rate').fill('62.755');
+  // 10,000 × 62.755 = 6,27,550.00; 18 % = 1,12,959.00, halves 56,479.50; total 7,40,509.00
+  await expect(line.locator('.item-total')).toHaveText('₹6,27,550.00');
+  const preview = page.locator('#invoice-print-area');
+  for (const s of ['62.755', '₹6,27,550.00', '₹56,479.50', '₹7,40,509.00', 'SEVEN LAKH FORTY THOUSAND FIVE HUNDRED AND NINE RUPEES ONLY', '(given on saving)']) await expect(preview).toContainText(s);
+  await shoot(page, 'documents-billing-three-decimals', (n) => info.outputPath(n));
+  const pdf = await pdfOf(page);
+  for (const s of ['62.755', '6,27,550.00', 'Rs. 56,479.50', 'Rs. 7,40,509.00', 'SEVEN LAKH FORTY THOUSAND FIVE HUNDRED AND NINE RUPEES ONLY', '\\(given on saving\\)']) expect(pdf.text).toContain(s);
+  expect(pdf.name).toMatch(/^Invoice-INV_\d{4}-\d{2}_1_\(given_on_saving\)-Ravi_Traders\.pdf$/);
+
+  await page.locator('#save_invoice_btn').click();
+  await expect(toast(page)).toHaveText('Invoice saved successfully!');
+  const no = await page.locator('#i_invoice_no').inputValue();
+  const saved = await pdfOf(page);
+  expect(saved.name).toBe(`Invoice-${no.replace(/\//g, '_')}-Ravi_Traders.pdf`);
+  expect(saved.text).not.toContain('given on saving');
+
+  // dated into the year before, the numbered invoice is refused and says how to go on
+  const start = Number((/^INV\/(\d{4})-/.exec(no) ?? [])[1]);
+  await page.locator('#i_invoice_date').fill(`${start}-03-31`);
+  await page.locator('#save_invoice_btn').click();
+  const fy = `${start}-${String((start + 1) % 100).padStart(2, '0')}`;
+  const before = `${start - 1}-${String(start % 100).padStart(2, '0')}`;
+  await expect(toast(page)).toHaveText(`${no} is numbered in the financial year ${fy}, and 31-03-${start} falls in ${before}: a numbered invoice keeps its year. Put back a date in ${fy}, or cancel this invoice and issue a new one in ${before}.`);
+  await shoot(page, 'documents-billing-year-refused', (n) => info.outputPath(n));
+  expect(errors).toEqual([]);
+});
+
+test('an invoice of ₹0 or of no line is refused and takes no number', async ({ page }, info) => {
+  await openInvoice(page, 'empty');
+  await page.locator('#i_buyer_name').fill('Meena');
+  const no = page.locator('#i_invoice_no');
+  const offered = await no.inputValue();
+  await page.locator('#save_invoice_btn').click();
+  await expect(toast(page)).toHaveText('The invoice total is ₹0.00: enter the quantity and rate of its lines, then save.');
+  await shoot(page, 'documents-billing-zero-refused', (n) => info.outputPath(n));
+  await page.locator('#i_items_table .doc-remove').first().click();
+  await page.locator('#save_invoice_btn').click();
+  await expect(toast(page)).toHaveText('An invoice needs at least one line: add what it bills, then save.');
+  await page.getByRole('button', { name: 'My Invoices' }).click();
+  await expect(page.locator('.doc-list-open')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(no).toHaveValue(offered);
+});
+
+test('a register invoice with an unreadable cell is marked and is saved only once its line is put right', async ({ page }, info) => {
+  await openInvoice(page, 'register');
+  const cell = (v: string | number) => ({ value: v });
+  const rows = [
+    ['Invoice No.', 'Invoice Date', 'Buyer Name', 'Description', 'HSN', 'Qty', 'Rate', 'CGST %', 'SGST %'],
+    ['R-1', '2026-06-01', 'Ravi', 'Cement', '2523', 10, 380, 9, 9],
+    ['R-2', '2026-06-02', 'Meena', 'Steel', '7214', 'ten', 65, 9, 9],
+    ['R-2', '2026-06-02', 'Meena', 'Sand', '2505', 1, 1000, 2.5, 2.5],
+  ].map((r) => r.map(cell));
+  const buffer = await writeXlsxFile(rows).toBuffer();
+  await page.locator('#excel_file_input').setInputFiles({ name: 'register.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer });
+  await page.getByRole('button', { name: 'Import Excel' }).click();
+  await expect(toast(page)).toContainText('first row 2, column "Qty": "ten" is no number');
+  await expect(page.locator('#excel_invoice_select option')).toHaveText(['R-1 - Ravi (1 item)', 'R-2 - Meena (2 items; row 2 unreadable)']);
+  await page.locator('#excel_invoice_select').selectOption({ label: 'R-2 - Meena (2 items; row 2 unreadable)' });
+  await expect(page.locator('#excel_summary_info')).toHaveText('Showing Invoice 2 of 2 (2 line items; row 2 unreadable, to be put right before saving)');
+  const steel = page.locator('#i_items_table tbody tr').first();
+  await expect(steel.locator('.doc-line-note')).toHaveText('Row 2 of the sheet, column "Qty", reads "ten", which is no number: enter this line\'s quantity.');
+  await expect(steel.locator('.item-qty')).toHaveAttribute('aria-invalid', 'true');
+  await shoot(page, 'documents-billing-register-marked', (n) => info.outputPath(n));
+  await page.locator('#save_invoice_btn').click();
+  await expect(toast(page)).toHaveText(/^This invoice is short of a line's figure\. Row 2 of the sheet, column "Qty"/);
+  await steel.locator('.item-qty').fill('10');
+  await expect(steel.locator('.doc-line-note')).toHaveCount(0);
+  // 10 × 65 = 650.00 + 1 × 1,000 = 1,650.00; GST 9 % of 650 ×2 = 117.00, 2.5 % of 1,000 ×2 = 50.00; total 1,817.00
+  await expect(page.locator('#invoice-print-area')).toContainText('₹1,817.00');
+  await page.locator('#save_invoice_btn').click();
+  await expect(toast(page)).toHaveText('Invoice saved successfully!');
+});
