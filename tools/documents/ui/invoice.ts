@@ -4,7 +4,7 @@ import { addDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, type DocumentDat
 import { stateLabel } from '../../../domain/gst';
 import { dmy, localDate } from '../../../domain/document-dates';
 import { checkGstin, supplyOf, type Supply } from '../engine/gstin';
-import { amountProblem, formatCurrency, fromPaise } from '../engine/money';
+import { amountProblem, formatCurrency, fromPaise, toPaise } from '../engine/money';
 import { figure } from './figure';
 import { counterValue, financialYearLabel, invoiceCounterField, invoiceNumberText, invoicePrefix } from '../../../domain/document-numbers';
 import { registerProblem, shortOfText, unreadText, type LineBox, type RegisterInvoice, type UnreadCell } from '../engine/register';
@@ -28,6 +28,8 @@ interface Open {
   fy: string | null;
   imported: boolean;
   cancelled: boolean;
+  /** The total the record was saved with, when it carries one: it stands until the invoice is saved again. */
+  savedTotal?: number | null;
 }
 
 export function createInvoiceEditor(s: Shell, e: Editors) {
@@ -168,7 +170,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
       s.$('i_number_note').textContent =
         open.imported && !open.seq ? 'Imported: keeps its own number, outside the series.'
         : open.cancelled ? 'Cancelled: keeps its number and counts nowhere.'
-        : open.imported ? 'Imported: keeps its number, held for it in its year\'s series.' : '';
+        : open.imported ? 'Imported: keeps its number, held for it in its year\'s series.' : savedTotalNote(v);
     // An imported invoice that holds its place in the series keeps its number as a numbered one does.
     s.$<HTMLInputElement>('i_invoice_no').readOnly = !open.imported || !!open.seq;
     const symbol = formatCurrency(0, true, v.currency).replace(/[\d.,\s]/g, '');
@@ -181,6 +183,14 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     markGstin('i_buyer_gstin');
     markGstin('i_company_gstin');
     s.$('invoice-print-area').innerHTML = invoicePreviewHtml(v);
+  }
+
+  /** An invoice saved when its lines were worked out otherwise says so, until it is saved again. */
+  function savedTotalNote(v: InvoiceView): string {
+    const was = open.savedTotal;
+    if (!open.id || dirty || was === null || was === undefined || !v.figures || toPaise(was) === v.figures.total) return '';
+    const m = (p: number) => formatCurrency(fromPaise(p), true, v.currency);
+    return `Saved with a total of ${m(toPaise(was))}; its lines, each rate taken as typed, come to ${m(v.figures.total)}. The saved total stands until you save the invoice again.`;
   }
 
   function ownRecord(): DocumentData {
@@ -251,6 +261,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
         s.toast(seq === offered.seq ? 'Invoice saved successfully!' : `Invoice number ${offered.seq} ${TAKEN_MEANWHILE}; this invoice is ${invoiceNo}.`);
       }
       dirty = false;
+      open.savedTotal = null;
       update();
     } catch (err) {
       const code = (err as { code?: string }).code;
@@ -283,7 +294,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
       items = [];
     }
     for (const l of Array.isArray(items) ? items : []) addItemRow(String(l?.description ?? ''), String(l?.hsn ?? ''), l?.quantity ?? 1, l?.rate ?? 0, l?.tax ?? 18, l?.rateIncludesTax === true);
-    open = { id: null, pendingId: '', seq: null, fy: null, imported: false, cancelled: false, ...o };
+    open = { id: null, pendingId: '', seq: null, fy: null, imported: false, cancelled: false, ...o, savedTotal: typeof r.total === 'number' && Number.isFinite(r.total) ? r.total : null };
     dirty = false;
     update();
   }

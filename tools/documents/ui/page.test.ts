@@ -345,6 +345,22 @@ describe('what an invoice bills and when it takes a number', () => {
     expect([JSON.parse(rec.items)[0].quantity, rec.imported]).toEqual([10, true]);
   });
 
+  it('an invoice saved with other totals says so on opening, until it is edited', async () => {
+    // saved when 62.755 was rounded to 62.76 first: 10,000 × 62.76 = 6,27,600.00 + 18 % = 7,40,568.00
+    const items = JSON.stringify([{ description: 'TMT', hsn: '7214', quantity: 10000, rate: 62.755, tax: 18 }]);
+    await env.seed({ [`${A}/invoices/old2`]: { invoiceNo: 'INV/2026-27/90', fy: '2026-27', seq: 90, buyerName: 'Ravi', invoiceDate: '2026-05-02', items, total: 740568 } });
+    const m = await mount('user');
+    m.page.showTab('invoice');
+    click('my_invoices_btn');
+    await until(() => !!m.root.querySelector('[data-id="old2"] [data-open]'));
+    m.root.querySelector<HTMLButtonElement>('[data-id="old2"] [data-open]')!.click();
+    await until(() => $('i_invoice_no').value === 'INV/2026-27/90');
+    // 10,000 × 62.755 = 6,27,550.00 + 18 % = 7,40,509.00
+    expect($('i_number_note').textContent).toBe('Saved with a total of ₹7,40,568.00; its lines, each rate taken as typed, come to ₹7,40,509.00. The saved total stands until you save the invoice again.');
+    type('i_vehicle_no', 'KA01');
+    expect($('i_number_note').textContent).toBe('');
+  });
+
   it('an unsaved quotation holding the offered number prints and names it "(given on saving)"; one typed by hand is its own', async () => {
     const m = await mount('user');
     type('q_customer_name', 'Meena');
