@@ -71,6 +71,17 @@ const toast = () => $('toast-message').textContent ?? '';
 const click = (id: string) => $(id).click();
 const pdfText = async (b: Blob) => new TextDecoder('latin1').decode(await b.arrayBuffer());
 
+/** A page signed in, with the stored invoice `id` opened from "My Invoices" until `loaded` holds. */
+async function openSaved(id: string, loaded: () => boolean): Promise<Mounted> {
+  const m = await mount('user');
+  m.page.showTab('invoice');
+  click('my_invoices_btn');
+  await until(() => !!m.root.querySelector(`[data-id="${id}"] [data-open]`));
+  m.root.querySelector<HTMLButtonElement>(`[data-id="${id}"] [data-open]`)!.click();
+  await until(loaded);
+  return m;
+}
+
 describe('signed in', () => {
   let m: Mounted;
   beforeAll(async () => {
@@ -154,12 +165,7 @@ describe('signed in', () => {
 describe('settings stay the user\'s own', () => {
   it('opening an invoice with another seller rewrites nothing; typing in a settings field stores only what was typed', async () => {
     await env.seed({ [`${A}/invoices/old1`]: { invoiceNo: 'OLD/7', imported: true, companyName: 'Old Seller Ltd', buyerName: 'Ravi', items: '[]' } });
-    const m = await mount('user');
-    m.page.showTab('invoice');
-    click('my_invoices_btn');
-    await until(() => !!m.root.querySelector('[data-id="old1"] [data-open]'));
-    m.root.querySelector<HTMLButtonElement>('[data-id="old1"] [data-open]')!.click();
-    await until(() => $('i_company_name').value === 'Old Seller Ltd');
+    await openSaved('old1', () => $('i_company_name').value === 'Old Seller Ltd');
     expect($('i_invoice_no').readOnly).toBe(false);
     type('i_terms', 'Goods once sold are not taken back.');
     await wait(1700);
@@ -349,12 +355,7 @@ describe('what an invoice bills and when it takes a number', () => {
     // saved when 62.755 was rounded to 62.76 first: 10,000 × 62.76 = 6,27,600.00 + 18 % = 7,40,568.00
     const items = JSON.stringify([{ description: 'TMT', hsn: '7214', quantity: 10000, rate: 62.755, tax: 18 }]);
     await env.seed({ [`${A}/invoices/old2`]: { invoiceNo: 'INV/2026-27/90', fy: '2026-27', seq: 90, buyerName: 'Ravi', invoiceDate: '2026-05-02', items, total: 740568 } });
-    const m = await mount('user');
-    m.page.showTab('invoice');
-    click('my_invoices_btn');
-    await until(() => !!m.root.querySelector('[data-id="old2"] [data-open]'));
-    m.root.querySelector<HTMLButtonElement>('[data-id="old2"] [data-open]')!.click();
-    await until(() => $('i_invoice_no').value === 'INV/2026-27/90');
+    await openSaved('old2', () => $('i_invoice_no').value === 'INV/2026-27/90');
     // 10,000 × 62.755 = 6,27,550.00 + 18 % = 7,40,509.00
     expect($('i_number_note').textContent).toBe('Saved with a total of ₹7,40,568.00; its lines, each rate taken as typed, come to ₹7,40,509.00. The saved total stands until you save the invoice again.');
     type('i_vehicle_no', 'KA01');
