@@ -11,6 +11,14 @@ export const FREQ = [
   ['yearly', 'Every year'],
 ] as const;
 
+/**
+ * Why an expense of `amount` paid with `gst` of it as input credit is refused: the GST is a part
+ * of the amount paid, so more GST than amount would count a spend below zero and credit never paid.
+ */
+export function expenseGstProblem(amount: number, gst: number): string {
+  return gst > amount ? 'The GST of an expense is part of the amount paid, so it cannot be more than that amount: check both figures.' : '';
+}
+
 /** A customer's link token: 28 base-36 digits. */
 export const TOKEN = /^[0-9a-z]{28}$/;
 

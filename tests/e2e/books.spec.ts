@@ -174,6 +174,25 @@ test("a site supervisor's expense waits for approval in the app", async ({ page 
   expect((await server().list(`projects/${p}/transactions`)).filter((e) => e.source === 'vellumo')).toMatchObject([{ status: 'pending', submittedForApproval: true, amount: 240 }]);
 });
 
+test('an expense whose GST is more than its amount is refused and the form stays open', async ({ page }, info) => {
+  const company = unique('acme');
+  const pm = await server().signedIn(page, company, 'Project Manager');
+  await openDocs(page);
+  await books(page, 'Expenses');
+  await page.getByRole('button', { name: 'Add expense' }).click();
+  await page.locator('.vl-form [name="amount"]').fill('100');
+  await page.locator('.vl-form [name="taxAmount"]').fill('500');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.locator('#toast-message')).toHaveText('The GST of an expense is part of the amount paid, so it cannot be more than that amount: check both figures.');
+  await expect(page.locator('.vl-form')).toBeVisible();
+  await shoot(page, 'books-expense-gst-refused', (n) => info.outputPath(n));
+  expect(await server().list(`users/${pm.uid}/vellumo/main/expenses`)).toEqual([]);
+  await page.locator('.vl-form [name="taxAmount"]').fill('18');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.locator('#toast-message')).toHaveText('Expense saved');
+  expect(await server().list(`users/${pm.uid}/vellumo/main/expenses`)).toMatchObject([{ amount: 100, taxAmount: 18 }]);
+});
+
 test('a published record holding markup that would run runs nothing on the customer page', async ({ page }) => {
   const token = `${unique('x')}${'0'.repeat(28)}`.toLowerCase().replace(/[^0-9a-z]/g, '').slice(0, 28);
   await server().seed({

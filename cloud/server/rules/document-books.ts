@@ -9,7 +9,7 @@ import type { RuleRequest, RulesModule } from './rules';
 import { Timestamp, valuesEqual, type DocData, type Value } from '../../shared/values';
 import { utcMidnight } from '../../../domain/document-dates';
 import type { DocExtraKey } from '../../../domain/document-records';
-import { CURRENCIES, FREQ, MAX_RECEIPT, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from '../../../domain/document-books';
+import { CURRENCIES, expenseGstProblem, FREQ, MAX_RECEIPT, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from '../../../domain/document-books';
 
 type Rec = Record<string, unknown>;
 type Check = (v: unknown) => boolean;
@@ -44,13 +44,14 @@ const PAYMENT = shape(
   ['invoiceId', 'date', 'amount', 'number', 'currency'],
 );
 
-const EXPENSE = shape(
+const EXPENSE_FIELDS = shape(
   {
     date, category: text(100), amount: (v) => money(v) && (v as number) > 0, taxAmount: money, vendor: text(500), customerName: text(500), note: text(2000),
     receipt: orNull(image(MAX_RECEIPT)), projectId: orNull(id), projectName: orNull(text(500)), appProjectId: orNull(id), createdAt: time, updatedAt: time,
   },
   ['date', 'amount'],
 );
+const EXPENSE: Check = (v) => EXPENSE_FIELDS(v) && !expenseGstProblem((v as Rec).amount as number, typeof (v as Rec).taxAmount === 'number' ? ((v as Rec).taxAmount as number) : 0);
 
 const FREQS = FREQ.map((f) => f[0]) as string[];
 const RULE = shape(

@@ -7,6 +7,7 @@ import { esc } from '../ui/preview';
 import { byDateDesc, custOf, dmyOf, headOf, MAX_RECEIPT, noOf, num, r2, rateMissing } from './engine';
 import { field, tooLarge, val } from './markup';
 import { recordPayment } from './store';
+import { expenseGstProblem } from '../../../domain/document-books';
 
 const TOO_LARGE_PHOTO = 'This photo is too large to keep with the expense';
 import type { Ctx, Rec } from './ctx';
@@ -145,6 +146,8 @@ export function createMoneyForms(ctx: Ctx) {
         if (big) return (H.showToast(big, 'error'), false);
         const amount = r2(val(f, 'amount'));
         if (!(amount > 0)) return (H.showToast('Enter the amount', 'error'), false);
+        const gstProblem = expenseGstProblem(amount, r2(val(f, 'taxAmount')));
+        if (gstProblem) return (H.showToast(gstProblem, 'error'), false);
         const category = val(f, 'category').trim() || 'Other';
         const sel = f.querySelector<HTMLSelectElement>('[name="project"]');
         const projectId = sel ? sel.value || null : ((x.appProjectId as string | null) ?? null);

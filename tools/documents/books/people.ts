@@ -3,6 +3,7 @@ import { collection, doc, setDoc } from '../../../cloud/client/firestore';
 import { custOf, dmyOf, num, r2, rowsOf } from './engine';
 import { act, field, head, table, td, tooLarge, val } from './markup';
 import { esc } from '../ui/preview';
+import { formatCurrency, typedDecimals } from '../engine/money';
 import { tablePdf } from './pdfs';
 import { statement } from './reports';
 import type { Ctx, Rec } from './ctx';
@@ -84,7 +85,7 @@ export function createPeople(ctx: Ctx) {
     const rows = [...D.products]
       .filter((p) => matches(p.name, p.hsn))
       .sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')))
-      .map((p) => `<tr>${td(`<b>${esc(p.name)}</b>${p.description ? `<div><small>${esc(p.description)}</small></div>` : ''}`)}${td(esc(p.hsn))}${td(esc(p.unit))}${td(esc(H.formatCurrency(p.rate, true, 'INR')), true)}${td(`${esc(num(p.tax))}%`, true)}${td(String(r2(qty(keyOf(p.name)))), true)}<td class="vl-acts">${act('edititem', p.id, 'Edit')}${act('delitem', p.id, 'Delete', 'btn-danger')}</td></tr>`);
+      .map((p) => `<tr>${td(`<b>${esc(p.name)}</b>${p.description ? `<div><small>${esc(p.description)}</small></div>` : ''}`)}${td(esc(p.hsn))}${td(esc(p.unit))}${td(esc(formatCurrency(p.rate, true, 'INR', typedDecimals(p.rate))), true)}${td(`${esc(num(p.tax))}%`, true)}${td(String(r2(qty(keyOf(p.name)))), true)}<td class="vl-acts">${act('edititem', p.id, 'Edit')}${act('delitem', p.id, 'Delete', 'btn-danger')}</td></tr>`);
     return head('Items', search() + act('newitem', '', 'Add item', 'btn-primary')) + '<p class="vl-muted">Items fill the invoice lines when you type their name in the description.</p>' +
       table([{ t: 'Name' }, { t: 'HSN/SAC' }, { t: 'Unit' }, { t: 'Rate', r: true }, { t: 'GST', r: true }, { t: 'Qty invoiced', r: true }, { t: '' }], rows, 'No saved items. Add one here, or save a line from an invoice.');
   }
@@ -95,7 +96,7 @@ export function createPeople(ctx: Ctx) {
       p.id ? `Edit ${p.name}` : 'Add an item',
       field('Name', `<input class="input" name="name" value="${esc(p.name ?? '')}">`) + field('Description', `<input class="input" name="description" value="${esc(p.description ?? '')}">`) +
         field('HSN/SAC', `<input class="input" name="hsn" value="${esc(p.hsn ?? '')}">`) + field('Unit', `<input class="input" name="unit" value="${esc(p.unit ?? 'nos')}">`) +
-        field('Rate', `<input type="number" min="0" step="0.01" class="input" name="rate" value="${esc(p.rate ?? '')}">`) +
+        field('Rate', `<input type="number" min="0" step="any" class="input" name="rate" value="${esc(p.rate ?? '')}">`) +
         field('GST (%)', `<select class="input" name="tax">${['0', '5', '12', '18', '28'].map((t) => `<option${t === tax ? ' selected' : ''}>${t}</option>`).join('')}</select>`),
       async (f) => {
         const rec = { name: val(f, 'name').trim(), description: val(f, 'description').trim(), hsn: val(f, 'hsn').trim(), unit: val(f, 'unit').trim(), rate: val(f, 'rate').trim(), tax: val(f, 'tax') };

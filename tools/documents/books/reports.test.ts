@@ -45,6 +45,15 @@ describe('reports', () => {
     ]);
   });
 
+  it('a three-decimal rate is billed as typed, and an invoice saved with other totals keeps them until it is edited', () => {
+    // 10,000 × 62.755 = 6,27,550.00 before GST
+    const typed = inv('t', { invoiceDate: '2026-05-10', items: JSON.stringify([{ ...line(62.755), quantity: 10000 }]) });
+    expect(reportData('pl', books([typed]), MAY, '2026-05-31').rows[0]).toEqual(['Income: invoiced (before GST)', 627550]);
+    // the same lines saved when the rate was rounded to 62.76 first: 6,27,600.00 was issued and stays the figure
+    const issued = { ...typed, subtotal: 627600, taxableTotal: 627600, taxTotal: 112968, total: 740568 };
+    expect(reportData('pl', books([issued]), MAY, '2026-05-31').rows[0]).toEqual(['Income: invoiced (before GST)', 627600]);
+  });
+
   it('an invoice in dollars kept without a rate counts in no rupee figure, one with its rate at that rate', () => {
     const list = [inv('a', { invoiceDate: '2026-05-10' }), inv('usd', { invoiceDate: '2026-05-11', currency: 'USD', exchangeRate: null }), inv('usd83', { invoiceDate: '2026-05-12', currency: 'USD', exchangeRate: 83 })];
     const rows = reportData('pl', books(list), MAY, '2026-05-31').rows;

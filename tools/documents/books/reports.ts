@@ -32,8 +32,10 @@ export function figuresOf(d: Rec): Figures {
   }
   const { figures: f, inter } = invoiceFiguresOf(d);
   if (!f) return { taxable: 0, tax: 0, total: 0, inter, lines: [] };
+  // A saved invoice counts as it was issued: its stored totals stand until it is edited.
+  const kept = (v: unknown, p: number) => (typeof v === 'number' && Number.isFinite(v) ? v : p / 100);
   return {
-    taxable: f.taxable / 100, tax: f.tax / 100, total: f.total / 100, inter,
+    taxable: kept(d.taxableTotal, f.taxable), tax: kept(d.taxTotal, f.tax), total: kept(d.total, f.total), inter,
     lines: f.lines.map((l) => ({ name: l.description, hsn: l.hsn, qty: l.quantity, amount: l.taxable / 100, rate: l.tax, tax: (l.cgst + l.sgst + l.igst) / 100 })),
   };
 }

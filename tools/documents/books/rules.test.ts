@@ -61,6 +61,8 @@ describe('payments, expenses, recurring rules and the Books settings: the owner 
     ['an expense with an unknown field', 'expenses/e9', expense({ extra: 1 })],
     ['an expense whose bill is no image', 'expenses/e9', expense({ receipt: 'javascript:alert(1)' })],
     ['an expense whose bill is over the size', 'expenses/e9', expense({ receipt: `data:image/jpeg;base64,${'A'.repeat(900_000)}` })],
+    // ₹500 of GST on ₹100 paid would count a spend of −₹400 and a credit never paid
+    ['an expense whose GST is more than its amount', 'expenses/e9', expense({ amount: 100, taxAmount: 500 })],
     ['a rule of an unknown frequency', 'recurring/r9', rule({ frequency: 'daily' })],
     ['a rule with a negative count', 'recurring/r9', rule({ count: -1 })],
     ['settings with days below 0', 'settings/books', { dueDays: -1 }],
@@ -77,6 +79,9 @@ describe('payments, expenses, recurring rules and the Books settings: the owner 
 
   it('the owner writes expenses, rules and settings', async () => {
     await assertSucceeds(setDoc(doc(asha, `${A}/expenses/e1`), expense()));
+    // GST up to the whole amount is taken; an update that lowers the amount below it is not
+    await assertSucceeds(setDoc(doc(asha, `${A}/expenses/e2`), expense({ amount: 118, taxAmount: 118 })));
+    await assertFails(setDoc(doc(asha, `${A}/expenses/e2`), { amount: 100 }, { merge: true }));
     await assertSucceeds(setDoc(doc(asha, `${A}/recurring/r1`), rule()));
     await assertSucceeds(setDoc(doc(asha, `${A}/settings/books`), { baseCurrency: 'INR', dueDays: 0, validDays: 30, paymentModes: ['Cash'], expenseCategories: ['Other'], noteTemplates: [{ name: 'n', text: 't' }], profiles: [], appSync: true, updatedAt: serverTimestamp() }));
   });

@@ -5,10 +5,11 @@ import { financialYear } from '../../../domain/numbering';
 import { mirrorId, type MirrorWriter } from '../../platform/money-mirror';
 import { utcMidnight } from '../../../domain/document-dates';
 import { saveNewQuotation } from '../ui/store';
+import { emptyInvoice } from '../engine/tax';
 import { esc } from '../ui/preview';
 import { figure, longest } from '../ui/figure';
 import {
-  addDays, byDateDesc, calc, csv, custOf, dateOf, dmyOf, inR, invStatus, isoOf, noOf, num, periodRange, PERIODS, quoteStatus, r2, rateMissing, rateOf,
+  addDays, byDateDesc, calc, csv, custOf, dateOf, dmyOf, inR, invStatus, isoOf, noOf, num, periodRange, PERIODS, quoteStatus, r2, rateMissing, rateOf, rowsOf,
   PILL, readSettings, sumAmounts, todayISO, totalOf, type BooksSettings,
 } from './engine';
 import type { Ctx } from './ctx';
@@ -753,6 +754,8 @@ export function startBooks(H: BooksHost): Books {
       discountType: q.discountType === 'amt' ? 'amt' : 'pct', discount: num(q.discount), customFields: Array.isArray(q.customFields) ? q.customFields : [], fromQuotation: q.id,
     };
     rec.total = calc('invoice', rec).total;
+    const empty = emptyInvoice(items.length, rec.total, String(rec.currency));
+    if (empty) return H.showToast(`Estimate ${noOf(q)} makes no invoice. ${empty}`, 'error');
     const made = await newInvoice(rec);
     await setDoc(ref(`quotations/${q.id}`), { status: 'accepted', invoiceId: made.id }, { merge: true });
     const differs = Math.abs(rec.total - totalOf('quotation', q)) > 0.5;
@@ -773,6 +776,8 @@ export function startBooks(H: BooksHost): Books {
       await loadAll();
       return H.whenLeaving('quotation', () => void H.loadQuotation(nid).then(() => H.showTab('quotation')));
     }
+    const empty = emptyInvoice(rowsOf(rest.items).length, calc('invoice', rest).total, String(rest.currency || S.baseCurrency));
+    if (empty) return H.showToast(`Invoice ${noOf(src)} is not copied. ${empty}`, 'error');
     const made = await newInvoice({ ...rest, status: 'draft', invoiceDate: asStored(t), dispatchDate: asStored(t), dueDate: addDays(t, S.dueDays) });
     H.showToast(`Invoice ${made.invoiceNo} created as a copy of ${noOf(src)}`);
     await loadAll();

@@ -1,6 +1,6 @@
 // The construction quotation as one ordered list of blocks, which the preview and the PDF both
 // draw: every decision of content and wording is taken here, the renderers choose only the look.
-import { inr, joinList, plain, sqft, words, LIFT_PERIMETER, STAIR_PERIMETER, type Computed, type FloorFigures, type QuoteState } from './engine';
+import { inr, joinList, plain, rateText, sqft, words, LIFT_PERIMETER, STAIR_PERIMETER, type Computed, type FloorFigures, type QuoteState } from './engine';
 
 export interface Run {
   text: string;
@@ -284,7 +284,7 @@ export function buildDoc(state: QuoteState, c: Computed): Block[] {
     {
       t: 'table',
       head: ['Floor & Level', 'Description / Usage', 'Area (Sq.ft)', 'Rate / Sq.ft', 'Total Amount'],
-      body: c.floors.map((f) => [f.name, f.desc, sqft(f.area), `Rs. ${inr(f.rate)}`, `Rs. ${inr(f.amount)}`]),
+      body: c.floors.map((f) => [f.name, f.desc, sqft(f.area), `Rs. ${rateText(f.rate)}`, `Rs. ${inr(f.amount)}`]),
       foot: ['TOTAL', totalLabel(c), `${sqft(c.totalArea)} Sq.ft`, '—', `Rs. ${inr(c.totalAmount)}`],
       align: ['left', 'left', 'right', 'right', 'right'],
       widths: [26, 70, 27, 25, 30],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compute, defaultState, inr, parseState, plain, quickFill, sqft, words, type Floor, type QuoteState } from './engine';
+import { compute, defaultState, inr, parseState, plain, quickFill, rateText, sqft, words, type Floor, type QuoteState } from './engine';
 
 const NOW = new Date(2025, 2, 5);
 const withFloors = (floors: Partial<Floor>[], over: Partial<QuoteState> = {}): QuoteState => ({
@@ -101,6 +101,14 @@ describe('formats and words', () => {
     [1_000_000_000, 'One Hundred Crore'],
     [99.5, 'One Hundred'],
   ])('words(%d) reads "%s"', (n, w) => expect(words(n)).toBe(w));
+
+  it('a typed rate keeps its decimals, in the amount and where it is shown', () => {
+    const s = defaultState(NOW);
+    s.floors = [{ usage: 'residential', area: 1000, height: 10, rate: 2250.75 }];
+    // 1,000 sq.ft × Rs. 2,250.75 = Rs. 22,50,750
+    expect(compute(s).floors[0].amount).toBe(2250750);
+    expect([rateText(2250.75), rateText(2200), rateText(1234567.125)]).toEqual(['2,250.75', '2,200', '12,34,567.125']);
+  });
 
   it('groups in the Indian way', () => {
     expect([inr(7391000), inr(999), inr(1000.5), sqft(3652.5), sqft(1030), plain(1.5), plain(16), plain(1162.5)]).toEqual(['73,91,000', '999', '1,001', '3,652.5', '1,030.0', '1.5', '16', '1,162.5']);

@@ -127,6 +127,8 @@ function grouped(n: number, decimals: number, trim: boolean): string {
 
 /** Whole rupees with Indian grouping, no sign: 7391000 → "73,91,000". */
 export const inr = (n: number): string => grouped(n, 0, false);
+/** A rate with the decimals typed (up to six): 2200 → "2,200", 2250.75 → "2,250.75". */
+export const rateText = (n: number): string => grouped(n, 6, true);
 /** Exactly one decimal: 3652.5 → "3,652.5", 1030 → "1,030.0". */
 export const sqft = (n: number): string => grouped(n, 1, false);
 /** At most one decimal: 1.5, 16, 1,162.5. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountProblem, formatCurrency, leadingNumber, numberToWords, toPaise } from './money';
+import { amountProblem, formatCurrency, leadingNumber, numberToWords, paiseAsTyped, toPaise, typedDecimals } from './money';
 
 describe('numberToWords', () => {
   it.each<[unknown, string, string]>([
@@ -43,6 +43,27 @@ describe('formatCurrency', () => {
     [-1000, false, 'INR', '-1,000.00'],
   ])('%j (symbol %s, %s) is %s', (amount, symbol, currency, text) => {
     expect(formatCurrency(amount, symbol, currency)).toBe(text);
+  });
+});
+
+describe('rates as typed', () => {
+  it.each<[unknown, number, number]>([
+    ['62.755', 3, 6275.5],
+    [62.755, 3, 6275.5],
+    ['333.33', 2, 33333], // 333.33 × 100 is 33332.999… in binary
+    ['1180', 2, 118000],
+    ['0.125000', 6, 12.5],
+    ['1.1234567', 6, 112.34567],
+    ['', 2, 0],
+  ])('%j: %d decimals, %d paise', (v, decimals, paise) => {
+    expect(typedDecimals(v)).toBe(decimals);
+    expect(paiseAsTyped(v)).toBe(paise);
+  });
+
+  it('a rate is written with its decimals, the grouping kept', () => {
+    expect(formatCurrency(62.755, false, 'INR', 3)).toBe('62.755');
+    expect(formatCurrency(125000.125, true, 'INR', 3)).toBe('₹1,25,000.125');
+    expect(formatCurrency(62.755, false, 'INR')).toBe('62.76');
   });
 });
 

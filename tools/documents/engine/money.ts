@@ -22,6 +22,13 @@ export function toPaise(amount: unknown): number {
   return roundHalf(leadingNumber(amount) * 100);
 }
 
+/** An amount as typed, in paise not rounded to the paisa: a rate of 62.755 is 6,275.5 paise, so a line's amount is rounded once. */
+export function paiseAsTyped(amount: unknown): number {
+  const x = leadingNumber(amount) * 100;
+  // Fifteen significant digits drop the noise of binary fractions (333.33 × 100).
+  return Number.isFinite(x) ? Number(x.toPrecision(15)) : 0;
+}
+
 export const fromPaise = (p: number): number => p / 100;
 
 /**
@@ -75,24 +82,39 @@ function wordsOf(code: string): CurrencyWords {
 
 const formats = new Map<string, Intl.NumberFormat>();
 
-function currencyFormat(currency: string): Intl.NumberFormat {
-  let f = formats.get(currency);
+function currencyFormat(currency: string, decimals: number): Intl.NumberFormat {
+  const key = `${currency}:${decimals}`;
+  let f = formats.get(key);
   if (!f) {
+    const digits = { minimumFractionDigits: decimals, maximumFractionDigits: decimals };
     try {
-      f = new Intl.NumberFormat(currency === 'INR' ? 'en-IN' : 'en-US', { style: 'currency', currency, minimumFractionDigits: 2, maximumFractionDigits: 2 });
+      f = new Intl.NumberFormat(currency === 'INR' ? 'en-IN' : 'en-US', { style: 'currency', currency, ...digits });
     } catch {
       // A code the locale data does not know is written as the code itself.
-      f = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'XXX', currencyDisplay: 'code', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+      f = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'XXX', currencyDisplay: 'code', ...digits });
     }
-    formats.set(currency, f);
+    formats.set(key, f);
   }
   return f;
 }
 
-/** An amount in the currency's style: ₹1,23,456.79 (Indian grouping for INR), $1,234.50; without the symbol with `symbol` false. */
-export function formatCurrency(amount: unknown, symbol = true, currency = 'INR'): string {
-  const value = fromPaise(toPaise(typeof amount === 'number' || typeof amount === 'string' ? amount : 0));
-  const f = currencyFormat(currency || 'INR');
+/** The most decimals a rate is shown with. */
+export const MAX_RATE_DECIMALS = 6;
+
+/** How many decimals a rate is shown with: those typed ("62.755" → 3), at least 2, at most MAX_RATE_DECIMALS. */
+export function typedDecimals(v: unknown): number {
+  const m = /^\s*[-+]?\d*\.(\d+)/.exec(String(v ?? ''));
+  return Math.min(MAX_RATE_DECIMALS, Math.max(2, m ? m[1].length : 0));
+}
+
+/**
+ * An amount in the currency's style: ₹1,23,456.79 (Indian grouping for INR), $1,234.50; without
+ * the symbol with `symbol` false. A rate may be shown with more `decimals` than the paise.
+ */
+export function formatCurrency(amount: unknown, symbol = true, currency = 'INR', decimals = 2): string {
+  const raw = typeof amount === 'number' || typeof amount === 'string' ? amount : 0;
+  const value = decimals > 2 ? Number(leadingNumber(raw).toPrecision(15)) : fromPaise(toPaise(raw));
+  const f = currencyFormat(currency || 'INR', decimals);
   if (symbol) return f.format(value);
   return f
     .formatToParts(value)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnOf, parseExcelDate, readAmount, readRegister, registerLabel, type Cell, type Sheet } from './register';
+import { columnOf, parseExcelDate, readAmount, readRegister, registerLabel, registerProblem, type Cell, type Sheet } from './register';
 
 const sheet = (headers: string[], ...rows: Cell[][]): Sheet => ({ headers, rows });
 
@@ -43,10 +43,18 @@ describe('register lines', () => {
     expect(r.invoices.map((i) => i.lines[0].tax)).toEqual([18, 18, 12]);
   });
 
-  it('an unreadable number refuses its row, naming row and column; the other rows stay', () => {
-    const r = readRegister(sheet(['Invoice No', 'Qty', 'Rate'], ['1', 2, 10], ['1', 'two', 10], ['2', 1, 'abc']));
-    expect(r.refused).toEqual([{ row: 2, column: 'Qty', value: 'two' }, { row: 3, column: 'Rate', value: 'abc' }]);
-    expect(r.invoices.map((i) => [i.key, i.lines.length])).toEqual([['1', 1]]);
+  it('an unreadable number keeps its line, marked with row, column and what it read; the invoice says it is short', () => {
+    const r = readRegister(sheet(['Invoice No', 'Qty', 'Rate', 'CGST %', 'SGST %'], ['1', 2, 10, 9, 9], ['1', 'two', 10, 9, 9], ['2', 1, 'abc', 9, 9], ['3', 1, 10, 'nine', 9]));
+    expect(r.refused).toEqual([{ row: 2, column: 'Qty', value: 'two' }, { row: 3, column: 'Rate', value: 'abc' }, { row: 4, column: 'CGST %', value: 'nine' }]);
+    // the unreadable box counts 0 (a quantity never the 1 of an empty cell); the rest of the row is read
+    expect(r.invoices.map((i) => i.lines.map((l) => [l.quantity, l.rate, l.tax, l.unread?.box ?? '']))).toEqual([
+      [[2, 10, 18, ''], [0, 10, 18, 'quantity']],
+      [[1, 0, 18, 'rate']],
+      [[1, 10, 0, 'tax']],
+    ]);
+    expect(r.invoices.map(registerLabel)).toEqual(['1 - Unknown Buyer (2 items; row 2 unreadable)', '2 - Unknown Buyer (1 item; row 3 unreadable)', '3 - Unknown Buyer (1 item; row 4 unreadable)']);
+    expect(registerProblem(r.invoices[0])).toBe('This invoice is short of a line\'s figure. Row 2 of the sheet, column "Qty", reads "two", which is no number: enter this line\'s quantity.');
+    expect(registerProblem(readRegister(sheet(['Invoice No', 'Qty'], ['9', 1])).invoices[0])).toBe('');
   });
 
   it('cells an invoice does not supply stay empty', () => {

@@ -1,6 +1,7 @@
 // A sales or purchase register read from a spreadsheet: its rows grouped into invoices by
-// number, each cell read by the column's header. A cell that cannot be read refuses its row,
-// naming the row and the column; a cell an invoice does not supply stays empty.
+// number, each cell read by the column's header. A cell that cannot be read marks its line,
+// naming the row, the column and what it held, so the invoice is never saved short of it; a cell
+// an invoice does not supply stays empty.
 import { pad2 } from '../../../domain/document-dates';
 import { roundHalf } from './money';
 
@@ -84,12 +85,25 @@ export function parseExcelDate(c: Cell): string {
   return '';
 }
 
+/** The line's box a cell feeds: an unreadable tax column leaves the tax % to be entered, a taxable value the rate. */
+export type LineBox = 'quantity' | 'rate' | 'tax';
+
+/** A cell that holds no number, and the box of its line left to be entered by hand. */
+export interface UnreadCell {
+  row: number;
+  column: string;
+  value: string;
+  box: LineBox;
+}
+
 export interface RegisterLine {
   description: string;
   hsn: string;
   quantity: number;
   rate: number;
   tax: number;
+  /** The first cell of the row that could not be read; the box it feeds counts 0 until it is put right. */
+  unread?: UnreadCell;
 }
 
 export interface RegisterInvoice {
@@ -114,6 +128,21 @@ export interface RegisterRefusal {
   value: string;
 }
 
+const BOX_OF: Record<'quantity' | 'taxable' | 'cgst' | 'sgst' | 'igst' | 'rate', LineBox> = { quantity: 'quantity', rate: 'rate', taxable: 'rate', cgst: 'tax', sgst: 'tax', igst: 'tax' };
+const BOX_NAME: Record<LineBox, string> = { quantity: 'quantity', rate: 'rate', tax: 'tax %' };
+
+/** What a line's mark says: 'Row 2 of the sheet, column "Qty", reads "two", which is no number: enter this line's quantity.' */
+export const unreadText = (u: UnreadCell): string => `Row ${u.row} of the sheet, column "${u.column}", reads "${u.value}", which is no number: enter this line's ${BOX_NAME[u.box]}.`;
+
+/** Why an invoice with the line of this cell cannot be saved or printed yet. */
+export const shortOfText = (u: UnreadCell): string => `This invoice is short of a line's figure. ${unreadText(u)}`;
+
+/** Why a register invoice cannot be saved or printed as read: its first unreadable cell, or ''. */
+export function registerProblem(inv: RegisterInvoice): string {
+  const u = inv.lines.find((l) => l.unread)?.unread;
+  return u ? shortOfText(u) : '';
+}
+
 export interface Register {
   invoices: RegisterInvoice[];
   refused: RegisterRefusal[];
@@ -135,7 +164,7 @@ function taxRate(cell: Cell, header: string, value: number, taxable: number): nu
   return roundHalf(asAmount * 100) / 100;
 }
 
-/** The register's invoices, in the order each number first appears; rows with an unreadable number cell are refused. */
+/** The register's invoices, in the order each number first appears; a row with an unreadable number cell keeps its line, marked, and is listed in `refused`. */
 export function readRegister(sheet: Sheet): Register {
   const col = Object.fromEntries(Object.entries(ALIASES).map(([f, a]) => [f, columnOf(sheet.headers, a)])) as Record<Field, number>;
   const cell = (row: readonly Cell[], f: Field): Cell => (col[f] >= 0 ? row[col[f]] : '');
@@ -145,17 +174,16 @@ export function readRegister(sheet: Sheet): Register {
     const n = i + 1;
     if (row.every((c) => text(c) === '')) return;
     const nums: Partial<Record<Field, number>> = {};
+    let unread: UnreadCell | undefined;
     for (const f of ['quantity', 'taxable', 'cgst', 'sgst', 'igst', 'rate'] as const) {
       const c = cell(row, f);
-      if (text(c) === '') nums[f] = 0;
-      else {
-        const v = readAmount(c);
-        if (v === null) {
-          refused.push({ row: n, column: sheet.headers[col[f]].trim(), value: text(c) });
-          return;
-        }
-        nums[f] = v;
+      const v = text(c) === '' ? 0 : readAmount(c);
+      if (v === null) {
+        const bad = { row: n, column: sheet.headers[col[f]].trim(), value: text(c) };
+        refused.push(bad);
+        unread ??= { ...bad, box: BOX_OF[f] };
       }
+      nums[f] = v ?? 0;
     }
     const no = text(cell(row, 'invoiceNo'));
     const key = no || `INVOICE_${n}`;
@@ -171,18 +199,21 @@ export function readRegister(sheet: Sheet): Register {
       byKey.set(key, inv);
     }
     const taxable = nums.taxable!;
-    const quantity = nums.quantity || 1;
+    // A quantity that could not be read counts 0, never the 1 of an empty cell.
+    const quantity = unread?.box === 'quantity' ? 0 : nums.quantity || 1;
     const hdr = (f: Field) => (col[f] >= 0 ? sheet.headers[col[f]] : '');
     const tax = (['cgst', 'sgst', 'igst'] as const).reduce((a, f) => a + taxRate(cell(row, f), hdr(f), nums[f]!, taxable), 0);
-    const rate = nums.rate || (nums.quantity! > 0 && taxable > 0 ? taxable / nums.quantity! : taxable > 0 ? taxable : 0);
+    const rate = unread?.box === 'rate' ? 0 : nums.rate || (nums.quantity! > 0 && taxable > 0 ? taxable / nums.quantity! : taxable > 0 ? taxable : 0);
     inv.rows.push(n);
-    inv.lines.push({ description: text(cell(row, 'description')), hsn: text(cell(row, 'hsn')), quantity, rate, tax: tax || 18 });
+    inv.lines.push({ description: text(cell(row, 'description')), hsn: text(cell(row, 'hsn')), quantity, rate, tax: unread?.box === 'tax' ? 0 : tax || 18, ...(unread ? { unread } : {}) });
   });
   return { invoices: [...byKey.values()], refused };
 }
 
-/** The picker's text of an invoice: "101 - Acme (3 items)". */
+/** The picker's text of an invoice: "101 - Acme (3 items)", "101 - Acme (3 items; row 2 unreadable)". */
 export function registerLabel(inv: RegisterInvoice): string {
   const n = inv.lines.length;
-  return `${inv.key} - ${inv.listBuyer || 'Unknown Buyer'} (${n} item${n === 1 ? '' : 's'})`;
+  const bad = inv.lines.flatMap((l) => (l.unread ? [l.unread.row] : []));
+  const mark = bad.length ? `; row${bad.length === 1 ? '' : 's'} ${bad.join(', ')} unreadable` : '';
+  return `${inv.key} - ${inv.listBuyer || 'Unknown Buyer'} (${n} item${n === 1 ? '' : 's'}${mark})`;
 }

@@ -103,6 +103,42 @@ describe('invoice figures in paise', () => {
   });
 });
 
+// Whole invoices against figures worked by hand, in paise. The rate is taken as typed: only a
+// line's amount and its tax are rounded to the paisa, each once.
+describe('invoice totals worked by hand', () => {
+  type Want = { subtotal: number; discount: number; taxable: number; cgst: number; sgst: number; igst: number; total: number };
+  it.each<[string, InvoiceLine[], boolean, Discount | null, Want]>([
+    // 10,000 × 62.755 = 6,27,550.00; 18 % of it 1,12,959.00, halves 56,479.50; total 7,40,509.00
+    ['10,000 × 62.755 at 18 % within the state', [{ quantity: 10000, rate: 62.755, tax: 18 }], false, null,
+      { subtotal: 62755000, discount: 0, taxable: 62755000, cgst: 5647950, sgst: 5647950, igst: 0, total: 74050900 }],
+    // 3 × 33.333 = 99.999 → 100.00 (not 3 × 33.33 = 99.99); IGST 5 % = 5.00; total 105.00
+    ['3 × 33.333 at 5 % between states', [{ quantity: 3, rate: 33.333, tax: 5 }], true, null,
+      { subtotal: 10000, discount: 0, taxable: 10000, cgst: 0, sgst: 0, igst: 500, total: 10500 }],
+    // 7 × 0.125 = 0.875 → 0.88 (not 7 × 0.13 = 0.91); 12 % of 0.88 = 0.1056, halves 0.0528 → 0.05 each; total 0.98
+    ['7 × 0.125 at 12 % within the state', [{ quantity: 7, rate: 0.125, tax: 12 }], false, null,
+      { subtotal: 88, discount: 0, taxable: 88, cgst: 5, sgst: 5, igst: 0, total: 98 }],
+    // 118.005 including 18 %: 118.005 / 1.18 = 100.0042… → 100.00 (not 118.01 / 1.18 → 100.01); halves 9.00; total 118.00
+    ['1 × 118.005 including 18 %', [{ quantity: 1, rate: 118.005, tax: 18, rateIncludesTax: true }], false, null,
+      { subtotal: 10000, discount: 0, taxable: 10000, cgst: 900, sgst: 900, igst: 0, total: 11800 }],
+    // 4 × 12.345 = 49.38 and 50.00: subtotal 99.38; 10 % = 9.938 → 9.94, spread 4.939 → 4.94 and 5.001 → 5.00 (the 1 paisa
+    // left goes to the larger remainder); taxable 44.44 and 45.00; 9 % of 44.44 = 3.9996 → 4.00 each half; 2.5 % of 45.00 =
+    // 1.125 → 1.13 each half; CGST = SGST 5.13; total 89.44 + 10.26 = 99.70
+    ['a 10 % discount over a three-decimal rate and a whole one', [{ quantity: 4, rate: '12.345', tax: 18 }, { quantity: 1, rate: 50, tax: 5 }], false, { type: 'pct', value: 10 },
+      { subtotal: 9938, discount: 994, taxable: 8944, cgst: 513, sgst: 513, igst: 0, total: 9970 }],
+    // 2.5 × 1,000.50 = 2,501.25 less ₹1.25 = 2,500.00; IGST 28 % = 700.00; total 3,200.00
+    ['an amount discount at 28 % between states', [{ quantity: 2.5, rate: 1000.5, tax: 28 }], true, { type: 'amt', value: 1.25 },
+      { subtotal: 250125, discount: 125, taxable: 250000, cgst: 0, sgst: 0, igst: 70000, total: 320000 }],
+  ])('%s', (_name, lines, inter, discount, want) => {
+    const f = invoiceFigures(lines, inter, discount);
+    expect({ subtotal: f.subtotal, discount: f.discount, taxable: f.taxable, cgst: f.cgst, sgst: f.sgst, igst: f.igst, total: f.total }).toEqual(want);
+  });
+
+  it('a rate keeps the decimals typed for showing, at least two', () => {
+    const f = invoiceFigures([{ quantity: 1, rate: '62.755', tax: 18 }, { quantity: 1, rate: 62.5, tax: 18 }, { quantity: 1, rate: '1180', tax: 18, rateIncludesTax: true }], false);
+    expect(f.lines.map((l) => [l.rate, l.rateDecimals])).toEqual([[6275.5, 3], [6250, 2], [100000, 2]]);
+  });
+});
+
 describe('quotation figures', () => {
   it('line numbers run across categories; totals are quantity × rate in paise', () => {
     const f = quotationFigures([
@@ -114,6 +150,13 @@ describe('quotation figures', () => {
     ]);
     expect(f.rows.map((r) => (r.type === 'item' ? [r.no, r.total] : r.name))).toEqual(['Civil', [1, 1050125], 'Steel', [2, 0]]);
     expect(f.total).toBe(1050125);
+  });
+
+  it('a three-decimal rate is multiplied as typed: 10,000 × 62.755 at 18 % is 6,27,550.00 + 1,12,959.00', () => {
+    // 10,000 × 62.755 = 6,27,550.00; 18 % = 1,12,959.00; total 7,40,509.00
+    const f = quotationFigures([{ type: 'item', quantity: 10000, rate: '62.755' }], { taxPct: 18 });
+    expect([f.subtotal, f.tax, f.total]).toEqual([62755000, 11295900, 74050900]);
+    expect(f.rows[0]).toMatchObject({ rate: 6275.5, rateDecimals: 3 });
   });
 });
 

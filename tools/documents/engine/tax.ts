@@ -1,7 +1,7 @@
 // The figures of a GST invoice, all in paise: line amounts (a rate may include GST), a
 // discount spread over the lines by largest remainder, GST per line (IGST, or CGST = SGST),
 // and the HSN summary as sums of the lines, so that every table adds up to the totals.
-import { amountProblem, exactPaise, leadingNumber, roundHalf, toPaise, TOO_LARGE } from './money';
+import { amountProblem, exactPaise, formatCurrency, leadingNumber, paiseAsTyped, roundHalf, toPaise, TOO_LARGE, typedDecimals } from './money';
 
 export interface InvoiceLine {
   description?: unknown;
@@ -22,8 +22,10 @@ export interface LineFigures {
   hsn: string;
   quantity: number;
   tax: number;
-  /** The rate without GST, in paise. */
+  /** The rate without GST, in paise, as typed: not rounded to the paisa. */
   rate: number;
+  /** The decimals the rate is shown with: those typed, at least 2. */
+  rateDecimals: number;
   /** Quantity × rate without GST, before the discount. */
   amount: number;
   discount: number;
@@ -89,13 +91,14 @@ export function invoiceFigures(lines: readonly InvoiceLine[], inter: boolean, di
     if (tooLarge) throw new Error(tooLarge);
     const quantity = leadingNumber(l.quantity);
     const tax = leadingNumber(l.tax);
-    const rateP = toPaise(l.rate);
+    const rateP = paiseAsTyped(l.rate);
     const incl = l.rateIncludesTax === true;
+    // The rate as typed, so 10,000 × 62.755 is 6,27,550.00; the amount alone is rounded to the paisa.
     // An inclusive rate: the tax is backed out of the line's whole amount, so 1,180 at 18 % is 1,000.00 + 180.00.
-    const rate = incl ? roundHalf((rateP * 100) / (100 + tax)) : rateP;
-    const amount = incl ? roundHalf((roundHalf(quantity * rateP) * 100) / (100 + tax)) : roundHalf(quantity * rateP);
+    const rate = incl ? (rateP * 100) / (100 + tax) : rateP;
+    const amount = roundHalf(quantity * rate);
     if (amount < 0 || tax < 0) throw new Error(NEGATIVE_TAXABLE);
-    return { description: String(l.description ?? ''), hsn: String(l.hsn ?? '').trim(), quantity, tax, rate, amount };
+    return { description: String(l.description ?? ''), hsn: String(l.hsn ?? '').trim(), quantity, tax, rate, rateDecimals: typedDecimals(l.rate), amount };
   });
   const subtotal = base.reduce((a, l) => a + l.amount, 0);
   const disc = discountOf(discount, subtotal);
@@ -127,6 +130,13 @@ export function invoiceFigures(lines: readonly InvoiceLine[], inter: boolean, di
   return { lines: out, subtotal, discount: disc, taxable, cgst, sgst, igst, tax, total: taxable + tax, hsn };
 }
 
+/** Why an invoice of `lines` lines and this total is not numbered: no line, or nothing to bill; '' when it may be. */
+export function emptyInvoice(lines: number, total: number, currency: string): string {
+  if (!lines) return 'An invoice needs at least one line: add what it bills, then save.';
+  if (total === 0) return `The invoice total is ${formatCurrency(0, true, currency)}: enter the quantity and rate of its lines, then save.`;
+  return '';
+}
+
 export interface QuotationRowIn {
   type?: unknown;
   name?: unknown;
@@ -138,7 +148,8 @@ export interface QuotationRowIn {
 
 export type QuotationRow =
   | { type: 'category'; name: string }
-  | { type: 'item'; no: number; description: string; quantity: number; unit: string; rate: number; total: number };
+  /** `rate` in paise as typed, shown with `rateDecimals`. */
+  | { type: 'item'; no: number; description: string; quantity: number; unit: string; rate: number; rateDecimals: number; total: number };
 
 export interface QuotationFigures {
   rows: QuotationRow[];
@@ -167,10 +178,10 @@ export function quotationFigures(rows: readonly QuotationRowIn[], opts: { discou
     else if (r.type === 'item') {
       const quantity = leadingNumber(r.quantity);
       problem ||= amountProblem(r.rate, `Line ${no + 1}, rate`);
-      const rate = toPaise(r.rate);
+      const rate = paiseAsTyped(r.rate);
       const line = roundHalf(quantity * rate);
       subtotal += line;
-      out.push({ type: 'item', no: ++no, description: String(r.description ?? ''), quantity, unit: String(r.unit ?? ''), rate, total: line });
+      out.push({ type: 'item', no: ++no, description: String(r.description ?? ''), quantity, unit: String(r.unit ?? ''), rate, rateDecimals: typedDecimals(r.rate), total: line });
     }
   }
   const discount = discountOf(opts.discount, subtotal);

@@ -2,19 +2,17 @@
 // numbered first save, saved customers and products, and the register's invoices.
 import { addDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
 import { stateLabel } from '../../../domain/gst';
-import { localDate } from '../../../domain/document-dates';
+import { dmy, localDate } from '../../../domain/document-dates';
 import { checkGstin, supplyOf, type Supply } from '../engine/gstin';
-import { amountProblem, formatCurrency, fromPaise } from '../engine/money';
+import { amountProblem, formatCurrency, fromPaise, toPaise } from '../engine/money';
 import { figure } from './figure';
 import { counterValue, financialYearLabel, invoiceCounterField, invoiceNumberText, invoicePrefix } from '../../../domain/document-numbers';
-import type { RegisterInvoice } from '../engine/register';
-import { invoiceFigures, type InvoiceFigures, type InvoiceLine } from '../engine/tax';
-import { conversionOf, invoicePreviewHtml, type InvoiceView } from './preview';
+import { registerProblem, shortOfText, unreadText, type LineBox, type RegisterInvoice, type UnreadCell } from '../engine/register';
+import { emptyInvoice, invoiceFigures, type InvoiceFigures, type InvoiceLine } from '../engine/tax';
+import { conversionOf, GIVEN_ON_SAVING, invoicePreviewHtml, type InvoiceView } from './preview';
 import { confirmFullReset, dateOfRecord, storedDate, type Editors } from './quotation';
 import { messageOf, type Shell } from './shell';
 import { col, newId, SAVE_NEEDS_SERVER, saveNumberedInvoice, TAKEN_MEANWHILE, userBase, withDeadline } from './store';
-
-export const GIVEN_ON_SAVING = '(given on saving)';
 
 interface Named {
   id: string;
@@ -30,6 +28,8 @@ interface Open {
   fy: string | null;
   imported: boolean;
   cancelled: boolean;
+  /** The total the record was saved with, when it carries one: it stands until the invoice is saved again. */
+  savedTotal?: number | null;
 }
 
 export function createInvoiceEditor(s: Shell, e: Editors) {
@@ -41,9 +41,11 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
   let dirty = false;
   let customers: Named[] = [];
   let products: Named[] = [];
+  /** Lines of a register invoice whose cell could not be read, until their box holds a number. */
+  const unread = new WeakMap<HTMLTableRowElement, UnreadCell>();
   const body = () => s.$('i_items_table').querySelector('tbody')!;
 
-  function addItemRow(description = '', hsn = '', quantity: unknown = 1, rate: unknown = 0, tax: unknown = 18, incl = false) {
+  function addItemRow(description = '', hsn = '', quantity: unknown = 1, rate: unknown = 0, tax: unknown = 18, incl = false, bad?: UnreadCell) {
     const tr = s.doc.createElement('tr');
     tr.className = 'is-item';
     tr.innerHTML = `<td data-label="Description"><input class="input item-desc" list="product-list" placeholder="Description" aria-label="Description"></td>
@@ -61,6 +63,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     q('.item-rate').value = String(rate);
     q('.item-tax').value = String(tax);
     q('.item-incl').checked = incl;
+    if (bad) markUnread(tr, bad);
     q('.doc-remove').addEventListener('click', () => (tr.remove(), (dirty = true), update()));
     q('.item-save').addEventListener('click', () => s.requireAuth(() => saveProduct(tr)));
     q('.item-desc').addEventListener('change', () => {
@@ -72,6 +75,33 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
       update();
     });
     body().append(tr);
+  }
+
+  const BOX_CLASS: Record<LineBox, string> = { quantity: '.item-qty', rate: '.item-rate', tax: '.item-tax' };
+
+  /** The box an unreadable cell fed is left empty and marked, with what the sheet held beside it. */
+  function markUnread(tr: HTMLTableRowElement, bad: UnreadCell) {
+    const box = tr.querySelector<HTMLInputElement>(BOX_CLASS[bad.box])!;
+    unread.set(tr, bad);
+    box.value = '';
+    box.setAttribute('aria-invalid', 'true');
+    const note = s.doc.createElement('p');
+    note.className = 'field-error doc-line-note';
+    note.setAttribute('role', 'alert');
+    note.textContent = unreadText(bad);
+    tr.querySelector('td')!.append(note);
+    box.addEventListener('input', () => {
+      if (!unread.has(tr) || box.value.trim() === '' || !Number.isFinite(Number(box.value))) return;
+      unread.delete(tr);
+      box.removeAttribute('aria-invalid');
+      note.remove();
+    });
+  }
+
+  /** Why the lines cannot be saved as they stand: the first line still short of a figure the sheet did not give. */
+  function unreadProblem(): string {
+    const tr = [...body().querySelectorAll('tr')].find((r) => unread.has(r));
+    return tr ? shortOfText(unread.get(tr)!) : '';
   }
 
   function linesOf(): InvoiceLine[] {
@@ -117,6 +147,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     } catch (err) {
       error = messageOf(err);
     }
+    error ||= unreadProblem();
     const isNew = !open.id && !open.imported;
     return {
       template: e.template(), logo: e.logo(),
@@ -139,7 +170,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
       s.$('i_number_note').textContent =
         open.imported && !open.seq ? 'Imported: keeps its own number, outside the series.'
         : open.cancelled ? 'Cancelled: keeps its number and counts nowhere.'
-        : open.imported ? 'Imported: keeps its number, held for it in its year\'s series.' : '';
+        : open.imported ? 'Imported: keeps its number, held for it in its year\'s series.' : savedTotalNote(v);
     // An imported invoice that holds its place in the series keeps its number as a numbered one does.
     s.$<HTMLInputElement>('i_invoice_no').readOnly = !open.imported || !!open.seq;
     const symbol = formatCurrency(0, true, v.currency).replace(/[\d.,\s]/g, '');
@@ -152,6 +183,14 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     markGstin('i_buyer_gstin');
     markGstin('i_company_gstin');
     s.$('invoice-print-area').innerHTML = invoicePreviewHtml(v);
+  }
+
+  /** An invoice saved when its lines were worked out otherwise says so, until it is saved again. */
+  function savedTotalNote(v: InvoiceView): string {
+    const was = open.savedTotal;
+    if (!open.id || dirty || was === null || was === undefined || !v.figures || toPaise(was) === v.figures.total) return '';
+    const m = (p: number) => formatCurrency(fromPaise(p), true, v.currency);
+    return `Saved with a total of ${m(toPaise(was))}; its lines, each rate taken as typed, come to ${m(v.figures.total)}. The saved total stands until you save the invoice again.`;
   }
 
   function ownRecord(): DocumentData {
@@ -191,7 +230,11 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     if (!data.buyerName || (open.imported && !data.invoiceNo)) return s.toast('Buyer Name and Invoice No. are required.', 'error');
     if (!data.invoiceDate) return s.toast('Enter the invoice date', 'error');
     const v = view();
-    if (!v.figures) return s.toast(v.error, 'error');
+    if (!v.figures || v.error) return s.toast(v.error, 'error');
+    const empty = emptyInvoice(v.figures.lines.length, v.figures.total, v.currency);
+    if (empty) return s.toast(empty, 'error');
+    const moved = open.id && open.seq && open.fy ? movedYear(s.val('i_invoice_no'), open.fy, s.val('i_invoice_date')) : '';
+    if (moved) return s.toast(moved, 'error');
     const refusal = e.extras('i').refusal;
     if (refusal) return s.toast(refusal, 'error');
     const btn = s.$<HTMLButtonElement>('save_invoice_btn');
@@ -218,6 +261,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
         s.toast(seq === offered.seq ? 'Invoice saved successfully!' : `Invoice number ${offered.seq} ${TAKEN_MEANWHILE}; this invoice is ${invoiceNo}.`);
       }
       dirty = false;
+      open.savedTotal = null;
       update();
     } catch (err) {
       const code = (err as { code?: string }).code;
@@ -250,7 +294,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
       items = [];
     }
     for (const l of Array.isArray(items) ? items : []) addItemRow(String(l?.description ?? ''), String(l?.hsn ?? ''), l?.quantity ?? 1, l?.rate ?? 0, l?.tax ?? 18, l?.rateIncludesTax === true);
-    open = { id: null, pendingId: '', seq: null, fy: null, imported: false, cancelled: false, ...o };
+    open = { id: null, pendingId: '', seq: null, fy: null, imported: false, cancelled: false, ...o, savedTotal: typeof r.total === 'number' && Number.isFinite(r.total) ? r.total : null };
     dirty = false;
     update();
   }
@@ -275,7 +319,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     s.$('same_as_buyer_checkbox').checked = true;
     shippingShown();
     body().innerHTML = '';
-    for (const l of inv.lines) addItemRow(l.description, l.hsn, l.quantity, l.rate, l.tax, false);
+    for (const l of inv.lines) addItemRow(l.description, l.hsn, l.quantity, l.rate, l.tax, false, l.unread);
     open = { id: null, pendingId: s.db ? newId(s.db, s.uid, 'invoices') : '', seq: null, fy: null, imported: true, cancelled: false };
     dirty = false;
     update();
@@ -361,6 +405,16 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
 
 export type InvoiceEditor = ReturnType<typeof createInvoiceEditor>;
 
+/**
+ * Why a numbered invoice cannot take this date: its number belongs to its financial year's series.
+ * '' while the date stays in that year (or is not a day yet: the date check says so).
+ */
+export function movedYear(invoiceNo: string, fy: string, date: string): string {
+  const to = financialYearLabel(date);
+  if (!to || to === fy) return '';
+  return `${invoiceNo} is numbered in the financial year ${fy}, and ${dmy(date)} falls in ${to}: a numbered invoice keeps its year. Put back a date in ${fy}, or cancel this invoice and issue a new one in ${to}.`;
+}
+
 /** What decided the place of supply, for beside its picker. */
 export function placeNote(supply: Supply, project: string): string {
   const at = stateLabel(supply.place);
@@ -380,7 +434,7 @@ export function registerView(inv: RegisterInvoice, base: Omit<InvoiceView, 'figu
   const seller = { ...base.seller, name: inv.sellerName || base.seller.name, address: inv.sellerAddress || base.seller.address, gstin: inv.sellerGstin || base.seller.gstin };
   const supply = supplyOf({ sellerGstin: seller.gstin, buyerGstin: inv.buyerGstin, placeOfSupply: '', sameAsBuyer: true, shippingAddress: '', hsns: inv.lines.map((l) => l.hsn), taxType: 'auto' });
   let figures: InvoiceFigures | null = null;
-  let error = '';
+  let error = registerProblem(inv);
   try {
     figures = invoiceFigures(inv.lines, supply.inter);
   } catch (err) {

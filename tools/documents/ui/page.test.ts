@@ -71,6 +71,17 @@ const toast = () => $('toast-message').textContent ?? '';
 const click = (id: string) => $(id).click();
 const pdfText = async (b: Blob) => new TextDecoder('latin1').decode(await b.arrayBuffer());
 
+/** A page signed in, with the stored invoice `id` opened from "My Invoices" until `loaded` holds. */
+async function openSaved(id: string, loaded: () => boolean): Promise<Mounted> {
+  const m = await mount('user');
+  m.page.showTab('invoice');
+  click('my_invoices_btn');
+  await until(() => !!m.root.querySelector(`[data-id="${id}"] [data-open]`));
+  m.root.querySelector<HTMLButtonElement>(`[data-id="${id}"] [data-open]`)!.click();
+  await until(loaded);
+  return m;
+}
+
 describe('signed in', () => {
   let m: Mounted;
   beforeAll(async () => {
@@ -154,12 +165,7 @@ describe('signed in', () => {
 describe('settings stay the user\'s own', () => {
   it('opening an invoice with another seller rewrites nothing; typing in a settings field stores only what was typed', async () => {
     await env.seed({ [`${A}/invoices/old1`]: { invoiceNo: 'OLD/7', imported: true, companyName: 'Old Seller Ltd', buyerName: 'Ravi', items: '[]' } });
-    const m = await mount('user');
-    m.page.showTab('invoice');
-    click('my_invoices_btn');
-    await until(() => !!m.root.querySelector('[data-id="old1"] [data-open]'));
-    m.root.querySelector<HTMLButtonElement>('[data-id="old1"] [data-open]')!.click();
-    await until(() => $('i_company_name').value === 'Old Seller Ltd');
+    await openSaved('old1', () => $('i_company_name').value === 'Old Seller Ltd');
     expect($('i_invoice_no').readOnly).toBe(false);
     type('i_terms', 'Goods once sold are not taken back.');
     await wait(1700);
@@ -188,6 +194,10 @@ describe('invoice numbers on screen', () => {
     const n = Number(shown.split('/').pop());
     await env.seed({ [`${A}/counters/docCounters`]: { 'invoice_2026-27': n + 3, quotationNumber: 1 } });
     type('i_buyer_name', 'Ravi');
+    type('i_tax_type', 'auto');
+    const rate = document.querySelector<HTMLInputElement>('#i_items_table .item-rate')!;
+    rate.value = '100';
+    rate.dispatchEvent(new Event('input', { bubbles: true }));
     click('save_invoice_btn');
     await until(() => toast().startsWith('Invoice number'));
     expect(toast()).toBe(`Invoice number ${n} was taken meanwhile by a save in another tab or on another device; this invoice is INV/2026-27/${n + 4}.`);
@@ -239,6 +249,135 @@ describe('invoice numbers on screen', () => {
   });
 });
 
+describe('what an invoice bills and when it takes a number', () => {
+  function line(m: Mounted, qty: string, rate: string, tax = '18') {
+    const row = m.root.querySelector('#i_items_table tbody tr')!;
+    (row.querySelector('.item-qty') as HTMLInputElement).value = qty;
+    (row.querySelector('.item-rate') as HTMLInputElement).value = rate;
+    (row.querySelector('.item-tax') as HTMLInputElement).value = tax;
+    row.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  const stored = async () => (await getDocs(collection(db, `${A}/invoices`))).size;
+  const counter = async () => (await getDoc(doc(db, `${A}/counters/docCounters`))).data()?.['invoice_2026-27'] ?? 0;
+
+  it('10,000 × 62.755 at 18 % bills 6,27,550.00 on screen and in the PDF, and stores the rate as typed', async () => {
+    const m = await mount('user');
+    m.page.showTab('invoice');
+    type('i_buyer_name', 'Ravi');
+    type('i_company_gstin', KA);
+    type('i_buyer_gstin', KA);
+    line(m, '10000', '62.755');
+    // 10,000 × 62.755 = 6,27,550.00; 18 % = 1,12,959.00, halves 56,479.50; total 7,40,509.00
+    const p = $('invoice-print-area').textContent!.replace(/\s+/g, ' ');
+    for (const want of ['62.755', '₹6,27,550.00', 'CGST₹56,479.50', 'SGST₹56,479.50', 'Total₹7,40,509.00', 'SEVEN LAKH FORTY THOUSAND FIVE HUNDRED AND NINE RUPEES ONLY']) expect(p).toContain(want);
+    click('global_download_pdf_btn');
+    await until(() => m.saved.length === 1);
+    const text = await pdfText(m.saved[0].blob);
+    for (const want of ['62.755', '6,27,550.00', 'Rs. 56,479.50', 'Rs. 7,40,509.00']) expect(text).toContain(want);
+    // not saved yet: the number it shows may go to another invoice, and the PDF and its name say so
+    expect(text).toContain('Invoice No: INV/2026-27/');
+    expect(text).toContain('\\(given on saving\\)');
+    expect(m.saved[0].name).toMatch(/^Invoice-INV_2026-27_\d+_\(given_on_saving\)-Ravi\.pdf$/);
+    click('save_invoice_btn');
+    await until(() => toast() === 'Invoice saved successfully!');
+    const no = $('i_invoice_no').value;
+    const rec = (await getDocs(collection(db, `${A}/invoices`))).docs.map((d) => d.data()).find((r) => r.invoiceNo === no)!;
+    expect(JSON.parse(rec.items)[0].rate).toBe(62.755);
+    click('global_download_pdf_btn');
+    await until(() => m.saved.length === 2);
+    expect(await pdfText(m.saved[1].blob)).not.toContain('given on saving');
+    expect(m.saved[1].name).toBe(`Invoice-${no.replace(/\//g, '_')}-Ravi.pdf`);
+  });
+
+  it.each<[string, (m: Mounted) => void, RegExp]>([
+    ['no line', (m) => m.root.querySelector<HTMLButtonElement>('#i_items_table .doc-remove')!.click(), /^An invoice needs at least one line/],
+    ['a total of ₹0', (m) => line(m, '5', '0'), /^The invoice total is ₹0\.00: enter the quantity and rate of its lines/],
+  ])('an invoice of %s is refused and takes no number', async (_name, set, message) => {
+    const m = await mount('user');
+    m.page.showTab('invoice');
+    const [before, count] = [await stored(), await counter()];
+    type('i_buyer_name', 'Ravi');
+    set(m);
+    click('save_invoice_btn');
+    expect(toast()).toMatch(message);
+    await wait(100);
+    expect([await stored(), await counter()]).toEqual([before, count]);
+  });
+
+  it('a numbered invoice cannot be dated into another financial year; within its year it saves', async () => {
+    const m = await mount('user');
+    m.page.showTab('invoice');
+    type('i_buyer_name', 'Ravi');
+    line(m, '1', '100');
+    click('save_invoice_btn');
+    await until(() => toast() === 'Invoice saved successfully!' || toast().startsWith('Invoice number'));
+    const no = $('i_invoice_no').value;
+    const dateOf = async () => JSON.stringify((await getDocs(collection(db, `${A}/invoices`))).docs.map((d) => d.data()).find((r) => r.invoiceNo === no)!.invoiceDate);
+    const first = await dateOf();
+    type('i_invoice_date', '2026-03-31');
+    click('save_invoice_btn');
+    expect(toast()).toBe(`${no} is numbered in the financial year 2026-27, and 31-03-2026 falls in 2025-26: a numbered invoice keeps its year. Put back a date in 2026-27, or cancel this invoice and issue a new one in 2025-26.`);
+    await wait(100);
+    expect(await dateOf()).toBe(first);
+    type('i_invoice_date', '2027-03-31');
+    click('save_invoice_btn');
+    await until(() => toast() === 'Invoice updated successfully!');
+    expect(await dateOf()).not.toBe(first);
+  });
+
+  it('a register invoice short of a cell is not saved until its line is put right', async () => {
+    const sheet: Sheet = { headers: ['Invoice No.', 'Invoice Date', 'Buyer Name', 'Description', 'Qty', 'Rate', 'CGST %', 'SGST %'], rows: [['R/9', 46150, 'Ravi', 'Steel', 'ten', 65, 9, 9]] };
+    const m = await mount('user', sheet);
+    m.page.showTab('invoice');
+    const before = await stored();
+    Object.defineProperty($('excel_file_input'), 'files', { value: [new File(['x'], 'register.xlsx')] });
+    click('import_excel_btn');
+    await until(() => !$('excel_invoices_picker_container').classList.contains('hidden'));
+    expect($<HTMLSelectElement>('excel_invoice_select').options[0].textContent).toBe('R/9 - Ravi (1 item; row 1 unreadable)');
+    click('save_invoice_btn');
+    expect(toast()).toBe('This invoice is short of a line\'s figure. Row 1 of the sheet, column "Qty", reads "ten", which is no number: enter this line\'s quantity.');
+    click('global_download_pdf_btn');
+    await until(() => toast().startsWith('Could not create the PDF.'));
+    await wait(100);
+    expect([await stored(), m.saved.length]).toEqual([before, 0]);
+    const qty = m.root.querySelector<HTMLInputElement>('#i_items_table .item-qty')!;
+    qty.value = '10';
+    qty.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(m.root.querySelector('.doc-line-note')).toBeNull();
+    click('save_invoice_btn');
+    await until(() => toast() === 'Invoice saved successfully!');
+    const rec = (await getDocs(collection(db, `${A}/invoices`))).docs.map((d) => d.data()).find((r) => r.invoiceNo === 'R/9')!;
+    // 10 × 65 = 650.00; 18 % = 117.00; total 767.00
+    expect([JSON.parse(rec.items)[0].quantity, rec.imported]).toEqual([10, true]);
+  });
+
+  it('an invoice saved with other totals says so on opening, until it is edited', async () => {
+    // saved when 62.755 was rounded to 62.76 first: 10,000 × 62.76 = 6,27,600.00 + 18 % = 7,40,568.00
+    const items = JSON.stringify([{ description: 'TMT', hsn: '7214', quantity: 10000, rate: 62.755, tax: 18 }]);
+    await env.seed({ [`${A}/invoices/old2`]: { invoiceNo: 'INV/2026-27/90', fy: '2026-27', seq: 90, buyerName: 'Ravi', invoiceDate: '2026-05-02', items, total: 740568 } });
+    await openSaved('old2', () => $('i_invoice_no').value === 'INV/2026-27/90');
+    // 10,000 × 62.755 = 6,27,550.00 + 18 % = 7,40,509.00
+    expect($('i_number_note').textContent).toBe('Saved with a total of ₹7,40,568.00; its lines, each rate taken as typed, come to ₹7,40,509.00. The saved total stands until you save the invoice again.');
+    type('i_vehicle_no', 'KA01');
+    expect($('i_number_note').textContent).toBe('');
+  });
+
+  it('an unsaved quotation holding the offered number prints and names it "(given on saving)"; one typed by hand is its own', async () => {
+    const m = await mount('user');
+    type('q_customer_name', 'Meena');
+    expect($('quotation-print-area').textContent).toContain('(given on saving)');
+    click('global_download_pdf_btn');
+    await until(() => m.saved.length === 1);
+    expect(await pdfText(m.saved[0].blob)).toContain('\\(given on saving\\)');
+    expect(m.saved[0].name).toMatch(/^Quotation-\d+_\(given_on_saving\)-Meena\.pdf$/);
+    type('q_doc_no', 'QT-77');
+    expect($('quotation-print-area').textContent).not.toContain('(given on saving)');
+    click('global_download_pdf_btn');
+    await until(() => m.saved.length === 2);
+    expect(m.saved[1].name).toBe('Quotation-QT-77-Meena.pdf');
+  });
+});
+
 describe('guest and offline', () => {
   it('a guest who saves is asked to sign in; confirming opens the main app', async () => {
     const m = await mount('guest');
@@ -279,16 +418,27 @@ describe('register', () => {
     click('import_excel_btn');
     await until(() => !$('excel_invoices_picker_container').classList.contains('hidden'));
     expect(toast()).toContain('row 2, column "Qty"');
-    expect([...$<HTMLSelectElement>('excel_invoice_select').options].map((o) => o.textContent)).toEqual(['A:1 - Ravi (1 item)', 'A/1 - Ravi (1 item)', 'B2 - Meena (1 item)']);
+    expect([...$<HTMLSelectElement>('excel_invoice_select').options].map((o) => o.textContent)).toEqual(['A:1 - Ravi (1 item)', 'A/1 - Ravi (2 items; row 2 unreadable)', 'B2 - Meena (1 item)']);
     expect([$('i_invoice_no').value, $('i_invoice_date').value, $('i_buyer_gstin').value]).toEqual(['A:1', '2024-01-01', MH]);
+    expect(m.root.querySelector('.doc-line-note')).toBeNull();
     click('next_excel_inv_btn');
+    // the short invoice: its Steel line is kept with the quantity box empty and marked
+    expect($('excel_summary_info').textContent).toBe('Showing Invoice 2 of 3 (2 line items; row 2 unreadable, to be put right before saving)');
+    const steel = m.root.querySelector('#i_items_table tbody tr')!;
+    expect([steel.querySelector<HTMLInputElement>('.item-desc')!.value, steel.querySelector<HTMLInputElement>('.item-qty')!.value]).toEqual(['Steel', '']);
+    expect(steel.querySelector('.item-qty')!.getAttribute('aria-invalid')).toBe('true');
+    expect(steel.querySelector('.doc-line-note')!.textContent).toBe('Row 2 of the sheet, column "Qty", reads "two", which is no number: enter this line\'s quantity.');
+    expect([...$('invoice-print-area').querySelectorAll('[role="alert"]')].map((a) => a.textContent)).toContainEqual(expect.stringMatching(/short of a line's figure\. Row 2 of the sheet, column "Qty"/));
     click('next_excel_inv_btn');
     expect([$('i_invoice_no').value, $('i_invoice_date').value, $('i_buyer_gstin').value]).toEqual(['B2', '', '']);
     click('bulk_download_zip_btn');
     await until(() => m.saved.length === 1, 8000);
     expect(m.saved[0].name).toBe('Invoices_Bulk_2026-04-02.zip');
     const files = unzipSync(new Uint8Array(await m.saved[0].blob.arrayBuffer()));
-    expect(Object.keys(files)).toEqual(['Invoice-A_1-Ravi.pdf', 'Invoice-A_1-Ravi (2).pdf', 'Invoice-B2-Meena.pdf']);
+    // the short invoice is not printed, and the toast says why
+    expect(Object.keys(files)).toEqual(['Invoice-A_1-Ravi.pdf', 'Invoice-B2-Meena.pdf']);
+    await until(() => toast().startsWith('Saved 2 of 3'));
+    expect(toast()).toContain('Invoice-A_1-Ravi (2).pdf (This invoice is short of a line\'s figure. Row 2 of the sheet, column "Qty"');
     expect(new TextDecoder('latin1').decode(files['Invoice-B2-Meena.pdf'])).toContain('Bricks');
     expect($('i_invoice_no').value).toBe('B2');
   });

@@ -9,7 +9,7 @@ import { readRegister, registerLabel, type RegisterInvoice } from '../engine/reg
 import { createInvoiceEditor, registerView } from './invoice';
 import { PAGE_HTML } from './markup';
 import { buildInvoicePdf, buildQuotationPdf } from './pdf';
-import { esc, NO_EXTRAS, type Company } from './preview';
+import { esc, NO_EXTRAS, numberedText, type Company } from './preview';
 import { createQuotationEditor } from './quotation';
 import { createShell, messageOf, type DocumentsEnv, type Shell } from './shell';
 import { col, readCounters, settingsRef, userBase } from './store';
@@ -357,10 +357,15 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     const btn = s.$<HTMLButtonElement>('global_download_pdf_btn');
     btn.disabled = true;
     try {
-      if (activeTab === 'invoice' && inv.view().error) throw new Error(inv.view().error);
-      if (activeTab === 'quotation' && q.view().error) throw new Error(q.view().error);
-      const blob = await pdfBlob(activeTab);
-      const name = activeTab === 'letter' ? letterFileName(s.val('l_subject'), s.val('l_recipient_name')) : activeTab === 'quotation' ? quotationFileName(s.val('q_doc_no'), s.val('q_customer_name')) : invoiceFileName(inv.view().invoiceNo, s.val('i_buyer_name'));
+      const iv = activeTab === 'invoice' ? inv.view() : null;
+      const qv = activeTab === 'quotation' ? q.view() : null;
+      const error = iv?.error || qv?.error;
+      if (error) throw new Error(error);
+      const blob = await pdfBlob(activeTab, qv ?? iv ?? undefined);
+      // A number not given yet is named as the preview shows it, so no file passes for the document the series may give it to.
+      const name = qv ? quotationFileName(numberedText(qv.docNo, qv.numberNote), s.val('q_customer_name'))
+        : iv ? invoiceFileName(numberedText(iv.invoiceNo, iv.numberNote), s.val('i_buyer_name'))
+        : letterFileName(s.val('l_subject'), s.val('l_recipient_name'));
       await env.files.saveFile(blob, name);
     } catch (err) {
       s.toast(`Could not create the PDF. ${messageOf(err)}`, 'error');
@@ -379,7 +384,9 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     s.$<HTMLButtonElement>('prev_excel_inv_btn').disabled = i === 0;
     s.$<HTMLButtonElement>('next_excel_inv_btn').disabled = i === register.length - 1;
     const n = register[i].lines.length;
-    s.$('excel_summary_info').textContent = `Showing Invoice ${i + 1} of ${register.length} (${n} line item${n === 1 ? '' : 's'})`;
+    const bad = register[i].lines.filter((l) => l.unread).map((l) => l.unread!.row);
+    const mark = bad.length ? `; row${bad.length === 1 ? '' : 's'} ${bad.join(', ')} unreadable, to be put right before saving` : '';
+    s.$('excel_summary_info').textContent = `Showing Invoice ${i + 1} of ${register.length} (${n} line item${n === 1 ? '' : 's'}${mark})`;
   }
 
   function stepRegister(i: number) {
@@ -405,7 +412,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
         s.$('excel_invoices_picker_container').classList.remove('hidden');
         showRegister(0);
         const f = r.refused[0];
-        if (f) s.toast(`Imported ${register.length} invoice(s); ${r.refused.length} row(s) refused, first row ${f.row}, column "${f.column}": "${f.value}" is no number.`, 'error');
+        if (f) s.toast(`Imported ${register.length} invoice(s); ${r.refused.length} cell(s) could not be read, first row ${f.row}, column "${f.column}": "${f.value}" is no number. Its invoice is marked and is not saved until that line is put right.`, 'error');
         else s.toast(`Imported ${register.length} separate invoice(s) from Excel!`);
       };
       whenLeaving(inv.isDirty(), go);

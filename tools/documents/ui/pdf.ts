@@ -4,7 +4,7 @@
 import type { jsPDF as JsPdf } from 'jspdf';
 import { dmy } from '../../../domain/document-dates';
 import { formatCurrency, fromPaise } from '../engine/money';
-import { inWords, metaRows, placeText, quotationTotalRows, type Company, type InvoiceView, type MetaRow, type QuotationView } from './preview';
+import { inWords, metaRows, numberedText, placeText, quotationTotalRows, type Company, type InvoiceView, type MetaRow, type QuotationView } from './preview';
 
 export interface PdfLib {
   jsPDF: typeof JsPdf;
@@ -12,10 +12,10 @@ export interface PdfLib {
 }
 
 /** An amount as the PDF prints it: "Rs. 1,534.50", "$12.00", "EUR 12.00" (other currencies keep a symbol the fonts have, else their code). */
-export function pdfMoney(p: number, currency: string, symbol = false): string {
-  const t = formatCurrency(fromPaise(p), symbol, currency).replace(/₹\s?/g, 'Rs. ').replace(/[\u00a0\u202f]/g, ' ');
+export function pdfMoney(p: number, currency: string, symbol = false, decimals = 2): string {
+  const t = formatCurrency(fromPaise(p), symbol, currency, decimals).replace(/₹\s?/g, 'Rs. ').replace(/[\u00a0\u202f]/g, ' ');
   // A sign the PDF's own fonts lack (€) is written as the currency's code.
-  return [...t].some((ch) => ch.charCodeAt(0) > 0xff) ? `${currency} ${formatCurrency(fromPaise(p), false, currency)}` : t;
+  return [...t].some((ch) => ch.charCodeAt(0) > 0xff) ? `${currency} ${formatCurrency(fromPaise(p), false, currency, decimals)}` : t;
 }
 
 const M = 14;
@@ -82,7 +82,7 @@ export function buildQuotationPdf(lib: PdfLib, v: QuotationView): Doc {
   const W = pdf.internal.pageSize.getWidth();
   let y = header(pdf, v.company, 'QUOTATION', 'GSTIN:', v.logo);
   const left = block(pdf, M, y, 'To:', [v.customerName, v.customerAddress], 100);
-  pdf.setFontSize(9).text(`Quote ID: ${v.docNo}`, W - M, y, { align: 'right' }).text(`Quote Date: ${dmy(v.date)}`, W - M, y + 5, { align: 'right' });
+  pdf.setFontSize(9).text(`Quote ID: ${numberedText(v.docNo, v.numberNote)}`, W - M, y, { align: 'right' }).text(`Quote Date: ${dmy(v.date)}`, W - M, y + 5, { align: 'right' });
   y = metaTable(lib, pdf, Math.max(left, y + 10) + 2, metaRows(v.meta, v.currency, v.conversion));
   const f = v.figures;
   lib.autoTable(pdf, {
@@ -92,7 +92,7 @@ export function buildQuotationPdf(lib: PdfLib, v: QuotationView): Doc {
     body: f.rows.map((r) =>
       r.type === 'category'
         ? [{ content: r.name, colSpan: 6, styles: { fontStyle: 'bold' as const } }]
-        : [String(r.no), r.description, plain(r.quantity), r.unit, pdfMoney(r.rate, v.currency), pdfMoney(r.total, v.currency)],
+        : [String(r.no), r.description, plain(r.quantity), r.unit, pdfMoney(r.rate, v.currency, false, r.rateDecimals), pdfMoney(r.total, v.currency)],
     ),
     foot: quotationTotalRows(v, (p, cur) => pdfMoney(p, cur, true)).map(([label, amount]) => [{ content: label, colSpan: 5, styles: { halign: 'right' as const } }, drawable(amount)]),
     styles: { fontSize: 9 },
@@ -132,7 +132,7 @@ export function buildInvoicePdf(lib: PdfLib, v: InvoiceView): Doc {
     startY: y,
     margin: { left: M, right: M },
     body: [
-      [`Invoice No: ${v.invoiceNo}`, `Invoice Date: ${dmy(v.date)}`, `Dispatch Date: ${dmy(v.dispatch)}`],
+      [`Invoice No: ${numberedText(v.invoiceNo, v.numberNote)}`, `Invoice Date: ${dmy(v.date)}`, `Dispatch Date: ${dmy(v.dispatch)}`],
       [`Transport: ${v.transport}`, `Vehicle No: ${v.vehicle}`, `Place of Supply: ${placeText(v.supply)}`],
     ],
     styles: { fontSize: 8.5, cellPadding: 1.5 },
@@ -157,7 +157,7 @@ export function buildInvoicePdf(lib: PdfLib, v: InvoiceView): Doc {
     startY: y,
     margin: { left: M, right: M },
     head: [['#', 'Description', 'HSN/SAC', 'Qty', 'Rate', 'Amount']],
-    body: f.lines.map((l, i) => [String(i + 1), l.description, l.hsn, plain(l.quantity), money(l.rate), money(l.amount)]),
+    body: f.lines.map((l, i) => [String(i + 1), l.description, l.hsn, plain(l.quantity), pdfMoney(l.rate, c, false, l.rateDecimals), money(l.amount)]),
     foot: foot.map(([k, val]) => [{ content: k, colSpan: 5, styles: { halign: 'right' as const } }, val]),
     styles: { fontSize: 9 },
     headStyles: { fillColor: [241, 245, 249], textColor: 20 },

@@ -20,6 +20,12 @@ export interface Company {
   gstin: string;
 }
 
+/** Beside a number the series may still give to another document, until the save takes one. */
+export const GIVEN_ON_SAVING = '(given on saving)';
+
+/** A number as the preview prints it: one the series may still give elsewhere says so. */
+export const numberedText = (no: string, note: string): string => (note ? `${no} ${note}` : no);
+
 /** A labelled entry printed between a document's heading and its items. */
 export interface MetaRow {
   label: string;
@@ -66,6 +72,8 @@ export interface QuotationView {
   customerName: string;
   customerAddress: string;
   docNo: string;
+  /** Beside the number of a quotation not saved yet, while it holds the number offered: "(given on saving)". */
+  numberNote: string;
   date: string;
   figures: QuotationFigures;
   /** Why the quotation cannot be saved or printed as it stands, or ''. */
@@ -105,6 +113,8 @@ export interface InvoiceView {
 }
 
 const money = (p: number, currency: string, symbol = false) => formatCurrency(fromPaise(p), symbol, currency);
+/** A rate with the decimals typed (62.755), not rounded to the paisa. */
+const rateMoney = (p: number, decimals: number, currency: string) => formatCurrency(fromPaise(p), false, currency, decimals);
 const plain = (n: number) => String(Math.round(n * 1e6) / 1e6);
 
 /** The words after "In Words:", " ONLY" appended. */
@@ -154,7 +164,7 @@ export function quotationPreviewHtml(v: QuotationView): string {
     .map((r) =>
       r.type === 'category'
         ? `<tr class="doc-category"><td colspan="6"><strong>${esc(r.name)}</strong></td></tr>`
-        : `<tr><td>${r.no}</td><td>${lines(r.description)}</td><td class="num">${plain(r.quantity)}</td><td>${esc(r.unit)}</td><td class="num">${money(r.rate, v.currency)}</td><td class="num">${money(r.total, v.currency)}</td></tr>`,
+        : `<tr><td>${r.no}</td><td>${lines(r.description)}</td><td class="num">${plain(r.quantity)}</td><td>${esc(r.unit)}</td><td class="num">${rateMoney(r.rate, r.rateDecimals, v.currency)}</td><td class="num">${money(r.total, v.currency)}</td></tr>`,
     )
     .join('');
   return `<div class="doc-sheet template-${esc(v.template)}">
@@ -164,7 +174,7 @@ export function quotationPreviewHtml(v: QuotationView): string {
   </div>
   <div class="doc-parties">
     <div><p class="doc-label">To:</p><p><strong>${esc(v.customerName)}</strong></p><p>${lines(v.customerAddress)}</p></div>
-    <div class="doc-right"><p>Quote ID: ${esc(v.docNo)}</p><p>Quote Date: ${esc(dmy(v.date))}</p></div>
+    <div class="doc-right"><p>Quote ID: ${esc(v.docNo)}${v.numberNote ? ` <em>${esc(v.numberNote)}</em>` : ''}</p><p>Quote Date: ${esc(dmy(v.date))}</p></div>
   </div>
   ${metaHtml(metaRows(v.meta, v.currency, v.conversion))}
   ${v.error ? `<p class="doc-warning" role="alert">${esc(v.error)}</p>` : ''}
@@ -190,7 +200,7 @@ export function invoicePreviewHtml(v: InvoiceView): string {
   const c = v.currency;
   const ship = v.ship;
   const rows = f
-    ? f.lines.map((l, i) => `<tr><td>${i + 1}</td><td>${lines(l.description)}</td><td>${esc(l.hsn)}</td><td class="num">${plain(l.quantity)}</td><td class="num">${money(l.rate, c)}</td><td class="num">${money(l.amount, c)}</td></tr>`).join('')
+    ? f.lines.map((l, i) => `<tr><td>${i + 1}</td><td>${lines(l.description)}</td><td>${esc(l.hsn)}</td><td class="num">${plain(l.quantity)}</td><td class="num">${rateMoney(l.rate, l.rateDecimals, c)}</td><td class="num">${money(l.amount, c)}</td></tr>`).join('')
     : '';
   const foot = (label: string, p: number, cls = '') => `<tr class="${cls}"><td colspan="4"></td><td>${label}</td><td class="num">${money(p, c, true)}</td></tr>`;
   const taxRows = !f ? '' : v.supply.inter ? foot('IGST', f.igst) : foot('CGST', f.cgst) + foot('SGST', f.sgst);

@@ -6,7 +6,7 @@ import { formatCurrency, fromPaise } from '../engine/money';
 import { figure } from './figure';
 import { leadingWhole } from '../../../domain/document-numbers';
 import { quotationFigures, type QuotationRowIn } from '../engine/tax';
-import { conversionOf, quotationPreviewHtml, type Company, type DocExtras, type QuotationView } from './preview';
+import { conversionOf, GIVEN_ON_SAVING, quotationPreviewHtml, type Company, type DocExtras, type QuotationView } from './preview';
 import type { Entries } from '../books/host';
 import { messageOf, type Shell } from './shell';
 import { newId, saveNewQuotation, SAVE_NEEDS_SERVER, TAKEN_MEANWHILE, userBase, withDeadline } from './store';
@@ -130,7 +130,7 @@ export function createQuotationEditor(s: Shell, e: Editors) {
     return {
       template: e.template(), logo: e.logo(), company: e.company(),
       customerName: s.val('q_customer_name'), customerAddress: s.val('q_customer_address'),
-      docNo: s.val('q_doc_no'), date: s.val('q_doc_date'), figures: f, error: f.problem, taxPct: x.taxPct, currency: x.currency,
+      docNo: s.val('q_doc_no'), numberNote: !currentId && s.val('q_doc_no').trim() === String(offered) ? GIVEN_ON_SAVING : '', date: s.val('q_doc_date'), figures: f, error: f.problem, taxPct: x.taxPct, currency: x.currency,
       meta: x.rows, conversion: conversionOf(x, f.total),
       terms: s.val('q_terms'), bank: s.val('q_bank_details'), signature: signature(),
     };
