@@ -6,7 +6,7 @@ import { localDate } from '../../domain/dates';
 import { navGeneration, trackSub } from '../foundation/router';
 import { currentUser, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
-import { WAITING_TAG } from '../foundation/queued';
+import { withWaiting } from '../foundation/queued';
 
 export { openMoneyDialog as openDialog, typedAmount } from '../money/index';
 
@@ -71,20 +71,10 @@ export function listen(q: Query<DocumentData>, container: HTMLElement, next: (s:
   );
 }
 
-const waitingRecs = new WeakSet<Rec>();
-
 /** The documents of a read as their fields with their `id`; those this device still holds for the server are noted. */
-export const rows = (s: QuerySnapshot): Rec[] => s.docs.map((d) => {
-  const r: Rec = { ...d.data(), id: d.id };
-  if (d.metadata.hasPendingWrites) waitingRecs.add(r);
-  return r;
-});
+export const rows = (s: QuerySnapshot): Rec[] => s.docs.map((d) => withWaiting<Rec>({ ...d.data(), id: d.id }, d));
 
-/** Whether a listed record was written on this device and is not yet on the server. */
-export const isWaiting = (r: Rec) => waitingRecs.has(r);
-
-/** The tag of a row whose record (or one of whose records) waits on this device: `waiting` is the record or the answer. */
-export const waitingTag = (waiting: Rec | boolean) => ((typeof waiting === 'boolean' ? waiting : isWaiting(waiting)) ? WAITING_TAG : '');
+export { isWaiting, waitingTag } from '../foundation/queued';
 
 /** Today plus `n` days' limit for a date field, as the `max` attribute wants it. */
 export const todayText = () => localDate();
