@@ -33,6 +33,8 @@ interface Row {
   /** Collections that get exactly one record beside it. */
   also?: string[];
   seed?: (pid: string) => Record<string, Record<string, unknown>>;
+  /** The dialog the save opens in its place, by its title; closed before going on. */
+  next?: string;
 }
 
 const modal = (p: Page) => p.locator('.modal');
@@ -76,6 +78,11 @@ const ROWS: Row[] = [
     fill: (p) => modal(p).getByLabel('Amount (₹)').fill('500'), typed: '#wg-note', save: 'Save payment', done: "Saved. It is waiting for a manager's approval.", coll: 'labour_payments',
     holds: (text) => ({ workerId: 'w1', kind: 'advance', amount: 500, note: text }), also: ['transactions'],
   },
+  {
+    name: 'a checklist', group: 'site', tab: 'checklists', open: (p) => p.getByRole('button', { name: 'New', exact: true }).click(),
+    fill: (p) => modal(p).getByLabel('Template').selectOption({ label: 'Excavation safety (Safety)' }), typed: '#ck-location', save: 'Start', done: '', coll: 'checklists',
+    holds: (text) => ({ title: `Excavation safety · ${text}`, status: 'Open' }), next: 'Excavation safety · First entry',
+  },
 ];
 
 for (const row of ROWS) {
@@ -86,7 +93,11 @@ for (const row of ROWS) {
     await row.fill(page, 'first');
     await modal(page).locator(row.typed).fill('First entry');
     await modal(page).getByRole('button', { name: row.save, exact: true }).click();
-    await expect(page.getByText(`${row.done} ${KEPT_NOTICE}`)).toBeVisible();
+    await expect(page.getByText(`${row.done} ${KEPT_NOTICE}`.trim())).toBeVisible();
+    if (row.next) {
+      await expect(modal(page).locator('.modal-title')).toHaveText(row.next);
+      await modal(page).getByRole('button', { name: 'Close' }).click();
+    }
     await expect(modal(page)).toHaveCount(0);
     await expect(page.locator('.waiting-tag')).toHaveCount(1);
     if (row.tab === 'snags') await shoot(page, 'waiting-snag', (n) => info.outputPath(n));
@@ -138,5 +149,22 @@ test('offline, a snag with a photo is refused at once and the dialog keeps what 
   await context.setOffline(false);
   await page.waitForTimeout(1500);
   expect(await srv.list(`projects/${t.pid}/snags`)).toHaveLength(0);
+  await t.close();
+});
+
+test('offline, a tick on a checklist item is refused plainly and nothing is promised to sync', async ({ browser, page, isMobile, context }) => {
+  const t = await offlineOn({ browser, page, isMobile, context }, 'site', 'checklists', (pid) => ({
+    [`projects/${pid}/checklists/c1`]: {
+      template: 'Excavation safety', kind: 'Safety', title: 'Pit 3', location: '', date: '2026-12-30', status: 'Open', createdBy: '', projectId: pid,
+      items: [{ text: 'Edges barricaded', state: '', note: '' }], createdAt: Timestamp.now(),
+    },
+  }));
+  await page.locator('[data-chk="c1"]').click();
+  await modal(page).getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByText('Not saved: ticking an item needs the signal. Try again when you are back online.')).toBeVisible();
+  await expect(page.getByText('Changes will sync when you reconnect.')).toHaveCount(0);
+  await context.setOffline(false);
+  await page.waitForTimeout(1000);
+  expect((await srv.stored(`projects/${t.pid}/checklists/c1`))?.items).toEqual([{ text: 'Edges barricaded', state: '', note: '' }]);
   await t.close();
 });
