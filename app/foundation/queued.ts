@@ -3,7 +3,7 @@
 import { serverReachable, type WriteBatch } from '../../cloud/client/firestore';
 import { db } from './connection';
 import { closeModalOf, releaseSubmit } from './dialogs';
-import { handleError } from './errors';
+import { errorCode, handleError } from './errors';
 import { showNotification } from './notices';
 
 /** How long a write with the server in reach is waited on before the device's copy is enough. */
@@ -108,4 +108,13 @@ export async function writeFromDialog(batch: WriteBatch, texts: SaveTexts | stri
     handleError(err, fail);
     return null;
   }
+}
+
+/**
+ * Tells the failure of a step that needs the server and cannot wait in the device's queue (a
+ * transaction, say): without the signal it says `offlineText`, never that it will sync.
+ */
+export function serverStepFailed(err: unknown, failText: string, offlineText: string): void {
+  if (errorCode(err) === 'unavailable') showNotification(offlineText, 'error');
+  else handleError(err, failText);
 }

@@ -9,8 +9,7 @@ import { fmtDate, localDate } from '../../domain/dates';
 import { closeModalOf, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
-import { showNotification } from '../foundation/notices';
-import { saveFromDialog, writeFromDialog } from '../foundation/queued';
+import { saveFromDialog, serverStepFailed, writeFromDialog } from '../foundation/queued';
 import { pageState } from '../foundation/state';
 import { emptyState, esc, html } from '../../domain/html';
 import { managesProject } from '../projects/index';
@@ -131,14 +130,8 @@ async function changeItem(ref: ReturnType<typeof doc>, index: number, patch: Rec
   });
 }
 
-/**
- * A tick is written against the checklist as it stands on the server, so it cannot wait in the
- * device's queue: offline it is refused plainly, never with the promise that it will sync.
- */
-function itemRefused(err: unknown): void {
-  if ((err as { code?: string })?.code === 'unavailable') showNotification(ITEM_NEEDS_SIGNAL, 'error');
-  else handleError(err, 'Could not save.');
-}
+/** A tick is written against the checklist as it stands on the server, so it cannot wait in the device's queue. */
+const itemRefused = (err: unknown) => serverStepFailed(err, 'Could not save.', ITEM_NEEDS_SIGNAL);
 
 export const ITEM_NEEDS_SIGNAL = 'Not saved: ticking an item needs the signal. Try again when you are back online.';
 
