@@ -9,7 +9,7 @@ vi.mock('./connection', () => ({ db: {} }));
 
 import type { WriteBatch } from '../../cloud/client/firestore';
 import { modalContainer, notificationContainer } from './elements';
-import { ACK_WAIT_MS, KEPT_NOTICE, saveFromDialog, writeFromDialog } from './queued';
+import { ACK_WAIT_MS, KEPT_NOTICE, saveFromDialog, serverStepFailed, writeFromDialog } from './queued';
 import { loadMainPage } from './test-page';
 
 /** A batch whose server answer the test gives: `land()` or `refuse()`; the device holds it at once. */
@@ -150,5 +150,20 @@ describe('a write from a dialog that stays open', () => {
     w.refuse(refusal);
     expect(await sent).toBeNull();
     expect(notices()).toEqual([{ text: 'You do not have permission to do that.', ok: false }]);
+  });
+});
+
+describe('a step that needs the server', () => {
+  const offline = Object.assign(new Error('offline'), { code: 'unavailable' });
+  it.each([
+    ['refused as unreachable', true, offline, 'Not sent: needs the signal.'],
+    ['refused by a function as unreachable', true, Object.assign(new Error('x'), { code: 'functions/unavailable' }), 'Not sent: needs the signal.'],
+    ['failed some other way with the signal gone', false, new Error('x'), 'Not sent: needs the signal.'],
+    ['refused by the rules', true, refusal, 'You do not have permission to do that.'],
+    ['failed some other way online', true, new Error('x'), 'Could not send.'],
+  ])('%s: says so, never that it will sync', (_n, reachable, err, text) => {
+    h.reachable = reachable;
+    serverStepFailed(err, 'Could not send.', 'Not sent: needs the signal.');
+    expect(notices()).toEqual([{ text, ok: false }]);
   });
 });

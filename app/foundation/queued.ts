@@ -115,6 +115,6 @@ export async function writeFromDialog(batch: WriteBatch, texts: SaveTexts | stri
  * transaction, say): without the signal it says `offlineText`, never that it will sync.
  */
 export function serverStepFailed(err: unknown, failText: string, offlineText: string): void {
-  if (errorCode(err) === 'unavailable') showNotification(offlineText, 'error');
+  if (!serverReachable(db) || /(^|\/)unavailable$/.test(errorCode(err))) showNotification(offlineText, 'error');
   else handleError(err, failText);
 }
