@@ -35,17 +35,24 @@ interface Row {
   seed?: (pid: string) => Record<string, Record<string, unknown>>;
   /** The dialog the save opens in its place, by its title; closed before going on. */
   next?: string;
+  /** Who writes it: the supervisor, or for a manager's register the manager. */
+  as?: 'pm';
 }
 
 const modal = (p: Page) => p.locator('.modal');
 
-/** The supervisor's tab opened online with the service worker in control, then the signal gone. */
-async function offlineOn(a: { browser: Browser; page: Page; isMobile: boolean; context: BrowserContext }, group: 'site' | 'money', tab: string, seed?: Row['seed']): Promise<SiteTeam> {
+/**
+ * The tab opened online on the supervisor's phone (or the manager's device) with the service
+ * worker in control, then the signal gone.
+ */
+async function offlineOn(a: { browser: Browser; page: Page; isMobile: boolean; context: BrowserContext }, group: 'site' | 'money', tab: string, seed?: Row['seed'], as?: 'pm'): Promise<{ t: SiteTeam; p: Page; ctx: BrowserContext }> {
   const t = await siteTeam(srv, a.browser, a.page, a.isMobile, seed);
-  await openProjectTab(srv, a.page, group, tab);
-  await a.page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 });
-  await a.context.setOffline(true);
-  return t;
+  const p = as === 'pm' ? t.pmPage : a.page;
+  const ctx = as === 'pm' ? t.pmPage.context() : a.context;
+  await openProjectTab(srv, p, group, tab);
+  await p.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 });
+  await ctx.setOffline(true);
+  return { t, p, ctx };
 }
 const ROWS: Row[] = [
   {
@@ -83,48 +90,53 @@ const ROWS: Row[] = [
     fill: (p) => modal(p).getByLabel('Template').selectOption({ label: 'Excavation safety (Safety)' }), typed: '#ck-location', save: 'Start', done: '', coll: 'checklists',
     holds: (text) => ({ title: `Excavation safety · ${text}`, status: 'Open' }), next: 'Excavation safety · First entry',
   },
+  {
+    name: 'a drawing in the register', group: 'site', tab: 'drawings', as: 'pm', open: (p) => p.getByRole('button', { name: 'Drawing', exact: true }).click(),
+    fill: (p) => modal(p).getByLabel('Drawing no.').fill('S-101'), typed: '#dw-name', save: 'Save', done: 'Drawing saved.', coll: 'drawings',
+    holds: (text) => ({ number: 'S-101', title: text, currentRev: 'R0' }),
+  },
 ];
 
 for (const row of ROWS) {
   test(`offline, ${row.name} is kept on the device, said so, and lands once while the next one is typed`, async ({ browser, page, isMobile, context }, info) => {
     test.setTimeout(90_000);
-    const t = await offlineOn({ browser, page, isMobile, context }, row.group, row.tab, row.seed);
-    await row.open(page);
-    await row.fill(page, 'first');
-    await modal(page).locator(row.typed).fill('First entry');
-    await modal(page).getByRole('button', { name: row.save, exact: true }).click();
-    await expect(page.getByText(`${row.done} ${KEPT_NOTICE}`.trim())).toBeVisible();
+    const { t, p, ctx } = await offlineOn({ browser, page, isMobile, context }, row.group, row.tab, row.seed, row.as);
+    await row.open(p);
+    await row.fill(p, 'first');
+    await modal(p).locator(row.typed).fill('First entry');
+    await modal(p).getByRole('button', { name: row.save, exact: true }).click();
+    await expect(p.getByText(`${row.done} ${KEPT_NOTICE}`.trim())).toBeVisible();
     if (row.next) {
-      await expect(modal(page).locator('.modal-title')).toHaveText(row.next);
-      await modal(page).getByRole('button', { name: 'Close' }).click();
+      await expect(modal(p).locator('.modal-title')).toHaveText(row.next);
+      await modal(p).getByRole('button', { name: 'Close' }).click();
     }
-    await expect(modal(page)).toHaveCount(0);
-    await expect(page.locator('.waiting-tag')).toHaveCount(1);
-    if (row.tab === 'snags') await shoot(page, 'waiting-snag', (n) => info.outputPath(n));
+    await expect(modal(p)).toHaveCount(0);
+    await expect(p.locator('.waiting-tag')).toHaveCount(1);
+    if (row.tab === 'snags') await shoot(p, 'waiting-snag', (n) => info.outputPath(n));
     expect(await srv.list(`projects/${t.pid}/${row.coll}`)).toHaveLength(0);
 
     // The next entry, typed when the signal comes back.
-    await row.open(page);
-    await modal(page).locator(row.typed).fill('Second entry, still typing');
-    await context.setOffline(false);
+    await row.open(p);
+    await modal(p).locator(row.typed).fill('Second entry, still typing');
+    await ctx.setOffline(false);
     await expect.poll(async () => (await srv.list(`projects/${t.pid}/${row.coll}`)).length, { timeout: 20_000 }).toBe(1);
     await srv.settled();
-    await page.waitForTimeout(1500);
+    await p.waitForTimeout(1500);
     const stored = await srv.list(`projects/${t.pid}/${row.coll}`);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject(row.holds('First entry'));
     for (const c of row.also ?? []) expect(await srv.list(`projects/${t.pid}/${c}`)).toHaveLength(1);
-    await expect(modal(page)).toHaveCount(1);
-    await expect(modal(page).locator(row.typed)).toHaveValue('Second entry, still typing');
+    await expect(modal(p)).toHaveCount(1);
+    await expect(modal(p).locator(row.typed)).toHaveValue('Second entry, still typing');
 
-    await modal(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(page.locator('.waiting-tag')).toHaveCount(0);
+    await modal(p).getByRole('button', { name: 'Cancel' }).click();
+    await expect(p.locator('.waiting-tag')).toHaveCount(0);
     await t.close();
   });
 }
 
 test('offline, a crew count is kept, said so, and lands once', async ({ browser, page, isMobile, context }) => {
-  const t = await offlineOn({ browser, page, isMobile, context }, 'site', 'attendance');
+  const { t } = await offlineOn({ browser, page, isMobile, context }, 'site', 'attendance');
   const first = page.locator('[data-crew]').first();
   await first.fill('7');
   await first.blur();
@@ -137,7 +149,7 @@ test('offline, a crew count is kept, said so, and lands once', async ({ browser,
 });
 
 test('offline, a snag with a photo is refused at once and the dialog keeps what is typed', async ({ browser, page, isMobile, context }) => {
-  const t = await offlineOn({ browser, page, isMobile, context }, 'site', 'snags');
+  const { t } = await offlineOn({ browser, page, isMobile, context }, 'site', 'snags');
   await page.getByRole('button', { name: 'Snag', exact: true }).click();
   await modal(page).getByLabel('Title *').fill('Leak at the shaft');
   const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -153,7 +165,7 @@ test('offline, a snag with a photo is refused at once and the dialog keeps what 
 });
 
 test('offline, a tick on a checklist item is refused plainly and nothing is promised to sync', async ({ browser, page, isMobile, context }) => {
-  const t = await offlineOn({ browser, page, isMobile, context }, 'site', 'checklists', (pid) => ({
+  const { t } = await offlineOn({ browser, page, isMobile, context }, 'site', 'checklists', (pid) => ({
     [`projects/${pid}/checklists/c1`]: {
       template: 'Excavation safety', kind: 'Safety', title: 'Pit 3', location: '', date: '2026-12-30', status: 'Open', createdBy: '', projectId: pid,
       items: [{ text: 'Edges barricaded', state: '', note: '' }], createdAt: Timestamp.now(),
