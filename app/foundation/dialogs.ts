@@ -11,6 +11,16 @@ export function closeModal(): void {
   modalContainer.innerHTML = '';
 }
 
+/**
+ * Closes the dialog `el` belongs to, only while it is still the one open: a save answered after
+ * the person moved on to another dialog leaves that one, and what is typed in it, alone.
+ */
+export function closeModalOf(el: Element): boolean {
+  if (!el.isConnected || !modalContainer.contains(el)) return false;
+  closeModal();
+  return true;
+}
+
 function submitButton(form: HTMLFormElement): HTMLButtonElement | null {
   return form.querySelector<HTMLButtonElement>('button[type="submit"]');
 }
@@ -226,6 +236,6 @@ export function renderDeleteConfirmationModal(
     } catch (err) {
       handleError(err, 'Delete failed.');
     }
-    closeModal();
+    closeModalOf(ok);
   });
 }

@@ -5,7 +5,7 @@ import { collection, doc, getDocs, onPendingDocs, serverTimestamp, writeBatch } 
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
 import { localDate } from '../../domain/dates';
-import { closeModal, releaseSubmit } from '../foundation/dialogs';
+import { closeModal, closeModalOf, releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
@@ -19,7 +19,7 @@ import { ensurePlanMaterials, loadPlan } from './plan-data';
 import { attachAddMaterial, attachAddParty, materialChoices, QUICK_ADD, type MaterialChoices } from './pickers';
 import { keptProjectStock } from './stock-read';
 import { withQueued } from './stock';
-import { commitOrQueue } from './queued';
+import { commitOrQueue, savedText, type Sent } from '../foundation/queued';
 
 type Rec = Record<string, unknown>;
 
@@ -174,6 +174,7 @@ export async function renderRequestMaterialModal(projectId: string, opts: Reques
     const lines = linesOrRefuse(form, rows);
     if (!lines) return;
     saving = true;
+    let sent: Sent;
     try {
       await choices.ensureInProject(lines.map((l) => l.name));
       const rec: Rec = {
@@ -181,15 +182,15 @@ export async function renderRequestMaterialModal(projectId: string, opts: Reques
         requesterId: currentUser?.email ?? '', requesterUid: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId,
       };
       if (stage) Object.assign(rec, { stageId: stage.id, stageName: stage.name });
-      await commitOrQueue(writeBatch(db).set(ref, rec), 'Failed to submit request.');
+      sent = await commitOrQueue(writeBatch(db).set(ref, rec), 'Failed to submit request.');
     } catch (err) {
       saving = false;
       handleError(err, 'Failed to submit request.');
       releaseSubmit(form);
       return;
     }
-    showNotification('Request submitted!');
-    closeModal();
+    showNotification(savedText('Request submitted!', sent));
+    closeModalOf(form);
   });
 }
 
@@ -284,21 +285,22 @@ export async function renderReceiveMaterialModal(projectId: string): Promise<voi
       receiverId: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId, projectName,
     };
     saving = true;
+    let sent: Sent;
     try {
       await choices.ensureInProject(lines.map((l) => l.name));
       const b = writeBatch(db);
       b.set(ref, rc);
       if (receiptBooksMoney(paymentStatus, rc.amountPaid)) b.set(moneyRef, receiptMoneyEntry(rc, rc.receiverId, companyId));
-      await commitOrQueue(b, 'Failed to save receipt.');
+      sent = await commitOrQueue(b, 'Failed to save receipt.');
     } catch (err) {
       saving = false;
       handleError(err, 'Failed to save receipt.');
       releaseSubmit(form);
       return;
     }
-    showNotification('Receipt saved!');
+    showNotification(savedText('Receipt saved!', sent));
     logActivity(projectId, `Materials received (GRN #${grnNumber}) from ${party}`);
-    closeModal();
+    closeModalOf(form);
   });
 }
 
@@ -327,6 +329,7 @@ export async function renderRecordUsageModal(projectId: string): Promise<void> {
     const lines = linesOrRefuse(form, rows);
     if (!lines) return;
     saving = true;
+    let sent: Sent;
     try {
       const refusal = await usageCheck(projectId, lines);
       if (refusal) {
@@ -335,14 +338,14 @@ export async function renderRecordUsageModal(projectId: string): Promise<void> {
         releaseSubmit(form);
         return;
       }
-      await commitOrQueue(writeBatch(db).set(ref, { type: 'used', date, items: lines, userId: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId }), 'Failed to record usage.');
+      sent = await commitOrQueue(writeBatch(db).set(ref, { type: 'used', date, items: lines, userId: currentUser?.uid ?? '', createdAt: serverTimestamp(), projectId }), 'Failed to record usage.');
     } catch (err) {
       saving = false;
       handleError(err, 'Failed to record usage.');
       releaseSubmit(form);
       return;
     }
-    showNotification('Usage recorded!');
-    closeModal();
+    showNotification(savedText('Usage recorded!', sent));
+    closeModalOf(form);
   });
 }

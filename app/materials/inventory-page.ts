@@ -3,7 +3,7 @@
 // transfers a page at a time, the CSV export, and the dialog that moves stock from one project
 // to another in one batch.
 import { keepingFocus } from '../foundation/keep-focus';
-import { collection, doc, getDocs, onSnapshot, query, serverTimestamp, where, writeBatch } from '../../cloud/client/firestore';
+import { collection, doc, getDocs, onSnapshot, query, serverTimestamp, where, writeBatch, type DocumentReference } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { localDate } from '../../domain/dates';
 import { closeModal, releaseSubmit } from '../foundation/dialogs';
@@ -13,6 +13,7 @@ import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
+import { saveFromDialog } from '../foundation/queued';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
@@ -307,6 +308,12 @@ export async function renderMaterialTransferModal(): Promise<void> {
   more.addEventListener('click', () => addRow());
   await loadSource();
 
+  // Fixed now, per pair of projects and per new material: a retry writes the same records.
+  const refs = new Map<string, DocumentReference>();
+  const refFor = (key: string, path: string) => {
+    if (!refs.has(key)) refs.set(key, doc(collection(db, path)));
+    return refs.get(key)!;
+  };
   let saving = false;
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
@@ -322,24 +329,18 @@ export async function renderMaterialTransferModal(): Promise<void> {
       return releaseSubmit(form);
     }
     saving = true;
-    try {
+    const sent = await saveFromDialog(form, async () => {
       const mats = await getDocs(collection(db, `projects/${dest.id}/materials`));
       const names = mats.docs.map((d) => String(d.data().name ?? '')).filter(Boolean);
       const t = transferRecords(source, dest, totals, stock, names, form.querySelector<HTMLTextAreaElement>('#xfer-notes')!.value, localDate());
       const uid = currentUser?.uid ?? '';
+      const pair = `${source.id}>${dest.id}`;
       const b = writeBatch(db);
-      for (const m of t.newMaterials) b.set(doc(collection(db, `projects/${dest.id}/materials`)), m);
-      b.set(doc(collection(db, `projects/${source.id}/material_movements`)), { ...t.out, userId: uid, createdAt: serverTimestamp() });
-      b.set(doc(collection(db, `projects/${dest.id}/material_movements`)), { ...t.in, receiverId: uid, createdAt: serverTimestamp() });
-      await b.commit();
-    } catch (err) {
-      saving = false;
-      handleError(err, 'Material transfer failed.');
-      releaseSubmit(form);
-      return;
-    }
-    showNotification(`Materials transferred to ${dest.name}.`);
-    closeModal();
-    renderPage('inventory');
+      for (const m of t.newMaterials) b.set(refFor(`${dest.id}:${String(m.name)}`, `projects/${dest.id}/materials`), m);
+      b.set(refFor(`${pair}:out`, `projects/${source.id}/material_movements`), { ...t.out, userId: uid, createdAt: serverTimestamp() });
+      b.set(refFor(`${pair}:in`, `projects/${dest.id}/material_movements`), { ...t.in, receiverId: uid, createdAt: serverTimestamp() });
+      return b;
+    }, { done: `Materials transferred to ${dest.name}.`, fail: 'Material transfer failed.', next: () => renderPage('inventory') });
+    if (!sent) saving = false;
   });
 }

@@ -1,15 +1,16 @@
 // The company's materials library: the page with each material's stock over all sites, its
 // CSV import and export, the standard rows, the material form and the material's own page.
-import { addDoc, collection, deleteDoc, doc, getDocs, onSnapshot, updateDoc, writeBatch } from '../../cloud/client/firestore';
+import { collection, deleteDoc, doc, getDocs, onSnapshot, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
-import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { closeModal, closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { appContent, modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
+import { commitOrQueue, savedText, type Sent } from '../foundation/queued';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { workCompanyId } from '../foundation/state';
 import { esc, html, options } from '../../domain/html';
@@ -224,6 +225,8 @@ export function renderMasterMaterialsPage(container: HTMLElement): void {
 
 export function renderMaterialFormModal(material: Rec = {}): void {
   const editing = typeof material.id === 'string' && material.id !== '';
+  // Fixed now, so a second tap or a retry adds one material.
+  const ref = editing ? doc(db, `${libraryPath()}/${String(material.id)}`) : doc(collection(db, libraryPath()));
   const cats: string[] = [...MATERIAL_CATEGORIES];
   const own = String(material.category || 'Other');
   if (!cats.includes(own)) cats.push(own);
@@ -269,15 +272,16 @@ export function renderMaterialFormModal(material: Rec = {}): void {
     const twin = findByName(all.filter((m) => m.id !== material.id), rec.name);
     if (twin) return refuse(`${String(twin.name)} is already in the library.`);
     const write = async () => {
+      let sent: Sent;
       try {
-        if (editing) await updateDoc(doc(db, `${libraryPath()}/${String(material.id)}`), rec);
-        else await addDoc(collection(db, libraryPath()), rec);
+        sent = await commitOrQueue(editing ? writeBatch(db).update(ref, rec) : writeBatch(db).set(ref, rec), 'Could not save the material.');
       } catch (err) {
         handleError(err, 'Could not save the material.');
         throw err;
       }
-      showNotification(`${String(rec.name)} saved.`);
-      closeModal();
+      showNotification(savedText(`${String(rec.name)} saved.`, sent));
+      // After a rename the confirmation stood in its place and closes itself.
+      closeModalOf(form);
     };
     if (editing && String(material.name ?? '') !== rec.name) {
       renderDeleteConfirmationModal(

@@ -4,11 +4,12 @@
 import { collection, doc, getDoc, getDocs, serverTimestamp, updateDoc, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
-import { closeModal, releaseSubmit } from '../foundation/dialogs';
+import { closeModal, closeModalOf, releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
+import { saveFromDialog } from '../foundation/queued';
 import { managesCompany } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { currentUser, workCompanyId } from '../foundation/state';
@@ -166,8 +167,7 @@ export async function renderCreateOrderModal(projectId: string, requestId: strin
       await updateDoc(doc(db, `companies/${workCompanyId() ?? ''}/parties/${String(party.id)}`), { phone: typed }).catch(() => {});
     }
     showNotification(send ? 'Order created — finish sending it in WhatsApp.' : 'Order created and linked to request!');
-    closeModal();
-    renderPage('approvals');
+    if (closeModalOf(form)) renderPage('approvals');
   });
 }
 
@@ -187,6 +187,9 @@ export function renderReceiveAgainstOrderModal(projectId: string, request: Rec):
     </form>`);
   const form = el.querySelector<HTMLFormElement>('#rao-form')!;
   form.querySelector('[data-close-modal]')?.addEventListener('click', closeModal);
+  // Fixed now: a second tap or a retry books one receipt and one money entry.
+  const moveRef = doc(collection(db, `projects/${projectId}/material_movements`));
+  const moneyRef = doc(collection(db, `projects/${projectId}/transactions`));
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
     const val = (id: string) => form.querySelector<HTMLInputElement>(`#${id}`)!.value;
@@ -202,25 +205,17 @@ export function renderReceiveAgainstOrderModal(projectId: string, request: Rec):
     const uid = currentUser?.uid ?? '';
     const projectName = request.projectName ?? null;
     const b = writeBatch(db);
-    b.set(doc(collection(db, `projects/${projectId}/material_movements`)), {
+    b.set(moveRef, {
       type: 'received', grnNumber: val('rao-grn') || 'N/A', date: val('rao-date'), partyName: text(request.vendorName), items, paymentStatus, amountPaid: amount,
       receiverId: uid, createdAt: serverTimestamp(), projectId, projectName, requestId: request.id ?? null, poNumber: po || null,
     });
     if (paymentStatus.startsWith('Paid') && amount > 0) {
-      b.set(doc(collection(db, `projects/${projectId}/transactions`)), {
+      b.set(moneyRef, {
         type: 'out', party: text(request.vendorName), amount, description: `Material Purchase (PO #${po || 'N/A'})`, method: paymentStatus === 'Paid by Cash' ? 'Cash' : 'Bank Transfer',
         status: 'approved', authorId: uid, createdAt: serverTimestamp(), projectId, projectName,
       });
     }
     b.update(doc(db, `projects/${projectId}/material_requests/${text(request.id)}`), { status: 'Completed' });
-    try {
-      await b.commit();
-    } catch (err) {
-      handleError(err, 'Failed to save receipt.');
-      return;
-    }
-    showNotification('Receipt saved successfully!');
-    closeModal();
-    renderPage('approvals');
+    await saveFromDialog(form, () => b, { done: 'Receipt saved successfully!', fail: 'Failed to save receipt.', next: () => renderPage('approvals') });
   });
 }

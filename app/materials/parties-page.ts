@@ -1,16 +1,17 @@
 // The company's parties: the "All parties" page, its CSV import and export, the party form
 // and the party's page with its ledger across projects and its statement.
-import { addDoc, collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp, updateDoc, where, writeBatch } from '../../cloud/client/firestore';
+import { collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp, where, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { idSlices } from '../foundation/id-slices';
 import { localDate, fmtDate } from '../../domain/dates';
-import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { closeModal, closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { appContent, modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
+import { commitOrQueue, savedText, type Sent } from '../foundation/queued';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { workCompanyId } from '../foundation/state';
 import { esc, html, initials, options } from '../../domain/html';
@@ -272,6 +273,8 @@ const GSTIN = /^\d{2}[A-Z0-9]{13}$/;
 
 export function renderPartyFormModal(party: Rec = {}): void {
   const editing = typeof party.id === 'string' && party.id !== '';
+  // Fixed now, so a second tap or a retry adds one party.
+  const ref = editing ? doc(db, `${partiesPath()}/${String(party.id)}`) : doc(collection(db, partiesPath()));
   const role = String(party.role || (editing ? '' : 'Material Supplier'));
   const roles: string[] = [...PARTY_ROLES];
   if (role && !roles.includes(role)) roles.push(role);
@@ -331,19 +334,18 @@ export function renderPartyFormModal(party: Rec = {}): void {
     const twin = findByName(all.filter((p) => p.id !== party.id), rec.name);
     if (twin) return refuse(`${String(twin.name)} is already in the list.`);
     const write = async () => {
+      const active = form.querySelector<HTMLInputElement>('#pf-active')?.checked !== false;
+      let sent: Sent;
       try {
-        if (editing) {
-          const active = form.querySelector<HTMLInputElement>('#pf-active')?.checked !== false;
-          await updateDoc(doc(db, `${partiesPath()}/${String(party.id)}`), { ...rec, status: active ? 'active' : 'inactive' });
-        } else {
-          await addDoc(collection(db, partiesPath()), { ...rec, status: 'active', createdAt: serverTimestamp() });
-        }
+        const b = writeBatch(db);
+        sent = await commitOrQueue(editing ? b.update(ref, { ...rec, status: active ? 'active' : 'inactive' }) : b.set(ref, { ...rec, status: 'active', createdAt: serverTimestamp() }), 'Could not save the party.');
       } catch (err) {
         handleError(err, 'Could not save the party.');
         throw err;
       }
-      showNotification(`${String(rec.name)} saved.`);
-      closeModal();
+      showNotification(savedText(`${String(rec.name)} saved.`, sent));
+      // After a rename the confirmation stood in its place and closes itself.
+      closeModalOf(form);
     };
     if (editing && String(party.name ?? '') !== rec.name) {
       renderDeleteConfirmationModal(html`Rename “${party.name}” to “${rec.name}”? Past entries keep the old name.`, () => write().catch(() => {}), 'Rename');

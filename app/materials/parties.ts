@@ -3,7 +3,7 @@
 import { collection, doc, getDocs, serverReachable, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { workCompanyId } from '../foundation/state';
-import { commitOrQueue } from './queued';
+import { commitOrQueue } from '../foundation/queued';
 
 const norm = (s: unknown) => String(s ?? '').trim().replace(/\s+/g, ' ').toLowerCase();
 

@@ -13,7 +13,7 @@ import { esc, options } from '../../domain/html';
 import { PARTY_ROLES } from './core';
 import { findByName, sameName, saveParty } from './parties';
 import { MATERIAL_CATEGORIES } from './standard';
-import { commitOrQueue } from './queued';
+import { commitOrQueue } from '../foundation/queued';
 import { canPickPhoneContact, pickContactOrSay, cleanPhone } from '../projects/index';
 
 type Rec = Record<string, unknown>;

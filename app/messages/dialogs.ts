@@ -1,13 +1,14 @@
 // The Messages page's dialogs: People (with the user's own name and phone), New chat, the
 // contact picker and the chat details (members, rename, add, remove, mute, leave).
-import { arrayRemove, arrayUnion, collection, doc, getDocs, serverTimestamp, updateDoc, type DocumentData } from '../../cloud/client/firestore';
+import { arrayRemove, arrayUnion, collection, doc, getDocs, serverTimestamp, updateDoc, writeBatch, type DocumentData } from '../../cloud/client/firestore';
 import { getCompanyUsers, resetCompanyUsersCache } from '../foundation/company-users';
 import { db } from '../foundation/connection';
-import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { closeModal, closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
+import { commitOrQueue, savedText } from '../foundation/queued';
 import { isManager } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { profilePath } from '../foundation/session';
@@ -273,11 +274,12 @@ export function chatInfoModal(chat: Chat): void {
     'chat-info-title',
   );
 
+  // Closes this sheet only, while it is still open; a change kept offline says so.
   const attempt = async (work: () => Promise<unknown>, done: string, failed: string, form?: HTMLFormElement) => {
     try {
-      await work();
-      closeModal();
-      showNotification(done);
+      const sent = await work();
+      closeModalOf(el);
+      showNotification(sent === 'kept' ? savedText(done, sent) : done);
     } catch (err) {
       handleError(err, failed);
       if (form) releaseSubmit(form);
@@ -293,11 +295,11 @@ export function chatInfoModal(chat: Chat): void {
       releaseSubmit(rename);
       return;
     }
-    void attempt(() => updateDoc(ref, { name, updatedAt: serverTimestamp() }), 'Renamed.', 'Could not rename.', rename);
+    void attempt(() => commitOrQueue(writeBatch(db).update(ref, { name, updatedAt: serverTimestamp() }), 'Could not rename.'), 'Renamed.', 'Could not rename.', rename);
   });
   el.querySelectorAll<HTMLButtonElement>('[data-remove]').forEach((b) =>
     b.addEventListener('click', () =>
-      void attempt(() => updateDoc(ref, { members: arrayRemove(b.dataset.remove!), updatedAt: serverTimestamp() }), 'Removed from the group.', 'Could not remove.')));
+      void attempt(() => commitOrQueue(writeBatch(db).update(ref, { members: arrayRemove(b.dataset.remove!), updatedAt: serverTimestamp() }), 'Could not remove.'), 'Removed from the group.', 'Could not remove.')));
   const add = el.querySelector<HTMLFormElement>('#add-form');
   add?.addEventListener('submit', (e) => {
     e.preventDefault();
@@ -306,7 +308,7 @@ export function chatInfoModal(chat: Chat): void {
       releaseSubmit(add);
       return;
     }
-    void attempt(() => updateDoc(ref, { members: arrayUnion(...ids), updatedAt: serverTimestamp() }), 'Added to the group.', 'Could not add.', add);
+    void attempt(() => commitOrQueue(writeBatch(db).update(ref, { members: arrayUnion(...ids), updatedAt: serverTimestamp() }), 'Could not add.'), 'Added to the group.', 'Could not add.', add);
   });
   el.querySelector('#leave-btn')?.addEventListener('click', () => {
     renderDeleteConfirmationModal(html`Leave “${chatTitle(chat)}”? You will stop seeing its messages.`, async () => {

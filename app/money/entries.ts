@@ -2,11 +2,11 @@
 // expense, and a payment to one party charged to a project of the user's choice. Each takes
 // its entry's id when it opens, so a second tap, a resend or a queued offline write records
 // the same entry, never a second one.
-import { collection, doc, getDocs, serverTimestamp, setDoc, type DocumentReference } from '../../cloud/client/firestore';
+import { collection, doc, getDocs, serverTimestamp, writeBatch, type DocumentReference } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { closeModal, releaseSubmit } from '../foundation/dialogs';
+import { releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
-import { handleError } from '../foundation/errors';
+import { saveFromDialog, type SaveTexts } from '../foundation/queued';
 import { logActivity } from '../foundation/activity';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
@@ -70,14 +70,15 @@ const actions = (save: string) =>
 
 /**
  * Wires a dialog's save: one write at a time to the reference fixed when the dialog opened.
- * `build` gives the entry, or a refusal text that leaves the dialog open with nothing written.
+ * `build` gives the entry, or a refusal text that leaves the dialog open with nothing written;
+ * `after` follows a stored entry, kept on the device or landed.
  */
 function wireSave(
   form: HTMLFormElement,
   ref: () => DocumentReference,
   build: () => Rec | string,
-  done: (entry: Rec) => void,
-  failText: string,
+  texts: SaveTexts,
+  after: (entry: Rec) => void,
 ): void {
   let saving = false;
   form.addEventListener('submit', async (e) => {
@@ -91,15 +92,10 @@ function wireSave(
     }
     saving = true;
     form.classList.add('is-saving');
-    try {
-      await setDoc(ref(), entry);
-    } catch (err) {
-      saving = false;
-      form.classList.remove('is-saving');
-      handleError(err, failText);
-      return;
-    }
-    done(entry);
+    const sent = await saveFromDialog(form, () => writeBatch(db).set(ref(), entry), texts);
+    saving = false;
+    form.classList.remove('is-saving');
+    if (sent) after(entry);
   });
 }
 
@@ -159,12 +155,8 @@ export async function renderPaymentModal(projectId: string, type: 'in' | 'out'):
         projectId, projectName,
       };
     },
-    (entry) => {
-      showNotification(moneySavedMsg('Transaction recorded!', companyId));
-      logActivity(projectId, `Payment ${type} of ${inr(entry.amount)} · ${String(entry.party)}`);
-      closeModal();
-    },
-    'Failed to record transaction.',
+    { done: moneySavedMsg('Transaction recorded!', companyId), fail: 'Failed to record transaction.' },
+    (entry) => logActivity(projectId, `Payment ${type} of ${inr(entry.amount)} · ${String(entry.party)}`),
   );
 }
 
@@ -218,12 +210,8 @@ export async function renderOtherExpenseModal(projectId: string): Promise<void> 
         projectId,
       };
     },
-    (entry) => {
-      showNotification('Expense submitted for approval!');
-      logActivity(projectId, `Expense of ${inr(entry.amount)} · ${category} · ${String(entry.party)}`);
-      closeModal();
-    },
-    'Failed to record expense.',
+    { done: 'Expense submitted for approval!', fail: 'Failed to record expense.' },
+    (entry) => logActivity(projectId, `Expense of ${inr(entry.amount)} · ${category} · ${String(entry.party)}`),
   );
 }
 
@@ -276,12 +264,8 @@ export async function renderRecordPartyPaymentModal(partyName: string): Promise<
         projectName: project.name,
       };
     },
-    (entry) => {
-      showNotification(moneySavedMsg('Payment recorded successfully!'));
-      logActivity(String(entry.projectId), `Payment of ${inr(entry.amount)} to ${partyName}`);
-      closeModal();
-      renderPage('parties');
-    },
-    'Failed to record payment.',
+    // The parties page is drawn again only when this dialog was still open to close.
+    { done: moneySavedMsg('Payment recorded successfully!'), fail: 'Failed to record payment.', next: () => renderPage('parties') },
+    (entry) => logActivity(String(entry.projectId), `Payment of ${inr(entry.amount)} to ${partyName}`),
   );
 }

@@ -2,14 +2,15 @@
 // correction and deletion. An allocation is written in one batch with its approved project
 // entry, and deleting it cancels that entry in the same batch, so the company book and the
 // project books never disagree. Every dialog fixes its document ids when it opens.
-import { collection, doc, getDoc, getDocs, serverTimestamp, updateDoc, writeBatch } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, getDocs, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
-import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
+import { commitOrQueue, saveFromDialog, savedText } from '../foundation/queued';
 import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { attachAddParty } from '../materials/index';
@@ -87,20 +88,13 @@ export async function renderRecordOwnerPaymentModal(): Promise<void> {
     const f = readOwnerForm(form, lists.projects);
     if (!f.ok) {
       showNotification(FILL_ALL, 'error');
+      releaseSubmit(form);
       return;
     }
-    try {
-      const b = writeBatch(db);
-      b.set(ref, {
-        type: 'in', ownerName: f.owner, amount: f.amount, projectId: f.projectId, projectName: f.projectName, date: localDate(), createdAt: serverTimestamp(),
-      });
-      await b.commit();
-    } catch (err) {
-      handleError(err, 'Failed to record payment.');
-      return;
-    }
-    showNotification('Payment recorded!');
-    closeModal();
+    const b = writeBatch(db).set(ref, {
+      type: 'in', ownerName: f.owner, amount: f.amount, projectId: f.projectId, projectName: f.projectName, date: localDate(), createdAt: serverTimestamp(),
+    });
+    await saveFromDialog(form, () => b, { done: 'Payment recorded!', fail: 'Failed to record payment.' });
   });
 }
 
@@ -135,6 +129,7 @@ export async function renderAllocateFundsModal(): Promise<void> {
     const amount = typedAmount(form.querySelector<HTMLInputElement>('#alloc-amount')!.value);
     if (!project || !Number.isFinite(amount) || amount <= 0) {
       showNotification(FILL_ALL, 'error');
+      releaseSubmit(form);
       return;
     }
     if (exceedsBalance(amount, balance)) {
@@ -144,22 +139,15 @@ export async function renderAllocateFundsModal(): Promise<void> {
     }
     const notes = form.querySelector<HTMLTextAreaElement>('#alloc-notes')!.value;
     const entryRef = entryRefs.get(project.id)!;
-    try {
-      const b = writeBatch(db);
-      b.set(entryRef, {
-        type: 'in', party: 'Company Allocation', amount, description: notes !== '' ? notes : 'Funds from company wallet', method: 'Internal Transfer',
-        status: 'approved', authorId: uid(), createdAt: serverTimestamp(), projectId: project.id, projectName: project.name,
-      });
-      b.set(fundRef, {
-        type: 'allocation', amount, projectId: project.id, projectName: project.name, linkedTransactionId: entryRef.id, date: localDate(), createdAt: serverTimestamp(),
-      });
-      await b.commit();
-    } catch (err) {
-      handleError(err, 'Failed to allocate funds.');
-      return;
-    }
-    showNotification('Funds allocated!');
-    closeModal();
+    const b = writeBatch(db);
+    b.set(entryRef, {
+      type: 'in', party: 'Company Allocation', amount, description: notes !== '' ? notes : 'Funds from company wallet', method: 'Internal Transfer',
+      status: 'approved', authorId: uid(), createdAt: serverTimestamp(), projectId: project.id, projectName: project.name,
+    });
+    b.set(fundRef, {
+      type: 'allocation', amount, projectId: project.id, projectName: project.name, linkedTransactionId: entryRef.id, date: localDate(), createdAt: serverTimestamp(),
+    });
+    await saveFromDialog(form, () => b, { done: 'Funds allocated!', fail: 'Failed to allocate funds.' });
   });
 }
 
@@ -181,14 +169,8 @@ export async function renderEditFundModal(fund: Rec & { id: string }): Promise<v
       releaseSubmit(form);
       return;
     }
-    try {
-      await updateDoc(doc(db, fundsPath(), fund.id), { ownerName: f.owner, amount: f.amount, projectId: f.projectId, projectName: f.projectName });
-    } catch (err) {
-      handleError(err, 'Failed to update payment.');
-      return;
-    }
-    showNotification('Payment updated!');
-    closeModal();
+    const b = writeBatch(db).update(doc(db, fundsPath(), fund.id), { ownerName: f.owner, amount: f.amount, projectId: f.projectId, projectName: f.projectName });
+    await saveFromDialog(form, () => b, { done: 'Payment updated!', fail: 'Failed to update payment.' });
   });
 }
 
@@ -209,10 +191,10 @@ export function deleteFund(fund: (Rec & { id: string }) | undefined): void {
           });
         }
       }
-      await b.commit();
+      const sent = await commitOrQueue(b, 'Could not delete the entry.');
       const named = projectId || fund.projectName ? ` (allocation to ${String(fund.projectName ?? '')})` : '';
       logActivity(fund.type === 'allocation' ? projectId : null, `Deleted a company funds entry of ${inr(fund.amount)}${named}`);
-      showNotification('Entry deleted.');
+      showNotification(savedText('Entry deleted.', sent));
     } catch (err) {
       handleError(err, 'Could not delete the entry.');
     }

@@ -1,16 +1,17 @@
 // The payroll page: the company's salaried people, what each was paid for a month and what is
 // still due, the history of every salary payment and the financial year's salary register.
 // The people on the payroll and the payments are followed live; every change redraws.
-import { collection, doc, onSnapshot, query, updateDoc, where, writeBatch } from '../../cloud/client/firestore';
+import { collection, doc, onSnapshot, query, where, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { fmtDate, localDate, tsMillis } from '../../domain/dates';
 import { modalContainer } from '../foundation/elements';
-import { errorCode, handleError } from '../foundation/errors';
+import { errorCode } from '../foundation/errors';
 import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
+import { saveFromDialog, writeFromDialog } from '../foundation/queued';
 import { navGeneration, trackSub } from '../foundation/router';
 import { workCompanyId, pageState } from '../foundation/state';
 import { esc, html } from '../../domain/html';
@@ -322,24 +323,10 @@ export function editSalaryModal(p: Person): void {
     const batch = writeBatch(db);
     batch.update(ref, { phone: form.querySelector<HTMLInputElement>('#es-phone')!.value.trim() });
     batch.set(payRef, pay, { merge: true });
-    try {
-      await batch.commit();
-    } catch (err) {
-      releaseSubmit(form);
-      handleError(err, 'Could not save.');
-      return;
-    }
-    showNotification('Saved.');
-    closeModal();
+    await saveFromDialog(form, () => batch, { done: 'Saved.', fail: 'Could not save.' });
   });
   form.querySelector('#es-remove')!.addEventListener('click', async () => {
-    try {
-      await updateDoc(ref, { isOnPayroll: false });
-    } catch (err) {
-      handleError(err, 'Could not update.');
-      return;
-    }
-    showNotification(`${String(p.name ?? '')} is off the payroll. Past payments stay.`);
-    closeModal();
+    const b = writeBatch(db).update(ref, { isOnPayroll: false });
+    if (await writeFromDialog(b, { done: `${String(p.name ?? '')} is off the payroll. Past payments stay.`, fail: 'Could not update.' })) closeModalOf(form);
   });
 }

@@ -4,11 +4,12 @@
 // Every document id is fixed when the dialog opens, so a repeat writes the same records.
 import { collection, doc, getDoc, serverTimestamp, writeBatch, type DocumentReference } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { closeModal, releaseSubmit } from '../foundation/dialogs';
+import { releaseSubmit } from '../foundation/dialogs';
 import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { inr, signed } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
+import { commitOrQueue, saveFromDialog, savedText } from '../foundation/queued';
 import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { companyProjects } from '../foundation/projects';
@@ -125,21 +126,13 @@ export async function renderRecordPayrollModal(partyId: string, partyName: strin
       return;
     }
     const project = projects.find((p) => p.id === form.querySelector<HTMLSelectElement>('#sal-project')!.value) ?? null;
-    try {
-      const b = writeBatch(db);
-      addPayment(b, payRef, project ? entryRefs.get(project.id)! : null, {
-        person: { id: partyId, name: partyName }, amount: x.net, gross: x.gross, bonus: x.bonus, deduction: x.d, notes, month: m,
-        date: form.querySelector<HTMLInputElement>('#sal-date')!.value || localDate(), method: form.querySelector<HTMLSelectElement>('#sal-method')!.value,
-        project, description: `Payroll: ${notes}`,
-      });
-      await b.commit();
-    } catch (err) {
-      releaseSubmit(form);
-      handleError(err, 'Could not record the payment.');
-      return;
-    }
-    showNotification(`Paid ${inr(x.net)} to ${partyName}.`);
-    closeModal();
+    const b = writeBatch(db);
+    addPayment(b, payRef, project ? entryRefs.get(project.id)! : null, {
+      person: { id: partyId, name: partyName }, amount: x.net, gross: x.gross, bonus: x.bonus, deduction: x.d, notes, month: m,
+      date: form.querySelector<HTMLInputElement>('#sal-date')!.value || localDate(), method: form.querySelector<HTMLSelectElement>('#sal-method')!.value,
+      project, description: `Payroll: ${notes}`,
+    });
+    if (!(await saveFromDialog(form, () => b, { done: `Paid ${inr(x.net)} to ${partyName}.`, fail: 'Could not record the payment.' }))) return;
     void (async () => {
       const c = workCompanyId() ?? '';
       const [snap, pay] = await Promise.all([getDoc(doc(db, `companies/${c}/parties/${partyId}`)), getDoc(doc(db, `companies/${c}/payroll_people/${partyId}`))]);
@@ -213,23 +206,16 @@ export async function payAllModal(view: () => PayrollView): Promise<void> {
     const date = form.querySelector<HTMLInputElement>('#sal-date')!.value || localDate();
     const method = form.querySelector<HTMLSelectElement>('#sal-method')!.value;
     const notes = `Salary for ${monthLabel(month)}`;
-    try {
-      const b = writeBatch(db);
-      for (const { p, amount } of pay) {
-        const r = refs.get(p.id)!;
-        addPayment(b, r.pay, project ? r.entries.get(project.id)! : null, {
-          person: { id: p.id, name: String(p.name ?? '') }, amount, gross: amount, notes, month, date, method, project,
-          description: `Payroll: salary for ${monthLabel(month)}`,
-        });
-      }
-      await b.commit();
-    } catch (err) {
-      releaseSubmit(form);
-      handleError(err, 'Could not record the payments.');
-      return;
+    const b = writeBatch(db);
+    for (const { p, amount } of pay) {
+      const r = refs.get(p.id)!;
+      addPayment(b, r.pay, project ? r.entries.get(project.id)! : null, {
+        person: { id: p.id, name: String(p.name ?? '') }, amount, gross: amount, notes, month, date, method, project,
+        description: `Payroll: salary for ${monthLabel(month)}`,
+      });
     }
-    showNotification(pay.length === 1 ? '1 salary recorded.' : `${pay.length} salaries recorded.`);
-    closeModal();
+    const done = pay.length === 1 ? '1 salary recorded.' : `${pay.length} salaries recorded.`;
+    if (!(await saveFromDialog(form, () => b, { done, fail: 'Could not record the payments.' }))) return;
     void autoPayslips(pay.map((x) => x.p), month).catch(() => {});
   });
 }
@@ -246,10 +232,8 @@ export async function deletePayment(t: Rec & { id: string }): Promise<void> {
         status: 'rejected', cancelled: true, cancelledBy: currentUser?.email ?? '', cancelledAt: serverTimestamp(),
       });
     }
-    await b.commit();
+    showNotification(savedText('Payment deleted.', await commitOrQueue(b, 'Could not delete the payment.')));
   } catch (err) {
     handleError(err, 'Could not delete the payment.');
-    return;
   }
-  showNotification('Payment deleted.');
 }

@@ -11,6 +11,7 @@ import { figuresFromDoc, figuresPath, type CardFigures } from '../../domain/book
 import { db } from '../foundation/connection';
 import { tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
+import { waitingTag, withWaiting } from '../foundation/queued';
 import { ICONS } from '../foundation/icons';
 import { wireFabMenu } from '../foundation/fab-menu';
 import { statFigure } from '../foundation/kit';
@@ -34,7 +35,7 @@ export const LIST_FAILED = 'Could not load the money entries. Check your connect
 const DAY = new Intl.DateTimeFormat('en-IN', { day: '2-digit', month: 'short', year: 'numeric' });
 
 export function entryOf(d: QueryDocumentSnapshot): Rec {
-  return { ...d.data(), id: d.id };
+  return withWaiting<Rec>({ ...d.data(), id: d.id }, d);
 }
 
 /** Newest first; an entry without a server time yet goes last. */
@@ -53,14 +54,14 @@ export function txRow(tx: Rec): string {
     `<div class="card tx-row"><div class="tx-main"><div class="tx-party">${esc(tx.party)}</div>` +
     `<div class="tx-desc">${esc(tx.description || 'Payment')}</div></div>` +
     `<div class="tx-amount ${tone}">${esc(signed(sign(tx), inr(num(tx.amount))))}</div>` +
-    `<div class="tx-meta">${esc(when)}${method}${receiptNote(tx)}</div></div>`
+    `<div class="tx-meta">${esc(when)}${method}${receiptNote(tx)} ${waitingTag(tx)}</div></div>`
   );
 }
 
 function pendingCard(tx: Rec): string {
   return (
     `<div class="card tx-row tx-pending"><div class="tx-main"><div class="tx-party">${esc(tx.party)}</div>` +
-    `<div class="tx-desc">${esc(tx.description || 'Payment')}</div></div>` +
+    `<div class="tx-desc">${esc(tx.description || 'Payment')} ${waitingTag(tx)}</div></div>` +
     `<div class="tx-amount amount-wait">${esc(signed(sign(tx), inr(num(tx.amount))))}</div></div>`
   );
 }

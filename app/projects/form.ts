@@ -1,13 +1,14 @@
 // The two dialogs that write a project's own fields, with one form, one set of checks and one
 // client section that fills from the phone's contacts or the company's saved parties.
 import {
-  collection, collectionGroup, doc, getDoc, getDocs, query, serverTimestamp, setDoc, updateDoc, where,
+  collection, collectionGroup, doc, getDoc, getDocs, query, serverTimestamp, setDoc, updateDoc, where, writeBatch,
 } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { closeModal, releaseSubmit } from '../foundation/dialogs';
+import { closeModalOf, releaseSubmit } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
+import { saveFromDialog } from '../foundation/queued';
 import { renderPage } from '../foundation/router';
 import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
@@ -121,7 +122,7 @@ export function renderAddProjectModal(): void {
     void ensureClientParty(ref.id, client);
     invalidateProjects();
     showNotification('Project created and shared!');
-    closeModal();
+    closeModalOf(form);
   });
 }
 
@@ -137,19 +138,19 @@ export function renderEditProjectModal(projectId: string, projectData: Partial<P
     const fields: Record<string, unknown> = { ...own, ...client };
     // A project keeps its company; one from before companies were recorded takes the editor's.
     if (!projectData.companyId) fields.companyId = companyId;
-    try {
-      await updateDoc(doc(db, `projects/${projectId}`), fields);
-    } catch (err) {
-      handleError(err, 'Failed to update project.');
-      releaseSubmit(form);
-      return;
-    }
+    const b = writeBatch(db).update(doc(db, `projects/${projectId}`), fields);
+    const sent = await saveFromDialog(form, () => b, {
+      done: 'Project details updated!',
+      fail: 'Failed to update project.',
+      next: () => {
+        invalidateProjects();
+        renderPage('projectView', projectId);
+      },
+    });
+    if (!sent) return;
     // The client joins the parties of the project's own company, whichever workspace is open.
     void ensureClientParty(projectId, { ...client, companyId: projectData.companyId || companyId });
     invalidateProjects();
-    showNotification('Project details updated!');
-    closeModal();
-    renderPage('projectView', projectId);
   });
 }
 

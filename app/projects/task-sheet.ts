@@ -1,12 +1,12 @@
 // The new-task form and the task detail sheet, in which a task's status, dates, predecessor
 // and checklist change after it is created.
-import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, updateDoc } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, getDocs, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
-import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
-import { handleError } from '../foundation/errors';
+import { releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
+import { saveFromDialog, writeFromDialog } from '../foundation/queued';
 import { esc, html } from '../../domain/html';
 import { newId } from '../../domain/numbers';
 import { openDialog, stillOpen } from './sheet';
@@ -29,7 +29,9 @@ export function renderAddTaskModal(projectId: string): void {
     'task-form-title',
   );
   const form = el.querySelector<HTMLFormElement>('#task-form')!;
-  form.addEventListener('submit', async (e) => {
+  // Fixed now, so a second tap or a retry creates one task.
+  const ref = doc(collection(db, tasksPath(projectId)));
+  form.addEventListener('submit', (e) => {
     e.preventDefault();
     const f = new FormData(form);
     const name = String(f.get('name') ?? '').trim();
@@ -40,17 +42,10 @@ export function renderAddTaskModal(projectId: string): void {
       return;
     }
     const date = (k: string) => String(f.get(k) ?? '') || null;
-    try {
-      await addDoc(collection(db, tasksPath(projectId)), {
-        name, description, dueDate: date('dueDate'), startDate: date('startDate'), status: 'To Do', createdAt: serverTimestamp(),
-      });
-    } catch (err) {
-      handleError(err, 'Failed to create task.');
-      releaseSubmit(form);
-      return;
-    }
-    showNotification('Task created!');
-    if (stillOpen(el)) closeModal();
+    const b = writeBatch(db).set(ref, {
+      name, description, dueDate: date('dueDate'), startDate: date('startDate'), status: 'To Do', createdAt: serverTimestamp(),
+    });
+    void saveFromDialog(form, () => b, { done: 'Task created!', fail: 'Failed to create task.' });
   });
 }
 
@@ -129,12 +124,9 @@ export async function renderTaskDetail(projectId: string, taskId: string): Promi
     if (busy) return;
     busy = true;
     el.classList.add('is-busy');
-    try {
-      await updateDoc(ref, fields);
-    } catch (err) {
+    if (!(await writeFromDialog(writeBatch(db).update(ref, fields), 'Could not update the task.'))) {
       busy = false;
       el.classList.remove('is-busy');
-      handleError(err, 'Could not update the task.');
       return;
     }
     if (stillOpen(el)) await renderTaskDetail(projectId, taskId);
@@ -184,15 +176,10 @@ export async function renderTaskDetail(projectId: string, taskId: string): Promi
       showNotification('Start must be on or before the due date.', 'error');
       return;
     }
-    try {
-      await updateDoc(ref, { startDate, dueDate, dependsOn: after.value });
-    } catch (err) {
-      handleError(err, 'Could not save the dates.');
-      return;
-    }
+    const b = writeBatch(db).update(ref, { startDate, dueDate, dependsOn: after.value });
+    if (!(await writeFromDialog(b, { done: 'Dates saved.', fail: 'Could not save the dates.' }))) return;
     task = { ...task, startDate, dueDate, dependsOn: after.value };
     markSaved(dates);
-    showNotification('Dates saved.');
   });
 }
 
@@ -204,12 +191,6 @@ function markSaved(form: HTMLFormElement): void {
 
 function confirmDelete(ref: ReturnType<typeof doc>, task: Task): void {
   renderDeleteConfirmationModal(html`Delete task "${task.name ?? ''}"?`, async () => {
-    try {
-      await deleteDoc(ref);
-    } catch (err) {
-      handleError(err, 'Could not delete the task.');
-      return;
-    }
-    showNotification('Task deleted.');
+    await writeFromDialog(writeBatch(db).delete(ref), { done: 'Task deleted.', fail: 'Could not delete the task.' });
   });
 }

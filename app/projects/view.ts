@@ -4,12 +4,13 @@
 import { doc, getDoc, serverTimestamp, writeBatch, type DocumentSnapshot } from '../../cloud/client/firestore';
 import { httpsCallable } from '../../cloud/client/functions';
 import { db, functions } from '../foundation/connection';
-import { closeModal, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { closeModal, closeModalOf, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { appContent } from '../foundation/elements';
 import { errorCode, handleError } from '../foundation/errors';
 import { ICONS, iconAs } from '../foundation/icons';
 import { invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
+import { serverStepFailed } from '../foundation/queued';
 import { renderProjectTabContent } from '../foundation/project-tabs';
 import { clearSubscriptions, navGeneration, renderPage } from '../foundation/router';
 import { services } from '../foundation/services';
@@ -213,14 +214,15 @@ function renderNotifyTeamModal(project: Project): void {
     const message = form.querySelector<HTMLTextAreaElement>('textarea')!.value.trim();
     try {
       const res = await httpsCallable<{ projectId: string; message: string }, { sent?: number }>(functions, 'sendTeamMessage')({ projectId: project.id, message });
-      closeModal();
+      closeModalOf(form);
       const sent = Number(res.data?.sent) || 0;
       if (sent) showNotification(`Sent to ${plural(sent, 'device')}.`);
       else showNotification('Saved, but nobody on the team has notifications turned on yet.', 'error');
     } catch (err) {
       send.disabled = false;
       send.textContent = 'Send';
-      handleError(err, 'Could not send the message.');
+      // Sent by the server to the phones at once: it cannot wait on this device.
+      serverStepFailed(err, 'Could not send the message.', 'Not sent: a message to the team needs the signal. Try again when you are back online.');
     }
   });
 }

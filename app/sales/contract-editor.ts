@@ -3,7 +3,7 @@
 import { collection, doc, getDocs, serverTimestamp } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { localDate } from '../../domain/dates';
-import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { closeModal, closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { errorCode, handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
@@ -228,7 +228,7 @@ export function renderContractEditor(projectId: string, _project: Rec, contract:
       pageState.openWo = id;
       pageState.woView = 'items';
     }
-    closeModal();
+    closeModalOf(form);
     showNotification('Saved.');
     redraw();
   });

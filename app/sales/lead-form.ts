@@ -1,5 +1,5 @@
 // The lead form (add and edit), the lead detail with its follow-up log, and the leads workbook.
-import { arrayUnion, collection, deleteDoc, doc, serverTimestamp, setDoc, updateDoc } from '../../cloud/client/firestore';
+import { arrayUnion, collection, doc, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { getCompanyUsers, type CompanyUser } from '../foundation/company-users';
 import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
@@ -11,6 +11,7 @@ import { ICONS } from '../foundation/icons';
 import { telHref, waHref, type Contact } from '../foundation/links';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
+import { saveFromDialog, writeFromDialog } from '../foundation/queued';
 import { renderPage } from '../foundation/router';
 import { currentUser } from '../foundation/state';
 import { badge, esc, html, initials } from '../../domain/html';
@@ -131,24 +132,24 @@ export async function renderLeadForm(lead: Lead | null, options: LeadFormOptions
       updatedAt: serverTimestamp(),
     };
     saving = true;
-    try {
-      if (editing) await updateDoc(ref, data);
-      else await setDoc(ref, { ...data, activities: [], createdAt: serverTimestamp(), createdBy: currentUser?.uid ?? '', createdByEmail: myEmail() });
-    } catch (err) {
-      saving = false;
-      handleError(err, 'Could not save the lead.');
-      releaseSubmit(form);
-      return;
-    }
-    showNotification(editing ? 'Lead updated.' : 'Lead saved.');
-    closeModal();
-    if (options.onSaved) options.onSaved(ref.id);
-    else if (editing) {
-      // The live list may not have the edit yet: the detail shows what was saved.
-      const i = crm.leads.findIndex((l) => l.id === ref.id);
-      if (i >= 0) crm.leads[i] = { ...crm.leads[i], ...data, updatedAt: crm.leads[i].updatedAt };
-      renderLeadDetail(ref.id);
-    }
+    const b = writeBatch(db);
+    if (editing) b.update(ref, data);
+    else b.set(ref, { ...data, activities: [], createdAt: serverTimestamp(), createdBy: currentUser?.uid ?? '', createdByEmail: myEmail() });
+    const sent = await saveFromDialog(form, () => b, {
+      done: editing ? 'Lead updated.' : 'Lead saved.',
+      fail: 'Could not save the lead.',
+      // What follows the form, only while it was still open to close.
+      next: () => {
+        if (options.onSaved) options.onSaved(ref.id);
+        else if (editing) {
+          // The live list may not have the edit yet: the detail shows what was saved.
+          const i = crm.leads.findIndex((l) => l.id === ref.id);
+          if (i >= 0) crm.leads[i] = { ...crm.leads[i], ...data, updatedAt: crm.leads[i].updatedAt };
+          renderLeadDetail(ref.id);
+        }
+      },
+    });
+    if (!sent) saving = false;
   });
 }
 
@@ -235,14 +236,11 @@ export function renderLeadDetail(id: string): void {
   status.addEventListener('change', async () => {
     const next = status.value;
     const entry = activity('Status', `Changed to ${next}`);
-    try {
-      await updateDoc(ref, { status: next, activities: arrayUnion(entry), updatedAt: serverTimestamp() });
-    } catch (err) {
+    const b = writeBatch(db).update(ref, { status: next, activities: arrayUnion(entry), updatedAt: serverTimestamp() });
+    if (!(await writeFromDialog(b, { done: 'Status updated.', fail: 'Could not update the status.' }))) {
       status.value = str(lead.status) || 'New';
-      handleError(err, 'Could not update the status.');
       return;
     }
-    showNotification('Status updated.');
     redrawSoon({ status: next, __entry: entry });
   });
   box.querySelector<HTMLFormElement>('#ld-log')!.addEventListener('submit', async (e) => {
@@ -251,24 +249,14 @@ export function renderLeadDetail(id: string): void {
     if (!text) return;
     const entry = activity(box.querySelector<HTMLSelectElement>('#ld-kind')!.value, text);
     const today = localDate();
-    try {
-      await updateDoc(ref, { activities: arrayUnion(entry), lastContacted: today, updatedAt: serverTimestamp() });
-    } catch (err) {
-      handleError(err, 'Could not log the activity.');
-      return;
-    }
+    const b = writeBatch(db).update(ref, { activities: arrayUnion(entry), lastContacted: today, updatedAt: serverTimestamp() });
+    if (!(await writeFromDialog(b, 'Could not log the activity.'))) return;
     redrawSoon({ lastContacted: today, __entry: entry });
   });
   box.querySelector('#ld-delete')!.addEventListener('click', () => {
     renderDeleteConfirmationModal(html`Delete lead "${name}"? Its quotations are kept.`, async () => {
-      try {
-        await deleteDoc(ref);
-      } catch (err) {
-        handleError(err, 'Could not delete the lead.');
-        return;
-      }
+      if (!(await writeFromDialog(writeBatch(db).delete(ref), { done: 'Lead deleted.', fail: 'Could not delete the lead.' }))) return;
       crm.leads = crm.leads.filter((l) => l.id !== id);
-      showNotification('Lead deleted.');
     });
   });
 }

@@ -3,11 +3,12 @@
 // afresh, so clearing the old primary and setting the new one land together or not at all.
 import { collection, deleteDoc, doc, runTransaction, serverTimestamp } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { ICONS, iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
+import { serverStepFailed } from '../foundation/queued';
 import { esc, html, raw } from '../../domain/html';
 import { card, fld, onSubmit, saveBar, unlock, values, type BankAccount, type SettingsPage } from './kit';
 import { ACCOUNT_NUMBER_PATTERN, IFSC_PATTERN, maskedAccount, validUpi } from './profile';
@@ -151,10 +152,11 @@ export function bankForm(page: SettingsPage, account: BankAccount): void {
         else tx.set(ref, { ...fields, createdAt: serverTimestamp() });
       });
       showNotification('Bank account saved.');
-      closeModal();
+      closeModalOf(form);
     } catch (err) {
       releaseSubmit(form);
-      handleError(err, 'Could not save the bank account.');
+      // Which account is primary is settled on the server, so this save cannot wait offline.
+      serverStepFailed(err, 'Could not save the bank account.', 'Not saved: a bank account needs the signal. Try again when you are back online.');
     }
   });
 }

@@ -1,13 +1,13 @@
 // The review prompt on the dashboard and the review form. A review is stored as
 // testimonials/{uid}, waiting until it is approved outside the app; the card never holds up
 // or disturbs the dashboard.
-import { deleteDoc, doc, getDoc, serverTimestamp, setDoc } from '../../cloud/client/firestore';
+import { doc, getDoc, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { getCompanyProfile, getCompanyUsers } from '../foundation/company-users';
 import { db } from '../foundation/connection';
-import { closeModal, releaseSubmit } from '../foundation/dialogs';
+import { closeModalOf, releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
-import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
+import { saveFromDialog, writeFromDialog } from '../foundation/queued';
 import { readKey, writeKey } from '../foundation/storage';
 import { currentUser, workRole } from '../foundation/state';
 import { cutText, esc } from '../../domain/html';
@@ -131,25 +131,13 @@ export async function renderReviewModal(): Promise<void> {
       releaseSubmit(form);
       return;
     }
-    try {
-      await setDoc(reviewRef(), { ...checked.record, at: serverTimestamp() });
-    } catch (err) {
-      releaseSubmit(form);
-      handleError(err, 'Could not send the review.');
-      return;
-    }
-    closeModal();
+    const b = writeBatch(db).set(reviewRef(), { ...checked.record, at: serverTimestamp() });
+    if (!(await saveFromDialog(form, () => b, { done: 'Thank you! We will read it and may feature it on our website.', fail: 'Could not send the review.' }))) return;
     const slot = document.getElementById('review-card');
     if (slot) slot.innerHTML = '';
-    showNotification('Thank you! We will read it and may feature it on our website.');
   });
   modalContainer.querySelector('#review-withdraw')?.addEventListener('click', async () => {
-    try {
-      await deleteDoc(reviewRef());
-      closeModal();
-      showNotification('Review withdrawn.');
-    } catch (err) {
-      handleError(err, 'Could not withdraw it.');
-    }
+    const box = modalContainer.querySelector('#review-withdraw');
+    if (box && (await writeFromDialog(writeBatch(db).delete(reviewRef()), { done: 'Review withdrawn.', fail: 'Could not withdraw it.' }))) closeModalOf(box);
   });
 }

@@ -3,14 +3,15 @@
 // and a workbook of the list. Each logged change is appended on the server (arrayUnion), so two
 // people changing one asset at once keep both entries of its history.
 import { keepingFocus } from '../foundation/keep-focus';
-import { arrayUnion, collection, deleteDoc, doc, onSnapshot, serverTimestamp, setDoc, updateDoc } from '../../cloud/client/firestore';
+import { arrayUnion, collection, doc, onSnapshot, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { addDays, fmtDate, localDate } from '../../domain/dates';
-import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
-import { errorCode, handleError } from '../foundation/errors';
+import { releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { errorCode } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
+import { saveFromDialog, writeFromDialog } from '../foundation/queued';
 import { companyProjects } from '../foundation/projects';
 import { navGeneration, trackSub } from '../foundation/router';
 import { workCompanyId } from '../foundation/state';
@@ -216,10 +217,8 @@ export function renderAssetForm(asset: Rec | null, projects: readonly Place[]): 
   const nameInput = form.querySelector<HTMLInputElement>('[name="name"]')!;
   nameInput.focus();
   const ref = asset ? doc(db, `${assetsPath()}/${String(asset.id)}`) : doc(collection(db, assetsPath()));
-  let saving = false;
-  form.addEventListener('submit', async (e) => {
+  form.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (saving) return;
     const v = Object.fromEntries(['name', 'code', 'category', 'quantity', 'status', 'place', 'ownership', 'vendor', 'rentRate', 'rentUnit', 'purchaseDate', 'purchaseValue', 'nextServiceDate', 'notes']
       .map((k) => [k, (form.elements.namedItem(k) as HTMLInputElement).value]));
     if (!v.name.trim()) {
@@ -230,31 +229,18 @@ export function renderAssetForm(asset: Rec | null, projects: readonly Place[]): 
     }
     const place = places.find((p) => p.id === v.place && p.id !== '');
     const fields: Rec = { ...assetFields(v, place), updatedAt: serverTimestamp() };
-    saving = true;
-    try {
-      if (asset) {
-        const moved = String(asset.projectId ?? '') !== String(fields.projectId);
-        await updateDoc(ref, moved ? { ...fields, log: arrayUnion(logEntry(`Moved to ${place?.name ?? 'Yard / store'}`)) } : fields);
-      } else {
-        await setDoc(ref, { ...fields, log: [logEntry(place ? `Added at ${place.name}` : 'Added')], createdAt: serverTimestamp() });
-      }
-    } catch (err) {
-      saving = false;
-      releaseSubmit(form);
-      handleError(err, 'Could not save the asset.');
-      return;
+    const b = writeBatch(db);
+    if (asset) {
+      const moved = String(asset.projectId ?? '') !== String(fields.projectId);
+      b.update(ref, moved ? { ...fields, log: arrayUnion(logEntry(`Moved to ${place?.name ?? 'Yard / store'}`)) } : fields);
+    } else {
+      b.set(ref, { ...fields, log: [logEntry(place ? `Added at ${place.name}` : 'Added')], createdAt: serverTimestamp() });
     }
-    closeModal();
-    showNotification('Asset saved.');
+    void saveFromDialog(form, () => b, { done: 'Asset saved.', fail: 'Could not save the asset.' });
   });
   el.querySelector('#asset-delete')?.addEventListener('click', () => {
     renderDeleteConfirmationModal(html`Delete "${String(asset?.name ?? '')}"?`, async () => {
-      try {
-        await deleteDoc(ref);
-        showNotification('Asset deleted.');
-      } catch (err) {
-        handleError(err, 'Could not delete.');
-      }
+      await writeFromDialog(writeBatch(db).delete(ref), { done: 'Asset deleted.', fail: 'Could not delete.' });
     });
   });
 }
@@ -294,17 +280,14 @@ export function renderAssetDetail(asset: Rec | null, projects: readonly Place[])
         const { fields, text } = assetAction(a, act, localDate(), place);
         const entry = logEntry(text);
         b.disabled = true;
-        try {
-          await updateDoc(ref, { ...fields, log: arrayUnion(entry), updatedAt: serverTimestamp() });
-        } catch (err) {
+        if (!(await writeFromDialog(writeBatch(db).update(ref, { ...fields, log: arrayUnion(entry), updatedAt: serverTimestamp() }), { done: text, fail: 'Could not update the asset.' }))) {
           b.disabled = false;
-          handleError(err, 'Could not update the asset.');
           return;
         }
         Object.assign(a, fields);
         (a.log as Rec[]).push(entry);
-        showNotification(text);
-        draw();
+        // Drawn again only while this asset's dialog is still the one open.
+        if (el.isConnected) draw();
       });
     }
     void renderAssetUsage(a, projects, el.querySelector<HTMLElement>('#asset-usage')!);

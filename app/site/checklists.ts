@@ -2,18 +2,18 @@
 // OK, not OK or not applicable, then signed off, which freezes the checklist. A tick or note
 // changes its one item inside a transaction, so two people filling the same checklist at once
 // never undo each other.
-import { addDoc, collection, deleteDoc, doc, getDoc, runTransaction, serverTimestamp, updateDoc } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, runTransaction, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
-import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { closeModalOf, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
-import { showNotification } from '../foundation/notices';
+import { saveFromDialog, serverStepFailed, writeFromDialog } from '../foundation/queued';
 import { pageState } from '../foundation/state';
 import { emptyState, esc, html } from '../../domain/html';
 import { managesProject } from '../projects/index';
-import { cancelSave, listen, myEmail, openDialog, rows, SPIN, type Rec } from './ui';
+import { cancelSave, listen, myEmail, openDialog, rows, SPIN, waitingTag, type Rec } from './ui';
 
 export const CHECKLIST_TEMPLATES: readonly { name: string; kind: 'Quality' | 'Safety'; items: readonly string[] }[] = [
   { name: 'Slab pour card', kind: 'Quality', items: ['Shuttering levels and props checked', 'Shuttering joints sealed, oiled', 'Reinforcement as per drawing (dia, spacing)', 'Cover blocks placed (bottom and sides)', 'Chairs for top steel in place', 'Electrical conduits and sleeves fixed', 'Lap lengths and anchorage checked', 'Concrete grade and slump checked', 'Cubes cast (3 per 50 m³ or per pour)', 'Vibrator and standby available', 'Curing arranged for 7 days minimum'] },
@@ -80,7 +80,7 @@ export function renderChecklistsTab(projectId: string, container: HTMLElement): 
         ? list.map((c) => {
             const b = checklistBadge(c);
             return `<button type="button" class="chk-card" data-chk="${esc(c.id)}"><span class="mat-main"><span class="mat-name">${esc(c.title)}</span>
-              <span class="mat-line">${esc(c.kind)} · ${esc(fmtDate(c.date))}${c.location ? ` · ${esc(c.location)}` : ''}</span></span><span class="badge ${b.tone}">${esc(b.text)}</span></button>`;
+              <span class="mat-line">${esc(c.kind)} · ${esc(fmtDate(c.date))}${c.location ? ` · ${esc(c.location)}` : ''} ${waitingTag(c)}</span></span><span class="badge ${b.tone}">${esc(b.text)}</span></button>`;
           }).join('')
         : emptyState(ICONS.checkBadge, 'No checklists yet', 'Start one from a template: slab pour card, column casting, brickwork, toolbox talk and more.')}`;
     container.querySelector('#chk-new')?.addEventListener('click', () => newModal(projectId));
@@ -100,23 +100,14 @@ function newModal(projectId: string): void {
     'chk-new-title',
   );
   const form = el.querySelector<HTMLFormElement>('#chk-form')!;
-  let saving = false;
-  form.addEventListener('submit', async (e) => {
+  // Fixed now, so a second tap or a retry starts one checklist.
+  const ref = doc(collection(db, `projects/${projectId}/checklists`));
+  form.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (saving) return;
-    saving = true;
     const v = (id: string) => form.querySelector<HTMLInputElement>(id)!.value;
     const template = CHECKLIST_TEMPLATES[Number(v('#ck-template'))] ?? CHECKLIST_TEMPLATES[0];
-    let id: string;
-    try {
-      id = (await addDoc(collection(db, `projects/${projectId}/checklists`), { ...startChecklist(template, v('#ck-location'), v('#ck-date'), myEmail(), projectId), createdAt: serverTimestamp() })).id;
-    } catch (err) {
-      saving = false;
-      releaseSubmit(form);
-      handleError(err, 'Could not start the checklist.');
-      return;
-    }
-    await openChecklist(projectId, id);
+    const b = writeBatch(db).set(ref, { ...startChecklist(template, v('#ck-location'), v('#ck-date'), myEmail(), projectId), createdAt: serverTimestamp() });
+    void saveFromDialog(form, () => b, { done: '', fail: 'Could not start the checklist.', next: () => openChecklist(projectId, ref.id) });
   });
 }
 
@@ -138,6 +129,11 @@ async function changeItem(ref: ReturnType<typeof doc>, index: number, patch: Rec
     tx.update(ref, { items });
   });
 }
+
+/** A tick is written against the checklist as it stands on the server, so it cannot wait in the device's queue. */
+const itemRefused = (err: unknown) => serverStepFailed(err, 'Could not save.', ITEM_NEEDS_SIGNAL);
+
+export const ITEM_NEEDS_SIGNAL = 'Not saved: ticking an item needs the signal. Try again when you are back online.';
 
 export async function openChecklist(projectId: string, id: string): Promise<void> {
   const ref = doc(db, `projects/${projectId}/checklists/${id}`);
@@ -173,39 +169,32 @@ export async function openChecklist(projectId: string, id: string): Promise<void
         try {
           await changeItem(ref, index, { state: b.dataset.state });
         } catch (err) {
-          handleError(err, 'Could not save.');
+          itemRefused(err);
           return;
         }
-        await openChecklist(projectId, id);
+        if (el.isConnected) await openChecklist(projectId, id);
       });
     }
     const note = li.querySelector<HTMLInputElement>('[data-note]');
     note?.addEventListener('change', () => {
-      changeItem(ref, index, { note: note.value.trim() }).catch((err) => handleError(err, 'Could not save.'));
+      changeItem(ref, index, { note: note.value.trim() }).catch(itemRefused);
     });
   }
   el.querySelector<HTMLButtonElement>('#chk-sign')?.addEventListener('click', async (e) => {
     const btn = e.currentTarget as HTMLButtonElement;
     if (btn.disabled) return;
     btn.disabled = true;
-    try {
-      await updateDoc(ref, { status: 'Signed', signedBy: myEmail(), signedAt: serverTimestamp() });
-    } catch (err) {
+    const b = writeBatch(db).update(ref, { status: 'Signed', signedBy: myEmail(), signedAt: serverTimestamp() });
+    if (!(await writeFromDialog(b, { done: 'Checklist signed off.', fail: 'Could not save.' }))) {
       btn.disabled = false;
-      handleError(err, 'Could not save.');
       return;
     }
     logActivity(projectId, `Checklist signed: ${String(c.title ?? '')}${fails ? ` (${fails} not OK)` : ''}`);
-    closeModal();
-    showNotification('Checklist signed off.');
+    closeModalOf(btn);
   });
   el.querySelector('#chk-delete')?.addEventListener('click', () => {
     renderDeleteConfirmationModal(html`Delete "${String(c.title ?? '')}"?`, async () => {
-      try {
-        await deleteDoc(ref);
-      } catch (err) {
-        handleError(err, 'Could not delete.');
-      }
+      await writeFromDialog(writeBatch(db).delete(ref), 'Could not delete.');
     });
   });
 }

@@ -1,9 +1,9 @@
 // The "Attendance" tab: how many head masons, masons and helpers worked on the shown day,
 // each count saved on its own as it is changed, so two phones changing different counts of
 // the same day keep both.
-import { doc, getDoc, serverTimestamp, setDoc } from '../../cloud/client/firestore';
+import { doc, getDoc, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { handleError } from '../foundation/errors';
+import { writeFromDialog } from '../foundation/queued';
 import { showNotification } from '../foundation/notices';
 import { navGeneration } from '../foundation/router';
 import { CREW_FIELDS } from '../../domain/site';
@@ -51,8 +51,8 @@ export async function renderAttendanceTab(projectId: string, container: HTMLElem
         showNotification('Enter a whole number, 0 or more.', 'error');
         return;
       }
-      setDoc(doc(db, `projects/${projectId}/attendance/${date}`), { [input.dataset.crew!]: n, lastUpdated: serverTimestamp() }, { merge: true })
-        .then(() => showNotification('Attendance saved'), (err) => handleError(err, 'Failed to save attendance.'));
+      const b = writeBatch(db).set(doc(db, `projects/${projectId}/attendance/${date}`), { [input.dataset.crew!]: n, lastUpdated: serverTimestamp() }, { merge: true });
+      void writeFromDialog(b, { done: 'Attendance saved', fail: 'Failed to save attendance.' });
     });
   }
 }

@@ -1,17 +1,18 @@
 // The "Daily report" tab: the shown day's site staff, deliveries and usage, its photos and
 // documents, and its progress reports, with the dialogs that add a report and a file.
-import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { closeModal } from '../foundation/dialogs';
+import { closeModalOf } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
+import { saveFromDialog } from '../foundation/queued';
 import { showNotification } from '../foundation/notices';
 import { clearSubscriptions, navGeneration } from '../foundation/router';
 import { emptyState, esc, webAddress } from '../../domain/html';
 import { ui } from '../foundation/kit';
 import { SITE_FILE_MAX } from '../../domain/site';
 import { siteStaff } from './crew';
-import { cancelSave, listen, myEmail, myUid, openDialog, rows, siteDay, siteDayRow, siteDayText, SPIN, wireSiteDayRow, type Rec } from './ui';
+import { cancelSave, listen, myEmail, myUid, openDialog, rows, siteDay, siteDayRow, siteDayText, SPIN, waitingTag, wireSiteDayRow, type Rec } from './ui';
 import { uploadProjectFile } from './upload';
 
 /** The tile's picture: a lazy thumbnail for an image, else a symbol for the kind of file. */
@@ -69,7 +70,7 @@ export async function renderSiteTab(projectId: string, container: HTMLElement): 
   listen(query(collection(db, path('daily_logs')), where('date', '==', date)), container, (s) => {
     const list = rows(s);
     dprs.innerHTML = list.length
-      ? list.map((d) => `<div class="card dpr-card">${esc(d.notes)}<div class="dpr-by">By: ${esc(d.authorEmail)}</div></div>`).join('')
+      ? list.map((d) => `<div class="card dpr-card">${esc(d.notes)}<div class="dpr-by">By: ${esc(d.authorEmail)} ${waitingTag(d)}</div></div>`).join('')
       : `<div class="card">${emptyState(ICONS.documentReport, 'No daily report for this day')}</div>`;
   }, (err) => {
     console.warn('The reports could not be read:', err);
@@ -97,24 +98,13 @@ export function renderDprModal(projectId: string): void {
   const form = el.querySelector<HTMLFormElement>('#dpr-form')!;
   // Fixed now: a second tap or a write queued offline stores this one report.
   const ref = doc(collection(db, `projects/${projectId}/daily_logs`));
-  let saving = false;
-  form.addEventListener('submit', async (e) => {
+  form.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (saving) return;
-    saving = true;
-    try {
-      await setDoc(ref, {
-        date: form.querySelector<HTMLInputElement>('#dpr-date')!.value,
-        notes: form.querySelector<HTMLTextAreaElement>('#dpr-notes')!.value,
-        authorId: myUid(), authorEmail: myEmail(), createdAt: serverTimestamp(),
-      });
-    } catch (err) {
-      saving = false;
-      handleError(err, 'Failed to save DPR.');
-      return;
-    }
-    showNotification('DPR saved!');
-    closeModal();
+    void saveFromDialog(form, () => writeBatch(db).set(ref, {
+      date: form.querySelector<HTMLInputElement>('#dpr-date')!.value,
+      notes: form.querySelector<HTMLTextAreaElement>('#dpr-notes')!.value,
+      authorId: myUid(), authorEmail: myEmail(), createdAt: serverTimestamp(),
+    }), { done: 'DPR saved!', fail: 'Failed to save DPR.' });
   });
 }
 
@@ -164,6 +154,6 @@ export function renderUploadSiteFileModal(projectId: string): void {
       return;
     }
     showNotification('File uploaded!');
-    closeModal();
+    closeModalOf(form);
   });
 }

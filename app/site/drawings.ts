@@ -1,20 +1,19 @@
 // The Drawings tab: the project's drawing register, each drawing with its revisions oldest
 // first and the last one current. Managers register drawings and add revisions; a revision is
 // appended on the server (arrayUnion), so two managers revising at once both land.
-import { arrayUnion, collection, doc, serverTimestamp, setDoc, updateDoc } from '../../cloud/client/firestore';
+import { arrayUnion, collection, doc, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
-import { closeModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
-import { showNotification } from '../foundation/notices';
+import { saveFromDialog } from '../foundation/queued';
 import { pageState } from '../foundation/state';
 import { emptyState, esc, options, webAddress } from '../../domain/html';
 import { managesProject } from '../projects/index';
 import { DRAWING_DISCIPLINES } from '../../domain/site';
 import { openLink } from './daily';
-import { cancelSave, listen, myEmail, openDialog, rows, SPIN, type Rec } from './ui';
+import { cancelSave, listen, myEmail, openDialog, rows, SPIN, waitingTag, type Rec } from './ui';
 import { uploadProjectFile } from './upload';
 
 /** The proposed label of the next revision, from the last one added (not the highest). */
@@ -64,7 +63,7 @@ export function renderDrawingsTab(projectId: string, container: HTMLElement): vo
             ${manager ? `<button type="button" class="btn btn-primary" data-revise="${esc(d.id)}">New revision</button>` : ''}</div>`
         : '';
       return `<div class="card dwg-card"><button type="button" class="dwg-head" data-dwg="${esc(d.id)}" aria-expanded="${open}"><span class="mat-main"><span class="mat-name">${esc(d.number)} · ${esc(d.title)}</span>
-          <span class="mat-line">${esc(d.discipline)} · ${revs.length} revision${revs.length === 1 ? '' : 's'}</span></span><span class="badge badge-completed">Rev ${esc(currentOf(d) || '—')}</span></button>${list}</div>`;
+          <span class="mat-line">${esc(d.discipline)} · ${revs.length} revision${revs.length === 1 ? '' : 's'} ${waitingTag(d)}</span></span><span class="badge badge-completed">Rev ${esc(currentOf(d) || '—')}</span></button>${list}</div>`;
     }).join('');
     container.innerHTML = `<div class="site-head"><div><h2>Drawings</h2><span class="kit-muted">Always build from the current revision.</span></div>
         ${manager ? `<div class="site-head-acts"><button type="button" class="btn btn-primary" id="dwg-new">${ICONS.plus}Drawing</button></div>` : ''}</div>
@@ -111,37 +110,27 @@ function drawingModal(projectId: string, drawing: Rec | null): void {
     'dwg-title',
   );
   const form = el.querySelector<HTMLFormElement>('#dwg-form')!;
-  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
   const newRef = drawing ? null : doc(collection(db, `projects/${projectId}/drawings`));
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
-    if (button.disabled) return;
     const v = (id: string) => form.querySelector<HTMLInputElement>(id)!.value;
     const file = form.querySelector<HTMLInputElement>('#dw-file')!.files?.[0];
-    button.disabled = true;
     const entry: Rec = { rev: v('#dw-rev').trim(), date: v('#dw-date'), note: v('#dw-note').trim(), by: myEmail() };
-    let number = String(drawing?.number ?? '');
-    try {
+    const number = drawing ? String(drawing.number ?? '') : v('#dw-number').trim();
+    const sent = await saveFromDialog(form, async () => {
+      // A file needs the server: offline it is refused here and nothing is written.
       if (file) {
         const up = await uploadProjectFile(projectId, 'drawings', file);
         Object.assign(entry, { url: up.url, storagePath: up.storagePath, fileName: up.fileName });
       }
-      if (drawing) {
-        await updateDoc(doc(db, `projects/${projectId}/drawings/${String(drawing.id)}`), { revisions: arrayUnion(entry), currentRev: entry.rev, updatedAt: serverTimestamp() });
-      } else {
-        number = v('#dw-number').trim();
-        await setDoc(newRef!, {
-          number, title: v('#dw-name').trim(), discipline: v('#dw-disc'), revisions: [entry], currentRev: entry.rev, projectId,
-          createdAt: serverTimestamp(), updatedAt: serverTimestamp(),
-        });
-      }
-    } catch (err) {
-      button.disabled = false;
-      handleError(err, 'Could not save the drawing.');
-      return;
-    }
+      const b = writeBatch(db);
+      if (drawing) return b.update(doc(db, `projects/${projectId}/drawings/${String(drawing.id)}`), { revisions: arrayUnion(entry), currentRev: entry.rev, updatedAt: serverTimestamp() });
+      return b.set(newRef!, {
+        number, title: v('#dw-name').trim(), discipline: v('#dw-disc'), revisions: [entry], currentRev: entry.rev, projectId,
+        createdAt: serverTimestamp(), updatedAt: serverTimestamp(),
+      });
+    }, { done: 'Drawing saved.', fail: 'Could not save the drawing.' });
+    if (!sent) return;
     logActivity(projectId, drawing ? `Drawing ${number} revised to ${String(entry.rev)}` : `Drawing ${number} added (${String(entry.rev)})`);
-    closeModal();
-    showNotification('Drawing saved.');
   });
 }

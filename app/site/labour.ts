@@ -1,20 +1,21 @@
 // The "Labour & wages" tab: the site's workers, a mark for each of them every day with its
 // overtime, the week's wages and what each is owed, and wages and advances paid into the
 // project's money in one batch with their payment record.
-import { collection, doc, serverTimestamp, setDoc, updateDoc, writeBatch, type DocumentReference } from '../../cloud/client/firestore';
+import { collection, doc, serverTimestamp, setDoc, writeBatch, type DocumentReference } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
-import { closeModal } from '../foundation/dialogs';
+import { releaseSubmit } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { logActivity } from '../foundation/activity';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
+import { saveFromDialog } from '../foundation/queued';
 import { isSupervisor, moneySavedMsg, txnStatus } from '../foundation/roles';
 import { pageState } from '../foundation/state';
 import { esc, options } from '../../domain/html';
 import { LABOUR_TRADES, PAY_METHODS } from '../../domain/site';
-import { cancelSave, listen, myEmail, myUid, openDialog, openProjectName, rows, SPIN, typedAmount, type Rec } from './ui';
+import { cancelSave, listen, myEmail, myUid, openDialog, openProjectName, rows, SPIN, typedAmount, isWaiting, waitingTag, type Rec } from './ui';
 import { allPresent, dayFigures, isActive, markOf, nextMark, paymentDescription, totals, weekOf, weekRows, type Days, type Mark, type Totals, type Worker } from './wages';
 
 interface LabourState {
@@ -158,7 +159,7 @@ function dayView(workers: Worker[], days: Days, date: string): string {
       ? `<div class="lab-ot"><span>Overtime (hours)</span><button type="button" class="btn btn-ghost btn-icon" data-ot="-1" aria-label="Less overtime">−</button><b>${esc(Number.isInteger(m.ot) ? m.ot : 0)}</b><button type="button" class="btn btn-ghost btn-icon" data-ot="1" aria-label="More overtime">+</button></div>`
       : '';
     return `<div class="card lab-row" data-worker="${esc(w.id)}"><div class="lab-line"><button type="button" class="lab-who link-btn"><span class="mat-name">${esc(w.name)}</span>
-        <span class="mat-line">${esc(w.trade || 'Worker')} · ${inr(w.dailyRate)}/day</span></button><div class="lab-marks">${buttons}</div></div>${ot}</div>`;
+        <span class="mat-line">${esc(w.trade || 'Worker')} · ${inr(w.dailyRate)}/day ${waitingTag(w)}</span></button><div class="lab-marks">${buttons}</div></div>${ot}</div>`;
   }).join('');
   return `<div class="lab-dayrow"><button type="button" class="btn btn-ghost btn-icon" data-lab-day="-1" aria-label="Previous day">&lt;</button>
       <div class="lab-day"><div class="strong">${esc(IN_DAY.format(noonOf(date)))}</div>${date === today ? '<div class="kit-muted">Today</div>' : '<button type="button" class="link-btn" id="lab-today">Go to today</button>'}</div>
@@ -178,7 +179,7 @@ function wagesView(workers: Worker[], days: Days, payments: Rec[], date: string)
     const tone = t.due > 0 ? 'red' : t.due < 0 ? 'amber' : 'green';
     const week = `${r.days} ${r.days === 1 ? 'day' : 'days'}${r.overtime > 0 ? ` + ${r.overtime} h overtime` : ''} · ${inr(r.wage)}`;
     return `<div class="card lab-row" data-worker="${esc(r.worker.id)}"><div class="lab-line"><div class="mat-main"><div class="mat-name">${esc(r.worker.name)}${isActive(r.worker) ? '' : ' <span class="badge badge-grey">Left</span>'}</div>
-        <div class="mat-line">This week: ${esc(week)}</div><div class="mat-line">In all: earned ${inr(Math.round(t.earned))} · paid ${inr(t.paid)}</div></div>
+        <div class="mat-line">This week: ${esc(week)}</div><div class="mat-line">In all: earned ${inr(Math.round(t.earned))} · paid ${inr(t.paid)} ${waitingTag(payments.some((p) => p.workerId === r.worker.id && isWaiting(p)))}</div></div>
         <div class="mat-fig"><div class="mat-fig-label">${t.due < 0 ? 'Advance left' : 'Due'}</div><div class="strong tone-text-${tone} lab-due">${inr(Math.abs(t.due))}</div></div></div>
       <div class="lab-pay"><button type="button" class="btn btn-secondary" data-pay="advance">Advance</button>
         <button type="button" class="btn btn-primary" data-pay="wages"${t.due > 0 ? '' : ' disabled'}>Pay${t.due > 0 ? ` ${inr(t.due)}` : ''}</button></div></div>`;
@@ -203,29 +204,21 @@ function workerModal(projectId: string, worker: Worker | null): void {
   const form = el.querySelector<HTMLFormElement>('#worker-form')!;
   // The new worker's id is fixed now, so a second tap or a queued write adds one worker.
   const ref: DocumentReference = worker ? doc(db, `projects/${projectId}/workers/${worker.id}`) : doc(collection(db, `projects/${projectId}/workers`));
-  let saving = false;
-  form.addEventListener('submit', async (e) => {
+  form.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (saving) return;
     const v = (id: string) => form.querySelector<HTMLInputElement>(id)!.value;
     const name = v('#wk-name').trim();
     const rate = typedAmount(v('#wk-rate'));
     if (!name || !Number.isFinite(rate) || rate < 0) {
       showNotification('Enter a name and a daily rate.', 'error');
+      releaseSubmit(form);
       return;
     }
     const fields = { name, trade: v('#wk-trade'), dailyRate: rate, phone: v('#wk-phone').trim(), projectId };
-    saving = true;
-    try {
-      if (worker) await updateDoc(ref, { ...fields, active: !form.querySelector<HTMLInputElement>('#wk-left')!.checked });
-      else await setDoc(ref, { ...fields, active: true, createdAt: serverTimestamp() });
-    } catch (err) {
-      saving = false;
-      handleError(err, 'Could not save the worker.');
-      return;
-    }
-    closeModal();
-    showNotification(worker ? 'Worker updated.' : 'Worker added.');
+    const b = writeBatch(db);
+    if (worker) b.update(ref, { ...fields, active: !form.querySelector<HTMLInputElement>('#wk-left')!.checked });
+    else b.set(ref, { ...fields, active: true, createdAt: serverTimestamp() });
+    void saveFromDialog(form, () => b, { done: worker ? 'Worker updated.' : 'Worker added.', fail: 'Could not save the worker.' });
   });
 }
 
@@ -249,25 +242,24 @@ function payModal(projectId: string, worker: Worker, kind: 'wages' | 'advance', 
   // again after a reload stores the same payment and entry, never a second pair.
   const payRef = doc(collection(db, `projects/${projectId}/labour_payments`));
   const txRef = doc(collection(db, `projects/${projectId}/transactions`));
-  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
-    if (button.disabled) return;
     const v = (id: string) => form.querySelector<HTMLInputElement>(id)!.value;
     const amount = typedAmount(v('#wg-amount'));
     if (!Number.isFinite(amount) || amount <= 0) {
       showNotification('Enter an amount.', 'error');
+      releaseSubmit(form);
       return;
     }
     const date = v('#wg-date') || today;
     if (date > localDate()) {
       showNotification(LATER_THAN_TODAY, 'error');
+      releaseSubmit(form);
       return;
     }
     const note = v('#wg-note').trim();
     const method = v('#wg-method');
     const name = String(worker.name ?? '');
-    button.disabled = true;
     const batch = writeBatch(db);
     batch.set(payRef, {
       workerId: worker.id, name, amount, kind, date, method, note, transactionId: txRef.id, authorId: myUid(), projectId, createdAt: serverTimestamp(),
@@ -276,15 +268,7 @@ function payModal(projectId: string, worker: Worker, kind: 'wages' | 'advance', 
       type: 'out', party: name, amount, description: paymentDescription(kind, name, note), method, budgetHead: 'Labour', date, ...txnStatus(),
       authorId: myUid(), createdAt: serverTimestamp(), projectId, projectName: openProjectName(projectId),
     });
-    try {
-      await batch.commit();
-    } catch (err) {
-      button.disabled = false;
-      handleError(err, 'Could not save the payment.');
-      return;
-    }
+    if (!(await saveFromDialog(form, () => batch, { done: moneySavedMsg('Payment saved.'), fail: 'Could not save the payment.' }))) return;
     logActivity(projectId, `${kind === 'wages' ? 'Wages' : 'Advance'} of ${inr(amount)} paid to ${name}`);
-    closeModal();
-    showNotification(moneySavedMsg('Payment saved.'));
   });
 }

@@ -1,16 +1,17 @@
 // The "Petty cash" tab: cash a manager hands to people on site, and what each of them spends
 // from it, each expense booked into the project's money in one batch with its record. Managers
 // see every holder; anyone else reads only their own entries, and asks the server only for those.
-import { collection, doc, onSnapshot, query, serverTimestamp, setDoc, where, writeBatch } from '../../cloud/client/firestore';
+import { collection, doc, onSnapshot, query, serverTimestamp, where, writeBatch } from '../../cloud/client/firestore';
 import { logActivity } from '../foundation/activity';
 import { followCompanyUsers, type CompanyUser } from '../foundation/company-users';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate, tsMillis } from '../../domain/dates';
-import { closeModal, releaseSubmit } from '../foundation/dialogs';
+import { releaseSubmit } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { inr, signed } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
+import { saveFromDialog } from '../foundation/queued';
 import { isSupervisor, moneySavedMsg, txnStatus } from '../foundation/roles';
 import { navGeneration, trackSub } from '../foundation/router';
 import { pageState } from '../foundation/state';
@@ -20,7 +21,7 @@ import { managesProject } from '../projects/index';
 import { PETTY_CATEGORIES } from '../../domain/site';
 import { openLink } from './daily';
 import { LATER_THAN_TODAY } from './labour';
-import { cancelSave, listen, myEmail, myUid, openDialog, openProjectName, rows, SPIN, typedAmount, type Rec } from './ui';
+import { cancelSave, listen, myEmail, myUid, openDialog, openProjectName, rows, SPIN, typedAmount, waitingTag, type Rec } from './ui';
 import { uploadProjectFile } from './upload';
 
 export interface Holder {
@@ -172,7 +173,7 @@ export function renderPettyCashTab(projectId: string, container: HTMLElement): v
 function entryRow(e: Rec): string {
   const topup = e.kind === 'topup';
   return `<div class="card mat-row"><div class="mat-main"><div class="mat-name">${topup ? 'Cash received' : esc(e.category || 'Expense')}</div>
-      <div class="mat-line">${esc(fmtDate(e.date))}${e.note ? ` · ${esc(e.note)}` : ''}</div>
+      <div class="mat-line">${esc(fmtDate(e.date))}${e.note ? ` · ${esc(e.note)}` : ''} ${waitingTag(e)}</div>
       ${webAddress(e.billURL) ? `<button type="button" class="link-btn" data-bill="${esc(webAddress(e.billURL))}">View bill</button>` : ''}</div>
     <div class="mat-fig strong ${topup ? 'tone-text-green' : 'tone-text-red'}">${signed(topup ? '+' : '−', inr(e.amount))}</div></div>`;
 }
@@ -192,10 +193,8 @@ function topupModal(projectId: string, people: Person[], preset: string | undefi
   );
   const form = el.querySelector<HTMLFormElement>('#give-form')!;
   const ref = doc(collection(db, `projects/${projectId}/petty_cash`));
-  let saving = false;
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
-    if (saving) return;
     const v = (id: string) => form.querySelector<HTMLInputElement>(id)!.value;
     const person = people.find((p) => p.uid === v('#give-to'));
     const amount = typedAmount(v('#give-amount'));
@@ -210,21 +209,12 @@ function topupModal(projectId: string, people: Person[], preset: string | undefi
       releaseSubmit(form);
       return;
     }
-    saving = true;
-    try {
-      await setDoc(ref, {
-        kind: 'topup', holderUid: person.uid, holderEmail: person.email, amount, date, note: v('#give-note').trim(),
-        authorId: myUid(), projectId, createdAt: serverTimestamp(),
-      });
-    } catch (err) {
-      saving = false;
-      releaseSubmit(form);
-      handleError(err, 'Could not save.');
-      return;
-    }
+    const sent = await saveFromDialog(form, () => writeBatch(db).set(ref, {
+      kind: 'topup', holderUid: person.uid, holderEmail: person.email, amount, date, note: v('#give-note').trim(),
+      authorId: myUid(), projectId, createdAt: serverTimestamp(),
+    }), { done: 'Saved.', fail: 'Could not save.' });
+    if (!sent) return;
     logActivity(projectId, `Petty cash of ${inr(amount)} given to ${person.email}`);
-    closeModal();
-    showNotification('Saved.');
     onSaved(person.uid);
   });
 }
@@ -246,13 +236,11 @@ function spendModal(projectId: string): void {
     'spend-title',
   );
   const form = el.querySelector<HTMLFormElement>('#spend-form')!;
-  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
   // Both ids are fixed when the dialog opens, so a resent or queued write records one expense.
   const ref = doc(collection(db, `projects/${projectId}/petty_cash`));
   const txRef = doc(collection(db, `projects/${projectId}/transactions`));
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
-    if (button.disabled) return;
     const v = (id: string) => form.querySelector<HTMLInputElement>(id)!.value;
     const amount = typedAmount(v('#sp-amount'));
     const party = v('#sp-party').trim();
@@ -270,28 +258,22 @@ function spendModal(projectId: string): void {
     const category = v('#sp-category');
     const note = v('#sp-note').trim();
     const photo = form.querySelector<HTMLInputElement>('#sp-photo')!.files?.[0];
-    button.disabled = true;
-    try {
+    const sent = await saveFromDialog(form, async () => {
+      // A bill photo needs the server: offline it is refused here and nothing is written.
       const bill = photo ? await uploadProjectFile(projectId, 'petty_cash', photo) : null;
-      const batch = writeBatch(db);
-      batch.set(ref, {
-        kind: 'expense', holderUid: myUid(), holderEmail: myEmail(), amount, date, category, party, note,
-        ...(bill ? { billURL: bill.url, billPath: bill.storagePath } : {}),
-        transactionId: txRef.id, authorId: myUid(), projectId, createdAt: serverTimestamp(),
-      });
-      batch.set(txRef, {
-        type: 'out', party, amount, description: pettyDescription(category, note), method: 'Petty cash', budgetHead: budgetHeadOf(category), date,
-        ...txnStatus(), authorId: myUid(), createdAt: serverTimestamp(), projectId, projectName: openProjectName(projectId),
-        ...(bill ? { billURL: bill.url } : {}),
-      });
-      await batch.commit();
-    } catch (err) {
-      button.disabled = false;
-      handleError(err, 'Could not save the expense.');
-      return;
-    }
+      return writeBatch(db)
+        .set(ref, {
+          kind: 'expense', holderUid: myUid(), holderEmail: myEmail(), amount, date, category, party, note,
+          ...(bill ? { billURL: bill.url, billPath: bill.storagePath } : {}),
+          transactionId: txRef.id, authorId: myUid(), projectId, createdAt: serverTimestamp(),
+        })
+        .set(txRef, {
+          type: 'out', party, amount, description: pettyDescription(category, note), method: 'Petty cash', budgetHead: budgetHeadOf(category), date,
+          ...txnStatus(), authorId: myUid(), createdAt: serverTimestamp(), projectId, projectName: openProjectName(projectId),
+          ...(bill ? { billURL: bill.url } : {}),
+        });
+    }, { done: moneySavedMsg('Expense saved.'), fail: 'Could not save the expense.' });
+    if (!sent) return;
     logActivity(projectId, `Petty cash expense ${inr(amount)} · ${category} · ${party}`);
-    closeModal();
-    showNotification(moneySavedMsg('Expense saved.'));
   });
 }

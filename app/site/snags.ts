@@ -1,19 +1,20 @@
 // The Snags tab: defects and open issues of a site, with a photo, an assignee and a due date,
 // followed up and closed out before handover; figures, filters and a workbook of the list.
 // Updates are appended on the server (arrayUnion), so two people posting at once keep both.
-import { arrayUnion, collection, deleteDoc, doc, serverTimestamp, setDoc, updateDoc } from '../../cloud/client/firestore';
+import { arrayUnion, collection, doc, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { getCompanyUsers, type CompanyUser } from '../foundation/company-users';
 import { db } from '../foundation/connection';
 import { addDays, fmtDate, localDate, tsMillis } from '../../domain/dates';
-import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
+import { saveFromDialog, writeFromDialog } from '../foundation/queued';
 import { pageState } from '../foundation/state';
 import { badge, emptyState, esc, html, options, webAddress } from '../../domain/html';
 import { PRIORITIES, SNAG_CATEGORIES, SNAG_PHOTO_MAX, SNAG_STATUSES } from '../../domain/site';
 import { openLink } from './daily';
-import { listen, myEmail, myUid, openDialog, rows, SPIN, type Rec } from './ui';
+import { listen, myEmail, myUid, openDialog, rows, SPIN, waitingTag, type Rec } from './ui';
 import { uploadProjectFile } from './upload';
 import { exportSheet } from './workbook';
 
@@ -74,7 +75,7 @@ function snagCard(s: Rec, today: string): string {
     ${webAddress(s.photoURL) ? `<img class="snag-thumb" src="${esc(webAddress(s.photoURL))}" alt="" loading="lazy">` : `<span class="snag-thumb snag-noimg" aria-hidden="true">${ICONS.wrench}</span>`}
     <span class="snag-main"><span class="snag-top"><span class="snag-title">${esc(s.title)}</span>${badge(snagStatus(s))}</span>
       <span class="mat-line">${esc(where)}</span>
-      <span class="snag-facts"><span class="${PRIORITY_TONE[p]} strong">${p}</span>${s.assigneeEmail ? `<span>${esc(s.assigneeEmail)}</span>` : ''}${s.dueDate ? `<span class="${isOverdue(s, today) ? 'tone-text-red strong' : ''}">Due ${esc(fmtDate(s.dueDate))}</span>` : ''}</span></span></button>`;
+      <span class="snag-facts">${waitingTag(s)}<span class="${PRIORITY_TONE[p]} strong">${p}</span>${s.assigneeEmail ? `<span>${esc(s.assigneeEmail)}</span>` : ''}${s.dueDate ? `<span class="${isOverdue(s, today) ? 'tone-text-red strong' : ''}">Due ${esc(fmtDate(s.dueDate))}</span>` : ''}</span></span></button>`;
 }
 
 export function renderSnagsTab(projectId: string, container: HTMLElement): void {
@@ -144,10 +145,8 @@ export async function renderSnagForm(projectId: string, snag: Rec | null): Promi
   const button = form.querySelector<HTMLButtonElement>('#sn-save')!;
   // A new snag's id is fixed now, so a second tap adds one snag.
   const ref = snag ? doc(db, `${snagsPath(projectId)}/${String(snag.id)}`) : doc(collection(db, snagsPath(projectId)));
-  let saving = false;
-  form.addEventListener('submit', async (e) => {
+  form.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (saving) return;
     const v = (id: string) => form.querySelector<HTMLInputElement>(id)!.value;
     if (!title.value.trim()) {
       showNotification('Add a title.', 'error');
@@ -169,25 +168,20 @@ export async function renderSnagForm(projectId: string, snag: Rec | null): Promi
       assigneeId: assignee?.uid ?? '', assigneeEmail: assignee ? String(assignee.email ?? '') : '', updatedAt: serverTimestamp(),
     };
     if ((status === 'Resolved' || status === 'Closed') && !snag?.resolvedAt) fields.resolvedAt = nowIso();
-    saving = true;
-    try {
+    void saveFromDialog(form, async () => {
       if (photo) {
         button.textContent = 'Uploading…';
-        const up = await uploadProjectFile(projectId, 'snags', photo);
-        fields.photoURL = up.url;
-        fields.photoPath = up.storagePath;
+        try {
+          const up = await uploadProjectFile(projectId, 'snags', photo);
+          fields.photoURL = up.url;
+          fields.photoPath = up.storagePath;
+        } finally {
+          button.textContent = 'Save snag';
+        }
       }
-      if (snag) await updateDoc(ref, fields);
-      else await setDoc(ref, { ...fields, comments: [], createdBy: myUid(), createdByEmail: myEmail(), createdAt: serverTimestamp() });
-    } catch (err) {
-      saving = false;
-      button.textContent = 'Save snag';
-      releaseSubmit(form);
-      handleError(err, 'Could not save the snag.');
-      return;
-    }
-    closeModal();
-    showNotification('Snag saved.');
+      const b = writeBatch(db);
+      return snag ? b.update(ref, fields) : b.set(ref, { ...fields, comments: [], createdBy: myUid(), createdByEmail: myEmail(), createdAt: serverTimestamp() });
+    }, { done: 'Snag saved.', fail: 'Could not save the snag.' });
   });
 }
 
@@ -228,15 +222,10 @@ export function renderSnagDetail(projectId: string, snag: Rec | null): void {
         const entry = { text: `Status → ${to}`, at: nowIso(), by: myEmail() };
         const change: Rec = { status: to, updatedAt: serverTimestamp() };
         if (to === 'Resolved' || to === 'Closed') change.resolvedAt = entry.at;
-        try {
-          await updateDoc(ref, { ...change, comments: arrayUnion(entry) });
-        } catch (err) {
-          handleError(err, 'Could not update the status.');
-          return;
-        }
+        if (!(await writeFromDialog(writeBatch(db).update(ref, { ...change, comments: arrayUnion(entry) }), 'Could not update the status.'))) return;
         Object.assign(s, change, { status: to });
         (s.comments as Rec[]).push(entry);
-        draw();
+        if (el.isConnected) draw();
       });
     }
     el.querySelector<HTMLFormElement>('#snag-post')?.addEventListener('submit', async (e) => {
@@ -244,23 +233,13 @@ export function renderSnagDetail(projectId: string, snag: Rec | null): void {
       const text = el.querySelector<HTMLInputElement>('#snag-update')!.value.trim();
       if (!text) return;
       const entry = { text, at: nowIso(), by: myEmail() };
-      try {
-        await updateDoc(ref, { comments: arrayUnion(entry) });
-      } catch (err) {
-        handleError(err, 'Could not post the update.');
-        return;
-      }
+      if (!(await writeFromDialog(writeBatch(db).update(ref, { comments: arrayUnion(entry) }), 'Could not post the update.'))) return;
       (s.comments as Rec[]).push(entry);
-      draw();
+      if (el.isConnected) draw();
     });
     el.querySelector('#snag-delete')?.addEventListener('click', () => {
       renderDeleteConfirmationModal(html`Delete snag "${String(s.title ?? '')}"?`, async () => {
-        try {
-          await deleteDoc(ref);
-          showNotification('Snag deleted.');
-        } catch (err) {
-          handleError(err, 'Could not delete the snag.');
-        }
+        if (await writeFromDialog(writeBatch(db).delete(ref), 'Could not delete the snag.')) showNotification('Snag deleted.');
       });
     });
   };

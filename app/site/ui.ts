@@ -6,6 +6,7 @@ import { localDate } from '../../domain/dates';
 import { navGeneration, trackSub } from '../foundation/router';
 import { currentUser, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
+import { withWaiting } from '../foundation/queued';
 
 export { openMoneyDialog as openDialog, typedAmount } from '../money/index';
 
@@ -70,8 +71,10 @@ export function listen(q: Query<DocumentData>, container: HTMLElement, next: (s:
   );
 }
 
-/** The documents of a read as their fields with their `id`. */
-export const rows = (s: QuerySnapshot): Rec[] => s.docs.map((d) => ({ ...d.data(), id: d.id }));
+/** The documents of a read as their fields with their `id`; those this device still holds for the server are noted. */
+export const rows = (s: QuerySnapshot): Rec[] => s.docs.map((d) => withWaiting<Rec>({ ...d.data(), id: d.id }, d));
+
+export { isWaiting, waitingTag } from '../foundation/queued';
 
 /** Today plus `n` days' limit for a date field, as the `max` attribute wants it. */
 export const todayText = () => localDate();

@@ -1,11 +1,11 @@
 // An asset's usage log: one entry per day of use with hours, days and diesel, the month's
 // totals, the diesel burnt per hour and the rent the logged use should cost. Entries are only
 // added, each its own record, so two people logging at once both land.
-import { collection, doc, getDocs, serverTimestamp, setDoc } from '../../cloud/client/firestore';
+import { collection, doc, getDocs, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
 import { releaseSubmit } from '../foundation/dialogs';
-import { handleError } from '../foundation/errors';
+import { writeFromDialog } from '../foundation/queued';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { workCompanyId } from '../foundation/state';
@@ -100,17 +100,15 @@ export async function renderAssetUsage(asset: Rec, projects: readonly Place[], e
     }
     const site = sites.find((p) => p.id === v('site'));
     saving = true;
-    try {
-      await setDoc(ref, {
-        date: v('date'), ...entry, projectId: site?.id ?? '', projectName: site?.id ? site.name : '', note: v('note').trim(), by: myEmail(), createdAt: serverTimestamp(),
-      });
-    } catch (err) {
+    const b = writeBatch(db).set(ref, {
+      date: v('date'), ...entry, projectId: site?.id ?? '', projectName: site?.id ? site.name : '', note: v('note').trim(), by: myEmail(), createdAt: serverTimestamp(),
+    });
+    if (!(await writeFromDialog(b, { done: 'Usage logged.', fail: 'Could not save.' }))) {
       saving = false;
       releaseSubmit(fm);
-      handleError(err, 'Could not save.');
       return;
     }
-    showNotification('Usage logged.');
-    void renderAssetUsage(asset, projects, element);
+    // Drawn again only while this form is still shown.
+    if (fm.isConnected) void renderAssetUsage(asset, projects, element);
   });
 }

@@ -193,7 +193,7 @@ test('the cash book lists the period by day, shows the latest 500 with a note, s
   expect(lines.slice(-3).map((l) => l.split(',')[3])).toEqual(['Nov tenth', 'Dec first', 'Dec fifteenth']);
 });
 
-test('offline, three taps on Allocate write one allocation once the connection is back', async ({ page, isMobile }) => {
+test('offline, Allocate closes the dialog saying it is kept, and one allocation lands once the connection is back', async ({ page, isMobile }) => {
   const pid = unique('p');
   const { c } = await company(page, isMobile, (c, uid) => ({
     [`projects/${pid}`]: { companyId: c, name: 'Tower', members: [uid], ownerId: uid, createdAt: Timestamp.now() },
@@ -206,13 +206,14 @@ test('offline, three taps on Allocate write one allocation once the connection i
   await page.locator('#alloc-project').selectOption({ label: 'Tower' });
   await page.locator('#alloc-amount').fill('12000');
   await page.context().setOffline(true);
-  for (let i = 0; i < 3; i++) {
-    await page.getByRole('button', { name: 'Allocate', exact: true }).click();
-    // Past the double-submit guard each time: only the ids fixed at opening keep it single.
-    await page.waitForTimeout(2700);
-  }
+  // Two taps before the dialog has closed.
+  await page.locator('#allocate-form').evaluate((f: HTMLFormElement) => {
+    f.requestSubmit();
+    f.requestSubmit();
+  });
+  await expect(page.getByText('Funds allocated! Kept on this device: it goes when the signal returns.')).toBeVisible();
+  await expect(page.locator('.modal')).toHaveCount(0);
   await page.context().setOffline(false);
-  await expect(page.getByText('Funds allocated!')).toBeVisible({ timeout: 15_000 });
   await expect.poll(async () => (await srv.list(`companies/${c}/company_funds`)).length).toBe(2);
   await page.waitForTimeout(500);
   expect((await srv.list(`companies/${c}/company_funds`)).filter((f) => f.type === 'allocation')).toHaveLength(1);

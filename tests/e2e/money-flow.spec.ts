@@ -115,7 +115,7 @@ test('a supervisor records money, a manager approves one entry and rejects anoth
   await s.supPage.context().close();
 });
 
-test('offline, three taps on Save record one entry once the connection is back', async ({ browser, page, isMobile }) => {
+test('offline, Save closes the dialog saying the entry is kept, and one entry lands once the connection is back', async ({ browser, page, isMobile }, info) => {
   const s = await site(browser, page, isMobile);
   const p = s.supPage;
   await openTab(p, 'transactions');
@@ -126,19 +126,23 @@ test('offline, three taps on Save record one entry once the connection is back',
   await form.locator('#pay-party').selectOption('Ravi Diesel');
   await form.getByPlaceholder('Amount').fill('1999.99');
   await p.context().setOffline(true);
-  for (let i = 0; i < 3; i++) {
-    await form.getByRole('button', { name: 'Save' }).click();
-    // Past the double-submit guard each time: only the entry's own id can keep it single.
-    await p.waitForTimeout(2700);
-  }
+  // Two taps before the dialog has closed.
+  await form.evaluate((f: HTMLFormElement) => {
+    f.requestSubmit();
+    f.requestSubmit();
+  });
+  await expect(p.getByText("Saved. It is waiting for a manager's approval. Kept on this device: it goes when the signal returns.")).toBeVisible();
+  await expect(p.locator('.modal')).toHaveCount(0);
   await expect(p.locator('#transactions-pending')).toContainText('Waiting for approval · 1');
+  await expect(p.locator('#transactions-pending .waiting-tag')).toHaveCount(1);
+  await p.screenshot({ path: info.outputPath('waiting-entry.png'), fullPage: true });
   await p.context().setOffline(false);
-  await expect(p.getByText("Saved. It is waiting for a manager's approval.")).toBeVisible({ timeout: 15_000 });
   await expect.poll(async () => (await srv.list(`projects/${s.pid}/transactions`)).length).toBe(1);
   await p.waitForTimeout(500);
   const stored = await srv.list(`projects/${s.pid}/transactions`);
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ amount: 1999.99, status: 'pending', authorId: s.sup.uid });
+  await expect(p.locator('#transactions-pending .waiting-tag')).toHaveCount(0);
   await p.context().close();
 });
 

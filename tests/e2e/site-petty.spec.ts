@@ -107,9 +107,13 @@ test('a mark and an expense typed offline, the page reloaded offline, reach the 
   const spend = page.locator('#spend-form');
   await spend.getByLabel('Amount (₹)').fill('120');
   await spend.getByLabel('Paid to (shop or person)').fill('Tea stall');
-  await spend.getByRole('button', { name: 'Save' }).click();
-  // A second tap while the first waits for the connection.
-  await spend.evaluate((f: HTMLFormElement) => f.requestSubmit());
+  // Two taps on Save before the dialog has closed.
+  await spend.evaluate((f: HTMLFormElement) => {
+    f.requestSubmit();
+    f.requestSubmit();
+  });
+  await expect(page.getByText('Kept on this device: it goes when the signal returns.')).toBeVisible();
+  await expect(spend).toHaveCount(0);
   await expect(page.locator('#petty-spent')).toHaveText('₹120');
 
   await page.reload();
