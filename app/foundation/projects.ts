@@ -12,6 +12,17 @@ export const PROJECTS_CACHE_MS = 30_000;
 
 let cache: { at: number; key: string; result: Promise<QueryDocumentSnapshot[]> } | null = null;
 let watch: { key: string; stop: () => void } | null = null;
+/** Who hears of a change of the user's projects, with the list as it now stands. */
+const changeHooks = new Set<(docs: QueryDocumentSnapshot[]) => void>();
+
+/**
+ * Calls `onChange` with the user's projects (every workspace's) each time the live watch sees
+ * the list change, until the returned stop is called; the watch runs while the user is signed in.
+ */
+export function onProjectsChanged(onChange: (docs: QueryDocumentSnapshot[]) => void): () => void {
+  changeHooks.add(onChange);
+  return () => void changeHooks.delete(onChange);
+}
 
 const myCompanies = loginCompanyIds;
 
@@ -101,9 +112,11 @@ function follow(uid: string): void {
   try {
     me.stop = watchMyProjects(
       uid,
-      (_docs, changed) => {
+      (docs, changed) => {
         // The first answer is what a read would give; later ones mean the list changed.
-        if (changed) cache = null;
+        if (!changed) return;
+        cache = null;
+        for (const hook of [...changeHooks]) hook(docs);
       },
       () => {
         if (watch === me) watch = null;

@@ -13,6 +13,7 @@ import {
   clearSignedInState, currentMemberships, currentUserCompanyId, currentUserRole, setCurrentUser, setWorkspace,
   type Login,
 } from './state';
+import { startApprovalsBadge, stopApprovalsBadge } from './waiting';
 import { esc, initials } from '../../domain/html';
 
 export const INVITES_DELAY_MS = 600;
@@ -91,6 +92,7 @@ export async function handleAuthReport(user: Login | null): Promise<void> {
 
 function signedOut(): void {
   services.stopChatWatch();
+  stopApprovalsBadge();
   clearSignedInState();
   clearSubscriptions();
   invalidateProjects();
@@ -153,6 +155,7 @@ export function initializeAppUI(user: Login, userRole: string | null): void {
   invalidateProjects();
   showScreen('app');
   renderNav();
+  startApprovalsBadge(currentUserCompanyId);
   void Promise.resolve()
     .then(() => services.startChatWatch())
     .catch(() => {});

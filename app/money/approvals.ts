@@ -1,14 +1,14 @@
 // The managers' approvals page: material requests from the sites, and the money entries that
 // wait for a decision, across the projects of the active company the manager is on. Each
 // decision is written first; the page is then drawn afresh from the database.
-import { collectionGroup, doc, getDocs, limit, onSnapshot, query, updateDoc, where, type Query } from '../../cloud/client/firestore';
+import { doc, getDocs, query, updateDoc, where, type Query } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { logActivity } from '../foundation/activity';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { navGeneration, renderPage, setApprovalsBadge } from '../foundation/router';
+import { navGeneration, renderPage } from '../foundation/router';
 import { currentUser } from '../foundation/state';
 import { emptyState, esc, statusLabel } from '../../domain/html';
 import {
@@ -18,7 +18,7 @@ import { companyProjects } from '../foundation/projects';
 import { ui } from '../foundation/kit';
 import { num } from '../../domain/money';
 import { countAll, newestFirst, readPage, type PagedList, type Source } from '../foundation/newest-first';
-import { idSlices } from '../foundation/id-slices';
+import { acrossProjects } from '../foundation/waiting';
 import { followPendingCounts } from '../foundation/book-totals';
 import { trackSub } from '../foundation/router';
 
@@ -129,16 +129,6 @@ const expenseText = (q: Query) => query(q, where('description', '>=', 'Expense:'
 
 interface ProjectRef { id: string; name: string }
 
-/**
- * One query per slice of the projects over every collection `name` holds, asking for `statuses`:
- * the rules let a query across projects run only when it names the projects by id.
- */
-function acrossProjects(projects: readonly ProjectRef[], name: string, statuses: readonly string[]): Query[] {
-  const status = statuses.length === 1 ? where('status', '==', statuses[0]) : where('status', 'in', statuses);
-  return idSlices(projects.map((p) => p.id), statuses.length)
-    .map((ids) => query(collectionGroup(db, name), where('projectId', 'in', ids), status));
-}
-
 const namesOf = (projects: readonly ProjectRef[]) => new Map(projects.map((p) => [p.id, p.name]));
 
 /** The open requests of the projects, in the projects' order and each project's by id. */
@@ -206,24 +196,6 @@ function followPendingTotal(projects: readonly ProjectRef[], next: (n: number) =
     const mine = ++last;
     counted.then((n) => mine === last && next(kept + n), fail);
   }, fail);
-}
-
-/** The badge reads "99+" past 99, so no slice of projects needs more waiting requests read than this. */
-const BADGE_READ = 100;
-
-/**
- * How many material requests wait, followed live: the waiting ones of each slice of projects,
- * at most `BADGE_READ` each, so a long queue costs no more than the badge can show.
- */
-function followWaitingRequests(projects: readonly ProjectRef[], next: (n: number) => void, fail: (err: unknown) => void): () => void {
-  const qs = acrossProjects(projects, 'material_requests', ['Pending']).map((q) => query(q, limit(BADGE_READ)));
-  const counts: (number | undefined)[] = qs.map(() => undefined);
-  if (!qs.length) next(0);
-  const stops = qs.map((q, i) => onSnapshot(q, (snap) => {
-    counts[i] = snap.size;
-    if (counts.every((c) => c !== undefined)) next((counts as number[]).reduce((a, b) => a + b, 0));
-  }, fail));
-  return () => stops.forEach((stop) => stop());
 }
 
 /** A paged list's count, its cards and "Show more" (or "Try again" when its first read failed). */
@@ -295,29 +267,13 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
   const countList = (key: Key) => {
     if (key !== 'pending') return counted(lists.get(key)!, counts.get(key)!, () => drawList(key));
     const l = lists.get(key)!;
-    // The menu's badge follows what waits while the page is open: entries and requests.
-    const waits: { entries: number | null; requests: number | null } = { entries: null, requests: null };
-    const badge = () => {
-      if (waits.entries !== null && waits.requests !== null) setApprovalsBadge(waits.entries + waits.requests);
-    };
+    // The count follows what waits while the page is open; the menu's badge has its own follow.
     const show = (n: number | null) => {
       l.total = n;
-      waits.entries = n;
-      badge();
       if (held) missed = true;
       else if (l.rows.length || l.end) drawList(key);
     };
-    const stopEntries = followPendingTotal(projects, show, () => show(null));
-    const stopRequests = followWaitingRequests(projects, (n) => {
-      waits.requests = n;
-      badge();
-    }, () => {
-      waits.requests = null;
-    });
-    stopPending = () => {
-      stopEntries();
-      stopRequests();
-    };
+    stopPending = followPendingTotal(projects, show, () => show(null));
     trackSub(stopPending, gen);
   };
   // Decided requests newest first under the server's count, a page at a time.

@@ -1,6 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const h = vi.hoisted(() => ({ db: null as unknown, call: null as null | ((data: unknown) => Promise<unknown>) }));
+const h = vi.hoisted(() => ({ db: null as unknown, call: null as null | ((data: unknown) => Promise<unknown>), live: new Map<string, number>() }));
+// Live listeners by what they hear: a document's path, or "query:" and the collection asked.
+vi.mock('../../cloud/client/firestore', async (orig) => {
+  const real = await orig<typeof import('../../cloud/client/firestore')>();
+  return {
+    ...real,
+    onSnapshot: (...a: unknown[]) => {
+      const ref = a[0] as { path?: string; _state?: { collection: string } };
+      const key = ref.path ?? `query:${ref._state?.collection}`;
+      h.live.set(key, (h.live.get(key) ?? 0) + 1);
+      const stop = (real.onSnapshot as (...x: unknown[]) => () => void)(...a);
+      let on = true;
+      return () => {
+        if (on) h.live.set(key, h.live.get(key)! - 1);
+        on = false;
+        stop();
+      };
+    },
+  };
+});
 vi.mock('../../cloud/client/functions', async (orig) => ({
   ...(await orig<typeof import('../../cloud/client/functions')>()),
   httpsCallable: (_f: unknown, name: string) => (data: unknown) =>
@@ -23,7 +42,9 @@ import { wireModalContainer } from '../foundation/dialogs';
 import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
 import { loadAllSubsystems, registerBuiltPages } from '../foundation/pages';
 import { companyProjects, invalidateProjects } from '../foundation/projects';
-import { renderNav, renderPage, setApprovalsBadge } from '../foundation/router';
+import { renderNav, renderPage } from '../foundation/router';
+import { handleAuthReport, initializeAppUI } from '../foundation/session';
+import { startApprovalsBadge, stopApprovalsBadge } from '../foundation/waiting';
 import { pageState, setCurrentUser, setMemberships, setPageState, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import { approvalLists, LOAD_FAILED, requestLists } from './approvals';
@@ -101,6 +122,9 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
+  // the watch of the user's projects is module-wide: the next test's server is another
+  setCurrentUser(null);
+  invalidateProjects();
   await env.close();
   setMemberships([]);
   vi.restoreAllMocks();
@@ -412,11 +436,12 @@ describe('the approvals page', () => {
     return { settled, close: () => triggers.close() };
   };
 
+  const pending = (id: string, amount: number, projectId = 'p1') => ({ type: 'out', party: 'Ravi Diesel', amount, description: `Diesel ${id}`, status: 'pending', submittedForApproval: true, authorId: 'sup', projectId, createdAt: Timestamp.now() });
+  const request = (name: string) => ({ status: 'Pending', items: [{ name, quantity: 1 }], projectId: 'p1', createdAt: Timestamp.now() });
+
   it("the menu's badge follows each decision and each entry or request that starts waiting while the page is open", async () => {
     const kept = await keepFigures();
     try {
-      const pending = (id: string, amount: number) => ({ type: 'out', party: 'Ravi Diesel', amount, description: `Diesel ${id}`, status: 'pending', submittedForApproval: true, authorId: 'sup', projectId: 'p1', createdAt: Timestamp.now() });
-      const request = (name: string) => ({ status: 'Pending', items: [{ name, quantity: 1 }], projectId: 'p1', createdAt: Timestamp.now() });
       await env.seed({
         'projects/p1/transactions/s1': pending('s1', 700),
         'projects/p1/transactions/s2': pending('s2', 800),
@@ -428,10 +453,9 @@ describe('the approvals page', () => {
       await kept.settled();
       signIn('pm');
       renderNav();
+      startApprovalsBadge('acme');
       const badge = document.getElementById('nav-approvals-badge')!;
       const shows = (n: number) => until(() => badge.textContent === String(n) && !badge.classList.contains('hidden'), `the badge at ${n}`);
-      // The dashboard last said 9: the page puts what waits now.
-      setApprovalsBadge(9);
       renderPage('approvals');
       await shows(4);
       expect(badge.closest('button')!.getAttribute('aria-label')).toBe('Approvals, 4 waiting');
@@ -454,6 +478,61 @@ describe('the approvals page', () => {
       for (const id of ['r2', 'r4']) (await until(() => appContent.querySelector<HTMLButtonElement>(`[data-req-reject="${id}"]`), `the request ${id}`)).click();
       await until(() => badge.classList.contains('hidden'), 'the badge hidden');
       expect(badge.closest('button')!.getAttribute('aria-label')).toBe('Approvals');
+    } finally {
+      stopApprovalsBadge();
+      await kept.close();
+    }
+  });
+
+  // A server without functions keeps no figures: the badge then hears the waiting entries themselves.
+  it.each([['keeps figures', true], ['keeps none', false]])("from the shell's start the badge follows what waits whichever page is shown, a project joined too; sign-out and another company's start leave none of its listeners (a server that %s)", async (_, keeping) => {
+    const kept = keeping ? await keepFigures() : { settled: () => tick(), close: async () => {} };
+    try {
+      await env.seed({
+        'projects/p1/transactions/s1': pending('s1', 700),
+        'projects/p1/material_requests/r1': request('Cement'),
+      });
+      await kept.settled();
+      signIn('pm');
+      initializeAppUI({ uid: 'pm', email: 'pm@acme.in' }, 'Project Manager');
+      const badge = () => document.getElementById('nav-approvals-badge');
+      const shows = (n: number) => until(() => badge()?.textContent === String(n) && !badge()!.classList.contains('hidden'), `the badge at ${n}`);
+      // p2's waiting entry is another company's: not counted
+      await shows(2);
+      renderPage('projects');
+      // A site records money and asks for material while the manager is on Projects.
+      await env.seed({ 'projects/p1/transactions/s2': pending('s2', 800) });
+      await kept.settled();
+      await shows(3);
+      await env.seed({ 'projects/p1/material_requests/r2': request('Sand') });
+      await shows(4);
+      // Decided elsewhere (another device), then on the Approvals page, the badge drops each time.
+      await env.seed({ 'projects/p1/transactions/s1': { ...pending('s1', 700), status: 'approved' } });
+      await kept.settled();
+      await shows(3);
+      renderPage('approvals');
+      (await until(() => appContent.querySelector<HTMLButtonElement>('#appr-money [data-approve="s2"]'), 'the card of s2')).click();
+      await kept.settled();
+      await shows(2);
+      renderPage('projects');
+      // Put on a new project of the company with an entry waiting: its figures join the follow.
+      await env.seed({ 'projects/p3': { companyId: 'acme', name: 'Annexe', members: ['pm'] }, 'projects/p3/transactions/a1': pending('a1', 90, 'p3') });
+      await kept.settled();
+      await shows(3);
+      expect(h.live.get(figuresPath('p3'))).toBe(1);
+      expect(h.live.get(figuresPath('p2'))).toBeFalsy();
+
+      // Another company's start (a first sign-in taking an invitation starts the shell again): only its own follow, here none.
+      setWorkspace('other', 'Site Supervisor');
+      initializeAppUI({ uid: 'pm', email: 'pm@acme.in' }, 'Site Supervisor');
+      expect(badge()).toBeNull();
+      for (const pid of ['p1', 'p3']) expect(h.live.get(figuresPath(pid))).toBe(0);
+      expect(h.live.get('query:material_requests')).toBe(0);
+      setWorkspace('acme', 'Project Manager');
+      initializeAppUI({ uid: 'pm', email: 'pm@acme.in' }, 'Project Manager');
+      await shows(3);
+      await handleAuthReport(null);
+      expect([...h.live].filter(([, n]) => n > 0)).toEqual([]);
     } finally {
       await kept.close();
     }

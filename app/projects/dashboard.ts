@@ -14,7 +14,7 @@ import { isNativeApp } from '../foundation/native';
 import { showNotification } from '../foundation/notices';
 import { companyProjects } from '../foundation/projects';
 import { isManager, isSupervisor } from '../foundation/roles';
-import { navGeneration, renderPage, setApprovalsBadge } from '../foundation/router';
+import { navGeneration, renderPage } from '../foundation/router';
 import { currentUser, workCompanyId, workRole } from '../foundation/state';
 import { writeKey } from '../foundation/storage';
 import { esc, initials } from '../../domain/html';
@@ -395,8 +395,8 @@ async function loadFigures(projectIds: string[], figures: Promise<(KeptFigures |
 
   void Promise.all([requests, pending]).then(
     ([r, t]) => {
+      // the menu's badge has a follow of its own for the whole visit
       setTile('kpi-approvals', String(r + t));
-      setApprovalsBadge(r + t);
     },
     () => setTile('kpi-approvals', '', true),
   );

@@ -58,6 +58,20 @@ test('a manager approves and rejects what a supervisor recorded; only the active
   expect(await srv.stored(`projects/${pid}/transactions/diesel`)).toMatchObject({ status: 'approved', approvedBy: pm.email });
   expect(await srv.stored(`projects/${pid}/transactions/tea`)).toMatchObject({ status: 'rejected', rejectedBy: pm.email });
 
+  // On another page the badge still follows: a site's new entry raises it, a decision made elsewhere lowers it.
+  const open = async (key: string, label: string) => {
+    if (isMobile) await page.locator(`#bottom-nav [data-page="${key}"]`).click();
+    else await openMenuPage(page, label);
+  };
+  await open('projects', 'Projects');
+  await srv.seed({ [`projects/${pid}/transactions/sand`]: entryDoc(sup, pid, { description: 'Sand for the plaster' }) });
+  await expect(badge).toHaveText('1');
+  await expect(badge).not.toHaveClass(/hidden/);
+  if (isMobile) await page.screenshot({ path: info.outputPath('approvals-badge-on-projects-dark.png') });
+  await srv.seed({ [`projects/${pid}/transactions/sand`]: entryDoc(sup, pid, { description: 'Sand for the plaster', status: 'rejected', rejectedBy: 'admin@elsewhere.in' }) });
+  await expect(badge).toHaveClass(/hidden/);
+  await open('approvals', 'Approvals');
+
   await page.getByRole('tab', { name: 'Approved' }).click();
   await expect(money.locator('.appr-count')).toHaveText('Approved · 56');
   await expect(money.locator('.appr-card')).toHaveCount(50);
