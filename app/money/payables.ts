@@ -26,7 +26,7 @@ type Rec = Record<string, unknown>;
 export const LOAD_CREDIT_FAILED = 'Failed to load credit data. A database index may be required.';
 export const CHANGED_MEANWHILE = 'These bills changed since they were read. Check the amounts and pay again.';
 const OPEN = ['On Credit', 'Partially Paid'];
-export const SETTLE_OFFLINE = 'Not saved: paying a supplier’s bills needs the signal. Try again when you are back online.';
+const SETTLE_OFFLINE = 'Not saved: paying a supplier’s bills needs the signal. Try again when you are back online.';
 
 /** "₹" with Indian grouping, at most three decimals and no trailing zeros. */
 const rs = (rupees: number) => `₹${qty3(rupees)}`;
