@@ -9,22 +9,13 @@ vi.mock('../../cloud/client/firestore', async (orig) => ({
 }));
 vi.mock('../foundation/connection', () => ({ db: {} }));
 
-import type { WriteBatch } from '../../cloud/client/firestore';
 import { modalContainer, notificationContainer } from '../foundation/elements';
 import { KEPT_NOTICE } from '../foundation/queued';
+import { answeredBatch } from '../foundation/test-batch';
 import { loadMainPage } from '../foundation/test-page';
 import { renderAddToProjectModal } from './pickers';
 
-/** A batch the server answers when the test says; the device holds it at once. */
-function answered() {
-  let land!: () => void;
-  let refuse!: (err: unknown) => void;
-  const landed = new Promise<void>((ok, no) => ((land = ok), (refuse = no)));
-  const b = { commitQueued: async () => ({ landed }) } as unknown as WriteBatch;
-  return { b, land, refuse };
-}
-
-let batches: ReturnType<typeof answered>[];
+let batches: ReturnType<typeof answeredBatch>[];
 const picked: string[][] = [];
 function open(): HTMLFormElement {
   renderAddToProjectModal({
@@ -46,7 +37,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   loadMainPage();
   h.reachable = true;
-  batches = [answered(), answered()];
+  batches = [answeredBatch(), answeredBatch()];
   picked.length = 0;
 });
 afterEach(() => vi.useRealTimers());
