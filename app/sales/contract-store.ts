@@ -76,10 +76,9 @@ export interface SettleWrite {
  * raised by `increment` so two settlements of one bill never lose one. The entry's id was fixed
  * when the dialog opened.
  */
-export async function settleBill(projectId: string, contractId: string, billId: string, s: SettleWrite): Promise<void> {
+export function settleBatch(projectId: string, contractId: string, billId: string, s: SettleWrite): WriteBatch {
   const batch = writeBatch(db);
   batch.set(s.entryRef, { ...s.entry, createdAt: serverTimestamp() });
   batch.update(doc(db, `${billsPath(projectId, contractId)}/${billId}`), { amountSettled: increment(s.amount), status: s.status });
-  batch.update(doc(db, `${contractsPath(projectId)}/${contractId}`), { paidToDate: increment(s.amount) });
-  await batch.commit();
+  return batch.update(doc(db, `${contractsPath(projectId)}/${contractId}`), { paidToDate: increment(s.amount) });
 }
