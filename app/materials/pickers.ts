@@ -416,7 +416,8 @@ export async function renderAddMaterialToProjectModal(projectId: string): Promis
     lib = l.docs.map((d) => ({ ...d.data(), id: d.id }));
     proj = p.docs.map((d) => d.data());
   } catch (err) {
-    console.warn('The material dialog could not read its lists:', err);
+    // a tap that opens nothing says why
+    handleError(err, 'Could not read the materials.');
     return;
   }
   const offered = lib.filter((m) => !proj.some((p) => sameName(p.name, m.name)));
@@ -448,7 +449,7 @@ export async function renderAddPartyToProjectModal(projectId: string): Promise<v
     all = c.docs.map((d) => ({ ...d.data(), id: d.id }));
     onProject = p.docs.map((d) => d.data());
   } catch (err) {
-    console.warn('The party dialog could not read its lists:', err);
+    handleError(err, 'Could not read the parties.');
     return;
   }
   const offered = all.filter((c) => !onProject.some((p) => p.masterPartyId === c.id || sameName(p.name, c.name)));
