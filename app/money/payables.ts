@@ -6,7 +6,7 @@ import {
   collection, doc, getDocs, query, runTransaction, serverTimestamp, where, type DocumentReference,
 } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { closeModalOf } from '../foundation/dialogs';
+import { closeModalOf, releaseSubmit } from '../foundation/dialogs';
 import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
@@ -179,6 +179,7 @@ export function renderPartyPaymentModal(party: string, outstanding: number, rece
       } else {
         // Settling reads the bills afresh on the server: it cannot wait on this device.
         serverStepFailed(err, 'Failed to record payment.', SETTLE_OFFLINE);
+        releaseSubmit(form);
       }
       return;
     }

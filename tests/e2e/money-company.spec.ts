@@ -257,6 +257,7 @@ test("a supplier's credit purchases across two projects are settled oldest first
   await page.getByRole('button', { name: 'Confirm Payment' }).click();
   await expect(page.getByText('Not saved: paying a supplier’s bills needs the signal. Try again when you are back online.')).toBeVisible();
   await expect(page.getByText(/will sync/)).toHaveCount(0);
+  await shots(page, info, 'payables-offline');
   await expect(page.locator('#ap-amount')).toHaveValue('1200');
   expect(await srv.list(`projects/${p1}/transactions`)).toHaveLength(0);
   await page.context().setOffline(false);
