@@ -7,7 +7,7 @@ import {
 } from '../../cloud/client/auth';
 import { APP_URL, isOffline } from './app-url';
 import { ACCOUNT_SLOT, auth, db } from './connection';
-import { closeModal, releaseSubmit } from './dialogs';
+import { closeModal, closeModalOf, releaseSubmit } from './dialogs';
 import { modalContainer } from './elements';
 import { errorCode, handleError } from './errors';
 import { showNotification } from './notices';
@@ -197,7 +197,7 @@ async function setPassword(form: HTMLFormElement, user: Login): Promise<void> {
     else handleError(err, 'Could not set the password.');
     return;
   }
-  closeModal();
+  closeModalOf(form);
   showNotification(`Password set. You can now log in as ${user.email ?? ''} with it.`);
 }
 

@@ -9,7 +9,7 @@ import { membershipFields } from './accounts';
 import { renderAddRoleModal } from './account-sheet';
 import { APP_URL, APP_WEB_URL, isOffline } from './app-url';
 import { auth, db } from './connection';
-import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from './dialogs';
+import { closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from './dialogs';
 import { modalContainer } from './elements';
 import { errorCode, handleError } from './errors';
 import { showNotification } from './notices';
@@ -351,7 +351,7 @@ export function renderEditUserRoleModal(userId: string, email: string, currentRo
     try {
       await setRoleInCompany(userId, form.querySelector<HTMLSelectElement>('#role-select')!.value);
       showNotification('User role updated!');
-      closeModal();
+      closeModalOf(form);
     } catch (err) {
       handleError(err, 'Failed to update role.');
     }
@@ -440,7 +440,7 @@ async function submitInvite(form: HTMLFormElement, sheet: HTMLElement, company: 
         sent ? `${email} is now ${role}. We've emailed them a new sign-in link.` : `${email} is now ${role}. The sign-in email could not be sent.`,
         sent ? 'success' : 'error',
       );
-      closeModal();
+      closeModalOf(form);
       return;
     }
     const profile = await getCompanyProfile(company).catch(() => ({}) as Record<string, unknown>);
@@ -466,7 +466,7 @@ async function submitInvite(form: HTMLFormElement, sheet: HTMLElement, company: 
   try {
     await emailLink(email, inviteId);
     showNotification(`Invitation emailed to ${email}. If they already use Kavelo, they'll be asked to join when they next open it.`);
-    closeModal();
+    closeModalOf(form);
   } catch (err) {
     console.error('The invitation email could not be sent:', err);
     const code = errorCode(err);

@@ -7,23 +7,12 @@ vi.mock('../../cloud/client/firestore', async (orig) => ({
 }));
 vi.mock('./connection', () => ({ db: {} }));
 
-import type { WriteBatch } from '../../cloud/client/firestore';
 import { modalContainer, notificationContainer } from './elements';
 import { ACK_WAIT_MS, KEPT_NOTICE, saveFromDialog, serverStepFailed, writeFromDialog } from './queued';
+import { answeredBatch } from './test-batch';
 import { loadMainPage } from './test-page';
 
-/** A batch whose server answer the test gives: `land()` or `refuse()`; the device holds it at once. */
-function batch() {
-  let land!: () => void;
-  let refuse!: (err: unknown) => void;
-  const landed = new Promise<void>((ok, no) => {
-    land = ok;
-    refuse = no;
-  });
-  const commits = { n: 0 };
-  const b = { commitQueued: async () => (commits.n++, { landed }) } as unknown as WriteBatch;
-  return { b, land, refuse, commits };
-}
+const batch = answeredBatch;
 
 const refusal = Object.assign(new Error('no'), { code: 'permission-denied' });
 const notices = () => [...notificationContainer.querySelectorAll('.notice')].map((n) => ({ text: n.textContent, ok: n.classList.contains('notice-success') }));

@@ -3,7 +3,7 @@
 import { serverReachable, type WriteBatch } from '../../cloud/client/firestore';
 import { db } from './connection';
 import { closeModalOf, releaseSubmit } from './dialogs';
-import { errorCode, handleError } from './errors';
+import { handleError, isUnreachable } from './errors';
 import { showNotification } from './notices';
 
 /** How long a write with the server in reach is waited on before the device's copy is enough. */
@@ -115,6 +115,6 @@ export async function writeFromDialog(batch: WriteBatch, texts: SaveTexts | stri
  * transaction, say): without the signal it says `offlineText`, never that it will sync.
  */
 export function serverStepFailed(err: unknown, failText: string, offlineText: string): void {
-  if (!serverReachable(db) || /(^|\/)unavailable$/.test(errorCode(err))) showNotification(offlineText, 'error');
+  if (!serverReachable(db) || isUnreachable(err)) showNotification(offlineText, 'error');
   else handleError(err, failText);
 }

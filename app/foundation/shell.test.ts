@@ -62,7 +62,11 @@ describe('handleError', () => {
     [{ code: 'auth/too-many-requests' }, 'Could not save.', 'Too many attempts. Please wait a minute and try again.', 'warn'],
     [{ code: 'auth/invalid-credential', stack: 'Error\n    at f' }, undefined, 'Incorrect email or password.', 'warn'],
     [{ code: 'auth/user-not-found' }, undefined, 'Incorrect email or password.', 'warn'],
-    [{ code: 'unavailable' }, 'x', 'You appear to be offline. Changes will sync when you reconnect.', 'warn'],
+    // Unreachable: nothing waits in the device's queue, so nothing may promise to go later.
+    [{ code: 'unavailable' }, 'Failed to record payment.', 'Failed to record payment. No signal: try again when you are back online.', 'warn'],
+    [{ code: 'unavailable' }, undefined, 'Not saved: it needs the signal. Try again when you are back online.', 'warn'],
+    [{ code: 'functions/unavailable' }, 'Could not send.', 'Could not send. No signal: try again when you are back online.', 'warn'],
+    [{ code: 'storage/retry-limit-exceeded' }, 'Failed to upload file.', 'Failed to upload file. No signal: try again when you are back online.', 'warn'],
     [{ code: 'not-found' }, 'Failed to delete project.', 'Failed to delete project.', 'error'],
     [{ code: 'toString' }, 'Own words.', 'Own words.', 'error'],
     [new Error('boom'), undefined, 'An unexpected error occurred.', 'error'],

@@ -2,7 +2,7 @@
 // row, and the dialogs that put company parties and library materials onto a project. A new
 // entry goes into the company list (found again by name, never twice), onto the project, and
 // is selected.
-import { addDoc, collection, doc, getDocs, writeBatch } from '../../cloud/client/firestore';
+import { collection, doc, getDocs, writeBatch, type WriteBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { closeModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
@@ -13,7 +13,7 @@ import { esc, options } from '../../domain/html';
 import { PARTY_ROLES } from './core';
 import { findByName, sameName, saveParty } from './parties';
 import { MATERIAL_CATEGORIES } from './standard';
-import { commitOrQueue } from '../foundation/queued';
+import { commitOrQueue, saveFromDialog } from '../foundation/queued';
 import { canPickPhoneContact, pickContactOrSay, cleanPhone } from '../projects/index';
 
 type Rec = Record<string, unknown>;
@@ -215,9 +215,12 @@ export async function saveMaterial({ name, unit = '', category = '' }: { name: s
   const values = found
     ? { name: String(found.name), unit: String(found.unit || unit), category: String(found.category || category || 'Other') }
     : { name, unit, category: category || 'Other' };
-  if (!found) await addDoc(collection(db, libraryPath()), { name, unit, category: values.category });
   const onProject = (await getDocs(collection(db, `projects/${projectId}/materials`))).docs.some((d) => sameName(d.data().name, values.name));
-  if (!onProject) await addDoc(collection(db, `projects/${projectId}/materials`), { name: values.name, unit: values.unit, category: values.category });
+  const b = writeBatch(db);
+  if (!found) b.set(doc(collection(db, libraryPath())), { name, unit, category: values.category });
+  if (!onProject) b.set(doc(collection(db, `projects/${projectId}/materials`)), { name: values.name, unit: values.unit, category: values.category });
+  // offline, kept on the device like the record it is picked for
+  await commitOrQueue(b, `Could not add ${values.name}.`);
   const message = !found ? `${values.name} added.` : onProject ? `${values.name} is already in this project.` : `${values.name} added to this project.`;
   return { ...values, message };
 }
@@ -297,7 +300,8 @@ interface AddToProjectOptions {
   fields: string;
   validate?: (field: Field) => string;
   create: (name: string, field: Field) => Promise<{ label: string; sub: string; message: string }>;
-  addSelected: (keys: string[]) => Promise<void>;
+  /** The writes that put the ticked items on the project, under ids fixed when the dialog opened. */
+  addSelected: (keys: string[]) => WriteBatch;
 }
 
 const pluralOf = (noun: string) => (noun === 'party' ? 'parties' : `${noun}s`);
@@ -400,14 +404,7 @@ export function renderAddToProjectModal(o: AddToProjectOptions): void {
       else showNotification(`Tick at least one ${o.noun}, or create a new one.`, 'error');
       return;
     }
-    try {
-      await o.addSelected(keys);
-    } catch (err) {
-      handleError(err, `Failed to add ${nouns}.`);
-      return;
-    }
-    showNotification(`${keys.length} ${keys.length === 1 ? o.noun : nouns} added to the project.`);
-    closeModal();
+    await saveFromDialog(form, () => o.addSelected(keys), { done: `${keys.length} ${keys.length === 1 ? o.noun : nouns} added to the project.`, fail: `Failed to add ${nouns}.` });
   });
 }
 
@@ -419,10 +416,12 @@ export async function renderAddMaterialToProjectModal(projectId: string): Promis
     lib = l.docs.map((d) => ({ ...d.data(), id: d.id }));
     proj = p.docs.map((d) => d.data());
   } catch (err) {
-    console.warn('The material dialog could not read its lists:', err);
+    // a tap that opens nothing says why
+    handleError(err, 'Could not read the materials.');
     return;
   }
   const offered = lib.filter((m) => !proj.some((p) => sameName(p.name, m.name)));
+  const refs = new Map(offered.map((m) => [m.id, doc(collection(db, `projects/${projectId}/materials`))]));
   renderAddToProjectModal({
     title: 'Add Material to Project',
     noun: 'material',
@@ -434,11 +433,10 @@ export async function renderAddMaterialToProjectModal(projectId: string): Promis
       const r = await saveMaterial({ name, unit: field('unit')?.value.trim() ?? '', category: field('category')?.value ?? '' }, projectId);
       return { label: r.name, sub: r.unit, message: r.message };
     },
-    addSelected: async (keys) => {
-      for (const k of keys) {
-        const m = offered.find((x) => x.id === k);
-        if (m) await addDoc(collection(db, `projects/${projectId}/materials`), { name: String(m.name), unit: String(m.unit ?? ''), category: String(m.category || 'Other') });
-      }
+    addSelected: (keys) => {
+      const b = writeBatch(db);
+      for (const m of offered) if (keys.includes(m.id)) b.set(refs.get(m.id)!, { name: String(m.name), unit: String(m.unit ?? ''), category: String(m.category || 'Other') });
+      return b;
     },
   });
 }
@@ -451,10 +449,11 @@ export async function renderAddPartyToProjectModal(projectId: string): Promise<v
     all = c.docs.map((d) => ({ ...d.data(), id: d.id }));
     onProject = p.docs.map((d) => d.data());
   } catch (err) {
-    console.warn('The party dialog could not read its lists:', err);
+    handleError(err, 'Could not read the parties.');
     return;
   }
   const offered = all.filter((c) => !onProject.some((p) => p.masterPartyId === c.id || sameName(p.name, c.name)));
+  const refs = new Map(offered.map((c) => [c.id, doc(collection(db, `projects/${projectId}/project_parties`))]));
   renderAddToProjectModal({
     title: 'Add Party to Project',
     noun: 'party',
@@ -465,11 +464,10 @@ export async function renderAddPartyToProjectModal(projectId: string): Promise<v
       const r = await saveParty({ name, role: field('role')?.value || 'Other', phone: field('phone')?.value ?? '' }, projectId);
       return { label: r.name, sub: r.role, message: r.message };
     },
-    addSelected: async (keys) => {
-      for (const k of keys) {
-        const c = offered.find((x) => x.id === k);
-        if (c) await addDoc(collection(db, `projects/${projectId}/project_parties`), { masterPartyId: c.id, name: String(c.name ?? ''), role: String(c.role ?? '') });
-      }
+    addSelected: (keys) => {
+      const b = writeBatch(db);
+      for (const c of offered) if (keys.includes(c.id)) b.set(refs.get(c.id)!, { masterPartyId: c.id, name: String(c.name ?? ''), role: String(c.role ?? '') });
+      return b;
     },
   });
 }

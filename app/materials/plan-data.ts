@@ -1,6 +1,6 @@
 // The material plan's reads and writes: the estimator's plans on this device, a project's
 // stages with their progress, putting a stage's materials on the project, and importing stages.
-import { collection, doc, getDocs, serverTimestamp, setDoc } from '../../cloud/client/firestore';
+import { collection, doc, getDocs, serverTimestamp, writeBatch, type DocumentReference, type WriteBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { localDate } from '../../domain/dates';
 import { readKey } from '../foundation/storage';
@@ -53,10 +53,14 @@ export async function ensurePlanMaterials(projectId: string, items: readonly Pla
   return out;
 }
 
-/** Writes the picked stages one after the other; a stage imported again replaces its document whole. */
-export async function importStages(projectId: string, existing: readonly StageDoc[], picks: readonly Pick[]): Promise<void> {
-  for (const w of stageWrites(existing, picks, projectId, localDate())) {
-    const ref = w.id ? doc(db, `${planPath(projectId)}/${w.id}`) : doc(collection(db, planPath(projectId)));
-    await setDoc(ref, { ...w.doc, createdAt: serverTimestamp() });
-  }
+/**
+ * The picked stages in one batch; a stage imported again replaces its document whole. A new
+ * stage takes the id `newRef` gives its pick, so a second try writes the same documents.
+ */
+export function stagesBatch(projectId: string, existing: readonly StageDoc[], picks: readonly Pick[], newRef: (p: Pick) => DocumentReference = () => doc(collection(db, planPath(projectId)))): WriteBatch {
+  const batch = writeBatch(db);
+  stageWrites(existing, picks, projectId, localDate()).forEach((w, i) => {
+    batch.set(w.id ? doc(db, `${planPath(projectId)}/${w.id}`) : newRef(picks[i]), { ...w.doc, createdAt: serverTimestamp() });
+  });
+  return batch;
 }

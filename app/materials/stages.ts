@@ -1,20 +1,21 @@
 // The Stages sub-tab of a project's Material tab: the material plan stage by stage with what
 // has been requested, the stages waiting in the quantity estimator on this device, and the
 // import dialog. Every role ticks stages and requests; managers import and clear.
-import { collection, deleteDoc, doc, onSnapshot, updateDoc, type QuerySnapshot } from '../../cloud/client/firestore';
+import { collection, doc, onSnapshot, writeBatch, type QuerySnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
 import { closeModal, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
+import { saveFromDialog, writeFromDialog } from '../foundation/queued';
 import { isManager } from '../foundation/roles';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { currentUser } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { renderRequestMaterialModal } from './flows';
 import { currentStage, fmtQty, sortStages, stageProgress, waitingStages, type Pick, type StageDoc, type StageProgress } from './plan';
-import { ensurePlanMaterials, estimatorPlans, importStages, planPath } from './plan-data';
+import { ensurePlanMaterials, estimatorPlans, planPath, stagesBatch } from './plan-data';
 
 type Rec = Record<string, unknown>;
 
@@ -96,31 +97,16 @@ export function renderStagesSubTab(projectId: string, container: HTMLElement): v
       const pick = waitingStages(plan, estimatorPlans()).find((w) => w.plan.key === t.dataset.importKey && w.position === Number(t.dataset.importPos));
       if (!pick) return;
       t.disabled = true;
-      try {
-        await importStages(projectId, plan, [pick]);
-        showNotification(`Imported: ${pick.stage.name}`);
-      } catch (err) {
-        handleError(err, 'Could not import the stage.');
-        t.disabled = false;
-      }
+      if (!(await writeFromDialog(stagesBatch(projectId, plan, [pick]), { done: `Imported: ${pick.stage.name}`, fail: 'Could not import the stage.' }))) t.disabled = false;
     } else if (t.dataset.complete) {
       const s = stageById(t.dataset.complete);
       if (!s) return;
-      try {
-        await updateDoc(doc(db, `${planPath(projectId)}/${s.id}`), { status: 'Completed', completedAt: localDate(), completedBy: currentUser?.email ?? '' });
-      } catch (err) {
-        handleError(err, 'Could not update the stage.');
-        return;
-      }
       const next = currentStage(stages.filter((x) => x.id !== s.id));
       const waiting = next ? undefined : waitingStages(stages, estimatorPlans())[0];
-      showNotification(next ? `Stage completed. Next: ${next.name}` : waiting ? `Stage completed. Import the next stage: ${waiting.stage.name}` : 'All stages completed.');
+      const done = next ? `Stage completed. Next: ${next.name}` : waiting ? `Stage completed. Import the next stage: ${waiting.stage.name}` : 'All stages completed.';
+      await writeFromDialog(writeBatch(db).update(doc(db, `${planPath(projectId)}/${s.id}`), { status: 'Completed', completedAt: localDate(), completedBy: currentUser?.email ?? '' }), { done, fail: 'Could not update the stage.' });
     } else if (t.dataset.reopen) {
-      try {
-        await updateDoc(doc(db, `${planPath(projectId)}/${t.dataset.reopen}`), { status: 'Pending', completedAt: '', completedBy: '' });
-      } catch (err) {
-        handleError(err, 'Could not update the stage.');
-      }
+      await writeFromDialog(writeBatch(db).update(doc(db, `${planPath(projectId)}/${t.dataset.reopen}`), { status: 'Pending', completedAt: '', completedBy: '' }), 'Could not update the stage.');
     } else if (t.dataset.request) {
       const s = stageById(t.dataset.request);
       if (!s) return;
@@ -142,9 +128,9 @@ export function renderStagesSubTab(projectId: string, container: HTMLElement): v
 
 function clearPlan(projectId: string, plan: readonly StageDoc[]): void {
   renderDeleteConfirmationModal('Remove every stage of this material plan? Requests already made stay.', async () => {
-    for (const s of plan) await deleteDoc(doc(db, `${planPath(projectId)}/${s.id}`));
-    closeModal();
-    showNotification('Material plan cleared.');
+    const batch = writeBatch(db);
+    for (const s of plan) batch.delete(doc(db, `${planPath(projectId)}/${s.id}`));
+    await writeFromDialog(batch, { done: 'Material plan cleared.', fail: 'Could not clear the plan.' });
   });
 }
 
@@ -183,21 +169,12 @@ export function renderImportPlanModal(projectId: string, existing: readonly Stag
     '<button type="button" class="btn btn-ghost" data-close-modal>Cancel</button><button type="submit" form="plan-imp-form" class="btn btn-primary">Import selected stages</button>');
   modalContainer.querySelector('[data-close-modal]')?.addEventListener('click', closeModal);
   const form = modalContainer.querySelector<HTMLFormElement>('#plan-imp-form')!;
-  let busy = false;
-  form.addEventListener('submit', async (e) => {
+  // A new stage's id is fixed now, so importing again after a failed try writes it once.
+  const refs = new Map(picks.map((p) => [p, doc(collection(db, planPath(projectId)))]));
+  form.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (busy) return;
     const chosen = [...form.querySelectorAll<HTMLInputElement>('input[type=checkbox]:checked')].map((c) => picks[Number(c.value)]);
     if (!chosen.length) return showNotification('Tick at least one stage.', 'error');
-    busy = true;
-    try {
-      await importStages(projectId, existing, chosen);
-    } catch (err) {
-      busy = false;
-      handleError(err, 'Could not import the stages.');
-      return;
-    }
-    showNotification(`Imported ${plural(chosen.length, 'stage')}.`);
-    closeModal();
+    void saveFromDialog(form, () => stagesBatch(projectId, existing, chosen, (p) => refs.get(p)!), { done: `Imported ${plural(chosen.length, 'stage')}.`, fail: 'Could not import the stages.' });
   });
 }

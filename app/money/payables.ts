@@ -6,11 +6,12 @@ import {
   collection, doc, getDocs, query, runTransaction, serverTimestamp, where, type DocumentReference,
 } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { closeModal } from '../foundation/dialogs';
+import { closeModalOf, releaseSubmit } from '../foundation/dialogs';
 import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
+import { serverStepFailed } from '../foundation/queued';
 import { txnStatus } from '../foundation/roles';
 import { currentUser } from '../foundation/state';
 import { esc } from '../../domain/html';
@@ -25,6 +26,7 @@ type Rec = Record<string, unknown>;
 export const LOAD_CREDIT_FAILED = 'Failed to load credit data. A database index may be required.';
 export const CHANGED_MEANWHILE = 'These bills changed since they were read. Check the amounts and pay again.';
 const OPEN = ['On Credit', 'Partially Paid'];
+const SETTLE_OFFLINE = 'Not saved: paying a supplier’s bills needs the signal. Try again when you are back online.';
 
 /** "₹" with Indian grouping, at most three decimals and no trailing zeros. */
 const rs = (rupees: number) => `₹${qty3(rupees)}`;
@@ -173,15 +175,15 @@ export function renderPartyPaymentModal(party: string, outstanding: number, rece
     } catch (err) {
       if (err instanceof ChangedMeanwhile) {
         showNotification(CHANGED_MEANWHILE, 'error');
-        closeModal();
-        void renderAccountsPayablePage();
+        if (closeModalOf(form)) void renderAccountsPayablePage();
       } else {
-        handleError(err, 'Failed to record payment.');
+        // Settling reads the bills afresh on the server: it cannot wait on this device.
+        serverStepFailed(err, 'Failed to record payment.', SETTLE_OFFLINE);
+        releaseSubmit(form);
       }
       return;
     }
     showNotification('Payment recorded successfully!');
-    closeModal();
-    void renderAccountsPayablePage();
+    if (closeModalOf(form)) void renderAccountsPayablePage();
   });
 }

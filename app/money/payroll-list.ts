@@ -1,13 +1,14 @@
 // The payroll list editor: every company party with a tick for the monthly payroll, salaried
 // roles first, and a panel that adds a new employee (or finds the party of that name) and
 // puts them on the payroll at once.
-import { collection, doc, getDocs, updateDoc, writeBatch } from '../../cloud/client/firestore';
+import { collection, doc, getDocs, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { closeModal, releaseSubmit } from '../foundation/dialogs';
+import { closeModal, closeModalOf } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
+import { commitOrQueue, saveFromDialog, savedText } from '../foundation/queued';
 import { workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { PARTY_ROLES, saveParty } from '../materials/index';
@@ -38,6 +39,7 @@ const rowHtml = (p: Rec, ticked: boolean, locked = false, salaryText = '') => {
 export async function renderManagePayrollModal({ addNew = false }: { addNew?: boolean } = {}): Promise<void> {
   modalContainer.innerHTML =
     `<div class="modal" role="dialog" aria-modal="true" aria-label="Manage Payroll List"><div class="modal-content"><div class="spinner" role="status" aria-label="Loading"></div></div></div>`;
+  const loading = modalContainer.firstElementChild!;
   const companyId = workCompanyId() ?? '';
   let parties: Rec[];
   try {
@@ -46,9 +48,11 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
     parties = snap.docs.map((d) => payrollPerson({ ...d.data(), id: d.id } as Rec, pay.get(d.id))).filter((p) => typeof p.name === 'string' && p.name !== '');
   } catch (err) {
     handleError(err, 'Could not load employee list.');
-    closeModal();
+    closeModalOf(loading);
     return;
   }
+  // Cancelled, or another dialog opened, while the list was read.
+  if (!loading.isConnected) return;
   parties.sort((a, b) => String(a.name).localeCompare(String(b.name)));
   const isEmployee = (p: Rec) => (PAYROLL_ROLES as readonly string[]).includes(String(p.role ?? '')) || p.isOnPayroll === true;
   const employees = parties.filter(isEmployee);
@@ -154,7 +158,7 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
       const batch = writeBatch(db);
       batch.update(doc(db, `companies/${companyId}/parties/${saved.id}`), { isOnPayroll: true });
       if (Object.keys(change).length) batch.set(doc(db, `companies/${companyId}/payroll_people/${saved.id}`), change, { merge: true });
-      await batch.commit();
+      const sent = await commitOrQueue(batch, 'Could not add the employee.');
       const before = parties.find((p) => p.id === saved.id);
       byId('data-pl-row', saved.id)?.remove();
       const salary = Number(change.monthlySalary ?? before?.monthlySalary ?? 0);
@@ -163,7 +167,7 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
       closePanel();
       if (search) search.value = '';
       applySearch();
-      showNotification(`${saved.name} is on the payroll.`);
+      showNotification(savedText(`${saved.name} is on the payroll.`, sent));
     } catch (err) {
       handleError(err, 'Could not add the employee.');
     } finally {
@@ -197,17 +201,8 @@ export async function renderManagePayrollModal({ addNew = false }: { addNew?: bo
       closeModal();
       return;
     }
-    const writes = changes.map((r) =>
-      updateDoc(doc(db, `companies/${companyId}/parties/${r.id}`), { isOnPayroll: byId<HTMLInputElement>('data-pl-tick', r.id)!.checked }),
-    );
-    try {
-      await Promise.all(writes);
-    } catch (err) {
-      releaseSubmit(form);
-      handleError(err, 'Failed to update payroll list.');
-      return;
-    }
-    showNotification('Payroll list updated!');
-    closeModal();
+    const batch = writeBatch(db);
+    for (const r of changes) batch.update(doc(db, `companies/${companyId}/parties/${r.id}`), { isOnPayroll: byId<HTMLInputElement>('data-pl-tick', r.id)!.checked });
+    await saveFromDialog(form, () => batch, { done: 'Payroll list updated!', fail: 'Failed to update payroll list.' });
   });
 }

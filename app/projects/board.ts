@@ -1,14 +1,14 @@
 // The task board at the foot of the overview tab: the progress ring and counters, the board of
 // three status columns and the schedule chart, all drawn from one live query of the tasks.
-import { collection, doc, onSnapshot, writeBatch } from '../../cloud/client/firestore';
+import { collection, doc, onSnapshot, writeBatch, type WriteBatch } from '../../cloud/client/firestore';
 import { doughnutDrawer, type DoughnutChart } from '../../tools/calculators/doughnut';
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
-import { closeModal, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
-import { showNotification } from '../foundation/notices';
+import { writeFromDialog } from '../foundation/queued';
 import { navGeneration, trackSub } from '../foundation/router';
 import { activeCharts, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
@@ -198,27 +198,27 @@ export function renderProgressTab(projectId: string, container: HTMLElement): vo
 }
 
 /** Freezes every dated task's current span as its planned span, in one batch. */
-export async function saveBaseline(projectId: string, tasks: readonly Task[]): Promise<void> {
+export function baselineBatch(projectId: string, tasks: readonly Task[]): WriteBatch {
   const dated = tasks.map((t) => ({ t, span: taskSpan(t) })).filter((x) => x.span);
   if (dated.length > BATCH_MAX) throw Object.assign(new Error('Too many tasks for one save.'), { code: 'resource-exhausted' });
   const batch = writeBatch(db);
   for (const { t, span } of dated) batch.update(doc(db, `projects/${projectId}/tasks/${t.id}`), { baselineStart: span![0], baselineEnd: span![1] });
-  await batch.commit();
+  return batch;
 }
 
 function confirmBaseline(projectId: string, tasks: readonly Task[]): void {
   renderDeleteConfirmationModal(
     "Save today's dates as the baseline? Later changes will show as slip against it.",
     async () => {
+      let batch;
       try {
-        await saveBaseline(projectId, tasks);
+        batch = baselineBatch(projectId, tasks);
       } catch (err) {
         handleError(err, 'Could not save the baseline.');
         return;
       }
+      if (!(await writeFromDialog(batch, { done: 'Baseline saved.', fail: 'Could not save the baseline.' }))) return;
       logActivity(projectId, 'Schedule baseline saved');
-      closeModal();
-      showNotification('Baseline saved.');
     },
     'Save baseline',
   );

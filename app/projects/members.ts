@@ -4,16 +4,17 @@
 // company, a list that could not be read in full) and changes another device made meanwhile
 // stay as they are.
 import {
-  arrayRemove, arrayUnion, collection, collectionGroup, doc, getDocs, query, updateDoc, where, writeBatch, type QueryDocumentSnapshot,
+  arrayRemove, arrayUnion, collection, collectionGroup, doc, getDocs, query, where, writeBatch, type QueryDocumentSnapshot,
 } from '../../cloud/client/firestore';
 import { roleIn } from '../foundation/accounts';
 import { renderInviteUserModal } from '../foundation/company-users';
 import { db } from '../foundation/connection';
-import { closeModal } from '../foundation/dialogs';
+import { closeModal, closeModalOf } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
 import { companyProjects, invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
+import { writeFromDialog } from '../foundation/queued';
 import { renderPage } from '../foundation/router';
 import { isAdmin } from '../foundation/roles';
 import { currentUser, workCompanyId, currentMemberships, pageState } from '../foundation/state';
@@ -167,26 +168,19 @@ export async function renderManageProjectMembersModal(projectId: string, current
     save.disabled = true;
     const added = [...ticked].filter((u) => !before.has(u));
     const removed = [...before].filter((u) => !ticked.has(u));
-    try {
-      const ref = doc(db, `projects/${projectId}`);
-      const batch = writeBatch(db);
-      if (added.length) batch.update(ref, { members: arrayUnion(...added) });
-      if (removed.length) batch.update(ref, { members: arrayRemove(...removed) });
-      if (added.length || removed.length) await batch.commit();
-      await Promise.all(
-        invitations
-          .filter((i) => invited.has(i.id) !== invitedBefore.has(i.id))
-          .map((i) => updateDoc(doc(db, `invitations/${i.id}`), { projectIds: invited.has(i.id) ? arrayUnion(projectId) : arrayRemove(projectId) })),
-      );
-    } catch (err) {
+    const ref = doc(db, `projects/${projectId}`);
+    const batch = writeBatch(db);
+    if (added.length) batch.update(ref, { members: arrayUnion(...added) });
+    if (removed.length) batch.update(ref, { members: arrayRemove(...removed) });
+    for (const i of invitations) {
+      if (invited.has(i.id) !== invitedBefore.has(i.id)) batch.update(doc(db, `invitations/${i.id}`), { projectIds: invited.has(i.id) ? arrayUnion(projectId) : arrayRemove(projectId) });
+    }
+    if (!(await writeFromDialog(batch, { done: 'Project members updated.', fail: 'Failed to update members.' }))) {
       save.disabled = false;
-      handleError(err, 'Failed to update members.');
       return;
     }
     invalidateProjects();
-    showNotification('Project members updated.');
-    closeModal();
-    renderPage('projectView', projectId);
+    if (closeModalOf(el)) renderPage('projectView', projectId);
   });
 }
 
@@ -225,26 +219,19 @@ export async function renderUserProjectsModal(user: { uid?: string; id?: string;
     save.disabled = true;
     const now = new Set([...el.querySelectorAll<HTMLInputElement>('input[data-project]')].filter((b) => b.checked).map((b) => b.dataset.project!));
     const listed = new Set(projects.map((p) => p.id));
-    try {
-      if (invitation) {
-        // Projects the invitation holds that this dialog does not list stay on it.
-        const kept = strings(user.projectIds).filter((id) => !listed.has(id));
-        await updateDoc(doc(db, `invitations/${user.id}`), { projectIds: [...new Set([...projects.filter((p) => now.has(p.id)).map((p) => p.id), ...kept])] });
-      } else {
-        await Promise.all(
-          projects
-            .filter((p) => now.has(p.id) !== held.has(p.id))
-            .map((p) => updateDoc(p.ref, { members: now.has(p.id) ? arrayUnion(user.uid) : arrayRemove(user.uid) })),
-        );
-      }
-    } catch (err) {
+    const batch = writeBatch(db);
+    if (invitation) {
+      // Projects the invitation holds that this dialog does not list stay on it.
+      const kept = strings(user.projectIds).filter((id) => !listed.has(id));
+      batch.update(doc(db, `invitations/${user.id}`), { projectIds: [...new Set([...projects.filter((p) => now.has(p.id)).map((p) => p.id), ...kept])] });
+    } else {
+      for (const p of projects) if (now.has(p.id) !== held.has(p.id)) batch.update(p.ref, { members: now.has(p.id) ? arrayUnion(user.uid) : arrayRemove(user.uid) });
+    }
+    if (!(await writeFromDialog(batch, { done: 'Project access updated.', fail: 'Could not update project access.' }))) {
       save.disabled = false;
-      handleError(err, 'Could not update project access.');
       return;
     }
     invalidateProjects();
-    showNotification('Project access updated.');
-    closeModal();
-    void onSaved?.();
+    if (closeModalOf(el)) void onSaved?.();
   });
 }

@@ -6,11 +6,11 @@ import { httpsCallable } from '../../cloud/client/functions';
 import { db, functions } from '../foundation/connection';
 import { closeModal, closeModalOf, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { appContent } from '../foundation/elements';
-import { errorCode, handleError } from '../foundation/errors';
+import { errorCode } from '../foundation/errors';
 import { ICONS, iconAs } from '../foundation/icons';
 import { invalidateProjects } from '../foundation/projects';
 import { showNotification } from '../foundation/notices';
-import { serverStepFailed } from '../foundation/queued';
+import { serverStepFailed, writeFromDialog } from '../foundation/queued';
 import { renderProjectTabContent } from '../foundation/project-tabs';
 import { clearSubscriptions, navGeneration, renderPage } from '../foundation/router';
 import { services } from '../foundation/services';
@@ -180,14 +180,8 @@ function confirmDelete(project: Project): void {
     if (typeof project.shareToken === 'string' && project.shareToken && !project.shareToken.includes('/')) {
       withdrawShare(batch, project.id, project.shareToken);
     }
-    try {
-      await batch.commit();
-    } catch (err) {
-      handleError(err, 'Failed to delete project.');
-      return;
-    }
+    if (!(await writeFromDialog(batch, { done: 'Project deleted successfully!', fail: 'Failed to delete project.' }))) return;
     invalidateProjects();
-    showNotification('Project deleted successfully!');
     renderPage('projects');
   });
 }

@@ -1,23 +1,24 @@
 // The running-account bill editor: the quantities done up to date against each item, the
 // deductions and the running totals, saving and deleting the bill, its PDF and tax invoice,
 // and settling it into the project's money.
-import { collection, deleteDoc, doc, serverTimestamp, setDoc, updateDoc } from '../../cloud/client/firestore';
+import { collection, doc, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { getCompanyProfile } from '../foundation/company-users';
 import { localDate } from '../../domain/dates';
-import { closeModal, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { loadPdfWriter, saveFile } from '../foundation/files';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
+import { saveFromDialog, writeFromDialog } from '../foundation/queued';
 import { currentUser, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { signed } from '../../domain/text';
 import { renderProjectTabContent } from '../foundation/project-tabs';
 import { billCalc, billsPath, BILL_STATUSES, money2, prevBillOf, type Bill, type BillCalc, type Contract } from './bills';
 import { buildBillPdf } from './bill-pdf';
-import { settleBill } from './contract-store';
+import { settleBatch } from './contract-store';
 import { advanceBalance, billPdfName, isClient, newBillStart, settlementEntry, statusAfterSettlement } from './contracts';
 import { renderInvoiceSheet } from './invoice-sheet';
 import { num, r2 } from '../../domain/numbers';
@@ -70,10 +71,10 @@ export function renderBillEditor(projectId: string, project: Rec, contract: Cont
   const balance = !saved && num(contract.advance) !== 0 ? advanceBalance(contract, bills) : 0;
   const blank = (v: unknown) => (num(v) === 0 ? '' : String(num(v)));
   const calc = () => billCalc(contract, b, prev);
-  const done = () => {
+  // The bills list, drawn again only from this editor's own dialog.
+  const toBills = () => {
     pageState.woView = 'bills';
     if (client) pageState.boqView = 'bills';
-    closeModal();
     renderProjectTabContent(projectId, client ? 'boq' : 'workorders');
   };
 
@@ -157,18 +158,11 @@ export function renderBillEditor(projectId: string, project: Rec, contract: Cont
       return;
     }
     saving = true;
-    try {
-      const stamped = { ...rec, updatedAt: serverTimestamp() };
-      if (saved) await updateDoc(doc(db, `${billsPath(projectId, contract.id)}/${bill.id}`), stamped);
-      else await setDoc(newRef, { ...stamped, amountSettled: 0, createdAt: serverTimestamp() });
-    } catch (err) {
-      saving = false;
-      releaseSubmit(form);
-      handleError(err, 'Could not save the bill.');
-      return;
-    }
-    showNotification(`RA bill ${str(b.no)} saved.`);
-    done();
+    const stamped = { ...rec, updatedAt: serverTimestamp() };
+    const batch = saved
+      ? writeBatch(db).update(doc(db, `${billsPath(projectId, contract.id)}/${bill.id}`), stamped)
+      : writeBatch(db).set(newRef, { ...stamped, amountSettled: 0, createdAt: serverTimestamp() });
+    if (!(await saveFromDialog(form, () => batch, { done: `RA bill ${str(b.no)} saved.`, fail: 'Could not save the bill.', next: toBills }))) saving = false;
   });
 
   form.closest('.modal-content')!.querySelector('[data-be-pdf]')?.addEventListener('click', async () => {
@@ -194,20 +188,13 @@ export function renderBillEditor(projectId: string, project: Rec, contract: Cont
       return;
     }
     renderDeleteConfirmationModal(`Delete RA bill ${esc(b.no)}?`, async () => {
-      try {
-        await deleteDoc(doc(db, `${billsPath(projectId, contract.id)}/${bill!.id}`));
-      } catch (err) {
-        handleError(err, 'Could not delete the bill.');
-        return;
-      }
-      showNotification('Bill deleted.');
-      done();
+      if (await writeFromDialog(writeBatch(db).delete(doc(db, `${billsPath(projectId, contract.id)}/${bill!.id}`)), { done: 'Bill deleted.', fail: 'Could not delete the bill.' })) toBills();
     });
   });
 
   form.querySelector('[data-be-settle]')?.addEventListener('click', () => {
     readForm();
-    renderSettlement(projectId, project, contract, bill!, b, recompute(), done);
+    renderSettlement(projectId, project, contract, bill!, b, recompute(), toBills);
   });
 }
 
@@ -246,17 +233,9 @@ function renderSettlement(projectId: string, project: Rec, contract: Contract & 
     });
     // Once handed over, never again from this dialog: the increment must not be added twice.
     sent = true;
-    try {
-      await settleBill(projectId, contract.id, stored.id, {
-        entryRef, entry, amount, status: statusAfterSettlement(stored.amountSettled, amount, calc.net, str(shown.status)),
-      });
-    } catch (err) {
-      sent = false;
-      releaseSubmit(form);
-      handleError(err, 'Could not record the payment.');
-      return;
-    }
-    showNotification('Recorded.');
-    done();
+    const batch = settleBatch(projectId, contract.id, stored.id, {
+      entryRef, entry, amount, status: statusAfterSettlement(stored.amountSettled, amount, calc.net, str(shown.status)),
+    });
+    if (!(await saveFromDialog(form, () => batch, { done: 'Recorded.', fail: 'Could not record the payment.', next: done }))) sent = false;
   });
 }

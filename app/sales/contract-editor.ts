@@ -3,7 +3,8 @@
 import { collection, doc, getDocs, serverTimestamp } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { localDate } from '../../domain/dates';
-import { closeModal, closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
+import { writeFromDialog } from '../foundation/queued';
 import { modalContainer } from '../foundation/elements';
 import { errorCode, handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
@@ -12,7 +13,7 @@ import { workCompanyId, pageState } from '../foundation/state';
 import { esc, html } from '../../domain/html';
 import { renderProjectTabContent } from '../foundation/project-tabs';
 import { contractsPath, itemsValue, money2, type Contract, type ContractItem } from './bills';
-import { BOQ_EXISTS, deleteContract, readClientContract, saveContract } from './contract-store';
+import { BOQ_EXISTS, deleteContractBatch, readClientContract, saveContract } from './contract-store';
 import { BUDGET_HEADS } from '../../domain/heads';
 import { GST_STATES } from './invoice';
 import { newId, num } from '../../domain/numbers';
@@ -236,15 +237,15 @@ export function renderContractEditor(projectId: string, _project: Rec, contract:
   form.querySelector('[data-ce-delete]')?.addEventListener('click', () => {
     const message = html`Delete ${sub ? `work order ${str(contract.number)}` : 'the BOQ'} and all its RA bills?`;
     renderDeleteConfirmationModal(message, async () => {
+      let batch;
       try {
-        await deleteContract(projectId, existing);
+        batch = await deleteContractBatch(projectId, existing);
       } catch (err) {
         handleError(err, 'Could not delete.');
         return;
       }
-      closeModal();
+      if (!(await writeFromDialog(batch, { done: 'Deleted.', fail: 'Could not delete.' }))) return;
       pageState.openWo = undefined;
-      showNotification('Deleted.');
       redraw();
     });
   });

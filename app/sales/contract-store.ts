@@ -1,8 +1,8 @@
 // Reading and writing a project's contracts and their bills. Every write that must not half
 // happen (a settlement's money entry and the settled amount it raises) goes in one batch.
 import {
-  collection, deleteDoc, doc, getDoc, getDocs, increment, query, runTransaction, serverTimestamp, setDoc, updateDoc, where, writeBatch,
-  type DocumentReference,
+  collection, doc, getDoc, getDocs, increment, query, runTransaction, serverTimestamp, setDoc, updateDoc, where, writeBatch,
+  type DocumentReference, type WriteBatch,
 } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { billsPath, contractsPath, CLIENT_CONTRACT_ID, type Bill, type Contract } from './bills';
@@ -56,10 +56,12 @@ export async function saveContract(projectId: string, rec: Rec, existingId: stri
 }
 
 /** Deletes every bill of the contract, all at once, then the contract. */
-export async function deleteContract(projectId: string, contractId: string): Promise<void> {
+/** The deletion of a contract with its RA bills, as one batch (kept on the device offline). */
+export async function deleteContractBatch(projectId: string, contractId: string): Promise<WriteBatch> {
   const bills = await getDocs(collection(db, billsPath(projectId, contractId)));
-  await Promise.all(bills.docs.map((d) => deleteDoc(d.ref)));
-  await deleteDoc(doc(db, `${contractsPath(projectId)}/${contractId}`));
+  const batch = writeBatch(db);
+  for (const d of bills.docs) batch.delete(d.ref);
+  return batch.delete(doc(db, `${contractsPath(projectId)}/${contractId}`));
 }
 
 export interface SettleWrite {
@@ -74,10 +76,9 @@ export interface SettleWrite {
  * raised by `increment` so two settlements of one bill never lose one. The entry's id was fixed
  * when the dialog opened.
  */
-export async function settleBill(projectId: string, contractId: string, billId: string, s: SettleWrite): Promise<void> {
+export function settleBatch(projectId: string, contractId: string, billId: string, s: SettleWrite): WriteBatch {
   const batch = writeBatch(db);
   batch.set(s.entryRef, { ...s.entry, createdAt: serverTimestamp() });
   batch.update(doc(db, `${billsPath(projectId, contractId)}/${billId}`), { amountSettled: increment(s.amount), status: s.status });
-  batch.update(doc(db, `${contractsPath(projectId)}/${contractId}`), { paidToDate: increment(s.amount) });
-  await batch.commit();
+  return batch.update(doc(db, `${contractsPath(projectId)}/${contractId}`), { paidToDate: increment(s.amount) });
 }

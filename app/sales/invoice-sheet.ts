@@ -10,6 +10,7 @@ import { errorCode, handleError } from '../foundation/errors';
 import { loadPdfWriter, saveFile } from '../foundation/files';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
+import { serverStepFailed } from '../foundation/queued';
 import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { money2, type Bill, type BillCalc, type Contract } from './bills';
@@ -188,7 +189,7 @@ export function renderInvoiceSheet(
       draw();
       const code = errorCode(err);
       const known = err instanceof Error && (err.message === ALREADY_ISSUED || code === 'failed-precondition' || code === 'invalid-argument');
-      handleError(err, code === 'unavailable' ? NEEDS_SERVER : known ? (err as Error).message : 'Could not issue the invoice.');
+      serverStepFailed(err, known ? (err as Error).message : 'Could not issue the invoice.', NEEDS_SERVER);
       return;
     }
     v.busy = false;
@@ -206,7 +207,7 @@ export function renderInvoiceSheet(
     } catch (err) {
       v.busy = false;
       draw();
-      handleError(err, errorCode(err) === 'unavailable' ? 'Cancelling an invoice needs the server. Connect and try again.' : 'Could not cancel the invoice.');
+      serverStepFailed(err, 'Could not cancel the invoice.', 'Cancelling an invoice needs the server. Connect and try again.');
       return;
     }
     showNotification(`Invoice ${v.issued.number} cancelled. It keeps its number.`);

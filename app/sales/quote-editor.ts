@@ -1,7 +1,7 @@
 // The quotation editor page: client, details, items from packs or the library, summary with
 // live totals, and saving with its lead, sending by WhatsApp or e-mail, printing and status.
 import {
-  addDoc, arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, updateDoc,
+  arrayUnion, collection, doc, getDoc, getDocs, serverTimestamp, writeBatch,
 } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { getCompanyProfile } from '../foundation/company-users';
@@ -14,6 +14,7 @@ import { ICONS } from '../foundation/icons';
 import { inr, amountInWords, signed } from '../../domain/text';
 import { nativePlugin } from '../../domain/native';
 import { showNotification } from '../foundation/notices';
+import { commitOrQueue, savedText, writeFromDialog, type Sent } from '../foundation/queued';
 import { navGeneration, renderPage } from '../foundation/router';
 import { currentUser, workCompanyId } from '../foundation/state';
 import { readKey, writeKey } from '../foundation/storage';
@@ -394,6 +395,9 @@ export async function renderQuoteEditor(container: HTMLElement, context: EditorC
 
   // ---------- operations ----------
   const ref = () => doc(db, `${quotesPath()}/${quoteId}`);
+  // A new quotation's and its new lead's ids are fixed now, so a second save after a failed try writes them once.
+  const newQuote = doc(collection(db, quotesPath()));
+  const freshLead = doc(collection(db, leadsPath()));
 
   const validate = (): boolean => {
     if (!str(client().name).trim()) {
@@ -422,40 +426,42 @@ export async function renderQuoteEditor(container: HTMLElement, context: EditorC
       drawItems();
     }
     const totals = quoteTotals(q);
+    const batch = writeBatch(db);
+    let newLead: Lead | null = null;
+    const match = q.leadId ? null : matchLead(crm.leads, client());
+    if (!q.leadId && !match) {
+      const data = leadForClient(client(), str(q.number), totals.total);
+      batch.set(freshLead, data);
+      newLead = { ...data, id: freshLead.id } as Lead;
+    }
+    const leadId = q.leadId || match?.id || newLead?.id;
+    const body = fieldsOf({ ...q, leadId });
+    // What a sending or a status change writes is theirs alone: a save never overwrites it.
+    delete body.status;
+    delete body.sentAt;
+    delete body.sentTo;
+    delete body.history;
+    const document = { ...body, totals, updatedAt: serverTimestamp() };
+    if (quoteId) batch.update(ref(), document);
+    else batch.set(newQuote, { ...document, status: str(q.status) || 'Draft', history: Array.isArray(q.history) ? q.history : [], ...(q.sentAt === null ? { sentAt: null, sentTo: null } : {}), createdAt: serverTimestamp(), createdBy: currentUser?.uid ?? '' });
+    let sent: Sent;
     try {
-      if (!q.leadId) {
-        const match = matchLead(crm.leads, client());
-        if (match) q.leadId = match.id;
-        else {
-          const data = leadForClient(client(), str(q.number), totals.total);
-          const leadRef = await addDoc(collection(db, leadsPath()), data);
-          crm.leads.unshift({ ...data, id: leadRef.id } as Lead);
-          q.leadId = leadRef.id;
-        }
-      }
-      const body = fieldsOf(q);
-      // What a sending or a status change writes is theirs alone: a save never overwrites it.
-      delete body.status;
-      delete body.sentAt;
-      delete body.sentTo;
-      delete body.history;
-      const document = { ...body, totals, updatedAt: serverTimestamp() };
-      if (quoteId) await updateDoc(ref(), document);
-      else {
-        const fresh = doc(collection(db, quotesPath()));
-        await setDoc(fresh, { ...document, status: str(q.status) || 'Draft', history: Array.isArray(q.history) ? q.history : [], ...(q.sentAt === null ? { sentAt: null, sentTo: null } : {}), createdAt: serverTimestamp(), createdBy: currentUser?.uid ?? '' });
-        quoteId = fresh.id;
-        crm.quotes.push({ ...fieldsOf(q), totals, id: fresh.id } as Quote);
-      }
+      sent = await commitOrQueue(batch, 'Could not save the quotation.');
     } catch (err) {
       handleError(err, 'Could not save the quotation.');
       return null;
+    }
+    q.leadId = leadId;
+    if (newLead) crm.leads.unshift(newLead);
+    if (!quoteId) {
+      quoteId = newQuote.id;
+      crm.quotes.push({ ...fieldsOf(q), totals, id: newQuote.id } as Quote);
     }
     try {
       writeKey(`quoteTerms:${workCompanyId()}`, str(q.terms));
     } catch {}
     dirty = false;
-    if (!quiet) showNotification('Quotation saved.');
+    if (!quiet || sent === 'kept') showNotification(savedText(quiet ? '' : 'Quotation saved.', sent));
     return quoteId;
   };
 
@@ -487,20 +493,23 @@ export async function renderQuoteEditor(container: HTMLElement, context: EditorC
     const sel = page.querySelector<HTMLSelectElement>('#qe-status');
     if (sel) sel.value = next;
     try {
-      if (quoteId) await updateDoc(ref(), { status: next, sentAt: at, sentTo: to || '', history: arrayUnion(entry) });
+      const batch = writeBatch(db);
+      if (quoteId) batch.update(ref(), { status: next, sentAt: at, sentTo: to || '', history: arrayUnion(entry) });
       if (q.leadId) {
         const leadRef = doc(db, `${leadsPath()}/${str(q.leadId)}`);
-        const snap = await getDoc(leadRef);
-        if (snap.exists()) {
+        const snap = await getDoc(leadRef).catch(() => null);
+        if (snap?.exists()) {
           const ls = str(snap.data()?.status);
           const keep = ls === 'Won' || ls === 'Lost' || ls === 'Negotiation';
-          await updateDoc(leadRef, {
+          batch.update(leadRef, {
             status: keep ? ls : 'Quotation sent',
             lastContacted: localDate(),
             activities: arrayUnion({ kind: via, text: `Quotation ${str(q.number)} sent (${inr(quoteTotals(q).total)})`, at, by: myEmail() }),
           });
         }
       }
+      // offline, kept on the device with the sending it records
+      await commitOrQueue(batch, 'Could not record the sending.');
     } catch (err) {
       console.error('Recording the sending failed:', err);
     }
@@ -558,23 +567,18 @@ export async function renderQuoteEditor(container: HTMLElement, context: EditorC
     const entry = { action: `Marked ${next}`, at: new Date().toISOString(), by: myEmail() };
     q.status = next;
     q.history = [...(Array.isArray(q.history) ? q.history : []), entry];
-    try {
-      await updateDoc(ref(), { status: next, history: arrayUnion(entry) });
-      const lead = crm.leads.find((l) => l.id === q.leadId);
-      if (lead && (next === 'Accepted' || next === 'Rejected')) {
-        const total = quoteTotals(q).total;
-        const change = next === 'Accepted' ? { status: 'Won', expectedValue: total } : { status: lead.status ?? 'New', expectedValue: num(lead.expectedValue) || null };
-        await updateDoc(doc(db, `${leadsPath()}/${lead.id}`), change);
-        Object.assign(lead, change);
-      }
-    } catch (err) {
+    const batch = writeBatch(db).update(ref(), { status: next, history: arrayUnion(entry) });
+    const lead = crm.leads.find((l) => l.id === q.leadId);
+    const change = !lead || (next !== 'Accepted' && next !== 'Rejected') ? null
+      : next === 'Accepted' ? { status: 'Won', expectedValue: quoteTotals(q).total } : { status: lead.status ?? 'New', expectedValue: num(lead.expectedValue) || null };
+    if (lead && change) batch.update(doc(db, `${leadsPath()}/${lead.id}`), change);
+    if (!(await writeFromDialog(batch, { done: `Marked as ${next}.`, fail: 'Could not update the status.' }))) {
       // A save never writes the status, so the select shows what is stored.
       Object.assign(q, before);
       sel.value = str(before.status) || 'Draft';
-      handleError(err, 'Could not update the status.');
       return;
     }
-    showNotification(`Marked as ${next}.`);
+    if (lead && change) Object.assign(lead, change);
   });
 
   page.querySelector('#qe-more')?.addEventListener('click', () => openMore());
@@ -594,16 +598,10 @@ export async function renderQuoteEditor(container: HTMLElement, context: EditorC
     modalContainer.querySelector('#qm-lead')?.addEventListener('click', () => renderPage('crm', { tab: 'leads', openLead: q.leadId }));
     modalContainer.querySelector('#qm-del')!.addEventListener('click', () =>
       renderDeleteConfirmationModal(html`Delete quotation ${str(q.number)}?`, async () => {
-        try {
-          await deleteDoc(ref());
-        } catch (err) {
-          handleError(err, 'Could not delete the quotation.');
-          return;
-        }
+        if (!(await writeFromDialog(writeBatch(db).delete(ref()), { done: 'Quotation deleted.', fail: 'Could not delete the quotation.' }))) return;
         crm.quotes = crm.quotes.filter((x) => x.id !== quoteId);
-        showNotification('Quotation deleted.');
-        closeModal();
-        renderPage('crm', { tab: 'quotes' });
+        // the editor of a deleted quotation is left only while it is still the page shown
+        if (page.isConnected) renderPage('crm', { tab: 'quotes' });
       }),
     );
   };

@@ -1,6 +1,6 @@
 // The "Email quotation" dialog: a prepared subject and message, handed to the device's e-mail
 // app with the PDF attached where the device can share files, else by a mail link.
-import { closeModal, releaseSubmit } from '../foundation/dialogs';
+import { closeModalOf, releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { fmtDate } from '../../domain/dates';
 import { downloadBlob, saveFile } from '../foundation/files';
@@ -123,7 +123,7 @@ export function renderSendQuoteModal(q: Rec, company: Rec, ops: SendOperations):
       downloadBlob(file.blob, file.name);
       window.location.href = link;
     }
-    closeModal();
+    closeModalOf(form);
     await ops.markSent('Email', to);
     showNotification(`Quotation ${str(q.number)} marked as sent.`);
   };

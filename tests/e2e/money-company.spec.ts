@@ -252,8 +252,20 @@ test("a supplier's credit purchases across two projects are settled oldest first
   await expect(page.locator('#ap-amount')).toHaveValue('1500.00');
   await page.locator('#ap-amount').fill('1200');
   await page.locator('#ap-method').selectOption('Bank Transfer');
+  // Settling reads the bills afresh on the server: without the signal it is refused plainly and the dialog stays.
+  await page.context().setOffline(true);
   await page.getByRole('button', { name: 'Confirm Payment' }).click();
-  await expect(page.getByText('Payment recorded successfully!')).toBeVisible();
+  await expect(page.getByText('Not saved: paying a supplier’s bills needs the signal. Try again when you are back online.')).toBeVisible();
+  await expect(page.getByText(/will sync/)).toHaveCount(0);
+  await shots(page, info, 'payables-offline');
+  await expect(page.locator('#ap-amount')).toHaveValue('1200');
+  expect(await srv.list(`projects/${p1}/transactions`)).toHaveLength(0);
+  await page.context().setOffline(false);
+  // Tried again until the connection is back up, as a person would.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Confirm Payment' }).click();
+    await expect(page.getByText('Payment recorded successfully!')).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
   await expect(report.locator('.ap-row', { hasText: 'Ravi Traders' })).toContainText('₹300');
 
   expect(await srv.stored(`projects/${p1}/material_movements/g1`)).toMatchObject({ totalAmount: 900, amountRepaid: 900, paymentStatus: 'Paid' });

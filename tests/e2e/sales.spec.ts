@@ -460,3 +460,25 @@ test('a BOQ from a quotation is billed and settled, a work order is measured and
   await expect(page.locator('.inv-number')).toHaveText(next);
   for (const want of [next, 'Karnataka (29)', 'IGST 18%', '4,860.00']) expect(second.text).toContain(want);
 });
+
+test('offline, a new quotation is kept on the device, said so, and listed once after the signal returns', async ({ page, context }, info) => {
+  await newCompany(page, 'quote-offline', info.project.name);
+  await openMenuPage(page, 'Leads & quotes');
+  await page.getByRole('tab', { name: 'Quotations' }).click();
+  await page.getByRole('button', { name: 'New quotation' }).first().click();
+  await expect(page.getByRole('heading', { name: 'New quotation' })).toBeVisible();
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 });
+  await page.locator('[data-client="name"]').fill('Hill Crest');
+  await page.locator('#qe-pack').selectOption({ label: 'Building construction (per sq.ft)' });
+  await page.locator('[data-row="0"] [data-i="qty"]').fill('100');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Quotation saved. Kept on this device: it goes when the signal returns.')).toBeVisible();
+  await context.setOffline(false);
+  const year = new Date().getFullYear();
+  await expect.poll(async () => {
+    await page.goto('/#crm');
+    await page.getByRole('tab', { name: 'Quotations' }).click();
+    return page.getByText(`QT-${year}-001`).count();
+  }, { timeout: 30_000 }).toBe(1);
+});
