@@ -2,56 +2,20 @@
 // The kept totals of a real server process killed right after it confirmed deletes and moves:
 // once it is started again on the same data folder (and database) they equal the entries (and
 // the stock figures the movements) it holds. On SQLite, and on PostgreSQL when a server is given.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import WebSocket from 'ws';
-import { afterAll, describe, expect, it, vi } from 'vitest';
-import { deleteApp, initializeApp, setTransportFactory } from '../../client/app';
-import { collection, deleteDoc, doc, getDoc, getDocs, getFirestore, setDoc, writeBatch, type Firestore } from '../../client/firestore';
-import { webSocketTransport } from '../../client/websocket';
+import { describe, expect, it, vi } from 'vitest';
+import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, writeBatch, type Firestore } from '../../client/firestore';
 import { figuresPath } from '../../../domain/books';
 import { pagesOf } from '../../../domain/books-pages';
 import { fetchStockTotals, stockTotalsOf, stockTotalsPath, storedStockTotals } from '../../../domain/stock-totals';
-import { PgDatabase } from '../docs/postgres';
-import { TEST_DATABASE_URL } from '../testdrivers';
-import { startTestServer, type TestServerProcess } from '../testprocess';
+import { CRASH_DRIVERS, crashableServer } from './testcrash';
 import { expectKeptFigures, entryOf } from './testtotals';
 
 // How long the figures may take to settle: a loaded machine builds many pages slowly, and a
 // wrong figure never settles, however long the wait.
 const WAIT = { timeout: 60_000, interval: 100 };
-const DRIVERS = [['SQLite', null], ...(TEST_DATABASE_URL ? [['PostgreSQL', TEST_DATABASE_URL]] : [])] as [string, string | null][];
 
-describe.each(DRIVERS)('on %s', (_name, pgUrl) => {
-  const dir = mkdtempSync(join(tmpdir(), 'kav-totals-'));
-  const schema = `crash_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
-  const env: Record<string, string> = pgUrl ? { KAVELO_TEST_DATABASE_URL: pgUrl, KAVELO_TEST_SCHEMA: schema } : {};
-  let server: TestServerProcess | null = null;
-
-  afterAll(async () => {
-    server?.proc.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-    if (!pgUrl) return;
-    const db = new PgDatabase({ url: pgUrl, poolSize: 1 });
-    await db.pool.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).finally(() => db.close());
-  });
-
-  async function open(port = 0): Promise<Firestore> {
-    server = await startTestServer(dir, { port, functions: true, env });
-    const url = `ws://127.0.0.1:${server.port}/cloud?ns=kavelo`;
-    setTransportFactory((app) => webSocketTransport(app, { url, WebSocket: WebSocket as never }));
-    const app = initializeApp({ projectId: 'kavelo' }, `totals-${server.port}-${Math.random()}`);
-    app.tokens = { getToken: async () => 'uid:u1', onChange: () => () => {} };
-    afterAll(() => deleteApp(app));
-    return getFirestore(app);
-  }
-
-  async function kill(): Promise<void> {
-    const proc = server!.proc;
-    proc.kill('SIGKILL');
-    await new Promise((r) => proc.once('exit', r));
-  }
+describe.each(CRASH_DRIVERS)('on %s', (_name, pgUrl) => {
+  const { open, kill, running, port } = crashableServer('totals', pgUrl);
 
   /** The kept card figures of a project equal what its entries add up to, read one by one. */
   async function exact(db: Firestore, projectId: string): Promise<void> {
@@ -77,7 +41,7 @@ describe.each(DRIVERS)('on %s', (_name, pgUrl) => {
     });
     await Promise.all([...gone.map((n) => deleteDoc(doc(db, path(from, n)))), ...moves]);
     await kill();
-    return open(server!.port);
+    return open(port());
   }
 
   it('deletes and moves confirmed right before a SIGKILL are counted out after the restart', async () => {
@@ -117,8 +81,8 @@ describe.each(DRIVERS)('on %s', (_name, pgUrl) => {
   }
 
   it('stock figures of many pages: deletes and moves of movements confirmed right before a SIGKILL are counted out after the restart', async () => {
-    if (server) await kill();
-    let db = await open(server?.port ?? 0);
+    if (running()) await kill();
+    let db = await open(port());
     await setDoc(doc(db, 'projects/s1'), { name: 'Township' });
     await setDoc(doc(db, 'projects/s2'), { name: 'Annexe' });
     for (let m = 0; m < 40; m += 10) {
