@@ -260,6 +260,8 @@ async function fill(v: Visit, card: ReportCard, out: HTMLElement): Promise<void>
   const today = new Date();
   const current = () => v.gen === navGeneration && v.report === card.key && turn === v.turn && out.isConnected;
   v.shown = undefined;
+  // until the new figures are drawn, the region says it is updating, and PDF and CSV have nothing to save
+  out.setAttribute('aria-busy', 'true');
   // what is on screen stays until the new figures replace it, unless they must be read first
   if (!readAlready(v, card.key, today)) out.innerHTML = SPIN;
   const hadProjects = !!v.projects;
@@ -270,6 +272,7 @@ async function fill(v: Visit, card: ReportCard, out: HTMLElement): Promise<void>
     if (!current()) return;
     handleError(err, LOAD_FAILED);
     out.innerHTML = `<p class="text-danger">${LOAD_FAILED}</p>`;
+    out.removeAttribute('aria-busy');
     return;
   }
   if (!current()) return;
@@ -281,4 +284,5 @@ async function fill(v: Visit, card: ReportCard, out: HTMLElement): Promise<void>
   const result = BUILDERS[card.key]({ ...data, payroll: v.payroll, bills: v.bills }, { period, projectId, today });
   if (!patchOutput(out, result)) out.innerHTML = output(result);
   v.shown = { result, period, projectId };
+  out.removeAttribute('aria-busy');
 }

@@ -135,6 +135,8 @@ test('report PDFs of crores hold every figure and word the screen shows, whole, 
     await page.getByRole('button', { name: report }).click();
     for (const project of ['All projects', 'Sunrise Towers Phase II']) {
       await page.locator('#rep-proj').selectOption({ label: project });
+      // the figures of this choice drawn, not the last one's still on screen
+      await expect(out).not.toHaveAttribute('aria-busy', 'true');
       await expect(out.locator('tbody tr').last()).toContainText('Total');
       await expect(out.locator('thead th')).toHaveCount(columns);
       const cells = (await out.locator('th, td').allTextContents()).map((t) => t.replace('₹', '').replace(/\u2212\u2060?/, '-'));
