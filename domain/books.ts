@@ -8,8 +8,11 @@ import { creditOwed, isInternal, keyName, onCredit, paise, txCounts, txDate, txH
 
 type Rec = Record<string, unknown>;
 
-/** The stored shape's number: totals of another number are built again from the entries. */
-export const BOOKS_SHAPE = 5;
+/**
+ * The stored shape's number: totals of another number are built again from the entries. 6: an
+ * entry without a written day is bucketed by India's day, no longer by the server's zone.
+ */
+export const BOOKS_SHAPE = 6;
 /**
  * Where a project's totals are kept: the finances figures in `books`, the parties' in
  * `parties`, so each page reads only its own. Both are written in one commit, with the pages
@@ -64,8 +67,8 @@ export interface Totals {
   /** Everything still owed on credit. */
   owed: number;
   /**
-   * Entries that count but have no written day, by the UTC day they were made: their month is
-   * that of the server's time zone, which a reader in another may place differently.
+   * Entries that count but have no written day, by the UTC day they were made; their month is
+   * that of the company's day (India's), whatever zone the server runs in.
    */
   undated: Map<string, number>;
   /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDays, fmtDate, isCalendarDay, localDate, tsDate, tsMillis } from './dates';
+import { addDays, fmtDate, isCalendarDay, localDate, localDateOfTime, tsDate, tsMillis } from './dates';
 
 const fakeTime = (ms: number) => ({ toMillis: () => ms });
 
@@ -18,6 +18,17 @@ describe('dates in India', () => {
     expect(d.toISOString().slice(0, 10)).toBe('2025-03-04');
     expect(localDate(d)).toBe('2025-03-05');
   });
+
+  it.each([
+    // a quotation sent, a backup made at 01:10 on 1 April in India
+    ['2027-03-31T19:40:00.000Z', '2027-04-01'],
+    ['2027-03-31T18:29:00.000Z', '2027-03-31'],
+    ['2027-04-01T01:10:00+05:30', '2027-04-01'],
+    ['31/03/2027', ''],
+    ['', ''],
+    [undefined, ''],
+    [1775000000000, ''],
+  ])('localDateOfTime(%j) = %j', (t, out) => expect(localDateOfTime(t)).toBe(out));
 
   it.each([
     [-1, '2025-03-01', '2025-02-28'],

@@ -7,6 +7,26 @@ export function localDate(date: Date = new Date()): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
+/** The company's time zone: its days, months and financial years are India's. */
+export const COMPANY_ZONE = 'Asia/Kolkata';
+// India keeps +05:30 the whole year, so a fixed offset gives its day whatever zone this process is in.
+const INDIA_OFFSET_MS = 330 * 60_000;
+
+/**
+ * The company's calendar date of an instant as "YYYY-MM-DD": India's, wherever this code runs,
+ * so a server in UTC files 01:10 on 1 April under 1 April as a page in India does.
+ */
+export function companyDate(date: Date = new Date()): string {
+  const d = new Date(date.getTime() + INDIA_OFFSET_MS);
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+}
+
+/** The local date of a stored ISO time ("2027-03-31T19:40:00.000Z" → "2027-04-01" in India); "" when unreadable. */
+export function localDateOfTime(iso: unknown): string {
+  const ms = typeof iso === 'string' && iso ? Date.parse(iso) : NaN;
+  return Number.isFinite(ms) ? localDate(new Date(ms)) : '';
+}
+
 /** The local date `n` calendar days after `date` (default today); `n` may be negative. */
 export function addDays(n: number, date: Date = new Date()): string {
   const d = new Date(date.getTime());

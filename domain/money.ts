@@ -2,7 +2,7 @@
 // entries count, which are owner money, which head a payment falls under, what is still
 // owed, and the named periods of the Indian financial year. Pure functions of their
 // arguments (the periods read today's date when given none).
-import { localDate, tsMillis } from './dates';
+import { companyDate, tsMillis } from './dates';
 import { esc } from './html';
 import { BUDGET_HEADS } from './heads';
 
@@ -53,11 +53,11 @@ export function txHead(tx: Rec): string {
   return 'Other';
 }
 
-/** The day of an entry: its `date`, else the local day of its server time, else empty. */
+/** The day of an entry: its `date`, else the company's day of its server time, else empty. */
 export function txDate(tx: Rec): string {
   if (typeof tx.date === 'string' && tx.date) return tx.date;
   const ms = tsMillis(tx.createdAt);
-  return ms ? localDate(new Date(ms)) : '';
+  return ms ? companyDate(new Date(ms)) : '';
 }
 
 /** What accounts payable writes on the money entry of a payment towards credit purchases. */

@@ -1,6 +1,6 @@
 // The words of a receipt for money received, shared by the page's WhatsApp message and the
 // server's receipt step. Pure functions of their arguments.
-import { localDate, tsMillis } from './dates';
+import { companyDate, tsMillis } from './dates';
 import { inr } from './text';
 import { isInternal, num, sumRupees } from './money';
 
@@ -20,10 +20,10 @@ export function longDate(isoDay: unknown): string {
   return LONG_DATE.format(new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))));
 }
 
-/** The day money came in: its date, else the day it was recorded, else today. */
+/** The day money came in: its date, else the company's day it was recorded, else today's. */
 function receiptDay(tx: Rec, today: Date): string {
   const ms = tsMillis(tx.createdAt);
-  return longDate(tx.date || (ms ? localDate(new Date(ms)) : localDate(today)));
+  return longDate(tx.date || companyDate(ms ? new Date(ms) : today));
 }
 
 export interface ReceiptContext {

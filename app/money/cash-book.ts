@@ -5,15 +5,14 @@ import { functions } from '../foundation/connection';
 import type { ProjectBook } from '../foundation/book-totals';
 import { CASH_ROWS_MAX, undatedNear, type CashBookAnswer, type CashBookAsk, type CashRow } from '../../domain/cash-book';
 import type { Range } from '../../domain/money';
+import { COMPANY_ZONE } from '../../domain/dates';
 
-/** The time zone the page's days are in: the one the entries without a written day are placed by. */
-const readerZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 
 /** The projects that may hold entries without a written day in the range; the server looks for them only there. */
 export const undatedProjects = (books: readonly ProjectBook[], range: Range) => books.filter((b) => undatedNear(b.t, range)).map((b) => b.project.id);
 
 export async function askCashBook(ask: Omit<CashBookAsk, 'tz'>): Promise<CashBookAnswer> {
-  const res = await httpsCallable(functions, 'cashBook')({ ...ask, tz: readerZone() });
+  const res = await httpsCallable(functions, 'cashBook')({ ...ask, tz: COMPANY_ZONE });
   return res.data as CashBookAnswer;
 }
 

@@ -125,9 +125,11 @@ describe('periods of the Indian financial year', () => {
     expect(d).toBe('');
     expect(inRange(d, periodRange('all'))).toBe(false);
   });
-  it('the day of an entry is its own date, else the local day of its server time', () => {
+  it('the day of an entry is its own date, else India\'s day of its server time', () => {
     expect(txDate({ date: '2026-02-03', createdAt: Timestamp.fromDate(new Date(2026, 0, 1, 10)) })).toBe('2026-02-03');
-    expect(txDate({ createdAt: Timestamp.fromDate(new Date(2026, 0, 1, 23, 59)) })).toBe('2026-01-01');
+    // 23:59 and 00:00 in India (UTC+05:30), whatever zone this runs in
+    expect(txDate({ createdAt: Timestamp.fromMillis(Date.parse('2026-01-01T18:29:00Z')) })).toBe('2026-01-01');
+    expect(txDate({ createdAt: Timestamp.fromMillis(Date.parse('2026-01-01T18:30:00Z')) })).toBe('2026-01-02');
   });
   it('months', () => {
     expect(monthKey(new Date(2026, 0, 31))).toBe('2026-01');

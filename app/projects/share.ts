@@ -7,7 +7,7 @@ import { logActivity } from '../foundation/activity';
 import { APP_URL } from '../foundation/app-url';
 import { getCompanyProfile } from '../foundation/company-users';
 import { db } from '../foundation/connection';
-import { addDays, localDate, tsMillis } from '../../domain/dates';
+import { addDays, companyDate, localDate, tsMillis } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { showNotification } from '../foundation/notices';
 import { currentUser, pageState } from '../foundation/state';
@@ -171,7 +171,7 @@ export function snapshotOf(input: SnapshotInput, opts: ShareOpts): Rec {
       value: num(p.projectValue),
       received: payments.reduce((s, t) => s + num(t.amount), 0),
       payments: payments
-        .map((t) => ({ date: str(t.date) || (tsMillis(t.createdAt) ? localDate(new Date(tsMillis(t.createdAt))) : ''), amount: num(t.amount), method: str(t.method) }))
+        .map((t) => ({ date: str(t.date) || (tsMillis(t.createdAt) ? companyDate(new Date(tsMillis(t.createdAt))) : ''), amount: num(t.amount), method: str(t.method) }))
         .sort((a, b) => (b.date > a.date ? 1 : b.date < a.date ? -1 : 0))
         .slice(0, 30),
     };

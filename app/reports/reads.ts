@@ -8,7 +8,7 @@ import {
 } from '../../cloud/client/firestore';
 import { booksPath, totalsFromDocs, type Totals } from '../../domain/books';
 import { readJoined } from '../../domain/books-pages';
-import { localDate, tsMillis } from '../../domain/dates';
+import { companyDate, localDate, tsMillis } from '../../domain/dates';
 import { periodRange, type Range } from '../../domain/money';
 import type { BookRecord, CompanyBooks } from '../foundation/books';
 import { wholeMonths } from './engine';
@@ -196,7 +196,7 @@ async function firstDayOf(db: Firestore, projectId: string): Promise<string> {
     const t = d.data();
     const ms = tsMillis(t.createdAt);
     if (!ms) return true;
-    const day = localDate(new Date(ms));
+    const day = companyDate(new Date(ms));
     if (best && day >= best) return false;
     if (hasDay(t)) return true;
     best = day;

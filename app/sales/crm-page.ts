@@ -5,7 +5,7 @@ import { collection, onSnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { getCompanyUsers } from '../foundation/company-users';
 import { errorCode } from '../foundation/errors';
-import { fmtDate, localDate, tsMillis } from '../../domain/dates';
+import { fmtDate, localDate, localDateOfTime, tsMillis } from '../../domain/dates';
 import { ICONS } from '../foundation/icons';
 import { telHref, waHref, type Contact } from '../foundation/links';
 import { inr } from '../../domain/text';
@@ -328,7 +328,7 @@ export function drawQuotesList(body: HTMLElement): void {
 
 function quoteCard(q: Quote): string {
   const c = (q.client ?? {}) as Record<string, unknown>;
-  const sent = typeof q.sentAt === 'string' && q.sentAt ? ` · sent ${fmtDate(q.sentAt.slice(0, 10))}` : '';
+  const sent = typeof q.sentAt === 'string' && q.sentAt ? ` · sent ${fmtDate(localDateOfTime(q.sentAt))}` : '';
   return (
     `<button type="button" class="card quote-card" data-quote-id="${esc(q.id)}">` +
     `<div class="avatar-badge square">${ICONS.quote}</div>` +

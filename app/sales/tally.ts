@@ -1,7 +1,7 @@
 // Approved money entries as Tally vouchers: a Receipt for money in, a Payment otherwise, with
 // the party and bank ledgers created first. The file is plain text built here; the reports page
 // gathers the entries and saves it.
-import { localDate, tsMillis } from '../../domain/dates';
+import { companyDate, tsMillis } from '../../domain/dates';
 import { num, r2 } from '../../domain/numbers';
 
 /** A money entry as read, with the id of its project beside it. */
@@ -57,12 +57,12 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 
-/** The day an entry counts on: its own date, else the local day it was made; '' when neither. */
+/** The day an entry counts on: its own date, else the company's day it was made; '' when neither. */
 export function effectiveDate(e: MoneyEntry): string {
   const d = text(e.date);
   if (d) return d;
   const ms = tsMillis(e.createdAt);
-  return ms ? localDate(new Date(ms)) : '';
+  return ms ? companyDate(new Date(ms)) : '';
 }
 
 /**

@@ -10,6 +10,7 @@ import { showNotification } from '../foundation/notices';
 import { isAdmin } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { workCompanyId } from '../foundation/state';
+import { localDateOfTime } from '../../domain/dates';
 import { esc } from '../../domain/html';
 import { backupRefusal, fileRefusal, isBackup, otherCompanyProjects, restoreBackup, type Backup, type RestoreMode, type RestoreResult } from './backup';
 import { serverMessage } from './messages';
@@ -130,7 +131,7 @@ export function renderRestoreModal(): void {
         : serverMessage(err, 'Could not restore the backup.'));
       return;
     }
-    const date = typeof backup.createdAt === 'string' ? backup.createdAt.slice(0, 10) : '';
+    const date = localDateOfTime(backup.createdAt);
     logActivity(null, `Restored a backup from ${date} (${result.done} records, ${mode === 'missing' ? 'missing only' : 'overwrite'})`);
     closeModal();
     const notice = restoreNotice(result);

@@ -2,6 +2,7 @@
 // MSG91 account or its WhatsApp Business account (saveMessagingSettings), which the server keeps
 // encrypted and never gives back; pages see only the public flags, which the server writes into
 // the company profile's `messaging` map. sendTestAcknowledgement sends a sample receipt.
+import { companyDate } from '../../../domain/dates';
 import { CloudError, type OpContext } from '../ops';
 import { encodeValue, type DocData } from '../../shared/values';
 import { isId } from '../rules/helpers';
@@ -154,8 +155,8 @@ function rateLimit(perMinute: number, now: () => number = Date.now): (key: strin
 }
 
 /** The sample the test sends: ₹25,000 by UPI on a sample project, today. */
-function sampleReceipt(today: Date): { tx: Rec; project: Rec } {
-  const day = today.toISOString().slice(0, 10);
+export function sampleReceipt(today: Date): { tx: Rec; project: Rec } {
+  const day = companyDate(today);
   return {
     tx: { type: 'in', amount: 25000, method: 'UPI', date: day, party: 'Sample Client', status: 'approved' },
     project: { name: 'Sample Project', clientName: 'Sample Client' },

@@ -6,7 +6,6 @@ import { createCloud, type Cloud } from '../cloud';
 import { PgDatabase, PgStore } from '../docs/postgres';
 import { encodeData, type DocData } from '../../shared/values';
 import { OpRegistry } from '../ops';
-import { DOCUMENT_RULES } from '../rules/index';
 import { DOCUMENT_INDEXES } from '../rules/indexes';
 import { sharedState } from '../shared';
 import { withPostgres } from '../testdrivers';
@@ -14,7 +13,7 @@ import { registerServerFunctions, type ServerFunctions } from './index';
 import { pgLeases } from './leases';
 import type { PushSender } from './push';
 import type { ServerMail } from './types';
-import { caller, FIXTURE, NS } from './testenv';
+import { caller, FIXTURE, NS, testCloud } from './fixture';
 
 type Rec = Record<string, unknown>;
 
@@ -49,16 +48,7 @@ withPostgres('triggers of instances on one database', (url) => {
   async function instance(name: string): Promise<Instance> {
     const db = new PgDatabase({ url, poolSize: 4, log: () => {} });
     const registry = new OpRegistry();
-    const cloud = createCloud({
-      dataDir: null,
-      namespaces: [NS],
-      rules: DOCUMENT_RULES,
-      indexes: DOCUMENT_INDEXES,
-      resolveCaller: async () => null,
-      registry,
-      log: () => {},
-      openStore: (ns, indexes) => new PgStore({ db, namespace: ns, schema: docsSchema, indexes }),
-    });
+    const cloud = testCloud(registry, null, (ns, indexes) => new PgStore({ db, namespace: ns, schema: docsSchema, indexes }));
     await cloud.ready();
     const shared = sharedState(db, { signingKey: 'instances-share-this-signing-key-of-40-chars' }, Date.now, sharedSchema);
     const leases = pgLeases({ url, scope: sharedSchema });

@@ -4,35 +4,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { createCloud, type Cloud } from '../cloud';
+import type { Cloud } from '../cloud';
 import { encodeData, type DocData } from '../../shared/values';
-import { OpRegistry, type Caller, type CloudError } from '../ops';
-import { DOCUMENT_RULES } from '../rules/index';
-import { DOCUMENT_INDEXES } from '../rules/indexes';
-import { registerServerFunctions, type ServerFunctions } from './index';
+import type { CloudError } from '../ops';
+import { caller, NS, openFunctions } from './fixture';
+import type { ServerFunctions } from './index';
 import type { ServerMail } from './types';
 
 type Rec = Record<string, unknown>;
-export const NS = 'kavelo';
-
-export const caller = (uid: string): Caller => ({ uid, email: `${uid}@x.in`, emailVerified: true, isAnonymous: false, authTime: 0, provider: 'password' });
-export const profile = (companyId: string, role: string) => ({
-  companyId,
-  role,
-  email: '',
-  memberKeys: [`${companyId}|${role}`],
-  memberCompanyIds: [companyId],
-});
-
-/** Company c1: admin u1, supervisor u2, manager u4; company c2: admin u3. */
-export const FIXTURE: Record<string, Rec> = {
-  'users/u1/userData/profile': { ...profile('c1', 'Admin'), email: 'owner@c1.in' },
-  'users/u2/userData/profile': { ...profile('c1', 'Site Supervisor'), email: 'sup@c1.in' },
-  'users/u3/userData/profile': { ...profile('c2', 'Admin'), email: 'owner@c2.in' },
-  'users/u4/userData/profile': { ...profile('c1', 'Project Manager'), email: 'pm@c1.in' },
-  'companies/c1/company_profile/details': { name: 'Sharma Builders', phone: '98450 00000', messaging: { email: true, copyAdmins: true, showBalance: true } },
-  'projects/p1': { companyId: 'c1', name: 'Villa 7', members: ['u1', 'u2'], clientName: 'Mr Rao', clientEmail: 'rao@client.in', projectValue: 500000 },
-};
+export { caller, FIXTURE, NS, profile } from './fixture';
 
 export interface FnEnv {
   cloud: Cloud;
@@ -66,26 +46,8 @@ export function functionsHarness(): { server(opts?: FnEnvOptions): Promise<FnEnv
     rmSync(dir, { recursive: true, force: true });
   });
   async function server(opts: FnEnvOptions = {}): Promise<FnEnv> {
-    const registry = new OpRegistry();
-    const cloud = createCloud({
-      dataDir: join(dir, 'db'),
-      namespaces: [NS],
-      rules: DOCUMENT_RULES,
-      indexes: DOCUMENT_INDEXES,
-      resolveCaller: async () => null,
-      registry,
-      log: () => {},
-    });
     const mails: ServerMail[] = [];
-    const fns = registerServerFunctions(registry, {
-      docs: cloud.docs,
-      namespaces: [NS],
-      dataDir: dir,
-      env: { MESSAGING_PRIVATE_HOSTS: 'allow', ...opts.env },
-      mail: opts.env?.SMTP_URL ? undefined : (opts.mail ?? (async (m) => void mails.push(m))),
-      testDelayMs: 0,
-      pushAllowHttp: true,
-    });
+    const { registry, cloud, fns } = openFunctions(dir, { env: opts.env, mail: opts.env?.SMTP_URL ? undefined : (opts.mail ?? (async (m) => void mails.push(m))) });
     if (opts.start !== false) await fns.start();
     let closed = false;
     const env: FnEnv = {
