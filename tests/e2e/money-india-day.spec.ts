@@ -24,7 +24,7 @@ test.afterAll(async () => {
 
 const tile = (page: Page, label: string) => page.locator('.stat-tile', { has: page.locator('.stat-label', { hasText: label }) });
 
-test('a server in UTC files payments by India\'s day in the four periods of Company Finances', async ({ page, isMobile }) => {
+test('a server in UTC files payments by India\'s day in the four periods of Company Finances', async ({ page, isMobile }, info) => {
   // the server's own zone is UTC: 19:40 UTC on 31 March is still the 31st there
   expect(new Date(Date.UTC(2026, 2, 31, 19, 40)).getDate()).toBe(31);
   if (isMobile) await page.setViewportSize({ width: 360, height: 780 });
@@ -56,5 +56,9 @@ test('a server in UTC files payments by India\'s day in the four periods of Comp
     await page.locator('#fin-period').selectOption(period);
     await expect(received.locator('.stat-value'), period).toHaveText(sum);
     await expect(received, period).toContainText(count);
+  }
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), theme === 'dark');
+    await page.screenshot({ path: info.outputPath(`finances-india-day-${theme}.png`), fullPage: true });
   }
 });
