@@ -251,6 +251,32 @@ describe('rebuildBooks', () => {
     expect((await e.cloud.docs.admin(NS).get(booksPath('p1')))!.version).toBe(version);
   });
 
+  it('totals kept before the company\'s day was India\'s are built again by the next commit, while pages read them at once', async () => {
+    const first = await server();
+    // 01:10 on 1 April in India
+    const made = Timestamp.fromMillis(Date.parse('2027-03-31T19:40:00Z'));
+    await first.seed({ ...FIXTURE, 'projects/p1/transactions/a': { type: 'in', party: 'Mr Rao', amount: 12345, status: 'approved', createdAt: made } });
+    await settle(first);
+    await first.close();
+    // as the build before kept them on a server in UTC: under March, in the shape before
+    const before = await server({ start: false });
+    const stored = await before.cloud.docs.admin(NS).query({ collection: 'projects/p1/summaries' });
+    expect(stored.length).toBeGreaterThan(0);
+    await before.seed(Object.fromEntries(stored.map((d) => {
+      const data = JSON.parse(JSON.stringify(d.data).replaceAll('2027-04', '2027-03')) as Rec;
+      return [d.path, 'shape' in data ? { ...data, shape: 5 } : data];
+    })));
+    await before.close();
+    const again = await server();
+    await Promise.all([
+      again.seed({ 'projects/p1/transactions/b': { type: 'out', party: 'Shah Steel', amount: 100, status: 'approved', createdAt: made } }),
+      ...Array.from({ length: 4 }, () => again.call('rebuildBooks', { projectIds: ['p1'] })),
+    ]);
+    await settle(again);
+    expect(await kept(again, 'p1')).toEqual(await fresh(again, 'p1'));
+    expect([...(await kept(again, 'p1')).months]).toEqual([['2027-04', { rin: 1_234_500, nin: 1, own: 0, nown: 0, out: 10_000, nout: 1 }]]);
+  });
+
   it('gives the cards\' figures, building them where totals were kept before they were', async () => {
     const e = await server({ start: false });
     await e.seed({

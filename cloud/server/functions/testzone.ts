@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PgDatabase, PgStore } from '../docs/postgres';
 import { encodeData, Timestamp, type DocData } from '../../shared/values';
-import { booksPath, figuresPath, partiesPath, totalsFromDocs } from '../../../domain/books';
+import { booksPath, totalsFromDocs } from '../../../domain/books';
 import { readJoined } from '../../../domain/books-pages';
 import { sampleReceipt } from './messaging';
 import { caller, FIXTURE, NS, openFunctions } from './fixture';
@@ -41,18 +41,10 @@ async function main(): Promise<void> {
   const payment = (ms: number) => ({ type: 'in', party: 'Mr Rao', amount: 12345, method: 'UPI', status: 'approved', createdAt: Timestamp.fromMillis(ms) });
   const project = (name: string) => ({ companyId: 'c1', name, members: ['u1'], clientName: 'Mr Rao', clientEmail: 'rao@client.in', projectValue: 500000 });
   try {
-    // Kept by a server in UTC before the company's day was India's: 01:10 on 1 April under March.
-    const old = Date.parse('2027-03-31T19:40:00Z');
-    await seed({
-      ...FIXTURE,
-      'projects/old': { ...project('Old'), clientReceipts: false },
-      'projects/old/transactions/a': payment(old),
-      [booksPath('old')]: { shape: 5, asOf: 1, pendingN: 0, pendingP: 0, owed: 0, months: '[["2027-03",1234500,1,0,0,0,0]]', heads: '[]', payees: '[]', credit: '[]', undated: '[["2027-03-31",1]]' },
-      [partiesPath('old')]: { shape: 5, asOf: 1, parties: '[["Mr Rao",0,1234500,0,1]]' },
-      [figuresPath('old')]: { shape: 5, asOf: 1, inP: 1234500, outP: 0, owedP: 0, pendingN: 0, countedN: 1 },
-    });
+    await seed(FIXTURE);
     await fns.start();
-    const docs: Record<string, Rec> = {};
+    const old = Date.parse('2027-03-31T19:40:00Z');
+    const docs: Record<string, Rec> = { 'projects/old': { ...project('Old'), clientReceipts: false }, 'projects/old/transactions/a': payment(old) };
     instants.forEach((at, i) => {
       docs[`projects/z${i}`] = project(`Site ${i}`);
       docs[`projects/z${i}/transactions/a`] = payment(Date.parse(at));
@@ -76,6 +68,14 @@ async function main(): Promise<void> {
         sample: String(sampleReceipt(new Date(instants[i])).tx.date),
       });
     }
+    // As a build before kept them on a server in UTC: 01:10 on 1 April under March, in the shape before.
+    await fns.triggers.idle();
+    const kept = await admin.query({ collection: 'projects/old/summaries' });
+    if (!kept.length) throw new Error('no totals were kept of the project');
+    await seed(Object.fromEntries(kept.map((d) => {
+      const data = JSON.parse(JSON.stringify(d.data).replaceAll('2027-04', '2027-03')) as Rec;
+      return [d.path, 'shape' in data ? { ...data, shape: 5 } : data];
+    })));
     // a page's first read of the company's figures, as Company Finances makes it
     const out = (await registry.dispatch('functions.call', { name: 'rebuildBooks', data: { projectIds: ['old'] } }, { caller: caller('u1'), namespace: NS, ip: 'x' })) as { data: { books: Record<string, Rec> } };
     const rebuilt = totalsFromDocs({ books: out.data.books.old });
