@@ -6,7 +6,7 @@ import {
   collection, doc, getDocs, query, runTransaction, serverTimestamp, where, type DocumentReference, type Transaction,
 } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { getCompanyUsers } from '../foundation/company-directory';
+import { peopleNames } from '../foundation/revisions';
 import { currentUser, workCompanyId } from '../foundation/state';
 import { isDue, paidIn } from './ledger';
 
@@ -100,12 +100,6 @@ export async function recordSalaries<A extends SalaryAsk>(
 function lastPayer(payments: readonly Rec[], partyId: string, month: string): string {
   const mine = payments.filter((t) => t.partyId === partyId && t.month === month);
   return String(mine[mine.length - 1]?.authorId ?? '');
-}
-
-/** The company's people by login id, as the users page names them. */
-async function peopleNames(): Promise<Map<string, string>> {
-  const users = await getCompanyUsers().catch(() => []);
-  return new Map(users.map((u) => [u.uid, String(u.displayName || u.name || u.email || 'another manager')]));
 }
 
 /** "Kiran More was paid meanwhile by …; nothing recorded for them." for each person left out. */
