@@ -6,7 +6,6 @@
 import { runTransaction, serverReachable, serverTimestamp, writeBatch, type DocumentReference } from '../../cloud/client/firestore';
 import { tsMillis } from '../../domain/dates';
 import { getCompanyUsers } from './company-directory';
-import { db } from './connection';
 import { closeModalOf, releaseSubmit } from './dialogs';
 import { handleError } from './errors';
 import { showNotification } from './notices';
@@ -18,9 +17,9 @@ type Rec = Record<string, unknown>;
 /** The revision of a stored record; 0 for one saved before revisions were kept. */
 export const revOf = (d: Rec | null | undefined): number => (typeof d?.rev === 'number' ? d.rev : 0);
 
-/** `data` stamped as the revision after `opened`, by the signed-in user, now. */
-export function nextRevision(data: Rec, opened: number): Rec {
-  return { ...data, rev: opened + 1, updatedBy: currentUser?.uid ?? '', updatedAt: serverTimestamp() };
+/** `data` stamped as the revision after `opened`, by `uid` (the signed-in user), now. */
+export function nextRevision(data: Rec, opened: number, uid = currentUser?.uid ?? ''): Rec {
+  return { ...data, rev: opened + 1, updatedBy: uid, updatedAt: serverTimestamp() };
 }
 
 /** Someone saved the record since this copy was opened: who (a login id) and when. */
@@ -39,12 +38,13 @@ export class ChangedMeanwhile extends Error {
  * throws `ChangedMeanwhile` when it is not. Offline the update is kept on the device, and the
  * server decides when it lands (a refusal then is told with `failText`).
  */
-export async function updateUnchanged(ref: DocumentReference, opened: number, data: Rec, failText: string): Promise<Sent> {
-  if (!serverReachable(db)) return commitOrQueue(writeBatch(db).update(ref, nextRevision(data, opened)), failText);
+export async function updateUnchanged(ref: DocumentReference, opened: number, data: Rec, failText: string, uid = currentUser?.uid ?? ''): Promise<Sent> {
+  const db = ref.firestore;
+  if (!serverReachable(db)) return commitOrQueue(writeBatch(db).update(ref, nextRevision(data, opened, uid)), failText);
   await runTransaction(db, async (tx) => {
     const stored = (await tx.get(ref)).data() as Rec | undefined;
     if (stored && revOf(stored) !== opened) throw new ChangedMeanwhile(String(stored.updatedBy ?? ''), stored.updatedAt);
-    tx.update(ref, nextRevision(data, opened));
+    tx.update(ref, nextRevision(data, opened, uid));
   });
   return 'landed';
 }

@@ -40,8 +40,10 @@ const typed = (form: HTMLFormElement, sel: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-interface PaymentInput {
+export interface PaymentInput {
   person: { id: string; name: string };
+  /** Who records it; the signed-in user unless told. */
+  authorId?: string;
   amount: number;
   gross: number;
   bonus?: number;
@@ -55,8 +57,8 @@ interface PaymentInput {
 }
 
 /** The payment and, charged to a project, its Labour entry there. */
-function addPayment(b: Pick<Transaction, 'set'>, payRef: DocumentReference, entryRef: DocumentReference | null, x: PaymentInput): void {
-  const uid = currentUser?.uid ?? '';
+export function addPayment(b: Pick<Transaction, 'set'>, payRef: DocumentReference, entryRef: DocumentReference | null, x: PaymentInput): void {
+  const uid = x.authorId ?? currentUser?.uid ?? '';
   const payment: Rec = {
     partyId: x.person.id, partyName: x.person.name, amount: x.amount, gross: x.gross,
     ...(x.bonus !== undefined ? { bonus: x.bonus, deduction: x.deduction ?? 0 } : {}),

@@ -2,10 +2,7 @@
 // taken in a transaction (its turn document, which every payment raises), the month's payments
 // are read afresh under it, and only what is still due then is written with the turn raised.
 // A second manager waits for the turn, then finds the person paid and leaves them out.
-import {
-  collection, doc, getDocs, query, runTransaction, serverTimestamp, where, type DocumentReference, type Transaction,
-} from '../../cloud/client/firestore';
-import { db } from '../foundation/connection';
+import { doc, getDocs, query, runTransaction, serverTimestamp, where, type DocumentReference, type Transaction } from '../../cloud/client/firestore';
 import { peopleNames } from '../foundation/revisions';
 import { currentUser, workCompanyId } from '../foundation/state';
 import { isDue, paidIn } from './ledger';
@@ -15,7 +12,6 @@ type Rec = Record<string, unknown>;
 export const PAY_OFFLINE = 'Not recorded: paying salaries needs the signal, so that nobody is paid twice. Try again when you are back online.';
 
 export const payrollPath = () => `companies/${workCompanyId() ?? ''}/payroll_transactions`;
-const turnRef = (partyId: string, month: string) => doc(db, `companies/${workCompanyId() ?? ''}/payroll_turns/${partyId}_${month}`);
 
 /** One person's payment as the dialog asks for it. */
 export interface SalaryAsk {
@@ -50,40 +46,45 @@ export interface SalaryOutcome<A extends SalaryAsk> {
 }
 
 /**
- * Records each ask still due in one transaction; `write` adds the payment (and its project
- * entry) under the ask's own reference. Needs the server: offline it fails with "unavailable" at once.
+ * Records each ask still due in one transaction, as `uid` (the signed-in user); `write` adds the
+ * payment (and its project entry) under the ask's own reference, in the company it lies in.
+ * Needs the server: offline it fails with "unavailable" at once.
  */
 export async function recordSalaries<A extends SalaryAsk>(
   month: string,
   asks: readonly A[],
   write: (tx: Transaction, ask: A, amount: number) => void,
+  uid = currentUser?.uid ?? '',
 ): Promise<SalaryOutcome<A>> {
-  const uid = currentUser?.uid ?? '';
+  if (!asks.length) return { paid: [], meanwhile: [] };
+  const payments = asks[0].payRef.parent;
+  const db = payments.firestore;
+  const turnRef = (partyId: string) => doc(db, `${payments.parent!.path}/payroll_turns/${partyId}_${month}`);
   // One order for everybody's locks, so two pay-alls never hold each other's people.
   const ordered = [...asks].sort((a, b) => (a.partyId < b.partyId ? -1 : a.partyId > b.partyId ? 1 : 0));
   const decided = await runTransaction(db, async (tx) => {
     const turns = new Map<string, Rec | undefined>();
     const landed = new Set<A>();
     for (const a of ordered) {
-      turns.set(a.partyId, (await tx.get(turnRef(a.partyId, month))).data());
+      turns.set(a.partyId, (await tx.get(turnRef(a.partyId))).data());
       // Written by an earlier try whose answer was lost: it stands as recorded.
       if ((await tx.get(a.payRef)).exists()) landed.add(a);
     }
-    const snap = await getDocs(query(collection(db, payrollPath()), where('month', '==', month)));
-    const payments = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec);
+    const snap = await getDocs(query(payments, where('month', '==', month)));
+    const paidSoFar = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Rec);
     const out: { paid: { ask: A; amount: number }[]; meanwhile: { ask: A; byUid: string }[] } = { paid: [], meanwhile: [] };
     for (const a of ordered) {
       if (landed.has(a)) {
         out.paid.push({ ask: a, amount: a.amount });
         continue;
       }
-      const amount = stillToPay(a, paidIn(payments, a.partyId, month));
+      const amount = stillToPay(a, paidIn(paidSoFar, a.partyId, month));
       if (amount === null) {
-        out.meanwhile.push({ ask: a, byUid: String(turns.get(a.partyId)?.by ?? lastPayer(payments, a.partyId, month)) });
+        out.meanwhile.push({ ask: a, byUid: String(turns.get(a.partyId)?.by ?? lastPayer(paidSoFar, a.partyId, month)) });
         continue;
       }
       const turn = turns.get(a.partyId);
-      tx.set(turnRef(a.partyId, month), { partyId: a.partyId, month, rev: (typeof turn?.rev === 'number' ? turn.rev : 0) + 1, by: uid, at: serverTimestamp() });
+      tx.set(turnRef(a.partyId), { partyId: a.partyId, month, rev: (typeof turn?.rev === 'number' ? turn.rev : 0) + 1, by: uid, at: serverTimestamp() });
       write(tx, a, amount);
       out.paid.push({ ask: a, amount });
     }
