@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stillToPay } from './salary-turns';
+import { meanwhileText, stillToPay } from './salary-turns';
 
 describe('stillToPay', () => {
   // salary 18,000; `paidAtOpen` what the dialog saw, `paidNow` what the month holds when Record is pressed
@@ -15,5 +15,18 @@ describe('stillToPay', () => {
     ['not due when opened (a bonus), paid again meanwhile: as asked', { paidAtOpen: 18000, amount: 2000, cut: false }, 20000, 2000],
   ])('%s', (_name, ask, paidNow, want) => {
     expect(stillToPay({ salary: 18000, ...ask }, paidNow)).toBe(want);
+  });
+});
+
+describe('meanwhileText', () => {
+  const left = (name: string, by: string) => ({ ask: { name } as never, by });
+  it.each<[string, ReturnType<typeof left>[], string]>([
+    ['one person', [left('Kiran More', 'pm@acme.in')], 'Kiran More was paid meanwhile by pm@acme.in; nothing recorded for them.'],
+    ['three by one payer, named together', [left('Farah Khan', 'pm@acme.in'), left('Kiran More', 'pm@acme.in'), left('Ravi Shetty', 'pm@acme.in')],
+      'Farah Khan, Kiran More and Ravi Shetty were paid meanwhile by pm@acme.in; nothing recorded for them.'],
+    ['two payers, each named', [left('Farah Khan', 'pm@acme.in'), left('Kiran More', 'boss@acme.in')],
+      'Farah Khan was paid meanwhile by pm@acme.in; nothing recorded for them. Kiran More was paid meanwhile by boss@acme.in; nothing recorded for them.'],
+  ])('%s', (_name, meanwhile, want) => {
+    expect(meanwhileText(meanwhile)).toBe(want);
   });
 });

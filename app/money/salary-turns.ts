@@ -103,7 +103,17 @@ function lastPayer(payments: readonly Rec[], partyId: string, month: string): st
   return String(mine[mine.length - 1]?.authorId ?? '');
 }
 
-/** "Kiran More was paid meanwhile by …; nothing recorded for them." for each person left out. */
+/**
+ * "Kiran More was paid meanwhile by …; nothing recorded for them." for the people left out,
+ * those paid by one person named together ("Farah Khan and Kiran More were paid …").
+ */
 export function meanwhileText(meanwhile: readonly { ask: SalaryAsk; by: string }[], them = ' for them'): string {
-  return meanwhile.map((m) => `${m.ask.name} was paid meanwhile by ${m.by}; nothing recorded${them}.`).join(' ');
+  const byPayer = new Map<string, string[]>();
+  for (const m of meanwhile) byPayer.set(m.by, [...(byPayer.get(m.by) ?? []), m.ask.name]);
+  return [...byPayer]
+    .map(([by, names]) => {
+      const who = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+      return `${who} ${names.length === 1 ? 'was' : 'were'} paid meanwhile by ${by}; nothing recorded${them}.`;
+    })
+    .join(' ');
 }
