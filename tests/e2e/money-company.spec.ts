@@ -450,6 +450,17 @@ test('the Admin\'s open "Pay all due" records nobody paid meanwhile by the Proje
   await shots(page, info, 'pay-all-paid-meanwhile');
   const payments = await srv.list(`companies/${c}/payroll_transactions`);
   expect(payments.map((p) => [p.partyName, p.amount, p.authorId]).sort()).toEqual([['Farah Khan', 18000, pm.uid], ['Kiran More', 22500, pm.uid]]);
+
+  // Without the signal nobody can say who is still due: it is refused at once, the dialog stays.
+  const rows = page.locator(isMobile ? '.pay-card' : '.pay-table tbody tr');
+  await rows.filter({ hasText: 'Ravi Shetty' }).getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(page.locator('#sal-salary')).toHaveValue('15000');
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Record payment' }).click();
+  await expect(page.getByText('Not recorded: paying salaries needs the signal, so that nobody is paid twice. Try again when you are back online.')).toBeVisible();
+  await expect(page.locator('#sal-salary')).toHaveValue('15000');
+  await page.context().setOffline(false);
+  expect(await srv.list(`companies/${c}/payroll_transactions`)).toHaveLength(2);
 });
 
 test("with the server's functions running, the figures come from the totals it keeps and follow an edit", async ({ page, isMobile }) => {
