@@ -19,6 +19,7 @@ export const RACE_DRIVERS = [['SQLite', null], ...(TEST_DATABASE_URL ? [['Postgr
 /**
  * Call inside a describe: starts the servers on `seed` (documents by path) before its tests and
  * stops them after. `page(uid, n)` is a page signed in as `uid` on instance `n` (0 or 1).
+ * Every test's own login ids and records are its own, so the tests share the servers.
  */
 export function raceServers(prefix: string, pgUrl: string | null, seed: Record<string, Record<string, unknown>>) {
   const dir = mkdtempSync(join(tmpdir(), `kav-${prefix}-`));
@@ -26,6 +27,7 @@ export function raceServers(prefix: string, pgUrl: string | null, seed: Record<s
   const servers: TestServerProcess[] = [];
   const apps: App[] = [];
   const urls = new Map<string, string>();
+  let logged = '';
 
   beforeAll(async () => {
     const seedFile = join(dir, 'seed.json');
@@ -33,6 +35,7 @@ export function raceServers(prefix: string, pgUrl: string | null, seed: Record<s
     const env = { KAVELO_TEST_RULES: 'documents', ...(pgUrl ? { KAVELO_TEST_DATABASE_URL: pgUrl, KAVELO_TEST_SCHEMA: schema } : {}) };
     servers.push(await startTestServer(join(dir, 'a'), { env: { ...env, KAVELO_TEST_SEED: seedFile }, indexes: DOCUMENT_INDEXES }));
     if (pgUrl) servers.push(await startTestServer(join(dir, 'b'), { env, indexes: DOCUMENT_INDEXES }));
+    for (const s of servers) s.proc.stderr!.on('data', (b) => (logged += String(b)));
     setTransportFactory((app) => webSocketTransport(app, { url: urls.get(app.name)!, WebSocket: WebSocket as never }));
   }, 60_000);
 
@@ -45,14 +48,16 @@ export function raceServers(prefix: string, pgUrl: string | null, seed: Record<s
     await db.pool.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).finally(() => db.close());
   });
 
-  function page(uid: string, n: 0 | 1): Firestore {
+  /** `email`: the login's proven e-mail, for steps that ask for one (taking an invitation). */
+  function page(uid: string, n: 0 | 1, email?: string): Firestore {
     const server = servers[n] ?? servers[0];
     const app = initializeApp({ projectId: 'kavelo' }, `${prefix}-${uid}-${n}-${apps.length}`);
     urls.set(app.name, `ws://127.0.0.1:${server.port}/cloud?ns=kavelo`);
-    app.tokens = { getToken: async () => `uid:${uid}`, onChange: () => () => {} };
+    app.tokens = { getToken: async () => `uid:${uid}${email ? `|${email}` : ''}`, onChange: () => () => {} };
     apps.push(app);
     return getFirestore(app);
   }
 
-  return { page, instances: () => servers.length };
+  /** What the servers have logged so far (warnings and errors). */
+  return { page, log: () => logged };
 }

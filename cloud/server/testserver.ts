@@ -1,5 +1,6 @@
 // A test fixture, never part of a deployment: a Fastify server with the cloud attached on the
-// data folder given as the first argument, open rules, and tokens of the form "uid:<id>".
+// data folder given as the first argument, open rules, and tokens of the form "uid:<id>" (or
+// "uid:<id>|<e-mail>" for a proven e-mail).
 // The indexes its queries may use come as JSON in KAVELO_TEST_INDEXES; with KAVELO_TEST_DATABASE_URL
 // its documents are in that PostgreSQL database's schema KAVELO_TEST_SCHEMA instead (several such
 // processes are several instances). With KAVELO_TEST_FUNCTIONS set it also runs the server's
@@ -33,10 +34,12 @@ const cloud = createCloud({
   namespaces: ['kavelo'],
   rules: process.env.KAVELO_TEST_RULES === 'documents' ? DOCUMENT_RULES : OPEN_RULES,
   indexes: JSON.parse(process.env.KAVELO_TEST_INDEXES || '[]') as IndexDecl[],
-  resolveCaller: async (token) =>
-    token?.startsWith('uid:')
-      ? { uid: token.slice(4), email: null, emailVerified: false, isAnonymous: false, authTime: Date.now(), provider: 'password' }
-      : null,
+  // "uid:<id>", or "uid:<id>|<e-mail>" for a login whose e-mail is proven
+  resolveCaller: async (token) => {
+    if (!token?.startsWith('uid:')) return null;
+    const [uid, email] = token.slice(4).split('|');
+    return { uid, email: email ?? null, emailVerified: !!email, isAnonymous: false, authTime: Date.now(), provider: 'password' };
+  },
   openStore: db ? (namespace, indexes) => new PgStore({ db, namespace, schema, indexes }) : undefined,
 });
 if (process.env.KAVELO_TEST_FUNCTIONS) {
