@@ -24,13 +24,14 @@ vi.mock('../foundation/company-users', async (orig) => ({
   getCompanyProfile: async () => h.profile,
 }));
 
-import { collection, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
+import { collection, doc, getDocs, serverTimestamp, Timestamp, writeBatch, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { COMPANY_MONEY_RULES } from '../../cloud/server/rules/company-money';
 import { LOG_RULES } from '../../cloud/server/rules/logs';
 import { MATERIAL_RULES } from '../../cloud/server/rules/materials';
 import { MONEY_RULES } from '../../cloud/server/rules/money';
 import { PROJECT_RULES } from '../../cloud/server/rules/projects';
+import { PEOPLE_RULES } from '../../cloud/server/rules/people';
 import { wireModalContainer } from '../foundation/dialogs';
 import { appContent, modalContainer, notificationContainer } from '../foundation/elements';
 import { invalidateProjects } from '../foundation/projects';
@@ -80,7 +81,7 @@ beforeEach(async () => {
   h.answer = null;
   h.csv = [];
   h.profile = {};
-  env = createTestCloud({ rules: [...COMPANY_MONEY_RULES, ...MONEY_RULES, ...LOG_RULES, ...PROJECT_RULES, ...MATERIAL_RULES] });
+  env = createTestCloud({ rules: [...COMPANY_MONEY_RULES, ...MONEY_RULES, ...LOG_RULES, ...PROJECT_RULES, ...MATERIAL_RULES, ...PEOPLE_RULES] });
   await env.seed({
     'users/pm/userData/profile': prof('acme', 'Project Manager'),
     'users/sup/userData/profile': prof('acme', 'Site Supervisor'),
@@ -336,6 +337,74 @@ describe('the payroll page', () => {
     await until(() => appContent.querySelector('#pay-body [role="alert"]'), 'the refusal');
     expect(appContent.querySelector('#pay-body')!.textContent).toBe('Only an Admin or Project Manager can see the payroll.');
     expect(appContent.querySelector('#pay-body .spinner')).toBeNull();
+  });
+});
+
+describe('two managers paying at once', () => {
+  const MONTH = '2025-06';
+  beforeEach(async () => {
+    await env.seed({
+      'users/boss/userData/profile': { ...prof('acme', 'Admin'), email: 'boss@acme.in' },
+      'companies/acme/parties/w2': { name: 'Kiran More', role: 'Employee', isOnPayroll: true },
+      'companies/acme/payroll_people/w2': { monthlySalary: 15000 },
+    });
+    dbs.boss = env.as({ uid: 'boss', email: 'boss@acme.in' });
+    setPageState({ payMonth: MONTH });
+  });
+  /** The Admin pays from another device: the payment and its month's turn, as the dialogs write them. */
+  async function bossPays(partyId: string, name: string, amount: number) {
+    const b = writeBatch(dbs.boss);
+    b.set(doc(collection(dbs.boss, 'companies/acme/payroll_transactions')), {
+      partyId, partyName: name, amount, gross: amount, notes: 'Salary for June 2025', month: MONTH, date: '2025-06-30', method: 'Cash',
+      projectId: null, projectName: null, linkedTransactionId: null, type: 'out', status: 'approved', authorId: 'boss', createdAt: serverTimestamp(),
+    });
+    b.set(doc(dbs.boss, `companies/acme/payroll_turns/${partyId}_${MONTH}`), { partyId, month: MONTH, rev: 1, by: 'boss', at: serverTimestamp() });
+    await b.commit();
+  }
+  const june = async () => (await stored('companies/acme/payroll_transactions')).filter((t) => t.month === MONTH);
+  const openPayroll = async () => {
+    signIn('pm');
+    renderPayrollPage(appContent);
+    await until(() => appContent.querySelectorAll('.pay-table tbody tr').length === 2, 'both people');
+  };
+
+  it.each<[string, [string, string, number], string, (string | number)[][]]>([
+    ['leaves out the person paid meanwhile, names who paid, and records the rest', ['w2', 'Kiran More', 15000],
+      '1 salary recorded. Kiran More was paid meanwhile by boss@acme.in; nothing recorded for them.',
+      [['Kiran More', 15000, 'boss'], ['Ramesh Kumar', 20000, 'pm']]],
+    ['records only what is still due after a part payment meanwhile', ['w1', 'Ramesh Kumar', 5000],
+      '2 salaries recorded.',
+      [['Kiran More', 15000, 'pm'], ['Ramesh Kumar', 15000, 'pm'], ['Ramesh Kumar', 5000, 'boss']]],
+  ])('Pay all due %s', async (_name, [partyId, name, amount], said, want) => {
+    await openPayroll();
+    appContent.querySelector<HTMLButtonElement>('#pay-all')!.click();
+    await until(() => modalContainer.querySelectorAll('.payall-line').length === 2, 'the pay-all dialog');
+    await bossPays(partyId, name, amount);
+    submit();
+    await until(() => notices().length, 'the notice');
+    expect(notices()).toEqual([said]);
+    expect((await june()).map((t) => [t.partyName, t.amount, t.authorId]).sort()).toEqual(want);
+    expect(modalContainer.querySelector('form')).toBeNull();
+  });
+
+  it('Pay for someone paid meanwhile records nothing and says who paid; once not due, Pay records a bonus', async () => {
+    await openPayroll();
+    appContent.querySelector<HTMLButtonElement>('[data-act="pay"][data-person="w1"]')!.click();
+    await until(() => modalContainer.querySelector('#salary-form'), 'the pay dialog');
+    await bossPays('w1', 'Ramesh Kumar', 20000);
+    submit();
+    await until(() => notices().length, 'the notice');
+    expect(notices()).toEqual(['Ramesh Kumar was paid meanwhile by boss@acme.in; nothing recorded.']);
+    expect((await june()).map((t) => t.authorId)).toEqual(['boss']);
+
+    // Already paid in full when the dialog opens: what is typed is meant (a bonus, an arrear).
+    await renderRecordPayrollModal('w1', 'Ramesh Kumar', MONTH, '', { salary: 20000, paid: () => 20000 });
+    const form = await until(() => modalContainer.querySelector<HTMLFormElement>('#salary-form'), 'the pay dialog');
+    form.querySelector<HTMLInputElement>('#sal-salary')!.value = '0';
+    form.querySelector<HTMLInputElement>('#sal-bonus')!.value = '2000';
+    submit();
+    await until(() => notices().includes('Paid ₹2,000 to Ramesh Kumar.'), 'the bonus');
+    expect((await june()).map((t) => t.amount).sort()).toEqual([2000, 20000]);
   });
 });
 

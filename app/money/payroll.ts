@@ -95,7 +95,10 @@ export function renderPayrollPage(container: HTMLElement): void {
     if (btn.dataset.act === 'pay' && person) {
       const salary = salaryOf(person);
       const left = salary - paidIn(payments ?? [], person.id, month);
-      return void renderRecordPayrollModal(person.id, String(person.name ?? ''), month, left > 0 ? Math.round(left * 100) / 100 : salary > 0 ? salary : '');
+      const shown = payments ?? [];
+      return void renderRecordPayrollModal(person.id, String(person.name ?? ''), month, left > 0 ? Math.round(left * 100) / 100 : salary > 0 ? salary : '', {
+        salary, paid: (m) => paidIn(shown, person.id, m),
+      });
     }
     if (btn.dataset.act === 'slip' && person) {
       return payslipModal(person, month, (payments ?? []).filter((t) => t.partyId === person.id && t.month === month));

@@ -1,15 +1,16 @@
 // Salary payments: one person paid for a month, everyone still due paid at once, and the
-// deletion of a payment. A payment charged to a project is written in one batch with its
-// approved Labour entry there, and deleting the payment cancels that entry in one batch too.
+// deletion of a payment. A payment charged to a project is written together with its approved
+// Labour entry there, and deleting the payment cancels that entry in one batch too. Payments
+// are recorded only for what is still due when Record is pressed (salary-turns.ts).
 // Every document id is fixed when the dialog opens, so a repeat writes the same records.
-import { collection, doc, getDoc, serverTimestamp, writeBatch, type DocumentReference } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, serverTimestamp, writeBatch, type DocumentReference, type Transaction } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { releaseSubmit } from '../foundation/dialogs';
+import { closeModalOf, releaseSubmit } from '../foundation/dialogs';
 import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { inr, signed } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { commitOrQueue, saveFromDialog, savedText } from '../foundation/queued';
+import { commitOrQueue, savedText, serverStepFailed } from '../foundation/queued';
 import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { companyProjects } from '../foundation/projects';
@@ -17,6 +18,7 @@ import { onSubmitOnce, openMoneyDialog } from './entries';
 import { isDue, paidIn, payrollPerson, salaryNet, salaryOf } from './ledger';
 import { autoPayslips, type Person } from './payslips';
 import { monthLabel, num } from '../../domain/money';
+import { meanwhileText, PAY_OFFLINE, payrollPath, recordSalaries, type SalaryAsk } from './salary-turns';
 
 type Rec = Record<string, unknown>;
 interface Named {
@@ -25,7 +27,6 @@ interface Named {
 }
 
 export const METHODS = ['Bank Transfer', 'UPI', 'Cash', 'Cheque'] as const;
-const payrollPath = () => `companies/${workCompanyId() ?? ''}/payroll_transactions`;
 
 async function myProjects(): Promise<Named[]> {
   return (await companyProjects()).map((p) => ({ id: p.id, name: String(p.data().name || 'Project') }));
@@ -39,8 +40,10 @@ const typed = (form: HTMLFormElement, sel: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-interface PaymentInput {
+export interface PaymentInput {
   person: { id: string; name: string };
+  /** Who records it; the signed-in user unless told. */
+  authorId?: string;
   amount: number;
   gross: number;
   bonus?: number;
@@ -54,8 +57,8 @@ interface PaymentInput {
 }
 
 /** The payment and, charged to a project, its Labour entry there. */
-function addPayment(b: ReturnType<typeof writeBatch>, payRef: DocumentReference, entryRef: DocumentReference | null, x: PaymentInput): void {
-  const uid = currentUser?.uid ?? '';
+export function addPayment(b: Pick<Transaction, 'set'>, payRef: DocumentReference, entryRef: DocumentReference | null, x: PaymentInput): void {
+  const uid = x.authorId ?? currentUser?.uid ?? '';
   const payment: Rec = {
     partyId: x.person.id, partyName: x.person.name, amount: x.amount, gross: x.gross,
     ...(x.bonus !== undefined ? { bonus: x.bonus, deduction: x.deduction ?? 0 } : {}),
@@ -75,7 +78,13 @@ function addPayment(b: ReturnType<typeof writeBatch>, payRef: DocumentReference,
 /** One fixed entry reference per project, for one person's payment. */
 const entryRefsFor = (projects: readonly Named[]) => new Map(projects.map((p) => [p.id, doc(collection(db, `projects/${p.id}/transactions`))]));
 
-export async function renderRecordPayrollModal(partyId: string, partyName: string, month: string, salary: number | '' = ''): Promise<void> {
+/** What the page knows of the person's pay: the monthly salary, and what it shows paid in a month. */
+export interface DueAtOpen {
+  salary: number;
+  paid: (month: string) => number;
+}
+
+export async function renderRecordPayrollModal(partyId: string, partyName: string, month: string, salary: number | '' = '', due?: DueAtOpen): Promise<void> {
   let projects: Named[];
   try {
     projects = await myProjects();
@@ -126,13 +135,25 @@ export async function renderRecordPayrollModal(partyId: string, partyName: strin
       return;
     }
     const project = projects.find((p) => p.id === form.querySelector<HTMLSelectElement>('#sal-project')!.value) ?? null;
-    const b = writeBatch(db);
-    addPayment(b, payRef, project ? entryRefs.get(project.id)! : null, {
-      person: { id: partyId, name: partyName }, amount: x.net, gross: x.gross, bonus: x.bonus, deduction: x.d, notes, month: m,
-      date: form.querySelector<HTMLInputElement>('#sal-date')!.value || localDate(), method: form.querySelector<HTMLSelectElement>('#sal-method')!.value,
-      project, description: `Payroll: ${notes}`,
-    });
-    if (!(await saveFromDialog(form, () => b, { done: `Paid ${inr(x.net)} to ${partyName}.`, fail: 'Could not record the payment.' }))) return;
+    const ask: SalaryAsk = { partyId, name: partyName, salary: due?.salary ?? 0, paidAtOpen: due?.paid(m) ?? 0, amount: x.net, cut: false, payRef };
+    const date = form.querySelector<HTMLInputElement>('#sal-date')!.value || localDate();
+    const method = form.querySelector<HTMLSelectElement>('#sal-method')!.value;
+    let out;
+    try {
+      out = await recordSalaries(m, [ask], (tx, a, amount) =>
+        addPayment(tx, a.payRef, project ? entryRefs.get(project.id)! : null, {
+          person: { id: partyId, name: partyName }, amount, gross: x.gross, bonus: x.bonus, deduction: x.d, notes, month: m, date, method,
+          project, description: `Payroll: ${notes}`,
+        }),
+      );
+    } catch (err) {
+      serverStepFailed(err, 'Could not record the payment.', PAY_OFFLINE);
+      releaseSubmit(form);
+      return;
+    }
+    closeModalOf(form);
+    if (out.meanwhile.length) return showNotification(meanwhileText(out.meanwhile, ''), 'error');
+    showNotification(`Paid ${inr(x.net)} to ${partyName}.`);
     void (async () => {
       const c = workCompanyId() ?? '';
       const [snap, pay] = await Promise.all([getDoc(doc(db, `companies/${c}/parties/${partyId}`)), getDoc(doc(db, `companies/${c}/payroll_people/${partyId}`))]);
@@ -206,17 +227,28 @@ export async function payAllModal(view: () => PayrollView): Promise<void> {
     const date = form.querySelector<HTMLInputElement>('#sal-date')!.value || localDate();
     const method = form.querySelector<HTMLSelectElement>('#sal-method')!.value;
     const notes = `Salary for ${monthLabel(month)}`;
-    const b = writeBatch(db);
-    for (const { p, amount } of pay) {
-      const r = refs.get(p.id)!;
-      addPayment(b, r.pay, project ? r.entries.get(project.id)! : null, {
-        person: { id: p.id, name: String(p.name ?? '') }, amount, gross: amount, notes, month, date, method, project,
-        description: `Payroll: salary for ${monthLabel(month)}`,
-      });
+    const asks = pay.map(({ p, amount }) => ({
+      partyId: p.id, name: String(p.name ?? ''), salary: salaryOf(p), paidAtOpen: paidIn(v.payments, p.id, month), amount, cut: true,
+      payRef: refs.get(p.id)!.pay, person: p,
+    }));
+    let out;
+    try {
+      out = await recordSalaries(month, asks, (tx, a, amount) =>
+        addPayment(tx, a.payRef, project ? refs.get(a.partyId)!.entries.get(project.id)! : null, {
+          person: { id: a.partyId, name: a.name }, amount, gross: amount, notes, month, date, method, project,
+          description: `Payroll: salary for ${monthLabel(month)}`,
+        }),
+      );
+    } catch (err) {
+      serverStepFailed(err, 'Could not record the payments.', PAY_OFFLINE);
+      releaseSubmit(form);
+      return;
     }
-    const done = pay.length === 1 ? '1 salary recorded.' : `${pay.length} salaries recorded.`;
-    if (!(await saveFromDialog(form, () => b, { done, fail: 'Could not record the payments.' }))) return;
-    void autoPayslips(pay.map((x) => x.p), month).catch(() => {});
+    closeModalOf(form);
+    const n = out.paid.length;
+    const done = n === 0 ? '' : n === 1 ? '1 salary recorded.' : `${n} salaries recorded.`;
+    showNotification([done, meanwhileText(out.meanwhile)].filter(Boolean).join(' '), n === 0 ? 'error' : undefined);
+    if (n) void autoPayslips(out.paid.map((x) => x.ask.person), month).catch(() => {});
   });
 }
 

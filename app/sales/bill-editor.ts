@@ -12,6 +12,7 @@ import { loadPdfWriter, saveFile } from '../foundation/files';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { saveFromDialog, writeFromDialog } from '../foundation/queued';
+import { nextRevision, revOf, saveUnchanged } from '../foundation/revisions';
 import { currentUser, pageState } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { signed } from '../../domain/text';
@@ -158,11 +159,14 @@ export function renderBillEditor(projectId: string, project: Rec, contract: Cont
       return;
     }
     saving = true;
-    const stamped = { ...rec, updatedAt: serverTimestamp() };
-    const batch = saved
-      ? writeBatch(db).update(doc(db, `${billsPath(projectId, contract.id)}/${bill.id}`), stamped)
-      : writeBatch(db).set(newRef, { ...stamped, amountSettled: 0, createdAt: serverTimestamp() });
-    if (!(await saveFromDialog(form, () => batch, { done: `RA bill ${str(b.no)} saved.`, fail: 'Could not save the bill.', next: toBills }))) saving = false;
+    const texts = { done: `RA bill ${str(b.no)} saved.`, fail: 'Could not save the bill.', next: toBills };
+    if (!saved) {
+      const batch = writeBatch(db).set(newRef, { ...nextRevision(rec, 0), amountSettled: 0, createdAt: serverTimestamp() });
+      if (!(await saveFromDialog(form, () => batch, texts))) saving = false;
+      return;
+    }
+    // What was typed stays in the form when someone else saved the bill since it was opened.
+    if (!(await saveUnchanged(form, doc(db, `${billsPath(projectId, contract.id)}/${bill.id}`), revOf(bill), rec, { ...texts, what: 'bill' }))) saving = false;
   });
 
   form.closest('.modal-content')!.querySelector('[data-be-pdf]')?.addEventListener('click', async () => {

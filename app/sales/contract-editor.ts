@@ -1,6 +1,6 @@
 // The contract editor: one dialog for the client's BOQ and a subcontractor's work order, its
 // terms and priced items, copying the BOQ's items into a work order, saving and deleting.
-import { collection, doc, getDocs, serverTimestamp } from '../../cloud/client/firestore';
+import { collection, doc, getDocs } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { localDate } from '../../domain/dates';
 import { closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
@@ -13,6 +13,7 @@ import { workCompanyId, pageState } from '../foundation/state';
 import { esc, html } from '../../domain/html';
 import { renderProjectTabContent } from '../foundation/project-tabs';
 import { contractsPath, itemsValue, money2, type Contract, type ContractItem } from './bills';
+import { ChangedMeanwhile, changedMeanwhileText, revOf } from '../foundation/revisions';
 import { BOQ_EXISTS, deleteContractBatch, readClientContract, saveContract } from './contract-store';
 import { BUDGET_HEADS } from '../../domain/heads';
 import { GST_STATES } from './invoice';
@@ -218,11 +219,13 @@ export function renderContractEditor(projectId: string, _project: Rec, contract:
     saving = true;
     let id: string;
     try {
-      id = await saveContract(projectId, { ...rec, updatedAt: serverTimestamp() }, existing || undefined, newRef);
+      id = await saveContract(projectId, rec, existing ? { id: existing, rev: revOf(contract as Rec) } : undefined, newRef);
     } catch (err) {
       saving = false;
       releaseSubmit(form);
-      handleError(err, errorCode(err) === 'already-exists' ? BOQ_EXISTS : 'Could not save.');
+      // What was typed stays in the form: the other person's save stands until this one is made again.
+      if (err instanceof ChangedMeanwhile) showNotification(await changedMeanwhileText(sub ? 'work order' : 'BOQ', err), 'error');
+      else handleError(err, errorCode(err) === 'already-exists' ? BOQ_EXISTS : 'Could not save.');
       return;
     }
     if (sub && !existing) {

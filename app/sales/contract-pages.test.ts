@@ -9,7 +9,7 @@ vi.mock('../foundation/files', async (orig) => ({
   },
 }));
 
-import { collection, deleteDoc, doc, getDoc, getDocs, Timestamp, type Firestore } from '../../cloud/client/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, Timestamp, updateDoc, type Firestore } from '../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../cloud/server/testing';
 import { DOCUMENT_RULES } from '../../cloud/server/rules/index';
 import { resetCompanyUsersCache } from '../foundation/company-users';
@@ -183,6 +183,55 @@ describe('settling a bill', () => {
     submit('#st-form');
     await until(() => notices().includes('Enter an amount.'), 'the refusal');
     expect(await entries()).toEqual([]);
+  });
+});
+
+describe('two managers saving one record', () => {
+  const CHANGED = (what: string) =>
+    new RegExp(`^This ${what} was changed by pm@acme\\.in at \\d{1,2} [A-Z][a-z]{2}, \\d{1,2}:\\d{2} [ap]m since you opened it: reopen it to see their change, then make yours again$`);
+  beforeEach(() => env.seed({ 'users/pm/userData/profile': { ...prof('Project Manager'), email: 'pm@acme.in' }, 'projects/P1': { companyId: 'acme', name: 'Lake View', members: ['boss', 'sup', 'pm'] } }));
+  /** The Project Manager saves from another device, as the editors stamp a save. */
+  async function pmSaves(path: string, change: Record<string, unknown>) {
+    const pm = env.as({ uid: 'pm', email: 'pm@acme.in' });
+    const rev = Number((await getDoc(doc(pm, path))).data()?.rev ?? 0);
+    await updateDoc(doc(pm, path), { ...change, rev: rev + 1, updatedBy: 'pm', updatedAt: serverTimestamp() });
+  }
+  const typeInto = (el: HTMLInputElement, v: string) => {
+    el.value = v;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('a bill saved meanwhile: the stale save is refused with who and when, the typed deduction stays, theirs is kept', async () => {
+    const bills = await loadBills('P1', 'client');
+    renderBillEditor('P1', { name: 'Lake View' }, contract, bills, bills[0]);
+    await pmSaves('projects/P1/contracts/client/bills/B1', { advanceRecovery: 1000 });
+    typeInto(modalContainer.querySelector<HTMLInputElement>('#be-otherDeduction')!, '500');
+    submit('#be-form');
+    await until(() => notices().length, 'the refusal');
+    expect(notices()).toEqual([expect.stringMatching(CHANGED('bill'))]);
+    expect(modalContainer.querySelector<HTMLInputElement>('#be-otherDeduction')!.value).toBe('500');
+    expect(await read('projects/P1/contracts/client/bills/B1')).toMatchObject({ advanceRecovery: 1000, rev: 1, updatedBy: 'pm' });
+    expect(await read('projects/P1/contracts/client/bills/B1')).not.toHaveProperty('otherDeduction');
+
+    // Reopened, the bill shows their change and saves on top of it.
+    const fresh = await loadBills('P1', 'client');
+    renderBillEditor('P1', { name: 'Lake View' }, contract, fresh, fresh[0]);
+    typeInto(modalContainer.querySelector<HTMLInputElement>('#be-otherDeduction')!, '500');
+    submit('#be-form');
+    await until(() => notices().includes('RA bill 1 saved.'), 'the save');
+    expect(await read('projects/P1/contracts/client/bills/B1')).toMatchObject({ advanceRecovery: 1000, otherDeduction: 500, rev: 2, updatedBy: 'boss' });
+  });
+
+  it('a BOQ saved meanwhile: the stale rate change is refused and the added item stays stored', async () => {
+    renderContractEditor('P1', { name: 'Lake View' }, contract);
+    await pmSaves('projects/P1/contracts/client', { items: [...stored.items, { id: 'b', desc: 'RCC', unit: 'Cum', qty: 5, rate: 7000 }] });
+    typeInto(modalContainer.querySelector<HTMLInputElement>('[data-row="0"] [data-k="rate"]')!, '6800');
+    submit('#ce-form');
+    await until(() => notices().length, 'the refusal');
+    expect(notices()).toEqual([expect.stringMatching(CHANGED('BOQ'))]);
+    expect(modalContainer.querySelector<HTMLInputElement>('[data-row="0"] [data-k="rate"]')!.value).toBe('6800');
+    const items = (await read('projects/P1/contracts/client'))!.items as Record<string, unknown>[];
+    expect(items.map((it) => [it.desc, it.rate])).toEqual([['PCC', 1000], ['RCC', 7000]]);
   });
 });
 

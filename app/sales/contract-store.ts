@@ -1,10 +1,12 @@
 // Reading and writing a project's contracts and their bills. Every write that must not half
 // happen (a settlement's money entry and the settled amount it raises) goes in one batch.
 import {
-  collection, doc, getDoc, getDocs, increment, query, runTransaction, serverTimestamp, setDoc, updateDoc, where, writeBatch,
+  collection, doc, getDoc, getDocs, increment, query, runTransaction, serverTimestamp, setDoc, where, writeBatch,
   type DocumentReference, type WriteBatch,
 } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
+import { currentUser } from '../foundation/state';
+import { nextRevision, updateUnchanged } from '../foundation/revisions';
 import { billsPath, contractsPath, CLIENT_CONTRACT_ID, type Bill, type Contract } from './bills';
 import { num } from '../../domain/numbers';
 
@@ -31,18 +33,19 @@ export async function readWorkOrders(projectId: string): Promise<(Contract & { i
 export const BOQ_EXISTS = 'This project already has a BOQ, saved from elsewhere meanwhile. Close this and open it to edit.';
 
 /**
- * Saves a contract: an existing one by update (its summary, `createdAt` and `kind` stay), a
+ * Saves a contract: an existing one by update of the copy it was opened from (its summary, `createdAt` and `kind` stay), a
  * new work order under the id fixed when its editor opened, and a new client contract only
  * when the project has none, so a bill of quantities is never replaced with its bills left
  * pointing at items that are gone. Gives the contract's id.
  */
-export async function saveContract(projectId: string, rec: Rec, existingId: string | undefined, newRef: DocumentReference): Promise<string> {
+export async function saveContract(projectId: string, rec: Rec, existing: { id: string; rev: number } | undefined, newRef: DocumentReference): Promise<string> {
   const coll = contractsPath(projectId);
-  if (existingId) {
-    await updateDoc(doc(db, `${coll}/${existingId}`), rec);
-    return existingId;
+  if (existing) {
+    // Refused (ChangedMeanwhile) when someone else saved it since this copy was opened.
+    await updateUnchanged(doc(db, `${coll}/${existing.id}`), existing.rev, rec, 'Could not save.');
+    return existing.id;
   }
-  const data = { ...rec, createdAt: serverTimestamp() };
+  const data = { ...nextRevision(rec, 0), createdAt: serverTimestamp() };
   if (rec.kind !== 'client') {
     await setDoc(newRef, data);
     return newRef.id;
@@ -79,6 +82,9 @@ export interface SettleWrite {
 export function settleBatch(projectId: string, contractId: string, billId: string, s: SettleWrite): WriteBatch {
   const batch = writeBatch(db);
   batch.set(s.entryRef, { ...s.entry, createdAt: serverTimestamp() });
-  batch.update(doc(db, `${billsPath(projectId, contractId)}/${billId}`), { amountSettled: increment(s.amount), status: s.status });
+  // The bill's status changes, so an editor open on it since must not save its older status over it.
+  batch.update(doc(db, `${billsPath(projectId, contractId)}/${billId}`), {
+    amountSettled: increment(s.amount), status: s.status, rev: increment(1), updatedBy: currentUser?.uid ?? '', updatedAt: serverTimestamp(),
+  });
   return batch.update(doc(db, `${contractsPath(projectId)}/${contractId}`), { paidToDate: increment(s.amount) });
 }

@@ -5,7 +5,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { Timestamp } from '../../cloud/shared/timestamp';
-import { entryDoc, startMoneyServer, unique, type MoneyServer } from './money-server';
+import { entryDoc, keepSignedIn, startMoneyServer, unique, type MoneyServer } from './money-server';
 import { openMenuPage } from './people-helpers';
 
 let srv: MoneyServer;
@@ -34,9 +34,10 @@ async function company(page: Page, isMobile: boolean, seed: (c: string, uid: str
 async function shots(page: Page, info: { outputPath(n: string): string }, name: string): Promise<void> {
   // the app may open in the dark theme
   await page.evaluate(() => document.documentElement.classList.remove('dark'));
-  await page.screenshot({ path: info.outputPath(`${name}-light.png`), fullPage: true });
+  // a notice sliding in is shown where it comes to rest
+  await page.screenshot({ path: info.outputPath(`${name}-light.png`), fullPage: true, animations: 'disabled' });
   await page.evaluate(() => document.documentElement.classList.add('dark'));
-  await page.screenshot({ path: info.outputPath(`${name}-dark.png`), fullPage: true });
+  await page.screenshot({ path: info.outputPath(`${name}-dark.png`), fullPage: true, animations: 'disabled' });
   await page.evaluate(() => document.documentElement.classList.remove('dark'));
 }
 
@@ -408,6 +409,58 @@ test('two people go on the payroll, one is paid, all are paid, a payment is dele
   await page.locator('[data-pay-tab="register"]').click();
   await expect(page.locator('#pay-body tbody tr')).toHaveCount(2);
   await shots(page, info, 'payroll-register');
+});
+
+test('the Admin\'s open "Pay all due" records nobody paid meanwhile by the Project Manager on another device, and names them', async ({ page, browser, isMobile }, info) => {
+  const { c } = await company(page, isMobile, (c) => ({
+    [`companies/${c}/parties/f1`]: { name: 'Farah Khan', role: 'Employee', isOnPayroll: true },
+    [`companies/${c}/payroll_people/f1`]: { monthlySalary: 18000 },
+    [`companies/${c}/parties/k1`]: { name: 'Kiran More', role: 'Employee', isOnPayroll: true },
+    [`companies/${c}/payroll_people/k1`]: { monthlySalary: 22500 },
+    [`companies/${c}/parties/r1`]: { name: 'Ravi Shetty', role: 'Employee', isOnPayroll: true },
+    [`companies/${c}/payroll_people/r1`]: { monthlySalary: 15000 },
+  }));
+  await page.goto(srv.base);
+  await openPage(page, 'Payroll');
+  await expect(tile(page, 'Still due')).toHaveText('₹55,500');
+  await page.locator('#pay-all').click();
+  await expect(page.locator('.payall-line')).toHaveCount(3);
+  // The Admin leaves Ravi Shetty for later.
+  await page.locator('.payall-line', { hasText: 'Ravi Shetty' }).locator('input[type="checkbox"]').uncheck();
+
+  // Meanwhile the Project Manager pays everyone still due from a device of their own.
+  const pm = await srv.signUp(c, 'Project Manager');
+  const other = await browser.newContext(isMobile ? { viewport: { width: 360, height: 780 }, isMobile: true, hasTouch: true } : { viewport: { width: 1280, height: 800 } });
+  const pmPage = await other.newPage();
+  await keepSignedIn(pmPage, pm);
+  await pmPage.goto(srv.base);
+  await openPage(pmPage, 'Payroll');
+  await pmPage.locator('#pay-all').click();
+  await expect(pmPage.locator('.payall-line')).toHaveCount(3);
+  await pmPage.locator('.payall-line', { hasText: 'Ravi Shetty' }).locator('input[type="checkbox"]').uncheck();
+  await pmPage.getByRole('button', { name: 'Record payments' }).click();
+  await expect(pmPage.getByText('2 salaries recorded.')).toBeVisible();
+  await other.close();
+
+  await page.getByRole('button', { name: 'Record payments' }).click();
+  const said = `Farah Khan and Kiran More were paid meanwhile by ${pm.email}; nothing recorded for them.`;
+  await expect(page.getByText(said)).toBeVisible();
+  await expect(page.locator('.payall-line')).toHaveCount(0);
+  await expect(tile(page, 'Still due')).toHaveText('₹15,000');
+  await shots(page, info, 'pay-all-paid-meanwhile');
+  const payments = await srv.list(`companies/${c}/payroll_transactions`);
+  expect(payments.map((p) => [p.partyName, p.amount, p.authorId]).sort()).toEqual([['Farah Khan', 18000, pm.uid], ['Kiran More', 22500, pm.uid]]);
+
+  // Without the signal nobody can say who is still due: it is refused at once, the dialog stays.
+  const rows = page.locator(isMobile ? '.pay-card' : '.pay-table tbody tr');
+  await rows.filter({ hasText: 'Ravi Shetty' }).getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(page.locator('#sal-salary')).toHaveValue('15000');
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Record payment' }).click();
+  await expect(page.getByText('Not recorded: paying salaries needs the signal, so that nobody is paid twice. Try again when you are back online.')).toBeVisible();
+  await expect(page.locator('#sal-salary')).toHaveValue('15000');
+  await page.context().setOffline(false);
+  expect(await srv.list(`companies/${c}/payroll_transactions`)).toHaveLength(2);
 });
 
 test("with the server's functions running, the figures come from the totals it keeps and follow an edit", async ({ page, isMobile }) => {

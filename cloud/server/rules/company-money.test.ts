@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addDoc, collection, deleteDoc, deleteField, doc, getAggregateFromServer, getDoc, getDocs, query, serverTimestamp, setDoc, sum, Timestamp, updateDoc, where, writeBatch, type Firestore,
 } from '../../client/firestore';
@@ -76,8 +76,27 @@ const salary = (who: string, over: Record<string, unknown> = {}) => Object.fromE
   authorId: who, createdAt: serverTimestamp(), ...over,
 }).filter(([, v]) => v !== undefined));
 
+const turnOf = (db: Firestore, d: Record<string, unknown>) => doc(db, `companies/acme/payroll_turns/${String(d.partyId)}_${String(d.month)}`);
+
+/** The month's turn raised by `who`, as every payment raises it, from what is stored now. */
+async function raiseTurn(b: ReturnType<typeof writeBatch>, db: Firestore, who: string, d: Record<string, unknown>, by = 1) {
+  const rev = Number((await getDoc(turnOf(db, d)).catch(() => null))?.data()?.rev ?? 0);
+  b.set(turnOf(db, d), { partyId: d.partyId, month: d.month, rev: rev + by, by: who, at: serverTimestamp() });
+}
+
+/** A payment with its month's turn raised, in one batch, as the dialogs write them. */
+async function pay(who: Who, data: Record<string, unknown>) {
+  const db = as[who];
+  const ref = doc(payroll(db));
+  const b = writeBatch(db);
+  b.set(ref, data);
+  await raiseTurn(b, db, who, data);
+  await b.commit();
+  return ref;
+}
+
 /** A salary charged to the project, with its Labour entry, in one batch. */
-function paySalaryToProject(who: Who, over: { pay?: Record<string, unknown>; entry?: Record<string, unknown> } = {}) {
+async function paySalaryToProject(who: Who, over: { pay?: Record<string, unknown>; entry?: Record<string, unknown> } = {}) {
   const db = as[who];
   const tx = doc(collection(db, 'projects/p1/transactions'));
   const b = writeBatch(db);
@@ -85,7 +104,9 @@ function paySalaryToProject(who: Who, over: { pay?: Record<string, unknown>; ent
     type: 'out', party: 'Ramesh', amount: 19500, description: 'Payroll: Salary for April 2026', method: 'Salary', budgetHead: 'Labour', date: '2026-05-01',
     status: 'approved', authorId: who, createdAt: serverTimestamp(), projectId: 'p1', projectName: 'Tower', ...over.entry,
   });
-  b.set(doc(payroll(db)), salary(who, { projectId: 'p1', projectName: 'Tower', linkedTransactionId: tx.id, ...over.pay }));
+  const payment = salary(who, { projectId: 'p1', projectName: 'Tower', linkedTransactionId: tx.id, ...over.pay });
+  b.set(doc(payroll(db)), payment);
+  await raiseTurn(b, db, who, payment);
   return b.commit();
 }
 
@@ -163,8 +184,8 @@ describe('company funds', () => {
 describe('salary payments', () => {
   it('managers read and query payments, pay to general payroll or to a project, and delete', async () => {
     await assertSucceeds(getDocs(query(payroll(as.pm), where('month', '==', '2026-04'))));
-    const ref = await addDoc(payroll(as.pm), salary('pm'));
-    await assertSucceeds(addDoc(payroll(as.boss), salary('boss', { bonus: undefined, deduction: undefined, gross: 19500 })));
+    const ref = await pay('pm', salary('pm'));
+    await assertSucceeds(pay('boss', salary('boss', { bonus: undefined, deduction: undefined, gross: 19500 })));
     await assertSucceeds(paySalaryToProject('boss'));
     await assertSucceeds(deleteDoc(ref));
   });
@@ -173,20 +194,57 @@ describe('salary payments', () => {
     ['a supervisor reading payments', 'sup', (db) => getDocs(payroll(db))],
     ['another company reading them', 'zed', (db) => getDocs(payroll(db))],
     ['signed out, reading one', 'anon', (db) => getDoc(doc(db, 'companies/acme/payroll_transactions/s1'))],
-    ['a supervisor paying', 'sup', (db) => addDoc(payroll(db), salary('sup'))],
-    ['another company paying', 'zed', (db) => addDoc(payroll(db), salary('zed'))],
-    ['signed out, paying', 'anon', (db) => addDoc(payroll(db), salary(''))],
-    ['a payment in someone else\'s name', 'pm', (db) => addDoc(payroll(db), salary('boss'))],
-    ['a net pay of 0', 'pm', (db) => addDoc(payroll(db), salary('pm', { amount: 0 }))],
-    ['a page writing the payslip status', 'pm', (db) => addDoc(payroll(db), salary('pm', { slip: { email: 'sent' } }))],
+    ['a supervisor paying', 'sup', () => pay('sup', salary('sup'))],
+    ['another company paying', 'zed', () => pay('zed', salary('zed'))],
+    ['signed out, paying', 'anon', () => pay('anon', salary(''))],
+    ['a payment in someone else\'s name', 'pm', () => pay('pm', salary('boss'))],
+    ['a net pay of 0', 'pm', () => pay('pm', salary('pm', { amount: 0 }))],
+    ['a page writing the payslip status', 'pm', () => pay('pm', salary('pm', { slip: { email: 'sent' } }))],
     ['a page adding the payslip status later', 'boss', (db) => updateDoc(doc(db, 'companies/acme/payroll_transactions/s1'), { slip: { email: 'sent' } })],
     ['an edit of a payment', 'boss', (db) => updateDoc(doc(db, 'companies/acme/payroll_transactions/s1'), { amount: 1 })],
-    ['a month that is no month', 'pm', (db) => addDoc(payroll(db), salary('pm', { month: '2026-13' }))],
-    ['a project named without its entry', 'pm', (db) => addDoc(payroll(db), salary('pm', { projectId: 'p1', projectName: 'Tower', linkedTransactionId: 'nope' }))],
+    ['a month that is no month', 'pm', () => pay('pm', salary('pm', { month: '2026-13' }))],
+    ['a project named without its entry', 'pm', () => pay('pm', salary('pm', { projectId: 'p1', projectName: 'Tower', linkedTransactionId: 'nope' }))],
     ['a supervisor deleting a payment', 'sup', (db) => deleteDoc(doc(db, 'companies/acme/payroll_transactions/s1'))],
   ];
   it.each(refused)('refused: %s', async (_t, who, op) => {
     await assertFails(op(as[who]));
+  });
+  describe("a month's turn", () => {
+    const june = (who: string) => salary(who, { month: '2026-06' });
+    const turn = (db: Firestore) => turnOf(db, june(''));
+    async function batchOf(who: Who, opts: { payment?: boolean; raise?: number; turnBy?: string } = {}) {
+      const db = as[who];
+      const b = writeBatch(db);
+      if (opts.payment !== false) b.set(doc(payroll(db)), june(who));
+      if (opts.raise !== 0) await raiseTurn(b, db, opts.turnBy ?? who, june(who), opts.raise ?? 1);
+      return b;
+    }
+    it('each payment raises it by one; managers read it', async () => {
+      await assertSucceeds((await batchOf('pm')).commit());
+      await assertSucceeds((await batchOf('boss')).commit());
+      expect((await getDoc(turn(as.pm))).data()).toMatchObject({ rev: 2, by: 'boss' });
+    });
+    it('two payments decided from the same turn: the second is refused', async () => {
+      const count = async () => (await getDocs(query(payroll(as.pm), where('month', '==', '2026-06')))).size;
+      const before = await count();
+      const [first, second] = [await batchOf('pm'), await batchOf('boss')];
+      await assertSucceeds(first.commit());
+      await assertFails(second.commit());
+      expect(await count()).toBe(before + 1);
+    });
+    it.each<[string, Who, () => Promise<unknown>]>([
+      ['a payment without its turn raised', 'pm', async () => (await batchOf('pm', { raise: 0 })).commit()],
+      ['a turn raised by two', 'pm', async () => (await batchOf('pm', { raise: 2 })).commit()],
+      ['a turn raised in someone else\'s name', 'pm', async () => (await batchOf('pm', { turnBy: 'boss' })).commit()],
+      ['a supervisor raising it', 'sup', async () => (await batchOf('sup', { payment: false })).commit()],
+      ['another company raising it', 'zed', async () => (await batchOf('zed', { payment: false })).commit()],
+      ['a supervisor reading it', 'sup', () => getDoc(turn(as.sup))],
+      ['listing the turns', 'boss', () => getDocs(collection(as.boss, 'companies/acme/payroll_turns'))],
+      ['a turn under another id', 'pm', () => setDoc(doc(as.pm, 'companies/acme/payroll_turns/w1_2026-07'), { partyId: 'w1', month: '2026-06', rev: 1, by: 'pm', at: serverTimestamp() })],
+      ['removing a turn', 'boss', () => deleteDoc(turn(as.boss))],
+    ])('refused: %s', async (_t, _who, op) => {
+      await assertFails(op());
+    });
   });
   it('refused: a project entry under another head or amount than the payment', async () => {
     await assertFails(paySalaryToProject('pm', { entry: { budgetHead: 'Material' } }));

@@ -130,9 +130,39 @@ function salaryFields(at: Check, author: Check): Record<string, Check> {
 async function createsSalary(req: RuleRequest): Promise<boolean> {
   const d = req.data as Rec | null;
   if (!exactly(d, salaryFields(serverTime(req), (v) => v === req.caller?.uid)) || !(await manages(req))) return false;
+  if (!(await takesPayTurn(req, d))) return false;
   // A payment for general payroll names no project at all; one charged to a project names its entry.
   if (d.projectId === null) return d.projectName === null && d.linkedTransactionId === null;
   return d.projectName !== null && mirrored(req, d, { type: 'out', party: d.partyName, method: 'Salary', budgetHead: 'Labour', date: d.date });
+}
+
+/**
+ * A person's month is paid one turn at a time: each payment raises the month's turn by one in
+ * its own batch, so two managers deciding from the same payments cannot both pay; the second
+ * finds the turn gone and is refused.
+ */
+export const payTurnPath = (companyId: string, partyId: string, month: string) => `companies/${companyId}/payroll_turns/${partyId}_${month}`;
+
+async function takesPayTurn(req: RuleRequest, d: Rec): Promise<boolean> {
+  const path = payTurnPath(req.params.companyId, String(d.partyId), String(d.month));
+  const [before, after] = [(await req.get(path)) as Rec | null, (await req.getAfter(path)) as Rec | null];
+  return !!after && after.rev === turnOf(before) + 1 && after.by === req.caller?.uid;
+}
+
+const turnOf = (d: Rec | null) => (typeof d?.rev === 'number' ? d.rev : 0);
+
+const PAY_TURN_FIELDS = (req: RuleRequest): Record<string, Check> => ({
+  partyId: isId,
+  month,
+  rev: (v) => Number.isInteger(v) && (v as number) >= 1,
+  by: (v) => v === req.caller?.uid,
+  at: serverTime(req),
+});
+
+async function writesPayTurn(req: RuleRequest): Promise<boolean> {
+  const d = req.data as Rec | null;
+  if (!exactly(d, PAY_TURN_FIELDS(req)) || req.params.turnId !== `${d.partyId}_${d.month}`) return false;
+  return d.rev === turnOf(req.resource as Rec | null) + 1 && manages(req);
 }
 
 /** What a person's pay record may hold: the salary, the account it is paid to, the payslip e-mail. */
@@ -170,6 +200,13 @@ export const COMPANY_MONEY_RULES: readonly RulesModule[] = [
     create: createsSalary,
     // Never edited by a page; the server adds `slip` when it sends a payslip.
     delete: manages,
+  },
+  {
+    // Whose turn it was last to pay a person's month; only raised, one by one, never removed.
+    match: 'companies/{companyId}/payroll_turns/{turnId}',
+    get: manages,
+    create: writesPayTurn,
+    update: writesPayTurn,
   },
   {
     // A salaried person's pay details, kept off the party record that every user reads.

@@ -51,10 +51,17 @@ const WRITES: [kind: string, write: (day: string) => Promise<unknown>][] = [
     type: 'out', party: 'Ravi', amount: 100, status: 'pending', submittedForApproval: true, authorId: 'sup', createdAt: serverTimestamp(), projectId: 'p1', date: day,
   })],
   ["an owner's money in", (day) => add(as.boss, 'companies/acme/company_funds', { type: 'in', ownerName: 'Mr Shah', amount: 500, projectId: null, projectName: '', date: day, createdAt: serverTimestamp() })],
-  ['a salary payment', (day) => add(as.pm, 'companies/acme/payroll_transactions', {
-    partyId: 'w1', partyName: 'Ramesh', amount: 19500, gross: 19500, notes: '', month: '2026-04', date: day, method: 'Cash',
-    projectId: null, projectName: null, linkedTransactionId: null, type: 'out', status: 'approved', authorId: 'pm', createdAt: serverTimestamp(),
-  })],
+  ['a salary payment', async (day) => {
+    // A payment goes with its month's turn raised; each case pays its own month.
+    const month = `20${String(10 + ++n).slice(-2)}-04`;
+    const b = writeBatch(as.pm);
+    b.set(doc(collection(as.pm, 'companies/acme/payroll_transactions')), {
+      partyId: 'w1', partyName: 'Ramesh', amount: 19500, gross: 19500, notes: '', month, date: day, method: 'Cash',
+      projectId: null, projectName: null, linkedTransactionId: null, type: 'out', status: 'approved', authorId: 'pm', createdAt: serverTimestamp(),
+    });
+    b.set(doc(as.pm, `companies/acme/payroll_turns/w1_${month}`), { partyId: 'w1', month, rev: 1, by: 'pm', at: serverTimestamp() });
+    return b.commit();
+  }],
   ['a material request', (day) => add(as.sup, 'projects/p1/material_requests', {
     requestNumber: 'MR-1', date: day, notes: '', items: [{ name: 'Cement', quantity: '10' }], status: 'Pending', requesterId: EMAIL.sup, requesterUid: 'sup', createdAt: serverTimestamp(), projectId: 'p1',
   })],

@@ -6,6 +6,7 @@ import {
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud, type TestUser } from '../testing';
 import { DOCUMENT_RULES } from './index';
+import { Rules } from './rules';
 
 // Company "acme": boss is Admin, pm Project Manager, sup Site Supervisor; "dual" is a Project
 // Manager of acme working in his own company right now; "twoHats" is Admin of his own
@@ -535,5 +536,20 @@ describe("the dashboard's counts and newest rows", () => {
     ['signed out, counting the staff', 'signedOut', (db) => staff(db)],
   ])('refuses %s', async (_n, who, act) => {
     await assertFails(act(as(who)));
+  });
+});
+
+describe('a write on a project that is not there', () => {
+  // Deciding it must not throw: a rule that throws is logged as a failure, which a join is not.
+  it.each([
+    ['a member joining', { members: ['boss', 'pm', 'newbie'], companyId: 'acme', name: 'Tower' }],
+    ['a manager renaming it', { members: ['boss'], companyId: 'acme', name: 'Renamed' }],
+  ])('refuses %s without a logged failure', async (_n, data) => {
+    const logged: string[] = [];
+    const rules = new Rules(DOCUMENT_RULES, (msg) => logged.push(msg));
+    const reader = { get: async () => null, getAfter: async () => null };
+    const caller = { uid: 'newbie', token: { email: 'newbie@acme.in', email_verified: true } } as never;
+    expect(await rules.allows({ op: 'update', caller, path: 'projects/gone', resource: null, data }, reader)).toBe(false);
+    expect(logged).toEqual([]);
   });
 });

@@ -130,8 +130,10 @@ async function deletesProject(req: RuleRequest): Promise<boolean> {
  * it and manages that company.
  */
 async function managerUpdate(req: RuleRequest): Promise<boolean> {
-  const before = req.resource as Rec;
-  const after = req.data as Rec;
+  const before = req.resource as Rec | null;
+  const after = req.data as Rec | null;
+  // A project gone (or not there yet) has no manager to decide for it.
+  if (!before || !after) return false;
   const changed = changedKeys(before, after);
   if (changed.some((k) => FIXED.includes(k)) || !memberList(after.members) || !fieldsOfTheirKind(after)) return false;
   if (isId(before.companyId)) return !changed.includes('companyId') && isManagerOf(req, before.companyId);

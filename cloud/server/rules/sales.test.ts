@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  arrayUnion, collection, collectionGroup, deleteDoc, doc, getCountFromServer, getDoc, getDocs, increment, limit, orderBy, query, serverTimestamp, setDoc, updateDoc, where, writeBatch, type Firestore,
+  arrayUnion, collection, collectionGroup, deleteField, deleteDoc, doc, getCountFromServer, getDoc, getDocs, increment, limit, orderBy, query, serverTimestamp, setDoc, updateDoc, where, writeBatch, type Firestore,
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
 import { SALES_RULES } from './sales';
@@ -131,11 +131,13 @@ describe("a project's contracts, bills and budget", () => {
     await assertSucceeds(getDoc(doc(db, 'projects/P1/contracts/client')));
     const wo = `projects/P1/contracts/wo-${who}`;
     await assertSucceeds(setDoc(doc(db, wo), contract('subcon', { number: 'WO-001' })));
-    await assertSucceeds(setDoc(doc(db, wo), { number: 'WO-002', updatedAt: serverTimestamp() }, { merge: true }));
-    await assertSucceeds(updateDoc(doc(db, 'projects/P1/contracts/client'), { items: [{ id: 'a1b2c3d4', desc: 'PCC', qty: 10, rate: 5000 }], updatedAt: serverTimestamp() }));
+    const saved = { rev: increment(1), updatedBy: who, updatedAt: serverTimestamp() };
+    await assertSucceeds(setDoc(doc(db, wo), { number: 'WO-002', ...saved }, { merge: true }));
+    await assertSucceeds(updateDoc(doc(db, 'projects/P1/contracts/client'), { items: [{ id: 'a1b2c3d4', desc: 'PCC', qty: 10, rate: 5000 }], ...saved }));
     await assertSucceeds(getDocs(billsOf(db)));
     await assertSucceeds(setDoc(doc(db, `${wo}/bills/b1`), { no: 1, status: 'Draft', measured: { a1b2c3d4: 2 }, amountSettled: 0 }));
     await assertSucceeds(updateDoc(doc(db, `${wo}/bills/b1`), { amountSettled: increment(500), status: 'Paid' }));
+    await assertSucceeds(updateDoc(doc(db, `${wo}/bills/b1`), { remarks: 'Checked', ...saved }));
     await assertSucceeds(deleteDoc(doc(db, `${wo}/bills/b1`)));
     await assertSucceeds(deleteDoc(doc(db, wo)));
     await assertSucceeds(getDoc(doc(db, 'projects/P1/budget/plan')));
@@ -181,6 +183,22 @@ describe("a project's contracts, bills and budget", () => {
   ];
   it.each(refused)('refused: %s', async (_t, op) => {
     await assertFails(op());
+  });
+
+  /** A save from a copy at the stored revision plus `step`, stamped by `by`. */
+  async function saveAt(path: string, step: number, by = 'boss', over: Record<string, unknown> = {}) {
+    const rev = Number((await getDoc(doc(as.boss, path))).data()?.rev ?? 0);
+    return updateDoc(doc(as.boss, path), { remarks: 'Mine', rev: rev + step, updatedBy: by, updatedAt: serverTimestamp(), ...over });
+  }
+  it.each<[string, number, string, Record<string, unknown>]>([
+    ['from a copy someone else has saved since', 0, 'boss', {}],
+    ['that skips a revision', 2, 'boss', {}],
+    ['stamped in someone else\'s name', 1, 'ravi', {}],
+    ['stamped with a time of its own', 1, 'boss', { updatedAt: new Date(0) }],
+    ['stamped without its revision', 1, 'boss', { rev: deleteField() }],
+  ])('refused: a save of the BOQ or a bill %s', async (_t, step, by, over) => {
+    await assertFails(saveAt(client, step, by, over));
+    await assertFails(saveAt(`${client}/bills/B1`, step, by, over));
   });
 
   it('the client contract and its bill are as they were after the refusals', async () => {

@@ -73,11 +73,29 @@ async function createsContract(req: RuleRequest): Promise<boolean> {
 async function updatesContract(req: RuleRequest): Promise<boolean> {
   if (!req.data) return false;
   const changed = changedKeys(req.resource as Rec, req.data as Rec);
-  if (changed.includes('kind') || changed.includes('createdAt')) return false;
+  if (changed.includes('kind') || changed.includes('createdAt') || !stepsRevision(req)) return false;
   return managesProject(req);
 }
 
 const managersOnly = { read: managesProject, write: managesProject };
+
+const REVISED = ['rev', 'updatedBy', 'updatedAt'];
+
+/**
+ * A save of a contract or bill (it stamps when and by whom) raises its revision by exactly one,
+ * in the caller's name, so a save from a copy someone else has saved since is refused. Writes
+ * that stamp nothing (a settled amount, an invoice link, the kept summary) leave it alone.
+ */
+function stepsRevision(req: RuleRequest): boolean {
+  const before = req.resource as Rec | null;
+  const after = req.data as Rec | null;
+  // An update of nothing fails in the store as not found, as any other update would.
+  if (!before) return true;
+  if (!after) return false;
+  if (!changedKeys(before, after).some((k) => REVISED.includes(k))) return true;
+  const rev = typeof before.rev === 'number' ? before.rev : 0;
+  return after.rev === rev + 1 && after.updatedBy === req.caller?.uid && isServerTime(req, after.updatedAt);
+}
 
 /** A record names its author: by id, or for old records by e-mail (as `ownRecord` reads them). */
 const authored = (d: Rec) => isId(d.createdBy) || ((d.createdBy === undefined || d.createdBy === '') && typeof d.createdByEmail === 'string');
@@ -102,7 +120,7 @@ export const SALES_RULES: readonly RulesModule[] = [
   {
     match: 'projects/{projectId}/contracts/{contractId}/bills/{billId}',
     ...managersOnly,
-    update: async (req) => (await managesProject(req)) && keepsInvoiceLink(req),
+    update: async (req) => stepsRevision(req) && (await managesProject(req)) && keepsInvoiceLink(req),
   },
   // The budget is one document; nothing else lives beside it.
   {
