@@ -476,8 +476,10 @@ test('offline, a new quotation is kept on the device, said so, and listed once a
   await expect(page.getByText('Quotation saved. Kept on this device: it goes when the signal returns.')).toBeVisible();
   await context.setOffline(false);
   const year = new Date().getFullYear();
+  // Through the menu: the address no longer names a page once the app has started, so going to
+  // '/#crm' would only change the fragment and leave the editor on screen.
   await expect.poll(async () => {
-    await page.goto('/#crm');
+    await openMenuPage(page, 'Leads & quotes');
     await page.getByRole('tab', { name: 'Quotations' }).click();
     return page.getByText(`QT-${year}-001`).count();
   }, { timeout: 30_000 }).toBe(1);
