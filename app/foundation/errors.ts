@@ -43,7 +43,7 @@ export function handleError(error: unknown, userMessage = DEFAULT_MESSAGE): void
   // A refusal with a known cause (a wrong password, too many attempts) is expected: it is
   // told to the user, and the console gets one line without a stack.
   const unreachable = isUnreachable(error);
-  if (Object.hasOwn(AUTH_ERRORS, code) || unreachable) console.warn(`${userMessage} (${code})`);
+  if (Object.hasOwn(AUTH_ERRORS, code) || code === 'out-of-range' || unreachable) console.warn(`${userMessage} (${code})`);
   else console.error('An error occurred:', error);
   // Only someone working in a company has a role to blame; before the profile is read the
   // refusal is reported as such.
@@ -53,6 +53,11 @@ export function handleError(error: unknown, userMessage = DEFAULT_MESSAGE): void
   }
   if (unreachable) {
     showNotification(userMessage === DEFAULT_MESSAGE ? AUTH_ERRORS.unavailable : `${userMessage} ${NO_SIGNAL}`, 'error');
+    return;
+  }
+  // The store names the field it would not keep and its limit.
+  if (code === 'out-of-range' && error instanceof Error && error.message) {
+    showNotification(`${userMessage} ${error.message}`, 'error');
     return;
   }
   showNotification((Object.hasOwn(AUTH_ERRORS, code) && AUTH_ERRORS[code]) || userMessage, 'error');

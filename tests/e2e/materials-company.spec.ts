@@ -33,13 +33,13 @@ test('an Admin finds the standard library, imports materials and parties, adds a
   await expect(page.locator('.kit-table tbody tr')).toHaveCount(1);
   await expect(page.locator('.kit-table tbody tr')).toContainText('₹240.00');
   await importFile(page, 'Import CSV', 'junk.csv', '\u0000\u0001binary');
-  await expect(page.getByText('Nothing new to add. The file needs “Name” and “Unit” columns.')).toBeVisible();
+  await expect(page.getByText('This is not a text file. Save it from the spreadsheet as “CSV UTF-8 (Comma delimited)” and import that file.')).toBeVisible();
   await page.locator('#lib-search').fill('');
   await shoot(page, 'library', (n) => info.outputPath(n), true);
   const lib = await download(page, 'Export');
   expect(lib.name).toMatch(/^Materials-library-\d{4}-\d{2}-\d{2}\.csv$/);
   await importFile(page, 'Import CSV', lib.name, lib.text);
-  await expect(page.getByText('Nothing new to add. The file needs “Name” and “Unit” columns.').last()).toBeVisible();
+  await expect(page.getByText('Nothing new to add: each material in the file is in the library already or has no unit.')).toBeVisible();
 
   await openMenuPage(page, 'All Parties');
   await expect(page.getByRole('heading', { name: 'All parties' })).toBeVisible();
