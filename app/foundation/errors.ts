@@ -1,4 +1,5 @@
 // One red notice for a failed action: the known cause in plain words, else the action's own message.
+import { EMPTY_FILE } from '../../domain/files';
 import { showNotification } from './notices';
 import { isSupervisor } from './roles';
 import { currentUser, workCompanyId } from './state';
@@ -19,6 +20,7 @@ export const AUTH_ERRORS: Readonly<Record<string, string>> = {
   // one as unreachable: what reaches here offline (a transaction, a function, an upload, a read
   // with no copy on the device) was not done.
   unavailable: 'Not saved: it needs the signal. Try again when you are back online.',
+  [EMPTY_FILE.code]: EMPTY_FILE.message,
 };
 
 /** Said after an action's own failure text when the server could not be reached. */
