@@ -199,10 +199,11 @@ async function settlesMovement(req: RuleRequest): Promise<boolean> {
   return isManager(req);
 }
 
+// A project's copy of a library material: the same limits as the library's.
 const PROJECT_MATERIAL_FIELDS: Record<string, Check> = {
-  name,
-  unit: opt(text(40)),
-  category: opt(text(100)),
+  name: LIBRARY_FIELDS.name,
+  unit: LIBRARY_FIELDS.unit,
+  category: LIBRARY_FIELDS.category,
   masterMaterialId: opt(isId),
   addedAt: opt((v) => v instanceof Timestamp),
 };
