@@ -16,6 +16,7 @@ import { setCurrentUser, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import { renderMasterMaterialsPage, renderMaterialFormModal } from './library-page';
 import { renderMasterPartiesPage, renderPartyFormModal } from './parties-page';
+import { attachAddMaterial, attachAddParty } from './pickers';
 import { modalContainer } from '../foundation/elements';
 
 let env: TestCloud;
@@ -67,9 +68,9 @@ async function bring(bytes: Uint8Array, buttonId: string): Promise<string> {
   return got;
 }
 
-async function library(): Promise<Record<string, unknown>[]> {
-  return (await getDocs(collection(env.as({ uid: 'boss', email: 'boss@acme.in' }), 'companies/acme/materials'))).docs.map((d) => d.data());
-}
+const listOf = async (name: string) => (await getDocs(collection(env.as({ uid: 'boss', email: 'boss@acme.in' }), `companies/acme/${name}`))).docs.map((d) => d.data());
+const library = () => listOf('materials');
+const parties = () => listOf('parties');
 
 const HEAD = 'Name,Unit,HSN,GST %,Rate,Reorder level\r\n';
 const rowsOf = (n: number, bad?: [row: number, hsn: string]) =>
@@ -124,8 +125,7 @@ describe('parties import', () => {
   ])('%s', async (_n, bytes, notice, names) => {
     renderMasterPartiesPage(appContent);
     expect(await bring(bytes, 'party-import')).toBe(notice);
-    const got = (await getDocs(collection(env.as({ uid: 'boss', email: 'boss@acme.in' }), 'companies/acme/parties'))).docs.map((d) => String(d.data().name));
-    expect(got.sort()).toEqual(names);
+    expect((await parties()).map((p) => String(p.name)).sort()).toEqual(names);
   });
 });
 
@@ -156,6 +156,19 @@ describe('forms', () => {
     const err = await addDoc(collection(env.as({ uid: 'boss', email: 'boss@acme.in' }), 'companies/acme/materials'), { name: 'TMT Bar', unit: 'kg', hsn: '7214 20 90 / 7213 10 00 / 72' }).then(() => null, (e: unknown) => e);
     handleError(err, 'Could not save the material.');
     expect(notices().at(-1)).toBe('Could not save the material. HSN code: 28 characters, at most 20.');
+  });
+  it.each<[string, (s: HTMLSelectElement) => void, Record<string, string>, string]>([
+    ['party', (s) => attachAddParty(s, {}), { name: 'Sri Sand', phone: '9'.repeat(201) }, 'Phone: 201 characters, at most 200.'],
+    ['material', (s) => attachAddMaterial(s, { projectId: 'p1' }), { name: 'TMT Bar', unit: 'u'.repeat(41) }, 'Unit: 41 characters, at most 40.'],
+  ])('a new %s added from a drop-down names a field past its limit and sends nothing', async (_n, attach, typed, notice) => {
+    modalContainer.innerHTML = '<div class="modal"><form><select id="pick"><option>A</option></select></form></div>';
+    attach(modalContainer.querySelector<HTMLSelectElement>('#pick')!);
+    const quick = modalContainer.querySelector<HTMLElement>('.quick-add')!;
+    for (const [k, v] of Object.entries(typed)) quick.querySelector<HTMLInputElement>(`[data-qa="${k}"]`)!.value = v;
+    quick.querySelector<HTMLButtonElement>('[data-qa="add"]')!.click();
+    expect(notices().at(-1)).toBe(notice);
+    expect((await library()).map((m) => m.name)).toEqual(['PPC Cement']);
+    expect((await parties()).map((p) => p.name)).toEqual(['Ravi Traders']);
   });
   it('the party form names a field past its limit', async () => {
     renderPartyFormModal();
