@@ -47,3 +47,6 @@ export function siteFileAddress(value: unknown): string {
   const a = readFileAddress(value);
   return a ? fileAddressOf(a.namespace, a.path, a.token) : '';
 }
+
+/** What an upload of no bytes is answered with, by the file server and by the page before it sends. */
+export const EMPTY_FILE = { code: 'storage/empty-file', message: 'The file is empty (0 bytes). Choose it again, or pick another.' } as const;

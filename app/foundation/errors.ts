@@ -1,4 +1,5 @@
 // One red notice for a failed action: the known cause in plain words, else the action's own message.
+import { EMPTY_FILE } from '../../domain/files';
 import { showNotification } from './notices';
 import { isSupervisor } from './roles';
 import { currentUser, workCompanyId } from './state';
@@ -19,6 +20,7 @@ export const AUTH_ERRORS: Readonly<Record<string, string>> = {
   // one as unreachable: what reaches here offline (a transaction, a function, an upload, a read
   // with no copy on the device) was not done.
   unavailable: 'Not saved: it needs the signal. Try again when you are back online.',
+  [EMPTY_FILE.code]: EMPTY_FILE.message,
 };
 
 /** Said after an action's own failure text when the server could not be reached. */
@@ -43,7 +45,7 @@ export function handleError(error: unknown, userMessage = DEFAULT_MESSAGE): void
   // A refusal with a known cause (a wrong password, too many attempts) is expected: it is
   // told to the user, and the console gets one line without a stack.
   const unreachable = isUnreachable(error);
-  if (Object.hasOwn(AUTH_ERRORS, code) || unreachable) console.warn(`${userMessage} (${code})`);
+  if (Object.hasOwn(AUTH_ERRORS, code) || code === 'out-of-range' || unreachable) console.warn(`${userMessage} (${code})`);
   else console.error('An error occurred:', error);
   // Only someone working in a company has a role to blame; before the profile is read the
   // refusal is reported as such.
@@ -53,6 +55,11 @@ export function handleError(error: unknown, userMessage = DEFAULT_MESSAGE): void
   }
   if (unreachable) {
     showNotification(userMessage === DEFAULT_MESSAGE ? AUTH_ERRORS.unavailable : `${userMessage} ${NO_SIGNAL}`, 'error');
+    return;
+  }
+  // The store names the field it would not keep and its limit.
+  if (code === 'out-of-range' && error instanceof Error && error.message) {
+    showNotification(`${userMessage} ${error.message}`, 'error');
     return;
   }
   showNotification((Object.hasOwn(AUTH_ERRORS, code) && AUTH_ERRORS[code]) || userMessage, 'error');

@@ -127,7 +127,7 @@ describe('toCSV and exportToCSV', () => {
     expect(toCSV(['Name', 'Qty'], [['A', 1], ['B', 2]])).toBe('Name,Qty\r\nA,1\r\nB,2');
   });
 
-  it('saves UTF-8 text/csv without a byte-order mark', async () => {
+  it('saves UTF-8 text/csv that starts with a byte-order mark, so a spreadsheet reads ₹', async () => {
     let saved: Blob | null = null;
     URL.createObjectURL = vi.fn((b: Blob) => {
       saved = b;
@@ -135,10 +135,10 @@ describe('toCSV and exportToCSV', () => {
     }) as typeof URL.createObjectURL;
     exportToCSV(['Naam'], [['₹ 500']], 'book.csv');
     await vi.waitFor(() => expect(clicked).toHaveLength(1));
-    expect(saved!.type).toBe('text/csv;charset=utf-8;');
+    expect(saved!.type).toBe('text/csv;charset=utf-8');
     const bytes = new Uint8Array(await saved!.arrayBuffer());
-    expect([...bytes.slice(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);
-    expect(new TextDecoder().decode(bytes)).toBe('Naam\r\n₹ 500');
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder().decode(bytes.slice(3))).toBe('Naam\r\n₹ 500');
     expect(clicked[0].download).toBe('book.csv');
   });
 });

@@ -6,6 +6,7 @@
 import { handleError } from './errors';
 import { nativePlugin } from '../../domain/native';
 import { showNotification } from './notices';
+import { csvBlob } from '../../domain/csv-file';
 
 export interface SaveOptions {
   title?: string;
@@ -140,8 +141,7 @@ export function toCSV(headers: readonly Cell[], rows: readonly (readonly Cell[])
 }
 
 export function exportToCSV(headers: readonly Cell[], rows: readonly (readonly Cell[])[], fileName: string): void {
-  const blob = new Blob([toCSV(headers, rows)], { type: 'text/csv;charset=utf-8;' });
-  void saveFile(blob, fileName);
+  void saveFile(csvBlob(toCSV(headers, rows)), fileName);
 }
 
 export const PDF_HEAD_RGB: [number, number, number] = [41, 128, 185];

@@ -163,12 +163,16 @@ describe('CSV import and export', () => {
       { name: 'Sri Sand', role: 'Other', phone: '98450', email: '', gstin: '29ABCDE1234F1Z5', pan: '', address: '', bankName: '', bankAccount: '', ifsc: '', upiId: '', status: 'active' },
     ]);
   });
-  it('takes GST from the start of the text, skips rows without a unit', () => {
-    const table = [['Material', 'UOM', 'GST Rate', 'Price', 'Min stock'], ['Tiles', 'sqft', '18%', 'abc', '0'], ['Paint', '', '18', '', ''], ['Glue', 'kg', '40', '12.5', '3']];
+  it('reads "18%" as a GST of 18, leaves out a rate of 0, skips rows without a unit and a name met twice', () => {
+    const table = [['Material', 'UOM', 'GST Rate', 'Price', 'Min stock'], ['Tiles', 'sqft', '18%', '0', ''], ['Paint', '', '18', '', ''], ['Glue', 'kg', '40', '12.5', '3'], ['glue', 'kg', '', '', '']];
     expect(materialsFromTable(table, [])).toEqual([
       { name: 'Tiles', unit: 'sqft', category: 'Other', gst: 18 },
       { name: 'Glue', unit: 'kg', category: 'Other', gst: 40, rate: 12.5, reorderLevel: 3 },
     ]);
+  });
+  it('names the row and the file\'s own column of a cell that is not a number, even after rows it skips', () => {
+    const table = [['Material', 'UOM', 'Price'], ['Paint', '', 'x'], ['Tiles', 'sqft', '12 per box']];
+    expect(() => materialsFromTable(table, [])).toThrow('Row 2, column Price: “12 per box” is not a number.');
   });
   it('a header named __proto__ or constructor fills no field and no prototype', () => {
     const table = [['__proto__', 'constructor', 'name'], ['{"polluted":1}', 'x', 'Rao']];

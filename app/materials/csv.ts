@@ -2,7 +2,12 @@
 // column whose name is one of its accepted names. Cells go by column position into fixed
 // fields, so a header such as "__proto__" names nothing; the apostrophe our export puts
 // before a formula-like cell is taken off again, so an export imports back unchanged.
+import { figureProblem, firstTooLong, tooLongText, type Limits } from '../../domain/field-limits';
+import { readNumber } from '../../domain/read-number';
 import { looksLikeFormula } from '../foundation/files';
+import { decodeText, FileRefused } from '../../domain/text-file';
+
+export { FileRefused };
 
 /** Far above any company's list; a larger file is not a list of parties or materials. */
 export const CSV_MAX_BYTES = 5 * 1024 * 1024;
@@ -25,6 +30,32 @@ export function columnsOf<F extends string>(header: readonly unknown[], fields: 
   return out;
 }
 
+/** Each field's column as the file's header row writes it ('' for a field it has not), to name a cell to the person. */
+export function columnNames<F extends string>(table: readonly (readonly unknown[])[], fields: FieldColumns<F>): Record<F, string> {
+  const header = table[0] ?? [];
+  const cols = columnsOf(header, fields);
+  const out = {} as Record<F, string>;
+  for (const f of Object.keys(fields) as F[]) out[f] = cols[f] >= 0 ? String(header[cols[f]] ?? '').replace(/^[\s\uFEFF]+/, '').trim() : '';
+  return out;
+}
+
+/** Refuses the file at a record's first text past its limit, naming the data row (from 1) and the file's column. */
+export function refuseTooLong<F extends string>(rec: Readonly<Record<string, unknown>>, limits: Limits, row: number, names: Record<F, string>): void {
+  const t = firstTooLong(rec, limits);
+  if (t) throw new FileRefused(`Row ${row}, ${tooLongText(t, `column ${names[t.field as F] || t.label}`)}. Nothing was imported.`);
+}
+
+/** The number a cell shows, null for an empty one; a cell that shows no number, or one out of range, refuses the file. */
+export function numberCell<F extends string>(rec: Record<F, string>, field: F, row: number, names: Record<F, string>): number | null {
+  const t = rec[field];
+  if (t === '') return null;
+  const n = readNumber(t);
+  if (n === null) throw new FileRefused(`Row ${row}, column ${names[field]}: “${t}” is not a number. Write it in figures (1,50,000 or 150000.50) and import again. Nothing was imported.`);
+  const problem = figureProblem(`Row ${row}, column ${names[field]}`, n);
+  if (problem) throw new FileRefused(`${problem}. Nothing was imported.`);
+  return n;
+}
+
 /** The data rows as records of the given fields, every value a trimmed text ('' when absent). */
 export function csvRecords<F extends string>(table: readonly (readonly unknown[])[], fields: FieldColumns<F>): Record<F, string>[] {
   if (!table.length) return [];
@@ -36,20 +67,31 @@ export function csvRecords<F extends string>(table: readonly (readonly unknown[]
   });
 }
 
-/** A file that is text, of a sane size. Binary or huge files give no rows. */
-async function fileText(file: File): Promise<string | null> {
-  if (file.size > CSV_MAX_BYTES) return null;
-  const text = await file.text();
-  return text.includes('\u0000') ? null : text;
+const megabytes = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10} MB`;
+
+/** The file's rows (header first), empty lines skipped; refuses, saying why, a file that is no CSV. */
+export async function readCsvTable(file: File): Promise<string[][]> {
+  if (file.size === 0) throw new FileRefused('The file is empty.');
+  if (file.size > CSV_MAX_BYTES) throw new FileRefused(`The file is ${megabytes(file.size)}; a list to import is at most ${megabytes(CSV_MAX_BYTES)}.`);
+  const text = decodeText(new Uint8Array(await file.arrayBuffer()));
+  const Papa = (await import('papaparse')).default;
+  const parsed = Papa.parse<string[]>(text, { header: false, skipEmptyLines: 'greedy' });
+  const rows = parsed.data.filter((r) => Array.isArray(r));
+  if (!rows.length) throw new FileRefused('The file has no rows.');
+  return rows;
 }
 
-/** The file's rows (header first), empty lines skipped; an empty list for a file that is no CSV. */
-export async function readCsvTable(file: File): Promise<string[][]> {
-  const text = await fileText(file);
-  if (text === null) return [];
-  const Papa = (await import('papaparse')).default;
-  const parsed = Papa.parse<string[]>(text, { header: false, skipEmptyLines: true });
-  return parsed.data.filter((r) => Array.isArray(r));
+/**
+ * Why a table's header row will not do for the fields `required` of `fields`: no column named at
+ * all, or a required one missing. '' when it will.
+ */
+export function headerProblem<F extends string>(table: readonly (readonly unknown[])[], fields: FieldColumns<F>, required: Partial<Record<F, string>>): string {
+  const cols = columnsOf(table[0] ?? [], fields);
+  const named = Object.keys(required) as F[];
+  const wanted = named.map((f) => `“${required[f]}”`).join(' and ');
+  if (Object.values(cols).every((c) => c === -1)) return `The first row should name the columns, ${wanted} among them; this file has no header row.`;
+  const missing = named.filter((f) => cols[f] === -1);
+  return missing.length ? `The file has no ${missing.map((f) => `“${required[f]}”`).join(' or ')} column.` : '';
 }
 
 /** Asks for one CSV file; resolves with it, or never when the chooser is dismissed. */

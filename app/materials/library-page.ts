@@ -18,7 +18,9 @@ import { newestFirst } from '../foundation/newest-first';
 import { ui } from '../foundation/kit';
 import { keyName, num, qty3 } from '../../domain/money';
 import { round3 } from './core';
-import { csvRecords, pickCsvFile, readCsvTable, writeInBatches } from './csv';
+import { columnNames, csvRecords, FileRefused, headerProblem, numberCell, pickCsvFile, readCsvTable, refuseTooLong, writeInBatches } from './csv';
+import { figureProblem, firstTooLong, MATERIAL_LIMITS, tooLongText } from '../../domain/field-limits';
+import { readNumber } from '../../domain/read-number';
 import { findByName } from './parties';
 import { SPIN } from './parties-page';
 import { seedDefaultMaterials, standardRecord } from './seed';
@@ -45,29 +47,30 @@ const MATERIAL_COLUMNS = {
   reorderLevel: ['reorder level', 'reorder', 'min stock'],
 } as const;
 
-/** A decimal number read from the start of the text ("18%" gives 18); null when none. */
-function leadingNumber(s: string): number | null {
-  const n = parseFloat(s);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** The rows of an import table the library takes: named, with a unit, not listed yet. */
+/**
+ * The rows of an import table the library takes: named, with a unit, not listed yet. Every row
+ * to be added is checked before any is: a number that is not one, or a text past the store's
+ * limit, refuses the file naming the row and column.
+ */
 export function materialsFromTable(table: readonly (readonly unknown[])[], existing: readonly Rec[]): Rec[] {
   const known = new Set(existing.map((m) => keyName(m.name)));
+  const names = columnNames(table, MATERIAL_COLUMNS);
   const out: Rec[] = [];
-  for (const r of csvRecords(table, MATERIAL_COLUMNS)) {
+  csvRecords(table, MATERIAL_COLUMNS).forEach((r, i) => {
     const name = tidy(r.name);
-    if (!name || !r.unit || known.has(keyName(name))) continue;
+    if (!name || !r.unit || known.has(keyName(name))) return;
     const rec: Rec = { name, unit: r.unit, category: r.category || 'Other' };
     for (const k of ['code', 'spec', 'hsn'] as const) if (r[k]) rec[k] = r[k];
-    const gst = leadingNumber(r.gst);
+    const gst = numberCell(r, 'gst', i + 1, names);
     if (gst !== null) rec.gst = gst;
     for (const k of ['rate', 'reorderLevel'] as const) {
-      const n = leadingNumber(r[k]);
+      const n = numberCell(r, k, i + 1, names);
       if (n) rec[k] = n;
     }
+    refuseTooLong(rec, MATERIAL_LIMITS, i + 1, names);
+    known.add(keyName(name));
     out.push(rec);
-  }
+  });
   return out;
 }
 
@@ -89,12 +92,17 @@ export function stockTone(stock: number, reorder: number): '' | 'amber' | 'red' 
 async function importMaterials(file: File, existing: readonly Rec[]): Promise<void> {
   let rows: Rec[];
   try {
-    rows = materialsFromTable(await readCsvTable(file), existing);
-  } catch {
+    const table = await readCsvTable(file);
+    const problem = headerProblem(table, MATERIAL_COLUMNS, { name: 'Name', unit: 'Unit' });
+    if (problem) throw new FileRefused(problem);
+    rows = materialsFromTable(table, existing);
+  } catch (err) {
+    if (err instanceof FileRefused) showNotification(err.message, 'error');
+    else handleError(err, 'Could not read the file.');
     return;
   }
   if (!rows.length) {
-    showNotification('Nothing new to add. The file needs “Name” and “Unit” columns.', 'error');
+    showNotification('Nothing new to add: each material in the file is in the library already or has no unit.', 'error');
     return;
   }
   try {
@@ -205,7 +213,11 @@ export function renderMasterMaterialsPage(container: HTMLElement): void {
   });
   $('lib-add').addEventListener('click', () => renderMaterialFormModal());
   $('lib-standard').addEventListener('click', () => addStandard(list ?? []));
-  $('lib-import').addEventListener('click', () => pickCsvFile((f) => void importMaterials(f, list ?? [])));
+  // checked against the library as it stands once the file is picked
+  $('lib-import').addEventListener('click', () => pickCsvFile((f) => {
+    const known = list ? Promise.resolve(list) : getDocs(collection(db, libraryPath())).then((s) => s.docs.map((d) => d.data() as Rec));
+    void known.then((all) => importMaterials(f, all), (err: unknown) => handleError(err, 'Could not import materials.'));
+  }));
   $('lib-export').addEventListener('click', () => exportToCSV(MATERIALS_CSV_HEADERS, materialsCsvRows(list ?? [], stock), `Materials-library-${localDate()}.csv`));
 
   void seedDefaultMaterials({ announce: true });
@@ -222,6 +234,8 @@ export function renderMasterMaterialsPage(container: HTMLElement): void {
     }, stopped), gen);
   }, stopped);
 }
+
+const NUMBER_LABELS = { gst: 'GST %', rate: 'Standard rate', reorderLevel: 'Reorder level' } as const;
 
 export function renderMaterialFormModal(material: Rec = {}): void {
   const editing = typeof material.id === 'string' && material.id !== '';
@@ -240,15 +254,15 @@ export function renderMaterialFormModal(material: Rec = {}): void {
       <label>Code / SKU<input id="mf-code" class="input" value="${v('code')}"></label>
       <label>Brand / specification<input id="mf-spec" class="input" value="${v('spec')}" placeholder="UltraTech, IS 269"></label>
       <label>HSN code<input id="mf-hsn" class="input" value="${v('hsn')}" placeholder="2523"></label>
-      <label>GST %<input id="mf-gst" class="input" type="number" min="0" max="28" step="any" value="${v('gst')}" placeholder="18"></label>
-      <label>Standard rate (₹ per unit)<input id="mf-rate" class="input" type="number" min="0" step="any" value="${v('rate')}"></label>
-      <label>Reorder level (all sites)<input id="mf-reorder" class="input" type="number" min="0" step="any" value="${v('reorderLevel')}"></label>
+      <label>GST %<input id="mf-gst" class="input" type="text" inputmode="decimal" value="${v('gst')}" placeholder="18"></label>
+      <label>Standard rate (₹ per unit)<input id="mf-rate" class="input" type="text" inputmode="decimal" value="${v('rate')}"></label>
+      <label>Reorder level (all sites)<input id="mf-reorder" class="input" type="text" inputmode="decimal" value="${v('reorderLevel')}"></label>
       <label>Notes<textarea id="mf-notes" class="input" rows="2">${v('notes')}</textarea></label>
       <div class="modal-actions"><button type="button" class="btn btn-ghost" data-close-modal>Cancel</button><button type="submit" class="btn btn-primary">Save</button></div>
     </form></div></div>`;
   const form = modalContainer.querySelector<HTMLFormElement>('#mat-form')!;
   const val = (id: string) => form.querySelector<HTMLInputElement>(`#${id}`)!.value.trim();
-  const numVal = (id: string) => (val(id) === '' ? '' : Number(val(id)));
+  const numVal = (id: string) => (val(id) === '' ? '' : readNumber(val(id)));
   form.querySelector('[data-close-modal]')?.addEventListener('click', closeModal);
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
@@ -262,6 +276,14 @@ export function renderMaterialFormModal(material: Rec = {}): void {
     };
     const refuse = (m: string) => (showNotification(m, 'error'), releaseSubmit(form));
     if (!rec.name || !rec.unit) return refuse('Enter the name and unit.');
+    const long = firstTooLong(rec, MATERIAL_LIMITS);
+    if (long) return refuse(`${tooLongText(long)}.`);
+    for (const k of ['gst', 'rate', 'reorderLevel'] as const) {
+      const n = rec[k];
+      if (n === null) return refuse(`${NUMBER_LABELS[k]}: write a number, such as 18 or 1,250.50.`);
+      const problem = typeof n === 'number' ? figureProblem(NUMBER_LABELS[k], n) : '';
+      if (problem) return refuse(`${problem}.`);
+    }
     let all: Rec[];
     try {
       all = (await getDocs(collection(db, libraryPath()))).docs.map((d) => ({ ...d.data(), id: d.id }));

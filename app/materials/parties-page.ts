@@ -22,7 +22,8 @@ import { listedParties, partyPage, partyStatus, type PartyFigures, type PartyPag
 import { services } from '../foundation/services';
 import { creditOwed, keyName, num, onCredit, plural, txCounts, txDate } from '../../domain/money';
 import { PARTY_ROLES, partyTotalsFrom, storedNames } from './core';
-import { csvRecords, pickCsvFile, readCsvTable, writeInBatches } from './csv';
+import { columnNames, csvRecords, FileRefused, headerProblem, pickCsvFile, readCsvTable, refuseTooLong, writeInBatches } from './csv';
+import { firstTooLong, PARTY_LIMITS, tooLongText } from '../../domain/field-limits';
 import { whatsAppUrl } from './whatsapp';
 import { findByName } from './parties';
 import { contactBtn } from './pickers';
@@ -55,21 +56,31 @@ const PARTY_COLUMNS = {
 
 export type PartyImport = { added: Rec[]; already: number; named: number };
 
-/** The new parties of an import table: named rows whose name key is not already listed. */
+/** The new parties of an import table: named rows whose name key is not already listed; a text past its limit refuses the file. */
 export function partiesFromTable(table: readonly (readonly unknown[])[], existing: readonly Rec[]): PartyImport {
   const known = new Set(existing.map((p) => keyName(p.name)));
-  const rows = csvRecords(table, PARTY_COLUMNS).map((r) => ({ ...r, name: tidy(r.name) })).filter((r) => r.name !== '');
-  const added = rows
-    .filter((r) => !known.has(keyName(r.name)))
-    .map((r) => ({
+  const names = columnNames(table, PARTY_COLUMNS);
+  const added: Rec[] = [];
+  let named = 0;
+  csvRecords(table, PARTY_COLUMNS).forEach((r, i) => {
+    const name = tidy(r.name);
+    if (!name) return;
+    named++;
+    if (known.has(keyName(name))) return;
+    const rec = {
       ...r,
+      name,
       role: (PARTY_ROLES as readonly string[]).includes(r.role) ? r.role : 'Other',
       gstin: r.gstin.toUpperCase(),
       pan: r.pan.toUpperCase(),
       ifsc: r.ifsc.toUpperCase(),
       status: 'active',
-    }));
-  return { added, already: rows.length - added.length, named: rows.length };
+    };
+    refuseTooLong(rec, PARTY_LIMITS, i + 1, names);
+    known.add(keyName(name));
+    added.push(rec);
+  });
+  return { added, already: named - added.length, named };
 }
 
 export function importPartiesCsv(existing: readonly Rec[]): void {
@@ -77,15 +88,20 @@ export function importPartiesCsv(existing: readonly Rec[]): void {
 }
 
 async function importFile(file: File, existing: readonly Rec[]): Promise<void> {
-  let table: string[][];
+  let got: PartyImport;
   try {
-    table = await readCsvTable(file);
-  } catch {
+    const table = await readCsvTable(file);
+    const problem = headerProblem(table, PARTY_COLUMNS, { name: 'Name' });
+    if (problem) throw new FileRefused(problem);
+    got = partiesFromTable(table, existing);
+  } catch (err) {
+    if (err instanceof FileRefused) showNotification(err.message, 'error');
+    else handleError(err, 'Could not read the file.');
     return;
   }
-  const { added, already, named } = partiesFromTable(table, existing);
+  const { added, already, named } = got;
   if (!added.length) {
-    showNotification(named ? 'Everyone in the file is already in your list.' : 'No names found. The file needs a “Name” column.', 'error');
+    showNotification(named ? 'Everyone in the file is already in your list.' : 'No names found in the “Name” column.', 'error');
     return;
   }
   try {
@@ -323,6 +339,8 @@ export function renderPartyFormModal(party: Rec = {}): void {
     };
     const refuse = (m: string) => (showNotification(m, 'error'), releaseSubmit(form));
     if (!rec.name) return refuse('Enter the name.');
+    const long = firstTooLong(rec, PARTY_LIMITS);
+    if (long) return refuse(`${tooLongText(long)}.`);
     if (rec.gstin && !GSTIN.test(String(rec.gstin))) return refuse('A GSTIN has 15 characters, starting with the 2-digit state code.');
     let all: Rec[];
     try {

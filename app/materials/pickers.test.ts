@@ -14,12 +14,13 @@ import { KEPT_NOTICE } from '../foundation/queued';
 import { answeredBatch } from '../foundation/test-batch';
 import { loadMainPage } from '../foundation/test-page';
 import { renderAddToProjectModal } from './pickers';
+import { MATERIAL_LIMITS } from '../../domain/field-limits';
 
 let batches: ReturnType<typeof answeredBatch>[];
 const picked: string[][] = [];
 function open(): HTMLFormElement {
   renderAddToProjectModal({
-    title: 'Add Material to Project', noun: 'material', emptyText: '', fields: '',
+    title: 'Add Material to Project', noun: 'material', emptyText: '', fields: '', limits: MATERIAL_LIMITS,
     items: [{ key: 'm1', label: 'Cement', sub: 'bag' }, { key: 'm2', label: 'Sand', sub: 'cft' }],
     create: () => Promise.reject(new Error('not used')),
     addSelected: (keys) => (picked.push(keys), batches[picked.length - 1].b),

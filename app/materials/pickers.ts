@@ -2,6 +2,7 @@
 // row, and the dialogs that put company parties and library materials onto a project. A new
 // entry goes into the company list (found again by name, never twice), onto the project, and
 // is selected.
+import { firstTooLong, MATERIAL_LIMITS, PARTY_LIMITS, tooLongText, type Limits } from '../../domain/field-limits';
 import { collection, doc, getDocs, writeBatch, type WriteBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { closeModal } from '../foundation/dialogs';
@@ -38,6 +39,8 @@ export interface QuickAddOptions {
   fields: string;
   anchor?: HTMLElement | null;
   validate?: (field: Field) => string;
+  /** The store's limits on the fields, checked before anything is sent. */
+  limits: Limits;
   create: (name: string, field: Field) => Promise<{ value: string; message: string }>;
   onAdded?: (value: string, optionFor: (name: string) => HTMLOptionElement) => void;
 }
@@ -105,6 +108,13 @@ export function needUnit(field: Field): string {
   return '';
 }
 
+/** What stops a new entry: a typed field past the store's limit, else the entry's own check; '' when nothing does. */
+function quickAddProblem(box: HTMLElement, name: string, o: Pick<QuickAddOptions, 'limits' | 'validate'>, field: Field): string {
+  const typed = Object.fromEntries([...box.querySelectorAll<HTMLInputElement>('input[data-qa]')].map((i) => [i.dataset.qa, i.value.trim()]));
+  const long = firstTooLong({ ...typed, name }, o.limits);
+  return long ? `${tooLongText(long)}.` : (o.validate?.(field) ?? '');
+}
+
 /** Ends a drop-down list with "+ Add new {noun}…", which opens a small form to add one. */
 export function attachQuickAdd(select: HTMLSelectElement | null, o: QuickAddOptions): void {
   if (!select) return;
@@ -162,7 +172,7 @@ export function attachQuickAdd(select: HTMLSelectElement | null, o: QuickAddOpti
       showNotification(`${same.value} is already in the list — selected.`);
       return;
     }
-    const problem = o.validate?.(field) ?? '';
+    const problem = quickAddProblem(box, name, o, field);
     if (problem) {
       showNotification(problem, 'error');
       return;
@@ -193,6 +203,7 @@ export function attachQuickAdd(select: HTMLSelectElement | null, o: QuickAddOpti
 export function attachAddParty(select: HTMLSelectElement | null, opts: AddPartyOptions = {}): void {
   attachQuickAdd(select, {
     noun: opts.noun ?? 'party',
+    limits: PARTY_LIMITS,
     fields: partyFields(opts.role),
     create: async (name, field) => {
       const r = await saveParty({ name, role: field('role')?.value || opts.role || 'Other', phone: field('phone')?.value ?? '' }, opts.projectId);
@@ -228,6 +239,7 @@ export async function saveMaterial({ name, unit = '', category = '' }: { name: s
 export function attachAddMaterial(select: HTMLSelectElement | null, { projectId, row, onAdded }: { projectId: string; row?: HTMLElement | null; onAdded?: QuickAddOptions['onAdded'] }): void {
   attachQuickAdd(select, {
     noun: 'material',
+    limits: MATERIAL_LIMITS,
     fields: materialFields(),
     anchor: row,
     validate: needUnit,
@@ -299,6 +311,8 @@ interface AddToProjectOptions {
   emptyText: string;
   fields: string;
   validate?: (field: Field) => string;
+  /** The store's limits on the fields, checked before anything is sent. */
+  limits: Limits;
   create: (name: string, field: Field) => Promise<{ label: string; sub: string; message: string }>;
   /** The writes that put the ticked items on the project, under ids fixed when the dialog opened. */
   addSelected: (keys: string[]) => WriteBatch;
@@ -371,7 +385,7 @@ export function renderAddToProjectModal(o: AddToProjectOptions): void {
   const createNew = async () => {
     const name = tidy(field('name')?.value ?? '');
     if (!name) return showNotification(`Enter the ${o.noun} name.`, 'error');
-    const problem = o.validate?.(field) ?? '';
+    const problem = quickAddProblem($('atp-new'), name, o, field);
     if (problem) return showNotification(problem, 'error');
     saveBtn.disabled = true;
     try {
@@ -425,6 +439,7 @@ export async function renderAddMaterialToProjectModal(projectId: string): Promis
   renderAddToProjectModal({
     title: 'Add Material to Project',
     noun: 'material',
+    limits: MATERIAL_LIMITS,
     items: offered.map((m) => ({ key: m.id, label: String(m.name ?? ''), sub: String(m.unit ?? '') })),
     emptyText: lib.length ? 'Every library material is already in this project. Create a new one below.' : 'The Materials Library is empty — create the first material below.',
     fields: materialFields(),
@@ -457,6 +472,7 @@ export async function renderAddPartyToProjectModal(projectId: string): Promise<v
   renderAddToProjectModal({
     title: 'Add Party to Project',
     noun: 'party',
+    limits: PARTY_LIMITS,
     items: offered.map((c) => ({ key: c.id, label: String(c.name ?? ''), sub: String(c.role ?? '') })),
     emptyText: all.length ? 'Every party is already in this project. Create a new one below.' : 'No parties yet — create the first one below.',
     fields: partyFields(),

@@ -20,6 +20,7 @@ import { BUILDERS, csvCells, periodText, reportFileName, type BillEntry, type Re
 import { lines, output, patchOutput, pdfLines } from './output';
 import { OLD_REPORTS } from './generators';
 import { covers, readReportBooks, type ReadFor, type ReportBooks, type ReportProject } from './reads';
+import { csvBlob } from '../../domain/csv-file';
 
 export interface ReportCard {
   key: string;
@@ -240,8 +241,7 @@ function drawNew(v: Visit, card: ReportCard): void {
   v.el.querySelector('#rep-csv')!.addEventListener('click', () => {
     if (!v.shown) return;
     const { result } = v.shown;
-    // A byte-order mark, so spreadsheet programs read ₹ and Indian scripts.
-    void saveFile(new Blob(['\ufeff', toCSV(result.cols, lines(result).map(csvCells))], { type: 'text/csv;charset=utf-8;' }), `${name}.csv`);
+    void saveFile(csvBlob(toCSV(result.cols, lines(result).map(csvCells))), `${name}.csv`);
   });
   v.el.querySelector('#rep-pdf')!.addEventListener('click', () => {
     if (!v.shown) return;

@@ -194,6 +194,23 @@ describe('the quotation editor', () => {
     await until(() => notices().some((n) => n?.startsWith('The taxable value cannot be below zero.')), 'the negative refusal');
     expect(crm.quotes).toHaveLength(0);
   });
+
+  it('reads grouped amounts as written and refuses a figure in words, naming its line and box', async () => {
+    const page = await open({});
+    type(page, '[data-client="name"]', 'Mr Shah');
+    type(page, '[data-row="0"] [data-i="desc"]', 'Slab');
+    type(page, '[data-row="0"] [data-i="rate"]', '1.5 lakh');
+    page.querySelector<HTMLButtonElement>('#qe-save')!.click();
+    await until(() => notices().includes('Line 1, Rate (₹): “1.5 lakh” is not a number. Write it in figures, such as 1,250.50.'), 'the refusal');
+    expect(crm.quotes).toHaveLength(0);
+    await tick();
+    type(page, '[data-row="0"] [data-i="rate"]', '₹1,00,000');
+    type(page, '[data-f="otherCharges"]', '1,000');
+    page.querySelector<HTMLButtonElement>('#qe-save')!.click();
+    await until(() => appContent.querySelector<HTMLElement>('#qe-status'), 'the stored quotation');
+    // 1,00,000 and 1,000 of charges, each with 18 % GST
+    expect(await read(`companies/acme/quotations/${crm.quotes[0].id}`)).toMatchObject({ otherCharges: 1000, totals: { total: 119180 } });
+  });
 });
 
 describe('small rules of the sales screens', () => {

@@ -1,5 +1,6 @@
 // The quotation editor page: client, details, items from packs or the library, summary with
 // live totals, and saving with its lead, sending by WhatsApp or e-mail, printing and status.
+import { readNumber } from '../../domain/read-number';
 import {
   arrayUnion, collection, doc, getDoc, getDocs, serverTimestamp, writeBatch,
 } from '../../cloud/client/firestore';
@@ -330,7 +331,7 @@ export async function renderQuoteEditor(container: HTMLElement, context: EditorC
       client()[el.dataset.client] = el.value;
       dirty = true;
     } else if (el.dataset.f) {
-      q[el.dataset.f] = el.type === 'checkbox' ? el.checked : el.value;
+      q[el.dataset.f] = el.type === 'checkbox' ? el.checked : el.inputMode === 'decimal' ? (readNumber(el.value) ?? el.value) : el.value;
       dirty = true;
       drawTotals();
     } else if (el.dataset.i) {
@@ -338,7 +339,8 @@ export async function renderQuoteEditor(container: HTMLElement, context: EditorC
       const it = items()[Number(row?.dataset.row)];
       if (!it) return;
       const k = el.dataset.i as keyof Item;
-      if (k === 'qty' || k === 'rate' || k === 'disc') (it[k] as number | '') = el.value.trim() === '' ? '' : num(el.value);
+      // Unreadable text counts nothing until it is put right; the save names it.
+      if (k === 'qty' || k === 'rate' || k === 'disc') (it[k] as number | '') = el.value.trim() === '' ? '' : (readNumber(el.value) ?? 0);
       else if (k === 'gst') it.gst = num(el.value);
       else (it[k] as string) = el.value;
       dirty = true;
@@ -400,6 +402,14 @@ export async function renderQuoteEditor(container: HTMLElement, context: EditorC
   const freshLead = doc(collection(db, leadsPath()));
 
   const validate = (): boolean => {
+    const unread = [...page.querySelectorAll<HTMLInputElement>('input[inputmode="decimal"]')].find((b) => b.value.trim() !== '' && readNumber(b.value) === null);
+    if (unread) {
+      const label = unread.closest('label')?.firstChild?.textContent?.trim() ?? 'A figure';
+      const row = unread.closest<HTMLElement>('[data-row]');
+      showNotification(`${row ? `Line ${Number(row.dataset.row) + 1}, ` : ''}${label}: “${unread.value.trim()}” is not a number. Write it in figures, such as 1,250.50.`, 'error');
+      unread.focus();
+      return false;
+    }
     if (!str(client().name).trim()) {
       showNotification('Add the client name.', 'error');
       page.querySelector<HTMLInputElement>('[data-client="name"]')?.focus();

@@ -2,7 +2,7 @@
 // documents, and its progress reports, with the dialogs that add a report and a file.
 import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { closeModalOf } from '../foundation/dialogs';
+import { closeModalOf, releaseSubmit } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { saveFromDialog } from '../foundation/queued';
@@ -125,6 +125,8 @@ export function renderUploadSiteFileModal(projectId: string): void {
   const busy = (on: boolean) => {
     button.disabled = on;
     spin.classList.toggle('hidden', !on);
+    // refused: another file may be chosen and sent at once
+    if (!on) releaseSubmit(form);
   };
   const ref = doc(collection(db, `projects/${projectId}/site_files`));
   form.addEventListener('submit', async (e) => {

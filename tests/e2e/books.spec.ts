@@ -144,7 +144,7 @@ test("expenses go into the project's money, move between projects as one entry, 
 
   const [csvFile] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'CSV' }).click()]);
   const csvText = readFileSync(await csvFile.path(), 'utf8');
-  expect(csvText.split('\r\n')[0]).toBe('Date,Category,Vendor,Customer,Note,GST,Amount');
+  expect(csvText.split('\r\n')[0]).toBe('\ufeffDate,Category,Vendor,Customer,Note,GST,Amount');
   expect(csvText).toContain('Salaries,"Ravi, Mason"');
   await shoot(page, 'books-expenses', (n) => info.outputPath(n));
   await books(page, 'Settings');

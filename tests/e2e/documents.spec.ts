@@ -260,4 +260,21 @@ test('a register invoice with an unreadable cell is marked and is saved only onc
   await expect(page.locator('#invoice-print-area')).toContainText('₹1,817.00');
   await page.locator('#save_invoice_btn').click();
   await expect(toast(page)).toHaveText('Invoice saved successfully!');
+
+});
+
+test('a CSV register saved by an older Excel is read as written; a file that is no text is refused saying so', async ({ page }) => {
+  await openInvoice(page, 'register');
+  // Windows-1252: the apostrophe is byte 0x92; an amount with Indian grouping.
+  const head = 'Invoice No.,Invoice Date,Buyer Name,Description,Qty,Rate,CGST %,SGST %\r\nR-9,2026-06-03,Sharma';
+  const csv = Buffer.from([...Buffer.from(head), 0x92, ...Buffer.from('s Hardware,Steel,1,"1,00,000.50",9,9\r\n')]);
+  await page.locator('#excel_file_input').setInputFiles({ name: 'register.csv', mimeType: 'text/csv', buffer: csv });
+  await page.getByRole('button', { name: 'Import Excel' }).click();
+  await expect(toast(page)).toHaveText('Imported 1 separate invoice(s) from Excel!');
+  await expect(page.locator('#invoice-print-area')).toContainText('Sharma’s Hardware');
+  // 1,00,000.50 + 9 % + 9 % (9,000.05 each, to the paisa) = 1,18,000.60
+  await expect(page.locator('#invoice-print-area')).toContainText('₹1,18,000.60');
+  await page.locator('#excel_file_input').setInputFiles({ name: 'photo.csv', mimeType: 'text/csv', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]) });
+  await page.getByRole('button', { name: 'Import Excel' }).click();
+  await expect(toast(page)).toHaveText('This is not a text file. Save it from the spreadsheet as “CSV UTF-8 (Comma delimited)” and import that file.');
 });

@@ -12,6 +12,12 @@ async function importFile(page: Page, button: string, name: string, text: string
   await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
 }
 
+async function importBytes(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import CSV' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer });
+}
+
 async function download(page: Page, button: string): Promise<{ name: string; text: string }> {
   const wait = page.waitForEvent('download');
   await page.getByRole('button', { name: button, exact: true }).click();
@@ -33,13 +39,38 @@ test('an Admin finds the standard library, imports materials and parties, adds a
   await expect(page.locator('.kit-table tbody tr')).toHaveCount(1);
   await expect(page.locator('.kit-table tbody tr')).toContainText('₹240.00');
   await importFile(page, 'Import CSV', 'junk.csv', '\u0000\u0001binary');
-  await expect(page.getByText('Nothing new to add. The file needs “Name” and “Unit” columns.')).toBeVisible();
+  await expect(page.getByText('This is not a text file. Save it from the spreadsheet as “CSV UTF-8 (Comma delimited)” and import that file.')).toBeVisible();
+  // An older Excel's file: the apostrophe is byte 0x92 of Windows-1252.
+  await importBytes(page, 'old-excel.csv', Buffer.from([...Buffer.from('Name,Unit,Rate\r\nSharma'), 0x92, ...Buffer.from('s Cement,bags,"1,250.50"\r\n')]));
+  await expect(page.getByText('1 materials added.')).toBeVisible();
+  await page.locator('#lib-search').fill('sharma');
+  await expect(page.locator('.kit-table tbody tr')).toContainText('Sharma’s Cement');
+  await expect(page.locator('.kit-table tbody tr')).toContainText('₹1,250.50');
+  const rows = Array.from({ length: 450 }, (_, i) => `Bar ${i + 1},kg,${i === 419 ? '7214 20 90 / 7213 10 00 / 72' : '7214'}\r\n`).join('');
+  await importFile(page, 'Import CSV', 'steel.csv', `Name,Unit,HSN\r\n${rows}`);
+  await expect(page.getByText('Row 420, column HSN: 28 characters, at most 20. Nothing was imported.')).toBeVisible();
+  await page.locator('#lib-search').fill('Bar 1');
+  await expect(page.getByText('No materials match.')).toBeVisible();
+  await shoot(page, 'library-import-refused', (n) => info.outputPath(n));
+  await page.getByRole('button', { name: 'Add material' }).click();
+  await page.locator('#mf-name').fill('TMT Bar 12 mm');
+  await page.locator('#mf-unit').fill('kg');
+  await page.locator('#mf-hsn').fill('7214 20 90 / 7213 10 00 / 72');
+  await page.locator('#mf-rate').fill('₹1,00,000.50');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('HSN code: 28 characters, at most 20.')).toBeVisible();
+  await shoot(page, 'material-form-limit', (n) => info.outputPath(n));
+  await page.locator('#mf-hsn').fill('7214');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('TMT Bar 12 mm saved.')).toBeVisible();
+  await page.locator('#lib-search').fill('TMT Bar 12');
+  await expect(page.locator('.kit-table tbody tr')).toContainText('₹1,00,000.50');
   await page.locator('#lib-search').fill('');
   await shoot(page, 'library', (n) => info.outputPath(n), true);
   const lib = await download(page, 'Export');
   expect(lib.name).toMatch(/^Materials-library-\d{4}-\d{2}-\d{2}\.csv$/);
   await importFile(page, 'Import CSV', lib.name, lib.text);
-  await expect(page.getByText('Nothing new to add. The file needs “Name” and “Unit” columns.').last()).toBeVisible();
+  await expect(page.getByText('Nothing new to add: each material in the file is in the library already or has no unit.')).toBeVisible();
 
   await openMenuPage(page, 'All Parties');
   await expect(page.getByRole('heading', { name: 'All parties' })).toBeVisible();

@@ -135,7 +135,7 @@ test('owner money is recorded and allocated, the finances page shows it by perio
   expect(file.name).toBe(`Cash-book-fy-${day}.csv`);
   const text = file.bytes.toString('utf8');
   const lines = text.split('\r\n');
-  expect(lines[0]).toBe('Date,Project,Type,Party,Details,Head,Mode,Amount,Status');
+  expect(lines[0]).toBe('\ufeffDate,Project,Type,Party,Details,Head,Mode,Amount,Status');
   expect(text.replace(/\r\n/g, '')).not.toContain('\n');
   expect(lines).toContain(`${day},Tower,In,Mr Rao,First bill,,Cash,100000,approved`);
   // A party that a spreadsheet would run as a formula gets an apostrophe; quotes are doubled.

@@ -219,7 +219,7 @@ test('exports the GA sheet as one A3 page, the BOQ as PDF and CSV, and the repor
   const [csv] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download CSV' }).click()]);
   expect(csv.suggestedFilename()).toBe('FACTORY_SHED_PEB_BOQ.csv');
   const lines = readFileSync((await csv.path())!, 'utf8').split('\n');
-  expect(lines[0]).toBe('Section,Item,Quantity,Unit,Rate,Amount');
+  expect(lines[0]).toBe('\ufeffSection,Item,Quantity,Unit,Rate,Amount');
   expect(lines.at(-1)).toBe(`,Grand total,,,,${Math.round(expected().cost.grand)}`);
   const [boqPdf] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.getByRole('button', { name: 'Download BOQ PDF' }).click()]);
   expect(boqPdf.suggestedFilename()).toBe('FACTORY_SHED_PEB_BOQ.pdf');

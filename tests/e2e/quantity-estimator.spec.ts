@@ -112,7 +112,7 @@ test('add, undo and reset in each calculator; CSVs read back; an RCC package wit
   await expect(page.locator('#reinf-total-summary')).toContainText('Total Weight: 335.4 kg');
   const csv = await downloaded(page, () => page.locator('#reinf-export-summary-btn').click());
   expect(csv.name).toBe('reinforcement_summary.csv');
-  expect(csv.text.startsWith('Diameter (mm),Number of Bars')).toBe(true);
+  expect(csv.text.startsWith('\ufeffDiameter (mm),Number of Bars')).toBe(true);
   expect(csv.text.trimEnd().split('\n').at(-1)).toBe('Total,33,6.79,335.4');
   await page.locator('#reinf-type').selectOption('liftPitCoreWall');
   await expect(page.locator('#reinf-results')).toContainText('Total Weight: 936.22 kg');

@@ -89,7 +89,7 @@ test('GST on adds 18 % of sub-total and contingency; the schedules CSV defuses a
   const [bbs] = await Promise.all([page.waitForEvent('download'), page.locator('[data-export="bbscsv"]').click()]);
   expect(bbs.suggestedFilename()).toBe('G_3_apartment_RCC_BBS.csv');
   const lines = readFileSync((await bbs.path())!, 'utf8').split('\n');
-  expect(lines[0]).toMatch(/^Bar mark,Element,/);
+  expect(lines[0]).toMatch(/^\ufeffBar mark,Element,/);
   expect(lines).toContain('Dia (mm),Bars,Total length (m),12 m lengths,Weight (kg)');
   expect(errors).toEqual([]);
 });

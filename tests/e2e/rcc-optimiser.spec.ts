@@ -14,7 +14,7 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(page.locator('#opAudit')).toBeVisible();
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download every check (CSV)' }).click()]);
     expect(download.suggestedFilename()).toBe('G_3_apartment_check_audit.csv');
-    expect(readFileSync((await download.path())!, 'utf8').split('\n')[0]).toBe('Element type,Element,Check,Clause,Ratio,Result');
+    expect(readFileSync((await download.path())!, 'utf8').split('\n')[0]).toBe('\ufeffElement type,Element,Check,Clause,Ratio,Result');
 
     // start and stop
     await page.getByRole('button', { name: 'Optimise member sizes' }).click();

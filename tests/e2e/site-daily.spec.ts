@@ -54,6 +54,11 @@ test('the crew is counted, a report is written and a photo is uploaded shrunk an
   await expect(page.locator('.dpr-card')).toContainText(`By: ${t.sup.email}`);
 
   await page.getByRole('button', { name: 'Upload' }).click();
+  // A photo the phone saved as nothing: refused as empty, the dialog left open for another.
+  await page.locator('#upl-file').setInputFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) });
+  await page.getByRole('button', { name: 'Upload & Save' }).click();
+  await expect(page.getByText('The file is empty (0 bytes). Choose it again, or pick another.')).toBeVisible();
+  expect(await srv.list(`projects/${t.pid}/site_files`)).toEqual([]);
   // A noisy 1600 × 1200 PNG, as a phone camera's large picture: several MB before shrinking.
   await page.evaluate(async () => {
     const c = document.createElement('canvas');

@@ -149,6 +149,12 @@ describe('paths, sizes and types', () => {
     expect((await upload('companies/c1/ok.jpg', Buffer.alloc(1000), { token: 'tok-a' })).statusCode).toBe(200);
   });
 
+  it('refuses a file of no bytes as empty, and stores nothing', async () => {
+    const res = await upload('companies/c1/empty.jpg', Buffer.alloc(0), { token: 'tok-a' });
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 'storage/empty-file', message: 'The file is empty (0 bytes). Choose it again, or pick another.' }]);
+    expect(allFiles(root).filter((f) => !f.startsWith('data/files.sqlite'))).toEqual([]);
+  });
+
   it('refuses types off the allow-list and unknown namespaces', async () => {
     const html = await upload('companies/c1/x.html', '<script>', { token: 'tok-a', type: 'text/html' });
     expect([html.statusCode, html.json().message]).toEqual([400, 'Files of type "text/html" cannot be uploaded.']);

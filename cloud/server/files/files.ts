@@ -13,6 +13,7 @@ import { CloudError, type Caller, type OpContext, type OpRegistry } from '../ops
 import { checkStoragePath, fsRelativeName } from './paths';
 import { isAllowed, type FileOp, type FileRule, type StoredFile } from './rules';
 import type { FileMetadata } from '../../shared/files';
+import { EMPTY_FILE } from '../../../domain/files';
 import type { DocData } from '../../shared/values';
 
 // A site's files may be 20 MB; each path's rules set its own lower limit.
@@ -270,6 +271,7 @@ export class FileService {
     const path = segments.join('/');
     const target = this.fsPath(input.namespace, segments);
     if (input.body.length > this.sizeLimit) throw tooLarge(input.body.length, this.sizeLimit);
+    if (input.body.length === 0) throw new CloudError(EMPTY_FILE.code, EMPTY_FILE.message);
     const contentType = input.contentType.split(';')[0].trim().toLowerCase();
     if (!contentType) throw noType();
     if (!this.contentTypes.has(contentType)) {

@@ -17,6 +17,7 @@ function sendError(reply: FastifyReply, err: unknown): FastifyReply {
   const e = err instanceof CloudError ? err : new CloudError('storage/unknown', 'The file could not be stored.');
   const status: Record<string, number> = {
     'storage/invalid-argument': 400,
+    'storage/empty-file': 400,
     'storage/unauthenticated': 401,
     'storage/unauthorized': 403,
     'storage/object-not-found': 404,

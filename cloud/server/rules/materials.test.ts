@@ -5,6 +5,7 @@ import {
 } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
 import { DOCUMENT_RULES } from './index';
+import { MATERIAL_LIMITS, PARTY_LIMITS, tooLongText, type Limits } from '../../../domain/field-limits';
 
 let env: TestCloud;
 const as: Record<string, Firestore> = {};
@@ -83,6 +84,26 @@ describe('materials library', () => {
     ['signed out, reading', 'anon', (db) => getDocs(collection(db, 'companies/acme/materials'))],
   ])('refuses %s', async (_n, who, act) => {
     await assertFails(act(as[who]));
+  });
+});
+
+describe('the limits the forms and imports check are the rules\' own', () => {
+  const cases: [string, Limits, Record<string, unknown>][] = [
+    ['companies/acme/materials', MATERIAL_LIMITS, { name: 'Binding Wire', unit: 'kg' }],
+    ['companies/acme/parties', PARTY_LIMITS, { name: 'Sri Sand' }],
+  ];
+  it.each(cases.flatMap(([path, limits, base]) => Object.entries(limits).map(([field, l]) => [path, field, l.max, l.label, base] as const)))(
+    '%s %s: %i characters are kept, one more is refused naming the field and its limit',
+    async (path, field, max, label, base) => {
+      await assertSucceeds(add('pm', path, { ...base, [field]: 'x'.repeat(max) }));
+      const err = await assertFails(add('pm', path, { ...base, [field]: 'x'.repeat(max + 1) }), 'out-of-range');
+      expect(err.message).toBe(`${tooLongText({ field, label, length: max + 1, max })}.`);
+    },
+  );
+  it('an edit past a limit is refused the same way; a refusal for rights stays one', async () => {
+    const err = await assertFails(updateDoc(doc(as.pm, 'companies/acme/materials/m1'), { hsn: '7214 20 90 / 7213 10 00 / 72' }), 'out-of-range');
+    expect(err.message).toBe('HSN code: 28 characters, at most 20.');
+    await assertFails(updateDoc(doc(as.sup, 'companies/acme/materials/m1'), { hsn: '7214' }), 'permission-denied');
   });
 });
 

@@ -6,11 +6,12 @@
 // and company records, so stock, which is worked out from the movements, cannot be rewritten.
 import { Timestamp, valuesEqual, type Value } from '../../shared/values';
 import { isCalendarDay as day } from '../../../domain/dates';
+import { figureFits, firstTooLong, fitsLimit, MATERIAL_LIMITS, PARTY_LIMITS, tooLongText, type FieldLimit, type Limits } from '../../../domain/field-limits';
 import { isId, isManagerOf, isMemberOf, projectStanding } from './helpers';
 import { changedKeys } from './people';
 import { queryWhere } from './query';
 import type { RecordCheck } from './record-check';
-import type { RuleRequest, RulesModule } from './rules';
+import { ValueRefused, type RuleRequest, type RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;
 type Check = (v: unknown) => boolean;
@@ -18,7 +19,9 @@ type Check = (v: unknown) => boolean;
 const text = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
 const opt = (c: Check): Check => (v) => v === undefined || c(v);
 const name = (v: unknown) => typeof v === 'string' && v.trim() !== '' && v.length <= 200;
-const amount = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e13;
+const within = (limit: FieldLimit): Check => (v) => fitsLimit(v, limit);
+const named = (limit: FieldLimit): Check => (v) => within(limit)(v) && (v as string).trim() !== '';
+const amount = figureFits;
 const numOrBlank = (v: unknown) => v === '' || amount(v);
 const sameTime = (v: unknown, t: Timestamp) => v instanceof Timestamp && valuesEqual(v as Value, t as Value);
 
@@ -35,6 +38,13 @@ function shaped(d: Rec | null, fields: Record<string, Check>): d is Rec {
   return !!d && Object.keys(d).every((k) => fields[k]?.(d[k]) === true) && Object.entries(fields).every(([k, c]) => d[k] !== undefined || c(undefined));
 }
 
+
+/** A written record's text past its limit is refused as such, before any question of rights. */
+function withinLimits(d: unknown, limits: Limits): true {
+  const t = d && typeof d === 'object' ? firstTooLong(d as Rec, limits) : null;
+  if (t) throw new ValueRefused(`${tooLongText(t)}.`);
+  return true;
+}
 
 async function managesCompanyOfProject(req: RuleRequest): Promise<boolean> {
   if (!isId(req.params.projectId)) return false;
@@ -55,8 +65,9 @@ function groupList(req: RuleRequest): Promise<boolean> {
 
 /** A party as written; a salary lives in the managers' pay record, so none is added here (an old one may stay until moved). */
 function companyParty(d: Rec | null, before: Rec | null = null): boolean {
-  return !!d && name(d.name) && ['phone', 'email', 'role', 'gstin', 'pan', 'address', 'bankName', 'bankAccount', 'ifsc', 'upiId', 'notes', 'status']
-    .every((k) => d[k] === undefined || text(k === 'address' || k === 'notes' ? 5000 : 200)(d[k])) &&
+  return !!d && named(PARTY_LIMITS.name)(d.name) &&
+    (['phone', 'email', 'role', 'gstin', 'pan', 'address', 'bankName', 'bankAccount', 'ifsc', 'upiId', 'notes', 'status'] as const)
+      .every((k) => d[k] === undefined || fitsLimit(d[k], PARTY_LIMITS[k])) &&
     opt((v) => typeof v === 'boolean')(d.isOnPayroll) && (d.monthlySalary === undefined || d.monthlySalary === before?.monthlySalary);
 }
 
@@ -76,16 +87,16 @@ function fillsEmptyContact(req: RuleRequest): boolean {
 }
 
 const LIBRARY_FIELDS: Record<string, Check> = {
-  name,
-  unit: opt(text(40)),
-  category: opt(text(100)),
-  code: opt(text(100)),
-  spec: opt(text(300)),
-  hsn: opt(text(20)),
+  name: named(MATERIAL_LIMITS.name),
+  unit: opt(within(MATERIAL_LIMITS.unit)),
+  category: opt(within(MATERIAL_LIMITS.category)),
+  code: opt(within(MATERIAL_LIMITS.code)),
+  spec: opt(within(MATERIAL_LIMITS.spec)),
+  hsn: opt(within(MATERIAL_LIMITS.hsn)),
   gst: opt(numOrBlank),
   rate: opt(numOrBlank),
   reorderLevel: opt(numOrBlank),
-  notes: opt(text(5000)),
+  notes: opt(within(MATERIAL_LIMITS.notes)),
   standard: opt((v) => v === true),
 };
 
@@ -188,10 +199,11 @@ async function settlesMovement(req: RuleRequest): Promise<boolean> {
   return isManager(req);
 }
 
+// A project's copy of a library material: the same limits as the library's.
 const PROJECT_MATERIAL_FIELDS: Record<string, Check> = {
-  name,
-  unit: opt(text(40)),
-  category: opt(text(100)),
+  name: LIBRARY_FIELDS.name,
+  unit: LIBRARY_FIELDS.unit,
+  category: LIBRARY_FIELDS.category,
   masterMaterialId: opt(isId),
   addedAt: opt((v) => v instanceof Timestamp),
 };
@@ -236,10 +248,10 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
     match: 'companies/{companyId}/parties/{partyId}',
     read: (req) => isMemberOf(req, req.params.companyId),
     create: async (req) =>
-      companyParty(req.data as Rec | null) &&
+      withinLimits(req.data, PARTY_LIMITS) && companyParty(req.data as Rec | null) &&
       (touchesPayroll(null, req.data as Rec | null) ? isManagerOf(req, req.params.companyId) : isMemberOf(req, req.params.companyId)),
     update: async (req) =>
-      companyParty(req.data as Rec | null, req.resource as Rec | null) &&
+      withinLimits(req.data, PARTY_LIMITS) && companyParty(req.data as Rec | null, req.resource as Rec | null) &&
       ((fillsEmptyContact(req) && (await isMemberOf(req, req.params.companyId))) || isManagerOf(req, req.params.companyId)),
     delete: (req) => isManagerOf(req, req.params.companyId),
   },
@@ -250,10 +262,10 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
     read: (req) => isMemberOf(req, req.params.companyId),
     create: async (req) => {
       const d = req.data as Rec | null;
-      if (!shaped(d, LIBRARY_FIELDS)) return false;
+      if (!withinLimits(d, MATERIAL_LIMITS) || !shaped(d, LIBRARY_FIELDS)) return false;
       return d.standard === true ? isManagerOf(req, req.params.companyId) : isMemberOf(req, req.params.companyId);
     },
-    update: async (req) => shaped(req.data as Rec | null, LIBRARY_FIELDS) && isManagerOf(req, req.params.companyId),
+    update: async (req) => withinLimits(req.data, MATERIAL_LIMITS) && shaped(req.data as Rec | null, LIBRARY_FIELDS) && isManagerOf(req, req.params.companyId),
     delete: (req) => isManagerOf(req, req.params.companyId),
   },
   {

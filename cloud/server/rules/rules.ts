@@ -1,6 +1,7 @@
 // Access rules: one module per path pattern, written in TypeScript, deciding every get, query
 // and write from the caller's login, the request and the stored data. Deny by default: a path
 // no module matches, a module without a rule for the operation, or a rule that throws, refuses.
+import { CloudError } from '../../shared/errors';
 import type { Caller } from '../ops';
 import { fieldKey, type FilterOp, type Query } from '../../shared/query';
 import { Timestamp, type DocData, type Value } from '../../shared/values';
@@ -277,10 +278,20 @@ export class Rules {
       return (await rule(req)) === true;
     } catch (err) {
       // deciding for a whole collection, the caller asks each document instead
-      if (err instanceof OneDocument) throw err;
+      if (err instanceof OneDocument || err instanceof ValueRefused) throw err;
       if (!(err instanceof NoDocument)) this.log(`rule for ${c.module.match} (${req.op}) failed`, err);
       return false;
     }
+  }
+}
+
+/**
+ * What a rule throws for a value no one may store, whoever writes it (a text past its limit):
+ * the writer is told which field and its limit, never that they lack permission.
+ */
+export class ValueRefused extends CloudError {
+  constructor(message: string) {
+    super('out-of-range', message);
   }
 }
 

@@ -6,6 +6,7 @@ import { csv } from './engine';
 import { tablePdf } from './pdfs';
 import { REPORTS, reportCsvRows, reportData, type Report } from './reports';
 import type { Ctx } from './ctx';
+import { csvBlob } from '../../../domain/csv-file';
 
 export function createReportsView(ctx: Ctx) {
   const { H, D, BOOK, today, money, paidOn, invTotal, invSt, issued, rate, range, periodPicker } = ctx;
@@ -32,7 +33,7 @@ export function createReportsView(ctx: Ctx) {
     const title = repTitle();
     if (kind === 'csv') {
       const name = `${title.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, '')}.csv`;
-      return H.saveFile(new Blob([csv(reportCsvRows(rep))], { type: 'text/csv' }), name);
+      return H.saveFile(csvBlob(csv(reportCsvRows(rep))), name);
     }
     const r = range();
     await tablePdf(H, `${title.replace(/[\s&]+/g, '_').replace(/_+/g, '_')}.pdf`, {

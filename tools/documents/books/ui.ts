@@ -24,6 +24,7 @@ import { createReportsView } from './reports-view';
 import type { BooksHost } from './host';
 import { createNumberedInvoice, readAppLink, readAppRecords, readBooks, readShares, MANAGER_ROLES, type AppLink } from './store';
 import { receiptPdf } from './pdfs';
+import { csvBlob } from '../../../domain/csv-file';
 
 type Rec = Record<string, unknown> & { id: string };
 
@@ -723,7 +724,7 @@ export function startBooks(H: BooksHost): Books {
         return reportFile('pdf');
       case 'csvexp': {
         const rows = expenseRows().map((x) => [x.date ?? '', x.category ?? '', x.vendor ?? '', x.customerName ?? '', x.note ?? '', num(x.taxAmount), num(x.amount)]);
-        await H.saveFile(new Blob([csv([['Date', 'Category', 'Vendor', 'Customer', 'Note', 'GST', 'Amount'], ...rows])], { type: 'text/csv' }), 'Expenses.csv');
+        await H.saveFile(csvBlob(csv([['Date', 'Category', 'Vendor', 'Customer', 'Note', 'GST', 'Amount'], ...rows])), 'Expenses.csv');
         return;
       }
     }

@@ -4,6 +4,7 @@
 // an invoice does not supply stays empty.
 import { pad2 } from '../../../domain/document-dates';
 import { roundHalf } from './money';
+import { readNumber } from '../../../domain/read-number';
 
 export type Cell = string | number | boolean | Date | null | undefined;
 
@@ -48,12 +49,9 @@ function text(c: Cell): string {
 
 const isoOfDate = (d: Date): string => `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
 
-/** A number cell, or a text of one with thousands commas, ₹ or Rs. and blanks: 1250 from "1,250.00" and "₹1,250"; null when it holds none. */
+/** A number cell, or a text that is wholly one: 1250 from "1,250.00" and "₹1,250"; null when it holds none. */
 export function readAmount(c: Cell): number | null {
-  if (typeof c === 'number') return Number.isFinite(c) ? c : null;
-  const t = text(c).replace(/^(₹|rs\.?|inr)\s*/i, '').replace(/[,\s]/g, '').replace(/%$/, '');
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  return Number(t);
+  return typeof c === 'number' ? readNumber(c) : readNumber(text(c));
 }
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];

@@ -5,6 +5,7 @@ import { OLD_DOCS_WEB_CONFIG } from '../../../cloud/client/config';
 import type { QuillLoader } from './letter';
 import { startBooks } from '../books/ui';
 import { renderDocumentsPage } from './page';
+import { decodeText } from '../../../domain/text-file';
 
 const CONNECT_WAIT_MS = 12_000;
 
@@ -22,7 +23,7 @@ function connect(): Promise<KavCloud | null> {
 async function readSheet(file: File) {
   if (/\.csv$/i.test(file.name) || file.type === 'text/csv') {
     const Papa = (await import('papaparse')).default;
-    const parsed = Papa.parse<string[]>(await file.text(), { skipEmptyLines: true });
+    const parsed = Papa.parse<string[]>(decodeText(new Uint8Array(await file.arrayBuffer())), { skipEmptyLines: true });
     const [headers = [], ...rows] = parsed.data;
     // Our own exports guard text cells with a leading apostrophe: it goes again here.
     const cell = (c: string): Cell => (/^'[=+\-@\t\r]/.test(c) ? c.slice(1) : c);

@@ -1,6 +1,7 @@
 // The documents page: start-up in one of three modes (signed in, guest, offline), the shared
 // settings with their delayed save, the template picker, the saved-documents lists, the PDF
 // download and the register import with its bulk export.
+import { FileRefused } from '../../../domain/text-file';
 import { onAuthStateChanged, type User } from '../../../cloud/client/auth';
 import { deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc } from '../../../cloud/client/firestore';
 import { localDate } from '../../../domain/document-dates';
@@ -418,7 +419,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
       whenLeaving(inv.isDirty(), go);
     } catch (err) {
       console.warn(err);
-      s.toast('Failed to parse Excel file. Please check format.', 'error');
+      s.toast(err instanceof FileRefused ? err.message : 'Failed to parse Excel file. Please check format.', 'error');
     } finally {
       btn.disabled = false;
     }

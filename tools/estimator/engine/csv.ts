@@ -1,8 +1,6 @@
 // CSV cells as the project's other files write them: a text a spreadsheet would run as a formula
-// gets an apostrophe, quotes where needed (or always), and a byte-order mark for spreadsheets.
+// gets an apostrophe, and quotes where needed (or always).
 export type Cell = string | number;
-
-export const BOM = '\ufeff';
 
 export function csvCell(v: Cell, quoteAll = false): string {
   let s = String(v);

@@ -157,9 +157,9 @@ describe('the schedule window', () => {
     $('bbs-export-csv-btn').click();
     await flush();
     expect(saved[0].name).toBe('Bar-Bending-Schedule.csv');
-    expect(saved[0].blob.type).toBe('text/csv;charset=utf-8;');
+    expect(saved[0].blob.type).toBe('text/csv;charset=utf-8');
     const bytes = new Uint8Array(await saved[0].blob.arrayBuffer());
-    expect([...bytes.slice(0, 4)]).toEqual([...new TextEncoder().encode('Mark')]);
+    expect([...bytes.slice(0, 7)]).toEqual([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('Mark')]);
     expect(new TextDecoder().decode(bytes).split('\n')).toEqual([
       'Mark,Description,No. of Members,Dia (mm),No. of Bars,Cut Len (m),Total Len (m),Unit Wt (kg/m),Total Wt (kg)',
       '1,"Floor Slab - Slab Main Bar",1,12,28,4.92,137.76,0.89,122.45',

@@ -5,6 +5,7 @@ import type { BBSRow } from '../engine/bbs';
 import { BBS_CSV, BBS_HEAD, BBS_PDF, bbsClipboard, bbsCsv, MSG, PROC_HEAD, procurementCells, rowCells, shapePoints, totalWeightText } from '../engine/bbs-docs';
 import { escD, type Ctx } from './ctx';
 import { copyText, loadPdfLib, printOr, readLetterhead, savePdf } from './docs';
+import { csvBlob } from '../../../domain/csv-file';
 
 /** A paragraph of the details area: an optional bold lead, then plain text. */
 export interface DetailLine { lead?: string; text: string }
@@ -85,7 +86,7 @@ export function setupBBSWindow(ctx: Ctx) {
 
   function exportBBSAsCSV(): void {
     if (!currentBBSData.length) return ctx.env.alert(MSG.noCsv);
-    void ctx.env.files?.saveFile(new Blob([bbsCsv(currentBBSData)], { type: 'text/csv;charset=utf-8;' }), BBS_CSV);
+    void ctx.env.files?.saveFile(csvBlob(bbsCsv(currentBBSData)), BBS_CSV);
   }
 
   $('bbs-close').addEventListener('click', close);

@@ -1,10 +1,10 @@
 // The "From designs" tab: what the RCC and PEB designers sent, with Remove and the procurement list.
 import { designsCsv, gradeOf, removeDesign } from '../engine/designs';
-import { BOM } from '../engine/csv';
 import { fixed, num } from '../engine/num';
 import { activeDesigns, fmtQty, type DesignEntry } from '../engine/record';
 import type { Purchase } from '../engine/steel';
 import { escD, type Ctx } from './ctx';
+import { csvBlob } from '../../../domain/csv-file';
 
 export const designsHtml = `<section id="designs" class="qe-tab" aria-labelledby="tab-btn-designs" hidden>
 <h2>Quantities from the RCC and PEB designers</h2>
@@ -64,7 +64,7 @@ ${stages.length ? `<div class="qe-stages">${stages.length} construction stages f
     ctx.refreshAllTotals();
   });
   $('designs-csv').addEventListener('click', () => {
-    void ctx.env.files?.saveFile(new Blob([BOM + designsCsv(ctx.rec(), procurement())], { type: 'text/csv;charset=utf-8' }), 'Design-Procurement-List.csv');
+    void ctx.env.files?.saveFile(csvBlob(designsCsv(ctx.rec(), procurement())), 'Design-Procurement-List.csv');
   });
 
   return { redraw: renderDesigns };

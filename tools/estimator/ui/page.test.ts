@@ -155,7 +155,7 @@ describe('the frame', () => {
     await vi.waitFor(() => expect(saved).toHaveLength(1));
     expect(saved[0][0]).toBe('reinforcement_summary.csv');
     // no byte-order mark: the reader keeps it as part of the first cell
-    expect(saved[0][1].startsWith('Diameter (mm),Number of Bars')).toBe(true);
+    expect(saved[0][1].startsWith('\ufeffDiameter (mm),Number of Bars')).toBe(true);
     expect(saved[0][1].trimEnd().split('\n').at(-1)).toBe('Total,33,6.79,335.4');
     edit('reinf-type', 'staircaseReinf', 'change');
     edit('reinf-stair-type', 'chain', 'input');

@@ -7,6 +7,7 @@ import { detailsText } from '../engine/record';
 import { DESIGNER_ITEM_NOTE, DESIGNER_PROJECT_NOTE, PROJECT_NOTE } from '../engine/bbs-docs';
 import { setupBBSWindow, type DetailLine } from './bbs-window';
 import { escD, itemHtml, numBox, showResult, totalCard, wireRunningTotals, type Ctx } from './ctx';
+import { csvBlob } from '../../../domain/csv-file';
 
 export const COPIED_MS = 2000;
 
@@ -122,7 +123,7 @@ export function setupRebar(ctx: Ctx) {
     const s = reinforcementSummary(ctx.rec().steel);
     if (!s.rows.length) return ctx.env.alert('No reinforcement summary to export.');
     const text = summaryTable(s).map((r) => csvLine(r) + '\n').join('');
-    void ctx.env.files?.saveFile(new Blob([text], { type: 'text/csv;charset=utf-8;' }), 'reinforcement_summary.csv');
+    void ctx.env.files?.saveFile(csvBlob(text), 'reinforcement_summary.csv');
   }
 
   const bbs = setupBBSWindow(ctx);

@@ -6,6 +6,7 @@ import { createPanel } from './panel';
 import { NotPebFile, projectFile, putPackage, qtyPackage, stateFromFile } from './project';
 import { NO_CONSULTANT, sheetHtml, type Consultant } from './sheet';
 import { tabRows } from '../../platform/tabs';
+import { csvBlob } from '../../../domain/csv-file';
 
 export const STATE_KEY = 'peb.project.v2';
 export const UNITS_KEY = 'peb.units';
@@ -254,7 +255,7 @@ export function renderPebDesigner(root: HTMLElement, env: PebEnv) {
     const base = safeName(state.projectName);
     if (kind === 'csv') {
       const docs = await (env.loadDocs ?? (() => import('./docs')))();
-      void env.files?.saveFile(new Blob([docs.boqCsv(cost, state)], { type: 'text/csv;charset=utf-8' }), `${base}_BOQ.csv`);
+      void env.files?.saveFile(csvBlob(docs.boqCsv(cost, state)), `${base}_BOQ.csv`);
       return;
     }
     const target = kind === 'sheet' ? ['drawings', 'sheet', '_GA_Drawing.pdf'] : kind === 'boq' ? ['boq', 'boqDoc', '_BOQ.pdf'] : kind === 'report' ? ['report', 'reportDoc', '_Design_Report.pdf'] : null;

@@ -7,6 +7,7 @@ import { bbsCsv, bbsHtml } from './bbs';
 import { failAsk, packageProject, putPackage, qtyPackage, SAVE_FAILED, SENT_TOAST } from './qty';
 import { reportHtml } from './report';
 import { schedCsv, schedHtml } from './sched';
+import { csvBlob } from '../../../../domain/csv-file';
 
 export interface DocFiles {
   saveFile(contents: Blob | string, name: string): Promise<void>;
@@ -62,7 +63,7 @@ export function createDocs(ctx: Ctx, env: DocsEnv): void {
   }
 
   const base = () => safeName(ctx.state.projectName);
-  const csv = (text: string, suffix: string) => void env.files?.saveFile(new Blob([text], { type: 'text/csv;charset=utf-8' }), base() + suffix);
+  const csv = (text: string, suffix: string) => void env.files?.saveFile(csvBlob(text), base() + suffix);
 
   async function exportPdf(tab: TabName, id: string, name: string): Promise<void> {
     if (exportBusy) return;

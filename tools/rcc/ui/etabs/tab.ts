@@ -15,6 +15,7 @@ import {
 import { readXlsx } from './xlsx';
 import { beamSecSvg, chart, colSecSvg, legend } from '../draw';
 import { faceLayout } from '../../engine/design/bars';
+import { csvBlob } from '../../../../domain/csv-file';
 
 export const OPT_KEY = 'rcc.etabs.opt';
 const TEXT_MODEL = /\.(e2k|\$et|et|txt)$/i;
@@ -392,7 +393,7 @@ export function createEtabsTab(ctx: Ctx, env: EtabsEnv = {}): EtabsTab {
   function etCsv(): void {
     if (!ET.out) return;
     const name = `${ET.file ? baseName(ET.file) : 'etabs'}_design_schedule.csv`;
-    const blob = new Blob([scheduleCsv(ET.out)], { type: 'text/csv;charset=utf-8' });
+    const blob = csvBlob(scheduleCsv(ET.out));
     if (env.files) void env.files.saveFile(blob, name);
     else ctx.alert('Files cannot be saved on this page.');
   }

@@ -14,6 +14,7 @@ import type { Footing } from '../../engine/design/footing';
 import {
   BAR_DIAS, HIST_COLOURS, HIST_LABELS, auditCsv, auditName, chips, natural, pair, utilHist,
 } from './view';
+import { csvBlob } from '../../../../domain/csv-file';
 
 export interface OptLog {
   hist: number[];
@@ -365,7 +366,7 @@ export function createOptTab(ctx: Ctx, engine: Pick<Engine, 'long'>, files?: Fil
     if (!ctx.res) return;
     const text = auditCsv(audit(ctx.res), qcell);
     const name = auditName(ctx.state.projectName);
-    if (files) void files.saveFile(new Blob([text], { type: 'text/csv;charset=utf-8' }), name);
+    if (files) void files.saveFile(csvBlob(text), name);
     else ctx.alert('Files cannot be saved on this page.');
   }
 
