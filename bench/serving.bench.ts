@@ -279,7 +279,7 @@ export default async function bench(): Promise<void> {
   console.log(`first screen: ${screen.length} files (${screen.join(' ')})`);
   line('first screen on the wire', kb(wire), '≤ 50 KB', wire <= 50 * 1024, `${kb(raw)} uncompressed`);
   const slowWire = median(slowRuns.map((r) => r.wire));
-  line('sign-in in Chromium, on the wire', kb(slowWire), '≤ 50 KB', slowWire <= SIGN_IN_LIMIT, 'headers included, cold, no worker');
+  line('sign-in in Chromium, on the wire', kb(slowWire), `≤ ${SIGN_IN_LIMIT / 1024} KB`, slowWire <= SIGN_IN_LIMIT, 'headers included, cold, no worker');
   // the one figure that fails the run: what the next addition to the sign-in screen must not push past
   if (slowWire > SIGN_IN_LIMIT) {
     console.log(`the sign-in screen needs ${kb(slowWire)} on the wire, past its ${kb(SIGN_IN_LIMIT)}: load what a signed-out page does not use after sign-in`);
