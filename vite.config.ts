@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { serviceWorker } from './app/sw/build.ts';
 import { precompress } from './scripts/build/precompress.ts';
-import { firstScreenGroup } from './scripts/build/first-screen.ts';
+import { firstScreenGroup, mainStartGroup } from './scripts/build/first-screen.ts';
 import { inlineIconPlugin } from './scripts/build/inline-icon.ts';
 
 const root = fileURLToPath(new URL('./public', import.meta.url));
@@ -69,6 +69,7 @@ export default defineConfig({
           groups: [
             // What the main page loads before its sign-in screen and shares with other pages: one request.
             firstScreenGroup('shell', pages.index, Object.entries(pages).filter(([name]) => name !== 'index').map(([, file]) => file)),
+            mainStartGroup('start', pages.index, Object.entries(pages).filter(([name]) => name !== 'index').map(([, file]) => file)),
             // The helper that preloads a lazy chunk's imports is used by every page: in the shell,
             // or else in a chunk of its own, so loading one page's facility never pulls in another
             // page's entry.

@@ -18,6 +18,8 @@ import { buildStale } from '../scripts/freshness.js';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const STARTS = 5;
 const SIGN_INS = 5;
+/** Bytes the sign-in screen may take on the wire, cold, headers included. */
+const SIGN_IN_LIMIT = 50 * 1024;
 /** A slow phone connection: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips; the processor 4× slower. */
 const SLOW = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpu: 4 };
 
@@ -277,7 +279,12 @@ export default async function bench(): Promise<void> {
   console.log(`first screen: ${screen.length} files (${screen.join(' ')})`);
   line('first screen on the wire', kb(wire), '≤ 50 KB', wire <= 50 * 1024, `${kb(raw)} uncompressed`);
   const slowWire = median(slowRuns.map((r) => r.wire));
-  line('sign-in in Chromium, on the wire', kb(slowWire), '≤ 50 KB', slowWire <= 50 * 1024, 'headers included, cold, no worker');
+  line('sign-in in Chromium, on the wire', kb(slowWire), `≤ ${SIGN_IN_LIMIT / 1024} KB`, slowWire <= SIGN_IN_LIMIT, 'headers included, cold, no worker');
+  // the one figure that fails the run: what the next addition to the sign-in screen must not push past
+  if (slowWire > SIGN_IN_LIMIT) {
+    console.log(`the sign-in screen needs ${kb(slowWire)} on the wire, past its ${kb(SIGN_IN_LIMIT)}: load what a signed-out page does not use after sign-in`);
+    process.exitCode = 1;
+  }
   const slowMs = median(slowRuns.map((r) => r.ms));
   line(
     'sign-in usable, slow phone (median)',

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { INSTALL_COMMAND, findChromium, type ChromiumHost } from './chromium';
+import { FONT_INSTALL_COMMAND, INSTALL_COMMAND, ensureDejaVuSans, findChromium, type ChromiumHost } from './chromium';
 
 /** A machine with the given commands on PATH and files on disk; apt-get may put chromium there. */
+const DEJAVU = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+
 function machine(opts: { path?: Record<string, string>; files?: string[]; env?: Record<string, string>; root?: boolean; aptInstalls?: string | null }) {
   const path = { ...opts.path };
   const files = new Set(opts.files ?? []);
@@ -16,7 +18,8 @@ function machine(opts: { path?: Record<string, string>; files?: string[]; env?: 
       ran.push([command, ...args].join(' '));
       if (args[0] === 'install') {
         if (opts.aptInstalls === null) throw new Error('exit code 100');
-        if (opts.aptInstalls) path.chromium = opts.aptInstalls;
+        if (opts.aptInstalls && args[2] === 'chromium') path.chromium = opts.aptInstalls;
+        if (opts.aptInstalls && args[2] === 'fonts-dejavu-core') files.add(DEJAVU);
       }
     },
     log: () => {},
@@ -51,5 +54,29 @@ describe('findChromium', () => {
     const { host, ran } = machine(opts);
     expect(() => findChromium(host)).toThrow(said);
     expect(ran).toEqual(installs);
+  });
+});
+
+describe('ensureDejaVuSans', () => {
+  const apt = { 'apt-get': '/usr/bin/apt-get' };
+  const installs = ['/usr/bin/apt-get update', '/usr/bin/apt-get install -y fonts-dejavu-core'];
+  it.each([
+    ['installed', { files: [DEJAVU], path: apt, root: true }, []],
+    ['missing, for root with apt-get', { path: apt, root: true, aptInstalls: 'yes' }, installs],
+    ['missing on a machine without apt-get (the tests\' own check names it)', { root: true }, []],
+  ])('goes on when DejaVu Sans is %s', (_name, opts, ran) => {
+    const m = machine(opts);
+    expect(() => ensureDejaVuSans(m.host)).not.toThrow();
+    expect(m.ran).toEqual(ran);
+  });
+
+  it.each([
+    ['a user who is not root', { path: apt }, FONT_INSTALL_COMMAND, []],
+    ['a failed install', { path: apt, root: true, aptInstalls: null }, FONT_INSTALL_COMMAND, installs],
+    ['an install that brings no font', { path: apt, root: true, aptInstalls: '' }, 'cannot be found', installs],
+  ])('stops %s with what to run', (_name, opts, said, ran) => {
+    const m = machine(opts);
+    expect(() => ensureDejaVuSans(m.host)).toThrow(said);
+    expect(m.ran).toEqual(ran);
   });
 });

@@ -1,6 +1,6 @@
-// The Chromium the browser tests drive: the machine's own, never a downloaded one. On a fresh
-// Debian machine run by root it is installed from Debian's packages; anywhere else the error
-// says exactly what to run.
+// The Chromium the browser tests drive: the machine's own, never a downloaded one, and DejaVu
+// Sans, the font the width tests run a second time in. On a fresh Debian machine run by root
+// they are installed from Debian's packages; anywhere else the error says exactly what to run.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -20,6 +20,9 @@ const NAMES = ['chromium', 'chromium-browser'];
 const KNOWN = ['/usr/bin/chromium', '/usr/bin/chromium-browser'];
 
 export const INSTALL_COMMAND = 'sudo apt-get update && sudo apt-get install -y chromium';
+export const FONT_INSTALL_COMMAND = 'sudo apt-get update && sudo apt-get install -y fonts-dejavu-core';
+// Where Debian, Fedora and Arch put DejaVu Sans.
+const DEJAVU_SANS = ['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', '/usr/share/fonts/dejavu-sans-fonts/DejaVuSans.ttf', '/usr/share/fonts/TTF/DejaVuSans.ttf'];
 
 function look(host: ChromiumHost): string | null {
   for (const name of NAMES) {
@@ -45,15 +48,33 @@ export function findChromium(host: ChromiumHost): string {
     throw new Error(`No Chromium found for the browser tests. Install it with:\n  ${INSTALL_COMMAND}\nor set CHROMIUM_PATH to a Chromium already on this machine.`);
   }
   host.log('No Chromium found for the browser tests; installing Debian\'s chromium package…');
-  try {
-    host.run(apt, ['update']);
-    host.run(apt, ['install', '-y', 'chromium']);
-  } catch (err) {
-    throw new Error(`Installing Chromium failed (${(err as Error).message}). Install it with:\n  ${INSTALL_COMMAND}\nor set CHROMIUM_PATH.`, { cause: err });
-  }
+  aptInstall(host, apt, 'chromium', (why) => `Installing Chromium failed (${why}). Install it with:\n  ${INSTALL_COMMAND}\nor set CHROMIUM_PATH.`);
   const installed = look(host);
   if (!installed) throw new Error(`The chromium package was installed but no chromium can be found; set CHROMIUM_PATH to it.`);
   return installed;
+}
+
+function aptInstall(host: ChromiumHost, apt: string, pkg: string, failed: (why: string) => string): void {
+  try {
+    host.run(apt, ['update']);
+    host.run(apt, ['install', '-y', pkg]);
+  } catch (err) {
+    throw new Error(failed((err as Error).message), { cause: err });
+  }
+}
+
+/**
+ * DejaVu Sans on the machine, installed from Debian's fonts-dejavu-core by root where missing.
+ * Elsewhere without apt-get the width tests' own check says what is missing.
+ */
+export function ensureDejaVuSans(host: ChromiumHost): void {
+  if (DEJAVU_SANS.some((p) => host.exists(p))) return;
+  const apt = host.which('apt-get');
+  if (!apt) return;
+  if (!host.isRoot) throw new Error(`DejaVu Sans, which the width tests run in, is not installed. Install it with:\n  ${FONT_INSTALL_COMMAND}`);
+  host.log('DejaVu Sans not found for the width tests; installing Debian\'s fonts-dejavu-core package…');
+  aptInstall(host, apt, 'fonts-dejavu-core', (why) => `Installing DejaVu Sans failed (${why}). Install it with:\n  ${FONT_INSTALL_COMMAND}`);
+  if (!DEJAVU_SANS.some((p) => host.exists(p))) throw new Error('The fonts-dejavu-core package was installed but DejaVu Sans cannot be found.');
 }
 
 /** This machine, as the browser tests' configuration sees it. */

@@ -3,13 +3,13 @@
 import { doc } from '../../cloud/client/firestore';
 import { companyHooks, ensureMemberships, forgetAccount, readAccounts, rememberAccount, switchToAccount } from './accounts';
 import { renderLoginForm } from './auth-forms';
-import { getCompanyProfile, resetCompanyUsersCache } from './company-directory';
 import { db } from './connection';
 import { provideServices } from './services';
 import { profilePath } from './session';
 
-companyHooks.getCompanyProfile = getCompanyProfile;
-companyHooks.resetCompanyUsers = resetCompanyUsersCache;
+// The company's directory arrives after sign-in; loaded, it puts its own operations in place,
+// and until then it holds nothing to drop.
+companyHooks.getCompanyProfile = async () => (await import('./company-directory')).getCompanyProfile();
 
 provideServices({
   renderLoginForm,
@@ -24,5 +24,5 @@ provideServices({
   renderAccountSwitcher: () => void import('./account-sheet').then((m) => m.renderAccountSwitcher()),
   openChatInWorkspace: (m, chatId) => void import('./account-sheet').then((s) => s.switchWorkspace(m, { chatId })),
   renderSetPasswordModal: () => void import('./account-sheet').then((m) => m.renderSetPasswordModal()),
-  clearCompanyUsersCache: resetCompanyUsersCache,
+  clearCompanyUsersCache: () => companyHooks.resetCompanyUsers(),
 });

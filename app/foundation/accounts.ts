@@ -144,7 +144,7 @@ export interface PushHooks {
 /** The notifications entry's operations, given by the messages module when it is built. */
 export const pushHooks: PushHooks = {};
 
-/** The company users module's operations; installed with the app's services (it builds on this module). */
+/** The company directory's operations, which it installs when it loads (it builds on this module). */
 export const companyHooks = {
   getCompanyProfile: async (): Promise<Record<string, unknown>> => ({}),
   resetCompanyUsers: (): void => {},

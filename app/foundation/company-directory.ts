@@ -1,8 +1,8 @@
 // A company's people (the logins whose profile names the company), the one live watch of them
-// that every page shares, and the company profile that letterheads use: small, so the start-up
-// carries them without the users page.
+// that every page shares, and the company profile that letterheads use. Loaded after sign-in,
+// with the first page that needs them.
 import { collection, collectionGroup, doc, getDoc, getDocs, onSnapshot, query, where, type DocumentData, type QueryDocumentSnapshot } from '../../cloud/client/firestore';
-import { roleIn } from './accounts';
+import { companyHooks, roleIn } from './accounts';
 import { db } from './connection';
 import { currentUser, workCompanyId, type Membership } from './state';
 
@@ -199,3 +199,7 @@ export async function getCompanyProfile(c = workCompanyId() ?? ''): Promise<Reco
   const bank = accounts.find((a) => a.primary === true) ?? accounts[0];
   return { ...data, email, bank };
 }
+
+// Whichever page loads this first, a sign-out or an account switch drops what it holds.
+companyHooks.getCompanyProfile = getCompanyProfile;
+companyHooks.resetCompanyUsers = resetCompanyUsersCache;

@@ -13,7 +13,6 @@ import {
   clearSignedInState, currentMemberships, currentUserCompanyId, currentUserRole, setCurrentUser, setWorkspace,
   type Login,
 } from './state';
-import { startApprovalsBadge, stopApprovalsBadge } from './waiting';
 import { esc, initials } from '../../domain/html';
 
 export const INVITES_DELAY_MS = 600;
@@ -90,6 +89,44 @@ export async function handleAuthReport(user: Login | null): Promise<void> {
   }
 }
 
+/**
+ * The Approvals badge's follow, and the books code it reads, load after sign-in: the sign-in
+ * screen needs none of it. A turn taken at each start and stop, so a sign-out while it loads
+ * starts no follow.
+ */
+let badgeModule: Promise<typeof import('./waiting')> | null = null;
+let badgeLoaded: typeof import('./waiting') | null = null;
+let badgeTurn = 0;
+
+function stopApprovalsBadge(): void {
+  badgeTurn++;
+  badgeLoaded?.stopApprovalsBadge();
+}
+
+function startApprovalsBadge(company: string | null): void {
+  stopApprovalsBadge();
+  const turn = badgeTurn;
+  badgeModule ??= import('./waiting').then((m) => (badgeLoaded = m));
+  badgeModule.then((m) => {
+    if (turn === badgeTurn) m.startApprovalsBadge(company);
+  }, () => {
+    // a failed load leaves the badge empty; the next sign-in tries again
+    badgeModule = null;
+  });
+}
+
+let gestures: Promise<void> | null = null;
+
+/** Wires the touch gestures and the phone's back button, once. */
+export function wireGesturesOnce(): void {
+  gestures ??= Promise.all([import('./gestures'), import('./project-tabs')]).then(
+    ([g, tabs]) => g.wireGestures(tabs.renderProjectTabContent),
+    () => {
+      gestures = null;
+    },
+  );
+}
+
 function signedOut(): void {
   services.stopChatWatch();
   stopApprovalsBadge();
@@ -155,6 +192,7 @@ export function initializeAppUI(user: Login, userRole: string | null): void {
   invalidateProjects();
   showScreen('app');
   renderNav();
+  wireGesturesOnce();
   startApprovalsBadge(currentUserCompanyId);
   void Promise.resolve()
     .then(() => services.startChatWatch())

@@ -538,6 +538,16 @@ describe('the approvals page', () => {
     }
   });
 
+  it("a sign-out while the badge's code still loads leaves it no follow", async () => {
+    await env.seed({ 'projects/p1/transactions/s1': pending('s1', 700) });
+    signIn('pm');
+    initializeAppUI({ uid: 'pm', email: 'pm@acme.in' }, 'Project Manager');
+    await handleAuthReport(null);
+    // long enough for a follow started after the sign-out to read its projects and listen
+    await tick(200);
+    expect([...h.live].filter(([, n]) => n > 0)).toEqual([]);
+  });
+
   // The server keeps each project's figures as the entries are written; a project may have
   // none yet, or figures kept before they held the count of entries waiting.
   it.each([

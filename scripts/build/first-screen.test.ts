@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { firstScreenGroup, sharedFirstScreen, type ModuleGraph } from './first-screen';
+import { firstScreenGroup, mainStartGroup, sharedFirstScreen, type ModuleGraph } from './first-screen';
 
 /** A graph from "a: b c, ~d" lines: a imports b and c, and loads d through import(). */
 function graph(lines: string[]): ModuleGraph {
@@ -60,5 +60,13 @@ describe('firstScreenGroup', () => {
     const group = firstScreenGroup('shell', 'main', ['other']);
     expect(group.name('a', graph(['main: a', 'other: a', 'a:']))).toBe('shell');
     expect(group.name('a', graph(['main: a', 'other:', 'a:']))).toBeNull();
+  });
+});
+
+describe('mainStartGroup', () => {
+  it('names what the main page loads at start, itself among it, but not the shared modules or what it loads later', () => {
+    const group = mainStartGroup('start', 'main', ['tool', 'share']);
+    const ids = ['main', 'signin', 'only-main', 'conn', 'html', 'idb', 'money', 'kit', 'charts', 'pdf'];
+    expect(ids.filter((id) => group.name(id, g) === 'start').sort()).toEqual(['main', 'only-main', 'signin']);
   });
 });

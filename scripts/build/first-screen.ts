@@ -46,3 +46,22 @@ export function firstScreenGroup(name: string, main: string, others: readonly st
     debugName: name,
   };
 }
+
+/**
+ * The rest of what `main` imports statically, itself among it, as one chunk `name`: its lazy
+ * chunks import parts of it back, and left to the bundler those parts split into chunks of a
+ * few hundred bytes, each one more request before the sign-in screen.
+ */
+export function mainStartGroup(name: string, main: string, others: readonly string[]) {
+  let own: { graph: ModuleGraph; ids: Set<string> } | null = null;
+  return {
+    name: (id: string, graph: ModuleGraph) => {
+      if (own?.graph !== graph) {
+        const shared = sharedFirstScreen(graph, main, others);
+        own = { graph, ids: new Set([...reach(graph, main, false, new Set())].filter((m) => !shared.has(m))) };
+      }
+      return own.ids.has(id) ? name : null;
+    },
+    debugName: name,
+  };
+}

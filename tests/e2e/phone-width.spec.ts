@@ -7,7 +7,7 @@ import { test, expect, type Page, type TestInfo } from '@playwright/test';
 import { Timestamp } from '../../cloud/shared/timestamp';
 import { entryDoc, moneyServerForFile, unique } from './money-server';
 import { openMenuPage } from './people-helpers';
-import { expectFits, widthShots } from './width-guard';
+import { expectFits, widthShots, widthWindow } from './width-guard';
 
 const srv = moneyServerForFile();
 
@@ -97,13 +97,9 @@ function company(c: string, uid: string): Record<string, Record<string, unknown>
   return docs;
 }
 
-/** The window of the project: 360 × 740 on the phone, 1280 × 800 on the desktop. */
-async function sized(page: Page, info: TestInfo): Promise<void> {
-  await page.setViewportSize(info.project.name === 'phone' ? { width: 360, height: 740 } : { width: 1280, height: 800 });
-}
 
 async function signedInCompany(page: Page, info: TestInfo, start = '/'): Promise<void> {
-  await sized(page, info);
+  await widthWindow(page, info);
   const c = unique('co');
   const { uid } = await srv().signedIn(page, c, 'Admin');
   await srv().seed(company(c, uid));
@@ -129,7 +125,7 @@ async function fits(page: Page, surface: string, within?: string): Promise<void>
 
 /** Screenshots for a person to look over, only on one project: they are taken at both widths. */
 async function shots(page: Page, info: TestInfo, name: string): Promise<void> {
-  if (info.project.name === 'phone') await widthShots(page, name, (n) => info.outputPath(n));
+  if (info.project.use.isMobile) await widthShots(page, name, (n) => info.outputPath(n));
 }
 
 /** The keys a page offers, read from the page itself so a new one is checked too. */

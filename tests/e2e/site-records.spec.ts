@@ -4,8 +4,12 @@
 import { test, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import readXlsxFile from 'read-excel-file/node';
+import { seriousAxeRules } from './axe-check';
 import { startMoneyServer, type MoneyServer } from './money-server';
 import { openProjectTab, shoot, siteTeam } from './site-helpers';
+
+// the checklist cards' colours are read by axe, which the pages' script policy would refuse
+test.use({ bypassCSP: true });
 
 let srv: MoneyServer;
 test.beforeAll(async () => {
@@ -140,6 +144,13 @@ test('a checklist is filled and signed, and then opens frozen', async ({ browser
   await expect(page.getByText('Checklist signed off.')).toBeVisible();
   const card = page.locator('.chk-card', { hasText: 'Excavation safety · Pit 3' });
   await expect(card.locator('.badge')).toHaveText('Signed');
+  // the card, a button, is drawn on the theme's card colours: every text on it reads at 4.5:1 or more
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((t) => document.documentElement.classList.toggle('dark', t === 'dark'), theme);
+    expect(await seriousAxeRules(page, '.chk-card'), theme).toEqual([]);
+  }
+  await page.evaluate(() => document.documentElement.classList.remove('dark'));
+  await shoot(page, 'checklists', (n) => info.outputPath(n));
 
   const [c] = await srv.list(`projects/${t.pid}/checklists`);
   expect(c).toMatchObject({ status: 'Signed', signedBy: t.sup.email });

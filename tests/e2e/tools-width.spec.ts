@@ -4,11 +4,11 @@
 // breaks where one line would hold it. Books holds crores and a negative net cash, a quotation
 // line ₹391 crore.
 import { test, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { expectFits } from './width-guard';
+import { expectFits, widthWindow } from './width-guard';
 import { moneyServerForFile, unique } from './money-server';
 
 test.beforeEach(async ({ page }, info) => {
-  await page.setViewportSize(info.project.name === 'phone' ? { width: 360, height: 740 } : { width: 1280, height: 800 });
+  await widthWindow(page, info);
 });
 
 /** A clean device in the light theme on the first load; a reload keeps what the page saved. */

@@ -5,7 +5,7 @@
 // digit groups; a control past the box that clips or scrolls it, a select that cuts its chosen
 // text with no ellipsis, a control squeezed so its text is cut. Shared by the browser tests that
 // open every screen.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
 /**
  * The faults on screen now, each naming `surface` and the text. The width is the one the test
@@ -236,4 +236,27 @@ export async function widthShots(page: Page, name: string, path: (n: string) => 
   }
   await page.setViewportSize(was);
   await page.evaluate(() => document.documentElement.classList.remove('dark'));
+}
+
+/** The width tests run on the phone projects at 360 px and on the desktop ones at 1280 px. */
+export function windowFor(info: TestInfo): { width: number; height: number } {
+  return info.project.use.isMobile ? { width: 360, height: 740 } : { width: 1280, height: 800 };
+}
+
+/**
+ * Sets the window of the project and, in a project that names the font the browser draws
+ * system-ui and sans-serif in, makes sure it does: a machine without it would pass on another.
+ */
+export async function widthWindow(page: Page, info: TestInfo): Promise<void> {
+  await page.setViewportSize(windowFor(info));
+  const font = (info.project.metadata as { font?: string }).font;
+  if (!font) return;
+  const widths = await page.evaluate((named) => {
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    return ['system-ui', 'sans-serif', JSON.stringify(named)].map((family) => {
+      ctx.font = `16px ${family}`;
+      return ctx.measureText('This financial year, ₹12,34,567.50').width;
+    });
+  }, font);
+  expect(widths.slice(0, 2), `system-ui and sans-serif drawn in ${font} (is it installed? on Debian: apt-get install fonts-dejavu-core)`).toEqual([widths[2], widths[2]]);
 }
