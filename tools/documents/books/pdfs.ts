@@ -2,6 +2,7 @@
 // the company block.
 import { dateOf, dmyOf, totalOf } from './engine';
 import type { BooksHost } from './host';
+import { printable } from '../../platform/print-load';
 
 type Rec = Record<string, unknown>;
 const M = 14;
@@ -41,7 +42,7 @@ function companyBlock(H: BooksHost, pdf: Pdf): number {
 const lastY = (pdf: Pdf, fallback: number) => (pdf as unknown as { lastAutoTable?: { finalY: number } }).lastAutoTable?.finalY ?? fallback;
 
 export async function receiptPdf(H: BooksHost, p: Rec, inv: Rec | null, received: number): Promise<void> {
-  const { jsPDF, autoTable } = await H.loadPdf();
+  const { jsPDF, autoTable } = await printable(await H.loadPdf(), p, inv, H.company());
   const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait' });
   const W = pdf.internal.pageSize.getWidth();
   const c = H.company();
@@ -102,7 +103,7 @@ export async function receiptPdf(H: BooksHost, p: Rec, inv: Rec | null, received
 export async function tablePdf(
   H: BooksHost, file: string, o: { title: string; sub: string[]; head: string[]; body: string[][]; right: number[]; bold?: number[]; note?: string },
 ): Promise<void> {
-  const { jsPDF, autoTable } = await H.loadPdf();
+  const { jsPDF, autoTable } = await printable(await H.loadPdf(), o, H.company());
   const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait' });
   let y = companyBlock(H, pdf) + 10;
   pdf.setFont('helvetica', 'bold').setFontSize(14).text(o.title, M, y);

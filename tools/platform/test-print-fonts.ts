@@ -1,0 +1,6 @@
+// Test support: in Node the script faces are read from the packages on disk, not fetched.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { fontPath, readFacesWith } from './print-fonts';
+
+readFacesWith(async (script) => new Uint8Array(await readFile(fileURLToPath(new URL(fontPath(script), import.meta.url)))));
