@@ -1,8 +1,9 @@
 // The faces of India's scripts for our PDFs, served from our own origin: Noto Sans of each
-// script, regular weight, the script's own subset as WOFF. Each file is a chunk of its own,
+// script, regular and bold, the script's own subset as WOFF. Each file is a chunk of its own,
 // fetched only when a document holds that script; the shaper is loaded with the first of them.
 import { unzlibSync } from 'fflate';
 import type { Script } from '../../domain/print-text';
+import { shapeFace, shaperFor, type Glyph, type ShapedFace } from './shape-core';
 
 declare global {
   interface ImportMeta {
@@ -11,17 +12,18 @@ declare global {
 }
 
 const FILES = import.meta.glob(
-  ['../../node_modules/@fontsource/noto-sans-{devanagari,bengali,gurmukhi,gujarati,oriya,tamil,telugu,kannada,malayalam}/files/noto-sans-*-{devanagari,bengali,gurmukhi,gujarati,oriya,tamil,telugu,kannada,malayalam}-400-normal.woff'],
+  ['../../node_modules/@fontsource/noto-sans-{devanagari,bengali,gurmukhi,gujarati,oriya,tamil,telugu,kannada,malayalam}/files/noto-sans-*-{devanagari,bengali,gurmukhi,gujarati,oriya,tamil,telugu,kannada,malayalam}-{400,700}-normal.woff'],
   { query: '?url', import: 'default' },
 );
 
 /** The path of a script's face in the package, as the bundler lists it. */
-export const fontPath = (script: Script): string => `../../node_modules/@fontsource/noto-sans-${script}/files/noto-sans-${script}-${script}-400-normal.woff`;
+export const fontPath = (script: Script, weight: Weight): string => `../../node_modules/@fontsource/noto-sans-${script}/files/noto-sans-${script}-${script}-${weight}-normal.woff`;
 
-type Reader = (script: Script) => Promise<Uint8Array>;
+export type Weight = 400 | 700;
+type Reader = (script: Script, weight: Weight) => Promise<Uint8Array>;
 
-const fetchFace: Reader = async (script) => {
-  const load = FILES[fontPath(script)];
+const fetchFace: Reader = async (script, weight) => {
+  const load = FILES[fontPath(script, weight)];
   if (!load) throw new Error(`no face for ${script} in this build`);
   const res = await fetch((await load()) as string);
   if (!res.ok) throw new Error(`the ${script} face did not load (${res.status})`);
@@ -77,30 +79,47 @@ export function woffToSfnt(woff: Uint8Array): Uint8Array {
   return out;
 }
 
-const faces = new Map<Script, Promise<Uint8Array>>();
+const faces = new Map<string, Promise<Uint8Array>>();
 
 /** A script's face as TrueType bytes, one load for the visit; a failed load is tried again next time. */
-export function scriptFace(script: Script): Promise<Uint8Array> {
-  let face = faces.get(script);
+export function scriptFace(script: Script, weight: Weight): Promise<Uint8Array> {
+  const key = `${script}-${weight}`;
+  let face = faces.get(key);
   if (!face) {
-    face = reader(script).then(woffToSfnt);
-    faces.set(script, face);
-    face.catch(() => faces.delete(script));
+    face = reader(script, weight).then(woffToSfnt);
+    faces.set(key, face);
+    face.catch(() => faces.delete(key));
   }
   return face;
 }
 
-type Shaper = typeof import('harfbuzzjs');
-let shaper: Promise<Shaper> | null = null;
+/** A face's runs shaped, and for runs met later a shaper at hand (in Node) or none (on a page). */
+export interface Shaped {
+  face: ShapedFace;
+  shapeNow?: (text: string) => Glyph[];
+}
 
-/** HarfBuzz, loaded with the first document that holds one of India's scripts. */
-export function loadShaper(): Promise<Shaper> {
-  if (!shaper) {
-    const load = import('harfbuzzjs');
-    shaper = load;
-    load.catch(() => {
-      if (shaper === load) shaper = null;
-    });
-  }
-  return shaper;
+// On a page HarfBuzz runs in a worker: the pages' policy compiles no WebAssembly.
+function inWorker(bytes: Uint8Array, runs: readonly string[]): Promise<Shaped> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./shape-worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (e: MessageEvent<{ ok?: ShapedFace; error?: string }>) => {
+      worker.terminate();
+      if (e.data.ok) resolve({ face: e.data.ok });
+      else reject(new Error(e.data.error ?? 'the shaper failed'));
+    };
+    worker.onerror = (e) => {
+      worker.terminate();
+      reject(new Error(e.message || 'the shaper did not load'));
+    };
+    worker.postMessage({ bytes, runs: [...runs] });
+  });
+}
+
+/** Shapes the runs of one face: in a worker on a page, in the process itself where there are no workers (Node). */
+export async function shapeRuns(bytes: Uint8Array, runs: readonly string[]): Promise<Shaped> {
+  if (typeof Worker !== 'undefined') return inWorker(bytes, runs);
+  const hb = await import('harfbuzzjs');
+  const s = shaperFor(hb, bytes);
+  return { face: shapeFace(hb, bytes, runs), shapeNow: s.shape };
 }

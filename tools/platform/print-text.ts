@@ -6,21 +6,14 @@
 // that held one so the download can name them. Width measuring and line breaking go through
 // the same runs, so a table laid out by widths fits what is drawn.
 import type { jsPDF as JsPdf } from 'jspdf';
-import { needsMoreThanBuiltIn, plainSigns, runsOf, scriptsIn, stringsIn, type Script } from '../../domain/print-text';
-import { loadShaper, scriptFace } from './print-fonts';
+import { needsMoreThanBuiltIn, plainSigns, runsOf, stringsIn, type Script } from '../../domain/print-text';
+import { scriptFace, shapeRuns, type Shaped, type Weight } from './print-fonts';
+import type { Glyph } from './shape-core';
 import { noteUnprinted } from './print-notes';
-
-type Shaper = typeof import('harfbuzzjs');
-
-interface Glyph {
-  gid: number;
-  dx: number;
-  dy: number;
-  advance: number;
-}
 
 interface Face {
   script: Script;
+  weight: Weight;
   key: string;
   upem: number;
   bytes: Uint8Array;
@@ -30,7 +23,8 @@ interface Face {
 }
 
 interface Printing {
-  faces: Map<Script, Face>;
+  /** By script and weight: "devanagari-700". */
+  faces: Map<string, Face>;
 }
 
 const printing = new WeakMap<JsPdf, Printing>();
@@ -38,34 +32,32 @@ const printing = new WeakMap<JsPdf, Printing>();
 const BOX_W = 0.6;
 const BOX_H = 0.7;
 
-function makeFace(hb: Shaper, script: Script, bytes: Uint8Array): Omit<Face, 'key'> {
-  const face = new hb.Face(new hb.Blob(bytes));
-  const font = new hb.Font(face);
+// A run met only at drawing (no record held it) is set from the face's own map, unshaped, when
+// no shaper is at hand: its letters as typed, only their joined forms missing.
+function makeFace(script: Script, weight: Weight, bytes: Uint8Array, { face, shapeNow }: Shaped): Omit<Face, 'key'> {
   const cache = new Map<string, { glyphs: Glyph[]; advance: number }>();
-  const used = new Map<number, number>();
+  const withAdvance = (glyphs: Glyph[]) => ({ glyphs, advance: glyphs.reduce((a, g) => a + g.advance, 0) });
+  for (const [run, glyphs] of face.runs) cache.set(run, withAdvance(glyphs));
+  const gidOf = new Map(face.chars.map(([u, g]) => [u, g]));
+  const advanceOf = new Map(face.chars.map(([, g, a]) => [g, a]));
   const unicodeOf = new Map<number, string>();
-  for (const u of face.collectUnicodes()) {
-    const gid = font.nominalGlyph(u);
-    if (gid !== undefined && !unicodeOf.has(gid)) unicodeOf.set(gid, String.fromCodePoint(u));
-  }
+  for (const [u, g] of face.chars) if (!unicodeOf.has(g)) unicodeOf.set(g, String.fromCodePoint(u));
+  const nominal = (text: string): Glyph[] =>
+    [...text].map((ch) => {
+      const gid = gidOf.get(ch.codePointAt(0) ?? 0) ?? 0;
+      return { gid, dx: 0, dy: 0, advance: advanceOf.get(gid) ?? 0 };
+    });
   return {
     script,
+    weight,
     upem: face.upem,
     bytes,
-    used,
+    used: new Map(),
     unicodeOf,
     shape(text) {
       let shaped = cache.get(text);
       if (!shaped) {
-        const buffer = new hb.Buffer();
-        buffer.addText(text);
-        buffer.guessSegmentProperties();
-        hb.shape(font, buffer);
-        const infos = buffer.getGlyphInfos();
-        const pos = buffer.getGlyphPositions();
-        const glyphs = infos.map((g, i) => ({ gid: g.codepoint, dx: pos[i].xOffset, dy: pos[i].yOffset, advance: pos[i].xAdvance }));
-        for (const g of glyphs) used.set(g.gid, font.glyphHAdvance(g.gid));
-        shaped = { glyphs, advance: glyphs.reduce((a, g) => a + g.advance, 0) };
+        shaped = withAdvance(shapeNow ? shapeNow(text) : nominal(text));
         cache.set(text, shaped);
       }
       return shaped;
@@ -114,7 +106,15 @@ interface PutFont {
 // Our face goes into the document as a Type 0 font of glyph ids, holding the whole script face.
 function putFace(face: Face, { font, out, newObject, putStream }: PutFont) {
   if (font.id !== face.key) return;
-  const name = `KaveloNoto${face.script[0].toUpperCase()}${face.script.slice(1)}`;
+  const name = `KaveloNoto${face.script[0].toUpperCase()}${face.script.slice(1)}${face.weight === 700 ? '-Bold' : ''}`;
+  if (!face.used.size) {
+    // loaded for the records but never drawn: named, not carried
+    font.objectNumber = newObject();
+    out(`<< /Type /Font /Subtype /Type1 /BaseFont /${name} >>`);
+    out('endobj');
+    font.isAlreadyPutted = true;
+    return;
+  }
   const scale = 1000 / face.upem;
   const file = newObject();
   putStream({ data: binary(face.bytes), objectId: file, filters: ['FlateEncode'], additionalKeyValues: [{ key: 'Length1', value: face.bytes.length }] });
@@ -148,6 +148,9 @@ function install(pdf: JsPdf, state: Printing) {
   const unitWidth = pdf.getStringUnitWidth.bind(pdf);
   const split = pdf.splitTextToSize.bind(pdf);
   const k = () => pdf.internal.scaleFactor;
+  // the bold face where the text is bold and the record's script has one, else the regular
+  const faceOf = (script: Script) =>
+    (/bold/.test(pdf.getFont().fontStyle) ? state.faces.get(`${script}-700`) : undefined) ?? state.faces.get(`${script}-400`);
   const write = (ops: string) => (pdf.internal as unknown as { write(s: string): void }).write(ops);
 
   // Width in type sizes of a text whose signs are plain.
@@ -155,7 +158,7 @@ function install(pdf: JsPdf, state: Printing) {
     if (!needsMoreThanBuiltIn(t)) return unitWidth(t, options);
     let w = 0;
     for (const run of runsOf(t)) {
-      const face = run.kind === 'script' ? state.faces.get(run.script) : undefined;
+      const face = run.kind === 'script' ? faceOf(run.script) : undefined;
       if (run.kind === 'plain') w += unitWidth(run.text, options);
       else if (face) w += face.shape(run.text).advance / face.upem;
       else w += BOX_W * [...run.text].length;
@@ -179,8 +182,9 @@ function install(pdf: JsPdf, state: Printing) {
         }
         if (line) lines.push(line);
         line = word;
-        // a word longer than the line breaks between its letters (whole syllables in a script)
-        if (!fits(line)) {
+        // a word longer than the line breaks between its letters; a word of a script stays whole,
+        // as it was shaped
+        if (!fits(line) && !runsOf(line).some((r) => r.kind === 'script')) {
           let piece = '';
           for (const { segment } of new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(line)) {
             if (piece && !fits(piece + segment)) {
@@ -203,12 +207,13 @@ function install(pdf: JsPdf, state: Printing) {
     const pageH = pdf.internal.pageSize.getHeight();
     let at = x;
     for (const run of runsOf(line)) {
-      const face = run.kind === 'script' ? state.faces.get(run.script) : undefined;
+      const face = run.kind === 'script' ? faceOf(run.script) : undefined;
       if (run.kind === 'plain') {
         text(run.text, at, y);
         at += (unitWidth(run.text) * size) / kk;
       } else if (face) {
         const { glyphs, advance } = face.shape(run.text);
+        for (const g of glyphs) if (!face.used.has(g.gid)) face.used.set(g.gid, g.advance);
         const s = size / face.upem;
         let pen = 0;
         const ops = [`q ${colourOf(pdf, 'rg')}`, `/Span << /ActualText <feff${utf16Hex(run.text)}> >> BDC`, 'BT', `/${face.key} ${num(size)} Tf`];
@@ -267,38 +272,46 @@ export async function preparePrint(pdf: JsPdf, ...sources: unknown[]): Promise<J
   return pdf;
 }
 
-type Loaded = Map<Script, Omit<Face, 'key'>>;
+type Loaded = Map<string, Omit<Face, 'key'>>;
 
 async function loadFaces(sources: unknown[]): Promise<Loaded> {
-  const scripts = [...scriptsIn(stringsIn(sources))];
-  const loaded: Loaded = new Map();
-  if (!scripts.length) return loaded;
-  const hb = await loadShaper();
-  for (const script of scripts) {
-    try {
-      loaded.set(script, makeFace(hb, script, await scriptFace(script)));
-    } catch (err) {
-      // without its face a script prints as boxes, and the download names those texts
-      console.error(`The ${script} face did not load:`, err);
+  // the runs of each script the records hold, shaped ahead
+  const runs = new Map<Script, Set<string>>();
+  for (const t of stringsIn(sources)) {
+    const plain = plainSigns(t);
+    if (!needsMoreThanBuiltIn(plain)) continue;
+    for (const run of runsOf(plain)) {
+      if (run.kind !== 'script') continue;
+      let set = runs.get(run.script);
+      if (!set) runs.set(run.script, (set = new Set()));
+      set.add(run.text);
     }
   }
+  const loaded: Loaded = new Map();
+  await Promise.all(
+    [...runs].flatMap(([script, texts]) =>
+      ([400, 700] as const).map(async (weight) => {
+        try {
+          const bytes = await scriptFace(script, weight);
+          loaded.set(`${script}-${weight}`, makeFace(script, weight, bytes, await shapeRuns(bytes, [...texts])));
+        } catch (err) {
+          // without its face a script prints as boxes (bold falls back to the regular), and the download names those texts
+          console.error(`The ${script} face (${weight}) did not load:`, err);
+        }
+      }),
+    ),
+  );
   return loaded;
 }
 
 function attach(pdf: JsPdf, loaded: Loaded) {
   if (printing.has(pdf)) return;
   const state: Printing = { faces: new Map() };
-  for (const [script, base] of loaded) {
+  for (const [key, base] of loaded) {
     // each document keeps its own list of glyphs used; the shaped runs are shared
     const face: Face = { ...base, used: new Map(), key: '' };
-    const shape = base.shape;
-    face.shape = (t) => {
-      const shaped = shape(t);
-      for (const g of shaped.glyphs) face.used.set(g.gid, base.used.get(g.gid) ?? g.advance);
-      return shaped;
-    };
     face.key = registerFont(pdf, face);
-    state.faces.set(script, face);
+    state.faces.set(key, face);
   }
   printing.set(pdf, state);
   install(pdf, state);
@@ -307,7 +320,7 @@ function attach(pdf: JsPdf, loaded: Loaded) {
 // jsPDF lists a font only through its own loader; the list entry is what the pages' resources
 // name, and our putFont writes the objects behind it instead of jsPDF's.
 function registerFont(pdf: JsPdf, face: Face): string {
-  const name = `kavelo-${face.script}`;
+  const name = `kavelo-${face.script}-${face.weight}`;
   pdf.addFileToVFS(`${name}.ttf`, binary(face.bytes));
   pdf.addFont(`${name}.ttf`, name, 'normal', 'Identity-H');
   const entry = (pdf.internal as unknown as { getFont(n: string, s: string): { id: string; encoding: string } }).getFont(name, 'normal');

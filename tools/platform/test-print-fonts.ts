@@ -3,4 +3,4 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { fontPath, readFacesWith } from './print-fonts';
 
-readFacesWith(async (script) => new Uint8Array(await readFile(fileURLToPath(new URL(fontPath(script), import.meta.url)))));
+readFacesWith(async (script, weight) => new Uint8Array(await readFile(fileURLToPath(new URL(fontPath(script, weight), import.meta.url)))));
