@@ -114,6 +114,17 @@ describe('a PDF of typed names', () => {
     expect(readBack(pdf)).toContain('Sharma Traders Rs. 5,000');
   });
 
+  it('carries a face only once it draws in it, and only the weights drawn', async () => {
+    const pdf = await preparePrint(new jsPDF({ unit: 'mm', format: 'a4' }), PARTY);
+    pdf.text('Sharma Traders', 14, 20);
+    expect(raw(pdf)).not.toContain('/FontFile2');
+    pdf.text(PARTY, 14, 30);
+    const bytes = raw(pdf);
+    expect(bytes.match(/\/FontFile2/g)).toHaveLength(1);
+    expect(bytes).toContain('/BaseFont /KaveloNotoDevanagari ');
+    expect(bytes).not.toContain('KaveloNotoDevanagari-Bold');
+  });
+
   it('draws a box for a character no face has, never another letter, and the notice names the text', async () => {
     const pdf = await preparePrint(new jsPDF({ unit: 'mm', format: 'a4' }), 'Wang 王 Constructions');
     pdf.text('Wang 王 Constructions', 14, 20);

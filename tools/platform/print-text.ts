@@ -107,14 +107,6 @@ interface PutFont {
 function putFace(face: Face, { font, out, newObject, putStream }: PutFont) {
   if (font.id !== face.key) return;
   const name = `KaveloNoto${face.script[0].toUpperCase()}${face.script.slice(1)}${face.weight === 700 ? '-Bold' : ''}`;
-  if (!face.used.size) {
-    // loaded for the records but never drawn: named, not carried
-    font.objectNumber = newObject();
-    out(`<< /Type /Font /Subtype /Type1 /BaseFont /${name} >>`);
-    out('endobj');
-    font.isAlreadyPutted = true;
-    return;
-  }
   const scale = 1000 / face.upem;
   const file = newObject();
   putStream({ data: binary(face.bytes), objectId: file, filters: ['FlateEncode'], additionalKeyValues: [{ key: 'Length1', value: face.bytes.length }] });
@@ -213,6 +205,8 @@ function install(pdf: JsPdf, state: Printing) {
         at += (unitWidth(run.text) * size) / kk;
       } else if (face) {
         const { glyphs, advance } = face.shape(run.text);
+        // a face goes into the document with its first drawn run
+        if (!face.key) face.key = registerFont(pdf, face);
         for (const g of glyphs) if (!face.used.has(g.gid)) face.used.set(g.gid, g.advance);
         const s = size / face.upem;
         let pen = 0;
@@ -310,7 +304,6 @@ function attach(pdf: JsPdf, loaded: Loaded) {
   for (const [key, base] of loaded) {
     // each document keeps its own list of glyphs used; the shaped runs are shared
     const face: Face = { ...base, used: new Map(), key: '' };
-    face.key = registerFont(pdf, face);
     state.faces.set(key, face);
   }
   printing.set(pdf, state);
