@@ -36,15 +36,18 @@ describe("the tools' PDFs in India's scripts", () => {
 
   it("Books' statement prints the firm and the customer as typed and ₹ as Rs.", async () => {
     let saved: Blob | null = null;
+    const toasts: string[] = [];
     const H = {
+      showToast: (m: string) => void toasts.push(m),
       loadPdf: async () => ({ jsPDF, autoTable }),
       company: () => ({ companyName: FIRM, companyGstin: '', companyAddress: 'সল্ট লেক, কলকাতা', companyPhone: '', companyEmail: '', terms: '', bankDetails: '', logo: null }),
       saveFile: async (blob: Blob) => void (saved = blob),
     } as unknown as BooksHost;
     await tablePdf(H, 'statement.pdf', {
       title: 'Statement', sub: [`Customer: ${PARTY}`, 'Balance ₹1,23,45,678.90'], head: ['Date', 'Particulars', 'Amount'],
-      body: [['01-04-2026', `Invoice to ${PARTY}`, '₹98,76,54,321.09']], right: [2],
+      body: [['01-04-2026', `Invoice to ${PARTY}`, '₹98,76,54,321.09'], ['02-04-2026', 'Wang 王 Traders', '₹1.00']], right: [2],
     });
+    expect(toasts).toEqual(['Some characters have no font here and print as empty boxes, in "Wang 王 Traders".']);
     const text = read(new Uint8Array(await saved!.arrayBuffer()));
     for (const t of [FIRM, 'সল্ট লেক, কলকাতা', `Customer: ${PARTY}`, 'Balance Rs. 1,23,45,678.90', `Invoice to ${PARTY}`, 'Rs. 98,76,54,321.09']) expect(text).toContain(t);
   });

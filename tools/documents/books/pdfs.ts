@@ -3,6 +3,7 @@
 import { dateOf, dmyOf, totalOf } from './engine';
 import type { BooksHost } from './host';
 import { printable } from '../../platform/print-load';
+import { unprintedNotice } from '../../platform/print-notes';
 
 type Rec = Record<string, unknown>;
 const M = 14;
@@ -37,6 +38,13 @@ function companyBlock(H: BooksHost, pdf: Pdf): number {
   }
   pdf.line(M, y, W - M, y);
   return y;
+}
+
+/** Saves the PDF, first naming any text whose characters no face has (they print as empty boxes). */
+async function save(H: BooksHost, pdf: Pdf, name: string): Promise<void> {
+  const note = unprintedNotice(pdf);
+  if (note) H.showToast(note, 'error');
+  await H.saveFile(pdf.output('blob'), name);
 }
 
 const lastY = (pdf: Pdf, fallback: number) => (pdf as unknown as { lastAutoTable?: { finalY: number } }).lastAutoTable?.finalY ?? fallback;
@@ -96,7 +104,7 @@ export async function receiptPdf(H: BooksHost, p: Rec, inv: Rec | null, received
   y += 18;
   pdf.line(W - M - 50, y, W - M, y);
   pdf.text('Authorised signatory', W - M, y + 5, { align: 'right' });
-  await H.saveFile(pdf.output('blob'), `Receipt-${p.number}.pdf`);
+  await save(H, pdf, `Receipt-${p.number}.pdf`);
 }
 
 /** A table under a heading and a line of what it covers, as the statement and the reports print. */
@@ -126,5 +134,5 @@ export async function tablePdf(
     },
   });
   if (o.note) pdf.setFontSize(8).text(pdf.splitTextToSize(o.note, pdf.internal.pageSize.getWidth() - 2 * M) as string[], M, lastY(pdf, y) + 6);
-  await H.saveFile(pdf.output('blob'), file);
+  await save(H, pdf, file);
 }
