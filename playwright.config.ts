@@ -5,11 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDejaVuSans, findChromium, thisMachine } from './scripts/chromium';
+import { ensurePdftotext } from './scripts/pdftotext';
 import { buildStale } from './scripts/freshness.js';
 
 // The machine's Chromium (installed from Debian's packages on a fresh machine run by root);
 // never a downloaded one. Found once, then handed to every worker through the environment.
 process.env.CHROMIUM_PATH = findChromium(thisMachine());
+// The downloaded PDFs are read back through pdftotext, installed the same way.
+ensurePdftotext(thisMachine());
 
 // The config is read again by every worker; the first read chooses the port and the data
 // folder and passes them on through the environment, so all of them reach the same server.

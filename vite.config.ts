@@ -49,6 +49,8 @@ export default defineConfig({
     precompress(),
   ],
   base: '/',
+  // Workers start as modules (type: 'module'); the shaper's module awaits its WebAssembly at its top.
+  worker: { format: 'es' },
   define: {
     __ESTIMATOR_NAMESPACE__: JSON.stringify(process.env.KAVELO_ESTIMATOR_NAMESPACE || 'kavelo-pws'),
     __OLD_DOCS_NAMESPACE__: JSON.stringify(process.env.KAVELO_OLD_DOCS_NAMESPACE || ''),

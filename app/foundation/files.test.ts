@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from './test-page';
+import { readBack, wordsOf } from '../../tools/platform/test-read-pdf';
 import { notificationContainer } from './elements';
 import {
   blobToBase64, buildTablePdf, compressImage, exportToCSV, loadScript, saveFile, shareNativeFile, toCSV, type ImageCodec,
@@ -152,6 +153,15 @@ describe('exportToPDF', () => {
     expect(t.settings.theme).toBe('grid');
     expect(t.body).toHaveLength(1);
     expect(pdf.internal.pageSize.getWidth()).toBeCloseTo(210, 0);
+  });
+
+  it('parties named in Devanagari, Tamil and Bengali read back as typed, their column as wide as their longest word', async () => {
+    const names = ['श्री गणेश बिल्डिंग मटेरियल सप्लायर्स', 'சென்னை கட்டுமான நிறுவனம்', 'কলকাতা নির্মাণ সংস্থা'];
+    const { pdf } = await buildTablePdf(['Party', 'Paid'], names.map((n, i) => [n, `9,87,65,43${i}.09`]), 'Payments by party — श्री गणेश');
+    const text = readBack(pdf).replace(/\s+/g, ' ');
+    for (const n of ['Payments by party — श्री गणेश', ...names]) expect(text).toContain(n);
+    const party = wordsOf(pdf).filter((w) => /[\u0900-\u0dff]/.test(w.text));
+    expect(party.map((w) => w.text).join(' ')).toBe(`श्री गणेश ${names.join(' ')}`);
   });
 
   it('a long title wraps within the page less 28 mm and pushes the table 7 mm per line', async () => {

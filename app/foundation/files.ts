@@ -7,6 +7,8 @@ import { handleError } from './errors';
 import { nativePlugin } from '../../domain/native';
 import { showNotification } from './notices';
 import { csvBlob } from '../../domain/csv-file';
+import { printable } from '../../tools/platform/print-load';
+import { unprintedNotice } from '../../tools/platform/print-notes';
 
 export interface SaveOptions {
   title?: string;
@@ -160,6 +162,18 @@ export function loadPdfWriter(): NonNullable<typeof pdfLoad> {
   return pdfLoad;
 }
 
+/** The PDF writer with text as typed in these records: the faces of the scripts they hold are loaded first. */
+export async function loadPrintingWriter(...sources: unknown[]) {
+  return printable(await loadPdfWriter(), ...sources);
+}
+
+/** The PDF as a file; a notice names the texts whose characters no face has (they print as empty boxes). */
+export function printedBlob(pdf: { output(type: 'blob'): Blob }): Blob {
+  const note = unprintedNotice(pdf);
+  if (note) showNotification(note, 'error');
+  return pdf.output('blob');
+}
+
 /** How a table is laid on A4: the page's turn, the type size in points, and whether its columns run on over pages. */
 export interface TableLayout {
   orientation: 'portrait' | 'landscape';
@@ -210,10 +224,11 @@ export function chooseLayout(pdf: Pdf, head: readonly string[], body: readonly (
  * at a readable size turns to landscape, and one too wide for that too runs on over pages.
  */
 export async function buildTablePdf(headers: readonly Cell[], rows: readonly (readonly Cell[])[], title: string) {
-  const { jsPDF, autoTable } = await loadPdfWriter();
   const text = (c: Cell) => (c === null || c === undefined ? '' : c instanceof Date ? c.toISOString() : String(c));
   const head = headers.map(text);
   const body = rows.map((r) => r.map(text));
+  const writer = await loadPrintingWriter(title, head, body);
+  const { jsPDF, autoTable } = writer;
   const layout = chooseLayout(new jsPDF({ unit: 'mm', format: 'a4' }), head, body);
   const pdf = new jsPDF({ orientation: layout.orientation, unit: 'mm', format: 'a4' });
   const width = pdf.internal.pageSize.getWidth();
@@ -247,7 +262,7 @@ export async function exportToPDF(headers: readonly Cell[], rows: readonly (read
     showNotification('PDF library still loading, try again.', 'error');
     return;
   }
-  void saveFile(built.pdf.output('blob'), fileName);
+  void saveFile(printedBlob(built.pdf), fileName);
 }
 
 /** How a picture is decoded and re-encoded; the page's canvas unless a test gives its own. */

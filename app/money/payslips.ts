@@ -9,7 +9,7 @@ import { getCompanyProfile } from '../foundation/company-users';
 import { closeModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
-import { blobToBase64, loadPdfWriter, saveFile } from '../foundation/files';
+import { blobToBase64, loadPrintingWriter, printedBlob, saveFile } from '../foundation/files';
 import { inr, amountInWords } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
 import { workCompanyId } from '../foundation/state';
@@ -31,14 +31,14 @@ const profile = () => getCompanyProfile().catch(() => ({}) as Rec);
 
 /** The payslip PDF as a file; null when the PDF writer cannot be loaded. */
 export async function buildPayslip(p: Person, month: string, payments: readonly Rec[]): Promise<Blob | null> {
+  const company = await profile();
   let writer;
   try {
-    writer = await loadPdfWriter();
+    writer = await loadPrintingWriter(p, company, payments);
   } catch (err) {
     console.error('PDF writer failed to load:', err);
     return null;
   }
-  const company = await profile();
   const { jsPDF, autoTable } = writer;
   const pdf = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
   const W = pdf.internal.pageSize.getWidth();
@@ -80,7 +80,7 @@ export async function buildPayslip(p: Person, month: string, payments: readonly 
   const paid = payments.map((t) => `${String(t.date ?? '')} ${String(t.method ?? '')}`.trim()).join('; ');
   pdf.text(pdf.splitTextToSize(`Paid: ${paid}`, W - 2 * PDF_MARGIN) as string[], PDF_MARGIN, netY + 16);
   pdf.text('This is a computer-generated payslip.', PDF_MARGIN, netY + 30);
-  return pdf.output('blob');
+  return printedBlob(pdf);
 }
 
 /** Builds and saves the payslip PDF; a notice when the PDF writer is not there. */

@@ -8,7 +8,7 @@ import { localDate } from '../../domain/dates';
 import { releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
-import { loadPdfWriter, saveFile } from '../foundation/files';
+import { loadPrintingWriter, printedBlob, saveFile } from '../foundation/files';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { saveFromDialog, writeFromDialog } from '../foundation/queued';
@@ -173,8 +173,9 @@ export function renderBillEditor(projectId: string, project: Rec, contract: Cont
     readForm();
     const c = recompute();
     try {
-      const [company, writer] = await Promise.all([getCompanyProfile(), loadPdfWriter()]);
-      await saveFile(buildBillPdf(writer, project, contract, b, c, company).output('blob'), billPdfName(contract, b.no), { title: `RA bill ${str(b.no)}` });
+      const company = await getCompanyProfile();
+      const writer = await loadPrintingWriter(project, contract, b, company);
+      await saveFile(printedBlob(buildBillPdf(writer, project, contract, b, c, company)), billPdfName(contract, b.no), { title: `RA bill ${str(b.no)}` });
     } catch (err) {
       handleError(err, 'Could not make the PDF.');
     }

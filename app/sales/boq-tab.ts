@@ -7,7 +7,7 @@ import { fmtDate } from '../../domain/dates';
 import { closeModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
-import { loadPdfWriter, loadXLSX, saveFile } from '../foundation/files';
+import { loadPrintingWriter, loadXLSX, printedBlob, saveFile } from '../foundation/files';
 import { ICONS, iconAs } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
@@ -291,9 +291,10 @@ function itemsSection(contract: Saved, f: ContractFigures): string {
 
 async function workOrderPdf(project: Rec, contract: Saved): Promise<void> {
   try {
-    const [company, writer] = await Promise.all([getCompanyProfile(), loadPdfWriter()]);
+    const company = await getCompanyProfile();
+    const writer = await loadPrintingWriter(project, contract, company);
     const pdf = buildWorkOrderPdf(writer, project, contract, company);
-    await saveFile(pdf.output('blob'), woPdfName(contract), { title: `Work order ${str(contract.number)}` });
+    await saveFile(printedBlob(pdf), woPdfName(contract), { title: `Work order ${str(contract.number)}` });
   } catch (err) {
     handleError(err, 'Could not make the work order PDF.');
   }

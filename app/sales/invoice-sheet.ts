@@ -7,7 +7,7 @@ import { getCompanyProfile } from '../foundation/company-users';
 import { fmtDate } from '../../domain/dates';
 import { modalContainer } from '../foundation/elements';
 import { errorCode, handleError } from '../foundation/errors';
-import { loadPdfWriter, saveFile } from '../foundation/files';
+import { loadPrintingWriter, printedBlob, saveFile } from '../foundation/files';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { serverStepFailed } from '../foundation/queued';
@@ -148,7 +148,7 @@ export function renderInvoiceSheet(
   async function pdf(): Promise<void> {
     const company = v.company ?? {};
     try {
-      const writer = await loadPdfWriter();
+      const writer = await loadPrintingWriter(project, contract, bill, company, v.issued);
       let out;
       if (v.issued) {
         const d = issuedDocument(v.issued);
@@ -156,7 +156,7 @@ export function renderInvoiceSheet(
       } else {
         out = buildTaxInvoicePdf(writer, project, contract, bill, calc, company, { pos: posNow(), number: link.invoiceNo ?? invoiceNumber(contract, bill) });
       }
-      await saveFile(out.output('blob'), taxInvoiceName(contract, bill.no), { title: `Tax invoice RA ${str(bill.no)}` });
+      await saveFile(printedBlob(out), taxInvoiceName(contract, bill.no), { title: `Tax invoice RA ${str(bill.no)}` });
     } catch (err) {
       handleError(err, err instanceof Error && err.message === NEGATIVE_TAXABLE ? NEGATIVE_TAXABLE : 'Could not make the PDF.');
     }

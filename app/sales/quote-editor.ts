@@ -10,7 +10,7 @@ import { addDays, fmtDate, localDate, tsMillis } from '../../domain/dates';
 import { closeModal, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
-import { downloadBlob, loadPdfWriter, saveFile } from '../foundation/files';
+import { downloadBlob, loadPdfWriter, loadPrintingWriter, printedBlob, saveFile } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
 import { inr, amountInWords, signed } from '../../domain/text';
 import { nativePlugin } from '../../domain/native';
@@ -482,13 +482,13 @@ export async function renderQuoteEditor(container: HTMLElement, context: EditorC
   const pdfFile = async (): Promise<QuoteFile | null> => {
     let writer;
     try {
-      writer = await loadPdfWriter();
+      writer = await loadPrintingWriter(q, company);
     } catch {
       showNotification('PDF library still loading, try again.', 'error');
       return null;
     }
     const pdf = buildQuotePdf(writer, q, company);
-    return { blob: pdf.output('blob'), name: quoteFileName(q) };
+    return { blob: printedBlob(pdf), name: quoteFileName(q) };
   };
 
   const markSent = async (via: 'Email' | 'WhatsApp', to: string): Promise<void> => {

@@ -88,6 +88,8 @@ test('built-in reports for a period and a project, exported as CSV and PDF; the 
   await page.getByRole('button', { name: 'All reports' }).click();
   await page.getByRole('button', { name: /Payments by party/ }).click();
   await expect(page.locator('#rep-out tbody tr').first()).toContainText('सीमेंट Traders');
+  // a party named in Devanagari prints as typed, in the face the page fetches from its own origin
+  expect(pdfText((await download(page, '#rep-pdf')).bytes)).toMatch(/सीमेंट Traders\s+1\s+Tower\s+25,000\.50/);
 
   await page.getByRole('button', { name: 'All reports' }).click();
   await page.getByRole('button', { name: /Attendance report/ }).click();

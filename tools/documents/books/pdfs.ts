@@ -2,6 +2,8 @@
 // the company block.
 import { dateOf, dmyOf, totalOf } from './engine';
 import type { BooksHost } from './host';
+import { printable } from '../../platform/print-load';
+import { unprintedNotice } from '../../platform/print-notes';
 
 type Rec = Record<string, unknown>;
 const M = 14;
@@ -38,10 +40,17 @@ function companyBlock(H: BooksHost, pdf: Pdf): number {
   return y;
 }
 
+/** Saves the PDF, first naming any text whose characters no face has (they print as empty boxes). */
+async function save(H: BooksHost, pdf: Pdf, name: string): Promise<void> {
+  const note = unprintedNotice(pdf);
+  if (note) H.showToast(note, 'error');
+  await H.saveFile(pdf.output('blob'), name);
+}
+
 const lastY = (pdf: Pdf, fallback: number) => (pdf as unknown as { lastAutoTable?: { finalY: number } }).lastAutoTable?.finalY ?? fallback;
 
 export async function receiptPdf(H: BooksHost, p: Rec, inv: Rec | null, received: number): Promise<void> {
-  const { jsPDF, autoTable } = await H.loadPdf();
+  const { jsPDF, autoTable } = await printable(await H.loadPdf(), p, inv, H.company());
   const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait' });
   const W = pdf.internal.pageSize.getWidth();
   const c = H.company();
@@ -95,14 +104,14 @@ export async function receiptPdf(H: BooksHost, p: Rec, inv: Rec | null, received
   y += 18;
   pdf.line(W - M - 50, y, W - M, y);
   pdf.text('Authorised signatory', W - M, y + 5, { align: 'right' });
-  await H.saveFile(pdf.output('blob'), `Receipt-${p.number}.pdf`);
+  await save(H, pdf, `Receipt-${p.number}.pdf`);
 }
 
 /** A table under a heading and a line of what it covers, as the statement and the reports print. */
 export async function tablePdf(
   H: BooksHost, file: string, o: { title: string; sub: string[]; head: string[]; body: string[][]; right: number[]; bold?: number[]; note?: string },
 ): Promise<void> {
-  const { jsPDF, autoTable } = await H.loadPdf();
+  const { jsPDF, autoTable } = await printable(await H.loadPdf(), o, H.company());
   const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait' });
   let y = companyBlock(H, pdf) + 10;
   pdf.setFont('helvetica', 'bold').setFontSize(14).text(o.title, M, y);
@@ -125,5 +134,5 @@ export async function tablePdf(
     },
   });
   if (o.note) pdf.setFontSize(8).text(pdf.splitTextToSize(o.note, pdf.internal.pageSize.getWidth() - 2 * M) as string[], M, lastY(pdf, y) + 6);
-  await H.saveFile(pdf.output('blob'), file);
+  await save(H, pdf, file);
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { jsPDF } from 'jspdf';
 import autoTable from 'jspdf-autotable';
-import { createConstructionQuote, NOT_SAVED, SCRIPT_WARNING, STORAGE_KEY, type ConstructionEnv } from './form';
+import { createConstructionQuote, NOT_SAVED, STORAGE_KEY, type ConstructionEnv } from './form';
+import { readBack } from '../../platform/test-read-pdf';
 
 function memoryStorage(fail = false) {
   const m = new Map<string, string>();
@@ -109,12 +110,13 @@ describe('the construction quote tab', () => {
     expect(t.saved).toHaveLength(1);
   });
 
-  it('warns at download that names in Indian scripts print only in the preview', async () => {
+  it('prints a client named in an Indian script in the PDF as typed, with nothing to warn of', async () => {
     const t = mount();
     t.type(t.$('cq_client_name'), 'श्री राव');
     await t.cq.download();
-    expect(t.alerts).toEqual([SCRIPT_WARNING]);
+    expect(t.alerts).toEqual([]);
     expect(t.preview.textContent).toContain('श्री राव');
+    expect(readBack(new Uint8Array(await t.saved[0].blob.arrayBuffer()))).toContain('श्री राव');
   });
 
   it('reset after the confirmation brings back the sample, and a reload finds the state kept', () => {

@@ -2,11 +2,12 @@
 // fill and reset, and the update that stores it, recomputes it and redraws the preview.
 import { buildDoc } from './doc';
 import { autoRate, compute, defaultState, floorName, inr, MAX_FLOORS, num, parseState, plain, quickFill, sqft, words, type Computed, type QuickType, type QuoteState } from './engine';
-import { esc, hasUnprintable, pdfFileName, renderHtml, renderPdf, type PdfLib } from './render';
+import { esc, pdfFileName, renderHtml, renderPdf, type PdfLib } from './render';
+import { printable } from '../../platform/print-load';
+import { unprintedNotice } from '../../platform/print-notes';
 
 export const STORAGE_KEY = 'constructionQuote.v1';
 export const NOT_SAVED = 'Not saved on this device';
-export const SCRIPT_WARNING = 'Text in Indian scripts prints only in the preview: the PDF font shows Latin letters alone. Write names in English letters for the PDF.';
 
 export interface ConstructionEnv {
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
@@ -246,16 +247,18 @@ export function createConstructionQuote(env: ConstructionEnv): ConstructionQuote
     if (!(c.totalArea > 0)) return env.alert('Enter the built-up area of at least one floor.');
     let lib: PdfLib;
     try {
-      lib = await env.loadPdf();
-      if (!lib?.jsPDF || !lib.autoTable) throw new Error('missing');
+      const raw = await env.loadPdf();
+      if (!raw?.jsPDF || !raw.autoTable) throw new Error('missing');
+      lib = await printable(raw, state);
     } catch {
       return env.alert('The PDF library could not be loaded. Check your internet connection and reload the page.');
     }
     const btn = form?.querySelector<HTMLButtonElement>('#cq_download');
     if (btn) btn.disabled = true;
     try {
-      if (hasUnprintable(state)) env.alert(SCRIPT_WARNING);
       const pdf = renderPdf(lib, state, c, buildDoc(state, c));
+      const note = unprintedNotice(pdf);
+      if (note) env.alert(note);
       await env.saveFile(pdf.output('blob'), pdfFileName(state));
     } catch (err) {
       console.error('Construction quotation PDF error:', err);

@@ -45,15 +45,6 @@ export function pdfFileName(s: QuoteState): string {
   return `Construction-Quotation-${s.client.name || 'Client'}-${displayDate(s.client.date)}.pdf`;
 }
 
-// Helvetica in the PDF has no Indian scripts (nor most of Unicode beyond Latin-1).
-// eslint-disable-next-line no-control-regex
-const OUTSIDE_PDF_FONT = /[^\u0000-\u00ff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20b9]/u;
-
-/** Whether any typed text would not print in the PDF's font (Devanagari, Tamil, …). */
-export function hasUnprintable(s: QuoteState): boolean {
-  return [s.company.name, s.company.address, s.company.phone, s.company.email, s.client.name, s.client.site, s.client.ref, s.client.date].some((t) => OUTSIDE_PDF_FONT.test(t ?? ''));
-}
-
 // ---- preview
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -22,6 +22,8 @@ import { createConstructionQuote, type ConstructionQuote } from '../construction
 import { createGenerators } from './ai';
 import { createLetterEditor, LETTERHEADS, letterFileName } from './letter';
 import { buildLetterPdf } from './letter-pdf';
+import { printable } from '../../platform/print-load';
+import { unprintedNotice } from '../../platform/print-notes';
 import { createOldImport } from './old-import';
 // ----
 
@@ -348,8 +350,11 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
   // ---- PDFs
 
   async function pdfBlob(kind: Tab, view = kind === 'quotation' ? q.view() : inv.view()): Promise<Blob> {
-    const lib = await env.loadPdf();
-    const pdf = kind === 'letter' ? buildLetterPdf(lib, letter.view(), s.doc) : kind === 'quotation' ? buildQuotationPdf(lib, view as ReturnType<typeof q.view>) : buildInvoicePdf(lib, view as ReturnType<typeof inv.view>);
+    const lv = kind === 'letter' ? letter.view() : null;
+    const lib = await printable(await env.loadPdf(), lv ?? view);
+    const pdf = lv ? buildLetterPdf(lib, lv, s.doc) : kind === 'quotation' ? buildQuotationPdf(lib, view as ReturnType<typeof q.view>) : buildInvoicePdf(lib, view as ReturnType<typeof inv.view>);
+    const note = unprintedNotice(pdf);
+    if (note) s.toast(note, 'error');
     return pdf.output('blob');
   }
 

@@ -14,7 +14,8 @@ describe('pdfText', () => {
     ['≈ 3 bundles', 'approx. 3 bundles'],
     ['₹1,200', 'Rs.1,200'],
     ['2 m² × 3 m³ Ø12 — ok “q”', '2 m² × 3 m³ Ø12 — ok “q”'],
-    ['φ 10 ≤ 12', '? 10 <= 12'],
+    ['φ 10 ≤ 12', 'φ 10 <= 12'],
+    ['श्री गणेश स्टील', 'श्री गणेश स्टील'],
   ])('%j prints as %j', (v, out) => expect(pdfText(v)).toBe(out));
 
   it('keeps a line one-byte text in the PDF writer', () => {

@@ -186,8 +186,7 @@ describe('the schedule window', () => {
     open([slab(), designer()]);
     $('reinf-generate-project-bbs').click();
     $('bbs-download-btn').click();
-    await flush();
-    expect(saved.map((s) => s.name)).toEqual(['Bar-Bending-Schedule.pdf']);
+    await vi.waitFor(() => expect(saved.map((s) => s.name)).toEqual(['Bar-Bending-Schedule.pdf']));
     const pdf = await readPdf(saved[0].blob);
     expect(pdf.width).toBeCloseTo(297, 0);
     const text = pdf.pages[0].text;
@@ -200,9 +199,8 @@ describe('the schedule window', () => {
     open([slab()], {}, true);
     $('reinf-generate-project-bbs').click();
     $('bbs-print-btn').click();
-    await flush();
+    await vi.waitFor(() => expect(saved.map((s) => s.name)).toEqual(['Bar-Bending-Schedule.pdf', 'Bar-Bending-Schedule.pdf']));
     expect(print).toHaveBeenCalledOnce();
-    expect(saved.map((s) => s.name)).toEqual(['Bar-Bending-Schedule.pdf', 'Bar-Bending-Schedule.pdf']);
   });
 });
 

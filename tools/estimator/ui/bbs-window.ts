@@ -77,7 +77,8 @@ export function setupBBSWindow(ctx: Ctx) {
   async function downloadBBSAsPDF(): Promise<void> {
     if (!currentBBSData.length) return ctx.env.alert(MSG.noPdf);
     const rows = currentBBSData;
-    const lib = await loadPdfLib(ctx);
+    const title = $('bbs-title').textContent ?? '';
+    const lib = await loadPdfLib(ctx, rows, title, noteText(), readLetterhead(ctx.env.storage));
     if (!lib) return;
     const { buildBBSPdf } = await import('./bbs-pdf');
     const pdf = buildBBSPdf(lib, { rows, title: $('bbs-title').textContent ?? '', note: noteText(), letterhead: readLetterhead(ctx.env.storage), dateMs: ctx.now() });

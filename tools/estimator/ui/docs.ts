@@ -2,6 +2,8 @@
 // footers, print-or-PDF, and copying text to the clipboard.
 import type { Ctx } from './ctx';
 import type { Pdf, PdfLib } from './pdf-lib';
+import { printable } from '../../platform/print-load';
+import { unprintedNotice } from '../../platform/print-notes';
 
 export type { Pdf, PdfLib };
 
@@ -32,10 +34,10 @@ export function writeLetterhead(storage: Storage | null, lh: Letterhead): void {
 }
 
 /** The writer, or nothing after telling the user it could not be loaded. */
-export async function loadPdfLib(ctx: Ctx): Promise<PdfLib | null> {
+export async function loadPdfLib(ctx: Ctx, ...printed: unknown[]): Promise<PdfLib | null> {
   try {
     if (!ctx.env.loadPdf) throw new Error('no PDF writer');
-    return await ctx.env.loadPdf();
+    return await printable(await ctx.env.loadPdf(), ...printed);
   } catch (err) {
     console.warn(err);
     ctx.env.alert(PDF_MISSING);
@@ -124,5 +126,7 @@ export async function copyText(ctx: Ctx, text: string): Promise<boolean> {
 
 /** A finished PDF handed to the tool platform's file saver (share sheet in the phone app). */
 export async function savePdf(ctx: Ctx, pdf: Pdf, name: string): Promise<void> {
+  const note = unprintedNotice(pdf);
+  if (note) ctx.env.alert(note);
   await ctx.env.files?.saveFile(pdf.output('blob'), name);
 }

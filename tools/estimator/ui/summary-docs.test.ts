@@ -51,9 +51,7 @@ describe('the summary documents on the page', () => {
     open();
     expect($<HTMLInputElement>('lh-company-name').value).toBe('Asha Builders');
     $('download-summary-btn').click();
-    await flush();
-    await flush();
-    expect(saved.map((s) => s.name)).toEqual(['Project-Material-Summary.pdf']);
+    await vi.waitFor(() => expect(saved.map((s) => s.name)).toEqual(['Project-Material-Summary.pdf']));
     const text = (await readPdf(saved[0].blob)).pages[0].text;
     for (const t of ['Asha Builders', 'Date: 9/1/2025', 'Concrete Works Details', '3.000']) expect(text).toContain(t);
   });
@@ -62,8 +60,7 @@ describe('the summary documents on the page', () => {
     open({ loadPdf: () => Promise.reject(new Error('chunk failed')) });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     $('download-summary-btn').click();
-    await flush();
-    expect(alerts).toEqual([PDF_MISSING]);
+    await vi.waitFor(() => expect(alerts).toEqual([PDF_MISSING]));
     expect(saved).toEqual([]);
   });
 
@@ -81,10 +78,8 @@ describe('the summary documents on the page', () => {
     open({}, { isNativeApp: true });
     const print = vi.spyOn(window, 'print').mockImplementation(() => {});
     $('print-summary-btn').click();
-    await flush();
-    await flush();
+    await vi.waitFor(() => expect(saved.map((s) => s.name)).toEqual(['Project-Material-Summary.pdf']));
     expect(print).not.toHaveBeenCalled();
-    expect(saved.map((s) => s.name)).toEqual(['Project-Material-Summary.pdf']);
   });
 
   it('copies through the temporary text box when the clipboard refuses', async () => {

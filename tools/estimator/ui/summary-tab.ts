@@ -112,7 +112,7 @@ export function setupSummary(ctx: Ctx, procurement: () => Purchase) {
   }
 
   async function downloadSummaryAsPDF(): Promise<void> {
-    const lib = await loadPdfLib(ctx);
+    const lib = await loadPdfLib(ctx, ctx.rec(), procurement(), readLetterhead(ctx.env.storage));
     if (!lib) return;
     const pdf = buildSummaryPdf(lib, { record: ctx.rec(), procurement: procurement(), letterhead: readLetterhead(ctx.env.storage), dateMs: ctx.now() });
     await savePdf(ctx, pdf, SUMMARY_PDF);

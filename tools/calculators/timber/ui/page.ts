@@ -20,6 +20,8 @@ import {
 } from '../engine/schedule';
 import { DEFAULT_FORM, OPENING_TYPES, applyPriceFields, calculateCurrent, defaultRates, openingTypeOf, woodData, type TimberForm, type TimberItem } from '../engine/volumes';
 import type { ScheduleFiles, SchedulePdfLib } from './pdf';
+import { printable } from '../../../platform/print-load';
+import { unprintedNotice } from '../../../platform/print-notes';
 
 export const ZERO_VOLUME = 'Cannot add an item with zero volume. Please check the size.';
 export const EMPTY_SCHEDULE = 'Add doors or windows to the schedule first.';
@@ -341,7 +343,7 @@ export function renderTimberCalculator(el: HTMLElement, opts: TimberPageOptions 
     let lib: SchedulePdfLib;
     try {
       if (!opts.loadPdf) throw new Error('no PDF writer');
-      lib = await opts.loadPdf();
+      lib = await printable(await opts.loadPdf(), estimateItems, LETTERHEAD);
     } catch {
       alertUser(PDF_MISSING);
       return;
@@ -349,6 +351,8 @@ export function renderTimberCalculator(el: HTMLElement, opts: TimberPageOptions 
     const { buildSchedulePdf, saveSchedulePdf } = await import('./pdf');
     const now = opts.now?.() ?? new Date();
     const pdf = buildSchedulePdf(lib, { items: estimateItems, letterhead: LETTERHEAD, waste: val('waste'), date: now });
+    const note = unprintedNotice(pdf);
+    if (note) alertUser(note);
     await saveSchedulePdf(pdf, now, opts.files, doc);
   }
 
