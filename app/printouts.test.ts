@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
-import { layoutFaults, pdfText, readPdfWords, wordCount, type PdfPage } from '../tools/platform/test-pdf-words';
+import { layoutFaults, pdfText, readPdfWords, wholeCount, type PdfPage } from '../tools/platform/test-pdf-words';
 import { billCalc, itemsValue, type Bill, type Contract } from './sales/bills';
 import { buildBillPdf, buildWorkOrderPdf } from './sales/bill-pdf';
 import { buildTaxInvoicePdf } from './sales/invoice-pdf';
@@ -43,8 +43,8 @@ function expectReadable(pages: PdfPage[], o: { names: string[]; figures: string[
   expect(layoutFaults(pages)).toEqual([]);
   const text = pdfText(pages);
   for (const n of o.names) expect(text).toContain(n);
-  for (const f of o.figures) expect(wordCount(pages, f), f).toBeGreaterThan(0);
-  for (const [f, n] of o.counts) expect(wordCount(pages, f), f).toBe(n);
+  for (const f of o.figures) expect(wholeCount(pages, f), f).toBeGreaterThan(0);
+  for (const [f, n] of o.counts) expect(wholeCount(pages, f), f).toBe(n);
 }
 
 describe('the printouts at a contractor\'s size read clean', () => {

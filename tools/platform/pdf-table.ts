@@ -58,9 +58,9 @@ const SLACK_MM = 0.5;
 /**
  * The narrowest each column may be with no word, figure or day broken: its longest, head and
  * foot in bold (or a cell's own style), plus the cell's padding on both sides. With `wholeHead`
- * each head stays on one line.
+ * each head stays on one line; with `whole` every cell does (the width it takes unbroken).
  */
-export function columnWidths(pdf: Pdf, t: TableText, fontSize: number, padding: number, o: { wholeHead?: boolean } = {}): number[] {
+export function columnWidths(pdf: Pdf, t: TableText, fontSize: number, padding: number, o: { wholeHead?: boolean; whole?: boolean } = {}): number[] {
   const sections: [readonly (readonly TableCell[])[], string][] = [[t.head ?? [], 'bold'], [t.body, 'normal'], [t.foot ?? [], 'bold']];
   const needs: number[] = [];
   pdf.setFontSize(fontSize);
@@ -69,7 +69,7 @@ export function columnWidths(pdf: Pdf, t: TableText, fontSize: number, padding: 
       for (const [c, cell] of row) {
         const own = typeof cell === 'string' ? undefined : (cell.styles?.fontStyle as string | undefined);
         pdf.setFont('helvetica', own ?? style);
-        const parts = o.wholeHead && rows === t.head ? [textOf(cell)] : unbreakable(textOf(cell));
+        const parts = o.whole || (o.wholeHead && rows === t.head) ? [textOf(cell)] : unbreakable(textOf(cell));
         const widest = Math.max(0, ...parts.map((w) => pdf.getTextWidth(w)));
         needs[c] = Math.max(needs[c] ?? 0, widest + 2 * padding + SLACK_MM);
       }
@@ -125,9 +125,14 @@ export function tableLayout(pdf: Pdf, t: TableText, o: FitOptions) {
   const figures = figureColumns(t.body);
   const right = (c: number) => figures[c] && !o.keepAlign?.includes(c);
   const columns = new Set([...needs.keys(), ...Object.keys(o.columnStyles ?? {}).map(Number)]);
+  // A column no wider unbroken than its need (figures, days, codes) gets just that, so the
+  // writer spends the rest of the width on the columns of text rather than spreading it evenly.
+  const unbroken = columnWidths(pdf, t, fontSize, o.padding(fontSize), { whole: true });
   const columnStyles: Record<number, Style> = {};
   for (const c of columns) {
-    columnStyles[c] = { ...(o.columnStyles?.[c] ?? {}), minCellWidth: needs[c] ?? 0, ...(right(c) ? { halign: 'right' } : {}) };
+    const need = needs[c] ?? 0;
+    const width = (unbroken[c] ?? 0) <= need + 0.01 ? { cellWidth: need } : { minCellWidth: need };
+    columnStyles[c] = { ...(o.columnStyles?.[c] ?? {}), ...width, ...(right(c) ? { halign: 'right' } : {}) };
   }
   return {
     showFoot: 'lastPage' as const,

@@ -79,9 +79,20 @@ export function layoutFaults(pages: readonly PdfPage[]): string[] {
   return faults;
 }
 
-/** How many times a word stands whole on the pages (a figure broken over two lines counts 0). */
-export function wordCount(pages: readonly PdfPage[], text: string): number {
-  return pages.reduce((n, p) => n + p.words.filter((w) => w.text === text).length, 0);
+/**
+ * How many times a text stands whole on one line of the pages, its words in order: a figure or a
+ * day broken over two lines counts 0, "1,000.5" is not found in "21,000.50".
+ */
+export function wholeCount(pages: readonly PdfPage[], text: string): number {
+  const want = text.trim().split(/\s+/);
+  let n = 0;
+  for (const p of pages) {
+    for (const line of p.lines) {
+      const words = line.split(' ');
+      for (let i = 0; i + want.length <= words.length; i++) if (want.every((w, k) => words[i + k] === w)) n++;
+    }
+  }
+  return n;
 }
 
 /** All the text, line by line and page by page, joined by single spaces, to find a typed name in. */

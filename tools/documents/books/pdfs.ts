@@ -2,6 +2,7 @@
 // the company block.
 import { dateOf, dmyOf, totalOf } from './engine';
 import type { BooksHost } from './host';
+import { tableLayout } from '../../platform/pdf-table';
 
 type Rec = Record<string, unknown>;
 const M = 14;
@@ -111,12 +112,15 @@ export async function tablePdf(
     y += 5.5;
     pdf.text(pdfText(l), M, y);
   }
-  const styles = Object.fromEntries(o.right.map((i) => [i, { halign: 'right' as const }]));
+  const body = o.body.map((r) => r.map(pdfText));
+  // every column as wide as its longest word, an amount with its "Rs." one word
+  const fit = tableLayout(pdf, { head: [o.head], body }, { sizes: [9, 8.5, 8, 7.5], padding: () => 1.76, width: pdf.internal.pageSize.getWidth() - 2 * M });
+  const styles = Object.fromEntries(o.head.map((_, i) => [i, { ...fit.columnStyles[i], halign: o.right.includes(i) ? ('right' as const) : ('left' as const) }]));
   autoTable(pdf, {
     startY: y + 5,
     head: [o.head],
-    body: o.body.map((r) => r.map(pdfText)),
-    styles: { fontSize: 9 },
+    body,
+    styles: { fontSize: fit.fontSize, cellPadding: fit.cellPadding },
     headStyles: { fillColor: [241, 245, 249], textColor: [30, 41, 59] },
     columnStyles: styles,
     didParseCell: (d) => {

@@ -1,0 +1,98 @@
+// Every text PDF of the tool pages at a contractor's size (figures past ten crore with paise,
+// long names, tables over several pages), read back as a reader sees it: no word off its page,
+// no two words over each other, every figure whole on one line, the grand total once, every
+// typed name as typed.
+import { describe, expect, it } from 'vitest';
+import { jsPDF } from 'jspdf';
+import autoTable from 'jspdf-autotable';
+import { layoutFaults, pdfText, readPdfWords, wholeCount, type PdfPage } from './platform/test-pdf-words';
+import { supplyOf } from './documents/engine/gstin';
+import { invoiceFigures, quotationFigures, type InvoiceLine } from './documents/engine/tax';
+import { buildInvoicePdf, buildQuotationPdf, pdfMoney } from './documents/ui/pdf';
+import { buildLetterPdf } from './documents/ui/letter-pdf';
+import type { InvoiceView, QuotationView } from './documents/ui/preview';
+import { tablePdf } from './documents/books/pdfs';
+import type { BooksHost } from './documents/books/host';
+
+const lib = { jsPDF, autoTable };
+const PARTY = 'Shree Ganesh Building Material Supply';
+const company = {
+  name: 'Sai Venkatesh Infra Projects Pvt Ltd', address: 'Plot 14, MIDC Industrial Area, Bhosari, Pune 411026, Maharashtra', phone: '98765 43210',
+  email: 'accounts@saivenkateshinfra.in', gstin: '27ABCDE1234F1Z5',
+};
+const KA = '29AABCT1332L1ZA';
+const RATE = 1234567890; // paise: ₹1,23,45,678.90
+const bytes = (pdf: jsPDF) => pdf.output('arraybuffer');
+
+/** Forty-five lines at crore rates, in paise as the documents keep them. */
+const lines: InvoiceLine[] = Array.from({ length: 45 }, (_, i) => ({
+  description: i % 2 ? 'RCC M25 in columns, beams and slabs including shuttering' : 'Structural steel fabrication', hsn: '995411', quantity: 1227.267 + i, rate: RATE / 100, tax: 18,
+}));
+
+function quotationView(): QuotationView {
+  const figures = quotationFigures(lines.map((l) => ({ type: 'item', description: l.description, quantity: l.quantity, unit: 'Cum', rate: l.rate })), { taxPct: 18 });
+  return {
+    template: 'classic', logo: null, company: { ...company }, customerName: PARTY, customerAddress: 'MIDC Office, Andheri East, Mumbai 400093',
+    docNo: 'QT/SVIP/2026-27/00417', numberNote: '', date: '2026-12-31', figures, error: '', taxPct: 18, currency: 'INR', meta: [], conversion: null,
+    terms: 'Rates firm for 90 days.', bank: 'HDFC Bank, A/c 50200012345678, IFSC HDFC0001234', signature: '',
+  };
+}
+
+function invoiceView(): InvoiceView {
+  const supply = supplyOf({ sellerGstin: company.gstin, buyerGstin: KA, placeOfSupply: '', sameAsBuyer: true, shippingAddress: '', hsns: ['995411'], taxType: 'auto' });
+  return {
+    template: 'classic', logo: null, seller: { ...company }, invoiceNo: 'INV/SVIP/2026-27/00417', numberNote: '', date: '2026-12-31', dispatch: '2026-12-31',
+    transport: 'Road', vehicle: 'MH12AB1234', buyer: { name: PARTY, address: 'Hubballi, Karnataka', gstin: KA }, ship: { name: PARTY, address: 'Hubballi' },
+    figures: invoiceFigures(lines, supply.inter), error: '', supply, bank: 'HDFC Bank', terms: 'Goods once sold are not taken back.', cancelled: false, currency: 'INR', meta: [], conversion: null,
+  };
+}
+
+/** Books as its statement sees it: the company, the PDF writer, and the file it would save. */
+function booksHost(saved: Blob[]): BooksHost {
+  return {
+    company: () => ({ companyName: company.name, companyAddress: company.address, companyGstin: company.gstin, companyPhone: company.phone, companyEmail: company.email, logo: null }),
+    loadPdf: async () => lib,
+    saveFile: async (b: Blob) => void saved.push(b),
+  } as unknown as BooksHost;
+}
+
+function expectReadable(pages: PdfPage[], o: { names: string[]; figures: string[]; counts: [string, number][] }) {
+  expect(layoutFaults(pages)).toEqual([]);
+  const text = pdfText(pages);
+  for (const n of o.names) expect(text).toContain(n);
+  for (const f of o.figures) expect(wholeCount(pages, f), f).toBeGreaterThan(0);
+  for (const [f, n] of o.counts) expect(wholeCount(pages, f), f).toBe(n);
+}
+
+describe('the tool pages\' printouts at a contractor\'s size read clean', () => {
+  const q = quotationView();
+  const inv = invoiceView();
+  const f = inv.figures!;
+  const money = (p: number) => pdfMoney(p, 'INR');
+
+  it.each<[string, () => Promise<ArrayBuffer>, { names: string[]; figures: string[]; counts: [string, number][] }]>([
+    ['the quotation', async () => bytes(buildQuotationPdf(lib, q)), {
+      names: [PARTY, 'QT/SVIP/2026-27/00417'], figures: [money(RATE), money(q.figures.rows.at(-1)!.type === 'item' ? (q.figures.rows.at(-1) as { total: number }).total : 0)],
+      // "Total Amount" once, at the end
+      counts: [[money(q.figures.total), 1]],
+    }],
+    ['the invoice', async () => bytes(buildInvoicePdf(lib, inv)), {
+      names: [PARTY], figures: [money(RATE), money(f.lines[44].amount), money(inv.supply.inter ? f.igst : f.cgst)],
+      // the Total row, and nowhere else: not at the foot of every page
+      counts: [[money(f.total), 1]],
+    }],
+    ['the letter', async () => {
+      const body = `<p>Our bill for ${pdfMoney(98765432109, 'INR', true)} is enclosed.</p>`.repeat(40);
+      return bytes(buildLetterPdf(lib, { letterhead: '', logo: null, company: { ...company }, recipientName: PARTY, recipientAddress: 'Pune', subject: 'Final bill of Tower B', date: '2026-12-31', body, senderName: 'Venkataramanan Subrahmanyam Iyer', senderTitle: 'Director' }, document) as jsPDF);
+    }, { names: [PARTY, 'Venkataramanan Subrahmanyam Iyer'], figures: ['Rs. 98,76,54,321.09'], counts: [] }],
+    ['Books\' statement', async () => {
+      const saved: Blob[] = [];
+      const amount = (p: number) => `Rs. ${money(p)}`;
+      const body = Array.from({ length: 80 }, (_, i) => ['05 Jun 2026', `Invoice INV/2026-27/${1000 + i} of ${PARTY}`, amount(RATE * 10 + i), '', amount(RATE * 10 * (i + 1))]);
+      await tablePdf(booksHost(saved), 'Statement.pdf', { title: 'Statement of account', sub: [PARTY], head: ['Date', 'Particulars', 'Debit', 'Credit', 'Balance'], body, right: [2, 3, 4] });
+      return saved[0].arrayBuffer();
+    }, { names: [PARTY], figures: ['05 Jun 2026', `Rs. ${money(RATE * 10 + 79)}`, `Rs. ${money(RATE * 10 * 80)}`], counts: [] }],
+  ])('%s', async (_name, build, want) => {
+    expectReadable(readPdfWords(await build()), want);
+  });
+});
