@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
-import { layoutFaults, pdfText, readPdfWords, wholeCount, type PdfPage } from '../tools/platform/test-pdf-words';
+import { readingFaults, readPdfWords, type PrintoutWants } from '../tools/platform/test-pdf-words';
 import { billCalc, itemsValue, type Bill, type Contract } from './sales/bills';
 import { buildBillPdf, buildWorkOrderPdf } from './sales/bill-pdf';
 import { buildTaxInvoicePdf } from './sales/invoice-pdf';
@@ -38,15 +38,6 @@ const subcon: Contract = { ...client, kind: 'subcon', number: 'WO/SVIP/2026-27/0
 const prev: Bill = { no: 11, measured: Object.fromEntries(items.map((it) => [it.id, it.qty / 3])) };
 const bill: Bill = { no: 12, date: '2026-12-31', periodFrom: '2026-12-01', periodTo: '2026-12-31', measured: Object.fromEntries(items.map((it) => [it.id, it.qty])) };
 
-/** Checks every printout must pass; `figures` must each stand whole, `counts` as often as given. */
-function expectReadable(pages: PdfPage[], o: { names: string[]; figures: string[]; counts: [string, number][] }) {
-  expect(layoutFaults(pages)).toEqual([]);
-  const text = pdfText(pages);
-  for (const n of o.names) expect(text).toContain(n);
-  for (const f of o.figures) expect(wholeCount(pages, f), f).toBeGreaterThan(0);
-  for (const [f, n] of o.counts) expect(wholeCount(pages, f), f).toBe(n);
-}
-
 describe('the printouts at a contractor\'s size read clean', () => {
   const calc = billCalc(client, bill, prev);
   const subCalc = billCalc(subcon, bill, null);
@@ -60,7 +51,7 @@ describe('the printouts at a contractor\'s size read clean', () => {
   };
   const qt = quoteTotals(quote);
 
-  it.each<[string, () => jsPDF | Promise<jsPDF>, { names: string[]; figures: string[]; counts: [string, number][] }]>([
+  it.each<[string, () => jsPDF | Promise<jsPDF>, PrintoutWants]>([
     ['the RA bill', () => buildBillPdf(writer, project, client, bill, calc, company), {
       names: [CLIENT], figures: [pdfMoney(items[44].rate), pdfQty(items[44].qty), pdfMoney(calc.lines[44].thisAmount)], // the foot once, at the end, and the summary's row
       counts: [[pdfMoney(calc.gross), 2], [pdfMoney(calc.cumGross), 2]],
@@ -81,6 +72,6 @@ describe('the printouts at a contractor\'s size read clean', () => {
       names: [`${PARTY} 7`], figures: [pdfMoney(123456789.09 + 119)], counts: [],
     }],
   ])('%s', async (_name, build, want) => {
-    expectReadable(readPdfWords(bytes(await build())), want);
+    expect(readingFaults(readPdfWords(bytes(await build())), want)).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { jsPDF } from 'jspdf';
 import autoTable from 'jspdf-autotable';
-import { layoutFaults, pdfText, readPdfWords, wholeCount, type PdfPage } from './platform/test-pdf-words';
+import { readingFaults, readPdfWords, type PrintoutWants } from './platform/test-pdf-words';
 import { supplyOf } from './documents/engine/gstin';
 import { invoiceFigures, quotationFigures, type InvoiceLine } from './documents/engine/tax';
 import { buildInvoicePdf, buildQuotationPdf, pdfMoney } from './documents/ui/pdf';
@@ -56,21 +56,13 @@ function booksHost(saved: Blob[]): BooksHost {
   } as unknown as BooksHost;
 }
 
-function expectReadable(pages: PdfPage[], o: { names: string[]; figures: string[]; counts: [string, number][] }) {
-  expect(layoutFaults(pages)).toEqual([]);
-  const text = pdfText(pages);
-  for (const n of o.names) expect(text).toContain(n);
-  for (const f of o.figures) expect(wholeCount(pages, f), f).toBeGreaterThan(0);
-  for (const [f, n] of o.counts) expect(wholeCount(pages, f), f).toBe(n);
-}
-
 describe('the tool pages\' printouts at a contractor\'s size read clean', () => {
   const q = quotationView();
   const inv = invoiceView();
   const f = inv.figures!;
   const money = (p: number) => pdfMoney(p, 'INR');
 
-  it.each<[string, () => Promise<ArrayBuffer>, { names: string[]; figures: string[]; counts: [string, number][] }]>([
+  it.each<[string, () => Promise<ArrayBuffer>, PrintoutWants]>([
     ['the quotation', async () => bytes(buildQuotationPdf(lib, q)), {
       names: [PARTY, 'QT/SVIP/2026-27/00417'], figures: [money(RATE), money(q.figures.rows.at(-1)!.type === 'item' ? (q.figures.rows.at(-1) as { total: number }).total : 0)],
       // "Total Amount" once, at the end
@@ -93,6 +85,6 @@ describe('the tool pages\' printouts at a contractor\'s size read clean', () => 
       return saved[0].arrayBuffer();
     }, { names: [PARTY], figures: ['05 Jun 2026', `Rs. ${money(RATE * 10 + 79)}`, `Rs. ${money(RATE * 10 * 80)}`], counts: [] }],
   ])('%s', async (_name, build, want) => {
-    expectReadable(readPdfWords(await build()), want);
+    expect(readingFaults(readPdfWords(await build()), want)).toEqual([]);
   });
 });

@@ -99,3 +99,21 @@ export function wholeCount(pages: readonly PdfPage[], text: string): number {
 export function pdfText(pages: readonly PdfPage[]): string {
   return pages.flatMap((p) => p.lines).join(' ');
 }
+
+/** What a printout must show: typed names as typed, figures whole on a line, some texts an exact number of times. */
+export interface PrintoutWants {
+  names: readonly string[];
+  figures: readonly string[];
+  counts: readonly (readonly [string, number])[];
+}
+
+/** Every way the printout fails a reader: its layout faults, then each want it misses. */
+export function readingFaults(pages: readonly PdfPage[], want: PrintoutWants): string[] {
+  const text = pdfText(pages);
+  return [
+    ...layoutFaults(pages),
+    ...want.names.filter((n) => !text.includes(n)).map((n) => `the name "${n}" does not read back as typed`),
+    ...want.figures.filter((f) => wholeCount(pages, f) === 0).map((f) => `"${f}" is not whole on any line`),
+    ...want.counts.filter(([t, n]) => wholeCount(pages, t) !== n).map(([t, n]) => `"${t}" stands ${wholeCount(pages, t)} times, not ${n}`),
+  ];
+}
