@@ -13,6 +13,11 @@ import { buildLetterPdf } from './documents/ui/letter-pdf';
 import type { InvoiceView, QuotationView } from './documents/ui/preview';
 import { tablePdf } from './documents/books/pdfs';
 import type { BooksHost } from './documents/books/host';
+import { buildSchedulePdf } from './calculators/timber/ui/pdf';
+import type { ScheduleItem } from './calculators/timber/engine/schedule';
+import { buildBBSPdf } from './estimator/ui/bbs-pdf';
+import type { BBSRow } from './estimator/engine/bbs';
+import { totalWeightText } from './estimator/engine/bbs-docs';
 
 const lib = { jsPDF, autoTable };
 const PARTY = 'Shree Ganesh Building Material Supply';
@@ -61,6 +66,10 @@ describe('the tool pages\' printouts at a contractor\'s size read clean', () => 
   const inv = invoiceView();
   const f = inv.figures!;
   const money = (p: number) => pdfMoney(p, 'INR');
+  // seventy bars, more than a page holds: a row left at a page's foot is carried whole
+  const bars: BBSRow[] = Array.from({ length: 70 }, (_, i) => ({
+    mark: i + 1, desc: `Column C${i + 1} of ${PARTY}`, dia: 25, num: 12, len: 12.35, shape: 'L-shape', noOfMembers: 148, totalBars: 1776, totalLen: 21933.6, unitWt: 3.85, totalWt: 84444.36,
+  }));
 
   it.each<[string, () => Promise<ArrayBuffer>, PrintoutWants]>([
     ['the quotation', async () => bytes(buildQuotationPdf(lib, q)), {
@@ -84,6 +93,17 @@ describe('the tool pages\' printouts at a contractor\'s size read clean', () => 
       await tablePdf(booksHost(saved), 'Statement.pdf', { title: 'Statement of account', sub: [PARTY], head: ['Date', 'Particulars', 'Debit', 'Credit', 'Balance'], body, right: [2, 3, 4] });
       return saved[0].arrayBuffer();
     }, { names: [PARTY], figures: ['05 Jun 2026', `Rs. ${money(RATE * 10 + 79)}`, `Rs. ${money(RATE * 10 * 80)}`], counts: [] }],
+    ['the timber schedule', async () => {
+      const items: ScheduleItem[] = Array.from({ length: 60 }, (_, i) => ({
+        mark: `D${i + 1}`, openingType: 'Door', openingWidth: 1200, openingHeight: 2100, frame: '5" x 3"', vParts: 1, hParts: 1, shutters: 2, panelW: 0, panelH: 0,
+        frameLength: 18.6, frameVolume: 1.938, partitionLength: 0, partitionVolume: 0, shutterVolume: 2.5, wasteAmount: 0.2, totalVolume: 4.638, totalCost: 123456789.09 + i,
+        woodType: 'Burma Teak (first class)', quantity: 12,
+      }));
+      return bytes(buildSchedulePdf(lib, { items, letterhead: { name: company.name, address: company.address, contact: company.phone }, waste: '10', date: new Date('2026-12-31T06:00:00Z') }));
+    }, { names: [company.name, 'Burma Teak (first class)'], figures: ['4.638', '55.656'], counts: [] }],
+    ['the bar bending schedule', async () => {
+      return bytes(buildBBSPdf(lib, { rows: bars, title: 'Bar Bending Schedule', note: '', letterhead: { companyName: company.name, companyAddress: company.address, companyContact: company.phone }, dateMs: Date.UTC(2026, 11, 31) }));
+    }, { names: ['Column C70 of Shree Ganesh Building Material Supply'], figures: ['21933.60', '84444.36'], counts: [[totalWeightText(bars), 1]] }],
   ])('%s', async (_name, build, want) => {
     expect(readingFaults(readPdfWords(await build()), want)).toEqual([]);
   });

@@ -54,8 +54,12 @@ export function buildBBSPdf(lib: PdfLib, o: { rows: readonly BBSRow[]; title: st
     columnStyles: { [SHAPE_COL]: { cellWidth: 26, minCellHeight: 11 } },
     head: [BBS_HEAD],
     body: [...o.rows.map((r) => rowCells(r).map(pdfText)), [boldRight('Total Weight (kg)', 9), bold(totalWeightText(o.rows))]],
+    // a bar's row stays whole on one page with its shape; the writer numbers a row's carried-on
+    // part -1, which names no bar
+    rowPageBreak: 'avoid',
     didDrawCell: (d) => {
-      if (d.section === 'body' && d.column.index === SHAPE_COL && d.row.index < o.rows.length) drawBarShapePDF(pdf, o.rows[d.row.index].shape, d.cell.x, d.cell.y, d.cell.width, d.cell.height);
+      const bar = d.section === 'body' && d.column.index === SHAPE_COL ? o.rows[d.row.index] : undefined;
+      if (bar) drawBarShapePDF(pdf, bar.shape, d.cell.x, d.cell.y, d.cell.width, d.cell.height);
     },
   });
 
