@@ -80,6 +80,7 @@ export function columnWidths(pdf: Pdf, t: TableText, fontSize: number, padding: 
 
 /** Columns whose body cells are all figures (at least one), blank or a dash. */
 export function figureColumns(body: readonly (readonly TableCell[])[]): boolean[] {
+  const columns = Math.max(0, ...body.map((r) => r.reduce<number>((n, cell) => n + spanOf(cell), 0)));
   const out: boolean[] = [];
   const seen: boolean[] = [];
   for (const row of byColumn(body)) {
@@ -90,7 +91,7 @@ export function figureColumns(body: readonly (readonly TableCell[])[]): boolean[
       out[c] = (out[c] ?? true) && isFigure(s);
     }
   }
-  return Array.from(out, (v, c) => !!v && !!seen[c]);
+  return Array.from({ length: columns }, (_, c) => !!out[c] && !!seen[c]);
 }
 
 export interface FitOptions {

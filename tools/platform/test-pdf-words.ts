@@ -31,7 +31,13 @@ export function readPdfWords(bytes: ArrayBuffer | Uint8Array): PdfPage[] {
   try {
     const file = join(dir, 'doc.pdf');
     writeFileSync(file, bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
-    const xml = execFileSync('pdftotext', ['-bbox-layout', file, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    let xml: string;
+    try {
+      xml = execFileSync('pdftotext', ['-bbox-layout', file, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    } catch (err) {
+      if ((err as { code?: string }).code === 'ENOENT') throw new Error('The printout tests need pdftotext: sudo apt-get install -y poppler-utils', { cause: err });
+      throw err;
+    }
     return [...xml.matchAll(/<page ([^>]*)>([\s\S]*?)<\/page>/g)].map(([, attrs, body]) => {
       const words: PdfWord[] = [];
       const lines: string[] = [];
