@@ -11,7 +11,14 @@ import { invoiceFigures, quotationFigures, type InvoiceLine } from './documents/
 import { buildInvoicePdf, buildQuotationPdf, pdfMoney } from './documents/ui/pdf';
 import { buildLetterPdf } from './documents/ui/letter-pdf';
 import type { InvoiceView, QuotationView } from './documents/ui/preview';
-import { tablePdf } from './documents/books/pdfs';
+import { receiptPdf, tablePdf } from './documents/books/pdfs';
+import { formatCurrency, numberToWords } from './documents/engine/money';
+import { buildDoc } from './documents/construction/doc';
+import { compute, defaultState } from './documents/construction/engine';
+import { renderPdf } from './documents/construction/render';
+import { emptyRecord } from './estimator/engine/record';
+import { structuralProcurement } from './estimator/engine/steel';
+import { buildSummaryPdf } from './estimator/ui/summary-pdf';
 import type { BooksHost } from './documents/books/host';
 import { buildSchedulePdf } from './calculators/timber/ui/pdf';
 import type { ScheduleItem } from './calculators/timber/engine/schedule';
@@ -58,6 +65,9 @@ function booksHost(saved: Blob[]): BooksHost {
     company: () => ({ companyName: company.name, companyAddress: company.address, companyGstin: company.gstin, companyPhone: company.phone, companyEmail: company.email, logo: null }),
     loadPdf: async () => lib,
     saveFile: async (b: Blob) => void saved.push(b),
+    formatCurrency: (v: unknown, symbol?: boolean, cur?: string) => formatCurrency(v, symbol, cur),
+    numberToWords: (v: unknown) => numberToWords(v, 'INR'),
+    docCurrency: 'INR',
   } as unknown as BooksHost;
 }
 
@@ -93,6 +103,21 @@ describe('the tool pages\' printouts at a contractor\'s size read clean', () => 
       await tablePdf(booksHost(saved), 'Statement.pdf', { title: 'Statement of account', sub: [PARTY], head: ['Date', 'Particulars', 'Debit', 'Credit', 'Balance'], body, right: [2, 3, 4] });
       return saved[0].arrayBuffer();
     }, { names: [PARTY], figures: ['05 Jun 2026', `Rs. ${money(RATE * 10 + 79)}`, `Rs. ${money(RATE * 10 * 80)}`], counts: [] }],
+    ['Books\' receipt', async () => {
+      const saved: Blob[] = [];
+      const payment = { number: 'RCPT/2026-27/00417', date: '2026-12-31', customerName: PARTY, invoiceNo: 'INV/SVIP/2026-27/00417', mode: 'Bank transfer', reference: 'UTR HDFCR52026123100417', amount: 123456789.09, currency: 'INR' };
+      await receiptPdf(booksHost(saved), payment, { number: 'INV/SVIP/2026-27/00417', date: '2026-12-01', items: [{ quantity: 1, rate: 234567890.12 }] }, 123456789.09);
+      return saved[0].arrayBuffer();
+    }, { names: [PARTY, 'RCPT/2026-27/00417'], figures: ['Rs. 12,34,56,789.09'], counts: [] }],
+    ['the construction quotation', async () => {
+      const d = defaultState(new Date(2026, 11, 31));
+      const s = { ...d, floors: Array.from({ length: 11 }, () => ({ usage: 'residential' as const, area: 98765, height: 10, rate: 4321 })), client: { ...d.client, name: PARTY, site: 'Survey 221, Hinjewadi Phase III, Pune', ref: 'QT/SVIP/2026-27/00417', date: '2026-12-31' } };
+      return bytes(renderPdf(lib, s, compute(s), buildDoc(s, compute(s))));
+    }, { names: [PARTY], figures: [`Rs. ${(98765 * 4321 * 11).toLocaleString('en-IN')}`], counts: [] }],
+    ['the estimator\'s summary', async () => {
+      const record = { ...emptyRecord(), concrete: Array.from({ length: 60 }, (_, i) => ({ id: i, type: 'Slab', volume: 1234.5, cement: 9876.54, sand: 602.3, aggregate: 1204.6, details: `Slab ${i + 1} of ${PARTY}, M25` })) };
+      return bytes(buildSummaryPdf(lib, { record, procurement: structuralProcurement(record.structural), letterhead: { companyName: company.name, companyAddress: company.address, companyContact: company.phone }, dateMs: Date.UTC(2026, 11, 31) }));
+    }, { names: [`Slab 60 of ${PARTY}, M25`], figures: [], counts: [] }],
     ['the timber schedule', async () => {
       const items: ScheduleItem[] = Array.from({ length: 60 }, (_, i) => ({
         mark: `D${i + 1}`, openingType: 'Door', openingWidth: 1200, openingHeight: 2100, frame: '5" x 3"', vParts: 1, hParts: 1, shutters: 2, panelW: 0, panelH: 0,
