@@ -125,7 +125,7 @@ describe('the tool pages\' printouts at a contractor\'s size read clean', () => 
         woodType: 'Burma Teak (first class)', quantity: 12,
       }));
       return bytes(buildSchedulePdf(lib, { items, letterhead: { name: company.name, address: company.address, contact: company.phone }, waste: '10', date: new Date('2026-12-31T06:00:00Z') }));
-    }, { names: [company.name, 'Burma Teak (first class)'], figures: ['4.638', '55.656'], counts: [] }],
+    }, { names: [company.name, 'Burma Teak (first class)'], figures: ['4.638', '55.656'], counts: [['3339.360 cft', 1]] }],
     ['the bar bending schedule', async () => {
       return bytes(buildBBSPdf(lib, { rows: bars, title: 'Bar Bending Schedule', note: '', letterhead: { companyName: company.name, companyAddress: company.address, companyContact: company.phone }, dateMs: Date.UTC(2026, 11, 31) }));
     }, { names: ['Column C70 of Shree Ganesh Building Material Supply'], figures: ['21933.60', '84444.36'], counts: [[totalWeightText(bars), 1]] }],

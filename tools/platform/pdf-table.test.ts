@@ -16,6 +16,9 @@ describe('unbreakable and isFigure', () => {
     ['Rs. 500 paid in cash', ['Rs.', '500', 'paid', 'in', 'cash'], false],
     ['Total work order value', ['Total', 'work', 'order', 'value'], false],
     ['995411', ['995411'], true],
+    ['3339.360 cft', ['3339.360 cft'], true],
+    ['3,652.5 Sq.ft', ['3,652.5 Sq.ft'], true],
+    ['12 months', ['12', 'months'], false],
   ])('%s', (text, parts, figure) => {
     expect(unbreakable(text)).toEqual(parts);
     expect(isFigure(text)).toBe(figure);

@@ -17,17 +17,20 @@ const DAY = /^\d{1,2}[ -]([A-Z][a-z]{2}|\d{2})[ -]\d{4}$/;
 // An amount with its currency and sign: "Rs. 1,23,456.00", "- Rs. 500.00", "₹ 12.00", "EUR 12.00", "$12.00".
 const AMOUNT = /^(?:[-−+]\s?)?(?:Rs\.?|₹|[A-Z]{3}|[$£€¥])\s?[-−]?[\d,]+(\.\d+)?$/;
 
-/** What of a cell's text may not be broken over lines: a day or an amount whole, else each word. */
+// A quantity with its unit: "3339.360 cft", "3,652.5 Sq.ft", "42.9 kg".
+const QUANTITY = /^[-+−]?[\d,]+(\.\d+)?\s?(cft|cum|sqm|sq\.?\s?ft|kg|t|m|mm|m²|m³|nos)$/i;
+
+/** What of a cell's text may not be broken over lines: a day, an amount or a quantity whole, else each word. */
 export function unbreakable(text: string): string[] {
   const t = text.trim();
-  if (DAY.test(t) || AMOUNT.test(t)) return [t];
+  if (DAY.test(t) || AMOUNT.test(t) || QUANTITY.test(t)) return [t];
   return t.split(/\s+/).filter(Boolean);
 }
 
-/** A figure, an amount or a dash standing for none: the cells of a right-aligned column. */
+/** A figure, an amount or a quantity with its unit: the cells of a right-aligned column. */
 export function isFigure(text: string): boolean {
   const t = text.trim();
-  return FIGURE.test(t) || AMOUNT.test(t);
+  return FIGURE.test(t) || AMOUNT.test(t) || QUANTITY.test(t);
 }
 
 const textOf = (c: TableCell | undefined) => (c === undefined ? '' : typeof c === 'string' ? c : c.content);
@@ -101,7 +104,7 @@ export interface FitOptions {
   padding: (fontSize: number) => number;
   /** The width the table may take, mm. */
   width: number;
-  /** A column's own styles, kept beside the widths and alignment. */
+  /** A column's own styles (a drawing's fixed width, a centred "#"); they win over the layout's. */
   columnStyles?: Record<number, Style>;
   /** Columns to leave as they align themselves (a "#" centred). */
   keepAlign?: readonly number[];
@@ -133,7 +136,7 @@ export function tableLayout(pdf: Pdf, t: TableText, o: FitOptions) {
   for (const c of columns) {
     const need = needs[c] ?? 0;
     const width = (unbroken[c] ?? 0) <= need + 0.01 ? { cellWidth: need } : { minCellWidth: need };
-    columnStyles[c] = { ...(o.columnStyles?.[c] ?? {}), ...width, ...(right(c) ? { halign: 'right' } : {}) };
+    columnStyles[c] = { ...width, ...(right(c) ? { halign: 'right' } : {}), ...(o.columnStyles?.[c] ?? {}) };
   }
   return {
     showFoot: 'lastPage' as const,
