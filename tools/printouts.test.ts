@@ -33,6 +33,7 @@ const company = {
   email: 'accounts@saivenkateshinfra.in', gstin: '27ABCDE1234F1Z5',
 };
 const KA = '29AABCT1332L1ZA';
+const ADDRESS = 'Shop 4-5, Ground Floor, Shree Ganesh Complex, Old Pune-Mumbai Highway, Near Dapodi Railway Station, Kasarwadi, Pune 411034';
 const RATE = 1234567890; // paise: ₹1,23,45,678.90
 const bytes = (pdf: jsPDF) => pdf.output('arraybuffer');
 
@@ -100,7 +101,7 @@ describe('the tool pages\' printouts at a contractor\'s size read clean', () => 
       const saved: Blob[] = [];
       const amount = (p: number) => `Rs. ${money(p)}`;
       const body = Array.from({ length: 80 }, (_, i) => ['05 Jun 2026', `Invoice INV/2026-27/${1000 + i} of ${PARTY}`, amount(RATE * 10 + i), '', amount(RATE * 10 * (i + 1))]);
-      await tablePdf(booksHost(saved), 'Statement.pdf', { title: 'Statement of account', sub: [PARTY], head: ['Date', 'Particulars', 'Debit', 'Credit', 'Balance'], body, right: [2, 3, 4] });
+      await tablePdf(booksHost(saved), 'Statement.pdf', { title: 'Statement of account', sub: [`${PARTY} · GSTIN ${KA}`, ADDRESS], head: ['Date', 'Particulars', 'Debit', 'Credit', 'Balance'], body, right: [2, 3, 4] });
       return saved[0].arrayBuffer();
     }, { names: [PARTY], figures: ['05 Jun 2026', `Rs. ${money(RATE * 10 + 79)}`, `Rs. ${money(RATE * 10 * 80)}`], counts: [] }],
     ['Books\' receipt', async () => {

@@ -108,9 +108,10 @@ export async function tablePdf(
   let y = companyBlock(H, pdf) + 10;
   pdf.setFont('helvetica', 'bold').setFontSize(14).text(o.title, M, y);
   pdf.setFont('helvetica', 'normal').setFontSize(10);
-  for (const l of o.sub) {
+  // a long address wraps rather than running off the page
+  for (const l of o.sub.flatMap((t) => pdf.splitTextToSize(pdfText(t), pdf.internal.pageSize.getWidth() - 2 * M) as string[])) {
     y += 5.5;
-    pdf.text(pdfText(l), M, y);
+    pdf.text(l, M, y);
   }
   const body = o.body.map((r) => r.map(pdfText));
   // every column as wide as its longest word, an amount with its "Rs." one word
