@@ -9,6 +9,7 @@ import { showNotification } from './notices';
 import { csvBlob } from '../../domain/csv-file';
 import { printable } from '../../tools/platform/print-load';
 import { unprintedNotice } from '../../tools/platform/print-notes';
+import { columnWidths, figureColumns } from '../../tools/platform/pdf-table';
 
 export interface SaveOptions {
   title?: string;
@@ -190,22 +191,13 @@ const LAYOUTS: readonly TableLayout[] = [
 ];
 const TABLE_MARGIN_MM = 14;
 const padOf = (fontSize: number) => +(fontSize * 0.15).toFixed(2);
-// jsPDF's line breaking measures as we do; this keeps a word that just fits from being split.
-const SLACK_MM = 0.5;
-const NUMBER = /^[-+]?[\d,]+(\.\d+)?$/;
-// A day as the reports write it (05 Jun 2026) reads best on one line.
-const DAY = /^\d{1,2} [A-Z][a-z]{2} \d{4}$/;
 
 type Pdf = InstanceType<typeof import('jspdf').jsPDF>;
 
 /** The narrowest each column may be with no word, figure or day broken: its longest, the head's in bold. */
 export function columnNeeds(pdf: Pdf, head: readonly string[], body: readonly (readonly string[])[], fontSize: number): number[] {
-  const widest = (texts: readonly string[], style: 'bold' | 'normal') => {
-    pdf.setFont('helvetica', style);
-    pdf.setFontSize(fontSize);
-    return Math.max(0, ...texts.flatMap((t) => (DAY.test(t) ? [t] : t.split(/\s+/))).map((w) => pdf.getTextWidth(w)));
-  };
-  return head.map((h, c) => Math.max(widest([h], 'bold'), widest(body.map((r) => r[c] ?? ''), 'normal')) + 2 * padOf(fontSize) + SLACK_MM);
+  const needs = columnWidths(pdf, { head: [head], body }, fontSize, padOf(fontSize));
+  return head.map((_, c) => needs[c] ?? 0);
 }
 
 /** The first layout in which every column gets its narrowest width on the page's width. */
@@ -235,7 +227,8 @@ export async function buildTablePdf(headers: readonly Cell[], rows: readonly (re
   const lines = pdf.splitTextToSize(title, width - 28) as string[];
   pdf.text(lines, 14, 20);
   // figures right-aligned, as on screen
-  const numeric = head.map((_, c) => body.some((r) => r[c]) && body.every((r) => !r[c] || NUMBER.test(r[c])));
+  const figures = figureColumns(body);
+  const numeric = head.map((_, c) => !!figures[c]);
   autoTable(pdf, {
     head: [head],
     body,

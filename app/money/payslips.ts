@@ -15,7 +15,8 @@ import { showNotification } from '../foundation/notices';
 import { workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { openWhatsApp } from '../materials/index';
-import { PDF_COLOURS, PDF_MARGIN, pdfLetterhead, pdfMoney } from '../sales/index';
+import { PDF_COLOURS, PDF_MARGIN, pdfLetterhead, pdfMoney, type PdfCompany, type Writer } from '../sales/index';
+import type { jsPDF } from 'jspdf';
 import { payslipFileName, slipSay, slipSums } from './ledger';
 import { longDate } from '../../domain/receipts';
 import { notRunning } from './receipts';
@@ -39,6 +40,11 @@ export async function buildPayslip(p: Person, month: string, payments: readonly 
     console.error('PDF writer failed to load:', err);
     return null;
   }
+  return printedBlob(payslipDocument(writer, company, p, month, payments));
+}
+
+/** The payslip of one person's payments of a month, on the company's letterhead. */
+export function payslipDocument(writer: Writer, company: PdfCompany, p: Rec, month: string, payments: readonly Rec[]): jsPDF {
   const { jsPDF, autoTable } = writer;
   const pdf = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
   const W = pdf.internal.pageSize.getWidth();
@@ -80,7 +86,7 @@ export async function buildPayslip(p: Person, month: string, payments: readonly 
   const paid = payments.map((t) => `${String(t.date ?? '')} ${String(t.method ?? '')}`.trim()).join('; ');
   pdf.text(pdf.splitTextToSize(`Paid: ${paid}`, W - 2 * PDF_MARGIN) as string[], PDF_MARGIN, netY + 16);
   pdf.text('This is a computer-generated payslip.', PDF_MARGIN, netY + 30);
-  return printedBlob(pdf);
+  return pdf;
 }
 
 /** Builds and saves the payslip PDF; a notice when the PDF writer is not there. */

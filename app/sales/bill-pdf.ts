@@ -7,7 +7,7 @@ import { signLine } from '../foundation/links';
 import { itemsValue, type Bill, type BillCalc, type Contract } from './bills';
 import { isClient } from './contracts';
 import { num } from '../../domain/numbers';
-import { pdfFooter, pdfLetterhead, pdfMoney, pdfQty, pdfSignature, pdfSigned, PDF_COLOURS, PDF_MARGIN, setColour, type PdfCompany } from './pdf';
+import { drawTable, pdfFooter, pdfLetterhead, pdfMoney, pdfQty, pdfSignature, pdfSigned, PDF_COLOURS, PDF_MARGIN, setColour, type PdfCompany } from './pdf';
 import { amountInWords } from '../../domain/text';
 
 export type Writer = { jsPDF: typeof jsPDF; autoTable: typeof AutoTable };
@@ -15,15 +15,6 @@ type Rec = Record<string, unknown>;
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const endY = (pdf: jsPDF, fallback: number) => (pdf as unknown as { lastAutoTable?: { finalY: number } }).lastAutoTable?.finalY ?? fallback;
 const sign = (company: PdfCompany) => signLine(company as Parameters<typeof signLine>[0]);
-
-const GRID = {
-  theme: 'grid' as const,
-  headStyles: { fillColor: PDF_COLOURS.ink, textColor: [255, 255, 255] as [number, number, number], fontStyle: 'bold' as const },
-  footStyles: { fillColor: PDF_COLOURS.paleAmber, textColor: PDF_COLOURS.ink, fontStyle: 'bold' as const },
-};
-const gridStyles = (fontSize: number, cellPadding: number) => ({
-  fontSize, cellPadding, valign: 'top' as const, textColor: PDF_COLOURS.ink, lineColor: PDF_COLOURS.rule, lineWidth: 0.2,
-});
 
 /** Percentages print as plain numbers: 18, 2.5. */
 const pct = (v: unknown) => String(num(v));
@@ -69,24 +60,13 @@ export function buildBillPdf(writer: Writer, project: Rec, contract: Contract, b
     y += 5;
   }
 
-  const right9 = { halign: 'right' as const };
-  writer.autoTable(pdf, {
-    ...GRID,
-    head: [['#', 'Code', 'Description', 'Unit', 'Rate', 'Contract qty', 'Previous qty', 'This bill qty', 'Up-to-date qty', 'This bill amount', 'Up-to-date amount']],
-    body: calc.lines.map((l, i) => [
-      String(i + 1), str(l.code), str(l.desc), str(l.unit), pdfMoney(num(l.rate)), pdfQty(num(l.qty)),
-      pdfQty(l.prevQty), pdfQty(l.thisQty), pdfQty(l.cumQty), pdfMoney(l.thisAmount), pdfMoney(l.cumAmount),
-    ]),
-    foot: [['', '', 'Total', '', '', '', '', '', '', pdfMoney(calc.gross), pdfMoney(calc.cumGross)]],
-    startY: y + 9,
-    margin: { left: M, right: M },
-    styles: gridStyles(7.8, 1.8),
-    columnStyles: {
-      0: { cellWidth: 8 }, 1: { cellWidth: 16 }, 3: { cellWidth: 12 },
-      4: { cellWidth: 20, ...right9 }, 5: { cellWidth: 19, ...right9 }, 6: { cellWidth: 19, ...right9 }, 7: { cellWidth: 19, ...right9 },
-      8: { cellWidth: 20, ...right9 }, 9: { cellWidth: 26, ...right9 }, 10: { cellWidth: 27, ...right9 },
-    },
-  });
+  const head = ['#', 'Code', 'Description', 'Unit', 'Rate', 'Contract qty', 'Previous qty', 'This bill qty', 'Up-to-date qty', 'This bill amount', 'Up-to-date amount'];
+  const body = calc.lines.map((l, i) => [
+    String(i + 1), str(l.code), str(l.desc), str(l.unit), pdfMoney(num(l.rate)), pdfQty(num(l.qty)),
+    pdfQty(l.prevQty), pdfQty(l.thisQty), pdfQty(l.cumQty), pdfMoney(l.thisAmount), pdfMoney(l.cumAmount),
+  ]);
+  const foot = [['', '', 'Total', '', '', '', '', '', '', pdfMoney(calc.gross), pdfMoney(calc.cumGross)]];
+  drawTable(writer, pdf, { head: [head], body, foot }, y + 9, [7.8, 7.4, 7, 6.6]);
   y = endY(pdf, y) + 6;
 
   const rows = billSummaryRows(contract, bill, calc);
@@ -202,20 +182,12 @@ export function buildWorkOrderPdf(writer: Writer, project: Rec, contract: Contra
     y += 4.5 * scope.length;
   }
 
-  const r = { halign: 'right' as const };
-  writer.autoTable(pdf, {
-    ...GRID,
-    head: [['#', 'Description', 'Unit', 'Qty', 'Rate', 'Amount']],
-    body: (contract.items ?? []).map((it, i) => [
-      String(i + 1), [str(it.code), str(it.desc)].filter(Boolean).join(' — '), str(it.unit),
-      pdfQty(num(it.qty)), pdfMoney(num(it.rate)), pdfMoney(num(it.qty) * num(it.rate)),
-    ]),
-    foot: [['', 'Total work order value', '', '', '', pdfMoney(itemsValue(contract.items))]],
-    startY: y + 3,
-    margin: { left: M, right: M },
-    styles: gridStyles(8.5, 2),
-    columnStyles: { 0: { cellWidth: 8 }, 2: { cellWidth: 14 }, 3: { cellWidth: 18, ...r }, 4: { cellWidth: 24, ...r }, 5: { cellWidth: 28, ...r } },
-  });
+  const body = (contract.items ?? []).map((it, i) => [
+    String(i + 1), [str(it.code), str(it.desc)].filter(Boolean).join(' — '), str(it.unit),
+    pdfQty(num(it.qty)), pdfMoney(num(it.rate)), pdfMoney(num(it.qty) * num(it.rate)),
+  ]);
+  const foot = [['', 'Total work order value', '', '', '', pdfMoney(itemsValue(contract.items))]];
+  drawTable(writer, pdf, { head: [['#', 'Description', 'Unit', 'Qty', 'Rate', 'Amount']], body, foot }, y + 3, [8.5, 8, 7.5, 7]);
   y = endY(pdf, y) + 7;
 
   pdf.setFontSize(8.5);

@@ -6,7 +6,7 @@ import { signLine } from '../foundation/links';
 import type { Bill, BillCalc, Contract } from './bills';
 import { summary, type Writer } from './bill-pdf';
 import { invoiceNumber, invoiceTitle, stateLabel as stateText, taxInvoiceCalc, type PlaceOfSupply } from './invoice';
-import { pdfFooter, pdfLetterhead, pdfMoney, pdfSignature, PDF_COLOURS, PDF_MARGIN, setColour, type PdfCompany } from './pdf';
+import { drawTable, pdfFooter, pdfLetterhead, pdfMoney, pdfSignature, PDF_COLOURS, PDF_MARGIN, setColour, type PdfCompany } from './pdf';
 
 type Rec = Record<string, unknown>;
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -56,37 +56,32 @@ export function buildTaxInvoicePdf(
     pdf.text(title, x, y);
     pdf.setFontSize(10);
     setColour(pdf, PDF_COLOURS.ink);
-    pdf.text(first, x, y + 5);
+    // a name too long for its box wraps rather than running into the other box
+    const name = pdf.splitTextToSize(first, 85) as string[];
+    pdf.text(name, x, y + 5);
+    const top = 10 + 4.2 * (name.length - 1);
     pdf.setFont('helvetica', 'normal');
     pdf.setFontSize(8.5);
     setColour(pdf, PDF_COLOURS.muted);
     const wrapped = rest.flatMap((l) => pdf.splitTextToSize(l, 85) as string[]);
-    wrapped.forEach((l, i) => pdf.text(l, x, y + 10 + 3.8 * i));
-    tallest = Math.max(tallest, 10 + 3.8 * Math.max(0, wrapped.length - 1));
+    wrapped.forEach((l, i) => pdf.text(l, x, y + top + 3.8 * i));
+    tallest = Math.max(tallest, top + 3.8 * Math.max(0, wrapped.length - 1));
   }
-  y += tallest + 2;
+  // a full line below the boxes' last line, so the project never touches it
+  y += tallest + 5;
   pdf.setFontSize(8.5);
   setColour(pdf, PDF_COLOURS.ink);
-  pdf.text(`Project: ${str(project.name)}${str(project.address).trim() ? `, ${str(project.address).trim()}` : ''}`, M, y);
-  y += 2;
+  const where = pdf.splitTextToSize(`Project: ${str(project.name)}${str(project.address).trim() ? `, ${str(project.address).trim()}` : ''}`, W - 2 * M) as string[];
+  pdf.text(where, M, y);
+  y += 3.8 * (where.length - 1) + 2;
 
   const half = String(t.rate / 2);
   const taxHead = t.intra ? [`CGST ${half}%`, `SGST ${half}%`] : [`IGST ${t.rate}%`];
   const taxCells = t.intra ? [pdfMoney(t.cgst), pdfMoney(t.sgst)] : [pdfMoney(t.igst)];
-  const r = { halign: 'right' as const };
-  const cols: Record<number, Rec> = { 0: { cellWidth: 8 }, 2: { cellWidth: 14 }, 3: { cellWidth: 26, ...r } };
-  taxHead.forEach((_, i) => (cols[4 + i] = { cellWidth: 22, ...r }));
-  cols[4 + taxHead.length] = { cellWidth: t.intra ? 26 : 22, ...r };
-  writer.autoTable(pdf, {
-    theme: 'grid',
+  drawTable(writer, pdf, {
     head: [['#', 'Description of service', 'SAC', 'Taxable value', ...taxHead, 'Total']],
     body: [['1', serviceText(contract, bill), str(contract.sac) || '9954', pdfMoney(t.taxable), ...taxCells, pdfMoney(t.taxable + t.cgst + t.sgst + t.igst)]],
-    startY: y + 3,
-    margin: { left: M, right: M },
-    styles: { fontSize: 8.5, cellPadding: 2, valign: 'top', textColor: PDF_COLOURS.ink, lineColor: PDF_COLOURS.rule, lineWidth: 0.2 },
-    headStyles: { fillColor: PDF_COLOURS.ink, textColor: [255, 255, 255], fontStyle: 'bold' },
-    columnStyles: cols,
-  });
+  }, y + 3, [8.5, 8, 7.5, 7]);
   y = ((pdf as unknown as { lastAutoTable?: { finalY: number } }).lastAutoTable?.finalY ?? y) + 6;
 
   const rows: [string, number][] = [['Taxable value', t.taxable]];

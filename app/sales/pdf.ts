@@ -2,7 +2,11 @@
 // footer on every page, and amounts and quantities in the Indian style. The built-in font has
 // no rupee sign, so documents print "Rs. " and pdfMoney of the amount.
 import type { jsPDF } from 'jspdf';
+import type { autoTable as AutoTable, RowInput, UserOptions } from 'jspdf-autotable';
 import { groupIndian } from '../../domain/text';
+import { pairLines, tableLayout, type TableText } from '../../tools/platform/pdf-table';
+
+type TableWriter = { autoTable: typeof AutoTable };
 
 export type Rgb = [number, number, number];
 export const PDF_COLOURS = {
@@ -105,9 +109,9 @@ const SHARED_HEAD: HeadLook = {
 
 /**
  * The bar, logo, company name and lines, title and meta rows of a letterhead; the number of
- * company lines drawn.
+ * company lines and of meta lines drawn.
  */
-export function drawHead(pdf: jsPDF, company: PdfCompany, title: string, meta: readonly (readonly [string, unknown])[], look: HeadLook): number {
+export function drawHead(pdf: jsPDF, company: PdfCompany, title: string, meta: readonly (readonly [string, unknown])[], look: HeadLook): { companyLines: number; metaLines: number } {
   const W = pdf.internal.pageSize.getWidth();
   const right = W - PDF_MARGIN;
   pdf.setFillColor(...PDF_COLOURS.amber);
@@ -132,16 +136,22 @@ export function drawHead(pdf: jsPDF, company: PdfCompany, title: string, meta: r
   pdf.text(title, right, look.nameY, { align: 'right' });
 
   pdf.setFontSize(look.metaSize);
-  meta.forEach(([label, value], i) => {
-    const y = look.metaY + look.metaStep * i;
+  let row = 0;
+  for (const [label, value] of meta) {
+    const labelX = right - look.labelAt;
     pdf.setFont('helvetica', 'normal');
     setColour(pdf, PDF_COLOURS.muted);
-    pdf.text(label, right - look.labelAt, y);
+    pdf.text(label, labelX, look.metaY + look.metaStep * row);
+    const labelWidth = pdf.getTextWidth(label);
     pdf.setFont('helvetica', 'bold');
     setColour(pdf, PDF_COLOURS.ink);
-    pdf.text(textOf(value) || '—', right, y, { align: 'right' });
-  });
-  return lines.length;
+    // a value too long to stand beside its label goes under it, wrapped, never over it
+    for (const l of pairLines(pdf, labelWidth, textOf(value) || '—', labelX, right)) {
+      if (l) pdf.text(l, right, look.metaY + look.metaStep * row, { align: 'right' });
+      row += 1;
+    }
+  }
+  return { companyLines: lines.length, metaLines: row };
 }
 
 /** A rule across the page between the margins, in the rule colour. */
@@ -153,8 +163,8 @@ export function pdfRule(pdf: jsPDF, y: number): void {
 
 /** Draws the letterhead on the current page; the depth in mm at which the content begins. */
 export function pdfLetterhead(pdf: jsPDF, company: PdfCompany | null | undefined, title: string, meta: readonly (readonly [string, unknown])[]): number {
-  const lines = drawHead(pdf, company ?? {}, title, meta, SHARED_HEAD);
-  const depth = Math.max(23 + 3.8 * lines, 24 + 4.6 * meta.length) + 4;
+  const { companyLines, metaLines } = drawHead(pdf, company ?? {}, title, meta, SHARED_HEAD);
+  const depth = Math.max(23 + 3.8 * companyLines, 24 + 4.6 * metaLines) + 4;
   pdfRule(pdf, depth);
   return depth + 6;
 }
@@ -188,4 +198,31 @@ export function pdfSignature(pdf: jsPDF, company: PdfCompany, right: number, y: 
 /** A signed amount as the summaries print it: "- Rs. " and the magnitude when negative. */
 export function pdfSigned(v: number): string {
   return v < 0 ? `- Rs. ${pdfMoney(Math.abs(v))}` : `Rs. ${pdfMoney(v)}`;
+}
+
+const GRID = {
+  theme: 'grid' as const,
+  headStyles: { fillColor: PDF_COLOURS.ink, textColor: [255, 255, 255] as [number, number, number], fontStyle: 'bold' as const },
+  footStyles: { fillColor: PDF_COLOURS.paleAmber, textColor: PDF_COLOURS.ink, fontStyle: 'bold' as const },
+};
+
+/**
+ * A document's table in the shared grid look, laid out in the one way (columns as wide as their
+ * longest word or figure, figures right-aligned, the total once at the end) at the first of
+ * `sizes` at which it fits between the margins.
+ */
+export function drawTable(writer: TableWriter, pdf: jsPDF, t: TableText, startY: number, sizes: readonly number[], columnStyles: Record<number, Record<string, unknown>> = {}, look: UserOptions = {}): void {
+  const width = pdf.internal.pageSize.getWidth() - 2 * PDF_MARGIN;
+  const fit = tableLayout(pdf, t, { sizes, padding: (size) => +(size * 0.23).toFixed(2), width, columnStyles, keepAlign: [0] });
+  writer.autoTable(pdf, {
+    ...GRID,
+    head: t.head as RowInput[], body: t.body as RowInput[], foot: t.foot as RowInput[] | undefined,
+    startY,
+    margin: { left: PDF_MARGIN, right: PDF_MARGIN },
+    showFoot: fit.showFoot,
+    styles: { fontSize: fit.fontSize, cellPadding: fit.cellPadding, valign: 'top', textColor: PDF_COLOURS.ink, lineColor: PDF_COLOURS.rule, lineWidth: 0.2 },
+    columnStyles: fit.columnStyles,
+    didParseCell: fit.alignEnds,
+    ...look,
+  });
 }

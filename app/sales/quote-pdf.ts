@@ -7,7 +7,7 @@ import { signLine } from '../foundation/links';
 import { lineAmount, quoteItems, quoteTotals } from './quotes';
 import { amountInWords } from '../../domain/text';
 import { num } from '../../domain/numbers';
-import { drawHead, pdfFooter, pdfMoney, pdfRule, PDF_COLOURS, PDF_MARGIN, setColour, type HeadLook, type PdfCompany } from './pdf';
+import { drawHead, drawTable, pdfFooter, pdfMoney, pdfRule, PDF_COLOURS, PDF_MARGIN, setColour, type HeadLook, type PdfCompany } from './pdf';
 
 type Rec = Record<string, unknown>;
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -51,8 +51,8 @@ export function buildQuotePdf(writer: Writer, q: Rec, company: PdfCompany & Rec)
   // The quotation's own letterhead, larger than the shared one.
   const meta: [string, string][] = [['Quotation no.', str(q.number)], ['Date', fmtDate(q.date)], ['Valid until', fmtDate(q.validUntil)]];
   if (str(q.reference).trim()) meta.push(['Reference', str(q.reference)]);
-  const lines = drawHead(pdf, company, 'QUOTATION', meta, QUOTE_HEAD);
-  let y = Math.max(24 + 4 * lines, 25 + 5 * meta.length) + 6;
+  const drawn = drawHead(pdf, company, 'QUOTATION', meta, QUOTE_HEAD);
+  let y = Math.max(24 + 4 * drawn.companyLines, 25 + 5 * drawn.metaLines) + 6;
   pdfRule(pdf, y);
   y += 7;
 
@@ -91,20 +91,7 @@ export function buildQuotePdf(writer: Writer, q: Rec, company: PdfCompany & Rec)
     String(i + 1), str(it.desc), str(it.hsn), str(it.qty === '' || it.qty === undefined || it.qty === null ? 0 : it.qty), str(it.unit),
     pdfMoney(num(it.rate)), num(it.disc) === 0 ? '-' : str(it.disc), ...(gst ? [`${num(it.gst)}%`] : []), pdfMoney(lineAmount(it)),
   ]);
-  const col: Record<number, Rec> = { 0: { cellWidth: 8, halign: 'center' }, 2: { cellWidth: 18 }, 3: { cellWidth: 14, halign: 'right' }, 4: { cellWidth: 13 }, 5: { cellWidth: 22, halign: 'right' }, 6: { cellWidth: 13, halign: 'right' } };
-  if (gst) col[7] = { cellWidth: 13, halign: 'right' };
-  col[gst ? 8 : 7] = { cellWidth: 26, halign: 'right' };
-  writer.autoTable(pdf, {
-    head: [head],
-    body,
-    startY: y + 2,
-    margin: { left: M, right: M },
-    theme: 'grid',
-    styles: { fontSize: 8.5, cellPadding: 2.2, valign: 'top', textColor: PDF_COLOURS.ink, lineColor: PDF_COLOURS.rule, lineWidth: 0.2 },
-    headStyles: { fillColor: PDF_COLOURS.ink, textColor: [255, 255, 255], fontStyle: 'bold' },
-    alternateRowStyles: { fillColor: [248, 249, 251] },
-    columnStyles: col,
-  });
+  drawTable(writer, pdf, { head: [head], body }, y + 2, [8.5, 8, 7.5, 7], { 0: { halign: 'center' } }, { alternateRowStyles: { fillColor: [248, 249, 251] } });
   y = ((pdf as unknown as { lastAutoTable?: { finalY: number } }).lastAutoTable?.finalY ?? y) + 6;
 
   // Summary

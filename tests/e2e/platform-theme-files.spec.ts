@@ -56,14 +56,17 @@ test('savePdfFromHtml saves a multi-page A4 PDF', async ({ page }) => {
   const { readFileSync } = await import('node:fs');
   const pdf = readFileSync(await download.path()).toString('latin1');
   expect(pdf.startsWith('%PDF-')).toBe(true);
-  // Each page is one JPEG image, 2 device pixels per CSS pixel; a printable A4 height at a
-  // 10 mm margin is 277 mm = 1046.9 CSS px. Rows are 33 px: 120 rows take 3,960 px, with the
-  // heading about 4,040 px: four pages when every cut moves up to the top of a row.
-  const heights = [...pdf.matchAll(/\/Subtype \/Image[\s\S]*?\/Height (\d+)/g)].map((m) => Number(m[1]) / 2);
+  // Each page is one JPEG image, 2 device pixels per CSS pixel, of the section laid out on its
+  // 900 px paper: at a 10 mm margin 190 mm take 900 px, so the printable 277 mm are 1,312.1 px.
+  // Rows are 33 px: 120 rows take 3,960 px, with the heading about 4,040 px: four pages when
+  // every cut moves up to the top of a row.
+  const images = [...pdf.matchAll(/\/Subtype \/Image[\s\S]*?\/Width (\d+)[\s\S]*?\/Height (\d+)/g)];
+  expect(images.map((m) => Number(m[1]))).toEqual(images.map(() => 1800));
+  const heights = images.map((m) => Number(m[2]) / 2);
   expect(heights.length).toBe(4);
-  for (const h of heights) expect(h).toBeLessThanOrEqual(1047);
-  // Inner pages hold whole rows only: 31 rows (1,023 px), not a cut at 1,047 px.
-  for (const h of heights.slice(1, -1)) expect(Math.abs(h - 31 * 33)).toBeLessThanOrEqual(1);
+  for (const h of heights) expect(h).toBeLessThanOrEqual(1313);
+  // Inner pages hold whole rows only: 39 rows (1,287 px), not a cut at 1,312 px.
+  for (const h of heights.slice(1, -1)) expect(Math.abs(h - 39 * 33)).toBeLessThanOrEqual(1);
   expect((pdf.match(/\/Type \/Page[^s]/g) ?? []).length).toBe(heights.length);
   expect(pdf).toMatch(/\/MediaBox \[0 0 595\.2799\d* 841\.889\d*\]/); // A4 in points
 });

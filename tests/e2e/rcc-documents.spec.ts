@@ -125,6 +125,9 @@ test('each document exports as a paged A4 PDF with "Page i of n"; two quick clic
     const text = f.bytes.toString('latin1');
     for (let i = 1; i <= n; i++) expect(text).toContain(`(Page ${i} of ${n})`);
     expect(text).not.toContain(`(Page ${n + 1} of`);
+    // laid out on its 900 px paper and captured at twice that: every slice the whole width, nothing cut
+    const widths = new Set([...text.matchAll(/\/Subtype \/Image[^>]*?\/Width (\d+)/g)].map((m) => m[1]));
+    expect([...widths], f.name).toEqual(['1800']);
   }
   await expect(page.locator('#tab-report')).toBeVisible();
   expect(errors).toEqual([]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createToolFiles, safeFileName } from './files';
-import { chunkPages, pageCuts, writePageFooters } from './html-pdf';
+import { captureWidthPx, chunkPages, pageCuts, paperWidthPx, writePageFooters } from './html-pdf';
 
 describe('safeFileName', () => {
   it.each([
@@ -268,5 +268,21 @@ describe('pageCuts', () => {
     ['a forced break at the very end adds no page', 800, [], [800], [0]],
   ] as [string, number, [number, number][], number[], number[]][])('%s', (_l, total, avoid, forced, starts) => {
     expect(pageCuts(total, 1000, avoid, forced)).toEqual(starts);
+  });
+});
+
+describe('paperWidthPx and captureWidthPx', () => {
+  const opts = (o: Partial<{ orientation: 'portrait' | 'landscape'; margin: number; fitA3Width: number }>) => ({ orientation: 'portrait' as const, margin: 8, fitA3Width: 0, footer: true, ...o });
+  it.each([
+    ['A4 portrait, any margin', opts({}), 900],
+    ['A4 portrait with 12 mm margins', opts({ margin: 12 }), 900],
+    // the same type size across the wider page: 900 px for 194 mm, so 281 mm take 1304 px
+    ['A4 landscape', opts({ orientation: 'landscape' }), 1304],
+    ['a drawing sheet keeps its own width', opts({ fitA3Width: 1500 }), 1500],
+  ])('%s is laid out %i px wide', (_n, o, px) => expect(paperWidthPx(o)).toBe(px));
+
+  it('a section wider than its paper is captured whole, narrower one at the paper', () => {
+    expect(captureWidthPx(900, 640)).toBe(900);
+    expect(captureWidthPx(900, 1180.4)).toBe(1181);
   });
 });

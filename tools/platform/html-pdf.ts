@@ -1,10 +1,11 @@
-// HTML report to an A4 PDF: the report is laid out at the printable width, captured as
+// HTML report to an A4 PDF: the report is laid out at its paper's width, captured as
 // one picture and cut into pages at places that split no table row, heading or
 // `avoid-break` block. Loaded on first use (it pulls in the PDF writer and page capture).
 import type { PdfOptions } from './pdf-types';
 
-const PX_PER_MM = 96 / 25.4;
 const A4_MM = { w: 210, h: 297 };
+/** How wide an A4 portrait paper section is laid out, CSS px; a landscape page keeps the same type size. */
+export const A4_PAPER_PX = 900;
 const A3_MM = { w: 297, h: 420 };
 const AVOID = 'tr, h1, h2, .avoid-break';
 const SCALE = 2;
@@ -98,6 +99,24 @@ function breakRanges(root: HTMLElement): { avoid: Range[]; forced: number[] } {
   return { avoid, forced };
 }
 
+/**
+ * The width a section is laid out at, CSS px: the drawing sheet's own, else the A4 paper's,
+ * wider in proportion on a landscape page.
+ */
+export function paperWidthPx(options: Required<PdfOptions>): number {
+  if (options.fitA3Width > 0) return options.fitA3Width;
+  const m = options.margin;
+  return options.orientation === 'landscape' ? Math.round((A4_PAPER_PX * (A4_MM.h - 2 * m)) / (A4_MM.w - 2 * m)) : A4_PAPER_PX;
+}
+
+/**
+ * The width the capture takes: the paper's, or the content's when something (a wide table)
+ * still runs past it, so the page is made smaller rather than cut at its right edge.
+ */
+export function captureWidthPx(paperPx: number, contentPx: number): number {
+  return Math.max(paperPx, Math.ceil(contentPx));
+}
+
 export async function htmlToPdf(html: string, options: Required<PdfOptions>): Promise<Blob> {
   const [{ default: html2canvas }, { jsPDF }] = await Promise.all([import('html2canvas-pro'), import('jspdf')]);
   const land = options.orientation === 'landscape';
@@ -107,8 +126,7 @@ export async function htmlToPdf(html: string, options: Required<PdfOptions>): Pr
   const contentWmm = pageWmm - 2 * m;
   const contentHmm = pageHmm - 2 * m;
   const fit = options.fitA3Width > 0;
-  const widthPx = fit ? options.fitA3Width : contentWmm * PX_PER_MM;
-  const pageHpx = contentHmm * PX_PER_MM;
+  let widthPx = paperWidthPx(options);
 
   // White paper whatever the page's theme, so a dark theme never reaches the PDF.
   const host = document.createElement('div');
@@ -119,6 +137,9 @@ export async function htmlToPdf(html: string, options: Required<PdfOptions>): Pr
   host.appendChild(paper);
   document.body.appendChild(host);
   try {
+    widthPx = captureWidthPx(widthPx, paper.scrollWidth);
+    host.style.width = `${widthPx}px`;
+    const pageHpx = (contentHmm * widthPx) / contentWmm;
     const { avoid, forced } = breakRanges(paper);
     const totalH = paper.getBoundingClientRect().height;
     const capture = (y?: number, height?: number) =>
@@ -147,7 +168,7 @@ export async function htmlToPdf(html: string, options: Required<PdfOptions>): Pr
         g.fillRect(0, 0, slice.width, slice.height);
         g.drawImage(canvas, 0, Math.round((s0 - top) * k), canvas.width, slice.height, 0, 0, canvas.width, slice.height);
         if (i > 0) pdf.addPage();
-        pdf.addImage(slice.toDataURL('image/jpeg', 0.95), 'JPEG', m, m, contentWmm, (e - s0) / PX_PER_MM);
+        pdf.addImage(slice.toDataURL('image/jpeg', 0.95), 'JPEG', m, m, contentWmm, ((e - s0) * contentWmm) / widthPx);
       }
     }
     if (options.footer) writePageFooters(pdf);

@@ -4,6 +4,7 @@ import { dateOf, dmyOf, totalOf } from './engine';
 import type { BooksHost } from './host';
 import { printable } from '../../platform/print-load';
 import { unprintedNotice } from '../../platform/print-notes';
+import { tableLayout } from '../../platform/pdf-table';
 
 type Rec = Record<string, unknown>;
 const M = 14;
@@ -116,16 +117,20 @@ export async function tablePdf(
   let y = companyBlock(H, pdf) + 10;
   pdf.setFont('helvetica', 'bold').setFontSize(14).text(o.title, M, y);
   pdf.setFont('helvetica', 'normal').setFontSize(10);
-  for (const l of o.sub) {
+  // a long address wraps rather than running off the page
+  for (const l of o.sub.flatMap((t) => pdf.splitTextToSize(pdfText(t), pdf.internal.pageSize.getWidth() - 2 * M) as string[])) {
     y += 5.5;
-    pdf.text(pdfText(l), M, y);
+    pdf.text(l, M, y);
   }
-  const styles = Object.fromEntries(o.right.map((i) => [i, { halign: 'right' as const }]));
+  const body = o.body.map((r) => r.map(pdfText));
+  // every column as wide as its longest word, an amount with its "Rs." one word
+  const fit = tableLayout(pdf, { head: [o.head], body }, { sizes: [9, 8.5, 8, 7.5], padding: () => 1.76, width: pdf.internal.pageSize.getWidth() - 2 * M });
+  const styles = Object.fromEntries(o.head.map((_, i) => [i, { ...fit.columnStyles[i], halign: o.right.includes(i) ? ('right' as const) : ('left' as const) }]));
   autoTable(pdf, {
     startY: y + 5,
     head: [o.head],
-    body: o.body.map((r) => r.map(pdfText)),
-    styles: { fontSize: 9 },
+    body,
+    styles: { fontSize: fit.fontSize, cellPadding: fit.cellPadding },
     headStyles: { fillColor: [241, 245, 249], textColor: [30, 41, 59] },
     columnStyles: styles,
     didParseCell: (d) => {

@@ -4,6 +4,7 @@
 import type { jsPDF as JsPdf } from 'jspdf';
 import { dmy } from '../../../domain/document-dates';
 import { formatCurrency, fromPaise } from '../engine/money';
+import { tableLayout, type TableCell, type TableText } from '../../platform/pdf-table';
 import { inWords, metaRows, numberedText, placeText, quotationTotalRows, type Company, type InvoiceView, type MetaRow, type QuotationView } from './preview';
 
 export interface PdfLib {
@@ -68,6 +69,28 @@ function metaTable(lib: PdfLib, pdf: Doc, y: number, rows: readonly MetaRow[]): 
   return (pdf.lastAutoTable?.finalY ?? y) + 3;
 }
 
+/**
+ * A table of the documents in the one layout: columns as wide as their longest word or figure,
+ * figures right-aligned head to foot, the totals once at the end.
+ */
+function table(lib: PdfLib, pdf: Doc, t: TableText, o: { startY: number; fontSize: number; head?: Record<string, unknown>; foot?: Record<string, unknown>; align?: 'right' }): void {
+  // the writer's own padding, about 1.76 mm
+  const fit = tableLayout(pdf, t, { sizes: [o.fontSize, o.fontSize - 0.5, o.fontSize - 1, o.fontSize - 1.5], padding: () => 1.76, width: pdf.internal.pageSize.getWidth() - 2 * M, keepAlign: [0] });
+  lib.autoTable(pdf, {
+    startY: o.startY,
+    margin: { left: M, right: M },
+    head: t.head as TableCell[][] | undefined,
+    body: t.body as TableCell[][],
+    foot: t.foot as TableCell[][] | undefined,
+    showFoot: fit.showFoot,
+    styles: { fontSize: fit.fontSize, cellPadding: fit.cellPadding, ...(o.align ? { halign: o.align } : {}) },
+    headStyles: o.head,
+    footStyles: o.foot,
+    columnStyles: fit.columnStyles,
+    didParseCell: fit.alignEnds,
+  });
+}
+
 /** The preview's amount text as the PDF's fonts can draw it. */
 const drawable = (t: string) => t.replace(/\u2212/g, '-');
 
@@ -82,12 +105,13 @@ export function buildQuotationPdf(lib: PdfLib, v: QuotationView): Doc {
   const W = pdf.internal.pageSize.getWidth();
   let y = header(pdf, v.company, 'QUOTATION', 'GSTIN:', v.logo);
   const left = block(pdf, M, y, 'To:', [v.customerName, v.customerAddress], 100);
-  pdf.setFontSize(9).text(`Quote ID: ${numberedText(v.docNo, v.numberNote)}`, W - M, y, { align: 'right' }).text(`Quote Date: ${dmy(v.date)}`, W - M, y + 5, { align: 'right' });
-  y = metaTable(lib, pdf, Math.max(left, y + 10) + 2, metaRows(v.meta, v.currency, v.conversion));
+  // right of the To block, wrapped to the room there so a long number never reaches it
+  pdf.setFontSize(9);
+  const ids = [`Quote ID: ${numberedText(v.docNo, v.numberNote)}`, `Quote Date: ${dmy(v.date)}`].flatMap((t) => pdf.splitTextToSize(t, W - 2 * M - 104) as string[]);
+  ids.forEach((l, i) => pdf.text(l, W - M, y + 5 * i, { align: 'right' }));
+  y = metaTable(lib, pdf, Math.max(left, y + 5 * ids.length) + 2, metaRows(v.meta, v.currency, v.conversion));
   const f = v.figures;
-  lib.autoTable(pdf, {
-    startY: y,
-    margin: { left: M, right: M },
+  table(lib, pdf, {
     head: [['#', 'Description', 'Qty', 'Unit', 'Rate', 'Total']],
     body: f.rows.map((r) =>
       r.type === 'category'
@@ -95,11 +119,7 @@ export function buildQuotationPdf(lib: PdfLib, v: QuotationView): Doc {
         : [String(r.no), r.description, plain(r.quantity), r.unit, pdfMoney(r.rate, v.currency, false, r.rateDecimals), pdfMoney(r.total, v.currency)],
     ),
     foot: quotationTotalRows(v, (p, cur) => pdfMoney(p, cur, true)).map(([label, amount]) => [{ content: label, colSpan: 5, styles: { halign: 'right' as const } }, drawable(amount)]),
-    styles: { fontSize: 9 },
-    headStyles: { fillColor: [241, 245, 249], textColor: 20 },
-    footStyles: { fillColor: [241, 245, 249], textColor: 20 },
-    columnStyles: { 2: { halign: 'right' }, 4: { halign: 'right' }, 5: { halign: 'right' } },
-  });
+  }, { startY: y, fontSize: 9, head: { fillColor: [241, 245, 249], textColor: 20 }, foot: { fillColor: [241, 245, 249], textColor: 20 } });
   y = ensure(pdf, (pdf.lastAutoTable?.finalY ?? y) + 8, 20);
   y = block(pdf, M, y, 'In Words:', [inWords(f.total, v.currency)], W - 2 * M) + 3;
   if (v.terms.trim()) y = block(pdf, M, ensure(pdf, y, 15), 'Terms & Conditions', [v.terms], W - 2 * M) + 3;
@@ -153,33 +173,23 @@ export function buildInvoicePdf(lib: PdfLib, v: InvoiceView): Doc {
   foot.push(['Total', money(f.total, true)]);
   const conv = v.conversion;
   if (conv) foot.push([`Total in ${conv.base}`, pdfMoney(conv.total, conv.base, true)]);
-  lib.autoTable(pdf, {
-    startY: y,
-    margin: { left: M, right: M },
+  table(lib, pdf, {
     head: [['#', 'Description', 'HSN/SAC', 'Qty', 'Rate', 'Amount']],
     body: f.lines.map((l, i) => [String(i + 1), l.description, l.hsn, plain(l.quantity), pdfMoney(l.rate, c, false, l.rateDecimals), money(l.amount)]),
     foot: foot.map(([k, val]) => [{ content: k, colSpan: 5, styles: { halign: 'right' as const } }, val]),
-    styles: { fontSize: 9 },
-    headStyles: { fillColor: [241, 245, 249], textColor: 20 },
-    footStyles: { fillColor: [255, 255, 255], textColor: 20 },
-    columnStyles: { 3: { halign: 'right' }, 4: { halign: 'right' }, 5: { halign: 'right' } },
-  });
+  }, { startY: y, fontSize: 9, head: { fillColor: [241, 245, 249], textColor: 20 }, foot: { fillColor: [255, 255, 255], textColor: 20 } });
   y = ensure(pdf, (pdf.lastAutoTable?.finalY ?? y) + 6, 20);
   y = block(pdf, M, y, 'Amount in Words:', [inWords(f.total, c)], W - 2 * M) + 2;
   y = ensure(pdf, y, 25);
   pdf.setFont('helvetica', 'bold').setFontSize(10).text('Tax Summary', M, y);
-  lib.autoTable(pdf, {
-    startY: y + 2,
-    margin: { left: M, right: M },
+  table(lib, pdf, {
     head: [v.supply.inter ? ['HSN/SAC', 'Taxable', 'IGST %', 'IGST Amt', 'Total Tax'] : ['HSN/SAC', 'Taxable', 'CGST %', 'CGST Amt', 'SGST %', 'SGST Amt', 'Total Tax']],
     body: f.hsn.map((h) =>
       v.supply.inter
         ? [h.hsn, money(h.taxable), `${plain(h.rate)}%`, money(h.igst), money(h.tax)]
         : [h.hsn, money(h.taxable), `${plain(h.rate / 2)}%`, money(h.cgst), `${plain(h.rate / 2)}%`, money(h.sgst), money(h.tax)],
     ),
-    styles: { fontSize: 8.5, halign: 'right' },
-    headStyles: { fillColor: [241, 245, 249], textColor: 20 },
-  });
+  }, { startY: y + 2, fontSize: 8.5, head: { fillColor: [241, 245, 249], textColor: 20 }, align: 'right' });
   y = ensure(pdf, (pdf.lastAutoTable?.finalY ?? y) + 6, 15);
   y = block(pdf, M, y, 'Tax Amount (in words):', [inWords(f.tax, c)], W - 2 * M) + 3;
   y = ensure(pdf, y, 20);

@@ -1,6 +1,7 @@
 // The bar bending schedule as a landscape A4 PDF: letterhead, heading and note, the table with
 // each bar's shape drawn as lines, the procurement summary and the footers.
 import type { CellInput } from 'jspdf-autotable';
+import { tableLayout, type TableCell } from '../../platform/pdf-table';
 import type { BBSRow } from '../engine/bbs';
 import { BBS_HEAD, PROC_HEAD, procurementCells, rowCells, shapePoints, totalWeightText } from '../engine/bbs-docs';
 import { pdfText } from '../engine/pdftext';
@@ -28,6 +29,9 @@ const bold = (content: string): CellInput => ({ content, styles: { fontStyle: 'b
 export function buildBBSPdf(lib: PdfLib, o: { rows: readonly BBSRow[]; title: string; note: string; letterhead: Letterhead; dateMs: number }): Pdf {
   const pdf = newPDF(lib, 'landscape');
   const W = pdf.internal.pageSize.getWidth();
+  // the writer's own padding, about 1.76 mm; the table runs between the writer's own side margins
+  const layout = (head: string[][], rows: TableCell[][], columnStyles?: Record<number, Record<string, unknown>>) =>
+    tableLayout(pdf, { head, body: rows }, { sizes: [9, 8.5, 8, 7.5], padding: () => 1.76, width: W - 2 * 14.11, columnStyles });
   const H = pdf.internal.pageSize.getHeight();
   addLetterheadToPDF(pdf, o.letterhead, o.dateMs, pdfText);
   pdf.setFont('helvetica', 'bold');
@@ -45,17 +49,24 @@ export function buildBBSPdf(lib: PdfLib, o: { rows: readonly BBSRow[]; title: st
     start = 56 + 4 * lines.length;
   }
 
+  const body = [...o.rows.map((r) => rowCells(r).map(pdfText)), [boldRight('Total Weight (kg)', 9), bold(totalWeightText(o.rows))]];
+  const fit = layout([BBS_HEAD], body as TableCell[][], { [SHAPE_COL]: { cellWidth: 26, minCellHeight: 11 } });
   lib.autoTable(pdf, {
     startY: start,
     theme: 'grid',
     margin: MARGIN,
-    styles: { font: 'helvetica', fontSize: 9, valign: 'middle' },
+    styles: { font: 'helvetica', fontSize: fit.fontSize, valign: 'middle' },
     headStyles: { fillColor: [243, 244, 246], textColor: INK, fontStyle: 'bold' },
-    columnStyles: { [SHAPE_COL]: { cellWidth: 26, minCellHeight: 11 } },
+    columnStyles: fit.columnStyles,
+    didParseCell: fit.alignEnds,
     head: [BBS_HEAD],
-    body: [...o.rows.map((r) => rowCells(r).map(pdfText)), [boldRight('Total Weight (kg)', 9), bold(totalWeightText(o.rows))]],
+    body,
+    // a bar's row stays whole on one page with its shape; the writer numbers a row's carried-on
+    // part -1, which names no bar
+    rowPageBreak: 'avoid',
     didDrawCell: (d) => {
-      if (d.section === 'body' && d.column.index === SHAPE_COL && d.row.index < o.rows.length) drawBarShapePDF(pdf, o.rows[d.row.index].shape, d.cell.x, d.cell.y, d.cell.width, d.cell.height);
+      const bar = d.section === 'body' && d.column.index === SHAPE_COL ? o.rows[d.row.index] : undefined;
+      if (bar) drawBarShapePDF(pdf, bar.shape, d.cell.x, d.cell.y, d.cell.width, d.cell.height);
     },
   });
 
@@ -69,14 +80,18 @@ export function buildBBSPdf(lib: PdfLib, o: { rows: readonly BBSRow[]; title: st
   pdf.setTextColor(...INK);
   pdf.text('Procurement Summary', 14, E + 12);
   const p = procurementCells(o.rows);
+  const procurement = [...p.lines, [boldRight('Grand Total Weight (kg)', 4), bold(p.total)]];
+  const pfit = layout([PROC_HEAD], procurement as TableCell[][]);
   lib.autoTable(pdf, {
     startY: E + 16,
     theme: 'grid',
     margin: MARGIN,
-    styles: { font: 'helvetica', fontSize: 9 },
+    styles: { font: 'helvetica', fontSize: pfit.fontSize },
     headStyles: { fillColor: [204, 251, 241], textColor: [15, 118, 110], fontStyle: 'bold' },
+    columnStyles: pfit.columnStyles,
+    didParseCell: pfit.alignEnds,
     head: [PROC_HEAD],
-    body: [...p.lines, [boldRight('Grand Total Weight (kg)', 4), bold(p.total)]],
+    body: procurement,
   });
   addPdfFooters(pdf);
   return pdf;

@@ -1,6 +1,7 @@
 // The schedule as a landscape A4 PDF on the company letterhead: the marked table, two notes
 // and a footer with page numbers on every page.
 import type { jsPDF as JsPdf } from 'jspdf';
+import { tableLayout, type TableCell } from '../../../platform/pdf-table';
 import { PDF_HEAD, PDF_NOTE_FRAMES, footerText, grandTotals, pdfFileName, pdfInr, pdfRows, pdfNoteShutters, dmy, type ScheduleItem } from '../engine/schedule';
 
 export interface SchedulePdfLib {
@@ -50,24 +51,27 @@ export function buildSchedulePdf(lib: SchedulePdfLib, opts: { items: readonly Sc
 
   const t = grandTotals(opts.items);
   const bold = { fontStyle: 'bold' as const };
+  const body: TableCell[][] = [
+    ...pdfRows(opts.items),
+    [
+      { content: 'Grand Total', colSpan: 6, styles: { ...bold, halign: 'right' } },
+      { content: String(t.count), styles: bold },
+      '',
+      { content: `${t.volume.toFixed(3)} cft`, styles: bold },
+      { content: pdfInr(t.cost), styles: bold },
+    ],
+  ];
+  const fit = tableLayout(pdf, { head: [PDF_HEAD], body }, { sizes: [9, 8.5, 8, 7.5], padding: () => 2.5, width: W - 28 });
   lib.autoTable(pdf, {
     startY: 47,
     theme: 'grid',
     margin: { left: 14, right: 14, bottom: 16 },
-    styles: { font: 'helvetica', fontSize: 9, cellPadding: 2.5 },
+    styles: { font: 'helvetica', fontSize: fit.fontSize, cellPadding: fit.cellPadding },
     headStyles: { fillColor: [180, 83, 9], textColor: 255, fontStyle: 'bold' },
-    columnStyles: { 6: { halign: 'right' }, 7: { halign: 'right' }, 8: { halign: 'right' }, 9: { halign: 'right' } },
+    columnStyles: fit.columnStyles,
+    didParseCell: fit.alignEnds,
     head: [PDF_HEAD],
-    body: [
-      ...pdfRows(opts.items),
-      [
-        { content: 'Grand Total', colSpan: 6, styles: { ...bold, halign: 'right' } },
-        { content: String(t.count), styles: bold },
-        '',
-        { content: `${t.volume.toFixed(3)} cft`, styles: bold },
-        { content: pdfInr(t.cost), styles: bold },
-      ],
-    ],
+    body,
   });
 
   const tableEnd = (pdf as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? 47;

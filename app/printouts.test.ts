@@ -1,0 +1,77 @@
+// Every text PDF of the main app at a contractor's size (figures past ten crore with paise,
+// long names, tables over several pages), read back as a reader sees it: no word off its page,
+// no two words over each other, every figure whole on one line, the grand total once, every
+// typed name as typed.
+import { describe, expect, it } from 'vitest';
+import { jsPDF } from 'jspdf';
+import { autoTable } from 'jspdf-autotable';
+import { readingFaults, readPdfWords, type PrintoutWants } from '../tools/platform/test-pdf-words';
+import { billCalc, itemsValue, type Bill, type Contract } from './sales/bills';
+import { buildBillPdf, buildWorkOrderPdf } from './sales/bill-pdf';
+import { buildTaxInvoicePdf } from './sales/invoice-pdf';
+import { taxInvoiceCalc } from './sales/invoice';
+import { buildQuotePdf } from './sales/quote-pdf';
+import { lineAmount, quoteTotals } from './sales/quotes';
+import { pdfMoney, pdfQty } from './sales/pdf';
+import { payslipDocument } from './money/payslips';
+import { buildTablePdf } from './foundation/files';
+
+const writer = { jsPDF, autoTable };
+// 36 and more characters, as contractors name their firms
+const PARTY = 'Shree Ganesh Building Material Supply';
+const CLIENT = 'Maharashtra Industrial Township Devel';
+const company = {
+  name: 'Sai Venkatesh Infra Projects Pvt Ltd', address: 'Plot 14, MIDC Industrial Area, Bhosari, Pune 411026, Maharashtra', phone: '98765 43210',
+  email: 'accounts@saivenkateshinfra.in', gst: '27ABCDE1234F1Z5', bank: { bankName: 'HDFC Bank', holderName: 'Sai Venkatesh Infra Projects Pvt Ltd', accountNumber: '50200012345678', ifsc: 'HDFC0001234' },
+};
+const project = { name: 'Hinjewadi Phase III Commercial Tower B', address: 'Survey 221, Hinjewadi Phase III, Pune' };
+const bytes = (pdf: jsPDF) => pdf.output('arraybuffer');
+
+/** Forty-five lines whose amounts run past a crore, rates with paise. */
+const items = Array.from({ length: 45 }, (_, i) => ({
+  id: `i${i}`, code: `C${i + 1}`, desc: i % 3 ? 'RCC M25 in columns, beams and slabs including shuttering' : 'Structural steel fabrication and erection', unit: 'Cum',
+  qty: 1227.267 + i, rate: 12345678.9 + i,
+}));
+const client: Contract = { kind: 'client', number: 'CON/SVIP/2026-27/00417', title: 'Civil and structural works of Tower B', partyName: CLIENT,
+  partyAddress: 'MIDC Office, Andheri East, Mumbai 400093', partyGstin: '27AAACM1234K1Z2', partyState: 'Maharashtra', gstPct: 18, retentionPct: 5, tdsPct: 2, items };
+const subcon: Contract = { ...client, kind: 'subcon', number: 'WO/SVIP/2026-27/00418', partyName: PARTY, partyPhone: '98220 12345', partyGstin: '27AAACS9876Q1Z3' };
+const prev: Bill = { no: 11, measured: Object.fromEntries(items.map((it) => [it.id, it.qty / 3])) };
+const bill: Bill = { no: 12, date: '2026-12-31', periodFrom: '2026-12-01', periodTo: '2026-12-31', measured: Object.fromEntries(items.map((it) => [it.id, it.qty])) };
+
+describe('the printouts at a contractor\'s size read clean', () => {
+  const calc = billCalc(client, bill, prev);
+  const subCalc = billCalc(subcon, bill, null);
+  const tax = taxInvoiceCalc(client, subCalc, company);
+  const quote = {
+    number: 'QT/SVIP/2026-27/00417', date: '2026-12-31', validUntil: '2027-01-30', reference: 'Tender MIDC/CIVIL/2026/7781 dated 15 Nov 2026',
+    client: { name: CLIENT, company: PARTY, address: 'MIDC Office, Andheri East, Mumbai 400093', gstin: '27AAACM1234K1Z2', state: 'Maharashtra' },
+    subject: 'Civil works of Tower B', gstMode: 'inter',
+    items: items.map((it, i) => ({ desc: it.desc, hsn: '995411', qty: it.qty, unit: 'Cum', rate: i === 0 ? 12345678.9 : 1234.5, disc: 0, gst: 18 })),
+    terms: '1. Rates are firm for the period\n2. Payment within 30 days',
+  };
+  const qt = quoteTotals(quote);
+
+  it.each<[string, () => jsPDF | Promise<jsPDF>, PrintoutWants]>([
+    ['the RA bill', () => buildBillPdf(writer, project, client, bill, calc, company), {
+      names: [CLIENT], figures: [pdfMoney(items[44].rate), pdfQty(items[44].qty), pdfMoney(calc.lines[44].thisAmount)], // the foot once, at the end, and the summary's row
+      counts: [[pdfMoney(calc.gross), 2], [pdfMoney(calc.cumGross), 2]],
+    }],
+    ['the work order', () => buildWorkOrderPdf(writer, project, subcon, company), {
+      names: [PARTY], figures: [pdfMoney(items[44].rate), pdfQty(items[44].qty)], counts: [[pdfMoney(itemsValue(subcon.items)), 1]],
+    }],
+    ['the tax invoice', () => buildTaxInvoicePdf(writer, project, client, bill, subCalc, company), {
+      names: [CLIENT], figures: [pdfMoney(tax.cgst), pdfMoney(tax.taxable + tax.cgst + tax.sgst)], counts: [],
+    }],
+    ['the quotation', () => buildQuotePdf(writer, quote, company), {
+      names: [CLIENT, 'QT/SVIP/2026-27/00417'], figures: [String(quote.items[44].qty), pdfMoney(12345678.9), pdfMoney(lineAmount(quote.items[0]))], counts: [[pdfMoney(qt.total), 1]],
+    }],
+    ['the payslip', () => payslipDocument(writer, company, { name: 'Venkataramanan Subrahmanyam Iyer', role: 'Senior Site Engineer (Structures)' }, '2026-12', [
+      { amount: 123456789.5, kind: 'salary', date: '2026-12-31', method: 'Bank transfer' },
+    ]), { names: ['Venkataramanan Subrahmanyam Iyer', 'Senior Site Engineer (Structures)'], figures: [], counts: [] }],
+    ['a report', async () => (await buildTablePdf(['Party', 'Bills', 'Paid', 'Pending'], Array.from({ length: 120 }, (_, i) => [`${PARTY} ${i}`, pdfMoney(123456789.09 + i), pdfMoney(98765432.1), pdfMoney(24691356.99 + i)]), 'Payments by party')).pdf, {
+      names: [`${PARTY} 7`], figures: [pdfMoney(123456789.09 + 119)], counts: [],
+    }],
+  ])('%s', async (_name, build, want) => {
+    expect(readingFaults(readPdfWords(bytes(await build())), want)).toEqual([]);
+  });
+});

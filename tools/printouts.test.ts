@@ -1,0 +1,136 @@
+// Every text PDF of the tool pages at a contractor's size (figures past ten crore with paise,
+// long names, tables over several pages), read back as a reader sees it: no word off its page,
+// no two words over each other, every figure whole on one line, the grand total once, every
+// typed name as typed.
+import { describe, expect, it } from 'vitest';
+import { jsPDF } from 'jspdf';
+import autoTable from 'jspdf-autotable';
+import { readingFaults, readPdfWords, type PrintoutWants } from './platform/test-pdf-words';
+import { supplyOf } from './documents/engine/gstin';
+import { invoiceFigures, quotationFigures, type InvoiceLine } from './documents/engine/tax';
+import { buildInvoicePdf, buildQuotationPdf, pdfMoney } from './documents/ui/pdf';
+import { buildLetterPdf } from './documents/ui/letter-pdf';
+import type { InvoiceView, QuotationView } from './documents/ui/preview';
+import { receiptPdf, tablePdf } from './documents/books/pdfs';
+import { formatCurrency, numberToWords } from './documents/engine/money';
+import { buildDoc } from './documents/construction/doc';
+import { compute, defaultState } from './documents/construction/engine';
+import { renderPdf } from './documents/construction/render';
+import { emptyRecord } from './estimator/engine/record';
+import { structuralProcurement } from './estimator/engine/steel';
+import { buildSummaryPdf } from './estimator/ui/summary-pdf';
+import type { BooksHost } from './documents/books/host';
+import { buildSchedulePdf } from './calculators/timber/ui/pdf';
+import type { ScheduleItem } from './calculators/timber/engine/schedule';
+import { buildBBSPdf } from './estimator/ui/bbs-pdf';
+import type { BBSRow } from './estimator/engine/bbs';
+import { totalWeightText } from './estimator/engine/bbs-docs';
+
+const lib = { jsPDF, autoTable };
+const PARTY = 'Shree Ganesh Building Material Supply';
+const company = {
+  name: 'Sai Venkatesh Infra Projects Pvt Ltd', address: 'Plot 14, MIDC Industrial Area, Bhosari, Pune 411026, Maharashtra', phone: '98765 43210',
+  email: 'accounts@saivenkateshinfra.in', gstin: '27ABCDE1234F1Z5',
+};
+const KA = '29AABCT1332L1ZA';
+const ADDRESS = 'Shop 4-5, Ground Floor, Shree Ganesh Complex, Old Pune-Mumbai Highway, Near Dapodi Railway Station, Kasarwadi, Pune 411034';
+const RATE = 1234567890; // paise: ₹1,23,45,678.90
+const bytes = (pdf: jsPDF) => pdf.output('arraybuffer');
+
+/** Forty-five lines at crore rates, in paise as the documents keep them. */
+const lines: InvoiceLine[] = Array.from({ length: 45 }, (_, i) => ({
+  description: i % 2 ? 'RCC M25 in columns, beams and slabs including shuttering' : 'Structural steel fabrication', hsn: '995411', quantity: 1227.267 + i, rate: RATE / 100, tax: 18,
+}));
+
+function quotationView(): QuotationView {
+  const figures = quotationFigures(lines.map((l) => ({ type: 'item', description: l.description, quantity: l.quantity, unit: 'Cum', rate: l.rate })), { taxPct: 18 });
+  return {
+    template: 'classic', logo: null, company: { ...company }, customerName: PARTY, customerAddress: 'MIDC Office, Andheri East, Mumbai 400093',
+    docNo: 'QT/SVIP/2026-27/00417', numberNote: '', date: '2026-12-31', figures, error: '', taxPct: 18, currency: 'INR', meta: [], conversion: null,
+    terms: 'Rates firm for 90 days.', bank: 'HDFC Bank, A/c 50200012345678, IFSC HDFC0001234', signature: '',
+  };
+}
+
+function invoiceView(): InvoiceView {
+  const supply = supplyOf({ sellerGstin: company.gstin, buyerGstin: KA, placeOfSupply: '', sameAsBuyer: true, shippingAddress: '', hsns: ['995411'], taxType: 'auto' });
+  return {
+    template: 'classic', logo: null, seller: { ...company }, invoiceNo: 'INV/SVIP/2026-27/00417', numberNote: '', date: '2026-12-31', dispatch: '2026-12-31',
+    transport: 'Road', vehicle: 'MH12AB1234', buyer: { name: PARTY, address: 'Hubballi, Karnataka', gstin: KA }, ship: { name: PARTY, address: 'Hubballi' },
+    figures: invoiceFigures(lines, supply.inter), error: '', supply, bank: 'HDFC Bank', terms: 'Goods once sold are not taken back.', cancelled: false, currency: 'INR', meta: [], conversion: null,
+  };
+}
+
+/** Books as its statement sees it: the company, the PDF writer, and the file it would save. */
+function booksHost(saved: Blob[]): BooksHost {
+  return {
+    company: () => ({ companyName: company.name, companyAddress: company.address, companyGstin: company.gstin, companyPhone: company.phone, companyEmail: company.email, logo: null }),
+    loadPdf: async () => lib,
+    saveFile: async (b: Blob) => void saved.push(b),
+    formatCurrency: (v: unknown, symbol?: boolean, cur?: string) => formatCurrency(v, symbol, cur),
+    numberToWords: (v: unknown) => numberToWords(v, 'INR'),
+    docCurrency: 'INR',
+  } as unknown as BooksHost;
+}
+
+describe('the tool pages\' printouts at a contractor\'s size read clean', () => {
+  const q = quotationView();
+  const inv = invoiceView();
+  const f = inv.figures!;
+  const money = (p: number) => pdfMoney(p, 'INR');
+  // seventy bars, more than a page holds: a row left at a page's foot is carried whole
+  const bars: BBSRow[] = Array.from({ length: 70 }, (_, i) => ({
+    mark: i + 1, desc: `Column C${i + 1} of ${PARTY}`, dia: 25, num: 12, len: 12.35, shape: 'L-shape', noOfMembers: 148, totalBars: 1776, totalLen: 21933.6, unitWt: 3.85, totalWt: 84444.36,
+  }));
+
+  it.each<[string, () => Promise<ArrayBuffer>, PrintoutWants]>([
+    ['the quotation', async () => bytes(buildQuotationPdf(lib, q)), {
+      names: [PARTY, 'QT/SVIP/2026-27/00417'], figures: [money(RATE), money(q.figures.rows.at(-1)!.type === 'item' ? (q.figures.rows.at(-1) as { total: number }).total : 0)],
+      // "Total Amount" once, at the end
+      counts: [[money(q.figures.total), 1]],
+    }],
+    ['the invoice', async () => bytes(buildInvoicePdf(lib, inv)), {
+      names: [PARTY], figures: [money(RATE), money(f.lines[44].amount), money(inv.supply.inter ? f.igst : f.cgst)],
+      // the Total row, and nowhere else: not at the foot of every page
+      counts: [[money(f.total), 1]],
+    }],
+    ['the letter', async () => {
+      const body = `<p>Our bill for ${pdfMoney(98765432109, 'INR', true)} is enclosed.</p>`.repeat(40);
+      return bytes(buildLetterPdf(lib, { letterhead: '', logo: null, company: { ...company }, recipientName: PARTY, recipientAddress: 'Pune', subject: 'Final bill of Tower B', date: '2026-12-31', body, senderName: 'Venkataramanan Subrahmanyam Iyer', senderTitle: 'Director' }, document) as jsPDF);
+    }, { names: [PARTY, 'Venkataramanan Subrahmanyam Iyer'], figures: ['Rs. 98,76,54,321.09'], counts: [] }],
+    ['Books\' statement', async () => {
+      const saved: Blob[] = [];
+      const amount = (p: number) => `Rs. ${money(p)}`;
+      const body = Array.from({ length: 80 }, (_, i) => ['05 Jun 2026', `Invoice INV/2026-27/${1000 + i} of ${PARTY}`, amount(RATE * 10 + i), '', amount(RATE * 10 * (i + 1))]);
+      await tablePdf(booksHost(saved), 'Statement.pdf', { title: 'Statement of account', sub: [`${PARTY} · GSTIN ${KA}`, ADDRESS], head: ['Date', 'Particulars', 'Debit', 'Credit', 'Balance'], body, right: [2, 3, 4] });
+      return saved[0].arrayBuffer();
+    }, { names: [PARTY], figures: ['05 Jun 2026', `Rs. ${money(RATE * 10 + 79)}`, `Rs. ${money(RATE * 10 * 80)}`], counts: [] }],
+    ['Books\' receipt', async () => {
+      const saved: Blob[] = [];
+      const payment = { number: 'RCPT/2026-27/00417', date: '2026-12-31', customerName: PARTY, invoiceNo: 'INV/SVIP/2026-27/00417', mode: 'Bank transfer', reference: 'UTR HDFCR52026123100417', amount: 123456789.09, currency: 'INR' };
+      await receiptPdf(booksHost(saved), payment, { number: 'INV/SVIP/2026-27/00417', date: '2026-12-01', items: [{ quantity: 1, rate: 234567890.12 }] }, 123456789.09);
+      return saved[0].arrayBuffer();
+    }, { names: [PARTY, 'RCPT/2026-27/00417'], figures: ['Rs. 12,34,56,789.09'], counts: [] }],
+    ['the construction quotation', async () => {
+      const d = defaultState(new Date(2026, 11, 31));
+      const s = { ...d, floors: Array.from({ length: 11 }, () => ({ usage: 'residential' as const, area: 98765, height: 10, rate: 4321 })), client: { ...d.client, name: PARTY, site: 'Survey 221, Hinjewadi Phase III, Pune', ref: 'QT/SVIP/2026-27/00417', date: '2026-12-31' } };
+      return bytes(renderPdf(lib, s, compute(s), buildDoc(s, compute(s))));
+    }, { names: [PARTY], figures: [`Rs. ${(98765 * 4321 * 11).toLocaleString('en-IN')}`], counts: [] }],
+    ['the estimator\'s summary', async () => {
+      const record = { ...emptyRecord(), concrete: Array.from({ length: 60 }, (_, i) => ({ id: i, type: 'Slab', volume: 1234.5, cement: 9876.54, sand: 602.3, aggregate: 1204.6, details: `Slab ${i + 1} of ${PARTY}, M25` })) };
+      return bytes(buildSummaryPdf(lib, { record, procurement: structuralProcurement(record.structural), letterhead: { companyName: company.name, companyAddress: company.address, companyContact: company.phone }, dateMs: Date.UTC(2026, 11, 31) }));
+    }, { names: [`Slab 60 of ${PARTY}, M25`], figures: [], counts: [] }],
+    ['the timber schedule', async () => {
+      const items: ScheduleItem[] = Array.from({ length: 60 }, (_, i) => ({
+        mark: `D${i + 1}`, openingType: 'Door', openingWidth: 1200, openingHeight: 2100, frame: '5" x 3"', vParts: 1, hParts: 1, shutters: 2, panelW: 0, panelH: 0,
+        frameLength: 18.6, frameVolume: 1.938, partitionLength: 0, partitionVolume: 0, shutterVolume: 2.5, wasteAmount: 0.2, totalVolume: 4.638, totalCost: 123456789.09 + i,
+        woodType: 'Burma Teak (first class)', quantity: 12,
+      }));
+      return bytes(buildSchedulePdf(lib, { items, letterhead: { name: company.name, address: company.address, contact: company.phone }, waste: '10', date: new Date('2026-12-31T06:00:00Z') }));
+    }, { names: [company.name, 'Burma Teak (first class)'], figures: ['4.638', '55.656'], counts: [['3339.360 cft', 1]] }],
+    ['the bar bending schedule', async () => {
+      return bytes(buildBBSPdf(lib, { rows: bars, title: 'Bar Bending Schedule', note: '', letterhead: { companyName: company.name, companyAddress: company.address, companyContact: company.phone }, dateMs: Date.UTC(2026, 11, 31) }));
+    }, { names: ['Column C70 of Shree Ganesh Building Material Supply'], figures: ['21933.60', '84444.36'], counts: [[totalWeightText(bars), 1]] }],
+  ])('%s', async (_name, build, want) => {
+    expect(readingFaults(readPdfWords(await build()), want)).toEqual([]);
+  });
+});
