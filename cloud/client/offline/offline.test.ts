@@ -10,6 +10,10 @@ import {
   getDocs,
   increment,
   initializeFirestore,
+  limit,
+  orderBy,
+  serverTimestamp,
+  Timestamp,
   memoryLocalCache,
   onPendingDocs,
   onSnapshot,
@@ -31,6 +35,7 @@ import { offlineCacheOf } from './attach';
 const RULES: RulesModule[] = [
   { match: 'open/{id}', read: (r) => !!r.caller, write: (r) => !!r.caller },
   { match: 'closed/{id}', read: () => true, write: () => false },
+  { match: 'drop/{id}', read: () => false, write: (r) => !!r.caller },
 ];
 const env = createTestCloud({
   rules: RULES,
@@ -38,6 +43,7 @@ const env = createTestCloud({
     { collection: 'open', fields: ['run'] },
     { collection: 'open', fields: ['v'] },
     { collection: 'open', fields: ['kind'] },
+    { collection: 'open', fields: ['run', 'n desc'] },
   ],
 });
 afterAll(() => env.close());
@@ -205,6 +211,101 @@ describe('reads while offline', () => {
   });
 });
 
+describe('what the server confirmed of a write made here', () => {
+  const idle = async (db: Firestore) => {
+    const cache = offlineCacheOf(db)!;
+    await cache.queue.idle();
+    expect(await (await cache.store).queued()).toEqual([]);
+  };
+  const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
+
+  it('is in the lists read offline afterwards, though no listener was open when it landed', async () => {
+    await env.seed({ 'open/c-old': { run: 'confirm', n: 1, total: 10 }, 'open/c-gone': { run: 'confirm', n: 2 }, 'open/c-moved': { run: 'confirm', n: 3 } });
+    const db = cachedDb('u-confirm');
+    const byRun = query(collection(db, 'open'), where('run', '==', 'confirm'));
+    const moved = query(collection(db, 'open'), where('run', '==', 'confirmed-elsewhere'));
+    expect(ids(await getDocs(byRun)).sort()).toEqual(['c-gone', 'c-moved', 'c-old']);
+    expect(ids(await getDocs(moved))).toEqual([]);
+    await getDoc(doc(db, 'open/c-old'));
+    await settle();
+
+    offline = true;
+    const writes = [
+      setDoc(doc(db, 'open/c-new'), { run: 'confirm', n: 4, at: serverTimestamp() }),
+      updateDoc(doc(db, 'open/c-old'), { total: increment(5) }),
+      deleteDoc(doc(db, 'open/c-gone')),
+      setDoc(doc(db, 'open/c-moved'), { run: 'confirmed-elsewhere' }, { merge: true }),
+    ];
+    // meanwhile someone else adds to the total the phone increments
+    await updateDoc(doc(server, 'open/c-old'), { total: increment(100) });
+    goOnline();
+    await Promise.all(writes);
+    await idle(db);
+
+    offline = true;
+    const list = await getDocs(byRun);
+    expect(list.metadata.fromCache).toBe(true);
+    expect(list.metadata.hasPendingWrites).toBe(false);
+    expect(ids(list).sort()).toEqual(['c-new', 'c-old']);
+    const byId = new Map(list.docs.map((d) => [d.id, d.data()]));
+    // as the server holds them: its increment on the server's total, its own time
+    expect(byId.get('c-old')!.total).toBe(115);
+    expect(byId.get('c-new')!.at).toBeInstanceOf(Timestamp);
+    expect((byId.get('c-new')!.at as Timestamp).isEqual((await getDoc(doc(server, 'open/c-new'))).data()!.at as Timestamp)).toBe(true);
+    expect(ids(await getDocs(moved))).toEqual(['c-moved']);
+    expect((await getDoc(doc(db, 'open/c-old'))).data()!.total).toBe(115);
+  });
+
+  it('takes its place in an ordered, limited list, and one that falls outside the window stays out', async () => {
+    await env.seed({ 'open/w-5': { run: 'window', n: 5 }, 'open/w-3': { run: 'window', n: 3 }, 'open/w-1': { run: 'window', n: 1 } });
+    const db = cachedDb('u-window');
+    const top = query(collection(db, 'open'), where('run', '==', 'window'), orderBy('n', 'desc'), limit(3));
+    expect(ids(await getDocs(top))).toEqual(['w-5', 'w-3', 'w-1']);
+    await settle();
+    offline = true;
+    const writes = [setDoc(doc(db, 'open/w-4'), { run: 'window', n: 4 }), setDoc(doc(db, 'open/w-0'), { run: 'window', n: 0 })];
+    goOnline();
+    await Promise.all(writes);
+    await idle(db);
+    offline = true;
+    expect(ids(await getDocs(top))).toEqual(['w-5', 'w-4', 'w-3']);
+  });
+
+  it('follows a document written here that changes on the server while a listener holds it', async () => {
+    await env.seed({ 'open/f-1': { run: 'follow', kind: 'open-snag' } });
+    const db = cachedDb('u-follow');
+    const closed = query(collection(db, 'open'), where('kind', '==', 'closed-snag'));
+    expect(ids(await getDocs(closed))).toEqual([]);
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(query(collection(db, 'open'), where('run', '==', 'follow')), (s) => snaps.push(s));
+    await settle();
+    offline = true;
+    const w = updateDoc(doc(db, 'open/f-1'), { note: 'kept' });
+    goOnline();
+    await w;
+    await idle(db);
+    // an engineer elsewhere closes the snag the phone wrote to
+    await updateDoc(doc(server, 'open/f-1'), { kind: 'closed-snag' });
+    await settle();
+    expect(snaps.at(-1)!.docs[0].data().kind).toBe('closed-snag');
+    stop();
+    await settle();
+    offline = true;
+    expect(ids(await getDocs(closed))).toEqual(['f-1']);
+  });
+
+  it('leaves out what the caller may write but not read', async () => {
+    const db = cachedDb('u-drop');
+    offline = true;
+    const w = setDoc(doc(db, 'drop/box'), { secret: 1 });
+    goOnline();
+    await w;
+    await idle(db);
+    offline = true;
+    await expect(getDoc(doc(db, 'drop/box'))).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
 describe('a change of login in the slot', () => {
   it('forgets what the last login read, and keeps its queued writes for it alone', async () => {
     await env.seed({ 'open/secret': { pay: 90000 } });
@@ -288,6 +389,10 @@ describe('a lost acknowledgement', () => {
     const receipts = await getDocs(query(collection(server, 'open'), where('kind', '==', 'receipt')));
     expect(receipts.docs.map((d) => d.id)).toEqual([added.id]);
     expect((await getDoc(doc(server, 'open/till'))).data()).toEqual({ cash: 5000 });
+    // the resent commit's answer still brings the document as it stands, for the device's copy
+    await offlineCacheOf(db)!.queue.idle();
+    offline = true;
+    expect((await getDoc(doc(db, 'open/till'))).data()).toEqual({ cash: 5000 });
   });
 });
 
