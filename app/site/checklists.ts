@@ -107,7 +107,7 @@ function newModal(projectId: string): void {
     const v = (id: string) => form.querySelector<HTMLInputElement>(id)!.value;
     const template = CHECKLIST_TEMPLATES[Number(v('#ck-template'))] ?? CHECKLIST_TEMPLATES[0];
     const b = writeBatch(db).set(ref, { ...startChecklist(template, v('#ck-location'), v('#ck-date'), myEmail(), projectId), createdAt: serverTimestamp() });
-    void saveFromDialog(form, () => b, { done: '', fail: 'Could not start the checklist.', next: () => openChecklist(projectId, ref.id) });
+    void saveFromDialog(form, () => b, { done: `${template.name} checklist started.`, fail: 'Could not start the checklist.', next: () => openChecklist(projectId, ref.id) });
   });
 }
 

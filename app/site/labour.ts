@@ -1,7 +1,7 @@
 // The "Labour & wages" tab: the site's workers, a mark for each of them every day with its
 // overtime, the week's wages and what each is owed, and wages and advances paid into the
 // project's money in one batch with their payment record.
-import { collection, doc, serverTimestamp, setDoc, writeBatch, type DocumentReference } from '../../cloud/client/firestore';
+import { collection, doc, serverTimestamp, writeBatch, type DocumentReference } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
 import { releaseSubmit } from '../foundation/dialogs';
@@ -10,7 +10,7 @@ import { logActivity } from '../foundation/activity';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { saveFromDialog } from '../foundation/queued';
+import { saveFromDialog, writeFromDialog } from '../foundation/queued';
 import { isSupervisor, moneySavedMsg, txnStatus } from '../foundation/roles';
 import { pageState } from '../foundation/state';
 import { esc, options } from '../../domain/html';
@@ -115,9 +115,11 @@ function drawTab(container: HTMLElement, projectId: string, workers: Worker[], d
     const day = { ...(days[date] ?? {}), marks: { ...((days[date]?.marks as Rec) ?? {}), ...changes } };
     days[date] = day;
     redraw();
-    setDoc(doc(db, `projects/${projectId}/labour_attendance/${date}`), {
+    const b = writeBatch(db).set(doc(db, `projects/${projectId}/labour_attendance/${date}`), {
       date, projectId, marks: changes, updatedBy: myEmail() || myUid(), updatedAt: serverTimestamp(),
-    }, { merge: true }).catch((err) => handleError(err, SAVE_MARK_FAILED));
+    }, { merge: true });
+    // a mark confirmed by the server needs no word; one kept on the device says so
+    void writeFromDialog(b, { done: '', fail: SAVE_MARK_FAILED });
   };
   container.querySelector('#lab-all')?.addEventListener('click', () => {
     const changes = allPresent(workers, days, st.date);

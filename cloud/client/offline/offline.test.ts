@@ -198,6 +198,25 @@ describe('reads while offline', () => {
     await p;
   });
 
+  it('a merge onto a document not yet in a whole collection shows in a list opened offline afterwards', async () => {
+    const db = cachedDb('u-merge');
+    const days = collection(db, 'open');
+    await getDocs(days);
+    await settle();
+    offline = true;
+    void setDoc(doc(db, 'open/day-1'), { marks: { w1: { s: 'P' } } }, { merge: true });
+    await settle();
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(days, (s) => snaps.push(s));
+    await settle();
+    const day = snaps.at(-1)!.docs.find((d) => d.id === 'day-1');
+    expect(day?.data()).toEqual({ marks: { w1: { s: 'P' } } });
+    expect(day?.metadata.hasPendingWrites).toBe(true);
+    stop();
+    expect((await getDocs(days)).docs.find((d) => d.id === 'day-1')?.data()).toEqual({ marks: { w1: { s: 'P' } } });
+    goOnline();
+  });
+
   it('transactions fail at once with unavailable', async () => {
     const db = cachedDb();
     offline = true;
