@@ -19,6 +19,8 @@ import { chatDay, chatTime, clockTime, dialNumber, messageBody, photoForChat } f
 
 export const PAGE_SIZE = 60;
 const WIDE_PX = 1024;
+/** Said when the company's chats close because this person was taken out of the company. */
+export const OUT_OF_COMPANY = 'You are no longer in this company, so its chats are closed.';
 
 export interface ChatPageState {
   open: string | null;
@@ -167,6 +169,7 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
     const chat = state.open ? chatList().find((c) => c.id === state.open) : null;
     // The open chat left the list (the user was taken out of it, or out of the company): its messages go too.
     if (state.open && !chat && msgArea) {
+      if (chatState.outOfCompany) showNotification(OUT_OF_COMPANY);
       openChat(null);
       return;
     }
@@ -270,7 +273,9 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
     const chat = id ? chatList().find((c) => c.id === id) : undefined;
     if (!chat) {
       document.body.classList.remove('in-chat');
-      chatPane.innerHTML = emptyState(ICONS.chat, 'Pick a chat', 'Message everyone in the company, a project team or one person.');
+      chatPane.innerHTML = chatState.outOfCompany
+        ? emptyState(ICONS.chat, 'Not in this company', OUT_OF_COMPANY)
+        : emptyState(ICONS.chat, 'Pick a chat', 'Message everyone in the company, a project team or one person.');
       return;
     }
     if (!isWide()) document.body.classList.add('in-chat');
