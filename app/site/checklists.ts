@@ -80,7 +80,7 @@ export function renderChecklistsTab(projectId: string, container: HTMLElement): 
         ? list.map((c) => {
             const b = checklistBadge(c);
             return `<button type="button" class="chk-card" data-chk="${esc(c.id)}"><span class="mat-main"><span class="mat-name">${esc(c.title)}</span>
-              <span class="mat-line">${esc(c.kind)} · ${esc(fmtDate(c.date))}${c.location ? ` · ${esc(c.location)}` : ''} ${waitingTag(c)}</span></span><span class="badge ${b.tone}">${esc(b.text)}</span></button>`;
+              <span class="mat-line">${esc(c.kind)} · ${esc(fmtDate(c.date))}${c.location ? ` · ${esc(c.location)}` : ''}</span>${waitingTag(c)}</span><span class="badge ${b.tone}">${esc(b.text)}</span></button>`;
           }).join('')
         : emptyState(ICONS.checkBadge, 'No checklists yet', 'Start one from a template: slab pour card, column casting, brickwork, toolbox talk and more.')}`;
     container.querySelector('#chk-new')?.addEventListener('click', () => newModal(projectId));

@@ -161,7 +161,7 @@ function dayView(workers: Worker[], days: Days, date: string): string {
       ? `<div class="lab-ot"><span>Overtime (hours)</span><button type="button" class="btn btn-ghost btn-icon" data-ot="-1" aria-label="Less overtime">−</button><b>${esc(Number.isInteger(m.ot) ? m.ot : 0)}</b><button type="button" class="btn btn-ghost btn-icon" data-ot="1" aria-label="More overtime">+</button></div>`
       : '';
     return `<div class="card lab-row" data-worker="${esc(w.id)}"><div class="lab-line"><button type="button" class="lab-who link-btn"><span class="mat-name">${esc(w.name)}</span>
-        <span class="mat-line">${esc(w.trade || 'Worker')} · ${inr(w.dailyRate)}/day ${waitingTag(w)}</span></button><div class="lab-marks">${buttons}</div></div>${ot}</div>`;
+        <span class="mat-line">${esc(w.trade || 'Worker')} · ${inr(w.dailyRate)}/day</span>${waitingTag(w)}</button><div class="lab-marks">${buttons}</div></div>${ot}</div>`;
   }).join('');
   return `<div class="lab-dayrow"><button type="button" class="btn btn-ghost btn-icon" data-lab-day="-1" aria-label="Previous day">&lt;</button>
       <div class="lab-day"><div class="strong">${esc(IN_DAY.format(noonOf(date)))}</div>${date === today ? '<div class="kit-muted">Today</div>' : '<button type="button" class="link-btn" id="lab-today">Go to today</button>'}</div>
@@ -181,7 +181,7 @@ function wagesView(workers: Worker[], days: Days, payments: Rec[], date: string)
     const tone = t.due > 0 ? 'red' : t.due < 0 ? 'amber' : 'green';
     const week = `${r.days} ${r.days === 1 ? 'day' : 'days'}${r.overtime > 0 ? ` + ${r.overtime} h overtime` : ''} · ${inr(r.wage)}`;
     return `<div class="card lab-row" data-worker="${esc(r.worker.id)}"><div class="lab-line"><div class="mat-main"><div class="mat-name">${esc(r.worker.name)}${isActive(r.worker) ? '' : ' <span class="badge badge-grey">Left</span>'}</div>
-        <div class="mat-line">This week: ${esc(week)}</div><div class="mat-line">In all: earned ${inr(Math.round(t.earned))} · paid ${inr(t.paid)} ${waitingTag(payments.some((p) => p.workerId === r.worker.id && isWaiting(p)))}</div></div>
+        <div class="mat-line">This week: ${esc(week)}</div><div class="mat-line">In all: earned ${inr(Math.round(t.earned))} · paid ${inr(t.paid)}</div>${waitingTag(payments.some((p) => p.workerId === r.worker.id && isWaiting(p)))}</div>
         <div class="mat-fig"><div class="mat-fig-label">${t.due < 0 ? 'Advance left' : 'Due'}</div><div class="strong tone-text-${tone} lab-due">${inr(Math.abs(t.due))}</div></div></div>
       <div class="lab-pay"><button type="button" class="btn btn-secondary" data-pay="advance">Advance</button>
         <button type="button" class="btn btn-primary" data-pay="wages"${t.due > 0 ? '' : ' disabled'}>Pay${t.due > 0 ? ` ${inr(t.due)}` : ''}</button></div></div>`;
