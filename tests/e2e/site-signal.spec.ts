@@ -3,18 +3,11 @@
 // made offline holds across the tabs.
 import { test, expect, type Page } from '@playwright/test';
 import { Timestamp } from '../../cloud/shared/timestamp';
-import { startMoneyServer, type MoneyServer } from './money-server';
+import { moneyServerForFile } from './money-server';
 import { expectWaitingSeen, openProjectTab, shoot, siteTeam } from './site-helpers';
 
 const KEPT_NOTICE = 'Kept on this device: it goes when the signal returns.';
-
-let srv: MoneyServer;
-test.beforeAll(async () => {
-  srv = await startMoneyServer();
-});
-test.afterAll(async () => {
-  await srv?.close();
-});
+const server = moneyServerForFile();
 
 const modal = (p: Page) => p.locator('.modal');
 
@@ -55,6 +48,7 @@ async function reopenProject(p: Page): Promise<void> {
 
 test('a snag and a petty expense kept offline stay listed after a short spell of signal on the Dashboard', async ({ browser, page, isMobile, context }, info) => {
   test.setTimeout(120_000);
+  const srv = server();
   const t = await siteTeam(srv, browser, page, isMobile);
   // each list read once online, as a phone used on site has
   await openProjectTab(srv, page, 'site', 'snags');
@@ -118,6 +112,7 @@ test('a snag and a petty expense kept offline stay listed after a short spell of
 
 test('an attendance mark made offline holds across the tabs, says it is kept, and lands once', async ({ browser, page, isMobile, context }) => {
   test.setTimeout(90_000);
+  const srv = server();
   const t = await siteTeam(srv, browser, page, isMobile, (pid) => ({
     [`projects/${pid}/workers/w1`]: { name: 'Raju', trade: 'Mason', dailyRate: 800, phone: '', active: true, projectId: pid, createdAt: Timestamp.now() },
   }));
