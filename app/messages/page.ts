@@ -1,12 +1,13 @@
 // The Messages page: the chat list beside the open chat, its messages live, and the composer
 // for text, photos, contact numbers and locations.
-import { collection, doc, limit as limitTo, onSnapshot, orderBy, query, updateDoc, type Unsubscribe } from '../../cloud/client/firestore';
+import { collection, doc, limit as limitTo, onSnapshot, orderBy, query, writeBatch, type Unsubscribe } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { errorCode, handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
+import { writeFromDialog } from '../foundation/queued';
 import { navGeneration, trackSub } from '../foundation/router';
 import { currentUser, pageState } from '../foundation/state';
 import { emptyState, esc, html } from '../../domain/html';
@@ -404,7 +405,7 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
       if (del) {
         const ref = doc(db, `${chatsPath()}/${chat.id}/messages/${del.dataset.delete}`);
         renderDeleteConfirmationModal(html`Delete this message for everyone?`, () =>
-          updateDoc(ref, { deleted: true, text: '', photo: '', contact: null, location: null }));
+          writeFromDialog(writeBatch(db).update(ref, { deleted: true, text: '', photo: '', contact: null, location: null }), 'Could not delete the message.'));
       }
     });
   };
