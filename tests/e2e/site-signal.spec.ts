@@ -144,3 +144,26 @@ test('an attendance mark made offline holds across the tabs, says it is kept, an
   expect(day.marks).toMatchObject({ w1: { s: 'P' } });
   await t.close();
 });
+
+test('the budget saved offline says at once that it is kept, stays on the form and lands once', async ({ browser, page, isMobile }) => {
+  const srv = server();
+  const t = await siteTeam(srv, browser, page, isMobile);
+  const pm = t.pmPage;
+  await openProjectTab(srv, pm, 'money', 'boq');
+  await pm.locator('[data-boq-view="budget"]').click();
+  const labour = pm.locator('.bud-view').getByLabel('Labour budget');
+  await expect(labour).toBeVisible();
+  await pm.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 });
+
+  await pm.context().setOffline(true);
+  await labour.fill('250000');
+  await pm.locator('.bud-view').getByRole('button', { name: 'Save budget' }).click();
+  await expect(pm.getByText(`Budget saved. ${KEPT_NOTICE}`)).toBeVisible();
+  // drawn again from the device's copy, with the kept budget in it
+  await expect(labour).toHaveValue('250000');
+  expect(await srv.stored(`projects/${t.pid}/budget/plan`)).toBeUndefined();
+
+  await pm.context().setOffline(false);
+  await expect.poll(async () => ((await srv.stored(`projects/${t.pid}/budget/plan`))?.heads as Record<string, number> | undefined)?.Labour, { timeout: 20_000 }).toBe(250000);
+  await t.close();
+});
