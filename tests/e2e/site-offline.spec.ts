@@ -113,7 +113,7 @@ for (const row of ROWS) {
     await expect(modal(p)).toHaveCount(0);
     await expect(p.locator('.waiting-tag')).toHaveCount(1);
     await expectWaitingSeen(p, ':is(.card, .chk-card)', 1);
-    if (row.tab === 'snags') await shoot(p, 'waiting-snag', (n) => info.outputPath(n));
+    if (row.tab === 'snags' || row.tab === 'drawings') await shoot(p, `waiting-${row.tab}`, (n) => info.outputPath(n));
     expect(await srv.list(`projects/${t.pid}/${row.coll}`)).toHaveLength(0);
 
     // The next entry, typed when the signal comes back.
