@@ -31,7 +31,7 @@ const NOT_YET: Record<string, { calls: number; why: string }> = {
   'app/sales/boq-tab.ts': { calls: 1, why: "a contract's BOQ figures, saved by its editor" },
   'app/sales/contract-store.ts': { calls: 2, why: 'contracts saved from their editor' },
   'app/materials/library-page.ts': { calls: 3, why: 'the material library page' },
-  'app/messages/chat.ts': { calls: 3, why: 'chat messages, read marks and muting' },
+  'app/messages/chat.ts': { calls: 2, why: 'a chat message is sent straight to the server; the read mark goes in the background' },
 };
 
 function pages(dir: string): string[] {

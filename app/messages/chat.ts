@@ -7,6 +7,7 @@ import {
 import { followCompanyUsers } from '../foundation/company-users';
 import { db } from '../foundation/connection';
 import { errorCode } from '../foundation/errors';
+import { commitOrQueue, type Sent } from '../foundation/queued';
 import { ICONS } from '../foundation/icons';
 import { companyProjects } from '../foundation/projects';
 import { currentUser, workCompanyId } from '../foundation/state';
@@ -403,8 +404,8 @@ export function markChatRead(chatId: string): void {
 }
 
 /** Merges the muted flag into the user's read mark of the chat. */
-export function setChatMuted(chatId: string, muted: boolean): Promise<void> {
-  return setDoc(doc(db, `users/${currentUser!.uid}/chatReads/${readKey(chatId)}`), { muted }, { merge: true });
+export function setChatMuted(chatId: string, muted: boolean): Promise<Sent> {
+  return commitOrQueue(writeBatch(db).set(doc(db, `users/${currentUser!.uid}/chatReads/${readKey(chatId)}`), { muted }, { merge: true }), 'Could not change it.');
 }
 
 export function newChatData(chat: Chat): DocumentData {
