@@ -96,6 +96,7 @@ describe('the Messages page', () => {
     expect(appContent.querySelector('#chat-pane .empty-state-title')?.textContent).toBe('Not in this company');
     expect(document.body.textContent).toContain(OUT_OF_COMPANY);
     expect(rows()).toEqual([]);
+    expect(appContent.querySelector('#chat-rows')!.textContent).toBe('No chats: you are no longer in this company.');
   });
 
   it('a chat of exactly 60 messages offers earlier ones; asking loads nothing older and the offer goes', async () => {

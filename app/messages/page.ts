@@ -161,7 +161,9 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
   const drawList = () => {
     const q = state.q.trim().toLowerCase();
     const list = chatList().filter((c) => chatTitle(c).toLowerCase().includes(q));
-    rows.innerHTML = list.length ? list.map((c) => chatRow(c, c.id === state.open)).join('') : '<p class="chat-none">No chats match.</p>';
+    rows.innerHTML = list.length
+      ? list.map((c) => chatRow(c, c.id === state.open)).join('')
+      : `<p class="chat-none">${chatState.outOfCompany ? 'No chats: you are no longer in this company.' : 'No chats match.'}</p>`;
   };
   chatState.onChange = () => {
     if (left) return;
