@@ -10,6 +10,9 @@ import { newWriteId, WriteQueue } from './queue';
 import { compareDocs, inScope, matches, parseQuery, type Query as ServerQuery } from '../../shared/query';
 import { dataOf } from '../local';
 
+/** Marks the key of a provisional result (a query's key is JSON, which never starts so). */
+const PROVISIONAL = '~';
+
 /** A written document as the server confirmed it, or its path when it no longer exists. */
 export type ConfirmedDoc = WireDoc | { path: string; missing: true };
 
@@ -210,11 +213,26 @@ export class OfflineCache {
     return run;
   }
 
+  /**
+   * What a listener opened offline on a query never seen shows: what this device's confirmed
+   * writes put in it since, kept apart from the server's results, so a read that needs the
+   * server's whole answer never takes it for one.
+   */
+  async provisional(key: string): Promise<WireDoc[]> {
+    const docs = await this.cachedQuery(PROVISIONAL + key);
+    if (docs) return docs;
+    if (!this.pendingQueries.has(PROVISIONAL + key)) {
+      this.pendingQueries.set(PROVISIONAL + key, []);
+      this.flush();
+    }
+    return [];
+  }
+
   private query(key: string): ServerQuery | null {
     let q = this.parsed.get(key);
     if (q === undefined) {
       try {
-        q = parseQuery(JSON.parse(key));
+        q = parseQuery(JSON.parse(key.startsWith(PROVISIONAL) ? key.slice(PROVISIONAL.length) : key));
       } catch {
         q = null;
       }

@@ -313,6 +313,37 @@ describe('what the server confirmed of a write made here', () => {
     expect(ids(await getDocs(closed))).toEqual(['f-1']);
   });
 
+  it('is in a list first opened offline, when it is opened offline again, though the server never answered that list', async () => {
+    const db = cachedDb('u-never');
+    // offline, listeners hear nothing from the server, as on a phone without signal
+    const conn = db._transport;
+    const subscribe = conn.subscribe.bind(conn);
+    conn.subscribe = (op, data, onEvent, onError) => subscribe(op, data, (e) => void (offline || onEvent(e)), onError);
+    const mine = query(collection(db, 'open'), where('run', '==', 'never-seen'));
+    offline = true;
+    const first: QuerySnapshot[] = [];
+    let stop = onSnapshot(mine, (s) => first.push(s));
+    await settle();
+    expect(first.at(-1)!.size).toBe(0);
+    const w = setDoc(doc(db, 'open/ns-1'), { run: 'never-seen', n: 1 });
+    await settle();
+    expect(ids(first.at(-1)!)).toEqual(['ns-1']);
+    stop();
+    goOnline();
+    await w;
+    await idle(db);
+
+    offline = true;
+    const again: QuerySnapshot[] = [];
+    stop = onSnapshot(mine, (s) => again.push(s));
+    await settle();
+    expect(ids(again.at(-1)!)).toEqual(['ns-1']);
+    expect(again.at(-1)!.metadata.hasPendingWrites).toBe(false);
+    stop();
+    // a read that needs the server's whole answer does not take this for one
+    await expect(getDocs(mine)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
   it('leaves out what the caller may write but not read', async () => {
     const db = cachedDb('u-drop');
     offline = true;
