@@ -5,7 +5,8 @@ import { DocumentReference, encodeQuery, getFirestore, type Firestore, type Quer
 import { cloudError } from '../rpc';
 import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, SnapshotMetadata } from '../snapshots';
 import { Timestamp } from '../../shared/timestamp';
-import { OfflineCache, type ConfirmedDoc, type LocalCacheSettings } from './cache';
+import { OfflineCache, type LocalCacheSettings } from './cache';
+import type { ConfirmedDoc } from '../../shared/protocol';
 
 const caches = new WeakMap<Firestore, OfflineCache>();
 

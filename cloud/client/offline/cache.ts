@@ -2,7 +2,7 @@
 // namespace and account slot, and the queue of writes still to be sent. The document client
 // asks it for cached reads while offline and hands it every write.
 import type { App } from '../app';
-import type { WireDoc } from '../../shared/protocol';
+import type { ConfirmedDoc, WireDoc } from '../../shared/protocol';
 import type { LocalWrites } from '../local';
 import { databaseName, idbStore } from './idb';
 import { memoryStore, type CachedDoc, type OfflineStore } from './store';
@@ -13,8 +13,6 @@ import { dataOf } from '../local';
 /** Marks the key of a provisional result (a query's key is JSON, which never starts so). */
 const PROVISIONAL = '~';
 
-/** A written document as the server confirmed it, or its path when it no longer exists. */
-export type ConfirmedDoc = WireDoc | { path: string; missing: true };
 
 export type LocalCacheSettings = { kind: 'persistent' } | { kind: 'memory' };
 

@@ -1,7 +1,7 @@
 // The document database as operations: get, query, aggregate, commit and the live stream.
 // Every request is decided by the access rules; server-side modules use `admin`.
 import { CloudError, type Caller, type Connection, type OpContext, type OpRegistry, type StreamSink } from '../ops';
-import type { WireDoc } from '../../shared/protocol';
+import type { ConfirmedDoc, WireDoc } from '../../shared/protocol';
 import { WireError } from '../../shared/wire';
 import { Rules, type RuleOp, type RuleReader } from '../rules/rules';
 import { LiveQueries } from './live';
@@ -61,7 +61,6 @@ function makeReader(store: DocStore, after?: Map<string, DocData | null>, latest
 
 const SERVER_RETRIES = 10;
 
-type ConfirmedDoc = WireDoc | { path: string; missing: true };
 /** `docs` only when the commit asked for them (`echo`). */
 interface CommitAnswer {
   version: number;
