@@ -121,12 +121,16 @@ describe('a dialog that saves', () => {
 
 describe('a write from a dialog that stays open', () => {
   it.each([
-    [true, 'landed', 'Attendance saved'],
-    [false, 'kept', `Attendance saved ${KEPT_NOTICE}`],
-  ] as const)('reachable %s: answers %s and says so', async (reachable, want, text) => {
+    [true, 'landed', 'Attendance saved.', 'Attendance saved.'],
+    [false, 'kept', 'Attendance saved.', `Attendance saved. ${KEPT_NOTICE}`],
+    // the page's own words end as a sentence before the kept one, however they were given
+    [false, 'kept', 'Attendance saved', `Attendance saved. ${KEPT_NOTICE}`],
+    [false, 'kept', 'Is it done?', `Is it done? ${KEPT_NOTICE}`],
+    [false, 'kept', '', KEPT_NOTICE],
+  ] as const)('reachable %s: answers %s and says so (%s)', async (reachable, want, done, text) => {
     h.reachable = reachable;
     const w = batch();
-    const sent = writeFromDialog(w.b, { done: 'Attendance saved', fail: 'Failed to save attendance.' });
+    const sent = writeFromDialog(w.b, { done, fail: 'Failed to save attendance.' });
     w.land();
     expect(await sent).toBe(want);
     expect(notices()).toEqual([{ text, ok: true }]);

@@ -54,7 +54,10 @@ export async function commitOrQueue(batch: WriteBatch, failText: string, waitMs 
 
 /** What a save says once stored: `done`, and when the write waits on the device, that it does. */
 export function savedText(done: string, sent: Sent): string {
-  return sent === 'kept' ? `${done} ${KEPT_NOTICE}`.trim() : done;
+  if (sent !== 'kept') return done;
+  const own = done.trim();
+  // two sentences, whatever the page's own text ended with
+  return own ? `${/[.!?…]$/.test(own) ? own : `${own}.`} ${KEPT_NOTICE}` : KEPT_NOTICE;
 }
 
 /** What a dialog's save says: `done` once stored, `fail` when refused. */

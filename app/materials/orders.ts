@@ -1,15 +1,14 @@
 // Purchase orders: an approved request becomes an order to a supplier, sent on WhatsApp, and
 // the delivery against it writes the receipt, its paid money entry and the request's
 // completion in one batch. The order is the set of order fields on the request itself.
-import { collection, doc, getDoc, getDocs, serverTimestamp, updateDoc, writeBatch } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, getDocs, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
-import { closeModal, closeModalOf, releaseSubmit } from '../foundation/dialogs';
+import { closeModal, releaseSubmit } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
-import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
-import { saveFromDialog } from '../foundation/queued';
+import { commitOrQueue, saveFromDialog } from '../foundation/queued';
 import { managesCompany } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { currentUser, workCompanyId } from '../foundation/state';
@@ -156,18 +155,14 @@ export async function renderCreateOrderModal(projectId: string, requestId: strin
     // The browser lets a new window open only straight from the tap.
     if (send) openWhatsApp(typed, purchaseOrderText({ ...order, items }, ctx));
     if (send) Object.assign(order, { sentVia: 'WhatsApp', sentAt: new Date().toISOString() });
-    try {
-      await updateDoc(doc(db, `projects/${projectId}/material_requests/${requestId}`), order);
-    } catch (err) {
-      handleError(err, 'Failed to create order.');
-      return releaseSubmit(form);
-    }
-    const party = known.get(vendorName) ?? (await vendorByName(vendorName));
+    const party = known.get(vendorName) ?? (await vendorByName(vendorName).catch(() => null));
+    const b = writeBatch(db).update(doc(db, `projects/${projectId}/material_requests/${requestId}`), order);
+    const done = send ? 'Order created — finish sending it in WhatsApp.' : 'Order created and linked to request!';
+    if (!(await saveFromDialog(form, () => b, { done, fail: 'Failed to create order.', next: () => renderPage('approvals') }))) return;
+    // the number typed for the vendor goes on its party record; the order stands without it
     if (party?.id && typed && waDigits(party.phone) !== waDigits(typed)) {
-      await updateDoc(doc(db, `companies/${workCompanyId() ?? ''}/parties/${String(party.id)}`), { phone: typed }).catch(() => {});
+      void commitOrQueue(writeBatch(db).update(doc(db, `companies/${workCompanyId() ?? ''}/parties/${String(party.id)}`), { phone: typed }), `Could not keep ${vendorName}'s number.`);
     }
-    showNotification(send ? 'Order created — finish sending it in WhatsApp.' : 'Order created and linked to request!');
-    if (closeModalOf(form)) renderPage('approvals');
   });
 }
 

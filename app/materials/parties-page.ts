@@ -1,6 +1,6 @@
 // The company's parties: the "All parties" page, its CSV import and export, the party form
 // and the party's page with its ledger across projects and its statement.
-import { collection, collectionGroup, deleteDoc, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp, where, writeBatch } from '../../cloud/client/firestore';
+import { collection, collectionGroup, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp, where, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { idSlices } from '../foundation/id-slices';
 import { localDate, fmtDate } from '../../domain/dates';
@@ -11,7 +11,7 @@ import { exportToCSV } from '../foundation/files';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { commitOrQueue, savedText, type Sent } from '../foundation/queued';
+import { commitOrQueue, savedText, writeFromDialog, type Sent } from '../foundation/queued';
 import { navGeneration, renderPage, trackSub } from '../foundation/router';
 import { workCompanyId } from '../foundation/state';
 import { esc, html, initials, options } from '../../domain/html';
@@ -104,18 +104,19 @@ async function importFile(file: File, existing: readonly Rec[]): Promise<void> {
     showNotification(named ? 'Everyone in the file is already in your list.' : 'No names found in the “Name” column.', 'error');
     return;
   }
+  let sent: Sent = 'landed';
   try {
     await writeInBatches(added, async (chunk) => {
       const b = writeBatch(db);
       for (const r of chunk) b.set(doc(collection(db, partiesPath())), { ...r, createdAt: serverTimestamp() });
-      await b.commit();
+      if ((await commitOrQueue(b, 'Could not import parties.')) === 'kept') sent = 'kept';
     });
   } catch (err) {
     handleError(err, 'Could not import parties.');
     // the batches written before the failure stay
     return;
   }
-  showNotification(`${plural(added.length, 'party', 'parties')} added${already ? `, ${already} already there` : ''}.`);
+  showNotification(savedText(`${plural(added.length, 'party', 'parties')} added${already ? `, ${already} already there` : ''}.`, sent));
 }
 
 /** A party's figures in the list, in rupees, and how many projects name it. */
@@ -321,14 +322,8 @@ export function renderPartyFormModal(party: Rec = {}): void {
   const val = (id: string) => form.querySelector<HTMLInputElement>(`#${id}`)!.value.trim();
   form.querySelector('[data-close-modal]')?.addEventListener('click', closeModal);
   form.querySelector('#pf-delete')?.addEventListener('click', () => {
-    renderDeleteConfirmationModal(html`Delete “${party.name}”? Past payments and bills keep their name.`, async () => {
-      try {
-        await deleteDoc(doc(db, `${partiesPath()}/${String(party.id)}`));
-        showNotification('Party deleted.');
-      } catch (err) {
-        handleError(err, 'Could not delete the party.');
-      }
-    });
+    renderDeleteConfirmationModal(html`Delete “${party.name}”? Past payments and bills keep their name.`, () =>
+      writeFromDialog(writeBatch(db).delete(doc(db, `${partiesPath()}/${String(party.id)}`)), { done: 'Party deleted.', fail: 'Could not delete the party.' }));
   });
   form.addEventListener('submit', async (e) => {
     e.preventDefault();

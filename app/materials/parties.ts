@@ -3,7 +3,7 @@
 import { collection, doc, getDocs, serverReachable, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { workCompanyId } from '../foundation/state';
-import { commitOrQueue } from '../foundation/queued';
+import { commitOrQueue, savedText } from '../foundation/queued';
 
 const norm = (s: unknown) => String(s ?? '').trim().replace(/\s+/g, ' ').toLowerCase();
 
@@ -77,7 +77,8 @@ export async function saveParty(
     }
   }
   const reachable = serverReachable(db);
-  await commitOrQueue(batch, `Could not add ${party.name}.`);
+  const sent = await commitOrQueue(batch, `Could not add ${party.name}.`);
+  message = savedText(message, sent);
   // read again, so the device's copy of the project's parties has it for a pick made offline later
   if (onProject && reachable) await listOrNone(`projects/${projectId}/project_parties`).catch(() => []);
   return { ...party, message };

@@ -14,7 +14,7 @@ import { esc, options } from '../../domain/html';
 import { PARTY_ROLES } from './core';
 import { findByName, sameName, saveParty } from './parties';
 import { MATERIAL_CATEGORIES } from './standard';
-import { commitOrQueue, saveFromDialog } from '../foundation/queued';
+import { commitOrQueue, saveFromDialog, savedText } from '../foundation/queued';
 import { canPickPhoneContact, pickContactOrSay, cleanPhone } from '../projects/index';
 
 type Rec = Record<string, unknown>;
@@ -231,8 +231,8 @@ export async function saveMaterial({ name, unit = '', category = '' }: { name: s
   if (!found) b.set(doc(collection(db, libraryPath())), { name, unit, category: values.category });
   if (!onProject) b.set(doc(collection(db, `projects/${projectId}/materials`)), { name: values.name, unit: values.unit, category: values.category });
   // offline, kept on the device like the record it is picked for
-  await commitOrQueue(b, `Could not add ${values.name}.`);
-  const message = !found ? `${values.name} added.` : onProject ? `${values.name} is already in this project.` : `${values.name} added to this project.`;
+  const sent = await commitOrQueue(b, `Could not add ${values.name}.`);
+  const message = savedText(!found ? `${values.name} added.` : onProject ? `${values.name} is already in this project.` : `${values.name} added to this project.`, sent);
   return { ...values, message };
 }
 

@@ -19,6 +19,7 @@ import { currentStage, planSuggestionHtml, waitingStages } from './plan';
 import { estimatorPlans, loadPlan } from './plan-data';
 import { renderStagesSubTab, requestRemaining } from './stages';
 import { handleError } from '../foundation/errors';
+import { waitingTag, withWaiting } from '../foundation/queued';
 
 type Rec = Record<string, unknown>;
 
@@ -246,7 +247,7 @@ function searchableList(el: HTMLElement, gen: number, projectId: string, o: List
     stop?.();
     stop = onSnapshot(o.q(shown + 1), (s: QuerySnapshot) => {
       if (!el.isConnected) return;
-      loaded = { list: s.docs.slice(0, shown).map((d) => d.data()), more: s.docs.length > shown };
+      loaded = { list: s.docs.slice(0, shown).map((d) => withWaiting(d.data(), d)), more: s.docs.length > shown };
       if (searchKey(searchText)) ask();
       show();
       o.delivered?.();
@@ -287,18 +288,18 @@ function requestCardHtml(r: Rec): string {
   return `<div class="card mat-card"><div class="mat-card-top"><span>${esc(c.title)}${c.stage ? ` <span class="mat-stage">${esc(c.stage)}</span>` : ''}</span><span class="kit-muted">${esc(c.date)}</span></div>
     <div class="mat-card-line">${esc(c.items)}</div>
     ${c.notes ? `<div class="mat-card-line kit-muted">${esc(c.notes)}</div>` : ''}
-    <div class="mat-card-line"><span class="badge ${tone}">${esc(c.status)}</span></div></div>`;
+    <div class="mat-card-line"><span class="badge ${tone}">${esc(c.status)}</span></div>${waitingTag(r)}</div>`;
 }
 
 function receivedCardHtml(m: Rec): string {
   const c = receivedCard(m);
   return `<div class="card mat-card"><div class="mat-card-top"><span>${esc(c.title)}</span><span class="kit-muted">${esc(c.date)}</span></div>
     <div class="mat-card-line">${esc(c.from)}</div><div class="mat-card-line">${esc(c.items)}</div>
-    <div class="mat-card-line">${esc(c.payment)}</div></div>`;
+    <div class="mat-card-line">${esc(c.payment)}</div>${waitingTag(m)}</div>`;
 }
 
 function usedCardHtml(m: Rec): string {
   const c = usedCard(m);
   return `<div class="card mat-card"><div class="mat-card-top"><span>${esc(c.title)}</span><span class="kit-muted">${esc(c.date)}</span></div>
-    <div class="mat-card-line">${esc(c.items)}</div></div>`;
+    <div class="mat-card-line">${esc(c.items)}</div>${waitingTag(m)}</div>`;
 }

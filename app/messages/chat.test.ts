@@ -127,7 +127,8 @@ describe('the watch', () => {
     expect(chatList().map((c) => c.id)).toEqual(['company', 'd_me_ravi', 'g1']);
     expect(badge.textContent).toBe('3');
     await env.cloud.docs.admin(env.namespace).commit([{ kind: 'delete', path: 'users/me/userData/profile' }]);
-    await vi.waitFor(() => expect(chatList().map((c) => ({ id: c.id, draft: !!c.draft }))).toEqual([{ id: 'company', draft: true }]));
+    await vi.waitFor(() => expect(chatList()).toEqual([]));
+    expect(chatState.outOfCompany).toBe(true);
     expect(badge.classList.contains('hidden')).toBe(true);
   });
 

@@ -7,6 +7,7 @@ import {
 import { followCompanyUsers } from '../foundation/company-users';
 import { db } from '../foundation/connection';
 import { errorCode } from '../foundation/errors';
+import { commitOrQueue, type Sent } from '../foundation/queued';
 import { ICONS } from '../foundation/icons';
 import { companyProjects } from '../foundation/projects';
 import { currentUser, workCompanyId } from '../foundation/state';
@@ -97,6 +98,8 @@ export const chatState = {
   reads: new Map<string, ReadMark>(),
   users: [] as ChatUser[],
   projects: [] as { id: string; name: string }[],
+  /** The company chat was refused: the user was taken out of the company, so none of its chats stay. */
+  outOfCompany: false,
   unsubs: [] as Unsubscribe[],
   onChange: null as (() => void) | null,
 };
@@ -207,8 +210,8 @@ function companyDraft(): Chat {
 /** Every chat the user can open: the company chat first, then newest first. */
 export function chatList(): Chat[] {
   const byId = new Map<string, Chat>();
-  byId.set('company', chatState.chats.get('company') ?? companyDraft());
-  for (const p of chatState.projects) {
+  if (!chatState.outOfCompany) byId.set('company', chatState.chats.get('company') ?? companyDraft());
+  for (const p of chatState.outOfCompany ? [] : chatState.projects) {
     const id = `p_${p.id}`;
     byId.set(id, chatState.chats.get(id) ?? { id, type: 'project', projectId: p.id, name: p.name, draft: true });
   }
@@ -255,6 +258,7 @@ export function stopChatWatch(): void {
   chatState.chats.clear();
   chatState.reads.clear();
   chatState.projects = [];
+  chatState.outOfCompany = false;
   chatState.onChange = null;
   markAgain.clear();
 }
@@ -280,8 +284,10 @@ function watchOne(cid: string, chatId: string): Unsubscribe {
     },
     // Refused from now on (the user left the company or the project): what it showed goes.
     (err) => {
-      if (!refused(err) || chatState.cid !== cid || !chatState.chats.has(chatId)) return;
-      chatState.chats.delete(chatId);
+      if (!refused(err) || chatState.cid !== cid) return;
+      // the company chat is never stored until its first message, so its refusal alone tells
+      if (chatId === 'company') chatState.outOfCompany = true;
+      if (!chatState.chats.delete(chatId) && chatId !== 'company') return;
       chatChanged();
     },
   );
@@ -398,8 +404,8 @@ export function markChatRead(chatId: string): void {
 }
 
 /** Merges the muted flag into the user's read mark of the chat. */
-export function setChatMuted(chatId: string, muted: boolean): Promise<void> {
-  return setDoc(doc(db, `users/${currentUser!.uid}/chatReads/${readKey(chatId)}`), { muted }, { merge: true });
+export function setChatMuted(chatId: string, muted: boolean): Promise<Sent> {
+  return commitOrQueue(writeBatch(db).set(doc(db, `users/${currentUser!.uid}/chatReads/${readKey(chatId)}`), { muted }, { merge: true }), 'Could not change it.');
 }
 
 export function newChatData(chat: Chat): DocumentData {

@@ -1,6 +1,6 @@
 // The Messages page's dialogs: People (with the user's own name and phone), New chat, the
 // contact picker and the chat details (members, rename, add, remove, mute, leave).
-import { arrayRemove, arrayUnion, collection, doc, getDocs, serverTimestamp, updateDoc, writeBatch, type DocumentData } from '../../cloud/client/firestore';
+import { arrayRemove, arrayUnion, collection, doc, getDocs, serverTimestamp, writeBatch, type DocumentData } from '../../cloud/client/firestore';
 import { getCompanyUsers, resetCompanyUsersCache } from '../foundation/company-users';
 import { db } from '../foundation/connection';
 import { closeModal, closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
@@ -8,7 +8,7 @@ import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
-import { commitOrQueue, savedText } from '../foundation/queued';
+import { commitOrQueue, savedText, writeFromDialog } from '../foundation/queued';
 import { isManager } from '../foundation/roles';
 import { renderPage } from '../foundation/router';
 import { profilePath } from '../foundation/session';
@@ -109,9 +109,9 @@ export async function peopleModal(onOpen: OnOpen, fresh = true): Promise<void> {
       return;
     }
     try {
-      await updateDoc(doc(db, profilePath(currentUser!.uid)), { displayName: name, phone });
-      await freshCompanyUsers(true);
-      showNotification('Saved. Your team can now see your name and number.');
+      const sent = await commitOrQueue(writeBatch(db).update(doc(db, profilePath(currentUser!.uid)), { displayName: name, phone }), 'Could not save.');
+      if (sent === 'landed') await freshCompanyUsers(true);
+      showNotification(savedText('Saved. Your team can now see your name and number.', sent));
       await peopleModal(onOpen, false);
     } catch (err) {
       handleError(err, 'Could not save.');
@@ -312,7 +312,7 @@ export function chatInfoModal(chat: Chat): void {
   });
   el.querySelector('#leave-btn')?.addEventListener('click', () => {
     renderDeleteConfirmationModal(html`Leave “${chatTitle(chat)}”? You will stop seeing its messages.`, async () => {
-      await updateDoc(ref, { members: arrayRemove(me) });
+      if (!(await writeFromDialog(writeBatch(db).update(ref, { members: arrayRemove(me) }), 'Could not leave the group.'))) return;
       chatState.chats.delete(chat.id);
       renderPage('chat');
     }, 'Leave');

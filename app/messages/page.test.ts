@@ -15,7 +15,7 @@ import { clearSubscriptions } from '../foundation/router';
 import { setCurrentUser, setPageState, setWorkspace } from '../foundation/state';
 import { loadMainPage, setWidth } from '../foundation/test-page';
 import { stopChatWatch } from './chat';
-import { renderChatPage } from './page';
+import { OUT_OF_COMPANY, renderChatPage } from './page';
 
 let env: TestCloud;
 const profile = (email: string, displayName: string) => ({
@@ -78,9 +78,25 @@ describe('the Messages page', () => {
     await renderChatPage(appContent, { chatId: 'g1' });
     await vi.waitFor(() => expect(appContent.querySelector('#chat-messages')!.textContent).toContain('pour at 6'));
     await env.cloud.docs.admin(env.namespace).commit([{ kind: 'delete', path: 'users/me/userData/profile' }]);
-    await vi.waitFor(() => expect(appContent.querySelector('#chat-pane .empty-state-title')?.textContent).toBe('Pick a chat'));
+    await vi.waitFor(() => expect(appContent.querySelector('#chat-pane .empty-state-title')?.textContent).toBe('Not in this company'));
     expect(appContent.textContent).not.toContain('pour at 6');
     expect(rows().map(([title]) => title)).not.toContain('Slab crew');
+  });
+
+  it.each([
+    ['stored', true],
+    ['not yet written to', false],
+  ])('an open company chat %s closes at the removal, with its composer, saying why', async (_what, stored) => {
+    if (!stored) await env.cloud.docs.admin(env.namespace).commit([{ kind: 'delete', path: `${C}/company` }]);
+    setWidth(360);
+    await renderChatPage(appContent, { chatId: 'company' });
+    await vi.waitFor(() => expect(appContent.querySelector('#chat-composer')).not.toBeNull());
+    await env.cloud.docs.admin(env.namespace).commit([{ kind: 'delete', path: 'users/me/userData/profile' }]);
+    await vi.waitFor(() => expect(appContent.querySelector('#chat-composer')).toBeNull());
+    expect(appContent.querySelector('#chat-pane .empty-state-title')?.textContent).toBe('Not in this company');
+    expect(document.body.textContent).toContain(OUT_OF_COMPANY);
+    expect(rows()).toEqual([]);
+    expect(appContent.querySelector('#chat-rows')!.textContent).toBe('No chats: you are no longer in this company.');
   });
 
   it('a chat of exactly 60 messages offers earlier ones; asking loads nothing older and the offer goes', async () => {

@@ -1,12 +1,13 @@
 // The Messages page: the chat list beside the open chat, its messages live, and the composer
 // for text, photos, contact numbers and locations.
-import { collection, doc, limit as limitTo, onSnapshot, orderBy, query, updateDoc, type Unsubscribe } from '../../cloud/client/firestore';
+import { collection, doc, limit as limitTo, onSnapshot, orderBy, query, writeBatch, type Unsubscribe } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { errorCode, handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
+import { writeFromDialog } from '../foundation/queued';
 import { navGeneration, trackSub } from '../foundation/router';
 import { currentUser, pageState } from '../foundation/state';
 import { emptyState, esc, html } from '../../domain/html';
@@ -19,6 +20,8 @@ import { chatDay, chatTime, clockTime, dialNumber, messageBody, photoForChat } f
 
 export const PAGE_SIZE = 60;
 const WIDE_PX = 1024;
+/** Said when the company's chats close because this person was taken out of the company. */
+export const OUT_OF_COMPANY = 'You are no longer in this company, so its chats are closed.';
 
 export interface ChatPageState {
   open: string | null;
@@ -158,7 +161,9 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
   const drawList = () => {
     const q = state.q.trim().toLowerCase();
     const list = chatList().filter((c) => chatTitle(c).toLowerCase().includes(q));
-    rows.innerHTML = list.length ? list.map((c) => chatRow(c, c.id === state.open)).join('') : '<p class="chat-none">No chats match.</p>';
+    rows.innerHTML = list.length
+      ? list.map((c) => chatRow(c, c.id === state.open)).join('')
+      : `<p class="chat-none">${chatState.outOfCompany ? 'No chats: you are no longer in this company.' : 'No chats match.'}</p>`;
   };
   chatState.onChange = () => {
     if (left) return;
@@ -167,6 +172,7 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
     const chat = state.open ? chatList().find((c) => c.id === state.open) : null;
     // The open chat left the list (the user was taken out of it, or out of the company): its messages go too.
     if (state.open && !chat && msgArea) {
+      if (chatState.outOfCompany) showNotification(OUT_OF_COMPANY);
       openChat(null);
       return;
     }
@@ -270,7 +276,9 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
     const chat = id ? chatList().find((c) => c.id === id) : undefined;
     if (!chat) {
       document.body.classList.remove('in-chat');
-      chatPane.innerHTML = emptyState(ICONS.chat, 'Pick a chat', 'Message everyone in the company, a project team or one person.');
+      chatPane.innerHTML = chatState.outOfCompany
+        ? emptyState(ICONS.chat, 'Not in this company', OUT_OF_COMPANY)
+        : emptyState(ICONS.chat, 'Pick a chat', 'Message everyone in the company, a project team or one person.');
       return;
     }
     if (!isWide()) document.body.classList.add('in-chat');
@@ -399,7 +407,7 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
       if (del) {
         const ref = doc(db, `${chatsPath()}/${chat.id}/messages/${del.dataset.delete}`);
         renderDeleteConfirmationModal(html`Delete this message for everyone?`, () =>
-          updateDoc(ref, { deleted: true, text: '', photo: '', contact: null, location: null }));
+          writeFromDialog(writeBatch(db).update(ref, { deleted: true, text: '', photo: '', contact: null, location: null }), 'Could not delete the message.'));
       }
     });
   };

@@ -1,13 +1,13 @@
 // The managers' approvals page: material requests from the sites, and the money entries that
 // wait for a decision, across the projects of the active company the manager is on. Each
 // decision is written first; the page is then drawn afresh from the database.
-import { doc, getDocs, query, updateDoc, where, type Query } from '../../cloud/client/firestore';
+import { doc, getDocs, query, where, writeBatch, type Query } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { logActivity } from '../foundation/activity';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
+import { writeFromDialog } from '../foundation/queued';
 import { navGeneration, renderPage } from '../foundation/router';
 import { currentUser } from '../foundation/state';
 import { emptyState, esc, statusLabel } from '../../domain/html';
@@ -111,14 +111,9 @@ const deciderName = () => currentUser?.email || currentUser?.uid || '';
 
 async function decideEntry(entry: Rec, status: 'approved' | 'rejected'): Promise<void> {
   const by = status === 'approved' ? 'approvedBy' : 'rejectedBy';
-  try {
-    await updateDoc(doc(db, `projects/${entry.projectId}/transactions/${entry.id}`), { status, [by]: deciderName() });
-  } catch (err) {
-    handleError(err, 'Failed to update expense.');
-    return;
-  }
+  const b = writeBatch(db).update(doc(db, `projects/${entry.projectId}/transactions/${entry.id}`), { status, [by]: deciderName() });
+  if (!(await writeFromDialog(b, { done: `Entry ${status}.`, fail: 'Failed to update expense.' }))) return;
   logActivity(entry.projectId, `${status === 'approved' ? 'Approved' : 'Rejected'} an entry (${entry.id.slice(0, 6)})`);
-  showNotification(`Entry ${status}.`);
   renderPage('approvals');
 }
 
@@ -382,18 +377,13 @@ export async function renderApprovalsPage(container: HTMLElement): Promise<void>
 function wireRequests(container: HTMLElement, requests: readonly Rec[]): void {
   const find = (id: string | undefined) => requests.find((r) => r.id === id);
   const decide = async (r: Rec, status: 'approved' | 'rejected') => {
-    try {
-      await updateDoc(doc(db, `projects/${r.projectId}/material_requests/${r.id}`), { status, decidedBy: currentUser?.email ?? '' });
-    } catch (err) {
-      handleError(err, 'Failed to update status.');
-      return;
-    }
+    const b = writeBatch(db).update(doc(db, `projects/${r.projectId}/material_requests/${r.id}`), { status, decidedBy: currentUser?.email ?? '' });
+    const done = status === 'approved' ? 'Request approved! Please create a PO.' : 'Request rejected!';
+    if (!(await writeFromDialog(b, { done, fail: 'Failed to update status.' }))) return;
     if (status === 'approved') {
-      showNotification('Request approved! Please create a PO.');
       await renderApprovalsPage(container);
       renderCreateOrderModal(r.projectId, r.id, Array.isArray(r.items) ? r.items : []);
     } else {
-      showNotification('Request rejected!');
       renderPage('approvals');
     }
   };

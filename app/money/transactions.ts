@@ -54,14 +54,14 @@ export function txRow(tx: Rec): string {
     `<div class="card tx-row"><div class="tx-main"><div class="tx-party">${esc(tx.party)}</div>` +
     `<div class="tx-desc">${esc(tx.description || 'Payment')}</div></div>` +
     `<div class="tx-amount ${tone}">${esc(signed(sign(tx), inr(num(tx.amount))))}</div>` +
-    `<div class="tx-meta">${esc(when)}${method}${receiptNote(tx)} ${waitingTag(tx)}</div></div>`
+    `<div class="tx-meta">${esc(when)}${method}${receiptNote(tx)}${waitingTag(tx)}</div></div>`
   );
 }
 
 function pendingCard(tx: Rec): string {
   return (
     `<div class="card tx-row tx-pending"><div class="tx-main"><div class="tx-party">${esc(tx.party)}</div>` +
-    `<div class="tx-desc">${esc(tx.description || 'Payment')} ${waitingTag(tx)}</div></div>` +
+    `<div class="tx-desc">${esc(tx.description || 'Payment')}</div>${waitingTag(tx)}</div>` +
     `<div class="tx-amount amount-wait">${esc(signed(sign(tx), inr(num(tx.amount))))}</div></div>`
   );
 }

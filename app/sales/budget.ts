@@ -1,11 +1,11 @@
 // Budget against actual: a budget per head set by the managers, compared with what the project
 // spent, committed to subcontractors and received, with the expected margin; and the cost
 // estimates the designers left on this device, offered as budget amounts.
-import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, getDocs, query, serverTimestamp, where, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
-import { handleError } from '../foundation/errors';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
+import { writeFromDialog } from '../foundation/queued';
 import { navGeneration } from '../foundation/router';
 import { readKey } from '../foundation/storage';
 import { esc } from '../../domain/html';
@@ -189,14 +189,15 @@ export async function renderBudgetView(projectId: string, project: Rec, contract
     }
     saving = true;
     const headsOut = Object.fromEntries(BUDGET_HEADS.map((h) => [h, num(input(h)?.value)]));
-    try {
-      await setDoc(doc(db, `${p}/budget/plan`), { heads: headsOut, updatedAt: serverTimestamp() });
-    } catch (err) {
+    // offline it is kept and said so at once, not waited on until the signal returns
+    const sent = await writeFromDialog(writeBatch(db).set(doc(db, `${p}/budget/plan`), { heads: headsOut, updatedAt: serverTimestamp() }), {
+      done: 'Budget saved.',
+      fail: 'Could not save the budget.',
+    });
+    if (!sent) {
       saving = false;
-      handleError(err, 'Could not save the budget.');
       return;
     }
-    showNotification('Budget saved.');
     void renderBudgetView(projectId, project, contract, body);
   });
   body.querySelector('.bud-designs')?.addEventListener('click', (e) => {

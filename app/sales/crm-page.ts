@@ -3,6 +3,7 @@
 import { keepingFocus } from '../foundation/keep-focus';
 import { collection, onSnapshot } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
+import { waitingTag, withWaiting } from '../foundation/queued';
 import { getCompanyUsers } from '../foundation/company-users';
 import { errorCode } from '../foundation/errors';
 import { fmtDate, localDate, localDateOfTime, tsMillis } from '../../domain/dates';
@@ -84,7 +85,7 @@ export function renderCrmPage(container: HTMLElement, context?: CrmContext): voi
     onSnapshot(
       collection(db, leadsPath()),
       (snap) => {
-        crm.leads = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Lead).sort((a, b) => tsMillis(b.createdAt) - tsMillis(a.createdAt));
+        crm.leads = snap.docs.map((d) => withWaiting({ ...d.data(), id: d.id } as Lead, d)).sort((a, b) => tsMillis(b.createdAt) - tsMillis(a.createdAt));
         leadsIn = true;
         delivered();
       },
@@ -96,7 +97,7 @@ export function renderCrmPage(container: HTMLElement, context?: CrmContext): voi
     onSnapshot(
       collection(db, quotesPath()),
       (snap) => {
-        crm.quotes = sortQuotes(snap.docs.map((d) => ({ ...d.data(), id: d.id }) as Quote));
+        crm.quotes = sortQuotes(snap.docs.map((d) => withWaiting({ ...d.data(), id: d.id } as Quote, d)));
         quotesIn = true;
         delivered();
       },
@@ -277,7 +278,7 @@ export function leadCard(lead: Lead): string {
     `<div class="avatar-badge">${esc(initials(name))}</div>` +
     `<div class="lead-main"><div class="lead-top"><div class="lead-name-wrap"><div class="lead-name">${esc(name)}</div>` +
     `<div class="lead-sub">${esc(sub)}</div></div>${badge(lead.status || 'New')}</div>` +
-    `<div class="lead-facts">${facts.join('')}</div></div>` +
+    `<div class="lead-facts">${facts.join('')}</div>${waitingTag(lead)}</div>` +
     `<div class="lead-links">` +
     `<a class="round-btn" href="${esc(telHref(lead as Contact))}" aria-label="Call ${esc(name)}">${ICONS.phone}</a>` +
     `<a class="round-btn round-wa" href="${esc(waHref(lead as Contact))}" target="_blank" rel="noopener" aria-label="WhatsApp ${esc(name)}">${ICONS.chat}</a>` +
@@ -334,7 +335,7 @@ function quoteCard(q: Quote): string {
     `<div class="avatar-badge square">${ICONS.quote}</div>` +
     `<div class="lead-main"><div class="lead-top"><div class="lead-name-wrap"><div class="lead-name">${esc(c.name || 'No client')}</div>` +
     `<div class="lead-sub">${esc(q.number ?? '')}${q.subject ? ` · ${esc(q.subject)}` : ''}</div></div>${badge(statusOf(q))}</div>` +
-    `<div class="quote-bottom"><span class="lead-fact">${esc(fmtDate(q.date))}${esc(sent)}</span><span class="quote-total">${esc(inr(storedTotal(q)))}</span></div></div>` +
+    `<div class="quote-bottom"><span class="lead-fact">${esc(fmtDate(q.date))}${esc(sent)}</span><span class="quote-total">${esc(inr(storedTotal(q)))}</span></div>${waitingTag(q)}</div>` +
     `</button>`
   );
 }

@@ -1,14 +1,14 @@
 // The bank section of the settings page: the company's accounts, at most one primary, and its
 // UPI id. Every change of the primary mark is one transaction that reads the listed accounts
 // afresh, so clearing the old primary and setting the new one land together or not at all.
-import { collection, deleteDoc, doc, runTransaction, serverTimestamp } from '../../cloud/client/firestore';
+import { collection, doc, runTransaction, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { modalContainer } from '../foundation/elements';
 import { handleError } from '../foundation/errors';
 import { ICONS, iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
-import { serverStepFailed } from '../foundation/queued';
+import { serverStepFailed, writeFromDialog } from '../foundation/queued';
 import { esc, html, raw } from '../../domain/html';
 import { card, fld, onSubmit, saveBar, unlock, values, type BankAccount, type SettingsPage } from './kit';
 import { ACCOUNT_NUMBER_PATTERN, IFSC_PATTERN, maskedAccount, validUpi } from './profile';
@@ -78,14 +78,8 @@ export function wireBankSection(page: SettingsPage): void {
     b.addEventListener('click', () => {
       const a = page.banks.find((x) => x.id === b.dataset.deleteBank);
       if (!a) return;
-      renderDeleteConfirmationModal(html`Delete the ${a.bankName ?? ''} account?`, async () => {
-        try {
-          await deleteDoc(doc(db, bankPath(page), a.id));
-          showNotification('Bank account deleted.');
-        } catch (err) {
-          handleError(err, 'Could not delete.');
-        }
-      });
+      renderDeleteConfirmationModal(html`Delete the ${a.bankName ?? ''} account?`, () =>
+        writeFromDialog(writeBatch(db).delete(doc(db, bankPath(page), a.id)), { done: 'Bank account deleted.', fail: 'Could not delete.' }));
     });
   }
   onSubmit(el.querySelector<HTMLFormElement>('#set-upi-form'), async (form) => {

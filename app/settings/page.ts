@@ -1,9 +1,10 @@
 // The company settings page: its frame (section list, header with the completeness score, the
 // draw cycle started by the live bank list), the one write of profile fields, and the
 // profile, business and documents sections. The other sections draw from their own modules.
-import { collection, doc, getDoc, onSnapshot, serverTimestamp, setDoc } from '../../cloud/client/firestore';
+import { collection, doc, getDoc, onSnapshot, serverTimestamp, writeBatch } from '../../cloud/client/firestore';
 import { logActivity } from '../foundation/activity';
 import { db } from '../foundation/connection';
+import { commitOrQueue, savedText } from '../foundation/queued';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
@@ -60,13 +61,15 @@ export async function renderCompanySettingsPage(container: HTMLElement): Promise
 }
 
 async function saveProfile(page: SettingsPage, patch: Profile, message = 'Saved.'): Promise<void> {
-  await setDoc(
+  const batch = writeBatch(db).set(
     doc(db, `companies/${page.companyId}/company_profile/details`),
     { ...patch, updatedAt: serverTimestamp(), updatedBy: currentUser?.email ?? '' },
     { merge: true },
   );
+  // a refusal heard at once throws to the form, which keeps what was typed
+  const sent = await commitOrQueue(batch, 'Could not save the company settings.');
   Object.assign(page.P, patch);
-  showNotification(message);
+  showNotification(savedText(message, sent));
   logActivity(null, settingsActivity(patch));
 }
 

@@ -18,7 +18,7 @@ import { workCompanyId } from '../foundation/state';
 import { badge, emptyState, esc, html, options } from '../../domain/html';
 import { num } from '../../domain/money';
 import { ASSET_CATEGORIES, ASSET_STATUSES } from '../../domain/site';
-import { myEmail, openDialog, SPIN, type Rec } from './ui';
+import { myEmail, openDialog, rows, SPIN, waitingTag, type Rec } from './ui';
 import { renderAssetUsage, type Place } from './usage';
 import { exportSheet } from './workbook';
 
@@ -123,7 +123,7 @@ function assetCard(a: Rec, today: string): string {
     : '';
   return `<button type="button" class="card snag-card" data-asset="${esc(a.id)}"><span class="snag-thumb snag-noimg" aria-hidden="true">${icon(a)}</span>
     <span class="snag-main"><span class="snag-top"><span class="snag-title">${esc(a.name)}${qtyOf(a) > 1 ? ` × ${qtyOf(a)}` : ''}</span>${badge(statusOf(a))}</span>
-      <span class="mat-line">${esc(sub)}</span><span class="snag-facts"><span>${esc(a.projectName || 'Yard / store')}${svc}</span></span></span></button>`;
+      <span class="mat-line">${esc(sub)}</span><span class="snag-facts"><span>${esc(a.projectName || 'Yard / store')}${svc}</span></span>${waitingTag(a)}</span></button>`;
 }
 
 export function renderAssetsPage(container: HTMLElement): void {
@@ -181,7 +181,7 @@ export function renderAssetsPage(container: HTMLElement): void {
   };
   const collator = new Intl.Collator(undefined);
   trackSub(onSnapshot(collection(db, assetsPath()), (s) => {
-    all = s.docs.map((d) => ({ ...d.data(), id: d.id } as Rec)).sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
+    all = rows(s).sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
     draw();
   }, (err) => {
     if (body.isConnected && gen === navGeneration) body.innerHTML = `<p class="text-danger">Could not load assets (${esc(errorCode(err) || (err as Error)?.message)}).</p>`;

@@ -80,7 +80,7 @@ export function renderChecklistsTab(projectId: string, container: HTMLElement): 
         ? list.map((c) => {
             const b = checklistBadge(c);
             return `<button type="button" class="chk-card" data-chk="${esc(c.id)}"><span class="mat-main"><span class="mat-name">${esc(c.title)}</span>
-              <span class="mat-line">${esc(c.kind)} · ${esc(fmtDate(c.date))}${c.location ? ` · ${esc(c.location)}` : ''} ${waitingTag(c)}</span></span><span class="badge ${b.tone}">${esc(b.text)}</span></button>`;
+              <span class="mat-line">${esc(c.kind)} · ${esc(fmtDate(c.date))}${c.location ? ` · ${esc(c.location)}` : ''}</span>${waitingTag(c)}</span><span class="badge ${b.tone}">${esc(b.text)}</span></button>`;
           }).join('')
         : emptyState(ICONS.checkBadge, 'No checklists yet', 'Start one from a template: slab pour card, column casting, brickwork, toolbox talk and more.')}`;
     container.querySelector('#chk-new')?.addEventListener('click', () => newModal(projectId));
@@ -107,7 +107,7 @@ function newModal(projectId: string): void {
     const v = (id: string) => form.querySelector<HTMLInputElement>(id)!.value;
     const template = CHECKLIST_TEMPLATES[Number(v('#ck-template'))] ?? CHECKLIST_TEMPLATES[0];
     const b = writeBatch(db).set(ref, { ...startChecklist(template, v('#ck-location'), v('#ck-date'), myEmail(), projectId), createdAt: serverTimestamp() });
-    void saveFromDialog(form, () => b, { done: '', fail: 'Could not start the checklist.', next: () => openChecklist(projectId, ref.id) });
+    void saveFromDialog(form, () => b, { done: `${template.name} checklist started.`, fail: 'Could not start the checklist.', next: () => openChecklist(projectId, ref.id) });
   });
 }
 

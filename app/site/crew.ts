@@ -52,7 +52,7 @@ export async function renderAttendanceTab(projectId: string, container: HTMLElem
         return;
       }
       const b = writeBatch(db).set(doc(db, `projects/${projectId}/attendance/${date}`), { [input.dataset.crew!]: n, lastUpdated: serverTimestamp() }, { merge: true });
-      void writeFromDialog(b, { done: 'Attendance saved', fail: 'Failed to save attendance.' });
+      void writeFromDialog(b, { done: 'Attendance saved.', fail: 'Failed to save attendance.' });
     });
   }
 }

@@ -70,7 +70,7 @@ export async function renderSiteTab(projectId: string, container: HTMLElement): 
   listen(query(collection(db, path('daily_logs')), where('date', '==', date)), container, (s) => {
     const list = rows(s);
     dprs.innerHTML = list.length
-      ? list.map((d) => `<div class="card dpr-card">${esc(d.notes)}<div class="dpr-by">By: ${esc(d.authorEmail)} ${waitingTag(d)}</div></div>`).join('')
+      ? list.map((d) => `<div class="card dpr-card">${esc(d.notes)}<div class="dpr-by">By: ${esc(d.authorEmail)}</div>${waitingTag(d)}</div>`).join('')
       : `<div class="card">${emptyState(ICONS.documentReport, 'No daily report for this day')}</div>`;
   }, (err) => {
     console.warn('The reports could not be read:', err);

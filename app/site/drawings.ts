@@ -63,7 +63,7 @@ export function renderDrawingsTab(projectId: string, container: HTMLElement): vo
             ${manager ? `<button type="button" class="btn btn-primary" data-revise="${esc(d.id)}">New revision</button>` : ''}</div>`
         : '';
       return `<div class="card dwg-card"><button type="button" class="dwg-head" data-dwg="${esc(d.id)}" aria-expanded="${open}"><span class="mat-main"><span class="mat-name">${esc(d.number)} · ${esc(d.title)}</span>
-          <span class="mat-line">${esc(d.discipline)} · ${revs.length} revision${revs.length === 1 ? '' : 's'} ${waitingTag(d)}</span></span><span class="badge badge-completed">Rev ${esc(currentOf(d) || '—')}</span></button>${list}</div>`;
+          <span class="mat-line">${esc(d.discipline)} · ${revs.length} revision${revs.length === 1 ? '' : 's'}</span>${waitingTag(d)}</span><span class="badge badge-completed">Rev ${esc(currentOf(d) || '—')}</span></button>${list}</div>`;
     }).join('');
     container.innerHTML = `<div class="site-head"><div><h2>Drawings</h2><span class="kit-muted">Always build from the current revision.</span></div>
         ${manager ? `<div class="site-head-acts"><button type="button" class="btn btn-primary" id="dwg-new">${ICONS.plus}Drawing</button></div>` : ''}</div>

@@ -1,7 +1,7 @@
 // The "Labour & wages" tab: the site's workers, a mark for each of them every day with its
 // overtime, the week's wages and what each is owed, and wages and advances paid into the
 // project's money in one batch with their payment record.
-import { collection, doc, serverTimestamp, setDoc, writeBatch, type DocumentReference } from '../../cloud/client/firestore';
+import { collection, doc, serverTimestamp, writeBatch, type DocumentReference } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
 import { releaseSubmit } from '../foundation/dialogs';
@@ -10,7 +10,7 @@ import { logActivity } from '../foundation/activity';
 import { ICONS } from '../foundation/icons';
 import { inr } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { saveFromDialog } from '../foundation/queued';
+import { saveFromDialog, writeFromDialog } from '../foundation/queued';
 import { isSupervisor, moneySavedMsg, txnStatus } from '../foundation/roles';
 import { pageState } from '../foundation/state';
 import { esc, options } from '../../domain/html';
@@ -115,9 +115,11 @@ function drawTab(container: HTMLElement, projectId: string, workers: Worker[], d
     const day = { ...(days[date] ?? {}), marks: { ...((days[date]?.marks as Rec) ?? {}), ...changes } };
     days[date] = day;
     redraw();
-    setDoc(doc(db, `projects/${projectId}/labour_attendance/${date}`), {
+    const b = writeBatch(db).set(doc(db, `projects/${projectId}/labour_attendance/${date}`), {
       date, projectId, marks: changes, updatedBy: myEmail() || myUid(), updatedAt: serverTimestamp(),
-    }, { merge: true }).catch((err) => handleError(err, SAVE_MARK_FAILED));
+    }, { merge: true });
+    // a mark confirmed by the server needs no word; one kept on the device says so
+    void writeFromDialog(b, { done: '', fail: SAVE_MARK_FAILED });
   };
   container.querySelector('#lab-all')?.addEventListener('click', () => {
     const changes = allPresent(workers, days, st.date);
@@ -159,7 +161,7 @@ function dayView(workers: Worker[], days: Days, date: string): string {
       ? `<div class="lab-ot"><span>Overtime (hours)</span><button type="button" class="btn btn-ghost btn-icon" data-ot="-1" aria-label="Less overtime">−</button><b>${esc(Number.isInteger(m.ot) ? m.ot : 0)}</b><button type="button" class="btn btn-ghost btn-icon" data-ot="1" aria-label="More overtime">+</button></div>`
       : '';
     return `<div class="card lab-row" data-worker="${esc(w.id)}"><div class="lab-line"><button type="button" class="lab-who link-btn"><span class="mat-name">${esc(w.name)}</span>
-        <span class="mat-line">${esc(w.trade || 'Worker')} · ${inr(w.dailyRate)}/day ${waitingTag(w)}</span></button><div class="lab-marks">${buttons}</div></div>${ot}</div>`;
+        <span class="mat-line">${esc(w.trade || 'Worker')} · ${inr(w.dailyRate)}/day</span>${waitingTag(w)}</button><div class="lab-marks">${buttons}</div></div>${ot}</div>`;
   }).join('');
   return `<div class="lab-dayrow"><button type="button" class="btn btn-ghost btn-icon" data-lab-day="-1" aria-label="Previous day">&lt;</button>
       <div class="lab-day"><div class="strong">${esc(IN_DAY.format(noonOf(date)))}</div>${date === today ? '<div class="kit-muted">Today</div>' : '<button type="button" class="link-btn" id="lab-today">Go to today</button>'}</div>
@@ -179,7 +181,7 @@ function wagesView(workers: Worker[], days: Days, payments: Rec[], date: string)
     const tone = t.due > 0 ? 'red' : t.due < 0 ? 'amber' : 'green';
     const week = `${r.days} ${r.days === 1 ? 'day' : 'days'}${r.overtime > 0 ? ` + ${r.overtime} h overtime` : ''} · ${inr(r.wage)}`;
     return `<div class="card lab-row" data-worker="${esc(r.worker.id)}"><div class="lab-line"><div class="mat-main"><div class="mat-name">${esc(r.worker.name)}${isActive(r.worker) ? '' : ' <span class="badge badge-grey">Left</span>'}</div>
-        <div class="mat-line">This week: ${esc(week)}</div><div class="mat-line">In all: earned ${inr(Math.round(t.earned))} · paid ${inr(t.paid)} ${waitingTag(payments.some((p) => p.workerId === r.worker.id && isWaiting(p)))}</div></div>
+        <div class="mat-line">This week: ${esc(week)}</div><div class="mat-line">In all: earned ${inr(Math.round(t.earned))} · paid ${inr(t.paid)}</div>${waitingTag(payments.some((p) => p.workerId === r.worker.id && isWaiting(p)))}</div>
         <div class="mat-fig"><div class="mat-fig-label">${t.due < 0 ? 'Advance left' : 'Due'}</div><div class="strong tone-text-${tone} lab-due">${inr(Math.abs(t.due))}</div></div></div>
       <div class="lab-pay"><button type="button" class="btn btn-secondary" data-pay="advance">Advance</button>
         <button type="button" class="btn btn-primary" data-pay="wages"${t.due > 0 ? '' : ' disabled'}>Pay${t.due > 0 ? ` ${inr(t.due)}` : ''}</button></div></div>`;

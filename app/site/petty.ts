@@ -173,7 +173,7 @@ export function renderPettyCashTab(projectId: string, container: HTMLElement): v
 function entryRow(e: Rec): string {
   const topup = e.kind === 'topup';
   return `<div class="card mat-row"><div class="mat-main"><div class="mat-name">${topup ? 'Cash received' : esc(e.category || 'Expense')}</div>
-      <div class="mat-line">${esc(fmtDate(e.date))}${e.note ? ` · ${esc(e.note)}` : ''} ${waitingTag(e)}</div>
+      <div class="mat-line">${esc(fmtDate(e.date))}${e.note ? ` · ${esc(e.note)}` : ''}</div>${waitingTag(e)}
       ${webAddress(e.billURL) ? `<button type="button" class="link-btn" data-bill="${esc(webAddress(e.billURL))}">View bill</button>` : ''}</div>
     <div class="mat-fig strong ${topup ? 'tone-text-green' : 'tone-text-red'}">${signed(topup ? '+' : '−', inr(e.amount))}</div></div>`;
 }

@@ -543,9 +543,12 @@ export function onSnapshot<T>(
     if (cache) {
       void cache
         .cachedQuery(cacheKey)
-        .then((docs) => {
+        .then(async (docs) => {
           if (server !== null || stopped || (!docs && cache.online())) return;
-          server = docs ?? [];
+          // never seen: what this device wrote into it since, confirmed
+          if (!docs) docs = await cache.provisional(cacheKey);
+          if (server !== null || stopped) return;
+          server = docs;
           fromCache = true;
           render();
         })

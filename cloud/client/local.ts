@@ -3,7 +3,7 @@
 // decide what a pending write does to a listener's result; the server's answer replaces it.
 // The server sends a commit's live updates to its connection before the commit's answer, so a
 // write can be dropped from here as soon as it is answered.
-import { compareDocs, matches, parseQuery, type Query as ServerQuery } from '../shared/query';
+import { compareDocs, inScope, isNameField, matches, parseQuery, type Query as ServerQuery } from '../shared/query';
 import { applyWrite, parseWrite, type Write } from '../shared/writes';
 import { decodeData, encodeData, Timestamp, type DocData } from '../shared/values';
 import type { WireDoc } from '../shared/protocol';
@@ -155,9 +155,11 @@ export function overlayQuery(q: ServerQuery, server: readonly WireDoc[], local: 
   const byPath = new Map(server.map((d) => [d.path, d]));
   const replaced = new Map<string, Visible | null>();
   const now = Timestamp.now();
+  // The whole collection: a document not in its result does not exist, so a merge onto it is certain.
+  const whole = q.filters.length === 0 && q.limit === null && !q.startAfter && q.orderBy.every((o) => isNameField(o.field));
   for (const path of local.touched(seen)) {
     const base = byPath.get(path);
-    const after = local.apply(path, base ? dataOf(base) : UNKNOWN, seen);
+    const after = local.apply(path, base ? dataOf(base) : whole && inScope(q, path) ? null : UNKNOWN, seen);
     if (after === undefined) continue;
     if (after !== null && matches(q, path, after)) {
       const doc = pendingDoc(path, after, base ?? null, now);

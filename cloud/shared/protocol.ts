@@ -35,6 +35,12 @@ export interface WireDoc {
   v: number;
 }
 
+/**
+ * A written document as the commit left it, in the answer to a commit that asks for them
+ * (`echo`): only those the caller may read, and the path alone of one that no longer exists.
+ */
+export type ConfirmedDoc = WireDoc | { path: string; missing: true };
+
 export type WireChange =
   | { type: 'added'; newIndex: number; doc: WireDoc }
   | { type: 'modified'; oldIndex: number; newIndex: number; doc: WireDoc }

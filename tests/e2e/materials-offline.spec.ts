@@ -6,6 +6,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { moneyServerForFile, unique } from './money-server';
 import { shoot } from './materials-shots';
+import { expectWaitingSeen } from './site-helpers';
 
 // with the server's functions: its search, and the stock figures it keeps as movements land
 const server = moneyServerForFile({ functions: { env: {} } });
@@ -57,7 +58,7 @@ test('offline, a supervisor records a paid delivery from a party read online and
   await expect(dialog.locator('#rcv-party option', { hasText: 'Gravel Mart' })).toHaveCount(1);
   await expect(dialog.locator('#rcv-party option', { hasText: 'Old Supplier' })).toHaveCount(1);
   await quickAddParty(page, 'Night Carrier');
-  await expect(page.getByText('Night Carrier added.')).toBeVisible();
+  await expect(page.getByText('Night Carrier added. Kept on this device: it goes when the signal returns.')).toBeVisible();
   const row = dialog.locator('.item-row').first();
   await row.locator('select[aria-label="Material"]').selectOption('OPC Cement');
   await row.locator('input[aria-label="Quantity"]').fill('40');
@@ -74,6 +75,8 @@ test('offline, a supervisor records a paid delivery from a party read online and
   await page.getByRole('tab', { name: 'Received' }).click();
   await expect(page.locator('.mat-card')).toContainText(['GRN #G-9']);
   await expect(page.locator('.mat-card').first()).toContainText('From: Night Carrier');
+  await expectWaitingSeen(page, '.mat-card', 1);
+  await shoot(page, 'received-offline', (n) => info.outputPath(n));
   await page.getByRole('tab', { name: 'Inventory' }).click();
   await expect(cement.locator('.mat-stock-qty')).toHaveText('40');
   // usage checked against that stock, and recorded offline too

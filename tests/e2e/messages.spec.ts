@@ -244,7 +244,11 @@ test('a Site Supervisor removed from the company, still signed in, loses the gro
 
   // Without a reload: the open chat goes from the removed person's screen, its messages with it.
   if (phone()) await expect(p3.locator('#chat-list-pane')).toBeVisible();
-  else await expect(p3.locator('#chat-pane .empty-state-title')).toHaveText('Pick a chat');
+  else await expect(p3.locator('#chat-pane .empty-state-title')).toHaveText('Not in this company');
+  await expect(p3.locator('.notice', { hasText: 'You are no longer in this company, so its chats are closed.' })).toBeVisible();
+  // the company chat goes too, composer and all
+  await expect(p3.locator('.chat-rows')).not.toContainText('Everyone');
+  await expect(p3.locator('#chat-composer')).toHaveCount(0);
   await expect(p3.locator('.chat-rows')).not.toContainText('Site leads');
   await expect(p3.locator('body')).not.toContainText('Rates are on the site office wall');
 

@@ -44,3 +44,28 @@ export async function shoot(page: Page, name: string, path: (n: string) => strin
   }
   await page.evaluate(() => document.documentElement.classList.remove('dark'));
 }
+
+/**
+ * `n` "Waiting for signal" tags in rows of `row`, each seen whole: inside the window, and the
+ * tag itself at its left end, middle and right end (not cut off by its line, not under a pill).
+ */
+export async function expectWaitingSeen(page: Page, row: string, n: number): Promise<void> {
+  const tags = page.locator(`${row} .waiting-tag`);
+  await expect(tags).toHaveCount(n);
+  for (let i = 0; i < n; i++) {
+    const tag = tags.nth(i);
+    await expect(tag).toHaveText('Waiting for signal');
+    await tag.scrollIntoViewIfNeeded();
+    const seen = await tag.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const y = r.top + r.height / 2;
+      const hits = [r.left + 2, r.left + r.width / 2, r.right - 2].map((x) => {
+        const at = document.elementFromPoint(x, y);
+        return !!at && (at === el || el.contains(at));
+      });
+      return { hits, inside: r.left >= 0 && r.right <= document.documentElement.clientWidth, wide: r.width };
+    });
+    expect(seen).toEqual({ hits: [true, true, true], inside: true, wide: expect.any(Number) });
+    expect(seen.wide).toBeGreaterThan(40);
+  }
+}

@@ -6,7 +6,7 @@ import { test, expect, type Browser, type BrowserContext, type Page } from '@pla
 import { Timestamp } from '../../cloud/shared/timestamp';
 const KEPT_NOTICE = 'Kept on this device: it goes when the signal returns.';
 import { startMoneyServer, type MoneyServer } from './money-server';
-import { openProjectTab, shoot, siteTeam, type SiteTeam } from './site-helpers';
+import { expectWaitingSeen, openProjectTab, shoot, siteTeam, type SiteTeam } from './site-helpers';
 
 let srv: MoneyServer;
 test.beforeAll(async () => {
@@ -87,7 +87,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'a checklist', group: 'site', tab: 'checklists', open: (p) => p.getByRole('button', { name: 'New', exact: true }).click(),
-    fill: (p) => modal(p).getByLabel('Template').selectOption({ label: 'Excavation safety (Safety)' }), typed: '#ck-location', save: 'Start', done: '', coll: 'checklists',
+    fill: (p) => modal(p).getByLabel('Template').selectOption({ label: 'Excavation safety (Safety)' }), typed: '#ck-location', save: 'Start', done: 'Excavation safety checklist started.', coll: 'checklists',
     holds: (text) => ({ title: `Excavation safety · ${text}`, status: 'Open' }), next: 'Excavation safety · First entry',
   },
   {
@@ -112,7 +112,8 @@ for (const row of ROWS) {
     }
     await expect(modal(p)).toHaveCount(0);
     await expect(p.locator('.waiting-tag')).toHaveCount(1);
-    if (row.tab === 'snags') await shoot(p, 'waiting-snag', (n) => info.outputPath(n));
+    await expectWaitingSeen(p, ':is(.card, .chk-card)', 1);
+    if (row.tab === 'snags' || row.tab === 'drawings') await shoot(p, `waiting-${row.tab}`, (n) => info.outputPath(n));
     expect(await srv.list(`projects/${t.pid}/${row.coll}`)).toHaveLength(0);
 
     // The next entry, typed when the signal comes back.
@@ -140,7 +141,7 @@ test('offline, a crew count is kept, said so, and lands once', async ({ browser,
   const first = page.locator('[data-crew]').first();
   await first.fill('7');
   await first.blur();
-  await expect(page.getByText(`Attendance saved ${KEPT_NOTICE}`)).toBeVisible();
+  await expect(page.getByText(`Attendance saved. ${KEPT_NOTICE}`)).toBeVisible();
   await context.setOffline(false);
   await expect.poll(async () => (await srv.list(`projects/${t.pid}/attendance`)).length, { timeout: 20_000 }).toBe(1);
   const [day] = await srv.list(`projects/${t.pid}/attendance`);

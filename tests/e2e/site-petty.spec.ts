@@ -112,7 +112,7 @@ test('a mark and an expense typed offline, the page reloaded offline, reach the 
     f.requestSubmit();
     f.requestSubmit();
   });
-  await expect(page.getByText('Kept on this device: it goes when the signal returns.')).toBeVisible();
+  await expect(page.getByText("Saved. It is waiting for a manager's approval. Kept on this device: it goes when the signal returns.")).toBeVisible();
   await expect(spend).toHaveCount(0);
   await expect(page.locator('#petty-spent')).toHaveText('₹120');
 

@@ -6,6 +6,7 @@ import { cloudError } from '../rpc';
 import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, SnapshotMetadata } from '../snapshots';
 import { Timestamp } from '../../shared/timestamp';
 import { OfflineCache, type LocalCacheSettings } from './cache';
+import type { ConfirmedDoc } from '../../shared/protocol';
 
 const caches = new WeakMap<Firestore, OfflineCache>();
 
@@ -27,9 +28,8 @@ export function initializeFirestore(app: App, settings: FirestoreSettings = {}, 
         settings: settings.localCache,
         local: localWrites(db),
         retryMs,
-        send: async (writes, wid) => {
-          await db._transport.call('db.commit', { writes, tag: wid, wid });
-        },
+        // the answer carries the written documents as the server left them, for the device's copy
+        send: async (writes, wid) => ((await db._transport.call('db.commit', { writes, tag: wid, wid, echo: true })) as { docs?: ConfirmedDoc[] }).docs,
         reachable: () => db._transport.reachable !== false,
       }),
     );

@@ -2,11 +2,17 @@
 // namespace and account slot, and the queue of writes still to be sent. The document client
 // asks it for cached reads while offline and hands it every write.
 import type { App } from '../app';
-import type { WireDoc } from '../../shared/protocol';
+import type { ConfirmedDoc, WireDoc } from '../../shared/protocol';
 import type { LocalWrites } from '../local';
 import { databaseName, idbStore } from './idb';
 import { memoryStore, type CachedDoc, type OfflineStore } from './store';
 import { newWriteId, WriteQueue } from './queue';
+import { compareDocs, inScope, matches, parseQuery, type Query as ServerQuery } from '../../shared/query';
+import { dataOf } from '../local';
+
+/** Marks the key of a provisional result (a query's key is JSON, which never starts so). */
+const PROVISIONAL = '~';
+
 
 export type LocalCacheSettings = { kind: 'persistent' } | { kind: 'memory' };
 
@@ -44,8 +50,8 @@ export interface OfflineCacheOptions {
   app: App;
   settings: LocalCacheSettings;
   local: LocalWrites;
-  /** Sends one queued commit to the server. */
-  send(writes: unknown[], wid: string): Promise<void>;
+  /** Sends one queued commit to the server; answers the written documents as it left them. */
+  send(writes: unknown[], wid: string): Promise<ConfirmedDoc[] | undefined>;
   /** False while the server is known to be out of reach, whatever the browser says. */
   reachable?: () => boolean;
   retryMs?: number;
@@ -66,7 +72,12 @@ export class OfflineCache {
       store: this.store,
       retryMs: opts.retryMs,
       hooks: {
-        send: (w) => opts.send(w.writes, w.wid),
+        // Kept before the write leaves the queue (and its pending copy the lists), so a list
+        // read from the device afterwards shows it whether or not a listener saw it land.
+        send: async (w) => {
+          const docs = await opts.send(w.writes, w.wid);
+          if (docs) await this.place(docs.map((d) => ({ path: d.path, doc: 'missing' in d ? null : d }))).catch((err) => console.warn('The offline cache could not keep a confirmed write', err));
+        },
         online: browserOnline,
         currentUid: () => this.uid(),
         onQueued: (w) => {
@@ -105,6 +116,7 @@ export class OfflineCache {
       // what is still to be written may be the last login's reads too
       this.pendingDocs.clear();
       this.pendingQueries.clear();
+      this.mine.clear();
       await s.resetFor(uid);
     }
     return uid;
@@ -164,12 +176,113 @@ export class OfflineCache {
   rememberDocs(entries: CachedDoc[]): void {
     for (const e of entries) this.pendingDocs.set(e.path, e);
     this.flush();
+    this.followMine(entries);
   }
 
   rememberQuery(key: string, docs: WireDoc[]): void {
     for (const d of docs) this.pendingDocs.set(d.path, { path: d.path, doc: d });
     this.pendingQueries.set(key, docs.map((d) => d.path));
     this.flush();
+    this.followMine(
+      docs.map((d) => ({ path: d.path, doc: d })),
+      key,
+    );
+  }
+
+  /** Documents this device wrote, by the server's version of them it last placed. */
+  private readonly mine = new Map<string, number>();
+  private placing: Promise<void> = Promise.resolve();
+  private readonly parsed = new Map<string, ServerQuery | null>();
+
+  /** A document this device wrote, seen changed by a listener, moves in the other kept results too. */
+  private followMine(entries: CachedDoc[], from?: string): void {
+    const moved = entries.filter((e) => this.mine.has(e.path) && (e.doc?.v ?? 0) > this.mine.get(e.path)!);
+    if (moved.length) void this.place(moved, from).catch((err) => console.warn('The offline cache could not follow a change', err));
+  }
+
+  /**
+   * Puts documents as the server has them into every kept query result they belong in, and
+   * takes them out of those they no longer match, as the server's own matching decides; kept
+   * in the device database before it resolves. `except`: a result a listener just gave whole.
+   */
+  place(entries: CachedDoc[], except?: string): Promise<void> {
+    const run = this.placing.then(() => this.placeNow(entries, except));
+    this.placing = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * What a listener opened offline on a query never seen shows: what this device's confirmed
+   * writes put in it since, kept apart from the server's results, so a read that needs the
+   * server's whole answer never takes it for one.
+   */
+  async provisional(key: string): Promise<WireDoc[]> {
+    const docs = await this.cachedQuery(PROVISIONAL + key);
+    if (docs) return docs;
+    if (!this.pendingQueries.has(PROVISIONAL + key)) {
+      this.pendingQueries.set(PROVISIONAL + key, []);
+      this.flush();
+    }
+    return [];
+  }
+
+  private query(key: string): ServerQuery | null {
+    let q = this.parsed.get(key);
+    if (q === undefined) {
+      try {
+        q = parseQuery(JSON.parse(key.startsWith(PROVISIONAL) ? key.slice(PROVISIONAL.length) : key));
+      } catch {
+        q = null;
+      }
+      this.parsed.set(key, q);
+    }
+    return q;
+  }
+
+  private async placeNow(entries: CachedDoc[], except?: string): Promise<void> {
+    const s = await this.store;
+    for (const e of entries) this.mine.set(e.path, e.doc?.v ?? 0);
+    const given = new Map(entries.map((e) => [e.path, e]));
+    const docOf = async (path: string) => (given.get(path) ?? this.pendingDocs.get(path) ?? (await s.getDoc(path)))?.doc ?? null;
+    const keys = new Set([...(await s.queryKeys()), ...this.pendingQueries.keys()]);
+    const queries: { key: string; paths: string[]; base: string[] | undefined }[] = [];
+    for (const key of keys) {
+      const q = key === except ? null : this.query(key);
+      if (!q || !entries.some((e) => inScope(q, e.path))) continue;
+      const base = this.pendingQueries.get(key);
+      const was = base ?? (await s.getQuery(key));
+      if (!was) continue;
+      const placed = new Set(entries.map((e) => e.path));
+      const paths = was.filter((p) => !placed.has(p));
+      for (const e of entries) {
+        if (!e.doc || !matches(q, e.path, dataOf(e.doc))) continue;
+        const at = { path: e.path, data: dataOf(e.doc) };
+        // the kept result is in the query's order: a binary search reads few of its documents
+        let lo = 0;
+        let hi = paths.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          const other = await docOf(paths[mid]);
+          if (other && compareDocs(q, { path: other.path, data: dataOf(other) }, at) > 0) hi = mid;
+          else lo = mid + 1;
+        }
+        paths.splice(lo, 0, e.path);
+      }
+      if (q.limit !== null && paths.length > q.limit) paths.length = q.limit;
+      if (paths.length !== was.length || paths.some((p, i) => p !== was[i])) queries.push({ key, paths, base });
+    }
+    // A listener's whole result that came meanwhile is the server's word: it stands.
+    const fresh = queries.filter((q) => this.pendingQueries.get(q.key) === q.base || (q.base === undefined && !this.pendingQueries.has(q.key)));
+    // a listener may already hold a later version of the same document
+    const kept = entries.filter((e) => !(e.doc && (this.pendingDocs.get(e.path)?.doc?.v ?? -1) > e.doc.v));
+    for (const e of kept) this.pendingDocs.set(e.path, e);
+    for (const q of fresh) this.pendingQueries.set(q.key, q.paths);
+    await s.put(
+      kept,
+      fresh.map((q) => ({ key: q.key, paths: q.paths })),
+    );
+    for (const e of kept) if (this.pendingDocs.get(e.path) === e) this.pendingDocs.delete(e.path);
+    for (const q of fresh) if (this.pendingQueries.get(q.key) === q.paths) this.pendingQueries.delete(q.key);
   }
 
   private flush(): void {

@@ -38,6 +38,7 @@ export async function idbStore(name: string): Promise<OfflineStore> {
     async getQuery(key) {
       return (await db.get('queries', key))?.paths;
     },
+    queryKeys: () => db.getAllKeys('queries'),
     async put(entries, results) {
       const tx = db.transaction(['queries', 'docs'], 'readwrite');
       const docs = tx.objectStore('docs');

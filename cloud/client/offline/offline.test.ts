@@ -10,6 +10,10 @@ import {
   getDocs,
   increment,
   initializeFirestore,
+  limit,
+  orderBy,
+  serverTimestamp,
+  Timestamp,
   memoryLocalCache,
   onPendingDocs,
   onSnapshot,
@@ -31,6 +35,7 @@ import { offlineCacheOf } from './attach';
 const RULES: RulesModule[] = [
   { match: 'open/{id}', read: (r) => !!r.caller, write: (r) => !!r.caller },
   { match: 'closed/{id}', read: () => true, write: () => false },
+  { match: 'drop/{id}', read: () => false, write: (r) => !!r.caller },
 ];
 const env = createTestCloud({
   rules: RULES,
@@ -38,6 +43,7 @@ const env = createTestCloud({
     { collection: 'open', fields: ['run'] },
     { collection: 'open', fields: ['v'] },
     { collection: 'open', fields: ['kind'] },
+    { collection: 'open', fields: ['run', 'n desc'] },
   ],
 });
 afterAll(() => env.close());
@@ -192,6 +198,25 @@ describe('reads while offline', () => {
     await p;
   });
 
+  it('a merge onto a document not yet in a whole collection shows in a list opened offline afterwards', async () => {
+    const db = cachedDb('u-merge');
+    const days = collection(db, 'open');
+    await getDocs(days);
+    await settle();
+    offline = true;
+    void setDoc(doc(db, 'open/day-1'), { marks: { w1: { s: 'P' } } }, { merge: true });
+    await settle();
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(days, (s) => snaps.push(s));
+    await settle();
+    const day = snaps.at(-1)!.docs.find((d) => d.id === 'day-1');
+    expect(day?.data()).toEqual({ marks: { w1: { s: 'P' } } });
+    expect(day?.metadata.hasPendingWrites).toBe(true);
+    stop();
+    expect((await getDocs(days)).docs.find((d) => d.id === 'day-1')?.data()).toEqual({ marks: { w1: { s: 'P' } } });
+    goOnline();
+  });
+
   it('transactions fail at once with unavailable', async () => {
     const db = cachedDb();
     offline = true;
@@ -202,6 +227,132 @@ describe('reads while offline', () => {
       }),
     ).rejects.toMatchObject({ code: 'unavailable' });
     expect(ran).toBe(false);
+  });
+});
+
+describe('what the server confirmed of a write made here', () => {
+  const idle = async (db: Firestore) => {
+    const cache = offlineCacheOf(db)!;
+    await cache.queue.idle();
+    expect(await (await cache.store).queued()).toEqual([]);
+  };
+  const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
+
+  it('is in the lists read offline afterwards, though no listener was open when it landed', async () => {
+    await env.seed({ 'open/c-old': { run: 'confirm', n: 1, total: 10 }, 'open/c-gone': { run: 'confirm', n: 2 }, 'open/c-moved': { run: 'confirm', n: 3 } });
+    const db = cachedDb('u-confirm');
+    const byRun = query(collection(db, 'open'), where('run', '==', 'confirm'));
+    const moved = query(collection(db, 'open'), where('run', '==', 'confirmed-elsewhere'));
+    expect(ids(await getDocs(byRun)).sort()).toEqual(['c-gone', 'c-moved', 'c-old']);
+    expect(ids(await getDocs(moved))).toEqual([]);
+    await getDoc(doc(db, 'open/c-old'));
+    await settle();
+
+    offline = true;
+    const writes = [
+      setDoc(doc(db, 'open/c-new'), { run: 'confirm', n: 4, at: serverTimestamp() }),
+      updateDoc(doc(db, 'open/c-old'), { total: increment(5) }),
+      deleteDoc(doc(db, 'open/c-gone')),
+      setDoc(doc(db, 'open/c-moved'), { run: 'confirmed-elsewhere' }, { merge: true }),
+    ];
+    // meanwhile someone else adds to the total the phone increments
+    await updateDoc(doc(server, 'open/c-old'), { total: increment(100) });
+    goOnline();
+    await Promise.all(writes);
+    await idle(db);
+
+    offline = true;
+    const list = await getDocs(byRun);
+    expect(list.metadata.fromCache).toBe(true);
+    expect(list.metadata.hasPendingWrites).toBe(false);
+    expect(ids(list).sort()).toEqual(['c-new', 'c-old']);
+    const byId = new Map(list.docs.map((d) => [d.id, d.data()]));
+    // as the server holds them: its increment on the server's total, its own time
+    expect(byId.get('c-old')!.total).toBe(115);
+    expect(byId.get('c-new')!.at).toBeInstanceOf(Timestamp);
+    expect((byId.get('c-new')!.at as Timestamp).isEqual((await getDoc(doc(server, 'open/c-new'))).data()!.at as Timestamp)).toBe(true);
+    expect(ids(await getDocs(moved))).toEqual(['c-moved']);
+    expect((await getDoc(doc(db, 'open/c-old'))).data()!.total).toBe(115);
+  });
+
+  it('takes its place in an ordered, limited list, and one that falls outside the window stays out', async () => {
+    await env.seed({ 'open/w-5': { run: 'window', n: 5 }, 'open/w-3': { run: 'window', n: 3 }, 'open/w-1': { run: 'window', n: 1 } });
+    const db = cachedDb('u-window');
+    const top = query(collection(db, 'open'), where('run', '==', 'window'), orderBy('n', 'desc'), limit(3));
+    expect(ids(await getDocs(top))).toEqual(['w-5', 'w-3', 'w-1']);
+    await settle();
+    offline = true;
+    const writes = [setDoc(doc(db, 'open/w-4'), { run: 'window', n: 4 }), setDoc(doc(db, 'open/w-0'), { run: 'window', n: 0 })];
+    goOnline();
+    await Promise.all(writes);
+    await idle(db);
+    offline = true;
+    expect(ids(await getDocs(top))).toEqual(['w-5', 'w-4', 'w-3']);
+  });
+
+  it('follows a document written here that changes on the server while a listener holds it', async () => {
+    await env.seed({ 'open/f-1': { run: 'follow', kind: 'open-snag' } });
+    const db = cachedDb('u-follow');
+    const closed = query(collection(db, 'open'), where('kind', '==', 'closed-snag'));
+    expect(ids(await getDocs(closed))).toEqual([]);
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(query(collection(db, 'open'), where('run', '==', 'follow')), (s) => snaps.push(s));
+    await settle();
+    offline = true;
+    const w = updateDoc(doc(db, 'open/f-1'), { note: 'kept' });
+    goOnline();
+    await w;
+    await idle(db);
+    // an engineer elsewhere closes the snag the phone wrote to
+    await updateDoc(doc(server, 'open/f-1'), { kind: 'closed-snag' });
+    await settle();
+    expect(snaps.at(-1)!.docs[0].data().kind).toBe('closed-snag');
+    stop();
+    await settle();
+    offline = true;
+    expect(ids(await getDocs(closed))).toEqual(['f-1']);
+  });
+
+  it('is in a list first opened offline, when it is opened offline again, though the server never answered that list', async () => {
+    const db = cachedDb('u-never');
+    // offline, listeners hear nothing from the server, as on a phone without signal
+    const conn = db._transport;
+    const subscribe = conn.subscribe.bind(conn);
+    conn.subscribe = (op, data, onEvent, onError) => subscribe(op, data, (e) => void (offline || onEvent(e)), onError);
+    const mine = query(collection(db, 'open'), where('run', '==', 'never-seen'));
+    offline = true;
+    const first: QuerySnapshot[] = [];
+    let stop = onSnapshot(mine, (s) => first.push(s));
+    await settle();
+    expect(first.at(-1)!.size).toBe(0);
+    const w = setDoc(doc(db, 'open/ns-1'), { run: 'never-seen', n: 1 });
+    await settle();
+    expect(ids(first.at(-1)!)).toEqual(['ns-1']);
+    stop();
+    goOnline();
+    await w;
+    await idle(db);
+
+    offline = true;
+    const again: QuerySnapshot[] = [];
+    stop = onSnapshot(mine, (s) => again.push(s));
+    await settle();
+    expect(ids(again.at(-1)!)).toEqual(['ns-1']);
+    expect(again.at(-1)!.metadata.hasPendingWrites).toBe(false);
+    stop();
+    // a read that needs the server's whole answer does not take this for one
+    await expect(getDocs(mine)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('leaves out what the caller may write but not read', async () => {
+    const db = cachedDb('u-drop');
+    offline = true;
+    const w = setDoc(doc(db, 'drop/box'), { secret: 1 });
+    goOnline();
+    await w;
+    await idle(db);
+    offline = true;
+    await expect(getDoc(doc(db, 'drop/box'))).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
 
@@ -288,6 +439,10 @@ describe('a lost acknowledgement', () => {
     const receipts = await getDocs(query(collection(server, 'open'), where('kind', '==', 'receipt')));
     expect(receipts.docs.map((d) => d.id)).toEqual([added.id]);
     expect((await getDoc(doc(server, 'open/till'))).data()).toEqual({ cash: 5000 });
+    // the resent commit's answer still brings the document as it stands, for the device's copy
+    await offlineCacheOf(db)!.queue.idle();
+    offline = true;
+    expect((await getDoc(doc(db, 'open/till'))).data()).toEqual({ cash: 5000 });
   });
 });
 

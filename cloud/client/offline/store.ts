@@ -35,6 +35,8 @@ export interface OfflineStore {
   getDocs(paths: readonly string[]): Promise<(CachedDoc | undefined)[]>;
   /** The paths of a query's last result from the server, in its order. */
   getQuery(key: string): Promise<string[] | undefined>;
+  /** The keys of every query whose result is kept. */
+  queryKeys(): Promise<string[]>;
   /** Keeps documents and queries' results (the paths, in order) together, in one write. */
   put(docs: readonly CachedDoc[], queries: readonly QueryPaths[]): Promise<void>;
   /** Every waiting write, oldest first. */
@@ -70,6 +72,9 @@ export function memoryStore(): OfflineStore {
     async getQuery(key) {
       const q = queries.get(key);
       return q && [...q];
+    },
+    async queryKeys() {
+      return [...queries.keys()];
     },
     async put(entries, results) {
       for (const e of entries) docs.set(e.path, copy(e));

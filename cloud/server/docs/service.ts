@@ -1,7 +1,7 @@
 // The document database as operations: get, query, aggregate, commit and the live stream.
 // Every request is decided by the access rules; server-side modules use `admin`.
 import { CloudError, type Caller, type Connection, type OpContext, type OpRegistry, type StreamSink } from '../ops';
-import type { WireDoc } from '../../shared/protocol';
+import type { ConfirmedDoc, WireDoc } from '../../shared/protocol';
 import { WireError } from '../../shared/wire';
 import { Rules, type RuleOp, type RuleReader } from '../rules/rules';
 import { LiveQueries } from './live';
@@ -60,6 +60,13 @@ function makeReader(store: DocStore, after?: Map<string, DocData | null>, latest
 }
 
 const SERVER_RETRIES = 10;
+
+/** `docs` only when the commit asked for them (`echo`). */
+interface CommitAnswer {
+  version: number;
+  commitTime: [number, number];
+  docs?: ConfirmedDoc[];
+}
 /** How a decided commit is handed to the store. */
 type CommitWrite = (out: DocWrite[], pre: Precondition[], t: Timestamp, tag?: string) => Promise<Commit | null>;
 /** Refusals after which a commit is decided with every other commit kept out, where the store can. */
@@ -310,7 +317,7 @@ export class DocService {
     return t;
   }
 
-  private async commit(raw: unknown, ctx: OpContext): Promise<{ version: number; commitTime: [number, number] }> {
+  private async commit(raw: unknown, ctx: OpContext): Promise<CommitAnswer> {
     const r = raw as { writes?: unknown; reads?: unknown; tag?: unknown };
     if (!Array.isArray(r?.writes)) throw invalidArgument('A commit needs a list of writes.');
     if (r.tag !== undefined && (typeof r.tag !== 'string' || r.tag.length > 64)) throw invalidArgument('Malformed write tag.');
@@ -332,7 +339,7 @@ export class DocService {
     ctx: OpContext,
     before: Promise<void>,
     placed: () => void,
-  ): Promise<{ version: number; commitTime: [number, number] }> {
+  ): Promise<CommitAnswer> {
     const raw: unknown = r;
     const tag = r.tag as string | undefined;
     const wid = parseWriteId((raw as { wid?: unknown }).wid);
@@ -366,7 +373,33 @@ export class DocService {
     } finally {
       if (id !== null) this.locks.end(id);
     }
-    return { version: c.version, commitTime: [c.commitTime.seconds, c.commitTime.nanoseconds] };
+    const answer: CommitAnswer = { version: c.version, commitTime: [c.commitTime.seconds, c.commitTime.nanoseconds] };
+    if ((raw as { echo?: unknown }).echo === true) answer.docs = await this.confirmed(this.store(ctx.namespace), writes, c, ctx.caller);
+    return answer;
+  }
+
+  /**
+   * The written documents as the commit left them, for a device that keeps its own copy: only
+   * those the caller may read (a write rule may allow more than a read rule). A commit answered
+   * from its write id changed nothing now, so its documents are read as they stand.
+   */
+  private async confirmed(store: DocStore, writes: Write[], c: Commit, caller: Caller | null): Promise<ConfirmedDoc[]> {
+    const paths = [...new Set(writes.map((w) => w.path))];
+    const changed = new Map(c.changes.map((ch) => [ch.path, ch.after]));
+    const unread = paths.filter((p) => !changed.has(p));
+    if (unread.length) {
+      const { docs } = await store.getDocs(unread);
+      unread.forEach((p, i) => changed.set(p, docs[i] ?? null));
+    }
+    const reader = makeReader(store);
+    const out: ConfirmedDoc[] = [];
+    for (const path of paths) {
+      const d = changed.get(path) ?? null;
+      // the caller's own delete went through: that it is gone tells them nothing new
+      if (!d) out.push({ path, missing: true });
+      else if (await this.opts.rules.allows({ op: 'get', caller, path, resource: d.data, data: null }, reader)) out.push(toWireDoc(d));
+    }
+    return out;
   }
 
   /** Writes without rules, for the server's own modules (callables, seeding). */

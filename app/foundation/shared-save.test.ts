@@ -1,0 +1,72 @@
+// Every write a page makes goes through the shared save (queued.ts), so offline it is kept,
+// said so and shown. This finds a page that calls the store's own writes instead. The few that
+// must not wait in the device's queue are named here, each with how many such calls and why.
+import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+const BARE_WRITE = /\b(?:setDoc|updateDoc|addDoc|deleteDoc)\s*\(|\.commit\(\s*\)/g;
+
+/** Writes that need the server as it stands, or are no one's entry: they stay as they are. */
+const NEEDS_THE_SERVER: Record<string, { calls: number; why: string }> = {
+  'app/foundation/accounts.ts': { calls: 1, why: 'the companies a login belongs to: rights are decided by the server as it stands' },
+  'app/foundation/account-sheet.ts': { calls: 4, why: 'switching or leaving a company changes what the server lets this login do' },
+  'app/foundation/company-users.ts': { calls: 9, why: "people's roles, project rights and invitations: decided by the server as it stands" },
+  'app/foundation/first-sign-in.ts': { calls: 9, why: 'a new login joins its company before anything else can be read' },
+  'app/foundation/activity.ts': { calls: 2, why: 'the activity and error logs go in the background, never awaited by a page' },
+  'app/messages/push.ts': { calls: 2, why: "a device's push address is registered with the server that sends to it" },
+  'app/site/daily.ts': { calls: 1, why: 'a site file is recorded after its upload, which needs the signal' },
+  'app/sales/invoices.ts': { calls: 1, why: 'issuing a tax invoice takes its number from the server (refused offline)' },
+  'app/projects/share.ts': { calls: 2, why: "the client's link is handed out only once the server holds what it shows" },
+  'app/projects/form.ts': { calls: 2, why: "a new project's members are read from the server first; the client's party is filled in only then" },
+  'app/settings/messages.ts': { calls: 2, why: "saved beside the server's own check of the company's mail and message accounts" },
+  'app/materials/seed.ts': { calls: 1, why: "the standard materials are put in once in the background, no one's entry" },
+};
+
+/** Not yet through the shared save: still awaiting the server's answer. */
+const NOT_YET: Record<string, { calls: number; why: string }> = {
+  'app/sales/boq-tab.ts': { calls: 1, why: "a contract's BOQ figures, saved by its editor" },
+  'app/sales/contract-store.ts': { calls: 2, why: 'contracts saved from their editor' },
+  'app/materials/library-page.ts': { calls: 3, why: 'the material library page' },
+  'app/messages/chat.ts': { calls: 2, why: 'a chat message is sent straight to the server; the read mark goes in the background' },
+};
+
+function pages(dir: string): string[] {
+  return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((e) => {
+    const path = `${dir}/${e.name}`;
+    if (e.isDirectory()) return pages(path);
+    return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') && !e.name.startsWith('test-') ? [path] : [];
+  });
+}
+
+/** The bare writes of a file's code, comments left out. */
+const bareWrites = (text: string) => text.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '').match(BARE_WRITE)?.length ?? 0;
+
+describe('the shared save', () => {
+  it('is how every page writes, but the steps named with their reasons', () => {
+    const found = Object.fromEntries(
+      pages('app')
+        .filter((f) => f !== 'app/foundation/queued.ts')
+        .map((f) => [relative(root, join(root, f)), bareWrites(readFileSync(join(root, f), 'utf8'))] as const)
+        .filter(([, n]) => n > 0),
+    );
+    const named = Object.fromEntries(Object.entries({ ...NEEDS_THE_SERVER, ...NOT_YET }).map(([f, e]) => [f, e.calls]));
+    // a new bare write, in a file named or not, shows here; so does one moved to the shared save
+    expect(found).toEqual(named);
+  });
+
+  it.each([
+    ['await setDoc(ref, data);', 1],
+    ['await updateDoc ( ref, { a: 1 } );', 1],
+    ['await batch.commit();', 1],
+    ['const { landed } = await batch.commitQueued();', 0],
+    ['// a comment naming setDoc(ref) is not a write', 0],
+    ['/* nor is addDoc(x) here */ void commitOrQueue(b, "x");', 0],
+    ['saveFromDialog(form, () => writeBatch(db).delete(ref), texts);', 0],
+  ])('tells a bare write from the shared save: %s', (code, n) => {
+    expect(bareWrites(code)).toBe(n);
+  });
+});
