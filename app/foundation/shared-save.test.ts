@@ -24,15 +24,10 @@ const NEEDS_THE_SERVER: Record<string, { calls: number; why: string }> = {
   'app/projects/form.ts': { calls: 2, why: "a new project's members are read from the server first; the client's party is filled in only then" },
   'app/settings/messages.ts': { calls: 2, why: "saved beside the server's own check of the company's mail and message accounts" },
   'app/materials/seed.ts': { calls: 1, why: "the standard materials are put in once in the background, no one's entry" },
+  'app/messages/chat.ts': { calls: 1, why: "a chat's read mark goes in the background, never awaited by a page" },
+  'app/sales/boq-tab.ts': { calls: 1, why: "a contract's kept summary figures are put right in the background, no one's entry" },
 };
 
-/** Not yet through the shared save: still awaiting the server's answer. */
-const NOT_YET: Record<string, { calls: number; why: string }> = {
-  'app/sales/boq-tab.ts': { calls: 1, why: "a contract's BOQ figures, saved by its editor" },
-  'app/sales/contract-store.ts': { calls: 2, why: 'contracts saved from their editor' },
-  'app/materials/library-page.ts': { calls: 3, why: 'the material library page' },
-  'app/messages/chat.ts': { calls: 2, why: 'a chat message is sent straight to the server; the read mark goes in the background' },
-};
 
 function pages(dir: string): string[] {
   return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((e) => {
@@ -53,7 +48,7 @@ describe('the shared save', () => {
         .map((f) => [relative(root, join(root, f)), bareWrites(readFileSync(join(root, f), 'utf8'))] as const)
         .filter(([, n]) => n > 0),
     );
-    const named = Object.fromEntries(Object.entries({ ...NEEDS_THE_SERVER, ...NOT_YET }).map(([f, e]) => [f, e.calls]));
+    const named = Object.fromEntries(Object.entries(NEEDS_THE_SERVER).map(([f, e]) => [f, e.calls]));
     // a new bare write, in a file named or not, shows here; so does one moved to the shared save
     expect(found).toEqual(named);
   });

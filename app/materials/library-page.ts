@@ -1,6 +1,6 @@
 // The company's materials library: the page with each material's stock over all sites, its
 // CSV import and export, the standard rows, the material form and the material's own page.
-import { collection, deleteDoc, doc, getDocs, onSnapshot, writeBatch } from '../../cloud/client/firestore';
+import { collection, doc, getDocs, onSnapshot, writeBatch } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
 import { closeModal, closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
@@ -105,17 +105,18 @@ async function importMaterials(file: File, existing: readonly Rec[]): Promise<vo
     showNotification('Nothing new to add: each material in the file is in the library already or has no unit.', 'error');
     return;
   }
+  let sent: Sent = 'landed';
   try {
     await writeInBatches(rows, async (chunk) => {
       const b = writeBatch(db);
       for (const r of chunk) b.set(doc(collection(db, libraryPath())), r);
-      await b.commit();
+      if ((await commitOrQueue(b, 'Could not import materials.')) === 'kept') sent = 'kept';
     });
   } catch (err) {
     handleError(err, 'Could not import materials.');
     return;
   }
-  showNotification(`${rows.length} materials added.`);
+  showNotification(savedText(`${rows.length} materials added.`, sent));
 }
 
 function addStandard(existing: readonly Rec[]): void {
@@ -131,8 +132,7 @@ function addStandard(existing: readonly Rec[]): void {
       try {
         const b = writeBatch(db);
         for (const r of missing) b.set(doc(collection(db, libraryPath())), standardRecord(r));
-        await b.commit();
-        showNotification(`${missing.length} materials added.`);
+        showNotification(savedText(`${missing.length} materials added.`, await commitOrQueue(b, 'Could not add the materials.')));
       } catch (err) {
         handleError(err, 'Could not add the materials.');
       }
@@ -203,8 +203,7 @@ export function renderMasterMaterialsPage(container: HTMLElement): void {
     else {
       renderDeleteConfirmationModal(html`Delete “${m.name}” from the library? Sites that use it keep their records.`, async () => {
         try {
-          await deleteDoc(doc(db, `${libraryPath()}/${String(m.id)}`));
-          showNotification('Material deleted.');
+          showNotification(savedText('Material deleted.', await commitOrQueue(writeBatch(db).delete(doc(db, `${libraryPath()}/${String(m.id)}`)), 'Could not delete.')));
         } catch (err) {
           handleError(err, 'Could not delete.');
         }

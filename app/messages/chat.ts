@@ -421,7 +421,8 @@ export function newChatData(chat: Chat): DocumentData {
   return data;
 }
 
-export async function sendChatMessage(chat: Chat, payload: ChatPayload): Promise<void> {
+/** Sends a message; offline it is kept on the device and goes when the signal returns. */
+export async function sendChatMessage(chat: Chat, payload: ChatPayload): Promise<Sent> {
   const me = chatMe();
   const message: DocumentData = {
     uid: me.uid,
@@ -440,7 +441,7 @@ export async function sendChatMessage(chat: Chat, payload: ChatPayload): Promise
   if (chat.draft) batch.set(chatRef, { ...newChatData(chat), lastMessage, updatedAt: serverTimestamp() });
   else batch.update(chatRef, { lastMessage, updatedAt: serverTimestamp() });
   batch.set(doc(collection(db, `${chatsPath()}/${chat.id}/messages`)), message);
-  await batch.commit();
+  const sent = await commitOrQueue(batch, 'Could not send the message.');
 
   if (chat.draft) {
     const stored: Chat = { ...chat, lastMessage: { uid: me.uid, name: message.name, text: lastMessage.text } };
@@ -450,4 +451,5 @@ export async function sendChatMessage(chat: Chat, payload: ChatPayload): Promise
     if (!current || current.draft) chatState.chats.set(chat.id, stored);
   }
   markChatRead(chat.id);
+  return sent;
 }

@@ -7,7 +7,7 @@ import { modalContainer } from '../foundation/elements';
 import { errorCode, handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
-import { writeFromDialog } from '../foundation/queued';
+import { savedText, writeFromDialog } from '../foundation/queued';
 import { navGeneration, trackSub } from '../foundation/router';
 import { currentUser, pageState } from '../foundation/state';
 import { emptyState, esc, html } from '../../domain/html';
@@ -257,7 +257,7 @@ export async function renderChatPage(container: HTMLElement, context?: unknown):
     const opened = chatList().find((c) => c.id === state.open);
     if (!opened) return;
     try {
-      await sendChatMessage(opened, payload);
+      if ((await sendChatMessage(opened, payload)) === 'kept') showNotification(savedText('', 'kept'));
     } catch (err) {
       handleError(err, 'Could not send the message.');
       throw err;

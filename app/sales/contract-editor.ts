@@ -4,7 +4,7 @@ import { collection, doc, getDocs } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { localDate } from '../../domain/dates';
 import { closeModalOf, releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dialogs';
-import { writeFromDialog } from '../foundation/queued';
+import { savedText, writeFromDialog, type Sent } from '../foundation/queued';
 import { modalContainer } from '../foundation/elements';
 import { errorCode, handleError } from '../foundation/errors';
 import { iconAs } from '../foundation/icons';
@@ -218,8 +218,9 @@ export function renderContractEditor(projectId: string, _project: Rec, contract:
     }
     saving = true;
     let id: string;
+    let sent: Sent;
     try {
-      id = await saveContract(projectId, rec, existing ? { id: existing, rev: revOf(contract as Rec) } : undefined, newRef);
+      ({ id, sent } = await saveContract(projectId, rec, existing ? { id: existing, rev: revOf(contract as Rec) } : undefined, newRef));
     } catch (err) {
       saving = false;
       releaseSubmit(form);
@@ -233,7 +234,7 @@ export function renderContractEditor(projectId: string, _project: Rec, contract:
       pageState.woView = 'items';
     }
     closeModalOf(form);
-    showNotification('Saved.');
+    showNotification(savedText('Saved.', sent));
     redraw();
   });
 

@@ -1,12 +1,13 @@
 // Reading and writing a project's contracts and their bills. Every write that must not half
 // happen (a settlement's money entry and the settled amount it raises) goes in one batch.
 import {
-  collection, doc, getDoc, getDocs, increment, query, runTransaction, serverTimestamp, setDoc, where, writeBatch,
+  collection, doc, getDoc, getDocs, increment, query, runTransaction, serverTimestamp, where, writeBatch,
   type DocumentReference, type WriteBatch,
 } from '../../cloud/client/firestore';
 import { db } from '../foundation/connection';
 import { currentUser } from '../foundation/state';
 import { nextRevision, updateUnchanged } from '../foundation/revisions';
+import { commitOrQueue, type Sent } from '../foundation/queued';
 import { billsPath, contractsPath, CLIENT_CONTRACT_ID, type Bill, type Contract } from './bills';
 import { num } from '../../domain/numbers';
 
@@ -36,26 +37,26 @@ export const BOQ_EXISTS = 'This project already has a BOQ, saved from elsewhere 
  * Saves a contract: an existing one by update of the copy it was opened from (its summary, `createdAt` and `kind` stay), a
  * new work order under the id fixed when its editor opened, and a new client contract only
  * when the project has none, so a bill of quantities is never replaced with its bills left
- * pointing at items that are gone. Gives the contract's id.
+ * pointing at items that are gone. Gives the contract's id and whether it landed or is kept on the device.
  */
-export async function saveContract(projectId: string, rec: Rec, existing: { id: string; rev: number } | undefined, newRef: DocumentReference): Promise<string> {
+export async function saveContract(projectId: string, rec: Rec, existing: { id: string; rev: number } | undefined, newRef: DocumentReference): Promise<{ id: string; sent: Sent }> {
   const coll = contractsPath(projectId);
   if (existing) {
     // Refused (ChangedMeanwhile) when someone else saved it since this copy was opened.
-    await updateUnchanged(doc(db, `${coll}/${existing.id}`), existing.rev, rec, 'Could not save.');
-    return existing.id;
+    const sent = await updateUnchanged(doc(db, `${coll}/${existing.id}`), existing.rev, rec, 'Could not save.');
+    return { id: existing.id, sent };
   }
   const data = { ...nextRevision(rec, 0), createdAt: serverTimestamp() };
   if (rec.kind !== 'client') {
-    await setDoc(newRef, data);
-    return newRef.id;
+    // a new work order's id was fixed when its editor opened, so a kept copy lands once
+    return { id: newRef.id, sent: await commitOrQueue(writeBatch(db).set(newRef, data), 'Could not save.') };
   }
   const ref = doc(db, `${coll}/${CLIENT_CONTRACT_ID}`);
   await runTransaction(db, async (tx) => {
     if ((await tx.get(ref)).exists()) throw Object.assign(new Error(BOQ_EXISTS), { code: 'already-exists' });
     tx.set(ref, data);
   });
-  return CLIENT_CONTRACT_ID;
+  return { id: CLIENT_CONTRACT_ID, sent: 'landed' };
 }
 
 /** Deletes every bill of the contract, all at once, then the contract. */
