@@ -291,6 +291,12 @@ withPostgres('two server processes on one database', (base) => {
       runner = ['a', 'b'].find((n) => receipts(n).length > 0) ?? '';
       expect(runner).not.toBe('');
     }, WAIT);
+    // Killed only once the entry records the mail: one killed between the two sends it again on
+    // take-over, as a mail once sent cannot be known to have gone.
+    await onStore((admin) => vi.waitFor(async () => {
+      const r1 = (await admin.get('projects/p3/transactions/r1'))?.data as Record<string, unknown> | undefined;
+      expect((r1?.ack as Record<string, unknown> | undefined)?.email).toBe('sent');
+    }, WAIT));
     const other = runner === 'a' ? 'b' : 'a';
     const dying = (runner === 'a' ? a : b).proc;
     dying.kill('SIGKILL');
