@@ -115,10 +115,12 @@ export interface PrintoutWants {
 
 /** Every way the printout fails a reader: its layout faults, then each want it misses. */
 export function readingFaults(pages: readonly PdfPage[], want: PrintoutWants): string[] {
-  const text = pdfText(pages);
+  // a name reads back as typed when its characters are the same, whichever of Unicode's equal
+  // spellings of a letter with its sign either side holds
+  const text = pdfText(pages).normalize('NFC');
   return [
     ...layoutFaults(pages),
-    ...want.names.filter((n) => !text.includes(n)).map((n) => `the name "${n}" does not read back as typed`),
+    ...want.names.filter((n) => !text.includes(n.normalize('NFC'))).map((n) => `the name "${n}" does not read back as typed`),
     ...want.figures.filter((f) => wholeCount(pages, f) === 0).map((f) => `"${f}" is not whole on any line`),
     ...want.counts.filter(([t, n]) => wholeCount(pages, t) !== n).map(([t, n]) => `"${t}" stands ${wholeCount(pages, t)} times, not ${n}`),
   ];
