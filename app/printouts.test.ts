@@ -19,20 +19,20 @@ import { printable } from '../tools/platform/print-load';
 
 const lib = { jsPDF, autoTable };
 /** The names a document prints, as typed: in Latin, or in the script of the party's own records. */
-interface Names { party: string; client: string; employee: string; role: string }
+interface Names { party: string; client: string; employee: string; role: string; firm: string }
 // 36 and more characters, as contractors name their firms
 const NAMES: [string, Names][] = [
-  ['in Latin', { party: 'Shree Ganesh Building Material Supply', client: 'Maharashtra Industrial Township Devel', employee: 'Venkataramanan Subrahmanyam Iyer', role: 'Senior Site Engineer (Structures)' }],
-  ['in Devanagari', { party: 'श्री गणेश बिल्डिंग मटेरियल सप्लायर्स', client: 'महाराष्ट्र औद्योगिक विकास महामंडळ, पुणे प्रादेशिक कार्यालय', employee: 'मोहम्मद \u095Eारू\u0958 \u0959ान शिवप्रसाद त्रिपाठी', role: 'वरिष्ठ स्थापत्य अभियंता (संरचना एवं गुणवत्ता नियंत्रण विभाग)' }],
-  ['in Tamil and Bengali', { party: 'சென்னை கட்டுமான நிறுவனம்', client: 'কলকাতা নির্মাণ সংস্থা লিমিটেড, বা\u09DCি নং ১২', employee: 'வெங்கடராமன் சுப்ரமணியம்', role: 'মুখ্য স্থপতি প্রকৌশলী' }],
+  ['in Latin', { party: 'Shree Ganesh Building Material Supply', client: 'Maharashtra Industrial Township Devel', employee: 'Venkataramanan Subrahmanyam Iyer', role: 'Senior Site Engineer (Structures)', firm: 'Sai Venkatesh Infra Projects Pvt Ltd' }],
+  ['in Devanagari', { party: 'श्री गणेश बिल्डिंग मटेरियल सप्लायर्स', client: 'महाराष्ट्र औद्योगिक विकास महामंडळ, पुणे प्रादेशिक कार्यालय', employee: 'मोहम्मद \u095Eारू\u0958 \u0959ान शिवप्रसाद त्रिपाठी', role: 'वरिष्ठ स्थापत्य अभियंता (संरचना एवं गुणवत्ता नियंत्रण विभाग)', firm: 'साई वेंकटेश इन्फ्रा प्रोजेक्ट्स प्राइवेट लिमिटेड' }],
+  ['in Tamil and Bengali', { party: 'சென்னை கட்டுமான நிறுவனம்', client: 'কলকাতা নির্মাণ সংস্থা লিমিটেড, বা\u09DCি নং ১২', employee: 'வெங்கடராமன் சுப்ரமணியம்', role: 'মুখ্য স্থপতি প্রকৌশলী', firm: 'சாய் வெங்கடேஷ் இன்ஃப்ரா பிராஜெக்ட்ஸ் பிரைவேட் லிமிடெட்' }],
 ];
 // ₹ typed in free text prints as our money does
 const TYPED_RUPEE = 'Cement at ₹385 a bag, steel at ₹62,500.50 a tonne';
 const PRINTED_RUPEE = ['Rs. 385', 'Rs. 62,500.50'];
-const company = {
-  name: 'Sai Venkatesh Infra Projects Pvt Ltd', address: 'Plot 14, MIDC Industrial Area, Bhosari, Pune 411026, Maharashtra', phone: '98765 43210',
-  email: 'accounts@saivenkateshinfra.in', gst: '27ABCDE1234F1Z5', bank: { bankName: 'HDFC Bank', holderName: 'Sai Venkatesh Infra Projects Pvt Ltd', accountNumber: '50200012345678', ifsc: 'HDFC0001234' },
-};
+const companyNamed = (name: string) => ({
+  name, address: 'Plot 14, MIDC Industrial Area, Bhosari, Pune 411026, Maharashtra', phone: '98765 43210',
+  email: 'accounts@saivenkateshinfra.in', gst: '27ABCDE1234F1Z5', bank: { bankName: 'HDFC Bank', holderName: name, accountNumber: '50200012345678', ifsc: 'HDFC0001234' },
+});
 const project = { name: 'Hinjewadi Phase III Commercial Tower B', address: 'Survey 221, Hinjewadi Phase III, Pune' };
 const bytes = (pdf: jsPDF) => pdf.output('arraybuffer');
 
@@ -50,7 +50,8 @@ const bill: Bill = { no: 12, date: '2026-12-31', periodFrom: '2026-12-01', perio
 return { client, subcon, prev, bill };
 };
 
-describe.each(NAMES)('the printouts at a contractor\'s size, names %s, read clean', (_names, { party: PARTY, client: CLIENT, employee, role }) => {
+describe.each(NAMES)('the printouts at a contractor\'s size, names %s, read clean', (_names, { party: PARTY, client: CLIENT, employee, role, firm }) => {
+  const company = companyNamed(firm);
   const { client, subcon, prev, bill } = contracts(CLIENT, PARTY);
   const calc = billCalc(client, bill, prev);
   const subCalc = billCalc(subcon, bill, null);
@@ -69,21 +70,21 @@ describe.each(NAMES)('the printouts at a contractor\'s size, names %s, read clea
   // each writer loaded as its page loads it, with the records the document prints
   it.each<[string, () => Promise<jsPDF>, PrintoutWants]>([
     ['the RA bill', async () => buildBillPdf(await printable(lib, project, client, bill, company), project, client, bill, calc, company), {
-      names: [CLIENT], figures: [pdfMoney(items[44].rate), pdfQty(items[44].qty), pdfMoney(calc.lines[44].thisAmount), ...PRINTED_RUPEE], // the foot once, at the end, and the summary's row
+      names: [CLIENT, firm], figures: [pdfMoney(items[44].rate), pdfQty(items[44].qty), pdfMoney(calc.lines[44].thisAmount), ...PRINTED_RUPEE], // the foot once, at the end, and the summary's row
       counts: [[pdfMoney(calc.gross), 2], [pdfMoney(calc.cumGross), 2]],
     }],
     ['the work order', async () => buildWorkOrderPdf(await printable(lib, project, subcon, company), project, subcon, company), {
-      names: [PARTY], figures: [pdfMoney(items[44].rate), pdfQty(items[44].qty), ...PRINTED_RUPEE], counts: [[pdfMoney(itemsValue(subcon.items)), 1]],
+      names: [PARTY, firm], figures: [pdfMoney(items[44].rate), pdfQty(items[44].qty), ...PRINTED_RUPEE], counts: [[pdfMoney(itemsValue(subcon.items)), 1]],
     }],
     ['the tax invoice', async () => buildTaxInvoicePdf(await printable(lib, project, client, bill, company), project, client, bill, subCalc, company), {
-      names: [CLIENT], figures: [pdfMoney(tax.cgst), pdfMoney(tax.taxable + tax.cgst + tax.sgst)], counts: [],
+      names: [CLIENT, firm], figures: [pdfMoney(tax.cgst), pdfMoney(tax.taxable + tax.cgst + tax.sgst)], counts: [],
     }],
     ['the quotation', async () => buildQuotePdf(await printable(lib, quote, company), quote, company), {
-      names: [CLIENT, PARTY, 'QT/SVIP/2026-27/00417'], figures: [String(quote.items[44].qty), pdfMoney(12345678.9), pdfMoney(lineAmount(quote.items[0])), ...PRINTED_RUPEE],
+      names: [CLIENT, PARTY, firm, 'QT/SVIP/2026-27/00417'], figures: [String(quote.items[44].qty), pdfMoney(12345678.9), pdfMoney(lineAmount(quote.items[0])), ...PRINTED_RUPEE],
       counts: [[pdfMoney(qt.total), 1]],
     }],
     ['the payslip', async () => payslipDocument(await printable(lib, worker, company, salary), company, worker, '2026-12', salary), {
-      names: [employee, role], figures: [pdfMoney(123456789.5)], counts: [],
+      names: [employee, role, firm], figures: [pdfMoney(123456789.5)], counts: [],
     }],
     ['a report', async () => (await buildTablePdf(['Party', 'Bills', 'Paid', 'Pending'], Array.from({ length: 120 }, (_, i) => [`${PARTY} ${i}`, pdfMoney(123456789.09 + i), pdfMoney(98765432.1), pdfMoney(24691356.99 + i)]), 'Payments by party')).pdf, {
       names: [`${PARTY} 7`], figures: [pdfMoney(123456789.09 + 119)], counts: [],
