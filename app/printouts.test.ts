@@ -19,12 +19,12 @@ import { printable } from '../tools/platform/print-load';
 
 const lib = { jsPDF, autoTable };
 /** The names a document prints, as typed: in Latin, or in the script of the party's own records. */
-interface Names { party: string; client: string; employee: string; role: string; firm: string }
+interface Names { party: string; client: string; employee: string; role: string; firm: string; site: string; work: string }
 // 36 and more characters, as contractors name their firms
 const NAMES: [string, Names][] = [
-  ['in Latin', { party: 'Shree Ganesh Building Material Supply', client: 'Maharashtra Industrial Township Devel', employee: 'Venkataramanan Subrahmanyam Iyer', role: 'Senior Site Engineer (Structures)', firm: 'Sai Venkatesh Infra Projects Pvt Ltd' }],
-  ['in Devanagari', { party: 'श्री गणेश बिल्डिंग मटेरियल सप्लायर्स', client: 'महाराष्ट्र औद्योगिक विकास महामंडळ, पुणे प्रादेशिक कार्यालय', employee: 'मोहम्मद \u095Eारू\u0958 \u0959ान शिवप्रसाद त्रिपाठी', role: 'वरिष्ठ स्थापत्य अभियंता (संरचना एवं गुणवत्ता नियंत्रण विभाग)', firm: 'साई वेंकटेश इन्फ्रा प्रोजेक्ट्स प्राइवेट लिमिटेड' }],
-  ['in Tamil and Bengali', { party: 'சென்னை கட்டுமான நிறுவனம்', client: 'কলকাতা নির্মাণ সংস্থা লিমিটেড, বা\u09DCি নং ১২', employee: 'வெங்கடராமன் சுப்ரமணியம்', role: 'মুখ্য স্থপতি প্রকৌশলী', firm: 'சாய் வெங்கடேஷ் இன்ஃப்ரா பிராஜெக்ட்ஸ் பிரைவேட் லிமிடெட்' }],
+  ['in Latin', { party: 'Shree Ganesh Building Material Supply', client: 'Maharashtra Industrial Township Devel', employee: 'Venkataramanan Subrahmanyam Iyer', role: 'Senior Site Engineer (Structures)', firm: 'Sai Venkatesh Infra Projects Pvt Ltd', site: 'Hinjewadi Phase III Commercial Tower B', work: 'Civil and structural works of Tower B' }],
+  ['in Devanagari', { party: 'श्री गणेश बिल्डिंग मटेरियल सप्लायर्स', client: 'महाराष्ट्र औद्योगिक विकास महामंडळ, पुणे प्रादेशिक कार्यालय', employee: 'मोहम्मद \u095Eारू\u0958 \u0959ान शिवप्रसाद त्रिपाठी', role: 'वरिष्ठ स्थापत्य अभियंता (संरचना एवं गुणवत्ता नियंत्रण विभाग)', firm: 'साई वेंकटेश इन्फ्रा प्रोजेक्ट्स प्राइवेट लिमिटेड', site: 'हिंजवडी चरण तीन वाणिज्यिक टॉवर बी', work: 'टॉवर बी के सिविल एवं संरचनात्मक कार्य, नींव से छत तक, सभी सामग्री सहित' }],
+  ['in Tamil and Bengali', { party: 'சென்னை கட்டுமான நிறுவனம்', client: 'কলকাতা নির্মাণ সংস্থা লিমিটেড, বা\u09DCি নং ১২', employee: 'வெங்கடராமன் சுப்ரமணியம்', role: 'মুখ্য স্থপতি প্রকৌশলী', firm: 'சாய் வெங்கடேஷ் இன்ஃப்ரா பிராஜெக்ட்ஸ் பிரைவேட் லிமிடெட்', site: 'হিঞ্জেওয়াড়ি বাণিজ্যিক টাওয়ার বি', work: 'கோபுரம் பி சிவில் மற்றும் கட்டமைப்பு பணிகள்' }],
 ];
 // ₹ typed in free text prints as our money does
 const TYPED_RUPEE = 'Cement at ₹385 a bag, steel at ₹62,500.50 a tonne';
@@ -33,7 +33,6 @@ const companyNamed = (name: string) => ({
   name, address: 'Plot 14, MIDC Industrial Area, Bhosari, Pune 411026, Maharashtra', phone: '98765 43210',
   email: 'accounts@saivenkateshinfra.in', gst: '27ABCDE1234F1Z5', bank: { bankName: 'HDFC Bank', holderName: name, accountNumber: '50200012345678', ifsc: 'HDFC0001234' },
 });
-const project = { name: 'Hinjewadi Phase III Commercial Tower B', address: 'Survey 221, Hinjewadi Phase III, Pune' };
 const bytes = (pdf: jsPDF) => pdf.output('arraybuffer');
 
 /** Forty-five lines whose amounts run past a crore, rates with paise. */
@@ -41,8 +40,8 @@ const items = Array.from({ length: 45 }, (_, i) => ({
   id: `i${i}`, code: `C${i + 1}`, desc: i === 1 ? TYPED_RUPEE : i % 3 ? 'RCC M25 in columns, beams and slabs including shuttering' : 'Structural steel fabrication and erection', unit: 'Cum',
   qty: 1227.267 + i, rate: 12345678.9 + i,
 }));
-const contracts = (CLIENT: string, PARTY: string) => {
-const client: Contract = { kind: 'client', number: 'CON/SVIP/2026-27/00417', title: 'Civil and structural works of Tower B', partyName: CLIENT,
+const contracts = (CLIENT: string, PARTY: string, work: string) => {
+const client: Contract = { kind: 'client', number: 'CON/SVIP/2026-27/00417', title: work, partyName: CLIENT,
   partyAddress: 'MIDC Office, Andheri East, Mumbai 400093', partyGstin: '27AAACM1234K1Z2', partyState: 'Maharashtra', gstPct: 18, retentionPct: 5, tdsPct: 2, items };
 const subcon: Contract = { ...client, kind: 'subcon', number: 'WO/SVIP/2026-27/00418', partyName: PARTY, partyPhone: '98220 12345', partyGstin: '27AAACS9876Q1Z3' };
 const prev: Bill = { no: 11, measured: Object.fromEntries(items.map((it) => [it.id, it.qty / 3])) };
@@ -50,9 +49,10 @@ const bill: Bill = { no: 12, date: '2026-12-31', periodFrom: '2026-12-01', perio
 return { client, subcon, prev, bill };
 };
 
-describe.each(NAMES)('the printouts at a contractor\'s size, names %s, read clean', (_names, { party: PARTY, client: CLIENT, employee, role, firm }) => {
+describe.each(NAMES)('the printouts at a contractor\'s size, names %s, read clean', (_names, { party: PARTY, client: CLIENT, employee, role, firm, site, work }) => {
   const company = companyNamed(firm);
-  const { client, subcon, prev, bill } = contracts(CLIENT, PARTY);
+  const project = { name: site, address: 'Survey 221, Hinjewadi Phase III, Pune' };
+  const { client, subcon, prev, bill } = contracts(CLIENT, PARTY, work);
   const calc = billCalc(client, bill, prev);
   const subCalc = billCalc(subcon, bill, null);
   const tax = taxInvoiceCalc(client, subCalc, company);
@@ -70,14 +70,14 @@ describe.each(NAMES)('the printouts at a contractor\'s size, names %s, read clea
   // each writer loaded as its page loads it, with the records the document prints
   it.each<[string, () => Promise<jsPDF>, PrintoutWants]>([
     ['the RA bill', async () => buildBillPdf(await printable(lib, project, client, bill, company), project, client, bill, calc, company), {
-      names: [CLIENT, firm], figures: [pdfMoney(items[44].rate), pdfQty(items[44].qty), pdfMoney(calc.lines[44].thisAmount), ...PRINTED_RUPEE], // the foot once, at the end, and the summary's row
+      names: [CLIENT, firm, site, work], figures: [pdfMoney(items[44].rate), pdfQty(items[44].qty), pdfMoney(calc.lines[44].thisAmount), ...PRINTED_RUPEE], // the foot once, at the end, and the summary's row
       counts: [[pdfMoney(calc.gross), 2], [pdfMoney(calc.cumGross), 2]],
     }],
     ['the work order', async () => buildWorkOrderPdf(await printable(lib, project, subcon, company), project, subcon, company), {
-      names: [PARTY, firm], figures: [pdfMoney(items[44].rate), pdfQty(items[44].qty), ...PRINTED_RUPEE], counts: [[pdfMoney(itemsValue(subcon.items)), 1]],
+      names: [PARTY, firm, site, work], figures: [pdfMoney(items[44].rate), pdfQty(items[44].qty), ...PRINTED_RUPEE], counts: [[pdfMoney(itemsValue(subcon.items)), 1]],
     }],
     ['the tax invoice', async () => buildTaxInvoicePdf(await printable(lib, project, client, bill, company), project, client, bill, subCalc, company), {
-      names: [CLIENT, firm], figures: [pdfMoney(tax.cgst), pdfMoney(tax.taxable + tax.cgst + tax.sgst)], counts: [],
+      names: [CLIENT, firm, site, work], figures: [pdfMoney(tax.cgst), pdfMoney(tax.taxable + tax.cgst + tax.sgst)], counts: [],
     }],
     ['the quotation', async () => buildQuotePdf(await printable(lib, quote, company), quote, company), {
       names: [CLIENT, PARTY, firm, 'QT/SVIP/2026-27/00417'], figures: [String(quote.items[44].qty), pdfMoney(12345678.9), pdfMoney(lineAmount(quote.items[0])), ...PRINTED_RUPEE],
