@@ -19,12 +19,12 @@ import { printable } from '../tools/platform/print-load';
 
 const lib = { jsPDF, autoTable };
 /** The names a document prints, as typed: in Latin, or in the script of the party's own records. */
-interface Names { party: string; client: string; employee: string; role: string; firm: string; site: string; work: string }
+interface Names { party: string; client: string; employee: string; role: string; firm: string; site: string; work: string; ref: string }
 // 36 and more characters, as contractors name their firms
 const NAMES: [string, Names][] = [
-  ['in Latin', { party: 'Shree Ganesh Building Material Supply', client: 'Maharashtra Industrial Township Devel', employee: 'Venkataramanan Subrahmanyam Iyer', role: 'Senior Site Engineer (Structures)', firm: 'Sai Venkatesh Infra Projects Pvt Ltd', site: 'Hinjewadi Phase III Commercial Tower B', work: 'Civil and structural works of Tower B' }],
-  ['in Devanagari', { party: 'श्री गणेश बिल्डिंग मटेरियल सप्लायर्स', client: 'महाराष्ट्र औद्योगिक विकास महामंडळ, पुणे प्रादेशिक कार्यालय', employee: 'मोहम्मद \u095Eारू\u0958 \u0959ान शिवप्रसाद त्रिपाठी', role: 'वरिष्ठ स्थापत्य अभियंता (संरचना एवं गुणवत्ता नियंत्रण विभाग)', firm: 'साई वेंकटेश इन्फ्रा प्रोजेक्ट्स प्राइवेट लिमिटेड', site: 'हिंजवडी चरण तीन वाणिज्यिक टॉवर बी', work: 'टॉवर बी के सिविल एवं संरचनात्मक कार्य, नींव से छत तक, सभी सामग्री सहित' }],
-  ['in Tamil and Bengali', { party: 'சென்னை கட்டுமான நிறுவனம்', client: 'কলকাতা নির্মাণ সংস্থা লিমিটেড, বা\u09DCি নং ১২', employee: 'வெங்கடராமன் சுப்ரமணியம்', role: 'মুখ্য স্থপতি প্রকৌশলী', firm: 'சாய் வெங்கடேஷ் இன்ஃப்ரா பிராஜெக்ட்ஸ் பிரைவேட் லிமிடெட்', site: 'হিঞ্জেওয়াড়ি বাণিজ্যিক টাওয়ার বি', work: 'கோபுரம் பி சிவில் மற்றும் கட்டமைப்பு பணிகள்' }],
+  ['in Latin', { party: 'Shree Ganesh Building Material Supply', client: 'Maharashtra Industrial Township Devel', employee: 'Venkataramanan Subrahmanyam Iyer', role: 'Senior Site Engineer (Structures)', firm: 'Sai Venkatesh Infra Projects Pvt Ltd', site: 'Hinjewadi Phase III Commercial Tower B', work: 'Civil and structural works of Tower B', ref: 'Tender MIDC/CIVIL/2026/7781 dated 15 Nov 2026' }],
+  ['in Devanagari', { party: 'श्री गणेश बिल्डिंग मटेरियल सप्लायर्स', client: 'महाराष्ट्र औद्योगिक विकास महामंडळ, पुणे प्रादेशिक कार्यालय', employee: 'मोहम्मद \u095Eारू\u0958 \u0959ान शिवप्रसाद त्रिपाठी', role: 'वरिष्ठ स्थापत्य अभियंता (संरचना एवं गुणवत्ता नियंत्रण विभाग)', firm: 'साई वेंकटेश इन्फ्रा प्रोजेक्ट्स प्राइवेट लिमिटेड', site: 'हिंजवडी चरण तीन वाणिज्यिक टॉवर बी', work: 'टॉवर बी के सिविल एवं संरचनात्मक कार्य, नींव से छत तक, सभी सामग्री सहित', ref: 'निविदा एमआईडीसी/सिविल/2026/7781 दिनांक 15 नवंबर 2026' }],
+  ['in Tamil and Bengali', { party: 'சென்னை கட்டுமான நிறுவனம்', client: 'কলকাতা নির্মাণ সংস্থা লিমিটেড, বা\u09DCি নং ১২', employee: 'வெங்கடராமன் சுப்ரமணியம்', role: 'মুখ্য স্থপতি প্রকৌশলী', firm: 'சாய் வெங்கடேஷ் இன்ஃப்ரா பிராஜெக்ட்ஸ் பிரைவேட் லிமிடெட்', site: 'হিঞ্জেওয়াড়ি বাণিজ্যিক টাওয়ার বি', work: 'கோபுரம் பி சிவில் மற்றும் கட்டமைப்பு பணிகள்', ref: 'দরপত্র এমআইডিসি/সিভিল/২০২৬/৭৭৮১ তারিখ ১৫ নভেম্বর ২০২৬' }],
 ];
 // ₹ typed in free text prints as our money does
 const TYPED_RUPEE = 'Cement at ₹385 a bag, steel at ₹62,500.50 a tonne';
@@ -49,7 +49,7 @@ const bill: Bill = { no: 12, date: '2026-12-31', periodFrom: '2026-12-01', perio
 return { client, subcon, prev, bill };
 };
 
-describe.each(NAMES)('the printouts at a contractor\'s size, names %s, read clean', (_names, { party: PARTY, client: CLIENT, employee, role, firm, site, work }) => {
+describe.each(NAMES)('the printouts at a contractor\'s size, names %s, read clean', (_names, { party: PARTY, client: CLIENT, employee, role, firm, site, work, ref }) => {
   const company = companyNamed(firm);
   const project = { name: site, address: 'Survey 221, Hinjewadi Phase III, Pune' };
   const { client, subcon, prev, bill } = contracts(CLIENT, PARTY, work);
@@ -57,9 +57,9 @@ describe.each(NAMES)('the printouts at a contractor\'s size, names %s, read clea
   const subCalc = billCalc(subcon, bill, null);
   const tax = taxInvoiceCalc(client, subCalc, company);
   const quote = {
-    number: 'QT/SVIP/2026-27/00417', date: '2026-12-31', validUntil: '2027-01-30', reference: 'Tender MIDC/CIVIL/2026/7781 dated 15 Nov 2026',
+    number: 'QT/SVIP/2026-27/00417', date: '2026-12-31', validUntil: '2027-01-30', reference: ref,
     client: { name: CLIENT, company: PARTY, address: 'MIDC Office, Andheri East, Mumbai 400093', gstin: '27AAACM1234K1Z2', state: 'Maharashtra' },
-    subject: 'Civil works of Tower B', gstMode: 'inter',
+    subject: work, gstMode: 'inter',
     items: items.map((it, i) => ({ desc: it.desc, hsn: '995411', qty: it.qty, unit: 'Cum', rate: i === 0 ? 12345678.9 : 1234.5, disc: 0, gst: 18 })),
     terms: `1. Rates are firm for the period\n2. Payment within 30 days\n3. ${TYPED_RUPEE}`,
   };
@@ -80,7 +80,7 @@ describe.each(NAMES)('the printouts at a contractor\'s size, names %s, read clea
       names: [CLIENT, firm, site, work], figures: [pdfMoney(tax.cgst), pdfMoney(tax.taxable + tax.cgst + tax.sgst)], counts: [],
     }],
     ['the quotation', async () => buildQuotePdf(await printable(lib, quote, company), quote, company), {
-      names: [CLIENT, PARTY, firm, 'QT/SVIP/2026-27/00417'], figures: [String(quote.items[44].qty), pdfMoney(12345678.9), pdfMoney(lineAmount(quote.items[0])), ...PRINTED_RUPEE],
+      names: [CLIENT, PARTY, firm, work, ref, 'QT/SVIP/2026-27/00417'], figures: [String(quote.items[44].qty), pdfMoney(12345678.9), pdfMoney(lineAmount(quote.items[0])), ...PRINTED_RUPEE],
       counts: [[pdfMoney(qt.total), 1]],
     }],
     ['the payslip', async () => payslipDocument(await printable(lib, worker, company, salary), company, worker, '2026-12', salary), {
