@@ -16,6 +16,7 @@ import { pdfMoney, pdfQty } from './sales/pdf';
 import { payslipDocument } from './money/payslips';
 import { buildTablePdf } from './foundation/files';
 import { printable } from '../tools/platform/print-load';
+import { unprintedNotice } from '../tools/platform/print-notes';
 
 const lib = { jsPDF, autoTable };
 /** The names a document prints, as typed: in Latin, or in the script of the party's own records. */
@@ -92,4 +93,15 @@ describe.each(NAMES)('the printouts at a contractor\'s size, names %s, read clea
   ])('%s', async (_name, build, want) => {
     expect(readingFaults(readPdfWords(bytes(await build())), want)).toEqual([]);
   });
+});
+
+it('a client named with a character no face has prints it as a box, lays out clean and is named in the notice', async () => {
+  const company = companyNamed('Sai Venkatesh Infra Projects Pvt Ltd');
+  const project = { name: 'Hinjewadi Phase III Commercial Tower B', address: 'Pune' };
+  const { client, bill } = contracts('Zhang 张 Precast Trading Company Ltd', 'Shree Ganesh Building Material Supply', 'Precast works');
+  const pdf = buildTaxInvoicePdf(await printable(lib, project, client, bill, company), project, client, bill, billCalc(client, bill, null), company);
+  const pages = readPdfWords(bytes(pdf));
+  expect(readingFaults(pages, { names: ['Precast Trading Company Ltd'], figures: [], counts: [] })).toEqual([]);
+  expect(pages.flatMap((p) => p.words).some((w) => w.text.includes('张'))).toBe(false);
+  expect(unprintedNotice(pdf)).toContain('Zhang 张 Precast Trading Company Ltd');
 });
