@@ -90,6 +90,10 @@ describe.each(NAMES)('the printouts at a contractor\'s size, names %s, read clea
     ['a report', async () => (await buildTablePdf(['Party', 'Bills', 'Paid', 'Pending'], Array.from({ length: 120 }, (_, i) => [`${PARTY} ${i}`, pdfMoney(123456789.09 + i), pdfMoney(98765432.1), pdfMoney(24691356.99 + i)]), 'Payments by party')).pdf, {
       names: [`${PARTY} 7`], figures: [pdfMoney(123456789.09 + 119)], counts: [],
     }],
+    // more columns than a portrait page holds: landscape, smaller type, the party repeated on each part
+    ['a wide report', async () => (await buildTablePdf(['Party', 'Employee', ...Array.from({ length: 9 }, (_, m) => `Month ${m + 1}`)], Array.from({ length: 40 }, (_, i) => [`${PARTY} ${i}`, employee, ...Array.from({ length: 9 }, (_, m) => pdfMoney(123456789.09 + i * 10 + m))]), 'Payroll by month')).pdf, {
+      names: [`${PARTY} 39`, employee], figures: [pdfMoney(123456789.09 + 398)], counts: [],
+    }],
   ])('%s', async (_name, build, want) => {
     expect(readingFaults(readPdfWords(bytes(await build())), want)).toEqual([]);
   });
