@@ -126,9 +126,9 @@ describe.each(NAMES)('the tool pages\' printouts at a contractor\'s size, names 
     }, { names: [PARTY, own, 'RCPT/2026-27/00417'], figures: ['Rs. 12,34,56,789.09'], counts: [] }],
     ['the construction quotation', async () => {
       const d = defaultState(new Date(2026, 11, 31));
-      const s = { ...d, floors: Array.from({ length: 11 }, () => ({ usage: 'residential' as const, area: 98765, height: 10, rate: 4321 })), client: { ...d.client, name: PARTY, site: 'Survey 221, Hinjewadi Phase III, Pune', ref: 'QT/SVIP/2026-27/00417', date: '2026-12-31' } };
+      const s = { ...d, floors: Array.from({ length: 11 }, () => ({ usage: 'residential' as const, area: 98765, height: 10, rate: 4321 })), company: { ...d.company, name: own }, client: { ...d.client, name: PARTY, site: 'Survey 221, Hinjewadi Phase III, Pune', ref: 'QT/SVIP/2026-27/00417', date: '2026-12-31' } };
       return bytes(renderPdf(await printable(lib, s), s, compute(s), buildDoc(s, compute(s))));
-    }, { names: [PARTY], figures: [`Rs. ${(98765 * 4321 * 11).toLocaleString('en-IN')}`], counts: [] }],
+    }, { names: [PARTY, own], figures: [`Rs. ${(98765 * 4321 * 11).toLocaleString('en-IN')}`], counts: [] }],
     ['the estimator\'s summary', async () => {
       const record = { ...emptyRecord(), concrete: Array.from({ length: 60 }, (_, i) => ({ id: i, type: 'Slab', volume: 1234.5, cement: 9876.54, sand: 602.3, aggregate: 1204.6, details: `Slab ${i + 1} of ${PARTY}, M25` })) };
       const letterhead = { companyName: company.name, companyAddress: company.address, companyContact: company.phone };
