@@ -119,16 +119,22 @@ export function drawHead(pdf: jsPDF, company: PdfCompany, title: string, meta: r
   const logoW = drawLogo(pdf, company.logo, PDF_MARGIN, 9, look.logoH, look.logoMaxW);
   const x = logoW ? PDF_MARGIN + logoW + 4 : PDF_MARGIN;
 
+  // a long name wraps short of the title and the meta column, pushing the company's lines down
   pdf.setFont('helvetica', 'bold');
+  pdf.setFontSize(look.titleSize);
+  const nameRight = Math.min(right - pdf.getTextWidth(title), right - look.labelAt) - 4;
   pdf.setFontSize(look.nameSize);
   setColour(pdf, PDF_COLOURS.ink);
-  pdf.text(textOf(company.name) || 'Your Company', x, look.nameY);
+  const name = pdf.splitTextToSize(textOf(company.name) || 'Your Company', nameRight - x) as string[];
+  const nameStep = (look.nameSize / pdf.internal.scaleFactor) * pdf.getLineHeightFactor();
+  name.forEach((l, i) => pdf.text(l, x, look.nameY + nameStep * i));
+  const below = Math.ceil(((name.length - 1) * nameStep) / look.lineStep);
 
   pdf.setFont('helvetica', 'normal');
   pdf.setFontSize(look.lineSize);
   setColour(pdf, PDF_COLOURS.muted);
   const lines = companyLines(pdf, company, 95 - (x - PDF_MARGIN));
-  lines.forEach((l, i) => pdf.text(l, x, look.lineY + look.lineStep * i));
+  lines.forEach((l, i) => pdf.text(l, x, look.lineY + look.lineStep * (below + i)));
 
   pdf.setFont('helvetica', 'bold');
   pdf.setFontSize(look.titleSize);
@@ -151,7 +157,7 @@ export function drawHead(pdf: jsPDF, company: PdfCompany, title: string, meta: r
       row += 1;
     }
   }
-  return { companyLines: lines.length, metaLines: row };
+  return { companyLines: below + lines.length, metaLines: row };
 }
 
 /** A rule across the page between the margins, in the rule colour. */

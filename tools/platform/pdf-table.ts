@@ -160,3 +160,15 @@ export function pairLines(pdf: Pdf, labelWidth: number, value: string, labelX: n
   if (pdf.getTextWidth(value) <= right - labelX - labelWidth - gap) return [value];
   return ['', ...(pdf.splitTextToSize(value, right - labelX) as string[])];
 }
+
+/**
+ * The type size, at most `size` and not under `least`, at which a one-line heading such as a
+ * letterhead's name fits `width` in the font now set; the size is left set.
+ */
+export function fitSize(pdf: Pdf, text: string, width: number, size: number, least = 9): number {
+  pdf.setFontSize(size);
+  const w = pdf.getTextWidth(text);
+  const fit = w > width ? Math.max(least, Math.floor(((size * width) / w) * 2) / 2) : size;
+  pdf.setFontSize(fit);
+  return fit;
+}

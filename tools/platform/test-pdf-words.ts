@@ -19,6 +19,8 @@ export interface PdfPage {
   words: PdfWord[];
   /** The page's lines as pdftotext groups them, each its words' texts joined by single spaces. */
   lines: string[];
+  /** The same lines' words. */
+  lineWords: PdfWord[][];
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
@@ -41,14 +43,16 @@ export function readPdfWords(bytes: ArrayBuffer | Uint8Array): PdfPage[] {
     return [...xml.matchAll(/<page ([^>]*)>([\s\S]*?)<\/page>/g)].map(([, attrs, body]) => {
       const words: PdfWord[] = [];
       const lines: string[] = [];
+      const lineWords: PdfWord[][] = [];
       for (const [, line] of body.matchAll(/<line [^>]*>([\s\S]*?)<\/line>/g)) {
         const inLine = [...line.matchAll(/<word ([^>]*)>([\s\S]*?)<\/word>/g)].map(([, a, t]) => ({
           text: unescape(t), xMin: num(a, 'xMin'), yMin: num(a, 'yMin'), xMax: num(a, 'xMax'), yMax: num(a, 'yMax'),
         }));
         words.push(...inLine);
         lines.push(inLine.map((w) => w.text).join(' '));
+        lineWords.push(inLine);
       }
-      return { width: num(attrs, 'width'), height: num(attrs, 'height'), words, lines };
+      return { width: num(attrs, 'width'), height: num(attrs, 'height'), words, lines, lineWords };
     });
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -106,6 +110,41 @@ export function pdfText(pages: readonly PdfPage[]): string {
   return pages.flatMap((p) => p.lines).join(' ');
 }
 
+// A gap between two words of a line wider than this share of their height parts two columns.
+const COLUMN_GAP = 0.35;
+
+/**
+ * The text read down each column: every line cut where a gap wider than a word space parts two
+ * cells, the pieces gathered by the left edge they start at, each such column read top to
+ * bottom. pdftotext reads two wrapped cells side by side across, line by line ("Shree Ganesh
+ * Venkata / Building Supply Raman"); a reader reads each cell down.
+ */
+export function columnText(pages: readonly PdfPage[]): string {
+  const out: string[] = [];
+  for (const p of pages) {
+    const columns = new Map<number, { y: number; text: string }[]>();
+    for (const line of p.lineWords) {
+      let piece: PdfWord[] = [];
+      const flush = () => {
+        if (!piece.length) return;
+        const x = Math.round(piece[0].xMin);
+        const col = columns.get(x) ?? [];
+        col.push({ y: piece[0].yMin, text: piece.map((w) => w.text).join(' ') });
+        columns.set(x, col);
+        piece = [];
+      };
+      for (const w of line) {
+        const last = piece.at(-1);
+        if (last && w.xMin - last.xMax > COLUMN_GAP * Math.min(w.yMax - w.yMin, last.yMax - last.yMin)) flush();
+        piece.push(w);
+      }
+      flush();
+    }
+    for (const col of columns.values()) out.push(col.sort((a, b) => a.y - b.y).map((c) => c.text).join(' '));
+  }
+  return out.join(' ');
+}
+
 /** What a printout must show: typed names as typed, figures whole on a line, some texts an exact number of times. */
 export interface PrintoutWants {
   names: readonly string[];
@@ -115,10 +154,14 @@ export interface PrintoutWants {
 
 /** Every way the printout fails a reader: its layout faults, then each want it misses. */
 export function readingFaults(pages: readonly PdfPage[], want: PrintoutWants): string[] {
-  const text = pdfText(pages);
+  // a name reads back as typed when its characters are the same, whichever of Unicode's equal
+  // spellings of a letter with its sign either side holds
+  const text = pdfText(pages).normalize('NFC');
+  const down = columnText(pages).normalize('NFC');
+  const reads = (n: string) => text.includes(n.normalize('NFC')) || down.includes(n.normalize('NFC'));
   return [
     ...layoutFaults(pages),
-    ...want.names.filter((n) => !text.includes(n)).map((n) => `the name "${n}" does not read back as typed`),
+    ...want.names.filter((n) => !reads(n)).map((n) => `the name "${n}" does not read back as typed, across or down its column`),
     ...want.figures.filter((f) => wholeCount(pages, f) === 0).map((f) => `"${f}" is not whole on any line`),
     ...want.counts.filter(([t, n]) => wholeCount(pages, t) !== n).map(([t, n]) => `"${t}" stands ${wholeCount(pages, t)} times, not ${n}`),
   ];

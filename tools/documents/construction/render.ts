@@ -4,6 +4,7 @@
 import type { jsPDF as JsPdf } from 'jspdf';
 import type { Block, Cell, Run } from './doc';
 import type { Computed, QuoteState } from './engine';
+import { fitSize } from '../../platform/pdf-table';
 
 export interface PdfLib {
   jsPDF: typeof JsPdf;
@@ -196,6 +197,8 @@ export function renderPdf(lib: PdfLib, s: QuoteState, _c: Computed, blocks: read
       case 'banner': {
         pdf.setFillColor(...NAVY).rect(L, y, CW, 27, 'F');
         font('bold', 15, WHITE);
+        // a long name is set smaller to stay within the banner
+        fitSize(pdf, s.company.name || '', CW - 8, 15);
         pdf.text(s.company.name || '', W / 2, y + 9.5, { align: 'center' });
         font('bold', 7.6, ORANGE);
         pdf.text(TITLE, W / 2, y + 16, { align: 'center' });
@@ -265,7 +268,8 @@ export function renderPdf(lib: PdfLib, s: QuoteState, _c: Computed, blocks: read
         y += 8;
         const mid = L + CW / 2 + 4;
         font('bold', 8.8, NAVY);
-        pdf.text(`For ${s.company.name}`, L, y);
+        // a long name wraps in its own half, above the signature line
+        pdf.text(pdf.splitTextToSize(`For ${s.company.name}`, mid - L - 4) as string[], L, y);
         pdf.text('ACCEPTED & CONFIRMED BY CLIENT', mid, y);
         y += 20;
         pdf.setDrawColor(...TEXT).setLineWidth(0.2);

@@ -4,7 +4,7 @@
 import type { jsPDF as JsPdf } from 'jspdf';
 import { dmy } from '../../../domain/document-dates';
 import { formatCurrency, fromPaise } from '../engine/money';
-import { tableLayout, type TableCell, type TableText } from '../../platform/pdf-table';
+import { fitSize, tableLayout, type TableCell, type TableText } from '../../platform/pdf-table';
 import { inWords, metaRows, numberedText, placeText, quotationTotalRows, type Company, type InvoiceView, type MetaRow, type QuotationView } from './preview';
 
 export interface PdfLib {
@@ -26,7 +26,10 @@ type Doc = JsPdf & { lastAutoTable?: { finalY: number } };
 
 function header(pdf: Doc, c: Company, title: string, gstinLabel: string, logo: string | null): number {
   const W = pdf.internal.pageSize.getWidth();
-  pdf.setFont('helvetica', 'bold').setFontSize(16).text(c.name || ' ', M, 20);
+  // a long name is set smaller to stay on its line, clear of the logo
+  pdf.setFont('helvetica', 'bold');
+  fitSize(pdf, c.name || ' ', W - 2 * M - (logo ? 34 : 0), 16);
+  pdf.text(c.name || ' ', M, 20);
   pdf.setFont('helvetica', 'normal').setFontSize(9);
   let y = 26;
   const rows = [...(pdf.splitTextToSize(c.address, 110) as string[]), `Phone: ${c.phone}`, `Email: ${c.email}`, `${gstinLabel} ${c.gstin}`];

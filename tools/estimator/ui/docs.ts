@@ -2,6 +2,7 @@
 // footers, print-or-PDF, and copying text to the clipboard.
 import type { Ctx } from './ctx';
 import type { Pdf, PdfLib } from './pdf-lib';
+import { fitSize } from '../../platform/pdf-table';
 import { printable } from '../../platform/print-load';
 import { unprintedNotice } from '../../platform/print-notes';
 
@@ -57,8 +58,12 @@ export function addLetterheadToPDF(pdf: Pdf, lh: Letterhead, dateMs: number, cle
   const W = pdf.internal.pageSize.getWidth();
   pdf.setTextColor(0, 0, 0);
   pdf.setFont('helvetica', 'bold');
-  pdf.setFontSize(25);
-  if (lh.companyName) pdf.text(clean(lh.companyName), W / 2, 18, { align: 'center' });
+  // a long name is set smaller to stay on its line, within the margins
+  if (lh.companyName) {
+    const name = clean(lh.companyName);
+    fitSize(pdf, name, W - 20, 25);
+    pdf.text(name, W / 2, 18, { align: 'center' });
+  }
   pdf.setFont('helvetica', 'normal');
   pdf.setFontSize(10);
   if (lh.companyAddress) pdf.text(clean(lh.companyAddress), W / 2, 26, { align: 'center' });

@@ -1,7 +1,7 @@
 // The schedule as a landscape A4 PDF on the company letterhead: the marked table, two notes
 // and a footer with page numbers on every page.
 import type { jsPDF as JsPdf } from 'jspdf';
-import { tableLayout, type TableCell } from '../../../platform/pdf-table';
+import { fitSize, tableLayout, type TableCell } from '../../../platform/pdf-table';
 import { PDF_HEAD, PDF_NOTE_FRAMES, footerText, grandTotals, pdfFileName, pdfInr, pdfRows, pdfNoteShutters, dmy, type ScheduleItem } from '../engine/schedule';
 
 export interface SchedulePdfLib {
@@ -29,9 +29,12 @@ export function buildSchedulePdf(lib: SchedulePdfLib, opts: { items: readonly Sc
   const { name, address, contact } = opts.letterhead;
 
   pdf.setFont('helvetica', 'bold');
-  pdf.setFontSize(24);
   colour([120, 53, 15]);
-  if (name) pdf.text(name, W / 2, 17, { align: 'center' });
+  // a long name is set smaller to stay on its line, within the margins
+  if (name) {
+    fitSize(pdf, name, W - 28, 24);
+    pdf.text(name, W / 2, 17, { align: 'center' });
+  }
   pdf.setFont('helvetica', 'normal');
   pdf.setFontSize(10);
   colour([60, 60, 60]);
