@@ -48,6 +48,8 @@ const KA = '29AABCT1332L1ZA';
 const ADDRESS = 'Shop 4-5, Ground Floor, Shree Ganesh Complex, Old Pune-Mumbai Highway, Near Dapodi Railway Station, Kasarwadi, Pune 411034';
 const RATE = 1234567890; // paise: ₹1,23,45,678.90
 const bytes = (pdf: jsPDF) => pdf.output('arraybuffer');
+// a client named at length, wider than half a page under its signature line
+const CLIENT = (party: string) => `${party} and Associates Developers Pune`;
 
 /** Forty-five lines at crore rates, in paise as the documents keep them. */
 const lines: InvoiceLine[] = Array.from({ length: 45 }, (_, i) => ({
@@ -126,9 +128,9 @@ describe.each(NAMES)('the tool pages\' printouts at a contractor\'s size, names 
     }, { names: [PARTY, own, 'RCPT/2026-27/00417'], figures: ['Rs. 12,34,56,789.09'], counts: [] }],
     ['the construction quotation', async () => {
       const d = defaultState(new Date(2026, 11, 31));
-      const s = { ...d, floors: Array.from({ length: 11 }, () => ({ usage: 'residential' as const, area: 98765, height: 10, rate: 4321 })), company: { ...d.company, name: own }, client: { ...d.client, name: PARTY, site: 'Survey 221, Hinjewadi Phase III, Pune', ref: 'QT/SVIP/2026-27/00417', date: '2026-12-31' } };
+      const s = { ...d, floors: Array.from({ length: 11 }, () => ({ usage: 'residential' as const, area: 98765, height: 10, rate: 4321 })), company: { ...d.company, name: own }, client: { ...d.client, name: CLIENT(PARTY), site: 'Survey 221, Hinjewadi Phase III, Pune', ref: 'QT/SVIP/2026-27/00417', date: '2026-12-31' } };
       return bytes(renderPdf(await printable(lib, s), s, compute(s), buildDoc(s, compute(s))));
-    }, { names: [PARTY, own], figures: [`Rs. ${(98765 * 4321 * 11).toLocaleString('en-IN')}`], counts: [] }],
+    }, { names: [CLIENT(PARTY), own], figures: [`Rs. ${(98765 * 4321 * 11).toLocaleString('en-IN')}`], counts: [] }],
     ['the estimator\'s summary', async () => {
       const record = { ...emptyRecord(), concrete: Array.from({ length: 60 }, (_, i) => ({ id: i, type: 'Slab', volume: 1234.5, cement: 9876.54, sand: 602.3, aggregate: 1204.6, details: `Slab ${i + 1} of ${PARTY}, M25` })) };
       const letterhead = { companyName: company.name, companyAddress: company.address, companyContact: company.phone };

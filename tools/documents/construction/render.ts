@@ -125,6 +125,7 @@ const R = W - 16;
 const CW = R - L;
 const TOP = 19;
 const BOTTOM = H - 17;
+const PT_MM = 25.4 / 72;
 
 type Doc = JsPdf & { lastAutoTable?: { finalY: number } };
 type Style = 'normal' | 'bold' | 'italic' | 'bolditalic';
@@ -264,9 +265,13 @@ export function renderPdf(lib: PdfLib, s: QuoteState, _c: Computed, blocks: read
         y = (pdf.lastAutoTable?.finalY ?? y) + 3;
         break;
       case 'sign': {
-        need(42);
-        y += 8;
         const mid = L + CW / 2 + 4;
+        font('normal', 8.6);
+        // the client's name wraps in its half under the signature line, as the firm's does above it
+        const named = pdf.splitTextToSize(`Name: ${s.client.name}`, R - mid) as string[];
+        const more = (named.length - 1) * 8.6 * PT_MM * pdf.getLineHeightFactor();
+        need(42 + more);
+        y += 8;
         font('bold', 8.8, NAVY);
         // a long name wraps in its own half, above the signature line
         pdf.text(pdf.splitTextToSize(`For ${s.company.name}`, mid - L - 4) as string[], L, y);
@@ -279,8 +284,8 @@ export function renderPdf(lib: PdfLib, s: QuoteState, _c: Computed, blocks: read
         pdf.text('Authorized Signatory', L, y + 5);
         pdf.text(`Date: ${displayDate(s.client.date)}`, L, y + 9.5);
         pdf.text('Client Signature', mid, y + 5);
-        pdf.text(`Name: ${s.client.name}`, mid, y + 9.5);
-        y += 12;
+        pdf.text(named, mid, y + 9.5);
+        y += 12 + more;
         break;
       }
     }
