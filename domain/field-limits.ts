@@ -206,6 +206,7 @@ export const COMPANY_PROFILE_LIMITS = {
     legalName: 'Legal name', cin: 'CIN', established: 'Established', phone: 'Phone', email: 'Email', website: 'Website', state: 'State',
     city: 'City', upiName: 'UPI name', businessType: 'Business type', teamSize: 'Team size', turnover: 'Yearly turnover',
     cities: 'Cities you work in', signatory: 'Authorised signatory', designation: 'Designation', docFooter: 'Note at the foot of documents',
+    msgFromName: 'Sender name', msgReplyTo: 'Reply-to',
   }),
   'messaging.fromName': { label: 'Sender name', max: 254 },
   'messaging.replyTo': { label: 'Reply-to', max: 254 },
@@ -283,6 +284,76 @@ export const BOOKS_SETTINGS_LIMITS = {
 export const SHARE_RESPONSE_LIMITS = {
   'response.comment': { label: 'Comment', max: 1000 },
 } as const satisfies Limits;
+
+/** A group chat's id: the company chat, project chats ("p_…") and direct ones ("d_…") have names of their own kind. */
+const isGroupChat = (id: string) => id !== 'company' && !id.startsWith('p_') && !id.startsWith('d_');
+
+/**
+ * Where each table holds: a document path pattern ("*" one segment), its limits, and for a
+ * collection that holds records of several kinds, which ids take them. The store's rules and
+ * the pages' shared save both look a written document up here.
+ */
+const RECORD_LIMITS: readonly [pattern: string, limits: Limits, takes?: (id: string) => boolean][] = [
+  ['companies/*/parties/*', PARTY_LIMITS],
+  ['companies/*/materials/*', MATERIAL_LIMITS],
+  ['projects/*/materials/*', PROJECT_MATERIAL_LIMITS],
+  ['projects/*/material_requests/*', MATERIAL_REQUEST_LIMITS],
+  ['projects/*/material_movements/*', MATERIAL_MOVEMENT_LIMITS],
+  ['projects/*/project_parties/*', PROJECT_PARTY_LIMITS],
+  ['projects/*/workers/*', WORKER_LIMITS],
+  ['projects/*/labour_payments/*', LABOUR_PAYMENT_LIMITS],
+  ['projects/*/daily_logs/*', DAILY_LOG_LIMITS],
+  ['projects/*/site_files/*', SITE_FILE_LIMITS],
+  ['projects/*/petty_cash/*', PETTY_CASH_LIMITS],
+  ['projects/*/snags/*', SNAG_LIMITS],
+  ['projects/*/drawings/*', DRAWING_LIMITS],
+  ['projects/*/checklists/*', CHECKLIST_LIMITS],
+  ['companies/*/assets/*', ASSET_LIMITS],
+  ['companies/*/assets/*/usage/*', ASSET_USAGE_LIMITS],
+  ['projects/*', PROJECT_LIMITS],
+  ['projects/*/tasks/*', TASK_LIMITS],
+  ['projects/*/transactions/*', MONEY_ENTRY_LIMITS],
+  ['companies/*/company_funds/*', OWNER_FUND_LIMITS],
+  ['companies/*/payroll_transactions/*', SALARY_PAYMENT_LIMITS],
+  ['companies/*/payroll_people/*', PAYROLL_PERSON_LIMITS],
+  ['companies/*/invoices/*', INVOICE_LIMITS],
+  ['companies/*/company_profile/details', COMPANY_PROFILE_LIMITS],
+  ['companies/*/bank_accounts/*', BANK_ACCOUNT_LIMITS],
+  ['testimonials/*', REVIEW_LIMITS],
+  ['invitations/*', INVITATION_LIMITS],
+  ['companies/*/chats/*', GROUP_CHAT_LIMITS, isGroupChat],
+  ['companies/*/chats/*/messages/*', CHAT_MESSAGE_LIMITS],
+  ['projects/*/activity/*', ACTIVITY_LIMITS],
+  ['companies/*/activity/*', ACTIVITY_LIMITS],
+  ['users/*/vellumo/main/payments/*', BOOKS_PAYMENT_LIMITS],
+  ['users/*/vellumo/main/expenses/*', BOOKS_EXPENSE_LIMITS],
+  ['users/*/vellumo/main/settings/books', BOOKS_SETTINGS_LIMITS],
+  ['docShares/*', SHARE_RESPONSE_LIMITS],
+];
+
+/** The patterns by a path's length and last collection id, so a write looks at one or two. */
+const BY_SHAPE = new Map<string, { segs: string[]; limits: Limits; takes?: (id: string) => boolean }[]>();
+for (const [pattern, limits, takes] of RECORD_LIMITS) {
+  const segs = pattern.split('/');
+  const key = `${segs.length}/${segs[segs.length - 2]}`;
+  BY_SHAPE.set(key, [...(BY_SHAPE.get(key) ?? []), { segs, limits, takes }]);
+}
+
+/** The limits on the texts of the record at a document path; null for a record without any. */
+export function limitsForPath(path: string): Limits | null {
+  const segs = path.split('/');
+  const id = segs[segs.length - 1];
+  for (const r of BY_SHAPE.get(`${segs.length}/${segs[segs.length - 2]}`) ?? []) {
+    if (r.segs.every((s, i) => s === '*' || s === segs[i]) && (!r.takes || r.takes(id))) return r.limits;
+  }
+  return null;
+}
+
+/** "Label: N characters, at most M." for the first text of `rec` past its limit; '' when all fit. */
+export function tooLongProblem(rec: Readonly<Record<string, unknown>>, limits: Limits | null): string {
+  const t = limits ? firstTooLong(rec, limits) : null;
+  return t ? `${tooLongText(t)}.` : '';
+}
 
 /** A text field past its limit: which, how long it is and the limit. */
 export interface TooLong {

@@ -1,6 +1,8 @@
 // Writes a person makes from a dialog without waiting on the connection: kept on the device at
 // once and sent by the offline queue when it can, under ids fixed before, so a resend lands once.
 import { serverReachable, type WriteBatch } from '../../cloud/client/firestore';
+import { cloudError } from '../../cloud/client/rpc';
+import { limitsForPath, tooLongProblem, type Limits } from '../../domain/field-limits';
 import { db } from './connection';
 import { closeModalOf, releaseSubmit } from './dialogs';
 import { handleError, isUnreachable } from './errors';
@@ -32,11 +34,15 @@ export const waitingTag = (waiting: object | boolean) => ((typeof waiting === 'b
 export type Sent = 'landed' | 'kept';
 
 /**
- * Commits the batch. With the server in reach it waits up to `waitMs` for the answer (a refusal
+ * Commits the batch, unless a text in it is past its record's limit (refused at once, as the
+ * store would, naming the field and its limit). With the server in reach it waits up to `waitMs` for the answer (a refusal
  * heard by then throws); otherwise it answers once the device holds the writes, and a refusal
  * heard later is told with `failText`.
  */
 export async function commitOrQueue(batch: WriteBatch, failText: string, waitMs = ACK_WAIT_MS): Promise<Sent> {
+  const problem = textPastLimit(batch);
+  // refused here as the store would refuse it, before the device keeps a write that could never land
+  if (problem) throw cloudError('out-of-range', problem);
   const reachable = serverReachable(db);
   const { landed } = await batch.commitQueued();
   if (reachable) {
@@ -50,6 +56,25 @@ export async function commitOrQueue(batch: WriteBatch, failText: string, waitMs 
   }
   landed.catch((err: unknown) => handleError(err, failText));
   return 'kept';
+}
+
+/**
+ * Refuses a record with a text past its limit as the store would (out-of-range, naming the
+ * field and its limit), for a write that does not go through commitOrQueue: a transaction, a step
+ * that needs the server.
+ */
+export function refuseTooLong(rec: Readonly<Record<string, unknown>>, limits: Limits): void {
+  const problem = tooLongProblem(rec, limits);
+  if (problem) throw cloudError('out-of-range', problem);
+}
+
+/** "Label: N characters, at most M." for the first text the batch writes past its record's limit; '' when all fit. */
+function textPastLimit(batch: WriteBatch): string {
+  for (const { path, fields } of batch.documents()) {
+    const problem = tooLongProblem(fields, limitsForPath(path));
+    if (problem) return problem;
+  }
+  return '';
 }
 
 /** What a save says once stored: `done`, and when the write waits on the device, that it does. */

@@ -228,6 +228,23 @@ export class WriteBatch {
     await commit(this.db, this.writes);
   }
   /**
+   * Each document the batch writes with the fields it gives it (an update's field paths as
+   * nested records; texts, lists and records as written), for a page's own checks before it commits.
+   */
+  documents(): { path: string; fields: Readonly<Record<string, unknown>> }[] {
+    return this.writes.flatMap((w) => {
+      if (w.kind === 'set') return [{ path: w.path, fields: w.data as Record<string, unknown> }];
+      if (w.kind !== 'update') return [];
+      const fields: Record<string, unknown> = {};
+      for (const [segs, v] of w.fields ?? []) {
+        let at = fields;
+        for (const seg of segs.slice(0, -1)) at = (at[seg] = typeof at[seg] === 'object' && at[seg] !== null ? at[seg] : {}) as Record<string, unknown>;
+        at[segs[segs.length - 1]] = v;
+      }
+      return [{ path: w.path, fields }];
+    });
+  }
+  /**
    * Commits, answering once this device holds the writes: with an offline cache as soon as they
    * are in its queue, which sends them when it can; without one once the server has answered.
    * `landed` settles with the server's answer.

@@ -192,7 +192,6 @@ export const COMPANY_MONEY_RECORDS: Record<string, RecordCheck> = {
 export const COMPANY_MONEY_RULES: readonly RulesModule[] = [
   {
     match: 'companies/{companyId}/company_funds/{fundId}',
-    limits: OWNER_FUND_LIMITS,
     read: manages,
     create: createsFund,
     update: editsOwnerPayment,
@@ -200,7 +199,6 @@ export const COMPANY_MONEY_RULES: readonly RulesModule[] = [
   },
   {
     match: 'companies/{companyId}/payroll_transactions/{paymentId}',
-    limits: SALARY_PAYMENT_LIMITS,
     read: manages,
     create: createsSalary,
     // Never edited by a page; the server adds `slip` when it sends a payslip.
@@ -216,7 +214,6 @@ export const COMPANY_MONEY_RULES: readonly RulesModule[] = [
   {
     // A salaried person's pay details, kept off the party record that every user reads.
     match: 'companies/{companyId}/payroll_people/{partyId}',
-    limits: PAYROLL_PERSON_LIMITS,
     read: manages,
     create: writesPayrollPerson,
     update: writesPayrollPerson,

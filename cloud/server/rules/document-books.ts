@@ -111,7 +111,6 @@ const same = (a: unknown, b: unknown) => valuesEqual((a ?? null) as Value, (b ??
 export const booksRecordRules: readonly RulesModule[] = [
   {
     match: `${BASE}/payments/{id}`,
-    limits: BOOKS_PAYMENT_LIMITS,
     read: owner,
     create: async (r) => owner(r) && PAYMENT(r.data) && (await receiptTaken(r)),
     update: (r) => owner(r) && PAYMENT(r.data) && same(r.data!.number, r.resource!.number) && same(r.data!.createdAt, r.resource!.createdAt),
@@ -119,7 +118,6 @@ export const booksRecordRules: readonly RulesModule[] = [
   },
   {
     match: `${BASE}/expenses/{id}`,
-    limits: BOOKS_EXPENSE_LIMITS,
     read: owner,
     create: (r) => owner(r) && EXPENSE(r.data),
     update: (r) => owner(r) && EXPENSE(r.data),
@@ -174,7 +172,6 @@ const isOwner = (r: RuleRequest, d: Rec | null) => isRegistered(r) && !!d && d.o
 export const docShareRules: readonly RulesModule[] = [
   {
     match: 'docShares/{token}',
-    limits: SHARE_RESPONSE_LIMITS,
     get: (r) => TOKEN.test(r.params.token),
     list: async (r) => isRegistered(r) && (await queryWhere(r, 'owner', is(r.caller?.uid ?? null))),
     create: (r) => TOKEN.test(r.params.token) && isOwner(r, r.data as Rec) && SHARE(r.data) && ((r.data as Rec).response ?? null) === null && ((r.data as Rec).viewedAt ?? null) === null,

@@ -10,7 +10,6 @@ import { trailingWhole } from '../../../domain/document-numbers';
 import { recordProblem } from '../../../domain/document-records';
 // ---- Books (begin)
 import { BOOKS_RECORDS, booksRecordRules, booksSettingsOk, DOC_EXTRA_FIELDS, docShareRules } from './document-books';
-import { BOOKS_SETTINGS_LIMITS } from '../../../domain/field-limits';
 // ---- Books (end)
 
 type Rec = Record<string, unknown>;
@@ -162,7 +161,6 @@ export const documentRules: readonly RulesModule[] = [
   // ---- Books (begin)
   {
     match: `${BASE}/settings/books`,
-    limits: BOOKS_SETTINGS_LIMITS,
     read: owner,
     create: (r) => owner(r) && booksSettingsOk(r.data),
     update: (r) => owner(r) && booksSettingsOk(r.data),

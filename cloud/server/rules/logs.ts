@@ -49,14 +49,12 @@ export const LOG_RULES: readonly RulesModule[] = [
   {
     // Read by the project's activity log dialog and the backup; written by the project's people.
     match: 'projects/{projectId}/activity/{entryId}',
-    limits: ACTIVITY_LIMITS,
     read: async (req) => (await projectStanding(req, req.params.projectId)).member,
     create: async (req) => activityEntry(req, req.params.projectId) && (await projectStanding(req, req.params.projectId)).member,
   },
   {
     // Read by the company settings page and the backup.
     match: 'companies/{companyId}/activity/{entryId}',
-    limits: ACTIVITY_LIMITS,
     read: (req) => isMemberOf(req, req.params.companyId),
     create: async (req) => activityEntry(req, null) && (await isMemberOf(req, req.params.companyId)),
   },

@@ -245,7 +245,6 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
     // The company's parties: every person of the company reads and adds them (a quick add, a
     // project's client), fills an empty phone or e-mail; managers change the rest.
     match: 'companies/{companyId}/parties/{partyId}',
-    limits: PARTY_LIMITS,
     read: (req) => isMemberOf(req, req.params.companyId),
     create: async (req) =>
       companyParty(req.data as Rec | null) &&
@@ -259,7 +258,6 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
     // Every site picks from the library and adds a missing material on the spot; managers
     // keep it and add the standard rows.
     match: 'companies/{companyId}/materials/{materialId}',
-    limits: MATERIAL_LIMITS,
     read: (req) => isMemberOf(req, req.params.companyId),
     create: async (req) => {
       const d = req.data as Rec | null;
@@ -271,7 +269,6 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
   },
   {
     match: 'projects/{projectId}/material_requests/{requestId}',
-    limits: MATERIAL_REQUEST_LIMITS,
     read: isMember,
     create: createsRequest,
     update: updatesRequest,
@@ -281,7 +278,6 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
   { match: '{path=**}/material_movements/{movementId}', list: (req) => !!req.query?.group && groupList(req) },
   {
     match: 'projects/{projectId}/material_movements/{movementId}',
-    limits: MATERIAL_MOVEMENT_LIMITS,
     read: isMember,
     create: createsMovement,
     update: settlesMovement,
@@ -293,14 +289,12 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
   { match: '{path=**}/stock_totals/{docId}', list: (req) => !!req.query?.group && groupList(req) },
   {
     match: 'projects/{projectId}/materials/{materialId}',
-    limits: PROJECT_MATERIAL_LIMITS,
     read: isMember,
     create: async (req) => shaped(req.data as Rec | null, PROJECT_MATERIAL_FIELDS) && isMember(req),
   },
   {
     // The parties working on a site: its people add them; its company's managers take them off.
     match: 'projects/{projectId}/project_parties/{entryId}',
-    limits: PROJECT_PARTY_LIMITS,
     read: isMember,
     create: async (req) => partyEntry(req.data as Rec | null) && isMember(req),
     update: async (req) => partyEntry(req.data as Rec | null) && managesCompanyOfProject(req),

@@ -208,8 +208,6 @@ function deviceRecord(req: RuleRequest): boolean {
 export const MESSAGES_RULES: readonly RulesModule[] = [
   {
     match: 'companies/{companyId}/chats/{chatId}',
-    // A group's name is typed; a project chat's is its project's, a direct chat has none.
-    limits: (params) => (kindOfId(params.chatId) === 'group' ? GROUP_CHAT_LIMITS : null),
     get: (req) => takesPart(req, req.params.companyId, req.params.chatId, req.resource as Rec | null),
     // The direct and group chats the caller is in; the company and project chats are read by id.
     list: async (req) => (await queryContains(req, 'members', is(req.caller?.uid))) && isMemberOf(req, req.params.companyId),
@@ -218,7 +216,6 @@ export const MESSAGES_RULES: readonly RulesModule[] = [
   },
   {
     match: 'companies/{companyId}/chats/{chatId}/messages/{messageId}',
-    limits: CHAT_MESSAGE_LIMITS,
     read: readsMessages,
     create: createsMessage,
     update: deletesForEveryone,

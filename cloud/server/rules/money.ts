@@ -176,7 +176,6 @@ async function readsProjectMoney(req: RuleRequest): Promise<boolean> {
 export const MONEY_RULES: readonly RulesModule[] = [
   {
     match: 'projects/{projectId}/transactions/{entryId}',
-    limits: MONEY_ENTRY_LIMITS,
     read: readsProjectMoney,
     create: creates,
     update: updates,

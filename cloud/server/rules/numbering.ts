@@ -119,5 +119,5 @@ export const NUMBERING_RECORDS: Readonly<Record<string, RecordCheck>> = {
 
 export const NUMBERING_RULES: readonly RulesModule[] = [
   { match: 'companies/{companyId}/numbering/{counterId}', read: managesCompany, create: movesCounter, update: movesCounter },
-  { match: 'companies/{companyId}/invoices/{invoiceId}', limits: INVOICE_LIMITS, read: managesCompany, create: createsInvoice, update: cancelsInvoice },
+  { match: 'companies/{companyId}/invoices/{invoiceId}', read: managesCompany, create: createsInvoice, update: cancelsInvoice },
 ];

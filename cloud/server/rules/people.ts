@@ -234,7 +234,6 @@ export const PEOPLE_RULES: readonly RulesModule[] = [
   },
   {
     match: 'invitations/{invitationId}',
-    limits: INVITATION_LIMITS,
     get: async (req) => isInvitee(req, req.resource as Rec | null) || isManagerOf(req, (req.resource as Rec | null)?.companyId),
     list: async (req) => (await queryWhere(req, 'companyId', (c) => isManagerOf(req, c))) || queryWhere(req, 'email', is(verifiedEmail(req))),
     create: createsInvitation,

@@ -248,7 +248,6 @@ export const PROJECT_RECORDS: Record<string, RecordCheck> = {
 export const PROJECT_RULES: readonly RulesModule[] = [
   {
     match: 'projects/{projectId}',
-    limits: PROJECT_LIMITS,
     get: (req) => readsProject(req, req.resource as Rec | null),
     // One's own projects are asked for company by company, among the companies one has a role in,
     // so a login left on another company's list never reads it.
@@ -270,7 +269,6 @@ export const PROJECT_RULES: readonly RulesModule[] = [
   {
     // A project's tasks: everyone on the project plans and changes them.
     match: 'projects/{projectId}/tasks/{taskId}',
-    limits: TASK_LIMITS,
     read: async (req) => readsProject(req, await projectOf(req)),
     create: async (req) => {
       const d = req.data as Rec | null;

@@ -5,7 +5,7 @@ import { CloudError } from '../../shared/errors';
 import type { Caller } from '../ops';
 import { fieldKey, type FilterOp, type Query } from '../../shared/query';
 import { Timestamp, type DocData, type Value } from '../../shared/values';
-import { firstTooLong, tooLongText, type Limits } from '../../../domain/field-limits';
+import { limitsForPath, tooLongProblem } from '../../../domain/field-limits';
 
 export type RuleOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -61,12 +61,6 @@ export interface RulesModule {
   create?: Rule;
   update?: Rule;
   delete?: Rule;
-  /**
-   * The limits on the texts a person types into the record (from the one table the forms and
-   * imports use too); a created or updated record past one is refused as such, whoever writes.
-   * A function picks them by the path when one collection holds records of several kinds.
-   */
-  limits?: Limits | ((params: Readonly<Record<string, string>>) => Limits | null);
 }
 
 /** How rules read other documents: the service gives one per request. */
@@ -176,6 +170,7 @@ export class Rules {
 
   /** True when some module matching the path allows the operation. */
   async allows(input: RuleInput, reader: RuleReader): Promise<boolean> {
+    if (input.data) withinLimits(input.path, input.data);
     const time = input.time ?? Timestamp.now();
     const segs = input.path.split('/');
     for (const c of this.modulesFor(segs)) {
@@ -186,7 +181,6 @@ export class Rules {
       // Field by field: a spread of inputs of several shapes is slow to copy.
       const { op, caller, path, resource, data } = input;
       const req: RuleRequest = { op, caller, path, resource, data, query: null, time, params, get: reader.get, getAfter: reader.getAfter };
-      if (data) withinLimits(c.module, params, data);
       if (await this.run(c, rule, req)) return true;
     }
     return false;
@@ -307,10 +301,9 @@ export class ValueRefused extends CloudError {
  * A written record's text past its limit is refused as such, before any question of rights:
  * the answer rests on the written record alone, never on who writes or what is stored.
  */
-function withinLimits(m: RulesModule, params: Readonly<Record<string, string>>, data: DocData): void {
-  const limits = typeof m.limits === 'function' ? m.limits(params) : m.limits;
-  const t = limits ? firstTooLong(data, limits) : null;
-  if (t) throw new ValueRefused(`${tooLongText(t)}.`);
+function withinLimits(path: string, data: DocData): void {
+  const problem = tooLongProblem(data, limitsForPath(path));
+  if (problem) throw new ValueRefused(problem);
 }
 
 /** What a rule meets when it reaches for what only one document has, deciding for them all. */

@@ -146,7 +146,6 @@ export const SETTINGS_RECORDS: Record<string, RecordCheck> = {
 export const SETTINGS_RULES: readonly RulesModule[] = [
   {
     match: 'companies/{companyId}/company_profile/details',
-    limits: PROFILE,
     read: (req) => isMemberOf(req, req.params.companyId),
     write: writesProfile,
   },
@@ -157,7 +156,6 @@ export const SETTINGS_RULES: readonly RulesModule[] = [
   },
   {
     match: 'companies/{companyId}/bank_accounts/{accountId}',
-    limits: BANK_ACCOUNT_LIMITS,
     read: (req) => isMemberOf(req, req.params.companyId),
     create: async (req) => bankAccount(req.data as Rec | null) && isManagerOf(req, req.params.companyId),
     update: async (req) =>
@@ -168,7 +166,6 @@ export const SETTINGS_RULES: readonly RulesModule[] = [
   {
     // Shown on the website once approved there; the app never sets `approved` itself.
     match: 'testimonials/{uid}',
-    limits: REVIEW_LIMITS,
     get: ownReview,
     list: () => false,
     create: (req) => ownReview(req) && review(req, req.data as Rec | null),

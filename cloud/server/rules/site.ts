@@ -362,7 +362,6 @@ export const SITE_RECORDS: Record<string, RecordCheck> = {
 export const SITE_RULES: readonly RulesModule[] = [
   {
     match: 'projects/{projectId}/workers/{workerId}',
-    limits: WORKER_LIMITS,
     read: isMember,
     create: async (req) => {
       const d = req.data as Rec | null;
@@ -377,7 +376,6 @@ export const SITE_RULES: readonly RulesModule[] = [
   {
     // Wages and advances: recorded with their money entry, never changed afterwards.
     match: 'projects/{projectId}/labour_payments/{paymentId}',
-    limits: LABOUR_PAYMENT_LIMITS,
     read: isMember,
     create: async (req) => {
       const d = req.data as Rec | null;
@@ -395,7 +393,6 @@ export const SITE_RULES: readonly RulesModule[] = [
   },
   {
     match: 'projects/{projectId}/daily_logs/{logId}',
-    limits: DAILY_LOG_LIMITS,
     read: isMember,
     create: async (req) => {
       const d = req.data as Rec | null;
@@ -404,7 +401,6 @@ export const SITE_RULES: readonly RulesModule[] = [
   },
   {
     match: 'projects/{projectId}/site_files/{fileId}',
-    limits: SITE_FILE_LIMITS,
     read: isMember,
     create: async (req) => {
       const d = req.data as Rec | null;
@@ -414,7 +410,6 @@ export const SITE_RULES: readonly RulesModule[] = [
   {
     // Managers see every holder's cash; anyone else only their own, and the tab's query says so.
     match: 'projects/{projectId}/petty_cash/{entryId}',
-    limits: PETTY_CASH_LIMITS,
     get: async (req) => {
       const s = await standing(req);
       return s.member && (s.manager || (req.resource as Rec | null)?.holderUid === uidOf(req));
@@ -425,11 +420,10 @@ export const SITE_RULES: readonly RulesModule[] = [
     },
     create: createsPetty,
   },
-  { match: 'projects/{projectId}/snags/{snagId}', limits: SNAG_LIMITS, read: isMember, create: createsSnag, update: updatesSnag, delete: isMember },
-  { match: 'projects/{projectId}/drawings/{drawingId}', limits: DRAWING_LIMITS, read: isMember, create: createsDrawing, update: revisesDrawing },
+  { match: 'projects/{projectId}/snags/{snagId}', read: isMember, create: createsSnag, update: updatesSnag, delete: isMember },
+  { match: 'projects/{projectId}/drawings/{drawingId}', read: isMember, create: createsDrawing, update: revisesDrawing },
   {
     match: 'projects/{projectId}/checklists/{checklistId}',
-    limits: CHECKLIST_LIMITS,
     read: isMember,
     create: createsChecklist,
     update: updatesChecklist,
@@ -437,7 +431,6 @@ export const SITE_RULES: readonly RulesModule[] = [
   },
   {
     match: 'companies/{companyId}/assets/{assetId}',
-    limits: ASSET_LIMITS,
     read: companyPerson,
     create: async (req) => {
       const d = req.data as Rec | null;
@@ -454,7 +447,6 @@ export const SITE_RULES: readonly RulesModule[] = [
   {
     // A day's use of an asset: logged once, never changed.
     match: 'companies/{companyId}/assets/{assetId}/usage/{entryId}',
-    limits: ASSET_USAGE_LIMITS,
     read: companyPerson,
     create: async (req) => {
       const d = req.data as Rec | null;

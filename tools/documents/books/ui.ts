@@ -25,6 +25,7 @@ import type { BooksHost } from './host';
 import { createNumberedInvoice, readAppLink, readAppRecords, readBooks, readShares, MANAGER_ROLES, type AppLink } from './store';
 import { receiptPdf } from './pdfs';
 import { csvBlob } from '../../../domain/csv-file';
+import { BOOKS_SETTINGS_LIMITS, tooLongProblem } from '../../../domain/field-limits';
 
 type Rec = Record<string, unknown> & { id: string };
 
@@ -172,9 +173,13 @@ export function startBooks(H: BooksHost): Books {
   }
 
   async function saveSettings(patch: Partial<BooksSettings>) {
-    S = { ...S, ...patch };
-    const rec = { ...S, updatedAt: serverTimestamp() };
+    const next = { ...S, ...patch };
+    const rec = { ...next, updatedAt: serverTimestamp() };
     if (JSON.stringify(rec).length > MAX_SETTINGS_CHARS) throw new Error('The settings are too large to keep: remove a profile logo or some notes.');
+    const long = tooLongProblem(rec, BOOKS_SETTINGS_LIMITS);
+    // refused before the page takes it as its settings, so what is kept stays what is shown
+    if (long) throw new Error(long);
+    S = next;
     await setDoc(ref('settings/books'), rec, { merge: true });
     X.fillPickers();
   }
