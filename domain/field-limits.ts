@@ -1,6 +1,8 @@
 // How long a company record's text fields may be. The store's rules refuse past these, and
-// the forms and imports check them first, so the person is told which field and its limit
-// rather than meeting a refusal.
+// the forms, the pages' shared save and the imports check them first, so the person is told
+// which field and its limit rather than meeting a refusal. A table's key names a field
+// ("notes"), a field of a map ("contact.name"), each entry of a list ("segments[]") or a field
+// of each entry ("items[].name"); limitsForPath says which table a document path takes.
 
 /** A text field's limit, and the name a person sees for it. */
 export interface FieldLimit {
