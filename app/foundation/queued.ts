@@ -68,6 +68,18 @@ export function refuseTooLong(rec: Readonly<Record<string, unknown>>, limits: Li
   if (problem) throw cloudError('out-of-range', problem);
 }
 
+/**
+ * For a form that sends a file before its record: tells a text of `rec` past its limit and
+ * frees the form to be sent again, before anything is uploaded. True when it did.
+ */
+export function saidTooLong(form: HTMLFormElement, rec: Readonly<Record<string, unknown>>, limits: Limits): boolean {
+  const problem = tooLongProblem(rec, limits);
+  if (!problem) return false;
+  showNotification(problem, 'error');
+  releaseSubmit(form);
+  return true;
+}
+
 /** "Label: N characters, at most M." for the first text the batch writes past its record's limit; '' when all fit. */
 function textPastLimit(batch: WriteBatch): string {
   for (const { path, fields } of batch.documents()) {

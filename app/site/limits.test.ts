@@ -13,7 +13,7 @@ import { modalContainer, notificationContainer } from '../foundation/elements';
 import { setCurrentUser, setWorkspace } from '../foundation/state';
 import { loadMainPage } from '../foundation/test-page';
 import { renderDprModal } from './daily';
-import { renderSnagForm } from './snags';
+import { renderSnagDetail, renderSnagForm } from './snags';
 
 let env: TestCloud;
 const notices = () => [...notificationContainer.querySelectorAll('.notice')].map((n) => n.textContent ?? '');
@@ -70,9 +70,23 @@ describe('a site form past a limit', () => {
   it('an edit of a snag whose description runs past its limit is refused naming it, and the snag stays as it was', async () => {
     const sent = vi.spyOn(WriteBatch.prototype, 'commitQueued');
     await renderSnagForm('p1', { id: 's1', title: 'Crack', status: 'Open', priority: 'Medium', category: 'Quality', description: '' });
-    expect(await save({ 'sn-desc': 'd'.repeat(5001) })).toBe('Could not save the snag. Description: 5001 characters, at most 5000.');
+    // told before a photo would be sent
+    expect(await save({ 'sn-desc': 'd'.repeat(5001) })).toBe('Description: 5001 characters, at most 5000.');
     expect(modalContainer.querySelector<HTMLTextAreaElement>('#sn-desc')?.value).toBe('d'.repeat(5001));
     expect((await getDoc(doc(h.db as never, 'projects/p1/snags/s1'))).data()?.description).toBe('');
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it('an update posted on a snag past its limit is refused naming it, and the updates stay as they were', async () => {
+    const sent = vi.spyOn(WriteBatch.prototype, 'commitQueued');
+    renderSnagDetail('p1', { id: 's1', title: 'Crack', status: 'Open', comments: [] });
+    const box = modalContainer.querySelector<HTMLInputElement>('#snag-update')!;
+    box.value = 'u'.repeat(2001);
+    const before = notices().length;
+    modalContainer.querySelector<HTMLFormElement>('#snag-post')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(notices().slice(before)).toEqual(['Could not post the update. Comment: 2001 characters, at most 2000.']));
+    expect(box.value).toBe('u'.repeat(2001));
+    expect((await getDoc(doc(h.db as never, 'projects/p1/snags/s1'))).data()?.comments).toEqual([]);
     expect(sent).not.toHaveBeenCalled();
   });
 });

@@ -229,17 +229,22 @@ export class WriteBatch {
   }
   /**
    * Each document the batch writes with the fields it gives it (an update's field paths as
-   * nested records; texts, lists and records as written), for a page's own checks before it commits.
+   * nested records, an arrayUnion as the entries it adds; texts, lists and records as written),
+   * for a page's own checks before it commits.
    */
   documents(): { path: string; fields: Readonly<Record<string, unknown>> }[] {
+    const given = (v: unknown) => {
+      const op = v as { $op?: unknown; v?: unknown } | null;
+      return op && typeof op === 'object' && op.$op === 'arrayUnion' ? op.v : v;
+    };
     return this.writes.flatMap((w) => {
-      if (w.kind === 'set') return [{ path: w.path, fields: w.data as Record<string, unknown> }];
-      if (w.kind !== 'update') return [];
+      if (w.kind === 'delete') return [];
+      const pairs: [string[], unknown][] = w.kind === 'set' ? Object.entries((w.data ?? {}) as Record<string, unknown>).map(([k, v]) => [[k], v]) : (w.fields ?? []);
       const fields: Record<string, unknown> = {};
-      for (const [segs, v] of w.fields ?? []) {
+      for (const [segs, v] of pairs) {
         let at = fields;
         for (const seg of segs.slice(0, -1)) at = (at[seg] = typeof at[seg] === 'object' && at[seg] !== null ? at[seg] : {}) as Record<string, unknown>;
-        at[segs[segs.length - 1]] = v;
+        at[segs[segs.length - 1]] = given(v);
       }
       return [{ path: w.path, fields }];
     });
