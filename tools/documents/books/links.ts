@@ -1,6 +1,6 @@
 // Customer links: publishing an estimate or invoice as docShares/{token}, refreshing its figures
 // after payments, and the send dialog.
-import { doc, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
+import { doc, serverReachable, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
 import { deleting, setting } from '../../platform/shared-save';
 import { custOf, dateOf, limitMarkup, noOf, num, r2, shareMessage, sumAmounts, tokenOf, totalOf, waPhone } from './engine';
 import { isNativeApp } from '../../platform/native';
@@ -11,6 +11,8 @@ import type { Ctx, Rec } from './ctx';
 declare const __DOC_PORTAL__: string | undefined;
 /** The customer page's public address, for the phone app, whose pages come from a local origin: a build setting. */
 export const PUBLIC_PORTAL = typeof __DOC_PORTAL__ === 'string' ? __DOC_PORTAL__ : '';
+
+export const LINK_NEEDS_SIGNAL = 'Sending a link needs the signal: the customer’s page is handed out only once the server holds it.';
 
 export function createLinks(ctx: Ctx) {
   const { H, G, money, ref, invSt, qSt, formModal, reload, refresh, save, commitQueued, run, shareOf, ownInvoice, quotation } = ctx;
@@ -48,6 +50,8 @@ export function createLinks(ctx: Ctx) {
   function shareDoc(kind: 'quotation' | 'invoice', id: string) {
     const d = kind === 'quotation' ? quotation(id) : ownInvoice(id);
     if (!d) return;
+    // said at once rather than waiting on writes that cannot land until the signal returns
+    if (!serverReachable(H.db!)) return H.showToast(LINK_NEEDS_SIGNAL, 'error');
     H.whenLeaving(kind, () =>
       run(async () => {
         H.showToast('Preparing the link…');
