@@ -1,6 +1,7 @@
 // How a line of typed text splits for printing: the stretches a PDF's built-in faces draw
 // (Latin-1 and the few extra signs of their encoding), the stretches of one of India's scripts,
-// drawn with that script's own face and shaped, and characters that no face we carry has.
+// drawn with that script's own face and shaped, the Latin letters beyond Latin-1 (Ś, ā, ṇ, Ł),
+// drawn from the parts of the Latin face that hold them, and characters that no face we carry has.
 
 /** The scripts of India's languages that documents print in their own faces. */
 export const SCRIPTS = ['devanagari', 'bengali', 'gurmukhi', 'gujarati', 'oriya', 'tamil', 'telugu', 'kannada', 'malayalam'] as const;
@@ -20,6 +21,53 @@ const BLOCKS: readonly [number, number, Script][] = [
   [0x1cd0, 0x1cff, 'devanagari'],
   [0xa8e0, 0xa8ff, 'devanagari'],
 ];
+
+/** The parts of the Latin face, as its package splits it, that hold letters the built-in faces lack. */
+export const LATIN_PARTS = ['latin-ext', 'vietnamese', 'latin'] as const;
+export type LatinPart = (typeof LATIN_PARTS)[number];
+/** A face a PDF may carry: one of India's scripts, or a part of the Latin face. */
+export type FaceName = Script | LatinPart;
+
+// What each part maps, as its files do, letters and marks only (its signs and currencies stay
+// with the built-in faces' plain equals). Ranges overlapping the built-in faces' encoding are
+// never asked: those characters print with the built-in faces.
+const LATIN_RANGES: readonly [number, number, LatinPart][] = [
+  [0x0100, 0x0130, 'latin-ext'],
+  [0x0131, 0x0131, 'latin'],
+  [0x0132, 0x0151, 'latin-ext'],
+  [0x0154, 0x02ba, 'latin-ext'],
+  [0x02bb, 0x02bb, 'latin'],
+  [0x02bc, 0x02c5, 'latin-ext'],
+  [0x02c7, 0x02cc, 'latin-ext'],
+  [0x02ce, 0x02d7, 'latin-ext'],
+  [0x02da, 0x02da, 'latin'],
+  [0x02dd, 0x02ff, 'latin-ext'],
+  [0x1d00, 0x1dbf, 'latin-ext'],
+  [0x1e00, 0x1e9f, 'latin-ext'],
+  [0x1ea0, 0x1ef1, 'vietnamese'],
+  [0x1ef2, 0x1eff, 'latin-ext'],
+  [0x2c60, 0x2c7f, 'latin-ext'],
+  [0xa720, 0xa7ca, 'latin-ext'],
+  [0xa7d0, 0xa7d1, 'latin-ext'],
+  [0xa7d3, 0xa7d3, 'latin-ext'],
+  [0xa7d5, 0xa7d9, 'latin-ext'],
+  [0xa7f2, 0xa7ff, 'latin-ext'],
+];
+
+// The combining marks every part holds; a mark goes with the part of the letter before it.
+const MARKS = new Set([0x0300, 0x0301, 0x0303, 0x0304, 0x0308, 0x0309, 0x0323, 0x0329]);
+
+export const isLatinPart = (face: FaceName): face is LatinPart => (LATIN_PARTS as readonly string[]).includes(face);
+
+/** The part of the Latin face that holds a letter or mark the built-in faces lack, or null. */
+export function latinPartOf(code: number): LatinPart | null {
+  if (MARKS.has(code)) return 'latin-ext';
+  for (const [from, to, part] of LATIN_RANGES) if (code >= from && code <= to) return part;
+  return null;
+}
+
+// The part that holds a letter a mark is set on: the Latin part has Latin-1 as the built-in faces do.
+const baseFaceOf = (code: number): LatinPart | null => ((code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff) ? 'latin' : latinPartOf(code));
 
 // The dandas and the joiners belong to whichever script they stand in.
 const SHARED = new Set([0x0964, 0x0965, 0x200c, 0x200d]);
@@ -58,15 +106,21 @@ export function builtInHas(ch: string): boolean {
   return (c >= 0x20 && c < 0x7f) || (c >= 0xa0 && c <= 0xff) || WIN_ANSI_EXTRA.has(ch) || ch === '\t';
 }
 
-/** The text with ₹ as "Rs. " and the typographic signs the built-in faces lack as their plain equals. */
+/**
+ * The text with ₹ as "Rs. ", the typographic signs the built-in faces lack as their plain equals,
+ * and a Latin letter typed with combining marks as the one letter it makes (s and U+0301 as ś) where
+ * there is one, so that it prints whole from one face.
+ */
 export function plainSigns(text: string): string {
   let out = text.replace(/₹[\u00a0\u202f ]?/g, 'Rs. ');
   if (/[\u2002-\u2015\u2032\u2033\u2060\u202f\u2212\ufeff]/.test(out)) out = out.replace(/[\u2002-\u2015\u2032\u2033\u2060\u202f\u2212\ufeff]/g, (c) => PLAIN[c] ?? c);
+  // only Latin: the normal form would take apart Devanagari's nukta letters (क़) as typed
+  if (/[\u0300-\u036f]/.test(out)) out = out.replace(/\p{Script=Latin}[\u0300-\u036f]+/gu, (s) => s.normalize('NFC'));
   return out;
 }
 
-/** One stretch of a line: drawn by the built-in faces, shaped in a script's face, or a character no face has. */
-export type Run = { kind: 'plain'; text: string } | { kind: 'script'; script: Script; text: string } | { kind: 'missing'; text: string };
+/** One stretch of a line: drawn by the built-in faces, shaped in one of our faces, or characters no face has. */
+export type Run = { kind: 'plain'; text: string } | { kind: 'face'; face: FaceName; text: string } | { kind: 'missing'; text: string };
 
 /** Whether a text needs more than the built-in faces once its signs are made plain. */
 export const needsMoreThanBuiltIn = (text: string): boolean => [...text].some((ch) => !builtInHas(ch));
@@ -76,7 +130,7 @@ export function runsOf(text: string): Run[] {
   const runs: Run[] = [];
   const push = (run: Run) => {
     const last = runs[runs.length - 1];
-    if (last && last.kind === run.kind && (last.kind !== 'script' || (run.kind === 'script' && last.script === run.script))) last.text += run.text;
+    if (last && last.kind === run.kind && (last.kind !== 'face' || (run.kind === 'face' && last.face === run.face))) last.text += run.text;
     else runs.push(run);
   };
   for (const ch of text) {
@@ -84,12 +138,26 @@ export function runsOf(text: string): Run[] {
     const script = scriptOf(code);
     const last = runs[runs.length - 1];
     if (SHARED.has(code)) {
-      if (last?.kind === 'script') last.text += ch;
-      else if (code === 0x0964 || code === 0x0965) push({ kind: 'script', script: 'devanagari', text: ch });
+      if (last?.kind === 'face' && !isLatinPart(last.face)) last.text += ch;
+      else if (code === 0x0964 || code === 0x0965) push({ kind: 'face', face: 'devanagari', text: ch });
       // a joiner outside any script joins nothing
-    } else if (script) push({ kind: 'script', script, text: ch });
+    } else if (script) push({ kind: 'face', face: script, text: ch });
     else if (builtInHas(ch)) push({ kind: 'plain', text: ch });
-    else push({ kind: 'missing', text: ch });
+    else if (MARKS.has(code)) {
+      // a mark is set in the face of its letter, so that the face places it; a letter of the
+      // built-in faces leaves them for the Latin part that has it too
+      const base = last?.kind === 'plain' ? [...last.text].pop() : undefined;
+      const part = base ? baseFaceOf(base.codePointAt(0) ?? 0) : null;
+      if (last?.kind === 'face' && isLatinPart(last.face)) last.text += ch;
+      else if (last && base && part) {
+        last.text = last.text.slice(0, -base.length);
+        if (!last.text) runs.pop();
+        push({ kind: 'face', face: part, text: base + ch });
+      } else push({ kind: 'face', face: 'latin-ext', text: ch });
+    } else {
+      const part = latinPartOf(code);
+      push(part ? { kind: 'face', face: part, text: ch } : { kind: 'missing', text: ch });
+    }
   }
   return runs;
 }

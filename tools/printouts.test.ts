@@ -35,6 +35,8 @@ const NAMES: [string, Names][] = [
   ['in Latin', { party: 'Shree Ganesh Building Material Supply', person: 'Venkataramanan Subrahmanyam Iyer', firm: 'Burma Teak (first class)', own: 'Sai Venkatesh Infra Projects Pvt Ltd' }],
   ['in Devanagari', { party: 'श्री गणेश बिल्डिंग मटेरियल सप्लायर्स', person: 'मोहम्मद \u095Eारू\u0958 \u0959ान शिवप्रसाद त्रिपाठी', firm: 'सागौन (प्रथम श्रेणी)', own: 'साई वेंकटेश इन्फ्रा प्रोजेक्ट्स प्राइवेट लिमिटेड' }],
   ['in Tamil and Bengali', { party: 'சென்னை கட்டுமான நிறுவனம்', person: 'সুব্রহ্মণ্যম বেঙ্কটরামন', firm: 'தேக்கு (முதல் தரம்)', own: 'சாய் வெங்கடேஷ் இன்ஃப்ரா பிராஜெக்ட்ஸ் பிரைவேட் லிமிடெட்' }],
+  // transliterated and Polish, and one half in Devanagari
+  ['in Latin beyond Latin-1', { party: 'Śrī Gaṇeśa Ānand Ṭraders and Building Supply', person: 'Łukasz Żółć Wiśniewski-Dąbrowski', firm: 'Sāgvān Ṭīk (prathama śreṇī)', own: 'श्री Gaṇeśa इन्फ्रा Ānand Projects Pvt Ltd' }],
 ];
 const companyNamed = (name: string) => ({
   name, address: 'Plot 14, MIDC Industrial Area, Bhosari, Pune 411026, Maharashtra', phone: '98765 43210',

@@ -1,17 +1,14 @@
 // Writes a person makes from a dialog without waiting on the connection: kept on the device at
 // once and sent by the offline queue when it can, under ids fixed before, so a resend lands once.
 import { serverReachable, type WriteBatch } from '../../cloud/client/firestore';
-import { cloudError } from '../../cloud/client/rpc';
-import { limitsForPath, tooLongProblem, type Limits } from '../../domain/field-limits';
+import { ACK_WAIT_MS, commitOrQueue as commitQueued, savedText, type Sent } from '../../cloud/client/queued-commit';
 import { db } from './connection';
 import { closeModalOf, releaseSubmit } from './dialogs';
 import { handleError, isUnreachable } from './errors';
 import { showNotification } from './notices';
+import { tooLongProblem, type Limits } from '../../domain/field-limits';
 
-/** How long a write with the server in reach is waited on before the device's copy is enough. */
-export const ACK_WAIT_MS = 4000;
-
-export const KEPT_NOTICE = 'Kept on this device: it goes when the signal returns.';
+export { ACK_WAIT_MS, KEPT_NOTICE, refuseTooLong, savedText, type Sent } from '../../cloud/client/queued-commit';
 
 /** Worn by a list's row while its record waits on this device for the signal. */
 export const WAITING_TAG = '<span class="waiting-tag">Waiting for signal</span>';
@@ -30,42 +27,12 @@ export const isWaiting = (rec: object) => waitingRecs.has(rec);
 /** The tag of a row whose record (or, given true, one of whose records) waits on this device. */
 export const waitingTag = (waiting: object | boolean) => ((typeof waiting === 'boolean' ? waiting : isWaiting(waiting)) ? WAITING_TAG : '');
 
-/** Where a write stands when its dialog may close: confirmed by the server, or kept in the device's queue. */
-export type Sent = 'landed' | 'kept';
-
 /**
- * Commits the batch, unless a text in it is past its record's limit (refused at once, as the
- * store would, naming the field and its limit). With the server in reach it waits up to `waitMs` for the answer (a refusal
- * heard by then throws); otherwise it answers once the device holds the writes, and a refusal
- * heard later is told with `failText`.
+ * Commits the batch through the shared save (see `queued-commit`): a refusal heard after the
+ * answer is told with `failText`.
  */
-export async function commitOrQueue(batch: WriteBatch, failText: string, waitMs = ACK_WAIT_MS): Promise<Sent> {
-  const problem = textPastLimit(batch);
-  // refused here as the store would refuse it, before the device keeps a write that could never land
-  if (problem) throw cloudError('out-of-range', problem);
-  const reachable = serverReachable(db);
-  const { landed } = await batch.commitQueued();
-  if (reachable) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<Sent>((r) => (timer = setTimeout(() => r('kept'), waitMs)));
-    try {
-      if ((await Promise.race([landed.then((): Sent => 'landed'), late])) === 'landed') return 'landed';
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-  landed.catch((err: unknown) => handleError(err, failText));
-  return 'kept';
-}
-
-/**
- * Refuses a record with a text past its limit as the store would (out-of-range, naming the
- * field and its limit), for a write that does not go through commitOrQueue: a transaction, a step
- * that needs the server.
- */
-export function refuseTooLong(rec: Readonly<Record<string, unknown>>, limits: Limits): void {
-  const problem = tooLongProblem(rec, limits);
-  if (problem) throw cloudError('out-of-range', problem);
+export function commitOrQueue(batch: WriteBatch, failText: string, waitMs = ACK_WAIT_MS): Promise<Sent> {
+  return commitQueued(db, batch, (err) => handleError(err, failText), waitMs);
 }
 
 /**
@@ -78,23 +45,6 @@ export function saidTooLong(form: HTMLFormElement, rec: Readonly<Record<string, 
   showNotification(problem, 'error');
   releaseSubmit(form);
   return true;
-}
-
-/** "Label: N characters, at most M." for the first text the batch writes past its record's limit; '' when all fit. */
-function textPastLimit(batch: WriteBatch): string {
-  for (const { path, fields } of batch.documents()) {
-    const problem = tooLongProblem(fields, limitsForPath(path));
-    if (problem) return problem;
-  }
-  return '';
-}
-
-/** What a save says once stored: `done`, and when the write waits on the device, that it does. */
-export function savedText(done: string, sent: Sent): string {
-  if (sent !== 'kept') return done;
-  const own = done.trim();
-  // two sentences, whatever the page's own text ended with
-  return own ? `${/[.!?…]$/.test(own) ? own : `${own}.`} ${KEPT_NOTICE}` : KEPT_NOTICE;
 }
 
 /** What a dialog's save says: `done` once stored, `fail` when refused. */

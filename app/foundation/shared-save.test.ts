@@ -2,13 +2,11 @@
 // said so and shown. This finds a page that calls the store's own writes instead. The few that
 // must not wait in the device's queue are named here, each with how many such calls and why.
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bareWrites, bareWritesUnder, namedCounts } from '../../tools/platform/test-bare-writes';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
-const BARE_WRITE = /\b(?:setDoc|updateDoc|addDoc|deleteDoc)\s*\(|\.commit\(\s*\)/g;
 
 /** Writes that need the server as it stands, or are no one's entry: they stay as they are. */
 const NEEDS_THE_SERVER: Record<string, { calls: number; why: string }> = {
@@ -29,26 +27,10 @@ const NEEDS_THE_SERVER: Record<string, { calls: number; why: string }> = {
 };
 
 
-function pages(dir: string): string[] {
-  return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((e) => {
-    const path = `${dir}/${e.name}`;
-    if (e.isDirectory()) return pages(path);
-    return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') && !e.name.startsWith('test-') ? [path] : [];
-  });
-}
-
-/** The bare writes of a file's code, comments left out. */
-const bareWrites = (text: string) => text.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '').match(BARE_WRITE)?.length ?? 0;
-
 describe('the shared save', () => {
   it('is how every page writes, but the steps named with their reasons', () => {
-    const found = Object.fromEntries(
-      pages('app')
-        .filter((f) => f !== 'app/foundation/queued.ts')
-        .map((f) => [relative(root, join(root, f)), bareWrites(readFileSync(join(root, f), 'utf8'))] as const)
-        .filter(([, n]) => n > 0),
-    );
-    const named = Object.fromEntries(Object.entries(NEEDS_THE_SERVER).map(([f, e]) => [f, e.calls]));
+    const found = bareWritesUnder(root, 'app', ['app/foundation/queued.ts']);
+    const named = namedCounts(NEEDS_THE_SERVER);
     // a new bare write, in a file named or not, shows here; so does one moved to the shared save
     expect(found).toEqual(named);
   });

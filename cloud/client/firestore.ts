@@ -546,13 +546,19 @@ export function onSnapshot<T>(
       (e) => {
         const ev = e as ListenEvent;
         if (ev.kind === 'reset') {
+          const had = server;
           server = ev.docs;
           fromCache = false;
-          cache?.rememberQuery(cacheKey, server.slice());
+          const now = new Set(server.map((d) => d.path));
+          cache?.rememberQuery(cacheKey, server.slice(), had?.flatMap((d) => (now.has(d.path) ? [] : [d.path])));
         } else if (ev.kind === 'changes') {
           noteTag(ev.tag);
           applyChanges(ev.changes);
-          cache?.rememberQuery(cacheKey, server!.slice());
+          cache?.rememberQuery(
+            cacheKey,
+            server!.slice(),
+            ev.changes.flatMap((c) => (c.type === 'removed' ? [c.path] : [])),
+          );
           if (shown !== null && shownIsServer && local.empty && !stopped) {
             fast(ev.changes);
             return;

@@ -41,7 +41,7 @@ test('built-in reports for a period and a project, exported as CSV and PDF; the 
     [`projects/${p1}`]: { companyId: c, name: 'Tower', members: [uid], ownerId: uid, createdAt: Timestamp.now() },
     [`projects/${p2}`]: { companyId: c, name: 'Villa & Annexe', members: [uid], ownerId: uid, createdAt: Timestamp.now() },
     [`projects/${p1}/transactions/t1`]: entryDoc(uid, p1, { ...approved, type: 'in', party: 'Mr Rao', amount: 100000, projectName: 'Tower' }),
-    [`projects/${p1}/transactions/t2`]: entryDoc(uid, p1, { ...approved, party: 'सीमेंट Traders', amount: 25000.5, budgetHead: 'Material', projectName: 'Tower' }),
+    [`projects/${p1}/transactions/t2`]: entryDoc(uid, p1, { ...approved, party: 'सीमेंट Śrī Traders', amount: 25000.5, budgetHead: 'Material', projectName: 'Tower' }),
     [`projects/${p2}/transactions/t3`]: entryDoc(uid, p2, { ...approved, party: 'Ravi', amount: 4000, budgetHead: 'Labour', projectName: 'Villa & Annexe' }),
     [`projects/${p2}/transactions/t4`]: entryDoc(uid, p2, { amount: 700, date: day, projectName: 'Villa & Annexe' }),
     [`projects/${p1}/attendance/${day}`]: { headMasons: 1, masons: '4', helpers: 3 },
@@ -87,9 +87,9 @@ test('built-in reports for a period and a project, exported as CSV and PDF; the 
   await expect(page.locator('#rep-out tbody tr').first()).toContainText('₹700.00');
   await page.getByRole('button', { name: 'All reports' }).click();
   await page.getByRole('button', { name: /Payments by party/ }).click();
-  await expect(page.locator('#rep-out tbody tr').first()).toContainText('सीमेंट Traders');
-  // a party named in Devanagari prints as typed, in the face the page fetches from its own origin
-  expect(pdfText((await download(page, '#rep-pdf')).bytes)).toMatch(/सीमेंट Traders\s+1\s+Tower\s+25,000\.50/);
+  await expect(page.locator('#rep-out tbody tr').first()).toContainText('सीमेंट Śrī Traders');
+  // a party named in Devanagari and transliterated Latin prints as typed, in the faces the page fetches from its own origin
+  expect(pdfText((await download(page, '#rep-pdf')).bytes)).toMatch(/सीमेंट Śrī Traders\s+1\s+Tower\s+25,000\.50/);
 
   await page.getByRole('button', { name: 'All reports' }).click();
   await page.getByRole('button', { name: /Attendance report/ }).click();

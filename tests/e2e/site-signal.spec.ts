@@ -10,6 +10,10 @@ const KEPT_NOTICE = 'Kept on this device: it goes when the signal returns.';
 const server = moneyServerForFile();
 
 const modal = (p: Page) => p.locator('.modal');
+/** One mason on the project, at ₹800 a day. */
+const raju = (pid: string) => ({
+  [`projects/${pid}/workers/w1`]: { name: 'Raju', trade: 'Mason', dailyRate: 800, phone: '', active: true, projectId: pid, createdAt: Timestamp.now() },
+});
 
 /** Writes still waiting in the device's queue, in every account slot's database. */
 const queued = (p: Page) =>
@@ -110,12 +114,37 @@ test('a snag and a petty expense kept offline stay listed after a short spell of
   await t.close();
 });
 
+test('wages paid online from the labour tab show, offline, on the money list this phone never opened', async ({ browser, page, isMobile, context }) => {
+  test.setTimeout(90_000);
+  const srv = server();
+  const t = await siteTeam(srv, browser, page, isMobile, raju);
+  // the Site group only: the project's money lists are never read on this phone
+  await openProjectTab(srv, page, 'site', 'labour');
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 });
+  const row = page.locator('.lab-row', { hasText: 'Raju' });
+  await row.getByRole('button', { name: 'Present' }).click();
+  await expect(page.locator('#lab-present')).toHaveText('1');
+  await page.getByRole('tab', { name: 'Wages', exact: true }).click();
+  await row.getByRole('button', { name: 'Pay ₹800' }).click();
+  await modal(page).getByRole('button', { name: 'Save payment', exact: true }).click();
+  await expect(modal(page)).toHaveCount(0);
+  await expect.poll(async () => (await srv.list(`projects/${t.pid}/transactions`)).length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => queued(page), { timeout: 20_000 }).toBe(0);
+
+  await context.setOffline(true);
+  await tab(page, 'money', 'transactions');
+  await expect(page.locator('.tx-strip-title')).toHaveText('Waiting for approval · 1');
+  await expect(page.locator('.tx-pending', { hasText: 'Raju' })).toHaveCount(1);
+  // as the server confirmed it: nothing waits
+  await expect(page.locator('.waiting-tag')).toHaveCount(0);
+  await context.setOffline(false);
+  await t.close();
+});
+
 test('an attendance mark made offline holds across the tabs, says it is kept, and lands once', async ({ browser, page, isMobile, context }) => {
   test.setTimeout(90_000);
   const srv = server();
-  const t = await siteTeam(srv, browser, page, isMobile, (pid) => ({
-    [`projects/${pid}/workers/w1`]: { name: 'Raju', trade: 'Mason', dailyRate: 800, phone: '', active: true, projectId: pid, createdAt: Timestamp.now() },
-  }));
+  const t = await siteTeam(srv, browser, page, isMobile, raju);
   await openProjectTab(srv, page, 'site', 'labour');
   const row = page.locator('.lab-row', { hasText: 'Raju' });
   await expect(page.locator('#lab-absent')).toHaveText('1');

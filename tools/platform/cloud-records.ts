@@ -1,25 +1,16 @@
 // Tool project records in the cloud: users/{uid}/toolProjects/{id}, with the payload's
 // chunks in parts/{i}.
-import {
-  Timestamp,
-  collection,
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  query,
-  serverTimestamp,
-  updateDoc,
-  where,
-  writeBatch,
-  type Firestore,
-} from '../../cloud/client/firestore';
+import { Timestamp, collection, doc, getDoc, getDocs, query, serverTimestamp, where, writeBatch, type Firestore, type WriteBatch } from '../../cloud/client/firestore';
+import { commitOrQueue } from '../../cloud/client/queued-commit';
+import { deleting, updating } from './shared-save';
 import { NO_LONGER_EXISTS, type ProjectEntry, type ProjectRecords } from './projects';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const whole = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0);
 
-export function cloudRecords(db: Firestore, uid: string): ProjectRecords {
+/** `lateRefusal`: told a write the server refused after it was kept on the device. */
+export function cloudRecords(db: Firestore, uid: string, lateRefusal: (err: unknown) => void = (err) => console.warn('A tool project write was refused:', err)): ProjectRecords {
+  const commit = (b: WriteBatch) => commitOrQueue(db, b, lateRefusal);
   const projects = () => collection(db, 'users', uid, 'toolProjects');
   const project = (id: string) => doc(db, 'users', uid, 'toolProjects', id);
   const chunk = (id: string, i: number) => doc(db, 'users', uid, 'toolProjects', id, 'parts', String(i));
@@ -52,7 +43,7 @@ export function cloudRecords(db: Firestore, uid: string): ProjectRecords {
       else batch.set(project(id), record, { merge: true });
       chunks.forEach((d, i) => batch.set(chunk(id, i), { d }));
       for (const i of drop) batch.delete(chunk(id, i));
-      await batch.commit();
+      return commit(batch);
     },
 
     async get(id) {
@@ -71,14 +62,14 @@ export function cloudRecords(db: Firestore, uid: string): ProjectRecords {
     async rename(id, name) {
       // An update, not a merge: a project deleted meanwhile must not come back as a bare name.
       try {
-        await updateDoc(project(id), { name, nameLower: name.toLowerCase(), updatedAt: serverTimestamp() });
+        return await commit(updating(project(id), { name, nameLower: name.toLowerCase(), updatedAt: serverTimestamp() }));
       } catch (err) {
         if ((err as { code?: string }).code === 'not-found') throw new Error(NO_LONGER_EXISTS, { cause: err });
         throw err;
       }
     },
 
-    deleteChunk: (id, i) => deleteDoc(chunk(id, i)),
-    deleteRecord: (id) => deleteDoc(project(id)),
+    deleteChunk: (id, i) => commit(deleting(chunk(id, i))),
+    deleteRecord: (id) => commit(deleting(project(id))),
   };
 }

@@ -29,6 +29,7 @@ function memRecords() {
       docs.set(id, { ...fields, updatedAt: new Date(++clock) });
       cs.forEach((c, i) => chunks.set(`${id}/${i}`, c));
       for (const i of drop) chunks.delete(`${id}/${i}`);
+      return 'landed';
     },
     async get(id) {
       await maybe('get');
@@ -42,14 +43,17 @@ function memRecords() {
       await maybe(`rename ${id}`);
       const d = docs.get(id)!;
       docs.set(id, { ...d, name, nameLower: name.toLowerCase(), updatedAt: new Date(++clock) });
+      return 'landed';
     },
     async deleteChunk(id, i) {
       await maybe(`deleteChunk ${id}/${i}`);
       chunks.delete(`${id}/${i}`);
+      return 'landed';
     },
     async deleteRecord(id) {
       await maybe(`deleteRecord ${id}`);
       docs.delete(id);
+      return 'landed';
     },
   };
   return {

@@ -1,6 +1,7 @@
 // The projects button and dialog of a tool page: one dialog at a time, one action at a time.
 import { DIALOG_ID, type ProjectDeclaration } from './project-data';
 import type { ProjectEntry, Projects } from './projects';
+import { savedText } from './shared-save';
 import { injectStyles } from './theme';
 
 export interface ProjectsUiEnv {
@@ -178,7 +179,8 @@ export function createProjectsUi(env: ProjectsUiEnv) {
   }
 
   async function reloadAndDraw(text: string): Promise<void> {
-    await projects.load();
+    // the write stands whether or not the list can be read again now
+    await projects.load().catch((err) => console.warn('Reloading the projects failed', err));
     message = text;
     typed = null;
     draw();
@@ -190,8 +192,7 @@ export function createProjectsUi(env: ProjectsUiEnv) {
         const cur = projects.current();
         if (!cur) return;
         const name = nameField()?.value.trim() || cur.name;
-        await projects.save(cur.id, name, false);
-        await reloadAndDraw(`Saved “${name}”.`);
+        await reloadAndDraw(savedText(`Saved “${name}”.`, await projects.save(cur.id, name, false)));
       }),
     saveNew: () =>
       run(async () => {
@@ -201,8 +202,7 @@ export function createProjectsUi(env: ProjectsUiEnv) {
         if (projects.list.some((p) => p.nameLower === lower || p.name.toLowerCase() === lower)) {
           if (!ask(`A project called “${name}” already exists. Save another one with the same name?`)) return showMessage(MSG.notSaved);
         }
-        await projects.save(projects.newId(), name, true);
-        await reloadAndDraw(`Saved “${name}”.`);
+        await reloadAndDraw(savedText(`Saved “${name}”.`, await projects.save(projects.newId(), name, true)));
       }),
     new: () => {
       if (busy) return;
@@ -220,14 +220,12 @@ export function createProjectsUi(env: ProjectsUiEnv) {
         const answer = promptText('New name', p.name);
         const name = answer == null ? '' : answer.trim();
         if (!name || name === p.name) return;
-        await projects.rename(p.id, name);
-        await reloadAndDraw('');
+        await reloadAndDraw(savedText('', await projects.rename(p.id, name)));
       }),
     delete: (p: ProjectEntry) =>
       run(async () => {
         if (!ask(`Delete “${p.name}”? This cannot be undone.`)) return;
-        await projects.remove(p.id);
-        await reloadAndDraw(`Deleted “${p.name}”.`);
+        await reloadAndDraw(savedText(`Deleted “${p.name}”.`, await projects.remove(p.id)));
       }),
   };
 
@@ -266,6 +264,11 @@ export function createProjectsUi(env: ProjectsUiEnv) {
     },
     get isOpen() {
       return overlay !== null;
+    },
+    /** A write kept on the device that the server refused later: said on the open dialog's line. */
+    refused(err: unknown) {
+      console.error('A kept tool project write was refused', err);
+      showMessage(`${MSG.notSaved} ${failureText(err)}`);
     },
     dispose() {
       doc.removeEventListener('keydown', onEscape);

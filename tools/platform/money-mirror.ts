@@ -2,6 +2,7 @@
 // ids, rewritten in place when they change and removed when they go. Shared by the main app and
 // the tool pages: each passes its own connection and the writer's role.
 import { doc, getDoc, serverTimestamp, writeBatch, type Firestore } from '../../cloud/client/firestore';
+import { commitOrQueue } from '../../cloud/client/queued-commit';
 
 type Rec = Record<string, unknown>;
 export type MirrorKind = 'pay' | 'exp';
@@ -21,6 +22,8 @@ export interface MirrorWriter {
   db: Firestore;
   uid: string;
   manager: boolean;
+  /** Told a refusal heard after the write was kept on the device (offline); else it is logged. */
+  lateRefusal?: (err: unknown) => void;
 }
 
 export const MOVE_REFUSED = 'Only a manager can move an entry that is already approved';
@@ -51,11 +54,13 @@ export function mirrorEntry(kind: MirrorKind, id: string, rec: MirrorRecord, pro
 }
 
 const entryRef = (w: MirrorWriter, kind: MirrorKind, id: string, projectId: string) => doc(w.db, `projects/${projectId}/transactions/${mirrorId(kind, id)}`);
+const late = (w: MirrorWriter) => w.lateRefusal ?? ((err: unknown) => console.warn('The mirrored entry was refused:', err));
 const refused = (err: unknown) => (err as { code?: string })?.code === 'permission-denied';
 
 /**
  * Writes the mirrored entry into `projectId`, merged into any entry already there; an entry in
  * another project before is removed in the same batch, so a refused move changes nothing.
+ * Offline the write waits in the device's queue and a refusal comes later, to `w.lateRefusal`.
  * Returns the project written to, or null when there is none.
  */
 export async function pushToApp(kind: MirrorKind, id: string, rec: MirrorRecord, projectId: string | null, previousProjectId: string | null, w: MirrorWriter): Promise<string | null> {
@@ -68,11 +73,11 @@ export async function pushToApp(kind: MirrorKind, id: string, rec: MirrorRecord,
     const isNew = moved || !(await getDoc(ref).then((s) => s.exists(), () => false));
     batch.set(ref, mirrorEntry(kind, id, rec, projectId, w, isNew), { merge: true });
   }
+  const told = (err: unknown) => (moved && refused(err) ? Object.assign(new Error(MOVE_REFUSED), { code: 'permission-denied' }) : err);
   try {
-    await batch.commit();
+    await commitOrQueue(w.db, batch, (err) => late(w)(told(err)));
   } catch (err) {
-    if (moved && refused(err)) throw Object.assign(new Error(MOVE_REFUSED), { code: 'permission-denied' });
-    throw err;
+    throw told(err);
   }
   return projectId;
 }
@@ -81,5 +86,5 @@ export async function pullFromApp(kind: MirrorKind, id: string, projectId: strin
   if (!projectId) return;
   const b = writeBatch(w.db);
   b.delete(entryRef(w, kind, id, projectId));
-  await b.commit();
+  await commitOrQueue(w.db, b, late(w));
 }

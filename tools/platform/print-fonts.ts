@@ -1,8 +1,9 @@
-// The faces of India's scripts for our PDFs, served from our own origin: Noto Sans of each
-// script, regular and bold, the script's own subset as WOFF. Each file is a chunk of its own,
-// fetched only when a document holds that script; the shaper is loaded with the first of them.
+// The faces of our PDFs beyond the built-in ones, served from our own origin: Noto Sans of each
+// of India's scripts, and the parts of Noto Sans that hold the Latin letters beyond Latin-1,
+// regular and bold, as WOFF. Each file is a chunk of its own, fetched only when a document holds
+// its characters; the shaper is loaded with the first of them.
 import { unzlibSync } from 'fflate';
-import type { Script } from '../../domain/print-text';
+import { isLatinPart, type FaceName } from '../../domain/print-text';
 import { shapeFace, shaperFor, type Glyph, type ShapedFace } from './shape-core';
 
 declare global {
@@ -12,21 +13,27 @@ declare global {
 }
 
 const FILES = import.meta.glob(
-  ['../../node_modules/@fontsource/noto-sans-{devanagari,bengali,gurmukhi,gujarati,oriya,tamil,telugu,kannada,malayalam}/files/noto-sans-*-{devanagari,bengali,gurmukhi,gujarati,oriya,tamil,telugu,kannada,malayalam}-{400,700}-normal.woff'],
+  [
+    '../../node_modules/@fontsource/noto-sans-{devanagari,bengali,gurmukhi,gujarati,oriya,tamil,telugu,kannada,malayalam}/files/noto-sans-*-{devanagari,bengali,gurmukhi,gujarati,oriya,tamil,telugu,kannada,malayalam}-{400,700}-normal.woff',
+    '../../node_modules/@fontsource/noto-sans/files/noto-sans-{latin-ext,vietnamese,latin}-{400,700}-normal.woff',
+  ],
   { query: '?url', import: 'default' },
 );
 
-/** The path of a script's face in the package, as the bundler lists it. */
-export const fontPath = (script: Script, weight: Weight): string => `../../node_modules/@fontsource/noto-sans-${script}/files/noto-sans-${script}-${script}-${weight}-normal.woff`;
+/** The path of a face in its package, as the bundler lists it. */
+export const fontPath = (face: FaceName, weight: Weight): string =>
+  isLatinPart(face)
+    ? `../../node_modules/@fontsource/noto-sans/files/noto-sans-${face}-${weight}-normal.woff`
+    : `../../node_modules/@fontsource/noto-sans-${face}/files/noto-sans-${face}-${face}-${weight}-normal.woff`;
 
 export type Weight = 400 | 700;
-type Reader = (script: Script, weight: Weight) => Promise<Uint8Array>;
+type Reader = (face: FaceName, weight: Weight) => Promise<Uint8Array>;
 
-const fetchFace: Reader = async (script, weight) => {
-  const load = FILES[fontPath(script, weight)];
-  if (!load) throw new Error(`no face for ${script} in this build`);
+const fetchFace: Reader = async (face, weight) => {
+  const load = FILES[fontPath(face, weight)];
+  if (!load) throw new Error(`no face for ${face} in this build`);
   const res = await fetch((await load()) as string);
-  if (!res.ok) throw new Error(`the ${script} face did not load (${res.status})`);
+  if (!res.ok) throw new Error(`the ${face} face did not load (${res.status})`);
   return new Uint8Array(await res.arrayBuffer());
 };
 
@@ -81,12 +88,12 @@ export function woffToSfnt(woff: Uint8Array): Uint8Array {
 
 const faces = new Map<string, Promise<Uint8Array>>();
 
-/** A script's face as TrueType bytes, one load for the visit; a failed load is tried again next time. */
-export function scriptFace(script: Script, weight: Weight): Promise<Uint8Array> {
-  const key = `${script}-${weight}`;
+/** A face as TrueType bytes, one load for the visit; a failed load is tried again next time. */
+export function faceBytes(name: FaceName, weight: Weight): Promise<Uint8Array> {
+  const key = `${name}-${weight}`;
   let face = faces.get(key);
   if (!face) {
-    face = reader(script, weight).then(woffToSfnt);
+    face = reader(name, weight).then(woffToSfnt);
     faces.set(key, face);
     face.catch(() => faces.delete(key));
   }

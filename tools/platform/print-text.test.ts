@@ -1,13 +1,21 @@
 // @vitest-environment node
 import { jsPDF } from 'jspdf';
 import autoTable from 'jspdf-autotable';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { needsMoreThanBuiltIn, plainSigns, runsOf, scriptsIn } from '../../domain/print-text';
+import { LATIN_PARTS, latinPartOf, needsMoreThanBuiltIn, plainSigns, runsOf, scriptsIn, type FaceName } from '../../domain/print-text';
+import { fontPath, woffToSfnt } from './print-fonts';
 import { unprintedNotice, unprintedTexts } from './print-notes';
 import { preparePrint, printingWith } from './print-text';
 import { readBack, wordsOf } from './test-read-pdf';
 
 const PARTY = 'श्री गणेश बिल्डिंग मटेरियल सप्लायर्स';
+// transliterated, Polish and Vietnamese names, and one set half in Devanagari
+const LATIN_EXT = ['Śrī Gaṇeśa Ānand Ṭraders', 'Łukasz Żółć', 'Nguyễn Văn Đức', 'Işık Yılmaz'];
+const MIXED = 'श्री Gaṇeśa बिल्डर्स Ānand';
+// what the built-in faces' encoding draws, a letter typed with its mark among them
+const LATIN_1 = ['Sharma Traders', 'Café Müller Ñandú', 'Œuvre Šimek Žák Ÿves', 'Jose\u0301 – “5 m²” € ‰'];
 const TAMIL = 'சென்னை கட்டுமான நிறுவனம்';
 const BENGALI = 'কলকাতা নির্মাণ সংস্থা';
 const MM = 72 / 25.4;
@@ -21,8 +29,13 @@ describe('splitting a line for printing', () => {
     ['a danda after Bengali stays Bengali', 'নির্মাণ।', [['bengali', 'নির্মাণ।']]],
     ['two scripts side by side', 'ಬೆಂಗಳೂರುചെന്നൈ', [['kannada', 'ಬೆಂಗಳೂರು'], ['malayalam', 'ചെന്നൈ']]],
     ['a character no face has', 'Wang 王', [['plain', 'Wang '], ['missing', '王']]],
+    ['Latin letters beyond Latin-1 between Latin-1 ones', 'Śrī Ōm', [['latin-ext', 'Ś'], ['plain', 'r'], ['latin-ext', 'ī'], ['plain', ' '], ['latin-ext', 'Ō'], ['plain', 'm']]],
+    ['each from the part of the Latin face that has it', 'Đức Işık', [['latin-ext', 'Đ'], ['vietnamese', 'ứ'], ['plain', 'c I'], ['latin-ext', 'ş'], ['latin', 'ı'], ['plain', 'k']]],
+    ['a mark no letter makes one with goes with its letter', 'x\u0304 ŋ\u0301', [['latin', 'x\u0304'], ['plain', ' '], ['latin-ext', 'ŋ\u0301']]],
+    ['a mark no face has', 'r\u0325', [['plain', 'r'], ['missing', '\u0325']]],
+    ['a danda after Latin is Devanagari', 'Ānand।', [['latin-ext', 'Ā'], ['plain', 'nand'], ['devanagari', '।']]],
   ])('%s', (_n, text, runs) => {
-    expect(runsOf(text).map((r) => [r.kind === 'script' ? r.script : r.kind, r.text])).toEqual(runs);
+    expect(runsOf(text).map((r) => [r.kind === 'face' ? r.face : r.kind, r.text])).toEqual(runs);
   });
 
   it('prints ₹ as "Rs." and typographic signs as their plain equals, leaving the rest', () => {
@@ -30,6 +43,32 @@ describe('splitting a line for printing', () => {
     expect(plainSigns('₹ 5 and \u2212₹\u202f7')).toBe('Rs. 5 and -Rs. 7');
     expect(plainSigns('“Café” – 25 m²')).toBe('“Café” – 25 m²');
     expect(needsMoreThanBuiltIn(plainSigns('₹1,00,000 − 5'))).toBe(false);
+  });
+
+  it('makes a Latin letter typed with its marks the one letter they make, and leaves other scripts as typed', () => {
+    expect(plainSigns('S\u0301ri\u0304 r\u0323\u0304 Cafe\u0301')).toBe('Śrī ṝ Café');
+    // the normal form would take these apart
+    expect(plainSigns('\u0958\u0959 \u0915\u093c')).toBe('\u0958\u0959 \u0915\u093c');
+    expect(needsMoreThanBuiltIn(plainSigns('Cafe\u0301'))).toBe(false);
+  });
+
+  it('sends each Latin letter only to a part of the Latin face that maps it, in both weights', async () => {
+    const hb = await import('harfbuzzjs');
+    const wanted = new Map<FaceName, number[]>();
+    for (let c = 0x100; c < 0xa800; c++) {
+      const part = latinPartOf(c);
+      if (part) wanted.set(part, [...(wanted.get(part) ?? []), c]);
+    }
+    // marks are set with letters of every part, and the Latin part takes Latin-1's letters a mark is set on
+    for (const part of ['latin', 'vietnamese'] as const) wanted.get(part)!.push(...wanted.get('latin-ext')!.filter((c) => c >= 0x300 && c < 0x370));
+    for (let c = 0x20; c <= 0xff; c++) if (c < 0x7f || c >= 0xa0) wanted.get('latin')!.push(c);
+    for (const part of LATIN_PARTS) {
+      for (const weight of [400, 700] as const) {
+        const bytes = woffToSfnt(new Uint8Array(await readFile(fileURLToPath(new URL(fontPath(part, weight), import.meta.url)))));
+        const mapped = new Set(new hb.Face(new hb.Blob(bytes)).collectUnicodes());
+        expect(wanted.get(part)!.filter((c) => !mapped.has(c)).map((c) => c.toString(16)), `${part} ${weight}`).toEqual([]);
+      }
+    }
   });
 
   it('finds the scripts a document holds, and none in Latin text', () => {
@@ -64,15 +103,36 @@ describe('a PDF of typed names', () => {
     expect(unprintedTexts(pdf)).toEqual([]);
   });
 
-  it('measures a shaped name as it is drawn: right-aligned it ends at its x, centred it sits about it', async () => {
-    const pdf = await preparePrint(new jsPDF({ unit: 'mm', format: 'a4' }), PARTY);
+  it('reads back Latin letters beyond Latin-1 as typed, bold too, beside Devanagari, with no box and no notice', async () => {
+    const pdf = await preparePrint(new jsPDF({ unit: 'mm', format: 'a4' }), LATIN_EXT, MIXED, 'x\u0304');
+    pdf.setFontSize(12);
+    [...LATIN_EXT, MIXED].forEach((name, i) => pdf.text(`Party: ${name}`, 14, 20 + 10 * i));
+    pdf.setFont('helvetica', 'bold');
+    pdf.text(`${LATIN_EXT[0]} x\u0304`, 14, 80);
+    const text = readBack(pdf);
+    for (const name of [...LATIN_EXT, MIXED]) expect(text).toContain(`Party: ${name}`);
+    expect(text).toContain(`${LATIN_EXT[0]} x\u0304`);
+    const bytes = raw(pdf);
+    expect(bytes).not.toMatch(/ re S Q/);
+    expect(bytes).not.toContain('<0000> Tj');
+    expect(new Set([...bytes.matchAll(/\/BaseFont \/(KaveloNoto[\w-]+) /g)].map((m) => m[1]))).toEqual(
+      new Set(['KaveloNotoLatinExt', 'KaveloNotoVietnamese', 'KaveloNotoLatin', 'KaveloNotoDevanagari', 'KaveloNotoLatinExt-Bold', 'KaveloNotoLatin-Bold']),
+    );
+    expect(unprintedTexts(pdf)).toEqual([]);
+  });
+
+  it.each([
+    ['shaped in a script', PARTY],
+    ['with Latin letters beyond Latin-1', MIXED],
+  ])('measures a name %s as it is drawn: right-aligned it ends at its x, centred it sits about it', async (_n, NAME) => {
+    const pdf = await preparePrint(new jsPDF({ unit: 'mm', format: 'a4' }), NAME);
     pdf.setFontSize(11);
-    const width = pdf.getTextWidth(`Party ${PARTY}`);
-    pdf.text(`Party ${PARTY}`, 196, 30, { align: 'right' });
-    pdf.text(PARTY, 105, 50, { align: 'center' });
+    const width = pdf.getTextWidth(`Party ${NAME}`);
+    pdf.text(`Party ${NAME}`, 196, 30, { align: 'right' });
+    pdf.text(NAME, 105, 50, { align: 'center' });
     const words = wordsOf(pdf);
     const right = words.filter((w) => w.yMin < 35 * MM);
-    expect(right.map((w) => w.text)).toEqual(['Party', ...PARTY.split(' ')]);
+    expect(right.map((w) => w.text)).toEqual(['Party', ...NAME.split(' ')]);
     expect(right[right.length - 1].xMax).toBeCloseTo(196 * MM, 0);
     expect(right[right.length - 1].xMax - right[0].xMin).toBeCloseTo(width * MM, 0);
     const centred = words.filter((w) => w.yMin > 40 * MM);
@@ -105,13 +165,14 @@ describe('a PDF of typed names', () => {
     expect(words.find((w) => w.text === 'Rs.')).toBeDefined();
   });
 
-  it('keeps a Latin-only document as it was: no face embedded', async () => {
-    const pdf = await preparePrint(new jsPDF({ unit: 'mm', format: 'a4' }), ['Sharma Traders', '₹5,000']);
-    pdf.text('Sharma Traders ₹5,000', 14, 20);
+  it('keeps a Latin-1 document as it was: no face embedded', async () => {
+    const pdf = await preparePrint(new jsPDF({ unit: 'mm', format: 'a4' }), [...LATIN_1, '₹5,000']);
+    LATIN_1.forEach((t, i) => pdf.text(`${t} ₹5,000`, 14, 20 + 10 * i));
     const bytes = raw(pdf);
     expect(bytes).not.toContain('/FontFile2');
     expect(bytes).not.toContain('Identity-H');
-    expect(readBack(pdf)).toContain('Sharma Traders Rs. 5,000');
+    const text = readBack(pdf);
+    for (const t of LATIN_1) expect(text).toContain(`${t.normalize('NFC')} Rs. 5,000`);
   });
 
   it('carries a face only once it draws in it, and only the weights drawn', async () => {

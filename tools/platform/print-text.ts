@@ -1,18 +1,19 @@
 // Text as typed in our jsPDF documents. The built-in faces draw Latin-1 only, and jsPDF shapes
-// nothing, so a document that holds one of India's scripts carries that script's face (shaped
-// by HarfBuzz, drawn glyph by glyph as a CID font, each stretch marked with the characters it
-// stands for so a reader copies and searches the text as typed). ₹ prints as "Rs." as our money
-// does. A character no face here has prints as an empty box, and the document keeps the texts
+// nothing, so a document that holds one of India's scripts carries that script's face, and one
+// that holds Latin letters beyond Latin-1 (Ś, ā, Ł) the part of the Latin face that has them
+// (shaped by HarfBuzz, drawn glyph by glyph as a CID font, each stretch marked with the
+// characters it stands for so a reader copies and searches the text as typed). ₹ prints as
+// "Rs." as our money does. A character no face here has prints as an empty box, and the document keeps the texts
 // that held one so the download can name them. Width measuring and line breaking go through
 // the same runs, so a table laid out by widths fits what is drawn.
 import type { jsPDF as JsPdf } from 'jspdf';
-import { needsMoreThanBuiltIn, plainSigns, runsOf, stringsIn, type Script } from '../../domain/print-text';
-import { scriptFace, shapeRuns, type Shaped, type Weight } from './print-fonts';
+import { isLatinPart, needsMoreThanBuiltIn, plainSigns, runsOf, stringsIn, type FaceName } from '../../domain/print-text';
+import { faceBytes, shapeRuns, type Shaped, type Weight } from './print-fonts';
 import type { Glyph } from './shape-core';
 import { noteUnprinted } from './print-notes';
 
 interface Face {
-  script: Script;
+  name: FaceName;
   weight: Weight;
   key: string;
   upem: number;
@@ -23,7 +24,7 @@ interface Face {
 }
 
 interface Printing {
-  /** By script and weight: "devanagari-700". */
+  /** By face and weight: "devanagari-700", "latin-ext-400". */
   faces: Map<string, Face>;
 }
 
@@ -34,7 +35,7 @@ const BOX_H = 0.7;
 
 // A run met only at drawing (no record held it) is set from the face's own map, unshaped, when
 // no shaper is at hand: its letters as typed, only their joined forms missing.
-function makeFace(script: Script, weight: Weight, bytes: Uint8Array, { face, shapeNow }: Shaped): Omit<Face, 'key'> {
+function makeFace(name: FaceName, weight: Weight, bytes: Uint8Array, { face, shapeNow }: Shaped): Omit<Face, 'key'> {
   const cache = new Map<string, { glyphs: Glyph[]; advance: number }>();
   const withAdvance = (glyphs: Glyph[]) => ({ glyphs, advance: glyphs.reduce((a, g) => a + g.advance, 0) });
   for (const [run, glyphs] of face.runs) cache.set(run, withAdvance(glyphs));
@@ -48,7 +49,7 @@ function makeFace(script: Script, weight: Weight, bytes: Uint8Array, { face, sha
       return { gid, dx: 0, dy: 0, advance: advanceOf.get(gid) ?? 0 };
     });
   return {
-    script,
+    name,
     weight,
     upem: face.upem,
     bytes,
@@ -103,10 +104,10 @@ interface PutFont {
   putStream: (o: { data: string; objectId: number; filters?: string[]; additionalKeyValues?: { key: string; value: string | number }[] }) => void;
 }
 
-// Our face goes into the document as a Type 0 font of glyph ids, holding the whole script face.
+// Our face goes into the document as a Type 0 font of glyph ids, holding the whole face.
 function putFace(face: Face, { font, out, newObject, putStream }: PutFont) {
   if (font.id !== face.key) return;
-  const name = `KaveloNoto${face.script[0].toUpperCase()}${face.script.slice(1)}${face.weight === 700 ? '-Bold' : ''}`;
+  const name = `KaveloNoto${face.name.split('-').map((w) => w[0].toUpperCase() + w.slice(1)).join('')}${face.weight === 700 ? '-Bold' : ''}`;
   const scale = 1000 / face.upem;
   const file = newObject();
   putStream({ data: binary(face.bytes), objectId: file, filters: ['FlateEncode'], additionalKeyValues: [{ key: 'Length1', value: face.bytes.length }] });
@@ -140,9 +141,9 @@ function install(pdf: JsPdf, state: Printing) {
   const unitWidth = pdf.getStringUnitWidth.bind(pdf);
   const split = pdf.splitTextToSize.bind(pdf);
   const k = () => pdf.internal.scaleFactor;
-  // the bold face where the text is bold and the record's script has one, else the regular
-  const faceOf = (script: Script) =>
-    (/bold/.test(pdf.getFont().fontStyle) ? state.faces.get(`${script}-700`) : undefined) ?? state.faces.get(`${script}-400`);
+  // the bold face where the text is bold and the records' face has one, else the regular
+  const faceOf = (name: FaceName) =>
+    (/bold/.test(pdf.getFont().fontStyle) ? state.faces.get(`${name}-700`) : undefined) ?? state.faces.get(`${name}-400`);
   const write = (ops: string) => (pdf.internal as unknown as { write(s: string): void }).write(ops);
 
   // Width in type sizes of a text whose signs are plain.
@@ -150,7 +151,7 @@ function install(pdf: JsPdf, state: Printing) {
     if (!needsMoreThanBuiltIn(t)) return unitWidth(t, options);
     let w = 0;
     for (const run of runsOf(t)) {
-      const face = run.kind === 'script' ? faceOf(run.script) : undefined;
+      const face = run.kind === 'face' ? faceOf(run.face) : undefined;
       if (run.kind === 'plain') w += unitWidth(run.text, options);
       else if (face) w += face.shape(run.text).advance / face.upem;
       else w += BOX_W * [...run.text].length;
@@ -174,9 +175,9 @@ function install(pdf: JsPdf, state: Printing) {
         }
         if (line) lines.push(line);
         line = word;
-        // a word longer than the line breaks between its letters; a word of a script stays whole,
-        // as it was shaped
-        if (!fits(line) && !runsOf(line).some((r) => r.kind === 'script')) {
+        // a word longer than the line breaks between its letters; a word of one of India's scripts
+        // stays whole, as it was shaped
+        if (!fits(line) && !runsOf(line).some((r) => r.kind === 'face' && !isLatinPart(r.face))) {
           let piece = '';
           for (const { segment } of new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(line)) {
             if (piece && !fits(piece + segment)) {
@@ -199,7 +200,7 @@ function install(pdf: JsPdf, state: Printing) {
     const pageH = pdf.internal.pageSize.getHeight();
     let at = x;
     for (const run of runsOf(line)) {
-      const face = run.kind === 'script' ? faceOf(run.script) : undefined;
+      const face = run.kind === 'face' ? faceOf(run.face) : undefined;
       if (run.kind === 'plain') {
         text(run.text, at, y);
         at += (unitWidth(run.text) * size) / kk;
@@ -259,7 +260,7 @@ function install(pdf: JsPdf, state: Printing) {
   });
 }
 
-/** Readies a new document for text as typed: the faces of the scripts its texts hold are loaded and embedded. */
+/** Readies a new document for text as typed: the faces its texts need are loaded and embedded. */
 export async function preparePrint(pdf: JsPdf, ...sources: unknown[]): Promise<JsPdf> {
   const loaded = await loadFaces(sources);
   attach(pdf, loaded);
@@ -269,28 +270,28 @@ export async function preparePrint(pdf: JsPdf, ...sources: unknown[]): Promise<J
 type Loaded = Map<string, Omit<Face, 'key'>>;
 
 async function loadFaces(sources: unknown[]): Promise<Loaded> {
-  // the runs of each script the records hold, shaped ahead
-  const runs = new Map<Script, Set<string>>();
+  // the runs of each face the records need, shaped ahead
+  const runs = new Map<FaceName, Set<string>>();
   for (const t of stringsIn(sources)) {
     const plain = plainSigns(t);
     if (!needsMoreThanBuiltIn(plain)) continue;
     for (const run of runsOf(plain)) {
-      if (run.kind !== 'script') continue;
-      let set = runs.get(run.script);
-      if (!set) runs.set(run.script, (set = new Set()));
+      if (run.kind !== 'face') continue;
+      let set = runs.get(run.face);
+      if (!set) runs.set(run.face, (set = new Set()));
       set.add(run.text);
     }
   }
   const loaded: Loaded = new Map();
   await Promise.all(
-    [...runs].flatMap(([script, texts]) =>
+    [...runs].flatMap(([name, texts]) =>
       ([400, 700] as const).map(async (weight) => {
         try {
-          const bytes = await scriptFace(script, weight);
-          loaded.set(`${script}-${weight}`, makeFace(script, weight, bytes, await shapeRuns(bytes, [...texts])));
+          const bytes = await faceBytes(name, weight);
+          loaded.set(`${name}-${weight}`, makeFace(name, weight, bytes, await shapeRuns(bytes, [...texts])));
         } catch (err) {
-          // without its face a script prints as boxes (bold falls back to the regular), and the download names those texts
-          console.error(`The ${script} face (${weight}) did not load:`, err);
+          // without its face a run prints as boxes (bold falls back to the regular), and the download names those texts
+          console.error(`The ${name} face (${weight}) did not load:`, err);
         }
       }),
     ),
@@ -313,7 +314,7 @@ function attach(pdf: JsPdf, loaded: Loaded) {
 // jsPDF lists a font only through its own loader; the list entry is what the pages' resources
 // name, and our putFont writes the objects behind it instead of jsPDF's.
 function registerFont(pdf: JsPdf, face: Face): string {
-  const name = `kavelo-${face.script}-${face.weight}`;
+  const name = `kavelo-${face.name}-${face.weight}`;
   pdf.addFileToVFS(`${name}.ttf`, binary(face.bytes));
   pdf.addFont(`${name}.ttf`, name, 'normal', 'Identity-H');
   const entry = (pdf.internal as unknown as { getFont(n: string, s: string): { id: string; encoding: string } }).getFont(name, 'normal');

@@ -1,5 +1,6 @@
 // Named tool projects: save, save as new, open, rename and delete over a store of records
 // with chunks, and the current project that the projects button shows.
+import type { Sent } from './shared-save';
 import {
   clearWork,
   readCurrent,
@@ -43,14 +44,15 @@ export interface ProjectRecords {
    * One atomic write: the record (whole for a new project, merged otherwise, so its
    * creation time stays), chunk i set to chunks[i], and the chunks listed in `drop` deleted.
    */
-  write(id: string, fields: ProjectFields, chunks: string[], drop: number[], isNew: boolean): Promise<void>;
+  write(id: string, fields: ProjectFields, chunks: string[], drop: number[], isNew: boolean): Promise<Sent>;
   /** The record's `data` and `parts`, or null when it does not exist. */
   get(id: string): Promise<{ data: string; parts: number } | null>;
   /** The text of chunk i, or null when it is missing. */
   getChunk(id: string, i: number): Promise<string | null>;
-  rename(id: string, name: string): Promise<void>;
-  deleteChunk(id: string, i: number): Promise<void>;
-  deleteRecord(id: string): Promise<void>;
+  /** Each write answers where it stands: confirmed, or kept on the device for the signal. */
+  rename(id: string, name: string): Promise<Sent>;
+  deleteChunk(id: string, i: number): Promise<Sent>;
+  deleteRecord(id: string): Promise<Sent>;
 }
 
 export interface ProjectsEnv {
@@ -93,14 +95,15 @@ export function createProjects(env: ProjectsEnv) {
       return list;
     },
 
-    async save(id: string, name: string, isNew: boolean): Promise<void> {
+    async save(id: string, name: string, isNew: boolean): Promise<Sent> {
       const text = JSON.stringify(snapshot(decl, env.doc, env.store)) ?? 'null';
       const { data, parts, chunks } = splitPayload(text);
       const oldParts = isNew ? 0 : (list.find((p) => p.id === id)?.parts ?? 0);
       const drop: number[] = [];
       for (let i = parts; i < oldParts; i++) drop.push(i);
-      await records.write(id, { tool, name, nameLower: name.toLowerCase(), bytes: text.length, data, parts }, chunks, drop, isNew);
+      const sent = await records.write(id, { tool, name, nameLower: name.toLowerCase(), bytes: text.length, data, parts }, chunks, drop, isNew);
       setCurrent({ id, name });
+      return sent;
     },
 
     async read(id: string): Promise<unknown> {
@@ -125,16 +128,18 @@ export function createProjects(env: ProjectsEnv) {
       }
     },
 
-    async rename(id: string, name: string): Promise<void> {
-      await records.rename(id, name);
+    async rename(id: string, name: string): Promise<Sent> {
+      const sent = await records.rename(id, name);
       if (current()?.id === id) setCurrent({ id, name });
+      return sent;
     },
 
-    async remove(id: string): Promise<void> {
+    async remove(id: string): Promise<Sent> {
       const parts = list.find((p) => p.id === id)?.parts ?? 0;
       for (let i = 0; i < parts; i++) await records.deleteChunk(id, i);
-      await records.deleteRecord(id);
+      const sent = await records.deleteRecord(id);
       if (current()?.id === id) setCurrent(null);
+      return sent;
     },
 
     /** New: forget the current project and start the tool from its defaults. */

@@ -28,7 +28,7 @@ if (decl && typeof decl === 'object' && typeof decl.tool === 'string' && decl.to
     if (ui || !cloud.user) return;
     const projects = createProjects({
       decl: { ...decl, tool },
-      records: cloudRecords(cloud.db, cloud.user.uid),
+      records: cloudRecords(cloud.db, cloud.user.uid, (err) => ui?.refused(err)),
       doc: document,
       store,
       reload: () => location.reload(),

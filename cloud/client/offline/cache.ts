@@ -5,9 +5,9 @@ import type { App } from '../app';
 import type { ConfirmedDoc, WireDoc } from '../../shared/protocol';
 import type { LocalWrites } from '../local';
 import { databaseName, idbStore } from './idb';
-import { memoryStore, type CachedDoc, type OfflineStore } from './store';
+import { memoryStore, UNSEEN, type CachedDoc, type OfflineStore } from './store';
 import { newWriteId, WriteQueue } from './queue';
-import { compareDocs, inScope, matches, parseQuery, type Query as ServerQuery } from '../../shared/query';
+import { compareDocs, inScope, matches, parseQuery, runQueryOver, type Query as ServerQuery } from '../../shared/query';
 import { dataOf } from '../local';
 
 /** Marks the key of a provisional result (a query's key is JSON, which never starts so). */
@@ -116,7 +116,6 @@ export class OfflineCache {
       // what is still to be written may be the last login's reads too
       this.pendingDocs.clear();
       this.pendingQueries.clear();
-      this.mine.clear();
       await s.resetFor(uid);
     }
     return uid;
@@ -154,14 +153,16 @@ export class OfflineCache {
     const s = await this.store;
     const paths = this.pendingQueries.get(key) ?? (await s.getQuery(key));
     if (!paths) return undefined;
+    return (await this.docsAt(paths)).flatMap((d) => (d ? [d] : []));
+  }
+
+  /** The documents as last seen, in the order of `paths` (null: gone or never seen). */
+  private async docsAt(paths: readonly string[]): Promise<(WireDoc | null)[]> {
+    const s = await this.store;
     // those still waiting to be written from here, the rest from the device database in one read
-    const held = new Map(paths.flatMap((p) => (this.pendingDocs.has(p) ? [[p, this.pendingDocs.get(p)!] as const] : [])));
-    const rest = paths.filter((p) => !held.has(p));
+    const rest = paths.filter((p) => !this.pendingDocs.has(p));
     const stored = new Map((await s.getDocs(rest)).map((d, i) => [rest[i], d]));
-    return paths.flatMap((p) => {
-      const d = held.get(p) ?? stored.get(p);
-      return d?.doc ? [d.doc] : [];
-    });
+    return paths.map((p) => (this.pendingDocs.get(p) ?? stored.get(p))?.doc ?? null);
   }
 
   // What the page has read goes to the device database at once, unless a write is already
@@ -179,25 +180,84 @@ export class OfflineCache {
     this.followMine(entries);
   }
 
-  rememberQuery(key: string, docs: WireDoc[]): void {
+  /** `gone`: paths a listener saw leave the result since it last gave it. */
+  rememberQuery(key: string, docs: WireDoc[], gone: readonly string[] = []): void {
     for (const d of docs) this.pendingDocs.set(d.path, { path: d.path, doc: d });
     this.pendingQueries.set(key, docs.map((d) => d.path));
     this.flush();
     this.followMine(
       docs.map((d) => ({ path: d.path, doc: d })),
       key,
+      gone,
     );
   }
 
-  /** Documents this device wrote, by the server's version of them it last placed. */
-  private readonly mine = new Map<string, number>();
+  /** One after another: what is placed, followed or made from this device's writes. */
   private placing: Promise<void> = Promise.resolve();
   private readonly parsed = new Map<string, ServerQuery | null>();
+  /** Documents as listeners gave them, already looked up since this device last placed one. */
+  private followed = new WeakSet<WireDoc>();
 
-  /** A document this device wrote, seen changed by a listener, moves in the other kept results too. */
-  private followMine(entries: CachedDoc[], from?: string): void {
-    const moved = entries.filter((e) => this.mine.has(e.path) && (e.doc?.v ?? 0) > this.mine.get(e.path)!);
-    if (moved.length) void this.place(moved, from).catch((err) => console.warn('The offline cache could not follow a change', err));
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.placing.then(work);
+    this.placing = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
+  /**
+   * A document this device wrote, seen changed by a listener, moves in the other kept
+   * results too; one that left a result while the device's copy still matches it has changed
+   * unseen, and is offered to no list never opened until a listener brings it again.
+   */
+  private followMine(entries: CachedDoc[], from?: string, gone: readonly string[] = []): void {
+    const fresh = entries.filter((e) => !e.doc || !this.followed.has(e.doc));
+    if (!fresh.length && !gone.length) return;
+    for (const e of fresh) if (e.doc) this.followed.add(e.doc);
+    void this.serial(async () => {
+      const s = await this.store;
+      if (fresh.length) {
+        const known = await s.mineVersions(fresh.map((e) => e.path));
+        const moved = fresh.filter((e, i) => known[i] !== undefined && (e.doc?.v ?? 0) > known[i]!);
+        if (moved.length) await this.placeNow(moved, from);
+      }
+      if (gone.length && from) await this.markUnseen(from, gone, entries);
+    }).catch((err) => console.warn('The offline cache could not follow a change', err));
+  }
+
+  private async markUnseen(key: string, gone: readonly string[], result: CachedDoc[]): Promise<void> {
+    const q = this.query(key);
+    if (!q) return;
+    const s = await this.store;
+    const known = await s.mineVersions(gone);
+    const mine = gone.filter((_, i) => known[i] !== undefined && known[i] !== UNSEEN);
+    if (!mine.length) return;
+    const copies = await this.docsAt(mine);
+    const last = result.at(-1)?.doc;
+    const unseen = mine.filter((path, i) => {
+      const d = copies[i];
+      // the copy no longer matching says why it left
+      if (!d || !matches(q, path, dataOf(d))) return false;
+      // pushed past the end of a full window, as it was
+      const past = q.limit !== null && result.length >= q.limit && last && compareDocs(q, { path: last.path, data: dataOf(last) }, { path, data: dataOf(d) }) < 0;
+      return !past;
+    });
+    if (!unseen.length) return;
+    await s.putMine(unseen.map((path) => ({ path, v: UNSEEN })));
+    this.followed = new WeakSet();
+    const out = new Set(unseen);
+    for (const k of new Set([...(await s.queryKeys()), ...this.pendingQueries.keys()])) {
+      if (!k.startsWith(PROVISIONAL)) continue;
+      const paths = this.pendingQueries.get(k) ?? (await s.getQuery(k)) ?? [];
+      if (paths.some((p) => out.has(p)))
+        this.pendingQueries.set(
+          k,
+          paths.filter((p) => !out.has(p)),
+        );
+    }
+    this.flush();
   }
 
   /**
@@ -206,24 +266,33 @@ export class OfflineCache {
    * in the device database before it resolves. `except`: a result a listener just gave whole.
    */
   place(entries: CachedDoc[], except?: string): Promise<void> {
-    const run = this.placing.then(() => this.placeNow(entries, except));
-    this.placing = run.catch(() => {});
-    return run;
+    return this.serial(() => this.placeNow(entries, except));
   }
 
   /**
-   * What a listener opened offline on a query never seen shows: what this device's confirmed
-   * writes put in it since, kept apart from the server's results, so a read that needs the
+   * What a listener opened offline on a query never seen shows: the documents this device wrote
+   * and the server confirmed that the query matches, as last seen, then what its confirmed
+   * writes put in it since; kept apart from the server's results, so a read that needs the
    * server's whole answer never takes it for one.
    */
   async provisional(key: string): Promise<WireDoc[]> {
     const docs = await this.cachedQuery(PROVISIONAL + key);
     if (docs) return docs;
-    if (!this.pendingQueries.has(PROVISIONAL + key)) {
-      this.pendingQueries.set(PROVISIONAL + key, []);
+    return this.serial(async () => {
+      const kept = await this.cachedQuery(PROVISIONAL + key);
+      if (kept) return kept;
+      const q = this.query(key);
+      const s = await this.store;
+      const paths = q ? (await s.mineIn(q.collection, q.group)).flatMap((m) => (m.v === UNSEEN ? [] : [m.path])) : [];
+      const seen = (await this.docsAt(paths)).flatMap((doc) => (doc ? [{ path: doc.path, data: dataOf(doc), doc }] : []));
+      const made = q ? runQueryOver(q, seen).map((d) => d.doc) : [];
+      this.pendingQueries.set(
+        PROVISIONAL + key,
+        made.map((d) => d.path),
+      );
       this.flush();
-    }
-    return [];
+      return made;
+    });
   }
 
   private query(key: string): ServerQuery | null {
@@ -241,7 +310,6 @@ export class OfflineCache {
 
   private async placeNow(entries: CachedDoc[], except?: string): Promise<void> {
     const s = await this.store;
-    for (const e of entries) this.mine.set(e.path, e.doc?.v ?? 0);
     const given = new Map(entries.map((e) => [e.path, e]));
     const docOf = async (path: string) => (given.get(path) ?? this.pendingDocs.get(path) ?? (await s.getDoc(path)))?.doc ?? null;
     const keys = new Set([...(await s.queryKeys()), ...this.pendingQueries.keys()]);
@@ -283,6 +351,9 @@ export class OfflineCache {
     );
     for (const e of kept) if (this.pendingDocs.get(e.path) === e) this.pendingDocs.delete(e.path);
     for (const q of fresh) if (this.pendingQueries.get(q.key) === q.paths) this.pendingQueries.delete(q.key);
+    await s.putMine(entries.map((e) => ({ path: e.path, v: e.doc?.v ?? 0 })));
+    // what listeners hold may now be this device's
+    this.followed = new WeakSet();
   }
 
   private flush(): void {

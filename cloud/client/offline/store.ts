@@ -2,6 +2,7 @@
 // kinds: the device database (idb.ts), shared by the tabs of one browser, and this in-memory
 // one, for when the device database cannot be opened (private windows, tests).
 import type { WireDoc } from '../../shared/protocol';
+import { collectionIdOf, parentPath } from '../../shared/paths';
 
 /** A document as last seen from the server: its data, or null when it did not exist. */
 export interface CachedDoc {
@@ -14,6 +15,17 @@ export interface QueryPaths {
   key: string;
   paths: string[];
 }
+
+/**
+ * A document this device wrote and the server confirmed: the commit number of it last placed
+ * (0: gone; UNSEEN: changed on the server in a way the device has not seen).
+ */
+export interface MineDoc {
+  path: string;
+  v: number;
+}
+
+export const UNSEEN = -1;
 
 /** A write (single or batch) waiting for the server, under the id the device gave it. */
 export interface QueuedWrite {
@@ -39,19 +51,25 @@ export interface OfflineStore {
   queryKeys(): Promise<string[]>;
   /** Keeps documents and queries' results (the paths, in order) together, in one write. */
   put(docs: readonly CachedDoc[], queries: readonly QueryPaths[]): Promise<void>;
+  /** Paths of this device's confirmed documents in a collection, or in a collection group. */
+  mineIn(collection: string, group: boolean): Promise<MineDoc[]>;
+  /** The placed version of each of `paths` this device wrote; undefined for the others. */
+  mineVersions(paths: readonly string[]): Promise<(number | undefined)[]>;
+  putMine(docs: readonly MineDoc[]): Promise<void>;
   /** Every waiting write, oldest first. */
   queued(): Promise<QueuedWrite[]>;
   enqueue(w: Omit<QueuedWrite, 'seq'>): Promise<QueuedWrite>;
   dequeue(wid: string): Promise<void>;
   /** The login whose reads the cache holds (undefined: none recorded yet). */
   owner(): Promise<string | null | undefined>;
-  /** Forgets every cached read (not the queue) and records the new login. */
+  /** Forgets every cached read and what this device wrote (not the queue), and records the new login. */
   resetFor(uid: string | null): Promise<void>;
 }
 
 export function memoryStore(): OfflineStore {
   const docs = new Map<string, CachedDoc>();
   const queries = new Map<string, string[]>();
+  const mine = new Map<string, number>();
   const queue: QueuedWrite[] = [];
   let seq = 0;
   let owner: string | null | undefined;
@@ -80,6 +98,15 @@ export function memoryStore(): OfflineStore {
       for (const e of entries) docs.set(e.path, copy(e));
       for (const q of results) queries.set(q.key, [...q.paths]);
     },
+    async mineIn(collection, group) {
+      return [...mine].flatMap(([path, v]) => ((group ? collectionIdOf(path) : parentPath(path)) === collection ? [{ path, v }] : []));
+    },
+    async mineVersions(paths) {
+      return paths.map((p) => mine.get(p));
+    },
+    async putMine(entries) {
+      for (const e of entries) mine.set(e.path, e.v);
+    },
     async queued() {
       return copy(queue);
     },
@@ -98,6 +125,7 @@ export function memoryStore(): OfflineStore {
     async resetFor(uid) {
       docs.clear();
       queries.clear();
+      mine.clear();
       owner = uid;
     },
   };

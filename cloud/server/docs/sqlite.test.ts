@@ -73,6 +73,38 @@ describe('SqliteStore.commit', () => {
     }
   });
 
+  it('goes on checkpointing one store when another of the process closed, and again for a store opened after all closed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kav-store-'));
+    const inFileAlone = (file: string, path: string) =>
+      vi.waitFor(
+        () => {
+          copyFileSync(file, join(dir, 'alone.sqlite'));
+          const alone = new Database(join(dir, 'alone.sqlite'), { readonly: true });
+          try {
+            expect(alone.prepare('SELECT count(*) AS n FROM docs WHERE path = ?').get(path)).toEqual({ n: 1 });
+          } finally {
+            alone.close();
+          }
+        },
+        { timeout: 15_000, interval: 200 },
+      );
+    try {
+      const [fa, fb, fc] = ['a', 'b', 'c'].map((n) => join(dir, `${n}.sqlite`));
+      const a = new SqliteStore({ file: fa });
+      const b = new SqliteStore({ file: fb });
+      await a.close();
+      await b.commit([{ path: 'c/b', data: decodeData({ s: 'kept' }, false) }], [], new Timestamp(5, 0));
+      await inFileAlone(fb, 'c/b');
+      await b.close();
+      const c = new SqliteStore({ file: fc });
+      await c.commit([{ path: 'c/c', data: decodeData({ s: 'kept' }, false) }], [], new Timestamp(6, 0));
+      await inFileAlone(fc, 'c/c');
+      await c.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('commits arriving together share one transaction, each answered after it', async () => {
     const store = new SqliteStore({ file: ':memory:' });
     const order: string[] = [];

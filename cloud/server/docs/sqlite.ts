@@ -87,7 +87,7 @@ export class SqliteStore implements DocStore {
   private groupLanded: Promise<void> | null = null;
   private groupDone: () => void = () => {};
   private closed = false;
-  private checkpointer: Worker | null = null;
+  private stopCheckpoints: (() => Promise<void>) | null = null;
   private putDeleted?: Database.Statement;
   private sumsRegistered = false;
 
@@ -100,7 +100,7 @@ export class SqliteStore implements DocStore {
     // no commit ever waits for it on the event loop.
     if (!memory) {
       this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = startCheckpointer(opts.file);
+      this.stopCheckpoints = startCheckpointer(opts.file);
     }
     this.migrate();
     this.db.exec(SCHEMA);
@@ -394,7 +394,7 @@ export class SqliteStore implements DocStore {
     this.closed = true;
     this.listeners.clear();
     if (this.rdb !== this.db) this.rdb.close();
-    await this.checkpointer?.terminate();
+    await this.stopCheckpoints?.();
     this.db.close();
   }
 
@@ -424,25 +424,73 @@ export class SqliteStore implements DocStore {
 
 const CHECKPOINT_MS = 1000;
 
-// Runs in the worker: its own connection checkpoints what readers allow, never waiting for them.
+// Runs in the worker: a connection of its own to each file checkpoints what readers allow, never
+// waiting for them. One worker serves every store of the process, since each thread costs its
+// own memory.
 const CHECKPOINTER = `
-const { workerData } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
-let db = null;
+const files = new Map();
+parentPort.on('message', (m) => {
+  if (m.add) files.set(m.add, null);
+  if (m.remove) {
+    try {
+      files.get(m.remove)?.close();
+    } catch {}
+    files.delete(m.remove);
+    parentPort.postMessage({ removed: m.remove, id: m.id });
+  }
+});
 setInterval(() => {
-  try {
-    db ??= new Database(workerData.file, { fileMustExist: true });
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch {
-    // Busy or gone: the next round tries again.
+  for (const [file, db] of files) {
+    try {
+      const open = db ?? new Database(file, { fileMustExist: true });
+      files.set(file, open);
+      open.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy or gone: the next round tries again.
+    }
   }
 }, workerData.ms);
 `;
 
-function startCheckpointer(file: string): Worker {
-  const w = new Worker(CHECKPOINTER, { eval: true, workerData: { file, ms: CHECKPOINT_MS, module: require_.resolve('better-sqlite3') } });
-  w.on('error', () => {});
-  w.unref();
-  return w;
+/** The process's checkpointing worker while any store uses it, how many files it holds, and the removals it owes an answer. */
+let shared: { worker: Worker; files: number; asks: Map<number, () => void> } | null = null;
+let asked = 0;
+
+/** Has the shared worker checkpoint `file` until the answer is called, which resolves once the worker's connection to it is closed. */
+function startCheckpointer(file: string): () => Promise<void> {
+  if (!shared) {
+    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { ms: CHECKPOINT_MS, module: require_.resolve('better-sqlite3') } });
+    const asks = new Map<number, () => void>();
+    worker.on('message', (m: { id: number }) => {
+      asks.get(m.id)?.();
+      asks.delete(m.id);
+    });
+    // a worker that stopped holds no connection: what it owed is answered
+    worker.on('exit', () => {
+      for (const done of asks.values()) done();
+      asks.clear();
+      if (shared?.worker === worker) shared = null;
+    });
+    worker.on('error', () => {});
+    worker.unref();
+    shared = { worker, files: 0, asks };
+  }
+  const w = shared;
+  w.files++;
+  w.worker.postMessage({ add: file });
+  let released: Promise<void> | null = null;
+  return () =>
+    (released ??= (async () => {
+      const id = ++asked;
+      const removed = new Promise<void>((r) => w.asks.set(id, r));
+      w.worker.postMessage({ remove: file, id });
+      await removed;
+      if (--w.files === 0) {
+        if (shared === w) shared = null;
+        await w.worker.terminate();
+      }
+    })());
 }
 

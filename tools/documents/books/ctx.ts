@@ -1,6 +1,7 @@
 // What the parts of Books share: the page's host, the settings and loaded records, the view
 // filters and the helpers every view uses.
-import type { DocumentData, DocumentReference } from '../../../cloud/client/firestore';
+import type { DocumentData, DocumentReference, WriteBatch } from '../../../cloud/client/firestore';
+import type { Sent } from '../../platform/shared-save';
 import type { Timestamp } from '../../../cloud/client/firestore';
 import type { BooksSettings, Range } from './engine';
 import type { BooksHost } from './host';
@@ -41,6 +42,12 @@ export interface Ctx {
   newInvoice(record: DocumentData, id?: string, also?: AlsoWrite): Promise<{ id: string; invoiceNo: string; made: boolean }>;
   formModal(title: string, html: string, onSave: (el: HTMLElement) => Promise<boolean | void> | boolean | void, saveLabel?: string): HTMLElement;
   reload(): Promise<void>;
+  /** `reload` after a save: a failure to read is only logged, the save stands. */
+  refresh(): Promise<void>;
+  /** Commits through the shared save and says `done` (kept or confirmed) in the toast; refused while waited on, throws. */
+  save(b: WriteBatch, done: string, fail: string): Promise<Sent>;
+  /** The same, saying nothing but a late refusal: for a write another save of the form speaks for. */
+  commitQueued(b: WriteBatch, fail: string): Promise<Sent>;
   run(fn: () => unknown): void;
   setView(v: string): void;
   APP: { link: AppLink | null; pending: number };
@@ -50,5 +57,5 @@ export interface Ctx {
   loadProjects(): Promise<void>;
   render(): void;
   refreshShare(invoiceId: string): Promise<void>;
-  saveSettings(patch: Partial<BooksSettings>): Promise<void>;
+  saveSettings(patch: Partial<BooksSettings>, done?: string | null): Promise<void>;
 }

@@ -1,6 +1,7 @@
 // Customer links: publishing an estimate or invoice as docShares/{token}, refreshing its figures
 // after payments, and the send dialog.
-import { deleteDoc, doc, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
+import { doc, serverReachable, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
+import { deleting, setting } from '../../platform/shared-save';
 import { custOf, dateOf, limitMarkup, noOf, num, r2, shareMessage, sumAmounts, tokenOf, totalOf, waPhone } from './engine';
 import { isNativeApp } from '../../platform/native';
 import { esc } from '../ui/preview';
@@ -11,8 +12,10 @@ declare const __DOC_PORTAL__: string | undefined;
 /** The customer page's public address, for the phone app, whose pages come from a local origin: a build setting. */
 export const PUBLIC_PORTAL = typeof __DOC_PORTAL__ === 'string' ? __DOC_PORTAL__ : '';
 
+export const LINK_NEEDS_SIGNAL = 'Sending a link needs the signal: the customer’s page is handed out only once the server holds it.';
+
 export function createLinks(ctx: Ctx) {
-  const { H, G, money, ref, invSt, qSt, formModal, reload, run, shareOf, ownInvoice, quotation } = ctx;
+  const { H, G, money, ref, invSt, qSt, formModal, reload, refresh, save, commitQueued, run, shareOf, ownInvoice, quotation } = ctx;
   function portal(): string {
     const loc = H.root.ownerDocument.location;
     if (/^https?:$/.test(loc.protocol) && !isNativeApp()) return new URL('doc.html', loc.href).href.replace(/\?.*$/, '');
@@ -41,12 +44,14 @@ export function createLinks(ctx: Ctx) {
     const sh = shareOf('invoice', invoiceId);
     const inv = ownInvoice(invoiceId);
     if (!sh || !inv) return;
-    await setDoc(doc(H.db!, `docShares/${sh.token}`), sharePayload('invoice', inv), { merge: true }).catch((err) => console.warn('share update', err));
+    await commitQueued(setting(doc(H.db!, `docShares/${sh.token}`), sharePayload('invoice', inv), { merge: true }), `The customer link of invoice ${noOf(inv)} was not brought up to date.`).catch((err) => console.warn('share update', err));
   }
 
   function shareDoc(kind: 'quotation' | 'invoice', id: string) {
     const d = kind === 'quotation' ? quotation(id) : ownInvoice(id);
     if (!d) return;
+    // said at once rather than waiting on writes that cannot land until the signal returns
+    if (!serverReachable(H.db!)) return H.showToast(LINK_NEEDS_SIGNAL, 'error');
     H.whenLeaving(kind, () =>
       run(async () => {
         H.showToast('Preparing the link…');
@@ -93,10 +98,9 @@ export function createLinks(ctx: Ctx) {
     });
     el.querySelector('#vl-off')!.addEventListener('click', () =>
       run(async () => {
-        await deleteDoc(doc(H.db!, `docShares/${token}`));
+        await save(deleting(doc(H.db!, `docShares/${token}`)), 'Link turned off', 'The link was not turned off.');
         H.closeModal();
-        H.showToast('Link turned off');
-        await reload();
+        await refresh();
       }),
     );
   }

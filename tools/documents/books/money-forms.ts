@@ -1,6 +1,7 @@
 // The payment and expense forms and their deletions; a payment or expense tied to a main-app
 // project is posted into that project's money.
-import { collection, doc, serverTimestamp, setDoc, writeBatch } from '../../../cloud/client/firestore';
+import { collection, doc, serverTimestamp, writeBatch } from '../../../cloud/client/firestore';
+import { savedText, setting, type Sent } from '../../platform/shared-save';
 import { mirrorId, MOVE_REFUSED, pushToApp, type MirrorRecord } from '../../platform/money-mirror';
 import { imageCanvas } from '../ui/images';
 import { esc } from '../ui/preview';
@@ -14,7 +15,7 @@ const TOO_LARGE_PHOTO = 'This photo is too large to keep with the expense';
 import type { Ctx, Rec } from './ctx';
 
 export function createMoneyForms(ctx: Ctx) {
-  const { H, G, APP, today, money, base, ref, paidOn, invTotal, invSt, rate, formModal, reload, run, loadAll, render, writer, refreshShare, saveSettings } = ctx;
+  const { H, G, APP, today, money, base, ref, paidOn, invTotal, invSt, rate, formModal, refresh, save, commitQueued, run, writer, refreshShare, saveSettings } = ctx;
   function appWarn(err: unknown) {
     console.warn(err);
     const msg = (err as Error)?.message;
@@ -25,8 +26,8 @@ export function createMoneyForms(ctx: Ctx) {
   async function post(kind: 'pay' | 'exp', id: string, rec: MirrorRecord, projectId: string | null, prev: string | null, col: 'payments' | 'expenses') {
     if (!projectId && !prev) return;
     try {
-      const got = await pushToApp(kind, id, rec, projectId, prev, writer());
-      await setDoc(ref(`${col}/${id}`), { appProjectId: got }, { merge: true });
+      const got = await pushToApp(kind, id, rec, projectId, prev, { ...writer(), lateRefusal: appWarn });
+      await commitQueued(setting(ref(`${col}/${id}`), { appProjectId: got }, { merge: true }), 'The project in the app was not noted on the record.');
     } catch (err) {
       appWarn(err);
     }
@@ -39,6 +40,8 @@ export function createMoneyForms(ctx: Ctx) {
     const balance = (i: Rec) => r2(invTotal(i) - paidOn(i.id) + (editing && p.invoiceId === i.id ? num(p.amount) : 0));
     const first = offered.find((i) => i.id === p.invoiceId) ?? offered[0];
     const opts = offered.map((i) => `<option value="${esc(i.id)}"${i === first ? ' selected' : ''}>${esc(noOf(i))} · ${esc(custOf(i))} · balance ${esc(money(balance(i), String(i.currency || '')))}</option>`).join('');
+    // a new payment's id is taken now, so a second try after a lost answer keeps its one receipt
+    const newId = editing ? '' : doc(collection(H.db!, base('payments'))).id;
     const modes = [...ctx.S.paymentModes, ...(p.mode && !ctx.S.paymentModes.includes(String(p.mode)) ? [String(p.mode)] : [])];
     const el = formModal(
       editing ? `Edit payment ${p.number}` : 'Record a payment',
@@ -64,23 +67,20 @@ export function createMoneyForms(ctx: Ctx) {
         };
         const long = tooLongProblem(rec, BOOKS_PAYMENT_LIMITS);
         if (long) return (H.showToast(long, 'error'), false);
-        let id = String(p.id ?? '');
+        const id = editing ? String(p.id) : newId;
         let number = String(p.number ?? '');
-        if (editing) await setDoc(ref(`payments/${id}`), { ...rec, updatedAt: serverTimestamp() }, { merge: true });
-        else {
-          id = doc(collection(H.db!, base('payments'))).id;
-          number = await recordPayment(H.db!, H.userId!, id, { ...rec, appProjectId: null });
-        }
+        let sent: Sent = 'landed';
+        if (editing) sent = await commitQueued(setting(ref(`payments/${id}`), { ...rec, updatedAt: serverTimestamp() }, { merge: true }), `The payment ${number} was not saved.`);
+        else number = await recordPayment(H.db!, H.userId!, id, { ...rec, appProjectId: null });
         const projectId = typeof inv.projectId === 'string' && inv.projectId ? inv.projectId : null;
         await post('pay', id, {
           party: custOf(inv), amount: r2(amount * rate(inv)), description: `Receipt against invoice ${noOf(inv)} (Vellumo ${number})${rec.reference ? ` · ${rec.reference}` : ''}`,
           method: rec.mode, date: rec.date, projectName: String(inv.projectName ?? ''),
         }, projectId, (p.appProjectId as string | null) ?? null, 'payments');
-        if (inv.status === 'draft') await setDoc(ref(`invoices/${inv.id}`), { status: 'sent' }, { merge: true });
-        await loadAll();
+        if (inv.status === 'draft') await commitQueued(setting(ref(`invoices/${inv.id}`), { status: 'sent' }, { merge: true }), `Invoice ${noOf(inv)} was not marked as sent.`);
+        await refresh();
         await refreshShare(inv.id);
-        render();
-        H.showToast(`Payment of ${money(amount, rec.currency)} recorded`);
+        H.showToast(savedText(`Payment of ${money(amount, rec.currency)} recorded`, sent));
       },
       editing ? 'Save' : 'Record payment',
     );
@@ -104,11 +104,9 @@ export function createMoneyForms(ctx: Ctx) {
           const b = writeBatch(H.db!);
           b.delete(ref(`payments/${id}`));
           if (p.appProjectId) b.delete(doc(H.db!, `projects/${p.appProjectId}/transactions/${mirrorId('pay', id)}`));
-          await b.commit();
-          await loadAll();
+          await save(b, 'Payment deleted', `The payment ${p.number ?? ''} was not deleted.`);
+          await refresh();
           await refreshShare(String(p.invoiceId));
-          render();
-          H.showToast('Payment deleted');
         }),
     });
   }
@@ -129,6 +127,7 @@ export function createMoneyForms(ctx: Ctx) {
   function expenseForm(x: Partial<Rec>) {
     const editing = !!x.id;
     let photo: string | null = typeof x.receipt === 'string' ? x.receipt : null;
+    const id = editing ? String(x.id) : doc(collection(H.db!, base('expenses'))).id;
     const projects = APP.link?.projects ?? [];
     const chosen = String(x.appProjectId ?? x.projectId ?? '');
     const cats = [...ctx.S.expenseCategories, ...(x.category && !ctx.S.expenseCategories.includes(String(x.category)) ? [String(x.category)] : [])];
@@ -162,15 +161,14 @@ export function createMoneyForms(ctx: Ctx) {
         const long = tooLongProblem(rec, BOOKS_EXPENSE_LIMITS);
         if (long) return (H.showToast(long, 'error'), false);
         if (JSON.stringify(rec).length > MAX_RECEIPT) return (H.showToast(TOO_LARGE_PHOTO, 'error'), false);
-        const id = editing ? String(x.id) : doc(collection(H.db!, base('expenses'))).id;
-        await setDoc(ref(`expenses/${id}`), editing ? rec : { ...rec, appProjectId: null, createdAt: serverTimestamp() }, { merge: true });
+        const sent = await commitQueued(setting(ref(`expenses/${id}`), editing ? rec : { ...rec, appProjectId: null, createdAt: serverTimestamp() }, { merge: true }), 'The expense was not saved.');
         await post('exp', id, {
           party: rec.vendor || category, amount, description: `${category}${rec.vendor ? `: ${rec.vendor}` : ''}${rec.note ? ` - ${rec.note}` : ''} (Vellumo)`, method: 'Vellumo', date: rec.date,
           budgetHead: headOf(category), projectName: rec.projectName ?? '',
         }, projectId, (x.appProjectId as string | null) ?? null, 'expenses');
         if (!ctx.S.expenseCategories.includes(category)) await saveSettings({ expenseCategories: [...ctx.S.expenseCategories, category] });
-        H.showToast('Expense saved');
-        await reload();
+        H.showToast(savedText('Expense saved', sent));
+        await refresh();
       },
     );
     const shown = () => {
@@ -203,9 +201,8 @@ export function createMoneyForms(ctx: Ctx) {
           const b = writeBatch(H.db!);
           b.delete(ref(`expenses/${id}`));
           if (x.appProjectId) b.delete(doc(H.db!, `projects/${x.appProjectId}/transactions/${mirrorId('exp', id)}`));
-          await b.commit();
-          H.showToast('Expense deleted');
-          await reload();
+          await save(b, 'Expense deleted', 'The expense was not deleted.');
+          await refresh();
         }),
     });
   }

@@ -1,5 +1,6 @@
 // Customers with their figures and statements of account, and the saved items.
-import { collection, doc, setDoc } from '../../../cloud/client/firestore';
+import { collection, doc } from '../../../cloud/client/firestore';
+import { setting } from '../../platform/shared-save';
 import { custOf, dmyOf, num, r2, rowsOf } from './engine';
 import { act, field, head, table, td, tooLarge, val } from './markup';
 import { esc } from '../ui/preview';
@@ -9,7 +10,7 @@ import { statement } from './reports';
 import type { Ctx, Rec } from './ctx';
 
 export function createPeople(ctx: Ctx) {
-  const { H, D, BOOK, money, base, ref, paidOn, allPayments, invTotal, issued, rate, range, search, matches, formModal, reload } = ctx;
+  const { H, D, BOOK, money, base, ref, paidOn, allPayments, invTotal, issued, rate, range, search, matches, formModal, refresh, save } = ctx;
   const keyOf = (name: unknown) => String(name ?? '').trim().toLowerCase();
   function allCustomers(): Rec[] {
     const m = new Map<string, Rec>();
@@ -45,6 +46,8 @@ export function createPeople(ctx: Ctx) {
     const title = c.saved ? `Edit ${c.name}` : c.name ? `Save ${c.name}` : 'Add a customer';
     const box = (label: string, name: string, type = 'text') => field(label, `<input type="${type}" class="input" name="${name}" value="${esc(c[name] ?? '')}">`);
     const area = (label: string, name: string) => field(label, `<textarea class="input" rows="2" name="${name}">${esc(c[name] ?? '')}</textarea>`);
+    // a new customer's id is taken now, so a second press or a queued resend writes the same one
+    const id = c.saved && c.id ? String(c.id) : doc(collection(H.db!, base('customers'))).id;
     formModal(
       title,
       box('Name', 'name') + box('GSTIN', 'gstin') + box('Contact person', 'contact') + box('Phone', 'phone', 'tel') + box('Email', 'email', 'email') + area('Billing address', 'address') + area('Shipping address (if different)', 'shippingAddress'),
@@ -53,11 +56,9 @@ export function createPeople(ctx: Ctx) {
         if (!rec.name) return (H.showToast('Name is required', 'error'), false);
         const big = tooLarge(f, [['rate', 'Rate']]);
         if (big) return (H.showToast(big, 'error'), false);
-        if (c.saved && c.id) await setDoc(ref(`customers/${c.id}`), rec, { merge: true });
-        else await setDoc(doc(collection(H.db!, base('customers'))), rec);
+        await save(setting(ref(`customers/${id}`), rec, { merge: true }), `Customer ${rec.name} saved`, `Customer ${rec.name} was not saved.`);
         await H.loadCustomers().catch(() => {});
-        H.showToast(`Customer ${rec.name} saved`);
-        await reload();
+        await refresh();
       },
     );
   }
@@ -92,6 +93,7 @@ export function createPeople(ctx: Ctx) {
 
   function itemForm(p: Partial<Rec>) {
     const tax = String(p.tax ?? '18');
+    const id = p.id ? String(p.id) : doc(collection(H.db!, base('products'))).id;
     formModal(
       p.id ? `Edit ${p.name}` : 'Add an item',
       field('Name', `<input class="input" name="name" value="${esc(p.name ?? '')}">`) + field('Description', `<input class="input" name="description" value="${esc(p.description ?? '')}">`) +
@@ -103,10 +105,9 @@ export function createPeople(ctx: Ctx) {
         if (!rec.name) return (H.showToast('Name is required', 'error'), false);
         const big = tooLarge(f, [['rate', 'Rate']]);
         if (big) return (H.showToast(big, 'error'), false);
-        await setDoc(p.id ? ref(`products/${p.id}`) : doc(collection(H.db!, base('products'))), rec, { merge: true });
+        await save(setting(ref(`products/${id}`), rec, { merge: true }), 'Item saved', `Item ${rec.name} was not saved.`);
         await H.loadProducts().catch(() => {});
-        H.showToast('Item saved');
-        await reload();
+        await refresh();
       },
     );
   }

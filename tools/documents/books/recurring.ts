@@ -1,13 +1,14 @@
 // Recurring invoices: the view, the rule form and the catch-up run, each copy made under its
 // fixed id in the transaction that moves the rule on.
-import { collection, doc, getDoc, getDocs, serverTimestamp, setDoc } from '../../../cloud/client/firestore';
+import { collection, doc, getDoc, getDocs, serverTimestamp } from '../../../cloud/client/firestore';
+import { setting } from '../../platform/shared-save';
 import { addDays, custOf, dateOf, dmyOf, dueCopies, FREQ, noOf, num, paymentGap, stepDate } from './engine';
 import { act, field, head, table, td, val } from './markup';
 import { esc } from '../ui/preview';
 import type { Ctx, Rec } from './ctx';
 
 export function createRecurring(ctx: Ctx) {
-  const { H, D, G, today, money, base, ref, invTotal, formModal, reload, newInvoice, asStored, signedIn } = ctx;
+  const { H, D, G, today, money, base, ref, invTotal, formModal, refresh, save, commitQueued, newInvoice, asStored, signedIn } = ctx;
   let running = false;
   function recurringView(): string {
     const freq = (k: unknown) => FREQ.find((f) => f[0] === k)?.[1] ?? String(k ?? '');
@@ -30,6 +31,7 @@ export function createRecurring(ctx: Ctx) {
     if (!inv) return;
     const f0 = String(r.frequency ?? 'monthly');
     const next = String(r.nextDate ?? stepDate(dateOf(inv) || today(), f0, 1));
+    const id = r.id ? String(r.id) : doc(collection(H.db!, base('recurring'))).id;
     formModal(
       `Recurring invoice from ${noOf(inv)}`,
       `<p>A copy of invoice <b>${esc(noOf(inv))}</b> (${esc(custOf(inv))}, ${esc(money(invTotal(inv), String(inv.currency || '')))}) is made on each date.</p>` +
@@ -49,11 +51,9 @@ export function createRecurring(ctx: Ctx) {
           invoiceId: inv.id, frequency: val(f, 'frequency'), nextDate, endDate: val(f, 'endDate'), maxCount: max > 0 ? max : null, markSent: checked('markSent'), active: checked('active'),
           count, anchorDate: nextDate, anchorCount: count, updatedAt: serverTimestamp(),
         };
-        if (r.id) await setDoc(ref(`recurring/${r.id}`), rec, { merge: true });
-        else await setDoc(doc(collection(H.db!, base('recurring'))), { ...rec, createdAt: serverTimestamp() });
-        H.showToast('Recurring invoice saved');
+        await save(setting(ref(`recurring/${id}`), r.id ? rec : { ...rec, createdAt: serverTimestamp() }, { merge: true }), 'Recurring invoice saved', 'The recurring invoice was not saved.');
         ctx.setView('recurring');
-        await reload();
+        await refresh();
       },
     );
   }
@@ -83,7 +83,7 @@ export function createRecurring(ctx: Ctx) {
           );
           if (r.made) made++;
         }
-        if (!plan.copies.length && plan.done) await setDoc(ref(`recurring/${rule.id}`), { active: false, lastRun: serverTimestamp() }, { merge: true });
+        if (!plan.copies.length && plan.done) await commitQueued(setting(ref(`recurring/${rule.id}`), { active: false, lastRun: serverTimestamp() }, { merge: true }), 'A finished recurring invoice was not stopped.');
       }
     } finally {
       running = false;

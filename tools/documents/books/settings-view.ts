@@ -43,18 +43,16 @@ export function createSettingsView(ctx: Ctx) {
     const i = Number(el.dataset.i);
     const v = (el as HTMLInputElement).value;
     const saved = async (patch: Partial<BooksSettings>, msg: string) => {
-      await saveSettings(patch);
-      H.showToast(msg);
+      await saveSettings(patch, msg);
       render();
     };
     if (key === 'baseCurrency') return saved({ baseCurrency: v }, 'Saved');
     if (key === 'dueDays' || key === 'validDays') return saved({ [key]: readSettings({ [key]: v })[key] }, 'Saved');
     if (key === 'appSync') {
       const on = (el as HTMLInputElement).checked;
-      await saveSettings({ appSync: on });
+      await saveSettings({ appSync: on }, on ? 'Linked to your Kavelo projects' : 'App data hidden');
       await loadProjects();
       await loadAll();
-      H.showToast(on ? 'Linked to your Kavelo projects' : 'App data hidden');
       return render();
     }
     if (key === 'add-mode') return saved({ paymentModes: [...ctx.S.paymentModes, v.trim()] }, 'Saved');

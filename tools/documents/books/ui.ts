@@ -1,6 +1,8 @@
 // Books on the documents page: its tab, views, forms and actions over the user's documents,
 // payments and expenses, joined with the main app's projects and money.
-import { collection, deleteDoc, doc, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch, type DocumentData } from '../../../cloud/client/firestore';
+import { collection, doc, getDocs, serverTimestamp, Timestamp, writeBatch, type DocumentData, type WriteBatch } from '../../../cloud/client/firestore';
+import { commitOrQueue } from '../../../cloud/client/queued-commit';
+import { deleting, lateRefusalText, saveThrough, setting as settingOf } from '../../platform/shared-save';
 import { financialYear } from '../../../domain/numbering';
 import { mirrorId, type MirrorWriter } from '../../platform/money-mirror';
 import { utcMidnight } from '../../../domain/document-dates';
@@ -25,7 +27,6 @@ import type { BooksHost } from './host';
 import { createNumberedInvoice, readAppLink, readAppRecords, readBooks, readShares, MANAGER_ROLES, type AppLink } from './store';
 import { receiptPdf } from './pdfs';
 import { csvBlob } from '../../../domain/csv-file';
-import { BOOKS_SETTINGS_LIMITS, tooLongProblem } from '../../../domain/field-limits';
 
 type Rec = Record<string, unknown> & { id: string };
 
@@ -172,17 +173,26 @@ export function startBooks(H: BooksHost): Books {
     X.fillPickers();
   }
 
-  async function saveSettings(patch: Partial<BooksSettings>) {
+  /** Keeps the settings; `done` is said once kept (null: the caller's own save says it). */
+  async function saveSettings(patch: Partial<BooksSettings>, done: string | null = null) {
     const next = { ...S, ...patch };
     const rec = { ...next, updatedAt: serverTimestamp() };
     if (JSON.stringify(rec).length > MAX_SETTINGS_CHARS) throw new Error('The settings are too large to keep: remove a profile logo or some notes.');
-    const long = tooLongProblem(rec, BOOKS_SETTINGS_LIMITS);
-    // refused before the page takes it as its settings, so what is kept stays what is shown
-    if (long) throw new Error(long);
+    const b = settingOf(ref('settings/books'), rec, { merge: true });
+    if (done === null) await commitQueued(b, 'The Books settings were not saved.');
+    else await save(b, done, 'The Books settings were not saved.');
     S = next;
-    await setDoc(ref('settings/books'), rec, { merge: true });
     X.fillPickers();
   }
+
+  /** A write through the shared save, said in the page's toast. */
+  const save = (b: WriteBatch, done: string, fail: string) => saveThrough(H.db!, b, { done, fail }, (t, k) => H.showToast(t, k));
+  /** A write another save of the same form already speaks for; only a late refusal is told. */
+  const commitQueued = (b: WriteBatch, fail: string) =>
+    commitOrQueue(H.db!, b, (err) => {
+      console.warn(fail, err);
+      H.showToast(lateRefusalText(fail, err), 'error');
+    });
 
   // ---- loading
 
@@ -227,7 +237,8 @@ export function startBooks(H: BooksHost): Books {
       const q = D.quotations.find((x) => x.id === sh.docId);
       if (q && !q.invoiceId && q.status !== resp.action) {
         q.status = resp.action;
-        setDoc(ref(`quotations/${q.id}`), { status: resp.action }, { merge: true }).catch(() => {});
+        // the customer's answer on the link, copied onto the estimate in the background
+        commitQueued(settingOf(ref(`quotations/${q.id}`), { status: resp.action }, { merge: true }), `Estimate ${noOf(q)} could not be marked ${resp.action}.`).catch(() => {});
       }
     }
   }
@@ -235,6 +246,11 @@ export function startBooks(H: BooksHost): Books {
   async function reload() {
     await loadAll();
     render();
+  }
+
+  /** After a save: the lists again, where a failure (no copy on the device) leaves the save standing. */
+  async function refresh() {
+    await reload().catch((err) => console.warn('Books reload', err));
   }
 
   async function openBooks() {
@@ -493,7 +509,7 @@ export function startBooks(H: BooksHost): Books {
 
   const ctx: Ctx = {
     H, body, get S() { return S; }, D, G, BOOK, today, money, base, ref, asStored, signedIn, paidOn, allPayments, invTotal, invSt, qSt, issued, rate, range, search, periodPicker, matches,
-    shareOf, ownInvoice: (id) => ownInvoice(id), quotation: (id) => quotation(id), newInvoice: (r, id, also) => newInvoice(r, id, also), formModal: (...a) => formModal(...a), reload, run: (fn) => run(fn),
+    shareOf, ownInvoice: (id) => ownInvoice(id), quotation: (id) => quotation(id), newInvoice: (r, id, also) => newInvoice(r, id, also), formModal: (...a) => formModal(...a), reload, refresh, save, commitQueued, run: (fn) => run(fn),
     setView: (v) => (view = v as View),
     APP, isMgr, writer, loadAll, loadProjects, render, refreshShare: (id) => refreshShare(id), saveSettings,
   };
@@ -530,9 +546,8 @@ export function startBooks(H: BooksHost): Books {
     } else if (t.dataset.mark && t.value) {
       const st = t.value;
       run(async () => {
-        await setDoc(ref(`quotations/${t.dataset.mark}`), { status: st }, { merge: true });
-        H.showToast('Status updated');
-        await reload();
+        await save(settingOf(ref(`quotations/${t.dataset.mark}`), { status: st }, { merge: true }), 'Status updated', 'The status was not changed.');
+        await refresh();
       });
     } else if (t.dataset.set && !t.dataset.set.startsWith('add-')) run(() => setting(t.dataset.set!, t));
   });
@@ -617,9 +632,8 @@ export function startBooks(H: BooksHost): Books {
       case 'sharei':
         return shareDoc(a === 'shareq' ? 'quotation' : 'invoice', id);
       case 'senti':
-        await setDoc(ref(`invoices/${id}`), { status: 'sent' }, { merge: true });
-        H.showToast('Marked as sent');
-        return reload();
+        await save(settingOf(ref(`invoices/${id}`), { status: 'sent' }, { merge: true }), 'Marked as sent', 'The invoice was not marked as sent.');
+        return refresh();
       case 'pay':
         return paymentForm(id ? { invoiceId: id } : {});
       case 'editpay':
@@ -670,9 +684,8 @@ export function startBooks(H: BooksHost): Books {
           confirmText: 'Delete',
           onConfirm: () =>
             run(async () => {
-              await deleteDoc(ref(`recurring/${id}`));
-              H.showToast('Recurring invoice deleted');
-              await reload();
+              await save(deleting(ref(`recurring/${id}`)), 'Recurring invoice deleted', 'The recurring invoice was not deleted.');
+              await refresh();
             }),
         });
       case 'newcust':
@@ -702,10 +715,9 @@ export function startBooks(H: BooksHost): Books {
         return H.showConfirm({
           title: `Delete customer ${c.name}?`, message: 'Their invoices and estimates stay; only the saved customer details are removed.', confirmText: 'Delete',
           onConfirm: () => run(async () => {
-            await deleteDoc(ref(`customers/${c.id}`));
+            await save(deleting(ref(`customers/${c.id}`)), 'Customer deleted', `Customer ${c.name} was not deleted.`);
             await H.loadCustomers().catch(() => {});
-            H.showToast('Customer deleted');
-            await reload();
+            await refresh();
           }),
         });
       }
@@ -717,10 +729,9 @@ export function startBooks(H: BooksHost): Books {
         return H.showConfirm({
           title: 'Delete this item?', message: 'This cannot be undone.', confirmText: 'Delete',
           onConfirm: () => run(async () => {
-            await deleteDoc(ref(`products/${id}`));
+            await save(deleting(ref(`products/${id}`)), 'Item deleted', 'The item was not deleted.');
             await H.loadProducts().catch(() => {});
-            H.showToast('Item deleted');
-            await reload();
+            await refresh();
           }),
         });
       case 'repcsv':
@@ -763,7 +774,8 @@ export function startBooks(H: BooksHost): Books {
     const empty = emptyInvoice(items.length, rec.total, String(rec.currency));
     if (empty) return H.showToast(`Estimate ${noOf(q)} makes no invoice. ${empty}`, 'error');
     const made = await newInvoice(rec);
-    await setDoc(ref(`quotations/${q.id}`), { status: 'accepted', invoiceId: made.id }, { merge: true });
+    // the invoice took its number from the server just now, so this follows it at once
+    await commitQueued(settingOf(ref(`quotations/${q.id}`), { status: 'accepted', invoiceId: made.id }, { merge: true }), `Estimate ${noOf(q)} was not marked accepted.`);
     const differs = Math.abs(rec.total - totalOf('quotation', q)) > 0.5;
     H.showToast(`Invoice ${made.invoiceNo} created from estimate ${noOf(q)}${differs ? ' (check the GST rates on the lines)' : ''}`);
     await loadAll();
@@ -813,9 +825,8 @@ export function startBooks(H: BooksHost): Books {
           for (const r of D.recurring.filter((x) => x.invoiceId === id)) b.delete(ref(`recurring/${r.id}`));
           if (numbered) b.set(ref(`invoices/${id}`), { cancelled: true }, { merge: true });
           else b.delete(ref(`${kind}s/${id}`));
-          await b.commit();
-          H.showToast(numbered ? 'Cancelled' : 'Deleted');
-          await reload();
+          await save(b, numbered ? 'Cancelled' : 'Deleted', `${kind === 'quotation' ? 'Estimate' : 'Invoice'} ${noOf(d)} was not ${numbered ? 'cancelled' : 'deleted'}.`);
+          await refresh();
         }),
     });
   }

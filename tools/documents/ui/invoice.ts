@@ -1,6 +1,7 @@
 // The GST invoice editor: seller, buyer, consignee, HSN/SAC lines, the place of supply, the
 // numbered first save, saved customers and products, and the register's invoices.
-import { addDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
+import { doc, getDoc, getDocs, serverTimestamp, type DocumentData } from '../../../cloud/client/firestore';
+import { setting } from '../../platform/shared-save';
 import { stateLabel } from '../../../domain/gst';
 import { dmy, localDate } from '../../../domain/document-dates';
 import { checkGstin, supplyOf, type Supply } from '../engine/gstin';
@@ -245,12 +246,10 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
       if (open.id) {
         // A numbered invoice keeps its number and year: they are left out of the update.
         const { invoiceNo, ...rest } = data;
-        await setDoc(ref(open.id), open.seq ? rest : { ...rest, invoiceNo }, { merge: true });
-        s.toast('Invoice updated successfully!');
+        await s.save(setting(ref(open.id), open.seq ? rest : { ...rest, invoiceNo }, { merge: true }), 'Invoice updated successfully!', 'The invoice was not updated.');
       } else if (open.imported) {
-        await setDoc(ref(open.pendingId), { ...data, imported: true });
+        await s.save(setting(ref(open.pendingId), { ...data, imported: true }), 'Invoice saved successfully!', 'The invoice was not saved.');
         open.id = open.pendingId;
-        s.toast('Invoice saved successfully!');
       } else {
         const offered = nextNumber();
         const fy = offered.fy;
@@ -347,16 +346,25 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     products = await loadList('products');
   }
 
+  // a second press while one of these saves is under way does nothing
+  let savingListed = false;
+  async function saveListed(name: 'customers' | 'products', rec: Record<string, string>, done: string, fail: string, reload: () => Promise<void>) {
+    if (savingListed) return;
+    savingListed = true;
+    try {
+      await s.save(setting(doc(col(s.db!, s.uid!, name)), rec), done, `${fail}.`);
+      await reload().catch((err) => console.warn(`${name} not read`, err));
+    } catch (err) {
+      s.toast(`${fail}: ${messageOf(err)}`, 'error');
+    } finally {
+      savingListed = false;
+    }
+  }
+
   async function saveCustomer() {
     const name = s.val('i_buyer_name').trim();
     if (!name) return s.toast('Customer name is required.', 'error');
-    try {
-      await addDoc(col(s.db!, s.uid!, 'customers'), { name, address: s.val('i_buyer_address'), gstin: s.val('i_buyer_gstin') });
-      s.toast(`Customer "${name}" saved.`);
-      await loadCustomers();
-    } catch (err) {
-      s.toast(`Could not save the customer: ${messageOf(err)}`, 'error');
-    }
+    await saveListed('customers', { name, address: s.val('i_buyer_address'), gstin: s.val('i_buyer_gstin') }, `Customer "${name}" saved.`, 'Could not save the customer', loadCustomers);
   }
 
   async function saveProduct(tr: HTMLTableRowElement) {
@@ -365,13 +373,7 @@ export function createInvoiceEditor(s: Shell, e: Editors) {
     if (!name) return s.toast('Product name is required.', 'error');
     const big = amountProblem(q('.item-rate'), 'Rate');
     if (big) return s.toast(big, 'error');
-    try {
-      await addDoc(col(s.db!, s.uid!, 'products'), { name, hsn: q('.item-hsn'), rate: q('.item-rate'), tax: q('.item-tax') });
-      s.toast(`Product "${name}" saved.`);
-      await loadProducts();
-    } catch (err) {
-      s.toast(`Could not save the product: ${messageOf(err)}`, 'error');
-    }
+    await saveListed('products', { name, hsn: q('.item-hsn'), rate: q('.item-rate'), tax: q('.item-tax') }, `Product "${name}" saved.`, 'Could not save the product', loadProducts);
   }
 
   function wire() {

@@ -1,7 +1,8 @@
 // The letter editor: recipient, subject, date, the rich-text body and the sender, an A4 preview
 // under one of five letterheads, and saving and reopening letters in the user's own area. The
 // body is outside markup wherever it comes from: it is cleaned before it is shown, saved or printed.
-import { addDoc, deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, type DocumentData } from '../../../cloud/client/firestore';
+import { doc, getDoc, getDocs, serverTimestamp, type DocumentData } from '../../../cloud/client/firestore';
+import { deleting, setting } from '../../platform/shared-save';
 import { dmy, localDate } from '../../../domain/document-dates';
 import { esc, type Company } from './preview';
 import { dateOfRecord, storedDate } from './quotation';
@@ -169,14 +170,9 @@ export function createLetterEditor(s: Shell, e: LetterEnv) {
       const btn = s.$<HTMLButtonElement>('save_letter_btn');
       btn.disabled = true;
       try {
-        if (currentLetterId) {
-          await setDoc(doc(s.db!, `${userBase(s.uid!)}/letters/${currentLetterId}`), r, { merge: true });
-          s.toast('Letter updated successfully!');
-        } else {
-          const ref = await addDoc(col(s.db!, s.uid!, 'letters'), r);
-          currentLetterId = ref.id;
-          s.toast('Letter saved successfully!');
-        }
+        const id = currentLetterId ?? doc(col(s.db!, s.uid!, 'letters')).id;
+        await s.save(setting(doc(s.db!, `${userBase(s.uid!)}/letters/${id}`), r, { merge: true }), currentLetterId ? 'Letter updated successfully!' : 'Letter saved successfully!', 'The letter was not saved.');
+        currentLetterId = id;
       } catch (err) {
         s.toast(`Failed to save letter: ${messageOf(err)}`, 'error');
       } finally {
@@ -247,10 +243,9 @@ export function createLetterEditor(s: Shell, e: LetterEnv) {
         message: 'Are you sure you want to permanently delete this letter? This action cannot be undone.',
         confirmText: 'Delete',
         onConfirm: () =>
-          deleteDoc(doc(s.db!, `${userBase(s.uid!)}/letters/${id}`)).then(
+          s.save(deleting(doc(s.db!, `${userBase(s.uid!)}/letters/${id}`)), 'Letter deleted.', 'The letter was not deleted.').then(
             () => {
               if (currentLetterId === id) currentLetterId = null;
-              s.toast('Letter deleted.');
             },
             (err) => s.toast(`Could not delete: ${messageOf(err)}`, 'error'),
           ),

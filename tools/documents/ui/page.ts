@@ -3,7 +3,9 @@
 // download and the register import with its bulk export.
 import { FileRefused } from '../../../domain/text-file';
 import { onAuthStateChanged, type User } from '../../../cloud/client/auth';
-import { deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc } from '../../../cloud/client/firestore';
+import { doc, getDoc, getDocs } from '../../../cloud/client/firestore';
+import { commitOrQueue } from '../../../cloud/client/queued-commit';
+import { deleting, setting, updating } from '../../platform/shared-save';
 import { localDate } from '../../../domain/document-dates';
 import { bulkInvoiceFileName, distinctNames, invoiceFileName, quotationFileName, zipFileName } from '../engine/filenames';
 import { readRegister, registerLabel, type RegisterInvoice } from '../engine/register';
@@ -111,7 +113,8 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
 
   async function saveAppSettings() {
     if (!s.auth || !s.uid || !s.db) return;
-    await setDoc(settingsRef(s.db, s.uid), { ...settings, template, letterheadTemplate, logo }, { merge: true });
+    // saved in the background as the settings are typed: only a refusal heard later is told
+    await commitOrQueue(s.db, setting(settingsRef(s.db, s.uid), { ...settings, template, letterheadTemplate, logo }, { merge: true }), (err) => console.warn('Settings not saved:', err));
   }
 
   function saveSettingsSoon() {
@@ -164,8 +167,8 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
     if (!s.db || !s.uid) return;
     const ref = settingsRef(s.db, s.uid);
     const was = await getDoc(ref);
-    if (was.exists() && was.data().importedOldVellumo === true) await setDoc(ref, { importedOldVellumo: true });
-    else await deleteDoc(ref);
+    const b = was.exists() && was.data().importedOldVellumo === true ? setting(ref, { importedOldVellumo: true }) : deleting(ref);
+    await commitOrQueue(s.db, b, (err) => s.toast(`The stored settings were not reset: ${messageOf(err)}`, 'error'));
   }
 
   async function loadCounters() {
@@ -328,8 +331,8 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
         message: `Are you sure you want to permanently delete this ${type}? This action cannot be undone.`,
         confirmText: 'Delete',
         onConfirm: () =>
-          deleteDoc(doc(s.db!, `${userBase(s.uid!)}/${type}s/${id}`)).then(
-            () => s.toast(`${type === 'quotation' ? 'Quotation' : 'Invoice'} deleted.`),
+          s.save(deleting(doc(s.db!, `${userBase(s.uid!)}/${type}s/${id}`)), `${type === 'quotation' ? 'Quotation' : 'Invoice'} deleted.`, `The ${type} was not deleted.`).then(
+            () => {},
             (err) => s.toast(`Could not delete: ${messageOf(err)}`, 'error'),
           ),
       });
@@ -339,8 +342,8 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
         message: 'A numbered invoice is never deleted: cancelled, it keeps its number, prints CANCELLED and counts nowhere. This cannot be undone.',
         confirmText: 'Cancel invoice',
         onConfirm: () =>
-          updateDoc(doc(s.db!, `${userBase(s.uid!)}/invoices/${id}`), { cancelled: true }).then(
-            () => s.toast('Invoice cancelled.'),
+          s.save(updating(doc(s.db!, `${userBase(s.uid!)}/invoices/${id}`), { cancelled: true }), 'Invoice cancelled.', 'The invoice was not cancelled.').then(
+            () => {},
             (err) => s.toast(`Could not cancel: ${messageOf(err)}`, 'error'),
           ),
       });

@@ -1,6 +1,7 @@
 // The quotation editor: category and item rows, the signature pad, the first save that takes
 // the number, reopening, New and Reset.
-import { doc, getDoc, serverTimestamp, setDoc, Timestamp, type DocumentData } from '../../../cloud/client/firestore';
+import { doc, getDoc, serverTimestamp, Timestamp, type DocumentData } from '../../../cloud/client/firestore';
+import { setting } from '../../platform/shared-save';
 import { dateOfStored, localDate, utcMidnight } from '../../../domain/document-dates';
 import { formatCurrency, fromPaise } from '../engine/money';
 import { figure } from './figure';
@@ -197,8 +198,7 @@ export function createQuotationEditor(s: Shell, e: Editors) {
     btn.disabled = true;
     try {
       if (currentId) {
-        await setDoc(doc(s.db!, `${userBase(s.uid!)}/quotations/${currentId}`), data, { merge: true });
-        s.toast('Quotation updated successfully!');
+        await s.save(setting(doc(s.db!, `${userBase(s.uid!)}/quotations/${currentId}`), data, { merge: true }), 'Quotation updated successfully!', 'The quotation was not updated.');
       } else {
         const typed = String(data.docNo);
         const docNo = await withDeadline(saveNewQuotation(s.db!, s.uid!, pendingId, data, offered));

@@ -1,7 +1,8 @@
 // What every part of the documents page shares: the page's elements, its cloud handles and
 // signed-in user, the toast, the confirm dialog and the sign-in gate.
 import type { Auth, User } from '../../../cloud/client/auth';
-import type { Firestore } from '../../../cloud/client/firestore';
+import type { Firestore, WriteBatch } from '../../../cloud/client/firestore';
+import { saveThrough, type Sent } from '../../platform/shared-save';
 import type { KavCloud } from '../../platform/connect';
 import type { BooksHost } from '../books/host';
 import type { Sheet } from '../engine/register';
@@ -40,6 +41,8 @@ export interface Shell {
   val(id: string): string;
   set(id: string, v: unknown): void;
   toast(message: string, type?: 'success' | 'error'): void;
+  /** Commits through the shared save and says `done` in the toast, kept or confirmed; refused while waited on, throws. */
+  save(batch: WriteBatch, done: string, fail: string): Promise<Sent>;
   confirm(o: { title: string; message: string; confirmText?: string; onConfirm: () => void; isDanger?: boolean }): void;
   requireAuth(action: () => void | Promise<void>): void;
   openModal(): void;
@@ -76,6 +79,7 @@ export function createShell(root: HTMLElement, env: DocumentsEnv): Shell {
       t.setAttribute('role', type === 'error' ? 'alert' : 'status');
       toastTimer = setTimeout(() => t.classList.remove('is-shown'), TOAST_MS);
     },
+    save: (batch, done, fail) => saveThrough(s.db!, batch, { done, fail }, (t, k) => s.toast(t, k)),
     confirm({ title, message, confirmText = 'Confirm', onConfirm, isDanger = true }) {
       s.$('modal-title').textContent = title;
       s.$('modal-content').innerHTML = `<p>${message}</p>`;

@@ -4,16 +4,12 @@ import { getAuth, onAuthStateChanged, signInAnonymously } from '../../../../clou
 import { ESTIMATOR_WEB_CONFIG } from '../../../../cloud/client/config';
 import {
   collection,
-  deleteDoc,
   doc,
   getDocs,
   initializeFirestore,
   onSnapshot,
   persistentLocalCache,
   persistentMultipleTabManager,
-  serverReachable,
-  setDoc,
-  updateDoc,
   writeBatch,
 } from '../../../../cloud/client/firestore';
 import { useWebSocketTransport } from '../../../../cloud/client/websocket';
@@ -32,13 +28,9 @@ const loadModules = async (): Promise<CloudModules> => ({
   firestore: {
     collection,
     doc,
-    setDoc,
-    updateDoc,
-    deleteDoc,
     getDocs,
     onSnapshot,
     writeBatch,
-    serverReachable,
     // A lasting cache of its own (shared by tabs), in memory where that cannot be set up.
     openDb: (a) => initializeFirestore(a, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) }),
   },

@@ -324,7 +324,7 @@ export function renderPwsEstimator(el: HTMLElement, opts: PwsPageOptions): PwsPa
     if (all.empty) return;
     const batch = store.batch();
     all.forEach((d) => batch.delete(d.ref));
-    await batch.commit();
+    await batch.save();
   }
 
   async function handleClearAll(): Promise<void> {
@@ -361,7 +361,7 @@ export function renderPwsEstimator(el: HTMLElement, opts: PwsPageOptions): PwsPa
         timestamp = Math.max(Date.now(), timestamp + 1);
         batch.set(store.newRef(coll), { itemKey, quantity, timestamp });
       }
-      await batch.commit();
+      await batch.save();
       resetForm();
     } catch (err) {
       log.error('Error loading sample data: ', err);
@@ -433,7 +433,6 @@ export function renderPwsEstimator(el: HTMLElement, opts: PwsPageOptions): PwsPa
     storage,
     limitMs: opts.limitMs,
     log,
-    offline: () => win.navigator.onLine === false,
     hooks: {
       firstSetup() {
         populateDropdown();

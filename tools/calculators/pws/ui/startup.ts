@@ -34,8 +34,6 @@ export interface StoreStartOptions {
   hooks: ItemStoreHooks;
   limitMs?: number;
   log?: Pick<Console, 'warn' | 'error'>;
-  /** Whether the device has no network now (the browser's own flag on the page). */
-  offline?: () => boolean;
 }
 
 export interface StoreSession {
@@ -134,7 +132,7 @@ export function createStoreSession(opts: StoreStartOptions): StoreSession {
       const app = mods.app.initializeApp(opts.config, ESTIMATOR_APP_NAME);
       const db = mods.firestore.openDb(app);
       const auth = mods.auth.getAuth(app);
-      const cloud = cloudStore(db, mods.firestore, () => opts.offline?.() ?? false);
+      const cloud = cloudStore(db, mods.firestore);
       mods.auth.onAuthStateChanged(auth, (user) => {
         if (localMode) return;
         if (user) {

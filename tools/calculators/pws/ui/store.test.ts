@@ -105,7 +105,7 @@ describe.each(['cloud', 'local'] as const)('%s store', (mode) => {
     const b = store.batch();
     b.delete(store.ref(path(), old));
     for (const k of ['X', 'Y', 'Z']) b.set(store.newRef(coll), rec(k, 1));
-    await b.commit();
+    await b.save();
     await waitFor(() => keys(reports.at(-1)!).join() === 'X,Y,Z');
     // one report for the whole batch
     expect(reports.length - before).toBe(1);
@@ -176,7 +176,7 @@ describe('local store', () => {
     const coll = store.collection(itemsPath('local'));
     const b = store.batch();
     for (let i = 0; i < 5; i++) b.set(store.newRef(coll), rec(`K${i}`, i));
-    await b.commit();
+    await b.save();
     expect(writes).toBe(1);
     expect((await store.readAll(coll)).docs).toHaveLength(5);
   });

@@ -1,6 +1,7 @@
 // The estimate's item store: the same operations over the estimator's own cloud project or
 // over device storage, so every control of the page is written once against them.
-import type { CollectionReference, DocumentReference, Firestore } from '../../../../cloud/client/firestore';
+import type { CollectionReference, DocumentReference, Firestore, WriteBatch } from '../../../../cloud/client/firestore';
+import { commitOrQueue } from '../../../../cloud/client/queued-commit';
 
 export const LOCAL_ITEMS_KEY = 'pws-estimate-items';
 
@@ -30,7 +31,8 @@ export interface StoreSnapshot {
 export interface StoreBatch {
   set(ref: DocRef, record: StoreRecord): StoreBatch;
   delete(ref: DocRef): StoreBatch;
-  commit(): Promise<void>;
+  /** Writes the batch at once; in the cloud through the shared save, so offline it waits on the device. */
+  save(): Promise<void>;
 }
 
 export interface ItemStore {
@@ -60,25 +62,19 @@ function snapshotOf(docs: StoreDoc[]): StoreSnapshot {
 }
 
 /** The cloud SDK's database functions the store calls. */
-export type FirestoreModule = Pick<
-  typeof import('../../../../cloud/client/firestore'),
-  'collection' | 'doc' | 'setDoc' | 'updateDoc' | 'deleteDoc' | 'getDocs' | 'onSnapshot' | 'writeBatch'
-> &
-  Partial<Pick<typeof import('../../../../cloud/client/firestore'), 'serverReachable'>>;
+export type FirestoreModule = Pick<typeof import('../../../../cloud/client/firestore'), 'collection' | 'doc' | 'getDocs' | 'onSnapshot' | 'writeBatch'>;
 
 /**
- * `offline`: whether the device has no network. Its writes then wait in the device's queue and
- * show at once in the listener, so the page goes on instead of waiting for the network to come
- * back; a refusal arriving later is logged.
+ * Every write goes through the shared save: out of reach (whatever the browser says) it waits in
+ * the device's queue and shows at once in the listener, so the page goes on instead of waiting
+ * for the network to come back; a refusal arriving later is logged.
  */
-export function cloudStore(db: Firestore, fs: FirestoreModule, offline: () => boolean = () => false): ItemStore {
+export function cloudStore(db: Firestore, fs: FirestoreModule): ItemStore {
   const coll = (c: CollRef) => c as CollectionReference;
   const ref = (r: DocRef) => r as DocumentReference;
   const snap = (docs: { id: string; data(): unknown; ref: DocumentReference }[]) => snapshotOf(docs.map((d) => ({ id: d.id, data: recordOf(d.data()), ref: d.ref })));
-  const settle = async (write: Promise<void>): Promise<void> => {
-    // Out of reach counts as offline whatever the browser says: the write waits in the queue.
-    if (!offline() && fs.serverReachable?.(db) !== false) return write;
-    write.catch((err: unknown) => console.warn('A change to the estimate made offline was refused:', err));
+  const settle = async (b: WriteBatch): Promise<void> => {
+    await commitOrQueue(db, b, (err: unknown) => console.warn('A change to the estimate made offline was refused:', err));
   };
   return {
     mode: 'cloud',
@@ -87,11 +83,11 @@ export function cloudStore(db: Firestore, fs: FirestoreModule, offline: () => bo
     ref: (path, id) => fs.doc(db, path, id),
     async add(c, record) {
       const r = fs.doc(coll(c));
-      await settle(fs.setDoc(r, { ...record }));
+      await settle(fs.writeBatch(db).set(r, { ...record }));
       return r.id;
     },
-    update: (r, fields) => settle(fs.updateDoc(ref(r), { ...fields })),
-    delete: (r) => settle(fs.deleteDoc(ref(r))),
+    update: (r, fields) => settle(fs.writeBatch(db).update(ref(r), { ...fields })),
+    delete: (r) => settle(fs.writeBatch(db).delete(ref(r))),
     readAll: async (c) => snap((await fs.getDocs(coll(c))).docs),
     listen: (c, onChange, onError) =>
       fs.onSnapshot(
@@ -104,7 +100,7 @@ export function cloudStore(db: Firestore, fs: FirestoreModule, offline: () => bo
       const self: StoreBatch = {
         set: (r, record) => (b.set(ref(r), { ...record }), self),
         delete: (r) => (b.delete(ref(r)), self),
-        commit: () => settle(b.commit()),
+        save: () => settle(b),
       };
       return self;
     },
@@ -201,7 +197,7 @@ export function localStore(storage: Pick<Storage, 'getItem' | 'setItem'> | null,
       const self: StoreBatch = {
         set: (ref, record) => (ops.push({ kind: 'set', ref, record }), self),
         delete: (ref) => (ops.push({ kind: 'delete', ref }), self),
-        async commit() {
+        async save() {
           const items = read();
           for (const op of ops) {
             if (op.kind === 'set') items.set(op.ref.id, recordOf(op.record));
