@@ -21,6 +21,8 @@ import { currentUser, workCompanyId, type Membership } from './state';
 import { iconAs } from './icons';
 import { companyUserQueries, fetchCompanyUsers, getCompanyProfile, mergeCompanyUsers, resetCompanyUsersCache, type CompanyUser } from './company-directory';
 import { esc, initials } from '../../domain/html';
+import { INVITATION_LIMITS } from '../../domain/field-limits';
+import { refuseTooLong } from './queued';
 
 export { APP_URL, APP_WEB_URL };
 export {
@@ -454,6 +456,7 @@ async function submitInvite(form: HTMLFormElement, sheet: HTMLElement, company: 
       projectIds: ticked,
       createdAt: serverTimestamp(),
     };
+    refuseTooLong(invite, INVITATION_LIMITS);
     inviteId = (await addDoc(collection(db, 'invitations'), invite)).id;
   } catch (err) {
     // The connection went while checking: say so plainly, nothing "will sync" here.

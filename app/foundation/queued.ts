@@ -6,8 +6,9 @@ import { db } from './connection';
 import { closeModalOf, releaseSubmit } from './dialogs';
 import { handleError, isUnreachable } from './errors';
 import { showNotification } from './notices';
+import { tooLongProblem, type Limits } from '../../domain/field-limits';
 
-export { ACK_WAIT_MS, KEPT_NOTICE, savedText, type Sent } from '../../cloud/client/queued-commit';
+export { ACK_WAIT_MS, KEPT_NOTICE, refuseTooLong, savedText, type Sent } from '../../cloud/client/queued-commit';
 
 /** Worn by a list's row while its record waits on this device for the signal. */
 export const WAITING_TAG = '<span class="waiting-tag">Waiting for signal</span>';
@@ -32,6 +33,18 @@ export const waitingTag = (waiting: object | boolean) => ((typeof waiting === 'b
  */
 export function commitOrQueue(batch: WriteBatch, failText: string, waitMs = ACK_WAIT_MS): Promise<Sent> {
   return commitQueued(db, batch, (err) => handleError(err, failText), waitMs);
+}
+
+/**
+ * For a form that sends a file before its record: tells a text of `rec` past its limit and
+ * frees the form to be sent again, before anything is uploaded. True when it did.
+ */
+export function saidTooLong(form: HTMLFormElement, rec: Readonly<Record<string, unknown>>, limits: Limits): boolean {
+  const problem = tooLongProblem(rec, limits);
+  if (!problem) return false;
+  showNotification(problem, 'error');
+  releaseSubmit(form);
+  return true;
 }
 
 /** What a dialog's save says: `done` once stored, `fail` when refused. */

@@ -10,7 +10,8 @@ import { localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { inr, signed } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { commitOrQueue, savedText, serverStepFailed } from '../foundation/queued';
+import { commitOrQueue, refuseTooLong, savedText, serverStepFailed } from '../foundation/queued';
+import { MONEY_ENTRY_LIMITS, SALARY_PAYMENT_LIMITS } from '../../domain/field-limits';
 import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { companyProjects } from '../foundation/projects';
@@ -66,13 +67,15 @@ export function addPayment(b: Pick<Transaction, 'set'>, payRef: DocumentReferenc
     projectId: x.project?.id ?? null, projectName: x.project?.name ?? null, linkedTransactionId: x.project && entryRef ? entryRef.id : null,
     type: 'out', status: 'approved', authorId: uid, createdAt: serverTimestamp(),
   };
+  // written in a transaction, past the shared save's check
+  refuseTooLong(payment, SALARY_PAYMENT_LIMITS);
+  const entry = x.project && entryRef ? {
+    type: 'out', party: x.person.name, amount: x.amount, description: x.description, method: 'Salary', budgetHead: 'Labour', date: x.date,
+    status: 'approved', authorId: uid, createdAt: serverTimestamp(), projectId: x.project.id, projectName: x.project.name,
+  } : null;
+  if (entry) refuseTooLong(entry, MONEY_ENTRY_LIMITS);
   b.set(payRef, payment);
-  if (x.project && entryRef) {
-    b.set(entryRef, {
-      type: 'out', party: x.person.name, amount: x.amount, description: x.description, method: 'Salary', budgetHead: 'Labour', date: x.date,
-      status: 'approved', authorId: uid, createdAt: serverTimestamp(), projectId: x.project.id, projectName: x.project.name,
-    });
-  }
+  if (entry) b.set(entryRef!, entry);
 }
 
 /** One fixed entry reference per project, for one person's payment. */

@@ -17,6 +17,7 @@ import { GST_STATES } from '../../domain/gst';
 import { canPickPhoneContact, pickContactOrSay } from './contacts';
 import { cleanPhone, formPhone, projectFormProblem, type ClientContact, type Project } from './record';
 import { openDialog, stillOpen } from './sheet';
+import { PROJECT_LIMITS, tooLongProblem } from '../../domain/field-limits';
 
 export const SAVED_CLIENTS_MAX = 300;
 
@@ -89,7 +90,7 @@ function projectFields(form: HTMLFormElement) {
 
 /** Shows the first failing check; true when the form may be written. */
 function passesChecks(form: HTMLFormElement, own: ReturnType<typeof projectFields>, client: ClientFields): boolean {
-  const problem = projectFormProblem({ ...own, clientEmail: client.clientEmail, clientPhone: client.clientPhone });
+  const problem = projectFormProblem({ ...own, clientEmail: client.clientEmail, clientPhone: client.clientPhone }) || tooLongProblem({ ...own, ...client }, PROJECT_LIMITS);
   if (!problem) return true;
   showNotification(problem, 'error');
   releaseSubmit(form);

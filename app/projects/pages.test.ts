@@ -362,12 +362,16 @@ describe('project form', () => {
     expect(onProject).toEqual([{ masterPartyId: expect.any(String), name: 'Rao', role: 'Client' }]);
   });
 
-  it('a failing check shows its message and writes nothing', async () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['a short mobile', { 'project-client-phone': '98765' }, 'Enter the client mobile with 10 digits.'],
+    // the form has no cap of its own on the description: the store's limit is told as it is
+    ['a description past its limit', { 'project-desc': 'd'.repeat(5001) }, 'Description: 5001 characters, at most 5000.'],
+  ])('a failing check (%s) shows its message and writes nothing', async (_n, values, notice) => {
     renderAddProjectModal();
     const form = modalContainer.querySelector<HTMLFormElement>('#project-form')!;
-    fill(form, { ...FORM, 'project-client-phone': '98765' });
+    fill(form, { ...FORM, ...values });
     submit(form);
-    expect(notices()).toEqual(['Enter the client mobile with 10 digits.']);
+    expect(notices()).toEqual([notice]);
     expect(form.querySelector<HTMLButtonElement>('button[type="submit"]')!.dataset.busy).toBe('');
     await new Promise((r) => setTimeout(r, 50));
     expect((await acmeProjects()).map((p) => p.data.name).sort()).toEqual(['Annexe', 'Tower']);

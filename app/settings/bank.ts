@@ -10,6 +10,7 @@ import { ICONS, iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { serverStepFailed, writeFromDialog } from '../foundation/queued';
 import { esc, html, raw } from '../../domain/html';
+import { BANK_ACCOUNT_LIMITS, tooLongProblem } from '../../domain/field-limits';
 import { card, fld, onSubmit, saveBar, unlock, values, type BankAccount, type SettingsPage } from './kit';
 import { ACCOUNT_NUMBER_PATTERN, IFSC_PATTERN, maskedAccount, validUpi } from './profile';
 
@@ -137,6 +138,11 @@ export function bankForm(page: SettingsPage, account: BankAccount): void {
     e.preventDefault();
     const v = values(form, ACCOUNT_FIELDS);
     const fields = { ...v, ifsc: v.ifsc.toUpperCase(), primary: (form.elements.namedItem('primary') as HTMLInputElement).checked };
+    const long = tooLongProblem(fields, BANK_ACCOUNT_LIMITS);
+    if (long) {
+      showNotification(long, 'error');
+      return releaseSubmit(form);
+    }
     const others = page.banks.filter((a) => a.id !== ref.id).map((a) => doc(db, bankPath(page), a.id));
     try {
       await runTransaction(db, async (tx) => {

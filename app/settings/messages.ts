@@ -11,6 +11,7 @@ import { showNotification } from '../foundation/notices';
 import { currentUser } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { card, onSubmit, saveBar, unlock, values, type SettingsPage } from './kit';
+import { COMPANY_PROFILE_LIMITS, tooLongProblem } from '../../domain/field-limits';
 
 type Rec = Record<string, unknown>;
 
@@ -248,6 +249,12 @@ export function wireMessagesSection(page: SettingsPage): void {
       return;
     }
     const m = { ...messaging(page), ...f.on, copyTo: f.copyTo, fromName: f.fromName, replyTo: f.replyTo };
+    const long = tooLongProblem({ messaging: m, msgFromName: f.fromName, msgReplyTo: f.replyTo }, COMPANY_PROFILE_LIMITS);
+    if (long) {
+      showNotification(long, 'error');
+      unlock(form);
+      return;
+    }
     try {
       await setDoc(
         doc(db, `companies/${page.companyId}/company_profile/details`),

@@ -9,7 +9,8 @@ import { fmtDate, localDate } from '../../domain/dates';
 import { closeModalOf, renderDeleteConfirmationModal } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
-import { saveFromDialog, serverStepFailed, writeFromDialog } from '../foundation/queued';
+import { refuseTooLong, saveFromDialog, serverStepFailed, writeFromDialog } from '../foundation/queued';
+import { CHECKLIST_LIMITS } from '../../domain/field-limits';
 import { pageState } from '../foundation/state';
 import { emptyState, esc, html } from '../../domain/html';
 import { managesProject } from '../projects/index';
@@ -119,6 +120,7 @@ const STATES: [string, string, string, string][] = [
 
 /** Changes one item of the stored checklist, as it stands now on the server. */
 async function changeItem(ref: ReturnType<typeof doc>, index: number, patch: Rec): Promise<void> {
+  refuseTooLong({ items: [patch] }, CHECKLIST_LIMITS);
   await runTransaction(db, async (tx) => {
     const snap = await tx.get(ref);
     const data = snap.data();

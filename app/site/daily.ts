@@ -6,6 +6,7 @@ import { closeModalOf, releaseSubmit } from '../foundation/dialogs';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { saveFromDialog } from '../foundation/queued';
+import { SITE_FILE_LIMITS, tooLongProblem } from '../../domain/field-limits';
 import { showNotification } from '../foundation/notices';
 import { clearSubscriptions, navGeneration } from '../foundation/router';
 import { emptyState, esc, webAddress } from '../../domain/html';
@@ -139,8 +140,9 @@ export function renderUploadSiteFileModal(projectId: string): void {
     }
     busy(true);
     const date = siteDayText();
-    if (file.size > SITE_FILE_MAX) {
-      showNotification('File is larger than 20 MB.', 'error');
+    const problem = file.size > SITE_FILE_MAX ? 'File is larger than 20 MB.' : tooLongProblem({ fileName: file.name }, SITE_FILE_LIMITS);
+    if (problem) {
+      showNotification(problem, 'error');
       busy(false);
       return;
     }

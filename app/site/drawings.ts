@@ -7,7 +7,8 @@ import { db } from '../foundation/connection';
 import { fmtDate, localDate } from '../../domain/dates';
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
-import { saveFromDialog } from '../foundation/queued';
+import { saidTooLong, saveFromDialog } from '../foundation/queued';
+import { DRAWING_LIMITS } from '../../domain/field-limits';
 import { pageState } from '../foundation/state';
 import { emptyState, esc, options, webAddress } from '../../domain/html';
 import { managesProject } from '../projects/index';
@@ -117,6 +118,8 @@ function drawingModal(projectId: string, drawing: Rec | null): void {
     const file = form.querySelector<HTMLInputElement>('#dw-file')!.files?.[0];
     const entry: Rec = { rev: v('#dw-rev').trim(), date: v('#dw-date'), note: v('#dw-note').trim(), by: myEmail() };
     const number = drawing ? String(drawing.number ?? '') : v('#dw-number').trim();
+    const typed = { number, title: drawing ? '' : v('#dw-name').trim(), currentRev: entry.rev, revisions: [{ ...entry, fileName: file?.name ?? '' }] };
+    if (saidTooLong(form, typed, DRAWING_LIMITS)) return;
     const sent = await saveFromDialog(form, async () => {
       // A file needs the server: offline it is refused here and nothing is written.
       if (file) {

@@ -11,7 +11,8 @@ import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { inr, signed } from '../../domain/text';
 import { showNotification } from '../foundation/notices';
-import { saveFromDialog } from '../foundation/queued';
+import { saidTooLong, saveFromDialog } from '../foundation/queued';
+import { PETTY_CASH_LIMITS } from '../../domain/field-limits';
 import { isSupervisor, moneySavedMsg, txnStatus } from '../foundation/roles';
 import { navGeneration, trackSub } from '../foundation/router';
 import { pageState } from '../foundation/state';
@@ -258,6 +259,7 @@ function spendModal(projectId: string): void {
     const category = v('#sp-category');
     const note = v('#sp-note').trim();
     const photo = form.querySelector<HTMLInputElement>('#sp-photo')!.files?.[0];
+    if (saidTooLong(form, { party, note }, PETTY_CASH_LIMITS)) return;
     const sent = await saveFromDialog(form, async () => {
       // A bill photo needs the server: offline it is refused here and nothing is written.
       const bill = photo ? await uploadProjectFile(projectId, 'petty_cash', photo) : null;

@@ -9,7 +9,8 @@ import { releaseSubmit, renderDeleteConfirmationModal } from '../foundation/dial
 import { handleError } from '../foundation/errors';
 import { ICONS } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
-import { saveFromDialog, writeFromDialog } from '../foundation/queued';
+import { saidTooLong, saveFromDialog, writeFromDialog } from '../foundation/queued';
+import { SNAG_LIMITS } from '../../domain/field-limits';
 import { pageState } from '../foundation/state';
 import { badge, emptyState, esc, html, options, webAddress } from '../../domain/html';
 import { PRIORITIES, SNAG_CATEGORIES, SNAG_PHOTO_MAX, SNAG_STATUSES } from '../../domain/site';
@@ -168,6 +169,7 @@ export async function renderSnagForm(projectId: string, snag: Rec | null): Promi
       assigneeId: assignee?.uid ?? '', assigneeEmail: assignee ? String(assignee.email ?? '') : '', updatedAt: serverTimestamp(),
     };
     if ((status === 'Resolved' || status === 'Closed') && !snag?.resolvedAt) fields.resolvedAt = nowIso();
+    if (saidTooLong(form, fields, SNAG_LIMITS)) return;
     void saveFromDialog(form, async () => {
       if (photo) {
         button.textContent = 'Uploading…';

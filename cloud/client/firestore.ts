@@ -228,6 +228,28 @@ export class WriteBatch {
     await commit(this.db, this.writes);
   }
   /**
+   * Each document the batch writes with the fields it gives it (an update's field paths as
+   * nested records, an arrayUnion as the entries it adds; texts, lists and records as written),
+   * for a page's own checks before it commits.
+   */
+  documents(): { path: string; fields: Readonly<Record<string, unknown>> }[] {
+    const given = (v: unknown) => {
+      const op = v as { $op?: unknown; v?: unknown } | null;
+      return op && typeof op === 'object' && op.$op === 'arrayUnion' ? op.v : v;
+    };
+    return this.writes.flatMap((w) => {
+      if (w.kind === 'delete') return [];
+      const pairs: [string[], unknown][] = w.kind === 'set' ? Object.entries((w.data ?? {}) as Record<string, unknown>).map(([k, v]) => [[k], v]) : (w.fields ?? []);
+      const fields: Record<string, unknown> = {};
+      for (const [segs, v] of pairs) {
+        let at = fields;
+        for (const seg of segs.slice(0, -1)) at = (at[seg] = typeof at[seg] === 'object' && at[seg] !== null ? at[seg] : {}) as Record<string, unknown>;
+        at[segs[segs.length - 1]] = given(v);
+      }
+      return [{ path: w.path, fields }];
+    });
+  }
+  /**
    * Commits, answering once this device holds the writes: with an offline cache as soon as they
    * are in its queue, which sends them when it can; without one once the server has answered.
    * `landed` settles with the server's answer.

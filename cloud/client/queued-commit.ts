@@ -2,6 +2,8 @@
 // close the form, the server's answer waited on only while the server is in reach. The app and
 // the tool pages each tell it in their own notices.
 import { serverReachable, type Firestore, type WriteBatch } from './firestore';
+import { cloudError } from './rpc';
+import { limitsForPath, tooLongProblem, type Limits } from '../../domain/field-limits';
 
 /** How long a write with the server in reach is waited on before the device's copy is enough. */
 export const ACK_WAIT_MS = 4000;
@@ -12,11 +14,14 @@ export const KEPT_NOTICE = 'Kept on this device: it goes when the signal returns
 export type Sent = 'landed' | 'kept';
 
 /**
- * Commits the batch. With the server in reach it waits up to `waitMs` for the answer (a refusal
+ * Commits the batch, unless a text in it is past its record's limit: that is refused at once as
+ * the store would refuse it (out-of-range, naming the field and its limit), before the device
+ * keeps a write that could never land. With the server in reach it waits up to `waitMs` for the answer (a refusal
  * heard by then throws); otherwise it answers once the device holds the writes, and a refusal
  * heard later goes to `lateRefusal`, since no one awaits it any more.
  */
 export async function commitOrQueue(db: Firestore, batch: WriteBatch, lateRefusal: (err: unknown) => void, waitMs = ACK_WAIT_MS): Promise<Sent> {
+  for (const { path, fields } of batch.documents()) refuseTooLong(fields, limitsForPath(path));
   const reachable = serverReachable(db);
   const { landed } = await batch.commitQueued();
   if (reachable) {
@@ -30,6 +35,15 @@ export async function commitOrQueue(db: Firestore, batch: WriteBatch, lateRefusa
   }
   landed.catch(lateRefusal);
   return 'kept';
+}
+
+/**
+ * Refuses a record with a text past its limit as the store would, for a check made before a
+ * write (a transaction, say, which does not come through here).
+ */
+export function refuseTooLong(rec: Readonly<Record<string, unknown>>, limits: Limits | null): void {
+  const problem = tooLongProblem(rec, limits);
+  if (problem) throw cloudError('out-of-range', problem);
 }
 
 /** What a save says once stored: `done`, and when the write waits on the device, that it does. */

@@ -9,6 +9,6 @@ export function answeredBatch() {
     refuse = no;
   });
   const commits = { n: 0 };
-  const b = { commitQueued: async () => (commits.n++, { landed }) } as unknown as WriteBatch;
+  const b = { documents: () => [], commitQueued: async () => (commits.n++, { landed }) } as unknown as WriteBatch;
   return { b, land, refuse, commits };
 }

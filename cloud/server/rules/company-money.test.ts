@@ -297,11 +297,14 @@ describe('a person\'s pay record', () => {
     ['a salary as text', 'pm', (db) => setDoc(pay(db), { monthlySalary: '20000' }, { merge: true })],
     ['a negative salary', 'pm', (db) => setDoc(pay(db), { monthlySalary: -1 }, { merge: true })],
     ['a field the record does not keep', 'pm', (db) => setDoc(pay(db), { pan: 'ABCDE1234F' }, { merge: true })],
-    ['an over-long account', 'pm', (db) => setDoc(pay(db), { bankAccount: '1'.repeat(201) }, { merge: true })],
     ['a supervisor deleting the record', 'sup', (db) => deleteDoc(pay(db))],
   ];
   it.each(refused)('refused: %s', async (_t, who, op) => {
     await assertFails(op(as[who]));
+  });
+  it('an over-long account is refused naming the field and its limit', async () => {
+    const err = await assertFails(setDoc(pay(as.pm), { bankAccount: '1'.repeat(201) }, { merge: true }), 'out-of-range');
+    expect(err.message).toBe('Bank account: 201 characters, at most 200.');
   });
 });
 

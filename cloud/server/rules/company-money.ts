@@ -6,6 +6,7 @@
 // status `slip` of a salary payment is the server's: no page writes it.
 import { Timestamp, valuesEqual, type Value } from '../../shared/values';
 import { isCalendarDay } from '../../../domain/dates';
+import { OWNER_FUND_LIMITS, PAYROLL_PERSON_LIMITS, SALARY_PAYMENT_LIMITS, type FieldLimit } from '../../../domain/field-limits';
 import { isId, isManagerOf } from './helpers';
 import { changedKeys } from './money';
 import type { RecordCheck } from './record-check';
@@ -15,12 +16,14 @@ type Rec = Record<string, unknown>;
 type Check = (v: unknown) => boolean;
 
 const text = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
+/** A typed text within its limit in the one table the forms use too. */
+const upTo = (limit: FieldLimit): Check => text(limit.max);
 const day: Check = isCalendarDay;
 const month: Check = (v) => typeof v === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(v);
 const positive: Check = (v) => typeof v === 'number' && Number.isFinite(v) && v > 0 && v < 1e13;
 const nonNegative: Check = (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e13;
 const idOrNull: Check = (v) => v === null || isId(v);
-const textOrNull = (max: number): Check => (v) => v === null || text(max)(v);
+const upToOrNull = (limit: FieldLimit): Check => (v) => v === null || upTo(limit)(v);
 const serverTime = (req: RuleRequest): Check => (v) => v instanceof Timestamp && valuesEqual(v as Value, req.time as Value);
 
 /** Exactly the fields of `fields`, each as its check allows (a check that accepts undefined makes it optional). */
@@ -48,10 +51,10 @@ async function mirrored(req: RuleRequest, d: Rec, want: Rec): Promise<boolean> {
 function ownerPaymentFields(at: Check): Record<string, Check> {
   return {
     type: (v) => v === 'in',
-    ownerName: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 200,
+    ownerName: (v) => upTo(OWNER_FUND_LIMITS.ownerName)(v) && (v as string).trim() !== '',
     amount: positive,
     projectId: idOrNull,
-    projectName: text(200),
+    projectName: upTo(OWNER_FUND_LIMITS.projectName),
     date: day,
     createdAt: at,
   };
@@ -62,7 +65,7 @@ function allocationFields(at: Check): Record<string, Check> {
     type: (v) => v === 'allocation',
     amount: positive,
     projectId: isId,
-    projectName: text(200),
+    projectName: upTo(OWNER_FUND_LIMITS.projectName),
     linkedTransactionId: isId,
     date: day,
     createdAt: at,
@@ -108,17 +111,17 @@ function salaryFields(at: Check, author: Check): Record<string, Check> {
   const opt = (c: Check): Check => (v) => v === undefined || c(v);
   return {
     partyId: isId,
-    partyName: text(200),
+    partyName: upTo(SALARY_PAYMENT_LIMITS.partyName),
     amount: positive,
     gross: nonNegative,
     bonus: opt(nonNegative),
     deduction: opt(nonNegative),
-    notes: text(2000),
+    notes: upTo(SALARY_PAYMENT_LIMITS.notes),
     month,
     date: day,
     method: (v) => ['Bank Transfer', 'UPI', 'Cash', 'Cheque'].includes(v as string),
     projectId: idOrNull,
-    projectName: textOrNull(200),
+    projectName: upToOrNull(SALARY_PAYMENT_LIMITS.projectName),
     linkedTransactionId: idOrNull,
     type: (v) => v === 'out',
     status: (v) => v === 'approved',
@@ -168,9 +171,9 @@ async function writesPayTurn(req: RuleRequest): Promise<boolean> {
 /** What a person's pay record may hold: the salary, the account it is paid to, the payslip e-mail. */
 const PAYROLL_PERSON_FIELDS: Record<string, Check> = {
   monthlySalary: (v) => v === undefined || nonNegative(v),
-  email: (v) => v === undefined || text(200)(v),
-  upiId: (v) => v === undefined || text(200)(v),
-  bankAccount: (v) => v === undefined || text(200)(v),
+  email: (v) => v === undefined || upTo(PAYROLL_PERSON_LIMITS.email)(v),
+  upiId: (v) => v === undefined || upTo(PAYROLL_PERSON_LIMITS.upiId)(v),
+  bankAccount: (v) => v === undefined || upTo(PAYROLL_PERSON_LIMITS.bankAccount)(v),
 };
 
 const writesPayrollPerson = async (req: RuleRequest) =>

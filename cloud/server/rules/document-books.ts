@@ -9,6 +9,7 @@ import type { RuleRequest, RulesModule } from './rules';
 import { Timestamp, valuesEqual, type DocData, type Value } from '../../shared/values';
 import { utcMidnight } from '../../../domain/document-dates';
 import type { DocExtraKey } from '../../../domain/document-records';
+import { BOOKS_EXPENSE_LIMITS, BOOKS_PAYMENT_LIMITS, BOOKS_SETTINGS_LIMITS, SHARE_RESPONSE_LIMITS, type FieldLimit } from '../../../domain/field-limits';
 import { CURRENCIES, expenseGstProblem, FREQ, MAX_RECEIPT, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from '../../../domain/document-books';
 
 type Rec = Record<string, unknown>;
@@ -18,6 +19,8 @@ const BASE = 'users/{uid}/vellumo/main';
 const owner = (r: RuleRequest) => isRegistered(r) && isUser(r, r.params.uid);
 
 const text = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
+/** A typed text within its limit in the one table the forms use too. */
+const upTo = (limit: FieldLimit): Check => text(limit.max);
 const id: Check = (v) => typeof v === 'string' && v.length > 0 && v.length <= 200 && !v.includes('/');
 const orNull = (c: Check): Check => (v) => v === null || c(v);
 const date: Check = (v) => typeof v === 'string' && utcMidnight(v) !== null;
@@ -35,19 +38,21 @@ const shape = (fields: Record<string, Check>, required: readonly string[] = []):
 
 const image = (max: number): Check => (v) => typeof v === 'string' && v.length <= max && /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]*$/.test(v);
 
+const PAY = BOOKS_PAYMENT_LIMITS;
 const PAYMENT = shape(
   {
-    invoiceId: id, invoiceNo: text(60), customerName: text(500), currency, date, amount: (v) => money(v) && (v as number) > 0,
-    mode: text(60), reference: text(200), note: text(2000), number: (v) => typeof v === 'string' && /^RCPT-[1-9]\d{0,11}$/.test(v),
+    invoiceId: id, invoiceNo: upTo(PAY.invoiceNo), customerName: upTo(PAY.customerName), currency, date, amount: (v) => money(v) && (v as number) > 0,
+    mode: upTo(PAY.mode), reference: upTo(PAY.reference), note: upTo(PAY.note), number: (v) => typeof v === 'string' && /^RCPT-[1-9]\d{0,11}$/.test(v),
     appProjectId: orNull(id), createdAt: time, updatedAt: time,
   },
   ['invoiceId', 'date', 'amount', 'number', 'currency'],
 );
 
+const EXP = BOOKS_EXPENSE_LIMITS;
 const EXPENSE_FIELDS = shape(
   {
-    date, category: text(100), amount: (v) => money(v) && (v as number) > 0, taxAmount: money, vendor: text(500), customerName: text(500), note: text(2000),
-    receipt: orNull(image(MAX_RECEIPT)), projectId: orNull(id), projectName: orNull(text(500)), appProjectId: orNull(id), createdAt: time, updatedAt: time,
+    date, category: upTo(EXP.category), amount: (v) => money(v) && (v as number) > 0, taxAmount: money, vendor: upTo(EXP.vendor), customerName: upTo(EXP.customerName),
+    note: upTo(EXP.note), receipt: orNull(image(MAX_RECEIPT)), projectId: orNull(id), projectName: orNull(upTo(EXP.projectName)), appProjectId: orNull(id), createdAt: time, updatedAt: time,
   },
   ['date', 'amount'],
 );
@@ -62,13 +67,16 @@ const RULE = shape(
   ['invoiceId', 'frequency', 'nextDate'],
 );
 
+const SET = BOOKS_SETTINGS_LIMITS;
 const PROFILE = shape({
-  label: text(200), companyName: text(500), companyGstin: text(20), companyAddress: text(2000), companyPhone: text(100), companyEmail: text(200),
-  terms: text(20_000), bankDetails: text(5000), logo: orNull(image(200_000)),
+  label: upTo(SET['profiles[].label']), companyName: upTo(SET['profiles[].companyName']), companyGstin: upTo(SET['profiles[].companyGstin']),
+  companyAddress: upTo(SET['profiles[].companyAddress']), companyPhone: upTo(SET['profiles[].companyPhone']), companyEmail: upTo(SET['profiles[].companyEmail']),
+  terms: upTo(SET['profiles[].terms']), bankDetails: upTo(SET['profiles[].bankDetails']), logo: orNull(image(200_000)),
 });
 const SETTINGS = shape({
   baseCurrency: currency, dueDays: (v) => whole(v) && (v as number) <= 3650, validDays: (v) => whole(v) && (v as number) <= 3650,
-  paymentModes: listOf(text(60), 50), expenseCategories: listOf(text(100), 200), noteTemplates: listOf(shape({ name: text(200), text: text(5000) }), 50),
+  paymentModes: listOf(upTo(SET['paymentModes[]']), 50), expenseCategories: listOf(upTo(SET['expenseCategories[]']), 200),
+  noteTemplates: listOf(shape({ name: upTo(SET['noteTemplates[].name']), text: upTo(SET['noteTemplates[].text']) }), 50),
   profiles: listOf(PROFILE, 10), appSync: bool, updatedAt: time,
 });
 
@@ -129,7 +137,7 @@ export const booksSettingsOk = (d: DocData | null): boolean => SETTINGS(d);
 
 // ---- customer links
 
-export const RESPONSE = shape({ action: (v) => v === 'accepted' || v === 'rejected', comment: text(1000) }, ['action']);
+export const RESPONSE = shape({ action: (v) => v === 'accepted' || v === 'rejected', comment: upTo(SHARE_RESPONSE_LIMITS['response.comment']) }, ['action']);
 const SHARE_PAYMENT = shape({ date: (v) => v === '' || date(v), amount: money, mode: text(60), number: text(60) });
 const SHARE = shape(
   {

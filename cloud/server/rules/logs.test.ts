@@ -42,21 +42,22 @@ describe('project activity', () => {
     expect((await getDocs(collection(u1, 'projects/p1/activity'))).size).toBeGreaterThanOrEqual(2);
   });
 
-  it.each<[string, Record<string, unknown>]>([
+  // A text past its limit is told as such, not as a want of permission.
+  it.each<[string, Record<string, unknown>, string?]>([
     ['another uid', { uid: 'u2' }],
     ['another e-mail', { email: 'boss@site.in' }],
     ['a time of its own', { at: Timestamp.fromMillis(Date.now() - 3_600_000) }],
     // within a second of the clock, which a slack window would have let through
     ['a time of its own, close to now', { at: Timestamp.fromMillis(Date.now() - 500) }],
-    ['a text over 300', { text: 'x'.repeat(301) }],
+    ['a text over 300', { text: 'x'.repeat(301) }, 'out-of-range'],
     ['a text that is not text', { text: 42 }],
     ['another project id', { projectId: 'p2' }],
     ['no project id', { projectId: undefined }],
     ['an extra field', { role: 'Admin' }],
-  ])('refuses %s', async (_name, over) => {
+  ])('refuses %s', async (_name, over, code) => {
     const entry = projectEntry(over);
     for (const k of Object.keys(entry)) if (entry[k as keyof typeof entry] === undefined) delete entry[k as keyof typeof entry];
-    await assertFails(addDoc(collection(u1, 'projects/p1/activity'), entry));
+    await assertFails(addDoc(collection(u1, 'projects/p1/activity'), entry), code);
   });
 
   it('refuses someone outside the project, reading or writing', async () => {
@@ -84,15 +85,15 @@ describe('company activity', () => {
     await assertSucceeds(getDocs(collection(u1, 'companies/c1/activity')));
   });
 
-  it.each<[string, Firestore | (() => Firestore), Record<string, unknown>]>([
+  it.each<[string, Firestore | (() => Firestore), Record<string, unknown>, string?]>([
     ['someone of another company', () => stranger, { uid: 'u9', email: 'u9@site.in' }],
     ['a visitor who is not signed in', () => anon, {}],
     ['an entry carrying a projectId', () => u1, { projectId: 'p1' }],
     ['another uid', () => u1, { uid: 'u9' }],
-    ['a text over 300', () => u1, { text: 'y'.repeat(301) }],
-  ])('refuses %s', async (_name, who, over) => {
+    ['a text over 300', () => u1, { text: 'y'.repeat(301) }, 'out-of-range'],
+  ])('refuses %s', async (_name, who, over, code) => {
     const db = typeof who === 'function' ? who() : who;
-    await assertFails(addDoc(collection(db, 'companies/c1/activity'), companyEntry(over)));
+    await assertFails(addDoc(collection(db, 'companies/c1/activity'), companyEntry(over)), code);
   });
 
   it('entries are never changed or removed; outsiders cannot read', async () => {

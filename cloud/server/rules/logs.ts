@@ -2,6 +2,7 @@
 // stamped with the server's time, with its texts capped.
 import { isMemberOf, isServerTime, isUser, projectStanding } from './helpers';
 import type { RuleRequest, RulesModule } from './rules';
+import { ACTIVITY_LIMITS } from '../../../domain/field-limits';
 
 function text(v: unknown, max: number): boolean {
   return typeof v === 'string' && v.length <= max;
@@ -21,7 +22,7 @@ function activityEntry(req: RuleRequest, projectId: string | null): boolean {
     isUser(req, d.uid) &&
     text(d.email, 320) &&
     d.email === (req.caller.email ?? '') &&
-    text(d.text, 300) &&
+    text(d.text, ACTIVITY_LIMITS.text.max) &&
     isServerTime(req, d.at) &&
     (projectId === null || d.projectId === projectId)
   );

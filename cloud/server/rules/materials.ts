@@ -6,30 +6,33 @@
 // and company records, so stock, which is worked out from the movements, cannot be rewritten.
 import { Timestamp, valuesEqual, type Value } from '../../shared/values';
 import { isCalendarDay as day } from '../../../domain/dates';
-import { figureFits, firstTooLong, fitsLimit, MATERIAL_LIMITS, PARTY_LIMITS, tooLongText, type FieldLimit, type Limits } from '../../../domain/field-limits';
+import {
+  figureFits, fitsLimit, MATERIAL_LIMITS, MATERIAL_MOVEMENT_LIMITS, MATERIAL_REQUEST_LIMITS, PARTY_LIMITS, PROJECT_MATERIAL_LIMITS, PROJECT_PARTY_LIMITS, type FieldLimit,
+} from '../../../domain/field-limits';
 import { isId, isManagerOf, isMemberOf, projectStanding } from './helpers';
 import { changedKeys } from './people';
 import { queryWhere } from './query';
 import type { RecordCheck } from './record-check';
-import { ValueRefused, type RuleRequest, type RulesModule } from './rules';
+import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;
 type Check = (v: unknown) => boolean;
 
 const text = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
 const opt = (c: Check): Check => (v) => v === undefined || c(v);
-const name = (v: unknown) => typeof v === 'string' && v.trim() !== '' && v.length <= 200;
 const within = (limit: FieldLimit): Check => (v) => fitsLimit(v, limit);
 const named = (limit: FieldLimit): Check => (v) => within(limit)(v) && (v as string).trim() !== '';
 const amount = figureFits;
 const numOrBlank = (v: unknown) => v === '' || amount(v);
 const sameTime = (v: unknown, t: Timestamp) => v instanceof Timestamp && valuesEqual(v as Value, t as Value);
 
+const ITEM = { name: MATERIAL_REQUEST_LIMITS['items[].name'], quantity: MATERIAL_REQUEST_LIMITS['items[].quantity'] };
+
 /** Item lines: a name and a quantity as typed; a few hundred lines at most. */
 function itemLines(v: unknown): boolean {
   return Array.isArray(v) && v.length <= 500 && v.every((it) => {
     const r = it as Rec | null;
-    return !!r && typeof r === 'object' && text(200)(r.name) && (typeof r.quantity === 'string' ? r.quantity.length <= 40 : typeof r.quantity === 'number' && Number.isFinite(r.quantity));
+    return !!r && typeof r === 'object' && within(ITEM.name)(r.name) && (typeof r.quantity === 'string' ? within(ITEM.quantity)(r.quantity) : typeof r.quantity === 'number' && Number.isFinite(r.quantity));
   });
 }
 
@@ -38,13 +41,6 @@ function shaped(d: Rec | null, fields: Record<string, Check>): d is Rec {
   return !!d && Object.keys(d).every((k) => fields[k]?.(d[k]) === true) && Object.entries(fields).every(([k, c]) => d[k] !== undefined || c(undefined));
 }
 
-
-/** A written record's text past its limit is refused as such, before any question of rights. */
-function withinLimits(d: unknown, limits: Limits): true {
-  const t = d && typeof d === 'object' ? firstTooLong(d as Rec, limits) : null;
-  if (t) throw new ValueRefused(`${tooLongText(t)}.`);
-  return true;
-}
 
 async function managesCompanyOfProject(req: RuleRequest): Promise<boolean> {
   if (!isId(req.params.projectId)) return false;
@@ -83,7 +79,7 @@ function fillsEmptyContact(req: RuleRequest): boolean {
   const before = req.resource as Rec;
   const after = req.data as Rec;
   const changed = changedKeys(before, after);
-  return changed.length > 0 && changed.every((k) => (k === 'phone' || k === 'email') && blank(before[k]) && text(200)(after[k]));
+  return changed.length > 0 && changed.every((k) => (k === 'phone' || k === 'email') && blank(before[k]) && within(PARTY_LIMITS[k])(after[k]));
 }
 
 const LIBRARY_FIELDS: Record<string, Check> = {
@@ -103,11 +99,14 @@ const LIBRARY_FIELDS: Record<string, Check> = {
 // ---- project records ----
 
 const ORDER_FIELDS = ['poNumber', 'vendorName', 'orderDate', 'vendorPhone', 'sentVia', 'sentAt'];
+/** What an order field may hold: the texts typed into the order, its day, and when it was sent. */
+const orderField = (k: string): Check =>
+  k === 'orderDate' ? day : k === 'poNumber' || k === 'vendorName' || k === 'vendorPhone' ? within(MATERIAL_REQUEST_LIMITS[k]) : text(k === 'sentAt' ? 40 : 200);
 
 const REQUEST_FIELDS: Record<string, Check> = {
   requestNumber: text(40),
   date: day,
-  notes: opt(text(5000)),
+  notes: opt(within(MATERIAL_REQUEST_LIMITS.notes)),
   items: itemLines,
   status: (v) => v === 'Pending',
   requesterId: text(320),
@@ -115,7 +114,7 @@ const REQUEST_FIELDS: Record<string, Check> = {
   createdAt: (v) => v instanceof Timestamp,
   projectId: isId,
   stageId: opt(isId),
-  stageName: opt(text(200)),
+  stageName: opt(within(MATERIAL_REQUEST_LIMITS.stageName)),
 };
 
 async function createsRequest(req: RuleRequest): Promise<boolean> {
@@ -143,7 +142,7 @@ async function updatesRequest(req: RuleRequest): Promise<boolean> {
   const changed = changedKeys(before, after);
   if (!changed.every((k) => step[2].includes(k))) return false;
   if (step[2].includes('decidedBy') && after.decidedBy !== (req.caller?.email ?? '')) return false;
-  if (!ORDER_FIELDS.every((k) => !changed.includes(k) || after[k] === undefined || text(k === 'sentAt' ? 40 : 200)(after[k]))) return false;
+  if (!ORDER_FIELDS.every((k) => !changed.includes(k) || after[k] === undefined || (k === 'orderDate' ? text(200) : orderField(k))(after[k]))) return false;
   if (changed.includes('orderDate') && !day(after.orderDate)) return false;
   return isManager(req);
 }
@@ -154,18 +153,18 @@ const MOVEMENT_FIELDS: Record<string, Check> = {
   items: itemLines,
   createdAt: (v) => v instanceof Timestamp,
   projectId: isId,
-  grnNumber: opt(text(100)),
-  partyName: opt(text(300)),
+  grnNumber: opt(within(MATERIAL_MOVEMENT_LIMITS.grnNumber)),
+  partyName: opt(within(MATERIAL_MOVEMENT_LIMITS.partyName)),
   paymentStatus: opt((v) => ['On Credit', 'Paid by Cash', 'Paid by Bank', 'Paid', 'Partially Paid'].includes(String(v))),
   amountPaid: opt(amount),
   receiverId: opt(isId),
   userId: opt(isId),
   projectName: opt((v) => v === null || text(200)(v)),
   requestId: opt((v) => v === null || isId(v)),
-  poNumber: opt((v) => v === null || text(200)(v)),
+  poNumber: opt((v) => v === null || within(MATERIAL_MOVEMENT_LIMITS.poNumber)(v)),
   isTransfer: opt((v) => v === true),
   transferType: opt((v) => v === 'in' || v === 'out'),
-  notes: opt(text(5000)),
+  notes: opt(within(MATERIAL_MOVEMENT_LIMITS.notes)),
   destinationProjectName: opt(text(200)),
   sourceProjectName: opt(text(200)),
 };
@@ -201,15 +200,15 @@ async function settlesMovement(req: RuleRequest): Promise<boolean> {
 
 // A project's copy of a library material: the same limits as the library's.
 const PROJECT_MATERIAL_FIELDS: Record<string, Check> = {
-  name: LIBRARY_FIELDS.name,
-  unit: LIBRARY_FIELDS.unit,
-  category: LIBRARY_FIELDS.category,
+  name: named(PROJECT_MATERIAL_LIMITS.name),
+  unit: opt(within(PROJECT_MATERIAL_LIMITS.unit)),
+  category: opt(within(PROJECT_MATERIAL_LIMITS.category)),
   masterMaterialId: opt(isId),
   addedAt: opt((v) => v instanceof Timestamp),
 };
 
 function partyEntry(d: Rec | null): boolean {
-  return !!d && isId(d.masterPartyId) && name(d.name) && (d.role === undefined || text(100)(d.role));
+  return !!d && isId(d.masterPartyId) && named(PROJECT_PARTY_LIMITS.name)(d.name) && (d.role === undefined || within(PROJECT_PARTY_LIMITS.role)(d.role));
 }
 
 /** Ticking a plan stage done or open again: its status and who and when, nothing else. */
@@ -223,7 +222,7 @@ const STORED_REQUEST_FIELDS: Record<string, Check> = {
   ...REQUEST_FIELDS,
   status: (v) => REQUEST_STEPS.some(([from, to]) => v === from || v === to),
   decidedBy: opt(text(320)),
-  ...Object.fromEntries(ORDER_FIELDS.map((k) => [k, opt(k === 'orderDate' ? day : text(k === 'sentAt' ? 40 : 200))])),
+  ...Object.fromEntries(ORDER_FIELDS.map((k) => [k, opt(orderField(k))])),
 };
 
 /** A movement as it stands, settled or not. */
@@ -248,10 +247,10 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
     match: 'companies/{companyId}/parties/{partyId}',
     read: (req) => isMemberOf(req, req.params.companyId),
     create: async (req) =>
-      withinLimits(req.data, PARTY_LIMITS) && companyParty(req.data as Rec | null) &&
+      companyParty(req.data as Rec | null) &&
       (touchesPayroll(null, req.data as Rec | null) ? isManagerOf(req, req.params.companyId) : isMemberOf(req, req.params.companyId)),
     update: async (req) =>
-      withinLimits(req.data, PARTY_LIMITS) && companyParty(req.data as Rec | null, req.resource as Rec | null) &&
+      companyParty(req.data as Rec | null, req.resource as Rec | null) &&
       ((fillsEmptyContact(req) && (await isMemberOf(req, req.params.companyId))) || isManagerOf(req, req.params.companyId)),
     delete: (req) => isManagerOf(req, req.params.companyId),
   },
@@ -262,10 +261,10 @@ export const MATERIAL_RULES: readonly RulesModule[] = [
     read: (req) => isMemberOf(req, req.params.companyId),
     create: async (req) => {
       const d = req.data as Rec | null;
-      if (!withinLimits(d, MATERIAL_LIMITS) || !shaped(d, LIBRARY_FIELDS)) return false;
+      if (!shaped(d, LIBRARY_FIELDS)) return false;
       return d.standard === true ? isManagerOf(req, req.params.companyId) : isMemberOf(req, req.params.companyId);
     },
-    update: async (req) => withinLimits(req.data, MATERIAL_LIMITS) && shaped(req.data as Rec | null, LIBRARY_FIELDS) && isManagerOf(req, req.params.companyId),
+    update: async (req) => shaped(req.data as Rec | null, LIBRARY_FIELDS) && isManagerOf(req, req.params.companyId),
     delete: (req) => isManagerOf(req, req.params.companyId),
   },
   {

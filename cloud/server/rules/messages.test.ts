@@ -141,21 +141,21 @@ describe('messages', () => {
     await assertSucceeds(reply(as('sup'), 'd_boss_sup', 'sup', message('sup', { kind: 'contact', text: '', contact: { name: 'Ravi', phone: '9845000000', role: 'Electrician' } })));
   });
 
-  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string?]>([
     ['a forged sender', message('boss'), last('sam')],
     ['a forged sender in the chat\'s last message', message('sam'), last('boss')],
     ['a time chosen by the page', message('sam', { at: new Date('2020-01-01') }), last('sam')],
     ['a message already deleted', message('sam', { deleted: true }), last('sam')],
-    ['a text over 4,000 characters', message('sam', { text: 'x'.repeat(4001) }), last('sam')],
+    ['a text over 4,000 characters', message('sam', { text: 'x'.repeat(4001) }), last('sam'), 'out-of-range'],
     ['a preview over 140 characters', message('sam'), { ...last('sam'), text: 'x'.repeat(141) }],
     ['a photo that is not an image', message('sam', { kind: 'photo', photo: 'javascript:alert(1)' }), last('sam')],
     ['an unknown kind', message('sam', { kind: 'poll' }), last('sam')],
-  ])('refuse %s', async (_n, msg, lastMessage) => {
+  ])('refuse %s', async (_n, msg, lastMessage, code) => {
     const db = as('sam');
     const b = writeBatch(db);
     b.update(doc(db, `${C}/company`), { lastMessage, updatedAt: serverTimestamp() });
     b.set(doc(collection(db, `${C}/company/messages`)), msg);
-    await assertFails(b.commit());
+    await assertFails(b.commit(), code);
   });
 
   it('refuse a sender outside the chat', async () => {

@@ -8,6 +8,7 @@ import { Timestamp } from '../../shared/values';
 import { deviceIdOf, isAppToken, savableSubscription } from '../push/subscription';
 import { isId, isManagerOf, isMemberOf, isProjectMember, isServerTime, isUser } from './helpers';
 import { is, queryContains } from './query';
+import { CHAT_MESSAGE_LIMITS, GROUP_CHAT_LIMITS } from '../../../domain/field-limits';
 import type { RuleRequest, RulesModule } from './rules';
 
 type Rec = Record<string, unknown>;
@@ -97,7 +98,7 @@ async function newChat(req: RuleRequest): Promise<boolean> {
   const members = uidList(d.members);
   if (!onlyKeys(d, [...common, 'members', 'name', 'names']) || !members || !members.includes(req.caller.uid)) return false;
   if (!isMap(d.names) || !Object.values(d.names).every((n) => text(n, 200))) return false;
-  if (!text(d.name, 60)) return false;
+  if (!text(d.name, GROUP_CHAT_LIMITS.name.max)) return false;
   if (kind === 'direct') {
     const pair = [...members].sort();
     return members.length === 2 && same(members, pair) && chatId === `d_${pair.join('_')}` && d.name === '' && isMemberOf(req, companyId);
@@ -142,7 +143,7 @@ async function updatesChat(req: RuleRequest): Promise<boolean> {
     return true;
   }
   if (changed.some((k) => !['lastMessage', 'updatedAt', 'name', 'members'].includes(k))) return false;
-  if (changed.includes('name') && !(text(after.name, 60) && (before.createdBy === req.caller.uid || (await isManagerOf(req, companyId))))) return false;
+  if (changed.includes('name') && !(text(after.name, GROUP_CHAT_LIMITS.name.max) && (before.createdBy === req.caller.uid || (await isManagerOf(req, companyId))))) return false;
   if (changed.includes('members') && !(await membersChangeOk(req, before, after))) return false;
   return true;
 }
@@ -157,19 +158,21 @@ async function readsMessages(req: RuleRequest): Promise<boolean> {
 }
 
 function contactOk(v: unknown): boolean {
-  return isMap(v) && onlyKeys(v, ['name', 'phone', 'role']) && text(v.name, 80) && text(v.phone, 20) && (v.role === undefined || text(v.role, 40));
+  const L = CHAT_MESSAGE_LIMITS;
+  return isMap(v) && onlyKeys(v, ['name', 'phone', 'role']) && text(v.name, L['contact.name'].max) && text(v.phone, L['contact.phone'].max) &&
+    (v.role === undefined || text(v.role, L['contact.role'].max));
 }
 
 function locationOk(v: unknown): boolean {
   return isMap(v) && onlyKeys(v, ['lat', 'lng', 'label']) && typeof v.lat === 'number' && typeof v.lng === 'number' &&
-    Math.abs(v.lat) <= 90 && Math.abs(v.lng) <= 180 && (v.label === undefined || text(v.label, 200));
+    Math.abs(v.lat) <= 90 && Math.abs(v.lng) <= 180 && (v.label === undefined || text(v.label, CHAT_MESSAGE_LIMITS['location.label'].max));
 }
 
 async function createsMessage(req: RuleRequest): Promise<boolean> {
   const d = req.data as Rec | null;
   if (!d || !req.caller) return false;
   if (!onlyKeys(d, ['uid', 'name', 'at', 'kind', 'text', 'photo', 'contact', 'location'])) return false;
-  if (!isUser(req, d.uid) || !isServerTime(req, d.at) || !text(d.name, 200) || !KINDS.includes(d.kind as string) || !text(d.text, 4000)) return false;
+  if (!isUser(req, d.uid) || !isServerTime(req, d.at) || !text(d.name, 200) || !KINDS.includes(d.kind as string) || !text(d.text, CHAT_MESSAGE_LIMITS.text.max)) return false;
   if (d.photo !== undefined && !(text(d.photo, PHOTO_MAX) && d.photo.startsWith('data:image/'))) return false;
   if (d.contact !== undefined && !contactOk(d.contact)) return false;
   if (d.location !== undefined && !locationOk(d.location)) return false;

@@ -9,6 +9,7 @@ import { Timestamp, valuesEqual, type Value } from '../../shared/values';
 import { isFileAddress, isId, projectStanding, type Standing } from './helpers';
 import { isPageId } from '../../../domain/books-pages';
 import { isCalendarDay } from '../../../domain/dates';
+import { MONEY_ENTRY_LIMITS, type FieldLimit } from '../../../domain/field-limits';
 import { queryWhere } from './query';
 import type { RecordCheck } from './record-check';
 import type { RuleRequest, RulesModule } from './rules';
@@ -20,16 +21,19 @@ export const MIRROR_ID = /^vl_(pay|exp)_./;
 
 const text = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
 const optText = (max: number) => (v: unknown) => v === undefined || text(max)(v);
+/** A typed text within its limit in the one table the forms use too. */
+const upTo = (limit: FieldLimit) => text(limit.max);
+const optUpTo = (limit: FieldLimit) => optText(limit.max);
 const isTime = (v: unknown) => v instanceof Timestamp;
 
 /** Every field a writer may put into an entry, with what it may hold. */
 const ENTRY_FIELDS: Record<string, (v: unknown) => boolean> = {
   type: (v) => v === 'in' || v === 'out',
-  party: text(200),
+  party: upTo(MONEY_ENTRY_LIMITS.party),
   amount: (v) => typeof v === 'number' && Number.isFinite(v) && v > 0 && v < 1e13,
-  description: optText(2000),
-  method: optText(100),
-  budgetHead: optText(40),
+  description: optUpTo(MONEY_ENTRY_LIMITS.description),
+  method: optUpTo(MONEY_ENTRY_LIMITS.method),
+  budgetHead: optUpTo(MONEY_ENTRY_LIMITS.budgetHead),
   // Marks a payment that settles credit purchases, whose goods count from their receipts.
   settlesCredit: (v) => v === undefined || v === true,
   date: (v) => v === undefined || isCalendarDay(v),
@@ -43,7 +47,7 @@ const ENTRY_FIELDS: Record<string, (v: unknown) => boolean> = {
   authorId: (v) => isId(v),
   createdAt: isTime,
   projectId: (v) => isId(v),
-  projectName: (v) => v === undefined || v === null || text(200)(v),
+  projectName: (v) => v === undefined || v === null || upTo(MONEY_ENTRY_LIMITS.projectName)(v),
   contractId: (v) => v === undefined || isId(v),
   billId: (v) => v === undefined || isId(v),
   // Whose file it is is checked with the project, in entryRecord.

@@ -6,6 +6,7 @@
 import {
   counterId, counterPath, financialYear, formatNumber, NUMBER_MAX, numberedId, readCounter, seriesProblem,
 } from '../../../domain/numbering';
+import { INVOICE_LIMITS } from '../../../domain/field-limits';
 import { isId, isManagerOf, isServerTime, isUser } from './helpers';
 import { changedKeys } from './money';
 import type { RecordCheck } from './record-check';
@@ -61,6 +62,7 @@ async function createsInvoice(req: RuleRequest): Promise<boolean> {
 }
 
 const CANCEL_FIELDS = ['status', 'cancelledBy', 'cancelledAt', 'cancelReason'];
+const reasonOk = (v: unknown) => v === undefined || (typeof v === 'string' && v.length <= INVOICE_LIMITS.cancelReason.max);
 
 /** The one change an issued invoice takes: cancelled, by the caller, now. */
 async function cancelsInvoice(req: RuleRequest): Promise<boolean> {
@@ -69,7 +71,7 @@ async function cancelsInvoice(req: RuleRequest): Promise<boolean> {
   if (!before || !d || before.status !== 'issued' || d.status !== 'cancelled') return false;
   if (changedKeys(before, d).some((k) => !CANCEL_FIELDS.includes(k))) return false;
   if (!isUser(req, d.cancelledBy) || !isServerTime(req, d.cancelledAt)) return false;
-  if (d.cancelReason !== undefined && !(typeof d.cancelReason === 'string' && d.cancelReason.length <= 200)) return false;
+  if (!reasonOk(d.cancelReason)) return false;
   return managesCompany(req);
 }
 
@@ -111,7 +113,7 @@ export const NUMBERING_RECORDS: Readonly<Record<string, RecordCheck>> = {
     if (!numberedAsItsId(d, at.id) || !isId(d.issuedBy) || !(d.issuedAt instanceof Timestamp)) return false;
     if (d.status === 'issued') return CANCEL_FIELDS.every((k) => k === 'status' || d[k] === undefined);
     return d.status === 'cancelled' && isId(d.cancelledBy) && d.cancelledAt instanceof Timestamp &&
-      (d.cancelReason === undefined || (typeof d.cancelReason === 'string' && d.cancelReason.length <= 200));
+      reasonOk(d.cancelReason);
   },
 };
 

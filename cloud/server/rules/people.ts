@@ -10,6 +10,7 @@ import {
 import { is, queryContains, queryWhere } from './query';
 import type { RuleRequest, RulesModule } from './rules';
 import { Timestamp, type Value } from '../../shared/values';
+import { INVITATION_LIMITS } from '../../../domain/field-limits';
 
 /** Fields of a profile that carry rights; every other field is the owner's own business. */
 const GUARDED = ['companyId', 'role', 'memberships', 'memberCompanyIds', 'memberKeys', 'inviteId', 'previousCompanyId'];
@@ -187,8 +188,8 @@ async function createsInvitation(req: RuleRequest): Promise<boolean> {
   if (!d || !req.caller) return false;
   const keys = Object.keys(d);
   if (!INVITE_KEYS.every((k) => keys.includes(k)) || keys.some((k) => !INVITE_KEYS.includes(k))) return false;
-  if (typeof d.email !== 'string' || d.email.length > 320 || !EMAIL.test(d.email)) return false;
-  if (!isRole(d.role) || !isId(d.companyId) || typeof d.companyName !== 'string' || d.companyName.length > 200) return false;
+  if (typeof d.email !== 'string' || d.email.length > INVITATION_LIMITS.email.max || !EMAIL.test(d.email)) return false;
+  if (!isRole(d.role) || !isId(d.companyId) || typeof d.companyName !== 'string' || d.companyName.length > INVITATION_LIMITS.companyName.max) return false;
   if (d.invitedBy !== (req.caller.email ?? '') || d.status !== 'pending' || !projectIdList(d.projectIds)) return false;
   if (!(d.createdAt instanceof Timestamp)) return false;
   const roles = await rolesIn(req, d.companyId);

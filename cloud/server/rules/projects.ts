@@ -4,6 +4,7 @@
 // read from their guarded profile, never from the workspace they have open.
 import { Timestamp, type Value } from '../../shared/values';
 import { isCalendarDay } from '../../../domain/dates';
+import { PROJECT_LIMITS, TASK_LIMITS, type FieldLimit } from '../../../domain/field-limits';
 import { grantedKeys, isAdminOf, isId, isManagerOf, isMemberOf, isUser, keyOf, profilePath, standingOn } from './helpers';
 import { changedKeys, takeableInvitation } from './people';
 import { is, queryContains, queryWhere } from './query';
@@ -27,20 +28,22 @@ function memberList(v: unknown): string[] | null {
 }
 
 const text = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
+/** A typed text within its limit in the one table the forms use too. */
+const upTo = (limit: FieldLimit) => text(limit.max);
 const bool = (v: unknown) => typeof v === 'boolean';
 
 /** The project form's fields and the share fields: each, when present, of its kind. */
 const FIELD_CHECKS: Record<string, (v: unknown) => boolean> = {
-  name: text(200),
-  address: text(1000),
-  siteState: text(60),
+  name: upTo(PROJECT_LIMITS.name),
+  address: upTo(PROJECT_LIMITS.address),
+  siteState: upTo(PROJECT_LIMITS.siteState),
   startDate: text(10),
   endDate: text(10),
   projectValue: (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0,
-  description: text(5000),
-  clientName: text(80),
-  clientEmail: text(120),
-  clientPhone: (v) => typeof v === 'string' && v.length <= 15 && /^[0-9+ ]*$/.test(v),
+  description: upTo(PROJECT_LIMITS.description),
+  clientName: upTo(PROJECT_LIMITS.clientName),
+  clientEmail: upTo(PROJECT_LIMITS.clientEmail),
+  clientPhone: (v) => upTo(PROJECT_LIMITS.clientPhone)(v) && /^[0-9+ ]*$/.test(v as string),
   clientReceipts: bool,
   shareToken: text(64),
   shareMoney: bool,
@@ -194,7 +197,7 @@ function subtaskList(v: unknown): boolean {
   return Array.isArray(v) && v.length <= SUBTASKS_MAX && v.every((s) => {
     const o = s as Rec | null;
     return !!o && typeof o === 'object' && typeof o.id === 'string' && o.id.length <= 16 &&
-      typeof o.text === 'string' && o.text.trim() !== '' && o.text.length <= 200 && typeof o.done === 'boolean';
+      typeof o.text === 'string' && o.text.trim() !== '' && upTo(TASK_LIMITS['subtasks[].text'])(o.text) && typeof o.done === 'boolean';
   });
 }
 
@@ -204,8 +207,8 @@ function taskFields(req: RuleRequest, d: Rec | null): boolean {
 }
 
 function taskRecord(d: Rec | null, taskId: string): boolean {
-  if (!d || typeof d.name !== 'string' || d.name.trim() === '' || d.name.length > 200) return false;
-  return (d.description === undefined || text(2000)(d.description)) &&
+  if (!d || !upTo(TASK_LIMITS.name)(d.name) || (d.name as string).trim() === '') return false;
+  return (d.description === undefined || upTo(TASK_LIMITS.description)(d.description)) &&
     dateOrNull(d.startDate) && dateOrNull(d.dueDate) &&
     (d.status === undefined || TASK_STATUSES.includes(d.status as string)) &&
     (d.completedAt === undefined || d.completedAt === '' || isCalendarDay(d.completedAt)) &&

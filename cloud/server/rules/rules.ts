@@ -5,6 +5,7 @@ import { CloudError } from '../../shared/errors';
 import type { Caller } from '../ops';
 import { fieldKey, type FilterOp, type Query } from '../../shared/query';
 import { Timestamp, type DocData, type Value } from '../../shared/values';
+import { limitsForPath, tooLongProblem } from '../../../domain/field-limits';
 
 export type RuleOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -169,6 +170,7 @@ export class Rules {
 
   /** True when some module matching the path allows the operation. */
   async allows(input: RuleInput, reader: RuleReader): Promise<boolean> {
+    if (input.data) withinLimits(input.path, input.data);
     const time = input.time ?? Timestamp.now();
     const segs = input.path.split('/');
     for (const c of this.modulesFor(segs)) {
@@ -293,6 +295,15 @@ export class ValueRefused extends CloudError {
   constructor(message: string) {
     super('out-of-range', message);
   }
+}
+
+/**
+ * A written record's text past its limit is refused as such, before any question of rights:
+ * the answer rests on the written record alone, never on who writes or what is stored.
+ */
+function withinLimits(path: string, data: DocData): void {
+  const problem = tooLongProblem(data, limitsForPath(path));
+  if (problem) throw new ValueRefused(problem);
 }
 
 /** What a rule meets when it reaches for what only one document has, deciding for them all. */

@@ -3,6 +3,7 @@
 // person's review for the website. The message channels' public flags are the server's: it
 // writes them when it stores a log-in, so no page can claim an account is connected.
 import { Timestamp } from '../../shared/values';
+import { BANK_ACCOUNT_LIMITS, COMPANY_PROFILE_LIMITS as PROFILE, COMPANY_PROFILE_OTHER_TEXT, REVIEW_LIMITS, type FieldLimit, type Limits } from '../../../domain/field-limits';
 import { isManagerOf, isMemberOf, isRegistered, isServerTime, isUser } from './helpers';
 import { changedKeys } from './people';
 import type { RecordCheck } from './record-check';
@@ -19,20 +20,22 @@ export const SERVER_MESSAGING_FLAGS = [
 const SWITCHES = ['email', 'sms', 'whatsapp', 'showBalance', 'payslipEmail', 'payslipWhatsapp', 'copyAdmins'];
 
 const text = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
+/** A typed text within its limit in the one table the forms use too. */
+const upTo = (limit: FieldLimit) => text(limit.max);
 const map = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 
 /** A profile field of a kind the page writes; the logo is a JPEG data address. */
 const PROFILE_CHECKS: Record<string, (v: unknown) => boolean> = {
-  name: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 200,
+  name: (v) => upTo(PROFILE.name)(v) && (v as string).trim() !== '',
   gst: (v) => v === '' || (typeof v === 'string' && /^[0-9A-Z]{15}$/.test(v)),
   pan: (v) => v === '' || (typeof v === 'string' && /^[A-Z]{5}[0-9]{4}[A-Z]$/.test(v)),
   pin: (v) => v === '' || (typeof v === 'string' && /^[0-9]{6}$/.test(v)),
   logo: (v) => v === '' || (typeof v === 'string' && v.startsWith('data:image/') && v.length <= 700_000),
-  upiId: text(120),
-  segments: (v) => Array.isArray(v) && v.length <= 20 && v.every(text(60)),
-  quoteTerms: text(20_000),
-  about: text(5000),
-  address: text(1000),
+  upiId: upTo(PROFILE.upiId),
+  segments: (v) => Array.isArray(v) && v.length <= 20 && v.every(upTo(PROFILE['segments[]'])),
+  quoteTerms: upTo(PROFILE.quoteTerms),
+  about: upTo(PROFILE.about),
+  address: upTo(PROFILE.address),
   materialsSeeded: (v) => typeof v === 'boolean',
   updatedBy: text(320),
 };
@@ -67,9 +70,9 @@ function messagingShape(after: unknown): after is Rec {
     if (SWITCHES.includes(k)) {
       if (typeof v !== 'boolean') return false;
     } else if (k === 'copyTo') {
-      if (!Array.isArray(v) || v.length > 5 || !v.every(text(254))) return false;
+      if (!Array.isArray(v) || v.length > 5 || !v.every(upTo(PROFILE['messaging.copyTo[]']))) return false;
     } else if (k === 'fromName' || k === 'replyTo') {
-      if (!text(254)(v)) return false;
+      if (!upTo(PROFILE[`messaging.${k}`])(v)) return false;
     } else return false;
   }
   return true;
@@ -84,7 +87,7 @@ function profileField(k: string, v: unknown): boolean {
   if (v === undefined || k === 'messaging') return true;
   const check = PROFILE_CHECKS[k];
   if (check) return check(v);
-  return k === 'updatedAt' ? v instanceof Timestamp : text(2000)(v);
+  return k === 'updatedAt' ? v instanceof Timestamp : upTo((PROFILE as Limits)[k] ?? COMPANY_PROFILE_OTHER_TEXT)(v);
 }
 
 async function writesProfile(req: RuleRequest): Promise<boolean> {
@@ -102,11 +105,11 @@ const ACCOUNT_KEYS = ['bankName', 'holderName', 'accountNumber', 'ifsc', 'branch
 
 function bankAccount(d: Rec | null): boolean {
   if (!d || !Object.keys(d).every((k) => ACCOUNT_KEYS.includes(k))) return false;
-  const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '' && v.length <= 120;
-  return filled(d.bankName) && filled(d.holderName) &&
+  const filled = (limit: FieldLimit) => (v: unknown) => upTo(limit)(v) && (v as string).trim() !== '';
+  return filled(BANK_ACCOUNT_LIMITS.bankName)(d.bankName) && filled(BANK_ACCOUNT_LIMITS.holderName)(d.holderName) &&
     typeof d.accountNumber === 'string' && /^[0-9]{6,20}$/.test(d.accountNumber) &&
     (d.ifsc === undefined || d.ifsc === '' || (typeof d.ifsc === 'string' && /^[A-Z]{4}0[A-Z0-9]{6}$/.test(d.ifsc))) &&
-    (d.branch === undefined || text(120)(d.branch)) &&
+    (d.branch === undefined || upTo(BANK_ACCOUNT_LIMITS.branch)(d.branch)) &&
     ACCOUNT_TYPES.includes(d.accountType as string) && typeof d.primary === 'boolean' && d.createdAt instanceof Timestamp;
 }
 
@@ -115,9 +118,10 @@ const REVIEW_KEYS = ['rating', 'quote', 'name', 'role', 'company', 'city', 'cons
 /** A review as the app writes it: waiting for approval, with the person's consent. */
 function review(req: RuleRequest, d: Rec | null): boolean {
   if (!d || Object.keys(d).length !== REVIEW_KEYS.length || !REVIEW_KEYS.every((k) => k in d)) return false;
-  const len = (v: unknown, min: number, max: number) => typeof v === 'string' && v.length >= min && v.length <= max;
+  const len = (v: unknown, min: number, limit: FieldLimit) => upTo(limit)(v) && (v as string).length >= min;
+  const L = REVIEW_LIMITS;
   return Number.isInteger(d.rating) && (d.rating as number) >= 1 && (d.rating as number) <= 5 &&
-    len(d.quote, 20, 500) && len(d.name, 2, 60) && len(d.role, 0, 60) && len(d.company, 0, 80) && len(d.city, 0, 40) &&
+    len(d.quote, 20, L.quote) && len(d.name, 2, L.name) && len(d.role, 0, L.role) && len(d.company, 0, L.company) && len(d.city, 0, L.city) &&
     d.consent === true && d.approved === false && isServerTime(req, d.at);
 }
 

@@ -10,6 +10,10 @@ import {
   PETTY_CATEGORIES, PRIORITIES, SNAG_CATEGORIES, SNAG_STATUSES,
 } from '../../../domain/site';
 import { isCalendarDay as day } from '../../../domain/dates';
+import {
+  ASSET_LIMITS, ASSET_USAGE_LIMITS, CHECKLIST_LIMITS, DAILY_LOG_LIMITS, DRAWING_LIMITS, LABOUR_PAYMENT_LIMITS, PETTY_CASH_LIMITS, SITE_FILE_LIMITS,
+  SNAG_LIMITS, WORKER_LIMITS, type FieldLimit,
+} from '../../../domain/field-limits';
 import { isFileAddress, isId, isMemberOf, projectStanding } from './helpers';
 import { changedKeys } from './people';
 import { is, queryWhere } from './query';
@@ -21,10 +25,12 @@ type Rec = Record<string, unknown>;
 type Check = (v: unknown, d?: Rec) => boolean;
 
 const text = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
+/** A typed text within its limit in the one table the forms and imports use too. */
+const upTo = (limit: FieldLimit): Check => text(limit.max);
 const opt = (c: Check): Check => (v, d) => v === undefined || c(v, d);
 const oneOf = (list: readonly string[]): Check => (v) => typeof v === 'string' && list.includes(v);
 /** Trimmed text with something in it. */
-const filled = (max: number): Check => (v) => typeof v === 'string' && v.trim() !== '' && v.length <= max;
+const filled = (limit: FieldLimit): Check => (v) => typeof v === 'string' && v.trim() !== '' && v.length <= limit.max;
 const dayOrBlank = (v: unknown) => v === '' || day(v);
 const money = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e13;
 const positive = (v: unknown) => money(v) && (v as number) > 0;
@@ -65,10 +71,10 @@ async function bookedWith(req: RuleRequest, d: Rec): Promise<boolean> {
 // ---- labour ----
 
 const WORKER_FIELDS: Record<string, Check> = {
-  name: (v) => filled(60)(v) && (v as string).trim() === v,
+  name: (v) => filled(WORKER_LIMITS.name)(v) && (v as string).trim() === v,
   trade: oneOf(LABOUR_TRADES),
   dailyRate: money,
-  phone: text(15),
+  phone: upTo(WORKER_LIMITS.phone),
   active: (v) => typeof v === 'boolean',
   projectId: isId,
   createdAt: time,
@@ -89,12 +95,12 @@ const DAY_FIELDS: Record<string, Check> = {
 
 const PAYMENT_FIELDS: Record<string, Check> = {
   workerId: isId,
-  name: text(60),
+  name: upTo(LABOUR_PAYMENT_LIMITS.name),
   amount: positive,
   kind: oneOf(['wages', 'advance']),
   date: day,
   method: oneOf(PAY_METHODS),
-  note: text(120),
+  note: upTo(LABOUR_PAYMENT_LIMITS.note),
   transactionId: isId,
   authorId: isId,
   projectId: isId,
@@ -111,10 +117,10 @@ async function writesDay(req: RuleRequest): Promise<boolean> {
 
 const CREW: Record<string, Check> = Object.fromEntries([...CREW_FIELDS.map((k) => [k, opt(whole(100_000))]), ['lastUpdated', time]]);
 
-const LOG_FIELDS: Record<string, Check> = { date: day, notes: filled(20_000), authorId: isId, authorEmail: text(320), createdAt: time };
+const LOG_FIELDS: Record<string, Check> = { date: day, notes: filled(DAILY_LOG_LIMITS.notes), authorId: isId, authorEmail: text(320), createdAt: time };
 
 const siteFileFields = (projectId: string): Record<string, Check> => ({
-  fileName: text(300),
+  fileName: upTo(SITE_FILE_LIMITS.fileName),
   fileType: text(200),
   date: day,
   storagePath: (v) => text(1024)(v) && (v as string).startsWith(`projects/${projectId}/site_files/`),
@@ -132,9 +138,9 @@ const PETTY_FIELDS: Record<string, Check> = {
   holderEmail: text(320),
   amount: positive,
   date: day,
-  note: text(120),
+  note: upTo(PETTY_CASH_LIMITS.note),
   category: opt(oneOf(PETTY_CATEGORIES.map(([c]) => c))),
-  party: opt(filled(80)),
+  party: opt(filled(PETTY_CASH_LIMITS.party)),
   billURL: opt((v, d) => isFileAddress(v, { path: d?.billPath, under: `projects/${String(d?.projectId)}/petty_cash/` })),
   billPath: opt(text(1024)),
   transactionId: opt(isId),
@@ -163,19 +169,19 @@ async function createsPetty(req: RuleRequest): Promise<boolean> {
 
 const comment = (v: unknown) => {
   const c = v as Rec | null;
-  return !!c && typeof c === 'object' && Object.keys(c).every((k) => ['text', 'at', 'by'].includes(k)) && text(2000)(c.text) && text(40)(c.at) && text(320)(c.by);
+  return !!c && typeof c === 'object' && Object.keys(c).every((k) => ['text', 'at', 'by'].includes(k)) && upTo(SNAG_LIMITS['comments[].text'])(c.text) && text(40)(c.at) && text(320)(c.by);
 };
 
 const snagFields = (projectId: string): Record<string, Check> => ({
-  title: filled(200),
-  location: text(200),
+  title: filled(SNAG_LIMITS.title),
+  location: upTo(SNAG_LIMITS.location),
   category: oneOf(SNAG_CATEGORIES),
   priority: oneOf(PRIORITIES),
   status: oneOf(SNAG_STATUSES),
   assigneeId: idOrBlank,
   assigneeEmail: text(320),
   dueDate: dayOrBlank,
-  description: text(5000),
+  description: upTo(SNAG_LIMITS.description),
   photoURL: opt((v, d) => isFileAddress(v, { path: d?.photoPath, under: `projects/${projectId}/snags/` })),
   photoPath: opt((v) => text(1024)(v) && (v as string).startsWith(`projects/${projectId}/snags/`)),
   resolvedAt: opt(text(40)),
@@ -207,16 +213,16 @@ async function updatesSnag(req: RuleRequest): Promise<boolean> {
 const revision = (projectId: string) => (v: unknown) => {
   const r = v as Rec | null;
   const keys = ['rev', 'date', 'note', 'by', 'url', 'storagePath', 'fileName'];
-  return !!r && typeof r === 'object' && Object.keys(r).every((k) => keys.includes(k)) && text(10)(r.rev) && day(r.date) && text(140)(r.note) && text(320)(r.by) &&
-    opt((u) => isFileAddress(u, { path: r.storagePath, under: `projects/${projectId}/drawings/` }))(r.url) && opt((p) => text(1024)(p) && (p as string).startsWith(`projects/${projectId}/drawings/`))(r.storagePath) && opt(text(300))(r.fileName);
+  return !!r && typeof r === 'object' && Object.keys(r).every((k) => keys.includes(k)) && upTo(DRAWING_LIMITS['revisions[].rev'])(r.rev) && day(r.date) && upTo(DRAWING_LIMITS['revisions[].note'])(r.note) && text(320)(r.by) &&
+    opt((u) => isFileAddress(u, { path: r.storagePath, under: `projects/${projectId}/drawings/` }))(r.url) && opt((p) => text(1024)(p) && (p as string).startsWith(`projects/${projectId}/drawings/`))(r.storagePath) && opt(upTo(DRAWING_LIMITS['revisions[].fileName']))(r.fileName);
 };
 
 const drawingFields = (projectId: string): Record<string, Check> => ({
-  number: filled(40),
-  title: filled(100),
+  number: filled(DRAWING_LIMITS.number),
+  title: filled(DRAWING_LIMITS.title),
   discipline: oneOf(DRAWING_DISCIPLINES),
   revisions: (v) => list(500, revision(projectId))(v) && (v as unknown[]).length > 0,
-  currentRev: text(10),
+  currentRev: upTo(DRAWING_LIMITS.currentRev),
   projectId: isId,
   createdAt: time,
   updatedAt: time,
@@ -241,14 +247,14 @@ async function revisesDrawing(req: RuleRequest): Promise<boolean> {
 
 const item = (v: unknown) => {
   const it = v as Rec | null;
-  return !!it && typeof it === 'object' && Object.keys(it).every((k) => ['text', 'state', 'note'].includes(k)) && text(300)(it.text) && (it.state === '' || oneOf(CHECK_STATES)(it.state)) && text(300)(it.note);
+  return !!it && typeof it === 'object' && Object.keys(it).every((k) => ['text', 'state', 'note'].includes(k)) && upTo(CHECKLIST_LIMITS['items[].text'])(it.text) && (it.state === '' || oneOf(CHECK_STATES)(it.state)) && upTo(CHECKLIST_LIMITS['items[].note'])(it.note);
 };
 
 const CHECKLIST_FIELDS: Record<string, Check> = {
-  template: filled(100),
+  template: filled(CHECKLIST_LIMITS.template),
   kind: oneOf(['Quality', 'Safety']),
-  title: filled(200),
-  location: text(80),
+  title: filled(CHECKLIST_LIMITS.title),
+  location: upTo(CHECKLIST_LIMITS.location),
   date: day,
   items: list(200, item),
   status: oneOf(['Open', 'Signed']),
@@ -297,22 +303,22 @@ const logEntry = (v: unknown) => {
 };
 
 const ASSET_FIELDS: Record<string, Check> = {
-  name: filled(200),
-  code: text(100),
+  name: filled(ASSET_LIMITS.name),
+  code: upTo(ASSET_LIMITS.code),
   category: oneOf(ASSET_CATEGORIES),
   quantity: (v) => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 1e9,
   status: oneOf(ASSET_STATUSES),
   projectId: idOrBlank,
-  projectName: text(200),
+  projectName: upTo(ASSET_LIMITS.projectName),
   ownership: oneOf(['Owned', 'Rented']),
-  vendor: text(200),
+  vendor: upTo(ASSET_LIMITS.vendor),
   rentRate: money,
   rentUnit: oneOf(['day', 'month']),
   purchaseDate: dayOrBlank,
   purchaseValue: (v) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) < 1e13,
   nextServiceDate: dayOrBlank,
   lastServiceDate: opt(dayOrBlank),
-  notes: text(5000),
+  notes: upTo(ASSET_LIMITS.notes),
   log: list(5000, logEntry),
   createdAt: time,
   updatedAt: time,
@@ -325,8 +331,8 @@ const USAGE_FIELDS: Record<string, Check> = {
   diesel: money,
   dieselCost: money,
   projectId: idOrBlank,
-  projectName: text(200),
-  note: text(100),
+  projectName: upTo(ASSET_USAGE_LIMITS.projectName),
+  note: upTo(ASSET_USAGE_LIMITS.note),
   by: text(320),
   createdAt: time,
 };

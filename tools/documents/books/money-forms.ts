@@ -9,6 +9,7 @@ import { byDateDesc, custOf, dmyOf, headOf, MAX_RECEIPT, noOf, num, r2, rateMiss
 import { field, tooLarge, val } from './markup';
 import { recordPayment } from './store';
 import { expenseGstProblem } from '../../../domain/document-books';
+import { BOOKS_EXPENSE_LIMITS, BOOKS_PAYMENT_LIMITS, tooLongProblem } from '../../../domain/field-limits';
 
 const TOO_LARGE_PHOTO = 'This photo is too large to keep with the expense';
 import type { Ctx, Rec } from './ctx';
@@ -64,6 +65,8 @@ export function createMoneyForms(ctx: Ctx) {
           invoiceId: inv.id, invoiceNo: noOf(inv), customerName: custOf(inv), currency: String(inv.currency || ctx.S.baseCurrency), date: val(f, 'date') || today(), amount,
           mode: val(f, 'mode'), reference: val(f, 'reference').trim(), note: val(f, 'note').trim(),
         };
+        const long = tooLongProblem(rec, BOOKS_PAYMENT_LIMITS);
+        if (long) return (H.showToast(long, 'error'), false);
         const id = editing ? String(p.id) : newId;
         let number = String(p.number ?? '');
         let sent: Sent = 'landed';
@@ -155,6 +158,8 @@ export function createMoneyForms(ctx: Ctx) {
           date: val(f, 'date') || today(), category, amount, taxAmount: r2(val(f, 'taxAmount')), vendor: val(f, 'vendor').trim(), customerName: val(f, 'customerName').trim(), note: val(f, 'note').trim(),
           receipt: photo, projectId, projectName: projectId ? (project ? String(project.name ?? '') : ((x.projectName as string | null) ?? '')) : null, updatedAt: serverTimestamp(),
         };
+        const long = tooLongProblem(rec, BOOKS_EXPENSE_LIMITS);
+        if (long) return (H.showToast(long, 'error'), false);
         if (JSON.stringify(rec).length > MAX_RECEIPT) return (H.showToast(TOO_LARGE_PHOTO, 'error'), false);
         const sent = await commitQueued(setting(ref(`expenses/${id}`), editing ? rec : { ...rec, appProjectId: null, createdAt: serverTimestamp() }, { merge: true }), 'The expense was not saved.');
         await post('exp', id, {

@@ -203,13 +203,17 @@ describe('customer links', () => {
 
   it.each<[string, Record<string, unknown>]>([
     ['an answer "paid"', { response: { action: 'paid', comment: '' } }],
-    ['a comment over 1,000 characters', { response: { action: 'rejected', comment: 'x'.repeat(1001) } }],
     ['an answer with another field', { response: { action: 'accepted', comment: '', total: 1 } }],
     ['a changed html', { html: '<script>alert(1)</script>' }],
     ['a changed balance', { balance: 0 }],
     ['a view time that is not the request time', { viewedAt: Timestamp.fromMillis(0) }],
   ])('refuses a visitor writing %s', async (_n, data) => {
     await assertFails(updateDoc(ref(nobody), data));
+  });
+
+  it('refuses a visitor writing a comment over 1,000 characters, naming its limit', async () => {
+    const err = await assertFails(updateDoc(ref(nobody), { response: { action: 'rejected', comment: 'x'.repeat(1001) } }), 'out-of-range');
+    expect(err.message).toBe('Comment: 1001 characters, at most 1000.');
   });
 
   it('an invoice link takes no answer from a visitor', async () => {
