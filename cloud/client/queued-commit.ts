@@ -14,9 +14,10 @@ export type Sent = 'landed' | 'kept';
 /**
  * Commits the batch. With the server in reach it waits up to `waitMs` for the answer (a refusal
  * heard by then throws); otherwise it answers once the device holds the writes, and a refusal
- * heard later goes to `lateRefusal`, since no one awaits it any more.
+ * heard later goes to `lateRefusal`, since no one awaits it any more; the server's later yes goes
+ * to `lateLanding`, for a page whose list read from the device copy shows the write as waiting.
  */
-export async function commitOrQueue(db: Firestore, batch: WriteBatch, lateRefusal: (err: unknown) => void, waitMs = ACK_WAIT_MS): Promise<Sent> {
+export async function commitOrQueue(db: Firestore, batch: WriteBatch, lateRefusal: (err: unknown) => void, waitMs = ACK_WAIT_MS, lateLanding?: () => void): Promise<Sent> {
   const reachable = serverReachable(db);
   const { landed } = await batch.commitQueued();
   if (reachable) {
@@ -28,7 +29,7 @@ export async function commitOrQueue(db: Firestore, batch: WriteBatch, lateRefusa
       clearTimeout(timer);
     }
   }
-  landed.catch(lateRefusal);
+  landed.then(() => lateLanding?.(), lateRefusal);
   return 'kept';
 }
 
