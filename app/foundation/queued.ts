@@ -9,23 +9,7 @@ import { showNotification } from './notices';
 import { tooLongProblem, type Limits } from '../../domain/field-limits';
 
 export { ACK_WAIT_MS, KEPT_NOTICE, refuseTooLong, savedText, type Sent } from '../../cloud/client/queued-commit';
-
-/** Worn by a list's row while its record waits on this device for the signal. */
-export const WAITING_TAG = '<span class="waiting-tag">Waiting for signal</span>';
-
-const waitingRecs = new WeakSet<object>();
-
-/** A listed record, noted as waiting while this device holds writes to it that the server has not confirmed. */
-export function withWaiting<T extends object>(rec: T, snap: { metadata: { hasPendingWrites: boolean } }): T {
-  if (snap.metadata.hasPendingWrites) waitingRecs.add(rec);
-  return rec;
-}
-
-/** Whether a listed record was written on this device and is not yet on the server. */
-export const isWaiting = (rec: object) => waitingRecs.has(rec);
-
-/** The tag of a row whose record (or, given true, one of whose records) waits on this device. */
-export const waitingTag = (waiting: object | boolean) => ((typeof waiting === 'boolean' ? waiting : isWaiting(waiting)) ? WAITING_TAG : '');
+export { WAITING_TAG, isWaiting, waitingTag, withWaiting } from '../../domain/waiting';
 
 /**
  * Commits the batch through the shared save (see `queued-commit`): a refusal heard after the

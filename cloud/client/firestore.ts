@@ -508,8 +508,11 @@ export function onSnapshot<T>(
       const before = shown ?? [];
       const next = visible.map((x) => ({ path: x.doc.path, v: contentKey(x.doc), x }));
       const diff = diffOrdered<{ path: string; v: string }>(before, next);
-      if (shown !== null && diff.length === 0) return;
       const reuse = new Map(before.map((b) => [b.path, b]));
+      // a write of ours the server took as it was changes nothing but that mark, which a page
+      // shows ("Waiting for signal"), so it is told too
+      const marked = next.some((n) => reuse.get(n.path)?.snap.metadata.hasPendingWrites !== n.x.pending);
+      if (shown !== null && diff.length === 0 && !marked) return;
       const list = next.map((n) => {
         const old = reuse.get(n.path);
         const snap =

@@ -187,6 +187,23 @@ describe("a page's own writes", () => {
     stopD();
   });
 
+  it('taken by the server as they were, are told once more, no longer pending, with no change', async () => {
+    const db = env.as('p');
+    const q = collect<QuerySnapshot>();
+    const stop = onSnapshot(query(collection(db, 'own'), orderBy('n')), (s) => q.push(s));
+    await q.until(1);
+    const first = q.snaps.length;
+    await setDoc(doc(db, 'own/same'), { n: 7 });
+    await q.until(first + 2);
+    const [kept, confirmed] = q.snaps.slice(first);
+    const mark = (s: QuerySnapshot) => s.docs.find((x) => x.id === 'same')!.metadata.hasPendingWrites;
+    expect([mark(kept), mark(confirmed), confirmed.metadata.hasPendingWrites]).toEqual([true, false, false]);
+    expect(changesOf(confirmed)).toEqual([]);
+    await getDoc(doc(db, 'own/same'));
+    expect(q.snaps.length).toBe(first + 2);
+    stop();
+  });
+
   it('are not counted twice while the answer is on its way', async () => {
     const db = env.as('p');
     await setDoc(doc(db, 'own/counter'), { n: 0 });

@@ -53,14 +53,31 @@ describe('commitOrQueue', () => {
     expect(late.mock.calls).toEqual([[refusal]]);
   });
 
-  it('out of reach: answers without waiting, and a later landing tells nothing', async () => {
+  it('out of reach: answers without waiting, and a later landing tells nothing but the landing', async () => {
     h.reachable = false;
     const w = batch();
     const late = vi.fn();
-    expect(await commitOrQueue(db, w.b, late, 60_000)).toBe('kept');
+    const landing = vi.fn();
+    expect(await commitOrQueue(db, w.b, late, 60_000, landing)).toBe('kept');
+    expect(landing).not.toHaveBeenCalled();
     w.land();
     await vi.advanceTimersByTimeAsync(0);
     expect(late).not.toHaveBeenCalled();
+    expect(landing).toHaveBeenCalledOnce();
+  });
+
+  it('a write answered within the wait, or refused later, is no late landing', async () => {
+    const landing = vi.fn();
+    const w = batch();
+    const sent = commitOrQueue(db, w.b, () => {}, ACK_WAIT_MS, landing);
+    w.land();
+    expect(await sent).toBe('landed');
+    h.reachable = false;
+    const r = batch();
+    expect(await commitOrQueue(db, r.b, () => {}, ACK_WAIT_MS, landing)).toBe('kept');
+    r.refuse(refusal);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(landing).not.toHaveBeenCalled();
   });
 });
 

@@ -18,9 +18,10 @@ export type Sent = 'landed' | 'kept';
  * the store would refuse it (out-of-range, naming the field and its limit), before the device
  * keeps a write that could never land. With the server in reach it waits up to `waitMs` for the answer (a refusal
  * heard by then throws); otherwise it answers once the device holds the writes, and a refusal
- * heard later goes to `lateRefusal`, since no one awaits it any more.
+ * heard later goes to `lateRefusal`, since no one awaits it any more; the server's later yes goes
+ * to `lateLanding`, for a page whose list read from the device copy shows the write as waiting.
  */
-export async function commitOrQueue(db: Firestore, batch: WriteBatch, lateRefusal: (err: unknown) => void, waitMs = ACK_WAIT_MS): Promise<Sent> {
+export async function commitOrQueue(db: Firestore, batch: WriteBatch, lateRefusal: (err: unknown) => void, waitMs = ACK_WAIT_MS, lateLanding?: () => void): Promise<Sent> {
   for (const { path, fields } of batch.documents()) refuseTooLong(fields, limitsForPath(path));
   const reachable = serverReachable(db);
   const { landed } = await batch.commitQueued();
@@ -33,7 +34,7 @@ export async function commitOrQueue(db: Firestore, batch: WriteBatch, lateRefusa
       clearTimeout(timer);
     }
   }
-  landed.catch(lateRefusal);
+  landed.then(() => lateLanding?.(), lateRefusal);
   return 'kept';
 }
 

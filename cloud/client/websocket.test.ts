@@ -59,10 +59,10 @@ describe('the WebSocket transport against a real server process', () => {
     // The listener came back on the new connection and sees new writes.
     const seen = snaps.length;
     await setDoc(doc(db, 'kill/after'), { i: 99 });
-    await until(seen + 1);
-    const last = snaps.at(-1)!;
-    expect(last.docChanges().map((c) => `${c.type} ${c.doc.id}`)).toContain('added after');
-    expect(last.size).toBe(21);
+    // a report may come between that only clears an earlier write's pending mark
+    const addedAfter = () => snaps.slice(seen).find((s) => s.docChanges().some((c) => c.type === 'added' && c.doc.id === 'after'));
+    for (let n = seen + 1; !addedAfter(); n++) await until(n);
+    expect(addedAfter()!.size).toBe(21);
     stop();
     deleteApp(app);
   }, 60_000);

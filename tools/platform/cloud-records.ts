@@ -2,15 +2,16 @@
 // chunks in parts/{i}.
 import { Timestamp, collection, doc, getDoc, getDocs, query, serverTimestamp, where, writeBatch, type Firestore, type WriteBatch } from '../../cloud/client/firestore';
 import { commitOrQueue } from '../../cloud/client/queued-commit';
+import { withWaiting } from '../../domain/waiting';
 import { deleting, updating } from './shared-save';
 import { NO_LONGER_EXISTS, type ProjectEntry, type ProjectRecords } from './projects';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const whole = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0);
 
-/** `lateRefusal`: told a write the server refused after it was kept on the device. */
-export function cloudRecords(db: Firestore, uid: string, lateRefusal: (err: unknown) => void = (err) => console.warn('A tool project write was refused:', err)): ProjectRecords {
-  const commit = (b: WriteBatch) => commitOrQueue(db, b, lateRefusal);
+/** `lateRefusal`: told a write the server refused after it was kept on the device; `lateLanding`, one it took. */
+export function cloudRecords(db: Firestore, uid: string, lateRefusal: (err: unknown) => void = (err) => console.warn('A tool project write was refused:', err), lateLanding?: () => void): ProjectRecords {
+  const commit = (b: WriteBatch) => commitOrQueue(db, b, lateRefusal, undefined, lateLanding);
   const projects = () => collection(db, 'users', uid, 'toolProjects');
   const project = (id: string) => doc(db, 'users', uid, 'toolProjects', id);
   const chunk = (id: string, i: number) => doc(db, 'users', uid, 'toolProjects', id, 'parts', String(i));
@@ -23,7 +24,7 @@ export function cloudRecords(db: Firestore, uid: string, lateRefusal: (err: unkn
       return snap.docs.map((d): ProjectEntry => {
         const v = d.data();
         const at = v.updatedAt;
-        return {
+        return withWaiting<ProjectEntry>({
           id: d.id,
           tool: text(v.tool),
           name: text(v.name),
@@ -32,7 +33,7 @@ export function cloudRecords(db: Firestore, uid: string, lateRefusal: (err: unkn
           parts: whole(v.parts),
           updatedAt: at instanceof Timestamp ? at.toDate() : null,
           ...(at instanceof Timestamp ? { updatedMs: at.toMillis() } : {}),
-        };
+        }, d);
       });
     },
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProjectsUi, sizeText } from './dialog';
 import { createProjects, type ProjectEntry, type ProjectFields, type ProjectRecords } from './projects';
 import type { ProjectDeclaration } from './project-data';
+import { withWaiting } from '../../domain/waiting';
 
 // An in-memory stand-in for the stored records, so the dialog's logic is tested alone;
 // the real records are tested against the server in cloud-records.test.ts.
@@ -11,6 +12,8 @@ function memRecords() {
   let n = 0;
   let clock = 1_000;
   const calls: string[] = [];
+  /** Ids whose writes this device holds and the server has not confirmed. */
+  const pending = new Set<string>();
   let gate: Promise<void> | null = null;
   let fail: unknown = null;
   const maybe = async (what: string) => {
@@ -22,7 +25,7 @@ function memRecords() {
     newId: () => `p${++n}`,
     async list(tool) {
       await maybe('list');
-      return [...docs].filter(([, d]) => d.tool === tool).map(([id, d]) => ({ id, ...d }) as ProjectEntry);
+      return [...docs].filter(([, d]) => d.tool === tool).map(([id, d]) => withWaiting({ id, ...d } as ProjectEntry, { metadata: { hasPendingWrites: pending.has(id) } }));
     },
     async write(id, fields, cs, drop, isNew) {
       await maybe(`write ${id} ${isNew ? 'new' : 'merge'} drop[${drop}]`);
@@ -61,6 +64,7 @@ function memRecords() {
     docs,
     chunks,
     calls,
+    pending,
     hold() {
       let release!: () => void;
       gate = new Promise((r) => (release = r));
@@ -559,4 +563,39 @@ describe('actions', () => {
 
 it('sizeText', () => {
   expect([sizeText(100_000), sizeText(100_001), sizeText(1_048_576)]).toEqual(['', ' · 98 KB', ' · 1024 KB']);
+});
+
+describe('a project kept on the device', () => {
+  const tagOf = (name: string) => [...document.querySelectorAll<HTMLElement>('.kav-proj-row')].find((r) => r.querySelector('.kav-proj-rname')!.textContent === name)!.querySelector('.kav-proj-info .waiting-tag');
+
+  it('wears the waiting tag under its name until the server has it, and the open list drops it then', async () => {
+    setup();
+    mem.docs.set('old', { tool: 'rcc', name: 'Culvert', nameLower: 'culvert', bytes: 2, data: '{}', parts: 0, updatedAt: new Date(5) });
+    await openDialog();
+    mem.pending.add('p1');
+    await saveNew('Bridge');
+    expect(names()).toEqual(['Bridge', 'Culvert']);
+    expect(tagOf('Bridge')?.textContent).toBe('Waiting for signal');
+    expect(tagOf('Culvert')).toBeNull();
+    mem.pending.delete('p1');
+    await ui.landed();
+    expect(tagOf('Bridge')).toBeNull();
+    expect(names()).toEqual(['Bridge', 'Culvert']);
+  });
+
+  it('a landing with the dialog closed or an action under way reads nothing', async () => {
+    setup();
+    await ui.landed();
+    expect(mem.calls).toEqual([]);
+    await openDialog();
+    const release = mem.hold();
+    typeName('Bridge');
+    btn('saveNew').click();
+    await flush();
+    const before = mem.calls.length;
+    await ui.landed();
+    expect(mem.calls.length).toBe(before);
+    release();
+    await flush();
+  });
 });

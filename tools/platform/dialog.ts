@@ -3,6 +3,7 @@ import { DIALOG_ID, type ProjectDeclaration } from './project-data';
 import type { ProjectEntry, Projects } from './projects';
 import { savedText } from './shared-save';
 import { injectStyles } from './theme';
+import { waitingTag } from '../../domain/waiting';
 
 export interface ProjectsUiEnv {
   doc: Document;
@@ -85,7 +86,7 @@ export function createProjectsUi(env: ProjectsUiEnv) {
   function row(p: ProjectEntry, currentId: string | undefined): string {
     const when = p.updatedAt ? p.updatedAt.toLocaleString() : 'Saving…';
     return `<li class="kav-proj-row${p.id === currentId ? ' current' : ''}" data-id="${esc(p.id)}">
-      <div class="kav-proj-info"><b class="kav-proj-rname">${esc(p.name)}</b><small>${esc(when + sizeText(p.bytes))}</small></div>
+      <div class="kav-proj-info"><b class="kav-proj-rname">${esc(p.name)}</b><small>${esc(when + sizeText(p.bytes))}</small>${waitingTag(p)}</div>
       <div class="kav-proj-acts"><button type="button" data-act="open">Open</button><button type="button" data-act="rename">Rename</button><button type="button" data-act="delete" class="danger">Delete</button></div>
     </li>`;
   }
@@ -265,6 +266,13 @@ export function createProjectsUi(env: ProjectsUiEnv) {
     get isOpen() {
       return overlay !== null;
     },
+    /** A write kept on the device that the server took later: the open list is read again, dropping its waiting tag. */
+    async landed(): Promise<void> {
+      if (!overlay || busy || loading) return; // an action under way reads the list when it ends
+      const mine = overlay;
+      await projects.load().catch((err) => console.warn('Reloading the projects failed', err));
+      if (overlay === mine && !busy) draw();
+    },
     /** A write kept on the device that the server refused later: said on the open dialog's line. */
     refused(err: unknown) {
       console.error('A kept tool project write was refused', err);
@@ -308,8 +316,10 @@ function injectDialogStyles(doc: Document): void {
 #kav-proj .kav-proj-info{display:flex;flex-direction:column;min-width:0}
 #kav-proj .kav-proj-rname{overflow-wrap:anywhere}
 #kav-proj .kav-proj-acts{display:flex;gap:4px;flex-shrink:0}
+#kav-proj .waiting-tag{color:#fbbf24}
 :root.light .kav-proj-btn{background:#fff;color:#0f172a;border-color:rgba(15,23,42,.15)}
 :root.light #kav-proj .kav-proj-box{background:#fff;color:#0f172a;border-color:rgba(15,23,42,.12)}
+:root.light #kav-proj .waiting-tag{color:#92400e}
 `;
   (doc.head ?? doc.documentElement).appendChild(s);
 }

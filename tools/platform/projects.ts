@@ -38,7 +38,7 @@ export interface ProjectFields {
 /** The stored records of one user's tool projects (the cloud in a page). */
 export interface ProjectRecords {
   newId(): string;
-  /** The user's projects of this tool, in any order. */
+  /** The user's projects of this tool, in any order; one written on this device and not yet on the server noted as waiting (`withWaiting`). */
   list(tool: string): Promise<ProjectEntry[]>;
   /**
    * One atomic write: the record (whole for a new project, merged otherwise, so its

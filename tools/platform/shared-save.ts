@@ -17,13 +17,20 @@ export function lateRefusalText(fail: string, err: unknown): string {
 /**
  * Commits `batch`, then says `done` (with the kept sentence when the write waits on the device)
  * and answers where it stands. Refused while waited on, it throws, so the form that asked stays
- * open with what was typed; refused later, it is told with `fail`.
+ * open with what was typed; refused later, it is told with `fail`. A kept write the server takes
+ * later calls `landed`.
  */
-export async function saveThrough(db: Firestore, batch: WriteBatch, texts: { done: string; fail: string }, tell: Tell): Promise<Sent> {
-  const sent = await commitOrQueue(db, batch, (err) => {
-    console.warn(texts.fail, err);
-    tell(lateRefusalText(texts.fail, err), 'error');
-  });
+export async function saveThrough(db: Firestore, batch: WriteBatch, texts: { done: string; fail: string }, tell: Tell, landed?: () => void): Promise<Sent> {
+  const sent = await commitOrQueue(
+    db,
+    batch,
+    (err) => {
+      console.warn(texts.fail, err);
+      tell(lateRefusalText(texts.fail, err), 'error');
+    },
+    undefined,
+    landed,
+  );
   const said = savedText(texts.done, sent);
   if (said) tell(said, 'success');
   return sent;

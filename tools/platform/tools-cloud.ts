@@ -28,7 +28,12 @@ if (decl && typeof decl === 'object' && typeof decl.tool === 'string' && decl.to
     if (ui || !cloud.user) return;
     const projects = createProjects({
       decl: { ...decl, tool },
-      records: cloudRecords(cloud.db, cloud.user.uid, (err) => ui?.refused(err)),
+      records: cloudRecords(
+        cloud.db,
+        cloud.user.uid,
+        (err) => ui?.refused(err),
+        () => void ui?.landed(),
+      ),
       doc: document,
       store,
       reload: () => location.reload(),

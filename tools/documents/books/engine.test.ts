@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isWaiting, withWaiting } from '../../../domain/waiting';
 import {
   addDays, appInvoice, appMoney, byDateDesc, calc, csv, dueCopies, headOf, inBase, invoiceFiguresOf, invStatus, limitMarkup, paymentGap, periodRange, quoteStatus, raBillGross, rateMissing, rateOf,
   readSettings, shareMessage, stepDate, tokenOf, waPhone,
@@ -95,6 +96,21 @@ describe('the main app', () => {
     expect(r.payments.map((p) => [p.id, p.invoiceId])).toEqual([['app:p1:t1', 'app:p1:client:b3']]);
     expect(r.expenses.map((x) => [x.id, x.category])).toEqual([['app:p1:t4', 'Project expense']]);
     expect(r.pending).toBe(1);
+  });
+
+  it("an entry or bill still waiting on this device makes a receipt, expense or invoice that waits; the others do not", () => {
+    const kept = <T extends object>(r: T) => withWaiting(r, { metadata: { hasPendingWrites: true } });
+    const e = (id: string, type: string) => ({ id, type, amount: 100, status: 'approved', party: 'Meena' });
+    const r = appMoney(project, [kept(e('t1', 'in')), e('t2', 'in'), kept(e('t3', 'out')), e('t4', 'out')]);
+    expect([...r.payments, ...r.expenses].map((x) => [x.id, isWaiting(x)])).toEqual([
+      ['app:p1:t1', true],
+      ['app:p1:t2', false],
+      ['app:p1:t3', true],
+      ['app:p1:t4', false],
+    ]);
+    const bill = { id: 'b1', no: 1, measured: { a: 10 } };
+    expect(isWaiting(appInvoice(project, contract, kept({ ...bill }), null, ''))).toBe(true);
+    expect(isWaiting(appInvoice(project, contract, bill, null, ''))).toBe(false);
   });
 
   it('budget heads', () => {

@@ -8,6 +8,7 @@ import { stateByCode, supplyOf } from '../engine/gstin';
 import { isInternal } from '../../../domain/money';
 import type { CompanyDetails } from './host';
 import { CURRENCIES, MAX_SHARE_HTML } from '../../../domain/document-books';
+import { waitingAs } from '../../../domain/waiting';
 
 export { CURRENCIES, FREQ, MAX_RECEIPT, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from '../../../domain/document-books';
 
@@ -281,7 +282,7 @@ export function appInvoice(project: Rec & { id: string }, contract: Rec & { id: 
     name: `RA bill ${bill.no}${contract.title ? ` · ${contract.title}` : ''} (${name || 'project'})`,
     hsn: String(contract.sac || '9954'), qty: 1, amount: taxable, taxRate: rate, tax,
   };
-  return {
+  return waitingAs({
     id: `app:${project.id}:${contract.id}:${bill.id}`,
     src: 'app',
     project: name,
@@ -294,7 +295,7 @@ export function appInvoice(project: Rec & { id: string }, contract: Rec & { id: 
     currency: 'INR',
     total,
     appCalc: { subtotal: taxable, taxable, discount: 0, tax, total, inter, byRate: { [rate]: { taxable, tax } }, lines: [line] },
-  };
+  }, bill);
 }
 
 
@@ -315,8 +316,8 @@ export function appMoney(project: Rec & { id: string }, entries: readonly (Rec &
     const base = { id: `app:${project.id}:${t.id}`, src: 'app', project: name, projectId: project.id, date: entryDate(t), amount: num(t.amount), note: String(t.description ?? '') };
     if (t.type === 'in') {
       if (isInternal(t)) continue;
-      payments.push({ ...base, invoiceId: t.billId ? `app:${project.id}:${t.contractId ?? 'client'}:${t.billId}` : null, invoiceNo: '', customerName: String(t.party ?? ''), currency: 'INR', mode: String(t.method ?? ''), reference: '', number: '' });
-    } else expenses.push({ ...base, category: String(t.budgetHead || 'Project expense'), taxAmount: 0, vendor: String(t.party ?? ''), customerName: name });
+      payments.push(waitingAs({ ...base, invoiceId: t.billId ? `app:${project.id}:${t.contractId ?? 'client'}:${t.billId}` : null, invoiceNo: '', customerName: String(t.party ?? ''), currency: 'INR', mode: String(t.method ?? ''), reference: '', number: '' }, t));
+    } else expenses.push(waitingAs({ ...base, category: String(t.budgetHead || 'Project expense'), taxAmount: 0, vendor: String(t.party ?? ''), customerName: name }, t));
   }
   return { payments, expenses, pending };
 }

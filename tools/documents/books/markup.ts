@@ -3,6 +3,7 @@
 import { amountProblem } from '../engine/money';
 import { esc } from '../ui/preview';
 import { PILL } from './engine';
+import { waitingTag } from '../../../domain/waiting';
 
 type Rec = Record<string, unknown>;
 export const APP_URL = '/';
@@ -16,6 +17,11 @@ export const openApp = () => `<a class="btn btn-ghost vl-small" href="${APP_URL}
 export const act = (a: string, id: string, label: string, cls = 'btn-ghost') => `<button type="button" class="btn ${cls} vl-small" data-act="${a}" data-id="${esc(id)}">${esc(label)}</button>`;
 export const head = (title: string, right = '') => `<div class="vl-head"><h2>${esc(title)}</h2><div class="vl-tools">${right}</div></div>`;
 export const td = (v: string, r = false) => `<td${r ? ' class="vl-r"' : ''}>${v}</td>`;
+/** A row's first cell, what names the record, with the waiting tag on a line of its own under it while the record waits on the device. */
+export const recTd = (v: string, rec: object) => {
+  const tag = waitingTag(rec);
+  return tag ? `<td class="vl-waits">${v}${tag}</td>` : td(v);
+};
 export const table = (cols: { t: string; r?: boolean }[], rows: string[], empty: string) =>
   rows.length ? `<div class="doc-table-wrap"><table class="vl-table"><thead><tr>${cols.map((c) => `<th${c.r ? ' class="vl-r"' : ''}>${esc(c.t)}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table></div>` : `<p class="vl-empty">${esc(empty)}</p>`;
 export const field = (label: string, input: string) => `<label class="field">${esc(label)}${input}</label>`;

@@ -2,7 +2,8 @@
 import { collection, doc } from '../../../cloud/client/firestore';
 import { setting } from '../../platform/shared-save';
 import { custOf, dmyOf, num, r2, rowsOf } from './engine';
-import { act, field, head, table, td, tooLarge, val } from './markup';
+import { act, field, head, recTd, table, td, tooLarge, val } from './markup';
+import { waitingAs } from '../../../domain/waiting';
 import { esc } from '../ui/preview';
 import { formatCurrency, typedDecimals } from '../engine/money';
 import { tablePdf } from './pdfs';
@@ -14,7 +15,7 @@ export function createPeople(ctx: Ctx) {
   const keyOf = (name: unknown) => String(name ?? '').trim().toLowerCase();
   function allCustomers(): Rec[] {
     const m = new Map<string, Rec>();
-    for (const c of D.customers) if (String(c.name ?? '').trim()) m.set(keyOf(c.name), { ...c, key: keyOf(c.name), saved: true });
+    for (const c of D.customers) if (String(c.name ?? '').trim()) m.set(keyOf(c.name), waitingAs({ ...c, key: keyOf(c.name), saved: true }, c));
     for (const d of [...D.invoices, ...D.quotations]) {
       const name = custOf(d);
       const k = keyOf(name);
@@ -36,7 +37,7 @@ export function createPeople(ctx: Ctx) {
         const st = custStats(c);
         const contact = [c.phone, c.email].filter(Boolean).map(String).join(' · ');
         const k = String(c.key);
-        return `<tr>${td(`<b>${esc(c.name)}</b>${c.saved ? '' : ' <small class="vl-muted">(from documents)</small>'}`)}${td(esc(c.gstin))}${td(esc(contact))}${td(String(st.estimates), true)}${td(esc(money(st.invoiced)), true)}${td(esc(money(st.received)), true)}${td(`<b class="${st.balance > 0.5 ? 'vl-red' : ''}">${esc(money(st.balance))}</b>`, true)}
+        return `<tr>${recTd(`<b>${esc(c.name)}</b>${c.saved ? '' : ' <small class="vl-muted">(from documents)</small>'}`, c)}${td(esc(c.gstin))}${td(esc(contact))}${td(String(st.estimates), true)}${td(esc(money(st.invoiced)), true)}${td(esc(money(st.received)), true)}${td(`<b class="${st.balance > 0.5 ? 'vl-red' : ''}">${esc(money(st.balance))}</b>`, true)}
           <td class="vl-acts">${act('stmt', k, 'Statement')}${act('custinv', k, 'New invoice')}${act('editcust', k, c.saved ? 'Edit' : 'Save')}${c.saved ? act('delcust', k, 'Delete', 'btn-danger') : ''}</td></tr>`;
       });
     return head('Customers', search() + act('newcust', '', 'Add customer', 'btn-primary')) + table([{ t: 'Name' }, { t: 'GSTIN' }, { t: 'Contact' }, { t: 'Estimates', r: true }, { t: 'Invoiced', r: true }, { t: 'Received', r: true }, { t: 'Balance', r: true }, { t: '' }], rows, 'No customers yet.');
@@ -86,7 +87,7 @@ export function createPeople(ctx: Ctx) {
     const rows = [...D.products]
       .filter((p) => matches(p.name, p.hsn))
       .sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')))
-      .map((p) => `<tr>${td(`<b>${esc(p.name)}</b>${p.description ? `<div><small>${esc(p.description)}</small></div>` : ''}`)}${td(esc(p.hsn))}${td(esc(p.unit))}${td(esc(formatCurrency(p.rate, true, 'INR', typedDecimals(p.rate))), true)}${td(`${esc(num(p.tax))}%`, true)}${td(String(r2(qty(keyOf(p.name)))), true)}<td class="vl-acts">${act('edititem', p.id, 'Edit')}${act('delitem', p.id, 'Delete', 'btn-danger')}</td></tr>`);
+      .map((p) => `<tr>${recTd(`<b>${esc(p.name)}</b>${p.description ? `<div><small>${esc(p.description)}</small></div>` : ''}`, p)}${td(esc(p.hsn))}${td(esc(p.unit))}${td(esc(formatCurrency(p.rate, true, 'INR', typedDecimals(p.rate))), true)}${td(`${esc(num(p.tax))}%`, true)}${td(String(r2(qty(keyOf(p.name)))), true)}<td class="vl-acts">${act('edititem', p.id, 'Edit')}${act('delitem', p.id, 'Delete', 'btn-danger')}</td></tr>`);
     return head('Items', search() + act('newitem', '', 'Add item', 'btn-primary')) + '<p class="vl-muted">Items fill the invoice lines when you type their name in the description.</p>' +
       table([{ t: 'Name' }, { t: 'HSN/SAC' }, { t: 'Unit' }, { t: 'Rate', r: true }, { t: 'GST', r: true }, { t: 'Qty invoiced', r: true }, { t: '' }], rows, 'No saved items. Add one here, or save a line from an invoice.');
   }

@@ -3,7 +3,7 @@
 import { collection, doc, getDoc, getDocs, serverTimestamp } from '../../../cloud/client/firestore';
 import { setting } from '../../platform/shared-save';
 import { addDays, custOf, dateOf, dmyOf, dueCopies, FREQ, noOf, num, paymentGap, stepDate } from './engine';
-import { act, field, head, table, td, val } from './markup';
+import { act, field, head, recTd, table, td, val } from './markup';
 import { esc } from '../ui/preview';
 import type { Ctx, Rec } from './ctx';
 
@@ -16,7 +16,7 @@ export function createRecurring(ctx: Ctx) {
       const inv = G.invoices.find((i) => i.id === r.invoiceId);
       const ends = r.endDate ? dmyOf(String(r.endDate)) : r.maxCount ? `after ${r.maxCount}` : 'never';
       const on = r.active !== false;
-      return `<tr>${td(inv ? `Invoice <b>${esc(noOf(inv))}</b>` : '<span class="vl-error">invoice deleted</span>')}${td(esc(inv ? custOf(inv) : ''))}${td(esc(freq(r.frequency)))}${td(esc(dmyOf(String(r.nextDate ?? ''))))}${td(esc(ends))}${td(String(num(r.count)), true)}${td(`<span class="vl-pill vl-${on ? 'sky' : 'grey'}">${on ? 'Active' : 'Stopped'}</span>`)}
+      return `<tr>${recTd(inv ? `Invoice <b>${esc(noOf(inv))}</b>` : '<span class="vl-error">invoice deleted</span>', r)}${td(esc(inv ? custOf(inv) : ''))}${td(esc(freq(r.frequency)))}${td(esc(dmyOf(String(r.nextDate ?? ''))))}${td(esc(ends))}${td(String(num(r.count)), true)}${td(`<span class="vl-pill vl-${on ? 'sky' : 'grey'}">${on ? 'Active' : 'Stopped'}</span>`)}
         <td class="vl-acts">${on ? act('runrec', r.id, 'Make due ones now') : ''}${act('editrec', r.id, 'Edit')}${act('delrec', r.id, 'Delete', 'btn-danger')}</td></tr>`;
     });
     return (

@@ -3,6 +3,7 @@
 // user's books and of the main app's projects.
 import { collection, doc, getDoc, getDocs, query, runTransaction, serverTimestamp, where, type DocumentData, type Firestore } from '../../../cloud/client/firestore';
 import { counterValue } from '../../../domain/document-numbers';
+import { withWaiting } from '../../../domain/waiting';
 import { countersRef, userBase } from '../ui/store';
 import { appInvoice, appMoney, receiptNo } from './engine';
 
@@ -37,12 +38,12 @@ export { saveNumberedInvoice as createNumberedInvoice } from '../ui/store';
 export const BOOK_COLLECTIONS = ['quotations', 'invoices', 'payments', 'expenses', 'recurring', 'customers', 'products'] as const;
 export type BookName = (typeof BOOK_COLLECTIONS)[number];
 
-/** The user's seven collections, read at once; one that fails reads as empty. */
+/** The user's seven collections, read at once; one that fails reads as empty. A record this device wrote and the server has not confirmed is noted as waiting. */
 export async function readBooks(db: Firestore, uid: string): Promise<Record<BookName, Rec[]>> {
   const lists = await Promise.all(
     BOOK_COLLECTIONS.map((c) =>
       getDocs(collection(db, `${userBase(uid)}/${c}`)).then(
-        (s) => s.docs.map((d) => ({ ...d.data(), id: d.id })),
+        (s) => s.docs.map((d) => withWaiting<Rec>({ ...d.data(), id: d.id }, d)),
         (err) => (console.warn(`Books: ${c} not read`, err), [] as Rec[]),
       ),
     ),
@@ -82,7 +83,7 @@ export async function readAppLink(db: Firestore, uid: string): Promise<AppLink> 
 
 const all = (db: Firestore, path: string): Promise<Rec[]> =>
   getDocs(collection(db, path)).then(
-    (s) => s.docs.map((d) => ({ ...d.data(), id: d.id })),
+    (s) => s.docs.map((d) => withWaiting<Rec>({ ...d.data(), id: d.id }, d)),
     () => [],
   );
 

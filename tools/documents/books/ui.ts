@@ -19,7 +19,7 @@ import { mountExtras } from './extras';
 import { createLinks } from './links';
 import { createMoneyForms } from './money-forms';
 import { createSettingsView } from './settings-view';
-import { act, appBadge, head, openApp, pill, table, td } from './markup';
+import { act, appBadge, head, openApp, pill, recTd, table, td } from './markup';
 import { createPeople } from './people';
 import { createRecurring } from './recurring';
 import { createReportsView } from './reports-view';
@@ -186,13 +186,41 @@ export function startBooks(H: BooksHost): Books {
   }
 
   /** A write through the shared save, said in the page's toast. */
-  const save = (b: WriteBatch, done: string, fail: string) => saveThrough(H.db!, b, { done, fail }, (t, k) => H.showToast(t, k));
+  const save = (b: WriteBatch, done: string, fail: string) => saveThrough(H.db!, b, { done, fail }, (t, k) => H.showToast(t, k), landedLater);
   /** A write another save of the same form already speaks for; only a late refusal is told. */
   const commitQueued = (b: WriteBatch, fail: string) =>
-    commitOrQueue(H.db!, b, (err) => {
-      console.warn(fail, err);
-      H.showToast(lateRefusalText(fail, err), 'error');
-    });
+    commitOrQueue(
+      H.db!,
+      b,
+      (err) => {
+        console.warn(fail, err);
+        H.showToast(lateRefusalText(fail, err), 'error');
+      },
+      undefined,
+      landedLater,
+    );
+
+  // A kept write the server took later: the lists are read again so its row drops the waiting
+  // tag; writes landing meanwhile are caught by one more reading, never one each.
+  let rereading = false;
+  let again = false;
+  async function landedLater(): Promise<void> {
+    if (rereading) return void (again = true);
+    rereading = true;
+    try {
+      do {
+        again = false;
+        await loadAll();
+      } while (again);
+      // drawn again unless the view is hidden or someone is typing in it; the next drawing shows it
+      const typing = body.contains(H.root.ownerDocument.activeElement) && H.root.ownerDocument.activeElement?.matches('input, textarea, select');
+      if (!section.classList.contains('hidden') && !typing) render();
+    } catch (err) {
+      console.warn('Books reload', err);
+    } finally {
+      rereading = false;
+    }
+  }
 
   // ---- loading
 
@@ -348,9 +376,9 @@ export function startBooks(H: BooksHost): Books {
       card('Estimates awaiting reply', String(waiting.length), money(waiting.reduce((a, q) => a + totalOf('quotation', q) * rate(q), 0))),
       card('Customers', String(allCustomers().length)),
     ].join('');
-    const overdueRows = overdue.slice(0, 8).map((i) => `<tr>${td(esc(noOf(i)))}${td(esc(custOf(i)))}${td(esc(dmyOf(String(i.dueDate ?? ''))))}${td(esc(money(Math.max(0, invTotal(i) - paidOn(i.id)), String(i.currency || ''))), true)}</tr>`);
+    const overdueRows = overdue.slice(0, 8).map((i) => `<tr>${recTd(esc(noOf(i)), i)}${td(esc(custOf(i)))}${td(esc(dmyOf(String(i.dueDate ?? ''))))}${td(esc(money(Math.max(0, invTotal(i) - paidOn(i.id)), String(i.currency || ''))), true)}</tr>`);
     const recent = [...D.payments].sort((a, b) => String(b.date ?? '').localeCompare(String(a.date ?? ''))).slice(0, 8);
-    const recentRows = recent.map((p) => `<tr>${td(esc(dmyOf(String(p.date ?? ''))))}${td(esc(p.customerName))}${td(esc(p.invoiceNo))}${td(esc(money(p.amount, String(p.currency || ''))), true)}</tr>`);
+    const recentRows = recent.map((p) => `<tr>${recTd(esc(dmyOf(String(p.date ?? ''))), p)}${td(esc(p.customerName))}${td(esc(p.invoiceNo))}${td(esc(money(p.amount, String(p.currency || ''))), true)}</tr>`);
     const unrated = [...D.invoices, ...D.quotations].filter((d) => !d.cancelled && rateMissing(d, S.baseCurrency)).length;
     const note = unrated
       ? `<p class="vl-unrated" role="note">${n(unrated, 'document', 'documents')} in another currency ${unrated === 1 ? 'has' : 'have'} no exchange rate and ${unrated === 1 ? 'is' : 'are'} left out of these figures: open ${unrated === 1 ? 'it' : 'each'} and enter the rate.</p>`
@@ -403,7 +431,7 @@ export function startBooks(H: BooksHost): Books {
         const sh = shareOf('quotation', q.id);
         const c = (sh?.response as { comment?: string } | null)?.comment;
         const st = qSt(q);
-        return `<tr>${td(`<b>${esc(noOf(q))}</b>`)}${td(esc(dmyOf(dateOf(q)) || '—'))}${td(esc(custOf(q)))}${td(esc(dmyOf(String(q.validUntil ?? '')) || '—'))}${td(esc(money(totalOf('quotation', q), String(q.currency || ''))), true)}
+        return `<tr>${recTd(`<b>${esc(noOf(q))}</b>`, q)}${td(esc(dmyOf(dateOf(q)) || '—'))}${td(esc(custOf(q)))}${td(esc(dmyOf(String(q.validUntil ?? '')) || '—'))}${td(esc(money(totalOf('quotation', q), String(q.currency || ''))), true)}
           ${td(pill(st) + (c ? `<div class="vl-comment">“${esc(c)}”</div>` : ''))}
           <td class="vl-acts">${act('openq', q.id, 'Open')}${act('shareq', q.id, 'Send')}${q.invoiceId ? act('openi', String(q.invoiceId), 'Invoice') : act('convert', q.id, '→ Invoice')}${act('cloneq', q.id, 'Clone')}
           <select class="input vl-small" data-mark="${esc(q.id)}" aria-label="Set status"><option value="">Mark…</option><option value="draft">Draft</option><option value="sent">Sent</option><option value="accepted">Accepted</option><option value="rejected">Rejected</option></select>${act('delq', q.id, 'Delete', 'btn-danger')}</td></tr>`;
@@ -426,12 +454,12 @@ export function startBooks(H: BooksHost): Books {
         const tot = invTotal(i);
         const bal = Math.max(0, r2(tot - paidOn(i.id)));
         const cells = `${td(esc(dmyOf(dateOf(i)) || '—'))}${td(esc(custOf(i)))}${td(esc(i.src === 'app' ? '—' : dmyOf(String(i.dueDate ?? '')) || '—'))}${td(esc(money(tot, cur)), true)}${td(esc(money(bal, cur)), true)}${td(pill(st))}`;
-        if (i.src === 'app') return `<tr>${td(`<b>${esc(noOf(i))}</b>${appBadge(i)}`)}${cells}<td class="vl-acts">${openApp()}</td></tr>`;
+        if (i.src === 'app') return `<tr>${recTd(`<b>${esc(noOf(i))}</b>${appBadge(i)}`, i)}${cells}<td class="vl-acts">${openApp()}</td></tr>`;
         const recurring = rules.some((r) => r.invoiceId === i.id);
         const acts = i.cancelled
           ? act('openi', i.id, 'Open')
           : act('openi', i.id, 'Open') + (st !== 'paid' ? act('pay', i.id, 'Payment', 'btn-success') : '') + act('sharei', i.id, 'Send') + act('clonei', i.id, 'Clone') + act('recur', i.id, recurring ? 'Recurring' : 'Make recurring') + (i.status === 'draft' ? act('senti', i.id, 'Mark sent') : '') + act('deli', i.id, i.seq ? 'Cancel' : 'Delete', 'btn-danger');
-        return `<tr>${td(`<b>${esc(noOf(i))}</b>${recurring ? ' <span title="Recurring">↻</span>' : ''}${i.projectName ? ` <small class="vl-muted">· ${esc(i.projectName)}</small>` : ''}`)}${cells}<td class="vl-acts">${acts}</td></tr>`;
+        return `<tr>${recTd(`<b>${esc(noOf(i))}</b>${recurring ? ' <span title="Recurring">↻</span>' : ''}${i.projectName ? ` <small class="vl-muted">· ${esc(i.projectName)}</small>` : ''}`, i)}${cells}<td class="vl-acts">${acts}</td></tr>`;
       });
     const filtered = !!BOOK.q || !!BOOK.st;
     const note = APP.link && !APP.link.billsShown && BOOK.src !== 'vl' ? '<p class="vl-muted">Running-account bills show for managers only</p>' : '';
@@ -455,7 +483,7 @@ export function startBooks(H: BooksHost): Books {
     const total = byCur.length ? byCur.map((c) => `<b>${esc(money(sums.get(c)! / 100, c))}</b>`).join(' + ') : '—';
     const rows = list.map((p) => {
       const acts = p.src === 'app' ? openApp() : act('receipt', p.id, 'Receipt PDF') + act('editpay', p.id, 'Edit') + act('delpay', p.id, 'Delete', 'btn-danger');
-      return `<tr>${td(esc(p.number) + appBadge(p))}${td(esc(dmyOf(String(p.date ?? ''))))}${td(esc(p.customerName))}${td(esc(p.invoiceNo))}${td(esc(p.mode))}${td(esc(p.src === 'app' ? p.note : p.reference))}${td(esc(money(p.amount, String(p.currency || ''))), true)}<td class="vl-acts">${acts}</td></tr>`;
+      return `<tr>${recTd(esc(p.number) + appBadge(p), p)}${td(esc(dmyOf(String(p.date ?? ''))))}${td(esc(p.customerName))}${td(esc(p.invoiceNo))}${td(esc(p.mode))}${td(esc(p.src === 'app' ? p.note : p.reference))}${td(esc(money(p.amount, String(p.currency || ''))), true)}<td class="vl-acts">${acts}</td></tr>`;
     });
     return (
       head('Payments received', search() + periodPicker() + act('pay', '', 'Record payment', 'btn-primary')) +
@@ -488,7 +516,7 @@ export function startBooks(H: BooksHost): Books {
     const rows = list.map((x) => {
       const mark = x.src === 'app' ? appBadge(x, false) : x.appProjectId ? ' <small class="vl-badge" title="Also in the project in the app">⇄ APP</small>' : '';
       const acts = x.src === 'app' ? openApp() : (x.receipt ? act('viewrec', x.id, 'Bill') : '') + act('editexp', x.id, 'Edit') + act('delexp', x.id, 'Delete', 'btn-danger');
-      return `<tr>${td(esc(dmyOf(String(x.date ?? ''))))}${td(esc(x.category) + mark)}${td(esc(x.vendor))}${td(esc(x.projectName || x.customerName || ''))}${td(esc(x.note))}${td(num(x.taxAmount) ? esc(money(x.taxAmount)) : '—', true)}${td(esc(money(x.amount)), true)}<td class="vl-acts">${acts}</td></tr>`;
+      return `<tr>${recTd(esc(dmyOf(String(x.date ?? ''))), x)}${td(esc(x.category) + mark)}${td(esc(x.vendor))}${td(esc(x.projectName || x.customerName || ''))}${td(esc(x.note))}${td(num(x.taxAmount) ? esc(money(x.taxAmount)) : '—', true)}${td(esc(money(x.amount)), true)}<td class="vl-acts">${acts}</td></tr>`;
     });
     const catSel = `<select id="vl-st" class="input" aria-label="Category"><option value="">All categories</option>${cats.map((c) => `<option${BOOK.st === c ? ' selected' : ''}>${esc(c)}</option>`).join('')}</select>`;
     return (

@@ -3,6 +3,7 @@
 // body is outside markup wherever it comes from: it is cleaned before it is shown, saved or printed.
 import { doc, getDoc, getDocs, serverTimestamp, type DocumentData } from '../../../cloud/client/firestore';
 import { deleting, setting } from '../../platform/shared-save';
+import { waitingTag } from '../../../domain/waiting';
 import { dmy, localDate } from '../../../domain/document-dates';
 import { esc, type Company } from './preview';
 import { dateOfRecord, storedDate } from './quotation';
@@ -217,7 +218,7 @@ export function createLetterEditor(s: Shell, e: LetterEnv) {
           .map((d) => {
             const r = d.data();
             const when = r.updatedAt && typeof r.updatedAt.toDate === 'function' ? r.updatedAt.toDate().toLocaleDateString() : 'N/A';
-            return `<li class="doc-list-item doc-letter-item" data-letter="${esc(d.id)}"><button type="button" class="doc-list-open" data-letter-open><strong>${esc(r.subject || 'N/A')} - ${esc(r.recipientName || 'N/A')}</strong><small>Last updated: ${esc(when)}</small></button><button type="button" class="btn btn-ghost text-danger" data-letter-delete>Delete</button></li>`;
+            return `<li class="doc-list-item doc-letter-item" data-letter="${esc(d.id)}"><button type="button" class="doc-list-open" data-letter-open><strong>${esc(r.subject || 'N/A')} - ${esc(r.recipientName || 'N/A')}</strong><small>Last updated: ${esc(when)}</small>${waitingTag(d.metadata.hasPendingWrites)}</button><button type="button" class="btn btn-ghost text-danger" data-letter-delete>Delete</button></li>`;
           })
           .join('')}</ul>`;
       } catch (err) {

@@ -7,6 +7,7 @@ import { doc, getDoc, getDocs } from '../../../cloud/client/firestore';
 import { commitOrQueue } from '../../../cloud/client/queued-commit';
 import { deleting, setting, updating } from '../../platform/shared-save';
 import { localDate } from '../../../domain/document-dates';
+import { waitingTag } from '../../../domain/waiting';
 import { bulkInvoiceFileName, distinctNames, invoiceFileName, quotationFileName, zipFileName } from '../engine/filenames';
 import { readRegister, registerLabel, type RegisterInvoice } from '../engine/register';
 import { createInvoiceEditor, registerView } from './invoice';
@@ -306,7 +307,7 @@ export function renderDocumentsPage(root: HTMLElement, env: DocumentsEnv): Docum
             const when = r.updatedAt && typeof r.updatedAt.toDate === 'function' ? r.updatedAt.toDate().toLocaleDateString() : 'N/A';
             const numbered = type === 'invoice' && typeof r.seq === 'number';
             const action = numbered ? (r.cancelled ? '<span class="doc-tag">Cancelled</span>' : '<button type="button" class="btn btn-ghost" data-cancel>Cancel</button>') : '<button type="button" class="btn btn-ghost text-danger" data-delete>Delete</button>';
-            return `<li class="doc-list-item" data-id="${esc(d.id)}"><button type="button" class="doc-list-open" data-open><strong>${esc(idText)} - ${esc(name)}</strong><small>Last updated: ${esc(when)}${r.imported ? ' · imported' : ''}</small></button>${action}</li>`;
+            return `<li class="doc-list-item" data-id="${esc(d.id)}"><button type="button" class="doc-list-open" data-open><strong>${esc(idText)} - ${esc(name)}</strong><small>Last updated: ${esc(when)}${r.imported ? ' · imported' : ''}</small>${waitingTag(d.metadata.hasPendingWrites)}</button>${action}</li>`;
           })
           .join('')}</ul>`;
       } catch (err) {

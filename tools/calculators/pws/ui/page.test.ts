@@ -254,6 +254,39 @@ describe('cloud mode', () => {
   });
 });
 
+describe('an item waiting on the device', () => {
+  it('wears the waiting tag under its description until the server confirms it', async () => {
+    // the server's answer to a commit held back, as while the signal is away
+    let release: () => void = () => {};
+    let held: Promise<void> | null = null;
+    appModule.setTransportFactory((app) => {
+      const t = inProcessTransport(cloud, app);
+      const call = t.call.bind(t);
+      t.call = (async (op: string, data: unknown) => {
+        if (op === 'db.commit' && held) await held;
+        return call(op, data);
+      }) as typeof t.call;
+      return t;
+    });
+    mount();
+    await cloudReady();
+    await loadSample('general');
+    const before = rows().length;
+    const tagged = () => rows().filter((r) => r.querySelector('td:nth-child(2) .waiting-tag')).length;
+    expect(tagged()).toBe(0);
+    held = new Promise((r) => (release = r));
+    choose('item-select', 'V1_P88_I2_1_3'); // PCC, cum
+    type('total-quantity-input', '2');
+    $<HTMLFormElement>('addItemForm').requestSubmit();
+    await until(() => tagged() === 1, 'the waiting row');
+    expect(rows().find((r) => r.querySelector('.waiting-tag'))!.querySelector('td:nth-child(2)')!.textContent).toMatch(/\.\.\.Waiting for signal$/);
+    release();
+    held = null;
+    await until(() => tagged() === 0, 'the confirmed row');
+    expect(rows()).toHaveLength(before + 1);
+  });
+});
+
 describe('local mode', () => {
   it('switches when the cloud modules do not load within the limit, and works the same', async () => {
     mount({ loadModules: () => new Promise(() => {}), limitMs: 50 });

@@ -1,6 +1,7 @@
 // The schedule-of-rates estimator page: pick items, enter dimensions or a quantity, load a
 // sample, and see the priced table with services, GST, fees and the outlay.
-import { html } from '../../../../domain/html';
+import { html, raw } from '../../../../domain/html';
+import { waitingTag, withWaiting } from '../../../../domain/waiting';
 import { holdFocus } from '../../modal';
 import {
   DIMENSIONS,
@@ -249,7 +250,7 @@ export function renderPwsEstimator(el: HTMLElement, opts: PwsPageOptions): PwsPa
       body.innerHTML = drawnRows
         .map(
           (r) => html`<tr data-id="${r.item.id}">
-  <td>${r.no}</td><td title="${r.description}">${cutText(r.description, 50)}...</td>
+  <td>${r.no}</td><td title="${r.description}">${cutText(r.description, 50)}...${raw(waitingTag(r.item))}</td>
   <td class="num">${r.quantity}</td><td>${r.unit}</td><td class="num">${r.rate}</td><td class="num">${r.amountText}</td>
   <td><button type="button" class="icon-btn pws-delete" data-delete="${r.item.id}" aria-label="Delete">✕</button></td></tr>`.markup,
         )
@@ -259,7 +260,7 @@ export function renderPwsEstimator(el: HTMLElement, opts: PwsPageOptions): PwsPa
     showTotals();
   }
 
-  const itemsOf = (snap: StoreSnapshot): EstimateItem[] => snap.docs.map((d) => ({ id: d.id, ...d.data }));
+  const itemsOf = (snap: StoreSnapshot): EstimateItem[] => snap.docs.map((d) => withWaiting({ id: d.id, ...d.data }, d));
 
   async function handleAddOrUpdateItem(e: Event): Promise<void> {
     e.preventDefault();

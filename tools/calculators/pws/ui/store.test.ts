@@ -106,9 +106,12 @@ describe.each(['cloud', 'local'] as const)('%s store', (mode) => {
     b.delete(store.ref(path(), old));
     for (const k of ['X', 'Y', 'Z']) b.set(store.newRef(coll), rec(k, 1));
     await b.save();
-    await waitFor(() => keys(reports.at(-1)!).join() === 'X,Y,Z');
-    // one report for the whole batch
-    expect(reports.length - before).toBe(1);
+    const settled = (s: StoreSnapshot) => keys(s).join() === 'X,Y,Z' && s.docs.every((d) => !d.metadata.hasPendingWrites);
+    await waitFor(() => settled(reports.at(-1)!));
+    // the whole batch in one report, never part of it; then only the server's confirmation
+    const after = reports.slice(before);
+    expect(after.map((s) => keys(s).join())).toEqual(after.map(() => 'X,Y,Z'));
+    expect(after.map((s) => s.docs.some((d) => d.metadata.hasPendingWrites))).toEqual(store.mode === 'cloud' ? [true, false] : [false]);
     stop();
     await store.add(coll, rec('AFTER', 1));
     await new Promise((r) => setTimeout(r, 50));

@@ -22,6 +22,8 @@ export interface StoreDoc {
   id: string;
   data: StoreRecord;
   ref: DocRef;
+  /** In the cloud, whether this device holds a write to it the server has not confirmed; device storage never waits. */
+  metadata: { hasPendingWrites: boolean };
 }
 export interface StoreSnapshot {
   docs: StoreDoc[];
@@ -72,7 +74,8 @@ export type FirestoreModule = Pick<typeof import('../../../../cloud/client/fires
 export function cloudStore(db: Firestore, fs: FirestoreModule): ItemStore {
   const coll = (c: CollRef) => c as CollectionReference;
   const ref = (r: DocRef) => r as DocumentReference;
-  const snap = (docs: { id: string; data(): unknown; ref: DocumentReference }[]) => snapshotOf(docs.map((d) => ({ id: d.id, data: recordOf(d.data()), ref: d.ref })));
+  const snap = (docs: { id: string; data(): unknown; ref: DocumentReference; metadata: { hasPendingWrites: boolean } }[]) =>
+    snapshotOf(docs.map((d) => ({ id: d.id, data: recordOf(d.data()), ref: d.ref, metadata: { hasPendingWrites: d.metadata.hasPendingWrites } })));
   const settle = async (b: WriteBatch): Promise<void> => {
     await commitOrQueue(db, b, (err: unknown) => console.warn('A change to the estimate made offline was refused:', err));
   };
@@ -138,7 +141,7 @@ export function localStore(storage: Pick<Storage, 'getItem' | 'setItem'> | null,
   }
 
   function snapshot(): StoreSnapshot {
-    return snapshotOf([...read()].map(([id, data]) => ({ id, data, ref: { id, path: `${itemsPath('local')}/${id}` } })));
+    return snapshotOf([...read()].map(([id, data]) => ({ id, data, ref: { id, path: `${itemsPath('local')}/${id}` }, metadata: { hasPendingWrites: false } })));
   }
 
   function write(items: Map<string, StoreRecord>): void {
