@@ -59,6 +59,8 @@ export interface OfflineCacheOptions {
 
 export class OfflineCache {
   readonly store: Promise<OfflineStore>;
+  /** The store once it is known to hold this login's reads only: every read and keeping of reads waits for it. */
+  private readonly ready: Promise<OfflineStore>;
   readonly queue: WriteQueue;
   private readonly local: LocalWrites;
 
@@ -89,10 +91,16 @@ export class OfflineCache {
       },
     });
     this.app = opts.app;
+    // Reads the page made while the owner was being checked are this login's own: they are kept
+    // once a last login's copy is gone, never wiped with it.
+    let uid: string | null = null;
+    this.ready = this.store.then(async (s) => {
+      uid = await this.checkOwner(false);
+      return s;
+    });
     // Writes queued before this page was loaded show at once and go out when they can.
-    void this.store
+    void this.ready
       .then(async (s) => {
-        const uid = await this.checkOwner();
         for (const w of await s.queued()) if (w.uid === uid && !local.has(w.wid)) local.add(w.writes, w.wid);
         this.queue.kick();
       })
@@ -108,14 +116,27 @@ export class OfflineCache {
     return (await this.app.tokens.uid?.()) ?? null;
   }
 
-  /** Forgets the cached reads when they were another login's; answers the current login. */
-  private async checkOwner(): Promise<string | null> {
+  /**
+   * Forgets the cached reads when they were another login's; answers the current login.
+   * `dropPending`: reads not yet kept go too, since they may be the last login's.
+   */
+  private checkOwner(dropPending = true): Promise<string | null> {
+    // one check at a time: two that both found another owner would each wipe what the first kept since
+    const run = this.checking.then(() => this.checkOwnerNow(dropPending));
+    this.checking = run.catch(() => {});
+    return run;
+  }
+
+  private checking: Promise<unknown> = Promise.resolve();
+
+  private async checkOwnerNow(dropPending: boolean): Promise<string | null> {
     const s = await this.store;
     const uid = await this.uid();
     if ((await s.owner()) !== uid) {
-      // what is still to be written may be the last login's reads too
-      this.pendingDocs.clear();
-      this.pendingQueries.clear();
+      if (dropPending) {
+        this.pendingDocs.clear();
+        this.pendingQueries.clear();
+      }
       await s.resetFor(uid);
     }
     return uid;
@@ -144,13 +165,13 @@ export class OfflineCache {
   }
 
   async cachedDoc(path: string): Promise<CachedDoc | undefined> {
-    const s = await this.store;
+    const s = await this.ready;
     return this.pendingDocs.get(path) ?? s.getDoc(path);
   }
 
   /** A query's last server result, or undefined when it was never seen. */
   async cachedQuery(key: string): Promise<WireDoc[] | undefined> {
-    const s = await this.store;
+    const s = await this.ready;
     const paths = this.pendingQueries.get(key) ?? (await s.getQuery(key));
     if (!paths) return undefined;
     return (await this.docsAt(paths)).flatMap((d) => (d ? [d] : []));
@@ -158,7 +179,7 @@ export class OfflineCache {
 
   /** The documents as last seen, in the order of `paths` (null: gone or never seen). */
   private async docsAt(paths: readonly string[]): Promise<(WireDoc | null)[]> {
-    const s = await this.store;
+    const s = await this.ready;
     // those still waiting to be written from here, the rest from the device database in one read
     const rest = paths.filter((p) => !this.pendingDocs.has(p));
     const stored = new Map((await s.getDocs(rest)).map((d, i) => [rest[i], d]));
@@ -217,7 +238,7 @@ export class OfflineCache {
     if (!fresh.length && !gone.length) return;
     for (const e of fresh) if (e.doc) this.followed.add(e.doc);
     void this.serial(async () => {
-      const s = await this.store;
+      const s = await this.ready;
       if (fresh.length) {
         const known = await s.mineVersions(fresh.map((e) => e.path));
         const moved = fresh.filter((e, i) => known[i] !== undefined && (e.doc?.v ?? 0) > known[i]!);
@@ -230,7 +251,7 @@ export class OfflineCache {
   private async markUnseen(key: string, gone: readonly string[], result: CachedDoc[]): Promise<void> {
     const q = this.query(key);
     if (!q) return;
-    const s = await this.store;
+    const s = await this.ready;
     const known = await s.mineVersions(gone);
     const mine = gone.filter((_, i) => known[i] !== undefined && known[i] !== UNSEEN);
     if (!mine.length) return;
@@ -282,7 +303,7 @@ export class OfflineCache {
       const kept = await this.cachedQuery(PROVISIONAL + key);
       if (kept) return kept;
       const q = this.query(key);
-      const s = await this.store;
+      const s = await this.ready;
       const paths = q ? (await s.mineIn(q.collection, q.group)).flatMap((m) => (m.v === UNSEEN ? [] : [m.path])) : [];
       const seen = (await this.docsAt(paths)).flatMap((doc) => (doc ? [{ path: doc.path, data: dataOf(doc), doc }] : []));
       const made = q ? runQueryOver(q, seen).map((d) => d.doc) : [];
@@ -309,7 +330,7 @@ export class OfflineCache {
   }
 
   private async placeNow(entries: CachedDoc[], except?: string): Promise<void> {
-    const s = await this.store;
+    const s = await this.ready;
     const given = new Map(entries.map((e) => [e.path, e]));
     const docOf = async (path: string) => (given.get(path) ?? this.pendingDocs.get(path) ?? (await s.getDoc(path)))?.doc ?? null;
     const keys = new Set([...(await s.queryKeys()), ...this.pendingQueries.keys()]);
@@ -359,7 +380,7 @@ export class OfflineCache {
   private flush(): void {
     if (this.writing || (!this.pendingDocs.size && !this.pendingQueries.size)) return;
     this.writing = true;
-    void this.store
+    void this.ready
       .then(async (s) => {
         // taken once the store is at hand, so the reads of the same moment go together
         const docs = [...this.pendingDocs.values()];

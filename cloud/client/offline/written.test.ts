@@ -215,3 +215,27 @@ describe('another login in the slot', () => {
     expect(ids(await firstShown(query(collection(again, 'open'), where('run', '==', 'login'))))).toEqual([]);
   });
 });
+
+describe('the first reads of a page', () => {
+  it('are kept for this login while the last login’s copy is cleared, so offline they answer with this device’s kept writes', async () => {
+    const device = 'written-first-read';
+    const a = page(device, 'a');
+    await setDoc(doc(a, 'open/first-a'), { run: 'first', n: 1 });
+    await landed(a);
+    // read the moment the page opens, while the device still holds the last login's copy
+    const b = page(device, 'b');
+    const q = query(collection(b, 'open'), where('run', '==', 'first-b'), orderBy('n', 'desc'));
+    expect(ids(await getDocs(q))).toEqual([]);
+    await settle();
+    offline = true;
+    void setDoc(doc(b, 'open/first-b1'), { run: 'first-b', n: 1 });
+    await settle();
+    const shown = await getDocs(q);
+    expect(ids(shown)).toEqual(['first-b1']);
+    expect(shown.docs[0].metadata.hasPendingWrites).toBe(true);
+    // and what the last login read is gone
+    await expect(getDocs(query(collection(b, 'open'), where('run', '==', 'first')))).rejects.toMatchObject({ code: 'unavailable' });
+    online();
+    await landed(b);
+  });
+});
