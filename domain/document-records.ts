@@ -2,18 +2,24 @@
 // kind, its long texts bounded, its times as times and nothing nested. The page asks the same
 // question before it copies old records, so it can say which one is refused and why.
 
+import { DOC_LIMITS_BY_COLLECTION, DOC_TEXT_MAX } from './field-limits';
+
 type Rec = Record<string, unknown>;
 
-const TEXT_MAX = 20_000;
-
-/** The texts that may be longer than a plain field's, by collection. */
-export const TEXTS_OF: Readonly<Record<string, Readonly<Record<string, number>>>> = {
-  quotations: { items: 400_000, signatureDataUrl: 300_000, terms: 20_000, bankDetails: 5000 },
-  invoices: { items: 400_000, terms: 20_000, bankDetails: 5000, invoiceNo: 60 },
-  letters: { content: 200_000 }, // the letter body (sanitised HTML)
-  customers: { name: 500 },
-  products: { name: 500 },
+/** The fields that must be text when given, by collection; their lengths, as every text's, are the one table's. */
+const TEXTS_OF: Readonly<Record<string, readonly string[]>> = {
+  quotations: ['items', 'signatureDataUrl', 'terms', 'bankDetails'],
+  invoices: ['items', 'terms', 'bankDetails', 'invoiceNo'],
+  letters: ['content'], // the letter body (sanitised HTML)
+  customers: ['name'],
+  products: ['name'],
 };
+
+/** The longest a text field `k` of `col` may be: its own limit in the table, or a plain text's. */
+function maxOf(col: string, k: string): number {
+  const limits = DOC_LIMITS_BY_COLLECTION[col];
+  return limits && Object.hasOwn(limits, k) ? limits[k].max : DOC_TEXT_MAX;
+}
 
 /** The fields Books adds to quotations and invoices, which the rules check each by its own kind. */
 export const DOC_EXTRA_KEYS = ['currency', 'exchangeRate', 'discountType', 'discount', 'taxPct', 'customFields', 'projectSiteState'] as const;
@@ -36,19 +42,19 @@ const chars = (n: number) => n.toLocaleString('en-IN');
 /** Why a record of `col` cannot be stored, or '' when it can. */
 export function recordProblem(col: string, d: Rec | null | undefined, o: RecordCheckOptions): string {
   if (!d) return 'it is empty';
-  const texts = TEXTS_OF[col] ?? {};
+  const texts = TEXTS_OF[col] ?? [];
   const docs = col === 'quotations' || col === 'invoices';
   for (const [k, v] of Object.entries(d)) {
     if (k.length > 64) return `a field name is longer than 64 characters (${k.slice(0, 20)}…)`;
-    if (k in texts) {
+    if (texts.includes(k)) {
       if (typeof v !== 'string') return `its field "${k}" is not text`;
-      if (v.length > texts[k]) return `its field "${k}" is longer than ${chars(texts[k])} characters`;
+      if (v.length > maxOf(col, k)) return `its field "${k}" is longer than ${chars(maxOf(col, k))} characters`;
     } else if (docs && o.extra && k in o.extra) {
       if (!o.extra[k](v)) return `its field "${k}" does not hold what it should`;
     } else if (TIMES.includes(k)) {
       if (v !== null && !o.isTime(v)) return `its field "${k}" is not a date`;
     } else if (typeof v === 'string') {
-      if (v.length > TEXT_MAX) return `its field "${k}" is longer than ${chars(TEXT_MAX)} characters`;
+      if (v.length > maxOf(col, k)) return `its field "${k}" is longer than ${chars(maxOf(col, k))} characters`;
     } else if (typeof v === 'number') {
       if (!Number.isFinite(v)) return `its field "${k}" is not a number`;
     } else if (!(v === null || typeof v === 'boolean' || o.isTime(v))) return `its field "${k}" holds a list or a group of fields`;

@@ -287,6 +287,101 @@ export const SHARE_RESPONSE_LIMITS = {
   'response.comment': { label: 'Comment', max: 1000 },
 } as const satisfies Limits;
 
+// ---- the documents page's own records and the schedule-of-rates estimator's items ----
+
+/** A plain text of the documents page's records: the limit every text of theirs without one of its own has. */
+export const DOC_TEXT_MAX = 20_000;
+const docText = (label: string): FieldLimit => ({ label, max: DOC_TEXT_MAX });
+
+const DOC_COMPANY = {
+  companyName: docText('Company name'),
+  companyGstin: docText('GSTIN'),
+  companyAddress: docText('Company address'),
+  companyPhone: docText('Phone'),
+  companyEmail: docText('Email'),
+} as const satisfies Limits;
+
+/** What "More options" keeps with a quotation or an invoice. */
+const DOC_MORE_OPTIONS = {
+  'customFields[].label': short('Custom field label'),
+  'customFields[].value': { label: 'Custom field value', max: 2000 },
+} as const satisfies Limits;
+
+// the items are kept as one text: the rows of the table, as JSON
+const DOC_ITEMS = { label: 'Items', max: 400_000 } as const satisfies FieldLimit;
+
+export const DOC_QUOTATION_LIMITS = {
+  ...DOC_COMPANY,
+  customerName: docText('Customer name'),
+  customerAddress: docText('Customer address'),
+  docNo: docText('Quotation #'),
+  items: DOC_ITEMS,
+  terms: docText('Terms & conditions'),
+  bankDetails: { label: 'Bank details', max: 5000 },
+  signatureDataUrl: { label: 'Signature', max: 300_000 },
+  ...DOC_MORE_OPTIONS,
+} as const satisfies Limits;
+
+export const DOC_INVOICE_LIMITS = {
+  ...DOC_COMPANY,
+  invoiceNo: { label: 'Invoice No.', max: 60 },
+  transportMode: docText('Mode of transport'),
+  vehicleNo: docText('Vehicle number'),
+  buyerName: docText('Buyer name'),
+  buyerAddress: docText('Billing address'),
+  buyerGstin: docText('Buyer GSTIN'),
+  shippingName: docText('Shipping name'),
+  shippingAddress: docText('Shipping address'),
+  items: DOC_ITEMS,
+  terms: docText('Terms & conditions'),
+  bankDetails: { label: 'Bank details', max: 5000 },
+  ...DOC_MORE_OPTIONS,
+} as const satisfies Limits;
+
+export const DOC_LETTER_LIMITS = {
+  companyName: DOC_COMPANY.companyName,
+  companyAddress: DOC_COMPANY.companyAddress,
+  companyPhone: DOC_COMPANY.companyPhone,
+  companyEmail: DOC_COMPANY.companyEmail,
+  recipientName: docText('Recipient name'),
+  recipientAddress: docText('Recipient address'),
+  subject: docText('Subject'),
+  content: { label: 'Letter body', max: 200_000 },
+  senderName: docText('Sender name'),
+  senderTitle: docText('Sender title'),
+} as const satisfies Limits;
+
+export const DOC_CUSTOMER_LIMITS = {
+  name: { label: 'Name', max: 500 },
+  gstin: docText('GSTIN'),
+  contact: docText('Contact person'),
+  phone: docText('Phone'),
+  email: docText('Email'),
+  address: docText('Billing address'),
+  shippingAddress: docText('Shipping address'),
+} as const satisfies Limits;
+
+export const DOC_PRODUCT_LIMITS = {
+  name: { label: 'Name', max: 500 },
+  description: docText('Description'),
+  hsn: docText('HSN/SAC'),
+  unit: docText('Unit'),
+  rate: docText('Rate'),
+} as const satisfies Limits;
+
+/** The documents page's records by collection, for their record check. */
+export const DOC_LIMITS_BY_COLLECTION: Readonly<Record<string, Limits>> = {
+  quotations: DOC_QUOTATION_LIMITS,
+  invoices: DOC_INVOICE_LIMITS,
+  letters: DOC_LETTER_LIMITS,
+  customers: DOC_CUSTOMER_LIMITS,
+  products: DOC_PRODUCT_LIMITS,
+};
+
+export const ESTIMATE_ITEM_LIMITS = {
+  itemKey: short('Item'),
+} as const satisfies Limits;
+
 /** A group chat's id: the company chat, project chats ("p_…") and direct ones ("d_…") have names of their own kind. */
 const isGroupChat = (id: string) => id !== 'company' && !id.startsWith('p_') && !id.startsWith('d_');
 
@@ -331,6 +426,8 @@ const RECORD_LIMITS: readonly [pattern: string, limits: Limits, takes?: (id: str
   ['users/*/vellumo/main/expenses/*', BOOKS_EXPENSE_LIMITS],
   ['users/*/vellumo/main/settings/books', BOOKS_SETTINGS_LIMITS],
   ['docShares/*', SHARE_RESPONSE_LIMITS],
+  ...Object.entries(DOC_LIMITS_BY_COLLECTION).map(([col, limits]): [string, Limits] => [`users/*/vellumo/main/${col}/*`, limits]),
+  ['users/*/estimateItems/*', ESTIMATE_ITEM_LIMITS],
 ];
 
 /** The patterns by a path's length and last collection id, so a write looks at one or two. */

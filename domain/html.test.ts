@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badge, emptyState, esc, html, initials, options, raw, statusLabel, statusSlug, webAddress } from './html';
+import { badge, emptyState, esc, fitText, html, initials, options, raw, statusLabel, statusSlug, webAddress } from './html';
 
 describe('esc', () => {
   it.each([
@@ -104,5 +104,19 @@ describe('webAddress', () => {
     [undefined, ''],
   ])('webAddress(%j) is %j', (input, out) => {
     expect(webAddress(input)).toBe(out);
+  });
+});
+
+describe('fitText', () => {
+  // '😀' is two UTF-16 units, as the store counts length
+  it.each([
+    ['a text that fits, whole', 'abc', 3, 'abc'],
+    ['a text one past, cut with the ellipsis counted', 'abcd', 3, 'ab…'],
+    ['a pair that would be split at the cut, left out whole', `ab😀cd`, 4, 'ab…'],
+    ['a pair that ends just before the cut, kept', `ab😀cd`, 5, 'ab😀…'],
+  ])('%s', (_n, text, max, want) => {
+    const got = fitText(text, max);
+    expect(got).toBe(want);
+    expect(got.length).toBeLessThanOrEqual(max);
   });
 });

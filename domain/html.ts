@@ -112,3 +112,8 @@ export function cutText(text: string, max: number): string {
   if (code >= 0xd800 && code <= 0xdbff) end--;
   return text.slice(0, end);
 }
+
+/** The text whole when it fits in `max`, else cut with an ellipsis, the ellipsis counted: a built text kept in a field of that limit. */
+export function fitText(text: string, max: number): string {
+  return text.length <= max ? text : `${cutText(text, max - 1)}…`;
+}

@@ -37,12 +37,14 @@ const entries = async (...path: [string, ...string[]]) =>
   (await getDocs(collection(db, ...path))).docs.map((d) => d.data() as Record<string, any>);
 
 describe('logActivity', () => {
-  it('writes a project entry with its project id and the text cut to 300', async () => {
-    logActivity('p1', 'x'.repeat(400));
+  it('writes a project entry with its project id, a text past the limit kept fitted to it with an ellipsis', async () => {
+    // a long typed name, with a character of two units across the cut
+    const name = `${'x'.repeat(298)}😀 Traders`;
+    logActivity('p1', name);
     await vi.waitFor(async () => expect(await entries('projects', 'p1', 'activity')).toHaveLength(1));
     const [e] = await entries('projects', 'p1', 'activity');
     expect(e).toMatchObject({ uid: 'u1', email: 'u1@site.in', projectId: 'p1' });
-    expect(e.text).toBe('x'.repeat(300));
+    expect(e.text).toBe(`${'x'.repeat(298)}…`);
     expect(typeof e.at.toMillis()).toBe('number');
   });
 

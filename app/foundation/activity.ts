@@ -4,9 +4,9 @@ import { addDoc, collection, db, serverTimestamp } from './connection';
 import { isNativeApp } from './native';
 import { currentPageKey } from './router';
 import { currentUser, workCompanyId } from './state';
-import { cutText } from '../../domain/html';
+import { cutText, fitText } from '../../domain/html';
+import { ACTIVITY_LIMITS } from '../../domain/field-limits';
 
-export const ACTIVITY_TEXT_MAX = 300;
 export const CRASH_LIMIT = 5;
 
 /** Adds an entry to the project's log, or with no project id to the active company's. */
@@ -17,7 +17,8 @@ export function logActivity(projectId: string | null | undefined, text: unknown)
     const entry: Record<string, unknown> = {
       uid: user.uid,
       email: user.email ?? '',
-      text: cutText(String(text ?? ''), ACTIVITY_TEXT_MAX),
+      // built from typed names, so it may run long: fitted rather than refused, as nothing waits on it
+      text: fitText(String(text ?? ''), ACTIVITY_LIMITS.text.max),
       at: serverTimestamp(),
     };
     let target;

@@ -372,6 +372,30 @@ describe('the tax invoice sheet', () => {
     for (const s of ['(INV/2025-26/2)', '(Maharashtra \\(27\\))', '(CGST 9%)']) expect(again).toContain(s);
   });
 
+  it('a cancel reason past its limit is refused beside the field and kept as typed; shortened, it is stored whole', async () => {
+    await openSheet();
+    click('[data-inv-issue]');
+    await until(() => $('.inv-number'), 'the number');
+    const number = $('.inv-number')!.textContent!;
+    const path = `companies/acme/invoices/${number.replace(/\//g, '_')}`;
+    click('[data-inv-cancel]');
+    expect($('#inv-cancel-note')!.textContent).toBe('At most 200 characters.');
+    const reason = $<HTMLInputElement>('#inv-cancel-reason')!;
+    // pasted text the field would otherwise have cut short unseen
+    reason.value = `  ${'r'.repeat(201)} `;
+    click('[data-inv-cancel-ok]');
+    expect($('#inv-cancel-note')!.textContent).toBe('Reason: 201 characters, at most 200. Shorten it to cancel the invoice.');
+    expect(reason.getAttribute('aria-invalid')).toBe('true');
+    expect($<HTMLInputElement>('#inv-cancel-reason')!.value).toBe(`  ${'r'.repeat(201)} `);
+    expect(await read(path)).not.toHaveProperty('status', 'cancelled');
+    reason.value = 'r'.repeat(200);
+    reason.dispatchEvent(new Event('input', { bubbles: true }));
+    expect($('#inv-cancel-note')!.textContent).toBe('At most 200 characters.');
+    click('[data-inv-cancel-ok]');
+    await until(() => $('[data-inv-issue]'), 'the bill free again');
+    expect(await read(path)).toMatchObject({ status: 'cancelled', cancelReason: 'r'.repeat(200) });
+  });
+
   it('the bill with an invoice cannot be deleted until the invoice is cancelled, and shows it when opened again', async () => {
     await openSheet();
     click('[data-inv-issue]');

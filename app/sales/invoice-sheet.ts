@@ -11,6 +11,7 @@ import { loadPrintingWriter, printedBlob, saveFile } from '../foundation/files';
 import { iconAs } from '../foundation/icons';
 import { showNotification } from '../foundation/notices';
 import { serverStepFailed } from '../foundation/queued';
+import { INVOICE_LIMITS, tooLongProblem } from '../../domain/field-limits';
 import { currentUser, workCompanyId } from '../foundation/state';
 import { esc } from '../../domain/html';
 import { money2, type Bill, type BillCalc, type Contract } from './bills';
@@ -47,8 +48,16 @@ interface State {
   error?: string;
   chosen?: string;
   confirmCancel?: boolean;
+  /** The cancel reason as typed, kept across redraws. */
+  reason?: string;
   busy?: boolean;
 }
+
+const REASON_MAX = INVOICE_LIMITS.cancelReason.max;
+const REASON_NOTE = `At most ${REASON_MAX} characters.`;
+
+/** Why the reason cannot be kept as typed ('' when it can): it is stored trimmed, so counted so. */
+const reasonProblem = (reason: string): string => tooLongProblem({ cancelReason: reason.trim() }, INVOICE_LIMITS);
 
 /**
  * Opens the invoice of `bill` (as the editor holds it, `calc` its amounts) over the editor;
@@ -117,7 +126,8 @@ export function renderInvoiceSheet(
         .join('')}<p class="kit-muted inv-kind">${t.intra ? 'Within the state: CGST + SGST' : 'Between states: IGST'}</p></div>
       ${v.confirmCancel ? `<div class="card inv-cancel">
           <p>Cancel invoice ${esc(number)}? It stays in the books under its number, marked cancelled, and the bill can be invoiced again under a new number.</p>
-          <label>Reason<input id="inv-cancel-reason" class="input" maxlength="200" placeholder="e.g. wrong client GSTIN"></label>
+          <label>Reason<input id="inv-cancel-reason" class="input" aria-describedby="inv-cancel-note" placeholder="e.g. wrong client GSTIN" value="${esc(v.reason ?? '')}"></label>
+          <p class="form-note" id="inv-cancel-note" aria-live="polite">${REASON_NOTE}</p>
           <div class="modal-actions"><button type="button" class="btn btn-ghost" data-inv-keep>Keep it</button>
             <button type="button" class="btn btn-danger" data-inv-cancel-ok${v.busy ? ' disabled' : ''}>Cancel invoice</button></div></div>` : ''}
       <div class="modal-actions">
@@ -199,7 +209,19 @@ export function renderInvoiceSheet(
 
   async function cancel(): Promise<void> {
     if (v.busy || !v.issued) return;
-    const reason = body.querySelector<HTMLInputElement>('#inv-cancel-reason')?.value ?? '';
+    const input = body.querySelector<HTMLInputElement>('#inv-cancel-reason');
+    const reason = input?.value ?? '';
+    v.reason = reason;
+    const long = reasonProblem(reason);
+    if (long && input) {
+      // told beside the field, the text left as typed to be shortened
+      const note = body.querySelector<HTMLElement>('#inv-cancel-note')!;
+      note.textContent = `${long} Shorten it to cancel the invoice.`;
+      note.className = 'inv-error';
+      input.setAttribute('aria-invalid', 'true');
+      input.focus();
+      return;
+    }
     v.busy = true;
     draw();
     try {
@@ -213,10 +235,21 @@ export function renderInvoiceSheet(
     showNotification(`Invoice ${v.issued.number} cancelled. It keeps its number.`);
     link.invoiceId = undefined;
     link.invoiceNo = undefined;
-    Object.assign(v, { issued: null, busy: false, confirmCancel: false, chosen: undefined });
+    Object.assign(v, { issued: null, busy: false, confirmCancel: false, chosen: undefined, reason: undefined });
     draw();
   }
 
+  body.addEventListener('input', (e) => {
+    const t = e.target as HTMLInputElement;
+    if (t.id !== 'inv-cancel-reason') return;
+    v.reason = t.value;
+    if (t.getAttribute('aria-invalid') !== 'true' || reasonProblem(t.value)) return;
+    // shortened enough: the limit is said again, as before
+    t.removeAttribute('aria-invalid');
+    const note = body.querySelector<HTMLElement>('#inv-cancel-note')!;
+    note.textContent = REASON_NOTE;
+    note.className = 'form-note';
+  });
   body.addEventListener('change', (e) => {
     const t = e.target as HTMLSelectElement;
     if (t.id !== 'inv-pos' || v.issued) return;
@@ -236,6 +269,7 @@ export function renderInvoiceSheet(
       body.querySelector<HTMLInputElement>('#inv-cancel-reason')?.focus();
     } else if (t.hasAttribute('data-inv-keep')) {
       v.confirmCancel = false;
+      v.reason = undefined;
       draw();
     } else if (t.hasAttribute('data-inv-cancel-ok')) void cancel();
   });

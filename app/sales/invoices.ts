@@ -5,6 +5,8 @@
 // issued invoice is never deleted, only cancelled, and keeps its number.
 import { deleteField, doc, runTransaction, serverTimestamp, writeBatch, type Firestore, type Transaction } from '../../cloud/client/firestore';
 import { seriesOf, seriesProblem, takeNumber, type NumberingTx, type TakenNumber } from '../../domain/numbering';
+import { refuseTooLong } from '../../cloud/client/queued-commit';
+import { INVOICE_LIMITS } from '../../domain/field-limits';
 import { billsPath, CLIENT_CONTRACT_ID, type Bill, type BillCalc, type Contract } from './bills';
 import { GST_STATES, sacOf, taxInvoiceCalc, type GstState, type InvoiceCompany, type PlaceOfSupply, type TaxInvoiceCalc } from './invoice';
 
@@ -147,8 +149,11 @@ export async function issueInvoice(db: Firestore, input: IssueInput): Promise<Ta
  * free to be invoiced again under a new number.
  */
 export async function cancelInvoice(db: Firestore, companyId: string, inv: Pick<InvoiceRecord, 'projectId' | 'contractId' | 'billId'> & { id: string }, uid: string, reason: string): Promise<void> {
+  const cancelReason = reason.trim();
+  // told, never cut: a reason past its limit is the person's to shorten
+  refuseTooLong({ cancelReason }, INVOICE_LIMITS);
   const batch = writeBatch(db);
-  batch.update(doc(db, `${invoicesPath(companyId)}/${inv.id}`), { status: 'cancelled', cancelledBy: uid, cancelledAt: serverTimestamp(), cancelReason: reason.trim().slice(0, 200) });
+  batch.update(doc(db, `${invoicesPath(companyId)}/${inv.id}`), { status: 'cancelled', cancelledBy: uid, cancelledAt: serverTimestamp(), cancelReason });
   batch.update(doc(db, `${billsPath(inv.projectId, inv.contractId)}/${inv.billId}`), { invoiceId: deleteField(), invoiceNo: deleteField() });
   await batch.commit();
 }

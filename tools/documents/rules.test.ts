@@ -56,7 +56,6 @@ describe('the owner alone', () => {
 
 describe('fields', () => {
   it.each<[string, string, Record<string, unknown>]>([
-    ['a quotation whose items are over 400,000 characters', 'quotations/q9', { items: 'x'.repeat(400_001) }],
     ['a nested field', 'quotations/q9', { extra: { a: 1 } }],
     ['a date that is no time', 'quotations/q9', { docDate: '2025-04-01' }],
     ['a customer without a name', 'customers/c9', { name: '  ', address: '' }],
@@ -228,7 +227,6 @@ describe('letters', () => {
   });
 
   it.each([
-    ['a body over 200,000 characters', { content: 'x'.repeat(200_001) }],
     ['a body that is no text', { content: { html: '<p>' } }],
     ['a date that is no time', { docDate: '2026-04-02' }],
   ])('refuses %s', async (_n, over) => {

@@ -3,6 +3,8 @@
 // the tool pages: each passes its own connection and the writer's role.
 import { doc, getDoc, serverTimestamp, writeBatch, type Firestore } from '../../cloud/client/firestore';
 import { commitOrQueue } from '../../cloud/client/queued-commit';
+import { firstTooLong, MONEY_ENTRY_LIMITS, type TooLong } from '../../domain/field-limits';
+import { fitText } from '../../domain/html';
 
 type Rec = Record<string, unknown>;
 export type MirrorKind = 'pay' | 'exp';
@@ -32,13 +34,22 @@ export function mirrorId(kind: MirrorKind, id: string): string {
   return `vl_${kind}_${id}`;
 }
 
+/**
+ * A text of the record past what a project's money entry holds, which the mirror could never
+ * write: the form asks before it saves, so nothing is kept in one place and refused in the other.
+ * The description is built from several texts and is fitted to its limit instead.
+ */
+export function mirrorTooLong(rec: MirrorRecord): TooLong | null {
+  return firstTooLong({ party: rec.party ?? '', method: rec.method ?? '', budgetHead: rec.budgetHead ?? '', projectName: rec.projectName ?? '' }, MONEY_ENTRY_LIMITS);
+}
+
 /** The fields of a mirrored entry; `isNew` when the project has no entry of this id yet. */
 export function mirrorEntry(kind: MirrorKind, id: string, rec: MirrorRecord, projectId: string, w: Pick<MirrorWriter, 'uid' | 'manager'>, isNew: boolean): Rec {
   return {
     type: kind === 'pay' ? 'in' : 'out',
     party: rec.party ?? '',
     amount: Math.round(Number(rec.amount) * 100) / 100,
-    description: rec.description ?? '',
+    description: fitText(rec.description ?? '', MONEY_ENTRY_LIMITS.description.max),
     method: rec.method || 'Vellumo',
     ...(rec.date ? { date: rec.date } : {}),
     budgetHead: rec.budgetHead ?? '',

@@ -6,6 +6,8 @@ import { isId } from '../rules/helpers';
 import type { Callable } from './functions';
 import type { PushSender } from './push';
 import { asRec, callerRoles, invalid, readDoc, type Server } from './server';
+import { ACTIVITY_LIMITS } from '../../../domain/field-limits';
+import { fitText } from '../../../domain/html';
 
 export const MAX_NOTICE = 300;
 
@@ -33,7 +35,7 @@ export function sendTeamMessage(server: Server, push: PushSender): Callable {
           data: encodeValue({
             uid,
             email: ctx.caller!.email ?? '',
-            text: `Team notice: ${message}`.slice(0, MAX_NOTICE),
+            text: fitText(`Team notice: ${message}`, ACTIVITY_LIMITS.text.max),
             at: new FieldOp({ op: 'serverTimestamp' }),
             projectId: d.projectId,
           } as unknown as DocData),

@@ -315,6 +315,16 @@ describe('pushes', () => {
     expect(log.map((d) => d.data as Rec)).toMatchObject([{ uid: 'u1', email: 'u1@x.in', text: 'Team notice: Slab concrete tomorrow 7 am.', projectId: 'p1' }]);
   });
 
+  it('sendTeamMessage logs a notice of the longest message fitted to the activity limit, never splitting a character', async () => {
+    const e = await server({ start: false });
+    await e.seed(FIXTURE);
+    // the notice's prefix puts a character of two units across the cut
+    const message = `${'x'.repeat(285)}😀${'y'.repeat(13)}`;
+    await e.call('sendTeamMessage', { projectId: 'p1', message });
+    const [entry] = await e.cloud.docs.admin(NS).query({ collection: 'projects/p1/activity' });
+    expect((entry.data as Rec).text).toBe(`Team notice: ${'x'.repeat(285)}…`);
+  });
+
   it.each([
     ['a member of another company', 'u3', { projectId: 'p1', message: 'hi' }, 'functions/permission-denied'],
     ['an Admin who is not on the project', 'u4', { projectId: 'p1', message: 'hi' }, 'functions/permission-denied'],

@@ -9,7 +9,7 @@ import type { RuleRequest, RulesModule } from './rules';
 import { Timestamp, valuesEqual, type DocData, type Value } from '../../shared/values';
 import { utcMidnight } from '../../../domain/document-dates';
 import type { DocExtraKey } from '../../../domain/document-records';
-import { BOOKS_EXPENSE_LIMITS, BOOKS_PAYMENT_LIMITS, BOOKS_SETTINGS_LIMITS, SHARE_RESPONSE_LIMITS, type FieldLimit } from '../../../domain/field-limits';
+import { BOOKS_EXPENSE_LIMITS, BOOKS_PAYMENT_LIMITS, BOOKS_SETTINGS_LIMITS, DOC_QUOTATION_LIMITS, SHARE_RESPONSE_LIMITS, type FieldLimit } from '../../../domain/field-limits';
 import { CURRENCIES, expenseGstProblem, FREQ, MAX_RECEIPT, MAX_SHARE_CSS, MAX_SHARE_HTML, TOKEN } from '../../../domain/document-books';
 
 type Rec = Record<string, unknown>;
@@ -87,7 +87,8 @@ export const DOC_EXTRA_FIELDS: Readonly<Record<DocExtraKey, Check>> = {
   discountType: (v) => v === 'pct' || v === 'amt',
   discount: money,
   taxPct: (v) => typeof v === 'number' && [0, 5, 12, 18, 28].includes(v),
-  customFields: listOf(shape({ label: text(200), value: text(2000) }, ['label', 'value']), 50),
+  // a quotation's and an invoice's custom fields have the same limits
+  customFields: listOf(shape({ label: upTo(DOC_QUOTATION_LIMITS['customFields[].label']), value: upTo(DOC_QUOTATION_LIMITS['customFields[].value']) }, ['label', 'value']), 50),
   // the state code of the linked project's site when the invoice was saved ('' when not known)
   projectSiteState: (v) => typeof v === 'string' && /^(\d{2})?$/.test(v),
 };

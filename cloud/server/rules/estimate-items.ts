@@ -3,6 +3,7 @@
 import { isUser } from './helpers';
 import type { RuleRequest, RulesModule } from './rules';
 import type { DocData } from '../../shared/values';
+import { ESTIMATE_ITEM_LIMITS } from '../../../domain/field-limits';
 
 const FIELDS = ['itemKey', 'quantity', 'timestamp'];
 
@@ -17,7 +18,7 @@ function isItem(d: DocData | null): boolean {
     keys.length === FIELDS.length &&
     keys.every((k) => FIELDS.includes(k)) &&
     typeof d.itemKey === 'string' &&
-    d.itemKey.length <= 200 &&
+    d.itemKey.length <= ESTIMATE_ITEM_LIMITS.itemKey.max &&
     typeof d.quantity === 'number' &&
     Number.isFinite(d.quantity) &&
     typeof d.timestamp === 'number' &&

@@ -17,6 +17,8 @@ type Write = (db: Firestore, put: Put) => Promise<unknown>;
 let env: TestCloud;
 const as: Record<string, Firestore> = {};
 const EMAIL: Record<string, string> = { boss: 'boss@acme.in', pm: 'pm@acme.in', sup: 'sup@acme.in', zed: 'zed@other.in' };
+/** The schedule-of-rates estimator's own anonymous login. */
+const GUEST = 'guest';
 const prof = (companyId: string, role: string) => ({ companyId, role, memberKeys: [`${companyId}|${role}`] });
 const T0 = Timestamp.fromMillis(Date.UTC(2026, 11, 1));
 const SHARE = 'abcdefghij0123456789abcdefgh';
@@ -46,6 +48,7 @@ beforeAll(async () => {
     [`docShares/${SHARE}`]: { kind: 'quotation', docId: 'q1', owner: 'boss', response: null, viewedAt: null },
   });
   for (const uid of Object.keys(EMAIL)) as[uid] = env.as({ uid, email: EMAIL[uid] });
+  as[GUEST] = env.as({ uid: GUEST, isAnonymous: true });
 });
 afterAll(() => env.close());
 
@@ -198,6 +201,18 @@ const CASES: [table: string, limits: Limits, who: string, write: Write][] = [
   ['BOOKS_SETTINGS_LIMITS', L.BOOKS_SETTINGS_LIMITS, 'boss', set('users/boss/vellumo/main/settings/books', { baseCurrency: 'INR' })],
   // The customer's answer on a shared estimate, by whoever holds the link.
   ['SHARE_RESPONSE_LIMITS', L.SHARE_RESPONSE_LIMITS, 'zed', (db, put) => updateDoc(doc(db, `docShares/${SHARE}`), put({ response: { action: 'accepted' } }))],
+  // The documents page's own records, with what "More options" keeps with a quotation or an invoice.
+  ['DOC_QUOTATION_LIMITS', L.DOC_QUOTATION_LIMITS, 'boss', add('users/boss/vellumo/main/quotations', {
+    customerName: 'Ravi', docNo: '7', docDate: T0, items: '[]', currency: 'INR', customFields: [{ label: 'PO', value: '12' }], updatedAt: serverTimestamp(),
+  })],
+  // An invoice with a number of its own, as a register's is saved.
+  ['DOC_INVOICE_LIMITS', L.DOC_INVOICE_LIMITS, 'boss', add('users/boss/vellumo/main/invoices', {
+    buyerName: 'Ravi', invoiceNo: 'A-1', imported: true, invoiceDate: T0, items: '[]', customFields: [{ label: 'PO', value: '12' }], updatedAt: serverTimestamp(),
+  })],
+  ['DOC_LETTER_LIMITS', L.DOC_LETTER_LIMITS, 'boss', add('users/boss/vellumo/main/letters', { recipientName: 'Ravi', subject: 'Rates', content: '<p>Dear Sir</p>', docDate: T0 })],
+  ['DOC_CUSTOMER_LIMITS', L.DOC_CUSTOMER_LIMITS, 'boss', add('users/boss/vellumo/main/customers', { name: 'Ravi Traders' })],
+  ['DOC_PRODUCT_LIMITS', L.DOC_PRODUCT_LIMITS, 'boss', add('users/boss/vellumo/main/products', { name: 'Bolt', rate: '12', tax: '18' })],
+  ['ESTIMATE_ITEM_LIMITS', L.ESTIMATE_ITEM_LIMITS, GUEST, add(`users/${GUEST}/estimateItems`, { itemKey: 'PCC', quantity: 2, timestamp: 1 })],
 ];
 
 describe('every limit of the table is the rules\' own', () => {

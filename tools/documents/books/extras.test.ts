@@ -1,20 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsPDF } from 'jspdf';
-import autoTable from 'jspdf-autotable';
-import type { Auth, User } from '../../../cloud/client/auth';
 import { doc, getDoc, type Firestore } from '../../../cloud/client/firestore';
 import { createTestCloud, type TestCloud } from '../../../cloud/server/testing';
-import type { KavCloud } from '../../platform/connect';
 import { formatCurrency } from '../engine/money';
 import { pdfPageTexts } from '../pdf-text.test-helper';
 import { DOCUMENT_RULES } from '../../../cloud/server/rules';
 import { pdfMoney } from '../ui/pdf';
-import { renderDocumentsPage } from '../ui/page';
 import { $, toast, type, until } from '../ui/page.test-helper';
 import { calc, inBase } from './engine';
 import { cleanHtml } from './sanitise';
 import type { BooksHost } from './host';
-import { startBooks } from './ui';
+import { mountWithBooks } from './page.test-helper';
 
 const A = 'users/asha/vellumo/main';
 let env: TestCloud;
@@ -26,20 +21,7 @@ beforeAll(async () => {
   env = createTestCloud({ rules: DOCUMENT_RULES });
   db = env.as({ uid: 'asha', email: 'asha@site.in' });
   await env.seed({ [`${A}/settings/books`]: { baseCurrency: 'INR', dueDays: 15, validDays: 30, noteTemplates: [], profiles: [] } });
-  document.body.innerHTML = '<div id="app"></div>';
-  const user = { uid: 'asha', email: 'asha@site.in', displayName: 'Asha', isAnonymous: false } as unknown as User;
-  const page = renderDocumentsPage(document.getElementById('app')!, {
-    connect: async () => ({ db, auth: {} as Auth, app: db.app, user: null }) as unknown as KavCloud,
-    onAuth: (_a, cb) => setTimeout(() => cb(user), 0),
-    files: { saveFile: async (blob) => void saved.push(blob), saveFiles: async () => {} },
-    loadPdf: async () => ({ jsPDF, autoTable }),
-    readSheet: async () => ({ headers: [], rows: [] }),
-    zip: async () => new Uint8Array(),
-    signIn: () => {},
-    now: () => new Date(2026, 3, 2, 10, 0),
-    books: (h) => void startBooks(h),
-  });
-  await page.ready;
+  const page = await mountWithBooks(db, saved);
   H = page.host!;
   // The pickers are refilled once Books has read its settings.
   await until(() => $('q_x_note').textContent === 'No saved notes', 5000);

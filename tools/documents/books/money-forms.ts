@@ -2,14 +2,14 @@
 // project is posted into that project's money.
 import { collection, doc, serverTimestamp, writeBatch } from '../../../cloud/client/firestore';
 import { savedText, setting, type Sent } from '../../platform/shared-save';
-import { mirrorId, MOVE_REFUSED, pushToApp, type MirrorRecord } from '../../platform/money-mirror';
+import { mirrorId, mirrorTooLong, MOVE_REFUSED, pushToApp, type MirrorRecord } from '../../platform/money-mirror';
 import { imageCanvas } from '../ui/images';
 import { esc } from '../ui/preview';
 import { byDateDesc, custOf, dmyOf, headOf, MAX_RECEIPT, noOf, num, r2, rateMissing } from './engine';
 import { field, tooLarge, val } from './markup';
 import { recordPayment } from './store';
 import { expenseGstProblem } from '../../../domain/document-books';
-import { BOOKS_EXPENSE_LIMITS, BOOKS_PAYMENT_LIMITS, tooLongProblem } from '../../../domain/field-limits';
+import { BOOKS_EXPENSE_LIMITS, BOOKS_PAYMENT_LIMITS, tooLongProblem, tooLongText } from '../../../domain/field-limits';
 
 const TOO_LARGE_PHOTO = 'This photo is too large to keep with the expense';
 import type { Ctx, Rec } from './ctx';
@@ -20,6 +20,7 @@ export function createMoneyForms(ctx: Ctx) {
     console.warn(err);
     const msg = (err as Error)?.message;
     if (msg === MOVE_REFUSED) return H.showToast(`Saved in Vellumo; ${MOVE_REFUSED.toLowerCase()}.`, 'error');
+    if ((err as { code?: string })?.code === 'out-of-range') return H.showToast(`Saved in Vellumo, but the project in the app did not take it: ${msg}`, 'error');
     H.showToast((err as { code?: string })?.code === 'permission-denied' ? 'Saved in Vellumo, but the project in the app did not accept it (only managers can change approved entries).' : 'Saved in Vellumo; the project in the app could not be updated.', 'error');
   }
 
@@ -31,6 +32,15 @@ export function createMoneyForms(ctx: Ctx) {
     } catch (err) {
       appWarn(err);
     }
+  }
+
+  /**
+   * Why a record tied to a project cannot be saved: a text of it past what the project's money
+   * entry holds, named by the form's own field (`labels`, by the entry's field); '' when it fits.
+   */
+  function mirrorProblem(rec: MirrorRecord, projectId: string | null, labels: Partial<Record<string, string>>, what: string): string {
+    const t = projectId ? mirrorTooLong(rec) : null;
+    return t ? `${tooLongText(t, labels[t.field])} for ${what} added to a Kavelo project.` : '';
   }
 
   function paymentForm(p: Partial<Rec>) {
@@ -67,16 +77,19 @@ export function createMoneyForms(ctx: Ctx) {
         };
         const long = tooLongProblem(rec, BOOKS_PAYMENT_LIMITS);
         if (long) return (H.showToast(long, 'error'), false);
+        const projectId = typeof inv.projectId === 'string' && inv.projectId ? inv.projectId : null;
+        const mirror = (number: string): MirrorRecord => ({
+          party: custOf(inv), amount: r2(amount * rate(inv)), description: `Receipt against invoice ${noOf(inv)} (Vellumo ${number})${rec.reference ? ` · ${rec.reference}` : ''}`,
+          method: rec.mode, date: rec.date, projectName: String(inv.projectName ?? ''),
+        });
+        const unmirrored = mirrorProblem(mirror(''), projectId, { party: 'Customer', method: 'Mode', projectName: 'Project' }, 'a payment');
+        if (unmirrored) return (H.showToast(unmirrored, 'error'), false);
         const id = editing ? String(p.id) : newId;
         let number = String(p.number ?? '');
         let sent: Sent = 'landed';
         if (editing) sent = await commitQueued(setting(ref(`payments/${id}`), { ...rec, updatedAt: serverTimestamp() }, { merge: true }), `The payment ${number} was not saved.`);
         else number = await recordPayment(H.db!, H.userId!, id, { ...rec, appProjectId: null });
-        const projectId = typeof inv.projectId === 'string' && inv.projectId ? inv.projectId : null;
-        await post('pay', id, {
-          party: custOf(inv), amount: r2(amount * rate(inv)), description: `Receipt against invoice ${noOf(inv)} (Vellumo ${number})${rec.reference ? ` · ${rec.reference}` : ''}`,
-          method: rec.mode, date: rec.date, projectName: String(inv.projectName ?? ''),
-        }, projectId, (p.appProjectId as string | null) ?? null, 'payments');
+        await post('pay', id, mirror(number), projectId, (p.appProjectId as string | null) ?? null, 'payments');
         if (inv.status === 'draft') await commitQueued(setting(ref(`invoices/${inv.id}`), { status: 'sent' }, { merge: true }), `Invoice ${noOf(inv)} was not marked as sent.`);
         await refresh();
         await refreshShare(inv.id);
@@ -160,12 +173,15 @@ export function createMoneyForms(ctx: Ctx) {
         };
         const long = tooLongProblem(rec, BOOKS_EXPENSE_LIMITS);
         if (long) return (H.showToast(long, 'error'), false);
-        if (JSON.stringify(rec).length > MAX_RECEIPT) return (H.showToast(TOO_LARGE_PHOTO, 'error'), false);
-        const sent = await commitQueued(setting(ref(`expenses/${id}`), editing ? rec : { ...rec, appProjectId: null, createdAt: serverTimestamp() }, { merge: true }), 'The expense was not saved.');
-        await post('exp', id, {
+        const mirror: MirrorRecord = {
           party: rec.vendor || category, amount, description: `${category}${rec.vendor ? `: ${rec.vendor}` : ''}${rec.note ? ` - ${rec.note}` : ''} (Vellumo)`, method: 'Vellumo', date: rec.date,
           budgetHead: headOf(category), projectName: rec.projectName ?? '',
-        }, projectId, (x.appProjectId as string | null) ?? null, 'expenses');
+        };
+        const unmirrored = mirrorProblem(mirror, projectId, { party: rec.vendor ? 'Vendor' : 'Category', projectName: 'Project' }, 'an expense');
+        if (unmirrored) return (H.showToast(unmirrored, 'error'), false);
+        if (JSON.stringify(rec).length > MAX_RECEIPT) return (H.showToast(TOO_LARGE_PHOTO, 'error'), false);
+        const sent = await commitQueued(setting(ref(`expenses/${id}`), editing ? rec : { ...rec, appProjectId: null, createdAt: serverTimestamp() }, { merge: true }), 'The expense was not saved.');
+        await post('exp', id, mirror, projectId, (x.appProjectId as string | null) ?? null, 'expenses');
         if (!ctx.S.expenseCategories.includes(category)) await saveSettings({ expenseCategories: [...ctx.S.expenseCategories, category] });
         H.showToast(savedText('Expense saved', sent));
         await refresh();

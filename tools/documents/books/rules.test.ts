@@ -126,7 +126,6 @@ describe('the fields "More options" stores with a quotation or an invoice', () =
     ['a custom field that is no list', { customFields: 'PO-1' }],
     ['a custom field without a value', { customFields: [{ label: 'PO' }] }],
     ['a custom field with another key', { customFields: [{ label: 'PO', value: '1', html: '<b>' }] }],
-    ['a custom field label past 200 characters', { customFields: [{ label: 'L'.repeat(201), value: '1' }] }],
     ['more than 50 custom fields', { customFields: Array.from({ length: 51 }, (_, i) => ({ label: `F${i}`, value: '' })) }],
   ])('refuses %s', async (_n, over) => {
     await assertFails(setDoc(doc(asha, `${A}/quotations/qy`), quote(over)));

@@ -132,10 +132,11 @@ describe('import of old documents', () => {
 
   it('old records this area cannot hold are named and left out, and the rest is copied', async () => {
     const bad: Record<string, Record<string, unknown>> = {};
-    // b99 is refused by the page's own check; b300 only by the server (a GST rate Books never offers);
-    // b5 carries Books' custom fields, a list the rules allow there.
+    // b99 is refused by the page's own check; b300 only by the server (a GST rate Books never offers),
+    // b301 too, for a text past its limit; b5 carries Books' custom fields, a list the rules allow there.
     const custom = { docNo: 'b5', currency: 'INR', customFields: [{ label: 'PO', value: '7781' }] };
-    for (let i = 0; i < 450; i++) bad[`artifacts/app1/users/old-bad/quotations/b${i}`] = i === 99 ? { docNo: 'QT-99', items: { nested: true } } : i === 300 ? { docNo: `b${i}`, taxPct: 7 } : i === 5 ? custom : { docNo: `b${i}` };
+    const long = { docNo: 'b301', customFields: [{ label: 'L'.repeat(201), value: '1' }] };
+    for (let i = 0; i < 450; i++) bad[`artifacts/app1/users/old-bad/quotations/b${i}`] = i === 99 ? { docNo: 'QT-99', items: { nested: true } } : i === 300 ? { docNo: `b${i}`, taxPct: 7 } : i === 301 ? long : i === 5 ? custom : { docNo: `b${i}` };
     await there.seed(bad);
     await here.seed({ [`${A}/settings/appSettings`]: { company_name: '' } });
     sessions = [];
@@ -143,10 +144,12 @@ describe('import of old documents', () => {
     await until(() => !$('import-old-btn').hidden);
     await answer('bad@old.in', 'any');
     await until(() => toast().startsWith('Imported'), 20_000);
-    expect(toast()).toBe('Imported 448 documents from Vellumo. 2 left out, as they could not be copied: quotation QT-99 (its field "items" is not text); quotation b300 (the server refused it).');
+    expect(toast()).toBe(
+      'Imported 447 documents from Vellumo. 3 left out, as they could not be copied: quotation QT-99 (its field "items" is not text); quotation b300 (the server refused it); quotation b301 (Custom field label: 201 characters, at most 200).',
+    );
     const copied = (await getDocs(collection(db, `${A}/quotations`))).docs.filter((d) => d.id.startsWith('b'));
-    expect(copied).toHaveLength(448);
-    expect(copied.some((d) => d.id === 'b99' || d.id === 'b300')).toBe(false);
+    expect(copied).toHaveLength(447);
+    expect(copied.some((d) => ['b99', 'b300', 'b301'].includes(d.id))).toBe(false);
     expect(copied.find((d) => d.id === 'b5')?.data()).toEqual(custom);
     expect((await getDoc(doc(db, `${A}/settings/appSettings`))).data()!.importedOldVellumo).toBe(true);
     expect($('import-old-btn').hidden).toBe(true);

@@ -20,7 +20,10 @@ export const POPUP_BLOCKED = 'Sign-in popups are blocked here. Open the Quote to
 
 export type { OldDocsConfig, OldSession, OldSignIn, OpenOld } from './env-types';
 
-const refusedByRules = (err: unknown) => (err as { code?: unknown })?.code === 'permission-denied';
+/** A refusal of one record, by the rules or for a text past its limit; anything else stops the import. */
+const refusedByRules = (err: unknown) => ['permission-denied', 'out-of-range'].includes(String((err as { code?: unknown })?.code));
+/** Why the server refused a record: the text past its limit when that was it. */
+const refusalReason = (err: unknown) => ((err as { code?: unknown })?.code === 'out-of-range' ? messageOf(err).replace(/\.$/, '') : 'the server refused it');
 
 /** Whether the old namespace's server offers Google sign-in; false when it cannot be asked. */
 export async function oldGoogleReady(cfg: OldDocsConfig): Promise<boolean> {
@@ -126,7 +129,7 @@ export function createOldImport(s: Shell, opts: { config: OldDocsConfig | null; 
             } catch (e) {
               const [col, id] = one[0].path.split('/');
               if (!refusedByRules(e) || !(OLD_COLLECTIONS as readonly string[]).includes(col)) throw e;
-              plan.refused.push({ record: recordName(col as OldCollection, id, one[0].data), reason: 'the server refused it' });
+              plan.refused.push({ record: recordName(col as OldCollection, id, one[0].data), reason: refusalReason(e) });
               plan.copied--;
             }
           }

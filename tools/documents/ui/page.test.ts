@@ -378,6 +378,50 @@ describe('what an invoice bills and when it takes a number', () => {
   });
 });
 
+describe('a text past its field\'s limit', () => {
+  const count = async (col: string) => (await getDocs(collection(db, `${A}/${col}`))).size;
+  const long = (n: number) => 'x'.repeat(n);
+
+  it.each<[string, () => void, string, string, string]>([
+    // the first save takes its number in a transaction, past the shared save
+    ['a new quotation\'s customer', () => type('q_customer_name', long(20_001)), 'save_quotation_btn', 'quotations', 'Failed to save quotation: Customer name: 20001 characters, at most 20000.'],
+    ['a new invoice\'s buyer', () => (m().page.showTab('invoice'), type('i_buyer_name', long(20_001)), priced()), 'save_invoice_btn', 'invoices', 'Failed to save invoice: Buyer name: 20001 characters, at most 20000.'],
+    ['a customer saved from the invoice', () => (m().page.showTab('invoice'), type('i_buyer_name', long(501))), 'save_customer_btn', 'customers', 'Could not save the customer: Name: 501 characters, at most 500.'],
+  ])('%s: refused naming the field and its limit, nothing stored, what was typed kept', async (_n, fill, button, col, said) => {
+    mounted = await mount('user');
+    fill();
+    const before = await count(col);
+    const typed = [...mounted.root.querySelectorAll<HTMLInputElement>('input, textarea')].map((el) => el.value);
+    click(button);
+    await until(() => toast() === said);
+    expect(await count(col)).toBe(before);
+    expect([...mounted.root.querySelectorAll<HTMLInputElement>('input, textarea')].map((el) => el.value)).toEqual(typed);
+  });
+
+  it('a register invoice with a buyer past the limit: its save names the field, and the register\'s other cells stand', async () => {
+    const sheet: Sheet = { headers: ['Invoice No.', 'Invoice Date', 'Buyer Name', 'Description', 'Qty', 'Rate', 'CGST %', 'SGST %'], rows: [['R/12', 46150, long(20_001), 'Steel', 10, 65, 9, 9]] };
+    mounted = await mount('user', sheet);
+    mounted.page.showTab('invoice');
+    const before = await count('invoices');
+    Object.defineProperty($('excel_file_input'), 'files', { value: [new File(['x'], 'register.xlsx')] });
+    click('import_excel_btn');
+    await until(() => !$('excel_invoices_picker_container').classList.contains('hidden'));
+    click('save_invoice_btn');
+    await until(() => toast() === 'Failed to save invoice: Buyer name: 20001 characters, at most 20000.');
+    expect(await count('invoices')).toBe(before);
+    expect($('i_invoice_no').value).toBe('R/12');
+  });
+
+  let mounted: Mounted;
+  const m = () => mounted;
+  /** The invoice's first line at a rate, so it bills something. */
+  function priced() {
+    const row = mounted.root.querySelector('#i_items_table tbody tr')!;
+    (row.querySelector('.item-rate') as HTMLInputElement).value = '100';
+    row.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+});
+
 describe('guest and offline', () => {
   it('a guest who saves is asked to sign in; confirming opens the main app', async () => {
     const m = await mount('guest');

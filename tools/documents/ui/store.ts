@@ -1,7 +1,9 @@
 // The documents page's records in the cloud: paths under the login's own area, and the two
 // first saves that take a number, each one transaction with the counter.
 import { collection, doc, getDoc, runTransaction, serverTimestamp, type DocumentData, type Firestore } from '../../../cloud/client/firestore';
+import { refuseTooLong } from '../../../cloud/client/queued-commit';
 import { counterValue, invoiceClaimId, invoiceCounterField, invoiceNumberText, quotationNumberOnSave } from '../../../domain/document-numbers';
+import { limitsForPath } from '../../../domain/field-limits';
 
 export const userBase = (uid: string): string => `users/${uid}/vellumo/main`;
 
@@ -50,6 +52,9 @@ export interface AlsoWrite {
 export async function saveNumberedInvoice(db: Firestore, uid: string, id: string, record: DocumentData, fy: string, prefix: string, also?: AlsoWrite): Promise<{ seq: number; invoiceNo: string; made: boolean }> {
   const invRef = doc(db, `${userBase(uid)}/invoices/${id}`);
   const alsoRef = also ? doc(db, also.path) : null;
+  // a transaction passes the shared save by: a text past its limit is refused here, naming the field
+  refuseTooLong(record, limitsForPath(invRef.path));
+  if (also) refuseTooLong(also.data, limitsForPath(also.path));
   return runTransaction(
     db,
     async (tx) => {
@@ -72,6 +77,7 @@ export async function saveNumberedInvoice(db: Firestore, uid: string, id: string
 /** The first save of a quotation: its number and the raised counter in one transaction. */
 export async function saveNewQuotation(db: Firestore, uid: string, id: string, record: DocumentData, offered: number): Promise<string> {
   const ref = doc(db, `${userBase(uid)}/quotations/${id}`);
+  refuseTooLong(record, limitsForPath(ref.path));
   return runTransaction(
     db,
     async (tx) => {
