@@ -4,13 +4,10 @@
 // ("notes"), a field of a map ("contact.name"), each entry of a list ("segments[]") or a field
 // of each entry ("items[].name"); limitsForPath says which table a document path takes.
 
-/** A text field's limit, and the name a person sees for it. */
-export interface FieldLimit {
-  label: string;
-  max: number;
-}
+import type { FieldLimit, Limits } from './limit-check';
 
-export type Limits = Readonly<Record<string, FieldLimit>>;
+import { ACTIVITY_LIMITS } from './activity-limits';
+export { firstTooLong, fitsLimit, tooLongProblem, tooLongText, type FieldLimit, type Limits, type TooLong } from './limit-check';
 
 export const MATERIAL_LIMITS = {
   name: { label: 'Name', max: 200 },
@@ -246,9 +243,8 @@ export const CHAT_MESSAGE_LIMITS = {
   'location.label': short('Place'),
 } as const satisfies Limits;
 
-export const ACTIVITY_LIMITS = {
-  text: { label: 'Activity', max: 300 },
-} as const satisfies Limits;
+// kept apart so the sign-in screen's activity log carries only its own limit
+export { ACTIVITY_LIMITS } from './activity-limits';
 
 // ---- Books ----
 
@@ -446,57 +442,6 @@ export function limitsForPath(path: string): Limits | null {
     if (r.segs.every((s, i) => s === '*' || s === segs[i]) && (!r.takes || r.takes(id))) return r.limits;
   }
   return null;
-}
-
-/** "Label: N characters, at most M." for the first text of `rec` past its limit; '' when all fit. */
-export function tooLongProblem(rec: Readonly<Record<string, unknown>>, limits: Limits | null): string {
-  const t = limits ? firstTooLong(rec, limits) : null;
-  return t ? `${tooLongText(t)}.` : '';
-}
-
-/** A text field past its limit: which, how long it is and the limit. */
-export interface TooLong {
-  field: string;
-  label: string;
-  length: number;
-  max: number;
-}
-
-/** Lengths are counted as the store counts them (UTF-16 units), so what passes here passes there. */
-export function fitsLimit(v: unknown, limit: FieldLimit): boolean {
-  return typeof v === 'string' && v.length <= limit.max;
-}
-
-/**
- * The texts a limit's key names in `rec`: a field ("notes"), a field of a map ("contact.name"),
- * each entry of a list ("segments[]") or a field of each entry ("items[].name").
- */
-function* textsAt(v: unknown, parts: readonly string[]): Generator<string> {
-  if (parts.length === 0) {
-    if (typeof v === 'string') yield v;
-    return;
-  }
-  const [head, ...rest] = parts;
-  const each = head.endsWith('[]');
-  const key = each ? head.slice(0, -2) : head;
-  const x = v && typeof v === 'object' && !Array.isArray(v) && Object.hasOwn(v, key) ? (v as Record<string, unknown>)[key] : undefined;
-  if (!each) yield* textsAt(x, rest);
-  else if (Array.isArray(x)) for (const e of x) yield* textsAt(e, rest);
-}
-
-/** The first text of `rec` longer than its limit, in the order of `limits`; null when all fit. */
-export function firstTooLong(rec: Readonly<Record<string, unknown>>, limits: Limits): TooLong | null {
-  for (const [field, limit] of Object.entries(limits)) {
-    for (const v of textsAt(rec, field.split('.'))) {
-      if (v.length > limit.max) return { field, label: limit.label, length: v.length, max: limit.max };
-    }
-  }
-  return null;
-}
-
-/** "HSN code: 28 characters, at most 20", with the label given (a form's, or an import file's column). */
-export function tooLongText(t: TooLong, label = t.label): string {
-  return `${label}: ${t.length} characters, at most ${t.max}`;
 }
 
 /** A figure of a company record (a rate, a GST %, a reorder level): not below 0, and below 10^13 so paise stay exact. */

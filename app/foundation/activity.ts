@@ -5,7 +5,7 @@ import { isNativeApp } from './native';
 import { currentPageKey } from './router';
 import { currentUser, workCompanyId } from './state';
 import { cutText, fitText } from '../../domain/html';
-import { ACTIVITY_LIMITS } from '../../domain/field-limits';
+import { ACTIVITY_LIMITS } from '../../domain/activity-limits';
 
 export const CRASH_LIMIT = 5;
 

@@ -5,11 +5,9 @@ import { isNativeApp } from './native';
 import { registerBuiltPages } from './pages';
 import { wireGesturesOnce } from './session';
 import { startMainPage } from './startup';
-import { tabRows } from '../../tools/platform/tabs';
 
 registerBuiltPages();
 startMainPage();
-tabRows(document.body);
 // the phone app's back button works on the sign-in screen too; in a browser the gestures act
 // only on the signed-in app, and load with it
 if (isNativeApp) wireGesturesOnce();

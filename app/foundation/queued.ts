@@ -6,7 +6,7 @@ import { db } from './connection';
 import { closeModalOf, releaseSubmit } from './dialogs';
 import { handleError, isUnreachable } from './errors';
 import { showNotification } from './notices';
-import { tooLongProblem, type Limits } from '../../domain/field-limits';
+import { tooLongProblem, type Limits } from '../../domain/limit-check';
 
 export { ACK_WAIT_MS, KEPT_NOTICE, refuseTooLong, savedText, type Sent } from '../../cloud/client/queued-commit';
 export { WAITING_TAG, isWaiting, waitingTag, withWaiting } from '../../domain/waiting';

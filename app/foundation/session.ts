@@ -115,6 +115,18 @@ function startApprovalsBadge(company: string | null): void {
   });
 }
 
+let tabs: Promise<void> | null = null;
+
+/** Tab rows as keyboards and screen readers expect them, once: the sign-in screen has none. */
+function wireTabRowsOnce(): void {
+  tabs ??= import('../../tools/platform/tabs').then(
+    (m) => m.tabRows(document.body),
+    () => {
+      tabs = null;
+    },
+  );
+}
+
 let gestures: Promise<void> | null = null;
 
 /** Wires the touch gestures and the phone's back button, once. */
@@ -193,7 +205,10 @@ export function initializeAppUI(user: Login, userRole: string | null): void {
   showScreen('app');
   renderNav();
   wireGesturesOnce();
+  wireTabRowsOnce();
   startApprovalsBadge(currentUserCompanyId);
+  // what the saves check texts against, at hand before the first one and kept for offline use
+  void import('../../cloud/client/queued-commit').then((m) => m.preloadRecordLimits(), () => {});
   void Promise.resolve()
     .then(() => services.startChatWatch())
     .catch(() => {});

@@ -3,7 +3,7 @@
 // the tool pages each tell it in their own notices.
 import { serverReachable, type Firestore, type WriteBatch } from './firestore';
 import { cloudError } from './rpc';
-import { limitsForPath, tooLongProblem, type Limits } from '../../domain/field-limits';
+import { tooLongProblem, type Limits } from '../../domain/limit-check';
 
 /** How long a write with the server in reach is waited on before the device's copy is enough. */
 export const ACK_WAIT_MS = 4000;
@@ -22,7 +22,8 @@ export type Sent = 'landed' | 'kept';
  * to `lateLanding`, for a page whose list read from the device copy shows the write as waiting.
  */
 export async function commitOrQueue(db: Firestore, batch: WriteBatch, lateRefusal: (err: unknown) => void, waitMs = ACK_WAIT_MS, lateLanding?: () => void): Promise<Sent> {
-  for (const { path, fields } of batch.documents()) refuseTooLong(fields, limitsForPath(path));
+  const limitsOf = await recordLimits();
+  if (limitsOf) for (const { path, fields } of batch.documents()) refuseTooLong(fields, limitsOf(path));
   const reachable = serverReachable(db);
   const { landed } = await batch.commitQueued();
   if (reachable) {
@@ -36,6 +37,39 @@ export async function commitOrQueue(db: Firestore, batch: WriteBatch, lateRefusa
   }
   landed.then(() => lateLanding?.(), lateRefusal);
   return 'kept';
+}
+
+type LimitsOf = (path: string) => Limits | null;
+
+let table: Promise<LimitsOf | null> | undefined;
+
+/** How long a save waits for the limits' table to arrive before it goes without that check. */
+const TABLE_WAIT_MS = 1500;
+
+/**
+ * The records' limits by document path. The table comes after the sign-in screen, which does not
+ * write (`preloadRecordLimits`); a save that cannot fetch it in time (offline before it was ever
+ * fetched) goes without the check, since the store still refuses past the limits.
+ */
+async function recordLimits(): Promise<LimitsOf | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((r) => (timer = setTimeout(() => r(null), TABLE_WAIT_MS)));
+  try {
+    return await Promise.race([preloadRecordLimits(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Fetches the limits' table once; a failed fetch is tried again by the next save. */
+export function preloadRecordLimits(): Promise<LimitsOf | null> {
+  return (table ??= import('../../domain/field-limits').then(
+    (m) => m.limitsForPath,
+    () => {
+      table = undefined;
+      return null;
+    },
+  ));
 }
 
 /**
