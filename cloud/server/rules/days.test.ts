@@ -7,6 +7,7 @@ import { addDoc, collection, doc, serverTimestamp, setDoc, Timestamp, updateDoc,
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
 import { DOCUMENT_RULES } from './index';
 import { RECORD_CHECKS } from './records';
+import { booked } from './test-booked';
 
 type Rec = Record<string, unknown>;
 const NOT_DAYS = ['2026-13-01', '2026-02-30', '2026-99-45', '2025-02-29', '2026-04-00'];
@@ -36,14 +37,6 @@ afterAll(() => env.close());
 const add = (db: Firestore, path: string, data: Rec) => addDoc(collection(db, path), data);
 let n = 0;
 
-/** A record of the wage or expense kind written with its money entry, as the dialogs do. */
-function booked(db: Firestore, uid: string, path: string, record: Rec) {
-  const b = writeBatch(db);
-  const tx = doc(collection(db, 'projects/p1/transactions'));
-  b.set(doc(collection(db, path)), { ...record, transactionId: tx.id });
-  b.set(tx, { type: 'out', party: 'x', amount: record.amount, status: 'pending', submittedForApproval: true, authorId: uid, createdAt: serverTimestamp(), projectId: 'p1' });
-  return b.commit();
-}
 
 /** Each kind of record with a day in it, written by one who may write it, the day given. */
 const WRITES: [kind: string, write: (day: string) => Promise<unknown>][] = [

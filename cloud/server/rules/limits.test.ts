@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDoc, collection, doc, getDoc, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch, type Firestore } from '../../client/firestore';
 import { assertFails, assertSucceeds, createTestCloud, type TestCloud } from '../testing';
 import { DOCUMENT_RULES } from './index';
+import { booked } from './test-booked';
 import * as L from '../../../domain/field-limits';
 import { tooLongText, type Limits } from '../../../domain/field-limits';
 
@@ -73,14 +74,6 @@ const fill = (field: string, n: number) => (FILL[field] ?? ((k: number) => 'x'.r
 
 const worker = (r: Rec = {}) => ({ name: 'Suresh', trade: 'Helper', dailyRate: 600, phone: '98450', active: true, projectId: 'p1', createdAt: serverTimestamp(), ...r });
 
-/** A site record and its pending money entry in one batch, as the dialogs write them. */
-function booked(db: Firestore, uid: string, path: string, record: Rec) {
-  const b = writeBatch(db);
-  const tx = doc(collection(db, 'projects/p1/transactions'));
-  b.set(doc(collection(db, path)), { ...record, transactionId: tx.id });
-  b.set(tx, { type: 'out', party: 'x', amount: record.amount, status: 'pending', submittedForApproval: true, authorId: uid, createdAt: serverTimestamp(), projectId: 'p1' });
-  return b.commit();
-}
 
 /** A salary charged to the project with its entry and the month's turn, in one batch. */
 async function paySalary(db: Firestore, put: Put) {
